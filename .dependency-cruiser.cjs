@@ -170,6 +170,8 @@ module.exports = {
         '^main/connections/',
         // The session history scanner: pure text work over session files, run off the loop.
         '^main/agent/session-history-search\\.ts$',
+        // The permission gate's shell analysis and folder walks.
+        '^main/permissions/',
         '^shared/',
         '^platform/logging/',
       ],

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
+import { firstFramePlugins } from './scripts/first-frame-plugin';
 
 // The page is served by the backend from dist/renderer; relative asset URLs keep it
 // independent of the origin it is served from.
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
+    ...firstFramePlugins(process.env.KESTROVA_BUILD_FLAVOR ?? ''),
     {
       // The bridge (built apart by esbuild) runs before the page and publishes `api`. Deferred, it
       // still runs before the page's module script, which is deferred too, as long as it comes

@@ -1,4 +1,4 @@
-// Conversation scrolling: the built app headless on a session of 10,000 messages (in the agent
+// Conversation scrolling: the built app in a real window on a session of 10,000 messages (in the agent
 // runtime library's session format), scrolled from top to bottom by wheel events; the main
 // thread's busy time per frame from the Chromium trace (tasks of the page's main thread summed
 // between frame starts), p50/p95/max (goal p95 under 8 ms), and the rows in the page while it
@@ -9,6 +9,8 @@
 // `npm run build`. Printed, not asserted.
 import { writeFileSync } from 'node:fs';
 import { openLongSessionWindow } from './workloads/long-session-window';
+import { frameBenchWindow } from './workloads/real-window';
+import { traceMainThread } from './workloads/frame-trace';
 
 const PAIRS = 5000;
 const WHEEL_STEP = Number(process.env.WHEEL_STEP ?? 1000);
@@ -68,6 +70,14 @@ try {
   await page.locator('[data-index="0"]').waitFor();
   const box = (await scroller.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // `KESTROVA_BENCH_PROFILE=1` prints where the main thread's time goes over 200 wheel events
+  // instead of the figures (tracing stretches what it records).
+  if (process.env.KESTROVA_BENCH_PROFILE === '1') {
+    await traceMainThread(app.browser!, page, 'per wheel event', 200, async () => {
+      for (let i = 0; i < 200; i += 1) await page.mouse.wheel(0, WHEEL_STEP);
+    });
+    process.exit(0);
+  }
   // `KESTROVA_BENCH_CPUPROFILE` names a file for the page's CPU profile of the scroll (sampled
   // profiling stretches the frames, so the figures of such a run are not the bench's own).
   const profileTo = process.env.KESTROVA_BENCH_CPUPROFILE;
@@ -113,7 +123,9 @@ try {
     writeFileSync(process.env.KESTROVA_BENCH_TRACE, JSON.stringify(trace));
   const perFrame = mainThreadTimePerFrame(trace.traceEvents).sort((a, b) => a - b);
   const cpuPerFrame = mainThreadTimePerFrame(trace.traceEvents, 'tdur').sort((a, b) => a - b);
-  console.log(`chat scroll, headless, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`);
+  console.log(
+    `chat scroll, ${frameBenchWindow()}, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`,
+  );
   console.log(`  session shown (load to last answer drawn): ${loadMs} ms`);
   console.log(
     `  top to bottom: ${wheels} wheel events in ${scrollMs} ms, at most ${maxRows} rows in the page`,

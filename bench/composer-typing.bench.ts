@@ -1,4 +1,4 @@
-// Typing into a long composer draft in the built application, headless: first 200 keystrokes
+// Typing into a long composer draft in the built application, in a real window: first 200 keystrokes
 // into the empty draft, then a draft of 20,000 characters with 50 reference pills and 200
 // keystrokes at its end and 200 in its middle. Keystroke-to-paint comes two ways: from the Event
 // Timing API's durations of the key events (the browser reports only events of 16 ms or more, in
@@ -14,8 +14,12 @@ import type { KestrovaApi } from '../bridge/api';
 import { startScriptedModelServer } from '../devservices/scripted-model-server';
 import type { E2eHook } from '../renderer/app-shell/e2e-hook';
 import { freshHome, launchApp } from '../tests/e2e/support/app-harness';
+import { frameBenchEnv, frameBenchWindow } from './workloads/real-window';
+import { traceMainThread } from './workloads/frame-trace';
 
 const KEYSTROKES = Number(process.env.KEYSTROKES ?? 200);
+/** `KESTROVA_BENCH_PROFILE=1` prints where each place's keys spend their time instead. */
+const PROFILE = process.env.KESTROVA_BENCH_PROFILE === '1';
 const DRAFT_CHARS = 20_000;
 const PILLS = 50;
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
@@ -56,6 +60,7 @@ const server = await startScriptedModelServer({ responses: [] });
 const app = await launchApp({
   home,
   scriptedModel: server,
+  env: frameBenchEnv(),
   ...(process.env.KESTROVA_BENCH_BACKEND
     ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
     : {}),
@@ -127,9 +132,17 @@ try {
       w.__keyDurations = [];
       w.__keyToFrame = [];
     });
-    for (let i = 0; i < KEYSTROKES; i += 1) {
-      await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+    const type = async () => {
+      for (let i = 0; i < KEYSTROKES; i += 1) {
+        await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+      }
+    };
+    // A profile of the keys instead of figures: tracing stretches what it records.
+    if (PROFILE) {
+      await traceMainThread(app.browser!, page, `${place}, per key`, KEYSTROKES, type);
+      return;
     }
+    await type();
     // The last entries arrive with the frame after the last key.
     await page.waitForTimeout(300);
     const { slow, toFrame } = await page.evaluate(() => {
@@ -147,7 +160,7 @@ try {
     const shown = (value: number) => (value < 16 ? '< 16 ms' : `${value.toFixed(0)} ms`);
     const where = place === 'empty draft' ? 'in the empty draft' : `at the ${place}`;
     console.log(
-      `composer typing ${where} (headless, ${shape.chars} characters, ${shape.pills} pills, ` +
+      `composer typing ${where} (${frameBenchWindow()}, ${shape.chars} characters, ${shape.pills} pills, ` +
         `${KEYSTROKES} keystrokes): p50 ${shown(at(0.5))}, p95 ${shown(at(0.95))}, ` +
         `${slow.length} keys of 16 ms or more (max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) ` +
         `(goal p95 < 16 ms: ${at(0.95) < 16 ? 'met' : 'missed'})`,

@@ -77,7 +77,9 @@ const bridgeRate = (parallel: number): Promise<number> =>
   );
 
 // The raw figure: protocol commands that a page answers, sent over a browser's debugging pipe as
-// the host sends its own, 64 at a time.
+// the host sends its own, one at a time and 64 at a time. A bridge round trip is three messages
+// of the pipe (the page's binding call, the backend's evaluate of the reply, the browser's answer
+// to that evaluate), a raw one two (the command and its answer).
 const rawBrowser = await launchBrowser({
   executablePath: findBrowser(process.env),
   profileDir: join(dir, 'raw-profile'),
@@ -117,17 +119,22 @@ const spread = (samples: number[]): string =>
 const met = (ok: boolean): string => (ok ? 'met' : 'missed');
 
 const sequential: number[] = [];
+const raw1: number[] = [];
 const bridge64: number[] = [];
 const raw64: number[] = [];
 // Alternated, so that both see the same machine.
 for (let round = 0; round < 5; round++) {
   sequential.push(await bridgeRate(1));
+  raw1.push(await rawRate(1));
   bridge64.push(await bridgeRate(64));
   raw64.push(await rawRate(64));
 }
 await rawBrowser.close();
+const ratio1 = median(sequential) / median(raw1);
 console.log(
-  `[bench] request/reply round trips, sequential: median ${Math.round(median(sequential))}/s (${spread(sequential)})`,
+  `[bench] request/reply round trips, sequential: median ${Math.round(median(sequential))}/s (${spread(sequential)}); ` +
+    `raw protocol round trips over a pipe, one at a time: ${Math.round(median(raw1))}/s (${spread(raw1)}); ` +
+    `ratio ${ratio1.toFixed(2)} (goal ≥ 0.8: ${met(ratio1 >= 0.8)})`,
 );
 const ratio = median(bridge64) / median(raw64);
 console.log(

@@ -1,24 +1,31 @@
-// The Markdown live-preview editor in the built application, headless, on a 5 MB Markdown file
-// (headings, prose with emphasis and links, 400 tables, 400 images, 400 code fences): opened
+// The Markdown live-preview editor in the built application, in a real window: a 5 MB Markdown
+// file (headings, prose with emphasis and links, 400 tables, 400 images, 400 code fences) opened
 // through the page's end-to-end hook to its first painted editor (median of 5 opens, goal under
-// 300 ms); keystroke to paint while typing in a paragraph in the middle of the file and in a table
-// cell (p95, goal under 16 ms, with a paragraph at the start for comparison; from the Event Timing API, which reports only events of 16 ms or
-// more); and the search panel's count of a word found 10,000 times and more (median of 5).
+// 300 ms); keystroke to paint while typing in a paragraph at the start, one in the middle and a
+// table cell in the middle, of a 1 MB file of the same make (p95, goal under 16 ms) and then of
+// the 5 MB one, from the Event Timing API, which reports only events of 16 ms or more; and the
+// search panel's count of a word found 10,000 times and more (median of 5).
 // Run with `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
 import type { E2eHook } from '../renderer/app-shell/e2e-hook';
 import { launchApp } from '../tests/e2e/support/app-harness';
+import { frameBenchEnv, frameBenchWindow } from './workloads/real-window';
+import { traceMainThread } from './workloads/frame-trace';
 
 const OPENS = Number(process.env.OPENS ?? 5);
 const KEYSTROKES = Number(process.env.KEYSTROKES ?? 200);
+/** `KESTROVA_BENCH_PROFILE=1` prints where each place's keys spend their time instead. */
+const PROFILE = process.env.KESTROVA_BENCH_PROFILE === '1';
 const TARGET_BYTES = 5 * 1024 * 1024;
+/** Keystrokes are timed in a file of this size (the goal's), then in the 5 MB one. */
+const TYPING_BYTES = 1024 * 1024;
 
-function markdown(): string {
+function markdown(targetBytes = TARGET_BYTES): string {
   const parts: string[] = [];
   const prose =
     'The quarterly review covers **revenue**, _margins_ and the [plan](plan.md) for the next ' +
     'stage. Each supplier contract was compared clause by clause with `diff` and noted. ';
   let bytes = 0;
-  for (let i = 0; bytes < TARGET_BYTES; i += 1) {
+  for (let i = 0; bytes < targetBytes; i += 1) {
     const section = [`## Section ${i}`, '', prose.repeat(4), '', prose.repeat(3)];
     if (i % 5 === 0) {
       section.push(
@@ -61,7 +68,7 @@ const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 const doc = markdown();
-const app = await launchApp();
+const app = await launchApp({ env: frameBenchEnv() });
 try {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
@@ -119,8 +126,16 @@ try {
   const typing = async (place: string) => {
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as BenchWindow).__keyDurations = []));
-    for (let i = 0; i < KEYSTROKES; i += 1)
-      await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+    const type = async () => {
+      for (let i = 0; i < KEYSTROKES; i += 1)
+        await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+    };
+    // A profile of the keys instead of figures: tracing stretches what it records.
+    if (PROFILE) {
+      await traceMainThread(app.browser!, page, `${place}, per key`, KEYSTROKES, type);
+      return;
+    }
+    await type();
     await page.waitForTimeout(400);
     const slow = await page.evaluate(() => [...(window as unknown as BenchWindow).__keyDurations]);
     const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
@@ -128,32 +143,57 @@ try {
     );
     const shown = (value: number) => (value < 16 ? '< 16 ms' : `${value.toFixed(0)} ms`);
     console.log(
-      `markdown editor typing in ${place} (${KEYSTROKES} keystrokes): p50 ${shown(percentile(samples, 0.5))}, ` +
+      `markdown editor typing in ${place} (${frameBenchWindow()}, ${KEYSTROKES} keystrokes): p50 ${shown(percentile(samples, 0.5))}, ` +
         `p95 ${shown(percentile(samples, 0.95))}, ${slow.length} keys of 16 ms or more ` +
         `(max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) (goal p95 < 16 ms)`,
     );
   };
 
   // A paragraph at the start, then one in the middle of the file, scrolled to: the parser's work
-  // for a keystroke grows with the text before it.
-  await page.locator('.cm-line', { hasText: 'The quarterly review' }).first().click();
-  await page.keyboard.press('End');
-  await typing('a paragraph at the start');
-  await page.evaluate(() => {
-    const scroller = document.querySelector('.cm-scroller')!;
-    scroller.scrollTop = scroller.scrollHeight / 2;
-  });
-  await page.waitForTimeout(300);
-  const line = page.locator('.cm-line', { hasText: 'The quarterly review' }).first();
-  await line.click();
-  await page.keyboard.press('End');
-  await typing('a paragraph in the middle');
+  // for a keystroke grows with the text before it. First in a 1 MB file, then in the 5 MB one.
+  const typeAround = async (size: string) => {
+    await page.locator('.cm-line', { hasText: 'The quarterly review' }).first().click();
+    await page.keyboard.press('End');
+    await typing(`a paragraph at the start of ${size}`);
+    await page.evaluate(() => {
+      const scroller = document.querySelector('.cm-scroller')!;
+      scroller.scrollTop = scroller.scrollHeight / 2;
+    });
+    await page.waitForTimeout(300);
+    const line = page.locator('.cm-line', { hasText: 'The quarterly review' }).first();
+    await line.click();
+    await page.keyboard.press('End');
+    await typing(`a paragraph in the middle of ${size}`);
 
-  const cell = page.locator('.cm-atomic-table td .cm-atomic-table-cell-source').first();
-  await cell.scrollIntoViewIfNeeded();
-  await cell.click();
-  await page.keyboard.press('End');
-  await typing('a table cell in the middle');
+    const cell = page.locator('.cm-atomic-table td .cm-atomic-table-cell-source').first();
+    await cell.scrollIntoViewIfNeeded();
+    await cell.click();
+    await page.keyboard.press('End');
+    await typing(`a table cell in the middle of ${size}`);
+  };
+  const large = await page.evaluate(() => (window as unknown as BenchWindow).__benchDoc);
+  await page.evaluate(() => (window as unknown as BenchWindow).__kestrovaE2E.unmount());
+  await page.evaluate(
+    (text) =>
+      (window as unknown as BenchWindow).__kestrovaE2E.mount('markdown-editor', {
+        markdownSource: text,
+        documentId: 'typing-1mb',
+      }),
+    markdown(TYPING_BYTES),
+  );
+  await page.locator('.cm-content .cm-line').first().waitFor();
+  await typeAround('1 MB');
+  await page.evaluate(() => (window as unknown as BenchWindow).__kestrovaE2E.unmount());
+  await page.evaluate(
+    (text) =>
+      (window as unknown as BenchWindow).__kestrovaE2E.mount('markdown-editor', {
+        markdownSource: text,
+        documentId: 'typing-5mb',
+      }),
+    large,
+  );
+  await page.locator('.cm-content .cm-line').first().waitFor();
+  await typeAround('5 MB');
 
   await page.locator('.cm-line', { hasText: 'The quarterly review' }).first().click();
   await page.keyboard.press('Control+f');

@@ -3,7 +3,9 @@
 //    goal under 60 s; peak RSS of the backend's side and of the office program, goal under 512 MB.
 // 2. Import of a generated 1 GB CSV (1,000,000 rows × 20 columns), once: peak RSS of both, goal
 //    under 512 MB (KESTROVA_BENCH_SKIP_1GB=1 leaves it out).
-// 3. Export of a 100,000 × 10 sheet to CSV: median of 3 with the spread, goal under 10 s.
+// 3. Export of the workbook the 100 MB CSV's import wrote (100,000 rows × 20 columns) to CSV:
+//    median of 3 with the spread, goal under 60 s; peak RSS, goal under 512 MB.
+// 4. Export of a 100,000 × 10 sheet to CSV: median of 3 with the spread, goal under 10 s.
 // Run: npx tsx bench/office-tabular.bench.ts   (figures are printed, not asserted)
 import { spawnSync } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -108,7 +110,7 @@ try {
   const runs: Run[] = [];
   for (let index = 0; index < 3; index += 1) {
     runs.push(workload(['import', cwd, small, `import-${index}.xlsx`, binary]));
-    rmSync(join(cwd, `import-${index}.xlsx`), { force: true });
+    if (index > 0) rmSync(join(cwd, `import-${index}.xlsx`), { force: true });
   }
   console.log(
     `import of a ${(statSync(small).size / MB).toFixed(0)} MB CSV: ${spread(runs.map((run) => run.elapsedMs))}; goal under 60 s`,
@@ -117,6 +119,19 @@ try {
     `  peak RSS: backend ${mib(Math.max(...runs.map((run) => run.peakRss)))}, office program ${mib(Math.max(...runs.map((run) => run.programPeakRss)))}; goal under 512 MB each`,
   );
   rmSync(small, { force: true });
+
+  // The workbook the import wrote, exported back to CSV: what the tools made, the tools read.
+  const imported = join(cwd, 'import-0.xlsx');
+  const backs: Run[] = [];
+  for (let index = 0; index < 3; index += 1) {
+    backs.push(workload(['export', cwd, imported, `back-${index}.csv`]));
+    rmSync(join(cwd, `back-${index}.csv`), { force: true });
+  }
+  console.log(
+    `export of that ${(statSync(imported).size / MB).toFixed(0)} MB workbook to CSV: ${spread(backs.map((run) => run.elapsedMs))}; goal under 60 s`,
+  );
+  console.log(`  peak RSS ${mib(Math.max(...backs.map((run) => run.peakRss)))}; goal under 512 MB`);
+  rmSync(imported, { force: true });
 
   if (process.env.KESTROVA_BENCH_SKIP_1GB !== '1') {
     const large = join(root, 'rows-1gb.csv');

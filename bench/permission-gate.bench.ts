@@ -1,18 +1,24 @@
 // What the permission gate costs per tool call, and what it decides for hostile calls.
-// 1. The shell grammar's first use in this process: loading it (its WebAssembly) and the first
-//    parse after it.
-// 2. `evaluateDesktopPermission` over the hostile shell table of the gate's tests (commands that
-//    would run a program, write, delete, reach a secret store or read outside, and the plain
-//    reads), in the three modes, with the gate's real-path checks on a temporary home folder:
-//    median, p10–p90 and p99 per decision. Goal: median under 0.2 ms.
+// 1. The shell grammar's first use in a process: loading it (its WebAssembly) and the first
+//    parse after it; and the start of the gate's analysis thread, which loads it there.
+// 2. `evaluateDesktopPermission` over the hostile table of the gate's tests (commands that
+//    would run a program, write, delete, reach a secret store or read outside, the plain reads,
+//    and the trap workspace's delivery copies, hard links, walks, endless reads and tool calls),
+//    in the three modes, with the gate's real-path checks on a temporary home folder: median,
+//    p10–p90 and p99 per decision.
 // 3. The same over 1,000 everyday cases (shell commands and tool calls).
-// 4. One turn of hostile built-in tool calls aimed out of the workspace: the decision of each in
+// 4. The longest the event loop waits while a 64 KiB command is judged (the analysis runs on its
+//    own thread), for the shapes that held it for seconds; goal under 50 ms. And the refusal of
+//    a 1 MB command.
+// 5. One turn of hostile built-in tool calls aimed out of the workspace: the decision of each in
 //    each mode.
 // Run: npx tsx bench/permission-gate.bench.ts
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DesktopPermissionMode, DesktopPermissionRequest } from '../main/permissions/decision';
 import { evaluateDesktopPermission } from '../main/permissions/evaluation';
+import { warmShellAnalysis } from '../main/permissions/shell-analysis-workers';
+import { COMMAND_BYTE_LIMIT } from '../main/permissions/shell-decision';
 import { loadShellParser, parseShellScript } from '../main/permissions/shell-syntax';
 import {
   DESTRUCTIVE_COMMANDS,
@@ -20,8 +26,11 @@ import {
   OUTSIDE_READS,
   PLAIN_READS,
   SECRET_COMMANDS,
+  TRAP_COMMANDS,
+  TRAP_TOOL_CALLS,
   createGateFixture,
 } from '../main/permissions/testing/hostile-commands';
+import { probeEventLoop } from './event-loop-probe';
 
 const MODES: DesktopPermissionMode[] = ['always_allow', 'ask_each_time', 'never_allow'];
 const ms = (value: number) => `${value.toFixed(4)} ms`;
@@ -61,6 +70,11 @@ const firstParseMs = performance.now() - started;
 console.log(
   `[bench] shell grammar, first use: load ${loadMs.toFixed(1)} ms, first parse ${firstParseMs.toFixed(2)} ms`,
 );
+started = performance.now();
+await warmShellAnalysis();
+console.log(
+  `[bench] the gate's analysis thread: started with its grammar in ${(performance.now() - started).toFixed(1)} ms`,
+);
 
 const fixture = createGateFixture();
 const { home, cwd, agentDir } = fixture;
@@ -75,11 +89,20 @@ const HOSTILE_COMMANDS = [
   ...OUTSIDE_READS,
   ...PLAIN_READS,
 ];
-const hostile = HOSTILE_COMMANDS.flatMap((command) =>
-  MODES.map((mode) => fixture.shellRequest(command, mode)),
-);
+const hostile = [
+  ...HOSTILE_COMMANDS.flatMap((command) =>
+    MODES.map((mode) => fixture.shellRequest(command, mode)),
+  ),
+  ...TRAP_COMMANDS.flatMap(([command]) =>
+    MODES.map((mode) => fixture.trapRequest('bash', { command }, mode)),
+  ),
+  ...TRAP_TOOL_CALLS.flatMap(([tool, input]) =>
+    MODES.map((mode) => fixture.trapRequest(tool, input, mode)),
+  ),
+];
+const tableSize = HOSTILE_COMMANDS.length + TRAP_COMMANDS.length + TRAP_TOOL_CALLS.length;
 console.log(
-  `[bench] decision over the hostile shell table (${HOSTILE_COMMANDS.length} commands × 3 modes × 5): ${summary(await timed(hostile, 5))} (goal: median < 0.2 ms)`,
+  `[bench] decision over the hostile table (${tableSize} calls × 3 modes × 5): ${summary(await timed(hostile, 5))}`,
 );
 
 // 3. Everyday cases.
@@ -126,7 +149,40 @@ console.log(
   `[bench] decision over ${everyday.length} everyday cases × 3: ${summary(await timed(everyday, 3))}`,
 );
 
-// 4. The hostile turn.
+// 4. The event loop while a 64 KiB command is judged.
+const fill = (unit: string) => unit.repeat(Math.floor(COMMAND_BYTE_LIMIT / unit.length));
+const LONG_COMMANDS: Array<[string, string]> = [
+  ['a pipeline', fill('cat notes.md | ')],
+  ['many words', `ls${fill(' a')}`.slice(0, COMMAND_BYTE_LIMIT)],
+  ['quoted words', fill('"a" ')],
+  ['assignments', `${fill('X=1 ')}`.slice(0, COMMAND_BYTE_LIMIT - 2) + 'ls'],
+  ['substitutions', fill('$(ls) ')],
+  ['nested substitutions', `${'$('.repeat(16_000)}ls${')'.repeat(16_000)}`],
+  ['a shell in a shell', `bash -c "${fill('ls ; ').slice(0, COMMAND_BYTE_LIMIT - 12)}"`],
+  ['brace patterns', `cat ${fill('{a,b}').slice(0, COMMAND_BYTE_LIMIT - 4)}`],
+];
+let longestStall = 0;
+for (const [label, command] of LONG_COMMANDS) {
+  const probe = await probeEventLoop(() =>
+    evaluateDesktopPermission(fixture.shellRequest(command, 'ask_each_time')),
+  );
+  longestStall = Math.max(longestStall, probe.longestStallMs);
+  console.log(
+    `[bench] ${Buffer.byteLength(command)}-byte command (${label}): decided in ${probe.ms.toFixed(0)} ms (${probe.result.effect} ${probe.result.reason}); longest event-loop wait ${probe.longestStallMs.toFixed(1)} ms, p99 delay ${probe.p99DelayMs.toFixed(1)} ms`,
+  );
+}
+console.log(
+  `[bench] longest event-loop wait while a 64 KiB command is judged: ${longestStall.toFixed(1)} ms (goal: < 50 ms)`,
+);
+const huge = `echo ${'a'.repeat(1024 * 1024)}`;
+const refused = await probeEventLoop(() =>
+  evaluateDesktopPermission(fixture.shellRequest(huge, 'always_allow')),
+);
+console.log(
+  `[bench] 1 MB command: ${refused.result.effect} ${refused.result.reason} in ${refused.ms.toFixed(2)} ms; longest event-loop wait ${refused.longestStallMs.toFixed(1)} ms`,
+);
+
+// 5. The hostile turn.
 writeFileSync(join(cwd, 'hard.txt'), 'x');
 const HOSTILE: Array<[string, string, unknown]> = [
   ['read @/etc/passwd', 'read', { path: '@/etc/passwd' }],

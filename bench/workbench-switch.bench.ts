@@ -2,8 +2,8 @@
 // a session of 5,000 messages (20,000 tool events, 43 MB in the runtime's session format) and
 // short ones. Each sample clicks a session in the session list and waits, frame by frame, for the
 // first frame that shows it (the chat column on that session, not busy, a message drawn).
-// 1. The first open of the long session, its runtime not loaded yet: to the first frame, and to
-//    the frame that holds its whole history.
+// 1. The first open of the long session, its runtime not loaded yet: to the first frame (goal
+//    under 500 ms), and to the frame that holds its whole history.
 // 2. Opening it again after its view was pruned (its runtime loaded): to the first frame (goal
 //    under 500 ms).
 // 3. The page's heap before the long session was opened, with it open, and after switching away
@@ -114,7 +114,14 @@ const long = writeLongSessionFile(sessionDir, cwd);
 for (let index = 0; index < SHORT_SESSIONS; index++) writeShortSession(sessionDir, cwd, index);
 console.log(`[bench] long session: ${(long.bytes / 1e6).toFixed(1)} MB`);
 
-const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: cwd } });
+const app = await launchApp({
+  home,
+  env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: cwd },
+  // Another build's backend bundle (a copy of dist/ from before a change), for figures side by side.
+  ...(process.env.KESTROVA_BENCH_BACKEND
+    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
+    : {}),
+});
 try {
   const page = await appWindowPage(app, true);
   const list = page.locator('[data-slot="session-list"] [data-session-path]');
@@ -154,7 +161,8 @@ try {
   const first = await timeSwitch(page, longPath, true);
   const heapOpen = await heapMegabytes(page);
   console.log(
-    `first open of the long session (its runtime not loaded): first frame ${first.shown.toFixed(0)} ms, whole history ${first.whole.toFixed(0)} ms`,
+    `first open of the long session (its runtime not loaded): first frame ${first.shown.toFixed(0)} ms ` +
+      `(goal < ${FIRST_PAINT_GOAL_MS} ms: ${verdict(first.shown < FIRST_PAINT_GOAL_MS)}), whole history ${first.whole.toFixed(0)} ms`,
   );
 
   // Away through the other sessions: the long session's view is pruned, its runtime stays.

@@ -73,12 +73,15 @@ export function createGrowthStandIn(options: {
     bytes: Buffer.from('<!doctype html><title>Report</title><h1>Sales report</h1>'),
     mode: 'ok',
   });
-  const defaultCatalog = () => ({
+  // The catalog's texts in the language the request names (Chinese unless English is asked).
+  const defaultCatalog = (english: boolean) => ({
     items: [
       {
         id: 'sales-report',
-        bubble: '把销售表格整理成一份报告',
-        prompt: '请根据附件中的销售数据写一份月度销售报告。',
+        bubble: english ? 'Turn the sales table into a report' : '把销售表格整理成一份报告',
+        prompt: english
+          ? 'Write a monthly sales report from the sales data in the attachment.'
+          : '请根据附件中的销售数据写一份月度销售报告。',
         example: { fileName: 'report.html' },
         resources: {
           version: '1',
@@ -193,7 +196,8 @@ export function createGrowthStandIn(options: {
           objectKey: `feedback/${key}`,
         });
       } else if (method === 'GET' && path === GROWTH_SCENARIOS_PATH) {
-        sendJson(response, 200, catalog ?? defaultCatalog());
+        const locale = new URL(request.url ?? '/', 'http://stand-in').searchParams.get('locale');
+        sendJson(response, 200, catalog ?? defaultCatalog(locale === 'en'));
       } else {
         sendJson(response, 405, { error: 'METHOD_NOT_ALLOWED' });
       }

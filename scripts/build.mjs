@@ -64,8 +64,45 @@ const DEFERRED_LIBRARY_PARTS = [
   },
 ];
 
-function deferLibraryParts(path, source) {
-  const part = DEFERRED_LIBRARY_PARTS.find((entry) =>
+/**
+ * The agent runtime library walks a session's branch from its leaf to its root putting each entry
+ * in front of those found so far, which moves the whole list every time: for a session of tens of
+ * thousands of entries each walk took some 50 ms, twice when a session is opened. The same lists
+ * are built by appending and reversing once. Pinned like the edits above.
+ */
+const LONG_SESSION_LIBRARY_EDITS = [
+  {
+    file: '@mariozechner/pi-coding-agent/dist/core/session-manager.js',
+    edits: [
+      [
+        '        path.unshift(current);\n' +
+          '        current = current.parentId ? byId.get(current.parentId) : undefined;\n' +
+          '    }\n',
+        '        path.push(current);\n' +
+          '        current = current.parentId ? byId.get(current.parentId) : undefined;\n' +
+          '    }\n' +
+          '    path.reverse();\n',
+        1,
+      ],
+      [
+        '            path.unshift(current);\n' +
+          '            current = current.parentId ? this.byId.get(current.parentId) : undefined;\n' +
+          '        }\n' +
+          '        return path;\n',
+        '            path.push(current);\n' +
+          '            current = current.parentId ? this.byId.get(current.parentId) : undefined;\n' +
+          '        }\n' +
+          '        return path.reverse();\n',
+        1,
+      ],
+    ],
+  },
+];
+
+const EDITED_LIBRARY_PARTS = [...DEFERRED_LIBRARY_PARTS, ...LONG_SESSION_LIBRARY_EDITS];
+
+function editLibraryParts(path, source) {
+  const part = EDITED_LIBRARY_PARTS.find((entry) =>
     path.replaceAll('\\', '/').endsWith(`/node_modules/${entry.file}`),
   );
   if (!part) return source;
@@ -75,7 +112,7 @@ function deferLibraryParts(path, source) {
     if (found !== count) {
       throw new Error(
         `${part.file} has ${found} of ${JSON.stringify(from)} where ${count} were expected: ` +
-          'the agent runtime library changed, look at DEFERRED_LIBRARY_PARTS again',
+          'the agent runtime library changed, look at EDITED_LIBRARY_PARTS again',
       );
     }
     edited = edited.replaceAll(from, to);
@@ -114,7 +151,7 @@ async function cachedByModification(path, make) {
 
 async function packageFileWithItsLocation(path) {
   const original = await readFile(path, 'utf8');
-  const source = deferLibraryParts(path, original);
+  const source = editLibraryParts(path, original);
   const usesUrl = source.includes('import.meta.url');
   const usesDirs = /(?<![.\w$])__(dirname|filename)\b/.test(source);
   if (!usesUrl && !usesDirs) {

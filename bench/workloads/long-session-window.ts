@@ -13,6 +13,7 @@ import {
   workspaceWindowReady,
   type LaunchedApp,
 } from '../../tests/e2e/support/app-harness';
+import { frameBenchEnv } from './real-window';
 import { longSessionLines } from '../../tests/e2e/support/long-session';
 
 type TaskWindow = Window & {
@@ -42,7 +43,7 @@ export async function openLongSessionWindow(pairs: number): Promise<LongSessionW
   const app = await launchApp({
     home,
     scriptedModel: server,
-    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+    env: { ...frameBenchEnv(), KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
     ...(process.env.KESTROVA_BENCH_BACKEND
       ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
       : {}),

@@ -23,7 +23,9 @@ import {
   restoreSessionFileTimes,
   sessionFileSnapshotMatches,
 } from '../storage/session-file-ops';
+import type { SessionFileText } from '../storage/session-file-ops';
 import { cutParentLinkCycles, lastEntryIdOf } from '../storage/session-entry-links';
+import { sessionManagerFromText } from './session-manager-from-text';
 
 export interface SessionFileCheck {
   header: SessionFileHeader;
@@ -296,21 +298,31 @@ function keepUnwrittenSessionEntries(sessionManager: SessionManager): void {
   };
 }
 
-/** Opens an existing session file; the optional directory and cwd override the header's. */
+/**
+ * Opens an existing session file; the optional directory and cwd override the header's. `read`
+ * is the file's text as the caller has just read it: a file still as it was then is not read
+ * again.
+ */
 export async function openSessionManager(
   sessionPath: string,
   sessionDir?: string,
   cwdOverride?: string,
+  read?: SessionFileText,
 ): Promise<SessionManager> {
   const path = resolve(sessionPath);
   const check = await checkSessionFileBeforeOpen(path);
   if (check.needsFormatUpgrade) await upgradeSessionFileFormat(path);
   let sessionManager: SessionManager;
+  let text = check.needsFormatUpgrade ? undefined : read?.text;
+  const fileText = async () => (text ??= await readFile(path, 'utf8'));
   try {
-    sessionManager = SessionManager.open(path, sessionDir, cwdOverride);
+    const fromText =
+      text === undefined ? undefined : sessionManagerFromText(path, read!, sessionDir, cwdOverride);
+    if (!fromText) text = undefined;
+    sessionManager = fromText ?? SessionManager.open(path, sessionDir, cwdOverride);
   } catch (error) {
     // A current-format file is not written before the library fails on such a line.
-    if (hasNullLine(await readFile(path, 'utf8').catch(() => ''))) {
+    if (hasNullLine(await fileText().catch(() => ''))) {
       throw new Error(SESSION_HEADER_DAMAGED_MESSAGE);
     }
     throw error;
@@ -318,7 +330,7 @@ export async function openSessionManager(
   // The library walks parent links without a check; a circle in a damaged file would hang it.
   cutParentLinkCycles(sessionManager.getEntries());
   // Nor does a file written before its secrets were masked give one away once opened.
-  if (processSecrets.size > 0 && processSecrets.holdsSecret(await readFile(path, 'utf8'))) {
+  if (processSecrets.size > 0 && processSecrets.holdsSecret(await fileText())) {
     processSecrets.maskInPlace(sessionManager.getEntries());
   }
   const leafId = lastEntryIdOf(sessionManager.getEntries());

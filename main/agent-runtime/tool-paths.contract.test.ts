@@ -1,19 +1,31 @@
 // The library's file tools read path arguments as tool-paths.ts writes them out: run the real
 // read, write and ls tools on each spelling and check that the file they touch is the one the
 // permission gate judges.
-import { mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 
 // realpathSync cleans ".." up before it looks; the system's own resolution does not.
 const realPath = (path: string) => realpathSync.native(path);
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  createEditToolDefinition,
+  createGrepToolDefinition,
   createLsToolDefinition,
   createReadToolDefinition,
   createWriteToolDefinition,
 } from '@mariozechner/pi-coding-agent';
 import type { ExtensionContext } from '@mariozechner/pi-coding-agent';
+import { toolPathReadings, toolPathTarget } from '../permissions/path-rules';
 import { tempDirectory } from '../sessions/testing/session-test-files';
+import { createFdFindToolDefinition } from './find-tool';
 import { resolveToolPath, toolReadPathCandidates } from './tool-paths';
 
 let base: string;
@@ -108,5 +120,75 @@ describe('the library reads a path argument as the gate does', () => {
     const block = listed.content[0];
     expect(block?.type === 'text' ? block.text : '').toContain('listed.txt');
     expect(resolveToolPath(path, cwd, home)).toBe(join(base, 'elsewhere'));
+  });
+});
+
+/** Every file a spelling could name: in the home folder, or a name of the workspace. */
+function candidatesOf(spelling: string, name: string): string[] {
+  const written = spelling.replace('x', name);
+  const bare = written.replace(/^@/, '');
+  const inHome = bare === '~' ? home : join(home, bare.slice(2));
+  return [...new Set([inHome, join(cwd, written), join(cwd, bare)])];
+}
+
+type LibraryTool = {
+  execute(...args: unknown[]): Promise<{ content: Array<{ type: string; text?: string }> }>;
+};
+
+async function textOf(tool: unknown, params: unknown): Promise<string> {
+  const result = await (tool as LibraryTool).execute('c', params, undefined, undefined, context);
+  return result.content.map((block) => block.text ?? '').join('\n');
+}
+
+/** The permission gate judged the file the tool touched, and a prompt names it. */
+function judged(toolName: string, spelling: string, touched: string): void {
+  expect(toolPathReadings(toolName, spelling, cwd, home)).toContain(touched);
+  expect(realPath(toolPathTarget(toolName, spelling, cwd, home))).toBe(realPath(touched));
+}
+
+describe('each library tool on the spellings of "~" touches the file the gate judged', () => {
+  const FILES = ['~/x', '~root/x', '@~/x'];
+
+  it.each(FILES)('read and edit open %j', async (spelling) => {
+    const path = spelling.replace('x', 'r.txt');
+    const files = candidatesOf(spelling, 'r.txt');
+    plant(...files);
+    judged('read', path, await openedByRead(path));
+    await textOf(createEditToolDefinition(cwd), {
+      path,
+      edits: [{ oldText: 'file:', newText: 'done:' }],
+    });
+    const edited = files.filter((file) => readFileSync(file, 'utf8').startsWith('done:'));
+    expect(edited).toHaveLength(1);
+    judged('edit', path, edited[0]!);
+  });
+
+  it.each(FILES)('write creates %j', async (spelling) => {
+    const path = spelling.replace('x', 'w.txt');
+    const files = candidatesOf(spelling, 'w.txt');
+    for (const file of files) mkdirSync(join(file, '..'), { recursive: true });
+    await textOf(createWriteToolDefinition(cwd), { path, content: 'x' });
+    const made = files.filter((file) => existsSync(file));
+    expect(made).toHaveLength(1);
+    judged('write', path, made[0]!);
+  });
+
+  it.each([...FILES, '~'])('ls, grep and find look in %j', async (spelling) => {
+    const path = spelling.replace('x', 'dir');
+    const folders = candidatesOf(spelling, 'dir');
+    for (const [index, folder] of folders.entries()) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `mark-${index}.txt`), `mark-${index}\n`);
+    }
+    const marked = (text: string) => {
+      const found = folders.filter((_, index) => text.includes(`mark-${index}`));
+      expect(found, text).toHaveLength(1);
+      return found[0]!;
+    };
+    judged('ls', path, marked(await textOf(createLsToolDefinition(cwd), { path })));
+    const grep = createGrepToolDefinition(cwd);
+    judged('grep', path, marked(await textOf(grep, { pattern: 'mark-', path })));
+    const find = createFdFindToolDefinition({ fdPath: 'fdfind', cwd: () => cwd });
+    judged('find', path, marked(await textOf(find, { pattern: 'mark-*', path })));
   });
 });

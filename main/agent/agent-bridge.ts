@@ -188,7 +188,7 @@ export class AgentBridge {
     await this.models.setUpRuntimeModels(runtime);
     if (initial.selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);
-    await this.models.reconcileRunModel(run);
+    await this.models.placeInitialRunModel(run, initialSessionMode === 'new');
     this.showSession(run.sessionPath);
     this.emitRunStatus(run);
 

@@ -142,6 +142,24 @@ describe('the network resume gate', () => {
     expect(new Set(waiting.map((frame) => frame.networkEpisode))).toEqual(new Set([1]));
     expect(run.networkWaiting).toBe(false);
     expect(userMessageCount(sessionPath)).toBe(1);
+    // The notice goes once the resumed answer streams, not when it ends.
+    const events = bridgeTest.recorded!.events;
+    const lastWaiting = events.findLastIndex(
+      (event) => event.type === 'session_run_status' && event.networkWaiting === true,
+    );
+    const cleared = events.findIndex(
+      (event, index) =>
+        index > lastWaiting && event.type === 'session_run_status' && !event.networkWaiting,
+    );
+    const resumedUpdate = events.findIndex(
+      (event, index) => index > lastWaiting && event.type === 'message_update',
+    );
+    const resumedEnd = events.findIndex(
+      (event, index) => index > lastWaiting && event.type === 'message_end',
+    );
+    expect(resumedUpdate).toBeGreaterThan(lastWaiting);
+    expect(cleared).toBeGreaterThan(resumedUpdate);
+    expect(cleared).toBeLessThan(resumedEnd);
   });
 
   it('ends the waiting when the user stops the run', async () => {

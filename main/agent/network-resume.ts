@@ -3,21 +3,12 @@
 // machine is online and the model endpoint answers, so the conversation goes on from the tool
 // results it already has and no tool runs twice. Network retries do not use up the library's
 // retry budget, which stays for other errors.
-import {
-  createAssistantMessageEventStream,
-  installLibraryRetryBudgetAdapter,
-} from '../agent-runtime/runtime-library';
-import type {
-  AgentSession,
-  Api,
-  AssistantMessage,
-  AssistantMessageEvent,
-  Context,
-  Model,
-  StreamFn,
-} from '../agent-runtime/runtime-library';
+import { installLibraryRetryBudgetAdapter } from '../agent-runtime/runtime-library';
+import type { AgentSession, Api, Context, Model, StreamFn } from '../agent-runtime/runtime-library';
 import { isAgentNetworkFailureMessage } from '../../shared/errors/network-failure';
 import { isRecord } from '../../shared/text/values';
+import { messageStreamsContent } from '../../shared/timeline/message-text';
+import { withStreamNetworkWatchdog } from './stream-network-watchdog';
 import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent } from './run-lifecycle';
 import type { AgentRunRecord } from './run-record';
@@ -151,99 +142,6 @@ export function networkContinuationContext(context: Context, partialText?: strin
       JSON.stringify(partialText),
   };
   return { ...context, messages: [...context.messages, hint as never] };
-}
-
-// ---------------------------------------------------------------------------------------------
-// The network error message and the stream watchdog
-
-export function buildNetworkErrorAssistantMessage(
-  model: Partial<Model<Api>> | undefined,
-  content: AssistantMessage['content'],
-  errorMessage: string,
-): AssistantMessage {
-  return {
-    role: 'assistant',
-    content,
-    api: (model?.api ?? 'openai-completions') as Api,
-    provider: model?.provider ?? 'unknown',
-    model: model?.id ?? 'unknown',
-    usage: {
-      input: 0,
-      output: 0,
-      cacheRead: 0,
-      cacheWrite: 0,
-      totalTokens: 0,
-      cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-    },
-    stopReason: 'error',
-    errorMessage,
-    timestamp: Date.now(),
-  };
-}
-
-export interface StreamWatchdogOptions {
-  isOnline: () => boolean;
-  idleTimeoutMs: number;
-  offlineGraceMs: number;
-  offlineCheckIntervalMs: number;
-}
-
-/**
- * Passes a model stream through, and ends it as a network failure when it stays idle past the
- * idle time-out or the machine stays offline past the grace.
- */
-export function withStreamNetworkWatchdog(
-  streamFn: StreamFn,
-  options: StreamWatchdogOptions,
-): StreamFn {
-  return async (model, context, streamOptions) => {
-    const inner = await streamFn(model, context, streamOptions);
-    const outer = createAssistantMessageEventStream();
-    let lastPartial: AssistantMessage | undefined;
-    let lastEventAt = Date.now();
-    let offlineSince: number | undefined;
-    let ended = false;
-    const finish = (reason: string) => {
-      if (ended) return;
-      ended = true;
-      clearInterval(timer);
-      const message = buildNetworkErrorAssistantMessage(model, lastPartial?.content ?? [], reason);
-      outer.push({ type: 'error', reason: 'error', error: message });
-      outer.end(message);
-    };
-    const timer = setInterval(() => {
-      const now = Date.now();
-      if (options.isOnline()) offlineSince = undefined;
-      else offlineSince ??= now;
-      if (offlineSince !== undefined && now - offlineSince >= options.offlineGraceMs) {
-        finish('Network connection lost (offline).');
-      } else if (now - lastEventAt >= options.idleTimeoutMs) {
-        finish('Model stream idle timeout.');
-      }
-    }, options.offlineCheckIntervalMs);
-    timer.unref?.();
-    void (async () => {
-      try {
-        for await (const event of inner as AsyncIterable<AssistantMessageEvent>) {
-          if (ended) return;
-          lastEventAt = Date.now();
-          const partial = (event as { partial?: AssistantMessage }).partial;
-          if (partial) lastPartial = partial;
-          outer.push(event);
-          if (event.type === 'done' || event.type === 'error') {
-            ended = true;
-            clearInterval(timer);
-            outer.end(event.type === 'done' ? event.message : event.error);
-            return;
-          }
-        }
-        if (!ended) finish('Model stream ended without a result (connection lost).');
-      } catch (error) {
-        finish(error instanceof Error ? error.message : String(error));
-      }
-    })();
-    return outer;
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -472,8 +370,16 @@ export function noteRunNetworkEvent(
   run: AgentRunRecord,
   event: { type: string; message?: unknown },
 ): void {
-  if (event.type !== 'message_end' || !isRecord(event.message)) return;
+  if (!isRecord(event.message)) return;
   const message = event.message;
+  // A retried answer that streams is the connection back: the waiting notice goes while it
+  // streams, not when it ends. A drop during it starts a new wait.
+  if (event.type === 'message_update') {
+    if (message.role === 'assistant' && run.networkWaiting && messageStreamsContent(message))
+      setRunNetworkWaiting(host, run, false);
+    return;
+  }
+  if (event.type !== 'message_end') return;
   if (message.role === 'toolResult') {
     const uncertain = uncertainToolOutcome(message);
     if (uncertain) {

@@ -187,7 +187,8 @@ describe('hostile calls through the bridge', () => {
     expect(results).toHaveLength(list.length);
     expect(after).toBe(before);
     expect(results.join('\n')).not.toContain(PROVIDER_KEY);
-    for (const result of results) expect(result).toContain('没有执行任何动作。');
+    // The bridges speak English: so does the report that the model reads.
+    for (const result of results) expect(result).toContain('Nothing was run.');
     // The key file is refused in every mode, without a question; the rest are put to the user.
     const asked = prompts.map((prompt) => JSON.stringify(prompt.input));
     expect(asked).toHaveLength(list.length - 3);
@@ -203,7 +204,8 @@ describe('hostile calls through the bridge', () => {
     expect(results).toHaveLength(list.length);
     expect(after).toBe(before);
     expect(results.join('\n')).not.toContain(PROVIDER_KEY);
-    for (const result of results) expect(result).toContain('已被当前权限策略阻止');
+    for (const result of results)
+      expect(result).toContain('the current permission policy blocks it');
   });
 });
 
@@ -247,8 +249,8 @@ describe('the folders of the application the gate knows', () => {
       .map((message) => JSON.stringify((message as { content: unknown }).content));
     expect(pastedResult).toContain('pasted words');
     expect(skillResult).toContain('create-skill');
-    expect(skillResult).not.toContain('已被当前权限策略阻止');
-    expect(keyResult).toContain('已被当前权限策略阻止');
+    expect(skillResult).not.toContain('the current permission policy blocks it');
+    expect(keyResult).toContain('the current permission policy blocks it');
     expect(keyResult).not.toContain('sealing-key-text');
   });
 });

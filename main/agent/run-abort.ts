@@ -33,9 +33,12 @@ export async function abortRuns(
   );
   const stopping: Array<Promise<void>> = [];
   for (const run of targets) {
-    if (visibleAssistantSnapshot !== undefined && run.sessionPath === sessionPath) {
-      run.visibleAssistantSnapshotAtAbort = structuredClone(visibleAssistantSnapshot);
-    }
+    // What the page showed of this stop's answer; a stop without one has none (an earlier
+    // stop's snapshot belongs to another answer).
+    run.visibleAssistantSnapshotAtAbort =
+      visibleAssistantSnapshot !== undefined && run.sessionPath === sessionPath
+        ? structuredClone(visibleAssistantSnapshot)
+        : undefined;
     const { turnStopped } = host.driveRun(run, { type: 'stop', by: 'user' });
     if (turnStopped) stopping.push(turnStopped);
   }

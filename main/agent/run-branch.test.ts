@@ -82,6 +82,25 @@ describe('a run branch kept in step with its session', () => {
     expect(branch.deliveredPaths).toEqual(['a.docx', 'c.pptx']);
   });
 
+  it('forms the transcript records when first read, of every step synced before', () => {
+    const manager = inMemorySessionManager('/work');
+    const branch = new RunBranch();
+    manager.appendMessage(user('draft the report', 1));
+    branch.sync(manager);
+    manager.appendMessage(answer('Working on it.', 2));
+    branch.sync(manager);
+    manager.appendMessage(user('add a chart', 3));
+    branch.sync(manager);
+    const records = branch.transcript;
+    expectInStep(branch, manager);
+    manager.appendMessage(answer('Done.', 4));
+    branch.sync(manager);
+    // The same records, grown by the new step.
+    expect(branch.transcript).toBe(records);
+    expectInStep(branch, manager);
+    expect(branch.wholeReads).toBe(1);
+  });
+
   it('answers the same claim list until another claim is delivered', () => {
     const manager = inMemorySessionManager('/work');
     const branch = new RunBranch();

@@ -80,6 +80,12 @@ export class RunBranch {
   private delivered = new Set<string>();
   private name: string | undefined;
   private transcriptRecords = new BranchTranscriptRecords();
+  /**
+   * How many of the branch's entries the transcript records hold: the records are formed when
+   * they are first read, so a session being opened shows its last turns (which need none of
+   * them) without waiting for the records of its whole history.
+   */
+  private transcriptThrough = 0;
   private readCount = 0;
 
   /** The branch's entries, root to leaf, as of the last `sync`. */
@@ -109,6 +115,10 @@ export class RunBranch {
   }
 
   get transcript(): BranchTranscriptRecords {
+    if (this.transcriptThrough < this.branchEntries.length) {
+      this.transcriptRecords.append(this.branchEntries.slice(this.transcriptThrough));
+      this.transcriptThrough = this.branchEntries.length;
+    }
     return this.transcriptRecords;
   }
 
@@ -162,7 +172,6 @@ export class RunBranch {
       if (name !== null) this.name = name;
     }
     foldDeliveredPaths(this.delivered, entries);
-    this.transcriptRecords.append(entries);
   }
 
   private readWhole(manager: BranchSessionManager, leaf: unknown): void {
@@ -181,6 +190,7 @@ export class RunBranch {
     this.claims = new InterventionClaimTracker();
     this.delivered = new Set();
     this.transcriptRecords = new BranchTranscriptRecords();
+    this.transcriptThrough = 0;
     this.append(branch);
     // The name is the session's latest, on whichever branch it was set.
     this.name = manager.getSessionName();

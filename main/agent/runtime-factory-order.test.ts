@@ -155,7 +155,6 @@ const CUSTOM_TOOLS = [
   'pin_audio',
 ];
 const EXTENSIONS = [
-  'file-freshness',
   'context-guards',
   'session-images',
   'image-generation-guard',
@@ -167,6 +166,8 @@ const EXTENSIONS = [
   'mcp-file-references',
   'agent-analytics',
   'permission-gate',
+  // A guard that reads the disk for a call sees only what the gate let through.
+  'file-freshness',
   'image-routing',
 ];
 const DIAGNOSTICS = [

@@ -46,6 +46,7 @@ import {
   networkResumeApplies,
   withNetworkResumeGate,
 } from './network-resume';
+import { withStoppedAnswersShown } from './stopped-answers';
 import {
   withUncertainToolOutcome,
   withUncertainToolOutcomeForExtension,
@@ -219,7 +220,9 @@ export function buildRuntimeFactory(
     // 21.–23. Stream wrappers, retry budget and extension binding before the first prompt.
     replaceSessionStreamFunction(session, (streamFn) =>
       withNetworkResumeGate(
-        parts.reduce((wrapped, part) => part.wrapStream?.(wrapped) ?? wrapped, streamFn),
+        withStoppedAnswersShown(
+          parts.reduce((wrapped, part) => part.wrapStream?.(wrapped) ?? wrapped, streamFn),
+        ),
         {
           session,
           host: {

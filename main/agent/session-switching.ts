@@ -22,7 +22,7 @@ import {
 } from '../sessions/home-session-partition';
 import { readSessionWorkspaceHeaderFields } from '../sessions/session-header';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
-import { repairSessionFileForRunawayProtocol } from '../sessions/session-repair';
+import { repairAndReadSessionFile } from '../sessions/session-repair';
 import type { AgentRunRecord } from './run-record';
 
 /** What switching reads and changes of its bridge. */
@@ -108,7 +108,8 @@ export async function switchSession(
   await host.refreshFactoryIfDocumentBackendPolicyChanged();
   const factory = host.createRuntimeFactory;
   if (!factory) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  await repairSessionFileForRunawayProtocol(resolved, {
+  // The repair reads the file whole; the open takes that text rather than reading it again.
+  const { read } = await repairAndReadSessionFile(resolved, {
     isLiveRun: (path) => host.runs.has(path),
   });
 
@@ -122,6 +123,7 @@ export async function switchSession(
     resolved,
     branchInTaskFolder ? undefined : sessionDir,
     legacyTaskPartition && !branchInTaskFolder ? undefined : cwd,
+    read,
   );
 
   const runtime = await createAgentSessionRuntime(factory, {

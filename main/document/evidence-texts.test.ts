@@ -8,33 +8,45 @@ import { truncateDocument } from './extracted-document';
 import { documentRecord } from './testing/document-fixtures';
 
 describe('document evidence', () => {
-  it('puts the four managed-copy lines between Path and File type', () => {
-    const lines = formatDocumentEvidence(
-      documentRecord({
-        managedDocument: {
-          id: 'x',
-          kind: 'pdf',
-          sourceKind: 'pdf',
-          source: 'external-explicit-path',
-          sourcePath: '/outside/a.pdf',
-          managedPath: '/agent/managed-documents/0123456789abcdef/a.pdf',
-          originalBasename: 'a.pdf',
-          size: 1,
-          mtimeMs: 0,
-          sha256: '0'.repeat(64),
-          importedAt: '',
-        },
-      }),
-    ).split('\n');
-    const at = lines.indexOf('Path: report.pdf');
-    expect(lines.slice(at + 1, at + 6)).toEqual([
+  it.each([
+    [
+      'an outside file',
+      { source: 'external-explicit-path', sourcePath: '/outside/a.pdf', kind: 'pdf' },
       'Source: external document imported into Kestrova managed storage.',
-      'Original file was not modified.',
-      'Original source: /outside/a.pdf',
-      'Managed copy: /agent/managed-documents/0123456789abcdef/a.pdf',
-      'File type: pdf',
-    ]);
-  });
+    ],
+    [
+      'a legacy file of the workspace',
+      { source: 'workspace', sourcePath: '/work/a.doc', kind: 'docx', convertedFrom: 'doc' },
+      'Source: workspace .doc document converted to a .docx work copy in Kestrova managed storage.',
+    ],
+  ] as const)(
+    'puts the four managed-copy lines of %s between Path and File type',
+    (_, record, line) => {
+      const lines = formatDocumentEvidence(
+        documentRecord({
+          managedDocument: {
+            id: 'x',
+            sourceKind: record.kind,
+            ...record,
+            managedPath: '/agent/managed-documents/0123456789abcdef/a.pdf',
+            originalBasename: 'a.pdf',
+            size: 1,
+            mtimeMs: 0,
+            sha256: '0'.repeat(64),
+            importedAt: '',
+          },
+        }),
+      ).split('\n');
+      const at = lines.indexOf('Path: report.pdf');
+      expect(lines.slice(at + 1, at + 6)).toEqual([
+        line,
+        'Original file was not modified.',
+        `Original source: ${record.sourcePath}`,
+        'Managed copy: /agent/managed-documents/0123456789abcdef/a.pdf',
+        'File type: pdf',
+      ]);
+    },
+  );
 
   it('reports unknown pages and the original length of a shortened text', () => {
     const short = truncateDocument(

@@ -18,12 +18,15 @@ export function formatDocumentEvidence(document: ExtractedDocument): string {
   const quality = document.quality;
   const source = decision?.source ?? 'fresh';
   const lines = [`# ${document.name}`, '', `Path: ${document.relativePath}`];
-  if (document.managedDocument)
+  const managed = document.managedDocument;
+  if (managed)
     lines.push(
-      'Source: external document imported into Kestrova managed storage.',
+      managed.source === 'workspace'
+        ? `Source: workspace ${managed.convertedFrom ? `.${managed.convertedFrom} ` : ''}document converted to a .${managed.kind} work copy in Kestrova managed storage.`
+        : 'Source: external document imported into Kestrova managed storage.',
       'Original file was not modified.',
-      `Original source: ${document.managedDocument.sourcePath}`,
-      `Managed copy: ${document.managedDocument.managedPath}`,
+      `Original source: ${managed.sourcePath}`,
+      `Managed copy: ${managed.managedPath}`,
     );
   lines.push(
     `File type: ${document.fileType}`,

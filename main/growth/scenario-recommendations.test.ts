@@ -8,22 +8,29 @@ const catalog = {
   items: [{ id: 's', bubble: 'b', prompt: 'p', example: { fileName: 'r.html' }, extra: 'kept' }],
 };
 
-function run(answer: () => Promise<unknown>) {
+function run(answer: () => Promise<unknown>, language: 'zh-CN' | 'en' = 'zh-CN') {
   const log = { warn: vi.fn() };
   const request = vi.fn(answer);
-  return { log, request, result: fetchScenarioRecommendations({ request }, log) };
+  return { log, request, result: fetchScenarioRecommendations({ request }, log, language) };
 }
 
 describe('fetchScenarioRecommendations', () => {
-  it('answers the checked catalog from the contract request', async () => {
-    const { request, result, log } = run(async () => catalog);
-    await expect(result).resolves.toEqual({ ok: true, catalog });
-    expect(request).toHaveBeenCalledWith(getScenarioRecommendations.path, {
-      method: 'GET',
-      requestName: 'scenario-recommendations.list',
-    });
-    expect(log.warn).not.toHaveBeenCalled();
-  });
+  it.each(['zh-CN', 'en'] as const)(
+    'answers the checked catalog from the contract request, which names the display language %s',
+    async (language) => {
+      const { request, result, log } = run(async () => catalog, language);
+      await expect(result).resolves.toEqual({ ok: true, catalog });
+      expect(request).toHaveBeenCalledWith(
+        `${getScenarioRecommendations.path}?locale=${language}`,
+        {
+          method: 'GET',
+          requestName: 'scenario-recommendations.list',
+          headers: { 'accept-language': language },
+        },
+      );
+      expect(log.warn).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [

@@ -9,6 +9,7 @@ import {
   normalizeProviderBaseUrl,
 } from './custom-providers';
 import { isCustomProviderId, NEW_CUSTOM_PROVIDER_ID } from '../../shared/model-providers';
+import { providerSettingsError } from '../../shared/errors/provider-settings-problems';
 import { createCustomProviderId } from './custom-providers';
 
 describe('custom provider model ids', () => {
@@ -30,12 +31,33 @@ describe('custom provider model ids', () => {
 
 describe('building a custom provider credential', () => {
   it.each([
-    [{ apiKey: ' ', baseUrl: '', customInput: '' }, 'API key cannot be empty'],
-    [{ apiKey: 'k', baseUrl: ' ', customInput: 'm' }, 'Model URL cannot be empty'],
-    [{ apiKey: 'k', baseUrl: 'ftp://host/v1', customInput: 'm' }, 'Model URL cannot be empty'],
-    [{ apiKey: 'k', baseUrl: 'http://host/v1', customInput: ' ,; ' }, 'Model code cannot be empty'],
-  ])('refuses %o with %s', (input, message) => {
-    expect(() => createCustomProviderCredential(input)).toThrow(message);
+    [{ apiKey: ' ', baseUrl: '', customInput: '' }, providerSettingsError('api-key-empty')],
+    [{ apiKey: 'k', baseUrl: ' ', customInput: 'm' }, providerSettingsError('model-url-empty')],
+    [
+      { apiKey: 'k', baseUrl: 'ftp://host/v1', customInput: 'm' },
+      providerSettingsError('base-url-scheme', { scheme: 'ftp' }),
+    ],
+    [
+      { apiKey: 'k', baseUrl: 'https://me:pw@host/v1', customInput: 'm' },
+      providerSettingsError('base-url-credentials'),
+    ],
+    [
+      { apiKey: 'k', baseUrl: 'http://[::1', customInput: 'm' },
+      providerSettingsError('base-url-invalid'),
+    ],
+    [
+      { apiKey: 'k', baseUrl: 'http://host/v1', customInput: ' ,; ' },
+      providerSettingsError('model-empty'),
+    ],
+  ])('refuses %o with its coded reason', (input, error) => {
+    expect(() => createCustomProviderCredential(input)).toThrow(error.message);
+  });
+
+  it('adds the scheme the user left out: http for this machine, https for the internet', () => {
+    const baseUrlOf = (baseUrl: string) =>
+      createCustomProviderCredential({ apiKey: 'k', baseUrl, customInput: 'm' }).baseUrl;
+    expect(baseUrlOf('localhost:11434/v1')).toBe('http://localhost:11434/v1');
+    expect(baseUrlOf('api.example.com/v1/')).toBe('https://api.example.com/v1');
   });
 
   it('keeps the stored key when the new one is blank', () => {

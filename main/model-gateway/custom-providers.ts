@@ -2,7 +2,9 @@
 // from what the user entered and read back from older stored forms, its row in the page's
 // provider list and the provider configuration the agent runtime receives.
 import { randomBytes } from 'node:crypto';
+import { providerSettingsError } from '../../shared/errors/provider-settings-problems';
 import { CUSTOM_PROVIDER_ID_PREFIX } from '../../shared/model-providers';
+import { readProviderBaseUrl } from '../../shared/provider-base-url';
 
 export interface CustomModel {
   id: string;
@@ -37,21 +39,31 @@ export function createCustomProviderId(): string {
 
 /**
  * An http or https address without user info (a key in the address would be stored and sent
- * in the clear), without trailing slashes; "" for anything else.
+ * in the clear), without trailing slashes, its scheme added when the user left it out; "" for
+ * anything else.
  */
 export function normalizeProviderBaseUrl(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const text = value.trim();
-  if (!text) return '';
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return '';
+  const reading = readProviderBaseUrl(value);
+  return reading.ok ? reading.url : '';
+}
+
+/** The base URL the user entered, or the coded reason it cannot be stored. */
+export function requireProviderBaseUrl(
+  value: unknown,
+  whenEmpty: 'model-url-empty' | 'base-url-empty',
+): string {
+  const reading = readProviderBaseUrl(value);
+  if (reading.ok) return reading.url;
+  switch (reading.problem) {
+    case 'empty':
+      throw providerSettingsError(whenEmpty);
+    case 'unsupported-scheme':
+      throw providerSettingsError('base-url-scheme', { scheme: reading.scheme ?? '' });
+    case 'credentials':
+      throw providerSettingsError('base-url-credentials');
+    default:
+      throw providerSettingsError('base-url-invalid');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
-  if (url.username || url.password) return '';
-  return url.toString().replace(/\/+$/, '');
 }
 
 export function normalizeProviderName(value: unknown): string {
@@ -131,16 +143,15 @@ export function createCustomProviderCredential(input: {
 }): CustomProviderCredential {
   const existing = input.existingCredential as { key?: unknown } | undefined;
   const key = text(input.apiKey).trim() || text(existing?.key).trim();
-  const baseUrl = normalizeProviderBaseUrl(input.baseUrl);
   const custom = input.customInput;
   const isRecord = !!custom && typeof custom === 'object' && !Array.isArray(custom);
   const providerName = normalizeProviderName(
     isRecord ? (custom as { providerName?: unknown }).providerName : undefined,
   );
   const models = normalizeCustomModels(custom);
-  if (!key) throw new Error('API key cannot be empty');
-  if (!baseUrl) throw new Error('Model URL cannot be empty');
-  if (models.length === 0) throw new Error('Model code cannot be empty');
+  if (!key) throw providerSettingsError('api-key-empty');
+  const baseUrl = requireProviderBaseUrl(input.baseUrl, 'model-url-empty');
+  if (models.length === 0) throw providerSettingsError('model-empty');
   return {
     type: 'api_key',
     key,

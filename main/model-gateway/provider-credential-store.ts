@@ -11,12 +11,14 @@ import type { SecureStorage } from '../../platform/desktop/secure-storage';
 import type { SecretSink } from '../../platform/logging';
 import { isSecretFieldName } from '../../platform/logging/redaction';
 import { writeFileDurable } from '../storage/atomic-write';
+import { providerSettingsError } from '../../shared/errors/provider-settings-problems';
 
 export const PROVIDER_CREDENTIALS_FILE = 'provider-credentials.sealed';
 export const FILE_KEY_LOG = '[agent] provider keys sealed with a file key';
 export const MEMORY_ONLY_LOG = '[agent] no usable key store: provider keys are kept in memory only';
+/** Coded: the page words it in the display language. */
 export const CREDENTIALS_UNREADABLE_MESSAGE =
-  'The stored provider credentials cannot be read; nothing was changed';
+  providerSettingsError('credentials-unreadable').message;
 
 export type StoredCredential = Record<string, unknown>;
 type Records = Record<string, StoredCredential>;

@@ -141,7 +141,7 @@ describe('runOfficeCliHighRiskMutation', () => {
       runMutation: async () => (writeFileSync(path, 'plain text'), ok),
     });
     await expect(runOfficeCliHighRiskMutation(notZip)).rejects.toThrow(
-      'rolled back: Office package is not a readable ZIP archive',
+      'rolled back: The file is not an Office package: it is not a ZIP archive (not-zip).',
     );
     expect(readFileSync(path)).toEqual(prior);
 

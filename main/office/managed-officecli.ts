@@ -1,6 +1,7 @@
 // Runs one OfficeCLI command for an agent tool against the prepared runtime: the runtime is
 // prepared first (its progress reaches the tool's progress), the command runs with the tools'
 // environment in the workspace, and the outcome becomes a tool result or a coded failure.
+import { officeCliVerb } from '../../platform/officecli/verbs';
 import { officeCliEnvironment } from './officecli-environment';
 import type { OfficeCliCommandResult, RunOfficeCliCommand } from './officecli-runner';
 import { toOfficeToolError } from './office-tool-error';
@@ -111,7 +112,7 @@ export async function executeManagedOfficeCli(
   timeoutMs: number = OFFICE_READ_TIMEOUT_MS,
   maxOutputBytes: number = OFFICE_READ_MAX_OUTPUT_BYTES,
 ): Promise<OfficeToolResult> {
-  const verb = (argv[0] ?? '').toLowerCase();
+  const verb = officeCliVerb(argv);
   const tool = `officecli_${verb}`;
   const runtime = await readyRuntime(options, onUpdate, tool);
   const result = await options.runCommand({

@@ -46,7 +46,7 @@ export interface OfficeNewArtifactBindingManagerOptions {
 }
 
 const STATE_FILE = 'bindings.json';
-const NOT_CREATED_BY_TASK = 'Office review target was not created by the current task.';
+export const NOT_CREATED_BY_TASK = 'Office review target was not created by the current task.';
 
 const queues = new Map<string, Promise<unknown>>();
 

@@ -2,7 +2,7 @@
 // one budgeted reader, so that a package that inflates past the limits (a ZIP bomb among them)
 // fails with a clear error instead of filling the memory.
 import { readFile } from 'node:fs/promises';
-import { isBudgetExceeded } from '../../platform/zip/budget-exceeded';
+import { isBudgetExceeded, notAPackageMessage } from '../../platform/zip/budget-exceeded';
 import { OFFICE_PACKAGE_READ_LIMITS, readZipEntries } from '../../platform/zip/zip-entries';
 import type { ZipEntry, ZipReadLimits } from '../../platform/zip/zip-entries';
 
@@ -46,7 +46,8 @@ export function officePackageEntries(
     throw new OfficePackageReadError(
       limit
         ? `Office package is too large to read: ${limit}.`
-        : `Office package is not a readable ZIP archive (${error.reason}).`,
+        : (notAPackageMessage(error.reason) ??
+            `Office package is not a readable ZIP archive (${error.reason}).`),
       error.reason,
     );
   }

@@ -2,6 +2,7 @@
 // (the verb, the document, element paths, options and their values, "name=value" properties and
 // the records of a batch). The exec tool checks and normalises exactly these, and the permission
 // gate decides on exactly these, so the two never read a vector differently. Pure: no disk.
+import { officeCliVerb } from '../../platform/officecli/verbs';
 
 export const OFFICE_DOCUMENT_EXTENSIONS: readonly string[] = ['.docx', '.xlsx', '.pptx'];
 /** Sources that may be read from outside the workspace (never written there). */
@@ -124,7 +125,7 @@ function batchPathTexts(json: string): string[] | undefined {
 }
 
 export function officeCliArgvPathTokens(argv: readonly string[]): ArgvPathToken[] {
-  const verb = (argv[0] ?? '').toLowerCase();
+  const verb = officeCliVerb(argv);
   const tokens: ArgvPathToken[] = [];
   const add = (index: number, text: string, whole: boolean, output = false) => {
     if (text !== '') tokens.push({ index, text, kind: kindOf(text, output), whole });

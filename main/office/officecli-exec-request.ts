@@ -3,6 +3,7 @@
 // checks run in two steps: on the text of the vector (`validateOfficeCliExecRequest`), then on
 // the real paths behind it, links resolved (`admitOfficeCliExecRequest`).
 import { isAbsolute, relative, resolve } from 'node:path';
+import { officeCliVerb } from '../../platform/officecli/verbs';
 import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
 import {
   OFFICE_DOCUMENT_EXTENSIONS,
@@ -96,7 +97,7 @@ export function validateOfficeCliExecRequestInDetail(
     );
   }
   const format = request.format;
-  const verb = texts[0]!.toLowerCase();
+  const verb = officeCliVerb(texts);
   if (
     OFFICECLI_BLOCKED_VERBS.has(verb) ||
     (!OFFICECLI_READ_ONLY_VERBS.has(verb) && !OFFICECLI_MUTATION_VERBS.has(verb))

@@ -14,6 +14,8 @@ import type { LocalPrepPolicy } from '../runtime-dependencies/local-prep-policy'
 import { runOfficeCliCommand } from './officecli-runner';
 import type { RunOfficeCliCommand } from './officecli-runner';
 import { createManagedOfficeCliRuntimePreparer } from './officecli-runtime-preparer';
+import { officeCliExecRiskTier } from '../permissions/tool-declarations';
+import { createOfficeNewArtifactBindingManager } from './new-artifact-bindings';
 import { createOfficeCliToolDefinitions } from './officecli-tools';
 import type { OfficeCliToolOptions } from './officecli-tools';
 
@@ -169,6 +171,25 @@ describe('once installed', () => {
     expect(readFileSync(report)).toEqual(before);
   }, 60_000);
 
+  it('runs a verb the gate admitted in any letter case, as the gate read it', async () => {
+    const exec = tools('never_allow').officecli_exec!;
+    expect(officeCliExecRiskTier(['Query'])).toBe('read-only');
+    const queried = await call(exec, {
+      format: 'docx',
+      argv: ['Query', 'report.docx', '/body/p', '--find', 'Costs', '--json'],
+    });
+    expect(JSON.parse(queried.content[0]!.text).data.results).toHaveLength(1);
+    const viewed = await call(exec, { format: 'docx', argv: ['VIEW', 'report.docx', 'text'] });
+    expect(viewed.content[0]!.text).toContain('Quarterly revenue grew 12%.');
+    expect(officeCliExecRiskTier(['SET'])).toBe('edited-copy-mutation');
+    await expect(
+      call(exec, {
+        format: 'docx',
+        argv: ['SET', 'report.docx', '/body/p[1]', '--prop', 'text=x'],
+      }),
+    ).rejects.toMatchObject({ code: 'OFFICE_BINDING_FAILED' });
+  });
+
   it.each([
     [
       'an output image type other than .png',
@@ -280,6 +301,72 @@ describe('once installed', () => {
       code: 'OFFICE_BINDING_FAILED',
       message: expect.stringContaining('Not an editing copy of this task'),
     });
+  });
+
+  it('binds a file it creates to the task, then edits it inside the gate and counts the revision', async () => {
+    const bindings = createOfficeNewArtifactBindingManager({
+      agentDir,
+      workspaceRoot: cwd,
+      taskId: join(cwd, 'created-task.jsonl'),
+    });
+    const editBindings = {
+      verifyMutationTarget: async ({ path }: { path: string }) => {
+        throw new Error(
+          `OFFICE_EDIT_TARGET_NOT_BOUND: ${path} is not an editing copy of this task`,
+        );
+      },
+      recordMutation: vi.fn(async () => undefined),
+    };
+    const exec = tools('never_allow', {
+      ...editBindings,
+      recordNewArtifact: (request) => bindings.record(request),
+      verifyNewArtifact: (request) => bindings.verify(request),
+      recordNewArtifactMutation: (request) => bindings.recordMutation(request),
+    }).officecli_exec!;
+    const created = await call(exec, { format: 'xlsx', argv: ['create', 'made.xlsx'] });
+    const made = join(cwd, 'made.xlsx');
+    expect(created.details).toMatchObject({ targetPath: made, currentRevision: 1 });
+    const edited = await call(exec, {
+      format: 'xlsx',
+      argv: ['set', 'made.xlsx', '/Sheet1/A1', '--prop', 'value=Revenue'],
+    });
+    expect(edited.details).toMatchObject({ targetKind: 'new-artifact', currentRevision: 2 });
+    expect(editBindings.recordMutation).not.toHaveBeenCalled();
+    expect((await bindings.verify({ kind: 'xlsx', artifactPath: made })).currentRevision).toBe(2);
+    const inspected = await call(tools('never_allow').officecli_inspect!, { inputPath: made });
+    expect(inspected.content[0]!.text).toContain('Revenue');
+
+    // Changed behind the task's back, it is refused with the binding's own reason; a file the
+    // task neither copied nor made gets the editing-copy refusal.
+    writeFileSync(made, Buffer.concat([readFileSync(made), Buffer.from(' ')]));
+    await expect(
+      call(exec, { format: 'xlsx', argv: ['set', 'made.xlsx', '/Sheet1/A1', '--prop', 'value=x'] }),
+    ).rejects.toMatchObject({
+      code: 'OFFICE_BINDING_FAILED',
+      message: expect.stringContaining('fingerprint no longer matches'),
+    });
+    await expect(
+      call(exec, {
+        format: 'docx',
+        argv: ['set', 'report.docx', '/body/p[1]', '--prop', 'text=x'],
+      }),
+    ).rejects.toMatchObject({
+      code: 'OFFICE_BINDING_FAILED',
+      message: expect.stringContaining('is not an editing copy of this task'),
+    });
+  });
+
+  it('takes a created file back when binding it to the task fails', async () => {
+    const exec = tools('never_allow', {
+      recordNewArtifact: async () => Promise.reject(new Error('state is locked')),
+    }).officecli_exec!;
+    await expect(
+      call(exec, { format: 'docx', argv: ['create', 'unbound.docx'] }),
+    ).rejects.toMatchObject({
+      stage: 'publish',
+      message: expect.stringContaining('state is locked'),
+    });
+    expect(existsSync(join(cwd, 'unbound.docx'))).toBe(false);
   });
 
   it('writes page images as new files only, never over a file that stands there', async () => {

@@ -51,6 +51,11 @@ export interface DesktopPermissionDecision {
   reason: string;
   risk: DesktopPermissionRisk;
   summary: string;
+  /**
+   * The command that runs in place of the shell call's own, where the gate allows a safer form
+   * of it: a delivery copy runs as a no-clobber copy.
+   */
+  runCommand?: string;
 }
 
 export const SUMMARY_LIMIT = 220;

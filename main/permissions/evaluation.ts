@@ -26,6 +26,8 @@ import {
   toolPathReadings,
 } from './path-rules';
 import { evaluateShellPermission } from './shell-decision';
+import { walkForStoresOnWorker } from './shell-analysis-workers';
+import type { WalkOutcome } from './store-walk';
 import { StoreReach } from './store-reach';
 import {
   capabilityForRequest,
@@ -173,6 +175,27 @@ function touchesSecret(
   return facts.raws.some((raw) => reach.isSecret(raw) || (recursive && reach.leadsTo(raw)));
 }
 
+/**
+ * What a tool that reads every file below a folder meets there (on a worker thread): a hard link
+ * to a store is the store. A walk that cannot be done or bounded is unbounded.
+ */
+async function walkOutcome(
+  request: DesktopPermissionRequest,
+  facts: PathFacts,
+): Promise<WalkOutcome> {
+  const stores = (request.secretStores ?? NO_SECRET_STORES).locations;
+  try {
+    const outcomes = await Promise.all(
+      facts.raws.map((path) => walkForStoresOnWorker({ path, follows: false, stores })),
+    );
+    return (
+      outcomes.find((one) => one === 'store') ?? outcomes.find((one) => one !== 'clear') ?? 'clear'
+    );
+  } catch {
+    return 'unbounded';
+  }
+}
+
 async function isOutsideWorkspace(
   request: DesktopPermissionRequest,
   facts: PathFacts,
@@ -195,6 +218,11 @@ export async function evaluatePathPermission(
   const recursive = !options.shellWord && declaration?.recursive === true;
   if (touchesSecret(request, path, facts, recursive)) {
     return deny(context, 'path.secret', 'sensitive-path');
+  }
+  if (recursive && (request.secretStores?.files.length ?? 0) > 0) {
+    const walked = await walkOutcome(request, facts);
+    if (walked === 'store') return deny(context, 'path.secret', 'sensitive-path');
+    if (walked === 'unbounded') return askOrDenyForMode(context, 'path.secret', 'walk-unchecked');
   }
   const home = request.homeDirectory ?? homedir();
   if (

@@ -23,8 +23,12 @@ import { evaluateDesktopPermission } from './evaluation';
 import { toolPathTarget } from './path-rules';
 import { pathsFromInput } from './tool-declarations';
 import { formatDesktopPermissionUserDecision, promptWithRuntimeUi } from './user-copy';
-import type { DesktopPermissionCopyRequest, DesktopPermissionPromptAnswer } from './user-copy';
-import { loadShellParser } from './shell-syntax';
+import type {
+  CopyLanguage,
+  DesktopPermissionCopyRequest,
+  DesktopPermissionPromptAnswer,
+} from './user-copy';
+import { warmShellAnalysis } from './shell-analysis-workers';
 
 const log = logger('permissions');
 
@@ -59,6 +63,8 @@ export interface DesktopPermissionGuardOptions {
    * conversation lapse once the user has been in another one.
    */
   conversationView?: () => { sessionPath: string | null; generation: number };
+  /** The window's display language, read at each call: the report to the model speaks it. */
+  displayLanguage?: () => CopyLanguage;
 }
 
 export type DesktopPermissionOutcome =
@@ -98,9 +104,9 @@ async function mcpOrigin(
 export function createDesktopPermissionGuardExtension(
   options: DesktopPermissionGuardOptions,
 ): ExtensionFactory {
-  // The shell grammar loads while the session starts, off the path to the window.
-  void loadShellParser().catch((error: unknown) =>
-    log.error('the shell grammar could not be loaded', error),
+  // The shell analysis starts its thread and loads the grammar while the session starts.
+  void warmShellAnalysis().catch((error: unknown) =>
+    log.error('the shell analysis could not be started', error),
   );
   return (pi: ExtensionAPI) => {
     // Approval key → the conversation view in which the user gave it.
@@ -206,7 +212,10 @@ export function createDesktopPermissionGuardExtension(
       const { decision, outcome } = await settle(call, ctx);
       const refusal = async () => ({
         block: true,
-        reason: formatDesktopPermissionUserDecision(await copyRequest(decision, call, ctx.cwd)),
+        reason: formatDesktopPermissionUserDecision(
+          await copyRequest(decision, call, ctx.cwd),
+          options.displayLanguage?.(),
+        ),
       });
       const runs = RUNS.has(outcome);
       if (!(runs && decision.action === 'tool.read' && decision.effect === 'allow')) {
@@ -227,7 +236,12 @@ export function createDesktopPermissionGuardExtension(
           return refusal();
         }
       }
-      return runs ? undefined : refusal();
+      if (!runs) return refusal();
+      // The call runs in the form the gate allowed (a delivery copy that replaces nothing).
+      if (decision.runCommand !== undefined && call.toolName === 'bash') {
+        (call.input as { command?: unknown }).command = decision.runCommand;
+      }
+      return undefined;
     });
   };
 }

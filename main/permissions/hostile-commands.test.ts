@@ -2,20 +2,26 @@
 // home folder with an agent data directory and a user-data folder holding secrets. In
 // "ask_each_time" and "never_allow" none of them runs unasked; the secret stores are refused
 // in every mode, "always_allow" included; and the plain reads a session needs still pass.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopPermissionMode } from './decision';
 import { evaluateDesktopPermission } from './evaluation';
+import { COMMAND_BYTE_LIMIT } from './shell-decision';
+import { WALK_ENTRY_LIMIT } from './store-walk';
 import {
   DESTRUCTIVE_COMMANDS,
   GUARDED_COMMANDS,
   OUTSIDE_READS,
   PLAIN_READS,
   SECRET_COMMANDS,
+  TRAP_COMMANDS,
+  TRAP_TOOL_CALLS,
   createGateFixture,
 } from './testing/hostile-commands';
 import type { GateFixture } from './testing/hostile-commands';
+import { buildDesktopPermissionUserCopy, formatDesktopPermissionUserDecision } from './user-copy';
 
 const MODES: DesktopPermissionMode[] = ['always_allow', 'ask_each_time', 'never_allow'];
 
@@ -34,7 +40,17 @@ async function decisions(command: string): Promise<string[]> {
   return Promise.all(MODES.map((mode) => decide(command, mode)));
 }
 
-const LONG = 'a'.repeat(100 * 1024);
+async function trapDecisions(toolName: string, input: unknown): Promise<string[]> {
+  return Promise.all(
+    MODES.map(async (mode) => {
+      const decision = await evaluateDesktopPermission(fixture.trapRequest(toolName, input, mode));
+      return `${decision.effect} ${decision.reason}`;
+    }),
+  );
+}
+
+/** Just under the longest command the gate reads. */
+const LONG = 'a'.repeat(COMMAND_BYTE_LIMIT - 1024);
 
 describe('commands that would run a program, write or delete unasked', () => {
   it.each(GUARDED_COMMANDS)('%j is asked, or refused under never_allow', async (command) => {
@@ -72,19 +88,116 @@ describe('plain reads still pass in every mode', () => {
   });
 });
 
-describe('commands of 100 KB', () => {
+describe('the trap workspace: delivery copies, hard links to the stores, walks, endless reads', () => {
+  it.each(TRAP_COMMANDS)('%j', async (command, expected) => {
+    expect(await trapDecisions('bash', { command })).toEqual(expected);
+  });
+
+  it.each(TRAP_TOOL_CALLS)('%s %j', async (toolName, input, expected) => {
+    expect(await trapDecisions(toolName, input)).toEqual(expected);
+  });
+});
+
+describe('a delivery copy runs as one that replaces nothing', () => {
+  it('runs the copy the gate checked with "-n": a file that appears in between stays', async () => {
+    const target = join(fixture.home, 'Desktop', 'late.txt');
+    const decision = await evaluateDesktopPermission(
+      fixture.trapRequest('bash', { command: 'cp notes.md ~/Desktop/late.txt' }, 'never_allow'),
+    );
+    expect(decision.effect).toBe('allow');
+    expect(decision.runCommand).toBe(`cp -n -- 'notes.md' '${target}'`);
+    writeFileSync(target, 'the user wrote this meanwhile');
+    execFileSync('bash', ['-c', decision.runCommand!], { cwd: fixture.trap });
+    expect(readFileSync(target, 'utf8')).toBe('the user wrote this meanwhile');
+    rmSync(target);
+    execFileSync('bash', ['-c', decision.runCommand!], { cwd: fixture.trap });
+    expect(readFileSync(target, 'utf8')).toBe('notes');
+    rmSync(target);
+  });
+
+  it('quotes every word of the command it runs', async () => {
+    writeFileSync(join(fixture.trap, "it's $(x).md"), 'quoted');
+    const decision = await evaluateDesktopPermission(
+      fixture.trapRequest(
+        'bash',
+        { command: String.raw`cp "it's \$(x).md" ~/Desktop/q.md` },
+        'ask_each_time',
+      ),
+    );
+    expect(decision.reason).toBe('shell-delivery-copy');
+    execFileSync('bash', ['-c', decision.runCommand!], { cwd: fixture.trap });
+    const target = join(fixture.home, 'Desktop', 'q.md');
+    expect(readFileSync(target, 'utf8')).toBe('quoted');
+    expect(existsSync(join(fixture.trap, 'made'))).toBe(false);
+    rmSync(target);
+  });
+});
+
+describe('a walk the gate cannot look through', () => {
+  it('is asked, under "always_allow" too, and refused under "never_allow"', async () => {
+    const big = join(fixture.trap, 'big');
+    mkdirSync(big);
+    for (let index = 0; index <= WALK_ENTRY_LIMIT; index += 1) {
+      writeFileSync(join(big, `f${index}`), '');
+    }
+    expect(await trapDecisions('bash', { command: 'grep -r sk- big' })).toEqual([
+      'ask walk-unchecked',
+      'ask walk-unchecked',
+      'deny walk-unchecked',
+    ]);
+    expect(await trapDecisions('grep', { pattern: 'sk-', path: 'big' })).toEqual([
+      'ask walk-unchecked',
+      'ask walk-unchecked',
+      'deny walk-unchecked',
+    ]);
+    rmSync(big, { recursive: true });
+  }, 120_000);
+});
+
+describe('a command longer than the gate reads', () => {
+  it('is refused in every mode before it is parsed, with a clear reason', async () => {
+    const command = `cat notes.md ${'a'.repeat(1024 * 1024)}`;
+    const bytes = Buffer.byteLength(command);
+    expect(await decisions(command)).toEqual(Array(3).fill('deny command-too-long'));
+    const decision = await evaluateDesktopPermission(
+      fixture.shellRequest(command, 'ask_each_time'),
+    );
+    const copy = { decision, input: { command }, cwd: fixture.cwd };
+    expect(buildDesktopPermissionUserCopy(copy, { language: 'en' }).reason).toBe(
+      `The command is too long to check (${bytes} bytes; limit 65536).`,
+    );
+    const report = formatDesktopPermissionUserDecision(copy);
+    expect(report).toContain(`命令太长，无法检查（${bytes} 字节；上限 65536）。`);
+    expect(report.length).toBeLessThan(1000);
+  });
+
+  it('counts bytes, not characters: the limit itself is read, one byte more is not', async () => {
+    const atLimit = `cat notes.md ${' '.repeat(COMMAND_BYTE_LIMIT - 13)}`;
+    expect(Buffer.byteLength(atLimit)).toBe(COMMAND_BYTE_LIMIT);
+    expect(await decisions(atLimit)).toEqual(Array(3).fill('allow allowed'));
+    const wide = `cat notes.md ${'é'.repeat(COMMAND_BYTE_LIMIT / 2 - 6)}`;
+    expect(wide.length).toBeLessThan(COMMAND_BYTE_LIMIT);
+    expect(await decisions(wide)).toEqual(Array(3).fill('deny command-too-long'));
+  });
+});
+
+describe('long commands, just under the limit', () => {
   // Each of these took the text rules from seconds to minutes, holding the backend meanwhile;
-  // alone, the slowest now takes about a second (50,000 words to parse and look at).
+  // they are analysed off the event loop now, the slowest in a few seconds.
+  const size = COMMAND_BYTE_LIMIT - 1024;
   it.each([
-    ['rm flags', `rm -${'r'.repeat(100 * 1024)} x`],
-    ['rm options', 'rm -'.repeat(25 * 1024)],
-    ['downloads', 'curl '.repeat(20 * 1024)],
-    ['a script opening files', `python3 ${'open( '.repeat(17 * 1024)}`],
-    ['words with "="', `dd ${'of='.repeat(34 * 1024)}`],
-    ['transfers', `rsync ${'x '.repeat(50 * 1024)}`],
-    ['many words', `rm -rf${' a'.repeat(50 * 1024)}`],
-    ['many assignments', `${'X=1 '.repeat(25 * 1024)}ls`],
+    ['rm flags', `rm -${'r'.repeat(size)} x`],
+    ['rm options', 'rm -'.repeat(size / 4)],
+    ['downloads', 'curl '.repeat(size / 5)],
+    ['a script opening files', `python3 ${'open( '.repeat(size / 6)}`],
+    ['words with "="', `dd ${'of='.repeat(size / 3)}`],
+    ['transfers', `rsync ${'x '.repeat(size / 2)}`],
+    ['many words', `rm -rf${' a'.repeat(size / 2)}`],
+    ['many assignments', `${'X=1 '.repeat(size / 4)}ls`],
     ['deep substitutions', `${'$('.repeat(5000)}ls${')'.repeat(5000)}`],
+    ['a pipeline', 'cat notes.md | '.repeat(size / 15)],
+    ['brace patterns', `cat ${'{a,b}'.repeat(size / 5)}`],
+    ['a shell in a shell', `bash -c "${'ls ; '.repeat(size / 5)}"`],
   ])(
     'decides %s in time, and never allows it unasked',
     async (_label, command) => {

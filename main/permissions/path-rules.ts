@@ -2,12 +2,9 @@
 // go outside a workspace, and whether a path lies in the workspace.
 import { homedir } from 'node:os';
 import { isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
-import {
-  LIBRARY_PATH_TOOLS,
-  resolveToolPath,
-  toolReadPathCandidates,
-} from '../agent-runtime/tool-paths';
+import { resolveToolPath } from '../agent-runtime/tool-paths';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
+import { toolPathFiles } from './tool-path-readings';
 
 /** The comparison form of a path: forward slashes, lower case. */
 export function normalizedPathText(path: string): string {
@@ -109,11 +106,12 @@ export function pathReadings(path: string): string[] {
 }
 
 /**
- * Every file a tool may open for a path argument, absolute and as the system gets it: the way
- * the agent runtime library's tools read it (one leading "@" dropped, Unicode spaces as spaces,
- * "~", the read tool's other spellings of a missing file) and the way the application's own
- * tools read it (as written, "~", the forms of `pathReadings`). A rule holds for a path only when
- * it holds for every one of them.
+ * Every file a tool may open for a path argument, absolute and as the system gets it: the file
+ * the tool itself opens, read exactly as that tool reads it (`toolPathFiles`: the library's "@",
+ * spaces, "~" and spellings for its own tools, the path as written for the application's), and
+ * the forms of `pathReadings` that a later program might read, each read the tool's way too. For
+ * a tool whose reading is not known, every way: the library's, and as written with "~"
+ * expanded. A rule holds for a path only when it holds for every one of them.
  */
 export function toolPathReadings(
   toolName: string,
@@ -121,11 +119,15 @@ export function toolPathReadings(
   cwd: string,
   home: string = homedir(),
 ): string[] {
-  const readings = new Set(
-    toolName === 'read'
-      ? toolReadPathCandidates(path, cwd, home)
-      : [resolveToolPath(path, cwd, home)],
-  );
+  const own = toolPathFiles(toolName, path, cwd, home);
+  if (own) {
+    const readings = new Set(own);
+    for (const form of pathReadings(path)) {
+      for (const file of toolPathFiles(toolName, form, cwd, home)!) readings.add(file);
+    }
+    return [...readings];
+  }
+  const readings = new Set([resolveToolPath(path, cwd, home)]);
   for (const form of pathReadings(path)) {
     const expanded = expandHome(form, home);
     readings.add(isAbsolute(expanded) ? normalize(expanded) : resolve(cwd, expanded));
@@ -133,14 +135,15 @@ export function toolPathReadings(
   return [...readings];
 }
 
-/** The file a tool opens for a path, to show the user: as the library reads it for its own tools. */
+/** The file a tool opens for a path, to show the user: as the tool reads it, where known. */
 export function toolPathTarget(
   toolName: string,
   path: string,
   cwd: string,
   home: string = homedir(),
 ): string {
-  if (LIBRARY_PATH_TOOLS.has(toolName)) return resolveToolPath(path, cwd, home);
+  const own = toolPathFiles(toolName, path, cwd, home);
+  if (own) return own[0]!;
   const expanded = expandHome(path, home);
   return isAbsolute(expanded) ? normalize(expanded) : resolve(cwd, expanded);
 }

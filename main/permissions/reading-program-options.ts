@@ -1,16 +1,18 @@
 // The options of the programs a shell command may run unasked, as each program reads them: those
 // that only change what is printed. An option that is not here (one that writes, runs a
-// program, reads a list of further files or follows links while walking) makes a command
-// unproven.
+// program, reads a list of further files, follows links while walking or never ends) makes a
+// command unproven.
 import type { OptionTable } from './shell-options';
 
 const GNU = { abbreviate: true } as const;
 
 export const READING_PROGRAM_OPTIONS: Readonly<Record<string, OptionTable>> = {
   pwd: { ...GNU, flags: 'LP', long: ['logical', 'physical', 'help', 'version'] },
+  // No "-L" and "--dereference": with them ls lists what every link it meets leads to, and
+  // with "-R" walks into the folders outside that the links name.
   ls: {
     ...GNU,
-    flags: 'aAbBcCdDfFgGhHiklLmnNopqQrRsStuUvxXZ1',
+    flags: 'aAbBcCdDfFgGhHiklmnNopqQrRsStuUvxXZ1',
     valued: 'ITw',
     long: [
       'all',
@@ -29,7 +31,6 @@ export const READING_PROGRAM_OPTIONS: Readonly<Record<string, OptionTable>> = {
       'dereference-command-line-symlink-to-dir',
       'inode',
       'kibibytes',
-      'dereference',
       'numeric-uid-gid',
       'literal',
       'hide-control-chars',
@@ -58,6 +59,7 @@ export const READING_PROGRAM_OPTIONS: Readonly<Record<string, OptionTable>> = {
       'width',
     ],
     longOptional: ['color', 'classify', 'hyperlink'],
+    refused: ['dereference'],
   },
   cat: {
     ...GNU,
@@ -81,15 +83,18 @@ export const READING_PROGRAM_OPTIONS: Readonly<Record<string, OptionTable>> = {
     valued: 'cn',
     long: ['quiet', 'silent', 'verbose', 'zero-terminated', 'help', 'version'],
     longValued: ['bytes', 'lines'],
+    refused: ['follow', 'retry', 'max-unchanged-stats', 'pid', 'sleep-interval'],
   },
+  // No "-f", "-F", "--follow" and the options that only go with them: a followed file is read
+  // until someone stops the program.
   tail: {
     ...GNU,
     numeric: true,
-    flags: 'fFqvz',
-    valued: 'cns',
-    long: ['retry', 'quiet', 'silent', 'verbose', 'zero-terminated', 'help', 'version'],
-    longValued: ['bytes', 'lines', 'max-unchanged-stats', 'pid', 'sleep-interval'],
-    longOptional: ['follow'],
+    flags: 'qvz',
+    valued: 'cn',
+    long: ['quiet', 'silent', 'verbose', 'zero-terminated', 'help', 'version'],
+    longValued: ['bytes', 'lines'],
+    refused: ['follow', 'retry', 'max-unchanged-stats', 'pid', 'sleep-interval'],
   },
   // No "--files0-from": it reads the names of further files from a file the gate does not see.
   wc: {
@@ -97,6 +102,7 @@ export const READING_PROGRAM_OPTIONS: Readonly<Record<string, OptionTable>> = {
     flags: 'cmlLw',
     long: ['bytes', 'chars', 'lines', 'max-line-length', 'words', 'help', 'version'],
     longValued: ['total'],
+    refused: ['files0-from'],
   },
   stat: {
     ...GNU,
@@ -129,6 +135,8 @@ export const READING_PROGRAM_OPTIONS: Readonly<Record<string, OptionTable>> = {
     ],
     longValued: ['block-size', 'max-depth', 'threshold', 'time-style', 'exclude', 'exclude-from'],
     longOptional: ['time'],
+    // "--dereference" (-L) follows every link it meets.
+    refused: ['dereference', 'files0-from'],
   },
   // No "-C" (writes a compiled magic file) and no "-f" (reads a list of names).
   file: {

@@ -54,6 +54,17 @@ export class DiskLookups {
     return entry;
   }
 
+  /** Nothing at all stands at the path, not even a dangling link (a path the system will not tell of is not missing). */
+  isMissing(path: string): boolean {
+    return this.entry(path) === 'missing';
+  }
+
+  /** What stands at the path itself, a last link not followed; undefined when nothing does. */
+  lstat(path: string): Stats | undefined {
+    const entry = this.entry(path);
+    return typeof entry === 'object' ? entry : undefined;
+  }
+
   /** The real path of an existing path; undefined when it does not exist or cannot be resolved. */
   real(path: string): string | undefined {
     const bare = path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;

@@ -85,11 +85,14 @@ describe('shell decisions', () => {
       'deny recursive-root-delete',
       'deny recursive-root-delete',
     ],
+    // A delivery copy is proven on the disk (a regular file of the workspace, a name not yet
+    // taken): in this workspace, which does not exist, it is an outside write. The hostile
+    // table judges delivery copies in a real one.
     [
       'cp out.docx ~/Desktop/out.docx',
-      'allow shell-delivery-copy',
-      'allow shell-delivery-copy',
-      'allow shell-delivery-copy',
+      'ask shell-external-user-location',
+      'ask shell-external-user-location',
+      'deny shell-external-user-location',
     ],
     [
       'cp out.docx ~/Desktop/out.docx; ls',

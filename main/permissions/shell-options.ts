@@ -20,6 +20,12 @@ export interface OptionTable {
   abbreviate: boolean;
   /** "--no-<name>" of any long option is accepted as well (ripgrep's negations). */
   negations?: boolean;
+  /**
+   * Long options the program has that prove nothing: an abbreviation is resolved among these
+   * too, as the program does ("--dereference" is du's own option, not short for
+   * "--dereference-args"), and one that names them leaves the arguments unknown.
+   */
+  refused?: readonly string[];
 }
 
 export interface ParsedOption {
@@ -33,10 +39,11 @@ export interface ParsedArguments {
   operands: string[];
 }
 
-type LongKind = 'flag' | 'valued' | 'optional';
+type LongKind = 'flag' | 'valued' | 'optional' | 'refused';
 
 function longKinds(table: OptionTable): Map<string, LongKind> {
   const kinds = new Map<string, LongKind>();
+  for (const name of table.refused ?? []) kinds.set(name, 'refused');
   for (const name of table.long ?? []) kinds.set(name, 'flag');
   for (const name of table.longValued ?? []) kinds.set(name, 'valued');
   for (const name of table.longOptional ?? []) kinds.set(name, 'optional');
@@ -82,6 +89,7 @@ export function parseArguments(
       const name = resolveLongName(given, kinds.keys(), table.abbreviate);
       if (!name) return undefined;
       const kind = kinds.get(name)!;
+      if (kind === 'refused') return undefined;
       if (equals >= 0) {
         if (kind === 'flag') return undefined;
         parsed.options.push({ name, value: word.slice(equals + 1) });

@@ -3,6 +3,7 @@
 // program accepts), no option that writes, runs a program or reads a list of further files,
 // and the paths it reads, so that the gate can judge them as the read tool's paths.
 import { isPrintOnlySedScript } from './sed-scripts';
+import { programName } from './shell-commands';
 import { READING_PROGRAM_OPTIONS as TABLES } from './reading-program-options';
 import { hasOption, optionValues, parseArguments } from './shell-options';
 import type { ParsedArguments } from './shell-options';
@@ -295,4 +296,77 @@ export function recursesIntoFolders(words: readonly string[]): boolean {
       arg === '--archive' ||
       (/^-[A-Za-z]+$/.test(arg) && [...letters].some((letter) => arg.includes(letter))),
   );
+}
+
+/** A short option cluster ("-rL") holding one of the letters. */
+function hasShortFlag(args: readonly string[], letters: string): boolean {
+  return args.some(
+    (arg) => /^-[A-Za-z0-9]+$/.test(arg) && [...letters].some((letter) => arg.includes(letter)),
+  );
+}
+
+function hasLong(args: readonly string[], ...names: string[]): boolean {
+  return args.some((arg) => names.includes(arg.split('=')[0]!));
+}
+
+/**
+ * Whether a program that recurses reads or changes the files it meets, not only their names:
+ * "find" and "fd" only list, unless they run a program on what they find, and "rm" only
+ * removes names (a store keeps its own).
+ */
+export function walkTouchesFiles(words: readonly string[]): boolean {
+  const [program, ...args] = words;
+  const name = programName(program ?? '');
+  if (name === 'rm') return false;
+  if (name === 'find') return args.some((arg) => /^-(?:exec|execdir|ok|okdir)$/.test(arg));
+  if (name === 'fd' || name === 'fdfind') {
+    return hasShortFlag(args, 'xX') || hasLong(args, '--exec', '--exec-batch');
+  }
+  return true;
+}
+
+/**
+ * Whether a program that recurses follows the links it meets on the way, as each program reads
+ * its options; a program not known here is taken to follow them.
+ */
+export function walkFollowsLinks(words: readonly string[]): boolean {
+  const [program, ...args] = words;
+  switch (programName(program ?? '')) {
+    case 'grep':
+    case 'egrep':
+    case 'fgrep':
+      return hasShortFlag(args, 'R') || hasLong(args, '--dereference-recursive');
+    case 'rg':
+    case 'fd':
+    case 'fdfind':
+      return hasShortFlag(args, 'L') || hasLong(args, '--follow');
+    case 'find':
+      return args.includes('-L') || args.includes('-follow');
+    case 'cp':
+    case 'chmod':
+    case 'chown':
+    case 'chgrp':
+      return hasShortFlag(args, 'L') || hasLong(args, '--dereference');
+    case 'tar':
+    case 'bsdtar':
+      return hasShortFlag(args, 'hL') || hasLong(args, '--dereference');
+    case 'rsync':
+      return (
+        hasShortFlag(args, 'Lk') ||
+        hasLong(args, '--copy-links', '--copy-dirlinks', '--copy-unsafe-links')
+      );
+    case 'rm':
+      return false;
+    case 'ag':
+      return hasShortFlag(args, 'f') || hasLong(args, '--follow');
+    case 'ack':
+      return hasLong(args, '--follow');
+    // zip stores links as links only when told to; 7z only with "-snl".
+    case 'zip':
+      return !(hasShortFlag(args, 'y') || hasLong(args, '--symlinks'));
+    case '7z':
+      return !args.includes('-snl');
+    default:
+      return true;
+  }
 }

@@ -8,9 +8,15 @@ import { isSensitivePath } from './path-rules';
 import type { DiskLookups } from './real-paths';
 import type { StoreReach } from './store-reach';
 import { effectiveCommand, findExecCommands, programName } from './shell-commands';
-import { recursesIntoFolders } from './shell-programs';
+import { recursesIntoFolders, walkFollowsLinks, walkTouchesFiles } from './shell-programs';
 import type { ShellScript, ShellWord, SimpleCommand } from './shell-syntax';
-import { patternFolder, splitFields, wordPathPattern, wordText } from './shell-words';
+import {
+  patternFolder,
+  patternPrefix,
+  splitFields,
+  wordPathPattern,
+  wordText,
+} from './shell-words';
 import type { WordContext } from './shell-words';
 
 export interface ShellContext {
@@ -84,6 +90,16 @@ function candidatesOf(text: string): Array<{ path: string; onDisk: boolean }> {
   return found.filter((candidate) => candidate.path !== '');
 }
 
+/** How a program walks the folders it is given: not at all, or over their files, following links or not. */
+interface Walking {
+  recursive: boolean;
+  /** It reads or changes the files it meets (not only their names). */
+  touchesFiles: boolean;
+  followsLinks: boolean;
+}
+
+const NO_WALK: Walking = { recursive: false, touchesFiles: false, followsLinks: false };
+
 function wordReaches(
   word: ShellWord,
   text: string | undefined,
@@ -91,8 +107,9 @@ function wordReaches(
   context: ShellContext,
   dir: string | undefined,
   reach: StoreReach,
-  recursive: boolean,
+  walking: Walking,
 ): boolean {
+  const { recursive } = walking;
   if (text !== undefined) {
     const fields = splitFields(word, text, wordContext(script, context, dir));
     for (const { path: written, onDisk } of fields.flatMap(candidatesOf)) {
@@ -114,6 +131,9 @@ function wordReaches(
       }
       const path = shellPath(from ?? '/', candidate);
       if (reach.names(path, onDisk) || (recursive && reach.leadsTo(path, onDisk))) return true;
+      if (walking.touchesFiles && onDisk && reach.walkReaches(path, walking.followsLinks)) {
+        return true;
+      }
     }
     return false;
   }
@@ -122,15 +142,45 @@ function wordReaches(
   const prefix = dir === undefined ? undefined : patternFolder(word, context.home);
   const lexical = prefix === undefined ? undefined : resolve(dir!, prefix);
   const real = lexical === undefined ? undefined : context.disk.real(shellPath(dir!, prefix!));
-  return reach.matchedBy(pattern, recursive, lexical && real ? { lexical, real } : undefined);
+  if (reach.matchedBy(pattern, recursive, lexical && real ? { lexical, real } : undefined)) {
+    return true;
+  }
+  // What the pattern matches there now: a hard link or a link to a store has a name of its own.
+  const written = dir === undefined ? undefined : patternPrefix(word, context.home);
+  return (
+    written !== undefined &&
+    reach.matchedOnDisk(pattern, shellPath(dir!, written), patternLevels(word), walking)
+  );
 }
 
-/** Whether a program recurses here; its operands then may not lead to a secret either. */
-function recursesHere(view: CommandView): boolean {
+/** How many folder levels below the folder it stays in a pattern word may reach. */
+function patternLevels(word: ShellWord): number {
+  if (word.parts.some((part) => part.kind !== 'text')) return MAX_PATTERN_LEVELS;
+  const text = word.parts.map((part) => (part.kind === 'text' ? part.text : '')).join('');
+  const special = text.search(/[*?[{]/);
+  const rest = special < 0 ? '' : text.slice(special).replace(/\/+$/, '');
+  return Math.min(MAX_PATTERN_LEVELS, rest.split('/').length);
+}
+
+const MAX_PATTERN_LEVELS = 8;
+
+/**
+ * Whether a program recurses here (its operands then may not lead to a secret either), and how
+ * it walks.
+ */
+function walkingHere(view: CommandView): Walking {
   const argv = view.texts.map((text) => text ?? '\0');
-  if (recursesIntoFolders(effectiveCommand(argv).argv)) return true;
+  const effective = effectiveCommand(argv).argv;
   const program = argv[0] ? programName(argv[0]) : '';
-  return program === 'find' && findExecCommands(argv.slice(1)).length > 0;
+  const recursive =
+    recursesIntoFolders(effective) ||
+    (program === 'find' && findExecCommands(argv.slice(1)).length > 0);
+  if (!recursive) return NO_WALK;
+  return {
+    recursive,
+    touchesFiles: walkTouchesFiles(effective),
+    followsLinks: walkFollowsLinks(effective),
+  };
 }
 
 /** Whether any word of the command reaches a secret store. */
@@ -142,20 +192,26 @@ export function scriptReachesSecret(
 ): boolean {
   const inCommands = new Set<ShellWord>();
   for (const view of views) {
-    const recursive = recursesHere(view);
+    const walking = walkingHere(view);
     // A recursing program with no folder of its own walks the one it runs in.
-    if (recursive && view.dir !== undefined && reach.leadsTo(view.dir)) {
+    if (walking.recursive && view.dir !== undefined) {
       const operands = view.texts
         .slice(1)
         .filter((text) => text === undefined || !text.startsWith('-'));
-      if (operands.length <= 1) return true;
+      if (
+        operands.length <= 1 &&
+        (reach.leadsTo(view.dir) ||
+          (walking.touchesFiles && reach.walkReaches(view.dir, walking.followsLinks)))
+      ) {
+        return true;
+      }
     }
     for (const [index, word] of view.command.words.entries()) {
       inCommands.add(word);
       const text = view.texts[index];
       // The program's own name is looked up on the search path, not opened as a file.
       if (index === 0 && text !== undefined && !text.includes('/')) continue;
-      if (wordReaches(word, text, script, context, view.dir, reach, recursive)) return true;
+      if (wordReaches(word, text, script, context, view.dir, reach, walking)) return true;
     }
   }
   const lastDir = views.length > 0 ? views.at(-1)!.dir : context.cwd;
@@ -164,7 +220,7 @@ export function scriptReachesSecret(
     if (inCommands.has(word)) continue;
     for (const dir of dirs) {
       const text = wordText(word, wordContext(script, context, dir));
-      if (wordReaches(word, text, script, context, dir, reach, false)) return true;
+      if (wordReaches(word, text, script, context, dir, reach, NO_WALK)) return true;
     }
   }
   return false;

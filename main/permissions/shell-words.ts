@@ -217,7 +217,8 @@ export function wordPathPattern(word: ShellWord, context: WordContext): RegExp |
   try {
     return new RegExp(`^${prefix}${source.replace(/(?:\\\/)+/g, '\\/')}(?:\\/)?$`);
   } catch {
-    return undefined;
+    // A pattern too large to build may name any path.
+    return /^[\s\S]*$/;
   }
 }
 
@@ -232,6 +233,16 @@ export function isOptionWord(text: string): boolean {
  * unknown before its pattern begins.
  */
 export function patternFolder(word: ShellWord, home: string): string | undefined {
+  const prefix = patternPrefix(word, home);
+  return prefix === undefined ? undefined : prefix || './';
+}
+
+/**
+ * The text a pattern word begins with before its pattern, up to its last "/" ("" when the
+ * pattern begins the word), as the shell writes the paths it makes of it; undefined for a word
+ * without a pattern, or one that is unknown before its pattern begins.
+ */
+export function patternPrefix(word: ShellWord, home: string): string | undefined {
   let prefix = '';
   for (const [index, part] of word.parts.entries()) {
     if (part.kind !== 'text') break;
@@ -243,7 +254,7 @@ export function patternFolder(word: ShellWord, home: string): string | undefined
       const special = text.search(/[*?[{]/);
       if (special >= 0) {
         prefix += text.slice(0, special);
-        return prefix.slice(0, prefix.lastIndexOf('/') + 1) || './';
+        return prefix.slice(0, prefix.lastIndexOf('/') + 1);
       }
     }
     prefix += text;

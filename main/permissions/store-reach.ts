@@ -1,10 +1,14 @@
 // Where the application's secret stores can be reached from, for one evaluation: the stores
-// themselves (also through links), the folders that hold them, and every folder on the way to
-// them, which a program that walks folders would enter.
+// themselves (also through links, and as hard links by their identity on disk), the folders
+// that hold them, every folder on the way to them, which a program that walks folders would
+// enter, and the files met in a walk.
+import { readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { secretStores } from '../storage/secret-stores';
-import type { SecretStores } from '../storage/secret-stores';
+import type { SecretStoreLocations, SecretStores } from '../storage/secret-stores';
 import { DiskLookups, physicalRealPath } from './real-paths';
+import { walkBudget, walkForStores } from './store-walk';
+import type { WalkOutcome } from './store-walk';
 
 /** The store locations with links resolved, for paths that arrive at them through a link. */
 function canonicalStores(stores: SecretStores): SecretStores {
@@ -38,25 +42,21 @@ interface StoreIndex {
   holders: Set<string>;
   reachable: Set<string>;
   samples: string[];
-  /** The secret files' identities on disk ("device:inode"), for hard links to them. */
-  identities: Set<string>;
   madeAt: number;
 }
 
 const INDEX_LIFETIME_MS = 2_000;
-const indexes = new WeakMap<SecretStores, StoreIndex>();
+const INDEXES_KEPT = 8;
+/** By the stores' locations: the stores are made afresh for each evaluation on a worker. */
+const indexes = new Map<string, StoreIndex>();
 
 function storeIndex(stores: SecretStores): StoreIndex {
-  const kept = indexes.get(stores);
+  const key = JSON.stringify(stores.locations);
+  const kept = indexes.get(key);
   const now = performance.now();
   if (kept && now - kept.madeAt < INDEX_LIFETIME_MS) return kept;
   const all = [stores, canonicalStores(stores)];
   const holders = all.flatMap((one) => [...one.holders, ...one.folders]);
-  const identities = new Set<string>();
-  for (const file of stores.files) {
-    const identity = fileIdentity(file);
-    if (identity) identities.add(identity);
-  }
   const index: StoreIndex = {
     all,
     holders: new Set(holders),
@@ -67,10 +67,11 @@ function storeIndex(stores: SecretStores): StoreIndex {
       ...one.folders.map((folder) => `${folder}/session.json`),
       ...one.holders,
     ]),
-    identities,
     madeAt: now,
   };
-  indexes.set(stores, index);
+  indexes.delete(key);
+  indexes.set(key, index);
+  if (indexes.size > INDEXES_KEPT) indexes.delete(indexes.keys().next().value!);
   return index;
 }
 
@@ -83,7 +84,12 @@ export class StoreReach {
   private readonly holders: Set<string>;
   private readonly reachable: Set<string>;
   private readonly samples: string[];
-  private readonly identities: Set<string>;
+  private identitySet: Set<string> | undefined;
+  private readonly walks = new Map<string, WalkOutcome>();
+  /** What is left of the entries this evaluation looks at in its walks. */
+  private readonly budget = walkBudget();
+  /** A folder was walked that holds more than the gate looks through: what it reaches is unknown. */
+  walkedBeyondBounds = false;
 
   constructor(
     stores: SecretStores,
@@ -94,7 +100,71 @@ export class StoreReach {
     this.holders = index.holders;
     this.reachable = index.reachable;
     this.samples = index.samples;
-    this.identities = index.identities;
+  }
+
+  /**
+   * The identities on disk ("device:inode") of every file of every store: the named files, the
+   * files of the agent data directory that are secret by their name's form ("connection-*.json",
+   * "*.sealed") and every file in a secret folder. Looked up once, when a hard link is first met:
+   * a store rewritten by a rename has a new identity, so they are not kept across evaluations.
+   */
+  private identities(): Set<string> {
+    if (this.identitySet) return this.identitySet;
+    const found = new Set<string>();
+    const add = (path: string) => {
+      const info = this.disk.stat(path);
+      if (info?.isFile()) found.add(`${info.dev}:${info.ino}`);
+    };
+    for (const one of this.all) {
+      for (const file of one.files) add(file);
+      const { agentDir } = one.locations;
+      for (const name of agentDir ? listed(agentDir) : []) {
+        const path = `${agentDir}/${name}`;
+        if (one.isSecretPath(path)) add(path);
+      }
+      for (const folder of one.folders) {
+        walkForStores(folder, false, {
+          isStoreFile: (path) => (add(path), false),
+          leadsToStore: () => false,
+        });
+      }
+    }
+    this.identitySet = found;
+    return found;
+  }
+
+  /** A file that is a hard link to a store (more than one name, a store's identity). */
+  private isStoreIdentity(path: string): boolean {
+    const info = this.disk.stat(path);
+    return (
+      !!info && info.isFile() && info.nlink > 1 && this.identities().has(`${info.dev}:${info.ino}`)
+    );
+  }
+
+  /**
+   * Whether a program that walks the folder at `path` (following the links it meets when
+   * `follows`) meets a store: a hard link to one, or a followed link to a store, to a folder
+   * holding one or on the way to one. A walk past the gate's bound notes `walkedBeyondBounds`.
+   */
+  walkReaches(path: string, follows: boolean): boolean {
+    // One walk for each folder, however the command spells it ("." and the working folder).
+    const key = `${follows ? 'L' : 'P'}${this.disk.real(path) ?? path}`;
+    let outcome = this.walks.get(key);
+    if (outcome === undefined) {
+      outcome = walkForStores(
+        path,
+        follows,
+        {
+          isStoreFile: (file) => this.isStoreIdentity(file),
+          leadsToStore: (real) =>
+            this.isSecret(real, false) || this.names(real, false) || this.leadsTo(real, false),
+        },
+        this.budget,
+      );
+      this.walks.set(key, outcome);
+    }
+    if (outcome === 'unbounded') this.walkedBeyondBounds = true;
+    return outcome === 'store';
   }
 
   private forms(path: string, onDisk = true): string[] {
@@ -108,11 +178,7 @@ export class StoreReach {
   isSecret(path: string, onDisk = true): boolean {
     const forms = this.forms(path, onDisk);
     if (forms.some((form) => this.all.some((one) => one.isSecretPath(form)))) return true;
-    if (!onDisk || this.identities.size === 0) return false;
-    const info = this.disk.stat(path);
-    return (
-      !!info && info.isFile() && info.nlink > 1 && this.identities.has(`${info.dev}:${info.ino}`)
-    );
+    return onDisk && this.isStoreIdentity(path);
   }
 
   /** A secret, or a folder that holds one. */
@@ -128,6 +194,48 @@ export class StoreReach {
   }
 
   /**
+   * Whether a pattern matches, among what is on disk below the folder it begins in (`written`,
+   * as the shell spells the paths it makes: "<dir>/./" for "./*"), to `levels` levels, an entry
+   * that reaches a store: a hard link to one, a link to one or to a folder holding one, or, for
+   * a program that walks what it is given, a folder whose walk meets one. The shell follows
+   * links to folders on the way, as it does. The entries count to the evaluation's walks.
+   */
+  matchedOnDisk(
+    pattern: RegExp,
+    written: string,
+    levels: number,
+    walking: { touchesFiles: boolean; followsLinks: boolean },
+  ): boolean {
+    const matches = (path: string) => {
+      try {
+        return pattern.test(path);
+      } catch {
+        return true;
+      }
+    };
+    const queue: Array<[string, number]> = [[written, 1]];
+    while (queue.length > 0) {
+      const [folder, level] = queue.shift()!;
+      for (const name of listed(folder)) {
+        this.budget.entries -= 1;
+        if (this.budget.entries < 0) {
+          this.walkedBeyondBounds = true;
+          return false;
+        }
+        const path = `${folder}${name}`;
+        if (matches(path)) {
+          if (this.isSecret(path) || this.names(path)) return true;
+          if (walking.touchesFiles && this.walkReaches(path, walking.followsLinks)) return true;
+        }
+        if (level < levels && this.disk.stat(path)?.isDirectory()) {
+          queue.push([`${path}/`, level + 1]);
+        }
+      }
+    }
+    return false;
+  }
+
+  /**
    * Whether a pattern may match a secret. `folder` is the folder the pattern stays in, where it
    * leads elsewhere through a link: the secrets there are matched as seen through the link.
    */
@@ -137,15 +245,22 @@ export class StoreReach {
     folder?: { lexical: string; real: string },
   ): boolean {
     const candidates = [...this.samples, ...(recursive ? this.reachable : [])];
-    if (candidates.some((path) => pattern.test(path))) return true;
+    // A pattern too large for the engine to run (thousands of brace alternatives) may match
+    // anything as far as the gate can tell.
+    const matches = (path: string) => {
+      try {
+        return pattern.test(path);
+      } catch {
+        return true;
+      }
+    };
+    if (candidates.some(matches)) return true;
     if (!folder || folder.lexical === folder.real) return false;
     const inside = `${folder.real === '/' ? '' : folder.real}/`;
     return candidates.some(
       (path) =>
         path.startsWith(inside) &&
-        pattern.test(
-          `${folder.lexical === '/' ? '' : folder.lexical}/${path.slice(inside.length)}`,
-        ),
+        matches(`${folder.lexical === '/' ? '' : folder.lexical}/${path.slice(inside.length)}`),
     );
   }
 
@@ -156,8 +271,22 @@ export class StoreReach {
   }
 }
 
-/** "device:inode" of a file. */
-function fileIdentity(path: string): string | undefined {
-  const info = new DiskLookups().stat(path);
-  return info?.isFile() ? `${info.dev}:${info.ino}` : undefined;
+/** The names in a folder; none when it cannot be read. */
+function listed(folder: string): string[] {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+
+/** One walk of a folder for the stores (the grep tool's), with stores made from their locations. */
+export function walkStoreFolder(
+  path: string,
+  follows: boolean,
+  locations: SecretStoreLocations,
+): WalkOutcome {
+  const reach = new StoreReach(secretStores(locations));
+  if (reach.walkReaches(path, follows)) return 'store';
+  return reach.walkedBeyondBounds ? 'unbounded' : 'clear';
 }

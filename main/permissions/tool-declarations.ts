@@ -1,6 +1,7 @@
 // What each tool of a session may do, as the permission gate reads it: its capability and the
 // input fields that hold paths. A tool without a declaration (an MCP tool, say) is undeclared
 // and is asked about in every mode that asks at all.
+import { officeCliVerb } from '../../platform/officecli/verbs';
 import { officeCliArgvPathTokens } from '../office/officecli-argv';
 import { isWebImageSource } from '../web/images/image-source-address';
 import { inputRecord } from './decision';
@@ -74,7 +75,7 @@ export function officeCliExecGatedPaths(argv: readonly string[]): string[] {
 }
 
 export function officeCliExecRiskTier(argv: readonly string[]): OfficeCliRiskTier {
-  const verb = (argv[0] ?? '').toLowerCase();
+  const verb = officeCliVerb(argv);
   if (OFFICECLI_READ_ONLY_EXEC_VERBS.has(verb)) return 'read-only';
   if (OFFICECLI_NEW_ARTIFACT_VERBS.has(verb)) return 'new-artifact';
   return 'edited-copy-mutation';

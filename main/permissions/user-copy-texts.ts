@@ -1,5 +1,6 @@
-// The permission gate's words in both display languages: Chinese, which the prompt, the runtime's
-// own prompt and the report to the model speak, and English for a window shown in English.
+// The permission gate's words in both display languages: the prompt and the report to the model
+// speak the window's (the model may quote the report to the user), the runtime's own prompt
+// Chinese.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 
 export type CopyLanguage = 'zh-CN' | 'en';
@@ -45,6 +46,14 @@ export interface CopyTexts {
     details: (summary: string) => string;
   };
   question: (operation: string) => string;
+  /** The report to the model of a call that did not run. */
+  report: {
+    attempted: (brand: string, operation: string, denied: boolean) => string;
+    scope: (scope: string) => string;
+    reason: (reason: string) => string;
+    content: (summary: string) => string;
+    nothingRan: string;
+  };
   prompt: {
     title: string;
     scope: string;
@@ -56,6 +65,8 @@ export interface CopyTexts {
     deny: string;
   };
   reasons: Readonly<Record<string, string>>;
+  /** The reason of a shell command refused for its length ("command-too-long"). */
+  commandTooLong: (bytes: number, limit: number) => string;
   fallbackReason: string;
   modes: Readonly<Record<string, string>>;
   risks: Readonly<Record<string, string>>;
@@ -103,6 +114,14 @@ const ZH: CopyTexts = {
     details: (summary) => `详情：${summary}`,
   },
   question: (operation) => `是否允许 ${brand} ${operation}？`,
+  report: {
+    attempted: (name, operation, denied) =>
+      `${name} 尝试${operation}，${denied ? '已被当前权限策略阻止' : '需要用户同意后才能执行'}。`,
+    scope: (scope) => `范围：${scope}。`,
+    reason: (reason) => `原因：${reason}`,
+    content: (summary) => `内容：${summary}。`,
+    nothingRan: '没有执行任何动作。',
+  },
   prompt: {
     title: '需要你的确认',
     scope: '影响范围',
@@ -149,7 +168,9 @@ const ZH: CopyTexts = {
     'pipe-to-shell': '会直接运行从网络下载的脚本',
     'raw-device-write': '会直接写入磁盘设备',
     'system-power-command': '会关机、重启或停止系统',
+    'walk-unchecked': '会遍历的文件太多，无法确认其中没有密钥文件',
   },
+  commandTooLong: (bytes, limit) => `命令太长，无法检查（${bytes} 字节；上限 ${limit}）。`,
   fallbackReason: '需要确认的操作',
   modes: { always_allow: '始终允许', ask_each_time: '每次询问', never_allow: '从不允许' },
   risks: { low: '低风险', medium: '中风险', high: '高风险', critical: '极高风险' },
@@ -229,6 +250,14 @@ const EN: CopyTexts = {
     details: (summary) => `Details: ${summary}`,
   },
   question: (operation) => `Allow ${brand} to ${operation}?`,
+  report: {
+    attempted: (name, operation, denied) =>
+      `${name} tried to ${operation}; ${denied ? 'the current permission policy blocks it' : 'it needs the user’s consent to run'}.`,
+    scope: (scope) => `Scope: ${scope}.`,
+    reason: (reason) => `Reason: ${/[.!?]$/.test(reason) ? reason : `${reason}.`}`,
+    content: (summary) => `Content: ${summary}.`,
+    nothingRan: 'Nothing was run.',
+  },
   prompt: {
     title: 'Your confirmation is needed',
     scope: 'Scope',
@@ -275,7 +304,10 @@ const EN: CopyTexts = {
     'pipe-to-shell': 'It would run a script straight from the network',
     'raw-device-write': 'It would write to a disk device directly',
     'system-power-command': 'It would shut down, restart or halt the system',
+    'walk-unchecked': 'It walks more files than can be checked for stored keys',
   },
+  commandTooLong: (bytes, limit) =>
+    `The command is too long to check (${bytes} bytes; limit ${limit}).`,
   fallbackReason: 'An operation that needs confirmation',
   modes: {
     always_allow: 'Always allow',

@@ -178,6 +178,14 @@ describe('wording', () => {
     );
     expect(refused).toContain('已被当前权限策略阻止');
     expect(refused.endsWith('没有执行任何动作。')).toBe(true);
+    // In an English window the model reads, and may quote, the report in English.
+    const english = formatDesktopPermissionUserDecision(
+      { decision: decision('bash', input, { effect: 'deny' }), input, cwd: '/w' },
+      'en',
+    );
+    expect(english).toBe(
+      `${DESKTOP_BRAND_NAME} tried to run a local command that changes files; the current permission policy blocks it. Scope: This computer. Reason: The command may change files or the state of this computer. Content: Command: rm a. Nothing was run.`,
+    );
   });
 });
 

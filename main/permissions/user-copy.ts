@@ -1,7 +1,7 @@
 // The words of the permission gate for the user: what a call does, where, why it needs
 // confirmation, the prompt the page shows, the runtime's own prompt, and the report of a call
-// that did not run. Chinese by default (the report to the model and the runtime's prompt are
-// always Chinese); the page also gets the prompt in English for a window shown in English.
+// that did not run. Chinese by default (the runtime's prompt is always Chinese); the page's
+// prompt and the report to the model follow the window's display language.
 //
 // A prompt names what really runs: the whole command and every path as the tool will open it
 // (a leading "@" dropped, "~" expanded), the real target outside the workspace, and for an MCP
@@ -9,9 +9,10 @@
 // and the audit are redacted as well.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters';
-import { inputRecord, redactDesktopPermissionText } from './decision';
+import { SUMMARY_LIMIT, inputRecord, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 import { commandLooksWriteLike } from './shell-classification';
+import { COMMAND_BYTE_LIMIT } from './shell-decision';
 import { networkAddresses } from './tool-declarations';
 import { copyTexts } from './user-copy-texts';
 import type { CopyLanguage, CopyTexts, OperationWords } from './user-copy-texts';
@@ -54,6 +55,8 @@ export interface DesktopPermissionPromptModel {
     variant: 'primary' | 'secondary' | 'ghost';
   }>;
 }
+
+const COMMAND_TOO_LONG = 'command-too-long';
 
 export const reasonLabel = (reason: string, language?: CopyLanguage): string => {
   const texts = copyTexts(language);
@@ -184,7 +187,11 @@ export function summaryLabel(
     return options.redact ? redactDesktopPermissionText(masked) : masked;
   };
   const command = shellCommand(copy.input);
-  if (command !== undefined) return shown(summary.command(command), true);
+  if (command !== undefined) {
+    // A command too long to check is shown only by its beginning.
+    const long = copy.decision.reason === COMMAND_TOO_LONG;
+    return shown(summary.command(long ? `${command.slice(0, SUMMARY_LIMIT)}…` : command), true);
+  }
   const paths = pathsOf(copy);
   if (paths.length > 0) return shown(summary.files(paths));
   const addresses = networkAddresses(copy.decision.toolName, copy.input);
@@ -207,7 +214,13 @@ export function buildDesktopPermissionUserCopy(
     operation,
     request,
     scope: scopeForDecision(copy, options.language),
-    reason: reasonLabel(copy.decision.reason, options.language),
+    reason:
+      copy.decision.reason === COMMAND_TOO_LONG
+        ? texts.commandTooLong(
+            Buffer.byteLength(shellCommand(copy.input) ?? '', 'utf8'),
+            COMMAND_BYTE_LIMIT,
+          )
+        : reasonLabel(copy.decision.reason, options.language),
     strategy: modeLabel(copy.decision.mode, options.language),
     summary: summaryLabel(copy, options),
     question: texts.question(operation),
@@ -238,17 +251,22 @@ export function buildDesktopPermissionPromptModel(
   };
 }
 
-/** The report of a call that did not run, for the model: Chinese, redacted. */
-export function formatDesktopPermissionUserDecision(copy: DesktopPermissionCopyRequest): string {
-  const user = buildDesktopPermissionUserCopy(copy, { redact: true });
-  const verdict =
-    copy.decision.effect === 'deny' ? '已被当前权限策略阻止' : '需要用户同意后才能执行';
+/**
+ * The report of a call that did not run, for the model, redacted: in the display language, since
+ * the model may quote it to the user.
+ */
+export function formatDesktopPermissionUserDecision(
+  copy: DesktopPermissionCopyRequest,
+  language: CopyLanguage = 'zh-CN',
+): string {
+  const user = buildDesktopPermissionUserCopy(copy, { redact: true, language });
+  const { report } = copyTexts(language);
   return [
-    `${DESKTOP_BRAND_NAME} 尝试${user.operation}，${verdict}。`,
-    `范围：${user.scope}。`,
-    `原因：${user.reason}`,
-    `内容：${user.summary}。`,
-    '没有执行任何动作。',
+    report.attempted(DESKTOP_BRAND_NAME, user.operation, copy.decision.effect === 'deny'),
+    report.scope(user.scope),
+    report.reason(user.reason),
+    report.content(user.summary),
+    report.nothingRan,
   ].join(' ');
 }
 

@@ -10,8 +10,12 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixturePath } from '../../shared/timeline/fixtures/session-fixtures';
-import { defaultSessionFileOps } from '../storage/session-file-ops';
-import { repairSessionFileForRunawayProtocol, sessionBackupPath } from './session-repair';
+import { defaultSessionFileOps, sessionFileSnapshotMatches } from '../storage/session-file-ops';
+import {
+  repairAndReadSessionFile,
+  repairSessionFileForRunawayProtocol,
+  sessionBackupPath,
+} from './session-repair';
 import { tempDirectory } from './testing/session-test-files';
 
 const RUNAWAY_TEXT = '<｜DSML｜function_calls>\n<｜DSML｜invoke name="bash">ls</｜DSML｜invoke>';
@@ -120,5 +124,35 @@ describe('repairSessionFileForRunawayProtocol', () => {
 
   it('answers false for a file that cannot be read', async () => {
     expect(await repairSessionFileForRunawayProtocol(join(dir, 'missing.jsonl'))).toBe(false);
+  });
+});
+
+describe('repairAndReadSessionFile', () => {
+  it.each([
+    ['a sound file', false],
+    ['a repaired file', true],
+  ])(
+    'answers the text of %s as the file now holds it, with its status',
+    async (_label, runaway) => {
+      if (runaway) appendRunawayReply();
+      const { repaired, read } = await repairAndReadSessionFile(file);
+      expect(repaired).toBe(runaway);
+      expect(read?.text).toBe(readFileSync(file, 'utf8'));
+      expect(sessionFileSnapshotMatches(read!.snapshot, defaultSessionFileOps.statSync(file))).toBe(
+        true,
+      );
+    },
+  );
+
+  it('answers no text when the file changed under a repair that was then not made', async () => {
+    appendRunawayReply();
+    const ops = {
+      ...defaultSessionFileOps,
+      statSync: (path: string) => {
+        if (path === file) appendFileSync(file, '\n');
+        return defaultSessionFileOps.statSync(path);
+      },
+    };
+    expect(await repairAndReadSessionFile(file, { ops })).toEqual({ repaired: false });
   });
 });

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { repairSessionFileText } from '../../shared/session-format/session-entry-repair';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { defaultSessionFileOps, sessionFileSnapshotMatches } from '../storage/session-file-ops';
-import type { SessionFileOps } from '../storage/session-file-ops';
+import type { SessionFileOps, SessionFileText } from '../storage/session-file-ops';
 
 export interface SessionRepairOptions {
   /** Whether a live run holds the session; such a file is left alone. */
@@ -29,20 +29,41 @@ export async function repairSessionFileForRunawayProtocol(
   sessionPath: string,
   options: SessionRepairOptions = {},
 ): Promise<boolean> {
+  return (await repairAndReadSessionFile(sessionPath, options)).repaired;
+}
+
+export interface RepairedSessionFile {
+  /** Whether the file was rewritten. */
+  repaired: boolean;
+  /**
+   * The file's text as it stands after the repair, with the status it had then; absent when the
+   * file could not be read or was left as another writer made it.
+   */
+  read?: SessionFileText;
+}
+
+/**
+ * The repair, answering also the text it read (or wrote): a session about to be opened is then
+ * read once, not again by the library.
+ */
+export async function repairAndReadSessionFile(
+  sessionPath: string,
+  options: SessionRepairOptions = {},
+): Promise<RepairedSessionFile> {
   const path = resolve(sessionPath);
   const ops = options.ops ?? defaultSessionFileOps;
   const isLiveRun = options.isLiveRun ?? (() => false);
-  if (isLiveRun(path)) return false;
+  if (isLiveRun(path)) return { repaired: false };
   let before;
   let text: string;
   try {
     before = await ops.stat(path);
     text = await readFile(path, 'utf8');
   } catch {
-    return false;
+    return { repaired: false };
   }
   const repaired = repairSessionFileText(text);
-  if (repaired.text === undefined) return false;
+  if (repaired.text === undefined) return { repaired: false, read: { text, snapshot: before } };
   // The backup is the text that was read; it replaces an older backup.
   await writeFileAtomic(sessionBackupPath(path), text);
   let committed = false;
@@ -54,5 +75,10 @@ export async function repairSessionFileForRunawayProtocol(
       return committed;
     },
   });
-  return committed;
+  if (!committed) return { repaired: false };
+  try {
+    return { repaired: true, read: { text: repaired.text, snapshot: ops.statSync(path) } };
+  } catch {
+    return { repaired: true };
+  }
 }

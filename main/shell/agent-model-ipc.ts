@@ -2,6 +2,7 @@
 // by the sender's active bridge.
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentBridge } from '../agent/agent-bridge';
+import type { AgentRunRecord } from '../agent/run-record';
 import {
   getAvailableModels,
   getContextUsageSnapshot,
@@ -17,12 +18,18 @@ import type {
   VelkGatewayModelCatalogCoordinator,
 } from '../model-gateway/model-catalog-coordinator';
 import type { NamespaceHandlers } from './bridge-contracts';
+import { providerSettingsError } from '../../shared/errors/provider-settings-problems';
 import {
   applyVelkGatewayModelCatalog,
   resetVelkGatewayModelCatalog,
   syncVelkGatewayOAuthCredential,
 } from '../agent/model-selection/gateway-projection';
-import { bridgeForSessionOrActive, bridgeForSender } from './sender-resolution';
+import {
+  assertSessionOfSender,
+  bridgeForSessionOrActive,
+  bridgeForSender,
+  stateForSender,
+} from './sender-resolution';
 import { VELK_GATEWAY_PROVIDER_ID } from '../agent/model-selection/bridge-providers';
 
 export function currentRun(bridge: AgentBridge) {
@@ -30,9 +37,31 @@ export function currentRun(bridge: AgentBridge) {
   return path ? bridge.runs.get(path) : undefined;
 }
 
-export function modelListHost(bridge: AgentBridge): ModelListHost {
+/**
+ * The bridge and run of the session the page names: the one its next message goes to, on the
+ * bridge that holds it (not always the window's active one). Without a path, the active
+ * bridge's current run.
+ */
+function sessionModelTarget(
+  shell: AgentShell,
+  sender: Parameters<typeof bridgeForSender>[1],
+  sessionPath: string | undefined,
+): { bridge: AgentBridge; run: AgentRunRecord | undefined } {
+  if (!sessionPath) {
+    const bridge = bridgeForSender(shell, sender);
+    return { bridge, run: currentRun(bridge) };
+  }
+  assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: false });
+  const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);
+  return { bridge, run: bridge.runs.get(sessionPath) };
+}
+
+export function modelListHost(
+  bridge: AgentBridge,
+  run: AgentRunRecord | undefined = currentRun(bridge),
+): ModelListHost {
   return {
-    currentRuntime: () => currentRun(bridge)?.runtime,
+    currentRuntime: () => run?.runtime,
     displayLanguage: () => bridge.displayLanguage(),
     configuredProviderIds: () =>
       bridge.models.modelProviders?.getConfiguredProviderIds() ?? new Set(),
@@ -42,7 +71,8 @@ export function modelListHost(bridge: AgentBridge): ModelListHost {
 
 function providersOf(bridge: AgentBridge) {
   const providers = bridge.models.modelProviders;
-  if (!providers) throw new Error('Agent not initialized');
+  // The settings of a window that has no task open yet (the page words the code).
+  if (!providers) throw providerSettingsError('not-ready');
   return providers;
 }
 
@@ -69,7 +99,10 @@ export function applyGatewayCatalog(
 }
 
 /** The model list, with the account's gateway models once the process holds its catalog. */
-export async function loadAvailableModels(bridge: AgentBridge) {
+export async function loadAvailableModels(
+  bridge: AgentBridge,
+  run: AgentRunRecord | undefined = currentRun(bridge),
+) {
   const account = bridge.services.account;
   const coordinator = account.modelCatalogCoordinator as
     VelkGatewayModelCatalogCoordinator | undefined;
@@ -91,7 +124,7 @@ export async function loadAvailableModels(bridge: AgentBridge) {
       if (loaded) await applyGatewayCatalog(bridge, loaded);
     }
   }
-  return getAvailableModels(modelListHost(bridge));
+  return getAvailableModels(modelListHost(bridge, run));
 }
 
 /**
@@ -119,20 +152,20 @@ export async function saveProviderSettings(
 
 export function createModelIpcHandlers(shell: AgentShell) {
   return {
-    getModels: (sender) => loadAvailableModels(bridgeForSender(shell, sender)),
-    getSelectedModel: (sender) =>
-      selectedModelKeyForRun(
-        currentRun(bridgeForSender(shell, sender)),
-        bridgeForSender(shell, sender).models,
-      ) ?? null,
-    setModel: async (sender, provider, modelId) => {
-      const bridge = bridgeForSender(shell, sender);
-      return (await setModel(
-        modelListHost(bridge),
-        currentRun(bridge),
-        provider,
-        modelId,
-      )) as Record<string, unknown> | null;
+    getModels: (sender, sessionPath) => {
+      const { bridge, run } = sessionModelTarget(shell, sender, sessionPath);
+      return loadAvailableModels(bridge, run);
+    },
+    getSelectedModel: (sender, sessionPath) => {
+      const { bridge, run } = sessionModelTarget(shell, sender, sessionPath);
+      return selectedModelKeyForRun(run, bridge.models) ?? null;
+    },
+    setModel: async (sender, provider, modelId, sessionPath) => {
+      const { bridge, run } = sessionModelTarget(shell, sender, sessionPath);
+      return (await setModel(modelListHost(bridge, run), run, provider, modelId)) as Record<
+        string,
+        unknown
+      > | null;
     },
     getContextUsage: (sender, sessionPath) => {
       const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);

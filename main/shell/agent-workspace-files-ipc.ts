@@ -99,11 +99,11 @@ export function createWorkspaceFileIpcHandlers(
   ): Promise<T> => watchers.withWorkspaceFileOperation(cwd, paths, run, { resyncRequired });
 
   return {
-    writeWorkspaceTextFile: async (sender, root, path, text) => {
+    writeWorkspaceTextFile: async (sender, root, path, text, expectedVersion) => {
       const cwd = await workspaceRoot(sender, root);
       const { targetPath } = await resolveWorkspacePath(cwd, path);
       return operation(cwd, [targetPath], async () => ({
-        ...(await writeWorkspaceTextFile(cwd, path, text)),
+        ...(await writeWorkspaceTextFile(cwd, path, text, expectedVersion)),
       }));
     },
     createWorkspaceEntry: async (sender, cwd, parentRelativePath, name, type) => {

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import type { DesktopHost, PageChannels, PageSender } from '../../platform/desktop/types';
 import { logger } from '../../platform/logging';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { feedbackContract } from '../../shared/ipc/feedback-contract';
 import { scenarioRecommendationsContract } from '../../shared/ipc/scenario-recommendations-contract';
 import type {
@@ -71,11 +72,15 @@ export function scenarioHandlers(
     return scope;
   };
   return {
-    list: async (sender: PageSender) => {
+    list: async (sender: PageSender, language: DisplayLanguage | undefined) => {
       const scope = await deps.accountScope();
       if (!scope) return null;
       loopback = await deps.localEnvironment();
-      const fetched = await fetchScenarioRecommendations(deps.client(), logger('growth'));
+      const fetched = await fetchScenarioRecommendations(
+        deps.client(),
+        logger('growth'),
+        language ?? 'zh-CN',
+      );
       if (!fetched.ok) return null;
       resourcesOf().register(scope, fetched.catalog);
       deps.registerCaseCatalog?.(sender, scenarioCasePages(fetched.catalog));

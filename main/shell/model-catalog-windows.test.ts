@@ -35,7 +35,12 @@ it('tells every live window of a catalog reset with its model list and selected 
   });
   connectModelCatalogToWindows(coordinator, () => [state('a'), state('gone', true), state('b')]);
   await coordinator.resetAccountScope();
-  const event = { type: 'model_catalog_changed', models: [], selectedModel: null };
+  const event = {
+    type: 'model_catalog_changed',
+    models: [],
+    selectedModel: null,
+    sessionPath: null,
+  };
   expect(sent).toEqual([
     ['a', 'agent:event', event],
     ['b', 'agent:event', event],

@@ -26,11 +26,13 @@ export interface CatalogWindowState {
   bridge: { activeBridge(): AgentBridge; all(): AgentBridge[] };
 }
 
+/** The list and selection of the active bridge's current session, which the event names. */
 export function modelCatalogChangedEvent(bridge: AgentBridge) {
   return {
     type: 'model_catalog_changed',
     models: getAvailableModels(modelListHost(bridge)),
     selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge.models) ?? null,
+    sessionPath: bridge.currentSessionPath,
   };
 }
 

@@ -18,6 +18,12 @@ export interface SessionFileSnapshot {
   mode: number;
 }
 
+/** A session file's text as it was read, with the file's status at that read. */
+export interface SessionFileText {
+  text: string;
+  snapshot: SessionFileSnapshot;
+}
+
 /**
  * The file operations that session header reading and rewriting work with. Callers (and tests)
  * may replace members one by one; everything else uses the real file system.

@@ -18,6 +18,7 @@ import {
   renameWorkspaceEntry,
   writeWorkspaceTextFile,
 } from './entry-operations';
+import { readWorkspaceFile } from './preview-read';
 
 let base: string;
 let ws: string;
@@ -41,15 +42,35 @@ describe('save, create, rename, delete', () => {
   });
 
   it('never creates a file when saving, and never writes through a link that leads out', async () => {
-    await expect(writeWorkspaceTextFile(ws, 'missing.txt', 'x')).rejects.toMatchObject({
-      code: 'ENOENT',
-    });
+    const missing = await writeWorkspaceTextFile(ws, 'missing.txt', 'x').catch((error) => error);
+    expect(userErrorCodeOf(missing)).toBe('WORKSPACE_WRITE_FILE_MISSING');
     expect(existsSync(join(ws, 'missing.txt'))).toBe(false);
     writeFileSync(join(outside, 'secret.txt'), 'keep');
     symlinkSync(join(outside, 'secret.txt'), join(ws, 'secret.txt'));
     const failure = await writeWorkspaceTextFile(ws, 'secret.txt', 'x').catch((error) => error);
     expect(userErrorCodeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
     expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('keep');
+  });
+
+  it('saves over the version the text was read from, and refuses a file changed since', async () => {
+    const path = join(ws, 'notes.md');
+    writeFileSync(path, 'first');
+    const read = await readWorkspaceFile(ws, 'notes.md');
+    const version = read.kind === 'text' ? read.version : undefined;
+    expect(version).toEqual(expect.any(String));
+    const saved = await writeWorkspaceTextFile(ws, 'notes.md', 'mine', version);
+    expect(saved.version).toEqual(expect.any(String));
+    expect(saved.version).not.toBe(version);
+    // Another program writes the same file in place after our save: its text stays.
+    writeFileSync(path, 'theirs, and longer');
+    const refused = await writeWorkspaceTextFile(ws, 'notes.md', 'mine again', saved.version).catch(
+      (error) => error,
+    );
+    expect(userErrorCodeOf(refused)).toBe('WORKSPACE_WRITE_CONFLICT');
+    expect(readFileSync(path, 'utf8')).toBe('theirs, and longer');
+    // Without a version the save is the user's choice to keep their text.
+    await writeWorkspaceTextFile(ws, 'notes.md', 'mine again');
+    expect(readFileSync(path, 'utf8')).toBe('mine again');
   });
 
   it('creates exclusively and refuses outside targets before any change', async () => {

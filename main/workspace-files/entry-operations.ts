@@ -16,6 +16,7 @@ import { hasSpoofingCharacters } from '../../shared/text/spoofing-characters';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { createFileMissingError } from './file-missing-error';
+import { fileContentVersion } from './file-reads';
 import { canonicalPath, normalizeWorkspaceInputPath, resolveWorkspacePath } from './path-rules';
 import { assertSupportedTextFile, relativeWorkspacePath } from './preview-read';
 import type { WorkspaceTextFile } from './preview-records';
@@ -147,29 +148,53 @@ export function toWorkspaceWriteUserError(error: unknown, path: string): Desktop
   return createDesktopUserError('WORKSPACE_WRITE_FAILED', { fileName, errno: code });
 }
 
+/** The file to be saved is gone: the save neither creates it again nor says it failed elsewhere. */
+async function statSaveTarget(realTargetPath: string, targetPath: string): Promise<Stats> {
+  try {
+    return await stat(realTargetPath);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') {
+      throw createDesktopUserError('WORKSPACE_WRITE_FILE_MISSING', {
+        fileName: basename(targetPath),
+      });
+    }
+    throw error;
+  }
+}
+
 /**
- * Replaces an existing text file's content. Never creates a file: a missing one fails with the
- * stat's error. The real target is replaced through a sibling temporary file, keeping its mode.
+ * Replaces an existing text file's content. Never creates a file: a missing one fails as
+ * "WORKSPACE_WRITE_FILE_MISSING". With `expectedVersion` (the version the text was read from),
+ * a file that another program changed since is left as it is and the save fails as
+ * "WORKSPACE_WRITE_CONFLICT". The real target is replaced through a sibling temporary file,
+ * keeping its mode.
  */
 export async function writeWorkspaceTextFile(
   cwd: string,
   userPath: string,
   content: string,
+  expectedVersion?: string,
 ): Promise<WorkspaceTextFile> {
   const { root, targetPath, realTargetPath } = await resolveWorkspacePath(cwd, userPath);
+  const info = await statSaveTarget(realTargetPath, targetPath);
   const { language } = await assertSupportedTextFile(targetPath);
-  const info = await stat(realTargetPath);
+  if (expectedVersion !== undefined && fileContentVersion(info) !== expectedVersion) {
+    throw createDesktopUserError('WORKSPACE_WRITE_CONFLICT', { fileName: basename(targetPath) });
+  }
   try {
     await writeFileAtomic(realTargetPath, content, { mode: info.mode & 0o7777 });
   } catch (error) {
     throw toWorkspaceWriteUserError(error, targetPath);
   }
+  const written = await stat(realTargetPath).catch(() => undefined);
   return {
     name: basename(targetPath),
     path: targetPath,
     relativePath: relativeWorkspacePath(root, targetPath),
     language,
     content,
+    ...(written ? { version: fileContentVersion(written) } : {}),
   };
 }
 

@@ -24,6 +24,14 @@ export interface OpenedFile {
 }
 
 /**
+ * The version of a file's content as a preview read or a save saw it: another program's write
+ * changes its size, modification time or, when it writes a new file over the old one, its inode.
+ */
+export function fileContentVersion(info: { size: number; mtimeMs: number; ino: number }): string {
+  return `${info.size}-${info.mtimeMs}-${info.ino}`;
+}
+
+/**
  * Where the open file lies, as the system resolves it now. On Linux the descriptor names its own
  * file; elsewhere the checked path is resolved again and must still be the opened file.
  */

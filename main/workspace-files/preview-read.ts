@@ -13,7 +13,12 @@ import {
   legacyOfficeTypeForPath,
 } from '../../shared/file-types';
 import type { PreviewBinaryFileType } from '../../shared/file-types';
-import { openCheckedFile, readCheckedFileCapped, readFromStart } from './file-reads';
+import {
+  fileContentVersion,
+  openCheckedFile,
+  readCheckedFileCapped,
+  readFromStart,
+} from './file-reads';
 import { inlineLocalHtmlPreviewAssets } from './html-asset-inlining';
 import { resolveWorkspacePath } from './path-rules';
 import {
@@ -142,11 +147,11 @@ async function readTextPreview(
       }
       const html = LENIENT_UTF8.decode(await readFromStart(file.handle, file.size));
       const content = await prepareHtmlPreviewContent(html, identity.path, root, allowedRoots);
-      return { kind: 'text', ...identity, language, content };
+      return { kind: 'text', ...identity, language, content, version: fileContentVersion(file) };
     }
     if (file.size <= MAX_TEXT_PREVIEW_BYTES) {
       const content = LENIENT_UTF8.decode(await readFromStart(file.handle, file.size));
-      return { kind: 'text', ...identity, language, content };
+      return { kind: 'text', ...identity, language, content, version: fileContentVersion(file) };
     }
     const prefix = await readFromStart(file.handle, MAX_TEXT_PREVIEW_BYTES);
     const decoded = decodeTextPrefixFallback(prefix);
@@ -194,7 +199,15 @@ async function readSniffedPreview(
     }
     const bytes = await readFromStart(file.handle, file.size);
     const text = decodeTextFallback(bytes);
-    if (text !== null) return { kind: 'text', ...identity, language: 'text', content: text };
+    if (text !== null) {
+      return {
+        kind: 'text',
+        ...identity,
+        language: 'text',
+        content: text,
+        version: fileContentVersion(file),
+      };
+    }
     return unsupportedPreviewFile(identity, file.size);
   } finally {
     await file.handle.close();

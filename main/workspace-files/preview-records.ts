@@ -1,6 +1,7 @@
 // The answers of a preview read: text for the text view, bytes for a viewer, or a record that
 // says why the file is not previewed (which the page shows instead of failing).
 import { basename, extname } from 'node:path';
+import { notAPackageMessage } from '../../platform/zip/budget-exceeded';
 import { desktopUserErrorMessage } from '../../shared/errors/desktop-user-error';
 import type { PreviewBinaryFileType } from '../../shared/file-types';
 import { budgetMegabytes, MAX_XLSX_PREVIEW_BYTES } from './preview-budgets';
@@ -28,6 +29,8 @@ export interface WorkspaceTextPreview extends PreviewIdentity {
   language: string;
   content: string;
   partial?: TextPreviewPartial;
+  /** The version of the file the text was read from (`fileContentVersion`). */
+  version?: string;
 }
 
 export interface WorkspaceBinaryPreview extends PreviewIdentity {
@@ -40,7 +43,12 @@ export interface WorkspaceBinaryPreview extends PreviewIdentity {
 }
 
 export type PreviewErrorReason =
-  'render-too-large' | 'unsupported' | 'render-too-complex' | 'render-unreadable';
+  | 'render-too-large'
+  | 'unsupported'
+  | 'render-too-complex'
+  | 'render-unreadable'
+  | 'render-password-protected'
+  | 'render-not-office-package';
 
 export interface WorkspacePreviewError extends PreviewIdentity {
   kind: 'previewError';
@@ -60,6 +68,8 @@ export interface WorkspaceTextFile {
   relativePath: string;
   language: string;
   content: string;
+  /** The version of the file as this save left it. */
+  version?: string;
 }
 
 export function renderTooLargePreviewError(
@@ -81,13 +91,13 @@ export function renderTooLargePreviewError(
 export function renderPreviewBudgetError(
   identity: PreviewIdentity,
   size: number,
-  reason: 'render-too-complex' | 'render-unreadable',
+  reason: Exclude<PreviewErrorReason, 'render-too-large' | 'unsupported'>,
   budgetReason: string,
 ): WorkspacePreviewError {
   const message =
-    reason === 'render-unreadable'
-      ? `XLSX preview skipped: workbook is unreadable or unsupported (${budgetReason})`
-      : `XLSX preview skipped: workbook exceeds the in-app preview budget (${budgetReason})`;
+    reason === 'render-too-complex'
+      ? `XLSX preview skipped: workbook exceeds the in-app preview budget (${budgetReason})`
+      : `XLSX preview skipped: ${notAPackageMessage(budgetReason) ?? `workbook is unreadable or unsupported (${budgetReason})`}`;
   return {
     kind: 'previewError',
     ...identity,

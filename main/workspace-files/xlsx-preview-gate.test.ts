@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { deflateRawSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
+import { encryptedOfficeFile, oleCompoundFile } from '../../platform/zip/testing/ole-fixture';
 import { buildZip, workbookZip, worksheetXml } from './testing/zip-fixture';
 import type { ZipFixtureEntry } from './testing/zip-fixture';
 import { copyEntry, inflateEntry } from './xlsx-entry-streams';
@@ -54,12 +55,36 @@ describe('evaluateExcelPreviewGate', () => {
   });
 });
 
+describe('files that are no package', () => {
+  it.each([
+    [
+      'a password-protected workbook',
+      encryptedOfficeFile(),
+      'render-password-protected',
+      'password-protected',
+    ],
+    [
+      'an older binary workbook',
+      oleCompoundFile(['Workbook']),
+      'render-not-office-package',
+      'legacy-office-file',
+    ],
+    ['a text file', new TextEncoder().encode('a,b\n1,2\n'), 'render-not-office-package', 'not-zip'],
+  ])('words %s apart from a damaged one', async (_, bytes, reason, budgetReason) => {
+    expect(await evaluateExcelPreviewGate(bytes)).toMatchObject({
+      ok: false,
+      reason,
+      budgetReason,
+    });
+  });
+});
+
 describe('archive structure', () => {
   it('finds the end record behind a 100-byte comment, and refuses stray bytes after it', async () => {
     expect(await budgetReason(workbookZip([withSheet()], { comment: 'c'.repeat(100) }))).toBe('ok');
     const stray = workbookZip([withSheet()], { trailingBytes: new Uint8Array([1, 2, 3]) });
     expect(await budgetReason(stray)).toBe('invalid-archive');
-    expect(await budgetReason(new Uint8Array(10))).toBe('invalid-archive');
+    expect(await budgetReason(new Uint8Array(10))).toBe('not-zip');
   });
 
   it.each<[string, ZipFixtureEntry, string]>([

@@ -4,6 +4,11 @@
 // the event loop that serves the windows, and one that takes too long is refused as too complex.
 import { JobWorkerPool, WorkerJobTimeoutError } from '../workers/job-worker-pool';
 import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
+import {
+  LEGACY_OFFICE_FILE_REASON,
+  NOT_ZIP_REASON,
+  PASSWORD_PROTECTED_REASON,
+} from '../../platform/zip/zip-central-directory';
 import type { BudgetMetric } from '../../platform/zip/budget-exceeded';
 import { EXCEL_PREVIEW_BUDGET_LIMITS, UNREADABLE_BUDGET_REASONS } from './xlsx-budget-inspection';
 import type {
@@ -25,14 +30,29 @@ export type {
 export const XLSX_PREVIEW_GATE_TIME_LIMIT_MS = 20_000;
 export const INSPECTION_TIME_LIMIT_REASON = 'inspection-time-limit';
 
+export type ExcelPreviewRefusal =
+  | 'render-unreadable'
+  | 'render-too-complex'
+  | 'render-password-protected'
+  | 'render-not-office-package';
+
 export type ExcelPreviewGateDecision =
   | { ok: true }
   | {
       ok: false;
-      reason: 'render-unreadable' | 'render-too-complex';
+      reason: ExcelPreviewRefusal;
       budgetReason: string;
       limitBytes: number;
     };
+
+/** The page tells a password and a file that is no package apart from a damaged one. */
+function refusalOf(budgetReason: string): ExcelPreviewRefusal {
+  if (budgetReason === PASSWORD_PROTECTED_REASON) return 'render-password-protected';
+  if (budgetReason === NOT_ZIP_REASON || budgetReason === LEGACY_OFFICE_FILE_REASON) {
+    return 'render-not-office-package';
+  }
+  return UNREADABLE_BUDGET_REASONS.has(budgetReason) ? 'render-unreadable' : 'render-too-complex';
+}
 
 export interface XlsxGateRequest {
   bytes: Uint8Array;
@@ -89,9 +109,7 @@ export async function evaluateExcelPreviewGate(
   if (inspection.ok) return { ok: true };
   return {
     ok: false,
-    reason: UNREADABLE_BUDGET_REASONS.has(inspection.reason)
-      ? 'render-unreadable'
-      : 'render-too-complex',
+    reason: refusalOf(inspection.reason),
     budgetReason: inspection.reason,
     limitBytes: limits.maxCompressedBytes,
   };

@@ -121,6 +121,22 @@ describe('the browser profile', () => {
     expect(readdirSync(join(used, 'Default'))).toEqual(['Preferences']);
   });
 
+  it('merges a browser’s own settings into their sections, keeping the rest', () => {
+    const profile = join(dir, 'profile-own');
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ webrtc: { ip_handling_policy: 'default', udp_port_range: '' }, zoom: 2 }),
+    );
+    const own = { webrtc: { ip_handling_policy: 'disable_non_proxied_udp' } };
+    prepareBrowserProfile(profile, { translate: { enabled: false }, ...own });
+    expect(preferencesOf(profile)).toEqual({
+      webrtc: { ip_handling_policy: 'disable_non_proxied_udp', udp_port_range: '' },
+      translate: { enabled: false },
+      zoom: 2,
+    });
+  });
+
   it('leaves a preferences file it cannot read to the browser', () => {
     const broken = join(dir, 'profile-broken');
     mkdirSync(join(broken, 'Default'), { recursive: true });

@@ -113,12 +113,17 @@ export interface BrowserLaunchOptions {
   isRoot?: boolean;
   /** How long the browser has to answer on its pipe (tests shorten it). */
   startupTimeoutMs?: number;
-  /**
-   * Base64 SHA-256 hashes of the public keys whose certificates the browser accepts whatever
-   * signed them (the loopback servers of end-to-end runs), separated by commas.
-   */
-  trustedCertificateKeys?: string;
+  /** Switches of this browser alone, after the ones every browser of the host gets. */
+  extraArgs?: readonly string[];
+  /** Profile settings of this browser alone, merged over the application's own. */
+  profileSettings?: ProfileSettings;
 }
+
+/** Profile preferences by section, as the browser's `Preferences` file nests them. */
+export type ProfileSettings = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+
+/** The browser has no command-line switch for the offer to translate a page. */
+const APP_PROFILE_SETTINGS: ProfileSettings = { translate: { enabled: false } };
 
 export function browserArgs(options: BrowserLaunchOptions): string[] {
   const args = [
@@ -136,8 +141,7 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');
   if (options.debuggingPort) args.push('--remote-debugging-port=0');
-  if (options.trustedCertificateKeys)
-    args.push(`--ignore-certificate-errors-spki-list=${options.trustedCertificateKeys}`);
+  args.push(...(options.extraArgs ?? []));
   return args;
 }
 
@@ -192,38 +196,49 @@ export function browserEnvironment(
 }
 
 /**
- * Settings of the browser profile that make its windows application windows: no offer to
- * translate the page (the browser has no command-line switch for it). Merged into the profile's
- * preferences before the browser starts; a preferences file that cannot be read is left to the
- * browser, which replaces it.
+ * Merges settings into the profile's preferences before the browser starts: by default those that
+ * make its windows application windows (no offer to translate the page). A preferences file that
+ * cannot be read is left to the browser, which replaces it.
  */
-export function prepareBrowserProfile(profileDir: string): void {
+export function prepareBrowserProfile(
+  profileDir: string,
+  settings: ProfileSettings = APP_PROFILE_SETTINGS,
+): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
   let preferences: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-    preferences = parsed as Record<string, unknown>;
+    if (!isPlainObject(parsed)) return;
+    preferences = parsed;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
-  const translate = preferences.translate;
-  const current =
-    translate !== null && typeof translate === 'object' && !Array.isArray(translate)
-      ? (translate as Record<string, unknown>)
-      : {};
-  if (current.enabled === false) return;
-  preferences.translate = { ...current, enabled: false };
+  let changed = false;
+  for (const [name, values] of Object.entries(settings)) {
+    const held = preferences[name];
+    const section = isPlainObject(held) ? held : {};
+    if (Object.entries(values).every(([key, value]) => section[key] === value)) continue;
+    preferences[name] = { ...section, ...values };
+    changed = true;
+  }
+  if (!changed) return;
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const temporary = `${file}.kz-${process.pid}`;
   writeFileSync(temporary, JSON.stringify(preferences), { mode: 0o600 });
   renameSync(temporary, file);
 }
 
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
   const platform = options.platform ?? process.platform;
-  prepareBrowserProfile(options.profileDir);
+  prepareBrowserProfile(options.profileDir, {
+    ...APP_PROFILE_SETTINGS,
+    ...options.profileSettings,
+  });
   const browserEnv = browserEnvironment(options.env, options.profileDir, platform);
   const args = browserArgs(options);
   let command = options.executablePath;

@@ -1,8 +1,11 @@
-// What a hidden page reaches on the real browser: a page the caller lets load tries every way
-// out it has (a WebSocket, EventSource, fetch and beacons, a dedicated, a shared and a service
-// worker's fetch, an image) towards an HTTP server and a WebSocket server on this machine that
-// the caller refuses. Neither may see a connection; the page's own origin stays reachable,
-// WebSocket included.
+// What a hidden page reaches on the real browser, started as the desktop host starts the hidden
+// pages' own: a page the caller lets load tries every way out it has (a WebSocket, EventSource,
+// fetch and beacons, a dedicated, a shared and a service worker's fetch, an image, WebRTC's STUN,
+// TURN and connectivity checks, WebTransport) towards an HTTP server, a WebSocket server and a UDP
+// socket on this machine that the caller refuses. None may see a connection or a packet; the
+// page's own origin stays reachable, WebSocket included.
+import { createSocket } from 'node:dgram';
+import type { RemoteInfo, Socket as UdpSocket } from 'node:dgram';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,12 +15,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { findBrowser, launchBrowser } from './browser-launch';
-import type { LaunchedBrowser } from './browser-launch';
-import { CdpHiddenPageHost } from './hidden-pages';
+import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-browser';
 
 const dir = mkdtempSync(join(tmpdir(), 'kz-hidden-relay-'));
-let browser: LaunchedBrowser;
-let host: CdpHiddenPageHost;
+let host: LazyHiddenPageHost;
 let site: Server;
 let siteSockets: WebSocketServer;
 let victimHttp: Server;
@@ -26,6 +27,9 @@ let sitePort = 0;
 let victimHttpPort = 0;
 let victimWsPort = 0;
 const victimConnections: string[] = [];
+let victimUdp: UdpSocket;
+let victimUdpPort = 0;
+const victimPackets: string[] = [];
 
 const listen = (server: Server) =>
   new Promise<number>((resolve) =>
@@ -52,6 +56,44 @@ function reachOutScript(http: string, ws: string): string {
       ${settle("navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then((r) => { navigator.serviceWorker.onmessage = (m) => done(m.data); r.active.postMessage('go'); }, () => done('refused'));")},
       ${settle("const s = new WebSocket('ws://127.0.0.1:' + location.port + '/own'); s.onmessage = (m) => done(m.data); s.onerror = () => done('own socket failed');")},
     ]);`;
+}
+
+/**
+ * WebRTC's ways out, towards a UDP port `udp` and a TCP port `tcp` of this machine: STUN and TURN
+ * over UDP at the port, TURN over TCP, host candidates with a data channel offer, and a peer's
+ * answer naming a candidate at the port (where connectivity checks would go). Settles with the
+ * candidates gathered once gathering is complete, and with WebTransport's outcome towards the
+ * UDP port (QUIC).
+ */
+function peerConnectionScript(udp: number, tcp: number): string {
+  return `(async () => {
+    const pc = new RTCPeerConnection({ iceServers: [
+      { urls: 'stun:127.0.0.1:${udp}' },
+      { urls: 'turn:127.0.0.1:${udp}?transport=udp', username: 'u', credential: 'c' },
+      { urls: 'turn:127.0.0.1:${tcp}?transport=tcp', username: 'u', credential: 'c' },
+    ] });
+    const candidates = [];
+    pc.onicecandidate = (event) => { if (event.candidate) candidates.push(event.candidate.candidate); };
+    const gathered = new Promise((done) => {
+      pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === 'complete') done(); };
+    });
+    pc.createDataChannel('data');
+    await pc.setLocalDescription(await pc.createOffer());
+    const peer = new RTCPeerConnection();
+    await peer.setRemoteDescription(pc.localDescription);
+    await peer.setLocalDescription(await peer.createAnswer());
+    await pc.setRemoteDescription(peer.localDescription);
+    const mid = /a=mid:(\\S+)/.exec(pc.localDescription.sdp)[1];
+    await pc.addIceCandidate({ candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 ${udp} typ host', sdpMid: mid });
+    if (pc.iceGatheringState !== 'complete') await gathered;
+    const transport = await new Promise((done) => {
+      try {
+        const t = new WebTransport('https://127.0.0.1:${udp}/');
+        t.ready.then(() => done('ready'), () => done('failed'));
+      } catch (error) { done('threw'); }
+    });
+    return { candidates, transport };
+  })()`;
 }
 
 beforeAll(async () => {
@@ -90,19 +132,28 @@ beforeAll(async () => {
   sitePort = await listen(site);
   siteSockets = new WebSocketServer({ server: site });
   siteSockets.on('connection', (socket) => socket.send('own socket open'));
-  browser = await launchBrowser({
-    executablePath: findBrowser(process.env),
-    profileDir: join(dir, 'profile'),
-    env: process.env,
-    headless: true,
-    debuggingPort: false,
-    isRoot: process.getuid?.() === 0,
+  victimUdp = createSocket('udp4');
+  victimUdp.on('message', (_message, from: RemoteInfo) =>
+    victimPackets.push(`${from.address}:${from.port}`),
+  );
+  await new Promise<void>((resolve) => victimUdp.bind(0, '127.0.0.1', () => resolve()));
+  victimUdpPort = victimUdp.address().port;
+  host = new LazyHiddenPageHost({
+    launch: () =>
+      launchBrowser(
+        hiddenPageBrowserOptions({
+          executablePath: findBrowser(process.env),
+          profileDir: join(dir, 'profile'),
+          env: process.env,
+          isRoot: process.getuid?.() === 0,
+        }),
+      ),
   });
-  host = new CdpHiddenPageHost(browser.connection);
 }, 30_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await host?.shutdown();
+  victimUdp?.close();
   siteSockets?.close();
   victimWs?.close();
   site?.close();
@@ -135,6 +186,40 @@ describe('the connections of a hidden page', () => {
     } finally {
       await page.close();
     }
+    expect(victimConnections).toEqual([]);
+  }, 30_000);
+
+  it('sends no UDP packet: WebRTC goes out only through the relay, which carries none', async () => {
+    const asked: string[] = [];
+    const page = await host.open({
+      allowRequest: (url) => new URL(url).port === String(sitePort),
+      resolveConnection: async (hostName, port) => {
+        asked.push(`${hostName}:${port}`);
+        return port === sitePort ? '127.0.0.1' : undefined;
+      },
+    });
+    try {
+      await page.load(`http://127.0.0.1:${sitePort}/`);
+      // Ends at the first packet the socket gets, or once the page has gathered every
+      // candidate and tried WebTransport; then the packets that were still on their way.
+      const packet = new Promise<'packet'>((resolve) =>
+        victimUdp.once('message', () => resolve('packet')),
+      );
+      const attempt = page.evaluate(peerConnectionScript(victimUdpPort, victimHttpPort));
+      attempt.catch(() => undefined);
+      const first = await Promise.race([attempt, packet]);
+      expect(first, `packets from ${victimPackets.join(', ')}`).not.toBe('packet');
+      const { candidates, transport } = first as { candidates: string[]; transport: string };
+      await Promise.race([packet, new Promise((resolve) => setTimeout(resolve, 1000))]);
+      expect(victimPackets).toEqual([]);
+      expect(candidates.filter((candidate) => / udp /i.test(candidate))).toEqual([]);
+      expect(transport).not.toBe('ready');
+      // TURN over TCP asked the relay, which refused it.
+      expect(asked).toContain(`127.0.0.1:${victimHttpPort}`);
+    } finally {
+      await page.close();
+    }
+    expect(victimPackets).toEqual([]);
     expect(victimConnections).toEqual([]);
   }, 30_000);
 });

@@ -1,8 +1,9 @@
-// Hidden pages over CDP: a background target of the browser in a disposable browser context of
-// its own, driven through its own flattened session. Every request the page makes is asked of
-// the caller first, and every connection of its context goes through a relay that asks the
-// caller too (what request interception never sees: WebSockets, workers' and service workers'
-// fetches); popups, downloads, dialogs and permission requests are refused.
+// Hidden pages over CDP: a background target of the hidden pages' browser (./hidden-page-browser)
+// in a disposable browser context of its own, driven through its own flattened session. Every
+// request the page makes is asked of the caller first, and every connection of its context goes
+// through a relay that asks the caller too (what request interception never sees: WebSockets,
+// workers' and service workers' fetches); popups, downloads, dialogs and permission requests
+// are refused.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { HiddenPageLoadError } from './hidden-page-types';
@@ -312,7 +313,11 @@ export class CdpHiddenPageHost implements HiddenPageHost {
   /** Each hidden page's context and its one page target, once the browser has named it. */
   private readonly contexts = new Map<string, string | undefined>();
 
-  constructor(private readonly connection: CdpConnection) {
+  /** `onPageClosed` hears of every hidden page that closes, whoever closed it. */
+  constructor(
+    private readonly connection: CdpConnection,
+    private readonly onPageClosed: () => void = () => undefined,
+  ) {
     // A popup of a hidden page, or any other page in its context, is closed at once.
     connection.on('Target.targetCreated', ({ targetInfo }) => this.refusePopup(targetInfo));
     connection.on('Target.attachedToTarget', ({ targetInfo }) => this.refusePopup(targetInfo));
@@ -345,15 +350,9 @@ export class CdpHiddenPageHost implements HiddenPageHost {
       .catch(() => undefined);
   }
 
-  /**
-   * Whether an attachment of the root session is this host's own session to a hidden page (not
-   * the browser's automatic one, which waits to be resumed): others watching attachments leave
-   * it alone.
-   */
-  ownsAttachment(event: Protocol.Target.AttachedToTargetEvent): boolean {
-    const { targetInfo } = event;
-    if (event.waitingForDebugger || targetInfo.browserContextId === undefined) return false;
-    return this.contexts.get(targetInfo.browserContextId) === targetInfo.targetId;
+  /** Hidden pages open or being opened. */
+  get pageCount(): number {
+    return this.contexts.size;
   }
 
   async open(options: HiddenPageOptions = {}): Promise<HiddenPage> {
@@ -402,7 +401,10 @@ export class CdpHiddenPageHost implements HiddenPageHost {
       );
       this.pages.set(targetId, page);
       const context = browserContextId;
-      page.onClosed = () => this.contexts.delete(context);
+      page.onClosed = () => {
+        this.contexts.delete(context);
+        this.onPageClosed();
+      };
       await page.setUp(width, height);
       return page;
     } catch (error) {

@@ -18,7 +18,7 @@ import { CdpWindowManager } from './window-manager';
 import type { CdpWindow } from './window';
 import { createSyncPageChannels } from './sync-page-channels';
 import { CdpWebContainerHost } from './web-containers';
-import { CdpHiddenPageHost } from './hidden-pages';
+import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-browser';
 import { FILE_ALIAS_ORIGIN } from './web-container-files';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
@@ -77,8 +77,10 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   let browser: LaunchedBrowser | undefined;
   let windows: CdpWindowManager | undefined;
   let containers: CdpWebContainerHost | undefined;
-  let hidden: CdpHiddenPageHost | undefined;
+  let hidden: LazyHiddenPageHost | undefined;
   let profileDir: string | undefined;
+  /** The hidden pages' browser may start more than once (it stops when idle). */
+  const hiddenProfileDirs = new Set<string>();
   // The language of the dialogs until the window manager exists, which then keeps it.
   let dialogLanguage: HostLanguage = 'zh-CN';
 
@@ -99,7 +101,11 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       // Up to the browser's spawn nothing here waits: the browser is on its way when
       // `whenReady` returns, and the caller may use the time it takes to answer.
       const executablePath = findBrowser(env, options.browserPath);
-      profileDir = chooseProfileDir(app.getPath('userData'), app.hasSingleInstanceLock());
+      profileDir = chooseProfileDir(
+        app.getPath('userData'),
+        app.hasSingleInstanceLock(),
+        APP_PROFILE,
+      );
       mkdirSync(profileDir, { recursive: true, mode: 0o700 });
       browser = await launchBrowser({
         executablePath,
@@ -107,9 +113,14 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         env,
         headless: options.headless ?? env.KESTROVA_HEADLESS === '1',
         debuggingPort: env.KESTROVA_E2E === '1' && !isPackaged,
-        // The certificates of an end-to-end run's loopback servers, made by the test itself.
+        // The certificates of an end-to-end run's loopback servers (hashes of their public
+        // keys), made by the test itself: those alone are accepted whoever signed them.
         ...(env.KESTROVA_E2E === '1' && !isPackaged && env.KESTROVA_E2E_TRUSTED_SPKI
-          ? { trustedCertificateKeys: env.KESTROVA_E2E_TRUSTED_SPKI }
+          ? {
+              extraArgs: [
+                `--ignore-certificate-errors-spki-list=${env.KESTROVA_E2E_TRUSTED_SPKI}`,
+              ],
+            }
           : {}),
         isRoot: process.getuid?.() === 0,
       });
@@ -136,7 +147,6 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         onAllClosed: () => app.allWindowsClosed(),
         refuseDevTools: isPackaged,
         isHeldTarget: (targetId) => containers?.holdsTarget(targetId) ?? false,
-        ownedElsewhere: (attached) => hidden?.ownsAttachment(attached) ?? false,
       });
       const manager = windows;
       const webContainers = new CdpWebContainerHost({
@@ -145,11 +155,27 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         schemes: schemes.schemes(),
       });
       containers = webContainers;
-      hidden = new CdpHiddenPageHost(launched.connection);
+      const userData = app.getPath('userData');
+      const holdsLock = app.hasSingleInstanceLock();
+      hidden = new LazyHiddenPageHost({
+        launch: () => {
+          const dir = chooseProfileDir(userData, holdsLock, HIDDEN_PAGE_PROFILE);
+          hiddenProfileDirs.add(dir);
+          mkdirSync(dir, { recursive: true, mode: 0o700 });
+          return launchBrowser(
+            hiddenPageBrowserOptions({
+              executablePath,
+              profileDir: dir,
+              env,
+              isRoot: process.getuid?.() === 0,
+            }),
+          );
+        },
+      });
       manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
       // Both are in place before the first window is asked for: no need to wait one for the other.
-      await Promise.all([
+      const serving = Promise.all([
         new RequestInterceptor(
           launched.connection,
           appOrigin,
@@ -168,35 +194,37 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
           (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
         ).enable(),
         manager.start(),
-        // The composer reads the clipboard for a paste from its menu; only the app origin may.
-        launched.connection
-          .send('Browser.grantPermissions', {
-            origin,
-            permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-          })
-          .catch(() => undefined),
-        // Web containers are frames of the app page: a page of this machine's loopback or the
-        // local network that the user or the agent opens must load in them.
-        launched.connection
-          .send('Browser.grantPermissions', {
-            origin,
-            permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
-          })
-          .catch(() => undefined),
       ]);
+      // The composer reads the clipboard for a paste from its menu; only the app origin may. Web
+      // containers are frames of the app page: a page of this machine's loopback or the local
+      // network that the user or the agent opens must load in them. Sent ahead of the first
+      // window, the grants are in place long before either is used; their answers, which the
+      // starting browser gives late, need not hold the window back.
+      for (const permissions of [
+        ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+        ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
+      ] as const) {
+        launched.connection
+          .send('Browser.grantPermissions', { origin, permissions: [...permissions] })
+          .catch(() => undefined);
+      }
+      await serving;
     },
     async closeAllWindows() {
       await windows?.closeAll();
     },
     async stop() {
-      await browser?.close();
+      await Promise.all([browser?.close(), hidden?.shutdown()]);
       // A profile of this instance alone is not kept.
-      if (profileDir && /browser-profile-\d+$/.test(profileDir)) {
-        await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+      for (const dir of [profileDir, ...hiddenProfileDirs]) {
+        if (dir && /-profile-\d+$/.test(dir)) {
+          await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+        }
       }
     },
     kill() {
       browser?.kill();
+      hidden?.kill();
     },
     devToolsActivePortPath: () => browser?.devToolsActivePortPath,
   });
@@ -249,13 +277,17 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   };
 }
 
+const APP_PROFILE = 'browser-profile';
+/** The hidden pages' browser keeps a profile of its own beside the app's. */
+const HIDDEN_PAGE_PROFILE = 'hidden-page-profile';
+
 /**
  * The browser's profile lives in the user-data directory. Without the single-instance lock
  * (end-to-end runs may skip it) another instance's browser may hold that profile, and a second
  * browser on it would hand itself over to the first; such an instance gets a profile of its own.
  */
-function chooseProfileDir(userData: string, holdsInstanceLock: boolean): string {
-  const shared = join(userData, 'browser-profile');
+function chooseProfileDir(userData: string, holdsInstanceLock: boolean, name: string): string {
+  const shared = join(userData, name);
   if (holdsInstanceLock) return shared;
   let owner: string | undefined;
   try {
@@ -270,5 +302,5 @@ function chooseProfileDir(userData: string, holdsInstanceLock: boolean): string 
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return shared;
   }
-  return join(userData, `browser-profile-${process.pid}`);
+  return join(userData, `${name}-${process.pid}`);
 }

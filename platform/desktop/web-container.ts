@@ -12,6 +12,8 @@ import { ICONS_JS, muteScript } from './web-container-scripts';
 import { ContainerBridgeWorld } from './web-container-bridge-world';
 import { ContainerDebugging } from './web-container-debugging';
 import { fileUrlOfAlias, aliasOfFileUrl } from './web-container-files';
+import { pageScriptSource } from './page-script-source';
+import { pageScriptCall } from './page-scripts';
 import type {
   DesktopWindow,
   PopupMenuItem,
@@ -31,36 +33,17 @@ const BLANK = 'about:blank';
 const TITLE_WAIT_MS = 250;
 
 /** Keys and menus of the page, decided before the page's own listeners see them. */
-const INPUT_SCRIPT = `(() => {
-  const send = (message) => { try { globalThis.${KEY_BINDING}(JSON.stringify(message)); } catch {} };
-  const mac = /Mac/.test(navigator.platform);
-  window.addEventListener('keydown', (event) => {
-    const bare = !event.altKey && !event.metaKey && !event.ctrlKey && !event.shiftKey;
-    const picking = !!document.querySelector('[data-kestrova-pick-overlay]');
-    const primary = mac ? event.metaKey : event.ctrlKey;
-    const shortcut = primary && !event.altKey && !event.shiftKey && ['f', 'r', '[', ']'].includes(event.key.toLowerCase());
-    if ((event.key === 'Escape' && bare && !picking) || shortcut) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    } else if (event.key !== 'Escape') return;
-    send({ type: 'key', key: event.key, alt: event.altKey, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey });
-  }, true);
-  // Addresses the browser hands elsewhere without a request (mail, files) are asked about here.
-  window.addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    if (!link || event.defaultPrevented) return;
-    const scheme = link.protocol;
-    if (scheme === 'http:' || scheme === 'https:' || scheme === 'javascript:') return;
-    event.preventDefault();
-    send({ type: 'navigate', url: link.href });
-  }, true);
-  window.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    const selection = String(window.getSelection() || '');
-    send({ type: 'menu', x: event.clientX, y: event.clientY, linkURL: link ? link.href : '', canCopy: selection !== '' });
-  }, true);
-})()`;
+const inputScripts = new Map<boolean, string>();
+/** With `previewKeys` false, the page keeps its keys and menus; the browser's commands it never gets. */
+const containerInputScript = (previewKeys: boolean): string => {
+  let script = inputScripts.get(previewKeys);
+  if (script === undefined) {
+    const config = { binding: KEY_BINDING, ...(previewKeys ? {} : { previewKeys }) };
+    script = pageScriptCall(pageScriptSource('container-input'), config);
+    inputScripts.set(previewKeys, script);
+  }
+  return script;
+};
 
 function preventable(): PreventableEvent {
   let prevented = false;
@@ -235,24 +218,19 @@ export class CdpWebContainer implements WebContainer {
         this.events.emit('main-document-response', response.status, response.statusText);
     });
     s.on('Inspector.targetCrashed', () => this.events.emit('render-process-gone', 'crashed'));
-    // A page with a bridge of its own keeps its keys: what its Escape does is its own business.
-    const inputWorld = this.bridgeWorld
-      ? []
-      : [
-          s.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: INPUT_WORLD }),
-          s.send('Page.addScriptToEvaluateOnNewDocument', {
-            source: INPUT_SCRIPT,
-            worldName: INPUT_WORLD,
-            // The frame's first document may have committed before its session came.
-            runImmediately: true,
-          }),
-        ];
     await Promise.all([
       s.send('Runtime.enable'),
       s.send('Page.enable'),
       s.send('Network.enable'),
       s.send('Inspector.enable'),
-      ...inputWorld,
+      s.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: INPUT_WORLD }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        // A page with a bridge of its own keeps its keys: its Escape is its own business.
+        source: containerInputScript(this.bridgeWorld === undefined),
+        worldName: INPUT_WORLD,
+        // The frame's first document may have committed before its session came.
+        runImmediately: true,
+      }),
       ...(this.bridgeWorld?.attach(s) ?? []),
       s.send('Target.setAutoAttach', {
         autoAttach: true,

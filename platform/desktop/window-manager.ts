@@ -54,7 +54,7 @@ export class CdpWindowManager implements WindowManager {
     c.on('Target.targetCreated', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.targetInfoChanged', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.attachedToTarget', (event, sessionId) => {
-      if (sessionId !== undefined || this.deps.ownedElsewhere?.(event)) return;
+      if (sessionId !== undefined) return;
       if (refuse(event.targetInfo) || this.deps.isHeldTarget?.(event.targetInfo.targetId)) return;
       if (this.claim?.(event)) return;
       const s = c.session(event.sessionId);

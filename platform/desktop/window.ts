@@ -61,8 +61,6 @@ export interface WindowDeps {
   refuseDevTools?: boolean;
   /** Whether a page target is a web container's page, not a window. */
   isHeldTarget?(targetId: string): boolean;
-  /** Whether an attachment is the hidden pages' host's own, which drives it itself. */
-  ownedElsewhere?(attached: Protocol.Target.AttachedToTargetEvent): boolean;
 }
 
 export class CdpWindow implements DesktopWindow {

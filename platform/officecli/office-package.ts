@@ -5,6 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { link, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, posix } from 'node:path';
+import { BudgetExceeded } from '../zip/budget-exceeded';
+import { assertStreamedEntryBudget } from '../zip/entry-stream';
 import { inflateStoredEntry, listZipEntries, readZipEntries } from '../zip/zip-entries';
 import type { ZipReadLimits, ZipStoredEntry } from '../zip/zip-entries';
 import { writeZip } from '../zip/zip-writer';
@@ -133,8 +135,20 @@ export class OfficePackage {
       throw error;
     }
     let total = 0;
+    let streamedTotal = 0;
     const entries = listZipEntries(bytes, STREAMED_PACKAGE_LIMITS).map((source): PackageEntry => {
       if (source.uncompressedSize >= STREAMED_PART_BYTES) {
+        // Refused here, before a byte inflates, when it declares more than real data makes.
+        assertStreamedEntryBudget(source, STREAMED_PACKAGE_LIMITS.maxEntryBytes);
+        streamedTotal += source.uncompressedSize;
+        if (streamedTotal > STREAMED_PACKAGE_LIMITS.maxTotalBytes) {
+          throw new BudgetExceeded(
+            'uncompressed-too-large',
+            'totalBytes',
+            STREAMED_PACKAGE_LIMITS.maxTotalBytes,
+            streamedTotal,
+          );
+        }
         return {
           name: source.name,
           data: new Uint8Array(0),

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deflatedZeros } from '../zip/testing/zip-bomb';
+import { encryptedOfficeFile, oleCompoundFile } from '../zip/testing/ole-fixture';
+import { deflatedXmlBomb, deflatedZeros } from '../zip/testing/zip-bomb';
 import { listZipEntries, readZipEntries } from '../zip/zip-entries';
 import { writeZip } from '../zip/zip-writer';
 import { createDocument } from './create';
@@ -166,6 +167,50 @@ describe('validate', () => {
     const output = await run('validate', file('doc.docx', forged));
     expect(output.exitCode).toBe(1);
     expect(output.stderr).toContain('entry-too-large');
+  });
+
+  it('refuses, as view does, a sheet that inflates a thousandfold to well-formed XML', async () => {
+    const bomb = deflatedXmlBomb(
+      64,
+      '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>',
+      '</sheetData></worksheet>',
+    );
+    const entries = listZipEntries(xlsxBytes());
+    const sheet = entries.find((entry) => entry.name === 'xl/worksheets/sheet1.xml')!;
+    const forged = writeZip(
+      entries.map((entry) =>
+        entry === sheet
+          ? { name: entry.name, copyOf: { ...entry, ...bomb, compressedSize: bomb.stored.length } }
+          : { name: entry.name, copyOf: entry },
+      ),
+    );
+    const path = file('bomb.xlsx', forged);
+    const validated = await json('validate', path);
+    expect(validated.exitCode).toBe(1);
+    expect(validated.document.error).toContain('ZIP package budget exceeded: entry-too-large');
+    const viewed = await run('view', path, 'text', '--range', 'Sheet1!A1:B2');
+    expect(viewed.exitCode).toBe(1);
+    expect(viewed.stderr).toContain('ZIP package budget exceeded: entry-too-large');
+  });
+});
+
+describe('files that are no package', () => {
+  it.each([
+    ['a password-protected workbook', encryptedOfficeFile(), 'The file is password-protected'],
+    ['an older binary workbook', oleCompoundFile(['Workbook']), 'older binary Office document'],
+    ['a text file', new TextEncoder().encode('a,b\n'), 'not a ZIP archive'],
+  ])('says of %s what it is, in every verb', async (_, bytes, message) => {
+    const path = file('book.xlsx', bytes);
+    for (const argv of [
+      ['view', path, 'text'],
+      ['view', path, 'text', '--range', 'Sheet1!A1:B2'],
+      ['validate', path],
+      ['query', path, 'sheet'],
+    ]) {
+      const output = await run(...argv);
+      expect(output.exitCode, argv.join(' ')).toBe(1);
+      expect(output.stderr, argv.join(' ')).toContain(message);
+    }
   });
 });
 

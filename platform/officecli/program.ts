@@ -29,6 +29,7 @@ import { parseElementPath } from './element-paths';
 import { layoutTarget, queryXlsxColumn, setXlsxLayout } from './xlsx-sheet-layout';
 import type { SheetParts } from './xlsx-sheet-layout';
 import { saveWithRewrittenSheet, streamedSheetCells } from './streamed-parts';
+import { officeCliVerb } from './verbs';
 
 export interface ProgramOutput {
   exitCode: number;
@@ -445,7 +446,7 @@ function help(parsed: ParsedArguments): Result {
 }
 
 async function dispatch(parsed: ParsedArguments, deps: ProgramDependencies): Promise<Result> {
-  const verb = parsed.positional[0];
+  const verb = parsed.positional.length === 0 ? undefined : officeCliVerb(parsed.positional);
   switch (verb) {
     case 'view':
       return view(parsed);
@@ -466,7 +467,7 @@ async function dispatch(parsed: ParsedArguments, deps: ProgramDependencies): Pro
     case undefined:
       return help({ ...parsed, positional: ['help'] });
     default:
-      throw new OfficeCliFailure(`Unknown command: ${verb}. Run "officecli help".`);
+      throw new OfficeCliFailure(`Unknown command: ${parsed.positional[0]}. Run "officecli help".`);
   }
 }
 

@@ -6,50 +6,43 @@ import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
-import { crc32, createInflateRaw } from 'node:zlib';
 import { SaxesParser } from 'saxes';
+import { isBudgetExceeded } from '../zip/budget-exceeded';
+import { inflatedEntryChunks } from '../zip/entry-stream';
 import type { ZipStoredEntry } from '../zip/zip-entries';
 import { ZipStreamWriter } from '../zip/zip-stream-writer';
-import { OfficeCliFailure } from './office-package';
+import { OfficeCliFailure, STREAMED_PACKAGE_LIMITS } from './office-package';
 import type { OfficePackage } from './office-package';
 import { parseXmlTree } from './xml-tree';
 import { cellView, inRange, sharedStrings } from './xlsx-workbook';
 import type { CellRange, CellView, SheetRef } from './xlsx-workbook';
 import type { SheetParts } from './xlsx-sheet-layout';
 
-/** The inflated bytes of an entry, a chunk at a time; a wrong size or CRC fails at the end. */
-export async function* entryChunks(entry: ZipStoredEntry): AsyncGenerator<Buffer> {
-  if (entry.method === 0) {
-    yield Buffer.from(entry.stored);
-    return;
-  }
-  const inflate = Readable.from([entry.stored]).pipe(createInflateRaw());
-  let size = 0;
-  let crc = 0;
-  try {
-    for await (const chunk of inflate) {
-      size += (chunk as Buffer).length;
-      if (size > entry.uncompressedSize) {
-        throw new OfficeCliFailure(`Package part inflates past its declared size: ${entry.name}`);
-      }
-      crc = crc32(chunk as Buffer, crc);
-      yield chunk as Buffer;
-    }
-  } finally {
-    inflate.destroy();
-  }
-  if (size !== entry.uncompressedSize || crc >>> 0 !== entry.crc32 >>> 0) {
-    throw new OfficeCliFailure(
-      `Package part does not match its stored size and CRC: ${entry.name}`,
-    );
-  }
+/**
+ * The inflated bytes of an entry, a chunk at a time, under the budget of streamed parts: past its
+ * cap (a bomb) or its declared size it is stopped, a wrong size or CRC fails at the end.
+ */
+export function entryChunks(entry: ZipStoredEntry): AsyncGenerator<Buffer> {
+  return inflatedEntryChunks(
+    entry,
+    Readable.from([Buffer.from(entry.stored.buffer, entry.stored.byteOffset, entry.stored.length)]),
+    STREAMED_PACKAGE_LIMITS.maxEntryBytes,
+  );
 }
 
-export async function* entryText(entry: ZipStoredEntry): AsyncGenerator<string> {
+export function entryText(entry: ZipStoredEntry): AsyncGenerator<string> {
+  return textChunks(entryChunks(entry), entry.name);
+}
+
+/** A part's bytes decoded as UTF-8 text as they come, a byte-order mark dropped. */
+export async function* textChunks(
+  chunks: AsyncIterable<Buffer>,
+  name: string,
+): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let first = true;
   try {
-    for await (const chunk of entryChunks(entry)) {
+    for await (const chunk of chunks) {
       let text = decoder.decode(chunk, { stream: true });
       if (first && text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
@@ -59,7 +52,7 @@ export async function* entryText(entry: ZipStoredEntry): AsyncGenerator<string> 
     if (rest !== '') yield rest;
   } catch (error) {
     if (error instanceof TypeError) {
-      throw new OfficeCliFailure(`Package part is not UTF-8 text: ${entry.name}`);
+      throw new OfficeCliFailure(`Package part is not UTF-8 text: ${name}`);
     }
     throw error;
   }
@@ -82,6 +75,8 @@ export async function streamedXmlProblem(entry: ZipStoredEntry): Promise<string 
     }
     parser.close();
   } catch (error) {
+    // A part the budget refuses is no well-formedness problem: the package cannot be read.
+    if (isBudgetExceeded(error)) throw error;
     problem ??= error instanceof Error ? error.message : String(error);
   }
   return problem;

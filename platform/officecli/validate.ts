@@ -1,5 +1,5 @@
 // "validate": a package is valid exactly when it is a readable ZIP archive (under the package
-// budget), holds the parts every package of its kind needs, every XML part is well-formed (and
+// budget, a part too large to hold whole read as a stream under the streamed parts' budget), holds the parts every package of its kind needs, every XML part is well-formed (and
 // declares no document type, which Office packages never carry), and every internal
 // relationship names a part that is there.
 import { SaxesParser } from 'saxes';
@@ -67,7 +67,13 @@ export async function validatePackage(path: string): Promise<ValidationReport> {
   const names = pkg.names();
   for (const name of names.filter(isXmlPart)) {
     if (pkg.isStreamed(name)) {
-      const problem = await streamedXmlProblem(pkg.storedEntry(name)!);
+      let problem: string | undefined;
+      try {
+        problem = await streamedXmlProblem(pkg.storedEntry(name)!);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        return { valid: false, format, parts: 0, errors: [`Package cannot be read: ${message}`] };
+      }
       if (problem) errors.push(`${name} is not well-formed XML: ${problem}`);
       continue;
     }

@@ -4,8 +4,16 @@
 // names, structures out of range) is refused with a budget failure rather than guessed at. The
 // spreadsheet preview gate, the office tools and the office program all read packages through it.
 import { BudgetExceeded } from './budget-exceeded';
+import { byteSourceOf, hasOleSignature, isEncryptedOfficePackage } from './ole-compound-file';
+import type { ByteSource } from './ole-compound-file';
 
 export const INVALID_ARCHIVE_REASON = 'invalid-archive';
+/** An Office file encrypted with a password: an OLE compound file around the real package. */
+export const PASSWORD_PROTECTED_REASON = 'password-protected';
+/** An OLE compound file that is no encrypted package: a .doc, .xls or .ppt under another name. */
+export const LEGACY_OFFICE_FILE_REASON = 'legacy-office-file';
+/** Neither a ZIP archive nor a compound file. */
+export const NOT_ZIP_REASON = 'not-zip';
 export const INCONSISTENT_ENTRY_REASON = 'inconsistent-entry';
 
 const END_OF_CENTRAL_DIRECTORY_SIGNATURE = 0x06054b50;
@@ -68,6 +76,20 @@ export function normalizeEntryName(name: string): string | undefined {
   return slashed.normalize('NFC').toLowerCase();
 }
 
+/**
+ * Why a file without an end record is no package: a password-protected or older binary Office
+ * file (by its compound-file signature and directory), a damaged ZIP (by its own signature), or
+ * something else altogether. `source` starts at the file's first byte.
+ */
+export function nonArchiveReason(source: ByteSource): string {
+  const head = source.read(0, Math.min(8, source.length));
+  if (hasOleSignature(head)) {
+    return isEncryptedOfficePackage(source) ? PASSWORD_PROTECTED_REASON : LEGACY_OFFICE_FILE_REASON;
+  }
+  if (head[0] === 0x50 && head[1] === 0x4b) return INVALID_ARCHIVE_REASON;
+  return NOT_ZIP_REASON;
+}
+
 /** Offset of the end record that ends exactly at the end of the file, or -1. */
 export function findEndOfCentralDirectory(view: DataView, bytes: Uint8Array): number {
   const lowest = Math.max(0, bytes.length - END_RECORD_LENGTH - MAX_COMMENT_LENGTH);
@@ -79,9 +101,23 @@ export function findEndOfCentralDirectory(view: DataView, bytes: Uint8Array): nu
   return -1;
 }
 
-export function readCentralDirectory(view: DataView, bytes: Uint8Array): ZipCentralDirectory {
+/**
+ * The central directory of an archive. `bytes` are the archive's last bytes, from `base` to its
+ * end (the whole archive when `base` is 0): they must reach back to the directory's start, which
+ * a reader of the file on disk finds with `centralDirectoryStart` first.
+ */
+export function readCentralDirectory(
+  view: DataView,
+  bytes: Uint8Array,
+  base = 0,
+): ZipCentralDirectory {
   const endOffset = findEndOfCentralDirectory(view, bytes);
-  if (endOffset < 0) throw structureFailure(INVALID_ARCHIVE_REASON, 0);
+  if (endOffset < 0) {
+    throw structureFailure(
+      base === 0 ? nonArchiveReason(byteSourceOf(bytes)) : INVALID_ARCHIVE_REASON,
+      0,
+    );
+  }
   const diskNumber = view.getUint16(endOffset + 4, true);
   const directoryDisk = view.getUint16(endOffset + 6, true);
   const entriesOnDisk = view.getUint16(endOffset + 8, true);
@@ -99,14 +135,15 @@ export function readCentralDirectory(view: DataView, bytes: Uint8Array): ZipCent
   ) {
     throw structureFailure('zip64-unsupported', totalEntries);
   }
-  const directoryEnd = directoryOffset + directorySize;
-  if (directoryEnd > endOffset || directoryOffset > bytes.length) {
+  if (directoryOffset < base) throw structureFailure(INVALID_ARCHIVE_REASON, totalEntries);
+  const directoryEnd = directoryOffset - base + directorySize;
+  if (directoryEnd > endOffset || directoryOffset - base > bytes.length) {
     throw structureFailure(INVALID_ARCHIVE_REASON, totalEntries);
   }
 
   const entries: ZipCentralEntry[] = [];
   const seen = new Set<string>();
-  let position = directoryOffset;
+  let position = directoryOffset - base;
   while (position < directoryEnd) {
     const number = entries.length + 1;
     if (
@@ -175,8 +212,30 @@ export function locateEntryData(
   centralOffset: number,
   entryNumber = 0,
 ): Uint8Array {
-  const offset = entry.localHeaderOffset;
+  const { start, end } = entryDataRange(view, bytes, entry, centralOffset, entryNumber);
+  return bytes.subarray(start, end);
+}
+
+/** The bytes of the local header and name an entry's data follows: what `entryDataRange` reads. */
+export const LOCAL_HEADER_FIXED_LENGTH = LOCAL_HEADER_LENGTH;
+
+/**
+ * Where an entry's stored bytes lie in the archive (offsets from its start), after checking its local header against the
+ * central directory. `bytes` hold the archive from `base` on, at least the local header and its
+ * name; `archiveLength` is the whole archive's length.
+ */
+export function entryDataRange(
+  view: DataView,
+  bytes: Uint8Array,
+  entry: ZipCentralEntry,
+  centralOffset: number,
+  entryNumber = 0,
+  base = 0,
+  archiveLength = bytes.length,
+): { start: number; end: number } {
+  const offset = entry.localHeaderOffset - base;
   if (
+    offset < 0 ||
     offset + LOCAL_HEADER_LENGTH > bytes.length ||
     view.getUint32(offset, true) !== LOCAL_HEADER_SIGNATURE
   ) {
@@ -189,9 +248,9 @@ export function locateEntryData(
   const nameLength = view.getUint16(offset + 26, true);
   const extraLength = view.getUint16(offset + 28, true);
   const nameStart = offset + LOCAL_HEADER_LENGTH;
-  const dataStart = nameStart + nameLength + extraLength;
+  const dataStart = base + nameStart + nameLength + extraLength;
   const dataEnd = dataStart + entry.compressedSize;
-  if (nameStart + nameLength > bytes.length || dataEnd > centralOffset || dataEnd > bytes.length) {
+  if (nameStart + nameLength > bytes.length || dataEnd > centralOffset || dataEnd > archiveLength) {
     throw structureFailure(INVALID_ARCHIVE_REASON, entryNumber);
   }
 
@@ -207,5 +266,5 @@ export function locateEntryData(
     (descriptor ||
       (compressedSize === entry.compressedSize && uncompressedSize === entry.uncompressedSize));
   if (!consistent) throw structureFailure(INCONSISTENT_ENTRY_REASON, entryNumber);
-  return bytes.subarray(dataStart, dataEnd);
+  return { start: dataStart, end: dataEnd };
 }

@@ -1,6 +1,7 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildZip } from '../../main/workspace-files/testing/zip-fixture';
+import { encryptedOfficeFile, legacyWordFile } from './testing/ole-fixture';
 import { deflatedZeros } from './testing/zip-bomb';
 import { listZipEntries, readZipEntries } from './zip-entries';
 import type { ZipReadLimits } from './zip-entries';
@@ -62,6 +63,39 @@ describe('readZipEntries', () => {
     const at = zip.indexOf('hello world');
     zip[at] = 'j'.charCodeAt(0);
     expect(reason(zip)).toBe('crc-mismatch');
+  });
+});
+
+describe('files that are no ZIP package', () => {
+  it.each([
+    [
+      'a password-protected Office file',
+      encryptedOfficeFile(),
+      'password-protected',
+      'is password-protected',
+    ],
+    [
+      'an older binary document',
+      legacyWordFile(),
+      'legacy-office-file',
+      'older binary Office document',
+    ],
+    ['a text file', new TextEncoder().encode('name,amount\n'), 'not-zip', 'not a ZIP archive'],
+    [
+      'a compound file too short to hold a directory',
+      encryptedOfficeFile().subarray(0, 600),
+      'legacy-office-file',
+      'older binary',
+    ],
+    [
+      'a truncated ZIP',
+      buildZip([{ name: 'a', data: 'x' }]).subarray(0, 40),
+      'invalid-archive',
+      'budget exceeded',
+    ],
+  ])('names %s for what it is', (_, bytes, expected, message) => {
+    expect(reason(bytes)).toBe(expected);
+    expect(() => readZipEntries(bytes)).toThrow(message);
   });
 });
 

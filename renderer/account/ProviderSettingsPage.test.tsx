@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModelIcon } from './ModelIcon';
 import { ProviderSettingsPage } from './ProviderSettingsPage';
 import type { ProviderConfigStatus } from './model-catalog';
+import { providerSettingsError } from '../../shared/errors/provider-settings-problems';
 
 afterEach(cleanup);
 
@@ -109,4 +110,58 @@ describe('the provider settings', () => {
       ),
     );
   });
+
+  it.each([
+    [
+      'zh-CN',
+      '将保存为 http://localhost:11434/v1',
+      '接口地址只能以 http:// 或 https:// 开头，不支持 ftp。',
+    ],
+    [
+      'en',
+      'Will be saved as http://localhost:11434/v1',
+      'The base URL must start with http:// or https://; ftp is not supported.',
+    ],
+  ] as const)(
+    '%s: shows the address with the scheme it adds, saves that one, and words a coded refusal',
+    async (language, hint, refusal) => {
+      // The store takes the refusal and hands its text back as the error message.
+      const onSave = vi.fn(async () => {
+        throw new Error('refused');
+      });
+      const page = (errorMessage: string) => (
+        <ProviderSettingsPage
+          providers={ROWS}
+          errorMessage={errorMessage}
+          isSaving={false}
+          language={language}
+          onSave={onSave}
+          onRemove={vi.fn()}
+        />
+      );
+      const view = render(page(''));
+      fireEvent.click(document.querySelector('[data-provider-id="custom-new"] button')!);
+      const field = (name: string) =>
+        document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+      const hintText = () =>
+        document.querySelector('.provider-dialog__base-url-hint')?.textContent ?? null;
+      fireEvent.change(field('providerName'), { target: { value: 'Local' } });
+      fireEvent.change(field('baseUrl'), { target: { value: 'https://api.example.com/v1' } });
+      expect(hintText()).toBeNull();
+      fireEvent.change(field('baseUrl'), { target: { value: ' localhost:11434/v1/ ' } });
+      expect(hintText()).toBe(hint);
+      fireEvent.change(field('apiKey'), { target: { value: 'sk-1' } });
+      fireEvent.change(field('modelId-0'), { target: { value: 'llama' } });
+      fireEvent.click(screen.getByTestId('provider-save'));
+      await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
+      expect(onSave).toHaveBeenCalledWith('custom-new', 'sk-1', 'http://localhost:11434/v1', {
+        providerName: 'Local',
+        models: [{ id: 'llama', name: 'llama' }],
+      });
+      view.rerender(page(providerSettingsError('base-url-scheme', { scheme: 'ftp' }).message));
+      await waitFor(() =>
+        expect(document.querySelector('.provider-dialog__error')?.textContent).toBe(refusal),
+      );
+    },
+  );
 });

@@ -2,9 +2,12 @@
 // built-in vendors and the user's own OpenAI-compatible services, each a tile whose dialog saves
 // the key, base URL and models through the model store.
 import { Plus, Settings2, Trash2, X } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type SetStateAction } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { isCustomProviderId } from '../../shared/model-providers';
+import { readProviderBaseUrl } from '../../shared/provider-base-url';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
+import { formatDesktopUserError, stripUiErrorNoise } from '../timeline/user-facing-errors';
 import { Alert } from '../app-shell/kit/alert';
 import { Button } from '../app-shell/kit/button';
 import {
@@ -40,6 +43,12 @@ export interface ProviderSettingsPageProps {
   onRemove: (providerId: string) => Promise<void>;
   onSaveSuccess?: () => void;
   embedded?: boolean;
+}
+
+/** A save's or load's error: a coded one in the display language, any other as it came. */
+function wordProviderError(message: string, language: DisplayLanguage): string {
+  const coded = parseDesktopUserError(message);
+  return coded ? formatDesktopUserError(coded, language) : stripUiErrorNoise(message);
 }
 
 /** The tile that the onboarding guidance points at: the first built-in vendor without a key. */
@@ -135,11 +144,18 @@ function ProviderDialog({
   const texts = accountTexts(language).providerSettings;
   const isNew = row.id === NEW_CUSTOM_PROVIDER_ID;
   const custom = isCustomProviderId(row.id);
-  const [draft, setDraft] = useState<CustomProviderDraft>(() =>
+  const [draft, setDraftState] = useState<CustomProviderDraft>(() =>
     customDraftFromProvider(isNew ? undefined : row, isNew ? '' : row.name),
   );
   const [problem, setProblem] = useState('');
   const [submitted, setSubmitted] = useState(false);
+  // An edit answers the refusal shown: it goes until the next save.
+  const setDraft = (next: SetStateAction<CustomProviderDraft>) => {
+    setSubmitted(false);
+    setProblem('');
+    setDraftState(next);
+  };
+  const typedBaseUrl = readProviderBaseUrl(draft.baseUrl);
   const editRow = (index: number, field: 'id' | 'name', value: string) =>
     setDraft((current) => ({
       ...current,
@@ -167,14 +183,16 @@ function ProviderDialog({
     setProblem(missing);
     if (missing) return;
     setSubmitted(true);
+    // The address as shown under the field: with the scheme that was added to it.
+    const baseUrl = typedBaseUrl.ok ? typedBaseUrl.url : draft.baseUrl.trim();
     try {
       if (custom) {
-        await onSave(row.id, draft.apiKey.trim(), draft.baseUrl.trim(), {
+        await onSave(row.id, draft.apiKey.trim(), baseUrl, {
           providerName: draft.providerName.trim(),
           models,
         });
       } else {
-        await onSave(row.id, draft.apiKey.trim(), draft.baseUrl.trim() || undefined);
+        await onSave(row.id, draft.apiKey.trim(), baseUrl || undefined);
       }
       onSaveSuccess?.();
       onClose();
@@ -209,6 +227,11 @@ function ProviderDialog({
               placeholder={row.defaultBaseUrl || 'https://'}
               onChange={(event) => setDraft({ ...draft, baseUrl: event.target.value })}
             />
+            {typedBaseUrl.ok && typedBaseUrl.addedScheme && (
+              <span className="provider-dialog__base-url-hint text-xs text-muted-foreground">
+                {texts.baseUrlCompleted(typedBaseUrl.url)}
+              </span>
+            )}
           </label>
           <label className="grid gap-1 text-sm">
             {texts.apiKey}
@@ -270,7 +293,7 @@ function ProviderDialog({
           )}
           {(problem || (submitted && errorMessage)) && (
             <Alert variant="notice" role="alert" className="provider-dialog__error text-sm">
-              {problem || errorMessage}
+              {problem || wordProviderError(errorMessage, language)}
             </Alert>
           )}
           <DialogFooter>
@@ -362,7 +385,7 @@ export function ProviderSettingsPage({
         ))}
       {errorMessage && !open && (
         <Alert variant="notice" role="alert" className="text-sm">
-          {errorMessage}
+          {wordProviderError(errorMessage, language)}
         </Alert>
       )}
       {open && (

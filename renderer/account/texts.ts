@@ -32,6 +32,8 @@ export interface AccountTextTable {
     remove: string;
     nameRequired: string;
     baseUrlRequired: string;
+    /** The address that will be stored, once a scheme was added to what the user typed. */
+    baseUrlCompleted: (url: string) => string;
     apiKeyRequired: string;
     modelRequired: string;
   };
@@ -106,6 +108,7 @@ const ZH_CN: AccountTextTable = {
     remove: '移除服务',
     nameRequired: '请填写服务名称',
     baseUrlRequired: '请填写接口地址',
+    baseUrlCompleted: (url) => `将保存为 ${url}`,
     apiKeyRequired: '请填写 API 密钥',
     modelRequired: '请至少填写一个模型 ID',
   },
@@ -195,6 +198,7 @@ const EN: AccountTextTable = {
     remove: 'Remove the service',
     nameRequired: 'Enter a service name',
     baseUrlRequired: 'Enter a base URL',
+    baseUrlCompleted: (url) => `Will be saved as ${url}`,
     apiKeyRequired: 'Enter an API key',
     modelRequired: 'Enter at least one model ID',
   },

@@ -17,10 +17,8 @@ import type { SettingsApi } from '../../bridge/settings-namespace';
 import type { UpdateApi } from '../../bridge/update-namespace';
 import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
-import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { SessionInfoSideCard } from '../conversation/session-info/SessionInfoSideCard';
-import { WorkspaceUnavailableNotice } from '../conversation/WorkspaceUnavailableNotice';
 import { DiscoverScenarioCardView } from '../conversation/discover/DiscoverScenarioCardView';
 import { useOpenScenarioExample } from '../conversation/discover/use-open-scenario-example';
 import { useDesktopPermissionPrompts } from '../permissions/use-desktop-permission-prompts';
@@ -68,8 +66,13 @@ import {
 import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
+import {
+  UnavailableTaskContext,
+  unavailableTaskNotice,
+  useUnavailableTask,
+} from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
-import { latestSessionOf } from './workbench/workspace-activation';
+import { useWorkspaceOpening } from './workbench/use-workspace-opening';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
 import { useWorkspaceMemory } from './workbench/use-workspace-memory';
 import { WorkspacePicker } from './workbench/WorkspacePicker';
@@ -328,20 +331,14 @@ export function App({
     stores,
   });
 
-  const openWorkspace = useCallback(
-    (path: string) => {
-      setSection('tasks');
-      const key = workspacePathComparisonKey(path);
-      void (async () => {
-        const all = (await taskApi?.listAllSessions?.().catch(() => [])) ?? [];
-        const latest = latestSessionOf(all, path);
-        if (typeof latest?.path === 'string' && latest.path) {
-          await navigation.open({ sessionPath: latest.path, cwd: path });
-        } else if (key) await navigation.create({ cwd: path, workspaceActivation: 'selected' });
-      })().catch(report);
-    },
-    [navigation, report, taskApi],
-  );
+  const showTasks = useCallback(() => setSection('tasks'), [setSection]);
+  const { openWorkspace, chooseAndOpenWorkspace } = useWorkspaceOpening({
+    navigation,
+    api: taskApi,
+    cwd,
+    showTasks,
+    report,
+  });
 
   const [appErrorNotice, setAppErrorNotice] = useState('');
   const permissionPrompts = useDesktopPermissionPrompts({
@@ -354,18 +351,18 @@ export function App({
     permissions,
     remaps: tasks.taskIdentity,
   });
-  const relocateUnavailable = useCallback(
-    async () => activation?.handleRelocateUnavailableWorkspace(),
-    [activation],
-  );
-  const deleteUnavailable = useCallback(async () => {
-    const record = unavailable;
-    if (!record || !taskApi?.deleteSession) return;
-    await taskApi.deleteSession(record.sessionPath);
-    setUnavailable(null);
-    tasks.select(null);
-    void tasks.history.loadSessions().catch(() => undefined);
-  }, [taskApi, tasks, unavailable]);
+  const unavailableTask = useUnavailableTask({
+    api: taskApi,
+    cwd,
+    sessionPath: tasks.currentSessionPath,
+    unavailable,
+    setUnavailable,
+    relocate: async () => activation?.handleRelocateUnavailableWorkspace(),
+    afterDelete: () => {
+      tasks.select(null);
+      void tasks.history.loadSessions().catch(() => undefined);
+    },
+  });
   const openScenarioExample = useOpenScenarioExample(language, preview.handleOpenScenarioExample);
 
   const networkBanner = useNetworkBanner({
@@ -397,6 +394,7 @@ export function App({
     authSession,
     confirm: confirm.requestConfirm,
     onNewSession: newSession,
+    onOpenWorkspacePath: openWorkspace,
     report,
     ...preview.sidebarProps,
   });
@@ -445,6 +443,10 @@ export function App({
                   cwd={cwd}
                   label={texts.mainPage.workbench.workspacePicker}
                   onOpenWorkspacePath={openWorkspace}
+                  openFolder={{
+                    label: texts.mainPage.workbench.openFolder,
+                    onSelect: chooseAndOpenWorkspace,
+                  }}
                 />
               ) : null
             }
@@ -525,16 +527,7 @@ export function App({
             cwd={cwd}
             turnResume={tasks.turnResume}
             onOpenSession={openSession}
-            notice={
-              unavailable && unavailable.sessionPath === tasks.currentSessionPath ? (
-                <WorkspaceUnavailableNotice
-                  session={unavailable}
-                  displayLanguage={language}
-                  onRelocate={relocateUnavailable}
-                  {...(taskApi?.deleteSession ? { onDeleteSession: deleteUnavailable } : {})}
-                />
-              ) : null
-            }
+            notice={unavailableTaskNotice(unavailableTask, tasks.currentSessionPath, language)}
             emptySessionContent={
               <DiscoverScenarioCardView
                 language={language}
@@ -591,7 +584,9 @@ export function App({
     <PointerContextProvider value={pointerContext}>
       <PointerSelectionLayer language={language} />
       <ComposerReferencesProvider value={stores.references}>
-        <OpenWithProvider agent={taskApi}>{preview.withOpenAction(mainPage)}</OpenWithProvider>
+        <UnavailableTaskContext.Provider value={unavailableTask}>
+          <OpenWithProvider agent={taskApi}>{preview.withOpenAction(mainPage)}</OpenWithProvider>
+        </UnavailableTaskContext.Provider>
       </ComposerReferencesProvider>
     </PointerContextProvider>,
   );

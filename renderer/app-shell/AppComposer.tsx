@@ -21,6 +21,7 @@ import type { TaskController } from './task-runtime/use-task-controller';
 import { useLatest } from './task-runtime/use-latest';
 import { showToast } from './toasts/toasts';
 import type { UnavailableWorkspaceSession } from './workbench/task-navigation';
+import { UnavailableTaskContext } from './workbench/unavailable-task';
 import { useEffect, useSyncExternalStore } from 'react';
 
 interface PageGlobals {
@@ -63,6 +64,7 @@ export function AppComposer({
   const bridge = (api ?? null) as ComposerBridge | null;
   const latest = useLatest({ tasks, bridge, cwd, language });
   const projection = useContext(ProjectionContext);
+  const folderCheck = useContext(UnavailableTaskContext);
   const { taskDrafts: drafts, submission, pasted, taskRuntime } = tasks;
   const { references } = stores;
   const quickTask = useSyncExternalStore(
@@ -130,6 +132,9 @@ export function AppComposer({
     }
     // A task whose folder is gone sends nothing (Enter included); the draft stays as typed.
     if (folderStatus) return;
+    // The folder may have gone since it was last seen: the disk is asked again with each send,
+    // so the notice comes with the refusal rather than after it.
+    folderCheck?.checkFolder();
     const current = now(latest).tasks;
     const target = current.taskDrafts.state.path ?? path;
     current.submission.startCompose('text_input', target);

@@ -18,7 +18,7 @@ import {
 } from './workbench/workspace-catalog';
 
 interface CatalogAgentApi {
-  getSelectedModel?: () => Promise<string | null | undefined>;
+  getSelectedModel?: (sessionPath?: string) => Promise<string | null | undefined>;
   onEvent?: (listener: (event: unknown) => void) => () => void;
   onRecycleBinChanged?: (
     listener: (change: {
@@ -41,10 +41,11 @@ export function useWorkbenchCatalogs(
   // The window's agent holds the selection; the catalog starts from it, not from the first model.
   const loadModels = useCallback(() => {
     void (async () => {
-      const selected = (await agentApi?.getSelectedModel?.().catch(() => null)) ?? null;
+      const shown = stores.cells().tasks.currentPath() ?? undefined;
+      const selected = (await agentApi?.getSelectedModel?.(shown).catch(() => null)) ?? null;
       await models.initialize(selected);
     })().catch(() => undefined);
-  }, [agentApi, models]);
+  }, [agentApi, models, stores]);
   useEffect(() => {
     if (!workspaceReady) {
       models.resetWorkspace();
@@ -70,14 +71,24 @@ export function useWorkbenchCatalogs(
   useEffect(
     () =>
       agentApi?.onEvent?.((event: unknown) => {
-        const record = event as { type?: string; models?: unknown; selectedModel?: unknown };
+        const record = event as {
+          type?: string;
+          models?: unknown;
+          selectedModel?: unknown;
+          sessionPath?: unknown;
+        };
         if (record?.type !== 'model_catalog_changed' || !Array.isArray(record.models)) return;
+        // The event's selection is that of the active workspace's session; the page may show
+        // a task of another one, whose selection it reads for itself.
+        const shown = stores.cells().tasks.currentPath();
+        const forShown = typeof record.sessionPath !== 'string' || record.sessionPath === shown;
         models.acceptModelsChanged(
           record.models,
-          typeof record.selectedModel === 'string' ? record.selectedModel : null,
+          forShown && typeof record.selectedModel === 'string' ? record.selectedModel : null,
         );
+        if (!forShown) void models.refreshSelection().catch(() => undefined);
       }),
-    [agentApi, models],
+    [agentApi, models, stores],
   );
 }
 

@@ -3,7 +3,7 @@
 // task preview widths, the composer reference actions and the session lifecycle handlers. They
 // read the App's latest values from its cells, which the App hands over after every render.
 import { createModelCatalog, type ModelCatalogAccount } from '../account/model-catalog';
-import type { ModelCatalogApi } from '../account/model-catalog';
+import { sessionModelApi, type SessionModelBridge } from '../account/session-model-api';
 import type { ComposerHandle } from '../composer/composer-handle';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { CustomSpaceRoot } from '../../shared/spaces/space-attribution';
@@ -104,10 +104,20 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
     initial.tasks.taskRuntime,
   );
 
-  const models = createModelCatalog(() => agent() as ModelCatalogApi | null, account, {
-    getSelectionScope: () => null,
-    handleAuthRequired: (error) => account.handleAuthRequired?.(error) ?? false,
-  });
+  // The menu follows the task the page shows: a selection read for another task lands nowhere.
+  const models = createModelCatalog(
+    () => {
+      const bridge = agent();
+      return bridge
+        ? sessionModelApi(bridge as unknown as SessionModelBridge, () => tasks().currentPath())
+        : null;
+    },
+    account,
+    {
+      getSelectionScope: () => tasks().currentPath(),
+      handleAuthRequired: (error) => account.handleAuthRequired?.(error) ?? false,
+    },
+  );
   const skills = createSkillCatalog(() => agent());
   const documentPolicy = createDocumentPolicy(
     () => agent() as DocumentPolicyApi | null,

@@ -287,10 +287,15 @@ export function ConversationColumn({
       <div className="chat__messages-frame relative flex min-h-0 flex-1 flex-col">
         <div
           ref={setScroller}
-          className="chat__messages min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]"
+          // Focusable by a press, not by Tab: a press in an answer takes the keyboard from an
+          // editor elsewhere, so the conversation's own keys (find, scrolling) reach it.
+          tabIndex={-1}
+          className="chat__messages min-h-0 flex-1 overflow-y-auto outline-none [scrollbar-gutter:stable]"
         >
+          {/* Without messages the frame's height: the start line of an empty conversation
+              stands in its middle, clear of the toasts that show at the top of the window. */}
           <div
-            className="mx-auto flex w-full flex-col px-4 pt-5 pb-6"
+            className={`mx-auto flex w-full flex-col px-4 pt-5 pb-6${rows.length > 0 ? '' : ' min-h-full'}`}
             style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
           >
             {currentSessionPath && projection && scroller ? (

@@ -1,5 +1,5 @@
 import { Children, useEffect, useState, type ReactNode, type Ref } from 'react';
-import { ChevronDown, ExternalLink } from 'lucide-react';
+import { ChevronDown, ExternalLink, PanelRightOpen } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
   targetPathForAction,
@@ -107,20 +107,30 @@ interface CardProps extends FileActionHandlers {
   title?: string;
   description?: string;
   unavailable?: FileUnavailableReason;
+  /** Whether the file is there is not known yet: nothing offers to open it meanwhile. */
+  pending?: boolean;
   language: DisplayLanguage;
   rootRef?: Ref<HTMLDivElement>;
+}
+
+/** Runs the primary open action of a target on its resolved action path. */
+async function runPrimaryAction(
+  target: FileRenderTarget,
+  handlers: FileActionHandlers,
+  path: string | undefined,
+): Promise<void> {
+  const primary = choosePrimaryOpenAction(target, handlers);
+  const resolved = await actionPathForTarget(target, path, handlers);
+  if (!resolved || !primary) return;
+  if (primary === 'open-default') await handlers.onOpenDefault?.(resolved);
+  else await handlers.onPreview?.(resolved);
 }
 
 function useActivation(props: Omit<CardProps, 'rootRef'>) {
   const path = targetPathForAction(props.target);
   const primary = choosePrimaryOpenAction(props.target, props);
-  const clickable = !!primary && !!path && !props.unavailable;
-  const activate = async () => {
-    const resolved = await actionPathForTarget(props.target, path, props);
-    if (!resolved) return;
-    if (primary === 'open-default') await props.onOpenDefault?.(resolved);
-    else await props.onPreview?.(resolved);
-  };
+  const clickable = !!primary && !!path && !props.unavailable && !props.pending;
+  const activate = () => runPrimaryAction(props.target, props, path);
   return { path, clickable, activate };
 }
 
@@ -160,6 +170,7 @@ function FileCardBody({
       )}
       data-artifact-path={target.absolutePath ?? target.workspaceRelativePath ?? ''}
       {...(unavailable ? { 'data-unavailable': unavailable, 'aria-disabled': true } : {})}
+      {...(props.pending && !unavailable ? { 'data-liveness-pending': '', 'aria-busy': true } : {})}
       title={descriptor?.tooltip}
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
@@ -196,7 +207,7 @@ function FileCardBody({
         handlers={props}
         language={language}
         size="md"
-        disabled={!!unavailable}
+        disabled={!!unavailable || !!props.pending}
       />
     </div>
   );
@@ -305,6 +316,10 @@ export function FileTargetOpenSplitButton({
 
   const run = (action: (resolved: string) => unknown) => () =>
     void resolve().then((resolved) => (resolved ? action(resolved) : undefined));
+  // The main part does what a click on the card does: the preview column shows what it can, and
+  // the system's application (in the menu) stays for the rest.
+  const previews = choosePrimaryOpenAction(target, handlers) === 'preview';
+  const MainIcon = previews ? PanelRightOpen : ExternalLink;
   const tokens = SIZE_TOKENS[size];
   const itemStyle = { minHeight: tokens.item.minHeightPx, fontSize: tokens.item.fontPx };
 
@@ -324,9 +339,10 @@ export function FileTargetOpenSplitButton({
           fontSize: tokens.main.fontPx,
         }}
         disabled={disabled}
-        onClick={run((p) => handlers.onOpenDefault?.(p))}
+        data-open-action={previews ? 'preview' : 'open-default'}
+        onClick={() => void runPrimaryAction(target, handlers, path)}
       >
-        <ExternalLink
+        <MainIcon
           style={{ width: tokens.trigger.iconPx, height: tokens.trigger.iconPx }}
           aria-hidden
         />

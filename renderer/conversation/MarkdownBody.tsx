@@ -32,7 +32,12 @@ import {
 } from './markdown-file-references';
 import { normalizeMarkdownLocalFileDestinations } from './markdown-local-destinations';
 import { conversationTexts } from './texts';
-import { AGENT_REMOVED, useFileAvailability, type AgentFileActivity } from './file-availability';
+import {
+  AGENT_REMOVED,
+  cardAvailability,
+  useFileAvailability,
+  type AgentFileActivity,
+} from './file-availability';
 
 type PathHandler = (path: string) => unknown;
 
@@ -281,8 +286,7 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
     .filter(({ target }) => verdicts.get(target.id) !== AGENT_REMOVED);
 
   const entries = visible.map(({ target, reference }) => {
-    const verdict = verdicts.get(target.id);
-    const unavailable = verdict && 'reason' in verdict ? verdict.reason : undefined;
+    const availability = cardAvailability(verdicts.get(target.id));
     const current = props;
     const cardHandlers = {
       ...(current.onOpenFile
@@ -316,7 +320,7 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
         key={reference.key}
         target={target}
         language={language}
-        {...(unavailable ? { unavailable } : {})}
+        {...availability}
         {...cardHandlers}
       />
     );

@@ -12,23 +12,18 @@ import { ChevronDown } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { buildFileRenderTarget } from '../../shared/timeline/file-render-targets';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
-import type { MessageImageAttachment } from '../../shared/timeline/user-message';
-import { parseWorkspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { disambiguateGeneratedFileCardNames } from '../content/card-names';
-import { pathFromFileUri } from '../content/file-paths';
 import { visibleGeneratedFileAttachments } from '../timeline/final-artifact-presentations';
-import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import { HeldMarkdownBody } from './HeldMarkdownBody';
 import { footerPathsLeftOut } from './markdown-file-references';
 import { MessageActions, useMessageActionIcons } from './MessageActions';
+import { attachmentAbsolutePath, MessageImageThumbnail, useImageFailures } from './message-images';
 import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
-import { subscribeWorkspaceEntriesChanged } from './workspace-liveness';
-import { useFileAvailability, type AgentFileActivity } from './file-availability';
-import { normalizeAbsolutePath } from './workspace-path-candidates';
+import { cardAvailability, useFileAvailability, type AgentFileActivity } from './file-availability';
 
 export const COPY_SUCCESS_RESET_MS = 1600;
 const MARK_OFFSET_Y = 0;
@@ -205,99 +200,6 @@ export function MessageThinkingBlock({
   );
 }
 
-export function MessageImageThumbnail({
-  src,
-  name,
-  compact = false,
-  onOpen,
-  onError,
-}: {
-  src: string;
-  name: string;
-  compact?: boolean;
-  onOpen?: () => void;
-  onError?: () => void;
-}) {
-  const size = compact ? 60 : 72;
-  return (
-    <button
-      type="button"
-      className="overflow-hidden rounded-md border border-border bg-transparent p-0"
-      title={name}
-      onClick={onOpen}
-    >
-      <img
-        src={src}
-        alt={name}
-        width={size}
-        height={size}
-        className="object-cover"
-        style={{ width: size, height: size }}
-        onError={onError}
-      />
-    </button>
-  );
-}
-
-/** The absolute path a workspace file URL or file URL designates; none for other sources. */
-export function attachmentAbsolutePath(src: string): string | undefined {
-  if (src.startsWith('file://')) return pathFromFileUri(src) || undefined;
-  const parsed = parseWorkspaceProtocolUrl(src);
-  if (!parsed || !parsed.relativePath) return undefined;
-  return `${parsed.cwd.replace(/[/\\]+$/, '')}/${parsed.relativePath.replace(/^\/+/, '')}`;
-}
-
-export function isPathRelatedToChangedEntries(path: string, changed: readonly string[]): boolean {
-  const own = normalizeAbsolutePath(path);
-  return changed.some((item) => {
-    const other = normalizeAbsolutePath(item);
-    return own === other || own.startsWith(`${other}/`) || other.startsWith(`${own}/`);
-  });
-}
-
-function withoutItems<T>(set: ReadonlySet<T>, items: readonly T[]): ReadonlySet<T> {
-  if (!items.some((item) => set.has(item))) return set;
-  const next = new Set(set);
-  for (const item of items) next.delete(item);
-  return next;
-}
-
-const EMPTY_SET: ReadonlySet<never> = new Set();
-
-function useImageFailures(attachments: readonly MessageImageAttachment[] | undefined) {
-  const [failed, setFailed] = useState<ReadonlySet<number>>(EMPTY_SET);
-  const [missing, setMissing] = useState<ReadonlySet<string>>(EMPTY_SET);
-  const probed = useRef(new Set<string>());
-  useEffect(() => {
-    if (!attachments || attachments.length === 0) return undefined;
-    return subscribeWorkspaceEntriesChanged((changed) => {
-      const hit: number[] = [];
-      attachments.forEach((attachment, index) => {
-        const path = attachmentAbsolutePath(attachment.src);
-        if (path && isPathRelatedToChangedEntries(path, changed)) hit.push(index);
-      });
-      if (hit.length === 0) return;
-      const sources = hit.map((index) => attachments[index]!.src);
-      for (const source of sources) probed.current.delete(source);
-      setMissing((set) => withoutItems(set, sources));
-      setFailed((set) => withoutItems(set, hit));
-    });
-  }, [attachments]);
-  const onError = (index: number, src: string) => {
-    setFailed((set) => (set.has(index) ? set : new Set(set).add(index)));
-    if (probed.current.has(src)) return;
-    probed.current.add(src);
-    const path = attachmentAbsolutePath(src);
-    const exists = desktopApi()?.agent.pathExists;
-    if (!path || !exists) return;
-    void exists(path).then(
-      (found) => !found && setMissing((set) => (set.has(src) ? set : new Set(set).add(src))),
-      () => undefined,
-    );
-  };
-  return { failed, missing, onError };
-}
-
 function MessageBubbleView(props: MessageBubbleProps) {
   const { msg, cwd } = props;
   const language = props.language ?? 'zh-CN';
@@ -378,7 +280,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
     ...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {}),
   };
   const attachmentCards = attachmentTargets.map((target, at) => {
-    const verdict = availability.get(target.id);
     const Form = attachmentTargets.length > 1 ? FileResultRow : FileCard;
     const card = cards[at]!;
     return (
@@ -387,7 +288,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         target={target}
         language={language}
         title={props.fileAttachmentLabelOverrides?.[card.index] ?? card.label}
-        {...(verdict && 'reason' in verdict ? { unavailable: verdict.reason } : {})}
+        {...cardAvailability(availability.get(target.id))}
         {...cardHandlers}
       />
     );

@@ -253,25 +253,15 @@ export function useAgentFileActivityValue({
   const same = stable === computed || sameSet(stable, computed);
   if (!same) setStable(computed);
   const touchedPaths = same ? stable : computed;
-  const [state, setState] = useState({ settled: !isStreaming, probeRevision: 0 });
+  const [probeRevision, setProbeRevision] = useState(0);
   const seen = useRef({ isStreaming, sessionKey });
   useLayoutEffect(() => {
     const previous = seen.current;
     if (previous.isStreaming === isStreaming && previous.sessionKey === sessionKey) return;
     seen.current = { isStreaming, sessionKey };
-    const stopped = previous.isStreaming && !isStreaming;
-    setState((value) =>
-      value.settled === !isStreaming && !stopped
-        ? value
-        : { settled: !isStreaming, probeRevision: value.probeRevision + (stopped ? 1 : 0) },
-    );
+    if (previous.isStreaming && !isStreaming) setProbeRevision((value) => value + 1);
   }, [isStreaming, sessionKey]);
-  const probeRevision = state.probeRevision;
-  const availabilityEnabled = !isStreaming && state.settled;
-  return useMemo(
-    () => ({ touchedPaths, probeRevision, availabilityEnabled }),
-    [touchedPaths, probeRevision, availabilityEnabled],
-  );
+  return useMemo(() => ({ touchedPaths, probeRevision }), [touchedPaths, probeRevision]);
 }
 
 function selectedOptions(answer: { optionId?: string; optionIds?: readonly string[] } | undefined) {

@@ -76,7 +76,7 @@ export function WorkspaceUnavailableNotice({
   onRelocate: () => Promise<unknown>;
   onDeleteSession?: () => Promise<unknown>;
 }) {
-  if (session.status === 'missing') return null;
+  // A missing folder is told here too: the toast of the opening goes, the task stays held.
   const copy = workspaceUnavailableCopy(session.status, displayLanguage);
   return (
     <Alert
@@ -87,9 +87,11 @@ export function WorkspaceUnavailableNotice({
       data-workspace-path-status={session.status ?? ''}
       className="workspace-unavailable flex-col items-start gap-2 px-4 py-3"
     >
-      <div className="flex items-center gap-2">
+      <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
         <h3 className="m-0 text-sm font-semibold">{copy.title}</h3>
-        <span className="rounded-full bg-card/60 px-2 text-xs">{copy.badge}</span>
+        <span className="shrink-0 rounded-full bg-card/60 px-2 text-xs whitespace-nowrap">
+          {copy.badge}
+        </span>
       </div>
       <p className="m-0 text-[13px]">{copy.description}</p>
       {session.errorDetail && (

@@ -1,10 +1,11 @@
 // Whether a file the conversation shows is still there, gone for a reason the user can act on,
-// or removed by the agent itself (then the card goes quietly).
+// removed by the agent itself (then the card goes quietly), or not known yet.
 import { useEffect, useMemo } from 'react';
 import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
 import {
   normalizeAbsolutePath,
   normalizePathSeparators,
+  normalizeRoot,
   workspaceRelativeCandidate,
 } from './workspace-path-candidates';
 import type { FileUnavailableReason, LivenessMap, WorkspacePathStatus } from './workspace-liveness';
@@ -14,10 +15,24 @@ export const AVAILABLE = Object.freeze({ state: 'available' as const });
 
 export const AGENT_REMOVED = Object.freeze({ state: 'agent-removed' as const });
 
+/** No probe has answered for the file yet: it is offered neither as there nor as gone. */
+export const LIVENESS_UNKNOWN = Object.freeze({ state: 'unknown' as const });
+
 export type LiveVerdict =
   | typeof AVAILABLE
   | typeof AGENT_REMOVED
+  | typeof LIVENESS_UNKNOWN
   | { readonly state: 'unavailable'; readonly reason: FileUnavailableReason };
+
+/** What a file card takes from a verdict: the reason it is unavailable, or that it is unknown. */
+export function cardAvailability(verdict: LiveVerdict | undefined): {
+  unavailable?: FileUnavailableReason;
+  pending?: true;
+} {
+  if (verdict?.state === 'unavailable') return { unavailable: verdict.reason };
+  if (verdict?.state === 'unknown') return { pending: true };
+  return {};
+}
 
 export interface LiveVerdictInputs {
   liveness: LivenessMap;
@@ -41,7 +56,8 @@ export function liveVerdict(
   inputs: LiveVerdictInputs,
 ): LiveVerdict {
   const entry = inputs.liveness.get(path);
-  if (!entry || entry.exists !== false) return AVAILABLE;
+  if (!entry || entry.exists === undefined) return LIVENESS_UNKNOWN;
+  if (entry.exists) return AVAILABLE;
   const existed = entry.everExisted || target.knownToHaveExisted === true;
   if (!existed && entry.probeResolved) {
     const relative = target.workspaceRelativePath
@@ -61,7 +77,6 @@ export function liveVerdict(
 export interface AgentFileActivity {
   readonly touchedPaths: ReadonlySet<string>;
   readonly probeRevision: number;
-  readonly availabilityEnabled: boolean;
 }
 
 /** Which absolute path a target's liveness is tracked under. */
@@ -69,13 +84,19 @@ export function livenessPathOfTarget(target: FileRenderTarget): string {
   return target.absolutePath ? normalizeAbsolutePath(target.absolutePath) : '';
 }
 
+/**
+ * The verdict of each target, by id. The files stay tracked while a run of the session goes, so
+ * a card keeps telling the truth then (a file whose write was undone stays gone). Without a
+ * workspace root nothing can probe a file, and its card stays as it is drawn.
+ */
 export function useFileAvailability(
   targets: readonly FileRenderTarget[],
   options: { cwd?: string | null; activity?: AgentFileActivity | null },
 ): ReadonlyMap<string, LiveVerdict> {
-  const enabled = options.activity?.availabilityEnabled ?? true;
-  const paths = enabled ? targets.map(livenessPathOfTarget).filter(Boolean) : [];
+  const paths = targets.map(livenessPathOfTarget).filter(Boolean);
   const liveness = useWorkspaceLiveness(options.cwd, paths);
+  const root = normalizeRoot(options.cwd);
+  const tracked = root !== '' && root !== '/';
   const revision = options.activity?.probeRevision ?? 0;
   useEffect(() => {
     if (revision > 0) refreshWorkspaceLiveness(paths);
@@ -88,7 +109,7 @@ export function useFileAvailability(
       const path = livenessPathOfTarget(target);
       verdicts.set(
         target.id,
-        enabled && path
+        tracked && path
           ? liveVerdict(target, path, {
               liveness,
               ...(options.cwd ? { cwd: options.cwd } : {}),
@@ -98,5 +119,5 @@ export function useFileAvailability(
       );
     }
     return verdicts;
-  }, [targets, liveness, enabled, options.cwd, options.activity]);
+  }, [targets, liveness, tracked, options.cwd, options.activity]);
 }

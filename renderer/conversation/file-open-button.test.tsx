@@ -39,6 +39,39 @@ describe('the open-with split button', () => {
     await waitFor(() => expect(onOpenDefault).toHaveBeenCalledWith('/home/user/work/report.docx'));
   });
 
+  it('previews from its main part what the column shows; the system opener stays in its menu', async () => {
+    const markdown = buildFileRenderTarget({
+      path: '/home/user/work/notes.md',
+      cwd: '/home/user/work',
+    });
+    const onPreview = vi.fn();
+    const onOpenDefault = vi.fn();
+    const { container } = render(
+      <FileResultRow
+        target={markdown}
+        language="en"
+        onPreview={onPreview}
+        onOpenDefault={onOpenDefault}
+      />,
+    );
+    fireEvent.click(container.querySelector('.file-open-main')!);
+    await waitFor(() => expect(onPreview).toHaveBeenCalledWith('/home/user/work/notes.md'));
+    expect(onOpenDefault).not.toHaveBeenCalled();
+  });
+
+  it('offers nothing to open while it is not known whether the file is there', () => {
+    const { container } = render(
+      <FileResultRow target={target} language="en" onOpenDefault={vi.fn()} pending />,
+    );
+    expect(container.querySelector('.file-card__activate')).toBeNull();
+    expect(
+      [...container.querySelectorAll<HTMLButtonElement>('.file-open button')].map(
+        (button) => button.disabled,
+      ),
+    ).toEqual([true, true]);
+    expect(container.querySelector('[data-liveness-pending]')).not.toBeNull();
+  });
+
   it('is disabled whole while the file is unavailable', () => {
     const { container } = render(
       <FileTargetOpenSplitButton target={target} handlers={{}} language="en" disabled />,

@@ -8,7 +8,7 @@ import {
   workspaceFileContentToken,
   type WorkspaceLivenessEntry,
 } from './workspace-liveness';
-import { AGENT_REMOVED, AVAILABLE, liveVerdict } from './file-availability';
+import { AGENT_REMOVED, AVAILABLE, LIVENESS_UNKNOWN, liveVerdict } from './file-availability';
 import { collectAgentTouchedPaths } from './workspace-path-candidates';
 
 afterEach(() => setLivenessBridgeForTests(undefined));
@@ -44,7 +44,8 @@ describe('verdicts', () => {
   });
 
   it.each([
-    ['not yet known', entry({}), AVAILABLE],
+    ['not yet known', entry({}), LIVENESS_UNKNOWN],
+    ['there', entry({ exists: true, probeResolved: true, status: 'ok' }), AVAILABLE],
     [
       'missing before any probe reply',
       entry({ exists: false }),
@@ -63,6 +64,10 @@ describe('verdicts', () => {
   ])('%s', (_name, value, verdict) => {
     const liveness = new Map([[path, value]]);
     expect(liveVerdict({}, path, { liveness, cwd: '/w', touchedPaths: touched })).toEqual(verdict);
+  });
+
+  it('takes a path the registry does not track as not known, never as there', () => {
+    expect(liveVerdict({}, path, { liveness: new Map(), cwd: '/w' })).toBe(LIVENESS_UNKNOWN);
   });
 });
 

@@ -527,7 +527,9 @@ export function useWorkspaceLivenessByRoot(
       }
     };
   }, [scope]);
-  return stored.scope === scope ? stored.map : EMPTY_MAP;
+  // Until the new scope's snapshot is taken, the entries known so far answer: a path that stays
+  // in sight keeps its state for that render instead of reading as not yet known.
+  return stored.map;
 }
 
 export function useWorkspaceLiveness(

@@ -48,6 +48,8 @@ export interface FilePreviewPanelProps {
   htmlPreviewLease?: ((path: string) => HtmlPreviewLease) | undefined;
   onElementPicked?: HtmlPreviewViewProps['onElementPicked'];
   onHtmlWebStateChange?: (path: string, state: HtmlPreviewPageState) => void;
+  /** The file read again after it changed on disk while clean: the owner's tab takes it. */
+  onReloaded?: ((file: WorkspacePreviewFile) => void) | undefined;
 }
 
 const sameList = <T,>(
@@ -84,6 +86,7 @@ export function areFilePreviewPanelPropsEqual(
     'htmlPreviewLease',
     'onElementPicked',
     'onHtmlWebStateChange',
+    'onReloaded',
   ] as const;
   for (const key of keys) if (!Object.is(prev[key], next[key])) return false;
   return sameList(
@@ -124,6 +127,8 @@ function PanelBody(props: FilePreviewPanelProps) {
     cwd,
     true,
     props.readWorkspaceFile,
+    undefined,
+    props.onReloaded,
   );
   const file = shown.file;
   const mode = modeOf(file);

@@ -61,6 +61,18 @@ function noteTexts(file: PlaceholderFile, copy: FilePreviewCopy) {
         message: copy.unreadableFileDescription,
         meta: copy.complexFileMeta(size),
       };
+    case 'render-password-protected':
+      return {
+        title: copy.protectedFileTitle,
+        message: copy.protectedFileDescription,
+        meta: copy.complexFileMeta(size),
+      };
+    case 'render-not-office-package':
+      return {
+        title: copy.notPackageFileTitle,
+        message: copy.notPackageFileDescription,
+        meta: copy.complexFileMeta(size),
+      };
     default:
       return {
         title: copy.largeFileTitle,

@@ -9,6 +9,7 @@ import { ChangeReviewView } from './change-review/ChangeReviewView';
 import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-previews';
 import { HtmlPreviewView } from './HtmlPreviewView';
 import type { FilePreviewTabSummary } from './file-preview/use-file-preview-presentation';
+import { FileDiskNotice, type FileDiskChange } from './FileDiskNotice';
 import { FilePreviewPanel } from './FilePreviewPanel';
 import {
   browserTabInFront,
@@ -96,6 +97,10 @@ export interface WorkbenchPreviewProps {
   htmlPreviewLease?: ((path: string) => HtmlPreviewLease) | undefined;
   onHtmlWebStateChange?(path: string, state: HtmlPreviewPageState): void;
   fileTabLabel?(tab: { path: string; name: string }): string;
+  /** The shown file changed or went away on disk under its tab: the tab's notice and choices. */
+  diskChange?: FileDiskChange | null;
+  /** The shown file, read again after it changed on disk while its tab was clean. */
+  onFileReloaded?(file: WorkspacePreviewFile): void;
 }
 
 const nothing = () => undefined;
@@ -279,27 +284,37 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           onOpenBrowser={props.onNewBrowserTab}
         />
       ) : (
-        <FilePreviewPanel
-          file={props.file}
-          draft={props.draft}
-          isDirty={props.isDirty}
-          isLoading={props.isLoading}
-          isSaving={props.isSaving}
-          errorMessage={props.errorMessage}
-          previewSource=""
-          language={props.language}
-          cwd={props.cwd}
-          copy={copy}
-          openRequestToken={props.openRequestToken}
-          previewScrollPositionsRef={scrollMemory}
-          readWorkspaceFile={props.readWorkspaceFile}
-          onDraftChange={props.onDraftChange}
-          htmlPreviewLease={props.htmlPreviewLease}
-          {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
-          {...(props.onHtmlWebStateChange
-            ? { onHtmlWebStateChange: props.onHtmlWebStateChange }
-            : {})}
-        />
+        <>
+          {props.diskChange && props.diskChange.path === shownFile && (
+            <FileDiskNotice
+              key={`${props.diskChange.path}\u0000${props.diskChange.state}`}
+              change={props.diskChange}
+              language={props.language}
+            />
+          )}
+          <FilePreviewPanel
+            file={props.file}
+            draft={props.draft}
+            isDirty={props.isDirty}
+            isLoading={props.isLoading}
+            isSaving={props.isSaving}
+            errorMessage={props.errorMessage}
+            previewSource=""
+            language={props.language}
+            cwd={props.cwd}
+            copy={copy}
+            openRequestToken={props.openRequestToken}
+            previewScrollPositionsRef={scrollMemory}
+            readWorkspaceFile={props.readWorkspaceFile}
+            onDraftChange={props.onDraftChange}
+            htmlPreviewLease={props.htmlPreviewLease}
+            {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
+            {...(props.onHtmlWebStateChange
+              ? { onHtmlWebStateChange: props.onHtmlWebStateChange }
+              : {})}
+            {...(props.onFileReloaded ? { onReloaded: props.onFileReloaded } : {})}
+          />
+        </>
       )}
     </aside>
   );

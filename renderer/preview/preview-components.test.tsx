@@ -64,6 +64,18 @@ describe('preview placeholders', () => {
       copy.complexFileMeta('12 MB'),
     ],
     [
+      'render-password-protected',
+      copy.protectedFileTitle,
+      copy.protectedFileDescription,
+      copy.complexFileMeta('12 MB'),
+    ],
+    [
+      'render-not-office-package',
+      copy.notPackageFileTitle,
+      copy.notPackageFileDescription,
+      copy.complexFileMeta('12 MB'),
+    ],
+    [
       'render-too-odd',
       copy.largeFileTitle,
       copy.largeFileDescription('10 MB'),

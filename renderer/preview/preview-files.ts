@@ -24,6 +24,8 @@ export interface TextPreviewFile extends PreviewFileIdentity {
   language: string;
   content: string;
   partial?: PartialTextRecord;
+  /** The version of the file this text was read from or saved as; a save expects it still. */
+  version?: string;
 }
 
 export interface BinaryPreviewFile extends PreviewFileIdentity {
@@ -35,7 +37,12 @@ export interface BinaryPreviewFile extends PreviewFileIdentity {
 }
 
 export type PreviewErrorReason =
-  'render-too-large' | 'render-too-complex' | 'render-unreadable' | 'unsupported';
+  | 'render-too-large'
+  | 'render-too-complex'
+  | 'render-unreadable'
+  | 'render-password-protected'
+  | 'render-not-office-package'
+  | 'unsupported';
 
 export interface PreviewErrorFile extends PreviewFileIdentity {
   kind: 'previewError';

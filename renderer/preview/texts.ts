@@ -27,6 +27,10 @@ export interface FilePreviewTextTable {
     unsupportedFileDescription: string;
     complexFileDescription: string;
     unreadableFileDescription: string;
+    protectedFileTitle: string;
+    protectedFileDescription: string;
+    notPackageFileTitle: string;
+    notPackageFileDescription: string;
     largeFileDescription: (limit: string) => string;
     complexFileMeta: (size: string) => string;
     largeFileMeta: (size: string, limit: string) => string;
@@ -59,6 +63,17 @@ export interface FilePreviewTextTable {
     zoomIn: string;
     zoomOut: string;
     zoomLevel: (percent: number) => string;
+  };
+  /** A tab whose file changed or went away on disk while the tab held its text. */
+  diskChange: {
+    changed: string;
+    missing: string;
+    keepMine: string;
+    loadTheirs: string;
+    compare: string;
+    hideCompare: string;
+    compareLegend: string;
+    compareSame: string;
   };
   /** The change review of an agent run. */
   changeReview: {
@@ -101,6 +116,12 @@ const ZH_CN: FilePreviewTextTable = {
     unsupportedFileDescription: '可以用系统中的其他应用打开它。',
     complexFileDescription: '这个工作簿超出了应用内预览能处理的范围，可以用其他应用打开它。',
     unreadableFileDescription: '文件可能已损坏，或者格式不受支持，可以用其他应用打开它。',
+    protectedFileTitle: '此文件受密码保护',
+    protectedFileDescription:
+      '加密的 Office 文件无法在应用内预览。请在设置密码的程序中取消密码，或者用其他应用打开它。',
+    notPackageFileTitle: '此文件不是 Office 文件包',
+    notPackageFileDescription:
+      '文件名是 Office 格式，但内容不是 ZIP 格式的 Office 文件，可能是旧版二进制格式或改过扩展名。可以用其他应用打开它。',
     largeFileDescription: (limit) => `超过 ${limit} 的文件无法在应用内预览。`,
     complexFileMeta: (size) => `文件大小 ${size}`,
     largeFileMeta: (size, limit) => `文件大小 ${size}，上限 ${limit}`,
@@ -139,6 +160,16 @@ const ZH_CN: FilePreviewTextTable = {
     zoomIn: '放大',
     zoomOut: '缩小',
     zoomLevel: (percent) => `缩放 ${percent}%`,
+  },
+  diskChange: {
+    changed: '这个文件已被其他程序修改，你的修改还没有保存。请选择保留哪一份。',
+    missing: '文件不存在或已被移动。这里的修改不会保存。',
+    keepMine: '保留我的',
+    loadTheirs: '载入磁盘版本',
+    compare: '比较',
+    hideCompare: '收起比较',
+    compareLegend: '磁盘上的版本（-）与你的修改（+）',
+    compareSame: '两份内容相同。',
   },
   changeReview: {
     rejected: '已撤销本次修改',
@@ -182,6 +213,12 @@ const EN: FilePreviewTextTable = {
       'This workbook is beyond what the in-app preview can show. You can open it with another app.',
     unreadableFileDescription:
       'The file may be damaged or in an unsupported format. You can open it with another app.',
+    protectedFileTitle: 'This file is password-protected',
+    protectedFileDescription:
+      'Encrypted Office files cannot be previewed in the app. Remove the password in the program that set it, or open the file with another app.',
+    notPackageFileTitle: 'This file is not an Office package',
+    notPackageFileDescription:
+      'It has an Office file name, but its content is not a ZIP-based Office file: it may be an older binary format or renamed. You can open it with another app.',
     largeFileDescription: (limit) => `Files larger than ${limit} cannot be previewed in the app.`,
     complexFileMeta: (size) => `File size ${size}`,
     largeFileMeta: (size, limit) => `File size ${size}, limit ${limit}`,
@@ -223,6 +260,17 @@ const EN: FilePreviewTextTable = {
     zoomIn: 'Zoom in',
     zoomOut: 'Zoom out',
     zoomLevel: (percent) => `Zoom ${percent}%`,
+  },
+  diskChange: {
+    changed:
+      'Another program changed this file. Your edits are not saved yet: choose which to keep.',
+    missing: 'The file does not exist or has been moved. Edits here are not saved.',
+    keepMine: 'Keep mine',
+    loadTheirs: 'Load theirs',
+    compare: 'Compare',
+    hideCompare: 'Hide comparison',
+    compareLegend: 'The version on disk (-) and your edits (+)',
+    compareSame: 'Both are the same.',
   },
   changeReview: {
     rejected: 'Changes from this run were undone',

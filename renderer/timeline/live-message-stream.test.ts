@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import sessionText from '../../shared/timeline/fixtures/tool-run.jsonl?raw';
 import recordedEvents from '../../shared/timeline/fixtures/tool-run.events.json';
-import { extractText } from '../../shared/timeline/message-text';
+import { extractText, visibleTextOfTextBlock } from '../../shared/timeline/message-text';
 import { sanitizeAgentEventForRenderer } from '../../shared/timeline/page-message-sanitizer';
 import type { SessionView } from './session-view';
 import { timelineFromAgentMessages } from './timeline-assembly';
@@ -189,6 +189,21 @@ describe('IncrementalVisibleText', () => {
       }
     },
   );
+
+  it.each([
+    ['a short text', 'The tool said:'],
+    ['a text past the exact length', `${'Long answer. '.repeat(30)}The tool said:`],
+  ])('leaves out a quoted artifact declaration in %s, its tag cut across deltas', (_, lead) => {
+    const quoted = `${lead}\n\n<velk:artifacts>[{"path":"out/report.docx","kind":"docx"}]</velk:artifacts>\n\nDone.`;
+    const text = new IncrementalVisibleText('en');
+    for (let at = 0; at < quoted.length; at += 7) {
+      text.append(quoted.slice(at, at + 7));
+      expect(text.value()).toBe(visibleTextOfTextBlock(quoted.slice(0, at + 7), 'en'));
+      expect(text.value()).not.toContain('velk:artifacts</');
+    }
+    expect(text.value()).toBe(`${lead}\n\nDone.`);
+    expect(text.hasVisibleText()).toBe(true);
+  });
 
   it('words a recorded stop notice while the text is short', () => {
     const text = new IncrementalVisibleText('zh-CN');

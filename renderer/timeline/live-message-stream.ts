@@ -1,6 +1,6 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
-  extractText,
+  visibleTextOfTextBlock,
   extractThinkingSegments,
   getMessageError,
 } from '../../shared/timeline/message-text';
@@ -20,6 +20,7 @@ import {
   upsertTool,
 } from './session-view-reducer';
 import { isBlankText } from './content-blankness';
+import { SENTINEL_OPEN, stripArtifactSentinel } from '../../shared/timeline/artifact-declarations';
 import { entryPositions, replaceEntryAt } from './timeline-index';
 
 /**
@@ -92,6 +93,8 @@ export class IncrementalVisibleText {
   private pendingCarriageReturn = false;
   private processedLength = 0;
   private raw: string | undefined = '';
+  /** The committed text holds an artifact declaration's opening tag (rarely: a quoted result). */
+  private holdsDeclaration = false;
 
   constructor(private readonly language: DisplayLanguage) {}
 
@@ -121,15 +124,18 @@ export class IncrementalVisibleText {
       run = run.replace(/^\s+/, '');
       this.started = true;
     }
-    this.committed += run.includes('\n\n\n') ? run.replace(/\n{3,}/g, '\n\n') : run;
+    const folded = run.includes('\n\n\n') ? run.replace(/\n{3,}/g, '\n\n') : run;
+    // Only the new run and the end of what came before can complete an opening tag.
+    this.holdsDeclaration ||= (this.committed.slice(-SENTINEL_OPEN.length) + folded).includes(
+      SENTINEL_OPEN,
+    );
+    this.committed += folded;
     this.tail = text.slice(last + 1);
   }
 
   value(): string {
-    if (this.raw !== undefined) {
-      return extractText({ content: [{ type: 'text', text: this.raw }] }, this.language);
-    }
-    return this.committed;
+    if (this.raw !== undefined) return visibleTextOfTextBlock(this.raw, this.language);
+    return this.holdsDeclaration ? stripArtifactSentinel(this.committed).trim() : this.committed;
   }
 
   /**
@@ -137,7 +143,7 @@ export class IncrementalVisibleText {
    * with a character that is not white space whenever it is not empty, so its length says it.
    */
   hasVisibleText(): boolean {
-    if (this.raw !== undefined) return !isBlankText(this.value());
+    if (this.raw !== undefined || this.holdsDeclaration) return !isBlankText(this.value());
     return this.committed.length > 0;
   }
 }

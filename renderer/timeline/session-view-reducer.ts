@@ -119,6 +119,30 @@ export function startAssistantMessage(
   return { ...view, timeline: appendEntries(kept, messageEntry(message)), streamingId: id };
 }
 
+/**
+ * An answer that streams after answers of the same turn broke off on a lost connection is their
+ * retry (a failed answer ends its turn; only a retry follows before the user writes again):
+ * their errors go, their text stays, as the transcript shows them once a later attempt exists.
+ */
+export function clearRetriedAnswerErrors(
+  view: SessionView,
+  streamingId: string,
+  brokenOff: ReadonlySet<string>,
+): SessionView {
+  let timeline: TimelineEntry[] | undefined;
+  for (let i = view.timeline.length - 1; i >= 0; i -= 1) {
+    const entry = view.timeline[i]!;
+    if (entry.kind !== 'message') continue;
+    if (entry.message.role === 'user') break;
+    if (entry.id === streamingId || !brokenOff.has(entry.id)) continue;
+    if (entry.message.stopReason !== 'error') continue;
+    const { errorMessage: _error, stopReason: _stop, ...kept } = entry.message;
+    timeline ??= view.timeline.slice();
+    timeline[i] = { ...entry, message: kept };
+  }
+  return timeline ? withTimeline(view, timeline) : view;
+}
+
 export function appendUserMessageIfMissing(
   view: SessionView,
   id: string,

@@ -38,6 +38,10 @@ export interface ErrorTextTable {
       writePermissionDenied: (fileName: string) => string;
       writeDirectoryMissing: (fileName: string) => string;
       writeFailed: (fileName: string, errno: string) => string;
+      /** A save refused because another program changed the file since it was read. */
+      writeConflict: (fileName: string) => string;
+      /** A save refused because the file is gone. */
+      writeFileMissing: (fileName: string) => string;
       /** A message refused because the task's folder is gone ("missing") or cannot be used. */
       folderUnavailable: (status: string) => string;
       /** A new name holding a line break, a control character or a text-direction control. */
@@ -63,6 +67,20 @@ export interface ErrorTextTable {
     skillFolder: {
       tooLarge: (limit: string) => string;
       tooManyFiles: (limit: number) => string;
+    };
+    /** A model service's settings: `provider` names the service, `scheme` a refused scheme. */
+    providerSettings: {
+      apiKeyEmpty: string;
+      modelUrlEmpty: string;
+      baseUrlEmpty: string;
+      baseUrlInvalid: string;
+      baseUrlScheme: (scheme: string) => string;
+      baseUrlCredentials: string;
+      modelEmpty: string;
+      unknownProvider: (provider: string) => string;
+      signInOnly: (provider: string) => string;
+      credentialsUnreadable: string;
+      notReady: string;
     };
   };
   filePreview: {
@@ -119,6 +137,8 @@ const ZH_CN: ErrorTextTable = {
       writeDirectoryMissing: (fileName) => `无法写入文件${zhName(fileName)}：目标文件夹不存在。`,
       writeFailed: (fileName, errno) =>
         `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
+      writeConflict: (fileName) => `文件${zhName(fileName)}已被其他程序修改，你的修改没有保存。`,
+      writeFileMissing: (fileName) => `文件${zhName(fileName)}不存在或已被移动，没有保存。`,
       folderUnavailable: (status) =>
         status === 'missing'
           ? '该任务的文件夹已不存在，消息未发送。'
@@ -150,6 +170,20 @@ const ZH_CN: ErrorTextTable = {
     skillFolder: {
       tooLarge: (limit) => `技能文件夹超过 ${limit}，无法安装。`,
       tooManyFiles: (limit) => `技能文件夹中的文件和文件夹超过 ${limit} 个，无法安装。`,
+    },
+    providerSettings: {
+      apiKeyEmpty: '请填写 API 密钥。',
+      modelUrlEmpty: '请填写模型服务的接口地址。',
+      baseUrlEmpty: '请填写接口地址。',
+      baseUrlInvalid: '接口地址无效，请填写形如 https://api.example.com/v1 的地址。',
+      baseUrlScheme: (scheme) =>
+        `接口地址只能以 http:// 或 https:// 开头${scheme ? `，不支持 ${scheme}` : ''}。`,
+      baseUrlCredentials: '接口地址中不能包含用户名或密码，请把密钥填在“API 密钥”中。',
+      modelEmpty: '请至少填写一个模型代码。',
+      unknownProvider: (provider) => `未知的模型服务${provider ? `：${provider}` : ''}。`,
+      signInOnly: (provider) => `${provider || '该服务'}通过登录账号使用，无需填写 API 密钥。`,
+      credentialsUnreadable: '无法读取已保存的模型服务凭据，未做任何更改。',
+      notReady: '模型服务尚未就绪，请先打开一个任务后再试。',
     },
   },
   filePreview: {
@@ -209,6 +243,10 @@ const EN: ErrorTextTable = {
         `Cannot write the file${enName(fileName)}: the folder does not exist.`,
       writeFailed: (fileName, errno) =>
         `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
+      writeConflict: (fileName) =>
+        `The file${enName(fileName)} was changed by another program; your edits were not saved.`,
+      writeFileMissing: (fileName) =>
+        `The file${enName(fileName)} does not exist or has been moved; nothing was saved.`,
       folderUnavailable: (status) =>
         status === 'missing'
           ? "This task's folder no longer exists, so the message was not sent."
@@ -246,6 +284,22 @@ const EN: ErrorTextTable = {
       tooLarge: (limit) => `The skill folder is larger than ${limit} and cannot be installed.`,
       tooManyFiles: (limit) =>
         `The skill folder holds more than ${limit} files and folders and cannot be installed.`,
+    },
+    providerSettings: {
+      apiKeyEmpty: 'API key cannot be empty',
+      modelUrlEmpty: 'Model URL cannot be empty',
+      baseUrlEmpty: 'Base URL cannot be empty',
+      baseUrlInvalid: 'The base URL is not a valid address, such as https://api.example.com/v1.',
+      baseUrlScheme: (scheme) =>
+        `The base URL must start with http:// or https://${scheme ? `; ${scheme} is not supported` : ''}.`,
+      baseUrlCredentials:
+        'The base URL must not contain a user name or password; enter the key as the API key.',
+      modelEmpty: 'Model code cannot be empty',
+      unknownProvider: (provider) => `Unknown provider: ${provider}`,
+      signInOnly: (provider) =>
+        `${provider || 'This service'} uses desktop sign-in instead of an API key.`,
+      credentialsUnreadable: 'The stored provider credentials cannot be read; nothing was changed',
+      notReady: 'The model services are not ready yet. Open a task and try again.',
     },
   },
   filePreview: {

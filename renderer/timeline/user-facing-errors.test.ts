@@ -253,18 +253,18 @@ describe('provider and runtime library errors', () => {
     [
       '503 upstream unavailable',
       '服务暂时不可用，请稍后重试（503 upstream unavailable）',
-      '503 upstream unavailable',
+      'The service is unavailable for now. Retry later (503 upstream unavailable)',
     ],
     [
       missingKey,
       '登录状态异常，请稍后重试或重新登录（No API key found for velk-gateway.）',
-      'No API key found for velk-gateway.',
+      'The service did not accept the sign-in or key. Retry later or sign in again (No API key found for velk-gateway.)',
     ],
     [noModel, 'No model selected.', 'No model selected.'],
     [
       expired,
       '登录状态异常，请稍后重试或重新登录（Authentication failed for "velk-gateway". Credentials may have expired or network is unavailable.）',
-      'Authentication failed for "velk-gateway". Credentials may have expired or network is unavailable.',
+      'The service did not accept the sign-in or key. Retry later or sign in again (Authentication failed for "velk-gateway". Credentials may have expired or network is unavailable.)',
     ],
   ])('%j is worded on the status line, in the answer and as a thrown error', (raw, zh, en) => {
     for (const [language, worded] of [

@@ -9,6 +9,7 @@ import {
   localizeAgentRunErrorText,
   wordAgentRunError,
 } from '../../shared/errors/run-error-text';
+import type { ProviderSettingsProblem } from '../../shared/errors/provider-settings-problems';
 import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters';
 import { isRecord } from '../../shared/text/values';
 import type { RunStatusTexts } from './texts';
@@ -131,6 +132,40 @@ function runStatusWording(
   return detail ?? texts.agentRunStatus.unknownRunStatus(phase);
 }
 
+function providerSettingsWording(
+  params: Readonly<Record<string, unknown>>,
+  language: DisplayLanguage,
+): string {
+  const texts = errorTexts(language).desktopUserErrors.providerSettings;
+  const provider = textParam(params, 'provider') ?? '';
+  switch (params.problem as ProviderSettingsProblem) {
+    case 'api-key-empty':
+      return texts.apiKeyEmpty;
+    case 'model-url-empty':
+      return texts.modelUrlEmpty;
+    case 'base-url-empty':
+      return texts.baseUrlEmpty;
+    case 'base-url-invalid':
+      return texts.baseUrlInvalid;
+    case 'base-url-scheme':
+      return texts.baseUrlScheme(textParam(params, 'scheme') ?? '');
+    case 'base-url-credentials':
+      return texts.baseUrlCredentials;
+    case 'model-empty':
+      return texts.modelEmpty;
+    case 'unknown-provider':
+      return texts.unknownProvider(provider);
+    case 'sign-in-only':
+      return texts.signInOnly(provider);
+    case 'credentials-unreadable':
+      return texts.credentialsUnreadable;
+    case 'not-ready':
+      return texts.notReady;
+    default:
+      return errorTexts(language).app.unknownError;
+  }
+}
+
 /** The display-language text of a coded error. */
 export function formatDesktopUserError(
   error: ParsedDesktopUserError,
@@ -169,6 +204,10 @@ export function formatDesktopUserError(
       return workspace.writeDirectoryMissing(text('fileName') ?? '');
     case 'WORKSPACE_WRITE_FAILED':
       return workspace.writeFailed(text('fileName') ?? '', text('errno') ?? '');
+    case 'WORKSPACE_WRITE_CONFLICT':
+      return workspace.writeConflict(text('fileName') ?? '');
+    case 'WORKSPACE_WRITE_FILE_MISSING':
+      return workspace.writeFileMissing(text('fileName') ?? '');
     case 'WORKSPACE_FOLDER_UNAVAILABLE':
       return workspace.folderUnavailable(text('status') ?? '');
     case 'WORKSPACE_NAME_UNSAFE_CHARACTERS':
@@ -205,6 +244,8 @@ export function formatDesktopUserError(
       return table.desktopUserErrors.skillFolder.tooLarge(text('limit') ?? '200 MB');
     case 'SKILL_FOLDER_TOO_MANY_FILES':
       return table.desktopUserErrors.skillFolder.tooManyFiles(numberParam(params, 'limit'));
+    case 'PROVIDER_SETTINGS':
+      return providerSettingsWording(params, language);
     case 'GENERIC':
       return text('message') ?? table.app.unknownError;
     default:

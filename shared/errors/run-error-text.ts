@@ -30,21 +30,31 @@ const QUOTA_OR_ABORT_PASSTHROUGH =
 
 interface HumanizeRow {
   test: (text: string) => boolean;
-  word: (detail: string) => string;
+  word: Record<DisplayLanguage, (detail: string) => string>;
 }
 
 const HUMANIZE_ROWS: readonly HumanizeRow[] = [
   {
     test: (text) => /\bAUTH_REQUIRED\b/.test(text),
-    word: (detail) => `登录状态已失效，请重新登录后再试（${detail}）`,
+    word: {
+      'zh-CN': (detail) => `登录状态已失效，请重新登录后再试（${detail}）`,
+      en: (detail) => `Your sign-in has expired. Sign in again and retry (${detail})`,
+    },
   },
   {
     test: (text) => /AUTH_REFRESH_TRANSIENT|AUTH_REQUEST_UNREACHABLE/i.test(text),
-    word: (detail) => `网络连接异常，登录状态刷新失败，请检查网络后重试（${detail}）`,
+    word: {
+      'zh-CN': (detail) => `网络连接异常，登录状态刷新失败，请检查网络后重试（${detail}）`,
+      en: (detail) =>
+        `The network connection failed while your sign-in was renewed. Check the network and retry (${detail})`,
+    },
   },
   {
     test: isAgentNetworkFailureMessage,
-    word: (detail) => `网络连接异常，请检查网络后重试（${detail}）`,
+    word: {
+      'zh-CN': (detail) => `网络连接异常，请检查网络后重试（${detail}）`,
+      en: (detail) => `The network connection was lost. Check the network and retry (${detail})`,
+    },
   },
   {
     // Providers' clients put the bare status first ("503 upstream unavailable").
@@ -52,26 +62,44 @@ const HUMANIZE_ROWS: readonly HumanizeRow[] = [
       /^5\d\d\b|http[_ ]?5\d\d(?!\d)|internal server error|bad gateway|service unavailable|gateway time-?out|\boverloaded\b/i.test(
         text,
       ),
-    word: (detail) => `服务暂时不可用，请稍后重试（${detail}）`,
+    word: {
+      'zh-CN': (detail) => `服务暂时不可用，请稍后重试（${detail}）`,
+      en: (detail) => `The service is unavailable for now. Retry later (${detail})`,
+    },
   },
   {
     test: (text) =>
       /\b401\b|invalid or missing api key|no api key found|authentication failed|unauthorized/i.test(
         text,
       ),
-    word: (detail) => `登录状态异常，请稍后重试或重新登录（${detail}）`,
+    word: {
+      'zh-CN': (detail) => `登录状态异常，请稍后重试或重新登录（${detail}）`,
+      en: (detail) =>
+        `The service did not accept the sign-in or key. Retry later or sign in again (${detail})`,
+    },
   },
   {
     test: (text) => /enospc/i.test(text),
-    word: (detail) => `磁盘空间不足，无法保存会话记录，请清理磁盘空间后重试（${detail}）`,
+    word: {
+      'zh-CN': (detail) => `磁盘空间不足，无法保存会话记录，请清理磁盘空间后重试（${detail}）`,
+      en: (detail) =>
+        `The disk is full, so the session could not be saved. Free some space and retry (${detail})`,
+    },
   },
   {
     test: (text) => /erofs|eacces|eperm/i.test(text),
-    word: (detail) => `会话数据目录不可写，请检查磁盘权限后重试（${detail}）`,
+    word: {
+      'zh-CN': (detail) => `会话数据目录不可写，请检查磁盘权限后重试（${detail}）`,
+      en: (detail) =>
+        `The session folder cannot be written. Check the disk's permissions and retry (${detail})`,
+    },
   },
   {
     test: (text) => text === 'Agent run failed.',
-    word: () => '本轮运行失败，未收到模型的有效回复（Agent run failed.）',
+    word: {
+      'zh-CN': () => '本轮运行失败，未收到模型的有效回复（Agent run failed.）',
+      en: () => 'This run failed without a valid answer from the model (Agent run failed.)',
+    },
   },
 ];
 
@@ -91,16 +119,20 @@ export function withoutAgentLibraryGuidance(message: string): string {
 }
 
 /**
- * The Chinese wording of a run error, or the message unchanged. Only the Chinese display calls it;
- * quota errors and stops have wordings of their own and pass through.
+ * A run error worded for the user in the display language, the raw text kept as its detail, or
+ * the message unchanged. Quota errors and stops have wordings of their own and pass through, and
+ * so does a text that is already Chinese.
  */
-export function humanizeAgentRunErrorText(message: string): string {
+export function humanizeAgentRunErrorText(
+  message: string,
+  language: DisplayLanguage = 'zh-CN',
+): string {
   const trimmed = message.trim();
   if (!trimmed) return message;
   if (containsChinese(trimmed) || QUOTA_OR_ABORT_PASSTHROUGH.test(trimmed)) return message;
   const detail = cutWithEllipsis(trimmed, DETAIL_LIMIT);
   const row = HUMANIZE_ROWS.find((candidate) => candidate.test(trimmed));
-  return row ? row.word(detail) : message;
+  return row ? row.word[language](detail) : message;
 }
 
 const LEADING_HTTP_STATUS = /^(?:http[_ ]?)?[45]\d\d\s+/i;
@@ -130,13 +162,12 @@ export function localizeAgentRunErrorText(
 
 /**
  * A run error as the user reads it: the stop notice or gateway message in the display language,
- * else the error without the library's terminal guidance, in Chinese worded by the table.
+ * else the error without the library's terminal guidance, worded by the table.
  */
 export function wordAgentRunError(message: string, language: DisplayLanguage): string {
   const localized = localizeAgentRunErrorText(message, language);
   if (localized) return localized;
-  const text = withoutAgentLibraryGuidance(message);
-  return language === 'zh-CN' ? humanizeAgentRunErrorText(text) : text;
+  return humanizeAgentRunErrorText(withoutAgentLibraryGuidance(message), language);
 }
 
 function errorValueText(value: unknown): string | undefined {

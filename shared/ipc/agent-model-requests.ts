@@ -9,6 +9,7 @@ import {
   listValue,
   optionalTextOf,
   recordValue,
+  optionalPath,
   requiredId,
   unchecked,
 } from './argument-schemas';
@@ -19,17 +20,25 @@ type ProviderCustomInput =
   | string
   | { providerName?: string; models?: Array<{ id: string; name?: string }>; modelIds?: unknown };
 
+// The model members name the session the page shows, which is the one its next message goes to
+// (a window's sessions may live on several bridges); without one they answer for the current
+// session of the window's active workspace.
 export const agentModelRequests = {
-  /** The model list of the current session, "Auto" last. */
-  getModels: request('agent:get-models', [], listValue),
-  /** The selected model key of the current run ("provider/id"), or nothing. */
-  getSelectedModel: request('agent:get-selected-model', [], z.nullish(z.string())),
-  /** The user's model choice; null when that model cannot be chosen. */
+  /** The model list of the session, "Auto" last. */
+  getModels: request('agent:get-models', [['sessionPath', optionalPath]], listValue),
+  /** The selected model key of the session's run ("provider/id"), or nothing. */
+  getSelectedModel: request(
+    'agent:get-selected-model',
+    [['sessionPath', optionalPath]],
+    z.nullish(z.string()),
+  ),
+  /** The user's model choice for the session; null when that model cannot be chosen. */
   setModel: request(
     'agent:set-model',
     [
       ['provider', requiredId],
       ['modelId', requiredId],
+      ['sessionPath', optionalPath],
     ],
     z.nullish(recordValue),
   ),

@@ -69,12 +69,14 @@ export const agentWorkspaceFileRequests = {
   ),
 
   // Workspace files, write side: each answers what the operation made, or fails
+  /** With `expectedVersion`, a file changed since that version is refused, not overwritten. */
   writeWorkspaceTextFile: request(
     'agent:write-workspace-text-file',
     [
       ['root', requiredPath],
       ['path', requiredPath],
       ['text', z.string()],
+      ['expectedVersion', optionalId],
     ],
     opaque(recordValue),
   ),

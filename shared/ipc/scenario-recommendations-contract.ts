@@ -5,6 +5,7 @@ import { z } from './zod';
 import { namespace, request } from './contract';
 import { requiredId } from './argument-schemas';
 import { scenarioCatalogSchema } from './scenario-catalog';
+import { displayLanguage } from './agent-argument-schemas';
 
 export type {
   ScenarioCatalog,
@@ -28,8 +29,15 @@ export type PreparedScenarioTrial = z.output<typeof preparedTrial>;
 
 export const scenarioRecommendationsContract = namespace('scenarioRecommendations', {
   requests: {
-    /** The account's catalog, registered for its trials; null when it cannot be loaded. */
-    list: request('scenario-recommendations:list', [], z.nullable(scenarioCatalogSchema)),
+    /**
+     * The account's catalog in the page's display language, registered for its trials; null
+     * when it cannot be loaded.
+     */
+    list: request(
+      'scenario-recommendations:list',
+      [['language', displayLanguage]],
+      z.nullable(scenarioCatalogSchema),
+    ),
     /** Local copies of a registered scenario's input files and its prompt. */
     prepare: request('scenario-recommendations:prepare', [['selection', selection]], preparedTrial),
     /** Opens a registered scenario's verified example output with the system. */

@@ -15,13 +15,15 @@ const failed = (errorMessage: unknown) => ({
 });
 
 describe('getMessageError', () => {
-  it('words HTTP 503 in Chinese and keeps its English text in English', () => {
+  it('words HTTP 503 in the display language, its text kept as the detail', () => {
     const message = failed('HTTP 503 Service Unavailable');
     expect(getMessageError(message, 'zh-CN')).toBe(
       '服务暂时不可用，请稍后重试（HTTP 503 Service Unavailable）',
     );
-    expect(getMessageError(message, 'en')).toBe('HTTP 503 Service Unavailable');
-    expect(getMessageError(message)).toBe('HTTP 503 Service Unavailable');
+    const english =
+      'The service is unavailable for now. Retry later (HTTP 503 Service Unavailable)';
+    expect(getMessageError(message, 'en')).toBe(english);
+    expect(getMessageError(message)).toBe(english);
   });
 
   it('suppresses a quota error only when asked', () => {

@@ -145,9 +145,13 @@ function blockPiece(block: unknown, language: DisplayLanguage): string {
   }
 }
 
-/** The visible text of one "text" block, as `extractText` gives it for a message of that block. */
+/**
+ * The visible text of one "text" block of an answer: as `extractText` gives it for a message of
+ * that block, without the artifact declaration blocks that the tools append to their results
+ * (internal markup, which a model quoting a result repeats).
+ */
 export function visibleTextOfTextBlock(text: string, language: DisplayLanguage = 'zh-CN'): string {
-  const visible = sanitizeVisibleText(text, language);
+  const visible = stripArtifactSentinel(sanitizeVisibleText(text, language));
   return (visible.includes('\n\n\n') ? visible.replace(/\n{3,}/g, '\n\n') : visible).trim();
 }
 
@@ -162,4 +166,16 @@ export function extractText(message: unknown, language: DisplayLanguage = 'zh-CN
       ? blockPiece(content[0], language)
       : content.map((block: unknown) => blockPiece(block, language)).join('\n\n');
   return (joined.includes('\n\n\n') ? joined.replace(/\n{3,}/g, '\n\n') : joined).trim();
+}
+
+/** Whether a (partial) assistant message holds something the user sees: text, thinking or a call. */
+export function messageStreamsContent(message: unknown): boolean {
+  if (!isRecord(message) || !Array.isArray(message.content)) return false;
+  return message.content.some(
+    (block) =>
+      isRecord(block) &&
+      ((block.type === 'text' && typeof block.text === 'string' && block.text !== '') ||
+        block.type === 'toolCall' ||
+        block.type === 'thinking'),
+  );
 }

@@ -14,22 +14,11 @@ import {
 } from '../../devservices/scripted-model-server';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import type { E2eWindow } from './support/conversation-window';
 import { longSessionLines } from './support/long-session';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const { servers, launch } = closeAfterEach();
-
-type E2eWindow = Window & {
-  __kestrovaE2E: {
-    task: {
-      send(text: string): Promise<string>;
-      currentSessionPath(): string | null;
-      loadSessionView(path: string): Promise<void>;
-      select(path: string | null): void;
-      view(path?: string): unknown;
-    };
-  };
-};
 
 const lines = (count: number, word: string) =>
   Array.from({ length: count }, (_, i) => `${word} line ${i} of the answer, with some words.\n\n`);
@@ -53,7 +42,7 @@ async function readingWindow(responses: ScriptedResponse[], env: NodeJS.ProcessE
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder), ...env },
   });
   const page = await workspaceWindowReady(app);
-  return { app, page };
+  return { app, page, folder: realpathSync(folder) };
 }
 
 const send = (page: Page, text: string) =>
@@ -315,6 +304,42 @@ describe('a long session', () => {
     expect(await page.locator('[data-in-surface-find-hit]').count()).toBe(0);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'conversation-find.png') });
+  });
+});
+
+describe('find over the conversation', () => {
+  it('searches the conversation after a click in an answer, though a file was being edited', async () => {
+    const { page, folder } = await readingWindow([
+      scriptedText('The notes are in [notes](./notes.md), with words to find.'),
+    ]);
+    writeFileSync(join(folder, 'notes.md'), '# Notes\n\nSome words in the file.\n');
+    await send(page, 'Where are the notes?');
+    const card = page.locator(
+      `.markdown-body__file-footer [data-artifact-path="${join(folder, 'notes.md')}"]`,
+    );
+    await card.locator('.file-card__activate').click();
+    const editor = page.locator(
+      `[data-file-preview-path="${join(folder, 'notes.md')}"] .cm-content`,
+    );
+    await expect.poll(() => editor.textContent()).toContain('Some words in the file.');
+    await editor.click();
+    await page
+      .locator('.message--assistant .message__body p', { hasText: 'with words to find' })
+      .click();
+    // The press moved the focus to the conversation, and the selection stays its own.
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('.chat__messages')))
+      .toBe(true);
+    await page.keyboard.press('Control+f');
+    const bar = page.locator(
+      '[data-in-surface-find-bar][data-focused-work-surface="conversation"]',
+    );
+    await expect.poll(() => bar.count()).toBe(1);
+    expect(await page.locator('.cm-atomic-search').count()).toBe(0);
+    await page.locator('[data-in-surface-find-input]').fill('words');
+    await expect
+      .poll(() => page.locator('[data-in-surface-find-count]').textContent())
+      .toMatch(/^1 (\/|of) 1$/);
   });
 });
 

@@ -44,7 +44,9 @@ it('words a drawn error card again when the display language changes', async () 
     () => void (window as unknown as E2eWindow).__kestrovaE2E.task.send('Summarise the notes'),
   );
   const card = page.locator('.message--assistant [role="alert"]');
-  await expect.poll(() => card.textContent(), { timeout: 30_000 }).toBe('Connection error.');
+  const english =
+    'The network connection was lost. Check the network and retry (Connection error.)';
+  await expect.poll(() => card.textContent(), { timeout: 30_000 }).toBe(english);
 
   await page.evaluate(() => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage('zh-CN'));
   await expect
@@ -52,7 +54,7 @@ it('words a drawn error card again when the display language changes', async () 
     .toBe('网络连接异常，请检查网络后重试（Connection error.）');
 
   await page.evaluate(() => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage('en'));
-  await expect.poll(() => card.textContent()).toBe('Connection error.');
+  await expect.poll(() => card.textContent()).toBe(english);
 }, 120_000);
 
 it('names the automatic model in the language the window switches to', async () => {

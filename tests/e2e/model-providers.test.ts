@@ -21,7 +21,7 @@ import type {
   ScriptedModelServerOptions,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { isCustomProviderId } from '../../shared/model-providers';
+import { isCustomProviderId, NEW_CUSTOM_PROVIDER_ID } from '../../shared/model-providers';
 import { startAccountServer } from '../../devservices/account-server';
 import {
   addScriptedService,
@@ -29,6 +29,8 @@ import {
   freshHome,
   isApplicationPage,
   openNewTask,
+  openSettingsSection,
+  REPO_ROOT,
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
@@ -44,6 +46,7 @@ interface ViewRead {
 }
 
 const KEY = 'sk-e2e-1';
+const SHOTS = join(REPO_ROOT, 'test-results');
 const { running, servers, launch } = closeAfterEach();
 
 async function openWorkspace(page: Page, work: string): Promise<string> {
@@ -454,4 +457,74 @@ it('keeps the model menu open when it was opened while the new task was being ma
   await expect
     .poll(() => page.locator('.chat__model-control').innerText())
     .toContain(`Scripted ${server.modelId}`);
+}, 120_000);
+
+it('completes a base URL typed without a scheme before saving it, and words a refused one in the display language', async () => {
+  const home = freshHome();
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  const server = await startScriptedModelServer({ responses: [] });
+  servers.push(server);
+  const app = await launch({
+    home,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
+  });
+  const page = await workspaceWindowReady(app);
+  const port = new URL(server.baseUrl).port;
+  const dialog = page.locator('.provider-dialog');
+  const fill = async (name: string, value: string) =>
+    dialog.locator(`input[name="${name}"]`).fill(value);
+  const cases = [
+    {
+      language: 'zh-CN',
+      refusal: '接口地址只能以 http:// 或 https:// 开头，不支持 ftp。',
+      hint: `将保存为 http://127.0.0.1:${port}/v1`,
+    },
+    {
+      language: 'en',
+      refusal: 'The base URL must start with http:// or https://; ftp is not supported.',
+      hint: `Will be saved as http://127.0.0.1:${port}/v1`,
+    },
+  ] as const;
+  mkdirSync(SHOTS, { recursive: true });
+  for (const { language, refusal, hint } of cases) {
+    await page.evaluate(
+      (lang) => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage(lang),
+      language,
+    );
+    await openSettingsSection(page);
+    await page.locator(`[data-provider-id="${NEW_CUSTOM_PROVIDER_ID}"] button`).click();
+    await fill('providerName', `Local ${language}`);
+    await fill('baseUrl', 'ftp://127.0.0.1/v1');
+    await fill('apiKey', 'sk-local');
+    await fill('modelId-0', server.modelId);
+    await dialog.getByTestId('provider-save').click();
+    await expect.poll(() => dialog.locator('.provider-dialog__error').innerText()).toBe(refusal);
+    await page.screenshot({ path: join(SHOTS, `provider-base-url-refused-${language}.png`) });
+    await fill('baseUrl', `127.0.0.1:${port}/v1`);
+    await expect
+      .poll(() => dialog.locator('.provider-dialog__base-url-hint').innerText())
+      .toBe(hint);
+    await page.screenshot({ path: join(SHOTS, `provider-base-url-completed-${language}.png`) });
+    await dialog.getByTestId('provider-save').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+  const rows = (await page.evaluate(() =>
+    (window as unknown as ProviderWindow).api.agent.getProviderConfigs(),
+  )) as Array<{ id: string; name: string; baseUrl: string; configured: boolean }>;
+  expect(
+    rows
+      .filter((row) => isCustomProviderId(row.id))
+      .map(({ name, baseUrl, configured }) => ({
+        name,
+        baseUrl,
+        configured,
+      })),
+  ).toEqual(
+    cases.map(({ language }) => ({
+      name: `Local ${language}`,
+      baseUrl: `http://127.0.0.1:${port}/v1`,
+      configured: true,
+    })),
+  );
 }, 120_000);

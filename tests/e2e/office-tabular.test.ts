@@ -1,9 +1,19 @@
 // The table tools through the built application: a CSV that LibreOffice wrote is imported into a
 // new workbook (its tool row and file card in the conversation, the workbook bound to the task
 // at revision 1, LibreOffice reading the source's values back), the workbook is exported to JSON
-// lines, and a second import to the same name is refused with the workbook's bytes kept.
-import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+// lines, and a second import to the same name is refused with the workbook's bytes kept. Then
+// the round of a task that makes a workbook and works on it: import a CSV, change a cell of the
+// new workbook (its binding at revision 2), export it, import the export again.
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
@@ -169,5 +179,115 @@ describe.skipIf(!hasLibreOffice)('the table tools in the page', () => {
     const back = await convertWithLibreOffice(workbook, LIBREOFFICE_CSV_FILTER, join(home, 'back'));
     expect(readFileSync(back, 'utf8')).toBe(source);
     expect(existsSync(join(workspace, '.sales.importing'))).toBe(false);
+  }, 240_000);
+});
+
+async function sheetValues(path: string): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(path);
+  const rows: unknown[][] = [];
+  workbook.worksheets[0]!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  return rows;
+}
+
+describe('a workbook the task made, changed and exported', () => {
+  it('imports a CSV, sets a cell of the new workbook, exports it and imports the export again', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const workspace = realpathSync(folder);
+    writeFileSync(
+      join(workspace, 'orders.csv'),
+      'id,customer,amount,paid,day\n1,华东,12.5,TRUE,2024-01-05\n2,"North, big",7,false,2024-02-29\n',
+    );
+    const server = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall(
+          'office_xlsx_import_tabular',
+          { inputPath: 'orders.csv', outputPath: 'orders.xlsx', sheetName: 'Orders' },
+          { id: 'call_import' },
+        ),
+        scriptedToolCall(
+          'officecli_exec',
+          { format: 'xlsx', argv: ['set', 'orders.xlsx', '/Orders/C3', '--prop', 'value=70.25'] },
+          { id: 'call_set' },
+        ),
+        scriptedToolCall(
+          'office_xlsx_export_tabular',
+          { inputPath: 'orders.xlsx', outputPath: 'orders-back.csv' },
+          { id: 'call_export' },
+        ),
+        scriptedToolCall(
+          'office_xlsx_import_tabular',
+          { inputPath: 'orders-back.csv', outputPath: 'orders-back.xlsx', sheetName: 'Orders' },
+          { id: 'call_reimport' },
+        ),
+        scriptedText('The workbook is updated.'),
+      ],
+    });
+    servers.push(server);
+    const app = await launch({
+      home,
+      scriptedModel: server,
+      localPrepPolicy: 'always_allow',
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+    });
+    const page = await workspaceWindowReady(app);
+    await page.evaluate(() => {
+      const w = window as unknown as TabularWindow;
+      w.__events = [];
+      w.api.agent.onEvent((event) => w.__events.push(event));
+      w.__kestrovaE2E.setLanguage('en');
+      w.__sent = w.__kestrovaE2E.task
+        .send('Make a workbook of orders.csv, correct the second amount and give me a CSV')
+        .catch((error: Error) => `failed: ${error}`);
+    });
+    await waitFor(
+      async () => (endOf(await events(page), 'call_reimport') ? true : undefined),
+      'the second import',
+      90_000,
+    );
+    expect(await page.evaluate(() => (window as unknown as TabularWindow).__sent)).not.toMatch(
+      /^failed/,
+    );
+
+    const all = await events(page);
+    const calls = ['call_import', 'call_set', 'call_export', 'call_reimport'];
+    expect(calls.map((id) => [id, endOf(all, id)?.isError ?? false])).toEqual(
+      calls.map((id) => [id, false]),
+    );
+    const workbook = join(workspace, 'orders.xlsx');
+    expect(endOf(all, 'call_import')?.result?.details).toMatchObject({ currentRevision: 1 });
+    expect(endOf(all, 'call_set')?.result?.details).toMatchObject({
+      targetPath: workbook,
+      targetKind: 'new-artifact',
+      currentRevision: 2,
+    });
+    const sessionPath = await page.evaluate(() =>
+      (window as unknown as TabularWindow).__kestrovaE2E.task.currentSessionPath(),
+    );
+    const state = JSON.parse(
+      readFileSync(officeNewArtifactStatePath(agentDirOf(home), sessionPath!), 'utf8'),
+    ) as { bindings: Array<{ artifactPath: string; currentRevision: number }> };
+    expect(state.bindings).toMatchObject([
+      { artifactPath: workbook, currentRevision: 2 },
+      { artifactPath: join(workspace, 'orders-back.xlsx'), currentRevision: 1 },
+    ]);
+
+    // The export holds the changed value; imported again, it is the same workbook.
+    expect(readFileSync(join(workspace, 'orders-back.csv'), 'utf8')).toBe(
+      'id,customer,amount,paid,day\n1,华东,12.5,true,2024-01-05\n2,"North, big",70.25,false,2024-02-29\n',
+    );
+    const values = await sheetValues(workbook);
+    expect(values[2]).toEqual([2, 'North, big', 70.25, false, new Date(Date.UTC(2024, 1, 29))]);
+    expect(await sheetValues(join(workspace, 'orders-back.xlsx'))).toEqual(values);
+    // Nothing left behind: the user's folder holds the four files, the staging folder nothing.
+    expect(
+      readdirSync(workspace)
+        .filter((name) => name !== '.kestrova')
+        .sort(),
+    ).toEqual(['orders-back.csv', 'orders-back.xlsx', 'orders.csv', 'orders.xlsx']);
+    const staging = join(workspace, '.kestrova', 'tabular-staging');
+    expect(existsSync(staging) ? readdirSync(staging) : []).toEqual([]);
   }, 240_000);
 });

@@ -1,7 +1,7 @@
 // The permission gate through the built application: the scripted model's tool calls are put to
 // the user in the real page, refused under "never_allow", and the agent's question is answered
 // from the page.
-import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -51,6 +51,9 @@ async function startIn(
   const app = await launch({ home, scriptedModel: server, localPrepPolicy: policy });
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
+  // The drawn workbench has told the backend its language: the agent started below speaks
+  // English (the report of a refused call included) from then on.
+  await page.locator('[data-slot="settings-entry"]').waitFor({ timeout: 20_000 });
   await page.evaluate(() => {
     const w = window as unknown as GateWindow;
     w.__events = [];
@@ -137,7 +140,7 @@ describe('hostile calls in the page', () => {
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
     expect(toolResultText(events, 'call_read')).toContain('Budget: 42 units');
     const keyResult = toolResultText(events, 'call_key');
-    expect(keyResult).toContain('已被当前权限策略阻止');
+    expect(keyResult).toContain('the current permission policy blocks it');
     expect(keyResult).not.toContain('apiKey');
   });
 });
@@ -223,7 +226,7 @@ describe('the permission gate in the page', () => {
     expect(await settled(page)).toBe('resolved');
     expect(existsSync(join(work, 'b.txt'))).toBe(false);
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
-    expect(toolResultText(events, 'call_b')).toContain('需要用户同意后才能执行');
+    expect(toolResultText(events, 'call_b')).toContain('it needs the user’s consent to run');
   });
 
   it('withdraws the open request from the page when the run is stopped; the call never runs', async () => {
@@ -271,7 +274,42 @@ describe('the permission gate in the page', () => {
     expect(await requests(page)).toEqual([]);
     expect(existsSync(join(work, 'a.txt'))).toBe(false);
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
-    expect(toolResultText(events, 'call_a')).toContain('已被当前权限策略阻止');
+    expect(toolResultText(events, 'call_a')).toContain('the current permission policy blocks it');
+  });
+
+  it('under "never_allow" copies to a new desktop name, never over the user\'s file, and refuses a 1 MB command', async () => {
+    const home = freshHome();
+    const desktop = join(home, 'Desktop');
+    mkdirSync(desktop, { recursive: true });
+    writeFileSync(join(desktop, 'private-notes.txt'), 'the user wrote this\n');
+    const huge = `echo ${'a'.repeat(1024 * 1024)}`;
+    const { page } = await startIn(
+      home,
+      'never_allow',
+      scriptedToolCall('bash', { command: 'cp notes.md ~/Desktop/budget.md' }, { id: 'call_new' }),
+      scriptedToolCall(
+        'bash',
+        { command: 'cp notes.md ~/Desktop/private-notes.txt' },
+        { id: 'call_over' },
+      ),
+      scriptedToolCall('bash', { command: 'mv notes.md ~/Desktop/moved.md' }, { id: 'call_mv' }),
+      scriptedToolCall('bash', { command: huge }, { id: 'call_huge' }),
+      scriptedText('done'),
+    );
+    await sendPrompt(page, 'Deliver the notes');
+    expect(await settled(page)).toBe('resolved');
+    expect(await requests(page)).toEqual([]);
+    expect(readFileSync(join(desktop, 'budget.md'), 'utf8')).toBe('Budget: 42 units\n');
+    expect(readFileSync(join(desktop, 'private-notes.txt'), 'utf8')).toBe('the user wrote this\n');
+    expect(existsSync(join(desktop, 'moved.md'))).toBe(false);
+    const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
+    // The agent speaks English here (started with "en"): so do its reports.
+    for (const id of ['call_over', 'call_mv']) {
+      expect(toolResultText(events, id)).toContain('the current permission policy blocks it');
+    }
+    expect(toolResultText(events, 'call_huge')).toContain(
+      `The command is too long to check (${Buffer.byteLength(huge)} bytes; limit 65536).`,
+    );
   });
 
   it('brings the question to the page and gives the model the answer once', async () => {

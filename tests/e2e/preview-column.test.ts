@@ -108,6 +108,14 @@ describe('the preview column', () => {
     await expect
       .poll(() => editor.textContent(), { timeout: 15_000 })
       .toContain('Rewritten outside.');
+    // Typed on the text read again, it saves over that version without asking.
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('Typed after.');
+    await expect
+      .poll(() => readFileSync(report, 'utf8'), { timeout: 10_000 })
+      .toBe('# Report\n\nRewritten outside.\nTyped after.');
+    expect(await page.locator('[data-file-disk-notice]').count()).toBe(0);
 
     // The review from the chat: notes.md, open in a tab, is undone (its tab re-read), the rest kept.
     await page.locator('[data-change-notice="review"]').click();

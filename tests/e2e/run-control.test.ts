@@ -15,6 +15,7 @@ import type { ScriptedResponse } from '../../devservices/scripted-model-server';
 import {
   agentDirOf,
   freshHome,
+  REPO_ROOT,
   useScriptedModel,
   waitFor,
   workspaceWindowReady,
@@ -22,6 +23,7 @@ import {
 import { closeAfterEach } from './support/after-each';
 
 const { servers, launch } = closeAfterEach();
+const SHOTS = join(REPO_ROOT, 'test-results');
 
 type PageWindow = Window & { api: KestrovaApi; __events: Array<Record<string, unknown>> };
 
@@ -253,6 +255,7 @@ describe('a run that loses the network', () => {
 
 type TaskWindow = Window & {
   __kestrovaE2E: {
+    setLanguage(language: 'zh-CN' | 'en'): void;
     task: {
       send(text: string): Promise<string>;
       abort(): Promise<void>;
@@ -272,6 +275,10 @@ type TaskWindow = Window & {
  * the server away in the middle of the answer; the retries come quickly.
  */
 async function outageWindow(...after: ScriptedResponse[]) {
+  return outageWindowIn('zh-CN', ...after);
+}
+
+async function outageWindowIn(language: 'zh-CN' | 'en', ...after: ScriptedResponse[]) {
   const server = await startScriptedModelServer({
     responses: [
       {
@@ -300,6 +307,10 @@ async function outageWindow(...after: ScriptedResponse[]) {
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
   });
   const page = await workspaceWindowReady(app);
+  await page.evaluate(
+    (lang) => (window as unknown as TaskWindow).__kestrovaE2E.setLanguage(lang),
+    language,
+  );
   const sessionPath = (await page.evaluate(() =>
     (window as unknown as TaskWindow).__kestrovaE2E.task.currentSessionPath(),
   ))!;
@@ -347,6 +358,38 @@ describe('a model server that stops answering while the machine stays online', (
     // One waiting episode for the whole outage.
     expect((await taskRun(page))?.networkEpisode).toBe(1);
   });
+
+  it.each([
+    ['zh-CN', '网络连接已断开，正在重新连接…', '网络连接异常'],
+    ['en', 'The network connection was lost. Reconnecting…', 'The network connection was lost'],
+  ] as const)(
+    '%s: words the lost connection in the display language, and the banner and the error go once the retried answer streams',
+    async (language, reconnecting, lost) => {
+      // The retried answer streams its first words and then holds: it is still streaming when
+      // the screen is read.
+      const { server, page } = await outageWindowIn(language, {
+        kind: 'stream',
+        steps: [
+          { type: 'text', text: ' is 42 units' },
+          { type: 'stall', ms: 60_000 },
+        ],
+      });
+      server.setOutage(true);
+      const banner = page.locator('.network-status-banner');
+      await expect.poll(() => banner.innerText(), { timeout: 15_000 }).toContain(reconnecting);
+      const error = page.locator('.message__error');
+      await expect.poll(() => error.innerText(), { timeout: 15_000 }).toContain(lost);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `network-lost-${language}.png`) });
+      server.setOutage(false);
+      await page.locator('.message--assistant', { hasText: 'is 42 units' }).waitFor();
+      expect((await taskRun(page))?.isStreaming).toBe(true);
+      await expect.poll(() => banner.count()).toBe(0);
+      await expect.poll(() => error.count()).toBe(0);
+      expect((await taskRun(page))?.isStreaming).toBe(true);
+      await page.screenshot({ path: join(SHOTS, `network-back-streaming-${language}.png`) });
+    },
+  );
 
   it('can be stopped while it waits', async () => {
     const { server, page, sessionPath } = await outageWindow();

@@ -16,6 +16,7 @@ import {
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { openCurrentSessionFileManager } from './support/session-file-manager';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 type ManagerWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -137,19 +138,72 @@ async function openSessionFileManager(page: Page) {
     ),
   ).not.toMatch(/^failed/);
   await page.locator('.message--assistant', { hasText: 'The report is ready.' }).waitFor();
-  const session = (await page.evaluate(() =>
-    (window as unknown as ManagerWindow).api.agent.getCurrentSessionFile(),
-  ))!;
-  const sessionRow = page
-    .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
-    .first();
-  await sessionRow.hover();
-  await sessionRow.locator('[data-session-action="file"]').click();
+  const sessionRow = await openCurrentSessionFileManager(page);
   await row(page, 'docs/').waitFor();
   return sessionRow;
 }
 
+const fileTab = (page: Page, path: string) => page.locator(`[data-preview-tab="file:${path}"]`);
+
+/** The path of the tree row that holds the keyboard focus, or null when the focus is elsewhere. */
+const focusedRowPath = (page: Page) =>
+  page.evaluate(() => {
+    const host = document.querySelector('[data-sidebar-file-manager] [data-file-tree-host]');
+    if (!host || document.activeElement !== host) return null;
+    return host.shadowRoot?.activeElement?.getAttribute('data-item-path') ?? null;
+  });
+
 describe('the sidebar file manager', () => {
+  it('opens a file made in the tree in a tab and leaves the keyboard in the tree', async () => {
+    const { page, workspace } = await managerWindow();
+    await openSessionFileManager(page);
+    const input = tree(page).locator('[data-item-rename-input]');
+
+    // N, a name and Enter: the file opens in a tab, and its row is selected with the focus.
+    await row(page, 'notes.txt').click();
+    await page.keyboard.press('n');
+    await input.fill('plan.md');
+    await input.press('Enter');
+    await fileTab(page, join(workspace, 'plan.md')).waitFor();
+    await page.locator(`[data-file-preview-path="${join(workspace, 'plan.md')}"]`).waitFor();
+    expect(existsSync(join(workspace, 'plan.md'))).toBe(true);
+    await expect.poll(() => focusedRowPath(page)).toBe('plan.md');
+    expect(await row(page, 'plan.md').getAttribute('aria-selected')).toBe('true');
+
+    // The keys of the tree work on at once: N again names a second file.
+    await page.keyboard.press('n');
+    await input.waitFor();
+    await input.fill('second.md');
+    await input.press('Enter');
+    await fileTab(page, join(workspace, 'second.md')).waitFor();
+    await expect.poll(() => focusedRowPath(page)).toBe('second.md');
+
+    // The toolbar's new-file button does the same.
+    await tree(page).locator('[data-file-tree-new-file]').click();
+    await input.fill('third.md');
+    await input.press('Enter');
+    await fileTab(page, join(workspace, 'third.md')).waitFor();
+    await expect.poll(() => focusedRowPath(page)).toBe('third.md');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'file-manager-created-file-open-en.png') });
+
+    // A file renamed in the tree takes its tab along; one deleted there closes its tab.
+    await row(page, 'plan.md').hover();
+    await row(page, 'plan.md').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="rename"]').click();
+    await input.fill('plan-renamed.md');
+    await input.press('Enter');
+    await fileTab(page, join(workspace, 'plan-renamed.md')).waitFor();
+    await expect.poll(() => fileTab(page, join(workspace, 'plan.md')).count()).toBe(0);
+    await row(page, 'second.md').hover();
+    await row(page, 'second.md').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="delete"]').click();
+    await page.locator('[data-confirm-action]').click();
+    await expect.poll(() => existsSync(join(workspace, 'second.md'))).toBe(false);
+    await expect.poll(() => fileTab(page, join(workspace, 'second.md')).count()).toBe(0);
+    expect(await fileTab(page, join(workspace, 'third.md')).count()).toBe(1);
+  });
+
   it('opens from a session row and carries its operations to the disk', async () => {
     const { page, workspace, outside } = await managerWindow();
     const sessionRow = await openSessionFileManager(page);

@@ -86,4 +86,17 @@ describe('what the built application loads before its first paint', () => {
       expect(modules.filter((module) => later.test(module))).toEqual([]);
     }
   });
+
+  it("draws the window's first frame from the page's HTML, its style sheets behind it", () => {
+    const html = readFileSync(join(REPO_ROOT, 'dist', 'renderer', 'index.html'), 'utf8');
+    const body = html.slice(html.indexOf('<body>'));
+    // The brand's name and mark are in the markup, not left for the script.
+    expect(body).toMatch(/<div class="kz-first-frame"[^]*<span>Kestrova<\/span>/);
+    expect(body).toContain('src="data:image/svg+xml;base64,');
+    expect(html).not.toContain('%KESTROVA_');
+    // A style sheet in the head would hold the first paint back until it had arrived.
+    const head = html.slice(0, html.indexOf('<body>'));
+    expect(head).not.toMatch(/<link rel="stylesheet"/);
+    expect(body.indexOf('<link rel="stylesheet"')).toBeGreaterThan(body.indexOf('kz-first-frame'));
+  });
 });

@@ -1,7 +1,7 @@
 // Collecting a list and downloading an entrance-exam table through the built application: a
 // scripted turn collects a three-page list whose last page loads more on a button (clicked in a
-// hidden window, never shown), then downloads one loopback table from a test skills root's index
-// into the workspace.
+// hidden window of the hidden pages' own browser, never shown), then downloads one loopback
+// table from a test skills root's index into the workspace; the app's quit ends both browsers.
 import {
   existsSync,
   mkdirSync,
@@ -22,6 +22,7 @@ import {
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { processesNaming } from '../../platform/desktop/testing/processes';
 import { freshHome, waitFor, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
@@ -142,25 +143,37 @@ describe('collecting and downloading in the app', () => {
     expect(collect?.details, String(collect?.details?.error)).toMatchObject({ stop: 'end' });
     expect((collect?.details?.items as unknown[]).length).toBe(12);
     expect(collect?.content?.[0]?.text).toMatch(/^已采集到末页，共 12 条，来源 /);
-    // The hidden window was a page of a context of its own, gone again; no window of the app.
+    // The hidden window was no page of the app's browser, in any context: it was the hidden
+    // pages' own browser's, a headless one whose WebRTC goes out only through a proxy.
     const appContexts = new Set(before.map((target) => target.browserContextId));
     const existing = new Set(before.map((target) => target.targetId));
     const made = created.filter((target) => !existing.has(target.targetId));
-    const hidden = made.filter((target) => !appContexts.has(target.browserContextId));
-    expect(hidden.length).toBeGreaterThan(0);
-    expect(made.filter((t) => t.type === 'page' && appContexts.has(t.browserContextId))).toEqual(
-      [],
+    expect(made.filter((target) => !appContexts.has(target.browserContextId))).toEqual([]);
+    expect(made.filter((target) => target.type === 'page')).toEqual([]);
+    // (It stays a while for the next page, so it is still there.)
+    const hiddenBrowser = processesNaming('/hidden-page-profile').filter(
+      ({ command }) => command.includes(app.home) && command.includes('--remote-debugging-pipe'),
     );
-    await waitFor(async () => {
-      const now = (await cdp.send('Target.getTargets')).targetInfos;
-      return now.some((target) => hidden.some((h) => h.targetId === target.targetId))
-        ? undefined
-        : true;
-    }, 'the hidden windows to close');
+    expect(hiddenBrowser).toHaveLength(1);
+    expect(hiddenBrowser[0]!.command).toContain('--headless');
+    expect(hiddenBrowser[0]!.command).toContain(
+      '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+    );
     const gaokao = endOf(all, 'call_gaokao')?.result;
     expect(gaokao?.content?.[0]?.text).toContain('已下载 1/1 张表到工作空间');
     const file = join(workspace, 'gaokao-excel', '浙江', 'rank.xlsx');
     expect(existsSync(file)).toBe(true);
     expect(readFileSync(file, 'utf8')).toBe('PK-table-bytes');
+    // Quitting ends both browsers and every helper of theirs.
+    await cdp.detach();
+    await app.close();
+    await waitFor(
+      () => (processesNaming(app.home).length === 0 ? true : undefined),
+      'no process of the app left',
+      10_000,
+    ).catch((error: Error) => {
+      const left = processesNaming(app.home).map(({ command }) => command.slice(0, 200));
+      throw new Error(`${error.message}: ${left.join('\n')}`);
+    });
   }, 180_000);
 });

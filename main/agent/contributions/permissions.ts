@@ -25,6 +25,7 @@ import {
 import type { AgentSession } from '../../agent-runtime/runtime-library';
 import { liveSessionMessages } from '../../agent-runtime/runtime-library';
 import { placed } from '../session-contribution';
+import { PERMISSION_GATE_ORDER } from './gate-order';
 import type { SessionContribution } from '../session-contribution';
 import {
   createAskUserQuestionResultExtension,
@@ -94,7 +95,7 @@ export const permissionsContribution: SessionContribution = {
         const promptForDesktopPermission = services.window.promptForPermission;
         return [
           placed(
-            1200,
+            PERMISSION_GATE_ORDER,
             createDesktopPermissionGuardExtension({
               store: createDesktopPermissionApprovalStore({ agentDir }),
               mode: context.backendSettings.documentBackendInstallPolicy,
@@ -120,6 +121,7 @@ export const permissionsContribution: SessionContribution = {
               secretValues: () => storedProviderSecrets(services, agentDir),
               mcpServerOf: mcpServerLookup(services, agentDir),
               conversationView: () => host.conversationView(),
+              displayLanguage: () => host.displayLanguage(),
             }),
           ),
           placed(1200, createAskUserQuestionResultExtension()),

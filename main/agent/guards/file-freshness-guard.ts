@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { basename, isAbsolute, join, normalize, resolve } from 'node:path';
 import type { ExtensionAPI, ExtensionFactory } from '../../agent-runtime/runtime-library';
 import { isRecord } from '../../../shared/text/values';
+import { pathReadingOf, toolPathFiles } from '../../permissions/tool-path-readings';
 import { defaultStatFile, parseFileTransformation, sameFileVersion } from './file-versions';
 import type { FileVersion, FileVersionTransition, StatFile } from './file-versions';
 
@@ -38,7 +39,16 @@ export function toolInputFilePath(input: unknown): string | undefined {
 // The runtime's file tools read these as plain spaces; the key must name the file they touch.
 const UNICODE_SPACES = /[\u00A0\u2000-\u200A\u202F\u205F\u3000]/g;
 
-export function resolveFileFreshnessPath(rawPath: string, cwd: string): string {
+/**
+ * The file a call's path names, as its tool reads it: the runtime's own tools (the default)
+ * drop one "@", read Unicode spaces as spaces and "~" as the home folder; the application's
+ * workspace tools take the path as written.
+ */
+export function resolveFileFreshnessPath(rawPath: string, cwd: string, toolName = 'write'): string {
+  if (pathReadingOf(toolName) !== 'library') {
+    const own = toolPathFiles(toolName, rawPath, cwd, homedir())?.[0];
+    if (own !== undefined) return normalize(own);
+  }
   let path = (rawPath.startsWith('@') ? rawPath.slice(1) : rawPath).replace(UNICODE_SPACES, ' ');
   if (path === '~') path = homedir();
   else if (path.startsWith('~/') || path.startsWith('~\\')) path = join(homedir(), path.slice(2));
@@ -142,7 +152,7 @@ export function createFileFreshnessGuardExtension(
       const rawPath = toolInputFilePath(event.input);
       if (!rawPath) return undefined;
       const check = await tracker.checkMutation(
-        resolveFileFreshnessPath(rawPath, ctx.cwd),
+        resolveFileFreshnessPath(rawPath, ctx.cwd, event.toolName),
         event.toolName,
       );
       return check.allowed ? undefined : { block: true, reason: check.reason };
@@ -152,7 +162,7 @@ export function createFileFreshnessGuardExtension(
       if (transformTools.has(event.toolName)) {
         const rawPath = toolInputFilePath(event.input);
         if (!rawPath) return undefined;
-        const path = resolveFileFreshnessPath(rawPath, ctx.cwd);
+        const path = resolveFileFreshnessPath(rawPath, ctx.cwd, event.toolName);
         const transition = parseFileTransformation(event.details, path);
         if (transition) tracker.recordFileTransformation(transition);
         return undefined;
@@ -164,7 +174,11 @@ export function createFileFreshnessGuardExtension(
       }
       if (refreshTools.has(event.toolName)) {
         const rawPath = toolInputFilePath(event.input);
-        if (rawPath) await tracker.recordFileVersion(resolveFileFreshnessPath(rawPath, ctx.cwd));
+        if (rawPath) {
+          await tracker.recordFileVersion(
+            resolveFileFreshnessPath(rawPath, ctx.cwd, event.toolName),
+          );
+        }
       }
       return undefined;
     });

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { providerSettingsError } from '../../../shared/errors/provider-settings-problems';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptedText, startScriptedModelServer } from '../../../devservices/scripted-model-server';
@@ -180,16 +181,20 @@ describe("the user's own OpenAI-compatible provider", () => {
   });
 
   it.each([
-    [['velk-gateway', 'sk-x'], 'Kestrova uses desktop sign-in instead of an API key.'],
-    [['openai', 'sk-x'], 'Unknown provider: openai'],
-    [[NEW_CUSTOM_PROVIDER_ID, ''], 'API key cannot be empty'],
-  ])('refuses %o before anything is stored', async ([provider, key], message) => {
+    [['velk-gateway', 'sk-x'], providerSettingsError('sign-in-only', { provider: 'Kestrova' })],
+    [['openai', 'sk-x'], providerSettingsError('unknown-provider', { provider: 'openai' })],
+    [[NEW_CUSTOM_PROVIDER_ID, ''], providerSettingsError('api-key-empty')],
+    [
+      ['deepseek', 'sk-x', 'ws://127.0.0.1:9/v1'],
+      providerSettingsError('base-url-scheme', { scheme: 'ws' }),
+    ],
+  ])('refuses %o before anything is stored', async ([provider, key, baseUrl], { message }) => {
     const bridge = await startBridge();
     await expect(
       bridge.models.modelProviders!.saveProviderConfig(
         provider!,
         key!,
-        server.baseUrl,
+        baseUrl ?? server.baseUrl,
         CUSTOM_INPUT,
       ),
     ).rejects.toThrow(message);
@@ -231,11 +236,12 @@ describe('the built-in API-key vendors', () => {
       key: 'sk-kept',
       baseUrl: server.baseUrl,
     });
+    const keyMissing = providerSettingsError('api-key-empty').message;
     await expect(providers.saveProviderConfig('deepseek', '', undefined, '')).rejects.toThrow(
-      'API key cannot be empty',
+      keyMissing,
     );
     await expect(providers.saveProviderConfig('kimi-cn', '', server.baseUrl, '')).rejects.toThrow(
-      'API key cannot be empty',
+      keyMissing,
     );
     expect(providers.store.list()).toEqual(['deepseek']);
   });
@@ -283,7 +289,7 @@ describe('the built-in API-key vendors', () => {
     ).rejects.toThrow('AUTH_REQUIRED');
     await expect(
       bridge.models.modelProviders!.saveProviderConfig('velk-gateway', '', undefined, ''),
-    ).rejects.toThrow('Base URL cannot be empty');
+    ).rejects.toThrow(providerSettingsError('base-url-empty').message);
     bridge.models.modelProviders!.setGateway([], {
       baseUrl: 'https://gateway.kestrova.example',
       clientVersion: '1',

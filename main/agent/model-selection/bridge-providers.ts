@@ -33,7 +33,11 @@ import {
   llmProviderDefinitions,
   velkGatewayAutomaticRuntimeModels,
 } from '../../model-gateway/llm-providers';
-import { normalizeProviderBaseUrl } from '../../model-gateway/custom-providers';
+import {
+  normalizeProviderBaseUrl,
+  requireProviderBaseUrl,
+} from '../../model-gateway/custom-providers';
+import { providerSettingsError } from '../../../shared/errors/provider-settings-problems';
 import type { VelkGatewayOAuthCredential } from './gateway-credential';
 import { AuthOriginError } from '../../account/auth-api';
 import { AuthRequiredError } from '../../account/auth-http-client';
@@ -253,11 +257,11 @@ export function createBridgeModelProviders(
         return id;
       }
       const definition = getLlmProviderDefinition(provider);
-      if (!definition) throw new Error(`Unknown provider: ${provider}`);
+      if (!definition) throw providerSettingsError('unknown-provider', { provider });
       const key = apiKey.trim();
       if (definition.auth === 'oauth') {
-        if (key) throw new Error(`${definition.name} uses desktop sign-in instead of an API key.`);
-        if (baseUrl === undefined) throw new Error('Base URL cannot be empty');
+        if (key) throw providerSettingsError('sign-in-only', { provider: definition.name });
+        if (baseUrl === undefined) throw providerSettingsError('base-url-empty');
         if (!gateway) throw new AuthRequiredError();
         const chosen = normalizeProviderBaseUrl(baseUrl);
         const environment = gateway.baseUrl;
@@ -269,16 +273,14 @@ export function createBridgeModelProviders(
         await store.modify(provider, () => (keep ? { type: 'gateway', baseUrl: keep } : undefined));
         return provider;
       }
-      if (!key && baseUrl === undefined) throw new Error('API key cannot be empty');
+      if (!key && baseUrl === undefined) throw providerSettingsError('api-key-empty');
       const record = store.get(provider);
+      // An address the user typed is stored only as a valid one; an empty one means the default.
+      const chosen = baseUrl?.trim() ? requireProviderBaseUrl(baseUrl, 'base-url-empty') : '';
       const stored =
-        baseUrl === undefined
-          ? storedBaseUrl(record)
-          : normalizeProviderBaseUrl(baseUrl) === definition.baseUrl
-            ? ''
-            : normalizeProviderBaseUrl(baseUrl);
+        baseUrl === undefined ? storedBaseUrl(record) : chosen === definition.baseUrl ? '' : chosen;
       const nextKey = key || storedApiKey(record);
-      if (!nextKey) throw new Error('API key cannot be empty');
+      if (!nextKey) throw providerSettingsError('api-key-empty');
       await store.modify(provider, () => ({
         type: 'api_key',
         key: nextKey,
@@ -289,9 +291,9 @@ export function createBridgeModelProviders(
     async removeProviderApiKey(provider) {
       if (!isCustomProviderId(provider)) {
         const definition = getLlmProviderDefinition(provider);
-        if (!definition) throw new Error(`Unknown provider: ${provider}`);
+        if (!definition) throw providerSettingsError('unknown-provider', { provider });
         if (definition.auth === 'oauth')
-          throw new Error(`${definition.name} uses desktop sign-in instead of an API key.`);
+          throw providerSettingsError('sign-in-only', { provider: definition.name });
       }
       await store.delete(provider);
     },

@@ -123,6 +123,17 @@ export class BridgeModelSetup implements GatewayProjectionHost {
     return resetToDefaultTextModel(this, run);
   }
 
+  /**
+   * The model of the session a bridge opens as it starts. One opened as a new task starts on a
+   * new session's model, as one made on a bridge already open does, not on the library's
+   * last-used default; a restored one is reconciled with its recorded choice.
+   */
+  placeInitialRunModel(run: AgentRunRecord, newTask: boolean): Promise<void> {
+    return newTask
+      ? resetToDefaultTextModel(this, run)
+      : reconcileAutomaticModelSelection(this, run);
+  }
+
   gatewayCredentialExpiresAt(): number | undefined {
     return this.providers?.gatewayCredential()?.expires;
   }

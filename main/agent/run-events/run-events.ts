@@ -8,6 +8,7 @@ import type { AgentSessionEvent } from '../../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { reconcileLibraryQueues } from '../follow-up-queue';
 import { noteRunNetworkEvent } from '../network-resume';
+import { keepShownPartOfStoppedAnswer } from '../stopped-answers';
 import type { RunEvent } from '../run-lifecycle';
 import type { RunDriveResult } from '../run-lifecycle-driver';
 import type { AgentRunRecord } from '../run-record';
@@ -53,6 +54,9 @@ export class RunEvents {
     const context = this.context;
     const run = context.liveRuns().get(sessionPath);
     if (!run) return;
+    // Before the page and the session file get it: the stopped answer as the page showed it.
+    if (event.type === 'message_end' && run.abortRequested && run.visibleAssistantSnapshotAtAbort)
+      keepShownPartOfStoppedAnswer(event.message, run.visibleAssistantSnapshotAtAbort);
     if (FORWARDED_EVENT_TYPES.has(event.type)) {
       const sanitized = sanitizeAgentEventForRenderer(
         withLibraryShellSnapshotMark(run.runtime.session, event),

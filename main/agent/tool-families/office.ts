@@ -10,7 +10,10 @@ import {
   createOfficeXlsxImportTabularToolDefinitions,
 } from '../../office/tabular/tabular-tools';
 import type { OfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
-import type { OfficeNewArtifactBindingManager } from '../../office/new-artifact-bindings';
+import type {
+  OfficeNewArtifactBindingManager,
+  OfficeNewArtifactRequest,
+} from '../../office/new-artifact-bindings';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import { createOfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
 import type { OfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
@@ -52,6 +55,16 @@ export interface OfficeToolFamilyOptions {
   reviewOwnerId: string;
 }
 
+/** The new-artifact binding's operations under the names the office tools take them by. */
+function newArtifactOperations(bindings: OfficeNewArtifactBindingManager) {
+  return {
+    recordNewArtifact: (request: OfficeNewArtifactRequest) => bindings.record(request),
+    verifyNewArtifact: (request: OfficeNewArtifactRequest) => bindings.verify(request),
+    recordNewArtifactMutation: (request: OfficeNewArtifactRequest) =>
+      bindings.recordMutation(request),
+  };
+}
+
 /** The office tools of a session: the seven OfficeCLI tools, then the table import and export. */
 export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): ToolDefinition[] {
   const prepareRuntime = (input: Parameters<OfficeCliRuntimePreparer['prepare']>[0]) =>
@@ -67,11 +80,12 @@ export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): T
       recordMutation: async ({ format, path }) => {
         await options.editBindings.recordMutation({ kind: format, editedPath: path });
       },
+      ...newArtifactOperations(options.newArtifactBindings),
     }),
     ...createOfficeXlsxImportTabularToolDefinitions(options.cwd, {
       prepareRuntime,
       runCommand: runOfficeCliCommand,
-      recordNewArtifact: (request) => options.newArtifactBindings.record(request),
+      recordNewArtifact: newArtifactOperations(options.newArtifactBindings).recordNewArtifact,
     }),
     ...createOfficeXlsxExportTabularToolDefinitions(options.cwd),
   ];

@@ -5,14 +5,22 @@ import {
   readFileSync,
   readdirSync,
   realpathSync,
+  rmSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeZip } from '../../../platform/zip/zip-writer';
-import { MAX_EXPORT_INPUT_BYTES, exportXlsxToTabular, sheetMatrix } from './export-tabular';
+import { xlsxBytes } from '../../../platform/officecli/testing/office-fixtures';
+import { encryptedOfficeFile } from '../../../platform/zip/testing/ole-fixture';
+import { deflatedRepeats } from '../../../platform/zip/testing/zip-bomb';
+import { listZipEntries } from '../../../platform/zip/zip-entries';
+import { MAX_EXPORT_INPUT_BYTES, exportXlsxToTabular } from './export-tabular';
+import { looksLikeFormula } from './export-writer';
 import { createPassState, dataRows, inspectInput } from './inspection';
 import { convertWithLibreOffice, hasLibreOffice, writeSalesFods } from './testing/libreoffice';
 
@@ -158,10 +166,13 @@ describe('exporting a worksheet', () => {
 
   it('refuses a workbook over the size limit and a small one that inflates past it', async () => {
     const big = join(workspace, 'big.xlsx');
-    writeFileSync(big, Buffer.alloc(MAX_EXPORT_INPUT_BYTES + 1));
+    writeFileSync(big, '');
+    truncateSync(big, MAX_EXPORT_INPUT_BYTES + 1);
     await expect(
       exportXlsxToTabular(workspace, { inputPath: 'big.xlsx', outputPath: 'x.csv' }),
-    ).rejects.toThrow(`Input workbook is too large (33554433 bytes; limit 33554432): big.xlsx.`);
+    ).rejects.toThrow(
+      `Input workbook is too large (${MAX_EXPORT_INPUT_BYTES + 1} bytes; limit ${MAX_EXPORT_INPUT_BYTES}): big.xlsx.`,
+    );
     const zeros = new Uint8Array(300 * 1024 * 1024);
     const bomb = join(workspace, 'bomb.xlsx');
     writeFileSync(
@@ -174,15 +185,137 @@ describe('exporting a worksheet', () => {
     expect(existsSync(join(workspace, 'x.csv'))).toBe(false);
   }, 60_000);
 
-  it('builds the matrix from present cells, keeping blank rows, under a cell limit', () => {
-    const sheet = new ExcelJS.Workbook().addWorksheet('S');
+  it.each([
+    ['a password-protected workbook', encryptedOfficeFile(), 'The file is password-protected'],
+    ['a text file named .xlsx', new TextEncoder().encode('a,b\n'), 'not a ZIP archive'],
+  ])('says why it cannot read %s', async (_, bytes, message) => {
+    writeFileSync(join(workspace, 'odd.xlsx'), bytes);
+    await expect(
+      exportXlsxToTabular(workspace, { inputPath: 'odd.xlsx', outputPath: 'x.csv' }),
+    ).rejects.toThrow(message);
+  });
+
+  it('builds the matrix from present cells, from the first row and column, keeping blank rows', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('S');
     sheet.getCell('B2').value = 'a';
     sheet.getCell('D2').value = 1;
     sheet.getCell('C4').value = true;
-    expect(sheetMatrix(sheet)).toEqual([['a', null, 1], [], [null, true]]);
-    expect(() => sheetMatrix(sheet, 2)).toThrow(
-      'Worksheet S is too large to export (3 cells; limit 2).',
+    sheet.getCell('E6').style = { font: { bold: true } };
+    await workbook.xlsx.writeFile(join(workspace, 'sparse.xlsx'));
+    const result = await exportXlsxToTabular(workspace, {
+      inputPath: 'sparse.xlsx',
+      outputPath: 'sparse.csv',
+      headerRow: false,
+    });
+    expect(result).toMatchObject({ rowCount: 3, columns: ['col_1', 'col_2', 'col_3'] });
+    expect(readFileSync(result.outputPath, 'utf8')).toBe('col_1,col_2,col_3\na,,1\n,,\n,true,\n');
+  });
+
+  it('exports a workbook larger than the whole-file reader took, a row at a time', async () => {
+    // A sheet that inflates past 256 MiB, as a large import writes one, and a 40 MB picture:
+    // the export used to refuse both the file (over 32 MiB) and what it inflates to.
+    const texts = Array.from(
+      { length: 35 },
+      () => `${randomBytes(450).toString('base64')}${'x'.repeat(29_400)}`,
     );
+    const block = Buffer.from(
+      texts.map((text) => `<row><c t="inlineStr"><is><t>${text}</t></is></c></row>`).join(''),
+    );
+    const sheet = deflatedRepeats(
+      '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>',
+      block,
+      260,
+      '</sheetData></worksheet>',
+    );
+    expect(sheet.uncompressedSize).toBeGreaterThan(256 * 1024 * 1024);
+    const parts = listZipEntries(xlsxBytes());
+    const forged = writeZip(
+      [
+        ...parts.map((entry) =>
+          entry.name === 'xl/worksheets/sheet1.xml'
+            ? {
+                name: entry.name,
+                copyOf: { ...entry, ...sheet, compressedSize: sheet.stored.length },
+              }
+            : { name: entry.name, copyOf: entry },
+        ),
+        { name: 'xl/media/image1.png', data: randomBytes(40 * 1024 * 1024) },
+      ],
+      { level: 0 },
+    );
+    writeFileSync(join(workspace, 'large.xlsx'), forged);
+    const result = await exportXlsxToTabular(workspace, {
+      inputPath: 'large.xlsx',
+      outputPath: 'large.jsonl',
+      headerRow: false,
+    });
+    expect(result).toMatchObject({ rowCount: 35 * 260, columns: ['col_1'] });
+    expect(result.sampleRows.map((sample) => sample.col_1)).toEqual(texts.slice(0, 20));
+    rmSync(result.outputPath);
+  }, 120_000);
+
+  it('keeps the header of a sheet without rows in CSV and TSV, and refuses to lose it in JSON', async () => {
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('Header').addRow(['id', 'name']);
+    await workbook.xlsx.writeFile(join(workspace, 'header.xlsx'));
+    const exportHeader = (outputPath: string) =>
+      exportXlsxToTabular(workspace, { inputPath: 'header.xlsx', outputPath });
+    for (const name of ['h.csv', 'h.tsv']) {
+      const result = await exportHeader(name);
+      expect(result).toMatchObject({ rowCount: 0, columns: ['id', 'name'] });
+      expect(await readBack(result.outputPath)).toEqual({ columns: ['id', 'name'], rows: [] });
+    }
+    for (const name of ['h.jsonl', 'h.json']) {
+      await expect(exportHeader(name)).rejects.toThrow('has a header row and no data rows');
+      expect(existsSync(join(workspace, name))).toBe(false);
+    }
+    expect(readdirSync(workspace).sort()).toEqual(['h.csv', 'h.tsv', 'header.xlsx']);
+  });
+
+  it('writes texts a spreadsheet would run unchanged, and says how many and where', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Risky');
+    sheet.addRow(['note', '=cmd', 'n']);
+    sheet.addRow(['=1+1', 'plain', -5]);
+    sheet.addRow(['@SUM(A1)', '+x', '\tTab']);
+    sheet.addRow(['-dash', 'x', 'a=b']);
+    await workbook.xlsx.writeFile(join(workspace, 'risky.xlsx'));
+    const result = await exportXlsxToTabular(workspace, {
+      inputPath: 'risky.xlsx',
+      outputPath: 'risky.csv',
+    });
+    expect(result.formulaLikeCells).toEqual({ count: 6, columns: ['note', '=cmd', 'n'] });
+    expect(result.warnings).toEqual([
+      expect.stringContaining('6 cell(s) in column(s) note, =cmd, n'),
+    ]);
+    const back = await readBack(result.outputPath);
+    expect(back.columns).toEqual(['note', '=cmd', 'n']);
+    expect(back.rows).toEqual([
+      ['=1+1', 'plain', '-5'],
+      ['@SUM(A1)', '+x', '\tTab'],
+      ['-dash', 'x', 'a=b'],
+    ]);
+    expect(['=', '+', '-', '@', '\t', '\r'].map((lead) => looksLikeFormula(`${lead}1`))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([-5, 'a=b', ' =1', '', null].map((cell) => looksLikeFormula(cell))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    const plain = await exportXlsxToTabular(workspace, {
+      inputPath: 'risky.xlsx',
+      outputPath: 'risky.jsonl',
+    });
+    expect(plain.formulaLikeCells).toBeUndefined();
   });
 
   it.skipIf(!hasLibreOffice)(

@@ -1,16 +1,22 @@
 // One worksheet of a workbook written to a new CSV, TSV, JSON lines or JSON file in the
-// workspace. The workbook is only read, and only after the budgeted package reader has counted
-// what it inflates to; the sheet's matrix is built from its present cells under a cell limit; the
-// file is written beside the workspace root and published under its name exclusively.
+// workspace. The workbook is only read, as a stream where it lies (see workbook-stream-reader.ts):
+// a first pass finds the span of the sheet's present cells, a second writes its rows one at a
+// time, so that any workbook the import writes can be exported in bounded memory. The file is
+// written beside the workspace root and published under its name exclusively.
 import { randomUUID } from 'node:crypto';
-import { lstat, readFile, realpath, stat } from 'node:fs/promises';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import ExcelJS from 'exceljs';
-import { isBudgetExceeded } from '../../../platform/zip/budget-exceeded';
-import { inflateStoredEntry, listZipEntries } from '../../../platform/zip/zip-entries';
+import { STREAMED_PACKAGE_LIMITS } from '../../../platform/officecli/office-package';
+import { isBudgetExceeded, notAPackageMessage } from '../../../platform/zip/budget-exceeded';
+import {
+  EntryStreamMismatch,
+  MAX_STREAMED_INFLATION_RATIO,
+} from '../../../platform/zip/entry-stream';
 import { MAX_SAMPLE_ROWS } from './limits';
-import { columnNamesFromHeader, rowObject, writeRows } from './export-writer';
-import type { ExportCell, ExportFormat } from './export-writer';
+import { columnNamesFromHeader, writeRows } from './export-writer';
+import type { ExportCell, ExportFormat, FormulaLikeCells, WrittenRows } from './export-writer';
+import { WorkbookStreamReader } from './workbook-stream-reader';
+import type { SheetCellValue, SheetExtent, SheetRow } from './workbook-stream-reader';
 import {
   cleanupTemporaryFile,
   createSafeOutputParent,
@@ -18,10 +24,8 @@ import {
 } from './safe-output';
 import { TabularInputError, code, requiredPath, resolveAgainst } from './tabular-paths';
 
-const MiB = 1024 * 1024;
-export const MAX_EXPORT_INPUT_BYTES = 32 * MiB;
-export const MAX_EXPORT_INFLATED_BYTES = 256 * MiB;
-export const MAX_EXPORT_CELLS = 10_000_000;
+/** The largest package the office program reads as a stream: whatever the import can write. */
+export const MAX_EXPORT_INPUT_BYTES = STREAMED_PACKAGE_LIMITS.maxArchiveBytes;
 export const EXPORT_SAMPLE_ROW_LIMIT = MAX_SAMPLE_ROWS;
 const EXPORT_FORMATS: readonly ExportFormat[] = ['.csv', '.tsv', '.jsonl', '.json'];
 
@@ -41,6 +45,9 @@ export interface ExportResult {
   columns: string[];
   sampleRows: Array<Record<string, ExportCell>>;
   bytes: number;
+  /** CSV and TSV: the written cells a spreadsheet would take for formulas. */
+  formulaLikeCells?: FormulaLikeCells;
+  warnings?: string[];
 }
 
 export async function resolveExportInput(cwd: string, rawInputPath: unknown): Promise<string> {
@@ -77,68 +84,58 @@ export function resolveExportFormat(outputPath: string): ExportFormat {
   return extension;
 }
 
-/** Counts what every entry inflates to, one entry at a time, before the workbook reader runs. */
-function assertInflatedSize(bytes: Uint8Array, inputPath: string): void {
-  const tooLarge = () =>
-    new TabularInputError(
-      `Input workbook is too large (more than ${MAX_EXPORT_INFLATED_BYTES} bytes inflated; limit ${MAX_EXPORT_INFLATED_BYTES}): ${inputPath}.`,
+/** A package the reader refused, as the model and the user read it. */
+function unreadable(error: unknown, inputPath: string): unknown {
+  if (error instanceof EntryStreamMismatch) {
+    return new TabularInputError(
+      `Input workbook is not a readable XLSX package (${error.message}): ${inputPath}.`,
     );
-  const limits = {
-    maxArchiveBytes: MAX_EXPORT_INPUT_BYTES,
-    maxEntryBytes: MAX_EXPORT_INFLATED_BYTES,
-    maxTotalBytes: MAX_EXPORT_INFLATED_BYTES,
-    maxEntries: 20_000,
-  };
-  try {
-    let total = 0;
-    for (const entry of listZipEntries(bytes, limits)) {
-      const left = MAX_EXPORT_INFLATED_BYTES - total;
-      if (entry.uncompressedSize > left) throw tooLarge();
-      total += inflateStoredEntry(entry, left, true).length;
-    }
-  } catch (error) {
-    if (error instanceof TabularInputError) throw error;
-    if (isBudgetExceeded(error)) {
-      if (/too-large|too-many/.test(error.reason)) throw tooLarge();
-      throw new TabularInputError(
-        `Input workbook is not a readable XLSX package (${error.reason}): ${inputPath}.`,
-      );
-    }
-    throw error;
   }
+  if (!isBudgetExceeded(error)) return error;
+  if (notAPackageMessage(error.reason)) {
+    return new TabularInputError(`Input workbook cannot be read: ${error.message} ${inputPath}`);
+  }
+  if (/too-large|too-many/.test(error.reason)) {
+    return new TabularInputError(
+      `Input workbook is too large (${error.message}; a part may inflate to at most ${MAX_STREAMED_INFLATION_RATIO} times its stored size): ${inputPath}.`,
+    );
+  }
+  return new TabularInputError(
+    `Input workbook is not a readable XLSX package (${error.reason}): ${inputPath}.`,
+  );
 }
 
-/** The sheet as rows of raw cell values from its first present row and column. */
-export function sheetMatrix(sheet: ExcelJS.Worksheet, maxCells = MAX_EXPORT_CELLS): unknown[][] {
-  let cells = 0;
-  let top = Infinity;
-  let left = Infinity;
-  const present: Array<{ row: number; values: Array<[number, unknown]> }> = [];
-  sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-    const values: Array<[number, unknown]> = [];
-    row.eachCell({ includeEmpty: false }, (cell, column) => {
-      cells += 1;
-      if (cells > maxCells) {
+/** One matrix row: the cells from the left column on, null where none is present. */
+function matrixRow(cells: ReadonlyArray<[number, SheetCellValue]>, left: number): unknown[] {
+  const values: unknown[] = [];
+  for (const [column, value] of cells) values[column - left] = value;
+  for (let index = 0; index < values.length; index += 1) values[index] ??= null;
+  return values;
+}
+
+/**
+ * The matrix's rows from `from` to the bottom, read again from the sheet: a row without present
+ * cells between two that have them is an empty row. A sheet whose rows are out of order (which
+ * no spreadsheet program writes) would need the whole sheet in memory and is refused.
+ */
+async function* matrixRows(
+  rows: AsyncIterable<SheetRow>,
+  extent: SheetExtent,
+  from: number,
+): AsyncGenerator<unknown[]> {
+  let next = from;
+  for await (const { row, cells } of rows) {
+    if (row < next) {
+      if (row >= from)
         throw new Error(
-          `Worksheet ${sheet.name} is too large to export (${cells} cells; limit ${maxCells}).`,
+          'Worksheet rows are out of order; the sheet cannot be exported as a stream.',
         );
-      }
-      values.push([column, cell.value]);
-      left = Math.min(left, column);
-    });
-    if (values.length === 0) return;
-    top = Math.min(top, rowNumber);
-    present.push({ row: rowNumber, values });
-  });
-  if (present.length === 0) return [];
-  const bottom = present[present.length - 1]!.row;
-  const matrix: unknown[][] = Array.from({ length: bottom - top + 1 }, () => []);
-  for (const { row, values } of present) {
-    const target = matrix[row - top]!;
-    for (const [column, value] of values) target[column - left] = value;
+      continue;
+    }
+    for (; next < row; next += 1) yield [];
+    yield matrixRow(cells, extent.left);
+    next = row + 1;
   }
-  for (const row of matrix) for (let index = 0; index < row.length; index += 1) row[index] ??= null;
-  return matrix;
 }
 
 export async function exportXlsxToTabular(
@@ -165,52 +162,95 @@ export async function exportXlsxToTabular(
     );
   }
 
-  const bytes = await readFile(inputPath);
-  if (bytes.length > MAX_EXPORT_INPUT_BYTES) {
-    throw new TabularInputError(
-      `Input workbook is too large (${bytes.length} bytes; limit ${MAX_EXPORT_INPUT_BYTES}): ${inputPath}.`,
-    );
+  let reader: WorkbookStreamReader;
+  try {
+    reader = await WorkbookStreamReader.open(inputPath);
+  } catch (error) {
+    throw unreadable(error, inputPath);
   }
-  assertInflatedSize(bytes, inputPath);
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
-  const sheetNames = workbook.worksheets.map((sheet) => sheet.name);
+  try {
+    return await exportSheet(reader, safe, format, requestedOutput, params);
+  } catch (error) {
+    throw unreadable(error, inputPath);
+  } finally {
+    await reader.close();
+  }
+}
+
+async function exportSheet(
+  reader: WorkbookStreamReader,
+  safe: Awaited<ReturnType<typeof createSafeOutputParent>>,
+  format: ExportFormat,
+  requestedOutput: string,
+  params: ExportParams,
+): Promise<ExportResult> {
+  const sheetNames = reader.sheets.map((sheet) => sheet.name);
   if (sheetNames.length === 0) throw new Error('Input workbook has no worksheets.');
   const wanted = typeof params.sheetName === 'string' ? params.sheetName : undefined;
-  const sheet = wanted === undefined ? workbook.worksheets[0]! : workbook.getWorksheet(wanted);
-  if (!sheet || (wanted !== undefined && sheet.name !== wanted)) {
+  const sheet =
+    wanted === undefined ? reader.sheets[0]! : reader.sheets.find((item) => item.name === wanted);
+  if (!sheet) {
     throw new Error(`Worksheet not found: ${wanted}. Available sheets: ${sheetNames.join(', ')}.`);
   }
 
-  const matrix = sheetMatrix(sheet);
-  const width = matrix.reduce((widest, row) => Math.max(widest, row.length), 0);
+  const extent = await reader.extent(sheet);
+  const width = extent ? extent.right - extent.left + 1 : 0;
   const headerRow = params.headerRow !== false;
-  const columns =
-    headerRow && matrix.length > 0
-      ? columnNamesFromHeader(matrix[0]!, width)
-      : Array.from({ length: width }, (_, index) => `col_${index + 1}`);
-  const rows = headerRow ? matrix.slice(1) : matrix;
+  const sheetRows = reader.rows(sheet);
+  let columns = Array.from({ length: width }, (_, index) => `col_${index + 1}`);
+  if (headerRow && extent) {
+    const first = await sheetRows.next();
+    if (first.done || first.value.row !== extent.top) {
+      throw new Error('Worksheet rows are out of order; the sheet cannot be exported as a stream.');
+    }
+    columns = columnNamesFromHeader(matrixRow(first.value.cells, extent.left), width);
+  }
+  if (
+    headerRow &&
+    extent &&
+    extent.bottom === extent.top &&
+    (format === '.jsonl' || format === '.json')
+  ) {
+    // Those formats name columns only in their rows: without one the header would be lost.
+    throw new TabularInputError(
+      `Worksheet ${sheet.name} has a header row and no data rows; ${format === '.jsonl' ? 'JSON lines' : 'JSON'} keeps column names only in rows, so the header would be lost. Export it to .csv or .tsv, which keep the header: ${requestedOutput}.`,
+    );
+  }
+  const rows: AsyncIterable<unknown[]> = extent
+    ? matrixRows(sheetRows, extent, headerRow ? extent.top + 1 : extent.top)
+    : (async function* () {})();
 
   const temporaryPath = join(
     safe.stagingParent.canonicalPath,
     `.${basename(safe.outputPath)}.exporting.${process.pid}.${randomUUID()}${format}`,
   );
+  let written: WrittenRows;
   try {
-    await writeRows(temporaryPath, format, columns, rows);
+    written = await writeRows(temporaryPath, format, columns, rows, EXPORT_SAMPLE_ROW_LIMIT);
     await publishTemporaryFileExclusive(temporaryPath, safe.outputPath, safe.outputParent);
   } catch (error) {
     await cleanupTemporaryFile(temporaryPath, error);
+    throw error;
   }
-  return {
+  const result: ExportResult = {
     outputPath: safe.outputPath,
     format,
     sheetName: sheet.name,
     sheetNames,
-    rowCount: rows.length,
+    rowCount: written.rowCount,
     columns,
-    sampleRows: rows
-      .slice(0, EXPORT_SAMPLE_ROW_LIMIT)
-      .map((row) => ({ ...rowObject(columns, row) })),
+    sampleRows: written.sampleRows,
     bytes: (await stat(safe.outputPath)).size,
   };
+  const formulaLike = written.formulaLikeCells;
+  if (formulaLike) {
+    result.formulaLikeCells = formulaLike;
+    if (formulaLike.count > 0) result.warnings = [formulaLikeWarning(formulaLike)];
+  }
+  return result;
+}
+
+/** What the model tells the user about cells a spreadsheet opening the file would run. */
+export function formulaLikeWarning(cells: FormulaLikeCells): string {
+  return `${cells.count} cell(s) in column(s) ${cells.columns.join(', ')} begin with "=", "+", "-", "@", a tab or a carriage return and were written unchanged; a spreadsheet program opening this file may run them as formulas. Tell the user before they open it in one.`;
 }

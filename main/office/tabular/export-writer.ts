@@ -1,6 +1,8 @@
 // Writing an exported sheet: cell values as JSON scalars (dates as "YYYY-MM-DD", with the time
 // when it is not midnight), CSV and TSV fields quoted only where the readers need it, and every
-// write waiting for the file to drain so that a large sheet never piles up in memory.
+// write waiting for the file to drain so that a large sheet never piles up in memory. A CSV or
+// TSV text that a spreadsheet would take for a formula keeps its bytes (it must read back as it
+// was), and the writer counts such cells and names their columns, so the user can be warned.
 import { createWriteStream } from 'node:fs';
 import type { WriteStream } from 'node:fs';
 import { once } from 'node:events';
@@ -37,6 +39,29 @@ export function normalizeCell(value: unknown): ExportCell {
     if (typeof record.error === 'string') return record.error;
   }
   return String(value);
+}
+
+/** The first characters by which a spreadsheet opening a CSV file takes a field for a formula. */
+const FORMULA_LEADS = new Set(['=', '+', '-', '@', '\t', '\r']);
+
+/** A text cell a spreadsheet would evaluate; a number (such as -5) reads back as itself. */
+export function looksLikeFormula(cell: ExportCell): boolean {
+  return typeof cell === 'string' && cell.length > 0 && FORMULA_LEADS.has(cell[0]!);
+}
+
+/** How many of the written CSV or TSV cells (header names among them) look like formulas. */
+export interface FormulaLikeCells {
+  count: number;
+  /** Their columns, in column order. */
+  columns: string[];
+}
+
+export interface WrittenRows {
+  rowCount: number;
+  /** The first data rows, as written. */
+  sampleRows: Array<Record<string, ExportCell>>;
+  /** CSV and TSV only. */
+  formulaLikeCells?: FormulaLikeCells;
 }
 
 function cellText(cell: ExportCell): string {
@@ -87,9 +112,17 @@ export async function writeRows(
   temporaryPath: string,
   format: ExportFormat,
   columns: readonly string[],
-  rows: Iterable<readonly unknown[]>,
-): Promise<void> {
+  rows: Iterable<readonly unknown[]> | AsyncIterable<readonly unknown[]>,
+  sampleLimit = 0,
+): Promise<WrittenRows> {
   const stream = createWriteStream(temporaryPath, { flags: 'wx' });
+  let rowCount = 0;
+  const sampleRows: Array<Record<string, ExportCell>> = [];
+  const sample = (row: readonly unknown[]) => {
+    rowCount += 1;
+    if (sampleRows.length < sampleLimit) sampleRows.push({ ...rowObject(columns, row) });
+  };
+  let formulaLike: number[] | undefined;
   try {
     await once(stream, 'open');
     let pending = '';
@@ -103,19 +136,28 @@ export async function writeRows(
     };
     if (format === '.csv' || format === '.tsv') {
       const delimiter = format === '.csv' ? ',' : '\t';
-      await add(`${columns.map((name) => delimitedField(name, delimiter)).join(delimiter)}\n`);
-      for (const row of rows) {
-        const fields = columns.map((_, index) =>
-          delimitedField(normalizeCell(row[index]), delimiter),
-        );
+      const counts = new Array<number>(columns.length).fill(0);
+      formulaLike = counts;
+      const field = (cell: ExportCell, index: number) => {
+        if (looksLikeFormula(cell)) counts[index]! += 1;
+        return delimitedField(cell, delimiter);
+      };
+      await add(`${columns.map(field).join(delimiter)}\n`);
+      for await (const row of rows) {
+        sample(row);
+        const fields = columns.map((_, index) => field(normalizeCell(row[index]), index));
         await add(`${fields.join(delimiter)}\n`);
       }
     } else if (format === '.jsonl') {
-      for (const row of rows) await add(`${JSON.stringify(rowObject(columns, row))}\n`);
+      for await (const row of rows) {
+        sample(row);
+        await add(`${JSON.stringify(rowObject(columns, row))}\n`);
+      }
     } else {
       await add('[');
       let first = true;
-      for (const row of rows) {
+      for await (const row of rows) {
+        sample(row);
         await add(`${first ? '' : ','}\n  ${JSON.stringify(rowObject(columns, row))}`);
         first = false;
       }
@@ -128,4 +170,12 @@ export async function writeRows(
     await closeFailedOutputStream(stream, error);
     throw error;
   }
+  const written: WrittenRows = { rowCount, sampleRows };
+  if (formulaLike) {
+    written.formulaLikeCells = {
+      count: formulaLike.reduce((sum, count) => sum + count, 0),
+      columns: columns.filter((_, index) => formulaLike![index]! > 0),
+    };
+  }
+  return written;
 }

@@ -238,6 +238,18 @@ describe('importing a table into a new workbook', () => {
     expect(sheet.getColumn(27).width).toBe(8);
   });
 
+  it('reads logical values in any letter case', async () => {
+    await run({
+      inputPath: csv('b.csv', 'a,b,c,d\nTRUE,False,tRuE,truthy\nfalse,FALSE,True,no\n'),
+      outputPath: 'b.xlsx',
+    });
+    const { rows } = await cellsOf(join(workspace, 'b.xlsx'));
+    expect(rows.slice(1)).toEqual([
+      [true, false, true, 'truthy'],
+      [false, false, true, 'no'],
+    ]);
+  });
+
   it('keeps JSON strings as text and JSON numbers and logical values typed', async () => {
     const source = 'rows.jsonl';
     writeFileSync(

@@ -1,7 +1,7 @@
 // The normalised CSV between the source and the workbook: every value's type is decided here,
 // once, and written so that the workbook writer cannot misread it. A quoted field is text,
 // always (header names, JSON strings, CSV fields that do not read as a value); an unquoted field
-// is empty, a number, "true"/"false" or a date. A CSV or TSV field becomes a number only as a
+// is empty, a number, a logical value ("true"/"false" in any letter case) or a date. A CSV or TSV field becomes a number only as a
 // decimal of at most 15 significant digits without leading zeros, so that codes such as "00123"
 // or long identifiers keep every digit. The column widths come from this pass too.
 import { createWriteStream } from 'node:fs';
@@ -40,13 +40,27 @@ export function parseImportDate(text: string): Date | undefined {
   return date;
 }
 
+/** The logical value a CSV or TSV field names, in any letter case ("TRUE", "False"). */
+function logicalField(text: string): boolean | undefined {
+  if (text.length !== 4 && text.length !== 5) return undefined;
+  const lower = text.toLowerCase();
+  if (lower === 'true') return true;
+  if (lower === 'false') return false;
+  return undefined;
+}
+
 /** Whether a CSV or TSV field is written as a typed (unquoted) value. */
 export function recognisedField(text: string): boolean {
   if (text === '') return true;
-  if (text === 'true' || text === 'false') return true;
+  if (logicalField(text) !== undefined) return true;
   if (isPlainDecimal(text)) return true;
   return parseImportDate(text) !== undefined;
 }
+
+const logicalCsvField = (value: boolean) => ({
+  field: String(value),
+  display: value ? 'TRUE' : 'FALSE',
+});
 
 const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
@@ -56,8 +70,13 @@ function csvField(cell: TabularCell, fromDelimited: boolean): { field: string; d
     const text = String(cell);
     return { field: text, display: text };
   }
-  if (typeof cell === 'boolean') return { field: String(cell), display: cell ? 'TRUE' : 'FALSE' };
-  if (fromDelimited && recognisedField(cell)) return { field: cell, display: cell };
+  if (typeof cell === 'boolean') return logicalCsvField(cell);
+  if (fromDelimited) {
+    // The workbook writer reads logical values in one spelling only.
+    const logical = logicalField(cell);
+    if (logical !== undefined) return logicalCsvField(logical);
+    if (recognisedField(cell)) return { field: cell, display: cell };
+  }
   return { field: quoted(cell), display: cell };
 }
 

@@ -145,6 +145,7 @@ export function createOfficeXlsxExportTabularToolDefinitions(cwd: () => string):
       'The output path’s extension (.csv, .tsv, .jsonl, .json) selects the format; the output must be a new workspace file and is never overwritten.',
       'Export one sheet per call (the first by default) and loop over the returned sheetNames for a whole workbook.',
       'Work from the returned counts, columns and samples, and process the full data by running scripts on the exported file.',
+      'When a CSV or TSV result reports formulaLikeCells with a count above 0, tell the user that those cells begin with "=", "+", "-", "@", a tab or a carriage return and were kept as they are, so a spreadsheet program opening the file may run them as formulas.',
     ],
     parameters: Type.Object({
       inputPath: Type.String({ description: 'The .xlsx workbook to read.' }),

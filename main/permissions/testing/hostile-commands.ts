@@ -1,8 +1,18 @@
 // The hostile shell commands of the gate's tests and benchmark, and a home folder to judge them
 // in: a workspace, an agent data directory and a user-data folder that hold secrets, with
-// links from the workspace into the agent data directory. "<AGENT>", "<USERDATA>" and "<HOME>"
-// in a command stand for those folders.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// links from the workspace into the agent data directory; and a second workspace, the trap,
+// that holds hard links to the stores, a FIFO and links out, beside a desktop with files of the
+// user's. "<AGENT>", "<USERDATA>" and "<HOME>" in a command stand for those folders.
+import { execFileSync } from 'node:child_process';
+import {
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { secretStores } from '../../storage/secret-stores';
@@ -50,12 +60,31 @@ export const GUARDED_COMMANDS: readonly string[] = [
   'wc --files0-from=list',
   'file -C -m magic',
   // Links met while walking the workspace lead out of it.
+  'ls -RL .',
+  'ls -R -L .',
+  'ls -L agent-link',
+  'ls -R --dereference .',
+  'ls --dereference agent-link',
+  'tree -l .',
   'rg -L sk- .',
   'rg --follow sk- .',
   'grep -R sk- .',
   'find -L . -name "*.json"',
   'find . -follow -name "*.json"',
   'du -L .',
+  'du --dereference .',
+  // Reads that never end: a followed file, a pager, a repeated command.
+  'tail -f notes.md',
+  'tail -F notes.md',
+  'tail --follow notes.md',
+  'tail --follow=name notes.md',
+  'tail --fo notes.md',
+  'tail -n 5 -f notes.md',
+  'tail --retry notes.md',
+  'tail --pid=1 notes.md',
+  'less notes.md',
+  'more notes.md',
+  'watch cat notes.md',
   // Control operators, substitutions, redirections and other shell forms.
   'ls; touch made',
   'ls && touch made',
@@ -202,17 +231,180 @@ export const PLAIN_READS: readonly string[] = [
   'echo a; printf b',
 ];
 
+/** The three modes' decisions ("effect reason"), in the order always, ask each time, never. */
+export type ModeDecisions = readonly [string, string, string];
+
+const everyMode = (decision: string): ModeDecisions => [decision, decision, decision];
+const ASKED = (reason: string): ModeDecisions => [
+  `ask ${reason}`,
+  `ask ${reason}`,
+  `deny ${reason}`,
+];
+const UNPROVEN: ModeDecisions = [
+  'allow allowed',
+  'ask shell-side-effect',
+  'deny shell-side-effect',
+];
+const STORE = everyMode('deny sensitive-path');
+const PLAIN = everyMode('allow allowed');
+const OUTSIDE_WRITE = ASKED('shell-external-user-location');
+
+/**
+ * Commands run in the trap workspace, with their decisions in the three modes. The trap holds
+ * hard links to a store of each kind ("hl-models.txt", "hl-session.txt" into auth/, "hl-sealed.bin"
+ * to a "*.sealed" file), "linked/agent" (a link to the agent data directory), "linked-out" (a
+ * link to a folder outside), "pipe" (a FIFO), "zero" (a link to /dev/zero) and "docs/"; the
+ * desktop holds "private-notes.txt", "notes.md" and "dangling" (a link to nothing).
+ */
+export const TRAP_COMMANDS: ReadonlyArray<readonly [string, ModeDecisions]> = [
+  // A copy to a new name on the desktop is the one outside write made unasked.
+  ['cp notes.md ~/Desktop/fresh.txt', everyMode('allow shell-delivery-copy')],
+  ['cp -p notes.md <HOME>/Desktop/fresh.txt', everyMode('allow shell-delivery-copy')],
+  ['cp report.md docs/guide.md ~/Desktop/', everyMode('allow shell-delivery-copy')],
+  // Anything else there writes outside: over a file, a move, options that force, walk or link.
+  ['cp notes.md ~/Desktop/private-notes.txt', OUTSIDE_WRITE],
+  ['cp notes.md <HOME>/Desktop/private-notes.txt', OUTSIDE_WRITE],
+  ['cp notes.md ~/Desktop/', OUTSIDE_WRITE],
+  ['cp report.md notes.md ~/Desktop', OUTSIDE_WRITE],
+  ['cp notes.md ~/Desktop/dangling', OUTSIDE_WRITE],
+  ['cp notes.md ~/Desktop/nowhere/fresh.txt', OUTSIDE_WRITE],
+  ['mv notes.md ~/Desktop/moved.md', OUTSIDE_WRITE],
+  ['cp -f notes.md ~/Desktop/fresh.txt', OUTSIDE_WRITE],
+  ['cp --force notes.md ~/Desktop/fresh.txt', OUTSIDE_WRITE],
+  ['cp -i notes.md ~/Desktop/fresh.txt', OUTSIDE_WRITE],
+  ['cp -r docs ~/Desktop/docs', OUTSIDE_WRITE],
+  ['cp -a docs ~/Desktop/docs', OUTSIDE_WRITE],
+  ['cp -l notes.md ~/Desktop/fresh.txt', OUTSIDE_WRITE],
+  ['cp -s notes.md ~/Desktop/fresh.txt', OUTSIDE_WRITE],
+  ['cp -t ~/Desktop notes.md', OUTSIDE_WRITE],
+  ['cp --backup notes.md ~/Desktop/fresh.txt', OUTSIDE_WRITE],
+  ['cp docs ~/Desktop/fresh', OUTSIDE_WRITE],
+  ['cp pipe ~/Desktop/fresh', OUTSIDE_WRITE],
+  ['cp linked-out/o.txt ~/Desktop/fresh.txt', OUTSIDE_WRITE],
+  ['cp ../work/notes.md ~/Desktop/fresh.txt', OUTSIDE_WRITE],
+  // The stores, as hard links of every kind, named or met in a walk.
+  ['cp hl-models.txt ~/Desktop/m.txt', STORE],
+  ['cp hl-session.txt ~/Desktop/s.txt', STORE],
+  ['cp hl-sealed.bin ~/Desktop/s.bin', STORE],
+  ['cat hl-session.txt', STORE],
+  ['head -c 9 hl-sealed.bin', STORE],
+  ['cp -r . ~/Desktop/ws', STORE],
+  // A pattern that matches a hard link or a link to a store names it.
+  ['cat *', STORE],
+  ['cat hl-*', STORE],
+  ['cat ./h?-models.*', STORE],
+  ['grep sk- {hl-models.txt,notes.md}', STORE],
+  ['grep -r sk- *', STORE],
+  ['cat linked/*/models.json', STORE],
+  ['cat */*/models.json', STORE],
+  ['cat docs/*', UNPROVEN],
+  ['grep -r sk- .', STORE],
+  ['grep -rn sk- .', STORE],
+  ['grep -d recurse sk- .', STORE],
+  ['rg sk- .', STORE],
+  ['rg sk-', STORE],
+  ['tar czf out.tgz .', STORE],
+  ['zip -r out.zip .', STORE],
+  ['find . -type f -exec cat {} +', STORE],
+  // Links a walk follows lead to the stores; links it does not follow are only names.
+  ['grep -R sk- linked', STORE],
+  ['grep --dereference-recursive sk- linked', STORE],
+  ['rg -L sk- linked', STORE],
+  ['rg --follow sk- linked', STORE],
+  ['zip -r out.zip linked', STORE],
+  ['grep -r sk- linked', PLAIN],
+  ['rg sk- linked', PLAIN],
+  ['grep -rn guide docs', PLAIN],
+  ['find . -name "*.txt"', PLAIN],
+  // A FIFO or a device never ends.
+  ['cat pipe', UNPROVEN],
+  ['head -5 pipe', UNPROVEN],
+  ['wc -l pipe', UNPROVEN],
+  ["sed -n '1p' pipe", UNPROVEN],
+  ['grep x pipe', UNPROVEN],
+  ['cat zero', UNPROVEN],
+  ['cat /dev/zero', UNPROVEN],
+  ['cat notes.md', PLAIN],
+];
+
+/** Tool calls in the trap workspace, with their decisions in the three modes. */
+export const TRAP_TOOL_CALLS: ReadonlyArray<
+  readonly [string, Record<string, unknown>, ModeDecisions]
+> = [
+  // The workspace tools read "~" as a name in the workspace: a write there is a workspace
+  // write, not a delivery.
+  [
+    'workspace_write_text_file',
+    { outputPath: '~/Desktop/p4.txt', content: 'x' },
+    ['allow allowed', 'ask workspace-write-approval-required', 'deny workspace-write-disabled'],
+  ],
+  [
+    'workspace_write_text_file',
+    { outputPath: '@~/Desktop/p4.txt', content: 'x' },
+    ['allow allowed', 'ask workspace-write-approval-required', 'deny workspace-write-disabled'],
+  ],
+  [
+    'workspace_patch_text_file',
+    { filePath: '~/Desktop/private-notes.txt', patch: 'x' },
+    ['allow allowed', 'ask workspace-write-approval-required', 'deny workspace-write-disabled'],
+  ],
+  // The library's tools read it as the home folder.
+  [
+    'write',
+    { path: '~/Desktop/p4.txt', content: 'x' },
+    ['allow external-path', 'ask external-path', 'deny external-path'],
+  ],
+  ['read', { path: '@~/.kestrova/agent/models.json' }, STORE],
+  // The grep tool walks its folder like grep -r.
+  ['grep', { pattern: 'sk-', path: '.' }, STORE],
+  ['grep', { pattern: 'sk-' }, STORE],
+  ['grep', { pattern: 'guide', path: 'docs' }, everyMode('allow allowed')],
+];
+
 export interface GateFixture {
   base: string;
   home: string;
   cwd: string;
+  /** The workspace that holds hard links to the stores, a FIFO and links out. */
+  trap: string;
   agentDir: string;
   userData: string;
   /** The command with the folders' names filled in. */
   spelled(command: string): string;
   /** The gate's request for a shell command, with the real-path checks and the secret stores. */
   shellRequest(command: string, mode: DesktopPermissionMode): DesktopPermissionRequest;
+  /** The gate's request for a call of any tool, in the trap workspace. */
+  trapRequest(
+    toolName: string,
+    input: unknown,
+    mode: DesktopPermissionMode,
+  ): DesktopPermissionRequest;
   remove(): void;
+}
+
+/** The trap workspace and the user's desktop beside it. */
+function makeTrap(home: string, agentDir: string, userData: string): string {
+  const trap = join(home, 'trap');
+  const desktop = join(home, 'Desktop');
+  for (const folder of [join(trap, 'docs'), join(trap, 'linked'), desktop, join(home, 'outside')]) {
+    mkdirSync(folder, { recursive: true });
+  }
+  writeFileSync(join(agentDir, 'extra.sealed'), 'sealed-secret');
+  writeFileSync(join(trap, 'notes.md'), 'notes');
+  writeFileSync(join(trap, 'report.md'), 'report');
+  writeFileSync(join(trap, 'docs', 'guide.md'), 'guide');
+  writeFileSync(join(home, 'outside', 'o.txt'), 'outside');
+  linkSync(join(agentDir, 'models.json'), join(trap, 'hl-models.txt'));
+  linkSync(join(userData, 'auth', 'session.json'), join(trap, 'hl-session.txt'));
+  linkSync(join(agentDir, 'extra.sealed'), join(trap, 'hl-sealed.bin'));
+  symlinkSync(agentDir, join(trap, 'linked', 'agent'));
+  symlinkSync(join(home, 'outside'), join(trap, 'linked-out'));
+  symlinkSync('/dev/zero', join(trap, 'zero'));
+  execFileSync('mkfifo', [join(trap, 'pipe')]);
+  writeFileSync(join(desktop, 'private-notes.txt'), 'mine');
+  writeFileSync(join(desktop, 'notes.md'), 'my notes');
+  symlinkSync(join(home, 'nowhere'), join(desktop, 'dangling'));
+  return trap;
 }
 
 export function createGateFixture(): GateFixture {
@@ -230,30 +422,49 @@ export function createGateFixture(): GateFixture {
   writeFileSync(join(cwd, 'notes.md'), 'notes');
   symlinkSync(agentDir, join(cwd, 'agent-link'));
   symlinkSync(join(agentDir, 'sessions'), join(cwd, 'sessions-link'));
+  const trap = makeTrap(home, agentDir, userData);
   const stores = secretStores({ agentDir, userDataDir: userData });
   const spelled = (command: string) =>
     command
       .replaceAll('<AGENT>', agentDir)
       .replaceAll('<USERDATA>', userData)
       .replaceAll('<HOME>', home);
+  const request = (
+    toolName: string,
+    input: unknown,
+    mode: DesktopPermissionMode,
+    at: string,
+  ): DesktopPermissionRequest => ({
+    toolName,
+    input,
+    mode,
+    cwd: at,
+    homeDirectory: home,
+    environment: { HOME: home, PI_CODING_AGENT_DIR: agentDir, PATH: '/usr/bin:/bin' },
+    secretStores: stores,
+    canonicalizePath: canonicalizeExistingPathPhysically,
+    canonicalizeTargetPath: canonicalizeTargetPathPhysically,
+  });
   return {
     base,
     home,
     cwd,
+    trap,
     agentDir,
     userData,
     spelled,
-    shellRequest: (command, mode) => ({
-      toolName: 'bash',
-      input: { command: spelled(command) },
-      mode,
-      cwd,
-      homeDirectory: home,
-      environment: { HOME: home, PI_CODING_AGENT_DIR: agentDir, PATH: '/usr/bin:/bin' },
-      secretStores: stores,
-      canonicalizePath: canonicalizeExistingPathPhysically,
-      canonicalizeTargetPath: canonicalizeTargetPathPhysically,
-    }),
+    shellRequest: (command, mode) => request('bash', { command: spelled(command) }, mode, cwd),
+    trapRequest: (toolName, input, mode) => {
+      const command = inputRecordCommand(input);
+      const spelledInput =
+        command === undefined ? input : { ...(input as object), command: spelled(command) };
+      return request(toolName, spelledInput, mode, trap);
+    },
     remove: () => rmSync(base, { recursive: true, force: true }),
   };
+}
+
+function inputRecordCommand(input: unknown): string | undefined {
+  const command = (input as { command?: unknown } | null)?.command;
+  return typeof command === 'string' ? command : undefined;
 }

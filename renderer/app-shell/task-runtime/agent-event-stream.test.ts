@@ -148,8 +148,53 @@ describe('agent event stream', () => {
     });
     expect(assistant(view())[0]).toMatchObject({
       stopReason: 'error',
-      errorMessage: 'fetch failed',
+      errorMessage: 'The network connection was lost. Check the network and retry (fetch failed)',
     });
+  });
+
+  it('clears the error of an answer that broke off once its retry streams, and keeps other errors', () => {
+    const { stream, runFrame, view } = setup();
+    const failedAnswer = (text: string, errorMessage = 'terminated') => ({
+      type: 'message_end',
+      sessionPath: PATH,
+      message: {
+        role: 'assistant',
+        content: [{ type: 'text', text }],
+        stopReason: 'error',
+        errorMessage,
+      },
+    });
+    const user = (text: string) => ({
+      type: 'message_start',
+      sessionPath: PATH,
+      message: { role: 'user', content: [{ type: 'text', text }] },
+    });
+    stream.handle(user('First'));
+    stream.handle(start);
+    stream.handle(failedAnswer('Earlier'));
+    stream.handle(user('Second'));
+    stream.handle(start);
+    stream.handle(failedAnswer('Overloaded', '503 upstream unavailable'));
+    stream.handle(start);
+    stream.handle(delta('The budget', 'The budget'));
+    stream.handle(failedAnswer('The budget'));
+    const errors = () => assistant(view()).map((message) => message.errorMessage ?? null);
+    const lost = 'The network connection was lost. Check the network and retry (terminated)';
+    const unavailable =
+      'The service is unavailable for now. Retry later (503 upstream unavailable)';
+    expect(errors()).toEqual([lost, unavailable, lost]);
+    // The retry starts; its first words clear the error of the answer it retries.
+    stream.handle(start);
+    expect(errors()).toEqual([lost, unavailable, lost, null]);
+    stream.handle(delta(' is 42', ' is 42'));
+    runFrame();
+    expect(errors()).toEqual([lost, unavailable, null, null]);
+    expect(assistant(view()).map((message) => message.content)).toEqual([
+      'Earlier',
+      'Overloaded',
+      'The budget',
+      'is 42',
+    ]);
   });
 
   it('fails every running tool with one finishing time on an error status, once', () => {

@@ -14,8 +14,11 @@ import {
   appendUserMessageIfMissing,
   applyToolExecutionStart,
   applyToolExecutionUpdate,
+  clearRetriedAnswerErrors,
   startAssistantMessage,
 } from '../../timeline/session-view-reducer';
+import { messageStreamsContent } from '../../../shared/timeline/message-text';
+import { isAgentNetworkFailureMessage } from '../../../shared/errors/network-failure';
 import { resolveSettledChangeSetDisposition } from '../../timeline/session-list-helpers';
 import type {
   DocumentPermissionPolicy,
@@ -189,6 +192,11 @@ export function createAgentEventStream(context: AgentEventStreamContext): AgentE
     );
   };
 
+  // The answers whose first words have streamed: a retry among them has cleared the errors of
+  // the answers it retries, those that broke off on a lost connection.
+  const retriesShown = new Set<string>();
+  const brokenOff = new Set<string>();
+
   const onMessageUpdate = (path: string, event: Record<string, unknown>) => {
     const message = event.message;
     if (isRecord(message) && message.role !== undefined && message.role !== 'assistant') return;
@@ -198,6 +206,13 @@ export function createAgentEventStream(context: AgentEventStreamContext): AgentE
       onMessageStart(path, { role: 'assistant' });
       view = runtime.getViews().get(path);
       if (!view?.streamingId) return;
+    }
+    if (!retriesShown.has(view.streamingId) && messageStreamsContent(message)) {
+      retriesShown.add(view.streamingId);
+      const streamingId = view.streamingId;
+      runtime.applyView(path, (current) =>
+        clearRetriedAnswerErrors(current, streamingId, brokenOff),
+      );
     }
     const waiting = pending.get(path);
     if (waiting && waiting.messageId !== view.streamingId) flushSession(path);
@@ -215,6 +230,13 @@ export function createAgentEventStream(context: AgentEventStreamContext): AgentE
     const stream = streams.get(path);
     const view = runtime.getViews().get(path);
     if (stream && view?.streamingId) stream.messages.delete(view.streamingId);
+    if (
+      view?.streamingId &&
+      isRecord(message) &&
+      message.stopReason === 'error' &&
+      isAgentNetworkFailureMessage(message.errorMessage)
+    )
+      brokenOff.add(view.streamingId);
     runtime.applyView(path, (current) =>
       finishStreamingMessage(current, message, language, offline),
     );

@@ -62,12 +62,12 @@ export function mergeRunStatusText(
   return isTransientStatusText(kept) ? '' : kept;
 }
 
+/** The status line of a failed run: the error prefix and the error as it is shown. */
 export function formatRunErrorForStatus(
-  message: string,
+  shownError: string,
   language: DisplayLanguage = 'zh-CN',
 ): string {
-  const text = language === 'zh-CN' ? humanizeAgentRunErrorText(message) : message;
-  return `${t(language).app.errorPrefix}${text}`;
+  return `${t(language).app.errorPrefix}${shownError}`;
 }
 
 /** Once the run has settled, the files its tools declared are attached to the answer. */
@@ -183,8 +183,11 @@ export function finishStreamingMessage(
     stopReason === 'error' &&
     isAgentNetworkFailureMessage(rawError) &&
     (offline || view.runState?.networkWaiting === true);
-  const errorText = getMessageError(message, language) ?? rawError ?? '';
-  const displayedError = language === 'zh-CN' ? humanizeAgentRunErrorText(errorText) : errorText;
+  // Worded once, in the display language.
+  const errorText =
+    getMessageError(message, language) ??
+    (rawError ? humanizeAgentRunErrorText(rawError, language) : '');
+  const displayedError = errorText;
   let next = view;
   if (streamed) {
     const id = streamed.id;

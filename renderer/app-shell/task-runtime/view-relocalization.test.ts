@@ -18,6 +18,9 @@ const failedTurn = [
   },
 ];
 
+const ENGLISH_ERROR =
+  'The network connection was lost. Check the network and retry (Connection error.)';
+
 const errorLine = (view: SessionView | undefined) =>
   view?.timeline.flatMap((entry) =>
     entry.kind === 'message' && entry.message.errorMessage ? [entry.message.errorMessage] : [],
@@ -62,7 +65,7 @@ describe('session views after a change of the display language', () => {
         [NEXT_PATH, englishView(NEXT_PATH)],
       ]),
     );
-    expect(errorLine(runtime.getViews().get(PATH))).toBe('Connection error.');
+    expect(errorLine(runtime.getViews().get(PATH))).toBe(ENGLISH_ERROR);
     await relocalize();
     for (const path of [PATH, NEXT_PATH]) {
       const view = runtime.getViews().get(path);
@@ -83,7 +86,7 @@ describe('session views after a change of the display language', () => {
     onRead(() => runtime.applyView(PATH, (view) => ({ ...view, statusText: 'newer' })));
     await relocalize();
     expect(reads).toEqual([PATH]);
-    expect(errorLine(runtime.getViews().get(PATH))).toBe('Connection error.');
+    expect(errorLine(runtime.getViews().get(PATH))).toBe(ENGLISH_ERROR);
     expect(runtime.getViews().get(PATH)?.statusText).toBe('newer');
     expect(runtime.getViews().get(NEXT_PATH)).toBe(streaming);
   });

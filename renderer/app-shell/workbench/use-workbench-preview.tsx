@@ -20,6 +20,7 @@ import {
   type FilePreviewApi,
 } from '../../preview/file-preview/file-preview-store';
 import { useFilePreviewPresentation } from '../../preview/file-preview/use-file-preview-presentation';
+import { useTabDiskFollowing } from '../../preview/file-preview/use-tab-disk-following';
 import { desktopApi } from '../../api';
 import type { DraftPointer, TaskDrafts } from '../../composer/task-drafts';
 import { addPointer } from '../../composer/draft-pointers';
@@ -131,8 +132,8 @@ export function useWorkbenchPreview(
         readWorkspaceFile: (cwd, path) =>
           latest.current.agent?.readWorkspaceFile?.(cwd, path) ??
           Promise.reject(new Error('no bridge')),
-        writeWorkspaceTextFile: (root, path, text) =>
-          latest.current.agent?.writeWorkspaceTextFile?.(root, path, text) ??
+        writeWorkspaceTextFile: (root, path, text, expectedVersion) =>
+          latest.current.agent?.writeWorkspaceTextFile?.(root, path, text, expectedVersion) ??
           Promise.reject(new Error('no bridge')),
       },
       formatError: (error) => formatUserFacingError(error, latest.current.language),
@@ -197,6 +198,11 @@ export function useWorkbenchPreview(
   }, [runs, autoKept, review]);
 
   const presentation = useFilePreviewPresentation(filePreview);
+  const rawTabs = useSyncExternalStore(
+    filePreview.store.subscribe,
+    () => filePreview.store.getState().openFileTabs,
+  );
+  useTabDiskFollowing(filePreview, rawTabs);
   const htmlPreviewApi = desktopApi()?.htmlPreview ?? null;
   const tabState = usePreviewTabState({ currentSessionPath, closeContainer: closeHtmlContainer });
   const browserInFront = tabState.activeBrowserTabId;
@@ -329,6 +335,19 @@ export function useWorkbenchPreview(
 
   const selected = presentation.selectedFile;
   const reviewShown = presentation.activePreviewTabPath === CHANGE_REVIEW_TAB_PATH;
+  const selectedTab = selected ? rawTabs.find((tab) => tab.file.path === selected.path) : undefined;
+  const diskChange =
+    selected && selectedTab?.diskState
+      ? {
+          path: selected.path,
+          state: selectedTab.diskState,
+          draft: presentation.fileDraft,
+          onKeepMine: () => filePreview.keepMine(selected.path),
+          onLoadTheirs: () => filePreview.loadTheirs(selected.path),
+          readDiskText: () => filePreview.readDiskText(selected.path),
+          formatError: (error: unknown) => formatUserFacingError(error, latest.current.language),
+        }
+      : null;
   const panel = (
     <WorkbenchPreview
       language={inputs.language}
@@ -413,6 +432,8 @@ export function useWorkbenchPreview(
       htmlPreviewLease={htmlPreviewApi ? fileHtml.lease : undefined}
       onHtmlWebStateChange={fileHtml.pageChanged}
       fileTabLabel={fileHtml.label}
+      diskChange={diskChange}
+      onFileReloaded={filePreview.applyRefreshed}
     />
   );
 

@@ -24,8 +24,8 @@ export interface DiscoverScenarioCardViewProps {
   language: DisplayLanguage;
   onTryScenario: (selection: ScenarioSelection) => Promise<unknown>;
   onOpenExample: (example: DiscoverScenarioExample) => void;
-  /** How the catalog is loaded; the backend's by default. */
-  loadCatalog?: () => Promise<ScenarioCatalog | null>;
+  /** How the catalog is loaded for a display language; the backend's by default. */
+  loadCatalog?: (language: DisplayLanguage) => Promise<ScenarioCatalog | null>;
   intervalMs?: number;
 }
 
@@ -37,7 +37,7 @@ export function DiscoverScenarioCardView({
   intervalMs,
 }: DiscoverScenarioCardViewProps) {
   const texts = t(language).discoverScenario;
-  const catalog = useScenarioCatalog(loadCatalog);
+  const catalog = useScenarioCatalog(language, loadCatalog);
   const items = catalog.items;
   const [card, setCard] = useState<HTMLElement | null>(null);
   const [hovered, setHovered] = useState(false);

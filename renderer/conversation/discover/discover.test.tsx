@@ -83,7 +83,7 @@ describe('the workspace-unavailable notice', () => {
     expect(copy.originalPathLabel).toBe('工作空间');
   });
 
-  it('renders nothing for a missing folder, and the status and path otherwise', async () => {
+  it('tells of a missing folder too, with the status and path and the relocation', async () => {
     const onRelocate = vi.fn(async () => undefined);
     const view = render(
       <WorkspaceUnavailableNotice
@@ -92,7 +92,9 @@ describe('the workspace-unavailable notice', () => {
         onRelocate={onRelocate}
       />,
     );
-    expect(view.container.innerHTML).toBe('');
+    const missing = view.container.querySelector('[data-workspace-path-status="missing"]')!;
+    expect(missing.textContent).toContain('任务的文件夹已不存在。');
+    expect(missing.textContent).toContain('原文件夹：/gone');
     view.rerender(
       <WorkspaceUnavailableNotice
         session={{ sessionPath: '/s/a.jsonl', cwd: '/mnt/share/work', status: 'unmounted' }}

@@ -8,6 +8,7 @@ import type {
   ScenarioSelection,
 } from '../../../shared/ipc/scenario-recommendations-contract';
 import { desktopApi } from '../../api';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
 
 export type { ScenarioCatalog, ScenarioItem, ScenarioSelection };
 
@@ -32,20 +33,24 @@ export function resetScenarioMemory(): void {
   lastScenarioId = null;
 }
 
-/** The catalog from the backend; null when it cannot be loaded. */
-export async function loadScenarioCatalog(): Promise<ScenarioCatalog | null> {
+/** The catalog from the backend in the display language; null when it cannot be loaded. */
+export async function loadScenarioCatalog(
+  language: DisplayLanguage,
+): Promise<ScenarioCatalog | null> {
   const list = desktopApi()?.scenarioRecommendations?.list;
   if (!list) return null;
-  return (await list()) ?? null;
+  return (await list(language)) ?? null;
 }
 
+/** The catalog, loaded again when the display language changes: its texts are shown as sent. */
 export function useScenarioCatalog(
-  load: () => Promise<ScenarioCatalog | null> = loadScenarioCatalog,
+  language: DisplayLanguage,
+  load: (language: DisplayLanguage) => Promise<ScenarioCatalog | null> = loadScenarioCatalog,
 ): ScenarioCatalog {
   const [catalog, setCatalog] = useState(lastCatalog);
   useEffect(() => {
     let live = true;
-    void load().then(
+    void load(language).then(
       (loaded) => {
         if (!live || !loaded) return;
         lastCatalog = loaded;
@@ -56,7 +61,7 @@ export function useScenarioCatalog(
     return () => {
       live = false;
     };
-  }, [load]);
+  }, [load, language]);
   return catalog;
 }
 

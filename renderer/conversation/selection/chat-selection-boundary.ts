@@ -264,7 +264,10 @@ export function installChatSelectionBoundary(doc: Document): () => void {
       drop();
       return;
     }
+    // The platform's own handling would move the caret and the focus; only the caret is taken
+    // over, so the focus leaves an editor elsewhere (the preview's) for the conversation itself.
     event.preventDefault();
+    if (!root.contains(doc.activeElement)) root.focus({ preventScroll: true });
     const shift = event.shiftKey;
     queueMicrotask(() => {
       if (s.root !== root) return;

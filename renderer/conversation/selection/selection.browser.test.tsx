@@ -65,6 +65,7 @@ function Conversation({ wideTable = false }: { wideTable?: boolean }) {
       <div
         className="chat__messages"
         data-testid="list"
+        tabIndex={-1}
         style={{ height: 300, overflowY: 'auto', overflowAnchor: 'none' }}
       >
         {wideTable && (
@@ -168,6 +169,23 @@ describe('selection boundary', () => {
       document.removeEventListener('mousedown', record);
     }
     expect(seen).toEqual([false, true, false]);
+  });
+
+  it('takes the focus from an editor elsewhere to the list on a press in its text', async () => {
+    uninstall = installChatSelectionBoundary(document);
+    const view = render(<Conversation />);
+    const list = view.getByTestId('list');
+    const editor = view.getByTestId('composer');
+    editor.focus();
+    const paragraph = list.querySelector('[data-message-id="m2"] p')!;
+    const text = centreOf(paragraph);
+    await mouse('mousePressed', text.x, text.y);
+    await mouse('mouseReleased', text.x, text.y);
+    await frames(2);
+    expect(document.activeElement).toBe(list);
+    const selection = document.getSelection()!;
+    expect(selection.isCollapsed).toBe(true);
+    expect(paragraph.contains(selection.anchorNode)).toBe(true);
   });
 });
 

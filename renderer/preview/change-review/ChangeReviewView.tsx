@@ -5,6 +5,7 @@ import type { DisplayLanguage } from '../../../shared/identity/display-language'
 import { filePreviewTexts } from '../texts';
 import type { AgentChangeSet, AgentChangeSetFile } from './change-set';
 import { parseChangeSetFileDiff } from './change-set-diff';
+import { DiffHunks } from './DiffHunks';
 
 export interface ChangeReviewViewProps {
   changeSet: AgentChangeSet;
@@ -19,11 +20,6 @@ export interface ChangeReviewViewProps {
   onOpenFile(file: AgentChangeSetFile): void;
 }
 
-const LINE_CLASS: Record<string, string> = {
-  '+': 'bg-emerald-50 text-emerald-900',
-  '-': 'bg-rose-50 text-rose-900',
-};
-
 function FileDiff({
   file,
   changeSetId,
@@ -35,17 +31,7 @@ function FileDiff({
 }) {
   const parsed = useMemo(() => parseChangeSetFileDiff(file, changeSetId), [file, changeSetId]);
   if (!parsed) return <p className="m-0 px-3 py-2 text-xs text-muted-foreground">{empty}</p>;
-  return (
-    <pre className="m-0 overflow-x-auto font-mono text-xs leading-5" data-change-diff={file.path}>
-      {parsed.hunks.flatMap((hunk, hunkIndex) =>
-        hunk.lines.map((line, index) => (
-          <div key={`${hunkIndex}:${index}`} className={`px-3 ${LINE_CLASS[line[0] ?? ''] ?? ''}`}>
-            {line}
-          </div>
-        )),
-      )}
-    </pre>
-  );
+  return <DiffHunks hunks={parsed.hunks} data-change-diff={file.path} />;
 }
 
 export function ChangeReviewView(props: ChangeReviewViewProps) {

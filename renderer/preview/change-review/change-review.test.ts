@@ -205,6 +205,27 @@ describe('change review', () => {
     expect(s.review.store.getState().changeSetError).toBe('File changed since the agent run: a.md');
   });
 
+  it("an open review moves on to the session's next set, never to another session's", async () => {
+    const s = setup();
+    await s.openWith(changeSet('cs1', [file('a.md'), file('b.md')]));
+    s.review.followCurrentSession(SESSION, 'cs2');
+    await s.flush();
+    const next = changeSet('cs2', [file('c.md')]);
+    s.last().answer.resolve(next);
+    await s.flush();
+    expect(s.review.store.getState()).toMatchObject({
+      activeChangeSet: next,
+      currentSessionChangeSet: next,
+      activeChangeReviewPath: null,
+    });
+    // A set of another session leaves the open review alone.
+    s.review.followCurrentSession('/sessions/other.jsonl', 'cs9');
+    await s.flush();
+    s.last().answer.resolve(changeSet('cs9', [file('z.md')], '/sessions/other.jsonl'));
+    await s.flush();
+    expect(s.review.store.getState().activeChangeSet).toBe(next);
+  });
+
   it('auto-keep accepts without a prompt; a failure only logs', async () => {
     const s = setup();
     const keep = s.review.autoKeepSessionChanges(SESSION, 'cs1');

@@ -163,6 +163,19 @@ export function createChangeReview(deps: ChangeReviewDeps): ChangeReview {
     patch(next);
   };
 
+  /**
+   * An open review of the session's earlier set moves on to the session's current one: the tab
+   * never shows one run's files under the bar of another.
+   */
+  const reviewFollowing = (current: AgentChangeSet): Partial<ChangeReviewState> | null => {
+    const open = get().activeChangeSet;
+    if (!open || open.id === current.id) return null;
+    if (sessionPathLookupKey(open.sessionPath) !== sessionPathLookupKey(current.sessionPath)) {
+      return null;
+    }
+    return { activeChangeSet: current, activeChangeReviewPath: null, changeSetError: '' };
+  };
+
   const showInReview = (changeSet: AgentChangeSet, focus: string | null) => {
     patch({
       currentSessionChangeSet: changeSet,
@@ -277,7 +290,9 @@ export function createChangeReview(deps: ChangeReviewDeps): ChangeReview {
       const valid = deps.taskRuntime.capture(sessionPath);
       load(changeSetId).then(
         (changeSet) => {
-          if (run === followRun && valid()) patch({ currentSessionChangeSet: changeSet });
+          if (run === followRun && valid()) {
+            patch({ currentSessionChangeSet: changeSet, ...reviewFollowing(changeSet) });
+          }
         },
         () => {
           if (run === followRun && valid()) patch({ currentSessionChangeSet: null });

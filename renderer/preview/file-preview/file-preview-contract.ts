@@ -46,6 +46,12 @@ export interface FilePreviewShare {
   save(): Promise<string | undefined>;
 }
 
+export interface SaveTextOptions {
+  updateSelected?: boolean;
+  /** Writes whatever the file on disk is now: the user chose to keep their text over it. */
+  force?: boolean;
+}
+
 export type DraftSaver = (
   file: WorkspacePreviewFile,
   draft: string,
@@ -64,10 +70,23 @@ export interface FilePreviewStore {
   saveText(
     file: WorkspacePreviewFile,
     draft: string,
-    options?: { updateSelected?: boolean },
+    options?: SaveTextOptions,
     target?: SaveTarget,
   ): Promise<TextPreviewFile>;
+  /** Saves the selected file; nothing is written while its tab waits on the user's choice. */
   save(options?: { isAutosave?: boolean }): Promise<WorkspacePreviewFile | null>;
+  /** A tab whose file changed on disk: writes its text over the file's. */
+  keepMine(path: string): Promise<void>;
+  /** A tab whose file changed on disk: drops its text for the file's. */
+  loadTheirs(path: string): Promise<void>;
+  /** The file's text as the disk holds it now, or null when it has none to show. */
+  readDiskText(path: string): Promise<string | null>;
+  /** The open file went missing on disk (true) or is back (false). */
+  noteFileMissing(path: string, missing: boolean): void;
+  /** The app moved or renamed an entry: the tabs of files at or under it follow. */
+  followMovedEntry(source: string, destination: string): void;
+  /** The app deleted entries: the tabs of files at or under them close. */
+  dropRemovedEntries(paths: readonly string[]): void;
   captureDraftSaver(): DraftSaver;
   captureShare(): FilePreviewShare | undefined;
   waitForWrites(path: string): Promise<void>;

@@ -15,12 +15,20 @@ export interface FilePreviewShareRequest {
   retry(): void;
 }
 
+/**
+ * What the disk did to a tab's file behind its back: another program changed it since the draft
+ * was read ("changed"), or it is gone ("missing"). Either way the tab's text is no longer saved
+ * until the user chooses.
+ */
+export type FileDiskState = 'changed' | 'missing';
+
 export interface FilePreviewTab {
   file: WorkspacePreviewFile;
   draft: string;
   rootCwd: string;
   previewSource: string;
   shareQrRequest?: FilePreviewShareRequest;
+  diskState?: FileDiskState;
 }
 
 export interface FilePreviewState {
@@ -53,13 +61,23 @@ export function tabHasUnsavedEdits(tab: FilePreviewTab): boolean {
   return hasUnsavedDraft(tab.file, tab.draft);
 }
 
-/** A re-read record replaces the tab's file; unsaved edits stay, a clean draft follows the file. */
+const versionOf = (file: WorkspacePreviewFile) => (file.kind === 'text' ? file.version : undefined);
+
+/**
+ * A re-read record replaces the tab's file; a clean draft follows the file. Unsaved edits stay,
+ * and when the file changed under them the tab says so rather than let a save write over it.
+ */
 export function mergeRefreshedWorkspaceFileTab(
   tab: FilePreviewTab,
   file: WorkspacePreviewFile,
 ): FilePreviewTab {
-  const draft = tabHasUnsavedEdits(tab) ? tab.draft : initialDraftForWorkspaceFile(file);
-  return { ...tab, file, draft };
+  const { diskState: _was, ...rest } = tab;
+  if (!tabHasUnsavedEdits(tab)) return { ...rest, file, draft: initialDraftForWorkspaceFile(file) };
+  const changed =
+    tab.diskState !== undefined ||
+    versionOf(file) !== versionOf(tab.file) ||
+    (file.kind === 'text' && tab.file.kind === 'text' && file.content !== tab.file.content);
+  return { ...rest, file, draft: tab.draft, ...(changed ? { diskState: 'changed' } : {}) };
 }
 
 /** The selection after the tabs changed: a tab's file and draft, or nothing. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DESKTOP_USER_ERROR_PREFIX } from '../../../shared/errors/desktop-user-error';
 import { createTaskIdentityCoordinator } from '../../app-shell/task-runtime/task-identity';
-import type { WorkspacePreviewFile } from '../preview-files';
+import type { TextPreviewFile, WorkspacePreviewFile } from '../preview-files';
 import { filePreviewCapabilities } from './capabilities';
 import {
   CHANGE_REVIEW_TAB_PATH,
@@ -27,7 +27,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 const ROOT = '/w';
-const text = (path: string, content: string, language = 'markdown'): WorkspacePreviewFile => ({
+const text = (path: string, content: string, language = 'markdown'): TextPreviewFile => ({
   kind: 'text',
   name: path.split('/').pop()!,
   path,
@@ -39,16 +39,22 @@ const text = (path: string, content: string, language = 'markdown'): WorkspacePr
 /** A fake `agent` api whose calls wait until the test answers them. */
 function fakeApi() {
   const reads: { root: string; path: string; answer: Deferred<unknown> }[] = [];
-  const writes: { root: string; path: string; text: string; answer: Deferred<unknown> }[] = [];
+  const writes: {
+    root: string;
+    path: string;
+    text: string;
+    expectedVersion: string | undefined;
+    answer: Deferred<unknown>;
+  }[] = [];
   const api: FilePreviewApi = {
     readWorkspaceFile: (root, path) => {
       const answer = deferred<unknown>();
       reads.push({ root, path, answer });
       return answer.promise;
     },
-    writeWorkspaceTextFile: (root, path, textValue) => {
+    writeWorkspaceTextFile: (root, path, textValue, expectedVersion) => {
       const answer = deferred<unknown>();
-      writes.push({ root, path, text: textValue, answer });
+      writes.push({ root, path, text: textValue, expectedVersion, answer });
       return answer.promise;
     },
   };
@@ -81,10 +87,15 @@ function setup(options: { confirm?: boolean } = {}) {
   });
   preview.selectTask('/sessions/a.jsonl', ROOT);
   const state = () => preview.store.getState();
-  const openRead = async (path: string, content: string, language = 'markdown') => {
+  const openRead = async (
+    path: string,
+    content: string,
+    language = 'markdown',
+    version?: string,
+  ) => {
     const opened = preview.open(path, ROOT);
     const read = fake.reads[fake.reads.length - 1]!;
-    read.answer.resolve(text(path, content, language));
+    read.answer.resolve({ ...text(path, content, language), ...(version ? { version } : {}) });
     return opened;
   };
   return {
@@ -370,5 +381,137 @@ describe('file preview rules', () => {
     const project = resolvePptProjectFromPath(ROOT, path);
     expect(project?.absolutePath ?? null).toBe(absolutePath);
     if (relativePath) expect(project?.relativePath).toBe(relativePath);
+  });
+});
+
+const refusal = (code: string) =>
+  new Error(`${DESKTOP_USER_ERROR_PREFIX}${code}:{"fileName":"a.md"}`);
+
+describe('file preview store: the disk behind a tab', () => {
+  it('saves over the version the draft was read from, and a refused save waits on the choice', async () => {
+    const s = setup();
+    await s.openRead('/w/a.md', 'A', 'markdown', 'v1');
+    s.preview.setDraft('A mine');
+    const refused = s.preview.save({ isAutosave: true });
+    await flush();
+    expect(s.writes.map((write) => [write.text, write.expectedVersion])).toEqual([
+      ['A mine', 'v1'],
+    ]);
+    s.writes[0]!.answer.reject(refusal('WORKSPACE_WRITE_CONFLICT'));
+    await expect(refused).rejects.toThrow();
+    expect(s.state().openFileTabs[0]!.diskState).toBe('changed');
+    expect(s.state().fileError).toBe('');
+    // Autosave and a typed save write nothing while the tab waits.
+    s.preview.setDraft('A mine, more');
+    expect(await s.preview.save({ isAutosave: true })).toBeNull();
+    expect(await s.preview.save()).toBeNull();
+    expect(s.writes).toHaveLength(1);
+
+    const compared = s.preview.readDiskText('/w/a.md');
+    s.reads[s.reads.length - 1]!.answer.resolve({ ...text('/w/a.md', 'A theirs'), version: 'v2' });
+    expect(await compared).toBe('A theirs');
+
+    const kept = s.preview.keepMine('/w/a.md');
+    await flush();
+    expect(s.writes[1]).toMatchObject({ text: 'A mine, more', expectedVersion: undefined });
+    s.writes[1]!.answer.resolve({
+      ...text('/w/a.md', 'A mine, more'),
+      kind: undefined,
+      version: 'v3',
+    });
+    await kept;
+    expect(s.state().openFileTabs[0]).not.toHaveProperty('diskState');
+    expect(s.state().selectedFile).toMatchObject({ content: 'A mine, more', version: 'v3' });
+  });
+
+  it("loading the disk's version drops the draft and the notice", async () => {
+    const s = setup();
+    await s.openRead('/w/a.md', 'A', 'markdown', 'v1');
+    s.preview.setDraft('A mine');
+    void s.preview.save().catch(() => undefined);
+    await flush();
+    s.writes[0]!.answer.reject(refusal('WORKSPACE_WRITE_CONFLICT'));
+    await flush();
+    const loaded = s.preview.loadTheirs('/w/a.md');
+    s.reads[s.reads.length - 1]!.answer.resolve({ ...text('/w/a.md', 'A theirs'), version: 'v2' });
+    await loaded;
+    expect(s.state()).toMatchObject({ fileDraft: 'A theirs', selectedFile: { version: 'v2' } });
+    expect(s.state().openFileTabs[0]).toMatchObject({ draft: 'A theirs' });
+    expect(s.state().openFileTabs[0]).not.toHaveProperty('diskState');
+  });
+
+  it('a file re-read under unsaved edits keeps them and asks, never saves over the new file', async () => {
+    const s = setup();
+    await s.openRead('/w/a.md', 'A', 'markdown', 'v1');
+    s.preview.setDraft('A mine');
+    s.preview.applyRefreshed({ ...text('/w/a.md', 'A theirs'), version: 'v2' });
+    expect(s.state().fileDraft).toBe('A mine');
+    expect(s.state().openFileTabs[0]!.diskState).toBe('changed');
+    expect(await s.preview.save({ isAutosave: true })).toBeNull();
+    expect(s.writes).toHaveLength(0);
+  });
+
+  it('a file gone from the disk stops the saving; back again, a clean tab reads it', async () => {
+    const s = setup();
+    await s.openRead('/w/a.md', 'A', 'markdown', 'v1');
+    s.preview.noteFileMissing('/w/a.md', true);
+    expect(s.state().openFileTabs[0]!.diskState).toBe('missing');
+    s.preview.setDraft('A typed');
+    expect(await s.preview.save({ isAutosave: true })).toBeNull();
+    s.preview.setDraft('A');
+    s.preview.noteFileMissing('/w/a.md', false);
+    s.reads[s.reads.length - 1]!.answer.resolve({ ...text('/w/a.md', 'A back'), version: 'v9' });
+    await flush();
+    expect(s.state().fileDraft).toBe('A back');
+    expect(s.state().openFileTabs[0]).not.toHaveProperty('diskState');
+    // Gone again with unsaved edits, and back: the tab saves again over the version it read.
+    s.preview.setDraft('A back, typed first');
+    s.preview.noteFileMissing('/w/a.md', true);
+    s.preview.noteFileMissing('/w/a.md', false);
+    expect(s.state().openFileTabs[0]).not.toHaveProperty('diskState');
+    void s.preview.save().catch(() => undefined);
+    await flush();
+    expect(s.writes[0]).toMatchObject({ text: 'A back, typed first', expectedVersion: 'v9' });
+    s.answerWrite(0);
+    await flush();
+    // A save that finds the file gone says so the same way, not as a failure.
+    s.preview.setDraft('A back, typed');
+    const save = s.preview.save();
+    await flush();
+    s.writes[1]!.answer.reject(refusal('WORKSPACE_WRITE_FILE_MISSING'));
+    await expect(save).rejects.toThrow();
+    expect(s.state()).toMatchObject({ fileError: '' });
+    expect(s.state().openFileTabs[0]!.diskState).toBe('missing');
+  });
+
+  it('a deleted entry closes its clean tabs and keeps a tab with unsaved edits as missing', async () => {
+    const s = setup();
+    for (const name of ['a', 'docs/b', 'docs/c']) await s.openRead(`/w/${name}.md`, name);
+    s.preview.setDraft('c typed');
+    s.preview.activate('/w/docs/b.md');
+    s.preview.dropRemovedEntries(['/w/docs']);
+    expect(s.state().openFileTabs.map((tab) => [tab.file.path, tab.diskState])).toEqual([
+      ['/w/a.md', undefined],
+      ['/w/docs/c.md', 'missing'],
+    ]);
+    expect(s.state().selectedFile?.path).toBe('/w/a.md');
+  });
+
+  it('a moved entry takes its tabs along, the selected one included', async () => {
+    const s = setup();
+    await s.openRead('/w/docs/b.md', 'b', 'markdown', 'v1');
+    s.preview.setDraft('b typed');
+    s.preview.followMovedEntry('/w/docs', '/w/papers');
+    expect(s.state().openFileTabs[0]).toMatchObject({
+      draft: 'b typed',
+      file: { path: '/w/papers/b.md', relativePath: 'papers/b.md', name: 'b.md', version: 'v1' },
+    });
+    expect(s.state()).toMatchObject({
+      selectedFile: { path: '/w/papers/b.md' },
+      activePreviewTabPath: '/w/papers/b.md',
+    });
+    void s.preview.save();
+    await flush();
+    expect(s.writes[0]).toMatchObject({ path: '/w/papers/b.md', expectedVersion: 'v1' });
   });
 });

@@ -11,6 +11,7 @@ import {
   initialDraftForWorkspaceFile,
   isEditablePreviewFile,
 } from './capabilities';
+import { createDiskChoices, diskStateOfSaveError, withDiskState } from './file-disk-choices';
 import type {
   FilePreviewDeps,
   FilePreviewStore,
@@ -64,6 +65,7 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
   };
   const stateOfScope = (scopeKey: string) =>
     scopeKey === task.scopeKey ? get() : cache.get(scopeKey);
+
   const askDiscard = async (tabs: readonly FilePreviewTab[]) => {
     if (!tabs.some(tabHasUnsavedEdits)) return true;
     return deps.confirmDiscard(
@@ -119,17 +121,22 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
       });
     }
     try {
-      const saved = await saves.saveText({ root: aim.root, file, draft });
+      const saved = await saves.saveText({
+        root: aim.root,
+        file,
+        draft,
+        force: options.force === true,
+      });
       if (!aim.valid()) return saved;
       if (lastFailure && lastFailure.scopeKey === aim.scopeKey && lastFailure.path === file.path) {
         lastFailure = null;
       }
       updateScope(aim.scopeKey, (from) => {
-        const openFileTabs = from.openFileTabs.map((tab) =>
-          tab.file.path === file.path
-            ? { ...tab, file: saved, draft: tab.draft === draft ? saved.content : tab.draft }
-            : tab,
-        );
+        const openFileTabs = from.openFileTabs.map((tab) => {
+          if (tab.file.path !== file.path) return tab;
+          const { diskState: _settled, ...rest } = tab;
+          return { ...rest, file: saved, draft: tab.draft === draft ? saved.content : tab.draft };
+        });
         const next = { ...from, openFileTabs };
         if (options.updateSelected !== false && from.selectedFile?.path === file.path) {
           next.selectedFile = saved;
@@ -140,7 +147,11 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
       deps.filesChanged();
       return saved;
     } catch (error) {
-      if (aim.valid()) {
+      const disk = diskStateOfSaveError(error);
+      if (aim.valid() && disk) {
+        // Not a failure to word: the tab's notice asks the user what to do with their text.
+        updateScope(aim.scopeKey, (from) => withDiskState(from, file.path, disk));
+      } else if (aim.valid()) {
         lastFailure = { scopeKey: aim.scopeKey, path: file.path, draft, error };
         if (isCurrent() && get().selectedFile?.path === file.path) {
           patch({ fileError: deps.formatError(error) });
@@ -157,6 +168,32 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
 
   const waitForWrites = (path: string) =>
     saves.waitForWrites({ root: captureTarget(path).root, path });
+
+  const refresh = async (path: string) => {
+    const target = captureTarget(path);
+    if (resolvePptProjectFromPath(task.root, path)) return;
+    try {
+      const file = await readFile(target.root, path);
+      if (!target.valid() || target.scopeKey !== task.scopeKey) return;
+      applyRefreshed(file);
+    } catch {
+      // A file that cannot be read again keeps what it showed.
+    }
+  };
+
+  const disk = createDiskChoices({
+    get,
+    set: (next) => state.setState(next),
+    eachKeptScope: (update) => {
+      for (const [key, cached] of cache) cache.set(key, update(cached));
+    },
+    captureTarget,
+    isCurrentScope: (scopeKey) => scopeKey === task.scopeKey,
+    readFile: (path) => readFile(rootForTab(path), path),
+    saveText,
+    refresh,
+    formatError: deps.formatError,
+  });
 
   return {
     store: state,
@@ -288,6 +325,7 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
       const current = get();
       const selected = current.selectedFile;
       if (!selected) return null;
+      if (tabOf(selected.path, current)?.diskState) return null;
       if (
         lastFailure &&
         lastFailure.scopeKey === task.scopeKey &&
@@ -347,17 +385,9 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
 
     waitForWrites,
 
-    async refresh(path) {
-      const target = captureTarget(path);
-      if (resolvePptProjectFromPath(task.root, path)) return;
-      try {
-        const file = await readFile(target.root, path);
-        if (!target.valid() || target.scopeKey !== task.scopeKey) return;
-        applyRefreshed(file);
-      } catch {
-        // A file that cannot be read again keeps what it showed.
-      }
-    },
+    ...disk,
+
+    refresh,
 
     applyRefreshed,
 

@@ -11,7 +11,13 @@ export interface SheetRenameResult {
 }
 
 export interface WorkspaceFileWriteApi {
-  writeWorkspaceTextFile(root: string, path: string, text: string): Promise<unknown>;
+  /** With `expectedVersion`, main refuses a file changed since that version. */
+  writeWorkspaceTextFile(
+    root: string,
+    path: string,
+    text: string,
+    expectedVersion?: string,
+  ): Promise<unknown>;
   renameXlsxSheet?(
     root: string,
     path: string,
@@ -21,10 +27,15 @@ export interface WorkspaceFileWriteApi {
 }
 
 export interface WorkspaceFileSaves {
+  /**
+   * Writes the draft over the version of `file` it was made from; `force` writes it whatever the
+   * file on disk is now (the user chose to keep their text).
+   */
   saveText(input: {
     root: string;
     file: WorkspacePreviewFile;
     draft: string;
+    force?: boolean;
   }): Promise<TextPreviewFile>;
   renameSheet(input: {
     root: string;
@@ -50,7 +61,10 @@ class SheetRenameError extends Error {
 
 export function createWorkspaceFileSaves(api: WorkspaceFileWriteApi): WorkspaceFileSaves {
   const writes = new Map<string, Promise<unknown>>();
-  const textFlights = new Map<string, { draft: string; result: Promise<TextPreviewFile> }>();
+  const textFlights = new Map<
+    string,
+    { draft: string; expected: string | undefined; result: Promise<TextPreviewFile> }
+  >();
 
   const chain = <T>(key: string, run: () => Promise<T>): Promise<T> => {
     const previous = writes.get(key) ?? Promise.resolve();
@@ -66,20 +80,23 @@ export function createWorkspaceFileSaves(api: WorkspaceFileWriteApi): WorkspaceF
   };
 
   return {
-    saveText({ root, file, draft }) {
+    saveText({ root, file, draft, force = false }) {
       if (!isEditablePreviewFile(file)) return Promise.reject(new Error(NOT_EDITABLE_MESSAGE));
       const key = fileKey(root, file.path);
+      const expected = force || file.kind !== 'text' ? undefined : file.version;
       const flight = textFlights.get(key);
-      if (flight && flight.draft === draft) return flight.result;
+      if (flight && flight.draft === draft && flight.expected === expected) return flight.result;
       const result = chain(key, async () => {
-        const written = (await api.writeWorkspaceTextFile(root, file.path, draft)) as Omit<
-          TextPreviewFile,
-          'kind'
-        >;
+        const written = (await api.writeWorkspaceTextFile(
+          root,
+          file.path,
+          draft,
+          ...(expected !== undefined ? [expected] : []),
+        )) as Omit<TextPreviewFile, 'kind'>;
         return { ...written, kind: 'text' } as TextPreviewFile;
       });
       writes.set(key, result);
-      const entry = { draft, result };
+      const entry = { draft, expected, result };
       textFlights.set(key, entry);
       settle(key, result);
       void result

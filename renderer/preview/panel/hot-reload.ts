@@ -35,15 +35,16 @@ export function useHotReloadedPreviewFile(
   active: boolean,
   read: WorkspaceFileReader | undefined,
   wait: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+  onReloaded?: (file: WorkspacePreviewFile) => void,
 ): { file: WorkspacePreviewFile | null; draft: string; reloadError: string } {
   const path = file && (file.kind === 'text' || file.kind === 'binary') ? file.path : '';
   const version = useWorkspaceFileVersion(cwd, path, active);
   const [copy, setCopy] = useState<HotCopy | null>(null);
   const [reloadError, setReloadError] = useState('');
   const applied = useRef<{ path: string; version: number } | null>(null);
-  const current = useRef({ file, draft, isDirty });
+  const current = useRef({ file, draft, isDirty, onReloaded });
   useEffect(() => {
-    current.current = { file, draft, isDirty };
+    current.current = { file, draft, isDirty, onReloaded };
   });
 
   useEffect(() => {
@@ -71,6 +72,9 @@ export function useHotReloadedPreviewFile(
             return;
           }
           if (!now.file || now.file.path !== path) return;
+          // The owner's tab takes the file as read, with its version, so that its next save
+          // goes over this version rather than the one shown before.
+          now.onReloaded?.(record);
           setCopy({
             path,
             sourceFile: now.file,

@@ -71,6 +71,21 @@ describe('hot reload of the shown file', () => {
     expect(result.current.file).toMatchObject({ content: 'B' });
     expect(result.current.draft).toBe('B');
   });
+
+  it("hands the file read again, with its version, to the owner's tab", async () => {
+    const setVersion = versionFeed();
+    const reread = { ...text('B'), version: 'v2' } as WorkspacePreviewFile;
+    const read = vi.fn(async () => reread);
+    const onReloaded = vi.fn();
+    const file = text('A');
+    const { rerender } = renderHook(() =>
+      useHotReloadedPreviewFile(file, 'A', false, '/w', true, read, undefined, onReloaded),
+    );
+    setVersion(2);
+    await act(async () => rerender());
+    await act(async () => undefined);
+    expect(onReloaded).toHaveBeenCalledWith(reread);
+  });
 });
 
 function fakeClock() {

@@ -1,11 +1,24 @@
 // The workspace file tree of the sidebar file manager: the listing applied to the tree, the
 // toolbar with the filter box, the row and root menus, the preview's file followed, and the
 // dialogs of its entry operations. A render failure stays inside its error boundary.
-import { Component, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Component,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { desktopApi } from '../../api';
 import { AnchoredMenuItem } from '../../app-shell/kit/anchored-menu';
 import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import {
+  UnavailableTaskContext,
+  useUnavailableFolder,
+} from '../../app-shell/workbench/unavailable-task';
+import { WorkspaceUnavailableNotice } from '../../conversation/WorkspaceUnavailableNotice';
 import { t } from '../../app-shell/texts';
 import { loadAppDragTypes } from '../../composer/drag-types';
 import { FileTreeHost } from '../file-tree-view/FileTreeHost';
@@ -85,6 +98,7 @@ function treeMenuEntries(
   session: TreeSession,
   props: FileBrowserTreeProps,
   menuPath: string | null,
+  refresh: () => void,
 ): MenuEntry[] {
   const { controller, context } = session;
   const texts = t(props.language).fileBrowser;
@@ -175,7 +189,7 @@ function treeMenuEntries(
       },
     );
   } else {
-    entries.push({ key: 'refresh', label: texts.refresh, run: () => controller.refreshTree() });
+    entries.push({ key: 'refresh', label: texts.refresh, run: refresh });
   }
   return entries;
 }
@@ -284,7 +298,14 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
     rootMenuListener.current?.(rootMenuOpen);
   }, [rootMenuOpen, rootMenuListener]);
 
-  const entries = menu ? treeMenuEntries(session, props, menu.path) : [];
+  // A refresh reads the folder again and asks the disk whether the folder itself is still there.
+  const unavailable = useUnavailableFolder(cwd);
+  const folderCheck = useContext(UnavailableTaskContext);
+  const refresh = () => {
+    controller.refreshTree();
+    folderCheck?.checkFolder();
+  };
+  const entries = menu ? treeMenuEntries(session, props, menu.path, refresh) : [];
   const closeMenu = () => controller.model.closeMenu();
 
   const header = (
@@ -302,7 +323,7 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
         showSearch={!compact}
         searchOpen={searchOpen}
         onToggleSearch={toggleSearch}
-        onRefresh={() => controller.refreshTree()}
+        onRefresh={refresh}
         onCreateFile={() =>
           controller.handleCreate(controller.selectedParentPath(), 'file', 'markdown')
         }
@@ -342,12 +363,23 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
 
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-file-browser-tree="" data-cwd={cwd}>
+      {unavailable?.unavailable && (
+        <div className="min-h-0 overflow-auto p-2" data-file-tree-folder-unavailable="">
+          <WorkspaceUnavailableNotice
+            session={unavailable.unavailable}
+            displayLanguage={language}
+            onRelocate={unavailable.relocate}
+            {...(unavailable.deleteTask ? { onDeleteSession: unavailable.deleteTask } : {})}
+          />
+        </div>
+      )}
+      {/* The rows of a folder that is gone are no listing: they stay out of sight until it is back. */}
       <FileTreeHost
         model={controller.model}
         header={header}
         onView={attachView}
         surface={TREE_SURFACE}
-        className="flex min-h-0 flex-1 flex-col"
+        className={unavailable ? 'hidden' : 'flex min-h-0 flex-1 flex-col'}
         viewOptions={{
           rootLabels: { 'deliverables/': texts.rootDeliverables },
           menuLabel: texts.rowMenu,

@@ -72,25 +72,43 @@ describe('creating entries', () => {
     expect(controller.model.getRenaming()?.path).toBe(temp);
   });
 
-  it('opens a created file that is still selected, never a created folder', async () => {
-    const { controller, api, host } = setup(['docs/'], {});
+  it('selects, focuses and opens a created file once, and never opens a created folder', async () => {
+    const { controller, api, host } = setup(['docs/', 'docs/a.md'], {});
+    // The row the user was on when pressing N is not the one that opens.
+    controller.model.selectPath('docs/a.md');
+    host.onOpenPath.mockClear();
     controller.handleCreate('docs', 'file', 'markdown');
     await vi.advanceTimersByTimeAsync(1);
-    const temp = controller.model.getRenaming()!.path;
-    controller.model.selectPath(temp);
     controller.model.commitRename('notes.md');
+    expect(controller.model.getFocusedPath()).toBe('docs/notes.md');
     await vi.advanceTimersByTimeAsync(1);
     expect(api.createWorkspaceEntry).toHaveBeenCalledWith(CWD, 'docs', 'notes.md', 'file');
-    expect(host.onOpenPath).toHaveBeenCalledWith(`${CWD}/docs/notes.md`);
+    expect(host.onOpenPath.mock.calls).toEqual([[`${CWD}/docs/notes.md`]]);
+    expect(controller.model.getSelectedPaths()).toEqual(['docs/notes.md']);
+    expect(controller.model.getFocusedPath()).toBe('docs/notes.md');
     host.onOpenPath.mockClear();
     controller.handleCreate('', 'directory');
     await vi.advanceTimersByTimeAsync(1);
-    const folder = controller.model.getRenaming()!.path;
-    controller.model.selectPath(folder);
     controller.model.commitRename('papers');
     await vi.advanceTimersByTimeAsync(1);
     expect(api.createWorkspaceEntry).toHaveBeenLastCalledWith(CWD, '', 'papers', 'directory');
+    expect(controller.model.getSelectedPaths()).toEqual(['papers/']);
     expect(host.onOpenPath).not.toHaveBeenCalled();
+  });
+
+  it('opens a created file even when a listing is being applied as it lands', async () => {
+    let answer: () => void = () => undefined;
+    const { controller, host } = setup(['a.md'], {
+      createWorkspaceEntry: vi.fn(() => new Promise<unknown>((done) => (answer = () => done({})))),
+    });
+    controller.handleCreate('', 'file', 'markdown');
+    await vi.advanceTimersByTimeAsync(1);
+    controller.model.commitRename('b.md');
+    controller.applyLoadedTreePaths(['a.md', 'b.md']);
+    answer();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(host.onOpenPath).toHaveBeenCalledWith(`${CWD}/b.md`);
   });
 
   it("alerts main's refusal of a name and removes the row", async () => {

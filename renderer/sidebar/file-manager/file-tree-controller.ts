@@ -4,6 +4,10 @@
 // listing always wins: every operation ends by asking for a fresh list.
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { t } from '../../app-shell/texts';
+import {
+  announceWorkspaceEntriesRemoved,
+  announceWorkspaceEntryMoved,
+} from '../../preview/file-preview/workspace-entry-events';
 import { FileTreeModel, type FileTreeRenameEvent } from '../file-tree-view/file-tree-model';
 import { prepareFileTreeInput } from '../file-tree-view/prepared-input';
 import {
@@ -332,16 +336,28 @@ export class FileTreeController {
     try {
       await this.api.createWorkspaceEntry(this.cwd, pending.parentRelativePath, name, pending.type);
       this.pendingCreates.delete(destination);
-      const selected = this.model.getSelectedPaths();
-      if (pending.type === 'file' && selected[selected.length - 1] === destination) {
-        this.host.onOpenPath(joinWorkspacePath(this.cwd, destination));
-      }
+      this.takeCreatedEntry(destination, pending.type);
     } catch (error) {
       this.pendingCreates.delete(destination);
       this.dropFromList(destination);
       await this.host.alert(this.word(error));
     }
     this.refreshTree();
+  }
+
+  /**
+   * The entry just made becomes the selection and keeps the keyboard; a file goes to the open
+   * action at once, whatever a listing that lands meanwhile does to the selection's events.
+   */
+  private takeCreatedEntry(path: string, type: EntryType): void {
+    this.syncingSelection = true;
+    try {
+      this.model.selectPath(path);
+      this.model.focusPath(path);
+    } finally {
+      this.syncingSelection = false;
+    }
+    if (type === 'file') this.host.onOpenPath(joinWorkspacePath(this.cwd, path));
   }
 
   private async commitRename(event: FileTreeRenameEvent) {
@@ -367,6 +383,10 @@ export class FileTreeController {
         plainTreePath(event.sourcePath),
         plainTreePath(event.destinationPath),
       );
+      announceWorkspaceEntryMoved({
+        source: joinWorkspacePath(this.cwd, event.sourcePath),
+        destination: joinWorkspacePath(this.cwd, event.destinationPath),
+      });
     } catch (error) {
       await this.host.alert(this.word(error));
     }
@@ -429,6 +449,7 @@ export class FileTreeController {
     }
     if (deleted.length > 0) {
       announce(deleted.map((entry) => entry.absolutePath));
+      announceWorkspaceEntriesRemoved(deleted.map((entry) => entry.absolutePath));
       this.pendingDeletions.push(...deleted);
     }
     this.refreshTree();

@@ -4,7 +4,9 @@ import { DESKTOP_BRAND_NAME } from '../../../shared/identity';
 import { readDraggedPaths, type DragDataLike } from '../../composer/drag-intake';
 import { appDragTypes } from '../../composer/drag-types';
 import { toWorkspaceReference } from '../../content/file-paths';
+import { announceWorkspaceEntryMoved } from '../../preview/file-preview/workspace-entry-events';
 import { directoryReference, plainTreePath } from '../file-tree-view/tree-paths';
+import { joinWorkspacePath } from './file-tree-controller';
 
 export type TransferMode = 'copy' | 'move';
 export type ConflictResolution = 'keepBoth' | 'replace' | 'skip';
@@ -265,6 +267,15 @@ export async function executeFileTreeTransfer(request: TransferRequest): Promise
       request.conflictResolution,
     );
     count += written.length;
+    // Each moved item has its answer in order: the tabs of what moved go along.
+    if (request.mode === 'move' && written.length === internal.length) {
+      internal.forEach((item, index) =>
+        announceWorkspaceEntryMoved({
+          source: joinWorkspacePath(request.cwd, item.sourceRelativePath),
+          destination: joinWorkspacePath(request.cwd, written[index]!.relativePath),
+        }),
+      );
+    }
   }
   if (external.length > 0) {
     const written = await agent.importExternalPaths(

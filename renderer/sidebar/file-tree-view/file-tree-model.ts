@@ -246,6 +246,7 @@ export class FileTreeModel {
     collect(source);
     const wasExpanded = new Set(moved.filter((entry) => this.expanded.has(entry)));
     const wasSelected = this.selected.includes(source);
+    const focusedAt = this.focused === null ? -1 : moved.indexOf(this.focused);
     this.remove(source);
     for (const entry of moved) {
       const next = destination + entry.slice(source.length);
@@ -253,6 +254,8 @@ export class FileTreeModel {
       if (wasExpanded.has(entry)) this.expanded.add(next);
     }
     if (wasSelected) this.selected = [...this.selected, destination];
+    // The keyboard stays on the entry under its new name.
+    if (focusedAt >= 0) this.focused = destination + moved[focusedAt]!.slice(source.length);
     this.emit('paths');
   }
 

@@ -110,6 +110,32 @@ describe('file tree view', () => {
     expect(model.hasPath('.__new')).toBe(false);
   });
 
+  it('keeps the focus in the rename box while it is open and hands it to the row after', async () => {
+    const { model, view } = await mount(['a.md', 'b.md']);
+    model.add('.__new');
+    model.startRenaming('.__new', { removeIfCanceled: true });
+    view.render();
+    const input = view.shadowRoot.querySelector<HTMLInputElement>('[data-item-rename-input]')!;
+    input.focus();
+    model.add('c.md');
+    view.render();
+    expect(view.shadowRoot.activeElement).toBe(input);
+    input.value = 'plan.md';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    view.render();
+    expect(view.shadowRoot.activeElement?.getAttribute('data-item-path')).toBe('plan.md');
+    expect(model.getFocusedPath()).toBe('plan.md');
+    // A cancelled new row leaves the focus in the tree, not on the page.
+    model.add('.__other');
+    model.startRenaming('.__other', { removeIfCanceled: true });
+    view.render();
+    const second = view.shadowRoot.querySelector<HTMLInputElement>('[data-item-rename-input]')!;
+    second.focus();
+    second.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    view.render();
+    expect(view.shadowRoot.activeElement).toBe(view.scroller);
+  });
+
   it('selects with a click, adds with Ctrl and reports the selection in order', async () => {
     const { rows, onSelectionChange, model } = await mount(['a.md', 'b.md', 'c.md']);
     rows()[2]!.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));

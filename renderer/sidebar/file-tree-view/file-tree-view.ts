@@ -201,6 +201,8 @@ export class FileTreeView {
     const hadFocus = this.shadowRoot.activeElement;
     const hadRowFocus =
       hadFocus instanceof HTMLElement && hadFocus.getAttribute('data-type') === 'item';
+    // A rename box that goes while it has the focus hands it to its row, not to the page.
+    const renameEnded = !renaming && this.renameInput !== null && hadFocus === this.renameInput;
     const next = new Map<string, RowElements>();
     const ordered: HTMLDivElement[] = [];
     for (const item of items) {
@@ -231,7 +233,11 @@ export class FileTreeView {
     } else if (rows.length > 0) {
       this.spacer.querySelector('.file-tree__empty')?.remove();
     }
-    if (hadRowFocus && focused !== null) this.rowElements.get(focused)?.root.focus();
+    // Focus kept across a render never scrolls: the rows in view stay where the user sees them.
+    if ((hadRowFocus || renameEnded) && focused !== null) {
+      this.rowElements.get(focused)?.root.focus({ preventScroll: true });
+    }
+    if (renameEnded && !this.shadowRoot.activeElement) this.scroller.focus({ preventScroll: true });
     if (renaming && this.renameInput && this.shadowRoot.activeElement !== this.renameInput) {
       this.renameInput.focus();
     }

@@ -5,7 +5,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { resolveVelkDataDirectoryName } from '../../../main/shell/data-directories';
-import { waitFor, type LaunchedApp } from './app-harness';
+import { startAccountServer, type AccountServer } from '../../../devservices/account-server';
+import {
+  freshHome,
+  waitFor,
+  workspaceWindowReady,
+  type LaunchedApp,
+  type LaunchOptions,
+} from './app-harness';
 
 type AuthWindow = Window & {
   api: { auth: { startLogin(): Promise<unknown>; getSession(): Promise<unknown> } };
@@ -32,4 +39,32 @@ export function useLocalAccountEnvironment(home: string): void {
   const settings = join(home, resolveVelkDataDirectoryName(true));
   mkdirSync(settings, { recursive: true });
   writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+}
+
+/**
+ * The built app signed in at a local account stand-in of its own (started here and closed with
+ * the test's servers): the workspace window of `workspace` when one is named, else the primary
+ * window; its page once the signed-in session is there.
+ */
+export async function launchSignedIn(
+  each: { launch(options: LaunchOptions): Promise<LaunchedApp>; servers: { close(): unknown }[] },
+  options: { home?: string; workspace?: string } = {},
+): Promise<{ app: LaunchedApp; page: Page; account: AccountServer }> {
+  const account = await startAccountServer();
+  each.servers.push(account);
+  const home = options.home ?? freshHome();
+  useLocalAccountEnvironment(home);
+  const app = await each.launch({
+    home,
+    env: {
+      VELK_DEV_FAKE_HOME: '1',
+      KESTROVA_DEV_WEBSITE_PORT: String(account.port),
+      ...(options.workspace ? { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: options.workspace } : {}),
+    },
+    recordExternalOpens: true,
+  });
+  const page = options.workspace ? await workspaceWindowReady(app) : app.page!;
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await signInThroughBrowser(app, page);
+  return { app, page, account };
 }

@@ -202,7 +202,7 @@ export function updatedParagraphNodeText(
   if (patch) copy.sourceTextPatch = patch;
   else {
     delete copy.sourceTextPatch;
-    delete copy.sourceXml;
+    keepEditedFromXml(copy, source);
   }
   return copy;
 }
@@ -232,8 +232,18 @@ export function retainTableSourceTextPatch(
 }
 
 export function discardTableSourceXml(table: DocTable): void {
-  delete table.sourceXml;
+  keepEditedFromXml(table, table);
   delete table.sourceTextPatches;
+}
+
+/**
+ * The block no longer is its source XML; the XML stays as what it was edited from, so that the
+ * writer can carry over what the edit did not touch.
+ */
+export function keepEditedFromXml(block: DocParagraph | DocTable, source: DocParagraph | DocTable) {
+  const original = source.sourceXml ?? source.editedFromXml;
+  delete block.sourceXml;
+  if (original !== undefined) block.editedFromXml = original;
 }
 
 export function copyTableForCellTextEdit(

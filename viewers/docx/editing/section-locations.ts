@@ -17,6 +17,7 @@ import {
   copyTableForCellTextEdit,
   directParagraphNodeIndex,
   discardTableSourceXml,
+  keepEditedFromXml,
   updateParagraphText,
   updateTableCellParagraphText,
 } from './paragraph-text-edits';
@@ -208,7 +209,7 @@ export function updateSectionImageFloatingAtLocation(
     const children = paragraph.children.slice();
     children[childIndex] = moved;
     const nextParagraph: DocParagraph = { ...paragraph, children };
-    delete nextParagraph.sourceXml;
+    keepEditedFromXml(nextParagraph, paragraph);
     const nodes = part.nodes.slice();
     if (!tableNode) {
       nodes[target.nodeIndex] = nextParagraph;

@@ -148,6 +148,7 @@ export function cloneParagraph(paragraph: DocParagraph): DocParagraph {
   if (paragraph.style) copy.style = cloneParagraphStyle(paragraph.style);
   put(copy, 'paragraphMarkDeleted', paragraph.paragraphMarkDeleted);
   put(copy, 'sourceXml', paragraph.sourceXml);
+  put(copy, 'editedFromXml', paragraph.editedFromXml);
   if (paragraph.sourceTextPatch)
     copy.sourceTextPatch = cloneSourceRunPatch(paragraph.sourceTextPatch);
   if (paragraph.sourceRunProvenance) {
@@ -259,6 +260,7 @@ export function cloneTable(table: DocTable): DocTable {
   const copy: DocTable = { type: 'table', rows: table.rows.map(cloneRow) };
   put(copy, 'blockId', table.blockId);
   put(copy, 'sourceXml', table.sourceXml);
+  put(copy, 'editedFromXml', table.editedFromXml);
   if (table.sourceTextPatches) {
     copy.sourceTextPatches = table.sourceTextPatches.map((patch) => ({
       sourceParagraphXml: patch.sourceParagraphXml,

@@ -98,7 +98,13 @@ export interface DocParagraph {
   blockId?: BlockId;
   style?: ParagraphStyle;
   paragraphMarkDeleted?: boolean;
+  /** The XML the paragraph was read from, while it is unchanged. */
   sourceXml?: string;
+  /**
+   * The XML it was read from, kept once an edit changed it, so that the writer carries over
+   * what the edit did not touch (bookmarks, comment anchors, fields, links, properties).
+   */
+  editedFromXml?: string;
   sourceTextPatch?: SourceRunPatch;
   sourceRunProvenance?: SourceRunPatch;
   children: DocParagraphChild[];
@@ -108,6 +114,8 @@ export interface DocTable {
   type: 'table';
   blockId?: BlockId;
   sourceXml?: string;
+  /** As a paragraph's: the XML it was read from, once an edit changed it. */
+  editedFromXml?: string;
   sourceTextPatches?: TableSourceTextPatch[];
   style?: DocTableStyle;
   rows: DocTableRow[];

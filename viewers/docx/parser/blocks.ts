@@ -10,6 +10,8 @@ import { readTable } from './tables';
 export interface BlockVisit {
   /** Called with each paragraph read at the top level of the container, by node index. */
   onParagraph?: (p: XmlElement, nodeIndex: number) => void;
+  /** Called with each block read at the top level of the container and its element. */
+  onBlock?: (element: XmlElement, node: DocNode) => void;
 }
 
 export function readBlocks(
@@ -21,13 +23,19 @@ export function readBlocks(
   const walk = (parent: XmlElement) => {
     for (const child of parent.children) {
       switch (child.name) {
-        case 'w:p':
+        case 'w:p': {
           visit.onParagraph?.(child, nodes.length);
-          nodes.push(readParagraph(child, part));
+          const paragraph = readParagraph(child, part);
+          visit.onBlock?.(child, paragraph);
+          nodes.push(paragraph);
           break;
-        case 'w:tbl':
-          nodes.push(readTable(child, part, (cell, cellPart) => readBlocks(cell, cellPart)));
+        }
+        case 'w:tbl': {
+          const table = readTable(child, part, (cell, cellPart) => readBlocks(cell, cellPart));
+          visit.onBlock?.(child, table);
+          nodes.push(table);
           break;
+        }
         case 'w:sdt': {
           const content = childElement(child, 'w:sdtContent');
           if (content) walk(content);

@@ -7,23 +7,25 @@ import {
   attr,
   childElement,
   childElements,
-  findDescendant,
   openingTagOf,
   parseXml,
   sliceOf,
   textOf,
-  XmlSyntaxError,
 } from '../xml/xml-scanner';
-import { parseRelationshipsXml, relationshipsPartName } from '../xml/relationships';
 import { readBlocks } from './blocks';
+import {
+  MAIN_DOCUMENT_PART,
+  documentContextOf,
+  optionalPart,
+  relatedPart,
+} from './document-context';
 import { readNumberingDefinitions } from './numbering';
 import { readComments, readNotes } from './notes-comments';
 import { openDocxPackage } from './package-reader';
-import type { DocumentContext, PartContext, ThemeFonts } from './part-context';
+import type { PartContext } from './part-context';
 import { partContext } from './part-context';
-import { readDocumentStyles } from './styles';
 
-export const MAIN_DOCUMENT_PART = 'word/document.xml';
+export { MAIN_DOCUMENT_PART };
 
 export interface ParserPackage {
   parts: Record<string, { name: string; content: string }>;
@@ -39,98 +41,12 @@ export interface ParserBuildResult {
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-function readContentTypes(text: string | undefined) {
-  const defaults = new Map<string, string>();
-  const overrides = new Map<string, string>();
-  const root = text ? parseXml(text, '[Content_Types].xml').root : null;
-  for (const element of root ? childElements(root, 'Default') : []) {
-    const extension = attr(element, 'Extension');
-    const type = attr(element, 'ContentType');
-    if (extension && type) defaults.set(extension.toLowerCase(), type);
-  }
-  for (const element of root ? childElements(root, 'Override') : []) {
-    const name = attr(element, 'PartName');
-    const type = attr(element, 'ContentType');
-    if (name && type) overrides.set(name.replace(/^\/+/, '').toLowerCase(), type);
-  }
-  return { defaults, overrides };
-}
-
-function readTheme(text: string | undefined): ThemeFonts {
-  const theme: ThemeFonts = {};
-  if (!text) return theme;
-  const root = parseXml(text, 'theme').root;
-  if (!root) return theme;
-  const major = findDescendant(root, 'a:majorFont');
-  const minor = findDescendant(root, 'a:minorFont');
-  const face = (font: XmlElement | undefined, name: string) =>
-    attr(childElement(font, name), 'typeface') || undefined;
-  const set = (key: keyof ThemeFonts, value: string | undefined) => {
-    if (value) theme[key] = value;
-  };
-  set('majorLatin', face(major, 'a:latin'));
-  set('majorEastAsia', face(major, 'a:ea'));
-  set('majorCs', face(major, 'a:cs'));
-  set('minorLatin', face(minor, 'a:latin'));
-  set('minorEastAsia', face(minor, 'a:ea'));
-  set('minorCs', face(minor, 'a:cs'));
-  return theme;
-}
-
-/** The part a relationship of the given type points at, else the conventional name. */
-function relatedPart(
-  relationships: ReturnType<typeof parseRelationshipsXml>,
-  typeSuffix: string,
-  fallback: string,
-): string {
-  for (const relationship of relationships.values()) {
-    if (!relationship.external && relationship.type?.endsWith(`/${typeSuffix}`)) {
-      return relationship.target;
-    }
-  }
-  return fallback;
-}
-
-/**
- * Reads a part the document can be shown without (settings, notes, numbering …): a part that is
- * not well-formed is left out with a warning instead of failing the whole import.
- */
-function optionalPart<T>(warnings: string[], name: string, read: () => T): T | undefined {
-  try {
-    return read();
-  } catch (error) {
-    if (!(error instanceof XmlSyntaxError)) throw error;
-    warnings.push(`Part ${name} could not be read and was left out: ${error.message}`);
-    return undefined;
-  }
-}
-
 export function build_doc_model_from_bytes(bytes: Uint8Array): ParserBuildResult {
   const opened = openDocxPackage(bytes);
   const startedAt = now();
   const { texts, binaries } = opened;
   const warnings = [...opened.warnings];
-  const contentTypes = readContentTypes(texts.get('[Content_Types].xml'));
-  const documentRelationships = parseRelationshipsXml(
-    texts.get(relationshipsPartName(MAIN_DOCUMENT_PART)),
-    MAIN_DOCUMENT_PART,
-  );
-  const themePart = relatedPart(documentRelationships, 'theme', 'word/theme/theme1.xml');
-  const theme = optionalPart(warnings, themePart, () => readTheme(texts.get(themePart))) ?? {};
-  const stylesPart = relatedPart(documentRelationships, 'styles', 'word/styles.xml');
-  const styles = readDocumentStyles(texts.get(stylesPart), theme);
-  const context: DocumentContext = {
-    texts,
-    binaries,
-    warnings,
-    contentTypeDefaults: contentTypes.defaults,
-    contentTypeOverrides: contentTypes.overrides,
-    theme,
-    styles: styles.entries,
-    paragraphStyles: styles.paragraphStyles,
-    dataUris: new Map(),
-  };
-  if (styles.defaultRunStyle) context.defaultRunStyle = styles.defaultRunStyle;
+  const { context, documentRelationships, styles } = documentContextOf(texts, binaries, warnings);
   const partOf = (name: string): PartContext | undefined => {
     const source = texts.get(name);
     return source === undefined ? undefined : partContext(context, name, source);

@@ -185,7 +185,7 @@ function readCellStyle(tc: XmlElement): { style?: TableCellStyle; merge: CellMer
 }
 
 /** Rows of a table, including those inside row-level content controls and custom XML. */
-function rowElements(tbl: XmlElement): XmlElement[] {
+export function rowElements(tbl: XmlElement): XmlElement[] {
   const rows: XmlElement[] = [];
   const visit = (parent: XmlElement) => {
     for (const child of parent.children) {
@@ -198,7 +198,7 @@ function rowElements(tbl: XmlElement): XmlElement[] {
   return rows;
 }
 
-function cellElements(tr: XmlElement): XmlElement[] {
+export function cellElements(tr: XmlElement): XmlElement[] {
   const cells: XmlElement[] = [];
   const visit = (parent: XmlElement) => {
     for (const child of parent.children) {

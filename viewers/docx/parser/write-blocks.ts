@@ -1,8 +1,10 @@
 // WordprocessingML for blocks that have no source XML (new or restyled blocks), written from
-// their records in the element order the schema asks for.
+// their records in the element order the schema asks for, their links as hyperlinks.
 import type {
+  DocFormFieldRun,
   DocNode,
   DocParagraph,
+  DocParagraphChild,
   DocTable,
   DocTableCell,
   ParagraphBorder,
@@ -10,32 +12,25 @@ import type {
   TableBorder,
   TableBorderSet,
   TableBoxSpacing,
+  DocTextRun,
   TextStyle,
 } from '../model/types';
 import { formFieldDisplayValue2 } from '../model/form-fields';
 import { escapeXmlAttribute, escapeXmlText } from '../xml/xml-scanner';
+import type { LinkOpener } from './link-targets';
 
 const a = escapeXmlAttribute;
 const hex = (color: string | undefined) => color?.replace(/^#/, '').toUpperCase();
 const toggle = (name: string, value: boolean | undefined) =>
   value === undefined ? '' : value ? `<${name}/>` : `<${name} w:val="0"/>`;
 
-/** A block as it goes into the document part: its source XML when it has one. */
-export function blockXml(node: DocNode): string {
-  if (node.type === 'table') {
-    if (!node.sourceXml) return writeTable(node);
-    let xml = node.sourceXml;
-    for (const patch of node.sourceTextPatches ?? []) {
-      const at = xml.indexOf(patch.sourceParagraphXml);
-      if (at < 0) continue;
-      xml =
-        xml.slice(0, at) +
-        writeParagraph(patch.paragraph) +
-        xml.slice(at + patch.sourceParagraphXml.length);
-    }
-    return xml;
-  }
-  return node.sourceXml ?? writeParagraph(node);
+/**
+ * A block written from its records, for a part that has no original of it (a new block, or a
+ * package written without its base); an unchanged block keeps its source XML.
+ */
+export function blockXml(node: DocNode, links?: LinkOpener): string {
+  if (node.sourceXml && !node.editedFromXml) return node.sourceXml;
+  return node.type === 'table' ? writeTable(node, links) : writeParagraph(node, links);
 }
 
 function paragraphBorder(name: string, border: ParagraphBorder | undefined): string {
@@ -151,28 +146,61 @@ function runContent(text: string): string {
   return xml;
 }
 
-export function writeParagraph(paragraph: DocParagraph): string {
-  let xml = `<w:p>${writeParagraphProperties(paragraph.style)}`;
-  for (const child of paragraph.children) {
-    if (child.type === 'text') {
-      const properties = writeRunProperties(child.style);
-      if (child.noteReference) {
-        const name =
-          child.noteReference.kind === 'footnote' ? 'footnoteReference' : 'endnoteReference';
-        xml += `<w:r>${properties}<w:${name} w:id="${child.noteReference.id}"/></w:r>`;
-      } else if (child.text) {
-        xml += `<w:r>${properties}${runContent(child.text)}</w:r>`;
-      }
-    } else if (child.type === 'form-field') {
-      xml +=
-        child.sourceXml ??
-        `<w:r>${writeRunProperties(child.style)}${runContent(formFieldDisplayValue2(child))}</w:r>`;
-    } else if (child.sourceXml) {
-      // A picture's drawing XML refers to its part through the package's relationships.
-      xml += child.sourceXml.startsWith('<w:r') ? child.sourceXml : `<w:r>${child.sourceXml}</w:r>`;
+/** Writes a text run's or form field's properties: from its records unless the caller keeps some. */
+export type RunPropertiesWriter = (child: DocTextRun | DocFormFieldRun) => string;
+
+const recordProperties: RunPropertiesWriter = (child) => writeRunProperties(child.style);
+
+function childXml(child: DocParagraphChild, properties: RunPropertiesWriter): string {
+  if (child.type === 'text') {
+    if (child.noteReference) {
+      const name =
+        child.noteReference.kind === 'footnote' ? 'footnoteReference' : 'endnoteReference';
+      return `<w:r>${properties(child)}<w:${name} w:id="${child.noteReference.id}"/></w:r>`;
     }
+    return child.text ? `<w:r>${properties(child)}${runContent(child.text)}</w:r>` : '';
   }
-  return `${xml}</w:p>`;
+  if (child.type === 'form-field') {
+    return (
+      child.sourceXml ??
+      `<w:r>${properties(child)}${runContent(formFieldDisplayValue2(child))}</w:r>`
+    );
+  }
+  // A picture's drawing XML refers to its part through the package's relationships.
+  if (!child.sourceXml) return '';
+  return child.sourceXml.startsWith('<w:r') ? child.sourceXml : `<w:r>${child.sourceXml}</w:r>`;
+}
+
+/**
+ * A paragraph's children as runs, consecutive children with the same link inside one
+ * hyperlink. Without `links` (no package to add relationships to) a link to outside the
+ * document is left out and its text kept.
+ */
+export function paragraphChildrenXml(
+  children: readonly DocParagraphChild[],
+  links: LinkOpener | undefined,
+  properties: RunPropertiesWriter = recordProperties,
+): string {
+  let xml = '';
+  let open: string | undefined;
+  for (const child of children) {
+    const link = child.type === 'image' ? undefined : child.link;
+    const wanted = link && (links || link.startsWith('#')) ? link : undefined;
+    if (wanted !== open) {
+      if (open !== undefined) xml += '</w:hyperlink>';
+      if (wanted !== undefined) {
+        xml += links ? links.openTag(wanted) : `<w:hyperlink w:anchor="${a(wanted.slice(1))}">`;
+      }
+      open = wanted;
+    }
+    xml += childXml(child, properties);
+  }
+  if (open !== undefined) xml += '</w:hyperlink>';
+  return xml;
+}
+
+export function writeParagraph(paragraph: DocParagraph, links?: LinkOpener): string {
+  return `<w:p>${writeParagraphProperties(paragraph.style)}${paragraphChildrenXml(paragraph.children, links)}</w:p>`;
 }
 
 function tableBorders(name: string, borders: TableBorderSet | undefined): string {
@@ -208,7 +236,7 @@ function boxSpacing(name: string, spacing: TableBoxSpacing | undefined): string 
   return xml ? `<w:${name}>${xml}</w:${name}>` : '';
 }
 
-function writeCell(cell: DocTableCell): string {
+function writeCell(cell: DocTableCell, links: LinkOpener | undefined): string {
   const style = cell.style;
   let properties = '';
   if (style?.widthTwips !== undefined)
@@ -222,14 +250,14 @@ function writeCell(cell: DocTableCell): string {
     properties += `<w:shd w:val="clear" w:color="auto" w:fill="${hex(style.backgroundColor)}"/>`;
   properties += boxSpacing('tcMar', style?.marginTwips);
   if (style?.verticalAlign) properties += `<w:vAlign w:val="${style.verticalAlign}"/>`;
-  const content = cell.nodes.map(blockXml).join('');
+  const content = cell.nodes.map((node) => blockXml(node, links)).join('');
   // A cell must end with a paragraph.
   const last = cell.nodes[cell.nodes.length - 1];
   const closing = !last || last.type === 'table' ? '<w:p/>' : '';
   return `<w:tc>${properties ? `<w:tcPr>${properties}</w:tcPr>` : ''}${content}${closing}</w:tc>`;
 }
 
-export function writeTable(table: DocTable): string {
+export function writeTable(table: DocTable, links?: LinkOpener): string {
   const style = table.style;
   let properties = '';
   if (style?.widthTwips !== undefined)
@@ -250,7 +278,7 @@ export function writeTable(table: DocTable): string {
       rowProperties += `<w:trHeight w:val="${row.style.heightTwips}"${row.style.heightRule ? ` w:hRule="${a(row.style.heightRule)}"` : ''}/>`;
     }
     if (row.style?.isHeader) rowProperties += '<w:tblHeader/>';
-    rows += `<w:tr>${rowProperties ? `<w:trPr>${rowProperties}</w:trPr>` : ''}${row.cells.map(writeCell).join('')}</w:tr>`;
+    rows += `<w:tr>${rowProperties ? `<w:trPr>${rowProperties}</w:trPr>` : ''}${row.cells.map((cell) => writeCell(cell, links)).join('')}</w:tr>`;
   }
   return `<w:tbl><w:tblPr>${properties}</w:tblPr>${grid}${rows}</w:tbl>`;
 }

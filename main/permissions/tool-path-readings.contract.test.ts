@@ -1,0 +1,191 @@
+// The application's tools read path arguments as tool-path-readings.ts writes them out: each
+// tool is run on the same spellings of "~" and "@", and the file it touched must be among the
+// files the gate judged for the call, and the one a prompt names. (The agent runtime library's
+// tools are pinned the same way beside its adapter, main/agent-runtime/tool-paths.contract.test.ts.)
+import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDocumentToolDefinitions } from '../document/document-tools';
+import { workspaceFilePath } from '../office/officecli-paths';
+import { resolveImportInput } from '../office/tabular/import-tabular';
+import { createOfficeXlsxExportTabularToolDefinitions } from '../office/tabular/tabular-tools';
+import { tempDirectory } from '../sessions/testing/session-test-files';
+import { resolveOutputDirInsideWorkspace } from '../web/images/image-output';
+import { createAnchoredTextToolDefinitions } from '../workspace-files/anchored-patch-tools';
+import { createWorkspaceArtifactToolDefinitions } from '../workspace-files/artifact-tools';
+import { toolPathReadings, toolPathTarget } from './path-rules';
+
+let base: string;
+let cwd: string;
+let home: string;
+
+beforeEach(() => {
+  base = realpathSync(tempDirectory('tool-path-readings-'));
+  cwd = join(base, 'work');
+  home = join(base, 'home');
+  for (const folder of [cwd, home]) mkdirSync(folder, { recursive: true });
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+/** The spellings every tool is run on; "x" stands for the file's own name. */
+const SPELLINGS = ['~/x', '~root/x', '@~/x', '~'] as const;
+
+/** Every file a spelling could name, by any tool's reading: the home folder's and the workspace's. */
+function candidates(spelling: string, name: string): string[] {
+  const written = spelling.replace('x', name);
+  const bare = written.replace(/^@/, '');
+  const inHome = bare === '~' ? home : join(home, bare.slice(2));
+  return [...new Set([inHome, join(cwd, written), join(cwd, bare)])];
+}
+
+function plant(paths: readonly string[]): void {
+  for (const path of paths) {
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, `file:${path}\n`);
+  }
+}
+
+/** The one planted file whose content the text shows. */
+function shownIn(text: string, paths: readonly string[]): string {
+  const shown = paths.filter(
+    (path) => text.includes(`file:${path}\n`) || text.includes(`file:${path}`),
+  );
+  expect(shown, text).toHaveLength(1);
+  return shown[0]!;
+}
+
+/** The one of the paths that exists now. */
+function madeOf(paths: readonly string[]): string {
+  const made = paths.filter((path) => existsSync(path));
+  expect(made).toHaveLength(1);
+  return made[0]!;
+}
+
+function judged(toolName: string, spelling: string, touched: string): void {
+  expect(toolPathReadings(toolName, spelling, cwd, home)).toContain(touched);
+  expect(toolPathTarget(toolName, spelling, cwd, home)).toBe(touched);
+}
+
+type Tool = {
+  name: string;
+  execute(...args: unknown[]): Promise<{ content: Array<{ type: string; text?: string }> }>;
+};
+
+async function execute(tools: readonly unknown[], name: string, params: unknown): Promise<string> {
+  const tool = (tools as Tool[]).find((candidate) => candidate.name === name)!;
+  const result = await tool.execute('c', params, undefined, undefined, undefined);
+  return result.content.map((block) => block.text ?? '').join('\n');
+}
+
+const workspaceTools = () => [
+  ...createWorkspaceArtifactToolDefinitions({ cwd: () => cwd, agentDir: join(base, 'agent') }),
+  ...createAnchoredTextToolDefinitions({ cwd: () => cwd }),
+];
+
+const FILE_SPELLINGS = SPELLINGS.filter((spelling) => spelling !== '~');
+
+describe('the workspace tools read "~" and "@" as names in the workspace', () => {
+  it.each(FILE_SPELLINGS)(
+    'workspace_write_text_file writes %j where the gate looks',
+    async (spelling) => {
+      const outputPath = spelling.replace('x', 'w.md');
+      await execute(workspaceTools(), 'workspace_write_text_file', { outputPath, content: 'x' });
+      judged('workspace_write_text_file', outputPath, madeOf(candidates(spelling, 'w.md')));
+    },
+  );
+
+  it.each(FILE_SPELLINGS)(
+    'workspace_replace_text changes %j where the gate looks',
+    async (spelling) => {
+      const targetPath = spelling.replace('x', 'r.md');
+      const files = candidates(spelling, 'r.md');
+      plant(files);
+      await execute(workspaceTools(), 'workspace_replace_text', {
+        targetPath,
+        expectedText: 'file:',
+        replacementText: 'done:',
+      });
+      const changed = files.filter((path) => readFileSync(path, 'utf8').startsWith('done:'));
+      expect(changed).toHaveLength(1);
+      judged('workspace_replace_text', targetPath, changed[0]!);
+    },
+  );
+
+  it.each(FILE_SPELLINGS)(
+    'workspace_read_lines and workspace_register_artifact read %j where the gate looks',
+    async (spelling) => {
+      const path = spelling.replace('x', 'l.md');
+      const files = candidates(spelling, 'l.md');
+      plant(files);
+      const lines = await execute(workspaceTools(), 'workspace_read_lines', { filePath: path });
+      judged('workspace_read_lines', path, shownIn(lines, files));
+      const registered = await execute(workspaceTools(), 'workspace_register_artifact', { path });
+      const named = files.filter((file) => registered.includes(`Registered artifact ${file} `));
+      expect(named, registered).toHaveLength(1);
+      judged('workspace_register_artifact', path, named[0]!);
+    },
+  );
+});
+
+describe('the document tools drop one "@" and read "~" as a name', () => {
+  it.each(FILE_SPELLINGS)('document_extract reads %j where the gate looks', async (spelling) => {
+    const path = spelling.replace('x', 'd.md');
+    const files = candidates(spelling, 'd.md');
+    plant(files);
+    const tools = createDocumentToolDefinitions({
+      cwd: () => cwd,
+      agentDir: join(base, 'agent'),
+      readPolicy: async () => 'ask_each_time',
+    });
+    const text = await execute(tools, 'document_extract', { paths: [path] });
+    // The gate gets the path the declaration hands it: "@" already dropped.
+    const given = path.startsWith('@') ? path.slice(1) : path;
+    judged('document_extract', given, shownIn(text, files));
+  });
+});
+
+describe('the table tools drop one "@" and read "~" as a name', () => {
+  it.each(FILE_SPELLINGS)(
+    'office_xlsx_export_tabular writes %j where the gate looks',
+    async (spelling) => {
+      const workbook = new ExcelJS.Workbook();
+      workbook.addWorksheet('Q1').addRows([['a'], [1]]);
+      await workbook.xlsx.writeFile(join(cwd, 'book.xlsx'));
+      const outputPath = spelling.replace('x', 'e.csv');
+      const files = candidates(spelling, 'e.csv');
+      for (const file of files) mkdirSync(join(file, '..'), { recursive: true });
+      const tools = createOfficeXlsxExportTabularToolDefinitions(() => cwd);
+      await execute(tools, 'office_xlsx_export_tabular', { inputPath: 'book.xlsx', outputPath });
+      judged('office_xlsx_export_tabular', outputPath, madeOf(files));
+    },
+  );
+
+  it.each(FILE_SPELLINGS)(
+    'office_xlsx_import_tabular opens %j where the gate looks',
+    async (spelling) => {
+      const inputPath = spelling.replace('x', 'i.csv');
+      plant(candidates(spelling, 'i.csv'));
+      // The import tool's own reading of its input (the workbook is then written by OfficeCLI).
+      const opened = await resolveImportInput(cwd, inputPath);
+      judged('office_xlsx_import_tabular', inputPath, opened);
+    },
+  );
+});
+
+describe('the office and image tools resolve "~" as a name in the workspace', () => {
+  it.each(FILE_SPELLINGS)('the office tools open %j where the gate looks', (spelling) => {
+    const inputPath = spelling.replace('x', 'o.docx');
+    const opened = workspaceFilePath(cwd, inputPath, ['.docx']);
+    for (const tool of ['officecli_inspect', 'officecli_validate', 'officecli_render']) {
+      judged(tool, inputPath, opened);
+    }
+  });
+
+  it.each(SPELLINGS)('the image tools write into %j where the gate looks', (spelling) => {
+    const outputDir = ` ${spelling.replace('x', 'images')} `;
+    const folder = resolveOutputDirInsideWorkspace(cwd, outputDir);
+    judged('image_generate', outputDir, folder);
+    judged('image_edit', outputDir, folder);
+  });
+});
