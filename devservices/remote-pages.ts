@@ -1,8 +1,9 @@
 // Loopback stand-ins of the maker's web pages that the application shows in remote page
 // containers: a release-notes page that is ready once loaded, a product page that says when it
-// has drawn itself and plays its entrance, one that never answers the entrance, pages that answer
-// 404, 410 and 500, a redirect to an origin outside the list, and one that tries to open a window
-// and asks for the camera. Served under /pages/ by the account stand-in (the "local" web origin)
+// has drawn itself and plays its entrance, one that never says so, one that never answers the
+// entrance, pages that answer
+// 404, 410 and 500, one that fails once and then loads, a redirect to an origin outside the list,
+// and one that tries to open a window and asks for the camera. Served under /pages/ by the account stand-in (the "local" web origin)
 // and on their own over HTTPS for the end-to-end runs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { listenOnLoopback } from './json-http';
@@ -45,6 +46,14 @@ const PAGES: Record<string, () => string> = {
        });
        k.getContext().then((context) => report('page.context', context));
        requestAnimationFrame(() => requestAnimationFrame(() => k.signalReady()));`,
+    ),
+  // Loads and reports, but never says it has drawn itself: it stays hidden.
+  silent: () =>
+    page(
+      '产品页面',
+      '<div class="card"><h1>产品页面</h1></div>',
+      `${REPORT}
+       window.kestrova.getContext().then((context) => report('page.context', context));`,
     ),
   'never-reveals': () =>
     page(
@@ -124,6 +133,17 @@ export function createRemotePagesStandIn(): RemotePagesStandIn {
           'content-type': 'text/html; charset=utf-8',
         });
         response.end(page(`HTTP ${code}`, `<h1>HTTP ${code}</h1>`));
+        return true;
+      }
+      // Fails the first time it is asked for, then loads: what a retry is for.
+      if (name === 'flaky' && counts[name] === 1) {
+        response.writeHead(500, 'Internal Server Error', { 'content-type': 'text/html' });
+        response.end(page('HTTP 500', '<h1>HTTP 500</h1>'));
+        return true;
+      }
+      if (name === 'flaky') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(PAGES['release-notes']!());
         return true;
       }
       if (name === 'redirect-outside') {

@@ -68,7 +68,7 @@ export async function remotePageFixture(options: Partial<RemotePageContainerMana
     open,
     loaded,
     bounds,
-    place: (id: string, rect: object = bounds) => page.invoke('remote-page:set-bounds', id, rect),
+    place: (id: string, rect: unknown = bounds) => page.invoke('remote-page:set-bounds', id, rect),
     handoffs,
     signOut: () => void (signedIn = null),
     /** A call of the page's bridge world; answers what the main process answered. */

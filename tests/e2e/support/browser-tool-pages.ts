@@ -12,6 +12,7 @@ const FORM = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>
   <label>Send <input type="checkbox" id="send"></label>
   <label>Notes <textarea id="notes"></textarea></label>
   <label>Attachment <input type="file" id="file"></label>
+  <button type="submit">Search</button>
 </form>
 <div contenteditable="False" id="fixed">Fixed text</div>
 <div contenteditable="" role="textbox" aria-label="Free text" id="free"></div>
