@@ -9,7 +9,12 @@ import type * as Esbuild from 'esbuild';
 /** The global under which a bundled bridge script holds its module while it runs. */
 export const BRIDGE_SCRIPT_MODULE = '__kestrovaRemotePageBridge';
 
-export const REMOTE_PAGE_BRIDGE_SCRIPTS = ['remote-page-bridge', 'product-page-bridge'] as const;
+/** The bridges of remote and of product pages, and the Escape routine of every page. */
+export const REMOTE_PAGE_BRIDGE_SCRIPTS = [
+  'remote-page-bridge',
+  'product-page-bridge',
+  'escape-close',
+] as const;
 export type RemotePageBridgeScript = (typeof REMOTE_PAGE_BRIDGE_SCRIPTS)[number];
 
 const bundled = new Map<RemotePageBridgeScript, string>();

@@ -98,7 +98,7 @@ describe('when a page shows', () => {
       title: 'Invite',
     });
     expect(view).toMatchObject({ visible: true, bounds: f.bounds, cornerRadius: 16 });
-    expect(view.scripts[0]!.code).toContain('Escape');
+    expect(view.scripts[0]!.code).toContain('/* Escape */');
   });
 
   it('keeps a ready page hidden while its bounds are empty', async () => {

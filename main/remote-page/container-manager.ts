@@ -13,7 +13,6 @@ import {
   REMOTE_PAGE_HOST_MESSAGE_CHANNEL,
   REMOTE_PAGE_PRODUCT_VISIBILITY_CHANNEL,
 } from '../../shared/remote-page/channels';
-import { remotePageEscapeCloseScript } from '../../shared/remote-page/escape-close';
 import {
   KESTROVA_PRODUCT_PAGE_PROFILE,
   RemotePageMessageTypes,
@@ -23,6 +22,7 @@ import {
   normalizeRemotePageOpenInput,
 } from '../../shared/remote-page/protocol';
 import type { RemotePageEvent, RemotePageOpenInput } from '../../shared/remote-page/protocol';
+import { BRIDGE_SCRIPT_MODULE } from './bridge-script-source';
 import { containerBridge } from './bridge-scripts';
 import type {
   RemotePageContainer,
@@ -343,7 +343,10 @@ export class RemotePageContainerManager {
 
   /** The Escape routine of the page's main frame: Escape closes through the page's own global. */
   installEscapeClose(container: RemotePageContainer): Promise<unknown> {
-    return container.view.executeJavaScript(remotePageEscapeCloseScript());
+    const source = this.options.bridgeScripts.escapeClose;
+    return container.view.executeJavaScript(
+      `void (() => {\n${source}\n${BRIDGE_SCRIPT_MODULE}.run();\n})();`,
+    );
   }
 
   // ---- messages -----------------------------------------------------------------------------

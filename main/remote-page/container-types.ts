@@ -67,8 +67,8 @@ export interface RemotePageContainerManagerOptions {
   appEnvironment: 'dev' | 'prod';
   osVersion: string;
   platform: 'darwin' | 'win32' | 'linux' | 'unknown';
-  /** The bridge scripts' texts: of every container, and of the product pages. */
-  bridgeScripts: { remotePage: string; productPage: string };
+  /** The bridge scripts' texts (of every container, of product pages) and the Escape routine's. */
+  bridgeScripts: { remotePage: string; productPage: string; escapeClose: string };
   isDevToolsEnabled: boolean;
   allowLocalhostInDev: boolean;
   getAllowedOrigins(): Promise<string[]>;

@@ -40,7 +40,7 @@ export function createRemotePageContainerManager(
 ): RemotePageContainerManager | undefined {
   const webContainers = host.webContainers;
   if (!webContainers) return undefined;
-  const scripts: { remotePage?: string; productPage?: string } = {};
+  const scripts: { remotePage?: string; productPage?: string; escapeClose?: string } = {};
   return new RemotePageContainerManager(
     { windows: host.windows, webContainers },
     {
@@ -55,6 +55,9 @@ export function createRemotePageContainerManager(
         },
         get productPage() {
           return (scripts.productPage ??= remotePageBridgeSource('product-page-bridge'));
+        },
+        get escapeClose() {
+          return (scripts.escapeClose ??= remotePageBridgeSource('escape-close'));
         },
       },
       isDevToolsEnabled: options.development,

@@ -13,14 +13,18 @@ export const WEB_CONTAINER_BINDING = '__kestrovaWebContainerEvent';
 export const WEB_CONTAINER_ATTRIBUTE = 'data-kestrova-web-container';
 
 /** Scripts of the owner's isolated world; each runs on the frame element (`this`). */
-// A hidden frame that is drawn all the same is only transparent: the browser neither lays out
-// nor draws a frame that is not visible, and input sent to it then waits for a frame in vain.
+// A hidden frame that is drawn all the same is all but transparent: the browser neither lays
+// out nor draws a frame that is not visible, nor one of opacity 0, and input sent to it then
+// waits for a frame in vain (a mouse move up to a second). At 0.001 nothing of it can be seen;
+// it takes no pointer and is kept from the window's accessibility tree.
 const PLACE = `function (x, y, width, height, visible, drawn) {
   const s = this.style;
   s.left = x + 'px'; s.top = y + 'px'; s.width = width + 'px'; s.height = height + 'px';
   s.visibility = visible || drawn ? 'visible' : 'hidden';
-  s.opacity = visible || !drawn ? '' : '0';
+  s.opacity = visible || !drawn ? '' : '0.001';
   s.pointerEvents = visible ? 'auto' : 'none';
+  if (!visible && drawn) this.setAttribute('aria-hidden', 'true');
+  else this.removeAttribute('aria-hidden');
 }`;
 
 const WATCH = `function () {

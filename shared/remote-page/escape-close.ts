@@ -1,6 +1,7 @@
 // Escape closes a remote page, unless something else wants the key: a handler that marks the
 // press as handled, a text composition, a modal dialog or an open popover. The same routine runs
-// in the owner page around the container and, as text, inside the remote page itself.
+// in the owner page around the container and inside the remote page itself (bundled with the
+// bridge scripts).
 
 export interface EscapeKeyPress {
   readonly key: string;
@@ -22,10 +23,7 @@ export interface EscapeCloseWindow {
   readonly document: { querySelector(selector: string): unknown };
 }
 
-/**
- * Installs the rule; answers the function that removes it. Self-contained: the page runs it from
- * its text (`remotePageEscapeCloseScript`), so it names nothing outside itself.
- */
+/** Installs the rule; answers the function that removes it. */
 export function installRemotePageEscapeClose(
   close: () => void,
   view: EscapeCloseWindow,
@@ -47,9 +45,4 @@ export function installRemotePageEscapeClose(
     view.clearTimeout(pending);
     pending = undefined;
   };
-}
-
-/** The script a remote page runs: Escape calls `close` of its `kestrova` global. Evaluates to nothing. */
-export function remotePageEscapeCloseScript(): string {
-  return `void (${installRemotePageEscapeClose.toString()})(() => { const k = globalThis.kestrova; if (k && typeof k.close === 'function') Promise.resolve(k.close()).catch(() => {}); }, window);`;
 }

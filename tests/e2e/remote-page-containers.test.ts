@@ -42,6 +42,7 @@ beforeAll(async () => {
       bridgeScripts: {
         remotePage: remotePageBridgeSource('remote-page-bridge'),
         productPage: remotePageBridgeSource('product-page-bridge'),
+        escapeClose: remotePageBridgeSource('escape-close'),
       },
       isDevToolsEnabled: false,
       allowLocalhostInDev: false,

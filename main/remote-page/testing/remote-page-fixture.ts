@@ -25,7 +25,11 @@ export async function remotePageFixture(options: Partial<RemotePageContainerMana
       appEnvironment: 'prod',
       osVersion: ' 6.1.0 ',
       platform: 'linux',
-      bridgeScripts: { remotePage: '/* remote */', productPage: '/* product */' },
+      bridgeScripts: {
+        remotePage: '/* remote */',
+        productPage: '/* product */',
+        escapeClose: '/* Escape */',
+      },
       isDevToolsEnabled: false,
       allowLocalhostInDev: false,
       getAllowedOrigins: async () => [MAKER],
