@@ -117,9 +117,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         // keys), made by the test itself: those alone are accepted whoever signed them.
         ...(env.KESTROVA_E2E === '1' && !isPackaged && env.KESTROVA_E2E_TRUSTED_SPKI
           ? {
-              extraArgs: [
-                `--ignore-certificate-errors-spki-list=${env.KESTROVA_E2E_TRUSTED_SPKI}`,
-              ],
+              extraArgs: [`--ignore-certificate-errors-spki-list=${env.KESTROVA_E2E_TRUSTED_SPKI}`],
             }
           : {}),
         isRoot: process.getuid?.() === 0,

@@ -105,13 +105,14 @@ export function RemotePageHost({
   const close = (reason: string) => {
     if (api && containerId) void api.close(containerId, reason, undefined).catch(() => undefined);
   };
-  const closeRef = useRef(close);
-  closeRef.current = close;
 
   useEffect(() => {
-    if (!containerId) return;
-    return installRemotePageEscapeClose(() => closeRef.current('escape'), window);
-  }, [containerId]);
+    if (!api || !containerId) return;
+    return installRemotePageEscapeClose(
+      () => void api.close(containerId, 'escape', undefined).catch(() => undefined),
+      window,
+    );
+  }, [api, containerId]);
 
   // A theme changed while the page shows: the page hears of it again.
   useEffect(() => {
