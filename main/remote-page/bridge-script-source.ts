@@ -2,9 +2,8 @@
 // text. The build puts the texts into the backend bundle in place of this module
 // (scripts/build.mjs, which calls `bundleRemotePageBridge` below); run from the sources (tests),
 // each is bundled here on first use, with the same settings.
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type * as Esbuild from 'esbuild';
+import { bundleScriptForPages } from '../../platform/desktop/page-script-source';
 
 /** The global under which a bundled bridge script holds its module while it runs. */
 export const BRIDGE_SCRIPT_MODULE = '__kestrovaRemotePageBridge';
@@ -28,20 +27,10 @@ export function remotePageBridgeSource(name: RemotePageBridgeScript): string {
   return text;
 }
 
-/** Bundles one bridge script with esbuild, a development tool that no built backend holds. */
+/** Bundles one bridge script as the host bundles its page scripts. */
 export function bundleRemotePageBridge(name: RemotePageBridgeScript): string {
-  const esbuild = createRequire(import.meta.url)('esbuild') as typeof Esbuild;
-  const result = esbuild.buildSync({
-    entryPoints: [fileURLToPath(new URL(`../../bridge/remote-page/${name}.ts`, import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: BRIDGE_SCRIPT_MODULE,
-    platform: 'browser',
-    target: 'chrome120',
-    charset: 'utf8',
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
+  return bundleScriptForPages(
+    fileURLToPath(new URL(`../../bridge/remote-page/${name}.ts`, import.meta.url)),
+    BRIDGE_SCRIPT_MODULE,
+  );
 }

@@ -179,31 +179,40 @@ export async function isMainUserFromPage(
 }
 
 /** Before the page is ready, and after it failed, the close button stays and the backdrop closes. */
-export function setCloseButtonVisibleFromPage(
+function ownerControlFromPage(
+  manager: RemotePageContainerManager,
+  sender: RemotePageSender,
+  control: 'closeButton' | 'backdropClose',
+  wanted: unknown,
+): void {
+  const container = manager.requireRemoteContainer(sender);
+  const value = container.status === 'ready' ? wanted === true : true;
+  if (control === 'closeButton') {
+    container.closeButtonVisible = value;
+    manager.sendHostEvent(container, {
+      type: 'remote-page:close-button-visibility',
+      visible: value,
+    });
+  } else {
+    container.backdropCloseEnabled = value;
+    manager.sendHostEvent(container, {
+      type: 'remote-page:backdrop-close-enabled',
+      enabled: value,
+    });
+  }
+}
+
+export const setCloseButtonVisibleFromPage = (
   manager: RemotePageContainerManager,
   sender: RemotePageSender,
   visible: unknown,
-): void {
-  const container = manager.requireRemoteContainer(sender);
-  container.closeButtonVisible = container.status === 'ready' ? visible === true : true;
-  manager.sendHostEvent(container, {
-    type: 'remote-page:close-button-visibility',
-    visible: container.closeButtonVisible,
-  });
-}
+) => ownerControlFromPage(manager, sender, 'closeButton', visible);
 
-export function setBackdropCloseEnabledFromPage(
+export const setBackdropCloseEnabledFromPage = (
   manager: RemotePageContainerManager,
   sender: RemotePageSender,
   enabled: unknown,
-): void {
-  const container = manager.requireRemoteContainer(sender);
-  container.backdropCloseEnabled = container.status === 'ready' ? enabled === true : true;
-  manager.sendHostEvent(container, {
-    type: 'remote-page:backdrop-close-enabled',
-    enabled: container.backdropCloseEnabled,
-  });
-}
+) => ownerControlFromPage(manager, sender, 'backdropClose', enabled);
 
 export function setLayoutFromPage(
   manager: RemotePageContainerManager,
