@@ -23,7 +23,13 @@ import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { sealedModelProviders } from './model-provider-stores';
-import type { DesktopStartupServices, StartupWindows } from './shell-context';
+import { createRuntimeDependencyPreparation } from './runtime-dependency-preparation';
+import type {
+  DesktopStartupServices,
+  RuntimeDependencyStartup,
+  StartupWindows,
+} from './shell-context';
+import { broadcastToWindows } from './window-lookup';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import type { RemotePageContainerManager } from '../remote-page/container-manager';
@@ -128,6 +134,8 @@ export interface DesktopWiringInput {
 
 export interface DesktopWiring {
   accountServices: AccountServices;
+  /** The runtime package preparation of the whole application. */
+  runtimeDependencies: RuntimeDependencyStartup;
   featureFlags: NonNullable<DesktopStartupServices['featureFlags']>;
   account: AccountSession;
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
@@ -208,10 +216,35 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     authClient: () => account.authHttpClient(),
     accountId: () => account.accountId(),
   });
+  const runtimeDependencies =
+    services.runtimeDependencies ??
+    createRuntimeDependencyPreparation({
+      agentDir: desktopAgentDir,
+      isDevelopment: kind.isDevelopment,
+      env,
+      broadcast: (channel, payload) => broadcastToWindows(host.windows, channel, payload),
+      routers: () => agentShell?.registry.states().map((state) => state.bridge) ?? [],
+      log,
+    });
+  // A page loaded late, or loaded again, shows the preparation as it stands.
+  host.windows.on('created', (window) => {
+    window.on('did-finish-load', () => {
+      if (!window.isDestroyed())
+        runtimeDependencies.resendTo?.((channel, payload) => window.send(channel, payload));
+    });
+  });
   // The sealing key is looked up in the keyring (a child process) while the browser starts.
   void account
     .secureStorage()
     .protection()
     .catch(() => undefined);
-  return { accountServices, featureFlags, account, agentShell, windows, remotePages };
+  return {
+    accountServices,
+    runtimeDependencies,
+    featureFlags,
+    account,
+    agentShell,
+    windows,
+    remotePages,
+  };
 }
