@@ -29,6 +29,7 @@ import type {
   RuntimeDependencyStartup,
   StartupWindows,
 } from './shell-context';
+import { createSpacesStartup } from './spaces-startup';
 import { broadcastToWindows } from './window-lookup';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
@@ -143,6 +144,8 @@ export interface DesktopWiring {
   windows: StartupWindows;
   /** The remote page containers over the windows, where the host has web containers. */
   remotePages: RemotePageContainerManager | undefined;
+  /** The spaces' start-up steps: the caller's, else those of the agent shell's home. */
+  spaces: DesktopStartupServices['spaces'];
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
@@ -238,6 +241,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     .secureStorage()
     .protection()
     .catch(() => undefined);
+  const spaces = services.spaces ?? (agentShell ? createSpacesStartup(agentShell) : undefined);
   return {
     accountServices,
     runtimeDependencies,
@@ -246,5 +250,6 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     agentShell,
     windows,
     remotePages,
+    spaces,
   };
 }
