@@ -108,6 +108,8 @@ describe('the bridge of a remote page', () => {
     expect(p.calls).toEqual([
       { id: 1, channel: 'remote-page:post-message-from-page', args: ['hello', 1] },
     ]);
+    // The container closed meanwhile: the refusal is dropped, not thrown at the page.
+    p.reply({ id: 1, ok: false, error: 'REMOTE_PAGE_NOT_FOUND: container is closed' });
     const first: unknown[] = [];
     const second: unknown[] = [];
     const stop = kestrova.onMessage((message) => first.push(message));

@@ -87,7 +87,8 @@ describe('the page context and the owner controls', () => {
 
 describe('sign-in handoff codes', () => {
   it('asks the account API once for an allowed page and hands back only the code and expiry', async () => {
-    const f = await remotePageFixture();
+    const masked: string[] = [];
+    const f = await remotePageFixture({ maskSecret: (code) => masked.push(code) });
     const { id, view } = await f.open({ url: `${MAKER}/invite` });
     view.commit(`${MAKER}/invite?step=2`);
     for (const input of ['WWW.kestrova.example', { domain: 'www.kestrova.example' }]) {
@@ -105,6 +106,8 @@ describe('sign-in handoff codes', () => {
       },
       expect.objectContaining({ domain: 'www.kestrova.example' }),
     ]);
+    // Every code is masked before it can reach a log line.
+    expect(masked).toEqual(['code-12345678', 'code-12345678']);
   });
 
   it.each([

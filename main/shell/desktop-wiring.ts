@@ -214,6 +214,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
   const remotePages = createRemotePageWiring(host, {
     appVersion: host.app.getVersion(),
     development: kind.isDevelopment || kind.isPackagedDev,
+    developmentBuild: kind.isDevelopment,
     loadSettings: loadDesktopVelkSettings,
     deviceId: accountServices.deviceId,
     authClient: () => account.authHttpClient(),

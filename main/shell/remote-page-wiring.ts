@@ -20,6 +20,13 @@ export interface RemotePageWiringOptions {
   appVersion: string;
   /** A development build, or a packaged build that runs in the development environment. */
   development: boolean;
+  /**
+   * An unpackaged development build: only there do pages get developer tools, loopback pages
+   * open and the settings file's extra origins count. A packaged build, even one of the
+   * development channel, reaches the people who test it: a local process must not serve them a
+   * page that gets the bridge and its sign-in handoff codes.
+   */
+  developmentBuild: boolean;
   loadSettings(): Promise<ResolvedVelkSettings>;
   deviceId(): Promise<string | undefined>;
   authClient(): Pick<AuthHttpClient, 'request'>;
@@ -60,14 +67,14 @@ export function createRemotePageContainerManager(
           return (scripts.escapeClose ??= remotePageBridgeSource('escape-close'));
         },
       },
-      isDevToolsEnabled: options.development,
-      allowLocalhostInDev: options.development,
+      isDevToolsEnabled: options.developmentBuild,
+      allowLocalhostInDev: options.developmentBuild,
       getAllowedOrigins: async () => {
         const settings = await options.loadSettings();
-        // More origins only in development, from the development build's settings file.
+        // More origins only from a development build's settings file.
         return remotePageAllowedOrigins(
           settings,
-          options.development ? (settings.remotePageAllowedOrigins ?? []) : [],
+          options.developmentBuild ? (settings.remotePageAllowedOrigins ?? []) : [],
         );
       },
       getDeviceId: () => options.deviceId(),

@@ -1,10 +1,9 @@
 // A container's bridge world: its binding answers the bridge world of the main frame alone, and
 // the main process reaches that world only.
 import { describe, expect, it } from 'vitest';
-import type { CdpSession } from './cdp-pipe';
+import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { ContainerBridgeWorld } from './web-container-bridge-world';
 import { ContainerDebugging } from './web-container-debugging';
-import type { CdpConnection } from './cdp-pipe';
 
 type Listener = (params: Record<string, unknown>) => void;
 
