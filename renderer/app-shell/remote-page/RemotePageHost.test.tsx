@@ -137,6 +137,17 @@ describe('the frame', () => {
     expect(api.postMessage).toHaveBeenCalledWith('c-other', 'container.color-scheme', 'light');
   });
 
+  it('tells the shown page the colour scheme again when the theme changes', async () => {
+    const { api, emit } = fakeApi();
+    render(<RemotePageHost api={api} />);
+    emit(opening());
+    document.documentElement.setAttribute('data-file-tree-theme', 'default');
+    await vi.waitFor(() =>
+      expect(api.postMessage).toHaveBeenCalledWith('c-1', 'container.color-scheme', 'light'),
+    );
+    document.documentElement.removeAttribute('data-file-tree-theme');
+  });
+
   it('reports where the view goes, and closes by Escape unless the key was handled', async () => {
     vi.useFakeTimers();
     const { api, emit } = fakeApi();
