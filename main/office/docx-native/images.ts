@@ -6,12 +6,12 @@ import {
   resolveRelationshipTarget,
 } from '../../../shared/docx-native/relationships';
 import type { DocxImageEntry } from '../../../shared/docx-native/source-map-types';
-import type { DocumentScan } from './document-scan';
+import { innermostContaining, type DocumentScan } from './document-scan';
 import { stableId } from './stable-id';
 
 export const DOCUMENT_RELATIONSHIPS_PATH = 'word/_rels/document.xml.rels';
 
-/** How far before its picture a drawing's description may stand. */
+/** How far before a picture outside any drawing a description may stand. */
 const DESCRIPTION_REACH = 500;
 
 export function scanImages(
@@ -26,6 +26,10 @@ export function scanImages(
     ]),
   );
   const descriptions = scan.tags.filter((tag) => tag.name === 'wp:docPr' && tag.kind !== 'close');
+  const drawings = [...scan.elements('wp:inline'), ...scan.elements('wp:anchor')].sort(
+    (a, b) => a.xmlStart - b.xmlStart || b.xmlEnd - a.xmlEnd,
+  );
+  const drawingOf = innermostContaining(drawings);
   const images: DocxImageEntry[] = [];
   for (const tag of scan.tags) {
     if (tag.name !== 'a:blip' || tag.kind === 'close') continue;
@@ -47,10 +51,14 @@ export function scanImages(
       xmlStart: tag.start,
       xmlEnd: tag.end,
     };
+    // The description of the picture's own drawing: a fixed reach before the picture would miss
+    // it behind long graphic frame properties, or take the one of a picture just before.
+    const drawing = drawings[drawingOf({ xmlStart: tag.start, xmlEnd: tag.end })];
+    const from = drawing ? drawing.xmlStart : tag.start - DESCRIPTION_REACH;
     const altText = descriptions
-      .filter((docPr) => docPr.start >= tag.start - DESCRIPTION_REACH && docPr.end <= tag.start)
+      .filter((docPr) => docPr.start >= from && docPr.end <= tag.start)
       .map((docPr) => /\sdescr="([^"]*)"/.exec(scan.xml.slice(docPr.start, docPr.end))?.[1])
-      .find((description) => description !== undefined);
+      .findLast((description) => description !== undefined);
     if (altText !== undefined) entry.altText = altText;
     images.push(entry);
   }
