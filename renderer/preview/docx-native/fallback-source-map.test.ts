@@ -169,3 +169,13 @@ describe('diffRunEdits', () => {
     expect(diffRunEdits(original, new Map(original))).toEqual([]);
   });
 });
+
+describe('the shared fixture', () => {
+  it('gives the map that the browser tests expect too', async () => {
+    const { fallbackFixtureBytes } = await import('./testing/fallback-fixture');
+    const expected = (await import('./testing/fallback-fixture-map.json')).default;
+    expect(
+      await buildDocxFallbackSourceMapFromBytes(fallbackFixtureBytes(), 'fixture.docx'),
+    ).toEqual(expected);
+  });
+});
