@@ -90,7 +90,7 @@ describe('paragraph styles', () => {
       ),
     );
     expect(context.defaultStyleId).toBe('Normal');
-    expect(effectiveParagraphStyle(context, paragraph('<w:spacing w:before="20"/>'))).toEqual({
+    expect(effectiveParagraphStyle(context, '<w:pPr><w:spacing w:before="20"/></w:pPr>')).toEqual({
       alignment: 'both',
       spacing: { afterTwip: 160, beforeTwip: 20 },
     });

@@ -15,8 +15,10 @@ import {
   escapeXmlAttribute,
   findElements,
   firstElementXml,
+  fragmentReader,
   openingTagOf,
   xmlAttributeValue,
+  type XmlFragmentReader,
 } from './xml-scanner';
 
 const ALIGNMENTS: readonly string[] = ['left', 'center', 'right', 'both'];
@@ -40,19 +42,22 @@ function definedFields<T extends object>(record: T): T | undefined {
   return entries.length > 0 ? (Object.fromEntries(entries) as T) : undefined;
 }
 
-/** What a paragraph (or a paragraph style definition) shows, from its first `w:pPr`. */
-export function parseParagraphStyle(paragraphXml: string): DocxParagraphStyle {
-  const properties = firstElementXml(paragraphXml, 'w:pPr');
+/**
+ * What a paragraph properties element (`w:pPr`) sets, from its text or look-ups of its children
+ * in a scan of the whole part; empty for an absent one.
+ */
+export function parseParagraphProperties(
+  properties: string | XmlFragmentReader | undefined,
+): DocxParagraphStyle {
   const style: DocxParagraphStyle = {};
   if (!properties) return style;
-  const attribute = (element: string | undefined, name: string) =>
-    xmlAttributeValue(element, name);
-  const alignment = attribute(firstElementXml(properties, 'w:jc'), 'w:val');
+  const read = typeof properties === 'string' ? fragmentReader(properties) : properties;
+  const alignment = read.attribute(read.first('w:jc'), 'w:val');
   if (alignment !== undefined && ALIGNMENTS.includes(alignment)) {
     style.alignment = alignment as DocxAlignment;
   }
-  const ind = firstElementXml(properties, 'w:ind');
-  const twips = (name: string) => numberAttribute(attribute(ind, name));
+  const ind = read.first('w:ind');
+  const twips = (name: string) => numberAttribute(read.attribute(ind, name));
   const indent = ind
     ? definedFields<DocxParagraphIndent>({
         firstLineTwip: twips('w:firstLine'),
@@ -64,10 +69,10 @@ export function parseParagraphStyle(paragraphXml: string): DocxParagraphStyle {
       })
     : undefined;
   if (indent) style.indent = indent;
-  const spacingXml = firstElementXml(properties, 'w:spacing');
+  const spacingXml = read.first('w:spacing');
   if (spacingXml) {
-    const number = (name: string) => numberAttribute(attribute(spacingXml, name));
-    const rule = attribute(spacingXml, 'w:lineRule');
+    const number = (name: string) => numberAttribute(read.attribute(spacingXml, name));
+    const rule = read.attribute(spacingXml, 'w:lineRule');
     const line = number('w:line');
     const spacing = definedFields<DocxParagraphSpacing>({
       beforeTwip: number('w:before'),
@@ -83,6 +88,11 @@ export function parseParagraphStyle(paragraphXml: string): DocxParagraphStyle {
     if (spacing) style.spacing = spacing;
   }
   return style;
+}
+
+/** What a paragraph (or a paragraph style definition) shows, from its first `w:pPr`. */
+export function parseParagraphStyle(paragraphXml: string): DocxParagraphStyle {
+  return parseParagraphProperties(firstElementXml(paragraphXml, 'w:pPr'));
 }
 
 /** Later records win, field by field inside `indent` and `spacing`. */
@@ -159,18 +169,20 @@ export function resolveParagraphStyle(
   );
 }
 
-/** Paragraph defaults, then the paragraph's style (or the default one), then its own. */
+/**
+ * Paragraph defaults, then the paragraph's style (or the default one), then its own properties
+ * (the paragraph's `w:pPr`, absent when it has none).
+ */
 export function effectiveParagraphStyle(
   context: DocxParagraphStyleContext,
-  paragraphXml: string,
+  properties: string | XmlFragmentReader | undefined,
 ): DocxParagraphStyle {
-  const properties = firstElementXml(paragraphXml, 'w:pPr');
-  const styleId =
-    xmlAttributeValue(firstElementXml(properties, 'w:pStyle'), 'w:val') ?? context.defaultStyleId;
+  const read = typeof properties === 'string' ? fragmentReader(properties) : properties;
+  const styleId = read?.attribute(read.first('w:pStyle'), 'w:val');
   return mergeParagraphStyle(
     context.paragraphDefaults,
-    resolveParagraphStyle(context, styleId),
-    parseParagraphStyle(paragraphXml),
+    resolveParagraphStyle(context, styleId ?? context.defaultStyleId),
+    parseParagraphProperties(read),
   );
 }
 
@@ -184,6 +196,10 @@ export function applyParagraphStylePatch(
   const jc = nameLikeTag(properties, 'jc');
   const val = nameLikeTag(properties, 'val');
   return element.replace(
-    setPropertyChild(properties, 'w:jc', `<${jc} ${val}="${escapeXmlAttribute(style.alignment)}"/>`),
+    setPropertyChild(
+      properties,
+      'w:jc',
+      `<${jc} ${val}="${escapeXmlAttribute(style.alignment)}"/>`,
+    ),
   );
 }

@@ -5,7 +5,12 @@ import type { DocxRunStylePatch } from './patch-records';
 import { ensurePropertiesElement, nameLikeTag, setPropertyChild } from './properties-element';
 import type { DocxRunStyle } from './source-map-types';
 import type { XmlNameOptions } from './xml-names';
-import { escapeXmlAttribute, firstElementXml, xmlAttributeValue } from './xml-scanner';
+import {
+  escapeXmlAttribute,
+  firstElementXml,
+  fragmentReader,
+  type XmlFragmentReader,
+} from './xml-scanner';
 
 /** A numeric attribute as written; absent when missing or not a number. */
 export function numberAttribute(value: string | undefined): number | undefined {
@@ -14,18 +19,22 @@ export function numberAttribute(value: string | undefined): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
-/** What a run shows, from the first `w:rPr` inside it. */
-export function parseRunStyle(runXml: string, options: XmlNameOptions = {}): DocxRunStyle {
-  const properties = firstElementXml(runXml, 'w:rPr', options);
-  const child = (name: string) => firstElementXml(properties, name, options);
-  const value = (name: string) => xmlAttributeValue(child(name), 'w:val', options);
-  const toggle = (name: string) => child(name) !== undefined && isOnOffValueOn(value(name));
-  const style: DocxRunStyle = {
-    bold: toggle('w:b'),
-    italic: toggle('w:i'),
-    underline: child('w:u') !== undefined && isUnderlineValueOn(value('w:u')),
-  };
+/**
+ * What a run shows, from its properties element (its text, or look-ups of its children in a
+ * scan of the whole part; absent for a run without one).
+ */
+export function parseRunProperties(
+  properties: string | XmlFragmentReader | undefined,
+  options: XmlNameOptions = {},
+): DocxRunStyle {
+  const style: DocxRunStyle = { bold: false, italic: false, underline: false };
   if (!properties) return style;
+  const read = typeof properties === 'string' ? fragmentReader(properties, options) : properties;
+  const value = (name: string) => read.attribute(read.first(name), 'w:val');
+  const toggle = (name: string) => read.first(name) !== undefined && isOnOffValueOn(value(name));
+  style.bold = toggle('w:b');
+  style.italic = toggle('w:i');
+  style.underline = read.first('w:u') !== undefined && isUnderlineValueOn(value('w:u'));
   const color = value('w:color');
   if (color !== undefined) style.color = color;
   const highlight = value('w:highlight');
@@ -33,6 +42,11 @@ export function parseRunStyle(runXml: string, options: XmlNameOptions = {}): Doc
   const size = numberAttribute(value('w:sz'));
   if (size !== undefined) style.fontSizePt = size / 2;
   return style;
+}
+
+/** What a run shows, from the first `w:rPr` inside it. */
+export function parseRunStyle(runXml: string, options: XmlNameOptions = {}): DocxRunStyle {
+  return parseRunProperties(firstElementXml(runXml, 'w:rPr', options), options);
 }
 
 /** The run's XML with the patch written into its properties (made when it has none). */
@@ -47,9 +61,18 @@ export function applyRunStylePatch(runXml: string, style: DocxRunStylePatch): st
   const set = (local: string, value: string | false | undefined) => {
     properties = setPropertyChild(properties, `w:${local}`, value);
   };
-  set('b', flag(style.bold, () => `<${name('b')}/>`));
-  set('i', flag(style.italic, () => `<${name('i')}/>`));
-  set('u', flag(style.underline, () => valued('u', 'single')));
+  set(
+    'b',
+    flag(style.bold, () => `<${name('b')}/>`),
+  );
+  set(
+    'i',
+    flag(style.italic, () => `<${name('i')}/>`),
+  );
+  set(
+    'u',
+    flag(style.underline, () => valued('u', 'single')),
+  );
   if (style.color !== undefined) set('color', valued('color', style.color.toUpperCase()));
   if (style.highlight !== undefined) set('highlight', valued('highlight', style.highlight));
   if (style.fontSizePt !== undefined) {

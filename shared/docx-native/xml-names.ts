@@ -20,6 +20,8 @@ export interface XmlNameOptions {
    * default or its first element has no prefix. Only the page's fallback map reads that way.
    */
   bareNames?: boolean;
+  /** Candidate prefixes already worked out for this text, by the prefix asked for. */
+  knownPrefixes?: Readonly<Record<string, readonly string[]>>;
 }
 
 /** The prefix of a qualified name ("" for none). */
@@ -48,10 +50,14 @@ export function prefixesForKnownNamespace(
   xml: string,
   prefix: string,
   options: XmlNameOptions = {},
-): string[] {
+): readonly string[] {
+  const known = options.knownPrefixes?.[prefix];
+  if (known) return known;
   const first = firstTag(xml);
   const firstPrefix = first ? prefixOf(first.name) : '';
-  const uri = Object.hasOwn(KNOWN_NAMESPACE_URIS, prefix) ? KNOWN_NAMESPACE_URIS[prefix] : undefined;
+  const uri = Object.hasOwn(KNOWN_NAMESPACE_URIS, prefix)
+    ? KNOWN_NAMESPACE_URIS[prefix]
+    : undefined;
   const candidates = [prefix, ...(uri ? declaredPrefixes(xml, uri) : []), firstPrefix];
   const seen = new Set<string>();
   return candidates.filter((candidate) => {
@@ -74,8 +80,11 @@ export function candidateNames(
   );
 }
 
+const PATTERN_CHARACTERS = /[.*+?^${}()|[\]\\]/g;
+
 function escapePattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  PATTERN_CHARACTERS.lastIndex = 0;
+  return PATTERN_CHARACTERS.test(text) ? text.replace(PATTERN_CHARACTERS, '\\$&') : text;
 }
 
 /** A pattern source that matches the name as written under any of its candidate prefixes. */

@@ -2,7 +2,12 @@
 // element keeps its exact extent, so a later edit replaces those characters alone and every
 // other byte of the part stays as it was. Offsets count UTF-16 code units.
 import type { DocxTextNode } from './source-map-types';
-import { candidateNames, qualifiedNamePattern, type XmlNameOptions } from './xml-names';
+import {
+  candidateNames,
+  prefixesForKnownNamespace,
+  qualifiedNamePattern,
+  type XmlNameOptions,
+} from './xml-names';
 import { firstTag, scanTags, type XmlTag } from './xml-tags';
 
 export interface XmlElementSpan {
@@ -122,11 +127,21 @@ export function xmlAttributeValue(
   options: XmlNameOptions = {},
 ): string | undefined {
   if (xml === undefined) return undefined;
-  const pattern = new RegExp(
-    `(?:^|\\s)${qualifiedNamePattern(xml, qualifiedName, options)}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`,
-  );
-  const match = pattern.exec(xml);
+  const match = attributePattern(qualifiedNamePattern(xml, qualifiedName, options)).exec(xml);
   return match ? (match[1] ?? match[2]) : undefined;
+}
+
+const ATTRIBUTE_PATTERNS = new Map<string, RegExp>();
+
+/** The compiled pattern of an attribute name; the few names the readers ask for are kept. */
+function attributePattern(name: string): RegExp {
+  let pattern = ATTRIBUTE_PATTERNS.get(name);
+  if (!pattern) {
+    if (ATTRIBUTE_PATTERNS.size >= 512) ATTRIBUTE_PATTERNS.clear();
+    pattern = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    ATTRIBUTE_PATTERNS.set(name, pattern);
+  }
+  return pattern;
 }
 
 /** The element's `w:id`. */
@@ -181,4 +196,36 @@ export function preserveSpace(openingTag: string): string {
 export function openingTagOf(elementXml: string): string {
   const tag = firstTag(elementXml);
   return tag ? elementXml.slice(tag.start, tag.end) : '';
+}
+
+export interface XmlFragmentReader {
+  /** The text of the first element of the name in the fragment. */
+  first(qualifiedName: string): string | undefined;
+  /** An attribute of an element of the fragment, its names read as the fragment's. */
+  attribute(elementXml: string | undefined, qualifiedName: string): string | undefined;
+}
+
+/**
+ * A small fragment (a properties element) scanned once for many look-ups of WordprocessingML
+ * names, with its candidate prefixes worked out once.
+ */
+export function fragmentReader(xml: string, options: XmlNameOptions = {}): XmlFragmentReader {
+  const tags = scanTags(xml);
+  const named: XmlNameOptions = {
+    ...options,
+    knownPrefixes: {
+      ...options.knownPrefixes,
+      w: options.knownPrefixes?.w ?? prefixesForKnownNamespace(xml, 'w', options),
+    },
+  };
+  const firsts = new Map<string, string | undefined>();
+  return {
+    first(qualifiedName) {
+      if (!firsts.has(qualifiedName)) {
+        firsts.set(qualifiedName, findElements(xml, qualifiedName, { ...named, tags })[0]?.xml);
+      }
+      return firsts.get(qualifiedName);
+    },
+    attribute: (elementXml, qualifiedName) => xmlAttributeValue(elementXml, qualifiedName, named),
+  };
 }

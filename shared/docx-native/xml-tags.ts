@@ -55,8 +55,8 @@ function skipPast(xml: string, start: number, opener: string, closer: string): n
   return close < 0 ? -1 : xml.indexOf('<', close + closer.length);
 }
 
-/** Every element tag of the text, in text order. */
-export function scanTags(xml: string): XmlTag[] {
+/** Every element tag of the text, in text order; with `firstElementOnly`, up to the first that opens. */
+export function scanTags(xml: string, firstElementOnly = false): XmlTag[] {
   const tags: XmlTag[] = [];
   let at = xml.indexOf('<');
   while (at >= 0) {
@@ -95,6 +95,7 @@ export function scanTags(xml: string): XmlTag[] {
         ? 'empty'
         : 'open';
     tags.push({ name: xml.slice(nameStart, nameEnd), kind, start: at, end });
+    if (firstElementOnly && kind !== 'close') break;
     at = xml.indexOf('<', end);
   }
   return tags;
@@ -102,10 +103,5 @@ export function scanTags(xml: string): XmlTag[] {
 
 /** The first element tag of a text (declarations, comments and instructions skipped). */
 export function firstTag(xml: string): XmlTag | undefined {
-  // Scanning a whole part for its first tag would be wasted work; a root tag comes early.
-  for (let length = 4096; ; length *= 4) {
-    const head = length >= xml.length ? xml : xml.slice(0, length);
-    const tag = scanTags(head).find((candidate) => candidate.kind !== 'close');
-    if (tag || head === xml) return tag;
-  }
+  return scanTags(xml, true).find((tag) => tag.kind !== 'close');
 }

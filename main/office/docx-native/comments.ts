@@ -9,7 +9,7 @@ import {
   textOfNodes,
   xmlAttributeValue,
 } from '../../../shared/docx-native/xml-scanner';
-import type { DocumentScan, Extent } from './document-scan';
+import type { DocumentScan, Extent } from '../../../shared/docx-native/document-scan';
 import { stableId } from './stable-id';
 
 export interface DocxCommentRecord {

@@ -6,7 +6,7 @@ import {
   resolveRelationshipTarget,
 } from '../../../shared/docx-native/relationships';
 import type { DocxImageEntry } from '../../../shared/docx-native/source-map-types';
-import { innermostContaining, type DocumentScan } from './document-scan';
+import { innermostContaining, type DocumentScan } from '../../../shared/docx-native/document-scan';
 import { stableId } from './stable-id';
 
 export const DOCUMENT_RELATIONSHIPS_PATH = 'word/_rels/document.xml.rels';

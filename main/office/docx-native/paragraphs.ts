@@ -3,7 +3,7 @@ import {
   effectiveParagraphStyle,
   type DocxParagraphStyleContext,
 } from '../../../shared/docx-native/paragraph-style';
-import { parseRunStyle } from '../../../shared/docx-native/run-style';
+import { parseRunProperties } from '../../../shared/docx-native/run-style';
 import type {
   DocxCommentEntry,
   DocxParagraphEntry,
@@ -12,11 +12,11 @@ import type {
 } from '../../../shared/docx-native/source-map-types';
 import { textOfNodes } from '../../../shared/docx-native/xml-scanner';
 import {
-  firstAtOrAfter,
   innermostContaining,
   type DocumentScan,
+  type Extent,
   type OverlapTest,
-} from './document-scan';
+} from '../../../shared/docx-native/document-scan';
 import { stableId } from './stable-id';
 
 export function scanParagraphs(
@@ -27,8 +27,8 @@ export function scanParagraphs(
   comments: readonly DocxCommentEntry[],
   partPath: string,
 ): DocxParagraphEntry[] {
-  const runs = scan.elements('w:r');
   const cellOf = innermostContaining(cells);
+  const readerOf = (properties: Extent | undefined) => properties && scan.readerInside(properties);
   const paragraphs: DocxParagraphEntry[] = [];
   for (const element of scan.elements('w:p')) {
     if (overlaps(element)) continue;
@@ -44,17 +44,11 @@ export function scanParagraphs(
       text,
       runs: [],
       textNodes,
-      style: effectiveParagraphStyle(context, element.xml),
+      style: effectiveParagraphStyle(context, readerOf(scan.firstInside('w:pPr', element))),
     };
     const cellAt = cellOf(element);
     if (cellAt >= 0) entry.tableCellId = cells[cellAt]!.id;
-    let runIndex = 0;
-    for (let at = firstAtOrAfter(runs, element.xmlStart); at < runs.length; at += 1) {
-      const run = runs[at]!;
-      if (run.xmlStart >= element.xmlEnd) break;
-      if (run.xmlEnd > element.xmlEnd) continue;
-      const index = runIndex;
-      runIndex += 1;
+    for (const [index, run] of scan.allInside('w:r', element).entries()) {
       if (overlaps(run)) continue;
       const runNodes = scan.textNodesIn(run, overlaps);
       const runText = textOfNodes(runNodes);
@@ -68,7 +62,7 @@ export function scanParagraphs(
         xmlEnd: run.xmlEnd,
         text: runText,
         textNodes: runNodes,
-        style: parseRunStyle(run.xml),
+        style: parseRunProperties(readerOf(scan.firstInside('w:rPr', run))),
       };
       const commentIds = comments
         .filter((comment) => comment.xmlStart < run.xmlEnd && comment.xmlEnd > run.xmlStart)

@@ -14,14 +14,18 @@ import {
 } from '../../../shared/docx-native/source-map-types';
 import { getXmlPart, packageFingerprint, type DocxZipPackage } from '../docx-package';
 import { scanComments } from './comments';
-import { createDocumentScan, innermostContaining, overlapTest } from './document-scan';
+import {
+  createDocumentScan,
+  innermostContaining,
+  overlapTest,
+} from '../../../shared/docx-native/document-scan';
 import { DOCUMENT_RELATIONSHIPS_PATH, scanImages } from './images';
 import { scanParagraphs } from './paragraphs';
 import { scanTableCells, scanTables } from './tables';
 import { scanUnsupported } from './unsupported-regions';
 
 export { scanCommentPart, scanComments } from './comments';
-export { innermostContaining } from './document-scan';
+export { innermostContaining } from '../../../shared/docx-native/document-scan';
 export { scanImages } from './images';
 export { scanParagraphs } from './paragraphs';
 export { scanTableCells, scanTables } from './tables';
@@ -47,7 +51,8 @@ export function buildDocxSourceMap(docxPackage: DocxZipPackage): DocxSourceMap {
   const paragraphs = scanParagraphs(scan, overlaps, styleContext, tableCells, comments, partPath);
   const cellsById = new Map(tableCells.map((cell) => [cell.id, cell]));
   for (const paragraph of paragraphs) {
-    if (paragraph.tableCellId) cellsById.get(paragraph.tableCellId)?.paragraphIds.push(paragraph.id);
+    if (paragraph.tableCellId)
+      cellsById.get(paragraph.tableCellId)?.paragraphIds.push(paragraph.id);
   }
   const paragraphOf = innermostContaining(paragraphs);
   for (const comment of comments) {
@@ -57,11 +62,7 @@ export function buildDocxSourceMap(docxPackage: DocxZipPackage): DocxSourceMap {
   }
   const tables = scanTables(scan, overlaps, tableCells, partPath);
   const documentDefaults = parseDocumentDefaults(stylesXml);
-  const images = scanImages(
-    scan,
-    optionalPart(docxPackage, DOCUMENT_RELATIONSHIPS_PATH),
-    partPath,
-  );
+  const images = scanImages(scan, optionalPart(docxPackage, DOCUMENT_RELATIONSHIPS_PATH), partPath);
   const sourceMap: DocxSourceMap = {
     schemaVersion: 1,
     sourceDocxPath: docxPackage.sourcePath,

@@ -7,7 +7,11 @@ import type {
 } from '../../../shared/docx-native/source-map-types';
 import { textOfNodes, xmlAttributeValue } from '../../../shared/docx-native/xml-scanner';
 import { scanTags } from '../../../shared/docx-native/xml-tags';
-import { innermostContaining, type DocumentScan, type OverlapTest } from './document-scan';
+import {
+  innermostContaining,
+  type DocumentScan,
+  type OverlapTest,
+} from '../../../shared/docx-native/document-scan';
 import { stableId } from './stable-id';
 
 /** Every `w:tc` of the part; cells are never left out, text in regions is. */

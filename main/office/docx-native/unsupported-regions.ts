@@ -6,7 +6,7 @@ import type {
   DocxUnsupportedKind,
   DocxUnsupportedRegion,
 } from '../../../shared/docx-native/source-map-types';
-import { innermostContaining, type DocumentScan } from './document-scan';
+import { innermostContaining, type DocumentScan } from '../../../shared/docx-native/document-scan';
 import { stableId } from './stable-id';
 
 /** Block-level always, or only where no paragraph holds the element. */
@@ -42,7 +42,11 @@ export const UNSUPPORTED_PATTERNS: readonly UnsupportedPattern[] = [
     message: message('math'),
   },
   { kind: 'text-box', elements: [{ name: 'w:txbxContent' }], message: message('text-box') },
-  { kind: 'embedded-object', elements: [{ name: 'w:object' }], message: message('embedded-object') },
+  {
+    kind: 'embedded-object',
+    elements: [{ name: 'w:object' }],
+    message: message('embedded-object'),
+  },
   {
     kind: 'alt-chunk',
     elements: [{ name: 'w:altChunk', blockLevel: 'always' }],

@@ -4,7 +4,8 @@
 // ids are not the backend's, so nothing made from it is sent as a patch.
 import { unzipSync } from 'fflate';
 import type { DocxReplaceTextPatch } from '../../../shared/docx-native/patch-records';
-import { parseRunStyle } from '../../../shared/docx-native/run-style';
+import { createDocumentScan, OVERLAPS_NOTHING } from '../../../shared/docx-native/document-scan';
+import { parseRunProperties } from '../../../shared/docx-native/run-style';
 import {
   DOCUMENT_XML_PATH,
   type DocxParagraphEntry,
@@ -12,8 +13,7 @@ import {
   type DocxSourceMap,
 } from '../../../shared/docx-native/source-map-types';
 import { prefixesForKnownNamespace } from '../../../shared/docx-native/xml-names';
-import { findElements, findTextNodes, textOfNodes } from '../../../shared/docx-native/xml-scanner';
-import { scanTags } from '../../../shared/docx-native/xml-tags';
+import { textOfNodes } from '../../../shared/docx-native/xml-scanner';
 
 /** The most entries a package may hold, and the largest document part it may declare. */
 export const FALLBACK_MAX_ENTRIES = 20_000;
@@ -27,24 +27,21 @@ export function fallbackId(kind: 'paragraph' | 'run', number: number): string {
 }
 
 /** The prefixes under which the page reads WordprocessingML names ("" for bare names). */
-export function wordPrefixes(xml: string): string[] {
+export function wordPrefixes(xml: string): readonly string[] {
   return prefixesForKnownNamespace(xml, 'w', NAMES);
 }
 
 /** Every paragraph of the part at any depth, with its runs (or one run spanning it). */
 export function paragraphsFromDocumentXml(documentXml: string): DocxParagraphEntry[] {
-  const tags = scanTags(documentXml);
-  const runs = findElements(documentXml, 'w:r', { ...NAMES, tags });
-  return findElements(documentXml, 'w:p', { ...NAMES, tags }).map((paragraph) => {
+  const scan = createDocumentScan(documentXml, NAMES);
+  return scan.elements('w:p').map((paragraph) => {
     const i = paragraph.index;
     const id = fallbackId('paragraph', i);
-    const textNodes = findTextNodes(paragraph.xml, paragraph.xmlStart, NAMES);
+    const textNodes = scan.textNodesIn(paragraph, OVERLAPS_NOTHING);
     const text = textOfNodes(textNodes);
-    const inside = runs.filter(
-      (run) => run.xmlStart >= paragraph.xmlStart && run.xmlEnd <= paragraph.xmlEnd,
-    );
-    const entries: DocxRunEntry[] = inside.map((run, j) => {
-      const runNodes = findTextNodes(run.xml, run.xmlStart, NAMES);
+    const entries: DocxRunEntry[] = scan.allInside('w:r', paragraph).map((run, j) => {
+      const properties = scan.firstInside('w:rPr', run);
+      const runNodes = scan.textNodesIn(run, OVERLAPS_NOTHING);
       return {
         id: fallbackId('run', i * 10_000 + j),
         partPath: DOCUMENT_XML_PATH,
@@ -55,7 +52,7 @@ export function paragraphsFromDocumentXml(documentXml: string): DocxParagraphEnt
         xmlEnd: run.xmlEnd,
         text: textOfNodes(runNodes),
         textNodes: runNodes,
-        style: parseRunStyle(run.xml, NAMES),
+        style: parseRunProperties(properties && scan.readerInside(properties)),
       };
     });
     if (entries.length === 0) {
