@@ -22,6 +22,7 @@ import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { sealedModelProviders } from './model-provider-stores';
+<<<<<<< HEAD
 import { createRuntimeDependencyPreparation } from './runtime-dependency-preparation';
 import type {
   DesktopStartupServices,
@@ -29,6 +30,10 @@ import type {
   StartupWindows,
 } from './shell-context';
 import { broadcastToWindows } from './window-lookup';
+=======
+import { createSpacesStartup } from './spaces-startup';
+import type { DesktopStartupServices, StartupWindows } from './shell-context';
+>>>>>>> w-i73
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
@@ -127,6 +132,8 @@ export interface DesktopWiring {
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
   agentShell: ComposedAgentShell | undefined;
   windows: StartupWindows;
+  /** The spaces' start-up steps: the caller's, else those of the agent shell's home. */
+  spaces: DesktopStartupServices['spaces'];
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
@@ -210,5 +217,10 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     .secureStorage()
     .protection()
     .catch(() => undefined);
+<<<<<<< HEAD
   return { accountServices, runtimeDependencies, featureFlags, account, agentShell, windows };
+=======
+  const spaces = services.spaces ?? (agentShell ? createSpacesStartup(agentShell) : undefined);
+  return { accountServices, featureFlags, account, agentShell, windows, spaces };
+>>>>>>> w-i73
 }

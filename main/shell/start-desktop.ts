@@ -195,7 +195,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     return null;
   }
 
-  const { account, accountServices, featureFlags, agentShell, windows, runtimeDependencies } =
+  const { account, accountServices, featureFlags, agentShell, windows, runtimeDependencies, spaces } =
     await shellServices;
   const broadcast = (channel: string, payload: unknown): void =>
     broadcastToWindows(host.windows, channel, payload);
@@ -350,7 +350,6 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       }),
     );
   }
-  const spaces = services.spaces;
   if (spaces) {
     step('spaces migrations', async () => {
       await spaces.migrateSpaceRosterOnStartup();
