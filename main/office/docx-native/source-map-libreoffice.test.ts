@@ -30,6 +30,9 @@ const INSERTION = `<text:changed-region text:id="ins"><text:insertion>${INFO}</t
 const DELETION = `<text:changed-region text:id="del"><text:deletion>${INFO}<text:p>removed words </text:p></text:deletion></text:changed-region>`;
 const INSERTED =
   '<text:p>New <text:change-start text:change-id="ins"/>inserted <text:change-end text:change-id="ins"/>text.</text:p>';
+/** Each LibreOffice conversion may take its own limit (two minutes) on a busy machine. */
+const CONVERSIONS_TIMEOUT = 250_000;
+
 const COMMENTED =
   '<text:p>Commented <office:annotation office:name="c1"><dc:creator>Bo</dc:creator><dc:date>2026-01-01T00:00:00</dc:date>' +
   '<text:p>A remark</text:p></office:annotation>word<office:annotation-end office:name="c1"/> here.</text:p>';
@@ -42,31 +45,37 @@ async function docxFrom(name: string, fodt: string): Promise<{ dir: string; docx
 }
 
 describe.runIf(hasLibreOffice)('the source map of a DOCX written by LibreOffice', () => {
-  it('leaves deleted text out, keeps inserted text and anchors the comment on its run', async () => {
-    const { docx } = await docxFrom(
-      'tracked',
-      flatText(
-        DELETION + INSERTION,
-        '<text:p>Kept start <text:change text:change-id="del"/>end.</text:p>' +
-          INSERTED +
-          COMMENTED,
-      ),
-    );
-    const map = buildDocxSourceMap(await readDocxPackage(docx));
-    expect(map.paragraphs.map((paragraph) => paragraph.text)).toEqual([
-      'Kept start end.',
-      'New inserted text.',
-      'Commented word here.',
-    ]);
-    const comment = map.comments![0]!;
-    expect(comment).toMatchObject({
-      text: 'A remark',
-      author: 'Bo',
-      paragraphId: map.paragraphs[2]!.id,
-    });
-    const commented = map.paragraphs[2]!.runs.filter((run) => run.commentIds?.includes(comment.id));
-    expect(commented.map((run) => run.text).join('')).toBe('word');
-  });
+  it(
+    'leaves deleted text out, keeps inserted text and anchors the comment on its run',
+    async () => {
+      const { docx } = await docxFrom(
+        'tracked',
+        flatText(
+          DELETION + INSERTION,
+          '<text:p>Kept start <text:change text:change-id="del"/>end.</text:p>' +
+            INSERTED +
+            COMMENTED,
+        ),
+      );
+      const map = buildDocxSourceMap(await readDocxPackage(docx));
+      expect(map.paragraphs.map((paragraph) => paragraph.text)).toEqual([
+        'Kept start end.',
+        'New inserted text.',
+        'Commented word here.',
+      ]);
+      const comment = map.comments![0]!;
+      expect(comment).toMatchObject({
+        text: 'A remark',
+        author: 'Bo',
+        paragraphId: map.paragraphs[2]!.id,
+      });
+      const commented = map.paragraphs[2]!.runs.filter((run) =>
+        run.commentIds?.includes(comment.id),
+      );
+      expect(commented.map((run) => run.text).join('')).toBe('word');
+    },
+    CONVERSIONS_TIMEOUT,
+  );
 
   it.runIf(hasPdfToText)(
     'gives the lines that LibreOffice draws for a file without deletions',
@@ -89,5 +98,6 @@ describe.runIf(hasLibreOffice)('the source map of a DOCX written by LibreOffice'
       const map = buildDocxSourceMap(await readDocxPackage(docx));
       expect(map.paragraphs.map((paragraph) => paragraph.text)).toEqual(lines);
     },
+    CONVERSIONS_TIMEOUT,
   );
 });
