@@ -132,9 +132,11 @@ export function createDocumentScan(xml: string, options: XmlNameOptions = {}): D
     }),
     textNodes,
     textNodesIn(extent, overlaps) {
-      return inside(textNodes, extent, false)
-        .map((node, nodeIndex) => ({ ...node, nodeIndex }))
-        .filter((node) => !overlaps(node));
+      const nodes: DocxTextNode[] = [];
+      inside(textNodes, extent, false).forEach((node, nodeIndex) => {
+        if (!overlaps(node)) nodes.push({ ...node, nodeIndex });
+      });
+      return nodes;
     },
   };
 }
