@@ -4,9 +4,12 @@
 // paragraph that fall within a vertical slice.
 import { paragraphHasImage } from '../model/cell-content';
 import { paragraphHasFormField } from '../model/paragraph-content';
+import { paragraphText } from '../model/paragraph-text';
 import type { DocParagraph } from '../model/types';
 import { PAGE_OVERFLOW_TOLERANCE_PX } from './constants';
+import { isFiniteNumber, roundHalfUp } from './units';
 import { paragraphMaxFontSizePx } from './paragraph-fonts';
+import { estimateParagraphLineHeightPx } from './paragraph-line-height';
 import { type ParagraphLineRange, paragraphSegmentHasPartialLineRange } from './page-segments';
 
 /** Room above a segment that starts after the paragraph's first line, laid-out lines. */
@@ -24,6 +27,10 @@ export const PARAGRAPH_SEGMENT_FALLBACK_VISUAL_SAFETY_PX = 2;
 const ASCENDER_LINE_FACTOR = 0.22;
 const LAID_OUT_SAFETY_LINE_FACTOR = 0.9;
 const FALLBACK_SAFETY_LINE_FACTOR = 0.15;
+/** A plain paragraph shorter than this follows its heading whole; no room is reserved. */
+const KEEP_NEXT_SHORT_TEXT_CHARACTERS = 80;
+const KEEP_NEXT_NUMBERED_MIN_RESERVE_PX = 10;
+const KEEP_NEXT_PLAIN_MIN_RESERVE_PX = 6;
 
 export interface ParagraphSegmentClipBleed {
   topPx: number;
@@ -148,4 +155,24 @@ export function resolveFallbackParagraphSegmentNonFlowReservePx(
   return (
     bleed.topPx + bleed.bottomPx + Math.max(1, PARAGRAPH_SEGMENT_FALLBACK_VISUAL_SAFETY_PX, safety)
   );
+}
+
+/**
+ * The room a heading kept with the next paragraph asks for below it: one line of a numbered
+ * next paragraph, half a line of a long plain one, nothing for a short plain one.
+ */
+export function keepNextPaginationReservePx(
+  paragraph: DocParagraph,
+  nextParagraph: DocParagraph | undefined,
+  docGridLinePitchPx: number | undefined,
+): number {
+  if (paragraph.style?.keepNext !== true || !nextParagraph) return 0;
+  if (!isFiniteNumber(paragraph.style.headingLevel)) return 0;
+  const numbered = nextParagraph.style?.numbering !== undefined;
+  const text = paragraphText(nextParagraph).replace(/\s+/g, ' ').trim();
+  if (!numbered && text.length < KEEP_NEXT_SHORT_TEXT_CHARACTERS) return 0;
+  const lineHeight = estimateParagraphLineHeightPx(nextParagraph, docGridLinePitchPx);
+  return numbered
+    ? Math.max(KEEP_NEXT_NUMBERED_MIN_RESERVE_PX, roundHalfUp(lineHeight))
+    : Math.max(KEEP_NEXT_PLAIN_MIN_RESERVE_PX, roundHalfUp(lineHeight / 2));
 }
