@@ -5,6 +5,7 @@ import {
   effectiveParagraphAfterSpacingPx,
   effectiveParagraphBeforeSpacingPx,
   paragraphsSuppressInterParagraphSpacing,
+  projectParagraphConsumedHeightWithExplicitColumnBreaks,
   resolveLayoutLineRangeContentHeightPx,
   resolveMaxLayoutLineRangeEndIndexThatFits,
   splitParagraphAtExplicitColumnBreaks,
@@ -183,5 +184,48 @@ describe('line ranges of a laid-out paragraph', () => {
     expect(
       topAndBottomExclusionCanOverflowParagraphBox(layoutWithTops(tops, 20, { exclusions })),
     ).toBe(expected);
+  });
+});
+
+describe('projectParagraphConsumedHeightWithExplicitColumnBreaks', () => {
+  // Exact line heights of 40 and 60 px: 600 and 900 twips.
+  const piece = (lineTwips: number): DocParagraph => ({
+    type: 'paragraph',
+    style: { spacing: { lineTwips, lineRule: 'exact' } },
+    children: [{ type: 'text', text: 'x' }],
+  });
+  const pieces = [piece(600), piece(900)];
+  const project = (contentHeight: number, consumed = 0, origin = 0, columns = 2, list = pieces) =>
+    projectParagraphConsumedHeightWithExplicitColumnBreaks(
+      list,
+      consumed,
+      contentHeight,
+      origin,
+      columns,
+      300,
+      10,
+      6,
+      4,
+      undefined,
+      undefined,
+    );
+
+  it.each([
+    [150, 76],
+    [148, 76],
+    [146, undefined],
+  ])('two columns of a %d px flow height give %s', (height, expected) => {
+    expect(project(height)).toBe(expected);
+  });
+
+  it('takes the collapsed margin off once something stands on the page', () => {
+    // start 20, top 10 - 4, tallest 60, after 6; the column has 200 - 20 px left.
+    expect(project(400, 20)).toBe(20 + 6 + 60 + 6);
+  });
+
+  it('starts at the section origin and gives none for one piece or one column', () => {
+    expect(project(600, 0, 100)).toBe(100 + 10 + 60 + 6);
+    expect(project(600, 0, 0, 1)).toBeUndefined();
+    expect(project(600, 0, 0, 2, [piece(600)])).toBeUndefined();
   });
 });

@@ -2,10 +2,21 @@
 // between neighbours of one style, the pieces of a paragraph cut by explicit column breaks, and
 // the height of a range of laid-out lines with the longest range that fits a height.
 import { cloneFormField, cloneParagraphStyle } from '../model/clone';
-import type { DocModel, DocParagraph, DocParagraphChild } from '../model/types';
+import { paragraphHasImage } from '../model/cell-content';
+import { paragraphHasFormField } from '../model/paragraph-content';
+import type {
+  DocModel,
+  DocParagraph,
+  DocParagraphChild,
+  NumberingDefinitions,
+} from '../model/types';
 import { cloneTextRun } from '../editing/text-runs';
 import { paragraphHasExplicitColumnBreak } from './page-break-flags';
+import { PAGE_OVERFLOW_TOLERANCE_PX } from './constants';
 import { paragraphIsOnlyExplicitPageBreak } from './page-breaks';
+import { estimateParagraphHeightPx } from './paragraph-height';
+import { paragraphLineCountWithinWidth } from './paragraph-line-count';
+import { estimateParagraphLineHeightPx } from './paragraph-line-height';
 import { paragraphAfterSpacingPx, paragraphBeforeSpacingPx } from './paragraph-spacing';
 import type { TextLayout } from './text-layout';
 import { roundHalfUp } from './units';
@@ -127,6 +138,79 @@ export function splitParagraphAtExplicitColumnBreaks(
       children: children.length > 0 ? children : [{ type: 'text', text: '' }],
     };
   });
+}
+
+/** A paragraph's height without its before and after spacing, at least 1 px. */
+export function estimateParagraphContentHeightPx(
+  paragraph: DocParagraph,
+  availableWidthPx: number,
+  numberingDefinitions: NumberingDefinitions | undefined,
+  docGridLinePitchPx: number | undefined,
+): number {
+  if (!paragraphHasImage(paragraph) && !paragraphHasFormField(paragraph)) {
+    const lines = paragraphLineCountWithinWidth(paragraph, availableWidthPx, numberingDefinitions);
+    return Math.max(
+      1,
+      estimateParagraphLineHeightPx(paragraph, docGridLinePitchPx) * Math.max(1, lines),
+    );
+  }
+  return Math.max(
+    1,
+    estimateParagraphHeightPx(
+      paragraph,
+      availableWidthPx,
+      numberingDefinitions,
+      docGridLinePitchPx,
+    ) -
+      paragraphBeforeSpacingPx(paragraph) -
+      paragraphAfterSpacingPx(paragraph),
+  );
+}
+
+/**
+ * The page flow height consumed once a paragraph split at column breaks is placed, its pieces
+ * side by side one per column; none when it does not fit the current column. A flow height of
+ * an n-column section counts n column heights.
+ */
+export function projectParagraphConsumedHeightWithExplicitColumnBreaks(
+  pieces: readonly DocParagraph[],
+  pageConsumedHeightPx: number,
+  pageContentHeightPx: number,
+  sectionFlowOriginPx: number,
+  columnCount: number,
+  availableWidthPx: number,
+  beforeSpacingPx: number,
+  afterSpacingPx: number,
+  collapsedMarginPx: number,
+  numberingDefinitions: NumberingDefinitions | undefined,
+  docGridLinePitchPx: number | undefined,
+): number | undefined {
+  if (pieces.length < 2 || !(columnCount > 1)) return undefined;
+  const finite = (value: number) => (Number.isFinite(value) ? value : 0);
+  const consumed = finite(pageConsumedHeightPx);
+  const origin = finite(sectionFlowOriginPx);
+  const before = finite(beforeSpacingPx);
+  const start = Math.max(0, consumed, origin);
+  const top = consumed > 0 ? Math.max(0, before - finite(collapsedMarginPx)) : before;
+  let tallest = 0;
+  for (const piece of pieces) {
+    tallest = Math.max(
+      tallest,
+      estimateParagraphContentHeightPx(
+        piece,
+        availableWidthPx,
+        numberingDefinitions,
+        docGridLinePitchPx,
+      ),
+    );
+  }
+  const projected = start + top + tallest + finite(afterSpacingPx);
+  const remaining = Math.max(
+    0,
+    Math.max(0, finite(pageContentHeightPx) - origin) / columnCount -
+      Math.max(0, consumed - origin),
+  );
+  return projected - consumed > remaining + PAGE_OVERFLOW_TOLERANCE_PX ? undefined : projected;
 }
 
 function layoutLineHeightPx(layout: TextLayout): number {
