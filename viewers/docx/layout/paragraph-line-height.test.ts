@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocParagraph, ParagraphStyle } from '../model/types';
+import type { DocModel, DocParagraph, ParagraphStyle } from '../model/types';
 import { resetMeasurementCaches } from './text-caches';
 import {
   calibrateAutoLineSpacingMultiple,
@@ -9,7 +9,12 @@ import {
   paragraphHasExplicitSpacing,
   resolveParagraphDocGridLinePitchPx,
 } from './paragraph-line-height';
-import { keepNextPaginationReservePx } from './segment-geometry';
+import {
+  estimateRenderedParagraphSegmentHeightPx,
+  keepNextPaginationReservePx,
+  resolveParagraphColumnRenderLineRange,
+  splitParagraphSegmentForColumnRender,
+} from './segment-geometry';
 import { installFakeCanvas } from './testing/fake-canvas';
 
 let restore: () => void;
@@ -166,5 +171,70 @@ describe('keepNextPaginationReservePx', () => {
     ],
   ])('%s', (_name, paragraph, next, expected) => {
     expect(keepNextPaginationReservePx(paragraph, next, undefined)).toBe(expected);
+  });
+});
+
+describe('splitParagraphSegmentForColumnRender', () => {
+  // Five 80 px words at 300 px wrap to two 16 px lines.
+  const twoLines = para({}, Array(5).fill('aaaaaaaaaa').join(' '));
+  const split = (paragraph: DocParagraph, availableHeightPx: number) =>
+    splitParagraphSegmentForColumnRender({
+      paragraph,
+      segment: { nodeIndex: 0 },
+      model: { nodes: [paragraph], metadata: {} } as unknown as DocModel,
+      availableWidthPx: 300,
+      availableHeightPx,
+      numberingDefinitions: undefined,
+      docGridLinePitchPx: undefined,
+    });
+
+  it('cuts a plain two-line paragraph after its first line when the room holds it', () => {
+    expect(
+      resolveParagraphColumnRenderLineRange(twoLines, { nodeIndex: 0 }, 300, undefined, undefined),
+    ).toEqual({ startLineIndex: 0, endLineIndex: 2, totalLineCount: 2, lineHeightPx: 16 });
+    const range = (start: number, end: number) => ({
+      nodeIndex: 0,
+      paragraphLineRange: {
+        startLineIndex: start,
+        endLineIndex: end,
+        totalLineCount: 2,
+        lineHeightPx: 16,
+      },
+    });
+    expect(split(twoLines, 16)).toEqual({
+      currentSegment: range(0, 1),
+      currentHeightPx: 16,
+      remainderSegment: range(1, 2),
+    });
+    expect(split(twoLines, 13)).toBeUndefined();
+  });
+
+  it('never cuts a one-line or a keep-lines paragraph', () => {
+    expect(split(para({}, 'short'), 500)).toBeUndefined();
+    const kept = { ...twoLines, style: { keepLines: true } };
+    expect(split(kept, 16)).toBeUndefined();
+  });
+
+  it('counts the before spacing on the first lines and the after spacing on the last', () => {
+    const spaced = { ...twoLines, style: { spacing: { beforeTwips: 150, afterTwips: 90 } } };
+    const model = { nodes: [spaced], metadata: {} } as unknown as DocModel;
+    const segment = (start: number, end: number) => ({
+      nodeIndex: 0,
+      paragraphLineRange: {
+        startLineIndex: start,
+        endLineIndex: end,
+        totalLineCount: 2,
+        lineHeightPx: 16,
+      },
+    });
+    expect(
+      estimateRenderedParagraphSegmentHeightPx(spaced, segment(0, 1), model, 300, undefined),
+    ).toBe(26);
+    expect(
+      estimateRenderedParagraphSegmentHeightPx(spaced, segment(1, 2), model, 300, undefined),
+    ).toBe(22);
+    expect(
+      estimateRenderedParagraphSegmentHeightPx(spaced, segment(0, 2), model, 300, undefined),
+    ).toBe(48);
   });
 });

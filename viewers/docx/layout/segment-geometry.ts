@@ -5,12 +5,29 @@
 import { paragraphHasImage } from '../model/cell-content';
 import { paragraphHasFormField } from '../model/paragraph-content';
 import { paragraphText } from '../model/paragraph-text';
-import type { DocParagraph } from '../model/types';
+import type { DocModel, DocParagraph, NumberingDefinitions } from '../model/types';
 import { PAGE_OVERFLOW_TOLERANCE_PX } from './constants';
 import { isFiniteNumber, roundHalfUp } from './units';
+import { paragraphHasExplicitColumnBreak } from './page-break-flags';
 import { paragraphMaxFontSizePx } from './paragraph-fonts';
-import { estimateParagraphLineHeightPx } from './paragraph-line-height';
-import { type ParagraphLineRange, paragraphSegmentHasPartialLineRange } from './page-segments';
+import { estimateParagraphHeightPx, type ParagraphHeightOptions } from './paragraph-height';
+import { buildParagraphLayoutSource, layoutParagraphTextSource } from './paragraph-layout';
+import { paragraphLineCountWithinWidth } from './paragraph-line-count';
+import {
+  effectiveParagraphAfterSpacingPx,
+  effectiveParagraphBeforeSpacingPx,
+  resolveLayoutLineRangeContentHeightPx,
+} from './spacing-line-ranges';
+import type { TextLayout } from './text-layout';
+import {
+  estimateParagraphLineHeightPx,
+  paragraphAvailableTextWidthPx,
+} from './paragraph-line-height';
+import {
+  type DocumentPageNodeSegment,
+  type ParagraphLineRange,
+  paragraphSegmentHasPartialLineRange,
+} from './page-segments';
 
 /** Room above a segment that starts after the paragraph's first line, laid-out lines. */
 export const PARAGRAPH_SEGMENT_TOP_BLEED_PX = 2;
@@ -175,4 +192,181 @@ export function keepNextPaginationReservePx(
   return numbered
     ? Math.max(KEEP_NEXT_NUMBERED_MIN_RESERVE_PX, roundHalfUp(lineHeight))
     : Math.max(KEEP_NEXT_PLAIN_MIN_RESERVE_PX, roundHalfUp(lineHeight / 2));
+}
+
+/**
+ * The estimated height of a paragraph segment as the viewer stacks it: a line range counts its
+ * laid-out lines and the spacing of the ends it holds; a whole paragraph its outer estimate.
+ */
+export function estimateRenderedParagraphSegmentHeightPx(
+  paragraph: DocParagraph,
+  segment: DocumentPageNodeSegment,
+  model: DocModel,
+  availableWidthPx: number,
+  numberingDefinitions: NumberingDefinitions | undefined,
+  docGridLinePitchPx?: number,
+  options: ParagraphHeightOptions = {},
+): number {
+  const range = segment.paragraphLineRange;
+  if (!range) {
+    return Math.max(
+      1,
+      estimateParagraphHeightPx(
+        paragraph,
+        availableWidthPx,
+        numberingDefinitions,
+        docGridLinePitchPx,
+        false,
+        undefined,
+        options.excludeWrappedFloatingImageFootprint ? options : {},
+      ),
+    );
+  }
+  const before =
+    range.startLineIndex === 0
+      ? effectiveParagraphBeforeSpacingPx(
+          model,
+          segment.nodeIndex,
+          paragraph,
+          segment.nodeIndex > 0 ? 1 : 0,
+          false,
+        )
+      : 0;
+  const after =
+    range.endLineIndex >= range.totalLineCount
+      ? effectiveParagraphAfterSpacingPx(model, segment.nodeIndex, paragraph)
+      : 0;
+  const lineHeight = Math.max(1, finiteOrZero(range.lineHeightPx));
+  const layout = layoutParagraphForSegments(
+    paragraph,
+    availableWidthPx,
+    numberingDefinitions,
+    lineHeight,
+  );
+  const content =
+    layout && layout.lines.length > 0
+      ? resolveLayoutLineRangeContentHeightPx(layout, range.startLineIndex, range.endLineIndex)
+      : Math.max(1, range.endLineIndex - range.startLineIndex) * lineHeight;
+  return Math.max(1, before + content + after);
+}
+
+function layoutParagraphForSegments(
+  paragraph: DocParagraph,
+  availableWidthPx: number,
+  numberingDefinitions: NumberingDefinitions | undefined,
+  lineHeightPx: number,
+): TextLayout | undefined {
+  const source = buildParagraphLayoutSource(paragraph, {
+    allowExplicitLineBreakText: true,
+    expandTabsForLayout: true,
+  });
+  if (!source) return undefined;
+  return layoutParagraphTextSource(
+    paragraph,
+    source,
+    paragraphAvailableTextWidthPx(paragraph, availableWidthPx, numberingDefinitions),
+    lineHeightPx,
+    null,
+  );
+}
+
+/** The paragraph's whole line range as the columns of a section render it. */
+export function resolveParagraphColumnRenderLineRange(
+  paragraph: DocParagraph,
+  segment: DocumentPageNodeSegment,
+  availableWidthPx: number,
+  numberingDefinitions: NumberingDefinitions | undefined,
+  docGridLinePitchPx: number | undefined,
+): ParagraphLineRange {
+  const range = segment.paragraphLineRange;
+  const lineHeight = Math.max(
+    1,
+    finiteOrZero(
+      range?.lineHeightPx ?? estimateParagraphLineHeightPx(paragraph, docGridLinePitchPx),
+    ),
+  );
+  if (range) return { ...range, lineHeightPx: lineHeight };
+  const layout = layoutParagraphForSegments(
+    paragraph,
+    availableWidthPx,
+    numberingDefinitions,
+    lineHeight,
+  );
+  const total =
+    layout && layout.lineCount > 0
+      ? layout.lineCount
+      : paragraphLineCountWithinWidth(paragraph, availableWidthPx, numberingDefinitions);
+  const count = Math.max(1, total);
+  return {
+    startLineIndex: 0,
+    endLineIndex: count,
+    totalLineCount: count,
+    lineHeightPx: lineHeight,
+  };
+}
+
+export interface ColumnRenderSplitInput {
+  paragraph: DocParagraph;
+  segment: DocumentPageNodeSegment;
+  model: DocModel;
+  availableWidthPx: number;
+  availableHeightPx: number;
+  numberingDefinitions: NumberingDefinitions | undefined;
+  docGridLinePitchPx: number | undefined;
+}
+
+export interface ColumnRenderSplit {
+  currentSegment: DocumentPageNodeSegment;
+  currentHeightPx: number;
+  remainderSegment: DocumentPageNodeSegment;
+}
+
+/** Cuts a paragraph segment at a column's bottom; the remainder always keeps a line. */
+export function splitParagraphSegmentForColumnRender(
+  input: ColumnRenderSplitInput,
+): ColumnRenderSplit | undefined {
+  const { paragraph, segment } = input;
+  if (segment.tableRowRange || segment.tableRowSlice) return undefined;
+  if (paragraphHasExplicitColumnBreak(paragraph)) return undefined;
+  const full = resolveParagraphColumnRenderLineRange(
+    paragraph,
+    segment,
+    input.availableWidthPx,
+    input.numberingDefinitions,
+    input.docGridLinePitchPx,
+  );
+  const start = Math.max(0, full.startLineIndex);
+  const end = Math.max(start, full.endLineIndex);
+  if (end - start < 2 || !paragraphCanSplitAcrossPages(paragraph, full.totalLineCount))
+    return undefined;
+  const limit = Math.max(0, roundHalfUp(finiteOrZero(input.availableHeightPx)));
+  const lines = (from: number, to: number): DocumentPageNodeSegment => ({
+    nodeIndex: segment.nodeIndex,
+    paragraphLineRange: {
+      startLineIndex: from,
+      endLineIndex: to,
+      totalLineCount: full.totalLineCount,
+      lineHeightPx: full.lineHeightPx,
+    },
+  });
+  let best: { segment: DocumentPageNodeSegment; height: number; end: number } | undefined;
+  for (let candidateEnd = start + 1; candidateEnd < end; candidateEnd += 1) {
+    const candidate = lines(start, candidateEnd);
+    const height = estimateRenderedParagraphSegmentHeightPx(
+      paragraph,
+      candidate,
+      input.model,
+      input.availableWidthPx,
+      input.numberingDefinitions,
+      input.docGridLinePitchPx,
+    );
+    if (height > limit + PAGE_OVERFLOW_TOLERANCE_PX) break;
+    best = { segment: candidate, height, end: candidateEnd };
+  }
+  if (!best) return undefined;
+  return {
+    currentSegment: best.segment,
+    currentHeightPx: best.height,
+    remainderSegment: lines(best.end, end),
+  };
 }
