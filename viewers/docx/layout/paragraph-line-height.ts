@@ -22,7 +22,8 @@ const AUTO_LINE_TWIPS_PER_LINE = 240;
 
 export type ParagraphDocGridSnapState = 'inherit' | 'snap' | 'disable';
 
-const PARAGRAPH_PROPERTIES_XML_PATTERN = /<w:pPr(?=[\s>/])(?:[^>]*\/>|[\s\S]*?<\/w:pPr\s*>)/i;
+export const PARAGRAPH_PROPERTIES_XML_PATTERN =
+  /<w:pPr(?=[\s>/])(?:[^>]*\/>|[\s\S]*?<\/w:pPr\s*>)/i;
 const SPACING_XML_PATTERN = /<w:spacing(?=[\s>/])/i;
 const SNAP_TO_GRID_XML_PATTERN = /<w:snapToGrid(?=[\s>/])[^>]*>/i;
 const DOUBLE_QUOTED_VAL_PATTERN = /\sw:val\s*=\s*"([^"]*)"/i;
