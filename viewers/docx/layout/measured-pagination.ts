@@ -1,0 +1,192 @@
+// Pure decisions of the viewer's measuring loop: the usable body height of a rendered page from
+// its measured positions, the stabilisation of heights from one pass to the next, the latch for
+// a body that keeps running into the footer, and whether the page count the document stored may
+// bring the estimate down. Every input is a plain number read by the caller at zoom 1.
+import { MIN_PAGE_CONTENT_HEIGHT_PX, UNOVERLAPPED_FOOTER_MIN_CLEARANCE_PX } from './constants';
+import type { DocumentLayout } from './section-geometry';
+import { isFiniteNumber, roundHalfUp } from './units';
+
+/** The least gap wanted between the rendered body and the allowed body bottom. */
+export const MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX = 4;
+/** Taken off a measured page that has header content. */
+export const MEASURED_PAGE_HEADER_CLEARANCE_BUFFER_PX = 2;
+/** Passes an unchanged footer overlap must last before it is latched. */
+export const MEASURED_BODY_FOOTER_OVERLAP_STABILITY_THRESHOLD = 3;
+
+export interface RenderedDescendant {
+  ignore?: boolean;
+  bottomPx: number;
+  widthPx: number;
+  heightPx: number;
+}
+
+export interface MeasuredPageInput {
+  pageLayout: Pick<DocumentLayout, 'pageHeightPx'> & { marginsPx: { bottom: number } };
+  fallbackHeightPx: number;
+  headerHeightPx: number;
+  currentMeasuredHeightPx?: number;
+  bodyTopPx?: number;
+  bodyRenderedBottomPx?: number;
+  footerTopPx?: number;
+  skipBodyBottomAdjustment?: boolean;
+}
+
+export interface MeasuredPageDiagnostics {
+  heightPx: number;
+  bodyOverrunsFooter: boolean;
+}
+
+export interface FooterOverlapLatchState {
+  signature: string | undefined;
+  consecutivePasses: number;
+  shouldLatch: boolean;
+}
+
+const finite = (value: number | undefined): value is number => isFiniteNumber(value);
+
+/** The lowest point of the rendered body; empty and ignored elements do not count. */
+export function resolveMeasuredBodyRenderedBottomPx(
+  descendants: readonly RenderedDescendant[],
+): number | undefined {
+  let lowest: number | undefined;
+  for (const element of descendants) {
+    if (element.ignore || !finite(element.bottomPx)) continue;
+    if (!(element.widthPx > 0) && !(element.heightPx > 0)) continue;
+    lowest = lowest === undefined ? element.bottomPx : Math.max(lowest, element.bottomPx);
+  }
+  return lowest;
+}
+
+export function resolveMeasuredPageContentHeightDiagnostics(
+  input: MeasuredPageInput,
+): MeasuredPageDiagnostics {
+  const skip = input.skipBodyBottomAdjustment === true;
+  const renderedBottom = skip ? undefined : input.bodyRenderedBottomPx;
+  const current = skip ? undefined : input.currentMeasuredHeightPx;
+  const zero = (value: number | undefined) => (finite(value) ? value : 0);
+  const nominalBottom =
+    zero(input.pageLayout.pageHeightPx) - zero(input.pageLayout.marginsPx?.bottom);
+  const footerTop = finite(input.footerTopPx) ? input.footerTopPx : undefined;
+  const footerOverlap =
+    footerTop !== undefined ? Math.max(0, roundHalfUp(nominalBottom - footerTop)) : 0;
+  const allowedBottom = nominalBottom - footerOverlap;
+  const guardedBottom =
+    footerTop !== undefined && footerOverlap === 0
+      ? Math.min(allowedBottom, roundHalfUp(footerTop - UNOVERLAPPED_FOOTER_MIN_CLEARANCE_PX))
+      : allowedBottom;
+  let overrun = 0;
+  let gap: number | undefined;
+  if (finite(renderedBottom)) {
+    overrun = Math.max(0, roundHalfUp(renderedBottom - guardedBottom));
+    gap = Math.max(0, roundHalfUp(guardedBottom - renderedBottom));
+  }
+  const footerBuffer =
+    footerTop !== undefined && gap !== undefined
+      ? Math.max(0, MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX - gap)
+      : 0;
+  const correctedBottom = Math.max(0, guardedBottom - footerBuffer);
+  const headerHeight = zero(input.headerHeightPx);
+  const headerBuffer = headerHeight > 0 ? MEASURED_PAGE_HEADER_CLEARANCE_BUFFER_PX : 0;
+  const bodyOverrunsFooter = overrun > 0;
+  const floor = MIN_PAGE_CONTENT_HEIGHT_PX;
+  if (finite(input.bodyTopPx) && correctedBottom > input.bodyTopPx) {
+    const measured = Math.max(floor, roundHalfUp(correctedBottom - input.bodyTopPx));
+    return { heightPx: Math.max(floor, measured - headerBuffer), bodyOverrunsFooter };
+  }
+  const base = Math.max(
+    floor,
+    zero(input.fallbackHeightPx) -
+      headerHeight -
+      headerBuffer -
+      footerOverlap -
+      overrun -
+      footerBuffer,
+  );
+  if (overrun > 0 && !finite(input.bodyTopPx) && finite(current) && current > 0) {
+    const iterative = Math.max(floor, roundHalfUp(current - overrun - footerBuffer));
+    return { heightPx: Math.min(base, iterative), bodyOverrunsFooter };
+  }
+  return { heightPx: base, bodyOverrunsFooter };
+}
+
+/** While a page keeps its segments, its measured height never rises from pass to pass. */
+export function stabilizeMeasuredPageContentHeights(
+  currentHeights: readonly (number | undefined)[] | undefined,
+  nextHeights: readonly number[],
+  keys: {
+    currentPageIdentityKeys?: readonly (string | undefined)[];
+    nextPageIdentityKeys?: readonly (string | undefined)[];
+  } = {},
+): number[] {
+  return nextHeights.map((height, index) => {
+    const next = roundHalfUp(height);
+    const current = currentHeights?.[index];
+    if (!finite(current)) return next;
+    const before = keys.currentPageIdentityKeys?.[index];
+    const after = keys.nextPageIdentityKeys?.[index];
+    const samePage = before === undefined || after === undefined || before === after;
+    return samePage && finite(next) ? Math.min(roundHalfUp(current), next) : next;
+  });
+}
+
+const wholeAtLeastOne = (value: number) => Math.max(1, roundHalfUp(value));
+
+export function shouldLatchMeasuredBodyFooterOverlap(input: {
+  measuredBodyFooterOverlap: boolean;
+  targetPageCount: number | undefined;
+  pageCount: number;
+}): boolean {
+  return (
+    input.measuredBodyFooterOverlap &&
+    finite(input.targetPageCount) &&
+    wholeAtLeastOne(input.pageCount) <= wholeAtLeastOne(input.targetPageCount)
+  );
+}
+
+export function resolveMeasuredBodyFooterOverlapLatchState(input: {
+  pageCount: number;
+  targetPageCount: number | undefined;
+  overlappingPageIndexes: readonly number[];
+  previousSignature: string | undefined;
+  previousConsecutivePasses: number;
+  stabilityThreshold: number;
+}): FooterOverlapLatchState {
+  const latchable = shouldLatchMeasuredBodyFooterOverlap({
+    measuredBodyFooterOverlap: input.overlappingPageIndexes.length > 0,
+    targetPageCount: input.targetPageCount,
+    pageCount: input.pageCount,
+  });
+  if (!latchable) return { signature: undefined, consecutivePasses: 0, shouldLatch: false };
+  const signature = input.overlappingPageIndexes.map((index) => String(index)).join('|');
+  const previous = finite(input.previousConsecutivePasses)
+    ? Math.max(0, roundHalfUp(input.previousConsecutivePasses))
+    : 0;
+  const consecutivePasses = signature === input.previousSignature ? previous + 1 : 1;
+  const threshold = finite(input.stabilityThreshold)
+    ? Math.max(1, roundHalfUp(input.stabilityThreshold))
+    : 1;
+  return { signature, consecutivePasses, shouldLatch: consecutivePasses >= threshold };
+}
+
+/**
+ * Whether the stored page count may bring the estimate down. A body latched against the footer
+ * may only come down as far as the saved break hints support; otherwise, without hints, it may.
+ */
+export function shouldAllowStoredPageCountReduction(input: {
+  estimatedPageCount: number;
+  targetPageCount: number;
+  renderedBreakHintPageCount?: number;
+  hasLastRenderedPageBreakHints: boolean;
+  hasMeasuredBodyFooterOverlap: boolean;
+}): boolean {
+  const estimate = wholeAtLeastOne(finite(input.estimatedPageCount) ? input.estimatedPageCount : 1);
+  const target = wholeAtLeastOne(finite(input.targetPageCount) ? input.targetPageCount : 1);
+  if (target >= estimate) return true;
+  const hintCount = input.renderedBreakHintPageCount;
+  const hintsSupport =
+    input.hasLastRenderedPageBreakHints &&
+    finite(hintCount) &&
+    target >= wholeAtLeastOne(hintCount);
+  if (input.hasMeasuredBodyFooterOverlap) return hintsSupport;
+  return !input.hasLastRenderedPageBreakHints || hintsSupport;
+}
