@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { DocNode } from '../model/types';
 import {
+  buildMeasuredPageContentValidationForPageSegments,
   MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX,
+  measuredPageContentValidationsEqual,
+  resolveMeasuredPageContentHeightsPxForEditedModel,
   resolveMeasuredBodyFooterOverlapLatchState,
   resolveMeasuredBodyRenderedBottomPx,
   resolveMeasuredPageContentHeightDiagnostics,
@@ -163,5 +167,64 @@ describe('shouldAllowStoredPageCountReduction', () => {
         hasMeasuredBodyFooterOverlap: overlap,
       }),
     ).toBe(expected);
+  });
+});
+
+describe('measured heights after an edit', () => {
+  const node = (id: string, text: string): DocNode => ({
+    type: 'paragraph',
+    blockId: id as DocNode['blockId'],
+    children: [{ type: 'text', text }],
+  });
+  const nodes = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => node(id, `text ${id}`));
+  // Page 0: nodes 0-1; page 1: nodes 2-4, node 4 split; page 2: the rest of node 4, then 5.
+  const pages = [
+    [{ nodeIndex: 0 }, { nodeIndex: 1 }],
+    [{ nodeIndex: 2 }, { nodeIndex: 3 }, { nodeIndex: 4 }],
+    [{ nodeIndex: 4 }, { nodeIndex: 5 }],
+  ];
+  const validations = pages.map((segments) =>
+    buildMeasuredPageContentValidationForPageSegments(segments, nodes, 'ctx'),
+  );
+
+  it('keeps every height while nothing changed, across a node split over pages', () => {
+    expect(
+      resolveMeasuredPageContentHeightsPxForEditedModel(nodes, [700, 680, 690], validations, 'ctx'),
+    ).toEqual([700, 680, 690]);
+  });
+
+  it.each([
+    ['the second page changed', 3, [700]],
+    ['the first page changed', 0, undefined],
+    ['the last node changed', 5, [700, 680]],
+  ])('%s', (_name, changedIndex, expected) => {
+    const edited = nodes.map((n, index) =>
+      index === changedIndex ? node(n.blockId!, 'edited') : n,
+    );
+    expect(
+      resolveMeasuredPageContentHeightsPxForEditedModel(
+        edited,
+        [700, 680, 690],
+        validations,
+        'ctx',
+      ),
+    ).toEqual(expected);
+  });
+
+  it('drops everything in another measuring context and compares validations by content', () => {
+    expect(
+      resolveMeasuredPageContentHeightsPxForEditedModel(
+        nodes,
+        [700, 680, 690],
+        validations,
+        'zoom',
+      ),
+    ).toBeUndefined();
+    const again = buildMeasuredPageContentValidationForPageSegments(pages[2]!, nodes, 'ctx');
+    expect(measuredPageContentValidationsEqual(validations[2], again)).toBe(true);
+    expect(measuredPageContentValidationsEqual(validations[1], again)).toBe(false);
+    expect(measuredPageContentValidationsEqual(undefined, undefined)).toBe(true);
+    expect(measuredPageContentValidationsEqual(again, undefined)).toBe(false);
+    expect(validations[2]!.blocks.map((block) => block.blockId)).toEqual(['e', 'f']);
   });
 });

@@ -2,7 +2,10 @@
 // its measured positions, the stabilisation of heights from one pass to the next, the latch for
 // a body that keeps running into the footer, and whether the page count the document stored may
 // bring the estimate down. Every input is a plain number read by the caller at zoom 1.
+import { docNodeContentSignature } from '../model/content-signature';
+import type { DocNode } from '../model/types';
 import { MIN_PAGE_CONTENT_HEIGHT_PX, UNOVERLAPPED_FOOTER_MIN_CLEARANCE_PX } from './constants';
+import type { DocumentPageNodeSegment } from './page-segments';
 import type { DocumentLayout } from './section-geometry';
 import { isFiniteNumber, roundHalfUp } from './units';
 
@@ -189,4 +192,94 @@ export function shouldAllowStoredPageCountReduction(input: {
     target >= wholeAtLeastOne(hintCount);
   if (input.hasMeasuredBodyFooterOverlap) return hintsSupport;
   return !input.hasLastRenderedPageBreakHints || hintsSupport;
+}
+
+export interface MeasuredPageContentValidation {
+  contextSignature: string;
+  blocks: { blockId: string | undefined; contentSignature: string }[];
+}
+
+/** One entry per run of consecutive segments of one node, in page order. */
+export function buildMeasuredPageContentValidationForPageSegments(
+  segments: readonly DocumentPageNodeSegment[],
+  nodes: readonly DocNode[],
+  contextSignature: string,
+): MeasuredPageContentValidation {
+  const blocks: MeasuredPageContentValidation['blocks'] = [];
+  let previous: number | undefined;
+  for (const segment of segments) {
+    if (segment.nodeIndex === previous) continue;
+    previous = segment.nodeIndex;
+    const node = nodes[segment.nodeIndex];
+    blocks.push({
+      blockId: node?.blockId,
+      contentSignature: node ? docNodeContentSignature(node) : '',
+    });
+  }
+  return { contextSignature, blocks };
+}
+
+export function measuredPageContentValidationsEqual(
+  a: MeasuredPageContentValidation | undefined,
+  b: MeasuredPageContentValidation | undefined,
+): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.contextSignature !== b.contextSignature) return false;
+  if (a.blocks.length !== b.blocks.length) return false;
+  return a.blocks.every(
+    (block, index) =>
+      block.blockId === b.blocks[index]!.blockId &&
+      block.contentSignature === b.blocks[index]!.contentSignature,
+  );
+}
+
+/**
+ * The measured heights that still hold after an edit: those of the leading pages whose blocks
+ * are, in order, the current nodes with their current content.
+ */
+export function resolveMeasuredPageContentHeightsPxForEditedModel(
+  nodes: readonly DocNode[],
+  measuredHeights: readonly number[],
+  validations: readonly (MeasuredPageContentValidation | undefined)[],
+  contextSignature: string,
+): number[] | undefined {
+  let cursor = 0;
+  let valid = 0;
+  let previousLastBlockId: string | undefined;
+  for (let pageIndex = 0; pageIndex < measuredHeights.length; pageIndex += 1) {
+    const validation = validations[pageIndex];
+    if (!validation || validation.contextSignature !== contextSignature) break;
+    if (validation.blocks.length === 0) break;
+    let pageValid = true;
+    let pageCursor = cursor;
+    validation.blocks.forEach((block, blockIndex) => {
+      if (!pageValid) return;
+      if (block.blockId === undefined) {
+        pageValid = false;
+        return;
+      }
+      if (
+        blockIndex === 0 &&
+        previousLastBlockId !== undefined &&
+        block.blockId === previousLastBlockId
+      )
+        return;
+      const node = nodes[pageCursor];
+      if (
+        !node ||
+        node.blockId !== block.blockId ||
+        docNodeContentSignature(node) !== block.contentSignature
+      ) {
+        pageValid = false;
+        return;
+      }
+      pageCursor += 1;
+    });
+    if (!pageValid) break;
+    cursor = pageCursor;
+    previousLastBlockId = validation.blocks[validation.blocks.length - 1]!.blockId;
+    valid += 1;
+  }
+  if (valid === 0) return undefined;
+  return valid === measuredHeights.length ? [...measuredHeights] : measuredHeights.slice(0, valid);
 }
