@@ -119,7 +119,7 @@ function cloneParagraphBorders(borders: ParagraphBorderSet): ParagraphBorderSet 
   return copy;
 }
 
-function cloneParagraphStyle(style: ParagraphStyle): ParagraphStyle {
+export function cloneParagraphStyle(style: ParagraphStyle): ParagraphStyle {
   const copy: ParagraphStyle = { ...style };
   if (style.numbering) copy.numbering = { ...style.numbering };
   if (style.spacing) copy.spacing = { ...style.spacing };

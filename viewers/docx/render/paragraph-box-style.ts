@@ -2,8 +2,26 @@
 // numbering reserves: at its end, next to the text, under a hanging indent; at its start when the
 // box stands for a tab that no indent provides.
 import type { CSSProperties } from 'react';
-import type { DocParagraph, NumberingDefinitions } from '../model/types';
+import { DEFAULT_PARAGRAPH_LINE_MULTIPLE, MIN_AUTO_LINE_MULTIPLE } from '../layout/constants';
+import { resolveParagraphSingleLineAutoScale } from '../layout/line-scales';
+import { createXmlKeyedCache, setCacheEntry } from '../layout/module-cache';
+import { paragraphBaseFontSizePx, paragraphDominantFontFamily } from '../layout/paragraph-fonts';
+import {
+  calibrateAutoLineSpacingMultiple,
+  estimateParagraphLineHeightPx,
+  PARAGRAPH_PROPERTIES_XML_PATTERN,
+  resolveAutoLineSpacingMultiple,
+  resolveParagraphDocGridLinePitchPx,
+} from '../layout/paragraph-line-height';
 import { isTableOfContentsParagraph } from '../layout/tab-stops';
+import { isFiniteNumber, roundHalfUp, roundTo, twipsToPixels } from '../layout/units';
+import { paragraphRendersTextFreeLine } from '../model/paragraph-content';
+import type {
+  DocParagraph,
+  NumberingDefinitions,
+  ParagraphBorder,
+  ParagraphIndent,
+} from '../model/types';
 import { safeCssColor } from './css-colors';
 import type { NumberingLabel } from './numbering-labels';
 import {
@@ -46,4 +64,94 @@ export function numberingMarkerStyle(
   if (color) style.color = color;
   else delete style.color;
   return style;
+}
+
+const px = (value: number) => `${value}px`;
+
+/**
+ * The CSS line height of a paragraph element: a px length where the document grid or an exact
+ * or least height decides it, else a bare multiple of the font size calibrated to the family.
+ */
+export function paragraphLineHeight(
+  paragraph: DocParagraph,
+  docGridLinePitchPx: number | undefined,
+  disableDocGridSnap = false,
+): string | number {
+  const family = paragraphDominantFontFamily(paragraph);
+  const scale = resolveParagraphSingleLineAutoScale(paragraph, family);
+  const defaultMultiple = calibrateAutoLineSpacingMultiple(
+    DEFAULT_PARAGRAPH_LINE_MULTIPLE,
+    family,
+    scale,
+  );
+  const grid = resolveParagraphDocGridLinePitchPx(
+    paragraph,
+    docGridLinePitchPx,
+    disableDocGridSnap,
+  );
+  const estimated = () =>
+    px(estimateParagraphLineHeightPx(paragraph, docGridLinePitchPx, disableDocGridSnap));
+  const { lineTwips, lineRule } = paragraph.style?.spacing ?? {};
+  if (!isFiniteNumber(lineTwips)) return grid !== undefined ? estimated() : defaultMultiple;
+  if (lineRule === undefined || lineRule === 'auto') {
+    if (grid !== undefined) return estimated();
+    const multiple = resolveAutoLineSpacingMultiple(lineTwips, DEFAULT_PARAGRAPH_LINE_MULTIPLE);
+    return paragraphRendersTextFreeLine(paragraph)
+      ? Math.max(MIN_AUTO_LINE_MULTIPLE, roundTo(multiple * scale, 3))
+      : roundTo(calibrateAutoLineSpacingMultiple(multiple, family, scale), 3);
+  }
+  const heightPx = twipsToPixels(lineTwips) ?? 0;
+  if (lineRule === 'atLeast') {
+    const normal = Math.max(1, roundHalfUp(paragraphBaseFontSizePx(paragraph) * defaultMultiple));
+    return px(Math.max(normal, heightPx, grid ?? 0));
+  }
+  return heightPx > 0 ? px(heightPx) : defaultMultiple;
+}
+
+/** A paragraph border may be thinner than 1 px, unlike a run border. */
+export function paragraphBorderStrokeWidthPx(border: ParagraphBorder | undefined): number {
+  const type = (border?.type ?? '').trim().toLowerCase();
+  if (!border || type === '' || type === 'none' || type === 'nil') return 0;
+  const size = border.sizeEighthPt;
+  return isFiniteNumber(size) && size > 0 ? Math.max(0.5, roundTo(size / 6, 2)) : 1;
+}
+
+export type ExplicitParagraphIndent = Pick<
+  ParagraphIndent,
+  'leftTwips' | 'firstLineTwips' | 'hangingTwips'
+>;
+
+const INDENT_TAG_XML = /<w:ind(?=[\s>/])[^>]*>/i;
+const NO_EXPLICIT_INDENT = Object.freeze({}) as ExplicitParagraphIndent;
+const explicitIndentBySourceXml = createXmlKeyedCache<ExplicitParagraphIndent>();
+
+function readWholeTwips(tag: string, name: string): number | undefined {
+  const match = new RegExp(`\\s${name}\\s*=\\s*"(-?\\d+)"`, 'i').exec(tag);
+  return match ? Number.parseInt(match[1]!, 10) : undefined;
+}
+
+function parseExplicitIndent(xml: string): ExplicitParagraphIndent {
+  const properties = PARAGRAPH_PROPERTIES_XML_PATTERN.exec(xml)?.[0];
+  const tag = properties ? INDENT_TAG_XML.exec(properties)?.[0] : undefined;
+  if (!tag) return NO_EXPLICIT_INDENT;
+  const left = readWholeTwips(tag, 'w:left');
+  const firstLine = readWholeTwips(tag, 'w:firstLine');
+  const hanging = readWholeTwips(tag, 'w:hanging');
+  const indent: ExplicitParagraphIndent = {};
+  if (left !== undefined) indent.leftTwips = left;
+  if (hanging !== undefined) indent.hangingTwips = hanging;
+  else if (firstLine !== undefined) indent.firstLineTwips = firstLine;
+  return Object.keys(indent).length > 0 ? indent : NO_EXPLICIT_INDENT;
+}
+
+/** The indent written on the paragraph itself, not the one its styles and numbering give. */
+export function paragraphExplicitIndentTwips(
+  paragraph: DocParagraph,
+): ExplicitParagraphIndent | undefined {
+  const xml = paragraph.sourceXml;
+  if (!xml) return undefined;
+  const indent =
+    explicitIndentBySourceXml.get(xml) ??
+    setCacheEntry(explicitIndentBySourceXml, xml, parseExplicitIndent(xml));
+  return indent === NO_EXPLICIT_INDENT ? undefined : { ...indent };
 }

@@ -1,0 +1,167 @@
+// The line height a paragraph is estimated and drawn with, the width left for its text after
+// indents and borders, and the two probes of its stored paragraph properties (explicit spacing,
+// snapping to the document grid) that the estimates and the cell styles depend on.
+import { paragraphRendersTextFreeLine } from '../model/paragraph-content';
+import type { DocParagraph, NumberingDefinitions, ParagraphBorder } from '../model/types';
+import { resolveListParagraphIndent } from '../render/numbering-marker-box';
+import { DEFAULT_PARAGRAPH_LINE_MULTIPLE, MIN_AUTO_LINE_MULTIPLE } from './constants';
+import {
+  resolveParagraphSingleLineAutoScale,
+  singleLineAutoScaleForFontFamily,
+} from './line-scales';
+import { paragraphBaseFontSizePx, paragraphDominantFontFamily } from './paragraph-fonts';
+import { paragraphBorderVisible } from './section-tail';
+import { isTableOfContentsParagraph } from './tab-stops';
+import { isFiniteNumber, roundHalfUp, roundTo, twipsToPixels, twipsToSignedPixels } from './units';
+
+/** The auto multiple of a table-of-contents line that states no spacing. */
+const TABLE_OF_CONTENTS_LINE_MULTIPLE = 1.05;
+/** A text width is never narrower than this. */
+export const MIN_PARAGRAPH_TEXT_WIDTH_PX = 24;
+const AUTO_LINE_TWIPS_PER_LINE = 240;
+
+export type ParagraphDocGridSnapState = 'inherit' | 'snap' | 'disable';
+
+export const PARAGRAPH_PROPERTIES_XML_PATTERN =
+  /<w:pPr(?=[\s>/])(?:[^>]*\/>|[\s\S]*?<\/w:pPr\s*>)/i;
+const SPACING_XML_PATTERN = /<w:spacing(?=[\s>/])/i;
+const SNAP_TO_GRID_XML_PATTERN = /<w:snapToGrid(?=[\s>/])[^>]*>/i;
+const DOUBLE_QUOTED_VAL_PATTERN = /\sw:val\s*=\s*"([^"]*)"/i;
+
+function paragraphPropertiesXml(paragraph: DocParagraph): string | undefined {
+  const xml = paragraph.sourceXml;
+  return xml ? PARAGRAPH_PROPERTIES_XML_PATTERN.exec(xml)?.[0] : undefined;
+}
+
+export function paragraphHasExplicitSpacing(paragraph: DocParagraph): boolean {
+  const properties = paragraphPropertiesXml(paragraph);
+  return properties !== undefined && SPACING_XML_PATTERN.test(properties);
+}
+
+export function paragraphDocGridSnapState(paragraph: DocParagraph): ParagraphDocGridSnapState {
+  const properties = paragraphPropertiesXml(paragraph);
+  const tag = properties ? SNAP_TO_GRID_XML_PATTERN.exec(properties)?.[0] : undefined;
+  if (!tag) return 'inherit';
+  const value = DOUBLE_QUOTED_VAL_PATTERN.exec(tag)?.[1];
+  if (value === undefined) return 'snap';
+  const normalized = value.trim().toLowerCase();
+  return normalized === '0' || normalized === 'false' || normalized === 'off' ? 'disable' : 'snap';
+}
+
+/** The grid pitch that acts as the paragraph's least line height, or none. */
+export function resolveParagraphDocGridLinePitchPx(
+  paragraph: DocParagraph,
+  docGridLinePitchPx: number | undefined,
+  disableDocGridSnap = false,
+): number | undefined {
+  if (disableDocGridSnap) return undefined;
+  if (!isFiniteNumber(docGridLinePitchPx) || docGridLinePitchPx <= 0) return undefined;
+  if (paragraphDocGridSnapState(paragraph) === 'disable') return undefined;
+  return Math.max(1, roundHalfUp(docGridLinePitchPx));
+}
+
+/** The multiple an "auto" spacing of lineTwips 240ths of a line expresses. */
+export function resolveAutoLineSpacingMultiple(
+  lineTwips: number | undefined,
+  defaultMultiple: number,
+): number {
+  if (!isFiniteNumber(lineTwips)) return defaultMultiple;
+  return lineTwips / AUTO_LINE_TWIPS_PER_LINE;
+}
+
+/**
+ * The factor a multiple is corrected by for a font whose single line is `scale` times its size:
+ * Word's "single" is the font's own line, and every multiple scales that line.
+ */
+export function autoLineHeightScaleForMultiple(_multiple: number, scale: number): number {
+  return isFiniteNumber(scale) && scale > 0 ? scale : 1;
+}
+
+export function calibrateAutoLineSpacingMultiple(
+  multiple: number,
+  fontFamily: string | undefined,
+  singleLineScaleOverride?: number,
+): number {
+  const m = Math.max(MIN_AUTO_LINE_MULTIPLE, isFiniteNumber(multiple) ? multiple : 1);
+  const scale = singleLineScaleOverride ?? singleLineAutoScaleForFontFamily(fontFamily);
+  return Math.max(MIN_AUTO_LINE_MULTIPLE, roundTo(m * autoLineHeightScaleForMultiple(m, scale), 3));
+}
+
+export function estimateParagraphLineHeightPx(
+  paragraph: DocParagraph,
+  docGridLinePitchPx?: number,
+  disableDocGridSnap = false,
+): number {
+  const spacing = paragraph.style?.spacing;
+  const lineTwips = spacing?.lineTwips;
+  const lineRule = spacing?.lineRule ?? 'auto';
+  const gridMinimum =
+    resolveParagraphDocGridLinePitchPx(paragraph, docGridLinePitchPx, disableDocGridSnap) ?? 0;
+  const basePx = paragraphBaseFontSizePx(paragraph);
+  const family = paragraphDominantFontFamily(paragraph);
+  const scale = resolveParagraphSingleLineAutoScale(paragraph, family);
+  const normalPx = Math.max(
+    1,
+    roundHalfUp(
+      basePx * calibrateAutoLineSpacingMultiple(DEFAULT_PARAGRAPH_LINE_MULTIPLE, family, scale),
+    ),
+  );
+  if (lineRule !== 'auto' && isFiniteNumber(lineTwips)) {
+    const explicitPx = Math.max(1, twipsToPixels(lineTwips) ?? 1);
+    if (lineRule === 'exact') return explicitPx;
+    return Math.max(explicitPx, normalPx, gridMinimum);
+  }
+  const defaultMultiple = isTableOfContentsParagraph(paragraph)
+    ? TABLE_OF_CONTENTS_LINE_MULTIPLE
+    : DEFAULT_PARAGRAPH_LINE_MULTIPLE;
+  const autoMultiple = resolveAutoLineSpacingMultiple(lineTwips, defaultMultiple);
+  const multiple = paragraphRendersTextFreeLine(paragraph)
+    ? Math.max(MIN_AUTO_LINE_MULTIPLE, roundTo(autoMultiple * scale, 3))
+    : calibrateAutoLineSpacingMultiple(autoMultiple, family, scale);
+  const autoPx = Math.max(1, roundHalfUp(basePx * multiple));
+  const listMinimum = paragraph.style?.numbering ? Math.ceil(basePx) : 0;
+  return Math.max(autoPx, listMinimum, gridMinimum);
+}
+
+/** The px a border side takes from the paragraph box: its stroke and its distance. */
+export function paragraphBorderInsetPx(border: ParagraphBorder | undefined): number {
+  if (!border || !paragraphBorderVisible(border)) return 0;
+  const stroke = isFiniteNumber(border.sizeEighthPt) ? Math.max(0, border.sizeEighthPt) / 6 : 0;
+  const space = isFiniteNumber(border.spacePt) ? Math.max(0, border.spacePt) * (4 / 3) : 0;
+  return stroke + space;
+}
+
+/**
+ * The width left for the text. Negative indents never widen it, and a positive first-line indent
+ * narrows every line, not only the first, so estimates err towards more lines.
+ */
+export function paragraphAvailableTextWidthPx(
+  paragraph: DocParagraph,
+  availableWidthPx: number,
+  _numberingDefinitions?: NumberingDefinitions,
+): number {
+  const base = Math.max(
+    MIN_PARAGRAPH_TEXT_WIDTH_PX,
+    roundHalfUp(isFiniteNumber(availableWidthPx) ? availableWidthPx : 0),
+  );
+  const indent = resolveListParagraphIndent(paragraph);
+  const left = Math.max(0, twipsToSignedPixels(indent?.leftTwips) ?? 0);
+  const right = Math.max(0, twipsToSignedPixels(paragraph.style?.indent?.rightTwips) ?? 0);
+  const hanging = twipsToSignedPixels(indent?.hangingTwips);
+  const firstDelta =
+    twipsToSignedPixels(indent?.firstLineTwips) ??
+    (hanging !== undefined && hanging !== 0 ? -hanging : 0);
+  const reduction = firstDelta > 0 ? firstDelta : 0;
+  const borders = paragraph.style?.borders;
+  return Math.max(
+    MIN_PARAGRAPH_TEXT_WIDTH_PX,
+    roundHalfUp(
+      base -
+        left -
+        right -
+        reduction -
+        paragraphBorderInsetPx(borders?.left) -
+        paragraphBorderInsetPx(borders?.right),
+    ),
+  );
+}
