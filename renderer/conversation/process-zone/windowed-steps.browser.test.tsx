@@ -104,7 +104,10 @@ describe('a long process zone', () => {
       expect(shown, `scrolled to ${top}`).toEqual(inView(pair.full));
     }
     expect(Math.abs(pair.windowed.scrollHeight - pair.full.scrollHeight)).toBeLessThanOrEqual(1);
-  });
+    // About fifty stops of four frames each: a browser sharing a busy machine's cores draws them
+    // slower than the project's default allows, and a timed-out loop would keep scrolling into
+    // the next test.
+  }, 120_000);
 
   it('keeps a step the user opened open while it is scrolled away', async () => {
     const pair = renderPair(zoneRow(600, true));
