@@ -38,6 +38,8 @@ import {
 
 export interface StylePassOptions {
   host?: ChartReaderHost;
+  /** The chart part already parsed from `chartText`, so that it is not parsed twice. */
+  document?: Document | null;
 }
 
 const pick = <T>(...candidates: (T | undefined)[]): T | undefined =>
@@ -203,7 +205,7 @@ export function applyChartStyleFromXml(
 ): void {
   applyFallbackSeriesStyles(chart, parseFallbackSeriesStylesFromChartXml(chartText, palette));
   const appearance = applyRelationshipStyles(chart, styleText, colorStyleText, palette);
-  const document = parseXml(chartText);
+  const document = options.document !== undefined ? options.document : parseXml(chartText);
   const root = document?.documentElement;
   const chartElement = getFirstLocalChild(root, 'chart');
   const plotArea = getFirstLocalChild(chartElement, 'plotArea');
