@@ -3,6 +3,7 @@
 // and a fetcher over node:https that trusts only that authority (as the app does through
 // NODE_EXTRA_CA_CERTS).
 import { execFileSync } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest, createServer } from 'node:https';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -10,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { keepIdleConnectionsForTheClient } from './json-http';
 
 export interface TestCertificates {
   /** PEM of the authority, for a client's `ca` or a file named by NODE_EXTRA_CA_CERTS. */
@@ -83,6 +85,15 @@ export function makeTestCertificates(): TestCertificates {
   };
 }
 
+/**
+ * The hash of a certificate's public key in the form the browser takes for certificates it
+ * should accept (`KESTROVA_E2E_TRUSTED_SPKI` of an end-to-end run).
+ */
+export function certificateKeyHash(cert: string): string {
+  const der = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
 export interface LoopbackHttpsServer {
   server: Server;
   port: number;
@@ -100,6 +111,7 @@ export async function listenHttpsOnLoopback(
       res.end();
     });
   });
+  keepIdleConnectionsForTheClient(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
