@@ -277,9 +277,16 @@ module.exports = {
     layer(
       'charts-import-only-shared',
       '^viewers/charts/',
-      ['^viewers/charts/', '^shared/'],
+      ['^viewers/charts/', '^viewers/office-xml/', '^shared/'],
       'viewers/charts/ draws chart models for both the workbook grid and the slides: it imports ' +
-        'shared/ and packages only, so neither viewer can pull the other in through it.',
+        'shared/, the XML entry of viewers/office-xml/ and packages only, so neither viewer can ' +
+        'pull the other in through it.',
+    ),
+    layer(
+      'office-xml-imports-only-shared',
+      '^viewers/office-xml/',
+      ['^viewers/office-xml/', '^shared/'],
+      'viewers/office-xml/ is the XML entry that the chart readers and both viewers share.',
     ),
     {
       name: 'charts-serve-the-workbook-and-deck-viewers',

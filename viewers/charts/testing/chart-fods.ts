@@ -6,6 +6,8 @@ export interface ReferenceChart {
   title: string;
   categories: string[];
   series: { name: string; values: number[] }[];
+  /** The drawing's chart class: "bar" (clustered columns) unless told. */
+  chartClass?: 'bar' | 'line' | 'circle';
 }
 
 const escape = (text: string) =>
@@ -38,7 +40,7 @@ export function referenceChartFods(chart: ReferenceChart): string {
     .map(
       (_, index) =>
         `<chart:series chart:values-cell-range-address="Data.${column(index)}2:Data.${column(index)}${last}" ` +
-        `chart:label-cell-address="Data.${column(index)}1" chart:class="chart:bar"/>`,
+        `chart:label-cell-address="Data.${column(index)}1" chart:class="chart:${chart.chartClass ?? 'bar'}"/>`,
     )
     .join('');
   const localTable =
@@ -55,7 +57,7 @@ export function referenceChartFods(chart: ReferenceChart): string {
 <office:document office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.chart">
 <office:automatic-styles><style:style style:name="axis" style:family="chart"><style:chart-properties chart:display-label="true"/></style:style></office:automatic-styles>
 <office:body><office:chart>
-<chart:chart svg:width="14cm" svg:height="8cm" chart:class="chart:bar">
+<chart:chart svg:width="14cm" svg:height="8cm" chart:class="chart:${chart.chartClass ?? 'bar'}">
 <chart:title><text:p>${escape(chart.title)}</text:p></chart:title>
 <chart:legend chart:legend-position="end"/>
 <chart:plot-area table:cell-range-address="Data.A1:Data.${lastColumn}${last}" chart:data-source-has-labels="both">

@@ -1,0 +1,63 @@
+// @vitest-environment node
+// Our readers against charts that LibreOffice wrote: the workbooks it saves from flat files with
+// a clustered column, a line and a pie chart over known cells read back as those charts.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { afterAll, describe, expect, it } from 'vitest';
+import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
+import { referenceChartFods, type ReferenceChart } from '../testing/chart-fods';
+import { parseXml, readArchiveText } from './chart-xml';
+import { buildClassicChartBase } from './classic-reader';
+import { applyChartStyleFromXml } from './style-pass';
+
+const chartOf = (chartClass: ReferenceChart['chartClass'], title: string): ReferenceChart => ({
+  title,
+  chartClass,
+  categories: ['Q1', 'Q2', 'Q3', 'Q4'],
+  series:
+    chartClass === 'circle'
+      ? [{ name: 'North', values: [120, 150, 170, 140] }]
+      : [
+          { name: 'North', values: [120, 150, 170, 140] },
+          { name: 'South', values: [90, 110, 95, 130] },
+        ],
+});
+
+const folder = mkdtempSync(join(tmpdir(), 'kz-chart-readers-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+describe.skipIf(!hasLibreOffice)('charts LibreOffice wrote', () => {
+  it.each([
+    ['bar', 'ColumnClustered', 'Sales by quarter'],
+    ['line', 'Line', 'Trend by quarter'],
+    ['circle', 'Pie', 'Share by quarter'],
+  ] as const)(
+    'reads a %s chart as %s with the cells it was drawn from',
+    async (chartClass, chartType, title) => {
+      const reference = chartOf(chartClass, title);
+      const source = join(folder, `${chartClass}.fods`);
+      writeFileSync(source, referenceChartFods(reference));
+      const workbook = await convertWithLibreOffice(source, 'xlsx', folder);
+      const archive = unzipSync(readFileSync(workbook));
+      const text = readArchiveText(archive, 'xl/charts/chart1.xml');
+      const chart = buildClassicChartBase('c1', parseXml(text), undefined, { host: 'workbook' });
+      applyChartStyleFromXml(chart, text, undefined, undefined, undefined, { host: 'workbook' });
+
+      expect(chart.chartType).toBe(chartType);
+      expect(chart.title).toBe(title);
+      expect(
+        chart.series.map(({ name, categories, values }) => ({ name, categories, values })),
+      ).toEqual(
+        reference.series.map(({ name, values }) => ({
+          name,
+          categories: reference.categories,
+          values,
+        })),
+      );
+      for (const series of chart.series) expect(series.color).toMatch(/^#[0-9a-f]{6}$/);
+    },
+    120_000,
+  );
+});

@@ -1,0 +1,304 @@
+// DrawingML colours, fills, lines and text properties of chart parts as the chart model's plain
+// values: "#rrggbb" colours (lightness transforms applied in HSL, hue and saturation kept,
+// transparency dropped), line widths in CSS pixels, font families and label sizes.
+
+import {
+  clampUnitInterval,
+  getFirstLocalChild,
+  getLocalDescendants,
+  isElementNode,
+  normalizeHexColor,
+  parseFiniteNumber,
+  readAttribute,
+} from './chart-xml';
+import { EMU_PER_PIXEL, THEME_COLOR_INDEX_BY_NAME } from './constants';
+
+/** Theme colour slots 0–11 (lt1, dk1, lt2, dk2, accent1–6, hlink, folHlink) and the fonts. */
+export interface ThemePalette {
+  colorsByIndex: Partial<Record<number, string>>;
+  majorLatinFont?: string;
+  minorLatinFont?: string;
+}
+
+/** The theme of a slide as the deck viewer hands it over. */
+export interface PresentationTheme {
+  colors?: Record<string, string | undefined>;
+  majorFonts?: { latin?: string };
+  minorFonts?: { latin?: string };
+}
+
+export interface ChartLineStyle {
+  color?: string;
+  hidden: boolean;
+  widthPx?: number;
+}
+
+export function buildThemePaletteFromPresentationTheme(
+  theme: PresentationTheme | null | undefined,
+): ThemePalette | undefined {
+  if (!theme) return undefined;
+  const colorsByIndex: Partial<Record<number, string>> = {};
+  let filled = false;
+  for (const [name, value] of Object.entries(theme.colors ?? {})) {
+    if (!Object.hasOwn(THEME_COLOR_INDEX_BY_NAME, name)) continue;
+    const slot = THEME_COLOR_INDEX_BY_NAME[name]!;
+    const color = normalizeHexColor(value);
+    if (!color || colorsByIndex[slot] !== undefined) continue;
+    colorsByIndex[slot] = color;
+    filled = true;
+  }
+  if (!filled) return undefined;
+  const palette: ThemePalette = { colorsByIndex };
+  if (theme.majorFonts?.latin) palette.majorLatinFont = theme.majorFonts.latin;
+  if (theme.minorFonts?.latin) palette.minorLatinFont = theme.minorFonts.latin;
+  return palette;
+}
+
+export function parseHexColor(
+  text: string | null | undefined,
+): [number, number, number] | undefined {
+  const color = normalizeHexColor(text);
+  if (!color) return undefined;
+  return [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+export function rgbToHsl(red: number, green: number, blue: number): [number, number, number] {
+  const r = red / 255;
+  const g = green / 255;
+  const b = blue / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const lightness = (max + min) / 2;
+  if (max === min) return [0, 0, lightness];
+  const delta = max - min;
+  const saturation = lightness > 0.5 ? delta / (2 - max - min) : delta / (max + min);
+  let hue: number;
+  if (max === r) hue = (g - b) / delta + (g < b ? 6 : 0);
+  else if (max === g) hue = (b - r) / delta + 2;
+  else hue = (r - g) / delta + 4;
+  return [hue / 6, saturation, lightness];
+}
+
+export function hueToRgb(p: number, q: number, t: number): number {
+  let hue = t;
+  if (hue < 0) hue += 1;
+  if (hue > 1) hue -= 1;
+  if (hue < 1 / 6) return p + (q - p) * 6 * hue;
+  if (hue < 1 / 2) return q;
+  if (hue < 2 / 3) return p + (q - p) * (2 / 3 - hue) * 6;
+  return p;
+}
+
+export function hslToRgb(
+  hue: number,
+  saturation: number,
+  lightness: number,
+): [number, number, number] {
+  if (saturation === 0) {
+    const grey = Math.round(lightness * 255);
+    return [grey, grey, grey];
+  }
+  const q =
+    lightness < 0.5
+      ? lightness * (1 + saturation)
+      : lightness + saturation - lightness * saturation;
+  const p = 2 * lightness - q;
+  return [hue + 1 / 3, hue, hue - 1 / 3].map((t) => Math.round(hueToRgb(p, q, t) * 255)) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+export function rgbToHex(red: number, green: number, blue: number): string {
+  return `#${[red, green, blue].map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+}
+
+export function applyLightnessTransform(
+  color: string | null | undefined,
+  modifier = 1,
+  offset = 0,
+): string | undefined {
+  const channels = parseHexColor(color);
+  if (!channels) return normalizeHexColor(color);
+  const [hue, saturation, lightness] = rgbToHsl(...channels);
+  return rgbToHex(...hslToRgb(hue, saturation, clampUnitInterval(modifier * lightness + offset)));
+}
+
+/** The palette's colour for a scheme name; nothing for unknown names and the style placeholder. */
+export function resolveThemeColor(
+  name: string | null | undefined,
+  palette: ThemePalette | null | undefined,
+): string | undefined {
+  if (!name || !palette || !Object.hasOwn(THEME_COLOR_INDEX_BY_NAME, name)) return undefined;
+  return palette.colorsByIndex[THEME_COLOR_INDEX_BY_NAME[name]!];
+}
+
+const COLOR_ELEMENT_NAMES = ['srgbClr', 'schemeClr', 'sysClr'] as const;
+
+const localNameOf = (element: Element) =>
+  element.localName ?? element.nodeName.slice(element.nodeName.indexOf(':') + 1);
+
+export function isChartColorElement(node: unknown): node is Element {
+  return (
+    isElementNode(node) && (COLOR_ELEMENT_NAMES as readonly string[]).includes(localNameOf(node))
+  );
+}
+
+/** The lightness modifier and offset of a colour's transform children, in document order. */
+export function accumulateLightness(transforms: Iterable<{ name: string; value: number }>): {
+  modifier: number;
+  offset: number;
+} {
+  let modifier = 1;
+  let offset = 0;
+  for (const { name, value } of transforms) {
+    const fraction = value / 100000;
+    if (name === 'lumMod' || name === 'shade') modifier *= fraction;
+    else if (name === 'lumOff') offset += fraction;
+    else if (name === 'tint') offset += (1 - offset) * fraction;
+  }
+  return { modifier, offset };
+}
+
+function baseColorOf(
+  element: Element,
+  palette: ThemePalette | null | undefined,
+): string | undefined {
+  switch (localNameOf(element)) {
+    case 'srgbClr': {
+      const value = readAttribute(element, 'val');
+      return value === undefined ? undefined : normalizeHexColor(`#${value}`);
+    }
+    case 'schemeClr':
+      return resolveThemeColor(readAttribute(element, 'val'), palette);
+    case 'sysClr':
+      return normalizeHexColor(readAttribute(element, 'lastClr'));
+    default:
+      return undefined;
+  }
+}
+
+export function resolveChartColorNode(
+  element: Element | null | undefined,
+  palette: ThemePalette | null | undefined,
+): string | undefined {
+  if (!element) return undefined;
+  const base = baseColorOf(element, palette);
+  if (!base) return undefined;
+  const transforms: { name: string; value: number }[] = [];
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    if (!isElementNode(child)) continue;
+    const value = parseFiniteNumber(readAttribute(child, 'val'));
+    if (value !== undefined) transforms.push({ name: localNameOf(child), value });
+  }
+  const { modifier, offset } = accumulateLightness(transforms);
+  return applyLightnessTransform(base, modifier, offset);
+}
+
+export function findFirstChartColorElement(
+  element: Element | null | undefined,
+): Element | undefined {
+  if (!element) return undefined;
+  if (isChartColorElement(element)) return element;
+  for (const name of COLOR_ELEMENT_NAMES) {
+    const found = getLocalDescendants(element, name, 1)[0];
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function firstElementChild(element: Element | undefined): Element | undefined {
+  for (let child = element?.firstChild; child; child = child.nextSibling) {
+    if (isElementNode(child)) return child;
+  }
+  return undefined;
+}
+
+function solidFillColor(
+  solidFill: Element | undefined,
+  palette: ThemePalette | null | undefined,
+): string | undefined {
+  return resolveChartColorNode(findFirstChartColorElement(firstElementChild(solidFill)), palette);
+}
+
+export function resolveChartFillColor(
+  shapeProperties: Element | null | undefined,
+  palette: ThemePalette | null | undefined,
+): string | undefined {
+  if (!shapeProperties || getFirstLocalChild(shapeProperties, 'noFill')) return undefined;
+  const solidFill = getFirstLocalChild(shapeProperties, 'solidFill');
+  if (solidFill) return solidFillColor(solidFill, palette);
+  const gradient = getFirstLocalChild(shapeProperties, 'gradFill');
+  if (!gradient) return undefined;
+  const stops = getLocalDescendants(gradient, 'gs')
+    .map((stop) => ({
+      color: firstElementChild(stop),
+      position: parseFiniteNumber(readAttribute(stop, 'pos')) ?? 0,
+    }))
+    .filter((stop) => stop.color)
+    .sort((a, b) => a.position - b.position);
+  if (stops.length === 0) return undefined;
+  const chosen =
+    stops.find((stop) => stop.position >= 50000) ?? stops[Math.floor(stops.length / 2)]!;
+  return resolveChartColorNode(chosen.color, palette);
+}
+
+export function resolveChartLineStyle(
+  element: Element | null | undefined,
+  palette: ThemePalette | null | undefined,
+): ChartLineStyle {
+  const line =
+    element && localNameOf(element) === 'ln' ? element : getFirstLocalChild(element, 'ln');
+  if (!line) return { hidden: false };
+  if (getFirstLocalChild(line, 'noFill')) return { hidden: true };
+  const style: ChartLineStyle = { hidden: false };
+  const color = solidFillColor(getFirstLocalChild(line, 'solidFill'), palette);
+  if (color) style.color = color;
+  const widthEmu = parseFiniteNumber(readAttribute(line, 'w'));
+  if (widthEmu !== undefined) style.widthPx = Math.max(1, widthEmu / EMU_PER_PIXEL);
+  return style;
+}
+
+export function resolveThemeTypeface(
+  typeface: string | null | undefined,
+  palette: ThemePalette | null | undefined,
+): string | undefined {
+  if (!typeface) return undefined;
+  if (typeface === '+mn-lt' || typeface === '+mn-ea' || typeface === '+mn-cs') {
+    return palette?.minorLatinFont;
+  }
+  if (typeface === '+mj-lt' || typeface === '+mj-ea' || typeface === '+mj-cs') {
+    return palette?.majorLatinFont;
+  }
+  return typeface;
+}
+
+function runPropertiesOf(textProperties: Element | null | undefined): Element | undefined {
+  return (
+    getLocalDescendants(textProperties, 'defRPr', 1)[0] ??
+    getLocalDescendants(textProperties, 'rPr', 1)[0]
+  );
+}
+
+export function readChartTextTypeface(
+  textProperties: Element | null | undefined,
+  palette: ThemePalette | null | undefined,
+): string | undefined {
+  const run = runPropertiesOf(textProperties);
+  if (!run) return undefined;
+  for (const name of ['latin', 'ea', 'cs']) {
+    const typeface = readAttribute(getFirstLocalChild(run, name), 'typeface');
+    if (typeface === undefined) continue;
+    const resolved = resolveThemeTypeface(typeface, palette)?.trim();
+    return resolved ? resolved : undefined;
+  }
+  return undefined;
+}
+
+export function readChartLabelFontSizePt(
+  textProperties: Element | null | undefined,
+): number | undefined {
+  const size = parseFiniteNumber(readAttribute(runPropertiesOf(textProperties), 'sz'));
+  return size !== undefined && size > 0 ? size / 100 : undefined;
+}
