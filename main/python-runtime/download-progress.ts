@@ -119,7 +119,10 @@ export function startDownloadProgressPoller(
       at - lastGrowthAt >= options.stallTimeoutMs
     ) {
       stallReported = true;
-      options.onStall({ downloadedBytes: Math.max(0, downloaded), sinceLastByteMs: at - lastGrowthAt });
+      options.onStall({
+        downloadedBytes: Math.max(0, downloaded),
+        sinceLastByteMs: at - lastGrowthAt,
+      });
     }
   };
 

@@ -19,11 +19,7 @@ import { ABORTED_TEXT, runProcess } from './run-process';
 import type { ProcessRunResult } from './run-process';
 
 export type ManagedVenvSource =
-  | 'existing'
-  | 'managed-python'
-  | 'bundled-python'
-  | 'system-python'
-  | 'uv-managed';
+  'existing' | 'managed-python' | 'bundled-python' | 'system-python' | 'uv-managed';
 
 export interface ManagedVenvResult {
   pythonPath: string;
@@ -88,7 +84,10 @@ export async function readManagedRuntimeSource(agentDir: string): Promise<string
   }
 }
 
-export async function writeManagedRuntimeSource(agentDir: string, pythonPath: string): Promise<void> {
+export async function writeManagedRuntimeSource(
+  agentDir: string,
+  pythonPath: string,
+): Promise<void> {
   await writeFile(
     join(managedRuntimeRoot(agentDir), SOURCE_MARKER),
     `${JSON.stringify({ version: 1, pythonPath })}\n`,
@@ -108,7 +107,9 @@ export interface FindSystemPythonDeps {
   platform?: NodeJS.Platform;
 }
 
-export async function findSystemPython(deps: FindSystemPythonDeps = {}): Promise<string | undefined> {
+export async function findSystemPython(
+  deps: FindSystemPythonDeps = {},
+): Promise<string | undefined> {
   const platform = deps.platform ?? process.platform;
   const withTools =
     platform === 'darwin' ? await (deps.hasCommandLineTools ?? macHasCommandLineTools)() : true;
@@ -235,7 +236,9 @@ async function ensureManagedVenvNow(
   }
   if (managedPythonExists(agentDir) && portable) {
     if ((await readManagedRuntimeSource(agentDir)) !== portable) {
-      note('Managed venv was built from a different Python runtime package. Rebuilding from scratch.\n');
+      note(
+        'Managed venv was built from a different Python runtime package. Rebuilding from scratch.\n',
+      );
       await rm(root, { recursive: true, force: true });
     }
   }
@@ -243,7 +246,9 @@ async function ensureManagedVenvNow(
     if (await managedVenvIsHealthy(agentDir)) {
       return { pythonPath: managedPythonExe(agentDir), source: 'existing' };
     }
-    note('Managed venv exists but pip is missing (likely an aborted install). Rebuilding from scratch.\n');
+    note(
+      'Managed venv exists but pip is missing (likely an aborted install). Rebuilding from scratch.\n',
+    );
     await rm(root, { recursive: true, force: true });
   }
   throwIfAborted(signal);

@@ -301,7 +301,10 @@ export async function probePipIndex(options: ProbeOptions = {}): Promise<PipInde
           );
     }
     if (c !== undefined) {
-      return answer(true, `Only China PyPI mirror responded (${c}ms); selecting domestic package index.`);
+      return answer(
+        true,
+        `Only China PyPI mirror responded (${c}ms); selecting domestic package index.`,
+      );
     }
     if (p !== undefined) {
       return answer(false, `Only PyPI responded (${p}ms); selecting official package index.`);

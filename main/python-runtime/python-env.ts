@@ -38,7 +38,10 @@ export function managedPythonExe(
   agentDir: string,
   platform: NodeJS.Platform = process.platform,
 ): string {
-  return join(managedVenvBinDir(agentDir, platform), platform === 'win32' ? 'python.exe' : 'python');
+  return join(
+    managedVenvBinDir(agentDir, platform),
+    platform === 'win32' ? 'python.exe' : 'python',
+  );
 }
 
 export function managedPythonExists(agentDir: string): boolean {

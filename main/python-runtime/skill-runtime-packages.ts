@@ -257,7 +257,11 @@ async function runInstallAttempt(
   const onData = options.onData;
   const stop = onData
     ? startDownloadProgressPoller(
-        [join(agentDir, 'runtimes', 'pip-cache'), join(agentDir, 'runtimes', 'uv-cache'), managedRuntimeRoot(agentDir)],
+        [
+          join(agentDir, 'runtimes', 'pip-cache'),
+          join(agentDir, 'runtimes', 'uv-cache'),
+          managedRuntimeRoot(agentDir),
+        ],
         {
           label,
           onLine: (line) => onData('stderr', `${line}\n`),
@@ -332,7 +336,11 @@ export function installSkillRuntime(
     let stalledOnce = false;
     if (context.wheelsDir) {
       // Shipped wheels install offline, never from an index.
-      attempt = await runInstallAttempt(context, managedPythonRuntimeEnv(agentDir), 'Installing from bundled wheels');
+      attempt = await runInstallAttempt(
+        context,
+        managedPythonRuntimeEnv(agentDir),
+        'Installing from bundled wheels',
+      );
     } else {
       const plan = await managedPythonDownloadPlan(agentDir, options.signal);
       const onIndex = (index: string) => {

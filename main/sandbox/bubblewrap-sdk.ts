@@ -156,7 +156,9 @@ function findOnSearchPath(name: string): string | undefined {
 }
 
 function bwrapPath(options: { executablePath?: string }): string | undefined {
-  return options.executablePath || process.env.KESTROVA_MXC_EXECUTABLE_PATH || findOnSearchPath('bwrap');
+  return (
+    options.executablePath || process.env.KESTROVA_MXC_EXECUTABLE_PATH || findOnSearchPath('bwrap')
+  );
 }
 
 /** Starts bwrap in a process group of its own, so that a time-out ends everything it started. */

@@ -16,7 +16,6 @@ import type {
   SandboxStatus,
 } from './types';
 
-
 const MXC_PREVIEW: SandboxDiagnostic = {
   type: 'warning',
   code: 'mxc-preview',

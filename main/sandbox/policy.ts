@@ -68,17 +68,17 @@ export function defaultSensitivePathRules(
   homeDirectory: string = homedir(),
   secretStores?: SecretStores,
 ): SandboxFilesystemRule[] {
-  const home = SENSITIVE_HOME_PATHS.map(
-    (name): SandboxFilesystemRule => ({
-      path: join(homeDirectory, name),
-      access: 'deny',
-      reason: 'sensitive-host-credential',
-    }),
-  );
+  const home = SENSITIVE_HOME_PATHS.map((name): SandboxFilesystemRule => ({
+    path: join(homeDirectory, name),
+    access: 'deny',
+    reason: 'sensitive-host-credential',
+  }));
   const stores = secretStores
-    ? secretStorePaths(secretStores).map(
-        (path): SandboxFilesystemRule => ({ path, access: 'deny', reason: 'app-secret-store' }),
-      )
+    ? secretStorePaths(secretStores).map((path): SandboxFilesystemRule => ({
+        path,
+        access: 'deny',
+        reason: 'app-secret-store',
+      }))
     : [];
   return [...home, ...stores];
 }
@@ -118,9 +118,11 @@ export function createDefaultSandboxPolicy(
       { path: root, access: 'write', reason: 'workspace-root' },
       ...defaultSensitivePathRules(home, options.secretStores),
       { path: join(home, '.git-credentials'), access: 'deny', reason: 'sensitive-host-credential' },
-      ...uniqueResolvedPaths(options.readonlyPaths ?? []).map(
-        (path): SandboxFilesystemRule => ({ path, access: 'read', reason: 'trusted-runtime' }),
-      ),
+      ...uniqueResolvedPaths(options.readonlyPaths ?? []).map((path): SandboxFilesystemRule => ({
+        path,
+        access: 'read',
+        reason: 'trusted-runtime',
+      })),
     ],
     network: {
       ...DEFAULT_SANDBOX_NETWORK_POLICY,

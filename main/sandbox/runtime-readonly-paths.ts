@@ -102,10 +102,12 @@ export function sandboxRuntimeReadonlyPaths(
       exists,
       realpath,
     }),
-    nodeShimTargetRoot(
-      rules.join(agentDir, 'bin', platform === 'win32' ? 'node.bat' : 'node'),
-      { ...options, platform, exists, realpath },
-    ),
+    nodeShimTargetRoot(rules.join(agentDir, 'bin', platform === 'win32' ? 'node.bat' : 'node'), {
+      ...options,
+      platform,
+      exists,
+      realpath,
+    }),
   ];
   return uniquePaths(
     candidates.flatMap((path) => [path, realpathIfPresent(path)]),

@@ -19,7 +19,8 @@ import type {
   SandboxStatus,
 } from './types';
 
-export const SANDBOX_UNAVAILABLE_MESSAGE = 'Sandbox provider is not available for command execution.';
+export const SANDBOX_UNAVAILABLE_MESSAGE =
+  'Sandbox provider is not available for command execution.';
 
 const SANDBOX_DISABLED: SandboxDiagnostic = {
   type: 'info',
@@ -170,7 +171,10 @@ export class DefaultSandboxService {
     return this.status;
   }
 
-  async rebindWorkspace(workspacePath: string, options: RebindOptions = {}): Promise<SandboxStatus> {
+  async rebindWorkspace(
+    workspacePath: string,
+    options: RebindOptions = {},
+  ): Promise<SandboxStatus> {
     this.policy = policyFromSettings(
       workspacePath,
       this.settings,

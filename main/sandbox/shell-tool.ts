@@ -17,12 +17,7 @@ import {
   workspaceSandboxTempPath,
 } from './shell-sandbox';
 import { isSandboxError } from './types';
-import type {
-  SandboxExecRequest,
-  SandboxExecResult,
-  SandboxPolicy,
-  SandboxStatus,
-} from './types';
+import type { SandboxExecRequest, SandboxExecResult, SandboxPolicy, SandboxStatus } from './types';
 
 type Tool = ToolDefinition;
 type Execute = Tool['execute'];
@@ -46,7 +41,10 @@ export function withLiveToolCwds(getCwd: () => string, createAll: (cwd: string) 
 export interface ShellSandbox {
   getStatus(): SandboxStatus;
   getPolicy(): SandboxPolicy;
-  exec(request: SandboxExecRequest, options?: { policy?: SandboxPolicy }): Promise<SandboxExecResult>;
+  exec(
+    request: SandboxExecRequest,
+    options?: { policy?: SandboxPolicy },
+  ): Promise<SandboxExecResult>;
 }
 
 export interface SandboxedShellToolOptions {
@@ -102,7 +100,9 @@ function createShellTool(cwd: string, options: SandboxedShellToolOptions): Tool 
       args: ['-c', String(input.command ?? '')],
       cwd,
       env: sandboxShellEnv(options.environment?.() ?? process.env, workspaceRoot),
-      ...(timeoutSeconds && timeoutSeconds > 0 ? { timeoutMs: Math.round(timeoutSeconds * 1000) } : {}),
+      ...(timeoutSeconds && timeoutSeconds > 0
+        ? { timeoutMs: Math.round(timeoutSeconds * 1000) }
+        : {}),
       ...(signal ? { signal } : {}),
     };
     const policy = sandboxPolicyFromDesktopPermission({
@@ -125,10 +125,13 @@ function createShellTool(cwd: string, options: SandboxedShellToolOptions): Tool 
         return sandboxErrorToToolResult(error);
       }
       const message = error instanceof Error ? error.message : String(error);
-      return errorResult(`${DESKTOP_BRAND_NAME} sandbox could not run this shell command: ${message}`, {
-        sandboxed: true,
-        error: message,
-      });
+      return errorResult(
+        `${DESKTOP_BRAND_NAME} sandbox could not run this shell command: ${message}`,
+        {
+          sandboxed: true,
+          error: message,
+        },
+      );
     }
   };
   return { ...library, execute } as Tool;

@@ -8,12 +8,7 @@ import { DESKTOP_BRAND_NAME } from '../../shared/identity/editions';
 import { MANAGED_GIT_BASH_ENV } from '../runtime-dependencies/managed-variables';
 
 export type WindowsBashSource =
-  | 'not-required'
-  | 'custom'
-  | 'managed-git-for-windows'
-  | 'git-for-windows'
-  | 'path'
-  | 'missing';
+  'not-required' | 'custom' | 'managed-git-for-windows' | 'git-for-windows' | 'path' | 'missing';
 
 export interface WindowsBashStatus {
   required: boolean;
@@ -126,7 +121,12 @@ export async function resolveWindowsBashStatus(
   const managed = (options.managedBashPath ?? env[MANAGED_GIT_BASH_ENV])?.trim();
   if (managed) {
     return exists(managed)
-      ? status('managed-git-for-windows', true, `Using managed PortableGit Bash: ${managed}`, managed)
+      ? status(
+          'managed-git-for-windows',
+          true,
+          `Using managed PortableGit Bash: ${managed}`,
+          managed,
+        )
       : status(
           'managed-git-for-windows',
           false,

@@ -97,11 +97,7 @@ export function installSummary(result: SkillRuntimeInstallResult, reset: boolean
   if (result.exitCode !== 0) lines.push(`exitCode=${result.exitCode ?? 'null'}`);
   const tail = errorTail(result);
   if (!result.ok && tail !== '') lines.push('details:', tail);
-  if (
-    !result.ok &&
-    !reset &&
-    HALF_BUILT.some((marker) => tail.toLowerCase().includes(marker))
-  ) {
+  if (!result.ok && !reset && HALF_BUILT.some((marker) => tail.toLowerCase().includes(marker))) {
     lines.push(
       'hint: managed venv looks half-built — retry once with reset=true to rebuild from scratch.',
     );
@@ -205,7 +201,10 @@ export function createSkillRuntimeToolDefinitions(
           ...(signal ? { signal } : {}),
           reset,
           onData: (stream, text) =>
-            onUpdate?.({ content: [{ type: 'text', text: `[${stream}] ${text}` }], details: undefined }),
+            onUpdate?.({
+              content: [{ type: 'text', text: `[${stream}] ${text}` }],
+              details: undefined,
+            }),
         });
         return textResult(installSummary(result, reset), result);
       } catch (error) {
@@ -249,7 +248,9 @@ function backendDir(): string {
   }
 }
 
-export function resolvePresentationGeneratorDir(fromDir: string = backendDir()): string | undefined {
+export function resolvePresentationGeneratorDir(
+  fromDir: string = backendDir(),
+): string | undefined {
   let dir = fromDir;
   for (;;) {
     const place = join(dir, 'node_modules', PRESENTATION_GENERATOR_PACKAGE);

@@ -134,6 +134,11 @@ export class BridgePlace {
    */
   async setSandboxSettings(settings: unknown): Promise<SandboxSettingsResult> {
     const saved = await this.context.writeSandboxSettings(normalizeSandboxSettings(settings));
+    return this.useSandboxSettings(saved);
+  }
+
+  /** Settings already saved (by another workspace's change) take effect in this folder too. */
+  async useSandboxSettings(saved: SandboxSettings): Promise<SandboxSettingsResult> {
     const cwd = this.cwd;
     if (!cwd) return { settings: saved, status: null };
     const agentDir = this.agentDir ?? this.context.agentDir();

@@ -39,7 +39,10 @@ import {
   createWindowsBashDiagnostics,
   prependManagedPythonBinToPath,
 } from '../tool-families/permissions';
-import { createBashToolDefinition, createSettingsManager } from '../../agent-runtime/runtime-library';
+import {
+  createBashToolDefinition,
+  createSettingsManager,
+} from '../../agent-runtime/runtime-library';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import { findBundledSkillsRoot } from '../../runtime-dependencies/builtin-skills-root';
 
@@ -101,6 +104,8 @@ export const permissionsContribution: SessionContribution = {
     // The user's shell settings, read once per runtime: making the shell tool at every call
     // reads no file.
     const shellSettings = createSettingsManager(context.cwd, agentDir);
+    // The session's own settings once it exists: a change of the shell path reaches it.
+    const userShell = () => context.session()?.settingsManager ?? shellSettings;
     let windowsBash: readonly RuntimeDiagnostic[] = [];
     return {
       prepare: async () => {
@@ -151,14 +156,15 @@ export const permissionsContribution: SessionContribution = {
             getCwd: () => context.toolCwd(),
             sandbox: () => host.sandboxService(),
             takeDecision: (toolCallId) => decisions.take(toolCallId),
-            configuredShellPath: () => shellSettings.getShellPath(),
-            createLibraryShell: (cwd) =>
-              createBashToolDefinition(cwd, {
-                ...(shellSettings.getShellPath() ? { shellPath: shellSettings.getShellPath() } : {}),
-                ...(shellSettings.getShellCommandPrefix()
-                  ? { commandPrefix: shellSettings.getShellCommandPrefix() }
-                  : {}),
-              }) as unknown as ToolDefinition,
+            configuredShellPath: () => userShell().getShellPath(),
+            createLibraryShell: (cwd) => {
+              const shellPath = userShell().getShellPath();
+              const commandPrefix = userShell().getShellCommandPrefix();
+              return createBashToolDefinition(cwd, {
+                ...(shellPath ? { shellPath } : {}),
+                ...(commandPrefix ? { commandPrefix } : {}),
+              }) as unknown as ToolDefinition;
+            },
           }),
         ]),
         placed(
