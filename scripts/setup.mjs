@@ -44,7 +44,12 @@ export const SYSTEM_TOOLS = [
     name: 'Python 3 with venv and pip',
     commands: ['python3'],
     present: () =>
-      spawnSync('python3', ['-c', 'import venv, ensurepip, pip'], { stdio: 'ignore' }).status === 0,
+      ['/usr/bin/python3', 'python3'].some(
+        (python) =>
+          spawnSync(python, ['-c', 'import wheel, setuptools, pip, venv, ensurepip'], {
+            stdio: 'ignore',
+          }).status === 0,
+      ),
     debianPackage: 'python3 python3-venv python3-pip',
     onlyWhen: () => process.platform === 'linux',
     forTests: true,
