@@ -22,7 +22,9 @@ function fakeChild(close: { code: number | null; signal: string | null }, out = 
   return Object.assign(emitter, { stdout, stderr, stdin: null }) as unknown as MxcChild;
 }
 
-function recordingSdk(close = { code: 0, signal: null as string | null }) {
+function recordingSdk(
+  close: { code: number | null; signal: string | null } = { code: 0, signal: null },
+) {
   const configs: MxcContainerConfig[] = [];
   const sdk: MxcSdkModule = {
     getPlatformSupport: () => ({ isSupported: true }),
@@ -73,9 +75,7 @@ describe('network translation', () => {
       },
     ],
   ])('%j gives exactly %j', (network, expected) => {
-    expect(toMxcNetworkPolicy({ ...DEFAULT_SANDBOX_NETWORK_POLICY, ...network })).toEqual(
-      expected,
-    );
+    expect(toMxcNetworkPolicy({ ...DEFAULT_SANDBOX_NETWORK_POLICY, ...network })).toEqual(expected);
   });
 });
 
@@ -144,7 +144,10 @@ describe('the SDK adapter', () => {
       env: ['A=1'],
       timeout: 900,
     });
-    const mxcPolicy = config?.policy as { filesystem: { readwritePaths: string[]; deniedPaths: string[] }; timeoutMs: number };
+    const mxcPolicy = config?.policy as {
+      filesystem: { readwritePaths: string[]; deniedPaths: string[] };
+      timeoutMs: number;
+    };
     expect(mxcPolicy.filesystem.readwritePaths).toEqual(['/w']);
     expect(mxcPolicy.filesystem.deniedPaths).toContain('/home/u/.ssh');
     expect(mxcPolicy.timeoutMs).toBe(900);
@@ -152,7 +155,11 @@ describe('the SDK adapter', () => {
 
   it('reports a process ended by a signal with no exit code and the signal’s name', async () => {
     const { adapter } = adapterWith(recordingSdk({ code: null, signal: 'SIGKILL' }).sdk);
-    const result = await adapter.exec({ sandboxId: 's', request: { command: 'x', args: [] }, policy });
+    const result = await adapter.exec({
+      sandboxId: 's',
+      request: { command: 'x', args: [] },
+      policy,
+    });
     expect(result.exitCode).toBeNull();
     expect(result.signal).toBe('SIGKILL');
   });

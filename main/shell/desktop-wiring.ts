@@ -214,5 +214,13 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     .protection()
     .catch(() => undefined);
   const spaces = services.spaces ?? (agentShell ? createSpacesStartup(agentShell) : undefined);
-  return { accountServices, runtimeDependencies, featureFlags, account, agentShell, windows, spaces };
+  return {
+    accountServices,
+    runtimeDependencies,
+    featureFlags,
+    account,
+    agentShell,
+    windows,
+    spaces,
+  };
 }

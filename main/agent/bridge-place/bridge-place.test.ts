@@ -29,7 +29,10 @@ function standIn(
   const place: BridgePlace = new BridgePlace({
     agentDir: () => agentDir,
     sandboxSettings: options.sandboxSettings ?? (async () => stored),
-    writeSandboxSettings: async (settings) => ((stored = settings), settings),
+    writeSandboxSettings: async (settings) => {
+      stored = settings;
+      return settings as never;
+    },
     createSandbox: async ({ workspacePath, settings }) => {
       sandboxes.push({ workspacePath, settings, cwdThen: place.cwd });
       const name = `sandbox ${sandboxes.length}`;
