@@ -71,18 +71,32 @@ async function requireSandbox(page: Page) {
   ) as Promise<{ settings: { mode: string }; status: { prepared: boolean } | null }>;
 }
 
+/** The tool's row once its call has ended, opened from the turn's folded history if need be. */
 async function settledRow(page: Page, id: string) {
-  const row = page.locator(`[data-tool-row="${id}"]`).first();
   await expect
     .poll(
-      async () => {
-        const history = page.locator(`[data-process-key*="${id}"] button`).first();
-        if ((await row.count()) === 0 && (await history.count()) > 0) await history.click();
-        return row.getAttribute('data-tool-status').catch(() => null);
-      },
-      { timeout: 30_000 },
+      () =>
+        page.evaluate(
+          (callId) =>
+            (window as unknown as ShellWindow).__events.some(
+              (event) => event.type === 'tool_execution_end' && event.toolCallId === callId,
+            ),
+          id,
+        ),
+      { timeout: 90_000 },
     )
-    .toMatch(/^(done|error)$/);
+    .toBe(true);
+  const row = page.locator(`[data-tool-row="${id}"]`).first();
+  // A settled turn folds its steps into the process zone: opened once, they show their rows.
+  for (const zone of await page.locator('[data-process-zone]').all()) {
+    if ((await row.count()) > 0) break;
+    if ((await zone.getAttribute('data-open')) !== 'true')
+      await zone.locator('button').first().click();
+  }
+  const history = page.locator(`[data-process-key*="${id}"] button`).first();
+  if ((await row.count()) === 0 && (await history.count()) > 0) await history.click();
+  await page.screenshot({ path: join(REPO_ROOT, 'test-results', `sandboxed-shell-${id}.png`) });
+  await expect.poll(() => row.getAttribute('data-tool-status')).toMatch(/^(done|error)$/);
   return row;
 }
 
@@ -103,11 +117,9 @@ describe.skipIf(!support.isSupported)(
       expect(await row.getAttribute('data-tool-status')).toBe('done');
       expect(readFileSync(join(workspace, 'note.txt'), 'utf8')).toBe('hi\n');
       // The policy the container ran under, as the sandbox logged it.
-      const logged = app
-        .output()
-        .split('\n')
-        .find((line) => line.includes('command policy'));
-      expect(logged).toContain(workspace);
+      const output = app.output();
+      const logged = output.slice(output.indexOf('command policy'));
+      expect(logged.replace(/\s+/g, ' ')).toContain(`readwritePaths: [ '${workspace}' ]`);
       await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'sandboxed-shell-en.png') });
     });
   },
