@@ -4,7 +4,12 @@
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as bubblewrapSdk from './bubblewrap-sdk';
 import { parseCommandLine } from './bubblewrap-sdk';
+import { loadMxcSdkModule } from './mxc-sdk-stand-in';
 import { quoteCommandLinePart, SdkMxcAdapter, toMxcNetworkPolicy } from './mxc-adapter';
 import type { MxcChild, MxcContainerConfig, MxcSdkModule } from './mxc-sdk';
 import { MxcProvider } from './mxc-provider';
@@ -214,5 +219,40 @@ describe('the MXC provider', () => {
       code: 'SANDBOX_PROVIDER_UNAVAILABLE',
       message: 'MXC provider has not been prepared.',
     });
+  });
+});
+
+describe('the SDK module', () => {
+  const named = join(import.meta.dirname, 'testing', 'recording-mxc-sdk.ts');
+
+  it('is the one KESTROVA_MXC_SDK_MODULE names in an unpackaged build, and runs through it', async () => {
+    const env = { KESTROVA_MXC_SDK_MODULE: named };
+    const module = (await loadMxcSdkModule(
+      env,
+      false,
+    )) as typeof import('./testing/recording-mxc-sdk');
+    const adapter = new SdkMxcAdapter({
+      loadSdk: () => loadMxcSdkModule(env, false),
+      platform: 'linux',
+      executablePath: '/usr/bin/true',
+      exists: () => true,
+      env: {},
+    });
+    const workspace = mkdtempSync(join(tmpdir(), 'recording-sdk-'));
+    const result = await adapter.exec({
+      sandboxId: 's',
+      request: { command: 'sh', args: ['-c', 'printf "$A"'], env: { A: 'a b' } },
+      policy: createDefaultSandboxPolicy(workspace),
+    });
+    expect(Buffer.from(result.stdout).toString()).toBe('a b');
+    expect(module.recorded.at(-1)?.process).toMatchObject({
+      commandLine: 'sh -c "printf \\"$A\\""',
+      env: ['A=a b'],
+    });
+    rmSync(workspace, { recursive: true, force: true });
+  });
+
+  it('is never another module in a packaged build', async () => {
+    expect(await loadMxcSdkModule({ KESTROVA_MXC_SDK_MODULE: named }, true)).toBe(bubblewrapSdk);
   });
 });
