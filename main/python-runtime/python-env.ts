@@ -61,21 +61,24 @@ function resourcesDir(): string | undefined {
   return (process as { resourcesPath?: string }).resourcesPath;
 }
 
-function firstExisting(paths: ReadonlyArray<string | undefined>): string | undefined {
-  return paths.find((path): path is string => typeof path === 'string' && existsSync(path));
+/**
+ * The first existing copy of a file of the application's resources: in its resources folder,
+ * else under "resources" two and three folders above the backend (development and script runs).
+ */
+function firstResource(relative: string): string | undefined {
+  const resources = resourcesDir();
+  const here = backendDir();
+  return [
+    resources ? join(resources, relative) : undefined,
+    join(here, '..', '..', 'resources', relative),
+    join(here, '..', '..', '..', 'resources', relative),
+  ].find((path): path is string => typeof path === 'string' && existsSync(path));
 }
 
 export function resolveBundledUvPath(env: Env = process.env): string | undefined {
   const named = env[UV_PATH_ENV]?.trim();
   if (named && existsSync(named)) return named;
-  const relative = join('bin', process.platform === 'win32' ? 'uv.exe' : 'uv');
-  const resources = resourcesDir();
-  const here = backendDir();
-  return firstExisting([
-    resources ? join(resources, relative) : undefined,
-    join(here, '..', '..', 'resources', relative),
-    join(here, '..', '..', '..', 'resources', relative),
-  ]);
+  return firstResource(join('bin', process.platform === 'win32' ? 'uv.exe' : 'uv'));
 }
 
 export function bundledPythonRelativePath(
@@ -91,14 +94,7 @@ export function resolveBundledPython(env: Env = process.env): string | undefined
     const value = env[BUNDLED_PYTHON_ENV];
     return value && existsSync(value) ? value : undefined;
   }
-  const relative = bundledPythonRelativePath();
-  const resources = resourcesDir();
-  const here = backendDir();
-  return firstExisting([
-    resources ? join(resources, relative) : undefined,
-    join(here, '..', '..', 'resources', relative),
-    join(here, '..', '..', '..', 'resources', relative),
-  ]);
+  return firstResource(bundledPythonRelativePath());
 }
 
 /** The portable CPython that runtime dependency activation published; none while none is active. */
