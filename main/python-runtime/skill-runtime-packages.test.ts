@@ -22,7 +22,8 @@ beforeAll(() => {
   buildOfflineWheel(root, wheelsDir);
   writeSkillRuntimeRoot(skillsRoot, 'docx', ['foo', 'foobar']);
   writeSkillRuntimeRoot(skillsRoot, 'xlsx', []);
-});
+  // pip builds the wheel: a few seconds, more on a machine under load.
+}, 120_000);
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
