@@ -284,6 +284,11 @@ export function getPlatformSupport(
   if (!check) {
     check = selfCheck(executable);
     checks.set(executable, check);
+    // Only a passed check is kept: one that failed (a busy machine, a namespace refused for a
+    // while) is made again by the next sandbox that asks.
+    void check.then((support) => {
+      if (!support.isSupported && checks.get(executable) === check) checks.delete(executable);
+    });
   }
   return check;
 }
