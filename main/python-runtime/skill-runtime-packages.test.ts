@@ -43,7 +43,12 @@ describe('a domain’s packages', () => {
     const result = await installSkillRuntime(agentDir, 'pdf', location(), {
       onData: (stream, text) => lines.push(`[${stream}] ${text}`),
     });
-    expect(result).toMatchObject({ domain: 'pdf', ok: true, installed: ['tinypkg>=1.0'], exitCode: 0 });
+    expect(result).toMatchObject({
+      domain: 'pdf',
+      ok: true,
+      installed: ['tinypkg>=1.0'],
+      exitCode: 0,
+    });
     expect(lines.join('')).toContain('Installing from bundled wheels: starting…');
     expect((await checkSkillRuntime(agentDir, 'pdf', location())).ok).toBe(true);
   }, 120_000);
@@ -53,11 +58,18 @@ describe('a domain’s packages', () => {
     const python = managedPythonExe(agentDir);
     const site = join(root, 'foobar-site');
     mkdirSync(join(site, 'foobar-1.0.dist-info'), { recursive: true });
-    writeFileSync(join(site, 'foobar-1.0.dist-info', 'METADATA'), 'Metadata-Version: 2.1\nName: foobar\nVersion: 1.0\n');
+    writeFileSync(
+      join(site, 'foobar-1.0.dist-info', 'METADATA'),
+      'Metadata-Version: 2.1\nName: foobar\nVersion: 1.0\n',
+    );
     const { execFileSync } = await import('node:child_process');
-    const purelib = execFileSync(python, ['-c', 'import sysconfig; print(sysconfig.get_paths()["purelib"])'], {
-      encoding: 'utf8',
-    }).trim();
+    const purelib = execFileSync(
+      python,
+      ['-c', 'import sysconfig; print(sysconfig.get_paths()["purelib"])'],
+      {
+        encoding: 'utf8',
+      },
+    ).trim();
     writeFileSync(join(purelib, 'foobar-site.pth'), `${site}\n`);
     const status = await checkSkillRuntime(agentDir, 'docx', location());
     expect(status).toMatchObject({ installed: ['foobar'], missing: ['foo'], ok: false });
@@ -67,7 +79,13 @@ describe('a domain’s packages', () => {
 describe('the install command', () => {
   const env = { PIP_INDEX_URL: 'https://index/', PIP_EXTRA_INDEX_URL: 'https://extra/' };
   it('with uv and wheels: --offline before pip, --find-links, no index options', () => {
-    const { args } = buildArgs({ uvPath: '/uv', pythonPath: '/py', packages: ['a'], wheelsDir: '/w', env });
+    const { args } = buildArgs({
+      uvPath: '/uv',
+      pythonPath: '/py',
+      packages: ['a'],
+      wheelsDir: '/w',
+      env,
+    });
     expect(args.indexOf('--offline')).toBeLessThan(args.indexOf('pip'));
     expect(args).toContain('--find-links');
     expect(args).not.toContain('--default-index');
@@ -75,14 +93,25 @@ describe('the install command', () => {
   });
 
   it('with pip and wheels: the options end with --find-links, the folder, --no-index', () => {
-    const { command, args } = buildArgs({ pythonPath: '/py', packages: ['a'], wheelsDir: '/w', env });
+    const { command, args } = buildArgs({
+      pythonPath: '/py',
+      packages: ['a'],
+      wheelsDir: '/w',
+      env,
+    });
     expect(command).toBe('/py');
     expect(args.slice(-4)).toEqual(['--find-links', '/w', '--no-index', 'a']);
   });
 
   it('online: the index and the extra index from the environment', () => {
     const { args } = buildArgs({ uvPath: '/uv', pythonPath: '/py', packages: ['a'], env });
-    expect(args.slice(-5)).toEqual(['--default-index', 'https://index/', '--index', 'https://extra/', 'a']);
+    expect(args.slice(-5)).toEqual([
+      '--default-index',
+      'https://index/',
+      '--index',
+      'https://extra/',
+      'a',
+    ]);
   });
 });
 
