@@ -87,8 +87,9 @@ describe('runtime packages from the package host', () => {
     await page.screenshot({ path: join(SHOTS, 'runtime-dependencies-progress-en.png') });
 
     host.release();
+    // The Python package's activation builds the managed venv (pip seeded) before it is ready.
     await expect
-      .poll(() => bar.textContent(), { timeout: 30_000 })
+      .poll(() => bar.textContent(), { timeout: 90_000 })
       .toContain('The components are ready.');
     await page.screenshot({ path: join(SHOTS, 'runtime-dependencies-prepared-en.png') });
     await setLanguage(page, 'zh-CN');
@@ -133,7 +134,7 @@ describe('runtime packages from the package host', () => {
     // Debian's git answers "git version": it stays the user's, and no managed git is fetched.
     expect(git).toBe('/usr/bin/git');
     expect(host.requests.some((path) => path.startsWith('/packages/git/'))).toBe(false);
-  });
+  }, 180_000);
 
   it('shows a host answering 500 as an error with its retry time, and retries at once on the button', async () => {
     const host = await packageHost();
