@@ -38,13 +38,20 @@ describe('the Python variables', () => {
       PIP_CACHE_DIR: join('/a', 'runtimes', 'pip-cache'),
       UV_HTTP_TIMEOUT: '600',
     });
-    const emptied = managedPythonRuntimeEnv('/a', { networkRegion: 'china', env: { PIP_INDEX_URL: '' } });
+    const emptied = managedPythonRuntimeEnv('/a', {
+      networkRegion: 'china',
+      env: { PIP_INDEX_URL: '' },
+    });
     expect(emptied).not.toHaveProperty('PIP_INDEX_URL');
     expect(emptied).not.toHaveProperty('UV_DEFAULT_INDEX');
   });
 
   it('add no extra index equal to the index', () => {
-    const env = managedPythonRuntimeEnv('/a', { pipIndexUrl: 'https://i/', pipExtraIndexUrl: 'https://i/', env: {} });
+    const env = managedPythonRuntimeEnv('/a', {
+      pipIndexUrl: 'https://i/',
+      pipExtraIndexUrl: 'https://i/',
+      env: {},
+    });
     expect(env).not.toHaveProperty('PIP_EXTRA_INDEX_URL');
     expect(env).not.toHaveProperty('UV_INDEX');
   });
@@ -106,7 +113,13 @@ describe('the CPython the venv is made from', () => {
     const found = await findSystemPython({
       platform: 'linux',
       candidates: ['old', 'new', 'quiet'],
-      run: async (candidate) => ({ exitCode: 1, stdout: '', stderr: '', timedOut: false, ...answers[candidate] }),
+      run: async (candidate) => ({
+        exitCode: 1,
+        stdout: '',
+        stderr: '',
+        timedOut: false,
+        ...answers[candidate],
+      }),
     });
     expect(found).toBe('quiet');
   });
@@ -117,7 +130,10 @@ describe('the CPython the venv is made from', () => {
       platform: 'darwin',
       candidates: ['python3', '/usr/local/bin/python3'],
       hasCommandLineTools: async () => false,
-      run: async (candidate) => (ran.push(candidate), { exitCode: 1, stdout: '', stderr: '', timedOut: false }),
+      run: async (candidate) => (
+        ran.push(candidate),
+        { exitCode: 1, stdout: '', stderr: '', timedOut: false }
+      ),
     });
     expect(ran).toEqual(['/usr/local/bin/python3']);
   });
@@ -131,8 +147,12 @@ describe('the CPython the venv is made from', () => {
     process.env.KESTROVA_BUNDLED_PYTHON = '';
     process.env.KESTROVA_UV_PATH = join(agentDir, 'no-uv');
     await expect(
-      ensureManagedVenv(agentDir, undefined, undefined, { findSystemPython: async () => undefined }),
+      ensureManagedVenv(agentDir, undefined, undefined, {
+        findSystemPython: async () => undefined,
+      }),
     ).rejects.toThrow(NO_PYTHON_MESSAGE);
-    expect(NO_PYTHON_MESSAGE).toMatch(/^No supported system Python found and bundled uv binary is missing\. /);
+    expect(NO_PYTHON_MESSAGE).toMatch(
+      /^No supported system Python found and bundled uv binary is missing\. /,
+    );
   });
 });

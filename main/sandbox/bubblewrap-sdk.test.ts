@@ -134,7 +134,14 @@ describe.skipIf(!support.isSupported)(title, () => {
     });
     expect(result.out).toContain('PLAIN=kept');
     expect(result.out).toContain(`HOME=${workspace}\n`);
-    for (const value of ['exa-key', 'gh-token', 'app-secret', 'db-password', 'cloud', '/base-home-marker']) {
+    for (const value of [
+      'exa-key',
+      'gh-token',
+      'app-secret',
+      'db-password',
+      'cloud',
+      '/base-home-marker',
+    ]) {
       expect(result.out).not.toContain(value);
     }
   });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import * as bubblewrapSdk from './bubblewrap-sdk';
 import { parseCommandLine } from './bubblewrap-sdk';
 import { loadMxcSdkModule } from './mxc-sdk-stand-in';
+import type * as RecordingSdk from './testing/recording-mxc-sdk';
 import { quoteCommandLinePart, SdkMxcAdapter, toMxcNetworkPolicy } from './mxc-adapter';
 import type { MxcChild, MxcContainerConfig, MxcSdkModule } from './mxc-sdk';
 import { MxcProvider } from './mxc-provider';
@@ -227,10 +228,7 @@ describe('the SDK module', () => {
 
   it('is the one KESTROVA_MXC_SDK_MODULE names in an unpackaged build, and runs through it', async () => {
     const env = { KESTROVA_MXC_SDK_MODULE: named };
-    const module = (await loadMxcSdkModule(
-      env,
-      false,
-    )) as typeof import('./testing/recording-mxc-sdk');
+    const module = (await loadMxcSdkModule(env, false)) as typeof RecordingSdk;
     const adapter = new SdkMxcAdapter({
       loadSdk: () => loadMxcSdkModule(env, false),
       platform: 'linux',

@@ -22,7 +22,9 @@ afterEach(() => {
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function unavailableMxc(reason = 'MXC SDK is unavailable: bwrap not found'): SandboxProviderCandidate[] {
+function unavailableMxc(
+  reason = 'MXC SDK is unavailable: bwrap not found',
+): SandboxProviderCandidate[] {
   return defaultSandboxProviderCandidates({
     createMxcAdapter: () => ({
       isAvailable: async () => ({ ok: false, reason }),

@@ -59,9 +59,15 @@ describe('the git block', () => {
   });
 
   it('lets a command through when a git exists, or off the Mac, or when it is no git at all', async () => {
-    const notMac = async () => ({ platform: 'not-mac' as const, available: true, requiresInstall: false });
+    const notMac = async () => ({
+      platform: 'not-mac' as const,
+      available: true,
+      requiresInstall: false,
+    });
     const user = async () => ({ source: 'user' as const, path: '/usr/bin/git' });
-    expect(await missingMacGitCltShellBlock('git status', { resolvePreferredGit: user })).toBeUndefined();
+    expect(
+      await missingMacGitCltShellBlock('git status', { resolvePreferredGit: user }),
+    ).toBeUndefined();
     expect(
       await missingMacGitCltShellBlock('git status', {
         resolvePreferredGit: none,
@@ -117,7 +123,11 @@ describe('sandboxed results for the model', () => {
   });
 
   it('a refusal: five lines beginning with the block, with its code and message', () => {
-    const error = new SandboxError('SANDBOX_REQUIRED_UNAVAILABLE', 'Sandbox provider is not available for command execution.', []);
+    const error = new SandboxError(
+      'SANDBOX_REQUIRED_UNAVAILABLE',
+      'Sandbox provider is not available for command execution.',
+      [],
+    );
     const answer = sandboxErrorToToolResult(error);
     const lines = answer.content[0]!.text.split('\n');
     expect(lines).toHaveLength(5);
@@ -126,7 +136,10 @@ describe('sandboxed results for the model', () => {
       'Code: SANDBOX_REQUIRED_UNAVAILABLE',
       'Message: Sandbox provider is not available for command execution.',
     ]);
-    expect(answer).toMatchObject({ isError: true, details: { blocked: 'sandbox', sandboxed: true } });
+    expect(answer).toMatchObject({
+      isError: true,
+      details: { blocked: 'sandbox', sandboxed: true },
+    });
   });
 });
 
@@ -138,7 +151,12 @@ describe('the sandbox shell and its environment', () => {
     [undefined, 'win32', { KESTROVA_MANAGED_GIT_BASH: 'C:\\git\\bash.exe' }, 'C:\\git\\bash.exe'],
   ] as const)('configured %j on %s → %s', (configured, platform, env, expected) => {
     expect(
-      resolveKestrovaSandboxShellPath(configured, platform, env, (path) => path === 'C:\\git\\bash.exe'),
+      resolveKestrovaSandboxShellPath(
+        configured,
+        platform,
+        env,
+        (path) => path === 'C:\\git\\bash.exe',
+      ),
     ).toBe(expected);
   });
 
@@ -165,11 +183,17 @@ describe('the sandbox shell and its environment', () => {
 describe('the policy of one call', () => {
   const base = createDefaultSandboxPolicy('/w', { homeDirectory: '/home/u' });
   const decision = (action: string, effect = 'allow', reason = 'r') =>
-    ({ action, effect, reason }) as Parameters<typeof sandboxPolicyFromDesktopPermission>[0]['decision'];
+    ({ action, effect, reason }) as Parameters<
+      typeof sandboxPolicyFromDesktopPermission
+    >[0]['decision'];
 
   it.each([
     ['path.secret', { path: '../k' }, { path: '/k', access: 'deny', reason: 'sensitive-path' }],
-    ['path.external', { path: '../k' }, { path: '/k', access: 'deny', reason: 'external-path-not-mounted' }],
+    [
+      'path.external',
+      { path: '../k' },
+      { path: '/k', access: 'deny', reason: 'external-path-not-mounted' },
+    ],
   ])('%s on %j adds %j', (action, input, rule) => {
     const policy = sandboxPolicyFromDesktopPermission({
       basePolicy: base,

@@ -13,15 +13,27 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const allow = { effect: 'allow', action: 'shell.command', reason: 'ok' } as DesktopPermissionDecision;
+const allow = {
+  effect: 'allow',
+  action: 'shell.command',
+  reason: 'ok',
+} as DesktopPermissionDecision;
 
-function setUp(options: { mode?: SandboxMode; exec?: ShellSandbox['exec']; decided?: boolean } = {}) {
+function setUp(
+  options: { mode?: SandboxMode; exec?: ShellSandbox['exec']; decided?: boolean } = {},
+) {
   const workspace = mkdtempSync(join(tmpdir(), 'shell-tool-'));
   const outside: string[] = [];
   const sandboxed: string[] = [];
   const sandbox: ShellSandbox | null = options.mode
     ? {
-        getStatus: () => ({ provider: 'mxc', mode: options.mode!, available: true, prepared: true, diagnostics: [] }),
+        getStatus: () => ({
+          provider: 'mxc',
+          mode: options.mode!,
+          available: true,
+          prepared: true,
+          diagnostics: [],
+        }),
         getPolicy: () => createDefaultSandboxPolicy(workspace, { mode: options.mode! }),
         exec:
           options.exec ??
@@ -79,8 +91,8 @@ describe('the sandboxed shell tool', () => {
     expect([...setup.outside, ...setup.sandboxed]).toEqual([]);
   });
 
-  const unavailable = (code: 'SANDBOX_PROVIDER_UNAVAILABLE' | 'SANDBOX_REQUIRED_UNAVAILABLE') =>
-    async () => {
+  const unavailable =
+    (code: 'SANDBOX_PROVIDER_UNAVAILABLE' | 'SANDBOX_REQUIRED_UNAVAILABLE') => async () => {
       throw new SandboxError(code, 'Sandbox provider is not available for command execution.', []);
     };
 
@@ -95,7 +107,10 @@ describe('the sandboxed shell tool', () => {
     const setup = setUp({ mode: 'required', exec: unavailable('SANDBOX_REQUIRED_UNAVAILABLE') });
     const answer = await setup.call('echo a');
     expect(setup.outside).toEqual([]);
-    expect(answer).toMatchObject({ isError: true, details: { code: 'SANDBOX_REQUIRED_UNAVAILABLE' } });
+    expect(answer).toMatchObject({
+      isError: true,
+      details: { code: 'SANDBOX_REQUIRED_UNAVAILABLE' },
+    });
   });
 
   it('an SDK failure is an error result and never falls back outside', async () => {

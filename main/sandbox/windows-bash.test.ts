@@ -18,9 +18,27 @@ describe('the Windows Bash status', () => {
   });
 
   it.each([
-    ['an existing configured path beats the managed Bash', 'C:\\my\\bash.exe', ['C:\\my\\bash.exe', 'C:\\m\\bash.exe'], 'custom', true],
-    ['a missing configured path is reported, with no search', 'C:\\gone\\bash.exe', ['C:\\Program Files\\Git\\bin\\bash.exe'], 'custom', false],
-    ['a set but missing managed Bash stops there', undefined, ['C:\\Program Files\\Git\\bin\\bash.exe'], 'managed-git-for-windows', false],
+    [
+      'an existing configured path beats the managed Bash',
+      'C:\\my\\bash.exe',
+      ['C:\\my\\bash.exe', 'C:\\m\\bash.exe'],
+      'custom',
+      true,
+    ],
+    [
+      'a missing configured path is reported, with no search',
+      'C:\\gone\\bash.exe',
+      ['C:\\Program Files\\Git\\bin\\bash.exe'],
+      'custom',
+      false,
+    ],
+    [
+      'a set but missing managed Bash stops there',
+      undefined,
+      ['C:\\Program Files\\Git\\bin\\bash.exe'],
+      'managed-git-for-windows',
+      false,
+    ],
   ])('%s', async (_name, configured, existing, source, available) => {
     let searchedPath = false;
     const status = await resolveWindowsBashStatus({
@@ -52,7 +70,9 @@ describe('the Windows Bash status', () => {
 
   it('becomes a session warning only when Windows has no Bash', async () => {
     const settings = { getShellPath: () => undefined };
-    expect(await createWindowsBashDiagnostics(agentDir, settings, { platform: 'linux' })).toEqual([]);
+    expect(await createWindowsBashDiagnostics(agentDir, settings, { platform: 'linux' })).toEqual(
+      [],
+    );
     const [warning] = await createWindowsBashDiagnostics(agentDir, settings, {
       platform: 'win32',
       env: {},
@@ -60,6 +80,8 @@ describe('the Windows Bash status', () => {
       findOnPath: async () => null,
     });
     expect(warning?.type).toBe('warning');
-    expect(warning?.message).toMatch(/^Windows Bash is required for pi shell commands\. No bash\.exe found\./);
+    expect(warning?.message).toMatch(
+      /^Windows Bash is required for pi shell commands\. No bash\.exe found\./,
+    );
   });
 });

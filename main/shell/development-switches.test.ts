@@ -47,7 +47,8 @@ const PACKAGED_SETTINGS: Readonly<Record<string, string>> = {
   KESTROVA_MXC_EXECUTABLE_PATH: "the sandbox's native executable (bwrap), which still self-checks",
   KESTROVA_MXC_CONTAINMENT: "the sandbox's containment kind",
   KESTROVA_MXC_POLICY_VERSION: "the sandbox's policy format version",
-  KESTROVA_MXC_SKIP_PLATFORM_CHECK: "handed to the sandbox's SDK; the bubblewrap one always self-checks",
+  KESTROVA_MXC_SKIP_PLATFORM_CHECK:
+    "handed to the sandbox's SDK; the bubblewrap one always self-checks",
 };
 
 /** Names in the code that are no environment names at all. */

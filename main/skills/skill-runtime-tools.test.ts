@@ -7,7 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SkillRuntimeInstallResult } from '../python-runtime/skill-runtime-packages';
 import { writeLocalPrepPolicy } from '../runtime-dependencies/local-prep-policy';
 import type { LocalPrepPolicy } from '../runtime-dependencies/local-prep-policy';
-import { createSkillRuntimeToolDefinitions, resolvePresentationGeneratorDir } from './skill-runtime-tools';
+import {
+  createSkillRuntimeToolDefinitions,
+  resolvePresentationGeneratorDir,
+} from './skill-runtime-tools';
 
 let agentDir: string;
 beforeEach(() => {
@@ -47,9 +50,15 @@ function tools(options: { missing?: string[]; result?: Partial<SkillRuntimeInsta
   });
   const updates: string[] = [];
   const run = (tool: typeof check, params: Record<string, unknown>) =>
-    tool!.execute('id', params as never, undefined, (partial) => {
-      updates.push((partial.content[0] as { text: string }).text);
-    }, {} as never);
+    tool!.execute(
+      'id',
+      params as never,
+      undefined,
+      (partial) => {
+        updates.push((partial.content[0] as { text: string }).text);
+      },
+      {} as never,
+    );
   return { check: check!, install: install!, installs, updates, run };
 }
 
@@ -73,7 +82,9 @@ describe('skill_runtime_install', () => {
     await policy('never_allow');
     const t = tools();
     const result = await t.run(t.install, { domain: 'pdf' });
-    expect(textOf(result)).toBe('技能运行时依赖安装已被当前权限策略禁用（never_allow）。没有安装任何包。');
+    expect(textOf(result)).toBe(
+      '技能运行时依赖安装已被当前权限策略禁用（never_allow）。没有安装任何包。',
+    );
     expect(t.installs).toEqual([]);
   });
 
@@ -83,7 +94,9 @@ describe('skill_runtime_install', () => {
       await policy('ask_each_time');
       const t = tools();
       const result = await t.run(t.install, { domain: 'pdf', ...(approval ? { approval } : {}) });
-      expect(textOf(result).endsWith('包：没有缺失包。请让用户选择本次允许本地后端准备。')).toBe(true);
+      expect(textOf(result).endsWith('包：没有缺失包。请让用户选择本次允许本地后端准备。')).toBe(
+        true,
+      );
       expect(result.details).toMatchObject({ approvalRequired: true, allowedApprovals: ['once'] });
       expect(t.installs).toEqual([]);
     },
@@ -99,7 +112,13 @@ describe('skill_runtime_install', () => {
 
   it('shows the stdout tail after "details:" when stderr is empty, and the reset hint', async () => {
     await policy('always_allow');
-    const failed = { ok: false, installed: [], exitCode: 1, stdout: 'No module named pip', stderr: '' };
+    const failed = {
+      ok: false,
+      installed: [],
+      exitCode: 1,
+      stdout: 'No module named pip',
+      stderr: '',
+    };
     const t = tools({ result: failed });
     const lines = textOf(await t.run(t.install, { domain: 'pdf' })).split('\n');
     expect(lines.slice(3)).toEqual([
@@ -108,7 +127,9 @@ describe('skill_runtime_install', () => {
       'No module named pip',
       'hint: managed venv looks half-built — retry once with reset=true to rebuild from scratch.',
     ]);
-    const withReset = textOf(await tools({ result: failed }).run(t.install, { domain: 'pdf', reset: true }));
+    const withReset = textOf(
+      await tools({ result: failed }).run(t.install, { domain: 'pdf', reset: true }),
+    );
     expect(withReset).not.toContain('hint:');
   });
 });

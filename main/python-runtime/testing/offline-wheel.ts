@@ -29,10 +29,22 @@ export function buildOfflineWheel(workDir: string, wheelsDir: string, name = 'ti
   );
   execFileSync(
     wheelBuildingPython(),
-    ['-m', 'pip', 'wheel', '--no-deps', '--no-build-isolation', '--no-index', '-w', wheelsDir, project],
+    [
+      '-m',
+      'pip',
+      'wheel',
+      '--no-deps',
+      '--no-build-isolation',
+      '--no-index',
+      '-w',
+      wheelsDir,
+      project,
+    ],
     { stdio: 'pipe', env: { ...process.env, PIP_DISABLE_PIP_VERSION_CHECK: '1' } },
   );
-  const wheel = readdirSync(wheelsDir).find((file) => file.startsWith(name) && file.endsWith('.whl'));
+  const wheel = readdirSync(wheelsDir).find(
+    (file) => file.startsWith(name) && file.endsWith('.whl'),
+  );
   if (!wheel) throw new Error(`pip built no wheel of ${name}`);
   return wheel;
 }
