@@ -33,13 +33,6 @@ export const SYSTEM_TOOLS = [
   // Zip runtime packages unpack through it (GNU tar cannot read zip).
   { name: 'bsdtar', commands: ['bsdtar'], debianPackage: 'libarchive-tools' },
   {
-    // The agent's shell commands run in a sandbox of it when the user turns the sandbox on.
-    name: 'bubblewrap (the command sandbox)',
-    commands: ['bwrap'],
-    debianPackage: 'bubblewrap',
-    onlyWhen: () => process.platform === 'linux',
-  },
-  {
     // The managed Python environment is made from it; the tests build a wheel and install it.
     name: 'Python 3 with venv and pip',
     commands: ['python3'],
@@ -58,6 +51,14 @@ export const SYSTEM_TOOLS = [
     name: 'Xvfb (a virtual display for machines without one)',
     commands: ['xvfb-run'],
     debianPackage: 'xvfb',
+    onlyWhen: () => process.platform === 'linux',
+  },
+  {
+    // Web pages rendered for the web tools run in a browser with no network but their relay,
+    // and the agent's shell commands in a sandbox of it when the user turns the sandbox on.
+    name: 'bubblewrap (the network sandbox of hidden pages and the command sandbox)',
+    commands: ['bwrap'],
+    debianPackage: 'bubblewrap',
     onlyWhen: () => process.platform === 'linux',
   },
   {

@@ -9,7 +9,7 @@ import type { DesktopHost } from '../../platform/desktop/types';
 import type { KestrovaAppIdentity } from '../../shared/identity';
 import { createAccountServices } from './account-services';
 import type { AccountServices } from './account-services';
-import { createAccountSession } from './account-session';
+import { authSessionFile, createAccountSession } from './account-session';
 import type { AccountSession } from './account-session';
 import { createProcessBridgeServices } from './agent-bridge-services';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
@@ -20,7 +20,9 @@ import type { DesktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
 import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
+import { e2eSignInGateSkipped } from './e2e-ipc';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
+import { firstFrameFragment } from './first-frame';
 import { sealedModelProviders } from './model-provider-stores';
 import { createRuntimeDependencyPreparation } from './runtime-dependency-preparation';
 import type {
@@ -28,8 +30,8 @@ import type {
   RuntimeDependencyStartup,
   StartupWindows,
 } from './shell-context';
-import { broadcastToWindows } from './window-lookup';
 import { createSpacesStartup } from './spaces-startup';
+import { broadcastToWindows } from './window-lookup';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
@@ -48,6 +50,7 @@ function createDesktopAgentShell(
   account: AccountSession,
   flags: DesktopFeatureFlagsStartup,
   connectionsScope: unknown,
+  firstFrameFragment: () => string,
 ): ComposedAgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -83,6 +86,7 @@ function createDesktopAgentShell(
       connectionsScope,
     ),
     primaryWindowState,
+    firstFrameFragment,
     log,
   });
   const shell = createAgentShell({
@@ -189,6 +193,12 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
         account,
         accountServices.flags,
         connections.scope,
+        () =>
+          firstFrameFragment({
+            accountId: () => account.accountId(),
+            sessionFile: () => authSessionFile(host.app.getPath('userData')),
+            gateSkipped: e2eSignInGateSkipped(host.app.isPackaged, env),
+          }),
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
   const runtimeDependencies =

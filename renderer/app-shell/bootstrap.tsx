@@ -6,7 +6,7 @@ import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { desktopApi } from '../api';
 import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
 import { installE2eHook, E2eFixtureHost } from './e2e-hook';
-import { prepareFirstFrame } from './first-frame';
+import { dropFirstFrameFragment, prepareFirstFrame } from './first-frame';
 import { App } from './App';
 import type { AppPageServices } from './app-stores';
 import { PageHost } from './PageHost';
@@ -74,6 +74,7 @@ function shellConfiguration(api: KestrovaApi | null) {
 /** Starts the page; answers its root once mounted (nothing without the root element). */
 export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise<Root | undefined> {
   document.title = DESKTOP_BRAND_NAME;
+  dropFirstFrameFragment();
   installKeyboardModalityTracking();
   installSharedUiLayers(document.documentElement);
   markOperatingSystem(document.documentElement);
