@@ -86,10 +86,20 @@ describe('runtime packages from the package host', () => {
     expect(await bar.getByRole('progressbar', { name: 'Preparation progress' }).count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'runtime-dependencies-progress-en.png') });
 
-    host.release();
-    // The Python package's activation builds the managed venv (pip seeded) before it is ready.
+    // The Python package's activation builds the managed venv (pip seeded) first: the fd
+    // archive is asked for only then, and only an archive already held can be released.
     await expect
-      .poll(() => bar.textContent(), { timeout: 90_000 })
+      .poll(
+        () =>
+          host.requests.some(
+            (path) => path.startsWith('/packages/fd/') && !/package\.json(\.sig)?$/.test(path),
+          ),
+        { timeout: 90_000 },
+      )
+      .toBe(true);
+    host.release();
+    await expect
+      .poll(() => bar.textContent(), { timeout: 30_000 })
       .toContain('The components are ready.');
     await page.screenshot({ path: join(SHOTS, 'runtime-dependencies-prepared-en.png') });
     await setLanguage(page, 'zh-CN');
