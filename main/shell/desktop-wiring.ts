@@ -16,6 +16,7 @@ import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { ComposedAgentShell } from './agent-shell';
 import { bridgeDisposals } from './bridge-disposals';
+import { browserToolHostForWindow } from './browser-tools-wiring';
 import type { DesktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
 import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
@@ -34,6 +35,9 @@ import { createSpacesStartup } from './spaces-startup';
 import { broadcastToWindows } from './window-lookup';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
+import type { RemotePageContainerManager } from '../remote-page/container-manager';
+import { createRemotePageWiring } from './remote-page-wiring';
+import { loadDesktopVelkSettings } from './settings-store';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 
 export { openE2eWorkspaceWindow } from './e2e-workspace-window';
@@ -63,6 +67,9 @@ function createDesktopAgentShell(
     const saving = primaryWindowState.flush();
     if (saving) event.waitFor(saving);
   });
+  const permissions = desktopPermissionWindowServices((pageId) =>
+    host.windows.fromWebContentsId(pageId),
+  );
   const windows = createWorkbenchWindows({
     host,
     identity,
@@ -82,7 +89,14 @@ function createDesktopAgentShell(
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
     ...workspaceFileObservers(host, workspaceFiles),
     windowServices: withConnectionsScope(
-      desktopPermissionWindowServices((pageId) => host.windows.fromWebContentsId(pageId)),
+      (pageId) => ({
+        ...permissions(pageId),
+        browserTools: browserToolHostForWindow(
+          pageId,
+          () => shell.webContainers.agentBrowserTabs(),
+          flags.bridgeFlags,
+        ),
+      }),
       connectionsScope,
     ),
     primaryWindowState,
@@ -132,6 +146,8 @@ export interface DesktopWiring {
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
   agentShell: ComposedAgentShell | undefined;
   windows: StartupWindows;
+  /** The remote page containers over the windows, where the host has web containers. */
+  remotePages: RemotePageContainerManager | undefined;
   /** The spaces' start-up steps: the caller's, else those of the agent shell's home. */
   spaces: DesktopStartupServices['spaces'];
 }
@@ -169,7 +185,11 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
-    steps: accountServices.fanOutSteps,
+    steps: {
+      ...accountServices.fanOutSteps,
+      // The maker's product pages were opened for the account that was signed in.
+      userChanged: () => remotePages?.closeAllProductPages('main-identity-changed'),
+    },
     deviceId: accountServices.deviceId,
     ...(keyring ? { keyring } : {}),
     ...(connections.onAccountSessionStored
@@ -201,6 +221,15 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
           }),
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
+  const remotePages = createRemotePageWiring(host, {
+    appVersion: host.app.getVersion(),
+    development: kind.isDevelopment || kind.isPackagedDev,
+    developmentBuild: kind.isDevelopment,
+    loadSettings: loadDesktopVelkSettings,
+    deviceId: accountServices.deviceId,
+    authClient: () => account.authHttpClient(),
+    accountId: () => account.accountId(),
+  });
   const runtimeDependencies =
     services.runtimeDependencies ??
     createRuntimeDependencyPreparation({
@@ -231,6 +260,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     account,
     agentShell,
     windows,
+    remotePages,
     spaces,
   };
 }

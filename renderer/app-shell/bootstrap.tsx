@@ -16,7 +16,7 @@ import { installKeyboardModalityTracking } from './keyboard-modality';
 import { installSharedUiLayers } from './layers';
 import { markOperatingSystem } from './operating-system';
 import { getApplicationPreferences } from './preferences';
-import { RemotePageHost } from './RemotePageHost';
+import { RemotePageHost } from './remote-page/RemotePageHost';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { createShellConfiguration } from './shell-configuration';
 import { ToastHost } from './toasts/ToastHost';
