@@ -87,14 +87,21 @@ async function settledRow(page: Page, id: string) {
     )
     .toBe(true);
   const row = page.locator(`[data-tool-row="${id}"]`).first();
-  // A settled turn folds its steps into the process zone: opened once, they show their rows.
-  for (const zone of await page.locator('[data-process-zone]').all()) {
-    if ((await row.count()) > 0) break;
-    if ((await zone.getAttribute('data-open')) !== 'true')
+  // The turn settles (its answer drawn), then folds its steps into the process zone: opened,
+  // and the call's group opened, they show the row.
+  await expect
+    .poll(() => page.locator('.message--assistant').last().textContent(), { timeout: 30_000 })
+    .toContain('done');
+  for (let attempt = 0; attempt < 5 && (await row.count()) === 0; attempt++) {
+    const zone = page.locator('[data-process-zone]').last();
+    if ((await zone.getAttribute('data-open')) !== 'true') {
       await zone.locator('button').first().click();
+    } else {
+      const history = page.locator(`[data-process-key*="${id}"] button`).first();
+      if ((await history.count()) > 0) await history.click();
+    }
+    await row.waitFor({ timeout: 2000 }).catch(() => undefined);
   }
-  const history = page.locator(`[data-process-key*="${id}"] button`).first();
-  if ((await row.count()) === 0 && (await history.count()) > 0) await history.click();
   await page.screenshot({ path: join(REPO_ROOT, 'test-results', `sandboxed-shell-${id}.png`) });
   await expect.poll(() => row.getAttribute('data-tool-status')).toMatch(/^(done|error)$/);
   return row;
