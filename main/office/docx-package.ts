@@ -45,7 +45,28 @@ export async function readDocxPackage(sourcePath: string): Promise<DocxZipPackag
     throw new DocxPackageError('DOCX package is missing word/document.xml.');
   if (!entries.has(CONTENT_TYPES_PART))
     throw new DocxPackageError('DOCX package is missing [Content_Types].xml.');
+  for (const [name, data] of entries) {
+    if (/\.(xml|rels)$/i.test(name) && holdsDoctype(data)) {
+      throw new DocxPackageError(
+        `DOCX package part ${name} holds a document type declaration, which is refused.`,
+      );
+    }
+  }
   return { sourcePath, entries };
+}
+
+const DOCTYPE = [0x64, 0x6f, 0x63, 0x74, 0x79, 0x70, 0x65];
+
+/**
+ * Whether an XML part's bytes hold "<!DOCTYPE" (any case). Packages may not carry one, and the
+ * parts are edited as text by scanners that would not expand what it declares.
+ */
+function holdsDoctype(data: Uint8Array): boolean {
+  for (let at = data.indexOf(0x3c); at >= 0; at = data.indexOf(0x3c, at + 1)) {
+    if (data[at + 1] !== 0x21) continue;
+    if (DOCTYPE.every((letter, offset) => (data[at + 2 + offset]! | 0x20) === letter)) return true;
+  }
+  return false;
 }
 
 /** The entry as UTF-8 text (a byte-order mark dropped; invalid bytes become U+FFFD). */

@@ -6,6 +6,7 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { useDisplayLanguage } from '../app-shell/preferences';
 import { AtomicMarkdownEditor } from '../markdown-editor/AtomicMarkdownEditor';
 import { normalizeHtmlPreviewScrollTarget } from './html-frame-scroll';
+import { DOCX_FALLBACK_MAP_FIXTURES } from './docx-native/docx-fallback-map-e2e-fixtures';
 import { LiveHtmlPreview } from './LiveHtmlPreview';
 import { HtmlPreviewHostFixture } from './html-preview-host-fixture';
 import { PageControl } from './PageControl';
@@ -193,4 +194,5 @@ export const PREVIEW_FIXTURES: Record<string, ComponentType<Props>> = {
   'html-preview': HtmlPreviewFixture,
   'preview-parts': PreviewPartsFixture,
   'html-preview-host': HtmlPreviewHostFixture,
+  ...DOCX_FALLBACK_MAP_FIXTURES,
 };

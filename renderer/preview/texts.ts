@@ -1,3 +1,5 @@
+import { DOCX_UNSUPPORTED_MESSAGES } from '../../shared/docx-native/unsupported-messages';
+import type { DocxUnsupportedKind } from '../../shared/docx-native/source-map-types';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 
 /** The labels of the Markdown editor's table menu, in the display language. */
@@ -96,6 +98,8 @@ export interface FilePreviewTextTable {
     noticeReview: string;
     noticeKeep: string;
     noticeUndo: string;
+    /** What a DOCX region that native editing leaves alone is, by its kind. */
+    docxUnsupportedRegion: Readonly<Record<DocxUnsupportedKind, string>>;
   };
 }
 
@@ -191,6 +195,7 @@ const ZH_CN: FilePreviewTextTable = {
     noticeReview: '审阅',
     noticeKeep: '保留',
     noticeUndo: '撤销',
+    docxUnsupportedRegion: DOCX_UNSUPPORTED_MESSAGES['zh-CN'],
   },
 };
 
@@ -293,6 +298,7 @@ const EN: FilePreviewTextTable = {
     noticeReview: 'Review',
     noticeKeep: 'Keep',
     noticeUndo: 'Undo',
+    docxUnsupportedRegion: DOCX_UNSUPPORTED_MESSAGES.en,
   },
 };
 

@@ -1,21 +1,7 @@
 // How WordprocessingML spells its simple values, in one place for the parser and the formatting
 // readers that work on stored XML.
 
-/**
- * An on/off property (`w:b`, `w:keepNext` …): present means on, unless its `w:val` is "0",
- * "false" or "off" (any case).
- */
-export function isOnOffValueOn(value: string | undefined): boolean {
-  if (value === undefined) return true;
-  const normalized = value.trim().toLowerCase();
-  return normalized !== '0' && normalized !== 'false' && normalized !== 'off';
-}
-
-/** `w:u` underlines unless its `w:val` is "none" (absent reads as a single underline). */
-export function isUnderlineValueOn(value: string | undefined): boolean {
-  if (value === undefined) return true;
-  return value.trim().toLowerCase() !== 'none';
-}
+export { isOnOffValueOn, isUnderlineValueOn } from '../../../shared/docx-native/on-off';
 
 /** A colour attribute as "#rrggbb"; "auto" and anything that is not six hex digits give none. */
 export function colorFromOoxml(value: string | undefined): string | undefined {

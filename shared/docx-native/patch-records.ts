@@ -1,0 +1,132 @@
+// The wire form of native DOCX patches: what the page sends to have a document edited in place,
+// the two requests it makes (analyse, apply) and their results.
+import type { DocxSourceMap } from './source-map-types';
+
+/** A run style as a patch writes it; every field optional, an empty record changes nothing. */
+export interface DocxRunStylePatch {
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  /** Six hexadecimal digits, either case, no "#". */
+  color?: string;
+  highlight?: string;
+  fontSizePt?: number;
+}
+
+export type DocxAlignment = 'left' | 'center' | 'right' | 'both';
+
+export interface DocxParagraphStylePatch {
+  alignment: DocxAlignment;
+}
+
+export interface DocxReplaceTextPatch {
+  type: 'replaceText';
+  targetId: string;
+  expectedText: string;
+  replacementText: string;
+}
+
+export interface DocxReplaceTextRangePatch {
+  type: 'replaceTextRange';
+  targetId: string;
+  expectedText: string;
+  selectedText: string;
+  occurrenceIndex?: number;
+  replacementText: string;
+}
+
+export interface DocxSplitParagraphPatch {
+  type: 'splitParagraph';
+  targetId: string;
+  expectedText: string;
+  /** UTF-16 code units of the paragraph's text that stay in the first paragraph. */
+  splitOffset: number;
+}
+
+export interface DocxUpdateRunStylePatch {
+  type: 'updateRunStyle';
+  targetId: string;
+  style: DocxRunStylePatch;
+}
+
+export interface DocxUpdateTextRangeStylePatch {
+  type: 'updateTextRangeStyle';
+  targetId: string;
+  expectedText: string;
+  selectedText: string;
+  occurrenceIndex?: number;
+  style: DocxRunStylePatch;
+}
+
+export interface DocxUpdateParagraphStylePatch {
+  type: 'updateParagraphStyle';
+  targetId: string;
+  style: DocxParagraphStylePatch;
+}
+
+export interface DocxUpdateTableCellTextPatch {
+  type: 'updateTableCellText';
+  targetId: string;
+  expectedText: string;
+  replacementText: string;
+}
+
+export interface DocxReplaceImagePatch {
+  type: 'replaceImage';
+  targetId: string;
+  newImagePath: string;
+  altText?: string;
+}
+
+export interface DocxAddCommentPatch {
+  type: 'addComment';
+  targetId: string;
+  expectedText: string;
+  selectedText: string;
+  occurrenceIndex?: number;
+  commentText: string;
+  author?: string;
+  initials?: string;
+}
+
+export type DocxNativePatch =
+  | DocxReplaceTextPatch
+  | DocxReplaceTextRangePatch
+  | DocxSplitParagraphPatch
+  | DocxUpdateRunStylePatch
+  | DocxUpdateTextRangeStylePatch
+  | DocxUpdateParagraphStylePatch
+  | DocxUpdateTableCellTextPatch
+  | DocxReplaceImagePatch
+  | DocxAddCommentPatch;
+
+export type DocxNativePatchType = DocxNativePatch['type'];
+
+/** The apply request: `patches` travels raw and is validated before any file is touched. */
+export interface DocxNativePatchRequest {
+  cwd: string;
+  sourcePath: string;
+  outputPath?: string;
+  patches: unknown;
+  evidenceRoot?: string;
+  requireLibreOffice?: boolean;
+}
+
+export interface DocxNativeAnalysisRequest {
+  cwd: string;
+  sourcePath: string;
+}
+
+export interface DocxNativeAnalysis {
+  sourceMap: DocxSourceMap;
+  warnings: string[];
+}
+
+export interface DocxPatchFileResult {
+  status: 'patched' | 'warning' | 'failed';
+  outputPath: string;
+  changedParts: string[];
+  forbiddenPartChanges: string[];
+  warnings: string[];
+  evidencePackPath: string;
+}
