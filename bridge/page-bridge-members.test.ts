@@ -276,6 +276,8 @@ const TABLE: Readonly<Record<string, readonly string[]>> = {
     // Agent-side settings
     'getDocumentBackendSettings',
     'setDocumentBackendInstallPolicy',
+    'getShellSettings',
+    'setShellPath',
     'getSandboxSettings',
     'setSandboxSettings',
     // Runtime dependencies

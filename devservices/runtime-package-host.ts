@@ -145,7 +145,13 @@ function stagePackage(
       return { git: 'bin/git', gitExecPath: 'libexec/git-core' };
     }
     case 'python': {
-      const python = findProgram(['python3']);
+      // The interpreter itself, not a launcher on the search path (pyenv's shim, say) that
+      // finds its interpreter through the user's home, which the app's tests replace.
+      const python = execFileSync(
+        findProgram(['python3']),
+        ['-c', 'import sys; print(sys.executable)'],
+        { encoding: 'utf8' },
+      ).trim();
       writeExecutable(join(folder, 'bin', 'python'), `#!/bin/sh\nexec '${python}' "$@"\n`);
       return { python: 'bin/python' };
     }

@@ -33,14 +33,30 @@ export const SYSTEM_TOOLS = [
   // Zip runtime packages unpack through it (GNU tar cannot read zip).
   { name: 'bsdtar', commands: ['bsdtar'], debianPackage: 'libarchive-tools' },
   {
+    // The managed Python environment is made from it; the tests build a wheel and install it.
+    name: 'Python 3 with venv and pip',
+    commands: ['python3'],
+    present: () =>
+      ['/usr/bin/python3', 'python3'].some(
+        (python) =>
+          spawnSync(python, ['-c', 'import wheel, setuptools, pip, venv, ensurepip'], {
+            stdio: 'ignore',
+          }).status === 0,
+      ),
+    debianPackage: 'python3 python3-venv python3-pip',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  {
     name: 'Xvfb (a virtual display for machines without one)',
     commands: ['xvfb-run'],
     debianPackage: 'xvfb',
     onlyWhen: () => process.platform === 'linux',
   },
   {
-    // Web pages rendered for the web tools run in a browser with no network but their relay.
-    name: 'bubblewrap (a network sandbox for hidden pages)',
+    // Web pages rendered for the web tools run in a browser with no network but their relay,
+    // and the agent's shell commands in a sandbox of it when the user turns the sandbox on.
+    name: 'bubblewrap (the network sandbox of hidden pages and the command sandbox)',
     commands: ['bwrap'],
     debianPackage: 'bubblewrap',
     onlyWhen: () => process.platform === 'linux',
@@ -249,7 +265,17 @@ export function ensureSystemTools({ forTests = false } = {}) {
     log(`installing system packages: ${packages.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
+    run(
+      'apt-get',
+      [
+        'install',
+        '-y',
+        '-qq',
+        '--no-install-recommends',
+        ...packages.flatMap((name) => name.split(' ')),
+      ],
+      { env },
+    );
     const still = missing.filter((tool) => !toolPresent(tool));
     if (still.length === 0) return;
     missing.splice(0, missing.length, ...still);

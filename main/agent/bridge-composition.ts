@@ -48,6 +48,8 @@ import { SessionOperations } from './session-operations/session-operations';
 import type { SessionSwitchHost } from './session-switching';
 import type { TaskFolderHost } from './task-folder-adoption';
 import { createSandboxService } from './tool-families/permissions';
+import { secretStores } from '../storage/secret-stores';
+import { normalizeSandboxSettings } from '../../shared/identity/sandbox-settings';
 import { TurnInput } from './turn-input/turn-input';
 
 /** The members of the bridge that its collaborators reach: the run table and the session shown. */
@@ -123,8 +125,17 @@ export function composeBridge(bridge: BridgeCore, extras: BridgeCoreExtras): Bri
   const place: BridgePlace = new BridgePlace({
     agentDir: () => services.roots.agentDir(),
     sandboxSettings: () => services.settings.sandboxSettings(),
-    createSandbox: (options) =>
-      createSandboxService({ ...options, ...services.window.sandboxServiceOptions }),
+    writeSandboxSettings: (settings) =>
+      services.settings.writeSandboxSettings(normalizeSandboxSettings(settings)),
+    createSandbox: ({ agentDir, ...options }) =>
+      createSandboxService({
+        ...options,
+        secretStores: secretStores({
+          agentDir,
+          ...(services.roots.userDataDir ? { userDataDir: services.roots.userDataDir() } : {}),
+        }),
+        ...services.window.sandboxServiceOptions,
+      }),
     notePolicy: (settings) => factories.notePolicy(settings),
     loadHiddenWorkers: (agentDir) => catalog.loadHiddenWorkers(agentDir),
   });
@@ -253,6 +264,7 @@ export function composeBridge(bridge: BridgeCore, extras: BridgeCoreExtras): Bri
     contributionState,
     displayLanguage,
     currentCwd: () => bridge.currentCwd(),
+    sandboxService: () => place.sandboxService,
     conversationView: () => extras.conversationView(),
   });
   const factories: RuntimeFactories = new RuntimeFactories({

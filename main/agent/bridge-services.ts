@@ -17,6 +17,7 @@ import type {
 } from './tool-families/permissions';
 import type { BrowserToolHost } from './tool-families/web-and-images';
 import type { ProviderCredentialStore } from '../model-gateway/provider-credential-store';
+import type { SandboxSettings } from '../../shared/identity/sandbox-settings';
 
 export interface FeatureFlagSnapshotLike {
   revision: number;
@@ -130,6 +131,8 @@ export interface DesktopSettingsService {
   defaultOutputHtml(): Promise<unknown>;
   /** The saved sandbox settings; undefined when they cannot be read. */
   sandboxSettings(): Promise<unknown>;
+  /** Stores the sandbox settings (the other settings unchanged); answers them as saved. */
+  writeSandboxSettings(settings: SandboxSettings): Promise<SandboxSettings>;
 }
 
 export type DesktopOsName = 'macos' | 'windows' | 'linux' | 'other';

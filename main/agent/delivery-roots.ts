@@ -9,9 +9,12 @@ export function userDeliveryRoots(homeDirectory: string = homedir()): string[] {
   return [defaultKestrovaRoot(homeDirectory), join(homeDirectory, 'Desktop')];
 }
 
+/** "~", "~/…", "~\\…", and the "/~/…" and "//~/…" that a file URL's path gives, under the home. */
 export function expandHomePath(path: string, homeDirectory: string = homedir()): string {
   if (path === '~') return homeDirectory;
-  if (path.startsWith('~/') || path.startsWith('~\\')) return join(homeDirectory, path.slice(2));
+  if (path.startsWith('~/') || path.startsWith('~\\')) return resolve(homeDirectory, path.slice(2));
+  if (path.startsWith('/~/')) return resolve(homeDirectory, path.slice(3));
+  if (path.startsWith('//~/')) return resolve(homeDirectory, path.slice(4));
   return path;
 }
 

@@ -149,6 +149,8 @@ const CUSTOM_TOOLS = [
   'pin_workspace_text_edit',
   'pin_office',
   'pin_skill',
+  'skill_runtime_check',
+  'skill_runtime_install',
   'ask_user_question',
   'pin_worker',
   'pin_session_transcript',
@@ -225,7 +227,11 @@ describe('the runtime of a session', () => {
     const tools = run.runtime.session.getActiveToolNames();
     expect(tools).toEqual(['read', 'bash', 'edit', 'write', 'grep', 'find', 'ls', ...CUSTOM_TOOLS]);
     expect(pin.loaded).toEqual([...EXTENSIONS, 'skill-router', 'mcp-tools']);
-    expect(result.diagnostics.map((diagnostic) => diagnostic.message)).toEqual(DIAGNOSTICS);
+    // The sandbox's own status follows the runtime's diagnostics.
+    expect(result.diagnostics.map((diagnostic) => diagnostic.message)).toEqual([
+      ...DIAGNOSTICS,
+      'Sandboxing is disabled in settings; shell commands use the existing desktop permission gate only.',
+    ]);
   });
 
   it('of a hidden worker keeps only its allowed tools and adds the worker guard', async () => {

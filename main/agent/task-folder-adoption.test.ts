@@ -93,17 +93,11 @@ describe('adopting a task folder', () => {
   it('completes when the sandbox cannot follow, and says so', async () => {
     const logs = captureLogs();
     const bridge = await homeBridge();
+    // A sandbox whose rebind fails; nothing else of it is used here.
     bridge.place.sandboxService = {
-      prepare: async () => ({
-        provider: 'x',
-        mode: 'on',
-        available: true,
-        prepared: true,
-        diagnostics: [],
-      }),
       rebindWorkspace: async () => Promise.reject(new Error('policy')),
-      dispose: () => undefined,
-    };
+      dispose: async () => undefined,
+    } as unknown as NonNullable<typeof bridge.place.sandboxService>;
     await bridge.adoptHomeTaskFolderWorkingDirectory(task);
     expect(bridge.currentCwd()).toBe(task);
     expect(

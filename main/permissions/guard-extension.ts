@@ -14,6 +14,7 @@ import type { SecretStores } from '../storage/secret-stores';
 import { appendAudit } from './approval-store';
 import type { DesktopPermissionApprovalStore } from './approval-store';
 import { approvalKey, fingerprintDesktopPermissionDecision } from './decision';
+import type { PermissionDecisionLedger } from './decision-ledger';
 import type {
   DesktopPermissionDecision,
   DesktopPermissionMode,
@@ -65,6 +66,8 @@ export interface DesktopPermissionGuardOptions {
   conversationView?: () => { sessionPath: string | null; generation: number };
   /** The window's display language, read at each call: the report to the model speaks it. */
   displayLanguage?: () => CopyLanguage;
+  /** Where the decision of every call that runs is kept for the tool that runs it. */
+  decisions?: PermissionDecisionLedger;
 }
 
 export type DesktopPermissionOutcome =
@@ -241,6 +244,7 @@ export function createDesktopPermissionGuardExtension(
       if (decision.runCommand !== undefined && call.toolName === 'bash') {
         (call.input as { command?: unknown }).command = decision.runCommand;
       }
+      options.decisions?.record(call.toolCallId, decision);
       return undefined;
     });
   };

@@ -171,6 +171,8 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   document_extract: documentRead,
   document_search: documentRead,
   contract_pdf_compare: { capability: 'read', pathFields: ['basePath', 'targetPath'] },
+  // The skill runtime: a check only reads the managed venv; an install follows the policy itself.
+  skill_runtime_check: read,
   skill_runtime_install: { capability: 'runtime.install' },
   document_backend_repair: { capability: 'runtime.repair' },
   officecli_exec: {

@@ -18,7 +18,11 @@ import type {
 } from '../agent/bridge-services';
 import { desktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
-import { loadDesktopVelkSettings } from './settings-store';
+import {
+  loadDesktopVelkSettings,
+  updateVelkSettings,
+  velkSettingsStoreOptions,
+} from './settings-store';
 
 /** The services shared by every bridge of the process. */
 export type ProcessBridgeServices = Omit<AgentBridgeServices, 'network' | 'window' | 'roots'> & {
@@ -50,6 +54,8 @@ export function createProcessBridgeServices(input: {
     settings: {
       defaultOutputHtml: async () => (await loadDesktopVelkSettings()).defaultOutputHtml,
       sandboxSettings: async () => (await loadDesktopVelkSettings()).sandbox,
+      writeSandboxSettings: async (sandbox) =>
+        (await updateVelkSettings({ sandbox }, velkSettingsStoreOptions())).sandbox,
     },
     // Read at each use: the root fixes the build kind once at start-up.
     environment: localEnvironment({

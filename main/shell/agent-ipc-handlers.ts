@@ -20,6 +20,7 @@ import { createSystemClipboardIpcHandlers } from './system-clipboard/system-clip
 import { createContextChooserIpcHandlers } from './context-chooser-ipc';
 import { createOpenWithIpcHandlers } from './open-with/open-with-ipc';
 import { createDocumentSettingsIpcHandlers } from './agent-document-settings-ipc';
+import { createShellSettingsIpcHandlers } from './agent-shell-settings-ipc';
 
 export type AgentIpcHandlers = NamespaceHandlers<AgentContract>;
 
@@ -43,5 +44,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createContextChooserIpcHandlers(shell),
     ...createOpenWithIpcHandlers(shell),
     ...createDocumentSettingsIpcHandlers(shell),
+    ...createShellSettingsIpcHandlers(shell),
   };
 }

@@ -37,6 +37,18 @@ const PACKAGED_SETTINGS: Readonly<Record<string, string>> = {
   PI_OFFLINE: 'set by the application for the agent library',
   PI_SKIP_VERSION_CHECK: 'set by the application for the agent library',
   PI_PACKAGE_DIR: "the agent library's own resources",
+  KESTROVA_NETWORK_REGION: "the user's choice of download region for Python packages",
+  KESTROVA_PIP_INDEX_URL: "the user's own Python package index",
+  KESTROVA_UV_PYTHON_INSTALL_MIRROR: "the user's own mirror of CPython builds",
+  KESTROVA_BUNDLED_PYTHON: 'the CPython the user ships beside the application, or none',
+  KESTROVA_UV_PATH: 'the uv program the user ships beside the application',
+  KESTROVA_RUN_AS_NODE: "set by the application's node shim for the scripts it runs",
+  KESTROVA_PPTXGENJS_DIR: 'set by the application for skill scripts',
+  KESTROVA_MXC_EXECUTABLE_PATH: "the sandbox's native executable (bwrap), which still self-checks",
+  KESTROVA_MXC_CONTAINMENT: "the sandbox's containment kind",
+  KESTROVA_MXC_POLICY_VERSION: "the sandbox's policy format version",
+  KESTROVA_MXC_SKIP_PLATFORM_CHECK:
+    "handed to the sandbox's SDK; the bubblewrap one always self-checks",
 };
 
 /** Names in the code that are no environment names at all. */

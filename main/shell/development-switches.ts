@@ -27,6 +27,8 @@ export const DEVELOPMENT_SWITCHES: readonly string[] = [
   'KESTROVA_DOCUMENT_RUNTIME_SMOKE',
   // The agent data directory of a development build.
   'PI_CODING_AGENT_DIR',
+  // Another module in place of the sandbox's SDK (tests on machines without bubblewrap).
+  'KESTROVA_MXC_SDK_MODULE',
 ];
 
 /** Families of switches, by the start of their names. */

@@ -3,6 +3,7 @@
 import { z } from './zod';
 import {
   idText,
+  pathText,
   opaque,
   paths,
   recordValue,
@@ -87,6 +88,13 @@ export const agentContract = namespace('agent', {
       'agent:retry-runtime-dependency-preparation',
       [],
       nothing,
+    ),
+    getShellSettings: request('agent:get-shell-settings', [], z.unknown()),
+    /** Sets the Bash of the agent's shell; a blank path clears it (found automatically). */
+    setShellPath: request(
+      'agent:set-shell-path',
+      [['shellPath', z.optional(z.nullable(pathText))]],
+      z.unknown(),
     ),
     getSandboxSettings: request('agent:get-sandbox-settings', [], z.unknown()),
     setSandboxSettings: request(

@@ -86,6 +86,17 @@ describe('runtime packages from the package host', () => {
     expect(await bar.getByRole('progressbar', { name: 'Preparation progress' }).count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'runtime-dependencies-progress-en.png') });
 
+    // The Python package's activation builds the managed venv (pip seeded) first: the fd
+    // archive is asked for only then, and only an archive already held can be released.
+    await expect
+      .poll(
+        () =>
+          host.requests.some(
+            (path) => path.startsWith('/packages/fd/') && !/package\.json(\.sig)?$/.test(path),
+          ),
+        { timeout: 90_000 },
+      )
+      .toBe(true);
     host.release();
     await expect
       .poll(() => bar.textContent(), { timeout: 30_000 })
@@ -133,7 +144,7 @@ describe('runtime packages from the package host', () => {
     // Debian's git answers "git version": it stays the user's, and no managed git is fetched.
     expect(git).toBe('/usr/bin/git');
     expect(host.requests.some((path) => path.startsWith('/packages/git/'))).toBe(false);
-  });
+  }, 180_000);
 
   it('shows a host answering 500 as an error with its retry time, and retries at once on the button', async () => {
     const host = await packageHost();

@@ -25,22 +25,35 @@ function standIn(
 ) {
   const seen: string[] = [];
   const sandboxes: Array<{ workspacePath: string; settings: unknown; cwdThen: string | null }> = [];
+  let stored: unknown = { mode: 'preferred' };
   const place: BridgePlace = new BridgePlace({
     agentDir: () => agentDir,
-    sandboxSettings: options.sandboxSettings ?? (async () => ({ mode: 'on' })),
-    createSandbox: ({ workspacePath, settings }) => {
+    sandboxSettings: options.sandboxSettings ?? (async () => stored),
+    writeSandboxSettings: async (settings) => {
+      stored = settings;
+      return settings as never;
+    },
+    createSandbox: async ({ workspacePath, settings }) => {
       sandboxes.push({ workspacePath, settings, cwdThen: place.cwd });
+      const name = `sandbox ${sandboxes.length}`;
+      const status = {
+        provider: 'x',
+        mode: settings.mode,
+        available: true,
+        prepared: true,
+        diagnostics: [],
+      };
       return {
         prepare: async () => {
-          seen.push('prepare');
-          return { provider: 'x', mode: 'on', available: true, prepared: true, diagnostics: [] };
+          seen.push(`prepare ${name}`);
+          return status;
         },
-        rebindWorkspace: () => undefined,
-        dispose: () => {
-          seen.push('dispose');
-          return options.dispose?.() as Promise<void> | undefined;
+        getStatus: () => status,
+        dispose: async () => {
+          seen.push(`dispose ${name}`);
+          await (options.dispose?.() as Promise<void> | undefined);
         },
-      } satisfies SandboxService;
+      } as unknown as SandboxService;
     },
     notePolicy: () => void seen.push(`policy with settings ${String(place.settingsManager)}`),
     loadHiddenWorkers: async (dir) => void seen.push(`workers of ${dir} in ${place.cwd}`),
@@ -56,10 +69,10 @@ describe('the bridge place', () => {
     expect(seen).toEqual([
       'policy with settings null',
       `workers of ${agentDir} in /srv/work`,
-      'prepare',
+      'prepare sandbox 1',
     ]);
     expect(sandboxes).toEqual([
-      { workspacePath: '/srv/work', settings: { mode: 'on' }, cwdThen: '/srv/work' },
+      { workspacePath: '/srv/work', settings: { mode: 'preferred' }, cwdThen: '/srv/work' },
     ]);
     expect(opened).toMatchObject({ cwd: '/srv/work', agentDir, sandboxStatus: { prepared: true } });
     expect(place.location()).toEqual({
@@ -73,7 +86,24 @@ describe('the bridge place', () => {
   it('opens the sandbox without settings when they cannot be read', async () => {
     const { place, sandboxes } = standIn({ sandboxSettings: () => Promise.reject(new Error('x')) });
     await place.open('/srv/work');
-    expect(sandboxes.map((sandbox) => sandbox.settings)).toEqual([undefined]);
+    expect(sandboxes.map((sandbox) => sandbox.settings)).toEqual([{ mode: 'disabled' }]);
+  });
+
+  it('prepares the sandbox of new settings before the old one goes', async () => {
+    const { place, seen } = standIn();
+    await place.open('/srv/work');
+    const result = await place.setSandboxSettings({ mode: 'required' });
+    expect(seen.slice(-2)).toEqual(['prepare sandbox 2', 'dispose sandbox 1']);
+    expect(result).toMatchObject({ settings: { mode: 'required' }, status: { mode: 'required' } });
+  });
+
+  it('saves settings without a folder and answers no status, a bad mode as the default', async () => {
+    const { place, sandboxes } = standIn();
+    expect(await place.setSandboxSettings({ mode: 'maybe' })).toEqual({
+      settings: { mode: 'disabled' },
+      status: null,
+    });
+    expect(sandboxes).toEqual([]);
   });
 
   it.each([
@@ -88,7 +118,7 @@ describe('the bridge place', () => {
     place.forgetSettings();
     expect(place.location()).toEqual({ cwd: '/srv/work/task', agentDir, settingsManager: null });
     await expect(place.close()).resolves.toBeUndefined();
-    expect(seen.at(-1)).toBe('dispose');
+    expect(seen.at(-1)).toBe('dispose sandbox 1');
     expect(place.location()).toEqual({ cwd: null, agentDir: null, settingsManager: null });
     expect(place.sandboxService).toBeNull();
   });

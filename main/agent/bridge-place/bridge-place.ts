@@ -8,8 +8,14 @@ import {
 import type { SettingsManager } from '../../agent-runtime/runtime-library';
 import type { DocumentBackendSettings } from '../prompts/system-prompt-additions';
 import { readEffectiveDocumentBackendSettings } from '../seams/document-backend';
+import { normalizeSandboxSettings } from '../../../shared/identity/sandbox-settings';
+import type { SandboxSettings } from '../../../shared/identity/sandbox-settings';
 import {
-  prepareToolProcessEnvironment,
+  applyKestrovaRuntimeEnv,
+  applyPresentationGeneratorPathEnv,
+  ensureNodeShimInAgentBin,
+  ensurePortablePythonInPath,
+  prependManagedPythonBinToPath,
   sandboxRuntimeReadonlyPaths,
 } from '../tool-families/permissions';
 import type { SandboxService, SandboxStatus } from '../tool-families/permissions';
@@ -20,11 +26,14 @@ export interface BridgePlaceContext {
   /** The agent data directory of this installation. */
   agentDir(): string;
   sandboxSettings(): Promise<unknown>;
+  /** Stores the sandbox settings; answers them as saved. */
+  writeSandboxSettings(settings: unknown): Promise<SandboxSettings>;
   createSandbox(options: {
     workspacePath: string;
-    settings: unknown;
+    settings: SandboxSettings;
     runtimeReadonlyPaths: string[];
-  }): SandboxService;
+    agentDir: string;
+  }): Promise<SandboxService>;
   /** The document backend's settings as read at opening, before the models are open. */
   notePolicy(settings: DocumentBackendSettings): void;
   loadHiddenWorkers(agentDir: string): Promise<void>;
@@ -36,6 +45,25 @@ export interface OpenedPlace {
   settingsManager: SettingsManager;
   backendSettings: DocumentBackendSettings;
   sandboxStatus: SandboxStatus;
+}
+
+/** The sandbox settings and the status of the bridge's sandbox (null without a folder). */
+export interface SandboxSettingsResult {
+  settings: SandboxSettings;
+  status: SandboxStatus | null;
+}
+
+/**
+ * The environment every command of the agent inherits: the managed Python first on the search
+ * path, the presentation generator's folder, a portable Python, the `node` shim, and (without
+ * waiting for its probe) the Python index and cache variables.
+ */
+async function prepareToolProcessEnvironment(agentDir: string): Promise<void> {
+  prependManagedPythonBinToPath(agentDir);
+  applyPresentationGeneratorPathEnv();
+  ensurePortablePythonInPath();
+  await ensureNodeShimInAgentBin(agentDir);
+  void applyKestrovaRuntimeEnv(agentDir);
 }
 
 export class BridgePlace {
@@ -70,14 +98,60 @@ export class BridgePlace {
     await configureConversationSummaryCache(agentDir);
     await this.context.loadHiddenWorkers(agentDir);
 
-    const sandboxSettings = await this.context.sandboxSettings().catch(() => undefined);
-    this.sandboxService = this.context.createSandbox({
+    const sandboxSettings = normalizeSandboxSettings(
+      await this.context.sandboxSettings().catch(() => undefined),
+    );
+    const sandbox = await this.preparedSandbox(cwd, agentDir, sandboxSettings);
+    this.sandboxService = sandbox;
+    return { cwd, agentDir, settingsManager, backendSettings, sandboxStatus: sandbox.getStatus() };
+  }
+
+  private async preparedSandbox(
+    cwd: string,
+    agentDir: string,
+    settings: SandboxSettings,
+  ): Promise<SandboxService> {
+    const sandbox = await this.context.createSandbox({
       workspacePath: cwd,
-      settings: sandboxSettings,
+      settings,
       runtimeReadonlyPaths: sandboxRuntimeReadonlyPaths(agentDir),
+      agentDir,
     });
-    const sandboxStatus = await this.sandboxService.prepare();
-    return { cwd, agentDir, settingsManager, backendSettings, sandboxStatus };
+    await sandbox.prepare();
+    return sandbox;
+  }
+
+  async sandboxSettings(): Promise<SandboxSettingsResult> {
+    const settings = normalizeSandboxSettings(
+      await this.context.sandboxSettings().catch(() => undefined),
+    );
+    return { settings, status: this.sandboxService?.getStatus() ?? null };
+  }
+
+  /**
+   * Saves the settings and gives the folder a sandbox made for them. The new sandbox is ready
+   * before the old one goes, so that no command finds none in between.
+   */
+  async setSandboxSettings(settings: unknown): Promise<SandboxSettingsResult> {
+    const saved = await this.context.writeSandboxSettings(normalizeSandboxSettings(settings));
+    return this.useSandboxSettings(saved);
+  }
+
+  /** Settings already saved (by another workspace's change) take effect in this folder too. */
+  async useSandboxSettings(saved: SandboxSettings): Promise<SandboxSettingsResult> {
+    const cwd = this.cwd;
+    if (!cwd) return { settings: saved, status: null };
+    const agentDir = this.agentDir ?? this.context.agentDir();
+    const next = await this.preparedSandbox(cwd, agentDir, saved);
+    if (this.cwd !== cwd) {
+      // The folder was let go (or left) meanwhile: the new sandbox is nobody's.
+      await next.dispose().catch(() => undefined);
+      return { settings: saved, status: this.sandboxService?.getStatus() ?? null };
+    }
+    const previous = this.sandboxService;
+    this.sandboxService = next;
+    await Promise.resolve(previous?.dispose()).catch(() => undefined);
+    return { settings: saved, status: next.getStatus() };
   }
 
   /** The bridge moved, with its live runs, into another folder (a home task folder or back). */

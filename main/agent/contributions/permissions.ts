@@ -1,6 +1,8 @@
-// Permissions and runtime dependencies: the managed Python on the search path, the permission
-// gate over every tool call in the mode of the local preparation policy, the ask_user_question
-// tool over the bridge's pending questions, and the Windows bash diagnostic.
+// Permissions, sandbox and runtime dependencies: the managed Python on the search path, the
+// permission gate over every tool call in the mode of the local preparation policy, the shell
+// tool (run in the bridge's sandbox with the gate's decision for each call), the skill runtime
+// tools, the ask_user_question tool over the bridge's pending questions, and the Windows bash
+// diagnostic.
 //
 // The gate knows the application's secret stores (of the agent data directory and the user-data
 // folder), its own work folders (pasted texts and images, its temporary folder), the folders of
@@ -22,7 +24,7 @@ import {
   buildLanguageLockReminder,
   latestUserTextFromContextMessages,
 } from '../guards/language-lock';
-import type { AgentSession } from '../../agent-runtime/runtime-library';
+import type { AgentSession, ToolDefinition } from '../../agent-runtime/runtime-library';
 import { liveSessionMessages } from '../../agent-runtime/runtime-library';
 import { placed } from '../session-contribution';
 import { PERMISSION_GATE_ORDER } from './gate-order';
@@ -31,9 +33,18 @@ import {
   createAskUserQuestionResultExtension,
   createAskUserQuestionToolDefinition,
   createDesktopPermissionGuardExtension,
+  createPermissionDecisionLedger,
+  createSandboxedShellTool,
+  createSkillRuntimeToolDefinitions,
   createWindowsBashDiagnostics,
   prependManagedPythonBinToPath,
 } from '../tool-families/permissions';
+import {
+  createBashToolDefinition,
+  createSettingsManager,
+} from '../../agent-runtime/runtime-library';
+import type { RuntimeDiagnostic } from '../runtime-diagnostics';
+import { findBundledSkillsRoot } from '../../runtime-dependencies/builtin-skills-root';
 
 /** The application's own work folders of the agent data directory. */
 function managedWorkRoots(agentDir: string): string[] {
@@ -89,8 +100,18 @@ export const permissionsContribution: SessionContribution = {
   name: 'permissions',
   open(context) {
     const { agentDir, host, services } = context;
+    const decisions = createPermissionDecisionLedger();
+    // The user's shell settings, read once per runtime: making the shell tool at every call
+    // reads no file.
+    const shellSettings = createSettingsManager(context.cwd, agentDir);
+    // The session's own settings once it exists: a change of the shell path reaches it.
+    const userShell = () => context.session()?.settingsManager ?? shellSettings;
+    let windowsBash: readonly RuntimeDiagnostic[] = [];
     return {
-      prepare: () => prependManagedPythonBinToPath(agentDir),
+      prepare: async () => {
+        prependManagedPythonBinToPath(agentDir);
+        windowsBash = await createWindowsBashDiagnostics(agentDir, shellSettings);
+      },
       extensions() {
         const promptForDesktopPermission = services.window.promptForPermission;
         return [
@@ -122,15 +143,36 @@ export const permissionsContribution: SessionContribution = {
               mcpServerOf: mcpServerLookup(services, agentDir),
               conversationView: () => host.conversationView(),
               displayLanguage: () => host.displayLanguage(),
+              decisions,
             }),
           ),
           placed(1200, createAskUserQuestionResultExtension()),
         ];
       },
-      diagnostics: ({ settingsManager }) => [
-        placed(500, createWindowsBashDiagnostics(agentDir, settingsManager)),
-      ],
+      diagnostics: () => [placed(500, windowsBash)],
       tools: () => [
+        placed(50, [
+          createSandboxedShellTool({
+            getCwd: () => context.toolCwd(),
+            sandbox: () => host.sandboxService(),
+            takeDecision: (toolCallId) => decisions.take(toolCallId),
+            configuredShellPath: () => userShell().getShellPath(),
+            createLibraryShell: (cwd) => {
+              const shellPath = userShell().getShellPath();
+              const commandPrefix = userShell().getShellCommandPrefix();
+              return createBashToolDefinition(cwd, {
+                ...(shellPath ? { shellPath } : {}),
+                ...(commandPrefix ? { commandPrefix } : {}),
+              }) as unknown as ToolDefinition;
+            },
+          }),
+        ]),
+        placed(
+          550,
+          createSkillRuntimeToolDefinitions(agentDir, {
+            location: { skillsRoot: () => findBundledSkillsRoot(skillRootContext(host)) },
+          }),
+        ),
         placed(600, [
           createAskUserQuestionToolDefinition({
             registry: host.askUserQuestionRegistry,

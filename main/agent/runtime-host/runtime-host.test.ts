@@ -30,6 +30,7 @@ function standIn(deliver: RuntimeHostContext['deliver'] = () => undefined) {
     contributionState: () => undefined,
     displayLanguage: () => 'en',
     currentCwd: () => undefined,
+    sandboxService: () => null,
     conversationView: () => ({ sessionPath: null, generation: 0 }),
   });
   const addRun = (status: string) => {

@@ -16,6 +16,7 @@ import type { GatewayRenewalHost } from '../seams/model-setup';
 import type { SessionCatalog } from '../session-catalog/session-catalog';
 import type { SessionOperations } from '../session-operations/session-operations';
 import type { AskUserQuestionRegistry } from '../tool-families/permissions';
+import type { ShellSandbox } from '../../sandbox/shell-tool';
 import type { TurnInput } from '../turn-input/turn-input';
 
 /** The session the user is in, and a count that changes whenever the user changes it. */
@@ -43,6 +44,8 @@ export interface RuntimeFactoryHost extends Pick<NetworkResumeHost, 'runs' | 'dr
   displayLanguage(): DisplayLanguage;
   /** The bridge's working directory of the moment (it follows a move into a task folder). */
   currentCwd(): string | undefined;
+  /** The bridge's sandbox of the moment (replaced when the user changes its settings). */
+  sandboxService(): ShellSandbox | null;
   /** Hidden workers, and the root of every partition of session files. */
   readonly catalog: Pick<SessionCatalog, 'hiddenWorkerRecord' | 'sessionsRoot'>;
   /** Runs one task in a hidden worker session of the bridge's workspace. */
@@ -65,6 +68,7 @@ export interface RuntimeHostContext extends Pick<
   | 'contributionState'
   | 'displayLanguage'
   | 'currentCwd'
+  | 'sandboxService'
   | 'conversationView'
 > {
   emitRunStatus(run: AgentRunRecord): void;
@@ -118,6 +122,10 @@ export class BridgeRuntimeHost implements RuntimeFactoryHost {
 
   currentCwd(): string | undefined {
     return this.context.currentCwd();
+  }
+
+  sandboxService(): ShellSandbox | null {
+    return this.context.sandboxService();
   }
 
   conversationView(): ConversationView {

@@ -1,6 +1,7 @@
 // A workspace, an agent data directory and a home folder of their own for tests and benchmarks of
 // the agent bridge, with a model provider registered through the agent data directory's models.json:
 // the library's scripted faux provider, or the loopback scripted model server.
+import type { SandboxSettings } from '../../../shared/identity/sandbox-settings';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -128,6 +129,7 @@ export type BridgeServiceOverrides = {
  * directory, HTML deliverables and a development build, and what the test overrides.
  */
 export function testBridgeServices(overrides: BridgeServiceOverrides = {}): AgentBridgeServices {
+  let savedSandbox: SandboxSettings | undefined;
   return {
     flags: { ...NO_FEATURE_FLAGS, ...overrides.flags },
     account: { ...SIGNED_OUT_ACCOUNT, ...overrides.account },
@@ -145,7 +147,8 @@ export function testBridgeServices(overrides: BridgeServiceOverrides = {}): Agen
     },
     settings: {
       defaultOutputHtml: async () => true,
-      sandboxSettings: async () => undefined,
+      sandboxSettings: async () => savedSandbox,
+      writeSandboxSettings: async (settings) => (savedSandbox = settings),
       ...overrides.settings,
     },
     environment: {
