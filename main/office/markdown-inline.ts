@@ -13,8 +13,7 @@ const SPACE = /\s/u;
 
 const isWordCharacter = (character: string | undefined) =>
   character !== undefined && WORD_CHARACTER.test(character);
-const isSpace = (character: string | undefined) =>
-  character === undefined || SPACE.test(character);
+const isSpace = (character: string | undefined) => character === undefined || SPACE.test(character);
 
 /** Whether `marker` at `at` can open a pair. */
 function canOpen(text: string, at: number, marker: Marker): boolean {

@@ -59,7 +59,8 @@ export function createOfficePdfToolDefinitions(
     ],
     parameters: Type.Object({
       outputPath: Type.String({
-        description: 'The new .pdf file to create, relative to the workspace or absolute inside it.',
+        description:
+          'The new .pdf file to create, relative to the workspace or absolute inside it.',
       }),
       title: Type.Optional(Type.String({ description: 'The document title.' })),
       markdown: Type.Optional(

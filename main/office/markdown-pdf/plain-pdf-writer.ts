@@ -142,7 +142,9 @@ const FONT_OBJECTS = [
 
 function contentStream(lines: readonly PlacedLine[]): string {
   const operators = lines
-    .map((line) => `BT /F1 ${line.size} Tf ${TEXT_LEFT} ${line.y} Td <${utf16BeHex(line.text)}> Tj ET`)
+    .map(
+      (line) => `BT /F1 ${line.size} Tf ${TEXT_LEFT} ${line.y} Td <${utf16BeHex(line.text)}> Tj ET`,
+    )
     .join('\n');
   // Every character of the operators is ASCII: its length counts bytes.
   return `<< /Length ${operators.length} >>\nstream\n${operators}\nendstream`;

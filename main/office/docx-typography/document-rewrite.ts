@@ -1,0 +1,222 @@
+// The main document of a new DOCX made to follow its styles: heading runs lose the direct
+// formatting that would override their style (bold, size, fonts), and tables get coloured
+// borders, per-cell borders taken from the table's and default cell margins. Each step is one
+// pass over word/document.xml whose untouched text is copied as it was; names are matched
+// exactly here. A table is read up to its first `</w:tbl>`, so a table nested in a cell ends
+// the outer one's text there, and what follows the inner table is left as it was.
+
+/** The paragraph styles whose runs take bold, size and fonts from the style alone. */
+export const HEADING_PARAGRAPH_STYLE = /^(?:Title|Heading[1-9])$/u;
+
+/** A self-closing border edge element and its attributes. */
+export const TABLE_BORDER_EDGE =
+  /<w:(top|left|bottom|right|start|end|insideH|insideV|tl2br|tr2bl)((?:\s[^>]*?)?)\s*\/>/gu;
+
+export const DEFAULT_TBL_CELL_MAR =
+  '<w:tblCellMar><w:top w:w="0" w:type="dxa"/><w:left w:w="108" w:type="dxa"/><w:bottom w:w="0" w:type="dxa"/><w:right w:w="108" w:type="dxa"/></w:tblCellMar>';
+
+const START_TAG = (name: string) => new RegExp(`<${name}(?=[\\s/>])[^>]*>`, 'gu');
+const PARAGRAPH_START = START_TAG('w:p');
+const TABLE_START = START_TAG('w:tbl');
+const CELL_START = START_TAG('w:tc');
+
+interface Span {
+  start: number;
+  openEnd: number;
+  /** Just after the closing tag. */
+  end: number;
+}
+
+/** Every element of `name` up to its first closing tag, none inside an earlier one. */
+function* spans(xml: string, start: RegExp, name: string): Generator<Span> {
+  const close = `</${name}>`;
+  start.lastIndex = 0;
+  for (let match = start.exec(xml); match; match = start.exec(xml)) {
+    if (match[0].endsWith('/>')) continue;
+    const openEnd = match.index + match[0].length;
+    const closing = xml.indexOf(close, openEnd);
+    if (closing < 0) return;
+    const end = closing + close.length;
+    yield { start: match.index, openEnd, end };
+    start.lastIndex = end;
+  }
+}
+
+/** The text with each element's text replaced by what `edit` makes of it. */
+function editSpans(
+  xml: string,
+  start: RegExp,
+  name: string,
+  edit: (element: string) => string,
+): string {
+  const parts: string[] = [];
+  let kept = 0;
+  for (const span of spans(xml, start, name)) {
+    const element = xml.slice(span.start, span.end);
+    const edited = edit(element);
+    if (edited === element) continue;
+    parts.push(xml.slice(kept, span.start), edited);
+    kept = span.end;
+  }
+  if (kept === 0) return xml;
+  parts.push(xml.slice(kept));
+  return parts.join('');
+}
+
+const ATTRIBUTES = new Map(
+  ['w:val', 'w:color'].map((name) => [
+    name,
+    new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'u'),
+  ]),
+);
+
+function attribute(attributes: string, name: 'w:val' | 'w:color'): string | undefined {
+  const match = ATTRIBUTES.get(name)!.exec(attributes);
+  return match ? (match[1] ?? match[2]) : undefined;
+}
+
+/** The paragraph style id of a paragraph element, from its own paragraph properties. */
+function paragraphStyle(paragraph: string): string | undefined {
+  const properties = /^<w:p(?=[\s>])[^>]*>\s*<w:pPr>([\s\S]*?)<\/w:pPr>/u.exec(paragraph);
+  const style = properties ? /<w:pStyle(\s[^>]*?)\/?>/u.exec(properties[1]!) : null;
+  return style ? attribute(style[1]!, 'w:val') : undefined;
+}
+
+function stripHeadingRunFormatting(paragraph: string): string {
+  return paragraph
+    .replace(/<w:bCs?\s*\/>|<w:bCs?><\/w:bCs?>/gu, '')
+    .replace(/<w:szCs?(?:\s[^>]*?)?\s*\/>|<w:szCs?(?:\s[^>]*)?>[\s\S]*?<\/w:szCs?>/gu, '')
+    .replace(/<w:rFonts(?:\s[^>]*?)?\s*\/>|<w:rFonts(?:\s[^>]*)?>[\s\S]*?<\/w:rFonts>/gu, '')
+    .replace(/<w:rPr>\s*<\/w:rPr>|<w:rPr\s*\/>/gu, '');
+}
+
+export function normalizeDocxHeadingRunsXml(documentXml: string): string {
+  return editSpans(documentXml, PARAGRAPH_START, 'w:p', (paragraph) => {
+    const style = paragraphStyle(paragraph);
+    return style !== undefined && HEADING_PARAGRAPH_STYLE.test(style)
+      ? stripHeadingRunFormatting(paragraph)
+      : paragraph;
+  });
+}
+
+/** A border edge's attributes as cells take them: a drawn edge without a colour gets black. */
+export function borderEdgeAttrs(attributes: string): string {
+  const value = attribute(attributes, 'w:val');
+  if (value === 'none' || value === 'nil') return attributes;
+  return attribute(attributes, 'w:color') === undefined
+    ? `${attributes} w:color="000000"`
+    : attributes;
+}
+
+const BORDERS = /<w:(tblBorders|tcBorders)>([\s\S]*?)<\/w:\1>/gu;
+
+export function ensureDocxTableBorderColorsXml(documentXml: string): string {
+  return documentXml.replace(BORDERS, (whole: string, name: string, inner: string) => {
+    const coloured = inner.replace(
+      TABLE_BORDER_EDGE,
+      (edge: string, side: string, attributes: string) => {
+        const fixed = borderEdgeAttrs(attributes);
+        return fixed === attributes ? edge : `<w:${side}${fixed}/>`;
+      },
+    );
+    return coloured === inner ? whole : `<w:${name}>${coloured}</w:${name}>`;
+  });
+}
+
+/** The cell borders a table's borders give: each side from its edge, else from the inside one. */
+export function cellBordersFromTableBorders(tableBordersXml: string): string | undefined {
+  const edges = new Map<string, string>();
+  for (const match of tableBordersXml.matchAll(TABLE_BORDER_EDGE)) {
+    if (!edges.has(match[1]!)) edges.set(match[1]!, match[2]!);
+  }
+  const sides: Array<[string, string, string]> = [
+    ['top', 'top', 'insideH'],
+    ['left', 'left', 'insideV'],
+    ['bottom', 'bottom', 'insideH'],
+    ['right', 'right', 'insideV'],
+  ];
+  const found = sides
+    .map(([side, own, inside]) => {
+      const attributes = edges.get(own) ?? edges.get(inside);
+      return attributes === undefined ? '' : `<w:${side}${borderEdgeAttrs(attributes)}/>`;
+    })
+    .join('');
+  return found === '' ? undefined : `<w:tcBorders>${found}</w:tcBorders>`;
+}
+
+/** Cell properties that the schema orders after `w:tcBorders`. */
+const AFTER_CELL_BORDERS =
+  /<w:(?:shd|noWrap|tcMar|textDirection|tcFitText|vAlign|hideMark|headers|cellIns|cellDel|cellMerge|tcPrChange)(?=[\s/>])/u;
+
+function withCellBorders(table: string, borders: string): string {
+  const parts: string[] = [];
+  let kept = 0;
+  CELL_START.lastIndex = 0;
+  for (let match = CELL_START.exec(table); match; match = CELL_START.exec(table)) {
+    if (match[0].endsWith('/>')) continue;
+    const openEnd = match.index + match[0].length;
+    const properties = /^\s*<w:tcPr(?=[\s/>])[^>]*>/u.exec(table.slice(openEnd, openEnd + 4096));
+    let at = openEnd;
+    let insert = `<w:tcPr>${borders}</w:tcPr>`;
+    if (properties) {
+      const tag = properties[0].trimStart();
+      const tagStart = openEnd + properties[0].length - tag.length;
+      const tagEnd = openEnd + properties[0].length;
+      if (tag.endsWith('/>')) {
+        parts.push(table.slice(kept, tagStart), `<w:tcPr>${borders}</w:tcPr>`);
+        kept = tagEnd;
+        continue;
+      }
+      const close = table.indexOf('</w:tcPr>', tagEnd);
+      if (close < 0) continue;
+      const inner = table.slice(tagEnd, close);
+      if (inner.includes('<w:tcBorders')) continue;
+      const successor = AFTER_CELL_BORDERS.exec(inner);
+      at = successor ? tagEnd + successor.index : close;
+      insert = borders;
+    }
+    parts.push(table.slice(kept, at), insert);
+    kept = at;
+  }
+  if (kept === 0) return table;
+  parts.push(table.slice(kept));
+  return parts.join('');
+}
+
+export function ensureDocxTableCellBordersXml(documentXml: string): string {
+  return editSpans(documentXml, TABLE_START, 'w:tbl', (table) => {
+    const tableBorders = /<w:tblBorders>([\s\S]*?)<\/w:tblBorders>/u.exec(table);
+    const borders = tableBorders ? cellBordersFromTableBorders(tableBorders[1]!) : undefined;
+    return borders ? withCellBorders(table, borders) : table;
+  });
+}
+
+const AFTER_CELL_MARGINS = /<w:(?:tblLook|tblCaption|tblDescription|tblPrChange)(?=[\s/>])/u;
+
+export function ensureDocxTableCellMarginsXml(documentXml: string): string {
+  return editSpans(documentXml, TABLE_START, 'w:tbl', (table) => {
+    if (table.includes('<w:tblCellMar')) return table;
+    const properties = /<w:tblPr(?=[\s/>])[^>]*>/u.exec(table);
+    if (!properties) {
+      const openEnd = table.indexOf('>') + 1;
+      return `${table.slice(0, openEnd)}<w:tblPr>${DEFAULT_TBL_CELL_MAR}</w:tblPr>${table.slice(openEnd)}`;
+    }
+    const tagEnd = properties.index + properties[0].length;
+    if (properties[0].endsWith('/>')) {
+      return `${table.slice(0, properties.index)}<w:tblPr>${DEFAULT_TBL_CELL_MAR}</w:tblPr>${table.slice(tagEnd)}`;
+    }
+    const close = table.indexOf('</w:tblPr>', tagEnd);
+    if (close < 0) return table;
+    const successor = AFTER_CELL_MARGINS.exec(table.slice(tagEnd, close));
+    const at = successor ? tagEnd + successor.index : close;
+    return `${table.slice(0, at)}${DEFAULT_TBL_CELL_MAR}${table.slice(at)}`;
+  });
+}
+
+/** The whole document rewrite, in this order. */
+export function normalizeDocxDocumentXml(documentXml: string): string {
+  let xml = normalizeDocxHeadingRunsXml(documentXml);
+  xml = ensureDocxTableBorderColorsXml(xml);
+  xml = ensureDocxTableCellBordersXml(xml);
+  return ensureDocxTableCellMarginsXml(xml);
+}
