@@ -57,9 +57,11 @@ export class OutputExistsError extends Error {
 
 const code = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
 
+/** Only a first segment ".." leaves the root: "..notes.csv" is a file inside it. */
 function isInside(root: string, path: string): boolean {
   const inside = relative(root, path);
-  return inside === '' || (!inside.startsWith('..') && !isAbsolute(inside));
+  const first = inside.split(/[/\\]/u)[0];
+  return inside === '' || (first !== '..' && !isAbsolute(inside));
 }
 
 function assertInside(root: string, path: string, label: string): void {
