@@ -76,7 +76,7 @@ const isRecord = (value: unknown): value is Json =>
 const specError = (message: string) => new Error(message);
 
 function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+  if (value !== null && typeof value === 'object') {
     Object.freeze(value);
     for (const child of Object.values(value)) deepFreeze(child);
   }
