@@ -85,7 +85,10 @@ function paragraphStyle(paragraph: string): string | undefined {
 function stripHeadingRunFormatting(paragraph: string): string {
   return paragraph
     .replace(/<w:b(?:Cs)?\s*\/>|<w:b(?:Cs)?><\/w:b(?:Cs)?>/gu, '')
-    .replace(/<w:sz(?:Cs)?(?:\s[^>]*?)?\s*\/>|<w:sz(?:Cs)?(?:\s[^>]*)?>[\s\S]*?<\/w:sz(?:Cs)?>/gu, '')
+    .replace(
+      /<w:sz(?:Cs)?(?:\s[^>]*?)?\s*\/>|<w:sz(?:Cs)?(?:\s[^>]*)?>[\s\S]*?<\/w:sz(?:Cs)?>/gu,
+      '',
+    )
     .replace(/<w:rFonts(?:\s[^>]*?)?\s*\/>|<w:rFonts(?:\s[^>]*)?>[\s\S]*?<\/w:rFonts>/gu, '')
     .replace(/<w:rPr>\s*<\/w:rPr>|<w:rPr\s*\/>/gu, '');
 }
