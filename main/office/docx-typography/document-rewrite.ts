@@ -15,10 +15,9 @@ export const TABLE_BORDER_EDGE =
 export const DEFAULT_TBL_CELL_MAR =
   '<w:tblCellMar><w:top w:w="0" w:type="dxa"/><w:left w:w="108" w:type="dxa"/><w:bottom w:w="0" w:type="dxa"/><w:right w:w="108" w:type="dxa"/></w:tblCellMar>';
 
-const START_TAG = (name: string) => new RegExp(`<${name}(?=[\\s/>])[^>]*>`, 'gu');
-const PARAGRAPH_START = START_TAG('w:p');
-const TABLE_START = START_TAG('w:tbl');
-const CELL_START = START_TAG('w:tc');
+const CELL_START = /<w:tc(?=[\s/>])[^>]*>/gu;
+/** A cell's properties, read where its start tag ends. */
+const CELL_PROPERTIES_AT = /\s*<w:tcPr(?=[\s/>])[^>]*>/uy;
 
 interface Span {
   start: number;
@@ -27,31 +26,45 @@ interface Span {
   end: number;
 }
 
-/** Every element of `name` up to its first closing tag, none inside an earlier one. */
-function* spans(xml: string, start: RegExp, name: string): Generator<Span> {
+const NAME_ENDS = new Set([' ', '>', '/', '\t', '\n', '\r']);
+
+/**
+ * Every element of `name` up to its first closing tag, none inside an earlier one. Found by
+ * plain search rather than a pattern: the document may hold millions of tags.
+ */
+function* spans(xml: string, name: string): Generator<Span> {
+  const open = `<${name}`;
   const close = `</${name}>`;
-  start.lastIndex = 0;
-  for (let match = start.exec(xml); match; match = start.exec(xml)) {
-    if (match[0].endsWith('/>')) continue;
-    const openEnd = match.index + match[0].length;
-    const closing = xml.indexOf(close, openEnd);
+  for (let at = xml.indexOf(open); at >= 0; at = xml.indexOf(open, at + 1)) {
+    if (!NAME_ENDS.has(xml[at + open.length]!)) continue;
+    const tagEnd = xml.indexOf('>', at);
+    if (tagEnd < 0) return;
+    if (xml[tagEnd - 1] === '/') {
+      at = tagEnd;
+      continue;
+    }
+    const closing = xml.indexOf(close, tagEnd);
     if (closing < 0) return;
     const end = closing + close.length;
-    yield { start: match.index, openEnd, end };
-    start.lastIndex = end;
+    yield { start: at, openEnd: tagEnd + 1, end };
+    at = end - 1;
   }
 }
 
-/** The text with each element's text replaced by what `edit` makes of it. */
+/**
+ * The text with each element's text replaced by what `edit` makes of it; an element that
+ * `wanted` turns down is copied without being cut out of the text.
+ */
 function editSpans(
   xml: string,
-  start: RegExp,
   name: string,
   edit: (element: string) => string,
+  wanted: (span: Span) => boolean = () => true,
 ): string {
   const parts: string[] = [];
   let kept = 0;
-  for (const span of spans(xml, start, name)) {
+  for (const span of spans(xml, name)) {
+    if (!wanted(span)) continue;
     const element = xml.slice(span.start, span.end);
     const edited = edit(element);
     if (edited === element) continue;
@@ -75,10 +88,14 @@ function attribute(attributes: string, name: 'w:val' | 'w:color'): string | unde
   return match ? (match[1] ?? match[2]) : undefined;
 }
 
-/** The paragraph style id of a paragraph element, from its own paragraph properties. */
-function paragraphStyle(paragraph: string): string | undefined {
-  const properties = /^<w:p(?=[\s>])[^>]*>\s*<w:pPr>([\s\S]*?)<\/w:pPr>/u.exec(paragraph);
-  const style = properties ? /<w:pStyle(\s[^>]*?)\/?>/u.exec(properties[1]!) : null;
+/** The style id in the paragraph properties that open the paragraph at `span`, if any. */
+function paragraphStyleAt(xml: string, span: Span): string | undefined {
+  let at = span.openEnd;
+  while (at < span.end && /\s/u.test(xml[at]!)) at += 1;
+  if (!xml.startsWith('<w:pPr>', at)) return undefined;
+  const close = xml.indexOf('</w:pPr>', at);
+  if (close < 0 || close > span.end) return undefined;
+  const style = /<w:pStyle(\s[^>]*?)\/?>/u.exec(xml.slice(at, close));
   return style ? attribute(style[1]!, 'w:val') : undefined;
 }
 
@@ -94,11 +111,9 @@ function stripHeadingRunFormatting(paragraph: string): string {
 }
 
 export function normalizeDocxHeadingRunsXml(documentXml: string): string {
-  return editSpans(documentXml, PARAGRAPH_START, 'w:p', (paragraph) => {
-    const style = paragraphStyle(paragraph);
-    return style !== undefined && HEADING_PARAGRAPH_STYLE.test(style)
-      ? stripHeadingRunFormatting(paragraph)
-      : paragraph;
+  return editSpans(documentXml, 'w:p', stripHeadingRunFormatting, (span) => {
+    const style = paragraphStyleAt(documentXml, span);
+    return style !== undefined && HEADING_PARAGRAPH_STYLE.test(style);
   });
 }
 
@@ -158,7 +173,8 @@ function withCellBorders(table: string, borders: string): string {
   for (let match = CELL_START.exec(table); match; match = CELL_START.exec(table)) {
     if (match[0].endsWith('/>')) continue;
     const openEnd = match.index + match[0].length;
-    const properties = /^\s*<w:tcPr(?=[\s/>])[^>]*>/u.exec(table.slice(openEnd, openEnd + 4096));
+    CELL_PROPERTIES_AT.lastIndex = openEnd;
+    const properties = CELL_PROPERTIES_AT.exec(table);
     let at = openEnd;
     let insert = `<w:tcPr>${borders}</w:tcPr>`;
     if (properties) {
@@ -186,40 +202,45 @@ function withCellBorders(table: string, borders: string): string {
   return parts.join('');
 }
 
+function tableWithCellBorders(table: string): string {
+  const tableBorders = /<w:tblBorders>([\s\S]*?)<\/w:tblBorders>/u.exec(table);
+  const borders = tableBorders ? cellBordersFromTableBorders(tableBorders[1]!) : undefined;
+  return borders ? withCellBorders(table, borders) : table;
+}
+
 export function ensureDocxTableCellBordersXml(documentXml: string): string {
-  return editSpans(documentXml, TABLE_START, 'w:tbl', (table) => {
-    const tableBorders = /<w:tblBorders>([\s\S]*?)<\/w:tblBorders>/u.exec(table);
-    const borders = tableBorders ? cellBordersFromTableBorders(tableBorders[1]!) : undefined;
-    return borders ? withCellBorders(table, borders) : table;
-  });
+  return editSpans(documentXml, 'w:tbl', tableWithCellBorders);
 }
 
 const AFTER_CELL_MARGINS = /<w:(?:tblLook|tblCaption|tblDescription|tblPrChange)(?=[\s/>])/u;
 
-export function ensureDocxTableCellMarginsXml(documentXml: string): string {
-  return editSpans(documentXml, TABLE_START, 'w:tbl', (table) => {
-    if (table.includes('<w:tblCellMar')) return table;
-    const properties = /<w:tblPr(?=[\s/>])[^>]*>/u.exec(table);
-    if (!properties) {
-      const openEnd = table.indexOf('>') + 1;
-      return `${table.slice(0, openEnd)}<w:tblPr>${DEFAULT_TBL_CELL_MAR}</w:tblPr>${table.slice(openEnd)}`;
-    }
-    const tagEnd = properties.index + properties[0].length;
-    if (properties[0].endsWith('/>')) {
-      return `${table.slice(0, properties.index)}<w:tblPr>${DEFAULT_TBL_CELL_MAR}</w:tblPr>${table.slice(tagEnd)}`;
-    }
-    const close = table.indexOf('</w:tblPr>', tagEnd);
-    if (close < 0) return table;
-    const successor = AFTER_CELL_MARGINS.exec(table.slice(tagEnd, close));
-    const at = successor ? tagEnd + successor.index : close;
-    return `${table.slice(0, at)}${DEFAULT_TBL_CELL_MAR}${table.slice(at)}`;
-  });
+function tableWithCellMargins(table: string): string {
+  if (table.includes('<w:tblCellMar')) return table;
+  const properties = /<w:tblPr(?=[\s/>])[^>]*>/u.exec(table);
+  if (!properties) {
+    const openEnd = table.indexOf('>') + 1;
+    return `${table.slice(0, openEnd)}<w:tblPr>${DEFAULT_TBL_CELL_MAR}</w:tblPr>${table.slice(openEnd)}`;
+  }
+  const tagEnd = properties.index + properties[0].length;
+  if (properties[0].endsWith('/>')) {
+    return `${table.slice(0, properties.index)}<w:tblPr>${DEFAULT_TBL_CELL_MAR}</w:tblPr>${table.slice(tagEnd)}`;
+  }
+  const close = table.indexOf('</w:tblPr>', tagEnd);
+  if (close < 0) return table;
+  const successor = AFTER_CELL_MARGINS.exec(table.slice(tagEnd, close));
+  const at = successor ? tagEnd + successor.index : close;
+  return `${table.slice(0, at)}${DEFAULT_TBL_CELL_MAR}${table.slice(at)}`;
 }
 
-/** The whole document rewrite, in this order. */
+export function ensureDocxTableCellMarginsXml(documentXml: string): string {
+  return editSpans(documentXml, 'w:tbl', tableWithCellMargins);
+}
+
+/**
+ * The whole document rewrite: heading runs, border colours, then cell borders and cell margins.
+ * The last two read the same tables, so they share one pass over them.
+ */
 export function normalizeDocxDocumentXml(documentXml: string): string {
-  let xml = normalizeDocxHeadingRunsXml(documentXml);
-  xml = ensureDocxTableBorderColorsXml(xml);
-  xml = ensureDocxTableCellBordersXml(xml);
-  return ensureDocxTableCellMarginsXml(xml);
+  const xml = ensureDocxTableBorderColorsXml(normalizeDocxHeadingRunsXml(documentXml));
+  return editSpans(xml, 'w:tbl', (table) => tableWithCellMargins(tableWithCellBorders(table)));
 }
