@@ -19,11 +19,7 @@ import {
   TableRow,
   TextRun,
 } from 'docx';
-import { findBrowser, launchBrowser } from '../platform/desktop/browser-launch';
-import {
-  LazyHiddenPageHost,
-  hiddenPageBrowserOptions,
-} from '../platform/desktop/hidden-page-browser';
+import { realHiddenPageHost } from '../platform/desktop/testing/real-hidden-pages';
 import { applyDocxTypography } from '../main/office/docx-typography/typography-rewrite';
 import { markdownHtmlDocument } from '../main/office/markdown-pdf/markdown-html';
 import { renderPdfWithPagePrinter } from '../main/office/markdown-pdf/page-printer';
@@ -129,17 +125,7 @@ try {
   const html = markdownHtmlDocument('百页文档 100 pages', markdown);
   console.log(`Markdown: ${(Buffer.byteLength(markdown) / 1024).toFixed(0)} KiB, 100 pages`);
 
-  const host = new LazyHiddenPageHost({
-    launch: () =>
-      launchBrowser(
-        hiddenPageBrowserOptions({
-          executablePath: findBrowser(process.env),
-          profileDir: join(dir, 'profile'),
-          env: process.env,
-          isRoot: process.getuid?.() === 0,
-        }),
-      ),
-  });
+  const host = realHiddenPageHost(join(dir, 'profile'));
   let start = performance.now();
   const first = await renderPdfWithPagePrinter(html, { hiddenPages: host });
   const cold = performance.now() - start;

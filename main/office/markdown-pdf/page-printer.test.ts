@@ -5,11 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser, launchBrowser } from '../../../platform/desktop/browser-launch';
-import {
-  LazyHiddenPageHost,
-  hiddenPageBrowserOptions,
-} from '../../../platform/desktop/hidden-page-browser';
+import type { LazyHiddenPageHost } from '../../../platform/desktop/hidden-page-browser';
+import { realHiddenPageHost } from '../../../platform/desktop/testing/real-hidden-pages';
 import type { HiddenPageHost } from '../../../platform/desktop/hidden-page-types';
 import { markdownHtmlDocument } from './markdown-html';
 import { renderPdfWithPagePrinter } from './page-printer';
@@ -29,17 +26,7 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  host = new LazyHiddenPageHost({
-    launch: () =>
-      launchBrowser(
-        hiddenPageBrowserOptions({
-          executablePath: findBrowser(process.env),
-          profileDir: join(dir, 'profile'),
-          env: process.env,
-          isRoot: process.getuid?.() === 0,
-        }),
-      ),
-  });
+  host = realHiddenPageHost(join(dir, 'profile'));
 });
 
 afterAll(async () => {
