@@ -240,6 +240,15 @@ describe('rendering', () => {
     expect(decodeURIComponent(loaded.slice(loaded.indexOf(',') + 1))).toContain(
       '<title>通知</title>',
     );
+    await createPdfFromMarkdown(
+      cwd,
+      { outputPath: 'untitled.pdf', markdown: 'x' },
+      { hiddenPages: host },
+    );
+    const untitled = host.pages[1]!.loads[0]!;
+    expect(decodeURIComponent(untitled.slice(untitled.indexOf(',') + 1))).toContain(
+      `<title>${join(cwd, 'untitled.pdf')}</title>`,
+    );
     for (const address of [
       'https://example.com/x.png',
       'http://127.0.0.1:9/font.woff2',
