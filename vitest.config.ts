@@ -104,6 +104,8 @@ export default defineConfig({
             '@lezer/markdown',
             'fflate',
             'docx',
+            'utif2',
+            'fast-png',
           ],
         },
         // The DOCX import's tests embed a font of the system's own (fonts-dejavu-core).

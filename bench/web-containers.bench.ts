@@ -1,7 +1,8 @@
 // Web containers on the desktop host, for both displays (frames of the owner page, as browser tabs
 // show; pages of their own painted by screencast, as case pages show), measured in alternating
 // rounds on the same loopback page:
-// open to the first painted frame (median of 20, goal under 300 ms), frames per second at
+// how many of 50 opens (in a wide and a narrow box by turns) paint their first frame at the box's
+// size (goal: all) and the open to that frame (median, goal under 300 ms), frames per second at
 // 1280×800 while the page scrolls (goal 30 or more) with the backend's CPU meanwhile, click-to-
 // paint latency from a real click on the window, and the round trip of the page's synchronous
 // hide (p95 of 200, goal under 8 ms). Headless unless DISPLAY is set and KESTROVA_HEADLESS=0.
@@ -19,7 +20,9 @@ import { HtmlPreviewViewManager } from '../main/preview/html-preview-manager';
 import type { CdpWebContainer } from '../platform/desktop/web-container';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
-const OPENS = 10;
+const OPENS = 25; // an odd number: the last open, which scrolls, has the wide box
+/** An open whose first frame has not come by then counts as never painted. */
+const FIRST_FRAME_TIMEOUT_MS = 5_000;
 const HIDES = 200;
 const CLICKS = 10;
 const PARTITIONS: Record<WebContainerDisplay, WebContainerPartition> = {
@@ -31,7 +34,8 @@ const DISPLAYS = (process.env.BENCH_DISPLAYS?.split(',') ?? [
   'screencast',
 ]) as WebContainerDisplay[];
 const pct = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??
+  NaN;
 const spread = (values: number[]) =>
   `${pct(values, 0.1).toFixed(1)}–${pct(values, 0.9).toFixed(1)}`;
 
@@ -70,6 +74,8 @@ const session = (
   }
 ).session;
 const bounds = { x: 0, y: 0, width: 1280, height: 800 };
+/** Opens alternate between a wide box and a narrow one, as the preview column is either. */
+const OPEN_BOUNDS = [bounds, { x: 0, y: 0, width: 480, height: 300 }];
 
 const trace = (what: string) => process.env.BENCH_TRACE && console.error(what);
 
@@ -80,10 +86,50 @@ interface Figures {
   clicks: number[];
   hides: number[];
   missed: number;
+  unpainted: number;
 }
 const figures = new Map<WebContainerDisplay, Figures>(
-  DISPLAYS.map((d) => [d, { opens: [], fps: [], cpu: [], clicks: [], hides: [], missed: 0 }]),
+  DISPLAYS.map((d) => [
+    d,
+    { opens: [], fps: [], cpu: [], clicks: [], hides: [], missed: 0, unpainted: 0 },
+  ]),
 );
+
+/**
+ * Whether the newest screencast box holds a frame at its own size: a frame the page painted
+ * before its viewport took the box's size is not yet the page as it shows.
+ */
+async function boxHoldsItsFrame(): Promise<boolean> {
+  const { result } = await session.send('Runtime.evaluate', {
+    expression: `(() => {
+      const canvas = [...document.querySelectorAll('[data-kestrova-web-container] canvas')].pop();
+      return !!canvas && canvas.height === Math.round(canvas.clientHeight * devicePixelRatio);
+    })()`,
+    returnByValue: true,
+  });
+  return (result.value as unknown) === true;
+}
+
+/** Waits for the open's first frame of the page where it shows; false when none came in time. */
+async function firstFrame(
+  display: WebContainerDisplay,
+  view: CdpWebContainer,
+  since: number,
+  deadline: number,
+): Promise<boolean> {
+  for (;;) {
+    const left = deadline - performance.now();
+    if (left <= 0) return false;
+    const painted = await Promise.race([
+      view.paintedAfter(since).then(() => true),
+      new Promise<false>((done) => setTimeout(() => done(false), left)),
+    ]);
+    if (!painted) return false;
+    const checked = performance.now();
+    if (display === 'frame' || (await boxHoldsItsFrame())) return true;
+    since = checked;
+  }
+}
 
 async function round(display: WebContainerDisplay): Promise<void> {
   trace(`round ${display}`);
@@ -94,15 +140,16 @@ async function round(display: WebContainerDisplay): Promise<void> {
   for (let i = 0; i < OPENS; i++) {
     const started = performance.now();
     const view = (await host.webContainers!.create(window, options)) as CdpWebContainer;
-    view.setBounds(bounds);
+    view.setBounds(OPEN_BOUNDS[i % OPEN_BOUNDS.length]!);
     view.setVisible(true);
     let committed = 0;
     view.on('did-navigate', (url) => {
       if (url === base) committed ||= performance.now();
     });
     await view.loadURL(base);
-    await view.paintedAfter(committed || started);
-    into.opens.push(performance.now() - started);
+    if (await firstFrame(display, view, committed || started, started + FIRST_FRAME_TIMEOUT_MS))
+      into.opens.push(performance.now() - started);
+    else into.unpainted++;
     trace(`open ${i}`);
     last?.close();
     last = view;
@@ -197,6 +244,9 @@ for (const display of DISPLAYS) {
   const f = figures.get(display)!;
   console.log(
     `display: ${display === 'frame' ? 'frames of the owner page' : 'pages of their own by screencast'} (${headless ? 'headless' : 'Xvfb'})`,
+  );
+  console.log(
+    `  opens that painted their first frame: ${f.opens.length} of ${f.opens.length + f.unpainted} (goal: all, within ${FIRST_FRAME_TIMEOUT_MS / 1000} s)`,
   );
   console.log(
     `  open to first painted frame: median ${pct(f.opens, 0.5).toFixed(1)} ms (p10–p90 ${spread(f.opens)}), goal < 300 ms`,

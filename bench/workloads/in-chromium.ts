@@ -21,6 +21,8 @@ export async function openWorkloadPage(entry: string): Promise<WorkloadPage> {
     globalName: 'benchWorkloads',
     platform: 'browser',
     target: 'es2022',
+    // The code as the application ships it (React's production build, not its checks).
+    define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'warning',
   });
   const browser = await chromium.launch({ executablePath: findBrowser(process.env) });

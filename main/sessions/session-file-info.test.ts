@@ -147,6 +147,22 @@ describe('sessionTailTimes', () => {
     });
   });
 
+  it('dates the activity by the conversation, not by bookkeeping written after it', async () => {
+    writeSessionFile(file, baseHeader, [
+      message('e1', 'user', '2025-06-14T10:01:00.000Z'),
+      message('e2', 'assistant', '2025-06-14T10:02:00.000Z'),
+      // A model set, a name given, a change reviewed, days later.
+      JSON.stringify({ type: 'model_change', id: 'm', timestamp: '2025-06-20T09:00:00.000Z' }),
+      JSON.stringify({ type: 'session_info', id: 'n', timestamp: '2025-06-20T09:01:00.000Z' }),
+      JSON.stringify({ type: 'custom', id: 'c', timestamp: '2025-06-20T09:02:00.000Z' }),
+    ]);
+    expect(await sessionTailTimes(file)).toEqual({
+      lastActivity: new Date('2025-06-14T10:02:00.000Z'),
+      lastUserMessage: new Date('2025-06-14T10:01:00.000Z'),
+    });
+    expect((await headerOnlySessionFileInfo(file))?.modified).toBe('2025-06-14T10:02:00.000Z');
+  });
+
   it('gives no send time when the window holds only assistant entries', async () => {
     const long = 'y'.repeat(SESSION_TAIL_READ_BYTES);
     writeSessionFile(file, baseHeader, [

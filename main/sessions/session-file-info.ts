@@ -70,6 +70,9 @@ function returnHeaderBuffer(buffer: Buffer): void {
 // cannot be one, and once the last activity is known it need not be parsed at all.
 const USER_TOKEN = Buffer.from('"user"', 'utf8');
 
+/** The entries that are the conversation itself: its messages, also those an extension adds. */
+const CONVERSATION_ENTRY_TYPES: ReadonlySet<string> = new Set(['message', 'custom_message']);
+
 function tailTimesFromWindow(window: Buffer): SessionTailTimes {
   let lastActivity: Date | null = null;
   let end = window.length;
@@ -85,7 +88,9 @@ function tailTimesFromWindow(window: Buffer): SessionTailTimes {
     const entry = parsed.value;
     const time = typeof entry.timestamp === 'string' ? Date.parse(entry.timestamp) : NaN;
     if (!Number.isFinite(time)) continue;
-    lastActivity ??= new Date(time);
+    // Only the conversation is activity: a later entry of bookkeeping (a model or name set, a
+    // reviewed change, a restore) would date an old conversation as new.
+    if (CONVERSATION_ENTRY_TYPES.has(entry.type as string)) lastActivity ??= new Date(time);
     if (entry.type === 'message' && isRecord(entry.message) && entry.message.role === 'user') {
       return { lastActivity, lastUserMessage: new Date(time) };
     }

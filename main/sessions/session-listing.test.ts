@@ -91,7 +91,7 @@ describe('cachedSessionInfosForList', () => {
     const newer = session('--b--/newer.jsonl');
     appendFileSync(
       newer,
-      `${JSON.stringify({ type: 'label', id: 'l', timestamp: '2026-01-01T00:00:00.000Z' })}\n`,
+      `${JSON.stringify({ type: 'message', id: 'l', timestamp: '2026-01-01T00:00:00.000Z', message: { role: 'assistant', content: [] } })}\n`,
     );
     writeFileSync(join(root, '--a--', 'broken.jsonl'), 'not json\n');
     const listed = await cachedSessionInfosForList(root, true);
@@ -156,7 +156,7 @@ describe.runIf(process.platform === 'linux')('listings that trust the change mar
     // for it.
     appendFileSync(
       paths[1]!,
-      `${JSON.stringify({ type: 'label', id: 'l', timestamp: '2027-01-01T00:00:00.000Z' })}\n`,
+      `${JSON.stringify({ type: 'message', id: 'l', timestamp: '2027-01-01T00:00:00.000Z', message: { role: 'assistant', content: [] } })}\n`,
     );
     const after = countingReader();
     const listed = await cachedSessionInfosForList(root, true, after);

@@ -10,7 +10,9 @@ import { writeFileAtomic } from '../storage/atomic-write';
 import type { SessionFileInfo } from './session-file-info';
 import { forgetSessionChecks } from './session-files-watch';
 
-export const CACHE_VERSION = 1;
+// 2: a session's last activity is its conversation's, no longer its bookkeeping's; infos stored by
+// version 1 are read again.
+export const CACHE_VERSION = 2;
 export const SUMMARY_CACHE_MAX_ENTRIES = 20_000;
 export const SUMMARY_CACHE_WRITE_DELAY_MS = 1_500;
 

@@ -7,9 +7,13 @@ import type { OpenDialogOptions } from '../../platform/desktop/types';
 import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 
+/**
+ * Files are chosen several at once (what the composer adds is a list); a folder alone, since
+ * the page also asks this way for the one folder a workspace is.
+ */
 const PROPERTIES: Record<'any' | 'file' | 'folder', OpenDialogOptions['properties']> = {
-  any: ['openFile', 'openDirectory'],
-  file: ['openFile'],
+  any: ['openFile', 'openDirectory', 'multiSelections'],
+  file: ['openFile', 'multiSelections'],
   folder: ['openDirectory'],
 };
 

@@ -54,6 +54,8 @@ export interface OverlayFolderSpec extends OverlaySpecBase {
   home: string;
   /** What may be chosen: a folder (the default), a file, or either. */
   pick?: ChooserPick;
+  /** Whether several entries may be chosen at once. */
+  multiple?: boolean;
 }
 
 export type ChooserPick = 'folder' | 'file' | 'any';
@@ -108,7 +110,7 @@ export type DialogScriptMessage =
   | { k: 'closed' }
   | { k: 'cancel' }
   | { k: 'button'; index: number; checkboxChecked: boolean }
-  | { k: 'choose'; path: string }
+  | { k: 'choose'; paths: string[] }
   | { k: 'save'; path: string; name: string; overwrite: boolean }
   | { k: 'list'; path: string; seq: number }
   | { k: 'mkdir'; path: string; name: string; seq: number };

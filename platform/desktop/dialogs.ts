@@ -304,6 +304,7 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
       const files = openOptions.properties?.includes('openFile') === true;
       const folders = !files || openOptions.properties?.includes('openDirectory') === true;
       const pick: ChooserPick = files ? (folders ? 'any' : 'file') : 'folder';
+      const multiple = openOptions.properties?.includes('multiSelections') === true;
       const spec: OverlayFolderSpec = {
         kind: 'open-directory',
         title: openOptions.title ?? '',
@@ -312,6 +313,7 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
         startPath,
         home,
         pick,
+        multiple,
       };
       return overlay.present<OpenDialogResult>(
         spec,
@@ -344,27 +346,37 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
               }
               return undefined;
             case 'choose': {
-              let path: string;
-              try {
-                path = chooserPath(message.path, home);
-              } catch (error) {
-                dialog.reply({ k: 'error', message: errorText(error) });
-                return undefined;
-              }
-              const folder = await isFolder(path);
-              const file = !folder && (await isFile(path));
-              if (!(folder && folders) && !(file && files)) {
-                dialog.reply({
-                  k: 'error',
-                  message:
-                    files && !folders
-                      ? { 'zh-CN': `不是文件：${path}`, en: `Not a file: ${path}` }
-                      : { 'zh-CN': `不是文件夹：${path}`, en: `Not a folder: ${path}` },
-                });
-                return undefined;
+              const asked =
+                Array.isArray(message.paths) &&
+                message.paths.every((each: unknown) => typeof each === 'string')
+                  ? message.paths
+                  : [];
+              if (asked.length === 0 || (asked.length > 1 && !multiple)) return undefined;
+              const chosen: string[] = [];
+              for (const each of asked) {
+                let path: string;
+                try {
+                  path = chooserPath(each, home);
+                } catch (error) {
+                  dialog.reply({ k: 'error', message: errorText(error) });
+                  return undefined;
+                }
+                const folder = await isFolder(path);
+                const file = !folder && (await isFile(path));
+                if (!(folder && folders) && !(file && files)) {
+                  dialog.reply({
+                    k: 'error',
+                    message:
+                      files && !folders
+                        ? { 'zh-CN': `不是文件：${path}`, en: `Not a file: ${path}` }
+                        : { 'zh-CN': `不是文件夹：${path}`, en: `Not a folder: ${path}` },
+                  });
+                  return undefined;
+                }
+                chosen.push(path);
               }
               dialog.close();
-              return { canceled: false, filePaths: [path] };
+              return { canceled: false, filePaths: chosen };
             }
             case 'cancel':
             case 'dismissed':

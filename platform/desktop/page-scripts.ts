@@ -2,7 +2,12 @@
 // exporting `run(config)`. A page receives one as text (see page-script-source) called with its
 // configuration.
 
-export const PAGE_SCRIPT_NAMES = ['page-transport', 'dialog-overlay', 'input-world'] as const;
+export const PAGE_SCRIPT_NAMES = [
+  'page-transport',
+  'dialog-overlay',
+  'input-world',
+  'container-input',
+] as const;
 export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
 
 /** The name under which a bundled page script holds its module while it runs. */

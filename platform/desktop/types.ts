@@ -378,7 +378,7 @@ export interface ShellCall {
 
 /**
  * A chooser of one existing folder (optionally created in the chooser), or with "openFile" of
- * one file, or with both of either.
+ * one file, or with both of either; with "multiSelections" of several.
  */
 export interface OpenDialogOptions {
   title?: HostText;
@@ -386,12 +386,13 @@ export interface OpenDialogOptions {
   defaultPath?: string;
   /** The label of the choosing button. */
   buttonLabel?: HostText;
-  properties?: ('openDirectory' | 'openFile' | 'createDirectory')[];
+  /** "multiSelections": Ctrl-click (Command-click) adds an entry, Shift-click a run of them. */
+  properties?: ('openDirectory' | 'openFile' | 'createDirectory' | 'multiSelections')[];
 }
 
 export interface OpenDialogResult {
   canceled: boolean;
-  /** The chosen folder (absolute), or none when cancelled. */
+  /** The chosen entries (absolute), in the listing's order, or none when cancelled. */
   filePaths: string[];
 }
 

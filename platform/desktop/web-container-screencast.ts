@@ -70,8 +70,6 @@ export function screencastDisplay(deps: ScreencastDisplayDeps) {
   return (hooks: { loaded(): void }): ContainerDisplay => {
     const { owner, objectId, session } = deps;
     const mac = process.platform === 'darwin';
-    let size = { width: 0, height: 0 };
-    let casting = false;
     let closed = false;
     // One paint at a time; a frame that comes meanwhile replaces the one waiting.
     let painting = false;
@@ -147,41 +145,80 @@ export function screencastDisplay(deps: ScreencastDisplayDeps) {
       }
     };
 
-    const cast = (on: boolean): void => {
-      if (on === casting || closed) return;
-      casting = on;
-      void session
-        .send(on ? 'Page.startScreencast' : 'Page.stopScreencast', {
-          format: 'jpeg',
-          quality: 80,
-          everyNthFrame: 1,
-          // The browser drops the frames a page paints while earlier ones wait for their ack, and
-          // a page at rest paints no more: with the last one kept and sent on the ack, a page that
-          // settled while the host was busy shows where it settled, not a frame on its way.
-          sendLastFrame: true,
-        })
-        .catch(() => undefined);
+    // The browser's screencast stops sending frames for good, about one time in three here, when
+    // the page's viewport is resized while it runs: the first frame of a container that was
+    // shown before its size was in force never came. So the viewport is only ever resized with
+    // the cast stopped, and the cast starts once the size is in force. One change at a time, each
+    // from where the last one left things; a change asked for meanwhile is made after it.
+    const wanted = { width: 0, height: 0, shows: false };
+    const applied = { width: 0, height: 0 };
+    let casting = false;
+    let settling = false;
+    let again = false;
+    const quietly = (promise: Promise<unknown>) => promise.catch(() => undefined);
+    const settleOnce = async (): Promise<void> => {
+      const { width, height, shows } = wanted;
+      const resize = shows && (width !== applied.width || height !== applied.height);
+      if (casting && (!shows || resize)) {
+        casting = false;
+        await quietly(session.send('Page.stopScreencast'));
+      }
+      if (resize && !closed) {
+        const ratio = await owner.call(objectId, 'function () { return devicePixelRatio; }').then(
+          ({ result }) => Number(result.value) || 1,
+          () => 1,
+        );
+        await quietly(
+          session.send('Emulation.setDeviceMetricsOverride', {
+            width,
+            height,
+            deviceScaleFactor: ratio,
+            mobile: false,
+          }),
+        );
+        applied.width = width;
+        applied.height = height;
+      }
+      if (shows && !casting && !closed) {
+        casting = true;
+        await quietly(
+          session.send('Page.startScreencast', {
+            format: 'jpeg',
+            quality: 80,
+            everyNthFrame: 1,
+            // The browser drops the frames a page paints while earlier ones wait for their ack,
+            // and a page at rest paints no more: with the last one kept and sent on the ack, a
+            // page that settled while the host was busy shows where it settled, not a frame on
+            // its way.
+            sendLastFrame: true,
+          }),
+        );
+      }
+    };
+    const settle = (): void => {
+      if (settling) {
+        again = true;
+        return;
+      }
+      settling = true;
+      void (async () => {
+        do {
+          again = false;
+          await settleOnce();
+        } while (again && !closed);
+        settling = false;
+      })();
     };
 
     return {
       place(bounds: Rectangle, visible: boolean) {
         void owner.place(objectId, bounds, visible).catch(() => undefined);
-        const shows = visible && bounds.width > 0 && bounds.height > 0;
-        if (shows && (bounds.width !== size.width || bounds.height !== size.height)) {
-          size = { width: bounds.width, height: bounds.height };
-          void owner
-            .call(objectId, 'function () { return devicePixelRatio; }')
-            .then(({ result }) =>
-              session.send('Emulation.setDeviceMetricsOverride', {
-                width: size.width,
-                height: size.height,
-                deviceScaleFactor: Number(result.value) || 1,
-                mobile: false,
-              }),
-            )
-            .catch(() => undefined);
+        wanted.shows = visible && bounds.width > 0 && bounds.height > 0;
+        if (wanted.shows) {
+          wanted.width = bounds.width;
+          wanted.height = bounds.height;
         }
-        cast(shows);
+        settle();
       },
       go: (url) => session.send('Page.navigate', { url }),
       setBackgroundColor(color) {

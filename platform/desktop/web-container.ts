@@ -5,6 +5,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp-pipe';
 import { Emitter } from './emitter';
 import { fileUrlOfAlias, aliasOfFileUrl } from './web-container-files';
+import { pageScriptSource } from './page-script-source';
+import { pageScriptCall } from './page-scripts';
 import type {
   DesktopWindow,
   PopupMenuItem,
@@ -21,36 +23,9 @@ const INPUT_WORLD = '__kestrovaContainerInput';
 const BLANK = 'about:blank';
 
 /** Keys and menus of the page, decided before the page's own listeners see them. */
-const INPUT_SCRIPT = `(() => {
-  const send = (message) => { try { globalThis.${KEY_BINDING}(JSON.stringify(message)); } catch {} };
-  const mac = /Mac/.test(navigator.platform);
-  window.addEventListener('keydown', (event) => {
-    const bare = !event.altKey && !event.metaKey && !event.ctrlKey && !event.shiftKey;
-    const picking = !!document.querySelector('[data-kestrova-pick-overlay]');
-    const primary = mac ? event.metaKey : event.ctrlKey;
-    const shortcut = primary && !event.altKey && !event.shiftKey && ['f', 'r', '[', ']'].includes(event.key.toLowerCase());
-    if ((event.key === 'Escape' && bare && !picking) || shortcut) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    } else if (event.key !== 'Escape') return;
-    send({ type: 'key', key: event.key, alt: event.altKey, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey });
-  }, true);
-  // Addresses the browser hands elsewhere without a request (mail, files) are asked about here.
-  window.addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    if (!link || event.defaultPrevented) return;
-    const scheme = link.protocol;
-    if (scheme === 'http:' || scheme === 'https:' || scheme === 'javascript:') return;
-    event.preventDefault();
-    send({ type: 'navigate', url: link.href });
-  }, true);
-  window.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    const selection = String(window.getSelection() || '');
-    send({ type: 'menu', x: event.clientX, y: event.clientY, linkURL: link ? link.href : '', canCopy: selection !== '' });
-  }, true);
-})()`;
+let inputScript: string | undefined;
+const containerInputScript = (): string =>
+  (inputScript ??= pageScriptCall(pageScriptSource('container-input'), { binding: KEY_BINDING }));
 
 const ICONS_JS = `(() => {
   const links = [...document.querySelectorAll('link[rel~="icon" i]')].map((l) => l.href).filter(Boolean);
@@ -219,7 +194,7 @@ export class CdpWebContainer implements WebContainer {
       s.send('Network.enable'),
       s.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: INPUT_WORLD }),
       s.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: INPUT_SCRIPT,
+        source: containerInputScript(),
         worldName: INPUT_WORLD,
         // The frame's first document may have committed before its session came.
         runImmediately: true,

@@ -17,7 +17,6 @@ import type { SettingsApi } from '../../bridge/settings-namespace';
 import type { UpdateApi } from '../../bridge/update-namespace';
 import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
-import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { SessionInfoSideCard } from '../conversation/session-info/SessionInfoSideCard';
 import { DiscoverScenarioCardView } from '../conversation/discover/DiscoverScenarioCardView';
@@ -73,7 +72,7 @@ import {
   useUnavailableTask,
 } from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
-import { latestSessionOf } from './workbench/workspace-activation';
+import { useWorkspaceOpening } from './workbench/use-workspace-opening';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
 import { useWorkspaceMemory } from './workbench/use-workspace-memory';
 import { WorkspacePicker } from './workbench/WorkspacePicker';
@@ -332,20 +331,14 @@ export function App({
     stores,
   });
 
-  const openWorkspace = useCallback(
-    (path: string) => {
-      setSection('tasks');
-      const key = workspacePathComparisonKey(path);
-      void (async () => {
-        const all = (await taskApi?.listAllSessions?.().catch(() => [])) ?? [];
-        const latest = latestSessionOf(all, path);
-        if (typeof latest?.path === 'string' && latest.path) {
-          await navigation.open({ sessionPath: latest.path, cwd: path });
-        } else if (key) await navigation.create({ cwd: path, workspaceActivation: 'selected' });
-      })().catch(report);
-    },
-    [navigation, report, taskApi],
-  );
+  const showTasks = useCallback(() => setSection('tasks'), [setSection]);
+  const { openWorkspace, chooseAndOpenWorkspace } = useWorkspaceOpening({
+    navigation,
+    api: taskApi,
+    cwd,
+    showTasks,
+    report,
+  });
 
   const [appErrorNotice, setAppErrorNotice] = useState('');
   const permissionPrompts = useDesktopPermissionPrompts({
@@ -401,6 +394,7 @@ export function App({
     authSession,
     confirm: confirm.requestConfirm,
     onNewSession: newSession,
+    onOpenWorkspacePath: openWorkspace,
     report,
     ...preview.sidebarProps,
   });
@@ -449,6 +443,10 @@ export function App({
                   cwd={cwd}
                   label={texts.mainPage.workbench.workspacePicker}
                   onOpenWorkspacePath={openWorkspace}
+                  openFolder={{
+                    label: texts.mainPage.workbench.openFolder,
+                    onSelect: chooseAndOpenWorkspace,
+                  }}
                 />
               ) : null
             }

@@ -158,6 +158,8 @@ export interface AppSidebarInput {
   authSession: SidebarAccount | null;
   confirm: (text: string, options?: { title?: string; confirmLabel?: string }) => Promise<boolean>;
   onNewSession: () => void;
+  /** Opens a workspace in this window, as the workspace picker's rows do. */
+  onOpenWorkspacePath?: (path: string) => void;
   report: (error: unknown) => void;
   /** The main page's open action for a workspace file (the preview column's). */
   onOpenWorkspaceFile?: (path: string, rootCwd: string, previewSource: string) => void;
@@ -310,9 +312,11 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
       }}
       onCreateWorkspace={async () => {
         const chosen = await api?.chooseContextPath?.(null, 'folder').catch(() => null);
-        const path = chosen?.[0];
+        const path = chosen?.[0]?.replace(/(.)[\\/]+$/, '$1');
         if (!path) return false;
         catalog.remember(path, homeRoots);
+        // The folder added is the one the user means to work in next: it opens.
+        latest.current.onOpenWorkspacePath?.(path);
         return true;
       }}
       {...(api?.createSpace ? { onCreateSpace: () => setSpaceDialog({ mode: 'create' }) } : {})}

@@ -8,6 +8,7 @@ import { ACCOUNT_FIXTURES } from '../account/account-e2e-fixtures';
 import { PREVIEW_FIXTURES } from '../preview/preview-e2e-fixtures';
 import { DOCX_IMPORT_FIXTURES } from '../../viewers/docx/import/docx-import-e2e-fixtures';
 import { DOCX_EDITOR_FIXTURES } from '../../viewers/docx/editing/docx-editor-e2e-fixtures';
+import { DOCX_RUNS_FIXTURES } from '../../viewers/docx/render/docx-runs-e2e-fixtures';
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
@@ -341,5 +342,6 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...PREVIEW_FIXTURES,
   ...DOCX_IMPORT_FIXTURES,
   ...DOCX_EDITOR_FIXTURES,
+  ...DOCX_RUNS_FIXTURES,
   ...AGENT_WORK_FIXTURES,
 };

@@ -292,8 +292,10 @@ export function ConversationColumn({
           tabIndex={-1}
           className="chat__messages min-h-0 flex-1 overflow-y-auto outline-none [scrollbar-gutter:stable]"
         >
+          {/* Without messages the frame's height: the start line of an empty conversation
+              stands in its middle, clear of the toasts that show at the top of the window. */}
           <div
-            className="mx-auto flex w-full flex-col px-4 pt-5 pb-6"
+            className={`mx-auto flex w-full flex-col px-4 pt-5 pb-6${rows.length > 0 ? '' : ' min-h-full'}`}
             style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
           >
             {currentSessionPath && projection && scroller ? (

@@ -2,6 +2,7 @@
 // history search, the workspace session tree, and the entry points (meetings, scheduled tasks,
 // materials, feedback, settings) with the account label.
 import {
+  ArrowLeft,
   CalendarCheck,
   CalendarClock,
   Library,
@@ -78,6 +79,20 @@ export function SessionSidebar(props: SessionSidebarProps) {
             {DESKTOP_BRAND_NAME}
           </span>
           {props.brandAccessory}
+        </div>
+      )}
+      {props.activeSection === 'settings' && (
+        <div className="px-2 pt-2">
+          <Button
+            type="button"
+            variant="ghost"
+            className="w-full justify-start"
+            data-settings-back=""
+            onClick={() => props.onSectionChange('tasks')}
+          >
+            <ArrowLeft />
+            {workbench.backToTasks}
+          </Button>
         </div>
       )}
       {props.workspace && (

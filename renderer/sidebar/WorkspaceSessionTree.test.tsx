@@ -87,6 +87,15 @@ const menuKeys = () =>
     item.getAttribute('data-menu-item'),
   );
 
+/** A roster workspace of the tests. */
+const PROJECT: ProjectWorkspace = {
+  path: '/work/p',
+  name: 'Project',
+  addedAt: 1,
+  lastAccessedAt: 1,
+  pinned: false,
+};
+
 afterEach(cleanup);
 
 afterEach(() => localStorage.clear());
@@ -231,15 +240,8 @@ describe('the session tree', () => {
   });
 
   it('asks the active-workspace question before removing the group of the open session', async () => {
-    const entry = {
-      path: '/work/p',
-      name: 'Project',
-      addedAt: 1,
-      lastAccessedAt: 1,
-      pinned: false,
-    };
     const { props } = setup([session('/work/p/s', '/work/p')], {
-      roster: roster([entry]),
+      roster: roster([PROJECT]),
       currentSessionPath: '/work/p/s',
     });
     await waitFor(() =>
@@ -256,20 +258,39 @@ describe('the session tree', () => {
     );
   });
 
+  it('keeps the open session in sight in its collapsed group, and nothing else of the group', async () => {
+    const sessions = [0, 1, 2].map((i) => session(`/work/p/${i}`, '/work/p', 10 - i));
+    const inGroup = () =>
+      [...document.querySelectorAll('[data-workspace-group] [data-session-path]')].map((node) =>
+        node.getAttribute('data-session-path'),
+      );
+    const { props, rerender } = setup(sessions, { roster: roster([PROJECT]) });
+    await waitFor(() =>
+      expect(document.querySelector('[data-workspace-group="/work/p"]')).toBeTruthy(),
+    );
+    // Collapsed, as a group starts: none of its sessions while none is open…
+    expect(inGroup()).toEqual([]);
+    // …and the open one alone once it is.
+    rerender(<WorkspaceSessionTree {...props} currentSessionPath="/work/p/1" />);
+    expect(inGroup()).toEqual(['/work/p/1']);
+    // A personal session in its collapsed space likewise.
+    const personal = session(`${HOME}/个人/t`, `${HOME}/个人`, 20);
+    const other = session(`${HOME}/个人/u`, `${HOME}/个人`, 19);
+    cleanup();
+    setup([personal, other], { currentSessionPath: personal.path });
+    await waitFor(() => expect(row(other.path)).toBeTruthy());
+    fireEvent.click(document.querySelector('[data-space-head="personal"] button')!);
+    await waitFor(() => expect(row(other.path)).toBeNull());
+    expect(row(personal.path)).toBeTruthy();
+  });
+
   it('reveals the 30th session of a group showing 10 by raising its count, then scrolls it into view', async () => {
-    const entry = {
-      path: '/work/p',
-      name: 'Project',
-      addedAt: 1,
-      lastAccessedAt: 1,
-      pinned: false,
-    };
     const sessions = Array.from({ length: 40 }, (_, i) =>
       session(`/work/p/${i}`, '/work/p', 100 - i),
     );
     const scroll = vi.fn();
     Element.prototype.scrollIntoView = scroll;
-    const { props, rerender } = setup(sessions, { roster: roster([entry]) });
+    const { props, rerender } = setup(sessions, { roster: roster([PROJECT]) });
     await waitFor(() =>
       expect(document.querySelector('[data-workspace-group="/work/p"]')).toBeTruthy(),
     );

@@ -311,6 +311,13 @@ export function WorkspaceSessionTree(
       count: searchCount + VISIBLE_SESSION_INCREMENT,
     });
 
+  // A collapsed group still shows the open session when it holds it: the session the window
+  // shows is never out of sight in the tree.
+  const openSessionRowOf = (sessions: readonly SessionListItem[], scopeKey?: string) => {
+    const open = sessions.find((session) => session.path === props.currentSessionPath);
+    return open ? renderRow(open, true, scopeKey) : null;
+  };
+
   const renderSpace = (row: SpaceRowModel) => {
     const bucket = model.buckets.get(row.sectionKey);
     const list = bucket?.displayed ?? [];
@@ -322,7 +329,7 @@ export function WorkspaceSessionTree(
       : primary
         ? INITIAL_VISIBLE_SESSION_COUNT + primaryExtra
         : list.length;
-    let body: ReactNode = null;
+    let body: ReactNode = openSessionRowOf(bucket?.sessions ?? [], scopeKey);
     if (open) {
       if (list.length === 0) {
         body =
@@ -392,6 +399,7 @@ export function WorkspaceSessionTree(
         renaming={actions.renamingGroup === group.key}
         handlers={groupHandlers}
       >
+        {!open && openSessionRowOf(group.sessions)}
         {open &&
           paged(
             group.sessions,

@@ -235,3 +235,49 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
     }, 180_000);
   },
 );
+
+describe('the application menu’s way out', () => {
+  it('quits the application from its Quit item, in Chinese and in English', async () => {
+    const app = await launch();
+    const page = app.page!;
+    const button = page.locator('[data-application-menu-button]');
+    await button.waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => '__kestrovaE2E' in window);
+    for (const [language, quit] of [
+      ['en', 'Quit'],
+      ['zh-CN', '退出'],
+    ] as const) {
+      await page.evaluate(
+        (lang) =>
+          (
+            window as unknown as { __kestrovaE2E: { setLanguage(l: string): void } }
+          ).__kestrovaE2E.setLanguage(lang),
+        language,
+      );
+      // The host learns of the switch from the page a moment later: a menu opened before then
+      // is closed and opened again.
+      await expect
+        .poll(
+          async () => {
+            await button.click();
+            await expect.poll(() => named(page, 'menuitem')).not.toEqual([]);
+            const items = await named(page, 'menuitem');
+            if (items.includes(quit)) return items;
+            await page.keyboard.press('Escape');
+            await expect.poll(() => hostDialogs(page)).toBe(0);
+            return items;
+          },
+          { timeout: 20_000 },
+        )
+        .toContain(quit);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `application-menu-quit-${language}.png`) });
+      if (language === 'en') {
+        await page.keyboard.press('Escape');
+        await expect.poll(() => hostDialogs(page)).toBe(0);
+      }
+    }
+    await menuItem(page, '退出');
+    expect(await app.waitForExit()).toBe(0);
+  });
+});

@@ -16,6 +16,8 @@ import { closeAfterEach } from './support/after-each';
 import {
   X_KEYCODES,
   captureScreen,
+  shareNotThePages,
+  changedPixels,
   chord,
   decodePng,
   encodePng,
@@ -45,34 +47,6 @@ async function appInWindow(options: LaunchOptions = {}) {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Pixels that differ between two captures of the same screen. */
-function changedPixels(before: RgbImage, after: RgbImage): number {
-  let changed = 0;
-  for (let i = 0; i < before.rgb.length; i += 3) {
-    if (
-      Math.abs(before.rgb[i]! - after.rgb[i]!) > 8 ||
-      Math.abs(before.rgb[i + 1]! - after.rgb[i + 1]!) > 8 ||
-      Math.abs(before.rgb[i + 2]! - after.rgb[i + 2]!) > 8
-    )
-      changed += 1;
-  }
-  return changed;
-}
-
-/** The share of the page's pixels that the screen shows otherwise: what the browser draws. */
-function shareNotThePages(screen: RgbImage, x: number, y: number, page: RgbImage): number {
-  let differing = 0;
-  for (let row = 0; row < page.height; row++) {
-    for (let column = 0; column < page.width; column++) {
-      const p = (row * page.width + column) * 3;
-      const s = ((y + row) * screen.width + x + column) * 3;
-      if ([0, 1, 2].some((c) => Math.abs(page.rgb[p + c]! - (screen.rgb[s + c] ?? -99)) > 8))
-        differing += 1;
-    }
-  }
-  return differing / (page.width * page.height);
-}
 
 const rightClick = (x: number, y: number): FakeInput[] => [
   { kind: 'move', x, y },

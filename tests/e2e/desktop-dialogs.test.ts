@@ -39,18 +39,53 @@ async function axNode(page: Page, role: string, name: string): Promise<AxNode> {
   throw new Error(`no ${role} named ${name}`);
 }
 
-async function click(page: Page, role: string, name: string): Promise<void> {
+/** The box of the accessible node of `role` named `name`. */
+async function boxOf(page: Page, role: string, name: string) {
   const node = await axNode(page, role, name);
   const cdp = await page.context().newCDPSession(page);
   try {
     const { model } = (await cdp.send('DOM.getBoxModel', {
       backendNodeId: node.backendDOMNodeId,
-    })) as { model: { content: number[] } };
-    const [x1, y1, , , x3, y3] = model.content as [number, number, number, number, number, number];
-    await page.mouse.click((x1 + x3) / 2, (y1 + y3) / 2);
+    })) as { model: { border: number[] } };
+    const [x1, y1, , , x3, y3] = model.border as [number, number, number, number, number, number];
+    return { x: x1, y: y1, width: x3 - x1, height: y3 - y1 };
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+}
+
+/** Clicks the node's middle, with the keys held that are given. */
+async function click(
+  page: Page,
+  role: string,
+  name: string,
+  holding: ('Control' | 'Shift')[] = [],
+): Promise<void> {
+  const box = await boxOf(page, role, name);
+  for (const key of holding) await page.keyboard.down(key);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  for (const key of holding) await page.keyboard.up(key);
+}
+
+/** The share of a box's pixels that are near white: text drawn light on a dark row. */
+async function lightShare(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  const shot = await page.screenshot({ clip: box });
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(
+      new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+    );
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let light = 0;
+    for (let i = 0; i < rgba.length; i += 4)
+      if (rgba[i]! > 200 && rgba[i + 1]! > 200 && rgba[i + 2]! > 200) light += 1;
+    return light / (rgba.length / 4);
+  }, shot.toString('base64'));
 }
 
 beforeAll(async () => {
@@ -211,6 +246,56 @@ describe('folder chooser', () => {
     await axNode(page, 'StaticText', 'No folders here');
     await click(page, 'button', 'Choose');
     expect(await typed).toEqual({ canceled: false, filePaths: [join(root, 'inner')] });
+    window.destroy();
+  });
+
+  it('chooses several files by Ctrl-click and Shift-click, and draws a chosen file readable', async () => {
+    const root = join(dir, 'several');
+    mkdirSync(join(root, 'folder'), { recursive: true });
+    for (const name of ['a.txt', 'b.txt', 'c.txt', 'd.txt']) writeFileSync(join(root, name), name);
+    const { window, page } = await openWindow();
+    const several = (properties: ('openFile' | 'multiSelections')[]) =>
+      host.dialogs.showOpenDialog(window, { defaultPath: root, properties });
+
+    for (const language of ['zh-CN', 'en'] as const) {
+      host.dialogs.setLanguage(language);
+      const added = several(['openFile', 'multiSelections']);
+      await click(page, 'option', 'a.txt');
+      await click(page, 'option', 'c.txt', ['Control']);
+      await click(page, 'option', 'd.txt', ['Control']);
+      await click(page, 'option', 'd.txt', ['Control']);
+      // A chosen file's name is drawn light on the row's blue, as a chosen folder's is (the
+      // row's start, where its name is).
+      const nameOf = async (name: string) => ({
+        ...(await boxOf(page, 'option', name)),
+        width: 48,
+      });
+      expect(await lightShare(page, await nameOf('c.txt'))).toBeGreaterThan(0.02);
+      expect(await lightShare(page, await nameOf('b.txt'))).toBeGreaterThan(0.7);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `desktop-file-chooser-${language}.png`) });
+      await click(page, 'button', language === 'en' ? 'Choose' : '选择');
+      expect(await added).toEqual({
+        canceled: false,
+        filePaths: [join(root, 'a.txt'), join(root, 'c.txt')],
+      });
+    }
+
+    const run = several(['openFile', 'multiSelections']);
+    await click(page, 'option', 'b.txt');
+    await click(page, 'option', 'd.txt', ['Shift']);
+    await click(page, 'button', 'Choose');
+    expect(await run).toEqual({
+      canceled: false,
+      filePaths: ['b.txt', 'c.txt', 'd.txt'].map((name) => join(root, name)),
+    });
+
+    // One file at a time where the caller takes one: a Ctrl-click chooses the entry clicked.
+    const one = several(['openFile']);
+    await click(page, 'option', 'a.txt');
+    await click(page, 'option', 'c.txt', ['Control']);
+    await click(page, 'button', 'Choose');
+    expect(await one).toEqual({ canceled: false, filePaths: [join(root, 'c.txt')] });
     window.destroy();
   });
 

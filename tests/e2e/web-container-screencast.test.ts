@@ -127,6 +127,36 @@ describe('case pages shown by screencast', () => {
     view.close();
   });
 
+  it('paints a case page anew at each size its box takes', async () => {
+    const { page, view } = await shown('private', `${base}/`);
+    await expect.poll(() => paintedAt(page, 300, 200), { timeout: 10_000 }).toBe('red');
+    for (const [width, height] of [
+      [420, 260],
+      [560, 340],
+      [460, 280],
+      [520, 320],
+      [440, 270],
+      [500, 300],
+    ] as const) {
+      view.setBounds({ ...bounds, width, height });
+      // The frame drawn is one of the page at the box's new size, not the last one stretched.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const canvas = document.querySelector('[data-kestrova-web-container] canvas');
+              return canvas instanceof HTMLCanvasElement
+                ? Math.round(canvas.height / devicePixelRatio)
+                : null;
+            }),
+          { timeout: 10_000 },
+        )
+        .toBe(height);
+      expect(await paintedAt(page, width - 20, height - 20)).toBe('red');
+    }
+    view.close();
+  });
+
   it('moves a browser tab whose page refuses framing to a page of its own', async () => {
     const { page, view } = await shown('browser', `${base}/`);
     expect(await page.locator('iframe[data-kestrova-web-container]').count()).toBe(1);

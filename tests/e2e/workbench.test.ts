@@ -249,7 +249,8 @@ describe('start-up workspace, shared sidebar and window state', () => {
       .poll(() => primary.locator('.chat-column').getAttribute('data-session-path'))
       .not.toBeNull();
     await primary.locator('[data-slot="workspace-picker"]').click();
-    const rows = primary.locator('[data-slot="dropdown-menu-item"]');
+    // The roster's rows; the menu's last item chooses a folder instead.
+    const rows = primary.locator('[data-slot="dropdown-menu-item"][data-workspace-path]');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.nth(0).getAttribute('aria-current')).toBe('true');
     await rows.filter({ hasText: 'other' }).click();
@@ -260,7 +261,7 @@ describe('start-up workspace, shared sidebar and window state', () => {
     const page = await workbenchPage(await start({ env: { KESTROVA_E2E_STAY_HOME: '' } }));
     const builtin = await page.getByTestId('workspace').textContent({ timeout: 20_000 });
     await page.locator('[data-slot="workspace-picker"]').click();
-    const rows = page.locator('[data-slot="dropdown-menu-item"]');
+    const rows = page.locator('[data-slot="dropdown-menu-item"][data-workspace-path]');
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.getAttribute('data-workspace-path')).toBe(builtin);
     expect(await rows.getAttribute('aria-current')).toBe('true');

@@ -10,6 +10,7 @@ async function setUp() {
     checkForUpdates: vi.fn(),
     openWorkspaceInNewWindow: vi.fn(),
     newWindow: vi.fn(),
+    quit: vi.fn(),
   };
   const menu = installDesktopMenu(host, {
     appName: 'Kestrova',
@@ -95,6 +96,7 @@ describe('the application menu drawn over the page', () => {
       newWindow: vi.fn(),
       closeTabOrWindow: vi.fn(),
       showTutorial: vi.fn(),
+      quit: vi.fn(),
     };
     const entries = applicationMenuEntries('linux', 'Kestrova', actions);
     expect(
@@ -109,6 +111,8 @@ describe('the application menu drawn over the page', () => {
       'New Window [Ctrl+N]',
       '',
       'Close [Ctrl+W]',
+      '',
+      'Quit',
       '',
       '# Edit',
       'Undo',
@@ -146,7 +150,12 @@ describe('the application menu drawn over the page', () => {
     const { actions, menu, window } = await setUp();
     const entries = applicationMenuEntries('linux', 'Kestrova', {} as never);
     const index = (label: string) => entries.findIndex((entry) => labelOf(entry) === label);
-    window.menuAnswers.push(index('Open Workspace in New Window…'), index('Paste'), null);
+    window.menuAnswers.push(
+      index('Open Workspace in New Window…'),
+      index('Paste'),
+      null,
+      index('Quit'),
+    );
     await menu.popup(window, { x: 4, y: 30 });
     expect(actions.openWorkspaceInNewWindow).toHaveBeenCalledWith(window);
     await menu.popup(window, { x: 4, y: 30 });
@@ -157,6 +166,9 @@ describe('the application menu drawn over the page', () => {
       // Dismissed: the focus goes back all the same.
       ...['keep-focus', 'restore-focus'],
     ]);
+    expect(actions.quit).not.toHaveBeenCalled();
+    await menu.popup(window, { x: 4, y: 30 });
+    expect(actions.quit).toHaveBeenCalledOnce();
     expect(window.menus[0]).toMatchObject({
       at: { x: 4, y: 30 },
       label: { 'zh-CN': '应用菜单', en: 'Application menu' },

@@ -49,6 +49,7 @@ export interface DesktopMenuActions {
   checkForUpdates(window: DesktopWindow): void;
   openWorkspaceInNewWindow(window: DesktopWindow): void;
   newWindow(window: DesktopWindow): void;
+  quit(): void;
 }
 
 export interface DesktopMenuOptions {
@@ -73,6 +74,7 @@ function actionsFor(window: DesktopWindow, actions: DesktopMenuActions): Applica
     newWindow: () => actions.newWindow(window),
     closeTabOrWindow: () => send(windowChromeContract.events.closeTabOrWindow),
     showTutorial: () => send(windowChromeContract.events.showTutorial),
+    quit: () => actions.quit(),
   };
 }
 

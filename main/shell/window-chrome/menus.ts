@@ -115,6 +115,8 @@ export interface ApplicationMenuActions {
   closeTabOrWindow(): void;
   /** The show-tutorial event to the focused window's page. */
   showTutorial(): void;
+  /** Quits the application, as its other ways out do (the windows' own questions included). */
+  quit(): void;
 }
 
 const separator: MenuItem = { type: 'separator' };
@@ -142,7 +144,7 @@ export function buildApplicationMenuTemplate(
         role('hideOthers'),
         role('unhide'),
         separator,
-        role('quit'),
+        { label: l.quit, role: 'quit', click: actions.quit },
       ],
     });
   }
@@ -158,6 +160,9 @@ export function buildApplicationMenuTemplate(
       { label: l.newWindow, accelerator: 'CmdOrCtrl+N', click: actions.newWindow },
       separator,
       { label: l.close, accelerator: 'CmdOrCtrl+W', click: actions.closeTabOrWindow },
+      // Elsewhere than on macOS the menu drawn over the page is the only one: the way out is
+      // here, where such programs have it.
+      ...(mac ? [] : [separator, { label: l.quit, click: actions.quit }]),
     ],
   });
   menus.push({

@@ -160,26 +160,42 @@ describe('menus', () => {
   });
 
   it.each([
-    { platform: 'darwin' as const, menus: ['Kestrova', 'File', 'Edit', 'Help'] },
-    { platform: 'linux' as const, menus: ['File', 'Edit', 'Help'] },
-  ])('lays out the application menu on $platform', ({ platform, menus }) => {
+    {
+      platform: 'darwin' as const,
+      menus: ['Kestrova', 'File', 'Edit', 'Help'],
+      file: ['Open Workspace in New Window…', 'New Window', '—', 'Close'],
+    },
+    {
+      platform: 'linux' as const,
+      menus: ['File', 'Edit', 'Help'],
+      file: ['Open Workspace in New Window…', 'New Window', '—', 'Close', '—', 'Quit'],
+    },
+  ])('lays out the application menu on $platform, with a way to quit', (layout) => {
     const actions = {
       checkForUpdates: vi.fn(),
       openWorkspaceInNewWindow: vi.fn(),
       newWindow: vi.fn(),
       closeTabOrWindow: vi.fn(),
       showTutorial: vi.fn(),
+      quit: vi.fn(),
     };
-    const template = buildApplicationMenuTemplate(platform, 'en', 'Kestrova', actions);
-    expect(labels(template)).toEqual(menus);
-    const file = template.find((item) => 'label' in item && item.label === 'File') as {
-      submenu: MenuItem[];
-    };
-    expect(file.submenu).toMatchObject([
+    const template = buildApplicationMenuTemplate(layout.platform, 'en', 'Kestrova', actions);
+    expect(labels(template)).toEqual(layout.menus);
+    const submenu = (label: string) =>
+      (template.find((item) => 'label' in item && item.label === label) as { submenu: MenuItem[] })
+        .submenu;
+    expect(labels(submenu('File'))).toEqual(layout.file);
+    expect(submenu('File').slice(0, 4)).toMatchObject([
       { accelerator: 'CmdOrCtrl+Shift+O' },
       { accelerator: 'CmdOrCtrl+N' },
       { type: 'separator' },
       { accelerator: 'CmdOrCtrl+W' },
     ]);
+    // The application menu's own on macOS, the file menu's elsewhere: it quits.
+    const quit = [...submenu(layout.menus[0]!), ...submenu('File')].find(
+      (item) => 'label' in item && item.label === 'Quit',
+    ) as { click(): void };
+    quit.click();
+    expect(actions.quit).toHaveBeenCalledOnce();
   });
 });

@@ -33,6 +33,7 @@ export function installWorkbenchMenu(
         void shell.windows
           .createWindow({ role: 'dedicated-workspace' })
           .catch((error: unknown) => log.warn('[menu] could not open a window:', error)),
+      quit: () => host.app.quit(),
     },
   });
   serveRequests(host.channels, applicationMenuContract, {

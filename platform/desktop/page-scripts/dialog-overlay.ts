@@ -6,24 +6,19 @@
 // language the host gives, and drawn again when the host switches it while the dialog is open.
 import {
   DIALOG_BINDING_NAME,
-  DIALOG_CLOSE_CHOSEN_GLOBAL,
   DIALOG_HOST_GLOBAL,
   DIALOG_HOST_TAG,
-  DIALOG_RECEIVE_GLOBAL,
   DIALOG_RELABEL_GLOBAL,
 } from '../dialog-overlay-protocol';
 import type {
-  DialogHostAnswer,
   DialogScriptMessage,
-  FolderListing,
-  HostText,
   OverlayDialogSpec,
-  OverlayFolderSpec,
   OverlayMenuSpec,
   OverlayMessageBoxSpec,
-  OverlaySaveSpec,
 } from '../dialog-overlay-protocol';
-import { createSay, given, type Say, type Wording } from './dialog-texts';
+import { el, on, said, type Scope, type Shown } from './dialog-parts';
+import { createSay, given, type Wording } from './dialog-texts';
+import { showFolderChooser } from './folder-chooser';
 
 const STYLE = `
 :host { all: initial; }
@@ -42,8 +37,8 @@ p { margin: 0; white-space: pre-wrap; word-break: break-word; }
 .list { flex: 1; overflow: auto; border: 1px solid #ddd; border-radius: 6px; padding: 2px; }
 .list button { display: block; width: 100%; text-align: left; border: 0; background: none;
   padding: 4px 8px; border-radius: 4px; font: inherit; color: inherit; cursor: default; }
-.list button[aria-selected="true"] { background: #0a64d8; color: #fff; }
 .list button.file { color: #555; }
+.list button[aria-selected="true"], .list button.file[aria-selected="true"] { background: #0a64d8; color: #fff; }
 .status { color: #777; min-height: 1.4em; }
 .status.error { color: #c0392b; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 4px; }
@@ -69,66 +64,11 @@ label { display: flex; gap: 6px; align-items: center; }
   .detail, .status { color: #aaa; }
   .path { background: #1e1e20; color: inherit; border-color: #555; }
   .list { border-color: #444; }
+  .list button.file { color: #bbb; }
+  .list button[aria-selected="true"], .list button.file[aria-selected="true"] { color: #fff; }
   button.action { background: #3a3a3d; color: #f2f2f2; border-color: #555; }
 }
 `;
-
-type Scope = Record<string, unknown>;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Record<string, string> = {},
-  children: (Node | null)[] = [],
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [key, value] of Object.entries(props)) {
-    if (key === 'text') node.textContent = value;
-    else if (key === 'class') node.className = value;
-    else node.setAttribute(key, value);
-  }
-  for (const child of children) if (child) node.append(child);
-  return node;
-}
-
-/** Only the user's own input counts: the page's script can dispatch events at the host element. */
-function on<E extends keyof HTMLElementEventMap>(
-  node: HTMLElement,
-  type: E,
-  handler: (event: HTMLElementEventMap[E]) => void,
-): void {
-  node.addEventListener(type, (event) => {
-    if (event.isTrusted) handler(event);
-  });
-}
-
-/** Joins a folder and a name with the separator the folder's path already uses. */
-function joinPath(dir: string, name: string): string {
-  if (dir.endsWith('/') || dir.endsWith('\\')) return dir + name;
-  return dir + (dir.includes('\\') && !dir.includes('/') ? '\\' : '/') + name;
-}
-
-interface Shown {
-  scope: Scope;
-  say: Say;
-  root: ShadowRoot;
-  host: HTMLElement;
-  dialog: HTMLDivElement;
-  observer: MutationObserver;
-  send(message: DialogScriptMessage): void;
-  finish(message: DialogScriptMessage): void;
-}
-
-/** An element whose text the dialog draws (and draws again in another language). */
-function said<K extends keyof HTMLElementTagNameMap>(
-  say: Say,
-  tag: K,
-  props: Record<string, string>,
-  wording: Wording,
-): HTMLElementTagNameMap[K] {
-  const node = el(tag, props);
-  say(node, wording);
-  return node;
-}
 
 function showMessageBox(shown: Shown, spec: OverlayMessageBoxSpec): void {
   const { dialog, host, observer, finish, say } = shown;
@@ -177,227 +117,6 @@ function showMessageBox(shown: Shown, spec: OverlayMessageBoxSpec): void {
   document.documentElement.append(host);
   observer.observe(document.documentElement, { childList: true });
   (buttons[spec.defaultId] ?? dialog).focus();
-}
-
-function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSpec): void {
-  const { scope, dialog, host, observer, send, finish, say } = shown;
-  dialog.classList.add('folder');
-  const saving = spec.kind === 'save-file';
-  const pick = spec.kind === 'save-file' ? 'folder' : (spec.pick ?? 'folder');
-  const title: Wording = (L, text) =>
-    text(spec.title) ||
-    (saving
-      ? L.saveAs
-      : pick === 'file'
-        ? L.chooseFile
-        : pick === 'any'
-          ? L.chooseFileOrFolder
-          : L.chooseFolder);
-  say(dialog, title, 'aria-label');
-  const up = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.up);
-  const home = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.home);
-  const path = el('input', { class: 'path', type: 'text', spellcheck: 'false' });
-  say(path, (L) => L.folder, 'aria-label');
-  const list = el('div', { class: 'list', role: 'listbox' });
-  say(list, title, 'aria-label');
-  const status = el('p', { class: 'status', role: 'status' });
-  // What the status line says, drawn again in another language.
-  let statusWording: Wording = () => '';
-  say(status, (L, text) => statusWording(L, text));
-  const cancel = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.cancel);
-  const choose = said(say, 'button', { class: 'action default', type: 'button' }, (L, text) =>
-    spec.kind === 'save-file' ? L.save : text(spec.buttonLabel) || L.choose,
-  );
-  const fileName = el('input', { class: 'path', type: 'text', spellcheck: 'false' });
-  say(fileName, (L) => L.fileName, 'aria-label');
-  if (spec.kind === 'save-file') fileName.value = spec.defaultName;
-  const replace = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.replace);
-  replace.hidden = true;
-  let current: FolderListing | null = null;
-  let selected: string | null = null;
-  let seq = 0;
-  const pending = new Map<number, (answer: DialogHostAnswer) => void>();
-  type Request = { k: 'list'; path: string } | { k: 'mkdir'; path: string; name: string };
-  const request = (message: Request): Promise<DialogHostAnswer> =>
-    new Promise((resolve) => {
-      const id = ++seq;
-      pending.set(id, resolve);
-      send({ ...message, seq: id });
-    });
-  const setStatus = (wording: Wording, error: boolean): void => {
-    statusWording = wording;
-    status.className = error ? 'status error' : 'status';
-    say.redraw();
-  };
-  const showError = (text: HostText): void => setStatus((_L, pickText) => pickText(text), true);
-  scope[DIALOG_RECEIVE_GLOBAL] = (message: DialogHostAnswer) => {
-    const resolve = message.seq === undefined ? undefined : pending.get(message.seq);
-    if (resolve) {
-      pending.delete(message.seq!);
-      resolve(message);
-    } else if ('k' in message && message.k === 'error') showError(message.message);
-    else if ('k' in message && message.k === 'exists') {
-      const name = message.name;
-      setStatus((L) => L.exists(name), true);
-      replace.hidden = false;
-      replace.focus();
-    }
-  };
-  const select = (name: string): void => {
-    selected = name;
-    for (const item of list.children) {
-      item.setAttribute('aria-selected', String((item as HTMLElement).dataset.name === name));
-    }
-  };
-  const show = (listing: FolderListing): void => {
-    current = listing;
-    selected = null;
-    path.value = listing.path;
-    up.disabled = listing.parent === null;
-    const entry = (name: string, file: boolean) => {
-      const item = el('button', {
-        type: 'button',
-        role: 'option',
-        'aria-selected': 'false',
-        text: name,
-      });
-      item.dataset.name = name;
-      if (file) item.className = 'file';
-      on(item, 'click', () => select(name));
-      on(item, 'dblclick', () => {
-        const target = joinPath(listing.path, name);
-        // A file is chosen as it is; a folder is opened.
-        if (file) send({ k: 'choose', path: target });
-        else void open(target);
-      });
-      return item;
-    };
-    const files = listing.files ?? [];
-    list.replaceChildren(
-      ...listing.folders.map((name) => entry(name, false)),
-      ...files.map((name) => entry(name, true)),
-    );
-    const empty = listing.folders.length + files.length === 0;
-    setStatus(
-      (L) =>
-        empty
-          ? pick === 'folder'
-            ? L.empty
-            : L.emptyEntries
-          : listing.truncated
-            ? L.truncated
-            : '',
-      false,
-    );
-  };
-  const open = async (target: string): Promise<void> => {
-    const answer = await request({ k: 'list', path: target });
-    if ('error' in answer && answer.error !== undefined) {
-      showError(answer.error);
-      if (current) path.value = current.path;
-      return;
-    }
-    if ('listing' in answer) show(answer.listing);
-  };
-  on(up, 'click', () => {
-    if (current && current.parent !== null) void open(current.parent);
-  });
-  on(home, 'click', () => void open(spec.home));
-  on(path, 'keydown', (event) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      event.stopPropagation();
-      void open(path.value);
-    }
-  });
-  const toolbar: HTMLElement[] = [up, home, path];
-  const heading = said(say, 'h2', {}, title);
-  if (spec.kind === 'open-directory' && spec.createDirectory) {
-    const name = el('input', { class: 'path', type: 'text' });
-    say(name, (L) => L.folderName, 'aria-label');
-    const create = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.create);
-    const row = el('div', { class: 'row' }, [name, create]);
-    row.hidden = true;
-    const newFolder = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.newFolder);
-    on(newFolder, 'click', () => {
-      row.hidden = false;
-      name.value = '';
-      name.focus();
-    });
-    const make = async (): Promise<void> => {
-      if (!current || !name.value.trim()) return;
-      const answer = await request({ k: 'mkdir', path: current.path, name: name.value });
-      if ('error' in answer && answer.error !== undefined) {
-        showError(answer.error);
-        return;
-      }
-      if (!('listing' in answer)) return;
-      row.hidden = true;
-      show(answer.listing);
-      if (answer.created !== undefined) select(answer.created);
-    };
-    on(create, 'click', () => void make());
-    on(name, 'keydown', (event) => {
-      if (event.key === 'Enter') {
-        event.preventDefault();
-        event.stopPropagation();
-        void make();
-      }
-    });
-    toolbar.push(newFolder);
-    dialog.append(heading, el('div', { class: 'row' }, toolbar), row);
-  } else {
-    dialog.append(heading, el('div', { class: 'row' }, toolbar));
-  }
-  if (saving) {
-    dialog.append(
-      list,
-      el('label', {}, [said(say, 'span', {}, (L) => L.fileName), fileName]),
-      status,
-      el('div', { class: 'buttons' }, [cancel, replace, choose]),
-    );
-  } else {
-    dialog.append(list, status, el('div', { class: 'buttons' }, [cancel, choose]));
-  }
-  on(cancel, 'click', () => finish({ k: 'cancel' }));
-  const save = (overwrite: boolean): void => {
-    if (!current || !fileName.value.trim()) return;
-    const folder = selected ? joinPath(current.path, selected) : current.path;
-    send({ k: 'save', path: folder, name: fileName.value.trim(), overwrite });
-  };
-  on(fileName, 'input', () => {
-    replace.hidden = true;
-  });
-  on(fileName, 'keydown', (event) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      event.stopPropagation();
-      save(false);
-    }
-  });
-  on(replace, 'click', () => save(true));
-  on(choose, 'click', () => {
-    if (!current) return;
-    if (saving) {
-      save(false);
-      return;
-    }
-    send({ k: 'choose', path: selected ? joinPath(current.path, selected) : current.path });
-  });
-  scope[DIALOG_CLOSE_CHOSEN_GLOBAL] = () => finish({ k: 'closed' });
-  on(dialog, 'keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      finish({ k: 'cancel' });
-    }
-  });
-  document.documentElement.append(host);
-  observer.observe(document.documentElement, { childList: true });
-  if (saving) {
-    fileName.focus();
-    fileName.select();
-  } else dialog.focus();
-  void open(spec.startPath);
 }
 
 function showMenu(shown: Shown, spec: OverlayMenuSpec): void {

@@ -9,18 +9,17 @@ import {
 } from '../input-world-protocol';
 import type { InputWorldConfig, InputWorldMessage } from '../input-world-protocol';
 import { DIALOG_HOST_TAG } from '../dialog-overlay-protocol';
+import { refuseBrowserCommandKeys } from './browser-keys';
 
 type Scope = Record<string, unknown>;
 
-/** The browser's keys of its developer tools and page source, by `KeyboardEvent.code`. */
+/** The browser's keys of its developer tools, by `KeyboardEvent.code`. */
 const DEV_TOOLS_CODES = new Set(['KeyI', 'KeyJ', 'KeyC']);
 
 function isDevToolsKey(event: KeyboardEvent, mac: boolean): boolean {
   if (event.code === 'F12') return true;
   const command = mac ? event.metaKey && event.altKey : event.ctrlKey && event.shiftKey;
-  if (command && DEV_TOOLS_CODES.has(event.code)) return true;
-  // The page's source: Ctrl+U, or Option-Command-U on a Mac.
-  return event.code === 'KeyU' && (mac ? event.metaKey && event.altKey : event.ctrlKey);
+  return command && DEV_TOOLS_CODES.has(event.code);
 }
 
 export function run(config: InputWorldConfig): void {
@@ -42,6 +41,7 @@ export function run(config: InputWorldConfig): void {
       true,
     );
   }
+  refuseBrowserCommandKeys(window, mac);
   if (window !== window.top) return;
   const scope = globalThis as unknown as Scope;
   const send = (message: InputWorldMessage): void => {

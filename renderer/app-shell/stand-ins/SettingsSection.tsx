@@ -100,7 +100,9 @@ export function SettingsSection({
 
   return (
     <div ref={contentRef} className="foundation">
-      <div className="mx-auto flex w-full max-w-[720px] flex-col gap-5 px-6 py-8">
+      {/* The page's heading starts below the lane where the window's toasts show (under the
+          header, one toast high), so that a toast never covers it. */}
+      <div className="mx-auto flex w-full max-w-[720px] flex-col gap-5 px-6 pt-[calc(var(--app-header-height,34px)+68px)] pb-8">
         <div className="flex flex-col gap-1">
           <h1
             data-text-flow="heading"

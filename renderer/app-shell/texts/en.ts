@@ -124,6 +124,7 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
       untitled: 'New session',
       preview: 'Preview',
       workspacePicker: 'Workspace',
+      openFolder: 'Open folder…',
       sessionInfo: 'Session info',
       togglePreview: 'Show or hide the preview',
       meetings: 'Meetings',

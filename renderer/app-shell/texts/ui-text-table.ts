@@ -116,6 +116,8 @@ export interface ShellTextAreas {
       untitled: string;
       preview: string;
       workspacePicker: string;
+      /** The workspace picker's item that chooses a folder and opens it in this window. */
+      openFolder: string;
       sessionInfo: string;
       togglePreview: string;
       meetings: string;

@@ -115,6 +115,7 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
       untitled: '新会话',
       preview: '预览',
       workspacePicker: '工作空间',
+      openFolder: '打开文件夹…',
       sessionInfo: '会话信息',
       togglePreview: '显示或隐藏预览',
       meetings: '会议',

@@ -1,4 +1,4 @@
-import { ChevronDown, Folder } from 'lucide-react';
+import { ChevronDown, Folder, FolderOpen } from 'lucide-react';
 import { useState } from 'react';
 import { homeWorkspaceSegmentByShape } from '../../../shared/workspace-url/home-workspace-shape';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
@@ -8,6 +8,7 @@ import {
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
+  DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from '../kit/dropdown-menu';
 import {
@@ -72,18 +73,21 @@ export function WorkspacePickerRow({
 
 /**
  * The chat header's workspace menu: the roster, the current workspace set in bold (first, when it
- * is not on the roster).
+ * is not on the roster), and an item that chooses a folder to open instead.
  */
 export function WorkspacePicker({
   workspaces,
   cwd,
   label,
   onOpenWorkspacePath,
+  openFolder,
 }: {
   workspaces: readonly ProjectWorkspace[];
   cwd: string;
   label: string;
   onOpenWorkspacePath(path: string): void;
+  /** The item that chooses a folder and opens it as this window's workspace. */
+  openFolder?: { label: string; onSelect(): void };
 }) {
   const [open, setOpen] = useState(false);
   const current = workspaces.find(
@@ -132,6 +136,15 @@ export function WorkspacePicker({
             onOpenWorkspacePath={onOpenWorkspacePath}
           />
         ))}
+        {openFolder && (
+          <>
+            {rows.length > 0 && <DropdownMenuSeparator />}
+            <DropdownMenuItem data-workspace-open-folder="" onSelect={openFolder.onSelect}>
+              <FolderOpen />
+              <span className="min-w-0 flex-1 truncate">{openFolder.label}</span>
+            </DropdownMenuItem>
+          </>
+        )}
       </DropdownMenuContent>
     </DropdownMenu>
   );

@@ -30,6 +30,11 @@ export interface LaunchOptions {
   args?: string[];
   /** Connect playwright and wait for the primary page (default true). */
   connect?: boolean;
+  /**
+   * Playwright leaves the browser's own settings as the user has them: otherwise it takes the
+   * downloads over, and the browser's Save page then saves silently instead of asking.
+   */
+  browserAsTheUserHasIt?: boolean;
   /** Registers the scripted model server as the default model of the app's agent data directory. */
   scriptedModel?: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>;
   /**
@@ -268,15 +273,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       }
     },
   };
-  if (connect) await connectToApp(app);
+  if (connect) await connectToApp(app, options.browserAsTheUserHasIt);
   return app;
 }
 
 /** Connects playwright to a launched app's browser and waits for its live primary page. */
-export async function connectToApp(app: LaunchedApp): Promise<void> {
+export async function connectToApp(app: LaunchedApp, asTheUserHasIt = false): Promise<void> {
   try {
     const port = await devToolsPort(app.home);
-    app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, {
+      noDefaults: asTheUserHasIt,
+    });
     app.page = await primaryPage(app.browser);
     // The bridge script runs before the page's own: once `api` is there, the page is live.
     await app.page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });

@@ -146,7 +146,60 @@ export async function captureScreen(display: string): Promise<RgbImage> {
 }
 
 /** Key codes of the virtual display's default keyboard (evdev, pc105). */
-export const X_KEYCODES = { F12: 96, ControlL: 37, ShiftL: 50, KeyI: 31, KeyJ: 44, KeyU: 30 };
+export const X_KEYCODES = {
+  F3: 69,
+  F5: 71,
+  F7: 73,
+  F12: 96,
+  ControlL: 37,
+  ShiftL: 50,
+  AltL: 64,
+  Left: 113,
+  Right: 114,
+  KeyA: 38,
+  KeyB: 56,
+  KeyC: 54,
+  KeyF: 41,
+  KeyH: 43,
+  KeyI: 31,
+  KeyJ: 44,
+  KeyO: 32,
+  KeyP: 33,
+  KeyR: 27,
+  KeyS: 39,
+  KeyU: 30,
+};
+
+/**
+ * The share of a page's pixels that the screen, where the page stands at (x, y), shows otherwise:
+ * what the browser draws over the page.
+ */
+export function shareNotThePages(screen: RgbImage, x: number, y: number, page: RgbImage): number {
+  let differing = 0;
+  for (let row = 0; row < page.height; row++) {
+    for (let column = 0; column < page.width; column++) {
+      const p = (row * page.width + column) * 3;
+      const s = ((y + row) * screen.width + x + column) * 3;
+      if ([0, 1, 2].some((c) => Math.abs(page.rgb[p + c]! - (screen.rgb[s + c] ?? -99)) > 8))
+        differing += 1;
+    }
+  }
+  return differing / (page.width * page.height);
+}
+
+/** Pixels that differ between two captures of the same screen. */
+export function changedPixels(before: RgbImage, after: RgbImage): number {
+  let changed = 0;
+  for (let i = 0; i < before.rgb.length; i += 3) {
+    if (
+      Math.abs(before.rgb[i]! - after.rgb[i]!) > 8 ||
+      Math.abs(before.rgb[i + 1]! - after.rgb[i + 1]!) > 8 ||
+      Math.abs(before.rgb[i + 2]! - after.rgb[i + 2]!) > 8
+    )
+      changed += 1;
+  }
+  return changed;
+}
 
 export type FakeInput =
   | { kind: 'move'; x: number; y: number }

@@ -198,6 +198,11 @@ export function paragraphLocationKey(location: ParagraphLocation): string {
     : `c:${location.tableIndex}:${location.rowIndex}:${location.cellIndex}:${location.paragraphIndex}`;
 }
 
+/** The key a drawn picture carries (`data-docx-image-location`) and drag previews name it by. */
+export function imageLocationKey(location: ImageLocation): string {
+  return `${paragraphLocationKey(location)}:i:${location.childIndex}`;
+}
+
 export function isCollapsedTextRange(range: TextRange): boolean {
   return sameTextRangeBoundary(range.start, range.end);
 }

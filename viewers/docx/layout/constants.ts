@@ -26,3 +26,31 @@ export const MIN_PAGE_CONTENT_HEIGHT_PX = 120;
 export const DEFAULT_PARAGRAPH_FONT_SIZE_PT = 10;
 /** The family of a document that names none anywhere, as word processors draw it. */
 export const DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY = 'Times New Roman';
+
+/** Divisor that turns a drawing's stacking number (`relativeHeight`) into a CSS z-index. */
+export const WORD_IMAGE_Z_INDEX_STEP = 65_536;
+
+/** Most paragraphs a section's trailing tail may hold and still stay on a full page. */
+export const MAX_TRAILING_SECTION_TAIL_PARAGRAPHS = 3;
+/** Most overflow such a tail may cause. */
+export const MAX_TRAILING_SECTION_TAIL_OVERFLOW_PX = 24;
+/** Room that may be left on a page when a saved rendered-page-break hint is honoured. */
+export const LAST_RENDERED_PAGE_BREAK_HINT_MAX_REMAINING_SPACE_RATIO = 0.12;
+export const LAST_RENDERED_PAGE_BREAK_HINT_MIN_REMAINING_SPACE_PX = 24;
+export const LAST_RENDERED_PAGE_BREAK_HINT_MAX_REMAINING_SPACE_PX = 160;
+
+/** Indents (twips, inclusive) that set a short paragraph in a letterhead's side column. */
+export const LETTERHEAD_INDENT_MIN_TWIPS = 2_880;
+export const LETTERHEAD_INDENT_MAX_TWIPS = 8_640;
+/** How many nodes away a legacy frame still makes a paragraph part of a letterhead. */
+export const LETTERHEAD_FRAME_NEARBY_NODE_DISTANCE = 3;
+/** The longest text of a letterhead side paragraph. */
+export const LETTERHEAD_MAX_TEXT_LENGTH = 120;
+
+/** Cell padding per side (top, right, bottom, left) where the margins give none: 108 twips. */
+export const WORD_TABLE_CELL_FALLBACK_PADDING_PX = Object.freeze({
+  top: 0,
+  right: 7.2,
+  bottom: 0,
+  left: 7.2,
+});

@@ -1,6 +1,7 @@
 // Pictures and text boxes of a run: DrawingML (`wp:inline`, `wp:anchor`) and VML (`w:pict`,
 // `w:object`). A picture's `src` is only ever a data URI made from the package's own bytes; a
 // picture linked from outside the package gets no address, only a warning.
+import { bytesToBase64 } from '../model/base64';
 import { isOnOffValueOn, numberFromOoxml } from '../model/ooxml-values';
 import type { DocImageRun, ImageCrop, ImageFloating } from '../model/types';
 import type { XmlElement } from '../xml/xml-scanner';
@@ -28,15 +29,6 @@ const emuToPx = (value: string | undefined) => {
   const emu = numberFromOoxml(value);
   return emu === undefined ? undefined : emu / EMU_PER_PX;
 };
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
-  }
-  return btoa(binary);
-}
 
 /** Fills `partName`, `contentType`, `data` and `src` from a relationship id of the part. */
 function attachPicture(image: DocImageRun, part: PartContext, relationshipId: string | undefined) {
@@ -66,7 +58,7 @@ function attachPicture(image: DocImageRun, part: PartContext, relationshipId: st
     const addressType = contentType?.toLowerCase().startsWith('image/')
       ? contentType
       : 'application/octet-stream';
-    src = `data:${addressType};base64,${bytesToBase64(bytes)}`;
+    src = `data:${addressType};base64,${bytesToBase64(bytes) ?? ''}`;
     part.document.dataUris.set(partName, src);
   }
   image.src = src;

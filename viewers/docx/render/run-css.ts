@@ -5,6 +5,7 @@ import { createElement, type CSSProperties, type ReactNode } from 'react';
 import type { TextStyle } from '../model/types';
 import { SCRIPT_FONT_SCALE } from '../layout/constants';
 import { roundHalfUp, roundTo } from '../layout/units';
+import { safeCssColor } from './css-colors';
 import {
   cssFontFamily,
   resolveDocxTextFontFamily,
@@ -85,9 +86,10 @@ export function runStyleToCss(
     Boolean,
   );
   css.textDecoration = decorations.length > 0 ? decorations.join(' ') : 'none';
-  const color = themedRunColor(s.color, documentTheme);
+  // A document's colours reach a style only through the colour grammar.
+  const color = safeCssColor(themedRunColor(s.color, documentTheme));
   if (color) css.color = color;
-  const background = s.backgroundColor || resolveHighlightColor(s.highlight);
+  const background = safeCssColor(s.backgroundColor) ?? resolveHighlightColor(s.highlight);
   if (background) css.backgroundColor = background;
   const scripted = s.verticalAlign === 'superscript' || s.verticalAlign === 'subscript';
   if (finite(s.fontSizePt) && s.fontSizePt !== 0) {
@@ -110,7 +112,7 @@ export function runStyleToCss(
     const size = s.runBorder?.sizeEighthPt;
     css.borderWidth =
       finite(size) && size > 0 ? Math.max(1, roundTo(((size / 8) * 96) / 72, 2)) : 1;
-    css.borderColor = s.runBorder?.color || 'currentColor';
+    css.borderColor = safeCssColor(s.runBorder?.color) ?? 'currentColor';
   }
   const space = s.runBorder?.spacePt;
   if (finite(space) && space >= 0) {

@@ -98,7 +98,8 @@ export function neutralScript(style: TextStyle | undefined): DocxFontScript {
   return 'highAnsi';
 }
 
-const SCRIPT_AND_THEME_FIELDS = [
+/** The per-script and theme font fields of a run style. */
+export const SCRIPT_AND_THEME_FIELDS = [
   'fontFamilyAscii',
   'fontFamilyHAnsi',
   'fontFamilyEastAsia',

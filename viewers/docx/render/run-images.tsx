@@ -1,0 +1,284 @@
+// The element of one picture or text box of a paragraph: a cropped frame or a single image with
+// its filter, turn and flip; a text box drawn from its own paragraphs; or, where the picture
+// cannot be shown (EMF, WMF, a TIFF that would not convert), a placeholder box with its label.
+import type { CSSProperties, MouseEvent, PointerEvent, ReactElement } from 'react';
+import type { DocImageRun } from '../model/types';
+import { isFiniteNumber, roundHalfUp } from '../layout/units';
+import { resolveImageRenderTransformStyle } from './drawing-transforms';
+import {
+  absoluteFloatingImageStyle,
+  imageCropLayout,
+  resolveWrappedFloatingSide,
+  shouldRenderAbsoluteFloatingImage,
+  shouldRenderWrappedFloatingImage,
+  type AbsolutePlacementOrigins,
+} from './floating-image-placement';
+import { resolveRenderableImageSource, unsupportedImageFallbackLabel } from './image-sources';
+import { runStyleToCss, type DocumentTheme } from './run-css';
+import {
+  syntheticTextBoxContainsPictureLayer,
+  syntheticTextBoxFrameStyleFromRunXml,
+} from './text-box-frame';
+import { resolveSyntheticTextBoxParagraphs, type StyleRefResolver } from './text-boxes';
+import type { ThemeColorScheme } from './theme-colors';
+
+export interface RunImageInput {
+  key: string;
+  image: DocImageRun;
+  childIndex: number;
+  locationKey: string;
+  documentTheme: DocumentTheme;
+  pageNumber?: number | undefined;
+  pageCount?: number | undefined;
+  pageNumberFormat?: string | undefined;
+  resolveStyleRefFieldValue?: StyleRefResolver | undefined;
+  imageFilterSuffix?: string | undefined;
+  themeColors?: ThemeColorScheme | undefined;
+  placementOrigins?: AbsolutePlacementOrigins | undefined;
+  containerWidthPx?: number | undefined;
+  trackedStyle?: CSSProperties | undefined;
+  attributes?: Record<string, string> | undefined;
+  /** A centred picture that stands alone on its line. */
+  centredAlone?: boolean | undefined;
+  onPointerDown?: ((event: PointerEvent<HTMLElement>, childIndex: number) => void) | undefined;
+  onClick?: ((event: MouseEvent<HTMLElement>, childIndex: number) => void) | undefined;
+}
+
+const FILTER_FUNCTION =
+  /^(?:(?:grayscale|brightness|contrast|saturate|opacity|invert|sepia|hue-rotate|blur)\(\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:%|px|deg)?\s*\)\s*)+$/i;
+const DEFAULT_PLACEHOLDER_PX = 48;
+
+/** A CSS filter of plain filter functions with numbers; anything else (url() …) is left out. */
+export function safeCssFilter(parts: readonly (string | undefined)[]): string | undefined {
+  const kept = parts
+    .map((part) => part?.trim())
+    .filter((part): part is string => !!part && FILTER_FUNCTION.test(part));
+  return kept.length > 0 ? kept.join(' ') : undefined;
+}
+
+function sizePx(value: number | undefined): number | undefined {
+  return isFiniteNumber(value) && value > 0 ? Math.max(1, roundHalfUp(value)) : undefined;
+}
+
+function floatStyle(input: RunImageInput): { style: CSSProperties; floats: boolean } {
+  const { image } = input;
+  if (shouldRenderWrappedFloatingImage(image)) {
+    const floating = image.floating!;
+    const side = resolveWrappedFloatingSide(image, {
+      ...(input.containerWidthPx !== undefined ? { containerWidthPx: input.containerWidthPx } : {}),
+      ...(image.widthPx !== undefined ? { imageWidthPx: image.widthPx } : {}),
+    });
+    const distance = (value: number | undefined) =>
+      isFiniteNumber(value) ? Math.max(0, value) : 0;
+    return {
+      floats: true,
+      style: {
+        float: side,
+        marginLeft: distance(floating.distLPx),
+        marginRight: distance(floating.distRPx),
+        marginTop: distance(floating.distTPx),
+        marginBottom: distance(floating.distBPx),
+      },
+    };
+  }
+  if (shouldRenderAbsoluteFloatingImage(image)) {
+    return { floats: true, style: absoluteFloatingImageStyle(image, input.placementOrigins ?? {}) };
+  }
+  return { floats: false, style: {} };
+}
+
+function outerProps(input: RunImageInput, style: CSSProperties) {
+  const decorative =
+    input.image.floating?.behindDocument === true && shouldRenderAbsoluteFloatingImage(input.image);
+  return {
+    'data-docx-image-location': input.locationKey,
+    ...(input.attributes ?? {}),
+    style: {
+      ...style,
+      ...(decorative ? { pointerEvents: 'none' as const, userSelect: 'none' as const } : {}),
+    },
+    onPointerDown: input.onPointerDown
+      ? (event: PointerEvent<HTMLElement>) => input.onPointerDown!(event, input.childIndex)
+      : undefined,
+    onClick: input.onClick
+      ? (event: MouseEvent<HTMLElement>) => input.onClick!(event, input.childIndex)
+      : undefined,
+  };
+}
+
+function placement(input: RunImageInput, floats: boolean): CSSProperties {
+  const style: CSSProperties = { verticalAlign: 'middle' };
+  if (!floats) {
+    style.marginLeft = 0;
+    style.marginRight = 0;
+  }
+  if (input.centredAlone && !floats) {
+    style.display = 'block';
+    style.marginLeft = 'auto';
+    style.marginRight = 'auto';
+  }
+  return style;
+}
+
+function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement {
+  const { image } = input;
+  const frame = syntheticTextBoxFrameStyleFromRunXml(image.sourceXml, input.themeColors);
+  const paragraphs = resolveSyntheticTextBoxParagraphs(
+    image,
+    input.pageNumber,
+    input.pageCount,
+    input.pageNumberFormat,
+    input.resolveStyleRefFieldValue,
+  );
+  const width = sizePx(image.widthPx);
+  const height = sizePx(image.heightPx);
+  const style: CSSProperties = {
+    ...outer,
+    display: outer.display ?? 'inline-block',
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    paddingLeft: frame.paddingLeftPx,
+    paddingTop: frame.paddingTopPx,
+    paddingRight: frame.paddingRightPx,
+    paddingBottom: frame.paddingBottomPx,
+    ...(width !== undefined ? { width } : {}),
+    ...(height !== undefined ? { minHeight: height } : {}),
+    ...(frame.backgroundColor ? { backgroundColor: frame.backgroundColor } : {}),
+    ...(frame.borderWidthPx > 0 && frame.borderColor
+      ? { border: `${frame.borderWidthPx}px solid ${frame.borderColor}` }
+      : {}),
+    ...resolveImageRenderTransformStyle(image),
+  };
+  return (
+    <span key={input.key} {...outerProps(input, style)} data-docx-text-box="true">
+      {paragraphs.map((paragraph, index) => (
+        <span
+          key={`${input.key}-p${index}`}
+          style={{
+            display: 'block',
+            ...(paragraph.align ? { textAlign: paragraph.align } : {}),
+            ...(paragraph.lineHeightPx !== undefined
+              ? { lineHeight: `${paragraph.lineHeightPx}px` }
+              : {}),
+          }}
+        >
+          {paragraph.segments.map((segment, part) => (
+            <span
+              key={`${input.key}-p${index}-s${part}`}
+              style={runStyleToCss(segment.style, input.documentTheme, segment.text)}
+            >
+              {segment.text}
+            </span>
+          ))}
+        </span>
+      ))}
+    </span>
+  );
+}
+
+function renderPlaceholder(input: RunImageInput, outer: CSSProperties): ReactElement {
+  const width = sizePx(input.image.widthPx);
+  const height = sizePx(input.image.heightPx);
+  const style: CSSProperties = {
+    ...outer,
+    display: outer.display === 'block' ? 'flex' : 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    width: width ?? DEFAULT_PLACEHOLDER_PX,
+    height: height ?? DEFAULT_PLACEHOLDER_PX,
+    border: '1px dashed #9ca3af',
+    color: '#6b7280',
+    fontSize: 11,
+    fontFamily: 'sans-serif',
+  };
+  return (
+    <span
+      key={input.key}
+      {...outerProps(input, style)}
+      role="img"
+      aria-label={input.image.alt || 'DOCX image'}
+    >
+      {unsupportedImageFallbackLabel(input.image, width, height)}
+    </span>
+  );
+}
+
+export function renderRunImage(input: RunImageInput): ReactElement {
+  const { image } = input;
+  const { style: floating, floats } = floatStyle(input);
+  const outer: CSSProperties = {
+    ...placement(input, floats),
+    ...(input.trackedStyle ?? {}),
+    ...floating,
+  };
+  if (image.syntheticTextBox && !(syntheticTextBoxContainsPictureLayer(image) && image.src)) {
+    return renderTextBox(input, outer);
+  }
+  const source = resolveRenderableImageSource(image);
+  if (!source) return renderPlaceholder(input, outer);
+  const width = sizePx(image.widthPx);
+  const height = sizePx(image.heightPx);
+  const visual: CSSProperties = {};
+  const filter = safeCssFilter([image.cssFilter, input.imageFilterSuffix]);
+  if (filter) visual.filter = filter;
+  if (isFiniteNumber(image.cssOpacity)) visual.opacity = Math.min(1, Math.max(0, image.cssOpacity));
+  const crop = imageCropLayout(image, width, height);
+  const alt = image.alt || 'DOCX image';
+  if (crop) {
+    const transform = resolveImageRenderTransformStyle(image, {
+      frameWidthPx: crop.frameWidthPx,
+      frameHeightPx: crop.frameHeightPx,
+      baseTransform: `translate(${-crop.offsetXPx}px, ${-crop.offsetYPx}px)`,
+    });
+    const frameStyle: CSSProperties = {
+      display: outer.display ?? 'inline-block',
+      ...outer,
+      width: crop.frameWidthPx,
+      height: crop.frameHeightPx,
+      overflow: 'clip',
+    };
+    return (
+      <span key={input.key} {...outerProps(input, frameStyle)}>
+        <img
+          src={source}
+          alt={alt}
+          draggable={false}
+          width={crop.imageWidthPx}
+          height={crop.imageHeightPx}
+          style={{
+            maxWidth: 'none',
+            display: 'block',
+            width: crop.imageWidthPx,
+            height: crop.imageHeightPx,
+            ...visual,
+            ...transform,
+          }}
+        />
+      </span>
+    );
+  }
+  const transform = resolveImageRenderTransformStyle(image, {
+    ...(width !== undefined ? { frameWidthPx: width } : {}),
+    ...(height !== undefined ? { frameHeightPx: height } : {}),
+  });
+  const style: CSSProperties = {
+    ...outer,
+    ...(width !== undefined ? { width } : {}),
+    ...(height !== undefined ? { height } : {}),
+    ...(floats ? {} : { maxWidth: '100%' }),
+    ...visual,
+    ...transform,
+  };
+  return (
+    <img
+      key={input.key}
+      {...outerProps(input, style)}
+      src={source}
+      alt={alt}
+      draggable={false}
+      {...(width !== undefined ? { width } : {})}
+      {...(height !== undefined ? { height } : {})}
+    />
+  );
+}

@@ -1,0 +1,135 @@
+// The two tab layouts that place text at a stop: a contents line (left part, leader fill, right
+// part at the right stop) and the anchored zones of a centre or right stop. The zones carry the
+// marks by which the editor turns them back into text joined by tabs.
+import type { CSSProperties, ReactNode } from 'react';
+import type { DocParagraph } from '../model/types';
+import type { AnchoredTabLayout } from '../layout/tab-stops';
+import {
+  paragraphFirstTabStopPx,
+  paragraphLeadingTabStop,
+  resolveParagraphFirstLineOriginPx,
+} from '../layout/tab-stops';
+import { isFiniteNumber, roundHalfUp, twipsToSignedPixels } from '../layout/units';
+import { tabLeaderStyle } from './tab-leaders';
+
+const MIN_LEADER_FILL_PX = 8;
+
+/** A stop as a width from where the first line starts; none when it is not ahead of it. */
+function widthToStop(paragraph: DocParagraph, stopPx: number | undefined): number | undefined {
+  if (!isFiniteNumber(stopPx)) return undefined;
+  const width = roundHalfUp(stopPx - resolveParagraphFirstLineOriginPx(paragraph));
+  return width > 0 ? width : undefined;
+}
+
+export function buildLeaderLayoutElement(
+  paragraph: DocParagraph,
+  left: ReactNode[],
+  right: ReactNode[],
+  leaderColor: string | undefined,
+  key: string,
+): ReactNode {
+  const stop = paragraphLeadingTabStop(paragraph);
+  const width = widthToStop(paragraph, twipsToSignedPixels(stop?.positionTwips));
+  const container: CSSProperties = {
+    display: width !== undefined ? 'inline-flex' : 'flex',
+    alignItems: 'baseline',
+    maxWidth: '100%',
+    ...(width !== undefined ? { width } : { width: '100%' }),
+  };
+  return (
+    <span key={key} data-docx-tab-layout="leader" style={container}>
+      <span data-docx-tab-zone="left" style={{ flex: '0 1 auto', whiteSpace: 'pre-wrap' }}>
+        {left}
+      </span>
+      <span
+        aria-hidden="true"
+        style={{
+          flex: '1 1 auto',
+          minWidth: MIN_LEADER_FILL_PX,
+          alignSelf: 'stretch',
+          ...tabLeaderStyle(stop?.leader, leaderColor),
+        }}
+      />
+      <span data-docx-tab-zone="right" style={{ flex: '0 0 auto', whiteSpace: 'pre' }}>
+        {right}
+      </span>
+    </span>
+  );
+}
+
+export function buildAnchoredZonesElement(
+  paragraph: DocParagraph,
+  layout: Exclude<AnchoredTabLayout, 'none'>,
+  zones: ReactNode[][],
+  key: string,
+): ReactNode {
+  const center = widthToStop(paragraph, paragraphFirstTabStopPx(paragraph, 'center'));
+  const right = widthToStop(paragraph, paragraphFirstTabStopPx(paragraph, 'right'));
+  const zone = (name: string, content: ReactNode, style: CSSProperties) => (
+    <span key={name} data-docx-tab-zone={name} style={{ whiteSpace: 'pre', ...style }}>
+      {content}
+    </span>
+  );
+  if (layout === 'right') {
+    return (
+      <span
+        key={key}
+        data-docx-tab-layout="right"
+        style={{
+          display: 'inline-flex',
+          alignItems: 'baseline',
+          maxWidth: '100%',
+          ...(right !== undefined ? { width: right } : { width: '100%' }),
+        }}
+      >
+        {zone('left', zones[0], { flex: '0 1 auto', whiteSpace: 'pre-wrap' })}
+        {zone('right', zones[1], { flex: '0 0 auto', marginLeft: 'auto' })}
+      </span>
+    );
+  }
+  if (layout === 'center') {
+    const width = center !== undefined ? center * 2 : undefined;
+    return (
+      <span
+        key={key}
+        data-docx-tab-layout="center"
+        style={{
+          display: 'inline-block',
+          position: 'relative',
+          maxWidth: '100%',
+          ...(width !== undefined ? { width } : { width: '100%' }),
+        }}
+      >
+        {zone('left', zones[0], { whiteSpace: 'pre-wrap' })}
+        {zone('center', zones[1], {
+          position: 'absolute',
+          top: 0,
+          left: center ?? '50%',
+          transform: 'translateX(-50%)',
+        })}
+      </span>
+    );
+  }
+  return (
+    <span
+      key={key}
+      data-docx-tab-layout="center-right"
+      style={{
+        display: 'flex',
+        position: 'relative',
+        alignItems: 'baseline',
+        maxWidth: '100%',
+        ...(right !== undefined ? { width: right } : { width: '100%' }),
+      }}
+    >
+      {zone('0', zones[0], { flex: '0 1 auto', whiteSpace: 'pre-wrap' })}
+      {zone('1', zones[1], {
+        position: 'absolute',
+        top: 0,
+        left: center ?? '50%',
+        transform: 'translateX(-50%)',
+      })}
+      {zone('2', zones[2], { flex: '0 0 auto', marginLeft: 'auto' })}
+    </span>
+  );
+}
