@@ -6,7 +6,8 @@
 //   main/storage → main/agent-runtime → main/sessions, main/spaces, main/workspace-files and the
 //   other domain folders → main/agent, main/connections → main/shell (composition root and the
 //   request handlers) → main/index.ts (the process entry)
-//   bridge/ (the page bridge; shared/ only) · renderer/, viewers/ (the page; no Node, no backend)
+//   bridge/ (the page bridge; shared/ only) · renderer/, viewers/ (the page; no Node, no backend;
+//   viewers/charts/ below viewers/xlsx/ and viewers/pptx/, on shared/ only)
 //   devservices/ (loopback stand-ins of remote services; never the backend)
 //
 // Tests, benches and test helpers (in `testing/` folders) may reach across layers: an
@@ -272,6 +273,22 @@ module.exports = {
       severity: 'error',
       from: { path: '^(renderer|viewers)/', pathNot: TEST_CODE },
       to: { dependencyTypes: ['core'] },
+    },
+    layer(
+      'charts-import-only-shared',
+      '^viewers/charts/',
+      ['^viewers/charts/', '^shared/'],
+      'viewers/charts/ draws chart models for both the workbook grid and the slides: it imports ' +
+        'shared/ and packages only, so neither viewer can pull the other in through it.',
+    ),
+    {
+      name: 'charts-serve-the-workbook-and-deck-viewers',
+      comment:
+        'Of the viewers, only viewers/xlsx/ and viewers/pptx/ draw charts; the page itself may ' +
+        'mount the chart frame (its end-to-end fixtures do).',
+      severity: 'error',
+      from: { path: '^viewers/(?!charts/|xlsx/|pptx/)', pathNot: TEST_CODE },
+      to: { path: '^viewers/charts/' },
     },
     layer(
       'devservices-stand-alone',

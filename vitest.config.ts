@@ -106,6 +106,8 @@ export default defineConfig({
             'docx',
             'utif2',
             'fast-png',
+            'd3-scale',
+            'd3-shape',
           ],
         },
         // The DOCX import's tests embed a font of the system's own (fonts-dejavu-core).

@@ -19,14 +19,51 @@ export function splitArguments(args) {
 
 /**
  * The environment of the application and its account stand-in (for the "local" environment),
- * started; `extra` is added to the application's environment.
+ * started, with the runtime package host stand-in; `extra` is added to the application's
+ * environment.
  */
 export async function prepareAppEnvironment(environment, extra = {}) {
   const env = { ...process.env, KESTROVA_APP_ROOT: ROOT, ...extra };
   if (environment) env.KESTROVA_DEV_ENVIRONMENT = environment;
   const accountService =
     !environment || environment === 'local' ? await startLocalAccountService(env) : undefined;
-  return { env, accountService };
+  // A package host named by hand is used as it is.
+  const packageHost = env.KESTROVA_RUNTIME_DEPENDENCY_BASE_URL
+    ? undefined
+    : await startRuntimePackageHost(env);
+  return { env, accountService, packageHost };
+}
+
+/**
+ * The runtime package host stand-in: this machine's programs packed and signed with a key made
+ * at its start, served over HTTPS under an authority of its own, which the application is told
+ * to trust (NODE_EXTRA_CA_CERTS) together with the key and the host's address.
+ */
+async function startRuntimePackageHost(env) {
+  const host = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [
+      join(ROOT, 'scripts', 'runtime-package-host.ts'),
+      '--office-program',
+      join(ROOT, 'dist', 'main', 'officecli'),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'], cwd: ROOT, env: process.env },
+  );
+  const variables = await new Promise((resolve, reject) => {
+    host.once('exit', (code) => reject(new Error(`the runtime package host ended (${code})`)));
+    let seen = '';
+    host.stdout.on('data', (chunk) => {
+      if (seen === null) return;
+      seen += String(chunk);
+      const ready = /runtime package environment (\{.*\})\n/.exec(seen);
+      if (!ready) return;
+      process.stdout.write(seen.split('\n')[0] + '\n');
+      seen = null;
+      resolve(JSON.parse(ready[1]));
+    });
+  });
+  Object.assign(env, variables);
+  return host;
 }
 
 /** The backend of dist/, with the terminal. */

@@ -14,6 +14,10 @@ const buildConstants = {
   __KESTROVA_FLAVOR__: JSON.stringify(process.env.KESTROVA_BUILD_FLAVOR ?? ''),
   __KESTROVA_CHANNEL__: JSON.stringify(process.env.KESTROVA_BUILD_CHANNEL ?? 'local'),
   __KESTROVA_VERSION__: JSON.stringify(version),
+  // Where the build's runtime packages are published; none unless the build is given one.
+  __KESTROVA_RUNTIME_PACKAGE_BASE_URL__: JSON.stringify(
+    process.env.KESTROVA_BUILD_RUNTIME_PACKAGE_BASE_URL ?? '',
+  ),
 };
 /** `node scripts/build.mjs --packaged` (`npm run build:packaged`) builds what is shipped. */
 export const PACKAGED_FLAG = '--packaged';

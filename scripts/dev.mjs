@@ -24,7 +24,7 @@ clearBuildStamp();
 let backend = null;
 let stopping = false;
 let restartQueued = false;
-const { env, accountService } = await prepareAppEnvironment(environment, {
+const { env, accountService, packageHost } = await prepareAppEnvironment(environment, {
   KESTROVA_DEV_RELOAD: '1',
 });
 
@@ -151,6 +151,7 @@ async function stop(code) {
     await ended;
   }
   accountService?.kill('SIGTERM');
+  packageHost?.kill('SIGTERM');
   process.exit(code);
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));

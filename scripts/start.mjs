@@ -14,12 +14,13 @@ if (isBuildCurrent({ packaged: false })) {
   const { buildAll } = await import('./build.mjs');
   await buildAll({ quiet: true, packaged: false });
 }
-const { env, accountService } = await prepareAppEnvironment(environment);
+const { env, accountService, packageHost } = await prepareAppEnvironment(environment);
 const child = spawnBackend(rest, env);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }
 child.on('exit', (code, signal) => {
   accountService?.kill('SIGTERM');
+  packageHost?.kill('SIGTERM');
   process.exit(code ?? (signal ? 1 : 0));
 });

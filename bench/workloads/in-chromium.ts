@@ -1,7 +1,7 @@
 // Runs a benchmark's workload module in a headless page of the installed Chromium: the module is
 // bundled for the page and its exports are called there, so that a figure is that of the engine
 // that runs the page (whose heap lays out large arrays unlike Node's).
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../../platform/desktop/browser-launch';
 
@@ -12,8 +12,13 @@ export interface WorkloadPage {
   close(): Promise<void>;
 }
 
-export async function openWorkloadPage(entry: string): Promise<WorkloadPage> {
+/** `options` adds to the bundle's build (React's production build: a `define` of NODE_ENV). */
+export async function openWorkloadPage(
+  entry: string,
+  options: Pick<BuildOptions, 'define'> = {},
+): Promise<WorkloadPage> {
   const bundled = await build({
+    ...options,
     entryPoints: [entry],
     bundle: true,
     write: false,

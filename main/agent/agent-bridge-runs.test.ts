@@ -11,6 +11,7 @@ import { recordedBridge, registerFauxModel, until } from './testing/agent-test-h
 import { createImageToolDiagnostics } from '../web/images/image-service';
 import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
 import { fauxBridgeStarter, onlyRun } from './testing/faux-bridge';
+import type { AgentRunRecord } from './run-record';
 
 const imageToolsInfo = expect.arrayContaining(createImageToolDiagnostics(''));
 const bridgeTest = useAgentBridgeTest('agent-bridge-');
@@ -157,6 +158,82 @@ describe('reloading built-in resources', () => {
     expect(bridge.factories.current).toBe(factory);
     run.lifecycle = { ...run.lifecycle, phase: 'idle' };
     await expect(recordedBridge().bridge.factories.reload()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a prompt being prepared',
+      (run: AgentRunRecord) =>
+        void (run.lifecycle = { ...run.lifecycle, phase: 'starting', from: 'idle' } as never),
+    ],
+    [
+      'a run settling',
+      (run: AgentRunRecord) =>
+        void (run.lifecycle = {
+          ...run.lifecycle,
+          phase: 'settling',
+          outcome: 'completed',
+        } as never),
+    ],
+    [
+      'a compaction',
+      (run: AgentRunRecord) =>
+        Object.defineProperty(run.runtime.session, 'isCompacting', {
+          value: true,
+          configurable: true,
+        }),
+    ],
+    [
+      'an automatic retry',
+      (run: AgentRunRecord) =>
+        Object.defineProperty(run.runtime.session, 'isRetrying', {
+          value: true,
+          configurable: true,
+        }),
+    ],
+  ])('refuses during %s', async (_label, busy) => {
+    const { bridge } = await fauxBridge([]);
+    const run = onlyRun(bridge);
+    busy(run);
+    await expect(bridge.factories.reload()).rejects.toThrow(
+      `Cannot switch built-in skills while session is running: ${run.sessionPath}`,
+    );
+    expect(onlyRun(bridge)).toBe(run);
+  });
+
+  it('refuses while a question of the session waits for the user', async () => {
+    const { bridge } = await fauxBridge([]);
+    const run = onlyRun(bridge);
+    const questions = bridge.services.window.questions;
+    const waiting = questions.wait(run.sessionPath, 'call_q', { question: 'Which?' } as never);
+    await expect(bridge.factories.reload()).rejects.toThrow('Cannot switch built-in skills');
+    questions.cancelForSession(run.sessionPath, 'aborted');
+    await waiting;
+    await expect(bridge.factories.reload()).resolves.toBeUndefined();
+  });
+
+  it('hands queued and paused follow-ups, deferred prompts and change sets to the replacement', async () => {
+    const { bridge } = await fauxBridge([]);
+    const run = onlyRun(bridge);
+    run.followUpQueue.push({ id: 'f1', text: 'next', createdAt: 1 });
+    run.pausedFollowUps = [{ id: 'p1', text: 'paused', createdAt: 2 }];
+    run.deferredQueuedPrompts.set('r1', { promptText: 'later', imageAttachments: [] });
+    Object.assign(run, {
+      changeSetId: 'cs-1',
+      changedFilesCount: 2,
+      pendingChangeSets: [{ id: 'cs-0', filesCount: 1 }],
+    });
+    await bridge.factories.reload();
+    const replacement = onlyRun(bridge);
+    expect(replacement).not.toBe(run);
+    expect(replacement).toMatchObject({
+      followUpQueue: [{ id: 'f1', text: 'next' }],
+      pausedFollowUps: [{ id: 'p1', text: 'paused' }],
+      changeSetId: 'cs-1',
+      changedFilesCount: 2,
+      pendingChangeSets: [{ id: 'cs-0', filesCount: 1 }],
+    });
+    expect([...replacement.deferredQueuedPrompts.keys()]).toEqual(['r1']);
   });
 });
 

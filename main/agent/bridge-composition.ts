@@ -264,6 +264,7 @@ export function composeBridge(bridge: BridgeCore, extras: BridgeCoreExtras): Bri
     models,
     registerRun: (runtime) => bridge.registerRun(runtime),
     emitRunStatus: (run) => bridge.emitRunStatus(run),
+    hasOpenQuestion: (sessionPath) => services.window.questions.hasPendingFor(sessionPath),
   });
 
   return {

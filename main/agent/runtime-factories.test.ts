@@ -63,6 +63,19 @@ describe('the runtime factories', () => {
     expect(factories.installPolicy).toBe(inForce);
   });
 
+  it('reload a bridge without live runs by swapping only the factory and the policy', async () => {
+    const { factories, agentDir, location } = standIn();
+    Object.assign(location, { cwd: '/srv/work', settingsManager: {} });
+    factories.install(settings('never_allow'));
+    const before = factories.current;
+    // registerRun would throw: no run is touched.
+    await factories.reload();
+    expect(factories.current).not.toBe(before);
+    expect(factories.installPolicy).toBe(
+      (await readEffectiveDocumentBackendSettings(agentDir)).documentBackendInstallPolicy,
+    );
+  });
+
   it('make no runtime without a workspace or after the factory was cleared', async () => {
     const { factories, location } = standIn();
     factories.install(settings('never_allow'));

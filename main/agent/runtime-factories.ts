@@ -40,6 +40,8 @@ export interface RuntimeFactoriesContext {
   >;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
   emitRunStatus(run: AgentRunRecord): void;
+  /** Whether a question of the session waits for the user (a reload then waits too). */
+  hasOpenQuestion?(sessionPath: string): boolean;
 }
 
 export class RuntimeFactories {
@@ -91,6 +93,7 @@ export class RuntimeFactories {
       },
       registerRun: (runtime) => context.registerRun(runtime),
       emitRunStatus: (run) => context.emitRunStatus(run),
+      ...(context.hasOpenQuestion ? { hasOpenQuestion: context.hasOpenQuestion } : {}),
     });
   }
 

@@ -1,6 +1,8 @@
 // Moving every live session of a bridge onto a new runtime factory (after the built-in skills
-// changed): refused while a run is running, and the replacements are installed only when all of
+// changed): refused while any run is busy, and the replacements are installed only when all of
 // them were created; a session that was never prompted keeps its manager, having no file yet.
+// Each replacement takes over what its run held for later (queued and paused follow-ups,
+// deferred prompts, change sets awaiting review), so a reload loses nothing queued.
 import { stat } from 'node:fs/promises';
 import { createAgentSessionRuntime, openSessionManager } from '../agent-runtime/runtime-library';
 import type {
@@ -12,6 +14,7 @@ import type {
 import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
 import type { AgentRunRecord } from './run-record';
+import { isRunBusy } from './run-record';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 
 export interface RuntimeReloadHost {
@@ -35,6 +38,40 @@ export interface RuntimeReloadHost {
   ): void;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
   emitRunStatus(run: AgentRunRecord): void;
+  /** Whether a question of the session waits for the user. */
+  hasOpenQuestion?(sessionPath: string): boolean;
+}
+
+/**
+ * Busy for a reload: a prompt being prepared, running or settling, or the session streaming,
+ * retrying, compacting or running a shell command, or a question waiting for the user.
+ */
+export function isRunBusyForReload(
+  run: AgentRunRecord,
+  hasOpenQuestion?: (sessionPath: string) => boolean,
+): boolean {
+  if (run.status === 'running' || isRunBusy(run)) return true;
+  const session = run.runtime.session;
+  if (session.isStreaming || session.isRetrying || session.isCompacting || session.isBashRunning) {
+    return true;
+  }
+  return hasOpenQuestion?.(run.sessionPath) ?? false;
+}
+
+/** What a replaced run held for later passes to its successor. */
+export function takeOverRunRecord(successor: AgentRunRecord, replaced: AgentRunRecord): void {
+  successor.followUpQueue = replaced.followUpQueue;
+  successor.steeringQueue = replaced.steeringQueue;
+  if (replaced.pausedFollowUps) successor.pausedFollowUps = replaced.pausedFollowUps;
+  successor.deferredQueuedPrompts = replaced.deferredQueuedPrompts;
+  if (replaced.changeSetId !== undefined) successor.changeSetId = replaced.changeSetId;
+  if (replaced.changedFilesCount !== undefined) {
+    successor.changedFilesCount = replaced.changedFilesCount;
+  }
+  if (replaced.pendingChangeSets) successor.pendingChangeSets = replaced.pendingChangeSets;
+  if (replaced.droppedPromptRequestIds) {
+    successor.droppedPromptRequestIds = replaced.droppedPromptRequestIds;
+  }
 }
 
 export async function reloadSessionRuntimes(host: RuntimeReloadHost): Promise<void> {
@@ -42,7 +79,7 @@ export async function reloadSessionRuntimes(host: RuntimeReloadHost): Promise<vo
   const authStorage = host.models.authStorage;
   if (!cwd || !agentDir || !settingsManager || !authStorage) return;
   const snapshot = [...host.runs.values()];
-  const running = snapshot.find((run) => run.status === 'running');
+  const running = snapshot.find((run) => isRunBusyForReload(run, host.hasOpenQuestion));
   if (running) {
     throw new Error(
       `Cannot switch built-in skills while session is running: ${running.sessionPath}`,
@@ -65,8 +102,9 @@ export async function reloadSessionRuntimes(host: RuntimeReloadHost): Promise<vo
     throw error;
   }
   host.installRuntimeFactory(factory, backendSettings);
-  for (const runtime of replacements) {
+  for (const [index, runtime] of replacements.entries()) {
     const run = host.registerRun(runtime);
+    takeOverRunRecord(run, snapshot[index]!);
     await host.models.reconcileRunModel(run);
     host.emitRunStatus(run);
   }

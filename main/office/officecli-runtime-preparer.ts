@@ -52,7 +52,8 @@ export function createManagedOfficeCliRuntimePreparer(
   const readPolicy = options.readPolicy ?? readLocalPrepSettings;
   const ensureDependency = options.ensureDependency ?? ensureRuntimeDependency;
   const applyEnvironment =
-    options.applyEnvironment ?? ((state) => applyRuntimeDependencyEnvironment(state));
+    options.applyEnvironment ??
+    ((state) => applyRuntimeDependencyEnvironment(state, { agentDir: options.agentDir }));
 
   return {
     async prepare(input = {}) {

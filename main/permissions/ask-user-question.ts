@@ -237,6 +237,12 @@ export class AskUserQuestionRegistry {
     return this.pending.has(pendingKey(sessionPath, toolCallId));
   }
 
+  /** Whether any question of the session waits for an answer. */
+  hasPendingFor(sessionPath: string | undefined): boolean {
+    for (const entry of this.pending.values()) if (entry.sessionPath === sessionPath) return true;
+    return false;
+  }
+
   findRecentDuplicate(
     sessionPath: string | undefined,
     prompt: AskUserQuestionPrompt,

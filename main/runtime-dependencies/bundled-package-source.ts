@@ -1,10 +1,21 @@
-// The package source of this build: the runtime programs that ship inside the application,
-// installed without any download. So far that is the office command-line program, a Node
+// The runtime programs that ship inside the application, installed without any download where
+// the build names no package host. So far that is the office command-line program, a Node
 // program whose entrypoint names this Node by absolute path (its processes get no search path).
 import { chmod, copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { OFFICECLI_PROGRAM_FILES, officeCliProgramDirectory } from './bundled-officecli';
-import type { RuntimeDependencyPackageSource } from './ensure-runtime-dependency';
+import type { RuntimeDependencyRequirement } from './manifest';
+
+export interface RuntimeDependencyPackageSource {
+  /** Whether the source has a package of that name. */
+  ships(name: string): boolean;
+  /** Writes the package's files into `destination` (an empty folder) and names its entrypoints. */
+  stage(request: {
+    requirement: RuntimeDependencyRequirement;
+    arch: string;
+    destination: string;
+  }): Promise<{ entrypoints: Record<string, string> }>;
+}
 
 export const OFFICECLI_ENTRYPOINT = 'officecli';
 
@@ -34,6 +45,7 @@ async function stageOfficeCli(destination: string): Promise<Record<string, strin
 }
 
 export const bundledPackageSource: RuntimeDependencyPackageSource = {
+  ships: (name) => name === 'officecli',
   async stage({ requirement, destination }) {
     if (requirement.name === 'officecli') return { entrypoints: await stageOfficeCli(destination) };
     throw new Error(`Runtime dependency ${requirement.name} has no package in this build.`);

@@ -30,7 +30,7 @@ const manifest = DEFAULT_RUNTIME_DEPENDENCY_MANIFEST;
 
 describe('ensureRuntimeDependency', () => {
   it.each([
-    ['a name the manifest lacks', 'git', {}, 'Runtime dependency git is not configured.'],
+    ['a name the manifest lacks', 'x', {}, 'Runtime dependency x is not configured.'],
     [
       'an architecture it does not list',
       'officecli',
@@ -127,13 +127,16 @@ describe('ensureRuntimeDependency', () => {
       agentDir: agentDir(),
       manifest,
       onFailure,
-      packageSource: { stage: async () => Promise.reject(new Error('disk full')) },
+      shippedSource: {
+        ships: () => true,
+        stage: async () => Promise.reject(new Error('disk full')),
+      },
     });
     await expect(failing).rejects.toThrow('disk full');
     expect(onFailure).toHaveBeenCalledWith(
       expect.objectContaining({
         dependency: 'officecli',
-        stage: 'download',
+        stage: 'install',
         required: false,
         error: expect.any(Error),
       }),
@@ -146,7 +149,7 @@ describe('activation', () => {
     const dir = agentDir();
     const state = await ensureRuntimeDependency('officecli', { agentDir: dir, manifest });
     const env: NodeJS.ProcessEnv = {};
-    applyRuntimeDependencyEnvironment(state, env);
+    applyRuntimeDependencyEnvironment(state, { env, agentDir: dir });
     expect(env).toEqual({
       [MANAGED_OFFICECLI_ENV]: resolveRuntimeDependencyEntrypoint(
         state.dependencies.officecli,
@@ -160,7 +163,7 @@ describe('activation', () => {
     };
     expect(resolveRuntimeDependencyEntrypoint(escaping, 'officecli')).toBeUndefined();
     const none: NodeJS.ProcessEnv = {};
-    applyRuntimeDependencyEnvironment({ dependencies: { officecli: escaping } }, none);
+    applyRuntimeDependencyEnvironment({ dependencies: { officecli: escaping } }, { env: none });
     expect(none).toEqual({});
     expect(existsSync(join(dir, 'runtime-dependencies', 'tmp'))).toBe(false);
   });
@@ -172,11 +175,15 @@ describe('runtimeDependencyManifestWithEnvOverrides', () => {
       KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION: '2.0.0-dev',
       KESTROVA_RUNTIME_DEPENDENCY_BASE_URL: 'https://packages.example.test',
     });
-    expect(overridden.dependencies[0]).toMatchObject({ name: 'officecli', version: '2.0.0-dev' });
+    expect(overridden.dependencies.find((item) => item.name === 'officecli')).toMatchObject({
+      version: '2.0.0-dev',
+    });
     expect(overridden.baseUrl).toBe('https://packages.example.test');
     const blank = runtimeDependencyManifestWithEnvOverrides(manifest, {
       KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION: ' ',
     });
-    expect(blank.dependencies[0]!.version).toBe(OFFICECLI_VERSION);
+    expect(blank.dependencies.find((item) => item.name === 'officecli')!.version).toBe(
+      OFFICECLI_VERSION,
+    );
   });
 });

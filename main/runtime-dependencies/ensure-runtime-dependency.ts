@@ -1,66 +1,48 @@
 // Makes one runtime dependency present: an installed copy that matches the manifest is used as it
 // is; otherwise, under the install lock and only when the caller's authoriser allows it, the
-// package is staged, moved into place, recorded in the install state and the older versions are
-// pruned. Packages come from a package source: this build installs the programs it ships with
-// (no network), and a source that downloads and verifies signed packages plugs in the same way.
-import { randomUUID } from 'node:crypto';
-import { mkdir, rename } from 'node:fs/promises';
-import { join } from 'node:path';
-import { isExecutableEntrypoint, resolveRuntimeDependencyEntrypoint } from './activation';
-import { bundledPackageSource } from './bundled-package-source';
+// signed package is downloaded and verified (package-download-step.ts), unpacked and moved into
+// place (package-install-step.ts), recorded in the install state, handed to the caller for
+// activation, and the older versions are pruned.
+import { defaultExtractArchive } from './archive-extraction';
+import type { ExtractArchiveInput } from './archive-extraction';
+import type { RuntimeDependencyPackageSource } from './bundled-package-source';
+import { dependencyReadySync } from './entrypoint-readiness';
 import {
   acquireInstallLock,
-  packageDirectory,
   pruneInactiveRuntimeDependencyVersions,
   readRuntimeDependencyState,
   removePathBestEffort,
-  retryFileOperation,
   scratchDirectory,
   writeRuntimeDependencyState,
 } from './install-state';
 import type { InstalledRuntimeDependency, RuntimeDependencyState } from './install-state';
 import { isRuntimeDependencyName } from './manifest';
 import type { RuntimeDependencyManifest, RuntimeDependencyRequirement } from './manifest';
+import { httpsOnlyFetcher } from './package-download';
+import type { RuntimeDependencyFetcher } from './package-download';
+import { downloadRuntimeDependency, sha256OfFile } from './package-download-step';
+import type { RuntimeDependencyPackageOptions } from './package-download-step';
+import { installRuntimeDependency } from './package-install-step';
+import type {
+  RuntimeDependencyFailure,
+  RuntimeDependencyProgress,
+  RuntimeDependencyStage,
+} from './pipeline-records';
 
-export type RuntimeDependencyProgress =
-  | { status: 'resolving' | 'verifying' | 'installing'; dependency: string; version: string }
-  | {
-      status: 'downloading';
-      dependency: string;
-      version: string;
-      downloadUrl: string;
-      downloadedBytes: number;
-      totalBytes: number;
-      downloadPercent: number;
-    }
-  | { status: 'prepared' };
-
-export type RuntimeDependencyStage = 'download' | 'install' | 'activate';
-
-export interface RuntimeDependencyFailure {
-  dependency: string;
-  version: string;
-  arch: string;
-  required: boolean;
-  stage: RuntimeDependencyStage;
-  error: unknown;
-}
-
-export interface RuntimeDependencyPackageSource {
-  /** Writes the package's files into `destination` (an empty folder) and names its entrypoints. */
-  stage(request: {
-    requirement: RuntimeDependencyRequirement;
-    arch: string;
-    destination: string;
-    onProgress(report: RuntimeDependencyProgress): void;
-  }): Promise<{ entrypoints: Record<string, string> }>;
-}
+export type {
+  RuntimeDependencyFailure,
+  RuntimeDependencyProgress,
+  RuntimeDependencyStage,
+} from './pipeline-records';
 
 export interface EnsureRuntimeDependencyOptions {
   agentDir: string;
   manifest: RuntimeDependencyManifest;
   arch?: string;
   trustedPublicKeys?: readonly string[];
+  fetcher?: RuntimeDependencyFetcher;
+  extractArchive?(input: ExtractArchiveInput): Promise<void>;
+  sha256File?(path: string): Promise<string>;
   authorizeDownload?(request: {
     dependency: string;
     version: string;
@@ -69,7 +51,10 @@ export interface EnsureRuntimeDependencyOptions {
   onProgress?(report: RuntimeDependencyProgress): void;
   onFailure?(failure: RuntimeDependencyFailure): void;
   onDependencyReady?(name: string, state: RuntimeDependencyState): Promise<void>;
-  packageSource?: RuntimeDependencyPackageSource;
+  /** Ends the wait for the lock and the work between steps (the application quits). */
+  signal?: AbortSignal;
+  /** The programs the application ships, for a build that names no package host. */
+  shippedSource?: RuntimeDependencyPackageSource;
 }
 
 // A version names a folder of the package tree: one plain name, nothing that climbs out of it.
@@ -79,25 +64,33 @@ export function hostArchitecture(): string {
   return `${process.platform}-${process.arch}`;
 }
 
-/** The installed entry satisfies the requirement: same version and architecture, entrypoints usable. */
+/** Same architecture and version, and every required entrypoint usable (checked at once). */
 export function installedDependencyMatches(
   installed: InstalledRuntimeDependency | undefined,
   requirement: RuntimeDependencyRequirement,
   arch: string,
 ): installed is InstalledRuntimeDependency {
-  if (!installed || installed.version !== requirement.version || installed.arch !== arch)
-    return false;
-  const names = Object.keys(installed.entrypoints);
   return (
-    names.length > 0 &&
-    names.every((name) =>
-      isExecutableEntrypoint(resolveRuntimeDependencyEntrypoint(installed, name)),
-    )
+    installed !== undefined &&
+    installed.arch === arch &&
+    installed.version === requirement.version &&
+    dependencyReadySync(requirement.name, arch, installed)
   );
 }
 
-function requirementOf(name: string, options: EnsureRuntimeDependencyOptions, arch: string) {
-  const requirement = options.manifest.dependencies.find((candidate) => candidate.name === name);
+export function acquireReportedInstallLock(
+  options: Pick<EnsureRuntimeDependencyOptions, 'agentDir' | 'signal'>,
+  _arch: string,
+): Promise<() => Promise<void>> {
+  return acquireInstallLock(options.agentDir, options.signal);
+}
+
+function requirementOf(
+  name: string,
+  manifest: RuntimeDependencyManifest,
+  arch: string,
+): RuntimeDependencyRequirement {
+  const requirement = manifest.dependencies.find((candidate) => candidate.name === name);
   if (!requirement || !isRuntimeDependencyName(name)) {
     throw new Error(`Runtime dependency ${name} is not configured.`);
   }
@@ -109,7 +102,36 @@ function requirementOf(name: string, options: EnsureRuntimeDependencyOptions, ar
       `Runtime dependency ${name} has an unusable version: ${JSON.stringify(requirement.version)}.`,
     );
   }
-  return { requirement, key: name };
+  return requirement;
+}
+
+/** The caller's fetcher, its requests also ended by the ensure's own signal. */
+function fetcherWithSignal(
+  fetcher: RuntimeDependencyFetcher,
+  signal: AbortSignal | undefined,
+): RuntimeDependencyFetcher {
+  if (!signal) return fetcher;
+  return (url, init) => fetcher(url, { signal: AbortSignal.any([init.signal, signal]) });
+}
+
+function packageOptions(
+  options: EnsureRuntimeDependencyOptions,
+  requirement: RuntimeDependencyRequirement,
+  arch: string,
+): RuntimeDependencyPackageOptions {
+  return {
+    agentDir: options.agentDir,
+    manifest: options.manifest,
+    arch,
+    requirement,
+    trustedPublicKeys: options.trustedPublicKeys ?? [],
+    fetcher: fetcherWithSignal(options.fetcher ?? httpsOnlyFetcher, options.signal),
+    extractArchive: options.extractArchive ?? defaultExtractArchive,
+    sha256File: options.sha256File ?? sha256OfFile,
+    onProgress: (report) => options.onProgress?.(report),
+    ...(options.signal ? { signal: options.signal } : {}),
+    ...(options.shippedSource ? { shippedSource: options.shippedSource } : {}),
+  };
 }
 
 export async function ensureRuntimeDependency(
@@ -117,7 +139,8 @@ export async function ensureRuntimeDependency(
   options: EnsureRuntimeDependencyOptions,
 ): Promise<RuntimeDependencyState> {
   const arch = options.arch ?? hostArchitecture();
-  const { requirement, key } = requirementOf(name, options, arch);
+  const requirement = requirementOf(name, options.manifest, arch);
+  const key = requirement.name as keyof RuntimeDependencyState['dependencies'];
   const progress = (report: RuntimeDependencyProgress) => options.onProgress?.(report);
   if (!options.onDependencyReady) {
     const state = await readRuntimeDependencyState(options.agentDir);
@@ -126,9 +149,8 @@ export async function ensureRuntimeDependency(
       return state;
     }
   }
-  const release = await acquireInstallLock(options.agentDir);
+  const release = await acquireReportedInstallLock(options, arch);
   let stage: RuntimeDependencyStage | undefined;
-  let scratch: string | undefined;
   try {
     const current = await readRuntimeDependencyState(options.agentDir);
     if (installedDependencyMatches(current.dependencies[key], requirement, arch)) {
@@ -145,35 +167,13 @@ export async function ensureRuntimeDependency(
       });
       if (!allowed) throw new Error(`Runtime dependency ${name} download was not authorized.`);
     }
+    options.signal?.throwIfAborted();
     const next = { dependencies: { ...current.dependencies } };
+    const steps = packageOptions(options, requirement, arch);
     stage = 'download';
-    progress({ status: 'resolving', dependency: name, version: requirement.version });
-    scratch = join(
-      scratchDirectory(options.agentDir),
-      `${name}-${arch}-${requirement.version}-${randomUUID()}`,
-    );
-    await mkdir(scratch, { recursive: true });
-    const source = options.packageSource ?? bundledPackageSource;
-    const { entrypoints } = await source.stage({
-      requirement,
-      arch,
-      destination: scratch,
-      onProgress: progress,
-    });
+    const download = await downloadRuntimeDependency(steps);
     stage = 'install';
-    progress({ status: 'installing', dependency: name, version: requirement.version });
-    const destination = packageDirectory(options.agentDir, name, arch, requirement.version);
-    const installed: InstalledRuntimeDependency = {
-      arch,
-      version: requirement.version,
-      path: destination,
-      entrypoints,
-    };
-    await commitPackage(scratch, destination);
-    if (!installedDependencyMatches(installed, requirement, arch)) {
-      throw new Error(`Runtime dependency ${name} was installed without a usable entrypoint.`);
-    }
-    next.dependencies[key] = installed;
+    next.dependencies[key] = await installRuntimeDependency(download, steps);
     const written = await writeRuntimeDependencyState(options.agentDir, next);
     stage = 'activate';
     await options.onDependencyReady?.(name, written);
@@ -182,8 +182,8 @@ export async function ensureRuntimeDependency(
     progress({ status: 'prepared' });
     return written;
   } catch (error) {
-    if (scratch) await removePathBestEffort(scratch);
-    if (stage) {
+    // Work ended by the quit is no failure worth reporting.
+    if (stage && !options.signal?.aborted) {
       options.onFailure?.({
         dependency: name,
         version: requirement.version,
@@ -197,15 +197,4 @@ export async function ensureRuntimeDependency(
   } finally {
     await release();
   }
-}
-
-/** The staged folder takes the place of whatever half-installed copy stands at the destination. */
-async function commitPackage(staged: string, destination: string): Promise<void> {
-  await mkdir(join(destination, '..'), { recursive: true });
-  if (!(await removePathBestEffort(destination))) {
-    throw new Error(
-      `An unusable installation stays in place and cannot be removed: ${destination}`,
-    );
-  }
-  await retryFileOperation(() => rename(staged, destination));
 }

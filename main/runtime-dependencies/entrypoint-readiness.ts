@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { resolveRuntimeDependencyEntrypoint } from './activation';
+import { resolveRuntimeDependencyEntrypoint } from './entrypoints';
 import type { InstalledRuntimeDependency } from './install-state';
 import type { RuntimeDependencyName } from './manifest';
 import { REQUIRED_ENTRYPOINTS } from './package-manifest';

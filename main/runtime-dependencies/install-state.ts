@@ -2,6 +2,7 @@
 // lock that keeps installations of processes sharing an agent data directory apart, the pruning
 // of versions no longer in use, and the retried file operations all of this uses.
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { lstat, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { isRuntimeDependencyName } from './manifest';
@@ -48,6 +49,10 @@ export function packageDirectory(
 
 export function scratchDirectory(agentDir: string): string {
   return join(dependenciesRoot(agentDir), 'tmp');
+}
+
+export function downloadsDirectory(agentDir: string): string {
+  return join(dependenciesRoot(agentDir), 'downloads');
 }
 
 export function isArchitectureIdentifier(value: unknown): value is string {
@@ -113,7 +118,7 @@ export async function readRuntimeDependencyState(
   }
 }
 
-function isRetryableFileOperationError(error: unknown): boolean {
+export function isRetryableFileOperationError(error: unknown): boolean {
   return RETRYABLE_CODES.has((error as NodeJS.ErrnoException | null)?.code ?? '');
 }
 
@@ -205,14 +210,39 @@ export async function installLockIsStale(lock: string, now = Date.now()): Promis
   }
 }
 
-export async function acquireInstallLock(agentDir: string): Promise<() => Promise<void>> {
+/** The locks this process holds now, so that a quit can let them go. */
+const heldLocks = new Set<string>();
+
+/**
+ * Removes every install lock this process still holds: the quit's last resort when a
+ * preparation did not end in time, so that the next start does not wait for a stale lock.
+ */
+export function releaseInstallLocksHeldByThisProcess(): void {
+  for (const lock of heldLocks) {
+    try {
+      rmSync(lock, { recursive: true, force: true });
+    } catch {
+      // The next start finds its holder gone and takes it as stale.
+    }
+  }
+  heldLocks.clear();
+}
+
+/** Waits for the lock; an abort of `signal` ends the wait (the quit of the application). */
+export async function acquireInstallLock(
+  agentDir: string,
+  signal?: AbortSignal,
+): Promise<() => Promise<void>> {
   const lock = lockPath(agentDir);
   await mkdir(dirname(lock), { recursive: true });
   for (;;) {
+    signal?.throwIfAborted();
     try {
       await mkdir(lock);
+      heldLocks.add(lock);
       await writeFile(join(lock, 'owner.json'), `${JSON.stringify({ pid: process.pid })}\n`);
       return async () => {
+        heldLocks.delete(lock);
         await removePathBestEffort(lock);
       };
     } catch (error) {

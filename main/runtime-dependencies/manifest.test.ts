@@ -118,3 +118,26 @@ describe('trustedRuntimeDependencyPublicKeysFromEnv', () => {
     expect(trustedRuntimeDependencyPublicKeysFromEnv(env, {})).toEqual(['k']);
   });
 });
+
+describe('the built-in manifest', () => {
+  it('asks for the versions the package host publishes, all nine names once each', async () => {
+    const { RUNTIME_PACKAGE_HOST_VERSIONS } =
+      await import('../../devservices/runtime-package-host');
+    const { DEFAULT_RUNTIME_DEPENDENCY_MANIFEST, RUNTIME_DEPENDENCY_NAMES } =
+      await import('./manifest');
+    const byName = versions(DEFAULT_RUNTIME_DEPENDENCY_MANIFEST);
+    expect(Object.keys(byName).sort()).toEqual([...RUNTIME_DEPENDENCY_NAMES].sort());
+    for (const [name, version] of Object.entries(RUNTIME_PACKAGE_HOST_VERSIONS)) {
+      expect(byName[name], name).toBe(version);
+    }
+    const required = DEFAULT_RUNTIME_DEPENDENCY_MANIFEST.dependencies
+      .filter((item) => item.required)
+      .map((item) => item.name);
+    expect(required).toEqual(['python', 'git', 'git-for-windows', 'fd']);
+    // Git for Windows exists for Windows only; the wheels need Python first.
+    const find = (name: string) =>
+      DEFAULT_RUNTIME_DEPENDENCY_MANIFEST.dependencies.find((item) => item.name === name)!;
+    expect(find('git-for-windows').platforms.every((arch) => arch.startsWith('win32-'))).toBe(true);
+    expect(Object.keys(find('builtin-skill-wheels').requires ?? {})).toEqual(['python']);
+  });
+});

@@ -2,9 +2,8 @@
 // each is wanted, on which architectures and in which editions it exists, with the adjustments
 // callers make before a preparation (development overrides, the edition filter, the user's own
 // git). Free of the agent runtime library, so that start-up can consult it.
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { configuredKestrovaFlavor, normalizeKestrovaFlavor } from '../../shared/identity';
+import { resolveUserGitExecutable, shouldForceManagedGitRuntime } from './git-readiness';
 
 export const RUNTIME_DEPENDENCY_NAMES = [
   'python',
@@ -44,6 +43,30 @@ export interface RuntimeDependencyManifest {
 /** The version of the office command-line program that the application ships. */
 export const OFFICECLI_VERSION = '1.0.0';
 
+/** The versions of the packages the package host publishes, by name. */
+export const RUNTIME_DEPENDENCY_VERSIONS: Readonly<Record<RuntimeDependencyName, string>> = {
+  python: '3.11.7',
+  git: '2.39.5',
+  'git-for-windows': '2.39.5',
+  fd: '8.6.0',
+  rg: '13.0.0',
+  'builtin-skills': '1.0.0',
+  'harrowfield-skills': '1.0.0',
+  'builtin-skill-wheels': '1.0.0',
+  officecli: OFFICECLI_VERSION,
+};
+
+declare const __KESTROVA_RUNTIME_PACKAGE_BASE_URL__: string | undefined;
+
+/**
+ * Where the packages are published: a setting of the build (empty in this one, which then
+ * prepares no package by itself and installs the office program it ships).
+ */
+export const RUNTIME_DEPENDENCY_BASE_URL: string =
+  typeof __KESTROVA_RUNTIME_PACKAGE_BASE_URL__ === 'string'
+    ? __KESTROVA_RUNTIME_PACKAGE_BASE_URL__
+    : '';
+
 const DESKTOP_ARCHITECTURES = [
   'linux-x64',
   'linux-arm64',
@@ -52,16 +75,35 @@ const DESKTOP_ARCHITECTURES = [
   'win32-x64',
   'win32-arm64',
 ];
+const WINDOWS_ARCHITECTURES = DESKTOP_ARCHITECTURES.filter((arch) => arch.startsWith('win32-'));
+
+function requirement(
+  name: RuntimeDependencyName,
+  required: boolean,
+  extra: Partial<RuntimeDependencyRequirement> = {},
+): RuntimeDependencyRequirement {
+  return Object.freeze({
+    name,
+    version: RUNTIME_DEPENDENCY_VERSIONS[name],
+    platforms: Object.freeze(DESKTOP_ARCHITECTURES),
+    required,
+    ...extra,
+  });
+}
 
 export const DEFAULT_RUNTIME_DEPENDENCY_MANIFEST: RuntimeDependencyManifest = Object.freeze({
+  baseUrl: RUNTIME_DEPENDENCY_BASE_URL,
   dependencies: Object.freeze([
-    Object.freeze({
-      name: 'officecli',
-      version: OFFICECLI_VERSION,
-      platforms: Object.freeze(DESKTOP_ARCHITECTURES),
-      // Installed when an office tool first needs it, under the local preparation policy.
-      required: false,
-    }),
+    requirement('python', true),
+    requirement('git', true),
+    requirement('git-for-windows', true, { platforms: Object.freeze(WINDOWS_ARCHITECTURES) }),
+    requirement('fd', true),
+    requirement('rg', false),
+    // Installed when an office tool first needs it, under the local preparation policy.
+    requirement('officecli', false),
+    requirement('builtin-skills', false),
+    requirement('harrowfield-skills', false, { flavors: Object.freeze(['harrowfield']) }),
+    requirement('builtin-skill-wheels', false, { requires: Object.freeze({ python: true }) }),
   ]),
 });
 
@@ -126,35 +168,20 @@ export function runtimeDependencyManifestForFlavor(
 export interface UserGitPreferenceOptions {
   env?: Readonly<Record<string, string | undefined>>;
   platform?: NodeJS.Platform;
-  /** Whether the environment insists on the managed git (set by the git readiness checks). */
+  /** Whether the environment insists on the managed git; read from `env` by default. */
   forceManagedGit?: boolean;
-  /** Finds a git of the user's own on the search path; by default an executable file named git. */
+  /** Finds a git of the user's own on the search path: one that answers "git version". */
   findUserGit?(
     env: Readonly<Record<string, string | undefined>>,
     platform: NodeJS.Platform,
   ): boolean;
 }
 
-function executableOnPath(
+function userGitOnPath(
   env: Readonly<Record<string, string | undefined>>,
   platform: NodeJS.Platform,
 ): boolean {
-  const searchPath = env.PATH ?? env.Path ?? '';
-  const names = platform === 'win32' ? ['git.exe', 'git.cmd'] : ['git'];
-  for (const folder of searchPath.split(platform === 'win32' ? ';' : delimiter)) {
-    if (!folder) continue;
-    for (const name of names) {
-      const candidate = join(folder, name);
-      try {
-        if (!statSync(candidate).isFile()) continue;
-        if (platform !== 'win32') accessSync(candidate, constants.X_OK);
-        return true;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return false;
+  return resolveUserGitExecutable({ env, platform }).source === 'user';
 }
 
 /** The manifest without "git" when the user has one of their own; otherwise the same value. */
@@ -162,11 +189,11 @@ export function runtimeDependencyManifestWithUserGitPreference(
   manifest: RuntimeDependencyManifest,
   options: UserGitPreferenceOptions = {},
 ): RuntimeDependencyManifest {
-  if (options.forceManagedGit) return manifest;
-  if (!manifest.dependencies.some((requirement) => requirement.name === 'git')) return manifest;
   const env = options.env ?? process.env;
+  if (options.forceManagedGit ?? shouldForceManagedGitRuntime(env)) return manifest;
+  if (!manifest.dependencies.some((requirement) => requirement.name === 'git')) return manifest;
   const platform = options.platform ?? process.platform;
-  const find = options.findUserGit ?? executableOnPath;
+  const find = options.findUserGit ?? userGitOnPath;
   if (!find(env, platform)) return manifest;
   return {
     ...manifest,

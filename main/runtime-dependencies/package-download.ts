@@ -34,6 +34,20 @@ export class RuntimeDependencyDownloadError extends Error {
   }
 }
 
+/** The address as pages and logs may see it: no user name, password, query or fragment. */
+export function redactedDownloadUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.username = '';
+    parsed.password = '';
+    parsed.search = '';
+    parsed.hash = '';
+    return parsed.toString();
+  } catch {
+    return '[invalid address]';
+  }
+}
+
 function assertHttps(url: string): void {
   let protocol: string;
   try {
@@ -56,7 +70,8 @@ export const httpsOnlyFetcher: RuntimeDependencyFetcher = async (url, { signal }
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
       await response.body?.cancel().catch(() => undefined);
-      if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects fetching ${url}`);
+      if (hop >= MAX_REDIRECTS)
+        throw new Error(`Too many redirects fetching ${redactedDownloadUrl(url)}`);
       current = new URL(location, current).toString();
       continue;
     }
@@ -111,7 +126,8 @@ export async function fetchRuntimeDependencyBytes(
     let total = 0;
     for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
       total += chunk.byteLength;
-      if (total > maxBytes) throw new Error(`Runtime dependency response is too large: ${url}`);
+      if (total > maxBytes)
+        throw new Error(`Runtime dependency response is too large: ${redactedDownloadUrl(url)}`);
       chunks.push(Buffer.from(chunk));
     }
     return Buffer.concat(chunks);

@@ -34,16 +34,14 @@ export async function fetchVerifiedPackageManifest(input: {
     verifyPackageManifestSignature(new Uint8Array(), new Uint8Array(), []);
   }
   const manifestUrl = packageManifestUrl(input.baseUrl, input.requirement, input.arch);
-  const manifestBytes = await fetchRuntimeDependencyBytes(
-    input.fetcher,
-    manifestUrl,
-    MAX_MANIFEST_BYTES,
-  );
-  const signatureBytes = await fetchRuntimeDependencyBytes(
-    input.fetcher,
-    packageSignatureUrl(manifestUrl),
-    MAX_MANIFEST_BYTES,
-  );
+  const [manifestBytes, signatureBytes] = await Promise.all([
+    fetchRuntimeDependencyBytes(input.fetcher, manifestUrl, MAX_MANIFEST_BYTES),
+    fetchRuntimeDependencyBytes(
+      input.fetcher,
+      packageSignatureUrl(manifestUrl),
+      MAX_MANIFEST_BYTES,
+    ),
+  ]);
   verifyPackageManifestSignature(manifestBytes, signatureBytes, input.trustedPublicKeys);
   const parsed: unknown = JSON.parse(Buffer.from(manifestBytes).toString('utf8'));
   return {

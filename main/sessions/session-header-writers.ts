@@ -3,7 +3,11 @@
 // that nothing was appended meanwhile, and otherwise starts again.
 import { basename, dirname, join, resolve } from 'node:path';
 import { resolvePathForItsPlatform } from './session-partition';
-import { readHeaderLine, parseSessionHeaderLine } from '../storage/session-header-line';
+import {
+  SESSION_HEADER_DAMAGED_MESSAGE,
+  parseSessionHeaderLine,
+  readHeaderLine,
+} from '../storage/session-header-line';
 import { writeHeaderPatchedSessionTemp, writePatchedSessionCopy } from './session-header';
 import {
   defaultSessionFileOps,
@@ -11,7 +15,7 @@ import {
   sessionFileSnapshotMatches,
   withSessionFileOps,
 } from '../storage/session-file-ops';
-import type { SessionFileOps } from '../storage/session-file-ops';
+import type { SessionFileOps, SessionFileSnapshot } from '../storage/session-file-ops';
 import type { SessionFileHeader } from '../storage/session-file-format';
 
 const MAX_REWRITE_ATTEMPTS = 3;
@@ -30,6 +34,50 @@ function headerTempPath(sessionPath: string, purpose: string, ops: SessionFileOp
   return join(dirname(sessionPath), name);
 }
 
+type AttemptOutcome = 'noop' | 'rewritten' | 'changed';
+
+/**
+ * One look at the file and, when its header needs the rewrite, one copy renamed over it. A file
+ * that differs from `expected` (a snapshot taken before the caller read it), or that changed
+ * while the copy was made, is left as it is: 'changed'.
+ */
+async function attemptHeaderRewrite(
+  target: string,
+  rewrite: HeaderFieldRewrite,
+  ops: SessionFileOps,
+  expected?: SessionFileSnapshot,
+): Promise<AttemptOutcome> {
+  const before = await ops.stat(target);
+  if (expected && !sessionFileSnapshotMatches(expected, before)) return 'changed';
+  const { line, bodyOffset } = await readHeaderLine(target, ops);
+  const header = parseSessionHeaderLine(line, rewrite.damagedMessage);
+  if (rewrite.isNoop(header)) return 'noop';
+  const tempPath = headerTempPath(target, rewrite.purpose, ops);
+  await writePatchedSessionCopy(target, tempPath, rewrite.patch(header), bodyOffset, ops);
+  try {
+    // The copy takes the file's mode and times before it replaces the file, so lists, which
+    // fall back to the modification time, do not see a header rewrite as activity.
+    await ops.chmod(tempPath, before.mode & 0o7777);
+    await restoreSessionFileTimes(tempPath, before, ops);
+    const after = await ops.stat(target);
+    // The last look and the rename are synchronous, so nothing in this process can append in
+    // between; an append made earlier shows in one of the two snapshots.
+    if (
+      sessionFileSnapshotMatches(before, after) &&
+      sessionFileSnapshotMatches(after, ops.statSync(target))
+    ) {
+      ops.renameSync(tempPath, target);
+      await ops.syncDirectory(dirname(target));
+      return 'rewritten';
+    }
+  } catch (error) {
+    await ops.remove(tempPath).catch(() => undefined);
+    throw error;
+  }
+  await ops.remove(tempPath);
+  return 'changed';
+}
+
 async function rewriteHeaderField(
   sessionPath: string,
   rewrite: HeaderFieldRewrite,
@@ -39,35 +87,46 @@ async function rewriteHeaderField(
   // the copy is made beside that file, so that the rename stays on its file system.
   const target = await ops.realpath(resolve(sessionPath));
   for (let attempt = 0; attempt < MAX_REWRITE_ATTEMPTS; attempt += 1) {
-    const before = await ops.stat(target);
-    const { line, bodyOffset } = await readHeaderLine(target, ops);
-    const header = parseSessionHeaderLine(line, rewrite.damagedMessage);
-    if (rewrite.isNoop(header)) return;
-    const tempPath = headerTempPath(target, rewrite.purpose, ops);
-    await writePatchedSessionCopy(target, tempPath, rewrite.patch(header), bodyOffset, ops);
-    try {
-      // The copy takes the file's mode and times before it replaces the file, so lists, which
-      // fall back to the modification time, do not see a header rewrite as activity.
-      await ops.chmod(tempPath, before.mode & 0o7777);
-      await restoreSessionFileTimes(tempPath, before, ops);
-      const after = await ops.stat(target);
-      // The last look and the rename are synchronous, so nothing in this process can append in
-      // between; an append made earlier shows in one of the two snapshots.
-      if (
-        sessionFileSnapshotMatches(before, after) &&
-        sessionFileSnapshotMatches(after, ops.statSync(target))
-      ) {
-        ops.renameSync(tempPath, target);
-        await ops.syncDirectory(dirname(target));
-        return;
-      }
-    } catch (error) {
-      await ops.remove(tempPath).catch(() => undefined);
-      throw error;
-    }
-    await ops.remove(tempPath);
+    if ((await attemptHeaderRewrite(target, rewrite, ops)) !== 'changed') return;
   }
   throw new Error(rewrite.busyMessage);
+}
+
+export type SessionHeaderRewriteOutcome = 'rewritten' | 'unchanged' | 'changed-meanwhile';
+
+/**
+ * Rewrites line 1 with `patch` (null: nothing to change) once, for migrations that must never
+ * lose an append: a file that changed since `expected` was taken or while the copy was made is
+ * left untouched and answered 'changed-meanwhile'. A line 1 that is no session header is left
+ * alone ('unchanged'). Other errors reach the caller.
+ */
+export async function rewriteSessionHeaderUnlessChanged(
+  sessionPath: string,
+  patch: (header: SessionFileHeader) => SessionFileHeader | null,
+  options: { purpose: string; expected?: SessionFileSnapshot; ops?: Partial<SessionFileOps> },
+): Promise<SessionHeaderRewriteOutcome> {
+  const ops = withSessionFileOps(options.ops);
+  const target = await ops.realpath(resolve(sessionPath));
+  let patched: SessionFileHeader | null = null;
+  const outcome = await attemptHeaderRewrite(
+    target,
+    {
+      purpose: options.purpose,
+      damagedMessage: SESSION_HEADER_DAMAGED_MESSAGE,
+      busyMessage: '',
+      isNoop: (header) => (patched = patch(header)) === null,
+      patch: () => patched!,
+    },
+    ops,
+    options.expected,
+  ).catch((error: unknown) => {
+    if (error instanceof Error && error.message === SESSION_HEADER_DAMAGED_MESSAGE) {
+      return 'noop' as const;
+    }
+    throw error;
+  });
+  if (outcome === 'changed') return 'changed-meanwhile';
+  return outcome === 'rewritten' ? 'rewritten' : 'unchanged';
 }
 
 /** Stores the trimmed display name in the header; an empty or absent name removes it. */

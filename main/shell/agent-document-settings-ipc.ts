@@ -1,5 +1,7 @@
-// The page's document preparation policy (the composer's access menu and the settings screen).
+// The page's document preparation policy (the composer's access menu and the settings screen),
+// and its request to prepare the local document parser under it.
 import {
+  prepareDocumentBackend,
   readDocumentBackendSettings,
   saveDocumentBackendInstallPolicy,
 } from '../agent/document-backend-policy';
@@ -12,7 +14,7 @@ export function createDocumentSettingsIpcHandlers(
   shell: Pick<AgentShell, 'registry' | 'agentDataPath'>,
 ): Pick<
   NamespaceHandlers<AgentContract>,
-  'getDocumentBackendSettings' | 'setDocumentBackendInstallPolicy'
+  'getDocumentBackendSettings' | 'setDocumentBackendInstallPolicy' | 'prepareDocumentBackend'
 > {
   return {
     getDocumentBackendSettings: () => readDocumentBackendSettings(shell.agentDataPath()),
@@ -20,6 +22,12 @@ export function createDocumentSettingsIpcHandlers(
       saveDocumentBackendInstallPolicy(
         shell.agentDataPath(),
         policy,
+        routerForSender(shell, sender).all(),
+      ),
+    prepareDocumentBackend: (sender, input) =>
+      prepareDocumentBackend(
+        shell.agentDataPath(),
+        input ?? {},
         routerForSender(shell, sender).all(),
       ),
   };

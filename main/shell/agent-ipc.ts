@@ -14,6 +14,8 @@ type AnyHandler = (sender: PageSender, ...args: unknown[]) => unknown;
 export function registerAgentIpc(
   shell: ComposedAgentShell,
   onNetworkReport?: (pageId: number, online: boolean) => void,
+  /** Handlers that answer at once, without waiting for the agent runtime. */
+  immediate: Partial<NamespaceHandlers<AgentContract>> = {},
 ): void {
   let handlers: Promise<AgentIpcHandlers> | undefined;
   const loadHandlers = (): Promise<Record<string, AnyHandler | undefined>> =>
@@ -24,6 +26,8 @@ export function registerAgentIpc(
     namespaceRequests(agentContract).map(([name, { channel }]) => [
       name,
       async (sender: PageSender, ...args: unknown[]) => {
+        const now = (immediate as Record<string, AnyHandler | undefined>)[name];
+        if (now) return now(sender, ...args);
         const handler = (await loadHandlers())[name];
         if (!handler) throw new Error(`No handler registered for '${channel}'`);
         return handler(sender, ...args);

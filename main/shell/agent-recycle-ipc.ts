@@ -126,7 +126,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
     };
     let target: string | undefined;
     try {
-      await ensureDefaultKestrovaWorkspace(home);
+      await ensureDefaultKestrovaWorkspace(home, shell.agentDataPath());
       target = normalizeWorkspaceKey(homeTaskFolderSpaceDirectory(before, home), home);
       await assertWorkspaceReadable(target);
       const bound = shell.registry.findByWorkspace(target);

@@ -46,7 +46,7 @@ export function createSessionIpcHandlers(
     });
     if (target.mode === 'reuse-active') return router.activeBridge().newSession(creator);
     if (target.mode !== 'explicit') {
-      await ensureDefaultKestrovaWorkspace(home);
+      await ensureDefaultKestrovaWorkspace(home, shell.agentDataPath());
       // A built-in space of the home workspace is made when it is first used.
       if (target.mode === 'home-space') await mkdir(target.cwd, { recursive: true });
     }

@@ -126,7 +126,8 @@ export function createWorkspaceIpcHandlers(
       activate
         ? shell.switches.run(sender.senderId, () => ensureWorkspace(sender, cwd, source, true))
         : ensureWorkspace(sender, cwd, source, false),
-    defaultWorkspacePath: () => ensureDefaultKestrovaWorkspace(shell.homeDirectory()),
+    defaultWorkspacePath: () =>
+      ensureDefaultKestrovaWorkspace(shell.homeDirectory(), shell.agentDataPath()),
     getBuiltinWorkspace: async () => {
       const path = builtinKestrovaWorkspacePath(shell.agentDataPath());
       await mkdir(path, { recursive: true });

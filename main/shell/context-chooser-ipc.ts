@@ -1,21 +1,11 @@
 // The composer's add menu asks for files or folders through the window's own chooser. A chosen
-// file or folder becomes a grant of that window, so the composer may use it though it lies
-// outside.
-import { stat } from 'node:fs/promises';
+// file or folder becomes a grant of that window alone, so the composer may use it though it lies
+// outside; nothing else of its folder becomes readable.
+import { statSync } from 'node:fs';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { OpenDialogOptions } from '../../platform/desktop/types';
+import { pickContextPath } from '../spaces/context-path-picker';
 import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
-
-/**
- * Files are chosen several at once (what the composer adds is a list); a folder alone, since
- * the page also asks this way for the one folder a workspace is.
- */
-const PROPERTIES: Record<'any' | 'file' | 'folder', OpenDialogOptions['properties']> = {
-  any: ['openFile', 'openDirectory', 'multiSelections'],
-  file: ['openFile', 'multiSelections'],
-  folder: ['openDirectory'],
-};
 
 export function createContextChooserIpcHandlers(
   shell: Pick<AgentShell, 'host' | 'fileGrants'>,
@@ -24,21 +14,22 @@ export function createContextChooserIpcHandlers(
     chooseContextPath: async (sender, cwd, kind) => {
       const window = shell.host.windows.fromWebContentsId(sender.senderId);
       if (!window) return null;
-      const result = await shell.host.dialogs.showOpenDialog(window, {
-        ...(cwd ? { defaultPath: cwd } : {}),
-        properties: PROPERTIES[kind],
-      });
-      if (result.canceled) return null;
-      const chosen: string[] = [];
-      for (const path of result.filePaths) {
-        const info = await stat(path).catch(() => null);
-        if (!info) continue;
-        // The pick itself is granted (a folder as that one folder, not its contents), so that
-        // the composer's checks of the chosen path answer for it.
-        await shell.fileGrants.grant(sender.senderId, path);
-        chosen.push(info.isDirectory() && !/[\\/]$/.test(path) ? `${path}/` : path);
+      const chosen = await pickContextPath(
+        { showOpenDialog: (options) => shell.host.dialogs.showOpenDialog(window, options) },
+        (path) => statSync(path).isDirectory(),
+        cwd ?? '',
+        kind,
+      );
+      if (!chosen) return null;
+      // The pick itself is granted (a folder as that one folder, not its contents), so that
+      // the composer's checks of the chosen path answer for it.
+      for (const path of chosen) {
+        await shell.fileGrants.grant(
+          sender.senderId,
+          path.length > 1 ? path.replace(/[\\/]$/, '') : path,
+        );
       }
-      return chosen.length > 0 ? chosen : null;
+      return chosen;
     },
   };
 }

@@ -29,6 +29,11 @@ function userDataFolder(): string {
   return join(root, 'user-data');
 }
 
+const NO_SPACES_STARTUP: DesktopStartupServices['spaces'] = {
+  migrateSpaceRosterOnStartup: async () => undefined,
+  resumeInterruptedSpaceRenamesOnStartup: async () => undefined,
+};
+
 async function start(userData: string, windows?: DesktopStartupServices['windows']) {
   const opened: string[] = [];
   const exits: number[] = [];
@@ -39,7 +44,8 @@ async function start(userData: string, windows?: DesktopStartupServices['windows
     pageDirectory: join(userData, '..', 'page'),
     env: {},
     argv: [],
-    services: windows ? { windows } : {},
+    // The spaces' start-up steps would read and write the real home directory.
+    services: windows ? { windows, spaces: NO_SPACES_STARTUP } : { spaces: NO_SPACES_STARTUP },
     createHost: ({ name, isPackaged }) =>
       (host = createTestDesktopHost({ name, isPackaged, userData, onExit: (c) => exits.push(c) })),
     openLogs: (directory) => {

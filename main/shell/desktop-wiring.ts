@@ -22,7 +22,18 @@ import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { sealedModelProviders } from './model-provider-stores';
+<<<<<<< HEAD
+import { createRuntimeDependencyPreparation } from './runtime-dependency-preparation';
+import type {
+  DesktopStartupServices,
+  RuntimeDependencyStartup,
+  StartupWindows,
+} from './shell-context';
+import { broadcastToWindows } from './window-lookup';
+=======
+import { createSpacesStartup } from './spaces-startup';
 import type { DesktopStartupServices, StartupWindows } from './shell-context';
+>>>>>>> w-i73
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
@@ -114,11 +125,15 @@ export interface DesktopWiringInput {
 
 export interface DesktopWiring {
   accountServices: AccountServices;
+  /** The runtime package preparation of the whole application. */
+  runtimeDependencies: RuntimeDependencyStartup;
   featureFlags: NonNullable<DesktopStartupServices['featureFlags']>;
   account: AccountSession;
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
   agentShell: ComposedAgentShell | undefined;
   windows: StartupWindows;
+  /** The spaces' start-up steps: the caller's, else those of the agent shell's home. */
+  spaces: DesktopStartupServices['spaces'];
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
@@ -180,10 +195,32 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
         connections.scope,
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
+  const runtimeDependencies =
+    services.runtimeDependencies ??
+    createRuntimeDependencyPreparation({
+      agentDir: desktopAgentDir,
+      isDevelopment: kind.isDevelopment,
+      env,
+      broadcast: (channel, payload) => broadcastToWindows(host.windows, channel, payload),
+      routers: () => agentShell?.registry.states().map((state) => state.bridge) ?? [],
+      log,
+    });
+  // A page loaded late, or loaded again, shows the preparation as it stands.
+  host.windows.on('created', (window) => {
+    window.on('did-finish-load', () => {
+      if (!window.isDestroyed())
+        runtimeDependencies.resendTo?.((channel, payload) => window.send(channel, payload));
+    });
+  });
   // The sealing key is looked up in the keyring (a child process) while the browser starts.
   void account
     .secureStorage()
     .protection()
     .catch(() => undefined);
-  return { accountServices, featureFlags, account, agentShell, windows };
+<<<<<<< HEAD
+  return { accountServices, runtimeDependencies, featureFlags, account, agentShell, windows };
+=======
+  const spaces = services.spaces ?? (agentShell ? createSpacesStartup(agentShell) : undefined);
+  return { accountServices, featureFlags, account, agentShell, windows, spaces };
+>>>>>>> w-i73
 }

@@ -23,6 +23,8 @@ export const DEVELOPMENT_SWITCHES: readonly string[] = [
   'KESTROVA_SKILLS_ROOT',
   'KESTROVA_HARROWFIELD_SKILLS_ROOT',
   'KESTROVA_OFFICECLI_REAL_BINARY',
+  // The document runtime smoke mode, run instead of the start-up.
+  'KESTROVA_DOCUMENT_RUNTIME_SMOKE',
   // The agent data directory of a development build.
   'PI_CODING_AGENT_DIR',
 ];

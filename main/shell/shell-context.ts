@@ -268,6 +268,18 @@ export interface DesktopFeatureFlagsStartup {
   service(): DesktopFeatureFlags | undefined;
 }
 
+/** The runtime package preparation as start-up, the page's requests and the quit use it. */
+export interface RuntimeDependencyStartup {
+  applyStoredRuntimeDependencyEnvironment(): MaybePromise<void>;
+  startRuntimeDependencyPreparation(): unknown;
+  /** The last preparation state broadcast, answered to a page that asks (null before one). */
+  currentState?(): unknown;
+  /** Sends the last state to a page that has just loaded. */
+  resendTo?(send: (channel: string, payload: unknown) => void): void;
+  /** The quit: no further retry, and a preparation in flight lets its install lock go. */
+  dispose?(): Promise<void>;
+}
+
 export interface DesktopStartupServices {
   /** The document runtime smoke mode, run instead of the start-up; the process exits with its code. */
   documentRuntimeSmoke?: { requested(): boolean; run(): Promise<number> };
@@ -297,10 +309,7 @@ export interface DesktopStartupServices {
     /** A second start's argument list (push activations on some systems). */
     launch?(argv: readonly string[]): void;
   };
-  runtimeDependencies?: {
-    applyStoredRuntimeDependencyEnvironment(): MaybePromise<void>;
-    startRuntimeDependencyPreparation(): void;
-  };
+  runtimeDependencies?: RuntimeDependencyStartup;
   eventTracking?: {
     initialize(context: DesktopStartupContext): void;
     /** Holds the quit once to flush pending events; registered after the quit handler. */

@@ -48,6 +48,11 @@ function removeOnceQuiet(root: string): Promise<void> {
   return rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
 }
 
+const NO_SPACES_STARTUP: DesktopStartupServices['spaces'] = {
+  migrateSpaceRosterOnStartup: async () => undefined,
+  resumeInterruptedSpaceRenamesOnStartup: async () => undefined,
+};
+
 async function start(
   services: DesktopStartupServices,
   argv: string[] = [],
@@ -63,7 +68,8 @@ async function start(
     env: build.env,
     argv,
     log: silentLog(lines),
-    services,
+    // The spaces' start-up steps would read and write the real home directory.
+    services: { spaces: NO_SPACES_STARTUP, ...services },
     createHost: ({ name, isPackaged }) =>
       (host = createTestDesktopHost({ name, isPackaged, userData: join(root, 'user-data') })),
   });

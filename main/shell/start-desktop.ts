@@ -26,6 +26,8 @@ import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
 import { dropDevelopmentSwitches } from './development-switches';
 import { registerAgentIpc } from './agent-ipc';
+import { documentRuntimeSmokeRequested, runDocumentRuntimeSmoke } from './document-runtime-smoke';
+import { runtimeDependencyIpcHandlers } from './runtime-dependency-ipc';
 import { followPageNetworkForModelCatalog } from './model-catalog-network';
 import { registerUrlOpenWithIpc } from './open-with/url-open-with-ipc';
 import { agentRuntime } from './agent-runtime-loader';
@@ -180,8 +182,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   );
   await ready;
 
-  const smoke = services.documentRuntimeSmoke;
-  if (smoke?.requested()) {
+  const smoke = services.documentRuntimeSmoke ?? {
+    requested: () => documentRuntimeSmokeRequested(env, kind.isDevelopment),
+    run: () => runDocumentRuntimeSmoke({ env }),
+  };
+  if (smoke.requested()) {
     const code = await smoke.run().catch((error: unknown) => {
       log.error('[runtime-dependencies] document runtime smoke failed:', error);
       return 1;
@@ -190,7 +195,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     return null;
   }
 
-  const { account, accountServices, featureFlags, agentShell, windows } = await shellServices;
+  const { account, accountServices, featureFlags, agentShell, windows, runtimeDependencies, spaces } =
+    await shellServices;
   const broadcast = (channel: string, payload: unknown): void =>
     broadcastToWindows(host.windows, channel, payload);
   const context: DesktopStartupContext = { host, identity, kind, env, log, broadcast };
@@ -228,6 +234,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
           followPageNetworkForModelCatalog(account.modelCatalog(), () =>
             agentShell.registry.states().map((state) => state.window.webContentsId),
           ),
+          runtimeDependencyIpcHandlers(runtimeDependencies),
         ),
   );
   step('window chrome requests', () =>
@@ -317,13 +324,17 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     () => services.systemPush?.initialize(context),
     '[system-push] 原生推送初始化失败，应用继续启动',
   );
-  const runtime = services.runtimeDependencies;
-  if (runtime) {
-    step('runtime packages', async () => {
-      await runtime.applyStoredRuntimeDependencyEnvironment();
-      runtime.startRuntimeDependencyPreparation();
-    });
-  }
+  step('runtime packages', async () => {
+    await runtimeDependencies.applyStoredRuntimeDependencyEnvironment();
+    // Its outcome reaches the windows as state events; a failure retries on its own.
+    void Promise.resolve(runtimeDependencies.startRuntimeDependencyPreparation()).catch(
+      () => undefined,
+    );
+  });
+  host.app.on('will-quit', (event) => {
+    const stopping = runtimeDependencies.dispose?.();
+    if (stopping) event.waitFor(stopping);
+  });
   step('event tracking', () => services.eventTracking?.initialize(context));
   step('feature flags', () => featureFlags.start(context));
   step('growth tasks', () => services.growthTasks?.initializeForSignedInAccount(context));
@@ -339,7 +350,6 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       }),
     );
   }
-  const spaces = services.spaces;
   if (spaces) {
     step('spaces migrations', async () => {
       await spaces.migrateSpaceRosterOnStartup();

@@ -5,10 +5,10 @@
 import { spawn } from 'node:child_process';
 import {
   getMacGitReadiness,
-  resolvePreferredGitExecutable,
+  resolvePreferredGitExecutableAsync,
   shouldForceManagedGitRuntime,
-} from '../agent/tool-families/git-runtime';
-import type { MacGitReadiness } from '../agent/tool-families/git-runtime';
+} from '../runtime-dependencies/git-readiness';
+import type { MacGitReadiness } from '../runtime-dependencies/git-readiness';
 
 export type WorkspaceGitStatus =
   'untracked' | 'ignored' | 'renamed' | 'added' | 'deleted' | 'modified';
@@ -136,10 +136,11 @@ export async function getWorkspaceGitStatusResult(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<WorkspaceGitStatusResult> {
   try {
-    const preferred = await resolvePreferredGitExecutable(env);
+    // The asynchronous probes: a window's status request must not hold the event loop.
+    const preferred = await resolvePreferredGitExecutableAsync({ env });
     const program = preferred.source === 'none' ? 'git' : preferred.path;
     if (preferred.source === 'none') {
-      if (shouldForceManagedGitRuntime()) {
+      if (shouldForceManagedGitRuntime(env)) {
         return {
           ok: false,
           entries: [],
@@ -149,7 +150,7 @@ export async function getWorkspaceGitStatusResult(
       }
       const readiness = await getMacGitReadiness();
       if (!readiness.available) {
-        if (readiness.platform === 'darwin' && readiness.requiresInstall) {
+        if (readiness.platform === 'mac' && readiness.requiresInstall) {
           return { ok: false, entries: [], reason: 'missing-mac-clt', readiness };
         }
         return {
@@ -158,7 +159,7 @@ export async function getWorkspaceGitStatusResult(
           reason: 'git-unavailable',
           readiness,
           message:
-            readiness.platform === 'darwin' && readiness.message
+            readiness.platform === 'mac' && readiness.message
               ? readiness.message
               : GIT_STATUS_UNAVAILABLE_MESSAGE,
         };

@@ -8,6 +8,10 @@ export interface SpaceRegistryPaths {
   /** Records and order files that could not be used, moved out of the way. */
   quarantineDir: string;
   orderFile: string;
+  /** The roster of removed and pinned spaces that came before the registry. */
+  legacyRosterFile: string;
+  /** Records that the roster was carried into the registry, and what is left to retry. */
+  rosterMigrationMarkerFile: string;
 }
 
 export function spaceRegistryPaths(homeDirectory: string = homedir()): SpaceRegistryPaths {
@@ -16,5 +20,7 @@ export function spaceRegistryPaths(homeDirectory: string = homedir()): SpaceRegi
     recordsDir: join(base, 'registry'),
     quarantineDir: join(base, 'quarantine'),
     orderFile: join(base, 'space-order.json'),
+    legacyRosterFile: join(base, 'legacy-roster.json'),
+    rosterMigrationMarkerFile: join(base, 'roster-migration.json'),
   };
 }

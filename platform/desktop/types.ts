@@ -5,26 +5,15 @@ import type { Readable } from 'node:stream';
 import type { HostLanguage, HostText } from './dialog-overlay-protocol';
 
 export type { HostLanguage, HostText } from './dialog-overlay-protocol';
-
-/** What the host attaches to every message from a page; never taken from the page's own words. */
-export interface PageSender {
-  /** Numeric page id of the sending window (`webContentsId`). */
-  readonly senderId: number;
-  /** URL of the sending frame as the browser reports it. */
-  readonly senderUrl: string;
-}
-
-export type RequestHandler = (sender: PageSender, ...args: unknown[]) => unknown;
-export type MessageListener = (sender: PageSender, ...args: unknown[]) => void;
-
-/** The backend side of the page bridge transport. */
-export interface PageChannels {
-  /** Answers requests on a channel; a thrown error rejects the page's call with its message. */
-  handle(channel: string, handler: RequestHandler): void;
-  removeHandler(channel: string): void;
-  /** One-way messages from pages. Returns a function that ends the subscription. */
-  on(channel: string, listener: MessageListener): () => void;
-}
+import type { PageChannels, SyncPageChannels } from './page-channel-types';
+export type {
+  MessageListener,
+  PageChannels,
+  PageSender,
+  RequestHandler,
+  SyncPageChannels,
+  SyncRequestHandler,
+} from './page-channel-types';
 
 export interface SchemeRequest {
   readonly url: string;
@@ -140,6 +129,8 @@ export interface DesktopWindowEvents {
   destroyed: [];
   /** The window's main frame committed a document: a reload or another address. */
   'did-navigate': [url: string];
+  /** The window's page finished loading (its load event fired). */
+  'did-finish-load': [];
   'page-title-updated': [title: string];
   /** The window's position changed (seen with the page's resize notices and the host's own changes). */
   moved: [];
@@ -587,14 +578,4 @@ export interface WebContainerHost {
   create(owner: DesktopWindow, options: WebContainerOptions): Promise<WebContainer>;
   /** The focus and minimised state of a window of the host. */
   ownerState(owner: DesktopWindow): OwnerWindowState;
-}
-
-/**
- * A request that the app page answers synchronously (it blocks the page until answered): the
- * sender is the window whose main frame asked, taken from the browser's records.
- */
-export type SyncRequestHandler = (sender: PageSender, ...args: unknown[]) => unknown;
-
-export interface SyncPageChannels {
-  handleSync(channel: string, handler: SyncRequestHandler): void;
 }

@@ -198,6 +198,7 @@ export class CdpWindow implements DesktopWindow {
     s.on('Page.loadEventFired', () => {
       for (const waiter of [...this.loadWaiters]) waiter.resolve();
       this.loadWaiters.clear();
+      this.events.emit('did-finish-load');
     });
 
     const firstLoad = options.url ? this.nextLoad() : undefined;

@@ -1,11 +1,10 @@
 // The shell settings module as far as the page shell needs it: the latest runtime dependency
-// preparation state from the main process. Asking for a new preparation does nothing yet: the
-// runtime dependency installer is not part of this build.
+// preparation state from the main process, and a new preparation started at the user's retry.
 import type { AgentApi } from '../../bridge/agent-namespace';
 import type { RuntimeDependencyState, ShellConfiguration } from './notices/RuntimeDependencyNotice';
 
 export function createShellConfiguration(
-  agent: Pick<AgentApi, 'onGitForWindowsInstallState'> | null,
+  agent: Pick<AgentApi, 'onGitForWindowsInstallState' | 'retryRuntimeDependencyPreparation'> | null,
 ): ShellConfiguration & { dispose(): void } {
   let snapshot: { gitForWindowsInstallState?: RuntimeDependencyState } = {};
   const listeners = new Set<() => void>();
@@ -20,7 +19,7 @@ export function createShellConfiguration(
       return () => listeners.delete(listener);
     },
     getSnapshot: () => snapshot,
-    installGitForWindows: async () => undefined,
+    installGitForWindows: async () => agent?.retryRuntimeDependencyPreparation(),
     dispose: () => stop?.(),
   };
 }

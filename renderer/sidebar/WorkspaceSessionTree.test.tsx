@@ -116,6 +116,40 @@ describe('the session tree', () => {
     await waitFor(() => expect(row(path)).toBeFalsy());
   });
 
+  it('reads the sessions again when the spaces changed, since a moved space folder carries them', async () => {
+    const listeners = new Set<() => void>();
+    const listAllSessions = vi.fn(async (): Promise<readonly unknown[]> => []);
+    setup([], {
+      api: {
+        listAllSessions,
+        workspacePathStatus: vi.fn(async () => 'ok'),
+        onSpacesChanged: (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    await waitFor(() => expect(listAllSessions).toHaveBeenCalledTimes(1));
+    act(() => listeners.forEach((listener) => listener()));
+    await waitFor(() => expect(listAllSessions).toHaveBeenCalledTimes(2));
+  });
+
+  it('opens a preset session as a preset case, told by its session id', async () => {
+    const preset = {
+      ...session(`${HOME}/个人/p`, `${HOME}/个人/2026/01-01/000000`),
+      id: 'preset-01975e8a-0000-7000-8000-000000000001',
+    };
+    const own = session(`${HOME}/个人/o`, `${HOME}/个人`, 1);
+    const { props } = setup([preset, own]);
+    await waitFor(() => expect(row(preset.path)).toBeTruthy());
+    fireEvent.click(within(row(preset.path)).getByText('p'));
+    fireEvent.click(within(row(own.path)).getByText('o'));
+    expect(vi.mocked(props.onSwitchSession).mock.calls.map((call) => call[4])).toEqual([
+      true,
+      undefined,
+    ]);
+  });
+
   it('shows no empty note before the first list, and a pinned session only in the pinned region', async () => {
     let answer!: (list: SessionListItem[]) => void;
     const listing = new Promise<SessionListItem[]>((resolve) => (answer = resolve));

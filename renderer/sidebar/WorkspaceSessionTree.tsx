@@ -4,6 +4,7 @@
 import { FolderPlus, Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { builtinSpaceByKey } from '../../shared/spaces/builtin-spaces';
+import { isPresetCaseSessionId } from '../../shared/spaces/preset-session-id';
 import { t } from '../app-shell/texts';
 import { useLatest } from '../app-shell/task-runtime/use-latest';
 import { setSidebarDragPreview } from './session-drag';
@@ -185,7 +186,9 @@ export function WorkspaceSessionTree(
         sessionOpenDirectory(session),
         session.cwd ?? '',
         searching ? 'search' : 'list',
-        ...(session.kestrovaProductPreset ? ([true] as const) : []),
+        ...(isPresetCaseSessionId(session.id) || session.kestrovaProductPreset
+          ? ([true] as const)
+          : []),
       ),
     togglePin: actions.togglePin,
     openFileManager: (session, title) => {

@@ -11,6 +11,8 @@ import type { DeliverablesApi } from './session-deliverables';
 
 export interface TreeApi extends DirectoryProbeApi, HistorySearchApi, DeliverablesApi {
   listAllSessions?: () => Promise<readonly unknown[]>;
+  /** A space change may have moved sessions (a space folder that moved on disk). */
+  onSpacesChanged?: (listener: () => void) => () => void;
   defaultWorkspacePath?: () => Promise<string | null>;
   getBuiltinWorkspace?: () => Promise<{ path: string; name?: string } | null>;
   pathExists?: (path: string) => Promise<boolean>;

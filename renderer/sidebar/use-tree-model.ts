@@ -84,6 +84,8 @@ export function useTreeModel(props: WorkspaceSessionTreeProps) {
     };
   }, [apiRef, refreshSignal, listVersion]);
   const refreshList = () => setListVersion((version) => version + 1);
+  // Spaces that changed may have carried sessions along (a moved space folder): read them again.
+  useEffect(() => api?.onSpacesChanged?.(() => setListVersion((version) => version + 1)), [api]);
   // A run that ends is read again: a first run that failed before its message was stored leaves
   // a task that no list holds any more, while one that finished may have its title now.
   const runStates = props.sessionRunStates;

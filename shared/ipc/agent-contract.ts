@@ -36,6 +36,14 @@ const workspaceWatchRecord = z.looseObject({
 });
 
 /** An `AgentEvent`: a record with its type; the rest is the chat's to read. */
+const documentBackendPrepareInput = z.object({
+  approval: z.optional(z.enum(['once', 'always'])),
+  extra: z.optional(idText),
+  includeModels: z.optional(z.boolean()),
+  allowPythonDownload: z.optional(z.boolean()),
+  modelSource: z.optional(z.enum(['modelscope', 'huggingface'])),
+});
+
 const agentEvent = opaque<Record<string, unknown>, object>(z.object({ type: z.string() }));
 
 export const agentContract = namespace('agent', {
@@ -67,6 +75,18 @@ export const agentContract = namespace('agent', {
       'agent:set-document-backend-install-policy',
       [['policy', idText]],
       z.unknown(),
+    ),
+    /** Prepares the local document backend at the user's request, under the policy. */
+    prepareDocumentBackend: request(
+      'agent:prepare-document-backend',
+      [['input', z.optional(documentBackendPrepareInput)]],
+      z.unknown(),
+    ),
+    /** Starts a runtime dependency preparation at once; the state events tell how it goes. */
+    retryRuntimeDependencyPreparation: request(
+      'agent:retry-runtime-dependency-preparation',
+      [],
+      nothing,
     ),
     getSandboxSettings: request('agent:get-sandbox-settings', [], z.unknown()),
     setSandboxSettings: request(

@@ -26,6 +26,12 @@ export const DEFAULT_SPACE_KEY: BuiltinSpaceKey = 'default';
 
 export const CUSTOM_SPACES_DIR_NAME = 'workspace';
 export const CUSTOM_SPACES_LEGACY_DIR_NAMES: readonly string[] = ['Workspace', 'Spaces'];
+/**
+ * The container's name between the two steps of a rename that the file system refuses to make
+ * at once (a change of letter case alone on a case-blind file system): hidden, and a name no
+ * user folder takes.
+ */
+export const CUSTOM_SPACES_MIGRATION_TEMP_DIR_NAME = '.kestrova-workspace-migrating';
 
 export function isCustomSpacesDirName(name: string): boolean {
   return name === CUSTOM_SPACES_DIR_NAME || CUSTOM_SPACES_LEGACY_DIR_NAMES.includes(name);

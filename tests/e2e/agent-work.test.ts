@@ -300,7 +300,9 @@ describe('a task whose folder cannot be used', () => {
     await page.evaluate(() => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage('en'));
     await send(page, 'Remember this');
     expect(await sent(page)).not.toMatch(/^failed/);
-    const session = page.locator('[data-slot="session-list"] [data-session-path]').first();
+    const session = page.locator('[data-slot="session-list"] [data-session-path]', {
+      hasText: 'Remember this',
+    });
     await session.waitFor();
 
     // The user moves to a new task, the folder becomes a file, and the user comes back.

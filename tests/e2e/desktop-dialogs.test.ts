@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopHost } from '../../platform/desktop/index';
+import { axNode, axNodeBox, clickAxNode, type AxNode } from './support/ax-tree';
 import { startDesktopHostHarness } from './support/desktop-host-harness';
 import type { DesktopHostHarness } from './support/desktop-host-harness';
 
@@ -16,56 +17,8 @@ let dir: string;
 let host: DesktopHost;
 const openWindow = () => harness.openWindow();
 
-interface AxNode {
-  role?: { value?: string };
-  name?: { value?: string };
-  backendDOMNodeId?: number;
-  properties?: { name: string; value: { value?: unknown } }[];
-}
-
-/** The accessible node of `role` named `name`, once it is there. */
-async function axNode(page: Page, role: string, name: string): Promise<AxNode> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    for (let i = 0; i < 100; i++) {
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
-      const node = nodes.find((n) => n.role?.value === role && n.name?.value === name);
-      if (node) return node;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-  throw new Error(`no ${role} named ${name}`);
-}
-
-/** The box of the accessible node of `role` named `name`. */
-async function boxOf(page: Page, role: string, name: string) {
-  const node = await axNode(page, role, name);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { model } = (await cdp.send('DOM.getBoxModel', {
-      backendNodeId: node.backendDOMNodeId,
-    })) as { model: { border: number[] } };
-    const [x1, y1, , , x3, y3] = model.border as [number, number, number, number, number, number];
-    return { x: x1, y: y1, width: x3 - x1, height: y3 - y1 };
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-}
-
-/** Clicks the node's middle, with the keys held that are given. */
-async function click(
-  page: Page,
-  role: string,
-  name: string,
-  holding: ('Control' | 'Shift')[] = [],
-): Promise<void> {
-  const box = await boxOf(page, role, name);
-  for (const key of holding) await page.keyboard.down(key);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  for (const key of holding) await page.keyboard.up(key);
-}
+const boxOf = axNodeBox;
+const click = clickAxNode;
 
 /** The share of a box's pixels that are near white: text drawn light on a dark row. */
 async function lightShare(

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scannedPdf, textPdf } from '../../main/document/testing/document-fixtures';
-import { convertWithLibreOffice } from '../../main/office/tabular/testing/libreoffice';
+import { convertWithLibreOffice } from '../support/libreoffice';
 import { docxBytes } from '../../platform/officecli/testing/office-fixtures';
 import {
   scriptedText,

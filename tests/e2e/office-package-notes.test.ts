@@ -44,7 +44,12 @@ describe('office files that are no package', () => {
       (window as unknown as NotesWindow).__kestrovaE2E.task.send('Look at the workbooks'),
     );
     await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
-    await page.locator('[data-slot="session-list"] [data-session-action="file"]').click();
+    await page
+      .locator('[data-slot="session-list"] [data-session-path]', {
+        hasText: 'Look at the workbooks',
+      })
+      .locator('[data-session-action="file"]')
+      .click();
     const cases = [
       [
         'locked.xlsx',

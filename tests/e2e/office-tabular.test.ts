@@ -25,10 +25,9 @@ import {
 import { officeNewArtifactStatePath } from '../../main/office/new-artifact-bindings';
 import {
   LIBREOFFICE_CSV_FILTER,
-  convertWithLibreOffice,
-  hasLibreOffice,
   writeSalesFods,
 } from '../../main/office/tabular/testing/libreoffice';
+import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import {
   REPO_ROOT,

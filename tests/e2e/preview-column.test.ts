@@ -247,7 +247,10 @@ describe('the preview strip', () => {
     const page = await workspaceWindowReady(app);
     await send(page, 'Look at the reports');
     await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
-    await page.locator('[data-slot="session-list"] [data-session-action="file"]').click();
+    await page
+      .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the reports' })
+      .locator('[data-session-action="file"]')
+      .click();
     const strip = page
       .locator('[role="tablist"]')
       .filter({ has: page.locator('[data-preview-tab]') });

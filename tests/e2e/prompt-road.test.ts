@@ -298,9 +298,14 @@ describe('the prompt road with the menus, settings and drops', () => {
       )
       .toBe(sessionPath);
     expect(await page.locator(EDITOR).innerText()).toContain('Half a thought');
+    // The sessions listed beside the home workspace's preset sessions.
     const listed = await page.evaluate(
       async () =>
-        ((await (window as unknown as TaskWindow).api.agent.listAllSessions()) as unknown[]).length,
+        (
+          (await (window as unknown as TaskWindow).api.agent.listAllSessions()) as {
+            path: string;
+          }[]
+        ).filter((session) => !session.path.includes('_preset-')).length,
     );
     expect(listed).toBeLessThanOrEqual(1);
   });

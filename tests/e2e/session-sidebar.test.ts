@@ -243,17 +243,23 @@ describe('spaces in the sidebar', () => {
     const alpha = await create('Alpha');
     const beta = await create('Beta');
     const gamma = await create('Gamma');
+    const ours = [alpha.id, beta.id, gamma.id];
+    // The order of the test's spaces; a fresh home workspace has its builtin spaces too.
     const order = () =>
       a
         .locator('[data-space-row]')
-        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-space-id')));
-    await expect.poll(order).toEqual(expect.arrayContaining([alpha.id, beta.id, gamma.id]));
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-space-id')))
+        .then((ids) => ids.filter((id): id is string => id !== null && ours.includes(id)));
+    await expect.poll(order).toEqual(expect.arrayContaining(ours));
     const head = (id: string) => a.locator(`[data-space-id="${id}"] [data-space-head]`);
 
     await head(alpha.id).hover();
     await head(alpha.id).locator('[data-space-action="menu"]').click();
     await a.getByRole('menuitem', { name: 'Pin space' }).click();
-    await expect.poll(async () => (await order())[0]).toBe(alpha.id);
+    // A pinned space heads every other, builtin ones included.
+    await expect
+      .poll(() => a.locator('[data-space-row]').first().getAttribute('data-space-id'))
+      .toBe(alpha.id);
     await a.locator(`[data-space-id="${alpha.id}"][data-space-pinned]`).waitFor();
 
     // Gamma, the newest custom space, leads the unpinned ones; dropped below Beta, it follows it.

@@ -64,8 +64,11 @@ async function menuItems(page: Page): Promise<string[]> {
   }
 }
 
+/** The sessions the test made: the home workspace's preset sessions are left out by file name. */
 const sessionButtons = (page: Page) =>
-  page.locator('[data-slot="session-list"] [data-session-path]');
+  page.locator(
+    '[data-slot="session-list"] [data-session-path]:not([data-session-path*="_preset-"])',
+  );
 
 async function workbenchPage(app: LaunchedApp): Promise<Page> {
   const page = app.page!;

@@ -7,7 +7,9 @@ import {
 } from '../../agent-runtime/runtime-library';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { withGenericWriteArtifactContract } from '../guards/generic-write-artifact-contract';
+import { isAbsolute } from 'node:path';
 import { locateFdBinary } from '../../workspace-files/fd-search';
+import { ensureFd } from '../../runtime-dependencies/managed-fd';
 import { durableFileToolOperations } from '../../workspace-files/text-file-io';
 import { wrapToolsWithAutonomousWriteGuardrail } from '../guards/autonomous-write-guardrail';
 import { placed } from '../session-contribution';
@@ -70,7 +72,10 @@ export const workspaceFilesContribution: SessionContribution = {
         wasDeliveredBeforeRun: deliveredBeforeRunTest(context.run),
         sourceSessionId: () => context.session()?.sessionId,
       };
-      const fdPath = await locateFdBinary();
+      // The managed fd (or the agent's own copy) first; a bare name from the search path is
+      // left to the listing's own search, which checks that the program is fd.
+      const managedFd = await ensureFd(context.agentDir);
+      const fdPath = managedFd && isAbsolute(managedFd) ? managedFd : await locateFdBinary();
       return [
         placed(
           300,

@@ -68,7 +68,7 @@ export function createWindowsBashDiagnostics(
 }
 
 /** Puts the managed Python environment's bin folder first on the search path (none yet). */
-export function prependManagedPythonBinToPath(_agentDir: string): void {}
+export { prependManagedPythonBinToPath } from '../../runtime-dependencies/managed-python-seam';
 
 /** The runtime environment for tools (search path, shims, Python variables); nothing yet. */
 export async function prepareToolProcessEnvironment(_agentDir: string): Promise<void> {}

@@ -22,7 +22,8 @@ import { listZipEntries } from '../../../platform/zip/zip-entries';
 import { MAX_EXPORT_INPUT_BYTES, exportXlsxToTabular } from './export-tabular';
 import { looksLikeFormula } from './export-writer';
 import { createPassState, dataRows, inspectInput } from './inspection';
-import { convertWithLibreOffice, hasLibreOffice, writeSalesFods } from './testing/libreoffice';
+import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
+import { writeSalesFods } from './testing/libreoffice';
 
 let workspace: string;
 let fixtures: string;

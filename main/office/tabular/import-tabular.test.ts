@@ -24,11 +24,8 @@ import { TABULAR_STAGING_SEGMENTS } from './safe-output';
 import { createOfficeXlsxImportTabularToolDefinitions } from './tabular-tools';
 import type { TabularImportToolOptions } from './tabular-tools';
 import type * as Inspection from './inspection';
-import {
-  LIBREOFFICE_CSV_FILTER,
-  convertWithLibreOffice,
-  hasLibreOffice,
-} from './testing/libreoffice';
+import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
+import { LIBREOFFICE_CSV_FILTER } from './testing/libreoffice';
 
 const hooks = vi.hoisted(() => ({
   afterInspection: undefined as ((path: string) => void) | undefined,

@@ -26,7 +26,7 @@ export const RUNTIME_DEPENDENCIES_NOTICE_ID = 'runtime-dependencies';
 export type RuntimeDependencyView =
   | { kind: 'none' }
   | { kind: 'preparing'; percent: number | null }
-  | { kind: 'error'; retryScheduled: boolean }
+  | { kind: 'error'; retryAt: string | null }
   | { kind: 'prepared' };
 
 const NONE: RuntimeDependencyView = { kind: 'none' };
@@ -58,7 +58,7 @@ export function createRuntimeDependencyModel(
     if (status !== undefined && ACTIVE.has(status)) {
       return { kind: 'preparing', percent: state?.overallPercent ?? null };
     }
-    if (status === 'error') return { kind: 'error', retryScheduled: Boolean(state?.retryAt) };
+    if (status === 'error') return { kind: 'error', retryAt: state?.retryAt ?? null };
     if (status === 'prepared' && showPrepared) return { kind: 'prepared' };
     return NONE;
   };
@@ -107,6 +107,24 @@ export function createRuntimeDependencyModel(
   };
 }
 
+/** The retry's time of day in the page's language; the date too when it is not today. */
+export function retryTimeText(
+  retryAt: string,
+  language: DisplayLanguage,
+  now: Date = new Date(),
+): string {
+  const at = new Date(retryAt);
+  if (Number.isNaN(at.getTime())) return retryAt;
+  const sameDay = at.toDateString() === now.toDateString();
+  return new Intl.DateTimeFormat(language, {
+    ...(sameDay ? {} : { month: 'numeric', day: 'numeric' }),
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
+}
+
 export function RuntimeDependencyNotice({
   shell,
   language,
@@ -123,7 +141,9 @@ export function RuntimeDependencyNotice({
         return { message: texts.preparing, progress: view.percent, tone: 'info' };
       case 'error':
         return {
-          message: view.retryScheduled ? texts.retryScheduled : texts.failed,
+          message: view.retryAt
+            ? texts.retryScheduled(retryTimeText(view.retryAt, language))
+            : texts.failed,
           tone: 'warning',
           action: {
             label: texts.retry,
@@ -135,7 +155,7 @@ export function RuntimeDependencyNotice({
       default:
         return null;
     }
-  }, [view, texts, shell]);
+  }, [view, texts, shell, language]);
   useGlobalNotice(RUNTIME_DEPENDENCIES_NOTICE_ID, notice);
   return null;
 }

@@ -4,7 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../texts';
 import { GlobalNoticeProvider, useGlobalNotice } from './GlobalNotices';
 import { createNoticeStore, currentNotice, type GlobalNotice } from './notice-store';
-import { RuntimeDependencyNotice, type RuntimeDependencyState } from './RuntimeDependencyNotice';
+import {
+  RuntimeDependencyNotice,
+  retryTimeText,
+  type RuntimeDependencyState,
+} from './RuntimeDependencyNotice';
 
 afterEach(cleanup);
 
@@ -122,8 +126,20 @@ describe('RuntimeDependencyNotice', () => {
     fireEvent.click(screen.getByRole('button', { name: texts.retry }));
     expect(shell.installGitForWindows).toHaveBeenCalledOnce();
     shell.push({ status: 'error', retryAt: '2026-03-07T10:00:00Z' });
-    expect(bar()?.textContent).toContain(texts.retryScheduled);
+    expect(bar()?.textContent).toContain(
+      texts.retryScheduled(retryTimeText('2026-03-07T10:00:00Z', 'en')),
+    );
     expect(screen.getByRole('button', { name: texts.retry })).toBeTruthy();
+  });
+
+  it('words the retry time as a time of day, with the date when it is not today', () => {
+    const now = new Date(2026, 2, 7, 9, 59, 30);
+    const today = new Date(2026, 2, 7, 10, 0, 5).toISOString();
+    const tomorrow = new Date(2026, 2, 8, 0, 10, 0).toISOString();
+    expect(retryTimeText(today, 'en', now)).toBe('10:00:05');
+    expect(retryTimeText(today, 'zh-CN', now)).toBe('10:00:05');
+    expect(retryTimeText(tomorrow, 'en', now)).toMatch(/^3\/8, 00:10:00$/);
+    expect(retryTimeText('not a time', 'en', now)).toBe('not a time');
   });
 
   it('announces a finished preparation for a while only after showing it', () => {

@@ -50,7 +50,8 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     prepared: 'The components are ready.',
     failed: 'The components could not be prepared.',
     retry: 'Retry',
-    retryScheduled: 'The components could not be prepared. Retrying automatically soon.',
+    retryScheduled: (time) =>
+      `The components could not be prepared. Retrying automatically at ${time}.`,
   },
   mainPage: {
     resizePreviewAndChat: 'Resize preview and chat',

@@ -76,7 +76,8 @@ export interface ShellTextAreas {
     prepared: string;
     failed: string;
     retry: string;
-    retryScheduled: string;
+    /** The failure, and the time of day (as the page words it) of the automatic retry. */
+    retryScheduled: (time: string) => string;
   };
   mainPage: {
     resizePreviewAndChat: string;

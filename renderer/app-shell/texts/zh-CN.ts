@@ -49,7 +49,7 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     prepared: '运行组件已准备就绪。',
     failed: '运行组件准备失败。',
     retry: '重试',
-    retryScheduled: '运行组件准备失败，稍后将自动重试。',
+    retryScheduled: (time) => `运行组件准备失败，将于 ${time} 自动重试。`,
   },
   mainPage: {
     resizePreviewAndChat: '调整预览与对话的宽度',

@@ -1,46 +1,8 @@
-// Files made by LibreOffice for the table tools' tests: a flat spreadsheet document written here
-// (two sheets, dates, a formula, a blank row) converted by `soffice --headless --convert-to`, and
-// any file converted back to CSV, each conversion with a profile of its own so that parallel
-// runs do not share LibreOffice's lock.
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, extname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
-export const SOFFICE = '/usr/bin/soffice';
-export const hasLibreOffice = existsSync(SOFFICE);
-
-/** Converts `input` into `folder` with a LibreOffice filter ("xlsx", "csv:Text - txt - csv (StarCalc):44,34,76,1"). */
-export async function convertWithLibreOffice(
-  input: string,
-  filter: string,
-  folder: string,
-): Promise<string> {
-  const profile = mkdtempSync(join(tmpdir(), 'kz-lo-profile-'));
-  try {
-    await run(
-      SOFFICE,
-      [
-        `-env:UserInstallation=${pathToFileURL(profile).href}`,
-        '--headless',
-        '--norestore',
-        '--convert-to',
-        filter,
-        '--outdir',
-        folder,
-        input,
-      ],
-      { timeout: 120_000 },
-    );
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
-  const extension = filter.split(':')[0]!;
-  return join(folder, `${basename(input, extname(input))}.${extension}`);
-}
+// Files for the table tools' tests that LibreOffice (tests/support/libreoffice.ts) converts: a flat
+// spreadsheet document written here (two sheets, dates, a formula, a blank row), and the filter
+// that turns any file back into CSV.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** UTF-8 CSV with every text cell quoted, the way a careful user exports one. */
 export const LIBREOFFICE_CSV_FILTER = 'csv:Text - txt - csv (StarCalc):44,34,76,1';

@@ -1,0 +1,194 @@
+// The chart frame in the built application's page: a combo, a 3D stacked column and a chart of a
+// type without a renderer, mounted through the page's end-to-end hook; presses on their marks
+// become selections, and a press on the background reaches the host. Once more in a real window
+// under Xvfb for a screenshot that holds all three.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { findOnPath } from '../../platform/desktop/browser-launch';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { REPO_ROOT, type LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
+import { decodePng, type RgbImage } from './support/x-screen';
+
+type HookWindow = Window & { __kestrovaE2E: E2eHook };
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+const { launch } = closeAfterEach();
+
+async function mountCharts(app: LaunchedApp): Promise<Page> {
+  const page = app.page!;
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await page.setViewportSize({ width: 1400, height: 800 }).catch(() => undefined);
+  await page.evaluate(() =>
+    (window as unknown as HookWindow).__kestrovaE2E.mount('chart-frames', {}),
+  );
+  await page.getByTestId('chart-frames').waitFor();
+  return page;
+}
+
+const lastSelection = async (card: Locator) =>
+  JSON.parse((await card.getAttribute('data-last-selection')) || 'null') as Record<
+    string,
+    unknown
+  > | null;
+
+/** Whether the image holds a pixel near `hex` inside the box. */
+function holdsColour(
+  image: RgbImage,
+  box: { x: number; y: number; width: number; height: number },
+  hex: string,
+): boolean {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  for (
+    let y = Math.max(0, Math.floor(box.y));
+    y < Math.min(image.height, box.y + box.height);
+    y += 1
+  ) {
+    for (
+      let x = Math.max(0, Math.floor(box.x));
+      x < Math.min(image.width, box.x + box.width);
+      x += 1
+    ) {
+      const at = (y * image.width + x) * 3;
+      const near =
+        Math.abs(image.rgb[at]! - r!) < 8 &&
+        Math.abs(image.rgb[at + 1]! - g!) < 8 &&
+        Math.abs(image.rgb[at + 2]! - b!) < 8;
+      if (near) return true;
+    }
+  }
+  return false;
+}
+
+/** Pixels inside the box that are clearly not white. */
+function inkedPixels(
+  image: RgbImage,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  let count = 0;
+  for (
+    let y = Math.max(0, Math.floor(box.y));
+    y < Math.min(image.height, box.y + box.height);
+    y += 1
+  ) {
+    for (
+      let x = Math.max(0, Math.floor(box.x));
+      x < Math.min(image.width, box.x + box.width);
+      x += 1
+    ) {
+      const at = (y * image.width + x) * 3;
+      if (image.rgb[at]! + image.rgb[at + 1]! + image.rgb[at + 2]! < 3 * 255 - 90) count += 1;
+    }
+  }
+  return count;
+}
+
+describe('the chart frame in the page', () => {
+  it('draws a combo with columns and a marked line, selects series then point, and the chart', async () => {
+    const page = await mountCharts(await launch());
+    const combo = page.getByTestId('chart-combo');
+    const columns = combo.locator('rect[data-xlsx-chart-selection-mode="seriesFirst"]');
+    expect(await columns.count()).toBe(8);
+    const line = combo.locator(
+      'path[data-xlsx-chart-series-index="2"]:not([data-xlsx-chart-point-index])',
+    );
+    expect(await line.getAttribute('d')).toMatch(/^M[\d.]+,[\d.]+(L[\d.]+,[\d.]+){3}$/);
+    expect(await combo.locator('path[data-xlsx-chart-point-index]').count()).toBe(4);
+    expect(await combo.locator('text').allTextContents()).toEqual(
+      expect.arrayContaining(['Revenue and margin', 'Revenue', 'Costs', 'Margin %', 'Q1', 'Q4']),
+    );
+
+    const column = combo.locator(
+      'rect[data-xlsx-chart-series-index="1"][data-xlsx-chart-point-index="2"]',
+    );
+    await column.click();
+    expect(await lastSelection(combo)).toEqual({
+      chartId: 'combo',
+      kind: 'series',
+      seriesId: 'combo-series-1',
+      seriesIndex: 1,
+    });
+    await column.click();
+    await expect
+      .poll(() => lastSelection(combo))
+      .toEqual({
+        chartId: 'combo',
+        kind: 'point',
+        seriesId: 'combo-series-1',
+        seriesIndex: 1,
+        pointIndex: 2,
+      });
+    // The selected column is outlined in the selection colour, with its four handles.
+    expect(await column.getAttribute('stroke')).toBe('#64748b');
+    expect(await combo.locator('g[pointer-events="none"] rect').count()).toBe(4);
+    expect(await combo.getAttribute('data-host-presses')).toBe('0');
+
+    const box = (await combo.locator('svg').boundingBox())!;
+    await page.mouse.click(box.x + 6, box.y + 6);
+    await expect.poll(() => lastSelection(combo)).toEqual({ chartId: 'combo', kind: 'chart' });
+    expect(await combo.getAttribute('data-host-presses')).toBe('1');
+
+    const legendEntry = combo.locator('[data-xlsx-chart-element-kind="legendEntry"]').nth(2);
+    await legendEntry.click();
+    await expect
+      .poll(() => lastSelection(combo))
+      .toMatchObject({
+        kind: 'legendEntry',
+        seriesIndex: 2,
+      });
+    expect(await combo.getAttribute('data-host-presses')).toBe('1');
+  });
+
+  it('draws the 3D stacked columns as blocks and the unsupported type as its placeholder', async () => {
+    const page = await mountCharts(await launch());
+    const stacked = page.getByTestId('chart-3d');
+    const blocks = stacked.locator('g[data-xlsx-chart-point-index]');
+    expect(await blocks.count()).toBe(12);
+    expect(await blocks.first().locator('path').count()).toBe(2);
+    await blocks.nth(5).click();
+    expect(await lastSelection(stacked)).toMatchObject({ kind: 'series' });
+
+    const unsupported = page.getByTestId('chart-unsupported');
+    await expect
+      .poll(() => unsupported.locator('.chart-unsupported text').textContent())
+      .toBe('Unsupported chart type: Unsupported(cx:paretoSurface)');
+    expect(
+      await unsupported.locator('.chart-unsupported rect').getAttribute('stroke-dasharray'),
+    ).toBe('3 3');
+    expect(await unsupported.locator('text').allTextContents()).toContain('Regional spread');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'chart-frames.png') });
+  });
+});
+
+describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.env))(
+  'the chart frame in a real window under Xvfb',
+  () => {
+    it('shows all three charts on the screen', async () => {
+      const app = await launch({
+        env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
+      });
+      const page = await mountCharts(app);
+      mkdirSync(SHOTS, { recursive: true });
+      const png = await page.screenshot({ path: join(SHOTS, 'chart-frames-xvfb.png') });
+      const image = decodePng(png);
+      const boxOf = async (name: string) =>
+        (await page.getByTestId(`chart-${name}`).locator('svg').boundingBox())!;
+      for (const name of ['combo', '3d', 'unsupported']) {
+        const box = await boxOf(name);
+        expect(box.x + box.width).toBeLessThanOrEqual(image.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(image.height);
+      }
+      // Column fills and the front faces of the blocks, and the placeholder's notice.
+      expect(holdsColour(image, await boxOf('combo'), '#4472c4')).toBe(true);
+      expect(holdsColour(image, await boxOf('3d'), '#5b9bd5')).toBe(true);
+      const notice = (await page
+        .getByTestId('chart-unsupported')
+        .locator('.chart-unsupported text')
+        .boundingBox())!;
+      expect(inkedPixels(image, notice)).toBeGreaterThan(30);
+    });
+  },
+);

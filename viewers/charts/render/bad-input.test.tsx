@@ -1,0 +1,106 @@
+// Models a producer should never make, and texts that came from a file: drawn with defaults or
+// the placeholder, never a throw, and nothing of them reaches a paint or a style.
+import { describe, expect, it } from 'vitest';
+import type { ChartModel } from '../model/chart-model';
+import { chartOf, salesByQuarter, seriesOf } from '../testing/chart-fixtures';
+import { chartMarkup, drawChart } from '../testing/draw-chart';
+
+const PAINT = /^(#[0-9a-f]{6}|transparent|none)$/;
+
+function paints(svg: Element): string[] {
+  return [...svg.querySelectorAll('*')].flatMap((element) =>
+    ['fill', 'stroke'].flatMap((name) => {
+      const value = element.getAttribute(name);
+      return value === null ? [] : [value];
+    }),
+  );
+}
+
+const hostile = 'url(#x)';
+const colours: Partial<ChartModel> = {
+  chartAreaFillColor: hostile,
+  chartAreaBorderColor: 'red;x',
+  textColor: hostile,
+  titleColor: 'red;x',
+  axisLabelColor: hostile,
+  axisLineColor: 'red;x',
+  chartColorPalette: [hostile, 'red;x'],
+};
+
+describe('bad input', () => {
+  it.each<[string, ChartModel]>([
+    [
+      'NaN values',
+      salesByQuarter({ series: [seriesOf(0, [Number.NaN, 1, Number.POSITIVE_INFINITY])] }),
+    ],
+    ['a chart type of 42', salesByQuarter({ chartType: 42 as never })],
+    ['hostile colours on a column chart', salesByQuarter({ ...colours })],
+    [
+      'hostile colours on a 3D chart',
+      salesByQuarter({ ...colours, is3d: true, backWall: { fillColor: hostile } }),
+    ],
+    [
+      'hostile series colours',
+      salesByQuarter({
+        series: [
+          seriesOf(0, [1, -2], {
+            color: hostile,
+            lineColor: 'red;x',
+            invertIfNegative: true,
+            negativeColor: hostile,
+            dataPoints: [{ color: hostile, solidFillHex: 'zzzzzz' }],
+          }),
+        ],
+        varyColors: true,
+      }),
+    ],
+    [
+      'an unsupported type with hostile colours',
+      salesByQuarter({ ...colours, chartType: 'Radar' }),
+    ],
+    ['a missing series list', chartOf({ series: undefined as never, legend: { position: 'r' } })],
+    ['series with missing lists', chartOf({ series: [{ id: 's' } as never], legend: {} })],
+  ])('draws %s', (_, chart) => {
+    for (const rect of [
+      { width: 400, height: 300 },
+      { width: -50, height: Number.NaN },
+    ]) {
+      const svg = drawChart(chart, rect);
+      expect(svg.localName).toBe('svg');
+      expect(paints(svg).filter((paint) => !PAINT.test(paint))).toEqual([]);
+    }
+  });
+
+  it('draws a chart type of 42 as its placeholder at the minimum size for a negative rectangle', () => {
+    const svg = drawChart(chartOf({ chartType: 42 as never }), { width: -10, height: -10 });
+    expect(svg.getAttribute('viewBox')).toBe('0 0 80 60');
+    expect(svg.textContent).toContain('Unsupported chart type: 42');
+  });
+
+  it('keeps hostile font families out of every style, live and in static markup', () => {
+    const chart = salesByQuarter({
+      fontFamily: 'x;background:url(https://evil.example/a)',
+      titleFontFamily: 'Calibri"; background: url(x); "',
+    });
+    const markup = chartMarkup(chart);
+    expect(markup).not.toContain('url(');
+    expect(markup).not.toContain('background');
+    const svg = drawChart(chart);
+    for (const element of [svg, ...svg.querySelectorAll('[style]')]) {
+      const style = (element as SVGElement).style;
+      expect(style.getPropertyValue('background')).toBe('');
+      expect(style.getPropertyValue('background-image')).toBe('');
+    }
+  });
+
+  it('writes titles and labels as text, never as markup', () => {
+    const chart = salesByQuarter({
+      title: '<img src=x onerror=alert(1)>',
+      series: [seriesOf(0, [1], { name: '<script>x</script>', categories: ['<b>Q1</b>'] })],
+    });
+    const svg = drawChart(chart);
+    expect(svg.querySelector('img, script, b')).toBeNull();
+    expect(svg.textContent).toContain('<script>x</script>');
+    expect(svg.textContent).toContain('<b>Q1</b>');
+  });
+});
