@@ -25,7 +25,7 @@ import {
 import { afterAll, describe, expect, it } from 'vitest';
 import { readZipEntries } from '../../../platform/zip/zip-entries';
 import { writeZip } from '../../../platform/zip/zip-writer';
-import { convertWithLibreOffice, hasLibreOffice } from '../tabular/testing/libreoffice';
+import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
 import { applyDocxTypography } from './typography-rewrite';
 
 const folder = mkdtempSync(join(tmpdir(), 'kz-docx-typography-'));
