@@ -22,18 +22,14 @@ import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { sealedModelProviders } from './model-provider-stores';
-<<<<<<< HEAD
 import { createRuntimeDependencyPreparation } from './runtime-dependency-preparation';
 import type {
   DesktopStartupServices,
   RuntimeDependencyStartup,
   StartupWindows,
 } from './shell-context';
-import { broadcastToWindows } from './window-lookup';
-=======
 import { createSpacesStartup } from './spaces-startup';
-import type { DesktopStartupServices, StartupWindows } from './shell-context';
->>>>>>> w-i73
+import { broadcastToWindows } from './window-lookup';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
@@ -217,10 +213,14 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     .secureStorage()
     .protection()
     .catch(() => undefined);
-<<<<<<< HEAD
-  return { accountServices, runtimeDependencies, featureFlags, account, agentShell, windows };
-=======
   const spaces = services.spaces ?? (agentShell ? createSpacesStartup(agentShell) : undefined);
-  return { accountServices, featureFlags, account, agentShell, windows, spaces };
->>>>>>> w-i73
+  return {
+    accountServices,
+    runtimeDependencies,
+    featureFlags,
+    account,
+    agentShell,
+    windows,
+    spaces,
+  };
 }
