@@ -195,8 +195,15 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     return null;
   }
 
-  const { account, accountServices, featureFlags, agentShell, windows, runtimeDependencies, spaces } =
-    await shellServices;
+  const {
+    account,
+    accountServices,
+    featureFlags,
+    agentShell,
+    windows,
+    runtimeDependencies,
+    spaces,
+  } = await shellServices;
   const broadcast = (channel: string, payload: unknown): void =>
     broadcastToWindows(host.windows, channel, payload);
   const context: DesktopStartupContext = { host, identity, kind, env, log, broadcast };
