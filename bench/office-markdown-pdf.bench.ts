@@ -24,6 +24,7 @@ import { applyDocxTypography } from '../main/office/docx-typography/typography-r
 import { markdownHtmlDocument } from '../main/office/markdown-pdf/markdown-html';
 import { renderPdfWithPagePrinter } from '../main/office/markdown-pdf/page-printer';
 import { buildFallbackPdfBuffer } from '../main/office/markdown-pdf/plain-pdf-writer';
+import { pdfInfo } from '../main/office/markdown-pdf/testing/pdf-readback';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const median = (values: number[]) =>
@@ -137,19 +138,19 @@ try {
   }
   await host.shutdown();
   console.log(
-    `page printer, 100 pages (${(first.byteLength / 1024).toFixed(0)} KiB PDF): ${figures(printed)}; goal < 5000 ms: ${verdict(median(printed), 5000)}`,
+    `page printer, ${pdfInfo(first).Pages} pages (${(first.byteLength / 1024).toFixed(0)} KiB PDF): ${figures(printed)}; goal < 5000 ms: ${verdict(median(printed), 5000)}`,
   );
   console.log(`  first print, the browser started for it: ${cold.toFixed(0)} ms`);
 
   const plain: number[] = [];
-  let plainBytes = 0;
+  let plainPdf = new Uint8Array();
   for (let round = 0; round < Math.max(ROUNDS, 5); round++) {
     start = performance.now();
-    plainBytes = buildFallbackPdfBuffer('百页文档 100 pages', markdown).byteLength;
+    plainPdf = buildFallbackPdfBuffer('百页文档 100 pages', markdown);
     plain.push(performance.now() - start);
   }
   console.log(
-    `plain PDF writer, same Markdown (${(plainBytes / 1024).toFixed(0)} KiB PDF): ${figures(plain)}; goal < 200 ms: ${verdict(median(plain), 200)}`,
+    `plain PDF writer, same Markdown (${pdfInfo(plainPdf).Pages} pages, ${(plainPdf.byteLength / 1024).toFixed(0)} KiB PDF): ${figures(plain)}; goal < 200 ms: ${verdict(median(plain), 200)}`,
   );
 
   const source = join(dir, 'big.docx');
