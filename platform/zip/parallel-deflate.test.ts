@@ -19,7 +19,8 @@ describe('deflating in parts', () => {
       const data = body(size);
       const stored = await deflateRawInParts(data);
       expect(inflateRawSync(stored).equals(Buffer.from(data))).toBe(true);
-      expect(await deflateRawInParts(data)).toEqual(stored);
+      // Compared as buffers: an element-by-element comparison of megabytes takes seconds.
+      expect(Buffer.from(await deflateRawInParts(data)).equals(Buffer.from(stored))).toBe(true);
     },
   );
 
