@@ -143,7 +143,7 @@ try {
   console.log(`  first print, the browser started for it: ${cold.toFixed(0)} ms`);
 
   const plain: number[] = [];
-  let plainPdf = new Uint8Array();
+  let plainPdf: Uint8Array = new Uint8Array();
   for (let round = 0; round < Math.max(ROUNDS, 5); round++) {
     start = performance.now();
     plainPdf = buildFallbackPdfBuffer('百页文档 100 pages', markdown);
