@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openPdf } from '../../document/pdfjs-library';
 import {
   PAGE_BREAK,
   buildFallbackPdfBuffer,
@@ -118,6 +119,20 @@ describe('the PDF file', () => {
       expect(first).toContain(expected);
     }
     expect(first).not.toContain('---');
+  });
+
+  it("reads back in pdf.js, the document tools' reader, through its character maps", async () => {
+    const document = await openPdf(new Uint8Array(pdf));
+    try {
+      expect(document.numPages).toBe(2);
+      const content = await (await document.getPage(1)).getTextContent();
+      const lines = content.items.map((item) => ('str' in item ? item.str : ''));
+      for (const expected of ['通知', '第一章', '1. 一', '- 项目', 'a | b', 'smile ?']) {
+        expect(lines).toContain(expected);
+      }
+    } finally {
+      await document.destroy();
+    }
   });
 
   it('keeps a full line of Latin text on the page', () => {
