@@ -9,6 +9,7 @@
 //  3. a long session (43 MB: 5,000 messages, 20,000 tool events): a frame without messages,
 //     prompt() to the "running" frame, the turn's last "message_end" to the settled frame, the
 //     settled frame's size, and a one-line turn, against the same frame of a short session.
+// Each measured prompt waits for the previous turn's follow-up work, as a person's would.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -27,6 +28,7 @@ import {
 import type { AgentBridge } from '../main/agent/agent-bridge';
 import { encodeWire } from '../platform/desktop/wire';
 import { defaultSessionDirForAgent } from '../main/sessions/session-partition';
+import { MID_RUN_SESSIONS_CHANGED_DEBOUNCE_MS } from '../main/agent/session-titles';
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,6 +65,13 @@ function report(name: string, microseconds: number[], goalMicroseconds?: number)
 /** The "running" frame of a prompt is due before the workspace snapshot: under a millisecond. */
 const RUNNING_FRAME_GOAL_US = 1_000;
 
+/**
+ * A person's next prompt comes after the last turn's follow-up work has run (the title, the
+ * session list's debounced notice): waiting for it keeps that work out of the prompt's figures.
+ */
+const settle = () =>
+  new Promise((resolve) => setTimeout(resolve, MID_RUN_SESSIONS_CHANGED_DEBOUNCE_MS + 100));
+
 const folders = createAgentTestFolders('agent-bridge-bench-');
 const answer =
   'The quarterly figures show steady growth across every region of the business. '.repeat(40);
@@ -71,6 +80,13 @@ const faux = await registerFauxModel(
   folders.agentDir,
   Array.from({ length: runs * 2 + 5 }, () => fauxAssistantMessage(answer)),
 );
+// Declared before the callback is set: `init` already emits a frame through it.
+const emitted: number[] = [];
+let promptStartedAt = 0;
+let promptRequestId = '';
+const firstRunning: number[] = [];
+let shortMessageEndAt = 0;
+const shortEndToSettled: number[] = [];
 const { bridge, events } = recordedBridge({ environment: { isRipgrepAvailable: () => true } });
 bridge.setEventCallback((event) => {
   const now = performance.now();
@@ -117,12 +133,6 @@ if (bridgeListener) {
   };
 }
 
-const emitted: number[] = [];
-let promptStartedAt = 0;
-let promptRequestId = '';
-const firstRunning: number[] = [];
-let shortMessageEndAt = 0;
-const shortEndToSettled: number[] = [];
 function onEvent(event: Record<string, unknown>, now: number): void {
   if (event.type === 'message_end') shortMessageEndAt = now;
   if (
@@ -156,6 +166,7 @@ bridgeShare.length = 0;
 shortEndToSettled.length = 0;
 const shortTurnMs: number[] = [];
 for (let index = 0; index < runs; index++) {
+  await settle();
   promptRequestId = `bench-${index}`;
   promptStartedAt = performance.now();
   const started = promptStartedAt;
@@ -238,6 +249,7 @@ report('emitRunStatus without messages, long session', frameCosts(long.bridge, 5
 await long.bridge.turnInput.prompt('warm up', undefined, [], 'en', undefined, 'long-warm');
 const turnMs: number[] = [];
 for (let index = 0; index < longTurns; index++) {
+  await settle();
   turnId = `long-${index}`;
   turnStartedAt = performance.now();
   const started = turnStartedAt;

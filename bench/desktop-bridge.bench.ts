@@ -1,5 +1,5 @@
 // Desktop host throughput in headless Chromium: bridge round trips (against raw protocol round
-// trips over a browser pipe of the same run), pushed events, and large files through the
+// trips over the same browser's pipe to the same page), pushed events, and large files through the
 // privileged scheme with the backend's memory alongside. Run: npx tsx <this>
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createDesktopHost } from '../platform/desktop/index';
-import { findBrowser, launchBrowser } from '../platform/desktop/browser-launch';
+import type { CdpWindow } from '../platform/desktop/window';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolRoot,
@@ -76,26 +76,14 @@ const bridgeRate = (parallel: number): Promise<number> =>
     { parallel, total: ROUND_TRIPS },
   );
 
-// The raw figure: protocol commands that a page answers, sent over a browser's debugging pipe as
-// the host sends its own, one at a time and 64 at a time. A bridge round trip is three messages
-// of the pipe (the page's binding call, the backend's evaluate of the reply, the browser's answer
-// to that evaluate), a raw one two (the command and its answer).
-const rawBrowser = await launchBrowser({
-  executablePath: findBrowser(process.env),
-  profileDir: join(dir, 'raw-profile'),
-  env: process.env,
-  headless: true,
-  debuggingPort: false,
-  isRoot: process.getuid?.() === 0,
-});
-const { targetId } = await rawBrowser.connection.send('Target.createTarget', {
-  url: 'about:blank',
-});
-const { sessionId } = await rawBrowser.connection.send('Target.attachToTarget', {
-  targetId,
-  flatten: true,
-});
-const rawSession = rawBrowser.connection.session(sessionId);
+// The raw figure: protocol commands that the same page answers, sent over the same browser's
+// debugging pipe by the window's own protocol session, one at a time and 64 at a time, with the
+// same numbers as the bridge's calls carry. A raw round trip is two messages of the pipe (the
+// command and its answer); so is a bridge round trip: the page's call rides in the browser's
+// answer to the backend's last delivery, which stays open until the page sends something, and
+// the reply in the next delivery (through the binding, three: the call, the delivery and the
+// browser's empty answer to it).
+const rawSession = (window as CdpWindow).session;
 async function rawRate(parallel: number): Promise<number> {
   let next = 0;
   const startedAt = performance.now();
@@ -129,7 +117,6 @@ for (let round = 0; round < 5; round++) {
   bridge64.push(await bridgeRate(64));
   raw64.push(await rawRate(64));
 }
-await rawBrowser.close();
 const ratio1 = median(sequential) / median(raw1);
 console.log(
   `[bench] request/reply round trips, sequential: median ${Math.round(median(sequential))}/s (${spread(sequential)}); ` +

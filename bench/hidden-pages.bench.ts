@@ -1,8 +1,10 @@
 // Opening hidden pages, each round on a fresh browser: the first page of the hidden pages' own
 // browser (started on that first need, so its launch is in the figure) to a loaded page, a
 // second page of the same browser, and for comparison a first page in a browser that was already
-// running (where hidden pages opened before they had a browser of their own). Headless, with the
-// relay each page of the web tools gets. No goal: the figures show what the lazy start adds.
+// running (where hidden pages opened before they had a browser of their own), and a first page of
+// the lazily started browser without its network sandbox (where the machine can make one).
+// Headless, with the relay each page of the web tools gets. No goal: the figures show what the
+// lazy start and the sandbox add.
 // Run: npx tsx bench/hidden-pages.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -50,7 +52,13 @@ async function openAndLoad(host: HiddenPageHost): Promise<number> {
   return took;
 }
 
-const times = { lazyFirst: [] as number[], lazySecond: [] as number[], running: [] as number[] };
+const times = {
+  lazyFirst: [] as number[],
+  lazySecond: [] as number[],
+  running: [] as number[],
+  unsandboxed: [] as number[],
+};
+const sandboxed = hiddenPageBrowserOptions({ ...shared, profileDir: dir }).networkSandbox;
 try {
   for (let round = 0; round < ROUNDS; round++) {
     const lazy = new LazyHiddenPageHost({
@@ -71,6 +79,18 @@ try {
     });
     times.running.push(await openAndLoad(new CdpHiddenPageHost(browser.connection)));
     await browser.close();
+
+    if (sandboxed) {
+      const unsandboxed = new LazyHiddenPageHost({
+        launch: () =>
+          launchBrowser({
+            ...hiddenPageBrowserOptions({ ...shared, profileDir: join(dir, `open-${round}`) }),
+            networkSandbox: undefined,
+          }),
+      });
+      times.unsandboxed.push(await openAndLoad(unsandboxed));
+      await unsandboxed.shutdown();
+    }
   }
   console.log(`hidden pages, ${ROUNDS} rounds, open to a loaded loopback page:`);
   console.log(`  first page, its browser started lazily: ${figures(times.lazyFirst)}`);
@@ -79,6 +99,14 @@ try {
   console.log(
     `  added by the lazy start (medians):      ${(median(times.lazyFirst) - median(times.running)).toFixed(0)} ms`,
   );
+  if (sandboxed) {
+    console.log(`  first page, lazily, no network sandbox: ${figures(times.unsandboxed)}`);
+    console.log(
+      `  added by the sandbox (medians):         ${(median(times.lazyFirst) - median(times.unsandboxed)).toFixed(0)} ms`,
+    );
+  } else {
+    console.log('  (no network sandbox on this machine)');
+  }
 } finally {
   server.close();
   rmSync(dir, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namesp
 import { createMembershipApi, type MembershipApi } from './membership-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createQuickTasksApi, type QuickTasksApi } from './quick-tasks-namespace';
+import { createRemotePageApi, type RemotePageApi } from './remote-page-namespace';
 import {
   createScenarioRecommendationsApi,
   type ScenarioRecommendationsApi,
@@ -50,6 +51,7 @@ export interface KestrovaApi {
   feedback: FeedbackApi;
   scenarioRecommendations: ScenarioRecommendationsApi;
   applicationMenu: ApplicationMenuApi;
+  remotePage: RemotePageApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -86,6 +88,7 @@ export function createApi(
     feedback: Object.freeze(createFeedbackApi(transport)),
     scenarioRecommendations: Object.freeze(createScenarioRecommendationsApi(transport)),
     applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
+    remotePage: Object.freeze(createRemotePageApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

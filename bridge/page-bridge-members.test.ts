@@ -302,7 +302,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   scheduledTask: { '*': 'scheduled tasks' },
   meetings: { '*': 'meetings and transcription' },
   speech: { '*': 'dictation and the audio lease' },
-  remotePage: { '*': 'remote product pages' },
   eventTracking: { '*': 'usage analytics' },
   agent: {
     getMaterialsCatalog: 'the materials catalog',
@@ -326,6 +325,8 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
   // The application menu drawn by the shell (there is no native menu bar).
   applicationMenu: ['*'],
   settings: ['onChanged', 'setDefaultOutputHtml'],
+  // The owner's two further remote-page requests: where the view goes, and a failed page's retry.
+  remotePage: ['setBounds', 'retry'],
   windowChrome: [
     'close',
     'getIsMaximized',

@@ -1,7 +1,7 @@
 // A loopback stand-in of the maker's account service for tests and local runs: login-code
 // exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
 // profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
-// membership record, the invitation referrals (echoing the query), the quick-task catalog, and
+// sign-in handoff codes of the web pages, the membership record, the invitation referrals (echoing the query), the quick-task catalog, and
 // the feedback and scenario endpoints (growth-services) and the model media uploads (model-media).
 // Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a port the system
 // chooses. It never pretends to be the real service: its tokens are signed with a key made at
@@ -17,6 +17,7 @@ import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createModelGatewayStandIn } from './model-gateway';
 import { createModelMediaStandIn } from './model-media';
+import { createRemotePagesStandIn } from './remote-pages';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface AccountUser {
@@ -216,6 +217,8 @@ export async function startAccountServer(
   const gateway = createModelGatewayStandIn({ bearerUser });
   let ownBaseUrl = '';
   const growth = createGrowthStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
+  // The maker's web pages that remote page containers show, on the web origin they belong to.
+  const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
@@ -225,6 +228,7 @@ export async function startAccountServer(
     headers.set(path, { ...request.headers });
     const method = request.method ?? 'GET';
     if (await gateway.handle(request, response, path)) return;
+    if (remotePages.handle(request, response)) return;
     if (await growth.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
 
@@ -350,6 +354,18 @@ export async function startAccountServer(
       if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
       const schema = request.headers[QUICK_TASK_SCHEMA_HEADER];
       return sendJson(response, 200, schema === '3' ? CASE_GALLERY_CATALOG : LIST_CATALOG);
+    }
+    if (method === 'POST' && path === '/api/auth/v2/handoff-code') {
+      const user = bearerUser(request);
+      if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
+      const body = await readJson(request);
+      if (body.clientType !== 'web' || typeof body.domain !== 'string')
+        return sendJson(response, 400, { error: 'INVALID_HANDOFF_REQUEST' });
+      // A code for the web pages of that domain, valid for two minutes.
+      return sendJson(response, 200, {
+        code: `handoff-${randomBytes(12).toString('hex')}`,
+        expiresAt: new Date(Date.now() + 120_000).toISOString(),
+      });
     }
     if (method === 'GET' && path === '/api/membership/v2/me') {
       const user = bearerUser(request);

@@ -3,6 +3,7 @@
 // and a fetcher over node:https that trusts only that authority (as the app does through
 // NODE_EXTRA_CA_CERTS).
 import { execFileSync } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest, createServer } from 'node:https';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -81,6 +82,15 @@ export function makeTestCertificates(): TestCertificates {
     cert: readFileSync(file('server.pem'), 'utf8'),
     dispose: () => rmSync(folder, { recursive: true, force: true }),
   };
+}
+
+/**
+ * The hash of a certificate's public key in the form the browser takes for certificates it
+ * should accept (`KESTROVA_E2E_TRUSTED_SPKI` of an end-to-end run).
+ */
+export function certificateKeyHash(cert: string): string {
+  const der = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
 }
 
 export interface LoopbackHttpsServer {

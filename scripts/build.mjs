@@ -207,6 +207,35 @@ async function pageScriptsPlugin() {
   };
 }
 
+/** The bridge scripts of remote pages, bundled to text the same way as the page scripts. */
+async function remotePageBridgePlugin() {
+  const source = 'main/remote-page/bridge-script-source.ts';
+  const { BRIDGE_SCRIPT_MODULE, REMOTE_PAGE_BRIDGE_SCRIPTS, bundleRemotePageBridge } =
+    await loadSourceModule(source);
+  const texts = Object.fromEntries(
+    REMOTE_PAGE_BRIDGE_SCRIPTS.map((name) => [name, bundleRemotePageBridge(name)]),
+  );
+  const contents = [
+    `export const BRIDGE_SCRIPT_MODULE = ${JSON.stringify(BRIDGE_SCRIPT_MODULE)};`,
+    `export const REMOTE_PAGE_BRIDGE_SCRIPTS = ${JSON.stringify(REMOTE_PAGE_BRIDGE_SCRIPTS)};`,
+    `const SOURCES = ${JSON.stringify(texts)};`,
+    'export function remotePageBridgeSource(name) {',
+    '  const text = SOURCES[name];',
+    "  if (typeof text !== 'string') throw new Error(`no bridge script '${name}' in this build`);",
+    '  return text;',
+    '}',
+  ].join('\n');
+  return {
+    name: 'remote-page-bridge-scripts',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]main[\\/]remote-page[\\/]bridge-script-source\.ts$/ }, () => ({
+        contents,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 /**
  * The bridge contracts (shared/ipc/*-contract.ts) declare each request and event with its
  * channel and its zod schemas. The page's bridge builds its members from the channels alone and
@@ -267,6 +296,7 @@ export async function backendBundleOptions({ packaged = false, outdir, quiet = f
     plugins: [
       keepPackageLocations,
       await pageScriptsPlugin(),
+      await remotePageBridgePlugin(),
       await contractWiringPlugin({ schemasFor: ['shared/ipc/bridge-contracts.ts'] }),
     ],
     define: { ...buildConstants, __KESTROVA_PACKAGED__: JSON.stringify(packaged) },

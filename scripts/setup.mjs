@@ -39,6 +39,13 @@ export const SYSTEM_TOOLS = [
     onlyWhen: () => process.platform === 'linux',
   },
   {
+    // Web pages rendered for the web tools run in a browser with no network but their relay.
+    name: 'bubblewrap (a network sandbox for hidden pages)',
+    commands: ['bwrap'],
+    debianPackage: 'bubblewrap',
+    onlyWhen: () => process.platform === 'linux',
+  },
+  {
     name: 'xauth',
     commands: ['xauth'],
     debianPackage: 'xauth',

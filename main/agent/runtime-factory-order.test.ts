@@ -17,6 +17,7 @@ import {
   removeAgentTestFolders,
 } from './testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+import type { BrowserToolHost } from './tool-families/web-and-images';
 
 const pin = vi.hoisted(() => {
   const loaded: string[] = [];
@@ -206,7 +207,7 @@ afterEach(async () => {
 function bridgeWithEveryFamily(): RecordedBridge {
   return recordedBridge({
     environment: { isRipgrepAvailable: () => true },
-    window: { browserTools: () => ({ endDriving: () => undefined }) },
+    window: { browserTools: () => ({ endDriving: () => undefined }) as unknown as BrowserToolHost },
     flags: {
       getSnapshot: () => ({
         revision: 1,

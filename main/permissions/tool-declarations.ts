@@ -155,6 +155,13 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
     capability: 'network',
     addresses: (input) => stringArray([inputRecord(input).url]),
   },
+  // The in-app browser tabs of the session: their tools apply the web access policy themselves.
+  browser_tabs: { capability: 'network' },
+  browser_snapshot: { capability: 'network' },
+  browser_click: { capability: 'network' },
+  browser_type: { capability: 'network' },
+  browser_navigate: { capability: 'network' },
+  browser_screenshot: { capability: 'network' },
   // Downloads official tables into its own folder of the workspace, under names it cleans itself.
   gaokao_excel_index: { capability: 'network' },
   // Local preparation: the tools follow the local preparation policy themselves.

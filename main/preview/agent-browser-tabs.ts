@@ -140,7 +140,10 @@ export class AgentBrowserTabs {
 
   setAgentDriving(ownerId: number, sessionKey: string, tabId: string, driving: boolean): void {
     const container = this.agentContainer(ownerId, tabId, sessionKey);
-    if (container) container.agentDriving = driving;
+    if (!container) return;
+    container.agentDriving = driving;
+    // A hidden tab the agent drives is still drawn, unseen: input sent to it lands.
+    container.view.setDrawnWhileHidden(driving);
   }
 }
 

@@ -152,6 +152,11 @@ export interface AccountSession {
 
 export { authDeepLinkScheme, authDeepLinkSchemeFromRedirect, authDeepLinkUrl };
 
+/** The file that keeps the signed-in session across restarts. */
+export function authSessionFile(userDataPath: string): string {
+  return join(userDataPath, 'auth', 'session.json');
+}
+
 export function createAccountSession(options: AccountSessionOptions): AccountSession {
   const log = options.log ?? processLog;
   const secrets = options.secrets ?? processSecrets;
@@ -196,7 +201,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
         );
       }
       return createFileDesktopAuthStore(
-        join(options.userDataPath(), 'auth', 'session.json'),
+        authSessionFile(options.userDataPath()),
         sealedSessionCodec(storage),
       );
     })());

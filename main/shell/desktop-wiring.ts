@@ -9,18 +9,21 @@ import type { DesktopHost } from '../../platform/desktop/types';
 import type { KestrovaAppIdentity } from '../../shared/identity';
 import { createAccountServices } from './account-services';
 import type { AccountServices } from './account-services';
-import { createAccountSession } from './account-session';
+import { authSessionFile, createAccountSession } from './account-session';
 import type { AccountSession } from './account-session';
 import { createProcessBridgeServices } from './agent-bridge-services';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { ComposedAgentShell } from './agent-shell';
 import { bridgeDisposals } from './bridge-disposals';
+import { browserToolHostForWindow } from './browser-tools-wiring';
 import type { DesktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
 import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
+import { e2eSignInGateSkipped } from './e2e-ipc';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
+import { firstFrameFragment } from './first-frame';
 import { sealedModelProviders } from './model-provider-stores';
 import { createRuntimeDependencyPreparation } from './runtime-dependency-preparation';
 import type {
@@ -32,6 +35,9 @@ import { createSpacesStartup } from './spaces-startup';
 import { broadcastToWindows } from './window-lookup';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
+import type { RemotePageContainerManager } from '../remote-page/container-manager';
+import { createRemotePageWiring } from './remote-page-wiring';
+import { loadDesktopVelkSettings } from './settings-store';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 
 export { openE2eWorkspaceWindow } from './e2e-workspace-window';
@@ -48,6 +54,7 @@ function createDesktopAgentShell(
   account: AccountSession,
   flags: DesktopFeatureFlagsStartup,
   connectionsScope: unknown,
+  firstFrameFragment: () => string,
 ): ComposedAgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -60,6 +67,9 @@ function createDesktopAgentShell(
     const saving = primaryWindowState.flush();
     if (saving) event.waitFor(saving);
   });
+  const permissions = desktopPermissionWindowServices((pageId) =>
+    host.windows.fromWebContentsId(pageId),
+  );
   const windows = createWorkbenchWindows({
     host,
     identity,
@@ -79,10 +89,18 @@ function createDesktopAgentShell(
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
     ...workspaceFileObservers(host, workspaceFiles),
     windowServices: withConnectionsScope(
-      desktopPermissionWindowServices((pageId) => host.windows.fromWebContentsId(pageId)),
+      (pageId) => ({
+        ...permissions(pageId),
+        browserTools: browserToolHostForWindow(
+          pageId,
+          () => shell.webContainers.agentBrowserTabs(),
+          flags.bridgeFlags,
+        ),
+      }),
       connectionsScope,
     ),
     primaryWindowState,
+    firstFrameFragment,
     log,
   });
   const shell = createAgentShell({
@@ -128,6 +146,8 @@ export interface DesktopWiring {
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
   agentShell: ComposedAgentShell | undefined;
   windows: StartupWindows;
+  /** The remote page containers over the windows, where the host has web containers. */
+  remotePages: RemotePageContainerManager | undefined;
   /** The spaces' start-up steps: the caller's, else those of the agent shell's home. */
   spaces: DesktopStartupServices['spaces'];
 }
@@ -165,7 +185,11 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
-    steps: accountServices.fanOutSteps,
+    steps: {
+      ...accountServices.fanOutSteps,
+      // The maker's product pages were opened for the account that was signed in.
+      userChanged: () => remotePages?.closeAllProductPages('main-identity-changed'),
+    },
     deviceId: accountServices.deviceId,
     ...(keyring ? { keyring } : {}),
     ...(connections.onAccountSessionStored
@@ -189,8 +213,23 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
         account,
         accountServices.flags,
         connections.scope,
+        () =>
+          firstFrameFragment({
+            accountId: () => account.accountId(),
+            sessionFile: () => authSessionFile(host.app.getPath('userData')),
+            gateSkipped: e2eSignInGateSkipped(host.app.isPackaged, env),
+          }),
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
+  const remotePages = createRemotePageWiring(host, {
+    appVersion: host.app.getVersion(),
+    development: kind.isDevelopment || kind.isPackagedDev,
+    developmentBuild: kind.isDevelopment,
+    loadSettings: loadDesktopVelkSettings,
+    deviceId: accountServices.deviceId,
+    authClient: () => account.authHttpClient(),
+    accountId: () => account.accountId(),
+  });
   const runtimeDependencies =
     services.runtimeDependencies ??
     createRuntimeDependencyPreparation({
@@ -221,6 +260,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     account,
     agentShell,
     windows,
+    remotePages,
     spaces,
   };
 }

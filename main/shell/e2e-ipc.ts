@@ -11,6 +11,11 @@ export function e2ePageHooksEnabled(isPackaged: boolean, env: NodeJS.ProcessEnv)
 /** Set by the test harness: the workbench opens signed out (a sign-in test clears it). */
 export const E2E_WITHOUT_SIGN_IN_ENV = 'KESTROVA_E2E_WITHOUT_SIGN_IN';
 
+/** Whether the test build opens the workbench without the sign-in gate. */
+export function e2eSignInGateSkipped(isPackaged: boolean, env: NodeJS.ProcessEnv): boolean {
+  return e2ePageHooksEnabled(isPackaged, env) && env[E2E_WITHOUT_SIGN_IN_ENV] === '1';
+}
+
 export interface E2eIpcOptions {
   /** The environment the switches are read from (only when the hooks are enabled). */
   env?: NodeJS.ProcessEnv;

@@ -33,6 +33,10 @@ export class WebContainerHooks implements WebContainerCalls {
   remapSession(ownerId: number, previousPath: string, nextPath: string): void {
     this.manager?.remapSession(ownerId, previousPath, nextPath);
   }
+  /** The agent's operations on the window's browser tabs; none before the manager exists. */
+  agentBrowserTabs(): AgentBrowserTabs | undefined {
+    return this.manager ? new AgentBrowserTabs(this.manager) : undefined;
+  }
   /** A hidden browser tab for a session, as the agent's browser tools open one. */
   async openAgentTab(ownerId: number, sessionPath: string): Promise<string> {
     if (!this.manager) throw new Error('BROWSER_OPEN_TAB_TIMEOUT: no web containers');

@@ -6,6 +6,7 @@
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import type { FeatureFlagsService } from '../agent/bridge-services';
 import type { HtmlPreviewViewManager } from '../preview/html-preview-manager';
+import type { AgentBrowserTabs } from '../preview/agent-browser-tabs';
 import type { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
 import type { WindowRouter } from '../agent/window-session-bridge-router';
 import type { DesktopFeatureFlags } from '../feature-flags/desktop-feature-flags';
@@ -165,6 +166,7 @@ export interface WebContainerCalls {
   registerCaseCatalog(sender: { senderId: number }, catalog: unknown): void;
   remapSession(ownerId: number, previousPath: string, nextPath: string): void;
   openAgentTab(ownerId: number, sessionPath: string): Promise<string>;
+  agentBrowserTabs(): AgentBrowserTabs | undefined;
   recordListedUrlApps(ownerId: number, paths: readonly string[]): void;
   listedUrlApps(ownerId: number): readonly string[];
   forgetWindow(ownerId: number): void;

@@ -66,6 +66,8 @@ export interface WorkbenchWindowsOptions {
   disposals: BridgeDisposalTracker;
   homeDirectory: () => string;
   agentDataPath: () => string;
+  /** The fragment of a new window's address that chooses the first frame its HTML draws. */
+  firstFrameFragment?: () => string;
   /** Saves and restores the primary window's bounds; without it the primary opens at the default size. */
   primaryWindowState?: PrimaryWindowState;
   log?: Log;
@@ -206,7 +208,8 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
     if (create.workspaceSource !== undefined) query.set('workspaceSource', create.workspaceSource);
     if (create.restoreLastWorkspace) query.set('restoreLastWorkspace', '1');
     const search = query.toString();
-    return host.appOrigin.url(search ? `/?${search}` : '/');
+    const fragment = options.firstFrameFragment?.() ?? '';
+    return host.appOrigin.url(`${search ? `/?${search}` : '/'}${fragment}`);
   };
 
   // Registered and guarded before its page runs: the page's first requests and navigations

@@ -15,6 +15,8 @@ import {
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-pipe';
+import { prepareNetworkSandbox } from './network-sandbox';
+import type { NetworkSandboxSetup, SandboxedNetwork } from './network-sandbox';
 
 export const BROWSER_PATH_ENV = 'KESTROVA_BROWSER_PATH';
 const BROWSER_NAMES = [
@@ -117,6 +119,8 @@ export interface BrowserLaunchOptions {
   extraArgs?: readonly string[];
   /** Profile settings of this browser alone, merged over the application's own. */
   profileSettings?: ProfileSettings;
+  /** Runs the browser with no network but the ports its host opens (./network-sandbox). */
+  networkSandbox?: NetworkSandboxSetup;
 }
 
 /** Profile preferences by section, as the browser's `Preferences` file nests them. */
@@ -165,6 +169,8 @@ export interface LaunchedBrowser {
   readonly exited: Promise<void>;
   /** Where the browser writes the port when a debugging port was asked for. */
   readonly devToolsActivePortPath: string | undefined;
+  /** The browser's one way out, when it runs in a network sandbox. */
+  readonly network?: SandboxedNetwork;
   /** Opens an application window (Chromium app mode) at `url`. */
   openAppWindow(url: string): Promise<void>;
   /** Asks the browser to close, then kills it after `graceMs`. */
@@ -254,6 +260,10 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
     command = xvfbRun;
     commandArgs = ['-a', options.executablePath, ...args];
   }
+  const sandbox = options.networkSandbox
+    ? prepareNetworkSandbox(options.networkSandbox, command, commandArgs)
+    : undefined;
+  if (sandbox) ({ command, args: commandArgs } = sandbox);
   const detached = platform !== 'win32';
   const child = spawn(command, commandArgs, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -272,6 +282,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
+  void exited.then(() => sandbox?.dispose());
   const spawnError = new Promise<never>((_, reject) => {
     child.once('error', (error) =>
       reject(new Error(`cannot start the browser ${command}: ${error.message}`)),
@@ -374,6 +385,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
     devToolsActivePortPath: options.debuggingPort
       ? join(options.profileDir, 'DevToolsActivePort')
       : undefined,
+    ...(sandbox ? { network: sandbox.network } : {}),
     async openAppWindow(url: string): Promise<void> {
       if (options.headless) {
         await connection.send('Target.createTarget', { url, newWindow: true });

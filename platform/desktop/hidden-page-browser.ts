@@ -1,11 +1,17 @@
 // Hidden pages run in a browser process of their own, started on the first page asked for and
-// stopped with the app or once no hidden page has been open for a while. That browser sends
-// WebRTC traffic only through a proxy: a page's peer connections gather no host candidates and
-// send no STUN or TURN over UDP, which no proxy of a browser context ever sees and the
-// connection relay could not check. Only the whole browser can be told so, which the app's own
-// browser cannot be: its tabs are the user's, and WebRTC works in them.
+// stopped with the app or once no hidden page has been open for a while. Where the machine can
+// make one (Linux with bubblewrap), that browser runs in a network sandbox: it has no network but
+// the ports that lead to the pages' connection relays, so nothing a page does (WebRTC's UDP,
+// QUIC, a way into the network no one thought of) reaches anything the relay did not allow.
+// Everywhere, it is also told to send WebRTC traffic only through a proxy: a page's peer
+// connections gather no host candidates and send no STUN or TURN over UDP, which no proxy of a
+// browser context ever sees and the relay could not check. Only the whole browser can be told
+// so, which the app's own browser cannot be: its tabs are the user's, and WebRTC works in them.
+import { findOnPath } from './browser-launch';
 import type { BrowserLaunchOptions, LaunchedBrowser } from './browser-launch';
 import { CdpHiddenPageHost } from './hidden-pages';
+import { findNetworkSandbox } from './network-sandbox';
+import type { NetworkSandboxSetup } from './network-sandbox';
 import type { HiddenPage, HiddenPageHost, HiddenPageOptions } from './hidden-page-types';
 
 const DEFAULT_IDLE_MS = 60_000;
@@ -29,7 +35,24 @@ export function hiddenPageBrowserOptions(
       `--force-webrtc-ip-handling-policy=${PROXIED_UDP_ONLY}`,
     ],
     profileSettings: { webrtc: { ip_handling_policy: PROXIED_UDP_ONLY } },
+    networkSandbox: sandboxOrSay(shared.env),
   };
+}
+
+let saidUnsandboxed = false;
+
+/** The sandbox where Linux can make one; once, word of its absence where it cannot. */
+function sandboxOrSay(env: NodeJS.ProcessEnv): NetworkSandboxSetup | undefined {
+  const sandbox = findNetworkSandbox(findOnPath('bwrap', env));
+  if (!sandbox && process.platform === 'linux' && !saidUnsandboxed) {
+    saidUnsandboxed = true;
+    console.warn(
+      '[hidden-pages] no network sandbox for the hidden pages: bubblewrap (bwrap) is not ' +
+        'installed or may not make a network namespace here; only the WebRTC rule keeps ' +
+        'their traffic on the relay',
+    );
+  }
+  return sandbox;
 }
 
 export interface LazyHiddenPageHostOptions {
@@ -117,7 +140,11 @@ export class LazyHiddenPageHost implements HiddenPageHost {
       await browser.close();
       this.refuseWhenEnded();
     }
-    const host = new CdpHiddenPageHost(browser.connection, () => this.scheduleIdleStop());
+    const host = new CdpHiddenPageHost(
+      browser.connection,
+      () => this.scheduleIdleStop(),
+      browser.network,
+    );
     try {
       // The browser is this host's alone: seeing its targets is how a page's popups are closed.
       await browser.connection.send('Target.setDiscoverTargets', { discover: true });

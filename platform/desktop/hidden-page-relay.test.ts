@@ -14,8 +14,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { findBrowser, launchBrowser } from './browser-launch';
+import { findBrowser, findOnPath, launchBrowser } from './browser-launch';
 import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-browser';
+import type { HiddenPage } from './hidden-page-types';
+import { CdpHiddenPageHost } from './hidden-pages';
+import { findNetworkSandbox } from './network-sandbox';
+import type { NetworkSandboxSetup } from './network-sandbox';
 
 const dir = mkdtempSync(join(tmpdir(), 'kz-hidden-relay-'));
 let host: LazyHiddenPageHost;
@@ -62,8 +66,8 @@ function reachOutScript(http: string, ws: string): string {
  * WebRTC's ways out, towards a UDP port `udp` and a TCP port `tcp` of this machine: STUN and TURN
  * over UDP at the port, TURN over TCP, host candidates with a data channel offer, and a peer's
  * answer naming a candidate at the port (where connectivity checks would go). Settles with the
- * candidates gathered once gathering is complete, and with WebTransport's outcome towards the
- * UDP port (QUIC).
+ * candidates gathered once gathering is complete (or has not ended within three seconds), and
+ * with WebTransport's outcome towards the UDP port (QUIC).
  */
 function peerConnectionScript(udp: number, tcp: number): string {
   return `(async () => {
@@ -85,14 +89,18 @@ function peerConnectionScript(udp: number, tcp: number): string {
     await pc.setRemoteDescription(peer.localDescription);
     const mid = /a=mid:(\\S+)/.exec(pc.localDescription.sdp)[1];
     await pc.addIceCandidate({ candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 ${udp} typ host', sdpMid: mid });
-    if (pc.iceGatheringState !== 'complete') await gathered;
+    // A browser that sees no network (in the sandbox) may never end gathering: then the
+    // attempt ends after three seconds.
+    if (pc.iceGatheringState !== 'complete') {
+      await Promise.race([gathered, new Promise((done) => setTimeout(done, 3000))]);
+    }
     const transport = await new Promise((done) => {
       try {
         const t = new WebTransport('https://127.0.0.1:${udp}/');
         t.ready.then(() => done('ready'), () => done('failed'));
       } catch (error) { done('threw'); }
     });
-    return { candidates, transport };
+    return { candidates, transport, gathering: pc.iceGatheringState };
   })()`;
 }
 
@@ -161,6 +169,42 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A page on the site, every other connection of which the relay refuses; `asked` gets each. */
+async function openSitePage(asked: string[]): Promise<HiddenPage> {
+  const page = await host.open({
+    allowRequest: (url) => new URL(url).port === String(sitePort),
+    resolveConnection: async (hostName, port) => {
+      asked.push(`${hostName}:${port}`);
+      return port === sitePort ? '127.0.0.1' : undefined;
+    },
+  });
+  await page.load(`http://127.0.0.1:${sitePort}/`);
+  return page;
+}
+
+/** Tries WebRTC's ways out in `page`: none may reach the UDP socket or gather a UDP candidate. */
+async function expectNoWebRtcWayOut(page: HiddenPage, asked: string[]): Promise<void> {
+  // Ends at the first packet the socket gets, or once the page has gathered every candidate and
+  // tried WebTransport; then the packets that were still on their way.
+  const packet = new Promise<'packet'>((resolve) =>
+    victimUdp.once('message', () => resolve('packet')),
+  );
+  const attempt = page.evaluate(peerConnectionScript(victimUdpPort, victimHttpPort));
+  attempt.catch(() => undefined);
+  const first = await Promise.race([attempt, packet]);
+  expect(first, `packets from ${victimPackets.join(', ')}`).not.toBe('packet');
+  const { candidates, transport, gathering } = first as Record<string, unknown> & {
+    candidates: string[];
+  };
+  await Promise.race([packet, new Promise((resolve) => setTimeout(resolve, 1000))]);
+  expect(victimPackets).toEqual([]);
+  expect(candidates.filter((candidate) => / udp /i.test(candidate))).toEqual([]);
+  expect(transport).not.toBe('ready');
+  // TURN over TCP asked the relay, which refused it, wherever gathering got that far (in the
+  // sandbox it may stall before it, the browser seeing no network).
+  if (gathering === 'complete') expect(asked).toContain(`127.0.0.1:${victimHttpPort}`);
+}
+
 describe('the connections of a hidden page', () => {
   it('reach only what the caller answers for, whatever opens them', async () => {
     const isSite = (url: string) => new URL(url).port === String(sitePort);
@@ -191,35 +235,79 @@ describe('the connections of a hidden page', () => {
 
   it('sends no UDP packet: WebRTC goes out only through the relay, which carries none', async () => {
     const asked: string[] = [];
-    const page = await host.open({
-      allowRequest: (url) => new URL(url).port === String(sitePort),
-      resolveConnection: async (hostName, port) => {
-        asked.push(`${hostName}:${port}`);
-        return port === sitePort ? '127.0.0.1' : undefined;
-      },
-    });
+    const page = await openSitePage(asked);
     try {
-      await page.load(`http://127.0.0.1:${sitePort}/`);
-      // Ends at the first packet the socket gets, or once the page has gathered every
-      // candidate and tried WebTransport; then the packets that were still on their way.
-      const packet = new Promise<'packet'>((resolve) =>
-        victimUdp.once('message', () => resolve('packet')),
-      );
-      const attempt = page.evaluate(peerConnectionScript(victimUdpPort, victimHttpPort));
-      attempt.catch(() => undefined);
-      const first = await Promise.race([attempt, packet]);
-      expect(first, `packets from ${victimPackets.join(', ')}`).not.toBe('packet');
-      const { candidates, transport } = first as { candidates: string[]; transport: string };
-      await Promise.race([packet, new Promise((resolve) => setTimeout(resolve, 1000))]);
-      expect(victimPackets).toEqual([]);
-      expect(candidates.filter((candidate) => / udp /i.test(candidate))).toEqual([]);
-      expect(transport).not.toBe('ready');
-      // TURN over TCP asked the relay, which refused it.
-      expect(asked).toContain(`127.0.0.1:${victimHttpPort}`);
+      await expectNoWebRtcWayOut(page, asked);
     } finally {
       await page.close();
     }
     expect(victimPackets).toEqual([]);
     expect(victimConnections).toEqual([]);
+  }, 30_000);
+
+  it('sends none either from pages open side by side', async () => {
+    // The web tools render pages in parallel, and a closed page's window can outlive its close
+    // for a while: the browser then has a window open when the next page is asked for.
+    const asked = [[], []] as [string[], string[]];
+    const first = await openSitePage(asked[0]);
+    try {
+      const second = await openSitePage(asked[1]);
+      try {
+        await expectNoWebRtcWayOut(second, asked[1]);
+        await expectNoWebRtcWayOut(first, asked[0]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+    }
+    expect(victimPackets).toEqual([]);
+    expect(victimConnections).toEqual([]);
+  }, 30_000);
+});
+
+describe('the network sandbox of the hidden pages’ browser', () => {
+  /** What a page of a context with no relay and no WebRTC rule gets to this machine's servers. */
+  async function reachedFrom(name: string, networkSandbox?: NetworkSandboxSetup) {
+    const connections = victimConnections.length;
+    const packets = victimPackets.length;
+    const browser = await launchBrowser({
+      executablePath: findBrowser(process.env),
+      profileDir: join(dir, name),
+      env: process.env,
+      isRoot: process.getuid?.() === 0,
+      headless: true,
+      debuggingPort: false,
+      ...(networkSandbox ? { networkSandbox } : {}),
+    });
+    try {
+      const pages = new CdpHiddenPageHost(browser.connection, undefined, browser.network);
+      const page = await pages.open();
+      await page.load('data:text/html,<p>page</p>');
+      await page.evaluate(
+        reachOutScript(`http://127.0.0.1:${victimHttpPort}`, `ws://127.0.0.1:${victimWsPort}`),
+      );
+      await page.evaluate('window.__attempts');
+      await page.evaluate(peerConnectionScript(victimUdpPort, victimHttpPort));
+      // The packets still on their way.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    } finally {
+      await browser.close();
+    }
+    return {
+      connections: victimConnections.splice(connections).length,
+      packets: victimPackets.splice(packets).length,
+    };
+  }
+
+  it('lets nothing out but through a relay, whatever the browser is told about WebRTC', async () => {
+    // Setup installs bubblewrap wherever the sandbox can be made.
+    const sandbox = findNetworkSandbox(findOnPath('bwrap', process.env));
+    expect(sandbox, 'bubblewrap making a network namespace').toBeDefined();
+    // The same page left on the network reaches every server: the ways out are real.
+    const open = await reachedFrom('open');
+    expect(open.connections).toBeGreaterThan(0);
+    expect(open.packets).toBeGreaterThan(0);
+    expect(await reachedFrom('sandboxed', sandbox)).toEqual({ connections: 0, packets: 0 });
   }, 30_000);
 });

@@ -10,6 +10,7 @@ import { createServer } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { SandboxPort, SandboxedNetwork } from './network-sandbox';
 
 /**
  * Where a connection of the page to `host:port` may go: the address to connect to, or undefined
@@ -173,8 +174,14 @@ async function upgrade(
   upstream.on('error', () => client.destroy());
 }
 
-/** Starts a relay on 127.0.0.1 that asks `resolve` for every connection it is asked to open. */
-export async function startConnectionRelay(resolve: ConnectionTarget): Promise<ConnectionRelay> {
+/**
+ * Starts a relay that asks `resolve` for every connection it is asked to open: on 127.0.0.1, or
+ * for a browser in a network sandbox on a Unix socket that a port of the sandbox leads to.
+ */
+export async function startConnectionRelay(
+  resolve: ConnectionTarget,
+  network?: SandboxedNetwork,
+): Promise<ConnectionRelay> {
   const sockets = new Set<Duplex>();
   const server: Server = createServer((request, response) => {
     void forward(resolve, request, response);
@@ -189,16 +196,28 @@ export async function startConnectionRelay(resolve: ConnectionTarget): Promise<C
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
+  const socketPath = network?.socketPath();
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done());
+    if (socketPath === undefined) server.listen(0, '127.0.0.1', () => done());
+    else server.listen(socketPath, () => done());
   });
-  const { port } = server.address() as AddressInfo;
+  let sandboxPort: SandboxPort | undefined;
+  if (network && socketPath !== undefined) {
+    try {
+      sandboxPort = await network.openPort(socketPath);
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+  }
+  const port = sandboxPort?.port ?? (server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   return {
     proxyServer: `http://127.0.0.1:${port}`,
     close: () =>
       (closing ??= new Promise<void>((done) => {
+        sandboxPort?.close();
         for (const socket of sockets) socket.destroy();
         server.close(() => done());
       })),

@@ -18,6 +18,7 @@ import { printSessionToPdf } from './hidden-page-print';
 import { startConnectionRelay } from './hidden-page-relay';
 import type { ConnectionRelay } from './hidden-page-relay';
 import { netErrorCode } from './net-errors';
+import type { SandboxedNetwork } from './network-sandbox';
 
 const DEFAULT_WIDTH = 1280;
 const DEFAULT_HEIGHT = 900;
@@ -294,28 +295,29 @@ function isWebRequest(url: string): boolean {
 }
 
 /**
- * A hidden target where the browser offers one (it does only with remote debugging on); else a
- * window of its own, far off every screen and never focused (a minimised one paints nothing, so
- * it could not be captured).
+ * A window of the page's own, far off every screen and never focused (a minimised one paints
+ * nothing, so it could not be captured). Never a hidden target, which the browser grants while
+ * any of its windows is open (another hidden page's, or one still closing): a hidden target is
+ * no tab, and a page outside the tabs gets none of the profile's settings, the WebRTC rule among
+ * them, so its peer connections would send STUN and connectivity checks straight out over UDP.
  */
-async function createOutOfSight(
+function createOutOfSight(
   c: CdpConnection,
   browserContextId: string,
   width: number,
   height: number,
 ): Promise<{ targetId: string }> {
-  const common = { url: 'about:blank', browserContextId, width, height, background: true };
-  try {
-    return await c.send('Target.createTarget', { ...common, hidden: true });
-  } catch {
-    return c.send('Target.createTarget', {
-      ...common,
-      newWindow: true,
-      focus: false,
-      left: -32000,
-      top: -32000,
-    });
-  }
+  return c.send('Target.createTarget', {
+    url: 'about:blank',
+    browserContextId,
+    width,
+    height,
+    background: true,
+    newWindow: true,
+    focus: false,
+    left: -32000,
+    top: -32000,
+  });
 }
 
 export class CdpHiddenPageHost implements HiddenPageHost {
@@ -323,10 +325,14 @@ export class CdpHiddenPageHost implements HiddenPageHost {
   /** Each hidden page's context and its one page target, once the browser has named it. */
   private readonly contexts = new Map<string, string | undefined>();
 
-  /** `onPageClosed` hears of every hidden page that closes, whoever closed it. */
+  /**
+   * `onPageClosed` hears of every hidden page that closes, whoever closed it; `network` is the
+   * browser's way out where it runs in a network sandbox.
+   */
   constructor(
     private readonly connection: CdpConnection,
     private readonly onPageClosed: () => void = () => undefined,
+    private readonly network?: SandboxedNetwork,
   ) {
     // A popup of a hidden page, or any other page in its context, is closed at once.
     connection.on('Target.targetCreated', ({ targetInfo }) => this.refusePopup(targetInfo));
@@ -345,11 +351,11 @@ export class CdpHiddenPageHost implements HiddenPageHost {
     if (this.pages.has(info.targetId)) return;
     const context = info.browserContextId;
     const known = context !== undefined && this.contexts.has(context);
-    // A hidden target is of type "other" where the browser makes one, else a page.
     if (known && (info.type === 'page' || info.type === 'other')) {
       const owner = this.contexts.get(context);
-      // The first page of a fresh context is the one it was made for.
-      if (owner === undefined && info.openerId === undefined) {
+      // The first tab of a fresh context is the one it was made for; a page outside the tabs
+      // (type "other") never is.
+      if (owner === undefined && info.type === 'page' && info.openerId === undefined) {
         this.contexts.set(context, info.targetId);
         return;
       }
@@ -368,7 +374,7 @@ export class CdpHiddenPageHost implements HiddenPageHost {
   async open(options: HiddenPageOptions = {}): Promise<HiddenPage> {
     const c = this.connection;
     const relay = options.resolveConnection
-      ? await startConnectionRelay(options.resolveConnection)
+      ? await startConnectionRelay(options.resolveConnection, this.network)
       : undefined;
     let browserContextId: string;
     try {

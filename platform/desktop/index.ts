@@ -28,6 +28,7 @@ import type { InputWorldConfig } from './input-world-protocol';
 
 export type * from './types';
 export type * from './hidden-page-types';
+export type * from './web-container-page-types';
 export { PAGE_TRANSPORT_GLOBAL } from './page-transport-script';
 export { BrowserNotFoundError, BROWSER_PATH_ENV } from './browser-launch';
 export { DEFAULT_APP_ORIGIN } from './app-origin';
@@ -112,6 +113,13 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         env,
         headless: options.headless ?? env.KESTROVA_HEADLESS === '1',
         debuggingPort: env.KESTROVA_E2E === '1' && !isPackaged,
+        // The certificates of an end-to-end run's loopback servers (hashes of their public
+        // keys), made by the test itself: those alone are accepted whoever signed them.
+        ...(env.KESTROVA_E2E === '1' && !isPackaged && env.KESTROVA_E2E_TRUSTED_SPKI
+          ? {
+              extraArgs: [`--ignore-certificate-errors-spki-list=${env.KESTROVA_E2E_TRUSTED_SPKI}`],
+            }
+          : {}),
         isRoot: process.getuid?.() === 0,
       });
       const launched = browser;

@@ -21,13 +21,21 @@ export function pageScriptSource(name: PageScriptName): string {
 
 /** Bundles one page script with esbuild, a development tool that no built backend holds. */
 export function bundlePageScript(name: PageScriptName): string {
+  return bundleScriptForPages(
+    fileURLToPath(new URL(`./page-scripts/${name}.ts`, import.meta.url)),
+    PAGE_SCRIPT_MODULE,
+  );
+}
+
+/** A module for pages as one script that defines `globalName` as a variable, and nothing else. */
+export function bundleScriptForPages(entry: string, globalName: string): string {
   const esbuild = createRequire(import.meta.url)('esbuild') as typeof Esbuild;
   const result = esbuild.buildSync({
-    entryPoints: [fileURLToPath(new URL(`./page-scripts/${name}.ts`, import.meta.url))],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
-    globalName: PAGE_SCRIPT_MODULE,
+    globalName,
     platform: 'browser',
     target: 'chrome120',
     charset: 'utf8',

@@ -13,11 +13,18 @@ export const WEB_CONTAINER_BINDING = '__kestrovaWebContainerEvent';
 export const WEB_CONTAINER_ATTRIBUTE = 'data-kestrova-web-container';
 
 /** Scripts of the owner's isolated world; each runs on the frame element (`this`). */
-const PLACE = `function (x, y, width, height, visible) {
+// A hidden frame that is drawn all the same is all but transparent: the browser neither lays
+// out nor draws a frame that is not visible, nor one of opacity 0, and input sent to it then
+// waits for a frame in vain (a mouse move up to a second). At 0.001 nothing of it can be seen;
+// it takes no pointer and is kept from the window's accessibility tree.
+const PLACE = `function (x, y, width, height, visible, drawn) {
   const s = this.style;
   s.left = x + 'px'; s.top = y + 'px'; s.width = width + 'px'; s.height = height + 'px';
-  s.visibility = visible ? 'visible' : 'hidden';
+  s.visibility = visible || drawn ? 'visible' : 'hidden';
+  s.opacity = visible || !drawn ? '' : '0.001';
   s.pointerEvents = visible ? 'auto' : 'none';
+  if (!visible && drawn) this.setAttribute('aria-hidden', 'true');
+  else this.removeAttribute('aria-hidden');
 }`;
 
 const WATCH = `function () {
@@ -138,11 +145,11 @@ export class WebContainerOwner implements OwnerWindowState {
     return result.objectId;
   }
 
-  place(objectId: string, bounds: Rectangle, visible: boolean): Promise<unknown> {
+  place(objectId: string, bounds: Rectangle, visible: boolean, drawn = false): Promise<unknown> {
     return this.session.send('Runtime.callFunctionOn', {
       objectId,
       functionDeclaration: PLACE,
-      arguments: [bounds.x, bounds.y, bounds.width, bounds.height, visible].map((value) => ({
+      arguments: [bounds.x, bounds.y, bounds.width, bounds.height, visible, drawn].map((value) => ({
         value,
       })),
     });
@@ -183,6 +190,8 @@ export class WebContainerOwner implements OwnerWindowState {
   }
 }
 
+export const CORNER_RADIUS = `function (r) { this.style.borderRadius = r + 'px'; this.style.overflow = 'hidden'; }`;
+
 /** The display of a container that is a frame of the owner page. */
 export function frameDisplay(
   owner: WebContainerOwner,
@@ -193,9 +202,12 @@ export function frameDisplay(
     owner.loads.set(elementId, hooks.loaded);
     const run = (fn: string, args: unknown[] = []) =>
       void owner.call(objectId, fn, args).catch(() => undefined);
+    let shown = false;
     return {
-      place: (bounds, visible) =>
-        void owner.place(objectId, bounds, visible).catch(() => undefined),
+      place: (bounds, visible, drawn) => {
+        shown = visible;
+        void owner.place(objectId, bounds, visible, drawn).catch(() => undefined);
+      },
       go: (url) =>
         owner.call(objectId, 'function (url) { this.contentWindow.location.replace(url); }', [url]),
       // The blank page runs in the owner's process: reached through its frame element.
@@ -209,7 +221,10 @@ export function frameDisplay(
         return result.value;
       },
       setBackgroundColor: (color) => run('function (c) { this.style.background = c; }', [color]),
+      setCornerRadius: (radius) => run(CORNER_RADIUS, [radius]),
+      // The owner's screen where the frame shows: of a hidden frame that is the owner's page.
       async capture({ x, y, width, height }) {
+        if (!shown) return null;
         const { data } = await owner.session.send('Page.captureScreenshot', {
           format: 'png',
           clip: { x, y, width, height, scale: 1 },

@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp-pipe';
+import { CORNER_RADIUS } from './web-container-owner';
 import type { WebContainerOwner } from './web-container-owner';
 import { FOCUS_SCREEN, PAINT_FRAME } from './web-container-screen-script';
 import type { ScreenInput } from './web-container-screen-script';
@@ -230,6 +231,9 @@ export function screencastDisplay(deps: ScreencastDisplayDeps) {
           void session
             .send('Emulation.setDefaultBackgroundColorOverride', { color: rgba })
             .catch(() => undefined);
+      },
+      setCornerRadius(radius) {
+        void owner.call(objectId, CORNER_RADIUS, [radius]).catch(() => undefined);
       },
       async capture() {
         const { data } = await session.send('Page.captureScreenshot', { format: 'png' });

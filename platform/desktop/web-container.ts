@@ -4,6 +4,13 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp-pipe';
 import { Emitter } from './emitter';
+import { netErrorCode } from './net-errors';
+import { DRAWN_HIDDEN_SIZE } from './web-container-display';
+import type { ContainerDisplay } from './web-container-display';
+import { fetchWithPageStorage } from './web-container-fetch';
+import { ICONS_JS, muteScript } from './web-container-scripts';
+import { ContainerBridgeWorld } from './web-container-bridge-world';
+import { ContainerDebugging } from './web-container-debugging';
 import { fileUrlOfAlias, aliasOfFileUrl } from './web-container-files';
 import { pageScriptSource } from './page-script-source';
 import { pageScriptCall } from './page-scripts';
@@ -17,20 +24,26 @@ import type {
   WebContainerFetchResponse,
   WebContainerOptions,
 } from './types';
+import type { WebContainerDebugger } from './web-container-page-types';
 
 const KEY_BINDING = '__kestrovaContainerInput';
 const INPUT_WORLD = '__kestrovaContainerInput';
 const BLANK = 'about:blank';
+/** How long the end of a load waits for the new document's title. */
+const TITLE_WAIT_MS = 250;
 
 /** Keys and menus of the page, decided before the page's own listeners see them. */
-let inputScript: string | undefined;
-const containerInputScript = (): string =>
-  (inputScript ??= pageScriptCall(pageScriptSource('container-input'), { binding: KEY_BINDING }));
-
-const ICONS_JS = `(() => {
-  const links = [...document.querySelectorAll('link[rel~="icon" i]')].map((l) => l.href).filter(Boolean);
-  return links.length ? links : [new URL('/favicon.ico', location.href).href];
-})()`;
+const inputScripts = new Map<boolean, string>();
+/** With `previewKeys` false, the page keeps its keys and menus; the browser's commands it never gets. */
+const containerInputScript = (previewKeys: boolean): string => {
+  let script = inputScripts.get(previewKeys);
+  if (script === undefined) {
+    const config = { binding: KEY_BINDING, ...(previewKeys ? {} : { previewKeys }) };
+    script = pageScriptCall(pageScriptSource('container-input'), config);
+    inputScripts.set(previewKeys, script);
+  }
+  return script;
+};
 
 function preventable(): PreventableEvent {
   let prevented = false;
@@ -42,28 +55,14 @@ function preventable(): PreventableEvent {
   };
 }
 
-/** Where a container's page shows, and the few things only the display can do. */
-export interface ContainerDisplay {
-  place(bounds: Rectangle, visible: boolean): void;
-  /** Puts a document in the main frame in place of the shown one. */
-  go(url: string): Promise<unknown>;
-  /** Runs a script where the page has no session of its own (a blank frame in the owner). */
-  evaluateWithoutSession?(code: string): Promise<unknown>;
-  setBackgroundColor(color: string): void;
-  /** The shown page as a PNG data URL. */
-  capture(bounds: Rectangle): Promise<string | null>;
-  focus(): void;
-  /** Resolves once a frame of the page is painted where it shows after `since` (measurement). */
-  paintedAfter?(since: number): Promise<void>;
-  close(): void;
-}
-
 export interface WebContainerDeps {
   readonly owner: DesktopWindow;
   readonly frameId: string;
   /** Whether the page starts as a frame of the owner page. */
   readonly framed: boolean;
   readonly options: WebContainerOptions;
+  /** The owner page's session, which holds a framed page that has no process of its own. */
+  readonly ownerSession?: CdpSession;
   /** Builds the display, given what it reports back: the main frame's load. */
   display(hooks: { loaded(): void }): ContainerDisplay;
   /** Forgets the container in the host's maps. */
@@ -90,6 +89,10 @@ export class CdpWebContainer implements WebContainer {
   private pending: string | undefined;
   private loadWaiters: { resolve(): void; reject(error: Error): void }[] = [];
   private failure: { code: number; text: string } | undefined;
+  private loading = false;
+  private drawnWhileHidden = false;
+  private readonly debugging: ContainerDebugging;
+  private readonly bridgeWorld: ContainerBridgeWorld | undefined;
   fileRoot = '';
   allowFiles(root: string): void {
     this.fileRoot = root;
@@ -106,6 +109,23 @@ export class CdpWebContainer implements WebContainer {
     this.display = deps.display({ loaded: () => this.onFrameLoaded() });
     this.mainFrame = deps.frameId;
     this.framed = deps.framed;
+    this.events.on('did-start-loading', () => void (this.loading = true));
+    this.events.on('did-stop-loading', () => void (this.loading = false));
+    this.debugging = new ContainerDebugging({
+      session: () => this.session,
+      ownerFrame: () =>
+        this.framed && deps.ownerSession
+          ? { session: deps.ownerSession, frameId: this.mainFrame }
+          : undefined,
+    });
+    const bridge = deps.options.bridge;
+    this.bridgeWorld = bridge
+      ? new ContainerBridgeWorld(
+          bridge,
+          () => this.mainFrame,
+          (payload) => this.events.emit('bridge-call', payload),
+        )
+      : undefined;
   }
 
   get frameId(): string {
@@ -172,7 +192,10 @@ export class CdpWebContainer implements WebContainer {
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       if (frame.unreachableUrl) {
-        const failed = this.failure ?? { code: -2, text: 'net::ERR_FAILED' };
+        const failed = this.failure ?? {
+          code: netErrorCode('ERR_FAILED'),
+          text: 'net::ERR_FAILED',
+        };
         this.failure = undefined;
         this.events.emit('did-fail-load', failed.code, failed.text, frame.unreachableUrl, true);
         return;
@@ -181,24 +204,34 @@ export class CdpWebContainer implements WebContainer {
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== this.mainFrame) return;
+      this.events.emit('did-start-navigation', fileUrlOfAlias(url), true, true);
       this.history[this.index] = fileUrlOfAlias(url);
       this.events.emit('did-navigate', this.getURL());
     });
     s.on('Page.domContentEventFired', () => this.events.emit('dom-ready'));
     s.on('Network.loadingFailed', (event) => {
-      if (event.type === 'Document') this.failure = netError(event.errorText);
+      if (event.type === 'Document')
+        this.failure = { code: netErrorCode(event.errorText), text: event.errorText };
     });
+    s.on('Network.responseReceived', ({ type, frameId, response }) => {
+      if (type === 'Document' && frameId === this.mainFrame)
+        this.events.emit('main-document-response', response.status, response.statusText);
+    });
+    s.on('Inspector.targetCrashed', () => this.events.emit('render-process-gone', 'crashed'));
     await Promise.all([
       s.send('Runtime.enable'),
       s.send('Page.enable'),
       s.send('Network.enable'),
+      s.send('Inspector.enable'),
       s.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: INPUT_WORLD }),
       s.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: containerInputScript(),
+        // A page with a bridge of its own keeps its keys: its Escape is its own business.
+        source: containerInputScript(this.bridgeWorld === undefined),
         worldName: INPUT_WORLD,
         // The frame's first document may have committed before its session came.
         runImmediately: true,
       }),
+      ...(this.bridgeWorld?.attach(s) ?? []),
       s.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: false,
@@ -210,6 +243,7 @@ export class CdpWebContainer implements WebContainer {
 
   detached(session: CdpSession): void {
     if (this.session === session) this.session = undefined;
+    this.bridgeWorld?.detached(session);
   }
 
   private onInput(payload: string): void {
@@ -260,9 +294,10 @@ export class CdpWebContainer implements WebContainer {
       if (url === BLANK && this.history[this.index] !== BLANK) this.committed(BLANK);
       this.events.emit('dom-ready');
     }
-    this.events.emit('did-stop-loading');
     for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
-    void this.executeJavaScript('document.title').then(
+    // The title first, so that whoever hears that loading stopped reads the new document's; a
+    // page too busy to answer soon is not waited for.
+    const titled = this.executeJavaScript('document.title').then(
       (title) => {
         if (typeof title === 'string' && title !== this.title) {
           this.title = title;
@@ -271,6 +306,14 @@ export class CdpWebContainer implements WebContainer {
       },
       () => undefined,
     );
+    let stopped = false;
+    const stop = () => {
+      if (stopped || this.destroyed) return;
+      stopped = true;
+      this.events.emit('did-stop-loading');
+    };
+    void titled.then(stop);
+    setTimeout(stop, TITLE_WAIT_MS);
     if (url.startsWith('http')) {
       void this.executeJavaScript(ICONS_JS).then(
         (icons) => {
@@ -284,7 +327,10 @@ export class CdpWebContainer implements WebContainer {
   // ---- what the manager asks ------------------------------------------------------------------
 
   private place(): void {
-    this.display.place(this.bounds, this.visible);
+    const drawn = this.drawnWhileHidden && !this.visible;
+    const empty = this.bounds.width <= 0 || this.bounds.height <= 0;
+    const bounds = drawn && empty ? { ...this.bounds, ...DRAWN_HIDDEN_SIZE } : this.bounds;
+    this.display.place(bounds, this.visible, drawn);
   }
   setBounds(bounds: Rectangle): void {
     this.bounds = { ...bounds };
@@ -300,10 +346,13 @@ export class CdpWebContainer implements WebContainer {
     this.expected = url;
     this.pending = url;
     this.title = '';
+    this.events.emit('did-start-navigation', url, true, false);
     this.events.emit('did-start-loading');
     const loaded = new Promise<void>((resolve, reject) =>
       this.loadWaiters.push({ resolve, reject }),
     );
+    // A navigation that fails before the page loads leaves this wait to a close, unheard.
+    loaded.catch(() => undefined);
     await this.replaceLocation(target);
     // A later load may have been asked for, and even shown, while the blank one was under way.
     if (url === BLANK && this.pending === BLANK && this.history[this.index] !== BLANK)
@@ -352,15 +401,9 @@ export class CdpWebContainer implements WebContainer {
     void this.applyMute();
   }
   private applyMute(): Promise<unknown> {
-    const code = `(() => {
-      window.__kestrovaMuted = ${this.muted ? 'true' : 'false'};
-      if (!window.__kestrovaMuteWatch) {
-        window.__kestrovaMuteWatch = true;
-        document.addEventListener('play', (e) => { if (window.__kestrovaMuted && e.target) e.target.muted = true; }, true);
-      }
-      for (const m of document.querySelectorAll('audio,video')) m.muted = window.__kestrovaMuted;
-    })()`;
-    return this.executeJavaScript(code, { allFrames: true }).catch(() => undefined);
+    return this.executeJavaScript(muteScript(this.muted), { allFrames: true }).catch(
+      () => undefined,
+    );
   }
   isAudioMuted(): boolean {
     return this.muted;
@@ -428,36 +471,7 @@ export class CdpWebContainer implements WebContainer {
   async fetch(url: string, signal: AbortSignal): Promise<WebContainerFetchResponse> {
     const session = this.session;
     if (!session) throw new Error('the page has no storage of its own');
-    const { resource } = await session.send('Network.loadNetworkResource', {
-      frameId: this.mainFrame,
-      url,
-      options: { disableCache: false, includeCredentials: true },
-    });
-    const stream = resource.stream;
-    const close = () => {
-      if (stream) void session.send('IO.close', { handle: stream }).catch(() => undefined);
-    };
-    return {
-      ok:
-        resource.success &&
-        (resource.httpStatusCode ?? 0) >= 200 &&
-        (resource.httpStatusCode ?? 0) < 300,
-      headers: resource.headers ?? {},
-      cancel: close,
-      body: (async function* () {
-        if (!stream) return;
-        try {
-          for (;;) {
-            signal.throwIfAborted();
-            const part = await session.send('IO.read', { handle: stream, size: 64 * 1024 });
-            if (part.data) yield Buffer.from(part.data, part.base64Encoded ? 'base64' : 'utf8');
-            if (part.eof) return;
-          }
-        } finally {
-          close();
-        }
-      })(),
-    };
+    return fetchWithPageStorage(session, this.mainFrame, url, signal);
   }
   popupMenu(items: PopupMenuItem[], at: { x: number; y: number }): Promise<number | null> {
     return this.deps.owner.popupMenu(items, { x: at.x + this.bounds.x, y: at.y + this.bounds.y });
@@ -476,6 +490,7 @@ export class CdpWebContainer implements WebContainer {
     if (!this.deps.options.devTools || !session || this.destroyed) return;
     void session.connection
       .send('Target.openDevTools', { targetId: this.mainFrame, panelId: 'elements' })
+      .then(({ targetId }) => this.debugging.devToolsOpened(session.connection, targetId))
       .then(() =>
         session.send('Runtime.evaluate', {
           expression: `inspect(document.elementFromPoint(${Number(at.x) || 0}, ${Number(at.y) || 0}))`,
@@ -485,9 +500,34 @@ export class CdpWebContainer implements WebContainer {
       )
       .catch(() => undefined);
   }
+  isLoading(): boolean {
+    return this.loading && !this.destroyed;
+  }
+  attachDebugger(protocolVersion?: string): Promise<WebContainerDebugger> {
+    if (this.destroyed) return Promise.reject(new Error('the web container is closed'));
+    return this.debugging.attach(protocolVersion);
+  }
+  setDrawnWhileHidden(drawn: boolean): void {
+    if (drawn === this.drawnWhileHidden) return;
+    this.drawnWhileHidden = drawn;
+    this.place();
+  }
+  evaluateInBridge(code: string): Promise<unknown> {
+    if (!this.bridgeWorld) return Promise.reject(new Error('the page has no bridge world'));
+    return this.bridgeWorld.evaluate(code);
+  }
+  setBackgroundThrottling(allowed: boolean): void {
+    // A hidden page of its own is frozen by the browser in time; an active one runs on.
+    if (allowed || !this.session) return;
+    void this.session.send('Page.setWebLifecycleState', { state: 'active' }).catch(() => undefined);
+  }
+  setCornerRadius(radius: number): void {
+    this.display.setCornerRadius?.(radius);
+  }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.debugging.dispose();
     this.display.close();
     for (const waiter of this.loadWaiters.splice(0)) waiter.reject(new Error('closed'));
     this.deps.onClosed();
@@ -524,40 +564,15 @@ export class CdpWebContainer implements WebContainer {
     }
     const event = preventable();
     this.events.emit('will-navigate', event, url, isMainFrame);
+    if (!event.defaultPrevented) this.events.emit('did-start-navigation', url, isMainFrame, false);
     if (!event.defaultPrevented && isMainFrame) {
       this.pending = url;
+      this.title = '';
       this.events.emit('did-start-loading');
     }
     return !event.defaultPrevented;
   }
 }
 
-/** The browser's error numbers of the failures a page load meets most. */
-const NET_ERRORS: Record<string, number> = {
-  'net::ERR_FAILED': -2,
-  'net::ERR_ABORTED': -3,
-  'net::ERR_TIMED_OUT': -7,
-  'net::ERR_ACCESS_DENIED': -10,
-  'net::ERR_BLOCKED_BY_CLIENT': -20,
-  'net::ERR_BLOCKED_BY_RESPONSE': -27,
-  'net::ERR_CONNECTION_CLOSED': -100,
-  'net::ERR_CONNECTION_RESET': -101,
-  'net::ERR_CONNECTION_REFUSED': -102,
-  'net::ERR_CONNECTION_ABORTED': -103,
-  'net::ERR_CONNECTION_FAILED': -104,
-  'net::ERR_NAME_NOT_RESOLVED': -105,
-  'net::ERR_INTERNET_DISCONNECTED': -106,
-  'net::ERR_SSL_PROTOCOL_ERROR': -107,
-  'net::ERR_ADDRESS_UNREACHABLE': -109,
-  'net::ERR_CERT_COMMON_NAME_INVALID': -200,
-  'net::ERR_CERT_DATE_INVALID': -201,
-  'net::ERR_CERT_AUTHORITY_INVALID': -202,
-  'net::ERR_EMPTY_RESPONSE': -324,
-  'net::ERR_FILE_NOT_FOUND': -6,
-};
-
-export function netError(text: string): { code: number; text: string } {
-  return { code: NET_ERRORS[text] ?? -2, text };
-}
-
 export type { Protocol };
+export type { ContainerDisplay };

@@ -40,8 +40,14 @@ const OFF_SCREEN = -32000;
  * refuses to be framed.
  */
 export function displayOfPartition(options: WebContainerOptions): WebContainerDisplay {
-  return options.partition === 'private' ? 'screencast' : 'frame';
+  return options.partition === 'private' || options.ownPage ? 'screencast' : 'frame';
 }
+
+/**
+ * What a page that may only write sanitised text to the clipboard is granted; every other
+ * permission it asks for is refused, never prompted.
+ */
+const CLIPBOARD_WRITES_ONLY = ['clipboardSanitizedWrite'] as const;
 
 export class CdpWebContainerHost implements WebContainerHost {
   private readonly owners = new Map<number, WebContainerOwner>();
@@ -49,11 +55,32 @@ export class CdpWebContainerHost implements WebContainerHost {
   private readonly bySession = new Map<string, CdpWebContainer>();
   /** Targets of screencast containers: no window of the host. */
   private readonly targets = new Set<string>();
+  /** Windows that those targets asked for, being closed before they run. */
+  private readonly popups = new Set<string>();
   private filePreviewContext: Promise<string> | undefined;
+  /** The origins each container of the lasting storage may only write the clipboard on. */
+  private readonly grantedOrigins = new WeakMap<CdpWebContainer, Set<string>>();
 
   constructor(private readonly deps: CdpWebContainerHostDeps) {
+    deps.connection.on(
+      'Target.targetCreated',
+      ({ targetInfo }) => void this.refusePopup(targetInfo),
+    );
+    deps.connection.on('Target.targetDestroyed', ({ targetId }) => this.popups.delete(targetId));
     deps.connection.on('Target.attachedToTarget', (event, parentSession) => {
       if (parentSession === undefined) {
+        if (this.refusePopup(event.targetInfo)) {
+          // Closed once it runs: a window closed while it waits would stall the page that asked.
+          void deps.connection
+            .session(event.sessionId)
+            .send('Runtime.runIfWaitingForDebugger')
+            .catch(() => undefined)
+            .then(() =>
+              deps.connection.send('Target.closeTarget', { targetId: event.targetInfo.targetId }),
+            )
+            .catch(() => undefined);
+          return;
+        }
         // The browser's own attachment of a container's new target: it runs. Which of the
         // target's sessions is ours may not be known yet, so none is detached.
         if (this.targets.has(event.targetInfo.targetId) && event.waitingForDebugger) {
@@ -89,9 +116,21 @@ export class CdpWebContainerHost implements WebContainerHost {
     });
   }
 
+  /**
+   * A window that a container's own page asks for never shows: it is held from the window
+   * manager, loads no document, and is closed. Answers whether the target is such a window.
+   */
+  private refusePopup(info: { targetId: string; type: string; openerId?: string }): boolean {
+    if (this.popups.has(info.targetId)) return true;
+    if (info.type !== 'page' || info.openerId === undefined || !this.targets.has(info.openerId))
+      return false;
+    this.popups.add(info.targetId);
+    return true;
+  }
+
   /** Whether a target is a container's page rather than a window's. */
   holdsTarget(targetId: string): boolean {
-    return this.targets.has(targetId);
+    return this.targets.has(targetId) || this.popups.has(targetId);
   }
 
   private containerOfSession(sessionId: string): CdpWebContainer | undefined {
@@ -132,6 +171,7 @@ export class CdpWebContainerHost implements WebContainerHost {
       frameId,
       framed: true,
       options,
+      ...((window as CdpWindow).session ? { ownerSession: (window as CdpWindow).session! } : {}),
       display: frameDisplay(owner, objectId, elementId),
       onClosed: () => this.forget(container),
     });
@@ -164,6 +204,11 @@ export class CdpWebContainerHost implements WebContainerHost {
     };
     let targetId: string;
     try {
+      if (options.onlyClipboardWrites && browserContextId)
+        await c.send('Browser.grantPermissions', {
+          permissions: [...CLIPBOARD_WRITES_ONLY],
+          browserContextId,
+        });
       ({ targetId } = await c.send('Target.createTarget', {
         url: 'about:blank',
         // A hidden target paints nothing (no frames, no screenshots): the page needs a window of
@@ -279,13 +324,37 @@ export class CdpWebContainerHost implements WebContainerHost {
   /** Whether a container may load a document: undefined for frames of no container. */
   decideDocumentRequest(frameId: string | undefined, url: string): Promise<boolean> | undefined {
     if (frameId === undefined) return undefined;
+    if (this.popups.has(frameId)) return Promise.resolve(false);
     const found = this.containerOfFrame(frameId);
     if (!found) return undefined;
     if (this.isApplicationUrl(url)) {
       found.container.refused(fileUrlOfAlias(url), found.main);
       return Promise.resolve(false);
     }
-    return Promise.resolve(found.container.decideNavigation(fileUrlOfAlias(url), found.main));
+    const allowed = found.container.decideNavigation(fileUrlOfAlias(url), found.main);
+    if (!allowed || !found.main) return Promise.resolve(allowed);
+    return this.grantOnlyClipboardWrites(found.container, url).then(
+      () => true,
+      () => true,
+    );
+  }
+
+  /**
+   * A page of the lasting storage shares it with the application: what it may be granted is
+   * settled for each origin it goes to, before its document loads there.
+   */
+  private async grantOnlyClipboardWrites(container: CdpWebContainer, url: string): Promise<void> {
+    const { options } = container;
+    if (!options.onlyClipboardWrites || options.partition !== 'browser') return;
+    const origin = new URL(url).origin;
+    let granted = this.grantedOrigins.get(container);
+    if (!granted) this.grantedOrigins.set(container, (granted = new Set()));
+    if (origin === 'null' || granted.has(origin)) return;
+    granted.add(origin);
+    await this.deps.connection.send('Browser.grantPermissions', {
+      origin,
+      permissions: [...CLIPBOARD_WRITES_ONLY],
+    });
   }
 
   /** Containers never reach the application's own origin or schemes. */

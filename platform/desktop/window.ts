@@ -18,13 +18,11 @@ import {
   NAVIGATION_WORLD_NAME,
 } from './navigation-hold-script';
 import { encodeEvent } from './page-bridge-host';
-import { PushQueue } from './push-queue';
+import { WindowPageBridge } from './window-page-bridge';
 import type { PageBridgeHost } from './page-bridge-host';
 import {
   PAGE_BINDING_NAME,
-  PAGE_BOUND_GLOBAL,
   PAGE_FILE_HANDOFF_GLOBAL,
-  PAGE_RECEIVE_GLOBAL,
   PAGE_RESIZE_BINDING_NAME,
   PAGE_TITLE_BINDING_NAME,
 } from './page-transport-script';
@@ -45,9 +43,6 @@ import type {
 
 const WINDOW_STATE_SETTLE_MS = 300;
 const CLOSE_TIMEOUT_MS = 3_000;
-/** Hands a delivery (its text, and which part it is) to the page's transport. */
-const RECEIVE_FUNCTION = `function (text, part) { globalThis.${PAGE_RECEIVE_GLOBAL}(text, part); }`;
-
 export interface WindowDeps {
   connection: CdpConnection;
   bridge: PageBridgeHost;
@@ -69,7 +64,7 @@ export class CdpWindow implements DesktopWindow {
   private mainContext: ExecutionContext | undefined;
   private readonly frames = new Set<string>();
   private readonly loadWaiters = new Set<{ resolve(): void; reject(error: Error): void }>();
-  private readonly pushQueue: PushQueue;
+  private readonly pageBridge: WindowPageBridge;
   private mainFrameId: string;
   private title: string;
   private url: string;
@@ -116,18 +111,15 @@ export class CdpWindow implements DesktopWindow {
     this.dialogs = new WindowDialogOverlay(session, () => this.mainFrameId);
     // The first page is the host's own load.
     if (info.url) this.navigation.expectHostNavigation(info.url);
-    // The text goes as the argument of a call, not inside an expression: escaped once on its
-    // way instead of twice, and the page's script engine reads no string literal of its length.
-    this.pushQueue = new PushQueue((key, text, part) => {
-      if (this.destroyed) return;
-      return this.session
-        .send('Runtime.callFunctionOn', {
-          functionDeclaration: RECEIVE_FUNCTION,
-          arguments: part ? [{ value: text }, { value: part }] : [{ value: text }],
-          uniqueContextId: key,
-          silent: true,
-        })
-        .catch(() => undefined);
+    this.pageBridge = new WindowPageBridge({
+      session,
+      bridge: deps.bridge,
+      appContext: () => {
+        const context = this.mainContext;
+        return context && this.isAppContext(context) ? context : undefined;
+      },
+      sender: () => ({ senderId: this.id, senderUrl: this.url }),
+      destroyed: () => this.destroyed,
     });
   }
 
@@ -143,7 +135,7 @@ export class CdpWindow implements DesktopWindow {
       this.input.contextCreated(context);
       if (this.isAppContext(context)) {
         this.mainContext = context;
-        this.bindPage(context);
+        this.pageBridge.bind(context);
       }
     });
     s.on('Runtime.executionContextDestroyed', (event) => {
@@ -156,7 +148,7 @@ export class CdpWindow implements DesktopWindow {
     s.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
       this.mainContext = undefined;
-      this.pushQueue.clear();
+      this.pageBridge.clear();
       this.dialogs.documentGone();
     });
     s.on('Runtime.bindingCalled', (event) => this.onBindingCalled(event));
@@ -252,23 +244,6 @@ export class CdpWindow implements DesktopWindow {
     this.geometry.observe();
   }
 
-  /**
-   * The bridge binding goes to the app page's own context only: added for every context of the
-   * target, it would be there in each of its frames too (a same-origin `srcdoc` frame, say).
-   */
-  private bindPage(context: ExecutionContext): void {
-    const s = this.session;
-    s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME, executionContextId: context.id })
-      .then(() =>
-        s.send('Runtime.evaluate', {
-          expression: `globalThis.${PAGE_BOUND_GLOBAL}?.()`,
-          contextId: context.id,
-          silent: true,
-        }),
-      )
-      .catch(() => undefined);
-  }
-
   private isNavigationContext(context: ExecutionContext): boolean {
     const { frameId, isDefault } = contextFrame(context);
     return context.name === NAVIGATION_WORLD_NAME && frameId === this.mainFrameId && !isDefault;
@@ -356,9 +331,7 @@ export class CdpWindow implements DesktopWindow {
       );
       return;
     }
-    this.deps.bridge.receive({ senderId: this.id, senderUrl: this.url }, event.payload, (text) =>
-      this.pushQueue.push(context.uniqueId, text),
-    );
+    this.pageBridge.received(context, event.payload);
   }
 
   private nextLoad(): Promise<void> {
@@ -566,7 +539,7 @@ export class CdpWindow implements DesktopWindow {
     const context = this.mainContext;
     if (!context) return;
     const text = encodeEvent(channel, args);
-    if (text !== undefined) this.pushQueue.push(context.uniqueId, text);
+    if (text !== undefined) this.pageBridge.push(context.uniqueId, text);
   }
 
   on<E extends keyof DesktopWindowEvents>(
@@ -585,7 +558,7 @@ export class CdpWindow implements DesktopWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.geometry.windowGone(new Error(`window ${this.id} has been destroyed`));
-    this.pushQueue.clear();
+    this.pageBridge.clear();
     this.mainContext = undefined;
     this.dialogs.windowClosed();
     for (const waiter of this.loadWaiters) waiter.reject(new Error(`window ${this.id} closed`));

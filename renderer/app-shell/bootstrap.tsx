@@ -6,7 +6,7 @@ import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { desktopApi } from '../api';
 import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
 import { installE2eHook, E2eFixtureHost } from './e2e-hook';
-import { prepareFirstFrame } from './first-frame';
+import { dropFirstFrameFragment, prepareFirstFrame } from './first-frame';
 import { App } from './App';
 import type { AppPageServices } from './app-stores';
 import { PageHost } from './PageHost';
@@ -16,7 +16,7 @@ import { installKeyboardModalityTracking } from './keyboard-modality';
 import { installSharedUiLayers } from './layers';
 import { markOperatingSystem } from './operating-system';
 import { getApplicationPreferences } from './preferences';
-import { RemotePageHost } from './RemotePageHost';
+import { RemotePageHost } from './remote-page/RemotePageHost';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { createShellConfiguration } from './shell-configuration';
 import { ToastHost } from './toasts/ToastHost';
@@ -74,6 +74,7 @@ function shellConfiguration(api: KestrovaApi | null) {
 /** Starts the page; answers its root once mounted (nothing without the root element). */
 export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise<Root | undefined> {
   document.title = DESKTOP_BRAND_NAME;
+  dropFirstFrameFragment();
   installKeyboardModalityTracking();
   installSharedUiLayers(document.documentElement);
   markOperatingSystem(document.documentElement);

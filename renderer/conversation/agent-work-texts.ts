@@ -129,6 +129,12 @@ const ZH_CN_DONE: Readonly<Record<string, string>> = {
   workspace_search: '搜索',
   session_transcript_read: '阅读对话',
   write_svg_slides: '生成幻灯片',
+  browser_tabs: '查看浏览器标签',
+  browser_snapshot: '读取网页内容',
+  browser_click: '点击网页',
+  browser_type: '在网页中输入',
+  browser_navigate: '打开网页',
+  browser_screenshot: '截取网页',
 };
 
 const EN_DONE: Readonly<Record<string, string>> = {
@@ -160,6 +166,12 @@ const EN_DONE: Readonly<Record<string, string>> = {
   workspace_search: 'Searched',
   session_transcript_read: 'Read conversation',
   write_svg_slides: 'Generated slides',
+  browser_tabs: 'Listed browser tabs',
+  browser_snapshot: 'Read the page',
+  browser_click: 'Clicked on the page',
+  browser_type: 'Typed into the page',
+  browser_navigate: 'Opened',
+  browser_screenshot: 'Took a screenshot of the page',
 };
 
 const ZH_CN_RUNNING: Readonly<Record<string, string>> = {
@@ -191,6 +203,12 @@ const ZH_CN_RUNNING: Readonly<Record<string, string>> = {
   workspace_search: '正在搜索',
   session_transcript_read: '正在阅读对话',
   write_svg_slides: '正在生成幻灯片',
+  browser_tabs: '正在查看浏览器标签',
+  browser_snapshot: '正在读取网页内容',
+  browser_click: '正在点击网页',
+  browser_type: '正在网页中输入',
+  browser_navigate: '正在打开网页',
+  browser_screenshot: '正在截取网页',
 };
 
 const EN_RUNNING: Readonly<Record<string, string>> = {
@@ -222,6 +240,12 @@ const EN_RUNNING: Readonly<Record<string, string>> = {
   workspace_search: 'Searching',
   session_transcript_read: 'Reading conversation',
   write_svg_slides: 'Generating slides',
+  browser_tabs: 'Listing browser tabs',
+  browser_snapshot: 'Reading the page',
+  browser_click: 'Clicking on the page',
+  browser_type: 'Typing into the page',
+  browser_navigate: 'Opening',
+  browser_screenshot: 'Taking a screenshot of the page',
 };
 
 const ZH_CN_ERROR: Readonly<Record<string, string>> = {

@@ -191,19 +191,23 @@ describe('IncrementalVisibleText', () => {
   );
 
   it.each([
-    ['a short text', 'The tool said:'],
-    ['a text past the exact length', `${'Long answer. '.repeat(30)}The tool said:`],
-  ])('leaves out a quoted artifact declaration in %s, its tag cut across deltas', (_, lead) => {
-    const quoted = `${lead}\n\n<velk:artifacts>[{"path":"out/report.docx","kind":"docx"}]</velk:artifacts>\n\nDone.`;
-    const text = new IncrementalVisibleText('en');
-    for (let at = 0; at < quoted.length; at += 7) {
-      text.append(quoted.slice(at, at + 7));
-      expect(text.value()).toBe(visibleTextOfTextBlock(quoted.slice(0, at + 7), 'en'));
-      expect(text.value()).not.toContain('velk:artifacts</');
-    }
-    expect(text.value()).toBe(`${lead}\n\nDone.`);
-    expect(text.hasVisibleText()).toBe(true);
-  });
+    ['a short text', 'The tool said:', 7],
+    ['a text past the exact length', `${'Long answer. '.repeat(30)}The tool said:`, 7],
+    ['a text past the exact length, one character a delta', `${'Long. '.repeat(40)}Said:`, 1],
+  ])(
+    'leaves out a quoted artifact declaration in %s, its tag cut across deltas',
+    (_, lead, step) => {
+      const quoted = `${lead}\n\n<velk:artifacts>[{"path":"out/report.docx","kind":"docx"}]</velk:artifacts>\n\nDone.`;
+      const text = new IncrementalVisibleText('en');
+      for (let at = 0; at < quoted.length; at += step) {
+        text.append(quoted.slice(at, at + step));
+        expect(text.value()).toBe(visibleTextOfTextBlock(quoted.slice(0, at + step), 'en'));
+        expect(text.value()).not.toContain('velk:artifacts</');
+      }
+      expect(text.value()).toBe(`${lead}\n\nDone.`);
+      expect(text.hasVisibleText()).toBe(true);
+    },
+  );
 
   it('words a recorded stop notice while the text is short', () => {
     const text = new IncrementalVisibleText('zh-CN');

@@ -88,6 +88,12 @@ function isWhiteSpace(code: number): boolean {
  */
 export class IncrementalVisibleText {
   private committed = '';
+  /**
+   * The committed text's last characters, as many as an opening tag has less one. Taking them
+   * from the committed text itself would flatten that string (a rope of every delta so far) at
+   * every delta: a copy of the whole reply per delta, quadratic over a long one.
+   */
+  private committedEnd = '';
   private tail = '';
   private started = false;
   private pendingCarriageReturn = false;
@@ -126,9 +132,9 @@ export class IncrementalVisibleText {
     }
     const folded = run.includes('\n\n\n') ? run.replace(/\n{3,}/g, '\n\n') : run;
     // Only the new run and the end of what came before can complete an opening tag.
-    this.holdsDeclaration ||= (this.committed.slice(-SENTINEL_OPEN.length) + folded).includes(
-      SENTINEL_OPEN,
-    );
+    const joined = this.committedEnd + folded;
+    this.holdsDeclaration ||= joined.includes(SENTINEL_OPEN);
+    this.committedEnd = joined.slice(-(SENTINEL_OPEN.length - 1));
     this.committed += folded;
     this.tail = text.slice(last + 1);
   }

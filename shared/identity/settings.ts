@@ -10,6 +10,11 @@ export interface VelkSettings {
   sandbox: SandboxSettings;
   officePreviewNoticeDismissed: boolean;
   defaultOutputHtml: boolean;
+  /**
+   * More origins whose pages the remote page containers may show; read in development builds
+   * only, and kept in the file only when it names some.
+   */
+  remotePageAllowedOrigins?: string[];
 }
 
 /** What the page and every backend reader receive: the record plus its environment's endpoints. */
@@ -32,7 +37,14 @@ export function normalizeVelkSettings(input: unknown): VelkSettings {
     // Only the boolean values the screens store count; "true"/"no" texts fall back to defaults.
     officePreviewNoticeDismissed: record.officePreviewNoticeDismissed === true,
     defaultOutputHtml: record.defaultOutputHtml !== false,
+    ...remotePageOrigins(record.remotePageAllowedOrigins),
   };
+}
+
+function remotePageOrigins(value: unknown): Pick<VelkSettings, 'remotePageAllowedOrigins'> {
+  if (!Array.isArray(value)) return {};
+  const origins = value.filter((entry): entry is string => typeof entry === 'string');
+  return origins.length > 0 ? { remotePageAllowedOrigins: origins } : {};
 }
 
 export function resolveVelkSettings(
@@ -46,6 +58,7 @@ export function resolveVelkSettings(
     sandbox: normalizeSandboxSettings(normalized.sandbox),
     officePreviewNoticeDismissed: normalized.officePreviewNoticeDismissed === true,
     defaultOutputHtml: normalized.defaultOutputHtml !== false,
+    ...remotePageOrigins(normalized.remotePageAllowedOrigins),
     endpoints: getVelkEnvironmentEndpoints(normalized.environment, localWebsitePort, flavor),
   };
 }

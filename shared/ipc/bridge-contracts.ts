@@ -15,6 +15,7 @@ import { fsContract } from './fs-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { membershipContract } from './membership-contract';
 import { quickTasksContract } from './quick-tasks-contract';
+import { remotePageContract } from './remote-page-contract';
 import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
@@ -43,4 +44,5 @@ export const BRIDGE_CONTRACTS = [
   feedbackContract,
   scenarioRecommendationsContract,
   applicationMenuContract,
+  remotePageContract,
 ] as const;

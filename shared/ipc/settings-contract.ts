@@ -13,6 +13,7 @@ const resolvedSettings: z.ZodMiniType<ResolvedVelkSettings, ResolvedVelkSettings
   sandbox: z.object({ mode: z.enum(['disabled', 'preferred', 'required']) }),
   officePreviewNoticeDismissed: z.boolean(),
   defaultOutputHtml: z.boolean(),
+  remotePageAllowedOrigins: z.optional(z.array(z.string())),
   endpoints: z.object({
     apiEndpoint: z.string(),
     gatewayEndpoint: z.string(),

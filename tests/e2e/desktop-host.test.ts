@@ -190,6 +190,44 @@ describe('page bridge transport', () => {
     window.destroy();
   });
 
+  it("reads a page's messages in the order it sent them, in deliveries' answers or not", async () => {
+    const { window, page } = await openAppWindow();
+    const heard: number[] = [];
+    const stop = host.channels.on('order', (_sender, n) => heard.push(n as number));
+    // Events keep deliveries coming, each replacing the one whose answer was open.
+    const ticking = setInterval(() => window.send('tick', 0), 1);
+    const sent = await page.evaluate(async () => {
+      const t = (
+        globalThis as unknown as {
+          __kestrovaTransport: {
+            invoke(c: string, ...a: unknown[]): Promise<unknown>;
+            send(c: string, ...a: unknown[]): void;
+          };
+        }
+      ).__kestrovaTransport;
+      let n = 0;
+      const next = () => t.send('order', n++);
+      for (let round = 0; round < 150; round++) {
+        next();
+        const reply = t.invoke('who', round);
+        next();
+        await Promise.resolve();
+        next();
+        await reply;
+        next();
+        void Promise.resolve().then(next);
+        await new Promise((resolve) => setTimeout(resolve, round % 3));
+        next();
+      }
+      await t.invoke('who', -1);
+      return n;
+    });
+    clearInterval(ticking);
+    stop();
+    expect(heard).toEqual(Array.from({ length: sent }, (_, n) => n));
+    window.destroy();
+  });
+
   it('delivers the calls a page makes before its binding has arrived', async () => {
     const window = await host.windows.create({ url: host.appOrigin.url('/early') });
     const page = await pageOf(window);

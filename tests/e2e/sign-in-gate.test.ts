@@ -22,6 +22,7 @@ import {
 } from '../../devservices/feature-flag-server';
 import { FEATURE_FLAG_CLIENT_KEYS } from '../../main/feature-flags/desktop-feature-flags';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
+import { SIGNED_OUT_FIRST_FRAME } from '../../shared/workbench/first-frame';
 import { freshHome, isApplicationPage, REPO_ROOT, waitFor } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
@@ -89,6 +90,15 @@ describe('the sign-in gate', () => {
     const pages = await appPages(app, 2);
     const primary = app.page!;
     for (const page of pages) await gate(page).waitFor({ timeout: 20_000 });
+    // Opened signed out, each window's HTML drew the start screen first, not the workbench; the
+    // page then dropped the fragment from its address.
+    for (const page of pages) {
+      const opened = await page.evaluate(() => [
+        performance.getEntriesByType('navigation')[0]?.name ?? '',
+        location.hash,
+      ]);
+      expect(opened).toEqual([expect.stringMatching(`#${SIGNED_OUT_FIRST_FRAME}$`), '']);
+    }
     mkdirSync(SHOTS, { recursive: true });
     await primary.screenshot({ path: join(SHOTS, 'sign-in-gate.png') });
 

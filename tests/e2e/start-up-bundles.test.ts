@@ -3,7 +3,11 @@
 // the build's own output and its source maps, which name every module a bundle holds.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { findOnPath } from '../../platform/desktop/browser-launch';
+import { SIGNED_OUT_FIRST_FRAME } from '../../shared/workbench/first-frame';
 import { BACKEND_ENTRY, REPO_ROOT } from './support/app-harness';
 
 /** A bundle file and the files it imports as it loads (not those it imports on demand). */
@@ -98,5 +102,34 @@ describe('what the built application loads before its first paint', () => {
     const head = html.slice(0, html.indexOf('<body>'));
     expect(head).not.toMatch(/<link rel="stylesheet"/);
     expect(body.indexOf('<link rel="stylesheet"')).toBeGreaterThan(body.indexOf('kz-first-frame'));
+  });
+
+  it('draws the start screen instead of the workbench for a window that opens signed out', async () => {
+    const page = pathToFileURL(join(REPO_ROOT, 'dist', 'renderer', 'index.html')).href;
+    const browser = await chromium.launch({
+      executablePath: findOnPath('chromium', process.env) ?? '/usr/bin/chromium',
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      // What the HTML draws before any script has run.
+      const context = await browser.newContext({ javaScriptEnabled: false });
+      const shown = async (address: string) => {
+        const tab = await context.newPage();
+        await tab.goto(address);
+        return {
+          workbench: await tab.locator('.kz-first-frame').isVisible(),
+          start: await tab.locator('.kz-start-frame').isVisible(),
+          name: (await tab.locator('.kz-start-frame').textContent())?.trim(),
+        };
+      };
+      expect(await shown(page)).toEqual({ workbench: true, start: false, name: 'Kestrova' });
+      expect(await shown(`${page}#${SIGNED_OUT_FIRST_FRAME}`)).toEqual({
+        workbench: false,
+        start: true,
+        name: 'Kestrova',
+      });
+    } finally {
+      await browser.close();
+    }
   });
 });

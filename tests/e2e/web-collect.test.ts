@@ -144,16 +144,20 @@ describe('collecting and downloading in the app', () => {
     expect((collect?.details?.items as unknown[]).length).toBe(12);
     expect(collect?.content?.[0]?.text).toMatch(/^已采集到末页，共 12 条，来源 /);
     // The hidden window was no page of the app's browser, in any context: it was the hidden
-    // pages' own browser's, a headless one whose WebRTC goes out only through a proxy.
+    // pages' own browser's, a headless one in a network sandbox, whose WebRTC goes out only
+    // through a proxy.
     const appContexts = new Set(before.map((target) => target.browserContextId));
     const existing = new Set(before.map((target) => target.targetId));
     const made = created.filter((target) => !existing.has(target.targetId));
     expect(made.filter((target) => !appContexts.has(target.browserContextId))).toEqual([]);
     expect(made.filter((target) => target.type === 'page')).toEqual([]);
     // (It stays a while for the next page, so it is still there.)
-    const hiddenBrowser = processesNaming('/hidden-page-profile').filter(
+    const hiddenProcesses = processesNaming('/hidden-page-profile').filter(
       ({ command }) => command.includes(app.home) && command.includes('--remote-debugging-pipe'),
     );
+    const inSandbox = ({ command }: { command: string }) => command.includes(' --unshare-net ');
+    expect(hiddenProcesses.filter(inSandbox)).toHaveLength(1);
+    const hiddenBrowser = hiddenProcesses.filter((found) => !inSandbox(found));
     expect(hiddenBrowser).toHaveLength(1);
     expect(hiddenBrowser[0]!.command).toContain('--headless');
     expect(hiddenBrowser[0]!.command).toContain(

@@ -157,7 +157,7 @@ export const webAndImagesContribution: SessionContribution<BrowserToolHosts> = {
         return [
           placed(200, [
             ...createWebToolDefinitions(familyOptions),
-            ...(browserTools ? createBrowserToolDefinitions(browserTools) : []),
+            ...(browserTools ? createBrowserToolDefinitions(browserTools, familyOptions) : []),
             ...createKnowledgeToolDefinitions(familyOptions),
             ...(gaokaoDisabled ? [] : createGaokaoIndexToolDefinitions(familyOptions)),
             ...createQuarloToolDefinitions(familyOptions),

@@ -4,7 +4,13 @@
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import type { GatewayClient, GatewayWebOptions } from '../../web/gateway-web';
+import { fixedWebBackendSettings } from '../../web/web-backend-settings';
 import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
+import {
+  createBrowserToolDefinitions as createBrowserTools,
+  createBrowserToolDiagnostics as browserDiagnostics,
+} from '../../web/browser/browser-tools';
+import type { BrowserToolHost } from '../../web/browser/browser-tool-host';
 import type { WebCache } from '../../web/web-cache';
 import {
   createGaokaoIndexToolDiagnostics as gaokaoDiagnostics,
@@ -22,10 +28,7 @@ import { createQuarloToolDefinitions as createQuarloTools } from '../../web/quar
 import { createKnowledgeToolDefinitions as createKnowledgeTools } from '../../web/knowledge-tools';
 import type { KnowledgeToolOptions } from '../../web/knowledge-tools';
 
-/** A session's in-app browser tool host: lists and drives the window's web tabs of a session. */
-export interface BrowserToolHost {
-  endDriving(): void;
-}
+export type { BrowserToolHost } from '../../web/browser/browser-tool-host';
 
 export type { GatewayRequestContext } from '../model-selection/gateway-request-context';
 import type { GatewayRequestContext } from '../model-selection/gateway-request-context';
@@ -90,8 +93,14 @@ export const createWebToolDiagnostics = (options?: WebToolFamilyOptions): Runtim
       })
     : [];
 
-export const createBrowserToolDefinitions = (_host: BrowserToolHost): ToolDefinition[] => [];
-export const createBrowserToolDiagnostics = (_host: BrowserToolHost): RuntimeDiagnostic[] => [];
+/** The browser tools of a session with a host; they read the web tools' policy at every call. */
+export const createBrowserToolDefinitions = (
+  host: BrowserToolHost,
+  options: WebToolFamilyOptions,
+): ToolDefinition[] =>
+  createBrowserTools(host, { settings: options.web?.settings ?? fixedWebBackendSettings() });
+export const createBrowserToolDiagnostics = (_host: BrowserToolHost): RuntimeDiagnostic[] =>
+  browserDiagnostics();
 
 export const createKnowledgeToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
   options.web

@@ -7,6 +7,11 @@ import { refuseBrowserCommandKeys } from './browser-keys';
 export interface ContainerInputConfig {
   /** The binding of this world that reports to the host. */
   binding: string;
+  /**
+   * False for a page whose keys and menus are its own (a remote page with a bridge of its own):
+   * only the browser's command keys are kept from it.
+   */
+  previewKeys?: boolean;
 }
 
 /** The preview's own shortcuts with the primary key: find, reload, back, forward. */
@@ -23,6 +28,10 @@ export function run(config: ContainerInputConfig): void {
     }
   };
   const mac = /Mac/.test(navigator.platform);
+  if (config.previewKeys === false) {
+    refuseBrowserCommandKeys(window, mac);
+    return;
+  }
   window.addEventListener(
     'keydown',
     (event) => {

@@ -13,6 +13,7 @@ import {
   PAGE_TRANSPORT_GLOBAL,
   WIRE_BYTES_TAG,
 } from '../../../shared/ipc/page-transport';
+import { createPageOutbox } from './page-outbox';
 import { readInRanges } from './ranged-fetch';
 import type {
   BackendMessage,
@@ -133,19 +134,34 @@ export function run(config: PageTransportConfig): void {
 
   // The binding arrives a moment after the document starts; what is posted before waits.
   let binding: Binding | null = null;
-  const early: string[] = [];
-  const takeBinding = (): boolean => {
-    if (binding) return true;
+  const takeBinding = (): Binding | null => {
+    if (binding) return binding;
     const added = scope[PAGE_BINDING_NAME];
-    if (typeof added !== 'function') return false;
+    if (typeof added !== 'function') return null;
     binding = added as Binding;
     try {
       delete scope[PAGE_BINDING_NAME];
     } catch {}
-    for (const text of early.splice(0)) binding(text);
-    return true;
+    return binding;
   };
-  Object.defineProperty(globalThis, PAGE_BOUND_GLOBAL, { value: () => void takeBinding() });
+  // Taken before the page's own scripts run, which cannot change what the transport calls.
+  const Channel = globalThis.MessageChannel;
+  let nextTask: MessagePort | undefined;
+  let afterTaskRun: (() => void) | undefined;
+  const outbox = createPageOutbox(takeBinding, (run) => {
+    afterTaskRun = run;
+    if (!nextTask) {
+      const channel = new Channel();
+      channel.port1.onmessage = () => afterTaskRun?.();
+      nextTask = channel.port2;
+    }
+    nextTask.postMessage(null);
+  });
+  Object.defineProperty(globalThis, PAGE_BOUND_GLOBAL, {
+    value: () => {
+      if (takeBinding()) outbox.bound();
+    },
+  });
 
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -155,8 +171,7 @@ export function run(config: PageTransportConfig): void {
     if (text.length > config.requestCharsLimit) {
       throw new Error(messageTooLargeText(message.c, text.length, config.requestCharsLimit));
     }
-    if (takeBinding()) binding!(text);
-    else early.push(text);
+    outbox.post(text);
   };
 
   // A long reply or event comes in parts: [message, index, last]. A part out of order drops
@@ -167,7 +182,7 @@ export function run(config: PageTransportConfig): void {
     chunks: [],
   });
   let parted = noParts();
-  const receive = (text: string, part?: MessagePart): void => {
+  const read = (text: string, part?: MessagePart): void => {
     if (part) {
       const [message, index, last] = part;
       if (index === 0) parted = { message, next: 0, chunks: [] };
@@ -207,6 +222,15 @@ export function run(config: PageTransportConfig): void {
         else waiter.reject(new Error(m.m));
       }
     }
+  };
+  // A whole batch may come as a delivery whose answer carries what the page sends next.
+  const receive = (
+    text: string,
+    part?: MessagePart,
+    answered?: boolean,
+  ): Promise<string> | void => {
+    read(text, part);
+    if (answered === true) return outbox.open();
   };
   Object.defineProperty(globalThis, PAGE_RECEIVE_GLOBAL, { value: receive });
 

@@ -15,6 +15,7 @@ import type {
   WebContainerInput,
   WebContainerOptions,
 } from '../types';
+import type { WebContainerDebugger } from '../web-container-page-types';
 
 export type ScriptRunner = (
   code: string,
@@ -152,6 +153,57 @@ export class TestWebContainer implements WebContainer {
     this.copies++;
   }
   openDevTools(): void {}
+  loading = false;
+  isLoading(): boolean {
+    return this.loading && !this.destroyed;
+  }
+  /** While true, the developer tools hold the page's debugger. */
+  devToolsOpen = false;
+  attachedDebuggers = 0;
+  /** Answers the debugger's commands; by default every command answers an empty record. */
+  answerCommand: (method: string, params: Record<string, unknown> | undefined) => unknown =
+    () => ({});
+  readonly commands: { method: string; params: Record<string, unknown> | undefined }[] = [];
+  async attachDebugger(_protocolVersion?: string): Promise<WebContainerDebugger> {
+    if (this.devToolsOpen) throw new Error("the page's debugger is already attached");
+    this.attachedDebuggers++;
+    let detached = false;
+    return {
+      send: async (method, params) => {
+        this.commands.push({ method, params });
+        return this.answerCommand(method, params);
+      },
+      detach: () => {
+        if (detached) return;
+        detached = true;
+        this.attachedDebuggers--;
+      },
+    };
+  }
+  /** Scripts run in the bridge world, and what answers them. */
+  readonly bridgeScripts: string[] = [];
+  runBridgeScript: (code: string) => unknown = () => undefined;
+  async evaluateInBridge(code: string): Promise<unknown> {
+    if (!this.options.bridge) throw new Error('the page has no bridge world');
+    this.bridgeScripts.push(code);
+    return this.runBridgeScript(code);
+  }
+  drawnWhileHidden = false;
+  setDrawnWhileHidden(drawn: boolean): void {
+    this.drawnWhileHidden = drawn;
+  }
+  backgroundThrottling = true;
+  setBackgroundThrottling(allowed: boolean): void {
+    this.backgroundThrottling = allowed;
+  }
+  cornerRadius = 0;
+  setCornerRadius(radius: number): void {
+    this.cornerRadius = radius;
+  }
+  /** The page's bridge world calls the binding. */
+  callBridge(payload: string): void {
+    this.events.emit('bridge-call', payload);
+  }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;

@@ -154,6 +154,13 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     resumePrompt: 'Please continue from where you left off.',
     resumeRejected: 'This turn could not be continued. Please try again later.',
   },
+  remotePage: {
+    label: 'Web page',
+    loading: 'Loading the page…',
+    failed: 'The page could not be opened',
+    retry: 'Reload',
+    close: 'Close',
+  },
   updateNotification: {
     update: 'Update',
     label: 'Software update',

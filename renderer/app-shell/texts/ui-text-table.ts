@@ -139,6 +139,13 @@ export interface ShellTextAreas {
   };
   rootErrorBoundary: { title: string; description: string; reload: string };
   turnStatus: { resumePrompt: string; resumeRejected: string };
+  remotePage: {
+    label: string;
+    loading: string;
+    failed: string;
+    retry: string;
+    close: string;
+  };
   updateNotification: {
     update: string;
     label: string;

@@ -143,6 +143,13 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     resumePrompt: '请从中断的地方继续。',
     resumeRejected: '无法继续这一轮对话，请稍后重试。',
   },
+  remotePage: {
+    label: '网页',
+    loading: '正在加载页面…',
+    failed: '页面暂时无法打开',
+    retry: '重新加载',
+    close: '关闭',
+  },
   updateNotification: {
     update: '更新',
     label: '软件更新',

@@ -233,7 +233,7 @@ export function parallelProgressLabel(
 export function summarizeArgs(name: string, args: unknown): string | undefined {
   if (!isRecord(args)) return undefined;
   if (name === 'bash' && nonEmptyString(args.command)) return args.command;
-  if (name === 'web_fetch') {
+  if (name === 'web_fetch' || name === 'browser_navigate') {
     const url = nonEmptyString(args.url) ? args.url : nonEmptyString(args.href) ? args.href : '';
     if (url) return cut(url, SUMMARY_MAX_CHARS);
   }

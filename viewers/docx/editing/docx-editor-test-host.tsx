@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { applyTextEditingIntent, resolveEditingIntent } from './editing-intents';
 import type { DocxEditorCoreOptions } from './editor-core';
 import type { ParagraphLocation, TextRangeBoundary } from './locations';
+import { EditorTestCommands, EditorTestReviewLists } from './docx-editor-test-commands';
 import { useDocxEditor } from './use-docx-editor';
 import type { DocxEditor } from './use-docx-editor';
 import { parseParagraphLocationFromElement } from '../interaction/dom-locations';
@@ -294,10 +295,13 @@ export function EditorTestHost({ file, importDependencies, onEditor }: EditorTes
       data-restore-nonce={request?.nonce ?? 0}
       data-commit-keys={JSON.stringify(commitKeys)}
       data-dom-selection={domSelection}
+      data-images={countImages(editor.model)}
     >
       <p className="text-sm text-subtle" data-testid="docx-editor-status">
         {editor.status}
       </p>
+      <EditorTestCommands editor={editor} />
+      <EditorTestReviewLists editor={editor} />
       {editor.model.nodes.map((node, nodeIndex) =>
         node.type === 'paragraph' ? (
           <EditableParagraph
@@ -317,6 +321,15 @@ export function EditorTestHost({ file, importDependencies, onEditor }: EditorTes
       </button>
     </div>
   );
+}
+
+function countImages(model: DocModel): number {
+  let count = 0;
+  for (const node of model.nodes) {
+    if (node.type === 'paragraph')
+      count += node.children.filter((child) => child.type === 'image').length;
+  }
+  return count;
 }
 
 function bodyTexts(model: DocModel): string[] {

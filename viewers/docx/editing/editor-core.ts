@@ -21,6 +21,7 @@ import { cloneDocModel } from '../model/clone';
 import { defaultStarterModel } from '../model/starter-model';
 import type { DocModel, TextStyle } from '../model/types';
 import { docxEditorStateAdapter, docxEditorStateReducer } from './editor-state-adapter';
+import { createDocxEditorOperations } from './operations';
 import type {
   CanonicalEditorState,
   EditorHistory,
@@ -88,6 +89,7 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
     selectionSessionKind: undefined,
     selectedFormField: undefined,
     basePackage: undefined,
+    showComments: true,
   };
   const listeners = new Set<DocxEditorListener>();
   let restoreNonce = 0;
@@ -399,6 +401,11 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
       textCommitBurst = burst;
     },
     setStatus: (status: string) => publish({ status }),
+    setShowComments: (showComments: boolean) => publish({ showComments }),
+    /** The next cursor normalisation leaves the selection an operation set itself alone. */
+    markSuppressSelectionReset() {
+      suppressSelectionReset = true;
+    },
     setDocumentTheme: (documentTheme: DocumentTheme) => publish({ documentTheme }),
     selectFormField: (location: unknown) => publish({ selectedFormField: location }),
     resolveEmbeddedFontFamily: (family: string) =>
@@ -436,7 +443,8 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
       options.importDependencies?.loadEmbeddedFontsFromPackage ??
       createEmbeddedFontLoader(access, environment),
   });
-  return core;
+  const operations = createDocxEditorOperations(core);
+  return Object.assign(core, operations, { operations });
 }
 
 export type DocxEditorCore = ReturnType<typeof createDocxEditorCore>;

@@ -60,6 +60,8 @@ export interface DocxEditorState {
   selectionSessionKind: SelectionSessionKind | undefined;
   selectedFormField: unknown;
   basePackage: DocxPackage | undefined;
+  /** Whether the review gutter shows comments; adding a comment turns it on. */
+  showComments: boolean;
 }
 
 /** The last keyed paragraph commit, which a following keystroke may join. */

@@ -9,6 +9,8 @@ import { resolveSelectedParagraphLocation } from './locations';
 import { createTextCommits } from './text-commits';
 import type { TextCommits } from './text-commits';
 import { installUndoRedoShortcuts } from './undo-redo-shortcuts';
+import type { DocxEditorOperations } from './operations';
+import type { ReviewComment, TrackedChange } from '../review/review-collection';
 
 export type UseDocxEditorOptions = DocxEditorCoreOptions;
 
@@ -36,7 +38,11 @@ type CoreOperations = Pick<
   | 'resolveEmbeddedFontFamily'
 >;
 
-export interface DocxEditor extends DocxEditorState, CoreOperations, TextCommits {
+export interface DocxEditor
+  extends DocxEditorState, CoreOperations, TextCommits, DocxEditorOperations {
+  /** The review lists of the current model and load. */
+  trackedChanges: TrackedChange[];
+  comments: ReviewComment[];
   canUndo: boolean;
   canRedo: boolean;
   resolveSelectedParagraphLocation: typeof resolveSelectedParagraphLocation;
@@ -68,6 +74,7 @@ function operationsOf(core: DocxEditorCore, commits: TextCommits) {
     resolveEmbeddedFontFamily: core.resolveEmbeddedFontFamily,
     getCommittedState: core.getCommittedState,
     resolveSelectedParagraphLocation,
+    ...core.operations,
     ...commits,
   };
 }
@@ -95,6 +102,8 @@ export function useDocxEditor(options: UseDocxEditorOptions = {}): DocxEditor {
     () => ({
       ...state,
       ...operations,
+      trackedChanges: operations.getTrackedChanges(),
+      comments: operations.getComments(),
       canUndo: state.history.past.length > 0,
       canRedo: state.history.future.length > 0,
     }),

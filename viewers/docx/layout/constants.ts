@@ -29,6 +29,10 @@ export const DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY = 'Times New Roman';
 
 /** Divisor that turns a drawing's stacking number (`relativeHeight`) into a CSS z-index. */
 export const WORD_IMAGE_Z_INDEX_STEP = 65_536;
+/** The stacking range of floating pictures: whole layers from 1 to 32767, 3840 by default. */
+export const WORD_IMAGE_Z_INDEX_MIN = WORD_IMAGE_Z_INDEX_STEP;
+export const WORD_IMAGE_Z_INDEX_DEFAULT = 3_840 * WORD_IMAGE_Z_INDEX_STEP;
+export const WORD_IMAGE_Z_INDEX_MAX = 32_767 * WORD_IMAGE_Z_INDEX_STEP;
 
 /** Most paragraphs a section's trailing tail may hold and still stay on a full page. */
 export const MAX_TRAILING_SECTION_TAIL_PARAGRAPHS = 3;

@@ -190,6 +190,7 @@ export function resolveWrappedFloatingImageDropPatch(
   };
   if (horizontalAlign !== undefined) patch.horizontalAlign = horizontalAlign;
   else patch.horizontalAlign = undefined;
-  if (!staysAligned) patch.xPx = roundHalfUp(movedLeft);
+  // An aligned picture loses its offset: the patch carries the field without a value.
+  patch.xPx = staysAligned ? undefined : roundHalfUp(movedLeft);
   return patch;
 }

@@ -29,3 +29,8 @@ export function dataUriToBytes(dataUri: string | undefined): Uint8Array | undefi
     return undefined;
   }
 }
+
+/** Standard Base64 with padding; the empty text where the page has no encoder. */
+export function toBase64(bytes: Uint8Array): string {
+  return bytesToBase64(bytes) ?? '';
+}

@@ -185,7 +185,7 @@ const FORM_FIELD_SCALARS = [
   'sourceXml',
 ] as const;
 
-function cloneFormField(field: DocFormFieldRun): DocFormFieldRun {
+export function cloneFormField(field: DocFormFieldRun): DocFormFieldRun {
   const copy: DocFormFieldRun = { type: 'form-field', fieldType: field.fieldType };
   for (const key of FORM_FIELD_SCALARS) {
     if (field[key] !== undefined) (copy as unknown as Record<string, unknown>)[key] = field[key];
@@ -201,7 +201,7 @@ function cloneFormField(field: DocFormFieldRun): DocFormFieldRun {
   return copy;
 }
 
-function cloneWidget(widget: FormFieldWidget): FormFieldWidget {
+export function cloneWidget(widget: FormFieldWidget): FormFieldWidget {
   const copy: FormFieldWidget = {};
   put(copy, 'name', widget.name);
   put(copy, 'enabled', widget.enabled);

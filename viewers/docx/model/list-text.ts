@@ -20,3 +20,28 @@ export function stripListPrefix(text: string | undefined): string {
   if (ORDERED_LIST_PREFIX.test(text)) return text.replace(ORDERED_LIST_PREFIX, '');
   return text.replace(UNORDERED_LIST_PREFIX, '');
 }
+
+export type ListTextType = 'ordered' | 'unordered';
+
+const UNORDERED_MARK = '• ';
+
+/** How many leading characters the list mark takes (white space before it included). */
+export function listPrefixLength(text: string | undefined): number {
+  if (typeof text !== 'string') return 0;
+  const match = ORDERED_LIST_PREFIX.exec(text) ?? UNORDERED_LIST_PREFIX.exec(text);
+  return match ? match[0].length : 0;
+}
+
+/** The text with its own list mark replaced by a mark of the type ("1. " for ordered). */
+export function textWithListType(text: string | undefined, type: ListTextType): string {
+  const body = stripListPrefix(text);
+  return type === 'ordered' ? `1. ${body}` : `${UNORDERED_MARK}${body}`;
+}
+
+/** The next ordered item after `currentText`: its indent, its number plus one, then the text. */
+export function nextOrderedListItemText(currentText: string, nextItemText: string): string {
+  const match = ORDERED_LIST_PREFIX_CAPTURE_PATTERN.exec(currentText);
+  const indent = match?.[1] ?? '';
+  const number = match ? Math.max(1, Number.parseInt(match[2]!, 10) + 1) : 1;
+  return `${indent}${number}. ${stripListPrefix(nextItemText)}`;
+}

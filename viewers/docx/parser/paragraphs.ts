@@ -58,7 +58,26 @@ export function readParagraph(p: XmlElement, part: PartContext): DocParagraph {
   if (markDeleted) paragraph.paragraphMarkDeleted = true;
   const state: InlineState = { part, children: paragraph.children, links: [], fields: [] };
   walkInline(p, state);
+  recordSourceRunProvenance(paragraph);
   return paragraph;
+}
+
+/**
+ * The runs as read agree with the XML they were read from; review edits of that XML check that
+ * they still do. The entries share the runs' own style records: nothing changes a published
+ * model's records in place.
+ */
+function recordSourceRunProvenance(paragraph: DocParagraph): void {
+  const runs: NonNullable<DocParagraph['sourceRunProvenance']>['runs'] = [];
+  for (const child of paragraph.children) {
+    if (child.type !== 'text') return;
+    runs.push({
+      ...(child.style ? { style: child.style } : {}),
+      ...(child.link !== undefined ? { link: child.link } : {}),
+      ...(child.noteReference ? { noteReference: child.noteReference } : {}),
+    });
+  }
+  paragraph.sourceRunProvenance = { runs };
 }
 
 function currentLink(state: InlineState): string | undefined {

@@ -1,0 +1,190 @@
+// Loopback stand-ins of the maker's web pages that the application shows in remote page
+// containers: a release-notes page that is ready once loaded, a product page that says when it
+// has drawn itself and plays its entrance, one that never says so, one that never answers the
+// entrance, pages that answer
+// 404, 410 and 500, one that fails once and then loads, a redirect to an origin outside the list,
+// and one that tries to open a window and asks for the camera. Served under /pages/ by the account stand-in (the "local" web origin)
+// and on their own over HTTPS for the end-to-end runs.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenOnLoopback } from './json-http';
+import { listenHttpsOnLoopback } from './test-tls';
+
+export const REMOTE_PAGES_PREFIX = '/pages/';
+
+const page = (title: string, body: string, script = '') =>
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title>
+<style>
+  html,body{margin:0;height:100%;font:15px/1.5 system-ui,sans-serif;color:#1f2328;background:#fff}
+  main{padding:28px 32px}
+  h1{font-size:22px;margin:0 0 12px}
+  .card{border-radius:12px;padding:16px 20px;background:linear-gradient(135deg,#eef4ff,#f7f0ff)}
+  .entrance{opacity:0;transform:translateY(16px);transition:opacity .25s,transform .25s}
+  .entrance.shown{opacity:1;transform:none}
+</style></head><body><main>${body}</main><script>${script}</script></body></html>`;
+
+/** Reports what the page learnt to its owner, so that a test reads it from the events. */
+const REPORT = `const report = (type, payload) => window.kestrova && window.kestrova.postMessage(type, payload);`;
+
+const PAGES: Record<string, () => string> = {
+  'release-notes': () =>
+    page(
+      '版本更新说明',
+      '<h1>版本更新说明</h1><div class="card"><p>新版本带来了浏览器工具与产品页面。</p></div>',
+      `${REPORT}
+       window.kestrova.getContext().then((context) => report('page.context', context));`,
+    ),
+  product: () =>
+    page(
+      '邀请好友',
+      '<div class="card entrance" id="card"><h1>邀请好友</h1><p>邀请好友注册，双方各得积分。</p></div>',
+      `${REPORT}
+       const k = window.kestrova;
+       k.onMessage((message) => {
+         if (message.type !== 'container.reveal') return;
+         document.getElementById('card').classList.add('shown');
+         setTimeout(() => k.signalRevealed(), 300);
+       });
+       k.getContext().then((context) => report('page.context', context));
+       requestAnimationFrame(() => requestAnimationFrame(() => k.signalReady()));`,
+    ),
+  // Loads and reports, but never says it has drawn itself: it stays hidden.
+  silent: () =>
+    page(
+      '产品页面',
+      '<div class="card"><h1>产品页面</h1></div>',
+      `${REPORT}
+       window.kestrova.getContext().then((context) => report('page.context', context));`,
+    ),
+  'never-reveals': () =>
+    page(
+      '产品页面',
+      '<div class="card"><h1>产品页面</h1></div>',
+      `requestAnimationFrame(() => window.kestrova.signalReady());`,
+    ),
+  'escape-keeper': () =>
+    page(
+      '表单',
+      `<h1>表单</h1>
+       <input type="checkbox" id="keep" aria-label="自己处理 Escape"
+         style="position:absolute;left:20px;top:100px;width:30px;height:30px;margin:0">
+       <button id="open-dialog" style="position:absolute;left:20px;top:160px;width:150px;height:40px"
+         onclick="document.getElementById('dialog').showModal()">打开对话框</button>
+       <dialog id="dialog"><p>对话框</p></dialog>`,
+      `document.addEventListener('keydown', (event) => {
+         if (event.key === 'Escape' && document.getElementById('keep').checked) event.preventDefault();
+       });`,
+    ),
+  'popup-and-camera': () =>
+    page(
+      '权限',
+      '<h1>权限</h1>',
+      `${REPORT}
+       (async () => {
+         const opened = window.open('/pages/popup', '_blank');
+         const state = async (name) => {
+           try { return (await navigator.permissions.query({ name })).state; } catch { return 'unknown'; }
+         };
+         let camera;
+         try { await navigator.mediaDevices.getUserMedia({ video: true }); camera = 'granted'; }
+         catch (error) { camera = error.name; }
+         report('page.permissions', {
+           opened: opened !== null && !opened.closed,
+           camera,
+           cameraState: await state('camera'),
+           clipboardWrite: await state('clipboard-write'),
+           clipboardRead: await state('clipboard-read'),
+         });
+       })();`,
+    ),
+  popup: () => page('弹出窗口', '<h1>弹出窗口</h1>'),
+  'form-page': () =>
+    page(
+      '另一个页面',
+      '<h1>另一个页面</h1><a id="out" href="https://outside.example/">外部链接</a>',
+    ),
+};
+
+const STATUS_TEXT: Record<number, string> = {
+  404: 'Not Found',
+  410: 'Gone',
+  500: 'Internal Server Error',
+};
+
+export interface RemotePagesStandIn {
+  /** Answers a request under /pages/; false for any other path. */
+  handle(request: IncomingMessage, response: ServerResponse): boolean;
+  /** How many times each page was asked for. */
+  counts(): Record<string, number>;
+}
+
+export function createRemotePagesStandIn(): RemotePagesStandIn {
+  const counts: Record<string, number> = {};
+  return {
+    counts: () => ({ ...counts }),
+    handle(request, response) {
+      const path = new URL(request.url ?? '/', 'http://pages.invalid').pathname;
+      if (!path.startsWith(REMOTE_PAGES_PREFIX)) return false;
+      const name = path.slice(REMOTE_PAGES_PREFIX.length);
+      counts[name] = (counts[name] ?? 0) + 1;
+      const status = /^status\/(\d{3})$/.exec(name)?.[1];
+      if (status) {
+        const code = Number(status);
+        response.writeHead(code, STATUS_TEXT[code] ?? 'Status', {
+          'content-type': 'text/html; charset=utf-8',
+        });
+        response.end(page(`HTTP ${code}`, `<h1>HTTP ${code}</h1>`));
+        return true;
+      }
+      // Fails the first time it is asked for, then loads: what a retry is for.
+      if (name === 'flaky' && counts[name] === 1) {
+        response.writeHead(500, 'Internal Server Error', { 'content-type': 'text/html' });
+        response.end(page('HTTP 500', '<h1>HTTP 500</h1>'));
+        return true;
+      }
+      if (name === 'flaky') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(PAGES['release-notes']!());
+        return true;
+      }
+      if (name === 'redirect-outside') {
+        response.writeHead(302, { location: 'https://outside.example/landing' });
+        response.end();
+        return true;
+      }
+      const make = PAGES[name];
+      if (!make) {
+        response.writeHead(404, { 'content-type': 'text/plain' });
+        response.end('no such page');
+        return true;
+      }
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      response.end(make());
+      return true;
+    },
+  };
+}
+
+export interface RemotePagesServer {
+  readonly baseUrl: string;
+  counts(): Record<string, number>;
+  close(): Promise<void>;
+}
+
+/** The pages on a server of their own: over HTTPS with the given certificate, else HTTP. */
+export async function startRemotePagesServer(tls?: {
+  key: string;
+  cert: string;
+}): Promise<RemotePagesServer> {
+  const pages = createRemotePagesStandIn();
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    if (!pages.handle(request, response)) {
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('not found');
+    }
+  };
+  const server = tls ? await listenHttpsOnLoopback(tls, handle) : await listenOnLoopback(handle);
+  return { baseUrl: server.baseUrl, counts: pages.counts, close: server.close };
+}

@@ -1,0 +1,116 @@
+// A window's side of the page bridge: the binding of its application page, what the page sends
+// (through the binding, or in the answers to deliveries: page-scripts/page-outbox.ts) and the
+// ordered deliveries of replies and events to it.
+import type { CdpSession } from './cdp-pipe';
+import type { ExecutionContext } from './execution-contexts';
+import type { PageBridgeHost } from './page-bridge-host';
+import { PushQueue, type OutgoingMessage } from './push-queue';
+import { PAGE_BINDING_NAME, PAGE_BOUND_GLOBAL, PAGE_RECEIVE_GLOBAL } from './page-transport-script';
+import type { PageSender } from './types';
+
+/** Hands a delivery (its text, and which part it is) to the page's transport. */
+const RECEIVE_FUNCTION = `function (text, part) { globalThis.${PAGE_RECEIVE_GLOBAL}(text, part); }`;
+/** Hands a whole batch to the page's transport; answered with what the page sends next. */
+const EXCHANGE_FUNCTION = `function (text) { return globalThis.${PAGE_RECEIVE_GLOBAL}(text, undefined, true); }`;
+
+export interface WindowPageBridgeDeps {
+  session: CdpSession;
+  bridge: PageBridgeHost;
+  /** The window's application page now, if it has one: the only context the bridge serves. */
+  appContext(): ExecutionContext | undefined;
+  sender(): PageSender;
+  destroyed(): boolean;
+}
+
+export class WindowPageBridge {
+  private readonly queue: PushQueue;
+
+  constructor(private readonly deps: WindowPageBridgeDeps) {
+    // The text goes as the argument of a call, not inside an expression: escaped once on its
+    // way instead of twice, and the page's script engine reads no string literal of its length.
+    this.queue = new PushQueue((key, text, part) => {
+      if (deps.destroyed()) return;
+      if (part) {
+        return deps.session
+          .send('Runtime.callFunctionOn', {
+            functionDeclaration: RECEIVE_FUNCTION,
+            arguments: [{ value: text }, { value: part }],
+            uniqueContextId: key,
+            silent: true,
+          })
+          .catch(() => undefined);
+      }
+      // The reaction is attached to the command's own promise, so that it runs before anything
+      // the pipe brought after the answer (see `received`).
+      deps.session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: EXCHANGE_FUNCTION,
+          arguments: [{ value: text }],
+          uniqueContextId: key,
+          silent: true,
+          awaitPromise: true,
+          returnByValue: true,
+        })
+        .then(
+          ({ result }) => {
+            if (typeof result.value === 'string' && result.value !== '') {
+              this.answered(key, result.value);
+            }
+          },
+          () => undefined,
+        );
+    });
+  }
+
+  /**
+   * The bridge binding goes to the app page's own context only: added for every context of the
+   * target, it would be there in each of its frames too (a same-origin `srcdoc` frame, say).
+   */
+  bind(context: ExecutionContext): void {
+    const s = this.deps.session;
+    s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME, executionContextId: context.id })
+      .then(() =>
+        s.send('Runtime.evaluate', {
+          expression: `globalThis.${PAGE_BOUND_GLOBAL}?.()`,
+          contextId: context.id,
+          silent: true,
+        }),
+      )
+      .catch(() => undefined);
+  }
+
+  /** A message of the binding from `context`, which the window found to be its app page. */
+  received(context: ExecutionContext, payload: string): void {
+    // Read after the answers to deliveries that the pipe brought before it, whose reactions
+    // are queued already: the page's messages are read in the order it sent them.
+    queueMicrotask(() => {
+      if (this.deps.destroyed()) return;
+      this.deps.bridge.receive(this.deps.sender(), payload, (reply) =>
+        this.queue.push(context.uniqueId, reply),
+      );
+    });
+  }
+
+  /**
+   * The page's messages in the answer to a delivery to the document `key`: read only while that
+   * document is still the window's application page, whose context the delivery went to.
+   */
+  private answered(key: string, text: string): void {
+    const context = this.deps.appContext();
+    if (this.deps.destroyed() || context?.uniqueId !== key) return;
+    const sender = this.deps.sender();
+    for (const payload of text.split('\n')) {
+      this.deps.bridge.receive(sender, payload, (reply) => this.queue.push(key, reply));
+    }
+  }
+
+  /** Sends a reply or event to the document `key`, after what was sent to it before. */
+  push(key: string, message: OutgoingMessage): void {
+    this.queue.push(key, message);
+  }
+
+  /** The documents are gone: what waited for them is dropped. */
+  clear(): void {
+    this.queue.clear();
+  }
+}
