@@ -60,6 +60,9 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           testTimeout: 20_000,
+          // A poll waits for a state the code reaches (a server's tools, a child gone): the unit
+          // stage runs on every core, where that takes longer than the one-second default.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -70,6 +73,7 @@ export default defineConfig({
           include: ['renderer/**/*.test.{ts,tsx}', 'viewers/**/*.test.{ts,tsx}'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 20_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {

@@ -26,6 +26,17 @@ export interface LoopbackJsonServer {
   close(): Promise<void>;
 }
 
+/**
+ * Only the client closes an idle kept-alive connection. A server that closes one after its own
+ * timeout races the client's next request on it: a client whose event loop was held up (any
+ * stretch of work on a loaded machine) writes that request to a socket the server is closing, and
+ * reads ECONNRESET. Without the server's timeout no hint is sent, and the client's pool drops idle
+ * connections itself, knowing whether it is about to use them.
+ */
+export function keepIdleConnectionsForTheClient(server: Pick<Server, 'keepAliveTimeout'>): void {
+  server.keepAliveTimeout = 0;
+}
+
 /** Serves `handle` on 127.0.0.1; a handler that throws answers 400 "BAD_REQUEST". */
 export async function listenOnLoopback(
   handle: (request: IncomingMessage, response: ServerResponse) => Promise<unknown>,
@@ -37,6 +48,7 @@ export async function listenOnLoopback(
       else response.end();
     });
   });
+  keepIdleConnectionsForTheClient(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

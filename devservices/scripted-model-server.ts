@@ -5,6 +5,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { keepIdleConnectionsForTheClient } from './json-http';
 
 /** One piece of a streamed answer, sent as one or more SSE chunks in order. */
 export type ScriptedStreamStep =
@@ -371,6 +372,7 @@ export async function startScriptedModelServer(
       else response.destroy();
     });
   });
+  keepIdleConnectionsForTheClient(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

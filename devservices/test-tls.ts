@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { keepIdleConnectionsForTheClient } from './json-http';
 
 export interface TestCertificates {
   /** PEM of the authority, for a client's `ca` or a file named by NODE_EXTRA_CA_CERTS. */
@@ -110,6 +111,7 @@ export async function listenHttpsOnLoopback(
       res.end();
     });
   });
+  keepIdleConnectionsForTheClient(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {

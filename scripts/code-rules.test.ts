@@ -11,6 +11,16 @@ import { DEFAULT_MAX_LINES, FILE_MAX_LINES, HELD_FILE_MAX_LINES } from '../eslin
 const ROOT = join(import.meta.dirname, '..');
 const FIXTURES = join(ROOT, 'scripts', 'fixtures', 'code-rules');
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
+/**
+ * Each case runs a compiler, the dependency cruiser or ESLint's whole configuration: about a second
+ * of work on an idle machine, many times that on a loaded one. The limit stops one that hangs.
+ */
+const TOOL_LIMIT_MS = 120_000;
+const tool = (name: string, args: string[], cwd: string) => {
+  const run = spawnSync(bin(name), args, { cwd, encoding: 'utf8', timeout: TOOL_LIMIT_MS });
+  if (run.error) throw run.error;
+  return run;
+};
 
 interface Violation {
   from: string;
@@ -18,17 +28,17 @@ interface Violation {
   rule: { name: string };
 }
 
-describe('the import rules', () => {
+describe('the import rules', { timeout: TOOL_LIMIT_MS + 10_000 }, () => {
   it('refuse a layer importing upward, Node in the page, a cycle of imports that run (of any import in the shell), the agent library outside its adapter, a collaborator of the agent bridge or a session handler taking the bridge, and the shell context importing the shell', () => {
-    const cruise = (outputType: string) =>
-      spawnSync(
-        bin('depcruise'),
-        ['--config', join(ROOT, '.dependency-cruiser.cjs'), '--output-type', outputType, '.'],
-        { cwd: join(FIXTURES, 'imports'), encoding: 'utf8' },
-      );
-    const violations = (
-      JSON.parse(cruise('json').stdout) as { summary: { violations: Violation[] } }
-    ).summary.violations;
+    const cruise = tool(
+      'depcruise',
+      ['--config', join(ROOT, '.dependency-cruiser.cjs'), '--output-type', 'json', '.'],
+      join(FIXTURES, 'imports'),
+    );
+    const { summary } = JSON.parse(cruise.stdout) as {
+      summary: { violations: Violation[]; error: number };
+    };
+    const { violations } = summary;
     const found = violations.map(({ from, to, rule }) => `${rule.name}: ${from} → ${to}`).sort();
     expect(found).toEqual([
       'agent-library-through-its-adapter: main/agent/uses-library.ts → ../../../../node_modules/@mariozechner/pi-ai/dist/index.d.ts',
@@ -40,17 +50,15 @@ describe('the import rules', () => {
       'session-handlers-do-not-import-the-bridge: main/shell/agent-session-ipc.ts → main/agent/agent-bridge.ts',
       'shell-context-is-a-leaf: main/shell/shell-context.ts → main/shell/window-opening.ts',
     ]);
-    // The stage of `npm test` runs the rules with this reporter, which fails on any violation.
-    expect(cruise('err').status).not.toBe(0);
+    // The stage of `npm test` runs the rules with the `err` reporter, which exits with the count
+    // of violations of error severity: each violation fails the stage.
+    expect(summary.error).toBe(violations.length);
   });
 });
 
-describe('the type environments', () => {
+describe('the type environments', { timeout: TOOL_LIMIT_MS + 10_000 }, () => {
   const typecheck = (config: string) =>
-    spawnSync(bin('tsc'), ['--noEmit', '--pretty', 'false', '-p', config], {
-      cwd: join(FIXTURES, 'types'),
-      encoding: 'utf8',
-    });
+    tool('tsc', ['--noEmit', '--pretty', 'false', '-p', config], join(FIXTURES, 'types'));
 
   it.each([
     [
@@ -72,13 +80,15 @@ describe('the type environments', () => {
   });
 });
 
-describe('the line limits', () => {
+describe('the line limits', { timeout: TOOL_LIMIT_MS }, () => {
+  // One instance: the configuration is loaded once for every case.
+  const eslint = new ESLint({ cwd: ROOT });
   const maxLinesMessages = async (path: string, lines: number) => {
     const text = Array.from(
       { length: lines },
       (_, index) => `export const v${index} = ${index};\n`,
     );
-    const [result] = await new ESLint({ cwd: ROOT }).lintText(text.join(''), {
+    const [result] = await eslint.lintText(text.join(''), {
       filePath: join(ROOT, path),
     });
     return (result?.messages ?? []).filter((message) => message.ruleId === 'max-lines');

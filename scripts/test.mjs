@@ -30,17 +30,11 @@ const SEALING_TESTS = [
 ];
 
 /**
- * End-to-end files that time what the app does against the clock of a machine left to it (the
- * first answer beside a silent MCP server) or that start and kill the backend hundreds of times
- * (the temporary files of killed writers), or that read the screen of a real window after real
- * input (a menu drawn in time beside seven other busy files): they run after the others, one at a
- * time.
+ * End-to-end files that start and kill the backend hundreds of times (the temporary files of
+ * killed writers), or that read the screen of a real window after real input (a menu drawn in
+ * time beside seven other busy files): they run after the others, one at a time.
  */
-const E2E_ALONE = [
-  'tests/e2e/connections.test.ts',
-  'tests/e2e/leftover-temp-files.test.ts',
-  'tests/e2e/browser-menus.test.ts',
-];
+const E2E_ALONE = ['tests/e2e/leftover-temp-files.test.ts', 'tests/e2e/browser-menus.test.ts'];
 
 /**
  * `needs`: stages whose success this one needs (the end-to-end tests run the build). `after`:

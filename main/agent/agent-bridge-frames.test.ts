@@ -133,7 +133,10 @@ describe('frames of a long session', () => {
     const run = onlyRun(opened.bridge);
     expect(run.sessionPath).toBe(path);
     // Every whole read of the session that the library offers, when the application asks for
-    // it (the library reads the branch itself for its compaction check), from here on.
+    // it, from here on. Two readers are not frames and are left out: the library, which reads
+    // the branch itself for its compaction check, and the header-name backfill, which a listing
+    // starts and which takes a nameless file's name from the run's entries in memory, once per
+    // version of the file.
     const manager = run.runtime.session.sessionManager as unknown as Record<
       string,
       (...args: unknown[]) => unknown
@@ -143,7 +146,10 @@ describe('frames of a long session', () => {
       const original = manager[name]!.bind(manager);
       manager[name] = (...args: unknown[]) => {
         const caller = new Error().stack?.split('\n')[2] ?? '';
-        if (!caller.includes('@mariozechner')) ours.push(`${name} ${caller.trim()}`);
+        const skipped = ['@mariozechner', 'SessionHeaderNameBackfill'];
+        if (!skipped.some((reader) => caller.includes(reader))) {
+          ours.push(`${name} ${caller.trim()}`);
+        }
         return original(...args);
       };
     }
@@ -152,13 +158,19 @@ describe('frames of a long session', () => {
   }
 
   it('read nothing of the session as a whole: frames, run states, a whole prompt', async () => {
-    const { bridge, run, frames, readsSoFar } = await longSessionBridge([
+    const { bridge, run, events, frames, readsSoFar } = await longSessionBridge([
       fauxAssistantMessage('Noted.'),
     ]);
     bridge.emitRunStatus(run);
     bridge.toRunStateInfo(run);
     bridge.runStatus.sessionRunStates();
     await bridge.turnInput.prompt('One line.', undefined, [], 'en', undefined, 'long-1');
+    // The notice that the list changed, which a run sends while it lands messages once a quiet
+    // period has passed, and the backfill its listing starts.
+    const notices = events.filter((event) => event.type === 'sessions_changed').length;
+    bridge.catalog.notifySessionsChanged();
+    await until(() => events.filter((event) => event.type === 'sessions_changed').length > notices);
+    await bridge.catalog.sessionHeaderNameBackfill.settled();
     run.runtime.session.sessionManager.appendSessionInfo('Board figures');
     bridge.emitRunStatus(run);
     expect(readsSoFar()).toEqual([]);

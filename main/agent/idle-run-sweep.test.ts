@@ -105,13 +105,10 @@ function partitionSession(): string {
 }
 
 /** A bridge on the test clock with its current session and `extra` other loaded sessions. */
-async function bridgeWithRuns(
-  extra: number,
-  options: { idleRunReclaimMs?: number; now?: () => number } = {},
-) {
+async function bridgeWithRuns(extra: number, options: { idleRunReclaimMs?: number } = {}) {
   faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
   const overrides: BridgeServiceOverrides = {
-    clock: { now: options.now ?? (() => clock) },
+    clock: { now: () => clock },
     ...(options.idleRunReclaimMs !== undefined
       ? { environment: { idleRunReclaimMs: options.idleRunReclaimMs } }
       : {}),
@@ -188,13 +185,12 @@ describe('sweeping idle runs', () => {
   });
 
   it('runs on its timer while the bridge has runs', async () => {
-    clock = Date.now();
-    const { bridge, others } = await bridgeWithRuns(1, { idleRunReclaimMs: 300, now: Date.now });
-    const started = Date.now();
-    while (bridge.runs.has(others[0]!)) {
-      if (Date.now() - started > 5_000) throw new Error('the idle run was not reclaimed');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    // The test's clock stands still while the bridge loads the runs, however long that takes:
+    // on the real clock, the new session (no file yet) was idle past the window before the
+    // bridge switched back to it, and was reclaimed.
+    const { bridge, others } = await bridgeWithRuns(1, { idleRunReclaimMs: 300 });
+    clock += 1_000;
+    await expect.poll(() => bridge.runs.has(others[0]!), { timeout: 15_000 }).toBe(false);
     expect(bridge.runs.size).toBe(1);
   });
 });

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { probeMcpServer } from './mcp-probe';
+import type { McpProbeResult } from './mcp-probe';
 import { MCP_TEST_SERVER_SCRIPT, stdioTestServerConfig } from './testing/mcp-test-servers';
 
 /** Processes still running that were started with this argument. */
@@ -37,21 +38,28 @@ describe('probing an MCP server', () => {
     expect(made).toBe(0);
   });
 
-  it(
-    'gives up on a silent server after 15 s and leaves no process behind',
-    { timeout: 40_000 },
-    async () => {
-      const marker = `silent-${process.pid}-${Date.now()}`;
+  it('gives up on a silent server after 15 s and leaves no process behind', async () => {
+    const marker = `silent-${process.pid}-${Date.now()}`;
+    // The probe's clock runs on as the real one does, and jumps the 15 s once the server runs.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    try {
       const started = Date.now();
-      const result = await probeMcpServer({
+      let result: McpProbeResult | undefined;
+      const probing = probeMcpServer({
         config: stdioTestServerConfig({ args: [MCP_TEST_SERVER_SCRIPT, '--silent', marker] }),
-      });
-      const elapsed = Date.now() - started;
+      }).then((answer) => (result = answer));
+      await expect.poll(() => runningWith(marker), { timeout: 10_000 }).toBe(1);
+      await vi.advanceTimersByTimeAsync(Math.max(0, 14_900 - (Date.now() - started)));
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      await probing;
       expect(result).toEqual({ ok: false, reason: '连接超时（15000ms）' });
-      expect(elapsed).toBeGreaterThanOrEqual(14_900);
-      await expect.poll(() => runningWith(marker), { timeout: 10_000 }).toBe(0);
-    },
-  );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect.poll(() => runningWith(marker), { timeout: 10_000 }).toBe(0);
+  });
 
   it('names a command that does not exist', async () => {
     const command = join('/nonexistent-dir', 'no-such-mcp-server');

@@ -26,7 +26,7 @@ import {
 
 const test = useAgentBridgeTest('mcp-session-start-');
 afterEach(() => {
-  for (const id of ['fixture', 'quiet', 'second']) desktopConnectionProbeState.clear(id);
+  for (const id of ['fixture', 'quiet', 'held', 'second']) desktopConnectionProbeState.clear(id);
 });
 
 function writeConnections(agentDir: string, withSilent = true): void {
@@ -49,7 +49,14 @@ function writeConnections(agentDir: string, withSilent = true): void {
                 id: 'quiet',
                 source: 'personal',
                 enabled: true,
-                config: server(['--silent'], { requestTimeoutMs: 5_000 }),
+                config: server(['--silent'], { requestTimeoutMs: 1_000 }),
+              },
+              // Its time-out is no time a start could take, however slow the machine.
+              {
+                id: 'held',
+                source: 'personal',
+                enabled: true,
+                config: server(['--silent'], { requestTimeoutMs: 600_000 }),
               },
             ]
           : []),
@@ -87,18 +94,18 @@ describe('sessions with a silent MCP server', () => {
 
     await bridge.init(cwd, 'en');
     await bridge.turnInput.prompt('hello', undefined, [], 'en');
-    // Answered while the silent server's time-out was still to come: nothing waited for it. (The
-    // first answer's goal in time is the end-to-end test's, on a machine left to it.)
-    expect(desktopConnectionProbeState.get('quiet')).toBeUndefined();
+    // Answered while a silent server was still waited for: nothing waited for it. (The first
+    // answer's goal in time is the benchmark's, bench/mcp-connections.bench.ts.)
+    expect(desktopConnectionProbeState.get('held')).toBeUndefined();
 
     const second = await bridge.newSession();
     await bridge.turnInput.prompt('again', second, [], 'en');
-    expect(desktopConnectionProbeState.get('quiet')).toBeUndefined();
+    expect(desktopConnectionProbeState.get('held')).toBeUndefined();
 
     const run = bridge.runs.get(second)!;
     const names = () => run.runtime.session.getActiveToolNames();
     await expect.poll(names, { timeout: 10_000 }).toContain('mcp_fixture_echo');
-    expect(names().some((name) => name.startsWith('mcp_quiet_'))).toBe(false);
+    expect(names().some((name) => /^mcp_(quiet|held)_/.test(name))).toBe(false);
     await bridge.turnInput.prompt('use the tool', second, [], 'en');
     expect(toolResults(run.runtime.session.messages)).toContain('echo: joined');
 
@@ -109,8 +116,9 @@ describe('sessions with a silent MCP server', () => {
         expect.objectContaining({
           id: 'quiet',
           status: 'failed',
-          failureReason: '连接超时（5000ms）',
+          failureReason: '连接超时（1000ms）',
         }),
+        expect.objectContaining({ id: 'held', status: null }),
         expect.objectContaining({ id: 'fixture', status: 'connected' }),
       ]);
   });

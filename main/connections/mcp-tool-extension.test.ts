@@ -196,22 +196,26 @@ describe('MCP tools of a session', () => {
     { timeout: 30_000 },
     async () => {
       const pidFile = join(base, 'helper.pid');
+      const silent = (args: string[], requestTimeoutMs: number) =>
+        stdioTestServerConfig({
+          shareAcrossWorkspaces: false,
+          args: [MCP_TEST_SERVER_SCRIPT, '--silent', ...args],
+          requestTimeoutMs,
+          ...(args.includes('--helper') ? { env: { MCP_FIXTURE_HELPER_PID_FILE: pidFile } } : {}),
+        });
       const { runtime, outcomes } = await sessionWithServer([fauxAssistantMessage('answered')], {
         servers: {
-          silent: stdioTestServerConfig({
-            shareAcrossWorkspaces: false,
-            args: [MCP_TEST_SERVER_SCRIPT, '--silent', '--helper'],
-            env: { MCP_FIXTURE_HELPER_PID_FILE: pidFile },
-            requestTimeoutMs: 1_500,
-          }),
+          // Its time-out is no time a start could take, however slow the machine.
+          held: silent([], 600_000),
+          silent: silent(['--helper'], 1_500),
         },
       });
       await runtime.runtime.session.prompt('hello');
-      // The session started and answered before the silent server's time-out.
-      expect(outcomes).toEqual([]);
+      // The session started and answered while a silent server was still waited for.
+      expect(outcomes.filter(([name]) => name === 'held')).toEqual([]);
       expect(JSON.stringify(runtime.runtime.session.messages)).toContain('answered');
       await expect
-        .poll(() => outcomes, { timeout: 5_000 })
+        .poll(() => outcomes, { timeout: 10_000 })
         .toEqual([['silent', { ok: false, reason: '连接超时（1500ms）' }]]);
       await expect
         .poll(async () => processRuns(await helperPid(pidFile)), { timeout: 10_000 })

@@ -197,7 +197,9 @@ describe('a flood of reports in one turn of the event loop', () => {
   it('is applied in order over later turns; flush and inspect see every report', async () => {
     const coordinator = fast({ maxPendingPaths: 100_000 });
     const batches = collect(coordinator);
-    for (let index = 0; index < 20_000; index += 1) {
+    // A turn applies reports for 4 ms, about a hundred of them here: two thousand take many turns
+    // on any machine, and their stats little time on a loaded one.
+    for (let index = 0; index < 2_000; index += 1) {
       coordinator.notify({ cwd: ws, paths: [join(ws, `gone-${index}.txt`)], source: 'watcher' });
     }
     coordinator.notify({ cwd: ws, paths: ['a.txt'], source: 'watcher' });
@@ -206,7 +208,7 @@ describe('a flood of reports in one turn of the event loop', () => {
     expect(states.get('a.txt')).toMatchObject({ status: 'ok', sizeBytes: 'changed later'.length });
     await coordinator.flush(ws);
     const reported = new Set(batches.flatMap((batch) => batch.states.map((state) => state.path)));
-    expect(reported.size).toBe(20_001);
+    expect(reported.size).toBe(2_001);
     expect(coordinator.metrics().pendingPaths).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 // stage runs it with no Secret Service, where the storage falls back to its key file.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +50,18 @@ describe.runIf(withKeyring)('with a Secret Service', () => {
     expect(await after.protection()).toBe('keyring');
     expect(await after.unseal(sealed)).toBe('sealed with the key file');
     await expect(stat(keyFilePath)).rejects.toThrow();
+  });
+
+  it('counts in its time-out the keyring’s answer, not the start of the call’s child', async () => {
+    // A busy machine starts the child slowly: here 1.5 s, against a time-out of 1 s.
+    const slowStart = join(dir, 'slow-start.cjs');
+    await writeFile(slowStart, 'for (const until = Date.now() + 1500; Date.now() < until; );\n');
+    const env = { ...process.env, NODE_OPTIONS: `--require ${slowStart}` };
+    const account = join(dir, randomUUID());
+    const keyring = (timeoutMs: number) =>
+      systemKeyringEntry({ service: 'Kestrova Test Safe Storage', account, env, timeoutMs });
+    await keyring(1_000).setPassword('kept');
+    expect(await keyring(1_000).getPassword()).toBe('kept');
   });
 });
 

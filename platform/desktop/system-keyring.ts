@@ -16,6 +16,12 @@ export const SYSTEM_KEYRING_PACKAGE = '@napi-rs/keyring';
 
 /** How long one keyring call may take before the keyring counts as absent. */
 export const SYSTEM_KEYRING_TIMEOUT_MS = 3_000;
+/**
+ * How long the call's child may take to start and load the module, before it asks the keyring:
+ * seconds on a busy machine, which are no sign of an absent keyring and are not counted in its
+ * time-out.
+ */
+const CHILD_START_TIMEOUT_MS = 60_000;
 
 export interface SystemKeyringOptions {
   /** The keyring's service name, such as "Kestrova Safe Storage". */
@@ -32,7 +38,9 @@ export class SystemKeyringError extends Error {
 }
 
 // Run with `node -e`; arguments: the module's path, service, account, operation. A value to
-// store comes on standard input; the answer is one JSON line on standard output.
+// store comes on standard input; on standard output a line says that the module has loaded, and
+// the answer is the JSON line after it.
+const READY_LINE = 'ready';
 const CHILD_SCRIPT = `
 const [modulePath, service, account, op] = process.argv.slice(1);
 const answer = (reply) => process.stdout.write(JSON.stringify(reply) + '\\n');
@@ -42,6 +50,7 @@ process.stdin.on('data', (chunk) => { input += chunk; });
 process.stdin.on('end', () => {
   try {
     const { Entry } = require(modulePath);
+    process.stdout.write('${READY_LINE}\\n');
     const entry = new Entry(service, account, { linux: { store: 'secret-service' } });
     if (op === 'get') answer({ ok: true, value: entry.getPassword() });
     else if (op === 'set') { entry.setPassword(input); answer({ ok: true }); }
@@ -125,20 +134,33 @@ function call(
       clearTimeout(timer);
       outcome();
     };
-    const timer = setTimeout(() => {
+    const giveUp = (message: string) => () => {
       child.kill('SIGKILL');
-      settle(() =>
-        reject(new SystemKeyringError(`the system keyring did not answer within ${timeoutMs} ms`)),
-      );
-    }, timeoutMs);
+      settle(() => reject(new SystemKeyringError(message)));
+    };
+    let timer = setTimeout(
+      giveUp(`the keyring call did not start within ${CHILD_START_TIMEOUT_MS} ms`),
+      CHILD_START_TIMEOUT_MS,
+    );
+    let asking = false;
     child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (output += chunk));
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      if (asking || !output.startsWith(`${READY_LINE}\n`)) return;
+      // The module has loaded: from here on, the time is the keyring's.
+      asking = true;
+      clearTimeout(timer);
+      timer = setTimeout(
+        giveUp(`the system keyring did not answer within ${timeoutMs} ms`),
+        timeoutMs,
+      );
+    });
     child.on('error', (error) => settle(() => reject(error)));
     child.on('close', (code) => {
       settle(() => {
         let reply: Reply;
         try {
-          reply = JSON.parse(output.trim()) as Reply;
+          reply = JSON.parse(output.trim().split('\n').at(-1)!) as Reply;
         } catch {
           reject(
             new SystemKeyringError(`the system keyring call ended without an answer (${code})`),

@@ -256,23 +256,44 @@ describe('the rows on screen in the virtualised conversation', () => {
     }
   });
 
-  it('draws the rows a scroll step brings ahead of the viewport after the frame that shows it', async () => {
-    const view = render(<Conversation list={rows(200, -1)} />);
-    const scroller = view.getByTestId('scroller');
-    await expect.poll(() => drawnIndices(scroller).length).toBeGreaterThan(0);
-    for (let step = 1; step <= 3; step += 1) {
-      scroller.scrollTop = step * 400;
-      await nextFrame();
-    }
-    scroller.scrollTop += 3_000;
-    // The scroll event runs in the frame's steps before its animation frame callbacks.
-    const inStep = await new Promise<number[]>((resolve) =>
-      requestAnimationFrame(() => resolve(drawnIndices(scroller))),
-    );
-    expect(Math.max(...inStep)).toBe(rowsSeen(scroller)!.last);
-    await nextFrame();
-    expect(Math.max(...drawnIndices(scroller))).toBeGreaterThan(Math.max(...inStep));
+  // The virtualiser comes to rest 150 ms after the last scroll event, on its own timer: held
+  // here, the list scrolls for as long as a test steps it, however slowly the frames come.
+  const holdTheRest = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  afterEach(() => {
+    vi.useRealTimers();
   });
+
+  it.each([
+    ['while the list scrolls', false],
+    ['in the first step after a rest', true],
+  ])(
+    'draws the rows a scroll step brings ahead of the viewport after the frame that shows it, %s',
+    async (_, fromRest) => {
+      const view = render(<Conversation list={rows(200, -1)} />);
+      const scroller = view.getByTestId('scroller');
+      await expect.poll(() => drawnIndices(scroller).length).toBeGreaterThan(0);
+      holdTheRest();
+      for (let step = 1; step <= 3; step += 1) {
+        scroller.scrollTop = step * 400;
+        await nextFrame();
+      }
+      if (fromRest) {
+        vi.advanceTimersByTime(1_000);
+        // At rest it draws extra rows behind the viewport again.
+        await expect
+          .poll(() => Math.min(...drawnIndices(scroller)) < rowsSeen(scroller)!.first)
+          .toBe(true);
+      }
+      scroller.scrollTop += 3_000;
+      // The scroll event runs in the frame's steps before its animation frame callbacks.
+      const inStep = await new Promise<number[]>((resolve) =>
+        requestAnimationFrame(() => resolve(drawnIndices(scroller))),
+      );
+      expect(Math.max(...inStep)).toBe(rowsSeen(scroller)!.last);
+      await nextFrame();
+      expect(Math.max(...drawnIndices(scroller))).toBeGreaterThan(Math.max(...inStep));
+    },
+  );
 
   it('draws extra rows only ahead of a scroll, and on both sides again at rest', async () => {
     const view = render(<Conversation list={rows(200)} />);
@@ -281,6 +302,7 @@ describe('the rows on screen in the virtualised conversation', () => {
     const behind = () => Math.min(...drawnIndices(scroller)) < rowsSeen(scroller)!.first;
     const ahead = () => Math.max(...drawnIndices(scroller)) > rowsSeen(scroller)!.last;
     let scrollingBehind = false;
+    holdTheRest();
     for (let step = 1; step <= 12; step += 1) {
       scroller.scrollTop = step * 400;
       await nextFrame();
@@ -290,6 +312,7 @@ describe('the rows on screen in the virtualised conversation', () => {
       }
     }
     expect(scrollingBehind).toBe(false);
+    vi.advanceTimersByTime(1_000);
     await expect.poll(behind, { timeout: 5_000 }).toBe(true);
     expect(ahead()).toBe(true);
   });

@@ -26,9 +26,11 @@ export function useScrollRange(
 
   const rangeExtractor = useMemo(() => {
     void pass;
-    if (!scrolling) return defaultRangeExtractor;
     return (range: Range) => {
-      const wanted = rangeAhead(range, virtualizerRef.current?.scrollDirection ?? null);
+      const wanted = scrolling
+        ? rangeAhead(range, virtualizerRef.current?.scrollDirection ?? null)
+        : defaultRangeExtractor(range);
+      // The first step after a rest too: the virtualiser draws it before it says it scrolls.
       const indices = inStep.current
         ? wanted.filter(
             (index) =>

@@ -48,11 +48,22 @@ async function appInWindow(options: LaunchOptions = {}) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const rightClick = (x: number, y: number): FakeInput[] => [
-  { kind: 'move', x, y },
-  { kind: 'button', button: 3, down: true },
-  { kind: 'button', button: 3, down: false },
-];
+/**
+ * Right-clicks at the screen's point at a person's pace: a press and release that the X server
+ * hands on in one burst can reach a busy browser without its release, and a browser that still
+ * holds the button answers the next press with no menu.
+ */
+async function rightClick(display: string, x: number, y: number): Promise<void> {
+  const inputs: FakeInput[] = [
+    { kind: 'move', x, y },
+    { kind: 'button', button: 3, down: true },
+    { kind: 'button', button: 3, down: false },
+  ];
+  for (const input of inputs) {
+    await fakeInput(display, [input]);
+    await pause(30);
+  }
+}
 
 /**
  * Right-clicks the page at its point (x, y) as the user does and answers what shows then: the
@@ -75,16 +86,27 @@ async function rightClickPage(
     origin.y,
     decodePng(await page.screenshot()),
   );
-  await fakeInput(display, rightClick(origin.x + x, origin.y + y));
+  await rightClick(display, origin.x + x, origin.y + y);
+  mkdirSync(SHOTS, { recursive: true });
   // A menu that should show is waited for; one that must not is given the time it would take.
   const screen = menuOfThePage
     ? await waitFor(async () => {
         const now = await captureScreen(display);
         return changedPixels(before, now) > 2_000 ? now : undefined;
-      }, `the menu of ${name}`)
+      }, `the menu of ${name}`).catch(async (error: unknown) => {
+        // What the click met, for a person to look at.
+        writeFileSync(
+          join(SHOTS, `right-click-${name}.png`),
+          encodePng(await captureScreen(display)),
+        );
+        const met = await page.evaluate(
+          ([px, py]) => document.elementFromPoint(px!, py!)?.outerHTML.slice(0, 200) ?? 'nothing',
+          [x, y],
+        );
+        throw new Error(`${(error as Error).message}; at (${x}, ${y}) the page has ${met}`);
+      })
     : await pause(1_000).then(() => captureScreen(display));
   const shot = decodePng(await page.screenshot());
-  mkdirSync(SHOTS, { recursive: true });
   writeFileSync(join(SHOTS, `right-click-${name}.png`), encodePng(screen));
   await fakeInput(display, chord(ESCAPE));
   await pause(200);
@@ -182,6 +204,24 @@ describe('a development build in a real window', () => {
   });
 });
 
+/**
+ * Whether the screen shows the sign-in gate's button: more of the accent blue than the start
+ * screen's logo alone holds (about 2,000 pixels; the gate's logo and button about 10,000).
+ */
+function showsTheSignInButton(screen: RgbImage): boolean {
+  const [r, g, b] = [47, 111, 237];
+  let accent = 0;
+  for (let i = 0; i < screen.rgb.length; i += 3) {
+    if (
+      Math.abs(screen.rgb[i]! - r) < 24 &&
+      Math.abs(screen.rgb[i + 1]! - g) < 24 &&
+      Math.abs(screen.rgb[i + 2]! - b) < 24
+    )
+      accent += 1;
+  }
+  return accent > 6_000;
+}
+
 describe('a packaged build in a real window', () => {
   const dir = join(REPO_ROOT, 'dist', `packaged-menus-e2e-${process.pid}`);
   beforeAll(async () => {
@@ -195,19 +235,22 @@ describe('a packaged build in a real window', () => {
       backendEntry: join(dir, 'main', 'index.mjs'),
       connect: false,
     });
-    // No debugging port: the window is seen on the screen only, once its page stands still.
+    // No debugging port: the window is seen on the screen only, once it shows the sign-in gate
+    // and stands still. Before the gate, the start screen stands still for as long as the account
+    // takes to load (seconds on a busy machine): taken for the settled window, the gate drawn
+    // over it after the click read as a menu.
     let last: RgbImage | undefined;
     await waitFor(async () => {
       const screen = await captureScreen(display);
       const still = last && changedPixels(last, screen) < 50;
       last = screen;
-      const drawn = screen.rgb.some((value) => value > 200);
-      return still && drawn ? true : undefined;
-    }, `the packaged window:\n${app.output()}`);
+      return still && showsTheSignInButton(screen) ? true : undefined;
+    }, `the packaged window's sign-in gate:\n${app.output()}`);
     await pause(1000);
     const before = await captureScreen(display);
+    writeFileSync(join(SHOTS, 'right-click-packaged-before.png'), encodePng(before));
     // A spot of the window's background (the sign-in gate stands in its middle).
-    await fakeInput(display, rightClick(120, 700));
+    await rightClick(display, 120, 700);
     await pause(800);
     const clicked = await captureScreen(display);
     writeFileSync(join(SHOTS, 'right-click-packaged.png'), encodePng(clicked));

@@ -319,6 +319,8 @@ it(
     servers.push(model);
     const { home, work, pidFiles } = homeWithHelperConnections({
       quiet: [['--silent'], { requestTimeoutMs: 4_000 }],
+      // Its time-out is no time a start could take, however slow the machine.
+      held: [['--silent'], { requestTimeoutMs: 600_000 }],
       fixture: [[], {}],
     });
     const app = await launch({ home, scriptedModel: model, env: CONNECTIONS_ON });
@@ -330,17 +332,16 @@ it(
       w.api.desktopPermission.onRequest((request) => w.__requests.push(request));
     });
     const cwd = realpathSync(work);
-    const firstAnswerMs = await page.evaluate(async (folder) => {
+    await page.evaluate(async (folder) => {
       const agent = (window as unknown as ApiWindow).api.agent;
-      const started = performance.now();
       await agent.init(folder, 'en');
       await agent.prompt('Hello', null, [], 'en', undefined, 'e2e-first');
-      return performance.now() - started;
     }, cwd);
-    expect(firstAnswerMs).toBeLessThan(2_000);
-
     const list = () =>
       page.evaluate(() => (window as unknown as ApiWindow).api.agent.listConnections());
+    // Answered while a silent server was still waited for: nothing waited for it. (The first
+    // answer's goal in time is the benchmark's, bench/mcp-connections.bench.ts.)
+    expect((await list()).find((item) => item.id === 'held')).toMatchObject({ status: null });
     await waitFor(
       async () => {
         const items = await list();
@@ -379,7 +380,7 @@ it(
     expect(toolResult).toBeDefined();
 
     const helpers = await Promise.all(Object.values(pidFiles).map((file) => helperPid(file)));
-    expect(helpers.map(processRuns)).toEqual([true, true]);
+    expect(helpers.map(processRuns)).toEqual([true, true, true]);
     await app.close();
     running.splice(0);
     await waitFor(

@@ -17,9 +17,14 @@ describe('page bridge in the application page', () => {
       };
       const preview = api.htmlPreview as unknown as { hideNow(id: string): Promise<boolean> };
       const events: unknown[] = [];
-      agent.watchWorkspaceTree('/nowhere', (event) => events.push(event));
-      for (let i = 0; i < 100 && events.length === 0; i++)
-        await new Promise((r) => setTimeout(r, 20));
+      // Answered once the agent runtime has loaded: seconds after the start on a busy machine.
+      await new Promise<void>((resolve) => {
+        agent.watchWorkspaceTree('/nowhere', (event) => {
+          events.push(event);
+          resolve();
+        });
+        setTimeout(resolve, 60_000);
+      });
       return {
         frozen: Object.isFrozen(api) && Object.isFrozen(api.agent),
         members: ['init', 'ensureWorkspace', 'prompt', 'onEvent', 'watchWorkspaceFile'].every(

@@ -58,7 +58,8 @@ describe('page bridge message sizes', () => {
         const w = globalThis as unknown as { heard: unknown[]; __kestrovaTransport: Transport };
         const expected = unit.repeat(Math.ceil(chars / unit.length)).slice(0, chars);
         const reply = (await w.__kestrovaTransport.invoke('transcript')) as { messages: string[] };
-        for (let i = 0; i < 400 && w.heard.length < 3; i++)
+        const until = performance.now() + 60_000;
+        while (w.heard.length < 3 && performance.now() < until)
           await new Promise((r) => setTimeout(r, 25));
         const [before, frame, after] = w.heard as [string, { messages: string[] }, string];
         return {

@@ -118,7 +118,8 @@ describe('page bridge transport', () => {
     for (let i = 0; i < 10_000; i++) window.send('tick', i);
     const got = await page.evaluate(async () => {
       const got = (globalThis as unknown as { got: number[] }).got;
-      for (let i = 0; i < 200 && got.length < 10_000; i++)
+      const until = performance.now() + 60_000;
+      while (got.length < 10_000 && performance.now() < until)
         await new Promise((r) => setTimeout(r, 25));
       return got;
     });

@@ -152,7 +152,11 @@ describe('case pages shown by screencast', () => {
           { timeout: 10_000 },
         )
         .toBe(height);
-      expect(await paintedAt(page, width - 20, height - 20)).toBe('red');
+      // The first frame at that size may come before the page painted the part the box gained
+      // (black there); the next frames show it.
+      await expect
+        .poll(() => paintedAt(page, width - 20, height - 20), { timeout: 10_000 })
+        .toBe('red');
     }
     view.close();
   });

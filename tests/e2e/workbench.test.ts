@@ -8,6 +8,7 @@ import { findOnPath } from '../../platform/desktop/browser-launch';
 import { cascadeCoordinate } from '../../main/shell/window-chrome/window-lifecycle';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import {
+  agentRuntimeLoaded,
   freshHome,
   isApplicationPage,
   openSettingsSection,
@@ -74,6 +75,9 @@ async function workbenchPage(app: LaunchedApp): Promise<Page> {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   await page.locator('[data-panel][id="shell-sidebar"]').waitFor();
+  // What the window's tests do (full screen, a resize) is answered by the backend in time only
+  // once the load that follows the first paint no longer holds it.
+  await agentRuntimeLoaded(page);
   return page;
 }
 

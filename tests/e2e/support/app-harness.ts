@@ -204,6 +204,21 @@ export async function appWindowPage(app: LaunchedApp, workspace: boolean): Promi
   );
 }
 
+/**
+ * Resolves once the backend has loaded its agent runtime, which it starts when the first window
+ * has shown its page (a page's agent request waits for it). The load holds the backend's event
+ * loop, for seconds on a busy machine: a test that times the window's answers to what it does
+ * (a window state, a resize) starts after it.
+ */
+export async function agentRuntimeLoaded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { api } = window as unknown as {
+      api: { agent: { getDocumentBackendSettings(): Promise<unknown> } };
+    };
+    await api.agent.getDocumentBackendSettings();
+  });
+}
+
 /** The workspace window's page once its workbench is drawn and the test hooks are there. */
 export async function workspaceWindowReady(app: LaunchedApp): Promise<Page> {
   const page = await appWindowPage(app, true);
