@@ -106,6 +106,16 @@ export const SYSTEM_TOOLS = [
     onlyWhen: () => process.platform === 'linux',
     forTests: true,
   },
+  {
+    // The plain PDF writer's font is a standard Chinese one that readers map themselves: the
+    // tests read its PDFs back with pdftotext, which needs poppler's character maps.
+    name: 'the character maps of poppler (poppler-data)',
+    commands: [],
+    present: () => existsSync('/usr/share/poppler/cMap/Adobe-GB1'),
+    debianPackage: 'poppler-data',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
   ...[
     ['Liberation Sans', 'fonts-liberation2'],
     ['Carlito', 'fonts-crosextra-carlito'],

@@ -188,7 +188,7 @@ export interface AgentBridgeServices {
   readonly window: WindowBridgeServices;
   /** Without one, a bridge keeps its providers in memory. */
   readonly modelProviders?: ModelProvidersService;
-  /** The desktop host's hidden pages, for the web tools' rendered reading. */
+  /** The desktop host's hidden pages: the web tools' rendered reading, the PDF tool's printing. */
   readonly hiddenPages?: HiddenPageHost;
 }
 

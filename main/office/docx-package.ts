@@ -4,7 +4,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { writeZip } from '../../platform/zip/zip-writer';
+import { writeZipDeflatedInParts } from '../../platform/zip/parallel-deflate';
 import { removeDurable, renameDurable } from './durable-publication';
 import { readOfficePackageEntries } from './office-package-reader';
 
@@ -89,7 +89,10 @@ export async function writeDocxPackage(pkg: DocxZipPackage, outputPath: string):
   await mkdir(dirname(outputPath), { recursive: true });
   const temporary = `${outputPath}.${process.pid}.${randomUUID()}.kestrova-tmp`;
   try {
-    const archive = writeZip([...pkg.entries].map(([name, data]) => ({ name, data })));
+    // Deflated in the thread pool: a large document does not hold the event loop meanwhile.
+    const archive = await writeZipDeflatedInParts(
+      [...pkg.entries].map(([name, data]) => ({ name, data })),
+    );
     await writeFile(temporary, archive, { flag: 'wx' });
     await renameDurable(temporary, outputPath);
   } catch (error) {

@@ -3,30 +3,13 @@
 // counting two), the planning of widths over a list of OfficeCLI commands, wrapping for values
 // wider than the widest column, and the reading back of a column's width from OfficeCLI.
 
+import { characterColumns } from './east-asian-width';
+
 export const XLSX_AUTO_WIDTH_MIN = 8;
 export const XLSX_AUTO_WIDTH_MAX = 60;
 export const XLSX_DEFAULT_COLUMN_WIDTH = 8.43;
 
 const WRAP_KEYS = ['alignment.wrapText', 'wrap', 'wrapText'] as const;
-
-function isWide(codePoint: number): boolean {
-  return (
-    (codePoint >= 0x1100 && codePoint <= 0x115f) ||
-    (codePoint >= 0x2e80 && codePoint <= 0x303e) ||
-    (codePoint >= 0x3041 && codePoint <= 0x33ff) ||
-    (codePoint >= 0x3400 && codePoint <= 0x4dbf) ||
-    (codePoint >= 0x4e00 && codePoint <= 0x9fff) ||
-    (codePoint >= 0xa000 && codePoint <= 0xa4cf) ||
-    (codePoint >= 0xac00 && codePoint <= 0xd7a3) ||
-    (codePoint >= 0xf900 && codePoint <= 0xfaff) ||
-    (codePoint >= 0xfe30 && codePoint <= 0xfe4f) ||
-    (codePoint >= 0xff00 && codePoint <= 0xff60) ||
-    (codePoint >= 0xffe0 && codePoint <= 0xffe6) ||
-    (codePoint >= 0x1f300 && codePoint <= 0x1f64f) ||
-    (codePoint >= 0x1f900 && codePoint <= 0x1f9ff) ||
-    (codePoint >= 0x20000 && codePoint <= 0x3fffd)
-  );
-}
 
 function textWidth(text: string): number {
   let widest = 0;
@@ -37,7 +20,7 @@ function textWidth(text: string): number {
       line = 0;
       continue;
     }
-    line += isWide(character.codePointAt(0)!) ? 2 : 1;
+    line += characterColumns(character);
   }
   return Math.max(widest, line);
 }

@@ -191,6 +191,11 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   officecli_validate: { capability: 'read', pathFields: ['inputPath'] },
   officecli_render: { capability: 'write', pathFields: ['inputPath', 'outputPath'] },
   officecli_help: read,
+  // Writes a new PDF and reads its Markdown from a workspace file, both held to the workspace.
+  office_pdf_create_from_markdown: {
+    capability: 'write',
+    pathFields: ['outputPath', 'markdownPath'],
+  },
   // The table tools read any input the gate admits and hold only their output to the workspace.
   office_xlsx_import_tabular: tabularTool,
   office_xlsx_export_tabular: tabularTool,

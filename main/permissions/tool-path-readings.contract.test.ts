@@ -8,6 +8,8 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDocumentToolDefinitions } from '../document/document-tools';
 import { workspaceFilePath } from '../office/officecli-paths';
+import { createOfficePdfToolDefinitions } from '../office/markdown-pdf/pdf-tool';
+import { pdfPageTexts } from '../office/markdown-pdf/testing/pdf-readback';
 import { resolveImportInput } from '../office/tabular/import-tabular';
 import { createOfficeXlsxExportTabularToolDefinitions } from '../office/tabular/tabular-tools';
 import { tempDirectory } from '../sessions/testing/session-test-files';
@@ -169,6 +171,31 @@ describe('the table tools drop one "@" and read "~" as a name', () => {
       // The import tool's own reading of its input (the workbook is then written by OfficeCLI).
       const opened = await resolveImportInput(cwd, inputPath);
       judged('office_xlsx_import_tabular', inputPath, opened);
+    },
+  );
+});
+
+describe('the PDF tool takes its paths as written', () => {
+  it.each(FILE_SPELLINGS)(
+    'office_pdf_create_from_markdown reads and writes %j where the gate looks',
+    async (spelling) => {
+      const markdownPath = spelling.replace('x', 'm.md');
+      const sources = candidates(spelling, 'm.md');
+      plant(sources);
+      const outputPath = spelling.replace('x', 'p.pdf');
+      const outputs = candidates(spelling, 'p.pdf');
+      for (const file of outputs) mkdirSync(join(file, '..'), { recursive: true });
+      const tools = createOfficePdfToolDefinitions(() => cwd);
+      const text = await execute(tools, 'office_pdf_create_from_markdown', {
+        outputPath,
+        markdownPath,
+      });
+      const made = madeOf(outputs);
+      judged('office_pdf_create_from_markdown', outputPath, made);
+      // The plain writer prints the Markdown it read, its long lines cut: joined, they name it.
+      const printed = pdfPageTexts(readFileSync(made)).join('').replace(/\n/gu, '');
+      judged('office_pdf_create_from_markdown', markdownPath, shownIn(printed, sources));
+      expect(text).toContain('Generated');
     },
   );
 });

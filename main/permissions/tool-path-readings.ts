@@ -39,6 +39,7 @@ const READINGS: Readonly<Record<string, PathReading>> = {
   officecli_inspect: 'as-written',
   officecli_validate: 'as-written',
   officecli_render: 'as-written',
+  office_pdf_create_from_markdown: 'as-written',
   office_xlsx_import_tabular: 'at-stripped',
   office_xlsx_export_tabular: 'at-stripped',
   image_generate: 'trimmed',

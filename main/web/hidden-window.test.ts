@@ -194,6 +194,7 @@ function scriptedPage(answers: { evaluate?: unknown; png?: Uint8Array }): Hidden
           ? 'complete'
           : answers.evaluate,
     frameHtml: async () => [],
+    printToPdf: async () => new Uint8Array(),
     captureScreenshot: async () => answers.png,
     onLoadFailed: () => () => undefined,
     closed: false,

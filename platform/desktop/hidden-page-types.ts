@@ -17,6 +17,20 @@ export interface HiddenPageOptions {
    * the network only through a relay of the host that asks it.
    */
   resolveConnection?: (host: string, port: number) => Promise<string | undefined>;
+  /** False runs none of the page's own scripts (`evaluate` still runs the caller's). */
+  javaScriptEnabled?: boolean;
+}
+
+/** How a page is printed; lengths in inches, as the browser's printer takes them. */
+export interface HiddenPagePrintOptions {
+  paperWidth: number;
+  paperHeight: number;
+  printBackground?: boolean;
+  /** A page size that the document's `@page` rule sets wins over the paper size. */
+  preferCSSPageSize?: boolean;
+  landscape?: boolean;
+  /** The printer's default margins unless given. */
+  margins?: { top: number; bottom: number; left: number; right: number };
 }
 
 /** A failed load of a frame, with the browser's net error code (ERR_ABORTED is -3). */
@@ -48,6 +62,8 @@ export interface HiddenPage {
   evaluate(expression: string): Promise<unknown>;
   /** The outer HTML of every frame's document, in frame-tree order; frames that fail are left out. */
   frameHtml(): Promise<string[]>;
+  /** The page printed as a PDF file; rejects when the browser cannot print it. */
+  printToPdf(options: HiddenPagePrintOptions): Promise<Uint8Array>;
   /** A PNG of the viewport, or undefined when the page cannot be captured. */
   captureScreenshot(): Promise<Uint8Array | undefined>;
   /** Main-frame and subframe load failures after `load` has begun. */

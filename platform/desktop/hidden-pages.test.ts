@@ -148,6 +148,27 @@ describe('hidden pages on the real browser', () => {
     }
   });
 
+  it('prints the page to a PDF of the paper asked for, and runs none of its scripts when told', async () => {
+    const document = encodeURIComponent(
+      '<html><body><p id="p">printed</p><script>document.title = "ran"</script></body></html>',
+    );
+    const page = await host.open({ javaScriptEnabled: false, width: 960, height: 1280 });
+    try {
+      await page.load(`data:text/html;charset=utf-8,${document}`);
+      expect(await page.evaluate('document.title')).toBe('');
+      const pdf = await page.printToPdf({ paperWidth: 8.27, paperHeight: 11.69 });
+      const text = Buffer.from(pdf).toString('latin1');
+      expect(text.startsWith('%PDF-')).toBe(true);
+      expect(text).toMatch(/\/MediaBox \[0 0 59[45]\.?\d* 841\.?\d*\]/u);
+      expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
+    } finally {
+      await page.close();
+    }
+    await expect(page.printToPdf({ paperWidth: 8.27, paperHeight: 11.69 })).rejects.toThrow(
+      /closed/u,
+    );
+  });
+
   it('numbers the browser net errors', () => {
     expect(netErrorCode('net::ERR_ABORTED')).toBe(-3);
     expect(netErrorCode('ERR_NAME_NOT_RESOLVED')).toBe(-105);

@@ -12,7 +12,9 @@ import type {
   HiddenPageHost,
   HiddenPageLoadFailure,
   HiddenPageOptions,
+  HiddenPagePrintOptions,
 } from './hidden-page-types';
+import { printSessionToPdf } from './hidden-page-print';
 import { startConnectionRelay } from './hidden-page-relay';
 import type { ConnectionRelay } from './hidden-page-relay';
 import { netErrorCode } from './net-errors';
@@ -63,7 +65,7 @@ class CdpHiddenPage implements HiddenPage {
     private readonly relay: ConnectionRelay | undefined,
   ) {}
 
-  async setUp(width: number, height: number): Promise<void> {
+  async setUp(width: number, height: number, javaScriptEnabled: boolean): Promise<void> {
     const s = this.session;
     this.unsubscribe.push(
       s.on('Page.frameNavigated', ({ frame }) => {
@@ -109,6 +111,9 @@ class CdpHiddenPage implements HiddenPage {
         mobile: false,
       }),
       s.send('Page.setLifecycleEventsEnabled', { enabled: false }),
+      ...(javaScriptEnabled
+        ? []
+        : [s.send('Emulation.setScriptExecutionDisabled', { value: true })]),
     ]);
     await s.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
@@ -224,6 +229,11 @@ class CdpHiddenPage implements HiddenPage {
       }),
     );
     return texts.filter((text) => text !== '');
+  }
+
+  async printToPdf(options: HiddenPagePrintOptions): Promise<Uint8Array> {
+    if (this.isClosed) throw new Error('the hidden page is closed');
+    return printSessionToPdf(this.session, options);
   }
 
   async captureScreenshot(): Promise<Uint8Array | undefined> {
@@ -411,7 +421,7 @@ export class CdpHiddenPageHost implements HiddenPageHost {
         this.contexts.delete(context);
         this.onPageClosed();
       };
-      await page.setUp(width, height);
+      await page.setUp(width, height, options.javaScriptEnabled ?? true);
       return page;
     } catch (error) {
       if (targetId !== undefined) {

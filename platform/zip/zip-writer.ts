@@ -4,8 +4,17 @@
 import { crc32, deflateRawSync } from 'node:zlib';
 import type { ZipStoredEntry } from './zip-entries';
 
+/** Bytes deflated beforehand (off the event loop, say), with the CRC and size of the original. */
+export interface DeflatedBody {
+  stored: Uint8Array;
+  crc32: number;
+  uncompressedSize: number;
+}
+
 export type ZipWriteEntry =
-  { name: string; data: Uint8Array } | { name: string; copyOf: ZipStoredEntry };
+  | { name: string; data: Uint8Array }
+  | { name: string; copyOf: ZipStoredEntry }
+  | { name: string; deflated: DeflatedBody };
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -62,6 +71,17 @@ export function writeZip(
         crc: source.crc32 >>> 0,
         compressedSize: source.stored.length,
         uncompressedSize: source.uncompressedSize,
+      };
+    } else if ('deflated' in entry) {
+      body = entry.deflated.stored;
+      record = {
+        flags: 0,
+        method: 8,
+        modTime: DOS_TIME,
+        modDate: DOS_DATE,
+        crc: entry.deflated.crc32 >>> 0,
+        compressedSize: body.length,
+        uncompressedSize: entry.deflated.uncompressedSize,
       };
     } else {
       const folder = entry.name.endsWith('/') && entry.data.length === 0;

@@ -82,6 +82,7 @@ export const officeContribution: SessionContribution<OfficeReviewSessions> = {
                 newArtifactBindings: createOfficeNewArtifactBindingManager(bindingOptions),
                 reviewSessions,
                 reviewOwnerId,
+                ...(services.hiddenPages ? { hiddenPages: services.hiddenPages } : {}),
               }),
               context.run,
             ),

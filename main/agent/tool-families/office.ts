@@ -1,8 +1,10 @@
 // Seam for the office document tool families (PDF from Markdown, tabular import and export,
-// profiled create and edit, file review, OfficeCLI) and the objects they share. The OfficeCLI
-// tools, their runtime preparer, the office edit binding manager and the new-artifact bindings are
-// real; the other families still offer no tools.
+// profiled create and edit, file review, OfficeCLI) and the objects they share. The PDF tool, the
+// OfficeCLI tools, their runtime preparer, the office edit binding manager, the new-artifact
+// bindings and the table tools are real; the other families still offer no tools.
+import type { HiddenPageHost } from '../../../platform/desktop/hidden-page-types';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
+import { createOfficePdfToolDefinitions } from '../../office/markdown-pdf/pdf-tool';
 import { createOfficeCliToolDefinitions } from '../../office/officecli-tools';
 import { runOfficeCliCommand } from '../../office/officecli-runner';
 import {
@@ -53,6 +55,8 @@ export interface OfficeToolFamilyOptions {
   newArtifactBindings: OfficeNewArtifactBindingManager;
   reviewSessions: OfficeFileReviewSessionManager;
   reviewOwnerId: string;
+  /** The desktop shell's hidden pages, where the PDF tool prints; absent without a shell. */
+  hiddenPages?: HiddenPageHost;
 }
 
 /** The new-artifact binding's operations under the names the office tools take them by. */
@@ -65,11 +69,18 @@ function newArtifactOperations(bindings: OfficeNewArtifactBindingManager) {
   };
 }
 
-/** The office tools of a session: the seven OfficeCLI tools, then the table import and export. */
+/**
+ * The office tools of a session: the PDF from Markdown, the seven OfficeCLI tools, then the table
+ * import and export.
+ */
 export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): ToolDefinition[] {
   const prepareRuntime = (input: Parameters<OfficeCliRuntimePreparer['prepare']>[0]) =>
     options.runtimePreparer.prepare(input);
   return [
+    ...createOfficePdfToolDefinitions(
+      options.cwd,
+      options.hiddenPages ? { hiddenPages: options.hiddenPages } : {},
+    ),
     ...createOfficeCliToolDefinitions(options.cwd, {
       prepareRuntime,
       runCommand: runOfficeCliCommand,

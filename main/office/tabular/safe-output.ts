@@ -47,11 +47,21 @@ export class ImportCleanupError extends Error {
   }
 }
 
+/** The name was taken when the finished file was to be published there. */
+export class OutputExistsError extends Error {
+  constructor(readonly outputPath: string) {
+    super(`Import output already exists and will not be overwritten: ${outputPath}.`);
+    this.name = 'OutputExistsError';
+  }
+}
+
 const code = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
 
+/** Only a first segment ".." leaves the root: "..notes.csv" is a file inside it. */
 function isInside(root: string, path: string): boolean {
   const inside = relative(root, path);
-  return inside === '' || (!inside.startsWith('..') && !isAbsolute(inside));
+  const first = inside.split(/[/\\]/u)[0];
+  return inside === '' || (first !== '..' && !isAbsolute(inside));
 }
 
 function assertInside(root: string, path: string, label: string): void {
@@ -225,10 +235,7 @@ export async function publishTemporaryFileExclusive(
     await assertDirectoryIdentity(parent, 'before workbook publish', fs);
     await fs.link(temporaryPath, outputPath);
   } catch (error) {
-    const failure =
-      code(error) === 'EEXIST'
-        ? new Error(`Import output already exists and will not be overwritten: ${outputPath}.`)
-        : error;
+    const failure = code(error) === 'EEXIST' ? new OutputExistsError(outputPath) : error;
     return cleanupTemporaryFile(temporaryPath, failure, fs);
   }
   try {
