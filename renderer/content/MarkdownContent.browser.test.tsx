@@ -91,6 +91,30 @@ describe('MarkdownContent block by block', () => {
     expect(Math.abs(text.getBoundingClientRect().top - before)).toBeLessThanOrEqual(1);
   });
 
+  it('ends up whole on a page that is never idle', async () => {
+    // A busy page: idle callbacks come only when their timeout runs out, with no time left.
+    const scope = globalThis as unknown as Record<'requestIdleCallback', unknown>;
+    const native = scope.requestIdleCallback;
+    scope.requestIdleCallback = (
+      callback: (deadline: IdleDeadline) => void,
+      options?: IdleRequestOptions,
+    ) =>
+      options?.timeout === undefined
+        ? 0
+        : window.setTimeout(
+            () => callback({ didTimeout: true, timeRemaining: () => 0 }),
+            options.timeout,
+          );
+    try {
+      const { box } = answer(sections(60, 'busy '));
+      expect(pending(box).length).toBeGreaterThan(0);
+      await settled(box);
+      expect(box.querySelectorAll('h2')).toHaveLength(60);
+    } finally {
+      scope.requestIdleCallback = native;
+    }
+  });
+
   it('shows a remounted text at the heights it was drawn at', async () => {
     const content = sections(50, 'again ');
     const first = answer(content);

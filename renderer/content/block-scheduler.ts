@@ -14,6 +14,11 @@ import { idleCallback, idleSliceLeft, type IdleDeadline } from './idle-slices';
 
 /** How far outside the visible part a block counts as near: one visible height on each side. */
 export const NEAR_MARGIN_FRACTION = 1;
+/**
+ * Longest wait for an idle period before the blocks far from view are drawn anyway: on a page
+ * that stays busy they would otherwise wait for as long as it does.
+ */
+export const IDLE_TIMEOUT_MS = 100;
 export interface BlockSlot {
   readonly element: Element;
   readonly text: string;
@@ -109,7 +114,7 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
   let observer: IntersectionObserver | null = null;
   let resizes: ResizeObserver | null = null;
   const measured = new Map<Element, string>();
-  const idle = idleCallback();
+  const idle = idleCallback(IDLE_TIMEOUT_MS);
   let idleId: number | null = null;
   let disposed = false;
   let unscrolled = 0;
@@ -182,10 +187,13 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
       warmed.add(slot.text);
       options.warm(slot.text);
     }
-    while (slots.size > 0 && idleSliceLeft(deadline, started)) {
+    // At least one block each time, however short the slice: the drawing never stalls.
+    let drawn = 0;
+    while (slots.size > 0 && (drawn === 0 || idleSliceLeft(deadline, started))) {
       const slot = nearest();
       if (!slot) break;
       reveal(slot);
+      drawn++;
     }
     if (slots.size > 0) scheduleIdle();
   };

@@ -9,23 +9,41 @@
  */
 export const IDLE_SLICE_MS = 6;
 
-/** Whether an idle slice still has room, by the browser's deadline and by `IDLE_SLICE_MS`. */
-export function idleSliceLeft(deadline: { timeRemaining(): number }, started: number): boolean {
-  return deadline.timeRemaining() > 2 && performance.now() - started < IDLE_SLICE_MS;
+/**
+ * Whether an idle slice still has room, by the browser's deadline and by `IDLE_SLICE_MS`. A
+ * callback run because its timeout ran out has no idle time by the browser's count, yet it must
+ * get its work done: it takes a slice of its own.
+ */
+export function idleSliceLeft(deadline: IdleDeadline, started: number): boolean {
+  return (
+    (deadline.didTimeout === true || deadline.timeRemaining() > 2) &&
+    performance.now() - started < IDLE_SLICE_MS
+  );
 }
 
-export type IdleDeadline = { timeRemaining(): number };
+export type IdleDeadline = { timeRemaining(): number; readonly didTimeout?: boolean };
 export type IdleScheduler = (callback: (deadline: IdleDeadline) => void) => number;
 
-/** The page's idle callbacks, or a timer that stands in for them. */
-export const idleCallback = (): { request: IdleScheduler; cancel: (id: number) => void } => {
+/**
+ * The page's idle callbacks, or a timer that stands in for them. With `timeoutMs`, a callback
+ * runs at the latest that long after it was asked for, idle or not: a busy page (a loaded machine,
+ * an animation whose frames take their whole budget) may offer no idle period for as long as it
+ * stays busy.
+ */
+export const idleCallback = (
+  timeoutMs?: number,
+): { request: IdleScheduler; cancel: (id: number) => void } => {
   const scope = globalThis as typeof globalThis & {
-    requestIdleCallback?: IdleScheduler;
+    requestIdleCallback?: (
+      callback: (deadline: IdleDeadline) => void,
+      options?: { timeout: number },
+    ) => number;
     cancelIdleCallback?: (id: number) => void;
   };
   if (typeof scope.requestIdleCallback === 'function') {
+    const options = timeoutMs === undefined ? undefined : { timeout: timeoutMs };
     return {
-      request: (callback) => scope.requestIdleCallback!(callback),
+      request: (callback) => scope.requestIdleCallback!(callback, options),
       cancel: (id) => scope.cancelIdleCallback?.(id),
     };
   }
