@@ -103,7 +103,9 @@ export class AgentBrowserTabs {
       agentSessionKey: key,
     });
     this.manager.enter(container);
-    view.loadURL(BLANK_PAGE_URL).catch(() => undefined);
+    // The blank page's own load is over before the agent is given the tab: its end would otherwise
+    // be taken for the end of the agent's first load.
+    await view.loadURL(BLANK_PAGE_URL).catch(() => undefined);
     this.manager.sendAgentTabNotice(owner, {
       sessionKey: key,
       containerId: container.id,

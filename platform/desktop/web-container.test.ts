@@ -10,7 +10,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-function containerWithDisplay() {
+function containerWithDisplay(evaluate: () => Promise<unknown> = () => Promise.resolve('')) {
   const goes: { url: string; done: ReturnType<typeof deferred> }[] = [];
   let loaded = () => {};
   const display: ContainerDisplay = {
@@ -20,7 +20,7 @@ function containerWithDisplay() {
       goes.push({ url, done });
       return done.promise;
     },
-    evaluateWithoutSession: () => Promise.resolve(''),
+    evaluateWithoutSession: evaluate,
     setBackgroundColor() {},
     capture: () => Promise.resolve(null),
     focus() {},
@@ -64,5 +64,25 @@ describe('a container loading one address after another', () => {
     goes[0]!.done.resolve();
     await flush();
     expect(container.getURL()).toBe('about:blank');
+  });
+});
+
+describe('the end of a load', () => {
+  it('is not told for a load that a later one superseded before it ended', async () => {
+    let answerTitle!: (title: string) => void;
+    const title = new Promise<unknown>((resolve) => (answerTitle = resolve));
+    const { container, goes, frameLoaded } = containerWithDisplay(() => title);
+    const stops: string[] = [];
+    container.on('did-stop-loading', () => stops.push(container.getURL()));
+    void container.loadURL('about:blank').catch(() => undefined);
+    goes[0]!.done.resolve();
+    await flush();
+    // The blank page has loaded; its end waits for its title, and the next load starts meanwhile.
+    frameLoaded();
+    void container.loadURL('http://127.0.0.1:9/page.html').catch(() => undefined);
+    answerTitle('');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(stops).toEqual([]);
+    expect(container.isLoading()).toBe(true);
   });
 });

@@ -90,6 +90,8 @@ export class CdpWebContainer implements WebContainer {
   private loadWaiters: { resolve(): void; reject(error: Error): void }[] = [];
   private failure: { code: number; text: string } | undefined;
   private loading = false;
+  /** Main-frame loads started so far: the end of a load that another has superseded is not told. */
+  private loadStarts = 0;
   private drawnWhileHidden = false;
   private readonly debugging: ContainerDebugging;
   private readonly bridgeWorld: ContainerBridgeWorld | undefined;
@@ -109,7 +111,10 @@ export class CdpWebContainer implements WebContainer {
     this.display = deps.display({ loaded: () => this.onFrameLoaded() });
     this.mainFrame = deps.frameId;
     this.framed = deps.framed;
-    this.events.on('did-start-loading', () => void (this.loading = true));
+    this.events.on('did-start-loading', () => {
+      this.loading = true;
+      this.loadStarts++;
+    });
     this.events.on('did-stop-loading', () => void (this.loading = false));
     this.debugging = new ContainerDebugging({
       session: () => this.session,
@@ -306,9 +311,10 @@ export class CdpWebContainer implements WebContainer {
       },
       () => undefined,
     );
+    const load = this.loadStarts;
     let stopped = false;
     const stop = () => {
-      if (stopped || this.destroyed) return;
+      if (stopped || this.destroyed || load !== this.loadStarts) return;
       stopped = true;
       this.events.emit('did-stop-loading');
     };

@@ -169,7 +169,7 @@ describe('the typography rewrite of a package', () => {
         repack(await reportDocx(), {
           'word/styles.xml': '<!DOCTYPE w:styles [<!ENTITY x "y">]><w:styles/>',
         }),
-      'DOCX part word/styles.xml declares a DOCTYPE, which office documents may not carry.',
+      'DOCX package part word/styles.xml holds a document type declaration, which is refused.',
     ],
     [
       'a package without content types',

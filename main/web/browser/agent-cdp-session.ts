@@ -8,7 +8,14 @@ export const CDP_PROTOCOL_VERSION = '1.3';
 /** What the driver uses of a tab's page. */
 export type AgentBrowserPage = Pick<
   WebContainer,
-  'attachDebugger' | 'getURL' | 'getTitle' | 'isLoading' | 'isDestroyed' | 'capturePage' | 'on'
+  | 'attachDebugger'
+  | 'getURL'
+  | 'getTitle'
+  | 'executeJavaScript'
+  | 'isLoading'
+  | 'isDestroyed'
+  | 'capturePage'
+  | 'on'
 >;
 
 export interface AgentCdpSession {

@@ -3,7 +3,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachAgentCdpSession } from './agent-cdp-session';
-import { createAgentDriver } from './agent-driver';
+import { TITLE_READ_MS, createAgentDriver } from './agent-driver';
 import type { AgentDriver } from './agent-driver';
 import { SNAPSHOT_NODE_LIMIT } from './accessibility-outline';
 import { SETTLE_CEILING_MS, SETTLE_GRACE_MS, createNavigationSettler } from './navigation-settler';
@@ -25,6 +25,7 @@ async function driverOn(page: BrowserPageFixture): Promise<AgentDriver> {
     session,
     getUrl: () => page.getURL(),
     getTitle: () => page.getTitle(),
+    readTitle: () => page.executeJavaScript('document.title'),
     armSettle: createNavigationSettler(page),
     loadUrl: (url) => page.navigateAway(url),
     capture: createPageCapturer(page),
@@ -247,6 +248,21 @@ describe('settling after an action', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await click).toMatchObject({ navigated: false, loading: false });
     expect(driver.resolveRef('e2')).not.toBeNull();
+  });
+
+  // The page reports a new document's title only once it has loaded; a navigation settles once its
+  // document is ready, which may be before that.
+  it.each([
+    ['the document answers', () => 'Order form', 'Order form'],
+    ['the document cannot be asked', () => Promise.reject(new Error('not ready')), 'kept'],
+    ['the document is too busy to answer', () => new Promise(() => undefined), 'kept'],
+  ])("tells the navigated document's own title: %s", async (_case, answer, title) => {
+    const page = new BrowserPageFixture();
+    page.runScript = (code) => (code === 'document.title' ? answer() : undefined);
+    page.title = 'kept';
+    const driver = await driverOn(page);
+    const result = await settled(driver.navigate('http://127.0.0.1:1/form'), TITLE_READ_MS);
+    expect(result).toMatchObject({ navigated: true, url: 'http://127.0.0.1:1/form', title });
   });
 
   it('empties the references on navigate even when nothing loads within the ceiling', async () => {

@@ -19,6 +19,8 @@ import {
 
 /** The most characters of a page's title that the agent is told. */
 export const PAGE_TITLE_LIMIT = 300;
+/** How long a page too busy to answer is asked for its document's title before the kept one is told. */
+export const TITLE_READ_MS = 2000;
 
 export interface DriverActionResult extends SettleResult {
   url: string;
@@ -38,7 +40,13 @@ export interface AgentDriverOptions {
   tabId: string;
   session: AgentCdpSession;
   getUrl(): string;
+  /** The title the page last reported, told when the document cannot be asked. */
   getTitle(): string;
+  /**
+   * The title of the document the page shows now, asked of the document itself: the one the page
+   * reports may still be the previous document's (or none) when a navigation settles early.
+   */
+  readTitle?(): Promise<unknown>;
   armSettle: ArmSettle;
   /** Starts loading without waiting; throws at once when the URL is refused. */
   loadUrl(url: string): unknown;
@@ -71,13 +79,28 @@ function rootOf(nodes: readonly AXNode[]): AXNode | undefined {
   return nodes.find((node) => node.parentId === undefined || !ids.has(node.parentId)) ?? nodes[0];
 }
 
+/** The answer of a title read; undefined when it failed or did not come in time. */
+function withinTitleWait(read: Promise<unknown>): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), TITLE_READ_MS);
+  });
+  return Promise.race([read.catch(() => undefined), late]).finally(() => clearTimeout(timer));
+}
+
 export function createAgentDriver(options: AgentDriverOptions): AgentDriver {
   const { session, tabId } = options;
   const platform = options.platform ?? process.platform;
   let refs = new Map<string, number>();
   let generation = 0;
   const url = () => options.getUrl();
-  const title = () => cutWithEllipsis(options.getTitle(), PAGE_TITLE_LIMIT);
+  const title = async (): Promise<string> => {
+    const asked = options.readTitle ? await withinTitleWait(options.readTitle()) : undefined;
+    return cutWithEllipsis(
+      typeof asked === 'string' ? asked : options.getTitle(),
+      PAGE_TITLE_LIMIT,
+    );
+  };
 
   const requireRef = (ref: string): number => {
     const id = refs.get(ref);
@@ -91,7 +114,7 @@ export function createAgentDriver(options: AgentDriverOptions): AgentDriver {
     await act();
     const result = await settle();
     if (result.navigated) refs = new Map();
-    return { ...result, url: url(), title: title() };
+    return { ...result, url: url(), title: await title() };
   };
 
   return {
@@ -117,7 +140,7 @@ export function createAgentDriver(options: AgentDriverOptions): AgentDriver {
         nodeCount: outline.lines.length,
         generation,
         url: url(),
-        title: title(),
+        title: await title(),
       };
     },
     async click(ref) {
@@ -146,11 +169,11 @@ export function createAgentDriver(options: AgentDriverOptions): AgentDriver {
       options.loadUrl(target);
       const result = await settle();
       refs = new Map();
-      return { ...result, url: url(), title: title() };
+      return { ...result, url: url(), title: await title() };
     },
     async screenshot() {
       const shot = await options.capture();
-      return { ...shot, url: url(), title: title() };
+      return { ...shot, url: url(), title: await title() };
     },
     resolveRef: (ref) => refs.get(ref) ?? null,
     refGeneration: (ref) => (refs.has(ref) ? generation : null),

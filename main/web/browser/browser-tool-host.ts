@@ -75,6 +75,7 @@ export function createBrowserToolHostFactory(
           session,
           getUrl: () => page.getURL(),
           getTitle: () => page.getTitle(),
+          readTitle: () => page.executeJavaScript('document.title'),
           armSettle: createNavigationSettler(page),
           loadUrl: (url) => manager.loadUrlForAgent(ownerId, sessionKey, tabId, url),
           capture: createPageCapturer(page),
