@@ -15,7 +15,7 @@ import {
   X_KEYCODES as K,
   captureScreen,
   shareNotThePages,
-  chord,
+  pressKeys,
   decodePng,
   encodePng,
   fakeInput,
@@ -72,17 +72,6 @@ async function clickOnScreen(display: string, page: Page, selector: string): Pro
     { kind: 'button', button: 1, down: true },
     { kind: 'button', button: 1, down: false },
   ]);
-}
-
-/**
- * Presses the keys in order and lets them go in the reverse order, at a person's pace: a press and
- * release the X server hands on in one burst can reach the browser without its release.
- */
-async function pressKeys(display: string, ...keycodes: number[]): Promise<void> {
-  for (const input of chord(...keycodes)) {
-    await fakeInput(display, [input]);
-    await pause(30);
-  }
 }
 
 /** Types lower-case letters through the X server. */

@@ -18,13 +18,13 @@ import {
   captureScreen,
   shareNotThePages,
   changedPixels,
-  chord,
   decodePng,
   encodePng,
-  fakeInput,
+  fakeInputPaced,
+  pressKeys,
   startVirtualDisplay,
 } from './support/x-screen';
-import type { FakeInput, RgbImage } from './support/x-screen';
+import type { RgbImage } from './support/x-screen';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const ESCAPE = 9;
@@ -48,21 +48,13 @@ async function appInWindow(options: LaunchOptions = {}) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * Right-clicks at the screen's point at a person's pace: a press and release that the X server
- * hands on in one burst can reach a busy browser without its release, and a browser that still
- * holds the button answers the next press with no menu.
- */
+/** Right-clicks at the screen's point, at a person's pace. */
 async function rightClick(display: string, x: number, y: number): Promise<void> {
-  const inputs: FakeInput[] = [
+  await fakeInputPaced(display, [
     { kind: 'move', x, y },
     { kind: 'button', button: 3, down: true },
     { kind: 'button', button: 3, down: false },
-  ];
-  for (const input of inputs) {
-    await fakeInput(display, [input]);
-    await pause(30);
-  }
+  ]);
 }
 
 /**
@@ -108,7 +100,7 @@ async function rightClickPage(
     : await pause(1_000).then(() => captureScreen(display));
   const shot = decodePng(await page.screenshot());
   writeFileSync(join(SHOTS, `right-click-${name}.png`), encodePng(screen));
-  await fakeInput(display, chord(ESCAPE));
+  await pressKeys(display, ESCAPE);
   await pause(200);
   return {
     browsers: shareNotThePages(screen, origin.x, origin.y, shot) - drawnBefore,
@@ -145,7 +137,7 @@ describe('a development build in a real window', () => {
     expect(seen.changed).toBeLessThan(2_000);
 
     const cdp = await app.browser!.newBrowserCDPSession();
-    await fakeInput(display, chord(X_KEYCODES.F12));
+    await pressKeys(display, X_KEYCODES.F12);
     await waitFor(async () => {
       const { targetInfos } = await cdp.send('Target.getTargets');
       return targetInfos.some((target) => target.url.startsWith('devtools://')) ? true : undefined;
@@ -256,12 +248,12 @@ describe('a packaged build in a real window', () => {
     writeFileSync(join(SHOTS, 'right-click-packaged.png'), encodePng(clicked));
     expect(changedPixels(before, clicked)).toBeLessThan(2_000);
     for (const keys of [
-      chord(X_KEYCODES.F12),
-      chord(X_KEYCODES.ControlL, X_KEYCODES.ShiftL, X_KEYCODES.KeyI),
-      chord(X_KEYCODES.ControlL, X_KEYCODES.ShiftL, X_KEYCODES.KeyJ),
-      chord(X_KEYCODES.ControlL, X_KEYCODES.KeyU),
+      [X_KEYCODES.F12],
+      [X_KEYCODES.ControlL, X_KEYCODES.ShiftL, X_KEYCODES.KeyI],
+      [X_KEYCODES.ControlL, X_KEYCODES.ShiftL, X_KEYCODES.KeyJ],
+      [X_KEYCODES.ControlL, X_KEYCODES.KeyU],
     ]) {
-      await fakeInput(display, keys);
+      await pressKeys(display, ...keys);
     }
     await pause(2000);
     const after = await captureScreen(display);

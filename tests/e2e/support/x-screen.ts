@@ -261,6 +261,23 @@ export function chord(...keycodes: number[]): FakeInput[] {
   ];
 }
 
+/**
+ * Sends the inputs one at a time at a person's pace. Sent in one burst, a key's press and release
+ * can reach a busy display with the release lost: the X server then holds the key down and
+ * repeats it until the key is pressed again (a held Escape closes each menu as soon as it opens).
+ */
+export async function fakeInputPaced(display: string, inputs: readonly FakeInput[]): Promise<void> {
+  for (const input of inputs) {
+    await fakeInput(display, [input]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+}
+
+/** Presses the keys in order and lets them go in the reverse order, at a person's pace. */
+export function pressKeys(display: string, ...keycodes: number[]): Promise<void> {
+  return fakeInputPaced(display, chord(...keycodes));
+}
+
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
