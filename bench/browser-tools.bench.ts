@@ -4,11 +4,8 @@
 // "remote-page:ready" (median of 10, goal under 1,000 ms), each on a tab the agent opened hidden
 // and on one on screen where that differs. Headless unless DISPLAY is set and
 // KESTROVA_HEADLESS=0. Run: npx tsx bench/browser-tools.bench.ts
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { createDesktopHost } from '../platform/desktop/index';
 import { AgentBrowserTabs } from '../main/preview/agent-browser-tabs';
 import { HtmlPreviewViewManager } from '../main/preview/html-preview-manager';
 import { createBrowserToolHostFactory } from '../main/web/browser/browser-tool-host';
@@ -17,6 +14,7 @@ import { RemotePageContainerManager } from '../main/remote-page/container-manage
 import { registerRemotePageContainerIpc } from '../main/shell/remote-page-ipc';
 import { startRemotePagesServer } from '../devservices/remote-pages';
 import { startBrowserToolPages } from '../tests/e2e/support/browser-tool-pages';
+import { startOwnerWindow } from './workloads/owner-window';
 
 const ROUNDS = 10;
 const median = (values: number[]) => {
@@ -34,23 +32,10 @@ const line = (what: string, values: number[], goal: number) =>
 
 const pages = await startBrowserToolPages();
 const remote = await startRemotePagesServer();
-const dir = mkdtempSync(join(tmpdir(), 'kz-browser-tools-bench-'));
-writeFileSync(join(dir, 'index.html'), '<!doctype html><title>owner</title><body>owner</body>');
-const headless = process.env.KESTROVA_HEADLESS !== '0';
-const host = createDesktopHost({
-  name: 'Kestrova Browser Tools Bench',
-  version: '0.0.0-bench',
-  env: { ...process.env, KESTROVA_HEADLESS: headless ? '1' : '0' },
-  onExit: () => undefined,
-});
-host.app.setPath('userData', join(dir, 'user-data'));
-host.app.on('window-all-closed', () => undefined);
-host.appOrigin.serveDirectory(dir);
-await host.app.whenReady();
-const window = await host.windows.create({
-  url: host.appOrigin.url('/'),
-  bounds: { width: 1300, height: 900 },
-});
+const { dir, host, window } = await startOwnerWindow(
+  'Kestrova Browser Tools Bench',
+  'kz-browser-tools-bench-',
+);
 
 const manager = new HtmlPreviewViewManager({
   windows: host.windows,

@@ -7,17 +7,15 @@
 // paint latency from a real click on the window, and the round trip of the page's synchronous
 // hide (p95 of 200, goal under 8 ms). Headless unless DISPLAY is set and KESTROVA_HEADLESS=0.
 // Run: npx tsx bench/web-containers.bench.ts
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createDesktopHost } from '../platform/desktop/index';
 import type { WebContainerPartition } from '../platform/desktop/index';
 import type { WebContainerDisplay } from '../platform/desktop/web-containers';
 import { HtmlPreviewViewManager } from '../main/preview/html-preview-manager';
 import type { CdpWebContainer } from '../platform/desktop/web-container';
+import { startOwnerWindow } from './workloads/owner-window';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const OPENS = 25; // an odd number: the last open, which scrolls, has the wide box
@@ -51,23 +49,10 @@ const server = createServer((_request, response) =>
 await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
-const dir = mkdtempSync(join(tmpdir(), 'kz-web-containers-bench-'));
-writeFileSync(join(dir, 'index.html'), '<!doctype html><title>owner</title><body>owner</body>');
-const headless = process.env.KESTROVA_HEADLESS !== '0';
-const host = createDesktopHost({
-  name: 'Kestrova Web Containers Bench',
-  version: '0.0.0-bench',
-  env: { ...process.env, KESTROVA_HEADLESS: headless ? '1' : '0' },
-  onExit: () => undefined,
-});
-host.app.setPath('userData', join(dir, 'user-data'));
-host.app.on('window-all-closed', () => undefined);
-host.appOrigin.serveDirectory(dir);
-await host.app.whenReady();
-const window = await host.windows.create({
-  url: host.appOrigin.url('/'),
-  bounds: { width: 1300, height: 900 },
-});
+const { dir, headless, host, window } = await startOwnerWindow(
+  'Kestrova Web Containers Bench',
+  'kz-web-containers-bench-',
+);
 const session = (
   window as unknown as {
     session: { send(m: string, p: unknown): Promise<{ result: { value: number[] } }> };
