@@ -1,0 +1,119 @@
+// End-to-end fixture of the native DOCX view over the real bridge: a workspace document read
+// (its bytes, for the pictures) and analysed by the backend, shown editable, and saved with the
+// view's pending patches; the status line tells how the save went.
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { DocxSourceMap } from '../../../shared/docx-native/source-map-types';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { desktopApi } from '../../api';
+import { useDisplayLanguage } from '../../app-shell/preferences';
+import { DocxNativeRenderer, type DocxNativeRendererHandle } from './DocxNativeRenderer';
+import type { DocxSelection } from './selection-mapping';
+import { docxNativeTexts } from './texts';
+
+type Props = Record<string, unknown>;
+
+interface Loaded {
+  version: number;
+  sourceMap: DocxSourceMap;
+  bytes?: Uint8Array;
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function DocxNativeFixture({ cwd = '', path = '' }: Props) {
+  const root = String(cwd);
+  const file = String(path);
+  const copy = docxNativeTexts(useDisplayLanguage() as DisplayLanguage);
+  const [loaded, setLoaded] = useState<Loaded | undefined>();
+  const [status, setStatus] = useState<{ text: string; result?: string }>({ text: copy.loading });
+  const [selection, setSelection] = useState<DocxSelection | undefined>();
+  const [dirty, setDirty] = useState(false);
+  const handle = useRef<DocxNativeRendererHandle>(null);
+
+  const load = useCallback(async () => {
+    const api = desktopApi()?.agent;
+    if (!api) return;
+    const record = (await api.readWorkspaceFile(root, file)) as { data?: Uint8Array | ArrayBuffer };
+    const { sourceMap } = await api.analyzeDocxNativePatch({ cwd: root, sourcePath: file });
+    const bytes = record.data instanceof ArrayBuffer ? new Uint8Array(record.data) : record.data;
+    setLoaded((previous) => ({ version: (previous?.version ?? 0) + 1, sourceMap, ...(bytes ? { bytes } : {}) }));
+    setDirty(false);
+  }, [root, file]);
+
+  useEffect(() => {
+    load().then(
+      () => setStatus({ text: '' }),
+      (error: unknown) => setStatus({ text: errorText(error) }),
+    );
+  }, [load]);
+
+  const save = async () => {
+    const patches = handle.current?.pendingPatches() ?? [];
+    if (patches.length === 0) {
+      setStatus({ text: copy.nothingToSave });
+      return;
+    }
+    setStatus({ text: copy.saving });
+    try {
+      const result = await desktopApi()!.agent.applyDocxNativePatch({ cwd: root, sourcePath: file, patches });
+      const name = fileName(result.outputPath);
+      const text =
+        result.status === 'patched'
+          ? copy.saved(name)
+          : result.status === 'warning'
+            ? copy.savedWithWarnings(name)
+            : copy.saveFailed(name);
+      await load();
+      setStatus({ text, result: result.status });
+    } catch (error) {
+      setStatus({ text: errorText(error) });
+    }
+  };
+
+  return (
+    <div className="flex h-full flex-col" data-testid="docx-native-fixture">
+      <div className="flex items-center gap-3 border-b px-3 py-2">
+        <button
+          type="button"
+          className="rounded border px-3 py-1 text-sm"
+          data-testid="docx-native-save"
+          onClick={() => void save()}
+        >
+          {copy.save}
+        </button>
+        <output
+          className="text-sm"
+          data-testid="docx-native-status"
+          data-result-status={status.result ?? ''}
+          data-dirty={String(dirty)}
+        >
+          {status.text}
+        </output>
+        <output hidden data-testid="docx-native-selection">
+          {selection ? JSON.stringify({ ...selection, rect: undefined }) : ''}
+        </output>
+      </div>
+      <div className="min-h-0 flex-1 overflow-auto" data-testid="docx-native-scroll">
+        {loaded && (
+          <DocxNativeRenderer
+            key={loaded.version}
+            sourceMap={loaded.sourceMap}
+            editable
+            selectionSource={{ targetPath: file, label: fileName(file) }}
+            copy={copy}
+            {...(loaded.bytes ? { packageBytes: loaded.bytes } : {})}
+            handleRef={handle}
+            onDirtyChange={setDirty}
+            onRefusal={(text) => setStatus({ text })}
+            onSelectionChange={setSelection}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export const DOCX_NATIVE_FIXTURES: Record<string, ComponentType<Props>> = {
+  'docx-native': DocxNativeFixture,
+};
