@@ -17,7 +17,7 @@ const TEXTS: Record<DisplayLanguage, DocxNativeTexts> = {
   'zh-CN': {
     noCommentText: '（无批注内容）',
     saveFirst: '请先保存，再继续编辑这一段。',
-    save: '保存',
+    save: '保存修改',
     saving: '正在保存…',
     saved: (name) => `已保存到 ${name}。`,
     savedWithWarnings: (name) => `已保存到 ${name}，但有提醒。`,
@@ -28,7 +28,7 @@ const TEXTS: Record<DisplayLanguage, DocxNativeTexts> = {
   en: {
     noCommentText: '(No comment text)',
     saveFirst: 'Save first to keep editing this paragraph.',
-    save: 'Save',
+    save: 'Save changes',
     saving: 'Saving…',
     saved: (name) => `Saved to ${name}.`,
     savedWithWarnings: (name) => `Saved to ${name}, with warnings.`,
