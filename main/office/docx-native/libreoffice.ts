@@ -2,7 +2,7 @@
 // by a version probe, and run headless without a shell, as a process group of its own, with a
 // profile of its own for every conversion. A program that lies in a workspace, or that a relative
 // search path entry would find, is never run: a document's folder must not choose the program.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -106,4 +106,34 @@ export async function convertToPdf(input: ConvertToPdfInput): Promise<void> {
   } finally {
     await rm(profile, { recursive: true, force: true }).catch(() => undefined);
   }
+}
+
+export const RENDER_FOLDER_PREFIX = 'kestrova-docx-render-';
+/** A render folder keeps its PDF (which the evidence names) this long. */
+export const RENDER_FOLDER_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes render folders of earlier validations older than a day: each keeps the PDF that its
+ * evidence names, so they are left in place by the validation itself. Never fails.
+ */
+export async function removeStaleRenderFolders(
+  folder = tmpdir(),
+  now = Date.now(),
+): Promise<string[]> {
+  const removed: string[] = [];
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(RENDER_FOLDER_PREFIX)) continue;
+    const path = join(folder, name);
+    try {
+      const entry = await lstat(path);
+      // A link is never followed: only the folders a validation made go.
+      if (!entry.isDirectory() || now - entry.mtimeMs < RENDER_FOLDER_KEEP_MS) continue;
+      await rm(path, { recursive: true, force: true });
+      removed.push(path);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+  return removed;
 }

@@ -1,12 +1,12 @@
 // A batch applied to a file: the status from the diff and the render validation, a fake
 // LibreOffice (through LIBREOFFICE_PATH) that writes the PDF, writes none, fails or sleeps, the
 // five evidence files, and the programs never run from a workspace or a relative search path.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { documentXml, packageOf, zipPackage } from './testing/native-docx-fixtures';
-import { findLibreOffice } from './libreoffice';
+import { findLibreOffice, removeStaleRenderFolders } from './libreoffice';
 import { applyDocxPatchesToFile, expectedPdfName, LIBREOFFICE_REQUIRED_MESSAGE, validateDocxRender } from './patched-file';
 import { buildDocxSourceMap } from './source-map';
 import { readDocxPackage } from '../docx-package';
@@ -148,5 +148,23 @@ describe('render validation with a stand-in LibreOffice', () => {
     expect(warned.status).toBe('warning');
     expect(JSON.parse(readFileSync(warned.evidencePackPath, 'utf8')).renderValidation.method).toBe('libreoffice');
     expect(warned.warnings).toEqual([`Image ${map.images[1]!.id} has no drawing properties; its alternative text was kept.`]);
+  });
+});
+
+describe('render folders of earlier validations', () => {
+  it('removes those older than a day and nothing else', async () => {
+    const dir = folder();
+    const old = join(dir, 'kestrova-docx-render-old');
+    const fresh = join(dir, 'kestrova-docx-render-new');
+    const other = join(dir, 'someone-else');
+    for (const path of [old, fresh, other]) mkdirSync(path);
+    writeFileSync(join(old, 'x.pdf'), '%PDF');
+    const target = join(dir, 'kept');
+    mkdirSync(target);
+    symlinkSync(target, join(dir, 'kestrova-docx-render-link'));
+    const dayAgo = (Date.now() - 25 * 60 * 60 * 1000) / 1000;
+    for (const path of [old, other, target]) utimesSync(path, dayAgo, dayAgo);
+    expect(await removeStaleRenderFolders(dir)).toEqual([old]);
+    expect([existsSync(old), existsSync(fresh), existsSync(other), existsSync(target)]).toEqual([false, true, true, true]);
   });
 });

@@ -8,7 +8,13 @@ import type { DocxPatchFileResult } from '../../../shared/docx-native/patch-reco
 import type { RenamePrimitive } from '../durable-publication';
 import { readDocxPackage, writeDocxPackage } from '../docx-package';
 import type { DocxIntegrityDiff } from './integrity-diff';
-import { convertToPdf, findLibreOffice, type FindLibreOfficeOptions } from './libreoffice';
+import {
+  convertToPdf,
+  findLibreOffice,
+  RENDER_FOLDER_PREFIX,
+  removeStaleRenderFolders,
+  type FindLibreOfficeOptions,
+} from './libreoffice';
 import type { NewImageReader } from './new-image';
 import { applyPatchesToDocxPackage } from './patch-engine';
 import { buildDocxSourceMap } from './source-map';
@@ -82,7 +88,8 @@ export async function validateDocxRender(
       : { status: 'passed', method: 'skipped', warnings: [], errors: [] };
   }
   try {
-    const outDir = await mkdtemp(join(tmpdir(), 'kestrova-docx-render-'));
+    await removeStaleRenderFolders();
+    const outDir = await mkdtemp(join(tmpdir(), RENDER_FOLDER_PREFIX));
     await convertToPdf({
       program,
       inputPath: input.outputPath,
