@@ -36,24 +36,62 @@ function summary(times: number[], goal: number): string {
 
 /** 100 patches on paragraphs 50 apart, so that none overlaps another. */
 function mixedPatches(map: ReturnType<typeof buildDocxSourceMap>): DocxNativePatch[] {
-  const body = map.paragraphs.filter((paragraph) => !paragraph.tableCellId && paragraph.runs.length === 3);
+  const body = map.paragraphs.filter(
+    (paragraph) => !paragraph.tableCellId && paragraph.runs.length === 3,
+  );
   const patches: DocxNativePatch[] = [];
   for (let i = 0; i < 100; i += 1) {
     const paragraph = body[i * 50]!;
-    const [first, second] = paragraph.runs as [typeof paragraph.runs[0], typeof paragraph.runs[0]];
-    const kind = i < 10 ? 'comment' : i < 15 ? 'split' : ['text', 'range', 'style', 'rangeStyle'][i % 4]!;
+    const [first, second] = paragraph.runs as [
+      (typeof paragraph.runs)[0],
+      (typeof paragraph.runs)[0],
+    ];
+    const kind =
+      i < 10 ? 'comment' : i < 15 ? 'split' : ['text', 'range', 'style', 'rangeStyle'][i % 4]!;
     if (kind === 'comment') {
-      patches.push({ type: 'addComment', targetId: paragraph.id, expectedText: paragraph.text, selectedText: 'opens the point', commentText: `Note ${i}` });
+      patches.push({
+        type: 'addComment',
+        targetId: paragraph.id,
+        expectedText: paragraph.text,
+        selectedText: 'opens the point',
+        commentText: `Note ${i}`,
+      });
     } else if (kind === 'split') {
-      patches.push({ type: 'splitParagraph', targetId: paragraph.id, expectedText: paragraph.text, splitOffset: first.text.length + 3 });
+      patches.push({
+        type: 'splitParagraph',
+        targetId: paragraph.id,
+        expectedText: paragraph.text,
+        splitOffset: first.text.length + 3,
+      });
     } else if (kind === 'text') {
-      patches.push({ type: 'replaceText', targetId: first.id, expectedText: first.text, replacementText: `${first.text}(edited) ` });
+      patches.push({
+        type: 'replaceText',
+        targetId: first.id,
+        expectedText: first.text,
+        replacementText: `${first.text}(edited) `,
+      });
     } else if (kind === 'range') {
-      patches.push({ type: 'replaceTextRange', targetId: second.id, expectedText: second.text, selectedText: 'section', replacementText: 'chapter' });
+      patches.push({
+        type: 'replaceTextRange',
+        targetId: second.id,
+        expectedText: second.text,
+        selectedText: 'section',
+        replacementText: 'chapter',
+      });
     } else if (kind === 'style') {
-      patches.push({ type: 'updateRunStyle', targetId: second.id, style: { bold: true, color: 'C00000' } });
+      patches.push({
+        type: 'updateRunStyle',
+        targetId: second.id,
+        style: { bold: true, color: 'C00000' },
+      });
     } else {
-      patches.push({ type: 'updateTextRangeStyle', targetId: paragraph.id, expectedText: paragraph.text, selectedText: 'figures', style: { highlight: 'yellow' } });
+      patches.push({
+        type: 'updateTextRangeStyle',
+        targetId: paragraph.id,
+        expectedText: paragraph.text,
+        selectedText: 'figures',
+        style: { highlight: 'yellow' },
+      });
     }
   }
   return patches;
@@ -84,7 +122,12 @@ try {
     times.push(performance.now() - started);
   }
   const after = await readDocxPackage(join(dir, 'out.docx'));
-  const allowed = new Set(['word/document.xml', 'word/comments.xml', 'word/_rels/document.xml.rels', '[Content_Types].xml']);
+  const allowed = new Set([
+    'word/document.xml',
+    'word/comments.xml',
+    'word/_rels/document.xml.rels',
+    '[Content_Types].xml',
+  ]);
   let identical = 0;
   let different = 0;
   for (const [name, data] of before.entries) {
@@ -101,12 +144,16 @@ try {
 
   const started = performance.now();
   const rendered = await run('rendered.docx', process.env);
-  const evidence = JSON.parse((await import('node:fs')).readFileSync(rendered.evidencePackPath, 'utf8'));
+  const evidence = JSON.parse(
+    (await import('node:fs')).readFileSync(rendered.evidencePackPath, 'utf8'),
+  );
   console.log(
     `[bench] the same with LibreOffice's validation: ${(performance.now() - started).toFixed(0)} ms, render ${evidence.renderValidation.method} ${evidence.renderValidation.status}`,
   );
 
-  const page = await openWorkloadPage(join(import.meta.dirname, 'workloads', 'docx-native-view-workload.tsx'));
+  const page = await openWorkloadPage(
+    join(import.meta.dirname, 'workloads', 'docx-native-view-workload.tsx'),
+  );
   try {
     await page.call('loadSourceMap', JSON.stringify(map));
     await page.call('firstPaintPass');
@@ -117,7 +164,9 @@ try {
       paints.push(figures.ms);
       paragraphs = figures.paragraphs;
     }
-    console.log(`[bench] chromium, native view of the source map (${paragraphs} paragraphs drawn) to first paint: ${summary(paints, PAINT_GOAL_MS)}`);
+    console.log(
+      `[bench] chromium, native view of the source map (${paragraphs} paragraphs drawn) to first paint: ${summary(paints, PAINT_GOAL_MS)}`,
+    );
   } finally {
     await page.close();
   }

@@ -34,9 +34,12 @@ function busyRenameForTests(listPath: string): RenamePrimitive {
     if (at >= 0) {
       lines.splice(at, 1);
       await writeFile(listPath, lines.map((line) => `${line}\n`).join(''));
-      throw Object.assign(new Error(`EBUSY: resource busy or locked, rename '${from}' -> '${to}'`), {
-        code: 'EBUSY',
-      });
+      throw Object.assign(
+        new Error(`EBUSY: resource busy or locked, rename '${from}' -> '${to}'`),
+        {
+          code: 'EBUSY',
+        },
+      );
     }
     await renameFile(from, to);
   };
@@ -89,7 +92,10 @@ export function createDocxNativeIpcHandlers(
         showMessageBox: (options) => dialogs.showMessageBox(window, options),
         showSaveDialog: async (options) =>
           dialogs.showSaveDialog
-            ? dialogs.showSaveDialog(window, { title: options.title, defaultPath: options.defaultPath })
+            ? dialogs.showSaveDialog(window, {
+                title: options.title,
+                defaultPath: options.defaultPath,
+              })
             : { canceled: true },
       });
       // The tree and the other windows follow the written file.

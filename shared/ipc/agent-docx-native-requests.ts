@@ -2,10 +2,7 @@
 // page's native view, and a batch of the view's edits applied to the document.
 // The module's name does not end in "-contract": the bundles cut such modules down to their
 // namespaces' channels, and this one is part of the agent namespace's declaration.
-import type {
-  DocxNativeAnalysis,
-  DocxPatchFileResult,
-} from '../docx-native/patch-records';
+import type { DocxNativeAnalysis, DocxPatchFileResult } from '../docx-native/patch-records';
 import { z } from './zod';
 import { opaque, optionalPath, requiredPath } from './argument-schemas';
 import { request } from './contract';

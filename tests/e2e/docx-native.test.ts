@@ -10,7 +10,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { writtenReport } from '../../main/office/docx-native/testing/native-docx-fixtures';
-import { convertWithLibreOffice, hasLibreOffice, hasPdfToText, pdfText } from '../support/libreoffice';
+import {
+  convertWithLibreOffice,
+  hasLibreOffice,
+  hasPdfToText,
+  pdfText,
+} from '../support/libreoffice';
 import { clickAxNode } from './support/ax-tree';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
@@ -50,7 +55,9 @@ const entriesOf = (path: string) => unzipSync(new Uint8Array(readFileSync(path))
 
 function otherPartsEqual(before: Record<string, Uint8Array>, after: Record<string, Uint8Array>) {
   const names = (parts: Record<string, Uint8Array>) =>
-    Object.keys(parts).filter((name) => name !== 'word/document.xml').sort();
+    Object.keys(parts)
+      .filter((name) => name !== 'word/document.xml')
+      .sort();
   expect(names(after)).toEqual(names(before));
   for (const name of names(before)) {
     expect(Buffer.from(after[name]!).equals(Buffer.from(before[name]!)), name).toBe(true);
@@ -85,7 +92,9 @@ describe('the native DOCX view', () => {
     expect(await page.locator('.docx-native__comment-badge').textContent()).toBe('1');
     expect(await page.locator('.docx-native__comment-card').textContent()).toContain('Check this');
     const image = page.locator('img.docx-native__image');
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(1);
     expect(await image.getAttribute('src')).toMatch(/^blob:/);
     expect(await image.getAttribute('alt')).toBe('a dot');
     expect(await page.locator('.docx-native__cell').count()).toBeGreaterThan(2);
@@ -106,7 +115,9 @@ describe('the native DOCX view', () => {
     await expect.poll(() => status(page).textContent()).toBe('请先保存，再继续编辑这一段。');
 
     await page.getByTestId('docx-native-save').click();
-    await expect.poll(() => status(page).getAttribute('data-result-status'), { timeout: 60_000 }).toBe('patched');
+    await expect
+      .poll(() => status(page).getAttribute('data-result-status'), { timeout: 60_000 })
+      .toBe('patched');
     const after = entriesOf(report);
     otherPartsEqual(before, after);
     const documentXml = Buffer.from(after['word/document.xml']!).toString('utf8');
@@ -134,7 +145,9 @@ describe('the native DOCX view', () => {
     await clickAxNode(page, 'button', '保存');
     const edited = join(workspace, 'report-edited.docx');
     await expect.poll(() => existsSync(edited), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => status(page).getAttribute('data-result-status'), { timeout: 60_000 }).toBe('patched');
+    await expect
+      .poll(() => status(page).getAttribute('data-result-status'), { timeout: 60_000 })
+      .toBe('patched');
     expect(Buffer.from(entriesOf(edited)['word/document.xml']!).toString('utf8')).toContain('>b!<');
     expect(readFileSync(report).equals(saved)).toBe(true);
 
@@ -153,7 +166,9 @@ describe('the native DOCX view', () => {
     await caretAt(page, '.docx-native__paragraph-row:nth-of-type(2) .docx-native__run', 'end');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
-    await expect.poll(() => status(page).textContent()).toBe('Save first to keep editing this paragraph.');
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Save first to keep editing this paragraph.');
     await page.screenshot({ path: join(SHOTS, 'docx-native-en.png') });
   }, 240_000);
 });

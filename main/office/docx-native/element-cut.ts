@@ -141,17 +141,26 @@ function hoistLeft(element: ElementTags, position: number): number {
 }
 
 /** Whether the position lies between a field's begin and end marks, or inside a drawing. */
-function assertCuttable(element: ElementTags, stack: readonly number[], position: number, label: string) {
+function assertCuttable(
+  element: ElementTags,
+  stack: readonly number[],
+  position: number,
+  label: string,
+) {
   for (const index of stack) {
     if (OPAQUE_ELEMENTS.has(localNameOf(element.tags[index]!.name))) {
-      throw new DocxPatchEngineError(`DOCX patch for ${label} would cut inside a field or drawing.`);
+      throw new DocxPatchEngineError(
+        `DOCX patch for ${label} would cut inside a field or drawing.`,
+      );
     }
   }
   let depth = 0;
   for (const tag of element.tags) {
     if (tag.start >= position) break;
     if (tag.kind === 'close' || localNameOf(tag.name) !== 'fldChar') continue;
-    const type = /fldCharType\s*=\s*["']([^"']*)["']/.exec(element.xml.slice(tag.start, tag.end))?.[1];
+    const type = /fldCharType\s*=\s*["']([^"']*)["']/.exec(
+      element.xml.slice(tag.start, tag.end),
+    )?.[1];
     if (type === 'begin') depth += 1;
     else if (type === 'end' && depth > 0) depth -= 1;
   }
@@ -195,10 +204,14 @@ export function cutElementAt(
       const rightText = xml.slice(position, close === undefined ? xml.length : tags[close]!.start);
       if (EDGE_SPACE.test(rightText)) openTag = preserveSpace(openTag);
       if (EDGE_SPACE.test(xml.slice(tag.end, position))) {
-        left = left.slice(0, tag.start) + preserveSpace(xml.slice(tag.start, tag.end)) + left.slice(tag.end);
+        left =
+          left.slice(0, tag.start) +
+          preserveSpace(xml.slice(tag.start, tag.end)) +
+          left.slice(tag.end);
       }
     }
-    right += openTag + (position >= contentStart(element, index) ? propertiesOf(element, index) : '');
+    right +=
+      openTag + (position >= contentStart(element, index) ? propertiesOf(element, index) : '');
   }
   for (const index of [...stack].reverse()) left += `</${tags[index]!.name}>`;
   right += xml.slice(position);
@@ -206,7 +219,8 @@ export function cutElementAt(
     const start = tags[0]!.end;
     const end = contentStart(element, 0);
     if (end > start && end <= position) {
-      left = left.slice(0, start) + options.firstProperties(xml.slice(start, end)) + left.slice(end);
+      left =
+        left.slice(0, start) + options.firstProperties(xml.slice(start, end)) + left.slice(end);
     }
   }
   return { left, right };

@@ -44,7 +44,11 @@ export function resolveInsideWorkspace(cwd: string, filePath: string): string {
 /** As above, and by real path too: a link in the workspace that leads out of it is out. */
 export async function resolveReallyInsideWorkspace(cwd: string, filePath: string): Promise<string> {
   const resolved = resolveInsideWorkspace(cwd, filePath);
-  if (!(await isRealPathInsideAnyRoot([resolve(cwd)], resolved, { missingTarget: 'keep-lexical-tail' }))) {
+  if (
+    !(await isRealPathInsideAnyRoot([resolve(cwd)], resolved, {
+      missingTarget: 'keep-lexical-tail',
+    }))
+  ) {
     throw outside(filePath);
   }
   return resolved;
@@ -89,7 +93,11 @@ export function defaultOutputPath(sourcePath: string): string {
   return sourcePath;
 }
 
-const exists = (path: string) => access(path).then(() => true, () => false);
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
 
 /** "<stem>-edited.docx" beside the source, or the first free "-edited-2", "-edited-3" … */
 export async function defaultSaveAsPath(sourcePath: string): Promise<string> {
@@ -119,7 +127,9 @@ export async function applyDocxNativePatch(
     evidenceRoot: request.evidenceRoot ?? dirname(outputPath),
     readNewImage: newImageReader([resolve(request.cwd)]),
     untrustedRoots: [...(options.untrustedRoots ?? []), resolve(request.cwd)],
-    ...(request.requireLibreOffice !== undefined ? { requireLibreOffice: request.requireLibreOffice } : {}),
+    ...(request.requireLibreOffice !== undefined
+      ? { requireLibreOffice: request.requireLibreOffice }
+      : {}),
   });
 }
 
@@ -142,11 +152,17 @@ export interface SaveFlowDeps {
   agentDir: string;
   apply(request: DocxNativePatchRequest): Promise<DocxPatchFileResult>;
   showMessageBox(options: SaveFlowMessageBoxOptions): Promise<{ response: number }>;
-  showSaveDialog(options: SaveFlowSaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showSaveDialog(
+    options: SaveFlowSaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }>;
 }
 
 /** Evidence of page edits: a folder of the agent data directory named by the source. */
-export async function evidenceRootFor(agentDir: string, cwd: string, sourcePath: string): Promise<string> {
+export async function evidenceRootFor(
+  agentDir: string,
+  cwd: string,
+  sourcePath: string,
+): Promise<string> {
   const resolved = resolveInsideWorkspace(cwd, sourcePath);
   const real = (await canonicalizePathAllowingMissingTail(resolved)) ?? resolved;
   const key = createHash('sha256').update(real).digest('hex').slice(0, 16);

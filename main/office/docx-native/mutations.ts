@@ -118,9 +118,15 @@ export function textNodeRangeMutations(
   return touched.map(({ node, from, to }, index) => {
     const last = index === touched.length - 1;
     let text: string;
-    if (index === 0) text = node.text.slice(0, from) + replacementText + (last ? node.text.slice(to) : '');
+    if (index === 0)
+      text = node.text.slice(0, from) + replacementText + (last ? node.text.slice(to) : '');
     else text = last ? node.text.slice(to) : '';
-    return { start: node.xmlStart, end: node.xmlEnd, replacement: nodeWithText(originalXml, node, text), label };
+    return {
+      start: node.xmlStart,
+      end: node.xmlEnd,
+      replacement: nodeWithText(originalXml, node, text),
+      label,
+    };
   });
 }
 
@@ -159,7 +165,9 @@ export function runWithText(input: RunWithTextInput): string {
   if (input.text === '') return '';
   const name = /^<([^\s/>]+)/.exec(input.openTag)?.[1] ?? 'w:r';
   const textName = likeTagName(name, 't');
-  const openText = EDGE_SPACE.test(input.text) ? `<${textName} xml:space="preserve">` : `<${textName}>`;
+  const openText = EDGE_SPACE.test(input.text)
+    ? `<${textName} xml:space="preserve">`
+    : `<${textName}>`;
   const run = `${input.openTag}${input.propertiesXml ?? ''}${openText}${escapeXmlText(input.text)}</${textName}></${name}>`;
   return input.style ? applyRunStylePatch(run, input.style) : run;
 }
@@ -174,9 +182,7 @@ export interface RunCutInput {
 /** The run cut at text offsets (ascending) into pieces; empty pieces are "". */
 function cutRunAt(input: RunCutInput, offsets: readonly number[]): string[] {
   const element = elementTags(input.runXml);
-  const positions = offsets.map((offset) =>
-    positionForTextOffset(element, input.runNodes, offset),
-  );
+  const positions = offsets.map((offset) => positionForTextOffset(element, input.runNodes, offset));
   const pieces: string[] = [];
   let rest = input.runXml;
   // Cut from the last position down: positions before a cut stay valid in its first half.
@@ -190,9 +196,10 @@ function cutRunAt(input: RunCutInput, offsets: readonly number[]): string[] {
   return pieces.map((piece) => (isEmptyRun(piece) ? '' : piece));
 }
 
-export function splitRunAtTextOffset(
-  input: RunCutInput & { localOffset: number },
-): { leftXml: string; rightXml: string } {
+export function splitRunAtTextOffset(input: RunCutInput & { localOffset: number }): {
+  leftXml: string;
+  rightXml: string;
+} {
   const [leftXml, rightXml] = cutRunAt(input, [input.localOffset]);
   return { leftXml: leftXml!, rightXml: rightXml! };
 }
@@ -210,7 +217,8 @@ export function splitRunForSelectedText(input: RunSelectionInput): string {
   const [before, selected, after] = cutRunAt(input, [input.localStart, input.localEnd]);
   const runName = /^<([^\s/>]+)/.exec(input.runXml)?.[1] ?? 'w:r';
   const named = (local: string) => likeTagName(runName, local);
-  const styled = selected && input.selectedStyle ? applyRunStylePatch(selected, input.selectedStyle) : selected!;
+  const styled =
+    selected && input.selectedStyle ? applyRunStylePatch(selected, input.selectedStyle) : selected!;
   let out = before!;
   const id = input.commentId;
   if (id !== undefined && input.firstCommentRun) {

@@ -59,9 +59,25 @@ describe.runIf(hasLibreOffice && hasPdfToText)('patching a DOCX that LibreOffice
         sourceDocxPath: source,
         outputPath: output,
         patches: [
-          { type: 'replaceTextRange', targetId: second.id, expectedText: second.text, selectedText: 'to change', replacementText: 'changed' },
-          { type: 'splitParagraph', targetId: split.id, expectedText: split.text, splitOffset: 'Split here'.length },
-          { type: 'updateTableCellText', targetId: cell.id, expectedText: 'Cell two', replacementText: 'Cell 2' },
+          {
+            type: 'replaceTextRange',
+            targetId: second.id,
+            expectedText: second.text,
+            selectedText: 'to change',
+            replacementText: 'changed',
+          },
+          {
+            type: 'splitParagraph',
+            targetId: split.id,
+            expectedText: split.text,
+            splitOffset: 'Split here'.length,
+          },
+          {
+            type: 'updateTableCellText',
+            targetId: cell.id,
+            expectedText: 'Cell two',
+            replacementText: 'Cell 2',
+          },
         ],
         env: { PATH: '/nonexistent' },
       });
@@ -70,29 +86,37 @@ describe.runIf(hasLibreOffice && hasPdfToText)('patching a DOCX that LibreOffice
       const after = await readDocxPackage(output);
       expect([...after.entries.keys()]).toEqual([...before.entries.keys()]);
       for (const [name, bytes] of before.entries) {
-        if (name !== 'word/document.xml') expect(Buffer.from(after.entries.get(name)!).equals(Buffer.from(bytes)), name).toBe(true);
+        if (name !== 'word/document.xml')
+          expect(Buffer.from(after.entries.get(name)!).equals(Buffer.from(bytes)), name).toBe(true);
       }
       // Outside the patched paragraphs and cell the main part is unchanged.
       const oldXml = strFromU8(before.entries.get('word/document.xml')!);
       const newXml = strFromU8(after.entries.get('word/document.xml')!);
       expect(newXml.slice(0, second.xmlStart)).toBe(oldXml.slice(0, second.xmlStart));
       const lastParagraph = map.paragraphs.at(-1)!;
-      expect(newXml.slice(newXml.length - (oldXml.length - lastParagraph.xmlStart))).toBe(oldXml.slice(lastParagraph.xmlStart));
+      expect(newXml.slice(newXml.length - (oldXml.length - lastParagraph.xmlStart))).toBe(
+        oldXml.slice(lastParagraph.xmlStart),
+      );
 
       const sourcePdf = await convertWithLibreOffice(source, 'pdf', join(dir, 'source-pdf'));
       const patchedPdf = await convertWithLibreOffice(output, 'pdf', join(dir, 'patched-pdf'));
       expect(await pageCount(patchedPdf)).toBe(await pageCount(sourcePdf));
-      const lines = (await pdfText(patchedPdf)).split('\n').map((line) => line.trim()).filter(Boolean);
+      const lines = (await pdfText(patchedPdf))
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean);
       // pdftotext reads the table's cells in its own order: the lines are compared as a set.
-      expect([...lines].sort()).toEqual([
-        'First paragraph stays.',
-        'Second paragraph changed.',
-        'Split here',
-        'please.',
-        'Cell one',
-        'Cell 2',
-        'Last words.',
-      ].sort());
+      expect([...lines].sort()).toEqual(
+        [
+          'First paragraph stays.',
+          'Second paragraph changed.',
+          'Split here',
+          'please.',
+          'Cell one',
+          'Cell 2',
+          'Last words.',
+        ].sort(),
+      );
     },
     CONVERSIONS_TIMEOUT,
   );

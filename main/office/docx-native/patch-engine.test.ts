@@ -16,7 +16,11 @@ function fixture(body: string, parts: Record<string, string | Uint8Array> = {}) 
   return { docxPackage, map: buildDocxSourceMap(docxPackage) };
 }
 
-async function patched(body: string, patches: (map: ReturnType<typeof buildDocxSourceMap>) => DocxNativePatch[], parts = {}) {
+async function patched(
+  body: string,
+  patches: (map: ReturnType<typeof buildDocxSourceMap>) => DocxNativePatch[],
+  parts = {},
+) {
   const { docxPackage, map } = fixture(body, parts);
   const result = await applyPatchesToDocxPackage({
     docxPackage,
@@ -31,14 +35,39 @@ async function patched(body: string, patches: (map: ReturnType<typeof buildDocxS
   return { result, map, part, body: body2, source: docxPackage };
 }
 
-const run0 = (map: ReturnType<typeof buildDocxSourceMap>, p = 0, r = 0) => map.paragraphs[p]!.runs[r]!;
+const run0 = (map: ReturnType<typeof buildDocxSourceMap>, p = 0, r = 0) =>
+  map.paragraphs[p]!.runs[r]!;
 
 describe('text mutations', () => {
   it.each([
-    ['three text elements', '<w:p><w:r><w:t>a</w:t><w:t>b</w:t><w:t>c</w:t></w:r></w:p>', 'abc', 'XYZ', '<w:p><w:r><w:t>XYZ</w:t><w:t></w:t><w:t></w:t></w:r></w:p>'],
-    ['leading space', '<w:p><w:r><w:t>a</w:t></w:r></w:p>', 'a', ' x', '<w:p><w:r><w:t xml:space="preserve"> x</w:t></w:r></w:p>'],
-    ['empty replacement', '<w:p><w:r><w:t>a</w:t><w:t>b</w:t></w:r></w:p>', 'ab', '', '<w:p><w:r><w:t></w:t><w:t></w:t></w:r></w:p>'],
-    ['escaped', '<w:p><w:r><w:t>a</w:t></w:r></w:p>', 'a', '<b>&', '<w:p><w:r><w:t>&lt;b&gt;&amp;</w:t></w:r></w:p>'],
+    [
+      'three text elements',
+      '<w:p><w:r><w:t>a</w:t><w:t>b</w:t><w:t>c</w:t></w:r></w:p>',
+      'abc',
+      'XYZ',
+      '<w:p><w:r><w:t>XYZ</w:t><w:t></w:t><w:t></w:t></w:r></w:p>',
+    ],
+    [
+      'leading space',
+      '<w:p><w:r><w:t>a</w:t></w:r></w:p>',
+      'a',
+      ' x',
+      '<w:p><w:r><w:t xml:space="preserve"> x</w:t></w:r></w:p>',
+    ],
+    [
+      'empty replacement',
+      '<w:p><w:r><w:t>a</w:t><w:t>b</w:t></w:r></w:p>',
+      'ab',
+      '',
+      '<w:p><w:r><w:t></w:t><w:t></w:t></w:r></w:p>',
+    ],
+    [
+      'escaped',
+      '<w:p><w:r><w:t>a</w:t></w:r></w:p>',
+      'a',
+      '<b>&',
+      '<w:p><w:r><w:t>&lt;b&gt;&amp;</w:t></w:r></w:p>',
+    ],
   ])('replaceText over %s', async (_, source, expectedText, replacementText, expected) => {
     const { body } = await patched(source, (map) => [
       { type: 'replaceText', targetId: run0(map).id, expectedText, replacementText },
@@ -48,20 +77,51 @@ describe('text mutations', () => {
 
   it('replaces a range over two text elements and finds the chosen occurrence', async () => {
     const two = await patched('<w:p><w:r><w:t>abc</w:t><w:t>def</w:t></w:r></w:p>', (map) => [
-      { type: 'replaceTextRange', targetId: run0(map).id, expectedText: 'abcdef', selectedText: 'cd', replacementText: 'X' },
+      {
+        type: 'replaceTextRange',
+        targetId: run0(map).id,
+        expectedText: 'abcdef',
+        selectedText: 'cd',
+        replacementText: 'X',
+      },
     ]);
     expect(two.body).toBe('<w:p><w:r><w:t>abX</w:t><w:t>ef</w:t></w:r></w:p>');
     const third = await patched('<w:p><w:r><w:t>ab ab ab</w:t></w:r></w:p>', (map) => [
-      { type: 'replaceTextRange', targetId: run0(map).id, expectedText: 'ab ab ab', selectedText: 'ab', occurrenceIndex: 1, replacementText: 'Z' },
+      {
+        type: 'replaceTextRange',
+        targetId: run0(map).id,
+        expectedText: 'ab ab ab',
+        selectedText: 'ab',
+        occurrenceIndex: 1,
+        replacementText: 'Z',
+      },
     ]);
     expect(third.body).toBe('<w:p><w:r><w:t>ab Z ab</w:t></w:r></w:p>');
   });
 
   it.each([
-    [{ type: 'replaceTextRange', expectedText: 'aaa', selectedText: 'aa', occurrenceIndex: 1, replacementText: 'b' }, 'DOCX replaceTextRange selected text "aa" occurrence 2 was not found in target <id>.'],
-    [{ type: 'replaceText', expectedText: 'x', replacementText: 'b' }, 'DOCX replaceText expected "x" but found "aaa".'],
-    [{ type: 'splitParagraph', expectedText: 'aaa', splitOffset: 10 }, 'DOCX splitParagraph splitOffset 10 exceeds target length 3.'],
-    [{ type: 'splitParagraph', expectedText: 'aaa', splitOffset: 1, run: true }, 'DOCX patch target <id> is not a paragraph of this document.'],
+    [
+      {
+        type: 'replaceTextRange',
+        expectedText: 'aaa',
+        selectedText: 'aa',
+        occurrenceIndex: 1,
+        replacementText: 'b',
+      },
+      'DOCX replaceTextRange selected text "aa" occurrence 2 was not found in target <id>.',
+    ],
+    [
+      { type: 'replaceText', expectedText: 'x', replacementText: 'b' },
+      'DOCX replaceText expected "x" but found "aaa".',
+    ],
+    [
+      { type: 'splitParagraph', expectedText: 'aaa', splitOffset: 10 },
+      'DOCX splitParagraph splitOffset 10 exceeds target length 3.',
+    ],
+    [
+      { type: 'splitParagraph', expectedText: 'aaa', splitOffset: 1, run: true },
+      'DOCX patch target <id> is not a paragraph of this document.',
+    ],
   ])('refuses %o', async (patch, message) => {
     const { docxPackage, map } = fixture('<w:p><w:r><w:t>aaa</w:t></w:r></w:p>');
     const { run, ...rest } = patch as Record<string, unknown>;
@@ -74,18 +134,41 @@ describe('text mutations', () => {
 });
 
 describe('paragraph splits', () => {
-  const body = '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>ab</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>ef</w:t></w:r></w:hyperlink></w:p>';
+  const body =
+    '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>ab</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>ef</w:t></w:r></w:hyperlink></w:p>';
   const split = (splitOffset: number) =>
-    patched(body, (map) => [{ type: 'splitParagraph', targetId: map.paragraphs[0]!.id, expectedText: 'abcdef', splitOffset }]);
+    patched(body, (map) => [
+      {
+        type: 'splitParagraph',
+        targetId: map.paragraphs[0]!.id,
+        expectedText: 'abcdef',
+        splitOffset,
+      },
+    ]);
 
   it.each([
-    [1, '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>a</w:t></w:r></w:p><w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>b</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>ef</w:t></w:r></w:hyperlink></w:p>'],
-    [0, '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/></w:pPr></w:p><w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>ab</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>ef</w:t></w:r></w:hyperlink></w:p>'],
-    [5, '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>ab</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>e</w:t></w:r></w:hyperlink></w:p><w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr><w:hyperlink r:id="rId9"><w:r><w:t>f</w:t></w:r></w:hyperlink></w:p>'],
-    [6, '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>ab</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>ef</w:t></w:r></w:hyperlink></w:p><w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr></w:p>'],
-  ])('at %i keeps properties, tabs, bookmarks and links on their side', async (offset, expected) => {
-    expect((await split(offset)).body).toBe(expected);
-  });
+    [
+      1,
+      '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>a</w:t></w:r></w:p><w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>b</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>ef</w:t></w:r></w:hyperlink></w:p>',
+    ],
+    [
+      0,
+      '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/></w:pPr></w:p><w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>ab</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>ef</w:t></w:r></w:hyperlink></w:p>',
+    ],
+    [
+      5,
+      '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>ab</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>e</w:t></w:r></w:hyperlink></w:p><w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr><w:hyperlink r:id="rId9"><w:r><w:t>f</w:t></w:r></w:hyperlink></w:p>',
+    ],
+    [
+      6,
+      '<w:p w14:paraId="1A2B3C4D"><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>ab</w:t><w:tab/><w:t>cd</w:t></w:r><w:bookmarkStart w:id="0" w:name="m"/><w:hyperlink r:id="rId9"><w:r><w:t>ef</w:t></w:r></w:hyperlink></w:p><w:p><w:pPr><w:jc w:val="center"/><w:sectPr><w:pgSz w:w="1"/></w:sectPr></w:pPr></w:p>',
+    ],
+  ])(
+    'at %i keeps properties, tabs, bookmarks and links on their side',
+    async (offset, expected) => {
+      expect((await split(offset)).body).toBe(expected);
+    },
+  );
 
   it('refuses a split together with a text change of one of its runs', async () => {
     const { docxPackage, map } = fixture(body);
@@ -93,8 +176,18 @@ describe('paragraph splits', () => {
       applyPatchesToDocxPackage({
         docxPackage,
         patches: [
-          { type: 'splitParagraph', targetId: map.paragraphs[0]!.id, expectedText: 'abcdef', splitOffset: 1 },
-          { type: 'replaceText', targetId: run0(map).id, expectedText: 'abcd', replacementText: 'x' },
+          {
+            type: 'splitParagraph',
+            targetId: map.paragraphs[0]!.id,
+            expectedText: 'abcdef',
+            splitOffset: 1,
+          },
+          {
+            type: 'replaceText',
+            targetId: run0(map).id,
+            expectedText: 'abcd',
+            replacementText: 'x',
+          },
         ],
       }),
     ).rejects.toThrow(`DOCX patches overlap between ${map.paragraphs[0]!.id} and ${run0(map).id}.`);
@@ -103,10 +196,21 @@ describe('paragraph splits', () => {
 
 describe('range restyles and comments', () => {
   it('cuts a run in three and restyles only the middle', async () => {
-    const { body } = await patched('<w:p><w:r><w:rPr><w:i/></w:rPr><w:t>abcde</w:t></w:r></w:p>', (map) => [
-      { type: 'updateTextRangeStyle', targetId: run0(map).id, expectedText: 'abcde', selectedText: 'bcd', style: { bold: true } },
-    ]);
-    expect(body).toBe('<w:p><w:r><w:rPr><w:i/></w:rPr><w:t>a</w:t></w:r><w:r><w:rPr><w:i/><w:b/></w:rPr><w:t>bcd</w:t></w:r><w:r><w:rPr><w:i/></w:rPr><w:t>e</w:t></w:r></w:p>');
+    const { body } = await patched(
+      '<w:p><w:r><w:rPr><w:i/></w:rPr><w:t>abcde</w:t></w:r></w:p>',
+      (map) => [
+        {
+          type: 'updateTextRangeStyle',
+          targetId: run0(map).id,
+          expectedText: 'abcde',
+          selectedText: 'bcd',
+          style: { bold: true },
+        },
+      ],
+    );
+    expect(body).toBe(
+      '<w:p><w:r><w:rPr><w:i/></w:rPr><w:t>a</w:t></w:r><w:r><w:rPr><w:i/><w:b/></w:rPr><w:t>bcd</w:t></w:r><w:r><w:rPr><w:i/></w:rPr><w:t>e</w:t></w:r></w:p>',
+    );
   });
 
   it('passes patches on neighbouring runs and refuses two on one run', async () => {
@@ -115,7 +219,9 @@ describe('range restyles and comments', () => {
       { type: 'replaceText', targetId: run0(map).id, expectedText: 'ab', replacementText: 'x' },
       { type: 'updateRunStyle', targetId: run0(map, 0, 1).id, style: { bold: true } },
     ]);
-    expect(body).toBe('<w:p><w:r><w:t>x</w:t></w:r><w:r><w:rPr><w:b/></w:rPr><w:t>cd</w:t></w:r></w:p>');
+    expect(body).toBe(
+      '<w:p><w:r><w:t>x</w:t></w:r><w:r><w:rPr><w:b/></w:rPr><w:t>cd</w:t></w:r></w:p>',
+    );
     const { docxPackage, map } = fixture(source);
     const id = run0(map).id;
     await expect(
@@ -130,12 +236,26 @@ describe('range restyles and comments', () => {
   });
 
   it('adds two comments, one comments part, one relationship and one override', async () => {
-    const source = '<w:p><w:r><w:t>ab</w:t></w:r><w:r><w:t>cd</w:t></w:r></w:p><w:p><w:r><w:t>cd</w:t></w:r></w:p>';
+    const source =
+      '<w:p><w:r><w:t>ab</w:t></w:r><w:r><w:t>cd</w:t></w:r></w:p><w:p><w:r><w:t>cd</w:t></w:r></w:p>';
     const { body, part, result } = await patched(
       source,
       (map) => [
-        { type: 'addComment', targetId: map.paragraphs[0]!.id, expectedText: 'abcd', selectedText: 'bc', commentText: 'first' },
-        { type: 'addComment', targetId: run0(map, 1).id, expectedText: 'cd', selectedText: 'd', commentText: 'second', author: 'Ann & Bo' },
+        {
+          type: 'addComment',
+          targetId: map.paragraphs[0]!.id,
+          expectedText: 'abcd',
+          selectedText: 'bc',
+          commentText: 'first',
+        },
+        {
+          type: 'addComment',
+          targetId: run0(map, 1).id,
+          expectedText: 'cd',
+          selectedText: 'd',
+          commentText: 'second',
+          author: 'Ann & Bo',
+        },
       ],
       { 'word/_rels/document.xml.rels': RELS },
     );
@@ -150,18 +270,37 @@ describe('range restyles and comments', () => {
         '  <w:comment w:id="1" w:author="Ann &amp; Bo" w:initials="KZ" w:date="2025-03-01T08:15:30.123Z"><w:p><w:r><w:t>second</w:t></w:r></w:p></w:comment>\n</w:comments>',
     );
     expect(part('word/_rels/document.xml.rels')!.match(/relationships\/comments/g)).toHaveLength(1);
-    expect(part('word/_rels/document.xml.rels')).toContain('<Relationship Id="rId5" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/comments" Target="comments.xml"/>');
+    expect(part('word/_rels/document.xml.rels')).toContain(
+      '<Relationship Id="rId5" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/comments" Target="comments.xml"/>',
+    );
     expect(part('[Content_Types].xml')!.match(/PartName="\/word\/comments.xml"/g)).toHaveLength(1);
-    expect(result.integrityDiff.changedParts).toEqual(['[Content_Types].xml', 'word/_rels/document.xml.rels', 'word/comments.xml', 'word/document.xml']);
+    expect(result.integrityDiff.changedParts).toEqual([
+      '[Content_Types].xml',
+      'word/_rels/document.xml.rels',
+      'word/comments.xml',
+      'word/document.xml',
+    ]);
     expect(result.integrityDiff.forbiddenPartChanges).toEqual([]);
   });
 
   it('numbers a comment after the ids in use and keeps an existing relationship', async () => {
-    const rels = RELS.replace('</Relationships>', '<Relationship Id="rId7" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/comments" Target="comments.xml"/></Relationships>');
-    const comments = '<?xml version="1.0"?><w:comments xmlns:w="x"><w:comment w:id="4"><w:p/></w:comment></w:comments>';
+    const rels = RELS.replace(
+      '</Relationships>',
+      '<Relationship Id="rId7" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/comments" Target="comments.xml"/></Relationships>',
+    );
+    const comments =
+      '<?xml version="1.0"?><w:comments xmlns:w="x"><w:comment w:id="4"><w:p/></w:comment></w:comments>';
     const { part } = await patched(
       '<w:p><w:r><w:t>ab</w:t></w:r></w:p>',
-      (map) => [{ type: 'addComment', targetId: run0(map).id, expectedText: 'ab', selectedText: 'a', commentText: 'n' }],
+      (map) => [
+        {
+          type: 'addComment',
+          targetId: run0(map).id,
+          expectedText: 'ab',
+          selectedText: 'a',
+          commentText: 'n',
+        },
+      ],
       { 'word/_rels/document.xml.rels': rels, 'word/comments.xml': comments },
     );
     expect(part('word/_rels/document.xml.rels')).toBe(rels);
@@ -174,7 +313,8 @@ describe('the batch as a whole', () => {
     const { result, source } = await patched('<w:p><w:r><w:t>a</w:t></w:r></w:p>', () => []);
     expect(result.integrityDiff.changedParts).toEqual([]);
     expect(result.integrityDiff.forbiddenPartChanges).toEqual([]);
-    for (const [name, bytes] of source.entries) expect(result.docxPackage.entries.get(name)).toBe(bytes);
+    for (const [name, bytes] of source.entries)
+      expect(result.docxPackage.entries.get(name)).toBe(bytes);
   });
 
   it('sets an image description in double quotes, added last when missing', async () => {
@@ -183,12 +323,22 @@ describe('the batch as a whole', () => {
     const parts = { 'word/_rels/document.xml.rels': RELS, 'word/media/image1.png': TINY_PNG };
     for (const [docPr, expected] of [
       ['<wp:docPr id="1" name="P"/>', '<wp:docPr id="1" name="P" descr="new &quot;one&quot;"/>'],
-      ["<wp:docPr id=\"1\" descr='a' name=\"P\"/>", '<wp:docPr id="1" descr="new &quot;one&quot;" name="P"/>'],
+      [
+        '<wp:docPr id="1" descr=\'a\' name="P"/>',
+        '<wp:docPr id="1" descr="new &quot;one&quot;" name="P"/>',
+      ],
     ] as const) {
       const { docxPackage, map } = fixture(drawing(docPr), parts);
       const result = await applyPatchesToDocxPackage({
         docxPackage,
-        patches: [{ type: 'replaceImage', targetId: map.images[0]!.id, newImagePath: 'x.png', altText: 'new "one"' }],
+        patches: [
+          {
+            type: 'replaceImage',
+            targetId: map.images[0]!.id,
+            newImagePath: 'x.png',
+            altText: 'new "one"',
+          },
+        ],
         readNewImage: async () => TINY_PNG,
       });
       expect(strFromU8(result.docxPackage.entries.get('word/document.xml')!)).toContain(expected);
@@ -197,27 +347,46 @@ describe('the batch as a whole', () => {
 
   it('stores a JPEG for a PNG picture in a new media part with its target and type', async () => {
     const parts = { 'word/_rels/document.xml.rels': RELS, 'word/media/image1.png': TINY_PNG };
-    const { docxPackage, map } = fixture('<w:p><w:r><w:drawing><a:blip r:embed="rId4"/></w:drawing></w:r></w:p>', parts);
+    const { docxPackage, map } = fixture(
+      '<w:p><w:r><w:drawing><a:blip r:embed="rId4"/></w:drawing></w:r></w:p>',
+      parts,
+    );
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
     const result = await applyPatchesToDocxPackage({
       docxPackage,
-      patches: [{ type: 'replaceImage', targetId: map.images[0]!.id, newImagePath: 'photo.jpg', altText: 'a' }],
+      patches: [
+        {
+          type: 'replaceImage',
+          targetId: map.images[0]!.id,
+          newImagePath: 'photo.jpg',
+          altText: 'a',
+        },
+      ],
       readNewImage: async () => jpeg,
     });
     const entries = result.docxPackage.entries;
     expect(entries.get('word/media/image1-1.jpg')).toBe(jpeg);
     expect(entries.get('word/media/image1.png')).toBe(TINY_PNG);
-    expect(strFromU8(entries.get('word/_rels/document.xml.rels')!)).toContain('Target="media/image1-1.jpg"');
-    expect(strFromU8(entries.get('[Content_Types].xml')!)).toContain('<Default Extension="jpg" ContentType="image/jpeg"/>');
+    expect(strFromU8(entries.get('word/_rels/document.xml.rels')!)).toContain(
+      'Target="media/image1-1.jpg"',
+    );
+    expect(strFromU8(entries.get('[Content_Types].xml')!)).toContain(
+      '<Default Extension="jpg" ContentType="image/jpeg"/>',
+    );
     expect(result.integrityDiff.forbiddenPartChanges).toEqual([]);
-    expect(result.warnings).toEqual([`Image ${map.images[0]!.id} has no drawing properties; its alternative text was kept.`]);
+    expect(result.warnings).toEqual([
+      `Image ${map.images[0]!.id} has no drawing properties; its alternative text was kept.`,
+    ]);
   });
 
   it('lists a changed protected part that is no review part as forbidden, though allowed', async () => {
-    const { docxPackage, map } = fixture('<w:p><w:r><w:drawing><a:blip r:embed="rId4"/></w:drawing></w:r></w:p>', {
-      'word/_rels/document.xml.rels': RELS.replace('media/image1.png', 'styles.xml'),
-      'word/styles.xml': '<w:styles/>',
-    });
+    const { docxPackage, map } = fixture(
+      '<w:p><w:r><w:drawing><a:blip r:embed="rId4"/></w:drawing></w:r></w:p>',
+      {
+        'word/_rels/document.xml.rels': RELS.replace('media/image1.png', 'styles.xml'),
+        'word/styles.xml': '<w:styles/>',
+      },
+    );
     const result = await applyPatchesToDocxPackage({
       docxPackage,
       patches: [{ type: 'replaceImage', targetId: map.images[0]!.id, newImagePath: 'x.png' }],

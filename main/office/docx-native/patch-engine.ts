@@ -100,7 +100,8 @@ function rangeTargetText(map: DocxSourceMap, id: string): string | undefined {
 /** The largest comment id in use in the main part or the comments part. */
 function largestCommentId(documentXml: string, commentsXml: string | undefined): number {
   let largest = -1;
-  const pattern = /<(?:[\w.-]+:)?(?:comment|commentRangeStart|commentRangeEnd|commentReference)\b[^>]*?\s(?:[\w.-]+:)?id\s*=\s*["'](-?\d+)["']/g;
+  const pattern =
+    /<(?:[\w.-]+:)?(?:comment|commentRangeStart|commentRangeEnd|commentReference)\b[^>]*?\s(?:[\w.-]+:)?id\s*=\s*["'](-?\d+)["']/g;
   for (const xml of [documentXml, commentsXml ?? '']) {
     for (const match of xml.matchAll(pattern)) largest = Math.max(largest, Number(match[1]));
   }
@@ -160,7 +161,9 @@ async function collect(state: BatchState, patch: DocxNativePatch, input: ApplyPa
         selectedText: patch.selectedText,
         ...(patch.occurrenceIndex !== undefined ? { occurrenceIndex: patch.occurrenceIndex } : {}),
       });
-      push(...textNodeRangeMutations(documentXml, nodes, range, patch.replacementText, patch.targetId));
+      push(
+        ...textNodeRangeMutations(documentXml, nodes, range, patch.replacementText, patch.targetId),
+      );
       return;
     }
     case 'splitParagraph': {
@@ -174,21 +177,33 @@ async function collect(state: BatchState, patch: DocxNativePatch, input: ApplyPa
       const run = runOf(map, patch.targetId);
       if (!run) throw targetMiss(patch);
       const runXml = documentXml.slice(run.xmlStart, run.xmlEnd);
-      push({ start: run.xmlStart, end: run.xmlEnd, replacement: applyRunStylePatch(runXml, patch.style), label: patch.targetId });
+      push({
+        start: run.xmlStart,
+        end: run.xmlEnd,
+        replacement: applyRunStylePatch(runXml, patch.style),
+        label: patch.targetId,
+      });
       return;
     }
     case 'updateParagraphStyle': {
       const paragraph = paragraphOf(map, patch.targetId);
       if (!paragraph) throw targetMiss(patch);
       const xml = documentXml.slice(paragraph.xmlStart, paragraph.xmlEnd);
-      push({ start: paragraph.xmlStart, end: paragraph.xmlEnd, replacement: applyParagraphStylePatch(xml, patch.style), label: patch.targetId });
+      push({
+        start: paragraph.xmlStart,
+        end: paragraph.xmlEnd,
+        replacement: applyParagraphStylePatch(xml, patch.style),
+        label: patch.targetId,
+      });
       return;
     }
     case 'updateTableCellText': {
       const cell = cellOf(map, patch.targetId);
       if (!cell) throw targetMiss(patch);
       assertText(patch.type, patch.expectedText, cell.text);
-      push(...textNodeMutations(documentXml, cell.textNodes, patch.replacementText, patch.targetId));
+      push(
+        ...textNodeMutations(documentXml, cell.textNodes, patch.replacementText, patch.targetId),
+      );
       return;
     }
     case 'updateTextRangeStyle':
@@ -204,14 +219,33 @@ async function collect(state: BatchState, patch: DocxNativePatch, input: ApplyPa
         ...(patch.occurrenceIndex !== undefined ? { occurrenceIndex: patch.occurrenceIndex } : {}),
       });
       if (patch.type === 'updateTextRangeStyle') {
-        push(...runRangeMutations({ sourceMap: map, documentXml, targetId: patch.targetId, range, style: patch.style, label: patch.targetId }));
+        push(
+          ...runRangeMutations({
+            sourceMap: map,
+            documentXml,
+            targetId: patch.targetId,
+            range,
+            style: patch.style,
+            label: patch.targetId,
+          }),
+        );
         return;
       }
       const commentId = String(state.nextCommentId);
       state.nextCommentId += 1;
-      push(...runRangeMutations({ sourceMap: map, documentXml, targetId: patch.targetId, range, commentId, label: patch.targetId }));
+      push(
+        ...runRangeMutations({
+          sourceMap: map,
+          documentXml,
+          targetId: patch.targetId,
+          range,
+          commentId,
+          label: patch.targetId,
+        }),
+      );
       state.comments.push({ id: commentId, patch });
-      for (const part of [COMMENTS_PART, DOCUMENT_RELATIONSHIPS_PATH, CONTENT_TYPES_PART]) state.allowed.add(part);
+      for (const part of [COMMENTS_PART, DOCUMENT_RELATIONSHIPS_PATH, CONTENT_TYPES_PART])
+        state.allowed.add(part);
       return;
     }
     case 'replaceImage': {
@@ -225,7 +259,10 @@ async function collect(state: BatchState, patch: DocxNativePatch, input: ApplyPa
       if (patch.altText !== undefined) {
         const mutation = imageAltTextMutation(documentXml, image, patch.altText);
         if (mutation) push(mutation);
-        else state.warnings.push(`Image ${image.id} has no drawing properties; its alternative text was kept.`);
+        else
+          state.warnings.push(
+            `Image ${image.id} has no drawing properties; its alternative text was kept.`,
+          );
       }
       return;
     }
@@ -236,7 +273,12 @@ const sameImageType = (a: string, b: string) =>
   contentTypeForImagePath(`x.${a}`) === contentTypeForImagePath(`x.${b}`);
 
 /** New bytes for a picture: in its own part, or in a new part when the image type differs. */
-function replaceMedia(state: BatchState, image: DocxImageEntry, bytes: Uint8Array, extension: string) {
+function replaceMedia(
+  state: BatchState,
+  image: DocxImageEntry,
+  bytes: Uint8Array,
+  extension: string,
+) {
   const oldExtension = image.mediaPath.slice(image.mediaPath.lastIndexOf('.') + 1).toLowerCase();
   if (sameImageType(oldExtension, extension)) {
     state.parts.set(image.mediaPath, bytes);
@@ -252,10 +294,17 @@ function replaceMedia(state: BatchState, image: DocxImageEntry, bytes: Uint8Arra
   }
   state.parts.set(mediaPath, bytes);
   const rels = decoded(state.parts.get(DOCUMENT_RELATIONSHIPS_PATH));
-  const relationship = new RegExp(`<Relationship\\b[^>]*\\sId\\s*=\\s*["']${image.relationshipId}["'][^>]*>`);
-  const target = image.target.slice(0, image.target.length - image.mediaPath.length + folder.length) + mediaPath.slice(folder.length);
+  const relationship = new RegExp(
+    `<Relationship\\b[^>]*\\sId\\s*=\\s*["']${image.relationshipId}["'][^>]*>`,
+  );
+  const target =
+    image.target.slice(0, image.target.length - image.mediaPath.length + folder.length) +
+    mediaPath.slice(folder.length);
   const nextRels = rels.replace(relationship, (tag) =>
-    tag.replace(/(\sTarget\s*=\s*)(?:"[^"]*"|'[^']*')/, (_, name: string) => `${name}"${escapeXmlAttribute(target)}"`),
+    tag.replace(
+      /(\sTarget\s*=\s*)(?:"[^"]*"|'[^']*')/,
+      (_, name: string) => `${name}"${escapeXmlAttribute(target)}"`,
+    ),
   );
   state.parts.set(DOCUMENT_RELATIONSHIPS_PATH, ENCODER.encode(nextRels));
   const types = decoded(state.parts.get(CONTENT_TYPES_PART));
@@ -263,7 +312,8 @@ function replaceMedia(state: BatchState, image: DocxImageEntry, bytes: Uint8Arra
     CONTENT_TYPES_PART,
     ENCODER.encode(ensureDefaultContentType(types, extension, contentTypeForImagePath(mediaPath))),
   );
-  for (const part of [mediaPath, DOCUMENT_RELATIONSHIPS_PATH, CONTENT_TYPES_PART]) state.allowed.add(part);
+  for (const part of [mediaPath, DOCUMENT_RELATIONSHIPS_PATH, CONTENT_TYPES_PART])
+    state.allowed.add(part);
 }
 
 const DECODER = new TextDecoder('utf-8');
@@ -273,7 +323,9 @@ function decoded(bytes: Uint8Array | undefined): string {
 
 function writeComments(state: BatchState, now: () => Date) {
   if (state.comments.length === 0) return;
-  let commentsXml = state.parts.has(COMMENTS_PART) ? decoded(state.parts.get(COMMENTS_PART)) : undefined;
+  let commentsXml = state.parts.has(COMMENTS_PART)
+    ? decoded(state.parts.get(COMMENTS_PART))
+    : undefined;
   for (const { id, patch } of state.comments) {
     commentsXml = appendCommentXml({
       commentId: id,
@@ -285,7 +337,9 @@ function writeComments(state: BatchState, now: () => Date) {
     });
   }
   state.parts.set(COMMENTS_PART, ENCODER.encode(commentsXml!));
-  const rels = state.parts.has(DOCUMENT_RELATIONSHIPS_PATH) ? decoded(state.parts.get(DOCUMENT_RELATIONSHIPS_PATH)) : undefined;
+  const rels = state.parts.has(DOCUMENT_RELATIONSHIPS_PATH)
+    ? decoded(state.parts.get(DOCUMENT_RELATIONSHIPS_PATH))
+    : undefined;
   const nextRels = ensureCommentsRelationship(rels);
   if (nextRels !== rels) state.parts.set(DOCUMENT_RELATIONSHIPS_PATH, ENCODER.encode(nextRels));
   const types = decoded(state.parts.get(CONTENT_TYPES_PART));
@@ -300,7 +354,9 @@ export async function applyPatchesToDocxPackage(
   const source = input.docxPackage;
   const map = buildDocxSourceMap(source);
   const documentXml = getXmlPart(source, DOCUMENT_XML_PATH);
-  const commentsXml = source.entries.has(COMMENTS_PART) ? getXmlPart(source, COMMENTS_PART) : undefined;
+  const commentsXml = source.entries.has(COMMENTS_PART)
+    ? getXmlPart(source, COMMENTS_PART)
+    : undefined;
   const state: BatchState = {
     map,
     documentXml,
@@ -315,7 +371,10 @@ export async function applyPatchesToDocxPackage(
   assertNoOverlappingMutations(state.mutations);
   writeComments(state, input.now ?? (() => new Date()));
   if (state.mutations.length > 0) {
-    state.parts.set(DOCUMENT_XML_PATH, ENCODER.encode(applyMutations(documentXml, state.mutations)));
+    state.parts.set(
+      DOCUMENT_XML_PATH,
+      ENCODER.encode(applyMutations(documentXml, state.mutations)),
+    );
   }
   const docxPackage: DocxZipPackage = { sourcePath: source.sourcePath, entries: state.parts };
   const integrityDiff = diffDocxPackageEntries({

@@ -84,7 +84,12 @@ export async function validateDocxRender(
   const program = await findLibreOffice(input);
   if (!program) {
     return input.requireLibreOffice
-      ? { status: 'failed', method: 'skipped', warnings: [], errors: [LIBREOFFICE_REQUIRED_MESSAGE] }
+      ? {
+          status: 'failed',
+          method: 'skipped',
+          warnings: [],
+          errors: [LIBREOFFICE_REQUIRED_MESSAGE],
+        }
       : { status: 'passed', method: 'skipped', warnings: [], errors: [] };
   }
   try {
@@ -121,7 +126,9 @@ async function writeJson(path: string, value: unknown): Promise<void> {
   await writeFile(path, `${JSON.stringify(value, null, 2)}\n`);
 }
 
-export async function applyDocxPatchesToFile(input: ApplyToFileInput): Promise<DocxPatchFileResult> {
+export async function applyDocxPatchesToFile(
+  input: ApplyToFileInput,
+): Promise<DocxPatchFileResult> {
   const source = await readDocxPackage(input.sourceDocxPath);
   const application = await applyPatchesToDocxPackage({
     docxPackage: source,

@@ -119,8 +119,12 @@ export function DocxNativeRenderer(props: DocxNativeRendererProps) {
   }, [sourceMap]);
 
   const currentRunText = useCallback((runId: string): string => {
-    const elements = root.current?.querySelectorAll(`[data-docx-run-id="${CSS.escape(runId)}"]`) ?? [];
-    return [...elements].map((element) => element.textContent ?? '').join('').replace(ZERO_WIDTH_SPACE, '');
+    const elements =
+      root.current?.querySelectorAll(`[data-docx-run-id="${CSS.escape(runId)}"]`) ?? [];
+    return [...elements]
+      .map((element) => element.textContent ?? '')
+      .join('')
+      .replace(ZERO_WIDTH_SPACE, '');
   }, []);
 
   const markDirty = useCallback(() => {
@@ -154,7 +158,9 @@ export function DocxNativeRenderer(props: DocxNativeRendererProps) {
       if (!range || !element.contains(range.startContainer)) return;
       const paragraphElement = nearestParagraphElement(range.startContainer, element);
       const paragraphId = paragraphElement?.getAttribute('data-docx-paragraph-id') ?? undefined;
-      const paragraph = paragraphId ? sourceMap.paragraphs.find((entry) => entry.id === paragraphId) : undefined;
+      const paragraph = paragraphId
+        ? sourceMap.paragraphs.find((entry) => entry.id === paragraphId)
+        : undefined;
       if (event.inputType === 'insertLineBreak') {
         event.preventDefault();
         return;

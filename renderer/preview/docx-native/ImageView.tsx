@@ -15,7 +15,13 @@ export function ImageView({ image, selected }: { image: RenderableImage; selecte
       alt={image.altText ?? ''}
       contentEditable={false}
       draggable={false}
-      style={{ display: 'inline-block', maxWidth: '100%', height: 'auto', margin: '2px 0', verticalAlign: 'bottom' }}
+      style={{
+        display: 'inline-block',
+        maxWidth: '100%',
+        height: 'auto',
+        margin: '2px 0',
+        verticalAlign: 'bottom',
+      }}
     />
   );
 }

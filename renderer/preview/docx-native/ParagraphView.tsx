@@ -51,7 +51,9 @@ export function ParagraphView(props: ParagraphViewProps) {
   const owned = props.images.filter(
     (image) => image.xmlStart >= paragraph.xmlStart && image.xmlEnd <= paragraph.xmlEnd,
   );
-  const comments = [...commentsById.values()].filter((comment) => comment.paragraphId === paragraph.id);
+  const comments = [...commentsById.values()].filter(
+    (comment) => comment.paragraphId === paragraph.id,
+  );
   return (
     <div className="docx-native__paragraph-row" data-docx-paragraph-row-id={paragraph.id}>
       <div
@@ -61,7 +63,11 @@ export function ParagraphView(props: ParagraphViewProps) {
         {...paragraphSelectionSourceAttributes(props.selectionSource, paragraph)}
       >
         {paragraph.runs.length === 0 && owned.length === 0 && (
-          <span className="docx-native__empty" data-docx-empty="true" style={{ color: 'transparent' }}>
+          <span
+            className="docx-native__empty"
+            data-docx-empty="true"
+            style={{ color: 'transparent' }}
+          >
             {'\u200b'}
           </span>
         )}
@@ -70,7 +76,9 @@ export function ParagraphView(props: ParagraphViewProps) {
             .map((id) => commentsById.get(id))
             .filter((comment): comment is DocxCommentEntry => comment !== undefined);
           const title = runComments
-            .map((comment) => (comment.author ? `${comment.author}: ${comment.text}` : comment.text))
+            .map((comment) =>
+              comment.author ? `${comment.author}: ${comment.text}` : comment.text,
+            )
             .join('\n');
           return (
             <span
@@ -92,7 +100,11 @@ export function ParagraphView(props: ParagraphViewProps) {
       {comments.length > 0 && (
         <div className="docx-native__comment-rail" contentEditable={false}>
           {comments.map((comment, index) => (
-            <div key={comment.id} className="docx-native__comment-card" data-docx-comment-id={comment.id}>
+            <div
+              key={comment.id}
+              className="docx-native__comment-card"
+              data-docx-comment-id={comment.id}
+            >
               <span className="docx-native__comment-badge">{index + 1}</span>
               <span className="docx-native__comment-author">
                 {comment.author || comment.initials || 'Comment'}

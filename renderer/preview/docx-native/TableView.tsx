@@ -41,7 +41,9 @@ export function TableView(props: TableViewProps) {
                   key={cellId}
                   className={`docx-native__cell${selected ? ' docx-native__selected' : ''}`}
                   data-docx-cell-id={cellId}
-                  {...(cell.gridSpan !== undefined && cell.gridSpan > 1 ? { colSpan: cell.gridSpan } : {})}
+                  {...(cell.gridSpan !== undefined && cell.gridSpan > 1
+                    ? { colSpan: cell.gridSpan }
+                    : {})}
                   style={{ verticalAlign: 'top', border: '1px solid #c8c8c8', padding: '4px 6px' }}
                 >
                   {blocks.length === 0 ? (
@@ -51,7 +53,11 @@ export function TableView(props: TableViewProps) {
                   ) : (
                     blocks.map((block) =>
                       'paragraph' in block ? (
-                        <ParagraphView key={block.paragraph.id} paragraph={block.paragraph} {...shared} />
+                        <ParagraphView
+                          key={block.paragraph.id}
+                          paragraph={block.paragraph}
+                          {...shared}
+                        />
                       ) : (
                         <TableView key={block.table.id} {...props} table={block.table} />
                       ),

@@ -37,7 +37,11 @@ function DocxNativeFixture({ cwd = '', path = '' }: Props) {
     const record = (await api.readWorkspaceFile(root, file)) as { data?: Uint8Array | ArrayBuffer };
     const { sourceMap } = await api.analyzeDocxNativePatch({ cwd: root, sourcePath: file });
     const bytes = record.data instanceof ArrayBuffer ? new Uint8Array(record.data) : record.data;
-    setLoaded((previous) => ({ version: (previous?.version ?? 0) + 1, sourceMap, ...(bytes ? { bytes } : {}) }));
+    setLoaded((previous) => ({
+      version: (previous?.version ?? 0) + 1,
+      sourceMap,
+      ...(bytes ? { bytes } : {}),
+    }));
     setDirty(false);
   }, [root, file]);
 
@@ -56,7 +60,11 @@ function DocxNativeFixture({ cwd = '', path = '' }: Props) {
     }
     setStatus({ text: copy.saving });
     try {
-      const result = await desktopApi()!.agent.applyDocxNativePatch({ cwd: root, sourcePath: file, patches });
+      const result = await desktopApi()!.agent.applyDocxNativePatch({
+        cwd: root,
+        sourcePath: file,
+        patches,
+      });
       const name = fileName(result.outputPath);
       const text =
         result.status === 'patched'

@@ -18,27 +18,72 @@ afterEach(cleanup);
 
 const plain = { bold: false, italic: false, underline: false };
 
-function run(paragraphId: string, index: number, text: string, extra: Partial<DocxRunEntry> = {}): DocxRunEntry {
-  return { id: `${paragraphId}-r${index}`, partPath: 'word/document.xml', paragraphId, paragraphIndex: 0, runIndex: index, xmlStart: 0, xmlEnd: 0, text, textNodes: [], style: plain, ...extra };
+function run(
+  paragraphId: string,
+  index: number,
+  text: string,
+  extra: Partial<DocxRunEntry> = {},
+): DocxRunEntry {
+  return {
+    id: `${paragraphId}-r${index}`,
+    partPath: 'word/document.xml',
+    paragraphId,
+    paragraphIndex: 0,
+    runIndex: index,
+    xmlStart: 0,
+    xmlEnd: 0,
+    text,
+    textNodes: [],
+    style: plain,
+    ...extra,
+  };
 }
 
-function paragraph(id: string, texts: string[], extra: Partial<DocxParagraphEntry> = {}): DocxParagraphEntry {
+function paragraph(
+  id: string,
+  texts: string[],
+  extra: Partial<DocxParagraphEntry> = {},
+): DocxParagraphEntry {
   const at = Number(id.replace(/\D/g, '')) * 1000;
-  return { id, partPath: 'word/document.xml', paragraphIndex: 0, xmlStart: at, xmlEnd: at + 999, text: texts.join(''), runs: texts.map((text, i) => run(id, i, text)), textNodes: [], style: {}, ...extra };
+  return {
+    id,
+    partPath: 'word/document.xml',
+    paragraphIndex: 0,
+    xmlStart: at,
+    xmlEnd: at + 999,
+    text: texts.join(''),
+    runs: texts.map((text, i) => run(id, i, text)),
+    textNodes: [],
+    style: {},
+    ...extra,
+  };
 }
 
 function map(paragraphs: DocxParagraphEntry[], extra: Partial<DocxSourceMap> = {}): DocxSourceMap {
   return {
-    schemaVersion: 1, sourceDocxPath: '/w/a.docx', documentXmlPath: 'word/document.xml', paragraphs, tableCells: [], tables: [], images: [], unsupported: [],
-    packageFingerprint: { sha256: '', entryCount: 0, documentXmlSha256: '' }, ...extra,
+    schemaVersion: 1,
+    sourceDocxPath: '/w/a.docx',
+    documentXmlPath: 'word/document.xml',
+    paragraphs,
+    tableCells: [],
+    tables: [],
+    images: [],
+    unsupported: [],
+    packageFingerprint: { sha256: '', entryCount: 0, documentXmlSha256: '' },
+    ...extra,
   };
 }
 
 const copy = { noCommentText: 'No text', saveFirst: 'Save first' };
 
-function view(sourceMap: DocxSourceMap, props: Partial<Parameters<typeof DocxNativeRenderer>[0]> = {}) {
+function view(
+  sourceMap: DocxSourceMap,
+  props: Partial<Parameters<typeof DocxNativeRenderer>[0]> = {},
+) {
   const handle = createRef<DocxNativeRendererHandle>();
-  const result = render(<DocxNativeRenderer sourceMap={sourceMap} editable copy={copy} handleRef={handle} {...props} />);
+  const result = render(
+    <DocxNativeRenderer sourceMap={sourceMap} editable copy={copy} handleRef={handle} {...props} />,
+  );
   const root = result.container.querySelector('.docx-native__root') as HTMLElement;
   return { root, handle };
 }
@@ -60,11 +105,16 @@ function select(startNode: Node, start: number, endNode: Node, end: number) {
 }
 
 const enter = (root: HTMLElement) => {
-  const event = new InputEvent('beforeinput', { inputType: 'insertParagraph', bubbles: true, cancelable: true });
+  const event = new InputEvent('beforeinput', {
+    inputType: 'insertParagraph',
+    bubbles: true,
+    cancelable: true,
+  });
   root.dispatchEvent(event);
   return event.defaultPrevented;
 };
-const runText = (root: HTMLElement, id: string) => root.querySelector(`[data-docx-run-id="${id}"]`)!.firstChild!;
+const runText = (root: HTMLElement, id: string) =>
+  root.querySelector(`[data-docx-run-id="${id}"]`)!.firstChild!;
 
 describe('drawing', () => {
   it.each([
@@ -91,32 +141,89 @@ describe('drawing', () => {
 
   it('gives empty paragraphs and cells a caret target, shows markup as text and numbers comment cards', () => {
     const comments = [
-      { id: 'c1', wordCommentId: '0', partPath: 'word/comments.xml', xmlStart: 0, xmlEnd: 0, text: 'first', author: 'Ann', paragraphId: 'p1' },
-      { id: 'c2', wordCommentId: '1', partPath: 'word/comments.xml', xmlStart: 0, xmlEnd: 0, text: '', paragraphId: 'p1' },
+      {
+        id: 'c1',
+        wordCommentId: '0',
+        partPath: 'word/comments.xml',
+        xmlStart: 0,
+        xmlEnd: 0,
+        text: 'first',
+        author: 'Ann',
+        paragraphId: 'p1',
+      },
+      {
+        id: 'c2',
+        wordCommentId: '1',
+        partPath: 'word/comments.xml',
+        xmlStart: 0,
+        xmlEnd: 0,
+        text: '',
+        paragraphId: 'p1',
+      },
     ];
     const p1 = paragraph('p1', ['<b>x</b>']);
     p1.runs[0]!.commentIds = ['c1', 'c2', 'gone'];
     const cellParagraph = paragraph('p3', []);
     const sourceMap = map([p1, paragraph('p2', []), { ...cellParagraph, tableCellId: 'cell-2' }], {
       comments,
-      tableCells: ['cell-1', 'cell-2'].map((id, cellIndex) => ({ id, partPath: 'word/document.xml', cellIndex, xmlStart: 3000, xmlEnd: 3999, text: '', paragraphIds: [], textNodes: [] })),
-      tables: [{ id: 't1', partPath: 'word/document.xml', tableIndex: 0, xmlStart: 2500, xmlEnd: 4500, rows: [{ id: 'row', tableId: 't1', rowIndex: 0, xmlStart: 0, xmlEnd: 0, cellIds: ['cell-1', 'missing', 'cell-2'] }], cellIds: [] }],
+      tableCells: ['cell-1', 'cell-2'].map((id, cellIndex) => ({
+        id,
+        partPath: 'word/document.xml',
+        cellIndex,
+        xmlStart: 3000,
+        xmlEnd: 3999,
+        text: '',
+        paragraphIds: [],
+        textNodes: [],
+      })),
+      tables: [
+        {
+          id: 't1',
+          partPath: 'word/document.xml',
+          tableIndex: 0,
+          xmlStart: 2500,
+          xmlEnd: 4500,
+          rows: [
+            {
+              id: 'row',
+              tableId: 't1',
+              rowIndex: 0,
+              xmlStart: 0,
+              xmlEnd: 0,
+              cellIds: ['cell-1', 'missing', 'cell-2'],
+            },
+          ],
+          cellIds: [],
+        },
+      ],
     });
     const { root } = view(sourceMap);
     expect(root.querySelector('[data-docx-run-id="p1-r0"]')!.textContent).toBe('<b>x</b>');
     expect(root.querySelector('b')).toBeNull();
-    expect(root.querySelector('[data-docx-run-id="p1-r0"]')!.getAttribute('data-docx-comment-ids')).toBe('c1 c2');
-    expect(root.querySelector('[data-docx-run-id="p1-r0"]')!.getAttribute('title')).toBe('Ann: first\n');
-    const cards = [...root.querySelectorAll('.docx-native__comment-card')].map((card) => card.textContent);
+    expect(
+      root.querySelector('[data-docx-run-id="p1-r0"]')!.getAttribute('data-docx-comment-ids'),
+    ).toBe('c1 c2');
+    expect(root.querySelector('[data-docx-run-id="p1-r0"]')!.getAttribute('title')).toBe(
+      'Ann: first\n',
+    );
+    const cards = [...root.querySelectorAll('.docx-native__comment-card')].map(
+      (card) => card.textContent,
+    );
     expect(cards).toEqual(['1Annfirst', '2CommentNo text']);
-    expect(root.querySelector('[data-docx-paragraph-id="p2"] [data-docx-empty="true"]')!.textContent).toBe('\u200b');
-    expect(root.querySelector('[data-docx-cell-id="cell-1"] > [data-docx-empty="true"]')!.textContent).toBe('\u200b');
+    expect(
+      root.querySelector('[data-docx-paragraph-id="p2"] [data-docx-empty="true"]')!.textContent,
+    ).toBe('\u200b');
+    expect(
+      root.querySelector('[data-docx-cell-id="cell-1"] > [data-docx-empty="true"]')!.textContent,
+    ).toBe('\u200b');
     expect(root.querySelectorAll('.docx-native__cell')).toHaveLength(2);
     expect(root.querySelector('[data-kestrova-selection-source]')).toBeNull();
   });
 
   it('marks every paragraph with the selection source when it names a file', () => {
-    const { root } = view(map([paragraph('p1', ['ab'])]), { selectionSource: { targetPath: '/w/a.docx', label: 'a.docx' } });
+    const { root } = view(map([paragraph('p1', ['ab'])]), {
+      selectionSource: { targetPath: '/w/a.docx', label: 'a.docx' },
+    });
     const element = root.querySelector('[data-docx-paragraph-id="p1"]')!;
     expect(element.getAttribute('data-kestrova-selection-expected-text')).toBe('ab');
     expect(element.getAttribute('data-kestrova-selection-file-kind')).toBe('docx');
@@ -134,8 +241,14 @@ describe('Enter and the pending edits', () => {
     expect(halves[1]!.getAttribute('data-docx-synthetic-split')).toBe('true');
     expect([...halves].map((half) => half.textContent)).toEqual(['abc', 'd']);
     expect(root.querySelectorAll('[data-docx-run-id="p1-r1"]')).toHaveLength(2);
-    expect(handle.current!.pendingPatches()).toEqual([{ type: 'splitParagraph', targetId: 'p1', expectedText: 'abcd', splitOffset: 3 }]);
-    expect(getSelection()!.getRangeAt(0).startContainer.parentElement!.closest('[data-docx-synthetic-split]')).toBe(halves[1]);
+    expect(handle.current!.pendingPatches()).toEqual([
+      { type: 'splitParagraph', targetId: 'p1', expectedText: 'abcd', splitOffset: 3 },
+    ]);
+    expect(
+      getSelection()!
+        .getRangeAt(0)
+        .startContainer.parentElement!.closest('[data-docx-synthetic-split]'),
+    ).toBe(halves[1]);
   });
 
   it.each([
@@ -151,11 +264,18 @@ describe('Enter and the pending edits', () => {
 
   it('refuses a second Enter in one paragraph, Enter after typing, and typing in a split one', () => {
     const onRefusal = vi.fn();
-    const { root, handle } = view(map([paragraph('p1', ['ab']), paragraph('p2', ['cd'])]), { onRefusal });
+    const { root, handle } = view(map([paragraph('p1', ['ab']), paragraph('p2', ['cd'])]), {
+      onRefusal,
+    });
     caret(runText(root, 'p1-r0'), 1);
     enter(root);
     expect(enter(root)).toBe(true);
-    const typing = new InputEvent('beforeinput', { inputType: 'insertText', data: 'x', bubbles: true, cancelable: true });
+    const typing = new InputEvent('beforeinput', {
+      inputType: 'insertText',
+      data: 'x',
+      bubbles: true,
+      cancelable: true,
+    });
     root.dispatchEvent(typing);
     expect(typing.defaultPrevented).toBe(true);
     (runText(root, 'p2-r0') as Text).data = 'cdX';
@@ -177,21 +297,39 @@ describe('selection mapping', () => {
   it.each([
     ['the third of three words', ['one one one'], 8, 11, 'p1-r0', 2, 'one'],
     ['the last two of four letters', ['aaaa'], 2, 4, 'p1-r0', 1, 'aa'],
-  ])('maps %s to the run and its occurrence', (_, texts, start, end, targetId, occurrenceIndex, selectedText) => {
-    const sourceMap = map([paragraph('p1', texts)]);
-    const { root } = view(sourceMap);
-    const text = runText(root, 'p1-r0');
-    select(text, start, text, end);
-    expect(resolve(root, sourceMap)).toMatchObject({ targetId, occurrenceIndex, selectedText, paragraphId: 'p1' });
-  });
+  ])(
+    'maps %s to the run and its occurrence',
+    (_, texts, start, end, targetId, occurrenceIndex, selectedText) => {
+      const sourceMap = map([paragraph('p1', texts)]);
+      const { root } = view(sourceMap);
+      const text = runText(root, 'p1-r0');
+      select(text, start, text, end);
+      expect(resolve(root, sourceMap)).toMatchObject({
+        targetId,
+        occurrenceIndex,
+        selectedText,
+        paragraphId: 'p1',
+      });
+    },
+  );
 
   it('maps a selection across runs to the paragraph and one across paragraphs to the clicked run', () => {
     const sourceMap = map([paragraph('p1', ['ab', 'cd']), paragraph('p2', ['ef'])]);
     const { root } = view(sourceMap);
     select(runText(root, 'p1-r0'), 1, runText(root, 'p1-r1'), 1);
-    expect(resolve(root, sourceMap)).toMatchObject({ targetId: 'p1', expectedText: 'abcd', selectedText: 'bc', occurrenceIndex: 0 });
+    expect(resolve(root, sourceMap)).toMatchObject({
+      targetId: 'p1',
+      expectedText: 'abcd',
+      selectedText: 'bc',
+      occurrenceIndex: 0,
+    });
     select(runText(root, 'p1-r0'), 1, runText(root, 'p2-r0'), 1);
-    expect(resolve(root, sourceMap, runText(root, 'p1-r0'))).toMatchObject({ targetId: 'p1-r0', expectedText: 'ab', selectedText: '', occurrenceIndex: 0 });
+    expect(resolve(root, sourceMap, runText(root, 'p1-r0'))).toMatchObject({
+      targetId: 'p1-r0',
+      expectedText: 'ab',
+      selectedText: '',
+      occurrenceIndex: 0,
+    });
   });
 
   it('keeps the source text of an edited run and counts occurrences on what is drawn', () => {
@@ -200,7 +338,11 @@ describe('selection mapping', () => {
     const text = runText(root, 'p1-r0') as Text;
     text.data = 'axaa';
     select(text, 3, text, 4);
-    expect(resolve(root, sourceMap)).toMatchObject({ targetId: 'p1-r0', expectedText: 'xa', occurrenceIndex: 2 });
+    expect(resolve(root, sourceMap)).toMatchObject({
+      targetId: 'p1-r0',
+      expectedText: 'xa',
+      occurrenceIndex: 2,
+    });
   });
 
   it('ignores a caret and a selection outside the view, and gives an element rectangle for a zero-size range', () => {
@@ -219,22 +361,67 @@ describe('selection mapping', () => {
   });
 
   it('maps a click on a picture, drawn from its media part, to the image and its paragraph', async () => {
-    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
-    const image = { id: 'img-1', partPath: 'word/document.xml', relationshipPartPath: 'word/_rels/document.xml.rels', relationshipId: 'rId1', target: 'media/a.png', mediaPath: 'word/media/a.png', contentType: 'image/png', altText: 'dot', xmlStart: 1100, xmlEnd: 1200 };
+    const png = Uint8Array.from(
+      atob(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      ),
+      (c) => c.charCodeAt(0),
+    );
+    const image = {
+      id: 'img-1',
+      partPath: 'word/document.xml',
+      relationshipPartPath: 'word/_rels/document.xml.rels',
+      relationshipId: 'rId1',
+      target: 'media/a.png',
+      mediaPath: 'word/media/a.png',
+      contentType: 'image/png',
+      altText: 'dot',
+      xmlStart: 1100,
+      xmlEnd: 1200,
+    };
     const sourceMap = map([paragraph('p1', ['ab'])], { images: [image] });
     const { root } = view(sourceMap, { packageBytes: zipSync({ 'word/media/a.png': png }) });
     await vi.waitFor(() => expect(root.querySelector('img')).not.toBeNull());
     const img = root.querySelector('img')!;
     expect(img.getAttribute('src')).toMatch(/^blob:/);
-    expect(img.closest('[data-docx-paragraph-id]')!.getAttribute('data-docx-paragraph-id')).toBe('p1');
-    expect(resolve(root, sourceMap, img)).toMatchObject({ targetId: 'img-1', expectedText: '', paragraphId: 'p1' });
+    expect(img.closest('[data-docx-paragraph-id]')!.getAttribute('data-docx-paragraph-id')).toBe(
+      'p1',
+    );
+    expect(resolve(root, sourceMap, img)).toMatchObject({
+      targetId: 'img-1',
+      expectedText: '',
+      paragraphId: 'p1',
+    });
   });
 
   it('maps a click on a cell outside its paragraphs to the cell without a paragraph', () => {
     const cellParagraph = { ...paragraph('p2', ['in cell']), tableCellId: 'cell-1' };
     const sourceMap = map([cellParagraph], {
-      tableCells: [{ id: 'cell-1', partPath: 'word/document.xml', cellIndex: 0, xmlStart: 1500, xmlEnd: 2999, text: 'in cell', paragraphIds: ['p2'], textNodes: [] }],
-      tables: [{ id: 't1', partPath: 'word/document.xml', tableIndex: 0, xmlStart: 1000, xmlEnd: 3500, rows: [{ id: 'row', tableId: 't1', rowIndex: 0, xmlStart: 0, xmlEnd: 0, cellIds: ['cell-1'] }], cellIds: ['cell-1'] }],
+      tableCells: [
+        {
+          id: 'cell-1',
+          partPath: 'word/document.xml',
+          cellIndex: 0,
+          xmlStart: 1500,
+          xmlEnd: 2999,
+          text: 'in cell',
+          paragraphIds: ['p2'],
+          textNodes: [],
+        },
+      ],
+      tables: [
+        {
+          id: 't1',
+          partPath: 'word/document.xml',
+          tableIndex: 0,
+          xmlStart: 1000,
+          xmlEnd: 3500,
+          rows: [
+            { id: 'row', tableId: 't1', rowIndex: 0, xmlStart: 0, xmlEnd: 0, cellIds: ['cell-1'] },
+          ],
+          cellIds: ['cell-1'],
+        },
+      ],
     });
     const { root } = view(sourceMap);
     const selection = resolve(root, sourceMap, root.querySelector('[data-docx-cell-id="cell-1"]')!);

@@ -9,8 +9,7 @@ import type {
 } from '../../../shared/docx-native/source-map-types';
 
 export type DocxNativeBlock =
-  | { kind: 'paragraph'; paragraph: DocxParagraphEntry }
-  | { kind: 'table'; table: DocxTableEntry };
+  { kind: 'paragraph'; paragraph: DocxParagraphEntry } | { kind: 'table'; table: DocxTableEntry };
 
 export interface NativeLayout {
   blocks: DocxNativeBlock[];
@@ -55,7 +54,9 @@ export function nativeLayout(sourceMap: DocxSourceMap): NativeLayout {
   }
   // A paragraph inside a table that the map lists without a cell stays out of the body too.
   const insideTopTable = (paragraph: DocxParagraphEntry) =>
-    topTables.some((table) => table.xmlStart <= paragraph.xmlStart && paragraph.xmlEnd <= table.xmlEnd);
+    topTables.some(
+      (table) => table.xmlStart <= paragraph.xmlStart && paragraph.xmlEnd <= table.xmlEnd,
+    );
   const blocks: DocxNativeBlock[] = [
     ...sourceMap.paragraphs
       .filter((paragraph) => !paragraph.tableCellId && !insideTopTable(paragraph))

@@ -72,10 +72,14 @@ export function paragraphCssStyle(
   if (alignment) css.textAlign = alignment === 'both' ? 'justify' : alignment;
   if (defaults?.fontFamily) css.fontFamily = `${defaults.fontFamily}, sans-serif`;
   if (indent) {
-    if (indent.firstLineTwip !== undefined && indent.firstLineTwip > 0) css.textIndent = twipToPt(indent.firstLineTwip);
-    else if (indent.hangingTwip !== undefined && indent.hangingTwip > 0) css.textIndent = twipToPt(-indent.hangingTwip);
-    else if (indent.firstLineChars !== undefined && indent.firstLineChars > 0) css.textIndent = charsToEm(indent.firstLineChars);
-    else if (indent.hangingChars !== undefined && indent.hangingChars > 0) css.textIndent = charsToEm(-indent.hangingChars);
+    if (indent.firstLineTwip !== undefined && indent.firstLineTwip > 0)
+      css.textIndent = twipToPt(indent.firstLineTwip);
+    else if (indent.hangingTwip !== undefined && indent.hangingTwip > 0)
+      css.textIndent = twipToPt(-indent.hangingTwip);
+    else if (indent.firstLineChars !== undefined && indent.firstLineChars > 0)
+      css.textIndent = charsToEm(indent.firstLineChars);
+    else if (indent.hangingChars !== undefined && indent.hangingChars > 0)
+      css.textIndent = charsToEm(-indent.hangingChars);
     if (indent.leftTwip !== undefined) css.marginLeft = twipToPt(indent.leftTwip);
     if (indent.rightTwip !== undefined) css.marginRight = twipToPt(indent.rightTwip);
   }

@@ -45,7 +45,11 @@ export function nearestElementWithAttr(
   root: Element,
   attribute: string,
 ): Element | undefined {
-  for (let current = node ?? null; current && current !== root.parentNode; current = current.parentNode) {
+  for (
+    let current = node ?? null;
+    current && current !== root.parentNode;
+    current = current.parentNode
+  ) {
     if (!isElement(current)) continue;
     if (current !== root && !root.contains(current)) return undefined;
     if (current.hasAttribute(attribute)) return current;
@@ -53,8 +57,15 @@ export function nearestElementWithAttr(
   return undefined;
 }
 
-export function nearestTargetElement(node: Node | null | undefined, root: Element): Element | undefined {
-  for (let current = node ?? null; current && current !== root.parentNode; current = current.parentNode) {
+export function nearestTargetElement(
+  node: Node | null | undefined,
+  root: Element,
+): Element | undefined {
+  for (
+    let current = node ?? null;
+    current && current !== root.parentNode;
+    current = current.parentNode
+  ) {
     if (!isElement(current)) continue;
     if (current !== root && !root.contains(current)) return undefined;
     if (TARGET_ATTRS.some((attribute) => current!.hasAttribute(attribute))) return current;
@@ -97,14 +108,22 @@ export function expectedTextFor(
   return sourceMapTextFor(sourceMap, targetId) ?? visibleTextForElement(element);
 }
 
-export function computeOccurrenceIndex(target: Element, range: Range, selectedText: string): number {
+export function computeOccurrenceIndex(
+  target: Element,
+  range: Range,
+  selectedText: string,
+): number {
   if (selectedText === '') return 0;
   const before = target.ownerDocument.createRange();
   before.selectNodeContents(target);
   before.setEnd(range.startContainer, range.startOffset);
   const text = before.toString();
   let count = 0;
-  for (let at = text.indexOf(selectedText); at >= 0; at = text.indexOf(selectedText, at + Math.max(1, selectedText.length))) {
+  for (
+    let at = text.indexOf(selectedText);
+    at >= 0;
+    at = text.indexOf(selectedText, at + Math.max(1, selectedText.length))
+  ) {
     count += 1;
   }
   return count;
@@ -116,7 +135,11 @@ export function emptyDomRect(root: Element): DocxSelectionRect {
   return { x: 0, y: 0, width: 0, height: 0, top: 0, right: 0, bottom: 0, left: 0 };
 }
 
-export function rectForTarget(root: Element, targetElement: Element, range?: Range): DocxSelectionRect {
+export function rectForTarget(
+  root: Element,
+  targetElement: Element,
+  range?: Range,
+): DocxSelectionRect {
   const ranged = range?.getBoundingClientRect?.();
   if (ranged && (ranged.width !== 0 || ranged.height !== 0)) return ranged;
   const own = targetElement.getBoundingClientRect?.();
@@ -124,9 +147,11 @@ export function rectForTarget(root: Element, targetElement: Element, range?: Ran
 }
 
 function paragraphIdOf(element: Element, root: Element): string | undefined {
-  return nearestElementWithAttr(element, root, 'data-docx-paragraph-id')?.getAttribute(
-    'data-docx-paragraph-id',
-  ) ?? undefined;
+  return (
+    nearestElementWithAttr(element, root, 'data-docx-paragraph-id')?.getAttribute(
+      'data-docx-paragraph-id',
+    ) ?? undefined
+  );
 }
 
 function selectionFor(
