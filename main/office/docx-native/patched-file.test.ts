@@ -169,7 +169,10 @@ describe('render validation with a stand-in LibreOffice', () => {
     const dir = folder();
     const workspace = join(dir, 'workspace');
     mkdirSync(join(workspace, 'bin'), { recursive: true });
-    const inWorkspace = { ...fakeOffice(join(workspace, 'bin'), 'pdf'), PATH: '/nonexistent' };
+    const inWorkspace: NodeJS.ProcessEnv = {
+      ...fakeOffice(join(workspace, 'bin'), 'pdf'),
+      PATH: '/nonexistent',
+    };
     expect(
       await findLibreOffice({ env: inWorkspace, untrustedRoots: [workspace] }),
     ).toBeUndefined();

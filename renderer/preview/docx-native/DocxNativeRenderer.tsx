@@ -8,6 +8,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -65,38 +66,50 @@ const VIEW_CSS = `
 
 const ZERO_WIDTH_SPACE = /\u200b/g;
 
+/** The pictures the page can draw, each from its media part as a blob: address. */
 function useRenderableImages(sourceMap: DocxSourceMap, packageBytes: Uint8Array | undefined) {
   const [images, setImages] = useState<RenderableImage[]>([]);
   useEffect(() => {
-    if (!packageBytes || sourceMap.images.length === 0) {
-      setImages([]);
-      return;
-    }
-    const wanted = new Set(sourceMap.images.map((image) => image.mediaPath));
-    let media: Record<string, Uint8Array> = {};
-    try {
-      media = unzipSync(packageBytes, { filter: (file) => wanted.has(file.name) });
-    } catch {
-      media = {};
-    }
+    let live = true;
     const urls = new Map<string, string>();
-    const made: RenderableImage[] = [];
-    for (const image of sourceMap.images) {
-      const bytes = media[image.mediaPath];
-      if (!bytes) continue;
-      let url = urls.get(image.mediaPath);
-      if (!url) {
-        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: image.contentType }));
-        urls.set(image.mediaPath, url);
-      }
-      made.push({ ...image, resolvedSrc: url });
-    }
-    setImages(made);
+    // Read after the view is drawn: the text does not wait for the pictures.
+    void Promise.resolve().then(() => {
+      if (!live) return;
+      setImages(packageBytes ? renderableImages(sourceMap, packageBytes, urls) : []);
+    });
     return () => {
+      live = false;
       for (const url of urls.values()) URL.revokeObjectURL(url);
     };
   }, [sourceMap, packageBytes]);
   return images;
+}
+
+function renderableImages(
+  sourceMap: DocxSourceMap,
+  packageBytes: Uint8Array,
+  urls: Map<string, string>,
+): RenderableImage[] {
+  if (sourceMap.images.length === 0) return [];
+  const wanted = new Set(sourceMap.images.map((image) => image.mediaPath));
+  let media: Record<string, Uint8Array> = {};
+  try {
+    media = unzipSync(packageBytes, { filter: (file) => wanted.has(file.name) });
+  } catch {
+    return [];
+  }
+  const made: RenderableImage[] = [];
+  for (const image of sourceMap.images) {
+    const bytes = media[image.mediaPath];
+    if (!bytes) continue;
+    let url = urls.get(image.mediaPath);
+    if (!url) {
+      url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: image.contentType }));
+      urls.set(image.mediaPath, url);
+    }
+    made.push({ ...image, resolvedSrc: url });
+  }
+  return made;
 }
 
 export function DocxNativeRenderer(props: DocxNativeRendererProps) {
@@ -108,7 +121,9 @@ export function DocxNativeRenderer(props: DocxNativeRendererProps) {
   const splits = useRef<DocxNativePatch[]>([]);
   const dirty = useRef(false);
   const callbacks = useRef(props);
-  callbacks.current = props;
+  useLayoutEffect(() => {
+    callbacks.current = props;
+  });
 
   const originalRunTexts = useMemo(() => {
     const texts = new Map<string, string>();

@@ -21,6 +21,15 @@ interface Loaded {
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** The document's bytes (for its pictures) and the backend's source map of it. */
+async function readAndAnalyze(cwd: string, path: string): Promise<Omit<Loaded, 'version'>> {
+  const api = desktopApi()!.agent;
+  const record = (await api.readWorkspaceFile(cwd, path)) as { data?: Uint8Array | ArrayBuffer };
+  const { sourceMap } = await api.analyzeDocxNativePatch({ cwd, sourcePath: path });
+  const bytes = record.data instanceof ArrayBuffer ? new Uint8Array(record.data) : record.data;
+  return { sourceMap, ...(bytes ? { bytes } : {}) };
+}
+
 function DocxNativeFixture({ cwd = '', path = '' }: Props) {
   const root = String(cwd);
   const file = String(path);
@@ -32,25 +41,20 @@ function DocxNativeFixture({ cwd = '', path = '' }: Props) {
   const handle = useRef<DocxNativeRendererHandle>(null);
 
   const load = useCallback(async () => {
-    const api = desktopApi()?.agent;
-    if (!api) return;
-    const record = (await api.readWorkspaceFile(root, file)) as { data?: Uint8Array | ArrayBuffer };
-    const { sourceMap } = await api.analyzeDocxNativePatch({ cwd: root, sourcePath: file });
-    const bytes = record.data instanceof ArrayBuffer ? new Uint8Array(record.data) : record.data;
-    setLoaded((previous) => ({
-      version: (previous?.version ?? 0) + 1,
-      sourceMap,
-      ...(bytes ? { bytes } : {}),
-    }));
+    const next = await readAndAnalyze(root, file);
+    setLoaded((previous) => ({ ...next, version: (previous?.version ?? 0) + 1 }));
     setDirty(false);
   }, [root, file]);
 
   useEffect(() => {
-    load().then(
-      () => setStatus({ text: '' }),
+    readAndAnalyze(root, file).then(
+      (next) => {
+        setLoaded((previous) => ({ ...next, version: (previous?.version ?? 0) + 1 }));
+        setStatus({ text: '' });
+      },
       (error: unknown) => setStatus({ text: errorText(error) }),
     );
-  }, [load]);
+  }, [root, file]);
 
   const save = async () => {
     const patches = handle.current?.pendingPatches() ?? [];
