@@ -65,7 +65,10 @@ report(
     for (let index = 0; index < 200; index += 1) {
       const document = parseXml(chartPart);
       const chart = buildClassicChartBase(`chart${index}`, document, palette);
-      applyChartStyleFromXml(chart, chartPart, stylePart, colorPart, palette, { document });
+      applyChartStyleFromXml(chart, chartPart, stylePart, colorPart, palette, {
+        document,
+        valuesRead: true,
+      });
       if (chart.series.length !== 3) throw new Error('the chart part did not read');
     }
   }),

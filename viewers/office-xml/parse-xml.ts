@@ -58,8 +58,14 @@ function reuseXmldomPatterns(): void {
 
 reuseXmldomPatterns();
 
+const DOCTYPE = 'doctype';
+
+/** Whether a `<!DOCTYPE` (any case) occurs; scanned without copying the text. */
 function hasDoctype(text: string): boolean {
-  return text.toLowerCase().includes('<!doctype');
+  for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
+    if (text.slice(at + 2, at + 2 + DOCTYPE.length).toLowerCase() === DOCTYPE) return true;
+  }
+  return false;
 }
 
 function parseWithPlatform(text: string): Document | null {
@@ -73,7 +79,8 @@ function parseWithXmldom(text: string): Document | null {
   const fail = () => {
     throw new Error('XML does not parse');
   };
-  const parser = new XmldomParser({ onError: fail });
+  // Line and column numbers of nodes serve only error messages, which no reader shows.
+  const parser = new XmldomParser({ onError: fail, locator: false });
   return parser.parseFromString(text, 'application/xml') as unknown as Document;
 }
 
@@ -156,7 +163,7 @@ export class WorkerDOMParser {
     };
     let document: Document;
     try {
-      document = new XmldomParser({ onError: fail }).parseFromString(
+      document = new XmldomParser({ onError: fail, locator: false }).parseFromString(
         source,
         mimeType,
       ) as unknown as Document;

@@ -35,6 +35,7 @@ function readSlideChart(part: SlideChartPart): ChartModel {
   applyChartStyleFromXml(chart, part.chartXml, part.chartStyleXml, part.chartColorsXml, undefined, {
     host: 'slide',
     document,
+    valuesRead: true,
   });
   return chart;
 }

@@ -194,3 +194,54 @@ describe('companion parts and the style pass', () => {
     expect(chart.legend).toBeNull();
   });
 });
+
+describe('the style pass after the base reader', () => {
+  const points = (values: (number | string)[]) =>
+    values.map((value, index) => `<c:pt idx="${index}"><c:v>${value}</c:v></c:pt>`).join('');
+  const ser = (index: number, body: string) =>
+    `<c:ser><c:idx val="${index}"/><c:tx><c:v>S${index}</c:v></c:tx><c:spPr><a:ln w="12700"><a:solidFill><a:srgbClr val="00${index}0ff"/></a:solidFill></a:ln></c:spPr>` +
+    `<c:marker><c:symbol val="diamond"/><c:size val="7"/></c:marker>${body}</c:ser>`;
+  const cat = `<c:cat><c:strRef><c:strCache><c:ptCount val="3"/>${points(['a', 'b', 'c'])}</c:strCache></c:strRef></c:cat>`;
+  const val = (values: number[]) =>
+    `<c:val><c:numRef><c:numCache><c:ptCount val="3"/>${points(values)}</c:numCache></c:numRef></c:val>`;
+  const xy = `<c:xVal><c:numRef><c:numCache>${points([1, 2, 4])}</c:numCache></c:numRef></c:xVal><c:yVal><c:numLit>${points([3, 5, 7])}</c:numLit></c:yVal>`;
+  const part = (plot: string) =>
+    `<c:chartSpace ${NS}><c:chart><c:plotArea>${plot}<c:catAx><c:axId val="1"/></c:catAx><c:valAx><c:axId val="2"/></c:valAx></c:plotArea></c:chart></c:chartSpace>`;
+
+  it.each([
+    [
+      'a column group',
+      part(`<c:barChart><c:barDir val="col"/>${ser(0, cat + val([1, 2, 3]))}</c:barChart>`),
+    ],
+    [
+      'a combination',
+      part(
+        `<c:barChart><c:barDir val="bar"/>${ser(0, cat + val([1, 2, 3]))}${ser(1, cat + val([4, 5, 6]))}</c:barChart>` +
+          `<c:lineChart>${ser(2, cat + val([7, 8, 9]))}</c:lineChart>`,
+      ),
+    ],
+    [
+      'a scatter with a literal',
+      part(`<c:scatterChart><c:scatterStyle val="lineMarker"/>${ser(0, xy)}</c:scatterChart>`),
+    ],
+    [
+      'bubbles',
+      part(
+        `<c:bubbleChart>${ser(0, `${xy}<c:bubbleSize><c:numRef><c:numCache>${points([9, 8, 7])}</c:numCache></c:numRef></c:bubbleSize>`)}</c:bubbleChart>`,
+      ),
+    ],
+  ])('makes the same chart of %s whether it re-reads the caches or not', (_, text) => {
+    const document = parseXml(text);
+    const styled = (valuesRead: boolean) => {
+      const chart = buildClassicChartBase('c', document, theme('#000000'));
+      applyChartStyleFromXml(chart, text, undefined, undefined, theme('#000000'), {
+        document,
+        valuesRead,
+      });
+      return chart;
+    };
+    const again = styled(false);
+    expect(again.series.every((series) => series.values.length === 3)).toBe(true);
+    expect(styled(true)).toEqual(again);
+  });
+});
