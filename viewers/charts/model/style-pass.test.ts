@@ -2,7 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartModel, ChartSeries } from './chart-model';
 import { applyBuiltinChartDefaults, normalizeBuiltinChartStyleId } from './builtin-defaults';
-import { parseFallbackSeriesStylesFromChartXml, readChartColorPalette } from './chart-style-parts';
+import {
+  parseFallbackSeriesStylesFromChartXml,
+  readChartColorPalette,
+  readChartStyleAppearance,
+} from './chart-style-parts';
 import { parseXml } from './chart-xml';
 import { buildClassicChartBase, createEmptyChart } from './classic-reader';
 import type { ThemePalette } from './drawingml-colors';
@@ -160,6 +164,21 @@ describe('companion parts and the style pass', () => {
       '#ff0000',
     ]);
     expect(readChartColorPalette('not xml', undefined)).toEqual([]);
+  });
+
+  it('reads an equal part again by its theme, and hands out results no caller can change', () => {
+    const part = `<cs:colorStyle ${CS}><a:schemeClr val="accent1"/></cs:colorStyle>`;
+    const style = `<cs:chartStyle ${CS}><cs:chartArea><cs:fontRef idx="minor"><a:schemeClr val="tx1"/></cs:fontRef></cs:chartArea></cs:chartStyle>`;
+    const blue = { colorsByIndex: { 1: '#000000', 4: '#4472c4' } };
+    const first = readChartColorPalette(part, blue);
+    first.push('#123456');
+    const appearance = readChartStyleAppearance(style, blue);
+    appearance.textColor = '#ffffff';
+    expect(readChartColorPalette(part, blue)).toEqual(['#4472c4']);
+    expect(readChartStyleAppearance(style, blue).textColor).toBe('#000000');
+    blue.colorsByIndex[4] = '#ff0000';
+    expect(readChartColorPalette(part, blue)).toEqual(['#ff0000']);
+    expect(readChartColorPalette(part, { colorsByIndex: {} })).toEqual([]);
   });
 
   it('reads fallback series colours from raw text', () => {
