@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The XML entry under xmldom, as Node and the workbook worker parse: any warning or error fails
 // the parse, attributes tell missing from empty, and the worker's document parser raises.
+// @ts-expect-error -- xmldom ships no types for its grammar module
 import xmldomGrammar from '@xmldom/xmldom/lib/grammar.js';
 import { describe, expect, it } from 'vitest';
 import {
@@ -43,10 +44,11 @@ describe('parseXml under xmldom', () => {
     const second = parseXml(text)!;
     expect(second.documentElement.toString()).toBe(first.documentElement.toString());
     expect(first.getElementsByTagName('c:v')).toHaveLength(2);
+    const { reg } = xmldomGrammar as { reg: (...parts: (RegExp | string)[]) => RegExp };
     const part = /[a-z]+/u;
-    const joined = xmldomGrammar.reg!('^', part, '$');
-    expect(xmldomGrammar.reg!('^', part, '$')).toBe(joined);
-    expect(xmldomGrammar.reg!('^', part)).not.toBe(joined);
+    const joined = reg('^', part, '$');
+    expect(reg('^', part, '$')).toBe(joined);
+    expect(reg('^', part)).not.toBe(joined);
     expect(joined.test('abc') && joined.test('abc') && !joined.test('ab1')).toBe(true);
   });
 });

@@ -7,6 +7,7 @@
 // definitions could expand without bound) or nested deeper than any real part reads as no part.
 
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
+// @ts-expect-error -- xmldom ships no types for its grammar module
 import xmldomGrammar from '@xmldom/xmldom/lib/grammar.js';
 
 /** Deeper nesting than any real part has; the readers walk elements recursively. */
