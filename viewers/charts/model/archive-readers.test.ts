@@ -7,7 +7,6 @@ import {
   findChartCompanionPaths,
   readChartColorPalette,
   readChartStyleAppearance,
-  relationshipsPathOf,
 } from './archive-readers';
 import { CHART_COLOR_STYLE_REL_TYPE, CHART_REL_TYPE, CHART_STYLE_REL_TYPE } from './constants';
 
@@ -42,7 +41,7 @@ describe('chart companion parts in a workbook package', () => {
       'xl/charts/_rels/chart1.xml.rels': relationships(
         [CHART_REL_TYPE, 'chart9.xml'],
         [CHART_COLOR_STYLE_REL_TYPE, 'colors1.xml'],
-        [CHART_STYLE_REL_TYPE, '../charts/style1.xml'],
+        [CHART_STYLE_REL_TYPE, '..\\charts\\style1.xml'],
         [CHART_STYLE_REL_TYPE, 'style2.xml'],
       ),
       'xl/charts/colors1.xml': COLORS,
@@ -94,13 +93,5 @@ describe('chart companion parts in a workbook package', () => {
     expect(readChartColorPalette(archive, path, palette)).toEqual([]);
     expect(readChartStyleAppearance(archive, path, palette)).toEqual({});
     expect(readChartColorPalette(undefined, path, palette)).toEqual([]);
-  });
-
-  it.each([
-    ['xl/charts/chart1.xml', 'xl/charts/_rels/chart1.xml.rels'],
-    ['/xl/charts/chart2.xml', 'xl/charts/_rels/chart2.xml.rels'],
-    ['chart3.xml', '_rels/chart3.xml.rels'],
-  ])('finds the relationships of %s at %s', (part, rels) => {
-    expect(relationshipsPathOf(part)).toBe(rels);
   });
 });

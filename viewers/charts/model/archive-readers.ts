@@ -3,10 +3,9 @@
 // the entry's text and hands it to the text core the slides use; a missing path or entry reads
 // as no part.
 
+import { relationshipsPartName } from '../../office-xml/relationships';
 import {
-  dirname,
   getLocalChildren,
-  normalizeArchivePath,
   parseXml,
   readArchiveText,
   readAttribute,
@@ -28,14 +27,6 @@ export interface ChartCompanionPaths {
   colorStylePath?: string;
 }
 
-/** The relationships part of a part: `dir/_rels/name.rels`. */
-export function relationshipsPathOf(partPath: string): string {
-  const path = normalizeArchivePath(partPath);
-  const directory = dirname(path);
-  const name = path.slice(directory.length === 0 ? 0 : directory.length + 1);
-  return directory ? `${directory}/_rels/${name}.rels` : `_rels/${name}.rels`;
-}
-
 /**
  * The archive paths of the chart part's style and colour style parts, from its relationships;
  * the first relationship of each type wins and external targets are not package parts.
@@ -45,7 +36,8 @@ export function findChartCompanionPaths(
   chartPath: string | null | undefined,
 ): ChartCompanionPaths {
   if (!archive || !chartPath) return {};
-  const relsPath = relationshipsPathOf(chartPath);
+  // Targets resolve as every package helper of the workbook resolves them (backslashes too).
+  const relsPath = relationshipsPartName(chartPath);
   const root = parseXml(readArchiveText(archive, relsPath))?.documentElement;
   const paths: ChartCompanionPaths = {};
   for (const relationship of getLocalChildren(root, 'Relationship')) {
