@@ -88,7 +88,11 @@ export function createDocxNativeIpcHandlers(
       };
       const result = await applyDocxNativePatchWithSaveFlow(patchRequest, {
         agentDir: shell.agentDataPath(),
-        apply: (next) => applyDocxNativePatch(next, rename ? { rename } : {}),
+        apply: (next) =>
+          applyDocxNativePatch(next, {
+            imageRoots: readOnlyRootsOfWindow(shell, state),
+            ...(rename ? { rename } : {}),
+          }),
         showMessageBox: (options) => dialogs.showMessageBox(window, options),
         showSaveDialog: async (options) =>
           dialogs.showSaveDialog

@@ -86,6 +86,8 @@ export async function analyzeDocxNativePatch(
 
 export interface ApplyOptions extends RenderOptions {
   rename?: RenamePrimitive;
+  /** Folders besides the workspace a new picture may come from (the task's registered inputs). */
+  imageRoots?: readonly string[];
 }
 
 /** The page's view saves the document it shows: the source itself. */
@@ -119,13 +121,14 @@ export async function applyDocxNativePatch(
     request.outputPath !== undefined
       ? await resolveReallyInsideWorkspace(request.cwd, request.outputPath)
       : defaultOutputPath(sourceDocxPath);
+  const { imageRoots = [], ...rest } = options;
   return applyDocxPatchesToFile({
-    ...options,
+    ...rest,
     sourceDocxPath,
     outputPath,
     patches: request.patches,
     evidenceRoot: request.evidenceRoot ?? dirname(outputPath),
-    readNewImage: newImageReader([resolve(request.cwd)]),
+    readNewImage: newImageReader([resolve(request.cwd), ...imageRoots]),
     untrustedRoots: [...(options.untrustedRoots ?? []), resolve(request.cwd)],
     ...(request.requireLibreOffice !== undefined
       ? { requireLibreOffice: request.requireLibreOffice }

@@ -23,6 +23,7 @@ import {
   nearestParagraphElement,
   textOffsetWithinElement,
 } from './local-split';
+import { wouldLoseEdit } from './edit-guards';
 import { nativeLayout } from './native-blocks';
 import { ParagraphView, type DocxSelectionSource } from './ParagraphView';
 import { resolveDocxSelection, type DocxSelection } from './selection-mapping';
@@ -169,7 +170,8 @@ export function DocxNativeRenderer(props: DocxNativeRendererProps) {
       callbacks.current.onRefusal?.(callbacks.current.copy.saveFirst);
     };
     const onBeforeInput = (event: InputEvent) => {
-      const range = element.ownerDocument.getSelection()?.getRangeAt(0);
+      const selection = element.ownerDocument.getSelection();
+      const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
       if (!range || !element.contains(range.startContainer)) return;
       const paragraphElement = nearestParagraphElement(range.startContainer, element);
       const paragraphId = paragraphElement?.getAttribute('data-docx-paragraph-id') ?? undefined;
@@ -182,6 +184,7 @@ export function DocxNativeRenderer(props: DocxNativeRendererProps) {
       }
       if (event.inputType !== 'insertParagraph') {
         if (paragraphId && splitIds().has(paragraphId)) refuse(event);
+        else if (wouldLoseEdit(element, range, event.inputType)) event.preventDefault();
         return;
       }
       if (!paragraphElement || !paragraph) return;

@@ -290,6 +290,38 @@ describe('Enter and the pending edits', () => {
   });
 });
 
+describe('edits the save could not keep', () => {
+  const input = (root: HTMLElement, inputType: string) => {
+    const event = new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true });
+    root.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it.each([
+    ['typing inside a run', 'p1-r0', 1, 'insertText', false],
+    ['a backspace inside the paragraph', 'p1-r0', 1, 'deleteContentBackward', false],
+    ['a backspace at the paragraph start', 'p1-r0', 0, 'deleteContentBackward', true],
+    ['a delete at the paragraph end', 'p1-r0', 2, 'deleteContentForward', true],
+  ])('%s', (_, runId, offset, inputType, cancelled) => {
+    const { root } = view(map([paragraph('p1', ['ab']), paragraph('p2', ['cd'])]));
+    caret(runText(root, runId), offset);
+    expect(input(root, inputType)).toBe(cancelled);
+  });
+
+  it('cancels typing into an empty paragraph and deleting across paragraphs', () => {
+    const { root } = view(map([paragraph('p1', ['ab']), paragraph('p2', [])]));
+    caret(root.querySelector('[data-docx-paragraph-id="p2"] [data-docx-empty]')!.firstChild!, 0);
+    expect(input(root, 'insertText')).toBe(true);
+    select(
+      runText(root, 'p1-r0'),
+      1,
+      root.querySelector('[data-docx-paragraph-id="p2"] [data-docx-empty]')!.firstChild!,
+      1,
+    );
+    expect(input(root, 'deleteContentBackward')).toBe(true);
+  });
+});
+
 describe('selection mapping', () => {
   const resolve = (root: HTMLElement, sourceMap: DocxSourceMap, clickedNode?: Node) =>
     resolveDocxSelection({ root, sourceMap, ...(clickedNode ? { clickedNode } : {}) });
