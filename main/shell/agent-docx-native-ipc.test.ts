@@ -93,7 +93,13 @@ describe('native DOCX requests of a page', () => {
     const list = join(fixture.folders.base, 'busy.txt');
     writeFileSync(list, `${report}\n`);
     const sender = { senderId: a.window.webContentsId, senderUrl: 'https://app.kestrova.invalid/' };
-    const request = { cwd: w, sourcePath: 'report.docx', patches: await runPatch() };
+    const request = {
+      cwd: w,
+      sourcePath: 'report.docx',
+      outputPath: undefined,
+      evidenceRoot: undefined,
+      patches: await runPatch(),
+    };
     const ignored = createDocxNativeIpcHandlers(fixture.shell, { [E2E_BUSY_RENAMES_ENV]: list });
     await expect(ignored.applyDocxNativePatch(sender, request)).resolves.toMatchObject({
       status: 'patched',

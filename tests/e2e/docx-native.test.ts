@@ -3,7 +3,14 @@
 // and an Enter are saved into the file in place, every other part byte for byte as it was, and
 // LibreOffice draws the new text and the two paragraphs; a file another program holds offers
 // Save As in the window's own dialog, and cancelling it leaves the file as it was.
-import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
@@ -16,7 +23,9 @@ import {
   hasPdfToText,
   pdfText,
 } from '../support/libreoffice';
+import { findOnPath } from '../../platform/desktop/browser-launch';
 import { clickAxNode } from './support/ax-tree';
+import { captureScreen, encodePng, startVirtualDisplay } from './support/x-screen';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
@@ -171,4 +180,60 @@ describe('the native DOCX view', () => {
       .toBe('Save first to keep editing this paragraph.');
     await page.screenshot({ path: join(SHOTS, 'docx-native-en.png') });
   }, 240_000);
+
+  it.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env))(
+    'draws the view in a real window under Xvfb, in both languages, the comments beside the text',
+    async () => {
+      const home = freshHome();
+      const workspace = realpathSync(mkdtempSync(join(home, 'project-')));
+      const report = join(workspace, 'report.docx');
+      writeFileSync(report, await writtenReport());
+      const display = await startVirtualDisplay(1600, 1000);
+      try {
+        const app = await launch({
+          home,
+          env: {
+            KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
+            KESTROVA_HEADLESS: '0',
+            DISPLAY: display.display,
+            WAYLAND_DISPLAY: '',
+          },
+        });
+        const page = await workspaceWindowReady(app);
+        await mount(page, { cwd: workspace, path: report });
+        const rail = page.locator('.docx-native__comment-rail');
+        await rail.waitFor({ timeout: 20_000 });
+        // Beside the paragraph in a wide window, not below it.
+        const [paragraphBox, railBox] = await Promise.all([
+          page.locator('.docx-native__paragraph').nth(1).boundingBox(),
+          rail.boundingBox(),
+        ]);
+        expect(railBox!.x).toBeGreaterThanOrEqual(paragraphBox!.x + paragraphBox!.width + 52);
+        expect(railBox!.width).toBe(260);
+        mkdirSync(SHOTS, { recursive: true });
+        for (const language of ['zh-CN', 'en'] as const) {
+          await page.evaluate(
+            (value) => (window as unknown as HookWindow).__kestrovaE2E.setLanguage(value),
+            language,
+          );
+          await page.getByTestId('docx-native-save').click();
+          await expect
+            .poll(() => status(page).textContent())
+            .toBe(language === 'en' ? 'There are no changes to save.' : '没有需要保存的修改。');
+          // The window shows what the page drew once two frames have passed.
+          await page.evaluate(
+            () =>
+              new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+          );
+          writeFileSync(
+            join(SHOTS, `docx-native-xvfb-${language}.png`),
+            encodePng(await captureScreen(display.display)),
+          );
+        }
+      } finally {
+        await display.stop();
+      }
+    },
+    120_000,
+  );
 });

@@ -1,14 +1,14 @@
 // End-to-end fixture of the native DOCX view over the real bridge: a workspace document read
 // (its bytes, for the pictures) and analysed by the backend, shown editable, and saved with the
 // view's pending patches; the status line tells how the save went.
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { DocxSourceMap } from '../../../shared/docx-native/source-map-types';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { desktopApi } from '../../api';
 import { useDisplayLanguage } from '../../app-shell/preferences';
 import { DocxNativeRenderer, type DocxNativeRendererHandle } from './DocxNativeRenderer';
 import type { DocxSelection } from './selection-mapping';
-import { docxNativeTexts } from './texts';
+import { docxNativeTexts, type DocxNativeTexts } from './texts';
 
 type Props = Record<string, unknown>;
 
@@ -19,6 +19,35 @@ interface Loaded {
 }
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** What the status line says, kept as a kind so that it follows the display language. */
+type Status =
+  | { kind: 'loading' | 'idle' | 'saving' | 'nothing' | 'refused' }
+  | { kind: 'patched' | 'warning' | 'failed'; name: string }
+  | { kind: 'error'; message: string };
+
+function statusText(status: Status, copy: DocxNativeTexts): string {
+  switch (status.kind) {
+    case 'loading':
+      return copy.loading;
+    case 'idle':
+      return '';
+    case 'saving':
+      return copy.saving;
+    case 'nothing':
+      return copy.nothingToSave;
+    case 'refused':
+      return copy.saveFirst;
+    case 'patched':
+      return copy.saved(status.name);
+    case 'warning':
+      return copy.savedWithWarnings(status.name);
+    case 'failed':
+      return copy.saveFailed(status.name);
+    case 'error':
+      return status.message;
+  }
+}
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The document's bytes (for its pictures) and the backend's source map of it. */
@@ -35,51 +64,44 @@ function DocxNativeFixture({ cwd = '', path = '' }: Props) {
   const file = String(path);
   const copy = docxNativeTexts(useDisplayLanguage() as DisplayLanguage);
   const [loaded, setLoaded] = useState<Loaded | undefined>();
-  const [status, setStatus] = useState<{ text: string; result?: string }>({ text: copy.loading });
+  const [status, setStatus] = useState<Status>({ kind: 'loading' });
   const [selection, setSelection] = useState<DocxSelection | undefined>();
   const [dirty, setDirty] = useState(false);
   const handle = useRef<DocxNativeRendererHandle>(null);
 
-  const load = useCallback(async () => {
+  const load = async () => {
     const next = await readAndAnalyze(root, file);
     setLoaded((previous) => ({ ...next, version: (previous?.version ?? 0) + 1 }));
     setDirty(false);
-  }, [root, file]);
+  };
 
   useEffect(() => {
     readAndAnalyze(root, file).then(
       (next) => {
         setLoaded((previous) => ({ ...next, version: (previous?.version ?? 0) + 1 }));
-        setStatus({ text: '' });
+        setStatus({ kind: 'idle' });
       },
-      (error: unknown) => setStatus({ text: errorText(error) }),
+      (error: unknown) => setStatus({ kind: 'error', message: errorText(error) }),
     );
   }, [root, file]);
 
   const save = async () => {
     const patches = handle.current?.pendingPatches() ?? [];
     if (patches.length === 0) {
-      setStatus({ text: copy.nothingToSave });
+      setStatus({ kind: 'nothing' });
       return;
     }
-    setStatus({ text: copy.saving });
+    setStatus({ kind: 'saving' });
     try {
       const result = await desktopApi()!.agent.applyDocxNativePatch({
         cwd: root,
         sourcePath: file,
         patches,
       });
-      const name = fileName(result.outputPath);
-      const text =
-        result.status === 'patched'
-          ? copy.saved(name)
-          : result.status === 'warning'
-            ? copy.savedWithWarnings(name)
-            : copy.saveFailed(name);
       await load();
-      setStatus({ text, result: result.status });
+      setStatus({ kind: result.status, name: fileName(result.outputPath) });
     } catch (error) {
-      setStatus({ text: errorText(error) });
+      setStatus({ kind: 'error', message: errorText(error) });
     }
   };
 
@@ -97,10 +119,10 @@ function DocxNativeFixture({ cwd = '', path = '' }: Props) {
         <output
           className="text-sm"
           data-testid="docx-native-status"
-          data-result-status={status.result ?? ''}
+          data-result-status={'name' in status ? status.kind : ''}
           data-dirty={String(dirty)}
         >
-          {status.text}
+          {statusText(status, copy)}
         </output>
         <output hidden data-testid="docx-native-selection">
           {selection ? JSON.stringify({ ...selection, rect: undefined }) : ''}
@@ -117,7 +139,7 @@ function DocxNativeFixture({ cwd = '', path = '' }: Props) {
             {...(loaded.bytes ? { packageBytes: loaded.bytes } : {})}
             handleRef={handle}
             onDirtyChange={setDirty}
-            onRefusal={(text) => setStatus({ text })}
+            onRefusal={() => setStatus({ kind: 'refused' })}
             onSelectionChange={setSelection}
           />
         )}
