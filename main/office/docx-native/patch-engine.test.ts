@@ -5,6 +5,9 @@ import { strFromU8, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { DocxNativePatch } from '../../../shared/docx-native/patch-records';
 import { documentXml, packageOf, TINY_PNG } from './testing/native-docx-fixtures';
+import { DocxPatchEngineError } from '../../../shared/docx-native/patch-validation';
+import { findTextNodes } from '../../../shared/docx-native/xml-scanner';
+import { splitRunAtTextOffset } from './mutations';
 import { applyPatchesToDocxPackage } from './patch-engine';
 import { buildDocxSourceMap } from './source-map';
 
@@ -394,5 +397,28 @@ describe('the batch as a whole', () => {
     });
     expect(result.integrityDiff.allowedChangedParts).toContain('word/styles.xml');
     expect(result.integrityDiff.forbiddenPartChanges).toEqual(['word/styles.xml']);
+  });
+});
+
+describe('run cuts', () => {
+  const cut = (runXml: string, localOffset: number) => {
+    const nodes = findTextNodes(runXml);
+    return splitRunAtTextOffset({ runXml, runNodes: nodes, label: 'r', localOffset });
+  };
+
+  it('keeps tabs and breaks on the side of their offset', () => {
+    expect(cut('<w:r><w:rPr><w:i/></w:rPr><w:t>ab</w:t><w:br/><w:t>cd</w:t></w:r>', 3)).toEqual({
+      leftXml: '<w:r><w:rPr><w:i/></w:rPr><w:t>ab</w:t><w:br/><w:t>c</w:t></w:r>',
+      rightXml: '<w:r><w:rPr><w:i/></w:rPr><w:t>d</w:t></w:r>',
+    });
+  });
+
+  it('refuses a cut between the marks of a field', () => {
+    expect(() =>
+      cut(
+        '<w:r><w:fldChar w:fldCharType="begin"/><w:t>ab</w:t><w:fldChar w:fldCharType="end"/></w:r>',
+        1,
+      ),
+    ).toThrow(DocxPatchEngineError);
   });
 });
