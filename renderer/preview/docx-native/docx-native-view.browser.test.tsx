@@ -1,7 +1,7 @@
 // The native view in Chromium: styles from WordprocessingML units, placeholders, comment cards,
 // plain-text runs and the selection-source attributes; Enter as a local split with its record
 // and the refusals; and selections and clicks mapped back to source-map targets.
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { zipSync } from 'fflate';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -249,6 +249,13 @@ describe('Enter and the pending edits', () => {
         .getRangeAt(0)
         .startContainer.parentElement!.closest('[data-docx-synthetic-split]'),
     ).toBe(halves[1]);
+    // Selecting after the split redraws the marks and leaves the split elements as they are.
+    fireEvent.mouseUp(root.querySelector('[data-docx-run-id="p1-r0"]')!);
+    expect(root.querySelector('[data-docx-run-id="p1-r0"]')!.className).toContain(
+      'docx-native__selected',
+    );
+    const after = root.querySelectorAll('[data-docx-paragraph-id="p1"]');
+    expect([...after].map((half) => half.textContent)).toEqual(['abc', 'd']);
   });
 
   it.each([
