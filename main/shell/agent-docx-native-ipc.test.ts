@@ -114,4 +114,18 @@ describe('native DOCX requests of a page', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]!.windowId).toBe(a.window.id);
   });
+
+  it('applies two saves of one document one after the other', async () => {
+    const patches = await runPatch();
+    const send = () =>
+      a.page.invoke(requests.applyDocxNativePatch.channel, {
+        cwd: w,
+        sourcePath: 'report.docx',
+        patches,
+      });
+    const results = await Promise.allSettled([send(), send()]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+    // The second was made against the text the first replaced: it no longer fits.
+    expect(String((results[1] as PromiseRejectedResult).reason)).toContain('DOCX patch target');
+  });
 });

@@ -56,6 +56,18 @@ export function createDocxNativeIpcHandlers(
     ? env[E2E_BUSY_RENAMES_ENV]
     : undefined;
   const rename = busyList ? busyRenameForTests(busyList) : undefined;
+  // Writes of one document run one at a time: two at once would replace each other's file.
+  const queues = new Map<string, Promise<unknown>>();
+  const oneAtATime = <T>(key: string, run: () => Promise<T>): Promise<T> => {
+    const previous = queues.get(key) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(run);
+    const settled = next.catch(() => undefined);
+    queues.set(key, settled);
+    void settled.then(() => {
+      if (queues.get(key) === settled) queues.delete(key);
+    });
+    return next;
+  };
   return {
     analyzeDocxNativePatch: async (sender, request) => {
       const state = stateForSender(shell, sender);
@@ -86,22 +98,25 @@ export function createDocxNativeIpcHandlers(
           ? { requireLibreOffice: request.requireLibreOffice }
           : {}),
       };
-      const result = await applyDocxNativePatchWithSaveFlow(patchRequest, {
-        agentDir: shell.agentDataPath(),
-        apply: (next) =>
-          applyDocxNativePatch(next, {
-            imageRoots: readOnlyRootsOfWindow(shell, state),
-            ...(rename ? { rename } : {}),
-          }),
-        showMessageBox: (options) => dialogs.showMessageBox(window, options),
-        showSaveDialog: async (options) =>
-          dialogs.showSaveDialog
-            ? dialogs.showSaveDialog(window, {
-                title: options.title,
-                defaultPath: options.defaultPath,
-              })
-            : { canceled: true },
-      });
+      const key = resolve(cwd, request.sourcePath);
+      const result = await oneAtATime(key, () =>
+        applyDocxNativePatchWithSaveFlow(patchRequest, {
+          agentDir: shell.agentDataPath(),
+          apply: (next) =>
+            applyDocxNativePatch(next, {
+              imageRoots: readOnlyRootsOfWindow(shell, state),
+              ...(rename ? { rename } : {}),
+            }),
+          showMessageBox: (options) => dialogs.showMessageBox(window, options),
+          showSaveDialog: async (options) =>
+            dialogs.showSaveDialog
+              ? dialogs.showSaveDialog(window, {
+                  title: options.title,
+                  defaultPath: options.defaultPath,
+                })
+              : { canceled: true },
+        }),
+      );
       // The tree and the other windows follow the written file.
       await shell.workspaceFiles.watchers.withWorkspaceFileOperation(
         cwd,

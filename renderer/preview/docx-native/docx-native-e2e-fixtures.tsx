@@ -112,6 +112,7 @@ function DocxNativeFixture({ cwd = '', path = '' }: Props) {
           type="button"
           className="rounded border px-3 py-1 text-sm"
           data-testid="docx-native-save"
+          disabled={status.kind === 'saving'}
           onClick={() => void save()}
         >
           {copy.save}
