@@ -59,11 +59,6 @@ function measure(
 
 let lastRequestId = 0;
 
-export interface WorkerSeams {
-  makeWorker?: () => Worker;
-  timeoutMs?: number;
-}
-
 export function createParserWorker(): Worker {
   return new Worker(new URL('./pptx-parser.worker.ts', import.meta.url), {
     type: 'module',
@@ -79,10 +74,9 @@ export function parseInWorker(
   bytes: Uint8Array,
   signal: AbortSignal | undefined,
   wasmSource: WorkerWasmSource | undefined,
-  seams: WorkerSeams = {},
 ): Promise<unknown> {
   if (signal?.aborted) return Promise.reject(abortedParse());
-  const worker = (seams.makeWorker ?? createParserWorker)();
+  const worker = createParserWorker();
   lastRequestId += 1;
   const id = lastRequestId;
   const copy = new Uint8Array(bytes.byteLength);
@@ -119,7 +113,7 @@ export function parseInWorker(
     worker.addEventListener('messageerror', onMessageError);
     const timer = setTimeout(
       () => settle(() => reject(new Error(WORKER_TIMEOUT_MESSAGE))),
-      seams.timeoutMs ?? PARSER_WORKER_TIMEOUT_MS,
+      PARSER_WORKER_TIMEOUT_MS,
     );
     if (signal?.aborted) {
       onAbort();

@@ -49,7 +49,8 @@ function loadRuntime(): Promise<RuntimeModule> {
 }
 
 function initialiserOf(runtime: RuntimeModule): ((source: unknown) => unknown) | undefined {
-  for (const candidate of [runtime.initWasm, runtime.init, runtime.default]) {
+  for (const name of ['initWasm', 'init', 'default'] as const) {
+    const candidate = name in runtime ? runtime[name] : undefined;
     if (typeof candidate === 'function') return candidate as (source: unknown) => unknown;
   }
   return undefined;
@@ -61,7 +62,7 @@ export async function initWasm(): Promise<RuntimeModule> {
   const source = configuredSource;
   try {
     const runtime = await loadRuntime();
-    if (source !== undefined) runtime.setWasmSource?.(source);
+    runtime.setWasmSource?.(source);
     await initialiserOf(runtime)?.(source);
     initialised = runtime;
     return runtime;
@@ -75,7 +76,9 @@ export async function initWasm(): Promise<RuntimeModule> {
 export function parseOperationOf(
   runtime: RuntimeModule,
 ): ((bytes: Uint8Array, options: object) => unknown) | undefined {
-  const candidate = runtime.parsePresentation ?? runtime.parse_presentation;
+  const candidate =
+    ('parsePresentation' in runtime ? runtime.parsePresentation : undefined) ??
+    ('parse_presentation' in runtime ? runtime.parse_presentation : undefined);
   return typeof candidate === 'function'
     ? (candidate as (bytes: Uint8Array, options: object) => unknown)
     : undefined;

@@ -41,7 +41,10 @@ describe('the presentation parser', () => {
         layoutShapes:
           textShape(2, '', boxXfrm(100, 200, 3000, 4000), title) +
           textShape(3, '', boxXfrm(500, 600, 7000, 8000), '<p:ph type="body" idx="1"/>'),
-        extra: { 'ppt/media/image1.png': PNG_BYTES, 'ppt/media/image2.emf': new Uint8Array([1, 0, 0, 0]) },
+        extra: {
+          'ppt/media/image1.png': PNG_BYTES,
+          'ppt/media/image2.emf': new Uint8Array([1, 0, 0, 0]),
+        },
       },
     );
     const doc = parsePresentationBytes(bytes);
@@ -56,7 +59,9 @@ describe('the presentation parser', () => {
     expect(titleNode.paragraphs![0]!.runs[0]!.fontSizePt).toBe(44);
     const [bodyNode, png, emf] = doc.slides[1]!.nodes.map(shapeOf);
     expect(bodyNode!.transform).toEqual({ x: 500, y: 600, width: 7000, height: 8000 });
-    expect(bodyNode!.paragraphs!.map((p) => [p.level, p.bullet?.value, p.runs[0]!.fontSizePt])).toEqual([
+    expect(
+      bodyNode!.paragraphs!.map((p) => [p.level, p.bullet?.value, p.runs[0]!.fontSizePt]),
+    ).toEqual([
       [0, '•', 28],
       [1, '–', 24],
     ]);
@@ -70,7 +75,10 @@ describe('the presentation parser', () => {
     const bytes = buildPptx(
       [
         {
-          shapes: pictureShape(2, 'rIdOut') + pictureShape(3, 'rIdUp') + pictureShape(4, 'rIdLink', 'r:link'),
+          shapes:
+            pictureShape(2, 'rIdOut') +
+            pictureShape(3, 'rIdUp') +
+            pictureShape(4, 'rIdLink', 'r:link'),
           relationships: [
             { id: 'rIdOut', target: 'https://example.com/a.png', type: 'image', external: true },
             { id: 'rIdUp', target: '../../../../../media/image1.png', type: 'image' },
@@ -137,7 +145,11 @@ describe('hostile packages', () => {
     [
       'an entry declaring more than 128 MiB',
       () =>
-        declareSize(zipSync({ ...deck(), 'ppt/big.bin': noise(140_000, 1) }), 'ppt/big.bin', 129 * MiB),
+        declareSize(
+          zipSync({ ...deck(), 'ppt/big.bin': noise(140_000, 1) }),
+          'ppt/big.bin',
+          129 * MiB,
+        ),
       /^resource limit exceeded: entry size$/,
     ],
     [
@@ -154,7 +166,8 @@ describe('hostile packages', () => {
     ],
     [
       'an entry inflating to less than it declares',
-      () => declareSize(zipSync({ ...deck(), 'ppt/odd.bin': new Uint8Array(64) }), 'ppt/odd.bin', 80),
+      () =>
+        declareSize(zipSync({ ...deck(), 'ppt/odd.bin': new Uint8Array(64) }), 'ppt/odd.bin', 80),
       /does not inflate to its declared size/,
     ],
     [
@@ -162,7 +175,9 @@ describe('hostile packages', () => {
       () =>
         zipSync({
           ...deck(),
-          'ppt/slides/slide1.xml': strToU8('<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "b">]><p:sld/>'),
+          'ppt/slides/slide1.xml': strToU8(
+            '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "b">]><p:sld/>',
+          ),
         }),
       /document type declaration/,
     ],
@@ -171,14 +186,17 @@ describe('hostile packages', () => {
       () =>
         zipSync({
           ...deck(),
-          'ppt/slides/slide1.xml': strToU8(`<p:sld>${'<a:x>'.repeat(300)}${'</a:x>'.repeat(300)}</p:sld>`),
+          'ppt/slides/slide1.xml': strToU8(
+            `<p:sld>${'<a:x>'.repeat(300)}${'</a:x>'.repeat(300)}</p:sld>`,
+          ),
         }),
       /^resource limit exceeded: XML nesting/,
     ],
     [
       'groups nested past 64',
       () => {
-        const open = '<p:grpSp><p:nvGrpSpPr><p:cNvPr id="9" name="g"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>';
+        const open =
+          '<p:grpSp><p:nvGrpSpPr><p:cNvPr id="9" name="g"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>';
         return buildPptx([{ shapes: open.repeat(70) + '</p:grpSp>'.repeat(70) }]);
       },
       /^resource limit exceeded: group nesting$/,
@@ -192,7 +210,8 @@ describe('hostile packages', () => {
 describe('compound files', () => {
   function compound(streams: string[]): Uint8Array {
     const container = CFB.utils.cfb_new();
-    for (const name of streams) CFB.utils.cfb_add(container, `/${name}`, new Uint8Array([1, 2, 3, 4]));
+    for (const name of streams)
+      CFB.utils.cfb_add(container, `/${name}`, new Uint8Array([1, 2, 3, 4]));
     return new Uint8Array(CFB.write(container, { type: 'array' }) as number[]);
   }
   it.each([

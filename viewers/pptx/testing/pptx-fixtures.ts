@@ -29,7 +29,9 @@ export interface FixtureOptions {
   theme?: string;
 }
 
-function relationships(entries: { id: string; target: string; type: string; external?: boolean }[]) {
+function relationships(
+  entries: { id: string; target: string; type: string; external?: boolean }[],
+) {
   const rows = entries
     .map(
       (entry) =>
@@ -60,7 +62,10 @@ export function pptxEntries(slides: FixtureSlide[], options: FixtureOptions = {}
 <Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>
 <Default Extension="png" ContentType="image/png"/><Default Extension="emf" ContentType="image/x-emf"/></Types>`,
   );
-  put('_rels/.rels', relationships([{ id: 'rId1', target: 'ppt/presentation.xml', type: 'officeDocument' }]));
+  put(
+    '_rels/.rels',
+    relationships([{ id: 'rId1', target: 'ppt/presentation.xml', type: 'officeDocument' }]),
+  );
   const ids = slides.map((_, i) => `<p:sldId id="${256 + i}" r:id="rId${i + 10}"/>`).join('');
   put(
     'ppt/presentation.xml',
@@ -71,7 +76,11 @@ export function pptxEntries(slides: FixtureSlide[], options: FixtureOptions = {}
     'ppt/_rels/presentation.xml.rels',
     relationships([
       { id: 'rId1', target: 'slideMasters/slideMaster1.xml', type: 'slideMaster' },
-      ...slides.map((_, i) => ({ id: `rId${i + 10}`, target: `slides/slide${i + 1}.xml`, type: 'slide' })),
+      ...slides.map((_, i) => ({
+        id: `rId${i + 10}`,
+        target: `slides/slide${i + 1}.xml`,
+        type: 'slide',
+      })),
     ]),
   );
   put(
@@ -90,10 +99,15 @@ export function pptxEntries(slides: FixtureSlide[], options: FixtureOptions = {}
     ]),
   );
   put('ppt/theme/theme1.xml', options.theme ?? THEME);
-  put('ppt/slideLayouts/slideLayout1.xml', `<?xml version="1.0" encoding="UTF-8"?><p:sldLayout ${NS}>${tree(options.layoutShapes ?? '')}</p:sldLayout>`);
+  put(
+    'ppt/slideLayouts/slideLayout1.xml',
+    `<?xml version="1.0" encoding="UTF-8"?><p:sldLayout ${NS}>${tree(options.layoutShapes ?? '')}</p:sldLayout>`,
+  );
   put(
     'ppt/slideLayouts/_rels/slideLayout1.xml.rels',
-    relationships([{ id: 'rId1', target: '../slideMasters/slideMaster1.xml', type: 'slideMaster' }]),
+    relationships([
+      { id: 'rId1', target: '../slideMasters/slideMaster1.xml', type: 'slideMaster' },
+    ]),
   );
   slides.forEach((slide, i) => {
     put(
