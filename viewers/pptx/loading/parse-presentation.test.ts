@@ -9,7 +9,8 @@ import { handleParserWorkerMessage } from './parser-worker-handler';
 import type { PresentationSource } from './parse-presentation';
 import { parsePresentation, PARSER_WORKER_TIMEOUT_MS } from './parse-presentation';
 import { DEFAULT_MAX_INPUT_BYTES } from './read-source';
-import { PptxViewerError, toPptxViewerError } from './viewer-errors';
+import type { PptxViewerError } from './viewer-errors';
+import { toPptxViewerError } from './viewer-errors';
 
 const deck = () => buildPptx([{ shapes: textShape(2, 'One') }, { shapes: textShape(2, 'Two') }]);
 
@@ -102,7 +103,7 @@ describe('sources and limits (on the page itself: no worker here)', () => {
 describe('URL sources', () => {
   afterEach(() => vi.unstubAllGlobals());
   function respond(body: Uint8Array, headers: Record<string, string>) {
-    const response = new Response(body, { headers });
+    const response = new Response(body as unknown as BodyInit, { headers });
     const read = vi.spyOn(response, 'arrayBuffer');
     vi.stubGlobal(
       'fetch',

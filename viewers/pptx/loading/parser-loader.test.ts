@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as Parser from '../parser/presentation-parser';
 import { buildPptx, textShape } from '../testing/pptx-fixtures';
 import { parsePresentation } from './parse-presentation';
 import { setWasmSource } from './parser-loader';
@@ -8,7 +9,7 @@ import type { PptxViewerError } from './viewer-errors';
 const starts = vi.hoisted(() => ({ failNext: 0 }));
 
 vi.mock('../parser/presentation-parser', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../parser/presentation-parser')>();
+  const real = await importOriginal<typeof Parser>();
   return {
     ...real,
     init: () => {

@@ -155,7 +155,7 @@ describe('hostile packages', () => {
     [
       'entries declaring more than 512 MiB in all',
       () => {
-        let zip = zipSync({
+        let zip: Uint8Array = zipSync({
           ...deck(),
           ...Object.fromEntries([1, 2, 3, 4, 5].map((i) => [`ppt/b${i}`, noise(130_000, i)])),
         });
