@@ -41,3 +41,17 @@ export function contentTypesOf(pkg: PresentationPackage): (partName: string) => 
     return defaults.get(extension) ?? BY_EXTENSION[extension] ?? 'application/octet-stream';
   };
 }
+
+/**
+ * The type of a picture's bytes where they tell it: writers name an EMF ".wmf" and the other way
+ * round, and playing one as the other draws nothing.
+ */
+export function metafileTypeOf(data: Uint8Array): string | undefined {
+  if (data.length >= 44) {
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    if (view.getUint32(0, true) === 1 && view.getUint32(40, true) === 0x464d4520)
+      return 'image/x-emf';
+    if (view.getUint32(0, true) === 0x9ac6cdd7) return 'image/x-wmf';
+  }
+  return undefined;
+}

@@ -15,7 +15,7 @@ import type {
 } from '../document/types';
 import type { ColorContext } from './colors';
 import { readColor } from './colors';
-import { contentTypesOf } from './content-types';
+import { contentTypesOf, metafileTypeOf } from './content-types';
 import type { MasterStyles, ShapeContext } from './context';
 import type { PictureResolver } from './fills';
 import { fillElementOf, readFillElement } from './fills';
@@ -79,11 +79,10 @@ function pictureResolver(shared: Shared, part: XmlPart, slideIndex: number): Pic
       return undefined;
     }
     if (!shared.assets[target]) {
-      shared.assets[target] = {
-        id: target,
-        contentType: shared.contentType(target),
-        data: shared.pkg.parts.get(target)!,
-      };
+      const data = shared.pkg.parts.get(target)!;
+      const declared = shared.contentType(target);
+      const metafile = /emf|wmf/i.test(declared) ? metafileTypeOf(data) : undefined;
+      shared.assets[target] = { id: target, contentType: metafile ?? declared, data };
     }
     return target;
   };
