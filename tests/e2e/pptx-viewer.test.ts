@@ -10,6 +10,7 @@ import type { LibreOfficeDeck } from '../../viewers/pptx/testing/libreoffice-dec
 import { libreOfficeDeck } from '../../viewers/pptx/testing/libreoffice-deck';
 import { hasLibreOffice, hasPdfToText, pdfText } from '../support/libreoffice';
 import { launchApp, type LaunchedApp } from './support/app-harness';
+import { decodePng, type RgbImage } from './support/x-screen';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
@@ -65,6 +66,26 @@ function words(text: string): string[] {
     .sort();
 }
 
+/** The box of the red pixels as shares of the picture's width and height. */
+function redBox(image: RgbImage) {
+  const channels = image.rgb.length / (image.width * image.height);
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      const at = (y * image.width + x) * channels;
+      const [r, g, b] = [image.rgb[at]!, image.rgb[at + 1]!, image.rgb[at + 2]!];
+      const alpha = channels === 4 ? image.rgb[at + 3]! : 255;
+      if (alpha > 128 && r > 200 && g < 60 && b < 60) {
+        left = Math.min(left, x);
+        right = Math.max(right, x + 1);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y + 1);
+      }
+    }
+  }
+  return [left / image.width, top / image.height, right / image.width, bottom / image.height];
+}
+
 describe.skipIf(!hasLibreOffice || !hasPdfToText)('the deck viewer', () => {
   beforeAll(async () => {
     [deck, longDeck] = await Promise.all([libreOfficeDeck(0), libreOfficeDeck(195, ['pptx'])]);
@@ -103,7 +124,20 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)('the deck viewer', () => {
           images.map((image) => (image as HTMLImageElement).src.slice(0, 22)),
         ),
       )
-      .toEqual(['blob:https://app.kestr', 'data:image/png;base64,']);
+      .toEqual(['blob:https://app.kestr', 'data:image/png;base64,', 'data:image/png;base64,']);
+    // Our EMF and WMF players draw LibreOffice's red rectangle where LibreOffice's PNG has it.
+    // LibreOffice's PNG is the whole A4 page; its metafiles are the page inside Draw's 1 cm
+    // margins (19 × 27.7 cm): the reference box is taken into that frame.
+    const [l, t, r, b] = redBox(decodePng(Buffer.from(deck.pictures.png)));
+    const inside = (share: number, side: number) => (share * side - 1) / (side - 2);
+    const reference = [inside(l!, 21), inside(t!, 29.7), inside(r!, 21), inside(b!, 29.7)];
+    const played = await pictures.evaluateAll((images) =>
+      images.slice(1).map((image) => (image as HTMLImageElement).src.split(',')[1]!),
+    );
+    for (const png of played) {
+      const box = redBox(decodePng(Buffer.from(png, 'base64')));
+      box.forEach((share, i) => expect(Math.abs(share - reference[i]!)).toBeLessThan(0.02));
+    }
     expect(
       await page.locator('section[data-nsl-slide-index="4"]').getAttribute('data-nsl-slide-hidden'),
     ).toBe('true');

@@ -48,7 +48,7 @@ const frame = (x: number, y: number, w: number, h: number, body: string, style =
 const picture = (x: number, y: number, base64: string) =>
   `<draw:frame svg:x="${x}cm" svg:y="${y}cm" svg:width="6cm" svg:height="3cm"><draw:image><office:binary-data>${base64}</office:binary-data></draw:image></draw:frame>`;
 
-export function deckXml(emfBase64: string, extraSlides = 0): string {
+export function deckXml(emfBase64: string, wmfBase64: string, extraSlides = 0): string {
   const page = (name: string, body: string, style = 'dp1') =>
     `<draw:page draw:name="${name}" draw:style-name="${style}" draw:master-page-name="Default">${body}</draw:page>`;
   const extra = Array.from({ length: extraSlides }, (_, i) =>
@@ -99,7 +99,7 @@ ${page(
     ),
 )}
 ${page('Tabs', frame(2, 2, 24, 2, '<text:p text:style-name="P1">Region<text:tab/>Sales<text:tab/>Share</text:p>'))}
-${page('Pictures', picture(2, 2, BLUE_PNG_BASE64) + picture(12, 2, emfBase64))}
+${page('Pictures', picture(2, 2, BLUE_PNG_BASE64) + picture(10, 2, emfBase64) + picture(18, 2, wmfBase64))}
 ${page('Hidden', frame(2, 2, 24, 2, '<text:p>Hidden notes</text:p>'), 'dp2')}
 ${extra}
 </office:presentation></office:body></office:document>`;
@@ -110,6 +110,7 @@ export interface LibreOfficeDeck {
   pdf: string;
   ppt: Uint8Array;
   folder: string;
+  pictures: RectanglePictures;
 }
 
 /** The reference deck as PPTX and PPT bytes, and the path of its PDF. */
@@ -117,11 +118,12 @@ export async function libreOfficeDeck(
   extraSlides = 0,
   formats = ['pptx', 'pdf', 'ppt'],
 ): Promise<LibreOfficeDeck> {
-  const { emf } = await redRectanglePictures();
+  const pictures = await redRectanglePictures();
   const folder = mkdtempSync(join(tmpdir(), 'kz-pptx-deck-'));
   const source = join(folder, 'deck.fodp');
-  writeFileSync(source, deckXml(Buffer.from(emf).toString('base64'), extraSlides));
-  const out: Partial<LibreOfficeDeck> = { folder };
+  const encode = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  writeFileSync(source, deckXml(encode(pictures.emf), encode(pictures.wmf), extraSlides));
+  const out: Partial<LibreOfficeDeck> = { folder, pictures };
   if (formats.includes('pptx'))
     out.pptx = new Uint8Array(readFileSync(await convertWithLibreOffice(source, 'pptx', folder)));
   if (formats.includes('pdf')) out.pdf = await convertWithLibreOffice(source, 'pdf', folder);
