@@ -45,6 +45,7 @@ export class NormalizedPresentationViewer {
   private listState: LiveList | undefined;
   private observer: ResizeObserver | undefined;
   private watched = new Set<HTMLElement>();
+  private resizeFrame: number | undefined;
   private readonly mounted = new Set<SlideMountHandle>();
   private readonly byTarget = new Map<HTMLElement, SlideMountHandle>();
   private resources: Promise<void>[] | undefined;
@@ -238,8 +239,14 @@ export class NormalizedPresentationViewer {
 
   private watch(elements: HTMLElement[]): void {
     if (typeof ResizeObserver === 'undefined') return;
+    // Re-scaling changes the list's size, which can resize what is watched: it waits for the
+    // next frame, so that the observer never sees a change made inside its own callback.
     this.observer ??= new ResizeObserver(() => {
-      if (isFitLevel(this.zoomLevel)) this.rescale();
+      if (!isFitLevel(this.zoomLevel) || this.resizeFrame !== undefined) return;
+      this.resizeFrame = requestAnimationFrame(() => {
+        this.resizeFrame = undefined;
+        if (isFitLevel(this.zoomLevel)) this.rescale();
+      });
     });
     for (const element of elements) {
       if (this.watched.has(element)) continue;
@@ -249,6 +256,8 @@ export class NormalizedPresentationViewer {
   }
 
   private unwatch(): void {
+    if (this.resizeFrame !== undefined) cancelAnimationFrame(this.resizeFrame);
+    this.resizeFrame = undefined;
     this.observer?.disconnect();
     this.observer = undefined;
     this.watched.clear();
