@@ -134,6 +134,8 @@ export class GdiRenderer {
   readonly objects = new Map<number, GdiObject>();
   readonly stack: DrawingState[] = [];
   state: DrawingState;
+  /** What was last set on the context, so that unchanged values are not set again. */
+  private readonly applied: { stroke?: string; fill?: string; width?: number; dash?: number } = {};
 
   constructor(
     readonly context: AnyContext,
@@ -193,17 +195,23 @@ export class GdiRenderer {
     const pen = this.state.pen;
     if (pen.null) return false;
     const ctx = this.context;
-    ctx.strokeStyle = pen.color;
-    ctx.lineWidth = Math.max(1, this.lengthX(pen.width || 1));
+    // Setting a canvas colour parses it: unchanged values are not set again, which keeps a
+    // long record stream of one pen cheap.
+    const width = Math.max(1, this.lengthX(pen.width || 1));
     const dash = pen.style & 0x0f;
-    ctx.setLineDash(dash === 1 ? [8, 4] : dash === 2 ? [2, 3] : dash === 3 ? [8, 3, 2, 3] : []);
+    if (this.applied.stroke !== pen.color) ctx.strokeStyle = this.applied.stroke = pen.color;
+    if (this.applied.width !== width) ctx.lineWidth = this.applied.width = width;
+    if (this.applied.dash !== dash) {
+      this.applied.dash = dash;
+      ctx.setLineDash(dash === 1 ? [8, 4] : dash === 2 ? [2, 3] : dash === 3 ? [8, 3, 2, 3] : []);
+    }
     return true;
   }
 
   applyBrush(): boolean {
     const brush = this.state.brush;
     if (brush.null) return false;
-    this.context.fillStyle = brush.color;
+    if (this.applied.fill !== brush.color) this.context.fillStyle = this.applied.fill = brush.color;
     return true;
   }
 
@@ -256,7 +264,7 @@ export class GdiRenderer {
     const weight = Math.min(900, Math.max(100, Math.round((font.weight || 400) / 100) * 100));
     const family = canvasFontFamily(font.family, this.familyMap);
     ctx.font = `${font.italic ? 'italic ' : ''}${weight === 400 ? '' : `${weight} `}${size}px ${family}`;
-    ctx.fillStyle = this.state.textColor;
+    ctx.fillStyle = this.applied.fill = this.state.textColor;
     const align = this.state.textAlign;
     ctx.textAlign = (align & 6) === 6 ? 'center' : align & 2 ? 'right' : 'left';
     ctx.textBaseline = (align & 24) === 24 ? 'alphabetic' : align & 8 ? 'bottom' : 'top';
@@ -267,6 +275,7 @@ export class GdiRenderer {
       ctx.rotate((angle * Math.PI) / 180);
       ctx.fillText(text, 0, 0);
       ctx.restore();
+      this.applied.fill = undefined;
     } else ctx.fillText(text, at.x, at.y);
   }
 }

@@ -19,6 +19,9 @@ function PptxViewerFixture({ base64 = '', zoom = 100 }: Props) {
   const [renderedBeforeReady, setRenderedBeforeReady] = useState<number | undefined>();
   const [rendered, setRendered] = useState(0);
   const [zoomState, setZoomState] = useState('');
+  // From the fixture's first render to the first slide's section painted: the bench's figure.
+  const [mountedAt] = useState(() => performance.now());
+  const [firstSlideMs, setFirstSlideMs] = useState<number | undefined>();
   const push = (status: string) => setStatuses((previous) => [...previous, status]);
   return (
     <div
@@ -28,6 +31,7 @@ function PptxViewerFixture({ base64 = '', zoom = 100 }: Props) {
       data-rendered-before-ready={renderedBeforeReady ?? ''}
       data-rendered={rendered}
       data-zoom={zoomState}
+      data-first-slide-ms={firstSlideMs ?? ''}
     >
       <div
         ref={setScroller}
@@ -50,7 +54,12 @@ function PptxViewerFixture({ base64 = '', zoom = 100 }: Props) {
               push(`error:${failure.code}`);
               setError(failure.message);
             }}
-            onSlideRendered={() => setRendered((count) => count + 1)}
+            onSlideRendered={() => {
+              setRendered((count) => count + 1);
+              requestAnimationFrame(() =>
+                setFirstSlideMs((known) => known ?? performance.now() - mountedAt),
+              );
+            }}
             onZoomChange={(state) => setZoomState(`${state.level}:${state.resolvedZoom}`)}
           />
         )}
