@@ -28,8 +28,8 @@ console.log(
 
 // The players draw on an off-screen canvas; the backend's canvas stands in for the page's here.
 class NodeOffscreenCanvas extends Canvas {
-  async convertToBlob(): Promise<Blob> {
-    return new Blob([await this.encode('png')], { type: 'image/png' });
+  override async convertToBlob(): Promise<Blob> {
+    return new Blob([new Uint8Array(await this.encode('png'))], { type: 'image/png' });
   }
 }
 (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = NodeOffscreenCanvas;
