@@ -39,7 +39,11 @@ describe.skipIf(!hasLibreOffice)('a deck LibreOffice wrote', () => {
     const pictures = doc.slides[3]!.nodes.map(
       (node) => (node as PresentationShapeNode).imageAssetId!,
     );
-    expect(pictures.map((id) => doc.assets[id]!.contentType)).toEqual(['image/png', 'image/x-emf']);
+    expect(pictures.map((id) => doc.assets[id]!.contentType)).toEqual([
+      'image/png',
+      'image/x-emf',
+      'image/x-wmf',
+    ]);
     expect(doc.assets[pictures[1]!]!.data!.length).toBe(680);
   });
 
