@@ -127,6 +127,9 @@ export function stockObject(index: number): GdiObject | undefined {
   return undefined;
 }
 
+/** Far deeper than any real picture nests its saved states. */
+export const MAX_SAVED_STATES = 1024;
+
 /** The largest object index a record may name; a higher one is skipped. */
 export const MAX_OBJECT_INDEX = 65_535;
 
@@ -243,8 +246,8 @@ export class GdiRenderer {
   }
 
   save(): void {
-    // Bounded like the object table: a record stream cannot grow the stack without end.
-    if (this.stack.length < MAX_OBJECT_INDEX) this.stack.push(cloneState(this.state));
+    // Bounded: a record stream of saves alone cannot grow the stack without end.
+    if (this.stack.length < MAX_SAVED_STATES) this.stack.push(cloneState(this.state));
   }
 
   restore(relative = -1): void {
