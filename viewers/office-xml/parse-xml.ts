@@ -6,7 +6,11 @@
 // Parts come from files the user opened, so a part carrying a document type declaration (entity
 // definitions could expand without bound) or nested deeper than any real part reads as no part.
 
-import { DOMParser as XmldomParser } from '@xmldom/xmldom';
+import {
+  DOMParser as XmldomParser,
+  XMLSerializer as XmldomSerializer,
+  type Node as XmldomNode,
+} from '@xmldom/xmldom';
 
 /** Deeper nesting than any real part has; the readers walk elements recursively. */
 export const MAX_XML_DEPTH = 256;
@@ -77,4 +81,13 @@ export function readAttribute(
 ): string | undefined {
   if (!element || !element.hasAttribute(name)) return undefined;
   return element.getAttribute(name) ?? undefined;
+}
+
+/**
+ * Writes a document parsed by `parseXml` back as text, with the serializer of the parser that
+ * made it (the page's, else xmldom's).
+ */
+export function serializeXml(document: Document): string {
+  if (hasPlatformXmlParser()) return new XMLSerializer().serializeToString(document);
+  return new XmldomSerializer().serializeToString(document as unknown as XmldomNode);
 }
