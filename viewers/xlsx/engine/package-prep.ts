@@ -167,10 +167,13 @@ function prepareSheet(
   if (!changed) return text;
   const written = serializeXml(document);
   if (!body) return written;
-  const at = SHEET_DATA_OPEN.exec(written);
+  // The emptied sheetData may come back self-closed: the cell data goes back inside it.
+  const at = /<((?:[\w.-]+:)?sheetData)\b([^>]*?)(\/?)>/.exec(written);
   if (!at) throw new WorkbookPackageError(`Part ${path} does not parse`);
-  const insertAt = at.index + at[0].length;
-  return written.slice(0, insertAt) + body + written.slice(insertAt);
+  const [tag, name, attributes, selfClosed] = at;
+  const opening = selfClosed ? `<${name}${attributes}>` : tag;
+  const closing = selfClosed ? `</${name}>` : '';
+  return written.slice(0, at.index) + opening + body + closing + written.slice(at.index + tag.length);
 }
 
 export function prepareWorkbookPackage(bytes: Uint8Array): PreparedPackage {
