@@ -178,8 +178,16 @@ export class Worksheet implements EngineWorksheet {
     return this.model.findCell(row + 1, col + 1) as unknown as CellModel | undefined;
   }
 
+  /** The cell's own content: a merged region's other cells hold nothing of their own. */
+  private content(row: number, col: number): CellModel | undefined {
+    const cell = this.cell(row, col);
+    if (!cell) return undefined;
+    const merged = cell as unknown as { isMerged?: boolean; master?: unknown };
+    return merged.isMerged && merged.master !== cell ? undefined : cell;
+  }
+
   storedScalar(row: number, col: number): Scalar {
-    return toScalar(this.cell(row, col)?.value, this.context.date1904);
+    return toScalar(this.content(row, col)?.value, this.context.date1904);
   }
 
   private calculatedScalar(row: number, col: number): Scalar {
@@ -198,13 +206,13 @@ export class Worksheet implements EngineWorksheet {
   getFormattedValueAt(row: number, col: number): string {
     return formatCellValue(
       this.calculatedScalar(row, col),
-      this.cell(row, col)?.numFmt,
+      this.content(row, col)?.numFmt,
       this.context.date1904,
     );
   }
 
   getFormulaAt(row: number, col: number) {
-    const formula = this.cell(row, col)?.formula;
+    const formula = this.content(row, col)?.formula;
     return typeof formula === 'string' && formula !== '' ? formula : undefined;
   }
 
