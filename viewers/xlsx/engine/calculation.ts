@@ -4,10 +4,14 @@
 // stored; an unknown function gives #NAME?; an external reference gives #REF!. A budget of cell
 // reads bounds the whole calculation: past it the calculation throws, and the caller falls back
 // to the stored values.
-import FormulaParser, { DepParser, FormulaError } from 'fast-formula-parser';
+// The package is CommonJS with its helpers hung on the default export: only that is imported.
+import FormulaParser from 'fast-formula-parser';
 import type { CellRef, Position, RangeRef } from 'fast-formula-parser';
 import { isErrorScalar, type Scalar } from './cell-value';
 import { guardFormulaFunctions } from './formula-functions';
+
+const { DepParser, FormulaError } = FormulaParser;
+type FormulaError = InstanceType<typeof FormulaParser.FormulaError>;
 
 export interface CalculationSheet {
   name: string;

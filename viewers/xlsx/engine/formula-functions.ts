@@ -1,7 +1,11 @@
 // The calculator's functions as the engine allows them. Formulas come from the file, so they are
 // data: nothing may reach the network or the page, and functions whose running time grows with
 // an argument are refused arguments no real sheet needs (REPT("", 1E15) loops 10^15 times).
-import FormulaParser, { FormulaError } from 'fast-formula-parser';
+// The package is CommonJS with its helpers hung on the default export: only that is imported.
+import FormulaParser from 'fast-formula-parser';
+
+const { FormulaError } = FormulaParser;
+type FormulaError = InstanceType<typeof FormulaParser.FormulaError>;
 
 /** Excel's longest text; REPT past it is #VALUE! there too. */
 const MAX_TEXT_LENGTH = 32_767;
