@@ -121,7 +121,9 @@ export default defineConfig({
         // The DOCX import's tests embed a font of the system's own (fonts-dejavu-core); the workbook
         // tests measure Calibri's digit with its metric twin Carlito (fonts-crosextra-carlito).
         server: {
-          fs: { allow: ['.', '/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/truetype/crosextra'] },
+          fs: {
+            allow: ['.', '/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/truetype/crosextra'],
+          },
         },
         test: {
           name: 'browser',

@@ -61,22 +61,32 @@ try {
   const big = join(folder, 'million.xlsx');
   await writeMillionCells(big);
   const bytes = new Uint8Array(readFileSync(big));
-  console.log(`[bench] node, workbook of 1,000,000 cells: ${(bytes.length / 1024 / 1024).toFixed(1)} MB`);
+  console.log(
+    `[bench] node, workbook of 1,000,000 cells: ${(bytes.length / 1024 / 1024).toFixed(1)} MB`,
+  );
 
   const load = await median(() => parseWorkbookBuffer(bytes));
   report('parseWorkbookBuffer, 1,000,000 cells', 5000, load);
   const peak = process.resourceUsage().maxRSS / 1024;
-  console.log(`[bench] node, peak resident memory so far: ${peak.toFixed(0)} MB (goal < 1024 MB: ${peak < 1024 ? 'met' : 'missed'})`);
+  console.log(
+    `[bench] node, peak resident memory so far: ${peak.toFixed(0)} MB (goal < 1024 MB: ${peak < 1024 ? 'met' : 'missed'})`,
+  );
 
   if (hasLibreOffice) {
     const office = await median(() => convertWithLibreOffice(big, 'csv', folder));
     report('LibreOffice headless to CSV, same file', Infinity, office);
     const ratio = load.median / office.median;
-    console.log(`[bench] node, engine / LibreOffice: ${ratio.toFixed(2)} (goal ≤ 1: ${ratio <= 1 ? 'met' : 'missed'})`);
+    console.log(
+      `[bench] node, engine / LibreOffice: ${ratio.toFixed(2)} (goal ≤ 1: ${ratio <= 1 ? 'met' : 'missed'})`,
+    );
   }
 
   let archive = openWorkbookPackage(bytes);
-  report('package opening under caps (inflate, sizes, CRC)', Infinity, await median(() => (archive = openWorkbookPackage(bytes))));
+  report(
+    'package opening under caps (inflate, sizes, CRC)',
+    Infinity,
+    await median(() => (archive = openWorkbookPackage(bytes))),
+  );
   const readers = await median(() => {
     const theme = parseWorkbookTheme(archive);
     const palette = buildThemePalette(theme);

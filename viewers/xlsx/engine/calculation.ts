@@ -250,9 +250,10 @@ function evaluate(
 
 /** A defined name's text as a reference the calculator reads: one cell or one range. */
 function parseNameReference(text: string): CellRef | RangeRef | undefined {
-  const match = /^(?:'((?:[^']|'')+)'|([^'!]+))!\$?([A-Za-z]{1,3})\$?(\d+)(?::\$?([A-Za-z]{1,3})\$?(\d+))?$/.exec(
-    text.trim().replace(/^=/, ''),
-  );
+  const match =
+    /^(?:'((?:[^']|'')+)'|([^'!]+))!\$?([A-Za-z]{1,3})\$?(\d+)(?::\$?([A-Za-z]{1,3})\$?(\d+))?$/.exec(
+      text.trim().replace(/^=/, ''),
+    );
   if (!match) return undefined;
   const sheet = match[1] !== undefined ? match[1].replace(/''/g, "'") : match[2]!;
   const column = (letters: string) =>

@@ -6,7 +6,11 @@ import { isErrorScalar, type Scalar } from './cell-value';
 /** Days between the 1904 and the 1900 systems' day 0. */
 const DATE_1904_OFFSET = 1_462;
 
-export function formatCellValue(value: Scalar, numberFormat: string | undefined, date1904: boolean) {
+export function formatCellValue(
+  value: Scalar,
+  numberFormat: string | undefined,
+  date1904: boolean,
+) {
   if (value === null) return '';
   if (isErrorScalar(value)) return value.error;
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';

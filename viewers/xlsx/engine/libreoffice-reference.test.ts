@@ -56,7 +56,9 @@ describe.skipIf(!hasLibreOffice)('a workbook LibreOffice wrote', () => {
   it.each(['Data', "It's"])('shows every cell of %s as LibreOffice exports it', (name) => {
     const sheet = workbook.getSheet(workbook.sheetIndex(name)!);
     const expected = csv.get(name)!;
-    const shown = expected.map((fields, row) => fields.map((_, col) => sheet.getFormattedValueAt(row, col)));
+    const shown = expected.map((fields, row) =>
+      fields.map((_, col) => sheet.getFormattedValueAt(row, col)),
+    );
     expect(shown).toEqual(expected);
   });
 
@@ -76,7 +78,13 @@ describe.skipIf(!hasLibreOffice)('a workbook LibreOffice wrote', () => {
     const data = workbook.getSheet(workbook.sheetIndex('Data')!);
     expect(data.mergedRegions.map((region) => region.range)).toEqual(['B6:C6']);
     const state = parseSheetState(openWorkbookPackage(bytes), 'xl/worksheets/sheet1.xml');
-    expect(state?.autoFilterRanges).toEqual([{ start: { row: 0, col: 0 }, end: { row: 4, col: 3 } }]);
-    expect(state).toMatchObject({ maxContentRow: 5, maxContentCol: 3, maxHorizontalMergeEndCol: 2 });
+    expect(state?.autoFilterRanges).toEqual([
+      { start: { row: 0, col: 0 }, end: { row: 4, col: 3 } },
+    ]);
+    expect(state).toMatchObject({
+      maxContentRow: 5,
+      maxContentCol: 3,
+      maxHorizontalMergeEndCol: 2,
+    });
   });
 });

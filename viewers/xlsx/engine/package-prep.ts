@@ -173,7 +173,9 @@ function prepareSheet(
   const [tag, name, attributes, selfClosed] = at;
   const opening = selfClosed ? `<${name}${attributes}>` : tag;
   const closing = selfClosed ? `</${name}>` : '';
-  return written.slice(0, at.index) + opening + body + closing + written.slice(at.index + tag.length);
+  return (
+    written.slice(0, at.index) + opening + body + closing + written.slice(at.index + tag.length)
+  );
 }
 
 export function prepareWorkbookPackage(bytes: Uint8Array): PreparedPackage {
@@ -181,7 +183,11 @@ export function prepareWorkbookPackage(bytes: Uint8Array): PreparedPackage {
   refuseDoctypes(archive);
   const workbook = readPart(archive, 'xl/workbook.xml');
   readPart(archive, 'xl/styles.xml');
-  const relationships = parseRelationships(archive, 'xl/_rels/workbook.xml.rels', 'xl/workbook.xml');
+  const relationships = parseRelationships(
+    archive,
+    'xl/_rels/workbook.xml.rels',
+    'xl/workbook.xml',
+  );
   const rewritten = new Map<string, string>();
 
   const definedNames: DefinedNameEntry[] = [];

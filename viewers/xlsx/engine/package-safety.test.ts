@@ -38,7 +38,11 @@ describe('the package under attack', () => {
   });
 
   it.each([
-    ['one entry past 128 MiB', () => 200 * 1024 * 1024, /entry xl\/a\.xml inflates to more than 128 MB/],
+    [
+      'one entry past 128 MiB',
+      () => 200 * 1024 * 1024,
+      /entry xl\/a\.xml inflates to more than 128 MB/,
+    ],
     ['all entries past 256 MiB', () => 100 * 1024 * 1024, /package inflates to more than 256 MB/],
   ])('refuses %s before inflating it', (_, size, message) => {
     // Incompressible data, so that the declared size stays within deflate's own ratio.
@@ -49,7 +53,10 @@ describe('the package under attack', () => {
       }
       return bytes;
     };
-    const bytes = declare(zipSync({ 'xl/a.xml': noise(), 'xl/b.xml': noise(), 'xl/c.xml': noise() }), size);
+    const bytes = declare(
+      zipSync({ 'xl/a.xml': noise(), 'xl/b.xml': noise(), 'xl/c.xml': noise() }),
+      size,
+    );
     expect(() => openWorkbookPackage(bytes)).toThrow(message);
   });
 
@@ -60,12 +67,25 @@ describe('the package under attack', () => {
   });
 
   it('refuses a huge shared-strings part by its declared size', () => {
-    const bytes = declare(zipSync({ 'xl/sharedStrings.xml': new Uint8Array(10) }), () => 300 * 1024 * 1024);
+    const bytes = declare(
+      zipSync({ 'xl/sharedStrings.xml': new Uint8Array(10) }),
+      () => 300 * 1024 * 1024,
+    );
     expect(() => openWorkbookPackage(bytes)).toThrow(WorkbookPackageError);
   });
 
   it('refuses a PNG renamed .xlsx and a truncated package with clear messages', async () => {
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(64).fill(1)]);
+    const png = new Uint8Array([
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      0x0d,
+      0x0a,
+      0x1a,
+      0x0a,
+      ...new Array(64).fill(1),
+    ]);
     await refused(png, /not an XLSX package \(not a ZIP archive\)/);
     const whole = await workbookBytes({ S: { A1: 1 } });
     await refused(whole.subarray(0, Math.floor(whole.length / 2)), /could not be read|missing/);
@@ -74,7 +94,12 @@ describe('the package under attack', () => {
   it('refuses parts with a document type declaration; the readers see them as missing', async () => {
     const expansion =
       '<?xml version="1.0"?><!DOCTYPE lol [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>';
-    for (const part of ['xl/worksheets/sheet1.xml', 'xl/styles.xml', 'xl/workbook.xml', 'xl/sharedStrings.xml']) {
+    for (const part of [
+      'xl/worksheets/sheet1.xml',
+      'xl/styles.xml',
+      'xl/workbook.xml',
+      'xl/sharedStrings.xml',
+    ]) {
       const bytes = editParts(await workbookBytes({ S: { A1: 'text' } }), (name, text) =>
         name === part ? text.replace(/^<\?xml[^>]*\?>/, expansion) : text,
       );
@@ -105,14 +130,23 @@ describe('the package under attack', () => {
         if (name === 'xl/workbook.xml') return text.replace('S!$A$1:$B$2', 'S!$A$1:$A$1048576');
         if (name !== 'xl/worksheets/sheet1.xml') return text;
         return text
-          .replace('</sheetData>', '</sheetData><mergeCells count="1"><mergeCell ref="C1:XFD1048576"/></mergeCells>')
-          .replace(/(<pageMargins)/, '<dataValidations count="1"><dataValidation type="whole" sqref="A1:XFD1048576"><formula1>1</formula1></dataValidation></dataValidations>$1');
+          .replace(
+            '</sheetData>',
+            '</sheetData><mergeCells count="1"><mergeCell ref="C1:XFD1048576"/></mergeCells>',
+          )
+          .replace(
+            /(<pageMargins)/,
+            '<dataValidations count="1"><dataValidation type="whole" sqref="A1:XFD1048576"><formula1>1</formula1></dataValidation></dataValidations>$1',
+          );
       },
     );
     const workbook = await Workbook.fromBytes(bytes);
     const sheet = workbook.getSheet(0);
     expect(sheet.mergedRegions[0]).toMatchObject({ range: 'C1:XFD1048576' });
-    expect(sheet.dataValidations[0]).toMatchObject({ validationType: 'whole', ranges: ['A1:XFD1048576'] });
+    expect(sheet.dataValidations[0]).toMatchObject({
+      validationType: 'whole',
+      ranges: ['A1:XFD1048576'],
+    });
     expect(workbook.getNamedRange('Everything')).toBe('S!$A$1:$A$1048576');
     workbook.calculate();
     expect(sheet.getCalculatedValueAt(0, 1).toJs()).toBe(1);
@@ -123,7 +157,11 @@ describe('the package under attack', () => {
       name: 'S',
       maxRow: 999,
       maxCol: 9,
-      formulaCells: Array.from({ length: 50 }, (_, index) => ({ row: 0, col: 10 + index, formula: 'SUM(A1:J1000)' })),
+      formulaCells: Array.from({ length: 50 }, (_, index) => ({
+        row: 0,
+        col: 10 + index,
+        formula: 'SUM(A1:J1000)',
+      })),
       storedValue: () => 1,
     };
     expect(() =>

@@ -10,10 +10,17 @@ describe('the engine workbook', () => {
     const bytes = await workbookBytes(
       {
         Data: {
-          A1: 'North', B1: 120, A2: 'South', B2: 90,
-          C1: f('SUM(B1:B2)', 1), C2: f('IF(C1>200,"big","small")', 'x'),
-          C3: f('VLOOKUP("South",A1:B2,2,FALSE)'), C4: f('TEXT(B1,"0.00")', ''),
-          C5: f("'It''s'!A1*2"), C6: f('SUM(Totals)'), C7: f('SUM(B:B)'),
+          A1: 'North',
+          B1: 120,
+          A2: 'South',
+          B2: 90,
+          C1: f('SUM(B1:B2)', 1),
+          C2: f('IF(C1>200,"big","small")', 'x'),
+          C3: f('VLOOKUP("South",A1:B2,2,FALSE)'),
+          C4: f('TEXT(B1,"0.00")', ''),
+          C5: f("'It''s'!A1*2"),
+          C6: f('SUM(Totals)'),
+          C7: f('SUM(B:B)'),
         },
         "It's": { A1: f('Data!B2+1', 5) },
       },
@@ -22,9 +29,9 @@ describe('the engine workbook', () => {
     const workbook = await Workbook.fromBytes(bytes);
     workbook.calculate();
     const data = workbook.getSheet(0);
-    expect([1, 2, 3, 4, 5, 6, 7].map((row) => data.getCalculatedValueAt(row - 1, 2).toJs())).toEqual([
-      210, 'big', 90, '120.00', 182, 210, 210,
-    ]);
+    expect(
+      [1, 2, 3, 4, 5, 6, 7].map((row) => data.getCalculatedValueAt(row - 1, 2).toJs()),
+    ).toEqual([210, 'big', 90, '120.00', 182, 210, 210]);
     expect(data.getFormattedValueAt(3, 2)).toBe('120.00');
     expect(data.getCellAt(0, 2).toJs()).toBe(1);
     expect(workbook.getNamedRange('Totals')).toBe('Data!$B$1:$B$2');
@@ -35,9 +42,15 @@ describe('the engine workbook', () => {
     const workbook = await Workbook.fromBytes(
       await workbookBytes({
         S: {
-          A1: f('A2+1', 11), A2: f('A1+1', 12), A3: f('A3', 13), A4: f('A1*10', 0),
-          B1: f('FOO(1)', 7), B2: f('WEBSERVICE("https://example.com")', 'x'),
-          B3: f('[1]Other!A1', 4), B4: f('REPT("ab",100000000)', ''), B5: f('INDIRECT("A1")', 1),
+          A1: f('A2+1', 11),
+          A2: f('A1+1', 12),
+          A3: f('A3', 13),
+          A4: f('A1*10', 0),
+          B1: f('FOO(1)', 7),
+          B2: f('WEBSERVICE("https://example.com")', 'x'),
+          B3: f('[1]Other!A1', 4),
+          B4: f('REPT("ab",100000000)', ''),
+          B5: f('INDIRECT("A1")', 1),
         },
       }),
     );
@@ -79,22 +92,31 @@ describe('the engine workbook', () => {
   });
 
   it('reads merges, validations, tables, panes and formats; a reparse shows stored values', async () => {
-    const bytes = await workbookBytes({ S: { A1: 'Region', B1: 'Sales', A2: 'N', B2: 5 } }, (book) => {
-      const sheet = book.getWorksheet('S')!;
-      sheet.mergeCells('D1:E2');
-      sheet.views = [{ state: 'frozen', ySplit: 1, xSplit: 0, zoomScale: 85 }];
-      sheet.getCell('C1').dataValidation = { type: 'list', allowBlank: true, formulae: ['"a,b"'] };
-      sheet.getCell('F1').value = 0.25;
-      sheet.getCell('F1').numFmt = '0%';
-      sheet.getCell('F2').value = new Date(Date.UTC(2024, 0, 31));
-      sheet.getCell('F2').numFmt = 'yyyy-mm-dd';
-      sheet.getCell('G1').value = f('F1*2', 0.5);
-      sheet.addTable({
-        name: 'Sales', ref: 'A4', headerRow: true,
-        columns: [{ name: 'Region' }, { name: 'Amount' }],
-        rows: [['N', 1]],
-      });
-    });
+    const bytes = await workbookBytes(
+      { S: { A1: 'Region', B1: 'Sales', A2: 'N', B2: 5 } },
+      (book) => {
+        const sheet = book.getWorksheet('S')!;
+        sheet.mergeCells('D1:E2');
+        sheet.views = [{ state: 'frozen', ySplit: 1, xSplit: 0, zoomScale: 85 }];
+        sheet.getCell('C1').dataValidation = {
+          type: 'list',
+          allowBlank: true,
+          formulae: ['"a,b"'],
+        };
+        sheet.getCell('F1').value = 0.25;
+        sheet.getCell('F1').numFmt = '0%';
+        sheet.getCell('F2').value = new Date(Date.UTC(2024, 0, 31));
+        sheet.getCell('F2').numFmt = 'yyyy-mm-dd';
+        sheet.getCell('G1').value = { formula: 'F1*2', result: 0.5 };
+        sheet.addTable({
+          name: 'Sales',
+          ref: 'A4',
+          headerRow: true,
+          columns: [{ name: 'Region' }, { name: 'Amount' }],
+          rows: [['N', 1]],
+        });
+      },
+    );
     const workbook = await Workbook.fromBytes(bytes);
     const sheet = workbook.getSheet(0);
     expect(sheet.mergedRegions).toEqual([
@@ -108,7 +130,14 @@ describe('the engine workbook', () => {
       { validationType: 'list', ranges: ['C1'], allowBlank: true, listSource: '"a,b"' },
     ]);
     expect(sheet.tables).toMatchObject([
-      { name: 'Sales', reference: 'A4:B5', columns: [{ id: 1, name: 'Region' }, { id: 2, name: 'Amount' }] },
+      {
+        name: 'Sales',
+        reference: 'A4:B5',
+        columns: [
+          { id: 1, name: 'Region' },
+          { id: 2, name: 'Amount' },
+        ],
+      },
     ]);
     expect([sheet.getFormattedValueAt(0, 5), sheet.getFormattedValueAt(1, 5)]).toEqual([
       '25%',
@@ -128,7 +157,9 @@ describe('the engine workbook', () => {
         cell.numFmt = 'yyyy-mm-dd';
       }),
       (name, text) =>
-        name === 'xl/workbook.xml' ? text.replace(/<workbookPr[^>]*\/>/, '<workbookPr date1904="1"/>') : text,
+        name === 'xl/workbook.xml'
+          ? text.replace(/<workbookPr[^>]*\/>/, '<workbookPr date1904="1"/>')
+          : text,
     );
     const workbook = await Workbook.fromBytes(bytes);
     expect(workbook.date1904).toBe(true);

@@ -4,11 +4,7 @@ import ExcelJS from 'exceljs';
 import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
 import { calculateFormulas, cellKey } from './calculation';
 import { isErrorScalar } from './cell-value';
-import {
-  prepareWorkbookPackage,
-  type DefinedNameEntry,
-  type PreparedSheet,
-} from './package-prep';
+import { prepareWorkbookPackage, type DefinedNameEntry, type PreparedSheet } from './package-prep';
 import { Worksheet } from './worksheet';
 
 interface SheetSource {

@@ -119,7 +119,8 @@ export class Worksheet implements EngineWorksheet {
         if (r > maxRow) maxRow = r;
         if (c > maxCol) maxCol = c;
         const formula = (cell as unknown as CellModel).formula;
-        if (typeof formula === 'string' && formula !== '') formulas.push({ row: r, col: c, formula });
+        if (typeof formula === 'string' && formula !== '')
+          formulas.push({ row: r, col: c, formula });
       });
     });
     this.formulaIndex = formulas;

@@ -14,7 +14,12 @@ const decoder = new TextDecoder();
 
 function endRecordOffset(bytes: Uint8Array): number {
   for (let at = bytes.length - 22; at >= 0; at -= 1) {
-    if (bytes[at] === 0x50 && bytes[at + 1] === 0x4b && bytes[at + 2] === 5 && bytes[at + 3] === 6) {
+    if (
+      bytes[at] === 0x50 &&
+      bytes[at + 1] === 0x4b &&
+      bytes[at + 2] === 5 &&
+      bytes[at + 3] === 6
+    ) {
       return at;
     }
   }
@@ -124,7 +129,17 @@ describe('size preflight', () => {
   });
 
   it('answers none for what is no archive, which no load may take as within limits', () => {
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(40).fill(0)]);
+    const png = new Uint8Array([
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      0x0d,
+      0x0a,
+      0x1a,
+      0x0a,
+      ...new Array(40).fill(0),
+    ]);
     expect(preflightWorkbookBuffer(png)).toBeUndefined();
     expect(workbookPreflightVerdict(undefined)).toBe('unreadable');
   });

@@ -3,7 +3,10 @@
 // anything is inflated; and the error for a file larger than its configured maximum.
 import { readZipCentralDirectoryEntries } from '../reader/zip-directory';
 
-export { findZipEndOfCentralDirectoryOffset, readZipCentralDirectoryEntries } from '../reader/zip-directory';
+export {
+  findZipEndOfCentralDirectoryOffset,
+  readZipCentralDirectoryEntries,
+} from '../reader/zip-directory';
 export type { ZipEntrySizes } from '../reader/zip-directory';
 
 export const MAX_INTERACTIVE_WORKSHEET_XML_BYTES = 64 * 1024 * 1024;
@@ -19,7 +22,9 @@ export interface WorkbookPreflight {
 
 const WORKSHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
 
-export function preflightWorkbookBuffer(buffer: ArrayBuffer | Uint8Array): WorkbookPreflight | undefined {
+export function preflightWorkbookBuffer(
+  buffer: ArrayBuffer | Uint8Array,
+): WorkbookPreflight | undefined {
   const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
   const entries = readZipCentralDirectoryEntries(bytes);
   if (!entries) return undefined;

@@ -44,7 +44,10 @@ describe('the spreadsheet engine in the browser', () => {
     expect(shouldAutoCalculate).toBe(true);
     const cells = CELLS.map(([sheet, row, col]) => {
       const worksheet = workbook.getSheet(sheet);
-      return [worksheet.getCalculatedValueAt(row, col).toJs(), worksheet.getFormattedValueAt(row, col)];
+      return [
+        worksheet.getCalculatedValueAt(row, col).toJs(),
+        worksheet.getFormattedValueAt(row, col),
+      ];
     });
     expect(cells).toEqual(EXPECTED);
   });
@@ -67,7 +70,10 @@ describe('the spreadsheet engine in the browser', () => {
   });
 
   it("measures Calibri's digit with Carlito once: a fraction between 7 and 8", async () => {
-    const face = new FontFace('Calibri', 'url(/@fs/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf)');
+    const face = new FontFace(
+      'Calibri',
+      'url(/@fs/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf)',
+    );
     document.fonts.add(await face.load());
     columnCharacterWidthCache.clear();
     const width = measureColumnCharacterWidthPx('Calibri', 11);

@@ -69,7 +69,11 @@ describe('safe calculation', () => {
 
   it('traps a throwing calculation: one warning, a new workbook from the stored values', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const workbook = fakeWorkbook({ calculate: () => { throw new Error('boom'); } });
+    const workbook = fakeWorkbook({
+      calculate: () => {
+        throw new Error('boom');
+      },
+    });
     const fresh = fakeWorkbook();
     const result = safeCalculate(workbook, { reparse: () => fresh });
     expect(result).toEqual({ workbook: fresh, calculated: false, skipReason: 'calculate-trapped' });
@@ -81,7 +85,11 @@ describe('safe calculation', () => {
 
   it('answers the trapped workbook when the reparse throws too', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const workbook = fakeWorkbook({ calculate: () => { throw new Error('boom'); } });
+    const workbook = fakeWorkbook({
+      calculate: () => {
+        throw new Error('boom');
+      },
+    });
     const result = safeCalculate(workbook, {
       reparse: () => {
         throw new Error('again');
@@ -110,7 +118,11 @@ describe('the page-thread parse', () => {
 
   it('rebuilds from the stored values when calculation traps', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const workbook = fakeWorkbook({ calculate: () => { throw new Error('trap'); } });
+    const workbook = fakeWorkbook({
+      calculate: () => {
+        throw new Error('trap');
+      },
+    });
     engine.workbook = workbook;
     const result = await parseWorkbookBuffer(new Uint8Array(4));
     expect(result.shouldAutoCalculate).toBe(false);
@@ -131,7 +143,10 @@ describe('workbook bytes', () => {
   });
 
   it.each([
-    [() => Promise.resolve(new Response('x', { status: 404 })), 'Failed to fetch workbook (status 404)'],
+    [
+      () => Promise.resolve(new Response('x', { status: 404 })),
+      'Failed to fetch workbook (status 404)',
+    ],
     [() => Promise.reject(new TypeError('Failed to fetch')), FETCH_FAILED_MESSAGE],
   ])('turns a failed fetch into its message', async (answer, message) => {
     vi.stubGlobal('fetch', vi.fn(answer));
@@ -141,9 +156,9 @@ describe('workbook bytes', () => {
   it('fetches nothing from another origin, and needs an input', async () => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
-    await expect(resolveWorkbookBuffer({ src: 'https://elsewhere.example/a.xlsx' })).rejects.toThrow(
-      FETCH_FAILED_MESSAGE,
-    );
+    await expect(
+      resolveWorkbookBuffer({ src: 'https://elsewhere.example/a.xlsx' }),
+    ).rejects.toThrow(FETCH_FAILED_MESSAGE);
     expect(fetch).not.toHaveBeenCalled();
     await expect(resolveWorkbookBuffer({})).rejects.toThrow(NO_INPUT_MESSAGE);
   });

@@ -72,7 +72,11 @@ describe('sheet metadata', () => {
   it.each([
     [[0, 0, 500, 5], { maxContentRow: 20, maxContentCol: 5 }, [0, 0, 20, 5]],
     [[0, 0, 10, 3], { maxVerticalMergeEndRow: 30 }, [0, 0, 30, 3]],
-    [[2, 2, 10, 3], { minContentRow: 1, minContentCol: 0, maxContentRow: 8, maxContentCol: 3 }, [1, 0, 8, 3]],
+    [
+      [2, 2, 10, 3],
+      { minContentRow: 1, minContentCol: 0, maxContentRow: 8, maxContentCol: 3 },
+      [1, 0, 8, 3],
+    ],
     [[0, 0, 9, 9], undefined, [0, 0, 9, 9]],
   ] as const)('shows %j with state %j as %j', (used, state, expected) => {
     expect(resolveSheetDisplayUsedRange([...used], state)).toEqual(expected);
@@ -120,7 +124,10 @@ describe('sheet metadata', () => {
 
   it.each([
     [{ row: 2 }, { row: 2, col: 0 }],
-    [{ row: -1, col: 3 }, { row: 0, col: 3 }],
+    [
+      { row: -1, col: 3 },
+      { row: 0, col: 3 },
+    ],
     [{ row: -1 }, undefined],
     [undefined, undefined],
   ])('reads freeze panes %j as %j', (freezePanes, expected) => {
@@ -131,7 +138,13 @@ describe('sheet metadata', () => {
     const validations = parseWorksheetDataValidations(
       sheet({
         dataValidations: [
-          { validationType: 'list', ranges: ['A1:A3', '$B$1', 'junk'], listSource: '"a,b"', showDropdown: 'yes', allowBlank: true },
+          {
+            validationType: 'list',
+            ranges: ['A1:A3', '$B$1', 'junk'],
+            listSource: '"a,b"',
+            showDropdown: 'yes',
+            allowBlank: true,
+          },
           { validationType: 'whole', ranges: ['$C$1'] },
           null,
         ] as never,
@@ -149,9 +162,12 @@ describe('sheet metadata', () => {
 });
 
 describe('tables', () => {
-  it('lists tables, then auto filters that are not a table\'s own', () => {
+  it("lists tables, then auto filters that are not a table's own", () => {
     const worksheet = sheet({
-      tables: [{ reference: 'A1:C5', columns: [{ name: 'Region' }, { id: 9 }] }, { name: 'Bad', reference: 'nope' }],
+      tables: [
+        { reference: 'A1:C5', columns: [{ name: 'Region' }, { id: 9 }] },
+        { name: 'Bad', reference: 'nope' },
+      ],
       getFormattedValueAt: (_row: number, col: number) => ['&amp;lt;x', ' ', 'Total'][col]!,
     });
     const filters = [
@@ -167,7 +183,11 @@ describe('tables', () => {
       { id: 1, index: 0, name: 'Region' },
       { id: 9, index: 1, name: 'Column 2' },
     ]);
-    expect(tables[0]).toMatchObject({ headerRowCount: 1, totalsRowCount: 0, totalsRowShown: false });
+    expect(tables[0]).toMatchObject({
+      headerRowCount: 1,
+      totalsRowCount: 0,
+      totalsRowShown: false,
+    });
     expect(tables[1]!.columns.map((column) => column.name)).toEqual(['&lt;x', 'Column 2', 'Total']);
   });
 
@@ -178,7 +198,9 @@ describe('tables', () => {
         throw new Error('no cell');
       },
     });
-    const [table] = mapWorksheetTables(worksheet, [{ start: { row: 0, col: 0 }, end: { row: 0, col: 0 } }]);
+    const [table] = mapWorksheetTables(worksheet, [
+      { start: { row: 0, col: 0 }, end: { row: 0, col: 0 } },
+    ]);
     expect(table).toMatchObject({ reference: 'A1:A1', columns: [{ name: 'Column 1' }] });
   });
 

@@ -1,11 +1,7 @@
 // Facts about each worksheet that the engine holds raw, as the viewer's records: zoom, the
 // display file name, the used range the grid shows, visible lines, inherited styles, resolved
 // references, freeze panes, data validations and the CSS of a border edge.
-import {
-  normalizeCellRange,
-  type CellAddress,
-  type CellRange,
-} from '../reader/a1-references';
+import { normalizeCellRange, type CellAddress, type CellRange } from '../reader/a1-references';
 import { resolveWorkbookColor, type ResolvableColor } from '../reader/colors';
 import type { SheetLayoutState } from '../reader/sheet-state';
 import type { SpreadsheetBorderEdge } from '../reader/style-elements';

@@ -79,7 +79,9 @@ export function hslToRgb(
     return [grey, grey, grey];
   }
   const q =
-    lightness < 0.5 ? lightness * (1 + saturation) : lightness + saturation - lightness * saturation;
+    lightness < 0.5
+      ? lightness * (1 + saturation)
+      : lightness + saturation - lightness * saturation;
   const p = 2 * lightness - q;
   const f = (input: number): number => {
     let t = input;

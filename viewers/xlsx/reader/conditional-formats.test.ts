@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { worksheetXml } from '../testing/package-fixtures';
-import { parseConditionalFormatRules, parseConditionalFormatValueObject } from './conditional-formats';
+import {
+  parseConditionalFormatRules,
+  parseConditionalFormatValueObject,
+} from './conditional-formats';
 import { parseXml } from './package-parts';
 import type { DifferentialStyle } from './style-elements';
 
-const X14 = 'xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main" xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"';
+const X14 =
+  'xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main" xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"';
 const dxfs: DifferentialStyle[] = [{ font: { bold: true } }, { fill: undefined }];
 
 function rules(inner: string) {
@@ -64,7 +68,9 @@ describe('conditional formatting rules', () => {
   it('drops a bar twin of another kind, the icon set with it', () => {
     const list = rules(
       STANDARD_BAR +
-        x14(`<x14:conditionalFormatting><x14:cfRule type="iconSet" priority="1" id="{BAR-1}"><x14:iconSet><x14:cfvo type="percent"><xm:f>0</xm:f></x14:cfvo><x14:cfIcon iconSet="3Arrows" iconId="1"/></x14:iconSet></x14:cfRule><xm:sqref>A1</xm:sqref></x14:conditionalFormatting>`),
+        x14(
+          `<x14:conditionalFormatting><x14:cfRule type="iconSet" priority="1" id="{BAR-1}"><x14:iconSet><x14:cfvo type="percent"><xm:f>0</xm:f></x14:cfvo><x14:cfIcon iconSet="3Arrows" iconId="1"/></x14:iconSet></x14:cfRule><xm:sqref>A1</xm:sqref></x14:conditionalFormatting>`,
+        ),
     );
     expect(list.map((rule) => rule.kind)).toEqual(['dataBar']);
   });
@@ -75,9 +81,21 @@ describe('conditional formatting rules', () => {
       `<cfRule type="iconSet" priority="1"><iconSet><cfvo type="percent" val="0"/><cfvo type="percent" val="33"/><cfvo type="percent" val="67"/></iconSet></cfRule>`,
       [0, 1, 2].map((iconId) => ({ iconSet: '3TrafficLights1', iconId })),
     ],
-    ['a cellIs rule whose dxf is past the list', `<cfRule type="cellIs" dxfId="2" priority="1"><formula>1</formula></cfRule>`, undefined],
-    ['a cellIs rule without dxf', `<cfRule type="cellIs" priority="1"><formula>1</formula></cfRule>`, undefined],
-    ['an icon set with an empty name', `<cfRule type="iconSet" priority="1"><iconSet iconSet=""><cfvo type="min"/></iconSet></cfRule>`, undefined],
+    [
+      'a cellIs rule whose dxf is past the list',
+      `<cfRule type="cellIs" dxfId="2" priority="1"><formula>1</formula></cfRule>`,
+      undefined,
+    ],
+    [
+      'a cellIs rule without dxf',
+      `<cfRule type="cellIs" priority="1"><formula>1</formula></cfRule>`,
+      undefined,
+    ],
+    [
+      'an icon set with an empty name',
+      `<cfRule type="iconSet" priority="1"><iconSet iconSet=""><cfvo type="min"/></iconSet></cfRule>`,
+      undefined,
+    ],
   ])('reads %s', (_, rule, icons) => {
     const list = rules(`<conditionalFormatting sqref="A1">${rule}</conditionalFormatting>`);
     if (icons === undefined) expect(list).toEqual([]);
@@ -89,7 +107,10 @@ describe('conditional formatting rules', () => {
       `<conditionalFormatting><cfRule type="cellIs" dxfId="0" priority="1"/></conditionalFormatting>
        <conditionalFormatting sqref="A1:A10 C1:C10"><cfRule type="expression" dxfId="0"><formula>A1</formula></cfRule><cfRule type="expression" dxfId="1"><formula>B1</formula></cfRule></conditionalFormatting>`,
     );
-    expect(list.map((rule) => (rule.kind === 'styled' ? rule.formulas[0] : ''))).toEqual(['A1', 'B1']);
+    expect(list.map((rule) => (rule.kind === 'styled' ? rule.formulas[0] : ''))).toEqual([
+      'A1',
+      'B1',
+    ]);
     expect(list[0]!.ranges).toHaveLength(2);
   });
 

@@ -2,7 +2,12 @@
 // extension list, data bars merged with their twins by id, ordered by priority.
 import { parseSqrefRanges, type CellRange } from './a1-references';
 import { parseSpreadsheetColor, type SpreadsheetColor } from './colors';
-import { getChildElements, getFirstChild, getFirstDescendant, getLocalElements } from './package-parts';
+import {
+  getChildElements,
+  getFirstChild,
+  getFirstDescendant,
+  getLocalElements,
+} from './package-parts';
 import type { DifferentialStyle } from './style-elements';
 
 const MAIN_NAMESPACE = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';

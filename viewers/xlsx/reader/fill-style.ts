@@ -21,7 +21,10 @@ export function resolveWorkbookFillColor(
   return undefined;
 }
 
-function gradientStops(fill: Extract<SpreadsheetFill, { fillType: 'gradient' }>, palette?: ThemePalette | null) {
+function gradientStops(
+  fill: Extract<SpreadsheetFill, { fillType: 'gradient' }>,
+  palette?: ThemePalette | null,
+) {
   const stops: Array<{ color: string; position: number }> = [];
   for (const stop of fill.stops) {
     const color = resolveWorkbookColor(stop.color, palette);

@@ -76,7 +76,13 @@ describe('line sizes', () => {
   it('summarises merges of text and numeric records', () => {
     expect(
       resolveWorksheetMergeMetadata({
-        mergedRegions: ['A1:C1', 'B2:B5', 'A1:A1', 'junk', { startRow: 0, startCol: 3, endRow: 0, endCol: 1 }],
+        mergedRegions: [
+          'A1:C1',
+          'B2:B5',
+          'A1:A1',
+          'junk',
+          { startRow: 0, startCol: 3, endRow: 0, endCol: 1 },
+        ],
       }),
     ).toEqual({
       hasHorizontalMerges: true,

@@ -165,7 +165,10 @@ export function resolveWorksheetMergeMetadata(
     if (!range) continue;
     if (range.end.col > range.start.col) {
       metadata.hasHorizontalMerges = true;
-      metadata.maxHorizontalMergeEndCol = Math.max(metadata.maxHorizontalMergeEndCol, range.end.col);
+      metadata.maxHorizontalMergeEndCol = Math.max(
+        metadata.maxHorizontalMergeEndCol,
+        range.end.col,
+      );
     }
     if (range.end.row > range.start.row) {
       metadata.hasVerticalMerges = true;

@@ -109,7 +109,9 @@ describe('package parts', () => {
     expect(texts).toEqual(['2', '13', '0', '3']);
     setChildText(marker, 'ext', 'x');
     expect(getFirstChild(marker, 'ext')).toMatchObject({ textContent: 'x', namespaceURI: 'urn:x' });
-    expect(() => updateMarkerElement(undefined, { col: 0, row: 0, colOffsetEmu: 0, rowOffsetEmu: 0 })).not.toThrow();
+    expect(() =>
+      updateMarkerElement(undefined, { col: 0, row: 0, colOffsetEmu: 0, rowOffsetEmu: 0 }),
+    ).not.toThrow();
   });
 });
 
@@ -131,7 +133,13 @@ describe('A1 references', () => {
 
   it('reads columns, ranges and sqref lists', () => {
     expect(['A', 'Z', 'AA', 'AZ', 'XFD', 'XFE', 'A1'].map(parseColumnReference)).toEqual([
-      0, 25, 26, 51, 16383, undefined, undefined,
+      0,
+      25,
+      26,
+      51,
+      16383,
+      undefined,
+      undefined,
     ]);
     expect(parseA1RangeReference('C3:A1')).toEqual({
       start: { row: 0, col: 0 },

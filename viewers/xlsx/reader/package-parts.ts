@@ -205,7 +205,11 @@ export function parseRelationships(
 export function parseWorkbookSheets(archive: WorkbookArchive): WorkbookSheetPart[] {
   const document = readPart(archive, 'xl/workbook.xml');
   if (!document) return [];
-  const relationships = parseRelationships(archive, 'xl/_rels/workbook.xml.rels', 'xl/workbook.xml');
+  const relationships = parseRelationships(
+    archive,
+    'xl/_rels/workbook.xml.rels',
+    'xl/workbook.xml',
+  );
   const sheets: WorkbookSheetPart[] = [];
   for (const element of getLocalElements(document, 'sheet')) {
     const id = getRelationshipId(element);

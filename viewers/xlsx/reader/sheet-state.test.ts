@@ -6,7 +6,8 @@ import { parseSheetState } from './sheet-state';
 import { parseSheetSparklines } from './sparklines';
 import { buildThemePalette, parseWorkbookTheme } from './theme';
 
-const X14 = 'xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main" xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"';
+const X14 =
+  'xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main" xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"';
 const palette = buildThemePalette(parseWorkbookTheme(new Map()));
 
 function group(attributes: string, inner: string) {
@@ -15,7 +16,7 @@ function group(attributes: string, inner: string) {
 
 const SPARKLINES = `<extLst><ext><x14:sparklineGroups>
   ${group('type="stacked" markers="1" negative="1"', '<x14:colorSeries theme="4"/><x14:colorNegative rgb="FFFF0000"/><x14:sparklines><x14:sparkline><xm:f>Data!A1:D1</xm:f><xm:sqref>E1</xm:sqref></x14:sparkline><x14:sparkline><xm:f>Data!A2:D2</xm:f></x14:sparkline></x14:sparklines>')}
-  ${group('type="column"', '<x14:sparklines><x14:sparkline><xm:f>\'It\'\'s\'!A1:A4</xm:f><xm:sqref>F1</xm:sqref></x14:sparkline></x14:sparklines>')}
+  ${group('type="column"', "<x14:sparklines><x14:sparkline><xm:f>'It''s'!A1:A4</xm:f><xm:sqref>F1</xm:sqref></x14:sparkline></x14:sparklines>")}
   ${group('', '<x14:colorSeries theme="5"/>')}
   ${group('type="weird"', '<x14:sparklines><x14:sparkline><xm:f>Data!A3:D3</xm:f><xm:sqref>E3</xm:sqref></x14:sparkline></x14:sparklines>')}
 </x14:sparklineGroups></ext></extLst>`;
@@ -23,7 +24,9 @@ const SPARKLINES = `<extLst><ext><x14:sparklineGroups>
 describe('sparkline groups', () => {
   it('flattens groups into sparklines with their group type, flags and colours', () => {
     const sparklines = parseSheetSparklines(parseXml(worksheetXml(SPARKLINES, X14))!, palette);
-    expect(sparklines.map((s) => [s.type, s.markers, s.negative, s.color, s.negativeColor])).toEqual([
+    expect(
+      sparklines.map((s) => [s.type, s.markers, s.negative, s.color, s.negativeColor]),
+    ).toEqual([
       ['winLoss', true, true, '#5b9bd5', '#ff0000'],
       ['column', false, false, undefined, undefined],
       ['line', false, false, undefined, undefined],

@@ -75,7 +75,8 @@ function readColumns(document: Document, digitWidth: number) {
       const width = col.hasAttribute('width') ? Number(col.getAttribute('width')) : NaN;
       const isHidden = ['1', 'true'].includes(col.getAttribute('hidden') ?? '');
       for (let number = min; number <= max; number += 1) {
-        if (Number.isFinite(width)) widths.set(number - 1, sheetColumnWidthToPixels(width, digitWidth));
+        if (Number.isFinite(width))
+          widths.set(number - 1, sheetColumnWidthToPixels(width, digitWidth));
         if (isHidden) hidden.push(number - 1);
       }
     }
@@ -106,7 +107,8 @@ export function parseSheetState(
   const columns = readColumns(document, digitWidth);
   const data = scanSheetData(sheetData, options);
   const rowHeights = new Map<number, number>();
-  for (const [row, points] of data.rowHeightsPt) rowHeights.set(row, rowHeightPointsToPixels(points));
+  for (const [row, points] of data.rowHeightsPt)
+    rowHeights.set(row, rowHeightPointsToPixels(points));
 
   const merges = getLocalElements(document, 'mergeCell')
     .map((merge) => merge.getAttribute('ref'))

@@ -62,7 +62,9 @@ describe('the style sheet', () => {
   });
 
   it('reads u with a value and flags with false values', () => {
-    expect(parseSpreadsheetFont(element('<font><u val="double"/><strike val="false"/></font>'))).toEqual({
+    expect(
+      parseSpreadsheetFont(element('<font><u val="double"/><strike val="false"/></font>')),
+    ).toEqual({
       underline: 'double',
     });
     expect(parseSpreadsheetFont(element('<font/>'))).toBeUndefined();

@@ -40,10 +40,7 @@ export function readZipCentralDirectoryEntries(bytes: Uint8Array): ZipEntrySizes
   let offset = data.getUint32(end + 16, true);
   const directoryEnd = offset + size;
   const entries: ZipEntrySizes[] = [];
-  while (
-    offset + ENTRY_FIXED_BYTES <= directoryEnd &&
-    offset + ENTRY_FIXED_BYTES <= bytes.length
-  ) {
+  while (offset + ENTRY_FIXED_BYTES <= directoryEnd && offset + ENTRY_FIXED_BYTES <= bytes.length) {
     if (data.getUint32(offset, true) !== ENTRY_SIGNATURE) return undefined;
     const nameLength = data.getUint16(offset + 28, true);
     const extraLength = data.getUint16(offset + 30, true);

@@ -23,7 +23,10 @@ export async function workbookBytes(
 }
 
 /** The package with some parts' texts changed. */
-export function editParts(bytes: Uint8Array, edit: (name: string, text: string) => string): Uint8Array {
+export function editParts(
+  bytes: Uint8Array,
+  edit: (name: string, text: string) => string,
+): Uint8Array {
   const files = unzipSync(bytes);
   for (const [name, data] of Object.entries(files)) {
     if (/\.(xml|rels)$/.test(name)) files[name] = strToU8(edit(name, strFromU8(data)));

@@ -12,7 +12,10 @@ self.onmessage = async (event: MessageEvent<ProbeRequest>) => {
     const { workbook, shouldAutoCalculate } = await parseWorkbookBuffer(event.data.bytes);
     const cells = event.data.cells.map(([sheet, row, col]) => {
       const worksheet = workbook.getSheet(sheet);
-      return [worksheet.getCalculatedValueAt(row, col).toJs(), worksheet.getFormattedValueAt(row, col)];
+      return [
+        worksheet.getCalculatedValueAt(row, col).toJs(),
+        worksheet.getFormattedValueAt(row, col),
+      ];
     });
     self.postMessage({ shouldAutoCalculate, cells, hasDocument: 'document' in self });
   } catch (error) {

@@ -14,10 +14,30 @@ const row = (...cells: string[]) => `<table:table-row>${cells.join('')}</table:t
 export function referenceWorkbookFods(): string {
   const data = [
     row(string('Region'), string('Sales'), string('Share'), string('Note')),
-    row(string('North'), number(120), formula('[.B2]/[.B5]', 'pct'), formula('IF([.B2]&gt;100;&quot;high&quot;;&quot;low&quot;)')),
-    row(string('South'), number(90), formula('[.B3]/[.B5]', 'pct'), formula('IF([.B3]&gt;100;&quot;high&quot;;&quot;low&quot;)')),
-    row(string('West'), number(30.5), formula('[.B4]/[.B5]', 'pct'), formula('TEXT([.B4];&quot;0.00&quot;)')),
-    row(string('Total'), formula('SUM([.B2:.B4])'), formula('VLOOKUP(&quot;South&quot;;[.A2:.B4];2;0)'), formula("[$'It''s'.A1]*2")),
+    row(
+      string('North'),
+      number(120),
+      formula('[.B2]/[.B5]', 'pct'),
+      formula('IF([.B2]&gt;100;&quot;high&quot;;&quot;low&quot;)'),
+    ),
+    row(
+      string('South'),
+      number(90),
+      formula('[.B3]/[.B5]', 'pct'),
+      formula('IF([.B3]&gt;100;&quot;high&quot;;&quot;low&quot;)'),
+    ),
+    row(
+      string('West'),
+      number(30.5),
+      formula('[.B4]/[.B5]', 'pct'),
+      formula('TEXT([.B4];&quot;0.00&quot;)'),
+    ),
+    row(
+      string('Total'),
+      formula('SUM([.B2:.B4])'),
+      formula('VLOOKUP(&quot;South&quot;;[.A2:.B4];2;0)'),
+      formula("[$'It''s'.A1]*2"),
+    ),
     row(
       formula('DATE(2024;2;29)', 'day'),
       `<table:table-cell table:number-columns-spanned="2" office:value-type="string"><text:p>Merged</text:p></table:table-cell><table:covered-table-cell/>`,
