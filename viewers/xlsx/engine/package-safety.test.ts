@@ -110,6 +110,14 @@ describe('the package under attack', () => {
     }
   });
 
+  it('refuses a style sheet nested deeper than any real one', async () => {
+    const deep = `${'<a>'.repeat(300)}${'</a>'.repeat(300)}`;
+    const bytes = editParts(await workbookBytes({ S: { A1: 1 } }), (name, text) =>
+      name === 'xl/styles.xml' ? text.replace('</styleSheet>', `${deep}</styleSheet>`) : text,
+    );
+    await refused(bytes, /Part xl\/styles\.xml is missing or does not parse/);
+  });
+
   it('keeps climbing entry names inside the package', async () => {
     const bytes = editParts(await workbookBytes({ S: { A1: 1 } }), (name, text) =>
       name === 'xl/_rels/workbook.xml.rels'
