@@ -68,6 +68,25 @@ describe('the engine workbook', () => {
     expect(sheet.getFormattedValueAt(0, 1)).toBe('#NAME?');
   });
 
+  it('calculates the cells of a shared formula, each at its own place', async () => {
+    const workbook = await Workbook.fromBytes(
+      await workbookBytes({
+        S: {
+          A1: 1,
+          A2: 2,
+          A3: 3,
+          B1: { formula: 'A1*2', result: 0, shareType: 'shared', ref: 'B1:B3' },
+          B2: { sharedFormula: 'B1', result: 0 },
+          B3: { sharedFormula: 'B1', result: 0 },
+        },
+      }),
+    );
+    workbook.calculate();
+    const sheet = workbook.getSheet(0);
+    expect([0, 1, 2].map((row) => sheet.getCalculatedValueAt(row, 1).toJs())).toEqual([2, 4, 6]);
+    expect(sheet.getFormulaAt(2, 1)).toBe('A3*2');
+  });
+
   it('walks a chain of 100,000 formulas without overflowing', async () => {
     const cells: Record<string, unknown> = { A1: 1 };
     for (let row = 2; row <= 100_000; row += 1) cells[`A${row}`] = f(`A${row - 1}+1`);
