@@ -66,7 +66,7 @@ reuseXmldomPatterns();
 const DOCTYPE = 'doctype';
 
 /** Whether a `<!DOCTYPE` (any case) occurs; scanned without copying the text. */
-function hasDoctype(text: string): boolean {
+export function hasDoctype(text: string): boolean {
   for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
     if (text.slice(at + 2, at + 2 + DOCTYPE.length).toLowerCase() === DOCTYPE) return true;
   }

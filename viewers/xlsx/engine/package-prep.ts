@@ -4,7 +4,7 @@
 // billion cells) is read here and kept away from it. The cell model then reads a stored
 // (uncompressed) copy of exactly the entries checked here.
 import { zipSync, type Zippable } from 'fflate';
-import { parseXml, serializeXml } from '../../office-xml/parse-xml';
+import { hasDoctype, parseXml, serializeXml } from '../../office-xml/parse-xml';
 import { parseA1RangeReference, splitSheetQualifiedReference } from '../reader/a1-references';
 import {
   getChildElements,
@@ -67,8 +67,7 @@ function isSmallReferenceList(text: string): boolean {
 function refuseDoctypes(archive: WorkbookArchive): void {
   for (const [name, bytes] of archive) {
     if (!TEXT_PART.test(name)) continue;
-    const text = decoder.decode(bytes);
-    if (text.toLowerCase().includes('<!doctype')) {
+    if (hasDoctype(decoder.decode(bytes))) {
       throw new WorkbookPackageError(
         `Part ${name} carries a document type declaration, which is refused`,
       );
