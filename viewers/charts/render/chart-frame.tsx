@@ -10,6 +10,7 @@ import { isComboChart, renderComboChart } from './combo-chart';
 import type { ChartHostPalette } from './host-palette';
 import { buildLayout, getLegendItems, renderLegend, renderTitle } from './layout';
 import type { ChartLayout, ChartRect } from './layout-types';
+import { renderLineOrAreaChart } from './line-area-chart';
 import {
   resolveChartElementTarget,
   resolveChartSelectionFromTarget,
@@ -83,12 +84,12 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   BarClustered: renderBarChart,
   BarStacked: renderBarChart,
   BarPercentStacked: renderBarChart,
-  Line: standIn,
-  LineStacked: standIn,
-  LinePercentStacked: standIn,
-  Area: standIn,
-  AreaStacked: standIn,
-  AreaPercentStacked: standIn,
+  Line: renderLineOrAreaChart,
+  LineStacked: renderLineOrAreaChart,
+  LinePercentStacked: renderLineOrAreaChart,
+  Area: renderLineOrAreaChart,
+  AreaStacked: renderLineOrAreaChart,
+  AreaPercentStacked: renderLineOrAreaChart,
   Scatter: standIn,
   ScatterLines: standIn,
   ScatterSmooth: standIn,
