@@ -11,6 +11,7 @@ import type { ChartHostPalette } from './host-palette';
 import { buildLayout, getLegendItems, renderLegend, renderTitle } from './layout';
 import type { ChartLayout, ChartRect } from './layout-types';
 import { renderLineOrAreaChart } from './line-area-chart';
+import { renderPieChart } from './pie-chart';
 import {
   resolveChartElementTarget,
   resolveChartSelectionFromTarget,
@@ -95,10 +96,10 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   ScatterSmooth: standIn,
   Bubble: standIn,
   Radar: standIn,
-  Pie: standIn,
-  Pie3D: standIn,
-  PieExploded: standIn,
-  Doughnut: standIn,
+  Pie: renderPieChart,
+  Pie3D: renderPieChart,
+  PieExploded: renderPieChart,
+  Doughnut: renderPieChart,
   BarOfPie: standIn,
   Surface: standIn,
   Stock: standIn,
