@@ -199,9 +199,9 @@ describe('measured row heights', () => {
     expect(reconcileMeasuredTableRowHeightsForImportPagination(plain(), [5], 600, 900)).toEqual([
       16,
     ]);
-    expect(
-      reconcileMeasuredTableRowHeightsForImportPagination(plain(), [1200], 600, 900),
-    ).toEqual([1200]);
+    expect(reconcileMeasuredTableRowHeightsForImportPagination(plain(), [1200], 600, 900)).toEqual([
+      1200,
+    ]);
     expect(
       reconcileMeasuredTableRowHeightsForImportPagination(plain(), [10, 10], 600, 900),
     ).toBeUndefined();

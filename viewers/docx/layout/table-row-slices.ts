@@ -237,7 +237,11 @@ export function resolveTableRowSliceHeightOnSafeBoundaryPx(
   const layouts = tableRowCellSpans(row, widths).map((span) => {
     const own = twipsToPixels(span.cell.style?.widthTwips);
     const width =
-      own !== undefined ? own : span.spannedWidthPx > 0 ? span.spannedWidthPx : span.fallbackWidthPx;
+      own !== undefined
+        ? own
+        : span.spannedWidthPx > 0
+          ? span.spannedWidthPx
+          : span.fallbackWidthPx;
     const padding = mergedCellPaddingPx(table, span.cell);
     const layout = estimateTableCellSliceBoundaryLayoutPx({
       cell: span.cell,
