@@ -124,7 +124,8 @@ describe('header and footer reserves', () => {
       verticalRelativeTo: 'page',
       wrapType: 'topAndBottom',
       distTPx: 10,
-      xPx: 0,
+      horizontalAlign: 'left',
+      verticalAlign: 'top',
       horizontalRelativeTo: 'page',
     });
     const boundary = resolveFooterParagraphFloatingBoundaryTopPx(footer, LETTER);
