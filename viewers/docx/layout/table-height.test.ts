@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { docNodeContentSignature } from '../model/content-signature';
 import type { DocParagraph, DocTable, DocTableCell, DocTableRow } from '../model/types';
+import { noteLayoutDocumentLoad } from './document-load';
 import {
   estimateTableHeightPx,
   estimateTableRowHeightsPx,
@@ -107,6 +108,19 @@ describe('table row estimates', () => {
     expect(estimateTableHeightPx(taller, 600)).toBe(48);
     const edited = { ...taller, sourceTextPatches: [{}] } as unknown as DocTable;
     expect(estimateTableHeightPx({ ...edited, rows: [row([cell(lines(4))])] }, 600)).toBe(64);
+  });
+
+  it('forgets heights keyed by XML when another document is installed', () => {
+    const xml = '<w:tbl><w:tr/></w:tbl>';
+    noteLayoutDocumentLoad(1);
+    expect(estimateTableHeightPx(table([row([cell([para('a')])])], { sourceXml: xml }), 600)).toBe(
+      24,
+    );
+    const other = table([row([cell(lines(3))])], { sourceXml: xml });
+    noteLayoutDocumentLoad(1);
+    expect(estimateTableHeightPx(other, 600)).toBe(24);
+    noteLayoutDocumentLoad(2);
+    expect(estimateTableHeightPx(other, 600)).toBe(48);
   });
 
   it('writes a row height style only for a positive height', () => {
