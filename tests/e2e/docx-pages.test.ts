@@ -106,7 +106,12 @@ describe('DOCX pages', () => {
       const referenceFirstLines = text
         .split('\f')
         .filter((sheet) => sheet.trim() !== '')
-        .map((sheet) => sheet.split('\n').find((line) => line.trim() !== '')!.trim());
+        .map((sheet) =>
+          sheet
+            .split('\n')
+            .find((line) => line.trim() !== '')!
+            .trim(),
+        );
       const firstTexts = JSON.parse((await root.getAttribute('data-first-texts'))!) as string[];
       expect(firstTexts).toEqual(referenceFirstLines);
     },
