@@ -1,8 +1,8 @@
 // End-to-end fixture of pagination: a file given as base64 goes through the real import, is
 // paginated through the text-edit memo with its sections' reserves and footnotes, and its pages
-// are drawn as boxes. "Type a word" replaces one word of a paragraph by another of the same
+// are drawn as plain boxes of their segments' text. "Type a word" replaces one word of a paragraph by another of the same
 // length, as typing does (the edited record is a copy), and reports whether the memo answered.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import { createDocxEditorCore } from '../editing/editor-core';
 import type { DocModel, DocParagraph } from '../model/types';
@@ -10,13 +10,13 @@ import { resolveDocumentSectionsFromMetadata } from './document-sections';
 import { applyEstimatedFootnoteReserveToPages } from './footnote-reserve';
 import { createTextEditPaginationMemo } from './page-build-memo';
 import { collectDocxHardPageBreakStartNodeIndexes } from './page-breaks';
-import type { DocumentPage } from './page-segments';
+import type { DocumentPage, DocumentPageNodeSegment } from './page-segments';
 import {
   buildPaginationSectionMetrics,
   type PaginationSectionMetrics,
 } from './pagination-reserves';
 import { parseSectionLayout } from './section-geometry';
-import { drawMeasuredPages, type MeasuredPages } from './testing/measured-pages';
+import { paragraphText } from '../model/paragraph-text';
 
 type Props = Record<string, unknown>;
 
@@ -31,6 +31,16 @@ function typeOneWord(model: DocModel, nodeIndex: number): DocModel {
   const children = node.children.map((child, i) => (i === index ? { ...run, text } : child));
   const edited: DocParagraph = { ...node, children };
   return { ...model, nodes: model.nodes.map((n, i) => (i === nodeIndex ? edited : n)) };
+}
+
+/** The text a segment shows first: its paragraph's, or the first cell paragraph's of a table. */
+function segmentText(model: DocModel, segment: DocumentPageNodeSegment | undefined): string {
+  const node = segment ? model.nodes[segment.nodeIndex] : undefined;
+  if (!node) return '';
+  if (node.type === 'paragraph') return paragraphText(node).trim();
+  const row = node.rows[segment?.tableRowRange?.startRowIndex ?? 0];
+  const first = row?.cells[0]?.nodes.find((child) => child.type === 'paragraph');
+  return first?.type === 'paragraph' ? paragraphText(first).trim() : '';
 }
 
 interface PageGeometry {
@@ -67,9 +77,7 @@ function DocxPagesFixture({ base64 = '', fileName = 'pages.docx', typeAt = 5 }: 
   const [store] = useState(() => createDocxEditorCore());
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const [memo] = useState(() => createTextEditPaginationMemo());
-  const sheets = useRef<HTMLDivElement>(null);
   const [typed, setTyped] = useState<{ model: DocModel; hit: boolean } | undefined>();
-  const [measured, setMeasured] = useState<MeasuredPages | undefined>();
   useEffect(() => {
     const bytes = Uint8Array.from(atob(String(base64)), (c) => c.charCodeAt(0));
     const file = new File([bytes], String(fileName), {
@@ -93,12 +101,6 @@ function DocxPagesFixture({ base64 = '', fileName = 'pages.docx', typeAt = 5 }: 
     () => (loaded ? paginate(memo, layout, source) : []),
     [loaded, memo, layout, source],
   );
-  useEffect(() => {
-    const container = sheets.current;
-    if (!container || pages.length === 0) return;
-    container.replaceChildren();
-    setMeasured(drawMeasuredPages(container, source, pages, layout.metrics, layout.height));
-  }, [pages, source, layout]);
   const breaks = loaded
     ? [...collectDocxHardPageBreakStartNodeIndexes(source)].sort((a, b) => a - b)
     : [];
@@ -115,13 +117,27 @@ function DocxPagesFixture({ base64 = '', fileName = 'pages.docx', typeAt = 5 }: 
       data-page-count={pages.length}
       data-hard-breaks={breaks.join(',')}
       data-page-starts={pages.map((page) => page[0]?.nodeIndex ?? -1).join(',')}
-      data-first-texts={JSON.stringify(measured?.firstTextsByPageIndex ?? [])}
+      data-first-texts={JSON.stringify(pages.map((page) => segmentText(source, page[0])))}
       data-memo-hit={typed ? String(typed.hit) : ''}
     >
       <button type="button" data-testid="docx-pages-type" onClick={onType} disabled={!loaded}>
         Type a word
       </button>
-      <div ref={sheets} data-testid="docx-pages-sheets" />
+      <div data-testid="docx-pages-sheets" className="space-y-4">
+        {pages.map((page, pageIndex) => (
+          <section
+            key={pageIndex}
+            className="bg-white p-2 font-serif text-sm outline outline-1 outline-neutral-400"
+            style={{ width: layout.width }}
+          >
+            {page.map((segment, index) => (
+              <p key={index} className="m-0">
+                {segmentText(source, segment)}
+              </p>
+            ))}
+          </section>
+        ))}
+      </div>
     </div>
   );
 }

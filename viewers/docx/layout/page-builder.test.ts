@@ -238,7 +238,7 @@ describe('text-edit memo', () => {
         'a note reference',
         {
           ...para('x'),
-          children: [{ type: 'text', text: '1', noteReference: { type: 'footnote', id: 1 } }],
+          children: [{ type: 'text', text: '1', noteReference: { kind: 'footnote', id: 1 } }],
         } as DocParagraph,
       ],
       [
