@@ -191,3 +191,4 @@ export function reconcile(offset: number): PassFigures & { target: number; scale
   });
   return { ms: performance.now() - started, pages: result.pageCount, target, scale: result.scale };
 }
+

@@ -145,6 +145,47 @@ describe('page builder', () => {
     for (const page of pages) expect(page.length).toBeGreaterThan(0);
   });
 
+  it('honours a rendered page-break hint near the page bottom, or always when strict', () => {
+    const hinted = (at: number) =>
+      modelOf(
+        Array.from({ length: 14 }, (_, i) =>
+          i === at
+            ? para('hint', {
+                sourceXml: '<w:p><w:r><w:lastRenderedPageBreak/><w:t>hint</w:t></w:r></w:p>',
+              })
+            : para(`line ${i}`),
+        ),
+      );
+    const firstPageLength = (model: DocModel, options: object) =>
+      buildDocumentPageNodeSegments(model, 200, 400, undefined, undefined, options)[0]!.length;
+    const prefer = { preferLastRenderedParagraphStartBreaks: true };
+    // 12 lines of 16 px fill the page; the hint may leave at most 24 px unused.
+    expect(firstPageLength(hinted(11), prefer)).toBe(11);
+    expect(firstPageLength(hinted(10), prefer)).toBe(12);
+    expect(firstPageLength(hinted(10), { strictLastRenderedParagraphStartBreaks: true })).toBe(10);
+    expect(firstPageLength(hinted(11), {})).toBe(12);
+  });
+
+  it('keeps a short section tail that overflows a little on its page', () => {
+    const nodes = Array.from({ length: 16 }, (_, i) => para(`line ${i}`));
+    const sections = [
+      {
+        startNodeIndex: 0,
+        headerSections: [],
+        footerSections: [],
+        sectionPropertiesXml: '<w:sectPr/>',
+      },
+      {
+        startNodeIndex: 13,
+        headerSections: [],
+        footerSections: [],
+        sectionPropertiesXml: '<w:sectPr><w:type w:val="nextPage"/></w:sectPr>',
+      },
+    ];
+    const pages = build(modelOf(nodes, { sections }));
+    expect(pages.map((page) => page.length)).toEqual([13, 3]);
+  });
+
   it('places a row that may not split and is taller than a page alone', () => {
     const model = modelOf([para('x'), table([row(30, { cantSplit: true })]), para('y')]);
     const pages = build(model);
