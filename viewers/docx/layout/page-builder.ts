@@ -5,7 +5,7 @@
 // than a page is placed alone and cut (or placed whole), so a build always ends.
 import type { DocModel, DocNode, DocParagraph, NumberingDefinitions } from '../model/types';
 import { buildParagraphNumberingLabels } from '../render/numbering-labels';
-import { PAGE_OVERFLOW_TOLERANCE_PX } from './constants';
+import { MAX_TRAILING_SECTION_TAIL_PARAGRAPHS, PAGE_OVERFLOW_TOLERANCE_PX } from './constants';
 import {
   shouldHonorParagraphStartLastRenderedPageBreak,
   paragraphStartsWithLastRenderedPageBreak,
@@ -80,7 +80,16 @@ function honoursRenderedBreakHint(context: BuildContext, flow: PageFlow, node: D
   );
 }
 
+/**
+ * A tail holds a few paragraphs and the spacers between them: a node further from the next
+ * section start cannot begin one, and the full check is spared on every other node.
+ */
+const MAX_SECTION_TAIL_NODE_SPAN = 2 * MAX_TRAILING_SECTION_TAIL_PARAGRAPHS + 2;
+
 function startsKeptSectionTail(context: BuildContext, flow: PageFlow, nodeIndex: number): boolean {
+  const next = context.nextHardBreak[nodeIndex] ?? -1;
+  if (next < 0 || next - nodeIndex > MAX_SECTION_TAIL_NODE_SPAN) return false;
+  if (!context.sectionStartBreaks.has(next)) return false;
   const { model, numberingDefinitions, options } = context;
   const pitch = flow.section.docGridLinePitchPx;
   const suppress = options.suppressSpacingBeforeAfterPageBreak === true;
