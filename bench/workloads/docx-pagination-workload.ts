@@ -191,4 +191,3 @@ export function reconcile(offset: number): PassFigures & { target: number; scale
   });
   return { ms: performance.now() - started, pages: result.pageCount, target, scale: result.scale };
 }
-
