@@ -307,7 +307,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   eventTracking: { '*': 'usage analytics' },
   agent: {
     getMaterialsCatalog: 'the materials catalog',
-    analyzeDocxNativePatch: 'native DOCX patches',
     renameXlsxSheet: 'the worksheet rename',
     exportLiveSlidePptx: 'live slide exports',
     resolveLiveArtifactProject: 'live artifact projects',
@@ -345,6 +344,7 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
   scenarioRecommendations: ['list', 'openExample'],
   agent: [
     'answerUserQuestion',
+    'applyDocxNativePatch',
     'backupWorkspaces',
     'chooseContextPath',
     'createSpace',

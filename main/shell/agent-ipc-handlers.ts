@@ -2,6 +2,7 @@
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
 import { createConnectionIpcHandlers } from './agent-connections-ipc';
+import { createDocxNativeIpcHandlers } from './agent-docx-native-ipc';
 import { createFileIpcHandlers } from './agent-file-ipc';
 import { createModelIpcHandlers } from './agent-model-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
@@ -45,5 +46,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createOpenWithIpcHandlers(shell),
     ...createDocumentSettingsIpcHandlers(shell),
     ...createShellSettingsIpcHandlers(shell),
+    ...createDocxNativeIpcHandlers(shell),
   };
 }

@@ -22,6 +22,7 @@ import { agentChangeReviewRequests } from './agent-change-review-requests';
 import { agentModelRequests } from './agent-model-requests';
 import { agentConnectionRequests } from './agent-connection-requests';
 import { agentDesktopFileRequests } from './agent-desktop-file-requests';
+import { agentDocxNativeRequests } from './agent-docx-native-requests';
 
 const nothing = z.void();
 
@@ -117,6 +118,9 @@ export const agentContract = namespace('agent', {
 
     // Files handed to the desktop: the system clipboard, the composer's chooser, open with
     ...agentDesktopFileRequests,
+
+    // Native DOCX patches of the preview's DOCX view
+    ...agentDocxNativeRequests,
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */
