@@ -1,9 +1,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_BODY_BYTES } from './review-http';
+import { signInToReview, sendToReview } from './testing/review-client';
 import { createOfficeFileReviewSessionManager } from './review-session-manager';
 import type {
   OfficeFileReviewSessionManager,
@@ -34,62 +34,18 @@ async function started(extra: { idleTimeoutSeconds?: number; ownerId?: string } 
   });
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-function send(
+const send = (
   session: OfficeReviewPublicSession,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Answer> {
-  const url = new URL(session.origin);
-  return new Promise((resolvePromise, rejectPromise) => {
-    const request = httpRequest(
-      {
-        host: '127.0.0.1',
-        port: Number(url.port),
-        path,
-        method: init.method ?? 'GET',
-        headers: { host: url.host, ...init.headers },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolvePromise({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    request.on('error', rejectPromise);
-    request.end(init.body);
-  });
-}
+  init: Parameters<typeof sendToReview>[2] = {},
+) => sendToReview(session.origin, path, init);
 
 async function signedIn(session: OfficeReviewPublicSession) {
-  const auth = await send(
-    session,
-    new URL(session.authenticatedUrl).pathname + new URL(session.authenticatedUrl).search,
-  );
-  expect(auth.status).toBe(303);
-  expect(auth.headers.location).toBe('/');
-  const cookie = String(auth.headers['set-cookie']).split(';')[0]!;
-  expect(String(auth.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Path=\/$/);
-  const page = await send(session, '/', { headers: { cookie } });
-  const nonce = /<script nonce="([^"]+)">/.exec(page.body)![1]!;
-  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    send(session, path, {
-      method: 'POST',
-      headers: { cookie, origin: session.origin, 'content-type': 'application/json', ...headers },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-  return { cookie, nonce, page, post };
+  const signed = await signInToReview(session);
+  expect(signed.auth.status).toBe(303);
+  expect(signed.auth.headers.location).toBe('/');
+  expect(signed.setCookie).toMatch(/; HttpOnly; SameSite=Strict; Path=\/$/);
+  return signed;
 }
 
 const stage =
