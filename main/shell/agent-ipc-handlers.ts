@@ -3,6 +3,7 @@ import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
 import { createConnectionIpcHandlers } from './agent-connections-ipc';
 import { createFileIpcHandlers } from './agent-file-ipc';
+import { createOfficeIpcHandlers } from './agent-office-ipc';
 import { createModelIpcHandlers } from './agent-model-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
 import { createRecycleIpcHandlers } from './agent-recycle-ipc';
@@ -45,5 +46,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createOpenWithIpcHandlers(shell),
     ...createDocumentSettingsIpcHandlers(shell),
     ...createShellSettingsIpcHandlers(shell),
+    ...createOfficeIpcHandlers(shell),
   };
 }

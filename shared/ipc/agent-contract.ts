@@ -22,6 +22,7 @@ import { agentChangeReviewRequests } from './agent-change-review-requests';
 import { agentModelRequests } from './agent-model-requests';
 import { agentConnectionRequests } from './agent-connection-requests';
 import { agentDesktopFileRequests } from './agent-desktop-file-requests';
+import { agentOfficeRequests } from './agent-office-requests';
 
 const nothing = z.void();
 
@@ -117,6 +118,9 @@ export const agentContract = namespace('agent', {
 
     // Files handed to the desktop: the system clipboard, the composer's chooser, open with
     ...agentDesktopFileRequests,
+
+    // Office work of the preview: worksheet rename, PPT project slides, office file reviews
+    ...agentOfficeRequests,
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */
