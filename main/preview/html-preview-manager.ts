@@ -65,6 +65,8 @@ export interface HtmlPreviewViewManagerOptions {
   isAllowedRoot(root: string): boolean;
   /** The application paths of the window's last answer to its list of URL apps. */
   listedUrlApps?(ownerId: number): readonly string[];
+  /** The authenticated address of an office review that the window's own agent runs. */
+  resolveOfficeReviewUrl?(ownerId: number, sessionId: string): Promise<string | undefined>;
   now?(): number;
 }
 
@@ -182,19 +184,32 @@ export class HtmlPreviewViewManager {
     return { url, rootPath: '', caseRoot: new URL('.', url).href };
   }
 
+  private async reviewTarget(ownerId: number, sessionId: string) {
+    const url = await this.options.resolveOfficeReviewUrl?.(ownerId, sessionId);
+    if (!url) throw invalid('office review is not running');
+    return { url, rootPath: '', reviewOrigin: new URL(url).origin };
+  }
+
   async open(ownerId: number, raw: unknown): Promise<{ containerId: string; url: string }> {
     const input = normalizeHtmlPreviewOpenInput(raw);
     const owner = this.ownerWindow(ownerId);
     if (!owner) throw new Error('HTML_PREVIEW_OWNER_MISMATCH: owner window not found');
     this.guardOwner(owner);
-    const target: { url: string; rootPath: string; caseRoot?: string } =
+    const target: { url: string; rootPath: string; caseRoot?: string; reviewOrigin?: string } =
       input.kind === 'case'
         ? this.caseTarget(ownerId, input)
-        : (() => {
-            const t = sourceTarget(input);
-            return { ...t, rootPath: this.confinedRoot(t.rootPath) };
-          })();
-    const view = await this.createView(owner, input.kind === 'case' ? 'case' : input.kind);
+        : input.kind === 'office-review'
+          ? await this.reviewTarget(ownerId, input.sessionId)
+          : (() => {
+              const t = sourceTarget(input);
+              return { ...t, rootPath: this.confinedRoot(t.rootPath) };
+            })();
+    // A review is a page of its own in a browser context made for it: its cookie is first-party
+    // there and dies with the container.
+    const view = await this.createView(
+      owner,
+      input.kind === 'case' || input.kind === 'office-review' ? 'case' : input.kind,
+    );
     const container = newContainer({
       id: randomUUID(),
       ownerWindow: owner,
@@ -206,6 +221,7 @@ export class HtmlPreviewViewManager {
       wantVisible: true,
       signalPrefix: `__kz_signal_${randomUUID().replace(/-/g, '')}__:`,
       ...('caseRoot' in target ? { caseRoot: target.caseRoot } : {}),
+      ...(target.reviewOrigin ? { reviewOrigin: target.reviewOrigin } : {}),
       ...(input.kind === 'web' && input.sessionKey
         ? { agentSessionKey: normalizeSessionKey(input.sessionKey) }
         : {}),
@@ -214,7 +230,7 @@ export class HtmlPreviewViewManager {
     this.enter(container);
     for (const waiter of [...this.webContainerWaiters]) waiter(container);
     view.loadURL(target.url).catch(() => undefined);
-    return { containerId: container.id, url: target.url };
+    return { containerId: container.id, url: container.reviewOrigin ? '' : target.url };
   }
 
   /** Puts a new container in both maps, its view over the window, its listeners on the page. */
@@ -233,7 +249,9 @@ export class HtmlPreviewViewManager {
     const source = normalizeHtmlPreviewLoadInput(raw);
     if (
       container.caseRoot !== undefined ||
+      container.reviewOrigin !== undefined ||
       source.kind === 'case' ||
+      source.kind === 'office-review' ||
       source.kind !== container.mode
     ) {
       throw invalid('cannot switch a view between file and web mode');
@@ -262,6 +280,17 @@ export class HtmlPreviewViewManager {
   }
 
   decide(container: HtmlPreviewContainer, url: string): UnifiedNavigationDecision {
+    if (container.reviewOrigin !== undefined) {
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(url);
+      } catch {
+        parsed = undefined;
+      }
+      return parsed?.origin === container.reviewOrigin
+        ? { action: 'allow', url: parsed.href, path: null }
+        : { action: 'deny', reason: 'unsupported-scheme' };
+    }
     if (container.caseRoot !== undefined) {
       return isCasePreviewUrlAllowed(url, container.caseRoot)
         ? { action: 'allow', url: new URL(url).href, path: null }
@@ -361,7 +390,10 @@ export class HtmlPreviewViewManager {
     if (owner.isDestroyed()) return;
     // A closed container's last word is its closed event.
     if (container.closed && event.type !== 'html-preview:closed') return;
-    owner.send(HTML_PREVIEW_HOST_EVENT_CHANNEL, event);
+    owner.send(
+      HTML_PREVIEW_HOST_EVENT_CHANNEL,
+      container.reviewOrigin !== undefined && 'url' in event ? { ...event, url: '' } : event,
+    );
   }
 
   sendAgentTabNotice(
