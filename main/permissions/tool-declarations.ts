@@ -196,6 +196,13 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
     capability: 'write',
     pathFields: ['outputPath', 'markdownPath'],
   },
+  // The review tools hold their file and descriptor to the workspace (by real path) themselves;
+  // the file changes only by the apply of a candidate the user approved in the review page.
+  office_file_review_start: { capability: 'write', pathFields: ['inputPath', 'descriptorPath'] },
+  office_file_review_status: read,
+  office_file_review_stage_candidate: write,
+  office_file_review_apply_candidate: write,
+  office_file_review_stop: write,
   // The table tools read any input the gate admits and hold only their output to the workspace.
   office_xlsx_import_tabular: tabularTool,
   office_xlsx_export_tabular: tabularTool,

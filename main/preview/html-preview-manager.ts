@@ -187,7 +187,10 @@ export class HtmlPreviewViewManager {
   private async reviewTarget(ownerId: number, sessionId: string) {
     const url = await this.options.resolveOfficeReviewUrl?.(ownerId, sessionId);
     if (!url) throw invalid('office review is not running');
-    return { url, rootPath: '', reviewOrigin: new URL(url).origin };
+    const address = new URL(url);
+    const language = this.options.getLanguage?.();
+    if (language) address.searchParams.set('lang', language);
+    return { url: address.href, rootPath: '', reviewOrigin: address.origin };
   }
 
   async open(ownerId: number, raw: unknown): Promise<{ containerId: string; url: string }> {

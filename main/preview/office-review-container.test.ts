@@ -24,7 +24,7 @@ describe('office review containers', () => {
     expect(opened.url).toBe('');
     const view = f.view();
     expect(view.options.partition).toBe('private');
-    expect(view.loads).toEqual([ADDRESS]);
+    expect(view.loads).toEqual([ADDRESS]); // no display language here
     view.commit(`${REVIEW}/`);
     const events = JSON.stringify(f.hostEvents(page));
     expect(events).not.toContain('secret-token');

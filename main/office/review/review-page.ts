@@ -6,17 +6,22 @@
 const STYLE = `
   :root { color-scheme: light; font: 13px/1.45 system-ui, "Noto Sans CJK SC", sans-serif; color: #1f2328; }
   body { margin: 0; background: #f6f7f9; }
-  header { display: flex; align-items: center; gap: 12px; padding: 10px 16px; background: #fff; border-bottom: 1px solid #e3e6ea; position: sticky; top: 0; z-index: 2; }
-  header h1 { font-size: 14px; margin: 0; font-weight: 600; flex: 1; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  header { display: flex; flex-wrap: wrap; align-items: center; gap: 6px 12px; padding: 8px 12px; background: #fff; border-bottom: 1px solid #e3e6ea; position: sticky; top: 0; z-index: 2; }
+  header h1 { font-size: 14px; margin: 0; font-weight: 600; flex: 1 1 120px; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  header .notes { flex: 1 1 100%; order: 3; font-size: 12px; }
+  header .notes:empty { display: none; }
   #status { color: #57606a; }
+  #apply { white-space: nowrap; flex: none; }
   button { font: inherit; border-radius: 6px; border: 1px solid #d0d7de; background: #fff; padding: 5px 12px; cursor: pointer; }
   button.primary { background: #1f6feb; border-color: #1f6feb; color: #fff; }
   button:disabled { opacity: .5; cursor: default; }
-  main { display: grid; grid-template-columns: repeat(auto-fit, minmax(280px, 1fr)); gap: 16px; padding: 16px; }
+  main { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(320px, 100%), 1fr)); gap: 12px; padding: 12px; }
   section { background: #fff; border: 1px solid #e3e6ea; border-radius: 8px; padding: 10px; min-width: 0; }
   section h2 { font-size: 13px; margin: 0 0 8px; font-weight: 600; }
   .frame { position: relative; user-select: none; }
   .frame img { display: block; width: 100%; height: auto; border: 1px solid #eef0f2; }
+  #candidate-img { display: block; width: 100%; height: auto; border: 1px solid #eef0f2; }
+  #candidate-img[hidden] { display: none; }
   .region { position: absolute; border: 2px solid #d1242f; background: rgba(209,36,47,.08); box-sizing: border-box; pointer-events: none; }
   .region span { position: absolute; left: -2px; top: -20px; background: #d1242f; color: #fff; font-size: 11px; padding: 0 5px; border-radius: 3px; }
   .empty { color: #57606a; padding: 24px 8px; text-align: center; }
@@ -33,7 +38,8 @@ const STYLE = `
 
 const SCRIPT = `
 (() => {
-  const zh = (navigator.language || '').toLowerCase().startsWith('zh');
+  const asked = new URLSearchParams(location.search).get('lang');
+  const zh = asked ? asked === 'zh-CN' : (navigator.language || '').toLowerCase().startsWith('zh');
   const T = zh ? {
     current: '当前文件', candidate: '候选版本', noCandidate: '还没有候选版本。', hint: '在当前文件图上拖动以标记区域，然后写下批注。',
     note: '批注', add: '添加批注', cancel: '取消', remove: '删除', approved: '已确认：Agent 可以应用这个候选版本。',
@@ -145,7 +151,7 @@ export function reviewPageHtml(nonce: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header><h1 id="title"></h1><span id="status" role="status"></span><span id="error" role="alert"></span><button id="apply" class="primary" type="button" disabled>Apply candidate</button></header>
+<header><h1 id="title"></h1><button id="apply" class="primary" type="button" disabled>Apply candidate</button><span id="status" class="notes" role="status"></span><span id="error" class="notes" role="alert"></span></header>
 <main>
 <section><h2 id="current-title"></h2><div class="frame" id="current-frame"><img id="current-img" src="/current.png" alt="" draggable="false"></div>
 <p class="hint" id="hint"></p>

@@ -200,8 +200,10 @@ async function handle(
       send(response, nonce, 403, 'Forbidden', { 'Content-Type': 'text/plain' });
       return;
     }
+    // The desktop names its display language; only the two it speaks pass on to the page.
+    const language = url.searchParams.get('lang');
     send(response, nonce, 303, '', {
-      Location: '/',
+      Location: language === 'zh-CN' || language === 'en' ? `/?lang=${language}` : '/',
       'Set-Cookie': `${REVIEW_COOKIE}=${session.cookie}; HttpOnly; SameSite=Strict; Path=/`,
     });
     return;

@@ -80,15 +80,17 @@ export function OfficeReviewSurface({ descriptor, language, lease }: OfficeRevie
       data-phase={phase}
     >
       <div className="flex items-center gap-3 border-b border-border px-3 py-2">
-        <h2 className="m-0 truncate text-sm font-semibold">{texts.title}</h2>
+        <h2 className="m-0 shrink-0 text-sm font-semibold whitespace-nowrap">{texts.title}</h2>
         {phase === 'ready' ? (
-          <span className="truncate text-xs text-muted-foreground">{texts.ready}</span>
+          <span className="min-w-0 truncate text-xs text-muted-foreground" title={texts.ready}>
+            {texts.ready}
+          </span>
         ) : null}
-        <span className="flex-1" />
+        <span className="min-w-0 flex-1" />
         {phase === 'ready' ? (
           <button
             type="button"
-            className="rounded-md border border-border px-2.5 py-1 text-xs hover:bg-accent"
+            className="shrink-0 rounded-md border border-border px-2.5 py-1 text-xs whitespace-nowrap hover:bg-accent"
             onClick={stop}
           >
             {texts.stop}
