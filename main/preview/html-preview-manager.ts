@@ -2,8 +2,6 @@
 // in-app browser tabs and quick-task case pages. Every request names its sending window, which
 // alone may act on the containers it opened.
 import { randomUUID } from 'node:crypto';
-import { homedir } from 'node:os';
-import { resolve } from 'node:path';
 import type {
   DesktopWindow,
   WebContainer,
@@ -33,10 +31,12 @@ import {
   normalizeUnifiedAddressInput,
   sourceTarget,
 } from './html-preview-inputs';
-import type { HtmlPreviewSource, UnifiedNavigationDecision } from './html-preview-inputs';
+import type { UnifiedNavigationDecision } from './html-preview-inputs';
 import { attachListeners } from './html-preview-listeners';
 import { realPathWithin } from './root-containment';
 import { caseCatalogEntries } from './case-catalog';
+import { confinedRoot, openTarget } from './html-preview-open-target';
+import { officeReviewNavigation, withoutReviewAddress } from './office-review-target';
 import { STOP_FIND_JS } from './html-preview-scripts';
 import { handlePickSignal, startPick, stopPick } from './element-pick-mode';
 import {
@@ -166,31 +166,8 @@ export class HtmlPreviewViewManager {
     return view;
   }
 
-  /** A page-given root counts only when the window registered it, and never "/" or home. */
   confinedRoot(rootPath: string): string {
-    if (rootPath === '') return '';
-    const root = resolve(rootPath);
-    if (root === resolve('/') || root === resolve(homedir()) || !this.options.isAllowedRoot(root)) {
-      throw invalid('rootPath is not a folder of this window');
-    }
-    return root;
-  }
-
-  private caseTarget(ownerId: number, source: Extract<HtmlPreviewSource, { kind: 'case' }>) {
-    const url = this.caseCatalogs
-      .get(ownerId)
-      ?.get(JSON.stringify([source.optionId, source.version]));
-    if (!url) throw invalid('case version is not registered');
-    return { url, rootPath: '', caseRoot: new URL('.', url).href };
-  }
-
-  private async reviewTarget(ownerId: number, sessionId: string) {
-    const url = await this.options.resolveOfficeReviewUrl?.(ownerId, sessionId);
-    if (!url) throw invalid('office review is not running');
-    const address = new URL(url);
-    const language = this.options.getLanguage?.();
-    if (language) address.searchParams.set('lang', language);
-    return { url: address.href, rootPath: '', reviewOrigin: address.origin };
+    return confinedRoot(rootPath, (root) => this.options.isAllowedRoot(root));
   }
 
   async open(ownerId: number, raw: unknown): Promise<{ containerId: string; url: string }> {
@@ -198,15 +175,15 @@ export class HtmlPreviewViewManager {
     const owner = this.ownerWindow(ownerId);
     if (!owner) throw new Error('HTML_PREVIEW_OWNER_MISMATCH: owner window not found');
     this.guardOwner(owner);
-    const target: { url: string; rootPath: string; caseRoot?: string; reviewOrigin?: string } =
-      input.kind === 'case'
-        ? this.caseTarget(ownerId, input)
-        : input.kind === 'office-review'
-          ? await this.reviewTarget(ownerId, input.sessionId)
-          : (() => {
-              const t = sourceTarget(input);
-              return { ...t, rootPath: this.confinedRoot(t.rootPath) };
-            })();
+    const target = await openTarget(ownerId, input, {
+      isAllowedRoot: (root) => this.options.isAllowedRoot(root),
+      caseUrl: (id, optionId, version) =>
+        this.caseCatalogs.get(id)?.get(JSON.stringify([optionId, version])),
+      ...(this.options.resolveOfficeReviewUrl
+        ? { resolveOfficeReviewUrl: this.options.resolveOfficeReviewUrl }
+        : {}),
+      language: this.options.getLanguage?.(),
+    });
     // A review is a page of its own in a browser context made for it: its cookie is first-party
     // there and dies with the container.
     const view = await this.createView(
@@ -223,7 +200,7 @@ export class HtmlPreviewViewManager {
       bounds: input.bounds ?? null,
       wantVisible: true,
       signalPrefix: `__kz_signal_${randomUUID().replace(/-/g, '')}__:`,
-      ...('caseRoot' in target ? { caseRoot: target.caseRoot } : {}),
+      ...(target.caseRoot !== undefined ? { caseRoot: target.caseRoot } : {}),
       ...(target.reviewOrigin ? { reviewOrigin: target.reviewOrigin } : {}),
       ...(input.kind === 'web' && input.sessionKey
         ? { agentSessionKey: normalizeSessionKey(input.sessionKey) }
@@ -284,15 +261,7 @@ export class HtmlPreviewViewManager {
 
   decide(container: HtmlPreviewContainer, url: string): UnifiedNavigationDecision {
     if (container.reviewOrigin !== undefined) {
-      let parsed: URL | undefined;
-      try {
-        parsed = new URL(url);
-      } catch {
-        parsed = undefined;
-      }
-      return parsed?.origin === container.reviewOrigin
-        ? { action: 'allow', url: parsed.href, path: null }
-        : { action: 'deny', reason: 'unsupported-scheme' };
+      return officeReviewNavigation(container.reviewOrigin, url);
     }
     if (container.caseRoot !== undefined) {
       return isCasePreviewUrlAllowed(url, container.caseRoot)
@@ -393,10 +362,7 @@ export class HtmlPreviewViewManager {
     if (owner.isDestroyed()) return;
     // A closed container's last word is its closed event.
     if (container.closed && event.type !== 'html-preview:closed') return;
-    owner.send(
-      HTML_PREVIEW_HOST_EVENT_CHANNEL,
-      container.reviewOrigin !== undefined && 'url' in event ? { ...event, url: '' } : event,
-    );
+    owner.send(HTML_PREVIEW_HOST_EVENT_CHANNEL, withoutReviewAddress(container, event));
   }
 
   sendAgentTabNotice(

@@ -217,7 +217,15 @@ function PanelBody(props: FilePreviewPanelProps) {
       </div>
     );
   } else if (file.kind === 'pptProject') {
-    content = <PptProjectSlides file={file} cwd={cwd} language={language} zoom={zoom.zoom} />;
+    content = (
+      <PptProjectSlides
+        key={file.path}
+        file={file}
+        cwd={cwd}
+        language={language}
+        zoom={zoom.zoom}
+      />
+    );
   } else if (reviewDescriptor && props.htmlPreviewLease && mode !== 'source') {
     content = (
       <OfficeReviewSurface

@@ -120,7 +120,11 @@ describe.skipIf(!hasLibreOffice)('office file review in the preview column', () 
       w.__kestrovaE2E.setLanguage('zh-CN');
     });
     await send(page, 'Open a review of report.docx');
-    const started = await waitFor(async () => endOf(await events(page), 'call_start'), 'the review start', 40_000).catch(async (error) => {
+    const started = await waitFor(
+      async () => endOf(await events(page), 'call_start'),
+      'the review start',
+      40_000,
+    ).catch(async (error) => {
       const all = await events(page);
       console.log(app.output().slice(-5000), all.length);
       throw error;
@@ -219,7 +223,7 @@ describe('PPT project slides and worksheet names from the page', () => {
     const workspace = realpathSync(folder);
     const project = join(workspace, '.ppt-projects', 'deck');
     mkdirSync(join(project, 'svg_final'), { recursive: true });
-    for (const [name, colour] of [
+    for (const [name, colour] of <Array<[string, string]>>[
       ['slide10.svg', '#2563eb'],
       ['slide2.svg', '#16a34a'],
       ['slide1.svg', '#dc2626'],

@@ -24,14 +24,13 @@ export function OfficeReviewSurface({ descriptor, language, lease }: OfficeRevie
   const texts = copy(language, descriptor.kind);
   const agent = desktopApi()?.agent;
   const { sessionId } = descriptor;
-  const [phase, setPhase] = useState<Phase>('loading');
+  const [probed, setPhase] = useState<Phase>('loading');
+  // Without the bridge there is nothing to connect to.
+  const phase: Phase = agent ? probed : 'error';
   const [check, setCheck] = useState(0);
 
   useEffect(() => {
-    if (!agent) {
-      setPhase('error');
-      return undefined;
-    }
+    if (!agent) return undefined;
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const probe = () => {
@@ -48,7 +47,6 @@ export function OfficeReviewSurface({ descriptor, language, lease }: OfficeRevie
           if (current) setPhase('error');
         });
     };
-    setPhase('loading');
     probe();
     return () => {
       current = false;
@@ -113,7 +111,10 @@ export function OfficeReviewSurface({ descriptor, language, lease }: OfficeRevie
             <button
               type="button"
               className="rounded-md border border-border px-3 py-1 text-sm hover:bg-accent"
-              onClick={() => setCheck((value) => value + 1)}
+              onClick={() => {
+                setPhase('loading');
+                setCheck((value) => value + 1);
+              }}
             >
               {texts.retry}
             </button>

@@ -59,16 +59,14 @@ function SlideImage({ slide, label }: { slide: Slide; label: string }) {
 export function PptProjectSlides({ file, cwd, language, zoom = 1 }: PptProjectSlidesProps) {
   const texts = pptProjectTexts(language);
   const agent = desktopApi()?.agent;
-  const [state, setState] = useState<State>({ phase: 'loading' });
+  const [loaded, setState] = useState<State>({ phase: 'loading' });
+  // Without the bridge or a workspace there is nothing to list.
+  const state: State = agent && cwd ? loaded : { phase: 'failed', message: '' };
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (!agent || !cwd) {
-      setState({ phase: 'failed', message: '' });
-      return undefined;
-    }
+    if (!agent || !cwd) return undefined;
     let current = true;
-    setState({ phase: 'loading' });
     agent
       .listPptProjectSlides(cwd, file.path)
       .then((listing) => {
@@ -95,7 +93,10 @@ export function PptProjectSlides({ file, cwd, language, zoom = 1 }: PptProjectSl
         <button
           type="button"
           className="rounded-md border border-border px-3 py-1 text-sm hover:bg-accent"
-          onClick={() => setAttempt((value) => value + 1)}
+          onClick={() => {
+            setState({ phase: 'loading' });
+            setAttempt((value) => value + 1);
+          }}
         >
           {texts.retry}
         </button>
