@@ -17,6 +17,8 @@ import type {
   OfficeNewArtifactRequest,
 } from '../../office/new-artifact-bindings';
 import { createOfficeFileReviewToolDefinitions } from '../../office/review/review-tools';
+import { createProfiledOfficeToolDefinitions } from '../../office/profiled/profiled-tools';
+import type { ProfiledToolOptions } from '../../office/profiled/profiled-tools';
 import type { OfficeFileReviewSessionManager } from '../../office/review/review-session-manager';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import { createOfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
@@ -65,8 +67,8 @@ function newArtifactOperations(bindings: OfficeNewArtifactBindingManager) {
 }
 
 /**
- * The office tools of a session: the PDF from Markdown, the seven OfficeCLI tools, the table
- * import and export, then the five file review tools.
+ * The office tools of a session: the PDF from Markdown, the seven OfficeCLI tools, the profiled
+ * create and edit tools with the table import and export, then the five file review tools.
  */
 export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): ToolDefinition[] {
   const prepareRuntime = (input: Parameters<OfficeCliRuntimePreparer['prepare']>[0]) =>
@@ -88,12 +90,17 @@ export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): T
       },
       ...newArtifactOperations(options.newArtifactBindings),
     }),
-    ...createOfficeXlsxImportTabularToolDefinitions(options.cwd, {
+    ...createOfficeCliProfileToolDefinitions(options.cwd, {
       prepareRuntime,
       runCommand: runOfficeCliCommand,
-      recordNewArtifact: newArtifactOperations(options.newArtifactBindings).recordNewArtifact,
+      verifyMutationTarget: async ({ format, path }) => {
+        await options.editBindings.verifyMutationTarget({ kind: format, editedPath: path });
+      },
+      recordMutation: async ({ format, path }) => {
+        await options.editBindings.recordMutation({ kind: format, editedPath: path });
+      },
+      ...newArtifactOperations(options.newArtifactBindings),
     }),
-    ...createOfficeXlsxExportTabularToolDefinitions(options.cwd),
     ...createOfficeFileReviewToolDefinitions(options.cwd, {
       manager: options.reviewSessions,
       ownerId: options.reviewOwnerId,
@@ -108,4 +115,20 @@ export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): T
 }
 export const createOfficePdfToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeFileReviewToolDiagnostics = (): RuntimeDiagnostic[] => [];
-export const createOfficeCliProfileToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export { createOfficeCliProfileToolDiagnostics } from '../../office/profiled/profiled-tools';
+
+/** The five profiled create and edit tools, then the table import and export. */
+export function createOfficeCliProfileToolDefinitions(
+  cwd: () => string,
+  options: ProfiledToolOptions,
+): ToolDefinition[] {
+  return [
+    ...createProfiledOfficeToolDefinitions(cwd, options),
+    ...createOfficeXlsxImportTabularToolDefinitions(cwd, {
+      prepareRuntime: options.prepareRuntime,
+      runCommand: options.runCommand,
+      ...(options.recordNewArtifact ? { recordNewArtifact: options.recordNewArtifact } : {}),
+    }),
+    ...createOfficeXlsxExportTabularToolDefinitions(cwd),
+  ];
+}
