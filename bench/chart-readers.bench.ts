@@ -2,8 +2,12 @@
  * The chart readers in Node under xmldom, printed and not asserted:
  * `npx tsx bench/chart-readers.bench.ts`. 200 classic chart parts (3 series × 12 points, with a
  * style and a colour part) read, styled and defaulted (goal median under 200 ms), and the bins of
- * a chartEx histogram of 100,000 values (goal under 50 ms); medians of 5 after a warm-up.
+ * a chartEx histogram of 100,000 values (goal under 50 ms); medians of 5 after a warm-up. Where
+ * the time goes is printed beside: the chart parts' parse alone, the readers over a part parsed
+ * once, and each chart with style and colour parts of its own text (no two alike); and the
+ * machine's load, since the figures scale with it.
  */
+import { availableParallelism, loadavg } from 'node:os';
 import { buildChartExHistogramBins } from '../viewers/charts/model/chartex-histogram';
 import { parseXml } from '../viewers/charts/model/chart-xml';
 import { buildClassicChartBase } from '../viewers/charts/model/classic-reader';
@@ -52,21 +56,62 @@ function median(run: () => void): { median: number; min: number; max: number } {
   return { median: times[RUNS >> 1]!, min: times[0]!, max: times.at(-1)! };
 }
 
-const report = (label: string, goal: number, figures: ReturnType<typeof median>) =>
+const report = (label: string, goal: number | null, figures: ReturnType<typeof median>) =>
   console.log(
     `[bench] node, ${label}: median ${figures.median.toFixed(1)} ms (min ${figures.min.toFixed(1)}, ` +
-      `max ${figures.max.toFixed(1)}; goal < ${goal} ms: ${figures.median < goal ? 'met' : 'missed'})`,
+      `max ${figures.max.toFixed(1)}${goal === null ? '' : `; goal < ${goal} ms: ${figures.median < goal ? 'met' : 'missed'}`})`,
   );
 
+const readChart = (text: string, index: number, own = '') => {
+  const document = parseXml(text);
+  const chart = buildClassicChartBase(`chart${index}`, document, palette);
+  applyChartStyleFromXml(chart, text, stylePart + own, colorPart + own, palette, {
+    document,
+    valuesRead: true,
+  });
+  if (chart.series.length !== 3 || chart.chartColorPalette?.length !== 3)
+    throw new Error('the chart or its colour part did not read');
+};
+
+console.log(
+  `[bench] node, load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
+);
 report(
   '200 classic chart parts (3 series × 12 points, style and colour parts) read, styled, defaulted',
   200,
   median(() => {
+    for (let index = 0; index < 200; index += 1) readChart(chartPart, index);
+  }),
+);
+report(
+  '  of which: the 200 chart parts parsed under xmldom',
+  null,
+  median(() => {
+    for (let index = 0; index < 200; index += 1) parseXml(chartPart);
+  }),
+);
+const parsed = parseXml(chartPart);
+report(
+  '  of which: the readers and the style pass over a part parsed once',
+  null,
+  median(() => {
     for (let index = 0; index < 200; index += 1) {
-      const document = parseXml(chartPart);
-      const chart = buildClassicChartBase(`chart${index}`, document, palette);
-      applyChartStyleFromXml(chart, chartPart, stylePart, colorPart, palette, { document });
-      if (chart.series.length !== 3) throw new Error('the chart part did not read');
+      const chart = buildClassicChartBase(`chart${index}`, parsed, palette);
+      applyChartStyleFromXml(chart, chartPart, stylePart, colorPart, palette, {
+        document: parsed,
+        valuesRead: true,
+      });
+    }
+  }),
+);
+let distinct = 0;
+report(
+  '  the same, each chart with style and colour parts no other chart shares',
+  null,
+  median(() => {
+    for (let index = 0; index < 200; index += 1) {
+      distinct += 1;
+      readChart(chartPart, index, `<!-- ${distinct} -->`);
     }
   }),
 );

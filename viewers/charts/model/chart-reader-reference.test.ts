@@ -1,13 +1,19 @@
 // @vitest-environment node
-// Our readers against charts that LibreOffice wrote: the workbooks it saves from flat files with
-// a clustered column, a line and a pie chart over known cells read back as those charts.
+// Our readers against charts that LibreOffice wrote: the workbooks and the deck it saves from flat
+// files with a clustered column, a line and a pie chart over known cells read back as those
+// charts, and the deck's printed pages show the titles, legend names and categories read.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
-import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
+import {
+  convertWithLibreOffice,
+  hasLibreOffice,
+  hasPdfToText,
+} from '../../../tests/support/libreoffice';
 import { referenceChartFods, type ReferenceChart } from '../testing/chart-fods';
+import { buildReferenceDeck, REFERENCE_DECK_CHARTS, wordTexts } from '../testing/reference-deck';
 import { parseXml, readArchiveText } from './chart-xml';
 import { buildClassicChartBase } from './classic-reader';
 import { applyChartStyleFromXml } from './style-pass';
@@ -60,4 +66,36 @@ describe.skipIf(!hasLibreOffice)('charts LibreOffice wrote', () => {
     },
     120_000,
   );
+});
+
+describe.skipIf(!hasLibreOffice || !hasPdfToText)('the deck LibreOffice wrote', () => {
+  it('reads each slide chart as the chart it was drawn from, and prints what was read', async () => {
+    const deck = await buildReferenceDeck(folder);
+    REFERENCE_DECK_CHARTS.forEach((reference, index) => {
+      const { chartXml } = deck.parts[index]!;
+      const document = parseXml(chartXml);
+      const chart = buildClassicChartBase(`s${index}`, document, undefined, { host: 'slide' });
+      applyChartStyleFromXml(chart, chartXml, undefined, undefined, undefined, { document });
+
+      expect(chart.chartType).toBe(reference.chartType);
+      expect(chart.title).toBe(reference.title);
+      const read = chart.series.map(({ name, categories, values }) => ({
+        name,
+        categories,
+        values,
+      }));
+      expect(read).toEqual(
+        reference.series.map(({ name, values }) => ({
+          name,
+          categories: reference.categories,
+          values,
+        })),
+      );
+      // The printed page: the title, then the legend (series, or a pie's slices) and categories.
+      const legend = reference.chartType === 'Pie' ? [] : read.map((series) => series.name!);
+      expect(wordTexts(deck.pageTexts[index]!)).toEqual(
+        wordTexts([chart.title!, ...legend, ...reference.categories]),
+      );
+    });
+  }, 120_000);
 });

@@ -38,10 +38,34 @@ export interface ChartFallbackSeriesStyle {
 const localNameOf = (element: Element) =>
   element.localName ?? element.nodeName.slice(element.nodeName.indexOf(':') + 1);
 
-export function readChartColorPalette(
-  text: string | null | undefined,
-  palette: ThemePalette | null | undefined,
-): string[] {
+/**
+ * The charts of one file mostly carry byte-identical companion parts, one copy per chart (a
+ * workbook of 200 charts holds 200 equal style parts), so each distinct text is parsed once per
+ * theme palette: a small page-wide cache of the plain results, handed out as copies so that no
+ * caller can change a stored value.
+ */
+const COMPANION_CACHE_LIMIT = 32;
+const COMPANION_CACHE_MAX_TEXT = 256 * 1024;
+
+function readOncePerText<T>(
+  read: (text: string, palette: ThemePalette | null | undefined) => T,
+  copy: (value: T) => T,
+) {
+  const cache = new Map<string, T>();
+  return (text: string | null | undefined, palette: ThemePalette | null | undefined): T => {
+    if (!text || text.length > COMPANION_CACHE_MAX_TEXT) return read(text ?? '', palette);
+    const key = `${JSON.stringify(palette ?? null)}\u0000${text}`;
+    let value = cache.get(key);
+    if (value === undefined) {
+      value = read(text, palette);
+      if (cache.size >= COMPANION_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+      cache.set(key, value);
+    }
+    return copy(value);
+  };
+}
+
+function readColorPaletteOf(text: string, palette: ThemePalette | null | undefined): string[] {
   const root = parseXml(text)?.documentElement;
   const colors: string[] = [];
   for (let child = root?.firstChild; child; child = child.nextSibling) {
@@ -52,6 +76,9 @@ export function readChartColorPalette(
   return colors;
 }
 
+/** The colours of a colour style part, in order; empty for a missing or broken part. */
+export const readChartColorPalette = readOncePerText(readColorPaletteOf, (colors) => [...colors]);
+
 function fontRefColor(element: Element | undefined, palette: ThemePalette | null | undefined) {
   const fontRef = getFirstLocalChild(element, 'fontRef');
   let first: Element | undefined;
@@ -61,8 +88,8 @@ function fontRefColor(element: Element | undefined, palette: ThemePalette | null
   return resolveChartColorNode(findFirstChartColorElement(first), palette);
 }
 
-export function readChartStyleAppearance(
-  text: string | null | undefined,
+function readStyleAppearanceOf(
+  text: string,
   palette: ThemePalette | null | undefined,
 ): ChartStyleAppearance {
   const document = parseXml(text);
@@ -91,6 +118,11 @@ export function readChartStyleAppearance(
   set('textColor', areaFont);
   return appearance;
 }
+
+/** The appearance values of a chart style part; no fields for a missing or broken part. */
+export const readChartStyleAppearance = readOncePerText(readStyleAppearanceOf, (appearance) => ({
+  ...appearance,
+}));
 
 /** From an opening tag of the name (any case, followed by a non-name character) to its close. */
 function blocks(text: string, lower: string, name: string, limit = Infinity): string[] {

@@ -195,16 +195,24 @@ function assignDefined<T extends object>(target: T, values: Partial<T>): T {
   return target;
 }
 
+export interface SeriesReadOptions extends CacheOptions {
+  /** Leave categories, values and bubble sizes empty: only the series' look is wanted. */
+  stylesOnly?: boolean;
+}
+
 export function parseClassicSeries(
   series: Element,
   chartType: ChartType,
   id: string,
   palette: ThemePalette | null | undefined,
-  options: CacheOptions = {},
+  options: SeriesReadOptions = {},
 ): ChartSeries {
   let categories: (string | number | null)[];
   let values: (number | null)[];
-  if (isScatterLikeChartType(chartType)) {
+  if (options.stylesOnly) {
+    categories = [];
+    values = [];
+  } else if (isScatterLikeChartType(chartType)) {
     const xVal = getFirstLocalChild(series, 'xVal');
     categories =
       parseChartCacheValues(xVal, 'numCache', 'value', options) ??
@@ -225,7 +233,7 @@ export function parseClassicSeries(
     );
   }
   const bubbleSizes =
-    chartType === 'Bubble'
+    chartType === 'Bubble' && !options.stylesOnly
       ? toNumberList(
           parseChartCacheValues(
             getFirstLocalChild(series, 'bubbleSize'),

@@ -2,7 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartModel, ChartSeries } from './chart-model';
 import { applyBuiltinChartDefaults, normalizeBuiltinChartStyleId } from './builtin-defaults';
-import { parseFallbackSeriesStylesFromChartXml, readChartColorPalette } from './chart-style-parts';
+import {
+  parseFallbackSeriesStylesFromChartXml,
+  readChartColorPalette,
+  readChartStyleAppearance,
+} from './chart-style-parts';
 import { parseXml } from './chart-xml';
 import { buildClassicChartBase, createEmptyChart } from './classic-reader';
 import type { ThemePalette } from './drawingml-colors';
@@ -162,6 +166,21 @@ describe('companion parts and the style pass', () => {
     expect(readChartColorPalette('not xml', undefined)).toEqual([]);
   });
 
+  it('reads an equal part again by its theme, and hands out results no caller can change', () => {
+    const part = `<cs:colorStyle ${CS}><a:schemeClr val="accent1"/></cs:colorStyle>`;
+    const style = `<cs:chartStyle ${CS}><cs:chartArea><cs:fontRef idx="minor"><a:schemeClr val="tx1"/></cs:fontRef></cs:chartArea></cs:chartStyle>`;
+    const blue = { colorsByIndex: { 1: '#000000', 4: '#4472c4' } };
+    const first = readChartColorPalette(part, blue);
+    first.push('#123456');
+    const appearance = readChartStyleAppearance(style, blue);
+    appearance.textColor = '#ffffff';
+    expect(readChartColorPalette(part, blue)).toEqual(['#4472c4']);
+    expect(readChartStyleAppearance(style, blue).textColor).toBe('#000000');
+    blue.colorsByIndex[4] = '#ff0000';
+    expect(readChartColorPalette(part, blue)).toEqual(['#ff0000']);
+    expect(readChartColorPalette(part, { colorsByIndex: {} })).toEqual([]);
+  });
+
   it('reads fallback series colours from raw text', () => {
     const text =
       '<c:ser><c:spPr><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill><a:ln><a:solidFill><a:srgbClr val="00FF00"/></a:solidFill></a:ln></c:spPr></c:ser><c:ser></c:ser>';
@@ -192,5 +211,56 @@ describe('companion parts and the style pass', () => {
     });
     expect(chart.series[0]!.color).toBe('#4472c4');
     expect(chart.legend).toBeNull();
+  });
+});
+
+describe('the style pass after the base reader', () => {
+  const points = (values: (number | string)[]) =>
+    values.map((value, index) => `<c:pt idx="${index}"><c:v>${value}</c:v></c:pt>`).join('');
+  const ser = (index: number, body: string) =>
+    `<c:ser><c:idx val="${index}"/><c:tx><c:v>S${index}</c:v></c:tx><c:spPr><a:ln w="12700"><a:solidFill><a:srgbClr val="00${index}0ff"/></a:solidFill></a:ln></c:spPr>` +
+    `<c:marker><c:symbol val="diamond"/><c:size val="7"/></c:marker>${body}</c:ser>`;
+  const cat = `<c:cat><c:strRef><c:strCache><c:ptCount val="3"/>${points(['a', 'b', 'c'])}</c:strCache></c:strRef></c:cat>`;
+  const val = (values: number[]) =>
+    `<c:val><c:numRef><c:numCache><c:ptCount val="3"/>${points(values)}</c:numCache></c:numRef></c:val>`;
+  const xy = `<c:xVal><c:numRef><c:numCache>${points([1, 2, 4])}</c:numCache></c:numRef></c:xVal><c:yVal><c:numLit>${points([3, 5, 7])}</c:numLit></c:yVal>`;
+  const part = (plot: string) =>
+    `<c:chartSpace ${NS}><c:chart><c:plotArea>${plot}<c:catAx><c:axId val="1"/></c:catAx><c:valAx><c:axId val="2"/></c:valAx></c:plotArea></c:chart></c:chartSpace>`;
+
+  it.each([
+    [
+      'a column group',
+      part(`<c:barChart><c:barDir val="col"/>${ser(0, cat + val([1, 2, 3]))}</c:barChart>`),
+    ],
+    [
+      'a combination',
+      part(
+        `<c:barChart><c:barDir val="bar"/>${ser(0, cat + val([1, 2, 3]))}${ser(1, cat + val([4, 5, 6]))}</c:barChart>` +
+          `<c:lineChart>${ser(2, cat + val([7, 8, 9]))}</c:lineChart>`,
+      ),
+    ],
+    [
+      'a scatter with a literal',
+      part(`<c:scatterChart><c:scatterStyle val="lineMarker"/>${ser(0, xy)}</c:scatterChart>`),
+    ],
+    [
+      'bubbles',
+      part(
+        `<c:bubbleChart>${ser(0, `${xy}<c:bubbleSize><c:numRef><c:numCache>${points([9, 8, 7])}</c:numCache></c:numRef></c:bubbleSize>`)}</c:bubbleChart>`,
+      ),
+    ],
+  ])('makes the same chart of %s whether it re-reads the caches or not', (_, text) => {
+    const document = parseXml(text);
+    const styled = (valuesRead: boolean) => {
+      const chart = buildClassicChartBase('c', document, theme('#000000'));
+      applyChartStyleFromXml(chart, text, undefined, undefined, theme('#000000'), {
+        document,
+        valuesRead,
+      });
+      return chart;
+    };
+    const again = styled(false);
+    expect(again.series.every((series) => series.values.length === 3)).toBe(true);
+    expect(styled(true)).toEqual(again);
   });
 });

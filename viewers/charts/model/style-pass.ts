@@ -40,6 +40,11 @@ export interface StylePassOptions {
   host?: ChartReaderHost;
   /** The chart part already parsed from `chartText`, so that it is not parsed twice. */
   document?: Document | null;
+  /**
+   * The series' categories and values were read from this same part (the classic base reader),
+   * so the pass re-reads only the series' look rather than every cache a second time.
+   */
+  valuesRead?: boolean;
 }
 
 const pick = <T>(...candidates: (T | undefined)[]): T | undefined =>
@@ -105,7 +110,10 @@ export function applyChartSeriesStyleFromXml(
   series: ChartSeries[] = chart.series,
   options: StylePassOptions = {},
 ): void {
-  const cacheOptions = { readLiterals: (options.host ?? 'slide') === 'slide' };
+  const cacheOptions = {
+    readLiterals: (options.host ?? 'slide') === 'slide',
+    stylesOnly: options.valuesRead === true,
+  };
   getLocalChildren(group, 'ser').forEach((element, index) => {
     const target = series[index];
     if (!target) return;

@@ -3,6 +3,7 @@
 // selection each reported and how many presses reached the host beneath.
 import { useState, type ComponentType } from 'react';
 import type { ChartModel, ChartSeries, ChartTypeGroup } from '../model/chart-model';
+import { CHART_READER_FIXTURES } from '../model/chart-reader-e2e-fixtures';
 import { WORKBOOK_SERIES_COLORS } from '../model/constants';
 import { MemoChartSvg } from './chart-frame';
 import type { ChartHostPalette } from './host-palette';
@@ -154,4 +155,5 @@ function ChartFrames() {
 
 export const CHART_FIXTURES: Record<string, ComponentType<Props>> = {
   'chart-frames': ChartFrames,
+  ...CHART_READER_FIXTURES,
 };

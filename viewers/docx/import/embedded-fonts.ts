@@ -8,8 +8,8 @@ import {
   parseRelationshipsXml,
   relationshipsPartName,
   resolveRelativeOoxmlPartName,
-} from '../xml/relationships';
-import { attr, childElement, findDescendants, parseXml } from '../xml/xml-scanner';
+} from '../../office-xml/relationships';
+import { attr, childElement, findDescendants, parseXml } from '../../office-xml/xml-scanner';
 
 export { resolveRelativeOoxmlPartName };
 

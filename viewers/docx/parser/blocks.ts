@@ -1,8 +1,8 @@
 // Block content of a body, a header or footer, a note or a table cell: paragraphs and tables,
 // with the content of block-level content controls and custom XML taken in their place.
 import type { DocNode } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { childElement } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { childElement } from '../../office-xml/xml-scanner';
 import { readParagraph } from './paragraphs';
 import type { PartContext } from './part-context';
 import { readTable } from './tables';

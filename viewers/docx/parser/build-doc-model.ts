@@ -2,7 +2,7 @@
 // part as text, every other part as bytes) and its document model.
 import type { DocMetadata, DocModel, DocSection, HeaderFooterSection } from '../model/types';
 import { colorFromOoxml, isOnOffValueOn, numberFromOoxml } from '../model/ooxml-values';
-import type { XmlDocument, XmlElement } from '../xml/xml-scanner';
+import type { XmlDocument, XmlElement } from '../../office-xml/xml-scanner';
 import {
   attr,
   childElement,
@@ -11,7 +11,7 @@ import {
   parseXml,
   sliceOf,
   textOf,
-} from '../xml/xml-scanner';
+} from '../../office-xml/xml-scanner';
 import { readBlocks } from './blocks';
 import {
   MAIN_DOCUMENT_PART,

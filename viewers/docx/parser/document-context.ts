@@ -8,9 +8,9 @@ import {
   findDescendant,
   parseXml,
   XmlSyntaxError,
-} from '../xml/xml-scanner';
-import type { XmlElement } from '../xml/xml-scanner';
-import { parseRelationshipsXml, relationshipsPartName } from '../xml/relationships';
+} from '../../office-xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/relationships';
 import type { DocumentContext, ThemeFonts } from './part-context';
 import { readDocumentStyles } from './styles';
 

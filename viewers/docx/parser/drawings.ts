@@ -4,8 +4,8 @@
 import { bytesToBase64 } from '../model/base64';
 import { isOnOffValueOn, numberFromOoxml } from '../model/ooxml-values';
 import type { DocImageRun, ImageCrop, ImageFloating } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement, findDescendant, sliceOf, textOf } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { attr, childElement, findDescendant, sliceOf, textOf } from '../../office-xml/xml-scanner';
 import type { PartContext } from './part-context';
 import { contentTypeOf } from './part-context';
 

@@ -2,8 +2,8 @@
 // legacy form fields (`w:ffData` in a field's begin character).
 import { isOnOffValueOn, numberFromOoxml } from '../model/ooxml-values';
 import type { DocFormFieldRun, FormFieldOption, FormFieldWidget } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement, childElements, sliceOf } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { attr, childElement, childElements, sliceOf } from '../../office-xml/xml-scanner';
 
 export const CONTENT_CONTROL_SOURCE = 'content-control';
 export const LEGACY_FORM_FIELD_SOURCE = 'legacy-form-field';

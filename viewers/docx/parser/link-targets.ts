@@ -1,8 +1,8 @@
 // The hyperlinks a written part needs: a link inside the document ("#bookmark") is an anchor; an
 // outside one goes through one of the part's relationships, the one that already names that
 // address when there is one, else a new one, added to the part's relationships part only then.
-import { escapeXmlAttribute } from '../xml/xml-scanner';
-import { parseRelationshipsXml } from '../xml/relationships';
+import { escapeXmlAttribute } from '../../office-xml/xml-scanner';
+import { parseRelationshipsXml } from '../../office-xml/relationships';
 
 const HYPERLINK_TYPE =
   'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink';

@@ -1,7 +1,13 @@
 // Footnotes and endnotes (without the separator notes), and comments with their replies and
 // resolution from the extended comments part.
 import type { DocCommentDefinition, DocNote } from '../model/types';
-import { attr, childElements, findDescendants, parseXml, textOf } from '../xml/xml-scanner';
+import {
+  attr,
+  childElements,
+  findDescendants,
+  parseXml,
+  textOf,
+} from '../../office-xml/xml-scanner';
 import { blocksPlainText, readBlocks } from './blocks';
 import type { PartContext } from './part-context';
 

@@ -2,8 +2,14 @@
 // with start and level overrides, and picture bullets.
 import { numberFromOoxml } from '../model/ooxml-values';
 import type { NumberingDefinitions, NumberingLevel, NumberingPictureBullet } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement, childElements, findDescendant, parseXml } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import {
+  attr,
+  childElement,
+  childElements,
+  findDescendant,
+  parseXml,
+} from '../../office-xml/xml-scanner';
 import { readVmlPicture } from './drawings';
 import type { PartContext } from './part-context';
 import { readTextStyle } from './run-properties';

@@ -2,7 +2,7 @@
 // bytes they inflate to, XML and relationship parts decoded as text, everything else kept as
 // bytes. The caps stop a small hostile file from inflating into all of the page's memory.
 import { unzipSync } from 'fflate';
-import { hasDoctype } from '../xml/xml-scanner';
+import { hasDoctype } from '../../office-xml/xml-scanner';
 
 export const MAX_PACKAGE_ENTRIES = 20_000;
 export const MAX_INFLATED_PACKAGE_BYTES = 512 * 1024 * 1024;

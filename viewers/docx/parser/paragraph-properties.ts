@@ -10,8 +10,8 @@ import type {
   ParagraphStyle,
   TabStop,
 } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement, childElements } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { attr, childElement, childElements } from '../../office-xml/xml-scanner';
 import type { StyleEntry } from './part-context';
 
 const ALIGNMENTS: Record<string, ParagraphStyle['align']> = {

@@ -8,8 +8,8 @@ import type {
   DocTextRun,
   TextStyle,
 } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement, findDescendants, sliceOf, textOf } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { attr, childElement, findDescendants, sliceOf, textOf } from '../../office-xml/xml-scanner';
 import { readDrawing, readVmlPicture } from './drawings';
 import { contentControlField, legacyFieldType, legacyFormField } from './form-fields';
 import { readParagraphStyle } from './paragraph-properties';

@@ -1,9 +1,9 @@
 // What the readers of one package part share: the part's text and relationships, and the
 // package-wide tables (content types, theme fonts, styles) read once per document.
-import type { OoxmlRelationship } from '../xml/relationships';
-import { parseRelationshipsXml, relationshipsPartName } from '../xml/relationships';
+import type { OoxmlRelationship } from '../../office-xml/relationships';
+import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/relationships';
 import type { ParagraphStyleDefinition, TextStyle } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
 
 export interface ThemeFonts {
   majorLatin?: string;

@@ -6,8 +6,8 @@ import {
   numberFromOoxml,
 } from '../model/ooxml-values';
 import type { RunBorder, TextStyle } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { attr, childElement } from '../../office-xml/xml-scanner';
 import type { ThemeFonts } from './part-context';
 
 export function themeFontFor(theme: ThemeFonts, reference: string | undefined): string | undefined {

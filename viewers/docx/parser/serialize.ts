@@ -11,15 +11,15 @@ import type {
   HeaderFooterSection,
   ParagraphStyleDefinition,
 } from '../model/types';
-import { relationshipsPartName } from '../xml/relationships';
+import { relationshipsPartName } from '../../office-xml/relationships';
 import {
   attr,
   childElement,
   childElements,
   escapeXmlAttribute,
   parseXml,
-} from '../xml/xml-scanner';
-import type { XmlElement } from '../xml/xml-scanner';
+} from '../../office-xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
 import { MAIN_DOCUMENT_PART, documentContextOf, relatedPart } from './document-context';
 import { LinkTargets } from './link-targets';
 import type { DocumentContext } from './part-context';

@@ -2,8 +2,8 @@
 // defaults resolved, so that a style's record says how its paragraphs look.
 import { isOnOffValueOn } from '../model/ooxml-values';
 import type { ParagraphStyleDefinition, TextStyle } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement, childElements, parseXml } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { attr, childElement, childElements, parseXml } from '../../office-xml/xml-scanner';
 import {
   headingLevelFromName,
   outlineHeadingLevel,

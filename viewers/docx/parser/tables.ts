@@ -14,8 +14,8 @@ import type {
   TableFloatingStyle,
   TableRowStyle,
 } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement, childElements, sliceOf } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { attr, childElement, childElements, sliceOf } from '../../office-xml/xml-scanner';
 import type { PartContext } from './part-context';
 
 export type BlockReader = (container: XmlElement, part: PartContext) => DocTableCellNode[];

@@ -16,7 +16,7 @@ import type {
   TextStyle,
 } from '../model/types';
 import { formFieldDisplayValue2 } from '../model/form-fields';
-import { escapeXmlAttribute, escapeXmlText } from '../xml/xml-scanner';
+import { escapeXmlAttribute, escapeXmlText } from '../../office-xml/xml-scanner';
 import type { LinkOpener } from './link-targets';
 
 const a = escapeXmlAttribute;

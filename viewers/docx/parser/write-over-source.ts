@@ -6,8 +6,8 @@
 // change did not touch and every element that shows no text (bookmarks, comment anchors); a
 // changed table keeps its own XML and rewrites only the cells that changed.
 import type { DocNode, DocParagraph, DocTable } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { childElement, sliceOf } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { childElement, sliceOf } from '../../office-xml/xml-scanner';
 import { readBlocks } from './blocks';
 import type { PartContext } from './part-context';
 import { cellElements, rowElements } from './tables';

@@ -7,8 +7,14 @@
 // links the start tag of the original hyperlink to the same target, and the paragraph keeps its
 // properties unless their records changed, and then every property the records do not describe.
 import type { DocParagraph, DocParagraphChild, DocTextRun, ParagraphStyle } from '../model/types';
-import type { XmlElement } from '../xml/xml-scanner';
-import { attr, childElement, findDescendants, parseXml, sliceOf } from '../xml/xml-scanner';
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import {
+  attr,
+  childElement,
+  findDescendants,
+  parseXml,
+  sliceOf,
+} from '../../office-xml/xml-scanner';
 import type { LinkOpener } from './link-targets';
 import { readParagraph } from './paragraphs';
 import type { PartContext } from './part-context';

@@ -6,7 +6,7 @@ import type { DocParagraph, NoteReference } from '../model/types';
 import { createXmlKeyedCache, setCacheEntry } from '../layout/module-cache';
 import { isFiniteNumber, roundHalfUp } from '../layout/units';
 import { findStartTag, readStringAttribute } from '../xml/tag-readers';
-import { decodeXmlText } from '../xml/xml-scanner';
+import { decodeXmlText } from '../../office-xml/xml-scanner';
 import { numberToRoman } from './numbering-counters';
 
 export type PageFieldKind = 'PAGE' | 'NUMPAGES';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeXmlText } from '../xml/xml-scanner';
+import { decodeXmlText } from '../../office-xml/xml-scanner';
 import {
   extractBalancedTagRanges,
   formatTrackedChangeDate,

@@ -6,7 +6,7 @@ import { isOnOffValueOn, isUnderlineValueOn } from '../model/ooxml-values';
 import type { TextStyle } from '../model/types';
 import { roundTo } from '../layout/units';
 import { findStartTag, readStringAttribute } from '../xml/tag-readers';
-import { decodeXmlText } from '../xml/xml-scanner';
+import { decodeXmlText } from '../../office-xml/xml-scanner';
 
 export interface BalancedTagRange {
   start: number;

@@ -2,7 +2,7 @@
 // by tag pattern: tag names compare without regard to case and the first match counts. They
 // never fail: a missing or malformed tag reads as absent.
 import { numberFromOoxml } from '../model/ooxml-values';
-import { decodeXmlText } from './xml-scanner';
+import { decodeXmlText } from '../../office-xml/xml-scanner';
 
 /** An attribute value may hold ">" inside its quotes; the tag ends at the first ">" outside. */
 const TAG_BODY = `(?:[^>"']|"[^"]*"|'[^']*')*`;

@@ -1,0 +1,71 @@
+// The chart readers in the built application's page: the chart parts of a deck LibreOffice wrote
+// are read with the page's own XML parser into chart models and drawn by the chart frame; the
+// drawn titles, legend names and category labels are the texts of LibreOffice's printed pages
+// (for a type whose plot the frame does not draw yet, the title and the series legend).
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import {
+  buildReferenceDeck,
+  REFERENCE_DECK_CHARTS,
+  wordTexts,
+} from '../../viewers/charts/testing/reference-deck';
+import { hasLibreOffice, hasPdfToText } from '../support/libreoffice';
+import { REPO_ROOT } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
+
+type HookWindow = Window & { __kestrovaE2E: E2eHook };
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+const each = closeAfterEach();
+
+describe.skipIf(!hasLibreOffice || !hasPdfToText)('the chart readers in the page', () => {
+  it('reads the deck’s charts and draws the texts LibreOffice prints', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kz-chart-readers-e2e-'));
+    each.folders.push(folder);
+    const deck = await buildReferenceDeck(folder);
+
+    const page = (await each.launch()).page!;
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    await page.setViewportSize({ width: 1400, height: 900 }).catch(() => undefined);
+    await page.evaluate(
+      (parts) => (window as unknown as HookWindow).__kestrovaE2E.mount('chart-readers', { parts }),
+      deck.parts,
+    );
+    const readers = page.getByTestId('chart-readers');
+    await readers.waitFor();
+    expect(await readers.getAttribute('data-xml-parser')).toBe('page');
+
+    for (const [index, reference] of REFERENCE_DECK_CHARTS.entries()) {
+      const figure = page.getByTestId(`chart-reader-${deck.parts[index]!.id}`);
+      expect(await figure.getAttribute('data-chart-type')).toBe(reference.chartType);
+      expect(JSON.parse((await figure.getAttribute('data-series'))!)).toEqual(
+        reference.series.map(({ name, values }) => ({
+          name,
+          categories: reference.categories,
+          values,
+        })),
+      );
+      const drawn = wordTexts(await figure.locator('svg text').allTextContents());
+      const printed = wordTexts(deck.pageTexts[index]!);
+      const standIn = `Unsupported chart type: ${reference.chartType}`;
+      if (!drawn.includes(standIn)) {
+        expect(drawn).toEqual(printed);
+        continue;
+      }
+      // A type whose plot the frame does not draw yet shows its stand-in and the title as
+      // printed; a line chart's legend too (a pie's legend of slices comes with its plot).
+      expect(drawn).toContain(reference.title);
+      if (reference.chartType === 'Pie') continue;
+      const legend = reference.series.map((series) => series.name);
+      expect(drawn.filter((text) => text !== standIn)).toEqual(
+        wordTexts([reference.title, ...legend]),
+      );
+      expect(printed).toEqual(expect.arrayContaining([reference.title, ...legend]));
+    }
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'chart-readers.png') });
+  }, 180_000);
+});
