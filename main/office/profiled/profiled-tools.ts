@@ -5,7 +5,7 @@
 // task created, through the high-risk gate, so a failed check leaves the file as it was.
 import { appendArtifactSentinel } from '../../../shared/timeline/artifact-declarations';
 import type { ArtifactDeclaration } from '../../../shared/timeline/artifact-declarations';
-import type { AgentToolUpdateCallback, ToolDefinition } from '../../agent-runtime/runtime-library';
+import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { Type } from '../../agent-runtime/runtime-library';
 import type { PublishOptions } from '../durable-publication';
 import {
@@ -16,7 +16,7 @@ import type { OfficeToolResult, OfficeToolUpdate } from '../managed-officecli';
 import type { OfficeCliExecOptions } from '../officecli-exec';
 import { realWorkspaceFilePath } from '../officecli-paths';
 import { toOfficeToolError } from '../office-tool-error';
-import type { OfficeToolStage } from '../office-tool-error';
+import { defineOfficeTool } from '../office-tool-definition';
 import {
   resolveDocxTextReplacementCommands,
   resolvePptxSlideTitleCommands,
@@ -279,37 +279,23 @@ interface Spec {
 }
 
 function definition(spec: Spec, cwd: () => string): ToolDefinition {
-  return {
-    name: spec.name,
-    label: spec.name,
-    description: spec.description,
-    promptSnippet: `${spec.name}: ${spec.description}`,
-    promptGuidelines: [
-      'Put content in atomic batch commands; bulk rows belong in a CSV imported with office_xlsx_import_tabular.',
-    ],
-    parameters: spec.parameters,
-    executionMode: 'sequential',
-    annotations: { readOnlyHint: false },
-    async execute(
-      _id: string,
-      rawParams: unknown,
-      _signal?: AbortSignal,
-      onUpdate?: AgentToolUpdateCallback,
-    ) {
-      const params =
-        rawParams !== null && typeof rawParams === 'object' ? (rawParams as Params) : {};
-      try {
-        return await spec.run(params, cwd(), onUpdate as OfficeToolUpdate);
-      } catch (error) {
-        const target = spec.target(params);
-        throw toOfficeToolError(error, {
-          tool: spec.name,
-          stage: 'command' as OfficeToolStage,
-          ...(target !== undefined ? { target } : {}),
-        });
-      }
+  return defineOfficeTool(
+    {
+      name: spec.name,
+      label: spec.name,
+      description: spec.description,
+      promptSnippet: `${spec.name}: ${spec.description}`,
+      promptGuidelines: [
+        'Put content in atomic batch commands; bulk rows belong in a CSV imported with office_xlsx_import_tabular.',
+      ],
+      parameters: spec.parameters,
+      readOnly: false,
+      stage: 'command',
+      target: spec.target,
+      run: (params, onUpdate, workspace) => spec.run(params, workspace, onUpdate),
     },
-  } as unknown as ToolDefinition;
+    cwd,
+  );
 }
 
 export function createProfiledOfficeToolDefinitions(

@@ -13,7 +13,7 @@ import type {
 } from '../../../shared/office/office-preview-descriptor';
 import { appendArtifactSentinel } from '../../../shared/timeline/artifact-declarations';
 import type { ArtifactDeclaration } from '../../../shared/timeline/artifact-declarations';
-import type { AgentToolUpdateCallback, ToolDefinition } from '../../agent-runtime/runtime-library';
+import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { Type } from '../../agent-runtime/runtime-library';
 import { renameDurable } from '../durable-publication';
 import { runOfficeCliHighRiskMutation } from '../high-risk-mutation';
@@ -24,8 +24,8 @@ import type {
   PrepareOfficeCliRuntime,
 } from '../managed-officecli';
 import type { RunOfficeCliCommand } from '../officecli-runner';
-import { toOfficeToolError } from '../office-tool-error';
-import type { OfficeToolStage } from '../office-tool-error';
+import { defineOfficeTool } from '../office-tool-definition';
+import type { OfficeToolParams, OfficeToolSpec } from '../office-tool-definition';
 import {
   officeVisualReviewRequired,
   validateOfficeBatchCommands,
@@ -65,54 +65,7 @@ export interface OfficeFileReviewToolOptions {
   }): Promise<Binding>;
 }
 
-type Params = Record<string, unknown>;
-
-interface ToolSpec {
-  name: string;
-  label: string;
-  description: string;
-  promptSnippet: string;
-  promptGuidelines: string[];
-  parameters: ToolDefinition['parameters'];
-  readOnly: boolean;
-  stage: OfficeToolStage;
-  target(params: Params): string | undefined;
-  failureDetails?: Record<string, unknown>;
-  run(params: Params, onUpdate: OfficeToolUpdate, cwd: string): Promise<OfficeToolResult>;
-}
-
-function tool(spec: ToolSpec, cwd: () => string): ToolDefinition {
-  return {
-    name: spec.name,
-    label: spec.label,
-    description: spec.description,
-    promptSnippet: spec.promptSnippet,
-    promptGuidelines: spec.promptGuidelines,
-    parameters: spec.parameters,
-    executionMode: 'sequential',
-    annotations: { readOnlyHint: spec.readOnly },
-    async execute(
-      _toolCallId: string,
-      rawParams: unknown,
-      _signal?: AbortSignal,
-      onUpdate?: AgentToolUpdateCallback,
-    ) {
-      const params =
-        rawParams !== null && typeof rawParams === 'object' ? (rawParams as Params) : {};
-      try {
-        return await spec.run(params, onUpdate as OfficeToolUpdate, cwd());
-      } catch (error) {
-        const target = spec.target(params);
-        throw toOfficeToolError(error, {
-          tool: spec.name,
-          stage: spec.stage,
-          ...(target !== undefined ? { target } : {}),
-          ...(spec.failureDetails ? { details: spec.failureDetails } : {}),
-        });
-      }
-    },
-  } as unknown as ToolDefinition;
-}
+type Params = OfficeToolParams;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
@@ -190,7 +143,7 @@ export function createOfficeFileReviewToolDefinitions(
   ): Promise<ReviewRuntime> =>
     readyReviewRuntime(options.prepareRuntime, options.runCommand, workspace, onUpdate, name);
 
-  const specs: ToolSpec[] = [
+  const specs: OfficeToolSpec[] = [
     {
       name: 'office_file_review_start',
       label: 'Start Office review',
@@ -336,7 +289,7 @@ export function createOfficeFileReviewToolDefinitions(
       readOnly: false,
       stage: 'validation',
       target: (params) => text(params.sessionId),
-      failureDetails: { boundArtifactUnchanged: true },
+      details: () => ({ boundArtifactUnchanged: true }),
       async run(params, onUpdate, workspace) {
         const commands = validateOfficeBatchCommands(params.commands);
         const sessionId = sessionIdOf(params);
@@ -393,7 +346,7 @@ export function createOfficeFileReviewToolDefinitions(
       readOnly: false,
       stage: 'validation',
       target: (params) => text(params.sessionId),
-      failureDetails: { rolledBack: true },
+      details: () => ({ rolledBack: true }),
       async run(params, onUpdate, workspace) {
         const sessionId = sessionIdOf(params);
         const state: OfficeReviewState = manager.getState(ownerId, sessionId);
@@ -481,7 +434,7 @@ export function createOfficeFileReviewToolDefinitions(
       },
     },
   ];
-  return specs.map((spec) => tool(spec, cwd));
+  return specs.map((spec) => defineOfficeTool({ ...spec, sequential: true }, cwd));
 }
 
 export function createOfficeFileReviewToolDiagnostics() {
