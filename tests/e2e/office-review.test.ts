@@ -120,15 +120,7 @@ describe.skipIf(!hasLibreOffice)('office file review in the preview column', () 
       w.__kestrovaE2E.setLanguage('zh-CN');
     });
     await send(page, 'Open a review of report.docx');
-    const started = await waitFor(
-      async () => endOf(await events(page), 'call_start'),
-      'the review start',
-      40_000,
-    ).catch(async (error) => {
-      const all = await events(page);
-      console.log(app.output().slice(-5000), all.length);
-      throw error;
-    });
+    const started = await ended(page, 'call_start', 'the review start');
     expect(started.isError).toBeFalsy();
     const sessionId = started.result!.details!.sessionId as string;
     expect(JSON.stringify(await events(page))).not.toContain('/auth?t=');
