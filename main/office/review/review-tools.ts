@@ -436,7 +436,3 @@ export function createOfficeFileReviewToolDefinitions(
   ];
   return specs.map((spec) => defineOfficeTool({ ...spec, sequential: true }, cwd));
 }
-
-export function createOfficeFileReviewToolDiagnostics() {
-  return [] as Array<{ type: 'info' | 'warning'; message: string }>;
-}
