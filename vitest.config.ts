@@ -112,10 +112,19 @@ export default defineConfig({
             'fast-png',
             'd3-scale',
             'd3-shape',
+            'exceljs',
+            'fast-formula-parser',
+            'numfmt',
+            '@xmldom/xmldom',
           ],
         },
-        // The DOCX import's tests embed a font of the system's own (fonts-dejavu-core).
-        server: { fs: { allow: ['.', '/usr/share/fonts/truetype/dejavu'] } },
+        // The DOCX import's tests embed a font of the system's own (fonts-dejavu-core); the workbook
+        // tests measure Calibri's digit with its metric twin Carlito (fonts-crosextra-carlito).
+        server: {
+          fs: {
+            allow: ['.', '/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/truetype/crosextra'],
+          },
+        },
         test: {
           name: 'browser',
           include: ['renderer/**/*.browser.test.{ts,tsx}', 'viewers/**/*.browser.test.{ts,tsx}'],

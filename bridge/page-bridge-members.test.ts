@@ -307,7 +307,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   eventTracking: { '*': 'usage analytics' },
   agent: {
     getMaterialsCatalog: 'the materials catalog',
-    analyzeDocxNativePatch: 'native DOCX patches',
     exportLiveSlidePptx: 'live slide exports',
     resolveLiveArtifactProject: 'live artifact projects',
     validateLiveArtifactOutput: 'live artifact projects',
@@ -344,6 +343,7 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
   scenarioRecommendations: ['list', 'openExample'],
   agent: [
     'answerUserQuestion',
+    'applyDocxNativePatch',
     'backupWorkspaces',
     'chooseContextPath',
     'createSpace',

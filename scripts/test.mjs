@@ -32,9 +32,14 @@ const SEALING_TESTS = [
 /**
  * End-to-end files that start and kill the backend hundreds of times (the temporary files of
  * killed writers), or that read the screen of a real window after real input (a menu drawn in
- * time beside seven other busy files): they run after the others, one at a time.
+ * time beside seven other busy files): they run after the others, beside each other only. Two
+ * of them start one writer at a time and the third one window, so the machine stays quiet.
  */
-const E2E_ALONE = ['tests/e2e/leftover-temp-files.test.ts', 'tests/e2e/browser-menus.test.ts'];
+const E2E_ALONE = [
+  'tests/e2e/leftover-temp-files.test.ts',
+  'tests/e2e/leftover-session-temp-files.test.ts',
+  'tests/e2e/browser-menus.test.ts',
+];
 
 /**
  * `needs`: stages whose success this one needs (the end-to-end tests run the build). `after`:
@@ -103,7 +108,7 @@ const stages = [
     name: 'e2e-alone',
     command: bin('vitest'),
     args: ['run', '--project', 'e2e', ...E2E_ALONE],
-    env: { KESTROVA_E2E_WORKERS: '1' },
+    env: { KESTROVA_E2E_WORKERS: String(E2E_ALONE.length) },
     needs: ['build'],
     after: ['e2e'],
   },

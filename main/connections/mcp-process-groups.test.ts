@@ -81,16 +81,19 @@ describe('the process group of a stdio server', () => {
         )}, env: { MCP_FIXTURE_HELPER_PID_FILE: ${JSON.stringify(pidFile)} } });`,
         'await transport.start();',
         'process.stdout.write("started\\n");',
-        'setTimeout(() => { void transport.close(); setTimeout(() => process.exit(0), 300); }, 500);',
+        // The close waits for the test's word: the server writes its helper's pid only after
+        // loading its libraries, which a busy machine makes slow.
+        'process.stdin.once("data", () => { void transport.close(); setTimeout(() => process.exit(0), 300); });',
       ].join('\n'),
     );
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: join(import.meta.dirname, '..', '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
     await once(child.stdout!, 'data');
     const helper = await helperPid(pidFile);
     expect(processRuns(helper)).toBe(true);
+    child.stdin!.end('close\n');
     await once(child, 'exit');
     await expect.poll(() => processRuns(helper), { timeout: 2_000 }).toBe(false);
   });

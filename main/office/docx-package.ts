@@ -5,7 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeZipDeflatedInParts } from '../../platform/zip/parallel-deflate';
-import { removeDurable, renameDurable } from './durable-publication';
+import { removeDurable, renameDurable, type RenamePrimitive } from './durable-publication';
 import { readOfficePackageEntries } from './office-package-reader';
 
 export interface DocxZipPackage {
@@ -85,7 +85,11 @@ export function setXmlPart(pkg: DocxZipPackage, partPath: string, xml: string): 
  * temporary name carries the process id and a UUID, so that writes running at the same time
  * never share one.
  */
-export async function writeDocxPackage(pkg: DocxZipPackage, outputPath: string): Promise<void> {
+export async function writeDocxPackage(
+  pkg: DocxZipPackage,
+  outputPath: string,
+  options: { rename?: RenamePrimitive } = {},
+): Promise<void> {
   await mkdir(dirname(outputPath), { recursive: true });
   const temporary = `${outputPath}.${process.pid}.${randomUUID()}.kestrova-tmp`;
   try {
@@ -94,7 +98,7 @@ export async function writeDocxPackage(pkg: DocxZipPackage, outputPath: string):
       [...pkg.entries].map(([name, data]) => ({ name, data })),
     );
     await writeFile(temporary, archive, { flag: 'wx' });
-    await renameDurable(temporary, outputPath);
+    await renameDurable(temporary, outputPath, options.rename ? { rename: options.rename } : {});
   } catch (error) {
     await removeDurable(temporary).catch(() => undefined);
     throw error;

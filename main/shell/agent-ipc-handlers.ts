@@ -2,6 +2,7 @@
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
 import { createConnectionIpcHandlers } from './agent-connections-ipc';
+import { createDocxNativeIpcHandlers } from './agent-docx-native-ipc';
 import { createFileIpcHandlers } from './agent-file-ipc';
 import { createOfficeIpcHandlers } from './agent-office-ipc';
 import { createModelIpcHandlers } from './agent-model-ipc';
@@ -47,5 +48,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createDocumentSettingsIpcHandlers(shell),
     ...createShellSettingsIpcHandlers(shell),
     ...createOfficeIpcHandlers(shell),
+    ...createDocxNativeIpcHandlers(shell),
   };
 }

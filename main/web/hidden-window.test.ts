@@ -94,14 +94,24 @@ describe('opening a rendered window', () => {
       .toEqual([]);
   });
 
+  // Only the stalled load runs out of its time; the others get the default time, so that what
+  // the browser answers arrives within it however busy the machine is.
   it.each([
     // A superseded load (-3: a 204 answer keeps the blank page) is no failure.
-    ['/no-content', undefined],
-    ['unreachable', /^Failed to render http:\/\/127\.0\.0\.1:1\/: ERR_UNSAFE_PORT \(-312\)$/],
-    ['/stalled', /^web_collect render did not settle for http:\/\/127\.0\.0\.1:\d+\/stalled$/],
-  ])('load of %s', async (path, failure) => {
+    ['/no-content', undefined, undefined],
+    [
+      'unreachable',
+      /^Failed to render http:\/\/127\.0\.0\.1:1\/: ERR_UNSAFE_PORT \(-312\)$/,
+      undefined,
+    ],
+    [
+      '/stalled',
+      /^web_collect render did not settle for http:\/\/127\.0\.0\.1:\d+\/stalled$/,
+      1_000,
+    ],
+  ])('load of %s', { timeout: 30_000 }, async (path, failure, timeoutMs) => {
     const url = path === 'unreachable' ? 'http://127.0.0.1:1/' : `${base}${path}`;
-    const opening = openRenderedWindow(deps, { url, timeoutMs: 1_000 });
+    const opening = openRenderedWindow(deps, { url, ...(timeoutMs ? { timeoutMs } : {}) });
     if (failure) await expect(opening).rejects.toThrow(failure);
     else (await opening).close();
   });

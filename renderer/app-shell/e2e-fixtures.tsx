@@ -11,6 +11,7 @@ import { DOCX_EDITOR_FIXTURES } from '../../viewers/docx/editing/docx-editor-e2e
 import { DOCX_RUNS_FIXTURES } from '../../viewers/docx/render/docx-runs-e2e-fixtures';
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { CHART_FIXTURES } from '../../viewers/charts/render/chart-e2e-fixtures';
+import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -346,4 +347,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...DOCX_RUNS_FIXTURES,
   ...AGENT_WORK_FIXTURES,
   ...CHART_FIXTURES,
+  ...PPTX_VIEWER_FIXTURES,
 };

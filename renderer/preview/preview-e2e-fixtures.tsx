@@ -7,6 +7,7 @@ import { useDisplayLanguage } from '../app-shell/preferences';
 import { AtomicMarkdownEditor } from '../markdown-editor/AtomicMarkdownEditor';
 import { normalizeHtmlPreviewScrollTarget } from './html-frame-scroll';
 import { DOCX_FALLBACK_MAP_FIXTURES } from './docx-native/docx-fallback-map-e2e-fixtures';
+import { DOCX_NATIVE_FIXTURES } from './docx-native/docx-native-e2e-fixtures';
 import { LiveHtmlPreview } from './LiveHtmlPreview';
 import { HtmlPreviewHostFixture } from './html-preview-host-fixture';
 import { PageControl } from './PageControl';
@@ -195,4 +196,5 @@ export const PREVIEW_FIXTURES: Record<string, ComponentType<Props>> = {
   'preview-parts': PreviewPartsFixture,
   'html-preview-host': HtmlPreviewHostFixture,
   ...DOCX_FALLBACK_MAP_FIXTURES,
+  ...DOCX_NATIVE_FIXTURES,
 };

@@ -23,6 +23,7 @@ import { agentModelRequests } from './agent-model-requests';
 import { agentConnectionRequests } from './agent-connection-requests';
 import { agentDesktopFileRequests } from './agent-desktop-file-requests';
 import { agentOfficeRequests } from './agent-office-requests';
+import { agentDocxNativeRequests } from './agent-docx-native-requests';
 
 const nothing = z.void();
 
@@ -121,6 +122,8 @@ export const agentContract = namespace('agent', {
 
     // Office work of the preview: worksheet rename, PPT project slides, office file reviews
     ...agentOfficeRequests,
+    // Native DOCX patches of the preview's DOCX view
+    ...agentDocxNativeRequests,
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */

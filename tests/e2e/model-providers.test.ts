@@ -26,8 +26,8 @@ import { startAccountServer } from '../../devservices/account-server';
 import {
   addScriptedService,
   agentDirOf,
+  appWindowPage,
   freshHome,
-  isApplicationPage,
   openNewTask,
   openSettingsSection,
   REPO_ROOT,
@@ -302,21 +302,17 @@ it('signed in, two windows share one gateway list request, a prompt carries the 
     },
     recordExternalOpens: true,
   });
-  const pages = await waitFor(async () => {
-    const found: Page[] = [];
-    for (const page of app.browser!.contexts().flatMap((context) => context.pages())) {
-      const address = await page.evaluate(() => location.href).catch(() => '');
-      if (isApplicationPage(address)) found.push(page);
-    }
-    return found.length >= 2 ? found : undefined;
-  }, 'two application pages');
+  // Each window by its role: the workspace window's page may be the first the browser shows.
+  const primary = await appWindowPage(app, false);
+  const other = await appWindowPage(app, true);
+  const pages = [primary, other];
   for (const page of pages) await page.waitForFunction(() => 'api' in window);
-  const primary = pages.find((page) => page === app.page) ?? pages[0]!;
   await openWorkspace(primary, first);
-  const other = pages.find((page) => page !== primary)!;
   await waitFor(
     () =>
-      other.evaluate(() => (window as unknown as ProviderWindow).api.agent.getCurrentSessionFile()),
+      other
+        .evaluate(() => (window as unknown as ProviderWindow).api.agent.getCurrentSessionFile())
+        .then((path) => path ?? undefined),
     "the workspace window's session",
   );
 

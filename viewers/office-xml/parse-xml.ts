@@ -6,7 +6,11 @@
 // Parts come from files the user opened, so a part carrying a document type declaration (entity
 // definitions could expand without bound) or nested deeper than any real part reads as no part.
 
-import { DOMParser as XmldomParser } from '@xmldom/xmldom';
+import {
+  DOMParser as XmldomParser,
+  XMLSerializer as XmldomSerializer,
+  type Node as XmldomNode,
+} from '@xmldom/xmldom';
 // @ts-expect-error -- xmldom ships no types for its grammar module
 import xmldomGrammar from '@xmldom/xmldom/lib/grammar.js';
 
@@ -62,7 +66,7 @@ reuseXmldomPatterns();
 const DOCTYPE = 'doctype';
 
 /** Whether a `<!DOCTYPE` (any case) occurs; scanned without copying the text. */
-function hasDoctype(text: string): boolean {
+export function hasDoctype(text: string): boolean {
   for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
     if (text.slice(at + 2, at + 2 + DOCTYPE.length).toLowerCase() === DOCTYPE) return true;
   }
@@ -130,6 +134,21 @@ export function readAttribute(
 ): string | undefined {
   if (!element || !element.hasAttribute(name)) return undefined;
   return element.getAttribute(name) ?? undefined;
+}
+
+/**
+ * Writes a document parsed by `parseXml` back as text, with the serializer that belongs to the
+ * parser that made it: the page's for the page's documents, else xmldom's (a worker with the
+ * installed `WorkerDOMParser` has xmldom documents and no serializer of its own).
+ */
+export function serializeXml(document: Document): string {
+  const scope = globalThis as { Document?: typeof Document; XMLSerializer?: typeof XMLSerializer };
+  const isPlatformDocument =
+    typeof scope.Document === 'function' && document instanceof scope.Document;
+  if (isPlatformDocument && typeof scope.XMLSerializer === 'function') {
+    return new scope.XMLSerializer().serializeToString(document);
+  }
+  return new XmldomSerializer().serializeToString(document as unknown as XmldomNode);
 }
 
 type SelectorQueries = {

@@ -179,6 +179,11 @@ export function isApplicationPage(url: string): boolean {
   return url.startsWith(`${APP_ORIGIN}/`);
 }
 
+/** Whether the application page is that of a window opened for a workspace (never the primary). */
+function isWorkspaceWindowPage(url: string): boolean {
+  return new URL(url).searchParams.has('workspace');
+}
+
 /**
  * The page of the app's window opened for a workspace (`workspace` true) or of its primary window.
  * Each page is asked for its address: the browser's last reported one can lag behind a page that
@@ -194,7 +199,7 @@ export async function appWindowPage(app: LaunchedApp, workspace: boolean): Promi
     async () => {
       for (const page of app.browser!.contexts().flatMap((context) => context.pages())) {
         const address = await addressOf(page);
-        if (isApplicationPage(address) && address.includes('workspace=') === workspace) {
+        if (isApplicationPage(address) && isWorkspaceWindowPage(address) === workspace) {
           return page;
         }
       }
@@ -227,13 +232,17 @@ export async function workspaceWindowReady(app: LaunchedApp): Promise<Page> {
   return page;
 }
 
+/**
+ * The primary window's page. A workspace window that the app opens at its start can show its page
+ * first on a busy machine: it is never the one taken.
+ */
 export async function primaryPage(browser: Browser): Promise<Page> {
   return waitFor(
     () =>
       browser
         .contexts()
         .flatMap((context) => context.pages())
-        .find((page) => isApplicationPage(page.url())),
+        .find((page) => isApplicationPage(page.url()) && !isWorkspaceWindowPage(page.url())),
     'the application page',
   );
 }

@@ -30,14 +30,33 @@ export interface PackageLimits {
   maxInflatedBytes?: number;
 }
 
-export function openDocxPackage(bytes: Uint8Array, limits: PackageLimits = {}): OpenedPackage {
-  const maxEntries = limits.maxEntries ?? MAX_PACKAGE_ENTRIES;
-  const maxInflatedBytes = limits.maxInflatedBytes ?? MAX_INFLATED_PACKAGE_BYTES;
-  if (bytes.length < 22 || bytes[0] !== ZIP_SIGNATURE[0] || bytes[1] !== ZIP_SIGNATURE[1]) {
-    throw new DocxPackageError('The file is not a DOCX package (not a ZIP archive)');
-  }
+/** What a capped inflate may take; `maxEntryBytes` bounds each entry on its own. */
+export interface InflateCaps {
+  maxEntries: number;
+  maxInflatedBytes: number;
+  maxEntryBytes?: number;
+}
+
+export interface InflatedEntry {
+  data: Uint8Array;
+  /** The uncompressed size the archive declared for the entry. */
+  declaredSize: number;
+}
+
+/**
+ * Inflates an Office package's entries (folders left out) under caps on their count and on the
+ * bytes they declare, failing with `fail`'s error naming the measure past its cap. `label` names
+ * the format in the messages ("DOCX", "XLSX").
+ */
+export function inflatePackageUnderCaps(
+  bytes: Uint8Array,
+  label: string,
+  caps: InflateCaps,
+  fail: (message: string) => Error,
+): Map<string, InflatedEntry> {
   let entries = 0;
   let declaredBytes = 0;
+  const declared = new Map<string, number>();
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(bytes, {
@@ -46,28 +65,53 @@ export function openDocxPackage(bytes: Uint8Array, limits: PackageLimits = {}): 
       filter(file) {
         entries += 1;
         declaredBytes += file.originalSize;
-        if (entries > maxEntries) {
-          throw new DocxPackageError(`The DOCX package has more than ${maxEntries} entries`);
+        if (entries > caps.maxEntries) {
+          throw fail(`The ${label} package has more than ${caps.maxEntries} entries`);
         }
-        if (declaredBytes > maxInflatedBytes) {
-          throw new DocxPackageError(
-            `The DOCX package inflates to more than ${formatBytes(maxInflatedBytes)}`,
+        if (caps.maxEntryBytes !== undefined && file.originalSize > caps.maxEntryBytes) {
+          throw fail(
+            `The ${label} package entry ${file.name} inflates to more than ${formatBytes(caps.maxEntryBytes)}`,
           );
         }
+        if (declaredBytes > caps.maxInflatedBytes) {
+          throw fail(
+            `The ${label} package inflates to more than ${formatBytes(caps.maxInflatedBytes)}`,
+          );
+        }
+        declared.set(file.name, file.originalSize);
         return !file.name.endsWith('/');
       },
     });
   } catch (error) {
-    if (error instanceof DocxPackageError) throw error;
-    throw new DocxPackageError(
-      `The DOCX package could not be read: ${error instanceof Error ? error.message : String(error)}`,
+    if (error instanceof Error && error.message.startsWith(`The ${label} package`)) throw error;
+    throw fail(
+      `The ${label} package could not be read: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+  const inflated = new Map<string, InflatedEntry>();
+  for (const [name, data] of Object.entries(files)) {
+    inflated.set(name, { data, declaredSize: declared.get(name) ?? data.length });
+  }
+  return inflated;
+}
+
+export function openDocxPackage(bytes: Uint8Array, limits: PackageLimits = {}): OpenedPackage {
+  const maxEntries = limits.maxEntries ?? MAX_PACKAGE_ENTRIES;
+  const maxInflatedBytes = limits.maxInflatedBytes ?? MAX_INFLATED_PACKAGE_BYTES;
+  if (bytes.length < 22 || bytes[0] !== ZIP_SIGNATURE[0] || bytes[1] !== ZIP_SIGNATURE[1]) {
+    throw new DocxPackageError('The file is not a DOCX package (not a ZIP archive)');
+  }
+  const files = inflatePackageUnderCaps(
+    bytes,
+    'DOCX',
+    { maxEntries, maxInflatedBytes },
+    (message) => new DocxPackageError(message),
+  );
   const texts = new Map<string, string>();
   const binaries = new Map<string, Uint8Array>();
   const warnings: string[] = [];
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  for (const [rawName, data] of Object.entries(files)) {
+  for (const [rawName, { data }] of files) {
     const name = rawName.replace(/^\/+/, '');
     if (!name || texts.has(name) || binaries.has(name)) continue;
     if (!TEXT_PART.test(name)) {

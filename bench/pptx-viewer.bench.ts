@@ -1,0 +1,85 @@
+// The deck viewer on a 200-slide deck LibreOffice wrote (a title, five bullets and a picture a
+// slide): the parse in this process (median of 5, goal under 800 ms), from bytes to the first
+// slide painted through the real parser worker in the built page (goal under 1.5 s), and the
+// playback of an EMF of 200,000 records (goal under 500 ms; here on the backend's canvas).
+// Run: npx tsx bench/pptx-viewer.bench.ts (after `npm run build` for the page figure).
+import { Canvas } from '@napi-rs/canvas';
+import { performance } from 'node:perf_hooks';
+import { launchApp } from '../tests/e2e/support/app-harness';
+import { renderEmfToDataUrl } from '../viewers/pptx/assets/emf-player';
+import { parsePresentationBytes } from '../viewers/pptx/parser/presentation-parser';
+import { libreOfficeDeck } from '../viewers/pptx/testing/libreoffice-deck';
+import { concat, EMF, emfHeader, record } from '../viewers/pptx/testing/metafile-bytes';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const deck = await libreOfficeDeck(195, ['pptx']);
+
+const parses: number[] = [];
+let slides = 0;
+for (let round = 0; round < 5; round++) {
+  const started = performance.now();
+  slides = parsePresentationBytes(deck.pptx).slides.length;
+  parses.push(performance.now() - started);
+}
+console.log(
+  `pptx parse in process (${slides} slides, ${(deck.pptx.length / 1e6).toFixed(2)} MB): median ` +
+    `${median(parses).toFixed(0)} ms (min ${Math.min(...parses).toFixed(0)}, max ${Math.max(...parses).toFixed(0)}; goal < 800 ms)`,
+);
+
+// The players draw on an off-screen canvas; the backend's canvas stands in for the page's here.
+class NodeOffscreenCanvas extends Canvas {
+  override async convertToBlob(): Promise<Blob> {
+    return new Blob([new Uint8Array(await this.encode('png'))], { type: 'image/png' });
+  }
+}
+(globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas = NodeOffscreenCanvas;
+const records = [emfHeader(1000, 1000), EMF.brush(1, 0xff), EMF.select(1)];
+for (let i = 0; i < 200_000; i++) {
+  records.push(
+    i % 2 ? EMF.rectangle(i % 900, i % 800, (i % 900) + 50, (i % 800) + 40) : record(24, [i]),
+  );
+}
+records.push(EMF.eof());
+const emf = concat(records);
+const plays: number[] = [];
+for (let round = 0; round < 5; round++) {
+  const started = performance.now();
+  await renderEmfToDataUrl(emf, 2048, 2048, { dpiScale: 2, maxRecords: 200_000 });
+  plays.push(performance.now() - started);
+}
+console.log(
+  `EMF playback, 200,000 records (100,000 rectangles) onto a 2000 × 2000 canvas with PNG export: ` +
+    `median ${median(plays).toFixed(0)} ms (goal < 500 ms)`,
+);
+
+type BenchWindow = Window & {
+  __kestrovaE2E: { mount(name: string, props: Record<string, unknown>): Promise<void> };
+};
+const app = await launchApp();
+try {
+  const page = app.page!;
+  await page.waitForFunction(() => '__kestrovaE2E' in window);
+  const base64 = Buffer.from(deck.pptx).toString('base64');
+  const firsts: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    await page.evaluate(
+      (props) => (window as unknown as BenchWindow).__kestrovaE2E.mount('pptx-viewer', props),
+      { base64, round },
+    );
+    const handle = await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="pptx-viewer"]')
+          ?.getAttribute('data-first-slide-ms') || null,
+      undefined,
+      { timeout: 60_000 },
+    );
+    firsts.push(Number(await handle.jsonValue()));
+  }
+  console.log(
+    `pptx bytes to the first slide painted, real parser worker (built page, headless Chromium): ` +
+      `${firsts.map((t) => t.toFixed(0)).join(' / ')} ms (median ${median(firsts).toFixed(0)} ms; goal < 1500 ms)`,
+  );
+} finally {
+  await app.close();
+}

@@ -1,0 +1,120 @@
+/**
+ * The spreadsheet engine in Node, printed and not asserted: `npx tsx bench/xlsx-engine.bench.ts`.
+ * A workbook of 1,000,000 cells (50,000 rows × 20 columns of numbers, texts and dates, written by
+ * exceljs' streaming writer) through `parseWorkbookBuffer` (goal under 5 s and no slower than
+ * LibreOffice's headless conversion of the same file to CSV, run side by side; peak memory
+ * printed, goal under 1 GB), the package readers over its opened package (goal under 1 s; the
+ * opening, which the load shares, printed apart), and a workbook of
+ * 20,000 formulas calculated (goal under 2 s); medians of 3.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { convertWithLibreOffice, hasLibreOffice } from '../tests/support/libreoffice';
+import { parseWorkbookBuffer } from '../viewers/xlsx/loading/page-load';
+import { Workbook } from '../viewers/xlsx/engine/workbook';
+import { parseSheetState } from '../viewers/xlsx/reader/sheet-state';
+import { parseWorkbookStyles } from '../viewers/xlsx/reader/styles';
+import { buildThemePalette, parseWorkbookTheme } from '../viewers/xlsx/reader/theme';
+import { parseWorkbookSheets } from '../viewers/xlsx/reader/package-parts';
+import { openWorkbookPackage } from '../viewers/xlsx/reader/workbook-package';
+
+const RUNS = 3;
+const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-bench-'));
+
+async function median(run: () => Promise<unknown> | unknown) {
+  const times: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[RUNS >> 1]!, min: times[0]!, max: times.at(-1)! };
+}
+
+const report = (label: string, goal: number, figures: Awaited<ReturnType<typeof median>>) =>
+  console.log(
+    `[bench] node, ${label}: median ${figures.median.toFixed(0)} ms (min ${figures.min.toFixed(0)}, ` +
+      `max ${figures.max.toFixed(0)}; goal < ${goal} ms: ${figures.median < goal ? 'met' : 'missed'})`,
+  );
+
+async function writeMillionCells(path: string): Promise<void> {
+  const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useSharedStrings: true });
+  const sheet = writer.addWorksheet('Data');
+  const day = Date.UTC(2024, 0, 1);
+  for (let row = 0; row < 50_000; row += 1) {
+    const values: unknown[] = [];
+    for (let col = 0; col < 20; col += 1) {
+      if (col % 3 === 0) values.push(row * 20 + col);
+      else if (col % 3 === 1) values.push(`Item ${row % 997}-${col}`);
+      else values.push(new Date(day + (row % 3650) * 86_400_000));
+    }
+    sheet.addRow(values).commit();
+  }
+  sheet.commit();
+  await writer.commit();
+}
+
+try {
+  const big = join(folder, 'million.xlsx');
+  await writeMillionCells(big);
+  const bytes = new Uint8Array(readFileSync(big));
+  console.log(
+    `[bench] node, workbook of 1,000,000 cells: ${(bytes.length / 1024 / 1024).toFixed(1)} MB`,
+  );
+
+  const load = await median(() => parseWorkbookBuffer(bytes));
+  report('parseWorkbookBuffer, 1,000,000 cells', 5000, load);
+  const peak = process.resourceUsage().maxRSS / 1024;
+  console.log(
+    `[bench] node, peak resident memory so far: ${peak.toFixed(0)} MB (goal < 1024 MB: ${peak < 1024 ? 'met' : 'missed'})`,
+  );
+
+  if (hasLibreOffice) {
+    const office = await median(() => convertWithLibreOffice(big, 'csv', folder));
+    report('LibreOffice headless to CSV, same file', Infinity, office);
+    const ratio = load.median / office.median;
+    console.log(
+      `[bench] node, engine / LibreOffice: ${ratio.toFixed(2)} (goal ≤ 1: ${ratio <= 1 ? 'met' : 'missed'})`,
+    );
+  }
+
+  let archive = openWorkbookPackage(bytes);
+  report(
+    'package opening under caps (inflate, sizes, CRC)',
+    Infinity,
+    await median(() => (archive = openWorkbookPackage(bytes))),
+  );
+  const readers = await median(() => {
+    const theme = parseWorkbookTheme(archive);
+    const palette = buildThemePalette(theme);
+    const styles = parseWorkbookStyles(archive);
+    for (const sheet of parseWorkbookSheets(archive)) {
+      parseSheetState(archive, sheet.path, {
+        differentialStyles: styles.differentialStyles,
+        defaultFont: styles.defaultFont,
+        themePalette: palette,
+      });
+    }
+  });
+  report('package readers (theme, styles, sheet states), 1,000,000 cells', 1000, readers);
+
+  const formulas = new ExcelJS.Workbook();
+  const sheet = formulas.addWorksheet('F');
+  for (let row = 1; row <= 10_000; row += 1) {
+    sheet.getCell(row, 1).value = row;
+    sheet.getCell(row, 2).value = { formula: `A${row}*2+1`, result: 0 } as ExcelJS.CellValue;
+    sheet.getCell(row, 3).value = {
+      formula: row > 1 ? `C${row - 1}+SUM(A${Math.max(1, row - 9)}:B${row})` : 'B1',
+      result: 0,
+    } as ExcelJS.CellValue;
+  }
+  const formulaWorkbook = await Workbook.fromBytes(
+    new Uint8Array((await formulas.xlsx.writeBuffer()) as ArrayBuffer),
+  );
+  report('calculate, 20,000 formulas', 2000, await median(() => formulaWorkbook.calculate()));
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

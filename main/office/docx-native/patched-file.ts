@@ -1,0 +1,184 @@
+// A batch of native patches applied to a DOCX file: the package read, patched in memory, written
+// through a temporary sibling and a durable rename, reopened, rendered by LibreOffice where one
+// is installed, and the trail of what changed and how it was checked left as JSON files.
+import { mkdir, mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import type { DocxPatchFileResult } from '../../../shared/docx-native/patch-records';
+import type { RenamePrimitive } from '../durable-publication';
+import { readDocxPackage, writeDocxPackage } from '../docx-package';
+import type { DocxIntegrityDiff } from './integrity-diff';
+import {
+  convertToPdf,
+  findLibreOffice,
+  RENDER_FOLDER_PREFIX,
+  removeStaleRenderFolders,
+  type FindLibreOfficeOptions,
+} from './libreoffice';
+import type { NewImageReader } from './new-image';
+import { applyPatchesToDocxPackage } from './patch-engine';
+import { buildDocxSourceMap } from './source-map';
+
+export interface DocxRenderValidation {
+  status: 'passed' | 'failed';
+  method: 'package-reopen' | 'skipped' | 'libreoffice';
+  warnings: string[];
+  errors: string[];
+  outputPdfPath?: string;
+}
+
+export interface DocxEvidencePack {
+  schemaVersion: 1;
+  sourceDocxPath: string;
+  outputPath: string;
+  createdAt: string;
+  patches: unknown;
+  sourceMapPath: string;
+  patchListPath: string;
+  integrityDiffPath: string;
+  renderComparePath: string;
+  integrityDiff: DocxIntegrityDiff;
+  renderValidation: DocxRenderValidation;
+  warnings: string[];
+}
+
+export const LIBREOFFICE_REQUIRED_MESSAGE =
+  'LibreOffice headless renderer is required for final DOCX visual validation.';
+
+export interface RenderOptions extends FindLibreOfficeOptions {
+  requireLibreOffice?: boolean;
+  renderTimeoutMs?: number;
+}
+
+export interface ApplyToFileInput extends RenderOptions {
+  sourceDocxPath: string;
+  outputPath: string;
+  patches: unknown;
+  evidenceRoot?: string;
+  readNewImage?: NewImageReader;
+  /** The durable rename's primitive (a busy file is simulated through it in tests). */
+  rename?: RenamePrimitive;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export async function validateDocxReopen(outputPath: string): Promise<DocxRenderValidation> {
+  try {
+    buildDocxSourceMap(await readDocxPackage(outputPath));
+    return { status: 'passed', method: 'package-reopen', warnings: [], errors: [] };
+  } catch (error) {
+    return { status: 'failed', method: 'package-reopen', warnings: [], errors: [message(error)] };
+  }
+}
+
+/** The PDF name LibreOffice gives the output: a final ".docx" in any case becomes ".pdf". */
+export function expectedPdfName(outputPath: string): string {
+  return basename(outputPath).replace(/\.docx$/i, '.pdf');
+}
+
+export async function validateDocxRender(
+  input: { outputPath: string } & RenderOptions,
+): Promise<DocxRenderValidation> {
+  const reopened = await validateDocxReopen(input.outputPath);
+  if (reopened.status === 'failed') return reopened;
+  const program = await findLibreOffice(input);
+  if (!program) {
+    return input.requireLibreOffice
+      ? {
+          status: 'failed',
+          method: 'skipped',
+          warnings: [],
+          errors: [LIBREOFFICE_REQUIRED_MESSAGE],
+        }
+      : { status: 'passed', method: 'skipped', warnings: [], errors: [] };
+  }
+  try {
+    await removeStaleRenderFolders();
+    const outDir = await mkdtemp(join(tmpdir(), RENDER_FOLDER_PREFIX));
+    await convertToPdf({
+      program,
+      inputPath: input.outputPath,
+      outDir,
+      ...(input.renderTimeoutMs !== undefined ? { timeoutMs: input.renderTimeoutMs } : {}),
+      ...(input.env ? { env: input.env } : {}),
+    });
+    const outputPdfPath = join(outDir, expectedPdfName(input.outputPath));
+    const exists = await stat(outputPdfPath).then(
+      (entry) => entry.isFile(),
+      () => false,
+    );
+    if (!exists) {
+      return {
+        status: 'failed',
+        method: 'libreoffice',
+        warnings: [],
+        errors: [`LibreOffice did not produce expected PDF: ${outputPdfPath}`],
+      };
+    }
+    return { status: 'passed', method: 'libreoffice', warnings: [], errors: [], outputPdfPath };
+  } catch (error) {
+    return { status: 'failed', method: 'libreoffice', warnings: [], errors: [message(error)] };
+  }
+}
+
+async function writeJson(path: string, value: unknown): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, `${JSON.stringify(value, null, 2)}\n`);
+}
+
+export async function applyDocxPatchesToFile(
+  input: ApplyToFileInput,
+): Promise<DocxPatchFileResult> {
+  const source = await readDocxPackage(input.sourceDocxPath);
+  const application = await applyPatchesToDocxPackage({
+    docxPackage: source,
+    patches: input.patches,
+    ...(input.readNewImage ? { readNewImage: input.readNewImage } : {}),
+  });
+  await writeDocxPackage(application.docxPackage, input.outputPath, {
+    ...(input.rename ? { rename: input.rename } : {}),
+  });
+  const renderValidation = await validateDocxRender(input);
+  const warnings = [...application.warnings, ...renderValidation.warnings];
+  const root = input.evidenceRoot ?? dirname(input.outputPath);
+  const name = basename(input.outputPath).replace(/\.docx$/i, '');
+  const sourceMapPath = join(root, '.kestrova-live', `${name}.docx-native-map.json`);
+  const patchListPath = join(root, '.kestrova-live', `${name}.docx-patches.json`);
+  const integrityDiffPath = join(root, 'trace', 'docx-native-integrity-diff.json');
+  const renderComparePath = join(root, 'trace', 'docx-native-render-compare.json');
+  const evidencePackPath = join(root, 'evidence', 'evidence-pack.json');
+  await writeJson(sourceMapPath, application.sourceMap);
+  await writeJson(patchListPath, input.patches);
+  await writeJson(integrityDiffPath, application.integrityDiff);
+  await writeJson(renderComparePath, renderValidation);
+  const pack: DocxEvidencePack = {
+    schemaVersion: 1,
+    sourceDocxPath: input.sourceDocxPath,
+    outputPath: input.outputPath,
+    createdAt: new Date().toISOString(),
+    patches: input.patches,
+    sourceMapPath,
+    patchListPath,
+    integrityDiffPath,
+    renderComparePath,
+    integrityDiff: application.integrityDiff,
+    renderValidation,
+    warnings,
+  };
+  await writeJson(evidencePackPath, pack);
+  const { changedParts, forbiddenPartChanges } = application.integrityDiff;
+  const status =
+    forbiddenPartChanges.length > 0 || renderValidation.status === 'failed'
+      ? 'failed'
+      : warnings.length > 0
+        ? 'warning'
+        : 'patched';
+  return {
+    status,
+    outputPath: input.outputPath,
+    changedParts,
+    forbiddenPartChanges,
+    warnings,
+    evidencePackPath,
+  };
+}

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import {
+  concat,
+  EMF,
+  emfHeader,
+  record,
+  WMF_BARE_HEADER,
+  wmfPlaceable,
+  wmfRecord,
+} from '../testing/metafile-bytes';
+import { renderEmfToDataUrl } from './emf-player';
+import { GdiRenderer } from './gdi-renderer';
+import { renderWmfToDataUrl } from './wmf-player';
+
+async function pixels(url: string | undefined) {
+  expect(url).toMatch(/^data:image\/png;base64,/);
+  const image = new Image();
+  image.src = url!;
+  await image.decode();
+  const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  return {
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    at: (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data],
+  };
+}
+
+const RED = 0x0000ff;
+const BLUE = 0xff0000;
+
+describe('the EMF player', () => {
+  it('gives no picture when a record declares a size of 6', async () => {
+    const bad = record(24, [0]);
+    new DataView(bad.buffer).setUint32(4, 6, true);
+    expect(await renderEmfToDataUrl(concat([emfHeader(10, 10), bad, EMF.eof()]))).toBeUndefined();
+  });
+
+  it('draws the first 200,000 of 300,000 records', async () => {
+    const filler = Array.from({ length: 299_996 }, () => record(24, [0]));
+    const parts = [
+      emfHeader(10, 10),
+      EMF.brush(1, BLUE),
+      EMF.select(1),
+      EMF.rectangle(0, 0, 5, 10),
+      // Records 1 to 4 above and these make 200,000: the red rectangle below is never played.
+      ...filler.slice(0, 199_996),
+      EMF.brush(2, RED),
+      EMF.select(2),
+      EMF.rectangle(5, 0, 10, 10),
+      ...filler.slice(199_996),
+      EMF.eof(),
+    ];
+    const image = await pixels(await renderEmfToDataUrl(concat(parts), 0, 0, 1));
+    expect(image.at(2, 5).slice(0, 3)).toEqual([0, 0, 255]);
+    expect(image.at(8, 5)[3]).toBe(0);
+  });
+
+  it('leaves rectangles unfilled after stock object 5, unchanged after stock object 1', async () => {
+    const draw = (stock: number) =>
+      renderEmfToDataUrl(
+        concat([
+          emfHeader(20, 20),
+          EMF.brush(1, RED),
+          EMF.select(1),
+          EMF.select((0x80000000 | stock) >> 0),
+          EMF.rectangle(2, 2, 18, 18),
+          EMF.eof(),
+        ]),
+        0,
+        0,
+        1,
+      );
+    expect((await pixels(await draw(5))).at(10, 10)[3]).toBe(0);
+    expect((await pixels(await draw(1))).at(10, 10).slice(0, 3)).toEqual([255, 0, 0]);
+  });
+
+  it('skips records that name more than they hold', async () => {
+    const polygon = record(3, [0, 0, 10, 10, 1_000_000_000, 1, 1]);
+    const object = EMF.brush(70_000, RED);
+    const text = record(84, [0, 0, 10, 10, 1, 0, 0, 1, 1, 1_000_000, 76, 0, 0, 0, 0, 0, 0]);
+    const url = await renderEmfToDataUrl(
+      concat([emfHeader(10, 10), polygon, object, EMF.select(70_000), text, EMF.eof()]),
+    );
+    expect(url).toMatch(/^data:image\/png/);
+  });
+});
+
+describe('the WMF player', () => {
+  it('draws a picture without a placeable header into a 1024 × 768 frame', async () => {
+    const image = await pixels(await renderWmfToDataUrl(concat([WMF_BARE_HEADER, wmfRecord(0)])));
+    expect([image.width, image.height]).toEqual([1024, 768]);
+  });
+
+  it('gives no picture for a placeable header whose right is not past its left', async () => {
+    expect(
+      await renderWmfToDataUrl(
+        concat([wmfPlaceable(10, 0, 10, 10), WMF_BARE_HEADER, wmfRecord(0)]),
+      ),
+    ).toBeUndefined();
+  });
+
+  it('fills a rectangle with a created brush in its window', async () => {
+    const parts = [
+      wmfPlaceable(0, 0, 100, 100),
+      WMF_BARE_HEADER,
+      wmfRecord(0x020c, [100, 100]),
+      wmfRecord(0x020e, [100, 100]),
+      wmfRecord(0x02fc, [0, 0x00ff, 0, 0]),
+      wmfRecord(0x012d, [0]),
+      wmfRecord(0x041b, [100, 50, 0, 0]),
+      wmfRecord(0),
+    ];
+    const image = await pixels(await renderWmfToDataUrl(concat(parts), 0, 0, 1));
+    expect(image.at(25, 50).slice(0, 3)).toEqual([255, 0, 0]);
+    expect(image.at(75, 50)[3]).toBe(0);
+  });
+});
+
+describe('the GDI renderer', () => {
+  const renderer = (scale: number) => {
+    const context = new OffscreenCanvas(10, 10).getContext('2d')!;
+    return new GdiRenderer(
+      context,
+      { left: 0, top: 0, right: 10, bottom: 10 },
+      scale,
+      scale,
+      new Map(),
+    );
+  };
+  it('draws pen style 4 solid and dash styles dashed', () => {
+    const gdi = renderer(1);
+    gdi.state.pen = { kind: 'pen', color: '#000000', width: 1, style: 4, null: false };
+    gdi.applyPen();
+    expect(gdi.context.getLineDash()).toEqual([]);
+    gdi.state.pen.style = 1;
+    gdi.applyPen();
+    expect(gdi.context.getLineDash()).toEqual([8, 4]);
+  });
+  it.each([
+    [2, '24px'],
+    [0.25, '8px'],
+  ])('draws a font of height −12 at scale %d as %s', (scale, size) => {
+    const gdi = renderer(scale);
+    gdi.state.font = {
+      kind: 'font',
+      family: 'Arial',
+      height: Math.abs(-12),
+      weight: 400,
+      italic: false,
+      escapement: 0,
+    };
+    gdi.drawText('x', 0, 0);
+    expect(gdi.context.font).toContain(size);
+    expect(gdi.context.font).toContain('Arial');
+  });
+});

@@ -1,0 +1,284 @@
+// The presentation document: what the parser hands the deck viewer. Lengths are EMU (914,400 per
+// inch, 9,525 per CSS pixel) unless a field's name says otherwise.
+
+export const EMU_PER_CSS_PIXEL = 9525;
+
+export interface PptxViewerWarning {
+  code: string;
+  severity: 'warning';
+  feature?: string;
+  nodeId?: string;
+  slideIndex?: number;
+  message: string;
+}
+
+export interface PresentationColor {
+  value: string;
+  alpha?: number;
+}
+
+export interface GradientStop {
+  position: number;
+  color: PresentationColor;
+}
+
+export interface ImageEffects {
+  duotone?: [PresentationColor, PresentationColor];
+  biLevelThreshold?: number;
+  grayscale?: boolean;
+  brightness?: number;
+  contrast?: number;
+}
+
+export type PresentationFill =
+  | { type: 'none' }
+  | { type: 'solid'; color: PresentationColor }
+  | { type: 'gradient'; stops: GradientStop[]; angle?: number }
+  | {
+      type: 'pattern';
+      preset: string;
+      foreground: PresentationColor;
+      background: PresentationColor;
+    }
+  | {
+      type: 'image';
+      assetId: string;
+      opacity?: number;
+      mode?: 'tile' | 'stretch';
+      crop?: { left?: number; top?: number; right?: number; bottom?: number };
+      effects?: ImageEffects;
+    };
+
+export interface PresentationLine {
+  color?: PresentationColor;
+  /** CSS pixels. */
+  width?: number;
+  dash?: string;
+}
+
+export interface PresentationTransform {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Degrees clockwise. */
+  rotation?: number;
+  flipH?: boolean;
+  flipV?: boolean;
+}
+
+export interface PresentationTextRun {
+  text: string;
+  fontFamily?: string;
+  eastAsianFontFamily?: string;
+  complexScriptFontFamily?: string;
+  symbolFontFamily?: string;
+  language?: string;
+  alternativeLanguage?: string;
+  rightToLeft?: boolean;
+  fontSizePt?: number;
+  characterSpacingPt?: number;
+  kerningThresholdPt?: number;
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  strike?: boolean;
+  color?: PresentationColor;
+  baseline?: number;
+  hyperlink?: string;
+}
+
+export interface PresentationBullet {
+  kind: 'number' | 'picture' | 'character';
+  startAt?: number;
+  value?: string;
+  fontFamily?: string;
+  fontSizePt?: number;
+  /** A fraction: 1 is 100 %. */
+  sizePercent?: number;
+  /** The numbering scheme the document names ("arabicPeriod" …); drawn as decimal digits. */
+  scheme?: string;
+}
+
+export interface PresentationTabStop {
+  positionEmu: number;
+  alignment: string;
+}
+
+/** A paragraph spacing: points, or a share of the line (1 = one line). */
+export type ParagraphSpacing = number | { unit: 'points' | 'lines'; value: number };
+
+export type LineSpacing = number | { unit: 'points' | 'multiple'; value: number };
+
+export interface PresentationParagraph {
+  runs: PresentationTextRun[];
+  alignment?: string;
+  rtl?: boolean;
+  level?: number;
+  marginLeftEmu?: number;
+  indentEmu?: number;
+  spaceBefore?: ParagraphSpacing;
+  spaceAfter?: ParagraphSpacing;
+  lineSpacing?: LineSpacing;
+  bullet?: PresentationBullet;
+  tabStops?: PresentationTabStop[];
+  defaultTabSizeEmu?: number;
+  latinLineBreak?: boolean;
+  eastAsianLineBreak?: boolean;
+  hangingPunctuation?: boolean;
+}
+
+export interface TextInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface PresentationTextBody {
+  insets?: TextInsets;
+  verticalText?: string;
+  /** Degrees. */
+  rotation?: number;
+  anchor?: 'top' | 'middle' | 'bottom';
+  fontScale?: number;
+  lineSpacingReduction?: number;
+  textWrap?: string;
+  spaceFirstLastParagraph?: boolean;
+}
+
+interface NodeBase {
+  id: string;
+  name?: string;
+  transform: PresentationTransform;
+}
+
+export interface PresentationShapeNode extends NodeBase {
+  type: 'shape';
+  geometry: { preset: string; path?: string };
+  fill?: PresentationFill;
+  line?: PresentationLine;
+  paragraphs?: PresentationParagraph[];
+  textBody?: PresentationTextBody;
+  /** A picture shape: the asset it shows. */
+  imageAssetId?: string;
+  placeholder?: { type?: string; index?: string };
+}
+
+export interface PresentationTableCell {
+  colSpan?: number;
+  rowSpan?: number;
+  fill?: PresentationFill;
+  borders?: Partial<
+    Record<
+      'top' | 'right' | 'bottom' | 'left',
+      { width?: number; dash?: string; color?: PresentationColor }
+    >
+  >;
+  textInsets?: TextInsets;
+  verticalAlignment?: 'top' | 'middle' | 'bottom';
+  textRotation?: number;
+  paragraphs: PresentationParagraph[];
+}
+
+export interface PresentationTableNode extends NodeBase {
+  type: 'table';
+  rows: PresentationTableCell[][];
+  rowHeights?: number[];
+  columnWidths?: number[];
+}
+
+export interface PresentationChartSeries {
+  name: string;
+  categories: string[];
+  values: number[];
+  color?: PresentationColor;
+}
+
+export interface PresentationChartNode extends NodeBase {
+  type: 'chart';
+  chartType: string;
+  title?: string;
+  hasLegend: boolean;
+  series: PresentationChartSeries[];
+  chartXml?: string;
+  chartStyleXml?: string;
+  chartColorsXml?: string;
+}
+
+export interface PresentationGroupNode extends NodeBase {
+  type: 'group';
+  children: PresentationNode[];
+  /** The frame its children are placed in (the group's child offset and extent). */
+  childFrame?: { x: number; y: number; width: number; height: number };
+}
+
+export type PresentationNode =
+  PresentationShapeNode | PresentationTableNode | PresentationChartNode | PresentationGroupNode;
+
+export interface PresentationTheme {
+  colors: Record<string, string>;
+  majorFonts: { latin?: string };
+  minorFonts: { latin?: string };
+}
+
+export interface PresentationSlide {
+  id: string;
+  index: number;
+  hidden: boolean;
+  background?: PresentationFill;
+  nodes: PresentationNode[];
+  theme?: PresentationTheme;
+  /** The speaker notes as plain text, one paragraph a line. */
+  notes?: string;
+}
+
+export interface PresentationAsset {
+  id: string;
+  contentType: string;
+  data?: Uint8Array;
+  url?: string;
+}
+
+export interface PresentationEmbeddedFont {
+  family: string;
+  assetId: string;
+  style?: string;
+  weight?: number;
+}
+
+export interface PresentationDocument {
+  size: { widthEmu: number; heightEmu: number };
+  slides: PresentationSlide[];
+  assets: Record<string, PresentationAsset>;
+  embeddedFonts?: PresentationEmbeddedFont[];
+  warnings: PptxViewerWarning[];
+}
+
+export interface ParsedPresentation {
+  kind: 'parsed-presentation';
+  document: PresentationDocument;
+  warnings: PptxViewerWarning[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A document with every field the viewer reads unguarded. */
+export function isPresentationDocument(value: unknown): value is PresentationDocument {
+  if (!isRecord(value) || !isRecord(value.size) || !isRecord(value.assets)) return false;
+  if (!Array.isArray(value.warnings) || !Array.isArray(value.slides)) return false;
+  const { widthEmu, heightEmu } = value.size;
+  if (typeof widthEmu !== 'number' || typeof heightEmu !== 'number') return false;
+  return value.slides.every((slide) => isRecord(slide) && Array.isArray(slide.nodes));
+}
+
+export function isParsedPresentation(value: unknown): value is ParsedPresentation {
+  return (
+    isRecord(value) &&
+    value.kind === 'parsed-presentation' &&
+    isPresentationDocument(value.document) &&
+    Array.isArray(value.warnings)
+  );
+}

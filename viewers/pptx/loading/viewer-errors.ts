@@ -1,0 +1,76 @@
+// The deck viewer's coded failures: a stable code a caller branches on and an English message.
+
+export type PptxViewerErrorCode =
+  | 'aborted'
+  | 'parse-failed'
+  | 'encrypted-document'
+  | 'resource-limit'
+  | 'fetch-failed'
+  | 'invalid-source'
+  | 'unsupported-format'
+  | 'render-failed';
+
+export const ABORTED_MESSAGE = 'Presentation loading was cancelled.';
+export const EMPTY_MESSAGE = 'The presentation is empty.';
+export const UNSUPPORTED_SOURCE_MESSAGE = 'Unsupported presentation source.';
+export const UNKNOWN_FORMAT_MESSAGE =
+  'The file is neither an OOXML PowerPoint presentation (.pptx) nor a legacy PowerPoint compound document (.ppt).';
+export const PPT_UNDECODABLE_MESSAGE =
+  'This legacy .ppt file could not be decoded by the native parser.';
+export const PPTX_UNDECODABLE_MESSAGE =
+  'The PowerPoint presentation could not be decoded by the native parser.';
+export const PARSER_INIT_MESSAGE = 'Could not initialize the PowerPoint parser.';
+export const ENCRYPTED_MESSAGE = 'Encrypted PowerPoint presentations are not supported.';
+export const FETCH_FAILED_MESSAGE = 'Could not fetch the presentation.';
+export const OPEN_FAILED_MESSAGE = 'Could not open the presentation.';
+export const RENDER_FAILED_MESSAGE = 'Could not render the presentation.';
+
+export class PptxViewerError extends Error {
+  override name = 'PptxViewerError';
+  readonly code: PptxViewerErrorCode;
+  readonly details?: Record<string, unknown>;
+
+  constructor(
+    code: PptxViewerErrorCode,
+    message: string,
+    options: { cause?: unknown; details?: Record<string, unknown> } = {},
+  ) {
+    super(message, 'cause' in options ? { cause: options.cause } : undefined);
+    this.code = code;
+    if (options.details) this.details = options.details;
+  }
+}
+
+export function isAbortError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+export function toPptxViewerError(
+  error: unknown,
+  fallbackCode: PptxViewerErrorCode,
+  fallbackMessage: string,
+): PptxViewerError {
+  if (error instanceof PptxViewerError) return error;
+  if (isAbortError(error)) return new PptxViewerError('aborted', ABORTED_MESSAGE, { cause: error });
+  return new PptxViewerError(fallbackCode, fallbackMessage, { cause: error });
+}
+
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) {
+    throw new PptxViewerError('aborted', ABORTED_MESSAGE, { cause: signal.reason });
+  }
+}
+
+/** The parser's own failures that keep a code of their own; any other gives nothing. */
+export function parserFailure(error: unknown): PptxViewerError | undefined {
+  if (error instanceof PptxViewerError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const lower = message.toLowerCase();
+  if (lower.includes('encrypted presentation')) {
+    return new PptxViewerError('encrypted-document', ENCRYPTED_MESSAGE, { cause: error });
+  }
+  if (lower.includes('resource limit exceeded') || lower.includes('input exceeds the configured')) {
+    return new PptxViewerError('resource-limit', message, { cause: error });
+  }
+  return undefined;
+}

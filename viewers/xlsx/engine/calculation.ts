@@ -1,0 +1,320 @@
+// Formula calculation over the present cells of a workbook. Dependencies are found first and the
+// formulas evaluated in dependency order, walked with an explicit stack so that a chain of
+// 100,000 formulas cannot overflow it. A formula in a reference cycle keeps the value the file
+// stored; an unknown function gives #NAME?; an external reference gives #REF!. A budget of cell
+// reads bounds the whole calculation: past it the calculation throws, and the caller falls back
+// to the stored values.
+// The package is CommonJS with its helpers hung on the default export: only that is imported.
+import FormulaParser from 'fast-formula-parser';
+import type { CellRef, Position, RangeRef } from 'fast-formula-parser';
+import { isErrorScalar, type Scalar } from './cell-value';
+import { guardFormulaFunctions } from './formula-functions';
+
+const { DepParser, FormulaError } = FormulaParser;
+type FormulaError = InstanceType<typeof FormulaParser.FormulaError>;
+
+export interface CalculationSheet {
+  name: string;
+  /** Last present row and column (0-based); -1 when the sheet is empty. */
+  maxRow: number;
+  maxCol: number;
+  formulaCells: ReadonlyArray<{ row: number; col: number; formula: string }>;
+  /** The value a cell holds as loaded (the stored result for a formula cell). */
+  storedValue(row: number, col: number): Scalar;
+}
+
+export interface CalculationInput {
+  sheets: readonly CalculationSheet[];
+  /** A defined name's reference text as seen from a sheet, or nothing. */
+  resolveName(name: string, sheetIndex: number): string | undefined;
+  /** Cell reads allowed over the whole calculation. */
+  readBudget?: number;
+}
+
+export class CalculationBudgetError extends Error {
+  override name = 'CalculationBudgetError';
+}
+
+export const DEFAULT_READ_BUDGET = 200_000_000;
+const COLUMNS = 16_384;
+
+export function cellKey(row: number, col: number): number {
+  return row * COLUMNS + col;
+}
+
+interface FormulaNode {
+  sheet: number;
+  row: number;
+  col: number;
+  formula: string;
+}
+
+/** Formula cells of one sheet by column, rows ascending, for range look-ups. */
+type ColumnIndex = Map<number, { rows: number[]; ids: number[] }>;
+
+const EXTERNAL_REFERENCE = /\[[^\]]*\][^!]*!/;
+
+function withoutStrings(formula: string): string {
+  return formula.replace(/"(?:[^"]|"")*"/g, '""');
+}
+
+function lowerBound(rows: number[], value: number): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (rows[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function isRange(ref: CellRef | RangeRef): ref is RangeRef {
+  return 'from' in ref;
+}
+
+function toFormulaError(text: string): FormulaError {
+  const known = [
+    FormulaError.DIV0,
+    FormulaError.NA,
+    FormulaError.NAME,
+    FormulaError.NULL,
+    FormulaError.NUM,
+    FormulaError.REF,
+    FormulaError.VALUE,
+  ].find((error) => error.error === text);
+  return known ?? new FormulaError(text);
+}
+
+function fromParserResult(result: unknown): Scalar {
+  let value = result;
+  while (Array.isArray(value)) value = value[0];
+  if (value instanceof FormulaError) return { error: value.error };
+  if (typeof value === 'number') return Number.isFinite(value) ? value : { error: '#NUM!' };
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (value === null || value === undefined) return 0;
+  return { error: '#VALUE!' };
+}
+
+function toParserValue(value: Scalar): unknown {
+  return isErrorScalar(value) ? toFormulaError(value.error) : value;
+}
+
+/** Calculates every formula; answers each sheet's results by `cellKey`. */
+export function calculateFormulas(input: CalculationInput): Array<Map<number, Scalar>> {
+  const { sheets } = input;
+  const sheetByName = new Map(sheets.map((sheet, index) => [sheet.name, index]));
+  const nodes: FormulaNode[] = [];
+  const nodeAt: Array<Map<number, number>> = sheets.map(() => new Map());
+  const columns: ColumnIndex[] = sheets.map(() => new Map());
+  sheets.forEach((sheet, index) => {
+    const sorted = [...sheet.formulaCells].sort((a, b) => a.col - b.col || a.row - b.row);
+    for (const cell of sorted) {
+      const id = nodes.length;
+      nodes.push({ sheet: index, row: cell.row, col: cell.col, formula: cell.formula });
+      nodeAt[index]!.set(cellKey(cell.row, cell.col), id);
+      let column = columns[index]!.get(cell.col);
+      if (!column) columns[index]!.set(cell.col, (column = { rows: [], ids: [] }));
+      column.rows.push(cell.row);
+      column.ids.push(id);
+    }
+  });
+
+  let budget = input.readBudget ?? DEFAULT_READ_BUDGET;
+  const spend = (cells: number) => {
+    budget -= cells;
+    if (budget < 0) throw new CalculationBudgetError('The calculation read too many cells');
+  };
+  // The calculator wraps what its callbacks throw, so the budget is checked again after each.
+  const overBudget = () => budget < 0;
+
+  let currentSheet = 0;
+  const onVariable = (name: string): CellRef | RangeRef | null => {
+    const text = input.resolveName(name, currentSheet);
+    if (!text) return null;
+    const parsed = parseNameReference(text);
+    return parsed ?? null;
+  };
+
+  // Dependencies of every formula on the formula cells it reads.
+  const dependencies: number[][] = nodes.map(() => []);
+  const depParser = new DepParser({ onVariable });
+  nodes.forEach((node, id) => {
+    if (EXTERNAL_REFERENCE.test(withoutStrings(node.formula))) return;
+    currentSheet = node.sheet;
+    let refs: Array<CellRef | RangeRef>;
+    try {
+      refs = depParser.parse(node.formula, positionOf(node, sheets), true);
+    } catch {
+      return;
+    }
+    for (const ref of refs) {
+      const sheet = ref.sheet === undefined ? node.sheet : sheetByName.get(ref.sheet);
+      if (sheet === undefined) continue;
+      if (!isRange(ref)) {
+        const target = nodeAt[sheet]!.get(cellKey(ref.row - 1, ref.col - 1));
+        if (target !== undefined) dependencies[id]!.push(target);
+        continue;
+      }
+      const top = Math.min(ref.from.row, ref.to.row) - 1;
+      const bottom = Math.max(ref.from.row, ref.to.row) - 1;
+      const left = Math.min(ref.from.col, ref.to.col) - 1;
+      const right = Math.max(ref.from.col, ref.to.col) - 1;
+      for (const [col, column] of columns[sheet]!) {
+        if (col < left || col > right) continue;
+        for (let at = lowerBound(column.rows, top); at < column.rows.length; at += 1) {
+          if (column.rows[at]! > bottom) break;
+          dependencies[id]!.push(column.ids[at]!);
+        }
+      }
+      spend(1);
+    }
+  });
+
+  const { order, cyclic } = dependencyOrder(dependencies);
+  const results: Array<Map<number, Scalar>> = sheets.map(() => new Map());
+  const computed = new Uint8Array(nodes.length);
+
+  const valueAt = (sheet: number, row: number, col: number): Scalar => {
+    const key = cellKey(row, col);
+    const id = nodeAt[sheet]!.get(key);
+    if (id !== undefined && computed[id]) return results[sheet]!.get(key)!;
+    return sheets[sheet]!.storedValue(row, col);
+  };
+  const sheetOf = (name: string | undefined): number => {
+    const sheet = name === undefined ? currentSheet : sheetByName.get(name);
+    if (sheet === undefined) throw FormulaError.REF;
+    return sheet;
+  };
+  const parser = new FormulaParser({
+    onVariable,
+    onCell: (ref) => {
+      spend(1);
+      return toParserValue(valueAt(sheetOf(ref.sheet), ref.row - 1, ref.col - 1));
+    },
+    onRange: (ref) => {
+      const sheet = sheetOf(ref.sheet);
+      const top = Math.min(ref.from.row, ref.to.row) - 1;
+      const left = Math.min(ref.from.col, ref.to.col) - 1;
+      const bottom = Math.min(Math.max(ref.from.row, ref.to.row) - 1, sheets[sheet]!.maxRow);
+      const right = Math.min(Math.max(ref.from.col, ref.to.col) - 1, sheets[sheet]!.maxCol);
+      const rows: unknown[][] = [];
+      if (bottom < top || right < left) return [[null]];
+      spend((bottom - top + 1) * (right - left + 1));
+      for (let row = top; row <= bottom; row += 1) {
+        const values: unknown[] = [];
+        for (let col = left; col <= right; col += 1) {
+          values.push(toParserValue(valueAt(sheet, row, col)));
+        }
+        rows.push(values);
+      }
+      return rows;
+    },
+  });
+  guardFormulaFunctions(parser);
+
+  for (const id of order) {
+    if (cyclic[id]) continue;
+    const node = nodes[id]!;
+    currentSheet = node.sheet;
+    const result = evaluate(parser, node, sheets);
+    if (overBudget()) throw new CalculationBudgetError('The calculation read too many cells');
+    if (result === undefined) continue;
+    results[node.sheet]!.set(cellKey(node.row, node.col), result);
+    computed[id] = 1;
+  }
+  return results;
+}
+
+function positionOf(node: FormulaNode, sheets: readonly CalculationSheet[]): Position {
+  return { sheet: sheets[node.sheet]!.name, row: node.row + 1, col: node.col + 1 };
+}
+
+/** A formula's value; nothing when the calculator cannot read it (the stored value stays). */
+function evaluate(
+  parser: FormulaParser,
+  node: FormulaNode,
+  sheets: readonly CalculationSheet[],
+): Scalar | undefined {
+  if (EXTERNAL_REFERENCE.test(withoutStrings(node.formula))) return { error: '#REF!' };
+  try {
+    return fromParserResult(parser.parse(node.formula, positionOf(node, sheets)));
+  } catch (error) {
+    // The calculator wraps what went wrong in a generic #ERROR!, the message saying what.
+    const message = error instanceof Error ? error.message : '';
+    if (/is not implemented/.test(message)) return { error: '#NAME?' };
+    if (error instanceof FormulaError && error.error !== '#ERROR!') return { error: error.error };
+    return undefined;
+  }
+}
+
+/** A defined name's text as a reference the calculator reads: one cell or one range. */
+function parseNameReference(text: string): CellRef | RangeRef | undefined {
+  const match =
+    /^(?:'((?:[^']|'')+)'|([^'!]+))!\$?([A-Za-z]{1,3})\$?(\d+)(?::\$?([A-Za-z]{1,3})\$?(\d+))?$/.exec(
+      text.trim().replace(/^=/, ''),
+    );
+  if (!match) return undefined;
+  const sheet = match[1] !== undefined ? match[1].replace(/''/g, "'") : match[2]!;
+  const column = (letters: string) =>
+    [...letters.toUpperCase()].reduce((value, letter) => value * 26 + letter.charCodeAt(0) - 64, 0);
+  const from = { row: Number(match[4]), col: column(match[3]!) };
+  if (match[5] === undefined) return { sheet, ...from };
+  return { sheet, from, to: { row: Number(match[6]), col: column(match[5]) } };
+}
+
+/**
+ * Tarjan's strongly connected components without recursion. Components come out with every
+ * component they depend on before them; members of a component of more than one formula, or of a
+ * formula that reads itself, are cyclic.
+ */
+export function dependencyOrder(dependencies: number[][]): { order: number[]; cyclic: Uint8Array } {
+  const count = dependencies.length;
+  const index = new Int32Array(count).fill(-1);
+  const low = new Int32Array(count);
+  const onStack = new Uint8Array(count);
+  const cyclic = new Uint8Array(count);
+  const stack: number[] = [];
+  const order: number[] = [];
+  let next = 0;
+  const work: Array<[node: number, edge: number]> = [];
+  for (let start = 0; start < count; start += 1) {
+    if (index[start] !== -1) continue;
+    work.push([start, 0]);
+    while (work.length > 0) {
+      const frame = work[work.length - 1]!;
+      const [node, edge] = frame;
+      if (edge === 0) {
+        index[node] = low[node] = next++;
+        stack.push(node);
+        onStack[node] = 1;
+      }
+      const edges = dependencies[node]!;
+      if (edge < edges.length) {
+        frame[1] = edge + 1;
+        const target = edges[edge]!;
+        if (target === node) cyclic[node] = 1;
+        if (index[target] === -1) work.push([target, 0]);
+        else if (onStack[target]) low[node] = Math.min(low[node]!, index[target]!);
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1]![0];
+        low[parent] = Math.min(low[parent]!, low[node]!);
+      }
+      if (low[node] === index[node]) {
+        const component: number[] = [];
+        let member: number;
+        do {
+          member = stack.pop()!;
+          onStack[member] = 0;
+          component.push(member);
+        } while (member !== node);
+        if (component.length > 1) for (const member of component) cyclic[member] = 1;
+        for (const member of component) order.push(member);
+      }
+    }
+  }
+  return { order, cyclic };
+}

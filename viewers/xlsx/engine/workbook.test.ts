@@ -1,0 +1,187 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { editParts, workbookBytes } from '../testing/engine-fixtures';
+import { Workbook } from './workbook';
+
+const f = (formula: string, result: unknown = 0) => ({ formula, result });
+
+describe('the engine workbook', () => {
+  it('calculates in dependency order across sheets and names', async () => {
+    const bytes = await workbookBytes(
+      {
+        Data: {
+          A1: 'North',
+          B1: 120,
+          A2: 'South',
+          B2: 90,
+          C1: f('SUM(B1:B2)', 1),
+          C2: f('IF(C1>200,"big","small")', 'x'),
+          C3: f('VLOOKUP("South",A1:B2,2,FALSE)'),
+          C4: f('TEXT(B1,"0.00")', ''),
+          C5: f("'It''s'!A1*2"),
+          C6: f('SUM(Totals)'),
+          C7: f('SUM(B:B)'),
+        },
+        "It's": { A1: f('Data!B2+1', 5) },
+      },
+      (workbook) => workbook.definedNames.add('Data!$B$1:$B$2', 'Totals'),
+    );
+    const workbook = await Workbook.fromBytes(bytes);
+    workbook.calculate();
+    const data = workbook.getSheet(0);
+    expect(
+      [1, 2, 3, 4, 5, 6, 7].map((row) => data.getCalculatedValueAt(row - 1, 2).toJs()),
+    ).toEqual([210, 'big', 90, '120.00', 182, 210, 210]);
+    expect(data.getFormattedValueAt(3, 2)).toBe('120.00');
+    expect(data.getCellAt(0, 2).toJs()).toBe(1);
+    expect(workbook.getNamedRange('Totals')).toBe('Data!$B$1:$B$2');
+    expect(data.formulaCount).toBe(7);
+  });
+
+  it('keeps stored values for a cycle, and gives #NAME? and #REF! where it cannot calculate', async () => {
+    const workbook = await Workbook.fromBytes(
+      await workbookBytes({
+        S: {
+          A1: f('A2+1', 11),
+          A2: f('A1+1', 12),
+          A3: f('A3', 13),
+          A4: f('A1*10', 0),
+          B1: f('FOO(1)', 7),
+          B2: f('WEBSERVICE("https://example.com")', 'x'),
+          B3: f('[1]Other!A1', 4),
+          B4: f('REPT("ab",100000000)', ''),
+          B5: f('INDIRECT("A1")', 1),
+        },
+      }),
+    );
+    workbook.calculate();
+    const sheet = workbook.getSheet(0);
+    const value = (row: number, col: number) => sheet.getCalculatedValueAt(row, col).toJs();
+    expect([value(0, 0), value(1, 0), value(2, 0), value(3, 0)]).toEqual([11, 12, 13, 110]);
+    expect([1, 2, 3, 4, 5].map((row) => value(row - 1, 1))).toEqual([
+      { error: '#NAME?' },
+      { error: '#NAME?' },
+      { error: '#REF!' },
+      { error: '#VALUE!' },
+      { error: '#NAME?' },
+    ]);
+    expect(sheet.getFormattedValueAt(0, 1)).toBe('#NAME?');
+  });
+
+  it('calculates the cells of a shared formula, each at its own place', async () => {
+    const workbook = await Workbook.fromBytes(
+      await workbookBytes({
+        S: {
+          A1: 1,
+          A2: 2,
+          A3: 3,
+          B1: { formula: 'A1*2', result: 0, shareType: 'shared', ref: 'B1:B3' },
+          B2: { sharedFormula: 'B1', result: 0 },
+          B3: { sharedFormula: 'B1', result: 0 },
+        },
+      }),
+    );
+    workbook.calculate();
+    const sheet = workbook.getSheet(0);
+    expect([0, 1, 2].map((row) => sheet.getCalculatedValueAt(row, 1).toJs())).toEqual([2, 4, 6]);
+    expect(sheet.getFormulaAt(2, 1)).toBe('A3*2');
+  });
+
+  it('walks a chain of 100,000 formulas without overflowing', async () => {
+    const cells: Record<string, unknown> = { A1: 1 };
+    for (let row = 2; row <= 100_000; row += 1) cells[`A${row}`] = f(`A${row - 1}+1`);
+    const workbook = await Workbook.fromBytes(await workbookBytes({ Chain: cells }));
+    workbook.calculate();
+    expect(workbook.getSheet(0).getCalculatedValueAt(99_999, 0).toJs()).toBe(100_000);
+  }, 60_000);
+
+  it('removes sheets, finds them by exact name and reopens saved values', async () => {
+    const workbook = await Workbook.fromBytes(
+      await workbookBytes({ First: { A1: 1 }, Data: { A1: 2, A2: f('A1*21') }, Last: { A1: 3 } }),
+    );
+    workbook.calculate();
+    expect(workbook.sheetIndex('data')).toBeUndefined();
+    workbook.removeSheet(0);
+    expect(workbook.sheetNames).toEqual(['Data', 'Last']);
+    expect(workbook.sheetIndex('Data')).toBe(0);
+    const reopened = await Workbook.fromBytes(await workbook.toBytes());
+    expect(reopened.sheetNames).toEqual(['Data', 'Last']);
+    expect(reopened.getSheet(0).getCellAt(1, 0).toJs()).toBe(42);
+    expect(reopened.getSheet(0).getFormulaAt(1, 0)).toBe('A1*21');
+  });
+
+  it('reads merges, validations, tables, panes and formats; a reparse shows stored values', async () => {
+    const bytes = await workbookBytes(
+      { S: { A1: 'Region', B1: 'Sales', A2: 'N', B2: 5 } },
+      (book) => {
+        const sheet = book.getWorksheet('S')!;
+        sheet.mergeCells('D1:E2');
+        sheet.views = [{ state: 'frozen', ySplit: 1, xSplit: 0, zoomScale: 85 }];
+        sheet.getCell('C1').dataValidation = {
+          type: 'list',
+          allowBlank: true,
+          formulae: ['"a,b"'],
+        };
+        sheet.getCell('F1').value = 0.25;
+        sheet.getCell('F1').numFmt = '0%';
+        sheet.getCell('F2').value = new Date(Date.UTC(2024, 0, 31));
+        sheet.getCell('F2').numFmt = 'yyyy-mm-dd';
+        sheet.getCell('G1').value = { formula: 'F1*2', result: 0.5 };
+        sheet.addTable({
+          name: 'Sales',
+          ref: 'A4',
+          headerRow: true,
+          columns: [{ name: 'Region' }, { name: 'Amount' }],
+          rows: [['N', 1]],
+        });
+      },
+    );
+    const workbook = await Workbook.fromBytes(bytes);
+    const sheet = workbook.getSheet(0);
+    expect(sheet.mergedRegions).toEqual([
+      { startRow: 0, startCol: 3, endRow: 1, endCol: 4, range: 'D1:E2' },
+    ]);
+    expect(sheet.isMergedSecondary(1, 4)).toBe(true);
+    expect(sheet.isMergedSecondary(0, 3)).toBe(false);
+    expect(sheet.freezePanes).toEqual({ row: 1, col: 0 });
+    expect(sheet.zoomScale).toBe(85);
+    expect(sheet.dataValidations).toEqual([
+      { validationType: 'list', ranges: ['C1'], allowBlank: true, listSource: '"a,b"' },
+    ]);
+    expect(sheet.tables).toMatchObject([
+      {
+        name: 'Sales',
+        reference: 'A4:B5',
+        columns: [
+          { id: 1, name: 'Region' },
+          { id: 2, name: 'Amount' },
+        ],
+      },
+    ]);
+    expect([sheet.getFormattedValueAt(0, 5), sheet.getFormattedValueAt(1, 5)]).toEqual([
+      '25%',
+      '2024-01-31',
+    ]);
+    sheet.setCell('F1', 0.3);
+    workbook.calculate();
+    expect(sheet.getCalculatedValueAt(0, 6).toJs()).toBe(0.6);
+    expect(workbook.reparse().getSheet(0).getCalculatedValueAt(0, 6).toJs()).toBe(0.5);
+  });
+
+  it('counts dates from 1904 where the workbook says so', async () => {
+    const bytes = editParts(
+      await workbookBytes({ S: {} }, (book) => {
+        const cell = book.getWorksheet('S')!.getCell('A1');
+        cell.value = 0;
+        cell.numFmt = 'yyyy-mm-dd';
+      }),
+      (name, text) =>
+        name === 'xl/workbook.xml'
+          ? text.replace(/<workbookPr[^>]*\/>/, '<workbookPr date1904="1"/>')
+          : text,
+    );
+    const workbook = await Workbook.fromBytes(bytes);
+    expect(workbook.date1904).toBe(true);
+    expect(workbook.getSheet(0).getFormattedValueAt(0, 0)).toBe('1904-01-01');
+  });
+});

@@ -1,0 +1,137 @@
+// The engine's workbook: the cell model (exceljs) read from a prepared package, calculated by
+// fast-formula-parser in dependency order, with the defined names the preparation read.
+import ExcelJS from 'exceljs';
+import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
+import { calculateFormulas, cellKey } from './calculation';
+import { isErrorScalar } from './cell-value';
+import { prepareWorkbookPackage, type DefinedNameEntry, type PreparedSheet } from './package-prep';
+import { Worksheet } from './worksheet';
+
+interface SheetSource {
+  model: ExcelJS.Worksheet;
+  prepared: Pick<PreparedSheet, 'merges' | 'dataValidations' | 'tables' | 'state'>;
+}
+
+export class Workbook implements EngineWorkbook {
+  private readonly sheets: Worksheet[];
+
+  private constructor(
+    private readonly model: ExcelJS.Workbook,
+    private readonly sources: SheetSource[],
+    private readonly definedNames: DefinedNameEntry[],
+  ) {
+    this.sheets = sources.map(({ model: sheet, prepared }) => new Worksheet(sheet, prepared, this));
+  }
+
+  /** Reads a workbook; refuses bytes that are no package the engine reads, naming why. */
+  static async fromBytes(bytes: Uint8Array): Promise<Workbook> {
+    const prepared = prepareWorkbookPackage(bytes);
+    const model = new ExcelJS.Workbook();
+    await model.xlsx.load(prepared.cellModelBytes as unknown as ArrayBuffer);
+    const sources: SheetSource[] = [];
+    for (const sheet of prepared.sheets) {
+      const worksheet = model.getWorksheet(sheet.name);
+      if (worksheet) sources.push({ model: worksheet, prepared: sheet });
+    }
+    return new Workbook(model, sources, prepared.definedNames);
+  }
+
+  get date1904(): boolean {
+    return Boolean((this.model.properties as { date1904?: boolean }).date1904);
+  }
+
+  get sheetCount() {
+    return this.sheets.length;
+  }
+
+  getSheet(index: number): Worksheet {
+    const sheet = this.sheets[index];
+    if (!sheet) throw new RangeError(`No sheet at index ${index}`);
+    return sheet;
+  }
+
+  get sheetNames() {
+    return this.sheets.map((sheet) => sheet.name);
+  }
+
+  sheetIndex(name: string) {
+    const index = this.sheets.findIndex((sheet) => sheet.name === name);
+    return index < 0 ? undefined : index;
+  }
+
+  /** A name's reference text: the sheet's own name first, else the workbook's. */
+  private nameText(name: string, sheetIndex: number | undefined): string | undefined {
+    const wanted = name.toLowerCase();
+    const matches = this.definedNames.filter((entry) => entry.name.toLowerCase() === wanted);
+    const local = matches.find((entry) => entry.localSheetId === sheetIndex);
+    return (local ?? matches.find((entry) => entry.localSheetId === undefined))?.text;
+  }
+
+  getNamedRange(name: string) {
+    return this.nameText(name, undefined);
+  }
+
+  get sheetOrder(): EngineSheetSlot[] {
+    return this.sheets.map((_, index) => ({ slotType: 'worksheet', index }));
+  }
+
+  calculate(): void {
+    const results = calculateFormulas({
+      sheets: this.sheets.map((sheet) => {
+        const [, , maxRow, maxCol] = sheet.usedRange;
+        return {
+          name: sheet.name,
+          maxRow,
+          maxCol,
+          formulaCells: sheet.formulaCells,
+          storedValue: (row: number, col: number) => sheet.storedScalar(row, col),
+        };
+      }),
+      resolveName: (name, sheetIndex) => this.nameText(name, sheetIndex),
+    });
+    this.sheets.forEach((sheet, index) => {
+      sheet.calculated = results[index]!;
+    });
+  }
+
+  addSheet(name: string): void {
+    const model = this.model.addWorksheet(name);
+    const prepared = { merges: [], dataValidations: [], tables: [], state: undefined };
+    this.sources.push({ model, prepared });
+    this.sheets.push(new Worksheet(model, prepared, this));
+  }
+
+  removeSheet(index: number): void {
+    const sheet = this.getSheet(index);
+    this.model.removeWorksheet(sheet.model.id);
+    this.sheets.splice(index, 1);
+    this.sources.splice(index, 1);
+  }
+
+  syncFormControls(): void {}
+
+  reparse(): Workbook {
+    return new Workbook(this.model, [...this.sources], this.definedNames);
+  }
+
+  /** Writes the calculated results into the cell model as the formulas' stored values. */
+  private storeResults(): void {
+    for (const sheet of this.sheets) {
+      for (const { row, col } of sheet.formulaCells) {
+        const key = cellKey(row, col);
+        if (!sheet.calculated.has(key)) continue;
+        const value = sheet.calculated.get(key)!;
+        const cell = sheet.model.getCell(row + 1, col + 1);
+        const current = cell.value as unknown as Record<string, unknown>;
+        const result = isErrorScalar(value) ? { error: value.error } : value;
+        cell.value = { ...current, result } as unknown as ExcelJS.CellValue;
+      }
+    }
+  }
+
+  async toBytes(): Promise<Uint8Array> {
+    this.storeResults();
+    const buffer = await this.model.xlsx.writeBuffer();
+    return new Uint8Array(buffer as ArrayBuffer);
+  }
+}

@@ -1,0 +1,285 @@
+// One worksheet of the engine: the cell model's sheet with the calculated values beside it (the
+// cell model keeps the values the file stored), and what the package preparation read itself.
+import type ExcelJS from 'exceljs';
+import { parseA1CellReference, parseA1RangeReference } from '../reader/a1-references';
+import type {
+  CellValue,
+  EngineDataValidation,
+  EngineFormulaCell,
+  EngineMergedRegion,
+  EngineRowBatchRow,
+  EngineTable,
+  EngineWorksheet,
+  SheetVisibility,
+} from '../loading/engine-types';
+import { EngineCellValue, toScalar, type Scalar } from './cell-value';
+import { cellKey } from './calculation';
+import { formatCellValue } from './formatting';
+import type { PreparedSheet } from './package-prep';
+
+export interface WorksheetContext {
+  readonly date1904: boolean;
+}
+
+interface CellModel {
+  value: unknown;
+  formula?: string;
+  numFmt?: string;
+  style?: Record<string, unknown>;
+}
+
+function regionOf(text: string): EngineMergedRegion | undefined {
+  const range = parseA1RangeReference(text);
+  if (!range) return undefined;
+  return {
+    startRow: range.start.row,
+    startCol: range.start.col,
+    endRow: range.end.row,
+    endCol: range.end.col,
+    range: text,
+  };
+}
+
+function addressOf(a1: string) {
+  const address = parseA1CellReference(a1);
+  if (!address) throw new Error(`Not a cell reference: ${a1}`);
+  return address;
+}
+
+export class Worksheet implements EngineWorksheet {
+  /** Calculated results by cell key; absent keys show the stored value. */
+  calculated = new Map<number, Scalar>();
+  readonly mergedRegions: EngineMergedRegion[];
+  readonly dataValidations: EngineDataValidation[];
+  readonly tables: EngineTable[];
+  readonly charts: unknown[] = [];
+  readonly chartsEx: unknown[] = [];
+  readonly images: unknown[] = [];
+  readonly formControls: unknown[] = [];
+  private formulaIndex: EngineFormulaCell[] | undefined;
+  private extent: [number, number, number, number] | undefined;
+
+  constructor(
+    readonly model: ExcelJS.Worksheet,
+    prepared: Pick<PreparedSheet, 'merges' | 'dataValidations' | 'tables' | 'state'>,
+    private readonly context: WorksheetContext,
+  ) {
+    this.mergedRegions = prepared.merges.flatMap((text) => regionOf(text) ?? []);
+    this.dataValidations = prepared.dataValidations;
+    this.tables = prepared.tables;
+  }
+
+  get name() {
+    return this.model.name;
+  }
+
+  get visibility(): SheetVisibility {
+    const state = this.model.state as string;
+    return state === 'hidden' || state === 'veryHidden' ? state : 'visible';
+  }
+
+  private get view(): Record<string, unknown> | undefined {
+    return (this.model.views as unknown as Array<Record<string, unknown>> | undefined)?.[0];
+  }
+
+  get zoomScale() {
+    const zoom = this.view?.zoomScale;
+    return typeof zoom === 'number' ? zoom : undefined;
+  }
+
+  get freezePanes() {
+    const view = this.view;
+    if (!view || view.state !== 'frozen') return undefined;
+    return { row: Number(view.ySplit ?? 0) || 0, col: Number(view.xSplit ?? 0) || 0 };
+  }
+
+  get defaultColumnWidth() {
+    const width = this.model.properties.defaultColWidth;
+    return typeof width === 'number' ? width : undefined;
+  }
+
+  get defaultRowHeight() {
+    const height = this.model.properties.defaultRowHeight;
+    return typeof height === 'number' ? height : undefined;
+  }
+
+  /** Walks the present cells once: formula cells and the sheet's extent. */
+  private index(): void {
+    const formulas: EngineFormulaCell[] = [];
+    let minRow = -1;
+    let minCol = -1;
+    let maxRow = -1;
+    let maxCol = -1;
+    this.model.eachRow({ includeEmpty: false }, (row, rowNumber) => {
+      row.eachCell({ includeEmpty: false }, (cell, colNumber) => {
+        const r = rowNumber - 1;
+        const c = colNumber - 1;
+        if (minRow < 0 || r < minRow) minRow = r;
+        if (minCol < 0 || c < minCol) minCol = c;
+        if (r > maxRow) maxRow = r;
+        if (c > maxCol) maxCol = c;
+        const formula = (cell as unknown as CellModel).formula;
+        if (typeof formula === 'string' && formula !== '')
+          formulas.push({ row: r, col: c, formula });
+      });
+    });
+    this.formulaIndex = formulas;
+    this.extent = [minRow, minCol, maxRow, maxCol];
+  }
+
+  /** Forgets the walk after an edit. */
+  invalidate(): void {
+    this.formulaIndex = undefined;
+    this.extent = undefined;
+  }
+
+  get formulaCells(): EngineFormulaCell[] {
+    if (!this.formulaIndex) this.index();
+    return this.formulaIndex!;
+  }
+
+  get formulaCount() {
+    return this.formulaCells.length;
+  }
+
+  get usedRange(): [number, number, number, number] {
+    if (!this.extent) this.index();
+    return [...this.extent!];
+  }
+
+  isRowHidden(row: number) {
+    return Boolean(this.model.findRow(row + 1)?.hidden);
+  }
+
+  isColumnHidden(col: number) {
+    const columns = this.model.columns as ExcelJS.Column[] | null;
+    return Boolean(columns?.[col]?.hidden);
+  }
+
+  isMergedSecondary(row: number, col: number) {
+    return this.mergedRegions.some(
+      (region) =>
+        row >= region.startRow &&
+        row <= region.endRow &&
+        col >= region.startCol &&
+        col <= region.endCol &&
+        (row !== region.startRow || col !== region.startCol),
+    );
+  }
+
+  drawingImageData(): Uint8Array | undefined {
+    return undefined;
+  }
+
+  drawingSvgData(): string | undefined {
+    return undefined;
+  }
+
+  private cell(row: number, col: number): CellModel | undefined {
+    return this.model.findCell(row + 1, col + 1) as unknown as CellModel | undefined;
+  }
+
+  /** The cell's own content: a merged region's other cells hold nothing of their own. */
+  private content(row: number, col: number): CellModel | undefined {
+    const cell = this.cell(row, col);
+    if (!cell) return undefined;
+    const merged = cell as unknown as { isMerged?: boolean; master?: unknown };
+    return merged.isMerged && merged.master !== cell ? undefined : cell;
+  }
+
+  storedScalar(row: number, col: number): Scalar {
+    return toScalar(this.content(row, col)?.value, this.context.date1904);
+  }
+
+  private calculatedScalar(row: number, col: number): Scalar {
+    const key = cellKey(row, col);
+    return this.calculated.has(key) ? this.calculated.get(key)! : this.storedScalar(row, col);
+  }
+
+  getCellAt(row: number, col: number): CellValue {
+    return new EngineCellValue(this.storedScalar(row, col));
+  }
+
+  getCalculatedValueAt(row: number, col: number): CellValue {
+    return new EngineCellValue(this.calculatedScalar(row, col));
+  }
+
+  getFormattedValueAt(row: number, col: number): string {
+    return formatCellValue(
+      this.calculatedScalar(row, col),
+      this.content(row, col)?.numFmt,
+      this.context.date1904,
+    );
+  }
+
+  getFormulaAt(row: number, col: number) {
+    const formula = this.content(row, col)?.formula;
+    return typeof formula === 'string' && formula !== '' ? formula : undefined;
+  }
+
+  getCellStyleAt(row: number, col: number) {
+    return this.cell(row, col)?.style;
+  }
+
+  getRowsBatch(start: number, count: number, options: { maxCol?: number } = {}) {
+    const rows: EngineRowBatchRow[] = [];
+    const lastCol = options.maxCol ?? this.usedRange[3];
+    for (let row = Math.max(0, start); row < start + count; row += 1) {
+      const model = this.model.findRow(row + 1);
+      if (!model) continue;
+      const cells: EngineRowBatchRow['cells'] = [];
+      model.eachCell({ includeEmpty: false }, (_cell, colNumber) => {
+        const col = colNumber - 1;
+        if (col > lastCol) return;
+        cells.push({
+          col,
+          value: this.getCalculatedValueAt(row, col),
+          display: this.getFormattedValueAt(row, col),
+        });
+      });
+      rows.push({ row, cells });
+    }
+    return rows;
+  }
+
+  setCell(a1: string, value: number | string | boolean | null) {
+    const { row, col } = addressOf(a1);
+    this.model.getCell(row + 1, col + 1).value = value;
+    this.calculated.delete(cellKey(row, col));
+    this.invalidate();
+  }
+
+  setFormula(a1: string, text: string) {
+    const { row, col } = addressOf(a1);
+    this.model.getCell(row + 1, col + 1).value = { formula: text.replace(/^=/, '') };
+    this.calculated.delete(cellKey(row, col));
+    this.invalidate();
+  }
+
+  setCellStyleAt(row: number, col: number, style: Record<string, unknown>) {
+    this.model.getCell(row + 1, col + 1).style = style as Partial<ExcelJS.Style>;
+    this.invalidate();
+  }
+
+  setRangeStyle(a1Range: string, style: Record<string, unknown>) {
+    const range = parseA1RangeReference(a1Range);
+    if (!range) throw new Error(`Not a range reference: ${a1Range}`);
+    for (let row = range.start.row; row <= range.end.row; row += 1) {
+      for (let col = range.start.col; col <= range.end.col; col += 1) {
+        this.setCellStyleAt(row, col, style);
+      }
+    }
+  }
+
+  mergeCells(a1Range: string) {
+    const region = regionOf(a1Range);
+    if (!region) throw new Error(`Not a range reference: ${a1Range}`);
+    this.model.mergeCells(a1Range);
+    this.mergedRegions.push(region);
+    this.invalidate();
+  }
+
+  setDrawing(): void {}
+
+  setFormControlCheckState(): void {}
+}

@@ -1,0 +1,83 @@
+// The central directory of a ZIP archive as declared, read without inflating anything: what the
+// size preflight measures and what the package opening checks each inflated entry against.
+
+export interface ZipEntrySizes {
+  name: string;
+  compressedSize: number;
+  uncompressedSize: number;
+  crc32: number;
+}
+
+const END_SIGNATURE = 0x06054b50;
+const ENTRY_SIGNATURE = 0x02014b50;
+const END_RECORD_BYTES = 22;
+const ENTRY_FIXED_BYTES = 46;
+const MAX_COMMENT_BYTES = 65_535;
+
+const nameDecoder = new TextDecoder('utf-8');
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** The last end-of-central-directory signature within reach of the end; its comment unchecked. */
+export function findZipEndOfCentralDirectoryOffset(bytes: Uint8Array): number | undefined {
+  if (bytes.length < END_RECORD_BYTES) return undefined;
+  const data = view(bytes);
+  const lowest = Math.max(0, bytes.length - (MAX_COMMENT_BYTES + END_RECORD_BYTES));
+  for (let offset = bytes.length - END_RECORD_BYTES; offset >= lowest; offset -= 1) {
+    if (data.getUint32(offset, true) === END_SIGNATURE) return offset;
+  }
+  return undefined;
+}
+
+/** Every entry the directory declares; nothing when the directory cannot be walked. */
+export function readZipCentralDirectoryEntries(bytes: Uint8Array): ZipEntrySizes[] | undefined {
+  const end = findZipEndOfCentralDirectoryOffset(bytes);
+  if (end === undefined) return undefined;
+  const data = view(bytes);
+  const size = data.getUint32(end + 12, true);
+  let offset = data.getUint32(end + 16, true);
+  const directoryEnd = offset + size;
+  const entries: ZipEntrySizes[] = [];
+  while (offset + ENTRY_FIXED_BYTES <= directoryEnd && offset + ENTRY_FIXED_BYTES <= bytes.length) {
+    if (data.getUint32(offset, true) !== ENTRY_SIGNATURE) return undefined;
+    const nameLength = data.getUint16(offset + 28, true);
+    const extraLength = data.getUint16(offset + 30, true);
+    const commentLength = data.getUint16(offset + 32, true);
+    const nameStart = offset + ENTRY_FIXED_BYTES;
+    const nameEnd = nameStart + nameLength;
+    if (nameEnd > bytes.length) return undefined;
+    entries.push({
+      name: nameDecoder.decode(bytes.subarray(nameStart, nameEnd)),
+      compressedSize: data.getUint32(offset + 20, true),
+      uncompressedSize: data.getUint32(offset + 24, true),
+      crc32: data.getUint32(offset + 16, true),
+    });
+    offset = nameEnd + extraLength + commentLength;
+  }
+  return entries;
+}
+
+let crcTable: Uint32Array | undefined;
+
+function table(): Uint32Array {
+  if (crcTable) return crcTable;
+  crcTable = new Uint32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    crcTable[n] = c >>> 0;
+  }
+  return crcTable;
+}
+
+/** The ZIP (IEEE) CRC-32 of the bytes. */
+export function crc32(bytes: Uint8Array): number {
+  const lookup = table();
+  let crc = 0xffffffff;
+  for (let index = 0; index < bytes.length; index += 1) {
+    crc = lookup[(crc ^ bytes[index]!) & 0xff]! ^ (crc >>> 8);
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
