@@ -12,6 +12,7 @@ import { buildLayout, getLegendItems, renderLegend, renderTitle } from './layout
 import type { ChartLayout, ChartRect } from './layout-types';
 import { renderLineOrAreaChart } from './line-area-chart';
 import { renderPieChart } from './pie-chart';
+import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
   resolveChartElementTarget,
   resolveChartSelectionFromTarget,
@@ -78,6 +79,9 @@ export function renderUnsupported(
 const standIn: PlotRenderer = (chart, palette, layout, chartType) =>
   renderUnsupported(chart, palette, layout, chartType);
 
+const drawScatter: PlotRenderer = (chart, palette, layout, chartType, selected) =>
+  renderScatterChart(chart, palette, layout, chartType === 'ScatterSmooth', selected);
+
 const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   ColumnClustered: renderBarChart,
   ColumnStacked: renderBarChart,
@@ -91,10 +95,11 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   Area: renderLineOrAreaChart,
   AreaStacked: renderLineOrAreaChart,
   AreaPercentStacked: renderLineOrAreaChart,
-  Scatter: standIn,
-  ScatterLines: standIn,
-  ScatterSmooth: standIn,
-  Bubble: standIn,
+  Scatter: drawScatter,
+  ScatterLines: drawScatter,
+  ScatterSmooth: drawScatter,
+  Bubble: (chart, palette, layout, _type, selected) =>
+    renderBubbleChart(chart, palette, layout, selected),
   Radar: standIn,
   Pie: renderPieChart,
   Pie3D: renderPieChart,

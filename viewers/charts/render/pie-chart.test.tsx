@@ -9,12 +9,12 @@ import {
   buildPieOuterWallPath,
   buildPieRadialWallPath,
   getBuiltinPiePalette,
-  piePercentText,
   resolvePieFrontSegments,
   resolvePiePointColor,
   selectPrimaryPieSeriesIndex,
 } from './pie-chart';
 import { pieExplosionFraction } from './pie-entries';
+import { formatSharePercent } from './values';
 
 const pie = (series: ChartSeries[], fields: Partial<ChartModel> = {}) =>
   chartOf({ chartType: 'Pie', series, ...fields });
@@ -206,7 +206,7 @@ describe('pie drawing', () => {
     { value: 1, total: 4, want: '25%' },
     { value: 1, total: 0, want: null },
   ])('share of $value in $total reads $want', ({ value, total, want }) => {
-    expect(piePercentText(value, total)).toBe(want);
+    expect(formatSharePercent(value, total)).toBe(want);
   });
 
   it.each([

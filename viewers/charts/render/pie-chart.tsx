@@ -23,7 +23,7 @@ import {
   type ChartElementSelection,
 } from './selection';
 import { truncateSvgText } from './text';
-import { formatTickValue } from './values';
+import { formatSharePercent, formatTickValue } from './values';
 
 export {
   buildPieEntries,
@@ -45,11 +45,6 @@ const LABEL_FONT = 10;
 const LABEL_CHAR = 5.6;
 
 type Slice = PieArcDatum<PieEntry>;
-
-/** A slice's share of the whole, whole-numbered; none when the pie adds up to nothing. */
-export function piePercentText(value: number, total: number): string | null {
-  return total > 0 ? `${Math.round((Math.abs(value) / total) * 100)}%` : null;
-}
 
 function labelsOn(chart: ChartModel): boolean {
   const labels = chart.dataLabels;
@@ -86,7 +81,7 @@ export function pieLabelText(
   }
   if (pick(pointLabel?.showValue, labels.showValue)) pieces.push(formatTickValue(entry.value));
   if (pick(pointLabel?.showPercent, labels.showPercent)) {
-    const percent = piePercentText(entry.value, total);
+    const percent = formatSharePercent(entry.value, total);
     if (percent) pieces.push(percent);
   }
   return pieces.join(', ');
