@@ -12,6 +12,7 @@ import { buildLayout, getLegendItems, renderLegend, renderTitle } from './layout
 import type { ChartLayout, ChartRect } from './layout-types';
 import { renderLineOrAreaChart } from './line-area-chart';
 import { renderPieChart } from './pie-chart';
+import { renderRadarChart } from './radar-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
   resolveChartElementTarget,
@@ -100,7 +101,8 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   ScatterSmooth: drawScatter,
   Bubble: (chart, palette, layout, _type, selected) =>
     renderBubbleChart(chart, palette, layout, selected),
-  Radar: standIn,
+  Radar: (chart, palette, layout, _type, selected) =>
+    renderRadarChart(chart, palette, layout, selected),
   Pie: renderPieChart,
   Pie3D: renderPieChart,
   PieExploded: renderPieChart,

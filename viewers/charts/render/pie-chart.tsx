@@ -132,7 +132,7 @@ export function renderPieChart(
   const tilt = is3d ? TILT_3D : 1;
   const showLabels = labelsOn(chart);
   const explosions = entries.map((entry) => pieExplosionFraction(chart, seriesIndex, entry.index));
-  const mostPulled = Math.max(0, ...explosions);
+  const mostPulled = explosions.reduce((most, fraction) => Math.max(most, fraction), 0);
   const pointLabels = new Map<number, ChartPointLabel>();
   for (const label of Array.isArray(chart.dataLabels?.pointLabels)
     ? chart.dataLabels.pointLabels
@@ -150,7 +150,7 @@ export function renderPieChart(
       : '',
   );
   // Labels beside the pie get room of their own, the pie keeping at least half its width.
-  const widest = Math.max(0, ...labelTexts.map((text) => (text ? LABEL_CHAR * text.length : 0)));
+  const widest = labelTexts.reduce((most, text) => Math.max(most, LABEL_CHAR * text.length), 0);
   const sideRoom = showLabels ? Math.min(plot.width / 4, 14 + widest) : 4;
   const halfWidth = Math.max(1, plot.width / 2 - sideRoom);
   const halfHeight = Math.max(1, plot.height / 2 - (showLabels ? 18 : 4));

@@ -6,7 +6,12 @@ import type { ChartModel } from '../model/chart-model';
 import { chartPointColor, chartSeriesColor, explicitChartPointColor } from './chart-colors';
 import { darkenColor, firstPaint, lightenColor, toSvgPaint } from './colors';
 import type { ChartHostPalette } from './host-palette';
-import { getCategoryLabels, normalizeCategoryLabel, safeNumber } from './values';
+import {
+  getCategoryLabels,
+  MAX_CHART_CATEGORIES,
+  normalizeCategoryLabel,
+  safeNumber,
+} from './values';
 
 export interface PieEntry {
   color: string;
@@ -97,16 +102,19 @@ export function buildPieEntries(
 ): PieEntry[] {
   const labels = getCategoryLabels(chart);
   const entries: PieEntry[] = [];
-  valuesOf(chart, seriesIndex).forEach((raw, index) => {
-    const value = Math.max(0, safeNumber(raw) ?? 0);
-    if (!(value > 0)) return;
-    entries.push({
-      color: resolvePiePointColor(chart, index, seriesIndex, palette),
-      index,
-      label: normalizeCategoryLabel(labels[index] ?? ''),
-      value,
+  // As many slices as a chart draws categories: a longer series is cut, not drawn whole.
+  valuesOf(chart, seriesIndex)
+    .slice(0, MAX_CHART_CATEGORIES)
+    .forEach((raw, index) => {
+      const value = Math.max(0, safeNumber(raw) ?? 0);
+      if (!(value > 0)) return;
+      entries.push({
+        color: resolvePiePointColor(chart, index, seriesIndex, palette),
+        index,
+        label: normalizeCategoryLabel(labels[index] ?? ''),
+        value,
+      });
     });
-  });
   return entries;
 }
 

@@ -33,7 +33,13 @@ import {
   SELECTABLE_STYLE,
   type ChartElementSelection,
 } from './selection';
-import { coerceLooseNumber, formatSharePercent, formatTickValue, safeNumber } from './values';
+import {
+  coerceLooseNumber,
+  formatSharePercent,
+  formatTickValue,
+  MAX_CHART_CATEGORIES,
+  safeNumber,
+} from './values';
 
 export { resolveScatterSeriesPoints, resolveScatterXValues } from './scatter-points';
 
@@ -255,7 +261,10 @@ export interface BubblePoint {
 
 /** A bubble series' points: x read loosely, y and size strictly, the positions without x. */
 export function buildBubblePoints(series: ChartSeries): BubblePoint[] {
-  const values = Array.isArray(series?.values) ? series.values : [];
+  const values = (Array.isArray(series?.values) ? series.values : []).slice(
+    0,
+    MAX_CHART_CATEGORIES,
+  );
   const categories = Array.isArray(series?.categories) ? series.categories : [];
   const sizes = Array.isArray(series?.bubbleSizes) ? series.bubbleSizes : [];
   const anyX = categories.some((category) => coerceLooseNumber(category) !== null);
@@ -309,7 +318,7 @@ export function renderBubbleChart(
     all.map((point) => point.x),
     all.map((point) => point.y),
   );
-  const largest = Math.max(0, ...all.map((point) => point.bubble));
+  const largest = all.reduce((most, point) => Math.max(most, point.bubble), 0);
   const radius = scaleSqrt()
     .domain([0, largest > 0 ? largest : 1])
     .range([0, Math.max(2, Math.min(plot.width, plot.height) * 0.12)]);

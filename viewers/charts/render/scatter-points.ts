@@ -2,7 +2,7 @@
 // pairs, or not at all), so each series tries the direct reading, then nearby positions, then
 // a pool of whatever reads as a number, and falls back to the positions 1, 2, 3 …
 import type { ChartSeries } from '../model/chart-model';
-import { coerceLooseNumber, safeNumber } from './values';
+import { coerceLooseNumber, MAX_CHART_CATEGORIES, safeNumber } from './values';
 
 export interface ScatterPoint {
   x: number;
@@ -40,7 +40,7 @@ export function resolveScatterXValues(
   });
   if (found(candidates) >= 2) return { xs: candidates, synthetic: false };
   const pool: number[] = [];
-  for (const category of categories) {
+  for (const category of categories.slice(0, 2 * MAX_CHART_CATEGORIES + 2)) {
     const x = coerceLooseNumber(category);
     if (x !== null) pool.push(x);
   }
@@ -55,7 +55,8 @@ export function resolveScatterXValues(
 
 /** A series' drawn points: the pairs with both coordinates, numbered in the order kept. */
 export function resolveScatterSeriesPoints(series: ChartSeries): ScatterSeriesPoints {
-  const values = listOf(series?.values);
+  // As many points as a chart draws categories: a longer series is cut, not drawn whole.
+  const values = listOf(series?.values).slice(0, MAX_CHART_CATEGORIES);
   const { xs, synthetic } = resolveScatterXValues(listOf(series?.categories), values.length);
   const points: ScatterPoint[] = [];
   values.forEach((value, position) => {
