@@ -20,6 +20,7 @@ import { createManagedOfficeCliRuntimePreparer } from '../officecli-runtime-prep
 import type { OfficeToolError } from '../office-tool-error';
 import { readWorkbookCells } from '../workbook-cells';
 import { readOfficePackageEntries } from '../office-package-reader';
+import { resolveDocxTypography } from '../docx-typography/typography-profiles';
 import {
   createOfficeCliProfileToolDiagnostics,
   createProfiledOfficeToolDefinitions,
@@ -246,5 +247,68 @@ describe('profiled office tools', () => {
     );
     expect(refused.message).toContain("must be this task's editing copy or a file it created");
     expect(readFileSync(user)).toEqual(before);
+  });
+
+  const partText = async (path: string, part: string) => {
+    const entry = (await readOfficePackageEntries(path)).find((e) => e.name === part);
+    return entry ? Buffer.from(entry.data).toString('utf8') : undefined;
+  };
+
+  it.each([
+    ['report', undefined, 'typo-report.docx'],
+    ['memo', 'zh-CN', 'typo-memo.docx'],
+  ])('gives a new %s the profile typography (locale %s)', async (profile, locale, name) => {
+    await call(tools({ locale }).office_docx_create_profiled!, {
+      outputPath: name,
+      profile,
+      markdown: '# Heading\n\nBody text.\n\n| A | B |\n|---|---|\n| 1 | 2 |',
+    });
+    const path = join(cwd, name);
+    const typography = resolveDocxTypography(profile, locale);
+    const styles = (await partText(path, 'word/styles.xml'))!;
+    const heading = /<w:style\b[^>]*w:styleId="Heading1"[\s\S]*?<\/w:style>/u.exec(styles)?.[0];
+    expect(heading).toContain(`w:ascii="${typography.fonts.heading.latin}"`);
+    expect(heading).toContain(`<w:color w:val="${typography.headingColor}"/>`);
+    expect(styles).toContain(`w:line="${typography.bodyLineTwip}"`);
+    const document = (await partText(path, 'word/document.xml'))!;
+    expect(document).toContain('<w:tblBorders>');
+    const settings = await partText(path, 'word/settings.xml');
+    if (locale === undefined) expect(settings ?? '').not.toContain('characterSpacingControl');
+    else expect(settings).toContain('<w:characterSpacingControl');
+  });
+
+  it('writes Markdown pipe tables as Word tables, in create and in edit', async () => {
+    const created = await call(tools().office_docx_create_profiled!, {
+      outputPath: 'tables.docx',
+      profile: 'report',
+      markdown: '# Sales\n\n| Region | Note |\n|---|---|\n| East | a \\| b **bold** |',
+      requirements: [{ id: 'docx-page-number' }],
+    });
+    const path = join(cwd, 'tables.docx');
+    expect(created.details.commands).toBe(3);
+    const evidence = await packageEvidence(path, 'docx');
+    expect(evidence.text).toContain('Sales');
+    expect(evidence.text).toContain('a | b bold');
+    expect((await partText(path, 'word/document.xml'))!.match(/<w:tbl>/gu)).toHaveLength(1);
+    await call(tools().office_docx_edit_profiled!, {
+      inputPath: 'tables.docx',
+      profile: 'report',
+      markdown: '| Added |\n|---|\n| row |',
+    });
+    expect((await partText(path, 'word/document.xml'))!.match(/<w:tbl>/gu)).toHaveLength(2);
+  });
+
+  it('refuses Markdown past the batch bounds before anything is written', async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => `| ${i} | x |`);
+    const error = await failure(
+      call(tools().office_docx_create_profiled!, {
+        outputPath: 'huge.docx',
+        profile: 'report',
+        markdown: ['| n | x |', '|---|---|', ...rows].join('\n'),
+      }),
+    );
+    expect(error.message).toContain('Office batch array is too large at commands[0].props.data.');
+    expect(existsSync(join(cwd, 'huge.docx'))).toBe(false);
+    expect(readdirSync(cwd).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 });
