@@ -311,4 +311,61 @@ describe('profiled office tools', () => {
     expect(existsSync(join(cwd, 'huge.docx'))).toBe(false);
     expect(readdirSync(cwd).filter((name) => name.startsWith('.'))).toEqual([]);
   });
+
+  it('styles cells of a new workbook through flattened "set" commands', async () => {
+    // The stand-in writes values only, so the styled sets are taken out of the batch it runs.
+    const batches: Array<Array<Record<string, unknown>>> = [];
+    const runCommand: typeof runOfficeCliCommand = async (command) => {
+      const at = command.argv.indexOf('--commands');
+      if (command.argv[0] !== 'batch' || at < 0) return runOfficeCliCommand(command);
+      const batch = JSON.parse(command.argv[at + 1]!) as Array<Record<string, unknown>>;
+      batches.push(batch);
+      const plain = batch.filter((item) => !JSON.stringify(item.props).includes('font.'));
+      const argv = [...command.argv];
+      argv[at + 1] = JSON.stringify(plain);
+      return runOfficeCliCommand({ ...command, argv });
+    };
+    const styles = [
+      {
+        path: '/Sales/A1',
+        style: { font: { bold: true, size: 12 }, fill: { color: 'FF0000' }, wrapText: true },
+      },
+    ];
+    await call(tools({ runCommand }).office_xlsx_create_profiled!, {
+      outputPath: 'styled.xlsx',
+      profile: 'summary-sheet',
+      table: { sheetName: 'Sales', headers: ['Region'], rows: [['East']] },
+      cellStyles: styles,
+    });
+    expect(batches[0]).toContainEqual({
+      command: 'set',
+      path: '/Sales/A1',
+      props: { 'font.bold': true, 'font.size': 12, fill: 'FF0000', wrapText: true },
+    });
+    expect(existsSync(join(cwd, 'styled.xlsx'))).toBe(true);
+  });
+
+  it.each([
+    [{ path: '', style: {} }, 'Cell style 1 needs the path of a cell, such as /Sheet1/A1.'],
+    [{ path: '/Sheet1/A1', style: 'bold' }, 'Cell style 1 needs a style record.'],
+    [
+      { path: '/Sheet1/A1', style: JSON.parse('{"__proto__": 1}') as unknown },
+      'Office batch field is blocked at cellStyles[0].style.__proto__.',
+    ],
+    [
+      { path: '/Sheet1/A1', style: { font: { size: Number.NaN } } },
+      'Office batch value is not JSON-safe at cellStyles[0].style.font.size.',
+    ],
+  ])('refuses the cell style %j before anything is written', async (style, message) => {
+    const error = await failure(
+      call(tools().office_xlsx_create_profiled!, {
+        outputPath: 'bad-style.xlsx',
+        profile: 'data-table',
+        table: { rows: [[1]] },
+        cellStyles: [style],
+      }),
+    );
+    expect(error.message).toContain(message);
+    expect(existsSync(join(cwd, 'bad-style.xlsx'))).toBe(false);
+  });
 });

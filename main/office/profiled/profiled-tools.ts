@@ -44,6 +44,7 @@ import {
   removeQuietly,
   stagingPathFor,
   withRequirements,
+  xlsxCellStyleCommands,
   xlsxTableCommands,
 } from './profiled-run';
 import type { ProfiledFormat } from './profiled-run';
@@ -96,6 +97,11 @@ const markdownParam = Type.Optional(
       'Markdown for the body: pipe tables become Word tables, "#" lines headings, other text paragraphs.',
   }),
 );
+const cellStylesParam = Type.Optional(
+  Type.Array(Type.Any(), {
+    description: 'Cell styles: {path: "/Sheet1/A1", style: {font: {bold, size}, fill: {color}}}.',
+  }),
+);
 const requirementsParam = Type.Optional(
   Type.Array(Type.Any(), {
     description: 'DOCX requirements: {id: "docx-header"|"docx-footer"|"docx-page-number", value?}.',
@@ -121,6 +127,7 @@ async function createTool(
         ...givenCommands(params.commands),
         ...(format === 'docx' ? docxMarkdownCommands(params.markdown) : []),
         ...(format === 'xlsx' ? xlsxTableCommands(params.table) : []),
+        ...(format === 'xlsx' ? xlsxCellStyleCommands(params.cellStyles) : []),
       ],
       requirements,
     ),
@@ -213,6 +220,7 @@ async function editCommands(
       [
         ...givenCommands(params.commands),
         ...(format === 'docx' ? docxMarkdownCommands(params.markdown) : []),
+        ...(format === 'xlsx' ? xlsxCellStyleCommands(params.cellStyles) : []),
         ...extra,
       ],
       requirements,
@@ -326,7 +334,7 @@ export function createProfiledOfficeToolDefinitions(
     Type.String({ description: `Scenario profile: ${profiles.join(', ')}.` });
   const creates = (format: 'docx' | 'xlsx'): Spec => ({
     name: `office_${format}_create_profiled`,
-    description: `Create a new workspace ${format.toUpperCase()} from atomic batch commands${format === 'docx' ? ', Markdown (pipe tables become Word tables) and header, footer and page-number requirements' : ' and a table'}, validated before it is published.`,
+    description: `Create a new workspace ${format.toUpperCase()} from atomic batch commands${format === 'docx' ? ', Markdown (pipe tables become Word tables) and header, footer and page-number requirements' : ' and a table with cell styles'}, validated before it is published.`,
     parameters: Type.Object({
       outputPath: Type.String({ description: `The new .${format} file in the workspace.` }),
       profile: profile(profilesOf(format, false)),
@@ -337,6 +345,7 @@ export function createProfiledOfficeToolDefinitions(
             table: Type.Optional(
               Type.Any({ description: '{sheetName?, startCell?, headers?, rows}' }),
             ),
+            cellStyles: cellStylesParam,
           }),
       deliveryContract: contractParam,
     }),
@@ -361,6 +370,7 @@ export function createProfiledOfficeToolDefinitions(
             ),
           }
         : {}),
+      ...(format === 'xlsx' ? { cellStyles: cellStylesParam } : {}),
       ...(format === 'pptx'
         ? {
             slideTitles: Type.Optional(
