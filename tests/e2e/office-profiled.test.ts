@@ -1,8 +1,10 @@
 // The profiled DOCX creation through the built application: the scripted model asks for a report
 // from Markdown (a heading, a paragraph and a pipe table) with a page-numbered footer; the tool
 // publishes report.docx bound to the task at revision 1, and LibreOffice's PDF of it reads back
-// the heading, the table's cells and the paragraph.
-import { mkdirSync, readdirSync, realpathSync } from 'node:fs';
+// the heading, the table's cells and the paragraph; the Chinese interface's typography reaches the
+// file.
+import { mkdirSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -80,6 +82,10 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)(
         env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
       });
       const page = await workspaceWindowReady(app);
+      // A Chinese interface gives the new file the East Asian typography.
+      await page.evaluate(() =>
+        (window as unknown as ProfiledWindow).__kestrovaE2E.setLanguage('zh-CN'),
+      );
       await page.evaluate(() => {
         const w = window as unknown as ProfiledWindow;
         w.__events = [];
@@ -106,6 +112,8 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)(
         /^failed/,
       );
       expect(readdirSync(workspace).filter((name) => name.startsWith('.'))).toEqual([]);
+      const settings = unzipSync(readFileSync(report))['word/settings.xml'];
+      expect(settings && strFromU8(settings)).toContain('characterSpacingControl');
 
       const text = await pdfText(await convertWithLibreOffice(report, 'pdf', join(home, 'pdf')));
       expect(text).toContain('Quarterly Report');
