@@ -1,7 +1,7 @@
 // The seven OfficeCLI tools of an agent session: prepare the managed runtime, prepare an editing
 // copy, run an admitted command, inspect, validate, render and read OfficeCLI's own help. Every
 // failure is thrown as an `OfficeToolError` with the tool's name and stage.
-import type { AgentToolUpdateCallback, ToolDefinition } from '../agent-runtime/runtime-library';
+import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import { Type } from '../agent-runtime/runtime-library';
 import {
   OFFICE_READ_MAX_OUTPUT_BYTES,
@@ -10,7 +10,6 @@ import {
   progressReporter,
   unavailableRuntimeError,
 } from './managed-officecli';
-import type { OfficeToolResult, OfficeToolUpdate } from './managed-officecli';
 import { refuseExistingOutput, runOfficeCliExec } from './officecli-exec';
 import type { OfficeCliExecOptions } from './officecli-exec';
 import { helpTopicArgv, runOfficeCliHelp } from './officecli-help';
@@ -19,8 +18,8 @@ import {
   RENDER_OUTPUT_EXTENSIONS,
   realWorkspaceFilePath,
 } from './officecli-paths';
-import { toOfficeToolError } from './office-tool-error';
-import type { OfficeToolStage } from './office-tool-error';
+import { defineOfficeTool } from './office-tool-definition';
+import type { OfficeToolSpec } from './office-tool-definition';
 
 export interface EditCopyBinding {
   sourcePath: string;
@@ -43,60 +42,13 @@ export interface OfficeCliToolOptions extends OfficeCliExecOptions {
 
 export const INSPECT_MODES: readonly string[] = ['text', 'outline'];
 
-type Params = Record<string, unknown>;
-type Run = (params: Params, onUpdate: OfficeToolUpdate, cwd: string) => Promise<OfficeToolResult>;
-
-interface ToolSpec {
-  name: string;
-  label: string;
-  description: string;
-  promptSnippet: string;
-  promptGuidelines: string[];
-  parameters: ToolDefinition['parameters'];
-  readOnly: boolean;
-  stage: OfficeToolStage;
-  target?(params: Params): string | undefined;
-  details?(params: Params): Record<string, unknown> | undefined;
-  run: Run;
-}
+type ToolSpec = OfficeToolSpec;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-function tool(spec: ToolSpec, cwd: () => string): ToolDefinition {
-  return {
-    name: spec.name,
-    label: spec.label,
-    description: spec.description,
-    promptSnippet: spec.promptSnippet,
-    promptGuidelines: spec.promptGuidelines,
-    parameters: spec.parameters,
-    executionMode: spec.readOnly ? 'parallel' : 'sequential',
-    annotations: { readOnlyHint: spec.readOnly },
-    async execute(
-      _toolCallId: string,
-      rawParams: unknown,
-      _signal?: AbortSignal,
-      onUpdate?: AgentToolUpdateCallback,
-    ) {
-      const params =
-        rawParams !== null && typeof rawParams === 'object' ? (rawParams as Params) : {};
-      try {
-        return await spec.run(params, onUpdate as OfficeToolUpdate, cwd());
-      } catch (error) {
-        const target = spec.target?.(params);
-        const details = spec.details?.(params);
-        throw toOfficeToolError(error, {
-          tool: spec.name,
-          stage: spec.stage,
-          ...(target !== undefined ? { target } : {}),
-          ...(details ? { details } : {}),
-        });
-      }
-    },
-  } as unknown as ToolDefinition;
-}
+const tool = defineOfficeTool;
 
 const inputPath = Type.String({
   description: 'A .docx, .xlsx or .pptx file in the workspace (absolute or relative).',

@@ -102,15 +102,15 @@ describe('column width planning', () => {
 describe('worksheet names', () => {
   it.each<[string, unknown]>([
     ['  Data ', { ok: true, name: 'Data' }],
-    ['   ', { ok: false, reason: 'empty' }],
+    ['   ', { ok: false, issue: 'empty' }],
     ...['a/b', 'a\\b', 'a?', 'a*', '[a', 'a]', 'a:b'].map((name): [string, unknown] => [
       name,
-      { ok: false, reason: 'invalid-chars' },
+      { ok: false, issue: 'invalid-chars' },
     ]),
     ['x'.repeat(31), { ok: true, name: 'x'.repeat(31) }],
-    ['x'.repeat(32), { ok: false, reason: 'too-long' }],
-    ["'a", { ok: false, reason: 'edge-apostrophe' }],
-    ["a'", { ok: false, reason: 'edge-apostrophe' }],
+    ['x'.repeat(32), { ok: false, issue: 'too-long' }],
+    ["'a", { ok: false, issue: 'edge-apostrophe' }],
+    ["a'", { ok: false, issue: 'edge-apostrophe' }],
     ["a'b", { ok: true, name: "a'b" }],
     ['销售 2024', { ok: true, name: '销售 2024' }],
   ])('%j', (name, expected) => {

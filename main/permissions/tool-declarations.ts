@@ -196,6 +196,20 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
     capability: 'write',
     pathFields: ['outputPath', 'markdownPath'],
   },
+  // The profiled tools hold their files to the workspace (by real path) themselves: a new output
+  // is never replaced, an edit changes only the task's editing copy or a file it created.
+  office_docx_create_profiled: { capability: 'write', pathFields: ['outputPath'] },
+  office_xlsx_create_profiled: { capability: 'write', pathFields: ['outputPath'] },
+  office_docx_edit_profiled: { capability: 'write', pathFields: ['inputPath'] },
+  office_xlsx_edit_profiled: { capability: 'write', pathFields: ['inputPath'] },
+  office_pptx_edit_profiled: { capability: 'write', pathFields: ['inputPath'] },
+  // The review tools hold their file and descriptor to the workspace (by real path) themselves;
+  // the file changes only by the apply of a candidate the user approved in the review page.
+  office_file_review_start: { capability: 'write', pathFields: ['inputPath', 'descriptorPath'] },
+  office_file_review_status: read,
+  office_file_review_stage_candidate: write,
+  office_file_review_apply_candidate: write,
+  office_file_review_stop: write,
   // The table tools read any input the gate admits and hold only their output to the workspace.
   office_xlsx_import_tabular: tabularTool,
   office_xlsx_export_tabular: tabularTool,

@@ -20,6 +20,7 @@ function isAgentTab(container: HtmlPreviewContainer, ownerId: number, key: strin
     !container.closed &&
     container.mode === 'web' &&
     container.caseRoot === undefined &&
+    container.reviewOrigin === undefined &&
     container.ownerWindow.id === ownerId &&
     (key === undefined || container.agentSessionKey === key)
   );

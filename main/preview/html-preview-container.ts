@@ -12,6 +12,11 @@ export interface HtmlPreviewContainer {
   view: WebContainer;
   mode: HtmlPreviewMode;
   caseRoot?: string;
+  /**
+   * An office review's loopback origin: the container stays on it, and its addresses (which
+   * carry the review's credential) are never told to the owner page.
+   */
+  reviewOrigin?: string;
   agentSessionKey?: string;
   rootPath: string;
   url: string;
@@ -54,7 +59,7 @@ export function newContainer(
     | 'wantVisible'
     | 'signalPrefix'
   > &
-    Partial<Pick<HtmlPreviewContainer, 'caseRoot' | 'agentSessionKey'>>,
+    Partial<Pick<HtmlPreviewContainer, 'caseRoot' | 'reviewOrigin' | 'agentSessionKey'>>,
 ): HtmlPreviewContainer {
   return {
     ...fields,

@@ -20,7 +20,8 @@ export interface HtmlPreviewBlankAppearance {
 export type HtmlPreviewSource =
   | { kind: 'file'; path: string; rootPath: string }
   | { kind: 'web'; url: string; rootPath?: string; sessionKey?: string }
-  | { kind: 'case'; optionId: string; version: string };
+  | { kind: 'case'; optionId: string; version: string }
+  | { kind: 'office-review'; sessionId: string };
 
 export type HtmlPreviewOpenInput = HtmlPreviewSource & { bounds?: HtmlPreviewBounds };
 
@@ -105,6 +106,9 @@ export function normalizeHtmlPreviewSource(value: unknown): HtmlPreviewSource {
       optionId: requiredPath(value.optionId, 'optionId'),
       version: requiredPath(value.version, 'version'),
     };
+  }
+  if (value.kind === 'office-review') {
+    return { kind: 'office-review', sessionId: requiredPath(value.sessionId, 'sessionId') };
   }
   if (value.kind === 'web' || (value.kind === undefined && typeof value.url === 'string')) {
     const source: HtmlPreviewSource = {
@@ -229,7 +233,9 @@ export function htmlPreviewFileUrl(path: string): string {
   return pathToFileURL(resolve(path)).href;
 }
 
-export function sourceTarget(source: Exclude<HtmlPreviewSource, { kind: 'case' }>): {
+export function sourceTarget(
+  source: Exclude<HtmlPreviewSource, { kind: 'case' } | { kind: 'office-review' }>,
+): {
   rootPath: string;
   url: string;
 } {

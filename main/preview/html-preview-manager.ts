@@ -2,8 +2,6 @@
 // in-app browser tabs and quick-task case pages. Every request names its sending window, which
 // alone may act on the containers it opened.
 import { randomUUID } from 'node:crypto';
-import { homedir } from 'node:os';
-import { resolve } from 'node:path';
 import type {
   DesktopWindow,
   WebContainer,
@@ -33,10 +31,12 @@ import {
   normalizeUnifiedAddressInput,
   sourceTarget,
 } from './html-preview-inputs';
-import type { HtmlPreviewSource, UnifiedNavigationDecision } from './html-preview-inputs';
+import type { UnifiedNavigationDecision } from './html-preview-inputs';
 import { attachListeners } from './html-preview-listeners';
 import { realPathWithin } from './root-containment';
 import { caseCatalogEntries } from './case-catalog';
+import { confinedRoot, openTarget } from './html-preview-open-target';
+import { officeReviewNavigation, withoutReviewAddress } from './office-review-target';
 import { STOP_FIND_JS } from './html-preview-scripts';
 import { handlePickSignal, startPick, stopPick } from './element-pick-mode';
 import {
@@ -65,6 +65,8 @@ export interface HtmlPreviewViewManagerOptions {
   isAllowedRoot(root: string): boolean;
   /** The application paths of the window's last answer to its list of URL apps. */
   listedUrlApps?(ownerId: number): readonly string[];
+  /** The authenticated address of an office review that the window's own agent runs. */
+  resolveOfficeReviewUrl?(ownerId: number, sessionId: string): Promise<string | undefined>;
   now?(): number;
 }
 
@@ -164,22 +166,8 @@ export class HtmlPreviewViewManager {
     return view;
   }
 
-  /** A page-given root counts only when the window registered it, and never "/" or home. */
   confinedRoot(rootPath: string): string {
-    if (rootPath === '') return '';
-    const root = resolve(rootPath);
-    if (root === resolve('/') || root === resolve(homedir()) || !this.options.isAllowedRoot(root)) {
-      throw invalid('rootPath is not a folder of this window');
-    }
-    return root;
-  }
-
-  private caseTarget(ownerId: number, source: Extract<HtmlPreviewSource, { kind: 'case' }>) {
-    const url = this.caseCatalogs
-      .get(ownerId)
-      ?.get(JSON.stringify([source.optionId, source.version]));
-    if (!url) throw invalid('case version is not registered');
-    return { url, rootPath: '', caseRoot: new URL('.', url).href };
+    return confinedRoot(rootPath, (root) => this.options.isAllowedRoot(root));
   }
 
   async open(ownerId: number, raw: unknown): Promise<{ containerId: string; url: string }> {
@@ -187,14 +175,21 @@ export class HtmlPreviewViewManager {
     const owner = this.ownerWindow(ownerId);
     if (!owner) throw new Error('HTML_PREVIEW_OWNER_MISMATCH: owner window not found');
     this.guardOwner(owner);
-    const target: { url: string; rootPath: string; caseRoot?: string } =
-      input.kind === 'case'
-        ? this.caseTarget(ownerId, input)
-        : (() => {
-            const t = sourceTarget(input);
-            return { ...t, rootPath: this.confinedRoot(t.rootPath) };
-          })();
-    const view = await this.createView(owner, input.kind === 'case' ? 'case' : input.kind);
+    const target = await openTarget(ownerId, input, {
+      isAllowedRoot: (root) => this.options.isAllowedRoot(root),
+      caseUrl: (id, optionId, version) =>
+        this.caseCatalogs.get(id)?.get(JSON.stringify([optionId, version])),
+      ...(this.options.resolveOfficeReviewUrl
+        ? { resolveOfficeReviewUrl: this.options.resolveOfficeReviewUrl }
+        : {}),
+      language: this.options.getLanguage?.(),
+    });
+    // A review is a page of its own in a browser context made for it: its cookie is first-party
+    // there and dies with the container.
+    const view = await this.createView(
+      owner,
+      input.kind === 'case' || input.kind === 'office-review' ? 'case' : input.kind,
+    );
     const container = newContainer({
       id: randomUUID(),
       ownerWindow: owner,
@@ -205,7 +200,8 @@ export class HtmlPreviewViewManager {
       bounds: input.bounds ?? null,
       wantVisible: true,
       signalPrefix: `__kz_signal_${randomUUID().replace(/-/g, '')}__:`,
-      ...('caseRoot' in target ? { caseRoot: target.caseRoot } : {}),
+      ...(target.caseRoot !== undefined ? { caseRoot: target.caseRoot } : {}),
+      ...(target.reviewOrigin ? { reviewOrigin: target.reviewOrigin } : {}),
       ...(input.kind === 'web' && input.sessionKey
         ? { agentSessionKey: normalizeSessionKey(input.sessionKey) }
         : {}),
@@ -214,7 +210,7 @@ export class HtmlPreviewViewManager {
     this.enter(container);
     for (const waiter of [...this.webContainerWaiters]) waiter(container);
     view.loadURL(target.url).catch(() => undefined);
-    return { containerId: container.id, url: target.url };
+    return { containerId: container.id, url: container.reviewOrigin ? '' : target.url };
   }
 
   /** Puts a new container in both maps, its view over the window, its listeners on the page. */
@@ -233,7 +229,9 @@ export class HtmlPreviewViewManager {
     const source = normalizeHtmlPreviewLoadInput(raw);
     if (
       container.caseRoot !== undefined ||
+      container.reviewOrigin !== undefined ||
       source.kind === 'case' ||
+      source.kind === 'office-review' ||
       source.kind !== container.mode
     ) {
       throw invalid('cannot switch a view between file and web mode');
@@ -262,6 +260,9 @@ export class HtmlPreviewViewManager {
   }
 
   decide(container: HtmlPreviewContainer, url: string): UnifiedNavigationDecision {
+    if (container.reviewOrigin !== undefined) {
+      return officeReviewNavigation(container.reviewOrigin, url);
+    }
     if (container.caseRoot !== undefined) {
       return isCasePreviewUrlAllowed(url, container.caseRoot)
         ? { action: 'allow', url: new URL(url).href, path: null }
@@ -361,7 +362,7 @@ export class HtmlPreviewViewManager {
     if (owner.isDestroyed()) return;
     // A closed container's last word is its closed event.
     if (container.closed && event.type !== 'html-preview:closed') return;
-    owner.send(HTML_PREVIEW_HOST_EVENT_CHANNEL, event);
+    owner.send(HTML_PREVIEW_HOST_EVENT_CHANNEL, withoutReviewAddress(container, event));
   }
 
   sendAgentTabNotice(

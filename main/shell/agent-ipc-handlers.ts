@@ -4,6 +4,7 @@ import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
 import { createConnectionIpcHandlers } from './agent-connections-ipc';
 import { createDocxNativeIpcHandlers } from './agent-docx-native-ipc';
 import { createFileIpcHandlers } from './agent-file-ipc';
+import { createOfficeIpcHandlers } from './agent-office-ipc';
 import { createModelIpcHandlers } from './agent-model-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
 import { createRecycleIpcHandlers } from './agent-recycle-ipc';
@@ -46,6 +47,7 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createOpenWithIpcHandlers(shell),
     ...createDocumentSettingsIpcHandlers(shell),
     ...createShellSettingsIpcHandlers(shell),
+    ...createOfficeIpcHandlers(shell),
     ...createDocxNativeIpcHandlers(shell),
   };
 }

@@ -58,6 +58,8 @@ export interface HtmlPreviewWiringOptions {
   isDevToolsEnabled: boolean;
   getLanguage(): 'zh-CN' | 'en';
   openUrlWithApp?(url: string, appPath: string): Promise<void>;
+  /** The address of an office review that the window's own agent bridges run. */
+  resolveOfficeReviewUrl?(ownerId: number, sessionId: string): Promise<string | undefined>;
 }
 
 /** Creates the manager, serves its channels, and closes a window's containers when it closes. */
@@ -77,6 +79,9 @@ export function createHtmlPreviewWiring(
     getLanguage: options.getLanguage,
     isAllowedRoot: (root) => isWorkspaceProtocolRootRegistered(root),
     listedUrlApps: (ownerId) => hooks.listedUrlApps(ownerId),
+    ...(options.resolveOfficeReviewUrl
+      ? { resolveOfficeReviewUrl: options.resolveOfficeReviewUrl }
+      : {}),
   });
   registerHtmlPreviewViewIpc(
     manager,

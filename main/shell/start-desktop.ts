@@ -299,6 +299,12 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
           getLanguage: () => agentShell.webContainers.language(),
           openUrlWithApp: (url, appPath) =>
             openUrlWithApp(url, appPath, { execFile: openWithExecFile }),
+          resolveOfficeReviewUrl: async (ownerId, sessionId) =>
+            (await agentShell.runtime.load()).officeReviewUrlForSender(
+              agentShell,
+              ownerId,
+              sessionId,
+            ),
         }),
   );
   step('meeting recorder', () => services.meetings?.createRecorder(context));

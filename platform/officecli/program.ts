@@ -21,6 +21,7 @@ import {
   findSheet,
   inRange,
   parseRange,
+  renameWorkbookSheet,
   sheetCells,
   setXlsxCell,
   workbookSheets,
@@ -340,6 +341,7 @@ function applyCommand(pkg: OfficePackage, command: BatchCommand): void {
     const path = command.path!;
     if (pkg.format === 'docx') setDocxElement(pkg, path, command.props);
     else if (pkg.format === 'xlsx') {
+      if (renameWorkbookSheet(pkg, path, command.props)) return;
       if (!setXlsxLayout(pkg, path, command.props)) setXlsxCell(pkg, path, command.props);
     } else setPptxShape(pkg, path, command.props);
     return;
@@ -357,7 +359,10 @@ async function applyStreamedLayout(
   file: string,
   commands: readonly BatchCommand[],
 ): Promise<Result | undefined> {
-  if (formatOfPath(file) !== 'xlsx' || commands.some((command) => command.command !== 'set')) {
+  if (
+    formatOfPath(file) !== 'xlsx' ||
+    commands.some((command) => command.command !== 'set' || command.props.name !== undefined)
+  ) {
     return undefined;
   }
   const targets = commands.map((command) => layoutTarget(command.path!, command.props));

@@ -260,3 +260,48 @@ export function setXlsxCell(pkg: OfficePackage, path: string, props: Props): voi
   pkg.setText(sheet.partName, applyXmlEdits(xml, [edit]));
   if (touchedFormula) removeCalculationChain(pkg);
 }
+
+/**
+ * `set /<sheet> --prop name=<new name>`: the sheet's name in the workbook part (and in the
+ * document properties' list of part titles, which LibreOffice and Excel write); false for a path
+ * or props that are not a sheet rename. Formulas that name the sheet are left as they are.
+ */
+export function renameWorkbookSheet(pkg: OfficePackage, path: string, props: Props): boolean {
+  const segments = parseElementPath(path);
+  if (segments.length !== 1 || segments[0]!.index !== undefined || props.name === undefined) {
+    return false;
+  }
+  onlyProps(props, ['name'], 'a sheet rename');
+  const next = propText(props.name);
+  if (next === undefined || next.trim() === '') throw new OfficeCliFailure('name needs a text.');
+  const current = findSheet(pkg, segments[0]!.name).name;
+  if (
+    workbookSheets(pkg).some(
+      (sheet) => sheet.name !== current && sheet.name.toLowerCase() === next.toLowerCase(),
+    )
+  ) {
+    throw new OfficeCliFailure(`A sheet named ${next} already exists.`);
+  }
+  const xml = pkg.text(WORKBOOK_PART);
+  const workbook = parseXmlTree(xml).children.find((child) => child.name.endsWith('workbook'))!;
+  const element = childElements(firstChild(workbook, 'sheets')!, 'sheet').find(
+    (sheet) => (sheet.attributes.name ?? '') === current,
+  )!;
+  const tag = xml.slice(element.start, element.openEnd);
+  const renamed = tag.replace(
+    /(\sname\s*=\s*)("[^"]*"|'[^']*')/,
+    (_whole, lead: string) => `${lead}"${escapeXmlAttribute(next)}"`,
+  );
+  pkg.setText(
+    WORKBOOK_PART,
+    applyXmlEdits(xml, [{ start: element.start, end: element.openEnd, text: renamed }]),
+  );
+  const appPart = 'docProps/app.xml';
+  if (pkg.has(appPart)) {
+    const app = pkg.text(appPart);
+    const title = `<vt:lpstr>${escapeXmlText(current)}</vt:lpstr>`;
+    if (app.includes(title))
+      pkg.setText(appPart, app.replace(title, `<vt:lpstr>${escapeXmlText(next)}</vt:lpstr>`));
+  }
+  return true;
+}

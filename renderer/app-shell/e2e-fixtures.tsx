@@ -9,6 +9,7 @@ import { PREVIEW_FIXTURES } from '../preview/preview-e2e-fixtures';
 import { DOCX_IMPORT_FIXTURES } from '../../viewers/docx/import/docx-import-e2e-fixtures';
 import { DOCX_EDITOR_FIXTURES } from '../../viewers/docx/editing/docx-editor-e2e-fixtures';
 import { DOCX_RUNS_FIXTURES } from '../../viewers/docx/render/docx-runs-e2e-fixtures';
+import { DOCX_PAGES_FIXTURES } from '../../viewers/docx/layout/docx-pages-e2e-fixtures';
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { CHART_FIXTURES } from '../../viewers/charts/render/chart-e2e-fixtures';
 import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
@@ -345,6 +346,7 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...DOCX_IMPORT_FIXTURES,
   ...DOCX_EDITOR_FIXTURES,
   ...DOCX_RUNS_FIXTURES,
+  ...DOCX_PAGES_FIXTURES,
   ...AGENT_WORK_FIXTURES,
   ...CHART_FIXTURES,
   ...PPTX_VIEWER_FIXTURES,

@@ -15,8 +15,10 @@ const at = (query: string, position = 0, kind: ComposerSearchTrigger['kind'] = '
 
 function setup(api: CompletionApi = {}) {
   const onSend = vi.fn();
-  const hook = renderHook(() =>
-    useComposerCompletion({
+  const renders = { count: 0 };
+  const hook = renderHook(() => {
+    renders.count += 1;
+    return useComposerCompletion({
       cwd: '/w',
       taskPath: '/s/current.jsonl',
       skillCatalog: { commands: [{ name: 'skill:pdf', description: 'PDF', source: 'skill' }] },
@@ -24,8 +26,8 @@ function setup(api: CompletionApi = {}) {
       composerRef: { current: null },
       api: () => api,
       onSend,
-    }),
-  );
+    });
+  });
   const key = (init: KeyboardEventInit) => {
     const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
     let handled = false;
@@ -36,7 +38,7 @@ function setup(api: CompletionApi = {}) {
   };
   const trigger = (value: ComposerSearchTrigger | null) =>
     act(() => hook.result.current.onSearchTriggerChange(value));
-  return { hook, onSend, key, trigger };
+  return { hook, onSend, key, trigger, renders };
 }
 
 function deferredFiles() {
@@ -131,6 +133,21 @@ describe('file completion', () => {
     await act(() => vi.advanceTimersByTimeAsync(80));
     expect(hook.result.current.fileSearchResults).toEqual(['a.md']);
     expect(hook.result.current.fileSearchError).toBe(false);
+  });
+});
+
+describe('keys that find no trigger', () => {
+  // Every keystroke reports its trigger; the composer that holds the lists renders again for any
+  // change of them, and with a long draft that render is part of every key's frame.
+  it('leave the closed lists as they are, so that the composer does not render again', () => {
+    const { trigger, renders } = setup();
+    trigger(null);
+    const before = renders.count;
+    for (let i = 0; i < 5; i += 1) trigger(null);
+    expect(renders.count).toBe(before);
+    trigger(at('pd', 0, 'slash'));
+    trigger(null);
+    expect(renders.count).toBeGreaterThan(before);
   });
 });
 

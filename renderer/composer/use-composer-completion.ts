@@ -46,13 +46,16 @@ interface SearchList<R> {
   index: number;
 }
 
-const closedList = <R>(): SearchList<R> => ({
+// One closed list, the same value every time: a keystroke that finds no trigger closes all three
+// lists, and a new closed list for each made the whole composer render again on every key.
+const CLOSED_LIST: SearchList<never> = Object.freeze({
   visible: false,
   loading: false,
   error: false,
-  results: [],
+  results: Object.freeze([]),
   index: 0,
 });
+const closedList = <R>(): SearchList<R> => CLOSED_LIST;
 
 /** Stays the same while the user types on after one trigger character. */
 export const triggerKey = (trigger: ComposerSearchTrigger) =>

@@ -9,6 +9,9 @@ import { desktopApi } from '../api';
 import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-previews';
 import { HtmlPreviewView, type HtmlPreviewViewProps } from './HtmlPreviewView';
 import { LiveHtmlPreview } from './LiveHtmlPreview';
+import { OfficeReviewSurface } from './office-review/OfficeReviewSurface';
+import { officeReviewDescriptorOf } from './office-review/review-descriptor-file';
+import { PptProjectSlides } from './ppt-project/PptProjectSlides';
 import {
   markdownDocumentId,
   nextMarkdownDocumentIdentity,
@@ -188,6 +191,7 @@ function PanelBody(props: FilePreviewPanelProps) {
     };
   }, [file, memory]);
 
+  const reviewDescriptor = officeReviewDescriptorOf(file);
   let content: React.ReactNode = null;
   if (!file) {
     content = props.isLoading ? (
@@ -214,7 +218,22 @@ function PanelBody(props: FilePreviewPanelProps) {
     );
   } else if (file.kind === 'pptProject') {
     content = (
-      <p className="m-auto p-6 text-sm text-muted-foreground">{copy.viewerUnavailable('PPT')}</p>
+      <PptProjectSlides
+        key={file.path}
+        file={file}
+        cwd={cwd}
+        language={language}
+        zoom={zoom.zoom}
+      />
+    );
+  } else if (reviewDescriptor && props.htmlPreviewLease && mode !== 'source') {
+    content = (
+      <OfficeReviewSurface
+        key={file.path}
+        descriptor={reviewDescriptor}
+        language={language}
+        lease={props.htmlPreviewLease(file.path)}
+      />
     );
   } else if (
     file.language === 'html' &&

@@ -32,6 +32,8 @@ export interface HtmlPreviewViewProps {
   url?: string;
   /** A quick-task case page the window registered; main knows its address. */
   casePage?: { optionId: string; version: string };
+  /** An office review the window's agent runs: main opens it by id, with no bar of its own. */
+  officeReview?: { sessionId: string };
   lease: HtmlPreviewLease;
   reloadToken?: unknown;
   addressActions?: ReactNode;
@@ -86,11 +88,13 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
   useEffect(() => {
     if (!api || containerId) return;
     let current = true;
-    const source = props.casePage
-      ? { kind: 'case', ...props.casePage }
-      : props.url !== undefined
-        ? { kind: 'web', url: props.url, ...(props.rootPath ? { rootPath: props.rootPath } : {}) }
-        : { kind: 'file', path: props.path, rootPath: props.rootPath };
+    const source = props.officeReview
+      ? { kind: 'office-review', sessionId: props.officeReview.sessionId }
+      : props.casePage
+        ? { kind: 'case', ...props.casePage }
+        : props.url !== undefined
+          ? { kind: 'web', url: props.url, ...(props.rootPath ? { rootPath: props.rootPath } : {}) }
+          : { kind: 'file', path: props.path, rootPath: props.rootPath };
     const bounds = surface.current ? measureBounds(surface.current) : undefined;
     api
       .open({ ...source, ...(bounds ? { bounds } : {}) })
@@ -308,94 +312,97 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-testid="html-preview-host">
-      <div className="flex items-center gap-1 border-b border-border px-2 py-1">
-        <button
-          type="button"
-          className={button}
-          aria-label={copy.back}
-          disabled={!page.canGoBack}
-          onClick={act((id) => api!.goBack(id))}
-        >
-          <ArrowLeft className="size-4" />
-        </button>
-        <button
-          type="button"
-          className={button}
-          aria-label={copy.forward}
-          disabled={!page.canGoForward}
-          onClick={act((id) => api!.goForward(id))}
-        >
-          <ArrowRight className="size-4" />
-        </button>
-        <button
-          type="button"
-          className={button}
-          aria-label={copy.reload}
-          onClick={act((id) => api!.reload(id))}
-        >
-          <RotateCw className="size-4" />
-        </button>
-        {favicon ? (
-          <img src={favicon} alt="" className="size-4" data-testid="html-preview-favicon" />
-        ) : null}
-        <input
-          className="h-7 min-w-0 flex-1 rounded-md border border-border bg-background px-2 text-sm"
-          aria-label={copy.address}
-          value={draft ?? focusedAddress ?? page.url}
-          onChange={(event) => setDraft(event.target.value)}
-          onFocus={() => setFocusedAddress(page.url)}
-          onBlur={() => setFocusedAddress(null)}
-          onPointerDown={(event) => (press.current = { x: event.clientX, y: event.clientY })}
-          onPointerUp={(event) => {
-            const start = press.current;
-            press.current = null;
-            if (
-              start &&
-              Math.hypot(event.clientX - start.x, event.clientY - start.y) <= ADDRESS_CLICK_SLOP_PX
-            ) {
-              event.currentTarget.select();
-            }
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              submitAddress();
-            } else if (event.key === 'Escape') {
-              event.preventDefault();
-              setDraft(null);
-              event.currentTarget.blur();
-            }
-          }}
-        />
-        {props.addressActions}
-        <input
-          className="h-7 w-36 rounded-md border border-border bg-background px-2 text-sm"
-          aria-label={copy.find}
-          placeholder={copy.find}
-          value={find.text}
-          onChange={(event) => runFind(event.target.value, 0)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              runFind(find.text, find.index + (event.shiftKey ? -1 : 1));
-            }
-          }}
-        />
-        {find.text ? (
-          <span className="text-xs text-muted-foreground" data-testid="html-preview-find-count">
-            {copy.findCount(find.matches ? find.index + 1 : 0, find.matches)}
-          </span>
-        ) : null}
-        <button
-          type="button"
-          className={button}
-          aria-label={copy.pick}
-          onClick={act((id) => api!.startElementPick(id))}
-        >
-          <Crosshair className="size-4" />
-        </button>
-        {props.trailingActions}
-      </div>
+      {props.officeReview ? null : (
+        <div className="flex items-center gap-1 border-b border-border px-2 py-1">
+          <button
+            type="button"
+            className={button}
+            aria-label={copy.back}
+            disabled={!page.canGoBack}
+            onClick={act((id) => api!.goBack(id))}
+          >
+            <ArrowLeft className="size-4" />
+          </button>
+          <button
+            type="button"
+            className={button}
+            aria-label={copy.forward}
+            disabled={!page.canGoForward}
+            onClick={act((id) => api!.goForward(id))}
+          >
+            <ArrowRight className="size-4" />
+          </button>
+          <button
+            type="button"
+            className={button}
+            aria-label={copy.reload}
+            onClick={act((id) => api!.reload(id))}
+          >
+            <RotateCw className="size-4" />
+          </button>
+          {favicon ? (
+            <img src={favicon} alt="" className="size-4" data-testid="html-preview-favicon" />
+          ) : null}
+          <input
+            className="h-7 min-w-0 flex-1 rounded-md border border-border bg-background px-2 text-sm"
+            aria-label={copy.address}
+            value={draft ?? focusedAddress ?? page.url}
+            onChange={(event) => setDraft(event.target.value)}
+            onFocus={() => setFocusedAddress(page.url)}
+            onBlur={() => setFocusedAddress(null)}
+            onPointerDown={(event) => (press.current = { x: event.clientX, y: event.clientY })}
+            onPointerUp={(event) => {
+              const start = press.current;
+              press.current = null;
+              if (
+                start &&
+                Math.hypot(event.clientX - start.x, event.clientY - start.y) <=
+                  ADDRESS_CLICK_SLOP_PX
+              ) {
+                event.currentTarget.select();
+              }
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                submitAddress();
+              } else if (event.key === 'Escape') {
+                event.preventDefault();
+                setDraft(null);
+                event.currentTarget.blur();
+              }
+            }}
+          />
+          {props.addressActions}
+          <input
+            className="h-7 w-36 rounded-md border border-border bg-background px-2 text-sm"
+            aria-label={copy.find}
+            placeholder={copy.find}
+            value={find.text}
+            onChange={(event) => runFind(event.target.value, 0)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                runFind(find.text, find.index + (event.shiftKey ? -1 : 1));
+              }
+            }}
+          />
+          {find.text ? (
+            <span className="text-xs text-muted-foreground" data-testid="html-preview-find-count">
+              {copy.findCount(find.matches ? find.index + 1 : 0, find.matches)}
+            </span>
+          ) : null}
+          <button
+            type="button"
+            className={button}
+            aria-label={copy.pick}
+            onClick={act((id) => api!.startElementPick(id))}
+          >
+            <Crosshair className="size-4" />
+          </button>
+          {props.trailingActions}
+        </div>
+      )}
       <div
         ref={surface}
         className="relative min-h-0 flex-1 bg-white"

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Folder, FolderOpen, Globe } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AgentChangeSet, AgentChangeSetFile } from './change-review/change-set';
+import { officeReviewTabLabel } from './office-review/review-descriptor-file';
 import type { BrowserTab } from './browser-tabs/browser-tabs-store';
 import { ChangeReviewView } from './change-review/ChangeReviewView';
 import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-previews';
@@ -214,7 +215,9 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
         state={state}
         copy={copy}
         reviewTitle={texts.changeReview.title}
-        fileTabLabel={props.fileTabLabel ?? ((tab) => tab.name)}
+        fileTabLabel={(tab) =>
+          officeReviewTabLabel(tab, props.language) ?? props.fileTabLabel?.(tab) ?? tab.name
+        }
         onSelect={actions.selectPreviewTab}
         onCloseFileTab={(path) => void actions.handleCloseFileTab(path)}
         onCloseReview={props.onCloseChangeReview}

@@ -22,6 +22,7 @@ import { agentChangeReviewRequests } from './agent-change-review-requests';
 import { agentModelRequests } from './agent-model-requests';
 import { agentConnectionRequests } from './agent-connection-requests';
 import { agentDesktopFileRequests } from './agent-desktop-file-requests';
+import { agentOfficeRequests } from './agent-office-requests';
 import { agentDocxNativeRequests } from './agent-docx-native-requests';
 
 const nothing = z.void();
@@ -119,6 +120,8 @@ export const agentContract = namespace('agent', {
     // Files handed to the desktop: the system clipboard, the composer's chooser, open with
     ...agentDesktopFileRequests,
 
+    // Office work of the preview: worksheet rename, PPT project slides, office file reviews
+    ...agentOfficeRequests,
     // Native DOCX patches of the preview's DOCX view
     ...agentDocxNativeRequests,
   },

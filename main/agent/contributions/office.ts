@@ -28,6 +28,11 @@ export class OfficeReviewSessions {
     return this.manager;
   }
 
+  /** The manager once a runtime made it; the desktop's requests never make one. */
+  current(): OfficeFileReviewSessionManager | null {
+    return this.manager;
+  }
+
   async dispose(): Promise<void> {
     const manager = this.manager;
     this.manager = null;

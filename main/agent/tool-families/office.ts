@@ -1,7 +1,7 @@
 // Seam for the office document tool families (PDF from Markdown, tabular import and export,
 // profiled create and edit, file review, OfficeCLI) and the objects they share. The PDF tool, the
 // OfficeCLI tools, their runtime preparer, the office edit binding manager, the new-artifact
-// bindings and the table tools are real; the other families still offer no tools.
+// bindings, the table tools and the file review tools with their session manager are real.
 import type { HiddenPageHost } from '../../../platform/desktop/hidden-page-types';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { createOfficePdfToolDefinitions } from '../../office/markdown-pdf/pdf-tool';
@@ -16,6 +16,10 @@ import type {
   OfficeNewArtifactBindingManager,
   OfficeNewArtifactRequest,
 } from '../../office/new-artifact-bindings';
+import { createOfficeFileReviewToolDefinitions } from '../../office/review/review-tools';
+import { createProfiledOfficeToolDefinitions } from '../../office/profiled/profiled-tools';
+import type { ProfiledToolOptions } from '../../office/profiled/profiled-tools';
+import type { OfficeFileReviewSessionManager } from '../../office/review/review-session-manager';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import { createOfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
 import type { OfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
@@ -27,15 +31,8 @@ export type {
 } from '../../office/officecli-runtime-preparer';
 export { createOfficeCliToolDiagnostics } from '../../office/officecli-diagnostics';
 
-export interface OfficeFileReviewSessionManager {
-  dispose(): Promise<void> | void;
-}
-
-export function createOfficeFileReviewSessionManager(_options: {
-  agentDir: string;
-}): OfficeFileReviewSessionManager {
-  return { dispose: () => undefined };
-}
+export { createOfficeFileReviewSessionManager } from '../../office/review/review-session-manager';
+export type { OfficeFileReviewSessionManager } from '../../office/review/review-session-manager';
 
 export interface OfficeBindingManagerOptions {
   agentDir: string;
@@ -70,8 +67,8 @@ function newArtifactOperations(bindings: OfficeNewArtifactBindingManager) {
 }
 
 /**
- * The office tools of a session: the PDF from Markdown, the seven OfficeCLI tools, then the table
- * import and export.
+ * The office tools of a session: the PDF from Markdown, the seven OfficeCLI tools, the profiled
+ * create and edit tools with the table import and export, then the five file review tools.
  */
 export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): ToolDefinition[] {
   const prepareRuntime = (input: Parameters<OfficeCliRuntimePreparer['prepare']>[0]) =>
@@ -93,14 +90,45 @@ export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): T
       },
       ...newArtifactOperations(options.newArtifactBindings),
     }),
-    ...createOfficeXlsxImportTabularToolDefinitions(options.cwd, {
+    ...createOfficeCliProfileToolDefinitions(options.cwd, {
       prepareRuntime,
       runCommand: runOfficeCliCommand,
-      recordNewArtifact: newArtifactOperations(options.newArtifactBindings).recordNewArtifact,
+      verifyMutationTarget: async ({ format, path }) => {
+        await options.editBindings.verifyMutationTarget({ kind: format, editedPath: path });
+      },
+      recordMutation: async ({ format, path }) => {
+        await options.editBindings.recordMutation({ kind: format, editedPath: path });
+      },
+      ...newArtifactOperations(options.newArtifactBindings),
     }),
-    ...createOfficeXlsxExportTabularToolDefinitions(options.cwd),
+    ...createOfficeFileReviewToolDefinitions(options.cwd, {
+      manager: options.reviewSessions,
+      ownerId: options.reviewOwnerId,
+      prepareRuntime,
+      runCommand: runOfficeCliCommand,
+      verifyMutationTarget: (input) => options.editBindings.verifyMutationTarget(input),
+      recordMutation: (input) => options.editBindings.recordMutation(input),
+      verifyNewArtifact: (request) => options.newArtifactBindings.verify(request),
+      recordNewArtifactMutation: (request) => options.newArtifactBindings.recordMutation(request),
+    }),
   ];
 }
 export const createOfficePdfToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeFileReviewToolDiagnostics = (): RuntimeDiagnostic[] => [];
-export const createOfficeCliProfileToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export { createOfficeCliProfileToolDiagnostics } from '../../office/profiled/profiled-tools';
+
+/** The five profiled create and edit tools, then the table import and export. */
+export function createOfficeCliProfileToolDefinitions(
+  cwd: () => string,
+  options: ProfiledToolOptions,
+): ToolDefinition[] {
+  return [
+    ...createProfiledOfficeToolDefinitions(cwd, options),
+    ...createOfficeXlsxImportTabularToolDefinitions(cwd, {
+      prepareRuntime: options.prepareRuntime,
+      runCommand: options.runCommand,
+      ...(options.recordNewArtifact ? { recordNewArtifact: options.recordNewArtifact } : {}),
+    }),
+    ...createOfficeXlsxExportTabularToolDefinitions(cwd),
+  ];
+}

@@ -11,7 +11,11 @@ import { registerHtmlPreviewViewIpc } from '../html-preview-ipc';
 import { HtmlPreviewViewManager } from '../html-preview-manager';
 import { htmlPreviewContract } from '../../../shared/ipc/html-preview-contract';
 
-export async function previewFixture() {
+export async function previewFixture(
+  options: {
+    resolveOfficeReviewUrl?(ownerId: number, sessionId: string): Promise<string | undefined>;
+  } = {},
+) {
   const host: TestDesktopHost = createTestDesktopHost({ onExit: () => undefined });
   await host.app.whenReady();
   const containers = createTestWebContainerHost();
@@ -27,6 +31,7 @@ export async function previewFixture() {
     openExternal: async (url) => void external.push(url),
     isAllowedRoot: (path) => path.startsWith(root),
     now: () => clock,
+    ...options,
   });
   // The channels by name, as the contract's handlers would register them.
   registerHtmlPreviewViewIpc(manager, host.channels, (channels, handlers) => {

@@ -28,6 +28,7 @@ import { useBrowserTabs } from '../../preview/browser-tabs/use-browser-tabs';
 import type { DiscoverScenarioExample } from '../../conversation/discover/scenario-catalog';
 import { openScenarioExampleWithSystem } from '../../conversation/discover/use-open-scenario-example';
 import { useFileHtmlPreviews } from '../../preview/file-html-previews';
+import { useOfficeReviewOpener } from '../../preview/office-review/use-office-review-opener';
 import { createFileBrowserLink } from './file-browser-link';
 import { registerPageTabCloser } from './page-tab-closer';
 import { isCasePageExample, usePreviewTabState } from './use-preview-tab-state';
@@ -272,6 +273,11 @@ export function useWorkbenchPreview(
     },
     [preparePreview, filePreview],
   );
+  const openStartedReview = useCallback(
+    (path: string) => handleOpenWorkspaceFile(path, undefined, 'agent_review'),
+    [handleOpenWorkspaceFile],
+  );
+  useOfficeReviewOpener(currentSessionPath, openStartedReview);
   /** Shows a scenario's HTML example as the column's case page; answers false for any other. */
   const handleOpenScenarioExample = useCallback(
     (example: DiscoverScenarioExample): boolean => {

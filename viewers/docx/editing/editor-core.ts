@@ -17,6 +17,7 @@ import {
   markDocxImportPerformance,
   measureDocxImportPerformance,
 } from '../import/performance-trace';
+import { noteLayoutDocumentLoad } from '../layout/document-load';
 import { cloneDocModel } from '../model/clone';
 import { defaultStarterModel } from '../model/starter-model';
 import type { DocModel, TextStyle } from '../model/types';
@@ -102,6 +103,7 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
   let normalisationQueued = false;
 
   const publish = (patch: Partial<DocxEditorState>, lowPriority = false) => {
+    if (patch.documentLoadNonce !== undefined) noteLayoutDocumentLoad(patch.documentLoadNonce);
     state = { ...state, ...patch };
     for (const listener of [...listeners]) listener(state, lowPriority);
   };
