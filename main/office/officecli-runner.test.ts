@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { executeManagedOfficeCli } from './managed-officecli';
 import { officeCliEnvironment } from './officecli-environment';
-import { runOfficeCliCommand } from './officecli-runner';
+import { MAX_LINUX_ARGUMENT_BYTES, runOfficeCliCommand } from './officecli-runner';
 import type { OfficeCliCommand } from './officecli-runner';
 import { isRunning, recordedPids, writeChildFixtures } from './testing/child-fixtures';
 
@@ -37,6 +37,22 @@ describe('runOfficeCliCommand', () => {
       'Managed OfficeCLI binary path must be absolute.',
     );
   });
+
+  it.runIf(process.platform === 'linux')(
+    'refuses an argument past what one argument may hold, in words the model can act on',
+    async () => {
+      const at = 'x'.repeat(MAX_LINUX_ARGUMENT_BYTES - 1) + '\u00e9';
+      await expect(
+        runOfficeCliCommand(command(fixtures.printer, { argv: ['0', at] })),
+      ).rejects.toThrow(
+        /^OfficeCLI command is too large to start \(argument 2 holds 131072 bytes; .*office_xlsx_import_tabular\.$/,
+      );
+      const fits = 'x'.repeat(MAX_LINUX_ARGUMENT_BYTES);
+      await expect(
+        runOfficeCliCommand(command(fixtures.printer, { argv: ['0', fits] })),
+      ).resolves.toMatchObject({ exitCode: 0 });
+    },
+  );
 
   it('passes output exactly at the limit and fails one byte over it', async () => {
     const at = await runOfficeCliCommand(command(fixtures.printer, { argv: ['1000'] }));

@@ -47,10 +47,37 @@ function killTree(child: ChildProcess): void {
   }
 }
 
+/**
+ * Linux takes at most 32 pages for one argument, its closing NUL included; a larger batch
+ * handed over as one argument would fail to start with a bare E2BIG.
+ */
+export const MAX_LINUX_ARGUMENT_BYTES = 131_071;
+
+const SMALLER_BATCHES =
+  'Send the commands in smaller batches, or write the rows to a CSV file and import it with office_xlsx_import_tabular.';
+
+function tooLargeToStart(detail: string): Error {
+  return new Error(`OfficeCLI command is too large to start (${detail}). ${SMALLER_BATCHES}`);
+}
+
+function oversizedArgument(argv: readonly string[]): Error | undefined {
+  if (process.platform !== 'linux') return undefined;
+  for (const [index, argument] of argv.entries()) {
+    const bytes = Buffer.byteLength(argument, 'utf8');
+    if (bytes > MAX_LINUX_ARGUMENT_BYTES)
+      return tooLargeToStart(
+        `argument ${index + 1} holds ${bytes} bytes; one argument may hold at most ${MAX_LINUX_ARGUMENT_BYTES}`,
+      );
+  }
+  return undefined;
+}
+
 export function runOfficeCliCommand(command: OfficeCliCommand): Promise<OfficeCliCommandResult> {
   if (!isAbsolute(command.binaryPath)) {
     return Promise.reject(new Error('Managed OfficeCLI binary path must be absolute.'));
   }
+  const oversized = oversizedArgument(command.argv);
+  if (oversized) return Promise.reject(oversized);
   return new Promise((resolvePromise, rejectPromise) => {
     let child: ChildProcess;
     try {
@@ -63,7 +90,11 @@ export function runOfficeCliCommand(command: OfficeCliCommand): Promise<OfficeCl
         detached: process.platform !== 'win32',
       });
     } catch (error) {
-      rejectPromise(error);
+      rejectPromise(
+        (error as NodeJS.ErrnoException).code === 'E2BIG'
+          ? tooLargeToStart('its arguments and environment pass the system limit')
+          : error,
+      );
       return;
     }
     const stdout: Buffer[] = [];

@@ -3,10 +3,9 @@
 // and in worksheets the used range. It keeps at most one tag (or the tail of a skipped comment,
 // CDATA section or processing instruction) and the element stack between chunks.
 import { TextDecoder } from 'node:util';
+import { MAX_COLS, MAX_ROWS } from '../../shared/workbook-preview-limits';
 import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
 
-export const MAX_ROWS = 1_048_576;
-export const MAX_COLS = 16_384;
 export const MAX_TAG_LENGTH = 32_768;
 export const MAX_STACK_DEPTH = 256;
 

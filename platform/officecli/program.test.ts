@@ -400,6 +400,23 @@ describe('set and batch', () => {
     expect(xml).toContain('w:instr=" PAGE "');
   });
 
+  it('takes as many commands in one batch as the profiled tools admit, and no more', async () => {
+    const path = file('many.docx', docxBytes({ paragraphs: ['One'] }));
+    const adds = (count: number) =>
+      JSON.stringify(
+        Array.from({ length: count }, (_, index) => ({
+          command: 'add',
+          parent: '/body',
+          type: 'paragraph',
+          props: { text: `P${index}` },
+        })),
+      );
+    expect((await run('batch', path, '--commands', adds(2_000))).exitCode).toBe(0);
+    const over = await run('batch', path, '--commands', adds(2_001));
+    expect(over.exitCode).not.toBe(0);
+    expect(over.stderr).toContain('--commands must list 1 to 2000 command records.');
+  });
+
   it('rewrites the header a reference names, and replaces a reference whose part is not the package’s', async () => {
     const withHeader = file(
       'doc.docx',

@@ -53,7 +53,8 @@ const VALUE_OPTIONS = new Set([
   '--commands',
 ]);
 const FLAGS = new Set(['--json', '--stop-on-error']);
-const MAX_BATCH_COMMANDS = 1_000;
+// As many as the profiled and review tools admit in one atomic batch.
+const MAX_BATCH_COMMANDS = 2_000;
 
 interface ParsedArguments {
   positional: string[];

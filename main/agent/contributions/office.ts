@@ -88,6 +88,7 @@ export const officeContribution: SessionContribution<OfficeReviewSessions> = {
                 reviewSessions,
                 reviewOwnerId,
                 ...(services.hiddenPages ? { hiddenPages: services.hiddenPages } : {}),
+                locale: context.host.displayLanguage(),
               }),
               context.run,
             ),

@@ -54,6 +54,8 @@ export interface OfficeToolFamilyOptions {
   reviewOwnerId: string;
   /** The desktop shell's hidden pages, where the PDF tool prints; absent without a shell. */
   hiddenPages?: HiddenPageHost;
+  /** The interface language, which picks the typography of new DOCX files. */
+  locale?: string;
 }
 
 /** The new-artifact binding's operations under the names the office tools take them by. */
@@ -93,6 +95,7 @@ export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): T
     ...createOfficeCliProfileToolDefinitions(options.cwd, {
       prepareRuntime,
       runCommand: runOfficeCliCommand,
+      ...(options.locale ? { locale: options.locale } : {}),
       verifyMutationTarget: async ({ format, path }) => {
         await options.editBindings.verifyMutationTarget({ kind: format, editedPath: path });
       },

@@ -12,13 +12,17 @@ import { progressReporter, unavailableRuntimeError } from '../managed-officecli'
 import type { OfficeToolUpdate, PrepareOfficeCliRuntime } from '../managed-officecli';
 import { officeCliProfileEnvironment } from '../officecli-environment';
 import type { OfficeCliCommandResult, RunOfficeCliCommand } from '../officecli-runner';
-import { applyDocxExplicitRequirements } from '../profiled-commands';
+import { applyDocxExplicitRequirements, flattenXlsxCellStyle } from '../profiled-commands';
 import type {
   DocxExplicitRequirement,
   OfficeBatchCommand,
   OfficeCommandBase,
 } from '../profiled-commands';
-import { normalizedTableSheetName, spreadsheetCellPosition } from './batch-validation';
+import {
+  assertJsonValue,
+  normalizedTableSheetName,
+  spreadsheetCellPosition,
+} from './batch-validation';
 import { excelColumnName } from '../xlsx-column-widths';
 
 export const DOCX_SCENARIO_PROFILES: readonly string[] = ['report', 'memo'];
@@ -137,6 +141,21 @@ export function xlsxTableCommands(table: unknown): OfficeBatchCommand[] {
     });
   });
   return commands;
+}
+
+/** The "set" commands of styled cells: each `{path, style}` with its style flattened. */
+export function xlsxCellStyleCommands(value: unknown): OfficeBatchCommand[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error('cellStyles must be a list of {path, style}.');
+  return value.map((item, index) => {
+    if (!isRecord(item) || typeof item.path !== 'string' || item.path.trim() === '') {
+      throw new Error(`Cell style ${index + 1} needs the path of a cell, such as /Sheet1/A1.`);
+    }
+    if (!isRecord(item.style)) throw new Error(`Cell style ${index + 1} needs a style record.`);
+    // Checked before flattening: a "__proto__" key would otherwise vanish into the prototype.
+    assertJsonValue(item.style, `cellStyles[${index}].style`);
+    return { command: 'set', path: item.path, props: flattenXlsxCellStyle(item.style) };
+  });
 }
 
 export function withRequirements(

@@ -20,6 +20,7 @@ import { createManagedOfficeCliRuntimePreparer } from '../officecli-runtime-prep
 import type { OfficeToolError } from '../office-tool-error';
 import { readWorkbookCells } from '../workbook-cells';
 import { readOfficePackageEntries } from '../office-package-reader';
+import { resolveDocxTypography } from '../docx-typography/typography-profiles';
 import {
   createOfficeCliProfileToolDiagnostics,
   createProfiledOfficeToolDefinitions,
@@ -246,5 +247,125 @@ describe('profiled office tools', () => {
     );
     expect(refused.message).toContain("must be this task's editing copy or a file it created");
     expect(readFileSync(user)).toEqual(before);
+  });
+
+  const partText = async (path: string, part: string) => {
+    const entry = (await readOfficePackageEntries(path)).find((e) => e.name === part);
+    return entry ? Buffer.from(entry.data).toString('utf8') : undefined;
+  };
+
+  it.each([
+    ['report', undefined, 'typo-report.docx'],
+    ['memo', 'zh-CN', 'typo-memo.docx'],
+  ])('gives a new %s the profile typography (locale %s)', async (profile, locale, name) => {
+    await call(tools({ locale }).office_docx_create_profiled!, {
+      outputPath: name,
+      profile,
+      markdown: '# Heading\n\nBody text.\n\n| A | B |\n|---|---|\n| 1 | 2 |',
+    });
+    const path = join(cwd, name);
+    const typography = resolveDocxTypography(profile, locale);
+    const styles = (await partText(path, 'word/styles.xml'))!;
+    const heading = /<w:style\b[^>]*w:styleId="Heading1"[\s\S]*?<\/w:style>/u.exec(styles)?.[0];
+    expect(heading).toContain(`w:ascii="${typography.fonts.heading.latin}"`);
+    expect(heading).toContain(`<w:color w:val="${typography.headingColor}"/>`);
+    expect(styles).toContain(`w:line="${typography.bodyLineTwip}"`);
+    const document = (await partText(path, 'word/document.xml'))!;
+    expect(document).toContain('<w:tblBorders>');
+    const settings = await partText(path, 'word/settings.xml');
+    if (locale === undefined) expect(settings ?? '').not.toContain('characterSpacingControl');
+    else expect(settings).toContain('<w:characterSpacingControl');
+  });
+
+  it('writes Markdown pipe tables as Word tables, in create and in edit', async () => {
+    const created = await call(tools().office_docx_create_profiled!, {
+      outputPath: 'tables.docx',
+      profile: 'report',
+      markdown: '# Sales\n\n| Region | Note |\n|---|---|\n| East | a \\| b **bold** |',
+      requirements: [{ id: 'docx-page-number' }],
+    });
+    const path = join(cwd, 'tables.docx');
+    expect(created.details.commands).toBe(3);
+    const evidence = await packageEvidence(path, 'docx');
+    expect(evidence.text).toContain('Sales');
+    expect(evidence.text).toContain('a | b bold');
+    expect((await partText(path, 'word/document.xml'))!.match(/<w:tbl>/gu)).toHaveLength(1);
+    await call(tools().office_docx_edit_profiled!, {
+      inputPath: 'tables.docx',
+      profile: 'report',
+      markdown: '| Added |\n|---|\n| row |',
+    });
+    expect((await partText(path, 'word/document.xml'))!.match(/<w:tbl>/gu)).toHaveLength(2);
+  });
+
+  it('refuses Markdown past the batch bounds before anything is written', async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => `| ${i} | x |`);
+    const error = await failure(
+      call(tools().office_docx_create_profiled!, {
+        outputPath: 'huge.docx',
+        profile: 'report',
+        markdown: ['| n | x |', '|---|---|', ...rows].join('\n'),
+      }),
+    );
+    expect(error.message).toContain('Office batch array is too large at commands[0].props.data.');
+    expect(existsSync(join(cwd, 'huge.docx'))).toBe(false);
+    expect(readdirSync(cwd).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('styles cells of a new workbook through flattened "set" commands', async () => {
+    // The stand-in writes values only, so the styled sets are taken out of the batch it runs.
+    const batches: Array<Array<Record<string, unknown>>> = [];
+    const runCommand: typeof runOfficeCliCommand = async (command) => {
+      const at = command.argv.indexOf('--commands');
+      if (command.argv[0] !== 'batch' || at < 0) return runOfficeCliCommand(command);
+      const batch = JSON.parse(command.argv[at + 1]!) as Array<Record<string, unknown>>;
+      batches.push(batch);
+      const plain = batch.filter((item) => !JSON.stringify(item.props).includes('font.'));
+      const argv = [...command.argv];
+      argv[at + 1] = JSON.stringify(plain);
+      return runOfficeCliCommand({ ...command, argv });
+    };
+    const styles = [
+      {
+        path: '/Sales/A1',
+        style: { font: { bold: true, size: 12 }, fill: { color: 'FF0000' }, wrapText: true },
+      },
+    ];
+    await call(tools({ runCommand }).office_xlsx_create_profiled!, {
+      outputPath: 'styled.xlsx',
+      profile: 'summary-sheet',
+      table: { sheetName: 'Sales', headers: ['Region'], rows: [['East']] },
+      cellStyles: styles,
+    });
+    expect(batches[0]).toContainEqual({
+      command: 'set',
+      path: '/Sales/A1',
+      props: { 'font.bold': true, 'font.size': 12, fill: 'FF0000', wrapText: true },
+    });
+    expect(existsSync(join(cwd, 'styled.xlsx'))).toBe(true);
+  });
+
+  it.each([
+    [{ path: '', style: {} }, 'Cell style 1 needs the path of a cell, such as /Sheet1/A1.'],
+    [{ path: '/Sheet1/A1', style: 'bold' }, 'Cell style 1 needs a style record.'],
+    [
+      { path: '/Sheet1/A1', style: JSON.parse('{"__proto__": 1}') as unknown },
+      'Office batch field is blocked at cellStyles[0].style.__proto__.',
+    ],
+    [
+      { path: '/Sheet1/A1', style: { font: { size: Number.NaN } } },
+      'Office batch value is not JSON-safe at cellStyles[0].style.font.size.',
+    ],
+  ])('refuses the cell style %j before anything is written', async (style, message) => {
+    const error = await failure(
+      call(tools().office_xlsx_create_profiled!, {
+        outputPath: 'bad-style.xlsx',
+        profile: 'data-table',
+        table: { rows: [[1]] },
+        cellStyles: [style],
+      }),
+    );
+    expect(error.message).toContain(message);
+    expect(existsSync(join(cwd, 'bad-style.xlsx'))).toBe(false);
   });
 });

@@ -17,6 +17,7 @@ import type { OfficeCliExecOptions } from '../officecli-exec';
 import { realWorkspaceFilePath } from '../officecli-paths';
 import { toOfficeToolError } from '../office-tool-error';
 import { defineOfficeTool } from '../office-tool-definition';
+import { applyDocxTypography } from '../docx-typography/typography-rewrite';
 import {
   resolveDocxTextReplacementCommands,
   resolvePptxSlideTitleCommands,
@@ -27,6 +28,7 @@ import {
   officeVisualReviewRequired,
   validateOfficeBatchCommands,
 } from './batch-validation';
+import { docxMarkdownCommands } from './docx-markdown-input';
 import {
   DOCX_SCENARIO_PROFILES,
   PPTX_EDIT_PROFILES,
@@ -42,6 +44,7 @@ import {
   removeQuietly,
   stagingPathFor,
   withRequirements,
+  xlsxCellStyleCommands,
   xlsxTableCommands,
 } from './profiled-run';
 import type { ProfiledFormat } from './profiled-run';
@@ -49,6 +52,8 @@ import type { ProfiledFormat } from './profiled-run';
 export interface ProfiledToolOptions extends OfficeCliExecOptions {
   /** The publication's file primitives (tests put a held file in its way). */
   publish?: PublishOptions;
+  /** The interface locale: a Chinese one gives new DOCX files the East Asian typography. */
+  locale?: string;
 }
 
 type Params = Record<string, unknown>;
@@ -86,6 +91,17 @@ const contractParam = Type.Optional(
     description: 'Delivery contract: requiredText, forbiddenText, slideTitles, xlsxCells.',
   }),
 );
+const markdownParam = Type.Optional(
+  Type.String({
+    description:
+      'Markdown for the body: pipe tables become Word tables, "#" lines headings, other text paragraphs.',
+  }),
+);
+const cellStylesParam = Type.Optional(
+  Type.Array(Type.Any(), {
+    description: 'Cell styles: {path: "/Sheet1/A1", style: {font: {bold, size}, fill: {color}}}.',
+  }),
+);
 const requirementsParam = Type.Optional(
   Type.Array(Type.Any(), {
     description: 'DOCX requirements: {id: "docx-header"|"docx-footer"|"docx-page-number", value?}.',
@@ -109,7 +125,9 @@ async function createTool(
     withRequirements(
       [
         ...givenCommands(params.commands),
+        ...(format === 'docx' ? docxMarkdownCommands(params.markdown) : []),
         ...(format === 'xlsx' ? xlsxTableCommands(params.table) : []),
+        ...(format === 'xlsx' ? xlsxCellStyleCommands(params.cellStyles) : []),
       ],
       requirements,
     ),
@@ -126,6 +144,8 @@ async function createTool(
   try {
     await mustSucceed(runtime, ['create', staged, '--json']);
     await mustSucceed(runtime, ['batch', staged, '--commands', JSON.stringify(commands), '--json']);
+    // The profile's fonts, heading styles, spacing and table borders, before any check reads it.
+    if (format === 'docx') await applyDocxTypography(staged, profile, { locale: options.locale });
     const validation = await mustSucceed(runtime, ['validate', staged, '--json']);
     const reopen = await independentlyReopenOfficePackage(staged, format);
     const delivery = await checkDelivery(staged, format, requirements, params.deliveryContract);
@@ -196,7 +216,15 @@ async function editCommands(
   }
   const requirements = format === 'docx' ? docxRequirements(params.requirements) : [];
   return validateOfficeBatchCommands(
-    withRequirements([...givenCommands(params.commands), ...extra], requirements),
+    withRequirements(
+      [
+        ...givenCommands(params.commands),
+        ...(format === 'docx' ? docxMarkdownCommands(params.markdown) : []),
+        ...(format === 'xlsx' ? xlsxCellStyleCommands(params.cellStyles) : []),
+        ...extra,
+      ],
+      requirements,
+    ),
   );
 }
 
@@ -306,17 +334,18 @@ export function createProfiledOfficeToolDefinitions(
     Type.String({ description: `Scenario profile: ${profiles.join(', ')}.` });
   const creates = (format: 'docx' | 'xlsx'): Spec => ({
     name: `office_${format}_create_profiled`,
-    description: `Create a new workspace ${format.toUpperCase()} from atomic batch commands${format === 'docx' ? ' and header, footer and page-number requirements' : ' and a table'}, validated before it is published.`,
+    description: `Create a new workspace ${format.toUpperCase()} from atomic batch commands${format === 'docx' ? ', Markdown (pipe tables become Word tables) and header, footer and page-number requirements' : ' and a table with cell styles'}, validated before it is published.`,
     parameters: Type.Object({
       outputPath: Type.String({ description: `The new .${format} file in the workspace.` }),
       profile: profile(profilesOf(format, false)),
       commands: commandsParam,
       ...(format === 'docx'
-        ? { requirements: requirementsParam }
+        ? { markdown: markdownParam, requirements: requirementsParam }
         : {
             table: Type.Optional(
               Type.Any({ description: '{sheetName?, startCell?, headers?, rows}' }),
             ),
+            cellStyles: cellStylesParam,
           }),
       deliveryContract: contractParam,
     }),
@@ -334,12 +363,14 @@ export function createProfiledOfficeToolDefinitions(
       commands: commandsParam,
       ...(format === 'docx'
         ? {
+            markdown: markdownParam,
             requirements: requirementsParam,
             replacements: Type.Optional(
               Type.Array(Type.Any(), { description: '{find, replace, expectedMatches?}' }),
             ),
           }
         : {}),
+      ...(format === 'xlsx' ? { cellStyles: cellStylesParam } : {}),
       ...(format === 'pptx'
         ? {
             slideTitles: Type.Optional(
