@@ -1,5 +1,5 @@
-// The chart frame in the built application's page: a combo, a 3D stacked column and a chart of a
-// type without a renderer, mounted through the page's end-to-end hook; presses on their marks
+// The chart frame in the built application's page: a combo, a 3D stacked column, a chart of a
+// type without a renderer and a doughnut with its shares, mounted through the page's end-to-end hook; presses on their marks
 // become selections, and a press on the background reaches the host. Once more in a real window
 // under Xvfb for a screenshot that holds all three.
 import { mkdirSync } from 'node:fs';
@@ -139,6 +139,40 @@ describe('the chart frame in the page', () => {
         seriesIndex: 2,
       });
     expect(await combo.getAttribute('data-host-presses')).toBe('1');
+  });
+
+  it('draws a doughnut of slices with shares and a slice legend, series first then the slice', async () => {
+    const page = await mountCharts(await launch());
+    const doughnut = page.getByTestId('chart-doughnut');
+    const texts = await doughnut.locator('svg text').allTextContents();
+    expect(texts).toEqual(
+      expect.arrayContaining(['Share of orders', 'Q1', 'Q4', '40%', '30%', '20%', '10%']),
+    );
+    expect(texts).not.toContain('Orders');
+    expect(texts.join(' ')).not.toContain('Unsupported');
+    const slice = doughnut.locator('path[data-xlsx-chart-point-index="1"]');
+    expect(await doughnut.locator('path[data-xlsx-chart-point-index]').count()).toBe(4);
+    await slice.click();
+    await expect
+      .poll(() => lastSelection(doughnut))
+      .toEqual({
+        chartId: 'doughnut',
+        kind: 'series',
+        seriesId: 'doughnut-series-0',
+        seriesIndex: 0,
+      });
+    await slice.click();
+    await expect
+      .poll(() => lastSelection(doughnut))
+      .toEqual({
+        chartId: 'doughnut',
+        kind: 'point',
+        seriesId: 'doughnut-series-0',
+        seriesIndex: 0,
+        pointIndex: 1,
+      });
+    expect(await slice.getAttribute('stroke')).toBe('#64748b');
+    expect(await doughnut.getAttribute('data-host-presses')).toBe('0');
   });
 
   it('draws the 3D stacked columns as blocks and the unsupported type as its placeholder', async () => {

@@ -1,7 +1,7 @@
 // The chart readers in the built application's page: the chart parts of a deck LibreOffice wrote
 // are read with the page's own XML parser into chart models and drawn by the chart frame; the
-// drawn titles, legend names and category labels are the texts of LibreOffice's printed pages
-// (for a type whose plot the frame does not draw yet, the title and the series legend).
+// drawn titles, legend names (a pie's: its slices) and category labels are the texts of
+// LibreOffice's printed pages, and every series draws a mark per point.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,21 +49,23 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)('the chart readers in the page
         })),
       );
       const drawn = wordTexts(await figure.locator('svg text').allTextContents());
-      const printed = wordTexts(deck.pageTexts[index]!);
-      const standIn = `Unsupported chart type: ${reference.chartType}`;
-      if (!drawn.includes(standIn)) {
-        expect(drawn).toEqual(printed);
-        continue;
+      expect(drawn).not.toContain(`Unsupported chart type: ${reference.chartType}`);
+      expect(drawn).toEqual(wordTexts(deck.pageTexts[index]!));
+      // Every series (a pie: its one series) drew its marks, each point of it one mark.
+      const pie = reference.chartType === 'Pie';
+      const points = pie ? 'path[data-xlsx-chart-point-index]' : '[data-xlsx-chart-point-index]';
+      for (const [seriesIndex] of reference.series.entries()) {
+        const marks = figure.locator(
+          `svg ${points}[data-xlsx-chart-series-index="${seriesIndex}"]`,
+        );
+        expect(await marks.count()).toBe(reference.categories.length);
       }
-      // A type whose plot the frame does not draw yet shows its stand-in and the title as
-      // printed; a line chart's legend too (a pie's legend of slices comes with its plot).
-      expect(drawn).toContain(reference.title);
-      if (reference.chartType === 'Pie') continue;
-      const legend = reference.series.map((series) => series.name);
-      expect(drawn.filter((text) => text !== standIn)).toEqual(
-        wordTexts([reference.title, ...legend]),
-      );
-      expect(printed).toEqual(expect.arrayContaining([reference.title, ...legend]));
+      if (pie) {
+        // A pie's legend lists its slices: the categories, not the series name.
+        const legend = figure.locator('svg [data-xlsx-chart-element-kind="legendEntry"]');
+        expect(await legend.count()).toBe(1);
+        expect(drawn).not.toContain(reference.series[0]!.name);
+      }
     }
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'chart-readers.png') });

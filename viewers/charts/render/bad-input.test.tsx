@@ -56,7 +56,7 @@ describe('bad input', () => {
     ],
     [
       'an unsupported type with hostile colours',
-      salesByQuarter({ ...colours, chartType: 'Radar' }),
+      salesByQuarter({ ...colours, chartType: 'Surface' }),
     ],
     ['a missing series list', chartOf({ series: undefined as never, legend: { position: 'r' } })],
     ['series with missing lists', chartOf({ series: [{ id: 's' } as never], legend: {} })],
@@ -103,4 +103,59 @@ describe('bad input', () => {
     expect(svg.textContent).toContain('<script>x</script>');
     expect(svg.textContent).toContain('<b>Q1</b>');
   });
+
+  const DRAWN_TYPES = [
+    'Line',
+    'AreaPercentStacked',
+    'Pie',
+    'PieExploded',
+    'Doughnut',
+    'Scatter',
+    'ScatterSmooth',
+    'Bubble',
+    'Radar',
+  ] as const;
+
+  it.each(DRAWN_TYPES)('draws a %s of hostile values and colours with safe paints', (type) => {
+    const chart = salesByQuarter({
+      ...colours,
+      chartType: type,
+      id: 'a"b <c>',
+      is3d: type === 'Bubble' || type === 'Pie',
+      dataLabels: { showValue: true, showPercent: true, showCategoryName: true },
+      series: [
+        seriesOf(0, [Number.NaN, 'abc' as never, 3, -1, Number.POSITIVE_INFINITY], {
+          color: hostile,
+          lineColor: 'red;x',
+          markerColor: hostile,
+          categories: ['__proto__', 'constructor', 'Q3', 'Q4', 'Q5'],
+          bubbleSizes: [1, Number.NaN, 2, -3, 4],
+          dataPointStyles: [{ index: 2, color: hostile, explosion: Number.NaN }],
+          shapeProperties: { xmlFillColor: hostile, xmlExplosion: 1e9 },
+        }),
+      ],
+    });
+    const svg = drawChart(chart);
+    // Our own gradients are the only references a paint may hold.
+    const own = /^url\(#bubble3d-grad-a_b__c_-\d+\)$/;
+    expect(paints(svg).filter((paint) => !PAINT.test(paint) && !own.test(paint))).toEqual([]);
+    expect(svg.querySelectorAll('[data-xlsx-chart-series-index="0"]').length).toBeGreaterThan(0);
+  });
+
+  it.each(DRAWN_TYPES)(
+    'caps a %s of a million points and keeps its tick walk short',
+    (type) => {
+      const values = Array.from({ length: 1_000_000 }, (_, index) => index % 97);
+      const chart = salesByQuarter({
+        chartType: type,
+        valueAxis: { id: 1, min: 0, max: 1e9, majorUnit: 1e-12 } as never,
+        series: [seriesOf(0, values, { categories: values, bubbleSizes: values })],
+      });
+      const markup = chartMarkup(chart);
+      expect(markup.split('<text').length).toBeLessThan(20_000);
+      expect(markup.split('data-xlsx-chart-point-index').length).toBeLessThanOrEqual(10_001);
+      // A million values take a moment to read on a loaded machine; the bound is on the drawing.
+    },
+    30_000,
+  );
 });

@@ -107,6 +107,15 @@ function unsupportedChart(): ChartModel {
   });
 }
 
+function doughnutChart(): ChartModel {
+  return chart('doughnut', {
+    title: 'Share of orders',
+    chartType: 'Doughnut',
+    dataLabels: { showPercent: true },
+    series: [series('doughnut-series-0', 'Orders', [40, 30, 20, 10])],
+  });
+}
+
 function ChartCard({ testId, model }: { testId: string; model: ChartModel }) {
   const [selection, setSelection] = useState<ChartElementSelection | null>(null);
   const [hostPresses, setHostPresses] = useState(0);
@@ -143,12 +152,14 @@ function ChartFrames() {
     combo: comboChart(),
     stacked: stackedColumn3d(),
     unsupported: unsupportedChart(),
+    doughnut: doughnutChart(),
   }));
   return (
     <div className="flex flex-wrap gap-4 p-6" data-testid="chart-frames">
       <ChartCard testId="chart-combo" model={charts.combo} />
       <ChartCard testId="chart-3d" model={charts.stacked} />
       <ChartCard testId="chart-unsupported" model={charts.unsupported} />
+      <ChartCard testId="chart-doughnut" model={charts.doughnut} />
     </div>
   );
 }

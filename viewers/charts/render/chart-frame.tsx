@@ -10,6 +10,10 @@ import { isComboChart, renderComboChart } from './combo-chart';
 import type { ChartHostPalette } from './host-palette';
 import { buildLayout, getLegendItems, renderLegend, renderTitle } from './layout';
 import type { ChartLayout, ChartRect } from './layout-types';
+import { renderLineOrAreaChart } from './line-area-chart';
+import { renderPieChart } from './pie-chart';
+import { renderRadarChart } from './radar-chart';
+import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
   resolveChartElementTarget,
   resolveChartSelectionFromTarget,
@@ -76,6 +80,9 @@ export function renderUnsupported(
 const standIn: PlotRenderer = (chart, palette, layout, chartType) =>
   renderUnsupported(chart, palette, layout, chartType);
 
+const drawScatter: PlotRenderer = (chart, palette, layout, chartType, selected) =>
+  renderScatterChart(chart, palette, layout, chartType === 'ScatterSmooth', selected);
+
 const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   ColumnClustered: renderBarChart,
   ColumnStacked: renderBarChart,
@@ -83,21 +90,23 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   BarClustered: renderBarChart,
   BarStacked: renderBarChart,
   BarPercentStacked: renderBarChart,
-  Line: standIn,
-  LineStacked: standIn,
-  LinePercentStacked: standIn,
-  Area: standIn,
-  AreaStacked: standIn,
-  AreaPercentStacked: standIn,
-  Scatter: standIn,
-  ScatterLines: standIn,
-  ScatterSmooth: standIn,
-  Bubble: standIn,
-  Radar: standIn,
-  Pie: standIn,
-  Pie3D: standIn,
-  PieExploded: standIn,
-  Doughnut: standIn,
+  Line: renderLineOrAreaChart,
+  LineStacked: renderLineOrAreaChart,
+  LinePercentStacked: renderLineOrAreaChart,
+  Area: renderLineOrAreaChart,
+  AreaStacked: renderLineOrAreaChart,
+  AreaPercentStacked: renderLineOrAreaChart,
+  Scatter: drawScatter,
+  ScatterLines: drawScatter,
+  ScatterSmooth: drawScatter,
+  Bubble: (chart, palette, layout, _type, selected) =>
+    renderBubbleChart(chart, palette, layout, selected),
+  Radar: (chart, palette, layout, _type, selected) =>
+    renderRadarChart(chart, palette, layout, selected),
+  Pie: renderPieChart,
+  Pie3D: renderPieChart,
+  PieExploded: renderPieChart,
+  Doughnut: renderPieChart,
   BarOfPie: standIn,
   Surface: standIn,
   Stock: standIn,

@@ -1,22 +1,16 @@
-// Legend entries of the chart families whose renderers are still to come (stock, surface,
-// region map, sunburst and treemap, the pie family): until their own rules arrive with them,
-// each lists its series like any other chart.
+// Legend entries of the chart families with a rule of their own. A pie lists its slices (the
+// positive points of the series it shows), coloured like them. The families whose renderers are
+// still to come (stock, surface, region map, sunburst and treemap) list their series like any
+// other chart until their own rules arrive with them.
 import type { ChartModel } from '../model/chart-model';
 import type { ChartHostPalette } from './host-palette';
 import type { ChartLegendItem } from './layout-types';
 import { getComboLegendSeries } from './combo-groups';
+import { buildPieEntries, selectPrimaryPieSeriesIndex } from './pie-entries';
 
-const FAMILY_TYPES = new Set([
-  'Stock',
-  'Surface',
-  'RegionMap',
-  'Sunburst',
-  'Treemap',
-  'Pie',
-  'Pie3D',
-  'PieExploded',
-  'Doughnut',
-]);
+const PIE_TYPES = new Set(['Pie', 'Pie3D', 'PieExploded', 'Doughnut']);
+
+const FAMILY_TYPES = new Set(['Stock', 'Surface', 'RegionMap', 'Sunburst', 'Treemap']);
 
 /** The entries of a family with a legend rule of its own, or undefined for other types. */
 export function getFamilyLegendItems(
@@ -24,5 +18,11 @@ export function getFamilyLegendItems(
   chartType: string,
   palette: ChartHostPalette,
 ): ChartLegendItem[] | undefined {
+  if (PIE_TYPES.has(chartType)) {
+    return buildPieEntries(chart, selectPrimaryPieSeriesIndex(chart), palette).map((entry) => ({
+      color: entry.color,
+      label: entry.label,
+    }));
+  }
   return FAMILY_TYPES.has(chartType) ? getComboLegendSeries(chart, palette) : undefined;
 }

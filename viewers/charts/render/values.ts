@@ -145,3 +145,13 @@ const TICK_FORMAT = new Intl.NumberFormat('en-US', {
 export function formatTickValue(value: number): string {
   return Number.isFinite(value) ? TICK_FORMAT.format(value) : '';
 }
+
+/**
+ * A part's share of a whole as a whole-numbered percentage ("40%"), measured by its magnitude;
+ * none when the whole adds up to nothing.
+ */
+export function formatSharePercent(value: number, total: number): string | null {
+  return total > 0 && Number.isFinite(value)
+    ? `${Math.round((Math.abs(value) / total) * 100)}%`
+    : null;
+}
