@@ -1,5 +1,5 @@
 // The chart frame in the built application's page: a combo, a 3D stacked column, a chart of a
-// type without a renderer and a doughnut with its shares, mounted through the page's end-to-end hook; presses on their marks
+// type without a renderer, a doughnut with its shares and a filled radar, mounted through the page's end-to-end hook; presses on their marks
 // become selections, and a press on the background reaches the host. Once more in a real window
 // under Xvfb for a screenshot that holds all three.
 import { mkdirSync } from 'node:fs';
@@ -173,6 +173,32 @@ describe('the chart frame in the page', () => {
       });
     expect(await slice.getAttribute('stroke')).toBe('#64748b');
     expect(await doughnut.getAttribute('data-host-presses')).toBe('0');
+  });
+
+  it('draws a filled radar as translucent shapes over five rings and selects a series by its shape', async () => {
+    const page = await mountCharts(await launch());
+    const radar = page.getByTestId('chart-filled-radar');
+    const shapes = radar.locator('.chart-radar-series path[data-xlsx-chart-series-index]');
+    expect(await shapes.count()).toBe(2);
+    expect(await shapes.nth(0).getAttribute('fill')).toBe('#4472c4');
+    expect(await shapes.nth(1).getAttribute('fill-opacity')).toBe('0.75');
+    expect(await radar.locator('.chart-radar-series circle').count()).toBe(0);
+    expect(await radar.locator('.chart-radar > g[fill="none"] path').count()).toBe(5);
+    expect(await radar.locator('svg text').allTextContents()).toEqual(
+      expect.arrayContaining(['Skills by team', 'North', 'South', 'Q1', 'Q4']),
+    );
+    // South lies over North, so a press near the centre, inside both, lands on South.
+    await shapes.nth(1).click();
+    await expect
+      .poll(() => lastSelection(radar))
+      .toEqual({
+        chartId: 'filled-radar',
+        kind: 'series',
+        seriesId: 'filled-radar-series-1',
+        seriesIndex: 1,
+      });
+    expect(await radar.locator('g[pointer-events="none"] circle').count()).toBe(4);
+    expect(await radar.getAttribute('data-host-presses')).toBe('0');
   });
 
   it('draws the 3D stacked columns as blocks and the unsupported type as its placeholder', async () => {

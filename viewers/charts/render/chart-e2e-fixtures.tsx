@@ -1,5 +1,5 @@
-// End-to-end fixture of the chart frame: a combo chart, a 3D stacked column chart and a chart of
-// a type without a renderer, each drawn by the frame as a host would mount it, with the last
+// End-to-end fixture of the chart frame: a combo chart, a 3D stacked column chart, a chart of a
+// type without a renderer, a doughnut and a filled radar, each drawn by the frame as a host would mount it, with the last
 // selection each reported and how many presses reached the host beneath.
 import { useState, type ComponentType } from 'react';
 import type { ChartModel, ChartSeries, ChartTypeGroup } from '../model/chart-model';
@@ -116,6 +116,18 @@ function doughnutChart(): ChartModel {
   });
 }
 
+function filledRadarChart(): ChartModel {
+  return chart('filled-radar', {
+    title: 'Skills by team',
+    chartType: 'Radar',
+    raw: { radarStyle: 'filled' },
+    series: [
+      series('filled-radar-series-0', 'North', [4, 3, 5, 2], { color: '#4472c4' }),
+      series('filled-radar-series-1', 'South', [2, 5, 3, 4], { color: '#ed7d31' }),
+    ],
+  });
+}
+
 function ChartCard({ testId, model }: { testId: string; model: ChartModel }) {
   const [selection, setSelection] = useState<ChartElementSelection | null>(null);
   const [hostPresses, setHostPresses] = useState(0);
@@ -153,6 +165,7 @@ function ChartFrames() {
     stacked: stackedColumn3d(),
     unsupported: unsupportedChart(),
     doughnut: doughnutChart(),
+    filledRadar: filledRadarChart(),
   }));
   return (
     <div className="flex flex-wrap gap-4 p-6" data-testid="chart-frames">
@@ -160,6 +173,7 @@ function ChartFrames() {
       <ChartCard testId="chart-3d" model={charts.stacked} />
       <ChartCard testId="chart-unsupported" model={charts.unsupported} />
       <ChartCard testId="chart-doughnut" model={charts.doughnut} />
+      <ChartCard testId="chart-filled-radar" model={charts.filledRadar} />
     </div>
   );
 }
