@@ -1,5 +1,5 @@
 // The chart frame in the built application's page: a combo, a 3D stacked column, a chart of a
-// type without a renderer, a doughnut with its shares and a filled radar, mounted through the page's end-to-end hook; presses on their marks
+// type without a renderer, a doughnut with its shares, a filled radar and a stock chart, mounted through the page's end-to-end hook; presses on their marks
 // become selections, and a press on the background reaches the host. Once more in a real window
 // under Xvfb for a screenshot that holds all three.
 import { mkdirSync } from 'node:fs';
@@ -199,6 +199,38 @@ describe('the chart frame in the page', () => {
       });
     expect(await radar.locator('g[pointer-events="none"] circle').count()).toBe(4);
     expect(await radar.getAttribute('data-host-presses')).toBe('0');
+  });
+
+  it('draws a stock chart of high-low lines, rising and falling bars and volume, legend by role', async () => {
+    const page = await mountCharts(await launch());
+    const stock = page.getByTestId('chart-stock');
+    expect(await stock.locator('.chart-stock-high-low line').count()).toBe(5);
+    const bars = stock.locator('.chart-stock-bars rect');
+    // Mon, Wed and Thu rose; Tue and Fri fell.
+    expect(await bars.evaluateAll((list) => list.map((bar) => bar.getAttribute('fill')))).toEqual([
+      '#ffffff',
+      '#8c8c8c',
+      '#ffffff',
+      '#ffffff',
+      '#8c8c8c',
+    ]);
+    expect(await stock.locator('.chart-stock-volume rect').count()).toBe(5);
+    expect(await stock.locator('svg text').allTextContents()).toEqual(
+      expect.arrayContaining(['Share price', 'Open', 'High', 'Low', 'Close', 'Volume', 'Mon']),
+    );
+    const swatches = stock.locator('[data-xlsx-chart-element-kind="legendEntry"] rect');
+    expect(
+      await swatches.evaluateAll((list) => list.map((rect) => rect.getAttribute('fill'))),
+    ).toEqual(['#6a6a6a', '#404040', '#969696', '#404040', '#727272']);
+    await bars.nth(1).click();
+    await expect
+      .poll(() => lastSelection(stock))
+      .toEqual({ chartId: 'stock', kind: 'series', seriesId: 'stock-series-3', seriesIndex: 3 });
+    expect(await stock.locator('g[pointer-events="none"] circle').count()).toBe(5);
+    await bars.nth(1).click();
+    await expect.poll(() => lastSelection(stock)).toMatchObject({ kind: 'point', pointIndex: 1 });
+    expect(await stock.locator('g[pointer-events="none"] circle').count()).toBe(1);
+    expect(await stock.getAttribute('data-host-presses')).toBe('0');
   });
 
   it('draws the 3D stacked columns as blocks and the unsupported type as its placeholder', async () => {

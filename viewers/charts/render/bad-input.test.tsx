@@ -115,6 +115,7 @@ describe('bad input', () => {
     'Bubble',
     'Radar',
     'FilledRadar',
+    'Stock',
   ] as const;
   // A drawn variant that is a type plus a written style rather than a type of its own.
   const typeFields = (type: (typeof DRAWN_TYPES)[number]): Partial<ChartModel> =>

@@ -1,5 +1,5 @@
 // End-to-end fixture of the chart frame: a combo chart, a 3D stacked column chart, a chart of a
-// type without a renderer, a doughnut and a filled radar, each drawn by the frame as a host would mount it, with the last
+// type without a renderer, a doughnut, a filled radar and a stock chart, each drawn by the frame as a host would mount it, with the last
 // selection each reported and how many presses reached the host beneath.
 import { useState, type ComponentType } from 'react';
 import type { ChartModel, ChartSeries, ChartTypeGroup } from '../model/chart-model';
@@ -128,6 +128,24 @@ function filledRadarChart(): ChartModel {
   });
 }
 
+function stockChart(): ChartModel {
+  const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'];
+  const day = (id: number, name: string, values: number[]) =>
+    series(`stock-series-${id}`, name, values, { categories: days });
+  return chart('stock', {
+    title: 'Share price',
+    chartType: 'Stock',
+    axisLineColor: '#404040',
+    series: [
+      day(0, 'Open', [40, 44, 41, 45, 47]),
+      day(1, 'High', [46, 47, 45, 49, 50]),
+      day(2, 'Low', [38, 40, 39, 43, 44]),
+      day(3, 'Close', [44, 41, 45, 47, 45]),
+      day(4, 'Volume', [1200, 900, 1500, 1100, 700]),
+    ],
+  });
+}
+
 function ChartCard({ testId, model }: { testId: string; model: ChartModel }) {
   const [selection, setSelection] = useState<ChartElementSelection | null>(null);
   const [hostPresses, setHostPresses] = useState(0);
@@ -166,6 +184,7 @@ function ChartFrames() {
     unsupported: unsupportedChart(),
     doughnut: doughnutChart(),
     filledRadar: filledRadarChart(),
+    stock: stockChart(),
   }));
   return (
     <div className="flex flex-wrap gap-4 p-6" data-testid="chart-frames">
@@ -174,6 +193,7 @@ function ChartFrames() {
       <ChartCard testId="chart-unsupported" model={charts.unsupported} />
       <ChartCard testId="chart-doughnut" model={charts.doughnut} />
       <ChartCard testId="chart-filled-radar" model={charts.filledRadar} />
+      <ChartCard testId="chart-stock" model={charts.stock} />
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { buildLayout, getLegendItems, renderLegend, renderTitle } from './layout
 import type { ChartLayout, ChartRect } from './layout-types';
 import { renderLineOrAreaChart } from './line-area-chart';
 import { renderPieChart } from './pie-chart';
+import { renderStockChart } from './stock-chart';
 import { renderRadarChart } from './radar-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
@@ -109,7 +110,8 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   Doughnut: renderPieChart,
   BarOfPie: standIn,
   Surface: standIn,
-  Stock: standIn,
+  Stock: (chart, palette, layout, _type, selected) =>
+    renderStockChart(chart, palette, layout, selected),
   Waterfall: standIn,
   Funnel: standIn,
   BoxWhisker: standIn,
