@@ -1,5 +1,5 @@
 // The chart frame in the built application's page: a combo, a 3D stacked column, a chart of a
-// type without a renderer, a doughnut with its shares, a filled radar and a stock chart, mounted through the page's end-to-end hook; presses on their marks
+// type without a renderer, a doughnut with its shares, a filled radar, a stock chart, a waterfall and a funnel, mounted through the page's end-to-end hook; presses on their marks
 // become selections, and a press on the background reaches the host. Once more in a real window
 // under Xvfb for a screenshot that holds all three.
 import { mkdirSync } from 'node:fs';
@@ -20,7 +20,7 @@ const { launch } = closeAfterEach();
 async function mountCharts(app: LaunchedApp): Promise<Page> {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  await page.setViewportSize({ width: 1400, height: 800 }).catch(() => undefined);
+  await page.setViewportSize({ width: 1400, height: 1150 }).catch(() => undefined);
   await page.evaluate(() =>
     (window as unknown as HookWindow).__kestrovaE2E.mount('chart-frames', {}),
   );
@@ -231,6 +231,60 @@ describe('the chart frame in the page', () => {
     await expect.poll(() => lastSelection(stock)).toMatchObject({ kind: 'point', pointIndex: 1 });
     expect(await stock.locator('g[pointer-events="none"] circle').count()).toBe(1);
     expect(await stock.getAttribute('data-host-presses')).toBe('0');
+  });
+
+  it('draws a waterfall of rises, falls and a total, and a funnel of centred stages', async () => {
+    const page = await mountCharts(await launch());
+    const waterfall = page.getByTestId('chart-waterfall');
+    const columns = waterfall.locator('.chart-waterfall-columns rect');
+    expect(await columns.evaluateAll((list) => list.map((c) => c.getAttribute('fill')))).toEqual([
+      '#70ad47',
+      '#70ad47',
+      '#ed7d31',
+      '#ed7d31',
+      '#4472c4',
+    ]);
+    expect(await waterfall.locator('.chart-waterfall-connectors line').count()).toBe(4);
+    expect(await waterfall.locator('svg text').allTextContents()).toEqual(
+      expect.arrayContaining(['Cash flow', 'Start', 'End', '45', '-15']),
+    );
+    await columns.nth(2).click();
+    await expect.poll(() => lastSelection(waterfall)).toMatchObject({ kind: 'series' });
+    await columns.nth(2).click();
+    await expect
+      .poll(() => lastSelection(waterfall))
+      .toMatchObject({ kind: 'point', pointIndex: 2 });
+
+    const funnel = page.getByTestId('chart-funnel');
+    const stages = funnel.locator('.chart-funnel rect[data-xlsx-chart-point-index]');
+    expect(await stages.count()).toBe(4);
+    const boxes = await stages.evaluateAll((list) =>
+      list.map((rect) => {
+        const { x, width } = (rect as SVGGraphicsElement).getBBox();
+        return { x, width };
+      }),
+    );
+    // Centred, each as wide as its share of the largest.
+    const middle = boxes[0]!.x + boxes[0]!.width / 2;
+    for (const box of boxes) expect(box.x + box.width / 2).toBeCloseTo(middle, 0);
+    expect(boxes[3]!.width / boxes[0]!.width).toBeCloseTo(0.1, 2);
+    expect(await funnel.locator('.chart-funnel text').allTextContents()).toEqual([
+      'Leads 400',
+      'Calls 250',
+      'Offers 120',
+      'Won 40',
+    ]);
+    const stage = (await stages.nth(1).boundingBox())!;
+    await page.mouse.click(stage.x + 12, stage.y + stage.height / 2);
+    await expect
+      .poll(() => lastSelection(funnel))
+      .toEqual({
+        chartId: 'funnel',
+        kind: 'point',
+        seriesId: 'funnel-series-0',
+        seriesIndex: 0,
+        pointIndex: 1,
+      });
   });
 
   it('draws the 3D stacked columns as blocks and the unsupported type as its placeholder', async () => {

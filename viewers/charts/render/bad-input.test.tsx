@@ -116,6 +116,8 @@ describe('bad input', () => {
     'Radar',
     'FilledRadar',
     'Stock',
+    'Waterfall',
+    'Funnel',
   ] as const;
   // A drawn variant that is a type plus a written style rather than a type of its own.
   const typeFields = (type: (typeof DRAWN_TYPES)[number]): Partial<ChartModel> =>

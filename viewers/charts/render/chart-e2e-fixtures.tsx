@@ -1,5 +1,5 @@
 // End-to-end fixture of the chart frame: a combo chart, a 3D stacked column chart, a chart of a
-// type without a renderer, a doughnut, a filled radar and a stock chart, each drawn by the frame as a host would mount it, with the last
+// type without a renderer, a doughnut, a filled radar, a stock chart, a waterfall and a funnel, each drawn by the frame as a host would mount it, with the last
 // selection each reported and how many presses reached the host beneath.
 import { useState, type ComponentType } from 'react';
 import type { ChartModel, ChartSeries, ChartTypeGroup } from '../model/chart-model';
@@ -146,6 +146,34 @@ function stockChart(): ChartModel {
   });
 }
 
+function waterfallChart(): ChartModel {
+  const steps = ['Start', 'Sales', 'Returns', 'Costs', 'End'];
+  return chart('waterfall', {
+    title: 'Cash flow',
+    chartType: 'Waterfall',
+    legend: null,
+    series: [
+      series('waterfall-series-0', 'Cash', [120, 45, -15, -30, 120], {
+        categories: steps,
+        raw: { layoutProperties: { subtotals: [4] } },
+      }),
+    ],
+  });
+}
+
+function funnelChart(): ChartModel {
+  return chart('funnel', {
+    title: 'Sales pipeline',
+    chartType: 'Funnel',
+    legend: null,
+    series: [
+      series('funnel-series-0', 'Deals', [400, 250, 120, 40], {
+        categories: ['Leads', 'Calls', 'Offers', 'Won'],
+      }),
+    ],
+  });
+}
+
 function ChartCard({ testId, model }: { testId: string; model: ChartModel }) {
   const [selection, setSelection] = useState<ChartElementSelection | null>(null);
   const [hostPresses, setHostPresses] = useState(0);
@@ -185,6 +213,8 @@ function ChartFrames() {
     doughnut: doughnutChart(),
     filledRadar: filledRadarChart(),
     stock: stockChart(),
+    waterfall: waterfallChart(),
+    funnel: funnelChart(),
   }));
   return (
     <div className="flex flex-wrap gap-4 p-6" data-testid="chart-frames">
@@ -194,6 +224,8 @@ function ChartFrames() {
       <ChartCard testId="chart-doughnut" model={charts.doughnut} />
       <ChartCard testId="chart-filled-radar" model={charts.filledRadar} />
       <ChartCard testId="chart-stock" model={charts.stock} />
+      <ChartCard testId="chart-waterfall" model={charts.waterfall} />
+      <ChartCard testId="chart-funnel" model={charts.funnel} />
     </div>
   );
 }

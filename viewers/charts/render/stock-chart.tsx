@@ -108,8 +108,8 @@ export function renderStockChart(
       );
       if (selected('volume', point)) handles.push({ x, y: bottom - height });
     }
-    const upper = values.high[point];
-    const lower = values.low[point];
+    const upper = values.high[point] ?? null;
+    const lower = values.low[point] ?? null;
     if (roles.high !== undefined && upper !== null && lower !== null) {
       lines.push(
         <line
@@ -126,8 +126,8 @@ export function renderStockChart(
       if (selected('high', point)) handles.push({ x, y: scale(upper) });
       if (selected('low', point)) handles.push({ x, y: scale(lower) });
     }
-    const open = values.open[point];
-    const close = values.close[point];
+    const open = values.open[point] ?? null;
+    const close = values.close[point] ?? null;
     if (roles.close === undefined || close === null) return;
     if (roles.open !== undefined && open !== null) {
       const top = scale(Math.max(open, close));
