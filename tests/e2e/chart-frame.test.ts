@@ -1,5 +1,5 @@
 // The chart frame in the built application's page: a combo, a 3D stacked column, a chart of a
-// type without a renderer and a doughnut with its shares, mounted through the page's end-to-end hook; presses on their marks
+// type without a renderer, a doughnut with its shares, a filled radar, a stock chart, a waterfall and a funnel, mounted through the page's end-to-end hook; presses on their marks
 // become selections, and a press on the background reaches the host. Once more in a real window
 // under Xvfb for a screenshot that holds all three.
 import { mkdirSync } from 'node:fs';
@@ -20,7 +20,7 @@ const { launch } = closeAfterEach();
 async function mountCharts(app: LaunchedApp): Promise<Page> {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  await page.setViewportSize({ width: 1400, height: 800 }).catch(() => undefined);
+  await page.setViewportSize({ width: 1400, height: 1150 }).catch(() => undefined);
   await page.evaluate(() =>
     (window as unknown as HookWindow).__kestrovaE2E.mount('chart-frames', {}),
   );
@@ -173,6 +173,118 @@ describe('the chart frame in the page', () => {
       });
     expect(await slice.getAttribute('stroke')).toBe('#64748b');
     expect(await doughnut.getAttribute('data-host-presses')).toBe('0');
+  });
+
+  it('draws a filled radar as translucent shapes over five rings and selects a series by its shape', async () => {
+    const page = await mountCharts(await launch());
+    const radar = page.getByTestId('chart-filled-radar');
+    const shapes = radar.locator('.chart-radar-series path[data-xlsx-chart-series-index]');
+    expect(await shapes.count()).toBe(2);
+    expect(await shapes.nth(0).getAttribute('fill')).toBe('#4472c4');
+    expect(await shapes.nth(1).getAttribute('fill-opacity')).toBe('0.75');
+    expect(await radar.locator('.chart-radar-series circle').count()).toBe(0);
+    expect(await radar.locator('.chart-radar > g[fill="none"] path').count()).toBe(5);
+    expect(await radar.locator('svg text').allTextContents()).toEqual(
+      expect.arrayContaining(['Skills by team', 'North', 'South', 'Q1', 'Q4']),
+    );
+    // South lies over North, so a press near the centre, inside both, lands on South.
+    await shapes.nth(1).click();
+    await expect
+      .poll(() => lastSelection(radar))
+      .toEqual({
+        chartId: 'filled-radar',
+        kind: 'series',
+        seriesId: 'filled-radar-series-1',
+        seriesIndex: 1,
+      });
+    expect(await radar.locator('g[pointer-events="none"] circle').count()).toBe(4);
+    expect(await radar.getAttribute('data-host-presses')).toBe('0');
+  });
+
+  it('draws a stock chart of high-low lines, rising and falling bars and volume, legend by role', async () => {
+    const page = await mountCharts(await launch());
+    const stock = page.getByTestId('chart-stock');
+    expect(await stock.locator('.chart-stock-high-low line').count()).toBe(5);
+    const bars = stock.locator('.chart-stock-bars rect');
+    // Mon, Wed and Thu rose; Tue and Fri fell.
+    expect(await bars.evaluateAll((list) => list.map((bar) => bar.getAttribute('fill')))).toEqual([
+      '#ffffff',
+      '#8c8c8c',
+      '#ffffff',
+      '#ffffff',
+      '#8c8c8c',
+    ]);
+    expect(await stock.locator('.chart-stock-volume rect').count()).toBe(5);
+    expect(await stock.locator('svg text').allTextContents()).toEqual(
+      expect.arrayContaining(['Share price', 'Open', 'High', 'Low', 'Close', 'Volume', 'Mon']),
+    );
+    const swatches = stock.locator('[data-xlsx-chart-element-kind="legendEntry"] rect');
+    expect(
+      await swatches.evaluateAll((list) => list.map((rect) => rect.getAttribute('fill'))),
+    ).toEqual(['#6a6a6a', '#404040', '#969696', '#404040', '#727272']);
+    await bars.nth(1).click();
+    await expect
+      .poll(() => lastSelection(stock))
+      .toEqual({ chartId: 'stock', kind: 'series', seriesId: 'stock-series-3', seriesIndex: 3 });
+    expect(await stock.locator('g[pointer-events="none"] circle').count()).toBe(5);
+    await bars.nth(1).click();
+    await expect.poll(() => lastSelection(stock)).toMatchObject({ kind: 'point', pointIndex: 1 });
+    expect(await stock.locator('g[pointer-events="none"] circle').count()).toBe(1);
+    expect(await stock.getAttribute('data-host-presses')).toBe('0');
+  });
+
+  it('draws a waterfall of rises, falls and a total, and a funnel of centred stages', async () => {
+    const page = await mountCharts(await launch());
+    const waterfall = page.getByTestId('chart-waterfall');
+    const columns = waterfall.locator('.chart-waterfall-columns rect');
+    expect(await columns.evaluateAll((list) => list.map((c) => c.getAttribute('fill')))).toEqual([
+      '#70ad47',
+      '#70ad47',
+      '#ed7d31',
+      '#ed7d31',
+      '#4472c4',
+    ]);
+    expect(await waterfall.locator('.chart-waterfall-connectors line').count()).toBe(4);
+    expect(await waterfall.locator('svg text').allTextContents()).toEqual(
+      expect.arrayContaining(['Cash flow', 'Start', 'End', '45', '-15']),
+    );
+    await columns.nth(2).click();
+    await expect.poll(() => lastSelection(waterfall)).toMatchObject({ kind: 'series' });
+    await columns.nth(2).click();
+    await expect
+      .poll(() => lastSelection(waterfall))
+      .toMatchObject({ kind: 'point', pointIndex: 2 });
+
+    const funnel = page.getByTestId('chart-funnel');
+    const stages = funnel.locator('.chart-funnel rect[data-xlsx-chart-point-index]');
+    expect(await stages.count()).toBe(4);
+    const boxes = await stages.evaluateAll((list) =>
+      list.map((rect) => {
+        const { x, width } = (rect as SVGGraphicsElement).getBBox();
+        return { x, width };
+      }),
+    );
+    // Centred, each as wide as its share of the largest.
+    const middle = boxes[0]!.x + boxes[0]!.width / 2;
+    for (const box of boxes) expect(box.x + box.width / 2).toBeCloseTo(middle, 0);
+    expect(boxes[3]!.width / boxes[0]!.width).toBeCloseTo(0.1, 2);
+    expect(await funnel.locator('.chart-funnel text').allTextContents()).toEqual([
+      'Leads 400',
+      'Calls 250',
+      'Offers 120',
+      'Won 40',
+    ]);
+    const stage = (await stages.nth(1).boundingBox())!;
+    await page.mouse.click(stage.x + 12, stage.y + stage.height / 2);
+    await expect
+      .poll(() => lastSelection(funnel))
+      .toEqual({
+        chartId: 'funnel',
+        kind: 'point',
+        seriesId: 'funnel-series-0',
+        seriesIndex: 0,
+        pointIndex: 1,
+      });
   });
 
   it('draws the 3D stacked columns as blocks and the unsupported type as its placeholder', async () => {

@@ -250,6 +250,8 @@ export interface ChartRaw {
   bandFormatLineColors?: string[];
   highLowLines?: { shapeProperties?: { lineColorHex?: string } };
   date1904?: boolean;
+  /** The radar group's `radarStyle` word as written: "filled" fills each series' shape. */
+  radarStyle?: string;
   [entry: string]: unknown;
 }
 

@@ -263,4 +263,17 @@ describe('the style pass after the base reader', () => {
     expect(again.series.every((series) => series.values.length === 3)).toBe(true);
     expect(styled(true)).toEqual(again);
   });
+
+  it.each([
+    ['<c:radarStyle val="filled"/>', 'filled'],
+    ['<c:radarStyle val="marker"/>', 'marker'],
+    ['', undefined],
+  ])('keeps the radar group style %j as %j', (style, expected) => {
+    const text = part(`<c:radarChart>${style}${ser(0, cat + val([1, 2, 3]))}</c:radarChart>`);
+    const document = parseXml(text);
+    const chart = buildClassicChartBase('c', document, theme('#000000'));
+    applyChartStyleFromXml(chart, text, undefined, undefined, theme('#000000'), { document });
+    expect(chart.chartType).toBe('Radar');
+    expect(chart.raw?.radarStyle).toBe(expected);
+  });
 });

@@ -283,6 +283,11 @@ export function applyChartStyleFromXml(
   if (getFirstLocalChild(getFirstLocalChild(plotArea, 'spPr'), 'noFill')) raw.plotAreaNoFill = true;
   const date1904 = readChartBooleanAttribute(root, 'date1904');
   if (date1904 !== undefined) raw.date1904 = date1904;
+  const radarStyle = readChartTextAttribute(
+    getFirstLocalChild(plotArea, 'radarChart'),
+    'radarStyle',
+  );
+  if (radarStyle !== undefined) raw.radarStyle = radarStyle;
   chart.raw = raw;
 
   const font = readChartTextTypeface(getFirstLocalChild(root, 'txPr'), palette);

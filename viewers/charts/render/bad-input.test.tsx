@@ -114,12 +114,21 @@ describe('bad input', () => {
     'ScatterSmooth',
     'Bubble',
     'Radar',
+    'FilledRadar',
+    'Stock',
+    'Waterfall',
+    'Funnel',
   ] as const;
+  // A drawn variant that is a type plus a written style rather than a type of its own.
+  const typeFields = (type: (typeof DRAWN_TYPES)[number]): Partial<ChartModel> =>
+    type === 'FilledRadar'
+      ? { chartType: 'Radar', raw: { radarStyle: 'filled' } }
+      : { chartType: type };
 
   it.each(DRAWN_TYPES)('draws a %s of hostile values and colours with safe paints', (type) => {
     const chart = salesByQuarter({
       ...colours,
-      chartType: type,
+      ...typeFields(type),
       id: 'a"b <c>',
       is3d: type === 'Bubble' || type === 'Pie',
       dataLabels: { showValue: true, showPercent: true, showCategoryName: true },
@@ -147,7 +156,7 @@ describe('bad input', () => {
     (type) => {
       const values = Array.from({ length: 1_000_000 }, (_, index) => index % 97);
       const chart = salesByQuarter({
-        chartType: type,
+        ...typeFields(type),
         valueAxis: { id: 1, min: 0, max: 1e9, majorUnit: 1e-12 } as never,
         series: [seriesOf(0, values, { categories: values, bubbleSizes: values })],
       });

@@ -1,5 +1,5 @@
-// End-to-end fixture of the chart frame: a combo chart, a 3D stacked column chart and a chart of
-// a type without a renderer, each drawn by the frame as a host would mount it, with the last
+// End-to-end fixture of the chart frame: a combo chart, a 3D stacked column chart, a chart of a
+// type without a renderer, a doughnut, a filled radar, a stock chart, a waterfall and a funnel, each drawn by the frame as a host would mount it, with the last
 // selection each reported and how many presses reached the host beneath.
 import { useState, type ComponentType } from 'react';
 import type { ChartModel, ChartSeries, ChartTypeGroup } from '../model/chart-model';
@@ -116,6 +116,64 @@ function doughnutChart(): ChartModel {
   });
 }
 
+function filledRadarChart(): ChartModel {
+  return chart('filled-radar', {
+    title: 'Skills by team',
+    chartType: 'Radar',
+    raw: { radarStyle: 'filled' },
+    series: [
+      series('filled-radar-series-0', 'North', [4, 3, 5, 2], { color: '#4472c4' }),
+      series('filled-radar-series-1', 'South', [2, 5, 3, 4], { color: '#ed7d31' }),
+    ],
+  });
+}
+
+function stockChart(): ChartModel {
+  const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'];
+  const day = (id: number, name: string, values: number[]) =>
+    series(`stock-series-${id}`, name, values, { categories: days });
+  return chart('stock', {
+    title: 'Share price',
+    chartType: 'Stock',
+    axisLineColor: '#404040',
+    series: [
+      day(0, 'Open', [40, 44, 41, 45, 47]),
+      day(1, 'High', [46, 47, 45, 49, 50]),
+      day(2, 'Low', [38, 40, 39, 43, 44]),
+      day(3, 'Close', [44, 41, 45, 47, 45]),
+      day(4, 'Volume', [1200, 900, 1500, 1100, 700]),
+    ],
+  });
+}
+
+function waterfallChart(): ChartModel {
+  const steps = ['Start', 'Sales', 'Returns', 'Costs', 'End'];
+  return chart('waterfall', {
+    title: 'Cash flow',
+    chartType: 'Waterfall',
+    legend: null,
+    series: [
+      series('waterfall-series-0', 'Cash', [120, 45, -15, -30, 120], {
+        categories: steps,
+        raw: { layoutProperties: { subtotals: [4] } },
+      }),
+    ],
+  });
+}
+
+function funnelChart(): ChartModel {
+  return chart('funnel', {
+    title: 'Sales pipeline',
+    chartType: 'Funnel',
+    legend: null,
+    series: [
+      series('funnel-series-0', 'Deals', [400, 250, 120, 40], {
+        categories: ['Leads', 'Calls', 'Offers', 'Won'],
+      }),
+    ],
+  });
+}
+
 function ChartCard({ testId, model }: { testId: string; model: ChartModel }) {
   const [selection, setSelection] = useState<ChartElementSelection | null>(null);
   const [hostPresses, setHostPresses] = useState(0);
@@ -153,6 +211,10 @@ function ChartFrames() {
     stacked: stackedColumn3d(),
     unsupported: unsupportedChart(),
     doughnut: doughnutChart(),
+    filledRadar: filledRadarChart(),
+    stock: stockChart(),
+    waterfall: waterfallChart(),
+    funnel: funnelChart(),
   }));
   return (
     <div className="flex flex-wrap gap-4 p-6" data-testid="chart-frames">
@@ -160,6 +222,10 @@ function ChartFrames() {
       <ChartCard testId="chart-3d" model={charts.stacked} />
       <ChartCard testId="chart-unsupported" model={charts.unsupported} />
       <ChartCard testId="chart-doughnut" model={charts.doughnut} />
+      <ChartCard testId="chart-filled-radar" model={charts.filledRadar} />
+      <ChartCard testId="chart-stock" model={charts.stock} />
+      <ChartCard testId="chart-waterfall" model={charts.waterfall} />
+      <ChartCard testId="chart-funnel" model={charts.funnel} />
     </div>
   );
 }

@@ -12,6 +12,8 @@ import { buildLayout, getLegendItems, renderLegend, renderTitle } from './layout
 import type { ChartLayout, ChartRect } from './layout-types';
 import { renderLineOrAreaChart } from './line-area-chart';
 import { renderPieChart } from './pie-chart';
+import { renderStockChart } from './stock-chart';
+import { renderFunnelChart, renderWaterfallChart } from './waterfall-funnel-chart';
 import { renderRadarChart } from './radar-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
@@ -109,9 +111,12 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   Doughnut: renderPieChart,
   BarOfPie: standIn,
   Surface: standIn,
-  Stock: standIn,
-  Waterfall: standIn,
-  Funnel: standIn,
+  Stock: (chart, palette, layout, _type, selected) =>
+    renderStockChart(chart, palette, layout, selected),
+  Waterfall: (chart, palette, layout, _type, selected) =>
+    renderWaterfallChart(chart, palette, layout, selected),
+  Funnel: (chart, palette, layout, _type, selected) =>
+    renderFunnelChart(chart, palette, layout, selected),
   BoxWhisker: standIn,
   Sunburst: standIn,
   Treemap: standIn,

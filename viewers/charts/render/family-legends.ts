@@ -1,16 +1,18 @@
 // Legend entries of the chart families with a rule of their own. A pie lists its slices (the
-// positive points of the series it shows), coloured like them. The families whose renderers are
-// still to come (stock, surface, region map, sunburst and treemap) list their series like any
-// other chart until their own rules arrive with them.
+// positive points of the series it shows), coloured like them; a stock chart lists its series in
+// the colours of the roles they play. The families whose renderers are still to come (surface,
+// region map, sunburst and treemap) list their series like any other chart until their own rules
+// arrive with them.
 import type { ChartModel } from '../model/chart-model';
 import type { ChartHostPalette } from './host-palette';
 import type { ChartLegendItem } from './layout-types';
 import { getComboLegendSeries } from './combo-groups';
+import { buildStockLegendItems } from './stock-roles';
 import { buildPieEntries, selectPrimaryPieSeriesIndex } from './pie-entries';
 
 const PIE_TYPES = new Set(['Pie', 'Pie3D', 'PieExploded', 'Doughnut']);
 
-const FAMILY_TYPES = new Set(['Stock', 'Surface', 'RegionMap', 'Sunburst', 'Treemap']);
+const FAMILY_TYPES = new Set(['Surface', 'RegionMap', 'Sunburst', 'Treemap']);
 
 /** The entries of a family with a legend rule of its own, or undefined for other types. */
 export function getFamilyLegendItems(
@@ -24,5 +26,6 @@ export function getFamilyLegendItems(
       label: entry.label,
     }));
   }
+  if (chartType === 'Stock') return buildStockLegendItems(chart, palette);
   return FAMILY_TYPES.has(chartType) ? getComboLegendSeries(chart, palette) : undefined;
 }

@@ -55,4 +55,47 @@ describe('radar charts', () => {
     expect(svg.querySelectorAll('[data-xlsx-chart-series-index="1"]')).toHaveLength(0);
     expect(svg.querySelectorAll('g[pointer-events="none"] circle')).toHaveLength(2);
   });
+
+  it.each([
+    ['filled', 2, 0],
+    ['FILLED', 2, 0],
+    ['marker', 0, 6],
+    ['standard', 0, 6],
+    [undefined, 0, 6],
+  ])('radar style %s → %i filled shapes, %i marks', (radarStyle, shapes, marks) => {
+    const chart = radar(
+      [
+        [1, 2, 3],
+        [3, 2, 1],
+      ],
+      radarStyle === undefined ? {} : { raw: { radarStyle } },
+    );
+    const svg = drawChart(chart);
+    const shaped = [...svg.querySelectorAll('.chart-radar-series path')].filter(
+      (path) => path.getAttribute('fill') !== 'none',
+    );
+    expect(shaped).toHaveLength(shapes);
+    expect(svg.querySelectorAll('.chart-radar-series circle')).toHaveLength(marks);
+    if (shapes > 0) {
+      expect(shaped.map((path) => path.getAttribute('data-xlsx-chart-series-index'))).toEqual([
+        '0',
+        '1',
+      ]);
+      expect(shaped[0]!.getAttribute('fill-opacity')).toBe('0.75');
+    }
+  });
+
+  it('keeps the mark of a lone value in a filled radar, and handles on a selected shape', () => {
+    const chart = radar(
+      [
+        [null, 2, null],
+        [1, 2, 3],
+      ],
+      { raw: { radarStyle: 'filled' } },
+    );
+    const svg = drawChart(chart, undefined, { chartId: chart.id, kind: 'series', seriesIndex: 1 });
+    expect(circles(svg, 0)).toHaveLength(1);
+    expect(svg.querySelectorAll('path[data-xlsx-chart-series-index="1"]')).toHaveLength(1);
+    expect(svg.querySelectorAll('g[pointer-events="none"] circle')).toHaveLength(3);
+  });
 });

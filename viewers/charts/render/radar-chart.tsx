@@ -1,5 +1,7 @@
 // Radar charts: one spoke per category from the centre, five rings of the value scale, and each
-// series as a closed line through its values with a mark on each point.
+// series as a closed line through its values with a mark on each point, or, for a filled radar,
+// as a shape in the series colour without marks (later series lie over earlier ones, so the fill
+// is translucent enough for the ones below to show through).
 import type { ReactElement } from 'react';
 import { scaleLinear } from 'd3-scale';
 import { curveLinearClosed, line as linePath } from 'd3-shape';
@@ -27,6 +29,7 @@ import { truncateSvgText } from './text';
 import { formatTickValue, getCategoryLabels, safeNumber } from './values';
 
 export const RADAR_RINGS = 5;
+export const FILLED_RADAR_OPACITY = 0.75;
 const LABEL_ROOM = 22;
 
 const finite = (value: unknown): value is number =>
@@ -35,6 +38,10 @@ const finite = (value: unknown): value is number =>
 /** The angle of category `index` of `count`: from twelve o'clock, clockwise. */
 export const radarAngle = (index: number, count: number) =>
   count > 0 ? (2 * Math.PI * index) / count : 0;
+
+/** Whether the chart's radar group was written as filled (the word compared without case). */
+export const isFilledRadar = (chart: ChartModel) =>
+  typeof chart.raw?.radarStyle === 'string' && chart.raw.radarStyle.toLowerCase() === 'filled';
 
 /** A radar chart inside the layout's plot. */
 export function renderRadarChart(
@@ -88,6 +95,7 @@ export function renderRadarChart(
           })
           .join('') + 'Z'
       : '';
+  const filled = isFilledRadar(chart);
   const handles: ReactElement[] = [];
   const groups = values.map((list, seriesIndex) => {
     const points = list.flatMap((value, index) =>
@@ -108,6 +116,22 @@ export function renderRadarChart(
     );
     if (selected.length > 0) {
       handles.push(renderSelectionPointHandles(`points-${seriesIndex}`, selected));
+    }
+    // A lone value has no shape to fill: it keeps its mark so it is not lost.
+    if (filled && points.length > 1) {
+      return (
+        <g key={seriesIndex} className="chart-radar-series">
+          <path
+            d={d}
+            fill={chartSeriesColor(chart, seriesIndex, palette)}
+            fillOpacity={FILLED_RADAR_OPACITY}
+            stroke={stroke}
+            strokeWidth={1}
+            strokeLinejoin="round"
+            {...chartElementDataProps(seriesIndex)}
+          />
+        </g>
+      );
     }
     return (
       <g key={seriesIndex} className="chart-radar-series">
