@@ -58,3 +58,6 @@ export const WORD_TABLE_CELL_FALLBACK_PADDING_PX = Object.freeze({
   bottom: 0,
   left: 7.2,
 });
+
+/** The width the review gutter adds at the right of every page that shows it. */
+export const TRACKED_CHANGE_GUTTER_WIDTH_PX = 260;
