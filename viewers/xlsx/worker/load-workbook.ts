@@ -27,8 +27,10 @@ import {
 import type { WorkbookStructureAssets } from '../reader/structure-assets';
 import type { WorkbookArchive } from '../reader/workbook-archive';
 import { openWorkbookPackage } from '../reader/workbook-package';
+import { collectWorkbookFormControls } from '../reader/form-controls';
 import { getCellDisplayValue, readRowsBatch, type CellSnapshot } from './cell-reads';
 import { scanFallbackLayout } from './fallback-layout';
+import { resolveFormControlItems } from './form-control-items';
 import { buildSheetList, type WorkerSheetSnapshot } from './sheet-list';
 
 /** The largest workbook file the app previews. */
@@ -155,6 +157,13 @@ export async function loadWorkbook(
       includeCachedFormulaValues: true,
     });
   }
+  const formControls = collectWorkbookFormControls(workbook, structure?.themePalette).map(
+    (controls, index) =>
+      controls.map((control) => ({
+        ...control,
+        items: resolveFormControlItems(workbook, index, control),
+      })),
+  );
   const fallbackLayout = structure ? undefined : scanFallbackLayout(bytes, workbook.sheetCount);
   const sheets = buildSheetList({
     workbook,
@@ -168,7 +177,7 @@ export async function loadWorkbook(
   const result: XlsxLoadResult = {
     chartsByWorkbookSheetIndex: perSheet(() => []),
     chartsheets: [],
-    formControlsByWorkbookSheetIndex: perSheet(() => []),
+    formControlsByWorkbookSheetIndex: formControls,
     imageAssets: archive && structure ? imageAssetsOf(archive, structure) : null,
     sheets,
     tablesByWorkbookSheetIndex: perSheet((index) =>
