@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
@@ -185,6 +185,33 @@ describe('hostile and malformed input ends in one failure reply, keeping the loa
       'a package of 10,001 entries',
       async () => ({ buffer: bufferOf(manyEntries(10_001)) }),
       /10,?000|entries/,
+    ],
+    [
+      'a drawing part with a DOCTYPE',
+      async () => {
+        const files = unzipSync(await sample());
+        files['xl/drawings/drawing1.xml'] = strToU8(
+          '<!DOCTYPE x [<!ENTITY a "aaaa">]><xdr:wsDr xmlns:xdr="urn:x">&a;</xdr:wsDr>',
+        );
+        return { buffer: bufferOf(zipSync(files)) };
+      },
+      /drawing1\.xml carries a document type declaration/,
+    ],
+    [
+      'a worksheet nested past the depth limit',
+      async () => ({
+        buffer: bufferOf(
+          editParts(await sample(), (name, text) =>
+            name === 'xl/worksheets/sheet1.xml'
+              ? text.replace(
+                  '</worksheet>',
+                  `${'<x>'.repeat(300)}${'</x>'.repeat(300)}</worksheet>`,
+                )
+              : text,
+          ),
+        ),
+      }),
+      'Part xl/worksheets/sheet1.xml does not parse',
     ],
     [
       'shared strings past the interactive limit',
