@@ -3,6 +3,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
+import { FORMULA_COUNT_THRESHOLD } from '../loading/page-load';
 import { editParts, workbookBytes } from '../testing/engine-fixtures';
 import {
   normalizeWorkbookRelationshipTarget,
@@ -158,6 +159,19 @@ describe('loading a workbook in the worker', () => {
       { min: -2, max: 9, sortedValues: [-2, 5, 9] },
     ]);
   });
+
+  it.each([
+    [FORMULA_COUNT_THRESHOLD, '2'],
+    [FORMULA_COUNT_THRESHOLD + 1, '7'],
+  ])(
+    'with %i formulas calculates only at the threshold (first formula shows %s)',
+    async (count, shown) => {
+      const cells: Record<string, unknown> = { A1: 1 };
+      for (let row = 1; row <= count; row += 1) cells[`B${row}`] = f('A1+1', 7);
+      await loaded(await workbookBytes({ S: cells }), { skipXmlParsing: true });
+      expect(await rows(0, 0, 1)).toEqual([[0, ['1', shown]]]);
+    },
+  );
 
   it('keeps reading the loaded workbook after a chart parse of another file', async () => {
     await loaded(await sample());
