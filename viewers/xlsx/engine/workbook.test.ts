@@ -185,3 +185,25 @@ describe('the engine workbook', () => {
     expect(workbook.getSheet(0).getFormattedValueAt(0, 0)).toBe('1904-01-01');
   });
 });
+
+describe('package media of the engine workbook', () => {
+  it('hands out media bytes and SVG text by path, never sheet data or shared strings', async () => {
+    const { unzipSync, zipSync, strToU8 } = await import('fflate');
+    const files = unzipSync(await workbookBytes({ S: { A1: 'secret' } }));
+    files['xl/media/image1.png'] = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    files['xl/media/image2.svg'] = strToU8('<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const sheet = (await Workbook.fromBytes(zipSync(files))).getSheet(0);
+    expect([...(sheet.drawingImageData('/xl/media/image1.png') ?? [])]).toEqual([
+      0x89, 0x50, 0x4e, 0x47,
+    ]);
+    expect(sheet.drawingSvgData('xl/media/image2.svg')).toContain('<svg');
+    expect(sheet.drawingSvgData('xl/media/image1.png')).toBeUndefined();
+    for (const path of [
+      'xl/worksheets/sheet1.xml',
+      'xl/sharedStrings.xml',
+      'xl/media/../worksheets/sheet1.xml',
+    ]) {
+      expect(sheet.drawingImageData(path)).toBeUndefined();
+    }
+  });
+});

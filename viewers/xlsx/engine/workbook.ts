@@ -2,6 +2,7 @@
 // fast-formula-parser in dependency order, with the defined names the preparation read.
 import ExcelJS from 'exceljs';
 import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
+import type { WorkbookArchive } from '../reader/workbook-archive';
 import { calculateFormulas, cellKey } from './calculation';
 import { isErrorScalar } from './cell-value';
 import { prepareWorkbookPackage, type DefinedNameEntry, type PreparedSheet } from './package-prep';
@@ -19,6 +20,8 @@ export class Workbook implements EngineWorkbook {
     private readonly model: ExcelJS.Workbook,
     private readonly sources: SheetSource[],
     private readonly definedNames: DefinedNameEntry[],
+    /** The opened package, for the picture bytes that drawings name. */
+    readonly packageParts: WorkbookArchive = new Map(),
   ) {
     this.sheets = sources.map(({ model: sheet, prepared }) => new Worksheet(sheet, prepared, this));
   }
@@ -33,7 +36,7 @@ export class Workbook implements EngineWorkbook {
       const worksheet = model.getWorksheet(sheet.name);
       if (worksheet) sources.push({ model: worksheet, prepared: sheet });
     }
-    return new Workbook(model, sources, prepared.definedNames);
+    return new Workbook(model, sources, prepared.definedNames, prepared.archive);
   }
 
   get date1904(): boolean {
@@ -111,7 +114,7 @@ export class Workbook implements EngineWorkbook {
   syncFormControls(): void {}
 
   reparse(): Workbook {
-    return new Workbook(this.model, [...this.sources], this.definedNames);
+    return new Workbook(this.model, [...this.sources], this.definedNames, this.packageParts);
   }
 
   /** Writes the calculated results into the cell model as the formulas' stored values. */

@@ -2,6 +2,7 @@
 // cell model keeps the values the file stored), and what the package preparation read itself.
 import type ExcelJS from 'exceljs';
 import { parseA1CellReference, parseA1RangeReference } from '../reader/a1-references';
+import { readArchiveText, type WorkbookArchive } from '../reader/workbook-archive';
 import type {
   CellValue,
   EngineDataValidation,
@@ -19,6 +20,13 @@ import type { PreparedSheet } from './package-prep';
 
 export interface WorksheetContext {
   readonly date1904: boolean;
+  readonly packageParts?: WorkbookArchive;
+}
+
+/** Package media a drawing may name; sheet data and shared strings are never handed out. */
+function mediaPath(path: string): string | undefined {
+  const name = path.replace(/^\/+/, '');
+  return /^xl\/media\/[^/]+$/.test(name) ? name : undefined;
 }
 
 interface CellModel {
@@ -167,12 +175,15 @@ export class Worksheet implements EngineWorksheet {
     );
   }
 
-  drawingImageData(): Uint8Array | undefined {
-    return undefined;
+  drawingImageData(path: string): Uint8Array | undefined {
+    const name = mediaPath(path);
+    return name ? this.context.packageParts?.get(name) : undefined;
   }
 
-  drawingSvgData(): string | undefined {
-    return undefined;
+  drawingSvgData(path: string): string | undefined {
+    const name = mediaPath(path);
+    if (!name || !/\.svg$/i.test(name)) return undefined;
+    return readArchiveText(this.context.packageParts ?? new Map(), name);
   }
 
   private cell(row: number, col: number): CellModel | undefined {

@@ -22,6 +22,11 @@ interface PendingRequest {
   reject(error: unknown): void;
 }
 
+/** The parsing worker module, started from its own entry beside the page's code. */
+export function createDefaultXlsxWorker(): XlsxWorkerPort {
+  return new Worker(new URL('../worker/xlsx-worker.ts', import.meta.url), { type: 'module' });
+}
+
 export function createXlsxWorkerAbortError(): DOMException {
   return new DOMException(XLSX_WORKER_DISPOSED_MESSAGE, 'AbortError');
 }
@@ -43,7 +48,7 @@ export class XlsxWorkerClient {
   private readonly onMessage = (event: MessageEvent) => this.handleMessage(event);
   private readonly onError = (event: Event) => this.handleError(event);
 
-  constructor(createWorker: () => XlsxWorkerPort) {
+  constructor(createWorker: () => XlsxWorkerPort = createDefaultXlsxWorker) {
     this.worker = createWorker();
     this.worker.addEventListener('message', this.onMessage);
     this.worker.addEventListener('error', this.onError);

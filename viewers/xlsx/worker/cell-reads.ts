@@ -1,0 +1,72 @@
+// What the page asks of a loaded workbook one piece at a time: a cell's display text (a formula's
+// stored value wins over an engine error) and a batch of rows as plain records that cross to the
+// page as copies.
+import type { EngineWorksheet } from '../loading/engine-types';
+import { cellAddressToA1 } from '../reader/a1-references';
+
+export interface CellSnapshot {
+  displayValue: string;
+  formula: string;
+}
+
+export interface WorkerBatchCell {
+  col: number;
+  /** The text the sheet shows. */
+  value: string;
+  rawValue: number | string | boolean | { error: string } | null;
+  formula: string | undefined;
+  isMergedSecondary: boolean;
+  style: Record<string, unknown> | undefined;
+}
+
+export interface WorkerBatchRow {
+  index: number;
+  cells: WorkerBatchCell[];
+}
+
+/** Undoes one level of entity escaping; "&amp;" last so "&amp;lt;" stays "&lt;". */
+export function decodeHtmlEntities(text: string): string {
+  return text
+    .replace(/&quot;|&#34;/g, '"')
+    .replace(/&apos;|&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+export function getCellDisplayValue(
+  worksheet: EngineWorksheet,
+  row: number,
+  col: number,
+  cachedFormulaValues: ReadonlyMap<string, string> | undefined,
+): string {
+  const formula = worksheet.getFormulaAt(row, col);
+  const cached = formula ? cachedFormulaValues?.get(cellAddressToA1({ row, col })) : undefined;
+  const formatted = worksheet.getFormattedValueAt(row, col);
+  if (formatted !== '' && !(cached !== undefined && formatted.startsWith('#'))) {
+    return decodeHtmlEntities(formatted);
+  }
+  const value = worksheet.getCalculatedValueAt(row, col);
+  if (cached !== undefined && value.is_error) return cached;
+  if (value.is_error) return value.asError ?? '';
+  if (value.is_empty) return '';
+  return value.toString();
+}
+
+export function readRowsBatch(
+  worksheet: EngineWorksheet,
+  startRow: number,
+  rowCount: number,
+): WorkerBatchRow[] {
+  return worksheet.getRowsBatch(startRow, rowCount).map(({ row, cells }) => ({
+    index: row,
+    cells: cells.map(({ col, value, display }) => ({
+      col,
+      value: decodeHtmlEntities(display),
+      rawValue: value.toJs(),
+      formula: worksheet.getFormulaAt(row, col),
+      isMergedSecondary: worksheet.isMergedSecondary(row, col),
+      style: worksheet.getCellStyleAt(row, col),
+    })),
+  }));
+}

@@ -1,0 +1,247 @@
+// The parsing worker's requests: a load reads the workbook into the engine after the package's
+// size preflight, calculates it when it is small enough, reads the package parts the engine does
+// not expose and builds the shown sheets; later requests read cells and rows of that workbook.
+// A load that fails keeps the previous workbook and sheet list: both are stored only at its end.
+import type { WorkbookRangeLimits } from '../../../shared/workbook-preview-limits';
+import {
+  preflightWorkbookBuffer,
+  workbookPreflightVerdict,
+  XlsxFileSizeLimitExceededError,
+  type WorkbookPreflightVerdict,
+} from '../loading/archive-checks';
+import { getSheetsWasmModule } from '../loading/engine-loader';
+import type { EngineWorkbook } from '../loading/engine-types';
+import { FORMULA_COUNT_THRESHOLD } from '../loading/page-load';
+import { safeCalculate } from '../loading/safe-calculation';
+import { mapWorksheetTables, type WorkbookTable } from '../loading/workbook-tables';
+import {
+  checkWorkerRequest,
+  failureMessage,
+  type XlsxWorkerReply,
+  type XlsxWorkerRequest,
+} from '../loading/worker-messages';
+import {
+  anchorLayoutOf,
+  parseWorkbookStructureAssetsFromArchive,
+} from '../reader/structure-assets';
+import type { WorkbookStructureAssets } from '../reader/structure-assets';
+import type { WorkbookArchive } from '../reader/workbook-archive';
+import { openWorkbookPackage } from '../reader/workbook-package';
+import { collectWorkbookFormControls } from '../reader/form-controls';
+import { getCellDisplayValue, readRowsBatch, type CellSnapshot } from './cell-reads';
+import { scanFallbackLayout } from './fallback-layout';
+import { resolveFormControlItems } from './form-control-items';
+import { buildSheetList, type WorkerSheetSnapshot } from './sheet-list';
+
+/** The largest workbook file the app previews. */
+export const MAX_XLSX_PREVIEW_BYTES = 30 * 1024 * 1024;
+
+export const PREFLIGHT_FAILURE_MESSAGES: Record<
+  Exclude<WorkbookPreflightVerdict, 'within'>,
+  string
+> = {
+  'too-large': 'XLSX preview skipped: the workbook’s sheet data is too large to view interactively',
+  unreadable: 'XLSX preview skipped: the file is not a readable XLSX package',
+};
+
+/** Package parts the page may receive: never worksheets or shared strings. */
+const PAGE_ARCHIVE_PART =
+  /^(?:\[Content_Types\]\.xml|xl\/workbook\.xml|xl\/_rels\/workbook\.xml\.rels|xl\/theme\/[^/]+\.xml|xl\/styles\.xml|xl\/(?:drawings|charts)\/(?:_rels\/)?[^/]+|xl\/media\/[^/]+)$/;
+
+export interface WorkerTab {
+  name: string;
+  workbookSheetIndex: number;
+  slotType: 'worksheet' | 'chartsheet';
+}
+
+export interface XlsxLoadResult {
+  chartsByWorkbookSheetIndex: unknown[][];
+  chartsheets: unknown[];
+  formControlsByWorkbookSheetIndex: unknown[][];
+  imageAssets: { archive: Map<string, Uint8Array>; structure: Record<string, unknown> } | null;
+  sheets: WorkerSheetSnapshot[];
+  tablesByWorkbookSheetIndex: WorkbookTable[][];
+  tabs: WorkerTab[];
+}
+
+interface WorkerState {
+  workbook: EngineWorkbook | undefined;
+  sheets: WorkerSheetSnapshot[];
+}
+
+const state: WorkerState = { workbook: undefined, sheets: [] };
+
+/** Forgets the loaded workbook (for tests that start from a fresh worker). */
+export function resetWorkerState(): void {
+  state.workbook = undefined;
+  state.sheets = [];
+}
+
+export function shouldSkipXmlParsingForWorkbook(_bytes: Uint8Array, flag: boolean): boolean {
+  return flag;
+}
+
+export function canParseXmlInWorker(): boolean {
+  return typeof (globalThis as { DOMParser?: unknown }).DOMParser === 'function';
+}
+
+async function readWorkbook(bytes: Uint8Array): Promise<EngineWorkbook> {
+  if (bytes.byteLength > MAX_XLSX_PREVIEW_BYTES) {
+    throw new XlsxFileSizeLimitExceededError(bytes.byteLength, MAX_XLSX_PREVIEW_BYTES);
+  }
+  const verdict = workbookPreflightVerdict(preflightWorkbookBuffer(bytes));
+  if (verdict !== 'within') throw new Error(PREFLIGHT_FAILURE_MESSAGES[verdict]);
+  const { Workbook } = await getSheetsWasmModule();
+  const workbook = await Workbook.fromBytes(bytes);
+  let formulas = 0;
+  for (let index = 0; index < workbook.sheetCount; index += 1) {
+    formulas += workbook.getSheet(index).formulaCount;
+  }
+  if (formulas > FORMULA_COUNT_THRESHOLD) return workbook;
+  return safeCalculate(workbook, { reparse: () => workbook.reparse() }).workbook;
+}
+
+function pageArchive(archive: WorkbookArchive): Map<string, Uint8Array> {
+  const parts = new Map<string, Uint8Array>();
+  for (const [path, data] of archive) if (PAGE_ARCHIVE_PART.test(path)) parts.set(path, data);
+  return parts;
+}
+
+function imageAssetsOf(
+  archive: WorkbookArchive,
+  structure: WorkbookStructureAssets,
+): NonNullable<XlsxLoadResult['imageAssets']> {
+  return {
+    archive: pageArchive(archive),
+    structure: {
+      contentTypes: structure.contentTypes,
+      namedCellStyleByName: structure.namedCellStyleByName,
+      sheetStatesByWorkbookSheetIndex: structure.sheetStatesByWorkbookSheetIndex.map(
+        (sheetState) => anchorLayoutOf(sheetState) ?? null,
+      ),
+      styleById: structure.styleById,
+      tableMetadataByWorkbookSheetIndex: structure.tableMetadataByWorkbookSheetIndex,
+      tableStyleByName: structure.tableStyleByName,
+      theme: structure.theme,
+      themePalette: structure.themePalette,
+      workbookSheets: structure.workbookSheets,
+    },
+  };
+}
+
+function tabsOf(workbook: EngineWorkbook, showHiddenSheets: boolean): WorkerTab[] {
+  const tabs: WorkerTab[] = [];
+  for (const slot of workbook.sheetOrder) {
+    if (slot.slotType !== 'worksheet') continue;
+    const worksheet = workbook.getSheet(slot.index);
+    if (!showHiddenSheets && worksheet.visibility !== 'visible') continue;
+    tabs.push({ name: worksheet.name, workbookSheetIndex: slot.index, slotType: 'worksheet' });
+  }
+  return tabs;
+}
+
+export async function loadWorkbook(
+  buffer: ArrayBuffer,
+  skipXmlParsing = false,
+  showHiddenSheets = false,
+  previewLimits: WorkbookRangeLimits | null = null,
+): Promise<XlsxLoadResult> {
+  const bytes = new Uint8Array(buffer);
+  const workbook = await readWorkbook(bytes);
+  const skip = shouldSkipXmlParsingForWorkbook(bytes, skipXmlParsing);
+  let archive: WorkbookArchive | undefined;
+  let structure: WorkbookStructureAssets | undefined;
+  if (!skip && canParseXmlInWorker()) {
+    archive = openWorkbookPackage(bytes);
+    structure = parseWorkbookStructureAssetsFromArchive(archive, {
+      includeCachedFormulaValues: true,
+    });
+  }
+  const formControls = collectWorkbookFormControls(workbook, structure?.themePalette).map(
+    (controls, index) =>
+      controls.map((control) => ({
+        ...control,
+        items: resolveFormControlItems(workbook, index, control),
+      })),
+  );
+  const fallbackLayout = structure ? undefined : scanFallbackLayout(bytes, workbook.sheetCount);
+  const sheets = buildSheetList({
+    workbook,
+    structure,
+    fallbackLayout,
+    showHiddenSheets,
+    previewLimits,
+  });
+  const perSheet = <T>(make: (index: number) => T): T[] =>
+    Array.from({ length: workbook.sheetCount }, (_, index) => make(index));
+  const result: XlsxLoadResult = {
+    chartsByWorkbookSheetIndex: perSheet(() => []),
+    chartsheets: [],
+    formControlsByWorkbookSheetIndex: formControls,
+    imageAssets: archive && structure ? imageAssetsOf(archive, structure) : null,
+    sheets,
+    tablesByWorkbookSheetIndex: perSheet((index) =>
+      mapWorksheetTables(
+        workbook.getSheet(index),
+        structure?.sheetStatesByWorkbookSheetIndex[index]?.autoFilterRanges ?? [],
+      ),
+    ),
+    tabs: tabsOf(workbook, showHiddenSheets),
+  };
+  state.workbook = workbook;
+  state.sheets = sheets;
+  return result;
+}
+
+function getCellSnapshot(workbookSheetIndex: number, row: number, col: number): CellSnapshot {
+  const { workbook } = state;
+  if (!workbook) return { displayValue: '', formula: '' };
+  const worksheet = workbook.getSheet(workbookSheetIndex);
+  const snapshot = state.sheets.find((sheet) => sheet.workbookSheetIndex === workbookSheetIndex);
+  return {
+    displayValue: getCellDisplayValue(worksheet, row, col, snapshot?.cachedFormulaValues),
+    formula: worksheet.getFormulaAt(row, col) ?? '',
+  };
+}
+
+async function dispatch(request: XlsxWorkerRequest): Promise<unknown> {
+  switch (request.type) {
+    case 'load': {
+      const { buffer, skipXmlParsing, showHiddenSheets, previewLimits } = request.payload;
+      return loadWorkbook(buffer, skipXmlParsing, showHiddenSheets, previewLimits);
+    }
+    case 'parseCharts': {
+      // Charts are drawn by a later stage; the workbook is still read so a file the engine
+      // refuses fails here as it would in a load. Nothing is stored.
+      const workbook = await readWorkbook(new Uint8Array(request.payload.buffer));
+      return {
+        chartsByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, () => []),
+        chartsheets: [],
+        tabs: tabsOf(workbook, request.payload.showHiddenSheets),
+      };
+    }
+    case 'getCellSnapshot': {
+      const { workbookSheetIndex, row, col } = request.payload;
+      return getCellSnapshot(workbookSheetIndex, row, col);
+    }
+    case 'getRowsBatch': {
+      if (!state.workbook) return null;
+      const { workbookSheetIndex, startRow, rowCount } = request.payload;
+      return readRowsBatch(state.workbook.getSheet(workbookSheetIndex), startRow, rowCount);
+    }
+    default:
+      return null;
+  }
+}
+
+/** One reply for any message: a malformed request or a thrown failure becomes a failure reply. */
+export async function handleMessage(message: unknown): Promise<XlsxWorkerReply> {
+  const checked = checkWorkerRequest(message);
+  if (!checked.ok) return { id: checked.id ?? 0, success: false, error: checked.error };
+  const { id } = checked.request;
+  try {
+    return { id, success: true, result: await dispatch(checked.request) };
+  } catch (error) {
+    return { id, success: false, error: failureMessage(error) };
+  }
+}
