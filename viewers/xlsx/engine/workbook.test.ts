@@ -68,6 +68,17 @@ describe('the engine workbook', () => {
     expect(sheet.getFormattedValueAt(0, 1)).toBe('#NAME?');
   });
 
+  it('keeps a stored 0 or FALSE of a formula it cannot calculate', async () => {
+    // The cell model's value record leaves out a cached result that is falsy.
+    const workbook = await Workbook.fromBytes(
+      await workbookBytes({ S: { A1: f('A2', 0), A2: f('A1', false), A3: f('FOO(1)', 0) } }),
+    );
+    const sheet = workbook.getSheet(0);
+    expect([0, 1].map((row) => sheet.getCellAt(row, 0).toJs())).toEqual([0, false]);
+    workbook.calculate();
+    expect([0, 1].map((row) => sheet.getFormattedValueAt(row, 0))).toEqual(['0', 'FALSE']);
+  });
+
   it('calculates the cells of a shared formula, each at its own place', async () => {
     const workbook = await Workbook.fromBytes(
       await workbookBytes({

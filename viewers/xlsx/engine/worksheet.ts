@@ -199,7 +199,18 @@ export class Worksheet implements EngineWorksheet {
   }
 
   storedScalar(row: number, col: number): Scalar {
-    return toScalar(this.content(row, col)?.value, this.context.date1904);
+    const cell = this.content(row, col);
+    const value = cell?.value;
+    // The cell model's value record of a formula leaves out a cached result that is falsy (0,
+    // FALSE), which the cell itself still holds.
+    if (
+      value &&
+      typeof value === 'object' &&
+      ('formula' in value || 'sharedFormula' in value) &&
+      !('result' in value)
+    )
+      return toScalar((cell as { result?: unknown }).result, this.context.date1904);
+    return toScalar(value, this.context.date1904);
   }
 
   private calculatedScalar(row: number, col: number): Scalar {
