@@ -14,6 +14,7 @@ import { renderLineOrAreaChart } from './line-area-chart';
 import { renderPieChart } from './pie-chart';
 import { renderStockChart } from './stock-chart';
 import { renderFunnelChart, renderWaterfallChart } from './waterfall-funnel-chart';
+import { renderSunburstChart, renderTreemapChart } from './hierarchy-charts';
 import { renderRadarChart } from './radar-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
@@ -118,8 +119,10 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   Funnel: (chart, palette, layout, _type, selected) =>
     renderFunnelChart(chart, palette, layout, selected),
   BoxWhisker: standIn,
-  Sunburst: standIn,
-  Treemap: standIn,
+  Sunburst: (chart, palette, layout, _type, selected) =>
+    renderSunburstChart(chart, palette, layout, selected),
+  Treemap: (chart, palette, layout, _type, selected) =>
+    renderTreemapChart(chart, palette, layout, selected),
   RegionMap: standIn,
 };
 

@@ -9,6 +9,7 @@ import type { ChartLegendItem } from './layout-types';
 import { getComboLegendSeries } from './combo-groups';
 import { buildStockLegendItems } from './stock-roles';
 import { buildPieEntries, selectPrimaryPieSeriesIndex } from './pie-entries';
+import { buildHierarchyLegendItems } from './hierarchy-data';
 
 const PIE_TYPES = new Set(['Pie', 'Pie3D', 'PieExploded', 'Doughnut']);
 
@@ -27,5 +28,8 @@ export function getFamilyLegendItems(
     }));
   }
   if (chartType === 'Stock') return buildStockLegendItems(chart, palette);
+  if (chartType === 'Sunburst' || chartType === 'Treemap') {
+    return buildHierarchyLegendItems(chart, palette);
+  }
   return FAMILY_TYPES.has(chartType) ? getComboLegendSeries(chart, palette) : undefined;
 }
