@@ -15,6 +15,7 @@ import { renderPieChart } from './pie-chart';
 import { renderStockChart } from './stock-chart';
 import { renderFunnelChart, renderWaterfallChart } from './waterfall-funnel-chart';
 import { renderSunburstChart, renderTreemapChart } from './hierarchy-charts';
+import { renderBoxWhiskerChart } from './box-whisker-chart';
 import { renderRadarChart } from './radar-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
@@ -118,7 +119,8 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
     renderWaterfallChart(chart, palette, layout, selected),
   Funnel: (chart, palette, layout, _type, selected) =>
     renderFunnelChart(chart, palette, layout, selected),
-  BoxWhisker: standIn,
+  BoxWhisker: (chart, palette, layout, _type, selected) =>
+    renderBoxWhiskerChart(chart, palette, layout, selected),
   Sunburst: (chart, palette, layout, _type, selected) =>
     renderSunburstChart(chart, palette, layout, selected),
   Treemap: (chart, palette, layout, _type, selected) =>
