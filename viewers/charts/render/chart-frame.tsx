@@ -16,6 +16,7 @@ import { renderStockChart } from './stock-chart';
 import { renderFunnelChart, renderWaterfallChart } from './waterfall-funnel-chart';
 import { renderSunburstChart, renderTreemapChart } from './hierarchy-charts';
 import { renderBoxWhiskerChart } from './box-whisker-chart';
+import { renderBarOfPieChart } from './bar-of-pie-chart';
 import { renderRadarChart } from './radar-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
@@ -111,7 +112,8 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   Pie3D: renderPieChart,
   PieExploded: renderPieChart,
   Doughnut: renderPieChart,
-  BarOfPie: standIn,
+  BarOfPie: (chart, palette, layout, _type, selected) =>
+    renderBarOfPieChart(chart, palette, layout, selected),
   Surface: standIn,
   Stock: (chart, palette, layout, _type, selected) =>
     renderStockChart(chart, palette, layout, selected),
