@@ -16,6 +16,12 @@ import {
   stackLineAreaValues,
   type StackedPoint,
 } from './line-area-stack';
+import {
+  renderDropLines,
+  renderLineAreaLabels,
+  resolveDropLineColor,
+  type LinePointLabel,
+} from './line-area-marks';
 import { px } from './pixels';
 import {
   chartElementDataAttributes,
@@ -74,11 +80,8 @@ export function renderLineOrAreaChart(
   const isArea = chartType.startsWith('Area');
   const grouping = lineAreaGroupingOf(chartType);
   const labels = getCategoryLabels(chart);
-  const stacked = stackLineAreaValues(
-    lineAreaSeriesValues(chart, labels.length),
-    labels.length,
-    grouping,
-  );
+  const values = lineAreaSeriesValues(chart, labels.length);
+  const stacked = stackLineAreaValues(values, labels.length, grouping);
   const [dataMin, dataMax] = valueExtent(stacked);
   const domain = resolveAxisDomainWithChartOverrides(chart.valueAxis, dataMin, dataMax, true);
   const high = domain.max > domain.min ? domain.max : domain.min + 1;
@@ -92,6 +95,8 @@ export function renderLineOrAreaChart(
   const span = chart.displayBlanksAs === 'span';
   const series = Array.isArray(chart.series) ? chart.series : [];
   const handles: ReactElement[] = [];
+  const dropLineColor = chartType === 'Line' ? resolveDropLineColor(chart, palette) : null;
+  const pointLabels: LinePointLabel[] = [];
 
   const groups = stacked.map((list, seriesIndex) => {
     const entry = series[seriesIndex];
@@ -127,9 +132,21 @@ export function renderLineOrAreaChart(
     const radius = lineAreaPointRadius(entry);
     const circles: ReactElement[] = [];
     const selectedPoints: { x: number; y: number }[] = [];
+    const valuePoints: { x: number; y: number }[] = [];
     for (const point of points) {
       if (!point.defined) continue;
       const y = scale(point.y!);
+      valuePoints.push({ x: point.x, y });
+      if (chart.dataLabels) {
+        pointLabels.push({
+          x: point.x,
+          y: y - radius - 4,
+          seriesName: typeof entry?.name === 'string' ? entry.name : undefined,
+          category: labels[point.index] ?? '',
+          value: values[seriesIndex]![point.index]!,
+          pointIndex: point.index,
+        });
+      }
       circles.push(
         <circle
           key={point.index}
@@ -170,6 +187,7 @@ export function renderLineOrAreaChart(
     const circleStroke = firstPaint(entry?.markerLineColor, chart.chartAreaFillColor) ?? stroke;
     return (
       <g key={seriesIndex} className="chart-line-series">
+        {dropLineColor && renderDropLines('drops', dropLineColor, valuePoints, baseline)}
         {isArea && areaD !== '' && (
           <path d={areaD} fill={fill} stroke="none" {...chartElementDataProps(seriesIndex)} />
         )}
@@ -205,6 +223,7 @@ export function renderLineOrAreaChart(
         formatValue,
       )}
       <g>{groups}</g>
+      {renderLineAreaLabels(chart, pointLabels)}
       {handles.length > 0 && <g>{handles}</g>}
     </g>
   );
