@@ -3,9 +3,10 @@
 import type { ReactElement } from 'react';
 import type { ChartModel } from '../model/chart-model';
 import { resolveChartAxisColor } from './axes';
-import { resolveChartTextColor } from './chart-colors';
+import { CHART_SELECTION_COLOR, resolveChartTextColor } from './chart-colors';
 import type { ChartHostPalette } from './host-palette';
 import { px } from './pixels';
+import { renderSelectionPointHandles } from './selection';
 import { formatTickValue } from './values';
 
 const HEX_DIGITS = /^#?([0-9a-f]{6})$/i;
@@ -105,4 +106,30 @@ export function renderLineAreaLabels(
       {texts}
     </g>
   ) : null;
+}
+
+/** The handles of selected points: round on area types, 8 × 8 squares on line types. */
+export function renderLinePointHandles(
+  key: string,
+  isArea: boolean,
+  points: readonly { x: number; y: number }[],
+): ReactElement {
+  return isArea ? (
+    renderSelectionPointHandles(key, points)
+  ) : (
+    <g key={key} pointerEvents="none">
+      {points.map((point, index) => (
+        <rect
+          key={index}
+          x={point.x - 4}
+          y={point.y - 4}
+          width={8}
+          height={8}
+          fill="none"
+          stroke={CHART_SELECTION_COLOR}
+          strokeWidth={1}
+        />
+      ))}
+    </g>
+  );
 }
