@@ -237,7 +237,16 @@ describe('sunburst layout', () => {
       '1',
       '2',
     ]);
-    expect(arcs.map((arc) => arc.getAttribute('stroke-width'))).toEqual(['1', '2', '1']);
+    // Unselected arcs take the group's surface-coloured outline.
+    const outline = (arc: Element) => [
+      arc.getAttribute('stroke') ?? arc.parentElement!.getAttribute('stroke'),
+      arc.getAttribute('stroke-width') ?? arc.parentElement!.getAttribute('stroke-width'),
+    ];
+    expect(arcs.map(outline)).toEqual([
+      [TEST_PALETTE.surface, '1'],
+      ['#64748b', '2'],
+      [TEST_PALETTE.surface, '1'],
+    ]);
     expect(svg.querySelectorAll('.chart-sunburst circle[r="3"]')).toHaveLength(1);
     expect(resolveChartSelectionFromTarget(chart, arcs[2]!, null, svg)).toMatchObject({
       kind: 'point',

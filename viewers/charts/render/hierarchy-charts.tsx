@@ -90,8 +90,7 @@ export function renderSunburstChart(
         key={node.pointIndex}
         d={shape(node) ?? ''}
         fill={color}
-        stroke={selected ? CHART_SELECTION_COLOR : surface}
-        strokeWidth={selected ? 2 : 1}
+        {...(selected ? { stroke: CHART_SELECTION_COLOR, strokeWidth: 2 } : {})}
         {...chartElementDataAttributes(0, node.pointIndex)}
       />,
     );
@@ -122,7 +121,9 @@ export function renderSunburstChart(
       className="chart-sunburst"
       transform={`translate(${px(plot.left + plot.width / 2)},${px(plot.top + plot.height / 2)})`}
     >
-      <g style={SELECTABLE_STYLE}>{paths}</g>
+      <g style={SELECTABLE_STYLE} stroke={surface} strokeWidth={1}>
+        {paths}
+      </g>
       {labels.length > 0 && <g pointerEvents="none">{labels}</g>}
       {handles.length > 0 && <g>{handles}</g>}
       <circle
@@ -168,8 +169,7 @@ export function renderTreemapChart(
         height={height}
         rx={3}
         fill={color}
-        stroke={selected ? CHART_SELECTION_COLOR : surface}
-        strokeWidth={selected ? 2 : 1}
+        {...(selected ? { stroke: CHART_SELECTION_COLOR, strokeWidth: 2 } : {})}
         {...chartElementDataAttributes(0, leaf.pointIndex)}
       />,
     );
@@ -199,7 +199,9 @@ export function renderTreemapChart(
   }
   return (
     <g className="chart-treemap" transform={`translate(${px(plot.left)},${px(plot.top)})`}>
-      <g style={SELECTABLE_STYLE}>{rects}</g>
+      <g style={SELECTABLE_STYLE} stroke={surface} strokeWidth={1}>
+        {rects}
+      </g>
       {labels.length > 0 && <g pointerEvents="none">{labels}</g>}
       {handles.length > 0 && <g>{handles}</g>}
     </g>
