@@ -81,6 +81,22 @@ describe('building the tree', () => {
     expect(leaves(tree([[['A', 'X'], value]]))).toEqual([['X', size]]);
   });
 
+  it('reads at most 100 levels and 10,000 nodes of a hostile tree', () => {
+    const deep = Array.from({ length: 50_000 }, (_, index) => `L${index}`);
+    const wide = Array.from({ length: 20_000 }, (_, index): HierarchyRow => [[`W${index}`], 1]);
+    const root = tree([[deep, 1], ...wide]);
+    let count = 0;
+    let depth = 0;
+    const walk = (node: HierarchyNode, level: number) => {
+      count += 1;
+      depth = Math.max(depth, level);
+      node.children.forEach((child) => walk(child, level + 1));
+    };
+    root.children.forEach((child) => walk(child, 1));
+    expect(depth).toBe(100);
+    expect(count).toBe(10_000);
+  });
+
   it('drops empty labels and skips rows left without any', () => {
     const root = tree([
       [[' ', 'A', ''], 2],

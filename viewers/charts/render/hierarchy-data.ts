@@ -37,10 +37,14 @@ interface Rows {
   value(row: number): unknown;
 }
 
+// A path is read this deep at most: further rings would be thinner than a pixel in any drawing.
+const MAX_DEPTH = 100;
+
 function labelsOf(entries: readonly unknown[]): string[] {
   const path: string[] = [];
-  for (const entry of entries) {
-    const label = normalizeCategoryLabel(entry);
+  const end = Math.min(entries.length, MAX_CHART_CATEGORIES);
+  for (let index = 0; index < end && path.length < MAX_DEPTH; index += 1) {
+    const label = normalizeCategoryLabel(entries[index]);
     if (label !== '') path.push(label);
   }
   return path;
@@ -94,24 +98,28 @@ function readHierarchy(chart: ChartModel): HierarchyNode | null {
   // The first child of each name, per node: the one a later path walks through.
   const named = new Map<HierarchyNode, Map<string, HierarchyNode>>();
   const rows = readRows(chart);
-  for (let row = 0; row < rows.count; row += 1) {
+  let nodeCount = 0;
+  rows: for (let row = 0; row < rows.count; row += 1) {
     const path = rows.path(row);
     if (path.length === 0) continue;
     let node = root;
-    path.forEach((name, level) => {
+    for (const [level, name] of path.entries()) {
       const byName = named.get(node) ?? new Map<string, HierarchyNode>();
       named.set(node, byName);
       const existing = path.length === 1 ? undefined : byName.get(name);
       if (existing) {
         node = existing;
-        return;
+        continue;
       }
+      // As many nodes as a chart draws points: the rows past that are left out.
+      if (nodeCount >= MAX_CHART_CATEGORIES) break rows;
+      nodeCount += 1;
       const colorIndex = level === 0 ? root.children.length : node.colorIndex;
       const child: HierarchyNode = { name, children: [], colorIndex };
       node.children.push(child);
       if (!byName.has(name)) byName.set(name, child);
       node = child;
-    });
+    }
     const number = safeNumber(rows.value(row));
     node.value = (node.value ?? 0) + Math.max(MIN_SIZE, number ?? 1);
   }
