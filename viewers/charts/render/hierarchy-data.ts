@@ -267,6 +267,8 @@ export function excelTreemapTile(
   }
 }
 
+const extent = (length: number) => (Number.isFinite(length) ? Math.max(0, length) : 0);
+
 /** A leaf of the treemap with its rounded box and its place in drawing order. */
 export interface TreemapLeaf extends Box {
   node: LaidOutNode;
@@ -280,7 +282,7 @@ export interface TreemapLeaf extends Box {
 export function layoutTreemap(root: HierarchyNode, width: number, height: number): TreemapLeaf[] {
   const laidOut = treemap<HierarchyNode>()
     .tile(excelTreemapTile)
-    .size([Math.max(0, width), Math.max(0, height)])
+    .size([extent(width), extent(height)])
     .paddingInner(2)
     .paddingOuter(1)
     .round(true)(sizeHierarchy(root));
