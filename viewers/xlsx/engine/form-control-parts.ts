@@ -315,9 +315,7 @@ export function readSheetFormControls(
     const vml = reference.shapeId === undefined ? undefined : vmlByShapeId.get(reference.shapeId);
     if (vml) used.add(vml);
     if (!properties && !vml) continue;
-    controls.push(
-      buildControl(reference, properties, vml, firstObjectIndex + controls.length),
-    );
+    controls.push(buildControl(reference, properties, vml, firstObjectIndex + controls.length));
   }
   for (const vml of vmlControls) {
     if (used.has(vml)) continue;

@@ -110,3 +110,39 @@ describe('workbook assets', () => {
     expect(assets.dirtyArchivePaths.size).toBe(0);
   });
 });
+
+describe('form controls of the assets', () => {
+  const archive = workbookPackage();
+  const structure = parseWorkbookStructureAssetsFromArchive(archive);
+  const control = (col: number) => ({
+    drawingPath: [col],
+    anchor: {
+      type: 'twoCell' as const,
+      from: { col, row: 0 },
+      to: { col: col + 1, row: 1 },
+    },
+    formControl: { kind: { kind: 'button' } },
+  });
+
+  it.each([
+    ['four engine sheets over three package sheets', 4, [1, 1, 1]],
+    ['two engine sheets over three package sheets', 2, [1, 1, 0]],
+  ])('%s give one list per package sheet', (_name, sheetCount, lengths) => {
+    const workbook = {
+      sheetCount,
+      getSheet: (index: number) => ({ formControls: [control(index)] }),
+    };
+    const assets = parseWorkbookImageAssetsFromArchive(archive, structure, workbook);
+    urls = assets.objectUrls;
+    expect(assets.formControlsByWorkbookSheetIndex.map((list) => list.length)).toEqual(lengths);
+    expect(assets.formControlsByWorkbookSheetIndex[2]![0]?.id ?? 'none').toBe(
+      sheetCount > 2 ? 'form-control-2-0' : 'none',
+    );
+  });
+
+  it('has empty control lists without an engine workbook', () => {
+    const assets = parseWorkbookImageAssetsFromArchive(archive, structure);
+    urls = assets.objectUrls;
+    expect(assets.formControlsByWorkbookSheetIndex).toEqual([[], [], []]);
+  });
+});

@@ -118,7 +118,8 @@ const CONTROLS: ControlSpec[] = [
     name: 'Drop Down 5',
     properties: `objectType="Drop" dropStyle="combo" dropLines="4" fmlaRange="'Lists'!$A$1:$A$3" sel="3"`,
     vmlType: 'Drop',
-    vmlData: "<x:FmlaRange>'Lists'!$A$1:$A$3</x:FmlaRange><x:Sel>3</x:Sel><x:DropLines>4</x:DropLines>",
+    vmlData:
+      "<x:FmlaRange>'Lists'!$A$1:$A$3</x:FmlaRange><x:Sel>3</x:Sel><x:DropLines>4</x:DropLines>",
     anchor: [1, 13, 2, 14],
   },
 ];
