@@ -125,6 +125,12 @@ function sheetDrawingRelationships(data: Uint8Array): Uint8Array | undefined {
   return encoder.encode(serializeXml(document));
 }
 
+/** The package the engine opened (under the same caps) for the same bytes, when it keeps one. */
+function packageOf(workbook: EngineWorkbook): WorkbookArchive | undefined {
+  const parts = (workbook as { packageParts?: unknown }).packageParts;
+  return parts instanceof Map && parts.size > 0 ? (parts as WorkbookArchive) : undefined;
+}
+
 function pageArchive(archive: WorkbookArchive): Map<string, Uint8Array> {
   const parts = new Map<string, Uint8Array>();
   for (const [path, data] of archive) {
@@ -183,7 +189,7 @@ export async function loadWorkbook(
   let archive: WorkbookArchive | undefined;
   let structure: WorkbookStructureAssets | undefined;
   if (!skip && canParseXmlInWorker()) {
-    archive = openWorkbookPackage(bytes);
+    archive = packageOf(workbook) ?? openWorkbookPackage(bytes);
     structure = parseWorkbookStructureAssetsFromArchive(archive, {
       includeCachedFormulaValues: true,
     });
