@@ -5,7 +5,7 @@ import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
 import type { WorkbookArchive } from '../reader/workbook-archive';
 import { calculateFormulas, cellKey } from './calculation';
 import { isErrorScalar } from './cell-value';
-import { prepareWorkbookPackage, type DefinedNameEntry, type PreparedSheet } from './package-prep';
+import { prepareWorkbookPackage, type DefinedNameEntry } from './package-prep';
 import { Worksheet, type SheetPreparation } from './worksheet';
 
 interface SheetSource {
