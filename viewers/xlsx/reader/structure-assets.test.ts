@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { archiveOf, MAIN_NS, REL_NS, worksheetXml } from '../testing/package-fixtures';
 import {
+  enginePackageOf,
   parseWorkbookImageAssetsFromArchive,
   parseWorkbookStructureAssetsFromArchive,
 } from './structure-assets';
@@ -144,5 +145,23 @@ describe('form controls of the assets', () => {
     const assets = parseWorkbookImageAssetsFromArchive(archive, structure);
     urls = assets.objectUrls;
     expect(assets.formControlsByWorkbookSheetIndex).toEqual([[], [], []]);
+  });
+});
+
+describe('the engine’s opened package', () => {
+  const parts = new Map([['xl/workbook.xml', new Uint8Array([1])]]);
+  const bytes = new Uint8Array([80, 75, 3, 4, 9]);
+
+  it.each([
+    ['the same view of the same bytes', bytes, parts],
+    ['another view of the same buffer', new Uint8Array(bytes.buffer, 1), undefined],
+    ['a copy of the bytes', bytes.slice(), undefined],
+  ])('is reused for %s only', (_name, given, expected) => {
+    expect(enginePackageOf({ packageParts: parts, sourceBytes: bytes }, given)).toBe(expected);
+  });
+
+  it('is not there for a workbook that keeps none', () => {
+    expect(enginePackageOf({ sheetCount: 1 }, bytes)).toBeUndefined();
+    expect(enginePackageOf(undefined, bytes)).toBeUndefined();
   });
 });

@@ -196,12 +196,31 @@ export function parseWorkbookImageAssetsFromArchive(
   };
 }
 
+/**
+ * The package an engine workbook opened, under the same caps, from exactly these bytes (the same
+ * view of the same buffer), when it keeps one: a second opening of the bytes is spared.
+ */
+export function enginePackageOf(workbook: unknown, bytes: Uint8Array): WorkbookArchive | undefined {
+  const engine = workbook as { packageParts?: unknown; sourceBytes?: unknown } | undefined;
+  const source = engine?.sourceBytes;
+  const parts = engine?.packageParts;
+  const sameBytes =
+    source instanceof Uint8Array &&
+    source.buffer === bytes.buffer &&
+    source.byteOffset === bytes.byteOffset &&
+    source.byteLength === bytes.byteLength &&
+    bytes.byteLength > 0;
+  return sameBytes && parts instanceof Map && parts.size > 0
+    ? (parts as WorkbookArchive)
+    : undefined;
+}
+
 /** The assets of workbook bytes: the package opened under its caps, then read as above. */
 export function parseWorkbookImageAssets(
   bytes: Uint8Array,
   workbook: FormControlSource | undefined,
 ): WorkbookAssets {
-  const archive = openWorkbookPackage(bytes);
+  const archive = enginePackageOf(workbook, bytes) ?? openWorkbookPackage(bytes);
   const structure = parseWorkbookStructureAssetsFromArchive(archive);
   return parseWorkbookImageAssetsFromArchive(archive, structure, workbook);
 }

@@ -25,6 +25,7 @@ import { getLocalElements } from '../reader/package-parts';
 import {
   anchorLayoutOf,
   DRAWING_RELATIONSHIP_TYPE,
+  enginePackageOf,
   parseWorkbookStructureAssetsFromArchive,
 } from '../reader/structure-assets';
 import type { WorkbookStructureAssets } from '../reader/structure-assets';
@@ -125,12 +126,6 @@ function sheetDrawingRelationships(data: Uint8Array): Uint8Array | undefined {
   return encoder.encode(serializeXml(document));
 }
 
-/** The package the engine opened (under the same caps) for the same bytes, when it keeps one. */
-function packageOf(workbook: EngineWorkbook): WorkbookArchive | undefined {
-  const parts = (workbook as { packageParts?: unknown }).packageParts;
-  return parts instanceof Map && parts.size > 0 ? (parts as WorkbookArchive) : undefined;
-}
-
 function pageArchive(archive: WorkbookArchive): Map<string, Uint8Array> {
   const parts = new Map<string, Uint8Array>();
   for (const [path, data] of archive) {
@@ -189,7 +184,7 @@ export async function loadWorkbook(
   let archive: WorkbookArchive | undefined;
   let structure: WorkbookStructureAssets | undefined;
   if (!skip && canParseXmlInWorker()) {
-    archive = packageOf(workbook) ?? openWorkbookPackage(bytes);
+    archive = enginePackageOf(workbook, bytes) ?? openWorkbookPackage(bytes);
     structure = parseWorkbookStructureAssetsFromArchive(archive, {
       includeCachedFormulaValues: true,
     });
