@@ -4,7 +4,7 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
-import { drawingWorkbookBytes } from '../testing/drawing-workbook';
+import { controlList, drawingWorkbookBytes } from '../testing/drawing-workbook';
 import { imageFormatOf } from './drawing-images';
 import { Workbook } from './workbook';
 
@@ -159,6 +159,17 @@ describe('engine form controls', () => {
         files['xl/drawings/vmlDrawing1.vml'] = strToU8('<xml><v:shape></xml>');
       },
       { count: 5, first: { kind: 'checkbox', state: 'checked', caption: { runs: [] } } },
+    ],
+    [
+      'a controls list outside any choice',
+      (files: Record<string, Uint8Array>) => {
+        const path = 'xl/worksheets/sheet1.xml';
+        const text = strFromU8(files[path]!);
+        const start = text.indexOf('<mc:AlternateContent');
+        const end = text.lastIndexOf('</mc:AlternateContent>') + '</mc:AlternateContent>'.length;
+        files[path] = strToU8(text.slice(0, start) + controlList() + text.slice(end));
+      },
+      { count: 6, first: { kind: 'checkbox', state: 'checked', cellLink: '$D$1' } },
     ],
     [
       'no control properties parts: controls from the VML drawing',

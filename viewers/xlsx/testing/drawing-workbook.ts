@@ -124,7 +124,12 @@ const CONTROLS: ControlSpec[] = [
   },
 ];
 
+/** The controls list as current writers put it: in a choice for readers that know it. */
 function controlsXml(): string {
+  return `<mc:AlternateContent xmlns:mc="${MC}"><mc:Choice Requires="x14">${controlList()}</mc:Choice></mc:AlternateContent>`;
+}
+
+export function controlList(): string {
   return `<controls>${CONTROLS.map(
     (control, index) =>
       `<mc:AlternateContent xmlns:mc="${MC}"><mc:Choice Requires="x14"><control shapeId="${control.shapeId}" r:id="rCtrl${index + 1}" name="${control.name}"><controlPr defaultSize="0" autoPict="0" altText="${control.name} alt"><anchor moveWithCells="1" xmlns:xdr="${XDR}">${marker('from', control.anchor[0], control.anchor[1])}${marker('to', control.anchor[2], control.anchor[3])}</anchor></controlPr></control></mc:Choice><mc:Fallback><control shapeId="${control.shapeId}" r:id="rCtrl${index + 1}" name="${control.name}"/></mc:Fallback></mc:AlternateContent>`,
