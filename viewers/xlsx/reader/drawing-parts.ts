@@ -401,8 +401,10 @@ export function parseShapeNode(
   return result;
 }
 
-function isHiddenElement(element: Element): boolean {
-  return getFirstDescendant(element, 'cNvPr')?.getAttribute('hidden') === '1';
+/** A hidden flag as the engine reads a picture's (a schema boolean: "1" or "true"). */
+export function isHiddenElement(element: Element): boolean {
+  const hidden = getFirstDescendant(element, 'cNvPr')?.getAttribute('hidden');
+  return hidden === '1' || hidden === 'true';
 }
 
 function emptyDrawing(): ParsedDrawing {
