@@ -13,6 +13,7 @@ import type { ChartLayout, ChartRect } from './layout-types';
 import { renderLineOrAreaChart } from './line-area-chart';
 import { renderPieChart } from './pie-chart';
 import { renderStockChart } from './stock-chart';
+import { renderSurfacePlot } from './surface-chart';
 import { renderFunnelChart, renderWaterfallChart } from './waterfall-funnel-chart';
 import { renderRadarChart } from './radar-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
@@ -110,7 +111,7 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   PieExploded: renderPieChart,
   Doughnut: renderPieChart,
   BarOfPie: standIn,
-  Surface: standIn,
+  Surface: renderSurfacePlot,
   Stock: (chart, palette, layout, _type, selected) =>
     renderStockChart(chart, palette, layout, selected),
   Waterfall: (chart, palette, layout, _type, selected) =>
