@@ -118,12 +118,16 @@ describe('bad input', () => {
     'Stock',
     'Waterfall',
     'Funnel',
+    'Surface',
+    'Surface3D',
   ] as const;
   // A drawn variant that is a type plus a written style rather than a type of its own.
-  const typeFields = (type: (typeof DRAWN_TYPES)[number]): Partial<ChartModel> =>
-    type === 'FilledRadar'
-      ? { chartType: 'Radar', raw: { radarStyle: 'filled' } }
-      : { chartType: type };
+  const typeFields = (type: (typeof DRAWN_TYPES)[number]): Partial<ChartModel> => {
+    if (type === 'FilledRadar') return { chartType: 'Radar', raw: { radarStyle: 'filled' } };
+    if (type === 'Surface3D')
+      return { chartType: 'Surface', raw: { xmlChartType: 'surface3DChart' } };
+    return { chartType: type };
+  };
 
   it.each(DRAWN_TYPES)('draws a %s of hostile values and colours with safe paints', (type) => {
     const chart = salesByQuarter({

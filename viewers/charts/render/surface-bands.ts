@@ -154,7 +154,9 @@ export function getSurfaceColorStops(chart: ChartModel, palette?: ChartHostPalet
 const finite = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-const roundTick = (value: number) => Math.round(value * 1e8) / 1e8;
+// Rounded to 8 places; past 1e12 a value has no digits there to lose, and scaling would add some.
+const roundTick = (value: number) =>
+  Math.abs(value) >= 1e12 ? value : Math.round(value * 1e8) / 1e8;
 
 // Quotients a hair off a whole number count as that number, so 1.1 / 0.1 does not add a band.
 const floorSteps = (value: number) => Math.floor(value + 1e-9);
