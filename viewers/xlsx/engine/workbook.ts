@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
 import type { WorkbookArchive } from '../reader/workbook-archive';
 import { calculateFormulas, cellKey } from './calculation';
+import { readWorkbookChartsheets, type EngineChartsheet } from './chart-records';
 import { isErrorScalar } from './cell-value';
 import { prepareWorkbookPackage, type DefinedNameEntry } from './package-prep';
 import { Worksheet, type SheetPreparation } from './worksheet';
@@ -15,6 +16,7 @@ interface SheetSource {
 
 export class Workbook implements EngineWorkbook {
   private readonly sheets: Worksheet[];
+  private chartsheetRecords: ReturnType<typeof readWorkbookChartsheets> | undefined;
 
   private constructor(
     private readonly model: ExcelJS.Workbook,
@@ -76,8 +78,35 @@ export class Workbook implements EngineWorkbook {
     return this.nameText(name, undefined);
   }
 
+  /** The chartsheets and the tab order of every sheet, read from the package when first asked. */
+  private get chartsheetEntries() {
+    this.chartsheetRecords ??= readWorkbookChartsheets(this.packageParts);
+    return this.chartsheetRecords;
+  }
+
+  get chartsheets(): EngineChartsheet[] {
+    return this.chartsheetEntries.chartsheets;
+  }
+
   get sheetOrder(): EngineSheetSlot[] {
-    return this.sheets.map((_, index) => ({ slotType: 'worksheet', index }));
+    const { slots } = this.chartsheetEntries;
+    const listed = new Set<number>();
+    const order: EngineSheetSlot[] = [];
+    for (const slot of slots) {
+      if (slot.slotType === 'chartsheet') {
+        order.push({ slotType: 'chartsheet', index: slot.index });
+        continue;
+      }
+      const index = this.sheetIndex(slot.name);
+      if (index === undefined || listed.has(index)) continue;
+      listed.add(index);
+      order.push({ slotType: 'worksheet', index });
+    }
+    // Sheets the package does not list (added since it was opened) follow in workbook order.
+    this.sheets.forEach((_, index) => {
+      if (!listed.has(index)) order.push({ slotType: 'worksheet', index });
+    });
+    return order;
   }
 
   calculate(): void {

@@ -18,6 +18,7 @@ import { cellKey } from './calculation';
 import { formatCellValue } from './formatting';
 import { readSheetDrawingImages, type EngineDrawingImage } from './drawing-images';
 import { readSheetFormControls } from './form-control-parts';
+import { readSheetChartRecords, type SheetChartRecords } from './chart-records';
 import type { PreparedSheet } from './package-prep';
 import type { EngineFormControl } from '../reader/form-controls';
 
@@ -31,6 +32,7 @@ export type SheetPreparation = Pick<
 export interface WorksheetContext {
   readonly date1904: boolean;
   readonly packageParts?: WorkbookArchive;
+  sheetIndex?(name: string): number | undefined;
 }
 
 /** Package media a drawing may name; sheet data and shared strings are never handed out. */
@@ -70,8 +72,7 @@ export class Worksheet implements EngineWorksheet {
   readonly mergedRegions: EngineMergedRegion[];
   readonly dataValidations: EngineDataValidation[];
   readonly tables: EngineTable[];
-  readonly charts: unknown[] = [];
-  readonly chartsEx: unknown[] = [];
+  private chartRecords: SheetChartRecords | undefined;
   private drawings: { images: EngineDrawingImage[]; formControls: EngineFormControl[] } | undefined;
   private formulaIndex: EngineFormulaCell[] | undefined;
   private extent: [number, number, number, number] | undefined;
@@ -88,6 +89,24 @@ export class Worksheet implements EngineWorksheet {
 
   get name() {
     return this.model.name;
+  }
+
+  /** The sheet's chart records, read from its drawings when first asked. */
+  private get sheetCharts(): SheetChartRecords {
+    const archive = this.context.packageParts;
+    const index = this.context.sheetIndex?.(this.name) ?? 0;
+    this.chartRecords ??= archive
+      ? readSheetChartRecords(archive, this.prepared.path, index)
+      : { charts: [], chartsEx: [] };
+    return this.chartRecords;
+  }
+
+  get charts(): unknown[] {
+    return this.sheetCharts.charts;
+  }
+
+  get chartsEx(): unknown[] {
+    return this.sheetCharts.chartsEx;
   }
 
   get visibility(): SheetVisibility {
