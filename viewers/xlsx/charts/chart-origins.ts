@@ -185,6 +185,8 @@ export function applyChartOrigins(
       const kind = chart.id.startsWith('chart-ex-') ? 'modern' : 'classic';
       const origin = byKind[kind][next[kind]];
       next[kind] += 1;
+      // Only a classic chart with an anchor in the package can be moved and written back.
+      chart.editable = Boolean(origin) && kind === 'classic';
       if (!origin) continue;
       if (origin.anchor && (isCollapsedChartAnchor(chart.anchor) || startsTopLeft(chart.anchor))) {
         chart.anchor = structuredClone(origin.anchor);
