@@ -107,7 +107,7 @@ describe('axes, labels and anchors', () => {
       raw: inner,
     });
     expect(normalizeChartAxis([])).toBeNull();
-    expect(normalizeChartAxis({}).majorGridlines).toBeUndefined();
+    expect(normalizeChartAxis({})!.majorGridlines).toBeUndefined();
   });
 
   it('an XML axis without gridlines says false', () => {
@@ -123,7 +123,7 @@ describe('axes, labels and anchors', () => {
         pointLabels: [{ index: 1, deleted: true, x: 'a' }, { deleted: true }, 4],
       }),
     ).toMatchObject({ showValue: true, pointLabels: [{ index: 1, deleted: true }] });
-    expect(normalizeChartDataLabels({}).pointLabels).toBeUndefined();
+    expect(normalizeChartDataLabels({})!.pointLabels).toBeUndefined();
   });
 
   it.each([
