@@ -78,10 +78,10 @@ export class ChartPartScan {
 
   pointStyles(path: string, palette: ThemePalette | null | undefined): ChartDataPointStyle[][] {
     if (!this.pointLists.has(path)) {
-      this.pointLists.set(
-        path,
-        parseFallbackPointStyles(this.text(path), palette, this.document(path)),
-      );
+      const text = this.text(path);
+      // Only a part that writes point elements has point styles: others are not parsed for them.
+      const document = text?.toLowerCase().includes('dpt') ? this.document(path) : null;
+      this.pointLists.set(path, parseFallbackPointStyles(text, palette, document));
     }
     return this.pointLists.get(path)!;
   }
@@ -259,6 +259,16 @@ export function applyRelationshipStyles(
   return appearance;
 }
 
+const isChartExText = (text: string | undefined) =>
+  text !== undefined && text.toLowerCase().includes('/chartex');
+
+/** A histogram series whose binning the engine did not give (the chartEx part may). */
+function lacksBinning(series: ChartSeries): boolean {
+  if (series.raw.chartExLayout !== 'clusteredColumn') return false;
+  const layout = series.raw.layoutProperties;
+  return !(layout && typeof layout === 'object' && 'binning' in layout);
+}
+
 /** The chart group element name a chart type stands for, for matching parts without a path. */
 function preferredGroupName(chart: ChartModel): string | undefined {
   const written = chart.raw?.xmlChartType;
@@ -303,6 +313,7 @@ export function applyChartStyleFromXml(
   if (!chartPath) return;
   const relationships = readChartRelationships(scan, chartPath);
   const appearance = applyRelationshipStyles(chart, scan, relationships, palette);
+  if (isChartExText(text) && !chart.series.some(lacksBinning)) return;
   const document = scan.document(chartPath);
   if (!document) return;
   const texts = {

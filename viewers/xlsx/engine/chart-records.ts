@@ -4,10 +4,12 @@
 // references are handed on as texts and resolved by the chart model against the cells.
 import { relationshipsPartName } from '../../office-xml/relationships';
 import { CHART_EX_REL_TYPE, CHART_REL_TYPE, EMU_PER_PIXEL } from '../../charts/model/constants';
-import { parseChartCacheValues } from '../../charts/model/chart-values';
+import { MAX_CACHED_POINTS, parseChartCacheValues } from '../../charts/model/chart-values';
+import { splitChartExLevels, type ChartExLevelPoint } from '../charts/chartex-levels';
 import {
   getFirstLocalChild,
   getLocalChildren,
+  getLocalDescendants,
   readAttribute,
   readChartBooleanAttribute,
   readChartNumericAttribute,
@@ -314,18 +316,30 @@ interface ChartExData {
   dimType?: string;
 }
 
-function readDimension(dimension: Element, mode: 'value' | 'category'): EngineRecord {
+type LevelPoints = ReadonlyMap<Element, ChartExLevelPoint[]>;
+
+function levelPoints(level: Element | undefined, scanned: LevelPoints): ChartExLevelPoint[] {
+  if (!level) return [];
+  const points = scanned.get(level);
+  if (points) return points;
+  return getLocalChildren(level, 'pt').map((point) => ({
+    index: Number(readAttribute(point, 'idx')),
+    text: point.textContent ?? '',
+  }));
+}
+
+function readDimension(
+  dimension: Element,
+  mode: 'value' | 'category',
+  scanned: LevelPoints,
+): EngineRecord {
   const record: EngineRecord = {};
   const formula = getFirstLocalChild(dimension, 'f')?.textContent?.trim();
   if (formula) record.formula = formula;
-  const level = getFirstLocalChild(dimension, 'lvl');
-  const points = getLocalChildren(level, 'pt');
   const entries: (number | string | null)[] = [];
-  for (const point of points) {
-    const index = Number(readAttribute(point, 'idx'));
-    if (!Number.isInteger(index) || index < 0 || index >= 1_048_576) continue;
+  for (const { index, text } of levelPoints(getFirstLocalChild(dimension, 'lvl'), scanned)) {
+    if (!Number.isInteger(index) || index < 0 || index >= MAX_CACHED_POINTS) continue;
     while (entries.length < index) entries.push(null);
-    const text = point.textContent ?? '';
     const number = text.trim() === '' ? null : Number(text);
     entries[index] =
       mode === 'value' ? (number !== null && Number.isFinite(number) ? number : null) : text;
@@ -334,18 +348,18 @@ function readDimension(dimension: Element, mode: 'value' | 'category'): EngineRe
   return record;
 }
 
-function readChartExData(document: Document): Map<string, ChartExData> {
+function readChartExData(document: Document, scanned: LevelPoints): Map<string, ChartExData> {
   const byId = new Map<string, ChartExData>();
   const chartData = getFirstLocalChild(document.documentElement, 'chartData');
   for (const data of getLocalChildren(chartData, 'data')) {
     const entry: ChartExData = {};
     for (const dimension of getLocalChildren(data, 'numDim')) {
       if (entry.values) break;
-      entry.values = readDimension(dimension, 'value');
+      entry.values = readDimension(dimension, 'value', scanned);
       entry.dimType = readAttribute(dimension, 'type') ?? 'val';
     }
     const strDim = getLocalChildren(data, 'strDim')[0];
-    if (strDim) entry.categories = readDimension(strDim, 'category');
+    if (strDim) entry.categories = readDimension(strDim, 'category', scanned);
     byId.set(readAttribute(data, 'id') ?? String(byId.size), entry);
   }
   return byId;
@@ -397,10 +411,17 @@ export function readChartExRecord(
   archive: WorkbookArchive,
   path: string,
 ): EngineRecord | undefined {
-  const document = parseXml(readArchiveText(archive, path));
+  const text = readArchiveText(archive, path) ?? '';
+  const split = splitChartExLevels(text);
+  const document = parseXml(split?.skeleton ?? text);
   const chart = getFirstLocalChild(document?.documentElement, 'chart');
   if (!document || !chart) return undefined;
-  const data = readChartExData(document);
+  const scanned = new Map<Element, ChartExLevelPoint[]>();
+  const levels = getLocalDescendants(document, 'lvl');
+  if (split && levels.length === split.levels.length) {
+    levels.forEach((level, index) => scanned.set(level, split.levels[index]!));
+  }
+  const data = readChartExData(document, scanned);
   const plotArea = getFirstLocalChild(chart, 'plotArea');
   const series = getLocalChildren(getFirstLocalChild(plotArea, 'plotAreaRegion'), 'series').map(
     (element) => readChartExSeries(element, data),
