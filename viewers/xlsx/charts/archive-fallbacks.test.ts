@@ -238,6 +238,24 @@ describe('companion parts', () => {
     expect(chart.chartColorPalette).toEqual(['#123456']);
   });
 
+  it('ends with an empty palette for scheme colours without a theme', () => {
+    const scheme = colors.replace('<a:srgbClr val="123456"/>', '<a:schemeClr val="accent1"/>');
+    const archive = archiveOf({
+      'xl/charts/chart1.xml': bar(''),
+      'xl/charts/colors1.xml': scheme,
+      'xl/charts/_rels/chart1.xml.rels': relationshipsXml([
+        ['r1', CHART_COLOR_STYLE_REL_TYPE, 'colors1.xml'],
+      ]),
+    });
+    const chart = chartOf(1);
+    applyChartStyleFromXml(chart, 'xl/charts/chart1.xml', archive, null);
+    expect(chart.chartColorPalette).toEqual([]);
+    applyChartStyleFromXml(chart, 'xl/charts/chart1.xml', archive, {
+      colorsByIndex: { 4: '#4472c4' },
+    });
+    expect(chart.chartColorPalette).toEqual(['#4472c4']);
+  });
+
   it('uses the later of two style relationships and ignores external targets', () => {
     const archive = archiveOf({
       'xl/charts/_rels/chart1.xml.rels': relationshipsXml([

@@ -50,6 +50,20 @@ describe('references resolve to a sheet and a range', () => {
     expect(resolveReferenceValues(workbook, 0, reference, 'value')).toEqual(expected);
   });
 
+  it('follows a chain of sixteen names and no more', () => {
+    const chain = (length: number) =>
+      Object.fromEntries(
+        Array.from({ length }, (_, index) => [
+          `N${index}`,
+          index === length - 1 ? 'A1:A2' : `N${index + 1}`,
+        ]),
+      );
+    const sixteen = fakeWorkbook({ S: { cells: { A1: 1, A2: 2 } } }, { names: chain(16) });
+    expect(resolveReferenceValues(sixteen, 0, { formula: 'N0' }, 'value')).toEqual([1, 2]);
+    const longer = fakeWorkbook({ S: { cells: { A1: 1, A2: 2 } } }, { names: chain(18) });
+    expect(resolveReferenceValues(longer, 0, { formula: 'N0', values: [9] }, 'value')).toEqual([9]);
+  });
+
   it('a name whose answer is its own text is parsed as a range once', () => {
     expect(resolveReferenceSheet(workbook, 0, 'Self').range).toBeUndefined();
   });
