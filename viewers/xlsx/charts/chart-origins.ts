@@ -214,3 +214,16 @@ export function hydrateWorkbookChartStyles(
   }
   return originsById;
 }
+
+/** Styles the charts of chartsheets from their own parts, then fills the built-in defaults. */
+export function hydrateChartsheetCharts(
+  chartsheets: ReadonlyArray<{ charts: ChartModel[] }>,
+  assets: Pick<ChartStyleAssets, 'archive' | 'themePalette'>,
+): void {
+  const scan = new ChartPartScan(assets.archive);
+  const palette = assets.themePalette ?? null;
+  for (const chart of chartsheets.flatMap((chartsheet) => chartsheet.charts)) {
+    applyChartStyleFromXml(chart, chart.chartPath, scan, palette);
+    applyBuiltinChartDefaults(chart, palette, { host: 'workbook' });
+  }
+}

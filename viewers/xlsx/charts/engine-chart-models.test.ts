@@ -12,7 +12,7 @@ import {
   relationshipsXml,
 } from '../testing/chart-package';
 import { fakeWorkbook } from '../testing/chart-workbook-fixture';
-import { hydrateWorkbookChartStyles } from './chart-origins';
+import { hydrateChartsheetCharts, hydrateWorkbookChartStyles } from './chart-origins';
 import {
   buildChartsheets,
   buildSheetCharts,
@@ -187,6 +187,12 @@ describe('charts built from the engine over a workbook package', () => {
     expect(
       overview!.charts.map((chart) => [chart.id, chart.series.map((entry) => entry.name)]),
     ).toEqual([['chartsheet-0-chart-0', ['North', 'South']]]);
+    hydrateChartsheetCharts([overview!], { archive: workbook.packageParts, themePalette: null });
+    expect(overview!.charts[0]).toMatchObject({
+      chartPath: 'xl/charts/chart1.xml',
+      legend: { position: 'r' },
+    });
+    expect(overview!.charts[0]!.chartColorPalette!.length).toBeGreaterThan(0);
     const mixed = fakeWorkbook({ S: { charts: [{}, { zIndex: 4 }], chartsEx: [{}] } });
     expect(buildSheetCharts(mixed, 0, 0).map((chart) => [chart.id, chart.zIndex])).toEqual([
       ['chart-0-0', 5],

@@ -65,7 +65,6 @@ function baseChart(id: string, raw: EngineRecord, placement: ChartPlacement): Ch
   }
   const deleted = flagOf(raw.autoTitleDeleted);
   if (deleted !== undefined) chart.autoTitleDeleted = deleted;
-  chart.raw = { engine: raw };
   return chart;
 }
 
@@ -265,13 +264,17 @@ export interface WorkbookChartsheet extends Chartsheet {
 export function buildChartsheets(workbook: ChartWorkbook): WorkbookChartsheet[] {
   return listOf(workbook.chartsheets).map((raw, index) => {
     const chartsheet = normalizeChartsheet(raw, index);
-    const charts = listOf(isRecord(raw) ? raw.charts : undefined).map((record, position) =>
-      normalizeEngineChart(workbook, record, {
+    const charts = listOf(isRecord(raw) ? raw.charts : undefined).map((record, position) => {
+      const chart = normalizeEngineChart(workbook, record, {
         workbookSheetIndex: chartsheet.workbookSheetIndex ?? 0,
         sheetIndex: -1,
         position,
-      }),
-    );
+      });
+      // A chartsheet's chart is styled from the part its own drawing names.
+      const path = isRecord(record) ? textOf(record.chartPath) : undefined;
+      if (path) chart.chartPath = path;
+      return chart;
+    });
     return { ...chartsheet, charts };
   });
 }

@@ -45,7 +45,7 @@ describe.skipIf(!hasLibreOffice)('charts of a workbook LibreOffice wrote', () =>
     const part = parseXml(
       readArchiveText(
         workbook.packageParts,
-        String((chart!.raw!.engine as { chartPath: string }).chartPath),
+        String((workbook.getSheet(sheetIndex).charts[0] as { chartPath: string }).chartPath),
       ),
     );
     const cached = getLocalDescendants(part, 'ser').map((series) => ({
