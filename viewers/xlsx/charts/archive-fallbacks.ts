@@ -317,7 +317,6 @@ export function applyChartStyleFromXml(
   const document = scan.document(chartPath);
   if (!document) return;
   const texts = {
-    text,
     styleText: scan.text(relationships.get(CHART_STYLE_REL_TYPE) ?? ''),
     colorsText: scan.text(relationships.get(CHART_COLOR_STYLE_REL_TYPE) ?? ''),
   };

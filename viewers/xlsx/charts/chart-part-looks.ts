@@ -105,7 +105,6 @@ function applyModernChartExStyles(chart: ChartModel, document: Document): void {
 }
 
 export interface ChartPartTexts {
-  text: string | undefined;
   styleText: string | undefined;
   colorsText: string | undefined;
 }
@@ -128,7 +127,8 @@ export function applyChartPartLooks(
     if (target) fillSeries(target, source);
   });
   const styled = buildClassicChartBase(chart.id, document, palette, { host: 'workbook' });
-  applyReaderStylePass(styled, texts.text, texts.styleText, texts.colorsText, palette, {
+  // The part is already parsed and its text scanned for series colours: only the tree is read.
+  applyReaderStylePass(styled, undefined, texts.styleText, texts.colorsText, palette, {
     host: 'workbook',
     document,
     valuesRead: true,
