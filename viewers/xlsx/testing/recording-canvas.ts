@@ -1,7 +1,7 @@
 // A canvas context for the grid's tests that keeps every call it receives: text, rectangles,
 // paths, dashes, gradients, transforms and state changes, each with the state it was made in.
-// Text advances are fixed: half an em per character, one em for CJK and full-width forms, none
-// for combining marks, with the size read from the current font ("12px" or "9pt").
+// Text advances are fixed: half an em per character, one em for CJK, full-width forms and emoji
+// (half for a lone surrogate), none for combining marks, with the size read from the current font ("12px" or "9pt").
 
 export interface RecordedCall {
   op: string;
@@ -41,7 +41,8 @@ export function recordingAdvanceEm(char: string): number {
     (code >= 0x2e80 && code <= 0x9fff) ||
     (code >= 0xac00 && code <= 0xd7af) ||
     (code >= 0xff00 && code <= 0xffef) ||
-    (code >= 0x3000 && code <= 0x303f)
+    (code >= 0x3000 && code <= 0x303f) ||
+    code >= 0x1f000
   ) {
     return 1;
   }
