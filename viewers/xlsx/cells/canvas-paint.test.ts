@@ -150,9 +150,9 @@ describe('data bars and icons', () => {
       { offset: 0, color: mixRgbColor('#638ec6', '#ffffff', 0.28) },
       { offset: 1, color: '#638ec6' },
     ]);
-    expect(resolveCanvasDataBarFill(canvas, 0, 0, 1, 1, { color: '#638ec6', gradient: false })).toBe(
-      '#638ec6',
-    );
+    expect(
+      resolveCanvasDataBarFill(canvas, 0, 0, 1, 1, { color: '#638ec6', gradient: false }),
+    ).toBe('#638ec6');
   });
 
   it('draws the glyph when an icon has a glyph and the arrow shape', () => {
@@ -167,7 +167,13 @@ describe('data bars and icons', () => {
 
   it('draws an arrow turned about its centre, outlined darker, and a dot otherwise', () => {
     const canvas = createRecordingCanvas();
-    drawCanvasConditionalIcon(canvas, { shape: 'arrow', color: '#16a34a', rotationDeg: 90 }, 10, 20, 32);
+    drawCanvasConditionalIcon(
+      canvas,
+      { shape: 'arrow', color: '#16a34a', rotationDeg: 90 },
+      10,
+      20,
+      32,
+    );
     expect(canvas.ops('translate').map((call) => call.args)).toEqual([
       [10, 20],
       [-16, -16],

@@ -244,8 +244,7 @@ export function drawCanvasConditionalIcon(
   context.save();
   try {
     if (typeof icon.glyph === 'string' && icon.glyph !== '') {
-      context.fillStyle =
-        canvasPaint(icon.color) ?? canvasPaint(icon.backgroundColor) ?? '#6b7280';
+      context.fillStyle = canvasPaint(icon.color) ?? canvasPaint(icon.backgroundColor) ?? '#6b7280';
       context.textAlign = 'center';
       context.textBaseline = 'middle';
       context.fillText(icon.glyph, x, y);
@@ -253,9 +252,10 @@ export function drawCanvasConditionalIcon(
     }
     if (icon.shape === 'arrow') {
       const s = size / 16;
-      const rotation = typeof icon.rotationDeg === 'number' && Number.isFinite(icon.rotationDeg)
-        ? icon.rotationDeg
-        : 0;
+      const rotation =
+        typeof icon.rotationDeg === 'number' && Number.isFinite(icon.rotationDeg)
+          ? icon.rotationDeg
+          : 0;
       context.translate(x, y);
       context.rotate((rotation * Math.PI) / 180);
       context.translate(-8 * s, -8 * s);

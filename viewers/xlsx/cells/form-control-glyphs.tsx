@@ -29,7 +29,13 @@ export function renderCheckboxControl(
         strokeWidth={1.2}
       />
       {mixed ? (
-        <path d="M5 8 L11 8" stroke={colors.mark} strokeWidth={1.8} strokeLinecap="round" fill="none" />
+        <path
+          d="M5 8 L11 8"
+          stroke={colors.mark}
+          strokeWidth={1.8}
+          strokeLinecap="round"
+          fill="none"
+        />
       ) : checked ? (
         <path
           d="M5 8.1 L7.1 10.2 L11.3 5.8"
@@ -44,7 +50,11 @@ export function renderCheckboxControl(
   );
 }
 
-export function renderRadioControl(checked: boolean, palette: Pick<CellPalette, 'dark'>, scale = 1) {
+export function renderRadioControl(
+  checked: boolean,
+  palette: Pick<CellPalette, 'dark'>,
+  scale = 1,
+) {
   const colors = glyphColors(palette);
   const size = 14 * scale;
   return (

@@ -10,16 +10,43 @@ import {
 
 describe('kind inputs of controls', () => {
   it.each([
-    [{ kind: 'checkbox', checked: true, label: 'Agree' }, { kind: 'checkbox', caption: 'Agree', no3D: false, state: 'checked' }],
-    [{ kind: 'checkbox', state: 'mixed', linkedCell: 'A1' }, { kind: 'checkbox', caption: '', cellLink: 'A1', no3D: false, state: 'mixed' }],
-    [{ kind: 'radio', state: 'mixed' }, { kind: 'optionButton', caption: '', no3D: false, state: 'unchecked' }],
-    [{ kind: 'listbox', selected: 2 }, { kind: 'listBox', no3D: false, selected: [2], selection: 'single' }],
+    [
+      { kind: 'checkbox', checked: true, label: 'Agree' },
+      { kind: 'checkbox', caption: 'Agree', no3D: false, state: 'checked' },
+    ],
+    [
+      { kind: 'checkbox', state: 'mixed', linkedCell: 'A1' },
+      { kind: 'checkbox', caption: '', cellLink: 'A1', no3D: false, state: 'mixed' },
+    ],
+    [
+      { kind: 'radio', state: 'mixed' },
+      { kind: 'optionButton', caption: '', no3D: false, state: 'unchecked' },
+    ],
+    [
+      { kind: 'listbox', selected: 2 },
+      { kind: 'listBox', no3D: false, selected: [2], selection: 'single' },
+    ],
     [{ kind: 'listbox' }, { kind: 'listBox', no3D: false, selected: [], selection: 'single' }],
-    [{ kind: 'dropdown', selected: '2', inputRange: 'B1:B3' }, { kind: 'dropdown', inputRange: 'B1:B3', lines: 8, no3D: false }],
-    [{ kind: 'scrollbar', min: 5 }, { kind: 'scrollbar', horizontal: true, increment: 1, max: 100, min: 5, page: 10, value: 5 }],
-    [{ kind: 'spinner', value: 7 }, { kind: 'spinner', increment: 1, max: 100, min: 0, value: 7 }],
-    [{ kind: 'button', caption: 'Go', label: 'x' }, { kind: 'button', caption: 'Go' }],
-    [{ kind: 'group-box', no3D: true }, { kind: 'groupBox', caption: '', no3D: true }],
+    [
+      { kind: 'dropdown', selected: '2', inputRange: 'B1:B3' },
+      { kind: 'dropdown', inputRange: 'B1:B3', lines: 8, no3D: false },
+    ],
+    [
+      { kind: 'scrollbar', min: 5 },
+      { kind: 'scrollbar', horizontal: true, increment: 1, max: 100, min: 5, page: 10, value: 5 },
+    ],
+    [
+      { kind: 'spinner', value: 7 },
+      { kind: 'spinner', increment: 1, max: 100, min: 0, value: 7 },
+    ],
+    [
+      { kind: 'button', caption: 'Go', label: 'x' },
+      { kind: 'button', caption: 'Go' },
+    ],
+    [
+      { kind: 'group-box', no3D: true },
+      { kind: 'groupBox', caption: '', no3D: true },
+    ],
     [{ kind: 'editbox' }, null],
     [{ kind: 'unknown' }, null],
     ['junk', null],
@@ -52,7 +79,13 @@ describe('cell validations', () => {
   it('takes the first covering validation and joins its messages', () => {
     const sheet = {
       dataValidations: [
-        { validationType: 'list', ranges: [range(0, 0, 4, 0)], inputMessage: 'Pick', errorMessage: 'Bad', showDropdown: false },
+        {
+          validationType: 'list',
+          ranges: [range(0, 0, 4, 0)],
+          inputMessage: 'Pick',
+          errorMessage: 'Bad',
+          showDropdown: false,
+        },
         { validationType: 'whole', ranges: [range(0, 0, 9, 9)], inputMessage: '  ' },
       ],
     };
@@ -67,7 +100,9 @@ describe('cell validations', () => {
       validationType: 'whole',
     });
     expect(resolveCellDataValidation(10, 0, sheet)).toBeNull();
-    expect(resolveCellDataValidation(0, 0, { dataValidations: [null, { ranges: 'x' }] as never })).toBeNull();
+    expect(
+      resolveCellDataValidation(0, 0, { dataValidations: [null, { ranges: 'x' }] as never }),
+    ).toBeNull();
   });
 });
 
@@ -84,7 +119,9 @@ describe('glyphs', () => {
     expect(svg.getAttribute('width')).toBe('28');
     expect(svg.getAttribute('aria-hidden')).toBe('true');
     expect(container.querySelector('rect')!.getAttribute('fill')).toBe(fill);
-    expect(container.querySelector('rect')!.getAttribute('stroke')).toBe(dark ? '#cbd5e1' : '#475569');
+    expect(container.querySelector('rect')!.getAttribute('stroke')).toBe(
+      dark ? '#cbd5e1' : '#475569',
+    );
     expect(container.querySelector('path')?.getAttribute('d') ?? null).toBe(mark);
   });
 
@@ -96,10 +133,14 @@ describe('glyphs', () => {
   });
 
   it('renders icons as an arrow, a glyph or a dot, with unchecked colours replaced', () => {
-    const arrow = render(renderConditionalIcon({ shape: 'arrow', color: '#16a34a', rotationDeg: -90 }));
+    const arrow = render(
+      renderConditionalIcon({ shape: 'arrow', color: '#16a34a', rotationDeg: -90 }),
+    );
     const path = arrow.container.querySelector('path')!;
     expect(path.getAttribute('transform')).toBe('rotate(-90 8 8)');
-    expect(path.getAttribute('d')).toBe('M2.5 8 L8.4 2.4 L8.4 5.2 L13.5 5.2 L13.5 10.8 L8.4 10.8 L8.4 13.6 Z');
+    expect(path.getAttribute('d')).toBe(
+      'M2.5 8 L8.4 2.4 L8.4 5.2 L13.5 5.2 L13.5 10.8 L8.4 10.8 L8.4 13.6 Z',
+    );
     const glyph = render(renderConditionalIcon({ glyph: '✓', color: 'url(#x)' }, 2));
     expect(glyph.container.textContent).toBe('✓');
     expect((glyph.container.firstChild as HTMLElement).style.fontSize).toBe('26px');

@@ -39,7 +39,14 @@ export type FormControlKindInput =
       page: number;
       value: number;
     }
-  | { kind: 'spinner'; cellLink?: string; increment: number; max: number; min: number; value: number };
+  | {
+      kind: 'spinner';
+      cellLink?: string;
+      increment: number;
+      max: number;
+      min: number;
+      value: number;
+    };
 
 export interface CellValidationInfo {
   message: string;
@@ -49,7 +56,8 @@ export interface CellValidationInfo {
 
 type Control = Record<string, unknown>;
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 const bool = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
 const num = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
@@ -98,7 +106,10 @@ export function buildFormControlKindInput(control: unknown): FormControlKindInpu
           ? [control.selected]
           : [];
       const selection = text(control.selection) ?? 'single';
-      return withLink(withRange({ kind: 'listBox' as const, no3D, selected, selection }, control), control);
+      return withLink(
+        withRange({ kind: 'listBox' as const, no3D, selected, selection }, control),
+        control,
+      );
     }
     case 'dropdown': {
       const record = { kind: 'dropdown' as const, lines: num(control.lines, 8), no3D };
@@ -148,8 +159,12 @@ export function resolveFormControlLabel(control: unknown): string {
 }
 
 function rangeHolds(range: unknown, row: number, col: number): boolean {
-  if (!isPlainRecord(range) || !isPlainRecord(range.start) || !isPlainRecord(range.end)) return false;
-  const { start, end } = range as { start: { row: number; col: number }; end: { row: number; col: number } };
+  if (!isPlainRecord(range) || !isPlainRecord(range.start) || !isPlainRecord(range.end))
+    return false;
+  const { start, end } = range as {
+    start: { row: number; col: number };
+    end: { row: number; col: number };
+  };
   return row >= start.row && row <= end.row && col >= start.col && col <= end.col;
 }
 
@@ -168,7 +183,9 @@ export function resolveCellDataValidation(
     const validation = validations[index] as SheetDataValidation;
     if (!isPlainRecord(validation) || !Array.isArray(validation.ranges)) continue;
     if (!validation.ranges.some((range) => rangeHolds(range, row, col))) continue;
-    const message = [validation.inputMessage, validation.errorMessage].filter(hasContent).join('\n');
+    const message = [validation.inputMessage, validation.errorMessage]
+      .filter(hasContent)
+      .join('\n');
     return {
       message,
       showDropdown: validation.showDropdown !== false,

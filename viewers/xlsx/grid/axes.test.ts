@@ -106,7 +106,11 @@ describe('anchored rectangles and panes', () => {
   });
 
   it('puts an absolute anchor at the origin in the header corner', () => {
-    const anchor: DrawingAnchor = { kind: 'absolute', positionEmu: { x: 0, y: 0 }, sizeEmu: { cx: 0, cy: 0 } };
+    const anchor: DrawingAnchor = {
+      kind: 'absolute',
+      positionEmu: { x: 0, y: 0 },
+      sizeEmu: { cx: 0, cy: 0 },
+    };
     expect(resolveAnchoredRect(anchor, rows, rows, heights, widths)).toEqual({
       left: ROW_HEADER_WIDTH,
       top: HEADER_HEIGHT,
@@ -117,7 +121,10 @@ describe('anchored rectangles and panes', () => {
 
   it('gives a two-cell anchor on one marker a 1 × 1 rectangle and skips hidden lines', () => {
     const same: DrawingAnchor = { kind: 'two-cell', from: marker(1, 1), to: marker(1, 1) };
-    expect(resolveAnchoredRect(same, rows, rows, heights, widths)).toMatchObject({ width: 1, height: 1 });
+    expect(resolveAnchoredRect(same, rows, rows, heights, widths)).toMatchObject({
+      width: 1,
+      height: 1,
+    });
     const across: DrawingAnchor = { kind: 'two-cell', from: marker(0, 0), to: marker(3, 1) };
     const hidden = [20, 0, 20, 20];
     const rect = resolveAnchoredRect(across, [0, 2, 3], rows, hidden, widths, {
@@ -142,14 +149,22 @@ describe('anchored rectangles and panes', () => {
     const rect = { left: 50, top: 30, width: 10, height: 10 };
     const sticky = new Map([[0, HEADER_HEIGHT]]);
     const lefts = new Map([[0, ROW_HEADER_WIDTH]]);
-    expect(resolveFrozenDrawingPane(rect, [0], [0], [20], [64], { row: 1, col: 1 }, sticky, lefts)).toBe('corner');
-    expect(resolveFrozenDrawingPane(rect, [0], [0], [20], [64], { row: 0, col: 1 }, sticky, lefts)).toBe('left');
+    expect(
+      resolveFrozenDrawingPane(rect, [0], [0], [20], [64], { row: 1, col: 1 }, sticky, lefts),
+    ).toBe('corner');
+    expect(
+      resolveFrozenDrawingPane(rect, [0], [0], [20], [64], { row: 0, col: 1 }, sticky, lefts),
+    ).toBe('left');
   });
 
   it('counts a touching rectangle as in the viewport', () => {
     const viewport = { left: 1000, top: 1000, width: 100, height: 100 };
-    expect(rectIntersectsViewport({ left: 750, top: 1000, width: 10, height: 10 }, viewport)).toBe(true);
-    expect(rectIntersectsViewport({ left: 749, top: 1000, width: 10, height: 10 }, viewport)).toBe(false);
+    expect(rectIntersectsViewport({ left: 750, top: 1000, width: 10, height: 10 }, viewport)).toBe(
+      true,
+    );
+    expect(rectIntersectsViewport({ left: 749, top: 1000, width: 10, height: 10 }, viewport)).toBe(
+      false,
+    );
   });
 });
 
@@ -168,7 +183,9 @@ describe('input helpers', () => {
     const button = document.getElementById('b');
     expect(getInteractiveFocusTarget(document.getElementById('s'))).toBe(button);
     expect(getInteractiveFocusTarget(document.getElementById('i'))).toBeNull();
-    expect(getInteractiveFocusTarget(document.getElementById('m'))?.getAttribute('role')).toBe('menu');
+    expect(getInteractiveFocusTarget(document.getElementById('m'))?.getAttribute('role')).toBe(
+      'menu',
+    );
     expect(getInteractiveFocusTarget(null)).toBeNull();
   });
 

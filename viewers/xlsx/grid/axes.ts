@@ -144,7 +144,10 @@ export function expandMergeAwareWindow(
     grew = false;
     for (const region of regions) {
       const { startRowIndex, endRowIndex, startColIndex, endColIndex } = region;
-      if (!touches(rows, startRowIndex, endRowIndex) || !touches(cols, startColIndex, endColIndex)) {
+      if (
+        !touches(rows, startRowIndex, endRowIndex) ||
+        !touches(cols, startColIndex, endColIndex)
+      ) {
         continue;
       }
       for (let row = startRowIndex; row <= endRowIndex; row += 1) {
