@@ -246,7 +246,10 @@ export function buildCanvasCellStyleCache(style: CellDisplayStyle | null | undef
   const source = style ?? {};
   // A frozen display style (the style chain shares them) keeps its record by identity too.
   const shared = Object.isFrozen(source) ? recordByStyle.get(source) : undefined;
-  if (shared) return shared;
+  if (shared) {
+    canvasCellStyleCache.hits += 1;
+    return shared;
+  }
   const key = styleKey(source);
   const cached = canvasCellStyleCache.get(key);
   if (cached) {
