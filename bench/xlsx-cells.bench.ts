@@ -6,7 +6,11 @@
 // sheet list. Prints the p95 frame time over 500 frames against its goal and the cache hit rates.
 // Run: npx tsx bench/xlsx-cells.bench.ts   (figures are printed, not asserted)
 import { performance } from 'node:perf_hooks';
-import { truncateCanvasText, canvasTextMeasureCache, canvasTextTruncateCache } from '../viewers/xlsx/cells/canvas-text';
+import {
+  truncateCanvasText,
+  canvasTextMeasureCache,
+  canvasTextTruncateCache,
+} from '../viewers/xlsx/cells/canvas-text';
 import { batchCellKey, buildWorksheetBatchWindow } from '../viewers/xlsx/cells/cell-values';
 import {
   resolveConditionalCellStyleForCell,
@@ -14,8 +18,14 @@ import {
   resolveConditionalIconForCell,
   type ConditionalRuleValuesCache,
 } from '../viewers/xlsx/cells/conditional-formatting';
-import { resolveCellBaseStyle, resolveCellDisplayStyle } from '../viewers/xlsx/cells/cell-style-chain';
-import { buildCanvasCellStyleCache, canvasCellStyleCache } from '../viewers/xlsx/cells/display-style';
+import {
+  resolveCellBaseStyle,
+  resolveCellDisplayStyle,
+} from '../viewers/xlsx/cells/cell-style-chain';
+import {
+  buildCanvasCellStyleCache,
+  canvasCellStyleCache,
+} from '../viewers/xlsx/cells/display-style';
 import type { CellSheetInput } from '../viewers/xlsx/cells/sheet-input';
 import type { ConditionalFormatRule } from '../viewers/xlsx/reader/conditional-formats';
 import type { CellStyle } from '../viewers/xlsx/reader/styles';
@@ -38,7 +48,10 @@ const themePalette = {
   ]),
   minorLatinFont: 'Calibri',
 };
-const dateStyle: CellStyle = { font: { name: 'Calibri', size: 11 }, alignment: { horizontal: 'right' } };
+const dateStyle: CellStyle = {
+  font: { name: 'Calibri', size: 11 },
+  alignment: { horizontal: 'right' },
+};
 const textStyle: CellStyle = { font: { name: 'Calibri', size: 11, bold: true } };
 const column = (start: number, end: number) => ({
   start: { row: 0, col: start },
@@ -52,7 +65,10 @@ const rules: ConditionalFormatRule[] = [
     ruleType: 'cellIs',
     operator: 'greaterThan',
     formulas: ['900'],
-    style: { font: { color: { rgb: '#9c0006' } }, fill: { fillType: 'solid', color: { rgb: '#ffc7ce' } } },
+    style: {
+      font: { color: { rgb: '#9c0006' } },
+      fill: { fillType: 'solid', color: { rgb: '#ffc7ce' } },
+    },
   },
   {
     kind: 'dataBar',
@@ -65,7 +81,11 @@ const rules: ConditionalFormatRule[] = [
     kind: 'iconSet',
     priority: 3,
     ranges: [column(38, 49)],
-    cfvos: [{ type: 'percent', value: 0 }, { type: 'percent', value: 33 }, { type: 'percent', value: 67 }],
+    cfvos: [
+      { type: 'percent', value: 0 },
+      { type: 'percent', value: 33 },
+      { type: 'percent', value: 67 },
+    ],
     icons: [0, 1, 2].map((iconId) => ({ iconSet: '3TrafficLights1', iconId })),
   },
 ];
@@ -111,7 +131,11 @@ function batchRows(startRow: number, count: number) {
     const index = startRow + offset;
     return {
       index,
-      cells: Array.from({ length: COLS }, (_, col) => ({ col, value: cellText(index, col), formula: undefined })),
+      cells: Array.from({ length: COLS }, (_, col) => ({
+        col,
+        value: cellText(index, col),
+        formula: undefined,
+      })),
     };
   });
 }
@@ -122,7 +146,12 @@ let bars = 0;
 let icons = 0;
 for (let frame = 0; frame < FRAMES; frame += 1) {
   const startRow = frame * ROWS_IN_VIEW;
-  const window = buildWorksheetBatchWindow(batchRows(startRow, ROWS_IN_VIEW), sheet, startRow, startRow + ROWS_IN_VIEW - 1);
+  const window = buildWorksheetBatchWindow(
+    batchRows(startRow, ROWS_IN_VIEW),
+    sheet,
+    startRow,
+    startRow + ROWS_IN_VIEW - 1,
+  );
   const started = performance.now();
   const ruleCache: ConditionalRuleValuesCache = new Map();
   for (let row = startRow; row < startRow + ROWS_IN_VIEW; row += 1) {
@@ -141,7 +170,8 @@ for (let frame = 0; frame < FRAMES; frame += 1) {
       );
       const display = resolveCellDisplayStyle(base, overlay, palette, themePalette);
       const record = buildCanvasCellStyleCache(display);
-      if (resolveConditionalDataBarForCell(row, col, null, sheet, ruleCache, window.cells)) bars += 1;
+      if (resolveConditionalDataBarForCell(row, col, null, sheet, ruleCache, window.cells))
+        bars += 1;
       if (resolveConditionalIconForCell(row, col, null, sheet, ruleCache, window.cells)) icons += 1;
       context.font = record.baseFont;
       truncateCanvasText(context, text, COL_WIDTH - record.padding.left - record.padding.right);

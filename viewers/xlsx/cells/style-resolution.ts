@@ -181,7 +181,10 @@ export function resolveTableCellStyle(
     typeof table.headerRowCellStyle === 'string' && table.headerRowCellStyle !== ''
       ? lookupOwn(sheet.namedCellStyleByName, table.headerRowCellStyle)
       : undefined;
-  const byRole = tableLayerMemo.get([style as object, isPlainRecord(named) ? named : null], () => new Map());
+  const byRole = tableLayerMemo.get(
+    [style as object, isPlainRecord(named) ? named : null],
+    () => new Map(),
+  );
   const known = byRole.get(memoKey);
   if (known !== undefined) return known;
   const all = { startRow: start.row, endRow: end.row, startCol: start.col, endCol: end.col };
