@@ -142,6 +142,9 @@ describe('wrapping', () => {
     // "hello w" is 35 px: the first word, the space and one more letter fit.
     ['hello world', 40, ['hello', 'world']],
     ['abcdefgh', 20, ['abcd', 'efgh']],
+    // "hello" fills 25 px exactly: it stays on its line and the blank after it is the break.
+    ['hello world', 25, ['hello', 'world']],
+    ['ab cd ef', 25, ['ab cd', 'ef']],
     ['W', 2, ['W']],
     ['    abcdefghij', 30, ['', 'abcdef', 'ghij']],
     ['x  y', 0, ['x  y']],

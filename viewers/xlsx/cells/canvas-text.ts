@@ -110,7 +110,9 @@ function wrapParagraph(
     }
     const fit = resolveCanvasWrapIndex(context, rest, maxWidth);
     let breakAt = fit;
-    if (rest.length > fit) {
+    // A word that ends exactly at the fit stays on the line: the blank after it is the break.
+    const next = rest[fit];
+    if (rest.length > fit && next !== ' ' && next !== '\t') {
       const head = rest.slice(0, fit);
       const space = Math.max(head.lastIndexOf(' '), head.lastIndexOf('\t'));
       if (space > 0) breakAt = space;
