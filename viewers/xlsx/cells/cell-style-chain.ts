@@ -52,7 +52,7 @@ export function resolveCellBaseStyle(
   const inherited = resolveInheritedCellStyle(sheet, row, col);
   const own = isPlainRecord(ownStyle) ? ownStyle : null;
   const layer = resolveTableCellStyle(table, row, col, sheet);
-  return baseMemo.get([inherited, own, layer], () =>
+  return baseMemo.get3(inherited, own, layer, () =>
     deepFreeze(
       mergeResolvedCellStyle(
         mergeResolvedCellStyle(inherited, own, { replaceXfSubtrees: true }),
@@ -69,7 +69,7 @@ export function resolveCellDisplayStyle(
   palette: CellPalette,
   themePalette: ThemePalette | null | undefined,
 ): Readonly<CellDisplayStyle> {
-  return displayMemo.get([base, overlay, palette, themePalette], () =>
+  return displayMemo.get4(base, overlay, palette, themePalette, () =>
     Object.freeze(
       buildCellDisplayStyle(mergeResolvedCellStyle(base, overlay), palette, themePalette),
     ),
