@@ -9,7 +9,7 @@ import type { EngineWorksheet } from '../loading/engine-types';
 import { batchCellKey, type RowsBatchWindow } from './cell-values';
 import type { CellDisplayStyle } from './display-style';
 import { buildCellDisplayStyle } from './display-style-builder';
-import { deepFreeze, IdentityMemo } from './identity-memo';
+import { freezeRecord, IdentityMemo } from './identity-memo';
 import { isPlainRecord, type CellPalette, type CellSheetInput } from './sheet-input';
 import {
   mergeResolvedCellStyle,
@@ -53,7 +53,7 @@ export function resolveCellBaseStyle(
   const own = isPlainRecord(ownStyle) ? ownStyle : null;
   const layer = resolveTableCellStyle(table, row, col, sheet);
   return baseMemo.get3(inherited, own, layer, () =>
-    deepFreeze(
+    freezeRecord(
       mergeResolvedCellStyle(
         mergeResolvedCellStyle(inherited, own, { replaceXfSubtrees: true }),
         layer,

@@ -25,7 +25,7 @@ import {
 } from './cell-values';
 import { buildConditionalIcon, type ConditionalIcon } from './conditional-icons';
 import { checkedHexColor } from './display-style-builder';
-import { deepFreeze, IdentityMemo } from './identity-memo';
+import { freezeRecord, IdentityMemo } from './identity-memo';
 import { isPlainRecord, type CellSheetInput } from './sheet-input';
 import { mergeResolvedCellStyle } from './style-resolution';
 
@@ -359,7 +359,7 @@ export function resolveConditionalCellStyleForCell(
     for (let index = styles.length - 1; index >= 0; index -= 1) {
       result = mergeResolvedCellStyle(result, styles[index]);
     }
-    return deepFreeze(result);
+    return freezeRecord(result);
   });
 }
 

@@ -63,11 +63,10 @@ export class IdentityMemo<V> {
   }
 }
 
-/** Freezes a style record and the records inside it. */
-export function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value as object)) deepFreeze(inner);
-  }
-  return value;
+/**
+ * Freezes a derived record itself. The records inside it may be the sheet's own (a merge keeps
+ * members it does not change), so they are left as they are.
+ */
+export function freezeRecord<T>(value: T): T {
+  return value && typeof value === 'object' ? Object.freeze(value) : value;
 }

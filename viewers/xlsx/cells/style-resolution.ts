@@ -11,7 +11,7 @@ import type { CellStyle, TableStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import type { WorkbookTable } from '../loading/workbook-tables';
 import { resolveBuiltinTableStyle } from './builtin-table-styles';
-import { deepFreeze, IdentityMemo } from './identity-memo';
+import { freezeRecord, IdentityMemo } from './identity-memo';
 import { isPlainRecord, lookupOwn, type CellSheetInput } from './sheet-input';
 
 export interface MergeStyleOptions {
@@ -77,7 +77,7 @@ export function resolveInheritedCellStyle(
   const rowStyle = styleOfId(sheet, lookupOwn(sheet.rowStyleIds, row));
   if (!colStyle && !rowStyle) return null;
   return inheritedMemo.get3(colStyle, rowStyle, null, () =>
-    deepFreeze(mergeResolvedCellStyle(colStyle, rowStyle, { replaceXfSubtrees: true })),
+    freezeRecord(mergeResolvedCellStyle(colStyle, rowStyle, { replaceXfSubtrees: true })),
   );
 }
 
@@ -224,7 +224,7 @@ export function resolveTableCellStyle(
     const reduced = region ? normalizeTableStyleEdges(source, region, row, col) : source;
     if (reduced) result = mergeResolvedCellStyle(result, reduced);
   }
-  byRole.set(memoKey, deepFreeze(result));
+  byRole.set(memoKey, freezeRecord(result));
   return result;
 }
 
