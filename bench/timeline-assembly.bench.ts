@@ -71,6 +71,12 @@ const whole = streamOnHistory(undefined, 20_000);
 printStream('node', `on the ${whole.entries}-entry timeline, one view per delta`, whole, 20_000);
 printStream(
   'node',
+  `on the ${whole.entries}-entry timeline, one view per delta, its timeline read every 32 deltas (a frame)`,
+  streamOnHistory(undefined, 100_000, 1, 32),
+  100_000,
+);
+printStream(
+  'node',
   `on the ${whole.entries}-entry timeline, one view per 32 deltas (a frame)`,
   streamOnHistory(undefined, 100_000, 32),
   100_000,

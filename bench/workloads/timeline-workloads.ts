@@ -226,8 +226,16 @@ export interface StreamFigures {
   replyChars: number;
 }
 
-/** A streamed reply of `deltas` text deltas on top of `start`, `perFrame` deltas to a view. */
-export function streamText(start: SessionView, deltas: number, perFrame = 1): StreamFigures {
+/**
+ * A streamed reply of `deltas` text deltas on top of `start`, `perFrame` deltas to a view; with
+ * `readEvery`, the timeline of every so many views is read, as a page that draws reads it.
+ */
+export function streamText(
+  start: SessionView,
+  deltas: number,
+  perFrame = 1,
+  readEvery = 0,
+): StreamFigures {
   const stream = createLiveMessageStream();
   const id = 'live-reply';
   let view = startAssistantMessage(start, id, Date.now());
@@ -247,8 +255,10 @@ export function streamText(start: SessionView, deltas: number, perFrame = 1): St
   });
   const started = performance.now();
   if (perFrame === 1) {
-    for (let i = 0; i < deltas; i += 1)
+    for (let i = 0; i < deltas; i += 1) {
       view = applyAssistantMessageUpdate(view, stream, id, event(i));
+      if (readEvery > 0 && i % readEvery === 0) void view.timeline.length;
+    }
   } else {
     for (let i = 0; i < deltas; i += perFrame) {
       const frame = [];
@@ -273,8 +283,9 @@ export function streamOnHistory(
   entries: number | undefined,
   deltas: number,
   perFrame = 1,
+  readEvery = 0,
 ): StreamFigures & { entries: number } {
   history ??= historyTimeline();
   const timeline = entries === undefined ? history : entries === 0 ? [] : history.slice(-entries);
-  return { ...streamText({ timeline }, deltas, perFrame), entries: timeline.length };
+  return { ...streamText({ timeline }, deltas, perFrame, readEvery), entries: timeline.length };
 }

@@ -36,6 +36,16 @@ export interface PreparedRuns {
   readonly runs: readonly TextRun[];
 }
 
+/**
+ * Widths of spans of texts in the measurer's fonts, kept by a caller between preparations: what
+ * the measurer gave for `text.slice(from, to)`. Its owner empties it whenever the measurer would
+ * give other widths (the fonts changed).
+ */
+export interface SpanWidths {
+  get(text: string, from: number, to: number, font: string): number | undefined;
+  set(text: string, from: number, to: number, font: string, width: number): void;
+}
+
 const HARD_BREAK_FLAG = 1;
 const SOFT_HYPHEN_FLAG = 2;
 
@@ -65,6 +75,7 @@ class RunTables implements PreparedRuns {
   constructor(
     readonly runs: readonly TextRun[],
     readonly measurer: TextMeasurer,
+    private readonly spanWidths?: SpanWidths,
   ) {}
 
   /** The fonts met so far and the widths of single code units in them, by font slot and unit. */
@@ -83,6 +94,15 @@ class RunTables implements PreparedRuns {
    * paragraph: a single code unit is measured once a font, without a string to look it up by.
    */
   measureSpan(text: string, from: number, to: number, font: string): number {
+    const known = this.spanWidths;
+    if (known && to > from) {
+      let width = known.get(text, from, to, font);
+      if (width === undefined) {
+        width = this.measure(text.slice(from, to), font);
+        known.set(text, from, to, font, width);
+      }
+      return width;
+    }
     if (to - from !== 1) return to > from ? this.measure(text.slice(from, to), font) : 0;
     let slot = this.fonts.indexOf(font);
     if (slot < 0) slot = this.fonts.push(font) - 1;
@@ -223,9 +243,9 @@ const pageMeasure: TextMeasurer = (text, font) => measureTextWidth(text, { font 
  */
 export function prepareRuns(
   runs: readonly TextRun[],
-  options: { wordBreak?: WordBreakMode; measure?: TextMeasurer } = {},
+  options: { wordBreak?: WordBreakMode; measure?: TextMeasurer; spanWidths?: SpanWidths } = {},
 ): PreparedRuns {
-  const prepared = new RunTables(runs, options.measure ?? pageMeasure);
+  const prepared = new RunTables(runs, options.measure ?? pageMeasure, options.spanWidths);
   for (const run of runs) {
     const { text, font } = run;
     if (typeof text !== 'string') throw new TypeError('prepare: text must be a string');

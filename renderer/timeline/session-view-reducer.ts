@@ -38,7 +38,15 @@ import type { PointerContextItem } from '../../shared/timeline/pointer-context';
 import type { MessageImageAttachment } from '../../shared/timeline/user-message';
 import { isFiniteNumber, isRecord } from '../../shared/text/values';
 import { isBlankText, noteContentBlankness } from './content-blankness';
-import { appendEntries, entryPositions, replaceEntriesAt, replaceEntryAt } from './timeline-index';
+import {
+  appendEntries,
+  entryPositions,
+  replaceEntriesAt,
+  replaceEntryAt,
+  viewEntryAt,
+  viewEntryPositions,
+  withEntriesReplaced,
+} from './timeline-index';
 
 /**
  * The view updates that the agent event stream applies while a run streams. Each takes a view
@@ -187,8 +195,8 @@ export function updateMessage(
   contentBlank?: boolean,
 ): SessionView {
   const replacements = new Map<number, TimelineEntry>();
-  for (const position of entryPositions(view.timeline, 'message', id)) {
-    const entry = view.timeline[position];
+  for (const position of viewEntryPositions(view, 'message', id)) {
+    const entry = viewEntryAt(view, position);
     if (entry?.kind !== 'message') continue;
     const prefix = entry.message.continuationPrefix;
     const effective =
@@ -202,7 +210,7 @@ export function updateMessage(
     }
     replacements.set(position, next);
   }
-  return { ...view, timeline: replaceEntriesAt(view.timeline, replacements) };
+  return withEntriesReplaced(view, replacements);
 }
 
 function isOwnedThinking(entry: TimelineEntry | undefined, messageId: string): boolean {
@@ -335,21 +343,28 @@ export function findTool(timeline: Timeline, id: string): number {
   return entryPositions(timeline, 'tool', id).at(-1) ?? -1;
 }
 
+/** The latest tool entry of a call id and its position, read without building the timeline. */
+function toolInView(
+  view: SessionView,
+  id: string,
+): { position: number; entry: TimelineToolEntry | undefined } {
+  const position = viewEntryPositions(view, 'tool', id).at(-1) ?? -1;
+  return { position, entry: viewEntryAt(view, position) as TimelineToolEntry | undefined };
+}
+
 /** The latest event of a call id merged with a patch; the same view for an unknown call. */
 export function updateTool(view: SessionView, id: string, patch: ToolPatch): SessionView {
-  const position = findTool(view.timeline, id);
-  const entry = view.timeline[position] as TimelineToolEntry | undefined;
+  const { position, entry } = toolInView(view, id);
   if (!entry) return view;
   const event = { ...entry.event, ...patch, id };
-  return withTimeline(view, replaceEntryAt(view.timeline, position, { ...entry, event }));
+  return withEntriesReplaced(view, new Map([[position, { ...entry, event }]]), true);
 }
 
 export function upsertTool(view: SessionView, id: string, partial: ToolPatch): SessionView {
-  const position = findTool(view.timeline, id);
-  const entry = view.timeline[position] as TimelineToolEntry | undefined;
+  const { position, entry } = toolInView(view, id);
   if (entry && !(partial.status === 'running' && entry.event.status === 'done')) {
     const event = { ...entry.event, ...partial, id };
-    return { ...view, timeline: replaceEntryAt(view.timeline, position, { ...entry, event }) };
+    return withEntriesReplaced(view, new Map([[position, { ...entry, event }]]));
   }
   const event: TimelineToolEvent = {
     name: '',
@@ -363,7 +378,7 @@ export function upsertTool(view: SessionView, id: string, partial: ToolPatch): S
 }
 
 export function appendBashChunk(view: SessionView, id: string, chunk: string): SessionView {
-  const entry = view.timeline[findTool(view.timeline, id)] as TimelineToolEntry | undefined;
+  const { entry } = toolInView(view, id);
   if (!entry) return view;
   return updateTool(view, id, { bashOutput: `${entry.event.bashOutput ?? ''}${chunk}` });
 }

@@ -210,22 +210,75 @@ export function laterIntervalFitsLeadingItemWithoutSplit(
   });
 }
 
+const BREAK_CODES: Readonly<Record<string, number>> = { normal: 0, never: 1 };
+const WORD_BREAK_CODES: Readonly<Record<string, number>> = { normal: 0, 'keep-all': 2 };
+/** Code units of a signature built at a time: an argument list of `String.fromCharCode`. */
+const CODES_PER_CALL = 4_096;
+
+function isOffset(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
+}
+
 /**
- * What the layout of items depends on. Every free text is written with its length before it, so
- * no two inputs share a signature; a paragraph names each of its few fonts once, and an item whose
- * text is its span of the layout text (as a paragraph's are) names none.
+ * The items' numbers as code units, seven an item, then the texts of those whose text is not
+ * their span of the layout text; none when a number does not fit them.
+ */
+function itemCodes(
+  text: string,
+  items: readonly LayoutItem[],
+  fonts: string[],
+): string | undefined {
+  const codes: number[] = [];
+  let out = '';
+  let texts = '';
+  for (const item of items) {
+    const flags = (BREAK_CODES[item.break] ?? -1) | (WORD_BREAK_CODES[item.wordBreak] ?? -4);
+    const { startOffset, endOffset } = item;
+    if (flags < 0 || !isOffset(startOffset) || !isOffset(endOffset)) return undefined;
+    let font = fonts.indexOf(item.font);
+    if (font < 0) font = fonts.push(item.font) - 1;
+    const ownSpan =
+      item.text.length === endOffset - startOffset && text.startsWith(item.text, startOffset);
+    if (!ownSpan) texts += `${item.text.length}:${item.text}`;
+    codes.push(
+      font >>> 16,
+      font & 0xffff,
+      flags | (ownSpan ? 4 : 0),
+      startOffset >>> 16,
+      startOffset & 0xffff,
+      endOffset >>> 16,
+      endOffset & 0xffff,
+    );
+    if (codes.length >= CODES_PER_CALL) {
+      out += String.fromCharCode(...codes);
+      codes.length = 0;
+    }
+  }
+  return `${items.length}:${out}${String.fromCharCode(...codes)}${texts}`;
+}
+
+/**
+ * What the layout of items depends on. Every free text is written with its length before it and
+ * every item's numbers take seven code units, so no two inputs share a signature; a paragraph
+ * names each of its few fonts once, and an item whose text is its span of the layout text (as a
+ * paragraph's are) names none.
  */
 function itemsSignature(text: string, items: readonly LayoutItem[], fallbackFont: string): string {
   const fonts: string[] = [];
-  let entries = '';
-  for (const item of items) {
-    let font = fonts.indexOf(item.font);
-    if (font < 0) font = fonts.push(item.font) - 1;
-    const { startOffset, endOffset } = item;
-    const ownSpan =
-      item.text.length === endOffset - startOffset && text.startsWith(item.text, startOffset);
-    entries += `${font},${item.break},${item.wordBreak},${startOffset},${endOffset}`;
-    entries += ownSpan ? '=' : `:${item.text.length}:${item.text}`;
+  let entries = itemCodes(text, items, fonts);
+  if (entries === undefined) {
+    // Numbers past what code units hold: each item in words.
+    fonts.length = 0;
+    entries = '\u0001';
+    for (const item of items) {
+      let font = fonts.indexOf(item.font);
+      if (font < 0) font = fonts.push(item.font) - 1;
+      const { startOffset, endOffset } = item;
+      const ownSpan =
+        item.text.length === endOffset - startOffset && text.startsWith(item.text, startOffset);
+      entries += `${font},${item.break},${item.wordBreak},${startOffset},${endOffset}`;
+      entries += ownSpan ? '=' : `:${item.text.length}:${item.text}`;
+    }
   }
   let signature = `items\u0000${fallbackFont.length}:${fallbackFont}${text.length}:${text}${fonts.length}`;
   for (const font of fonts) signature += `:${font.length}:${font}`;

@@ -7,13 +7,15 @@ import {
   MIXED_WIDTHS_PX,
   mixedParagraph,
 } from './testing/mixed-paragraphs';
-import { installFakeCanvas } from './testing/fake-canvas';
+import { installFakeCanvas, type FakeCanvasEnvironment } from './testing/fake-canvas';
+import { invalidateFontMetrics } from '../import/font-metrics-revision';
 
 const FALLBACK = 'normal normal 400 15px Calibri, sans-serif';
 
+let fake: FakeCanvasEnvironment;
 let restore: () => void;
 beforeEach(() => {
-  ({ restore } = installFakeCanvas());
+  ({ environment: fake, restore } = installFakeCanvas());
 });
 afterEach(() => restore());
 
@@ -46,5 +48,36 @@ describe('items prepared together', () => {
     const changed = layoutItemsAroundExclusions(text, copy, 180, 20, [], FALLBACK)!;
     expect(changed).toEqual(layoutItemsOneByOne(text, copy, 180, 20, [], FALLBACK));
     expect(changed.lines[0]!.fragments[0]!.width).not.toBe(first.lines[0]!.fragments[0]!.width);
+  });
+
+  it('on line layout’s own canvas, lays out alike with the widths of spans kept across paragraphs', () => {
+    fake.lineBreakerMeasure = undefined;
+    const entries = MIXED_PARAGRAPHS.map(mixedParagraph);
+    // Copies: a new list of items is prepared anew, with what earlier ones measured.
+    const layOut = (width: number) =>
+      entries.map(({ text, items }) =>
+        layoutItemsAroundExclusions(
+          text,
+          items.map((item) => ({ ...item })),
+          width,
+          20,
+          [],
+          FALLBACK,
+        ),
+      );
+    const oneByOne = (width: number) =>
+      entries.map(({ text, items }) => layoutItemsOneByOne(text, items, width, 20, [], FALLBACK));
+    for (const width of MIXED_WIDTHS_PX) expect(layOut(width)).toEqual(oneByOne(width));
+    const before = layOut(180);
+    // Wider glyphs once the fonts change: nothing measured before them may remain.
+    const measure = fake.offscreen.measureText.bind(fake.offscreen);
+    fake.offscreen.measureText = (text) => {
+      const metrics = measure(text);
+      return { ...metrics, width: metrics.width * 1.5 };
+    };
+    invalidateFontMetrics();
+    const after = layOut(180);
+    expect(after).toEqual(oneByOne(180));
+    expect(after).not.toEqual(before);
   });
 });

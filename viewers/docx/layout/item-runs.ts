@@ -13,7 +13,7 @@ import {
 } from '../../../renderer/text-layout/prepared-runs';
 import type { TextCursor } from '../../../renderer/text-layout/line-breaker';
 import type { ItemCursor, ItemLine, ItemLineFragment, LayoutItem } from './item-types';
-import { canUseLineLayout, lineLayoutMeasurer, measureLayoutTextWidthPx } from './prepared-text';
+import { canUseLineLayout, lineLayoutRunMeasure, measureLayoutTextWidthPx } from './prepared-text';
 import type { RowInterval } from './text-layout';
 import { onMeasurementsReset } from './text-caches';
 
@@ -45,10 +45,10 @@ export function prepareLayoutItems(items: readonly LayoutItem[]): PreparedRuns |
   const cached = preparedByItems.get(items);
   if (cached && sameRuns(cached, items)) return cached;
   try {
-    const measure = lineLayoutMeasurer();
+    const measurement = lineLayoutRunMeasure();
     // The runs are copies: a caller's later change to its items must not reach the cached tables.
     const runs = items.map(({ text, font, wordBreak }) => ({ text, font, wordBreak }));
-    const prepared = prepareRuns(runs, measure ? { measure } : {});
+    const prepared = prepareRuns(runs, measurement ?? {});
     preparedByItems.set(items, prepared);
     return prepared;
   } catch {

@@ -215,6 +215,36 @@ describe('mixed-font layout', () => {
     ).toEqual(['abc ', 'defg ']);
   });
 
+  it.each([
+    ['another font', { font: OTHER }],
+    ['placed whole', { break: 'never' }],
+    ['kept together', { wordBreak: 'keep-all' }],
+    ['another span', { startOffset: 5, endOffset: 13 }],
+    ['a span past 16 bits', { startOffset: 4 + 0x10000, endOffset: 12 + 0x10000 }],
+    ['a span past 16 bits, again', { startOffset: 4 + 0x20000, endOffset: 12 + 0x20000 }],
+    ['a span past 32 bits', { startOffset: 4 + 2 ** 32, endOffset: 12 + 2 ** 32 }],
+    ['a fractional span', { startOffset: 4.5, endOffset: 12.5 }],
+    ['other text', { text: 'defg hik' }],
+  ] as const)('lays out anew, never from the cache, for an item with %s', (_case, change) => {
+    const layOut = (list: LayoutItem[]) =>
+      layoutItemsAroundExclusions('abc defg hij', list, 200, 20, [], FONT)!;
+    const first = layOut(items.map((item) => ({ ...item })));
+    expect(layOut(items.map((item) => ({ ...item })))).toBe(first);
+    const changed = [items[0]!, { ...items[1]!, ...change }];
+    const layout = layOut(changed);
+    expect(layout).not.toBe(first);
+    const fragment = layout.lines[0]!.fragments[1]!;
+    expect([fragment.font, fragment.startOffset]).toEqual([
+      changed[1]!.font,
+      changed[1]!.startOffset,
+    ]);
+    expect(layOut(changed.map((item) => ({ ...item })))).toBe(layout);
+    // The same item 65,536 code units on: its offsets are told apart in full.
+    const far = { ...changed[1]!, startOffset: changed[1]!.startOffset + 0x10000 };
+    const shifted = layOut([items[0]!, { ...far, endOffset: far.endOffset + 0x10000 }]);
+    expect(shifted.lines[0]!.fragments[1]!.startOffset).toBe(far.startOffset);
+  });
+
   it('places a placeholder whole and ends lines at hard breaks', () => {
     const placeholder: LayoutItem[] = [
       {

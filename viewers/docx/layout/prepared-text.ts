@@ -17,7 +17,13 @@ import {
   textMeasureEnvironment,
   type MeasureContext,
 } from './measure-environment';
-import { createFontTextCache, createTextCache, type BoundedFontTextCache } from './text-caches';
+import {
+  createFontTextCache,
+  createSpanWidthCache,
+  createTextCache,
+  type BoundedFontTextCache,
+  type BoundedSpanWidthCache,
+} from './text-caches';
 import { fallbackMeasureTextWidthPx } from './text-width';
 import { roundHalfUp } from './units';
 
@@ -25,6 +31,7 @@ export type { PreparedText, TextCursor, WordBreakMode };
 
 export const PREPARED_TEXT_CACHE_MAX_ENTRIES = 2_000;
 export const LINE_COUNT_CACHE_MAX_ENTRIES = 5_000;
+export const SPAN_WIDTH_CACHE_MAX_ENTRIES = 20_000;
 /** Korean keeps its words whole; Chinese and Japanese break between characters. */
 export const KEEP_ALL_SCRIPT_RE = /\p{Script=Hangul}/u;
 
@@ -36,6 +43,8 @@ const lineCounts = createTextCache<number>(LINE_COUNT_CACHE_MAX_ENTRIES);
 const wordBreakModes = createTextCache<WordBreakMode>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
 const graphemeBoundaries = createTextCache<number[]>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
 const segmentWidths = createFontTextCache<number>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
+/** Spans' widths on line layout's own context, which runs prepared together look up first. */
+const spanWidths = createSpanWidthCache(SPAN_WIDTH_CACHE_MAX_ENTRIES);
 
 let layoutContext: MeasureContext | null = null;
 /** The font last set on `layoutContext`: reading a context's font back costs a serialisation. */
@@ -76,6 +85,19 @@ export function measureLayoutTextWidthPx(text: string, font: string): number | u
 /** The widths line layout prepares texts with; none: the line breaker's own. */
 export function lineLayoutMeasurer(): TextMeasurer | undefined {
   return textMeasureEnvironment().lineBreakerMeasure ?? measureOnLayoutContext();
+}
+
+/**
+ * The widths runs prepared together are measured with, with the widths of spans known from
+ * earlier preparations where they are line layout's own (a measurer that tests bring is asked
+ * every time, as a text prepared alone asks it).
+ */
+export function lineLayoutRunMeasure():
+  { measure: TextMeasurer; spanWidths?: BoundedSpanWidthCache } | undefined {
+  const given = textMeasureEnvironment().lineBreakerMeasure;
+  if (given) return { measure: given };
+  const measure = measureOnLayoutContext();
+  return measure ? { measure, spanWidths } : undefined;
 }
 
 /** Widths on line layout's own context, whose font nothing else sets; none without one. */

@@ -126,4 +126,94 @@ export function resetMeasurementCaches(): void {
   for (const reset of resets) reset();
 }
 
+/** A known width of a span, and the next one whose code units hash alike. */
+interface SpanEntry {
+  readonly text: string;
+  readonly width: number;
+  readonly next: SpanEntry | undefined;
+}
+
+/** One font's known widths: of single code units by unit, of longer spans by their hash. */
+interface FontSpans {
+  readonly units: Map<number, number>;
+  readonly spans: Map<number, SpanEntry>;
+}
+
+/** A hash of the code units from `from` to `to`, kept a small integer (a fast map key). */
+function spanHash(text: string, from: number, to: number): number {
+  let hash = 0x811c9dc5 ^ (to - from);
+  for (let i = from; i < to; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash & 0x3fffffff;
+}
+
+/**
+ * Widths by font of spans of texts, found by the span's code units: a known word or character
+ * is looked up without cutting a string out of its text or hashing one. Bounded by its entries
+ * in all: when full it starts anew.
+ */
+export class BoundedSpanWidthCache {
+  private readonly byFont = new Map<string, FontSpans>();
+  private lastFont: string | undefined;
+  private last: FontSpans | undefined;
+  private entries = 0;
+  constructor(readonly maxEntries: number) {}
+
+  private spansOf(font: string): FontSpans | undefined {
+    if (font !== this.lastFont) {
+      this.lastFont = font;
+      this.last = this.byFont.get(font);
+    }
+    return this.last;
+  }
+
+  /** The width of `text` from `from` to `to` in `font`, when known. */
+  get(text: string, from: number, to: number, font: string): number | undefined {
+    const known = this.spansOf(font);
+    if (!known) return undefined;
+    const length = to - from;
+    if (length === 1) return known.units.get(text.charCodeAt(from));
+    for (let entry = known.spans.get(spanHash(text, from, to)); entry; entry = entry.next) {
+      if (entry.text.length === length && text.startsWith(entry.text, from)) return entry.width;
+    }
+    return undefined;
+  }
+
+  /** Keeps the width of a span not known yet. */
+  set(text: string, from: number, to: number, font: string, width: number): void {
+    if (to <= from) return;
+    if (this.entries >= this.maxEntries) this.clear();
+    let known = this.spansOf(font);
+    if (!known) {
+      known = { units: new Map(), spans: new Map() };
+      this.byFont.set(font, known);
+      this.last = known;
+    }
+    if (to - from === 1) {
+      known.units.set(text.charCodeAt(from), width);
+    } else {
+      const hash = spanHash(text, from, to);
+      known.spans.set(hash, { text: text.slice(from, to), width, next: known.spans.get(hash) });
+    }
+    this.entries += 1;
+  }
+
+  clear(): void {
+    this.byFont.clear();
+    this.lastFont = undefined;
+    this.last = undefined;
+    this.entries = 0;
+  }
+
+  get size(): number {
+    return this.entries;
+  }
+}
+
+/** A bounded cache of span widths emptied with every change of the font metrics. */
+export function createSpanWidthCache(maxEntries: number): BoundedSpanWidthCache {
+  const cache = new BoundedSpanWidthCache(maxEntries);
+  resets.add(() => cache.clear());
+  return cache;
+}
+
 subscribeFontMetrics(resetMeasurementCaches);
