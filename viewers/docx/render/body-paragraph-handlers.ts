@@ -124,7 +124,11 @@ export function createBodyParagraphHandlers(
         return;
       }
       activate();
-      env.schedulePointerSelectionReconcile(host, pointOf(event), env.flushActiveRangeFromSelection);
+      env.schedulePointerSelectionReconcile(
+        host,
+        pointOf(event),
+        env.flushActiveRangeFromSelection,
+      );
     },
     onKeyUp(event) {
       if (!editable || !shouldSyncActiveRangeOnKeyUp(event)) return;
