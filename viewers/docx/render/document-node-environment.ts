@@ -29,6 +29,9 @@ export interface DocumentElementRegistry {
   get(nodeIndex: number): HTMLElement | undefined;
 }
 
+/** A form field: its paragraph and child index. */
+export type FormFieldLocation = ParagraphLocation & { childIndex: number };
+
 export interface ViewportPoint {
   x: number;
   y: number;
@@ -226,7 +229,10 @@ export interface DocumentNodeRenderEnvironment {
   openExternalLink?: ((url: string) => void) | undefined;
   /** The review marks of a body paragraph, by node index. */
   paragraphReviewMarkup(nodeIndex: number): ParagraphReviewMarkup | undefined;
-  handleRepeatedFormFieldClick(location: ParagraphLocation & { childIndex: number }): boolean;
+  /** True when a click on the field is swallowed as a repeat. */
+  handleRepeatedFormFieldClick(location: FormFieldLocation): boolean;
+  /** Flips a checkbox field (the editor's checkbox toggle). */
+  toggleFormCheckbox(location: FormFieldLocation): void;
   onFormFieldDoubleClick?:
     ((location: ParagraphLocation & { childIndex: number }) => void) | undefined;
 

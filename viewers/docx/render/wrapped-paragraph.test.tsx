@@ -1,0 +1,167 @@
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resolveOffsetAtPoint } from '../layout/layout-hit-testing';
+import { installFakeCanvas } from '../layout/testing/fake-canvas';
+import type { DocParagraph, DocParagraphChild } from '../model/types';
+import type { DocumentNodeRenderEnvironment } from './document-node-environment';
+import { renderInteractiveParagraphRuns } from './interactive-runs';
+import { expandOffsetToAsciiWord } from './wrapped-paragraph';
+import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
+
+let restore: () => void;
+beforeEach(() => {
+  restore = installFakeCanvas().restore;
+});
+afterEach(() => {
+  cleanup();
+  restore();
+});
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const LOCATION = { kind: 'paragraph' as const, nodeIndex: 0 };
+const squareFloat: DocParagraphChild = {
+  type: 'image',
+  src: PNG,
+  widthPx: 120,
+  heightPx: 80,
+  floating: {
+    xPx: 0,
+    yPx: 0,
+    wrapType: 'square',
+    horizontalRelativeTo: 'column',
+    verticalRelativeTo: 'paragraph',
+  },
+};
+const inlinePicture: DocParagraphChild = { type: 'image', src: PNG, widthPx: 20, heightPx: 10 };
+
+function drawSurface(
+  text: string,
+  overrides: Partial<DocumentNodeRenderEnvironment> = {},
+  extraChildren: DocParagraphChild[] = [],
+) {
+  const paragraph = {
+    type: 'paragraph',
+    children: [squareFloat, { type: 'text', text }, ...extraChildren],
+  } as DocParagraph;
+  const env = fakeDocumentEnvironment(testModel([paragraph]), overrides);
+  const view = render(
+    <div>
+      {renderInteractiveParagraphRuns(env, paragraph, 'node-0', LOCATION, {
+        containerWidthPx: 600,
+      })}
+    </div>,
+  );
+  const root = view.container.querySelector<HTMLElement>(
+    '[data-docx-wrapped-paragraph-root="true"]',
+  )!;
+  const surface = env.wrapped.surfaces.get('p:0')!;
+  return { env, root, surface, view };
+}
+
+function atZoom(root: HTMLElement, zoom: number) {
+  Object.defineProperty(root, 'offsetWidth', { configurable: true, value: 400 });
+  root.getBoundingClientRect = () =>
+    ({
+      left: 0,
+      top: 0,
+      width: 400 * zoom,
+      height: 100 * zoom,
+      right: 400 * zoom,
+      bottom: 100 * zoom,
+    }) as DOMRect;
+}
+
+describe('a wrapped paragraph surface', () => {
+  it('registers its root with the layout and location while mounted', () => {
+    const { env, root, surface, view } = drawSurface('some words around a picture');
+    expect(root.getAttribute('data-docx-wrapped-paragraph-location-key')).toBe('p:0');
+    expect(surface.element).toBe(root);
+    expect(surface.textLength).toBe(surface.layout.text.length);
+    view.unmount();
+    expect(env.wrapped.surfaces.size).toBe(0);
+  });
+
+  it('divides the pointer distance by the zoom: 150 screen px at 150 % is layout x 100', () => {
+    const { env, root, surface } = drawSurface(
+      'abcdefghijklmnopqrstuvwxyz abcdefghijklmnopqrstuvwxyz',
+    );
+    atZoom(root, 1.5);
+    const y = surface.layout.lines[0]!.y + 2;
+    const expected = resolveOffsetAtPoint(surface.layout, 100, y / 1.5);
+    expect(expected).not.toBe(resolveOffsetAtPoint(surface.layout, 150, y / 1.5));
+    const fragment = root.querySelector('[data-docx-wrapped-fragment="true"]')!;
+    fireEvent.pointerDown(fragment, { clientX: 150, clientY: y, pointerId: 1 });
+    expect(env.wrapped.syncRange).toHaveBeenCalledWith(LOCATION, expected, expected, {
+      textOverride: surface.layout.text,
+      textLength: surface.layout.text.length,
+      anchorOffset: expected,
+    });
+    expect(env.editor.beginSelectionSession).toHaveBeenCalledWith('pointer', {
+      settleAfterMs: 320,
+    });
+    expect(env.wrapped.selectionDrag.current).toMatchObject({ pointerId: 1, locationKey: 'p:0' });
+  });
+
+  it('selects the whole layout text, picture placeholders included, on a triple click', () => {
+    const { env, root, surface } = drawSurface('text with a picture', {}, [
+      inlinePicture,
+      { type: 'text', text: ' after' },
+    ]);
+    expect(surface.layout.text).toContain('\u00a0');
+    fireEvent.click(root, { detail: 3 });
+    expect(env.wrapped.syncRange).toHaveBeenCalledWith(LOCATION, 0, surface.layout.text.length, {
+      textOverride: surface.layout.text,
+      anchorOffset: 0,
+    });
+    expect(env.wrapped.focusTextarea).toHaveBeenCalled();
+  });
+
+  it.each([
+    { text: 'hello world', offset: 2, range: { start: 0, end: 5 } },
+    { text: 'hello world', offset: 5, range: { start: 0, end: 5 } },
+    { text: '中文字', offset: 1, range: { start: 1, end: 1 } },
+    { text: 'a, b', offset: 2, range: { start: 2, end: 2 } },
+    { text: '', offset: 0, range: { start: 0, end: 0 } },
+  ])('the word around $offset in "$text"', ({ text, offset, range }) => {
+    expect(expandOffsetToAsciiWord(text, offset)).toEqual(range);
+  });
+
+  it('collapses a double click on a CJK character', () => {
+    const { env, root, surface } = drawSurface('中文中文中文中文');
+    atZoom(root, 1);
+    const line = surface.layout.lines[0]!;
+    const fragment = line.fragments[0]!;
+    fireEvent.doubleClick(root, { clientX: fragment.x + 20, clientY: line.y + 2 });
+    const [, start, end] = (env.wrapped.syncRange as unknown as { mock: { calls: number[][] } })
+      .mock.calls[0]!;
+    expect(start).toBe(end);
+  });
+
+  it('hands a drag that leaves the paragraph over to the document selection', () => {
+    const elsewhere = { location: { kind: 'paragraph' as const, nodeIndex: 3 }, offset: 4 };
+    const { env, root } = drawSurface('drag from here', {
+      resolveBoundaryFromPoint: () => elsewhere,
+    });
+    atZoom(root, 1);
+    fireEvent.pointerDown(root, { clientX: 30, clientY: 5, pointerId: 7 });
+    const anchor = env.wrapped.selectionDrag.current!.anchorBoundary;
+    fireEvent.pointerMove(root, { clientX: 30, clientY: 500, pointerId: 7 });
+    expect(env.wrapped.endSession).toHaveBeenCalled();
+    expect(env.setSelectionFromDocxBoundaries).toHaveBeenCalledWith(anchor, elsewhere);
+    fireEvent.pointerMove(root, { clientX: 30, clientY: 500, pointerId: 8 });
+    expect(env.setSelectionFromDocxBoundaries).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(root, { pointerId: 7 });
+    expect(env.wrapped.selectionDrag.current).toBeUndefined();
+    expect(env.editor.clearSelectionSession).toHaveBeenCalledWith('pointer');
+  });
+
+  it('cancels a read-only pointer-down and starts no session or text area', () => {
+    const { env, root } = drawSurface('read only', { readOnly: true });
+    const allowed = fireEvent.pointerDown(root, { clientX: 30, clientY: 5, pointerId: 1 });
+    expect(allowed).toBe(false);
+    expect(env.wrapped.syncRange).not.toHaveBeenCalled();
+    expect(env.editor.beginSelectionSession).not.toHaveBeenCalled();
+    expect(env.wrapped.selectionDrag.current).toBeUndefined();
+    expect(root.querySelector('textarea')).toBeNull();
+  });
+});
