@@ -23,6 +23,7 @@ import type {
   WrappedSelectionDrag,
 } from '../render/document-node-environment';
 import { paragraphReviewMarkup } from '../review/render-markup';
+import { toggleCheckboxInModel } from './form-checkbox';
 import {
   boundaryFromViewportPoint,
   isInteractiveControlTarget,
@@ -280,6 +281,10 @@ export function buildViewerEnvironment(
       return node?.type === 'paragraph' ? paragraphReviewMarkup(node) : undefined;
     },
     handleRepeatedFormFieldClick: () => false,
+    toggleFormCheckbox(location) {
+      if (input.readOnly) return;
+      input.currentEditor().applyModelChange((model) => toggleCheckboxInModel(model, location));
+    },
     ...(input.onFormFieldDoubleClick
       ? { onFormFieldDoubleClick: input.onFormFieldDoubleClick }
       : {}),
