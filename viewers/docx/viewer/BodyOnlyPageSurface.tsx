@@ -2,12 +2,27 @@
 // heights their content reserves, and the body drawing each segment through the node renderer.
 // It registers the page and its regions for measuring. Replaced once pages are assembled
 // completely (headers, footers, columns and the review gutter).
+import { DEFAULT_PARAGRAPH_FONT_SIZE_PT } from '../layout/constants';
 import type { DocumentPage } from '../layout/page-segments';
+import { pointsToPixels } from '../layout/units';
+import { resolveDocumentInheritedFontFamily } from '../render/document-font-family';
 import type { DocModel } from '../model/types';
 import { renderDocumentNode } from '../render/document-node';
 import type { DocumentNodeRenderEnvironment } from '../render/document-node-environment';
 import { registerElement, type ViewerElementRegistries } from './element-registries';
 import type { ViewerSection } from './page-sections';
+
+/** The family and size the document's text inherits where its runs and styles name none. */
+function documentTextDefaults(model: DocModel): { fontFamily: string; fontSizePx: number } {
+  const styles = model.metadata.paragraphStyles ?? [];
+  const wanted = (model.metadata.defaultParagraphStyleId ?? 'normal').toLowerCase();
+  const normal = styles.find((style) => (style.id ?? '').toLowerCase() === wanted);
+  const sizePt = normal?.runStyle?.fontSizePt ?? DEFAULT_PARAGRAPH_FONT_SIZE_PT;
+  return {
+    fontFamily: resolveDocumentInheritedFontFamily(model),
+    fontSizePx: pointsToPixels(sizePt) ?? 16,
+  };
+}
 
 export interface BodyOnlyPageSurfaceProps {
   pageIndex: number;
@@ -32,6 +47,7 @@ export function BodyOnlyPageSurface({
   registries,
 }: BodyOnlyPageSurfaceProps) {
   const { layout } = section;
+  const text = documentTextDefaults(model);
   const headerHeight = layout.marginsPx.top + section.headerReservePx;
   const footerHeight = layout.marginsPx.bottom + section.footerReservePx;
   return (
@@ -44,6 +60,9 @@ export function BodyOnlyPageSurface({
         height: layout.pageHeightPx,
         background: '#ffffff',
         color: '#000000',
+        fontFamily: text.fontFamily,
+        fontSize: text.fontSizePx,
+        lineHeight: 'normal',
         boxShadow: '0 1px 3px rgb(0 0 0 / 0.25)',
         overflow: 'hidden',
       }}
