@@ -61,7 +61,8 @@ export function viewerDocumentText(options: ViewerDocumentOptions = {}): string 
   const count = options.paragraphs ?? 100;
   const body: string[] = [];
   for (let index = 0; index < count; index += 1) {
-    let content = paragraphText(index);
+    // Fonts set on the runs themselves, as a word processor writes direct formatting.
+    let content = `<text:span text:style-name="T1">${paragraphText(index)}</text:span>`;
     if (index === options.squarePictureAt)
       content = picture(`square${index}`, 'paragraph', '4cm') + content;
     if (index === options.widePictureAt) content += picture(`wide${index}`, 'as-char', '20cm');
@@ -71,7 +72,7 @@ export function viewerDocumentText(options: ViewerDocumentOptions = {}): string 
     if (index === options.bookmarkAt)
       content = `<text:bookmark text:name="${BOOKMARK_NAME}"/>${content}`;
     if (index === 0 && options.bookmarkAt !== undefined)
-      content = `<text:a xlink:type="simple" xlink:href="#${BOOKMARK_NAME}">${LINK_TEXT}</text:a> ${content}`;
+      content = `<text:a xlink:type="simple" xlink:href="#${BOOKMARK_NAME}"><text:span text:style-name="T1">${LINK_TEXT}</text:span></text:a><text:span text:style-name="T1"> </text:span>${content}`;
     const style = index === options.pageBreakBefore ? 'PBreak' : 'P1';
     body.push(`<text:p text:style-name="${style}">${content}</text:p>`);
   }
@@ -80,14 +81,17 @@ export function viewerDocumentText(options: ViewerDocumentOptions = {}): string 
  <office:font-face-decls>
   <style:font-face style:name="Liberation Serif" svg:font-family="'Liberation Serif'"/>
   <style:font-face style:name="Noto Serif CJK SC" svg:font-family="'Noto Serif CJK SC'"/>
+  <style:font-face style:name="Carlito" svg:font-family="Carlito"/>
+  <style:font-face style:name="Noto Sans CJK SC" svg:font-family="'Noto Sans CJK SC'"/>
  </office:font-face-decls>
  <office:styles>
-  <style:style style:name="Standard" style:family="paragraph"><style:paragraph-properties fo:line-height="0.6cm" fo:margin-top="0cm" fo:margin-bottom="0.2cm" fo:widows="0" fo:orphans="0"/><style:text-properties style:font-name="Liberation Serif" fo:font-size="12pt" style:font-name-asian="Noto Serif CJK SC" style:font-size-asian="12pt" fo:language="en" fo:country="US" style:language-asian="zh" style:country-asian="CN"/></style:style>
+  <style:style style:name="Standard" style:family="paragraph"><style:text-properties style:font-name="Carlito" fo:font-size="11pt" style:font-name-asian="Noto Sans CJK SC" style:font-size-asian="11pt" fo:language="en" fo:country="US" style:language-asian="zh" style:country-asian="CN"/></style:style>
  </office:styles>
  <office:automatic-styles>
   <style:page-layout style:name="pm1"><style:page-layout-properties fo:page-width="21cm" fo:page-height="29.7cm" fo:margin-top="2cm" fo:margin-bottom="2cm" fo:margin-left="2cm" fo:margin-right="2cm"/></style:page-layout>
-  <style:style style:name="P1" style:family="paragraph" style:parent-style-name="Standard"/>
-  <style:style style:name="PBreak" style:family="paragraph" style:parent-style-name="Standard"><style:paragraph-properties fo:break-before="page"/></style:style>
+  <style:style style:name="P1" style:family="paragraph" style:parent-style-name="Standard"><style:paragraph-properties fo:line-height="0.6cm" fo:margin-top="0cm" fo:margin-bottom="0.2cm" fo:widows="0" fo:orphans="0"/></style:style>
+  <style:style style:name="T1" style:family="text"><style:text-properties style:font-name="Liberation Serif" fo:font-size="12pt" style:font-name-asian="Noto Serif CJK SC" style:font-size-asian="12pt"/></style:style>
+  <style:style style:name="PBreak" style:family="paragraph" style:parent-style-name="Standard"><style:paragraph-properties fo:line-height="0.6cm" fo:margin-top="0cm" fo:margin-bottom="0.2cm" fo:widows="0" fo:orphans="0" fo:break-before="page"/></style:style>
   <style:style style:name="frSquare" style:family="graphic"><style:graphic-properties style:wrap="parallel" style:number-wrapped-paragraphs="no-limit" fo:margin-right="0.3cm" style:vertical-pos="top" style:vertical-rel="paragraph" style:horizontal-pos="left" style:horizontal-rel="paragraph"/></style:style>
   <style:style style:name="frInline" style:family="graphic"><style:graphic-properties style:vertical-pos="top" style:vertical-rel="baseline"/></style:style>
  </office:automatic-styles>
