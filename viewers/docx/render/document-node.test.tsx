@@ -191,6 +191,46 @@ describe('an editable host', () => {
     }
   });
 
+  it.each([
+    { inputType: 'insertText', data: 'x', text: 'abcx', caret: 4, prevented: true },
+    { inputType: 'deleteContentBackward', data: null, text: 'ab', caret: 2, prevented: true },
+    { inputType: 'insertCompositionText', data: '中', text: undefined, caret: 0, prevented: false },
+  ])('before input $inputType', ({ inputType, data, text, caret, prevented }) => {
+    const { env, host } = setup([model]);
+    const event = new InputEvent('beforeinput', {
+      inputType,
+      data,
+      bubbles: true,
+      cancelable: true,
+    });
+    host.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(prevented);
+    if (text === undefined) {
+      expect(env.editor.commitParagraphTextAtRange).not.toHaveBeenCalled();
+      return;
+    }
+    expect(env.editor.commitParagraphTextAtRange).toHaveBeenCalledWith(
+      { kind: 'paragraph', nodeIndex: 0 },
+      text,
+      { start: caret, end: caret },
+      { insertionOffset: expect.any(Number), coalesceKey: 'typing:p:0' },
+    );
+    expect(env.editingIntentContinuation.current).toEqual({ key: 'p:0', text, caret });
+  });
+
+  it('leaves before input alone in a read-only mount', () => {
+    const { env, host } = setup([model], { readOnly: true });
+    const event = new InputEvent('beforeinput', {
+      inputType: 'insertText',
+      data: 'x',
+      bubbles: true,
+      cancelable: true,
+    });
+    host.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(env.editor.commitParagraphTextAtRange).not.toHaveBeenCalled();
+  });
+
   it('takes input that reports a composition as composing', () => {
     const { env, host } = setup([model]);
     host.querySelector('[data-docx-paragraph-content]')!.textContent = 'abcd';
