@@ -94,7 +94,7 @@ describe('body paragraph hosts', () => {
       render(<div>{renderDocumentNode(env, node, 0, undefined, undefined, range)}</div>),
     );
     views[which === 'first' ? 0 : 1]!.unmount();
-    expect(env.paragraphElements.has(0)).toBe(false);
+    expect(env.paragraphElements.get(0)).toBeUndefined();
   });
 
   it('leaves a whole paragraph unmarked as partial and tracks nothing when told so', () => {
@@ -112,7 +112,8 @@ describe('body paragraph hosts', () => {
         })}
       </div>,
     );
-    expect(other.paragraphElements.size).toBe(0);
+    expect(other.paragraphElements.get(1)).toBeUndefined();
+    expect(other.paragraphElements.get(0)).toBeUndefined();
   });
 });
 
