@@ -5,7 +5,11 @@
 // floating picture is drawn only with the slice that holds its anchor.
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import type { ParagraphLocation } from '../editing/locations';
-import { imageLocationKey, paragraphLocationKey } from '../editing/locations';
+import {
+  imageLocationKey,
+  paragraphLocationKey,
+  sameParagraphLocation,
+} from '../editing/locations';
 import type { ImageMovePreview } from '../layout/floating-wrap';
 import {
   paragraphChildAnchorOffset,
@@ -284,10 +288,9 @@ export function renderInteractiveParagraphRuns(
     const wrapped = resolveWrappedLayout(paragraph, textWidthPx, lineHeightPx, options, maps);
     if (wrapped) {
       const locationKey = paragraphLocationKey(location);
+      const active = env.wrapped.activeSession;
       const session =
-        env.wrapped.activeSession?.locationKey === locationKey
-          ? env.wrapped.activeSession
-          : undefined;
+        active && sameParagraphLocation(active.location, location) ? active : undefined;
       return [
         renderWrappedTextParagraph({
           env,
