@@ -210,8 +210,10 @@ function BodyParagraphSegment({
     whiteSpace: 'pre-wrap',
     overflowWrap: 'break-word',
     outline: 'none',
-    ...(options.normalizeParagraphHostFontSize ? { fontSize: 'initial' } : {}),
-    ...(wrapped ? { position: 'relative' } : {}),
+    // Pictures placed absolutely measure from the host; a split paragraph's lines keep the
+    // height its page segments were cut at.
+    position: 'relative',
+    ...(partial ? { lineHeight: `${lineHeightPx}px` } : {}),
   };
   const keySuffix = options.syntheticKeySuffix ? `-${options.syntheticKeySuffix}` : '';
   const host = (

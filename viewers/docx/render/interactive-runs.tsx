@@ -33,6 +33,7 @@ import type { DocumentNodeRenderEnvironment, FormFieldLocation } from './documen
 import {
   resolvePageSpanningAbsoluteFloatingDimensions,
   shouldRenderWrappedFloatingImage,
+  type AbsolutePlacementOrigins,
 } from './floating-image-placement';
 import { renderInteractiveRunImage } from './interactive-images';
 import type { NumberingLabel } from './numbering-labels';
@@ -231,6 +232,24 @@ function dropTarget(location: ParagraphLocation, childIndex: number) {
       };
 }
 
+/**
+ * Where absolutely placed pictures measure from: the paragraph's host is their containing box,
+ * so the page and margin origins lie to its left and, when the page flow top is known, above it.
+ */
+function placementOriginsOf(options: InteractiveParagraphRunsOptions): AbsolutePlacementOrigins {
+  const layout = options.pageLayout;
+  const top = options.pageFlowTopPx;
+  return {
+    paragraphOriginLeft: 0,
+    paragraphOriginTop: 0,
+    columnOriginLeft: 0,
+    marginOriginLeft: 0,
+    ...(layout ? { pageOriginLeft: -layout.marginsPx.left } : {}),
+    ...(isFiniteNumber(top) ? { marginOriginTop: -top, columnOriginTop: -top } : {}),
+    ...(isFiniteNumber(top) && layout ? { pageOriginTop: -(top + layout.marginsPx.top) } : {}),
+  };
+}
+
 function withPreviewSize(image: DocImageRun, childIndex: number, maps: ImagePreviewMaps) {
   const widthPx = maps.widthPxByImageIndex.get(childIndex);
   const heightPx = maps.heightPxByImageIndex.get(childIndex);
@@ -337,7 +356,7 @@ export function renderInteractiveParagraphRuns(
       numberingDefinitions,
       location,
       containerWidthPx: contentWidthPx,
-      placementOrigins: {},
+      placementOrigins: placementOriginsOf(options),
       ...(env.openExternalLink ? { openExternalLink: env.openExternalLink } : {}),
       renderImage,
       formFieldProps: (childIndex) => {
