@@ -10,6 +10,7 @@ import type {
   MouseEvent,
   PointerEvent,
 } from 'react';
+import { applyTextEditingIntent, resolveEditingIntent } from '../editing/editing-intents';
 import type { BodyParagraphLocation } from '../editing/locations';
 import { shouldSyncActiveRangeOnKeyUp } from '../editing/selection-sync';
 import { selectionOffsetsWithinElementDom } from '../interaction/dom-text-offsets';
@@ -33,6 +34,9 @@ export interface BodyParagraphHandlerContext {
   /** A paragraph with a picture, or one that only breaks the page: selected, never activated. */
   selectsInsteadOfActivating: boolean;
 }
+
+/** The native `beforeinput` of the host (React's own event is another, older one). */
+export type BodyParagraphBeforeInputHandler = (event: InputEvent, host: HTMLElement) => void;
 
 export interface BodyParagraphHandlers {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
@@ -65,9 +69,10 @@ function caretOffsets(host: HTMLElement, text: string): { start: number; end: nu
   return { start, end };
 }
 
-export function createBodyParagraphHandlers(
-  context: BodyParagraphHandlerContext,
-): BodyParagraphHandlers {
+export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext): {
+  handlers: BodyParagraphHandlers;
+  onBeforeInput: BodyParagraphBeforeInputHandler;
+} {
   const { env, nodeIndex, lineRange, partial, editable } = context;
   const location: BodyParagraphLocation = { kind: 'paragraph', nodeIndex };
   const continuationKey = `p:${nodeIndex}`;
@@ -79,7 +84,40 @@ export function createBodyParagraphHandlers(
   const interactive = (event: { target: EventTarget | null }) =>
     env.eventTargetIsInteractiveControl(event.target);
 
-  return {
+  const onBeforeInput: BodyParagraphBeforeInputHandler = (event, host) => {
+    // Typed text goes to the model as an editing intent and comes back drawn from it; the
+    // browser's own edit runs only for a composition, which commits at its end.
+    if (!editable) return;
+    if (event.isComposing || env.compositionActive.current) return;
+    const intent = resolveEditingIntent({
+      inputType: event.inputType ?? '',
+      data: event.data ?? null,
+      dataTransferText: event.dataTransfer?.getData('text/plain') ?? null,
+    });
+    if (!intent) return;
+    event.preventDefault();
+    const text = editableTextFromElement(host);
+    const offsets = caretOffsets(host, text);
+    const result = applyTextEditingIntent(text, offsets.start, offsets.end, intent);
+    if (!result) return;
+    env.cancelPendingPointerSelectionReconcile();
+    env.editor.beginSelectionSession('keyboard', { settleAfterMs: KEYBOARD_INPUT_SETTLE_MS });
+    env.schedulePaginationMeasurementResume();
+    env.editor.commitParagraphTextAtRange(
+      location,
+      result.text,
+      { start: result.caret, end: result.caret },
+      { insertionOffset: result.from, coalesceKey: `typing:${continuationKey}` },
+    );
+    env.editingIntentContinuation.current = {
+      key: continuationKey,
+      text: result.text,
+      caret: result.caret,
+    };
+    env.pendingEditableCaret.current = { nodeIndex, start: result.caret, end: result.caret };
+  };
+
+  const handlers: BodyParagraphHandlers = {
     onPointerDown(event) {
       if (interactive(event) || !editable) return;
       activate();
@@ -197,4 +235,5 @@ export function createBodyParagraphHandlers(
       env.editor.commitParagraphText(nodeIndex, text);
     },
   };
+  return { handlers, onBeforeInput };
 }

@@ -72,6 +72,7 @@ export interface WrappedParagraphSurface {
 /** The one editing session of a wrapped paragraph in the viewer. */
 export interface WrappedParagraphSession {
   location: ParagraphLocation;
+  /** `paragraphLocationKey` of the location, as the surfaces' registry keys it. */
   locationKey: string;
   text: string;
   selectionStart: number;
@@ -104,7 +105,10 @@ export interface SyncWrappedParagraphRangeOptions {
   preferredCaretX?: number | undefined;
 }
 
-/** The viewer's side of the wrapped paragraph surfaces. */
+/**
+ * The viewer's side of the wrapped paragraph surfaces; `useWrappedParagraphSessions` (or
+ * `createWrappedParagraphSessions`) builds the whole record.
+ */
 export interface WrappedParagraphEnvironment {
   surfaces: Map<string, WrappedParagraphSurface>;
   /** The session as of this render. */
@@ -151,6 +155,7 @@ export interface ImageInteractionEnvironment {
   resizePreview: FloatingResizePreview | undefined;
   floatingMovePreview: FloatingMovePreview | undefined;
   isDraggingImage: boolean;
+  /** `imageLocationKey` of the selected picture; it shows its frame and resize handles. */
   selectedImageKey: string | undefined;
   selectImage(location: ImageLocation | undefined): void;
   clearSelectedSectionImage(): void;

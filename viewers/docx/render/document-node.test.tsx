@@ -94,7 +94,7 @@ describe('body paragraph hosts', () => {
       render(<div>{renderDocumentNode(env, node, 0, undefined, undefined, range)}</div>),
     );
     views[which === 'first' ? 0 : 1]!.unmount();
-    expect(env.paragraphElements.has(0)).toBe(false);
+    expect(env.paragraphElements.get(0)).toBeUndefined();
   });
 
   it('leaves a whole paragraph unmarked as partial and tracks nothing when told so', () => {
@@ -112,7 +112,8 @@ describe('body paragraph hosts', () => {
         })}
       </div>,
     );
-    expect(other.paragraphElements.size).toBe(0);
+    expect(other.paragraphElements.get(1)).toBeUndefined();
+    expect(other.paragraphElements.get(0)).toBeUndefined();
   });
 });
 
@@ -189,6 +190,46 @@ describe('an editable host', () => {
       expect(env.editingIntentContinuation.current).toEqual({ key: 'p:0', text: 'abcd', caret: 4 });
       expect(env.schedulePaginationMeasurementResume).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it.each([
+    { inputType: 'insertText', data: 'x', text: 'abcx', caret: 4, prevented: true },
+    { inputType: 'deleteContentBackward', data: null, text: 'ab', caret: 2, prevented: true },
+    { inputType: 'insertCompositionText', data: '中', text: undefined, caret: 0, prevented: false },
+  ])('before input $inputType', ({ inputType, data, text, caret, prevented }) => {
+    const { env, host } = setup([model]);
+    const event = new InputEvent('beforeinput', {
+      inputType,
+      data,
+      bubbles: true,
+      cancelable: true,
+    });
+    host.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(prevented);
+    if (text === undefined) {
+      expect(env.editor.commitParagraphTextAtRange).not.toHaveBeenCalled();
+      return;
+    }
+    expect(env.editor.commitParagraphTextAtRange).toHaveBeenCalledWith(
+      { kind: 'paragraph', nodeIndex: 0 },
+      text,
+      { start: caret, end: caret },
+      { insertionOffset: expect.any(Number), coalesceKey: 'typing:p:0' },
+    );
+    expect(env.editingIntentContinuation.current).toEqual({ key: 'p:0', text, caret });
+  });
+
+  it('leaves before input alone in a read-only mount', () => {
+    const { env, host } = setup([model], { readOnly: true });
+    const event = new InputEvent('beforeinput', {
+      inputType: 'insertText',
+      data: 'x',
+      bubbles: true,
+      cancelable: true,
+    });
+    host.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(env.editor.commitParagraphTextAtRange).not.toHaveBeenCalled();
   });
 
   it('takes input that reports a composition as composing', () => {

@@ -12,7 +12,10 @@ import { estimateParagraphLineHeightPx } from '../layout/paragraph-line-height';
 import { twipsToPixels } from '../layout/units';
 import { paragraphHasImage } from '../model/cell-content';
 import type { DocModel, DocNode, DocParagraph } from '../model/types';
-import { createBodyParagraphHandlers } from './body-paragraph-handlers';
+import {
+  createBodyParagraphHandlers,
+  type BodyParagraphBeforeInputHandler,
+} from './body-paragraph-handlers';
 import type {
   ActiveEditableParagraphSegment,
   DocumentNodeRenderEnvironment,
@@ -122,9 +125,7 @@ function BodyParagraphSegment({
   );
 
   const envRef = useRef(env);
-  useLayoutEffect(() => {
-    envRef.current = env;
-  });
+  const beforeInputRef = useRef<BodyParagraphBeforeInputHandler | undefined>(undefined);
   const lineKey = lineRange
     ? `${lineRange.startLineIndex}-${lineRange.endLineIndex}-${lineRange.totalLineCount}`
     : 'all';
@@ -134,6 +135,9 @@ function BodyParagraphSegment({
       if (!element) return undefined;
       hostRef.current = element;
       const current = envRef.current;
+      const onNativeBeforeInput = (event: Event) =>
+        beforeInputRef.current?.(event as InputEvent, element);
+      element.addEventListener('beforeinput', onNativeBeforeInput);
       if (tracked) current.paragraphElements.set(nodeIndex, element);
       if (editable && partial) {
         const pending = current.pendingParagraphSegmentFocus.current;
@@ -148,6 +152,7 @@ function BodyParagraphSegment({
         }
       }
       return () => {
+        element.removeEventListener('beforeinput', onNativeBeforeInput);
         if (hostRef.current === element) hostRef.current = null;
         if (tracked) envRef.current.paragraphElements.delete(nodeIndex);
       };
@@ -169,7 +174,7 @@ function BodyParagraphSegment({
     }
   }, [contentKey]);
 
-  const handlers = createBodyParagraphHandlers({
+  const { handlers, onBeforeInput } = createBodyParagraphHandlers({
     env,
     nodeIndex,
     paragraph,
@@ -178,6 +183,10 @@ function BodyParagraphSegment({
     editable,
     selectsInsteadOfActivating:
       paragraphHasImage(paragraph) || paragraphIsOnlyExplicitPageBreak(paragraph),
+  });
+  useLayoutEffect(() => {
+    envRef.current = env;
+    beforeInputRef.current = onBeforeInput;
   });
 
   const startLine = lineRange?.startLineIndex ?? 0;
@@ -201,8 +210,10 @@ function BodyParagraphSegment({
     whiteSpace: 'pre-wrap',
     overflowWrap: 'break-word',
     outline: 'none',
-    ...(options.normalizeParagraphHostFontSize ? { fontSize: 'initial' } : {}),
-    ...(wrapped ? { position: 'relative' } : {}),
+    // Pictures placed absolutely measure from the host; a split paragraph's lines keep the
+    // height its page segments were cut at.
+    position: 'relative',
+    ...(partial ? { lineHeight: `${lineHeightPx}px` } : {}),
   };
   const keySuffix = options.syntheticKeySuffix ? `-${options.syntheticKeySuffix}` : '';
   const host = (

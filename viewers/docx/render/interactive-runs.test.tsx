@@ -5,6 +5,15 @@ import { paragraphAvailableTextWidthPx } from '../layout/paragraph-line-height';
 import { installFakeCanvas } from '../layout/testing/fake-canvas';
 import type { DocImageRun, DocParagraph, DocParagraphChild } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
+import {
+  del,
+  deletedRun,
+  ins,
+  p,
+  paragraphAt,
+  reviewModel,
+  run,
+} from '../review/testing/review-fixtures';
 import { imageIsInSlice, renderInteractiveParagraphRuns } from './interactive-runs';
 import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
 
@@ -106,8 +115,8 @@ describe('floating pictures of a split paragraph', () => {
 
 describe('justified text with line feeds', () => {
   it.each([
-    { align: 'justify', shape: ['span:a', 'br', 'span:b:inline-block'] },
-    { align: 'left', shape: ['span:a\nb'] },
+    { align: 'justify' as const, shape: ['span:a', 'br', 'span:b:inline-block'] },
+    { align: 'left' as const, shape: ['span:a\nb'] },
   ])('$align', ({ align, shape }) => {
     const { container } = draw(paragraphOf([{ type: 'text', text: 'a\nb' }], { style: { align } }));
     const parts = [...container.firstElementChild!.children].map((element) =>
@@ -239,5 +248,28 @@ describe('picture sizes', () => {
     });
     const image = container.querySelector<HTMLElement>('img')!;
     expect([image.style.width, image.style.height]).toEqual(['120px', '61px']);
+  });
+});
+
+describe('review marks of a body paragraph', () => {
+  it('draws the paragraph XML marks: deleted text, inserted runs and comments', () => {
+    const model = reviewModel(
+      p(
+        run('keep ') +
+          del(4, deletedRun('gone ')) +
+          ins(5, run('new')) +
+          '<w:commentRangeStart w:id="7"/>' +
+          run(' noted') +
+          '<w:commentRangeEnd w:id="7"/>',
+      ),
+      [{ id: 7, text: 'A remark' }],
+    );
+    const { container } = draw(paragraphAt(model, 0));
+    const deletion = container.querySelector('[data-docx-tracked-change="deletion"]')!;
+    expect(deletion.textContent).toBe('gone ');
+    expect(deletion.getAttribute('title')).toBe('Ann deleted');
+    const inserted = container.querySelector('[data-docx-tracked-change="insertion"]')!;
+    expect(inserted.textContent).toBe('new');
+    expect(container.querySelector('[data-docx-comment-id="7"]')!.textContent).toBe(' noted');
   });
 });

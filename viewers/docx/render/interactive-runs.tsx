@@ -5,7 +5,11 @@
 // floating picture is drawn only with the slice that holds its anchor.
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import type { ParagraphLocation } from '../editing/locations';
-import { imageLocationKey, paragraphLocationKey } from '../editing/locations';
+import {
+  imageLocationKey,
+  paragraphLocationKey,
+  sameParagraphLocation,
+} from '../editing/locations';
 import type { ImageMovePreview } from '../layout/floating-wrap';
 import {
   paragraphChildAnchorOffset,
@@ -29,6 +33,7 @@ import type { DocumentNodeRenderEnvironment, FormFieldLocation } from './documen
 import {
   resolvePageSpanningAbsoluteFloatingDimensions,
   shouldRenderWrappedFloatingImage,
+  type AbsolutePlacementOrigins,
 } from './floating-image-placement';
 import { renderInteractiveRunImage } from './interactive-images';
 import type { NumberingLabel } from './numbering-labels';
@@ -227,6 +232,24 @@ function dropTarget(location: ParagraphLocation, childIndex: number) {
       };
 }
 
+/**
+ * Where absolutely placed pictures measure from: the paragraph's host is their containing box,
+ * so the page and margin origins lie to its left and, when the page flow top is known, above it.
+ */
+function placementOriginsOf(options: InteractiveParagraphRunsOptions): AbsolutePlacementOrigins {
+  const layout = options.pageLayout;
+  const top = options.pageFlowTopPx;
+  return {
+    paragraphOriginLeft: 0,
+    paragraphOriginTop: 0,
+    columnOriginLeft: 0,
+    marginOriginLeft: 0,
+    ...(layout ? { pageOriginLeft: -layout.marginsPx.left } : {}),
+    ...(isFiniteNumber(top) ? { marginOriginTop: -top, columnOriginTop: -top } : {}),
+    ...(isFiniteNumber(top) && layout ? { pageOriginTop: -(top + layout.marginsPx.top) } : {}),
+  };
+}
+
 function withPreviewSize(image: DocImageRun, childIndex: number, maps: ImagePreviewMaps) {
   const widthPx = maps.widthPxByImageIndex.get(childIndex);
   const heightPx = maps.heightPxByImageIndex.get(childIndex);
@@ -284,10 +307,9 @@ export function renderInteractiveParagraphRuns(
     const wrapped = resolveWrappedLayout(paragraph, textWidthPx, lineHeightPx, options, maps);
     if (wrapped) {
       const locationKey = paragraphLocationKey(location);
+      const active = env.wrapped.activeSession;
       const session =
-        env.wrapped.activeSession?.locationKey === locationKey
-          ? env.wrapped.activeSession
-          : undefined;
+        active && sameParagraphLocation(active.location, location) ? active : undefined;
       return [
         renderWrappedTextParagraph({
           env,
@@ -334,7 +356,7 @@ export function renderInteractiveParagraphRuns(
       numberingDefinitions,
       location,
       containerWidthPx: contentWidthPx,
-      placementOrigins: {},
+      placementOrigins: placementOriginsOf(options),
       ...(env.openExternalLink ? { openExternalLink: env.openExternalLink } : {}),
       renderImage,
       formFieldProps: (childIndex) => {

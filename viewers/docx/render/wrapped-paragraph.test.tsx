@@ -165,3 +165,63 @@ describe('a wrapped paragraph surface', () => {
     expect(root.querySelector('textarea')).toBeNull();
   });
 });
+
+describe('the text area of a wrapped paragraph session', () => {
+  function withSession(text: string) {
+    const base = fakeDocumentEnvironment(testModel([])).wrapped;
+    const session = {
+      location: LOCATION,
+      locationKey: 'p:0',
+      text,
+      selectionStart: 1,
+      selectionEnd: 1,
+      anchorOffset: 1,
+      isComposing: false,
+    };
+    const drawn = drawSurface(text, {
+      wrapped: { ...base, activeSession: session, sessionRef: { current: session } },
+    });
+    const area = drawn.root.querySelector('textarea')!;
+    return { ...drawn, area };
+  }
+
+  it('follows a composition without committing and commits once at its end', () => {
+    const { env, area } = withSession('abc');
+    expect(area.value).toBe('abc');
+    fireEvent.compositionStart(area);
+    expect(env.wrapped.compositionActive.current).toBe(true);
+    expect(env.wrapped.markComposing).toHaveBeenCalledWith('p:0', true);
+    fireEvent.change(area, { target: { value: 'a中bc' } });
+    expect(env.editor.beginSelectionSession).toHaveBeenLastCalledWith('composition');
+    expect(env.wrapped.commitTextAtLocation).not.toHaveBeenCalled();
+    area.value = 'a中文bc';
+    area.setSelectionRange(3, 3);
+    fireEvent.compositionEnd(area);
+    expect(env.wrapped.compositionActive.current).toBe(false);
+    expect(env.wrapped.commitTextAtLocation).toHaveBeenCalledTimes(1);
+    expect(env.wrapped.commitTextAtLocation).toHaveBeenCalledWith(LOCATION, 'a中文bc');
+    expect(env.wrapped.syncRange).toHaveBeenLastCalledWith(LOCATION, 3, 3, {
+      textOverride: 'a中文bc',
+      isComposing: false,
+    });
+  });
+
+  it('commits typed text with its line breaks normalised', () => {
+    const { env, area } = withSession('abc');
+    fireEvent.change(area, { target: { value: 'ab\r\nc\rd' } });
+    expect(env.editor.beginSelectionSession).toHaveBeenLastCalledWith('keyboard', {
+      settleAfterMs: 220,
+    });
+    expect(env.wrapped.commitTextAtLocation).toHaveBeenCalledWith(LOCATION, 'ab\nc\nd');
+    expect(env.schedulePaginationMeasurementResume).toHaveBeenCalledTimes(1);
+  });
+
+  it('commits a composition cut off by the focus leaving', () => {
+    const { env, area } = withSession('abc');
+    env.wrapped.compositionActive.current = true;
+    area.value = 'ab中c';
+    fireEvent.blur(area);
+    expect(env.wrapped.commitTextAtLocation).toHaveBeenCalledWith(LOCATION, 'ab中c');
+    expect(env.wrapped.compositionActive.current).toBe(false);
+  });
+});

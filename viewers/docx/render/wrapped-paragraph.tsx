@@ -183,14 +183,11 @@ export function renderWrappedTextParagraph(input: WrappedTextParagraphInput): Re
   const { env, location, locationKey, keyPrefix, paragraph, wrapped, session, readOnly } = input;
   const { layout, source } = wrapped;
   const wrappedEnv = env.wrapped;
-  const currentText = () => {
-    const own = wrappedEnv.sessionRef.current;
-    return own?.locationKey === locationKey ? own.text : source.text;
-  };
   const ownSession = () => {
     const own = wrappedEnv.sessionRef.current;
-    return own?.locationKey === locationKey ? own : undefined;
+    return own && sameParagraphLocation(own.location, location) ? own : undefined;
   };
+  const currentText = () => ownSession()?.text ?? source.text;
 
   const handlePointerSelection = (event: PointerEvent<HTMLElement>) => {
     if (readOnly) return;
@@ -336,7 +333,7 @@ export function renderWrappedTextParagraph(input: WrappedTextParagraphInput): Re
   const onCompositionStart = () => {
     wrappedEnv.compositionActive.current = true;
     env.editor.beginSelectionSession('composition');
-    wrappedEnv.markComposing(locationKey, true);
+    wrappedEnv.markComposing(ownSession()?.locationKey ?? locationKey, true);
   };
 
   const onCompositionEnd = (event: CompositionEvent<HTMLTextAreaElement>) => {
@@ -361,7 +358,8 @@ export function renderWrappedTextParagraph(input: WrappedTextParagraphInput): Re
     const check = () => {
       const focused = area.ownerDocument.activeElement;
       if (focused === area || (root && focused && root.contains(focused))) return;
-      wrappedEnv.endSession(locationKey);
+      const own = ownSession();
+      if (own) wrappedEnv.endSession(own.locationKey);
     };
     if (view?.requestAnimationFrame) view.requestAnimationFrame(check);
     else check();
@@ -400,7 +398,7 @@ export function renderWrappedTextParagraph(input: WrappedTextParagraphInput): Re
     const pending = wrappedEnv.pendingTextareaSelection.current;
     const own = ownSession();
     const length = area.value.length;
-    const fromPending = pending?.locationKey === locationKey;
+    const fromPending = !!pending && pending.locationKey === (own?.locationKey ?? locationKey);
     const start = Math.min(
       length,
       Math.max(0, fromPending ? pending!.start : (own?.selectionStart ?? 0)),
@@ -421,12 +419,11 @@ export function renderWrappedTextParagraph(input: WrappedTextParagraphInput): Re
 
   const attachRoot = (root: HTMLDivElement | null) => {
     if (!root) return undefined;
-    const own = wrappedEnv.sessionRef.current;
     wrappedEnv.surfaces.set(locationKey, {
       location: cloneTextRangeLocation(location),
       element: root,
       layout,
-      textLength: own?.locationKey === locationKey ? own.text.length : source.text.length,
+      textLength: (ownSession()?.text ?? source.text).length,
     });
     return () => {
       if (wrappedEnv.surfaces.get(locationKey)?.element === root)
