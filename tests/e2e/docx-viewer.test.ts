@@ -272,20 +272,25 @@ describe('broken files', () => {
     ['an empty file', () => new Uint8Array()],
   ];
   it.skipIf(!hasLibreOffice).each(files)(
-    '%s gives an error status and no page',
+    '%s after a good document gives an error status, no page and none of its view',
     async (label, bytes) => {
       const good = references.get('text')!;
-      await shown(good.docx);
-      expect(Number(await viewer().getAttribute('data-page-count'))).toBeGreaterThan(0);
       const path = join(workspace, `${label.replace(/\W+/g, '-')}.docx`);
       writeFileSync(path, bytes());
-      await mount('docx-viewer', { cwd: workspace, path });
+      await mount('docx-viewer', { cwd: workspace, path: good.docx, nextPath: path });
+      await expect
+        .poll(() => viewer().getAttribute('data-pagination-settled'), { timeout: 60_000 })
+        .toBe('true');
+      expect(Number(await viewer().getAttribute('data-page-count'))).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Next file' }).click();
       await expect
         .poll(() => fixture().getAttribute('data-statuses'), { timeout: 60_000 })
-        .toMatch(/error$/);
+        .toBe('loading,ready,loading,error');
       expect(await fixture().getAttribute('data-error')).not.toBe('');
-      expect(await viewer().getAttribute('data-page-count')).toBe('0');
+      await expect.poll(() => viewer().getAttribute('data-page-count')).toBe('0');
       expect(await page.locator('[data-docx-page-wrapper="true"]').count()).toBe(0);
+      expect(await page.locator('[data-docx-page-spacer]').count()).toBe(0);
+      expect(await fixture().getAttribute('data-page-counts')).toMatch(/,0$/);
     },
   );
 });

@@ -16,7 +16,12 @@ const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** The file's bytes, or the reason they could not be read. */
 function useWorkspaceBytes(cwd: string, path: string) {
-  const [read, setRead] = useState<{ bytes?: Uint8Array; error?: string; readAt?: number }>({});
+  const [read, setRead] = useState<{
+    path?: string;
+    bytes?: Uint8Array;
+    error?: string;
+    readAt?: number;
+  }>({});
   useEffect(() => {
     let cancelled = false;
     const api = desktopApi()?.agent;
@@ -27,26 +32,31 @@ function useWorkspaceBytes(cwd: string, path: string) {
       (record) => {
         const data = (record as { data?: Uint8Array | ArrayBuffer }).data;
         if (cancelled) return;
-        if (!data) setRead({ error: 'no file data' });
+        if (!data) setRead({ path, error: 'no file data' });
         else
           setRead({
+            path,
             bytes: data instanceof ArrayBuffer ? new Uint8Array(data) : data,
             readAt: performance.now(),
           });
       },
       (error: unknown) => {
-        if (!cancelled) setRead({ error: error instanceof Error ? error.message : String(error) });
+        if (!cancelled)
+          setRead({ path, error: error instanceof Error ? error.message : String(error) });
       },
     );
     return () => {
       cancelled = true;
     };
   }, [cwd, path]);
+  // The last file read stays until the next one is in hand, so the host sees both change at once.
   return read;
 }
 
-function DocxViewerFixture({ cwd = '', path = '', zoom = 1, fileName }: Props) {
-  const read = useWorkspaceBytes(String(cwd), String(path));
+function DocxViewerFixture({ cwd = '', path = '', nextPath, zoom = 1, fileName }: Props) {
+  // "Next file" hands the same host another file, as the preview panel does on a new selection.
+  const [shownPath, setShownPath] = useState(String(path));
+  const read = useWorkspaceBytes(String(cwd), shownPath);
   const [statuses, setStatuses] = useState<OfficeViewerStatus[]>([]);
   const [pageCounts, setPageCounts] = useState<number[]>([]);
   const last = statuses.at(-1);
@@ -60,10 +70,15 @@ function DocxViewerFixture({ cwd = '', path = '', zoom = 1, fileName }: Props) {
       data-started-at={read.readAt ?? ''}
       style={{ height: 760, width: 1000 }}
     >
+      {nextPath ? (
+        <button type="button" onClick={() => setShownPath(String(nextPath))}>
+          Next file
+        </button>
+      ) : null}
       {read.bytes ? (
         <CorvanDocxDocumentInner
           data={read.bytes}
-          fileName={fileName ? String(fileName) : fileNameOf(String(path))}
+          fileName={fileName ? String(fileName) : fileNameOf(read.path ?? shownPath)}
           zoom={Number(zoom)}
           isDark={false}
           onStatusChange={(status) => setStatuses((known) => [...known, status])}
