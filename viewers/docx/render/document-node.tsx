@@ -10,6 +10,11 @@ import { paragraphSegmentHasPartialLineRange } from '../layout/page-segments';
 import { paragraphIsOnlyExplicitPageBreak } from '../layout/page-breaks';
 import { estimateParagraphLineHeightPx } from '../layout/paragraph-line-height';
 import { twipsToPixels } from '../layout/units';
+import {
+  selectionOffsetsWithinElementDom,
+  setSelectionWithinElementByTextOffsetsDom,
+} from '../interaction/dom-text-offsets';
+import { editableTextFromElement } from '../interaction/editable-text';
 import { paragraphHasImage } from '../model/cell-content';
 import type { DocModel, DocNode, DocParagraph } from '../model/types';
 import {
@@ -172,6 +177,22 @@ function BodyParagraphSegment({
         child.remove();
       }
     }
+    // New content took the caret with the old; a focused host puts it back where typing left it.
+    const caret = envRef.current.pendingEditableCaret.current;
+    if (caret?.nodeIndex !== nodeIndex || host.ownerDocument.activeElement !== host) return;
+    const selection = host.ownerDocument.getSelection();
+    if (selection && selection.rangeCount > 0 && selectionOffsetsWithinElementDom(host)) {
+      const offsets = selectionOffsetsWithinElementDom(host)!;
+      if (offsets.start === caret.start && offsets.end === caret.end) return;
+    }
+    const length = editableTextFromElement(host).length;
+    setSelectionWithinElementByTextOffsetsDom(
+      host,
+      Math.min(caret.start, length),
+      Math.min(caret.end, length),
+    );
+    // The node index is fixed for the host's life; the caret record is read as of now.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [contentKey]);
 
   const { handlers, onBeforeInput } = createBodyParagraphHandlers({
