@@ -237,3 +237,29 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
   };
   return { handlers, onBeforeInput };
 }
+
+/**
+ * Commits what an editable host shows when it differs from its paragraph (a composition cut
+ * off by the viewer going away, or a draft not yet committed). Nothing happens for a host that
+ * is not editable, or when the model no longer holds the paragraph this host drew (a document
+ * loaded in the meantime).
+ */
+export function commitPendingParagraphDraft(
+  editor: Pick<
+    DocumentNodeRenderEnvironment['editor'],
+    'getCommittedState' | 'suppressNextDomSelectionRestore' | 'commitParagraphText'
+  >,
+  host: HTMLElement,
+  nodeIndex: number,
+  drawn: DocParagraph | undefined,
+): boolean {
+  const editable = host.getAttribute('contenteditable');
+  if (editable === null || editable === 'false') return false;
+  const node = editor.getCommittedState().model.nodes[nodeIndex];
+  if (!node || node.type !== 'paragraph' || (drawn !== undefined && node !== drawn)) return false;
+  const text = editableTextFromElement(host);
+  if (text === paragraphText(node)) return false;
+  editor.suppressNextDomSelectionRestore();
+  editor.commitParagraphText(nodeIndex, text);
+  return true;
+}

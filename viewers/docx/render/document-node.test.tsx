@@ -358,3 +358,28 @@ describe('segments of a split paragraph in an editable mount', () => {
     expect(env.placeCaretInsideElement).toHaveBeenCalledWith(host, { x: 7, y: 8 });
   });
 });
+
+describe('drafts left in a host when it goes away', () => {
+  it.each([
+    { name: 'a cut-off composition is committed', readOnly: false, replaced: false, commits: 1 },
+    { name: 'a read-only host commits nothing', readOnly: true, replaced: false, commits: 0 },
+    { name: 'a paragraph the model replaced is left', readOnly: false, replaced: true, commits: 0 },
+  ])('$name', ({ readOnly, replaced, commits }) => {
+    const node = paragraph('abc');
+    const { env, host, view } = setup([node], { readOnly });
+    host.querySelector('[data-docx-paragraph-content]')!.textContent = 'abc中';
+    if (replaced) env.editor.model = testModel([paragraph('abc')]);
+    view.unmount();
+    expect(env.editor.commitParagraphText).toHaveBeenCalledTimes(commits);
+    if (commits) {
+      expect(env.editor.commitParagraphText).toHaveBeenCalledWith(0, 'abc中');
+      expect(env.editor.suppressNextDomSelectionRestore).toHaveBeenCalled();
+    }
+  });
+
+  it('commits nothing when the host shows the model text', () => {
+    const { env, view } = setup([paragraph('abc')]);
+    view.unmount();
+    expect(env.editor.commitParagraphText).not.toHaveBeenCalled();
+  });
+});

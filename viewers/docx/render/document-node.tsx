@@ -18,6 +18,7 @@ import { editableTextFromElement } from '../interaction/editable-text';
 import { paragraphHasImage } from '../model/cell-content';
 import type { DocModel, DocNode, DocParagraph } from '../model/types';
 import {
+  commitPendingParagraphDraft,
   createBodyParagraphHandlers,
   type BodyParagraphBeforeInputHandler,
 } from './body-paragraph-handlers';
@@ -131,6 +132,7 @@ function BodyParagraphSegment({
 
   const envRef = useRef(env);
   const beforeInputRef = useRef<BodyParagraphBeforeInputHandler | undefined>(undefined);
+  const drawnParagraphRef = useRef(paragraph);
   const lineKey = lineRange
     ? `${lineRange.startLineIndex}-${lineRange.endLineIndex}-${lineRange.totalLineCount}`
     : 'all';
@@ -158,6 +160,15 @@ function BodyParagraphSegment({
       }
       return () => {
         element.removeEventListener('beforeinput', onNativeBeforeInput);
+        // A tab closed mid-composition loses no text.
+        if (editable) {
+          commitPendingParagraphDraft(
+            envRef.current.editor,
+            element,
+            nodeIndex,
+            drawnParagraphRef.current,
+          );
+        }
         if (hostRef.current === element) hostRef.current = null;
         if (tracked) envRef.current.paragraphElements.delete(nodeIndex);
       };
@@ -208,6 +219,7 @@ function BodyParagraphSegment({
   useLayoutEffect(() => {
     envRef.current = env;
     beforeInputRef.current = onBeforeInput;
+    drawnParagraphRef.current = paragraph;
   });
 
   const startLine = lineRange?.startLineIndex ?? 0;
