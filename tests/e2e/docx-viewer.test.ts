@@ -100,6 +100,7 @@ async function firstLineOfPage(index: number): Promise<string> {
   }, index);
   const wrapper = page.locator(`[data-docx-page-wrapper="true"][data-index="${index}"]`);
   await wrapper.waitFor({ timeout: 20_000 });
+  await measuringQuiet();
   return wrapper.evaluate((element) => {
     const body = element.querySelector('[data-docx-page-body="true"]')!;
     const bodyBox = body.getBoundingClientRect();
@@ -125,6 +126,31 @@ async function firstLineOfPage(index: number): Promise<string> {
       .map((character) => character.text)
       .join('');
   });
+}
+
+/**
+ * Pages drawn for the first time are measured once scrolling has paused, and the pages after
+ * them may move: waits until the committed passes and the page count stay put for a while.
+ */
+async function measuringQuiet() {
+  const reading = () =>
+    viewer().evaluate(
+      (element) =>
+        `${element.getAttribute('data-measuring-passes')}/${element.getAttribute('data-page-count')}`,
+    );
+  let last = await reading();
+  let same = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = await reading();
+        same = now === last ? same + 1 : 0;
+        last = now;
+        return same;
+      },
+      { timeout: 20_000, intervals: [250] },
+    )
+    .toBeGreaterThanOrEqual(3);
 }
 
 const squeeze = (text: string) => text.replace(/\s+/g, '');

@@ -260,6 +260,7 @@ export function DocxEditorViewer({
       ref={rootRef}
       data-testid="docx-editor-viewer"
       data-page-count={pageCount}
+      data-document-theme={editor.documentTheme}
       data-pagination-settled={String(pagination.isInitialPaginationSettled)}
       data-measuring-passes={pagination.measuringPasses}
       data-visible-pages={`${pageWindow.visiblePageStartIndex}-${pageWindow.visiblePageEndIndex}`}
