@@ -1,5 +1,6 @@
 // Body paragraphs of the paged viewer in an editable mount, in Chromium: real keystrokes and an
-// input-method composition reach the model, each drawn back once with the caret where it was.
+// input-method composition reach the model, each drawn back once with the caret where it was,
+// and a paragraph wrapped around a picture takes typing through its surface's text area.
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
@@ -24,11 +25,10 @@ const MODEL: DocModel = {
 };
 let editor: DocxEditor | undefined;
 
-function EditableViewer() {
+function EditableViewer({ model = MODEL }: { model?: DocModel }) {
   const value = useDocxEditor({
     importDependencies: {
-      importDocxBuffer: async () =>
-        ({ model: MODEL, package: undefined, source: 'worker' }) as never,
+      importDocxBuffer: async () => ({ model, package: undefined, source: 'worker' }) as never,
       loadEmbeddedFontsFromPackage: async () => undefined,
     },
   });
@@ -93,4 +93,52 @@ it('takes a composition and commits once at its end', async () => {
   await waitFor(() => expect(bodyText(1)).toBe('Second中文!'));
   const drawn = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="1"]')!;
   expect(drawn.textContent).toBe('Second中文!');
+});
+
+// A 2 × 1 PNG.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGNgYPj/n4GBgQEAEf4D/c5u8zoAAAAASUVORK5CYII=';
+
+const WRAPPED: DocModel = {
+  nodes: [
+    {
+      type: 'paragraph',
+      children: [
+        {
+          type: 'image',
+          src: PNG,
+          widthPx: 120,
+          heightPx: 80,
+          floating: {
+            xPx: 0,
+            yPx: 0,
+            wrapType: 'square',
+            horizontalRelativeTo: 'column',
+            verticalRelativeTo: 'paragraph',
+          },
+        },
+        { type: 'text', text: 'Wrapped words flow around the picture' },
+      ],
+    },
+  ],
+  metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
+};
+
+it('types into a paragraph wrapped around a picture through its text area', async () => {
+  render(<EditableViewer model={WRAPPED} />);
+  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
+  const root = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('[data-docx-wrapped-paragraph-root="true"]');
+    expect(found).toBeTruthy();
+    return found!;
+  });
+  const host = root.closest<HTMLElement>('[data-docx-paragraph-host="true"]')!;
+  expect(host.getAttribute('contenteditable')).toBeNull();
+  const fragment = root.querySelector<HTMLElement>('[data-docx-wrapped-fragment="true"]')!;
+  await userEvent.click(fragment, { position: { x: 1, y: 5 } });
+  await waitFor(() => expect(document.activeElement?.localName).toBe('textarea'));
+  await userEvent.keyboard('Q');
+  await waitFor(() => expect(bodyText(0)).toBe('QWrapped words flow around the picture'));
+  await userEvent.keyboard('R');
+  await waitFor(() => expect(bodyText(0)).toBe('QRWrapped words flow around the picture'));
 });

@@ -122,6 +122,9 @@ function BodyParagraphSegment({
   };
   const location = { kind: 'paragraph' as const, nodeIndex };
   const wrapped = paragraphUsesWrappedSurface(paragraph, runOptions);
+  // A paragraph drawn from a text layout is edited through its surface's text area, never as
+  // editable content of the host.
+  const hostEditable = editable && !wrapped;
   const content = renderInteractiveParagraphRuns(
     env,
     paragraph,
@@ -146,7 +149,7 @@ function BodyParagraphSegment({
         beforeInputRef.current?.(event as InputEvent, element);
       element.addEventListener('beforeinput', onNativeBeforeInput);
       if (tracked) current.paragraphElements.set(nodeIndex, element);
-      if (editable && partial) {
+      if (hostEditable && partial) {
         const pending = current.pendingParagraphSegmentFocus.current;
         if (paragraphSegmentIdentityMatches(pending, nodeIndex, lineRange)) {
           current.pendingParagraphSegmentFocus.current = undefined;
@@ -161,7 +164,7 @@ function BodyParagraphSegment({
       return () => {
         element.removeEventListener('beforeinput', onNativeBeforeInput);
         // A tab closed mid-composition loses no text.
-        if (editable) {
+        if (hostEditable) {
           commitPendingParagraphDraft(
             envRef.current.editor,
             element,
@@ -175,10 +178,11 @@ function BodyParagraphSegment({
     },
     // The line key stands for the line range, which is a new record on every page build.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [nodeIndex, tracked, editable, partial, lineKey],
+    [nodeIndex, tracked, hostEditable, partial, lineKey],
   );
 
-  const contentKey = contentKeyOf(paragraph);
+  // Only editable content can hold what typing left; a wrapped surface keeps its text area.
+  const contentKey = hostEditable ? contentKeyOf(paragraph) : 0;
   useLayoutEffect(() => {
     // Typing may leave text beside the drawn content; the model's drawing is all the host keeps.
     const host = hostRef.current;
@@ -212,7 +216,7 @@ function BodyParagraphSegment({
     paragraph,
     lineRange,
     partial,
-    editable,
+    editable: hostEditable,
     selectsInsteadOfActivating:
       paragraphHasImage(paragraph) || paragraphIsOnlyExplicitPageBreak(paragraph),
   });
@@ -259,7 +263,7 @@ function BodyParagraphSegment({
       data-docx-paragraph-start-line={startLine}
       data-docx-paragraph-line-height={lineHeightPx}
       {...(partial && tracked ? { 'data-docx-paragraph-partial-line-range': 'true' } : {})}
-      {...(editable && !wrapped
+      {...(hostEditable
         ? {
             contentEditable: 'plaintext-only' as const,
             suppressContentEditableWarning: true,
