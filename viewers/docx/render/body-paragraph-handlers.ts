@@ -61,6 +61,11 @@ function eventIsComposing(event: FormEvent<HTMLElement>): boolean {
   return native?.isComposing === true;
 }
 
+/** Typing into a text-entry control inside the host belongs to that control. */
+function hostTakesTyping(host: HTMLElement, target: EventTarget | null): boolean {
+  return !(target instanceof Element && target !== host && target.closest('textarea, input'));
+}
+
 /** The selection's offsets in the host; without one the caret stands at the text's end. */
 function caretOffsets(host: HTMLElement, text: string): { start: number; end: number } {
   const offsets = selectionOffsetsWithinElementDom(host);
@@ -87,7 +92,7 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
   const onBeforeInput: BodyParagraphBeforeInputHandler = (event, host) => {
     // Typed text goes to the model as an editing intent and comes back drawn from it; the
     // browser's own edit runs only for a composition, which commits at its end.
-    if (!editable) return;
+    if (!editable || !hostTakesTyping(host, event.target)) return;
     if (event.isComposing || env.compositionActive.current) return;
     const intent = resolveEditingIntent({
       inputType: event.inputType ?? '',
@@ -236,4 +241,30 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
     },
   };
   return { handlers, onBeforeInput };
+}
+
+/**
+ * Commits what an editable host shows when it differs from its paragraph (a composition cut
+ * off by the viewer going away, or a draft not yet committed). Nothing happens for a host that
+ * is not editable, or when the model no longer holds the paragraph this host drew (a document
+ * loaded in the meantime).
+ */
+export function commitPendingParagraphDraft(
+  editor: Pick<
+    DocumentNodeRenderEnvironment['editor'],
+    'getCommittedState' | 'suppressNextDomSelectionRestore' | 'commitParagraphText'
+  >,
+  host: HTMLElement,
+  nodeIndex: number,
+  drawn: DocParagraph | undefined,
+): boolean {
+  const editable = host.getAttribute('contenteditable');
+  if (editable === null || editable === 'false') return false;
+  const node = editor.getCommittedState().model.nodes[nodeIndex];
+  if (!node || node.type !== 'paragraph' || (drawn !== undefined && node !== drawn)) return false;
+  const text = editableTextFromElement(host);
+  if (text === paragraphText(node)) return false;
+  editor.suppressNextDomSelectionRestore();
+  editor.commitParagraphText(nodeIndex, text);
+  return true;
 }

@@ -358,3 +358,88 @@ describe('segments of a split paragraph in an editable mount', () => {
     expect(env.placeCaretInsideElement).toHaveBeenCalledWith(host, { x: 7, y: 8 });
   });
 });
+
+describe('drafts left in a host when it goes away', () => {
+  it.each([
+    { name: 'a cut-off composition is committed', readOnly: false, replaced: false, commits: 1 },
+    { name: 'a read-only host commits nothing', readOnly: true, replaced: false, commits: 0 },
+    { name: 'a paragraph the model replaced is left', readOnly: false, replaced: true, commits: 0 },
+  ])('$name', ({ readOnly, replaced, commits }) => {
+    const node = paragraph('abc');
+    const { env, host, view } = setup([node], { readOnly });
+    host.querySelector('[data-docx-paragraph-content]')!.textContent = 'abc中';
+    if (replaced) env.editor.model = testModel([paragraph('abc')]);
+    view.unmount();
+    expect(env.editor.commitParagraphText).toHaveBeenCalledTimes(commits);
+    if (commits) {
+      expect(env.editor.commitParagraphText).toHaveBeenCalledWith(0, 'abc中');
+      expect(env.editor.suppressNextDomSelectionRestore).toHaveBeenCalled();
+    }
+  });
+
+  it('commits nothing when the host shows the model text', () => {
+    const { env, view } = setup([paragraph('abc')]);
+    view.unmount();
+    expect(env.editor.commitParagraphText).not.toHaveBeenCalled();
+  });
+});
+
+describe('mouse up in an editable host', () => {
+  it.each([
+    {
+      name: 'a selection made by dragging sets the range at once',
+      start: 1,
+      end: 3,
+      reconciles: 0,
+    },
+    { name: 'a caret schedules a reconcile', start: 2, end: 2, reconciles: 1 },
+  ])('$name', ({ start, end, reconciles }) => {
+    const { env, host } = setup([paragraph('abcdef')]);
+    const text = host.querySelector('[data-docx-paragraph-content]')!.firstChild!.firstChild!;
+    const range = document.createRange();
+    range.setStart(text, start);
+    range.setEnd(text, end);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+    fireEvent.mouseUp(host, { clientX: 1, clientY: 2 });
+    expect(env.pendingEditableCaret.current).toEqual({ nodeIndex: 0, start, end });
+    expect(env.setActiveRangeFromSelection).toHaveBeenCalledTimes(1 - reconciles);
+    expect(env.schedulePointerSelectionReconcile).toHaveBeenCalledTimes(reconciles);
+  });
+});
+
+describe('the stand-in table segment', () => {
+  const cell = (text: string) => ({ type: 'table-cell' as const, nodes: [paragraph(text)] });
+  const table: DocNode = {
+    type: 'table',
+    rows: [0, 1, 2].map((row) => ({
+      type: 'table-row' as const,
+      cells: [cell(`r${row}c0`), cell(`r${row}c1`)],
+    })),
+  } as DocNode;
+
+  it('draws the rows of its range as cells with their marks and registers the table', () => {
+    const env = fakeDocumentEnvironment(testModel([table]));
+    const view = render(
+      <div>
+        {renderDocumentNode(
+          env,
+          table,
+          0,
+          { startRowIndex: 1, endRowIndex: 3 },
+          undefined,
+          undefined,
+        )}
+      </div>,
+    );
+    const cells = [...view.container.querySelectorAll('[data-docx-table-cell="true"]')];
+    expect(cells.map((element) => element.textContent)).toEqual(['r1c0', 'r1c1', 'r2c0', 'r2c1']);
+    const host = view.container.querySelector(
+      '[data-docx-paragraph-kind="table-cell"][data-docx-row-index="2"][data-docx-cell-index="1"]',
+    )!;
+    expect(host.getAttribute('data-docx-paragraph-index')).toBe('0');
+    expect(env.tableElements.get(0)).toBe(view.container.firstElementChild!.firstElementChild);
+    view.unmount();
+    expect(env.tableElements.get(0)).toBeUndefined();
+  });
+});

@@ -10,9 +10,15 @@ import { paragraphSegmentHasPartialLineRange } from '../layout/page-segments';
 import { paragraphIsOnlyExplicitPageBreak } from '../layout/page-breaks';
 import { estimateParagraphLineHeightPx } from '../layout/paragraph-line-height';
 import { twipsToPixels } from '../layout/units';
+import {
+  selectionOffsetsWithinElementDom,
+  setSelectionWithinElementByTextOffsetsDom,
+} from '../interaction/dom-text-offsets';
+import { editableTextFromElement } from '../interaction/editable-text';
 import { paragraphHasImage } from '../model/cell-content';
 import type { DocModel, DocNode, DocParagraph } from '../model/types';
 import {
+  commitPendingParagraphDraft,
   createBodyParagraphHandlers,
   type BodyParagraphBeforeInputHandler,
 } from './body-paragraph-handlers';
@@ -116,6 +122,9 @@ function BodyParagraphSegment({
   };
   const location = { kind: 'paragraph' as const, nodeIndex };
   const wrapped = paragraphUsesWrappedSurface(paragraph, runOptions);
+  // A paragraph drawn from a text layout is edited through its surface's text area, never as
+  // editable content of the host.
+  const hostEditable = editable && !wrapped;
   const content = renderInteractiveParagraphRuns(
     env,
     paragraph,
@@ -126,6 +135,7 @@ function BodyParagraphSegment({
 
   const envRef = useRef(env);
   const beforeInputRef = useRef<BodyParagraphBeforeInputHandler | undefined>(undefined);
+  const drawnParagraphRef = useRef(paragraph);
   const lineKey = lineRange
     ? `${lineRange.startLineIndex}-${lineRange.endLineIndex}-${lineRange.totalLineCount}`
     : 'all';
@@ -139,7 +149,7 @@ function BodyParagraphSegment({
         beforeInputRef.current?.(event as InputEvent, element);
       element.addEventListener('beforeinput', onNativeBeforeInput);
       if (tracked) current.paragraphElements.set(nodeIndex, element);
-      if (editable && partial) {
+      if (hostEditable && partial) {
         const pending = current.pendingParagraphSegmentFocus.current;
         if (paragraphSegmentIdentityMatches(pending, nodeIndex, lineRange)) {
           current.pendingParagraphSegmentFocus.current = undefined;
@@ -153,16 +163,26 @@ function BodyParagraphSegment({
       }
       return () => {
         element.removeEventListener('beforeinput', onNativeBeforeInput);
+        // A tab closed mid-composition loses no text.
+        if (hostEditable) {
+          commitPendingParagraphDraft(
+            envRef.current.editor,
+            element,
+            nodeIndex,
+            drawnParagraphRef.current,
+          );
+        }
         if (hostRef.current === element) hostRef.current = null;
         if (tracked) envRef.current.paragraphElements.delete(nodeIndex);
       };
     },
     // The line key stands for the line range, which is a new record on every page build.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [nodeIndex, tracked, editable, partial, lineKey],
+    [nodeIndex, tracked, hostEditable, partial, lineKey],
   );
 
-  const contentKey = contentKeyOf(paragraph);
+  // Only editable content can hold what typing left; a wrapped surface keeps its text area.
+  const contentKey = hostEditable ? contentKeyOf(paragraph) : 0;
   useLayoutEffect(() => {
     // Typing may leave text beside the drawn content; the model's drawing is all the host keeps.
     const host = hostRef.current;
@@ -172,6 +192,22 @@ function BodyParagraphSegment({
         child.remove();
       }
     }
+    // New content took the caret with the old; a focused host puts it back where typing left it.
+    const caret = envRef.current.pendingEditableCaret.current;
+    if (caret?.nodeIndex !== nodeIndex || host.ownerDocument.activeElement !== host) return;
+    const selection = host.ownerDocument.getSelection();
+    if (selection && selection.rangeCount > 0 && selectionOffsetsWithinElementDom(host)) {
+      const offsets = selectionOffsetsWithinElementDom(host)!;
+      if (offsets.start === caret.start && offsets.end === caret.end) return;
+    }
+    const length = editableTextFromElement(host).length;
+    setSelectionWithinElementByTextOffsetsDom(
+      host,
+      Math.min(caret.start, length),
+      Math.min(caret.end, length),
+    );
+    // The node index is fixed for the host's life; the caret record is read as of now.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [contentKey]);
 
   const { handlers, onBeforeInput } = createBodyParagraphHandlers({
@@ -180,13 +216,14 @@ function BodyParagraphSegment({
     paragraph,
     lineRange,
     partial,
-    editable,
+    editable: hostEditable,
     selectsInsteadOfActivating:
       paragraphHasImage(paragraph) || paragraphIsOnlyExplicitPageBreak(paragraph),
   });
   useLayoutEffect(() => {
     envRef.current = env;
     beforeInputRef.current = onBeforeInput;
+    drawnParagraphRef.current = paragraph;
   });
 
   const startLine = lineRange?.startLineIndex ?? 0;
@@ -226,7 +263,7 @@ function BodyParagraphSegment({
       data-docx-paragraph-start-line={startLine}
       data-docx-paragraph-line-height={lineHeightPx}
       {...(partial && tracked ? { 'data-docx-paragraph-partial-line-range': 'true' } : {})}
-      {...(editable && !wrapped
+      {...(hostEditable
         ? {
             contentEditable: 'plaintext-only' as const,
             suppressContentEditableWarning: true,

@@ -171,6 +171,18 @@ describe('read-only and editable pictures, fields and links', () => {
     expect(link.getAttribute('href')).toBeNull();
   });
 
+  it('opens no menu for a behind-text picture that only decorates the page', () => {
+    const decorative = picture({
+      floating: { xPx: 0, yPx: 0, wrapType: 'none', behindDocument: true },
+    });
+    const { env, container } = draw(paragraphOf([decorative]));
+    const image = container.querySelector<HTMLElement>('[data-docx-image-location]')!;
+    expect(image.style.pointerEvents).toBe('none');
+    expect(image.style.cursor).toBe('default');
+    fireEvent.contextMenu(image);
+    expect(env.images.openContextMenu).not.toHaveBeenCalled();
+  });
+
   it('opens web links only through the open-external path and draws others as text', () => {
     const { env, container } = draw(paragraph);
     fireEvent.click(container.querySelector('[data-docx-link="external"]')!);

@@ -225,3 +225,67 @@ describe('the text area of a wrapped paragraph session', () => {
     expect(env.wrapped.compositionActive.current).toBe(false);
   });
 });
+
+describe('pointer selections that extend a session', () => {
+  it.each([
+    { name: 'Shift with its own session extends from the anchor', shift: true, own: true },
+    { name: 'Shift without a session collapses at the pointer', shift: true, own: false },
+    { name: 'no Shift collapses at the pointer', shift: false, own: true },
+  ])('$name', ({ shift, own }) => {
+    const base = fakeDocumentEnvironment(testModel([])).wrapped;
+    const session = {
+      location: LOCATION,
+      locationKey: 'p:0',
+      text: 'abcdefghijklmnop',
+      selectionStart: 2,
+      selectionEnd: 2,
+      anchorOffset: 2,
+      isComposing: false,
+    };
+    const { env, root, surface } = drawSurface('abcdefghijklmnop', {
+      wrapped: own ? { ...base, activeSession: session, sessionRef: { current: session } } : base,
+    });
+    atZoom(root, 1);
+    const line = surface.layout.lines[0]!;
+    const x = line.fragments[0]!.x + 60;
+    const offset = resolveOffsetAtPoint(surface.layout, x, line.y + 2);
+    fireEvent.pointerDown(root, { clientX: x, clientY: line.y + 2, pointerId: 1, shiftKey: shift });
+    const anchor = shift && own ? 2 : offset;
+    expect(env.wrapped.syncRange).toHaveBeenCalledWith(
+      LOCATION,
+      anchor,
+      offset,
+      expect.objectContaining({ anchorOffset: anchor }),
+    );
+  });
+});
+
+describe('focus leaving the text area', () => {
+  it.each([
+    { name: 'into the surface keeps the session', inside: true, ends: 0 },
+    { name: 'elsewhere ends it', inside: false, ends: 1 },
+  ])('$name', async ({ inside, ends }) => {
+    const base = fakeDocumentEnvironment(testModel([])).wrapped;
+    const session = {
+      location: LOCATION,
+      locationKey: 'p:0',
+      text: 'abc',
+      selectionStart: 0,
+      selectionEnd: 0,
+      anchorOffset: 0,
+      isComposing: false,
+    };
+    const { env, root } = drawSurface('abc', {
+      wrapped: { ...base, activeSession: session, sessionRef: { current: session } },
+    });
+    const area = root.querySelector('textarea')!;
+    const target = document.createElement('button');
+    (inside ? root : document.body).append(target);
+    area.focus();
+    target.focus();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(env.wrapped.endSession).toHaveBeenCalledTimes(ends);
+    target.remove();
+  });
+});
