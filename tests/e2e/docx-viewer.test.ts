@@ -164,6 +164,7 @@ describe.skipIf(!hasLibreOffice)('the paged DOCX viewer', () => {
   it('reports loading then ready, LibreOffice’s page count, and keeps the scroll height with spacers', async () => {
     const reference = references.get('full')!;
     await shown(reference.docx);
+    await measuringQuiet();
     expect(await fixture().getAttribute('data-statuses')).toBe('loading,ready');
     expect(await reportedPageCount()).toBe(reference.pageCount);
     expect(Number(await viewer().getAttribute('data-page-count'))).toBe(reference.pageCount);
@@ -179,6 +180,7 @@ describe.skipIf(!hasLibreOffice)('the paged DOCX viewer', () => {
       `[data-docx-page-wrapper="true"][data-index="${reference.pageCount - 1}"]`,
     );
     await last.waitFor({ timeout: 20_000 });
+    await measuringQuiet();
     await expect
       .poll(() =>
         page

@@ -20,6 +20,7 @@ import { commitPendingDrafts } from './pending-drafts';
 import { usePageContentMeasuring } from './use-page-content-measuring';
 import { useMeasuredPagination } from './use-measured-pagination';
 import { usePageWindow } from './use-page-window';
+import { useSelectionRestore } from './use-selection-restore';
 import {
   buildViewerEnvironment,
   createViewerRecords,
@@ -199,6 +200,8 @@ export function DocxEditorViewer({
       }),
     [bookmarks, pageOfNode, registries, editorRef, windowRef],
   );
+
+  useSelectionRestore(editor, root, records.pendingEditableCaret, readOnly);
 
   // DOM writes asked for during this render run once it has reached the page.
   const [domWriteTick, setDomWriteTick] = useState(0);
