@@ -148,7 +148,7 @@ async function measuringQuiet() {
         last = now;
         return same;
       },
-      { timeout: 20_000, intervals: [250] },
+      { timeout: 20_000, interval: 250 },
     )
     .toBeGreaterThanOrEqual(3);
 }
