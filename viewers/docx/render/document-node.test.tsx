@@ -1,6 +1,15 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { editableTextFromElement } from '../interaction/editable-text';
 import { installFakeCanvas } from '../layout/testing/fake-canvas';
+import {
+  del,
+  deletedRun,
+  p,
+  paragraphAt,
+  reviewModel,
+  run,
+} from '../review/testing/review-fixtures';
 import type { ParagraphLineRange } from '../layout/page-segments';
 import type { DocNode, DocParagraph } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
@@ -441,5 +450,17 @@ describe('the stand-in table segment', () => {
     expect(env.tableElements.get(0)).toBe(view.container.firstElementChild!.firstElementChild);
     view.unmount();
     expect(env.tableElements.get(0)).toBeUndefined();
+  });
+});
+
+describe('a host with tracked deleted text', () => {
+  it('reads back only the paragraph text, so input over it commits nothing', () => {
+    const model = reviewModel(p(run('keep ') + del(4, deletedRun('gone ')) + run('this')));
+    const node = paragraphAt(model, 0);
+    const { env, host } = setup([node]);
+    expect(host.querySelector('[data-docx-tracked-change="deletion"]')!.textContent).toBe('gone ');
+    expect(editableTextFromElement(host)).toBe('keep this');
+    fireEvent.input(host);
+    expect(env.editor.commitParagraphTextAtRange).not.toHaveBeenCalled();
   });
 });

@@ -24,12 +24,28 @@ const picture = (extra: Partial<DocImageRun> = {}): DocImageRun => ({
   ...extra,
 });
 
-function drawInto(paragraph: DocParagraph, width: number, zoom = 1) {
+function drawInto(
+  paragraph: DocParagraph,
+  width: number,
+  zoom = 1,
+  overrides: Parameters<typeof fakeDocumentEnvironment>[1] = {},
+  transform?: string,
+) {
   const env = fakeDocumentEnvironment(testModel([paragraph]), {
     contentWidthPxForNode: () => width,
+    ...overrides,
   });
   const { container } = render(
-    <div style={{ width, zoom, fontFamily: '"Liberation Sans"', fontSize: 16 }}>
+    <div
+      style={{
+        width,
+        zoom,
+        transform,
+        transformOrigin: '0 0',
+        fontFamily: '"Liberation Sans"',
+        fontSize: 16,
+      }}
+    >
       {renderDocumentNode(env, paragraph, 0, undefined, undefined, undefined)}
     </div>,
   );
@@ -99,4 +115,36 @@ describe('a wrapped paragraph under zoom', () => {
       expect.objectContaining({ anchorOffset: expected }),
     );
   });
+});
+
+describe('the resize start size of a picture under zoom', () => {
+  it.each([
+    { name: 'CSS zoom', zoom: 2, transform: undefined },
+    { name: 'a scale transform', zoom: 1, transform: 'scale(2)' },
+  ])(
+    'is the document size at 200 % by $name, measured from the drawing',
+    async ({ zoom, transform }) => {
+      const images = fakeDocumentEnvironment(testModel([])).images;
+      const { env, container } = drawInto(
+        { type: 'paragraph', children: [picture({ widthPx: 200, heightPx: 100 })] },
+        400,
+        zoom,
+        { zoomScale: 1, images: { ...images, selectedImageKey: 'p:0:i:0' } },
+        transform,
+      );
+      const image = container.querySelector('img')!;
+      await loaded(image);
+      expect(Math.round(image.getBoundingClientRect().width)).toBe(400);
+      const handle = container.querySelector('[data-image-resize-direction="se"]')!;
+      handle.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1 }));
+      expect(env.images.beginImageResize).toHaveBeenCalledWith(
+        expect.anything(),
+        { kind: 'paragraph', nodeIndex: 0, childIndex: 0 },
+        200,
+        100,
+        1,
+        1,
+      );
+    },
+  );
 });

@@ -142,6 +142,7 @@ export function renderParagraphRuns(
           key={`${keySeed}-del-${index}`}
           data-docx-tracked-change="deletion"
           data-docx-tracked-change-id={segment.change.id}
+          data-docx-deleted-text="true"
           title={segment.change.author ? `${segment.change.author} deleted` : 'Deleted'}
           style={trackedDeletedStyle(documentTheme, segment.style ?? fallback, segment.text)}
         >
