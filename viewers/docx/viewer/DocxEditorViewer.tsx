@@ -81,6 +81,8 @@ export function DocxEditorViewer({
   const root = useCallback(() => rootRef.current, []);
   const [registries] = useState(createViewerElementRegistries);
   const [timers] = useState(() => createViewerTimers());
+  // The frames of a bookmark jump that waits for its target to be drawn.
+  const [bookmarkFrames] = useState(() => new Set<number>());
   const [records] = useState(createViewerRecords);
   const [measureTick, setMeasureTick] = useState(0);
   const [suspension] = useState(() =>
@@ -124,8 +126,10 @@ export function DocxEditorViewer({
       commitPendingDrafts(editorRef.current, stateRef.current);
       timers.cancelAll();
       suspension.dispose();
+      for (const frame of bookmarkFrames) window.cancelAnimationFrame(frame);
+      bookmarkFrames.clear();
     },
-    [timers, suspension, editorRef, stateRef],
+    [timers, suspension, editorRef, stateRef, bookmarkFrames],
   );
 
   const geometry = useMemo(() => resolveDocumentGeometry(model.metadata), [model.metadata]);
@@ -196,9 +200,15 @@ export function DocxEditorViewer({
         isPageInWindow: (pageIndex) => windowRef.current.isPageInWindow(pageIndex),
         requestPageReveal: (pageIndex) => windowRef.current.requestPageReveal(pageIndex),
         selectParagraph: (nodeIndex) => editorRef.current.selectParagraph(nodeIndex),
-        requestFrame: (callback) => void window.requestAnimationFrame(callback),
+        requestFrame: (callback) => {
+          const frame = window.requestAnimationFrame(() => {
+            bookmarkFrames.delete(frame);
+            callback();
+          });
+          bookmarkFrames.add(frame);
+        },
       }),
-    [bookmarks, pageOfNode, registries, editorRef, windowRef],
+    [bookmarks, pageOfNode, registries, editorRef, windowRef, bookmarkFrames],
   );
 
   useSelectionRestore(editor, root, records.pendingEditableCaret, readOnly);
