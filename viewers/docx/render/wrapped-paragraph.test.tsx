@@ -289,3 +289,26 @@ describe('focus leaving the text area', () => {
     target.remove();
   });
 });
+
+describe('links in a wrapped paragraph', () => {
+  it.each([{ readOnly: true }, { readOnly: false }])(
+    'scroll to their bookmark and open web pages only through the open-external path (read-only $readOnly)',
+    ({ readOnly }) => {
+      const { env, root } = drawSurface('plain ', { readOnly }, [
+        { type: 'text', text: 'inside', link: '#target' },
+        { type: 'text', text: ' web', link: 'https://example.com/' },
+        { type: 'text', text: ' bad', link: 'javascript:alert(1)' },
+      ]);
+      const links = [...root.querySelectorAll<HTMLElement>('[data-docx-link]')];
+      expect(links.map((link) => link.getAttribute('data-docx-link'))).toEqual([
+        'bookmark',
+        'external',
+      ]);
+      expect(fireEvent.click(links[0]!)).toBe(false);
+      expect(env.scrollToBookmark).toHaveBeenCalledWith('target');
+      fireEvent.click(links[1]!);
+      expect(env.openExternalLink).toHaveBeenCalledWith('https://example.com/');
+      expect(root.querySelector('a[href]')).toBeNull();
+    },
+  );
+});
