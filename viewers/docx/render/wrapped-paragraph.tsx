@@ -355,9 +355,11 @@ export function renderWrappedTextParagraph(input: WrappedTextParagraphInput): Re
   };
 
   const onClick = (event: MouseEvent<HTMLElement>) => {
-    if (readOnly || event.detail < 3) return;
-    event.preventDefault();
+    if (readOnly) return;
+    // The surface's own selection stands; the host's click would select the paragraph anew.
     event.stopPropagation();
+    if (event.detail < 3) return;
+    event.preventDefault();
     const text = currentText();
     wrappedEnv.syncRange(location, 0, text.length, { textOverride: text, anchorOffset: 0 });
     wrappedEnv.focusTextarea();
