@@ -4,6 +4,7 @@ import { resolveOffsetAtPoint } from '../layout/layout-hit-testing';
 import { installFakeCanvas } from '../layout/testing/fake-canvas';
 import type { DocParagraph, DocParagraphChild } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
+import { renderDocumentNode } from './document-node';
 import { renderInteractiveParagraphRuns } from './interactive-runs';
 import { expandOffsetToAsciiWord } from './wrapped-paragraph';
 import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
@@ -288,4 +289,51 @@ describe('focus leaving the text area', () => {
     expect(env.wrapped.endSession).toHaveBeenCalledTimes(ends);
     target.remove();
   });
+});
+
+describe('links in a wrapped paragraph', () => {
+  it.each([{ readOnly: true }, { readOnly: false }])(
+    'scroll to their bookmark and open web pages only through the open-external path (read-only $readOnly)',
+    ({ readOnly }) => {
+      const { env, root } = drawSurface('plain ', { readOnly }, [
+        { type: 'text', text: 'inside', link: '#target' },
+        { type: 'text', text: ' web', link: 'https://example.com/' },
+        { type: 'text', text: ' bad', link: 'javascript:alert(1)' },
+      ]);
+      const links = [...root.querySelectorAll<HTMLElement>('[data-docx-link]')];
+      expect(links.map((link) => link.getAttribute('data-docx-link'))).toEqual([
+        'bookmark',
+        'external',
+      ]);
+      expect(fireEvent.click(links[0]!)).toBe(false);
+      expect(env.scrollToBookmark).toHaveBeenCalledWith('target');
+      fireEvent.click(links[1]!);
+      expect(env.openExternalLink).toHaveBeenCalledWith('https://example.com/');
+      expect(root.querySelector('a[href]')).toBeNull();
+    },
+  );
+});
+
+describe('clicks on the surface and its host', () => {
+  it.each([
+    { readOnly: false, selects: 0 },
+    { readOnly: true, selects: 1 },
+  ])(
+    'a single click selects the paragraph through the host only when read-only ($readOnly)',
+    ({ readOnly, selects }) => {
+      const paragraph = {
+        type: 'paragraph',
+        children: [squareFloat, { type: 'text', text: 'click me' }],
+      } as DocParagraph;
+      const env = fakeDocumentEnvironment(testModel([paragraph]), { readOnly });
+      const view = render(
+        <div>{renderDocumentNode(env, paragraph, 0, undefined, undefined, undefined)}</div>,
+      );
+      const root = view.container.querySelector('[data-docx-wrapped-paragraph-root="true"]')!;
+      const host = root.closest('[data-docx-paragraph-host="true"]')!;
+      expect(host.getAttribute('contenteditable')).toBeNull();
+      fireEvent.click(root, { detail: 1 });
+      expect(env.editor.selectParagraph).toHaveBeenCalledTimes(selects);
+    },
+  );
 });

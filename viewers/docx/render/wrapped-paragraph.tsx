@@ -3,19 +3,23 @@
 // caret cannot run through positioned fragments. Pointer gestures map through the layout to text
 // offsets (screen distances divided by the zoom); typing goes into a hidden text area holding the
 // layout text, whose selection, the viewer's session and the editor's range move together.
-import type { MouseEvent, PointerEvent, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { ParagraphLocation, TextRangeBoundary } from '../editing/locations';
 import { cloneTextRangeLocation, sameParagraphLocation } from '../editing/locations';
 import type { DualWrappedTextLayout } from '../layout/floating-wrap';
 import { resolveDragPreviewAwareWrapBlockHeightPx } from '../layout/floating-wrap';
 import {
+  cachedFragmentOffsetAdvances,
   resolveCaretRectAtOffset,
   resolveOffsetAtPoint,
   resolveSelectionRects,
 } from '../layout/layout-hit-testing';
-import type { TextLayout } from '../layout/text-layout';
+import type { TextLayout, TextLayoutFragment } from '../layout/text-layout';
 import { resolveEffectiveZoomScale } from '../interaction/viewport';
+import type { ParagraphLayoutSource } from '../layout/paragraph-layout';
 import type { DocParagraph } from '../model/types';
+import { classifyDocumentLink, followDocumentLink } from './document-links';
+import { linkStyleToCss, runStyleToCss } from './run-css';
 import type {
   DocumentNodeRenderEnvironment,
   WrappedParagraphSession,
@@ -94,28 +98,107 @@ function childIndexOfRunKey(key: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-function renderFragments(layout: TextLayout, keyPrefix: string): ReactNode[] {
+interface FragmentContext {
+  layout: TextLayout;
+  source: ParagraphLayoutSource;
+  paragraph: DocParagraph;
+  keyPrefix: string;
+  env: DocumentNodeRenderEnvironment;
+}
+
+/** The colour and decorations of the run a fragment belongs to; the font stays the layout's. */
+function fragmentLook(context: FragmentContext, startOffset: number) {
+  const run = context.source.runs.find(
+    (candidate) => candidate.startOffset <= startOffset && startOffset < candidate.endOffset,
+  );
+  const childIndex = run ? childIndexOfRunKey(run.key) : undefined;
+  const child = childIndex === undefined ? undefined : context.paragraph.children[childIndex];
+  if (child?.type !== 'text') return { style: {}, link: undefined };
+  const theme = context.env.editor.documentTheme;
+  const css = child.link
+    ? linkStyleToCss(child.style, theme, child.text)
+    : runStyleToCss(child.style, theme, child.text);
+  const style: CSSProperties = {};
+  if (css.color !== undefined) style.color = css.color;
+  if (css.backgroundColor !== undefined) style.backgroundColor = css.backgroundColor;
+  if (css.textDecoration !== undefined) style.textDecoration = css.textDecoration;
+  if (css.textDecorationLine !== undefined) style.textDecorationLine = css.textDecorationLine;
+  return { style, link: classifyDocumentLink(child.link) };
+}
+
+interface FragmentPiece {
+  startOffset: number;
+  x: number;
+  text: string;
+}
+
+/** A fragment cut where its runs change, so each piece shows its own run's look and link. */
+function fragmentPieces(context: FragmentContext, fragment: TextLayoutFragment): FragmentPiece[] {
+  const end = fragment.startOffset + fragment.text.length;
+  const cuts = context.source.runs
+    .map((run) => run.startOffset)
+    .filter((offset) => offset > fragment.startOffset && offset < end)
+    .sort((a, b) => a - b);
+  if (cuts.length === 0) {
+    return [{ startOffset: fragment.startOffset, x: fragment.x, text: fragment.text }];
+  }
+  const advances = cachedFragmentOffsetAdvances(context.layout, fragment);
+  const bounds = [0, ...cuts.map((offset) => offset - fragment.startOffset), fragment.text.length];
+  const pieces: FragmentPiece[] = [];
+  for (let index = 0; index + 1 < bounds.length; index += 1) {
+    const from = bounds[index]!;
+    const to = bounds[index + 1]!;
+    if (to <= from) continue;
+    pieces.push({
+      startOffset: fragment.startOffset + from,
+      x: fragment.x + (advances[from] ?? 0),
+      text: fragment.text.slice(from, to),
+    });
+  }
+  return pieces;
+}
+
+function renderFragments(context: FragmentContext): ReactNode[] {
+  const { layout, keyPrefix, env } = context;
   const lineHeight = Math.max(1, Math.round(layout.lineHeightPx));
   const nodes: ReactNode[] = [];
   layout.lines.forEach((line, lineIndex) => {
     line.fragments.forEach((fragment, fragmentIndex) => {
-      nodes.push(
-        <span
-          key={`${keyPrefix}-line-${lineIndex}-${fragmentIndex}`}
-          data-docx-wrapped-fragment="true"
-          style={{
-            position: 'absolute',
-            left: fragment.x,
-            top: line.y,
-            height: lineHeight,
-            lineHeight: `${lineHeight}px`,
-            font: fragment.font || layout.font,
-            whiteSpace: 'pre',
-          }}
-        >
-          {fragment.text}
-        </span>,
-      );
+      fragmentPieces(context, fragment).forEach((piece, pieceIndex) => {
+        const look = fragmentLook(context, piece.startOffset);
+        const link = look.link && look.link.kind !== 'none' ? look.link : undefined;
+        const follow = (event: MouseEvent<HTMLElement>) => {
+          event.preventDefault();
+          event.stopPropagation();
+          if (!link) return;
+          followDocumentLink(link, {
+            onBookmark: (name) => {
+              env.scrollToBookmark(name);
+            },
+            openExternal: env.openExternalLink,
+          });
+        };
+        nodes.push(
+          <span
+            key={`${keyPrefix}-line-${lineIndex}-${fragmentIndex}-${pieceIndex}`}
+            data-docx-wrapped-fragment="true"
+            {...(link ? { 'data-docx-link': link.kind, role: 'link', onClick: follow } : {})}
+            style={{
+              ...look.style,
+              position: 'absolute',
+              left: piece.x,
+              top: line.y,
+              height: lineHeight,
+              lineHeight: `${lineHeight}px`,
+              font: fragment.font || layout.font,
+              whiteSpace: 'pre',
+              ...(link ? { cursor: 'pointer' } : {}),
+            }}
+          >
+            {piece.text}
+          </span>,
+        );
+      });
     });
   });
   return nodes;
@@ -272,9 +355,11 @@ export function renderWrappedTextParagraph(input: WrappedTextParagraphInput): Re
   };
 
   const onClick = (event: MouseEvent<HTMLElement>) => {
-    if (readOnly || event.detail < 3) return;
-    event.preventDefault();
+    if (readOnly) return;
+    // The surface's own selection stands; the host's click would select the paragraph anew.
     event.stopPropagation();
+    if (event.detail < 3) return;
+    event.preventDefault();
     const text = currentText();
     wrappedEnv.syncRange(location, 0, text.length, { textOverride: text, anchorOffset: 0 });
     wrappedEnv.focusTextarea();
@@ -378,7 +463,7 @@ export function renderWrappedTextParagraph(input: WrappedTextParagraphInput): Re
       onDoubleClick={onDoubleClick}
       onClick={onClick}
     >
-      {renderFragments(layout, keyPrefix)}
+      {renderFragments({ layout, source, paragraph, keyPrefix, env })}
       {images}
       {session ? renderSelection(layout, session, keyPrefix) : null}
       {session && !readOnly
