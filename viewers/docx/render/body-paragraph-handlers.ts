@@ -268,3 +268,15 @@ export function commitPendingParagraphDraft(
   editor.commitParagraphText(nodeIndex, text);
   return true;
 }
+
+/** `commitPendingParagraphDraft` for every registered host, before a document load replaces them. */
+export function commitPendingParagraphDrafts(
+  editor: Parameters<typeof commitPendingParagraphDraft>[0],
+  paragraphElements: Iterable<[number, HTMLElement]>,
+): number {
+  let committed = 0;
+  for (const [nodeIndex, host] of paragraphElements) {
+    if (commitPendingParagraphDraft(editor, host, nodeIndex, undefined)) committed += 1;
+  }
+  return committed;
+}

@@ -13,6 +13,7 @@ import {
 import type { ParagraphLineRange } from '../layout/page-segments';
 import type { DocNode, DocParagraph } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
+import { commitPendingParagraphDrafts } from './body-paragraph-handlers';
 import { renderDocumentNode } from './document-node';
 import {
   fakeDocumentEnvironment,
@@ -462,5 +463,24 @@ describe('a host with tracked deleted text', () => {
     expect(editableTextFromElement(host)).toBe('keep this');
     fireEvent.input(host);
     expect(env.editor.commitParagraphTextAtRange).not.toHaveBeenCalled();
+  });
+});
+
+describe('drafts committed before a document load', () => {
+  it('commits every registered editable host whose text differs from its paragraph', () => {
+    const nodes = [paragraph('one'), paragraph('two')];
+    const env = fakeDocumentEnvironment(testModel(nodes));
+    const view = render(
+      <div>
+        {nodes.map((node, index) =>
+          renderDocumentNode(env, node, index, undefined, undefined, undefined),
+        )}
+      </div>,
+    );
+    const second = view.container.querySelectorAll('[data-docx-paragraph-content]')[1]!;
+    second.textContent = 'two more';
+    const registry = env.paragraphElements as Map<number, HTMLElement>;
+    expect(commitPendingParagraphDrafts(env.editor, registry.entries())).toBe(1);
+    expect(env.editor.commitParagraphText).toHaveBeenCalledWith(1, 'two more');
   });
 });
