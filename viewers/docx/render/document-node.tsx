@@ -31,7 +31,11 @@ import { paragraphUsesWrappedSurface, renderInteractiveParagraphRuns } from './i
 import { buildParagraphNumberingLabels, numberingLabelKey } from './numbering-labels';
 import type { NumberingLabelMap } from './numbering-labels';
 import { paragraphBlockStyle } from './paragraph-block-style';
+import { paragraphStrutFontStyle } from './paragraph-box-style';
 import { PlainTableSegment } from './plain-table-segment';
+
+const CONTENT_STYLE: CSSProperties = { display: 'contents' };
+const FIXED_LINE_CONTENT_STYLE: CSSProperties = { display: 'contents', lineHeight: 0 };
 
 const labelsByModel = new WeakMap<DocModel, NumberingLabelMap>();
 
@@ -235,13 +239,20 @@ function BodyParagraphSegment({
   const after = reachesEnd
     ? spacingPx(options.overrideAfterSpacingPx, paragraph.style?.spacing?.afterTwips)
     : 0;
+  const blockStyle = paragraphBlockStyle(
+    paragraph,
+    env.editor.model.metadata?.numberingDefinitions,
+    env.editor.model.metadata?.paragraphStyles,
+    pitch,
+  );
+  // At a fixed line height every line is as high as the host's strut, in the face of its first
+  // text, as the layout counts it: the runs sit on its baseline and never stretch a line, whatever
+  // faces their scripts take.
+  const hostLineHeight = partial ? `${lineHeightPx}px` : blockStyle.lineHeight;
+  const fixedLines = typeof hostLineHeight === 'string';
   const hostStyle: CSSProperties = {
-    ...paragraphBlockStyle(
-      paragraph,
-      env.editor.model.metadata?.numberingDefinitions,
-      env.editor.model.metadata?.paragraphStyles,
-      pitch,
-    ),
+    ...blockStyle,
+    ...paragraphStrutFontStyle(paragraph, hostLineHeight),
     marginTop: partial ? -startLine * lineHeightPx : before,
     marginBottom: partial ? 0 : after,
     whiteSpace: 'pre-wrap',
@@ -273,7 +284,11 @@ function BodyParagraphSegment({
       style={hostStyle}
       {...handlers}
     >
-      <span key={contentKey} data-docx-paragraph-content="true" style={{ display: 'contents' }}>
+      <span
+        key={contentKey}
+        data-docx-paragraph-content="true"
+        style={fixedLines ? FIXED_LINE_CONTENT_STYLE : CONTENT_STYLE}
+      >
         {content}
       </span>
     </div>

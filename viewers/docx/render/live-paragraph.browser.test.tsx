@@ -148,3 +148,37 @@ describe('the resize start size of a picture under zoom', () => {
     },
   );
 });
+
+describe('lines at a fixed height', () => {
+  const serif = { fontFamily: 'Liberation Serif', fontFamilyEastAsia: 'Noto Serif CJK SC' };
+  // Latin and Chinese in faces other than the surface's, every line forced by a break.
+  const text = '16 The quarterly figures\n季度报告显示 growth\n各地区业务稳定增长';
+  it.each([
+    { rule: 'exact' as const, twips: 340, sizePt: 12, line: 22.67 },
+    { rule: 'exact' as const, twips: 240, sizePt: 14, line: 16 },
+    { rule: 'atLeast' as const, twips: 400, sizePt: 12, line: 26.67 },
+  ])(
+    'a $rule line of $twips twips is as high as the layout counts it, in any face',
+    async ({ rule, twips, sizePt, line }) => {
+      await document.fonts.load('16px "Liberation Serif"', 'abc');
+      await document.fonts.load('16px "Noto Serif CJK SC"', '季度');
+      const paragraph: DocParagraph = {
+        type: 'paragraph',
+        style: { spacing: { lineTwips: twips, lineRule: rule } },
+        children: [{ type: 'text', text, style: { ...serif, fontSizePt: sizePt } }],
+      };
+      await document.fonts.load('15px Carlito', 'abc');
+      const env = fakeDocumentEnvironment(testModel([paragraph]), {
+        contentWidthPxForNode: () => 600,
+      });
+      // The surface's own face and size differ from the runs'.
+      const { container } = render(
+        <div style={{ width: 600, fontFamily: 'Carlito', fontSize: '11pt' }}>
+          {renderDocumentNode(env, paragraph, 0, undefined, undefined, undefined)}
+        </div>,
+      );
+      const host = container.querySelector<HTMLElement>('[data-docx-paragraph-host="true"]')!;
+      expect(host.getBoundingClientRect().height).toBeCloseTo(3 * line, 0);
+    },
+  );
+});
