@@ -45,7 +45,7 @@ function busyState(): ViewState {
     tableColumnWidths: { t: marker },
     embeddedTableColumnWidths: { t: marker },
     embeddedTableRowHeights: { t: marker },
-    selectedImage: marker,
+    selectedImage: { kind: 'paragraph', nodeIndex: 0, childIndex: 0 },
     selectedSectionImageKey: 'k',
     selectedDropCapNodeIndex: 1,
     hoveredDropCapNodeIndex: 1,

@@ -8,6 +8,7 @@ import type {
   WrappedParagraphSession,
 } from '../render/document-node-environment';
 import { EMPTY_PAGE_COUNT_OSCILLATION, type PageCountOscillationRecord } from './pagination-loop';
+import type { ImageLocation } from '../editing/locations';
 import type { DocNode } from '../model/types';
 import { checkBodyStructure, type TableDrafts } from './table-drafts';
 
@@ -50,7 +51,7 @@ export interface ViewState {
   embeddedTableColumnWidths: Readonly<Record<string, Opaque>>;
   embeddedTableRowHeights: Readonly<Record<string, Opaque>>;
   // Object selection and hover
-  selectedImage: Opaque;
+  selectedImage: ImageLocation | undefined;
   selectedSectionImageKey: string | undefined;
   selectedDropCapNodeIndex: number | undefined;
   hoveredDropCapNodeIndex: number | undefined;

@@ -3,7 +3,7 @@
 // viewer's current state at event time. Paths whose own interaction is not built yet (menus,
 // image resize and drag) answer without acting.
 import type { Dispatch, SetStateAction } from 'react';
-import type { ParagraphLocation } from '../editing/locations';
+import { imageLocationKey, type ParagraphLocation } from '../editing/locations';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import { replaceRange } from '../editing/editing-intents';
 import { parseParagraphLocationFromElement } from '../interaction/dom-locations';
@@ -15,13 +15,14 @@ import type {
   EditingIntentContinuation,
   PendingEditableCaret,
   PendingParagraphSegmentFocus,
-  PendingWrappedTextareaSelection,
   ViewerRecord,
   WrappedParagraphEnvironment,
-  WrappedParagraphSession,
-  WrappedParagraphSurface,
-  WrappedSelectionDrag,
 } from '../render/document-node-environment';
+import {
+  createWrappedParagraphSessions,
+  type WrappedParagraphSessionDependencies,
+  type WrappedParagraphSessions,
+} from '../render/wrapped-paragraph-sessions';
 import { paragraphReviewMarkup } from '../review/render-markup';
 import { toggleCheckboxInModel } from './form-checkbox';
 import {
@@ -41,15 +42,21 @@ export interface ViewerRecords {
   pendingEditableCaret: ViewerRecord<PendingEditableCaret | null>;
   compositionActive: ViewerRecord<boolean>;
   editingIntentContinuation: ViewerRecord<EditingIntentContinuation | undefined>;
-  wrappedSurfaces: Map<string, WrappedParagraphSurface>;
-  wrappedSession: ViewerRecord<WrappedParagraphSession | undefined>;
-  pendingTextareaSelection: ViewerRecord<PendingWrappedTextareaSelection | undefined>;
-  selectionDrag: ViewerRecord<WrappedSelectionDrag | undefined>;
-  wrappedComposition: ViewerRecord<boolean>;
-  textareaElement: ViewerRecord<HTMLTextAreaElement | null>;
+  /** The wrapped paragraph surfaces, their editing session and text area. */
+  wrappedSessions: WrappedParagraphSessions;
   /** DOM writes waiting for the render in progress to reach the page. */
   domWrites: (() => void)[];
 }
+
+const INERT_SESSION_EDITOR: WrappedParagraphSessionDependencies['editor'] = {
+  selectParagraph() {},
+  selectTableCell() {},
+  setActiveTextRange() {},
+  commitParagraphTextAtRange: () => false,
+  getCommittedState: () => {
+    throw new Error('The wrapped paragraph sessions have no editor yet');
+  },
+};
 
 export function createViewerRecords(): ViewerRecords {
   return {
@@ -57,12 +64,12 @@ export function createViewerRecords(): ViewerRecords {
     pendingEditableCaret: { current: null },
     compositionActive: { current: false },
     editingIntentContinuation: { current: undefined },
-    wrappedSurfaces: new Map(),
-    wrappedSession: { current: undefined },
-    pendingTextareaSelection: { current: undefined },
-    selectionDrag: { current: undefined },
-    wrappedComposition: { current: false },
-    textareaElement: { current: null },
+    // The viewer's environment hands in its editor and scheduler on every render.
+    wrappedSessions: createWrappedParagraphSessions({
+      editor: INERT_SESSION_EDITOR,
+      scheduleDomWrite: () => {},
+      onSessionChange: () => {},
+    }),
     domWrites: [],
   };
 }
@@ -72,9 +79,11 @@ export function resetViewerRecordsForDocumentLoad(records: ViewerRecords): void 
   records.editingIntentContinuation.current = undefined;
   records.pendingParagraphSegmentFocus.current = undefined;
   records.pendingEditableCaret.current = null;
-  records.wrappedSession.current = undefined;
-  records.pendingTextareaSelection.current = undefined;
-  records.selectionDrag.current = undefined;
+  const wrapped = records.wrappedSessions;
+  wrapped.sessionRef.current = undefined;
+  wrapped.pendingTextareaSelection.current = undefined;
+  wrapped.selectionDrag.current = undefined;
+  wrapped.compositionActive.current = false;
 }
 
 /** Block indexes moved: the last commit's text no longer names its paragraph. */
@@ -104,65 +113,35 @@ export interface ViewerEnvironmentInput {
 
 function wrappedEnvironment(input: ViewerEnvironmentInput): WrappedParagraphEnvironment {
   const { records, setState } = input;
-  const setSession = (session: WrappedParagraphSession | undefined) => {
-    records.wrappedSession.current = session;
-    setState((state) =>
-      state.activeWrappedParagraphSession === session
-        ? state
-        : { ...state, activeWrappedParagraphSession: session },
-    );
-  };
+  const sessions = records.wrappedSessions;
+  // Handlers run after later renders: they reach the editor of their own moment.
+  sessions.setDependencies({
+    editor: {
+      selectParagraph: (...args) => input.currentEditor().selectParagraph(...args),
+      selectTableCell: (...args) => input.currentEditor().selectTableCell(...args),
+      setActiveTextRange: (...args) => input.currentEditor().setActiveTextRange(...args),
+      commitParagraphTextAtRange: (...args) =>
+        input.currentEditor().commitParagraphTextAtRange(...args),
+      getCommittedState: () => input.currentEditor().getCommittedState(),
+    },
+    scheduleDomWrite(callback) {
+      records.domWrites.push(callback);
+      input.requestDomWriteFlush();
+    },
+    onSessionChange(session) {
+      setState((state) =>
+        state.activeWrappedParagraphSession === session
+          ? state
+          : { ...state, activeWrappedParagraphSession: session },
+      );
+    },
+  });
   return {
-    surfaces: records.wrappedSurfaces,
+    ...sessions,
     activeSession: input.state.activeWrappedParagraphSession,
-    sessionRef: records.wrappedSession,
-    pendingTextareaSelection: records.pendingTextareaSelection,
-    selectionDrag: records.selectionDrag,
-    compositionActive: records.wrappedComposition,
-    textareaElement: records.textareaElement,
-    syncRange(location, start, end, options = {}) {
-      const locationKey = JSON.stringify(location);
-      const previous = records.wrappedSession.current;
-      const same = previous?.locationKey === locationKey ? previous : undefined;
-      setSession({
-        location,
-        locationKey,
-        text: options.textOverride ?? same?.text ?? '',
-        selectionStart: Math.min(start, end),
-        selectionEnd: Math.max(start, end),
-        anchorOffset: options.anchorOffset ?? start,
-        isComposing: options.isComposing ?? same?.isComposing ?? false,
-        ...(options.preferredCaretX !== undefined
-          ? { preferredCaretX: options.preferredCaretX }
-          : {}),
-      });
-      input.currentEditor().setActiveTextRange({
-        start: { location, offset: start },
-        end: { location, offset: end },
-      });
-    },
-    focusTextarea() {
-      records.textareaElement.current?.focus({ preventScroll: true });
-    },
     commitTextAtLocation(location, text) {
-      const session = records.wrappedSession.current;
-      const caret =
-        session?.locationKey === JSON.stringify(location) ? session.selectionEnd : text.length;
       input.suspendMeasurement();
-      input
-        .currentEditor()
-        .commitParagraphTextAtRange(location, text, { start: caret, end: caret });
-    },
-    endSession(locationKey) {
-      const session = records.wrappedSession.current;
-      if (!session || (locationKey !== undefined && session.locationKey !== locationKey)) return;
-      records.wrappedComposition.current = false;
-      setSession(undefined);
-    },
-    markComposing(locationKey, composing) {
-      const session = records.wrappedSession.current;
-      if (session?.locationKey !== locationKey) return;
-      setSession({ ...session, isComposing: composing });
+      sessions.commitTextAtLocation(location, text);
     },
   };
 }
@@ -295,7 +274,7 @@ export function buildViewerEnvironment(
       selectedImageKey:
         input.state.selectedImage === undefined
           ? undefined
-          : JSON.stringify(input.state.selectedImage),
+          : imageLocationKey(input.state.selectedImage),
       selectImage(location) {
         if (input.readOnly) return;
         setState((state) => ({ ...state, selectedImage: location }));
