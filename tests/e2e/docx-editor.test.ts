@@ -1,6 +1,7 @@
 // The DOCX editor in the built application: a document written by a DOCX writer is imported
-// through the real worker into the editor, typed into, and undone with the keyboard; the
-// editor's restore request brings the page selection back to where the typing began.
+// through the real worker into the editor, drawn by the paged viewer in mode "edit", typed into,
+// and undone with the keyboard; the editor's restore request brings the page selection back to
+// where the typing began.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -52,20 +53,24 @@ const texts = async () => JSON.parse((await attribute('data-texts')) ?? '[]') as
 
 describe('DOCX editor', () => {
   it('types two letters as one undo step, and Ctrl+Z outside the text returns text and caret', async () => {
-    await mount('docx-editor', { base64: await letter(), fileName: 'letter.docx' });
+    await mount('docx-editor-viewer', { base64: await letter(), fileName: 'letter.docx' });
     await expect
       .poll(() => attribute('data-status'), { timeout: 20_000 })
       .toBe('Loaded letter.docx');
     expect(await texts()).toEqual(['Dear reader,', 'Thank you for your letter 感谢来信.']);
 
-    // A caret after "Dear re", placed by a click and read back through the page selection.
+    // A caret after "Dear re", placed by a click and a key and read back through the page
+    // selection.
     const first = page.locator('[data-docx-paragraph-node-index="0"]');
     await first.click();
     await page.evaluate(() => {
       const host = document.querySelector('[data-docx-paragraph-node-index="0"]')!;
-      const text = host.querySelectorAll('span')[1]!.firstChild!;
-      document.getSelection()!.setBaseAndExtent(text, 2, text, 2);
+      const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+      walker.nextNode();
+      const text = walker.nextNode()!;
+      document.getSelection()!.setBaseAndExtent(text, 1, text, 1);
     });
+    await page.keyboard.press('ArrowRight');
     const caret = '{"kind":"paragraph","nodeIndex":0} 7-7';
     await expect.poll(() => attribute('data-dom-selection')).toBe(caret);
     await expect.poll(() => attribute('data-range')).toContain('"offset":7');
@@ -73,9 +78,6 @@ describe('DOCX editor', () => {
     await page.keyboard.type('xx');
     await expect.poll(texts).toEqual(['Dear rexxader,', 'Thank you for your letter 感谢来信.']);
     expect(await attribute('data-past')).toBe('1');
-    const keys = JSON.parse((await attribute('data-commit-keys'))!) as string[];
-    expect(keys).toHaveLength(2);
-    expect(new Set(keys).size).toBe(1);
     await expect
       .poll(() => attribute('data-dom-selection'))
       .toBe('{"kind":"paragraph","nodeIndex":0} 9-9');

@@ -1,21 +1,33 @@
-// End-to-end fixture of the DOCX editor: a file given as base64 goes through the real import
-// into the editor, drawn by the test host for typing, undo and the restored selection.
+// End-to-end fixtures of the DOCX editor: a file given as base64 goes through the real import
+// into the editor, drawn by the paged viewer in mode "edit" ("docx-editor-viewer") for typing,
+// undo and the restored selection, or by the test host ("docx-editor") for the review checks
+// that still read its drawing.
 import { useState } from 'react';
 import type { ComponentType } from 'react';
 import { EditorTestHost } from './docx-editor-test-host';
+import { EditorViewerHost } from './docx-editor-viewer-host';
 
 type Props = Record<string, unknown>;
 
-function DocxEditorFixture({ base64 = '', fileName = 'document.docx' }: Props) {
+function useFixtureFile({ base64 = '', fileName = 'document.docx' }: Props): File {
   const [file] = useState(
     () =>
       new File([Uint8Array.from(atob(String(base64)), (c) => c.charCodeAt(0))], String(fileName), {
         type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
       }),
   );
-  return <EditorTestHost file={file} />;
+  return file;
+}
+
+function DocxEditorViewerFixture(props: Props) {
+  return <EditorViewerHost file={useFixtureFile(props)} />;
+}
+
+function DocxEditorFixture(props: Props) {
+  return <EditorTestHost file={useFixtureFile(props)} />;
 }
 
 export const DOCX_EDITOR_FIXTURES: Record<string, ComponentType<Props>> = {
   'docx-editor': DocxEditorFixture,
+  'docx-editor-viewer': DocxEditorViewerFixture,
 };

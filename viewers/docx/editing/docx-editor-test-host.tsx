@@ -19,8 +19,8 @@ import {
 } from '../interaction/dom-text-offsets';
 import { editableTextFromElement } from '../interaction/editable-text';
 import { formFieldDisplayValue2 } from '../model/form-fields';
-import { paragraphText } from '../model/paragraph-text';
-import type { DocModel, DocParagraph, DocTable } from '../model/types';
+import type { DocParagraph, DocTable } from '../model/types';
+import { bodyTexts, countImages, describeDomSelection } from './docx-editor-viewer-host';
 
 const HOST_SELECTOR = '[data-docx-paragraph-kind]';
 const TYPING_SETTLE_MS = 1_500;
@@ -182,17 +182,6 @@ function boundaryAt(
   return offsets ? { location, offset: offsets.start } : undefined;
 }
 
-/** The page selection as the tests read it back: "<host location> <start>-<end>". */
-function describeDomSelection(root: Element): string {
-  const selection = document.getSelection();
-  if (!selection || selection.rangeCount === 0) return '';
-  const host = hostOf(selection.anchorNode, root);
-  const offsets = host ? selectionOffsetsWithinElementDom(host) : undefined;
-  const location = parseParagraphLocationFromElement(host);
-  if (!offsets || !location) return '';
-  return `${JSON.stringify(location)} ${offsets.start}-${offsets.end}`;
-}
-
 export function EditorTestHost({ file, importDependencies, onEditor }: EditorTestHostProps) {
   const editor = useDocxEditor({ initialFileName: file.name, importDependencies });
   const rootRef = useRef<HTMLDivElement>(null);
@@ -320,34 +309,5 @@ export function EditorTestHost({ file, importDependencies, onEditor }: EditorTes
         outside
       </button>
     </div>
-  );
-}
-
-function countImages(model: DocModel): number {
-  let count = 0;
-  for (const node of model.nodes) {
-    if (node.type === 'paragraph')
-      count += node.children.filter((child) => child.type === 'image').length;
-  }
-  return count;
-}
-
-function bodyTexts(model: DocModel): string[] {
-  return model.nodes.map((node) =>
-    node.type === 'paragraph'
-      ? paragraphText(node)
-      : node.type === 'table'
-        ? node.rows
-            .map((row) =>
-              row.cells
-                .map((cell) =>
-                  cell.nodes
-                    .map((n) => (n.type === 'paragraph' ? paragraphText(n) : ''))
-                    .join('\n'),
-                )
-                .join('|'),
-            )
-            .join('/')
-        : '',
   );
 }

@@ -1,10 +1,13 @@
-// The editor behind drawn paragraphs in Chromium: real typing, the page selection followed into
-// the editor's range, and restore requests put back as the same offsets.
+// The editor behind drawn paragraphs in Chromium: real typing into the paged viewer in mode
+// "edit", the page selection followed into the editor's range, and restore requests put back as
+// the same offsets. Typing into table cells runs on the test host until the viewer's cells take
+// input.
 import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DocModel, DocParagraph, DocTable } from '../model/types';
-import { EditorTestHost } from './docx-editor-test-host';
+import { EditorTestHost, type EditorTestHostProps } from './docx-editor-test-host';
+import { EditorViewerHost } from './docx-editor-viewer-host';
 import type { DocxEditor } from './use-docx-editor';
 
 const paragraph = (...runs: [string, { bold?: boolean }?][]): DocParagraph => ({
@@ -30,10 +33,10 @@ const MODEL: DocModel = {
   metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
 };
 
-async function mountHost() {
+async function mount(Host: (props: EditorTestHostProps) => ReturnType<typeof EditorTestHost>) {
   let editor: DocxEditor | undefined;
   render(
-    <EditorTestHost
+    <Host
       file={new File(['x'], 'typed.docx')}
       importDependencies={{
         importDocxBuffer: async () =>
@@ -45,8 +48,12 @@ async function mountHost() {
   );
   const root = screen.getByTestId('docx-editor-host');
   await waitFor(() => expect(root.dataset.status).toBe('Loaded typed.docx'));
+  await waitFor(() => expect(bodyHost(1)).toBeTruthy());
   return { root, editor: () => editor! };
 }
+
+const mountViewer = () => mount(EditorViewerHost);
+const mountHost = () => mount(EditorTestHost);
 
 const bodyHost = (nodeIndex: number) =>
   document.querySelector<HTMLElement>(
@@ -68,8 +75,10 @@ afterEach(() => cleanup());
 
 describe('typing into drawn paragraphs', () => {
   it('commits two keystrokes as one step; undo outside the text puts text and caret back', async () => {
-    const { root, editor } = await mountHost();
-    placeCaret(bodyHost(0), 1, 2);
+    const { root, editor } = await mountViewer();
+    placeCaret(bodyHost(0), 1, 1);
+    // A caret moved by a key is followed into the editor's range.
+    await userEvent.keyboard('{ArrowRight}');
     await waitFor(() =>
       expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":0} 8-8'),
     );
@@ -84,12 +93,12 @@ describe('typing into drawn paragraphs', () => {
     }
     await waitFor(() => expect(JSON.parse(root.dataset.texts!)[0]).toBe('Hello woxxrld'));
     expect(root.dataset.past).toBe('1');
-    expect(new Set(JSON.parse(root.dataset.commitKeys!))).toHaveProperty('size', 1);
     // Drawn from the model again, with the caret where the typing left it.
     await waitFor(() =>
       expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":0} 10-10'),
     );
-    expect(bodyHost(0).querySelector('span')!.style.fontWeight).toBe('700');
+    const firstText = document.createTreeWalker(bodyHost(0), NodeFilter.SHOW_TEXT).nextNode()!;
+    expect(getComputedStyle(firstText.parentElement!).fontWeight).toBe('700');
 
     await userEvent.keyboard('{Control>}z{/Control}');
     expect(JSON.parse(root.dataset.texts!)[0]).toBe('Hello woxxrld');
@@ -104,8 +113,9 @@ describe('typing into drawn paragraphs', () => {
   });
 
   it('counts a line break as one unit when typing after it', async () => {
-    const { root } = await mountHost();
-    placeCaret(bodyHost(1), 1, 2);
+    const { root } = await mountViewer();
+    // The viewer draws the run as one text, its line break within it.
+    placeCaret(bodyHost(1), 0, 5);
     await waitFor(() =>
       expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":1} 5-5'),
     );

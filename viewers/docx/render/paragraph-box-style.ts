@@ -29,7 +29,7 @@ import {
   numberingTabAdvanceWidthPx,
   resolveNumberingMarkerBoxWidthPx,
 } from './numbering-marker-box';
-import { themedRunColor, type DocumentTheme } from './run-css';
+import { runStyleToCss, themedRunColor, type DocumentTheme } from './run-css';
 import { cssFontFamily } from './script-fonts';
 
 export function numberingMarkerStyle(
@@ -154,4 +154,29 @@ export function paragraphExplicitIndentTwips(
     explicitIndentBySourceXml.get(xml) ??
     setCacheEntry(explicitIndentBySourceXml, xml, parseExplicitIndent(xml));
   return indent === NO_EXPLICIT_INDENT ? undefined : { ...indent };
+}
+
+/**
+ * The font of a paragraph drawn at a fixed line height: that of its first text. The host's font
+ * gives the strut every line is built on, and a strut in another face sits its baseline elsewhere,
+ * so the runs would stretch each line past the height the layout counts.
+ */
+export function paragraphStrutFontStyle(
+  paragraph: DocParagraph,
+  lineHeight: CSSProperties['lineHeight'],
+): CSSProperties {
+  if (typeof lineHeight !== 'string') return {};
+  const first = paragraph.children.find(
+    (child) =>
+      child.type === 'text' &&
+      child.text.replace(/\u2063/g, '') !== '' &&
+      child.style?.verticalAlign !== 'superscript' &&
+      child.style?.verticalAlign !== 'subscript',
+  );
+  if (first?.type !== 'text') return {};
+  const { fontFamily, fontSize } = runStyleToCss(first.style, 'light', first.text);
+  return {
+    ...(fontFamily ? { fontFamily } : {}),
+    ...(fontSize ? { fontSize } : {}),
+  };
 }

@@ -1,0 +1,145 @@
+// The viewer in Chromium with the system's fonts: the measuring loop settles on the same pages
+// at every zoom (measurements are divided by it), only the window of pages is drawn with spacers
+// keeping the height, and a bookmark on a table outside the window reveals its page.
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { configure } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useDocxEditor, type DocxEditor } from '../editing/use-docx-editor';
+import { resetMeasurementCaches } from '../layout/text-caches';
+import type { DocModel, DocNode, DocParagraph, DocTable } from '../model/types';
+import { DocxEditorViewer } from './DocxEditorViewer';
+
+const WORDS = 'the quarterly figures show steady growth across every region we serve'.split(' ');
+
+function paragraph(index: number): DocParagraph {
+  const count = 8 + ((index * 7) % 40);
+  return {
+    type: 'paragraph',
+    blockId: `p${index}`,
+    style: { spacing: { afterTwips: 120 } },
+    children: [
+      {
+        type: 'text',
+        text: Array.from({ length: count }, (_, i) => WORDS[(index + i) % WORDS.length]).join(' '),
+        style: { fontFamily: 'Liberation Serif', fontSizePt: 12 },
+      },
+    ],
+  };
+}
+
+const table: DocTable = {
+  type: 'table',
+  blockId: 't1',
+  sourceXml:
+    '<w:tbl><w:tr><w:tc><w:p><w:bookmarkStart w:id="1" w:name="far_table"/></w:p></w:tc></w:tr></w:tbl>',
+  rows: [{ type: 'table-row', cells: [{ type: 'table-cell', nodes: [paragraph(999)] }] }],
+};
+
+const nodes: DocNode[] = Array.from({ length: 180 }, (_, index) => paragraph(index));
+nodes[0] = {
+  ...paragraph(0),
+  children: [
+    ...paragraph(0).children,
+    { type: 'text', text: ' to the table', link: '#far_table', style: { fontSizePt: 12 } },
+  ],
+};
+nodes.push(table);
+const MODEL: DocModel = {
+  nodes,
+  metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
+};
+
+let current: DocxEditor | undefined;
+
+function Mounted({ zoom }: { zoom: number }) {
+  const editor = useDocxEditor({
+    initialFileName: 'long.docx',
+    importDependencies: {
+      importDocxBuffer: async () =>
+        ({ model: MODEL, package: undefined, source: 'worker' }) as never,
+      loadEmbeddedFontsFromPackage: async () => undefined,
+    },
+  });
+  useEffect(() => {
+    current = editor;
+  });
+  const { importDocxFile } = editor;
+  useEffect(() => {
+    void importDocxFile(new File(['x'], 'long.docx'));
+  }, [importDocxFile]);
+  return (
+    <div style={{ height: 700, width: 1000 }}>
+      <DocxEditorViewer editor={editor} mode="read-only" zoom={zoom} deferInitialPaginationPaint />
+    </div>
+  );
+}
+
+beforeAll(async () => {
+  await document.fonts.load('16px "Liberation Serif"', 'A');
+  resetMeasurementCaches();
+});
+// The stage runs beside the unit tests on every core: a state can take longer than a second.
+configure({ asyncUtilTimeout: 10_000 });
+afterEach(() => cleanup());
+
+const root = () => screen.getByTestId('docx-editor-viewer');
+
+async function settled(zoom: number) {
+  render(<Mounted zoom={zoom} />);
+  await waitFor(() => expect(current?.documentLoadNonce).toBeGreaterThan(0), { timeout: 20_000 });
+  await waitFor(() => expect(root().dataset.paginationSettled).toBe('true'), { timeout: 20_000 });
+  const firstNodes = [...root().querySelectorAll('[data-docx-page-wrapper="true"]')].map(
+    (wrapper) =>
+      wrapper
+        .querySelector('[data-docx-paragraph-node-index]')
+        ?.getAttribute('data-docx-paragraph-node-index'),
+  );
+  return { pageCount: Number(root().dataset.pageCount), firstNodes };
+}
+
+describe('the paged viewer in Chromium', () => {
+  it('settles on the same pages at 100 % and at 150 %', async () => {
+    const plain = await settled(100);
+    expect(plain.pageCount).toBeGreaterThan(5);
+    cleanup();
+    const zoomed = await settled(150);
+    expect(zoomed).toEqual(plain);
+  });
+
+  it('draws a window of pages, keeps the height with spacers and reveals a far bookmark', async () => {
+    const { pageCount } = await settled(100);
+    const drawn = root().querySelectorAll('[data-docx-page-wrapper="true"]').length;
+    expect(drawn).toBeLessThanOrEqual(3);
+    expect(root().querySelector('[data-docx-page-spacer="after"]')).not.toBeNull();
+    const height = root().scrollHeight;
+    root().scrollTop = root().scrollHeight;
+    await waitFor(() =>
+      expect(
+        root().querySelector(`[data-docx-page-wrapper="true"][data-index="${pageCount - 1}"]`),
+      ).not.toBeNull(),
+    );
+    expect(Math.abs(root().scrollHeight - height)).toBeLessThanOrEqual(2);
+    root().scrollTop = 0;
+    await waitFor(() =>
+      expect(
+        root().querySelector('[data-docx-page-wrapper="true"][data-index="0"]'),
+      ).not.toBeNull(),
+    );
+    const selectionBefore = current!.selection;
+    const tableOnLastPage = () =>
+      root()
+        .querySelector(`[data-docx-page-wrapper="true"][data-index="${pageCount - 1}"]`)
+        ?.querySelector('[data-docx-table-cell="true"], table');
+    expect(tableOnLastPage()).toBeFalsy();
+    screen.getByText('to the table').click();
+    await waitFor(() => expect(tableOnLastPage()).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(() => {
+      const box = tableOnLastPage()!.getBoundingClientRect();
+      const view = root().getBoundingClientRect();
+      expect(box.bottom > view.top && box.top < view.bottom).toBe(true);
+    });
+    // A table is scrolled to, never selected.
+    expect(current!.selection).toEqual(selectionBefore);
+  });
+});
