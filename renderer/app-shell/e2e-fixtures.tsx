@@ -10,6 +10,7 @@ import { DOCX_IMPORT_FIXTURES } from '../../viewers/docx/import/docx-import-e2e-
 import { DOCX_EDITOR_FIXTURES } from '../../viewers/docx/editing/docx-editor-e2e-fixtures';
 import { DOCX_RUNS_FIXTURES } from '../../viewers/docx/render/docx-runs-e2e-fixtures';
 import { DOCX_PAGES_FIXTURES } from '../../viewers/docx/layout/docx-pages-e2e-fixtures';
+import { DOCX_VIEWER_FIXTURES } from '../../viewers/docx/viewer/docx-viewer-e2e-fixtures';
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { CHART_FIXTURES } from '../../viewers/charts/render/chart-e2e-fixtures';
 import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
@@ -347,6 +348,7 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...DOCX_EDITOR_FIXTURES,
   ...DOCX_RUNS_FIXTURES,
   ...DOCX_PAGES_FIXTURES,
+  ...DOCX_VIEWER_FIXTURES,
   ...AGENT_WORK_FIXTURES,
   ...CHART_FIXTURES,
   ...PPTX_VIEWER_FIXTURES,

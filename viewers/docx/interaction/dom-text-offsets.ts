@@ -1,5 +1,5 @@
 // Text offsets of the page selection inside a drawn paragraph, and the selection placed back from
-// offsets. Numbering labels and pictures count nothing; a line-break element counts one unit, as
+// offsets. Numbering labels, pictures and tracked deleted text count nothing; a line-break element counts one unit, as
 // the "\n" it stands for does in the paragraph's text, so offsets read here and offsets of the
 // model agree past a line break, and reading and placing agree with each other.
 
@@ -9,7 +9,7 @@ export interface ElementTextOffsets {
 }
 
 export const EXCLUDED_FROM_TEXT_SELECTOR =
-  '[data-docx-numbering-label="true"], [data-docx-image-location]';
+  '[data-docx-numbering-label="true"], [data-docx-image-location], [data-docx-deleted-text="true"]';
 
 export function isExcludedFromTextOffsets(element: Element): boolean {
   return element.matches(EXCLUDED_FROM_TEXT_SELECTOR);

@@ -1,5 +1,6 @@
 // The text of a drawn paragraph or cell as the model holds it: tab layouts and tab markers become
-// tab characters, numbering labels and pictures go, line breaks become "\n". Works on copies only.
+// tab characters, numbering labels, pictures and tracked deleted text go, line breaks become
+// "\n". Works on copies only.
 import { EXCLUDED_FROM_TEXT_SELECTOR } from './dom-text-offsets';
 
 type TabLayoutKind = 'center' | 'center-right' | 'leader' | 'right';

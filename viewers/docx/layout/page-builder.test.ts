@@ -186,6 +186,21 @@ describe('page builder', () => {
     expect(pages.map((page) => page.length)).toEqual([13, 3]);
   });
 
+  it('lets the spacing after the last paragraph of a page hang below its body, unless kept', () => {
+    // Eleven one-line paragraphs of 16 px with 4 px after: 11 × 20 = 220 px, the last 4 px of
+    // spacing below a 216 px body.
+    const spaced = (extra: Partial<DocParagraph['style']> = {}) =>
+      para('a', { style: { indent: {}, spacing: { afterTwips: 60 }, ...extra } });
+    const eleven = Array.from({ length: 11 }, () => spaced());
+    expect(build(modelOf(eleven), 216).map((page) => page.length)).toEqual([11]);
+    // Its line itself must fit: beyond the overflow tolerance the eleventh goes on.
+    expect(build(modelOf(eleven), 212).map((page) => page.length)).toEqual([10, 1]);
+    const heading = spaced({ keepNext: true, headingLevel: 1 });
+    const following = para('a '.repeat(45).trim());
+    const kept = [...eleven.slice(0, 10), heading, following];
+    expect(build(modelOf(kept), 216)[0]!.length).toBeLessThan(11);
+  });
+
   it('places a row that may not split and is taller than a page alone', () => {
     const model = modelOf([para('x'), table([row(30, { cantSplit: true })]), para('y')]);
     const pages = build(model);

@@ -186,7 +186,9 @@ function placeParagraph(
     pitch,
   );
   const height = wholeHeight(before());
-  if (fits(flow, height + keepNext)) {
+  // The spacing after the last paragraph of a page may hang below the body, as word processors
+  // let it; it only has to fit when the next paragraph is kept on the same page.
+  if (fits(flow, keepNext > 0 ? height + keepNext : height - after)) {
     flow.push({ nodeIndex }, height);
     return;
   }
@@ -247,7 +249,7 @@ function placeParagraph(
   while (start < lineCount && guard-- > 0) {
     const top = start === 0 ? before() : 0;
     const rest = contentHeight(start, lineCount) + top + after;
-    if (fits(flow, rest)) {
+    if (fits(flow, rest - after)) {
       flow.push({ nodeIndex, paragraphLineRange: range(start, lineCount) }, rest);
       return;
     }

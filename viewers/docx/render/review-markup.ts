@@ -1,7 +1,6 @@
 // The tracked-change and comment marks the run renderer draws, per visible child of a paragraph.
-// The review code builds them from the paragraph's XML; until it is wired into the viewer,
-// `noParagraphReviewMarkup` stands in and answers that nothing changed and nothing is commented.
-import type { DocParagraph, TextStyle } from '../model/types';
+// The review code builds them from the paragraph's XML (`paragraphReviewMarkup`).
+import type { TextStyle } from '../model/types';
 import type { TrackedInlineChange } from './run-css';
 
 export interface TrackedChangeRecord {
@@ -25,9 +24,5 @@ export interface ParagraphReviewMarkup {
   commentIdsByVisibleChildIndex?: ReadonlyMap<number, readonly number[]>;
 }
 
-const EMPTY_MARKUP: ParagraphReviewMarkup = Object.freeze({});
-
-/** Stand-in for the review code's markup: no changes, no comments. */
-export function noParagraphReviewMarkup(_paragraph?: DocParagraph): ParagraphReviewMarkup {
-  return EMPTY_MARKUP;
-}
+/** The markup of a paragraph without changes or comments. */
+export const EMPTY_PARAGRAPH_REVIEW_MARKUP: ParagraphReviewMarkup = Object.freeze({});

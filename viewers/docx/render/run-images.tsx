@@ -42,6 +42,10 @@ export interface RunImageInput {
   centredAlone?: boolean | undefined;
   onPointerDown?: ((event: PointerEvent<HTMLElement>, childIndex: number) => void) | undefined;
   onClick?: ((event: MouseEvent<HTMLElement>, childIndex: number) => void) | undefined;
+  /** Styles of the live viewer (cursor, drag) laid under the picture's own. */
+  interactionStyle?: CSSProperties | undefined;
+  /** Props of the live viewer (handlers, draggable) on the picture's outer element. */
+  elementProps?: Record<string, unknown> | undefined;
 }
 
 const FILTER_FUNCTION =
@@ -87,22 +91,32 @@ function floatStyle(input: RunImageInput): { style: CSSProperties; floats: boole
   return { floats: false, style: {} };
 }
 
+/** A behind-text picture that only decorates the page: it takes no pointer. */
+export function isDecorativeRunImage(image: DocImageRun): boolean {
+  return image.floating?.behindDocument === true && shouldRenderAbsoluteFloatingImage(image);
+}
+
 function outerProps(input: RunImageInput, style: CSSProperties) {
-  const decorative =
-    input.image.floating?.behindDocument === true && shouldRenderAbsoluteFloatingImage(input.image);
+  const decorative = isDecorativeRunImage(input.image);
   return {
+    draggable: false,
     'data-docx-image-location': input.locationKey,
     ...(input.attributes ?? {}),
     style: {
+      ...(input.interactionStyle ?? {}),
       ...style,
       ...(decorative ? { pointerEvents: 'none' as const, userSelect: 'none' as const } : {}),
     },
-    onPointerDown: input.onPointerDown
-      ? (event: PointerEvent<HTMLElement>) => input.onPointerDown!(event, input.childIndex)
-      : undefined,
-    onClick: input.onClick
-      ? (event: MouseEvent<HTMLElement>) => input.onClick!(event, input.childIndex)
-      : undefined,
+    ...(input.onPointerDown
+      ? {
+          onPointerDown: (event: PointerEvent<HTMLElement>) =>
+            input.onPointerDown!(event, input.childIndex),
+        }
+      : {}),
+    ...(input.onClick
+      ? { onClick: (event: MouseEvent<HTMLElement>) => input.onClick!(event, input.childIndex) }
+      : {}),
+    ...(input.elementProps ?? {}),
   };
 }
 
@@ -276,7 +290,6 @@ export function renderRunImage(input: RunImageInput): ReactElement {
       {...outerProps(input, style)}
       src={source}
       alt={alt}
-      draggable={false}
       {...(width !== undefined ? { width } : {})}
       {...(height !== undefined ? { height } : {})}
     />

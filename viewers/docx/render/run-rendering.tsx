@@ -30,8 +30,9 @@ import type { AbsolutePlacementOrigins } from './floating-image-placement';
 import { classifyDocumentLink, followDocumentLink } from './document-links';
 import type { NumberingLabel } from './numbering-labels';
 import { numberingMarkerStyle } from './paragraph-box-style';
-import { noParagraphReviewMarkup, type ParagraphReviewMarkup } from './review-markup';
-import { renderRunImage } from './run-images';
+import { paragraphReviewMarkup } from '../review/render-markup';
+import type { ParagraphReviewMarkup } from './review-markup';
+import { renderRunImage, type RunImageInput } from './run-images';
 import {
   linkStyleToCss,
   runStyleToCss,
@@ -65,6 +66,12 @@ export interface RenderParagraphRunsOptions {
   openExternalLink?: ((url: string) => void) | undefined;
   onImagePointerDown?: ((event: PointerEvent<HTMLElement>, childIndex: number) => void) | undefined;
   onImageClick?: ((event: MouseEvent<HTMLElement>, childIndex: number) => void) | undefined;
+  /** Draws a picture in place of the plain renderer (the live viewer's interactive one). */
+  renderImage?: ((input: RunImageInput) => ReactNode) | undefined;
+  /** Props a form field's element takes beside its marks (the live viewer's handlers). */
+  formFieldProps?: ((childIndex: number) => Record<string, unknown> | undefined) | undefined;
+  /** Drawn behind each child (the live viewer's drop zones). */
+  afterChild?: ((childIndex: number) => ReactNode) | undefined;
 }
 
 type Attributes = Record<string, string>;
@@ -94,7 +101,7 @@ export function renderParagraphRuns(
   options: RenderParagraphRunsOptions = {},
 ): ReactNode[] {
   const children = paragraph?.children ?? [];
-  const markup = reviewMarkup ?? noParagraphReviewMarkup(paragraph);
+  const markup = reviewMarkup ?? paragraphReviewMarkup(paragraph);
   const notes = noteDisplayNumbers ?? EMPTY_NOTES;
   const justified = paragraph?.style?.align === 'justify';
   const toc = tableOfContentsLevel(paragraph) !== undefined;
@@ -135,6 +142,7 @@ export function renderParagraphRuns(
           key={`${keySeed}-del-${index}`}
           data-docx-tracked-change="deletion"
           data-docx-tracked-change-id={segment.change.id}
+          data-docx-deleted-text="true"
           title={segment.change.author ? `${segment.change.author} deleted` : 'Deleted'}
           style={trackedDeletedStyle(documentTheme, segment.style ?? fallback, segment.text)}
         >
@@ -265,8 +273,9 @@ export function renderParagraphRuns(
     const key = piece === undefined ? `${keyPrefix}-${index}` : `${keyPrefix}-${index}-${piece}`;
     const attributes = annotationAttributes(change);
     if (child.type === 'image') {
+      const draw = options.renderImage ?? renderRunImage;
       target.push(
-        renderRunImage({
+        draw({
           key,
           image: child,
           childIndex: index,
@@ -300,6 +309,7 @@ export function renderParagraphRuns(
           {...attributes}
           data-docx-form-field="true"
           data-docx-form-field-type={child.fieldType}
+          {...(options.formFieldProps?.(index) ?? {})}
           {...(date ? { 'data-docx-date-value': date } : {})}
           style={textCss(child.style, text, change)}
         >
@@ -490,6 +500,8 @@ export function renderParagraphRuns(
         ? attachTextToPreviousCheckbox(paragraph, index, fields.resolve(child.text ?? ''))
         : undefined;
     renderRun(target, child, index, change, override);
+    const after = options.afterChild?.(index);
+    if (after) target.push(after);
     cursor += 1;
   });
   appendTrackedDeletionSegments(leader ? (split ? right : left) : plain, `${keyPrefix}-end`);

@@ -2,7 +2,7 @@
 // the visible runs, the change that covers each run and the comments that cover it.
 import type { DocParagraph } from '../model/types';
 import type { ParagraphReviewMarkup } from '../render/review-markup';
-import { noParagraphReviewMarkup } from '../render/review-markup';
+import { EMPTY_PARAGRAPH_REVIEW_MARKUP } from '../render/review-markup';
 import { resolveParagraphCommentMarkup, resolveParagraphTrackedMarkup } from './paragraph-markup';
 
 const byParagraph = new WeakMap<DocParagraph, ParagraphReviewMarkup>();
@@ -12,7 +12,7 @@ export function paragraphReviewMarkup(paragraph: DocParagraph): ParagraphReviewM
   if (known) return known;
   const tracked = resolveParagraphTrackedMarkup(paragraph);
   const comments = resolveParagraphCommentMarkup(paragraph);
-  let markup = noParagraphReviewMarkup(paragraph);
+  let markup = EMPTY_PARAGRAPH_REVIEW_MARKUP;
   if (tracked || comments) {
     const commentIds = new Map<number, readonly number[]>();
     comments?.commentIdsByVisibleChildIndex.forEach((ids, index) => {

@@ -1,0 +1,103 @@
+// The preview panel's DOCX view: one editor for the component's life, the file's bytes imported
+// into it (a copy, so the caller's buffer stays whole), progress reported as statuses, the
+// document theme kept in step with the application's, and the paged viewer drawn read-only.
+import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
+import { useDocxEditor } from '../editing/use-docx-editor';
+import { DocxEditorViewer } from './DocxEditorViewer';
+import {
+  errorStatus,
+  LOADING_STATUS,
+  READY_STATUS,
+  type OfficeViewerStatus,
+} from './office-viewer-status';
+import { viewerZoomPercent } from './viewer-zoom';
+
+export const DOCX_MEDIA_TYPE =
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+export interface CorvanDocxDocumentInnerProps {
+  data: ArrayBuffer | Uint8Array;
+  fileName: string;
+  /** A fraction: 1 is 100 %. */
+  zoom: number;
+  isDark: boolean;
+  onPageCountChange?: ((count: number) => void) | undefined;
+  onStatusChange?: ((status: OfficeViewerStatus) => void) | undefined;
+}
+
+function copyOf(data: ArrayBuffer | Uint8Array): Uint8Array<ArrayBuffer> {
+  const view = data instanceof Uint8Array ? data : new Uint8Array(data);
+  return new Uint8Array(view);
+}
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+export function CorvanDocxDocumentInner({
+  data,
+  fileName,
+  zoom,
+  isDark,
+  onPageCountChange,
+  onStatusChange,
+}: CorvanDocxDocumentInnerProps) {
+  const editor = useDocxEditor({
+    initialFileName: fileName,
+    initialDocumentTheme: isDark ? 'dark' : 'light',
+  });
+  const [importedOnce, setImportedOnce] = useState(false);
+  const heldFailure = useRef<Error | undefined>(undefined);
+  // The newest callback, read when a status is sent: a caller that passes a new function on
+  // every render must not start a new import each time.
+  const statusRef = useLatest(onStatusChange);
+
+  const { importDocxFile, setDocumentTheme, isImporting, importError, documentLoadNonce } = editor;
+
+  useEffect(() => {
+    let cancelled = false;
+    heldFailure.current = undefined;
+    statusRef.current?.(LOADING_STATUS);
+    const file = new File([copyOf(data)], fileName, { type: DOCX_MEDIA_TYPE });
+    importDocxFile(file).then(
+      () => {
+        if (!cancelled) setImportedOnce(true);
+      },
+      (error: unknown) => {
+        if (cancelled) return;
+        heldFailure.current = asError(error);
+        setImportedOnce(true);
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [data, fileName, importDocxFile, statusRef]);
+
+  useEffect(() => {
+    if (!importedOnce || isImporting) return;
+    const error = importError ?? heldFailure.current;
+    statusRef.current?.(error ? errorStatus(error) : READY_STATUS);
+  }, [documentLoadNonce, importError, importedOnce, isImporting, statusRef]);
+
+  useEffect(() => {
+    setDocumentTheme(isDark ? 'dark' : 'light');
+  }, [isDark, setDocumentTheme]);
+
+  return (
+    <DocxEditorViewer
+      editor={editor}
+      mode="read-only"
+      className={
+        isDark
+          ? 'file-preview__corvan-docx file-preview__corvan-docx--dark'
+          : 'file-preview__corvan-docx'
+      }
+      zoom={viewerZoomPercent(zoom)}
+      pageGapBackgroundColor="transparent"
+      onPageCountChange={onPageCountChange}
+      deferInitialPaginationPaint
+    />
+  );
+}

@@ -1,0 +1,332 @@
+// The paged viewer of one editor: it keeps the view state beside the editor's model, estimates
+// the pages, draws only the window of pages near the viewport (spacers stand in for the rest),
+// measures what it drew until the pages are stable, and answers internal links by scrolling to
+// their bookmarks. In mode "read-only" every editing path of the drawn pages is shut.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
+import type { DocxEditor } from '../editing/use-docx-editor';
+import type { DocumentLayout } from '../layout/section-geometry';
+import { resolvePaginationSectionMetricsIndexForNodeIndex } from '../layout/pagination-reserves';
+import type { DocModel, DocNode } from '../model/types';
+import type { DocumentNodeRenderEnvironment } from '../render/document-node-environment';
+import { BodyOnlyPageSurface } from './BodyOnlyPageSurface';
+import { scrollToBookmark as scrollToBookmarkWith } from './bookmark-scroll';
+import { collectBookmarkTargets, pageIndexByNodeIndex } from './bookmark-targets';
+import { DOC_PAGE_BREAK_GAP } from './constants';
+import { createViewerElementRegistries } from './element-registries';
+import { createMeasurementSuspension } from './measurement-suspension';
+import { resolveDocumentGeometry, sectionForNode } from './page-sections';
+import { commitPendingDrafts } from './pending-drafts';
+import { usePageContentMeasuring } from './use-page-content-measuring';
+import { useMeasuredPagination } from './use-measured-pagination';
+import { usePageWindow } from './use-page-window';
+import {
+  buildViewerEnvironment,
+  createViewerRecords,
+  forgetEditingContinuation,
+  resetViewerRecordsForDocumentLoad,
+} from './viewer-environment';
+import { createViewerTimers } from './viewer-timers';
+import {
+  initialViewState,
+  resetViewStateForDocumentLoad,
+  resetViewStateForReadOnly,
+  stateAfterStructureCheck,
+  type ViewState,
+} from './view-state';
+import type { PageLayoutLookup } from './visible-page-window';
+
+export type DocxEditorViewerMode = 'read-only' | 'edit';
+
+export interface DocxEditorViewerProps {
+  editor: DocxEditor;
+  mode: DocxEditorViewerMode;
+  className?: string | undefined;
+  /** Whole percent. */
+  zoom?: number | undefined;
+  pageGapBackgroundColor?: string | undefined;
+  onPageCountChange?: ((count: number) => void) | undefined;
+  onFormFieldDoubleClick?: DocumentNodeRenderEnvironment['onFormFieldDoubleClick'];
+  /** Holds the first pagination after a load back from painting until it has settled. */
+  deferInitialPaginationPaint?: boolean | undefined;
+}
+
+/** What a failed import shows: no page. */
+const NO_DOCUMENT: DocModel = {
+  nodes: [],
+  metadata: { sourceParts: 0, warnings: [], headerSections: [], footerSections: [] },
+};
+
+function zoomScaleOf(zoom: number | undefined): number {
+  return typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom / 100 : 1;
+}
+
+export function DocxEditorViewer({
+  editor,
+  mode,
+  className,
+  zoom,
+  pageGapBackgroundColor = 'transparent',
+  onPageCountChange,
+  onFormFieldDoubleClick,
+  deferInitialPaginationPaint = false,
+}: DocxEditorViewerProps) {
+  const readOnly = mode === 'read-only';
+  const zoomScale = zoomScaleOf(zoom);
+  const [state, setState] = useState(initialViewState);
+  const stateRef = useLatest<ViewState>(state);
+  const editorRef = useLatest(editor);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const root = useCallback(() => rootRef.current, []);
+  const [registries] = useState(createViewerElementRegistries);
+  const [timers] = useState(() => createViewerTimers());
+  const [records] = useState(createViewerRecords);
+  const [measureTick, setMeasureTick] = useState(0);
+  const [suspension] = useState(() =>
+    createMeasurementSuspension(() => setMeasureTick((tick) => tick + 1)),
+  );
+
+  const failed = editor.importError !== undefined;
+  const model = failed ? NO_DOCUMENT : editor.model;
+  const loadKey = `${editor.documentLoadNonce}:${failed ? 'failed' : 'loaded'}`;
+
+  // Document load: every member back to its start value, before anything is drawn for it.
+  const [seenLoadKey, setSeenLoadKey] = useState(loadKey);
+  if (seenLoadKey !== loadKey) {
+    setSeenLoadKey(loadKey);
+    setState((current) => resetViewStateForDocumentLoad(current));
+  }
+  useLayoutEffect(() => resetViewerRecordsForDocumentLoad(records), [loadKey, records]);
+
+  // An import is starting: what the surfaces hold still belongs to the model being replaced.
+  useLayoutEffect(() => {
+    if (!editor.isImporting) return;
+    commitPendingDrafts(editorRef.current, stateRef.current);
+  }, [editor.isImporting, editorRef, stateRef]);
+
+  if (readOnly && resetViewStateForReadOnly(state) !== state) setState(resetViewStateForReadOnly);
+
+  const nodes = model.nodes;
+  const [checkedNodes, setCheckedNodes] = useState<readonly DocNode[] | undefined>(undefined);
+  if (checkedNodes !== nodes) {
+    setCheckedNodes(nodes);
+    setState((current) => stateAfterStructureCheck(current, nodes));
+  }
+  useLayoutEffect(
+    () => forgetEditingContinuation(records),
+    [state.paragraphStructureCounter, records],
+  );
+
+  // Unmount: commit what the surfaces hold, cancel every frame and timer.
+  useEffect(
+    () => () => {
+      commitPendingDrafts(editorRef.current, stateRef.current);
+      timers.cancelAll();
+      suspension.dispose();
+    },
+    [timers, suspension, editorRef, stateRef],
+  );
+
+  const geometry = useMemo(() => resolveDocumentGeometry(model.metadata), [model.metadata]);
+  const pagination = useMeasuredPagination({
+    model,
+    geometry,
+    state,
+    setState,
+    registries,
+    root,
+    zoomScale,
+    suspension,
+    timers,
+    deferInitialPaginationPaint,
+    loadKey,
+    onPageCountChange,
+  });
+  const { pages, pageCount, pageSections } = pagination;
+
+  const lookup = useMemo<PageLayoutLookup>(
+    () => ({
+      pageCount,
+      pageLayout: (pageIndex) => geometry.sections[pageSections[pageIndex] ?? -1]?.layout,
+      documentLayout: geometry.documentLayout,
+      showTrackedChangeGutter: false,
+    }),
+    [pageCount, pageSections, geometry],
+  );
+  const suspendMeasurement = useCallback(() => suspension.suspend(), [suspension]);
+  const pageWindow = usePageWindow({
+    root,
+    pageCount,
+    lookup,
+    suspendMeasurement,
+    zoomScale,
+    loadKey,
+  });
+
+  usePageContentMeasuring({
+    pagination,
+    model,
+    geometry,
+    state,
+    stateRef,
+    setState,
+    registries,
+    root,
+    zoomScale,
+    visiblePageStartIndex: pageWindow.visiblePageStartIndex,
+    visiblePageEndIndex: pageWindow.visiblePageEndIndex,
+    suspension,
+    measureTick,
+  });
+
+  const bookmarks = useMemo(() => collectBookmarkTargets(nodes), [nodes]);
+  const pageOfNode = useMemo(() => pageIndexByNodeIndex(pages), [pages]);
+  const windowRef = useLatest(pageWindow);
+  const scrollToBookmark = useCallback(
+    (name: string) =>
+      scrollToBookmarkWith(name, {
+        bookmarkTargetNodeIndexByName: bookmarks,
+        pageIndexByNodeIndex: pageOfNode,
+        paragraphElement: (nodeIndex) => registries.paragraphElements.get(nodeIndex),
+        tableElement: (nodeIndex) => registries.tableElements.get(nodeIndex),
+        pageElement: (pageIndex) => registries.pageElements.get(pageIndex),
+        isNodeParagraph: (nodeIndex) =>
+          editorRef.current.model.nodes[nodeIndex]?.type === 'paragraph',
+        isPageInWindow: (pageIndex) => windowRef.current.isPageInWindow(pageIndex),
+        requestPageReveal: (pageIndex) => windowRef.current.requestPageReveal(pageIndex),
+        selectParagraph: (nodeIndex) => editorRef.current.selectParagraph(nodeIndex),
+        requestFrame: (callback) => void window.requestAnimationFrame(callback),
+      }),
+    [bookmarks, pageOfNode, registries, editorRef, windowRef],
+  );
+
+  // DOM writes asked for during this render run once it has reached the page.
+  const [domWriteTick, setDomWriteTick] = useState(0);
+  useLayoutEffect(() => {
+    const writes = records.domWrites.splice(0);
+    for (const write of writes) write();
+  });
+  const requestDomWriteFlush = useCallback(() => setDomWriteTick((tick) => tick + 1), []);
+  void domWriteTick;
+
+  const env = useMemo(
+    () =>
+      // The getters in the record read the refs only when a handler runs, never while rendering.
+      // eslint-disable-next-line react-hooks/refs
+      buildViewerEnvironment({
+        readOnly,
+        editor,
+        currentEditor: () => editorRef.current,
+        root,
+        zoomScale,
+        state,
+        setState,
+        records,
+        registries,
+        timers,
+        contentWidthPxForNode: (nodeIndex) => {
+          const metrics = geometry.paginationSectionMetrics;
+          return metrics[resolvePaginationSectionMetricsIndexForNodeIndex(metrics, nodeIndex, 0)]!
+            .pageContentWidthPx;
+        },
+        pageLayoutForNode: (nodeIndex): DocumentLayout =>
+          sectionForNode(geometry, nodeIndex).layout,
+        scrollToBookmark,
+        suspendMeasurement,
+        requestDomWriteFlush,
+        onFormFieldDoubleClick,
+      }),
+    [
+      readOnly,
+      editor,
+      editorRef,
+      root,
+      zoomScale,
+      state,
+      records,
+      registries,
+      timers,
+      geometry,
+      scrollToBookmark,
+      suspendMeasurement,
+      requestDomWriteFlush,
+      onFormFieldDoubleClick,
+    ],
+  );
+
+  const hidden = !pagination.revealed;
+  return (
+    <div
+      ref={rootRef}
+      data-testid="docx-editor-viewer"
+      data-page-count={pageCount}
+      data-document-theme={editor.documentTheme}
+      data-pagination-settled={String(pagination.isInitialPaginationSettled)}
+      data-measuring-passes={pagination.measuringPasses}
+      data-visible-pages={`${pageWindow.visiblePageStartIndex}-${pageWindow.visiblePageEndIndex}`}
+      className={className}
+      style={{ height: '100%', overflow: 'auto', background: pageGapBackgroundColor }}
+    >
+      <div
+        data-docx-pages="true"
+        style={{
+          zoom: zoomScale,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: DOC_PAGE_BREAK_GAP,
+          visibility: hidden ? 'hidden' : undefined,
+        }}
+      >
+        {pageWindow.before.heightPx > 0 ? (
+          <div
+            data-docx-page-spacer="before"
+            style={{
+              height: pageWindow.before.heightPx,
+              width: pageWindow.before.widthPx,
+              flex: 'none',
+            }}
+          />
+        ) : null}
+        {pageWindow.visiblePageIndexes.map((pageIndex) => {
+          const section =
+            geometry.sections[pageSections[pageIndex] ?? 0] ?? sectionForNode(geometry, 0);
+          const metrics = geometry.paginationSectionMetrics;
+          const first = pages[pageIndex]?.[0]?.nodeIndex ?? 0;
+          const contentWidthPx =
+            metrics[resolvePaginationSectionMetricsIndexForNodeIndex(metrics, first, 0)]!
+              .pageContentWidthPx;
+          return (
+            <div
+              key={pageIndex}
+              data-docx-page-wrapper="true"
+              data-index={pageIndex}
+              style={{ flex: 'none' }}
+            >
+              <BodyOnlyPageSurface
+                pageIndex={pageIndex}
+                pageCount={pageCount}
+                segments={pages[pageIndex] ?? []}
+                model={model}
+                section={section}
+                contentWidthPx={contentWidthPx}
+                env={env}
+                registries={registries}
+              />
+            </div>
+          );
+        })}
+        {pageWindow.after.heightPx > 0 ? (
+          <div
+            data-docx-page-spacer="after"
+            style={{
+              height: pageWindow.after.heightPx,
+              width: pageWindow.after.widthPx,
+              flex: 'none',
+            }}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+// End-to-end fixtures of the paged DOCX viewer over the real bridge: a workspace file read through
+// `readWorkspaceFile` and shown by the preview host ("docx-viewer"), or imported into an editor
+// drawn editable ("docx-viewer-edit"). The root reports the statuses, the page counts and the
+// body texts the tests and the bench read.
+import { useEffect, useState, type ComponentType } from 'react';
+import { desktopApi } from '../../../renderer/api';
+import { useDocxEditor } from '../editing/use-docx-editor';
+import { paragraphText } from '../model/paragraph-text';
+import { CorvanDocxDocumentInner, DOCX_MEDIA_TYPE } from './CorvanDocxDocumentInner';
+import { DocxEditorViewer } from './DocxEditorViewer';
+import type { OfficeViewerStatus } from './office-viewer-status';
+
+type Props = Record<string, unknown>;
+
+const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** The file's bytes, or the reason they could not be read. */
+function useWorkspaceBytes(cwd: string, path: string) {
+  const [read, setRead] = useState<{ bytes?: Uint8Array; error?: string; readAt?: number }>({});
+  useEffect(() => {
+    let cancelled = false;
+    const api = desktopApi()?.agent;
+    const reading = api
+      ? api.readWorkspaceFile(cwd, path)
+      : Promise.reject(new Error('no desktop bridge'));
+    void reading.then(
+      (record) => {
+        const data = (record as { data?: Uint8Array | ArrayBuffer }).data;
+        if (cancelled) return;
+        if (!data) setRead({ error: 'no file data' });
+        else
+          setRead({
+            bytes: data instanceof ArrayBuffer ? new Uint8Array(data) : data,
+            readAt: performance.now(),
+          });
+      },
+      (error: unknown) => {
+        if (!cancelled) setRead({ error: error instanceof Error ? error.message : String(error) });
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [cwd, path]);
+  return read;
+}
+
+function DocxViewerFixture({ cwd = '', path = '', zoom = 1, fileName }: Props) {
+  const read = useWorkspaceBytes(String(cwd), String(path));
+  const [statuses, setStatuses] = useState<OfficeViewerStatus[]>([]);
+  const [pageCounts, setPageCounts] = useState<number[]>([]);
+  const last = statuses.at(-1);
+  return (
+    <div
+      data-testid="docx-viewer-fixture"
+      data-read-error={read.error ?? ''}
+      data-statuses={statuses.map((status) => status.type).join(',')}
+      data-error={last?.type === 'error' ? last.message : ''}
+      data-page-counts={pageCounts.join(',')}
+      data-started-at={read.readAt ?? ''}
+      style={{ height: 760, width: 1000 }}
+    >
+      {read.bytes ? (
+        <CorvanDocxDocumentInner
+          data={read.bytes}
+          fileName={fileName ? String(fileName) : fileNameOf(String(path))}
+          zoom={Number(zoom)}
+          isDark={false}
+          onStatusChange={(status) => setStatuses((known) => [...known, status])}
+          onPageCountChange={(count) => setPageCounts((known) => [...known, count])}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function DocxViewerEditFixture({ cwd = '', path = '' }: Props) {
+  const read = useWorkspaceBytes(String(cwd), String(path));
+  const editor = useDocxEditor({ initialFileName: fileNameOf(String(path)) });
+  const { importDocxFile } = editor;
+  useEffect(() => {
+    if (!read.bytes) return;
+    const bytes = new Uint8Array(read.bytes);
+    void importDocxFile(new File([bytes], fileNameOf(String(path)), { type: DOCX_MEDIA_TYPE }));
+  }, [read.bytes, path, importDocxFile]);
+  const texts = editor.model.nodes.map((node) =>
+    node.type === 'paragraph' ? paragraphText(node) : '',
+  );
+  return (
+    <div
+      data-testid="docx-viewer-edit-fixture"
+      data-status={editor.status}
+      data-texts={JSON.stringify(texts)}
+      data-past={editor.history.past.length}
+      style={{ height: 760, width: 1000 }}
+    >
+      <DocxEditorViewer editor={editor} mode="edit" zoom={100} />
+    </div>
+  );
+}
+
+export const DOCX_VIEWER_FIXTURES: Record<string, ComponentType<Props>> = {
+  'docx-viewer': DocxViewerFixture,
+  'docx-viewer-edit': DocxViewerEditFixture,
+};

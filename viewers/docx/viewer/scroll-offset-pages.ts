@@ -1,0 +1,42 @@
+// The pages that lie under a scrolled viewport when none of the drawn pages is in view (a jump
+// far into a spacer): found from the page heights and gaps alone, then widened by the overscan.
+import { roundHalfUp } from '../layout/units';
+import { DOC_PAGE_BREAK_GAP } from './constants';
+import type { ObservedPageRange, PageLayoutLookup } from './visible-page-window';
+
+/** `top` and `bottom` are offsets from the first page's top, in drawn pixels. */
+export function pageRangeAtScrollOffset(
+  lookup: PageLayoutLookup,
+  top: number,
+  bottom: number,
+  overscan: number,
+  zoomScale = 1,
+): ObservedPageRange | null {
+  const { pageCount } = lookup;
+  if (pageCount <= 0) return null;
+  const scale = Number.isFinite(zoomScale) && zoomScale > 0 ? zoomScale : 1;
+  let first: number | undefined;
+  let last: number | undefined;
+  let y = 0;
+  for (let pageIndex = 0; pageIndex < pageCount; pageIndex += 1) {
+    const layout = lookup.pageLayout(pageIndex) ?? lookup.documentLayout;
+    const height = Math.max(1, roundHalfUp(layout.pageHeightPx)) * scale;
+    const pageTop = y;
+    const pageBottom = y + height;
+    y = pageBottom + DOC_PAGE_BREAK_GAP * scale;
+    if (pageBottom <= top) continue;
+    if (pageTop >= bottom) break;
+    first ??= pageIndex;
+    last = pageIndex;
+  }
+  if (first === undefined || last === undefined) {
+    // Past the last page: the end of the document is in view.
+    if (top >= y - DOC_PAGE_BREAK_GAP * scale) first = last = pageCount - 1;
+    else return null;
+  }
+  const startPageIndex = Math.max(0, first - overscan);
+  return {
+    startPageIndex,
+    endPageIndex: Math.min(pageCount - 1, Math.max(startPageIndex, last + overscan)),
+  };
+}

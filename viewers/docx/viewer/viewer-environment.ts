@@ -1,0 +1,318 @@
+// What the viewer hands the node renderer: its mode, the editor, the registries, the records of
+// segment focus, carets and composition, and the interaction callbacks, each reading the
+// viewer's current state at event time. Paths whose own interaction is not built yet (menus,
+// image resize and drag) answer without acting.
+import type { Dispatch, SetStateAction } from 'react';
+import type { ParagraphLocation } from '../editing/locations';
+import type { DocxEditor } from '../editing/use-docx-editor';
+import { replaceRange } from '../editing/editing-intents';
+import { parseParagraphLocationFromElement } from '../interaction/dom-locations';
+import { selectionOffsetsWithinElementDom } from '../interaction/dom-text-offsets';
+import { editableTextFromElement } from '../interaction/editable-text';
+import type { DocumentLayout } from '../layout/section-geometry';
+import type {
+  DocumentNodeRenderEnvironment,
+  EditingIntentContinuation,
+  PendingEditableCaret,
+  PendingParagraphSegmentFocus,
+  PendingWrappedTextareaSelection,
+  ViewerRecord,
+  WrappedParagraphEnvironment,
+  WrappedParagraphSession,
+  WrappedParagraphSurface,
+  WrappedSelectionDrag,
+} from '../render/document-node-environment';
+import { paragraphReviewMarkup } from '../review/render-markup';
+import { toggleCheckboxInModel } from './form-checkbox';
+import {
+  boundaryFromViewportPoint,
+  isInteractiveControlTarget,
+  paragraphHostOf,
+  placeCaretInside,
+  rangeFromDomSelection,
+  selectBoundaries,
+} from './dom-selection';
+import type { ViewerTimers } from './viewer-timers';
+import type { ViewState } from './view-state';
+
+/** The viewer's mutable records, made once per viewer. */
+export interface ViewerRecords {
+  pendingParagraphSegmentFocus: ViewerRecord<PendingParagraphSegmentFocus | undefined>;
+  pendingEditableCaret: ViewerRecord<PendingEditableCaret | null>;
+  compositionActive: ViewerRecord<boolean>;
+  editingIntentContinuation: ViewerRecord<EditingIntentContinuation | undefined>;
+  wrappedSurfaces: Map<string, WrappedParagraphSurface>;
+  wrappedSession: ViewerRecord<WrappedParagraphSession | undefined>;
+  pendingTextareaSelection: ViewerRecord<PendingWrappedTextareaSelection | undefined>;
+  selectionDrag: ViewerRecord<WrappedSelectionDrag | undefined>;
+  wrappedComposition: ViewerRecord<boolean>;
+  textareaElement: ViewerRecord<HTMLTextAreaElement | null>;
+  /** DOM writes waiting for the render in progress to reach the page. */
+  domWrites: (() => void)[];
+}
+
+export function createViewerRecords(): ViewerRecords {
+  return {
+    pendingParagraphSegmentFocus: { current: undefined },
+    pendingEditableCaret: { current: null },
+    compositionActive: { current: false },
+    editingIntentContinuation: { current: undefined },
+    wrappedSurfaces: new Map(),
+    wrappedSession: { current: undefined },
+    pendingTextareaSelection: { current: undefined },
+    selectionDrag: { current: undefined },
+    wrappedComposition: { current: false },
+    textareaElement: { current: null },
+    domWrites: [],
+  };
+}
+
+/** The records of the document before: none of them holds for the next one. */
+export function resetViewerRecordsForDocumentLoad(records: ViewerRecords): void {
+  records.editingIntentContinuation.current = undefined;
+  records.pendingParagraphSegmentFocus.current = undefined;
+  records.pendingEditableCaret.current = null;
+  records.wrappedSession.current = undefined;
+  records.pendingTextareaSelection.current = undefined;
+  records.selectionDrag.current = undefined;
+}
+
+/** Block indexes moved: the last commit's text no longer names its paragraph. */
+export function forgetEditingContinuation(records: ViewerRecords): void {
+  records.editingIntentContinuation.current = undefined;
+}
+
+export interface ViewerEnvironmentInput {
+  readOnly: boolean;
+  editor: DocxEditor;
+  /** The editor as of now, for handlers that run after later renders. */
+  currentEditor(): DocxEditor;
+  root: () => HTMLElement | null;
+  zoomScale: number;
+  state: ViewState;
+  setState: Dispatch<SetStateAction<ViewState>>;
+  records: ViewerRecords;
+  registries: Pick<DocumentNodeRenderEnvironment, 'paragraphElements' | 'tableElements'>;
+  timers: ViewerTimers;
+  contentWidthPxForNode(nodeIndex: number): number;
+  pageLayoutForNode(nodeIndex: number): DocumentLayout;
+  scrollToBookmark(name: string): boolean;
+  suspendMeasurement(): void;
+  requestDomWriteFlush(): void;
+  onFormFieldDoubleClick?: DocumentNodeRenderEnvironment['onFormFieldDoubleClick'];
+}
+
+function wrappedEnvironment(input: ViewerEnvironmentInput): WrappedParagraphEnvironment {
+  const { records, setState } = input;
+  const setSession = (session: WrappedParagraphSession | undefined) => {
+    records.wrappedSession.current = session;
+    setState((state) =>
+      state.activeWrappedParagraphSession === session
+        ? state
+        : { ...state, activeWrappedParagraphSession: session },
+    );
+  };
+  return {
+    surfaces: records.wrappedSurfaces,
+    activeSession: input.state.activeWrappedParagraphSession,
+    sessionRef: records.wrappedSession,
+    pendingTextareaSelection: records.pendingTextareaSelection,
+    selectionDrag: records.selectionDrag,
+    compositionActive: records.wrappedComposition,
+    textareaElement: records.textareaElement,
+    syncRange(location, start, end, options = {}) {
+      const locationKey = JSON.stringify(location);
+      const previous = records.wrappedSession.current;
+      const same = previous?.locationKey === locationKey ? previous : undefined;
+      setSession({
+        location,
+        locationKey,
+        text: options.textOverride ?? same?.text ?? '',
+        selectionStart: Math.min(start, end),
+        selectionEnd: Math.max(start, end),
+        anchorOffset: options.anchorOffset ?? start,
+        isComposing: options.isComposing ?? same?.isComposing ?? false,
+        ...(options.preferredCaretX !== undefined
+          ? { preferredCaretX: options.preferredCaretX }
+          : {}),
+      });
+      input.currentEditor().setActiveTextRange({
+        start: { location, offset: start },
+        end: { location, offset: end },
+      });
+    },
+    focusTextarea() {
+      records.textareaElement.current?.focus({ preventScroll: true });
+    },
+    commitTextAtLocation(location, text) {
+      const session = records.wrappedSession.current;
+      const caret =
+        session?.locationKey === JSON.stringify(location) ? session.selectionEnd : text.length;
+      input.suspendMeasurement();
+      input
+        .currentEditor()
+        .commitParagraphTextAtRange(location, text, { start: caret, end: caret });
+    },
+    endSession(locationKey) {
+      const session = records.wrappedSession.current;
+      if (!session || (locationKey !== undefined && session.locationKey !== locationKey)) return;
+      records.wrappedComposition.current = false;
+      setSession(undefined);
+    },
+    markComposing(locationKey, composing) {
+      const session = records.wrappedSession.current;
+      if (session?.locationKey !== locationKey) return;
+      setSession({ ...session, isComposing: composing });
+    },
+  };
+}
+
+function replaceExpandedSelection(input: ViewerEnvironmentInput, text: string): boolean {
+  const root = input.root();
+  const selection = root?.ownerDocument.getSelection();
+  if (!root || !selection || selection.rangeCount === 0 || selection.isCollapsed) return false;
+  const host = paragraphHostOf(selection.anchorNode, root);
+  if (!host || paragraphHostOf(selection.focusNode, root) !== host) return false;
+  const location = parseParagraphLocationFromElement(host);
+  const offsets = selectionOffsetsWithinElementDom(host);
+  if (!location || !offsets || offsets.start === offsets.end) return false;
+  const current = editableTextFromElement(host);
+  const result = replaceRange(current, offsets.start, offsets.end, text);
+  input.suspendMeasurement();
+  input.currentEditor().beginSelectionSession('keyboard', { settleAfterMs: 220 });
+  return input
+    .currentEditor()
+    .commitParagraphTextAtRange(
+      location,
+      result.text,
+      { start: result.caret, end: result.caret },
+      { insertionOffset: result.from },
+    );
+}
+
+export function buildViewerEnvironment(
+  input: ViewerEnvironmentInput,
+): DocumentNodeRenderEnvironment {
+  const { records, setState, timers } = input;
+  const flushRangeFromSelection = () => {
+    const root = input.root();
+    const range = root ? rangeFromDomSelection(root) : undefined;
+    if (range) input.currentEditor().setActiveTextRange(range);
+  };
+  const clearObjectSelection = () =>
+    setState((state) =>
+      state.selectedImage === undefined && state.selectedSectionImageKey === undefined
+        ? state
+        : { ...state, selectedImage: undefined, selectedSectionImageKey: undefined },
+    );
+  return {
+    readOnly: input.readOnly,
+    editor: input.editor,
+    zoomScale: input.zoomScale,
+    contentWidthPxForNode: input.contentWidthPxForNode,
+    pageLayoutForNode: input.pageLayoutForNode,
+    paragraphElements: input.registries.paragraphElements,
+    tableElements: input.registries.tableElements,
+    activeEditableParagraphSegment: input.state.activeEditableParagraphSegment,
+    activateEditableParagraphSegment(nodeIndex, lineRange, point) {
+      if (input.readOnly) return;
+      records.pendingParagraphSegmentFocus.current = { nodeIndex, lineRange, point };
+      setState((state) => {
+        const active = state.activeEditableParagraphSegment;
+        if (
+          active?.nodeIndex === nodeIndex &&
+          active.lineRange?.startLineIndex === lineRange?.startLineIndex &&
+          active.lineRange?.endLineIndex === lineRange?.endLineIndex
+        )
+          return state;
+        return { ...state, activeEditableParagraphSegment: { nodeIndex, lineRange } };
+      });
+    },
+    pendingParagraphSegmentFocus: records.pendingParagraphSegmentFocus,
+    pendingEditableCaret: records.pendingEditableCaret,
+    compositionActive: records.compositionActive,
+    editingIntentContinuation: records.editingIntentContinuation,
+    clearObjectSelectionForParagraphEntry: clearObjectSelection,
+    schedulePointerSelectionReconcile(element, _point, sync) {
+      timers.frame('pendingSelectionIntentFrame', () => {
+        if (element.isConnected) sync();
+      });
+    },
+    cancelPendingPointerSelectionReconcile: () => timers.cancel('pendingSelectionIntentFrame'),
+    setActiveRangeFromSelection: flushRangeFromSelection,
+    flushActiveRangeFromSelection() {
+      timers.cancel('activeRangeFlushFrame');
+      flushRangeFromSelection();
+    },
+    updateActiveTextRangeFromElement(element, location: ParagraphLocation) {
+      const offsets = selectionOffsetsWithinElementDom(element);
+      if (!offsets) return;
+      input.currentEditor().setActiveTextRange({
+        start: { location, offset: offsets.start },
+        end: { location, offset: offsets.end },
+      });
+    },
+    replaceExpandedSelectionWithText: (text) =>
+      !input.readOnly && replaceExpandedSelection(input, text),
+    placeCaretInsideElement: placeCaretInside,
+    eventTargetIsInteractiveControl: isInteractiveControlTarget,
+    resolveBoundaryFromPoint(point) {
+      const root = input.root();
+      return root ? boundaryFromViewportPoint(root, point) : undefined;
+    },
+    setSelectionFromDocxBoundaries(start, end) {
+      const root = input.root();
+      if (root) selectBoundaries(root, start, end);
+      input.currentEditor().setActiveTextRange({ start, end });
+    },
+    resolveActiveRangeFromDomSelection() {
+      const root = input.root();
+      return root ? rangeFromDomSelection(root) : undefined;
+    },
+    clearTableCellSelection() {},
+    schedulePaginationMeasurementResume: input.suspendMeasurement,
+    scheduleDomWrite(callback) {
+      records.domWrites.push(callback);
+      input.requestDomWriteFlush();
+    },
+    scrollToBookmark: input.scrollToBookmark,
+    paragraphReviewMarkup(nodeIndex) {
+      const node = input.currentEditor().model.nodes[nodeIndex];
+      return node?.type === 'paragraph' ? paragraphReviewMarkup(node) : undefined;
+    },
+    handleRepeatedFormFieldClick: () => false,
+    toggleFormCheckbox(location) {
+      if (input.readOnly) return;
+      input.currentEditor().applyModelChange((model) => toggleCheckboxInModel(model, location));
+    },
+    ...(input.onFormFieldDoubleClick
+      ? { onFormFieldDoubleClick: input.onFormFieldDoubleClick }
+      : {}),
+    images: {
+      resizePreview: undefined,
+      floatingMovePreview: undefined,
+      isDraggingImage: input.state.isDraggingImage,
+      selectedImageKey:
+        input.state.selectedImage === undefined
+          ? undefined
+          : JSON.stringify(input.state.selectedImage),
+      selectImage(location) {
+        if (input.readOnly) return;
+        setState((state) => ({ ...state, selectedImage: location }));
+      },
+      clearSelectedSectionImage() {
+        setState((state) =>
+          state.selectedSectionImageKey === undefined
+            ? state
+            : { ...state, selectedSectionImageKey: undefined },
+        );
+      },
+      openContextMenu() {},
+      beginImageResize() {},
+      onImageDragStart() {},
+      onImageDragEnd() {},
+      renderImageDropZone: () => null,
+    },
+    wrapped: wrappedEnvironment(input),
+  };
+}
