@@ -96,7 +96,7 @@ describe('segment key suffixes', () => {
     [
       seg(1, {
         tableRowRange: { startRowIndex: 4, endRowIndex: 5 },
-        tableRowSlice: { rowIndex: 4, startOffsetPx: -3.4, sliceHeightPx: 2 },
+        tableRowSlice: { rowIndex: 4, startOffsetPx: -3.4, sliceHeightPx: 2, totalRowHeightPx: 40 },
       }),
       'rows-4-5-slice-0-12',
     ],
