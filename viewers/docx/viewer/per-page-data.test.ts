@@ -10,6 +10,7 @@ import {
   measureHeaderBodyClearancePx,
   nextHeaderBodyClearanceByPage,
   resolvePageHeaderAndFooterNodes,
+  resolvePageNumberValues,
 } from './per-page-data';
 
 const paragraph = (text: string, style: DocParagraph['style'] = {}): DocParagraph => ({
@@ -222,6 +223,37 @@ describe('header clearance', () => {
     expect(nextHeaderBodyClearanceByPage(current, changed)).toBe(changed);
     const fewer = new Map([[0, 36]]);
     expect(nextHeaderBodyClearanceByPage(current, fewer)).toBe(fewer);
+  });
+});
+
+describe('PAGE values', () => {
+  const restartAt = (start: number) => ({
+    section: { sectionPropertiesXml: `<w:sectPr><w:pgNumType w:start="${start}"/></w:sectPr>` },
+    pageIndexWithinSection: 0,
+  });
+  it.each([
+    ['continue from 1', [], undefined, [1, 2, 3]],
+    [
+      'the document restarts at 5',
+      [],
+      '<w:sectPr><w:pgNumType w:start="5"/></w:sectPr>',
+      [5, 6, 7],
+    ],
+    [
+      'a second section restarts at 1',
+      [undefined, restartAt(1), { pageIndexWithinSection: 1 }],
+      undefined,
+      [1, 1, 2],
+    ],
+    ['a start that is no number continues', [restartAt(Number.NaN)], undefined, [1, 2, 3]],
+  ])('%s', (_name, infos, sectionPropertiesXml, numbers) => {
+    expect(
+      resolvePageNumberValues(
+        3,
+        infos,
+        sectionPropertiesXml ? { sectionPropertiesXml } : undefined,
+      ),
+    ).toEqual(numbers);
   });
 });
 

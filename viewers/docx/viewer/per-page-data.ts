@@ -1,10 +1,14 @@
 // What each page shows that depends on where it falls in the document: the header and footer
 // variant it draws, how far its body moves down to clear header content reaching below the top
-// margin, and what a STYLEREF field on it reads. The review gutter's per-page data lives beside
+// margin, and what its PAGE and STYLEREF fields read. The review gutter's per-page data lives beside
 // it in per-page-gutter-data.ts.
 import { selectSectionVariantForPage } from '../layout/document-sections';
 import type { DocumentPage } from '../layout/page-segments';
-import type { DocumentLayout } from '../layout/section-geometry';
+import {
+  DEFAULT_PAGE_NUMBER_START,
+  parseSectionPageNumberStartOverride,
+  type DocumentLayout,
+} from '../layout/section-geometry';
 import { paragraphHasVisibleBorder } from '../layout/section-tail';
 import { isTableNode } from '../layout/table-height';
 import { roundHalfUp } from '../layout/units';
@@ -78,6 +82,32 @@ export function resolvePageHeaderAndFooterNodes(
     records.push(record);
   }
   return records;
+}
+
+/**
+ * The number a PAGE field shows on each page: a section that restarts its numbering starts at
+ * its own value on its first page, every other page continues from the page before.
+ */
+export function resolvePageNumberValues(
+  pageCount: number,
+  pageSectionInfoByIndex: readonly (PageSectionInfo | undefined)[],
+  metadata: Pick<DocMetadata, 'sectionPropertiesXml'> | undefined,
+): number[] {
+  const count = Number.isFinite(pageCount) ? Math.max(0, Math.floor(pageCount)) : 0;
+  const numbers: number[] = [];
+  for (let pageIndex = 0; pageIndex < count; pageIndex += 1) {
+    const info = pageSectionInfoByIndex[pageIndex];
+    const indexInSection = info?.pageIndexWithinSection ?? pageIndex;
+    const restart =
+      indexInSection === 0
+        ? parseSectionPageNumberStartOverride(
+            info?.section?.sectionPropertiesXml ?? metadata?.sectionPropertiesXml,
+          )
+        : undefined;
+    const previous = numbers[pageIndex - 1];
+    numbers.push(restart ?? (previous === undefined ? DEFAULT_PAGE_NUMBER_START : previous + 1));
+  }
+  return numbers;
 }
 
 const CLEARANCE_CAP_FLOOR_PX = 16;
