@@ -8,6 +8,7 @@ import {
   gutterCardKey,
   measureGutterAnchorsByPage,
   measureGutterCardHeightsByPage,
+  shouldShowTrackedChangeGutter,
 } from './per-page-gutter-data';
 
 const body = (nodeIndex: number): ParagraphLocation => ({ kind: 'paragraph', nodeIndex });
@@ -43,6 +44,16 @@ describe('annotation order', () => {
     [body(Number.NaN), [0, 0, 0, 0]],
   ])('%o sorts as %o', (location, tuple) => {
     expect(gutterAnnotationSortTuple(location)).toEqual(tuple);
+  });
+});
+
+describe('whether the gutter shows', () => {
+  it.each([
+    [[], [], false],
+    [[change('t', body(0))], [], true],
+    [[], [comment('c', body(0))], true],
+  ])('changes %o, comments %o → %s', (changes, comments, shown) => {
+    expect(shouldShowTrackedChangeGutter(changes, comments)).toBe(shown);
   });
 });
 

@@ -29,6 +29,14 @@ export interface GutterAnnotationSources {
   commentsEnabled: boolean;
 }
 
+/** The gutter stands beside the pages while the review lists hold an entry. */
+export function shouldShowTrackedChangeGutter(
+  trackedChanges: readonly TrackedChange[],
+  comments: readonly ReviewComment[],
+): boolean {
+  return trackedChanges.length > 0 || comments.length > 0;
+}
+
 /** The key under which a page's card for an annotation is registered. */
 export function gutterCardKey(pageIndex: number, annotationId: string): string {
   return `${pageIndex}:${annotationId}`;
