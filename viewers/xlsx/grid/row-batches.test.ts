@@ -3,6 +3,7 @@ import { batchCellKey } from '../cells/cell-values';
 import { buildPrefixSums } from './geometry';
 import {
   RowBatchFetcher,
+  resolveBatchForRow,
   resolveCanvasRowRequests,
   splitPaneItems,
   type RowBatchState,
@@ -157,6 +158,8 @@ describe('row batch fetch', () => {
     update({ scroll: { startRow: 9000, endRow: 9100 }, frozen: { startRow: 0, endRow: 0 } });
     expect(calls).toHaveLength(3);
     expect(fetcher.batches.frozen?.cells.get(batchCellKey(0, 0))?.value).toBe('r0');
+    expect(resolveBatchForRow(fetcher.batches, 0)).toBe(fetcher.batches.frozen);
+    expect(resolveBatchForRow(fetcher.batches, 9050)).toBeNull();
     update({ scroll: { startRow: 9000, endRow: 9100 }, frozen: { startRow: 0, endRow: 1 } });
     expect(fetcher.batches.frozen).toBeNull();
     expect(calls.at(-1)).toMatchObject({ start: 0, count: 2 });

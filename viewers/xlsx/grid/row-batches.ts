@@ -227,3 +227,11 @@ export function splitPaneItems<T extends { index: number }>(
     scroll: { rows: scrollRows, cols: scrollCols },
   };
 }
+
+/** The batch that holds a row's cells: the frozen batch for frozen rows, else the scrolling one. */
+export function resolveBatchForRow(state: RowBatchState, row: number): RowsBatchWindow | null {
+  const { frozen, scroll } = state;
+  if (frozen && row >= frozen.startRow && row <= frozen.endRow) return frozen;
+  if (scroll && row >= scroll.startRow && row <= scroll.endRow) return scroll;
+  return null;
+}
