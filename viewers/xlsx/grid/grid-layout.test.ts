@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildGridLayout, resolveDrawingExtents, resolveScrollGrowth } from './grid-layout';
+import {
+  buildGridLayout,
+  resolveDrawingExtents,
+  resolveMaxDisplayLimits,
+  resolveScrollGrowth,
+} from './grid-layout';
 import { MAX_SHEET_COLS, MAX_SHEET_ROWS } from './geometry';
 
 describe('grid layout', () => {
@@ -120,6 +125,14 @@ describe('drawing extents and scroll growth', () => {
     expect(
       resolveScrollGrowth(metrics, { rows: 100, cols: 26 }, { rows: 250, cols: 36 }, readOnly),
     ).toEqual(limits);
+  });
+
+  it.each([
+    [undefined, undefined, { rows: 100, cols: 26 }],
+    [999, 39, { rows: 1050, cols: 50 }],
+    [MAX_SHEET_ROWS - 1, MAX_SHEET_COLS - 1, { rows: MAX_SHEET_ROWS, cols: MAX_SHEET_COLS }],
+  ])('open-grid extent of used %s × %s', (maxUsedRow, maxUsedCol, limits) => {
+    expect(resolveMaxDisplayLimits(maxUsedRow, maxUsedCol)).toEqual(limits);
   });
 
   it('far from the ends keeps the same limits; growth stops at the sheet', () => {

@@ -25,7 +25,11 @@ import {
 import {
   MAX_SHEET_COLS,
   MAX_SHEET_ROWS,
+  MIN_OPEN_GRID_COLS,
+  MIN_OPEN_GRID_ROWS,
   OPEN_GRID_COL_GROWTH,
+  OPEN_GRID_COL_PADDING,
+  OPEN_GRID_ROW_PADDING,
   OPEN_GRID_HORIZONTAL_EDGE_PX,
   OPEN_GRID_ROW_GROWTH,
   OPEN_GRID_VERTICAL_EDGE_PX,
@@ -35,6 +39,7 @@ import {
   growScrollDisplayLimit,
   resolveFrozenLines,
   resolveFrozenPaneEdge,
+  resolveOpenGridExtent,
   type DisplayLimits,
 } from './geometry';
 
@@ -198,6 +203,23 @@ export function resolveDrawingExtents(
   shapes.forEach((shape) => add(resolveShapeAnchorExtents(shape)));
   charts.forEach((chart) => add(resolveChartAnchorExtents(chart)));
   return extents;
+}
+
+/** The open-grid extent of a sheet: the ceiling of a read-only grid's scroll growth. */
+export function resolveMaxDisplayLimits(maxUsedRow: unknown, maxUsedCol: unknown): DisplayLimits {
+  return {
+    rows: resolveOpenGridExtent(
+      finiteOr(maxUsedRow, -1),
+      MIN_OPEN_GRID_ROWS,
+      OPEN_GRID_ROW_PADDING,
+    ),
+    cols: resolveOpenGridExtent(
+      finiteOr(maxUsedCol, -1),
+      MIN_OPEN_GRID_COLS,
+      OPEN_GRID_COL_PADDING,
+      MAX_SHEET_COLS,
+    ),
+  };
 }
 
 export interface ScrollMetrics {
