@@ -1,0 +1,247 @@
+// The sheet-pixel size of every row and column below the display limits: from the engine's own
+// sizes when the workbook is on the page (rows without a stored height measured from their
+// wrapped or multi-line texts, once per snapshot revision), from the snapshot in worker mode.
+import { buildCellDisplayStyle } from '../cells/display-style-builder';
+import { measureWrappedTextHeight } from '../cells/cell-values';
+import type { CellPalette } from '../cells/sheet-input';
+import type { CellStyle } from '../reader/styles';
+import type { ThemePalette } from '../reader/theme';
+import { DEFAULT_COL_WIDTH, DEFAULT_ROW_HEIGHT } from './grid-constants';
+import {
+  MIN_COL_WIDTH,
+  MIN_ROW_HEIGHT,
+  resolveRenderedSheetAxisPixels as rendered,
+  resolveSheetColumnWidthPixels,
+  resolveSheetRowHeightPixels,
+} from './geometry';
+
+/** What the sizes read of the engine's worksheet on the page; every member may be missing. */
+export interface SizingWorksheet {
+  isColumnHidden?(col: number): boolean;
+  getColumnWidth?(col: number): number | undefined;
+  isRowHidden?(row: number): boolean;
+  getRowHeight?(row: number): number | undefined;
+  isMergedSecondary?(row: number, col: number): boolean;
+  getMergeSpan?(row: number, col: number): { rowSpan?: number; colSpan?: number } | undefined;
+  getFormattedValueAt?(row: number, col: number): string | undefined;
+  getCellStyleAt?(row: number, col: number): unknown;
+}
+
+/** What the sizes read of the sheet's snapshot. */
+export interface SizingSnapshot {
+  revision?: number;
+  visibleRows?: readonly number[];
+  visibleCols?: readonly number[];
+  rowHeights?: readonly number[];
+  colWidths?: readonly number[];
+  rowHeightOverridesPx?: ReadonlyMap<number, number>;
+  colWidthOverridesPx?: ReadonlyMap<number, number>;
+  defaultRowHeightPx?: number;
+  defaultColWidthPx?: number;
+  showGridLines?: boolean;
+  maxUsedRow?: number;
+  maxUsedCol?: number;
+  columnWidthCharacterWidthPx?: number;
+  themePalette?: ThemePalette | null;
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function call<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+function gridLines(snapshot: SizingSnapshot): boolean {
+  return snapshot.showGridLines !== false;
+}
+
+function defaultColWidth(snapshot: SizingSnapshot): number {
+  return finite(snapshot.defaultColWidthPx) ? snapshot.defaultColWidthPx : DEFAULT_COL_WIDTH;
+}
+
+function defaultRowHeight(snapshot: SizingSnapshot): number {
+  return finite(snapshot.defaultRowHeightPx) ? snapshot.defaultRowHeightPx : DEFAULT_ROW_HEIGHT;
+}
+
+function override(map: ReadonlyMap<number, number> | undefined, index: number) {
+  const value = map?.get(index);
+  return finite(value) ? value : undefined;
+}
+
+/** Worker mode: the snapshot's listed sizes, then the fallback past the used range. */
+function snapshotSizes(
+  limit: number,
+  visible: readonly number[] | undefined,
+  listed: readonly number[] | undefined,
+  overrides: ReadonlyMap<number, number> | undefined,
+  maxUsed: unknown,
+  fallbackSize: number,
+  minimum: number,
+  showGridLines: boolean,
+): Float64Array {
+  const sizes = new Float64Array(limit);
+  const fallback = Math.max(rendered(fallbackSize, showGridLines), minimum);
+  (visible ?? []).forEach((index, position) => {
+    if (!finite(index) || index < 0 || index >= limit) return;
+    const size =
+      override(overrides, index) ?? (finite(listed?.[position]) ? listed[position] : fallbackSize);
+    sizes[index] = Math.max(rendered(size, showGridLines), minimum);
+  });
+  const from = Math.max(0, Math.floor(finite(maxUsed) ? maxUsed : -1) + 1);
+  for (let index = from; index < limit; index += 1) {
+    const size = override(overrides, index);
+    sizes[index] = size === undefined ? fallback : Math.max(rendered(size, showGridLines), minimum);
+  }
+  return sizes;
+}
+
+export function buildActualColWidths(
+  limit: number,
+  snapshot: SizingSnapshot,
+  worksheet: SizingWorksheet | null | undefined,
+): Float64Array {
+  const G = gridLines(snapshot);
+  if (!worksheet) {
+    return snapshotSizes(
+      limit,
+      snapshot.visibleCols,
+      snapshot.colWidths,
+      snapshot.colWidthOverridesPx,
+      snapshot.maxUsedCol,
+      defaultColWidth(snapshot),
+      MIN_COL_WIDTH,
+      G,
+    );
+  }
+  const widths = new Float64Array(limit);
+  const characterWidth = finite(snapshot.columnWidthCharacterWidthPx)
+    ? snapshot.columnWidthCharacterWidthPx
+    : undefined;
+  for (let col = 0; col < limit; col += 1) {
+    if (call(() => worksheet.isColumnHidden?.(col)) === true) continue;
+    const engine = call(() => worksheet.getColumnWidth?.(col));
+    const size = finite(engine)
+      ? resolveSheetColumnWidthPixels(engine, characterWidth)
+      : (override(snapshot.colWidthOverridesPx, col) ?? defaultColWidth(snapshot));
+    widths[col] = Math.max(rendered(size, G), MIN_COL_WIDTH);
+  }
+  return widths;
+}
+
+/** Measured row heights (sheet pixels at zoom 1) kept for one snapshot revision. */
+export class RowMeasureCache {
+  private revision: unknown = Symbol('none');
+  private readonly heights = new Map<number, number>();
+
+  get(revision: unknown, row: number, measure: () => number): number {
+    if (!Object.is(revision, this.revision)) {
+      this.revision = revision;
+      this.heights.clear();
+    }
+    const known = this.heights.get(row);
+    if (known !== undefined) return known;
+    const height = measure();
+    this.heights.set(row, height);
+    return height;
+  }
+}
+
+export interface RowMeasureContext {
+  palette: CellPalette;
+  cache: RowMeasureCache;
+}
+
+function spanWidth(colWidths: ArrayLike<number>, col: number, span: number, fallback: number) {
+  let width = 0;
+  const end = Math.min(colWidths.length, col + Math.max(1, Math.floor(span)));
+  for (let index = col; index < end; index += 1) {
+    const size = colWidths[index];
+    width += finite(size) ? size : fallback;
+  }
+  return width;
+}
+
+/** The tallest wrapped or multi-line text of a row (0 when none). */
+function measureRow(
+  row: number,
+  snapshot: SizingSnapshot,
+  worksheet: SizingWorksheet,
+  colWidths: ArrayLike<number>,
+  palette: CellPalette,
+): number {
+  const lastCol = Math.min(
+    colWidths.length - 1,
+    Math.floor(finite(snapshot.maxUsedCol) ? snapshot.maxUsedCol : -1),
+  );
+  let estimate = 0;
+  for (let col = 0; col <= lastCol; col += 1) {
+    if (colWidths[col] === 0 || call(() => worksheet.isMergedSecondary?.(row, col)) === true)
+      continue;
+    const text = call(() => worksheet.getFormattedValueAt?.(row, col));
+    if (typeof text !== 'string' || text === '') continue;
+    const style = buildCellDisplayStyle(
+      (call(() => worksheet.getCellStyleAt?.(row, col)) ?? null) as CellStyle | null,
+      palette,
+      snapshot.themePalette ?? null,
+      gridLines(snapshot),
+    );
+    if (style.whiteSpace !== 'pre-wrap' && !/[\n\r]/.test(text)) continue;
+    const span = call(() => worksheet.getMergeSpan?.(row, col))?.colSpan;
+    const width = spanWidth(colWidths, col, finite(span) ? span : 1, defaultColWidth(snapshot));
+    estimate = Math.max(estimate, measureWrappedTextHeight(text, style, width));
+  }
+  return estimate;
+}
+
+export function buildActualRowHeights(
+  limit: number,
+  snapshot: SizingSnapshot,
+  worksheet: SizingWorksheet | null | undefined,
+  colWidths: ArrayLike<number>,
+  measuring: RowMeasureContext | null,
+): Float64Array {
+  const G = gridLines(snapshot);
+  if (!worksheet) {
+    return snapshotSizes(
+      limit,
+      snapshot.visibleRows,
+      snapshot.rowHeights,
+      snapshot.rowHeightOverridesPx,
+      snapshot.maxUsedRow,
+      defaultRowHeight(snapshot),
+      MIN_ROW_HEIGHT,
+      G,
+    );
+  }
+  const heights = new Float64Array(limit);
+  const fallback = Math.max(rendered(defaultRowHeight(snapshot), G), MIN_ROW_HEIGHT);
+  const lastUsedRow = finite(snapshot.maxUsedRow) ? snapshot.maxUsedRow : -1;
+  for (let row = 0; row < limit; row += 1) {
+    if (call(() => worksheet.isRowHidden?.(row)) === true) continue;
+    const engine = call(() => worksheet.getRowHeight?.(row));
+    if (finite(engine)) {
+      heights[row] = Math.max(rendered(resolveSheetRowHeightPixels(engine), G), MIN_ROW_HEIGHT);
+      continue;
+    }
+    const estimate =
+      measuring && row <= lastUsedRow
+        ? measuring.cache.get(snapshot.revision ?? snapshot, row, () =>
+            measureRow(row, snapshot, worksheet, colWidths, measuring.palette),
+          )
+        : 0;
+    heights[row] =
+      estimate > 0
+        ? Math.max(rendered(Math.ceil(estimate), G), fallback)
+        : Math.max(
+            rendered(override(snapshot.rowHeightOverridesPx, row) ?? defaultRowHeight(snapshot), G),
+            MIN_ROW_HEIGHT,
+          );
+  }
+  return heights;
+}
