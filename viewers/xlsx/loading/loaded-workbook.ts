@@ -1,0 +1,198 @@
+// A loaded workbook in the controller's terms, from either thread: the worker's load result, whose
+// package parts become pictures and shapes here on the page (where their object URLs are shown),
+// or a workbook the page thread parsed itself, read the same way the worker reads it.
+import type { ChartModel } from '../../charts/model/chart-model';
+import type { WorkbookRangeLimits } from '../../../shared/workbook-preview-limits';
+import type { Chartsheet, WorkbookTab } from '../charts/workbook-chart-assets';
+import { collectWorkbookFormControls } from '../reader/form-controls';
+import {
+  parseWorkbookImageAssetsFromArchive,
+  parseWorkbookStructureAssetsFromArchive,
+  type WorkbookAssets,
+  type WorkbookStructureAssets,
+} from '../reader/structure-assets';
+import { openWorkbookPackage } from '../reader/workbook-package';
+import { scanFallbackLayout } from '../worker/fallback-layout';
+import { resolveFormControlItems } from '../worker/form-control-items';
+import {
+  PREFLIGHT_FAILURE_MESSAGES,
+  shouldSkipXmlParsingForWorkbook,
+  type XlsxLoadResult,
+} from '../worker/load-workbook';
+import { buildSheetList } from '../worker/sheet-list';
+import { preflightWorkbookBuffer, workbookPreflightVerdict } from './archive-checks';
+import type { ControllerFormControl, LoadedWorkbook, SheetSnapshot } from './controller-state';
+import type { EngineWorkbook } from './engine-types';
+import type { WorkbookParseResult } from './page-load';
+import { mapWorksheetTables } from './workbook-tables';
+
+export interface WorkbookReadOptions {
+  showHiddenSheets: boolean;
+  skipXmlParsing: boolean;
+  previewLimits: WorkbookRangeLimits | null;
+}
+
+/** Drops a record's object URLs: its pictures are shown no more. */
+export function revokeWorkbookAssets(assets: WorkbookAssets | null | undefined): void {
+  if (!assets) return;
+  const urls = assets.objectUrls.splice(0);
+  if (typeof URL.revokeObjectURL !== 'function') return;
+  for (const url of urls) URL.revokeObjectURL(url);
+}
+
+interface WorkerTabRecord {
+  kind?: unknown;
+  name?: unknown;
+  workbookSheetIndex?: unknown;
+  slotType?: unknown;
+}
+
+/**
+ * The worker's tabs as `WorkbookTab` records: complete records pass unchanged; a worksheet slot
+ * takes its position in the shown sheets, and one without a shown sheet is left out.
+ */
+export function normalizeWorkbookTabs(
+  tabs: readonly unknown[],
+  sheets: readonly SheetSnapshot[],
+): WorkbookTab[] {
+  const positions = new Map(sheets.map((sheet, position) => [sheet.workbookSheetIndex, position]));
+  const result: WorkbookTab[] = [];
+  let chartsheetIndex = 0;
+  for (const entry of tabs) {
+    const tab = (entry ?? {}) as WorkerTabRecord;
+    if (tab.kind === 'sheet' || tab.kind === 'chartsheet') {
+      result.push({ ...(entry as WorkbookTab), index: result.length });
+      continue;
+    }
+    const name = typeof tab.name === 'string' ? tab.name : '';
+    if (tab.slotType === 'chartsheet') {
+      result.push({
+        kind: 'chartsheet',
+        id: `chartsheet-${chartsheetIndex}`,
+        index: result.length,
+        name,
+        chartsheetIndex,
+      });
+      chartsheetIndex += 1;
+      continue;
+    }
+    const workbookSheetIndex = Number(tab.workbookSheetIndex);
+    const sheetIndex = positions.get(workbookSheetIndex);
+    if (sheetIndex === undefined) continue;
+    result.push({
+      kind: 'sheet',
+      id: `sheet-${workbookSheetIndex}`,
+      index: result.length,
+      name,
+      sheetIndex,
+      visibility: 'visible',
+      workbookSheetIndex,
+    });
+  }
+  return result;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function perSheet<T>(value: unknown, count: number): T[][] {
+  const lists = listOf<unknown>(value);
+  return Array.from({ length: count }, (_, index) => listOf<T>(lists[index]));
+}
+
+/** The worker's load result, with pictures and shapes read from its package parts. */
+export function loadedWorkbookFromWorker(result: XlsxLoadResult): LoadedWorkbook {
+  const sheets = listOf<SheetSnapshot>(result.sheets);
+  const count = Math.max(
+    listOf(result.chartsByWorkbookSheetIndex).length,
+    listOf(result.formControlsByWorkbookSheetIndex).length,
+    listOf(result.tablesByWorkbookSheetIndex).length,
+  );
+  const imageAssets = result.imageAssets;
+  const workbookAssets = imageAssets
+    ? parseWorkbookImageAssetsFromArchive(
+        imageAssets.archive,
+        imageAssets.structure as unknown as WorkbookStructureAssets,
+      )
+    : null;
+  return {
+    workbook: null,
+    isWorkerBacked: true,
+    sheets,
+    tabs: normalizeWorkbookTabs(listOf(result.tabs), sheets),
+    chartsByWorkbookSheetIndex: perSheet<ChartModel>(result.chartsByWorkbookSheetIndex, count),
+    chartsheets: listOf<Chartsheet>(result.chartsheets),
+    formControlsByWorkbookSheetIndex: perSheet<ControllerFormControl>(
+      result.formControlsByWorkbookSheetIndex,
+      count,
+    ),
+    tablesByWorkbookSheetIndex: perSheet(result.tablesByWorkbookSheetIndex, count),
+    workbookAssets,
+  };
+}
+
+/**
+ * A workbook parsed on the page thread: the size preflight first, then the engine, the package
+ * parts (unless XML is skipped), the shown sheets under the preview limits, controls and tables.
+ * Charts come afterwards, from the chart loader.
+ */
+export async function loadedWorkbookOnPage(
+  buffer: ArrayBuffer,
+  options: WorkbookReadOptions,
+  parse: (buffer: ArrayBuffer) => Promise<WorkbookParseResult>,
+): Promise<LoadedWorkbook> {
+  const bytes = new Uint8Array(buffer);
+  const verdict = workbookPreflightVerdict(preflightWorkbookBuffer(bytes));
+  if (verdict !== 'within') throw new Error(PREFLIGHT_FAILURE_MESSAGES[verdict]);
+  const { workbook } = await parse(buffer);
+  let structure: WorkbookStructureAssets | undefined;
+  let workbookAssets: WorkbookAssets | null = null;
+  if (!shouldSkipXmlParsingForWorkbook(bytes, options.skipXmlParsing)) {
+    const archive = openWorkbookPackage(bytes);
+    structure = parseWorkbookStructureAssetsFromArchive(archive, {
+      includeCachedFormulaValues: true,
+    });
+    workbookAssets = parseWorkbookImageAssetsFromArchive(archive, structure);
+  }
+  try {
+    const sheets = buildSheetList({
+      workbook,
+      structure,
+      fallbackLayout: structure ? undefined : scanFallbackLayout(bytes, workbook.sheetCount),
+      showHiddenSheets: options.showHiddenSheets,
+      previewLimits: options.previewLimits,
+    });
+    return {
+      workbook,
+      isWorkerBacked: false,
+      sheets,
+      tabs: [],
+      chartsByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, () => []),
+      chartsheets: [],
+      formControlsByWorkbookSheetIndex: pageFormControls(workbook, structure),
+      tablesByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, (_, index) =>
+        mapWorksheetTables(
+          workbook.getSheet(index),
+          structure?.sheetStatesByWorkbookSheetIndex[index]?.autoFilterRanges ?? [],
+        ),
+      ),
+      workbookAssets,
+    };
+  } catch (error) {
+    revokeWorkbookAssets(workbookAssets);
+    throw error;
+  }
+}
+
+function pageFormControls(
+  workbook: EngineWorkbook,
+  structure: WorkbookStructureAssets | undefined,
+): ControllerFormControl[][] {
+  return collectWorkbookFormControls(workbook, structure?.themePalette).map((controls, index) =>
+    controls.map((control) => ({
+      ...control,
+      items: resolveFormControlItems(workbook, index, control),
+    })),
+  );
+}
