@@ -15,6 +15,7 @@ import {
 import { readArchiveText, type WorkbookArchive } from '../reader/workbook-archive';
 import { openWorkbookPackage, WorkbookPackageError } from '../reader/workbook-package';
 import type { EngineDataValidation, EngineTable } from '../loading/engine-types';
+import { readSheetControlList, type SheetControlList } from './form-control-parts';
 import { readSheetTables } from './table-parts';
 
 /** Cells a name, merge or validation may cover before the cell model is spared it. */
@@ -33,6 +34,7 @@ export interface PreparedSheet {
   merges: string[];
   dataValidations: EngineDataValidation[];
   tables: EngineTable[];
+  controls: SheetControlList;
 }
 
 export interface PreparedPackage {
@@ -141,6 +143,7 @@ function prepareSheet(
   const document = parseXml(head + tail);
   if (!document) throw new WorkbookPackageError(`Part ${path} does not parse`);
   sheet.tables = readSheetTables(archive, path, document);
+  sheet.controls = readSheetControlList(document);
   let changed = false;
   for (const merge of getLocalElements(document, 'mergeCell')) {
     const ref = merge.getAttribute('ref') ?? '';
@@ -222,6 +225,7 @@ export function prepareWorkbookPackage(bytes: Uint8Array): PreparedPackage {
       merges: [],
       dataValidations: [],
       tables: [],
+      controls: { controls: [], legacyDrawingId: undefined },
     };
     const text = readArchiveText(archive, path);
     if (text === undefined) throw new WorkbookPackageError(`Part ${path} is missing`);

@@ -6,11 +6,11 @@ import type { WorkbookArchive } from '../reader/workbook-archive';
 import { calculateFormulas, cellKey } from './calculation';
 import { isErrorScalar } from './cell-value';
 import { prepareWorkbookPackage, type DefinedNameEntry, type PreparedSheet } from './package-prep';
-import { Worksheet } from './worksheet';
+import { Worksheet, type SheetPreparation } from './worksheet';
 
 interface SheetSource {
   model: ExcelJS.Worksheet;
-  prepared: Pick<PreparedSheet, 'merges' | 'dataValidations' | 'tables' | 'state'>;
+  prepared: SheetPreparation;
 }
 
 export class Workbook implements EngineWorkbook {

@@ -16,7 +16,17 @@ import type {
 import { EngineCellValue, toScalar, type Scalar } from './cell-value';
 import { cellKey } from './calculation';
 import { formatCellValue } from './formatting';
+import { readSheetDrawingImages, type EngineDrawingImage } from './drawing-images';
+import { readSheetFormControls } from './form-control-parts';
 import type { PreparedSheet } from './package-prep';
+import type { EngineFormControl } from '../reader/form-controls';
+
+/** What the package preparation read of one sheet; a sheet added later has no part. */
+export type SheetPreparation = Pick<
+  PreparedSheet,
+  'merges' | 'dataValidations' | 'tables' | 'state'
+> &
+  Partial<Pick<PreparedSheet, 'path' | 'controls'>>;
 
 export interface WorksheetContext {
   readonly date1904: boolean;
@@ -62,14 +72,13 @@ export class Worksheet implements EngineWorksheet {
   readonly tables: EngineTable[];
   readonly charts: unknown[] = [];
   readonly chartsEx: unknown[] = [];
-  readonly images: unknown[] = [];
-  readonly formControls: unknown[] = [];
+  private drawings: { images: EngineDrawingImage[]; formControls: EngineFormControl[] } | undefined;
   private formulaIndex: EngineFormulaCell[] | undefined;
   private extent: [number, number, number, number] | undefined;
 
   constructor(
     readonly model: ExcelJS.Worksheet,
-    prepared: Pick<PreparedSheet, 'merges' | 'dataValidations' | 'tables' | 'state'>,
+    private readonly prepared: SheetPreparation,
     private readonly context: WorksheetContext,
   ) {
     this.mergedRegions = prepared.merges.flatMap((text) => regionOf(text) ?? []);
@@ -175,11 +184,33 @@ export class Worksheet implements EngineWorksheet {
     );
   }
 
+  /** The pictures and form controls of the sheet's drawing parts, read once when first asked. */
+  private readDrawings() {
+    if (this.drawings) return this.drawings;
+    const archive = this.context.packageParts;
+    const path = this.prepared.path;
+    if (!archive || !path) return (this.drawings = { images: [], formControls: [] });
+    const { images, objectCount } = readSheetDrawingImages(archive, path);
+    const list = this.prepared.controls ?? { controls: [], legacyDrawingId: undefined };
+    const formControls = readSheetFormControls(archive, path, list, objectCount);
+    return (this.drawings = { images, formControls });
+  }
+
+  get images(): EngineDrawingImage[] {
+    return this.readDrawings().images;
+  }
+
+  get formControls(): EngineFormControl[] {
+    return this.readDrawings().formControls;
+  }
+
+  /** The bytes of a media part the sheet's pictures name (`xl/media/…`). */
   drawingImageData(path: string): Uint8Array | undefined {
     const name = mediaPath(path);
     return name ? this.context.packageParts?.get(name) : undefined;
   }
 
+  /** The text of an SVG media part the sheet's pictures name. */
   drawingSvgData(path: string): string | undefined {
     const name = mediaPath(path);
     if (!name || !/\.svg$/i.test(name)) return undefined;
