@@ -1,6 +1,7 @@
 // A loaded workbook in the controller's terms, from either thread: the worker's load result, whose
 // package parts become pictures and shapes here on the page (where their object URLs are shown),
 // or a workbook the page thread parsed itself, read the same way the worker reads it.
+import { unzipSync } from 'fflate';
 import type { ChartModel } from '../../charts/model/chart-model';
 import type { WorkbookRangeLimits } from '../../../shared/workbook-preview-limits';
 import type { Chartsheet, WorkbookTab } from '../charts/workbook-chart-assets';
@@ -11,7 +12,7 @@ import {
   type WorkbookAssets,
   type WorkbookStructureAssets,
 } from '../reader/structure-assets';
-import { openWorkbookPackage } from '../reader/workbook-package';
+import { MAX_WORKBOOK_PACKAGE_ENTRIES, openWorkbookPackage } from '../reader/workbook-package';
 import { scanFallbackLayout } from '../worker/fallback-layout';
 import { resolveFormControlItems } from '../worker/form-control-items';
 import {
@@ -101,8 +102,48 @@ function perSheet<T>(value: unknown, count: number): T[][] {
   return Array.from({ length: count }, (_, index) => listOf<T>(lists[index]));
 }
 
+const SHEET_RELATIONSHIPS_PART = /^xl\/worksheets\/_rels\/[^/]+\.xml\.rels$/;
+/** Larger than any sheet's relationships part; a bigger one is left unread. */
+const MAX_SHEET_RELATIONSHIPS_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The worker's page archive with the sheets' relationships parts, which say which drawing part
+ * belongs to which sheet, read from the workbook's own bytes where the worker left them out.
+ * Only those small parts are inflated (fflate never inflates past a declared size); a package
+ * that cannot be read leaves the archive as it was, and the sheets show no pictures.
+ */
+export function withSheetRelationshipParts(
+  archive: Map<string, Uint8Array>,
+  bytes: Uint8Array,
+): Map<string, Uint8Array> {
+  for (const path of archive.keys()) if (SHEET_RELATIONSHIPS_PART.test(path)) return archive;
+  let entries = 0;
+  try {
+    const parts = unzipSync(bytes, {
+      filter(file) {
+        entries += 1;
+        if (entries > MAX_WORKBOOK_PACKAGE_ENTRIES) throw new Error('too many entries');
+        const path = file.name.replace(/^\/+/, '');
+        return (
+          SHEET_RELATIONSHIPS_PART.test(path) &&
+          !archive.has(path) &&
+          file.originalSize <= MAX_SHEET_RELATIONSHIPS_BYTES
+        );
+      },
+    });
+    const result = new Map(archive);
+    for (const [name, data] of Object.entries(parts)) result.set(name.replace(/^\/+/, ''), data);
+    return result;
+  } catch {
+    return archive;
+  }
+}
+
 /** The worker's load result, with pictures and shapes read from its package parts. */
-export function loadedWorkbookFromWorker(result: XlsxLoadResult): LoadedWorkbook {
+export function loadedWorkbookFromWorker(
+  result: XlsxLoadResult,
+  bytes: Uint8Array,
+): LoadedWorkbook {
   const sheets = listOf<SheetSnapshot>(result.sheets);
   const count = Math.max(
     listOf(result.chartsByWorkbookSheetIndex).length,
@@ -112,7 +153,7 @@ export function loadedWorkbookFromWorker(result: XlsxLoadResult): LoadedWorkbook
   const imageAssets = result.imageAssets;
   const workbookAssets = imageAssets
     ? parseWorkbookImageAssetsFromArchive(
-        imageAssets.archive,
+        withSheetRelationshipParts(imageAssets.archive, bytes),
         imageAssets.structure as unknown as WorkbookStructureAssets,
       )
     : null;

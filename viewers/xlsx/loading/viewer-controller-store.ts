@@ -223,7 +223,7 @@ export class XlsxViewerStore {
           read.previewLimits,
         )) as XlsxLoadResult;
         if (!current()) return undefined;
-        return { buffer, buffered: loadedWorkbookFromWorker(result) };
+        return { buffer, buffered: loadedWorkbookFromWorker(result, new Uint8Array(buffer)) };
       } catch (error) {
         // The page thread never stands in for a required worker: the host's budget applied
         // to the bytes it sent, and a page-thread parse would bypass it.
