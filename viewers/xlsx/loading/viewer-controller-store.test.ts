@@ -22,7 +22,6 @@ beforeAll(() => installWorkerDOMParser());
 beforeEach(() => resetWorkerState());
 afterEach(() => vi.restoreAllMocks());
 
-const copy = (bytes: Uint8Array) => bytes.slice().buffer;
 
 interface Made {
   worker: FakeXlsxWorker;
