@@ -72,7 +72,7 @@ async function mount(page: Page, props: Record<string, unknown>) {
     await hook.mount('xlsx-controller', values);
   }, props);
   const fixture = page.getByTestId('xlsx-controller');
-  await fixture.waitFor();
+  await fixture.waitFor({ state: 'attached' });
   return fixture;
 }
 
@@ -97,12 +97,12 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
     await expect.poll(() => fixture.getAttribute('data-rows'), { timeout: 30_000 }).not.toBe('');
     expect(await fixture.getAttribute('data-error')).toBe('');
     expect(await fixture.getAttribute('data-worker-backed')).toBe('true');
-    expect(await page.getByRole('tab').allTextContents()).toEqual(['Data', "It's"]);
+    expect(await fixture.getByRole('tab').allTextContents()).toEqual(['Data', "It's"]);
     const rows = JSON.parse((await fixture.getAttribute('data-rows'))!) as string[][];
     expect(
       expectedRows.map((fields, row) => fields.map((_, col) => rows[row]?.[col] ?? '')),
     ).toEqual(expectedRows);
-    const picture = page.getByTestId('xlsx-picture');
+    const picture = fixture.getByTestId('xlsx-picture');
     expect(await picture.count()).toBe(1);
     expect(await picture.getAttribute('src')).toMatch(/^blob:/);
     await expect
@@ -113,11 +113,13 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
     expect(await fixture.getAttribute('data-page-parses')).toBe('0');
 
     const controls = await mount(page, { base64: base64(await drawingWorkbookBytes()) });
-    const agree = page.getByRole('checkbox', { name: 'Agree' });
+    const agree = controls.getByRole('checkbox', { name: 'Agree' });
     await agree.waitFor({ timeout: 30_000 });
     expect(await agree.isChecked()).toBe(true);
-    expect(await page.getByRole('tab').allTextContents()).toEqual(['Controls', 'Lists']);
-    expect(await page.getByTestId('xlsx-picture').first().getAttribute('src')).toMatch(/^blob:/);
+    expect(await controls.getByRole('tab').allTextContents()).toEqual(['Controls', 'Lists']);
+    expect(await controls.getByTestId('xlsx-picture').first().getAttribute('src')).toMatch(
+      /^blob:/,
+    );
     expect(await controls.getAttribute('data-page-parses')).toBe('0');
   }, 180_000);
 
@@ -131,6 +133,6 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
     expect(await fixture.getAttribute('data-error')).toBe('Worker request failed.');
     expect(Number(await fixture.getAttribute('data-settled-ms'))).toBeLessThan(1000);
     expect(await fixture.getAttribute('data-page-parses')).toBe('0');
-    expect(await page.getByRole('tab').count()).toBe(0);
+    expect(await fixture.getByRole('tab').count()).toBe(0);
   }, 120_000);
 });
