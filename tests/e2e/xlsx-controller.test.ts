@@ -125,13 +125,29 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
 
   it('ends in the worker’s error within a second when its module fails to start', async () => {
     const page = await openPage();
-    const fixture = await mount(page, {
-      base64: base64(await drawingWorkbookBytes()),
-      failingWorker: true,
-    });
-    await expect.poll(() => fixture.getAttribute('data-state'), { timeout: 10_000 }).toBe('error');
+    // Measured in the page, from the mount to the first frame that shows the error.
+    const elapsed = await page.evaluate(
+      async (props) => {
+        const started = performance.now();
+        await (window as unknown as HookWindow).__kestrovaE2E.mount('xlsx-controller', props);
+        await new Promise<void>((resolve) => {
+          const check = () => {
+            const state = document
+              .querySelector('[data-testid="xlsx-controller"]')
+              ?.getAttribute('data-state');
+            if (state === 'error' || performance.now() - started > 10_000) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+        return performance.now() - started;
+      },
+      { base64: base64(await drawingWorkbookBytes()), failingWorker: true },
+    );
+    const fixture = page.getByTestId('xlsx-controller');
+    expect(await fixture.getAttribute('data-state')).toBe('error');
     expect(await fixture.getAttribute('data-error')).toBe('Worker request failed.');
-    expect(Number(await fixture.getAttribute('data-settled-ms'))).toBeLessThan(1000);
+    expect(elapsed).toBeLessThan(1000);
     expect(await fixture.getAttribute('data-page-parses')).toBe('0');
     expect(await fixture.getByRole('tab').count()).toBe(0);
   }, 120_000);

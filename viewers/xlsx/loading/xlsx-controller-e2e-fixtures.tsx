@@ -2,7 +2,7 @@
 // preview host does (read-only, worker required, the preview's range limits) and shows its tabs,
 // the first rows of the active sheet, its pictures and its check boxes. With `failingWorker` the
 // worker module throws as it starts; the fixture counts page-thread parses either way.
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
 import { selectXlsxGridView } from './controller-view';
 import { parseWorkbookBuffer } from './page-load';
@@ -39,16 +39,33 @@ function rowTexts(rows: unknown): string[][] {
   });
 }
 
+/**
+ * Decodes the workbook in a task of its own before the controller mounts, so that the fixture's
+ * own decoding is not counted among the page-thread tasks of the load.
+ */
 function XlsxControllerFixture({ base64 = '', failingWorker = false }: Props) {
-  const file = useMemo(() => bytesOf(String(base64)), [base64]);
-  const [mountedAt] = useState(() => performance.now());
-  const pageParses = useRef(0);
+  const [file, setFile] = useState<Uint8Array | undefined>();
+  useEffect(() => {
+    const bytes = bytesOf(String(base64));
+    const timer = setTimeout(() => setFile(bytes), 0);
+    return () => clearTimeout(timer);
+  }, [base64]);
+  if (!file) return <div data-testid="xlsx-controller" data-state="decoding" />;
+  return <ControllerView file={file} failingWorker={failingWorker === true} />;
+}
+
+function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWorker: boolean }) {
+  const [pageParses, setPageParses] = useState(0);
+  // Page-clock times (performance.now) of the worker's start and of the first rows shown, so
+  // that a bench can look at the page thread's tasks while the worker loads.
+  const [startedAt, setStartedAt] = useState<number | undefined>();
   const [services] = useState<Partial<XlsxControllerServices>>(() => ({
-    ...(failingWorker === true
-      ? { createWorkerClient: () => new XlsxWorkerClient(startFailingWorker) }
-      : {}),
+    createWorkerClient: () => {
+      setStartedAt(performance.now());
+      return failingWorker ? new XlsxWorkerClient(startFailingWorker) : new XlsxWorkerClient();
+    },
     parseWorkbookOnPage: (buffer) => {
-      pageParses.current += 1;
+      setPageParses((count) => count + 1);
       return parseWorkbookBuffer(buffer);
     },
   }));
@@ -63,36 +80,37 @@ function XlsxControllerFixture({ base64 = '', failingWorker = false }: Props) {
     services,
   });
   const view = selectXlsxGridView(controller);
-  const [rows, setRows] = useState<string[][] | undefined>();
-  const [settledMs, setSettledMs] = useState<number | undefined>();
+  const [batch, setBatch] = useState<{ sheetIndex: number; rows: string[][] } | undefined>();
+  const [rowsAt, setRowsAt] = useState<number | undefined>();
   const sheetIndex = view.activeSheet?.workbookSheetIndex;
   const { getRowsBatchAsync } = view;
   useEffect(() => {
-    setRows(undefined);
     if (sheetIndex === undefined || !getRowsBatchAsync) return;
     let live = true;
     void getRowsBatchAsync(sheetIndex, 0, FIRST_ROWS).then(
-      (batch) => live && setRows(rowTexts(batch)),
-      () => live && setRows([]),
+      (answer) => {
+        if (!live) return;
+        setBatch({ sheetIndex, rows: rowTexts(answer) });
+        setRowsAt((known) => known ?? performance.now());
+      },
+      () => live && setBatch({ sheetIndex, rows: [] }),
     );
     return () => {
       live = false;
     };
   }, [sheetIndex, getRowsBatchAsync]);
-  const settled = !controller.isLoading;
-  useEffect(() => {
-    if (settled) setSettledMs((known) => known ?? performance.now() - mountedAt);
-  }, [settled, mountedAt]);
+  const rows = batch && batch.sheetIndex === sheetIndex ? batch.rows : undefined;
   const state = controller.error ? 'error' : controller.isLoading ? 'loading' : 'ready';
   return (
     <div
       data-testid="xlsx-controller"
       data-state={state}
       data-error={controller.error?.message ?? ''}
-      data-settled-ms={settledMs === undefined ? '' : Math.round(settledMs)}
-      data-page-parses={pageParses.current}
+      data-page-parses={pageParses}
       data-worker-backed={String(view.isWorkerBacked)}
       data-rows={rows ? JSON.stringify(rows) : ''}
+      data-started-at={startedAt ?? ''}
+      data-rows-at={rowsAt ?? ''}
     >
       <div role="tablist">
         {controller.tabs.map((tab, index) => (
