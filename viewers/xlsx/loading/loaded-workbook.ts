@@ -23,6 +23,7 @@ import {
 import { buildSheetList } from '../worker/sheet-list';
 import { preflightWorkbookBuffer, workbookPreflightVerdict } from './archive-checks';
 import type { ControllerFormControl, LoadedWorkbook, SheetSnapshot } from './controller-state';
+import type { ThemePalette } from '../reader/theme';
 import type { EngineWorkbook } from './engine-types';
 import type { WorkbookParseResult } from './page-load';
 import { mapWorksheetTables } from './workbook-tables';
@@ -211,7 +212,10 @@ export async function loadedWorkbookOnPage(
       tabs: [],
       chartsByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, () => []),
       chartsheets: [],
-      formControlsByWorkbookSheetIndex: pageFormControls(workbook, structure),
+      formControlsByWorkbookSheetIndex: refreshWorkbookFormControls(
+        workbook,
+        structure?.themePalette,
+      ),
       tablesByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, (_, index) =>
         mapWorksheetTables(
           workbook.getSheet(index),
@@ -226,14 +230,42 @@ export async function loadedWorkbookOnPage(
   }
 }
 
-function pageFormControls(
+/** The form controls of a page-thread workbook, each drop-down and list box with its items. */
+export function refreshWorkbookFormControls(
   workbook: EngineWorkbook,
-  structure: WorkbookStructureAssets | undefined,
+  palette: ThemePalette | undefined,
 ): ControllerFormControl[][] {
-  return collectWorkbookFormControls(workbook, structure?.themePalette).map((controls, index) =>
+  return collectWorkbookFormControls(workbook, palette).map((controls, index) =>
     controls.map((control) => ({
       ...control,
       items: resolveFormControlItems(workbook, index, control),
     })),
   );
+}
+
+/**
+ * The shown sheets of a page-thread workbook again, from the layout states its assets hold, or
+ * without package XML from the row heights the previous sheets had.
+ */
+export function rebuildPageSheets(
+  workbook: EngineWorkbook,
+  assets: WorkbookAssets | null,
+  previous: readonly SheetSnapshot[],
+  options: WorkbookReadOptions,
+): SheetSnapshot[] {
+  const states = assets?.sheetStatesByWorkbookSheetIndex;
+  const fallbackLayout = Array.from({ length: workbook.sheetCount }, (_, index) => {
+    const sheet = previous.find((entry) => entry.workbookSheetIndex === index);
+    return sheet ? { rowHeightOverridesPx: sheet.rowHeightOverridesPx } : null;
+  });
+  return buildSheetList({
+    workbook,
+    // The sheet list reads only the layout states of the structure.
+    structure: states
+      ? ({ sheetStatesByWorkbookSheetIndex: states } as WorkbookStructureAssets)
+      : undefined,
+    fallbackLayout: states ? undefined : fallbackLayout,
+    showHiddenSheets: options.showHiddenSheets,
+    previewLimits: options.previewLimits,
+  });
 }

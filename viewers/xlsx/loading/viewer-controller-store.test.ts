@@ -22,7 +22,6 @@ beforeAll(() => installWorkerDOMParser());
 beforeEach(() => resetWorkerState());
 afterEach(() => vi.restoreAllMocks());
 
-
 interface Made {
   worker: FakeXlsxWorker;
   client: XlsxWorkerClient;
@@ -137,6 +136,36 @@ describe('the viewer controller store', () => {
     expect(await asked).toBe(true);
     expect(store.resolveCellDisplayValue({ row: 0, col: 0 })).toBe('from worker');
     expect(store.resolveCellDisplayValue(null)).toBe('');
+  });
+
+  it('reads list items live from a page-thread workbook, and none for other controls', async () => {
+    const { store } = storeWith(undefined);
+    await store.load({ file: await drawingWorkbookBytes() });
+    const controls = store.getSnapshot().formControlsByWorkbookSheetIndex[0]!;
+    const item = (kind: string) =>
+      store.getFormControlItems(controls.find((control) => control.kind === kind)!.controlIndex);
+    expect(item('dropdown')).toEqual(['Small', 'Medium', 'Large']);
+    expect(item('listbox')).toEqual(['North', '120', 'South', '90']);
+    expect(item('checkbox')).toEqual([]);
+    expect(store.getFormControlItems(99)).toEqual([]);
+  });
+
+  it('rebuilds sheets, controls and charts from a changed page-thread workbook in one revision', async () => {
+    const { store } = storeWith(undefined);
+    await store.load({ file: await workbookBytes({ Data: { A1: 'x' } }), skipXmlParsing: true });
+    const before = store.getSnapshot();
+    expect(before.workbookAssets).toBeNull();
+    const { workbook } = await parseWorkbookBuffer(
+      await workbookBytes({ Data: { A1: 'x', A30: 'y' }, Added: { A1: 'z' } }),
+    );
+    store.refreshWorkbookState(workbook);
+    const after = store.getSnapshot();
+    expect(after.revision).toBe(before.revision + 1);
+    expect(after.workbook).toBe(workbook);
+    expect(after.tabs.map((tab) => tab.name)).toEqual(['Data', 'Added']);
+    expect(after.sheets.map((sheet) => sheet.maxUsedRow)).toEqual([29, 0]);
+    expect(after.formControlsByWorkbookSheetIndex).toEqual([[], []]);
+    expect(after.chartsByWorkbookSheetIndex).toEqual([[], []]);
   });
 
   it.each([

@@ -19,7 +19,7 @@ import {
   type XlsxLoadResult,
 } from '../worker/load-workbook';
 import { XlsxFileSizeLimitExceededError } from './archive-checks';
-import { ChartLoader, type ChartLoadServices } from './chart-loading';
+import { buildVisibleSheetIndexMap, ChartLoader, type ChartLoadServices } from './chart-loading';
 import {
   cellSnapshotKey,
   initialViewerState,
@@ -30,10 +30,12 @@ import {
   type LoadedWorkbook,
   type XlsxViewerState,
 } from './controller-state';
-import type { EngineWorksheet } from './engine-types';
+import type { EngineWorkbook, EngineWorksheet } from './engine-types';
 import {
   loadedWorkbookFromWorker,
   loadedWorkbookOnPage,
+  rebuildPageSheets,
+  refreshWorkbookFormControls,
   revokeWorkbookAssets,
   type WorkbookReadOptions,
 } from './loaded-workbook';
@@ -105,6 +107,7 @@ export class XlsxViewerStore {
     showHiddenSheets: false,
     skipXmlParsing: false,
   };
+  private previewLimits: WorkbookRangeLimits = rangeLimitsFromBudget();
   private readonly charts: ChartLoader;
 
   constructor(services: Partial<XlsxControllerServices> = {}) {
@@ -146,6 +149,37 @@ export class XlsxViewerStore {
   private publishCharts(charts: ChartAssets, chartAssets: ChartAssets): void {
     this.update({
       chartAssets,
+      chartsByWorkbookSheetIndex: charts.chartsByWorkbookSheetIndex,
+      chartsheets: charts.chartsheets,
+      tabs: charts.tabs,
+      revision: this.state.revision + 1,
+    });
+  }
+
+  private readOptions(): WorkbookReadOptions {
+    return { ...this.options, previewLimits: this.previewLimits };
+  }
+
+  /**
+   * After the page-thread workbook changed: its form controls, shown sheets and charts again,
+   * and one more revision.
+   */
+  refreshWorkbookState(workbook: EngineWorkbook): void {
+    const assets = this.state.workbookAssets;
+    const formControls = refreshWorkbookFormControls(workbook, assets?.themePalette);
+    const sheets = rebuildPageSheets(workbook, assets, this.state.sheets, this.readOptions());
+    const charts = this.services.loadWorkbookChartAssets(
+      workbook,
+      assets,
+      buildVisibleSheetIndexMap(sheets),
+      this.options.showHiddenSheets,
+    );
+    this.update({
+      workbook,
+      formControlsByWorkbookSheetIndex: formControls,
+      sheets,
+      activeSheetIndex: Math.min(this.state.activeSheetIndex, Math.max(0, sheets.length - 1)),
+      chartAssets: charts,
       chartsByWorkbookSheetIndex: charts.chartsByWorkbookSheetIndex,
       chartsheets: charts.chartsheets,
       tabs: charts.tabs,
@@ -207,11 +241,8 @@ export class XlsxViewerStore {
       throw new XlsxFileSizeLimitExceededError(source.byteLength, limit);
     }
     const buffer = normalizeWorkbookArrayBuffer(ownArrayBuffer(source));
-    const read: WorkbookReadOptions = {
-      showHiddenSheets: this.options.showHiddenSheets,
-      skipXmlParsing: this.options.skipXmlParsing,
-      previewLimits: options.previewLimits ?? rangeLimitsFromBudget(),
-    };
+    this.previewLimits = options.previewLimits ?? rangeLimitsFromBudget();
+    const read = this.readOptions();
     const client = this.services.createWorkerClient();
     this.client = client;
     if (client) {
@@ -336,17 +367,29 @@ export class XlsxViewerStore {
     return getCellDisplayValue(worksheet, cell.row, cell.col, sheet.cachedFormulaValues);
   };
 
-  getFormControlItems = (controlIndex: number, sheetIndex = this.state.activeSheetIndex) => {
+  /** The page-thread worksheet of the shown sheet at a position, or none. */
+  getFormControlWorksheet(sheetIndex: number) {
     const { workbook, sheets } = this.state;
     const sheet = sheets[sheetIndex];
-    if (!sheet) return [];
-    if (!workbook) {
+    if (!workbook || !sheet) return undefined;
+    return {
+      worksheet: workbook.getSheet(sheet.workbookSheetIndex),
+      workbookSheetIndex: sheet.workbookSheetIndex,
+    };
+  }
+
+  getFormControlItems = (controlIndex: number, sheetIndex = this.state.activeSheetIndex) => {
+    const { workbook, sheets } = this.state;
+    const target = this.getFormControlWorksheet(sheetIndex);
+    if (!workbook || !target) {
+      const sheet = sheets[sheetIndex];
+      if (!sheet) return [];
       const control = this.state.formControlsByWorkbookSheetIndex[sheet.workbookSheetIndex]?.find(
         (entry) => entry.controlIndex === controlIndex,
       );
       return [...(control?.items ?? [])];
     }
-    const controls: unknown = workbook.getSheet(sheet.workbookSheetIndex).formControls;
+    const controls: unknown = target.worksheet.formControls;
     const control = Array.isArray(controls)
       ? (controls[controlIndex] as { formControl?: { kind?: Record<string, unknown> } } | undefined)
       : undefined;
@@ -354,7 +397,7 @@ export class XlsxViewerStore {
     if (!kind) return [];
     const viewerKind =
       kind.kind === 'listBox' ? 'listbox' : kind.kind === 'dropdown' ? 'dropdown' : '';
-    return resolveFormControlItems(workbook, sheet.workbookSheetIndex, {
+    return resolveFormControlItems(workbook, target.workbookSheetIndex, {
       kind: viewerKind,
       inputRange: kind.inputRange,
     });
