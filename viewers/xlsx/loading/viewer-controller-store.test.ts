@@ -109,8 +109,16 @@ describe('the viewer controller store', () => {
     },
   );
 
-  it('parses on the page thread when no worker can run and the host allows it', async () => {
-    const { store, parse } = storeWith(undefined);
+  it.each([
+    ['no worker can run', undefined],
+    [
+      'starting the worker throws',
+      () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    ],
+  ])('parses on the page thread when %s and the host allows it', async (_name, makeClient) => {
+    const { store, parse } = storeWith(makeClient);
     const file = await workbookBytes({ Data: { A1: 'North', B1: 120 }, Other: { A1: 'x' } });
     await store.load({ file });
     const state = store.getSnapshot();
@@ -119,6 +127,18 @@ describe('the viewer controller store', () => {
     expect(state.tabs.map((tab) => tab.name)).toEqual(['Data', 'Other']);
     expect(store.activeWorksheet()?.name).toBe('Data');
     expect(store.resolveCellDisplayValue({ row: 0, col: 1 })).toBe('120');
+  });
+
+  it('ends in error when a required worker cannot even be started', async () => {
+    const { store, parse } = storeWith(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    await store.load({ file: await workbookBytes({ Data: { A1: 1 } }), requireWorker: true });
+    expect(store.getSnapshot()).toMatchObject({
+      isLoading: false,
+      error: { name: 'SecurityError' },
+    });
+    expect(parse).not.toHaveBeenCalled();
   });
 
   it('shows a worker’s cell snapshot even where a page-thread workbook exists', async () => {

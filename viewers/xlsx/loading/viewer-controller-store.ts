@@ -243,7 +243,13 @@ export class XlsxViewerStore {
     const buffer = normalizeWorkbookArrayBuffer(ownArrayBuffer(source));
     this.previewLimits = options.previewLimits ?? rangeLimitsFromBudget();
     const read = this.readOptions();
-    const client = this.services.createWorkerClient();
+    let client: XlsxWorkerClient | undefined;
+    try {
+      client = this.services.createWorkerClient();
+    } catch (error) {
+      // A worker the page may not start (its policy, its memory) is a failed worker.
+      if (options.requireWorker) throw error;
+    }
     this.client = client;
     if (client) {
       try {
