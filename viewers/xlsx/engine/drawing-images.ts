@@ -7,7 +7,7 @@ import {
   xlsxAnchorToEngineDrawingAnchor,
   type EngineDrawingAnchor,
 } from '../reader/anchors';
-import { createImageAnchorNodes } from '../reader/drawing-parts';
+import { createImageAnchorNodes, isHiddenElement } from '../reader/drawing-parts';
 import {
   getChildElements,
   getFirstDescendant,
@@ -110,7 +110,7 @@ function readDrawingPart(
     images.push({
       drawingPath: [firstObjectIndex + position],
       anchor: anchor ? xlsxAnchorToEngineDrawingAnchor(anchor, editAs || undefined) : undefined,
-      hidden: cNvPr?.getAttribute('hidden') === '1' || cNvPr?.getAttribute('hidden') === 'true',
+      hidden: isHiddenElement(picture),
       name: optionalAttribute(cNvPr, 'name'),
       altText: optionalAttribute(cNvPr, 'descr'),
       image: {

@@ -84,6 +84,11 @@ function readReference(control: Element): SheetControlReference {
   };
 }
 
+/** The branch of an `AlternateContent` element that is read: its first choice, else its fallback. */
+function alternative(element: Element): Element | undefined {
+  return getFirstChild(element, 'Choice') ?? getFirstChild(element, 'Fallback');
+}
+
 /**
  * The controls a worksheet lists. A control written for newer readers and again as a fallback
  * (`AlternateContent`) is taken once, from its first choice.
@@ -91,7 +96,14 @@ function readReference(control: Element): SheetControlReference {
 export function readSheetControlList(worksheet: Document): SheetControlList {
   const root = worksheet.documentElement;
   const controls: SheetControlReference[] = [];
-  for (const list of getChildElements(root, 'controls')) {
+  // Newer writers put the whole list in a choice for readers that know its controls.
+  const lists = [
+    ...getChildElements(root, 'controls'),
+    ...getChildElements(root, 'AlternateContent').flatMap((element) =>
+      getChildElements(alternative(element), 'controls'),
+    ),
+  ];
+  for (const list of lists) {
     for (const child of Array.from(list.childNodes)) {
       if (child.nodeType !== 1) continue;
       const element = child as Element;
@@ -99,8 +111,7 @@ export function readSheetControlList(worksheet: Document): SheetControlList {
       if (name === 'control') {
         controls.push(readReference(element));
       } else if (name === 'AlternateContent') {
-        const branch = getFirstChild(element, 'Choice') ?? getFirstChild(element, 'Fallback');
-        for (const control of getChildElements(branch, 'control')) {
+        for (const control of getChildElements(alternative(element), 'control')) {
           controls.push(readReference(control));
         }
       }
@@ -315,9 +326,7 @@ export function readSheetFormControls(
     const vml = reference.shapeId === undefined ? undefined : vmlByShapeId.get(reference.shapeId);
     if (vml) used.add(vml);
     if (!properties && !vml) continue;
-    controls.push(
-      buildControl(reference, properties, vml, firstObjectIndex + controls.length),
-    );
+    controls.push(buildControl(reference, properties, vml, firstObjectIndex + controls.length));
   }
   for (const vml of vmlControls) {
     if (used.has(vml)) continue;

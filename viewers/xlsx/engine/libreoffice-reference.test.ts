@@ -2,33 +2,19 @@
 // The engine against a workbook that LibreOffice wrote: every value and display text equals
 // LibreOffice's own CSV export of that workbook ("as shown"), and the sheet facts read as set.
 // (LibreOffice writes no pane for a frozen row of a flat file; the exceljs fixtures cover panes.)
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
+import { hasLibreOffice } from '../../../tests/support/libreoffice';
 import { parseWorkbookBuffer } from '../loading/page-load';
 import type { EngineWorkbook } from '../loading/engine-types';
 import { parseSheetState } from '../reader/sheet-state';
 import { openWorkbookPackage } from '../reader/workbook-package';
-import { referenceWorkbookFods } from '../testing/reference-fods';
+import { makeReferenceWorkbook } from '../testing/reference-workbook';
 
 const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-engine-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-/** A CSV line split into fields (quotes doubled inside quoted fields). */
-function csvRows(text: string): string[][] {
-  return text
-    .replace(/\r?\n$/, '')
-    .split(/\r?\n/)
-    .map((line) => {
-      const fields: string[] = [];
-      for (const match of line.matchAll(/(?:^|,)(?:"((?:[^"]|"")*)"|([^,]*))/g)) {
-        fields.push(match[1] !== undefined ? match[1].replace(/""/g, '"') : match[2]!);
-      }
-      return fields;
-    });
-}
 
 describe.skipIf(!hasLibreOffice)('a workbook LibreOffice wrote', () => {
   let bytes: Uint8Array;
@@ -36,18 +22,9 @@ describe.skipIf(!hasLibreOffice)('a workbook LibreOffice wrote', () => {
   const csv = new Map<string, string[][]>();
 
   beforeAll(async () => {
-    const fods = join(folder, 'reference.fods');
-    writeFileSync(fods, referenceWorkbookFods());
-    const xlsx = await convertWithLibreOffice(fods, 'xlsx', folder);
-    bytes = new Uint8Array(readFileSync(xlsx));
-    await convertWithLibreOffice(
-      xlsx,
-      'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1',
-      folder,
-    );
-    for (const sheet of ['Data', "It's"]) {
-      csv.set(sheet, csvRows(readFileSync(join(folder, `reference-${sheet}.csv`), 'utf8')));
-    }
+    const reference = await makeReferenceWorkbook(folder);
+    bytes = reference.bytes;
+    for (const [sheet, rows] of reference.csv) csv.set(sheet, rows);
     const result = await parseWorkbookBuffer(bytes);
     expect(result.shouldAutoCalculate).toBe(true);
     workbook = result.workbook;

@@ -236,6 +236,9 @@ export function prepareWorkbookPackage(bytes: Uint8Array): PreparedPackage {
 
   const entries: Zippable = {};
   for (const [name, data] of archive) {
+    // The cell model reads VML drawings for comments and fails the whole workbook on one that is
+    // no well-formed XML; such a drawing is kept from it (the viewer reads it by itself).
+    if (/\.vml$/i.test(name) && !parseXml(readArchiveText(archive, name))) continue;
     const text = rewritten.get(name);
     entries[name] = [text === undefined ? data : encoder.encode(text), { level: 0 }];
   }

@@ -5,7 +5,7 @@ import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
 import type { WorkbookArchive } from '../reader/workbook-archive';
 import { calculateFormulas, cellKey } from './calculation';
 import { isErrorScalar } from './cell-value';
-import { prepareWorkbookPackage, type DefinedNameEntry, type PreparedSheet } from './package-prep';
+import { prepareWorkbookPackage, type DefinedNameEntry } from './package-prep';
 import { Worksheet, type SheetPreparation } from './worksheet';
 
 interface SheetSource {
@@ -22,6 +22,8 @@ export class Workbook implements EngineWorkbook {
     private readonly definedNames: DefinedNameEntry[],
     /** The opened package, for the picture bytes that drawings name. */
     readonly packageParts: WorkbookArchive = new Map(),
+    /** The bytes that package was opened from. */
+    readonly sourceBytes?: Uint8Array,
   ) {
     this.sheets = sources.map(({ model: sheet, prepared }) => new Worksheet(sheet, prepared, this));
   }
@@ -36,7 +38,7 @@ export class Workbook implements EngineWorkbook {
       const worksheet = model.getWorksheet(sheet.name);
       if (worksheet) sources.push({ model: worksheet, prepared: sheet });
     }
-    return new Workbook(model, sources, prepared.definedNames, prepared.archive);
+    return new Workbook(model, sources, prepared.definedNames, prepared.archive, bytes);
   }
 
   get date1904(): boolean {
@@ -114,7 +116,13 @@ export class Workbook implements EngineWorkbook {
   syncFormControls(): void {}
 
   reparse(): Workbook {
-    return new Workbook(this.model, [...this.sources], this.definedNames, this.packageParts);
+    return new Workbook(
+      this.model,
+      [...this.sources],
+      this.definedNames,
+      this.packageParts,
+      this.sourceBytes,
+    );
   }
 
   /** Writes the calculated results into the cell model as the formulas' stored values. */

@@ -22,7 +22,13 @@ export interface SheetQualifiedRange {
 /** The last column a sheet can hold (XFD). */
 export const MAX_COLUMN_INDEX = 16_383;
 
-const CELL_REFERENCE = /^\$?([A-Za-z]+)\$?(\d+)$/;
+const DOLLAR = 36;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const UPPER_A = 65;
+const UPPER_Z = 90;
+const LOWER_A = 97;
+const LOWER_Z = 122;
 
 /** Letters as a column: A is 0, XFD 16383; nothing past XFD or for anything but letters. */
 export function parseColumnReference(letters: string): number | undefined {
@@ -33,12 +39,35 @@ export function parseColumnReference(letters: string): number | undefined {
   return column <= MAX_COLUMN_INDEX ? column : undefined;
 }
 
+/**
+ * "B7", "$B$7" (either part fixed, letters in either case) as a position; nothing for anything
+ * else, past XFD or before row 1. Read character by character: sheet scans call it per cell.
+ */
 export function parseA1CellReference(text: string): CellAddress | undefined {
-  const match = CELL_REFERENCE.exec(text.trim());
-  if (!match) return undefined;
-  const col = parseColumnReference(match[1]!);
-  const row = Number(match[2]) - 1;
-  if (col === undefined || !Number.isSafeInteger(row) || row < 0) return undefined;
+  const source = text.trim();
+  const length = source.length;
+  let index = source.charCodeAt(0) === DOLLAR ? 1 : 0;
+  let letters = 0;
+  let column = 0;
+  for (; index < length; index += 1) {
+    let code = source.charCodeAt(index);
+    if (code >= LOWER_A && code <= LOWER_Z) code -= LOWER_A - UPPER_A;
+    if (code < UPPER_A || code > UPPER_Z) break;
+    column = column * 26 + (code - UPPER_A + 1);
+    letters += 1;
+  }
+  if (letters === 0 || letters > 3) return undefined;
+  if (source.charCodeAt(index) === DOLLAR) index += 1;
+  if (index === length) return undefined;
+  let row = 0;
+  for (; index < length; index += 1) {
+    const code = source.charCodeAt(index);
+    if (code < DIGIT_0 || code > DIGIT_9) return undefined;
+    row = row * 10 + (code - DIGIT_0);
+  }
+  const col = column - 1;
+  row -= 1;
+  if (col > MAX_COLUMN_INDEX || !Number.isSafeInteger(row) || row < 0) return undefined;
   return { col, row };
 }
 

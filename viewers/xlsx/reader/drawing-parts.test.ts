@@ -138,6 +138,19 @@ describe('drawing parts', () => {
     expect(1 + parsed.elementCount).toBe(6);
   });
 
+  it('uses up the number and z-order of a hidden picture without drawing it', () => {
+    const { parsed, origins, objectUrls } = parse({
+      ...media,
+      [DRAWING]: drawingXml(
+        `<xdr:twoCellAnchor>${from}${to}${picture('rPng', ' hidden="1"')}${picture('rPng')}</xdr:twoCellAnchor>`,
+      ),
+    });
+    created.push(...objectUrls);
+    expect(parsed.images.map((image) => [image.id, image.zIndex])).toEqual([['sheet-0-2', 2]]);
+    expect([...origins.keys()]).toEqual(['sheet-0-2']);
+    expect(parsed.elementCount).toBe(2);
+  });
+
   it('shows the SVG companion of a picture', () => {
     const svgPicture = `<xdr:pic><xdr:nvPicPr><xdr:cNvPr id="2" name="P"/></xdr:nvPicPr><xdr:blipFill><a:blip r:embed="rPng"><a:extLst><a:ext uri="{96DAC541-7B7A-43D3-8B79-37D633B846F1}"><asvg:svgBlip xmlns:asvg="http://schemas.microsoft.com/office/drawing/2016/SVG/main" r:embed="rSvg"/></a:ext></a:extLst></a:blip></xdr:blipFill></xdr:pic>`;
     const { parsed, objectUrls } = parse({

@@ -401,6 +401,12 @@ export function parseShapeNode(
   return result;
 }
 
+/** A hidden flag as the engine reads a picture's (a schema boolean: "1" or "true"). */
+export function isHiddenElement(element: Element): boolean {
+  const hidden = getFirstDescendant(element, 'cNvPr')?.getAttribute('hidden');
+  return hidden === '1' || hidden === 'true';
+}
+
 function emptyDrawing(): ParsedDrawing {
   return { images: [], shapes: [], mediaPaths: [] };
 }
@@ -422,6 +428,9 @@ export function parseAnchorContents(
       const zIndex = counters.z;
       counters.z += 1;
       counters.image += 1;
+      // A hidden picture uses up its number but is not drawn: the worker's page has no engine
+      // list to learn it from, so the package's own flag decides here as the engine's does.
+      if (isHiddenElement(child)) return;
       const picture = parsePictureNode(child, anchor, context, id, zIndex, group);
       if (!picture) return;
       parsed.images.push(picture.image);

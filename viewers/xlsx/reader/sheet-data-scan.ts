@@ -19,17 +19,26 @@ const VALUE = /<(?:[\w.-]+:)?v\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?v>/;
 const HAS_FORMULA = /<(?:[\w.-]+:)?f\b/;
 const HAS_INLINE_STRING = /<(?:[\w.-]+:)?is\b/;
 
-const ATTRIBUTE_PATTERNS = new Map<string, RegExp>();
+function isSpace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
 
+/** An attribute's value in one tag's attribute text: an `indexOf` walk, run once per cell. */
 function attribute(attributes: string, name: string): string | undefined {
-  if (!attributes.includes(name)) return undefined;
-  let pattern = ATTRIBUTE_PATTERNS.get(name);
-  if (!pattern) {
-    pattern = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
-    ATTRIBUTE_PATTERNS.set(name, pattern);
+  for (let at = attributes.indexOf(name); at >= 0; at = attributes.indexOf(name, at + 1)) {
+    if (at > 0 && !isSpace(attributes.charCodeAt(at - 1))) continue;
+    let index = at + name.length;
+    while (isSpace(attributes.charCodeAt(index))) index += 1;
+    if (attributes.charCodeAt(index) !== 61) continue;
+    index += 1;
+    while (isSpace(attributes.charCodeAt(index))) index += 1;
+    const quote = attributes[index];
+    if (quote !== '"' && quote !== "'") continue;
+    const end = attributes.indexOf(quote, index + 1);
+    if (end < 0) continue;
+    return attributes.slice(index + 1, end);
   }
-  const match = pattern.exec(attributes);
-  return match ? (match[1] ?? match[2]) : undefined;
+  return undefined;
 }
 
 function decodeEntities(text: string): string {

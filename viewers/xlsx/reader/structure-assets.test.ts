@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { archiveOf, MAIN_NS, REL_NS, worksheetXml } from '../testing/package-fixtures';
 import {
+  enginePackageOf,
   parseWorkbookImageAssetsFromArchive,
   parseWorkbookStructureAssetsFromArchive,
 } from './structure-assets';
@@ -108,5 +109,59 @@ describe('workbook assets', () => {
       ],
     });
     expect(assets.dirtyArchivePaths.size).toBe(0);
+  });
+});
+
+describe('form controls of the assets', () => {
+  const archive = workbookPackage();
+  const structure = parseWorkbookStructureAssetsFromArchive(archive);
+  const control = (col: number) => ({
+    drawingPath: [col],
+    anchor: {
+      type: 'twoCell' as const,
+      from: { col, row: 0 },
+      to: { col: col + 1, row: 1 },
+    },
+    formControl: { kind: { kind: 'button' } },
+  });
+
+  it.each([
+    ['four engine sheets over three package sheets', 4, [1, 1, 1]],
+    ['two engine sheets over three package sheets', 2, [1, 1, 0]],
+  ])('%s give one list per package sheet', (_name, sheetCount, lengths) => {
+    const workbook = {
+      sheetCount,
+      getSheet: (index: number) => ({ formControls: [control(index)] }),
+    };
+    const assets = parseWorkbookImageAssetsFromArchive(archive, structure, workbook);
+    urls = assets.objectUrls;
+    expect(assets.formControlsByWorkbookSheetIndex.map((list) => list.length)).toEqual(lengths);
+    expect(assets.formControlsByWorkbookSheetIndex[2]![0]?.id ?? 'none').toBe(
+      sheetCount > 2 ? 'form-control-2-0' : 'none',
+    );
+  });
+
+  it('has empty control lists without an engine workbook', () => {
+    const assets = parseWorkbookImageAssetsFromArchive(archive, structure);
+    urls = assets.objectUrls;
+    expect(assets.formControlsByWorkbookSheetIndex).toEqual([[], [], []]);
+  });
+});
+
+describe('the engine’s opened package', () => {
+  const parts = new Map([['xl/workbook.xml', new Uint8Array([1])]]);
+  const bytes = new Uint8Array([80, 75, 3, 4, 9]);
+
+  it.each([
+    ['the same view of the same bytes', bytes, parts],
+    ['another view of the same buffer', new Uint8Array(bytes.buffer, 1), undefined],
+    ['a copy of the bytes', bytes.slice(), undefined],
+  ])('is reused for %s only', (_name, given, expected) => {
+    expect(enginePackageOf({ packageParts: parts, sourceBytes: bytes }, given)).toBe(expected);
+  });
+
+  it('is not there for a workbook that keeps none', () => {
+    expect(enginePackageOf({ sheetCount: 1 }, bytes)).toBeUndefined();
+    expect(enginePackageOf(undefined, bytes)).toBeUndefined();
   });
 });

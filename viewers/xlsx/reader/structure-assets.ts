@@ -10,6 +10,11 @@ import {
   type SheetShape,
 } from './drawing-parts';
 import {
+  collectWorkbookFormControls,
+  type FormControlSource,
+  type SheetFormControl,
+} from './form-controls';
+import {
   parseContentTypes,
   parseRelationships,
   parseWorkbookSheets,
@@ -25,6 +30,7 @@ import {
   type WorkbookTheme,
 } from './theme';
 import type { WorkbookArchive } from './workbook-archive';
+import { openWorkbookPackage } from './workbook-package';
 
 export const DRAWING_RELATIONSHIP_TYPE =
   'http://schemas.openxmlformats.org/officeDocument/2006/relationships/drawing';
@@ -59,6 +65,8 @@ export interface WorkbookAssets {
   dirtyArchivePaths: Set<string>;
   imagesByWorkbookSheetIndex: SheetImage[][];
   shapesByWorkbookSheetIndex: SheetShape[][];
+  /** Per sheet, its form controls (empty when no engine workbook was given). */
+  formControlsByWorkbookSheetIndex: SheetFormControl[][];
   imageOriginsById: Map<string, ImageOrigin>;
   sheetOrigins: Array<SheetDrawingOrigin | undefined>;
   /** Object URLs of every picture source; whoever drops the assets revokes them. */
@@ -112,11 +120,18 @@ export function anchorLayoutOf(state: SheetLayoutState | undefined): AnchorLayou
   };
 }
 
+/**
+ * The pictures, visible shapes, form controls and drawing origins of every sheet of the package's
+ * sheet list. Form controls come from the engine workbook when one is given; an engine sheet past
+ * the package's list is not kept.
+ */
 export function parseWorkbookImageAssetsFromArchive(
   archive: WorkbookArchive,
   structure: WorkbookStructureAssets,
+  workbook?: FormControlSource,
 ): WorkbookAssets {
   const objectUrls: string[] = [];
+  const controls = workbook ? collectWorkbookFormControls(workbook, structure.themePalette) : [];
   const imageOriginsById = new Map<string, ImageOrigin>();
   const imagesByWorkbookSheetIndex: SheetImage[][] = [];
   const shapesByWorkbookSheetIndex: SheetShape[][] = [];
@@ -166,6 +181,9 @@ export function parseWorkbookImageAssetsFromArchive(
     dirtyArchivePaths: new Set(),
     imagesByWorkbookSheetIndex,
     shapesByWorkbookSheetIndex,
+    formControlsByWorkbookSheetIndex: structure.workbookSheets.map(
+      (_, index) => controls[index] ?? [],
+    ),
     imageOriginsById,
     sheetOrigins,
     objectUrls,
@@ -176,4 +194,33 @@ export function parseWorkbookImageAssetsFromArchive(
     tableMetadataByWorkbookSheetIndex: structure.tableMetadataByWorkbookSheetIndex,
     themePalette: structure.themePalette,
   };
+}
+
+/**
+ * The package an engine workbook opened, under the same caps, from exactly these bytes (the same
+ * view of the same buffer), when it keeps one: a second opening of the bytes is spared.
+ */
+export function enginePackageOf(workbook: unknown, bytes: Uint8Array): WorkbookArchive | undefined {
+  const engine = workbook as { packageParts?: unknown; sourceBytes?: unknown } | undefined;
+  const source = engine?.sourceBytes;
+  const parts = engine?.packageParts;
+  const sameBytes =
+    source instanceof Uint8Array &&
+    source.buffer === bytes.buffer &&
+    source.byteOffset === bytes.byteOffset &&
+    source.byteLength === bytes.byteLength &&
+    bytes.byteLength > 0;
+  return sameBytes && parts instanceof Map && parts.size > 0
+    ? (parts as WorkbookArchive)
+    : undefined;
+}
+
+/** The assets of workbook bytes: the package opened under its caps, then read as above. */
+export function parseWorkbookImageAssets(
+  bytes: Uint8Array,
+  workbook: FormControlSource | undefined,
+): WorkbookAssets {
+  const archive = enginePackageOf(workbook, bytes) ?? openWorkbookPackage(bytes);
+  const structure = parseWorkbookStructureAssetsFromArchive(archive);
+  return parseWorkbookImageAssetsFromArchive(archive, structure, workbook);
 }

@@ -59,25 +59,62 @@ export function readZipCentralDirectoryEntries(bytes: Uint8Array): ZipEntrySizes
   return entries;
 }
 
-let crcTable: Uint32Array | undefined;
+let crcTables: Uint32Array[] | undefined;
 
-function table(): Uint32Array {
-  if (crcTable) return crcTable;
-  crcTable = new Uint32Array(256);
+/** Eight lookup tables: table k advances a byte that lies k bytes before the end of a block. */
+function tables(): Uint32Array[] {
+  if (crcTables) return crcTables;
+  const first = new Uint32Array(256);
   for (let n = 0; n < 256; n += 1) {
     let c = n;
     for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    crcTable[n] = c >>> 0;
+    first[n] = c >>> 0;
   }
-  return crcTable;
+  crcTables = [first];
+  for (let k = 1; k < 8; k += 1) {
+    const previous = crcTables[k - 1]!;
+    const next = new Uint32Array(256);
+    for (let n = 0; n < 256; n += 1) next[n] = (previous[n]! >>> 8) ^ first[previous[n]! & 0xff]!;
+    crcTables.push(next);
+  }
+  return crcTables;
 }
 
-/** The ZIP (IEEE) CRC-32 of the bytes. */
+/** The ZIP (IEEE) CRC-32 of the bytes, eight bytes per step. */
 export function crc32(bytes: Uint8Array): number {
-  const lookup = table();
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = tables() as [
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+  ];
   let crc = 0xffffffff;
-  for (let index = 0; index < bytes.length; index += 1) {
-    crc = lookup[(crc ^ bytes[index]!) & 0xff]! ^ (crc >>> 8);
+  let index = 0;
+  const blocks = bytes.length - (bytes.length % 8);
+  for (; index < blocks; index += 8) {
+    const low =
+      (crc ^
+        (bytes[index]! |
+          (bytes[index + 1]! << 8) |
+          (bytes[index + 2]! << 16) |
+          (bytes[index + 3]! << 24))) >>>
+      0;
+    crc =
+      t7[low & 0xff]! ^
+      t6[(low >>> 8) & 0xff]! ^
+      t5[(low >>> 16) & 0xff]! ^
+      t4[low >>> 24]! ^
+      t3[bytes[index + 4]!]! ^
+      t2[bytes[index + 5]!]! ^
+      t1[bytes[index + 6]!]! ^
+      t0[bytes[index + 7]!]!;
+  }
+  for (; index < bytes.length; index += 1) {
+    crc = t0[(crc ^ bytes[index]!) & 0xff]! ^ (crc >>> 8);
   }
   return (crc ^ 0xffffffff) >>> 0;
 }

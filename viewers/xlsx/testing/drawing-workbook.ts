@@ -118,12 +118,18 @@ const CONTROLS: ControlSpec[] = [
     name: 'Drop Down 5',
     properties: `objectType="Drop" dropStyle="combo" dropLines="4" fmlaRange="'Lists'!$A$1:$A$3" sel="3"`,
     vmlType: 'Drop',
-    vmlData: "<x:FmlaRange>'Lists'!$A$1:$A$3</x:FmlaRange><x:Sel>3</x:Sel><x:DropLines>4</x:DropLines>",
+    vmlData:
+      "<x:FmlaRange>'Lists'!$A$1:$A$3</x:FmlaRange><x:Sel>3</x:Sel><x:DropLines>4</x:DropLines>",
     anchor: [1, 13, 2, 14],
   },
 ];
 
+/** The controls list as current writers put it: in a choice for readers that know it. */
 function controlsXml(): string {
+  return `<mc:AlternateContent xmlns:mc="${MC}"><mc:Choice Requires="x14">${controlList()}</mc:Choice></mc:AlternateContent>`;
+}
+
+export function controlList(): string {
   return `<controls>${CONTROLS.map(
     (control, index) =>
       `<mc:AlternateContent xmlns:mc="${MC}"><mc:Choice Requires="x14"><control shapeId="${control.shapeId}" r:id="rCtrl${index + 1}" name="${control.name}"><controlPr defaultSize="0" autoPict="0" altText="${control.name} alt"><anchor moveWithCells="1" xmlns:xdr="${XDR}">${marker('from', control.anchor[0], control.anchor[1])}${marker('to', control.anchor[2], control.anchor[3])}</anchor></controlPr></control></mc:Choice><mc:Fallback><control shapeId="${control.shapeId}" r:id="rCtrl${index + 1}" name="${control.name}"/></mc:Fallback></mc:AlternateContent>`,

@@ -1,9 +1,17 @@
 // @vitest-environment node
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
 import { FORMULA_COUNT_THRESHOLD } from '../loading/page-load';
+import { revokeWorkbookAssetUrls } from '../loading/worksheet-images';
+import { cellAddressToA1 } from '../reader/a1-references';
+import {
+  parseWorkbookImageAssetsFromArchive,
+  type WorkbookAssets,
+  type WorkbookStructureAssets,
+} from '../reader/structure-assets';
+import { drawingWorkbookBytes } from '../testing/drawing-workbook';
 import { editParts, workbookBytes } from '../testing/engine-fixtures';
 import {
   normalizeWorkbookRelationshipTarget,
@@ -118,7 +126,7 @@ describe('loading a workbook in the worker', () => {
     const result = await loaded(await sample());
     const paths = [...result.imageAssets!.archive.keys()];
     expect(paths).toContain('xl/workbook.xml');
-    expect(paths.some((path) => /worksheets|sharedStrings/.test(path))).toBe(false);
+    expect(paths.some((path) => /worksheets\/[^/]+$|sharedStrings/.test(path))).toBe(false);
   });
 
   it('prefers a formula cell’s stored value to an engine error, and keeps an error text as text', async () => {
@@ -247,7 +255,10 @@ describe('hostile and malformed input ends in one failure reply, keeping the loa
     ['a payload that is not a record', async () => 'bytes', 'Invalid XLSX worker request: load.'],
   ])('%s', async (_name, payload, expected) => {
     await loaded(await sample());
+    const fetch = vi.spyOn(globalThis, 'fetch');
     const reply = await send('load', await payload());
+    expect(fetch).not.toHaveBeenCalled();
+    fetch.mockRestore();
     expect(reply.success).toBe(false);
     const error = (reply as { error: string }).error;
     if (expected instanceof RegExp) expect(error).toMatch(expected);
@@ -276,6 +287,66 @@ describe('hostile and malformed input ends in one failure reply, keeping the loa
     const result = await loaded(await workbookBytes({ S: { A1: 1, XFD1048576: 2 } }));
     expect(result.sheets[0]).toMatchObject({ maxUsedRow: 1_048_575, maxUsedCol: 16_383 });
     expect(await rows(0, 1_048_575, 1)).toEqual([[1_048_575, ['2']]]);
+  });
+});
+
+describe('pictures and form controls of a worker load', () => {
+  let assets: WorkbookAssets | undefined;
+  afterEach(() => revokeWorkbookAssetUrls(assets));
+
+  it('gives the page what its pictures are built from, and controls with their list items', async () => {
+    const result = await loaded(await drawingWorkbookBytes());
+    const { archive, structure } = result.imageAssets!;
+    expect([...archive.keys()].filter((path) => /media|drawings\/drawing1/.test(path))).toEqual(
+      expect.arrayContaining(['xl/drawings/drawing1.xml', 'xl/media/image1.png']),
+    );
+    // The sheet's relationships reach the page with its drawing relationship only.
+    const sheetRelationships = new TextDecoder().decode(
+      archive.get('xl/worksheets/_rels/sheet1.xml.rels'),
+    );
+    expect(sheetRelationships).toContain('drawings/drawing1.xml');
+    expect(sheetRelationships).not.toMatch(/ctrlProp|vmlDrawing/);
+    assets = parseWorkbookImageAssetsFromArchive(
+      archive,
+      structure as unknown as WorkbookStructureAssets,
+    );
+    expect(
+      assets.imagesByWorkbookSheetIndex[0]!.map((image) => [image.name, image.mimeType]),
+    ).toEqual([
+      ['Logo', 'image/svg+xml'],
+      ['Pixel', 'image/png'],
+    ]);
+    expect(assets.imagesByWorkbookSheetIndex[0]![0]!.src).toMatch(/^blob:/);
+    const controls = result.formControlsByWorkbookSheetIndex[0] as Array<Record<string, unknown>>;
+    expect(controls.map((control) => [control.kind, control.label ?? null, control.items])).toEqual(
+      [
+        ['checkbox', 'Agree', []],
+        ['radio', 'Option 1', []],
+        ['radio', 'Option 2', []],
+        ['listbox', null, ['North', '120', 'South', '90']],
+        ['dropdown', null, ['Small', 'Medium', 'Large']],
+        ['spinner', null, []],
+      ],
+    );
+    expect(controls[0]).toMatchObject({ checked: true, linkedCell: '$D$1' });
+    expect(() => structuredClone(result)).not.toThrow();
+  });
+
+  it('gives the controls without XML parsing too, without theme colours', async () => {
+    const result = await loaded(await drawingWorkbookBytes(), { skipXmlParsing: true });
+    expect(result.imageAssets).toBeNull();
+    expect(result.formControlsByWorkbookSheetIndex[0]).toHaveLength(6);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    [25, 'Z1'],
+    [26, 'AA1'],
+    [701, 'ZZ1'],
+    [702, 'AAA1'],
+  ])('column %i of row 0 is %s', (col, a1) => {
+    expect(cellAddressToA1({ row: 0, col })).toBe(a1);
   });
 });
 

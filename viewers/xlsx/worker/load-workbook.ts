@@ -20,8 +20,12 @@ import {
   type XlsxWorkerReply,
   type XlsxWorkerRequest,
 } from '../loading/worker-messages';
+import { parseXml, serializeXml } from '../../office-xml/parse-xml';
+import { getLocalElements } from '../reader/package-parts';
 import {
   anchorLayoutOf,
+  DRAWING_RELATIONSHIP_TYPE,
+  enginePackageOf,
   parseWorkbookStructureAssetsFromArchive,
 } from '../reader/structure-assets';
 import type { WorkbookStructureAssets } from '../reader/structure-assets';
@@ -44,7 +48,10 @@ export const PREFLIGHT_FAILURE_MESSAGES: Record<
   unreadable: 'XLSX preview skipped: the file is not a readable XLSX package',
 };
 
-/** Package parts the page may receive: never worksheets or shared strings. */
+/**
+ * Package parts the page may receive: never worksheets or shared strings (of a worksheet's
+ * relationships only those of its drawings, below).
+ */
 const PAGE_ARCHIVE_PART =
   /^(?:\[Content_Types\]\.xml|xl\/workbook\.xml|xl\/_rels\/workbook\.xml\.rels|xl\/theme\/[^/]+\.xml|xl\/styles\.xml|xl\/(?:drawings|charts)\/(?:_rels\/)?[^/]+|xl\/media\/[^/]+)$/;
 
@@ -101,9 +108,34 @@ async function readWorkbook(bytes: Uint8Array): Promise<EngineWorkbook> {
   return safeCalculate(workbook, { reparse: () => workbook.reparse() }).workbook;
 }
 
+const SHEET_RELATIONSHIPS_PART = /^xl\/worksheets\/_rels\/[^/]+\.xml\.rels$/;
+const encoder = new TextEncoder();
+
+/**
+ * A worksheet's relationships cut down to its drawing relationships: the page finds each sheet's
+ * drawing parts through them, and learns nothing else of the sheet.
+ */
+function sheetDrawingRelationships(data: Uint8Array): Uint8Array | undefined {
+  const document = parseXml(new TextDecoder().decode(data));
+  if (!document) return undefined;
+  for (const element of getLocalElements(document, 'Relationship')) {
+    if (element.getAttribute('Type') !== DRAWING_RELATIONSHIP_TYPE) {
+      element.parentNode?.removeChild(element);
+    }
+  }
+  return encoder.encode(serializeXml(document));
+}
+
 function pageArchive(archive: WorkbookArchive): Map<string, Uint8Array> {
   const parts = new Map<string, Uint8Array>();
-  for (const [path, data] of archive) if (PAGE_ARCHIVE_PART.test(path)) parts.set(path, data);
+  for (const [path, data] of archive) {
+    if (PAGE_ARCHIVE_PART.test(path)) {
+      parts.set(path, data);
+    } else if (SHEET_RELATIONSHIPS_PART.test(path)) {
+      const drawings = sheetDrawingRelationships(data);
+      if (drawings) parts.set(path, drawings);
+    }
+  }
   return parts;
 }
 
@@ -152,7 +184,7 @@ export async function loadWorkbook(
   let archive: WorkbookArchive | undefined;
   let structure: WorkbookStructureAssets | undefined;
   if (!skip && canParseXmlInWorker()) {
-    archive = openWorkbookPackage(bytes);
+    archive = enginePackageOf(workbook, bytes) ?? openWorkbookPackage(bytes);
     structure = parseWorkbookStructureAssetsFromArchive(archive, {
       includeCachedFormulaValues: true,
     });

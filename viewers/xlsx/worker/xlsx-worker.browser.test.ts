@@ -3,7 +3,15 @@
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
+import { parseWorkbookBuffer } from '../loading/page-load';
 import { XlsxWorkerClient } from '../loading/worker-client';
+import { loadWorkbookImageAssets, revokeWorkbookAssetUrls } from '../loading/worksheet-images';
+import {
+  parseWorkbookImageAssetsFromArchive,
+  type WorkbookAssets,
+  type WorkbookStructureAssets,
+} from '../reader/structure-assets';
+import { drawingWorkbookBytes } from '../testing/drawing-workbook';
 import type { XlsxLoadResult } from './load-workbook';
 
 async function sampleWorkbook(): Promise<ArrayBuffer> {
@@ -19,7 +27,20 @@ async function sampleWorkbook(): Promise<ArrayBuffer> {
 }
 
 let client: XlsxWorkerClient | undefined;
-afterEach(() => client?.dispose());
+let assets: WorkbookAssets | undefined;
+afterEach(() => {
+  client?.dispose();
+  revokeWorkbookAssetUrls(assets);
+});
+
+async function pictureShown(src: string): Promise<boolean> {
+  const image = new Image();
+  image.src = src;
+  return image.decode().then(
+    () => image.naturalWidth > 0,
+    () => false,
+  );
+}
 
 describe('the parsing worker in the browser', () => {
   it('loads a workbook off the page thread and answers rows and cells', async () => {
@@ -54,5 +75,59 @@ describe('the parsing worker in the browser', () => {
       'XLSX preview skipped: the file is not a readable XLSX package',
     );
     expect(await client.getRowsBatch(0, 0, 1)).toBeNull();
+  });
+
+  it('delivers the pictures and the form controls with their list items', async () => {
+    client = new XlsxWorkerClient();
+    const bytes = await drawingWorkbookBytes();
+    const result = (await client.loadWorkbook(
+      bytes.slice().buffer,
+      false,
+      false,
+      rangeLimitsFromBudget(),
+    )) as XlsxLoadResult;
+    const controls = result.formControlsByWorkbookSheetIndex[0] as Array<Record<string, unknown>>;
+    expect(controls.map((control) => [control.kind, control.label ?? null])).toEqual([
+      ['checkbox', 'Agree'],
+      ['radio', 'Option 1'],
+      ['radio', 'Option 2'],
+      ['listbox', null],
+      ['dropdown', null],
+      ['spinner', null],
+    ]);
+    expect(controls[0]).toMatchObject({ checked: true });
+    expect(controls[4]!.items).toEqual(['Small', 'Medium', 'Large']);
+    const { archive, structure } = result.imageAssets!;
+    assets = parseWorkbookImageAssetsFromArchive(
+      archive,
+      structure as unknown as WorkbookStructureAssets,
+    );
+    const images = assets.imagesByWorkbookSheetIndex[0]!;
+    expect(images.map((image) => [image.name, image.mimeType])).toEqual([
+      ['Logo', 'image/svg+xml'],
+      ['Pixel', 'image/png'],
+    ]);
+    expect(images.every((image) => image.src.startsWith('blob:'))).toBe(true);
+    expect(await Promise.all(images.map((image) => pictureShown(image.src)))).toEqual([true, true]);
+  });
+
+  it('builds the same pictures and controls from an engine workbook on the page', async () => {
+    const bytes = await drawingWorkbookBytes();
+    const { workbook } = await parseWorkbookBuffer(bytes.slice().buffer);
+    assets = loadWorkbookImageAssets(bytes, workbook);
+    expect(assets.imagesByWorkbookSheetIndex[0]!.map((image) => image.name)).toEqual([
+      'Logo',
+      'Pixel',
+    ]);
+    expect(
+      assets.formControlsByWorkbookSheetIndex[0]!.map((control) => [control.kind, control.label]),
+    ).toEqual([
+      ['checkbox', 'Agree'],
+      ['radio', 'Option 1'],
+      ['radio', 'Option 2'],
+      ['listbox', undefined],
+      ['dropdown', undefined],
+      ['spinner', undefined],
+    ]);
   });
 });

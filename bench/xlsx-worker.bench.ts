@@ -1,0 +1,156 @@
+/**
+ * The workbook parsing worker in Node, printed and not asserted: `npx tsx bench/xlsx-worker.bench.ts`.
+ * The worker's own message handler is driven directly, as the module worker runs it:
+ * - a workbook of 1,000,000 cells (50,000 rows × 20 columns, exceljs' streaming writer) through
+ *   "load" (goal under 6 s; LibreOffice's headless conversion of the same file printed beside it;
+ *   peak memory printed);
+ * - then a batch of 200 rows of that workbook (goal under 100 ms);
+ * - a 20 MB workbook of 200 pictures from "load" to its first row batch (goal under 1.5 s).
+ * Medians of 3. One function per figure.
+ */
+import { randomFillSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { rangeLimitsFromBudget } from '../shared/workbook-preview-limits';
+import { convertWithLibreOffice, hasLibreOffice } from '../tests/support/libreoffice';
+import { installWorkerDOMParser } from '../viewers/office-xml/parse-xml';
+import { handleMessage } from '../viewers/xlsx/worker/load-workbook';
+
+const RUNS = 3;
+const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-worker-bench-'));
+let nextId = 1;
+
+interface Figures {
+  median: number;
+  min: number;
+  max: number;
+}
+
+async function median(run: () => Promise<unknown> | unknown): Promise<Figures> {
+  const times: number[] = [];
+  for (let index = 0; index < RUNS; index += 1) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[RUNS >> 1]!, min: times[0]!, max: times.at(-1)! };
+}
+
+function report(label: string, goal: number, figures: Figures): void {
+  const verdict = Number.isFinite(goal)
+    ? `; goal < ${goal} ms: ${figures.median < goal ? 'met' : 'missed'}`
+    : '';
+  console.log(
+    `[bench] node, ${label}: median ${figures.median.toFixed(0)} ms (min ${figures.min.toFixed(0)}, ` +
+      `max ${figures.max.toFixed(0)}${verdict})`,
+  );
+}
+
+async function send(type: string, payload: unknown): Promise<unknown> {
+  const reply = await handleMessage({ id: nextId++, type, payload });
+  if (!reply.success) throw new Error(reply.error);
+  return reply.result;
+}
+
+function loadRequest(bytes: Uint8Array) {
+  // The client moves a copy of the bytes to the worker.
+  return send('load', { buffer: bytes.slice().buffer, previewLimits: rangeLimitsFromBudget() });
+}
+
+async function writeMillionCells(path: string): Promise<void> {
+  const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useSharedStrings: true });
+  const sheet = writer.addWorksheet('Data');
+  const day = Date.UTC(2024, 0, 1);
+  for (let row = 0; row < 50_000; row += 1) {
+    const values: unknown[] = [];
+    for (let col = 0; col < 20; col += 1) {
+      if (col % 3 === 0) values.push(row * 20 + col);
+      else if (col % 3 === 1) values.push(`Item ${row % 997}-${col}`);
+      else values.push(new Date(day + (row % 3650) * 86_400_000));
+    }
+    sheet.addRow(values).commit();
+  }
+  sheet.commit();
+  await writer.commit();
+}
+
+/** 200 pictures of 100 KB each (bytes that do not compress), two per row block, and some cells. */
+async function writePictures(): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('Pictures');
+  for (let row = 1; row <= 400; row += 1) sheet.getCell(row, 1).value = `Row ${row}`;
+  for (let index = 0; index < 200; index += 1) {
+    const buffer = randomFillSync(Buffer.alloc(100 * 1024));
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]).copy(buffer);
+    const image = workbook.addImage({ buffer: buffer as never, extension: 'png' });
+    const row = Math.floor(index / 2) * 4;
+    const col = 2 + (index % 2) * 4;
+    sheet.addImage(image, {
+      tl: { col, row },
+      br: { col: col + 3, row: row + 3 },
+    } as never);
+  }
+  return new Uint8Array((await workbook.xlsx.writeBuffer()) as ArrayBuffer);
+}
+
+async function benchMillionCellLoad(bytes: Uint8Array): Promise<void> {
+  report('worker "load", 1,000,000 cells', 6000, await median(() => loadRequest(bytes)));
+  const { heapUsed } = process.memoryUsage();
+  const peak = process.resourceUsage().maxRSS / 1024;
+  console.log(
+    `[bench] node, peak resident memory so far: ${peak.toFixed(0)} MB; heap in use after the loads: ${(heapUsed / 1024 / 1024).toFixed(0)} MB`,
+  );
+}
+
+async function benchLibreOfficeConversion(path: string): Promise<void> {
+  if (!hasLibreOffice) {
+    console.log('[bench] node, LibreOffice headless conversion: not installed, skipped');
+    return;
+  }
+  report(
+    'LibreOffice headless conversion of the same file to CSV',
+    Infinity,
+    await median(() => convertWithLibreOffice(path, 'csv', folder)),
+  );
+}
+
+async function benchRowBatch(): Promise<void> {
+  // The workbook loaded last stays in the worker; a batch from the middle of it.
+  report(
+    'worker "getRowsBatch", 200 rows × 20 columns',
+    100,
+    await median(() =>
+      send('getRowsBatch', { workbookSheetIndex: 0, startRow: 25_000, rowCount: 200 }),
+    ),
+  );
+}
+
+async function benchPicturesToFirstBatch(bytes: Uint8Array): Promise<void> {
+  report(
+    `worker "load" to the first row batch, 200 pictures (${(bytes.length / 1024 / 1024).toFixed(1)} MB)`,
+    1500,
+    await median(async () => {
+      await loadRequest(bytes);
+      await send('getRowsBatch', { workbookSheetIndex: 0, startRow: 0, rowCount: 60 });
+    }),
+  );
+}
+
+installWorkerDOMParser();
+try {
+  const million = join(folder, 'million.xlsx');
+  await writeMillionCells(million);
+  const millionBytes = new Uint8Array(readFileSync(million));
+  console.log(
+    `[bench] node, workbook of 1,000,000 cells: ${(millionBytes.length / 1024 / 1024).toFixed(1)} MB`,
+  );
+  await benchMillionCellLoad(millionBytes);
+  await benchRowBatch();
+  await benchLibreOfficeConversion(million);
+  await benchPicturesToFirstBatch(await writePictures());
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
