@@ -1,18 +1,18 @@
 // A loaded workbook in the controller's terms, from either thread: the worker's load result, whose
 // package parts become pictures and shapes here on the page (where their object URLs are shown),
 // or a workbook the page thread parsed itself, read the same way the worker reads it.
-import { unzipSync } from 'fflate';
 import type { ChartModel } from '../../charts/model/chart-model';
 import type { WorkbookRangeLimits } from '../../../shared/workbook-preview-limits';
 import type { Chartsheet, WorkbookTab } from '../charts/workbook-chart-assets';
-import { collectWorkbookFormControls } from '../reader/form-controls';
+import { collectWorkbookFormControls, type SheetFormControl } from '../reader/form-controls';
 import {
+  enginePackageOf,
   parseWorkbookImageAssetsFromArchive,
   parseWorkbookStructureAssetsFromArchive,
   type WorkbookAssets,
   type WorkbookStructureAssets,
 } from '../reader/structure-assets';
-import { MAX_WORKBOOK_PACKAGE_ENTRIES, openWorkbookPackage } from '../reader/workbook-package';
+import { openWorkbookPackage } from '../reader/workbook-package';
 import { scanFallbackLayout } from '../worker/fallback-layout';
 import { resolveFormControlItems } from '../worker/form-control-items';
 import {
@@ -27,19 +27,19 @@ import type { ThemePalette } from '../reader/theme';
 import type { EngineWorkbook } from './engine-types';
 import type { WorkbookParseResult } from './page-load';
 import { mapWorksheetTables } from './workbook-tables';
+import {
+  collectHiddenWorksheetImageAnchors,
+  collectWorksheetApiImages,
+  createBasicWorkbookAssets,
+  isZipWorkbook,
+  mergeParsedAndApiImages,
+  revokeWorkbookAssetUrls,
+} from './worksheet-images';
 
 export interface WorkbookReadOptions {
   showHiddenSheets: boolean;
   skipXmlParsing: boolean;
   previewLimits: WorkbookRangeLimits | null;
-}
-
-/** Drops a record's object URLs: its pictures are shown no more. */
-export function revokeWorkbookAssets(assets: WorkbookAssets | null | undefined): void {
-  if (!assets) return;
-  const urls = assets.objectUrls.splice(0);
-  if (typeof URL.revokeObjectURL !== 'function') return;
-  for (const url of urls) URL.revokeObjectURL(url);
 }
 
 interface WorkerTabRecord {
@@ -103,48 +103,8 @@ function perSheet<T>(value: unknown, count: number): T[][] {
   return Array.from({ length: count }, (_, index) => listOf<T>(lists[index]));
 }
 
-const SHEET_RELATIONSHIPS_PART = /^xl\/worksheets\/_rels\/[^/]+\.xml\.rels$/;
-/** Larger than any sheet's relationships part; a bigger one is left unread. */
-const MAX_SHEET_RELATIONSHIPS_BYTES = 4 * 1024 * 1024;
-
-/**
- * The worker's page archive with the sheets' relationships parts, which say which drawing part
- * belongs to which sheet, read from the workbook's own bytes where the worker left them out.
- * Only those small parts are inflated (fflate never inflates past a declared size); a package
- * that cannot be read leaves the archive as it was, and the sheets show no pictures.
- */
-export function withSheetRelationshipParts(
-  archive: Map<string, Uint8Array>,
-  bytes: Uint8Array,
-): Map<string, Uint8Array> {
-  for (const path of archive.keys()) if (SHEET_RELATIONSHIPS_PART.test(path)) return archive;
-  let entries = 0;
-  try {
-    const parts = unzipSync(bytes, {
-      filter(file) {
-        entries += 1;
-        if (entries > MAX_WORKBOOK_PACKAGE_ENTRIES) throw new Error('too many entries');
-        const path = file.name.replace(/^\/+/, '');
-        return (
-          SHEET_RELATIONSHIPS_PART.test(path) &&
-          !archive.has(path) &&
-          file.originalSize <= MAX_SHEET_RELATIONSHIPS_BYTES
-        );
-      },
-    });
-    const result = new Map(archive);
-    for (const [name, data] of Object.entries(parts)) result.set(name.replace(/^\/+/, ''), data);
-    return result;
-  } catch {
-    return archive;
-  }
-}
-
 /** The worker's load result, with pictures and shapes read from its package parts. */
-export function loadedWorkbookFromWorker(
-  result: XlsxLoadResult,
-  bytes: Uint8Array,
-): LoadedWorkbook {
+export function loadedWorkbookFromWorker(result: XlsxLoadResult): LoadedWorkbook {
   const sheets = listOf<SheetSnapshot>(result.sheets);
   const count = Math.max(
     listOf(result.chartsByWorkbookSheetIndex).length,
@@ -152,12 +112,18 @@ export function loadedWorkbookFromWorker(
     listOf(result.tablesByWorkbookSheetIndex).length,
   );
   const imageAssets = result.imageAssets;
+  const formControls = perSheet<ControllerFormControl>(
+    result.formControlsByWorkbookSheetIndex,
+    count,
+  );
   const workbookAssets = imageAssets
     ? parseWorkbookImageAssetsFromArchive(
-        withSheetRelationshipParts(imageAssets.archive, bytes),
+        imageAssets.archive,
         imageAssets.structure as unknown as WorkbookStructureAssets,
       )
     : null;
+  // The worker read the controls from its engine; the page's record keeps them beside the rest.
+  if (workbookAssets) workbookAssets.formControlsByWorkbookSheetIndex = formControls;
   return {
     workbook: null,
     isWorkerBacked: true,
@@ -165,10 +131,7 @@ export function loadedWorkbookFromWorker(
     tabs: normalizeWorkbookTabs(listOf(result.tabs), sheets),
     chartsByWorkbookSheetIndex: perSheet<ChartModel>(result.chartsByWorkbookSheetIndex, count),
     chartsheets: listOf<Chartsheet>(result.chartsheets),
-    formControlsByWorkbookSheetIndex: perSheet<ControllerFormControl>(
-      result.formControlsByWorkbookSheetIndex,
-      count,
-    ),
+    formControlsByWorkbookSheetIndex: formControls,
     tablesByWorkbookSheetIndex: perSheet(result.tablesByWorkbookSheetIndex, count),
     workbookAssets,
   };
@@ -189,13 +152,19 @@ export async function loadedWorkbookOnPage(
   if (verdict !== 'within') throw new Error(PREFLIGHT_FAILURE_MESSAGES[verdict]);
   const { workbook } = await parse(buffer);
   let structure: WorkbookStructureAssets | undefined;
-  let workbookAssets: WorkbookAssets | null = null;
-  if (!shouldSkipXmlParsingForWorkbook(bytes, options.skipXmlParsing)) {
-    const archive = openWorkbookPackage(bytes);
+  let workbookAssets: WorkbookAssets;
+  if (shouldSkipXmlParsingForWorkbook(bytes, options.skipXmlParsing) || !isZipWorkbook(bytes)) {
+    workbookAssets = createBasicWorkbookAssets(workbook);
+  } else {
+    // The package the engine opened from these very bytes, when it kept it.
+    const archive = enginePackageOf(workbook, bytes) ?? openWorkbookPackage(bytes);
     structure = parseWorkbookStructureAssetsFromArchive(archive, {
       includeCachedFormulaValues: true,
     });
-    workbookAssets = parseWorkbookImageAssetsFromArchive(archive, structure);
+    workbookAssets = withEnginePictures(
+      parseWorkbookImageAssetsFromArchive(archive, structure, workbook),
+      workbook,
+    );
   }
   try {
     const sheets = buildSheetList({
@@ -212,9 +181,9 @@ export async function loadedWorkbookOnPage(
       tabs: [],
       chartsByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, () => []),
       chartsheets: [],
-      formControlsByWorkbookSheetIndex: refreshWorkbookFormControls(
+      formControlsByWorkbookSheetIndex: withItems(
         workbook,
-        structure?.themePalette,
+        workbookAssets.formControlsByWorkbookSheetIndex,
       ),
       tablesByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, (_, index) =>
         mapWorksheetTables(
@@ -225,9 +194,43 @@ export async function loadedWorkbookOnPage(
       workbookAssets,
     };
   } catch (error) {
-    revokeWorkbookAssets(workbookAssets);
+    revokeWorkbookAssetUrls(workbookAssets);
     throw error;
   }
+}
+
+/**
+ * The package's pictures of each sheet merged with the engine's: the engine's bytes, anchors and
+ * hidden flags win, and one object-URL list owns every source.
+ */
+function withEnginePictures(assets: WorkbookAssets, workbook: EngineWorkbook): WorkbookAssets {
+  const engineImages = collectWorksheetApiImages(workbook, assets.objectUrls);
+  const hidden = collectHiddenWorksheetImageAnchors(workbook);
+  const count = Math.max(
+    workbook.sheetCount,
+    assets.imagesByWorkbookSheetIndex.length,
+    engineImages.length,
+  );
+  const imagesByWorkbookSheetIndex = Array.from({ length: count }, (_, index) =>
+    mergeParsedAndApiImages(
+      assets.imagesByWorkbookSheetIndex[index],
+      engineImages[index],
+      hidden[index],
+    ),
+  );
+  return { ...assets, imagesByWorkbookSheetIndex };
+}
+
+function withItems(
+  workbook: EngineWorkbook,
+  lists: readonly SheetFormControl[][],
+): ControllerFormControl[][] {
+  return lists.map((controls, index) =>
+    controls.map((control) => ({
+      ...control,
+      items: resolveFormControlItems(workbook, index, control),
+    })),
+  );
 }
 
 /** The form controls of a page-thread workbook, each drop-down and list box with its items. */
@@ -235,12 +238,7 @@ export function refreshWorkbookFormControls(
   workbook: EngineWorkbook,
   palette: ThemePalette | undefined,
 ): ControllerFormControl[][] {
-  return collectWorkbookFormControls(workbook, palette).map((controls, index) =>
-    controls.map((control) => ({
-      ...control,
-      items: resolveFormControlItems(workbook, index, control),
-    })),
-  );
+  return withItems(workbook, collectWorkbookFormControls(workbook, palette));
 }
 
 /**
@@ -253,7 +251,10 @@ export function rebuildPageSheets(
   previous: readonly SheetSnapshot[],
   options: WorkbookReadOptions,
 ): SheetSnapshot[] {
-  const states = assets?.sheetStatesByWorkbookSheetIndex;
+  // Assets made without the package (XML skipped) hold no layout state for any sheet.
+  const states = assets?.sheetStatesByWorkbookSheetIndex.some(Boolean)
+    ? assets.sheetStatesByWorkbookSheetIndex
+    : undefined;
   const fallbackLayout = Array.from({ length: workbook.sheetCount }, (_, index) => {
     const sheet = previous.find((entry) => entry.workbookSheetIndex === index);
     return sheet ? { rowHeightOverridesPx: sheet.rowHeightOverridesPx } : null;

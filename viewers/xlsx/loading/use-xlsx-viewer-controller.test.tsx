@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installWorkerDOMParser } from '../../office-xml/parse-xml';
 import { drawingWorkbookBytes } from '../testing/drawing-workbook';
 import { workbookBytes } from '../testing/engine-fixtures';
 import { handleMessage, resetWorkerState } from '../worker/load-workbook';
@@ -7,6 +8,13 @@ import { selectXlsxGridView } from './controller-view';
 import { inProcessWorkerClient, type FakeXlsxWorker } from './fake-xlsx-worker';
 import { useXlsxViewerController } from './use-xlsx-viewer-controller';
 
+// The worker's handler runs in this thread: it reads XML with the worker's own parser, as in the
+// worker, rather than with the test DOM's.
+beforeAll(() => {
+  vi.stubGlobal('DOMParser', undefined);
+  installWorkerDOMParser();
+});
+afterAll(() => vi.unstubAllGlobals());
 beforeEach(() => resetWorkerState());
 afterEach(() => vi.restoreAllMocks());
 

@@ -174,7 +174,7 @@ describe('the viewer controller store', () => {
     const { store } = storeWith(undefined);
     await store.load({ file: await workbookBytes({ Data: { A1: 'x' } }), skipXmlParsing: true });
     const before = store.getSnapshot();
-    expect(before.workbookAssets).toBeNull();
+    expect(before.workbookAssets?.archive.size).toBe(0);
     const { workbook } = await parseWorkbookBuffer(
       await workbookBytes({ Data: { A1: 'x', A30: 'y' }, Added: { A1: 'z' } }),
     );

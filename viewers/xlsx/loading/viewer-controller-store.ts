@@ -36,12 +36,12 @@ import {
   loadedWorkbookOnPage,
   rebuildPageSheets,
   refreshWorkbookFormControls,
-  revokeWorkbookAssets,
   type WorkbookReadOptions,
 } from './loaded-workbook';
 import { parseWorkbookBuffer, resolveWorkbookBuffer, scheduleLowPriorityTask } from './page-load';
 import { clampZoomScale } from './sheet-metadata';
 import { isXlsxWorkerAbortError, XlsxWorkerClient } from './worker-client';
+import { revokeWorkbookAssetUrls } from './worksheet-images';
 import { normalizeWorkbookArrayBuffer } from './zip-name-repair';
 
 /** Page-thread loads of larger files wait until the viewer lets them start. */
@@ -167,6 +167,7 @@ export class XlsxViewerStore {
   refreshWorkbookState(workbook: EngineWorkbook): void {
     const assets = this.state.workbookAssets;
     const formControls = refreshWorkbookFormControls(workbook, assets?.themePalette);
+    if (assets) assets.formControlsByWorkbookSheetIndex = formControls;
     const sheets = rebuildPageSheets(workbook, assets, this.state.sheets, this.readOptions());
     const charts = this.services.loadWorkbookChartAssets(
       workbook,
@@ -196,7 +197,7 @@ export class XlsxViewerStore {
     this.charts.cancel();
     this.client?.dispose();
     this.client = undefined;
-    revokeWorkbookAssets(this.state.workbookAssets);
+    revokeWorkbookAssetUrls(this.state.workbookAssets ?? undefined);
   }
 
   /** Loads a workbook; a load started later wins over this one. */
@@ -214,7 +215,7 @@ export class XlsxViewerStore {
     try {
       const loaded = await this.readWorkbook(options, abort.signal, current);
       if (!loaded || !current()) {
-        if (loaded) revokeWorkbookAssets(loaded.buffered.workbookAssets);
+        if (loaded) revokeWorkbookAssetUrls(loaded.buffered.workbookAssets ?? undefined);
         return;
       }
       this.set(loadedViewerState(this.state, loaded.buffered));
@@ -260,7 +261,7 @@ export class XlsxViewerStore {
           read.previewLimits,
         )) as XlsxLoadResult;
         if (!current()) return undefined;
-        return { buffer, buffered: loadedWorkbookFromWorker(result, new Uint8Array(buffer)) };
+        return { buffer, buffered: loadedWorkbookFromWorker(result) };
       } catch (error) {
         // The page thread never stands in for a required worker: the host's budget applied
         // to the bytes it sent, and a page-thread parse would bypass it.
