@@ -3,61 +3,20 @@
 // as LibreOffice's own CSV export shows them and its picture from a blob: URL; a package written
 // part by part shows its checked check box; and a worker whose module fails to start ends the
 // load in an error at once, with nothing parsed on the page thread.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encode } from 'fast-png';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { drawingWorkbookBytes } from '../../viewers/xlsx/testing/drawing-workbook';
-import { referenceWorkbookFods } from '../../viewers/xlsx/testing/reference-fods';
-import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
+import { makeReferenceWorkbook } from '../../viewers/xlsx/testing/reference-workbook';
+import { hasLibreOffice } from '../support/libreoffice';
 import { closeAfterEach } from './support/after-each';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const each = closeAfterEach();
-
-const DRAW_NAMESPACES =
-  'xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:xlink="http://www.w3.org/1999/xlink" ';
-
-/** The reference document with a hidden third sheet and a picture embedded on "Data". */
-function fodsWithPictureAndHiddenSheet(): string {
-  const png = encode({
-    width: 16,
-    height: 16,
-    data: new Uint8Array(16 * 16 * 4).fill(200),
-    channels: 4,
-    depth: 8,
-  } as Parameters<typeof encode>[0]);
-  const picture = `<table:shapes><draw:frame draw:name="Logo" svg:width="1cm" svg:height="1cm" svg:x="5cm" svg:y="1cm"><draw:image><office:binary-data>${Buffer.from(png).toString('base64')}</office:binary-data></draw:image></draw:frame></table:shapes>`;
-  return referenceWorkbookFods()
-    .replace('xmlns:of=', `${DRAW_NAMESPACES}xmlns:of=`)
-    .replace(
-      '</office:automatic-styles>',
-      '<style:style style:name="taHidden" style:family="table"><style:table-properties table:display="false"/></style:style></office:automatic-styles>',
-    )
-    .replace('<table:table table:name="Data">', `<table:table table:name="Data">${picture}`)
-    .replace(
-      '<table:database-ranges>',
-      '<table:table table:name="Secret" table:style-name="taHidden"><table:table-row><table:table-cell office:value-type="string"><text:p>hidden</text:p></table:table-cell></table:table-row></table:table><table:database-ranges>',
-    );
-}
-
-/** A CSV line split into fields (quotes doubled inside quoted fields). */
-function csvRows(text: string): string[][] {
-  return text
-    .replace(/\r?\n$/, '')
-    .split(/\r?\n/)
-    .map((line) => {
-      const fields: string[] = [];
-      for (const match of line.matchAll(/(?:^|,)(?:"((?:[^"]|"")*)"|([^,]*))/g)) {
-        fields.push(match[1] !== undefined ? match[1].replace(/""/g, '"') : match[2]!);
-      }
-      return fields;
-    });
-}
 
 async function openPage(): Promise<Page> {
   const page = (await each.launch()).page!;
@@ -82,18 +41,11 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
   it('shows the shown tabs, first rows, picture and check box of workbooks it loads in the worker', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-controller-e2e-'));
     each.folders.push(folder);
-    const fods = join(folder, 'reference.fods');
-    writeFileSync(fods, fodsWithPictureAndHiddenSheet());
-    const xlsx = await convertWithLibreOffice(fods, 'xlsx', folder);
-    await convertWithLibreOffice(
-      xlsx,
-      'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1',
-      folder,
-    );
-    const expectedRows = csvRows(readFileSync(join(folder, 'reference-Data.csv'), 'utf8'));
+    const reference = await makeReferenceWorkbook(folder);
+    const expectedRows = reference.csv.get('Data')!;
 
     const page = await openPage();
-    const fixture = await mount(page, { base64: base64(readFileSync(xlsx)) });
+    const fixture = await mount(page, { base64: base64(reference.bytes) });
     await expect.poll(() => fixture.getAttribute('data-rows'), { timeout: 30_000 }).not.toBe('');
     expect(await fixture.getAttribute('data-error')).toBe('');
     expect(await fixture.getAttribute('data-worker-backed')).toBe('true');
@@ -109,7 +61,7 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
       .poll(() =>
         picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth),
       )
-      .toBe(16);
+      .toBe(2);
     expect(await fixture.getAttribute('data-page-parses')).toBe('0');
 
     const controls = await mount(page, { base64: base64(await drawingWorkbookBytes()) });
