@@ -223,7 +223,12 @@ export class XlsxViewerStore {
       if (workbook) this.charts.load(loaded.buffer, workbook, loaded.buffered.sheets);
     } catch (error) {
       if (!current()) return;
-      this.set({ ...initialViewerState(), isLoading: false, error: asError(error) });
+      this.set({
+        ...initialViewerState(),
+        isLoading: false,
+        error: asError(error),
+        revision: this.state.revision + 1,
+      });
     }
   }
 
