@@ -21,7 +21,8 @@ import {
   type XlsxWorkerRequest,
 } from '../loading/worker-messages';
 import { parseXml, serializeXml } from '../../office-xml/parse-xml';
-import { getLocalElements } from '../reader/package-parts';
+import { relationshipsPartName } from '../../office-xml/relationships';
+import { getLocalElements, type WorkbookSheetPart } from '../reader/package-parts';
 import {
   anchorLayoutOf,
   DRAWING_RELATIONSHIP_TYPE,
@@ -108,7 +109,6 @@ async function readWorkbook(bytes: Uint8Array): Promise<EngineWorkbook> {
   return safeCalculate(workbook, { reparse: () => workbook.reparse() }).workbook;
 }
 
-const SHEET_RELATIONSHIPS_PART = /^xl\/worksheets\/_rels\/[^/]+\.xml\.rels$/;
 const encoder = new TextEncoder();
 
 /**
@@ -126,15 +126,17 @@ function sheetDrawingRelationships(data: Uint8Array): Uint8Array | undefined {
   return encoder.encode(serializeXml(document));
 }
 
-function pageArchive(archive: WorkbookArchive): Map<string, Uint8Array> {
+function pageArchive(
+  archive: WorkbookArchive,
+  sheets: readonly WorkbookSheetPart[],
+): Map<string, Uint8Array> {
   const parts = new Map<string, Uint8Array>();
-  for (const [path, data] of archive) {
-    if (PAGE_ARCHIVE_PART.test(path)) {
-      parts.set(path, data);
-    } else if (SHEET_RELATIONSHIPS_PART.test(path)) {
-      const drawings = sheetDrawingRelationships(data);
-      if (drawings) parts.set(path, drawings);
-    }
+  for (const [path, data] of archive) if (PAGE_ARCHIVE_PART.test(path)) parts.set(path, data);
+  for (const sheet of sheets) {
+    const path = relationshipsPartName(sheet.path);
+    const data = archive.get(path);
+    const drawings = data && sheetDrawingRelationships(data);
+    if (drawings) parts.set(path, drawings);
   }
   return parts;
 }
@@ -144,7 +146,7 @@ function imageAssetsOf(
   structure: WorkbookStructureAssets,
 ): NonNullable<XlsxLoadResult['imageAssets']> {
   return {
-    archive: pageArchive(archive),
+    archive: pageArchive(archive, structure.workbookSheets),
     structure: {
       contentTypes: structure.contentTypes,
       namedCellStyleByName: structure.namedCellStyleByName,
