@@ -5,7 +5,10 @@
  *   "load" (goal under 6 s; LibreOffice's headless conversion of the same file printed beside it;
  *   peak memory printed);
  * - then a batch of 200 rows of that workbook (goal under 100 ms);
- * - a 20 MB workbook of 200 pictures from "load" to its first row batch (goal under 1.5 s).
+ * - a 20 MB workbook of 200 pictures from "load" to its first row batch (goal under 1.5 s);
+ * - in the built page (headless Chromium, after `npm run build`), the longest page-thread task
+ *   while the real module worker loads the 1,000,000-cell workbook, from the worker's start to
+ *   the first rows shown (goal under 50 ms).
  * Medians of 3. One function per figure.
  */
 import { randomFillSync } from 'node:crypto';
@@ -14,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { rangeLimitsFromBudget } from '../shared/workbook-preview-limits';
+import { launchApp } from '../tests/e2e/support/app-harness';
 import { convertWithLibreOffice, hasLibreOffice } from '../tests/support/libreoffice';
 import { installWorkerDOMParser } from '../viewers/office-xml/parse-xml';
 import { handleMessage } from '../viewers/xlsx/worker/load-workbook';
@@ -139,6 +143,84 @@ async function benchPicturesToFirstBatch(bytes: Uint8Array): Promise<void> {
   );
 }
 
+type BenchWindow = Window & {
+  __kestrovaE2E: {
+    mount(name: string, props: Record<string, unknown>): Promise<void>;
+    unmount(): Promise<void>;
+  };
+  __probeGaps?: Array<[number, number]>;
+  __probeRunning?: boolean;
+};
+
+/**
+ * A probe on the page thread posts itself a message again and again: the gap between two of its
+ * turns is at least as long as any task that ran in between. The controller fixture gives the
+ * page-clock times of the worker's start and of the first rows shown.
+ */
+async function benchPageThreadDuringLoad(bytes: Uint8Array): Promise<void> {
+  const app = await launchApp();
+  try {
+    const page = app.page!;
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    const base64 = Buffer.from(bytes).toString('base64');
+    const longest: number[] = [];
+    for (let round = 0; round < RUNS; round += 1) {
+      await page.evaluate(() => {
+        const scope = window as unknown as BenchWindow;
+        scope.__probeGaps = [];
+        scope.__probeRunning = true;
+        const channel = new MessageChannel();
+        let last = performance.now();
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          if (now - last > 4) scope.__probeGaps!.push([now, now - last]);
+          last = now;
+          if (scope.__probeRunning) channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+      });
+      await page.evaluate(
+        async (props) => {
+          const hook = (window as unknown as BenchWindow).__kestrovaE2E;
+          await hook.unmount();
+          await hook.mount('xlsx-controller', props);
+        },
+        { base64, round },
+      );
+      await page.waitForFunction(
+        () => {
+          const element = document.querySelector('[data-testid="xlsx-controller"]');
+          return element?.getAttribute('data-rows-at') || element?.getAttribute('data-error');
+        },
+        undefined,
+        { timeout: 180_000 },
+      );
+      const fixture = page.getByTestId('xlsx-controller');
+      const error = await fixture.getAttribute('data-error');
+      if (error) throw new Error(`the workbook did not load in the page: ${error}`);
+      const startedAt = Number(await fixture.getAttribute('data-started-at'));
+      const rowsAt = Number(await fixture.getAttribute('data-rows-at'));
+      const gaps = await page.evaluate(() => {
+        const scope = window as unknown as BenchWindow;
+        scope.__probeRunning = false;
+        return scope.__probeGaps ?? [];
+      });
+      // Gaps that end after the worker started and begin before the rows were shown.
+      const inside = gaps.filter(([end, gap]) => end > startedAt && end - gap < rowsAt);
+      longest.push(Math.max(0, ...inside.map(([, gap]) => gap)));
+    }
+    longest.sort((a, b) => a - b);
+    const middle = longest[RUNS >> 1]!;
+    console.log(
+      `[bench] built page, longest page-thread task while the worker loads 1,000,000 cells: ` +
+        `median ${middle.toFixed(0)} ms (min ${longest[0]!.toFixed(0)}, max ${longest.at(-1)!.toFixed(0)}; ` +
+        `goal < 50 ms: ${middle < 50 ? 'met' : 'missed'})`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
 installWorkerDOMParser();
 try {
   const million = join(folder, 'million.xlsx');
@@ -151,6 +233,7 @@ try {
   await benchRowBatch();
   await benchLibreOfficeConversion(million);
   await benchPicturesToFirstBatch(await writePictures());
+  await benchPageThreadDuringLoad(millionBytes);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

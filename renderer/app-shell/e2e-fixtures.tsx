@@ -13,6 +13,7 @@ import { DOCX_PAGES_FIXTURES } from '../../viewers/docx/layout/docx-pages-e2e-fi
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { CHART_FIXTURES } from '../../viewers/charts/render/chart-e2e-fixtures';
 import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
+import { XLSX_CONTROLLER_FIXTURES } from '../../viewers/xlsx/loading/xlsx-controller-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -350,4 +351,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...AGENT_WORK_FIXTURES,
   ...CHART_FIXTURES,
   ...PPTX_VIEWER_FIXTURES,
+  ...XLSX_CONTROLLER_FIXTURES,
 };

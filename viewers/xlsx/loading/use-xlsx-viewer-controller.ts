@@ -1,0 +1,67 @@
+// The workbook controller of the XLSX viewer as a React hook: one store per mounted viewer, a load
+// whenever the workbook or its loading options change, and everything the load held (worker,
+// chart loads, pictures' object URLs) released on reload and unmount.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { buildXlsxViewerController, type XlsxViewerController } from './controller-record';
+import {
+  XlsxViewerStore,
+  type XlsxControllerLoadOptions,
+  type XlsxControllerServices,
+} from './viewer-controller-store';
+
+export { XlsxFileSizeLimitExceededError } from './archive-checks';
+export { MAX_XLSX_PREVIEW_BYTES } from '../worker/load-workbook';
+export type { XlsxViewerController } from './controller-record';
+
+export interface XlsxViewerControllerOptions extends XlsxControllerLoadOptions {
+  fileName?: string | null;
+  readOnly?: boolean;
+  /** Replacements of the store's collaborators (tests, fixtures); read once, at mount. */
+  services?: Partial<XlsxControllerServices>;
+}
+
+export function useXlsxViewerController(
+  options: XlsxViewerControllerOptions,
+): XlsxViewerController {
+  const [store] = useState(() => new XlsxViewerStore(options.services));
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const {
+    file,
+    src,
+    showHiddenSheets = false,
+    requireWorker = false,
+    previewLimits,
+    skipXmlParsing = false,
+    maxFileSizeBytes,
+  } = options;
+  const maxRows = previewLimits?.maxRows;
+  const maxColumns = previewLimits?.maxColumns;
+  useEffect(() => {
+    void store.load({
+      file,
+      src,
+      showHiddenSheets,
+      requireWorker,
+      previewLimits:
+        maxRows !== undefined && maxColumns !== undefined ? { maxRows, maxColumns } : null,
+      skipXmlParsing,
+      ...(maxFileSizeBytes !== undefined ? { maxFileSizeBytes } : {}),
+    });
+    return () => store.release();
+  }, [
+    store,
+    file,
+    src,
+    showHiddenSheets,
+    requireWorker,
+    maxRows,
+    maxColumns,
+    skipXmlParsing,
+    maxFileSizeBytes,
+  ]);
+  const { fileName, readOnly = false } = options;
+  return useMemo(
+    () => buildXlsxViewerController(store, state, { fileName, src, readOnly }),
+    [store, state, fileName, src, readOnly],
+  );
+}
