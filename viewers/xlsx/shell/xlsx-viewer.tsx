@@ -1,7 +1,7 @@
 // The XLSX viewer: finds the workbook controller to use (given, shared by an enclosing viewer, or
 // made here), resolves the palette, and lays out the toolbar slot above the grid area. Only the
 // controller's file-size error changes the shell itself; every other state is the grid's.
-import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { XlsxGridStandIn } from '../grid/grid-stand-in';
 import {
   useXlsxViewerController,
@@ -11,22 +11,8 @@ import {
 import { XLSX_GRID_OPTION_NAMES, type XlsxGridOptions, type XlsxGridProps } from './grid-props';
 import { resolveViewerPalette } from './palettes';
 import { resolveToolbar, type ToolbarProp } from './toolbar';
+import { ViewerAppearanceContext, ViewerContext } from './viewer-context';
 import { fileSizeFacts, isFileSizeLimitError, renderCustomFileTooLarge } from './viewer-states';
-
-export interface ViewerAppearance {
-  headerBackgroundColor: string | undefined;
-  headerTextColor: string | undefined;
-  isDark: boolean;
-}
-
-/** The controller of the enclosing viewer, shared by viewers nested inside it. */
-export const ViewerContext = createContext<XlsxViewerController | null>(null);
-
-export const ViewerAppearanceContext = createContext<ViewerAppearance>({
-  headerBackgroundColor: undefined,
-  headerTextColor: undefined,
-  isDark: false,
-});
 
 export interface XlsxViewerProps extends XlsxGridOptions {
   controller?: XlsxViewerController;
