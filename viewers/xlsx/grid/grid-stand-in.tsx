@@ -100,7 +100,9 @@ function readCell(
   const { worksheet } = controller;
   const cell = batched?.get(batchCellKey(row, col));
   const text = worksheet ? getCellDisplayValue(worksheet, row, col, sheet) : (cell?.value ?? '');
-  const own = worksheet ? (worksheet.getCellStyleAt(row, col) as CellStyle | undefined) : cell?.style;
+  const own = worksheet
+    ? (worksheet.getCellStyleAt(row, col) as CellStyle | undefined)
+    : cell?.style;
   const table = controller.tables.find(
     (entry) =>
       row >= entry.start.row &&

@@ -57,7 +57,11 @@ describe('table header menu', () => {
     [null, null],
   ])('direction %s highlights %s', (direction, highlighted) => {
     render(
-      <DefaultTableHeaderMenu direction={direction} sortAscending={() => {}} sortDescending={() => {}} />,
+      <DefaultTableHeaderMenu
+        direction={direction}
+        sortAscending={() => {}}
+        sortDescending={() => {}}
+      />,
     );
     for (const name of ['Sort A to Z', 'Sort Z to A']) {
       const item = screen.getByRole('menuitem', { name });
@@ -71,7 +75,9 @@ describe('table header menu', () => {
   it('calls each command’s own callback', () => {
     const sortAscending = vi.fn();
     const sortDescending = vi.fn();
-    render(<DefaultTableHeaderMenu sortAscending={sortAscending} sortDescending={sortDescending} />);
+    render(
+      <DefaultTableHeaderMenu sortAscending={sortAscending} sortDescending={sortDescending} />,
+    );
     fireEvent.click(screen.getByRole('menuitem', { name: 'Sort Z to A' }));
     expect(sortDescending).toHaveBeenCalledTimes(1);
     expect(sortAscending).not.toHaveBeenCalled();

@@ -110,10 +110,7 @@ export function XlsxViewerInner(props: XlsxViewerInnerProps) {
     content = (
       <div className={className} style={rootStyle(props, palette.surface, palette.text)}>
         {resolveToolbar(props.toolbar, props.showDefaultToolbar ?? true, controller, palette)}
-        <div
-          data-xlsx-grid-area=""
-          style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}
-        >
+        <div data-xlsx-grid-area="" style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}>
           <XlsxGridStandIn {...gridPropsOf(props, palette)} />
         </div>
       </div>
@@ -121,7 +118,9 @@ export function XlsxViewerInner(props: XlsxViewerInnerProps) {
   }
   return (
     <ViewerContext.Provider value={controller}>
-      <ViewerAppearanceContext.Provider value={appearance}>{content}</ViewerAppearanceContext.Provider>
+      <ViewerAppearanceContext.Provider value={appearance}>
+        {content}
+      </ViewerAppearanceContext.Provider>
     </ViewerContext.Provider>
   );
 }

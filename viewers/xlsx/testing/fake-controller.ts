@@ -16,6 +16,9 @@ export interface FakeBatchRow {
 export interface FakeSheetDescription extends Partial<SheetSnapshot> {
   name: string;
   visibility?: SheetVisibility;
+  /** Shown rows and columns of default size; 3 each unless given. */
+  rows?: number;
+  cols?: number;
 }
 
 /** A sheet snapshot of `rows` × `cols` default-sized cells, with the given fields on top. */
@@ -85,7 +88,9 @@ function batchesFrom(rowsBySheet: ReadonlyArray<readonly FakeBatchRow[]>) {
     );
 }
 
-export function createFakeXlsxController(options: FakeControllerOptions = {}): XlsxViewerController {
+export function createFakeXlsxController(
+  options: FakeControllerOptions = {},
+): XlsxViewerController {
   const { batchRows, ...overrides } = options;
   const state = { ...initialViewerState(), isLoading: false, ...overrides };
   const activeSheet = overrides.activeSheet ?? state.sheets[state.activeSheetIndex] ?? null;
