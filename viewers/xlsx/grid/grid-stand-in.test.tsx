@@ -1,107 +1,16 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineWorksheet } from '../loading/engine-types';
-import type { WorkbookTable } from '../loading/workbook-tables';
-import type { ConditionalFormatRule } from '../reader/conditional-formats';
-import type { WorkbookAssets } from '../reader/structure-assets';
 import { LIGHT_PALETTE } from '../shell/palettes';
 import {
   createFakeXlsxController,
+  fakeSalesController,
   fakeSheets,
-  type FakeBatchRow,
 } from '../testing/fake-controller';
 import { createFakeWorksheet } from '../testing/fake-worksheet';
 import { STAND_IN_ROW_LIMIT, XlsxGridStandIn } from './grid-stand-in';
 
 afterEach(cleanup);
-
-const range = (startRow: number, startCol: number, endRow: number, endCol: number) => ({
-  start: { row: startRow, col: startCol },
-  end: { row: endRow, col: endCol },
-});
-
-const rules: ConditionalFormatRule[] = [
-  {
-    kind: 'dataBar',
-    priority: 1,
-    ranges: [range(1, 1, 3, 1)],
-    cfvos: [{ type: 'min' }, { type: 'max' }],
-    color: { rgb: 'FF638EC6' },
-    gradient: false,
-  },
-  {
-    kind: 'iconSet',
-    priority: 2,
-    ranges: [range(1, 2, 3, 2)],
-    cfvos: [
-      { type: 'percent', value: 0 },
-      { type: 'percent', value: 33 },
-      { type: 'percent', value: 67 },
-    ],
-    icons: [0, 1, 2].map((iconId) => ({ iconSet: '3TrafficLights1', iconId })),
-  },
-];
-
-const table: WorkbookTable = {
-  name: 'Sales',
-  displayName: 'Sales',
-  reference: 'A1:C4',
-  start: { row: 0, col: 0 },
-  end: { row: 3, col: 2 },
-  columns: [],
-  headerRowCount: 1,
-  totalsRowCount: 0,
-  totalsRowShown: false,
-  styleInfo: { name: 'TableStyleMedium2', showRowStripes: true },
-};
-
-const rows: FakeBatchRow[] = [
-  { index: 0, cells: ['Item', 'Amount', 'Score'].map((value, col) => ({ col, value })) },
-  ...[
-    ['Pens', '0', '10'],
-    ['Ink', '50', '40'],
-    ['Paper', '100', '80'],
-  ].map((values, offset) => ({
-    index: offset + 1,
-    cells: values.map((value, col) => ({ col, value })),
-  })),
-];
-
-function workerController() {
-  const { sheets, tabs } = fakeSheets([
-    {
-      name: 'Data',
-      rows: 4,
-      cols: 3,
-      conditionalFormatRules: rules,
-      conditionalFormatRuleStats: [
-        { min: 0, max: 100 },
-        { min: 10, max: 80 },
-      ],
-    },
-  ]);
-  const themePalette = {
-    colorsByIndex: new Map(
-      ['#ffffff', '#000000', '#e7e6e6', '#44546a', '#4472c4', '#ed7d31'].map((color, index) => [
-        index,
-        color,
-      ]),
-    ),
-  };
-  const workbookAssets = {
-    themePalette,
-    styleById: new Map(),
-    tableStyleByName: new Map(),
-    namedCellStyleByName: new Map(),
-  } as unknown as WorkbookAssets;
-  return createFakeXlsxController({
-    sheets,
-    tabs,
-    tables: [table],
-    workbookAssets,
-    batchRows: [rows],
-  });
-}
 
 const cellOf = (container: HTMLElement, a1: string) =>
   container.querySelector<HTMLElement>(`[data-cell="${a1}"]`);
@@ -109,7 +18,7 @@ const cellOf = (container: HTMLElement, a1: string) =>
 describe('stand-in grid', () => {
   it('shows the worker’s row batch with table stripes, data bars and icons', async () => {
     const { container } = render(
-      <XlsxGridStandIn controller={workerController()} palette={LIGHT_PALETTE} />,
+      <XlsxGridStandIn controller={fakeSalesController()} palette={LIGHT_PALETTE} />,
     );
     await waitFor(() => expect(cellOf(container, 'A4')?.textContent).toBe('Paper'));
     const texts = [...container.querySelectorAll('tbody tr')].map((row) =>
@@ -199,7 +108,7 @@ describe('stand-in grid', () => {
   });
 
   it('shows a state panel instead of the table while loading', () => {
-    const controller = createFakeXlsxController({ ...workerController(), isLoading: true });
+    const controller = createFakeXlsxController({ ...fakeSalesController(), isLoading: true });
     const { container } = render(
       <XlsxGridStandIn controller={controller} palette={LIGHT_PALETTE} />,
     );

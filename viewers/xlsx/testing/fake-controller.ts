@@ -1,10 +1,14 @@
 // A workbook controller for tests and fixtures of the viewer shell and grid: a loaded, idle
 // controller record with every member the shell and the grid read, whose operations do nothing
 // unless the test hands its own. Sheets and tabs are made from short descriptions; row batches
-// are served from a table of rows when the controller is worker-backed.
+// are served from a table of rows when the controller is worker-backed. One small styled
+// workbook (a banded sales table with a data bar and traffic lights) is ready made.
 import type { WorkbookTab } from '../charts/workbook-chart-assets';
 import type { SheetSnapshot } from '../loading/controller-state';
 import type { SheetVisibility } from '../loading/engine-types';
+import type { WorkbookTable } from '../loading/workbook-tables';
+import type { ConditionalFormatRule } from '../reader/conditional-formats';
+import type { WorkbookAssets } from '../reader/structure-assets';
 import { initialViewerState } from '../loading/controller-state';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 
@@ -128,4 +132,93 @@ export function createFakeXlsxController(
     ...(batchRows ? { getRowsBatchAsync: batchesFrom(batchRows) } : {}),
     ...overrides,
   };
+}
+
+const range = (startRow: number, startCol: number, endRow: number, endCol: number) => ({
+  start: { row: startRow, col: startCol },
+  end: { row: endRow, col: endCol },
+});
+
+const rules: ConditionalFormatRule[] = [
+  {
+    kind: 'dataBar',
+    priority: 1,
+    ranges: [range(1, 1, 3, 1)],
+    cfvos: [{ type: 'min' }, { type: 'max' }],
+    color: { rgb: 'FF638EC6' },
+    gradient: false,
+  },
+  {
+    kind: 'iconSet',
+    priority: 2,
+    ranges: [range(1, 2, 3, 2)],
+    cfvos: [
+      { type: 'percent', value: 0 },
+      { type: 'percent', value: 33 },
+      { type: 'percent', value: 67 },
+    ],
+    icons: [0, 1, 2].map((iconId) => ({ iconSet: '3TrafficLights1', iconId })),
+  },
+];
+
+const table: WorkbookTable = {
+  name: 'Sales',
+  displayName: 'Sales',
+  reference: 'A1:C4',
+  start: { row: 0, col: 0 },
+  end: { row: 3, col: 2 },
+  columns: [],
+  headerRowCount: 1,
+  totalsRowCount: 0,
+  totalsRowShown: false,
+  styleInfo: { name: 'TableStyleMedium2', showRowStripes: true },
+};
+
+const rows: FakeBatchRow[] = [
+  { index: 0, cells: ['Item', 'Amount', 'Score'].map((value, col) => ({ col, value })) },
+  ...[
+    ['Pens', '0', '10'],
+    ['Ink', '50', '40'],
+    ['Paper', '100', '80'],
+  ].map((values, offset) => ({
+    index: offset + 1,
+    cells: values.map((value, col) => ({ col, value })),
+  })),
+];
+
+/** The sales table: worker-backed, banded rows, a data bar over Amount, lights over Score. */
+export function fakeSalesController(): XlsxViewerController {
+  const { sheets, tabs } = fakeSheets([
+    {
+      name: 'Data',
+      rows: 4,
+      cols: 3,
+      conditionalFormatRules: rules,
+      conditionalFormatRuleStats: [
+        { min: 0, max: 100 },
+        { min: 10, max: 80 },
+      ],
+    },
+  ]);
+  const themePalette = {
+    colorsByIndex: new Map(
+      ['#ffffff', '#000000', '#e7e6e6', '#44546a', '#4472c4', '#ed7d31'].map((color, index) => [
+        index,
+        color,
+      ]),
+    ),
+  };
+  const workbookAssets = {
+    themePalette,
+    styleById: new Map(),
+    tableStyleByName: new Map(),
+    namedCellStyleByName: new Map(),
+  } as unknown as WorkbookAssets;
+  return createFakeXlsxController({
+    sheets,
+    tabs,
+    tables: [table],
+    workbookAssets,
+    batchRows: [rows],
+  });
 }
