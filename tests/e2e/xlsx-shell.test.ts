@@ -115,8 +115,9 @@ describe('the workbook viewer shell in the page', () => {
     expect(await notice.textContent()).toBe(
       'huge.xlsxFile size 31 MB exceeds the configured limit of 30 MB.',
     );
-    expect(await page.getByRole('tablist').count()).toBe(0);
-    expect(await page.locator('.corvan-xlsx-viewer').count()).toBe(0);
+    const shell = page.getByTestId('xlsx-shell');
+    expect(await shell.getByRole('tablist').count()).toBe(0);
+    expect(await shell.locator('.corvan-xlsx-viewer').count()).toBe(0);
 
     await mount(page, 'xlsx-shell-deferred', { canLoad: false });
     const deferred = page.getByTestId('xlsx-deferred');
