@@ -1,16 +1,18 @@
 // The workbook viewer shell in the built application's page: a workbook LibreOffice wrote, loaded
 // by the viewer's own controller in the worker, shows its sheets as tabs that switch by click and
 // arrow keys and its first rows as LibreOffice's CSV export shows them; the styled sales table
-// shows its stripes, data bar and lights; a workbook over the size limit shows the size notice
+// (written by exceljs) shows its stripes, data bar and lights; a workbook over the size limit shows the size notice
 // under the application's own panel without a toolbar; and each "Load Anyway" press reaches the
 // controller once. Once more in a real window under Xvfb for a screenshot in both palettes.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { bytesOf } from '../../viewers/xlsx/testing/engine-fixtures';
 import { makeReferenceWorkbook } from '../../viewers/xlsx/testing/reference-workbook';
 import { hasLibreOffice } from '../support/libreoffice';
 import { REPO_ROOT, type LaunchedApp } from './support/app-harness';
@@ -49,6 +51,53 @@ async function gridTexts(grid: Locator, columns: number): Promise<string[][]> {
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
+/** A banded sales table with a data bar over its amounts and traffic lights over its scores. */
+async function salesBase64(): Promise<string> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('Sales');
+  sheet.addTable({
+    name: 'Sales',
+    ref: 'A1',
+    headerRow: true,
+    totalsRow: false,
+    style: { theme: 'TableStyleMedium2', showRowStripes: true },
+    columns: [{ name: 'Item' }, { name: 'Amount' }, { name: 'Score' }],
+    rows: [
+      ['Pens', 0, 10],
+      ['Ink', 50, 40],
+      ['Paper', 100, 80],
+    ],
+  });
+  const rules = [
+    {
+      ref: 'B2:B4',
+      rule: {
+        type: 'dataBar',
+        priority: 1,
+        cfvo: [{ type: 'min' }, { type: 'max' }],
+        color: { argb: 'FF638EC6' },
+      },
+    },
+    {
+      ref: 'C2:C4',
+      rule: {
+        type: 'iconSet',
+        priority: 2,
+        iconSet: '3TrafficLights1',
+        cfvo: [0, 33, 67].map((value) => ({ type: 'percent', value })),
+      },
+    },
+  ];
+  for (const { ref, rule } of rules) {
+    // exceljs's rule types leave out the data bar's colour, which it writes all the same.
+    sheet.addConditionalFormatting({
+      ref,
+      rules: [rule as unknown as ExcelJS.ConditionalFormattingRule],
+    });
+  }
+  return base64(await bytesOf(workbook));
+}
+
 describe('the workbook viewer shell in the page', () => {
   it.skipIf(!hasLibreOffice)(
     'shows a LibreOffice workbook’s tabs and first rows, switching tabs by click and arrow keys',
@@ -58,7 +107,10 @@ describe('the workbook viewer shell in the page', () => {
       const reference = await makeReferenceWorkbook(folder);
       const expected = reference.csv.get('Data')!;
       const page = await pageOf(await each.launch());
-      await mount(page, 'xlsx-shell-workbook', { base64: base64(reference.bytes) });
+      await mount(page, 'xlsx-shell-workbook', {
+        base64: base64(reference.bytes),
+        fileName: 'reference.xlsx',
+      });
 
       const tabs = page.getByRole('tablist', { name: 'Workbook sheets' });
       await tabs.waitFor({ timeout: 30_000 });
@@ -97,7 +149,10 @@ describe('the workbook viewer shell in the page', () => {
 
   it('shows the styled table’s stripes, data bar and lights, the size notice and the deferred card', async () => {
     const page = await pageOf(await each.launch());
-    await mount(page, 'xlsx-shell-sales');
+    await mount(page, 'xlsx-shell-workbook', {
+      base64: await salesBase64(),
+      fileName: 'sales.xlsx',
+    });
     const cell = (a1: string) => page.locator(`[data-cell="${a1}"]`);
     await expect.poll(() => cell('A4').textContent(), { timeout: 20_000 }).toBe('Paper');
     const background = (a1: string) =>
@@ -147,9 +202,10 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
       });
       const page = await pageOf(app);
       mkdirSync(SHOTS, { recursive: true });
+      const sales = await salesBase64();
       const surfaces: string[] = [];
       for (const isDark of [false, true]) {
-        await mount(page, 'xlsx-shell-sales', { isDark });
+        await mount(page, 'xlsx-shell-workbook', { base64: sales, fileName: 'sales.xlsx', isDark });
         await page.locator('[data-cell="A4"]').waitFor({ timeout: 20_000 });
         const shell = page.locator('.corvan-xlsx-viewer');
         surfaces.push(await shell.evaluate((element) => getComputedStyle(element).backgroundColor));

@@ -25,6 +25,7 @@ import type { CellDisplayStyle } from '../cells/display-style';
 import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
 import { mergeResolvedCellStyle, resolveTableCellStyle } from '../cells/style-resolution';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
+import { resolveWorkbookTableBoolean, type WorkbookTable } from '../loading/workbook-tables';
 import { columnIndexToLetters } from '../reader/a1-references';
 import type { CellStyle } from '../reader/styles';
 import type { XlsxGridProps } from '../shell/grid-props';
@@ -88,12 +89,29 @@ function useRowsBatch(controller: XlsxViewerController, rows: readonly number[])
   return batch?.key === key ? batch.cells : null;
 }
 
+const STYLE_FLAGS = ['showFirstColumn', 'showLastColumn', 'showRowStripes', 'showColumnStripes'];
+
+/**
+ * The table with its style flags as booleans: the engine's table reader keeps the attributes'
+ * texts ("1", "0"), while the table style resolution reads booleans.
+ */
+function withStyleFlags(table: WorkbookTable): WorkbookTable {
+  const info = table.styleInfo;
+  if (typeof info !== 'object' || info === null) return table;
+  const flags: Record<string, unknown> = { ...info };
+  for (const flag of STYLE_FLAGS) {
+    if (Object.hasOwn(flags, flag)) flags[flag] = resolveWorkbookTableBoolean(flags[flag]);
+  }
+  return { ...table, styleInfo: flags };
+}
+
 function readCell(
   controller: XlsxViewerController,
   sheet: CellSheetInput,
   batched: ReadonlyMap<string, BatchedCell> | null,
   cellPalette: CellPalette,
   cache: ConditionalRuleValuesCache,
+  tables: readonly WorkbookTable[],
   row: number,
   col: number,
 ): StandInCell {
@@ -103,7 +121,7 @@ function readCell(
   const own = worksheet
     ? (worksheet.getCellStyleAt(row, col) as CellStyle | undefined)
     : cell?.style;
-  const table = controller.tables.find(
+  const table = tables.find(
     (entry) =>
       row >= entry.start.row &&
       row <= entry.end.row &&
@@ -230,6 +248,7 @@ function SheetTable({
     surface: palette.surface,
   };
   const cache: ConditionalRuleValuesCache = new Map();
+  const tables = useMemo(() => controller.tables.map(withStyleFlags), [controller.tables]);
   const header: CSSProperties = {
     background: palette.headerSurface,
     color: palette.headerText,
@@ -266,7 +285,16 @@ function SheetTable({
                   {row + 1}
                 </th>
                 {cols.map((col) => {
-                  const cell = readCell(controller, sheet, batched, cellPalette, cache, row, col);
+                  const cell = readCell(
+                    controller,
+                    sheet,
+                    batched,
+                    cellPalette,
+                    cache,
+                    tables,
+                    row,
+                    col,
+                  );
                   return (
                     <td
                       key={col}

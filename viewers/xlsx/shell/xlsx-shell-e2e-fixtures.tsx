@@ -1,13 +1,27 @@
 // End-to-end fixtures of the workbook viewer shell: a workbook given as base64 in a viewer that
-// makes its own controller (worker required, as the preview loads), the styled sales table of the
-// fake controller, a workbook over the size limit under the embedding application's own panel,
-// and a postponed large workbook whose "Load Anyway" presses are counted.
+// makes its own controller (worker required, as the preview loads), a workbook over the size
+// limit under the embedding application's own panel, and a postponed large workbook whose
+// "Load Anyway" presses are counted.
 import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { XlsxFileSizeLimitExceededError } from '../loading/archive-checks';
-import { createFakeXlsxController, fakeSalesController } from '../testing/fake-controller';
+import { buildXlsxViewerController } from '../loading/controller-record';
+import { initialViewerState, type XlsxViewerState } from '../loading/controller-state';
+import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
+import { XlsxViewerStore } from '../loading/viewer-controller-store';
 import { XlsxViewer } from './xlsx-viewer';
 
 type Props = Record<string, unknown>;
+
+/** A controller record in a given state, made by the controller's own record builder. */
+function controllerIn(
+  fields: Partial<XlsxViewerState>,
+  fileName: string,
+  actions: Partial<XlsxViewerController> = {},
+): XlsxViewerController {
+  const state = { ...initialViewerState(), isLoading: false, ...fields };
+  const record = buildXlsxViewerController(new XlsxViewerStore(), state, { fileName });
+  return { ...record, ...actions };
+}
 
 function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
@@ -30,11 +44,11 @@ function Frame({ children, isDark }: { children: ReactNode; isDark: boolean }) {
   );
 }
 
-function WorkbookShell({ base64 = '', isDark = false }: Props) {
+function WorkbookShell({ base64 = '', fileName = 'Workbook.xlsx', isDark = false }: Props) {
   const file = useMemo(() => bytesOf(String(base64)), [base64]);
   const options = useMemo(
-    () => ({ file, fileName: 'reference.xlsx', readOnly: true, requireWorker: true }),
-    [file],
+    () => ({ file, fileName: String(fileName), readOnly: true, requireWorker: true }),
+    [file, fileName],
   );
   return (
     <Frame isDark={isDark === true}>
@@ -43,25 +57,13 @@ function WorkbookShell({ base64 = '', isDark = false }: Props) {
   );
 }
 
-function SalesShell({ isDark = false }: Props) {
-  const controller = useMemo(() => fakeSalesController(), []);
-  return (
-    <Frame isDark={isDark === true}>
-      <XlsxViewer
-        controller={{ ...controller, displayFileName: 'sales.xlsx' }}
-        isDark={isDark === true}
-      />
-    </Frame>
-  );
-}
-
 function TooLargeShell() {
   const controller = useMemo(
     () =>
-      createFakeXlsxController({
-        displayFileName: 'huge.xlsx',
-        error: new XlsxFileSizeLimitExceededError(31 * 1024 ** 2, 30 * 1024 ** 2),
-      }),
+      controllerIn(
+        { error: new XlsxFileSizeLimitExceededError(31 * 1024 ** 2, 30 * 1024 ** 2) },
+        'huge.xlsx',
+      ),
     [],
   );
   return (
@@ -83,15 +85,19 @@ function DeferredShell({ canLoad = true }: Props) {
   const [loaded, setLoaded] = useState(false);
   const controller = useMemo(
     () =>
-      createFakeXlsxController({
-        displayFileName: 'large.xlsx',
-        deferredLoadFileSize: loaded ? undefined : 45 * 1024 ** 2,
-        canLoadDeferred: canLoad === true,
-        continueDeferredLoad: () => {
-          setPresses((count) => count + 1);
-          if (canLoad === true) setLoaded(true);
+      controllerIn(
+        {
+          deferredLoadFileSize: loaded ? undefined : 45 * 1024 ** 2,
+          canLoadDeferred: canLoad === true,
         },
-      }),
+        'large.xlsx',
+        {
+          continueDeferredLoad: () => {
+            setPresses((count) => count + 1);
+            if (canLoad === true) setLoaded(true);
+          },
+        },
+      ),
     [canLoad, loaded],
   );
   return (
@@ -105,7 +111,6 @@ function DeferredShell({ canLoad = true }: Props) {
 
 export const XLSX_SHELL_FIXTURES: Record<string, ComponentType<Props>> = {
   'xlsx-shell-workbook': WorkbookShell,
-  'xlsx-shell-sales': SalesShell,
   'xlsx-shell-too-large': TooLargeShell,
   'xlsx-shell-deferred': DeferredShell,
 };
