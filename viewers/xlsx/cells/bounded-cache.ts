@@ -1,51 +1,66 @@
-// Page-wide bounded maps for the text and style results every repaint asks for again. A look-up
-// marks its entry as recently used; storing into a full map drops the least recently used one.
+// Page-wide bounded maps for the text and style results every repaint asks for again. Entries
+// live in two generations of at most half the limit each: a look-up that finds an entry in the
+// older one copies it into the younger, and when the younger fills, the older, every entry of
+// which was last used before every entry of the younger, is dropped whole. The least recently
+// used entries so always leave first, a generation at a time, without a map update per hit.
 
 export class BoundedCache<V> {
   readonly limit: number;
-  private readonly entries = new Map<string, V>();
+  private readonly generationLimit: number;
+  private young = new Map<string, V>();
+  private old = new Map<string, V>();
   hits = 0;
   misses = 0;
 
   constructor(limit: number) {
-    this.limit = Math.max(1, Math.floor(limit));
+    this.limit = Math.max(2, Math.floor(limit));
+    this.generationLimit = Math.floor(this.limit / 2);
   }
 
+  /** Entries held (an entry found in both generations counts once per generation). */
   get size(): number {
-    return this.entries.size;
+    return this.young.size + this.old.size;
   }
 
   get(key: string): V | undefined {
-    const value = this.entries.get(key);
-    if (value === undefined) {
+    const young = this.young.get(key);
+    if (young !== undefined) {
+      this.hits += 1;
+      return young;
+    }
+    const old = this.old.get(key);
+    if (old === undefined) {
       this.misses += 1;
       return undefined;
     }
     this.hits += 1;
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    return value;
+    this.store(key, old);
+    return old;
   }
 
   has(key: string): boolean {
-    return this.entries.has(key);
+    return this.young.has(key) || this.old.has(key);
   }
 
   clear(): void {
-    this.entries.clear();
+    this.young = new Map();
+    this.old = new Map();
     this.hits = 0;
     this.misses = 0;
   }
 
   /** Stores a value under a key and returns the value. */
   remember(key: string, value: V): V {
-    if (this.entries.has(key)) this.entries.delete(key);
-    else if (this.entries.size >= this.limit) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
-    }
-    this.entries.set(key, value);
+    this.store(key, value);
     return value;
+  }
+
+  private store(key: string, value: V): void {
+    if (!this.young.has(key) && this.young.size >= this.generationLimit) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(key, value);
   }
 }
 

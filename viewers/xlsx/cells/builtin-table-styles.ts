@@ -13,7 +13,10 @@ const WHITE: SpreadsheetColor = { rgb: '#ffffff' };
 const theme = (slot: number, tint?: number): SpreadsheetColor =>
   tint === undefined ? { theme: slot } : { theme: slot, tint };
 
-const solid = (color: SpreadsheetColor): DifferentialStyle['fill'] => ({ fillType: 'solid', color });
+const solid = (color: SpreadsheetColor): DifferentialStyle['fill'] => ({
+  fillType: 'solid',
+  color,
+});
 
 function headerRow(slot: number): DifferentialStyle {
   return { fill: solid(theme(slot)), font: { bold: true, color: WHITE } };

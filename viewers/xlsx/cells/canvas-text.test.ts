@@ -142,6 +142,9 @@ describe('wrapping', () => {
     // "hello w" is 35 px: the first word, the space and one more letter fit.
     ['hello world', 40, ['hello', 'world']],
     ['abcdefgh', 20, ['abcd', 'efgh']],
+    // "hello" fills 25 px exactly: it stays on its line and the blank after it is the break.
+    ['hello world', 25, ['hello', 'world']],
+    ['ab cd ef', 25, ['ab cd', 'ef']],
     ['W', 2, ['W']],
     ['    abcdefghij', 30, ['', 'abcdef', 'ghij']],
     ['x  y', 0, ['x  y']],
@@ -217,7 +220,14 @@ describe('truncation and measurement', () => {
 describe('decorations', () => {
   it.each([
     ['left', 'underline', [[10, 20, 40, 20]]],
-    ['right', 'underline line-through', [[-20, 20, 10, 20], [-20, 15, 10, 15]]],
+    [
+      'right',
+      'underline line-through',
+      [
+        [-20, 20, 10, 20],
+        [-20, 15, 10, 15],
+      ],
+    ],
     ['center', 'line-through', [[-5, 15, 25, 15]]],
   ])('%s %s', (align, decoration, lines) => {
     const canvas = context();
@@ -239,10 +249,23 @@ describe('decorations', () => {
 
   it('caps at maxWidth when ellipsized and draws nothing without a decoration', () => {
     const canvas = context();
-    const base = { align: 'left', color: '#000', text: 'abcdef', textX: 0, underlineY: 1, lineThroughY: 1, zoomFactor: 1 };
+    const base = {
+      align: 'left',
+      color: '#000',
+      text: 'abcdef',
+      textX: 0,
+      underlineY: 1,
+      lineThroughY: 1,
+      zoomFactor: 1,
+    };
     drawCanvasTextDecorations(canvas, { ...base, decoration: '' });
     expect(canvas.calls).toHaveLength(0);
-    drawCanvasTextDecorations(canvas, { ...base, decoration: 'underline', ellipsize: true, maxWidth: 12 });
+    drawCanvasTextDecorations(canvas, {
+      ...base,
+      decoration: 'underline',
+      ellipsize: true,
+      maxWidth: 12,
+    });
     expect(canvas.ops('lineTo')[0]!.args).toEqual([12, 1]);
   });
 });

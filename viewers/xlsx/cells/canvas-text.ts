@@ -33,6 +33,24 @@ export const canvasTextWrapCache = new BoundedCache<readonly string[]>(
   CANVAS_TEXT_WRAP_CACHE_LIMIT,
 );
 
+const keyPrefixes = new Map<string, Map<number, string>>();
+
+/** The key head of a font and a rounded width, made once and shared. */
+function keyPrefix(font: string, width: number): string {
+  let byWidth = keyPrefixes.get(font);
+  if (!byWidth) {
+    if (keyPrefixes.size >= CANVAS_TEXT_MEASURE_CACHE_LIMIT) keyPrefixes.clear();
+    byWidth = new Map();
+    keyPrefixes.set(font, byWidth);
+  }
+  let prefix = byWidth.get(width);
+  if (prefix === undefined) {
+    prefix = font + SEP + width + SEP;
+    byWidth.set(width, prefix);
+  }
+  return prefix;
+}
+
 /** Widths within one whole pixel share cached truncations and wraps. */
 export function roundCanvasCacheWidth(width: number): number {
   return Number.isFinite(width) ? Math.floor(width) : 0;
@@ -92,7 +110,9 @@ function wrapParagraph(
     }
     const fit = resolveCanvasWrapIndex(context, rest, maxWidth);
     let breakAt = fit;
-    if (rest.length > fit) {
+    // A word that ends exactly at the fit stays on the line: the blank after it is the break.
+    const next = rest[fit];
+    if (rest.length > fit && next !== ' ' && next !== '\t') {
       const head = rest.slice(0, fit);
       const space = Math.max(head.lastIndexOf(' '), head.lastIndexOf('\t'));
       if (space > 0) breakAt = space;
@@ -111,7 +131,7 @@ export function wrapCanvasText(
   const normalized = normalizeLineBreaks(text);
   if (!(maxWidth > 0)) return normalized.split('\n');
   const width = roundCanvasCacheWidth(maxWidth);
-  const key = context.font + SEP + width + SEP + normalized;
+  const key = keyPrefix(context.font, width) + normalized;
   const cached = canvasTextWrapCache.get(key);
   if (cached) return cached;
   const lines: string[] = [];
@@ -126,10 +146,12 @@ export function truncateCanvasText(
 ): string {
   if (!(maxWidth > 0) || text === '') return '';
   const width = roundCanvasCacheWidth(maxWidth);
-  const key = context.font + SEP + width + SEP + text;
+  const key = keyPrefix(context.font, width) + text;
   const cached = canvasTextTruncateCache.get(key);
   if (cached !== undefined) return cached;
-  if (measureCanvasTextWidth(context, text) <= width) {
+  // The whole text is measured directly: its width is kept as this truncation's result, so it
+  // need not take a place in the measure cache.
+  if (context.measureText(text).width <= width) {
     return canvasTextTruncateCache.remember(key, text);
   }
   let low = 0;

@@ -30,7 +30,12 @@ describe('display text', () => {
   it.each([
     ['a cached value over an engine error', brokenFormula, CACHED, '42'],
     ['the error without a cached value', brokenFormula, {}, '#REF!'],
-    ['the formatted text, decoded', { value: 'x', formatted: 'a &amp;lt; b &quot;' }, {}, 'a &lt; b "'],
+    [
+      'the formatted text, decoded',
+      { value: 'x', formatted: 'a &amp;lt; b &quot;' },
+      {},
+      'a &lt; b "',
+    ],
     ['an empty cell', { value: null, formatted: '' }, {}, ''],
     ['the calculated text when nothing is formatted', { value: 12, formatted: '' }, {}, '12'],
   ])('shows %s', (_, cell, sheet, expected) => {
@@ -40,7 +45,9 @@ describe('display text', () => {
 
   it('reads cached values of a plain record as own properties only', () => {
     const worksheet = createFakeWorksheet({ A1: brokenFormula });
-    const sheet = { cachedFormulaValues: Object.create({ A1: 'inherited' }) as Record<string, string> };
+    const sheet = {
+      cachedFormulaValues: Object.create({ A1: 'inherited' }) as Record<string, string>,
+    };
     expect(getCellDisplayValue(worksheet, 0, 0, sheet)).toBe('#REF!');
   });
 });
@@ -93,11 +100,25 @@ describe('numeric and boolean readings', () => {
 describe('row batch windows', () => {
   it('keeps well-formed entries, skips the rest and never throws', () => {
     const rows = [
-      { index: 0, cells: [{ col: 0, value: '#REF!', formula: 'X!A1' }, { col: 1, value: 5 }] },
+      {
+        index: 0,
+        cells: [
+          { col: 0, value: '#REF!', formula: 'X!A1' },
+          { col: 1, value: 5 },
+        ],
+      },
       { index: 1 },
       { index: -1, cells: [{ col: 0, value: 'no' }] },
-      { index: 2, cells: [null, { col: 1.5 }, { col: 2, hyperlink: { target: '#S!A1', tooltip: 3 } }] },
-      { index: 2, cells: [{ col: 3, mergeSpan: { rowSpan: 2, colSpan: -1 }, style: [], isMergedSecondary: 'yes' }] },
+      {
+        index: 2,
+        cells: [null, { col: 1.5 }, { col: 2, hyperlink: { target: '#S!A1', tooltip: 3 } }],
+      },
+      {
+        index: 2,
+        cells: [
+          { col: 3, mergeSpan: { rowSpan: 2, colSpan: -1 }, style: [], isMergedSecondary: 'yes' },
+        ],
+      },
       'junk',
     ];
     const window = buildWorksheetBatchWindow(rows, CACHED, 0, 50);

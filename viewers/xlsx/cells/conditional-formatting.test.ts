@@ -53,7 +53,11 @@ function styleFor(rules: ConditionalFormatRule[], values: Record<string, string 
 }
 
 describe('styled rules', () => {
-  const red = styled({ operator: 'greaterThan', formulas: ['5'], style: { fill: { fillType: 'solid', color: RED } } });
+  const red = styled({
+    operator: 'greaterThan',
+    formulas: ['5'],
+    style: { fill: { fillType: 'solid', color: RED } },
+  });
   const blueBold = styled({
     priority: 2,
     operator: 'greaterThan',
@@ -136,13 +140,17 @@ describe('data bars, colour scales and icons on the page', () => {
     };
     const cache: ConditionalRuleValuesCache = new Map();
     const widths = [0, 1, 2, 3].map(
-      (row) => resolveConditionalDataBarForCell(row, 0, worksheet, sheet(rule), cache)?.widthPercent ?? null,
+      (row) =>
+        resolveConditionalDataBarForCell(row, 0, worksheet, sheet(rule), cache)?.widthPercent ??
+        null,
     );
     expect(widths).toEqual([null, 50, 100, null]);
     const bar = resolveConditionalDataBarForCell(1, 0, worksheet, sheet(rule), cache);
     expect(bar).toEqual({ color: '#638ec6', widthPercent: 50 });
     const equal = { ...rule, ranges: [column(1, 1)] };
-    expect(resolveConditionalDataBarForCell(0, 1, worksheet, sheet(equal), new Map())?.widthPercent).toBe(100);
+    expect(
+      resolveConditionalDataBarForCell(0, 1, worksheet, sheet(equal), new Map())?.widthPercent,
+    ).toBe(100);
     const formula = { ...rule, cfvos: [cfvo('formula'), cfvo('max')] };
     expect(resolveConditionalDataBarForCell(2, 0, worksheet, sheet(formula), new Map())).toBeNull();
   });
@@ -156,7 +164,13 @@ describe('data bars, colour scales and icons on the page', () => {
       colors: [{ rgb: '#ff0000' }, { rgb: '#ffff00' }, { rgb: '#00ff00' }],
     };
     const at = (value: number) =>
-      resolveConditionalColorScaleForCell(0, 0, createFakeWorksheet({ A1: value }), sheet(rule), new Map())?.color;
+      resolveConditionalColorScaleForCell(
+        0,
+        0,
+        createFakeWorksheet({ A1: value }),
+        sheet(rule),
+        new Map(),
+      )?.color;
     expect(at(50)).toBe('#ffff00');
     expect(at(25)).toBe('#ff8000');
     expect(at(-5)).toBe('#ff0000');
@@ -199,12 +213,19 @@ describe('worker mode', () => {
       conditionalFormatRules: [bar],
       conditionalFormatRuleStats: [{ min: 0, max: 200 }],
     };
-    const batch = buildWorksheetBatchWindow([{ index: 7, cells: [{ col: 0, value: '50' }] }], sheet, 0, 20);
+    const batch = buildWorksheetBatchWindow(
+      [{ index: 7, cells: [{ col: 0, value: '50' }] }],
+      sheet,
+      0,
+      20,
+    );
     const result = resolveConditionalDataBarForCell(7, 0, null, sheet, new Map(), batch.cells);
     expect(result).toEqual({ color: '#ff0000', widthPercent: 25, gradient: false });
     expect(resolveConditionalDataBarForCell(8, 0, null, sheet, new Map(), batch.cells)).toBeNull();
     const noStats = { conditionalFormatRules: [bar] };
-    expect(resolveConditionalDataBarForCell(7, 0, null, noStats, new Map(), batch.cells)).toBeNull();
+    expect(
+      resolveConditionalDataBarForCell(7, 0, null, noStats, new Map(), batch.cells),
+    ).toBeNull();
   });
 });
 
@@ -215,7 +236,11 @@ describe('icon table', () => {
     ['3TrafficLights1', 5, { backgroundColor: '#ef4444', borderColor: '#991b1b' }],
     ['NoIcons', 0, null],
     ['3Stars', 1, { backgroundColor: '#111827', borderColor: '#6b7280' }],
-    ['5ArrowsGray', 9, { shape: 'arrow', color: '#9ca3af', rotationDeg: 90, borderColor: '#6b7280' }],
+    [
+      '5ArrowsGray',
+      9,
+      { shape: 'arrow', color: '#9ca3af', rotationDeg: 90, borderColor: '#6b7280' },
+    ],
     ['4Arrows', 1, { shape: 'arrow', color: '#ca8a04', rotationDeg: -35, borderColor: '#855b03' }],
   ])('%s index %i', (set, index, expected) => {
     expect(buildConditionalIcon(set, index)).toEqual(expected);
@@ -229,9 +254,21 @@ describe('hostile rule lists', () => {
       end: { row: i, col: 16_383 },
     }));
     const rules = [
-      { kind: 'dataBar', priority: Number.NaN, ranges, cfvos: [cfvo('min'), cfvo('max')], color: { rgb: 'url(#x)' } },
+      {
+        kind: 'dataBar',
+        priority: Number.NaN,
+        ranges,
+        cfvos: [cfvo('min'), cfvo('max')],
+        color: { rgb: 'url(#x)' },
+      },
       { kind: 'iconSet', priority: Number.NaN, ranges: null, cfvos: null, icons: 'x' },
-      { kind: 'styled', priority: Number.NaN, ranges: [null, { start: 1 }], formulas: null, ruleType: 7 },
+      {
+        kind: 'styled',
+        priority: Number.NaN,
+        ranges: [null, { start: 1 }],
+        formulas: null,
+        ruleType: 7,
+      },
       null,
     ] as unknown as ConditionalFormatRule[];
     const worksheet = createFakeWorksheet({ A1: 1, A2: 2 });
@@ -239,7 +276,15 @@ describe('hostile rule lists', () => {
     expect(resolveConditionalDataBarForCell(0, 0, worksheet, sheet, new Map())).toBeNull();
     expect(resolveConditionalIconForCell(0, 0, worksheet, sheet, new Map())).toBeNull();
     expect(
-      resolveConditionalCellStyleForCell(0, 0, sheet, () => 1, () => '1', worksheet, null),
+      resolveConditionalCellStyleForCell(
+        0,
+        0,
+        sheet,
+        () => 1,
+        () => '1',
+        worksheet,
+        null,
+      ),
     ).toBeNull();
     // The scan stays in the used area: two cells read, not 10,000 × 16,384.
     expect(worksheet.reads.count).toBeLessThan(10);

@@ -25,6 +25,7 @@ import {
 } from './cell-values';
 import { buildConditionalIcon, type ConditionalIcon } from './conditional-icons';
 import { checkedHexColor } from './display-style-builder';
+import { deepFreeze, IdentityMemo } from './identity-memo';
 import { isPlainRecord, type CellSheetInput } from './sheet-input';
 import { mergeResolvedCellStyle } from './style-resolution';
 
@@ -56,9 +57,16 @@ export type ConditionalRuleValuesCache = Map<ConditionalFormatRule, RuleValueRan
 export type BatchedCells = ReadonlyMap<string, BatchedCell>;
 type Comparable = number | string | null;
 
+const NO_RULES: readonly ConditionalFormatRule[] = [];
+
+/** The sheet's rules, of which the first `ruleCount` are read. */
 function rulesOf(sheet: CellSheetInput | null | undefined): readonly ConditionalFormatRule[] {
   const rules = sheet?.conditionalFormatRules;
-  return Array.isArray(rules) ? rules.slice(0, MAX_CONDITIONAL_RULES) : [];
+  return Array.isArray(rules) ? rules : NO_RULES;
+}
+
+function ruleCount(rules: readonly ConditionalFormatRule[]): number {
+  return Math.min(rules.length, MAX_CONDITIONAL_RULES);
 }
 
 function rangeContains(range: CellRange, row: number, col: number): boolean {
@@ -93,7 +101,9 @@ export function resolveConditionalRuleThreshold(
 ): number | null {
   if (!isPlainRecord(threshold)) return null;
   const fallback =
-    typeof threshold.value === 'number' && Number.isFinite(threshold.value) ? threshold.value : null;
+    typeof threshold.value === 'number' && Number.isFinite(threshold.value)
+      ? threshold.value
+      : null;
   const type = typeof threshold.type === 'string' ? threshold.type.trim().toLowerCase() : '';
   if (type === 'num' || type === 'formula') return fallback;
   if (!values) return fallback;
@@ -171,7 +181,9 @@ function firstRuleOf<K extends ConditionalFormatRule['kind']>(
   row: number,
   col: number,
 ): Extract<ConditionalFormatRule, { kind: K }> | null {
-  for (const rule of rulesOf(sheet)) {
+  const rules = rulesOf(sheet);
+  for (let index = 0, count = ruleCount(rules); index < count; index += 1) {
+    const rule = rules[index]!;
     if (isPlainRecord(rule) && rule.kind === kind && ruleContains(rule, row, col)) {
       return rule as unknown as Extract<ConditionalFormatRule, { kind: K }>;
     }
@@ -210,8 +222,10 @@ export function resolveConditionalFormulaComparable(
   const cell = parseA1CellReference((split ? split.range : body).replace(/\$/g, ''));
   if (!cell) return literal;
   if (worksheet) {
-    return getCellNumericValue(worksheet, cell.row, cell.col) ??
-      getCellDisplayValue(worksheet, cell.row, cell.col, sheet);
+    return (
+      getCellNumericValue(worksheet, cell.row, cell.col) ??
+      getCellDisplayValue(worksheet, cell.row, cell.col, sheet)
+    );
   }
   const batched = batchedCells?.get(batchCellKey(cell.row, cell.col));
   if (batched) return getBatchedCellNumericValue(batched) ?? batched.value;
@@ -235,7 +249,8 @@ export function resolveConditionalCellIsMatch(
   }
   const textComparable = number === null && text !== '';
   const lowered = text.toLowerCase();
-  const equalsText = (value: Comparable) => value !== null && String(value).toLowerCase() === lowered;
+  const equalsText = (value: Comparable) =>
+    value !== null && String(value).toLowerCase() === lowered;
   switch (op) {
     case 'greaterThan':
     case 'greaterThanOrEqual':
@@ -249,8 +264,13 @@ export function resolveConditionalCellIsMatch(
       return number <= left;
     }
     case 'between':
-      return typeof left === 'number' && typeof right === 'number' && number !== null &&
-        left <= number && number <= right;
+      return (
+        typeof left === 'number' &&
+        typeof right === 'number' &&
+        number !== null &&
+        left <= number &&
+        number <= right
+      );
     case 'notBetween':
       if (typeof left !== 'number' || typeof right !== 'number') return false;
       return number === null ? textComparable : number < left || number > right;
@@ -285,7 +305,13 @@ export function resolveConditionalStyledRuleMatch(
   const left = resolveConditionalFormulaComparable(formulas[0], worksheet, sheet, batchedCells);
   if (type === 'cellis') {
     const right = resolveConditionalFormulaComparable(formulas[1], worksheet, sheet, batchedCells);
-    return resolveConditionalCellIsMatch(rule.operator ?? 'equal', left, right, numericValue, textValue);
+    return resolveConditionalCellIsMatch(
+      rule.operator ?? 'equal',
+      left,
+      right,
+      numericValue,
+      textValue,
+    );
   }
   if (!Object.hasOwn(TEXT_TESTS, type)) return false;
   const source = typeof rule.text === 'string' ? rule.text : left;
@@ -294,6 +320,9 @@ export function resolveConditionalStyledRuleMatch(
   const cell = (typeof textValue === 'string' ? textValue : '').trim().toLowerCase();
   return TEXT_TESTS[type]!(cell, operand);
 }
+
+/** One shared, frozen overlay per list of matched rule styles. */
+const overlayMemo = new IdentityMemo<CellStyle | null>();
 
 export function resolveConditionalCellStyleForCell(
   row: number,
@@ -308,7 +337,9 @@ export function resolveConditionalCellStyleForCell(
   let read = false;
   let numeric: number | null = null;
   let text = '';
-  for (const rule of rulesOf(sheet)) {
+  const rules = rulesOf(sheet);
+  for (let index = 0, count = ruleCount(rules); index < count; index += 1) {
+    const rule = rules[index]!;
     if (!isPlainRecord(rule) || rule.kind !== 'styled' || !ruleContains(rule, row, col)) continue;
     if (!read) {
       numeric = readNumericValue();
@@ -321,11 +352,14 @@ export function resolveConditionalCellStyleForCell(
     if (isPlainRecord(rule.style)) matched.push(rule.style);
     if (rule.stopIfTrue === true) break;
   }
-  let result: CellStyle | null = null;
-  for (let index = matched.length - 1; index >= 0; index -= 1) {
-    result = mergeResolvedCellStyle(result, matched[index]);
-  }
-  return result;
+  if (matched.length === 0) return null;
+  return overlayMemo.get(matched, () => {
+    let result: CellStyle | null = null;
+    for (let index = matched.length - 1; index >= 0; index -= 1) {
+      result = mergeResolvedCellStyle(result, matched[index]);
+    }
+    return deepFreeze(result);
+  });
 }
 
 function sheetColor(color: unknown, sheet: CellSheetInput): string | undefined {
@@ -366,7 +400,12 @@ export function resolveConditionalDataBarForCell(
   const bar: ConditionalDataBar = { color, widthPercent };
   if (rule.gradient !== undefined) bar.gradient = rule.gradient;
   if (rule.border !== undefined) bar.border = rule.border;
-  const optional = ['axisColor', 'borderColor', 'negativeFillColor', 'negativeBorderColor'] as const;
+  const optional = [
+    'axisColor',
+    'borderColor',
+    'negativeFillColor',
+    'negativeBorderColor',
+  ] as const;
   for (const key of optional) {
     const resolved = sheetColor(rule[key], sheet);
     if (resolved) bar[key] = resolved;

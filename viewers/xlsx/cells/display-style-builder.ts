@@ -65,17 +65,22 @@ export function buildCellDisplayStyle(
   const font = isPlainRecord(source.font) ? source.font : {};
   const alignment = isPlainRecord(source.alignment) ? source.alignment : {};
   const display: CellDisplayStyle = {};
-  const fill = resolveWorkbookFillStyle(isPlainRecord(source.fill) ? (source.fill as CellStyle['fill']) : undefined, themePalette);
+  const fill = resolveWorkbookFillStyle(
+    isPlainRecord(source.fill) ? (source.fill as CellStyle['fill']) : undefined,
+    themePalette,
+  );
   const background = checkedHexColor(fill.backgroundColor);
   if (background) display.backgroundColor = background;
-  if (background && typeof fill.backgroundImage === 'string') display.backgroundImage = fill.backgroundImage;
+  if (background && typeof fill.backgroundImage === 'string')
+    display.backgroundImage = fill.backgroundImage;
   const family = buildSpreadsheetFontFamily(font, themePalette);
   if (family) display.fontFamily = family;
   display.fontSize = `${fontSizePt(font.size)}pt`;
   display.fontWeight = font.bold === true ? 700 : 400;
   display.fontStyle = font.italic === true ? 'italic' : 'normal';
   const decorations: string[] = [];
-  if (typeof font.underline === 'string' && font.underline !== 'none') decorations.push('underline');
+  if (typeof font.underline === 'string' && font.underline !== 'none')
+    decorations.push('underline');
   if (font.strikethrough === true) decorations.push('line-through');
   if (decorations.length > 0) display.textDecoration = decorations.join(' ');
   const requested = checkedHexColor(

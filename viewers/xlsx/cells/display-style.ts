@@ -240,11 +240,22 @@ function styleKey(style: CellDisplayStyle): string {
   }).join('\u0001');
 }
 
+const recordByStyle = new WeakMap<object, CanvasCellStyle>();
+
 export function buildCanvasCellStyleCache(style: CellDisplayStyle | null | undefined) {
   const source = style ?? {};
+  // A frozen display style (the style chain shares them) keeps its record by identity too.
+  const shared = Object.isFrozen(source) ? recordByStyle.get(source) : undefined;
+  if (shared) {
+    canvasCellStyleCache.hits += 1;
+    return shared;
+  }
   const key = styleKey(source);
   const cached = canvasCellStyleCache.get(key);
-  if (cached) return cached;
+  if (cached) {
+    if (Object.isFrozen(source)) recordByStyle.set(source, cached);
+    return cached;
+  }
   const align = source.textAlign;
   const record: CanvasCellStyle = Object.freeze({
     baseFont: resolveCanvasFont(source, 12),
@@ -259,5 +270,6 @@ export function buildCanvasCellStyleCache(style: CellDisplayStyle | null | undef
     textOverflowEllipsis: source.textOverflow === 'ellipsis',
     usesWrappedText: source.whiteSpace === 'pre-wrap',
   });
+  if (Object.isFrozen(source)) recordByStyle.set(source, record);
   return canvasCellStyleCache.remember(key, record);
 }

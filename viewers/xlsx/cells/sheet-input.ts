@@ -8,8 +8,7 @@ import type { SheetDataValidation } from '../loading/sheet-metadata';
 import type { ConditionalFormatRuleStats } from '../worker/sheet-list';
 
 export type KeyedRecords<K extends string | number, V> =
-  | ReadonlyMap<K, V>
-  | Readonly<Record<string, V>>;
+  ReadonlyMap<K, V> | Readonly<Record<string, V>>;
 
 export interface CellSheetInput {
   name?: string;

@@ -5,7 +5,8 @@ import { escapeCssFontFamilyToken } from '../../charts/render/chart-fonts';
 import type { SpreadsheetFont } from '../reader/style-elements';
 import type { ThemePalette } from '../reader/theme';
 
-export const CALIBRI_FONT_FAMILY = 'Calibri, Carlito, "Aptos", "Segoe UI", Tahoma, Arial, sans-serif';
+export const CALIBRI_FONT_FAMILY =
+  'Calibri, Carlito, "Aptos", "Segoe UI", Tahoma, Arial, sans-serif';
 const FALLBACK_FAMILIES = '"Segoe UI", Tahoma, Arial, sans-serif';
 
 function familyToken(name: string): string {

@@ -82,7 +82,11 @@ describe('laying styles over each other', () => {
 
   it('lays alignment key by key and borders edge by edge, fills whole', () => {
     const merged = mergeResolvedCellStyle(
-      { alignment: { horizontal: 'left', wrapText: true }, border: { top: { style: 'thin' } }, fill: solid(RED) },
+      {
+        alignment: { horizontal: 'left', wrapText: true },
+        border: { top: { style: 'thin' } },
+        fill: solid(RED),
+      },
       { alignment: { horizontal: 'right' }, border: { left: { style: 'thick' } } },
     );
     expect(merged?.alignment).toEqual({ horizontal: 'right', wrapText: true });
@@ -168,7 +172,11 @@ describe('table styles', () => {
     const info = { name: 'TableStyleMedium2', showRowStripes: true };
     const header = resolveTableCellStyle(table({ styleInfo: info }), 0, 0, sheet)!;
     const display = buildCellDisplayStyle(header, LIGHT, THEME);
-    expect(display).toMatchObject({ backgroundColor: '#4472c4', color: '#ffffff', fontWeight: 700 });
+    expect(display).toMatchObject({
+      backgroundColor: '#4472c4',
+      color: '#ffffff',
+      fontWeight: 700,
+    });
     const stripe = buildCellDisplayStyle(
       resolveTableCellStyle(table({ styleInfo: info }), 1, 0, sheet),
       LIGHT,
@@ -240,7 +248,10 @@ describe('font family lists', () => {
     [{ scheme: 'minor' }, '"Aptos Narrow", "Segoe UI", Tahoma, Arial, sans-serif'],
     [{ name: 'Arial', scheme: 'major' }, 'Arial, Cambria, "Segoe UI", Tahoma, Arial, sans-serif'],
     [{ name: 'x;background:url(a)' }, undefined],
-    [{ name: 'x;background:url(a)', scheme: 'major' }, 'Cambria, "Segoe UI", Tahoma, Arial, sans-serif'],
+    [
+      { name: 'x;background:url(a)', scheme: 'major' },
+      'Cambria, "Segoe UI", Tahoma, Arial, sans-serif',
+    ],
     [{ name: 'A,B' }, '"A,B", "Segoe UI", Tahoma, Arial, sans-serif'],
     [{ name: '  ' }, undefined],
   ])('%o gives %s', (font, family) => {
@@ -251,7 +262,14 @@ describe('font family lists', () => {
 describe('display style of a resolved format', () => {
   it('turns font, fill, alignment and borders into painter fields', () => {
     const style: CellStyle = {
-      font: { name: 'Calibri', size: 14, italic: true, underline: 'single', strikethrough: true, color: RED },
+      font: {
+        name: 'Calibri',
+        size: 14,
+        italic: true,
+        underline: 'single',
+        strikethrough: true,
+        color: RED,
+      },
       fill: solid(BLUE),
       alignment: { horizontal: 'center', wrapText: true, textRotation: 45, indent: 1 },
       border: { top: { style: 'thick', color: RED }, left: { style: 'none' } },
@@ -284,7 +302,9 @@ describe('display style of a resolved format', () => {
     expect(display.color).toBe('#e6e6e6');
     expect(display.fontSize).toBe('11pt');
     expect(display.textAlign).toBeUndefined();
-    expect(buildCellDisplayStyle('nonsense' as unknown as CellStyle, LIGHT, null).color).toBe('#000000');
+    expect(buildCellDisplayStyle('nonsense' as unknown as CellStyle, LIGHT, null).color).toBe(
+      '#000000',
+    );
   });
 
   it('writes a gradient fill as the fill conversion text of checked stops', () => {

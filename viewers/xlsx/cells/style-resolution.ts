@@ -11,6 +11,7 @@ import type { CellStyle, TableStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import type { WorkbookTable } from '../loading/workbook-tables';
 import { resolveBuiltinTableStyle } from './builtin-table-styles';
+import { deepFreeze, IdentityMemo } from './identity-memo';
 import { isPlainRecord, lookupOwn, type CellSheetInput } from './sheet-input';
 
 export interface MergeStyleOptions {
@@ -53,21 +54,30 @@ export function mergeResolvedCellStyle(
   else delete result.fill;
   const baseFont = objectOrUndefined(under?.font);
   const overFont = objectOrUndefined(over?.font);
-  if (baseFont || overFont) result.font = replace && overFont ? overFont : { ...baseFont, ...overFont };
+  if (baseFont || overFont)
+    result.font = replace && overFont ? overFont : { ...baseFont, ...overFont };
   return result;
 }
 
+const inheritedMemo = new IdentityMemo<CellStyle | null>();
+
+/** The row and column format of a cell; one shared, frozen record per pair of formats. */
 export function resolveInheritedCellStyle(
   sheet: CellSheetInput | null | undefined,
   row: number,
   col: number,
-): CellStyle | null {
+): Readonly<CellStyle> | null {
   if (!sheet) return null;
-  const styleOf = (id: number | undefined) =>
-    id === undefined ? undefined : lookupOwn(sheet.styleById, id);
+  const styleOf = (id: number | undefined) => {
+    const style = id === undefined ? undefined : lookupOwn(sheet.styleById, id);
+    return isPlainRecord(style) ? style : undefined;
+  };
   const colStyle = styleOf(lookupOwn(sheet.colStyleIds, col));
   const rowStyle = styleOf(lookupOwn(sheet.rowStyleIds, row));
-  return mergeResolvedCellStyle(colStyle, rowStyle, { replaceXfSubtrees: true });
+  if (!colStyle && !rowStyle) return null;
+  return inheritedMemo.get([colStyle, rowStyle], () =>
+    deepFreeze(mergeResolvedCellStyle(colStyle, rowStyle, { replaceXfSubtrees: true })),
+  );
 }
 
 export function normalizeTableStyleEdges(
@@ -94,7 +104,10 @@ export function normalizeTableStyleEdges(
 
 function tableStyleElement(style: TableStyle | unknown, element: string) {
   if (style instanceof Map) return (style as TableStyle).get(element);
-  return lookupOwn(isPlainRecord(style) ? (style as Record<string, DifferentialStyle>) : null, element);
+  return lookupOwn(
+    isPlainRecord(style) ? (style as Record<string, DifferentialStyle>) : null,
+    element,
+  );
 }
 
 function count(value: unknown, fallback: number): number {
@@ -111,6 +124,15 @@ interface TableStyleInfo {
   showColumnStripes?: unknown;
 }
 
+const tableLayerMemo = new IdentityMemo<Map<number, CellStyle | null>>();
+
+/** The flags as the bits of one number, the first flag the lowest bit. */
+function roleKey(...flags: boolean[]): number {
+  let key = 0;
+  for (let index = 0; index < flags.length; index += 1) if (flags[index]) key |= 1 << index;
+  return key;
+}
+
 export function resolveTableCellStyle(
   table: WorkbookTable | null | undefined,
   row: number,
@@ -124,7 +146,8 @@ export function resolveTableCellStyle(
   if (!style) return null;
   const { start, end } = table;
   const headerRows = Math.max(count(table.headerRowCount, 1), 1);
-  const totalsRows = table.totalsRowShown === true ? Math.max(count(table.totalsRowCount, 0), 1) : 0;
+  const totalsRows =
+    table.totalsRowShown === true ? Math.max(count(table.totalsRowCount, 0), 1) : 0;
   const headerEnd = start.row + headerRows - 1;
   const totalsStart = end.row - totalsRows + 1;
   const isHeader = row <= headerEnd;
@@ -132,6 +155,38 @@ export function resolveTableCellStyle(
   const isBody = !isHeader && !isTotals;
   const firstBody = headerEnd + 1;
   const lastBody = totalsRows > 0 ? totalsStart - 1 : end.row;
+  const colStripeEven = (col - start.col) % 2 === 0;
+  const rowStripeEven = (row - firstBody) % 2 === 0;
+  // Every element and its edge rule depend only on where the cell lies in the table's bands, so
+  // cells in the same place share one frozen layer.
+  const memoKey = roleKey(
+    isHeader,
+    isTotals,
+    colStripeEven,
+    rowStripeEven,
+    col === start.col,
+    col === end.col,
+    row === start.row,
+    row === end.row,
+    row === headerEnd,
+    row === firstBody,
+    row === lastBody,
+    row === totalsStart,
+    info.showColumnStripes === true,
+    info.showRowStripes === true,
+    info.showFirstColumn === true,
+    info.showLastColumn === true,
+  );
+  const named =
+    typeof table.headerRowCellStyle === 'string' && table.headerRowCellStyle !== ''
+      ? lookupOwn(sheet.namedCellStyleByName, table.headerRowCellStyle)
+      : undefined;
+  const byRole = tableLayerMemo.get(
+    [style as object, isPlainRecord(named) ? named : null],
+    () => new Map(),
+  );
+  const known = byRole.get(memoKey);
+  if (known !== undefined) return known;
   const all = { startRow: start.row, endRow: end.row, startCol: start.col, endCol: end.col };
   const headerBand = { ...all, endRow: headerEnd };
   const totalsBand = { ...all, startRow: totalsStart };
@@ -139,22 +194,22 @@ export function resolveTableCellStyle(
   layers.push(['wholeTable', all]);
   const column = { startCol: col, endCol: col };
   if (isBody && info.showColumnStripes === true) {
-    const even = (col - start.col) % 2 === 0;
     const region = { startRow: firstBody, endRow: lastBody, ...column };
-    layers.push([even ? 'firstColumnStripe' : 'secondColumnStripe', region]);
+    layers.push([colStripeEven ? 'firstColumnStripe' : 'secondColumnStripe', region]);
   }
   if (isBody && info.showRowStripes === true) {
-    const even = (row - firstBody) % 2 === 0;
-    layers.push([even ? 'firstRowStripe' : 'secondRowStripe', { ...all, startRow: row, endRow: row }]);
+    const even = rowStripeEven;
+    layers.push([
+      even ? 'firstRowStripe' : 'secondRowStripe',
+      { ...all, startRow: row, endRow: row },
+    ]);
   }
-  if (info.showLastColumn === true && col === end.col) layers.push(['lastColumn', { ...all, ...column }]);
-  if (info.showFirstColumn === true && col === start.col) layers.push(['firstColumn', { ...all, ...column }]);
+  if (info.showLastColumn === true && col === end.col)
+    layers.push(['lastColumn', { ...all, ...column }]);
+  if (info.showFirstColumn === true && col === start.col)
+    layers.push(['firstColumn', { ...all, ...column }]);
   if (isHeader) {
     layers.push(['headerRow', headerBand]);
-    const named =
-      typeof table.headerRowCellStyle === 'string' && table.headerRowCellStyle !== ''
-        ? lookupOwn(sheet.namedCellStyleByName, table.headerRowCellStyle)
-        : undefined;
     if (named) layers.push([named, null]);
   }
   if (isTotals) layers.push(['totalRow', totalsBand]);
@@ -168,6 +223,7 @@ export function resolveTableCellStyle(
     const reduced = region ? normalizeTableStyleEdges(source, region, row, col) : source;
     if (reduced) result = mergeResolvedCellStyle(result, reduced);
   }
+  byRole.set(memoKey, deepFreeze(result));
   return result;
 }
 
@@ -194,7 +250,12 @@ export function resolveBorderEdgePriority(edge: SpreadsheetBorderEdge | null | u
 }
 
 function usableEdge(edge: SpreadsheetBorderEdge | null | undefined): boolean {
-  return isPlainRecord(edge) && typeof edge.style === 'string' && edge.style !== '' && edge.style !== 'none';
+  return (
+    isPlainRecord(edge) &&
+    typeof edge.style === 'string' &&
+    edge.style !== '' &&
+    edge.style !== 'none'
+  );
 }
 
 export function resolvePreferredBorderEdge(
@@ -203,7 +264,9 @@ export function resolvePreferredBorderEdge(
 ): SpreadsheetBorderEdge | undefined {
   if (!usableEdge(candidate)) return current;
   if (!current) return candidate!;
-  return resolveBorderEdgePriority(candidate) > resolveBorderEdgePriority(current) ? candidate! : current;
+  return resolveBorderEdgePriority(candidate) > resolveBorderEdgePriority(current)
+    ? candidate!
+    : current;
 }
 
 /** The most cells of a merged region's edge that are offered as its outer border. */
@@ -215,15 +278,17 @@ export function resolveMergedRegionBorderOverlay(
   merge: { rowSpan?: number; colSpan?: number } | null | undefined,
   resolveBaseCellStyle: (row: number, col: number) => CellStyle | null | undefined,
 ): CellStyle | null {
-  const span = (value: unknown) =>
-    Math.min(MAX_MERGE_EDGE_CELLS, Math.max(1, count(value, 1)));
+  const span = (value: unknown) => Math.min(MAX_MERGE_EDGE_CELLS, Math.max(1, count(value, 1)));
   const rowSpan = span(merge?.rowSpan);
   const colSpan = span(merge?.colSpan);
   if (rowSpan === 1 && colSpan === 1) return null;
   const bottomRow = row + rowSpan - 1;
   const rightCol = col + colSpan - 1;
   const border: SpreadsheetBorder = {};
-  const offer = (side: 'top' | 'bottom' | 'left' | 'right', edge: SpreadsheetBorderEdge | undefined) => {
+  const offer = (
+    side: 'top' | 'bottom' | 'left' | 'right',
+    edge: SpreadsheetBorderEdge | undefined,
+  ) => {
     const preferred = resolvePreferredBorderEdge(border[side], edge);
     if (preferred) border[side] = preferred;
   };
@@ -262,6 +327,9 @@ export function mapBorder(
   const [width, drawn] = Object.hasOwn(BORDER_DRAWING, style)
     ? BORDER_DRAWING[style]!
     : (['1px', 'solid'] as const);
-  const color = resolveWorkbookColor(isPlainRecord(edge?.color) ? edge.color : undefined, themePalette);
+  const color = resolveWorkbookColor(
+    isPlainRecord(edge?.color) ? edge.color : undefined,
+    themePalette,
+  );
   return `${width} ${drawn} ${color ?? '#000'}`;
 }

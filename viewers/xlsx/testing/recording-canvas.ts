@@ -27,7 +27,18 @@ export class RecordingGradient {
 
 const MARK = /^\p{M}$/u;
 
+const fontSizes = new Map<string, number>();
+
 export function recordingFontSizePx(font: string): number {
+  const known = fontSizes.get(font);
+  if (known !== undefined) return known;
+  const size = readFontSize(font);
+  if (fontSizes.size > 1000) fontSizes.clear();
+  fontSizes.set(font, size);
+  return size;
+}
+
+function readFontSize(font: string): number {
   const px = /(\d+(?:\.\d+)?)px/.exec(font);
   if (px) return Number(px[1]);
   const pt = /(\d+(?:\.\d+)?)pt/.exec(font);
@@ -36,6 +47,7 @@ export function recordingFontSizePx(font: string): number {
 
 export function recordingAdvanceEm(char: string): number {
   const code = char.codePointAt(0) ?? 0;
+  if (code < 0x300) return 0.5;
   if (MARK.test(char) || code === 0x200d) return 0;
   if (
     (code >= 0x2e80 && code <= 0x9fff) ||
@@ -51,7 +63,18 @@ export function recordingAdvanceEm(char: string): number {
 
 export function recordingTextWidth(text: string, font: string): number {
   let em = 0;
-  for (const char of text) em += recordingAdvanceEm(char);
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x300) {
+      em += 0.5;
+      continue;
+    }
+    const point = text.codePointAt(index)!;
+    const isPair = point > 0xffff;
+    // A lone surrogate counts as one narrow character.
+    em += recordingAdvanceEm(String.fromCodePoint(point));
+    if (isPair) index += 1;
+  }
   return em * recordingFontSizePx(font);
 }
 

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { DifferentialStyle } from '../reader/style-elements';
+import type { CellStyle, TableStyle } from '../reader/styles';
+import type { WorkbookTable } from '../loading/workbook-tables';
+import { resolveCellBaseStyle, resolveCellDisplayStyle } from './cell-style-chain';
+import { buildCanvasCellStyleCache } from './display-style';
+import type { CellSheetInput } from './sheet-input';
+import { resolveTableCellStyle } from './style-resolution';
+
+const fill = (rgb: string) => ({ fillType: 'solid' as const, color: { rgb } });
+const palette = { dark: false, text: '#1f2328', surface: '#ffffff' };
+
+const tableStyle: TableStyle = new Map<string, DifferentialStyle>([
+  ['wholeTable', { border: { top: { style: 'thick' }, horizontal: { style: 'thin' } } }],
+  ['headerRow', { font: { bold: true } }],
+  ['firstRowStripe', { fill: fill('#eeeeee') }],
+]);
+
+function table(endRow: number, showRowStripes: boolean): WorkbookTable {
+  return {
+    name: 'T',
+    displayName: 'T',
+    reference: '',
+    start: { row: 0, col: 0 },
+    end: { row: endRow, col: 2 },
+    columns: [],
+    headerRowCount: 1,
+    totalsRowCount: 0,
+    totalsRowShown: false,
+    styleInfo: { name: 'Mine', showRowStripes },
+  };
+}
+
+const sheet: CellSheetInput = {
+  colStyleIds: new Map([[0, 1]]),
+  styleById: new Map<number, CellStyle>([[1, { font: { size: 14 }, fill: fill('#ff0000') }]]),
+  tableStyleByName: new Map([['Mine', tableStyle]]),
+};
+
+describe('the shared style chain', () => {
+  it('lays the own format over the column format and the table over both', () => {
+    const own: CellStyle = { font: { italic: true } };
+    const base = resolveCellBaseStyle(sheet, 1, 0, own, table(5, true));
+    expect(base).toEqual({
+      font: { italic: true },
+      fill: fill('#eeeeee'),
+      border: { bottom: { style: 'thin' } },
+    });
+    expect(resolveCellBaseStyle(sheet, 1, 0, null, null)).toEqual({
+      font: { size: 14 },
+      fill: fill('#ff0000'),
+    });
+  });
+
+  it('shares one frozen record per distinct combination, down to the canvas record', () => {
+    const first = resolveCellBaseStyle(sheet, 3, 0, null, table(9, true));
+    const second = resolveCellBaseStyle(sheet, 5, 0, null, table(9, true));
+    expect(second).toBe(first);
+    expect(Object.isFrozen(first?.fill)).toBe(true);
+    const display = resolveCellDisplayStyle(first, null, palette, null);
+    expect(resolveCellDisplayStyle(second, null, palette, null)).toBe(display);
+    expect(buildCanvasCellStyleCache(display)).toBe(buildCanvasCellStyleCache(display));
+  });
+
+  it('keeps cells of different places, tables and stripe settings apart', () => {
+    const striped = table(9, true);
+    const plain = table(9, false);
+    const short = table(2, true);
+    expect(resolveTableCellStyle(striped, 1, 1, sheet)?.fill).toEqual(fill('#eeeeee'));
+    expect(resolveTableCellStyle(plain, 1, 1, sheet)?.fill).toBeUndefined();
+    expect(resolveTableCellStyle(striped, 2, 1, sheet)?.fill).toBeUndefined();
+    expect(resolveTableCellStyle(striped, 0, 1, sheet)?.font).toEqual({ bold: true });
+    // Row 2 is the last row of the short table: no inner bottom edge there.
+    expect(resolveTableCellStyle(short, 2, 1, sheet)?.border).toBeUndefined();
+    expect(resolveTableCellStyle(striped, 2, 1, sheet)?.border).toEqual({
+      bottom: { style: 'thin' },
+    });
+  });
+});

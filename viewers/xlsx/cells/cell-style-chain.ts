@@ -1,0 +1,54 @@
+// The style chain of one cell as the painter asks for it on every frame: the base style (row and
+// column format, the cell's own format, the covering table's layer) and the display style of
+// the base with its conditional overlay. Each step's inputs are shared records, so each result
+// is derived once per distinct combination and shared, frozen, by every cell that has it.
+import type { CellStyle } from '../reader/styles';
+import type { ThemePalette } from '../reader/theme';
+import type { WorkbookTable } from '../loading/workbook-tables';
+import type { CellDisplayStyle } from './display-style';
+import { buildCellDisplayStyle } from './display-style-builder';
+import { deepFreeze, IdentityMemo } from './identity-memo';
+import { isPlainRecord, type CellPalette, type CellSheetInput } from './sheet-input';
+import {
+  mergeResolvedCellStyle,
+  resolveInheritedCellStyle,
+  resolveTableCellStyle,
+} from './style-resolution';
+
+const baseMemo = new IdentityMemo<CellStyle | null>();
+const displayMemo = new IdentityMemo<CellDisplayStyle>();
+
+/** The base style of a cell: its own format over the row and column format, the table's over both. */
+export function resolveCellBaseStyle(
+  sheet: CellSheetInput | null | undefined,
+  row: number,
+  col: number,
+  ownStyle: CellStyle | null | undefined,
+  table: WorkbookTable | null | undefined,
+): Readonly<CellStyle> | null {
+  const inherited = resolveInheritedCellStyle(sheet, row, col);
+  const own = isPlainRecord(ownStyle) ? ownStyle : null;
+  const layer = resolveTableCellStyle(table, row, col, sheet);
+  return baseMemo.get([inherited, own, layer], () =>
+    deepFreeze(
+      mergeResolvedCellStyle(
+        mergeResolvedCellStyle(inherited, own, { replaceXfSubtrees: true }),
+        layer,
+      ),
+    ),
+  );
+}
+
+/** The display style of a base style with its conditional overlay laid over it. */
+export function resolveCellDisplayStyle(
+  base: Readonly<CellStyle> | null | undefined,
+  overlay: Readonly<CellStyle> | null | undefined,
+  palette: CellPalette,
+  themePalette: ThemePalette | null | undefined,
+): Readonly<CellDisplayStyle> {
+  return displayMemo.get([base, overlay, palette, themePalette], () =>
+    Object.freeze(
+      buildCellDisplayStyle(mergeResolvedCellStyle(base, overlay), palette, themePalette),
+    ),
+  );
+}
