@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
 import { drawingWorkbookBytes } from '../testing/drawing-workbook';
@@ -94,5 +95,19 @@ describe('useXlsxViewerController', () => {
     expect(view.getRowsBatchAsync).toBeUndefined();
     expect(view.merges).toEqual([{ start: { row: 0, col: 0 }, end: { row: 1, col: 1 } }]);
     expect(result.current.displayFileName).toBe('Workbook.xlsx');
+  });
+
+  it('survives the development double mount: the first load is released, the second shows', async () => {
+    const { workers, services } = workerServices();
+    const file = await workbookBytes({ Data: { A1: 'x' } });
+    const { result } = renderHook(() => useXlsxViewerController({ file, services }), {
+      wrapper: StrictMode,
+    });
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.error).toBeNull();
+    expect(result.current.tabs.map((tab) => tab.name)).toEqual(['Data']);
+    // Only the last worker started lives on.
+    expect(workers.at(-1)!.terminated).toBe(0);
+    expect(workers.slice(0, -1).every((worker) => worker.terminated === 1)).toBe(true);
   });
 });
