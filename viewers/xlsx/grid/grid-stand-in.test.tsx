@@ -44,7 +44,8 @@ describe('stand-in grid', () => {
     expect(bars).toEqual([undefined, '50', '100']);
     const icons = ['C2', 'C3', 'C4'].map(
       (a1) =>
-        cellOf(container, a1)?.querySelector<HTMLElement>('[data-xlsx-icon]')?.style.background,
+        cellOf(container, a1)?.querySelector<HTMLElement>('[data-xlsx-icon] > span')?.style
+          .backgroundColor,
     );
     expect(new Set(icons).size).toBe(3);
     expect(icons.every(Boolean)).toBe(true);

@@ -19,11 +19,11 @@ import {
   type ConditionalDataBar,
   type ConditionalRuleValuesCache,
 } from '../cells/conditional-formatting';
+import { resolveCellBaseStyle, resolveCellDisplayStyle } from '../cells/cell-style-chain';
+import { renderConditionalIcon } from '../cells/conditional-icon-element';
 import type { ConditionalIcon } from '../cells/conditional-icons';
-import { buildCellDisplayStyle } from '../cells/display-style-builder';
 import type { CellDisplayStyle } from '../cells/display-style';
 import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
-import { mergeResolvedCellStyle, resolveTableCellStyle } from '../cells/style-resolution';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 import { resolveWorkbookTableBoolean, type WorkbookTable } from '../loading/workbook-tables';
 import { columnIndexToLetters } from '../reader/a1-references';
@@ -128,7 +128,7 @@ function readCell(
       col >= entry.start.col &&
       col <= entry.end.col,
   );
-  let style = mergeResolvedCellStyle(own, resolveTableCellStyle(table, row, col, sheet));
+  const base = resolveCellBaseStyle(sheet, row, col, own, table);
   const numeric = () =>
     worksheet ? getCellNumericValue(worksheet, row, col) : getBatchedCellNumericValue(cell);
   const conditional = resolveConditionalCellStyleForCell(
@@ -140,10 +140,14 @@ function readCell(
     worksheet,
     batched,
   );
-  style = mergeResolvedCellStyle(style, conditional);
-  const display = buildCellDisplayStyle(style, cellPalette, sheet.themePalette);
+  let display: CellDisplayStyle = resolveCellDisplayStyle(
+    base,
+    conditional,
+    cellPalette,
+    sheet.themePalette,
+  );
   const scale = resolveConditionalColorScaleForCell(row, col, worksheet, sheet, cache, batched);
-  if (scale) display.backgroundColor = scale.color;
+  if (scale) display = { ...display, backgroundColor: scale.color };
   return {
     text,
     style: display,
@@ -209,20 +213,12 @@ function DataBar({ bar }: { bar: ConditionalDataBar }) {
 }
 
 function Icon({ icon }: { icon: ConditionalIcon }) {
-  const style: CSSProperties = {
-    display: 'inline-block',
-    width: 10,
-    height: 10,
-    marginRight: 4,
-    verticalAlign: 'middle',
-    borderRadius: icon.shape === 'arrow' ? 0 : 999,
-    background: icon.backgroundColor ?? icon.color,
-    border: icon.borderColor ? `1px solid ${icon.borderColor}` : undefined,
-    transform: icon.rotationDeg ? `rotate(${icon.rotationDeg}deg)` : undefined,
-  };
   return (
-    <span data-xlsx-icon={icon.shape ?? 'dot'} aria-hidden="true" style={style}>
-      {icon.glyph}
+    <span
+      data-xlsx-icon={icon.shape ?? (icon.glyph ? 'glyph' : 'dot')}
+      style={{ display: 'inline-flex', marginRight: 4, verticalAlign: 'middle' }}
+    >
+      {renderConditionalIcon(icon)}
     </span>
   );
 }
@@ -242,11 +238,11 @@ function SheetTable({
   const cols = useMemo(() => sheet.visibleCols.slice(0, STAND_IN_COLUMN_LIMIT), [sheet]);
   const batched = useRowsBatch(controller, rows);
   const waiting = !controller.worksheet && !batched;
-  const cellPalette: CellPalette = {
-    dark: isDark,
-    text: palette.text,
-    surface: palette.surface,
-  };
+  // One record per palette: the style chain shares its results by the identity of its inputs.
+  const cellPalette = useMemo<CellPalette>(
+    () => ({ dark: isDark, text: palette.text, surface: palette.surface }),
+    [isDark, palette],
+  );
   const cache: ConditionalRuleValuesCache = new Map();
   const tables = useMemo(() => controller.tables.map(withStyleFlags), [controller.tables]);
   const header: CSSProperties = {
