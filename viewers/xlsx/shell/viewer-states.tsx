@@ -195,8 +195,12 @@ function DeferredLoadCard({
     <div
       data-xlsx-state="deferred-load"
       style={{
-        ...PANEL,
-        fontSize: undefined,
+        height: '100%',
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
         color: palette.text,
         padding: 24,
       }}
