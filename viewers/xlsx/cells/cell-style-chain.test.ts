@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { DifferentialStyle } from '../reader/style-elements';
 import type { CellStyle, TableStyle } from '../reader/styles';
 import type { WorkbookTable } from '../loading/workbook-tables';
-import { resolveCellBaseStyle, resolveCellDisplayStyle } from './cell-style-chain';
+import {
+  resolveCellBaseStyle,
+  resolveCellDisplayStyle,
+  resolveCellOwnStyle,
+} from './cell-style-chain';
+import { buildWorksheetBatchWindow } from './cell-values';
 import { buildCanvasCellStyleCache } from './display-style';
 import type { CellSheetInput } from './sheet-input';
 import { resolveTableCellStyle } from './style-resolution';
@@ -75,5 +80,34 @@ describe('the shared style chain', () => {
     expect(resolveTableCellStyle(striped, 2, 1, sheet)?.border).toEqual({
       bottom: { style: 'thin' },
     });
+  });
+});
+
+describe('the own format of a cell', () => {
+  const engineStyle = { font: { bold: true } };
+  const worksheet = { getCellStyleAt: () => engineStyle };
+  const batch = buildWorksheetBatchWindow(
+    [{ index: 4, cells: [{ col: 0, style: { font: { italic: true } } }] }],
+    null,
+    0,
+    9,
+  );
+
+  it.each([
+    [4, 0, { font: { italic: true } }],
+    [4, 1, null],
+    [12, 0, engineStyle],
+  ])('row %i, column %i', (row, col, expected) => {
+    expect(resolveCellOwnStyle(row, col, batch, worksheet)).toEqual(expected);
+  });
+
+  it('reads the engine without a batch and survives a failing read', () => {
+    expect(resolveCellOwnStyle(0, 0, null, worksheet)).toBe(engineStyle);
+    const failing = {
+      getCellStyleAt: () => {
+        throw new Error('gone');
+      },
+    };
+    expect(resolveCellOwnStyle(0, 0, null, failing)).toBeNull();
   });
 });

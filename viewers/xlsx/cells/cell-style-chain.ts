@@ -5,6 +5,8 @@
 import type { CellStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import type { WorkbookTable } from '../loading/workbook-tables';
+import type { EngineWorksheet } from '../loading/engine-types';
+import { batchCellKey, type RowsBatchWindow } from './cell-values';
 import type { CellDisplayStyle } from './display-style';
 import { buildCellDisplayStyle } from './display-style-builder';
 import { deepFreeze, IdentityMemo } from './identity-memo';
@@ -16,6 +18,27 @@ import {
 } from './style-resolution';
 
 const baseMemo = new IdentityMemo<CellStyle | null>();
+
+/**
+ * The cell's own format: the batched cell's when the current row batch covers the row (none when
+ * the batch has no entry for the cell), else the engine's.
+ */
+export function resolveCellOwnStyle(
+  row: number,
+  col: number,
+  batch: RowsBatchWindow | null | undefined,
+  worksheet: Partial<Pick<EngineWorksheet, 'getCellStyleAt'>> | null | undefined,
+): CellStyle | null {
+  if (batch && row >= batch.startRow && row <= batch.endRow) {
+    return batch.cells.get(batchCellKey(row, col))?.style ?? null;
+  }
+  try {
+    const style = worksheet?.getCellStyleAt?.(row, col);
+    return isPlainRecord(style) ? (style as CellStyle) : null;
+  } catch {
+    return null;
+  }
+}
 const displayMemo = new IdentityMemo<CellDisplayStyle>();
 
 /** The base style of a cell: its own format over the row and column format, the table's over both. */

@@ -13,6 +13,7 @@ import {
   resolveConditionalDataBarForCell,
   resolveConditionalIconForCell,
   resolveConditionalCellIsMatch,
+  resolveConditionalRuleThreshold,
   type ConditionalRuleValuesCache,
 } from './conditional-formatting';
 import { buildConditionalIcon } from './conditional-icons';
@@ -288,5 +289,50 @@ describe('hostile rule lists', () => {
     ).toBeNull();
     // The scan stays in the used area: two cells read, not 10,000 × 16,384.
     expect(worksheet.reads.count).toBeLessThan(10);
+  });
+});
+
+describe('thresholds and the rule values cache', () => {
+  const values = { min: -10, max: 30 };
+
+  it.each([
+    [{ type: 'min' }, -10],
+    [{ type: ' MAX ' }, 30],
+    [{ type: 'autoMin' }, -10],
+    [{ type: 'automaticmax' }, 30],
+    [{ type: 'percent', value: 25 }, 0],
+    [{ type: 'percentile', value: 50 }, 10],
+    [{ type: 'percent' }, null],
+    [{ type: 'num', value: 4 }, 4],
+    [{ type: 'formula', value: 7 }, 7],
+    [{ type: 'formula' }, null],
+    [{ type: 'other', value: 3 }, 3],
+  ])('%o over -10..30 is %s', (threshold, expected) => {
+    expect(resolveConditionalRuleThreshold(threshold, values)).toBe(expected);
+  });
+
+  it('takes the fallback without values and clamps auto thresholds at 0', () => {
+    expect(resolveConditionalRuleThreshold({ type: 'min', value: 2 }, null)).toBe(2);
+    expect(resolveConditionalRuleThreshold({ type: 'automin' }, { min: 5, max: 9 })).toBe(0);
+    expect(resolveConditionalRuleThreshold(null, values)).toBeNull();
+  });
+
+  it("scans a rule's cells once per cache", () => {
+    const worksheet = createFakeWorksheet({ A1: 1, A2: 2, A3: 3, A4: 4 });
+    const rule: ConditionalFormatRule = {
+      kind: 'dataBar',
+      priority: 1,
+      ranges: [column(3)],
+      cfvos: [cfvo('min'), cfvo('max')],
+      color: RED,
+    };
+    const sheet: CellSheetInput = { conditionalFormatRules: [rule], maxUsedRow: 3, maxUsedCol: 0 };
+    const cache: ConditionalRuleValuesCache = new Map();
+    resolveConditionalDataBarForCell(0, 0, worksheet, sheet, cache);
+    const afterFirst = worksheet.reads.count;
+    for (const row of [1, 2, 3]) resolveConditionalDataBarForCell(row, 0, worksheet, sheet, cache);
+    expect(afterFirst).toBe(1 + 4);
+    expect(worksheet.reads.count - afterFirst).toBe(3);
+    expect(cache.get(rule)).toEqual({ min: 1, max: 4 });
   });
 });
