@@ -9,7 +9,7 @@ import {
   getBatchedCellNumericValue,
   getCellDisplayValue,
   getCellNumericValue,
-  type BatchedCell,
+  type RowsBatchWindow,
 } from '../cells/cell-values';
 import {
   resolveConditionalCellStyleForCell,
@@ -19,7 +19,11 @@ import {
   type ConditionalDataBar,
   type ConditionalRuleValuesCache,
 } from '../cells/conditional-formatting';
-import { resolveCellBaseStyle, resolveCellDisplayStyle } from '../cells/cell-style-chain';
+import {
+  resolveCellBaseStyle,
+  resolveCellDisplayStyle,
+  resolveCellOwnStyle,
+} from '../cells/cell-style-chain';
 import { renderConditionalIcon } from '../cells/conditional-icon-element';
 import type { ConditionalIcon } from '../cells/conditional-icons';
 import type { CellDisplayStyle } from '../cells/display-style';
@@ -27,7 +31,6 @@ import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 import { resolveWorkbookTableBoolean, type WorkbookTable } from '../loading/workbook-tables';
 import { columnIndexToLetters } from '../reader/a1-references';
-import type { CellStyle } from '../reader/styles';
 import type { XlsxGridProps } from '../shell/grid-props';
 import type { ViewerPalette } from '../shell/palettes';
 import { resolveTableHeaderMenuVariables } from '../shell/table-header-menu';
@@ -66,7 +69,7 @@ function sheetInputOf(controller: XlsxViewerController): StandInSheet | null {
 
 /** The worker's batch of the shown rows; none on the page or while it is on its way. */
 function useRowsBatch(controller: XlsxViewerController, rows: readonly number[]) {
-  const [batch, setBatch] = useState<{ key: string; cells: ReadonlyMap<string, BatchedCell> }>();
+  const [batch, setBatch] = useState<{ key: string; window: RowsBatchWindow }>();
   const sheet = controller.activeSheet;
   const fetchRows = controller.getRowsBatchAsync;
   const first = rows[0];
@@ -78,7 +81,7 @@ function useRowsBatch(controller: XlsxViewerController, rows: readonly number[])
     fetchRows(sheet.workbookSheetIndex, first, last - first + 1).then(
       (reply) => {
         if (!current) return;
-        setBatch({ key, cells: buildWorksheetBatchWindow(reply, sheet, first, last).cells });
+        setBatch({ key, window: buildWorksheetBatchWindow(reply, sheet, first, last) });
       },
       () => undefined,
     );
@@ -86,7 +89,7 @@ function useRowsBatch(controller: XlsxViewerController, rows: readonly number[])
       current = false;
     };
   }, [fetchRows, sheet, first, last, key]);
-  return batch?.key === key ? batch.cells : null;
+  return batch?.key === key ? batch.window : null;
 }
 
 const STYLE_FLAGS = ['showFirstColumn', 'showLastColumn', 'showRowStripes', 'showColumnStripes'];
@@ -108,7 +111,7 @@ function withStyleFlags(table: WorkbookTable): WorkbookTable {
 function readCell(
   controller: XlsxViewerController,
   sheet: CellSheetInput,
-  batched: ReadonlyMap<string, BatchedCell> | null,
+  window: RowsBatchWindow | null,
   cellPalette: CellPalette,
   cache: ConditionalRuleValuesCache,
   tables: readonly WorkbookTable[],
@@ -116,11 +119,10 @@ function readCell(
   col: number,
 ): StandInCell {
   const { worksheet } = controller;
+  const batched = window?.cells ?? null;
   const cell = batched?.get(batchCellKey(row, col));
   const text = worksheet ? getCellDisplayValue(worksheet, row, col, sheet) : (cell?.value ?? '');
-  const own = worksheet
-    ? (worksheet.getCellStyleAt(row, col) as CellStyle | undefined)
-    : cell?.style;
+  const own = resolveCellOwnStyle(row, col, window, worksheet);
   const table = tables.find(
     (entry) =>
       row >= entry.start.row &&
