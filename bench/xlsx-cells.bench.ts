@@ -36,6 +36,8 @@ const ROWS = 100_000;
 const COLS = 50;
 const ROWS_IN_VIEW = 40;
 const FRAMES = 500;
+/** Frames drawn first, below the measured ones, while the code warms up; not counted. */
+const WARMUP_FRAMES = 50;
 const GOAL_P95_MS = 8;
 const COL_WIDTH = 64;
 
@@ -144,8 +146,9 @@ const context = createRecordingCanvas();
 const frameTimes: number[] = [];
 let bars = 0;
 let icons = 0;
-for (let frame = 0; frame < FRAMES; frame += 1) {
-  const startRow = frame * ROWS_IN_VIEW;
+const counted = (frame: number) => (frame >= 0 ? 1 : 0);
+for (let frame = -WARMUP_FRAMES; frame < FRAMES; frame += 1) {
+  const startRow = (frame < 0 ? FRAMES - frame : frame) * ROWS_IN_VIEW;
   const window = buildWorksheetBatchWindow(
     batchRows(startRow, ROWS_IN_VIEW),
     sheet,
@@ -171,13 +174,14 @@ for (let frame = 0; frame < FRAMES; frame += 1) {
       const display = resolveCellDisplayStyle(base, overlay, palette, themePalette);
       const record = buildCanvasCellStyleCache(display);
       if (resolveConditionalDataBarForCell(row, col, null, sheet, ruleCache, window.cells))
-        bars += 1;
-      if (resolveConditionalIconForCell(row, col, null, sheet, ruleCache, window.cells)) icons += 1;
+        bars += counted(frame);
+      if (resolveConditionalIconForCell(row, col, null, sheet, ruleCache, window.cells))
+        icons += counted(frame);
       context.font = record.baseFont;
       truncateCanvasText(context, text, COL_WIDTH - record.padding.left - record.padding.right);
     }
   }
-  frameTimes.push(performance.now() - started);
+  if (frame >= 0) frameTimes.push(performance.now() - started);
 }
 
 const sorted = [...frameTimes].sort((a, b) => a - b);

@@ -34,8 +34,12 @@ export const canvasTextWrapCache = new BoundedCache<readonly string[]>(
 );
 
 const keyPrefixes = new Map<string, Map<number, string>>();
+let nextKeyPrefix = 0;
 
-/** The key head of a font and a rounded width, made once and shared. */
+/**
+ * A short key head standing for a font and a rounded width, so that cache keys stay short.
+ * Heads are numbered and never reused, so a head dropped with its map cannot name another pair.
+ */
 function keyPrefix(font: string, width: number): string {
   let byWidth = keyPrefixes.get(font);
   if (!byWidth) {
@@ -45,7 +49,8 @@ function keyPrefix(font: string, width: number): string {
   }
   let prefix = byWidth.get(width);
   if (prefix === undefined) {
-    prefix = font + SEP + width + SEP;
+    prefix = `${nextKeyPrefix}${SEP}`;
+    nextKeyPrefix += 1;
     byWidth.set(width, prefix);
   }
   return prefix;
@@ -58,7 +63,7 @@ export function roundCanvasCacheWidth(width: number): number {
 
 export function measureCanvasTextWidth(context: CanvasTextContext, text: string): number {
   if (text === '') return 0;
-  const key = context.font + SEP + text;
+  const key = keyPrefix(context.font, -1) + text;
   const cached = canvasTextMeasureCache.get(key);
   if (cached !== undefined) return cached;
   const width = context.measureText(text).width;

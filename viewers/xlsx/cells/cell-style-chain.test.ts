@@ -61,7 +61,12 @@ describe('the shared style chain', () => {
     const first = resolveCellBaseStyle(sheet, 3, 0, null, table(9, true));
     const second = resolveCellBaseStyle(sheet, 5, 0, null, table(9, true));
     expect(second).toBe(first);
-    expect(Object.isFrozen(first?.fill)).toBe(true);
+    expect(Object.isFrozen(first)).toBe(true);
+    // The sheet's own records inside a shared one are left as they are.
+    const plain = resolveCellBaseStyle(sheet, 3, 0, null, null);
+    expect(Object.isFrozen(plain)).toBe(true);
+    expect(plain?.fill).toBe((sheet.styleById as Map<number, CellStyle>).get(1)!.fill);
+    expect(Object.isFrozen(plain?.fill)).toBe(false);
     const display = resolveCellDisplayStyle(first, null, palette, null);
     expect(resolveCellDisplayStyle(second, null, palette, null)).toBe(display);
     expect(buildCanvasCellStyleCache(display)).toBe(buildCanvasCellStyleCache(display));

@@ -9,7 +9,7 @@ import type { EngineWorksheet } from '../loading/engine-types';
 import { batchCellKey, type RowsBatchWindow } from './cell-values';
 import type { CellDisplayStyle } from './display-style';
 import { buildCellDisplayStyle } from './display-style-builder';
-import { deepFreeze, IdentityMemo } from './identity-memo';
+import { freezeRecord, IdentityMemo } from './identity-memo';
 import { isPlainRecord, type CellPalette, type CellSheetInput } from './sheet-input';
 import {
   mergeResolvedCellStyle,
@@ -52,8 +52,8 @@ export function resolveCellBaseStyle(
   const inherited = resolveInheritedCellStyle(sheet, row, col);
   const own = isPlainRecord(ownStyle) ? ownStyle : null;
   const layer = resolveTableCellStyle(table, row, col, sheet);
-  return baseMemo.get([inherited, own, layer], () =>
-    deepFreeze(
+  return baseMemo.get3(inherited, own, layer, () =>
+    freezeRecord(
       mergeResolvedCellStyle(
         mergeResolvedCellStyle(inherited, own, { replaceXfSubtrees: true }),
         layer,
@@ -69,7 +69,7 @@ export function resolveCellDisplayStyle(
   palette: CellPalette,
   themePalette: ThemePalette | null | undefined,
 ): Readonly<CellDisplayStyle> {
-  return displayMemo.get([base, overlay, palette, themePalette], () =>
+  return displayMemo.get4(base, overlay, palette, themePalette, () =>
     Object.freeze(
       buildCellDisplayStyle(mergeResolvedCellStyle(base, overlay), palette, themePalette),
     ),

@@ -25,7 +25,7 @@ import {
 } from './cell-values';
 import { buildConditionalIcon, type ConditionalIcon } from './conditional-icons';
 import { checkedHexColor } from './display-style-builder';
-import { deepFreeze, IdentityMemo } from './identity-memo';
+import { freezeRecord, IdentityMemo } from './identity-memo';
 import { isPlainRecord, type CellSheetInput } from './sheet-input';
 import { mergeResolvedCellStyle } from './style-resolution';
 
@@ -333,7 +333,7 @@ export function resolveConditionalCellStyleForCell(
   worksheet?: CellWorksheet | null,
   batchedCells?: BatchedCells | null,
 ): CellStyle | null {
-  const matched: CellStyle[] = [];
+  let matched: CellStyle[] | null = null;
   let read = false;
   let numeric: number | null = null;
   let text = '';
@@ -349,16 +349,17 @@ export function resolveConditionalCellStyleForCell(
     if (!resolveConditionalStyledRuleMatch(rule, numeric, text, worksheet, sheet, batchedCells)) {
       continue;
     }
-    if (isPlainRecord(rule.style)) matched.push(rule.style);
+    if (isPlainRecord(rule.style)) (matched ??= []).push(rule.style);
     if (rule.stopIfTrue === true) break;
   }
-  if (matched.length === 0) return null;
-  return overlayMemo.get(matched, () => {
+  if (!matched) return null;
+  const styles = matched;
+  return overlayMemo.get(styles, () => {
     let result: CellStyle | null = null;
-    for (let index = matched.length - 1; index >= 0; index -= 1) {
-      result = mergeResolvedCellStyle(result, matched[index]);
+    for (let index = styles.length - 1; index >= 0; index -= 1) {
+      result = mergeResolvedCellStyle(result, styles[index]);
     }
-    return deepFreeze(result);
+    return freezeRecord(result);
   });
 }
 
@@ -464,10 +465,10 @@ export function resolveConditionalIconForCell(
   const values = ruleValues(rule, worksheet, sheet, cache);
   const cfvos = Array.isArray(rule.cfvos) ? rule.cfvos.slice(0, MAX_CONDITIONAL_ICONS) : [];
   let selected = 0;
-  cfvos.forEach((cfvo, index) => {
-    const threshold = resolveConditionalRuleThreshold(cfvo, values);
+  for (let index = 0; index < cfvos.length; index += 1) {
+    const threshold = resolveConditionalRuleThreshold(cfvos[index], values);
     if (threshold !== null && threshold <= value) selected = index;
-  });
+  }
   const icons = Array.isArray(rule.icons) ? rule.icons.slice(0, MAX_CONDITIONAL_ICONS) : [];
   const iconIndex = rule.reverse === true ? Math.max(0, icons.length - 1 - selected) : selected;
   const entry = icons[Math.min(iconIndex, icons.length - 1)];

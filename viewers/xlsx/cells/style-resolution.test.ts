@@ -61,23 +61,23 @@ describe('laying styles over each other', () => {
     expect(mergeResolvedCellStyle(null, undefined)).toBeNull();
   });
 
-  it.each([
-    [true, { bold: true }],
-    [false, { bold: true, size: 14 }],
-  ])('a bold row format over a 14 pt column with replaceXfSubtrees %s', (replace, font) => {
+  it('lays a bold row format over a 14 pt column whole with replaceXfSubtrees, key-wise without', () => {
+    const column: CellStyle = { font: { size: 14 } };
+    const row: CellStyle = { font: { bold: true } };
     const sheet: CellSheetInput = {
       colStyleIds: new Map([[2, 1]]),
       rowStyleIds: new Map([[3, 2]]),
       styleById: new Map<number, CellStyle>([
-        [1, { font: { size: 14 } }],
-        [2, { font: { bold: true } }],
+        [1, column],
+        [2, row],
       ]),
     };
-    if (replace) expect(resolveInheritedCellStyle(sheet, 3, 2)?.font).toEqual(font);
-    else {
-      const merged = mergeResolvedCellStyle({ font: { size: 14 } }, { font: { bold: true } });
-      expect(merged?.font).toEqual(font);
-    }
+    expect(resolveInheritedCellStyle(sheet, 3, 2)?.font).toEqual({ bold: true });
+    expect(mergeResolvedCellStyle(column, row, { replaceXfSubtrees: true })?.font).toEqual({
+      bold: true,
+    });
+    expect(mergeResolvedCellStyle(column, row)?.font).toEqual({ bold: true, size: 14 });
+    expect(column).toEqual({ font: { size: 14 } });
   });
 
   it('lays alignment key by key and borders edge by edge, fills whole', () => {

@@ -11,7 +11,7 @@ import type { CellStyle, TableStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import type { WorkbookTable } from '../loading/workbook-tables';
 import { resolveBuiltinTableStyle } from './builtin-table-styles';
-import { deepFreeze, IdentityMemo } from './identity-memo';
+import { freezeRecord, IdentityMemo } from './identity-memo';
 import { isPlainRecord, lookupOwn, type CellSheetInput } from './sheet-input';
 
 export interface MergeStyleOptions {
@@ -61,6 +61,11 @@ export function mergeResolvedCellStyle(
 
 const inheritedMemo = new IdentityMemo<CellStyle | null>();
 
+function styleOfId(sheet: CellSheetInput, id: number | undefined): CellStyle | undefined {
+  const style = id === undefined ? undefined : lookupOwn(sheet.styleById, id);
+  return isPlainRecord(style) ? style : undefined;
+}
+
 /** The row and column format of a cell; one shared, frozen record per pair of formats. */
 export function resolveInheritedCellStyle(
   sheet: CellSheetInput | null | undefined,
@@ -68,15 +73,11 @@ export function resolveInheritedCellStyle(
   col: number,
 ): Readonly<CellStyle> | null {
   if (!sheet) return null;
-  const styleOf = (id: number | undefined) => {
-    const style = id === undefined ? undefined : lookupOwn(sheet.styleById, id);
-    return isPlainRecord(style) ? style : undefined;
-  };
-  const colStyle = styleOf(lookupOwn(sheet.colStyleIds, col));
-  const rowStyle = styleOf(lookupOwn(sheet.rowStyleIds, row));
+  const colStyle = styleOfId(sheet, lookupOwn(sheet.colStyleIds, col));
+  const rowStyle = styleOfId(sheet, lookupOwn(sheet.rowStyleIds, row));
   if (!colStyle && !rowStyle) return null;
-  return inheritedMemo.get([colStyle, rowStyle], () =>
-    deepFreeze(mergeResolvedCellStyle(colStyle, rowStyle, { replaceXfSubtrees: true })),
+  return inheritedMemo.get3(colStyle, rowStyle, null, () =>
+    freezeRecord(mergeResolvedCellStyle(colStyle, rowStyle, { replaceXfSubtrees: true })),
   );
 }
 
@@ -127,7 +128,7 @@ interface TableStyleInfo {
 const tableLayerMemo = new IdentityMemo<Map<number, CellStyle | null>>();
 
 /** The flags as the bits of one number, the first flag the lowest bit. */
-function roleKey(...flags: boolean[]): number {
+function roleKey(flags: readonly boolean[]): number {
   let key = 0;
   for (let index = 0; index < flags.length; index += 1) if (flags[index]) key |= 1 << index;
   return key;
@@ -159,7 +160,7 @@ export function resolveTableCellStyle(
   const rowStripeEven = (row - firstBody) % 2 === 0;
   // Every element and its edge rule depend only on where the cell lies in the table's bands, so
   // cells in the same place share one frozen layer.
-  const memoKey = roleKey(
+  const memoKey = roleKey([
     isHeader,
     isTotals,
     colStripeEven,
@@ -176,7 +177,7 @@ export function resolveTableCellStyle(
     info.showRowStripes === true,
     info.showFirstColumn === true,
     info.showLastColumn === true,
-  );
+  ]);
   const named =
     typeof table.headerRowCellStyle === 'string' && table.headerRowCellStyle !== ''
       ? lookupOwn(sheet.namedCellStyleByName, table.headerRowCellStyle)
@@ -223,7 +224,7 @@ export function resolveTableCellStyle(
     const reduced = region ? normalizeTableStyleEdges(source, region, row, col) : source;
     if (reduced) result = mergeResolvedCellStyle(result, reduced);
   }
-  byRole.set(memoKey, deepFreeze(result));
+  byRole.set(memoKey, freezeRecord(result));
   return result;
 }
 
