@@ -15,6 +15,7 @@ import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { CHART_FIXTURES } from '../../viewers/charts/render/chart-e2e-fixtures';
 import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
 import { XLSX_CONTROLLER_FIXTURES } from '../../viewers/xlsx/loading/xlsx-controller-e2e-fixtures';
+import { XLSX_SHELL_FIXTURES } from '../../viewers/xlsx/shell/xlsx-shell-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -354,4 +355,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...CHART_FIXTURES,
   ...PPTX_VIEWER_FIXTURES,
   ...XLSX_CONTROLLER_FIXTURES,
+  ...XLSX_SHELL_FIXTURES,
 };
