@@ -51,21 +51,6 @@ describe('stand-in grid', () => {
     expect(icons.every(Boolean)).toBe(true);
   });
 
-  it('stripes a table whose style flags arrive as the attributes’ texts', async () => {
-    const sales = fakeSalesController();
-    const tables = sales.tables.map((table) => ({
-      ...table,
-      styleInfo: { name: 'TableStyleMedium2', showRowStripes: '1', showColumnStripes: '0' },
-    }));
-    const { container } = render(
-      <XlsxGridStandIn controller={{ ...sales, tables }} palette={LIGHT_PALETTE} />,
-    );
-    await waitFor(() => expect(cellOf(container, 'A4')?.textContent).toBe('Paper'));
-    const fills = ['A2', 'A3', 'A4'].map((a1) => cellOf(container, a1)!.style.backgroundColor);
-    expect(fills[0]).not.toBe(fills[1]);
-    expect(fills[0]).toBe(fills[2]);
-  });
-
   it('reads the page worksheet with cached formula values over engine errors', () => {
     const worksheet = createFakeWorksheet({
       A1: 'Total',

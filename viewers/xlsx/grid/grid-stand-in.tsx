@@ -29,7 +29,7 @@ import type { ConditionalIcon } from '../cells/conditional-icons';
 import type { CellDisplayStyle } from '../cells/display-style';
 import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
-import { resolveWorkbookTableBoolean, type WorkbookTable } from '../loading/workbook-tables';
+import type { WorkbookTable } from '../loading/workbook-tables';
 import { columnIndexToLetters } from '../reader/a1-references';
 import type { XlsxGridProps } from '../shell/grid-props';
 import type { ViewerPalette } from '../shell/palettes';
@@ -90,22 +90,6 @@ function useRowsBatch(controller: XlsxViewerController, rows: readonly number[])
     };
   }, [fetchRows, sheet, first, last, key]);
   return batch?.key === key ? batch.window : null;
-}
-
-const STYLE_FLAGS = ['showFirstColumn', 'showLastColumn', 'showRowStripes', 'showColumnStripes'];
-
-/**
- * The table with its style flags as booleans: the engine's table reader keeps the attributes'
- * texts ("1", "0"), while the table style resolution reads booleans.
- */
-function withStyleFlags(table: WorkbookTable): WorkbookTable {
-  const info = table.styleInfo;
-  if (typeof info !== 'object' || info === null) return table;
-  const flags: Record<string, unknown> = { ...info };
-  for (const flag of STYLE_FLAGS) {
-    if (Object.hasOwn(flags, flag)) flags[flag] = resolveWorkbookTableBoolean(flags[flag]);
-  }
-  return { ...table, styleInfo: flags };
 }
 
 function readCell(
@@ -246,7 +230,7 @@ function SheetTable({
     [isDark, palette],
   );
   const cache: ConditionalRuleValuesCache = new Map();
-  const tables = useMemo(() => controller.tables.map(withStyleFlags), [controller.tables]);
+  const tables = controller.tables;
   const header: CSSProperties = {
     background: palette.headerSurface,
     color: palette.headerText,

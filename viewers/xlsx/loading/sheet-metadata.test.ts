@@ -191,6 +191,30 @@ describe('tables', () => {
     expect(tables[1]!.columns.map((column) => column.name)).toEqual(['&lt;x', 'Column 2', 'Total']);
   });
 
+  it('turns the style record\'s flag texts into booleans, so a written "0" turns stripes off', () => {
+    const worksheet = sheet({
+      tables: [
+        {
+          reference: 'A1:B3',
+          styleInfo: {
+            name: 'TableStyleMedium2',
+            showRowStripes: '1',
+            showColumnStripes: '0',
+            showFirstColumn: 'true',
+          },
+        },
+      ],
+      getFormattedValueAt: () => 'Head',
+    });
+    const [table] = mapWorksheetTables(worksheet, []);
+    expect(table!.styleInfo).toEqual({
+      name: 'TableStyleMedium2',
+      showRowStripes: true,
+      showColumnStripes: false,
+      showFirstColumn: true,
+    });
+  });
+
   it('names a header whose read throws by its position', () => {
     const worksheet = sheet({
       tables: [],

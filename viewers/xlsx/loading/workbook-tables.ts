@@ -40,6 +40,21 @@ export function resolveWorkbookTableBoolean(value: unknown): boolean {
   return false;
 }
 
+const STYLE_FLAGS = ['showFirstColumn', 'showLastColumn', 'showRowStripes', 'showColumnStripes'];
+
+/**
+ * A table's style record with its flags as booleans: the package keeps the attributes' texts
+ * ("1", "0"), while everything that styles a table reads booleans.
+ */
+function normalizeTableStyleInfo(info: unknown): unknown {
+  if (typeof info !== 'object' || info === null) return info;
+  const flags: Record<string, unknown> = { ...info };
+  for (const flag of STYLE_FLAGS) {
+    if (Object.hasOwn(flags, flag)) flags[flag] = resolveWorkbookTableBoolean(flags[flag]);
+  }
+  return flags;
+}
+
 /** Formatted values may carry XML entities; "&amp;" goes last, so "&amp;lt;" reads "&lt;". */
 export function decodeFormattedEntities(text: string): string {
   return text
@@ -101,7 +116,7 @@ export function mapWorksheetTables(
       totalsRowShown: resolveWorkbookTableBoolean(table.totalsRowShown),
     };
     if (text(table.headerRowCellStyle)) mapped.headerRowCellStyle = table.headerRowCellStyle;
-    if (table.styleInfo !== undefined) mapped.styleInfo = table.styleInfo;
+    if (table.styleInfo !== undefined) mapped.styleInfo = normalizeTableStyleInfo(table.styleInfo);
     tables.push(mapped);
   });
   const references = new Set(tables.map((table) => table.reference));
