@@ -33,7 +33,12 @@ const splitPagesOf = (count: number): DocumentPage[] =>
   Array.from({ length: count }, (_, index) => [
     {
       nodeIndex: 0,
-      paragraphLineRange: { startLineIndex: index, endLineIndex: index + 1, totalLineCount: count },
+      paragraphLineRange: {
+        startLineIndex: index,
+        endLineIndex: index + 1,
+        totalLineCount: count,
+        lineHeightPx: 20,
+      },
     },
   ]);
 
@@ -156,7 +161,7 @@ describe('scaled page builds', () => {
     expect(build(0.9)).toBe(build(0.9));
     expect(paginate).toHaveBeenCalledTimes(1);
     const [, height, , , metrics, options] = paginate.mock.calls[0]!;
-    expect([height, metrics[0]!.pageContentHeightPx]).toEqual([810, 810]);
+    expect([height, metrics?.[0]?.pageContentHeightPx]).toEqual([810, 810]);
     expect(options?.measuredPageContentHeightsPxByPageIndex).toBeUndefined();
   });
 });
