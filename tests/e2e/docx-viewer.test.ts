@@ -5,7 +5,7 @@
 // broken files are checked in the page itself.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
@@ -48,8 +48,9 @@ beforeAll(async () => {
       makeViewerReference(workspace, 'text', {}),
       makeViewerReference(workspace, 'break', { pageBreakBefore: 30 }),
       makeViewerReference(workspace, 'square', { squarePictureAt: 12 }),
+      makeViewerReference(workspace, 'checkbox', { paragraphs: 3, checkboxAt: 1 }),
     ]);
-    ['full', 'text', 'break', 'square'].forEach((name, index) =>
+    ['full', 'text', 'break', 'square', 'checkbox'].forEach((name, index) =>
       references.set(name, made[index]!),
     );
   }
@@ -220,6 +221,28 @@ describe.skipIf(!hasLibreOffice)('the paged DOCX viewer', () => {
       .toBe(true);
     expect(page.url()).toBe(address);
     expect(BOOKMARK_NAME).toBeTruthy();
+  });
+
+  it('draws a checked checkbox field that a click leaves unchanged when read-only', async () => {
+    const reference = references.get('checkbox')!;
+    const docx = new TextDecoder().decode(
+      unzipSync(readFileSync(reference.docx))['word/document.xml'],
+    );
+    // LibreOffice writes the field as a legacy checkbox.
+    expect(docx).toContain('FORMCHECKBOX');
+    await shown(reference.docx);
+    const checkbox = page.locator('[data-docx-form-field-type="checkbox"]');
+    await checkbox.waitFor({ timeout: 20_000 });
+    expect(await checkbox.count()).toBe(1);
+    expect(await checkbox.textContent()).toBe('☒');
+    expect(await checkbox.getAttribute('role')).toBeNull();
+    const box = (await checkbox.boundingBox())!;
+    expect(box.width).toBeGreaterThan(0);
+    expect(box.height).toBeGreaterThan(0);
+    await checkbox.click();
+    await measuringQuiet();
+    expect(await checkbox.textContent()).toBe('☒');
+    expect(await fixture().getAttribute('data-statuses')).toBe('loading,ready');
   });
 
   it.each(['text', 'break', 'square'])(

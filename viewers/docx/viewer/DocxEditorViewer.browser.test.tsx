@@ -52,12 +52,11 @@ const MODEL: DocModel = {
 
 let current: DocxEditor | undefined;
 
-function Mounted({ zoom }: { zoom: number }) {
+function Mounted({ zoom, model = MODEL }: { zoom: number; model?: DocModel }) {
   const editor = useDocxEditor({
     initialFileName: 'long.docx',
     importDependencies: {
-      importDocxBuffer: async () =>
-        ({ model: MODEL, package: undefined, source: 'worker' }) as never,
+      importDocxBuffer: async () => ({ model, package: undefined, source: 'worker' }) as never,
       loadEmbeddedFontsFromPackage: async () => undefined,
     },
   });
@@ -85,8 +84,8 @@ afterEach(() => cleanup());
 
 const root = () => screen.getByTestId('docx-editor-viewer');
 
-async function settled(zoom: number) {
-  render(<Mounted zoom={zoom} />);
+async function settled(zoom: number, model?: DocModel) {
+  render(<Mounted zoom={zoom} {...(model ? { model } : {})} />);
   await waitFor(() => expect(current?.documentLoadNonce).toBeGreaterThan(0), { timeout: 20_000 });
   await waitFor(() => expect(root().dataset.paginationSettled).toBe('true'), { timeout: 20_000 });
   const firstNodes = [...root().querySelectorAll('[data-docx-page-wrapper="true"]')].map(
@@ -106,6 +105,17 @@ describe('the paged viewer in Chromium', () => {
     const zoomed = await settled(150);
     expect(zoomed).toEqual(plain);
   });
+
+  it('brings the pages up to a saved page count one above the measured one, and settles', async () => {
+    const { pageCount } = await settled(100);
+    cleanup();
+    const saved = pageCount + 1;
+    const shown = await settled(100, {
+      ...MODEL,
+      metadata: { ...MODEL.metadata, documentPageCount: saved },
+    });
+    expect(shown.pageCount).toBe(saved);
+  }, 60_000);
 
   it('draws a window of pages, keeps the height with spacers and reveals a far bookmark', async () => {
     const { pageCount } = await settled(100);

@@ -145,6 +145,7 @@ export function DocxEditorViewer({
     timers,
     deferInitialPaginationPaint,
     loadKey,
+    edited: editor.canUndo || editor.canRedo,
     onPageCountChange,
   });
   const { pages, pageCount, pageSections } = pagination;

@@ -22,8 +22,8 @@ import type { ViewerElementRegistries } from './element-registries';
 import type { MeasurementSuspension } from './measurement-suspension';
 import type { DocumentGeometry } from './page-sections';
 import { pageSectionIndexes } from './page-sections';
+import { chooseShownPages, createScaledPageBuilds } from './page-choice';
 import {
-  applyStoredSinglePageImportEstimate,
   createEstimatedPagesBuilder,
   recordInitialPaginationPageCount,
   type PageRenderOptions,
@@ -45,6 +45,8 @@ export interface MeasuredPaginationInput {
   deferInitialPaginationPaint: boolean;
   /** Changes with every document load (and failed import): the first pagination starts over. */
   loadKey: string;
+  /** The editor has undo or redo history. */
+  edited: boolean;
   onPageCountChange?: ((count: number) => void) | undefined;
 }
 
@@ -101,18 +103,24 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
   }, [nodes, state.measuredParagraphOuterHeightsByBlockId]);
 
   const measuredHeights = state.measuredPageContentHeightByIndex;
+  const baseInputs = useMemo(
+    () => ({
+      model,
+      pageContentHeightPx: geometry.pageContentHeightPx,
+      pageContentWidthPx: geometry.pageContentWidthPx,
+      paginationSectionMetrics: geometry.paginationSectionMetrics,
+      suppressSpacingBeforeAfterPageBreak: false,
+      preferLastRenderedParagraphStartBreaks: false,
+      measuredParagraphOuterHeightsPxByNodeIndex: paragraphHeightsByNode,
+      paragraphNumberingLabels: undefined,
+      paginate,
+    }),
+    [model, geometry, paragraphHeightsByNode, paginate],
+  );
   const builder = useMemo(
     () =>
       createEstimatedPagesBuilder({
-        model,
-        pageContentHeightPx: geometry.pageContentHeightPx,
-        pageContentWidthPx: geometry.pageContentWidthPx,
-        paginationSectionMetrics: geometry.paginationSectionMetrics,
-        suppressSpacingBeforeAfterPageBreak: false,
-        preferLastRenderedParagraphStartBreaks: false,
-        measuredParagraphOuterHeightsPxByNodeIndex: paragraphHeightsByNode,
-        paragraphNumberingLabels: undefined,
-        paginate,
+        ...baseInputs,
         measuredPageContentHeightsPxForPagination:
           measuredHeights.length > 0 ? measuredHeights : undefined,
         measuredPageContentIdentityKeys: state.measuredPageContentIdentityKeysByIndex,
@@ -121,10 +129,7 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
           state.floatingMovePreview !== undefined || state.dropCapMovePreview !== undefined,
       }),
     [
-      model,
-      geometry,
-      paragraphHeightsByNode,
-      paginate,
+      baseInputs,
       measuredHeights,
       state.measuredPageContentIdentityKeysByIndex,
       state.disableMeasuredImportPagination,
@@ -132,30 +137,31 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
       state.dropCapMovePreview,
     ],
   );
+  // Pure estimates at scaled content heights, remembered per scale while the other inputs hold,
+  // so bringing the page count to the saved one does not rebuild on every measuring pass.
+  const buildPagesAtScale = useMemo(() => createScaledPageBuilds(baseInputs), [baseInputs]);
 
-  const shown = useMemo(() => {
-    const estimated = builder.buildEstimatedPages(undefined);
-    const useMeasured = !state.disableMeasuredImportPagination && measuredHeights.length > 0;
-    const stored = model.metadata.documentPageCount;
-    const storedSinglePage =
-      typeof stored === 'number' && Number.isFinite(stored) && roundHalfUp(stored) === 1;
-    return applyStoredSinglePageImportEstimate(
-      estimated,
-      {
-        useMeasuredPageContentHeightsForRender: useMeasured,
-        renderMeasuredPageContentHeightsPxByPageIndex: useMeasured ? measuredHeights : undefined,
-        renderPageContentHeightScale: undefined,
-      },
-      storedSinglePage && state.hasMeasuredBodyFooterOverlap,
+  const shown = useMemo(
+    () =>
+      chooseShownPages({
+        model,
+        builder,
+        buildPagesAtScale,
+        measuredHeights,
+        disableMeasuredImportPagination: state.disableMeasuredImportPagination,
+        hasMeasuredBodyFooterOverlap: state.hasMeasuredBodyFooterOverlap,
+        edited: input.edited,
+      }),
+    [
+      model,
       builder,
-    );
-  }, [
-    builder,
-    measuredHeights,
-    model.metadata.documentPageCount,
-    state.disableMeasuredImportPagination,
-    state.hasMeasuredBodyFooterOverlap,
-  ]);
+      buildPagesAtScale,
+      measuredHeights,
+      state.disableMeasuredImportPagination,
+      state.hasMeasuredBodyFooterOverlap,
+      input.edited,
+    ],
+  );
   const { pages, ...renderOptions } = shown;
   const pageCount = pages.length;
   const identityKeys = useMemo(() => pages.map(documentPageIdentityKey), [pages]);

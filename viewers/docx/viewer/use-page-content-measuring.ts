@@ -155,6 +155,8 @@ export function usePageContentMeasuring(input: PageContentMeasuringInput): void 
     state.measuredPageContentIdentityKeysByIndex,
     state.measuredPageContentValidationByIndex,
     state.disableMeasuredImportPagination,
+    // A pass that only latched the footer overlap is followed by one that can settle.
+    state.hasMeasuredBodyFooterOverlap,
     state.measuredParagraphOuterHeightsByBlockId,
     input.visiblePageStartIndex,
     input.visiblePageEndIndex,

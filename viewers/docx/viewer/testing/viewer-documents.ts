@@ -1,8 +1,8 @@
 // Documents that LibreOffice makes for the viewer's reference checks: flat ODF text written
 // here (Latin and Chinese paragraphs at a fixed line height, optionally a page break, a picture
-// wrapped square, an inline picture wider than its column, a bookmark and a link to it),
-// converted to DOCX, and that DOCX converted to PDF, whose page count and first lines per page
-// poppler reads.
+// wrapped square, an inline picture wider than its column, a checked checkbox field, a bookmark
+// and a link to it), converted to DOCX, and that DOCX converted to PDF, whose page count and
+// first lines per page poppler reads.
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ const NAMESPACES = [
   'xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0"',
   'xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0"',
   'xmlns:xlink="http://www.w3.org/1999/xlink"',
+  'xmlns:field="urn:openoffice:names:experimental:ooo-ms-interop:xmlns:field:1.0"',
 ].join(' ');
 
 /** A 2 × 2 blue PNG. */
@@ -38,12 +39,15 @@ export interface ViewerDocumentOptions {
   widePictureAt?: number;
   /** Puts a bookmark on this paragraph and a link to it into the first one. */
   bookmarkAt?: number;
+  /** Paragraph index that starts with a checked checkbox form field (a legacy one in the DOCX). */
+  checkboxAt?: number;
   /** Paragraph index → number of 4 cm pictures wrapped square (the bench's document). */
   extraPictures?: ReadonlyMap<number, 'square' | 'inline'>;
 }
 
 export const BOOKMARK_NAME = 'viewer_target';
 export const LINK_TEXT = 'Jump to the target';
+export const CHECKBOX_NAME = 'viewer_check';
 
 function picture(name: string, anchor: 'paragraph' | 'as-char', width: string): string {
   const style = anchor === 'paragraph' ? 'frSquare' : 'frInline';
@@ -66,6 +70,8 @@ export function viewerDocumentText(options: ViewerDocumentOptions = {}): string 
     if (index === options.squarePictureAt)
       content = picture(`square${index}`, 'paragraph', '4cm') + content;
     if (index === options.widePictureAt) content += picture(`wide${index}`, 'as-char', '20cm');
+    if (index === options.checkboxAt)
+      content = `<field:fieldmark text:name="${CHECKBOX_NAME}" field:type="vnd.oasis.opendocument.field.FORMCHECKBOX"><field:param field:name="Checkbox_Checked" field:value="true"/></field:fieldmark><text:span text:style-name="T1"> </text:span>${content}`;
     const extra = options.extraPictures?.get(index);
     if (extra === 'square') content = picture(`pic${index}`, 'paragraph', '4cm') + content;
     if (extra === 'inline') content += picture(`pic${index}`, 'as-char', '4cm');
