@@ -5,7 +5,11 @@
 import { feature, type Topology } from 'topojson-client';
 import worldTopology from 'world-atlas/countries-50m.json';
 import statesTopology from 'us-atlas/states-albers-10m.json';
-import { buildRegionMapAtlas, type RegionMapAtlas, type RegionMapFeature } from './region-map-features';
+import {
+  buildRegionMapAtlas,
+  type RegionMapAtlas,
+  type RegionMapFeature,
+} from './region-map-features';
 
 // The data shortens some names; the charts name these countries in full.
 const FULL_COUNTRY_NAMES: ReadonlyMap<string, string> = new Map([

@@ -84,6 +84,7 @@ export function findRegionMapFeature(
 ): RegionMapFeature | null {
   const key = normalizeRegionMapKey(label);
   if (key === '' || !atlas) return null;
-  if (featureSet === 'us-state') return atlas.usStateFeaturesByKey.get(resolveUsStateKey(key)) ?? null;
+  if (featureSet === 'us-state')
+    return atlas.usStateFeaturesByKey.get(resolveUsStateKey(key)) ?? null;
   return atlas.countryFeaturesByKey.get(resolveCountryKey(key)) ?? null;
 }
