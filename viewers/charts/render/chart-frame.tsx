@@ -15,6 +15,7 @@ import { renderPieChart } from './pie-chart';
 import { renderStockChart } from './stock-chart';
 import { renderFunnelChart, renderWaterfallChart } from './waterfall-funnel-chart';
 import { renderRadarChart } from './radar-chart';
+import { renderRegionMapChart } from './region-map-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
   resolveChartElementTarget,
@@ -120,7 +121,8 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   BoxWhisker: standIn,
   Sunburst: standIn,
   Treemap: standIn,
-  RegionMap: standIn,
+  RegionMap: (chart, palette, layout, _type, selected) =>
+    renderRegionMapChart(chart, palette, layout, selected),
 };
 
 /** The plot of a chart drawn as `renderChartType`: a combo first, then by type. */

@@ -8,6 +8,7 @@ import type { ChartHostPalette } from './host-palette';
 import type { ChartLegendItem } from './layout-types';
 import { getComboLegendSeries } from './combo-groups';
 import { buildStockLegendItems } from './stock-roles';
+import { buildRegionMapLegendItems } from '../atlas/region-map-scale';
 import { buildPieEntries, selectPrimaryPieSeriesIndex } from './pie-entries';
 
 const PIE_TYPES = new Set(['Pie', 'Pie3D', 'PieExploded', 'Doughnut']);
@@ -27,5 +28,6 @@ export function getFamilyLegendItems(
     }));
   }
   if (chartType === 'Stock') return buildStockLegendItems(chart, palette);
+  if (chartType === 'RegionMap') return buildRegionMapLegendItems(chart);
   return FAMILY_TYPES.has(chartType) ? getComboLegendSeries(chart, palette) : undefined;
 }
