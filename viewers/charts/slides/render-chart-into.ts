@@ -10,14 +10,21 @@ import type { ChartModel, ChartSeries, ChartType } from '../model/chart-model';
 import { applyBuiltinChartDefaults } from '../model/builtin-defaults';
 import { readChartColorPalette, readChartStyleAppearance } from '../model/chart-style-parts';
 import {
+  getFirstLocalChild,
   getFirstLocalDescendant,
+  getLocalChildren,
   isChartExDocument,
   normalizeHexColor,
   parseXml,
   readAttribute,
 } from '../model/chart-xml';
 import { buildChartExBase } from '../model/chartex-reader';
-import { buildClassicChartBase, createEmptyChart } from '../model/classic-reader';
+import {
+  buildClassicChartBase,
+  createEmptyChart,
+  listChartGroups,
+  parseChartDataLabelsFromXml,
+} from '../model/classic-reader';
 import { EMU_PER_PIXEL, SERIES_COLORS } from '../model/constants';
 import {
   buildThemePaletteFromPresentationTheme,
@@ -162,6 +169,19 @@ function completeChartEx(
   return chart;
 }
 
+/**
+ * The labels of the first series of the first chart group. Decks made by some producers carry
+ * their labels only on the series, not on the group; a chart without group labels shows those.
+ */
+function firstSeriesDataLabels(document: Document) {
+  const plotArea = getFirstLocalChild(
+    getFirstLocalChild(document.documentElement, 'chart'),
+    'plotArea',
+  );
+  const series = getLocalChildren(listChartGroups(plotArea)[0], 'ser')[0];
+  return parseChartDataLabelsFromXml(getFirstLocalChild(series, 'dLbls'));
+}
+
 /** The chart model of a slide's chart node: its chartEx or classic part, else the plain series. */
 export function buildPptxChart(
   node: PresentationChartNode,
@@ -180,6 +200,7 @@ export function buildPptxChart(
       document,
       valuesRead: true,
     });
+    chart.dataLabels ??= firstSeriesDataLabels(document);
     return chart;
   }
   const chart = buildFallbackChart(node);
