@@ -12,6 +12,7 @@ import { DOCX_RUNS_FIXTURES } from '../../viewers/docx/render/docx-runs-e2e-fixt
 import { DOCX_PAGES_FIXTURES } from '../../viewers/docx/layout/docx-pages-e2e-fixtures';
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { CHART_FIXTURES } from '../../viewers/charts/render/chart-e2e-fixtures';
+import { CHART_TYPES_FIXTURES } from '../../viewers/charts/slides/chart-types-e2e-fixtures';
 import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
@@ -349,5 +350,6 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...DOCX_PAGES_FIXTURES,
   ...AGENT_WORK_FIXTURES,
   ...CHART_FIXTURES,
+  ...CHART_TYPES_FIXTURES,
   ...PPTX_VIEWER_FIXTURES,
 };
