@@ -1,8 +1,8 @@
 // The slide charts and the remaining chart types in the built application's page: the charts of
 // a deck LibreOffice wrote, drawn into their elements by the slide entry, show the texts of
 // LibreOffice's printed pages; a world and a US region map colour the regions their labels name
-// once the atlas chunk (the application's own) has loaded; a press on a pie slice selects the
-// series, a second press the slice.
+// once the atlas chunk (the application's own) has loaded; a press on a pie slice or a map's
+// region selects the series, a second press the slice or the region.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +35,7 @@ const percentages = (texts: readonly string[]) =>
 describe.skipIf(!hasLibreOffice || !hasPdfToText)(
   'slide charts and chart types in the page',
   () => {
-    it('draws the deck’s charts, the region maps and a selectable pie', async () => {
+    it('draws the deck’s charts and the region maps, and selects a slice and a region', async () => {
       const folder = mkdtempSync(join(tmpdir(), 'kz-chart-types-e2e-'));
       each.folders.push(folder);
       const deck = await buildChartTypesDeck(folder);
@@ -108,6 +108,17 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)(
       await expect
         .poll(() => lastSelection(pie))
         .toMatchObject({ kind: 'point', seriesIndex: 0, pointIndex: 1 });
+
+      // A region of the map the frame draws is selected like a slice: its series, then itself.
+      const map = page.getByTestId('chart-types-world-map');
+      const brazil = map.locator('path[data-region-name="Brazil"]');
+      await brazil.click();
+      await expect.poll(() => lastSelection(map)).toMatchObject({ kind: 'series', seriesIndex: 0 });
+      await brazil.click();
+      await expect
+        .poll(() => lastSelection(map))
+        .toMatchObject({ kind: 'point', seriesIndex: 0, pointIndex: 2 });
+      expect(await map.locator('g[pointer-events="none"] path').count()).toBe(1);
 
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, 'chart-types.png') });

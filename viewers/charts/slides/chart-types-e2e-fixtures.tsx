@@ -1,8 +1,9 @@
 // End-to-end fixture of the slide charts and the remaining chart types: the chart nodes of a deck
 // (handed over by the test) and a world and a US region map, each drawn into its element by the
 // slide entry as the deck viewer draws it, and a pie drawn by the chart frame as a host mounts
-// it, with the last selection its presses made.
+// it and a world map drawn the same way, with the last selection their presses made.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { loadRegionMapAtlas } from '../atlas/load-region-map-atlas';
 import type { ChartModel } from '../model/chart-model';
 import { MemoChartSvg } from '../render/chart-frame';
 import type { ChartElementSelection } from '../render/selection';
@@ -126,6 +127,21 @@ export function SelectableChart({ testId, chart }: { testId: string; chart: Char
   );
 }
 
+/** The world map drawn by the frame once the atlas is there, for presses on its regions. */
+function SelectableWorldMap() {
+  const [chart, setChart] = useState<ChartModel | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadRegionMapAtlas().then(() => {
+      if (live) setChart(buildPptxChart(REGION_MAPS[0]!, undefined));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return chart ? <SelectableChart testId="chart-types-world-map" chart={chart} /> : null;
+}
+
 function ChartTypes({ nodes }: Props) {
   const [slides] = useState(() => (Array.isArray(nodes) ? nodes.filter(isNode) : []));
   const [pie] = useState(() => buildPptxChart(PIE_NODE, undefined));
@@ -138,6 +154,7 @@ function ChartTypes({ nodes }: Props) {
         <SlideChart key={node.id} node={node} />
       ))}
       <SelectableChart testId="chart-types-pie" chart={pie} />
+      <SelectableWorldMap />
     </div>
   );
 }
