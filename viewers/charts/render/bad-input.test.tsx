@@ -118,19 +118,27 @@ describe('bad input', () => {
     'Stock',
     'Waterfall',
     'Funnel',
+    'BarOfPie',
+    'Sunburst',
+    'Treemap',
+    'BoxWhisker',
+    'Line3D',
+    'AreaStacked3D',
   ] as const;
   // A drawn variant that is a type plus a written style rather than a type of its own.
-  const typeFields = (type: (typeof DRAWN_TYPES)[number]): Partial<ChartModel> =>
-    type === 'FilledRadar'
-      ? { chartType: 'Radar', raw: { radarStyle: 'filled' } }
-      : { chartType: type };
+  const typeFields = (type: (typeof DRAWN_TYPES)[number]): Partial<ChartModel> => {
+    if (type === 'FilledRadar') return { chartType: 'Radar', raw: { radarStyle: 'filled' } };
+    if (type === 'Line3D') return { chartType: 'Line', is3d: true };
+    if (type === 'AreaStacked3D') return { chartType: 'AreaStacked', is3d: true };
+    return { chartType: type };
+  };
 
   it.each(DRAWN_TYPES)('draws a %s of hostile values and colours with safe paints', (type) => {
     const chart = salesByQuarter({
       ...colours,
       ...typeFields(type),
       id: 'a"b <c>',
-      is3d: type === 'Bubble' || type === 'Pie',
+      is3d: type === 'Bubble' || type === 'Pie' || type.endsWith('3D'),
       dataLabels: { showValue: true, showPercent: true, showCategoryName: true },
       series: [
         seriesOf(0, [Number.NaN, 'abc' as never, 3, -1, Number.POSITIVE_INFINITY], {
@@ -149,6 +157,37 @@ describe('bad input', () => {
     const own = /^url\(#bubble3d-grad-a_b__c_-\d+\)$/;
     expect(paints(svg).filter((paint) => !PAINT.test(paint) && !own.test(paint))).toEqual([]);
     expect(svg.querySelectorAll('[data-xlsx-chart-series-index="0"]').length).toBeGreaterThan(0);
+  });
+
+  it.each(['BarOfPie', 'Sunburst', 'Treemap', 'BoxWhisker', 'Line3D'] as const)(
+    'draws a %s without a series list, or with series missing their lists',
+    (type) => {
+      for (const series of [undefined, [{ id: 's' }], [null]]) {
+        const chart = chartOf({ ...typeFields(type), series: series as never, legend: {} });
+        expect(drawChart(chart).localName).toBe('svg');
+      }
+    },
+  );
+
+  it('keeps the labels of a hierarchy own-property texts: "__proto__" is a node like any other', () => {
+    const chart = chartOf({
+      chartType: 'Treemap',
+      legend: {},
+      series: [
+        seriesOf(0, [5, 3], {
+          raw: {
+            chartExHierarchyCategories: [
+              ['__proto__', 'constructor'],
+              ['__proto__', 'x'],
+            ],
+          },
+        }),
+      ],
+    });
+    const svg = drawChart(chart, { width: 600, height: 400 });
+    expect(svg.textContent).toContain('constructor');
+    expect(svg.querySelectorAll('rect[data-xlsx-chart-point-index]')).toHaveLength(2);
+    expect(svg.querySelector('.chart-legend')!.textContent).toBe('__proto__');
   });
 
   it.each(DRAWN_TYPES)(

@@ -1,19 +1,19 @@
 // Column and bar charts with a 3D look: a box whose back wall, side wall and floor are drawn
 // first, gridlines on the walls, and each bar as a block of front, top and side faces.
 import type { ReactElement } from 'react';
-import type { ChartModel, ChartWall } from '../model/chart-model';
+import type { ChartModel } from '../model/chart-model';
 import {
   renderAxisLines,
   renderCategoryLabels,
   renderValueLabels,
   resolveChartAxisColor,
 } from './axes';
-import type { PlotRect } from './axes';
 import { barPointColors } from './bar-colors';
 import { prepareBarPlot, type BarRect } from './bar-geometry';
 import { barValueTickFormat, isSelectedBar, renderBarValueLabels } from './bar-marks';
 import { CHART_SELECTION_COLOR, resolveChartAxisTextColor } from './chart-colors';
-import { darkenColor, firstPaint, lightenColor } from './colors';
+import { darkenColor, lightenColor } from './colors';
+import { frontPlane3d, render3dValueGridlines, render3dWalls } from './frame-3d';
 import type { ChartHostPalette } from './host-palette';
 import type { ChartLayout } from './layout-types';
 import { px } from './pixels';
@@ -28,34 +28,6 @@ import {
 // A bar's block fills the middle of the box's depth.
 const BAR_DEPTH_START = 0.15;
 const BAR_DEPTH = 0.7;
-
-const points = (coordinates: readonly (readonly [number, number])[]) =>
-  coordinates.map(([x, y]) => `${px(x)},${px(y)}`).join(' ');
-
-function wall(
-  key: string,
-  spec: ChartWall | null | undefined,
-  corners: readonly (readonly [number, number])[],
-  defaultLine: string,
-): ReactElement | null {
-  if (spec?.hidden === true) return null;
-  return (
-    <polygon
-      key={key}
-      points={points(corners)}
-      fill={firstPaint(spec?.fillColor) ?? 'none'}
-      stroke={firstPaint(spec?.lineColor) ?? defaultLine}
-      strokeWidth={1}
-    />
-  );
-}
-
-/** The front plane of the box: the plot less the room its depth needs. */
-function frontPlane(plot: PlotRect, offsets: ReturnType<typeof resolve3dFrameOffsets>): PlotRect {
-  const width = Math.max(10, plot.width - offsets.insetLeft - offsets.insetRight);
-  const height = Math.max(10, plot.height - offsets.insetTop - offsets.insetBottom);
-  return { left: plot.left + offsets.insetLeft, top: plot.top + offsets.insetTop, width, height };
-}
 
 interface Block {
   index: number;
@@ -83,39 +55,14 @@ export function renderBar3dChart(
 ): ReactElement {
   const offsets = resolve3dFrameOffsets(chart);
   const { depthX: dx, depthY: dy } = offsets;
-  const front = frontPlane(layout.plot, offsets);
+  const front = frontPlane3d(layout.plot, offsets);
   const bars = prepareBarPlot(chart, chartType, front);
   const axisColor = resolveChartAxisColor(chart, palette);
   const textColor = resolveChartAxisTextColor(chart);
   const wallLine = lightenColor(axisColor, 0.5);
   const gridColor = lightenColor(axisColor, 0.7);
-  const right = front.left + front.width;
-  const bottom = front.top + front.height;
   const ticks = bars.domain.ticks;
   const rects = bars.geometry.bars.map(bars.rectOf);
-
-  const gridlines = ticks.map((tick, index) => {
-    const p = bars.mapValue(tick);
-    return bars.horizontal ? (
-      <polyline
-        key={index}
-        points={points([
-          [p, bottom],
-          [p + dx, bottom + dy],
-          [p + dx, front.top + dy],
-        ])}
-      />
-    ) : (
-      <polyline
-        key={index}
-        points={points([
-          [front.left, p],
-          [front.left + dx, p + dy],
-          [right + dx, p + dy],
-        ])}
-      />
-    );
-  });
 
   const shiftX = dx * BAR_DEPTH_START;
   const shiftY = dy * BAR_DEPTH_START;
@@ -170,42 +117,8 @@ export function renderBar3dChart(
 
   return (
     <g className="chart-bars-3d">
-      {wall(
-        'back-wall',
-        chart.backWall,
-        [
-          [front.left + dx, front.top + dy],
-          [right + dx, front.top + dy],
-          [right + dx, bottom + dy],
-          [front.left + dx, bottom + dy],
-        ],
-        wallLine,
-      )}
-      {wall(
-        'side-wall',
-        chart.sideWall,
-        [
-          [front.left, front.top],
-          [front.left + dx, front.top + dy],
-          [front.left + dx, bottom + dy],
-          [front.left, bottom],
-        ],
-        wallLine,
-      )}
-      {wall(
-        'floor',
-        chart.floor,
-        [
-          [front.left, bottom],
-          [right, bottom],
-          [right + dx, bottom + dy],
-          [front.left + dx, bottom + dy],
-        ],
-        wallLine,
-      )}
-      <g stroke={gridColor} strokeWidth={1} fill="none">
-        {gridlines}
-      </g>
+      {render3dWalls(chart, front, dx, dy, wallLine)}
+      {render3dValueGridlines(front, dx, dy, bars.horizontal, ticks, bars.mapValue, gridColor)}
       {renderValueLabels(
         'values',
         textColor,

@@ -14,6 +14,9 @@ import { renderLineOrAreaChart } from './line-area-chart';
 import { renderPieChart } from './pie-chart';
 import { renderStockChart } from './stock-chart';
 import { renderFunnelChart, renderWaterfallChart } from './waterfall-funnel-chart';
+import { renderSunburstChart, renderTreemapChart } from './hierarchy-charts';
+import { renderBoxWhiskerChart } from './box-whisker-chart';
+import { renderBarOfPieChart } from './bar-of-pie-chart';
 import { renderRadarChart } from './radar-chart';
 import { renderRegionMapChart } from './region-map-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
@@ -110,7 +113,8 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   Pie3D: renderPieChart,
   PieExploded: renderPieChart,
   Doughnut: renderPieChart,
-  BarOfPie: standIn,
+  BarOfPie: (chart, palette, layout, _type, selected) =>
+    renderBarOfPieChart(chart, palette, layout, selected),
   Surface: standIn,
   Stock: (chart, palette, layout, _type, selected) =>
     renderStockChart(chart, palette, layout, selected),
@@ -118,9 +122,12 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
     renderWaterfallChart(chart, palette, layout, selected),
   Funnel: (chart, palette, layout, _type, selected) =>
     renderFunnelChart(chart, palette, layout, selected),
-  BoxWhisker: standIn,
-  Sunburst: standIn,
-  Treemap: standIn,
+  BoxWhisker: (chart, palette, layout, _type, selected) =>
+    renderBoxWhiskerChart(chart, palette, layout, selected),
+  Sunburst: (chart, palette, layout, _type, selected) =>
+    renderSunburstChart(chart, palette, layout, selected),
+  Treemap: (chart, palette, layout, _type, selected) =>
+    renderTreemapChart(chart, palette, layout, selected),
   RegionMap: (chart, palette, layout, _type, selected) =>
     renderRegionMapChart(chart, palette, layout, selected),
 };

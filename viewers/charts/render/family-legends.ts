@@ -10,6 +10,7 @@ import { getComboLegendSeries } from './combo-groups';
 import { buildStockLegendItems } from './stock-roles';
 import { buildRegionMapLegendItems } from '../atlas/region-map-scale';
 import { buildPieEntries, selectPrimaryPieSeriesIndex } from './pie-entries';
+import { buildHierarchyLegendItems } from './hierarchy-data';
 
 const PIE_TYPES = new Set(['Pie', 'Pie3D', 'PieExploded', 'Doughnut']);
 
@@ -29,5 +30,8 @@ export function getFamilyLegendItems(
   }
   if (chartType === 'Stock') return buildStockLegendItems(chart, palette);
   if (chartType === 'RegionMap') return buildRegionMapLegendItems(chart);
+  if (chartType === 'Sunburst' || chartType === 'Treemap') {
+    return buildHierarchyLegendItems(chart, palette);
+  }
   return FAMILY_TYPES.has(chartType) ? getComboLegendSeries(chart, palette) : undefined;
 }

@@ -1,66 +1,36 @@
 // Line and area charts: plain, stacked and percent-stacked, each series a line over its points
-// (and for the area types a filled band beneath it), with a circle on every point with a value.
+// (and for the area types a filled band beneath it), with a circle on every point with a value;
+// drop lines and point labels where the chart asks for them.
 import type { ReactElement } from 'react';
-import { scaleLinear } from 'd3-scale';
 import { area as areaPath, curveCatmullRom, curveLinear, line as linePath } from 'd3-shape';
-import type { ChartModel, ChartSeries } from '../model/chart-model';
+import type { ChartModel } from '../model/chart-model';
 import { renderCartesianAxes } from './axes';
-import { CHART_SELECTION_COLOR, chartSeriesColor, chartSeriesStrokeColor } from './chart-colors';
-import { firstPaint, toSvgPaint } from './colors';
-import { resolveAxisDomainWithChartOverrides } from './domains';
 import type { ChartHostPalette } from './host-palette';
 import type { ChartLayout } from './layout-types';
+import { renderLineOrArea3dChart } from './line-area-3d';
 import {
-  lineAreaGroupingOf,
-  lineAreaSeriesValues,
-  stackLineAreaValues,
-  type StackedPoint,
-} from './line-area-stack';
+  renderDropLines,
+  renderLineAreaLabels,
+  renderLinePointHandles,
+  resolveDropLineColor,
+  type LinePointLabel,
+} from './line-area-marks';
+import {
+  lineAreaPointRadius,
+  lineAreaSeriesPaints,
+  prepareLineAreaPlot,
+  type PlotPoint,
+} from './line-area-plot';
 import { px } from './pixels';
 import {
   chartElementDataAttributes,
   chartElementDataProps,
   isSelectedChartPointOrSeries,
-  renderSelectionPointHandles,
   SELECTABLE_STYLE,
   type ChartElementSelection,
 } from './selection';
-import { formatTickValue, getCategoryLabels } from './values';
 
-/** A stacked point at its place along the category axis. */
-export interface PlotPoint extends StackedPoint {
-  index: number;
-  x: number;
-}
-
-const finite = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
-/** The circle on a point: a quarter of the marker size, never under 2 px. */
-export function lineAreaPointRadius(series: ChartSeries | undefined): number {
-  return Math.max(2, 0.25 * (finite(series?.markerSize) ? series.markerSize : 6));
-}
-
-function valueExtent(points: readonly (readonly StackedPoint[])[]): [number, number] {
-  let min = 0;
-  let max = 0;
-  for (const list of points) {
-    for (const point of list) {
-      if (!point.defined) continue;
-      min = Math.min(min, point.y0!, point.y1!);
-      max = Math.max(max, point.y0!, point.y1!);
-    }
-  }
-  return [min, max];
-}
-
-/** Category places: band centres, or the band edges when the value axis crosses at them. */
-function categoryPositions(chart: ChartModel, count: number, left: number, width: number) {
-  const atEdges = chart.valueAxis?.crossBetween === 'midCat' && count > 1;
-  return Array.from({ length: count }, (_, index) =>
-    atEdges ? left + (index / (count - 1)) * width : left + ((index + 0.5) / count) * width,
-  );
-}
+export { lineAreaPointRadius, type PlotPoint } from './line-area-plot';
 
 /** One of the six line and area types inside the layout's plot. */
 export function renderLineOrAreaChart(
@@ -70,43 +40,33 @@ export function renderLineOrAreaChart(
   chartType: string,
   selectedChartElement: ChartElementSelection | null | undefined,
 ): ReactElement {
+  if (chart.is3d === true) {
+    return renderLineOrArea3dChart(chart, palette, layout, chartType, selectedChartElement);
+  }
   const { plot } = layout;
-  const isArea = chartType.startsWith('Area');
-  const grouping = lineAreaGroupingOf(chartType);
-  const labels = getCategoryLabels(chart);
-  const stacked = stackLineAreaValues(
-    lineAreaSeriesValues(chart, labels.length),
-    labels.length,
+  const {
+    isArea,
     grouping,
-  );
-  const [dataMin, dataMax] = valueExtent(stacked);
-  const domain = resolveAxisDomainWithChartOverrides(chart.valueAxis, dataMin, dataMax, true);
-  const high = domain.max > domain.min ? domain.max : domain.min + 1;
-  const bottom = plot.top + plot.height;
-  const scale = scaleLinear().domain([domain.min, high]).range([bottom, plot.top]);
-  const mapValue = (value: number) => scale(value);
-  const baseline = scale(Math.min(high, Math.max(domain.min, 0)));
-  const positions = categoryPositions(chart, labels.length, plot.left, plot.width);
-  const formatValue =
-    grouping === 'percentStacked' ? (value: number) => `${formatTickValue(value)}%` : undefined;
+    labels,
+    values,
+    points,
+    domain,
+    scale,
+    baseline,
+    positions,
+    formatValue,
+  } = prepareLineAreaPlot(chart, chartType, plot);
   const span = chart.displayBlanksAs === 'span';
   const series = Array.isArray(chart.series) ? chart.series : [];
   const handles: ReactElement[] = [];
+  const dropLineColor = chartType === 'Line' ? resolveDropLineColor(chart, palette) : null;
+  const pointLabels: LinePointLabel[] = [];
 
-  const groups = stacked.map((list, seriesIndex) => {
+  const groups = points.map((list, seriesIndex) => {
     const entry = series[seriesIndex];
-    const points: PlotPoint[] = list.map((point, index) => ({
-      ...point,
-      index,
-      x: positions[index]!,
-    }));
-    if (!points.some((point) => point.defined)) return null;
+    if (!list.some((point) => point.defined)) return null;
     const curve = entry?.smooth === true ? curveCatmullRom.alpha(0.5) : curveLinear;
-    const fill =
-      toSvgPaint(entry?.shapeProperties?.xmlFillColor) ??
-      chartSeriesColor(chart, seriesIndex, palette);
-    const stroke = chartSeriesStrokeColor(chart, seriesIndex, palette);
-    const width = Math.max(1.5, finite(entry?.lineWidthPx) ? entry.lineWidthPx : 2);
+    const paints = lineAreaSeriesPaints(chart, seriesIndex, palette);
     const areaD = isArea
       ? (areaPath<PlotPoint>()
           .digits(2)
@@ -114,7 +74,7 @@ export function renderLineOrAreaChart(
           .defined((point) => point.defined)
           .x((point) => point.x)
           .y0((point) => (grouping === 'standard' ? baseline : scale(point.y0!)))
-          .y1((point) => scale(point.y!))(points) ?? '')
+          .y1((point) => scale(point.y!))(list) ?? '')
       : '';
     const lineD =
       linePath<PlotPoint>()
@@ -122,14 +82,25 @@ export function renderLineOrAreaChart(
         .curve(curve)
         .defined((point) => point.y !== null)
         .x((point) => point.x)
-        .y((point) => scale(point.y!))(span ? points.filter((point) => point.defined) : points) ??
-      '';
+        .y((point) => scale(point.y!))(span ? list.filter((point) => point.defined) : list) ?? '';
     const radius = lineAreaPointRadius(entry);
     const circles: ReactElement[] = [];
     const selectedPoints: { x: number; y: number }[] = [];
-    for (const point of points) {
+    const valuePoints: { x: number; y: number }[] = [];
+    for (const point of list) {
       if (!point.defined) continue;
       const y = scale(point.y!);
+      valuePoints.push({ x: point.x, y });
+      if (chart.dataLabels) {
+        pointLabels.push({
+          x: point.x,
+          y: y - radius - 4,
+          seriesName: typeof entry?.name === 'string' ? entry.name : undefined,
+          category: labels[point.index] ?? '',
+          value: values[seriesIndex]![point.index]!,
+          pointIndex: point.index,
+        });
+      }
       circles.push(
         <circle
           key={point.index}
@@ -144,47 +115,36 @@ export function renderLineOrAreaChart(
       }
     }
     if (selectedPoints.length > 0) {
-      handles.push(
-        isArea ? (
-          renderSelectionPointHandles(`points-${seriesIndex}`, selectedPoints)
-        ) : (
-          <g key={`points-${seriesIndex}`} pointerEvents="none">
-            {selectedPoints.map((point, index) => (
-              <rect
-                key={index}
-                x={point.x - 4}
-                y={point.y - 4}
-                width={8}
-                height={8}
-                fill="none"
-                stroke={CHART_SELECTION_COLOR}
-                strokeWidth={1}
-              />
-            ))}
-          </g>
-        ),
-      );
+      handles.push(renderLinePointHandles(`points-${seriesIndex}`, isArea, selectedPoints));
     }
-    const circleFill =
-      toSvgPaint(entry?.markerColor) ?? chartSeriesColor(chart, seriesIndex, palette);
-    const circleStroke = firstPaint(entry?.markerLineColor, chart.chartAreaFillColor) ?? stroke;
     return (
       <g key={seriesIndex} className="chart-line-series">
+        {dropLineColor && renderDropLines('drops', dropLineColor, valuePoints, baseline)}
         {isArea && areaD !== '' && (
-          <path d={areaD} fill={fill} stroke="none" {...chartElementDataProps(seriesIndex)} />
+          <path
+            d={areaD}
+            fill={paints.fill}
+            stroke="none"
+            {...chartElementDataProps(seriesIndex)}
+          />
         )}
         {lineD !== '' && (
           <path
             d={lineD}
             fill="none"
-            stroke={stroke}
-            strokeWidth={width}
+            stroke={paints.stroke}
+            strokeWidth={paints.lineWidth}
             strokeLinecap="round"
             strokeLinejoin="round"
             {...chartElementDataProps(seriesIndex)}
           />
         )}
-        <g fill={circleFill} stroke={circleStroke} strokeWidth={1} style={SELECTABLE_STYLE}>
+        <g
+          fill={paints.circleFill}
+          stroke={paints.circleStroke}
+          strokeWidth={1}
+          style={SELECTABLE_STYLE}
+        >
           {circles}
         </g>
       </g>
@@ -201,10 +161,11 @@ export function renderLineOrAreaChart(
         labels,
         positions,
         domain.ticks,
-        mapValue,
+        (value) => scale(value),
         formatValue,
       )}
       <g>{groups}</g>
+      {renderLineAreaLabels(chart, pointLabels)}
       {handles.length > 0 && <g>{handles}</g>}
     </g>
   );
