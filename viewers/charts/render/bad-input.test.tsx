@@ -124,12 +124,16 @@ describe('bad input', () => {
     'BoxWhisker',
     'Line3D',
     'AreaStacked3D',
+    'Surface',
+    'Surface3D',
   ] as const;
   // A drawn variant that is a type plus a written style rather than a type of its own.
   const typeFields = (type: (typeof DRAWN_TYPES)[number]): Partial<ChartModel> => {
     if (type === 'FilledRadar') return { chartType: 'Radar', raw: { radarStyle: 'filled' } };
     if (type === 'Line3D') return { chartType: 'Line', is3d: true };
     if (type === 'AreaStacked3D') return { chartType: 'AreaStacked', is3d: true };
+    if (type === 'Surface3D')
+      return { chartType: 'Surface', raw: { xmlChartType: 'surface3DChart' } };
     return { chartType: type };
   };
 

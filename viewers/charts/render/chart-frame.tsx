@@ -13,6 +13,7 @@ import type { ChartLayout, ChartRect } from './layout-types';
 import { renderLineOrAreaChart } from './line-area-chart';
 import { renderPieChart } from './pie-chart';
 import { renderStockChart } from './stock-chart';
+import { renderSurfacePlot } from './surface-chart';
 import { renderFunnelChart, renderWaterfallChart } from './waterfall-funnel-chart';
 import { renderSunburstChart, renderTreemapChart } from './hierarchy-charts';
 import { renderBoxWhiskerChart } from './box-whisker-chart';
@@ -115,7 +116,7 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
   Doughnut: renderPieChart,
   BarOfPie: (chart, palette, layout, _type, selected) =>
     renderBarOfPieChart(chart, palette, layout, selected),
-  Surface: standIn,
+  Surface: renderSurfacePlot,
   Stock: (chart, palette, layout, _type, selected) =>
     renderStockChart(chart, palette, layout, selected),
   Waterfall: (chart, palette, layout, _type, selected) =>

@@ -9,6 +9,7 @@ import type { ChartLegendItem } from './layout-types';
 import { getComboLegendSeries } from './combo-groups';
 import { buildStockLegendItems } from './stock-roles';
 import { buildRegionMapLegendItems } from '../atlas/region-map-scale';
+import { buildSurfaceLegendItems } from './surface-bands';
 import { buildPieEntries, selectPrimaryPieSeriesIndex } from './pie-entries';
 import { buildHierarchyLegendItems } from './hierarchy-data';
 
@@ -33,5 +34,6 @@ export function getFamilyLegendItems(
   if (chartType === 'Sunburst' || chartType === 'Treemap') {
     return buildHierarchyLegendItems(chart, palette);
   }
+  if (chartType === 'Surface') return buildSurfaceLegendItems(chart, palette);
   return FAMILY_TYPES.has(chartType) ? getComboLegendSeries(chart, palette) : undefined;
 }
