@@ -125,3 +125,84 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)(
     }, 240_000);
   },
 );
+
+/** Each hit cell of the surface's overlay: its place, series and point. */
+const hitCells = (card: Locator) =>
+  card
+    .locator('.chart-surface-hits rect[data-xlsx-chart-series-index]')
+    .evaluateAll((cells) =>
+      cells.map((cell) =>
+        ['x', 'y', 'width', 'height', 'data-xlsx-chart-series-index', 'data-xlsx-chart-point-index']
+          .map((name) => cell.getAttribute(name))
+          .join(' '),
+      ),
+    );
+
+describe('the surface, sunburst and box plot in the page', () => {
+  it('draws each with its marks and legend and reports its last selection', async () => {
+    const page = (await each.launch()).page!;
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    await page.setViewportSize({ width: 1700, height: 1200 }).catch(() => undefined);
+    const mount = () =>
+      page.evaluate(() => (window as unknown as HookWindow).__kestrovaE2E.mount('chart-types', {}));
+    await mount();
+
+    // The surface is painted on the GPU, under hit cells of three rows and five columns.
+    const surface = page.getByTestId('chart-types-surface');
+    await surface.waitFor();
+    expect(await surface.locator('canvas.chart-surface-webgl').count()).toBe(1);
+    expect(await surface.locator('.chart-surface path').count()).toBe(0);
+    const cells = await hitCells(surface);
+    expect(cells).toHaveLength(15);
+    const texts = await surface.locator('svg text').allTextContents();
+    expect(texts).toEqual(expect.arrayContaining(['Yield surface', 'C1', 'C5', 'Low', 'High']));
+    const cell = surface.locator(
+      '.chart-surface-hits rect[data-xlsx-chart-series-index="1"][data-xlsx-chart-point-index="3"]',
+    );
+    await cell.click();
+    await expect
+      .poll(() => lastSelection(surface))
+      .toMatchObject({ chartId: 'surface', kind: 'point', seriesIndex: 1, pointIndex: 3 });
+
+    const sunburst = page.getByTestId('chart-types-sunburst');
+    const arcs = sunburst.locator('path[data-xlsx-chart-point-index]');
+    expect(await arcs.count()).toBeGreaterThanOrEqual(6);
+    expect(await sunburst.locator('svg text').allTextContents()).toEqual(
+      expect.arrayContaining(['Sales by region', 'Europe', 'Asia']),
+    );
+    await arcs.first().click();
+    await expect
+      .poll(() => lastSelection(sunburst))
+      .toMatchObject({ chartId: 'sunburst', kind: 'point', seriesIndex: 0 });
+
+    const box = page.getByTestId('chart-types-box');
+    expect(await box.locator('rect[data-xlsx-chart-series-index]').count()).toBe(2);
+    expect(await box.locator('.chart-box-outliers circle').count()).toBe(1);
+    expect(await box.locator('svg text').allTextContents()).toEqual(
+      expect.arrayContaining(['Delivery days', 'North', 'South']),
+    );
+    await box.locator('rect[data-xlsx-chart-series-index="1"]').click();
+    await expect.poll(() => lastSelection(box)).toMatchObject({ chartId: 'box', seriesIndex: 1 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'chart-types-families.png') });
+
+    // With WebGL refused, the surface is drawn in SVG under the very same hit cells.
+    await page.evaluate(() => {
+      const original = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        ...args: Parameters<HTMLCanvasElement['getContext']>
+      ) {
+        return args[0] === 'webgl' ? null : original.apply(this, args);
+      } as HTMLCanvasElement['getContext'];
+    });
+    await mount();
+    await expect.poll(() => surface.locator('.chart-surface path').count()).toBeGreaterThan(0);
+    expect(await surface.locator('canvas').count()).toBe(0);
+    expect(await hitCells(surface)).toEqual(cells);
+    await cell.click();
+    await expect
+      .poll(() => lastSelection(surface))
+      .toMatchObject({ kind: 'point', seriesIndex: 1, pointIndex: 3 });
+  }, 120_000);
+});

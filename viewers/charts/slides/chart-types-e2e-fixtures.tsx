@@ -1,10 +1,12 @@
 // End-to-end fixture of the slide charts and the remaining chart types: the chart nodes of a deck
 // (handed over by the test) and a world and a US region map, each drawn into its element by the
-// slide entry as the deck viewer draws it, and a pie drawn by the chart frame as a host mounts
-// it and a world map drawn the same way, with the last selection their presses made.
+// slide entry as the deck viewer draws it; and a pie, a world map, a surface (on the GPU where
+// the page gives a WebGL context), a sunburst and a box plot drawn by the chart frame as a host
+// mounts it, each with the last selection its presses made.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { loadRegionMapAtlas } from '../atlas/load-region-map-atlas';
-import type { ChartModel } from '../model/chart-model';
+import type { ChartModel, ChartSeries } from '../model/chart-model';
+import { createEmptyChart } from '../model/classic-reader';
 import { MemoChartSvg } from '../render/chart-frame';
 import type { ChartElementSelection } from '../render/selection';
 import {
@@ -82,6 +84,80 @@ const PIE_NODE: PresentationChartNode = {
   ],
 };
 
+function seriesOf(chartId: string, index: number, fields: Partial<ChartSeries>): ChartSeries {
+  return {
+    id: `${chartId}-series-${index}`,
+    categories: [],
+    values: [],
+    bubbleSizes: [],
+    dataPoints: [],
+    raw: {},
+    ...fields,
+  };
+}
+
+function modelOf(id: string, fields: Partial<ChartModel>): ChartModel {
+  return { ...createEmptyChart(id), legend: { position: 'r' }, ...fields };
+}
+
+/** A surface of three rows over five columns, rising to the right and to the bottom. */
+function surfaceChart(): ChartModel {
+  const columns = ['C1', 'C2', 'C3', 'C4', 'C5'];
+  return modelOf('surface', {
+    chartType: 'Surface',
+    title: 'Yield surface',
+    series: ['Low', 'Mid', 'High'].map((name, row) =>
+      seriesOf('surface', row, {
+        name,
+        categories: columns,
+        values: columns.map((_, column) => 10 + row * 20 + column * 12),
+      }),
+    ),
+  });
+}
+
+/** A sunburst of two regions and their countries. */
+function sunburstChart(): ChartModel {
+  const rows: [string[], number][] = [
+    [['Europe', 'France'], 30],
+    [['Europe', 'Spain'], 20],
+    [['Asia', 'Japan'], 35],
+    [['Asia', 'India'], 15],
+  ];
+  return modelOf('sunburst', {
+    chartType: 'Sunburst',
+    title: 'Sales by region',
+    series: [
+      seriesOf('sunburst', 0, {
+        name: 'Sales',
+        values: rows.map(([, value]) => value),
+        raw: { chartExHierarchyCategories: rows.map(([path]) => path) },
+      }),
+    ],
+  });
+}
+
+/** Two boxes of ten values each, one of them with an outlier. */
+function boxChart(): ChartModel {
+  const statistics = { statistics: { quartileMethod: 'exclusive' } };
+  return modelOf('box', {
+    chartType: 'BoxWhisker',
+    title: 'Delivery days',
+    series: [
+      seriesOf('box', 0, {
+        name: 'North',
+        values: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+        raw: { layoutProperties: statistics },
+      }),
+      seriesOf('box', 1, {
+        name: 'South',
+        values: [3, 4, 4, 5, 5, 6, 6, 7, 8, 30],
+        raw: { layoutProperties: statistics },
+      }),
+    ],
+  });
+}
+
 const isNode = (value: unknown): value is PresentationChartNode =>
   typeof value === 'object' &&
   value !== null &&
@@ -145,6 +221,11 @@ function SelectableWorldMap() {
 function ChartTypes({ nodes }: Props) {
   const [slides] = useState(() => (Array.isArray(nodes) ? nodes.filter(isNode) : []));
   const [pie] = useState(() => buildPptxChart(PIE_NODE, undefined));
+  const [families] = useState(() => ({
+    surface: surfaceChart(),
+    sunburst: sunburstChart(),
+    box: boxChart(),
+  }));
   return (
     <div className="flex flex-wrap gap-4 bg-white p-6" data-testid="chart-types">
       {slides.map((node) => (
@@ -155,6 +236,9 @@ function ChartTypes({ nodes }: Props) {
       ))}
       <SelectableChart testId="chart-types-pie" chart={pie} />
       <SelectableWorldMap />
+      <SelectableChart testId="chart-types-surface" chart={families.surface} />
+      <SelectableChart testId="chart-types-sunburst" chart={families.sunburst} />
+      <SelectableChart testId="chart-types-box" chart={families.box} />
     </div>
   );
 }
