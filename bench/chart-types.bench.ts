@@ -1,6 +1,8 @@
 /**
  * The slide charts and the remaining chart types in a page of the installed Chromium (React's
  * production build), printed and not asserted: `npx tsx bench/chart-types.bench.ts`.
+ * The level lines and GPU mesh of a 100 × 100 surface (goal median under 100 ms) and its static
+ * markup (under 150 ms); a 2,000-leaf treemap and sunburst to static markup (under 50 ms each);
  * 50 slide charts of a deck LibreOffice wrote (a line, a percent-stacked area, a scatter, a
  * doughnut and a 3D pie, ten of each) drawn into their elements by the slide entry (goal median
  * under 500 ms); and the region map atlas: its chunk's size in the page build, its first load,
@@ -12,7 +14,12 @@ import { join } from 'node:path';
 import { hasLibreOffice, hasPdfToText } from '../tests/support/libreoffice';
 import { buildChartTypesDeck } from '../viewers/charts/testing/chart-types-deck';
 import { openWorkloadPage } from './workloads/in-chromium';
-import type { AtlasFigures, SlideFigures } from './workloads/chart-types-workload';
+import type {
+  AtlasFigures,
+  GeometryFigures,
+  MarkupFigures,
+  SlideFigures,
+} from './workloads/chart-types-workload';
 
 const RUNS = 5;
 
@@ -57,6 +64,30 @@ try {
     `[bench] chromium, region map atlas first load (module evaluated, ${atlas.countries} countries ` +
       `and ${atlas.states} states converted and keyed): ${atlas.ms.toFixed(1)} ms`,
   );
+
+  const geometry = await timed(() => page.call<GeometryFigures>('surfaceGeometry'));
+  report(
+    'level lines and mesh of a 100 × 100 surface',
+    geometry.map((run) => run.ms),
+    100,
+    `, ${geometry[0]!.levels} levels, ${geometry[0]!.triangles.toLocaleString('en')} triangles`,
+  );
+  const surface = await timed(() => page.call<MarkupFigures>('surfaceMarkup'));
+  report(
+    'static markup of a 100 × 100 surface',
+    surface.map((run) => run.ms),
+    150,
+    `, ${(surface[0]!.characters / 1024).toFixed(0)} KB`,
+  );
+  for (const chartType of ['Treemap', 'Sunburst'] as const) {
+    const runs = await timed(() => page.call<MarkupFigures>('hierarchyMarkup', chartType));
+    report(
+      `static markup of a 2,000-leaf ${chartType.toLowerCase()}`,
+      runs.map((run) => run.ms),
+      50,
+      `, ${(runs[0]!.characters / 1024).toFixed(0)} KB`,
+    );
+  }
 
   let size = 0;
   const fresh = await timed(() => page.call<SlideFigures>('renderWorldMap', (size += 1)));

@@ -1,7 +1,18 @@
 // The chart types of the slides and the remaining chart families, run by
 // bench/chart-types.bench.ts, bundled, in a Chromium page: the region map atlas' first load,
-// slide chart nodes drawn into elements by the slide entry, and the markup of a region map.
+// slide chart nodes drawn into elements by the slide entry, a region map, the level lines and
+// mesh of a 100 × 100 surface and its markup, and 2,000-leaf treemaps and sunbursts.
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { loadRegionMapAtlas } from '../../viewers/charts/atlas/load-region-map-atlas';
+import type { ChartModel } from '../../viewers/charts/model/chart-model';
+import { SERIES_COLORS } from '../../viewers/charts/model/constants';
+import { MemoChartSvg } from '../../viewers/charts/render/chart-frame';
+import { buildLayout, getLegendItems } from '../../viewers/charts/render/layout';
+import { buildSurfaceContours } from '../../viewers/charts/render/surface-drawing';
+import { buildSurfaceMeshForChart } from '../../viewers/charts/render/surface-mesh';
+import { chartOf, seriesOf } from '../../viewers/charts/testing/chart-fixtures';
+import { largeHierarchyChart } from '../../viewers/charts/testing/hierarchy-fixtures';
 import {
   renderChartInto,
   type PresentationChartNode,
@@ -74,3 +85,66 @@ export function renderWorldMap(fresh: number): SlideFigures {
   holder.remove();
   return { ms, drawn, characters };
 }
+
+const PALETTE = { surface: '#ffffff', border: '#d9d9d9', seriesColors: SERIES_COLORS };
+const RECT = { left: 0, top: 0, width: 960, height: 540 };
+
+/** A surface of 100 series × 100 points: two crossing waves. */
+function surfaceChart(): ChartModel {
+  const categories = Array.from({ length: 100 }, (_, column) => `C${column + 1}`);
+  return chartOf({
+    chartType: 'Surface',
+    title: 'Surface',
+    legend: { position: 'r' },
+    series: Array.from({ length: 100 }, (_, row) =>
+      seriesOf(
+        row,
+        categories.map((_, column) => 50 + 30 * Math.sin(column / 9) * Math.cos(row / 11)),
+        { name: `R${row + 1}`, categories },
+      ),
+    ),
+  });
+}
+
+export interface GeometryFigures {
+  ms: number;
+  levels: number;
+  triangles: number;
+}
+
+/** The level lines of the SVG drawing and the GPU mesh of a 100 × 100 surface. */
+export function surfaceGeometry(): GeometryFigures {
+  const chart = surfaceChart();
+  const start = performance.now();
+  const layout = buildLayout(chart, RECT, getLegendItems(chart, 'Surface', PALETTE));
+  const levels = buildSurfaceContours(chart, PALETTE, layout);
+  const mesh = buildSurfaceMeshForChart(chart, PALETTE, layout);
+  const ms = performance.now() - start;
+  const record = mesh as unknown as { faceNormals?: ArrayLike<number> };
+  return { ms, levels: levels.length, triangles: (record.faceNormals?.length ?? 0) / 3 };
+}
+
+export interface MarkupFigures {
+  ms: number;
+  characters: number;
+}
+
+function markup(chart: ChartModel): MarkupFigures {
+  const start = performance.now();
+  const text = renderToStaticMarkup(
+    createElement(MemoChartSvg, {
+      chart,
+      palette: PALETTE,
+      rect: RECT,
+      selectedChartElement: null,
+    }),
+  );
+  return { ms: performance.now() - start, characters: text.length };
+}
+
+/** A 100 × 100 surface drawn by the frame to static markup (its SVG drawing). */
+export const surfaceMarkup = (): MarkupFigures => markup(surfaceChart());
+
+/** A 2,000-leaf treemap or sunburst drawn by the frame to static markup. */
+export const hierarchyMarkup = (chartType: 'Treemap' | 'Sunburst'): MarkupFigures =>
+  markup(largeHierarchyChart(2000, { chartType }));
