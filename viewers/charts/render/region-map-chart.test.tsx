@@ -224,4 +224,23 @@ describe('region maps', () => {
     const spansHeight = top - inner.top < 0.6 && inner.bottom - bottom < 0.6;
     expect(spansWidth || spansHeight).toBe(true);
   });
+
+  it('draws hostile input without a throw: a million values, odd labels, bad colours', () => {
+    const labels = Array.from({ length: 1_000_000 }, (_, index) =>
+      index % 3 === 0 ? '__proto__' : index % 3 === 1 ? 'constructor' : 'Germany',
+    );
+    const values = labels.map((_, index) => (index % 5 === 0 ? Number.NaN : index));
+    const chart = regionMap(
+      labels,
+      values,
+      { chartColorPalette: ['url(#x)'] },
+      {
+        valueColors: ['url(#x)', 'javascript:1'],
+        chartExColorStrings: undefined,
+      },
+    );
+    const svg = drawChart(chart);
+    expect(coloured(svg).map((region) => region.name)).toEqual(['Germany']);
+    expect(svg.outerHTML).not.toMatch(/url\(|javascript:/);
+  });
 });
