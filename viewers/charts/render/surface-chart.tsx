@@ -59,7 +59,10 @@ function faceRuns(
   return runs.map((run) => ({ color: run.color, d: run.parts.join('') }));
 }
 
-/** The SVG drawing of the surface: faces (unless a wireframe), wire lines in 3D, level lines. */
+/**
+ * The SVG drawing of the surface: band-coloured faces (edged in 3D), or a 3D wireframe's wire
+ * lines, then the level lines.
+ */
 export function renderSurfaceChart(
   chart: ChartModel,
   palette: ChartHostPalette | undefined,
@@ -69,7 +72,8 @@ export function renderSurfaceChart(
   const points = buildSurfaceSvgPoints(scene);
   const contour = scene.view.contour;
   const faces = scene.wireframe ? [] : faceRuns(buildSurfaceFaces(scene), contour);
-  const wires = contour ? [] : buildSurfaceWireSegments(scene, points);
+  // Over faces the grid is their edges, painted far to near with them; a 3D wireframe has wires.
+  const wires = !contour && scene.wireframe ? buildSurfaceWireSegments(scene, points) : [];
   const wireRuns: { color: string; d: string[] }[] = [];
   for (const wire of wires) {
     const segment = `M${px(wire.from.x)},${px(wire.from.y)}L${px(wire.to.x)},${px(wire.to.y)}`;
@@ -96,14 +100,13 @@ export function renderSurfaceChart(
         );
       })}
       {wireRuns.map((run, index) => {
-        const paint = scene.wireframe ? run.color : darkenColor(run.color, 0.3);
         return (
           <path
             key={`w${index}`}
             d={run.d.join('')}
             fill="none"
-            stroke={toSvgPaint(paint) ?? 'none'}
-            strokeWidth={scene.wireframe ? 1 : 0.5}
+            stroke={toSvgPaint(run.color) ?? 'none'}
+            strokeWidth={1}
           />
         );
       })}

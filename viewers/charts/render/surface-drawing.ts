@@ -202,11 +202,10 @@ export function buildSurfaceContours(
   return levelsOf(scene, buildSurfaceSvgPoints(scene));
 }
 
-/** A face polygon of one band colour; `depth` orders a 3D surface's faces far to near. */
+/** A face polygon of one band colour. */
 export interface SurfaceFace {
   color: string;
   points: PlanePoint[];
-  depth: number;
 }
 
 interface GridVertex {
@@ -258,7 +257,10 @@ function bandPieces(
   return pieces;
 }
 
-/** The band-coloured faces of the drawn grid, each cell cut along the band edges. */
+/**
+ * The band-coloured faces of the drawn grid, each cell cut along the band edges, in painting
+ * order: a 3D surface's far cells first.
+ */
 export function buildSurfaceFaces(scene: SurfaceScene): SurfaceFace[] {
   const { drawn, domain, coloring } = scene;
   const ticks = domain?.ticks ?? [];
@@ -266,9 +268,12 @@ export function buildSurfaceFaces(scene: SurfaceScene): SurfaceFace[] {
   const place = (vertex: GridVertex) =>
     placeSurfacePoint(scene, vertex.column, vertex.row, vertex.value);
   let wholeRun: SurfaceFace | undefined;
+  // Far cells first: rows from the back (series 0), columns from the side turned away.
+  const leftFirst = Math.sin(scene.view.rotY) >= 0;
   for (let row = 0; row + 1 < drawn.rows; row += 1) {
     wholeRun = undefined;
-    for (let column = 0; column + 1 < drawn.columns; column += 1) {
+    for (let step = 0; step + 1 < drawn.columns; step += 1) {
+      const column = leftFirst || scene.view.contour ? step : drawn.columns - 2 - step;
       const indices = cellCorners(drawn.columns, row, column);
       const corners: GridVertex[] = [
         { column, row, value: drawn.values[indices[0]]! },
@@ -281,11 +286,6 @@ export function buildSurfaceFaces(scene: SurfaceScene): SurfaceFace[] {
         continue;
       }
       const bands = corners.map((corner) => surfaceBandIndex(ticks, corner.value));
-      const centre = place({
-        column: column + 0.5,
-        row: row + 0.5,
-        value: corners.reduce((sum, corner) => sum + corner.value, 0) / 4,
-      });
       if (bands.every((band) => band === bands[0])) {
         const color = bandColorOf(coloring, bands[0]!);
         const previous = faces[faces.length - 1];
@@ -296,26 +296,26 @@ export function buildSurfaceFaces(scene: SurfaceScene): SurfaceFace[] {
           previous.points[2] = bottomRight!;
           continue;
         }
-        faces.push({ color, points: corners.map(place), depth: centre.depth });
+        faces.push({ color, points: corners.map(place) });
         wholeRun = faces[faces.length - 1];
         continue;
       }
       wholeRun = undefined;
-      for (const triangle of [
-        [corners[0]!, corners[1]!, corners[2]!],
-        [corners[0]!, corners[2]!, corners[3]!],
-      ]) {
-        for (const piece of bandPieces(triangle, ticks)) {
-          faces.push({
-            color: bandColorOf(coloring, piece.band),
-            points: piece.polygon.map(place),
-            depth: centre.depth,
-          });
-        }
+      // A cell's pieces in band order: one run of each colour, continuing its neighbour's.
+      const pieces = [
+        ...bandPieces([corners[0]!, corners[1]!, corners[2]!], ticks),
+        ...bandPieces([corners[0]!, corners[2]!, corners[3]!], ticks),
+      ];
+      const previousBand = surfaceBandIndex(ticks, corners[0]!.value);
+      pieces.sort(
+        (a, b) =>
+          Number(b.band === previousBand) - Number(a.band === previousBand) || a.band - b.band,
+      );
+      for (const piece of pieces) {
+        faces.push({ color: bandColorOf(coloring, piece.band), points: piece.polygon.map(place) });
       }
     }
   }
-  if (!scene.view.contour) faces.sort((a, b) => b.depth - a.depth);
   return faces;
 }
 

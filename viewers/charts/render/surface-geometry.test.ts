@@ -306,7 +306,16 @@ describe('level lines of the drawing and the mesh', () => {
     );
     expect(mesh.levelLines.map((line) => line.from.depth)).toEqual([0.18, 0.18]);
     expect(mesh.wireLines).toEqual([]);
+    // Faces go row by row within a cell: the first samples 1.875 (band 0), the last face of
+    // the second cell's top row samples 28.125 (band 2).
+    const rgb = (face: number) => [...mesh.faceColors.subarray(face * 3, face * 3 + 3)];
+    expect(rgb(0)).toEqual([0x2f, 0x55, 0x97]);
+    expect(rgb(16 + 3)).toEqual([0x5b, 0x9b, 0xd5]);
+    expect([...mesh.faceNormals.subarray(0, 3)]).toEqual([0, 0, 1]);
     const vertices = buildSurfaceVertexData(mesh);
+    expect([...vertices.faces.subarray(3, 6)].map((channel) => Math.round(channel * 255))).toEqual(
+      rgb(0),
+    );
     expect(vertices.faceVertices).toBe(32 * 6);
     expect(vertices.lineVertices).toBe(4);
   });

@@ -290,15 +290,58 @@ export function addWireMeshLine(
   lines: SurfaceMeshLine[],
   coloring: SurfaceColoring,
   ticks: readonly number[],
-  from: SurfaceMeshPoint & { value: number },
-  to: SurfaceMeshPoint & { value: number },
+  from: SurfaceMeshPoint,
+  fromValue: number,
+  to: SurfaceMeshPoint,
+  toValue: number,
   color?: string,
 ): void {
   const chosen =
     typeof color === 'string' && color !== ''
       ? color
-      : wireColorOf(coloring, surfaceBandIndex(ticks, (from.value + to.value) / 2));
+      : wireColorOf(coloring, surfaceBandIndex(ticks, (fromValue + toValue) / 2));
   lines.push({ color: chosen, from, to });
+}
+
+/**
+ * A 3D surface's grid: each point joined to its right and lower neighbours. A wireframe's lines
+ * take the wire colours; over faces they are drawn darker than the band they cross.
+ */
+function buildWireLines(
+  grid: SurfaceGrid,
+  points: SurfaceMesh['points'],
+  coloring: SurfaceColoring,
+  ticks: readonly number[],
+  wireframe: boolean,
+): SurfaceMeshLine[] {
+  const lines: SurfaceMeshLine[] = [];
+  const darker = new Map<number, string>();
+  const colorOver = (band: number) => {
+    let color = darker.get(band);
+    if (color === undefined)
+      darker.set(band, (color = darkenColor(wireColorOf(coloring, band), 0.3)));
+    return color;
+  };
+  for (let row = 0; row < grid.rows; row += 1) {
+    for (let column = 0; column < grid.columns; column += 1) {
+      const here = points[row * grid.columns + column];
+      if (!here) continue;
+      const value = grid.values[row * grid.columns + column]!;
+      for (const [r, c] of [
+        [row, column + 1],
+        [row + 1, column],
+      ] as const) {
+        const there = r < grid.rows && c < grid.columns ? points[r * grid.columns + c] : null;
+        if (!there) continue;
+        const thereValue = grid.values[r * grid.columns + c]!;
+        const color = wireframe
+          ? undefined
+          : colorOver(surfaceBandIndex(ticks, (value + thereValue) / 2));
+        addWireMeshLine(lines, coloring, ticks, here, value, there, thereValue, color);
+      }
+    }
+  }
+  return lines;
 }
 
 /** The mesh of the options' grid, as the GPU drawing paints it. */
@@ -317,39 +360,8 @@ export function buildSurfaceMesh(options: SurfaceMeshOptions): SurfaceMesh {
     }
   }
   const faces = buildFaces(options, coloring, ticks);
-  const wireLines: SurfaceMeshLine[] = [];
   // A top view shows its level lines alone; a 3D surface also its grid.
-  if (!contour) {
-    for (let row = 0; row < grid.rows; row += 1) {
-      for (let column = 0; column < grid.columns; column += 1) {
-        const here = points[row * grid.columns + column];
-        if (!here) continue;
-        const value = grid.values[row * grid.columns + column]!;
-        const neighbours: [number, number][] = [
-          [row, column + 1],
-          [row + 1, column],
-        ];
-        for (const [r, c] of neighbours) {
-          if (r >= grid.rows || c >= grid.columns) continue;
-          const there = points[r * grid.columns + c];
-          if (!there) continue;
-          const thereValue = grid.values[r * grid.columns + c]!;
-          const mean = (value + thereValue) / 2;
-          const color = wireframe
-            ? undefined
-            : darkenColor(wireColorOf(coloring, surfaceBandIndex(ticks, mean)), 0.3);
-          addWireMeshLine(
-            wireLines,
-            coloring,
-            ticks,
-            { ...here, value },
-            { ...there, value: thereValue },
-            color,
-          );
-        }
-      }
-    }
-  }
+  const wireLines = contour ? [] : buildWireLines(grid, points, coloring, ticks, wireframe);
   return {
     columns: grid.columns,
     rows: grid.rows,
