@@ -13,6 +13,7 @@ import { DOCX_PAGES_FIXTURES } from '../../viewers/docx/layout/docx-pages-e2e-fi
 import { DOCX_VIEWER_FIXTURES } from '../../viewers/docx/viewer/docx-viewer-e2e-fixtures';
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { CHART_FIXTURES } from '../../viewers/charts/render/chart-e2e-fixtures';
+import { CHART_TYPES_FIXTURES } from '../../viewers/charts/slides/chart-types-e2e-fixtures';
 import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
 import { XLSX_CONTROLLER_FIXTURES } from '../../viewers/xlsx/loading/xlsx-controller-e2e-fixtures';
 import { XLSX_SHELL_FIXTURES } from '../../viewers/xlsx/shell/xlsx-shell-e2e-fixtures';
@@ -353,6 +354,7 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...DOCX_VIEWER_FIXTURES,
   ...AGENT_WORK_FIXTURES,
   ...CHART_FIXTURES,
+  ...CHART_TYPES_FIXTURES,
   ...PPTX_VIEWER_FIXTURES,
   ...XLSX_CONTROLLER_FIXTURES,
   ...XLSX_SHELL_FIXTURES,

@@ -20,7 +20,7 @@ describe('the frame', () => {
   });
 
   it('draws the types still to come as their placeholder by name', () => {
-    for (const chartType of ['RegionMap', 'Unsupported(c:foo)'] as const) {
+    for (const chartType of ['Unsupported(c:foo)'] as const) {
       expect(placeholderText(drawChart(salesByQuarter({ chartType })))).toBe(
         `Unsupported chart type: ${chartType}`,
       );

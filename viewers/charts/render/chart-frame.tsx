@@ -19,6 +19,7 @@ import { renderSunburstChart, renderTreemapChart } from './hierarchy-charts';
 import { renderBoxWhiskerChart } from './box-whisker-chart';
 import { renderBarOfPieChart } from './bar-of-pie-chart';
 import { renderRadarChart } from './radar-chart';
+import { renderRegionMapChart } from './region-map-chart';
 import { renderBubbleChart, renderScatterChart } from './scatter-bubble-chart';
 import {
   resolveChartElementTarget,
@@ -128,7 +129,8 @@ const PLOT_RENDERERS: Record<string, PlotRenderer> = {
     renderSunburstChart(chart, palette, layout, selected),
   Treemap: (chart, palette, layout, _type, selected) =>
     renderTreemapChart(chart, palette, layout, selected),
-  RegionMap: standIn,
+  RegionMap: (chart, palette, layout, _type, selected) =>
+    renderRegionMapChart(chart, palette, layout, selected),
 };
 
 /** The plot of a chart drawn as `renderChartType`: a combo first, then by type. */
