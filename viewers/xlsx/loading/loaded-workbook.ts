@@ -28,11 +28,9 @@ import type { EngineWorkbook } from './engine-types';
 import type { WorkbookParseResult } from './page-load';
 import { mapWorksheetTables } from './workbook-tables';
 import {
-  collectHiddenWorksheetImageAnchors,
-  collectWorksheetApiImages,
   createBasicWorkbookAssets,
   isZipWorkbook,
-  mergeParsedAndApiImages,
+  mergeEnginePictures,
   revokeWorkbookAssetUrls,
 } from './worksheet-images';
 
@@ -161,7 +159,7 @@ export async function loadedWorkbookOnPage(
     structure = parseWorkbookStructureAssetsFromArchive(archive, {
       includeCachedFormulaValues: true,
     });
-    workbookAssets = withEnginePictures(
+    workbookAssets = mergeEnginePictures(
       parseWorkbookImageAssetsFromArchive(archive, structure, workbook),
       workbook,
     );
@@ -197,28 +195,6 @@ export async function loadedWorkbookOnPage(
     revokeWorkbookAssetUrls(workbookAssets);
     throw error;
   }
-}
-
-/**
- * The package's pictures of each sheet merged with the engine's: the engine's bytes, anchors and
- * hidden flags win, and one object-URL list owns every source.
- */
-function withEnginePictures(assets: WorkbookAssets, workbook: EngineWorkbook): WorkbookAssets {
-  const engineImages = collectWorksheetApiImages(workbook, assets.objectUrls);
-  const hidden = collectHiddenWorksheetImageAnchors(workbook);
-  const count = Math.max(
-    workbook.sheetCount,
-    assets.imagesByWorkbookSheetIndex.length,
-    engineImages.length,
-  );
-  const imagesByWorkbookSheetIndex = Array.from({ length: count }, (_, index) =>
-    mergeParsedAndApiImages(
-      assets.imagesByWorkbookSheetIndex[index],
-      engineImages[index],
-      hidden[index],
-    ),
-  );
-  return { ...assets, imagesByWorkbookSheetIndex };
 }
 
 function withItems(

@@ -276,7 +276,17 @@ export function loadWorkbookImageAssets(
   if (shouldSkipXmlParsingForWorkbook(bytes, skipXmlParsing) || !isZipWorkbook(bytes)) {
     return createBasicWorkbookAssets(workbook);
   }
-  const assets = parseWorkbookImageAssets(bytes, workbook);
+  return mergeEnginePictures(parseWorkbookImageAssets(bytes, workbook), workbook);
+}
+
+/**
+ * The package's pictures of each sheet merged with the engine's: the engine's bytes, anchors and
+ * hidden flags win, and the record's one object-URL list owns every source.
+ */
+export function mergeEnginePictures(
+  assets: WorkbookAssets,
+  workbook: EngineWorkbook,
+): WorkbookAssets {
   const engineImages = collectWorksheetApiImages(workbook, assets.objectUrls);
   const hidden = collectHiddenWorksheetImageAnchors(workbook);
   const count = Math.max(
