@@ -2,12 +2,14 @@
 // a deck LibreOffice wrote, drawn into their elements by the slide entry, show the texts of
 // LibreOffice's printed pages; a world and a US region map colour the regions their labels name
 // once the atlas chunk (the application's own) has loaded; a press on a pie slice or a map's
-// region selects the series, a second press the slice or the region.
+// region selects the series, a second press the slice or the region. The surface is drawn once more
+// in a real window under Xvfb for a screenshot.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import {
   buildChartTypesDeck,
@@ -206,3 +208,32 @@ describe('the surface, sunburst and box plot in the page', () => {
       .toMatchObject({ kind: 'point', seriesIndex: 1, pointIndex: 3 });
   }, 120_000);
 });
+
+describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.env))(
+  'the surface chart in a real window under Xvfb',
+  () => {
+    it('draws the surface with its hit cells', async () => {
+      const app = await each.launch({
+        env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
+      });
+      const page = app.page!;
+      await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+      await page.evaluate(() =>
+        (window as unknown as HookWindow).__kestrovaE2E.mount('chart-types', {}),
+      );
+      const surface = page.getByTestId('chart-types-surface');
+      await surface.waitFor();
+      // A window without a GPU may refuse WebGL; the drawing is then the SVG one.
+      await expect
+        .poll(
+          async () =>
+            (await surface.locator('canvas.chart-surface-webgl').count()) +
+            (await surface.locator('.chart-surface path').count()),
+        )
+        .toBeGreaterThan(0);
+      expect(await hitCells(surface)).toHaveLength(15);
+      mkdirSync(SHOTS, { recursive: true });
+      await surface.screenshot({ path: join(SHOTS, 'chart-types-surface-xvfb.png') });
+    }, 120_000);
+  },
+);
