@@ -199,6 +199,26 @@ describe('tree keys', () => {
     expect(input?.value).toBe(type === 'directory' ? 'untitled folder' : 'untitled.md');
   });
 
+  it('keeps a name typed before the rename box is filled in', async () => {
+    const { host, rows } = await mountTree(['docs/']);
+    fireEvent.keyDown(rows()[0]!, { key: 'n' });
+    const input = await vi.waitFor(
+      () => {
+        const found = host().shadowRoot!.querySelector<HTMLInputElement>(
+          '[data-item-rename-input]',
+        );
+        if (!found) throw new Error('no rename box yet');
+        return found;
+      },
+      { interval: 0 },
+    );
+    input.value = 'plan.md';
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(input.value).toBe('plan.md');
+  });
+
   it('lets Mod+C pass when nothing is selected', async () => {
     const { rows } = await mountTree(['a.md']);
     const event = new KeyboardEvent('keydown', {
