@@ -116,6 +116,19 @@ describe('the continuous slide list', () => {
     expect(wrapper.getBoundingClientRect().width).toBe(2 * WIDTH);
   });
 
+  it('keeps the place of a scroll whose event has not arrived yet when the zoom changes', async () => {
+    const { container, viewer } = setUp(deck(12));
+    viewer.setZoom(150);
+    await viewer.renderList({});
+    viewer.setZoom(100);
+    await nextFrame();
+    // The zoom follows in the same task, before the scroll event tells the list where it is.
+    container.scrollTop = 5 * STRIDE + HEIGHT / 4;
+    viewer.setZoom(200);
+    await nextFrame();
+    expect(container.scrollTop).toBeCloseTo(5 * (2 * HEIGHT + 16) + (2 * HEIGHT) / 4, 0);
+  });
+
   it('follows a resize only at a fit level, and reports a zoom once', async () => {
     const zooms: number[] = [];
     const { container, viewer } = setUp(deck(4), {

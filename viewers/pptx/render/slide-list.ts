@@ -165,6 +165,9 @@ export function createSlideList(
 
   const deferred = new Set<number>();
   let lastWrittenTop: number | undefined;
+  // Where the element's offset landed after a write that takes effect at once; none after a
+  // scroll to a slide, which may still be moving.
+  let landedTop: number | undefined;
   let alignmentPending = true;
   let margin = scrollMarginOf(scrollElement, sizer);
   let viewportHeight = viewportRect(scrollElement).height;
@@ -212,6 +215,7 @@ export function createSlideList(
           if (untouched && initial > 0) {
             virtualizer.scrollToIndex(initial, { align: 'start' });
             lastWrittenTop = scrollElement.scrollTop;
+            landedTop = lastWrittenTop;
           }
         }
       };
@@ -229,16 +233,22 @@ export function createSlideList(
 
   const rescale = () => {
     if (!isLive()) return;
-    const anchor = host.current();
+    let anchor = host.current();
     const old = geometry();
     const oldScale = scale.value;
-    let observedTop = virtualizer.scrollOffset ?? scrollElement.scrollTop;
-    if (
-      lastWrittenTop !== undefined &&
-      Math.abs(observedTop - margin - anchor * old.stride) > old.stride &&
-      Math.abs(lastWrittenTop - margin - anchor * old.stride) <= old.stride
-    ) {
-      observedTop = lastWrittenTop;
+    // The element's own offset: a scroll whose event has not arrived yet is already in it, while
+    // the virtualiser's offset and the current slide still tell the place before it.
+    let observedTop = scrollElement.scrollTop;
+    const farFromAnchor = (top: number) =>
+      Math.abs(top - margin - anchor * old.stride) > old.stride;
+    if (farFromAnchor(observedTop)) {
+      const movedSinceWrite = landedTop !== undefined && Math.abs(observedTop - landedTop) > 2;
+      if (lastWrittenTop !== undefined && !farFromAnchor(lastWrittenTop) && !movedSinceWrite) {
+        observedTop = lastWrittenTop;
+      } else if (old.stride > 0) {
+        const last = Math.max(0, host.slideCount - 1);
+        anchor = Math.min(last, Math.max(0, Math.floor((observedTop - margin) / old.stride)));
+      }
     }
     const anchorOffset = observedTop - margin - anchor * old.stride;
     scale.value = host.scaleFor(scrollElement);
@@ -255,6 +265,7 @@ export function createSlideList(
     virtualizer.measure();
     virtualizer.scrollToOffset(top);
     scrollElement.scrollTop = top;
+    landedTop = scrollElement.scrollTop;
     host.publishZoom(scale.value * 100);
   };
 
@@ -275,6 +286,7 @@ export function createSlideList(
         behavior: scrollOptions.behavior === 'smooth' ? 'smooth' : 'auto',
       });
       lastWrittenTop = margin + index * geometry().stride;
+      landedTop = undefined;
     },
     deferMount: (index) => deferred.add(index),
     resumeMount(index) {
