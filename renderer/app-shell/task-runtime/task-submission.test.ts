@@ -256,6 +256,26 @@ describe('sending', () => {
   });
 });
 
+describe('a failed send whose task view was reset meanwhile', () => {
+  it('still puts the draft back', async () => {
+    const s = submissionSetup();
+    s.drafts.select(PATH);
+    s.drafts.write(PATH, 'Still there?');
+    const captured = s.drafts.captureSubmission();
+    const sent = s.submission.send({
+      sessionPath: PATH,
+      text: 'Still there?',
+      submission: captured,
+    });
+    await settle();
+    expect(s.drafts.text(PATH)).toBe('');
+    s.runtime.reset();
+    await s.fake.next('prompt').reject(new Error('folder missing'));
+    await sent;
+    expect(s.drafts.text(PATH)).toBe('Still there?');
+  });
+});
+
 describe('a new task’s first message', () => {
   it('lists the task while its prompt starts and withdraws it when the prompt fails', async () => {
     const s = submissionSetup();

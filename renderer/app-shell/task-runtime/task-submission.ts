@@ -404,9 +404,12 @@ export function createTaskSubmission(
             ? (removeTimelineEntriesFrom(view, optimisticId) as SessionView)
             : view,
         );
-        if (draftCleared && input.submission)
-          taskDrafts.restoreSubmitted(resolved, input.submission);
         if (listedHere) getHost().presentation.removeSession(resolved);
+      }
+      // The text goes back even when the task's view was reset or moved meanwhile: the draft
+      // takes it only while nothing was typed since the send cleared it.
+      if (!accepted && draftCleared && input.submission) {
+        taskDrafts.restoreSubmitted(resolved, input.submission);
       }
       const quiet = (error as { quiet?: boolean }).quiet === true || flight?.cancelled === true;
       if (!quiet && claim.isCurrent()) getHost().presentation.error(error);
