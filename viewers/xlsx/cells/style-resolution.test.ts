@@ -119,8 +119,11 @@ describe('table styles', () => {
   it('has no totals band when totalsRowShown is false, whatever the count', () => {
     const hidden = resolveTableCellStyle(table({ totalsRowCount: 1 }), 4, 1, sheetWith(striped));
     expect(hidden?.font?.italic).toBeUndefined();
-    const shown = table({ totalsRowCount: 0, totalsRowShown: true });
+    const shown = table({ totalsRowCount: 1, totalsRowShown: true });
     expect(resolveTableCellStyle(shown, 4, 1, sheetWith(striped))?.font?.italic).toBe(true);
+    // "Shown" without a totals row, as exceljs and others write it, keeps the last row a body row.
+    const noTotals = table({ totalsRowCount: 0, totalsRowShown: true });
+    expect(resolveTableCellStyle(noTotals, 4, 1, sheetWith(striped))?.font?.italic).toBeUndefined();
   });
 
   it('stripes body rows from the first body row', () => {

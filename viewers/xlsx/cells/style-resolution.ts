@@ -147,8 +147,9 @@ export function resolveTableCellStyle(
   if (!style) return null;
   const { start, end } = table;
   const headerRows = Math.max(count(table.headerRowCount, 1), 1);
-  const totalsRows =
-    table.totalsRowShown === true ? Math.max(count(table.totalsRowCount, 0), 1) : 0;
+  // The totals count says how many totals rows the table has; writers set "shown" on tables
+  // without one too ("the totals row was ever shown"), so it alone makes no totals band.
+  const totalsRows = table.totalsRowShown === true ? count(table.totalsRowCount, 0) : 0;
   const headerEnd = start.row + headerRows - 1;
   const totalsStart = end.row - totalsRows + 1;
   const isHeader = row <= headerEnd;

@@ -183,10 +183,12 @@ describe('tables', () => {
       { id: 1, index: 0, name: 'Region' },
       { id: 9, index: 1, name: 'Column 2' },
     ]);
+    // A table part without the attributes has the file format's defaults: one header row, no
+    // totals row, "shown" true.
     expect(tables[0]).toMatchObject({
       headerRowCount: 1,
       totalsRowCount: 0,
-      totalsRowShown: false,
+      totalsRowShown: true,
     });
     expect(tables[1]!.columns.map((column) => column.name)).toEqual(['&lt;x', 'Column 2', 'Total']);
   });

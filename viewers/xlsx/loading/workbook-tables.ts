@@ -113,7 +113,11 @@ export function mapWorksheetTables(
       columns,
       headerRowCount: resolveWorkbookTableCount(table.headerRowCount, 1),
       totalsRowCount: resolveWorkbookTableCount(table.totalsRowCount, 0),
-      totalsRowShown: resolveWorkbookTableBoolean(table.totalsRowShown),
+      // The file format's default: a table that does not say so has its totals row shown.
+      totalsRowShown:
+        table.totalsRowShown === undefined
+          ? true
+          : resolveWorkbookTableBoolean(table.totalsRowShown),
     };
     if (text(table.headerRowCellStyle)) mapped.headerRowCellStyle = table.headerRowCellStyle;
     if (table.styleInfo !== undefined) mapped.styleInfo = normalizeTableStyleInfo(table.styleInfo);
