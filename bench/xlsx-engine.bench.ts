@@ -19,6 +19,7 @@ import { parseWorkbookStyles } from '../viewers/xlsx/reader/styles';
 import { buildThemePalette, parseWorkbookTheme } from '../viewers/xlsx/reader/theme';
 import { parseWorkbookSheets } from '../viewers/xlsx/reader/package-parts';
 import { openWorkbookPackage } from '../viewers/xlsx/reader/workbook-package';
+import { writeMillionCells } from './workloads/million-cells-workbook';
 
 const RUNS = 3;
 const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-bench-'));
@@ -39,23 +40,6 @@ const report = (label: string, goal: number, figures: Awaited<ReturnType<typeof 
     `[bench] node, ${label}: median ${figures.median.toFixed(0)} ms (min ${figures.min.toFixed(0)}, ` +
       `max ${figures.max.toFixed(0)}; goal < ${goal} ms: ${figures.median < goal ? 'met' : 'missed'})`,
   );
-
-async function writeMillionCells(path: string): Promise<void> {
-  const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useSharedStrings: true });
-  const sheet = writer.addWorksheet('Data');
-  const day = Date.UTC(2024, 0, 1);
-  for (let row = 0; row < 50_000; row += 1) {
-    const values: unknown[] = [];
-    for (let col = 0; col < 20; col += 1) {
-      if (col % 3 === 0) values.push(row * 20 + col);
-      else if (col % 3 === 1) values.push(`Item ${row % 997}-${col}`);
-      else values.push(new Date(day + (row % 3650) * 86_400_000));
-    }
-    sheet.addRow(values).commit();
-  }
-  sheet.commit();
-  await writer.commit();
-}
 
 try {
   const big = join(folder, 'million.xlsx');

@@ -21,6 +21,7 @@ import { launchApp } from '../tests/e2e/support/app-harness';
 import { convertWithLibreOffice, hasLibreOffice } from '../tests/support/libreoffice';
 import { installWorkerDOMParser } from '../viewers/office-xml/parse-xml';
 import { handleMessage } from '../viewers/xlsx/worker/load-workbook';
+import { writeMillionCells } from './workloads/million-cells-workbook';
 
 const RUNS = 3;
 const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-worker-bench-'));
@@ -62,23 +63,6 @@ async function send(type: string, payload: unknown): Promise<unknown> {
 function loadRequest(bytes: Uint8Array) {
   // The client moves a copy of the bytes to the worker.
   return send('load', { buffer: bytes.slice().buffer, previewLimits: rangeLimitsFromBudget() });
-}
-
-async function writeMillionCells(path: string): Promise<void> {
-  const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useSharedStrings: true });
-  const sheet = writer.addWorksheet('Data');
-  const day = Date.UTC(2024, 0, 1);
-  for (let row = 0; row < 50_000; row += 1) {
-    const values: unknown[] = [];
-    for (let col = 0; col < 20; col += 1) {
-      if (col % 3 === 0) values.push(row * 20 + col);
-      else if (col % 3 === 1) values.push(`Item ${row % 997}-${col}`);
-      else values.push(new Date(day + (row % 3650) * 86_400_000));
-    }
-    sheet.addRow(values).commit();
-  }
-  sheet.commit();
-  await writer.commit();
 }
 
 /** 200 pictures of 100 KB each (bytes that do not compress), two per row block, and some cells. */
