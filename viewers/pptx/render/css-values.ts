@@ -59,3 +59,13 @@ export function isExternalLink(href: string): boolean {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(href);
   return Boolean(scheme && ALLOWED_SCHEMES.has(scheme[1]!.toLowerCase()));
 }
+
+/** A picture URL as a quoted CSS url(): only blob: and data: URLs, escaped; nothing otherwise. */
+export function cssUrl(url: string): string | undefined {
+  if (!isPictureUrl(url)) return undefined;
+  return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+export function isPictureUrl(url: unknown): url is string {
+  return typeof url === 'string' && /^(blob|data):/i.test(url.trim());
+}

@@ -5,8 +5,10 @@ import type { PresentationDocument, PresentationTheme } from '../document/types'
 import { EMU_PER_CSS_PIXEL } from '../document/types';
 import type { PresentationAssetCache } from '../assets/asset-cache';
 import { sharedAssetCache } from '../assets/asset-cache';
-import { createBasicNodeElement } from './basic-node';
-import { color } from './css-values';
+import { createNode } from './create-node';
+import type { NodeDrawingContext } from './draw-context';
+import { idSequence } from './draw-context';
+import { applyFill, fill } from './fills';
 import { interceptLinkClicks } from './link-clicks';
 import type {
   LiveList,
@@ -16,6 +18,12 @@ import type {
 } from './slide-handles';
 import { EMPTY_HANDLE } from './slide-handles';
 import { createSlideList } from './slide-list';
+import type {
+  PresentationSearchOptions,
+  PresentationSearchResult,
+  SearchHighlightOptions,
+} from './search';
+import { createHighlightElement, searchDocument } from './search';
 import { POWERPOINT_SINGLE_LINE_HEIGHT } from './text-units';
 import type { ViewerZoomLevel, ViewerZoomState } from './zoom';
 import { clampZoom, isFitLevel, normalizeZoomLevel, resolveViewerZoom, viewportSize } from './zoom';
@@ -52,6 +60,8 @@ export class NormalizedPresentationViewer {
   private buildingSlide: number | undefined;
   private readonly assets: PresentationAssetCache;
   private readonly stopLinks: () => void;
+  private readonly context: NodeDrawingContext;
+  private highlightElement: HTMLElement | undefined;
   private destroyed = false;
 
   constructor(
@@ -64,6 +74,12 @@ export class NormalizedPresentationViewer {
     this.naturalHeight = presentation.size.heightEmu / EMU_PER_CSS_PIXEL;
     this.assets = sharedAssetCache(presentation).acquire();
     this.stopLinks = interceptLinkClicks(container);
+    this.context = {
+      applyAsset: this.applyAsset.bind(this),
+      nextId: idSequence(),
+      theme: () =>
+        this.buildingSlide === undefined ? undefined : this.themeForSlide(this.buildingSlide),
+    };
   }
 
   themeForSlide(index: number): PresentationTheme | undefined {
@@ -126,18 +142,11 @@ export class NormalizedPresentationViewer {
       style.fontWeight = '400';
       style.lineHeight = String(POWERPOINT_SINGLE_LINE_HEIGHT);
       const background = slide.background;
-      if (background?.type === 'solid') {
-        const value = color(background.color);
-        if (value) style.backgroundColor = value;
-      } else if (background?.type === 'image') {
-        this.applyAsset(
-          background.assetId,
-          (url) => {
-            style.backgroundImage = `url("${url}")`;
-            style.backgroundSize = '100% 100%';
-          },
-          `${slide.id}#background`,
-        );
+      if (background?.type === 'image') {
+        applyFill(section, background, `${slide.id}#background`, this.context);
+      } else {
+        const value = fill(background);
+        if (value) style.background = value;
       }
       const frame = {
         x: 0,
@@ -145,10 +154,9 @@ export class NormalizedPresentationViewer {
         width: this.presentation.size.widthEmu,
         height: this.presentation.size.heightEmu,
       };
-      const context = { applyAsset: this.applyAsset.bind(this) };
       for (const node of slide.nodes) {
         try {
-          section.append(createBasicNodeElement(node, frame, context));
+          section.append(createNode(node, frame, this.context));
         } catch (error) {
           this.callbacks.onNodeError?.(node.id, error);
         }
@@ -234,6 +242,7 @@ export class NormalizedPresentationViewer {
     this.listState?.cleanup();
     this.listState = undefined;
     this.unwatch();
+    this.clearSearchHighlights();
     return this.renderGeneration;
   }
 
@@ -376,20 +385,60 @@ export class NormalizedPresentationViewer {
     await this.renderSlide(target);
   }
 
-  /** Search arrives with the search work; until then it finds nothing. */
-  searchText(): [] {
-    return [];
+  /** Every match of the query in the document; an invalid pattern fails with its error. */
+  searchText(
+    query: string | RegExp,
+    options: PresentationSearchOptions = {},
+  ): PresentationSearchResult[] {
+    return searchDocument(this.presentation, query, options);
   }
 
-  highlightSearchResult(): boolean {
-    return false;
+  /** Brings a result's slide into view and outlines the node that holds the match. */
+  async highlightSearchResult(
+    result: Pick<PresentationSearchResult, 'slideIndex' | 'nodeId'>,
+    options: SearchHighlightOptions = {},
+  ): Promise<void> {
+    const index = result.slideIndex;
+    if (this.destroyed || !Number.isInteger(index) || index < 0 || index >= this.slideCount) return;
+    const generation = this.renderGeneration;
+    const scroll = options.scrollIntoView ?? true;
+    const list = this.renderState.kind === 'list' ? this.listState : undefined;
+    if (scroll !== false) {
+      await this.goToSlide(index, scroll === true ? {} : scroll);
+      if (list && this.listState === list && generation === this.renderGeneration) {
+        await list.placeholders[index]?.mount();
+      }
+    } else if (list) {
+      await list.placeholders[index]?.mount();
+      if (this.listState !== list || generation !== this.renderGeneration) return;
+    } else if (!this.sectionOf(index)) await this.renderSlide(index);
+    if (this.destroyed) return;
+    this.clearSearchHighlights();
+    const node = [
+      ...(this.sectionOf(index)?.querySelectorAll<HTMLElement>('[data-nsl-node-id]') ?? []),
+    ].find((element) => element.getAttribute('data-nsl-node-id') === result.nodeId);
+    const parent = node?.parentElement;
+    if (!node || !parent) return;
+    const highlight = createHighlightElement(node, options);
+    parent.append(highlight);
+    this.highlightElement = highlight;
   }
 
-  clearSearchHighlights(): void {}
+  private sectionOf(index: number): HTMLElement | undefined {
+    return [...this.container.querySelectorAll<HTMLElement>('[data-nsl-slide-index]')].find(
+      (section) => section.getAttribute('data-nsl-slide-index') === String(index),
+    );
+  }
+
+  clearSearchHighlights(): void {
+    this.highlightElement?.remove();
+    this.highlightElement = undefined;
+  }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.clearSearchHighlights();
     this.renderGeneration += 1;
     this.navigationGeneration += 1;
     this.listState?.cleanup();

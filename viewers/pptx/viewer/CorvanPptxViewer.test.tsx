@@ -8,7 +8,7 @@ const fonts = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined }
 vi.mock('./font-manager', () => ({
   createFontManager: () => ({
     prepare: () => fonts.hold ?? Promise.resolve(),
-    apply() {},
+    applyTo() {},
     destroy() {},
   }),
 }));

@@ -12,6 +12,11 @@ import {
   RENDER_FAILED_MESSAGE,
   toPptxViewerError,
 } from '../loading/viewer-errors';
+import type {
+  PresentationSearchOptions,
+  PresentationSearchResult,
+  SearchHighlightOptions,
+} from '../render/search';
 import type { ScrollOptionsLike } from '../render/slide-handles';
 import type { ViewerZoomLevel, ViewerZoomState } from '../render/zoom';
 import { normalizeZoomLevel } from '../render/zoom';
@@ -31,6 +36,13 @@ export interface PptxViewerController {
     options?: { width?: number },
   ): Promise<() => void>;
   goToSlide(index: number, options?: ScrollOptionsLike): Promise<void>;
+  /** Matches in the whole deck; none before the viewer is ready. */
+  search(query: string | RegExp, options?: PresentationSearchOptions): PresentationSearchResult[];
+  highlight(
+    result: Pick<PresentationSearchResult, 'slideIndex' | 'nodeId'>,
+    options?: SearchHighlightOptions,
+  ): Promise<void>;
+  clearHighlights(): void;
 }
 
 export interface CorvanPptxViewerProps extends Omit<AdapterProps, 'virtualization'> {
@@ -218,6 +230,11 @@ export function CorvanPptxViewer(props: CorvanPptxViewerProps) {
       async goToSlide(index, options) {
         await liveAdapter.current?.goToSlide(index, options);
       },
+      search: (query, options) => readyAdapter.current?.search(query, options) ?? [],
+      async highlight(result, options) {
+        await readyAdapter.current?.highlight(result, options);
+      },
+      clearHighlights: () => readyAdapter.current?.clearHighlights(),
     };
   }, []);
 

@@ -3,6 +3,11 @@
 import type { ParsedPresentation, PptxViewerWarning } from '../document/types';
 import type { PerformanceMeasurement } from '../loading/parse-presentation';
 import { NormalizedPresentationViewer } from '../render/normalized-viewer';
+import type {
+  PresentationSearchOptions,
+  PresentationSearchResult,
+  SearchHighlightOptions,
+} from '../render/search';
 import type { ScrollOptionsLike } from '../render/slide-handles';
 import type { ViewerZoomLevel, ViewerZoomState } from '../render/zoom';
 import type { PptxFontOptions } from './font-manager';
@@ -29,8 +34,11 @@ export interface PptxViewerAdapter {
   goToSlide(index: number, options?: ScrollOptionsLike): Promise<void>;
   setZoom(level: ViewerZoomLevel): void;
   resolveZoom(level: ViewerZoomLevel): number;
-  search(query: string, options?: unknown): [];
-  highlight(result: unknown, options?: unknown): boolean;
+  search(query: string | RegExp, options?: PresentationSearchOptions): PresentationSearchResult[];
+  highlight(
+    result: Pick<PresentationSearchResult, 'slideIndex' | 'nodeId'>,
+    options?: SearchHighlightOptions,
+  ): Promise<void>;
   clearHighlights(): void;
   renderThumbnail(index: number, target: HTMLElement, width: number): Promise<() => void>;
   destroy(): void;
@@ -75,7 +83,7 @@ export async function createAdapter(
     onZoomChange: (state) => live() && onZoomChange(state),
     onSlideRendered(index, element) {
       if (!live()) return;
-      fonts.apply(element, index);
+      fonts.applyTo(element, index);
       getCurrentProps().onSlideRendered?.(index, element);
     },
     onSlideUnmounted: (index) => live() && getCurrentProps().onSlideUnmounted?.(index),
@@ -115,8 +123,8 @@ export async function createAdapter(
     goToSlide: (index, options) => viewer.goToSlide(index, options),
     setZoom: (level) => viewer.setZoom(level),
     resolveZoom: (level) => viewer.resolveZoom(level),
-    search: () => viewer.searchText(),
-    highlight: () => viewer.highlightSearchResult(),
+    search: (query, options) => viewer.searchText(query, options),
+    highlight: (result, options) => viewer.highlightSearchResult(result, options),
     clearHighlights: () => viewer.clearSearchHighlights(),
     async renderThumbnail(index, element, width) {
       if (!live()) return () => undefined;
@@ -126,7 +134,7 @@ export async function createAdapter(
         handle.dispose();
         return () => undefined;
       }
-      fonts.apply(element, index);
+      fonts.applyTo(element, index);
       return () => handle.dispose();
     },
     destroy() {

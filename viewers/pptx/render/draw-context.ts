@@ -1,0 +1,34 @@
+// What node drawing asks of the slide renderer: pictures by asset id, the viewer's one id
+// sequence for SVG definitions, and the theme of the slide being built.
+import type { PresentationTheme } from '../document/types';
+
+export type DefinitionKind = 'gradient' | 'clip' | 'duotone' | 'bilevel';
+
+export interface NodeDrawingContext {
+  applyAsset(assetId: string, apply: (url: string) => void, nodeId: string): void;
+  /** The next "nsl-<kind>-<n>" id; the number never repeats within one viewer. */
+  nextId(kind: DefinitionKind): string;
+  theme(): PresentationTheme | undefined;
+}
+
+export interface Frame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export function svgElement<K extends keyof SVGElementTagNameMap>(name: K): SVGElementTagNameMap[K] {
+  return document.createElementNS(SVG_NS, name);
+}
+
+/** A sequence of ids for one viewer. */
+export function idSequence(): (kind: DefinitionKind) => string {
+  let customGeometrySequence = 0;
+  return (kind) => {
+    customGeometrySequence += 1;
+    return `nsl-${kind}-${customGeometrySequence}`;
+  };
+}
