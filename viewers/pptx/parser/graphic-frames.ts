@@ -12,6 +12,7 @@ import type {
 import { EMU_PER_CSS_PIXEL } from '../document/types';
 import type { ShapeContext } from './context';
 import { fillElementOf, readFillElement } from './fills';
+import { readChartSeries } from './chart-series';
 import { readColor } from './colors';
 import {
   boolAttr,
@@ -115,10 +116,7 @@ function readChart(
   const part = target ? readPart(context.pkg, target) : undefined;
   if (!part) return node;
   node.chartXml = part.source;
-  const plotArea = childPath(part.root, 'c:chart', 'c:plotArea');
-  const kind = plotArea?.children.find((child) => /^c:\w+Chart$/.test(child.name));
-  if (kind) node.chartType = kind.name.slice(2);
-  node.hasLegend = Boolean(childPath(part.root, 'c:chart', 'c:legend'));
+  readChartSeries(node, part.root, part.source, context.colors);
   const style = relationshipOfType(part, '/chartStyle');
   const colors = relationshipOfType(part, '/chartColorStyle');
   const styleXml = style ? context.pkg.text(style) : undefined;

@@ -31,6 +31,7 @@ import {
   relationshipOfType,
 } from './parts';
 import { collectPlaceholders, placeholderOf, placeholderType } from './placeholders';
+import { readEmbeddedFonts } from './embedded-fonts';
 import { readShapeTree } from './shapes';
 import { plainText, readParagraphs } from './text';
 import { readTheme } from './theme';
@@ -284,5 +285,13 @@ export function readPresentation(pkg: PresentationPackage): PresentationDocument
   const defaults = childElement(presentation.root, 'p:defaultTextStyle');
   if (defaults) shared.defaults = defaults;
   const slides = slideNames.map((name, index) => readSlide(shared, name, index));
-  return { size, slides, assets: shared.assets, warnings: shared.warnings };
+  const document: PresentationDocument = {
+    size,
+    slides,
+    assets: shared.assets,
+    warnings: shared.warnings,
+  };
+  const embeddedFonts = readEmbeddedFonts(pkg, presentation, shared.assets, shared.contentType);
+  if (embeddedFonts.length > 0) document.embeddedFonts = embeddedFonts;
+  return document;
 }

@@ -11,6 +11,7 @@ import type {
 } from '../document/types';
 import type { ShapeContext } from './context';
 import { MAX_GROUP_DEPTH } from './context';
+import { readCustomGeometryPath } from './custom-geometry';
 import { fillElementOf, readFillElement, readLine, readPictureFill } from './fills';
 import { readColor } from './colors';
 import { ResourceLimitError } from './package-reader';
@@ -75,7 +76,11 @@ function readShape(
   const own = spPrs[0];
   const preset = attr(childElement(own, 'a:prstGeom'), 'prst');
   if (preset) node.geometry.preset = preset;
-  else if (childElement(own, 'a:custGeom')) node.geometry.preset = 'custom';
+  else if (childElement(own, 'a:custGeom')) {
+    node.geometry.preset = 'custom';
+    const path = readCustomGeometryPath(childElement(own, 'a:custGeom'), node.transform);
+    if (path) node.geometry.path = path;
+  }
   const style = childElement(shape, 'p:style');
   const fillElement = spPrs.map(fillElementOf).find(Boolean);
   const fill = fillElement
