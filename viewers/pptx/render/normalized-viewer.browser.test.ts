@@ -195,3 +195,57 @@ describe('single-slide mode', () => {
     expect(container.childElementCount).toBe(0);
   });
 });
+
+describe('search highlights', () => {
+  const highlights = (container: HTMLElement) => [
+    ...container.querySelectorAll<HTMLElement>('.nsl-search-highlight'),
+  ];
+
+  it('scrolls a result on slide 12 into view, mounts it and outlines its node; one at a time', async () => {
+    const { container, viewer } = setUp(deck(30));
+    viewer.setZoom(100);
+    await viewer.renderList({});
+    const [result] = viewer.searchText('Slide 12');
+    expect(result).toMatchObject({ slideIndex: 11, nodeId: 't11' });
+    await viewer.highlightSearchResult(result!, {
+      className: 'mine',
+      style: { borderTopColor: 'red', 'pointer-events': 'auto' },
+    });
+    const section = container.querySelector<HTMLElement>('section[data-nsl-slide-index="11"]')!;
+    const node = section.querySelector<HTMLElement>('[data-nsl-node-id="t11"]')!;
+    const [box] = highlights(container);
+    expect(box!.parentElement).toBe(section);
+    expect(box!.className).toBe('nsl-search-highlight mine');
+    expect([
+      box!.style.left,
+      box!.style.width,
+      box!.style.outlineOffset,
+      box!.style.zIndex,
+    ]).toEqual([node.style.left, node.style.width, '3px', '2147483646']);
+    expect([box!.style.pointerEvents, box!.style.borderTopColor]).toEqual(['none', 'red']);
+    const top = section.getBoundingClientRect().top - container.getBoundingClientRect().top;
+    expect(Math.abs(top)).toBeLessThan(2);
+    await viewer.highlightSearchResult({ slideIndex: 0, nodeId: 't0' }, { scrollIntoView: false });
+    expect(highlights(container)).toHaveLength(1);
+    expect(highlights(container)[0]!.parentElement!.getAttribute('data-nsl-slide-index')).toBe('0');
+  });
+
+  it.each([-1, 30])('does nothing for slide %i', async (slideIndex) => {
+    const { container, viewer } = setUp(deck(30));
+    await viewer.renderList({});
+    await viewer.highlightSearchResult({ slideIndex, nodeId: 't0' });
+    expect(highlights(container)).toHaveLength(0);
+    expect(viewer.current).toBe(0);
+  });
+
+  it('gives up quietly on a node that is not drawn, and a new render removes the highlight', async () => {
+    const { container, viewer } = setUp(deck(3));
+    await viewer.renderSlide(0);
+    await viewer.highlightSearchResult({ slideIndex: 0, nodeId: 'gone' });
+    expect(highlights(container)).toHaveLength(0);
+    await viewer.highlightSearchResult({ slideIndex: 1, nodeId: 't1' }, { scrollIntoView: false });
+    expect(highlights(container)).toHaveLength(1);
+    await viewer.renderSlide(2);
+    expect(highlights(container)).toHaveLength(0);
+  });
+});
