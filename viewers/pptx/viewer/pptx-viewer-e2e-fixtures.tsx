@@ -1,5 +1,6 @@
 // End-to-end fixture of the deck viewer: shows a file given as base64 in the viewer (continuous
-// mode, virtualised against a scroll element of the fixture) and reports what it went through.
+// mode, virtualised against a scroll element of the fixture), outlines the first match of a
+// `search` query once ready, and reports what it went through.
 import { useMemo, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { ViewerZoomLevel } from '../render/zoom';
@@ -11,7 +12,7 @@ function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-function PptxViewerFixture({ base64 = '', zoom = 100 }: Props) {
+function PptxViewerFixture({ base64 = '', zoom = 100, search = '' }: Props) {
   const source = useMemo(() => bytesOf(String(base64)), [base64]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [statuses, setStatuses] = useState<string[]>([]);
@@ -22,6 +23,8 @@ function PptxViewerFixture({ base64 = '', zoom = 100 }: Props) {
   // From the fixture's first render to the first slide's section painted: the bench's figure.
   const [mountedAt] = useState(() => performance.now());
   const [firstSlideMs, setFirstSlideMs] = useState<number | undefined>();
+  const [found, setFound] = useState('');
+  const [warnings, setWarnings] = useState<string[]>([]);
   const push = (status: string) => setStatuses((previous) => [...previous, status]);
   return (
     <div
@@ -32,6 +35,8 @@ function PptxViewerFixture({ base64 = '', zoom = 100 }: Props) {
       data-rendered={rendered}
       data-zoom={zoomState}
       data-first-slide-ms={firstSlideMs ?? ''}
+      data-search={found}
+      data-warnings={warnings.join('|')}
     >
       <div
         ref={setScroller}
@@ -61,6 +66,19 @@ function PptxViewerFixture({ base64 = '', zoom = 100 }: Props) {
               );
             }}
             onZoomChange={(state) => setZoomState(`${state.level}:${state.resolvedZoom}`)}
+            onWarning={(warning) => setWarnings((previous) => [...previous, warning.code])}
+            onReady={(controller) => {
+              if (!search) return;
+              const results = controller.search(String(search), { wholeWord: true });
+              const first = results[0];
+              if (!first) {
+                setFound('none');
+                return;
+              }
+              void controller
+                .highlight(first)
+                .then(() => setFound(`${results.length}:${first.slideIndex}:${first.nodeId}`));
+            }}
           />
         )}
       </div>
