@@ -2,7 +2,7 @@
 // What the parser hands the slide drawing: outlines, fills and picture effects, tables, chart
 // series and embedded fonts, from decks the project's PPTX writer and LibreOffice made and from
 // small packages built here.
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { strFromU8, strToU8, zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hasLibreOffice, hasPdfToText, pdfText } from '../../../tests/support/libreoffice';
 import type {
