@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { libreOfficeShapesDeck } from '../../viewers/pptx/testing/libreoffice-shapes';
 import { pptxgenDeckWithGradients } from '../../viewers/pptx/testing/pptxgen-deck';
+import { hasLibreOffice } from '../support/libreoffice';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { launchApp, REPO_ROOT, type LaunchedApp } from './support/app-harness';
 import { startVirtualDisplay, type VirtualDisplay } from './support/x-screen';
@@ -36,12 +38,14 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
       await display?.stop();
     });
 
-    it('draws gradient shapes, the table and charts, and outlines a match', async () => {
-      const bytes = await pptxgenDeckWithGradients();
-      await page.evaluate(
+    const mount = async (bytes: Uint8Array, search: string) =>
+      page.evaluate(
         (values) => (window as unknown as HookWindow).__kestrovaE2E.mount('pptx-viewer', values),
-        { base64: Buffer.from(bytes).toString('base64'), zoom: 60, search: 'cat' },
+        { base64: Buffer.from(bytes).toString('base64'), zoom: 60, search },
       );
+
+    it('draws gradient shapes, the table and charts, and outlines a match', async () => {
+      await mount(await pptxgenDeckWithGradients(), 'cat');
       const root = page.getByTestId('pptx-viewer');
       await expect
         .poll(() => root.getAttribute('data-statuses'), { timeout: 20_000 })
@@ -117,5 +121,46 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
         .screenshot({ path: join(SHOTS, 'pptx-slides-charts.png') });
       expect(await root.getAttribute('data-warnings')).not.toContain('degraded-rendering');
     });
+
+    it.skipIf(!hasLibreOffice)(
+      'draws a LibreOffice deck: path, hatch, grey cropped picture, spanned table, Chinese',
+      async () => {
+        const deck = await libreOfficeShapesDeck();
+        await mount(deck.pptx, '季度销售');
+        const root = page.getByTestId('pptx-viewer');
+        await expect
+          .poll(() => root.getAttribute('data-statuses'), { timeout: 20_000 })
+          .toBe('ready:2');
+        await expect.poll(() => root.getAttribute('data-search')).toMatch(/^1:0:/);
+        const first = page.locator('section[data-nsl-slide-index="0"]');
+        const looks = await first.evaluate((section) => {
+          const nodes = [...section.querySelectorAll<HTMLElement>('[data-nsl-node-type="shape"]')];
+          return {
+            path: section.querySelectorAll('[data-nsl-custom-geometry] path').length,
+            hatch: nodes.some((node) =>
+              node.style.backgroundImage.startsWith('repeating-linear-gradient(90deg'),
+            ),
+            grey: [...section.querySelectorAll('img')].map((image) => image.style.filter),
+          };
+        });
+        expect(looks).toEqual({ path: 1, hatch: true, grey: ['grayscale(1)'] });
+        await expect
+          .poll(() =>
+            first.locator('img').evaluate((image) => (image as HTMLImageElement).complete),
+          )
+          .toBe(true);
+        await page
+          .getByTestId('pptx-scroller')
+          .screenshot({ path: join(SHOTS, 'pptx-slides-libreoffice.png') });
+        const cells = page.locator('section[data-nsl-slide-index="1"] td');
+        await cells.first().waitFor();
+        expect(
+          await cells.evaluateAll((all) =>
+            all.map((cell) => (cell as HTMLTableCellElement).colSpan),
+          ),
+        ).toEqual([1, 1, 1, 2, 1, 1, 1, 1]);
+      },
+      120_000,
+    );
   },
 );

@@ -116,7 +116,7 @@ export function searchDocument(
         matchStart: start,
         matchEnd: end,
         snippet: text.slice(Math.max(0, start - radius), end + radius),
-        bounds: node.transform,
+        bounds: { ...node.transform },
       });
     }
   };
