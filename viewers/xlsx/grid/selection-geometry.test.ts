@@ -26,8 +26,16 @@ describe('the cell under a client point', () => {
 
   it.each([
     ['a frozen row at scroll 0', { scrollTop: 0, scrollLeft: 0 }, [100 + 46 + 70, 50 + 24 + 25]],
-    ['a frozen row at scroll 500', { scrollTop: 500, scrollLeft: 0 }, [100 + 46 + 70, 50 + 24 + 25]],
-    ['a frozen row at scroll 5000', { scrollTop: 5000, scrollLeft: 0 }, [100 + 46 + 70, 50 + 24 + 25]],
+    [
+      'a frozen row at scroll 500',
+      { scrollTop: 500, scrollLeft: 0 },
+      [100 + 46 + 70, 50 + 24 + 25],
+    ],
+    [
+      'a frozen row at scroll 5000',
+      { scrollTop: 5000, scrollLeft: 0 },
+      [100 + 46 + 70, 50 + 24 + 25],
+    ],
   ])('hits %s', (_name, offsets, [x, y]) => {
     expect(resolveCellAtClientPoint(frozen, offsets, box, x!, y!)).toEqual({
       cell: { row: 1, col: 1 },
@@ -53,8 +61,18 @@ describe('the cell under a client point', () => {
     ['the corner box', 100 + 10, 50 + 10, null],
     ['outside the scroller', 99, 120, null],
     ['below the scroller', 200, 351, null],
-    ['the row header band', 100 + 10, 50 + 24 + 45, { cell: { row: 2, col: 0 }, region: 'row-header' }],
-    ['the column header band', 100 + 46 + 130, 50 + 5, { cell: { row: 0, col: 2 }, region: 'column-header' }],
+    [
+      'the row header band',
+      100 + 10,
+      50 + 24 + 45,
+      { cell: { row: 2, col: 0 }, region: 'row-header' },
+    ],
+    [
+      'the column header band',
+      100 + 46 + 130,
+      50 + 5,
+      { cell: { row: 0, col: 2 }, region: 'column-header' },
+    ],
   ])('answers %s', (_name, x, y, expected) => {
     expect(resolveCellAtClientPoint(frozen, { scrollTop: 0, scrollLeft: 0 }, box, x, y)).toEqual(
       expected,
@@ -102,13 +120,28 @@ describe('dragged ranges', () => {
 
 describe('the overlay rectangle', () => {
   const merges = buildMergeLookup([range(2, 1, 3, 3)]);
-  const geometry = interactionGeometry({ rows: 20, cols: 10, visibleCols: [0, 1, 2, 3, 5, 6] }, merges);
+  const geometry = interactionGeometry(
+    { rows: 20, cols: 10, visibleCols: [0, 1, 2, 3, 5, 6] },
+    merges,
+  );
 
   it.each([
     ['a single cell', range(0, 0), { left: 46, top: 24, width: 64, height: 20 }],
-    ['a merge anchor (the whole region)', range(2, 1), { left: 110, top: 64, width: 192, height: 40 }],
-    ['a hidden part of a region (itself)', range(3, 2), { left: 174, top: 84, width: 64, height: 20 }],
-    ['a range over a hidden column', range(1, 3, 1, 5), { left: 238, top: 44, width: 128, height: 20 }],
+    [
+      'a merge anchor (the whole region)',
+      range(2, 1),
+      { left: 110, top: 64, width: 192, height: 40 },
+    ],
+    [
+      'a hidden part of a region (itself)',
+      range(3, 2),
+      { left: 174, top: 84, width: 64, height: 20 },
+    ],
+    [
+      'a range over a hidden column',
+      range(1, 3, 1, 5),
+      { left: 238, top: 44, width: 128, height: 20 },
+    ],
     ['a reversed range', range(4, 2, 1, 0), { left: 46, top: 44, width: 192, height: 80 }],
   ])('covers %s', (_name, input, expected) => {
     expect(resolveRangeOverlayRect(geometry, input)).toEqual(expected);
@@ -149,7 +182,12 @@ describe('the overlay rectangle', () => {
 
   it('keeps a pressed merged cell covered while a drag grows away from it', () => {
     const origin = resolveRangeOverlayRect(geometry, range(2, 1))!;
-    const drag = { axis: 'cell' as const, didDrag: true, originCell: { row: 2, col: 1 }, originOverlayRect: origin };
+    const drag = {
+      axis: 'cell' as const,
+      didDrag: true,
+      originCell: { row: 2, col: 1 },
+      originOverlayRect: origin,
+    };
     // Growing down to row 5 in column 1 only: the region's width stays.
     expect(resolveDragPreviewRect(geometry, drag, range(2, 1, 5, 1))).toEqual({
       left: 110,
@@ -158,8 +196,12 @@ describe('the overlay rectangle', () => {
       height: 80,
     });
     expect(resolveDragPreviewRect(geometry, drag, range(2, 1))).toBe(origin);
-    expect(resolveDragPreviewRect(geometry, { ...drag, didDrag: false }, range(2, 1, 5, 1))).toBeNull();
-    expect(resolveDragPreviewRect(geometry, { ...drag, axis: 'row' }, range(2, 1, 5, 1))).toBeNull();
+    expect(
+      resolveDragPreviewRect(geometry, { ...drag, didDrag: false }, range(2, 1, 5, 1)),
+    ).toBeNull();
+    expect(
+      resolveDragPreviewRect(geometry, { ...drag, axis: 'row' }, range(2, 1, 5, 1)),
+    ).toBeNull();
   });
 });
 
@@ -209,7 +251,13 @@ describe('selection colours', () => {
   it.each([
     ['light', LIGHT_PALETTE, '#2563eb', 10, 16],
     ['dark', DARK_PALETTE, '#60a5fa', 16, 24],
-    ['dark with header overrides', resolveViewerPalette(true, '#101010', '#fafafa'), '#60a5fa', 16, 24],
+    [
+      'dark with header overrides',
+      resolveViewerPalette(true, '#101010', '#fafafa'),
+      '#60a5fa',
+      16,
+      24,
+    ],
   ])('on the %s palette', (_name, palette, stroke, fill, header) => {
     expect(resolveSelectionColors({ palette })).toEqual({
       stroke,
@@ -219,9 +267,7 @@ describe('selection colours', () => {
   });
 
   it('takes the given colours, the mixes made from the given stroke', () => {
-    expect(
-      resolveSelectionColors({ palette: LIGHT_PALETTE, selectionColor: '#ff0000' }),
-    ).toEqual({
+    expect(resolveSelectionColors({ palette: LIGHT_PALETTE, selectionColor: '#ff0000' })).toEqual({
       stroke: '#ff0000',
       fill: 'color-mix(in srgb, #ff0000 10%, transparent)',
       header: `color-mix(in srgb, #ff0000 16%, ${LIGHT_PALETTE.headerSurface})`,

@@ -32,7 +32,8 @@ function setup(
   const scroller = fixedScroller({ width: 400, height: 300 });
   const frames = steppedFrames();
   const controller = options.controller ?? portController();
-  const geometry = options.geometry ?? interactionGeometry({ rows: 200, cols: 30, maxUsedCol: 9, maxUsedRow: 99 });
+  const geometry =
+    options.geometry ?? interactionGeometry({ rows: 200, cols: 30, maxUsedCol: 9, maxUsedRow: 99 });
   const state = createGridInteractionState();
   const elements: SelectionOverlayElements = {
     overlay: document.createElement('div'),
@@ -64,7 +65,19 @@ function setup(
     release(...to);
     frames.step();
   };
-  return { scroller, frames, controller, state, elements, selection, headers, press, move, release, drag };
+  return {
+    scroller,
+    frames,
+    controller,
+    state,
+    elements,
+    selection,
+    headers,
+    press,
+    move,
+    release,
+    drag,
+  };
 }
 
 afterEach(() => {
@@ -129,11 +142,19 @@ describe('pressing cells', () => {
   });
 
   it('places the overlay over a merged anchor and the fill handle at its corner', () => {
-    const geometry = interactionGeometry({ rows: 20, cols: 10 }, buildMergeLookup([range(1, 1, 2, 3)]));
+    const geometry = interactionGeometry(
+      { rows: 20, cols: 10 },
+      buildMergeLookup([range(1, 1, 2, 3)]),
+    );
     const grid = setup({ geometry });
     grid.press(...at(1, 1));
     const style = grid.elements.overlay!.style;
-    expect([style.left, style.top, style.width, style.height]).toEqual(['110px', '44px', '192px', '40px']);
+    expect([style.left, style.top, style.width, style.height]).toEqual([
+      '110px',
+      '44px',
+      '192px',
+      '40px',
+    ]);
     expect(style.visibility).toBe('visible');
     expect([grid.elements.fillHandle!.style.left, grid.elements.fillHandle!.style.top]).toEqual([
       '298px',
@@ -193,7 +214,8 @@ describe('drags', () => {
     grid.press(...at(1, 1));
     grid.frames.step();
     grid.controller.selectRange.mockClear();
-    for (let step = 1; step <= 50; step += 1) grid.move(at(1, 1)[0] + step * 2, at(1, 1)[1] + step * 4);
+    for (let step = 1; step <= 50; step += 1)
+      grid.move(at(1, 1)[0] + step * 2, at(1, 1)[1] + step * 4);
     expect(grid.frames.queued).toBe(1);
     grid.frames.step();
     placed.push(grid.elements.overlay!.style.height);

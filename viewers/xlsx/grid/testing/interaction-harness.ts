@@ -152,7 +152,12 @@ export function fixedScroller(box: ScrollerBox = {}): HTMLElement {
   return scroller;
 }
 
-export function pointer(type: string, clientX: number, clientY: number, init: PointerEventInit = {}) {
+export function pointer(
+  type: string,
+  clientX: number,
+  clientY: number,
+  init: PointerEventInit = {},
+) {
   return new PointerEvent(type, {
     bubbles: true,
     cancelable: true,
