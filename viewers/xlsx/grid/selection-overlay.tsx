@@ -57,7 +57,7 @@ export const SelectionOverlay = memo(function SelectionOverlay({
           ...HIDDEN,
           boxSizing: 'border-box',
           border: `${SELECTION_BORDER_WIDTH_PX}px solid ${colors.stroke}`,
-          background: colors.fill,
+          backgroundColor: colors.fill,
           pointerEvents: 'none',
           zIndex: 20,
         }}
@@ -85,7 +85,7 @@ export const SelectionOverlay = memo(function SelectionOverlay({
             boxSizing: 'border-box',
             width: handleSize,
             height: handleSize,
-            background: colors.stroke,
+            backgroundColor: colors.stroke,
             border: '1px solid #ffffff',
             cursor: 'crosshair',
             touchAction: 'none',
