@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DARK_PALETTE, LIGHT_PALETTE } from '../shell/palettes';
 import type { CellDisplayStyle } from '../cells/display-style';
@@ -31,12 +31,12 @@ interface HostHandles {
 function Host({
   controller,
   geometry,
-  handles,
+  handlesRef,
   cellStyle,
 }: {
   controller: PortController;
   geometry: SelectionGeometry;
-  handles: { current: HostHandles | null };
+  handlesRef: { current: HostHandles | null };
   cellStyle?: CellDisplayStyle;
 }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -51,9 +51,9 @@ function Host({
   useEffect(() => {
     editingRef.current = editing;
   });
-  const state = useMemo(() => createGridInteractionState(), []);
   useEffect(() => {
     const scroller = scrollerRef.current!;
+    const state = createGridInteractionState();
     const selection = createSelectionController({
       scroller,
       state,
@@ -73,9 +73,9 @@ function Host({
     keyboardRef.current = keyboard;
     state.keyboardActive = true;
     return () => keyboard.dispose();
-  }, [controller, geometry, state]);
+  }, [controller, geometry]);
   useEffect(() => {
-    handles.current = { editing, keyboard: keyboardRef.current! };
+    handlesRef.current = { editing, keyboard: keyboardRef.current! };
   });
   return (
     <div ref={scrollerRef} tabIndex={0} data-testid="scroller" style={{ position: 'relative' }}>
@@ -96,7 +96,7 @@ function mount(
 ) {
   const controller = portController(fields);
   const handles: { current: HostHandles | null } = { current: null };
-  const view = render(<Host controller={controller} geometry={geometry} handles={handles} />);
+  const view = render(<Host controller={controller} geometry={geometry} handlesRef={handles} />);
   const start = (row: number, col: number, text?: string) =>
     act(() => handles.current!.editing.startEditing({ row, col }, text));
   const input = () => screen.queryByRole('textbox') as HTMLInputElement | null;
@@ -192,7 +192,7 @@ describe('the cell editor', () => {
     grid.start(5, 1, 'kept');
     const shorter = interactionGeometry({ rows: 3 });
     grid.view.rerender(
-      <Host controller={grid.controller} geometry={shorter} handles={grid.handles} />,
+      <Host controller={grid.controller} geometry={shorter} handlesRef={grid.handles} />,
     );
     act(() => grid.handles.current!.editing.handleEditingNavigate('ArrowDown', 'kept'));
     expect(grid.controller.setCellValue).toHaveBeenCalledExactlyOnceWith(

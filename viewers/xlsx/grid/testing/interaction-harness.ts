@@ -64,7 +64,9 @@ export function interactionLayout(fixture: LayoutFixture = {}): GridLayout {
     colWidths: visibleCols.map(() => 64),
     maxUsedRow: fixture.maxUsedRow ?? rows - 1,
     maxUsedCol: fixture.maxUsedCol ?? cols - 1,
-    freezePanes: fixture.freezePanes ?? null,
+    freezePanes: fixture.freezePanes
+      ? { row: fixture.freezePanes.row ?? 0, col: fixture.freezePanes.col ?? 0 }
+      : null,
   });
   return buildGridLayout({
     snapshot,
