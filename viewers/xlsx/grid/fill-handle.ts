@@ -19,6 +19,7 @@ import {
 } from './selection-geometry';
 import {
   hideOverlayElement,
+  measureScrollerClientBox,
   placeOverlayElement,
   suppressPageTextSelection,
   type GridControllerPort,
@@ -95,7 +96,7 @@ export function createFillHandleController(
   const updateFillPreview = (clientX: number, clientY: number) => {
     const geometry = options.getGeometry();
     if (!fill || !geometry) return;
-    const box = state.scrollerRect ?? scroller.getBoundingClientRect();
+    const box = state.scrollerRect ?? measureScrollerClientBox(scroller);
     const hit = resolveCellAtClientPoint(geometry, scroller, box, clientX, clientY);
     if (!hit) return;
     const range = resolveFillRange(fill.sourceRange, hit.cell);
@@ -154,7 +155,7 @@ export function createFillHandleController(
     if (options.getController().readOnly) return;
     endListeners();
     const source = normalizeCellRange(sourceRange.start, sourceRange.end);
-    state.scrollerRect = scroller.getBoundingClientRect();
+    state.scrollerRect = measureScrollerClientBox(scroller);
     fill = { pointerId, sourceRange: source, previewRange: source };
     showFillPreview(source);
     state.mode = 'fill';

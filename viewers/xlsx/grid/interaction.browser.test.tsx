@@ -229,6 +229,7 @@ describe('the grid interaction in Chromium', () => {
     await userEvent.dragAndDrop(handle, grid.scroller, { targetPosition: at(8, 2) });
     await expect.poll(() => grid.spies.fillSelection.mock.lastCall?.[0]).toEqual(range(2, 1, 8, 1));
     expect(document.body.style.cursor).toBe('');
+    expect(grid.spies.selectRange).not.toHaveBeenCalled();
   });
 
   it('edits in place after a double click and moves on with the keys afterwards', async () => {

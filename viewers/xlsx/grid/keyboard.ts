@@ -23,6 +23,7 @@ import {
 } from './selection-geometry';
 import {
   focusGridScroller,
+  isGridSurfaceTarget,
   type GridControllerPort,
   type GridInteractionState,
   type SelectionController,
@@ -401,7 +402,7 @@ export function createGridKeyboardController(options: GridKeyboardOptions): Grid
     ensureCellVisible,
     handleKeyDown,
     handleDoubleClick(event) {
-      if (event.button !== 0) return;
+      if (event.button !== 0 || !isGridSurfaceTarget(event.target, scroller)) return;
       const hit = selection.resolveCellAt(event.clientX, event.clientY);
       if (hit?.region !== 'cell') return;
       if (startEditing(hit.cell)) event.preventDefault();

@@ -27,9 +27,10 @@ function setup(
     controller?: PortController;
     geometry?: SelectionGeometry;
     editing?: { isEditing(): boolean; commitEditing(): void };
+    scrollbarSize?: number;
   } = {},
 ) {
-  const scroller = fixedScroller({ width: 400, height: 300 });
+  const scroller = fixedScroller({ width: 400, height: 300, scrollbarSize: options.scrollbarSize });
   const frames = steppedFrames();
   const controller = options.controller ?? portController();
   const geometry =
@@ -117,6 +118,44 @@ describe('pressing cells', () => {
     grid.frames.step();
     expect(event.defaultPrevented).toBe(false);
     expect(grid.controller.selectRange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the fill handle',
+      (grid: ReturnType<typeof setup>) => {
+        grid.elements.fillHandle!.setAttribute('data-xlsx-fill-handle', '');
+        return grid.elements.fillHandle!;
+      },
+    ],
+    ['an input inside the scroller', () => document.createElement('input')],
+    [
+      'the cell editor',
+      () => {
+        const box = document.createElement('div');
+        box.setAttribute('data-xlsx-cell-editor-box', '');
+        return box.appendChild(document.createElement('span'));
+      },
+    ],
+  ])('leaves a press on %s to its own element', (_name, make) => {
+    const grid = setup();
+    const element = make(grid);
+    grid.scroller.append(element.parentElement ?? element);
+    element.dispatchEvent(pointer('pointerdown', ...at(1, 1)));
+    grid.frames.step();
+    expect(grid.controller.selectRange).not.toHaveBeenCalled();
+  });
+
+  it('takes no press on a scroll bar for a cell', () => {
+    const grid = setup({ scrollbarSize: 15 });
+    grid.press(405, 100);
+    grid.press(200, 310);
+    grid.frames.step();
+    expect(grid.controller.selectRange).not.toHaveBeenCalled();
+    grid.press(399, 299);
+    grid.frames.step();
+    // x 399 − 46 → column 5; y 299 − 24 → row 13.
+    expect(grid.controller.selectRange).toHaveBeenCalledExactlyOnceWith(range(13, 5));
   });
 
   it('ignores every button but the primary one', () => {

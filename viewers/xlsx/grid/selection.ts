@@ -20,7 +20,7 @@
 import { startTransition } from 'react';
 import type { XlsxViewerController } from '../loading/controller-record';
 import { normalizeCellRange, type CellAddress, type CellRange } from '../reader/a1-references';
-import { rangesEqual, type GridRect } from './axes';
+import { getInteractiveFocusTarget, rangesEqual, type GridRect } from './axes';
 import { createFrameSlot, windowFrames, type FrameScheduler } from './frame-slot';
 import {
   FILL_HANDLE_SIZE_PX,
@@ -101,6 +101,7 @@ export interface PressEvent {
   clientY: number;
   shiftKey: boolean;
   currentTarget: EventTarget | null;
+  target?: EventTarget | null;
   preventDefault(): void;
   stopPropagation?(): void;
 }
@@ -164,6 +165,33 @@ export function focusGridScroller(scroller: HTMLElement, state: GridInteractionS
   scroller.focus({ preventScroll: true });
 }
 
+/**
+ * The scroller's client area in window coordinates: its box without borders and scroll bars,
+ * so that a press on a scroll bar is never a press on a cell.
+ */
+export function measureScrollerClientBox(scroller: HTMLElement): ClientBox {
+  const rect = scroller.getBoundingClientRect();
+  const left = rect.left + scroller.clientLeft;
+  const top = rect.top + scroller.clientTop;
+  const width = scroller.clientWidth || rect.width;
+  const height = scroller.clientHeight || rect.height;
+  return { left, top, right: left + width, bottom: top + height };
+}
+
+/** Elements of the grid's own that take their presses themselves. */
+const OWN_PRESS_TARGETS = '[data-xlsx-fill-handle], [data-xlsx-cell-editor-box]';
+
+/**
+ * Whether a press belongs to the grid's surface: the scroller or a plain element in it, never the
+ * fill handle, the editor or another interactive element (a link, a button, a form control).
+ */
+export function isGridSurfaceTarget(target: EventTarget | null, scroller: Element): boolean {
+  if (!(target instanceof Element) || !scroller.contains(target)) return target === null;
+  if (target.closest(OWN_PRESS_TARGETS)) return false;
+  const interactive = getInteractiveFocusTarget(target);
+  return interactive === null || interactive === scroller;
+}
+
 /** Switches the page's text selection off; the returned function restores it. */
 export function suppressPageTextSelection(doc: Document): () => void {
   const style = doc.body.style;
@@ -205,7 +233,7 @@ export function createSelectionController(
   let dragCleanup: (() => void) | null = null;
   let latestPoint = { x: 0, y: 0 };
 
-  const scrollerBox = (): ClientBox => state.scrollerRect ?? scroller.getBoundingClientRect();
+  const scrollerBox = (): ClientBox => state.scrollerRect ?? measureScrollerClientBox(scroller);
   const resolveCellAt = (clientX: number, clientY: number) => {
     const geometry = options.getGeometry();
     if (!geometry) return null;
@@ -349,7 +377,7 @@ export function createSelectionController(
   const promotePendingSelectionDrag = (clientX: number, clientY: number) => {
     if (!drag) return;
     clearPendingSelectionDrag();
-    state.scrollerRect = scroller.getBoundingClientRect();
+    state.scrollerRect = measureScrollerClientBox(scroller);
     drag.didDrag = true;
     state.mode = 'select';
     installSelectionDragListeners(drag.pointerId);
@@ -503,6 +531,7 @@ export function createSelectionController(
 
   return {
     handlePointerDown(event) {
+      if (!isGridSurfaceTarget(event.target ?? null, scroller)) return;
       const hit = atPress(event);
       if (hit?.region === 'row-header') handleHeaderPointerDown(event, 'row', hit.cell.row);
       else if (hit?.region === 'column-header') {
@@ -523,6 +552,11 @@ export function createSelectionController(
     syncSelection(range) {
       if (drag || state.mode !== 'idle') return;
       state.displayedRange = range;
+      if (!range) {
+        const elements = options.getOverlayElements();
+        hideOverlayElement(elements?.overlay);
+        hideOverlayElement(elements?.fillHandle);
+      }
       applyPreviewOverlay(range);
     },
     resolveCellAt,

@@ -125,11 +125,13 @@ export interface ScrollerBox {
   height?: number;
   scrollWidth?: number;
   scrollHeight?: number;
+  /** Width of the scroll bars at the right and bottom, outside the client area. */
+  scrollbarSize?: number;
 }
 
 /** A focusable scroller in the document with a fixed client box and scroll size. */
 export function fixedScroller(box: ScrollerBox = {}): HTMLElement {
-  const { left = 0, top = 0, width = 400, height = 300 } = box;
+  const { left = 0, top = 0, width = 400, height = 300, scrollbarSize = 0 } = box;
   const scroller = document.createElement('div');
   scroller.tabIndex = 0;
   document.body.append(scroller);
@@ -137,10 +139,10 @@ export function fixedScroller(box: ScrollerBox = {}): HTMLElement {
     ({
       left,
       top,
-      right: left + width,
-      bottom: top + height,
-      width,
-      height,
+      right: left + width + scrollbarSize,
+      bottom: top + height + scrollbarSize,
+      width: width + scrollbarSize,
+      height: height + scrollbarSize,
       x: left,
       y: top,
       toJSON: () => ({}),
