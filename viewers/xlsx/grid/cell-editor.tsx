@@ -32,6 +32,7 @@ import type { CellAddress } from '../reader/a1-references';
 import {
   SELECTION_BORDER_WIDTH_PX,
   resolveCellRectWithMergeSpan,
+  usableZoomFactor,
   type SelectionGeometry,
 } from './selection-geometry';
 import type { GridControllerPort } from './selection';
@@ -157,7 +158,7 @@ export interface CellEditorStyleInput {
 /** The editor input's look: the cell's colours and font, the selection ring, zoomed spacing. */
 export function resolveCellEditorStyle(input: CellEditorStyleInput): CSSProperties {
   const { cellStyle, cellPalette, zoomFactor } = input;
-  const z = Number.isFinite(zoomFactor) && zoomFactor > 0 ? zoomFactor : 1;
+  const z = usableZoomFactor(zoomFactor);
   const ownBackground = cellStyle?.backgroundColor;
   const background =
     readContrastColor(ownBackground) !== null ? ownBackground! : cellPalette.surface;

@@ -248,8 +248,10 @@ describe('the grid interaction in Chromium', () => {
     expect(grid.spies.selectCell).toHaveBeenLastCalledWith({ row: 2, col: 2 }, undefined);
     await userEvent.keyboard('z');
     await expect.poll(() => editor()?.value).toBe('z');
+    await userEvent.keyboard('y');
+    expect(editor()!.value).toBe('zy');
     await act(async () => grid.scroller.focus());
-    expect(grid.spies.setCellValue).toHaveBeenLastCalledWith({ row: 2, col: 2 }, 'z');
+    expect(grid.spies.setCellValue).toHaveBeenLastCalledWith({ row: 2, col: 2 }, 'zy');
   });
 
   it('offers no fill handle and no editor on a read-only controller, and still selects', async () => {

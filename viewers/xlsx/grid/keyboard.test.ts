@@ -309,6 +309,16 @@ describe('keys', () => {
     expect(grid.syncViewport).toHaveBeenCalled();
   });
 
+  it('keeps the scroll when the selection moves onto a frozen row', () => {
+    const grid = setup({ selection: range(30, 2) }, { freezePanes: { row: 1 } });
+    grid.scroller.scrollTop = 500;
+    grid.activate();
+    grid.key({ key: 'ArrowUp', ctrlKey: true });
+    expect(grid.controller.selectCell).toHaveBeenCalledExactlyOnceWith({ row: 0, col: 2 });
+    expect(grid.scroller.scrollTop).toBe(500);
+    expect(grid.syncViewport).not.toHaveBeenCalled();
+  });
+
   it('moves whole columns beside whole selected columns', () => {
     const grid = setup({ selection: range(0, 1, 40, 2) });
     grid.state.axisSelection = { axis: 'column', startCol: 1, endCol: 2 };

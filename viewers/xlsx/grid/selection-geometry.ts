@@ -82,6 +82,13 @@ export interface AxisResizePreview {
   currentSize: number;
 }
 
+/** A zoom factor fit to scale by: 1 unless a positive finite number. */
+export function usableZoomFactor(zoomFactor: unknown): number {
+  return typeof zoomFactor === 'number' && Number.isFinite(zoomFactor) && zoomFactor > 0
+    ? zoomFactor
+    : 1;
+}
+
 export const firstVisibleRowOf = (layout: SelectionLayout) => layout.visibleRows[0];
 export const firstVisibleColOf = (layout: SelectionLayout) => layout.visibleCols[0];
 

@@ -49,6 +49,15 @@ describe('the selection overlay', () => {
     );
     expect(elements.current.fillHandle).not.toBeNull();
     view.rerender(
+      <SelectionOverlay
+        colors={colors}
+        zoomFactor={Number.NaN}
+        readOnly={false}
+        elementsRef={elements}
+      />,
+    );
+    expect(elements.current.fillHandle!.style.width).toBe('8px');
+    view.rerender(
       <SelectionOverlay colors={colors} zoomFactor={1} readOnly elementsRef={elements} />,
     );
     expect(elements.current.fillHandle).toBeNull();

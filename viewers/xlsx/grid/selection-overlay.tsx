@@ -11,6 +11,7 @@ import { memo, useMemo, type PointerEvent as ReactPointerEvent, type RefObject }
 import {
   FILL_HANDLE_SIZE_PX,
   SELECTION_BORDER_WIDTH_PX,
+  usableZoomFactor,
   type SelectionColors,
 } from './selection-geometry';
 import type { SelectionOverlayElements } from './selection';
@@ -46,7 +47,7 @@ export const SelectionOverlay = memo(function SelectionOverlay({
       fillHandle: bind('fillHandle'),
     };
   }, [elementsRef]);
-  const handleSize = FILL_HANDLE_SIZE_PX * zoomFactor;
+  const handleSize = FILL_HANDLE_SIZE_PX * usableZoomFactor(zoomFactor);
   return (
     <>
       <div

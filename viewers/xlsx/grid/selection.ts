@@ -34,6 +34,7 @@ import {
   resolveCellAtClientPoint,
   resolveDragPreviewRect,
   resolveRangeOverlayRect,
+  usableZoomFactor,
   type AxisSelection,
   type CellHit,
   type ClientBox,
@@ -286,7 +287,7 @@ export function createSelectionController(
     if (!rect) return headers();
     placeOverlayElement(elements.overlay, rect);
     if (elements.fillHandle) {
-      const inset = (FILL_HANDLE_SIZE_PX / 2) * geometry.zoomFactor;
+      const inset = (FILL_HANDLE_SIZE_PX / 2) * usableZoomFactor(geometry.zoomFactor);
       const handle = elements.fillHandle.style;
       handle.left = `${rect.left + rect.width - inset}px`;
       handle.top = `${rect.top + rect.height - inset}px`;
