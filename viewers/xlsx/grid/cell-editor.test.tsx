@@ -11,7 +11,8 @@ import {
   type CellEditing,
 } from './cell-editor';
 import { createGridKeyboardController, type GridKeyboardController } from './keyboard';
-import { createGridInteractionState, createSelectionController } from './selection';
+import { createGridInteractionState } from './interaction-state';
+import { createSelectionController } from './selection';
 import { buildMergeLookup, type SelectionGeometry } from './selection-geometry';
 import {
   interactionGeometry,

@@ -35,7 +35,7 @@ import {
   usableZoomFactor,
   type SelectionGeometry,
 } from './selection-geometry';
-import type { GridControllerPort } from './selection';
+import type { GridControllerPort } from './interaction-state';
 
 /** The editor's stacking level over the grid's layers. */
 export const CELL_EDITOR_Z_INDEX = 28;

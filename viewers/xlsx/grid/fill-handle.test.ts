@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CellRange } from '../reader/a1-references';
 import { createFillHandleController, resolveFillRange } from './fill-handle';
-import { createGridInteractionState, type SelectionOverlayElements } from './selection';
+import { createGridInteractionState, type SelectionOverlayElements } from './interaction-state';
 import {
   fixedScroller,
   interactionGeometry,

@@ -26,7 +26,7 @@ import {
   type GridInteractionState,
   type PressEvent,
   type SelectionOverlayElements,
-} from './selection';
+} from './interaction-state';
 
 /**
  * The range a fill reaches at a cell: the source itself for a cell inside it; otherwise the

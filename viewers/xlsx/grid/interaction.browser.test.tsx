@@ -7,12 +7,8 @@ import { normalizeCellRange, type CellAddress, type CellRange } from '../reader/
 import { CellEditor, useCellEditing } from './cell-editor';
 import { createFillHandleController, type FillHandleController } from './fill-handle';
 import { createGridKeyboardController, type GridKeyboardController } from './keyboard';
-import {
-  createGridInteractionState,
-  createSelectionController,
-  type GridControllerPort,
-  type SelectionController,
-} from './selection';
+import { createGridInteractionState, type GridControllerPort } from './interaction-state';
+import { createSelectionController, type SelectionController } from './selection';
 import { resolveSelectionColors } from './selection-geometry';
 import { SelectionOverlay, emptySelectionOverlayElements } from './selection-overlay';
 import { interactionGeometry } from './testing/interaction-harness';

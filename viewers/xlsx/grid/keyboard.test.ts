@@ -9,7 +9,8 @@ import {
   resolvePageRowIndex,
   resolveRowSelectionNavigation,
 } from './keyboard';
-import { createGridInteractionState, createSelectionController } from './selection';
+import { createGridInteractionState } from './interaction-state';
+import { createSelectionController } from './selection';
 import {
   fixedScroller,
   interactionGeometry,

@@ -26,8 +26,8 @@ import {
   isGridSurfaceTarget,
   type GridControllerPort,
   type GridInteractionState,
-  type SelectionController,
-} from './selection';
+} from './interaction-state';
+import type { SelectionController } from './selection';
 
 /** Rows (columns) a page step stands for when there is no scroller to measure. */
 const PAGE_ROWS_WITHOUT_SCROLLER = 20;

@@ -2,7 +2,8 @@ import { cleanup, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LIGHT_PALETTE } from '../shell/palettes';
-import { createGridInteractionState, createSelectionController } from './selection';
+import { createGridInteractionState } from './interaction-state';
+import { createSelectionController } from './selection';
 import { resolveSelectionColors } from './selection-geometry';
 import { SelectionOverlay, emptySelectionOverlayElements } from './selection-overlay';
 import {

@@ -14,7 +14,7 @@ import {
   usableZoomFactor,
   type SelectionColors,
 } from './selection-geometry';
-import type { SelectionOverlayElements } from './selection';
+import type { SelectionOverlayElements } from './interaction-state';
 
 export function emptySelectionOverlayElements(): SelectionOverlayElements {
   return { overlay: null, fillHandle: null, fillPreview: null };

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CellRange } from '../reader/a1-references';
-import {
-  createGridInteractionState,
-  createSelectionController,
-  type SelectionOverlayElements,
-} from './selection';
+import { createGridInteractionState, type SelectionOverlayElements } from './interaction-state';
+import { createSelectionController } from './selection';
 import { buildMergeLookup, type SelectionGeometry } from './selection-geometry';
 import {
   fixedScroller,

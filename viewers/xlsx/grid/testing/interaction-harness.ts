@@ -7,7 +7,7 @@ import { normalizeCellRange, type CellAddress, type CellRange } from '../../read
 import type { SheetSnapshot } from '../../loading/controller-state';
 import type { FrameScheduler } from '../frame-slot';
 import { buildGridLayout, type GridLayout } from '../grid-layout';
-import type { GridControllerPort } from '../selection';
+import type { GridControllerPort } from '../interaction-state';
 import type { MergeLookup, SelectionGeometry } from '../selection-geometry';
 
 export interface SteppedFrames extends FrameScheduler {
