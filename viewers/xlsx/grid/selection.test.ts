@@ -270,6 +270,23 @@ describe('drags', () => {
     expect(grid.frames.queued).toBe(0);
   });
 
+  it('keeps showing a committed range while renders still carry the old selection', () => {
+    const grid = setup({ controller: portController({ selection: range(0, 0) }) });
+    const top = () => grid.elements.overlay!.style.top;
+    grid.selection.commitSelectionRange(range(4, 0));
+    grid.selection.applyPreviewOverlay(range(4, 0));
+    grid.selection.syncSelection(range(0, 0));
+    expect(top()).toBe('104px');
+    grid.frames.step();
+    grid.selection.syncSelection(range(0, 0));
+    expect(top()).toBe('104px');
+    grid.selection.syncSelection(grid.controller.selection);
+    grid.selection.syncSelection(range(0, 0));
+    expect(top()).toBe('24px');
+    grid.selection.syncSelection(null);
+    expect(grid.elements.overlay!.style.visibility).toBe('hidden');
+  });
+
   it('ignores the moves and releases of another pointer', () => {
     const grid = setup();
     grid.press(...at(1, 1));

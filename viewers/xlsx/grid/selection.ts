@@ -150,10 +150,13 @@ export function createSelectionController(
     runLowPriority(() => options.getController().selectRange(range));
   }, frames);
 
+  let staleSelection: CellRange | null | undefined;
   const commitSelectionRange = (range: CellRange) => {
     state.keyboardActive = true;
     const normal = normalizeCellRange(range.start, range.end);
     if (unchanged(normal)) return;
+    // Until the controller's new selection renders, a render may still carry the old one.
+    staleSelection = options.getController().selection;
     commitSlot.set(normal);
   };
 
@@ -406,6 +409,7 @@ export function createSelectionController(
     event.button === 0 ? resolveCellAt(event.clientX, event.clientY) : null;
 
   const reset = () => {
+    staleSelection = undefined;
     clearPendingSelectionDrag();
     endDragListeners();
     moveSlot.cancel();
@@ -438,6 +442,10 @@ export function createSelectionController(
     applyPreviewOverlay,
     syncSelection(range) {
       if (drag || state.mode !== 'idle') return;
+      if (staleSelection !== undefined) {
+        if (rangesEqual(range, staleSelection)) return;
+        staleSelection = undefined;
+      }
       state.displayedRange = range;
       if (!range) {
         const elements = options.getOverlayElements();
