@@ -25,6 +25,7 @@ function setup(
     geometry?: SelectionGeometry;
     editing?: { isEditing(): boolean; commitEditing(): void };
     scrollbarSize?: number;
+    startHeaderResize?: (event: unknown, axis: 'row' | 'column') => boolean;
   } = {},
 ) {
   const scroller = fixedScroller({ width: 400, height: 300, scrollbarSize: options.scrollbarSize });
@@ -47,6 +48,7 @@ function setup(
     getOverlayElements: () => elements,
     getEditing: () => options.editing ?? null,
     onHeaderSelection: (selected) => headers.push(selected),
+    startHeaderResize: options.startHeaderResize,
     frames,
   });
   scroller.addEventListener('pointerdown', selection.handlePointerDown);
@@ -242,6 +244,16 @@ describe('drags', () => {
     grid.drag([at(0, 4)[0], 10], at(3, 2));
     expect(grid.controller.selectRange).toHaveBeenLastCalledWith(range(0, 2, 99, 4));
     expect(grid.state.axisSelection).toEqual({ axis: 'column', startCol: 2, endCol: 4 });
+  });
+
+  it('lets a resize grip take a header press before any selection', () => {
+    const startHeaderResize = vi.fn((_event: unknown, axis: string) => axis === 'column');
+    const grid = setup({ startHeaderResize });
+    grid.press(at(0, 4)[0], 10);
+    grid.press(20, at(3, 0)[1]);
+    grid.frames.step();
+    expect(startHeaderResize.mock.calls.map(([, axis]) => axis)).toEqual(['column', 'row']);
+    expect(grid.controller.selectRange).toHaveBeenCalledExactlyOnceWith(range(3, 0, 3, 9));
   });
 
   it('updates the preview once a frame and commits once at release, for 50 moves', () => {

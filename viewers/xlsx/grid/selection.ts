@@ -4,14 +4,15 @@
 // and the placement of the selection overlay.
 //
 // How a grid wires it (once per mounted scroller; the getters read the latest render's values):
-//   const state = createGridInteractionState();
+//   const state = createGridInteractionState();          // from interaction-state.ts
 //   const selection = createSelectionController({
 //     scroller, state,
 //     getGeometry: () => ({ layout, zoomFactor, merges: buildMergeLookup(view.merges, batch) }),
 //     getController: () => controller,           // useXlsxViewerController's record
 //     getOverlayElements: () => overlayElements.current,
 //     getEditing: () => editing,                 // useCellEditing's record
-//     onHeaderSelection: (range) => repaintHeaders(range),
+//     onHeaderSelection: (range) => repaintHeaders(range),   // header cells in `header` colour
+//     startHeaderResize: (event, axis) => false,             // until header resizing exists
 //   });
 //   scroller.addEventListener('pointerdown', selection.handlePointerDown);
 //   after each layout or change of controller.selection: selection.syncSelection(controller.selection)
@@ -67,6 +68,8 @@ export interface SelectionControllerOptions {
   focusGrid?(): void;
   frames?: FrameScheduler;
   runLowPriority?(update: () => void): void;
+  /** Asked first at a header press: true when the point is on a resize grip and a resize began. */
+  startHeaderResize?(event: PressEvent, axis: 'row' | 'column'): boolean;
 }
 
 export interface SelectionController {
@@ -380,6 +383,7 @@ export function createSelectionController(
     const firstRow = firstVisibleRowOf(layout);
     const firstCol = firstVisibleColOf(layout);
     if (firstRow === undefined || firstCol === undefined) return;
+    if (options.startHeaderResize?.(event, axis)) return;
     event.preventDefault();
     focusGrid();
     const selection = options.getController().selection;
