@@ -208,6 +208,40 @@ describe('the grid interaction in Chromium', () => {
     expect(grid.scroller.scrollTop).toBeGreaterThan(0);
   });
 
+  it('scrolls a drag held past the bottom edge at most 40 px a frame and selects on', async () => {
+    const grid = mount();
+    const box = grid.scroller.getBoundingClientRect();
+    const steps: number[] = [];
+    let last = 0;
+    grid.scroller.addEventListener('scroll', () => {
+      steps.push(grid.scroller.scrollTop - last);
+      last = grid.scroller.scrollTop;
+    });
+    const send = (target: EventTarget, type: string, x: number, y: number) =>
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          pointerId: 7,
+          button: 0,
+          clientX: x,
+          clientY: y,
+        }),
+      );
+    const x = box.left + at(2, 1).x;
+    // Synthetic presses have no active pointer to capture: the press still works without it.
+    send(grid.scroller, 'pointerdown', x, box.top + at(2, 1).y);
+    send(grid.scroller, 'pointermove', x, box.bottom + 200);
+    await expect.poll(() => grid.scroller.scrollTop).toBeGreaterThan(200);
+    send(window, 'pointerup', x, box.bottom + 200);
+    await expect.poll(() => grid.spies.selectRange.mock.lastCall?.[0].end.row).toBeGreaterThan(20);
+    expect(grid.spies.selectRange.mock.lastCall?.[0].start).toEqual({ row: 2, col: 1 });
+    expect(Math.max(...steps)).toBeLessThanOrEqual(40);
+    const stopped = grid.scroller.scrollTop;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(grid.scroller.scrollTop).toBe(stopped);
+  });
+
   it('hits the frozen row at any scroll and the scrolled rows below it', async () => {
     const grid = mount();
     grid.scroller.scrollTop = 1000;
