@@ -271,7 +271,8 @@ export class MaterialsCatalogService {
         });
       }
     }
-    if (!this.ledger.isIndexing) this.texts.retain(seen);
+    // While the sessions are pulled or scanned the list may be incomplete: no text is forgotten.
+    if (!this.indexing) this.texts.retain(seen);
     this.texts.ensureIndexed(targets, states, this.source.readWorkspaceFile);
     const version = this.currentVersion();
     return {
