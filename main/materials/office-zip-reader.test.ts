@@ -27,3 +27,11 @@ describe('office text through the budgeted ZIP reader', () => {
     );
   });
 });
+
+describe('the inflation budget of a text part', () => {
+  it('gives no text for a part that inflates past 32 MiB', () => {
+    const huge = new Uint8Array(33 * 1024 * 1024).fill(0x61);
+    const bytes = zipSync({ 'xl/sharedStrings.xml': huge }, { level: 1 });
+    expect(searchableTextFromOffice('big.xlsx', bytes, readOfficeTextParts)).toBe('');
+  });
+});
