@@ -186,7 +186,7 @@ export class MaterialsCatalogService {
         });
     }
     await this.ledger.awaitPendingUpdates();
-    const rows = dedupeLedgerRows(this.ledger.rows());
+    const rows = this.reducedRows();
     this.recordShares(request.shares);
     const shares = new Map<string, MaterialShareRecord>();
     for (const share of request.shares) shares.set(materialPathKey(share.path), share);
@@ -195,40 +195,27 @@ export class MaterialsCatalogService {
       if (await this.shareGate(share.path)) readableShares.add(key);
     }
 
-    const folders = new Map<string, MaterialInspectTarget>();
-    for (const row of rows) {
-      const folder = row.workspaceCwd || row.fileCwd || parentFolder(row.path);
-      folders.set(materialPathKey(row.path), { path: row.path, folder });
+    const inspected = new Map<string, MaterialInspectTarget>();
+    for (const { key, row } of rows) {
+      inspected.set(key, {
+        path: row.path,
+        folder: row.workspaceCwd || row.fileCwd || parentFolder(row.path),
+      });
     }
-    for (const [key, share] of shares) {
-      if (readableShares.has(key))
-        folders.set(key, { path: share.path, folder: parentFolder(share.path) });
+    for (const key of readableShares) {
+      const path = shares.get(key)!.path;
+      inspected.set(key, { path, folder: parentFolder(path) });
     }
     const refresh = request.refresh === 'all' || request.revalidate ? 'all' : 'dirty';
-    const states = await this.inspect([...folders.values()], refresh);
+    const states = await this.inspect([...inspected.values()], refresh);
     this.recordStates(states);
 
-    const files: MaterialFile[] = [];
+    const available = (state: MaterialFileStat | undefined) =>
+      state?.exists === true && state.isFile;
     const targets: MaterialTextTarget[] = [];
     const seen = new Set<string>();
-    for (const row of rows) {
-      const key = materialPathKey(row.path);
-      const state = states.get(key);
-      const unavailable = !(state?.exists && state.isFile);
-      files.push({
-        key,
-        path: row.path,
-        name: row.name,
-        kind: row.kind,
-        sessionPath: row.sessionPath,
-        sessionTitle: row.sessionTitle,
-        fileCwd: row.fileCwd,
-        workspaceCwd: row.workspaceCwd,
-        modifiedAt: row.modifiedAt,
-        content: this.texts.textFor(key, state),
-        unavailable,
-        share: shares.get(key) ?? null,
-      });
+    for (const { key, row } of rows) {
+      const unavailable = !available(states.get(key));
       targets.push({
         key,
         name: row.name,
@@ -239,34 +226,20 @@ export class MaterialsCatalogService {
       });
       seen.add(key);
     }
+    const shareOnly: Array<{ key: string; share: MaterialShareRecord; name: string }> = [];
     for (const [key, share] of shares) {
       if (seen.has(key)) continue;
       seen.add(key);
       const name = share.fileName || lastSegment(share.path);
-      const state = readableShares.has(key) ? states.get(key) : undefined;
-      const unavailable = !(state?.exists && state.isFile);
-      const kind = materialKindForName(name);
-      files.push({
-        key,
-        path: share.path,
-        name,
-        kind,
-        sessionPath: null,
-        sessionTitle: null,
-        fileCwd: null,
-        workspaceCwd: null,
-        modifiedAt: share.sharedAt,
-        content: state ? this.texts.textFor(key, state) : '',
-        unavailable,
-        share,
-      });
-      if (state) {
+      shareOnly.push({ key, share, name });
+      if (readableShares.has(key)) {
+        const unavailable = !available(states.get(key));
         targets.push({
           key,
           name,
           fileCwd: parentFolder(share.path),
           absolutePath: share.path,
-          kind,
+          kind: materialKindForName(name),
           unavailable,
         });
       }
@@ -275,12 +248,64 @@ export class MaterialsCatalogService {
     if (!this.indexing) this.texts.retain(seen);
     this.texts.ensureIndexed(targets, states, this.source.readWorkspaceFile);
     const version = this.currentVersion();
-    return {
-      files: request.knownVersion === version ? null : files,
-      version,
-      indexing: this.indexing,
-      textIndexing: this.texts.pendingCount > 0,
-    };
+    const answer = { version, indexing: this.indexing, textIndexing: this.texts.pendingCount > 0 };
+    // The page holds this very list: nothing to build.
+    if (request.knownVersion === version) return { files: null, ...answer };
+
+    const files: MaterialFile[] = rows.map(({ key, row }) => {
+      const state = states.get(key);
+      return {
+        key,
+        path: row.path,
+        name: row.name,
+        kind: row.kind,
+        sessionPath: row.sessionPath,
+        sessionTitle: row.sessionTitle,
+        fileCwd: row.fileCwd,
+        workspaceCwd: row.workspaceCwd,
+        modifiedAt: row.modifiedAt,
+        content: this.texts.textFor(key, state),
+        unavailable: !available(state),
+        share: shares.get(key) ?? null,
+      };
+    });
+    for (const { key, share, name } of shareOnly) {
+      // A share's path that is not trusted is never inspected: it is listed unavailable.
+      const state = readableShares.has(key) ? states.get(key) : undefined;
+      files.push({
+        key,
+        path: share.path,
+        name,
+        kind: materialKindForName(name),
+        sessionPath: null,
+        sessionTitle: null,
+        fileCwd: null,
+        workspaceCwd: null,
+        modifiedAt: share.sharedAt,
+        content: state ? this.texts.textFor(key, state) : '',
+        unavailable: !available(state),
+        share,
+      });
+    }
+    return { files, ...answer };
+  }
+
+  /** The ledger's rows, one per path key, kept while the ledger's revision stands. */
+  private reducedCache: {
+    revision: number;
+    rows: Array<{ key: string; row: MaterialsSessionRow }>;
+  } | null = null;
+
+  private reducedRows(): Array<{ key: string; row: MaterialsSessionRow }> {
+    const revision = this.ledger.revision;
+    if (this.reducedCache?.revision !== revision) {
+      const rows = dedupeLedgerRows(this.ledger.rows()).map((row) => ({
+        key: materialPathKey(row.path),
+        row,
+      }));
+      this.reducedCache = { revision, rows };
+    }
+    return this.reducedCache.rows;
   }
 
   private async inspect(
@@ -312,19 +337,14 @@ export class MaterialsCatalogService {
   }
 
   private recordStates(states: ReadonlyMap<string, MaterialFileStat>): void {
-    const signature = JSON.stringify(
-      [...states]
-        .map(([key, state]) => [
-          key,
-          state.status ?? (state.exists ? 'ok' : 'missing'),
-          state.isFile,
-          numberText(state.mtimeMs),
-          numberText(state.sizeBytes),
-          numberText(state.ctimeMs),
-          numberText(state.ino),
-        ])
-        .sort(),
-    );
+    const lines: string[] = [];
+    for (const [key, state] of states) {
+      const status = state.status ?? (state.exists ? 'ok' : 'missing');
+      lines.push(
+        `${key}\0${status}\0${state.isFile}\0${numberText(state.mtimeMs)}\0${numberText(state.sizeBytes)}\0${numberText(state.ctimeMs)}\0${numberText(state.ino)}`,
+      );
+    }
+    const signature = lines.sort().join('\n');
     if (signature === this.stateSignature) return;
     this.stateSignature = signature;
     this.stateRevision += 1;

@@ -126,6 +126,7 @@ export class MaterialsLedger {
         return;
       }
       this.entries = parseLedgerFile(text);
+      if (this.entries.size > 0) this.revisionValue += 1;
     } finally {
       this.hydrated = true;
     }
@@ -278,7 +279,11 @@ export class MaterialsLedger {
     return task;
   }
 
+  /** The rows as of a revision; every change of entries or metadata raises the revision. */
+  private rowsCache: { revision: number; rows: MaterialsSessionRow[] } | null = null;
+
   rows(): MaterialsSessionRow[] {
+    if (this.rowsCache?.revision === this.revisionValue) return this.rowsCache.rows;
     const rows: MaterialsSessionRow[] = [];
     for (const [sessionPath, entry] of this.entries) {
       const session = this.metadata.get(sessionPath);
@@ -289,6 +294,7 @@ export class MaterialsLedger {
       for (const row of entry.rows)
         rows.push({ ...row, sessionPath, sessionTitle, fileCwd, workspaceCwd });
     }
+    this.rowsCache = { revision: this.revisionValue, rows };
     return rows;
   }
 
