@@ -1,6 +1,7 @@
 // The materials catalog on 5,000 generated session files (one in ten delivers two files, the
-// rest are plain chats; every delivered file exists): the ledger's first backfill (goal under 5 s, peak resident set size
-// printed), then a catalog request with nothing changed (median of 20, goal under 20 ms).
+// rest are plain chats; every delivered file exists): the ledger's first backfill (goal under
+// 5 s, peak resident set size printed), then a catalog request with nothing changed, file states
+// from the file-state coordinator as the application has them (median of 20, goal under 20 ms).
 // Run: npx tsx bench/materials-catalog.bench.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,9 +62,12 @@ for (let index = 0; index < SESSIONS; index++) {
 
 let peakRss = process.memoryUsage().rss;
 const sample = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 5);
-const service = new MaterialsCatalogs().serviceFor(agentDir, {
-  listAllSessions: async () => sessions,
+// As the application wires it: file states from the process's file-state coordinator.
+const fileStates = new WorkspaceFileStateCoordinator();
+const catalogs = new MaterialsCatalogs({
+  inspect: (folder, paths, options) => fileStates.inspect(folder, paths, options),
 });
+const service = catalogs.serviceFor(agentDir, { listAllSessions: async () => sessions });
 const started = performance.now();
 await service.warm();
 await service.awaitLedger();
