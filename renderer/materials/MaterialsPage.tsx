@@ -7,7 +7,7 @@ import { Button } from '../app-shell/kit/button';
 import { Input } from '../app-shell/kit/input';
 import { ToggleGroup, ToggleGroupItem } from '../app-shell/kit/toggle-group';
 import { MaterialIcon } from './MaterialIcon';
-import type { MaterialsAgentApi } from './material-catalog-load';
+import type { MaterialCatalogCache, MaterialsAgentApi } from './material-catalog-load';
 import { formatMaterialTime, noteFor, queryMaterials } from './material-query';
 import type { MaterialCategory, MaterialQuery, MaterialRow } from './material-query';
 import { materialsTexts } from './materials-texts';
@@ -22,6 +22,8 @@ export interface MaterialShareActions {
 
 export interface MaterialsPageProps extends MaterialShareActions {
   agent: MaterialsAgentApi | null;
+  /** The list this page shares with others; the page-wide one unless given. */
+  catalogCache?: MaterialCatalogCache;
   language: MaterialsLanguage;
   accountId: string | null;
   refreshSignal?: number;
@@ -152,6 +154,7 @@ export function MaterialsPage(props: MaterialsPageProps) {
     agent: props.agent,
     refreshSignal: props.refreshSignal ?? 0,
     readShares: shares,
+    ...(props.catalogCache ? { cache: props.catalogCache } : {}),
   });
   const [query, setQuery] = useState<MaterialQuery>({ text: '', category: 'all', type: 'all' });
   const rows = useMemo(() => queryMaterials(catalog.files, query), [catalog.files, query]);

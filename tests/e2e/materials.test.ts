@@ -77,6 +77,10 @@ describe('the materials section', () => {
     );
     // Signed in, the account's gateway model would answer; the scripted run came first.
     await signInThroughBrowser(app, page);
+    // A fresh page, as after a restart: it reads the signed-in account at load.
+    await page.reload();
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    await setLanguage(page, 'en');
 
     await page.locator('[data-slot="section-entry"][data-section="materials"]').click();
     const materials = page.locator('[data-slot="materials-page"]');
