@@ -52,9 +52,9 @@ function fits(kept: KeptText, state: MaterialFileStat | undefined): boolean {
     state !== undefined &&
     state.exists &&
     state.isFile &&
-    kept.mtimeMs === state.mtimeMs &&
-    kept.sizeBytes === state.sizeBytes &&
-    kept.ino === state.ino
+    kept.mtimeMs === (state.mtimeMs ?? 0) &&
+    kept.sizeBytes === (state.sizeBytes ?? 0) &&
+    kept.ino === (state.ino ?? 0)
   );
 }
 
