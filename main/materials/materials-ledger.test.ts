@@ -8,6 +8,7 @@ import { MaterialsLedger } from './materials-ledger';
 import type { MaterialsLedgerSource } from './materials-ledger';
 import { deliveringEntries, messageEntries, writeSessionFile } from './testing/session-files';
 import * as scan from './session-file-scan';
+import * as atomic from '../storage/atomic-write';
 
 let root: string;
 let agentDir: string;
@@ -208,10 +209,23 @@ describe('updates and writes', () => {
     );
     const ledger = new MaterialsLedger(agentDir, source(), { persistDebounceMs: 1 });
     await ledger.hydrate();
+    // The first write hangs until the scan below has asked for its own.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = atomic.writeFileAtomic;
+    const written: string[] = [];
+    vi.spyOn(atomic, 'writeFileAtomic').mockImplementation(async (path, data) => {
+      if (written.length === 0) await held;
+      written.push(String(data));
+      return real(path, data);
+    });
     const writing = ledger.flushNow();
     await ledger.updateSession(item.path);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
     await writing;
-    await ledger.flushNow();
+    await vi.waitFor(() => expect(written).toHaveLength(2));
+    expect(Object.keys(JSON.parse(written[0]!).entries)).toEqual([]);
     const file = JSON.parse(await readFile(materialsLedgerPath(agentDir), 'utf8'));
     expect(Object.keys(file.entries)).toEqual([item.path]);
   });
