@@ -11,6 +11,7 @@ import { createRecycleIpcHandlers } from './agent-recycle-ipc';
 import { createQuestionIpcHandlers } from './agent-question-ipc';
 import { createRunControlIpcHandlers } from './agent-run-control-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
+import { createMaterialsIpcHandlers } from './agent-materials-ipc';
 import { createSkillsIpcHandlers } from './agent-skills-ipc';
 import { createSessionOperationsIpcHandlers } from './agent-session-operations-ipc';
 import type { AgentShell } from './shell-context';
@@ -31,6 +32,7 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createWorkspaceIpcHandlers(shell),
     ...createPromptIpcHandlers(shell),
     ...createSessionIpcHandlers(shell),
+    ...createMaterialsIpcHandlers(shell),
     ...createFileIpcHandlers(shell),
     ...createWorkspaceFileIpcHandlers(shell),
     ...createSpacesIpcHandlers(shell),

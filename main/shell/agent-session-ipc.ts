@@ -20,12 +20,20 @@ import {
 } from './sender-resolution';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
 import { createSenderSessionCatalog } from './sender-session-catalog';
+import { createSenderMaterialsCatalog } from './agent-materials-ipc';
 import { bindWorkspaceOfWindow, claimReadableWorkspace } from './workspace-activation';
 
 export function createSessionIpcHandlers(
   shell: Pick<
     AgentShell,
-    'accountId' | 'agentDataPath' | 'homeDirectory' | 'log' | 'registry' | 'switches' | 'windows'
+    | 'accountId'
+    | 'agentDataPath'
+    | 'homeDirectory'
+    | 'log'
+    | 'materials'
+    | 'registry'
+    | 'switches'
+    | 'windows'
   >,
 ) {
   const newSession = async (
@@ -73,6 +81,7 @@ export function createSessionIpcHandlers(
 
   const taskFolders = createSessionSwitchTaskFolderRestore(shell);
   const catalogOf = createSenderSessionCatalog(shell);
+  const materialsOf = createSenderMaterialsCatalog(shell);
 
   return {
     newSession: (sender, cwd, source, userCreated) =>
@@ -101,11 +110,12 @@ export function createSessionIpcHandlers(
         await bridgeForSender(shell, sender).catalog.listSessions(),
         shell.accountId(),
       ),
-    listAllSessions: async (sender) =>
-      accountScopedGrowthSessionList(
-        await (await catalogOf(sender)).listAllSessions(),
-        shell.accountId(),
-      ),
+    listAllSessions: async (sender) => {
+      const sessions = await (await catalogOf(sender)).listAllSessions();
+      // The catalog sees every session; the page only those of its account.
+      (await materialsOf(sender)).applySessions(sessions);
+      return accountScopedGrowthSessionList(sessions, shell.accountId());
+    },
     getMessages: (sender, sessionPath) => {
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: false });
       return bridgeForSessionOrActive(

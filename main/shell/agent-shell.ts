@@ -2,6 +2,7 @@
 // the windows, the lazily loaded agent runtime, the pending prompt submissions and the windows'
 // switch queues. Its type is in shell-context.ts, where the handlers take the members they use.
 import { processLog } from '../../platform/logging';
+import { MaterialsCatalogs } from '../materials/catalog-registry';
 import { WebContainerHooks } from './html-preview-wiring';
 import { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
@@ -35,6 +36,7 @@ export interface AgentShellOptions {
   connectionsScope?: () => unknown;
   log?: Log;
   workspaceFiles?: WorkspaceFileServices;
+  materials?: MaterialsCatalogs;
 }
 
 export function createAgentShell(options: AgentShellOptions): ComposedAgentShell {
@@ -56,5 +58,6 @@ export function createAgentShell(options: AgentShellOptions): ComposedAgentShell
     workspaceFiles: options.workspaceFiles ?? createWorkspaceFileServices({ log: options.log }),
     fileGrants: createWindowFileGrants((id) => host.windows.fromWebContentsId(id)),
     webContainers: new WebContainerHooks(),
+    materials: options.materials ?? new MaterialsCatalogs(),
   };
 }

@@ -39,6 +39,9 @@ import type { RemotePageContainerManager } from '../remote-page/container-manage
 import { createRemotePageWiring } from './remote-page-wiring';
 import { loadDesktopVelkSettings } from './settings-store';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
+import { MaterialsCatalogs } from '../materials/catalog-registry';
+import { secretStores } from '../storage/secret-stores';
+import { materialsCatalogObserver } from './agent-materials-ipc';
 
 export { openE2eWorkspaceWindow } from './e2e-workspace-window';
 export { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
@@ -67,6 +70,13 @@ function createDesktopAgentShell(
     const saving = primaryWindowState.flush();
     if (saving) event.waitFor(saving);
   });
+  const materials = new MaterialsCatalogs({
+    inspect: (folder, paths, options) => workspaceFiles.fileStates.inspect(folder, paths, options),
+    secrets: (agentDir) => secretStores({ agentDir, userDataDir: host.app.getPath('userData') }),
+  });
+  // Scans and texts of the last 400 ms are still written.
+  host.app.on('will-quit', (event) => event.waitFor(materials.flushNow().catch(() => undefined)));
+  const fileObservers = workspaceFileObservers(host, workspaceFiles);
   const permissions = desktopPermissionWindowServices((pageId) =>
     host.windows.fromWebContentsId(pageId),
   );
@@ -87,7 +97,11 @@ function createDesktopAgentShell(
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
-    ...workspaceFileObservers(host, workspaceFiles),
+    onWindowClosed: fileObservers.onWindowClosed,
+    observers: {
+      ...fileObservers.observers,
+      materialsCatalog: (pageId, event) => materialsObserver(pageId, event),
+    },
     windowServices: withConnectionsScope(
       (pageId) => ({
         ...permissions(pageId),
@@ -113,7 +127,9 @@ function createDesktopAgentShell(
     connectionsScope: () => connectionsScope,
     log,
     workspaceFiles,
+    materials,
   });
+  const materialsObserver = materialsCatalogObserver(shell);
   // The windows' bridges follow the catalog; there are none before the agent runtime is there.
   void runtime
     .whenLoaded()

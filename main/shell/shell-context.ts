@@ -5,6 +5,7 @@
 // members it uses: `Pick<AgentShell, 'registry' | 'switches'>`, not the whole shell.
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import type { FeatureFlagsService } from '../agent/bridge-services';
+import type { MaterialsCatalogs } from '../materials/catalog-registry';
 import type { HtmlPreviewViewManager } from '../preview/html-preview-manager';
 import type { AgentBrowserTabs } from '../preview/agent-browser-tabs';
 import type { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
@@ -203,6 +204,8 @@ export interface AgentShell {
   readonly fileGrants: WindowFileGrants;
   /** The web container manager's calls, once the manager exists. */
   readonly webContainers: WebContainerCalls;
+  /** The materials catalog service of each agent data directory. */
+  readonly materials: MaterialsCatalogs;
 }
 
 // ── Start-up ─────────────────────────────────────────────────────────────────────────────

@@ -50,6 +50,7 @@ import { ComposerReferencesProvider, PointerContextProvider } from './page-conte
 import { useDisplayLanguage } from './preferences';
 import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
+import { MaterialsSection } from '../materials/MaterialsSection';
 import { InitScreen } from './stand-ins/InitScreen';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
@@ -553,7 +554,7 @@ export function App({
         />
       }
       materialsContent={
-        <FullPageSection title={texts.mainPage.workbench.materials} section="materials" />
+        <MaterialsSection agent={taskApi} language={language} openSession={openSession} />
       }
     />
   );

@@ -24,6 +24,7 @@ import { agentConnectionRequests } from './agent-connection-requests';
 import { agentDesktopFileRequests } from './agent-desktop-file-requests';
 import { agentOfficeRequests } from './agent-office-requests';
 import { agentDocxNativeRequests } from './agent-docx-native-requests';
+import type { MaterialsCatalogAnswer } from '../materials/material-catalog';
 
 const nothing = z.void();
 
@@ -71,6 +72,12 @@ export const agentContract = namespace('agent', {
 
     // Workspace files
     ...agentWorkspaceFileRequests,
+    /** The delivered files of every session; the backend reads any malformed request as defaults. */
+    getMaterialsCatalog: request(
+      'agent:get-materials-catalog',
+      [['request', unchecked<unknown>()]],
+      opaque<MaterialsCatalogAnswer, MaterialsCatalogAnswer>(recordValue),
+    ),
 
     // Agent-side settings
     getDocumentBackendSettings: request('agent:get-document-backend-settings', [], z.unknown()),

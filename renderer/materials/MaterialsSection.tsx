@@ -1,0 +1,71 @@
+// The materials page as the main window mounts it: the window's agent namespace, the account,
+// and the actions that lead back into the workbench.
+import { useCallback } from 'react';
+import type { AgentApi } from '../../bridge/agent-namespace';
+import { usePageAccount } from '../account/account-context';
+import type { MaterialFile } from '../../shared/materials/material-catalog';
+import type { MaterialsAgentApi } from './material-catalog-load';
+import { MaterialsPage } from './MaterialsPage';
+import type { MaterialsLanguage } from './materials-texts';
+
+type SectionAgentApi = Partial<
+  Pick<
+    AgentApi,
+    | 'getMaterialsCatalog'
+    | 'listAllSessions'
+    | 'getSessionRunStates'
+    | 'getMessages'
+    | 'validateFileTargets'
+    | 'readWorkspaceFile'
+    | 'saveFileAs'
+    | 'revealPath'
+  >
+>;
+
+function materialsAgent(api: SectionAgentApi | null | undefined): MaterialsAgentApi | null {
+  if (
+    !api?.listAllSessions ||
+    !api.getMessages ||
+    !api.validateFileTargets ||
+    !api.readWorkspaceFile
+  ) {
+    return null;
+  }
+  return api as MaterialsAgentApi;
+}
+
+export interface MaterialsSectionProps {
+  agent: SectionAgentApi | null | undefined;
+  language: MaterialsLanguage;
+  refreshSignal?: number;
+  openSession: (sessionPath: string, cwd?: string) => void;
+  onError?: (error: unknown) => void;
+}
+
+export function MaterialsSection(props: MaterialsSectionProps) {
+  const { agent, openSession, onError } = props;
+  const accountId = usePageAccount()?.session?.user.id ?? null;
+  const report = useCallback((error: unknown) => onError?.(error), [onError]);
+  const openSource = useCallback(
+    (file: MaterialFile) => {
+      if (file.sessionPath) openSession(file.sessionPath, file.workspaceCwd ?? undefined);
+    },
+    [openSession],
+  );
+  return (
+    <MaterialsPage
+      agent={materialsAgent(agent)}
+      language={props.language}
+      accountId={accountId}
+      refreshSignal={props.refreshSignal ?? 0}
+      sharingEnabled={false}
+      onOpenSource={openSource}
+      {...(agent?.saveFileAs
+        ? { onDownload: (path: string) => void agent.saveFileAs!(path).catch(report) }
+        : {})}
+      {...(agent?.revealPath
+        ? { onRevealPath: (path: string) => void agent.revealPath!(path).catch(report) }
+        : {})}
+    />
+  );
+}

@@ -1,0 +1,116 @@
+// The materials section in the real app, signed in: a scripted run delivers report.md, the
+// section lists it, a search finds it by its content with a snippet, and "open source" goes back
+// to the session that delivered it. Screenshots of the section in both languages.
+import { mkdirSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { startAccountServer } from '../../devservices/account-server';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
+import { closeAfterEach } from './support/after-each';
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+type MaterialsWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
+const { servers, launch } = closeAfterEach();
+
+const REPORT = '# Quarterly report\n\nRevenue grew by twelve percent in the third quarter.\n';
+
+const setLanguage = (page: Page, language: 'zh-CN' | 'en') =>
+  page.evaluate(
+    (lang) => (window as unknown as MaterialsWindow).__kestrovaE2E.setLanguage(lang),
+    language,
+  );
+
+describe('the materials section', () => {
+  it('lists a delivered file, finds it by its content and opens its source session', async () => {
+    const model = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall(
+          'workspace_write_text_file',
+          { outputPath: 'report.md', content: REPORT },
+          { id: 'call_report' },
+        ),
+        scriptedText('The report is delivered.'),
+      ],
+    });
+    servers.push(model);
+    const account = await startAccountServer();
+    servers.push(account);
+    const home = freshHome();
+    mkdirSync(join(home, 'project'), { recursive: true });
+    const workspace = realpathSync(join(home, 'project'));
+    useLocalAccountEnvironment(home);
+    const app = await launch({
+      home,
+      scriptedModel: model,
+      localPrepPolicy: 'always_allow',
+      env: {
+        VELK_DEV_FAKE_HOME: '1',
+        KESTROVA_DEV_WEBSITE_PORT: String(account.port),
+        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
+      },
+      recordExternalOpens: true,
+    });
+    const page = await workspaceWindowReady(app);
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    await setLanguage(page, 'en');
+    await page.waitForFunction(
+      () => (window as unknown as MaterialsWindow).__kestrovaE2E.task !== null,
+    );
+    const sent = await page.evaluate(() =>
+      (window as unknown as MaterialsWindow).__kestrovaE2E.task!.send('Write the quarterly report'),
+    );
+    expect(sent).not.toMatch(/^failed/);
+    await page
+      .locator('.message--assistant', { hasText: 'The report is delivered.' })
+      .waitFor({ timeout: 20_000 });
+    const sessionPath = await page.evaluate(() =>
+      (window as unknown as MaterialsWindow).api.agent.getCurrentSessionFile(),
+    );
+    // Signed in, the account's gateway model would answer; the scripted run came first.
+    await signInThroughBrowser(app, page);
+    // A fresh page, as after a restart: it reads the signed-in account at load.
+    await page.reload();
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    await setLanguage(page, 'en');
+
+    await page.locator('[data-slot="section-entry"][data-section="materials"]').click();
+    const materials = page.locator('[data-slot="materials-page"]');
+    const row = materials.locator('[data-slot="material-row"]', { hasText: 'report.md' });
+    await row.waitFor({ timeout: 20_000 });
+    expect(await row.innerText()).toContain('Source: Write the quarterly report');
+
+    // The text is extracted in the background; the page reloads while the catalog indexes.
+    await materials.getByRole('searchbox').fill('twelve percent');
+    const note = row.locator('[data-slot="material-note"]');
+    await expect
+      .poll(() => note.innerText().catch(() => ''), { timeout: 20_000 })
+      .toBe('Content match: grew by twelve percent in the third quarter.');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'materials-en.png') });
+    await setLanguage(page, 'zh-CN');
+    await expect
+      .poll(() => note.innerText().catch(() => ''))
+      .toBe('内容匹配: grew by twelve percent in the third quarter.');
+    await page.screenshot({ path: join(SHOTS, 'materials-zh-CN.png') });
+
+    await row.getByRole('button', { name: '打开来源' }).click();
+    await materials.waitFor({ state: 'detached' });
+    await page
+      .locator('.message--assistant', { hasText: 'The report is delivered.' })
+      .waitFor({ timeout: 20_000 });
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as MaterialsWindow).api.agent.getCurrentSessionFile(),
+      ),
+    ).toBe(sessionPath);
+  });
+});
