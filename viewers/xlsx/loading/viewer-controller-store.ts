@@ -221,6 +221,11 @@ export class XlsxViewerStore {
       this.set(loadedViewerState(this.state, loaded.buffered));
       const { workbook } = loaded.buffered;
       if (workbook) this.charts.load(loaded.buffer, workbook, loaded.buffered.sheets);
+      else if (loaded.buffered.isWorkerBacked) {
+        const { chartsByWorkbookSheetIndex, chartsheets, tabs } = loaded.buffered;
+        const quick = { chartsByWorkbookSheetIndex, chartsheets, tabs };
+        this.charts.loadFromWorker(loaded.buffer, quick, chartsByWorkbookSheetIndex.length);
+      }
     } catch (error) {
       if (!current()) return;
       this.set({
