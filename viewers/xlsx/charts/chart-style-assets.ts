@@ -48,11 +48,7 @@ export function readChartSheetOrigins(
   if (!paths) return undefined;
   return paths.map((sheetPath, workbookSheetIndex) => {
     const attachments = [];
-    const relationships = parseRelationships(
-      archive,
-      relationshipsPartName(sheetPath),
-      sheetPath,
-    );
+    const relationships = parseRelationships(archive, relationshipsPartName(sheetPath), sheetPath);
     for (const relationship of relationships.values()) {
       if (relationship.type !== DRAWING_RELATIONSHIP_TYPE) continue;
       if (relationship.targetMode === 'External') continue;

@@ -53,7 +53,7 @@ function sheetCells(options: Required<ChartSampleOptions>, withHistogram: boolea
   const names = ['North', 'South', 'East', 'West', 'Central'];
   for (let series = 0; series < options.seriesPerChart; series += 1) {
     const col = column(series + 1);
-    cells[`${col}1`] = names[series % names.length] + (series >= names.length ? series : '');
+    cells[`${col}1`] = `${names[series % names.length]}${series >= names.length ? series : ''}`;
     for (let point = 0; point < options.pointsPerSeries; point += 1) {
       cells[`${col}${point + 2}`] = 10 + ((series * 7 + point * 5) % 13);
     }
@@ -126,7 +126,11 @@ export async function chartSampleWorkbookBytes(
         rels.push([id, CHART_EX_REL_TYPE, `../charts/chartEx${chartNumber}.xml`]);
         continue;
       }
-      parts[`xl/charts/chart${chartNumber}.xml`] = barChartPart(name, options, `Sales ${index + 1}`);
+      parts[`xl/charts/chart${chartNumber}.xml`] = barChartPart(
+        name,
+        options,
+        `Sales ${index + 1}`,
+      );
       parts[`xl/charts/_rels/chart${chartNumber}.xml.rels`] = relationshipsXml([
         ['rColors', CHART_COLOR_STYLE_REL_TYPE, `colors${chartNumber}.xml`],
         ['rStyle', CHART_STYLE_REL_TYPE, `style${chartNumber}.xml`],

@@ -46,11 +46,12 @@ describe('the quick and the full chart build', () => {
       ['sheet', 'sheet-0', 1, 'Data'],
       ['chartsheet', 'chartsheet-1', 2, 'Empty'],
     ]);
-    expect(assets.chartsheets.map((sheet) => [sheet.name, sheet.chartIds, sheet.charts.length]))
-      .toEqual([
-        ['Overview', ['chartsheet-0-chart-0'], 1],
-        ['Empty', [], 0],
-      ]);
+    expect(
+      assets.chartsheets.map((sheet) => [sheet.name, sheet.chartIds, sheet.charts.length]),
+    ).toEqual([
+      ['Overview', ['chartsheet-0-chart-0'], 1],
+      ['Empty', [], 0],
+    ]);
   });
 
   it('gives engine data at once and the package’s origins and styles in the full build', () => {
@@ -142,12 +143,7 @@ describe('the quick and the full chart build', () => {
     const quick = loadWorkbookChartAssets(failing, undefined, shownFirst, false);
     expect(quick.chartsByWorkbookSheetIndex[0]![0]!.series[0]!.values).toEqual([1, 2]);
     expect(() =>
-      loadWorkbookChartAssets(
-        failing,
-        { archive: new Map(), sheetOrigins: [] },
-        shownFirst,
-        false,
-      ),
+      loadWorkbookChartAssets(failing, { archive: new Map(), sheetOrigins: [] }, shownFirst, false),
     ).toThrow('cell store gone');
     expect(emptyWorkbookChartAssets(failing, shownFirst, false)).toMatchObject({
       chartsByWorkbookSheetIndex: [[]],
@@ -166,7 +162,13 @@ describe('theme palettes for the chart readers', () => {
     ['slots in a record', { colorsByIndex: { 1: '000000' } }, { colorsByIndex: { 1: '#000000' } }],
     [
       'colours that are not hexadecimal and slots past the theme',
-      { colorsByIndex: new Map<number, string>([[2, 'url(x)'], [12, '#ffffff'], [-1, '#ffffff']]) },
+      {
+        colorsByIndex: new Map<number, string>([
+          [2, 'url(x)'],
+          [12, '#ffffff'],
+          [-1, '#ffffff'],
+        ]),
+      },
       { colorsByIndex: {} },
     ],
     ['nothing', null, null],

@@ -124,7 +124,10 @@ export function emptyWorkbookChartAssets(
   showHiddenSheets: boolean,
 ): ChartAssets {
   const listed = Array.isArray(workbook.chartsheets) ? (workbook.chartsheets as unknown[]) : [];
-  const chartsheets = listed.map((raw, index) => ({ ...normalizeChartsheet(raw, index), charts: [] }));
+  const chartsheets = listed.map((raw, index) => ({
+    ...normalizeChartsheet(raw, index),
+    charts: [],
+  }));
   const count = Math.max(0, Math.floor(workbook.sheetCount) || 0);
   return {
     chartsByWorkbookSheetIndex: Array.from({ length: count }, () => []),

@@ -147,7 +147,13 @@ export class XlsxViewerStore {
   }
 
   private publishCharts(charts: ChartAssets, chartAssets: ChartAssets): void {
+    // The tab shown stays the same tab; a strip that had none starts at its first sheet tab.
+    const shown = this.state.tabs[this.state.activeTabIndex];
+    const kept = shown ? charts.tabs.findIndex((tab) => tab.id === shown.id) : -1;
+    const firstSheet = charts.tabs.findIndex((tab) => tab.kind === 'sheet');
+    const activeTabIndex = kept >= 0 ? kept : Math.max(0, firstSheet);
     this.update({
+      activeTabIndex,
       chartAssets,
       chartsByWorkbookSheetIndex: charts.chartsByWorkbookSheetIndex,
       chartsheets: charts.chartsheets,
