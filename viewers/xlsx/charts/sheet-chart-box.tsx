@@ -121,6 +121,8 @@ export function SheetChartBox(props: SheetChartBoxProps): ReactNode {
     <div
       data-xlsx-chart-box={chart.id}
       data-selected={selected ? '' : undefined}
+      data-selection-kind={selected?.kind}
+      data-selection-point={selected?.pointIndex}
       style={{
         position: 'absolute',
         left: rect.left,
