@@ -7,6 +7,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
@@ -59,6 +60,19 @@ async function libreOfficeWorkbook(): Promise<Uint8Array> {
   return new Uint8Array(readFileSync(await convertWithLibreOffice(fods, 'xlsx', folder)));
 }
 
+/** The first marker of the chart anchor in the workbook's drawing part. */
+function anchorStart(bytes: Uint8Array) {
+  const files = unzipSync(bytes);
+  const path = Object.keys(files).find((name) => /^xl\/drawings\/drawing\d+\.xml$/.test(name))!;
+  const text = strFromU8(files[path]!);
+  const from = text.slice(text.indexOf('<xdr:from>'), text.indexOf('</xdr:from>'));
+  const read = (name: string) =>
+    Number(
+      from.slice(from.indexOf(`<xdr:${name}>`) + name.length + 6, from.indexOf(`</xdr:${name}>`)),
+    );
+  return { col: read('col'), colOff: read('colOff'), row: read('row'), rowOff: read('rowOff') };
+}
+
 const tabOf = (page: Page, name: string) =>
   page.getByRole('tablist', { name: 'Workbook sheets' }).getByRole('tab', { name, exact: true });
 
@@ -74,18 +88,24 @@ async function chartsSettled(page: Page, count: number) {
 describe.skipIf(!hasLibreOffice)('workbook charts in the page', () => {
   it('draws a LibreOffice chart with its names and categories and selects a series, then a point', async () => {
     const page = await pageOf(await each.launch());
-    await mount(page, await libreOfficeWorkbook(), 'sales.xlsx');
+    const workbook = await libreOfficeWorkbook();
+    await mount(page, workbook, 'sales.xlsx');
     await tabOf(page, 'Chart').waitFor({ timeout: 30_000 });
     await tabOf(page, 'Chart').click();
     await chartsSettled(page, 1);
     const box = page.locator('[data-xlsx-chart-box]');
     const texts = await box.locator('svg text').allTextContents();
     expect(texts).toEqual(expect.arrayContaining(['North', 'South', 'Q1', 'Q2', 'Q3', 'Q4']));
-    // LibreOffice anchored it from column 0, row 6 to column 5, row 22: five default columns wide.
-    const rect = await box.boundingBox();
-    const layer = await page.locator('[data-xlsx-chart-layer]').boundingBox();
-    expect(Math.round(rect!.width)).toBeGreaterThan(0);
-    expect(rect!.y - layer!.y).toBeGreaterThan(6 * 15);
+    // The box stands where LibreOffice anchored the chart: at its first column and row, shifted
+    // by the marker's offsets, below the column headers and right of the row headers.
+    const from = anchorStart(workbook);
+    const rect = (await box.boundingBox())!;
+    const layer = (await page.locator('[data-xlsx-chart-layer]').boundingBox())!;
+    expect(from.col).toBe(0);
+    expect(rect.x - layer.x).toBeCloseTo(46 + from.colOff / 9525, 0);
+    const rowHeight = (rect.y - layer.y - 24 - from.rowOff / 9525) / from.row;
+    expect(rowHeight).toBeGreaterThan(15);
+    expect(rowHeight).toBeLessThan(21);
     const column = box.locator(
       '[data-xlsx-chart-series-index="0"][data-xlsx-chart-point-index="1"]',
     );
