@@ -231,6 +231,26 @@ describe('the worker and the page build the same charts', () => {
     expect(origins).toEqual(page.chartOriginsById);
   });
 
+  it('and the worker’s load carries the quick charts with the whole tab strip', async () => {
+    resetWorkerState();
+    const bytes = await chartSampleWorkbookBytes();
+    const reply = await handleMessage({
+      id: 2,
+      type: 'load',
+      payload: { buffer: bytes.slice().buffer, previewLimits: null },
+    });
+    if (!reply.success) throw new Error(reply.error);
+    const loaded = reply.result as ChartAssets;
+    expect(loaded.tabs.map((tab) => tab.id)).toEqual(['chartsheet-0', 'sheet-0', 'chartsheet-1']);
+    expect(
+      loaded.chartsByWorkbookSheetIndex[0]!.map((chart) => [chart.id, chart.chartPath]),
+    ).toEqual([
+      ['chart-0-0', undefined],
+      ['chart-ex-0-0', undefined],
+    ]);
+    expect(loaded.chartsheets.map((chartsheet) => chartsheet.charts.length)).toEqual([1, 0]);
+  });
+
   it.skipIf(!hasLibreOffice)(
     'for a workbook LibreOffice wrote',
     async () => {
