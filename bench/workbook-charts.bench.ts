@@ -13,7 +13,7 @@
 import { installWorkerDOMParser } from '../viewers/office-xml/parse-xml';
 import { Workbook } from '../viewers/xlsx/engine/workbook';
 import { parseWorkbookChartStyleAssets } from '../viewers/xlsx/charts/chart-style-assets';
-import { chartSampleWorkbookBytes } from '../viewers/xlsx/charts/chart-workbook-samples';
+import { chartSampleWorkbookBytes } from '../viewers/xlsx/charts/testing/chart-workbook-samples';
 import {
   hydrateWorkbookChartStyles,
   loadWorkbookChartAssets,

@@ -13,7 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { referenceChartFods } from '../../viewers/charts/testing/chart-fods';
-import { chartSampleWorkbookBytes } from '../../viewers/xlsx/charts/chart-workbook-samples';
+import { chartSampleWorkbookBytes } from '../../viewers/xlsx/charts/testing/chart-workbook-samples';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import { REPO_ROOT, type LaunchedApp } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';

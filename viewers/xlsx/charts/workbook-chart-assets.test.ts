@@ -15,7 +15,7 @@ import {
 import { fakeWorkbook } from '../testing/chart-workbook-fixture';
 import { handleMessage, resetWorkerState } from '../worker/load-workbook';
 import { parseWorkbookChartStyleAssets } from './chart-style-assets';
-import { chartSampleWorkbookBytes, SAMPLE_COLORS } from './chart-workbook-samples';
+import { chartSampleWorkbookBytes, SAMPLE_COLORS } from './testing/chart-workbook-samples';
 import {
   emptyWorkbookChartAssets,
   hasIncompleteWorkerChartSnapshot,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
-import { chartSampleWorkbookBytes } from '../charts/chart-workbook-samples';
+import { chartSampleWorkbookBytes } from '../charts/testing/chart-workbook-samples';
 import { drawingWorkbookBytes } from '../testing/drawing-workbook';
 import { workbookBytes } from '../testing/engine-fixtures';
 import {

@@ -13,8 +13,8 @@ import {
   histogramChartXml,
   relationshipsXml,
   type AnchorSpec,
-} from '../testing/chart-package';
-import { CHART_COLOR_STYLE_REL_TYPE, CHART_STYLE_REL_TYPE } from '../../charts/model/constants';
+} from '../../testing/chart-package';
+import { CHART_COLOR_STYLE_REL_TYPE, CHART_STYLE_REL_TYPE } from '../../../charts/model/constants';
 
 const A_NS = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 const CS_NS = 'http://schemas.microsoft.com/office/drawing/2012/chartStyle';
