@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
@@ -73,6 +73,22 @@ function anchorStart(bytes: Uint8Array) {
   return { col: read('col'), colOff: read('colOff'), row: read('row'), rowOff: read('rowOff') };
 }
 
+/** The box's corner is the cell's corner moved by the offsets (EMU). */
+async function expectOverCell(
+  page: Page,
+  box: Locator,
+  cell: string,
+  colOffEmu = 0,
+  rowOffEmu = 0,
+) {
+  const [chart, target] = [
+    (await box.boundingBox())!,
+    (await page.locator(`[data-cell="${cell}"]`).boundingBox())!,
+  ];
+  expect(chart.x).toBeCloseTo(target.x + colOffEmu / 9525, 0);
+  expect(chart.y).toBeCloseTo(target.y + rowOffEmu / 9525, 0);
+}
+
 const tabOf = (page: Page, name: string) =>
   page.getByRole('tablist', { name: 'Workbook sheets' }).getByRole('tab', { name, exact: true });
 
@@ -96,8 +112,9 @@ describe.skipIf(!hasLibreOffice)('workbook charts in the page', () => {
     const box = page.locator('[data-xlsx-chart-box]');
     const texts = await box.locator('svg text').allTextContents();
     expect(texts).toEqual(expect.arrayContaining(['North', 'South', 'Q1', 'Q2', 'Q3', 'Q4']));
-    // The box stands where LibreOffice anchored the chart: at its first column and row, shifted
-    // by the marker's offsets, below the column headers and right of the row headers.
+    // The box stands where LibreOffice anchored the chart. Its sheet has no cells to show, so the
+    // place comes from the sheet's sizes: the first column and row shifted by the marker's
+    // offsets, below the column headers and right of the row headers.
     const from = anchorStart(workbook);
     const rect = (await box.boundingBox())!;
     const layer = (await page.locator('[data-xlsx-chart-layer]').boundingBox())!;
@@ -144,11 +161,15 @@ describe('generated workbook charts in the page', () => {
     expect(await histogram.locator('[data-xlsx-chart-series-index="1"]').count()).toBeGreaterThan(
       0,
     );
-    // Side by side from the same row: the column chart spans five columns, the histogram starts
-    // six columns right of it.
-    const [left, right] = [await bar.boundingBox(), await histogram.boundingBox()];
-    expect(Math.abs(left!.y - right!.y)).toBeLessThan(1);
-    expect(right!.x - left!.x).toBeCloseTo((left!.width * 6) / 5, 0);
+    // Each box sits over its anchor's cells: from A7 to F23, and from G7 to L23.
+    await expectOverCell(page, bar, 'A7');
+    await expectOverCell(page, histogram, 'G7');
+    const [barBox, end] = [
+      (await bar.boundingBox())!,
+      (await page.locator('[data-cell="F23"]').boundingBox())!,
+    ];
+    expect(barBox.x + barBox.width).toBeCloseTo(end.x, 0);
+    expect(barBox.y + barBox.height).toBeCloseTo(end.y, 0);
     mkdirSync(SHOTS, { recursive: true });
     await page
       .getByTestId('workbook-charts')

@@ -15,7 +15,11 @@ import {
   useRegionMapAtlasPending,
   type ChartElementSelection,
 } from './sheet-chart-box';
-import { createSheetChartPlacer } from './sheet-chart-placement';
+import {
+  createSheetChartPlacer,
+  type PlacementOptions,
+  type PlacementSheet,
+} from './sheet-chart-placement';
 import { SheetChartPaneSlot, type SheetChartAssets } from './sheet-chart-slot';
 
 const PANES: readonly DrawingPane[] = ['scroll', 'left', 'top', 'corner'];
@@ -25,40 +29,102 @@ interface HostView {
   scrollTop: number;
   width: number;
   height: number;
+  /** Bumped whenever the host's content changes, so its cells are measured again. */
+  content: number;
 }
 
-/** The scroll offsets and size of the grid host next to the given element, followed as they change. */
-function useHostView(anchor: HTMLElement | null, selector: string): HostView | null {
-  const [view, setView] = useState<HostView | null>(null);
+/**
+ * The scroll offsets and size of the grid host next to the given element, followed as they
+ * change, with a count of changes to the host's content.
+ */
+function useHostView(
+  anchor: HTMLElement | null,
+  selector: string,
+): {
+  host: HTMLElement | null;
+  view: HostView | null;
+} {
+  const [state, setState] = useState<{ host: HTMLElement | null; view: HostView | null }>({
+    host: null,
+    view: null,
+  });
   useEffect(() => {
-    const host = anchor?.parentElement?.querySelector<HTMLElement>(selector);
+    const host = anchor?.parentElement?.querySelector<HTMLElement>(selector) ?? null;
     if (!host) return;
+    let content = 0;
+    let frame = 0;
     const read = () =>
-      setView((previous) => {
+      setState((previous) => {
         const next = {
           scrollLeft: host.scrollLeft,
           scrollTop: host.scrollTop,
           width: host.clientWidth,
           height: host.clientHeight,
+          content,
         };
-        return previous &&
-          previous.scrollLeft === next.scrollLeft &&
-          previous.scrollTop === next.scrollTop &&
-          previous.width === next.width &&
-          previous.height === next.height
-          ? previous
-          : next;
+        const same =
+          previous.host === host &&
+          previous.view !== null &&
+          (Object.keys(next) as Array<keyof HostView>).every(
+            (key) => previous.view![key] === next[key],
+          );
+        return same ? previous : { host, view: next };
       });
+    const changed = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        content += 1;
+        read();
+      });
+    };
     read();
     host.addEventListener('scroll', read, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : undefined;
-    observer?.observe(host);
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(changed) : undefined;
+    resize?.observe(host);
+    const mutations =
+      typeof MutationObserver === 'function' ? new MutationObserver(changed) : undefined;
+    mutations?.observe(host, { childList: true, subtree: true, characterData: true });
     return () => {
       host.removeEventListener('scroll', read);
-      observer?.disconnect();
+      resize?.disconnect();
+      mutations?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
     };
   }, [anchor, selector]);
-  return view;
+  return state;
+}
+
+/**
+ * The sheet's shown lines as the host lays them out: the host's table (a header row of column
+ * headers, then one row per shown sheet row, each led by its row header), measured in the host's
+ * content coordinates. Lines past the table keep the sheet's own sizes. None without a table.
+ */
+export function measureHostAxes(
+  host: HTMLElement,
+  sheet: PlacementSheet,
+): { sheet: PlacementSheet; options: PlacementOptions } | null {
+  const table = host.querySelector('table');
+  const columns = table ? [...table.querySelectorAll('thead th[scope="col"]')] : [];
+  const rows = table ? [...table.querySelectorAll('tbody tr')] : [];
+  if (columns.length === 0 || rows.length === 0) return null;
+  const origin = host.getBoundingClientRect();
+  const boxes = (elements: Element[]) => elements.map((element) => element.getBoundingClientRect());
+  const columnBoxes = boxes(columns);
+  const rowBoxes = boxes(rows);
+  return {
+    sheet: {
+      ...sheet,
+      visibleCols: sheet.visibleCols.slice(0, columnBoxes.length),
+      colWidths: columnBoxes.map((box) => box.width),
+      visibleRows: sheet.visibleRows.slice(0, rowBoxes.length),
+      rowHeights: rowBoxes.map((box) => box.height),
+    },
+    options: {
+      rowHeaderWidth: columnBoxes[0]!.left - origin.left + host.scrollLeft,
+      headerHeight: rowBoxes[0]!.top - origin.top + host.scrollTop,
+    },
+  };
 }
 
 export interface SheetChartOverlayProps {
@@ -72,7 +138,7 @@ export interface SheetChartOverlayProps {
 export function SheetChartOverlay(props: SheetChartOverlayProps): ReactNode {
   const { controller, palette } = props;
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const view = useHostView(element, props.hostSelector ?? '[data-xlsx-grid]');
+  const { host, view } = useHostView(element, props.hostSelector ?? '[data-xlsx-grid]');
   const gridView = selectXlsxGridView(controller);
   const { activeSheet, charts, isChartsLoading } = gridView;
   const [selection, setSelection] = useState<ChartElementSelection | null>(null);
@@ -81,10 +147,15 @@ export function SheetChartOverlay(props: SheetChartOverlayProps): ReactNode {
   }, []);
   const atlasPending = useRegionMapAtlasPending(charts);
   const zoom = resolveZoomFactor(controller.zoomScale);
-  const placer = useMemo(
-    () => (activeSheet ? createSheetChartPlacer(activeSheet, zoom) : null),
-    [activeSheet, zoom],
-  );
+  const content = view?.content;
+  const placer = useMemo(() => {
+    if (!activeSheet) return null;
+    // Placed over the host's own cells where it shows them, else by the sheet's sizes.
+    const measured = host && content !== undefined ? measureHostAxes(host, activeSheet) : null;
+    return measured
+      ? createSheetChartPlacer(measured.sheet, 1, measured.options)
+      : createSheetChartPlacer(activeSheet, zoom);
+  }, [activeSheet, zoom, host, content]);
   const assets = useMemo<SheetChartAssets | null>(
     () =>
       placer

@@ -95,8 +95,20 @@ export interface SheetChartPlacer {
   place(chart: ChartModel): SheetChartPlacement;
 }
 
-export function createSheetChartPlacer(sheet: PlacementSheet, zoom = 1): SheetChartPlacer {
+export interface PlacementOptions {
+  /** Where the cells start below the column headers and right of the row headers. */
+  headerHeight?: number;
+  rowHeaderWidth?: number;
+}
+
+export function createSheetChartPlacer(
+  sheet: PlacementSheet,
+  zoom = 1,
+  options: PlacementOptions = {},
+): SheetChartPlacer {
   const z = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+  const HEADER = options.headerHeight ?? HEADER_HEIGHT;
+  const ROW_HEADER = options.rowHeaderWidth ?? ROW_HEADER_WIDTH;
   const rows = new AxisOffsets(
     sheet.visibleRows,
     sheet.rowHeights,
@@ -115,22 +127,22 @@ export function createSheetChartPlacer(sheet: PlacementSheet, zoom = 1): SheetCh
   const frozenCols = resolveFrozenLines(sheet.visibleCols, sheet.freezePanes?.col);
   const rowSizes = new Map(frozenRows.map((row) => [row, rows.sizeOf(row)]));
   const colSizes = new Map(frozenCols.map((col) => [col, cols.sizeOf(col)]));
-  const stickyTops = buildStickyOffsets(frozenRows, rowSizes, HEADER_HEIGHT);
-  const stickyLefts = buildStickyOffsets(frozenCols, colSizes, ROW_HEADER_WIDTH);
+  const stickyTops = buildStickyOffsets(frozenRows, rowSizes, HEADER);
+  const stickyLefts = buildStickyOffsets(frozenCols, colSizes, ROW_HEADER);
   const point = (marker: {
     col: number;
     row: number;
     colOffsetEmu: number;
     rowOffsetEmu: number;
   }) => ({
-    left: ROW_HEADER_WIDTH + cols.offsetOf(marker.col) + emuToPixels(marker.colOffsetEmu) * z,
-    top: HEADER_HEIGHT + rows.offsetOf(marker.row) + emuToPixels(marker.rowOffsetEmu) * z,
+    left: ROW_HEADER + cols.offsetOf(marker.col) + emuToPixels(marker.colOffsetEmu) * z,
+    top: HEADER + rows.offsetOf(marker.row) + emuToPixels(marker.rowOffsetEmu) * z,
   });
   const rectOf = (anchor: ChartAnchor): GridRect => {
     if (anchor.type === 'absolute') {
       return {
-        left: ROW_HEADER_WIDTH + emuToPixels(anchor.positionEmu.x) * z,
-        top: HEADER_HEIGHT + emuToPixels(anchor.positionEmu.y) * z,
+        left: ROW_HEADER + emuToPixels(anchor.positionEmu.x) * z,
+        top: HEADER + emuToPixels(anchor.positionEmu.y) * z,
         width: Math.max(1, emuToPixels(anchor.sizeEmu.cx) * z),
         height: Math.max(1, emuToPixels(anchor.sizeEmu.cy) * z),
       };
@@ -162,6 +174,7 @@ export function createSheetChartPlacer(sheet: PlacementSheet, zoom = 1): SheetCh
         sheet.freezePanes,
         stickyTops,
         stickyLefts,
+        { headerHeight: HEADER, rowHeaderWidth: ROW_HEADER },
       );
       return { rect, pane };
     },
