@@ -127,7 +127,14 @@ export function buildChartExHistogramSeries(
   const layout =
     isRecord(record) && isRecord(record.layoutProperties) ? record.layoutProperties : undefined;
   if (!layout || layout.binning === undefined) return series;
-  return buildHistogramCore(series, binningOf(record) ?? {}, sortByFrequency);
+  const binned = buildHistogramCore(series, binningOf(record) ?? {}, sortByFrequency);
+  if (binned === series) return series;
+  // The bins replace the source cells: a reference to them would count as the chart's categories.
+  return {
+    ...binned,
+    valuesRef: null,
+    raw: { ...binned.raw, chartExSourceValuesRef: series.valuesRef ?? null },
+  };
 }
 
 export function buildChartExParetoLineSeries(

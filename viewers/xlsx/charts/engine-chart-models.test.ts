@@ -1,3 +1,4 @@
+import { getCategoryLabels } from '../../charts/render/values';
 import { describe, expect, it } from 'vitest';
 import { Workbook } from '../engine/workbook';
 import {
@@ -159,6 +160,20 @@ describe('charts built from the engine over a workbook package', () => {
       'ColumnClustered',
       'Line',
     ]);
+  });
+
+  it('counts the bins as the categories and draws the Pareto line on a scale of its own', async () => {
+    const { workbook } = await referenceWorkbook();
+    const histogram = buildSheetCharts(workbook, 0, 0)[1]!;
+    const [bins, pareto] = histogram.series;
+    // The source cells' reference moves aside: the renderer would count its cells as categories.
+    expect([bins!.valuesRef, pareto!.valuesRef]).toEqual([null, null]);
+    expect(bins!.raw.chartExSourceValuesRef).toMatchObject({ formula: expect.any(String) });
+    expect(getCategoryLabels(histogram)).toHaveLength(2);
+    const [, lineGroup] = histogram.typeGroups;
+    const scale = histogram.axes.find((axis) => axis.id === lineGroup!.axisIds[0]);
+    expect(scale).toMatchObject({ position: 'r', min: 0, max: 100 });
+    expect(histogram.valueAxis).not.toBe(scale);
   });
 
   it('hydrates: origins, paths, editable classic charts only, and the same again on a copy', async () => {

@@ -27,6 +27,7 @@ import {
   normalizeChartExAxis,
   normalizeChartExLegend,
   resolveChartExFallbackCategoryReference,
+  resolveChartExSeriesAxisIds,
   resolveChartExTitleText,
 } from './chartex-charts';
 import {
@@ -162,6 +163,26 @@ function chartExSeries(
   return series;
 }
 
+/**
+ * The scale of a Pareto line: cumulative percentages from 0 to 100 on the right, apart from the
+ * counts' axis; shown or hidden as the part's own axis of the line says.
+ */
+function paretoAxisOf(axes: readonly ChartAxis[], records: readonly EngineRecord[]): ChartAxis {
+  const line = records.find((entry) => chartExLayoutOf(entry) === 'paretoLine');
+  const own = resolveChartExSeriesAxisIds(line);
+  const partAxis = axes.find((axis) => axis.id !== undefined && own.includes(axis.id));
+  const ids = axes.map((axis) => axis.id).filter((id): id is number => id !== undefined);
+  const axis: ChartAxis = {
+    id: Math.max(-1, ...ids) + 1,
+    position: 'r',
+    min: 0,
+    max: 100,
+    raw: { paretoScale: true },
+  };
+  if (partAxis?.delete !== undefined) axis.delete = partAxis.delete;
+  return axis;
+}
+
 export function normalizeEngineChartEx(
   workbook: ChartWorkbook,
   raw: unknown,
@@ -204,18 +225,25 @@ export function normalizeEngineChartEx(
     columns.map((column) => column.series),
   );
   chart.series = [...shown, ...lines];
-  if (shown.length > 0 && lines.length > 0) {
-    chart.typeGroups = [
-      { axisIds: [], chartType: chart.chartType, series: shown, raw: {} },
-      { axisIds: [], chartType: 'Line', series: lines, raw: { chartExLayout: 'paretoLine' } },
-    ];
-  }
   const axes = (Array.isArray(record.axes) ? record.axes : [])
     .map(normalizeChartExAxis)
     .filter((axis): axis is ChartAxis => axis !== null);
   chart.axes = axes;
   chart.categoryAxis = axes[0] ?? null;
   chart.valueAxis = axes[1] ?? null;
+  if (shown.length > 0 && lines.length > 0) {
+    const pareto = paretoAxisOf(axes, records);
+    axes.push(pareto);
+    chart.typeGroups = [
+      { axisIds: [], chartType: chart.chartType, series: shown, raw: {} },
+      {
+        axisIds: [pareto.id!],
+        chartType: 'Line',
+        series: lines,
+        raw: { chartExLayout: 'paretoLine' },
+      },
+    ];
+  }
   const legend = normalizeChartExLegend(record.legend);
   if (legend) chart.legend = legend;
   return chart;

@@ -1,38 +1,26 @@
-// Stand-in for the workbook chart model: complete tabs in the engine's sheet order (chartsheet
-// tabs included, with no charts) and an empty chart list for every workbook sheet. It styles
-// nothing and writes no anchors back; the workbook charts replace it with the real model.
-import type { ChartModel } from '../../charts/model/chart-model';
-import type { EngineWorkbook, SheetVisibility } from '../loading/engine-types';
-import type { DrawingAnchor } from '../reader/anchors';
-import type { SheetDrawingOrigin } from '../reader/structure-assets';
-import type { ThemePalette } from '../reader/theme';
+// A workbook's charts as the viewer holds them: every worksheet's charts built from the engine's
+// records, the chartsheets with their charts and the tab strip. Without the package's parts this is
+// the quick build (engine data only); with them, the full build pairs every chart with its origin,
+// applies its part's styles and fills the built-in defaults. The same build runs on the page and
+// in the workbook worker, whose charts the page hydrates again with its own package parts.
+import type { ChartModel, DrawingAnchor } from '../../charts/model/chart-model';
+import { normalizeHexColor } from '../../charts/model/chart-xml';
+import type { ThemePalette } from '../../charts/model/drawingml-colors';
+import type { ThemePalette as WorkbookThemePalette } from '../reader/theme';
+import {
+  hydrateChartsheetCharts,
+  hydrateWorkbookChartStyles as hydrateChartsBySheet,
+  type ChartOrigin,
+  type ChartStyleAssets,
+} from './chart-origins';
+import { readChartSheetOrigins } from './chart-style-assets';
+import type { ChartWorkbook as ChartReadWorkbook } from './chart-workbook';
+import { buildChartsheets, buildSheetCharts, type WorkbookChartsheet } from './engine-chart-models';
+import { buildTabs, normalizeChartsheet, type WorkbookTab } from './engine-charts';
 
-export type WorkbookTab =
-  | {
-      kind: 'sheet';
-      id: string;
-      index: number;
-      name: string;
-      /** Position of the sheet in the shown-sheet list. */
-      sheetIndex: number;
-      visibility: SheetVisibility;
-      workbookSheetIndex: number;
-    }
-  | { kind: 'chartsheet'; id: string; index: number; name: string; chartsheetIndex: number };
+export type { ChartOrigin, WorkbookTab };
 
-export interface Chartsheet {
-  name: string;
-  chartIds: string[];
-  chartPath?: string;
-  workbookSheetIndex?: number;
-  charts: ChartModel[];
-}
-
-/** Where a chart's anchor element sits in its drawing part. */
-export interface ChartOrigin {
-  drawingPath: string;
-  anchorIndex: number;
-}
+export type Chartsheet = WorkbookChartsheet;
 
 export interface ChartAssets {
   chartsByWorkbookSheetIndex: ChartModel[][];
@@ -41,89 +29,114 @@ export interface ChartAssets {
   chartOriginsById?: Map<string, ChartOrigin>;
 }
 
-/** What chart styles are read from: the package, its drawing origins and the theme. */
-export interface ChartStyleInputs {
-  archive: ReadonlyMap<string, Uint8Array>;
-  sheetOrigins: ReadonlyArray<SheetDrawingOrigin | null | undefined>;
-  themePalette: ThemePalette;
-}
-
-interface EngineChartsheet {
-  name?: unknown;
-}
-
-/** The workbook as the chart loader reads it; chartsheets only where the engine lists them. */
-export type ChartWorkbook = Pick<EngineWorkbook, 'sheetCount' | 'getSheet' | 'sheetOrder'> & {
-  readonly chartsheets?: readonly EngineChartsheet[];
+/**
+ * What chart styles are read from: the package, its drawing origins and the theme, as the chart
+ * readers take it or as the workbook's reader gives it (colour slots in a map).
+ */
+export type ChartStyleInputs = Omit<ChartStyleAssets, 'themePalette'> & {
+  themePalette?: ThemePalette | WorkbookThemePalette | null;
 };
 
-function chartsheetName(workbook: ChartWorkbook, index: number): string {
-  const name = workbook.chartsheets?.[index]?.name;
-  return typeof name === 'string' && name ? name : `Chart${index + 1}`;
-}
-
-/** The engine's tab order, or every worksheet in turn when the engine gives none. */
-function sheetSlots(workbook: ChartWorkbook) {
-  const order = workbook.sheetOrder;
-  if (Array.isArray(order) && order.length > 0) return order;
-  return Array.from({ length: workbook.sheetCount }, (_, index) => ({
-    slotType: 'worksheet' as const,
-    index,
-  }));
-}
-
-export function loadWorkbookChartAssets(
-  workbook: ChartWorkbook,
-  _styleAssets: ChartStyleInputs | null | undefined,
-  positions: ReadonlyMap<number, number>,
-  showHiddenSheets: boolean,
-): ChartAssets {
-  const tabs: WorkbookTab[] = [];
-  const chartsheets: Chartsheet[] = [];
-  for (const slot of sheetSlots(workbook)) {
-    if (slot.slotType === 'chartsheet') {
-      const name = chartsheetName(workbook, slot.index);
-      chartsheets.push({ name, chartIds: [], charts: [] });
-      tabs.push({
-        kind: 'chartsheet',
-        id: `chartsheet-${slot.index}`,
-        index: tabs.length,
-        name,
-        chartsheetIndex: chartsheets.length - 1,
-      });
-      continue;
-    }
-    const worksheet = workbook.getSheet(slot.index);
-    const visibility = worksheet.visibility;
-    if (!showHiddenSheets && (visibility === 'hidden' || visibility === 'veryHidden')) continue;
-    const sheetIndex = positions.get(slot.index);
-    if (sheetIndex === undefined) continue;
-    tabs.push({
-      kind: 'sheet',
-      id: `sheet-${slot.index}`,
-      index: tabs.length,
-      name: worksheet.name,
-      sheetIndex,
-      visibility,
-      workbookSheetIndex: slot.index,
-    });
+/** The theme in the chart readers' form; a slot's colour enters only as a hexadecimal colour. */
+export function toChartThemePalette(
+  palette: ThemePalette | WorkbookThemePalette | null | undefined,
+): ThemePalette | null {
+  if (!palette || typeof palette !== 'object') return null;
+  const slots = palette.colorsByIndex as unknown;
+  const entries: Array<[unknown, unknown]> =
+    slots instanceof Map
+      ? [...(slots as Map<unknown, unknown>)]
+      : slots && typeof slots === 'object'
+        ? Object.entries(slots)
+        : [];
+  const colorsByIndex: Partial<Record<number, string>> = {};
+  for (const [key, value] of entries) {
+    const slot = Number(key);
+    const color = typeof value === 'string' ? normalizeHexColor(value) : undefined;
+    if (Number.isInteger(slot) && slot >= 0 && slot <= 11 && color) colorsByIndex[slot] = color;
   }
+  const result: ThemePalette = { colorsByIndex };
+  if (typeof palette.majorLatinFont === 'string') result.majorLatinFont = palette.majorLatinFont;
+  if (typeof palette.minorLatinFont === 'string') result.minorLatinFont = palette.minorLatinFont;
+  return result;
+}
+
+/**
+ * The drawings are read again from the package's worksheet list, so that a chartsheet listed
+ * among the sheets never shifts a worksheet's drawings onto the next one's charts; the given
+ * origins stand only for a package without a workbook part.
+ */
+function styleAssetsOf(inputs: ChartStyleInputs): ChartStyleAssets {
   return {
-    chartsByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, () => []),
-    chartsheets,
-    tabs,
+    archive: inputs.archive,
+    sheetOrigins: readChartSheetOrigins(inputs.archive) ?? inputs.sheetOrigins ?? [],
+    themePalette: toChartThemePalette(inputs.themePalette),
   };
 }
 
-/** Fills the given charts' styles from the package; the stand-in has no styles to fill. */
+/** Pairs charts with their origins and styles them; gives the origins by chart id. */
 export function hydrateWorkbookChartStyles(
-  _chartsByWorkbookSheetIndex: ChartModel[][],
-  _assets: ChartStyleInputs,
+  chartsByWorkbookSheetIndex: ChartModel[][],
+  inputs: ChartStyleInputs,
 ): Map<string, ChartOrigin> {
-  return new Map();
+  return hydrateChartsBySheet(chartsByWorkbookSheetIndex, styleAssetsOf(inputs));
 }
 
-/** Writes a moved chart's anchor into its drawing part; the stand-in writes nothing. */
+/** The workbook as the chart build reads it. */
+export type ChartWorkbook = ChartReadWorkbook & { readonly sheetCount: number };
+
+function hasStyleInputs(assets: ChartStyleInputs | null | undefined): assets is ChartStyleInputs {
+  return Boolean(assets && assets.archive instanceof Map);
+}
+
+/**
+ * The workbook's chart assets. A failure while the engine's records are read (a cell read that
+ * throws) is not caught here: the caller keeps the assets it already has.
+ */
+export function loadWorkbookChartAssets(
+  workbook: ChartWorkbook,
+  styleAssets: ChartStyleInputs | null | undefined,
+  positions: ReadonlyMap<number, number>,
+  showHiddenSheets: boolean,
+): ChartAssets {
+  const chartsheets = buildChartsheets(workbook);
+  const tabs = buildTabs(workbook, chartsheets, positions, showHiddenSheets);
+  const count = Math.max(0, Math.floor(workbook.sheetCount) || 0);
+  const chartsByWorkbookSheetIndex = Array.from({ length: count }, (_, index) =>
+    buildSheetCharts(workbook, index, positions.get(index) ?? index),
+  );
+  const assets: ChartAssets = { chartsByWorkbookSheetIndex, chartsheets, tabs };
+  if (hasStyleInputs(styleAssets)) {
+    const inputs = styleAssetsOf(styleAssets);
+    assets.chartOriginsById = hydrateChartsBySheet(chartsByWorkbookSheetIndex, inputs);
+    hydrateChartsheetCharts(chartsheets, inputs);
+  }
+  return assets;
+}
+
+/**
+ * The tab strip and chartsheets without any chart: what stands when even the quick build failed,
+ * so the workbook's sheets still open.
+ */
+export function emptyWorkbookChartAssets(
+  workbook: ChartWorkbook,
+  positions: ReadonlyMap<number, number>,
+  showHiddenSheets: boolean,
+): ChartAssets {
+  const listed = Array.isArray(workbook.chartsheets) ? (workbook.chartsheets as unknown[]) : [];
+  const chartsheets = listed.map((raw, index) => ({
+    ...normalizeChartsheet(raw, index),
+    charts: [],
+  }));
+  const count = Math.max(0, Math.floor(workbook.sheetCount) || 0);
+  return {
+    chartsByWorkbookSheetIndex: Array.from({ length: count }, () => []),
+    chartsheets,
+    tabs: buildTabs(workbook, chartsheets, positions, showHiddenSheets),
+  };
+}
+
+/** Writes a moved chart's anchor into its drawing part; moves are not written back yet. */
 export function updateWorkbookChartAnchor(
   _assets: unknown,
   _chartAssets: ChartAssets,

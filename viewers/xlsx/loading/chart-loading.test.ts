@@ -30,6 +30,7 @@ function assetsWith(label: string, charts: ChartModel[][]): ChartAssets {
 const workbook: ChartWorkbook = {
   sheetCount: 2,
   getSheet: () => ({ name: 'Data', visibility: 'visible' }) as never,
+  getNamedRange: () => undefined,
   sheetOrder: [],
 };
 const sheets = [{ workbookSheetIndex: 0 }, { workbookSheetIndex: 1 }];
@@ -60,7 +61,20 @@ function setUp(
       return styled;
     }),
     hydrateWorkbookChartStyles: vi.fn(
-      () => new Map([['c1-worker', { drawingPath: 'd', anchorIndex: 0 }]]),
+      () =>
+        new Map([
+          [
+            'c1-worker',
+            {
+              drawingPath: 'd',
+              anchorIndex: 0,
+              anchor: undefined,
+              chartKind: 'classic' as const,
+              chartPath: 'c',
+              workbookSheetIndex: 0,
+            },
+          ],
+        ]),
     ),
     scheduleLowPriorityTask: (task) => {
       const entry = { task, cancelled: false };
@@ -248,5 +262,55 @@ describe('chart loading in two stages', () => {
     fake!.worker.succeed(fake!.worker.requests('parseCharts')[0], workerCharts);
     await vi.advanceTimersByTimeAsync(5000);
     expect(published.map((entry) => entry.charts)).toEqual(['quick']);
+  });
+});
+
+describe('charts of a workbook the worker holds', () => {
+  const quick = assetsWith('quick', [[chart('c1')], []]);
+
+  it('hydrates the worker’s full build with the page’s parts, with no time-out and no page build', async () => {
+    const { loader, fake, published, loading, idle, services } = setUp();
+    loader.loadFromWorker(buffer(), quick, 2);
+    vi.advanceTimersByTime(5000);
+    expect(idle).toEqual([]);
+    fake!.worker.succeed(fake!.worker.requests('parseCharts')[0], workerCharts);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.hydrateWorkbookChartStyles).toHaveBeenCalledWith(
+      workerCharts.chartsByWorkbookSheetIndex,
+      pageAssets,
+    );
+    expect(published).toEqual([{ charts: 'worker', chartAssets: 'worker' }]);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it.each([
+    [
+      'an incomplete reply',
+      (fake: ReturnType<typeof fakeWorkerClient>, id: number) =>
+        fake.worker.emit('message', { id, success: true, result: { tabs: [] } }),
+    ],
+    [
+      'a failure reply',
+      (fake: ReturnType<typeof fakeWorkerClient>, id: number) =>
+        fake.worker.emit('message', { id, success: false, error: 'cell store gone' }),
+    ],
+  ])('keeps the quick charts after %s', async (_name, answer) => {
+    const { loader, fake, published, loading } = setUp();
+    loader.loadFromWorker(buffer(), quick, 2);
+    answer(fake!, fake!.worker.requests('parseCharts')[0]!.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual([]);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it.each([
+    ['without charts', { withCharts: true }, assetsWith('quick', [[], []])],
+    ['with XML skipped', { skip: true }, quick],
+    ['without a worker', { worker: false }, quick],
+  ])('asks nothing %s', (_name, options, given) => {
+    const { loader, fake, loading } = setUp(options);
+    loader.loadFromWorker(buffer(), given, 2);
+    expect(fake?.worker.requests('parseCharts') ?? []).toEqual([]);
+    expect(loading).toEqual([false]);
   });
 });

@@ -4,6 +4,7 @@
 // 1500 ms. Every load takes a token; a superseded load publishes nothing.
 import type { ChartModel } from '../../charts/model/chart-model';
 import {
+  emptyWorkbookChartAssets,
   hasIncompleteWorkerChartSnapshot,
   type ChartAssets,
   type ChartStyleInputs,
@@ -53,7 +54,10 @@ export function buildVisibleSheetIndexMap(
 }
 
 function hasCharts(assets: ChartAssets): boolean {
-  return assets.chartsByWorkbookSheetIndex.some((charts) => charts.length > 0);
+  return (
+    assets.chartsByWorkbookSheetIndex.some((charts) => charts.length > 0) ||
+    assets.chartsheets.some((chartsheet) => (chartsheet.charts?.length ?? 0) > 0)
+  );
 }
 
 export class ChartLoader {
@@ -85,12 +89,15 @@ export class ChartLoader {
     this.cancel();
     const token = this.token;
     const positions = buildVisibleSheetIndexMap(sheets);
-    const quick = services.loadWorkbookChartAssets(
-      workbook,
-      undefined,
-      positions,
-      showHiddenSheets,
-    );
+    let quick: ChartAssets;
+    try {
+      quick = services.loadWorkbookChartAssets(workbook, undefined, positions, showHiddenSheets);
+    } catch {
+      // Records the engine cannot give leave the sheets without charts, never unopened.
+      host.publish(emptyWorkbookChartAssets(workbook, positions, showHiddenSheets));
+      host.setChartsLoading(false);
+      return;
+    }
     host.publish(quick);
     if (skip) return;
     if (!hasCharts(quick)) {
@@ -153,6 +160,43 @@ export class ChartLoader {
         disarmTimeout();
         if (isXlsxWorkerAbortError(error)) return;
         trigger();
+      },
+    );
+  }
+
+  /**
+   * Styled charts for a workbook the worker holds: the quick charts came with the worker's load;
+   * the worker's full build is hydrated again with the page's package parts. No page build can
+   * stand in, so a failed or incomplete answer leaves the quick charts.
+   */
+  loadFromWorker(buffer: ArrayBuffer, quick: ChartAssets, workbookSheetCount: number): void {
+    const { host, services } = this;
+    const { showHiddenSheets, skipXmlParsing } = host.flags();
+    const skip = services.shouldSkipXmlParsingForWorkbook(new Uint8Array(buffer), skipXmlParsing);
+    this.cancel();
+    const token = this.token;
+    const current = () => token === this.token;
+    const parseCharts = host.chartParser();
+    if (skip || !parseCharts || !hasCharts(quick)) {
+      host.setChartsLoading(false);
+      return;
+    }
+    host.setChartsLoading(true);
+    const settle = () => {
+      if (current()) host.setChartsLoading(false);
+    };
+    parseCharts(buffer, showHiddenSheets).then(
+      (reply) => {
+        if (!current()) return;
+        if (hasIncompleteWorkerChartSnapshot(reply, workbookSheetCount)) return settle();
+        try {
+          this.applyWorkerCharts(reply as ChartAssets, quick, current);
+        } catch {
+          settle();
+        }
+      },
+      (error: unknown) => {
+        if (!isXlsxWorkerAbortError(error)) settle();
       },
     );
   }

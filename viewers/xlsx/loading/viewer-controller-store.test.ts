@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
+import { chartSampleWorkbookBytes } from '../charts/testing/chart-workbook-samples';
 import { drawingWorkbookBytes } from '../testing/drawing-workbook';
 import { workbookBytes } from '../testing/engine-fixtures';
 import {
@@ -70,6 +71,29 @@ describe('the viewer controller store', () => {
     expect(store.getFormControlItems(dropdown.controlIndex, 5)).toEqual([]);
     expect(made[0]!.worker.requests('parseCharts')).toEqual([]);
   });
+
+  it.each([
+    ['in the worker', inProcess],
+    ['on the page', undefined],
+  ])(
+    'loads a workbook’s charts %s, styled, with the first sheet tab shown before a chartsheet',
+    async (_name, makeClient) => {
+      const { store } = storeWith(makeClient);
+      await store.load({ file: await chartSampleWorkbookBytes() });
+      await vi.waitFor(() => {
+        const state = store.getSnapshot();
+        expect(state.isChartsLoading).toBe(false);
+        expect(state.chartsByWorkbookSheetIndex[0]?.[0]?.chartPath).toBe('xl/charts/chart1.xml');
+      });
+      const state = store.getSnapshot();
+      expect(state.tabs.map((tab) => tab.id)).toEqual(['chartsheet-0', 'sheet-0', 'chartsheet-1']);
+      expect(state.tabs[state.activeTabIndex]!.id).toBe('sheet-0');
+      expect(state.chartsheets[0]!.charts[0]!.chartPath).toBe('xl/charts/chartsheetPie.xml');
+      expect(state.chartAssets?.chartOriginsById?.get('chart-0-0')).toMatchObject({
+        drawingPath: 'xl/drawings/drawing1.xml',
+      });
+    },
+  );
 
   it('revokes the pictures’ object URLs on reload and on release', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');

@@ -147,7 +147,13 @@ export class XlsxViewerStore {
   }
 
   private publishCharts(charts: ChartAssets, chartAssets: ChartAssets): void {
+    // The tab shown stays the same tab; a strip that had none starts at its first sheet tab.
+    const shown = this.state.tabs[this.state.activeTabIndex];
+    const kept = shown ? charts.tabs.findIndex((tab) => tab.id === shown.id) : -1;
+    const firstSheet = charts.tabs.findIndex((tab) => tab.kind === 'sheet');
+    const activeTabIndex = kept >= 0 ? kept : Math.max(0, firstSheet);
     this.update({
+      activeTabIndex,
       chartAssets,
       chartsByWorkbookSheetIndex: charts.chartsByWorkbookSheetIndex,
       chartsheets: charts.chartsheets,
@@ -221,6 +227,11 @@ export class XlsxViewerStore {
       this.set(loadedViewerState(this.state, loaded.buffered));
       const { workbook } = loaded.buffered;
       if (workbook) this.charts.load(loaded.buffer, workbook, loaded.buffered.sheets);
+      else if (loaded.buffered.isWorkerBacked) {
+        const { chartsByWorkbookSheetIndex, chartsheets, tabs } = loaded.buffered;
+        const quick = { chartsByWorkbookSheetIndex, chartsheets, tabs };
+        this.charts.loadFromWorker(loaded.buffer, quick, chartsByWorkbookSheetIndex.length);
+      }
     } catch (error) {
       if (!current()) return;
       this.set({

@@ -2,6 +2,7 @@
 // made here), resolves the palette, and lays out the toolbar slot above the grid area. Only the
 // controller's file-size error changes the shell itself; every other state is the grid's.
 import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { ActiveChartsheet, SheetChartOverlay } from '../charts/sheet-chart-overlay';
 import { XlsxGridStandIn } from '../grid/grid-stand-in';
 import {
   useXlsxViewerController,
@@ -110,8 +111,26 @@ export function XlsxViewerInner(props: XlsxViewerInnerProps) {
     content = (
       <div className={className} style={rootStyle(props, palette.surface, palette.text)}>
         {resolveToolbar(props.toolbar, props.showDefaultToolbar ?? true, controller, palette)}
-        <div data-xlsx-grid-area="" style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}>
-          <XlsxGridStandIn {...gridPropsOf(props, palette)} />
+        <div
+          data-xlsx-grid-area=""
+          style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}
+        >
+          {controller.activeTab?.kind === 'chartsheet' && !controller.isLoading ? (
+            <ActiveChartsheet
+              controller={controller}
+              palette={palette}
+              renderChartLoading={props.renderChartLoading}
+            />
+          ) : (
+            <>
+              <XlsxGridStandIn {...gridPropsOf(props, palette)} />
+              <SheetChartOverlay
+                controller={controller}
+                palette={palette}
+                renderChartLoading={props.renderChartLoading}
+              />
+            </>
+          )}
         </div>
       </div>
     );

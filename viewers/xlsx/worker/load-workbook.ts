@@ -9,6 +9,12 @@ import {
   XlsxFileSizeLimitExceededError,
   type WorkbookPreflightVerdict,
 } from '../loading/archive-checks';
+import { parseWorkbookChartStyleAssets } from '../charts/chart-style-assets';
+import {
+  emptyWorkbookChartAssets,
+  loadWorkbookChartAssets,
+  type ChartAssets,
+} from '../charts/workbook-chart-assets';
 import { getSheetsWasmModule } from '../loading/engine-loader';
 import type { EngineWorkbook } from '../loading/engine-types';
 import { FORMULA_COUNT_THRESHOLD } from '../loading/page-load';
@@ -69,7 +75,8 @@ export interface XlsxLoadResult {
   imageAssets: { archive: Map<string, Uint8Array>; structure: Record<string, unknown> } | null;
   sheets: WorkerSheetSnapshot[];
   tablesByWorkbookSheetIndex: WorkbookTable[][];
-  tabs: WorkerTab[];
+  /** The tab strip of the chart build (sheets and chartsheets), or bare worksheet slots. */
+  tabs: Array<WorkerTab | ChartAssets['tabs'][number]>;
 }
 
 interface WorkerState {
@@ -163,15 +170,51 @@ function imageAssetsOf(
   };
 }
 
-function tabsOf(workbook: EngineWorkbook, showHiddenSheets: boolean): WorkerTab[] {
-  const tabs: WorkerTab[] = [];
-  for (const slot of workbook.sheetOrder) {
-    if (slot.slotType !== 'worksheet') continue;
-    const worksheet = workbook.getSheet(slot.index);
-    if (!showHiddenSheets && worksheet.visibility !== 'visible') continue;
-    tabs.push({ name: worksheet.name, workbookSheetIndex: slot.index, slotType: 'worksheet' });
+/** The quick charts of a load: engine data only; tabs alone when the engine's records fail. */
+function quickChartsOf(
+  workbook: EngineWorkbook,
+  sheets: readonly WorkerSheetSnapshot[],
+  showHiddenSheets: boolean,
+): ChartAssets {
+  const positions = new Map(sheets.map((sheet, position) => [sheet.workbookSheetIndex, position]));
+  try {
+    return loadWorkbookChartAssets(workbook, undefined, positions, showHiddenSheets);
+  } catch {
+    return emptyWorkbookChartAssets(workbook, positions, showHiddenSheets);
   }
-  return tabs;
+}
+
+/** Shown worksheets by workbook sheet index, as the load's sheet list places them. */
+function shownSheetPositions(workbook: EngineWorkbook, showHiddenSheets: boolean) {
+  const positions = new Map<number, number>();
+  for (let index = 0; index < workbook.sheetCount; index += 1) {
+    const shown = showHiddenSheets || workbook.getSheet(index).visibility === 'visible';
+    if (shown) positions.set(index, positions.size);
+  }
+  return positions;
+}
+
+/**
+ * The full chart build of a workbook: read again from the bytes (nothing is stored), styled from
+ * the package's parts unless XML is skipped. A failure fails the request; the page then keeps
+ * the quick charts.
+ */
+async function parseCharts(
+  buffer: ArrayBuffer,
+  skipXmlParsing: boolean,
+  showHiddenSheets: boolean,
+): Promise<ChartAssets> {
+  const bytes = new Uint8Array(buffer);
+  const workbook = await readWorkbook(bytes);
+  const positions = shownSheetPositions(workbook, showHiddenSheets);
+  const skip = shouldSkipXmlParsingForWorkbook(bytes, skipXmlParsing) || !canParseXmlInWorker();
+  const styleAssets = skip
+    ? undefined
+    : parseWorkbookChartStyleAssets(enginePackageOf(workbook, bytes) ?? openWorkbookPackage(bytes));
+  const assets = loadWorkbookChartAssets(workbook, styleAssets, positions, showHiddenSheets);
+  // Origins stay in the worker: the page pairs the charts with its own parts again.
+  delete assets.chartOriginsById;
+  return assets;
 }
 
 export async function loadWorkbook(
@@ -208,9 +251,10 @@ export async function loadWorkbook(
   });
   const perSheet = <T>(make: (index: number) => T): T[] =>
     Array.from({ length: workbook.sheetCount }, (_, index) => make(index));
+  const charts = quickChartsOf(workbook, sheets, showHiddenSheets);
   const result: XlsxLoadResult = {
-    chartsByWorkbookSheetIndex: perSheet(() => []),
-    chartsheets: [],
+    chartsByWorkbookSheetIndex: charts.chartsByWorkbookSheetIndex,
+    chartsheets: charts.chartsheets,
     formControlsByWorkbookSheetIndex: formControls,
     imageAssets: archive && structure ? imageAssetsOf(archive, structure) : null,
     sheets,
@@ -220,7 +264,7 @@ export async function loadWorkbook(
         structure?.sheetStatesByWorkbookSheetIndex[index]?.autoFilterRanges ?? [],
       ),
     ),
-    tabs: tabsOf(workbook, showHiddenSheets),
+    tabs: charts.tabs,
   };
   state.workbook = workbook;
   state.sheets = sheets;
@@ -245,14 +289,8 @@ async function dispatch(request: XlsxWorkerRequest): Promise<unknown> {
       return loadWorkbook(buffer, skipXmlParsing, showHiddenSheets, previewLimits);
     }
     case 'parseCharts': {
-      // Charts are drawn by a later stage; the workbook is still read so a file the engine
-      // refuses fails here as it would in a load. Nothing is stored.
-      const workbook = await readWorkbook(new Uint8Array(request.payload.buffer));
-      return {
-        chartsByWorkbookSheetIndex: Array.from({ length: workbook.sheetCount }, () => []),
-        chartsheets: [],
-        tabs: tabsOf(workbook, request.payload.showHiddenSheets),
-      };
+      const { buffer, skipXmlParsing, showHiddenSheets } = request.payload;
+      return parseCharts(buffer, skipXmlParsing, showHiddenSheets);
     }
     case 'getCellSnapshot': {
       const { workbookSheetIndex, row, col } = request.payload;
