@@ -377,13 +377,16 @@ export function renderTableCellSliceContent(
   plans: readonly TableCellSlicePlan[],
 ): ReactNode[] {
   const { place } = context;
-  return plans.map((plan) => (
-    <div
-      key={`body-cell-slice-host-${place.tableIndex}-${place.rowIndex}-${place.cellIndex}-${plan.contentIndex}`}
-      data-docx-cell-slice-host="true"
-      style={{ position: 'absolute', left: 0, right: 0, top: plan.topPx }}
-    >
-      {renderSlicedTableCellParagraph({ context, plan })}
-    </div>
-  ));
+  return plans.map((plan) => {
+    const key = `body-cell-slice-host-${place.tableIndex}-${place.rowIndex}-${place.cellIndex}-${plan.contentIndex}`;
+    return (
+      <div
+        key={key}
+        data-docx-cell-slice-host={key}
+        style={{ position: 'absolute', left: 0, right: 0, top: plan.topPx }}
+      >
+        {renderSlicedTableCellParagraph({ context, plan })}
+      </div>
+    );
+  });
 }
