@@ -70,7 +70,7 @@ export interface CellContentContext {
 // A paragraph object that changed is drawn afresh, never patched over what typing left behind.
 const contentKeys = new WeakMap<object, number>();
 let nextContentKey = 0;
-function contentKeyOf(paragraph: object): number {
+export function contentKeyOf(paragraph: object): number {
   let key = contentKeys.get(paragraph);
   if (key === undefined) contentKeys.set(paragraph, (key = nextContentKey += 1));
   return key;

@@ -339,8 +339,11 @@ export function TableCellEditingElement({
     tables.tableCellEditorElements.set(draftKey, element);
     if (!editable) return;
     const draft = tables.readTableCellDraft(draftKey);
-    if (!env.compositionActive.current && draft !== undefined)
-      env.scheduleDomWrite(() => writeDraft(contextRef.current, element, draft));
+    if (!env.compositionActive.current && draft !== undefined) {
+      // What is on screen already is the draft: only whether the model caught up is asked.
+      if (element.innerHTML === sanitizeDraftHtml(draft)) writeDraft(context, element, draft);
+      else env.scheduleDomWrite(() => writeDraft(contextRef.current, element, draft));
+    }
     const pending = tables.pendingTableCellFocus.current;
     if (pending?.cellElementKey !== cellElementKeyOf(place)) return;
     const box = element.getBoundingClientRect();

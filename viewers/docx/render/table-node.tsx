@@ -24,6 +24,7 @@ import type {
 import { drawnTableRowCells, tableCellBoxStyle } from './table-cell-box';
 import {
   buildTableCellSlicePlans,
+  contentKeyOf,
   renderTableCellContent,
   renderTableCellSliceContent,
   type CellContentContext,
@@ -207,8 +208,13 @@ export function TableSegment({
           </div>
         );
       } else if (active) {
+        // A draft's markup replaces what React drew; a changed cell is drawn afresh.
         content = (
-          <TableCellEditingElement context={editing} editable>
+          <TableCellEditingElement
+            key={editing.usesDraft ? `draft-${contentKeyOf(drawn.cell)}` : 'cell'}
+            context={editing}
+            editable
+          >
             {renderTableCellContent(context, 'active')}
           </TableCellEditingElement>
         );

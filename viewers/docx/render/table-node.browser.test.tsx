@@ -1,0 +1,141 @@
+// Tables in the paged viewer in Chromium: the drawn cell borders, merged cells and diagonals, a
+// cell holding a nested table edited through a draft that reaches the model at blur, and draft
+// markup written back only after sanitising.
+import { cleanup, configure, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { EditorViewerHost } from '../editing/docx-editor-viewer-host';
+import type { DocModel, DocParagraph, DocTable, TableBorder } from '../model/types';
+import { renderDocumentNode } from './document-node';
+import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
+import { recordingTableEnvironment } from './testing/fake-table-environment';
+
+configure({ asyncUtilTimeout: 10_000 });
+afterEach(() => cleanup());
+
+const paragraph = (text: string): DocParagraph => ({
+  type: 'paragraph',
+  children: [{ type: 'text', text }],
+});
+const line = (type: string, sizeEighthPt: number, color: string): TableBorder => ({
+  type,
+  sizeEighthPt,
+  color,
+});
+const nested: DocTable = {
+  type: 'table',
+  rows: [{ type: 'table-row', cells: [{ type: 'table-cell', nodes: [paragraph('inner')] }] }],
+};
+const table: DocTable = {
+  type: 'table',
+  style: {
+    columnWidthsTwips: [2880, 2880],
+    borders: {
+      top: line('double', 12, '#112233'),
+      bottom: line('single', 8, '#000000'),
+      left: line('single', 8, '#000000'),
+      right: line('single', 8, '#000000'),
+      insideH: line('dashed', 8, '#ff0000'),
+      insideV: line('single', 8, '#000000'),
+    },
+  },
+  rows: [
+    {
+      type: 'table-row',
+      cells: [
+        { type: 'table-cell', nodes: [paragraph('host'), nested] },
+        {
+          type: 'table-cell',
+          nodes: [paragraph('crossed')],
+          style: { borders: { tl2br: line('single', 8, '#00ff00'), top: { type: 'nil' } } },
+        },
+      ],
+    },
+    {
+      type: 'table-row',
+      cells: [{ type: 'table-cell', nodes: [paragraph('wide')], style: { gridSpan: 2 } }],
+    },
+  ],
+};
+const MODEL: DocModel = {
+  nodes: [paragraph('before'), table],
+  metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
+};
+
+async function mountViewer() {
+  render(
+    <EditorViewerHost
+      file={new File(['x'], 'tables.docx')}
+      importDependencies={{
+        importDocxBuffer: async () =>
+          ({ model: MODEL, package: undefined, source: 'worker' }) as never,
+        loadEmbeddedFontsFromPackage: async () => undefined,
+      }}
+    />,
+  );
+  const root = screen.getByTestId('docx-editor-host');
+  await waitFor(() => expect(root.dataset.status).toBe('Loaded tables.docx'));
+  await waitFor(() => expect(document.querySelector('[data-docx-table-cell="true"]')).toBeTruthy());
+  return root;
+}
+
+const cellAt = (row: number, cell: number) =>
+  document.querySelector<HTMLElement>(
+    `[data-docx-table-cell="true"][data-docx-row-index="${row}"][data-docx-cell-index="${cell}"]`,
+  )!;
+
+describe('tables in the viewer', () => {
+  it('draws resolved borders, spans and a diagonal', async () => {
+    await mountViewer();
+    const first = getComputedStyle(cellAt(0, 0));
+    expect(first.borderTopStyle).toBe('double');
+    expect(first.borderBottomStyle).toBe('dashed');
+    // The cell's own "nil" top removes the table's double line there.
+    expect(getComputedStyle(cellAt(0, 1)).borderTopStyle).toBe('none');
+    expect(getComputedStyle(cellAt(0, 1)).backgroundImage).toContain('linear-gradient');
+    expect((cellAt(1, 0) as HTMLTableCellElement).colSpan).toBe(2);
+    const block = document.querySelector<HTMLElement>('[data-docx-table-block="true"]')!;
+    expect(Math.round(block.getBoundingClientRect().width)).toBe(384);
+  });
+
+  it('a cell holding a nested table keeps typing as a draft until the focus leaves it', async () => {
+    const root = await mountViewer();
+    const host = () =>
+      document.querySelector<HTMLElement>(
+        '[data-docx-paragraph-kind="table-cell"][data-docx-table-index="1"][data-docx-cell-index="0"]',
+      )!;
+    await userEvent.click(host());
+    const editing = () => document.querySelector<HTMLElement>('[data-docx-cell-key="cell-1-0-0"]');
+    await waitFor(() => expect(document.activeElement).toBe(editing()));
+    const text = document.createTreeWalker(host(), NodeFilter.SHOW_TEXT).nextNode()!;
+    document.getSelection()!.setBaseAndExtent(text, 4, text, 4);
+    await userEvent.keyboard('ed');
+    await waitFor(() => expect(host().textContent).toBe('hosted'));
+    expect(JSON.parse(root.dataset.texts!)[1]).toBe('host\n|crossed/wide');
+    expect(root.dataset.past).toBe('0');
+    // The nested table is not part of the cell's editable text.
+    expect(
+      editing()!.querySelector('[contenteditable="false"] [data-docx-embedded-table-key]'),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'outside' }));
+    await waitFor(() => expect(JSON.parse(root.dataset.texts!)[1]).toBe('hosted\n|crossed/wide'));
+    expect(root.dataset.past).toBe('1');
+  });
+
+  it('writes a draft back without scripts or handlers', () => {
+    const tables = recordingTableEnvironment();
+    tables.cellDrafts.set(
+      '1:0:0',
+      '<div>typed<img src="x" onerror="window.__hit = 1"><script>window.__hit = 2</script></div>',
+    );
+    const env = fakeDocumentEnvironment(testModel([paragraph('before'), table]), { tables });
+    env.editor.selection = { kind: 'table-cell', tableIndex: 1, rowIndex: 0, cellIndex: 0 };
+    const view = render(
+      <div>{renderDocumentNode(env, table, 1, undefined, undefined, undefined)}</div>,
+    );
+    const editing = view.container.querySelector<HTMLElement>('[data-docx-cell-key]')!;
+    expect(editing.textContent).toBe('typed');
+    expect(editing.innerHTML).not.toContain('onerror');
+    expect(editing.querySelector('script')).toBeNull();
+  });
+});
