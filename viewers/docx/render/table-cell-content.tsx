@@ -343,6 +343,54 @@ export function buildTableCellSlicePlans(
   return plans;
 }
 
+type SliceGeometry = Omit<TableCellSlicePlan, 'paragraph'>;
+const SLICE_PLAN_CACHE_LIMIT = 512;
+const slicePlanCache = new Map<string, SliceGeometry[]>();
+
+/**
+ * The slice plans of a cell, computed once per cell content (its signature), band, width and
+ * grid pitch; the plans' paragraphs are always the current cell's.
+ */
+export function cachedTableCellSlicePlans(
+  signatureCache: WeakMap<DocTableCell, string>,
+  cell: DocTableCell,
+  band: TableCellSliceBand,
+  cellContentWidthPx: number,
+  wordDefaults: boolean,
+  docGridLinePitchPx: number | undefined,
+  numberingDefinitions: Parameters<typeof estimateParagraphHeightPx>[2],
+): TableCellSlicePlan[] {
+  const key = [
+    resolveTableCellParagraphSliceSignature(signatureCache, cell),
+    band.startOffsetPx,
+    band.sliceHeightPx,
+    band.paddingTopPx,
+    cellContentWidthPx,
+    wordDefaults,
+    docGridLinePitchPx ?? '',
+  ].join(UNIT_SEPARATOR);
+  let geometry = slicePlanCache.get(key);
+  if (!geometry) {
+    geometry = buildTableCellSlicePlans(
+      cell,
+      band,
+      cellContentWidthPx,
+      wordDefaults,
+      docGridLinePitchPx,
+      numberingDefinitions,
+    ).map(({ paragraph: _paragraph, ...rest }) => rest);
+    if (slicePlanCache.size >= SLICE_PLAN_CACHE_LIMIT) {
+      const oldest = slicePlanCache.keys().next().value;
+      if (oldest !== undefined) slicePlanCache.delete(oldest);
+    }
+    slicePlanCache.set(key, geometry);
+  }
+  return geometry.flatMap((plan) => {
+    const paragraph = cell.nodes[plan.contentIndex];
+    return paragraph?.type === 'paragraph' ? [{ ...plan, paragraph }] : [];
+  });
+}
+
 export interface SlicedTableCellParagraphInput {
   context: CellContentContext;
   plan: TableCellSlicePlan;

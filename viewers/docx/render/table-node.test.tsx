@@ -5,7 +5,11 @@ import type { TableRowRange, TableRowSlice } from '../layout/page-segments';
 import type { DocNode, DocParagraph, DocTable, DocTableCell, TableBorder } from '../model/types';
 import { renderDocumentNode } from './document-node';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
-import { resolveTableCellParagraphSliceSignature } from './table-cell-content';
+import {
+  buildTableCellSlicePlans,
+  cachedTableCellSlicePlans,
+  resolveTableCellParagraphSliceSignature,
+} from './table-cell-content';
 import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
 import {
   recordingTableEnvironment,
@@ -426,5 +430,73 @@ describe('menus and handles', () => {
     expect(call.slice(1, 3)).toEqual([0, 1]);
     expect(call[4]).toHaveLength(3);
     expect(tables.setHoveredTableResizeHandle).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('slice plans', () => {
+  const long = paragraph(Array.from({ length: 8 }, (_, index) => `line ${index}`).join('\n'));
+  const value = cell([paragraph('head'), long]);
+  const band = (startOffsetPx: number, sliceHeightPx: number) => ({
+    startOffsetPx,
+    sliceHeightPx,
+    paddingTopPx: 0,
+  });
+
+  it('two bands share the lines of a cell: each line once, in order', () => {
+    const whole = buildTableCellSlicePlans(value, band(0, 10_000), 300, true, undefined, undefined);
+    const lineHeight = whole[1]!.layoutEntry.lineHeightPx;
+    const cut = whole[1]!.topPx + 3 * lineHeight;
+    const top = buildTableCellSlicePlans(value, band(0, cut), 300, true, undefined, undefined);
+    const rest = buildTableCellSlicePlans(
+      value,
+      band(cut, 10_000),
+      300,
+      true,
+      undefined,
+      undefined,
+    );
+    const ranges = [...top, ...rest]
+      .filter((plan) => plan.contentIndex === 1)
+      .map((plan) => [
+        plan.paragraphLineRange.startLineIndex,
+        plan.paragraphLineRange.endLineIndex,
+      ]);
+    expect(ranges).toEqual([
+      [0, 3],
+      [3, whole[1]!.paragraphLineRange.totalLineCount],
+    ]);
+    expect(rest.map((plan) => plan.contentIndex)).toEqual([1]);
+    expect(rest[0]!.topPx).toBe(0);
+  });
+
+  it('cached plans always hold the current cell\u2019s paragraphs', () => {
+    const cache = new WeakMap<DocTableCell, string>();
+    const bold: DocParagraph = {
+      type: 'paragraph',
+      children: [{ type: 'text', text: 'head', style: { bold: true } }],
+    };
+    const first = cachedTableCellSlicePlans(
+      cache,
+      value,
+      band(0, 40),
+      300,
+      true,
+      undefined,
+      undefined,
+    );
+    const second = cell([bold, long]);
+    const again = cachedTableCellSlicePlans(
+      cache,
+      second,
+      band(0, 40),
+      300,
+      true,
+      undefined,
+      undefined,
+    );
+    expect(again.map((plan) => plan.paragraphLineRange)).toEqual(
+      first.map((plan) => plan.paragraphLineRange),
+    );
+    expect(again[0]!.paragraph).toBe(bold);
   });
 });

@@ -23,7 +23,7 @@ import type {
 } from './document-node-environment';
 import { drawnTableRowCells, tableCellBoxStyle } from './table-cell-box';
 import {
-  buildTableCellSlicePlans,
+  cachedTableCellSlicePlans,
   contentKeyOf,
   renderTableCellContent,
   renderTableCellSliceContent,
@@ -190,7 +190,8 @@ export function TableSegment({
       let content: ReactNode;
       if (continued) content = null;
       else if (rowSlice) {
-        const plans = buildTableCellSlicePlans(
+        const plans = cachedTableCellSlicePlans(
+          tables.tableCellParagraphSliceSignatureCache,
           drawn.cell,
           {
             startOffsetPx: rowSlice.startOffsetPx,
