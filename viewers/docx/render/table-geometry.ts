@@ -163,16 +163,10 @@ export function resolveCollapsedTableHorizontalOuterBleedPx(
       if (cell.style?.vMergeContinuation !== true) {
         const own = cell.style?.borders;
         if (column === 0) {
-          left = Math.max(
-            left,
-            tableBorderStrokeWidthPx(own?.left ?? borders?.left),
-          );
+          left = Math.max(left, tableBorderStrokeWidthPx(own?.left ?? borders?.left));
         }
         if (column + span >= columnCount) {
-          right = Math.max(
-            right,
-            tableBorderStrokeWidthPx(own?.right ?? borders?.right),
-          );
+          right = Math.max(right, tableBorderStrokeWidthPx(own?.right ?? borders?.right));
         }
       }
       column += span;
