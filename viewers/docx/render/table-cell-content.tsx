@@ -1,29 +1,14 @@
 // What a body table cell holds: its paragraphs as hosts marked with the cell's place and the
 // paragraph's index among the cell's direct paragraphs, and its nested tables; in the static
 // form (nested paragraphs editable through the cell's edit scope) or the active form of the
-// cell being edited (nested tables shut off from the cell's editing element). A row sliced over
-// pages shows, per cell, the lines of its paragraphs that fall into the slice's band.
+// cell being edited (nested tables shut off from the cell's editing element).
 import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { setSelectionWithinElementByTextOffsetsDom } from '../interaction/dom-text-offsets';
 import { editableTextFromElement } from '../interaction/editable-text';
-import { MIN_PARAGRAPH_LINE_HEIGHT_PX } from '../layout/constants';
-import type { ParagraphLineRange } from '../layout/page-segments';
-import { estimateParagraphHeightPx } from '../layout/paragraph-height';
-import { paragraphLineCountWithinWidth } from '../layout/paragraph-line-count';
-import {
-  estimateParagraphLineHeightPx,
-  paragraphDocGridSnapState,
-} from '../layout/paragraph-line-height';
-import {
-  estimateTableHeightPx,
-  suppressFirstTableCellParagraphTopSpacing,
-  wordLikeTableCellParagraph,
-} from '../layout/table-height';
-import { twipsToPixels } from '../layout/units';
 import { tableCellParagraphsRecursively } from '../model/cell-content';
 import { paragraphText } from '../model/paragraph-text';
-import type { DocParagraph, DocTableCell } from '../model/types';
+import type { DocParagraph, DocTable, DocTableCell } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
 import { renderInteractiveParagraphRuns } from './interactive-runs';
 import { EmbeddedTable, type TableCellEditScope } from './nested-table';
@@ -76,7 +61,7 @@ export function contentKeyOf(paragraph: object): number {
   return key;
 }
 
-interface CellParagraphHostProps {
+export interface CellParagraphHostProps {
   context: CellContentContext;
   paragraph: DocParagraph;
   paragraphIndex: number;
@@ -97,7 +82,7 @@ function cellHostMarks(place: CellPlace, paragraphIndex: number) {
   };
 }
 
-function CellParagraphHost({
+export function CellParagraphHost({
   context,
   paragraph,
   paragraphIndex,
@@ -186,13 +171,46 @@ function cellEditScope(context: CellContentContext): TableCellEditScope {
   };
 }
 
+/** A table nested in the cell, keyed (and named for resizing) by its place in the cell. */
+export function renderNestedCellTable(
+  context: CellContentContext,
+  node: DocTable,
+  contentIndex: number,
+  form: 'active' | 'body',
+  firstParagraphIndex: number,
+): ReactNode {
+  const { env, place } = context;
+  const metadata = env.editor.model.metadata;
+  const tableKey = `${form}-cell-nested-table-${place.tableIndex}-${place.rowIndex}-${place.cellIndex}-${contentIndex}`;
+  return (
+    <EmbeddedTable
+      key={tableKey}
+      table={node}
+      tableKey={tableKey}
+      documentTheme={env.editor.documentTheme}
+      numberingDefinitions={metadata?.numberingDefinitions}
+      headingStyles={metadata?.paragraphStyles}
+      availableWidthPx={context.spannedWidthPx > 0 ? context.spannedWidthPx : undefined}
+      scrollToBookmark={(name) => {
+        env.scrollToBookmark(name);
+      }}
+      runOptions={env.openExternalLink ? { openExternalLink: env.openExternalLink } : undefined}
+      editScope={form === 'body' ? cellEditScope(context) : undefined}
+      firstParagraphIndex={firstParagraphIndex}
+      controller={context.tables.embeddedTableResizeController}
+      readOnly={env.readOnly}
+      docGridLinePitchPx={context.docGridLinePitchPx}
+      scheduleDomWrite={env.scheduleDomWrite}
+    />
+  );
+}
+
 /** The cell's content in the static ("body") or the active form. */
 export function renderTableCellContent(
   context: CellContentContext,
   form: 'active' | 'body',
 ): ReactNode[] {
-  const { env, place, cell } = context;
-  const metadata = env.editor.model.metadata;
+  const { place, cell } = context;
   const content: ReactNode[] = [];
   let paragraphIndex = 0;
   let recursiveIndex = 0;
@@ -215,28 +233,7 @@ export function renderTableCellContent(
     }
     const first = recursiveIndex;
     recursiveIndex += tableCellParagraphsRecursively([node]).length;
-    const tableKey = `${form}-cell-nested-table-${id}`;
-    const nested = (
-      <EmbeddedTable
-        key={tableKey}
-        table={node}
-        tableKey={tableKey}
-        documentTheme={env.editor.documentTheme}
-        numberingDefinitions={metadata?.numberingDefinitions}
-        headingStyles={metadata?.paragraphStyles}
-        availableWidthPx={context.spannedWidthPx > 0 ? context.spannedWidthPx : undefined}
-        scrollToBookmark={(name) => {
-          env.scrollToBookmark(name);
-        }}
-        runOptions={env.openExternalLink ? { openExternalLink: env.openExternalLink } : undefined}
-        editScope={form === 'body' ? cellEditScope(context) : undefined}
-        firstParagraphIndex={first}
-        controller={context.tables.embeddedTableResizeController}
-        readOnly={env.readOnly}
-        docGridLinePitchPx={context.docGridLinePitchPx}
-        scheduleDomWrite={env.scheduleDomWrite}
-      />
-    );
+    const nested = renderNestedCellTable(context, node, contentIndex, form, first);
     content.push(
       form === 'active' ? (
         <div key={`active-cell-nested-${id}`} contentEditable={false}>
@@ -248,193 +245,4 @@ export function renderTableCellContent(
     );
   });
   return content;
-}
-
-export interface TableCellSlicePlan {
-  paragraph: DocParagraph;
-  paragraphIndex: number;
-  contentIndex: number;
-  topPx: number;
-  layoutEntry: { lineHeightPx: number; lineCount: number };
-  paragraphLineRange: ParagraphLineRange;
-}
-
-export interface TableCellSliceBand {
-  startOffsetPx: number;
-  sliceHeightPx: number;
-  paddingTopPx: number;
-}
-
-/**
- * Per paragraph of the cell with lines in the band, the lines to draw and their top within the
- * band: a line belongs to the slice that holds its middle.
- */
-export function buildTableCellSlicePlans(
-  cell: DocTableCell,
-  band: TableCellSliceBand,
-  cellContentWidthPx: number,
-  wordDefaults: boolean,
-  docGridLinePitchPx: number | undefined,
-  numberingDefinitions: Parameters<typeof estimateParagraphHeightPx>[2],
-): TableCellSlicePlan[] {
-  const plans: TableCellSlicePlan[] = [];
-  const bandEnd = band.startOffsetPx + band.sliceHeightPx;
-  let cursor = band.paddingTopPx;
-  let paragraphIndex = 0;
-  cell.nodes.forEach((node, contentIndex) => {
-    if (node.type !== 'paragraph') {
-      cursor += estimateTableHeightPx(
-        node,
-        cellContentWidthPx,
-        numberingDefinitions,
-        docGridLinePitchPx,
-      );
-      return;
-    }
-    const layoutParagraph = wordLikeTableCellParagraph(node, wordDefaults);
-    const disableSnap = paragraphDocGridSnapState(node) === 'disable';
-    const height = estimateParagraphHeightPx(
-      layoutParagraph,
-      cellContentWidthPx,
-      numberingDefinitions,
-      docGridLinePitchPx,
-      disableSnap,
-    );
-    const lineHeightPx = Math.max(
-      MIN_PARAGRAPH_LINE_HEIGHT_PX,
-      estimateParagraphLineHeightPx(layoutParagraph, docGridLinePitchPx, disableSnap),
-    );
-    const lineCount = Math.max(
-      1,
-      paragraphLineCountWithinWidth(layoutParagraph, cellContentWidthPx, numberingDefinitions),
-    );
-    const suppressTop = paragraphIndex === 0 && suppressFirstTableCellParagraphTopSpacing(node);
-    const before = suppressTop
-      ? 0
-      : (twipsToPixels(layoutParagraph.style?.spacing?.beforeTwips) ?? 0);
-    const textTop = cursor + before;
-    let first: number | undefined;
-    let last = -1;
-    for (let line = 0; line < lineCount; line += 1) {
-      const middle = textTop + line * lineHeightPx + lineHeightPx / 2;
-      if (middle >= band.startOffsetPx && middle < bandEnd) {
-        first ??= line;
-        last = line;
-      }
-    }
-    if (first !== undefined) {
-      plans.push({
-        paragraph: node,
-        paragraphIndex,
-        contentIndex,
-        topPx: Math.max(0, textTop + first * lineHeightPx - band.startOffsetPx),
-        layoutEntry: { lineHeightPx, lineCount },
-        paragraphLineRange: {
-          startLineIndex: first,
-          endLineIndex: last + 1,
-          totalLineCount: lineCount,
-          lineHeightPx,
-        },
-      });
-    }
-    cursor += Math.max(height, before + lineCount * lineHeightPx);
-    paragraphIndex += 1;
-  });
-  return plans;
-}
-
-type SliceGeometry = Omit<TableCellSlicePlan, 'paragraph'>;
-const SLICE_PLAN_CACHE_LIMIT = 512;
-const slicePlanCache = new Map<string, SliceGeometry[]>();
-
-/**
- * The slice plans of a cell, computed once per cell content (its signature), band, width and
- * grid pitch; the plans' paragraphs are always the current cell's.
- */
-export function cachedTableCellSlicePlans(
-  signatureCache: WeakMap<DocTableCell, string>,
-  cell: DocTableCell,
-  band: TableCellSliceBand,
-  cellContentWidthPx: number,
-  wordDefaults: boolean,
-  docGridLinePitchPx: number | undefined,
-  numberingDefinitions: Parameters<typeof estimateParagraphHeightPx>[2],
-): TableCellSlicePlan[] {
-  const key = [
-    resolveTableCellParagraphSliceSignature(signatureCache, cell),
-    band.startOffsetPx,
-    band.sliceHeightPx,
-    band.paddingTopPx,
-    cellContentWidthPx,
-    wordDefaults,
-    docGridLinePitchPx ?? '',
-  ].join(UNIT_SEPARATOR);
-  let geometry = slicePlanCache.get(key);
-  if (!geometry) {
-    geometry = buildTableCellSlicePlans(
-      cell,
-      band,
-      cellContentWidthPx,
-      wordDefaults,
-      docGridLinePitchPx,
-      numberingDefinitions,
-    ).map(({ paragraph: _paragraph, ...rest }) => rest);
-    if (slicePlanCache.size >= SLICE_PLAN_CACHE_LIMIT) {
-      const oldest = slicePlanCache.keys().next().value;
-      if (oldest !== undefined) slicePlanCache.delete(oldest);
-    }
-    slicePlanCache.set(key, geometry);
-  }
-  return geometry.flatMap((plan) => {
-    const paragraph = cell.nodes[plan.contentIndex];
-    return paragraph?.type === 'paragraph' ? [{ ...plan, paragraph }] : [];
-  });
-}
-
-export interface SlicedTableCellParagraphInput {
-  context: CellContentContext;
-  plan: TableCellSlicePlan;
-}
-
-/** The lines of one cell paragraph that a row slice shows, clipped from the whole host. */
-export function renderSlicedTableCellParagraph({ context, plan }: SlicedTableCellParagraphInput) {
-  const range = plan.paragraphLineRange;
-  const lineHeight = plan.layoutEntry.lineHeightPx;
-  const visible = Math.max(0, range.endLineIndex - range.startLineIndex);
-  return (
-    <div style={{ overflow: 'hidden', height: visible * lineHeight }}>
-      <CellParagraphHost
-        context={context}
-        paragraph={plan.paragraph}
-        paragraphIndex={plan.paragraphIndex}
-        contentIndex={plan.contentIndex}
-        form="body"
-        style={{
-          marginTop: -range.startLineIndex * lineHeight,
-          marginBottom: 0,
-          lineHeight: `${lineHeight}px`,
-        }}
-      />
-    </div>
-  );
-}
-
-/** A cell of a row slice: each plan as a block at its top within the band. */
-export function renderTableCellSliceContent(
-  context: CellContentContext,
-  plans: readonly TableCellSlicePlan[],
-): ReactNode[] {
-  const { place } = context;
-  return plans.map((plan) => {
-    const key = `body-cell-slice-host-${place.tableIndex}-${place.rowIndex}-${place.cellIndex}-${plan.contentIndex}`;
-    return (
-      <div
-        key={key}
-        data-docx-cell-slice-host={key}
-        style={{ position: 'absolute', left: 0, right: 0, top: plan.topPx }}
-      >
-        {renderSlicedTableCellParagraph({ context, plan })}
-      </div>
-    );
-  });
 }

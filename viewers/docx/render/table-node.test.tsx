@@ -5,11 +5,8 @@ import type { TableRowRange, TableRowSlice } from '../layout/page-segments';
 import type { DocNode, DocParagraph, DocTable, DocTableCell, TableBorder } from '../model/types';
 import { renderDocumentNode } from './document-node';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
-import {
-  buildTableCellSlicePlans,
-  cachedTableCellSlicePlans,
-  resolveTableCellParagraphSliceSignature,
-} from './table-cell-content';
+import { resolveTableCellParagraphSliceSignature } from './table-cell-content';
+import { buildTableCellSlicePlans, cachedTableCellSlicePlans } from './table-cell-slices';
 import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
 import {
   recordingTableEnvironment,
@@ -494,9 +491,38 @@ describe('slice plans', () => {
       undefined,
       undefined,
     );
-    expect(again.map((plan) => plan.paragraphLineRange)).toEqual(
-      first.map((plan) => plan.paragraphLineRange),
+    expect(again.plans.map((plan) => plan.paragraphLineRange)).toEqual(
+      first.plans.map((plan) => plan.paragraphLineRange),
     );
-    expect(again[0]!.paragraph).toBe(bold);
+    expect(again.plans[0]!.paragraph).toBe(bold);
+  });
+
+  it('places a nested table that reaches into the band, and none that ends before it', () => {
+    const cache = new WeakMap<DocTableCell, string>();
+    const holder = cell([paragraph('head'), grid(2, 1), paragraph('tail')]);
+    const all = cachedTableCellSlicePlans(
+      cache,
+      holder,
+      band(0, 10_000),
+      300,
+      true,
+      undefined,
+      undefined,
+    );
+    expect(all.nested).toEqual([
+      { contentIndex: 1, topPx: expect.any(Number), firstParagraphIndex: 1 },
+    ]);
+    const tailTop = all.plans.find((plan) => plan.contentIndex === 2)!.topPx;
+    const late = cachedTableCellSlicePlans(
+      cache,
+      holder,
+      band(tailTop, 1000),
+      300,
+      true,
+      undefined,
+      undefined,
+    );
+    expect(late.nested).toEqual([]);
+    expect(late.plans.map((plan) => plan.contentIndex)).toEqual([2]);
   });
 });

@@ -23,12 +23,11 @@ import type {
 } from './document-node-environment';
 import { drawnTableRowCells, tableCellBoxStyle } from './table-cell-box';
 import {
-  cachedTableCellSlicePlans,
   contentKeyOf,
   renderTableCellContent,
-  renderTableCellSliceContent,
   type CellContentContext,
 } from './table-cell-content';
+import { cachedTableCellSlicePlans, renderTableCellSliceContent } from './table-cell-slices';
 import { TableCellEditingElement, tableCellElementHandlers } from './table-cell-editing';
 import { tableColumnCount } from './table-column-widths';
 import { fallbackTableEnvironment } from './table-fallback-environment';
