@@ -120,6 +120,7 @@ function NestedParagraph({
         latest.current.props.scheduleDomWrite(() => {
           if (!element.isConnected) return;
           if (latest.current.props.editScope?.handlers.readDraftHtml(draftKey) !== draft) return;
+          if (element.innerHTML === draft) return;
           const safe = sanitizeDraftHtml(draft);
           if (element.innerHTML === safe) return;
           const active = element.ownerDocument.activeElement;

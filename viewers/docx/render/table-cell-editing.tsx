@@ -238,8 +238,8 @@ function writeDraft(context: TableCellEditingContext, element: HTMLElement, draf
   const { env, tables, place } = context;
   if (!element.isConnected || env.compositionActive.current) return;
   if (tables.readTableCellDraft(cellDraftKeyOf(place)) !== draft) return;
-  const safe = sanitizeDraftHtml(draft);
-  if (element.innerHTML !== safe) {
+  if (element.innerHTML !== draft) {
+    const safe = sanitizeDraftHtml(draft);
     const active = element.ownerDocument.activeElement;
     const focused = !!active && (active === element || element.contains(active));
     const offsets = focused ? selectionOffsetsWithinElementDom(element) : undefined;
@@ -253,6 +253,9 @@ function writeDraft(context: TableCellEditingContext, element: HTMLElement, draf
         Math.max(start, Math.min(offsets.end, length)),
       );
     } else if (focused) env.placeCaretInsideElement(element);
+    // What sanitising left is the draft now, so the next render finds it on screen.
+    if (element.innerHTML !== draft)
+      tables.writeTableCellDraft(cellDraftKeyOf(place), element.innerHTML);
   }
   const table = env.editor.model.nodes[place.tableIndex];
   const cell =
@@ -341,7 +344,7 @@ export function TableCellEditingElement({
     const draft = tables.readTableCellDraft(draftKey);
     if (!env.compositionActive.current && draft !== undefined) {
       // What is on screen already is the draft: only whether the model caught up is asked.
-      if (element.innerHTML === sanitizeDraftHtml(draft)) writeDraft(context, element, draft);
+      if (element.innerHTML === draft) writeDraft(context, element, draft);
       else env.scheduleDomWrite(() => writeDraft(contextRef.current, element, draft));
     }
     const pending = tables.pendingTableCellFocus.current;

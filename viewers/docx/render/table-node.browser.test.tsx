@@ -111,6 +111,10 @@ describe('tables in the viewer', () => {
     document.getSelection()!.setBaseAndExtent(text, 4, text, 4);
     await userEvent.keyboard('ed');
     await waitFor(() => expect(host().textContent).toBe('hosted'));
+    // The renders that follow typing leave what was typed, drawn as it was, on screen.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(host().textContent).toBe('hosted');
+    expect(host().querySelector('span[style]')).toBeTruthy();
     expect(JSON.parse(root.dataset.texts!)[1]).toBe('host\n|crossed/wide');
     expect(root.dataset.past).toBe('0');
     // The nested table is not part of the cell's editable text.
