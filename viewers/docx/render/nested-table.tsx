@@ -283,7 +283,7 @@ export function EmbeddedTable(props: EmbeddedTableProps) {
   const handles: ReactNode[] = [];
   if (handlesShown && controller) {
     const tableWidth = () =>
-      wrapperRef.current?.querySelector(':scope > table')?.getBoundingClientRect().width ?? 0;
+      wrapperRef.current?.querySelector<HTMLElement>(':scope > table')?.offsetWidth ?? 0;
     const columnBoundaries = Array.from({ length: Math.max(0, columns.length - 1) }, (_, i) => i);
     for (const boundary of columnBoundaries) {
       handles.push(

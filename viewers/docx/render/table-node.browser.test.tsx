@@ -1,8 +1,8 @@
 // Tables in the paged viewer in Chromium: the drawn cell borders, merged cells and diagonals, a
 // cell holding a nested table edited through a draft that reaches the model at blur, and draft
 // markup written back only after sanitising.
-import { cleanup, configure, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EditorViewerHost } from '../editing/docx-editor-viewer-host';
 import type { DocModel, DocParagraph, DocTable, TableBorder } from '../model/types';
@@ -141,5 +141,22 @@ describe('tables in the viewer', () => {
     expect(editing.textContent).toBe('typed');
     expect(editing.innerHTML).not.toContain('onerror');
     expect(editing.querySelector('script')).toBeNull();
+  });
+
+  it('hands a resize the table\u2019s width in layout pixels at zoom 150 %', () => {
+    const tables = recordingTableEnvironment();
+    const env = fakeDocumentEnvironment(testModel([paragraph('before'), table]), { tables });
+    const view = render(
+      <div style={{ zoom: 1.5 }}>
+        {renderDocumentNode(env, table, 1, undefined, undefined, undefined)}
+      </div>,
+    );
+    const handle = view.container.querySelector('[data-docx-table-resize-handle="column"]')!;
+    fireEvent.pointerDown(handle);
+    const call = vi.mocked(tables.operations.beginTableColumnResize).mock.calls[0]!;
+    // 384 px of columns and the halves of the outer borders; never the zoomed 576 px.
+    expect(call[3]).toBeGreaterThanOrEqual(384);
+    expect(call[3]).toBeLessThan(390);
+    expect(call[4]).toEqual([192, 192]);
   });
 });

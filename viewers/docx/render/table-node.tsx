@@ -48,8 +48,9 @@ export interface TableSegmentProps {
   options: DocumentNodeRenderOptions;
 }
 
+/** The drawn table's width in layout pixels (the viewer's zoom does not scale it). */
 function renderedTableWidth(handle: HTMLElement): number {
-  return handle.parentElement?.querySelector('table')?.getBoundingClientRect().width ?? 0;
+  return handle.parentElement?.querySelector<HTMLElement>(':scope > table')?.offsetWidth ?? 0;
 }
 
 function renderedRowHeights(handle: HTMLElement): number[] {
