@@ -5,6 +5,7 @@ import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EditorViewerHost } from '../editing/docx-editor-viewer-host';
+import { selectionOffsetsWithinElementDom } from '../interaction/dom-text-offsets';
 import type { DocModel, DocParagraph, DocTable, TableBorder } from '../model/types';
 import { renderDocumentNode } from './document-node';
 import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
@@ -24,7 +25,16 @@ const line = (type: string, sizeEighthPt: number, color: string): TableBorder =>
 });
 const nested: DocTable = {
   type: 'table',
-  rows: [{ type: 'table-row', cells: [{ type: 'table-cell', nodes: [paragraph('inner')] }] }],
+  style: { columnWidthsTwips: [1200, 1200] },
+  rows: [
+    {
+      type: 'table-row',
+      cells: [
+        { type: 'table-cell', nodes: [paragraph('inner')] },
+        { type: 'table-cell', nodes: [paragraph('second')] },
+      ],
+    },
+  ],
 };
 const table: DocTable = {
   type: 'table',
@@ -115,6 +125,7 @@ describe('tables in the viewer', () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     expect(host().textContent).toBe('hosted');
     expect(host().querySelector('span[style]')).toBeTruthy();
+    expect(selectionOffsetsWithinElementDom(host())).toEqual({ start: 6, end: 6 });
     expect(JSON.parse(root.dataset.texts!)[1]).toBe('host\n|crossed/wide');
     expect(root.dataset.past).toBe('0');
     // The nested table is not part of the cell's editable text.
@@ -143,6 +154,34 @@ describe('tables in the viewer', () => {
     expect(editing.querySelector('script')).toBeNull();
   });
 
+  it('a drag on a nested table\u2019s column border resizes it in the view, not in the model', async () => {
+    const root = await mountViewer();
+    const key = 'body-cell-nested-table-1-0-0-1';
+    const widths = () =>
+      [...document.querySelectorAll(`[data-docx-embedded-table-key="${key}"] col`)].map(
+        (col) => (col as HTMLElement).style.width,
+      );
+    expect(widths()).toEqual(['80px', '80px']);
+    const handle = document.querySelector<HTMLElement>(
+      `[data-docx-embedded-table-key="${key}"] [data-docx-table-resize-handle="column"]`,
+    )!;
+    const box = handle.getBoundingClientRect();
+    const at = (type: string, x: number) =>
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 7,
+        clientX: x,
+        clientY: box.top + 4,
+        button: 0,
+        isPrimary: true,
+      });
+    handle.dispatchEvent(at('pointerdown', box.left + 4));
+    window.dispatchEvent(at('pointermove', box.left + 24));
+    window.dispatchEvent(at('pointerup', box.left + 24));
+    await waitFor(() => expect(widths()).toEqual(['100px', '60px']));
+    expect(root.dataset.past).toBe('0');
+  });
+
   it('hands a resize the table\u2019s width in layout pixels at zoom 150 %', () => {
     const tables = recordingTableEnvironment();
     const env = fakeDocumentEnvironment(testModel([paragraph('before'), table]), { tables });
@@ -151,7 +190,9 @@ describe('tables in the viewer', () => {
         {renderDocumentNode(env, table, 1, undefined, undefined, undefined)}
       </div>,
     );
-    const handle = view.container.querySelector('[data-docx-table-resize-handle="column"]')!;
+    const handle = view.container.querySelector(
+      '[data-docx-table-block] > div > [data-docx-table-resize-handle="column"]',
+    )!;
     fireEvent.pointerDown(handle);
     const call = vi.mocked(tables.operations.beginTableColumnResize).mock.calls[0]!;
     // 384 px of columns and the halves of the outer borders; never the zoomed 576 px.
