@@ -28,10 +28,12 @@ const inertController: EmbeddedTableResizeController = {
   beginTableMove() {},
 };
 
-let shared: TableRenderEnvironment | undefined;
+const byOwner = new WeakMap<object, TableRenderEnvironment>();
 
-export function fallbackTableEnvironment(): TableRenderEnvironment {
-  if (shared) return shared;
+/** One record per owner (the host's editor), so no two hosts share drafts. */
+export function fallbackTableEnvironment(owner: object): TableRenderEnvironment {
+  const known = byOwner.get(owner);
+  if (known) return known;
   const cellDrafts = new Map<string, string>();
   const paragraphDrafts = new Map<string, string>();
   const write = (drafts: Map<string, string>, key: string, html: string | undefined) => {
@@ -39,7 +41,7 @@ export function fallbackTableEnvironment(): TableRenderEnvironment {
     else drafts.set(key, html);
   };
   const pending: { current: PendingTableCellFocus | undefined } = { current: undefined };
-  shared = {
+  const created: TableRenderEnvironment = {
     hoveredTableHandleTableIndex: undefined,
     hoveredTableResizeHandle: undefined,
     activeColumnResize: undefined,
@@ -63,5 +65,6 @@ export function fallbackTableEnvironment(): TableRenderEnvironment {
     commitTableCellParagraphDraft() {},
     operations: inertTableInteractions,
   };
-  return shared;
+  byOwner.set(owner, created);
+  return created;
 }

@@ -68,7 +68,7 @@ export function TableSegment({
   rowSlice,
   options,
 }: TableSegmentProps) {
-  const tables = env.tables ?? fallbackTableEnvironment();
+  const tables = env.tables ?? fallbackTableEnvironment(env.editor);
   const envRef = useRef(env);
   useLayoutEffect(() => {
     envRef.current = env;
