@@ -1,7 +1,8 @@
-// DOCX review and editing in the built application: a document a reference word processor wrote
-// with a tracked insertion and a comment is imported into the editor, which lists both; accepting
-// the change keeps its text and Ctrl+Z brings the revision back; "Bold" over a selected word is one
-// undo step; a PNG chosen through a file input becomes a picture in the selected paragraph.
+// DOCX review and editing in the built application, on the paged viewer in mode "edit": a
+// document a reference word processor wrote with a tracked insertion and a comment is imported
+// into the editor, which lists both; accepting the change keeps its text and Ctrl+Z brings the
+// revision back; "Bold" over a word selected by a double click is one undo step; a PNG chosen
+// through a file input becomes a picture in the selected paragraph.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,7 +67,7 @@ function pngFile(): Buffer {
 
 describe('DOCX review and editing', () => {
   it('accepts a change, undoes it, bolds a word and inserts a picture', async () => {
-    await mount('docx-editor', { base64: documentBase64, fileName: 'review.docx' });
+    await mount('docx-editor-viewer', { base64: documentBase64, fileName: 'review.docx' });
     await expect
       .poll(() => attribute('data-status'), { timeout: 20_000 })
       .toBe('Loaded review.docx');
@@ -98,12 +99,19 @@ describe('DOCX review and editing', () => {
     await expect.poll(() => review('data-tracked-change-count')).toBe('1');
     expect(await attribute('data-past')).toBe('0');
 
-    // Select "Budget" in the second paragraph and make it bold from the command bar.
-    await page.evaluate(() => {
+    // Select "Budget" in the second paragraph by a double click and make it bold from the
+    // command bar.
+    const budget = await page.evaluate(() => {
       const paragraph = document.querySelector('[data-docx-paragraph-node-index="1"]')!;
-      const text = paragraph.querySelector('span')!.firstChild!;
-      document.getSelection()!.setBaseAndExtent(text, 0, text, 6);
+      const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+      const text = walker.nextNode()!;
+      const range = document.createRange();
+      range.setStart(text, 1);
+      range.setEnd(text, 2);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     });
+    await page.mouse.dblclick(budget.x, budget.y);
     await expect.poll(() => attribute('data-range')).toContain('"offset":6');
     await page.getByRole('button', { name: 'Bold' }).click();
     await expect

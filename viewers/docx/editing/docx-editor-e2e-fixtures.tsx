@@ -1,10 +1,8 @@
-// End-to-end fixtures of the DOCX editor: a file given as base64 goes through the real import
+// End-to-end fixture of the DOCX editor: a file given as base64 goes through the real import
 // into the editor, drawn by the paged viewer in mode "edit" ("docx-editor-viewer") for typing,
-// undo and the restored selection, or by the test host ("docx-editor") for the review checks
-// that still read its drawing.
+// undo, the restored selection and the review checks.
 import { useState } from 'react';
 import type { ComponentType } from 'react';
-import { EditorTestHost } from './docx-editor-test-host';
 import { EditorViewerHost } from './docx-editor-viewer-host';
 
 type Props = Record<string, unknown>;
@@ -23,11 +21,6 @@ function DocxEditorViewerFixture(props: Props) {
   return <EditorViewerHost file={useFixtureFile(props)} />;
 }
 
-function DocxEditorFixture(props: Props) {
-  return <EditorTestHost file={useFixtureFile(props)} />;
-}
-
 export const DOCX_EDITOR_FIXTURES: Record<string, ComponentType<Props>> = {
-  'docx-editor': DocxEditorFixture,
   'docx-editor-viewer': DocxEditorViewerFixture,
 };

@@ -1,8 +1,9 @@
-// A small stand-in for the paged viewer, mounted only by the editor's browser tests and its
-// end-to-end fixture: it draws body paragraphs and table cells with the location marks the page
-// renderers write, turns input events into text commits, follows the page selection into the
-// editor's range and answers the editor's restore requests. Typed text never reaches the page by itself: every
-// handled input is cancelled and comes back drawn from the model.
+// A small stand-in for the paged viewer, mounted only by the editor's browser test of a selection
+// the page sets across paragraphs, which the viewer does not follow yet: it draws body paragraphs
+// and table cells with the location marks the page renderers write, turns input events into text
+// commits, follows the page selection into the editor's range and answers the editor's restore
+// requests. Typed text never reaches the page by itself: every handled input is cancelled and
+// comes back drawn from the model.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { applyTextEditingIntent, resolveEditingIntent } from './editing-intents';

@@ -1,12 +1,11 @@
 // The editor behind drawn paragraphs in Chromium: real typing into the paged viewer in mode
-// "edit", the page selection followed into the editor's range, and restore requests put back as
-// the same offsets. Typing into table cells runs on the test host until the viewer's cells take
-// input.
+// "edit", body paragraphs and table cells alike, the page selection followed into the editor's
+// range, and restore requests put back as the same offsets.
 import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DocModel, DocParagraph, DocTable } from '../model/types';
-import { EditorTestHost, type EditorTestHostProps } from './docx-editor-test-host';
+import { EditorTestHost } from './docx-editor-test-host';
 import { EditorViewerHost } from './docx-editor-viewer-host';
 import type { DocxEditor } from './use-docx-editor';
 
@@ -33,7 +32,7 @@ const MODEL: DocModel = {
   metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
 };
 
-async function mount(Host: (props: EditorTestHostProps) => ReturnType<typeof EditorTestHost>) {
+async function mount(Host: typeof EditorViewerHost | typeof EditorTestHost) {
   let editor: DocxEditor | undefined;
   render(
     <Host
@@ -128,12 +127,23 @@ describe('typing into drawn paragraphs', () => {
     await waitFor(() => expect(JSON.parse(root.dataset.texts!)[1]).toBe('ab'));
   });
 
-  it('types into a cell paragraph and follows a selection across the page', async () => {
-    const { root, editor } = await mountHost();
-    const second = document.querySelector(
-      '[data-docx-paragraph-kind="table-cell"][data-docx-cell-index="1"][data-docx-paragraph-index="1"]',
-    )!;
-    placeCaret(second, 0, 3);
+  it('types into the second paragraph of a clicked cell', async () => {
+    const { root, editor } = await mountViewer();
+    const cellHost = (index: number) =>
+      document.querySelector<HTMLElement>(
+        `[data-docx-paragraph-kind="table-cell"][data-docx-cell-index="1"][data-docx-paragraph-index="${index}"]`,
+      )!;
+    // A click on the cell selects it; its editing element takes the caret on the next render.
+    await userEvent.click(cellHost(1));
+    await waitFor(() =>
+      expect(document.querySelector('[data-docx-cell-key="cell-2-0-1"]')).toBeTruthy(),
+    );
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        document.querySelector('[data-docx-cell-key="cell-2-0-1"]'),
+      ),
+    );
+    placeCaret(cellHost(1), 0, 3);
     await userEvent.keyboard('s');
     await waitFor(() => expect(JSON.parse(root.dataset.texts!)[2]).toBe('left|one\ntwos'));
     expect(editor().selection).toEqual({
@@ -142,6 +152,12 @@ describe('typing into drawn paragraphs', () => {
       rowIndex: 0,
       cellIndex: 1,
     });
+  });
+
+  // The viewer does not follow a selection the page sets without a pointer or key yet; the test
+  // host does, as the selection listener of the viewer will.
+  it('follows a selection set across the page into the editor\u2019s range', async () => {
+    const { editor } = await mountHost();
     const first = bodyHost(0).firstChild!.firstChild!;
     const last = bodyHost(1).lastChild!.firstChild!;
     act(() => document.getSelection()!.setBaseAndExtent(last, 1, first, 3));

@@ -25,3 +25,8 @@ export function tableCellParagraphs(
   for (const node of cellNodes ?? []) if (node.type === 'paragraph') paragraphs.push(node);
   return paragraphs;
 }
+
+/** A cell's paragraph texts with one line break between them, as its editing element reads. */
+export function tableCellText(cellParagraphs: readonly DocParagraph[]): string {
+  return cellParagraphs.map(paragraphText).join('\n');
+}

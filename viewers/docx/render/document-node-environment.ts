@@ -16,6 +16,7 @@ import type { DocumentLayout } from '../layout/section-geometry';
 import type { LayoutExclusion, TextLayout } from '../layout/text-layout';
 import type { ImageFloating } from '../model/types';
 import type { ParagraphReviewMarkup } from './review-markup';
+import type { TableRenderEnvironment } from './table-environment';
 
 /** A mutable record the viewer owns and the handlers read and write at event time. */
 export interface ViewerRecord<T> {
@@ -243,6 +244,8 @@ export interface DocumentNodeRenderEnvironment {
 
   images: ImageInteractionEnvironment;
   wrapped: WrappedParagraphEnvironment;
+  /** The viewer's table state and operations; a host without them draws tables inert. */
+  tables?: TableRenderEnvironment | undefined;
 }
 
 /** Options of one body segment drawn by `renderDocumentNode`. */

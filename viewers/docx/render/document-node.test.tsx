@@ -418,42 +418,6 @@ describe('mouse up in an editable host', () => {
   });
 });
 
-describe('the stand-in table segment', () => {
-  const cell = (text: string) => ({ type: 'table-cell' as const, nodes: [paragraph(text)] });
-  const table: DocNode = {
-    type: 'table',
-    rows: [0, 1, 2].map((row) => ({
-      type: 'table-row' as const,
-      cells: [cell(`r${row}c0`), cell(`r${row}c1`)],
-    })),
-  } as DocNode;
-
-  it('draws the rows of its range as cells with their marks and registers the table', () => {
-    const env = fakeDocumentEnvironment(testModel([table]));
-    const view = render(
-      <div>
-        {renderDocumentNode(
-          env,
-          table,
-          0,
-          { startRowIndex: 1, endRowIndex: 3 },
-          undefined,
-          undefined,
-        )}
-      </div>,
-    );
-    const cells = [...view.container.querySelectorAll('[data-docx-table-cell="true"]')];
-    expect(cells.map((element) => element.textContent)).toEqual(['r1c0', 'r1c1', 'r2c0', 'r2c1']);
-    const host = view.container.querySelector(
-      '[data-docx-paragraph-kind="table-cell"][data-docx-row-index="2"][data-docx-cell-index="1"]',
-    )!;
-    expect(host.getAttribute('data-docx-paragraph-index')).toBe('0');
-    expect(env.tableElements.get(0)).toBe(view.container.firstElementChild!.firstElementChild);
-    view.unmount();
-    expect(env.tableElements.get(0)).toBeUndefined();
-  });
-});
-
 describe('a host with tracked deleted text', () => {
   it('reads back only the paragraph text, so input over it commits nothing', () => {
     const model = reviewModel(p(run('keep ') + del(4, deletedRun('gone ')) + run('this')));

@@ -32,7 +32,7 @@ import { buildParagraphNumberingLabels, numberingLabelKey } from './numbering-la
 import type { NumberingLabelMap } from './numbering-labels';
 import { paragraphBlockStyle } from './paragraph-block-style';
 import { paragraphStrutFontStyle } from './paragraph-box-style';
-import { PlainTableSegment } from './plain-table-segment';
+import { TableSegment } from './table-node';
 
 const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 const FIXED_LINE_CONTENT_STYLE: CSSProperties = { display: 'contents', lineHeight: 0 };
@@ -327,11 +327,11 @@ export function renderDocumentNode(
   const keySuffix = options.syntheticKeySuffix ? `-${options.syntheticKeySuffix}` : '';
   if (node.type === 'table') {
     return (
-      <PlainTableSegment
+      <TableSegment
         key={`table-${nodeIndex}${keySuffix}`}
         env={env}
         table={node}
-        tableIndex={nodeIndex}
+        nodeIndex={nodeIndex}
         rowRange={tableRowRange}
         rowSlice={tableRowSlice}
         options={options}

@@ -125,6 +125,11 @@ describe('collapsed outer bleed', () => {
       5,
     ],
     ['rows without cells', table(sides, [[], []]), 0],
+    [
+      'an inside vertical line, which never lies on the outer edge',
+      table({ insideH: border('single', 2), insideV: border('single', 48) }, [[cell(), cell()]]),
+      0,
+    ],
   ])('%s → %s', (_name, value, bleed) => {
     expect(resolveCollapsedTableHorizontalOuterBleedPx(value)).toBe(bleed);
   });

@@ -163,22 +163,16 @@ export function resolveCollapsedTableHorizontalOuterBleedPx(
       if (cell.style?.vMergeContinuation !== true) {
         const own = cell.style?.borders;
         if (column === 0) {
-          left = Math.max(
-            left,
-            tableBorderStrokeWidthPx(own?.left ?? borders?.left ?? borders?.insideV),
-          );
+          left = Math.max(left, tableBorderStrokeWidthPx(own?.left ?? borders?.left));
         }
         if (column + span >= columnCount) {
-          right = Math.max(
-            right,
-            tableBorderStrokeWidthPx(own?.right ?? borders?.right ?? borders?.insideV),
-          );
+          right = Math.max(right, tableBorderStrokeWidthPx(own?.right ?? borders?.right));
         }
       }
       column += span;
     }
   }
-  return Math.ceil((left + right) / 2);
+  return Math.max(0, Math.ceil((left + right) / 2));
 }
 
 export function resolveFloatingTableSide(table: DocTable): 'left' | 'right' | undefined {

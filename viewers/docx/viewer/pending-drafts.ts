@@ -12,6 +12,8 @@ export function sanitizeDraftHtml(html: string): string {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'link', 'iframe', 'object', 'embed', 'form'],
     FORBID_ATTR: ['style', 'srcset', 'background'],
+    // A nested table stays shut off from the editing element that holds it.
+    ADD_ATTR: ['contenteditable'],
   });
 }
 

@@ -33,6 +33,7 @@ import {
   rangeFromDomSelection,
   selectBoundaries,
 } from './dom-selection';
+import { buildTableEnvironment } from './table-environment';
 import type { ViewerTimers } from './viewer-timers';
 import type { ViewState } from './view-state';
 
@@ -293,5 +294,15 @@ export function buildViewerEnvironment(
       renderImageDropZone: () => null,
     },
     wrapped: wrappedEnvironment(input),
+    tables: buildTableEnvironment({
+      owner: records,
+      readOnly: input.readOnly,
+      state: input.state,
+      setState,
+      currentEditor: input.currentEditor,
+      zoomScale: input.zoomScale,
+      timers,
+      requestRender: input.requestDomWriteFlush,
+    }),
   };
 }

@@ -31,6 +31,11 @@ export function fakeEditor(model: DocModel) {
     suppressNextDomSelectionRestore: vi.fn(),
     commitParagraphTextAtRange: vi.fn(() => true),
     commitParagraphText: vi.fn(),
+    commitTableCellText: vi.fn(),
+    commitTableCellParagraphTextRecursive: vi.fn(),
+    selection: { kind: 'paragraph', nodeIndex: 0 } as
+      | { kind: 'paragraph'; nodeIndex: number }
+      | { kind: 'table-cell'; tableIndex: number; rowIndex: number; cellIndex: number },
     setActiveTextRange: vi.fn(),
     getCommittedState: () => ({ model: editor.model }),
   };

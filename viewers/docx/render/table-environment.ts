@@ -1,0 +1,194 @@
+// What the table renderers read from the viewer beside the common node environment: the table
+// hover and resize records, the cell drafts and pending cell focus, the embedded table resize
+// controller, and the table operations the viewer runs (menus, resizes, selection drags, draft
+// commits). Operations another part of the viewer provides answer without acting until it does:
+// `inertTableInteractions` stands in for them.
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import type { TextRangeBoundary } from '../editing/locations';
+import type { DocParagraph, DocTable, DocTableCell } from '../model/types';
+import type { ViewerRecord, ViewportPoint } from './document-node-environment';
+
+/** Width of a resize handle's hit area, its shift from its boundary and its line, px. */
+export const TABLE_RESIZE_HANDLE_HIT_SIZE = 8;
+export const TABLE_RESIZE_HANDLE_ALIGNMENT_OFFSET_PX = 0;
+export const TABLE_RESIZE_BORDER_SIZE = 2;
+
+export interface TableCellIndexes {
+  tableIndex: number;
+  rowIndex: number;
+  cellIndex: number;
+}
+
+export interface TableResizeHandleRef {
+  tableIndex: number;
+  kind: 'column' | 'row';
+  boundaryIndex: number;
+}
+
+export interface EmbeddedTableResizeHandleRef {
+  tableKey: string;
+  kind: 'column' | 'row';
+  boundaryIndex: number;
+}
+
+export interface TableMoveDrag {
+  pointerId: number;
+  tableIndex: number;
+  startX: number;
+  startY: number;
+  hasMoved: boolean;
+}
+
+/** The record through which nested tables read and change the viewer's resize state. */
+export interface EmbeddedTableResizeController {
+  isReadOnly: boolean;
+  hoveredTableKey: string | undefined;
+  focusedTableKey: string | undefined;
+  hoveredHandle: EmbeddedTableResizeHandleRef | undefined;
+  resolveColumnWidths(tableKey: string, table: DocTable, tableWidthPx: number): number[];
+  resolveRowHeights(tableKey: string, table: DocTable): (number | undefined)[];
+  isTableResizing(tableKey: string): boolean;
+  isColumnResizing(tableKey: string, boundaryColumnIndex: number): boolean;
+  isRowResizing(tableKey: string, boundaryRowIndex: number): boolean;
+  isCornerResizing(tableKey: string): boolean;
+  setHoveredTableKey(key: string | undefined): void;
+  setFocusedTableKey(key: string | undefined): void;
+  setHoveredHandle(handle: EmbeddedTableResizeHandleRef | undefined): void;
+  beginColumnResize(
+    event: ReactPointerEvent<HTMLElement>,
+    tableKey: string,
+    boundaryColumnIndex: number,
+    tableWidthPx: number,
+    columnWidths: readonly number[],
+  ): void;
+  beginRowResize(
+    event: ReactPointerEvent<HTMLElement>,
+    tableKey: string,
+    boundaryRowIndex: number,
+    rowHeights: readonly number[],
+  ): void;
+  beginCornerResize(
+    event: ReactPointerEvent<HTMLElement>,
+    tableKey: string,
+    tableWidthPx: number,
+    columnWidths: readonly number[],
+    rowHeights: readonly number[],
+    maxTableWidthPx: number,
+  ): void;
+  beginTableMove(event: ReactPointerEvent<HTMLElement>, tableKey: string): void;
+}
+
+/** Where to put the caret once a cell's editing element is attached. */
+export interface PendingTableCellFocus {
+  cellElementKey: string;
+  point: ViewportPoint | undefined;
+  boundary: TextRangeBoundary | undefined;
+  paragraphIndex: number | undefined;
+}
+
+/** Table operations of the viewer that the table renderers call. */
+export interface TableInteractionOperations {
+  selectWholeTable(tableIndex: number): void;
+  resolveTableContextMenuLocation(
+    tableIndex: number,
+    rowIndex: number,
+    gridColumnIndex: number,
+  ): TableCellIndexes;
+  openTableContextMenu(context: TableCellIndexes, point: ViewportPoint): void;
+  setSingleTableCellSelection(tableIndex: number, rowIndex: number, cellIndex: number): void;
+  isPointWithinTableHandleHoverZone(tableIndex: number, x: number, y: number): boolean;
+  beginTableColumnResize(
+    event: ReactPointerEvent<HTMLElement>,
+    tableIndex: number,
+    boundaryIndex: number,
+    tableWidthPx: number,
+    columnWidthsPx: readonly number[],
+  ): void;
+  beginTableRowResize(
+    event: ReactPointerEvent<HTMLElement>,
+    tableIndex: number,
+    boundaryIndex: number,
+    rowHeightsPx: readonly number[],
+  ): void;
+  beginTableCornerResize(
+    event: ReactPointerEvent<HTMLElement>,
+    tableIndex: number,
+    tableWidthPx: number,
+    columnWidthsPx: readonly number[],
+    rowHeightsPx: readonly number[],
+    maxTableWidthPx: number,
+  ): void;
+  beginTableMove(event: ReactPointerEvent<HTMLElement>, tableIndex: number): void;
+  beginTableCellSelectionDrag(
+    pointerId: number,
+    anchor: TableCellIndexes,
+    x: number,
+    y: number,
+    startBoundary: TextRangeBoundary | undefined,
+  ): void;
+  eventTargetIsNestedTableParagraphEditor(target: EventTarget | null): boolean;
+}
+
+/** A stand-in until the viewer's table menus, resizes and cell drags exist: nothing happens. */
+export const inertTableInteractions: TableInteractionOperations = {
+  selectWholeTable() {},
+  resolveTableContextMenuLocation: (tableIndex, rowIndex, gridColumnIndex) => ({
+    tableIndex,
+    rowIndex,
+    cellIndex: gridColumnIndex,
+  }),
+  openTableContextMenu() {},
+  setSingleTableCellSelection() {},
+  isPointWithinTableHandleHoverZone: () => false,
+  beginTableColumnResize() {},
+  beginTableRowResize() {},
+  beginTableCornerResize() {},
+  beginTableMove() {},
+  beginTableCellSelectionDrag() {},
+  eventTargetIsNestedTableParagraphEditor: (target) =>
+    target instanceof Element && target.closest('[data-docx-nested-table-paragraph]') !== null,
+};
+
+/** The viewer's table state as of this render and its setters and commits. */
+export interface TableRenderEnvironment {
+  hoveredTableHandleTableIndex: number | undefined;
+  hoveredTableResizeHandle: TableResizeHandleRef | undefined;
+  activeColumnResize: { tableIndex: number; boundaryColumnIndex: number } | undefined;
+  activeRowResize: { tableIndex: number; boundaryRowIndex: number } | undefined;
+  tableMoveDrag: TableMoveDrag | undefined;
+  /** Column widths and row heights a body table resize left, by table node index. */
+  columnWidthOverrides(tableIndex: number): readonly number[] | undefined;
+  rowHeightOverrides(tableIndex: number): readonly (number | undefined)[] | undefined;
+  setHoveredTableHandleTableIndex(tableIndex: number | undefined): void;
+  setHoveredTableResizeHandle(handle: TableResizeHandleRef | undefined): void;
+
+  /** Cell markup drafts ("T:R:C") and nested paragraph drafts ("T:R:C:p"), as of now. */
+  readTableCellDraft(key: string): string | undefined;
+  writeTableCellDraft(key: string, html: string | undefined): void;
+  readTableCellParagraphDraft(key: string): string | undefined;
+  writeTableCellParagraphDraft(key: string, html: string | undefined): void;
+  tableCellEditorElements: Map<string, HTMLElement>;
+  pendingTableCellFocus: ViewerRecord<PendingTableCellFocus | undefined>;
+  suppressNextTableCellClick: ViewerRecord<boolean>;
+  /** Per cell record: the text that identifies its content (see the table renderer). */
+  tableCellParagraphSliceSignatureCache: WeakMap<DocTableCell, string>;
+  embeddedTableResizeController: EmbeddedTableResizeController;
+
+  requestTableDraftLayoutRefresh(): void;
+  commitTableCellDraftFromElement(
+    tableIndex: number,
+    rowIndex: number,
+    cellIndex: number,
+    cellParagraphs: readonly DocParagraph[],
+    draftKey: string,
+    element: HTMLElement,
+  ): void;
+  commitTableCellParagraphDraft(
+    tableIndex: number,
+    rowIndex: number,
+    cellIndex: number,
+    paragraphIndex: number,
+    text: string,
+  ): void;
+  operations: TableInteractionOperations;
+}

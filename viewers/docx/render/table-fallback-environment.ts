@@ -1,0 +1,70 @@
+// The table state of a host that keeps none (a viewer without table state, the renderers'
+// tests): nothing hovered or resizing, drafts kept in memory, every operation inert.
+import {
+  inertTableInteractions,
+  type EmbeddedTableResizeController,
+  type PendingTableCellFocus,
+  type TableRenderEnvironment,
+} from './table-environment';
+import { embeddedTableDefinitionColumnWidthsPx } from './table-column-widths';
+
+const inertController: EmbeddedTableResizeController = {
+  isReadOnly: true,
+  hoveredTableKey: undefined,
+  focusedTableKey: undefined,
+  hoveredHandle: undefined,
+  resolveColumnWidths: (_key, table, width) => embeddedTableDefinitionColumnWidthsPx(table, width),
+  resolveRowHeights: (_key, table) => (table.rows ?? []).map(() => undefined),
+  isTableResizing: () => false,
+  isColumnResizing: () => false,
+  isRowResizing: () => false,
+  isCornerResizing: () => false,
+  setHoveredTableKey() {},
+  setFocusedTableKey() {},
+  setHoveredHandle() {},
+  beginColumnResize() {},
+  beginRowResize() {},
+  beginCornerResize() {},
+  beginTableMove() {},
+};
+
+const byOwner = new WeakMap<object, TableRenderEnvironment>();
+
+/** One record per owner (the host's editor), so no two hosts share drafts. */
+export function fallbackTableEnvironment(owner: object): TableRenderEnvironment {
+  const known = byOwner.get(owner);
+  if (known) return known;
+  const cellDrafts = new Map<string, string>();
+  const paragraphDrafts = new Map<string, string>();
+  const write = (drafts: Map<string, string>, key: string, html: string | undefined) => {
+    if (html === undefined) drafts.delete(key);
+    else drafts.set(key, html);
+  };
+  const pending: { current: PendingTableCellFocus | undefined } = { current: undefined };
+  const created: TableRenderEnvironment = {
+    hoveredTableHandleTableIndex: undefined,
+    hoveredTableResizeHandle: undefined,
+    activeColumnResize: undefined,
+    activeRowResize: undefined,
+    tableMoveDrag: undefined,
+    columnWidthOverrides: () => undefined,
+    rowHeightOverrides: () => undefined,
+    setHoveredTableHandleTableIndex() {},
+    setHoveredTableResizeHandle() {},
+    readTableCellDraft: (key) => cellDrafts.get(key),
+    writeTableCellDraft: (key, html) => write(cellDrafts, key, html),
+    readTableCellParagraphDraft: (key) => paragraphDrafts.get(key),
+    writeTableCellParagraphDraft: (key, html) => write(paragraphDrafts, key, html),
+    tableCellEditorElements: new Map(),
+    pendingTableCellFocus: pending,
+    suppressNextTableCellClick: { current: false },
+    tableCellParagraphSliceSignatureCache: new WeakMap(),
+    embeddedTableResizeController: inertController,
+    requestTableDraftLayoutRefresh() {},
+    commitTableCellDraftFromElement() {},
+    commitTableCellParagraphDraft() {},
+    operations: inertTableInteractions,
+  };
+  byOwner.set(owner, created);
+  return created;
+}
