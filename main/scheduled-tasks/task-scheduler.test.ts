@@ -197,14 +197,14 @@ describe('the due pass', () => {
   });
 
   it('a task deleted while an earlier fire of the pass runs is not fired', async () => {
-    let scheduler!: TaskScheduler;
+    const holder: { scheduler?: TaskScheduler } = {};
     const made = schedulerWith([task({ id: 'a', order: 0 }), task({ id: 'b', order: 1 })], {
       fire: async (item) => {
-        if (item.id === 'a') scheduler.remove('b');
+        if (item.id === 'a') holder.scheduler?.remove('b');
       },
     });
-    scheduler = made.scheduler;
-    await scheduler.runDueTasks(made.clock.now);
+    holder.scheduler = made.scheduler;
+    await made.scheduler.runDueTasks(made.clock.now);
     expect(made.fired).toEqual(['a']);
     expect(stored().map((item) => item.id)).toEqual(['a']);
   });

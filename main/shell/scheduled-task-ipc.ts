@@ -239,7 +239,8 @@ export function createScheduledTaskService(
         onFire: (task: ScheduledTask) =>
           fireScheduledPrompt(shell, task.targetCwd, task.prompt, task.targetSessionPath),
         tickMs: schedulerTickMs(context),
-        logger: (message, details) => context.log.info(`[scheduled-task] ${message}`, details ?? ''),
+        logger: (message, details) =>
+          context.log.info(`[scheduled-task] ${message}`, details ?? ''),
       });
       scheduler = created;
       setProcessTaskScheduler(created);

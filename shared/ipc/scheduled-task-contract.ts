@@ -2,7 +2,13 @@
 // edited, switched on and off, run at once, deleted and reordered. The main process owns them.
 import { z } from './zod';
 import { namespace, request } from './contract';
-import { ARGUMENT_TEXT_LIMITS, cappedText, optional, pathText, requiredId } from './argument-schemas';
+import {
+  ARGUMENT_TEXT_LIMITS,
+  cappedText,
+  optional,
+  pathText,
+  requiredId,
+} from './argument-schemas';
 
 /** The most tasks one reorder names. */
 export const SCHEDULED_TASK_REORDER_LIMIT = 10_000;
