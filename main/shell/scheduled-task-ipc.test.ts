@@ -64,11 +64,6 @@ describe('scheduled-task requests', () => {
     ['a blank name', { name: '   ' }, NAME_REQUIRED_MESSAGE],
     ['a blank prompt', { prompt: '\n ' }, PROMPT_REQUIRED_MESSAGE],
     [
-      'a past once trigger',
-      { trigger: { kind: 'once', iso: new Date(now + 3000).toISOString() } } as never,
-      '时间必须在未来',
-    ],
-    [
       'a count of 1000',
       { trigger: { kind: 'interval', every: 1000, unit: 'minute' } } as never,
       '间隔必须是 1-999 的整数',

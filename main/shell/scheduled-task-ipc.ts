@@ -96,8 +96,15 @@ export function checkTargetSession(
   return { ok: true, value: path };
 }
 
+/**
+ * The trigger as the tasks file would read it, then the page's checks. A once instant need only
+ * parse here: the page asked for one at least 5 s ahead just before sending, and a lead checked
+ * again after the request's way would refuse what it had just accepted; an instant that has
+ * passed fires at the next pass.
+ */
 function checkTrigger(raw: unknown, now: number): Check<ScheduledTaskTrigger> {
   const trigger = normalizeTrigger(raw, now);
+  if (trigger.kind === 'once') return { ok: true, value: trigger };
   const valid = validateTrigger(trigger, new Date(now));
   return valid.ok ? { ok: true, value: trigger } : { ok: false, error: valid.error };
 }
