@@ -50,6 +50,7 @@ import { ComposerReferencesProvider, PointerContextProvider } from './page-conte
 import { useDisplayLanguage } from './preferences';
 import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
+import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
 import { InitScreen } from './stand-ins/InitScreen';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
@@ -547,10 +548,7 @@ export function App({
         <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
       }
       scheduledTasksContent={
-        <FullPageSection
-          title={texts.mainPage.workbench.scheduledTasks}
-          section="scheduled-tasks"
-        />
+        <ScheduledTasksPage language={language} homeWorkspaceRoots={homeRoots} />
       }
       materialsContent={
         <FullPageSection title={texts.mainPage.workbench.materials} section="materials" />
