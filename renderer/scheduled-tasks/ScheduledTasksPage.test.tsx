@@ -145,7 +145,7 @@ describe('the scheduled tasks page', () => {
   it('creating with a name of spaces shows nameRequired and sends nothing', async () => {
     const fake = fakeBridge([]);
     await mount(fake, 'zh-CN');
-    await userEvent.click(screen.getByRole('button', { name: '新建任务' }));
+    await userEvent.click(screen.getByRole('button', { name: '新建定时任务' }));
     const dialog = await screen.findByRole('dialog');
     await userEvent.type(within(dialog).getByLabelText('任务名称'), '   ');
     await userEvent.type(within(dialog).getByLabelText('任务内容'), 'hello');
@@ -158,7 +158,7 @@ describe('the scheduled tasks page', () => {
     const fake = fakeBridge([]);
     fake.bridge.add = async () => ({ ok: false, error: '任务的工作空间必须是已存在的文件夹' });
     await mount(fake);
-    await userEvent.click(screen.getByRole('button', { name: 'New task' }));
+    await userEvent.click(screen.getByRole('button', { name: 'New scheduled task' }));
     const dialog = await screen.findByRole('dialog');
     await userEvent.type(within(dialog).getByLabelText('Name'), 'Digest');
     await userEvent.type(within(dialog).getByLabelText('Prompt'), 'sum up');

@@ -63,7 +63,7 @@ export interface ScheduledTaskTexts extends TriggerCopy {
 const ZH: ScheduledTaskTexts = {
   title: '定时任务',
   subtitle: '按时间自动把提示发给智能体，每次运行都记在任务的会话里。',
-  create: '新建任务',
+  create: '新建定时任务',
   empty: '还没有定时任务',
   emptyHint: '新建一个任务，让智能体按时替你完成重复的工作。',
   edit: '编辑',
@@ -143,8 +143,8 @@ const MONTHS = [
 
 const EN: ScheduledTaskTexts = {
   title: 'Scheduled tasks',
-  subtitle: 'Prompts sent to the agent on a schedule; every run is kept in the task’s session.',
-  create: 'New task',
+  subtitle: "Prompts sent to the agent on a schedule; every run is kept in the task's session.",
+  create: 'New scheduled task',
   empty: 'No scheduled tasks yet',
   emptyHint: 'Create a task and let the agent take care of recurring work on time.',
   edit: 'Edit',
