@@ -17,6 +17,7 @@ import { CHART_TYPES_FIXTURES } from '../../viewers/charts/slides/chart-types-e2
 import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
 import { XLSX_CONTROLLER_FIXTURES } from '../../viewers/xlsx/loading/xlsx-controller-e2e-fixtures';
 import { XLSX_SHELL_FIXTURES } from '../../viewers/xlsx/shell/xlsx-shell-e2e-fixtures';
+import { SCHEDULED_TASKS_FIXTURES } from '../scheduled-tasks/scheduled-tasks-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -357,5 +358,6 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...CHART_TYPES_FIXTURES,
   ...PPTX_VIEWER_FIXTURES,
   ...XLSX_CONTROLLER_FIXTURES,
+  ...SCHEDULED_TASKS_FIXTURES,
   ...XLSX_SHELL_FIXTURES,
 };
