@@ -224,6 +224,27 @@ describe('the due pass', () => {
   });
 });
 
+describe.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('the due pass in %s', (zone) => {
+  afterEach(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+
+  it('a daily 09:00 task fired the day before a daylight-saving change fires once, then at 09:00 local', async () => {
+    process.env.TZ = zone;
+    // 9 March 2025: New York moves its clocks forward.
+    const at = (d: number, h: number) => new Date(2025, 2, d, h).getTime();
+    const { scheduler, fired } = schedulerWith([
+      task({ id: 'a', createdAt: at(1, 8), lastRunAt: at(8, 9) }),
+    ]);
+    await scheduler.runDueTasks(at(9, 15));
+    await scheduler.runDueTasks(at(10, 8));
+    expect(fired).toEqual(['a']);
+    await scheduler.runDueTasks(at(10, 9));
+    expect(fired).toEqual(['a', 'a']);
+    expect(new Date(scheduler.list()[0]!.lastRunAt!).getHours()).toBe(9);
+  });
+});
+
 describe('operations', () => {
   it('runNow: not-found, and a disabled daily task fires and stays disabled', async () => {
     const { scheduler, fired } = schedulerWith([task({ id: 'a', enabled: false })]);

@@ -6,7 +6,11 @@ import { CUSTOM_SPACES_DIR_NAME } from '../../shared/spaces/builtin-spaces';
 import { homeTaskFolderSpaceDirectory } from '../sessions/home-task-folders';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { targetSpaceMissingMessage } from '../scheduled-tasks/target-space';
-import { fireScheduledPrompt, SIGNED_OUT_MESSAGE } from './scheduled-prompt-fire';
+import {
+  fireScheduledPrompt,
+  NO_SESSION_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+} from './scheduled-prompt-fire';
 import type { ScheduledPromptShell } from './scheduled-prompt-fire';
 import { createShellFixture } from './testing/agent-shell-test-fixture';
 import type { ShellFixture } from './testing/agent-shell-test-fixture';
@@ -138,5 +142,33 @@ describe('fireScheduledPrompt', () => {
     for (const session of sessionFiles()) {
       expect(existsSync(session) ? readFileSync(session, 'utf8') : '').not.toContain('never sent');
     }
+  });
+
+  it('a fire that ends without a session path fails instead of counting as sent', async () => {
+    const work = fixture.folder('no-session');
+    const prompts: unknown[] = [];
+    const bridge = {
+      currentSessionPath: null,
+      turnInput: { prompt: async (...args: unknown[]) => void prompts.push(args) },
+    };
+    const state = {
+      webContentsId: 7,
+      window: { isDestroyed: () => false },
+      bridge: {
+        stats: () => ({ cwds: [] }),
+        ensureBridge: async () => ({ bridge, initialized: true, initialSessionMode: 'new' }),
+        setActive: () => undefined,
+      },
+    };
+    const shell = {
+      ...fireShell(),
+      registry: {
+        findByWorkspace: () => state,
+        states: () => [state],
+        get: () => state,
+      },
+    } as unknown as ScheduledPromptShell;
+    await expect(fireScheduledPrompt(shell, work, 'lost')).rejects.toThrow(NO_SESSION_MESSAGE);
+    expect(prompts).toEqual([]);
   });
 });
