@@ -199,7 +199,7 @@ function ScheduledTaskForm({
                   placeholder={texts.datePlaceholder}
                   earliest={now()}
                   monthWording={texts.month}
-                  weekdayNames={texts.weekdays}
+                  weekdayNames={texts.calendarWeekdays}
                   onChange={(date) => set({ date })}
                 />
               </Field>

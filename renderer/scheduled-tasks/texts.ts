@@ -42,6 +42,8 @@ export interface ScheduledTaskTexts extends TriggerCopy {
   everyLabel: string;
   unitLabel: string;
   month(year: number, monthIndex: number): string;
+  /** The calendar's column heads, Sunday first. */
+  calendarWeekdays: readonly string[];
   cancel: string;
   save: string;
   saving: string;
@@ -99,6 +101,7 @@ const ZH: ScheduledTaskTexts = {
   everyLabel: '间隔',
   unitLabel: '单位',
   month: (year, monthIndex) => `${year} 年 ${monthIndex + 1} 月`,
+  calendarWeekdays: ['日', '一', '二', '三', '四', '五', '六'],
   cancel: '取消',
   save: '保存',
   saving: '保存中…',
@@ -186,6 +189,7 @@ const EN: ScheduledTaskTexts = {
   everyLabel: 'Every',
   unitLabel: 'Unit',
   month: (year, monthIndex) => `${MONTHS[monthIndex] ?? ''} ${year}`,
+  calendarWeekdays: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],
   cancel: 'Cancel',
   save: 'Save',
   saving: 'Saving…',

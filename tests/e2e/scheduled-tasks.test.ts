@@ -63,10 +63,12 @@ it('a task made on the page as "once" 6 s ahead fires on the tick into a new ses
   // The calendar opens on the page's month; the mark may fall on the first of the next.
   const day = page.getByRole('button', { name: at.day });
   if (!(await day.isVisible())) await page.getByRole('button', { name: 'Date ›' }).click();
+  await page.screenshot({ path: join(SHOTS, 'scheduled-tasks-date-picker-en.png') });
   await day.click();
   await dialog.getByRole('button', { name: 'Time' }).click();
   await page.getByRole('option', { name: `Hour ${at.hour}` }).click();
   await page.getByRole('option', { name: `Minute ${at.minute}` }).click();
+  await page.screenshot({ path: join(SHOTS, 'scheduled-tasks-time-wheel-en.png') });
   await page.keyboard.press('Escape');
   await expect
     .poll(() => dialog.getByRole('button', { name: 'Time' }).innerText())
