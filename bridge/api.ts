@@ -21,6 +21,7 @@ import {
   createScenarioRecommendationsApi,
   type ScenarioRecommendationsApi,
 } from './scenario-recommendations-namespace';
+import { createScheduledTaskApi, type ScheduledTaskApi } from './scheduled-task-namespace';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
 import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
 import type { PageTransport, SchemeBody } from './transport';
@@ -52,6 +53,7 @@ export interface KestrovaApi {
   scenarioRecommendations: ScenarioRecommendationsApi;
   applicationMenu: ApplicationMenuApi;
   remotePage: RemotePageApi;
+  scheduledTask: ScheduledTaskApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -89,6 +91,7 @@ export function createApi(
     scenarioRecommendations: Object.freeze(createScenarioRecommendationsApi(transport)),
     applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
     remotePage: Object.freeze(createRemotePageApi(transport)),
+    scheduledTask: Object.freeze(createScheduledTaskApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

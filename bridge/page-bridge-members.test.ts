@@ -301,7 +301,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     checkInCalendar: 'the daily check-in',
     checkInMakeup: 'the daily check-in',
   },
-  scheduledTask: { '*': 'scheduled tasks' },
   meetings: { '*': 'meetings and transcription' },
   speech: { '*': 'dictation and the audio lease' },
   eventTracking: { '*': 'usage analytics' },
@@ -341,6 +340,8 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
   membership: ['getReferrals'],
   quickTasks: ['getCards'],
   scenarioRecommendations: ['list', 'openExample'],
+  // The page lists the tasks on every refresh.
+  scheduledTask: ['list'],
   agent: [
     'answerUserQuestion',
     'applyDocxNativePatch',

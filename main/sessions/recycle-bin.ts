@@ -56,6 +56,7 @@ import type {
   RecycledSessionEntry,
   RecycledSessionSpace,
 } from './recycle-record';
+import { processSessionTaskScheduler } from '../scheduled-tasks/process-scheduler';
 
 export type { RecycleRestoreDestination, SessionTaskScheduler } from './recycle-restore';
 
@@ -78,7 +79,9 @@ export class SessionRecycleBin {
     this.agentDir = resolve(options.agentDir);
     this.home = resolve(options.homeDirectory ?? homedir());
     this.root = recycleBinRoot(this.agentDir);
-    this.schedulerOf = () => options.scheduler?.() ?? null;
+    // Without an accessor of its own, a bin follows the process's scheduler, once there is one.
+    const scheduler = options.scheduler ?? processSessionTaskScheduler;
+    this.schedulerOf = () => scheduler() ?? null;
   }
 
   /** Runs after every earlier operation has settled; a failure reaches only its own caller. */

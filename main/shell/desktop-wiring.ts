@@ -31,6 +31,7 @@ import type {
   RuntimeDependencyStartup,
   StartupWindows,
 } from './shell-context';
+import { createScheduledTaskService } from './scheduled-task-ipc';
 import { createSpacesStartup } from './spaces-startup';
 import { broadcastToWindows } from './window-lookup';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
@@ -141,6 +142,17 @@ function createDesktopAgentShell(
       ),
     );
   return shell;
+}
+
+function pickScheduledPromptShell(shell: ComposedAgentShell) {
+  return {
+    accountId: () => shell.accountId(),
+    agentDataPath: () => shell.agentDataPath(),
+    homeDirectory: () => shell.homeDirectory(),
+    log: shell.log,
+    registry: shell.registry,
+    windows: shell.windows,
+  };
 }
 
 export interface DesktopWiringInput {
@@ -269,6 +281,13 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     .protection()
     .catch(() => undefined);
   const spaces = services.spaces ?? (agentShell ? createSpacesStartup(agentShell) : undefined);
+  // The scheduled tasks run in the agent shell's windows; the start-up starts and stops them.
+  if (agentShell && !services.taskScheduler) {
+    services.taskScheduler = createScheduledTaskService({
+      ...pickScheduledPromptShell(agentShell),
+      isWorkbenchWindow: (pageId) => agentShell.registry.get(pageId) !== null,
+    });
+  }
   return {
     accountServices,
     runtimeDependencies,

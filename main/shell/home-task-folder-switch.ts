@@ -73,6 +73,8 @@ export async function switchHomeTaskFolderBeforePrompt(
     bridge: WorkspaceBridge;
     sessionPath: string;
     senderId?: number;
+    /** Whether the task folder becomes the window's active workspace (the default). */
+    stealActive?: boolean;
   },
 ): Promise<HomeTaskFolderSwitch> {
   const requester = options.senderId !== undefined ? shell.registry.get(options.senderId) : null;
@@ -101,7 +103,7 @@ export async function switchHomeTaskFolderBeforePrompt(
     homeDirectory: home,
     agentDataPath: shell.agentDataPath(),
     ...(options.senderId !== undefined ? { senderId: options.senderId } : {}),
-    stealActive: true,
+    stealActive: options.stealActive ?? true,
     normalizeWorkspaceKey: (path) => normalizeWorkspaceKey(path, home),
     assertWorkspaceReadable,
     registerWorkspaceProtocolRoot,

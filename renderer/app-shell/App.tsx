@@ -51,6 +51,7 @@ import { useDisplayLanguage } from './preferences';
 import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { MaterialsSection } from '../materials/MaterialsSection';
+import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
 import { InitScreen } from './stand-ins/InitScreen';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
@@ -548,10 +549,7 @@ export function App({
         <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
       }
       scheduledTasksContent={
-        <FullPageSection
-          title={texts.mainPage.workbench.scheduledTasks}
-          section="scheduled-tasks"
-        />
+        <ScheduledTasksPage language={language} homeWorkspaceRoots={homeRoots} />
       }
       materialsContent={
         <MaterialsSection agent={taskApi} language={language} openSession={openSession} />

@@ -19,6 +19,7 @@ import { XLSX_CONTROLLER_FIXTURES } from '../../viewers/xlsx/loading/xlsx-contro
 import { XLSX_SHELL_FIXTURES } from '../../viewers/xlsx/shell/xlsx-shell-e2e-fixtures';
 import { MATERIALS_FIXTURES } from '../materials/materials-e2e-fixtures';
 import { WORKBOOK_CHARTS_FIXTURES } from '../../viewers/xlsx/charts/workbook-charts-e2e-fixtures';
+import { SCHEDULED_TASKS_FIXTURES } from '../scheduled-tasks/scheduled-tasks-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -359,6 +360,7 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...CHART_TYPES_FIXTURES,
   ...PPTX_VIEWER_FIXTURES,
   ...XLSX_CONTROLLER_FIXTURES,
+  ...SCHEDULED_TASKS_FIXTURES,
   ...XLSX_SHELL_FIXTURES,
   ...MATERIALS_FIXTURES,
   ...WORKBOOK_CHARTS_FIXTURES,

@@ -17,6 +17,7 @@ import { membershipContract } from './membership-contract';
 import { quickTasksContract } from './quick-tasks-contract';
 import { remotePageContract } from './remote-page-contract';
 import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
+import { scheduledTaskContract } from './scheduled-task-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
@@ -45,4 +46,5 @@ export const BRIDGE_CONTRACTS = [
   scenarioRecommendationsContract,
   applicationMenuContract,
   remotePageContract,
+  scheduledTaskContract,
 ] as const;
