@@ -107,8 +107,7 @@ export function configureCanvas(
   return context;
 }
 
-type BlitCanvas = Pick<HTMLCanvasElement, 'width' | 'height'> & CanvasImageSource;
-type BufferCanvas = BlitCanvas & Pick<HTMLCanvasElement, 'getContext'>;
+type BufferCanvas = HTMLCanvasElement;
 
 /**
  * Shifts the pane's pixels by the scroll distance (display pixels; positive: scrolled right or
@@ -116,7 +115,7 @@ type BufferCanvas = BlitCanvas & Pick<HTMLCanvasElement, 'getContext'>;
  * be repainted whole.
  */
 export function blitCanvasWithScrollDelta(
-  canvas: BlitCanvas,
+  canvas: CanvasImageSource,
   context: Pick<CanvasRenderingContext2D, 'setTransform' | 'drawImage'>,
   buffer: BufferCanvas | null,
   dpr: number,

@@ -11,9 +11,7 @@ export const LIVE_ZOOM_COMMIT_DELAY_MS = 150;
 export const LIVE_ZOOM_WHEEL_PX = 300;
 
 export type LiveZoomUpdate =
-  | LiveGestureZoom
-  | null
-  | ((previous: LiveGestureZoom | null) => LiveGestureZoom | null);
+  LiveGestureZoom | null | ((previous: LiveGestureZoom | null) => LiveGestureZoom | null);
 
 export interface LiveZoomHooks {
   /** Stores the gesture as component state (start and end only in canvas mode). */

@@ -2,6 +2,7 @@
 // made here), resolves the palette, and lays out the toolbar slot above the grid area. Only the
 // controller's file-size error changes the shell itself; every other state is the grid's.
 import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { XlsxCanvasGrid } from '../grid/canvas-grid';
 import { XlsxGridStandIn } from '../grid/grid-stand-in';
 import {
   useXlsxViewerController,
@@ -81,6 +82,12 @@ function rootStyle(props: XlsxViewerInnerProps, surface: string, text: string): 
   };
 }
 
+/** The canvas grid unless the table-row mode is chosen (false, or null, which is not absent). */
+function XlsxGridOfMode(props: XlsxGridProps) {
+  const tableRows = props.experimentalCanvas === false || props.experimentalCanvas === null;
+  return tableRows ? <XlsxGridStandIn {...props} /> : <XlsxCanvasGrid {...props} />;
+}
+
 export function XlsxViewerInner(props: XlsxViewerInnerProps) {
   const { controller, isDark = false, headerBackgroundColor, headerTextColor } = props;
   const palette = useMemo(
@@ -111,7 +118,7 @@ export function XlsxViewerInner(props: XlsxViewerInnerProps) {
       <div className={className} style={rootStyle(props, palette.surface, palette.text)}>
         {resolveToolbar(props.toolbar, props.showDefaultToolbar ?? true, controller, palette)}
         <div data-xlsx-grid-area="" style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}>
-          <XlsxGridStandIn {...gridPropsOf(props, palette)} />
+          <XlsxGridOfMode {...gridPropsOf(props, palette)} />
         </div>
       </div>
     );
