@@ -14,6 +14,7 @@ import type {
   SheetVisibility,
 } from '../loading/engine-types';
 import { EngineCellValue, toScalar, type Scalar } from './cell-value';
+import { toCellStyle } from './cell-style';
 import { cellKey } from './calculation';
 import { formatCellValue } from './formatting';
 import { readSheetDrawingImages, type EngineDrawingImage } from './drawing-images';
@@ -318,8 +319,10 @@ export class Worksheet implements EngineWorksheet {
     return typeof formula === 'string' && formula !== '' ? formula : undefined;
   }
 
+  /** The cell's format as fill, font, border and alignment records; none without a cell. */
   getCellStyleAt(row: number, col: number) {
-    return this.cell(row, col)?.style;
+    const style = this.cell(row, col)?.style;
+    return style ? (toCellStyle(style) as Record<string, unknown> | undefined) : undefined;
   }
 
   getRowsBatch(start: number, count: number, options: { maxCol?: number } = {}) {
