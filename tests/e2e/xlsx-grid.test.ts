@@ -205,7 +205,7 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     expect([...firstRows].filter((text) => !drawn.includes(text))).toEqual([]);
     // B2's fill, the frozen B1's fill and the header band.
     expect(await probe(page, 'scroll', 46 + 64 + 10, 24 + 20 + 10)).toBe('255,0,0');
-    expect(await probe(page, 'top', 46 + 64 + 10, 24 + 10)).toBe('29,78,216');
+    expect(await probe(page, 'top', 46 + 64 + 58, 24 + 3)).toBe('29,78,216');
     const header = await probe(page, 'top', 46 + 64 + 3, 5);
 
     // The wheel scrolls 3,000 rows and more; the frozen row and column stay.
@@ -231,7 +231,7 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     const around = textsOf(csv.slice(Math.max(0, row - 80), row + 80));
     const outside = all(scrolled).filter((text) => !around.has(text) && !top.has(text));
     expect(outside).toEqual([]);
-    expect(await probe(page, 'top', 46 + 64 + 10, 24 + 10)).toBe('29,78,216');
+    expect(await probe(page, 'top', 46 + 64 + 58, 24 + 3)).toBe('29,78,216');
     expect(await probe(page, 'top', 46 + 64 + 3, 5)).toBe(header);
 
     // A Control-held wheel zooms the grid live and commits 150 %, never the page.

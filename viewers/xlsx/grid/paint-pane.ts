@@ -259,7 +259,7 @@ function spillRange(
   return { from, to };
 }
 
-function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell) {
+function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: DirtyRect) {
   const { context, palette, layout } = frame.input;
   const z = frame.z;
   const style = cell.style;
@@ -299,6 +299,9 @@ function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell) {
     CELL_TEXT_CLIP_OVERSCAN_PX,
     canvasStyle.usesWrappedText,
   );
+  const area = sheetRect(dirty, z);
+  const reach = overscan.horizontal;
+  if (clip.right + reach <= area.left || clip.left - reach >= area.left + area.width) return;
   const blockHeight = lines.length * lineHeight;
   const vertical = style.verticalAlign;
   let top = rect.top + rect.height - pad.bottom - blockHeight;
@@ -308,9 +311,9 @@ function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell) {
   context.save();
   context.beginPath();
   context.rect(
-    clip.left - (clip.left === rect.left ? 0 : overscan.horizontal),
+    clip.left - overscan.horizontal,
     rect.top - overscan.vertical,
-    clip.right - clip.left + (clip.left === rect.left ? 0 : overscan.horizontal),
+    clip.right - clip.left + 2 * overscan.horizontal,
     rect.height + 2 * overscan.vertical,
   );
   context.clip();
@@ -423,7 +426,7 @@ function paintCells(frame: Frame, dirty: DirtyRect) {
   const textCells = cellsMeeting(frame, { ...dirty, left: -1e9, width: 2e9 }, rowsHit, cols);
   for (const entry of textCells) {
     const cell = cellOf(frame, entry.row, entry.col);
-    if (cell.text !== '' || cell.icon) drawCellText(frame, entry, cell);
+    if (cell.text !== '' || cell.icon) drawCellText(frame, entry, cell, dirty);
   }
   for (const entry of cellsMeeting(frame, dirty, rowsHit, colsHit, 2)) {
     drawBorders(frame, entry, cellOf(frame, entry.row, entry.col));
