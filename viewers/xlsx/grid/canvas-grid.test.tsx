@@ -1,0 +1,139 @@
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { XlsxViewer } from '../shell/xlsx-viewer';
+import {
+  createFakeXlsxController,
+  fakeSalesController,
+  fakeSheets,
+} from '../testing/fake-controller';
+import { createRecordingCanvas, type RecordingCanvasContext } from '../testing/recording-canvas';
+
+const contexts = new Map<HTMLCanvasElement, RecordingCanvasContext>();
+
+/** Gives every canvas a recording context and the scroller an 800 × 400 client area. */
+beforeEach(() => {
+  contexts.clear();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+  ) {
+    let context = contexts.get(this);
+    if (!context) {
+      context = createRecordingCanvas();
+      const canvas = this;
+      Object.assign(context, {
+        canvas,
+        drawImage: (...args: unknown[]) =>
+          context!.calls.push({
+            op: 'drawImage',
+            args: args.slice(1),
+            fillStyle: null,
+            strokeStyle: null,
+            lineWidth: 1,
+            lineCap: 'butt',
+            lineDash: [],
+            font: '',
+          }),
+        quadraticCurveTo: () => undefined,
+        ellipse: () => undefined,
+      });
+      contexts.set(this, context);
+    }
+    return context as never;
+  });
+  const size = (name: string, value: number) =>
+    vi.spyOn(HTMLElement.prototype, name as 'clientWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.hasAttribute('data-xlsx-grid-viewport') ? value : 0;
+    });
+  size('clientWidth', 800);
+  size('clientHeight', 400);
+  size('scrollWidth', 2000);
+  size('scrollHeight', 40_000);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const paneContext = (container: HTMLElement, pane: string) =>
+  contexts.get(container.querySelector<HTMLCanvasElement>(`[data-xlsx-pane="${pane}"]`)!)!;
+/** A wheel event with its modifier keys set (the test page's events leave them out). */
+function wheelEvent(init: WheelEventInit): WheelEvent {
+  const event = new WheelEvent('wheel', { bubbles: true, cancelable: true, ...init });
+  Object.defineProperty(event, 'ctrlKey', { value: init.ctrlKey === true });
+  Object.defineProperty(event, 'metaKey', { value: init.metaKey === true });
+  return event;
+}
+
+const texts = (context: RecordingCanvasContext) =>
+  context.ops('fillText').map((call) => call.args[0]);
+
+describe('the canvas grid', () => {
+  it('is the viewer’s grid unless the table-row mode is chosen', () => {
+    const { container, rerender } = render(<XlsxViewer controller={fakeSalesController()} />);
+    expect(container.querySelector('[data-grid-mode="canvas"] canvas')).not.toBeNull();
+    rerender(<XlsxViewer controller={fakeSalesController()} experimentalCanvas={null} />);
+    expect(container.querySelector('[data-grid-mode="table-rows"]')).not.toBeNull();
+  });
+
+  it('paints the worker’s rows with the header override, and blits a small scroll', async () => {
+    const { sheets, tabs } = fakeSheets([{ name: 'Data', rows: 200, cols: 5 }]);
+    const rows = Array.from({ length: 200 }, (_, index) => ({
+      index,
+      cells: [{ col: 0, value: `Row ${index + 1}` }],
+    }));
+    const { container } = render(
+      <XlsxViewer
+        controller={createFakeXlsxController({ sheets, tabs, batchRows: [rows] })}
+        headerBackgroundColor="#abcdef"
+      />,
+    );
+    await waitFor(() => expect(texts(paneContext(container, 'scroll'))).toContain('Row 3'));
+    const top = paneContext(container, 'top');
+    expect(top.ops('fillRect').some((call) => call.fillStyle === '#abcdef')).toBe(true);
+    const scroll = paneContext(container, 'scroll');
+    scroll.calls.length = 0;
+    const scroller = container.querySelector<HTMLElement>('[data-xlsx-grid-viewport]')!;
+    act(() => {
+      scroller.scrollTop = 37;
+      fireEvent.scroll(scroller);
+    });
+    await waitFor(() => expect(scroll.ops('drawImage')).toHaveLength(1));
+    // The copy moves the pixels up by 37; only the 37 px strip at the bottom is painted again
+    // (until the next batch arrives, which repaints whole).
+    const copy = scroll.calls.findIndex((call) => call.op === 'drawImage');
+    const strip = scroll.calls.slice(copy).find((call) => call.op === 'fillRect')!;
+    expect(strip.args).toEqual([0, 376 - 37, 754, 37]);
+    expect(scroll.calls[copy]!.args).toEqual([0, 37, 754, 376 - 37, 0, 0, 754, 376 - 37]);
+  });
+
+  it('takes a Control-held wheel for zoom and commits one whole percent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const setZoomScale = vi.fn();
+    const controller = { ...fakeSalesController(), setZoomScale };
+    const { container } = render(<XlsxViewer controller={controller} />);
+    const scroller = container.querySelector<HTMLElement>('[data-xlsx-grid-viewport]')!;
+    const wheel = (init: WheelEventInit) => {
+      const event = wheelEvent(init);
+      scroller.dispatchEvent(event);
+      return event;
+    };
+    expect(wheel({ deltaY: 40 }).defaultPrevented).toBe(false);
+    for (let step = 0; step < 5; step += 1) {
+      expect(wheel({ deltaY: -20, ctrlKey: true }).defaultPrevented).toBe(true);
+    }
+    expect(setZoomScale).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(150));
+    expect(setZoomScale).toHaveBeenCalledWith(Math.round(100 * Math.exp(100 / 300)));
+    vi.useRealTimers();
+  });
+
+  it('keeps a Control-wheel from the page even with gesture zoom off', () => {
+    const setZoomScale = vi.fn();
+    const controller = { ...fakeSalesController(), setZoomScale };
+    const { container } = render(<XlsxViewer controller={controller} enableGestureZoom={false} />);
+    const scroller = container.querySelector<HTMLElement>('[data-xlsx-grid-viewport]')!;
+    const event = wheelEvent({ deltaY: -50, metaKey: true });
+    scroller.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+});
