@@ -19,9 +19,8 @@ beforeEach(() => {
     let context = contexts.get(this);
     if (!context) {
       context = createRecordingCanvas();
-      const canvas = this;
       Object.assign(context, {
-        canvas,
+        canvas: this,
         drawImage: (...args: unknown[]) =>
           context!.calls.push({
             op: 'drawImage',

@@ -38,7 +38,7 @@ export interface PanePaintSettings {
 }
 
 /** Repainted area in display pixels and the paints and blits behind it, for benches and probes. */
-export const paintStatistics = { area: 0, panes: 0, blits: 0 };
+export const paintStatistics = { area: 0, panes: 0, blits: 0, lastPaintEnd: 0 };
 
 export function usePanePaint(settings: PanePaintSettings): void {
   const { layout, reader, palette, showGridLines, zoomFactor, selection } = settings;
@@ -152,4 +152,5 @@ function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, cont
     ]);
   }
   runtime.markPainted(viewport);
+  paintStatistics.lastPaintEnd = performance.now();
 }
