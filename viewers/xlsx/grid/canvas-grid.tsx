@@ -165,6 +165,8 @@ function CanvasSheet({
     items,
     paneBounds,
     reader: sheetLayout.reader,
+    readerKey: sheetLayout.readerKey,
+    batches: sheetLayout.batches,
     palette,
     showGridLines: sheet.showGridLines !== false,
     zoomFactor,

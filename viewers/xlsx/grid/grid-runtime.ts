@@ -23,6 +23,8 @@ export interface GridRuntimeInput {
 
 export interface PaneRecord {
   content: object;
+  /** The row batches the pane was painted with. */
+  batches: unknown;
   width: number;
   height: number;
   ratio: number;

@@ -15,8 +15,11 @@ import {
   resolveCanvasRatio,
   type PaneBounds,
 } from './canvas-panes';
+import type { DrawingPane } from './axes';
+import type { DirtyRect } from './canvas-panes';
 import type { GridLayout } from './grid-layout';
-import { paintPane, type PanePaintInput } from './paint-pane';
+import { paintPane, resolvePaneOffset, type PanePaintInput } from './paint-pane';
+import { resolveBatchForRow, type RowBatchState } from './row-batches';
 import type { PaneIndexLists } from './pane-items';
 import type { GridViewport } from './use-grid-viewport';
 import type { DrawingViewport } from './viewport-sync';
@@ -27,6 +30,8 @@ export interface PanePaintSettings {
   items: PaneIndexLists;
   paneBounds: PaneBounds;
   reader: CellReader;
+  readerKey: object;
+  batches: RowBatchState;
   palette: ViewerPalette;
   showGridLines: boolean;
   zoomFactor: number;
@@ -41,13 +46,14 @@ export interface PanePaintSettings {
 export const paintStatistics = { area: 0, panes: 0, blits: 0, lastPaintEnd: 0 };
 
 export function usePanePaint(settings: PanePaintSettings): void {
-  const { layout, reader, palette, showGridLines, zoomFactor, selection } = settings;
+  const { layout, readerKey, palette, showGridLines, zoomFactor, selection } = settings;
   const { selectionHeaderColor, drawings, imageVersion, grid } = settings;
-  // The identity of what the panes show, apart from the viewport: any change repaints whole.
+  // The identity of what the panes show, apart from the viewport and the row batches: any
+  // change repaints whole; a new batch repaints the rows it newly covers.
   const content = useMemo(
     () => ({
       layout,
-      reader,
+      readerKey,
       palette,
       showGridLines,
       zoomFactor,
@@ -59,7 +65,7 @@ export function usePanePaint(settings: PanePaintSettings): void {
     }),
     [
       layout,
-      reader,
+      readerKey,
       palette,
       showGridLines,
       zoomFactor,
@@ -74,6 +80,29 @@ export function usePanePaint(settings: PanePaintSettings): void {
   useLayoutEffect(() => {
     if (viewport) paintPanes(settings, viewport, content);
   });
+}
+
+/** Strips of the pane's rows that a new batch covers and the last paint's batches did not. */
+function newlyCoveredRows(
+  settings: PanePaintSettings,
+  pane: DrawingPane,
+  before: RowBatchState,
+): DirtyRect[] {
+  const { batches, layout, items, paneBounds, grid } = settings;
+  if (batches === before) return [];
+  const bounds = paneBounds[pane];
+  const offset = resolvePaneOffset(pane, bounds, grid.viewport!);
+  const strips: DirtyRect[] = [];
+  for (const index of items[pane].rows) {
+    const row = layout.visibleRows[index]!;
+    if (resolveBatchForRow(before, row) || !resolveBatchForRow(batches, row)) continue;
+    const top = layout.displayHeaderHeight + layout.rowPrefixSums[index]! - offset.y;
+    const height = layout.displayEffectiveRowHeights[index]!;
+    const last = strips.at(-1);
+    if (last && Math.abs(last.top + last.height - top) < 1e-6) last.height += height;
+    else strips.push({ left: 0, top, width: bounds.width, height });
+  }
+  return strips.filter((strip) => strip.top < bounds.height && strip.top + strip.height > 0);
 }
 
 /** Blits or repaints each pane for the committed viewport. */
@@ -133,6 +162,8 @@ function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, cont
           axes.vertical ? viewport.top - painted.top : 0,
         );
         if (strips) {
+          strips.push(...newlyCoveredRows(settings, pane, last.batches as RowBatchState));
+          records[pane] = { ...last, batches: settings.batches };
           if (strips.length > 0) {
             paintStatistics.blits += 1;
             for (const strip of strips) paintStatistics.area += strip.width * strip.height;
@@ -143,7 +174,13 @@ function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, cont
       }
     }
     const context = configureCanvas(canvas, bounds.width, bounds.height, { dpr: ratio });
-    records[pane] = { content, width: bounds.width, height: bounds.height, ratio };
+    records[pane] = {
+      content,
+      batches: settings.batches,
+      width: bounds.width,
+      height: bounds.height,
+      ratio,
+    };
     if (!context) continue;
     paintStatistics.panes += 1;
     paintStatistics.area += bounds.width * bounds.height;

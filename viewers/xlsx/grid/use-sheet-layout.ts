@@ -66,6 +66,7 @@ export interface SheetLayout {
   maxLimits: DisplayLimits;
   setLimits(update: (limits: DisplayLimits) => DisplayLimits): void;
   reader: CellReader;
+  readerKey: object;
   batches: RowBatchState;
   drawings: BakedCanvasDrawingEntry[];
 }
@@ -119,6 +120,12 @@ export function useSheetLayout(input: SheetLayoutInput): SheetLayout {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [worksheet, merges.length],
   );
+  // What the cells show apart from the row batches: a batch of the same snapshot changes only
+  // the rows it newly covers.
+  const readerKey = useMemo(
+    () => ({ sheet, worksheet, tables: view.tables, cellPalette, mergedRegions }),
+    [sheet, worksheet, view.tables, cellPalette, mergedRegions],
+  );
   const reader = useMemo(
     () =>
       new CellReader({
@@ -142,6 +149,7 @@ export function useSheetLayout(input: SheetLayoutInput): SheetLayout {
     maxLimits,
     setLimits: (update) => setLimitState((current) => update(current)),
     reader,
+    readerKey,
     batches,
     drawings,
   };
