@@ -56,8 +56,12 @@ export interface CanvasGridGeometry {
 
 /** Where pointer and key handling, the selection overlay and the cell editor plug in. */
 export interface CanvasGridSeams {
-  /** Content of a pane's layer, in pane-local pixels of the painted viewport; moved with the pane. */
-  renderPaneLayer?(pane: DrawingPane, geometry: CanvasGridGeometry): ReactNode;
+  /**
+   * Content of a pane's layer (chart boxes, the pane's part of the selection overlay), placed in
+   * pane-local pixels of the painted viewport; the layer follows the live scroll and zoom by the
+   * same transforms as the pane's canvas, so it moves without re-rendering.
+   */
+  renderPaneDrawings?(pane: DrawingPane, geometry: CanvasGridGeometry): ReactNode;
   /** Content above every pane, in viewport pixels (not moved): an editor, a fill handle. */
   renderOverlay?(geometry: CanvasGridGeometry): ReactNode;
   onPointerDown?(event: PointerEvent<HTMLDivElement>, geometry: CanvasGridGeometry): void;
@@ -300,7 +304,7 @@ function CanvasSheet({
               ref={runtime.layerRef(pane)}
               style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}
             >
-              {seams?.renderPaneLayer?.(pane, geometry)}
+              {seams?.renderPaneDrawings?.(pane, geometry)}
             </div>
           </div>
         ))}
