@@ -390,7 +390,7 @@ describe('painting a pane', () => {
     expect(number.args[1]).toBe(60);
     const clips = scroll.ops('rect');
     // The note in C spills over the empty D: its clip runs from C's left to D's right.
-    expect(clips.some((call) => call.args[0] === 60 && call.args[2] === 128 + 8)).toBe(true);
+    expect(clips.some((call) => call.args[0] === 64 && call.args[2] === 128 + 4)).toBe(true);
     const top = paint('top');
     const tinted = top.ops('fillRect').filter((call) => call.fillStyle === '#dbe6fb');
     expect(tinted.map((call) => call.args[0])).toEqual([0]);

@@ -310,10 +310,14 @@ function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: Di
     top = rect.top + (rect.height - blockHeight) / 2;
   context.save();
   context.beginPath();
+  // The overscan widens the clip only where the text spills; a neighbour that shows its own
+  // text keeps its pixels.
+  const clipLeft = clip.left - (clip.left < rect.left ? overscan.horizontal : 0);
+  const clipRight = clip.right + (clip.right > rect.left + rect.width ? overscan.horizontal : 0);
   context.rect(
-    clip.left - overscan.horizontal,
+    clipLeft,
     rect.top - overscan.vertical,
-    clip.right - clip.left + 2 * overscan.horizontal,
+    clipRight - clipLeft,
     rect.height + 2 * overscan.vertical,
   );
   context.clip();
