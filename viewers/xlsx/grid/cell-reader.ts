@@ -58,6 +58,8 @@ export interface PaintedCell {
   style: Readonly<CellDisplayStyle>;
   dataBar: ConditionalDataBar | null;
   icon: ConditionalIcon | null;
+  /** An in-cell check box: whether it is ticked; null for a cell without one. */
+  checkbox: boolean | null;
 }
 
 function call<T>(read: () => T): T | undefined {
@@ -176,7 +178,16 @@ export class CellReader {
       );
       icon = resolveConditionalIconForCell(row, col, worksheet, sheet, this.ruleValues, batched);
     }
-    return { text, numeric: text !== '' && readNumeric() !== null, style, dataBar, icon };
+    const checkbox =
+      base?.cellControl?.kind === 'checkbox' ? /^(true|1)$/i.test(text.trim()) : null;
+    return {
+      text: checkbox === null ? text : '',
+      numeric: text !== '' && readNumeric() !== null,
+      style,
+      dataBar,
+      icon,
+      checkbox,
+    };
   }
 
   /** The merged region anchored at the cell, or null. */

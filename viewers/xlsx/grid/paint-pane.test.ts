@@ -312,6 +312,7 @@ describe('painting a pane', () => {
     freezePanes: { row: 1, col: 1 },
   };
   const rows = [
+    { index: 2, cells: [{ col: 1, value: 'TRUE', style: { cellControl: { kind: 'checkbox' } } }] },
     {
       index: 0,
       cells: [
@@ -403,6 +404,15 @@ describe('painting a pane', () => {
     expect(strip.ops('fillRect')[0]!.fillStyle).toBe(LIGHT_PALETTE.surface);
     // The strip meets only the empty D, into which C's note spills.
     expect(texts(strip)).toEqual(['a long spilling note']);
+  });
+
+  it('paints an in-cell check box, ticked, instead of its text', () => {
+    const { paint } = setUp();
+    const scroll = paint('scroll');
+    expect(texts(scroll)).not.toContain('TRUE');
+    // Column B of row 3: 0–64 wide, 20–40 high; a 12 px box in its middle.
+    expect(scroll.ops('strokeRect')[0]!.args).toEqual([26.5, 24.5, 11, 11]);
+    expect(scroll.ops('lineTo')).not.toHaveLength(0);
   });
 
   it('scales the cell layer by the zoom', () => {

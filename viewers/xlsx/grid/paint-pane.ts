@@ -41,6 +41,7 @@ import type { DrawingViewport } from './viewport-sync';
 
 /** Columns a text may spill across into empty neighbours, each way. */
 const MAX_SPILL_COLUMNS = 32;
+const SELECTION_TICK = '#2563eb';
 
 export interface PanePaintInput {
   pane: DrawingPane;
@@ -380,6 +381,33 @@ function drawDataBar(frame: Frame, laid: LaidCell, cell: PaintedCell) {
   context.fillRect(rect.left + 2, rect.top + 2, width, rect.height - 4);
 }
 
+/** An in-cell check box, centred in the cell, ticked or not. */
+function drawCheckbox(frame: Frame, laid: LaidCell, checked: boolean) {
+  const { context, palette } = frame.input;
+  const rect = sheetRect(laid.rect, frame.z);
+  const size = Math.max(0, Math.min(12, rect.width - 4, rect.height - 4));
+  if (!(size > 0)) return;
+  const left = rect.left + (rect.width - size) / 2;
+  const top = rect.top + (rect.height - size) / 2;
+  context.save();
+  context.fillStyle = checked ? SELECTION_TICK : palette.surface;
+  context.fillRect(left, top, size, size);
+  context.strokeStyle = checked ? SELECTION_TICK : palette.strongBorder;
+  context.lineWidth = 1;
+  context.setLineDash([]);
+  context.strokeRect(left + 0.5, top + 0.5, size - 1, size - 1);
+  if (checked) {
+    context.strokeStyle = '#ffffff';
+    context.lineWidth = Math.max(1, size / 8);
+    context.beginPath();
+    context.moveTo(left + size * 0.22, top + size * 0.52);
+    context.lineTo(left + size * 0.42, top + size * 0.72);
+    context.lineTo(left + size * 0.78, top + size * 0.3);
+    context.stroke();
+  }
+  context.restore();
+}
+
 function drawBorders(frame: Frame, laid: LaidCell, cell: PaintedCell) {
   const canvasStyle = buildCanvasCellStyleCache(cell.style);
   const rect = sheetRect(laid.rect, frame.z);
@@ -430,7 +458,8 @@ function paintCells(frame: Frame, dirty: DirtyRect) {
   const textCells = cellsMeeting(frame, { ...dirty, left: -1e9, width: 2e9 }, rowsHit, cols);
   for (const entry of textCells) {
     const cell = cellOf(frame, entry.row, entry.col);
-    if (cell.text !== '' || cell.icon) drawCellText(frame, entry, cell, dirty);
+    if (cell.checkbox !== null) drawCheckbox(frame, entry, cell.checkbox);
+    else if (cell.text !== '' || cell.icon) drawCellText(frame, entry, cell, dirty);
   }
   for (const entry of cellsMeeting(frame, dirty, rowsHit, colsHit, 2)) {
     drawBorders(frame, entry, cellOf(frame, entry.row, entry.col));
