@@ -34,7 +34,8 @@ try {
         `p95 ${p95.toFixed(1)} ms, median ${percentile(scroll.times, 0.5).toFixed(1)} ms ` +
         `(goal < 16 ms: ${p95 < 16 ? 'met' : 'missed'}; aim 8: ${p95 < 8 ? 'met' : 'missed'}), ` +
         `${slow} frames over 16.7 ms, ${(scroll.area / 600 / 1000).toFixed(0)}k px² repainted a frame, ` +
-        `${scroll.blits} pane blits, ${scroll.wholePaints} whole pane paints`,
+        `${scroll.blits} pane blits (${(scroll.blitMs / 600).toFixed(1)} ms a frame copying, ` +
+        `${(scroll.stripMs / 600).toFixed(1)} ms painting strips), ${scroll.wholePaints} whole pane paints`,
     );
     const zoom = await page.call<{ times: number[]; paintsDuring: number; commitMs: number }>(
       'zoomGesture',

@@ -109,6 +109,8 @@ export interface FrameFigures {
   area: number;
   blits: number;
   wholePaints: number;
+  blitMs: number;
+  stripMs: number;
 }
 
 /** The work of one frame: the scroll handler, then everything up to the end of its paint. */
@@ -143,6 +145,8 @@ export async function scrollFrames(count: number, step: number, jumpEvery: numbe
     area: paintStatistics.area - before.area,
     blits: paintStatistics.blits - before.blits,
     wholePaints: paintStatistics.panes - before.panes,
+    blitMs: paintStatistics.blitMs - before.blitMs,
+    stripMs: paintStatistics.paintMs - before.paintMs,
   } satisfies FrameFigures;
 }
 

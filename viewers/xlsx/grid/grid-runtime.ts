@@ -46,7 +46,7 @@ export class GridRuntime {
   readonly sync: ViewportSync;
   readonly zoom: LiveZoomController;
   readonly records: Partial<Record<DrawingPane, PaneRecord>> = {};
-  private buffer: HTMLCanvasElement | null = null;
+  private readonly buffers = emptyPanes<HTMLCanvasElement>();
   private paneBounds: PaneBounds | null = null;
   private readonly cache: TransformCache = new WeakMap();
   private input: GridRuntimeInput = {
@@ -97,11 +97,12 @@ export class GridRuntime {
     this.paneBounds = paneBounds;
   }
 
-  blitBuffer(): HTMLCanvasElement | null {
-    if (!this.buffer && typeof document !== 'undefined') {
-      this.buffer = document.createElement('canvas');
+  /** The off-screen canvas a pane's blit copies through; one per pane, so none is resized. */
+  blitBuffer(pane: DrawingPane): HTMLCanvasElement | null {
+    if (!this.buffers[pane] && typeof document !== 'undefined') {
+      this.buffers[pane] = document.createElement('canvas');
     }
-    return this.buffer;
+    return this.buffers[pane];
   }
 
   /** Records the viewport the panes now show and lines the transforms up with the live scroll. */

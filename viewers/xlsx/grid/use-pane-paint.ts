@@ -43,7 +43,14 @@ export interface PanePaintSettings {
 }
 
 /** Repainted area in display pixels and the paints and blits behind it, for benches and probes. */
-export const paintStatistics = { area: 0, panes: 0, blits: 0, lastPaintEnd: 0 };
+export const paintStatistics = {
+  area: 0,
+  panes: 0,
+  blits: 0,
+  blitMs: 0,
+  paintMs: 0,
+  lastPaintEnd: 0,
+};
 
 export function usePanePaint(settings: PanePaintSettings): void {
   const { layout, readerKey, palette, showGridLines, zoomFactor, selection } = settings;
@@ -151,23 +158,27 @@ function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, cont
       });
       if (context) {
         const axes = PANE_SCROLL_AXES[pane];
+        const blitStart = performance.now();
         const strips = blitCanvasWithScrollDelta(
           canvas,
           context,
-          runtime.blitBuffer(),
+          runtime.blitBuffer(pane),
           ratio,
           bounds.width,
           bounds.height,
           axes.horizontal ? viewport.left - painted.left : 0,
           axes.vertical ? viewport.top - painted.top : 0,
         );
+        paintStatistics.blitMs += performance.now() - blitStart;
         if (strips) {
           strips.push(...newlyCoveredRows(settings, pane, last.batches as RowBatchState));
           records[pane] = { ...last, batches: settings.batches };
           if (strips.length > 0) {
             paintStatistics.blits += 1;
             for (const strip of strips) paintStatistics.area += strip.width * strip.height;
+            const paintStart = performance.now();
             paintPane({ ...input, context }, strips);
+            paintStatistics.paintMs += performance.now() - paintStart;
           }
           continue;
         }
