@@ -2,6 +2,7 @@
 // layers), the viewport sync, the live zoom, the transform cache, the last paint of each pane
 // and the blit buffer. The grid's hooks make one for the grid's lifetime and call into it from
 // effects and handlers.
+import { flushSync } from 'react-dom';
 import type { DrawingPane } from './axes';
 import { CANVAS_PANES, readDevicePixelRatio, type PaneBounds } from './canvas-panes';
 import { LiveZoomController } from './live-zoom';
@@ -62,7 +63,12 @@ export class GridRuntime {
     setViewport: (viewport: DrawingViewport) => void,
     setLiveZoom: (state: LiveGestureZoom | null) => void,
   ) {
-    this.sync = new ViewportSync({ commit: setViewport, compensate: () => this.compensate() });
+    this.sync = new ViewportSync({
+      // A frame's commit is laid out and painted within that frame, before the page is drawn.
+      commit: (viewport, inFrame) =>
+        inFrame ? flushSync(() => setViewport(viewport)) : setViewport(viewport),
+      compensate: () => this.compensate(),
+    });
     this.zoom = new LiveZoomController({
       setState: setLiveZoom,
       applyTransforms: () => this.compensate(),

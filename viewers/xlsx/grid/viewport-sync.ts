@@ -265,8 +265,8 @@ export function applyCanvasViewportCompensation(
 }
 
 export interface ViewportSyncHooks {
-  /** Stores a new committed viewport (component state). */
-  commit(viewport: DrawingViewport): void;
+  /** Stores a new committed viewport (component state); `inFrame` when an animation frame commits it. */
+  commit(viewport: DrawingViewport, inFrame: boolean): void;
   /** Moves the canvases and overlays to the live viewport. */
   compensate(live: DrawingViewport): void;
   frames?: FrameScheduler;
@@ -285,10 +285,10 @@ export class ViewportSync {
     this.frames = hooks.frames ?? animationFrames;
   }
 
-  private commitNow(viewport: DrawingViewport): void {
+  private commitNow(viewport: DrawingViewport, inFrame = false): void {
     if (viewportsEqual(this.committed, viewport)) return;
     this.committed = viewport;
-    this.hooks.commit(viewport);
+    this.hooks.commit(viewport, inFrame);
   }
 
   private dropPending(): void {
@@ -329,7 +329,7 @@ export class ViewportSync {
       this.frame = null;
       const next = this.pending;
       this.pending = null;
-      if (next) this.commitNow(next);
+      if (next) this.commitNow(next, true);
     });
   }
 
