@@ -312,7 +312,13 @@ describe('painting a pane', () => {
     freezePanes: { row: 1, col: 1 },
   };
   const rows = [
-    { index: 2, cells: [{ col: 1, value: 'TRUE', style: { cellControl: { kind: 'checkbox' } } }] },
+    {
+      index: 2,
+      cells: [
+        { col: 1, value: 'TRUE', style: { cellControl: { kind: 'checkbox' } } },
+        { col: 2, value: 'Up', style: { alignment: { textRotation: 90 } } },
+      ],
+    },
     {
       index: 0,
       cells: [
@@ -380,7 +386,7 @@ describe('painting a pane', () => {
     expect(texts(paint('corner'))).toEqual(['Name', 'A', '1']);
     expect(texts(paint('top'))).toEqual(['Amount', 'B', 'C', 'D']);
     expect(texts(paint('left'))).toEqual(expect.arrayContaining(['Pens', '2', '3']));
-    expect(texts(paint('scroll'))).toEqual(['12', 'a long spilling note']);
+    expect(texts(paint('scroll'))).toEqual(['12', 'a long spilling note', 'Up']);
   });
 
   it('right-aligns numbers, tints the selected headers and lets text spill into empty neighbours', () => {
@@ -413,6 +419,14 @@ describe('painting a pane', () => {
     // Column B of row 3: 0–64 wide, 20–40 high; a 12 px box in its middle.
     expect(scroll.ops('strokeRect')[0]!.args).toEqual([26.5, 24.5, 11, 11]);
     expect(scroll.ops('lineTo')).not.toHaveLength(0);
+  });
+
+  it('turns rotated text about its cell’s centre', () => {
+    const { paint } = setUp();
+    const scroll = paint('scroll');
+    const text = scroll.ops('fillText').find((call) => call.args[0] === 'Up')!;
+    expect(text.args.slice(1)).toEqual([0, 0]);
+    expect(scroll.ops('rotate').map((call) => call.args[0])).toContain(-Math.PI / 2);
   });
 
   it('scales the cell layer by the zoom', () => {

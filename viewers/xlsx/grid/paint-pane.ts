@@ -260,7 +260,32 @@ function spillRange(
   return { from, to };
 }
 
+/** Turned text: one line about the cell's centre, clipped to the cell. */
+function drawRotatedText(frame: Frame, laid: LaidCell, cell: PaintedCell, degrees: number) {
+  const { context, palette } = frame.input;
+  const canvasStyle = buildCanvasCellStyleCache(cell.style);
+  const rect = sheetRect(laid.rect, frame.z);
+  context.save();
+  context.beginPath();
+  context.rect(rect.left, rect.top, rect.width, rect.height);
+  context.clip();
+  context.translate(rect.left + rect.width / 2, rect.top + rect.height / 2);
+  context.rotate((degrees * Math.PI) / 180);
+  context.font = canvasStyle.baseFont;
+  const color = canvasPaint(canvasStyle.textColor);
+  context.fillStyle = color && color !== 'none' && color !== 'transparent' ? color : palette.text;
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.fillText(cell.text.replace(/[\r\n]+/g, ' '), 0, 0);
+  context.restore();
+}
+
 function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: DirtyRect) {
+  const rotation = cell.style.textRotation;
+  if (typeof rotation === 'number' && Number.isFinite(rotation) && rotation !== 0) {
+    if (meets(laid.rect, dirty)) drawRotatedText(frame, laid, cell, rotation);
+    return;
+  }
   const { context, palette, layout } = frame.input;
   const z = frame.z;
   const style = cell.style;
