@@ -105,6 +105,32 @@ describe('the canvas grid', () => {
     expect(scroll.calls[copy]!.args).toEqual([0, 37, 754, 376 - 37, 0, 0, 754, 376 - 37]);
   });
 
+  it('repaints every pane whole when the device pixel ratio changes', async () => {
+    const listeners: Array<() => void> = [];
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      () =>
+        ({
+          addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+          removeEventListener: () => undefined,
+        }) as unknown as MediaQueryList,
+    );
+    const { container } = render(<XlsxViewer controller={fakeSalesController()} />);
+    await waitFor(() => expect(texts(paneContext(container, 'scroll'))).toContain('Pens'));
+    const panes = ['corner', 'top', 'left', 'scroll'].map((pane) => paneContext(container, pane));
+    panes.forEach((context) => (context.calls.length = 0));
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2);
+    act(() => listeners.forEach((listener) => listener()));
+    await waitFor(() =>
+      panes.forEach((context) =>
+        expect(context.ops('setTransform')[0]?.args).toEqual([2, 0, 0, 2, 0, 0]),
+      ),
+    );
+    for (const context of panes) {
+      expect(context.ops('clearRect')).toHaveLength(1);
+      expect(context.ops('drawImage')).toHaveLength(0);
+    }
+  });
+
   it('takes a Control-held wheel for zoom and commits one whole percent', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const setZoomScale = vi.fn();
