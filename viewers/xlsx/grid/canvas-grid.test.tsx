@@ -1,4 +1,5 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { XlsxViewer } from '../shell/xlsx-viewer';
 import {
@@ -60,6 +61,8 @@ function wheelEvent(init: WheelEventInit): WheelEvent {
   const event = new WheelEvent('wheel', { bubbles: true, cancelable: true, ...init });
   Object.defineProperty(event, 'ctrlKey', { value: init.ctrlKey === true });
   Object.defineProperty(event, 'metaKey', { value: init.metaKey === true });
+  Object.defineProperty(event, 'clientX', { value: init.clientX ?? 0 });
+  Object.defineProperty(event, 'clientY', { value: init.clientY ?? 0 });
   return event;
 }
 
@@ -149,6 +152,30 @@ describe('the canvas grid', () => {
     expect(setZoomScale).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(150));
     expect(setZoomScale).toHaveBeenCalledWith(Math.round(100 * Math.exp(100 / 300)));
+    vi.useRealTimers();
+  });
+
+  it('keeps the gesture’s anchor in place when the zoom commits', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    function Zooming() {
+      const [zoomScale, setZoomScale] = useState(100);
+      const [base] = useState(fakeSalesController);
+      return <XlsxViewer controller={{ ...base, zoomScale, setZoomScale }} />;
+    }
+    const { container } = render(<Zooming />);
+    const scroller = container.querySelector<HTMLElement>('[data-xlsx-grid-viewport]')!;
+    act(() => {
+      scroller.scrollTop = 100;
+      fireEvent.scroll(scroller);
+    });
+    for (let step = 0; step < 5; step += 1) {
+      scroller.dispatchEvent(
+        wheelEvent({ deltaY: -20, ctrlKey: true, clientX: 300, clientY: 200 }),
+      );
+    }
+    act(() => vi.advanceTimersByTime(150));
+    // 140 %: the point under the pointer stays, (offset + anchor) × 1.4 − anchor on each axis.
+    expect([scroller.scrollLeft, scroller.scrollTop]).toEqual([300 * 1.4 - 300, 300 * 1.4 - 200]);
     vi.useRealTimers();
   });
 
