@@ -20,6 +20,7 @@ import { XLSX_SHELL_FIXTURES } from '../../viewers/xlsx/shell/xlsx-shell-e2e-fix
 import { MATERIALS_FIXTURES } from '../materials/materials-e2e-fixtures';
 import { WORKBOOK_CHARTS_FIXTURES } from '../../viewers/xlsx/charts/workbook-charts-e2e-fixtures';
 import { SCHEDULED_TASKS_FIXTURES } from '../scheduled-tasks/scheduled-tasks-e2e-fixtures';
+import { XLSX_GRID_FIXTURES } from '../../viewers/xlsx/grid/xlsx-grid-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -364,4 +365,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...XLSX_SHELL_FIXTURES,
   ...MATERIALS_FIXTURES,
   ...WORKBOOK_CHARTS_FIXTURES,
+  ...XLSX_GRID_FIXTURES,
 };

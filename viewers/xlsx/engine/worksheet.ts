@@ -14,6 +14,7 @@ import type {
   SheetVisibility,
 } from '../loading/engine-types';
 import { EngineCellValue, toScalar, type Scalar } from './cell-value';
+import { toCellStyle } from './cell-style';
 import { cellKey } from './calculation';
 import { formatCellValue } from './formatting';
 import { readSheetDrawingImages, type EngineDrawingImage } from './drawing-images';
@@ -192,6 +193,35 @@ export class Worksheet implements EngineWorksheet {
     return Boolean(columns?.[col]?.hidden);
   }
 
+  /** The column's own width in characters; none for a column that keeps the sheet default. */
+  getColumnWidth(col: number): number | undefined {
+    if (!Number.isInteger(col) || col < 0) return undefined;
+    const column = (this.model.columns as ExcelJS.Column[] | null)?.[col] as
+      { width?: unknown; isCustomWidth?: unknown } | undefined;
+    const width = column?.width;
+    return typeof width === 'number' && Number.isFinite(width) && width > 0 ? width : undefined;
+  }
+
+  /** The row's own height in points; none for a row that keeps the sheet default. */
+  getRowHeight(row: number): number | undefined {
+    if (!Number.isInteger(row) || row < 0) return undefined;
+    const height = this.model.findRow(row + 1)?.height;
+    return typeof height === 'number' && Number.isFinite(height) && height > 0 ? height : undefined;
+  }
+
+  /** The rows and columns a merged region's anchor spans; 1 by 1 for any other cell. */
+  getMergeSpan(row: number, col: number): { rowSpan: number; colSpan: number } {
+    const region = this.mergedRegions.find(
+      (entry) => entry.startRow === row && entry.startCol === col,
+    );
+    return region
+      ? {
+          rowSpan: region.endRow - region.startRow + 1,
+          colSpan: region.endCol - region.startCol + 1,
+        }
+      : { rowSpan: 1, colSpan: 1 };
+  }
+
   isMergedSecondary(row: number, col: number) {
     return this.mergedRegions.some(
       (region) =>
@@ -289,8 +319,10 @@ export class Worksheet implements EngineWorksheet {
     return typeof formula === 'string' && formula !== '' ? formula : undefined;
   }
 
+  /** The cell's format as fill, font, border and alignment records; none without a cell. */
   getCellStyleAt(row: number, col: number) {
-    return this.cell(row, col)?.style;
+    const style = this.cell(row, col)?.style;
+    return style ? (toCellStyle(style) as Record<string, unknown> | undefined) : undefined;
   }
 
   getRowsBatch(start: number, count: number, options: { maxCol?: number } = {}) {

@@ -88,6 +88,11 @@ export interface EngineWorksheet {
   isColumnHidden(col: number): boolean;
   readonly mergedRegions: EngineMergedRegion[];
   isMergedSecondary(row: number, col: number): boolean;
+  /** The rows and columns a merged region's anchor spans (1 by 1 elsewhere). */
+  getMergeSpan?(row: number, col: number): { rowSpan: number; colSpan: number };
+  /** A column's own width in characters and a row's own height in points; none by default. */
+  getColumnWidth?(col: number): number | undefined;
+  getRowHeight?(row: number): number | undefined;
   readonly formulaCount: number;
   readonly formulaCells: EngineFormulaCell[];
   readonly dataValidations: EngineDataValidation[];

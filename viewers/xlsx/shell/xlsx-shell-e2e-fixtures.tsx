@@ -52,7 +52,7 @@ function WorkbookShell({ base64 = '', fileName = 'Workbook.xlsx', isDark = false
   );
   return (
     <Frame isDark={isDark === true}>
-      <XlsxViewer controllerOptions={options} isDark={isDark === true} />
+      <XlsxViewer controllerOptions={options} isDark={isDark === true} experimentalCanvas={false} />
     </Frame>
   );
 }

@@ -139,7 +139,11 @@ describe('XlsxViewer', () => {
       batchRows: [[{ index: 0, cells: [{ col: 0, value: 'x' }] }]],
     });
     const { container } = render(
-      <XlsxViewer controller={controller} headerBackgroundColor="#abcdef" />,
+      <XlsxViewer
+        controller={controller}
+        headerBackgroundColor="#abcdef"
+        experimentalCanvas={false}
+      />,
     );
     await waitFor(() => expect(container.querySelector('[data-cell="A1"]')).not.toBeNull());
     const [corner, column] = container.querySelectorAll<HTMLElement>('thead th');

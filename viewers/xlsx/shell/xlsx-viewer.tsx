@@ -3,6 +3,7 @@
 // controller's file-size error changes the shell itself; every other state is the grid's.
 import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { ActiveChartsheet, SheetChartOverlay } from '../charts/sheet-chart-overlay';
+import { XlsxCanvasGrid } from '../grid/canvas-grid';
 import { XlsxGridStandIn } from '../grid/grid-stand-in';
 import {
   useXlsxViewerController,
@@ -82,6 +83,15 @@ function rootStyle(props: XlsxViewerInnerProps, surface: string, text: string): 
   };
 }
 
+/** The canvas grid unless the table-row mode is chosen (false, or null, which is not absent). */
+function isTableRowMode(props: Pick<XlsxGridProps, 'experimentalCanvas'>): boolean {
+  return props.experimentalCanvas === false || props.experimentalCanvas === null;
+}
+
+function XlsxGridOfMode(props: XlsxGridProps) {
+  return isTableRowMode(props) ? <XlsxGridStandIn {...props} /> : <XlsxCanvasGrid {...props} />;
+}
+
 export function XlsxViewerInner(props: XlsxViewerInnerProps) {
   const { controller, isDark = false, headerBackgroundColor, headerTextColor } = props;
   const palette = useMemo(
@@ -123,12 +133,14 @@ export function XlsxViewerInner(props: XlsxViewerInnerProps) {
             />
           ) : (
             <>
-              <XlsxGridStandIn {...gridPropsOf(props, palette)} />
-              <SheetChartOverlay
-                controller={controller}
-                palette={palette}
-                renderChartLoading={props.renderChartLoading}
-              />
+              <XlsxGridOfMode {...gridPropsOf(props, palette)} />
+              {isTableRowMode(props) ? (
+                <SheetChartOverlay
+                  controller={controller}
+                  palette={palette}
+                  renderChartLoading={props.renderChartLoading}
+                />
+              ) : null}
             </>
           )}
         </div>

@@ -16,6 +16,7 @@ export interface WorkerBatchCell {
   rawValue: number | string | boolean | { error: string } | null;
   formula: string | undefined;
   isMergedSecondary: boolean;
+  mergeSpan?: { rowSpan: number; colSpan: number };
   style: Record<string, unknown> | undefined;
 }
 
@@ -53,6 +54,12 @@ export function getCellDisplayValue(
   return value.toString();
 }
 
+/** A merged region's span on its anchor cell; nothing for any other cell. */
+function mergeSpanOf(worksheet: EngineWorksheet, row: number, col: number) {
+  const span = worksheet.getMergeSpan?.(row, col);
+  return span && (span.rowSpan > 1 || span.colSpan > 1) ? { mergeSpan: span } : {};
+}
+
 export function readRowsBatch(
   worksheet: EngineWorksheet,
   startRow: number,
@@ -66,6 +73,7 @@ export function readRowsBatch(
       rawValue: value.toJs(),
       formula: worksheet.getFormulaAt(row, col),
       isMergedSecondary: worksheet.isMergedSecondary(row, col),
+      ...mergeSpanOf(worksheet, row, col),
       style: worksheet.getCellStyleAt(row, col),
     })),
   }));
