@@ -47,6 +47,9 @@ export interface PageBodyColumnsInput {
   measuredParagraphOuterHeightsPxByNodeIndex?: ReadonlyMap<number, number> | undefined;
   /** Which segments of a group are drawn over its columns; whole picture-only paragraphs else. */
   isOverlaySegment?: ((segment: DocumentPageNodeSegment) => boolean) | undefined;
+  /** What the page's PAGE and NUMPAGES fields show. */
+  pageNumber?: number | undefined;
+  pageCount?: number | undefined;
 }
 
 interface GroupContext {
@@ -431,6 +434,8 @@ export function renderPageBodyColumns(
   const baseOptions: DocumentNodeRenderOptions = {
     pageLayout: input.pageLayout,
     suppressLikelyFullPageCoverImageKeys: input.suppressLikelyFullPageCoverImageKeys,
+    ...(input.pageNumber !== undefined ? { pageNumber: input.pageNumber } : {}),
+    ...(input.pageCount !== undefined ? { pageCount: input.pageCount } : {}),
   };
   const context: GroupContext = {
     env,
