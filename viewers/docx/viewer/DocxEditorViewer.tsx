@@ -317,7 +317,8 @@ export function DocxEditorViewer({
           zoom: zoomScale,
           display: 'flex',
           flexDirection: 'column',
-          alignItems: 'center',
+          // Pages wider than the view (a page with its review gutter) start at its left edge.
+          alignItems: 'safe center',
           gap: DOC_PAGE_BREAK_GAP,
           visibility: hidden ? 'hidden' : undefined,
         }}
