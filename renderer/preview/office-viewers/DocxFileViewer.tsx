@@ -39,7 +39,13 @@ export function docxViewerStatusLine(
   return null;
 }
 
-export function DocxFileViewer({ file, copy, zoom, isDark, onPageCountChange }: DocxFileViewerProps) {
+export function DocxFileViewer({
+  file,
+  copy,
+  zoom,
+  isDark,
+  onPageCountChange,
+}: DocxFileViewerProps) {
   const [status, setStatus] = useState<OfficeViewerStatus>({ type: 'loading' });
   const line = docxViewerStatusLine(status, copy);
   return (

@@ -124,9 +124,9 @@ function useRegistered(
 function draftKeyAt(target: EventTarget | null): string | undefined {
   if (!(target instanceof Element)) return undefined;
   return (
-    target.closest('[data-docx-section-paragraph-key]')?.getAttribute(
-      'data-docx-section-paragraph-key',
-    ) ?? undefined
+    target
+      .closest('[data-docx-section-paragraph-key]')
+      ?.getAttribute('data-docx-section-paragraph-key') ?? undefined
   );
 }
 
@@ -142,8 +142,7 @@ function regionHandlers(
   partName: string | undefined,
 ): RegionHandlers {
   const { editing, env, pageIndex } = props;
-  const tracking = () =>
-    !env.readOnly && partName !== undefined && editing.activeRegion === region;
+  const tracking = () => !env.readOnly && partName !== undefined && editing.activeRegion === region;
   return {
     onDoubleClick: (event) => {
       if (env.readOnly || partName === undefined) return;

@@ -54,7 +54,8 @@ export function createSectionDraftEditing(input: {
         if (!key || !drafts.has(key)) continue;
         const location = parseSectionParagraphLocationKey(key);
         // The edit leaves an unchanged paragraph as it is.
-        if (location) input.editor().commitSectionParagraphText(location, editableTextFromElement(host));
+        if (location)
+          input.editor().commitSectionParagraphText(location, editableTextFromElement(host));
         committed.push(key);
       }
       if (committed.length === 0) return;

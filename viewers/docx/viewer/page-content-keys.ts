@@ -2,7 +2,10 @@
 // its segments, the content signatures of their blocks and the signature of the metadata that
 // pages draw (sections, headers, footers, numbering, notes).
 import { documentPageNodeSegmentIdentityKey, type DocumentPage } from '../layout/page-segments';
-import { docModelThumbnailMetadataSignature, docNodeContentSignature } from '../model/content-signature';
+import {
+  docModelThumbnailMetadataSignature,
+  docNodeContentSignature,
+} from '../model/content-signature';
 import type { DocModel } from '../model/types';
 
 const SEPARATOR = '|';

@@ -8,6 +8,7 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type Dispatch,
   type SetStateAction,
@@ -28,7 +29,10 @@ import type { DocxViewerInteractionOperations } from './interaction-operations';
 import type { DocumentGeometry } from './page-sections';
 import { sectionForNode } from './page-sections';
 import { pageContentKeys } from './page-content-keys';
-import { registerDocxViewerPageSurface, syncDocxViewerPageSurfaceContentKeys } from './page-surface-registry';
+import {
+  registerDocxViewerPageSurface,
+  syncDocxViewerPageSurfaceContentKeys,
+} from './page-surface-registry';
 import {
   createPageStyleRefResolver,
   measureHeaderBodyClearanceByPage,
@@ -86,6 +90,53 @@ export interface PageData {
   pageProps(pageIndex: number): PageDataProps;
 }
 
+/**
+ * A value measured from the drawn pages after layout. A measurement that finds the stored value
+ * again (the same record) wakes nothing; a new one re-renders the pages once.
+ */
+interface MeasuredValue<T> {
+  get(): T;
+  set(next: T): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createMeasuredValue<T>(initial: T): MeasuredValue<T> {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next) {
+      if (next === value) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function useMeasuredValue<T>(initial: () => T): [T, MeasuredValue<T>] {
+  const [store] = useState(() => createMeasuredValue(initial()));
+  return [useSyncExternalStore(store.subscribe, store.get, store.get), store];
+}
+
+type AnchorMaps = ReturnType<typeof measureGutterAnchorsByPage>;
+
+function sameAnchors(current: AnchorMaps, next: AnchorMaps): boolean {
+  if (current.length !== next.length) return false;
+  return next.every((anchors, pageIndex) => {
+    const stored = current[pageIndex]!;
+    if (stored.size !== anchors.size) return false;
+    for (const [id, point] of anchors) {
+      const old = stored.get(id);
+      if (!old || old.x !== point.x || old.y !== point.y) return false;
+    }
+    return true;
+  });
+}
+
 /** The part each region's blocks come from, to number its paragraphs as the part does. */
 function regionContent(
   partName: string | undefined,
@@ -106,23 +157,35 @@ function regionContent(
   };
 }
 
+/** Per page, its section, its position within the section and its layout. */
+export function pageSectionInfos(
+  geometry: Pick<DocumentGeometry, 'sections'>,
+  pageCount: number,
+  pageSections: readonly number[],
+): PageSectionInfo[] {
+  const infos: PageSectionInfo[] = [];
+  let run = 0;
+  for (let pageIndex = 0; pageIndex < pageCount; pageIndex += 1) {
+    const sectionIndex = pageSections[pageIndex] ?? 0;
+    run = pageIndex > 0 && pageSections[pageIndex - 1] === sectionIndex ? run + 1 : 0;
+    const section = geometry.sections[sectionIndex];
+    infos.push({
+      ...(section ? { section, layout: section.layout } : {}),
+      pageIndexWithinSection: run,
+    });
+  }
+  return infos;
+}
+
 export function usePageData(input: PageDataInput): PageData {
   const { editor, model, geometry, pages, pageSections, pageCount, registries } = input;
   const { state, setState, stateRef } = input;
   const metadata = model.metadata;
 
-  const infos = useMemo<PageSectionInfo[]>(() => {
-    let run = 0;
-    return pages.map((_, pageIndex) => {
-      const sectionIndex = pageSections[pageIndex] ?? 0;
-      run = pageIndex > 0 && pageSections[pageIndex - 1] === sectionIndex ? run + 1 : 0;
-      const section = geometry.sections[sectionIndex];
-      return {
-        ...(section ? { section, layout: section.layout } : {}),
-        pageIndexWithinSection: run,
-      };
-    });
-  }, [pages, pageSections, geometry]);
+  const infos = useMemo(
+    () => pageSectionInfos(geometry, pages.length, pageSections),
+    [pages.length, pageSections, geometry],
+  );
 
   const headerFooter = useMemo(
     () => resolvePageHeaderAndFooterNodes(pageCount, infos, metadata),
@@ -146,7 +209,9 @@ export function usePageData(input: PageDataInput): PageData {
   );
 
   // Header clearance, measured after every layout of the drawn pages; stored only on a change.
-  const [clearance, setClearance] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [clearance, clearanceStore] = useMeasuredValue<ReadonlyMap<number, number>>(
+    () => new Map(),
+  );
   const measurementEnabled = !state.disableMeasuredImportPagination;
   useLayoutEffect(() => {
     if (!measurementEnabled) return;
@@ -160,7 +225,7 @@ export function usePageData(input: PageDataInput): PageData {
       registries,
       zoomFallback: input.zoomScale,
     });
-    setClearance((current) => nextHeaderBodyClearanceByPage(current, next));
+    clearanceStore.set(nextHeaderBodyClearanceByPage(clearanceStore.get(), next));
   });
 
   // The review gutter.
@@ -176,23 +241,25 @@ export function usePageData(input: PageDataInput): PageData {
       }),
     [pages, trackedChanges, comments],
   );
-  const [anchors, setAnchors] = useState<ReturnType<typeof measureGutterAnchorsByPage>>([]);
+  const [anchors, anchorStore] = useMeasuredValue<AnchorMaps>(() => []);
   useLayoutEffect(() => {
-    setAnchors(measureGutterAnchorsByPage(annotations, registries, showGutter));
+    const next = measureGutterAnchorsByPage(annotations, registries, showGutter);
+    if (!sameAnchors(anchorStore.get(), next)) anchorStore.set(next);
     // Runs when the annotations, the drawn window or the zoom change, never after every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [annotations, showGutter, input.windowKey, input.zoomScale, clearance]);
-  const [cardHeights, setCardHeights] = useState<readonly ReadonlyMap<string, number>[]>([]);
+  const [cardHeights, cardHeightStore] = useMeasuredValue<readonly ReadonlyMap<string, number>[]>(
+    () => [],
+  );
   useLayoutEffect(() => {
-    setCardHeights((current) =>
-      measureGutterCardHeightsByPage({
-        annotationsByPage: annotations,
-        registries,
-        showGutter,
-        zoomScale: input.zoomScale,
-        current,
-      }),
-    );
+    const next = measureGutterCardHeightsByPage({
+      annotationsByPage: annotations,
+      registries,
+      showGutter,
+      zoomScale: input.zoomScale,
+      current: cardHeightStore.get(),
+    });
+    cardHeightStore.set(next);
   });
 
   const footnotesById = useMemo(
@@ -236,12 +303,7 @@ export function usePageData(input: PageDataInput): PageData {
   const registryOwner = editor.getCommittedState;
   const registerSurface = useCallback(
     (index: number, element: HTMLElement | null, previous?: HTMLElement) =>
-      registerDocxViewerPageSurface(
-        { getCommittedState: registryOwner },
-        index,
-        element,
-        previous,
-      ),
+      registerDocxViewerPageSurface({ getCommittedState: registryOwner }, index, element, previous),
     [registryOwner],
   );
   const text = useMemo(() => documentTextDefaults(model), [model]);
