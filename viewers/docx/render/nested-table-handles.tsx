@@ -82,7 +82,11 @@ export function rawTableColumnWidthsPx(
 ): number[] {
   if (controller) return controller.resolveColumnWidths(runtimeKey, table, tableWidthPx);
   const count = tableColumnCount(table);
-  const defined = columnWidthsFromTableDefinition(table, count);
+  // A grid of the table's own width count is taken as written, so that a width of 0 or less
+  // falls back to an even share below instead of a sliver.
+  const grid = table.style?.columnWidthsTwips;
+  const defined =
+    grid && grid.length === count ? grid : columnWidthsFromTableDefinition(table, count);
   const widths = defined
     ? defined.map((twips) => twipsToPixels(twips) ?? 0)
     : defaultColumnWidthsPx(count, tableWidthPx);

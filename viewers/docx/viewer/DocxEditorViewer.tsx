@@ -309,6 +309,14 @@ export function DocxEditorViewer({
       data-measuring-passes={pagination.measuringPasses}
       data-visible-pages={`${pageWindow.visiblePageStartIndex}-${pageWindow.visiblePageEndIndex}`}
       className={className}
+      onPointerDown={(event) => {
+        // A plain press outside the headers and footers ends their editing.
+        if (readOnly || !state.activeHeaderFooterEdit || event.button !== 0) return;
+        if (event.shiftKey || event.ctrlKey || event.metaKey || event.altKey) return;
+        const target = event.target;
+        if (target instanceof Element && target.closest('[data-docx-header-footer-region]')) return;
+        interactions.scheduleCloseActiveHeaderFooterEdit();
+      }}
       style={{ height: '100%', overflow: 'auto', background: pageGapBackgroundColor }}
     >
       <div
