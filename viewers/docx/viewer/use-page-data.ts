@@ -29,6 +29,7 @@ import type { DocxViewerInteractionOperations } from './interaction-operations';
 import type { DocumentGeometry } from './page-sections';
 import { sectionForNode } from './page-sections';
 import { pageContentKeys } from './page-content-keys';
+import { buildDocxPageThumbnailRenderSnapshotEntries } from './page-thumbnails';
 import {
   registerDocxViewerPageSurface,
   syncDocxViewerPageSurfaceContentKeys,
@@ -291,16 +292,40 @@ export function usePageData(input: PageDataInput): PageData {
   );
 
   // The registry of page surfaces follows every pagination.
+  const registryOwner = editor.getCommittedState;
+  const theme = editor.documentTheme === 'dark' ? 'dark' : 'light';
   useEffect(() => {
     const keys = pageContentKeys(model, pages);
     const sizes = pages.map((_, pageIndex) => {
       const layout = infos[pageIndex]?.layout ?? geometry.documentLayout;
       return { widthPx: layout.pageWidthPx, heightPx: layout.pageHeightPx };
     });
-    syncDocxViewerPageSurfaceContentKeys(editor, keys, sizes);
-  }, [editor, model, pages, infos, geometry]);
+    const pitches = new Map<number, number>();
+    for (const page of pages) {
+      for (const { nodeIndex } of page) {
+        if (!pitches.has(nodeIndex)) {
+          pitches.set(nodeIndex, sectionForNode(geometry, nodeIndex).layout.docGridLinePitchPx);
+        }
+      }
+    }
+    const snapshots = buildDocxPageThumbnailRenderSnapshotEntries({
+      model,
+      pageNodeSegmentsByPage: pages,
+      pageSectionInfoByIndex: infos,
+      contentKeysByPage: keys,
+      fallbackLayout: geometry.documentLayout,
+      documentTheme: theme,
+      docGridLinePitchPxByNodeIndex: pitches,
+      numberingDefinitions: model.metadata.numberingDefinitions,
+    });
+    syncDocxViewerPageSurfaceContentKeys(
+      { getCommittedState: registryOwner },
+      keys,
+      sizes,
+      snapshots,
+    );
+  }, [registryOwner, model, pages, infos, geometry, theme]);
 
-  const registryOwner = editor.getCommittedState;
   const registerSurface = useCallback(
     (index: number, element: HTMLElement | null, previous?: HTMLElement) =>
       registerDocxViewerPageSurface({ getCommittedState: registryOwner }, index, element, previous),
