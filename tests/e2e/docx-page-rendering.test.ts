@@ -29,6 +29,13 @@ import { findOnPath } from '../../platform/desktop/browser-launch';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { openCurrentSessionFileManager } from './support/session-file-manager';
 import { startVirtualDisplay } from './support/x-screen';
+import { hasLibreOffice } from '../support/libreoffice';
+import {
+  makePageReference,
+  PAGE_COMMENT_TEXT,
+  PAGE_FOOTNOTE_TEXT,
+  PAGE_HEADER_TEXT,
+} from '../../viewers/docx/viewer/testing/page-documents';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
@@ -111,7 +118,87 @@ async function openFromTree(page: Page, name: string, path: string) {
 const surfaces = (page: Page, path: string) =>
   preview(page, path).locator('.file-preview__docx-document [data-docx-page-surface]');
 
+/** The built app on a workspace folder, with a session whose file browser is open. */
+async function appWithFileBrowser(workspace: string, home: string, env: NodeJS.ProcessEnv = {}) {
+  const server = await startScriptedModelServer({ responses: [scriptedText('Ready.')] });
+  each.servers.push(server);
+  const app = await each.launch({
+    home,
+    scriptedModel: server,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace, ...env },
+  });
+  const page = await workspaceWindowReady(app);
+  await page.evaluate(() => (window as unknown as HookWindow).__kestrovaE2E.setLanguage('en'));
+  expect(
+    await page.evaluate(() => (window as unknown as HookWindow).__kestrovaE2E.task!.send('Hi')),
+  ).not.toMatch(/^failed/);
+  await page.locator('.message--assistant', { hasText: 'Ready.' }).waitFor();
+  await openCurrentSessionFileManager(page);
+  return page;
+}
+
+/** Scrolls page `pageIndex` of the viewer into the drawn window and answers its wrapper. */
+async function pageShown(page: Page, path: string, pageIndex: number) {
+  const viewer = preview(page, path).getByTestId('docx-editor-viewer');
+  const wrapper = preview(page, path).locator(`[data-docx-page-index="${pageIndex}"]`);
+  await expect
+    .poll(async () => {
+      await viewer.evaluate((element, index) => {
+        const target = element.querySelector(`[data-docx-page-index="${index}"]`);
+        if (target) target.scrollIntoView();
+        else {
+          const spacer = element.querySelector<HTMLElement>('[data-docx-page-spacer="after"]');
+          spacer?.scrollIntoView();
+        }
+      }, pageIndex);
+      return wrapper.count();
+    })
+    .toBe(1);
+  return wrapper;
+}
+
+const folded = async (locator: ReturnType<Page['locator']>) =>
+  ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
 describe('DOCX pages in the preview column', () => {
+  it.skipIf(!hasLibreOffice)(
+    "matches LibreOffice's pages: their count, and each page's header and footer",
+    async () => {
+      const home = freshHome();
+      const folder = join(home, 'project');
+      mkdirSync(folder, { recursive: true });
+      const workspace = realpathSync(folder);
+      const reference = await makePageReference(workspace, 'pages');
+      const page = await appWithFileBrowser(workspace, home);
+      const path = join(workspace, 'pages.docx');
+      await openFromTree(page, 'pages.docx', path);
+      const viewer = preview(page, path).getByTestId('docx-editor-viewer');
+      await expect
+        .poll(() => viewer.getAttribute('data-pagination-settled'), { timeout: 60_000 })
+        .toBe('true');
+      expect(Number(await viewer.getAttribute('data-page-count'))).toBe(reference.pageCount);
+      for (let pageIndex = 0; pageIndex < reference.pageCount; pageIndex += 1) {
+        const lines = reference.pageLines[pageIndex]!;
+        const wrapper = await pageShown(page, path, pageIndex);
+        expect(lines[0]).toBe(PAGE_HEADER_TEXT);
+        expect(await folded(wrapper.locator('[data-docx-header-footer-region="header"]'))).toBe(
+          lines[0],
+        );
+        expect(await folded(wrapper.locator('[data-docx-header-footer-region="footer"]'))).toBe(
+          lines.at(-1),
+        );
+      }
+      const first = await pageShown(page, path, 0);
+      expect(await first.locator('[data-docx-notes="footnote"]').textContent()).toContain(
+        PAGE_FOOTNOTE_TEXT,
+      );
+      expect(await first.locator('[data-docx-gutter-card-kind="comment"]').textContent()).toContain(
+        PAGE_COMMENT_TEXT,
+      );
+    },
+    240_000,
+  );
+
   it.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env))(
     'draws headers, footers, columns, a footnote and a comment card, and reports a broken file',
     async () => {

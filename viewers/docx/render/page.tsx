@@ -304,8 +304,6 @@ function PageSurface(props: DocxPageProps) {
         data-docx-page-body="true"
         style={{
           position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
           flex: '1 1 auto',
           minHeight: 0,
           marginTop: Math.max(0, props.headerClearancePx),
@@ -332,7 +330,10 @@ function PageSurface(props: DocxPageProps) {
         {props.isLastPage &&
           renderNotesArea(props.endnotes, 'endnote', `endnotes-${pageIndex}`, noteOptions)}
         {renderNotesArea(props.footnotes, 'footnote', `footnotes-${pageIndex}`, noteOptions, {
-          marginTop: 'auto',
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
         })}
       </div>
       <div
