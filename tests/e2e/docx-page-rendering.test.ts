@@ -3,7 +3,9 @@
 // two-column section, a footnote at the foot of its page, and the review gutter's card of a
 // comment (without actions in the read-only preview). A broken DOCX shows the import's error in
 // the panel's status line and leaves the column usable. Fit-to-width measures the page without
-// the gutter, and zoom 150 % keeps the page count.
+// the gutter, and zoom 150 % keeps the page count. A document LibreOffice made, opened by the card
+// of its link in a scripted answer, shows LibreOffice's number of pages and, on each, the header
+// and the footer that its PDF shows.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -119,8 +121,13 @@ const surfaces = (page: Page, path: string) =>
   preview(page, path).locator('.file-preview__docx-document [data-docx-page-surface]');
 
 /** The built app on a workspace folder, with a session whose file browser is open. */
-async function appWithFileBrowser(workspace: string, home: string, env: NodeJS.ProcessEnv = {}) {
-  const server = await startScriptedModelServer({ responses: [scriptedText('Ready.')] });
+async function appWithFileBrowser(
+  workspace: string,
+  home: string,
+  env: NodeJS.ProcessEnv = {},
+  answer = 'Ready.',
+) {
+  const server = await startScriptedModelServer({ responses: [scriptedText(answer)] });
   each.servers.push(server);
   const app = await each.launch({
     home,
@@ -132,7 +139,7 @@ async function appWithFileBrowser(workspace: string, home: string, env: NodeJS.P
   expect(
     await page.evaluate(() => (window as unknown as HookWindow).__kestrovaE2E.task!.send('Hi')),
   ).not.toMatch(/^failed/);
-  await page.locator('.message--assistant', { hasText: 'Ready.' }).waitFor();
+  await page.locator('.message--assistant', { hasText: answer.slice(0, 5) }).waitFor();
   await openCurrentSessionFileManager(page);
   return page;
 }
@@ -169,9 +176,14 @@ describe('DOCX pages in the preview column', () => {
       mkdirSync(folder, { recursive: true });
       const workspace = realpathSync(folder);
       const reference = await makePageReference(workspace, 'pages');
-      const page = await appWithFileBrowser(workspace, home);
+      const page = await appWithFileBrowser(workspace, home, {}, 'Done: [report](./pages.docx).');
       const path = join(workspace, 'pages.docx');
-      await openFromTree(page, 'pages.docx', path);
+      // The answer's link has a card of its own, which opens the file in the column.
+      await page
+        .locator(`.message--assistant [data-artifact-path="${path}"] .file-card__activate`)
+        .first()
+        .click();
+      await page.locator(`[data-preview-tab="file:${path}"]`).waitFor();
       const viewer = preview(page, path).getByTestId('docx-editor-viewer');
       await expect
         .poll(() => viewer.getAttribute('data-pagination-settled'), { timeout: 60_000 })
