@@ -332,16 +332,18 @@ export function usePageData(input: PageDataInput): PageData {
     [registryOwner],
   );
   const text = useMemo(() => documentTextDefaults(model), [model]);
+  // In the dark theme runs without a colour of their own are drawn light, on a dark page.
+  const dark = theme === 'dark';
   const surfaceStyle = useMemo<CSSProperties>(
     () => ({
-      background: '#ffffff',
-      color: '#000000',
+      background: dark ? '#111827' : '#ffffff',
+      color: dark ? '#f3f4f6' : '#000000',
       fontFamily: text.fontFamily,
       fontSize: text.fontSizePx,
       lineHeight: 'normal',
       boxShadow: '0 1px 3px rgb(0 0 0 / 0.25)',
     }),
-    [text],
+    [text, dark],
   );
   const documentContentWidthPx = Math.max(
     1,
