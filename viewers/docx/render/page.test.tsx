@@ -325,3 +325,25 @@ describe('the drawn page', () => {
     expect(container.querySelector('[data-docx-notes="endnote"]')?.textContent).toBe('i.note 1');
   });
 });
+
+describe('bad input on a page', () => {
+  it('draws a header table without cells or columns and odd borders, and no header part', () => {
+    const badTable = {
+      type: 'table',
+      style: {
+        columnWidthsTwips: [],
+        borders: { top: { type: 'single', sizeEighthPt: -4, color: 'red;x' } },
+      },
+      rows: [{ type: 'table-row', cells: [] }, { type: 'table-row' }],
+    } as unknown as DocNode;
+    const { props } = pageProps({
+      header: { partName: undefined, nodes: [badTable, text('')], nodeIndexes: [] },
+      resolveStyleRef: () => undefined,
+    });
+    const { container } = render(<DocxPage {...props} />);
+    const header = container.querySelector('[data-docx-header-footer-region="header"]')!;
+    expect(header.querySelector('table')).not.toBeNull();
+    expect(header.querySelector('[data-docx-section-paragraph-key]')).toBeNull();
+    expect(container.querySelector('[data-docx-page-body] [data-node="1"]')).not.toBeNull();
+  });
+});
