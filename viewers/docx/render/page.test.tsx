@@ -347,3 +347,48 @@ describe('bad input on a page', () => {
     expect(container.querySelector('[data-docx-page-body] [data-node="1"]')).not.toBeNull();
   });
 });
+
+describe('pictures placed absolutely in a header or footer', () => {
+  const floatingPicture = (horizontal: string, vertical: string): DocParagraph => ({
+    type: 'paragraph',
+    children: [
+      {
+        type: 'image',
+        src: PNG,
+        widthPx: 20,
+        heightPx: 20,
+        floating: {
+          xPx: 10,
+          yPx: 20,
+          horizontalRelativeTo: horizontal,
+          verticalRelativeTo: vertical,
+          wrapType: 'none',
+          zIndex: 3,
+        },
+      },
+    ],
+  });
+  const placed = (container: HTMLElement, region: string) => {
+    const image = container.querySelector<HTMLElement>(
+      `[data-docx-header-footer-region="${region}"] img`,
+    )!;
+    let element: HTMLElement | null = image;
+    while (element && element.style.position !== 'absolute') element = element.parentElement;
+    return { left: element!.style.left, top: element!.style.top };
+  };
+
+  it.each([
+    ['header', 'page', 'page', '10px', '20px'],
+    ['header', 'margin', 'margin', '106px', '116px'],
+    ['footer', 'page', 'page', '10px', `${20 - (TEST_PAGE_LAYOUT.pageHeightPx - 96)}px`],
+  ])('%s, relative to %s and %s', (region, horizontal, vertical, left, top) => {
+    const content = {
+      partName: 'word/part.xml',
+      nodes: [floatingPicture(horizontal, vertical)],
+      nodeIndexes: [0],
+    };
+    const { props } = pageProps(region === 'header' ? { header: content } : { footer: content });
+    const { container } = render(<DocxPage {...props} />);
+    expect(placed(container, region)).toEqual({ left, top });
+  });
+});

@@ -181,6 +181,24 @@ function regionBlocks(
   );
   const editable =
     !env.readOnly && content.partName !== undefined && props.editing.activeRegion === region;
+  // Pictures placed absolutely measure from the region: the header's box starts at the page's
+  // top-left corner, the footer band stands at the page's foot.
+  const { marginsPx } = layout;
+  const regionTop =
+    region === 'header'
+      ? 0
+      : layout.pageHeightPx - (marginsPx.bottom + Math.max(0, props.footerReservePx));
+  const placementOrigins = {
+    pageOriginLeft: 0,
+    pageOriginTop: -regionTop,
+    marginOriginLeft: marginsPx.left,
+    marginOriginTop: marginsPx.top - regionTop,
+    columnOriginLeft: marginsPx.left,
+    paragraphOriginLeft: marginsPx.left,
+    ...(region === 'header'
+      ? { columnOriginTop: layout.headerDistancePx, paragraphOriginTop: layout.headerDistancePx }
+      : {}),
+  };
   return content.nodes.map((node, position) => {
     const nodeIndex = content.nodeIndexes[position] ?? position;
     return renderHeaderNode(node, {
@@ -198,6 +216,7 @@ function regionBlocks(
         pageNumberFormat: props.pageNumberFormat,
         resolveStyleRefFieldValue: props.resolveStyleRef,
         withinHeaderFooter: true,
+        placementOrigins,
       },
       ...(content.partName !== undefined
         ? { section: { region, partName: content.partName, nodeIndex } }
