@@ -301,6 +301,9 @@ describe('DOCX pages in the preview column', () => {
       await surfaces(page, report).first().locator('[data-docx-notes]').waitFor();
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, 'docx-page-rendering-xvfb.png') });
+      // The gutter beside the first page, scrolled into sight.
+      await card.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(SHOTS, 'docx-page-gutter-xvfb.png') });
 
       // Zoom 150 %: the same pages.
       const zoom = page.locator('[data-file-preview-zoom]').first();
