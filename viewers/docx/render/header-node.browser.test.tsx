@@ -167,3 +167,56 @@ describe('nested tables', () => {
     expect(scope.handlers.commitText).toHaveBeenCalledWith(1, 'cell text, edited');
   });
 });
+
+describe('resize handles of a nested table', () => {
+  const controller = (readOnly = false) => ({
+    isReadOnly: readOnly,
+    focusedTableKey: undefined,
+    hoveredHandle: undefined,
+    resolveColumnWidths: () => [100, 150],
+    isColumnResizing: () => false,
+    isRowResizing: () => false,
+    setHoveredTableKey: vi.fn(),
+    setFocusedTableKey: vi.fn(),
+    setHoveredHandle: vi.fn(),
+    beginColumnResize: vi.fn(),
+    beginRowResize: vi.fn(),
+    beginCornerResize: vi.fn(),
+  });
+  const nested = table([[paragraph('a')], [paragraph('b')]]);
+  const key = 'body-cell-nested-table-0-0-0-0';
+
+  it('hands the column border and the table width in layout pixels at any zoom', () => {
+    const recording = controller();
+    const view = render(
+      <div style={{ zoom: 2 }}>
+        {renderHeaderNode(nested, {
+          ...options({ section: undefined, availableWidthPx: 600 }),
+          keyPrefix: key,
+          resizeController: recording,
+        })}
+      </div>,
+    );
+    const handles = view.container.querySelectorAll('[data-docx-table-resize-handle="column"]');
+    expect(handles).toHaveLength(1);
+    handles[0]!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(recording.beginColumnResize).toHaveBeenCalledTimes(1);
+    const [, tableKey, border, width, widths] = recording.beginColumnResize.mock.calls[0]!;
+    expect([tableKey, border, widths]).toEqual([key, 0, [100, 150]]);
+    expect(width).toBeCloseTo(250, 0);
+    expect(recording.setHoveredHandle).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it('draws no handles for a read-only controller', () => {
+    const view = render(
+      <div>
+        {renderHeaderNode(nested, {
+          ...options({ section: undefined }),
+          keyPrefix: key,
+          resizeController: controller(true),
+        })}
+      </div>,
+    );
+    expect(view.container.querySelector('[data-docx-table-resize-handle]')).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 // The resize handles of a table nested in a body table cell: one on each inner column border,
 // one on each inner row border and one at the corner. They own no state: hover, running resizes
-// and the drags themselves belong to the viewer's embedded table controller.
+// and the drags themselves belong to the viewer's embedded table controller. The sizes they hand
+// over are layout pixels: drawn sizes divided by the viewer's zoom.
 import type { PointerEvent, ReactNode } from 'react';
 import { normalizeMeasuredTableRowHeightPx } from '../layout/table-height';
 import { twipsToPixels } from '../layout/units';
@@ -11,6 +12,7 @@ import {
   normalizeColumnWidthsPx,
   tableColumnCount,
 } from './table-column-widths';
+import { resolveViewerMeasurementZoomScale } from './viewer-measurement';
 
 /** Thickness of a resize handle's hit area, px. */
 export const TABLE_RESIZE_HANDLE_HIT_SIZE = 8;
@@ -66,6 +68,10 @@ export interface EmbeddedTableResizeControls {
   ): void;
 }
 
+/** Drawn sizes are divided by the viewer's zoom before they meet the model's. */
+const zoomOf = (element: Element | null | undefined) =>
+  resolveViewerMeasurementZoomScale(element, 1);
+
 /** The running sums of a list, starting at 0. */
 function prefixSums(values: readonly number[]): number[] {
   const sums = [0];
@@ -106,7 +112,7 @@ export function nestedTableRuntimeKey(
 function measuredRowHeights(table: DocTable, element: HTMLElement | null): number[] {
   const rows = element?.querySelectorAll<HTMLElement>(':scope > tbody > tr') ?? [];
   const measured = Array.from(rows, (row) =>
-    normalizeMeasuredTableRowHeightPx(row.getBoundingClientRect().height),
+    normalizeMeasuredTableRowHeightPx(row.getBoundingClientRect().height / zoomOf(element)),
   );
   if (measured.length > 0) return measured;
   return (table.rows ?? []).map((row) => {
@@ -138,7 +144,10 @@ export function ResizeHandles(props: ResizeHandlesProps): ReactNode {
   const leave = (kind: 'column' | 'row', index: number) => () => {
     if (isHovered(kind, index)) controller.setHoveredHandle(undefined);
   };
-  const displayedWidth = () => props.tableElement()?.getBoundingClientRect().width ?? 0;
+  const displayedWidth = () => {
+    const table = props.tableElement();
+    return table ? table.getBoundingClientRect().width / zoomOf(table) : 0;
+  };
   const columnOffsets = prefixSums(columnWidths).slice(1, -1);
   const rowHeights = measuredRowHeights(props.table, props.tableElement());
   const rowOffsets = prefixSums(rowHeights).slice(1, -1);
