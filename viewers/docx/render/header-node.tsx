@@ -4,12 +4,6 @@
 // its draft written back whenever its host mounts again, so re-rendering never loses typing; a
 // nested table handed the embedded table controller gets resize handles on its borders.
 import { useCallback, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import {
-  nestedTableRuntimeKey,
-  rawTableColumnWidthsPx,
-  ResizeHandles,
-  type EmbeddedTableResizeControls,
-} from './nested-table-handles';
 import { sectionParagraphLocationKey, type SectionRegion } from '../editing/section-locations';
 import {
   placeCaretInsideElementDom,
@@ -29,6 +23,12 @@ import type {
   ParagraphStyleDefinition,
 } from '../model/types';
 import { safeCssColor } from './css-colors';
+import {
+  nestedTableRuntimeKey,
+  rawTableColumnWidthsPx,
+  ResizeHandles,
+  type EmbeddedTableResizeControls,
+} from './nested-table-handles';
 import { paragraphBlockStyle } from './paragraph-block-style';
 import { renderParagraphRuns, type RenderParagraphRunsOptions } from './run-rendering';
 import type { DocumentTheme } from './run-css';
