@@ -40,6 +40,8 @@ export interface FilePreviewTextTable {
     partialTextMeta: (shown: string, total: string) => string;
     /** Shown by a viewer that this build does not have yet. */
     viewerUnavailable: (type: string) => string;
+    /** Shown when a DOCX file cannot be drawn and its import gave no reason. */
+    unableRenderDocx: string;
     atomicMarkdownTableMenu: AtomicMarkdownTableMenuTexts;
     newPreviewTabMenuAria: string;
     newFilePreviewTab: string;
@@ -132,6 +134,7 @@ const ZH_CN: FilePreviewTextTable = {
     partialTextNotice: '文件较大，只显示了开头部分，此预览无法编辑保存。',
     partialTextMeta: (shown, total) => `已显示 ${shown} / ${total}`,
     viewerUnavailable: (type) => `此版本暂不能在应用内预览 ${type} 文件。`,
+    unableRenderDocx: '无法显示这个 DOCX 文件。',
     atomicMarkdownTableMenu: {
       insertRowAbove: '在上方插入行',
       insertRowBelow: '在下方插入行',
@@ -231,6 +234,7 @@ const EN: FilePreviewTextTable = {
       'This file is large: only its beginning is shown, and this preview cannot be edited or saved.',
     partialTextMeta: (shown, total) => `Showing ${shown} of ${total}`,
     viewerUnavailable: (type) => `This version cannot preview ${type} files in the app yet.`,
+    unableRenderDocx: 'This DOCX file cannot be shown.',
     atomicMarkdownTableMenu: {
       insertRowAbove: 'Insert row above',
       insertRowBelow: 'Insert row below',

@@ -1,10 +1,12 @@
 // Stand-ins of the office and PDF viewers until they are built: each takes the inputs its viewer
-// will take and shows a note in the display language.
+// will take and shows a note in the display language. The DOCX viewer is the real one.
 import { Info } from 'lucide-react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { Alert } from '../../app-shell/kit';
 import type { BinaryPreviewFile } from '../preview-files';
 import type { FilePreviewCopy } from '../texts';
+
+export { DocxFileViewer, type DocxFileViewerProps } from '../office-viewers/DocxFileViewer';
 
 interface ViewerBase {
   file: BinaryPreviewFile;
@@ -21,8 +23,6 @@ interface PagedInputs {
 }
 
 export type PdfFileViewerProps = ViewerBase & PagedInputs;
-export type DocxFileViewerProps = ViewerBase &
-  PagedInputs & { cwd?: string | null | undefined; studio: boolean; isDark: boolean };
 export type XlsxFileViewerProps = ViewerBase & {
   cwd?: string | null | undefined;
   isDark: boolean;
@@ -43,10 +43,6 @@ function PendingViewerNote({ type, copy }: { type: string; copy: FilePreviewCopy
 
 export function PdfFileViewer({ copy }: PdfFileViewerProps) {
   return <PendingViewerNote type="PDF" copy={copy} />;
-}
-
-export function DocxFileViewer({ copy }: DocxFileViewerProps) {
-  return <PendingViewerNote type="DOCX" copy={copy} />;
 }
 
 export function XlsxFileViewer({ copy }: XlsxFileViewerProps) {

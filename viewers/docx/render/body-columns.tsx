@@ -47,6 +47,9 @@ export interface PageBodyColumnsInput {
   measuredParagraphOuterHeightsPxByNodeIndex?: ReadonlyMap<number, number> | undefined;
   /** Which segments of a group are drawn over its columns; whole picture-only paragraphs else. */
   isOverlaySegment?: ((segment: DocumentPageNodeSegment) => boolean) | undefined;
+  /** What the page's PAGE and NUMPAGES fields show. */
+  pageNumber?: number | undefined;
+  pageCount?: number | undefined;
 }
 
 interface GroupContext {
@@ -422,6 +425,37 @@ function renderSingleColumnGroup(context: GroupContext, group: PageSectionGroup)
   return drawn;
 }
 
+const MIN_GROUP_HEIGHT_PX = 1;
+
+/** A group's estimated height: its segments stacked, spread over its columns. */
+function estimateGroupHeightPx(
+  context: GroupContext,
+  group: PageSectionGroup,
+  columns: SectionColumns | undefined,
+): number {
+  const { model, input } = context;
+  const count = columns && columns.count > 1 ? columns.count : 1;
+  const width =
+    count > 1
+      ? inferredColumnWidthPx(input.pageContentWidthPx, count, columns!.gapPx)
+      : input.pageContentWidthPx;
+  let total = 0;
+  for (const segment of group.segments) {
+    const node = model.nodes[segment.nodeIndex];
+    if (!node) continue;
+    const pitch = input.gridPitchPxForNode?.(segment.nodeIndex);
+    total += estimateRenderedPageSegmentHeightPx(
+      node,
+      segment,
+      model,
+      width,
+      model.metadata?.numberingDefinitions,
+      isFiniteNumber(pitch) ? pitch : 0,
+    );
+  }
+  return total / count;
+}
+
 /** The page's body segments, by section group, in columns where their section has them. */
 export function renderPageBodyColumns(
   env: DocumentNodeRenderEnvironment,
@@ -431,6 +465,8 @@ export function renderPageBodyColumns(
   const baseOptions: DocumentNodeRenderOptions = {
     pageLayout: input.pageLayout,
     suppressLikelyFullPageCoverImageKeys: input.suppressLikelyFullPageCoverImageKeys,
+    ...(input.pageNumber !== undefined ? { pageNumber: input.pageNumber } : {}),
+    ...(input.pageCount !== undefined ? { pageCount: input.pageCount } : {}),
   };
   const context: GroupContext = {
     env,
@@ -445,15 +481,28 @@ export function renderPageBodyColumns(
     input.sections,
     input.sectionColumnsBySectionIndex,
   );
+  // Each group has the height that the groups above it leave on the page.
+  let usedHeightPx = 0;
   return groups.map((group, index) => {
     const columns = input.sectionColumnsBySectionIndex[group.sectionIndex];
     const lastGroup = index === groups.length - 1;
+    const groupContext: GroupContext = {
+      ...context,
+      input: {
+        ...input,
+        pageBodyAvailableHeightPx: Math.max(
+          MIN_GROUP_HEIGHT_PX,
+          input.pageBodyAvailableHeightPx - usedHeightPx,
+        ),
+      },
+    };
     let drawn: ReactNode;
-    if (!columns || !(columns.count > 1)) drawn = renderSingleColumnGroup(context, group);
+    if (!columns || !(columns.count > 1)) drawn = renderSingleColumnGroup(groupContext, group);
     else if (columns.widthsPx && columns.widthsPx.length === columns.count)
-      drawn = renderGridGroup(context, group, columns, lastGroup);
-    else if (columns.count === 2) drawn = renderTwoColumnGroup(context, group, columns);
-    else drawn = renderBalancedGroup(context, group, columns);
+      drawn = renderGridGroup(groupContext, group, columns, lastGroup);
+    else if (columns.count === 2) drawn = renderTwoColumnGroup(groupContext, group, columns);
+    else drawn = renderBalancedGroup(groupContext, group, columns);
+    usedHeightPx += estimateGroupHeightPx(context, group, columns);
     return <Fragment key={`section-group-${index}-${group.sectionIndex}`}>{drawn}</Fragment>;
   });
 }

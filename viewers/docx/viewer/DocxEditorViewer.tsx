@@ -9,13 +9,19 @@ import type { DocumentLayout } from '../layout/section-geometry';
 import { resolvePaginationSectionMetricsIndexForNodeIndex } from '../layout/pagination-reserves';
 import type { DocModel, DocNode } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from '../render/document-node-environment';
-import { BodyOnlyPageSurface } from './BodyOnlyPageSurface';
+import { DocxPage } from '../render/page';
 import { scrollToBookmark as scrollToBookmarkWith } from './bookmark-scroll';
 import { collectBookmarkTargets, pageIndexByNodeIndex } from './bookmark-targets';
 import { DOC_PAGE_BREAK_GAP } from './constants';
 import { createViewerElementRegistries } from './element-registries';
 import { createMeasurementSuspension } from './measurement-suspension';
+import {
+  inertDocxViewerInteractions,
+  type DocxViewerInteractionOperations,
+} from './interaction-operations';
 import { resolveDocumentGeometry, sectionForNode } from './page-sections';
+import { shouldShowTrackedChangeGutter } from './per-page-gutter-data';
+import { usePageData } from './use-page-data';
 import { commitPendingDrafts } from './pending-drafts';
 import { usePageContentMeasuring } from './use-page-content-measuring';
 import { useMeasuredPagination } from './use-measured-pagination';
@@ -50,6 +56,8 @@ export interface DocxEditorViewerProps {
   onFormFieldDoubleClick?: DocumentNodeRenderEnvironment['onFormFieldDoubleClick'];
   /** Holds the first pagination after a load back from painting until it has settled. */
   deferInitialPaginationPaint?: boolean | undefined;
+  /** The interaction operations the drawn pages call; inert when absent. */
+  interactions?: DocxViewerInteractionOperations | undefined;
 }
 
 /** What a failed import shows: no page. */
@@ -71,6 +79,7 @@ export function DocxEditorViewer({
   onPageCountChange,
   onFormFieldDoubleClick,
   deferInitialPaginationPaint = false,
+  interactions = inertDocxViewerInteractions,
 }: DocxEditorViewerProps) {
   const readOnly = mode === 'read-only';
   const zoomScale = zoomScaleOf(zoom);
@@ -150,14 +159,15 @@ export function DocxEditorViewer({
   });
   const { pages, pageCount, pageSections } = pagination;
 
+  const showGutter = shouldShowTrackedChangeGutter(editor.trackedChanges, editor.comments);
   const lookup = useMemo<PageLayoutLookup>(
     () => ({
       pageCount,
       pageLayout: (pageIndex) => geometry.sections[pageSections[pageIndex] ?? -1]?.layout,
       documentLayout: geometry.documentLayout,
-      showTrackedChangeGutter: false,
+      showTrackedChangeGutter: showGutter,
     }),
-    [pageCount, pageSections, geometry],
+    [pageCount, pageSections, geometry, showGutter],
   );
   const suspendMeasurement = useCallback(() => suspension.suspend(), [suspension]);
   const pageWindow = usePageWindow({
@@ -268,6 +278,26 @@ export function DocxEditorViewer({
     ],
   );
 
+  const pageData = usePageData({
+    editor,
+    model,
+    geometry,
+    pages,
+    pageSections,
+    pageCount,
+    state,
+    stateRef,
+    setState,
+    registries,
+    root,
+    zoomScale,
+    readOnly,
+    isPageVisible: pageWindow.isPageInWindow,
+    windowKey: `${pageWindow.visiblePageStartIndex}-${pageWindow.visiblePageEndIndex}`,
+    interactions,
+    suspendMeasurement,
+  });
+
   const hidden = !pagination.revealed;
   return (
     <div
@@ -279,6 +309,14 @@ export function DocxEditorViewer({
       data-measuring-passes={pagination.measuringPasses}
       data-visible-pages={`${pageWindow.visiblePageStartIndex}-${pageWindow.visiblePageEndIndex}`}
       className={className}
+      onPointerDown={(event) => {
+        // A plain press outside the headers and footers ends their editing.
+        if (readOnly || !state.activeHeaderFooterEdit || event.button !== 0) return;
+        if (event.shiftKey || event.ctrlKey || event.metaKey || event.altKey) return;
+        const target = event.target;
+        if (target instanceof Element && target.closest('[data-docx-header-footer-region]')) return;
+        interactions.scheduleCloseActiveHeaderFooterEdit();
+      }}
       style={{ height: '100%', overflow: 'auto', background: pageGapBackgroundColor }}
     >
       <div
@@ -287,7 +325,8 @@ export function DocxEditorViewer({
           zoom: zoomScale,
           display: 'flex',
           flexDirection: 'column',
-          alignItems: 'center',
+          // Pages wider than the view (a page with its review gutter) start at its left edge.
+          alignItems: 'safe center',
           gap: DOC_PAGE_BREAK_GAP,
           visibility: hidden ? 'hidden' : undefined,
         }}
@@ -302,34 +341,9 @@ export function DocxEditorViewer({
             }}
           />
         ) : null}
-        {pageWindow.visiblePageIndexes.map((pageIndex) => {
-          const section =
-            geometry.sections[pageSections[pageIndex] ?? 0] ?? sectionForNode(geometry, 0);
-          const metrics = geometry.paginationSectionMetrics;
-          const first = pages[pageIndex]?.[0]?.nodeIndex ?? 0;
-          const contentWidthPx =
-            metrics[resolvePaginationSectionMetricsIndexForNodeIndex(metrics, first, 0)]!
-              .pageContentWidthPx;
-          return (
-            <div
-              key={pageIndex}
-              data-docx-page-wrapper="true"
-              data-index={pageIndex}
-              style={{ flex: 'none' }}
-            >
-              <BodyOnlyPageSurface
-                pageIndex={pageIndex}
-                pageCount={pageCount}
-                segments={pages[pageIndex] ?? []}
-                model={model}
-                section={section}
-                contentWidthPx={contentWidthPx}
-                env={env}
-                registries={registries}
-              />
-            </div>
-          );
-        })}
+        {pageWindow.visiblePageIndexes.map((pageIndex) => (
+          <DocxPage key={pageIndex} env={env} {...pageData.pageProps(pageIndex)} />
+        ))}
         {pageWindow.after.heightPx > 0 ? (
           <div
             data-docx-page-spacer="after"

@@ -15,8 +15,13 @@ import {
   sectionHasVisibleHeaderContent,
   type PaginationSectionMetrics,
 } from '../layout/pagination-reserves';
-import { parseSectionLayout, type DocumentLayout } from '../layout/section-geometry';
-import type { DocMetadata } from '../model/types';
+import {
+  parseSectionColumns,
+  parseSectionLayout,
+  type DocumentLayout,
+  type SectionColumns,
+} from '../layout/section-geometry';
+import type { DocMetadata, HeaderFooterSection } from '../model/types';
 
 export interface ViewerSection {
   startNodeIndex: number;
@@ -25,6 +30,11 @@ export interface ViewerSection {
   footerReservePx: number;
   /** The section's flow has a footer to keep clear of. */
   hasFooter: boolean;
+  headerSections?: readonly HeaderFooterSection[];
+  footerSections?: readonly HeaderFooterSection[];
+  sectionPropertiesXml?: string;
+  /** Present for a section of two or more columns. */
+  columns?: SectionColumns;
 }
 
 export interface DocumentGeometry {
@@ -39,6 +49,7 @@ function viewerSection(section: ResolvedDocSection): ViewerSection {
   const layout = parseSectionLayout(section.sectionPropertiesXml);
   const hasHeader = sectionHasVisibleHeaderContent(section);
   const hasFooter = sectionHasVisibleFooterContent(section);
+  const columns = parseSectionColumns(section.sectionPropertiesXml);
   return {
     startNodeIndex: section.startNodeIndex,
     layout,
@@ -49,6 +60,12 @@ function viewerSection(section: ResolvedDocSection): ViewerSection {
       ? resolveFooterPaginationReservePx(section.footerSections ?? [], layout)
       : 0,
     hasFooter,
+    headerSections: section.headerSections ?? [],
+    footerSections: section.footerSections ?? [],
+    ...(section.sectionPropertiesXml !== undefined
+      ? { sectionPropertiesXml: section.sectionPropertiesXml }
+      : {}),
+    ...(columns ? { columns } : {}),
   };
 }
 

@@ -1,6 +1,7 @@
 // Reads the rendered outer height of every whole body paragraph, so the next page build uses
 // the browser's line breaking instead of its own estimate. Pieces of a split paragraph and
-// paragraphs of headers and footers say nothing about a whole body paragraph and are skipped.
+// paragraphs of headers and footers say nothing about a whole body paragraph and are skipped, and
+// so does a paragraph that multi-column text broke over two columns.
 import type { DocNode } from '../model/types';
 import { paragraphOuterHeightChanged } from './pagination-loop';
 
@@ -31,6 +32,8 @@ export function measureParagraphOuterHeights(
     if (!element.isConnected) continue;
     if (element.getAttribute('data-docx-paragraph-partial-line-range') === 'true') continue;
     if (element.closest(HEADER_FOOTER_REGION)) continue;
+    // A box the browser broke over columns reports the union of its pieces, not its height.
+    if (element.getClientRects().length > 1) continue;
     const box = element.getBoundingClientRect();
     if (!(box.width > 0) && !(box.height > 0)) continue;
     const style = element.ownerDocument.defaultView?.getComputedStyle(element);
