@@ -6,8 +6,7 @@ import type {
   MaterialsCatalogAnswer,
 } from '../../../shared/materials/material-catalog';
 import { sharedMaterialCatalogCache } from '../../materials/material-catalog-load';
-import type { MaterialsAgentApi } from '../../materials/material-catalog-load';
-import { MaterialsSection } from '../../materials/MaterialsSection';
+import { MaterialsSection, type MaterialsSectionProps } from '../../materials/MaterialsSection';
 import { openingDraftContent } from '../opening-messages';
 import type { NewTaskRequest } from './task-navigation';
 import { useMaterialsSection, type MaterialsSectionHost } from './use-materials-section';
@@ -44,7 +43,7 @@ function catalogAgent(files: MaterialFile[]) {
     indexing: false,
     textIndexing: false,
   }));
-  const agent: MaterialsAgentApi = {
+  const agent: NonNullable<MaterialsSectionProps['agent']> = {
     getMaterialsCatalog,
     listAllSessions: async () => [],
     getMessages: async () => [],
@@ -56,7 +55,7 @@ function catalogAgent(files: MaterialFile[]) {
 
 interface HarnessProps {
   navigation: MaterialsSectionHost;
-  agent: MaterialsAgentApi;
+  agent: MaterialsSectionProps['agent'];
   language?: DisplayLanguage;
   signal?: number;
   showTasks?: () => void;
