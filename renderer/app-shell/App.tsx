@@ -55,6 +55,7 @@ import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
 import { InitScreen } from './stand-ins/InitScreen';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
+import { useMaterialsSection } from './workbench/use-materials-section';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
 import { t } from './texts';
 import { useConfirm } from './use-confirm';
@@ -334,6 +335,7 @@ export function App({
   });
 
   const showTasks = useCallback(() => setSection('tasks'), [setSection]);
+  const materials = useMaterialsSection(navigation, preview, { language, showTasks, openSession });
   const { openWorkspace, chooseAndOpenWorkspace } = useWorkspaceOpening({
     navigation,
     api: taskApi,
@@ -551,9 +553,7 @@ export function App({
       scheduledTasksContent={
         <ScheduledTasksPage language={language} homeWorkspaceRoots={homeRoots} />
       }
-      materialsContent={
-        <MaterialsSection agent={taskApi} language={language} openSession={openSession} />
-      }
+      materialsContent={<MaterialsSection agent={taskApi} language={language} {...materials} />}
     />
   );
 

@@ -39,6 +39,8 @@ export interface MaterialsSectionProps {
   language: MaterialsLanguage;
   refreshSignal?: number;
   openSession: (sessionPath: string, cwd?: string) => void;
+  /** Starts a new session holding the file; without it the row offers no such action. */
+  onAddToNewSession?: (file: MaterialFile) => void;
   onError?: (error: unknown) => void;
 }
 
@@ -60,6 +62,7 @@ export function MaterialsSection(props: MaterialsSectionProps) {
       refreshSignal={props.refreshSignal ?? 0}
       sharingEnabled={false}
       onOpenSource={openSource}
+      {...(props.onAddToNewSession ? { onAddToNewSession: props.onAddToNewSession } : {})}
       {...(agent?.saveFileAs
         ? { onDownload: (path: string) => void agent.saveFileAs!(path).catch(report) }
         : {})}

@@ -20,6 +20,7 @@ export interface MaterialsTexts {
     download: string;
     reveal: string;
   };
+  addToNewSessionFailed: string;
   sourceLabel: string;
   sharedOnly: string;
 }
@@ -50,6 +51,7 @@ const ZH: MaterialsTexts = {
     download: '另存为',
     reveal: '在文件夹中显示',
   },
+  addToNewSessionFailed: '无法新建任务，请重试',
   sourceLabel: '来源',
   sharedOnly: '分享的文件',
 };
@@ -80,6 +82,7 @@ const EN: MaterialsTexts = {
     download: 'Save a copy',
     reveal: 'Show in folder',
   },
+  addToNewSessionFailed: 'Could not start a new session. Please try again.',
   sourceLabel: 'Source',
   sharedOnly: 'Shared file',
 };

@@ -1,7 +1,8 @@
 // The materials section in the real app, signed in: a scripted run delivers report.md, the
-// section lists it, a search finds it by its content with a snippet, and "open source" goes back
-// to the session that delivered it. Screenshots of the section in both languages.
-import { mkdirSync, realpathSync } from 'node:fs';
+// section lists it, a search finds it by its content with a snippet, "open source" goes back to
+// the session that delivered it, and "add to new session" opens a new task holding the file.
+// Screenshots of the section in both languages and of the new task.
+import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -112,5 +113,28 @@ describe('the materials section', () => {
         (window as unknown as MaterialsWindow).api.agent.getCurrentSessionFile(),
       ),
     ).toBe(sessionPath);
+
+    // "Add to new session" opens a new task whose composer holds the file, unsent.
+    await page.locator('[data-slot="section-entry"][data-section="materials"]').click();
+    await row.getByRole('button', { name: '添加到新任务' }).click();
+    await materials.waitFor({ state: 'detached' });
+    const frame = page.getByTestId('chat-input-frame');
+    await frame
+      .locator('.chat__pointer-token--file', { hasText: 'report.md' })
+      .waitFor({ timeout: 20_000 });
+    const newSession = await page.evaluate(() =>
+      (window as unknown as MaterialsWindow).__kestrovaE2E.task!.currentSessionPath(),
+    );
+    expect(newSession).toBeTruthy();
+    expect(newSession).not.toBe(sessionPath);
+    expect(await page.locator('.message--assistant').count()).toBe(0);
+    const { pointers } = await page.evaluate(() =>
+      (window as unknown as MaterialsWindow).__kestrovaE2E.task!.draft(),
+    );
+    const [pointer] = pointers as Array<{ label: string; targetPath: string }>;
+    expect(pointers).toHaveLength(1);
+    expect(pointer!.label).toBe('report.md');
+    expect(readFileSync(pointer!.targetPath, 'utf8')).toBe(REPORT);
+    await page.screenshot({ path: join(SHOTS, 'materials-new-session.png') });
   });
 });
