@@ -1,8 +1,9 @@
 // The materials catalog on 5,000 generated session files (one in ten delivers two files, the
 // rest are plain chats; every delivered file exists): the ledger's first backfill (goal under
 // 5 s, peak resident set size printed), then a catalog request with nothing changed, file states
-// from the file-state coordinator as the application has them (median of 20, goal under 20 ms).
-// Run: npx tsx bench/materials-catalog.bench.ts
+// from the file-state coordinator as the application has them (median of 20, goal under 20 ms);
+// and the scheduler's pass over 500 tasks that are all due, saved once (median of 20, goal under
+// 50 ms). Run: npx tsx bench/materials-scheduler.bench.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ import { deliveryRun } from '../shared/materials/testing/session-messages';
 import { MaterialsCatalogs } from '../main/materials/catalog-registry';
 import { messageEntries } from '../main/materials/testing/session-files';
 import { WorkspaceFileStateCoordinator } from '../main/workspace-files/file-state-coordinator';
+import { createTaskScheduler } from '../main/scheduled-tasks/task-scheduler';
+import { createTaskStore } from '../main/scheduled-tasks/task-store';
 
 const SESSIONS = 5_000;
 const REQUESTS = 20;
@@ -88,6 +91,33 @@ for (let round = 0; round < REQUESTS; round++) {
   if (unchanged.files !== null) throw new Error('an unchanged catalog answered a list');
 }
 await service.flushNow();
+
+// Every task daily at 09:00, created the day before: each one is due at the pass.
+const TASKS = 500;
+const passTimes: number[] = [];
+let fired = 0;
+for (let round = 0; round < REQUESTS; round++) {
+  const created = Date.UTC(2026, 0, 1, 8, 0) + round * 86_400_000;
+  let clock = created;
+  const scheduler = createTaskScheduler({
+    store: createTaskStore(join(base, `scheduled-tasks-${round}.json`)),
+    onFire: async () => void (fired += 1),
+    now: () => clock,
+  });
+  for (let index = 0; index < TASKS; index++) {
+    scheduler.add({
+      name: `Task ${index}`,
+      prompt: 'Summarise the day',
+      trigger: { kind: 'daily', hour: 9, minute: 0 },
+      targetCwd: '',
+    });
+  }
+  clock = created + 86_400_000;
+  const at = performance.now();
+  await scheduler.runDueTasks(clock);
+  passTimes.push(performance.now() - at);
+}
+if (fired !== TASKS * REQUESTS) throw new Error(`the passes fired ${fired} tasks`);
 rmSync(base, { recursive: true, force: true });
 
 console.log(
@@ -96,4 +126,7 @@ console.log(
 console.log(
   `[materials] unchanged catalog request over ${listed} files: median ${median(times).toFixed(2)} ms (goal < 20 ms)`,
 );
-if (backfillMs >= 5_000 || median(times) >= 20) process.exitCode = 1;
+console.log(
+  `[scheduler] due pass over ${TASKS} tasks, all due: median ${median(passTimes).toFixed(2)} ms, max ${Math.max(...passTimes).toFixed(2)} ms (goal < 50 ms)`,
+);
+if (backfillMs >= 5_000 || median(times) >= 20 || median(passTimes) >= 50) process.exitCode = 1;
