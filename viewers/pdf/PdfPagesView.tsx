@@ -81,9 +81,10 @@ export function PdfPagesView({
     return () => controller.attachViewport(null);
   }, [controller, viewport]);
   useEffect(() => {
-    controller.setPageScroller((page) =>
-      virtualizer.scrollToIndex(page - 1, { align: 'start', behavior: 'auto' }),
-    );
+    controller.setPageScroller((page) => {
+      if (page <= 1) virtualizer.scrollToOffset(0, { behavior: 'auto' });
+      else virtualizer.scrollToIndex(page - 1, { align: 'start', behavior: 'auto' });
+    });
     return () => controller.setPageScroller(undefined);
   }, [controller, virtualizer]);
 

@@ -16,10 +16,14 @@ interface LinkAnnotation {
   annotationType?: number;
   url?: unknown;
   dest?: unknown;
+  newWindow?: unknown;
 }
 
 export function classifyPdfLink(annotation: LinkAnnotation): PdfLinkTarget {
   if (annotation.annotationType !== LINK_ANNOTATION_TYPE) return { kind: 'inert' };
+  // The library also turns scripts that open an address, and launch actions that name a window,
+  // into addresses; it marks both with `newWindow`, which web links never carry.
+  if ('newWindow' in annotation) return { kind: 'inert' };
   if (typeof annotation.url === 'string') {
     let parsed: URL;
     try {
