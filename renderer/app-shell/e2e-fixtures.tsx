@@ -17,6 +17,7 @@ import { CHART_TYPES_FIXTURES } from '../../viewers/charts/slides/chart-types-e2
 import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-fixtures';
 import { XLSX_CONTROLLER_FIXTURES } from '../../viewers/xlsx/loading/xlsx-controller-e2e-fixtures';
 import { XLSX_SHELL_FIXTURES } from '../../viewers/xlsx/shell/xlsx-shell-e2e-fixtures';
+import { PDF_VIEWER_FIXTURES } from '../../viewers/pdf/pdf-viewer-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -358,4 +359,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...PPTX_VIEWER_FIXTURES,
   ...XLSX_CONTROLLER_FIXTURES,
   ...XLSX_SHELL_FIXTURES,
+  ...PDF_VIEWER_FIXTURES,
 };
