@@ -2,6 +2,7 @@
 // jump, a JavaScript open action, a form field and a link that launches a program; a hand-written
 // file whose Chinese text uses a non-embedded "SimSun" font through the UniGB-UCS2-H map; and
 // broken files (cut short, encrypted, a header followed by garbage).
+import { encode } from 'fast-png';
 import { PDFDocument, PDFName, PDFString, StandardFonts, type PDFPage } from 'pdf-lib';
 
 export const A4 = { width: 595.28, height: 841.89 } as const;
@@ -28,6 +29,17 @@ export interface SampleOptions {
   pictureEvery?: number;
 }
 
+/** A PNG of coloured noise that does not compress away. */
+function noisePng(width: number, height: number): Uint8Array {
+  const data = new Uint8Array(width * height * 3);
+  let seed = 7;
+  for (let index = 0; index < data.length; index += 1) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    data[index] = seed >>> 24;
+  }
+  return encode({ width, height, data, channels: 3, depth: 8 });
+}
+
 /** Pages of text; on the first, a web link, a jump to the last page and a launching link. */
 export async function samplePdf({
   pages = 3,
@@ -36,6 +48,7 @@ export async function samplePdf({
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
   const made: PDFPage[] = [];
+  let picture: Awaited<ReturnType<PDFDocument['embedPng']>> | undefined;
   for (let number = 1; number <= pages; number += 1) {
     const page = document.addPage([A4.width, A4.height]);
     page.drawText(pageLine(number), { x: 72, y: 760, size: 18, font });
@@ -46,13 +59,8 @@ export async function samplePdf({
       font,
     });
     if (pictureEvery > 0 && number % pictureEvery === 0) {
-      page.drawRectangle({
-        x: 72,
-        y: 400,
-        width: 300,
-        height: 200,
-        color: { type: 'RGB', red: 0.2, green: 0.4, blue: 0.8 } as never,
-      });
+      picture ??= await document.embedPng(noisePng(400, 300));
+      page.drawImage(picture, { x: 72, y: 300, width: 400, height: 300 });
     }
     made.push(page);
   }
