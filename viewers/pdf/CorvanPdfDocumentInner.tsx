@@ -1,6 +1,6 @@
 // The on-demand PDF mount: one engine per mount, one viewer instance per document (new bytes or
 // a new name start a fresh one), the host's zoom and page carried over through the bridges.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openExternalLink } from '../../renderer/markdown-editor/link-targets';
 import { PdfDocumentSurface } from './PdfDocumentSurface';
 import type { PdfEngine } from './pdf-engine';
@@ -28,12 +28,14 @@ function DocumentInstance({
   engine,
   data,
   onFirstPaint,
+  onFailed,
   ...rest
 }: Omit<CorvanPdfDocumentInnerProps, 'fileName' | 'startWorker' | 'onOpenExternal'> & {
   engine: PdfEngine;
   onOpenExternal: (url: string) => void;
+  onFailed: () => void;
 }) {
-  const state = usePdfDocument(engine, data);
+  const state = usePdfDocument(engine, data, onFailed);
   const { readRemainingSizes } = state;
   const painted = useRef(false);
   const firstPaint = useMemo(
@@ -56,7 +58,10 @@ export function CorvanPdfDocumentInner({
   onOpenExternal = openExternalLink,
   ...rest
 }: CorvanPdfDocumentInnerProps) {
-  const { engine, loading, error } = usePdfEngine(startWorker);
+  // A document that fails ends the engine it reached; the next document gets a fresh one.
+  const [engineRun, setEngineRun] = useState(0);
+  const [spentBy, setSpentBy] = useState<number | null>(null);
+  const { engine, loading, error } = usePdfEngine(startWorker, engineRun);
   useEffect(() => {
     if (error) onStatusChange(pdfErrorStatus(error));
     else if (loading) onStatusChange({ type: 'loading' });
@@ -66,6 +71,15 @@ export function CorvanPdfDocumentInner({
   if (instance.data !== data || instance.fileName !== fileName) {
     setInstance({ data, fileName, id: instance.id + 1 });
   }
+  if (spentBy !== null && spentBy !== instance.id) {
+    setSpentBy(null);
+    setEngineRun(engineRun + 1);
+  }
+  const instanceId = instance.id;
+  const onFailed = useCallback(() => {
+    engine?.destroy();
+    setSpentBy(instanceId);
+  }, [engine, instanceId]);
   if (!engine || error) return null;
   return (
     <DocumentInstance
@@ -74,6 +88,7 @@ export function CorvanPdfDocumentInner({
       data={data}
       onStatusChange={onStatusChange}
       onOpenExternal={onOpenExternal}
+      onFailed={onFailed}
       {...rest}
     />
   );

@@ -34,7 +34,10 @@ export async function createPdfEngine(startWorker: () => Worker): Promise<PdfEng
     verbosity: pdfjs.VerbosityLevel.ERRORS,
   });
   const tasks = new Set<PDFDocumentLoadingTask>();
+  let destroyed = false;
   const destroy = () => {
+    if (destroyed) return;
+    destroyed = true;
     for (const task of tasks) void task.destroy().catch(() => undefined);
     tasks.clear();
     worker.destroy();

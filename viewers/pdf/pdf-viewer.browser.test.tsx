@@ -249,12 +249,29 @@ describe('broken files', () => {
     ['cut short', async () => truncated(await samplePdf(), 0.3)],
     ['encrypted', async () => encryptedPdf()],
     ['a header and garbage', async () => garbagePdf()],
-  ])('%s ends in an error with nothing drawn', async (_name, make) => {
-    const harness = mountPdf(await make());
+  ])('%s ends in an error with nothing drawn and ends its worker', async (_name, make) => {
+    const started: Array<{ terminated: boolean }> = [];
+    const startWorker = () => {
+      const worker = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+      const record = { terminated: false };
+      started.push(record);
+      const original = worker.terminate.bind(worker);
+      worker.terminate = () => {
+        record.terminated = true;
+        original();
+      };
+      return worker;
+    };
+    const harness = mountPdf(await make(), { startWorker });
     await waitFor(() => expect(last(harness)?.type).toBe('error'), { timeout: 20_000 });
     const status = last(harness) as Extract<PdfViewerStatus, { type: 'error' }>;
     expect(status.message).not.toBe('');
     expect(harness.container.querySelector('.file-preview__pdf-viewport')).toBeNull();
+    expect(started.map((worker) => worker.terminated)).toEqual([true]);
+    // The next file gets a fresh worker.
+    harness.setProps({ data: await samplePdf() });
+    await ready(harness);
+    expect(started.map((worker) => worker.terminated)).toEqual([true, false]);
   });
 
   it('says "Unable to render PDF" for a document failing without a message', () => {

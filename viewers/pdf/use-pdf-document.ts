@@ -2,7 +2,7 @@
 // size read at once (the others are taken to be the same until they are read, after the first
 // page has been painted), closed when the instance ends.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { readPageSize, type PageSize, type PdfEngine } from './pdf-engine';
 
 export interface PdfDocumentState {
@@ -33,21 +33,27 @@ function messageOf(error: unknown): string {
 export function usePdfDocument(
   engine: PdfEngine,
   data: Uint8Array,
+  onFailed?: () => void,
 ): PdfDocumentState & { readRemainingSizes: () => void } {
   const [state, setState] = useState<PdfDocumentState>(OPENING);
+  const failed = useRef(onFailed);
+  useEffect(() => {
+    failed.current = onFailed;
+  });
   useEffect(() => {
     let alive = true;
     const task = engine.open(data);
     // Passwords are not asked for: an encrypted file without an empty password fails.
     task.onPassword = () => {
       void task.destroy();
-      if (alive)
-        setState({
-          ...OPENING,
-          loading: false,
-          failed: true,
-          error: 'The PDF is password-protected.',
-        });
+      if (!alive) return;
+      setState({
+        ...OPENING,
+        loading: false,
+        failed: true,
+        error: 'The PDF is password-protected.',
+      });
+      failed.current?.();
     };
     task.promise
       .then(async (document) => {
@@ -67,6 +73,7 @@ export function usePdfDocument(
         if (!alive) return;
         void task.destroy();
         setState({ ...OPENING, loading: false, failed: true, error: messageOf(error) });
+        failed.current?.();
       });
     return () => {
       alive = false;

@@ -1,5 +1,6 @@
 // One PDF engine per mount: started when the mount appears, destroyed with its documents when it
-// goes away. A worker that fails later ends the engine and reports the failure.
+// goes away. A worker that fails later ends the engine and reports the failure. Each new `run`
+// replaces the engine with a fresh one (the mount ends an engine that a hostile file reached).
 import { useEffect, useState } from 'react';
 import { createPdfEngine, type PdfEngine } from './pdf-engine';
 
@@ -11,8 +12,11 @@ export interface PdfEngineState {
 
 export const PDF_WORKER_FAILED = 'PDF engine worker failed';
 
-export function usePdfEngine(startWorker?: () => Worker): PdfEngineState {
-  const [state, setState] = useState<PdfEngineState>({ engine: null, loading: true, error: null });
+const STARTING: PdfEngineState = { engine: null, loading: true, error: null };
+
+export function usePdfEngine(startWorker?: () => Worker, run = 0): PdfEngineState {
+  const [current, setCurrent] = useState<PdfEngineState & { run: number }>({ ...STARTING, run });
+  const setState = (next: PdfEngineState) => setCurrent({ ...next, run });
   useEffect(() => {
     let alive = true;
     let engine: PdfEngine | undefined;
@@ -52,8 +56,10 @@ export function usePdfEngine(startWorker?: () => Worker): PdfEngineState {
       port?.removeEventListener('messageerror', fail);
       engine?.destroy();
     };
-  }, [startWorker]);
-  return state;
+    // `setState` changes with `run`, which is listed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [startWorker, run]);
+  return current.run === run ? current : STARTING;
 }
 
 function defaultStart(): Worker {
