@@ -1,7 +1,7 @@
 // One page of the PDF view: a full-page layer, tiles over the visible part where that layer is
 // coarser than the screen, the text layer for selection, and the page's links.
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { PdfPageLinks } from './PdfPageLinks';
 import { PdfTextLayer } from './PdfTextLayer';
 import { pageLayerScale, visibleTiles, type Rect } from './pdf-layout';
@@ -122,13 +122,8 @@ function PageTiles({
   const base = page.getViewport({ scale: 1 });
   const wanted = level * pixelRatio();
   const coarse = pageLayerScale(base.width, base.height, wanted) < wanted - 1e-6;
-  const key = `${Math.floor(visible.x / 256)}:${Math.floor(visible.y / 256)}:${visible.width}:${visible.height}`;
-  // The visible rectangle is rounded to a grid so that small scrolls do not rebuild the list.
-  const tiles = useMemo(
-    () => (coarse ? visibleTiles(width, height, visible) : []),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [coarse, width, height, key],
-  );
+  // Tiles are keyed by their place, so a scroll that keeps a tile in view keeps its painting.
+  const tiles = coarse ? visibleTiles(width, height, visible) : [];
   const scale = wanted * (width / (base.width * level));
   return tiles.map((tile) => (
     <Tile key={`${tile.x}:${tile.y}`} page={page} scale={scale} tile={tile} />

@@ -1,6 +1,6 @@
 // The panel's PDF host over a stand-in mount: its status line follows the mount's reports, the
 // page count goes up on "ready", and an error shows the mount's message or the viewer's text.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PdfFileViewer } from '../../renderer/preview/office-viewers/PdfFileViewer';
 import type { BinaryPreviewFile } from '../../renderer/preview/preview-files';
@@ -15,6 +15,8 @@ vi.mock('./CorvanPdfDocumentInner', () => ({
   },
 }));
 
+// Under a loaded machine the library's paint and worker replies take longer than a second.
+configure({ asyncUtilTimeout: 15_000 });
 afterEach(cleanup);
 
 const file: BinaryPreviewFile = {

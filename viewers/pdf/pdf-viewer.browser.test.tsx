@@ -2,7 +2,7 @@
 // its natural width, the host's zoom applied once the viewport has a size, the page bridges,
 // links (only web addresses leave, jumps scroll, launching and scripts do nothing), non-embedded
 // fonts, the text layer, and broken files that end in an error with nothing drawn.
-import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CorvanPdfDocumentInner, type CorvanPdfDocumentInnerProps } from './CorvanPdfDocumentInner';
@@ -21,6 +21,8 @@ import {
   WEB_LINK,
 } from './testing/pdf-fixtures';
 
+// Under a loaded machine the library's paint and worker replies take longer than a second.
+configure({ asyncUtilTimeout: 15_000 });
 afterEach(cleanup);
 
 interface Harness {

@@ -16,8 +16,8 @@ const STARTING: PdfEngineState = { engine: null, loading: true, error: null };
 
 export function usePdfEngine(startWorker?: () => Worker, run = 0): PdfEngineState {
   const [current, setCurrent] = useState<PdfEngineState & { run: number }>({ ...STARTING, run });
-  const setState = (next: PdfEngineState) => setCurrent({ ...next, run });
   useEffect(() => {
+    const setState = (next: PdfEngineState) => setCurrent({ ...next, run });
     let alive = true;
     let engine: PdfEngine | undefined;
     let port: Worker | undefined;
@@ -56,8 +56,6 @@ export function usePdfEngine(startWorker?: () => Worker, run = 0): PdfEngineStat
       port?.removeEventListener('messageerror', fail);
       engine?.destroy();
     };
-    // `setState` changes with `run`, which is listed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [startWorker, run]);
   return current.run === run ? current : STARTING;
 }

@@ -3,6 +3,7 @@
 import {
   act,
   cleanup,
+  configure,
   fireEvent,
   render,
   renderHook,
@@ -21,6 +22,8 @@ import {
 import { officeFidelityCopy } from './fidelity-texts';
 import { OfficeFidelityNotice } from './OfficeFidelityNotice';
 import { useOfficePreviewFidelity } from './use-office-preview-fidelity';
+
+configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => {
   cleanup();

@@ -44,9 +44,8 @@ export function useOfficePreviewFidelity(
     return () => {
       alive = false;
     };
-    // Read once per mounted viewer.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Read once per mounted viewer: the bridge's settings object does not change.
+  }, [settings]);
 
   useEffect(() => {
     let alive = true;
