@@ -248,10 +248,10 @@ describe('fonts the file does not embed', () => {
 
 describe('broken files', () => {
   it.each([
-    ['cut short', async () => truncated(await samplePdf(), 0.3)],
-    ['encrypted', async () => encryptedPdf()],
-    ['a header and garbage', async () => garbagePdf()],
-  ])('%s ends in an error with nothing drawn and ends its worker', async (_name, make) => {
+    ['cut short', async () => truncated(await samplePdf(), 0.3), /./],
+    ['encrypted', async () => encryptedPdf(), /password-protected/],
+    ['a header and garbage', async () => garbagePdf(), /./],
+  ])('%s ends in an error with nothing drawn and ends its worker', async (_name, make, message) => {
     const started: Array<{ terminated: boolean }> = [];
     const startWorker = () => {
       const worker = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
@@ -267,7 +267,7 @@ describe('broken files', () => {
     const harness = mountPdf(await make(), { startWorker });
     await waitFor(() => expect(last(harness)?.type).toBe('error'), { timeout: 20_000 });
     const status = last(harness) as Extract<PdfViewerStatus, { type: 'error' }>;
-    expect(status.message).not.toBe('');
+    expect(status.message).toMatch(message);
     expect(harness.container.querySelector('.file-preview__pdf-viewport')).toBeNull();
     expect(started.map((worker) => worker.terminated)).toEqual([true]);
     // The next file gets a fresh worker.

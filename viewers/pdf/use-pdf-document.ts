@@ -44,7 +44,9 @@ export function usePdfDocument(
     let alive = true;
     const task = engine.open(data);
     // Passwords are not asked for: an encrypted file without an empty password fails.
+    let refused = false;
     task.onPassword = () => {
+      refused = true;
       void task.destroy();
       if (!alive) return;
       setState({
@@ -70,7 +72,7 @@ export function usePdfDocument(
         });
       })
       .catch((error: unknown) => {
-        if (!alive) return;
+        if (!alive || refused) return;
         void task.destroy();
         setState({ ...OPENING, loading: false, failed: true, error: messageOf(error) });
         failed.current?.();
