@@ -116,6 +116,9 @@ export default defineConfig({
             'fast-formula-parser',
             'numfmt',
             '@xmldom/xmldom',
+            'pdfjs-dist',
+            'pdfjs-dist/build/pdf.worker.mjs',
+            'pdf-lib',
           ],
         },
         // The DOCX import's tests embed a font of the system's own (fonts-dejavu-core); the workbook

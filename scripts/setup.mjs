@@ -85,6 +85,15 @@ export const SYSTEM_TOOLS = [
     debianPackage: 'fonts-noto-cjk',
     onlyWhen: () => process.platform === 'linux' && findOnPath('fc-list') !== null,
   },
+  {
+    // The PDF viewer draws text of fonts a PDF does not embed with the installed families: Noto
+    // Sans, Naskh Arabic and Sans Hebrew come from here (the Chinese ones from the entry above).
+    name: 'the Noto fonts (fonts-noto-core)',
+    commands: [],
+    present: () => existsSync('/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf'),
+    debianPackage: 'fonts-noto-core',
+    onlyWhen: () => process.platform === 'linux',
+  },
   // The office program's page images: LibreOffice makes a PDF of the document, pdftoppm the
   // PNGs, with the metric-compatible fonts of the common Office faces. The application writes a
   // placeholder image without them; the tests render real pages.

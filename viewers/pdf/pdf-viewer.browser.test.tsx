@@ -1,0 +1,300 @@
+// The PDF mount in Chromium over the real library and its worker: statuses, the page list and
+// its natural width, the host's zoom applied once the viewport has a size, the page bridges,
+// links (only web addresses leave, jumps scroll, launching and scripts do nothing), non-embedded
+// fonts, the text layer, and broken files that end in an error with nothing drawn.
+import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CorvanPdfDocumentInner, type CorvanPdfDocumentInnerProps } from './CorvanPdfDocumentInner';
+import { PdfDocumentSurface } from './PdfDocumentSurface';
+import { PAGE_GAP_PX, PDF_PAGE_BASE_SCALE } from './pdf-constants';
+import type { PdfViewerStatus } from './pdf-viewer-status';
+import {
+  A4,
+  encryptedPdf,
+  garbagePdf,
+  pageLine,
+  samplePdf,
+  SIMSUN_TEXT,
+  simSunPdf,
+  truncated,
+  WEB_LINK,
+} from './testing/pdf-fixtures';
+
+// Under a loaded machine the library's paint and worker replies take longer than a second.
+configure({ asyncUtilTimeout: 15_000 });
+afterEach(cleanup);
+
+interface Harness {
+  statuses: PdfViewerStatus[];
+  visible: number[];
+  opened: string[];
+  setProps: (next: Partial<CorvanPdfDocumentInnerProps>) => void;
+  setSize: (width: number, height: number) => void;
+  container: HTMLElement;
+}
+
+function mountPdf(
+  data: Uint8Array,
+  props: Partial<CorvanPdfDocumentInnerProps> = {},
+  size = { width: 900, height: 700 },
+): Harness {
+  const harness = { statuses: [], visible: [], opened: [] } as unknown as Harness;
+  function Host() {
+    const [extra, setExtra] = useState<Partial<CorvanPdfDocumentInnerProps>>(props);
+    const [box, setBox] = useState(size);
+    harness.setProps = (next) => act(() => setExtra((current) => ({ ...current, ...next })));
+    harness.setSize = (width, height) => act(() => setBox({ width, height }));
+    return (
+      <div data-testid="host" style={{ width: box.width, height: box.height }}>
+        <CorvanPdfDocumentInner
+          data={data}
+          fileName="sample.pdf"
+          zoom={1}
+          currentPage={1}
+          onStatusChange={(status) => harness.statuses.push(status)}
+          onVisiblePageChange={(page) => harness.visible.push(page)}
+          onOpenExternal={(url) => harness.opened.push(url)}
+          {...extra}
+        />
+      </div>
+    );
+  }
+  harness.container = render(<Host />).container;
+  return harness;
+}
+
+const last = (harness: Harness) => harness.statuses.at(-1);
+const viewport = (harness: Harness) =>
+  harness.container.querySelector<HTMLElement>('.file-preview__pdf-viewport')!;
+const pageElement = (harness: Harness, number: number) =>
+  harness.container.querySelector<HTMLElement>(`[data-pdf-page="${number}"]`);
+
+async function ready(harness: Harness) {
+  await waitFor(() => expect(last(harness)?.type).toBe('ready'), { timeout: 20_000 });
+  await waitFor(() =>
+    expect(pageElement(harness, 1)?.querySelector('canvas')?.dataset.painted).toBe('true'),
+  );
+}
+
+describe('a three-page PDF', () => {
+  it('reports loading then ready with the page count, and lays out the pages', async () => {
+    const harness = mountPdf(await samplePdf());
+    await ready(harness);
+    expect(harness.statuses[0]).toEqual({ type: 'loading' });
+    expect(last(harness)).toEqual({ type: 'ready', pageCount: 3 });
+    const pages = harness.container.querySelector('.file-preview__pdf-pages')!;
+    expect(Number(pages.getAttribute('data-pdf-natural-width'))).toBeCloseTo(744.1, 2);
+    const first = pageElement(harness, 1)!;
+    expect(first.getBoundingClientRect().width).toBeCloseTo(A4.width * PDF_PAGE_BASE_SCALE, 0);
+    expect(first.offsetTop).toBe(PAGE_GAP_PX);
+    expect(getComputedStyle(viewport(harness)).overflow).toBe('auto');
+  });
+
+  it('gives the text of each page to a selectable text layer', async () => {
+    const harness = mountPdf(await samplePdf());
+    await ready(harness);
+    const layer = pageElement(harness, 1)!.querySelector<HTMLElement>('[data-pdf-text-layer]')!;
+    await waitFor(() => expect(layer.dataset.rendered).toBe('true'));
+    expect(layer.textContent).toContain(pageLine(1));
+    const span = [...layer.querySelectorAll('span')].find(
+      (node) => node.textContent === pageLine(1),
+    )!;
+    const range = document.createRange();
+    range.selectNodeContents(span);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+    expect(getSelection()!.toString()).toBe(pageLine(1));
+  });
+
+  it('keeps the host’s bytes intact after handing a copy to the engine', async () => {
+    const data = await samplePdf();
+    const before = data.slice();
+    const harness = mountPdf(data);
+    await ready(harness);
+    expect(data.byteLength).toBe(before.byteLength);
+    expect(data).toEqual(before);
+  });
+
+  it('ends its worker when the mount goes away', async () => {
+    const terminate = vi.fn();
+    const startWorker = () => {
+      const worker = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+      const original = worker.terminate.bind(worker);
+      worker.terminate = () => {
+        terminate();
+        original();
+      };
+      return worker;
+    };
+    const harness = mountPdf(await samplePdf(), { startWorker });
+    await ready(harness);
+    cleanup();
+    expect(terminate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('zoom and pages through the bridges', () => {
+  it('applies the host’s zoom once a collapsed viewport gets a size, then shows the top-left', async () => {
+    const harness = mountPdf(await samplePdf(), { zoom: 2 }, { width: 0, height: 0 });
+    await waitFor(() => expect(last(harness)?.type).toBe('ready'), { timeout: 20_000 });
+    expect(viewport(harness).clientWidth).toBe(0);
+    viewport(harness).scrollTop = 0;
+    harness.setSize(900, 700);
+    await waitFor(() =>
+      expect(pageElement(harness, 1)!.offsetWidth).toBe(
+        Math.round(A4.width * 2 * PDF_PAGE_BASE_SCALE),
+      ),
+    );
+    expect(viewport(harness).scrollTop).toBe(0);
+    expect(viewport(harness).scrollLeft).toBe(0);
+  });
+
+  it('scrolls to a page the host asks for without reporting it back, and reports scrolled pages', async () => {
+    const harness = mountPdf(await samplePdf({ pages: 6 }));
+    await ready(harness);
+    // The host asked for page 1 from the start: the viewer's arrival there is not echoed back.
+    expect(harness.visible).toEqual([]);
+    const scroller = viewport(harness);
+    harness.setProps({ currentPage: 1 });
+    expect(scroller.scrollTop).toBe(0);
+    harness.setProps({ currentPage: 4 });
+    await waitFor(() => expect(pageElement(harness, 4)).not.toBeNull());
+    await waitFor(() =>
+      expect(pageElement(harness, 4)!.offsetTop - scroller.scrollTop).toBeLessThanOrEqual(1),
+    );
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(harness.visible).toEqual([]);
+    scroller.scrollTop = pageElement(harness, 4)!.offsetTop + pageElement(harness, 4)!.offsetHeight;
+    await waitFor(() => expect(harness.visible).toEqual([5]));
+    expect(harness.visible).not.toContain(0);
+  });
+});
+
+describe('painting', () => {
+  it('keeps a zoomed page’s full layer under 2,000,000 pixels and tiles only the visible part', async () => {
+    const harness = mountPdf(await samplePdf(), { zoom: 3 });
+    await waitFor(() => expect(last(harness)?.type).toBe('ready'), { timeout: 20_000 });
+    await waitFor(() =>
+      expect(pageElement(harness, 1)?.offsetWidth).toBe(
+        Math.round(A4.width * 3 * PDF_PAGE_BASE_SCALE),
+      ),
+    );
+    const page = pageElement(harness, 1)!;
+    await waitFor(() =>
+      expect(page.querySelectorAll('canvas.file-preview__pdf-tile').length).toBeGreaterThan(0),
+    );
+    const layer = page.querySelector<HTMLCanvasElement>('canvas.file-preview__pdf-layer')!;
+    expect(layer.width * layer.height).toBeLessThanOrEqual(2_000_000);
+    const tiles = [...page.querySelectorAll<HTMLCanvasElement>('canvas.file-preview__pdf-tile')];
+    for (const tile of tiles) {
+      expect(tile.offsetWidth).toBeLessThanOrEqual(771);
+      expect(tile.offsetHeight).toBeLessThanOrEqual(771);
+    }
+    // The page is about 3 × 4 tiles; a 900 × 700 viewport at the top-left meets 2 × 1 of them.
+    expect(tiles.length).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('links and document actions', () => {
+  it('opens web links through the external path, scrolls jumps, and leaves launching and scripts inert', async () => {
+    const open = vi.spyOn(window, 'open');
+    const harness = mountPdf(await samplePdf());
+    await ready(harness);
+    const first = pageElement(harness, 1)!;
+    await waitFor(() => expect(first.querySelectorAll('a.file-preview__pdf-link')).toHaveLength(2));
+    const links = [...first.querySelectorAll<HTMLAnchorElement>('a.file-preview__pdf-link')];
+    expect(links.map((link) => link.dataset.pdfLink)).toEqual(['external', 'internal']);
+    links[0]!.click();
+    expect(harness.opened).toEqual([WEB_LINK]);
+    links[1]!.click();
+    await waitFor(() => expect(harness.visible.at(-1)).toBe(3));
+    expect(open).not.toHaveBeenCalled();
+    expect(harness.opened).toEqual([WEB_LINK]);
+    // The form field is drawn from its appearance, never as an input.
+    expect(harness.container.querySelector('input, textarea, select')).toBeNull();
+    open.mockRestore();
+  });
+});
+
+describe('fonts the file does not embed', () => {
+  it('shows Chinese text of a non-embedded SimSun font in the text layer and as ink', async () => {
+    const harness = mountPdf(simSunPdf());
+    await ready(harness);
+    const page = pageElement(harness, 1)!;
+    const layer = page.querySelector<HTMLElement>('[data-pdf-text-layer]')!;
+    await waitFor(() => expect(layer.dataset.rendered).toBe('true'));
+    expect(layer.textContent?.replace(/\s/g, '')).toContain(SIMSUN_TEXT);
+    const span = [...layer.querySelectorAll('span')].find((node) =>
+      node.textContent?.includes('季'),
+    )!;
+    const canvas = page.querySelector('canvas')!;
+    const box = span.getBoundingClientRect();
+    const pageBox = page.getBoundingClientRect();
+    const ratio = canvas.width / pageBox.width;
+    const pixels = canvas
+      .getContext('2d')!
+      .getImageData(
+        Math.floor((box.left - pageBox.left) * ratio),
+        Math.floor((box.top - pageBox.top) * ratio),
+        Math.ceil(box.width * ratio),
+        Math.ceil(box.height * ratio),
+      ).data;
+    let ink = 0;
+    for (let index = 0; index < pixels.length; index += 4) if (pixels[index]! < 128) ink += 1;
+    expect(ink / (pixels.length / 4)).toBeGreaterThan(0.02);
+  });
+});
+
+describe('broken files', () => {
+  it.each([
+    ['cut short', async () => truncated(await samplePdf(), 0.3), /./],
+    ['encrypted', async () => encryptedPdf(), /password-protected/],
+    ['a header and garbage', async () => garbagePdf(), /./],
+  ])('%s ends in an error with nothing drawn and ends its worker', async (_name, make, message) => {
+    const started: Array<{ terminated: boolean }> = [];
+    const startWorker = () => {
+      const worker = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+      const record = { terminated: false };
+      started.push(record);
+      const original = worker.terminate.bind(worker);
+      worker.terminate = () => {
+        record.terminated = true;
+        original();
+      };
+      return worker;
+    };
+    const harness = mountPdf(await make(), { startWorker });
+    await waitFor(() => expect(last(harness)?.type).toBe('error'), { timeout: 20_000 });
+    const status = last(harness) as Extract<PdfViewerStatus, { type: 'error' }>;
+    expect(status.message).toMatch(message);
+    expect(harness.container.querySelector('.file-preview__pdf-viewport')).toBeNull();
+    expect(started.map((worker) => worker.terminated)).toEqual([true]);
+    // The next file gets a fresh worker.
+    harness.setProps({ data: await samplePdf() });
+    await ready(harness);
+    expect(started.map((worker) => worker.terminated)).toEqual([true, false]);
+  });
+
+  it('says "Unable to render PDF" for a document failing without a message', () => {
+    const statuses: PdfViewerStatus[] = [];
+    render(
+      <PdfDocumentSurface
+        state={{
+          loading: false,
+          failed: true,
+          loaded: false,
+          error: '',
+          pageCount: 0,
+          pageSizes: [],
+          document: null,
+        }}
+        zoom={1}
+        currentPage={1}
+        onStatusChange={(status) => statuses.push(status)}
+        onOpenExternal={() => undefined}
+      />,
+    );
+    expect(statuses.at(-1)).toMatchObject({ type: 'error', message: 'Unable to render PDF' });
+  });
+});
