@@ -9,9 +9,10 @@ import {
   growthTaskAccountKey,
 } from './state-store';
 import type { GrowthTaskStateDiagnostic } from './state-store';
+import type * as AtomicWrite from '../../storage/atomic-write';
 
 vi.mock('../../storage/atomic-write', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../storage/atomic-write')>();
+  const actual = await importOriginal<typeof AtomicWrite>();
   return { ...actual, writeFileAtomic: vi.fn(actual.writeFileAtomic) };
 });
 const atomic = await import('../../storage/atomic-write');
