@@ -140,7 +140,7 @@ describe('the context pass', () => {
     ],
   ])('reports a rule answering %s as "rule_failed" and goes on', (_name, reduceContext) => {
     const { engine, diagnostics } = engineOf([
-      plain('bad', { reduceContext }),
+      plain('bad', { reduceContext: reduceContext as never }),
       plain('good', done),
     ]);
     const update = engine.applyGuidanceContext(context(), T0)!;

@@ -274,7 +274,12 @@ export function createGrowthTaskEngine(
       if (typeof factId !== 'string' || factId === '' || factIdSet.has(factId)) return undefined;
       if (!isCanonicalUtcTimestamp(evaluatedAt)) return undefined;
       const source = String(fact.type).slice(0, 128) || 'product_fact';
-      const frozenFact = structuredClone(fact);
+      let frozenFact: GrowthTaskAcceptedFact;
+      try {
+        frozenFact = structuredClone(fact);
+      } catch {
+        return undefined;
+      }
       const { prepared, session, completedCodes } = runPass(
         (definition) =>
           definition.reduceFact &&
