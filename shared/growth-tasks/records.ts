@@ -14,7 +14,6 @@ import {
   isGuidanceId,
   isGuidancePresentationResult,
   isGuidanceScene,
-  isNonNegativeSafeInteger,
   isPositiveSafeInteger,
   isProductCorrelationId,
   isSafeIntegerIn,

@@ -33,11 +33,15 @@ function mergeTombstone(task: GrowthTaskState, tombstone: GrowthTaskTombstone): 
     ...task,
     definitionVersion: Math.max(task.definitionVersion, tombstone.definitionVersion),
   };
+  // A claim still to be sent keeps the completion it was made from, so that it stays the claim
+  // of this task's completion.
   if (tombstone.taskStatus === 'completed') {
     merged.taskStatus = 'completed';
     merged.definitionVersion = tombstone.definitionVersion;
-    if (tombstone.completedAt !== undefined) merged.completedAt = tombstone.completedAt;
-    else delete merged.completedAt;
+    if (!task.claimRequest || tombstone.rewardStatus !== undefined) {
+      if (tombstone.completedAt !== undefined) merged.completedAt = tombstone.completedAt;
+      else delete merged.completedAt;
+    }
   }
   if (tombstone.guidanceStatus === 'suppressed') {
     merged.guidanceStatus = 'suppressed';

@@ -161,6 +161,19 @@ describe('the status check', () => {
     expect(await recorded()).toHaveLength(tries);
   });
 
+  it('retries a network failure', async () => {
+    let tries = 0;
+    const offline = createGrowthTaskRewardClient({
+      request: async () => {
+        tries += 1;
+        throw new TypeError('fetch failed');
+      },
+      delay: async () => undefined,
+    });
+    await expect(offline.checkStatus([A])).rejects.toThrow('fetch failed');
+    expect(tries).toBe(3);
+  });
+
   it('gives up a service that never answers after its time-outs', async () => {
     await script({ status: [{ hang: true }, { hang: true }, { hang: true }] });
     await expect(client(100).checkStatus([A])).rejects.toMatchObject({ name: 'TimeoutError' });

@@ -326,6 +326,25 @@ describe('reconciling with the definitions', () => {
     expect(back.state.tombstones).toEqual({});
   });
 
+  it('keeps a pending claim whole when a tombstone of the same task is merged', async () => {
+    const tombstone = {
+      taskCode: 'beta',
+      definitionVersion: 1,
+      taskStatus: 'completed',
+      completedAt: '2025-01-01T00:00:00.000Z',
+    };
+    await writeState(fileOf({ beta: task('beta', claimed) }, { tombstones: { beta: tombstone } }));
+    const s = store();
+    const { state } = await load(s);
+    expect(state.tasks.beta).toMatchObject({
+      rewardStatus: 'claim_pending',
+      completedAt: claimed.completedAt,
+    });
+    expect(diagnostics).toEqual([]);
+    await expect(load(createGrowthTaskStateStore({ filePath }))).resolves.toBeDefined();
+    expect(diagnostics).toEqual([]);
+  });
+
   it('keeps a removed pending claim and forgets a removed tracking task', async () => {
     await writeState(fileOf({ alpha: task('alpha'), beta: task('beta', claimed) }));
     const { state } = await load(store(), []);
