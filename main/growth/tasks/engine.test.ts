@@ -256,6 +256,21 @@ describe('guidance candidates', () => {
     expect(seen).toEqual([true, true]);
   });
 
+  it('skips the stability wait once after a bypass, until the guidance was shown', () => {
+    const { engine } = engineOf([
+      guided('a', { stableForMs: 2_000 }),
+      guided('b', { stableForMs: 2_000 }),
+    ]);
+    engine.bypassGuidanceStability('a');
+    engine.bypassGuidanceStability('unknown');
+    const [a, b] = engine.guidanceCandidates(NOW);
+    expect(a!.guidanceWhen(context())).toEqual(target());
+    expect(b!.guidanceWhen(context())).toBeUndefined();
+    engine.recordGuidanceShown('a', 'step', NOW)!.commit();
+    engine.recordGuidanceChoice('a', 'step', 'accepted', NOW)!.commit();
+    expect(engine.guidanceCandidates(NOW)[0]!.guidanceWhen(context())).toBeUndefined();
+  });
+
   it('treats a target outside the anchor set as none', () => {
     const { engine } = engineOf([
       guided('a', {

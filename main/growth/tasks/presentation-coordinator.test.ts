@@ -266,6 +266,19 @@ describe('following a visible guidance', () => {
     expect(events).toEqual(['interrupted:a']);
   });
 
+  it.each([
+    ['cancelTask', (c: ReturnType<typeof setup>['coordinator']) => c.cancelTask('a')],
+    ['cancelAll', (c: ReturnType<typeof setup>['coordinator']) => c.cancelAll()],
+  ])('%s withdraws the guidance and hands nothing on', async (_name, withdraw) => {
+    const { coordinator, answer, events, cancelled, show } = await visible();
+    coordinator.activateTask('a');
+    withdraw(coordinator);
+    answer('closed');
+    expect(events).toEqual([]);
+    expect(cancelled).toEqual(['request-1']);
+    await expect(show([candidate('b')])).resolves.toMatchObject({ result: 'shown', taskCode: 'b' });
+  });
+
   it('refuses a context whose revision is not above the stored one', async () => {
     const { coordinator } = setup();
     expect(coordinator.updateContext(context({ revision: 2 }))).toBe(true);
