@@ -2,10 +2,12 @@
 // account stand-in: feedback submissions, upload permits for feedback images, the signed PUT
 // target those permits name (the bytes it received recorded, its answers chosen by a test), the
 // scenario catalog and the scenario files (served as registered, or with one byte more or fewer,
-// with a wrong digest, or as a redirect). Controls under /__devservices/growth/.
+// with a wrong digest, or as a redirect), and the growth reward status and claim endpoints.
+// Controls under /__devservices/growth/.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './json-http';
+import { createRewardStandIn } from './growth-rewards';
 
 const CONTROL = '/__devservices/growth';
 export const GROWTH_FEEDBACK_PATH = '/api/desktop/feedback';
@@ -52,6 +54,7 @@ export function createGrowthStandIn(options: {
   const uploadStatuses: number[] = [];
   const permits: unknown[] = [];
   let catalog: unknown | undefined;
+  const rewards = createRewardStandIn();
 
   const fileUrl = (name: string) =>
     `${options.baseUrl()}${CONTROL}/files/${encodeURIComponent(name)}`;
@@ -114,6 +117,7 @@ export function createGrowthStandIn(options: {
 
   const control = async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const method = request.method ?? 'GET';
+    if (path.startsWith('/rewards/')) return rewards.control(request, response, path);
     if (method === 'GET' && path.startsWith('/files/')) {
       return serveFile(response, decodeURIComponent(path.slice('/files/'.length)));
     }
@@ -166,6 +170,12 @@ export function createGrowthStandIn(options: {
       const method = request.method ?? 'GET';
       if (path.startsWith(`${CONTROL}/`)) {
         await control(request, response, path.slice(CONTROL.length));
+        return true;
+      }
+      if (rewards.serves(path)) {
+        const user = options.bearerUser(request);
+        if (!user) sendJson(response, 401, { error: 'UNAUTHORIZED' });
+        else await rewards.handle(request, response, path, user.id);
         return true;
       }
       if (
