@@ -3,6 +3,7 @@
 // and layout states stay on their worksheets (the engine numbers worksheets only), whether the
 // page thread or the worker read the package; and the worker's tabs carry each sheet's
 // visibility.
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
@@ -17,6 +18,7 @@ import {
   IMAGE_REL,
   relationshipsXml,
 } from '../testing/chart-package';
+import { drawingWorkbookBytes } from '../testing/drawing-workbook';
 import { editParts, workbookBytes } from '../testing/engine-fixtures';
 import { handleMessage, resetWorkerState, type XlsxLoadResult } from '../worker/load-workbook';
 import type { LoadedWorkbook } from './controller-state';
@@ -72,6 +74,26 @@ function chartsheetFirstBytes(): Promise<Uint8Array> {
     { 'xl/worksheets/sheet1.xml': 'xl/drawings/drawing1.xml' },
     [{ name: 'Overview', path: 'xl/chartsheets/sheet1.xml', position: 0 }],
   );
+}
+
+const R_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
+/** The package with an empty chartsheet "Cover" added as its first tab. */
+function withChartsheetFirst(bytes: Uint8Array): Uint8Array {
+  const files = unzipSync(bytes);
+  files['xl/chartsheets/sheet1.xml'] = strToU8(chartsheetXml());
+  return editParts(zipSync(files), (name, text) => {
+    if (name === 'xl/workbook.xml') {
+      return text.replace('<sheets>', '<sheets><sheet name="Cover" sheetId="90" r:id="rCover"/>');
+    }
+    if (name === 'xl/_rels/workbook.xml.rels') {
+      return text.replace(
+        '</Relationships>',
+        `<Relationship Id="rCover" Type="${R_NS}/chartsheet" Target="chartsheets/sheet1.xml"/></Relationships>`,
+      );
+    }
+    return text;
+  });
 }
 
 async function onPage(bytes: Uint8Array, skipXmlParsing = false): Promise<LoadedWorkbook> {
@@ -130,6 +152,24 @@ describe.each([
       },
       undefined,
     ]);
+  });
+
+  it('keeps a worksheet’s pictures, shapes and form controls together on it', async () => {
+    loaded = await load(withChartsheetFirst(await drawingWorkbookBytes()));
+    const assets = loaded.workbookAssets!;
+    expect(assets.imagesByWorkbookSheetIndex.map((list) => list.map((i) => i.name))).toEqual([
+      ['Logo', 'Pixel'],
+      [],
+    ]);
+    expect(assets.shapesByWorkbookSheetIndex.map((list) => list.map((s) => s.name))).toEqual([
+      ['Note box'],
+      [],
+    ]);
+    expect(loaded.formControlsByWorkbookSheetIndex.map((list) => list.length)).toEqual([6, 0]);
+    expect(assets.formControlsByWorkbookSheetIndex.map((list) => list.length)).toEqual([6, 0]);
+    expect(loaded.formControlsByWorkbookSheetIndex[0]![4]).toMatchObject({
+      items: ['Small', 'Medium', 'Large'],
+    });
   });
 
   it('reads each worksheet’s layout state from its own part', async () => {
