@@ -22,7 +22,11 @@ import { drawingWorkbookBytes } from '../testing/drawing-workbook';
 import { editParts, workbookBytes } from '../testing/engine-fixtures';
 import { handleMessage, resetWorkerState, type XlsxLoadResult } from '../worker/load-workbook';
 import type { LoadedWorkbook } from './controller-state';
-import { loadedWorkbookFromWorker, loadedWorkbookOnPage } from './loaded-workbook';
+import {
+  loadedWorkbookFromWorker,
+  loadedWorkbookOnPage,
+  normalizeWorkbookTabs,
+} from './loaded-workbook';
 import { revokeWorkbookAssetUrls } from './worksheet-images';
 
 beforeAll(() => {
@@ -189,5 +193,65 @@ describe.each([
     );
     loaded = await load(bytes, true);
     expect(loaded.sheets.map((sheet) => [...sheet.rowHeightOverridesPx])).toEqual([[[0, 40]], []]);
+  });
+});
+
+describe('the worker’s sheet tabs', () => {
+  const hiddenSheets = () =>
+    workbookBytes({ Shown: { A1: 1 }, Hid: { A1: 2 }, Deep: { A1: 3 } }, (workbook) => {
+      workbook.getWorksheet('Hid')!.state = 'hidden';
+      workbook.getWorksheet('Deep')!.state = 'veryHidden';
+    });
+  const visibilities = (tabs: readonly unknown[]) =>
+    tabs.map((tab) => {
+      const { name, visibility } = tab as { name: string; visibility?: string };
+      return [name, visibility];
+    });
+
+  it('carry each sheet’s visibility, as the page’s tabs do', async () => {
+    const bytes = await hiddenSheets();
+    loaded = await inWorker(bytes);
+    const expected = [
+      ['Shown', 'visible'],
+      ['Hid', 'hidden'],
+      ['Deep', 'veryHidden'],
+    ];
+    expect(visibilities(loaded.tabs)).toEqual(expected);
+    const page = await onPage(bytes);
+    revokeWorkbookAssetUrls(page.workbookAssets ?? undefined);
+    const reply = await handleMessage({
+      id: 2,
+      type: 'parseCharts',
+      payload: { buffer: bytes.slice().buffer, skipXmlParsing: false, showHiddenSheets: true },
+    });
+    expect(reply.success).toBe(true);
+    expect(visibilities((reply as { result: { tabs: unknown[] } }).result.tabs)).toEqual(expected);
+  });
+
+  it('give a bare worksheet slot the visibility of its shown sheet', async () => {
+    const result = await workerResult(await hiddenSheets());
+    const slots = result.sheets.map((sheet) => ({
+      name: sheet.name,
+      workbookSheetIndex: sheet.workbookSheetIndex,
+      slotType: 'worksheet' as const,
+    }));
+    // A visibility the engine never names reads as visible.
+    const tabs = normalizeWorkbookTabs(
+      [{ name: 'Cover', slotType: 'chartsheet' }, ...slots],
+      [...result.sheets.slice(0, 2), { ...result.sheets[2]!, visibility: 'bogus' as never }],
+    );
+    expect(
+      tabs.map((tab) => [
+        tab.kind,
+        tab.index,
+        tab.name,
+        'visibility' in tab ? tab.visibility : '-',
+      ]),
+    ).toEqual([
+      ['chartsheet', 0, 'Cover', '-'],
+      ['sheet', 1, 'Shown', 'visible'],
+      ['sheet', 2, 'Hid', 'hidden'],
+      ['sheet', 3, 'Deep', 'visible'],
+    ]);
   });
 });
