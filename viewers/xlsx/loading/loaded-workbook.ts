@@ -47,9 +47,12 @@ interface WorkerTabRecord {
   slotType?: unknown;
 }
 
+const SHEET_VISIBILITIES: ReadonlySet<unknown> = new Set(['visible', 'hidden', 'veryHidden']);
+
 /**
  * The worker's tabs as `WorkbookTab` records: complete records pass unchanged; a worksheet slot
- * takes its position in the shown sheets, and one without a shown sheet is left out.
+ * takes its position and visibility from the shown sheets, and one without a shown sheet is left
+ * out.
  */
 export function normalizeWorkbookTabs(
   tabs: readonly unknown[],
@@ -79,13 +82,14 @@ export function normalizeWorkbookTabs(
     const workbookSheetIndex = Number(tab.workbookSheetIndex);
     const sheetIndex = positions.get(workbookSheetIndex);
     if (sheetIndex === undefined) continue;
+    const visibility = sheets[sheetIndex]!.visibility;
     result.push({
       kind: 'sheet',
       id: `sheet-${workbookSheetIndex}`,
       index: result.length,
       name,
       sheetIndex,
-      visibility: 'visible',
+      visibility: visibility && SHEET_VISIBILITIES.has(visibility) ? visibility : 'visible',
       workbookSheetIndex,
     });
   }

@@ -78,22 +78,23 @@ describe('package parts', () => {
     expect(relativeArchivePath('a.xml', 'a.xml')).toBe('a.xml');
   });
 
-  it('lists sheets, skipping one without r:id and naming an unnamed one by position', () => {
+  it('lists the worksheets only, skipping one without r:id or outside the package', () => {
     const sheets = parseWorkbookSheets(
       archiveOf({
         'xl/workbook.xml': `<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheets>
-          <sheet name="One" r:id="rId1"/><sheet name="Gone"/><sheet name="Two" r:id="rId2"/>
-          <sheet r:id="rId3"/></sheets></workbook>`,
+          <sheet name="Chart" r:id="rId2"/><sheet name="One" r:id="rId1"/><sheet name="Gone"/>
+          <sheet name="Far" r:id="rId4"/><sheet r:id="rId3"/></sheets></workbook>`,
         'xl/_rels/workbook.xml.rels': `<Relationships xmlns="${RELS}">
           <Relationship Id="rId1" Type="t/worksheet" Target="worksheets/sheet1.xml"/>
           <Relationship Id="rId2" Type="t/chartsheet" Target="chartsheets/sheet1.xml"/>
+          <Relationship Id="rId4" Type="t/worksheet" Target="https://example.com/s.xml" TargetMode="External"/>
           <Relationship Id="rId3" Type="t/worksheet" Target="/xl/worksheets/sheet3.xml"/></Relationships>`,
       }),
     );
+    // Entry i is the engine's sheet i: an unnamed sheet is named by its place among worksheets.
     expect(sheets).toEqual([
       { name: 'One', path: 'xl/worksheets/sheet1.xml' },
-      { name: 'Two', path: 'xl/chartsheets/sheet1.xml' },
-      { name: 'Sheet 3', path: 'xl/worksheets/sheet3.xml' },
+      { name: 'Sheet 2', path: 'xl/worksheets/sheet3.xml' },
     ]);
   });
 

@@ -202,6 +202,13 @@ export function parseRelationships(
   return relationships;
 }
 
+const WORKSHEET_RELATIONSHIP_SUFFIX = '/worksheet';
+
+/**
+ * The worksheets of the package in `workbook.xml` order: the engine's sheet list, so entry i is
+ * the engine's sheet i. Chartsheets (and any other kind of sheet) are left out, and so is a sheet
+ * whose relationship is missing or points outside the package.
+ */
 export function parseWorkbookSheets(archive: WorkbookArchive): WorkbookSheetPart[] {
   const document = readPart(archive, 'xl/workbook.xml');
   if (!document) return [];
@@ -214,7 +221,8 @@ export function parseWorkbookSheets(archive: WorkbookArchive): WorkbookSheetPart
   for (const element of getLocalElements(document, 'sheet')) {
     const id = getRelationshipId(element);
     const relationship = id ? relationships.get(id) : undefined;
-    if (!relationship) continue;
+    if (!relationship || relationship.targetMode === 'External') continue;
+    if (!relationship.type.endsWith(WORKSHEET_RELATIONSHIP_SUFFIX)) continue;
     sheets.push({
       name: element.hasAttribute('name')
         ? element.getAttribute('name')!

@@ -69,6 +69,10 @@ function* startTags(text: string, name: string): Generator<string> {
   }
 }
 
+/**
+ * The worksheet parts in `workbook.xml` order, as the engine numbers its sheets: chartsheets and
+ * targets outside the package are left out.
+ */
 export function parseWorkbookSheetPathsFromArchive(archive: WorkbookArchive): string[] {
   const workbook = readArchiveText(archive, 'xl/workbook.xml') ?? '';
   const rels = readArchiveText(archive, 'xl/_rels/workbook.xml.rels') ?? '';
@@ -77,8 +81,10 @@ export function parseWorkbookSheetPathsFromArchive(archive: WorkbookArchive): st
   for (const tag of startTags(rels, 'Relationship')) {
     const id = readXmlAttribute(tag, 'Id');
     const target = readXmlAttribute(tag, 'Target');
-    if (id !== null && target !== null)
-      targets.set(id, normalizeWorkbookRelationshipTarget(target));
+    const type = readXmlAttribute(tag, 'Type') ?? '';
+    if (id === null || target === null || !type.endsWith('/worksheet')) continue;
+    if (readXmlAttribute(tag, 'TargetMode') === 'External') continue;
+    targets.set(id, normalizeWorkbookRelationshipTarget(target));
   }
   const paths: string[] = [];
   for (const tag of startTags(workbook, 'sheet')) {

@@ -3,7 +3,7 @@
 // zoom. Every sheet is measured against the preview's range bounds first, so an engine reading
 // of the XML that differs from the host's budget check cannot let an oversized sheet through.
 import type { WorkbookRangeLimits } from '../../../shared/workbook-preview-limits';
-import type { EngineWorkbook, EngineWorksheet } from '../loading/engine-types';
+import type { EngineWorkbook, EngineWorksheet, SheetVisibility } from '../loading/engine-types';
 import {
   parseWorksheetDataValidations,
   parseWorksheetFreezePanes,
@@ -34,6 +34,8 @@ export interface ConditionalFormatRuleStats {
 export interface WorkerSheetSnapshot {
   workbookSheetIndex: number;
   name: string;
+  /** Hidden and very hidden sheets are listed only when hidden sheets are shown. */
+  visibility?: SheetVisibility;
   visibleRows: number[];
   visibleCols: number[];
   rowHeights: number[];
@@ -156,6 +158,7 @@ export function buildSheetList(input: SheetListInput): WorkerSheetSnapshot[] {
     sheets.push({
       workbookSheetIndex: index,
       name: worksheet.name,
+      visibility: worksheet.visibility,
       visibleRows,
       visibleCols,
       rowHeights: visibleRows.map((row) => rowOverrides.get(row) ?? defaultRowHeightPx),
