@@ -3,17 +3,10 @@
 // worksheet whose charts are list i) and the theme palette. Read the same way in the workbook
 // worker and on the page, so both pair the same charts with the same parts.
 import { relationshipsPartName } from '../../office-xml/relationships';
-import {
-  getLocalElements,
-  getRelationshipId,
-  parseRelationships,
-  parseXml,
-} from '../reader/package-parts';
+import { parseRelationships, parseWorkbookSheets, parseXml } from '../reader/package-parts';
 import { DRAWING_RELATIONSHIP_TYPE, type SheetDrawingOrigin } from '../reader/structure-assets';
 import { buildThemePalette, parseWorkbookTheme, type ThemePalette } from '../reader/theme';
 import { readArchiveText, type WorkbookArchive } from '../reader/workbook-archive';
-
-const WORKSHEET_TYPE_SUFFIX = '/worksheet';
 
 export interface WorkbookChartStyleAssets {
   archive: WorkbookArchive;
@@ -23,21 +16,8 @@ export interface WorkbookChartStyleAssets {
 
 /** The worksheet parts of the package in workbook order; none without a workbook part. */
 function worksheetPaths(archive: WorkbookArchive): string[] | undefined {
-  const document = parseXml(readArchiveText(archive, 'xl/workbook.xml'));
-  if (!document) return undefined;
-  const relationships = parseRelationships(
-    archive,
-    'xl/_rels/workbook.xml.rels',
-    'xl/workbook.xml',
-  );
-  const paths: string[] = [];
-  for (const element of getLocalElements(document, 'sheet')) {
-    const id = getRelationshipId(element);
-    const relationship = id ? relationships.get(id) : undefined;
-    if (!relationship || relationship.targetMode === 'External') continue;
-    if (relationship.type.endsWith(WORKSHEET_TYPE_SUFFIX)) paths.push(relationship.target);
-  }
-  return paths;
+  if (!parseXml(readArchiveText(archive, 'xl/workbook.xml'))) return undefined;
+  return parseWorkbookSheets(archive).map((sheet) => sheet.path);
 }
 
 /** Each worksheet's drawings in the order of its relationships; none for a sheet without any. */

@@ -106,8 +106,8 @@ describe('the quick and the full chart build', () => {
       workbook.packageParts,
       parseWorkbookStructureAssetsFromArchive(workbook.packageParts),
     );
-    // The page's list counts the chartsheet as a sheet; the charts still find their drawing.
-    expect(page.sheetOrigins[0]?.attachments[0]?.drawingPath).toBe('xl/drawings/drawing2.xml');
+    // The page's list and the charts' own reading both skip the chartsheet listed first.
+    expect(page.sheetOrigins[0]?.attachments[0]?.drawingPath).toBe('xl/drawings/drawing1.xml');
     const charts = loadWorkbookChartAssets(workbook, page, shownFirst, false);
     expect(charts.chartOriginsById?.get('chart-0-0')).toMatchObject({
       drawingPath: 'xl/drawings/drawing1.xml',

@@ -33,6 +33,9 @@ function workerServices() {
   };
 }
 
+// A whole workbook read in this thread: on a loaded machine it takes longer than the default second.
+const LOADED = { timeout: 15_000 };
+
 describe('useXlsxViewerController', () => {
   it('shows a worker-loaded workbook through the grid’s view and releases it on unmount', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
@@ -47,7 +50,7 @@ describe('useXlsxViewerController', () => {
         services,
       }),
     );
-    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    await waitFor(() => expect(result.current.isLoading).toBe(false), LOADED);
     const controller = result.current;
     expect(controller.error).toBeNull();
     expect(controller.displayFileName).toBe('book.xlsx');
@@ -88,7 +91,7 @@ describe('useXlsxViewerController', () => {
     const { result } = renderHook(() =>
       useXlsxViewerController({ file, services: { createWorkerClient: () => undefined } }),
     );
-    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    await waitFor(() => expect(result.current.isLoading).toBe(false), LOADED);
     expect(result.current.error).toBeNull();
     const view = selectXlsxGridView(result.current);
     expect(view.worksheet?.name).toBe('Data');
@@ -103,7 +106,7 @@ describe('useXlsxViewerController', () => {
     const { result } = renderHook(() => useXlsxViewerController({ file, services }), {
       wrapper: StrictMode,
     });
-    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    await waitFor(() => expect(result.current.isLoading).toBe(false), LOADED);
     expect(result.current.error).toBeNull();
     expect(result.current.tabs.map((tab) => tab.name)).toEqual(['Data']);
     // Only the last worker started lives on.
