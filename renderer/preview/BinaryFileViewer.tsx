@@ -2,13 +2,10 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { ImageFileViewer } from './ImageFileViewer';
 import type { BinaryPreviewFile, FilePreviewMode } from './preview-files';
 import { DEFAULT_FILE_PREVIEW_ZOOM } from './preview-zoom';
-import {
-  DocxFileViewer,
-  PdfFileViewer,
-  PptxFileViewer,
-  XlsxFileViewer,
-  type XlsxFileViewerProps,
-} from './stand-ins/office-viewers';
+import { PptxFileViewer } from './office-viewers/PptxFileViewer';
+import type { XlsxFileViewerProps } from './office-viewers/viewer-props';
+import { XlsxFileViewer } from './office-viewers/XlsxFileViewer';
+import { DocxFileViewer, PdfFileViewer } from './stand-ins/office-viewers';
 import type { FilePreviewCopy } from './texts';
 
 export interface BinaryFileViewerProps {

@@ -1,34 +1,11 @@
-// Stand-ins of the office and PDF viewers until they are built: each takes the inputs its viewer
+// Stand-ins of the DOCX and PDF viewers until they are built: each takes the inputs its viewer
 // will take and shows a note in the display language.
 import { Info } from 'lucide-react';
-import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { Alert } from '../../app-shell/kit';
-import type { BinaryPreviewFile } from '../preview-files';
+import type { DocxFileViewerProps, PdfFileViewerProps } from '../office-viewers/viewer-props';
 import type { FilePreviewCopy } from '../texts';
 
-interface ViewerBase {
-  file: BinaryPreviewFile;
-  copy: FilePreviewCopy;
-  language: DisplayLanguage;
-  zoom: number;
-}
-
-interface PagedInputs {
-  currentPage: number;
-  pageCount: number;
-  onPageCountChange?: ((count: number) => void) | undefined;
-  onVisiblePageChange?: ((page: number) => void) | undefined;
-}
-
-export type PdfFileViewerProps = ViewerBase & PagedInputs;
-export type DocxFileViewerProps = ViewerBase &
-  PagedInputs & { cwd?: string | null | undefined; studio: boolean; isDark: boolean };
-export type XlsxFileViewerProps = ViewerBase & {
-  cwd?: string | null | undefined;
-  isDark: boolean;
-  onRenameSheet?: ((...args: never[]) => unknown) | undefined;
-};
-export type PptxFileViewerProps = ViewerBase & PagedInputs;
+export type { DocxFileViewerProps, PdfFileViewerProps } from '../office-viewers/viewer-props';
 
 function PendingViewerNote({ type, copy }: { type: string; copy: FilePreviewCopy }) {
   return (
@@ -47,12 +24,4 @@ export function PdfFileViewer({ copy }: PdfFileViewerProps) {
 
 export function DocxFileViewer({ copy }: DocxFileViewerProps) {
   return <PendingViewerNote type="DOCX" copy={copy} />;
-}
-
-export function XlsxFileViewer({ copy }: XlsxFileViewerProps) {
-  return <PendingViewerNote type="XLSX" copy={copy} />;
-}
-
-export function PptxFileViewer({ copy }: PptxFileViewerProps) {
-  return <PendingViewerNote type="PPTX" copy={copy} />;
 }

@@ -1,0 +1,83 @@
+// A workbook in the panel: the status line, the fidelity notice, the grid and the sheet tabs.
+// Renaming is offered when the panel passes a rename action and the file lies inside the
+// workspace; the main process checks both again.
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { ViewerStatus } from '../ViewerStatusMessage';
+import { ViewerStatusMessage } from '../ViewerStatusMessage';
+import { toErrorMessage } from './error-message';
+import { OfficeFidelitySlot } from './fidelity-slot';
+import { CorvanXlsxGrid } from './lazy-mounts';
+import { useXlsxSheetRename } from './use-xlsx-sheet-rename';
+import type { OfficeViewerStatus, XlsxFileViewerProps } from './viewer-props';
+import { XlsxSheetTabs } from './XlsxSheetTabs';
+
+const trimSeparators = (path: string) => path.replace(/\\/g, '/').replace(/\/+$/, '');
+
+/** Whether `path` names a file under `root`, compared by their text alone. */
+export function isFileInsideRoot(path: string, root: string | null | undefined): boolean {
+  if (!root) return false;
+  const base = trimSeparators(root);
+  const file = trimSeparators(path);
+  if (!base || file.split('/').includes('..')) return false;
+  return file.startsWith(`${base}/`);
+}
+
+export function XlsxFileViewer({
+  file,
+  copy,
+  language,
+  zoom,
+  cwd,
+  isDark,
+  onRenameSheet,
+}: XlsxFileViewerProps) {
+  const rename = useXlsxSheetRename({ filePath: file.path, copy, language, onRenameSheet });
+  const canRename = Boolean(onRenameSheet) && isFileInsideRoot(file.path, cwd);
+  const [status, setStatus] = useState<ViewerStatus>({
+    type: 'loading',
+    message: copy.renderingWorkbook,
+  });
+  const latest = useRef({ copy, language });
+  useLayoutEffect(() => {
+    latest.current = { copy, language };
+  });
+  const onStatusChange = useCallback((next: OfficeViewerStatus) => {
+    const { copy: texts, language: shown } = latest.current;
+    if (next.type === 'loading') setStatus({ type: 'loading', message: texts.renderingWorkbook });
+    else if (next.type === 'error') {
+      setStatus({
+        type: 'error',
+        message: toErrorMessage(next.error, texts.unableRenderXlsx, shown),
+      });
+    } else setStatus(null);
+  }, []);
+  const activeSheetName = rename.activeName ?? rename.sheets[rename.activeIndex] ?? null;
+
+  return (
+    <div className="file-preview__xlsx flex min-h-0 flex-1 flex-col" data-file-preview-xlsx="">
+      {status ? (
+        <div className="shrink-0 px-3 py-2">
+          <ViewerStatusMessage status={status} />
+        </div>
+      ) : null}
+      <OfficeFidelitySlot file={file} copy={copy} variant="panel" />
+      <div className="file-preview__xlsx-grid-holder flex min-h-0 flex-1 flex-col">
+        <CorvanXlsxGrid
+          data={file.data}
+          fileName={file.name}
+          zoom={zoom}
+          isDark={isDark}
+          activeSheetName={activeSheetName}
+          onTabsChange={rename.onTabsChange}
+          onStatusChange={onStatusChange}
+        />
+      </div>
+      {rename.renameError ? (
+        <p role="alert" className="m-0 shrink-0 px-3 py-1 text-xs text-danger-foreground">
+          {rename.renameError}
+        </p>
+      ) : null}
+      <XlsxSheetTabs state={rename} copy={copy} canRename={canRename} />
+    </div>
+  );
+}
