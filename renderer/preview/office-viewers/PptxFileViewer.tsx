@@ -12,6 +12,9 @@ import { resolvePptxPageTop, resolvePptxVisiblePage } from './pptx-pages';
 import { usePagedPreviewScroll } from './use-paged-preview-scroll';
 import { ZERO_PAGE_COUNT, type OfficeViewerStatus, type PptxFileViewerProps } from './viewer-props';
 
+type DeckReport = { type: 'loading' } | { type: 'error'; error: Error } | null;
+const LOADING: DeckReport = { type: 'loading' };
+
 export function PptxFileViewer({
   file,
   copy,
@@ -28,39 +31,42 @@ export function PptxFileViewer({
     scrollRef.current = element;
     setScrollElement(element);
   }, []);
-  const loadingStatus: ViewerStatus = { type: 'loading', message: copy.renderingPresentation };
-  const [status, setStatus] = useState<ViewerStatus>(loadingStatus);
+  // The status is kept as what the mount said, and worded at each render, so that a change of
+  // the display language rewords it without waiting for a report that will not come again.
+  const [report, setReport] = useState<DeckReport>(LOADING);
   const [ready, setReady] = useState(false);
-  // New bytes, or a new text for the loading line, start over before the mount reports anything.
-  const [startKey, setStartKey] = useState({ data: file.data, text: copy.renderingPresentation });
-  if (startKey.data !== file.data || startKey.text !== copy.renderingPresentation) {
-    setStartKey({ data: file.data, text: copy.renderingPresentation });
-    setStatus(loadingStatus);
+  // New bytes start over before the mount has reported anything about them.
+  const [shownData, setShownData] = useState(file.data);
+  if (shownData !== file.data) {
+    setShownData(file.data);
+    setReport(LOADING);
     setReady(false);
   }
 
-  const latest = useRef({ onPageCountChange, copy, language });
+  const latest = useRef({ onPageCountChange });
   useLayoutEffect(() => {
-    latest.current = { onPageCountChange, copy, language };
+    latest.current = { onPageCountChange };
   });
   const deck = useRef<PptxViewerController | null>(null);
   const onStatusChange = useCallback((next: OfficeViewerStatus) => {
-    const { copy: texts, language: shownLanguage } = latest.current;
     if (next.type === 'loading') {
       setReady(false);
-      setStatus({ type: 'loading', message: texts.renderingPresentation });
+      setReport(LOADING);
     } else if (next.type === 'error') {
       setReady(false);
-      setStatus({
-        type: 'error',
-        message: toErrorMessage(next.error, texts.unableRenderPptx, shownLanguage),
-      });
+      setReport({ type: 'error', error: next.error });
     } else {
       latest.current.onPageCountChange?.(next.slideCount ?? ZERO_PAGE_COUNT);
       setReady(true);
-      setStatus(null);
+      setReport(null);
     }
   }, []);
+  const status: ViewerStatus =
+    report === null
+      ? null
+      : report.type === 'loading'
+        ? { type: 'loading', message: copy.renderingPresentation }
+        : { type: 'error', message: toErrorMessage(report.error, copy.unableRenderPptx, language) };
   const onDeckReady = useCallback((controller: PptxViewerController) => {
     deck.current = controller;
   }, []);

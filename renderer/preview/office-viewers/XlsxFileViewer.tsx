@@ -1,7 +1,7 @@
 // A workbook in the panel: the status line, the fidelity notice, the grid and the sheet tabs.
 // Renaming is offered when the panel passes a rename action and the file lies inside the
 // workspace; the main process checks both again.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ViewerStatus } from '../ViewerStatusMessage';
 import { ViewerStatusMessage } from '../ViewerStatusMessage';
 import { toErrorMessage } from './error-message';
@@ -33,24 +33,14 @@ export function XlsxFileViewer({
 }: XlsxFileViewerProps) {
   const rename = useXlsxSheetRename({ filePath: file.path, copy, language, onRenameSheet });
   const canRename = Boolean(onRenameSheet) && isFileInsideRoot(file.path, cwd);
-  const [status, setStatus] = useState<ViewerStatus>({
-    type: 'loading',
-    message: copy.renderingWorkbook,
-  });
-  const latest = useRef({ copy, language });
-  useLayoutEffect(() => {
-    latest.current = { copy, language };
-  });
-  const onStatusChange = useCallback((next: OfficeViewerStatus) => {
-    const { copy: texts, language: shown } = latest.current;
-    if (next.type === 'loading') setStatus({ type: 'loading', message: texts.renderingWorkbook });
-    else if (next.type === 'error') {
-      setStatus({
-        type: 'error',
-        message: toErrorMessage(next.error, texts.unableRenderXlsx, shown),
-      });
-    } else setStatus(null);
-  }, []);
+  // Kept as the mount reported it and worded at each render (the display language may change).
+  const [report, setReport] = useState<OfficeViewerStatus>({ type: 'loading' });
+  const status: ViewerStatus =
+    report.type === 'ready'
+      ? null
+      : report.type === 'loading'
+        ? { type: 'loading', message: copy.renderingWorkbook }
+        : { type: 'error', message: toErrorMessage(report.error, copy.unableRenderXlsx, language) };
   const activeSheetName = rename.activeName ?? rename.sheets[rename.activeIndex] ?? null;
 
   return (
@@ -69,7 +59,7 @@ export function XlsxFileViewer({
           isDark={isDark}
           activeSheetName={activeSheetName}
           onTabsChange={rename.onTabsChange}
-          onStatusChange={onStatusChange}
+          onStatusChange={setReport}
         />
       </div>
       {rename.renameError ? (
