@@ -10,15 +10,26 @@ const PptxDeckInner = lazy(() => import('../../../viewers/pptx/mount/CorvanPptxD
 const XlsxGridInner = lazy(() => import('../../../viewers/xlsx/mount/CorvanXlsxGridInner'));
 
 interface BoundaryProps {
+  /** The file's bytes: new bytes give a mount that failed another try. */
+  data: Uint8Array;
   onStatusChange(status: OfficeViewerStatus): void;
   children: ReactNode;
 }
 
-class MountBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+interface BoundaryState {
+  failed: boolean;
+  data: Uint8Array;
+}
+
+class MountBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failed: false, data: this.props.data };
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState) {
+    return props.data === state.data ? null : { failed: false, data: props.data };
   }
 
   override componentDidCatch(reason: unknown) {
@@ -31,9 +42,9 @@ class MountBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-function LazyMount({ onStatusChange, children }: BoundaryProps) {
+function LazyMount({ data, onStatusChange, children }: BoundaryProps) {
   return (
-    <MountBoundary onStatusChange={onStatusChange}>
+    <MountBoundary data={data} onStatusChange={onStatusChange}>
       <Suspense fallback={null}>{children}</Suspense>
     </MountBoundary>
   );
@@ -41,7 +52,7 @@ function LazyMount({ onStatusChange, children }: BoundaryProps) {
 
 export function CorvanPptxDeck(props: CorvanPptxDeckInnerProps) {
   return (
-    <LazyMount onStatusChange={props.onStatusChange}>
+    <LazyMount data={props.data} onStatusChange={props.onStatusChange}>
       <PptxDeckInner {...props} />
     </LazyMount>
   );
@@ -49,7 +60,7 @@ export function CorvanPptxDeck(props: CorvanPptxDeckInnerProps) {
 
 export function CorvanXlsxGrid(props: CorvanXlsxGridInnerProps) {
   return (
-    <LazyMount onStatusChange={props.onStatusChange}>
+    <LazyMount data={props.data} onStatusChange={props.onStatusChange}>
       <XlsxGridInner {...props} />
     </LazyMount>
   );
