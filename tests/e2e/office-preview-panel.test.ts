@@ -149,11 +149,14 @@ describe.skipIf(
       .poll(() => chartsPanel.locator('.file-preview__page-control').textContent())
       .toContain(String(count));
     await photograph(page, 'charts');
-    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    // The user's wheel scrolls the deck (a programmatic scroll may be undone by the panel's
+    // scroll memory while it restores the tab's position after a re-render).
+    await scroller.hover();
+    await page.mouse.wheel(0, 5_000);
     await expect
       .poll(async () => Number(await pageField(chartsPanel).inputValue()), { timeout: 10_000 })
       .toBeGreaterThan(1);
-    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await page.mouse.wheel(0, -10_000);
     await expect.poll(() => pageField(chartsPanel).inputValue(), { timeout: 10_000 }).toBe('1');
     const next = chartsPanel.locator('.file-preview__page-control button').last();
     await next.click();
