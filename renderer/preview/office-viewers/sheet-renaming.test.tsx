@@ -11,18 +11,21 @@ import {
 import type { XlsxSheetRenameAnswer, XlsxSheetRenameRequest } from './viewer-props';
 import { XlsxFileViewer } from './XlsxFileViewer';
 
-const grid = vi.hoisted(() => ({ activeSheetNames: [] as (string | null | undefined)[] }));
+const grid = vi.hoisted(() => ({
+  activeSheetNames: [] as (string | null | undefined)[],
+  status: { type: 'ready' } as { type: 'ready' } | { type: 'error'; error: Error; message: string },
+}));
 vi.mock('./lazy-mounts', () => ({
   CorvanXlsxGrid: (props: {
     activeSheetName?: string | null;
     onTabsChange(names: string[]): void;
-    onStatusChange(status: { type: 'ready' }): void;
+    onStatusChange(status: typeof grid.status): void;
   }) => {
     const { onTabsChange, onStatusChange } = props;
     grid.activeSheetNames.push(props.activeSheetName);
     useEffect(() => {
       onTabsChange(['Sheet1', 'Sheet2']);
-      onStatusChange({ type: 'ready' });
+      onStatusChange(grid.status);
     }, [onTabsChange, onStatusChange]);
     return null;
   },
@@ -34,6 +37,7 @@ const errors = copy.sheetRename.errors;
 afterEach(() => {
   cleanup();
   grid.activeSheetNames.length = 0;
+  grid.status = { type: 'ready' };
 });
 
 describe('the sheet name rule', () => {
@@ -189,5 +193,19 @@ describe('renaming a sheet tab', () => {
     fireEvent.click(tab('Sheet2')!);
     expect(grid.activeSheetNames.at(-1)).toBe('Sheet2');
     expect(tab('Sheet2')!.getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('the workbook status line', () => {
+  it.each([
+    [
+      'File size 31 MB exceeds the configured limit of 30 MB.',
+      'File size 31 MB exceeds the configured limit of 30 MB.',
+    ],
+    ['', copy.unableRenderXlsx],
+  ])('shows a load failure %j as %j', (message, text) => {
+    grid.status = { type: 'error', error: new Error(message), message };
+    show();
+    expect(screen.getByRole('alert').textContent).toBe(text);
   });
 });
