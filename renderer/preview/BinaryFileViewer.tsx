@@ -2,13 +2,11 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { ImageFileViewer } from './ImageFileViewer';
 import type { BinaryPreviewFile, FilePreviewMode } from './preview-files';
 import { DEFAULT_FILE_PREVIEW_ZOOM } from './preview-zoom';
-import {
-  DocxFileViewer,
-  PdfFileViewer,
-  PptxFileViewer,
-  XlsxFileViewer,
-  type XlsxFileViewerProps,
-} from './stand-ins/office-viewers';
+import { DocxFileViewer } from './office-viewers/DocxFileViewer';
+import { PdfFileViewer } from './office-viewers/PdfFileViewer';
+import { PptxFileViewer } from './office-viewers/PptxFileViewer';
+import type { XlsxFileViewerProps } from './office-viewers/viewer-props';
+import { XlsxFileViewer } from './office-viewers/XlsxFileViewer';
 import type { FilePreviewCopy } from './texts';
 
 export interface BinaryFileViewerProps {

@@ -12,6 +12,11 @@ import { LiveHtmlPreview } from './LiveHtmlPreview';
 import { OfficeReviewSurface } from './office-review/OfficeReviewSurface';
 import { officeReviewDescriptorOf } from './office-review/review-descriptor-file';
 import { PptProjectSlides } from './ppt-project/PptProjectSlides';
+import { delimiterForTextLanguage, parseDelimitedTextRows } from './delimited-text';
+import { DelimitedTextViewer } from './office-viewers/DelimitedTextViewer';
+import type { XlsxFileViewerProps } from './office-viewers/viewer-props';
+import { PageControl } from './PageControl';
+import { usePanelPages } from './office-viewers/use-panel-pages';
 import {
   markdownDocumentId,
   nextMarkdownDocumentIdentity,
@@ -53,6 +58,8 @@ export interface FilePreviewPanelProps {
   onHtmlWebStateChange?: (path: string, state: HtmlPreviewPageState) => void;
   /** The file read again after it changed on disk while clean: the owner's tab takes it. */
   onReloaded?: ((file: WorkspacePreviewFile) => void) | undefined;
+  /** Renames a worksheet of a workbook inside the workspace; without it sheets keep their names. */
+  onRenameXlsxSheet?: XlsxFileViewerProps['onRenameSheet'];
 }
 
 const sameList = <T,>(
@@ -90,6 +97,7 @@ export function areFilePreviewPanelPropsEqual(
     'onElementPicked',
     'onHtmlWebStateChange',
     'onReloaded',
+    'onRenameXlsxSheet',
   ] as const;
   for (const key of keys) if (!Object.is(prev[key], next[key])) return false;
   return sameList(
@@ -136,6 +144,7 @@ function PanelBody(props: FilePreviewPanelProps) {
   const file = shown.file;
   const mode = modeOf(file);
   const zoom = usePreviewZoom(panel, file, mode);
+  const pages = usePanelPages(file);
   const [identity, setIdentity] = useState<MarkdownDocumentIdentity | null>(null);
   const [emitted, setEmitted] = useState<string | null>(null);
   const markdown =
@@ -200,11 +209,18 @@ function PanelBody(props: FilePreviewPanelProps) {
   } else if (file.kind === 'previewError') {
     content = <LargeFilePlaceholder file={file} copy={copy} />;
   } else if (file.kind === 'binary') {
+    // PDF and decks scroll in their own viewport; the wrapper scrolls every other kind.
+    const ownScroller = file.fileType === 'pdf' || file.fileType === 'pptx';
     content = (
       <div
-        className="min-h-0 flex-1 overflow-auto"
-        data-file-preview-scroll="binary"
-        data-adaptive-preview-scroller=""
+        className={
+          ownScroller
+            ? 'flex min-h-0 flex-1 flex-col overflow-hidden'
+            : 'flex min-h-0 flex-1 flex-col overflow-auto'
+        }
+        {...(ownScroller
+          ? {}
+          : { 'data-file-preview-scroll': 'binary', 'data-adaptive-preview-scroller': '' })}
       >
         <BinaryFileViewer
           file={file}
@@ -213,6 +229,11 @@ function PanelBody(props: FilePreviewPanelProps) {
           cwd={cwd}
           mode="preview"
           zoom={zoom.zoom}
+          currentPage={pages.currentPage}
+          pageCount={pages.pageCount}
+          onPageCountChange={pages.onPageCountChange}
+          onVisiblePageChange={pages.onVisiblePageChange}
+          onRenameXlsxSheet={props.onRenameXlsxSheet}
         />
       </div>
     );
@@ -301,6 +322,13 @@ function PanelBody(props: FilePreviewPanelProps) {
         <SourceFileEditor draft={shown.draft} onDraftChange={onDraftChange} scrollId="source" />
       </div>
     );
+  } else if (delimiterForTextLanguage(file.language)) {
+    content = (
+      <DelimitedTextViewer
+        rows={parseDelimitedTextRows(shown.draft, delimiterForTextLanguage(file.language)!)}
+        copy={copy}
+      />
+    );
   } else {
     content = (
       <pre
@@ -323,9 +351,19 @@ function PanelBody(props: FilePreviewPanelProps) {
       {file?.kind === 'text' && file.partial?.isPartial && (
         <PartialTextPreviewNotice partial={file.partial} copy={copy} />
       )}
-      {zoom.zoomable && (
-        <div className="flex shrink-0 justify-end border-b border-border px-2 py-1">
-          <PreviewZoomControl copy={copy} zoom={zoom.zoom} onZoomBy={zoom.zoomBy} />
+      {(zoom.zoomable || pages.shown) && (
+        <div className="flex shrink-0 items-center justify-end gap-2 border-b border-border px-2 py-1">
+          {pages.shown && (
+            <PageControl
+              copy={copy}
+              currentPage={pages.currentPage}
+              pageCount={pages.pageCount}
+              onPageChange={pages.onPageChange}
+            />
+          )}
+          {zoom.zoomable && (
+            <PreviewZoomControl copy={copy} zoom={zoom.zoom} onZoomBy={zoom.zoomBy} />
+          )}
         </div>
       )}
       {error && (

@@ -11,7 +11,7 @@ import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-preview
 import { HtmlPreviewView } from './HtmlPreviewView';
 import type { FilePreviewTabSummary } from './file-preview/use-file-preview-presentation';
 import { FileDiskNotice, type FileDiskChange } from './FileDiskNotice';
-import { FilePreviewPanel } from './FilePreviewPanel';
+import { FilePreviewPanel, type FilePreviewPanelProps } from './FilePreviewPanel';
 import {
   browserTabInFront,
   casePageVisible,
@@ -102,6 +102,8 @@ export interface WorkbenchPreviewProps {
   diskChange?: FileDiskChange | null;
   /** The shown file, read again after it changed on disk while its tab was clean. */
   onFileReloaded?(file: WorkspacePreviewFile): void;
+  /** Renames a worksheet of the workbook in view. */
+  onRenameXlsxSheet?: FilePreviewPanelProps['onRenameXlsxSheet'];
 }
 
 const nothing = () => undefined;
@@ -316,6 +318,7 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
               ? { onHtmlWebStateChange: props.onHtmlWebStateChange }
               : {})}
             {...(props.onFileReloaded ? { onReloaded: props.onFileReloaded } : {})}
+            {...(props.onRenameXlsxSheet ? { onRenameXlsxSheet: props.onRenameXlsxSheet } : {})}
           />
         </>
       )}

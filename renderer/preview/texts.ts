@@ -67,6 +67,33 @@ export interface FilePreviewTextTable {
     zoomIn: string;
     zoomOut: string;
     zoomLevel: (percent: number) => string;
+    renderingPresentation: string;
+    unableRenderPptx: string;
+    renderingWorkbook: string;
+    unableRenderXlsx: string;
+    emptySheet: string;
+    sheetTabsAria: string;
+    renameSheet: string;
+    sheetNameEditorAria: (name: string) => string;
+    /** What a sheet rename that failed, or a name that cannot name a sheet, is worded as. */
+    sheetRename: {
+      errors: {
+        outsideWorkspace: string;
+        notXlsx: string;
+        invalidName: string;
+        duplicate: string;
+        sheetNotFound: string;
+        runtimeUnavailable: string;
+        writeFailed: string;
+      };
+      issues: {
+        empty: string;
+        invalidChars: string;
+        tooLong: (limit: number) => string;
+        edgeApostrophe: string;
+        duplicate: string;
+      };
+    };
   };
   /** A tab whose file changed or went away on disk while the tab held its text. */
   diskChange: {
@@ -167,6 +194,32 @@ const ZH_CN: FilePreviewTextTable = {
     zoomIn: '放大',
     zoomOut: '缩小',
     zoomLevel: (percent) => `缩放 ${percent}%`,
+    renderingPresentation: '正在渲染演示文稿…',
+    unableRenderPptx: '无法渲染此演示文稿。',
+    renderingWorkbook: '正在加载工作簿…',
+    unableRenderXlsx: '无法渲染此工作簿。',
+    emptySheet: '此工作表为空。',
+    sheetTabsAria: '工作表',
+    renameSheet: '重命名',
+    sheetNameEditorAria: (name) => `重命名工作表 ${name}`,
+    sheetRename: {
+      errors: {
+        outsideWorkspace: '只能重命名工作区内的工作簿。',
+        notXlsx: '只能重命名 XLSX 工作簿中的工作表。',
+        invalidName: '工作表名称无效。',
+        duplicate: '已有同名工作表。',
+        sheetNotFound: '找不到这个工作表，工作簿可能已被修改。',
+        runtimeUnavailable: '办公文档工具暂不可用，无法重命名工作表。',
+        writeFailed: '无法保存工作表的新名称。',
+      },
+      issues: {
+        empty: '工作表名称不能为空。',
+        invalidChars: '工作表名称不能包含 \\ / ? * [ ] :',
+        tooLong: (limit) => `工作表名称不能超过 ${limit} 个字符。`,
+        edgeApostrophe: '工作表名称不能以单引号开头或结尾。',
+        duplicate: '已有同名工作表。',
+      },
+    },
   },
   diskChange: {
     changed: '这个文件已被其他程序修改，你的修改还没有保存。请选择保留哪一份。',
@@ -269,6 +322,32 @@ const EN: FilePreviewTextTable = {
     zoomIn: 'Zoom in',
     zoomOut: 'Zoom out',
     zoomLevel: (percent) => `Zoom ${percent}%`,
+    renderingPresentation: 'Rendering the presentation…',
+    unableRenderPptx: 'Unable to render this presentation.',
+    renderingWorkbook: 'Loading the workbook…',
+    unableRenderXlsx: 'Unable to render this workbook.',
+    emptySheet: 'This sheet is empty.',
+    sheetTabsAria: 'Sheets',
+    renameSheet: 'Rename',
+    sheetNameEditorAria: (name) => `Rename sheet ${name}`,
+    sheetRename: {
+      errors: {
+        outsideWorkspace: 'Only workbooks inside the workspace can be renamed.',
+        notXlsx: 'Only sheets of XLSX workbooks can be renamed.',
+        invalidName: 'This sheet name is not valid.',
+        duplicate: 'A sheet with this name already exists.',
+        sheetNotFound: 'The sheet was not found; the workbook may have changed.',
+        runtimeUnavailable: 'The office tools are not available, so the sheet cannot be renamed.',
+        writeFailed: 'The new sheet name could not be saved.',
+      },
+      issues: {
+        empty: 'A sheet name cannot be empty.',
+        invalidChars: 'A sheet name cannot contain \\ / ? * [ ] :',
+        tooLong: (limit) => `A sheet name cannot be longer than ${limit} characters.`,
+        edgeApostrophe: 'A sheet name cannot begin or end with an apostrophe.',
+        duplicate: 'A sheet with this name already exists.',
+      },
+    },
   },
   diskChange: {
     changed:

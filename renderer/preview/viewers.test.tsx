@@ -10,18 +10,14 @@ import { filePreviewTexts } from './texts';
 import { useFilePreviewTracking } from './use-file-preview-tracking';
 
 const seen = vi.hoisted(() => [] as { viewer: string; props: Record<string, unknown> }[]);
-vi.mock('./stand-ins/office-viewers', () => {
-  const viewer = (name: string) => (props: Record<string, unknown>) => {
-    seen.push({ viewer: name, props });
-    return null;
-  };
-  return {
-    PdfFileViewer: viewer('pdf'),
-    DocxFileViewer: viewer('docx'),
-    XlsxFileViewer: viewer('xlsx'),
-    PptxFileViewer: viewer('pptx'),
-  };
+const recordingViewer = vi.hoisted(() => (name: string) => (props: Record<string, unknown>) => {
+  seen.push({ viewer: name, props });
+  return null;
 });
+vi.mock('./office-viewers/PdfFileViewer', () => ({ PdfFileViewer: recordingViewer('pdf') }));
+vi.mock('./office-viewers/DocxFileViewer', () => ({ DocxFileViewer: recordingViewer('docx') }));
+vi.mock('./office-viewers/XlsxFileViewer', () => ({ XlsxFileViewer: recordingViewer('xlsx') }));
+vi.mock('./office-viewers/PptxFileViewer', () => ({ PptxFileViewer: recordingViewer('pptx') }));
 
 afterEach(() => {
   cleanup();

@@ -136,6 +136,9 @@ export function useWorkbenchPreview(
         writeWorkspaceTextFile: (root, path, text, expectedVersion) =>
           latest.current.agent?.writeWorkspaceTextFile?.(root, path, text, expectedVersion) ??
           Promise.reject(new Error('no bridge')),
+        renameXlsxSheet: (root, path, currentName, nextName) =>
+          latest.current.agent?.renameXlsxSheet?.(root, path, currentName, nextName) ??
+          Promise.resolve({ ok: false, reason: 'runtime-unavailable' }),
       },
       formatError: (error) => formatUserFacingError(error, latest.current.language),
       notifyError: (text) => void showToast(text),
@@ -354,6 +357,10 @@ export function useWorkbenchPreview(
           formatError: (error: unknown) => formatUserFacingError(error, latest.current.language),
         }
       : null;
+  const [renameXlsxSheet] = useState(
+    () => (request: { filePath: string; currentName: string; nextName: string }) =>
+      filePreview.renameSheet(request),
+  );
   const panel = (
     <WorkbenchPreview
       language={inputs.language}
@@ -440,6 +447,7 @@ export function useWorkbenchPreview(
       fileTabLabel={fileHtml.label}
       diskChange={diskChange}
       onFileReloaded={filePreview.applyRefreshed}
+      onRenameXlsxSheet={renameXlsxSheet}
     />
   );
 

@@ -1,30 +1,17 @@
 // The preview column's DOCX view: the paged viewer, loaded on first use and mounted read-only,
 // with a status line above the pages while the file loads or when it cannot be shown.
 import { lazy, Suspense, useState } from 'react';
-import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { OfficeViewerStatus } from '../../../viewers/docx/viewer/office-viewer-status';
-import type { BinaryPreviewFile } from '../preview-files';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
+import type { DocxFileViewerProps } from './viewer-props';
 
 const CorvanDocxDocumentInner = lazy(async () => {
   const module = await import('../../../viewers/docx/viewer/CorvanDocxDocumentInner');
   return { default: module.CorvanDocxDocumentInner };
 });
 
-export interface DocxFileViewerProps {
-  file: BinaryPreviewFile;
-  copy: FilePreviewCopy;
-  language: DisplayLanguage;
-  zoom: number;
-  currentPage: number;
-  pageCount: number;
-  onPageCountChange?: ((count: number) => void) | undefined;
-  onVisiblePageChange?: ((page: number) => void) | undefined;
-  cwd?: string | null | undefined;
-  studio: boolean;
-  isDark: boolean;
-}
+export type { DocxFileViewerProps };
 
 /** What the status line shows for the viewer's status; nothing once the pages are ready. */
 export function docxViewerStatusLine(

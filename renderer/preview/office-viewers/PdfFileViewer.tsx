@@ -4,28 +4,14 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { PdfViewerStatus } from '../../../viewers/pdf/pdf-viewer-status';
-import type { BinaryPreviewFile } from '../preview-files';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
+import type { PdfFileViewerProps } from './viewer-props';
 
 /** The PDF mount, loaded the first time a PDF is shown. */
 export const CorvanPdfDocument = lazy(() => import('../../../viewers/pdf/CorvanPdfDocumentInner'));
 
-export interface PdfFileViewerProps {
-  file: BinaryPreviewFile;
-  copy: FilePreviewCopy;
-  language: DisplayLanguage;
-  /** The panel's zoom factor, 1 = 100 %. */
-  zoom: number;
-  /** The 1-based page the panel's page control asks for. */
-  currentPage: number;
-  /** The document's page count, once it is loaded. */
-  onPageCountChange?: ((count: number) => void) | undefined;
-  /** The page that covers most of the view, whenever it changes by scrolling. */
-  onVisiblePageChange?: ((page: number) => void) | undefined;
-  /** Opens a web or mail address of a link; the application's open-external path by default. */
-  onOpenExternal?: ((url: string) => void) | undefined;
-}
+export type { PdfFileViewerProps };
 
 // Until the preview's text table has them, the viewer's own two texts.
 const PDF_TEXTS: Record<DisplayLanguage, { renderingPdf: string; unableRenderPdf: string }> = {

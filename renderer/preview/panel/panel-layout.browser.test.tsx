@@ -83,8 +83,9 @@ const shownZoom = () =>
 
 describe('fit to width in the panel', () => {
   it.each([
-    // A slide or a page that draws no measurable width fits its natural width.
-    ['deck.pptx', 'pptx', 480, 0.5],
+    // A slide or a page that draws no measurable width fits its natural width; the deck's own
+    // scroller keeps 18 px of padding on each side.
+    ['deck.pptx', 'pptx', 516, 0.5],
     ['report.docx', 'docx', 408, 0.5],
     ['deck.pptx', 'pptx', 1200, 1],
   ] as const)('%s (%s) in a %i px panel fits at %f', async (name, type, width, zoom) => {
@@ -93,9 +94,9 @@ describe('fit to width in the panel', () => {
   });
 
   it('follows the panel width until zoomed by hand, and never refits a hand-zoomed file', async () => {
-    const panel = mountPanel([binary('deck.pptx', 'pptx'), binary('report.docx', 'docx')], 480);
+    const panel = mountPanel([binary('deck.pptx', 'pptx'), binary('report.docx', 'docx')], 516);
     await expect.poll(shownZoom).toBe(0.5);
-    panel.resize(720);
+    panel.resize(756);
     await expect.poll(shownZoom).toBe(0.75);
 
     fireEvent.click(screen.getByRole('button', { name: copy.zoomIn }));

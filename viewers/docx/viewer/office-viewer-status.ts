@@ -1,8 +1,11 @@
-// The progress an office viewer reports to the preview panel. The DOCX viewer's "ready" carries
-// no count: its page count travels through `onPageCountChange`.
+// The progress an office viewer reports to the preview panel. "ready" carries the PDF viewer's
+// page count and the deck viewer's slide count; the DOCX and XLSX viewers send it without a count
+// (the DOCX page count travels through `onPageCountChange`).
 
 export type OfficeViewerStatus =
-  { type: 'loading' } | { type: 'ready' } | { type: 'error'; error: Error; message: string };
+  | { type: 'loading' }
+  | { type: 'ready'; pageCount?: number; slideCount?: number }
+  | { type: 'error'; error: Error; message: string };
 
 export const LOADING_STATUS: OfficeViewerStatus = Object.freeze({ type: 'loading' });
 export const READY_STATUS: OfficeViewerStatus = Object.freeze({ type: 'ready' });

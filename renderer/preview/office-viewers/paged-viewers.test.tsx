@@ -1,0 +1,215 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BinaryPreviewFile } from '../preview-files';
+import { filePreviewTexts } from '../texts';
+import { DelimitedTextViewer } from './DelimitedTextViewer';
+import { PptxFileViewer } from './PptxFileViewer';
+import { PAGE_SCROLL_SYNC_SUPPRESS_MS } from './use-paged-preview-scroll';
+import type { OfficeViewerStatus } from './viewer-props';
+
+const SLIDE_HEIGHT = 500;
+
+// The deck mount stands in with slide frames laid out one under the other in the scroll
+// container, `SLIDE_HEIGHT` px each; `built` limits how many the virtualised deck has built.
+const deck = vi.hoisted(() => ({
+  report: null as ((status: OfficeViewerStatus) => void) | null,
+  goToSlide: vi.fn(async (_index: number) => undefined),
+  built: Infinity,
+  count: 10,
+}));
+vi.mock('./lazy-mounts', async () => {
+  const { useEffect } = await import('react');
+  return {
+    CorvanPptxDeck: (props: {
+      scrollElement: HTMLElement | null;
+      onStatusChange(status: OfficeViewerStatus): void;
+      onDeckReady?(controller: unknown): void;
+    }) => {
+      deck.report = props.onStatusChange;
+      const { onDeckReady } = props;
+      useEffect(() => {
+        onDeckReady?.({ goToSlide: deck.goToSlide });
+      }, [onDeckReady]);
+      const frames = Array.from({ length: Math.min(deck.count, deck.built) }, (_, index) => index);
+      return (
+        <div>
+          {frames.map((index) => (
+            <section key={index} data-nsl-slide-index={index} />
+          ))}
+        </div>
+      );
+    },
+  };
+});
+
+const copy = filePreviewTexts('en').filePreview;
+const file: BinaryPreviewFile = {
+  kind: 'binary',
+  name: 'deck.pptx',
+  path: '/w/deck.pptx',
+  relativePath: 'deck.pptx',
+  fileType: 'pptx',
+  mimeType: 'application/octet-stream',
+  size: 3,
+  data: new Uint8Array([1, 2, 3]),
+};
+
+/** Lays the frames out: the container's top at 0, each frame below the last, moved by scrolling. */
+function layOut(container: HTMLElement) {
+  container.getBoundingClientRect = () => ({ top: 0, bottom: 600, height: 600 }) as DOMRect;
+  for (const frame of container.querySelectorAll<HTMLElement>('[data-nsl-slide-index]')) {
+    const index = Number(frame.dataset.nslSlideIndex);
+    frame.getBoundingClientRect = () => {
+      const top = index * SLIDE_HEIGHT - container.scrollTop;
+      return { top, bottom: top + SLIDE_HEIGHT, height: SLIDE_HEIGHT } as DOMRect;
+    };
+  }
+}
+
+let clock = 0;
+beforeEach(() => {
+  clock = 1_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => {
+    run(clock);
+    return 1;
+  });
+  deck.built = Infinity;
+  deck.count = 10;
+  deck.goToSlide.mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function showDeck(props: { currentPage?: number; pageCount?: number } = {}) {
+  const onPageCountChange = vi.fn();
+  const onVisiblePageChange = vi.fn();
+  const element = (page: number, count: number) => (
+    <PptxFileViewer
+      file={file}
+      copy={copy}
+      language="en"
+      zoom={1}
+      currentPage={page}
+      pageCount={count}
+      onPageCountChange={onPageCountChange}
+      onVisiblePageChange={onVisiblePageChange}
+    />
+  );
+  const view = render(element(props.currentPage ?? 1, props.pageCount ?? 0));
+  const scroller = view.container.querySelector<HTMLElement>('.file-preview__pptx')!;
+  layOut(scroller);
+  const scroll = (top: number) =>
+    act(() => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+  return {
+    scroller,
+    scroll,
+    onPageCountChange,
+    onVisiblePageChange,
+    setPage: (page: number, count: number) => {
+      view.rerender(element(page, count));
+      layOut(scroller);
+    },
+  };
+}
+
+const ready = (slideCount: number) => act(() => deck.report!({ type: 'ready', slideCount }));
+
+describe('the deck in the panel', () => {
+  it('says it renders until the deck is parsed, then reports the slide count', () => {
+    const view = showDeck();
+    expect(screen.getByRole('status').textContent).toContain(copy.renderingPresentation);
+    ready(10);
+    expect(view.onPageCountChange).toHaveBeenCalledWith(10);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    [new Error('Could not render the presentation.'), 'Could not render the presentation.'],
+    [new Error(''), copy.unableRenderPptx],
+  ])('shows a failure after ready in the status line: %s', (error, text) => {
+    showDeck();
+    ready(10);
+    act(() => deck.report!({ type: 'error', error, message: error.message }));
+    expect(screen.getByRole('alert').textContent).toBe(text);
+  });
+
+  it('reports no pages for a deck of one slide', () => {
+    deck.count = 1;
+    const view = showDeck({ pageCount: 1 });
+    ready(1);
+    view.scroll(300);
+    expect(view.onPageCountChange).toHaveBeenCalledWith(1);
+    expect(view.onVisiblePageChange).not.toHaveBeenCalled();
+  });
+
+  it('scrolls page 3 of ten to the top and reports nothing within the quiet time', () => {
+    const view = showDeck({ pageCount: 10 });
+    ready(10);
+    view.setPage(3, 10);
+    expect(view.scroller.scrollTop).toBe(2 * SLIDE_HEIGHT);
+    clock += PAGE_SCROLL_SYNC_SUPPRESS_MS - 1;
+    view.scroll(2 * SLIDE_HEIGHT + 10);
+    expect(view.onVisiblePageChange).not.toHaveBeenCalled();
+    clock += 2;
+    view.scroll(4 * SLIDE_HEIGHT);
+    expect(view.onVisiblePageChange.mock.calls).toEqual([[5]]);
+  });
+
+  it('reports the first slide whose bottom is more than 1 px below the top', () => {
+    const view = showDeck({ pageCount: 10 });
+    ready(10);
+    // The first slide's bottom 2 px below the top still counts; 1 px does not.
+    view.scroll(SLIDE_HEIGHT - 2);
+    expect(view.onVisiblePageChange).not.toHaveBeenCalled();
+    view.scroll(SLIDE_HEIGHT - 1);
+    expect(view.onVisiblePageChange.mock.calls).toEqual([[2]]);
+    view.scroll(SLIDE_HEIGHT + 10);
+    expect(view.onVisiblePageChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the deck for a slide whose frame is not built yet', () => {
+    deck.built = 3;
+    const view = showDeck({ pageCount: 10 });
+    ready(10);
+    view.setPage(8, 10);
+    expect(deck.goToSlide).toHaveBeenCalledWith(7, { behavior: 'instant' });
+    expect(view.scroller.scrollTop).toBe(0);
+  });
+
+  it('does not jump before it is ready', () => {
+    const view = showDeck({ pageCount: 10 });
+    view.setPage(3, 10);
+    expect(view.scroller.scrollTop).toBe(0);
+  });
+});
+
+describe('delimited text', () => {
+  it('pads rows of 1, 3 and 2 cells to three columns', () => {
+    const { container } = render(
+      <DelimitedTextViewer rows={[['a'], ['b', 'c', 'd'], ['e', 'f']]} copy={copy} />,
+    );
+    const rows = [...container.querySelectorAll('tr')].map((row) =>
+      [...row.children].map((cell) => cell.textContent),
+    );
+    expect(rows).toEqual([
+      ['a', '', ''],
+      ['b', 'c', 'd'],
+      ['e', 'f', ''],
+    ]);
+    const table = container.querySelector<HTMLElement>('table')!;
+    expect(table.style.getPropertyValue('--csv-column-count')).toBe('3');
+  });
+
+  it('shows one cell saying the sheet is empty for no rows', () => {
+    const { container } = render(<DelimitedTextViewer rows={[]} copy={copy} />);
+    expect([...container.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual([
+      copy.emptySheet,
+    ]);
+  });
+});
