@@ -42,6 +42,8 @@ import { createWorkspaceFileServices, workspaceFileObservers } from './workspace
 import { MaterialsCatalogs } from '../materials/catalog-registry';
 import { secretStores } from '../storage/secret-stores';
 import { materialsCatalogObserver } from './agent-materials-ipc';
+import { createNotificationWiring } from './notifications-wiring';
+import type { NotificationWiring } from './notifications-wiring';
 
 export { openE2eWorkspaceWindow } from './e2e-workspace-window';
 export { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
@@ -58,6 +60,7 @@ function createDesktopAgentShell(
   flags: DesktopFeatureFlagsStartup,
   connectionsScope: unknown,
   firstFrameFragment: () => string,
+  notices: NotificationWiring['notices'],
 ): ComposedAgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -97,9 +100,13 @@ function createDesktopAgentShell(
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
-    onWindowClosed: fileObservers.onWindowClosed,
+    onWindowClosed: (pageId) => {
+      notices.forget(pageId);
+      fileObservers.onWindowClosed(pageId);
+    },
     observers: {
       ...fileObservers.observers,
+      notices,
       materialsCatalog: (pageId, event) => materialsObserver(pageId, event),
     },
     windowServices: withConnectionsScope(
@@ -166,6 +173,8 @@ export interface DesktopWiring {
   remotePages: RemotePageContainerManager | undefined;
   /** The spaces' start-up steps: the caller's, else those of the agent shell's home. */
   spaces: DesktopStartupServices['spaces'];
+  /** Task notices, the notification preferences and the page's push requests. */
+  notifications: NotificationWiring;
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
@@ -190,6 +199,14 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     getPassword: () => keyringFor(host.app.getPath('userData')).getPassword(),
     setPassword: (value) => keyringFor(host.app.getPath('userData')).setPassword(value),
   };
+  const notifications = createNotificationWiring({
+    host,
+    log,
+    session: () => account.lastNotifiedAuthSession(),
+    primaryWindow: () => agentShell?.windows.primaryWindow() ?? null,
+    isWorkbenchWindow: (pageId) => windowRegistry.get(pageId) !== null,
+    focusWindow: (window) => agentShell?.windows.focusWindowLike(window),
+  });
   const account = createAccountSession({
     identity,
     kind,
@@ -204,7 +221,10 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     steps: {
       ...accountServices.fanOutSteps,
       // The maker's product pages were opened for the account that was signed in.
-      userChanged: () => remotePages?.closeAllProductPages('main-identity-changed'),
+      userChanged: () => {
+        notifications.notices.reset();
+        return remotePages?.closeAllProductPages('main-identity-changed');
+      },
     },
     deviceId: accountServices.deviceId,
     ...(keyring ? { keyring } : {}),
@@ -235,6 +255,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
             sessionFile: () => authSessionFile(host.app.getPath('userData')),
             gateSkipped: e2eSignInGateSkipped(host.app.isPackaged, env),
           }),
+        notifications.notices,
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
   const remotePages = createRemotePageWiring(host, {
@@ -278,5 +299,6 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     windows,
     remotePages,
     spaces,
+    notifications,
   };
 }

@@ -24,6 +24,7 @@ import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
 import { systemKeyringEntry } from './system-keyring';
 import { inputWorldScript } from './input-world-script';
+import { createRecordingNotifications } from './notifications';
 import type { InputWorldConfig } from './input-world-protocol';
 
 export type * from './types';
@@ -260,9 +261,13 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         ? hidden.open(pageOptions)
         : Promise.reject(new Error('hidden pages open once the app is ready')),
   };
+  // A headless browser shows no notices: the host keeps them for the tests to read and click.
+  const headless = options.headless ?? env.KESTROVA_HEADLESS === '1';
+  const notifications = headless ? createRecordingNotifications() : undefined;
   return {
     app,
     hiddenPages,
+    ...(notifications ? { notifications } : {}),
     windows: windowFacade,
     webContainers,
     syncChannels,

@@ -104,3 +104,14 @@ export function createRecordingNotifications(
     },
   };
 }
+
+/** Whether the host's notices are the recording fake (a headless host's). */
+export function isRecordingNotifications(
+  notifications: DesktopNotifications | undefined,
+): notifications is RecordingNotifications {
+  return (
+    !!notifications &&
+    typeof (notifications as Partial<RecordingNotifications>).recorded === 'function' &&
+    typeof (notifications as Partial<RecordingNotifications>).click === 'function'
+  );
+}

@@ -1,0 +1,166 @@
+// The notification pieces of the application, made once: the preferences file, the task notice
+// watcher with its local notifier, the permission reminder and the page's requests; the push
+// service itself starts with the start-up step of system push.
+import { join } from 'node:path';
+import type { DesktopHost, DesktopWindow, PageSender } from '../../platform/desktop/types';
+import type { DesktopNotifications } from '../../platform/desktop/notifications';
+import { systemPushContract } from '../../shared/ipc/system-push-contract';
+import type { ConversationShareCopiedInput } from '../../shared/ipc/system-push-contract';
+import type { DesktopAuthSession } from '../account/desktop-auth-session';
+import { createGenericTaskNotifier } from '../notifications/local-task-notifier';
+import type { LocalTaskNotifier } from '../notifications/local-task-notifier';
+import { NotificationPermissionReminder } from '../notifications/permission-reminder';
+import { NOTIFICATION_REMINDER_FILE } from '../notifications/permission-reminder';
+import {
+  NOTIFICATION_PREFERENCES_FILE,
+  NotificationPreferencesStore,
+} from '../notifications/preferences-store';
+import { TaskCompletionNotifications } from '../notifications/task-completion-notifications';
+import { eventMessage } from './bridge-contracts';
+import type { DesktopStartupServices } from './shell-context';
+import { registerSystemPushIpc } from './system-push-ipc';
+import type { SystemPushRequestService } from './system-push-ipc';
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+
+export const SHARE_NOTICE_TITLE = '会话分享';
+export const SHARE_NOTICE_BODY = '会话分享链接已复制';
+
+/** Notices that show nothing: a host without a notification centre. */
+const NO_NOTIFICATIONS: DesktopNotifications = {
+  isSupported: () => false,
+  create: () => {
+    throw new Error('notices are not supported');
+  },
+};
+
+export interface NotificationWiringInput {
+  host: Pick<DesktopHost, 'app' | 'windows' | 'channels' | 'appOrigin' | 'shell' | 'notifications'>;
+  log: Log;
+  session(): DesktopAuthSession | null;
+  primaryWindow(): DesktopWindow | null;
+  isWorkbenchWindow(pageId: number): boolean;
+  /** Reveals a window and gives it focus. */
+  focusWindow(window: DesktopWindow): void;
+  platform?: NodeJS.Platform;
+}
+
+export interface NotificationWiring {
+  preferences: NotificationPreferencesStore;
+  notices: TaskCompletionNotifications;
+  notifier: LocalTaskNotifier;
+  reminder: NotificationPermissionReminder;
+  /** The start-up's system push steps: the page's requests, and the service where there is one. */
+  systemPush: NonNullable<DesktopStartupServices['systemPush']>;
+  /** Sets the push service once it exists. */
+  setService(service: (SystemPushRequestService & { dispose(): void }) | null): void;
+}
+
+export function notificationDirectory(userData: string): string {
+  return join(userData, 'notifications');
+}
+
+export function createNotificationWiring(input: NotificationWiringInput): NotificationWiring {
+  const { host } = input;
+  const platform = input.platform ?? process.platform;
+  const directory = () => notificationDirectory(host.app.getPath('userData'));
+  const workbenchWindows = () =>
+    host.windows
+      .getAll()
+      .filter((window) => !window.isDestroyed() && input.isWorkbenchWindow(window.webContentsId));
+  const preferences = new NotificationPreferencesStore(
+    join(directory(), NOTIFICATION_PREFERENCES_FILE),
+    (snapshot) => {
+      for (const window of workbenchWindows()) {
+        window.send(...eventMessage(systemPushContract.events.preferencesChanged, snapshot));
+      }
+    },
+  );
+  const notifier = createGenericTaskNotifier({
+    notifications: host.notifications ?? NO_NOTIFICATIONS,
+    platform,
+  });
+  const notices = new TaskCompletionNotifications({
+    // Any window of the application with the focus; a window that cannot tell counts as not.
+    isFocused: async () => {
+      const answers = await Promise.all(
+        host.windows
+          .getAll()
+          .filter((window) => !window.isDestroyed())
+          .map((window) => window.isFocused?.().catch(() => false) ?? false),
+      );
+      return answers.some(Boolean);
+    },
+    preferences: () => preferences.read(),
+    show: (title, activate, owner, body) => notifier.show(title, activate, owner, body),
+    close: (owner) => notifier.close(owner),
+    log: input.log,
+  });
+  let service: (SystemPushRequestService & { dispose(): void }) | null = null;
+  const reminder = new NotificationPermissionReminder({
+    path: join(directory(), NOTIFICATION_REMINDER_FILE),
+    status: async () => (await service?.status()) ?? 'unavailable',
+    log: input.log,
+  });
+  const shareCopied = async (
+    sender: PageSender,
+    shared: ConversationShareCopiedInput,
+  ): Promise<void> => {
+    const userId = input.session()?.user.id;
+    const current = await preferences.read();
+    const window = host.windows.fromWebContentsId(sender.senderId);
+    if (!current.task || input.session()?.user.id !== userId || !window || window.isDestroyed()) {
+      return;
+    }
+    notifier.show(
+      shared.title.trim() || SHARE_NOTICE_TITLE,
+      () => {
+        const target = host.windows.fromWebContentsId(sender.senderId);
+        if (!target || target.isDestroyed()) return;
+        input.focusWindow(target);
+        target.send(...eventMessage(systemPushContract.events.taskActivated, shared.sessionPath));
+      },
+      sender.senderId,
+      SHARE_NOTICE_BODY,
+    );
+  };
+  const isMainFrame = (sender: PageSender): boolean => {
+    try {
+      return new URL(sender.senderUrl).origin === host.appOrigin.origin;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    preferences,
+    notices,
+    notifier,
+    reminder,
+    setService: (next) => {
+      service = next;
+    },
+    systemPush: {
+      registerIpc: () =>
+        registerSystemPushIpc(host.channels, {
+          session: input.session,
+          primaryPageId: () => input.primaryWindow()?.webContentsId ?? null,
+          isMainFrame,
+          authorizeMessageSender: (sender) => {
+            if (!input.isWorkbenchWindow(sender.senderId)) {
+              throw new Error(`page ${sender.senderId} is not a workbench page`);
+            }
+          },
+          preferences,
+          conversationShareCopied: shareCopied,
+          afterMessageSent: () => reminder.afterMessageSent(),
+          setReminderDisabled: (disabled) => reminder.setDisabled(disabled),
+          current: () => service,
+          platform,
+          openExternal: (url) => host.shell.openExternal(url),
+        }),
+      initialize: () => undefined,
+      notifyReady: () => undefined,
+      dispose: () => service?.dispose(),
+    },
+  };
+}
