@@ -4,7 +4,8 @@
 import type { PageChannels, PageSender } from '../../platform/desktop/types';
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
 import { serveRequests } from './bridge-contracts';
-import { PUSH_ID_PATTERN, systemPushContract } from '../../shared/ipc/system-push-contract';
+import { systemPushContract } from '../../shared/ipc/system-push-contract';
+import { isPushId } from '../../shared/system-push/push-ids';
 import type {
   ConversationShareCopiedInput,
   SystemPushActivation,
@@ -107,7 +108,7 @@ export function registerSystemPushIpc(
       const record = activation as Record<string, unknown> | null;
       if (typeof record !== 'object' || record === null) return undefined;
       const { notificationId, actionId } = record;
-      if (typeof notificationId !== 'string' || !PUSH_ID_PATTERN.test(notificationId)) {
+      if (!isPushId(notificationId)) {
         return undefined;
       }
       if (actionId !== undefined && actionId !== null && typeof actionId !== 'string') {

@@ -18,6 +18,7 @@ import { PPTX_VIEWER_FIXTURES } from '../../viewers/pptx/viewer/pptx-viewer-e2e-
 import { XLSX_CONTROLLER_FIXTURES } from '../../viewers/xlsx/loading/xlsx-controller-e2e-fixtures';
 import { XLSX_SHELL_FIXTURES } from '../../viewers/xlsx/shell/xlsx-shell-e2e-fixtures';
 import { MATERIALS_FIXTURES } from '../materials/materials-e2e-fixtures';
+import { NOTIFICATION_SETTINGS_FIXTURES } from '../settings/notification-settings-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -360,4 +361,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...XLSX_CONTROLLER_FIXTURES,
   ...XLSX_SHELL_FIXTURES,
   ...MATERIALS_FIXTURES,
+  ...NOTIFICATION_SETTINGS_FIXTURES,
 };

@@ -3,6 +3,7 @@
 import { z } from './zod';
 import { ARGUMENT_TEXT_LIMITS, cappedText, optional } from './argument-schemas';
 import { event, namespace, request } from './contract';
+import { PUSH_ID_PATTERN } from '../system-push/push-ids';
 
 export interface NotificationPreferenceSnapshot {
   task: boolean;
@@ -41,9 +42,6 @@ export interface ConversationShareCopiedInput {
   sessionPath: string;
   title: string;
 }
-
-/** Notification and action ids: 1–128 of letters, digits and `._:-`. */
-export const PUSH_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 
 const preferences = z.object({ task: z.boolean(), marketing: z.boolean() });
 const change = z.object({ task: z.optional(z.boolean()), marketing: z.optional(z.boolean()) });
