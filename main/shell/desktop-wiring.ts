@@ -3,7 +3,7 @@
 // browser, so that the browser starts while these load; the agent runtime library loads once
 // the first window shows (agent-runtime-loader).
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { KeyringEntry } from '../../platform/desktop/secure-storage';
 import type { DesktopHost } from '../../platform/desktop/types';
 import type { KestrovaAppIdentity } from '../../shared/identity';
@@ -206,6 +206,16 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? null,
     isWorkbenchWindow: (pageId) => windowRegistry.get(pageId) !== null,
     focusWindow: (window) => agentShell?.windows.focusWindowLike(window),
+    push: {
+      env,
+      // The application's resources beside the backend's bundle (dist/main → resources).
+      resourcesPath: join(dirname(process.argv[1] ?? process.cwd()), '..', '..', 'resources'),
+      authClient: () => account.authHttpClient(),
+      context: async () => {
+        const settings = await loadDesktopVelkSettings();
+        return { environment: settings.environment, apiBaseUrl: settings.endpoints.apiEndpoint };
+      },
+    },
   });
   const account = createAccountSession({
     identity,
@@ -221,6 +231,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     steps: {
       ...accountServices.fanOutSteps,
       // The maker's product pages were opened for the account that was signed in.
+      pushSessionChanged: (next) => notifications.service()?.sessionChanged(next),
       userChanged: () => {
         notifications.notices.reset();
         return remotePages?.closeAllProductPages('main-identity-changed');

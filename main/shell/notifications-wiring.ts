@@ -19,7 +19,10 @@ import { TaskCompletionNotifications } from '../notifications/task-completion-no
 import { eventMessage } from './bridge-contracts';
 import type { DesktopStartupServices } from './shell-context';
 import { registerSystemPushIpc } from './system-push-ipc';
-import type { SystemPushRequestService } from './system-push-ipc';
+import { createDesktopSystemPush } from '../system-push/create-system-push';
+import type { DesktopSystemPush, PushContext } from '../system-push/system-push-service';
+import { createPushRegistrationClient } from '../system-push/registration-client';
+import type { AuthHttpClient } from '../account/auth-http-client';
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 
@@ -43,6 +46,14 @@ export interface NotificationWiringInput {
   /** Reveals a window and gives it focus. */
   focusWindow(window: DesktopWindow): void;
   platform?: NodeJS.Platform;
+  /** What the push service needs at start-up. */
+  push?: {
+    env: NodeJS.ProcessEnv;
+    resourcesPath: string;
+    authClient(): Pick<AuthHttpClient, 'request'>;
+    /** The settings' environment with the account API's base. */
+    context(): Promise<PushContext>;
+  };
 }
 
 export interface NotificationWiring {
@@ -52,8 +63,8 @@ export interface NotificationWiring {
   reminder: NotificationPermissionReminder;
   /** The start-up's system push steps: the page's requests, and the service where there is one. */
   systemPush: NonNullable<DesktopStartupServices['systemPush']>;
-  /** Sets the push service once it exists. */
-  setService(service: (SystemPushRequestService & { dispose(): void }) | null): void;
+  /** The push service, once started (none where push is off). */
+  service(): DesktopSystemPush | null;
 }
 
 export function notificationDirectory(userData: string): string {
@@ -96,7 +107,16 @@ export function createNotificationWiring(input: NotificationWiringInput): Notifi
     close: (owner) => notifier.close(owner),
     log: input.log,
   });
-  let service: (SystemPushRequestService & { dispose(): void }) | null = null;
+  let service: DesktopSystemPush | null = null;
+  let startupComplete = false;
+  // A click brings the primary window up and signals its page, once start-up is complete.
+  const activated = (): void => {
+    if (!startupComplete) return;
+    const primary = input.primaryWindow();
+    if (!primary || primary.isDestroyed()) return;
+    input.focusWindow(primary);
+    primary.send(...eventMessage(systemPushContract.events.activated));
+  };
   const reminder = new NotificationPermissionReminder({
     path: join(directory(), NOTIFICATION_REMINDER_FILE),
     status: async () => (await service?.status()) ?? 'unavailable',
@@ -136,9 +156,7 @@ export function createNotificationWiring(input: NotificationWiringInput): Notifi
     notices,
     notifier,
     reminder,
-    setService: (next) => {
-      service = next;
-    },
+    service: () => service,
     systemPush: {
       registerIpc: () =>
         registerSystemPushIpc(host.channels, {
@@ -158,8 +176,34 @@ export function createNotificationWiring(input: NotificationWiringInput): Notifi
           platform,
           openExternal: (url) => host.shell.openExternal(url),
         }),
-      initialize: () => undefined,
-      notifyReady: () => undefined,
+      initialize: () => {
+        const push = input.push;
+        if (!push) return;
+        service = createDesktopSystemPush({
+          env: push.env,
+          resourcesPath: push.resourcesPath,
+          isPackaged: host.app.isPackaged,
+          osPlatform: platform,
+          stateDirectory: directory(),
+          appVersion: host.app.getVersion(),
+          client: createPushRegistrationClient(push.authClient),
+          preferences,
+          context: push.context,
+          activated,
+          log: input.log,
+        });
+        const session = input.session();
+        if (service && session) {
+          service
+            .sessionChanged(session)
+            .catch((error: unknown) => input.log.warn('[system-push] 权限或登记暂未完成', error));
+        }
+      },
+      notifyReady: () => {
+        startupComplete = true;
+        service?.notifyReady();
+      },
+      launch: (argv) => service?.launch(argv),
       dispose: () => service?.dispose(),
     },
   };

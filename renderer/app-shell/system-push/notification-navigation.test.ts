@@ -38,9 +38,10 @@ function pushApi(waiting: SystemPushActivation[]) {
         return () => (signal = undefined);
       },
       takeActivation: vi.fn(async () => waiting[0] ?? null),
-      acknowledgeActivation: vi.fn(async (activation: unknown) => {
+      acknowledgeActivation: vi.fn(async (activation: unknown): Promise<undefined> => {
         const a = activation as SystemPushActivation;
         if (waiting[0] === a) waiting.shift();
+        return undefined;
       }),
     },
     signal: () => signal?.(),
