@@ -7,7 +7,7 @@ import type { DesktopNotifications } from '../../platform/desktop/notifications'
 import { systemPushContract } from '../../shared/ipc/system-push-contract';
 import type { ConversationShareCopiedInput } from '../../shared/ipc/system-push-contract';
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
-import { createGenericTaskNotifier } from '../notifications/local-task-notifier';
+import { createLocalTaskNotifier } from '../notifications/task-notifier';
 import type { LocalTaskNotifier } from '../notifications/local-task-notifier';
 import { NotificationPermissionReminder } from '../notifications/permission-reminder';
 import { NOTIFICATION_REMINDER_FILE } from '../notifications/permission-reminder';
@@ -87,9 +87,11 @@ export function createNotificationWiring(input: NotificationWiringInput): Notifi
       }
     },
   );
-  const notifier = createGenericTaskNotifier({
+  const notifier = createLocalTaskNotifier({
     notifications: host.notifications ?? NO_NOTIFICATIONS,
     platform,
+    resourcesPath: input.push?.resourcesPath ?? '',
+    log: input.log,
   });
   const notices = new TaskCompletionNotifications({
     // Any window of the application with the focus; a window that cannot tell counts as not.
