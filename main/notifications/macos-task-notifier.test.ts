@@ -20,7 +20,10 @@ describe('macOS task notifier', () => {
     const second = vi.fn();
     notifier.show(' ', first, 1);
     notifier.show('周报', second, 2);
-    const [[a, title, body], [b]] = mod.showLocal.mock.calls as [string, string, string][];
+    const [[a, title, body], [b]] = mod.showLocal.mock.calls as unknown as [
+      [string, string, string],
+      [string],
+    ];
     expect(a).toMatch(/^kestrova-task-[0-9a-f-]{36}$/);
     expect([title, body]).toEqual(['任务已完成', '任务已完成，点击查看结果。']);
     mod.events.push(
