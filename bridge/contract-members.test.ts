@@ -63,4 +63,24 @@ describe('the namespaces of api', () => {
     }
     expect(paths).toEqual(['/s/1.jsonl']);
   });
+
+  it('pass only whole preference snapshots, and fail an answer that is not one', async () => {
+    const transport = createFakeTransport();
+    const { systemPush } = createApi(transport, page);
+    const heard: unknown[] = [];
+    systemPush.onPreferencesChanged((snapshot) => heard.push(snapshot));
+    const good = { task: false, marketing: true, revision: 2, marketingSync: 'pending' };
+    for (const payload of [good, { ...good, revision: -1 }, { ...good, task: 'no' }, null]) {
+      transport.emit('system-push:preferences-changed', payload);
+    }
+    expect(heard).toEqual([good]);
+    const asked = systemPush.getPreferences({ task: true, marketing: false });
+    const [request] = transport.requestsOn('system-push:get-preferences');
+    expect(request!.args).toEqual([{ task: true, marketing: false }]);
+    request!.resolve({ ...good, marketingSync: 1 });
+    await expect(asked).rejects.toThrow();
+    const set = systemPush.setPreferences({ task: true });
+    transport.requestsOn('system-push:set-preferences')[0]!.resolve({ ...good, extra: 1 });
+    expect(await set).toEqual(good);
+  });
 });

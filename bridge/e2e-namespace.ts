@@ -10,6 +10,11 @@ export interface E2eApi {
   signInGateSkipped(): Promise<boolean>;
   refreshFeatureFlags(): Promise<void>;
   openAgentTab(sessionPath: string): Promise<string>;
+  /** The system notices the headless host recorded. */
+  recordedNotices(): Promise<
+    { id: number; title: string; body: string; silent: boolean; open: boolean }[]
+  >;
+  clickNotice(id: number): Promise<boolean>;
 }
 
 export function createE2eApi(transport: PageTransport): E2eApi {
@@ -27,5 +32,7 @@ export function createE2eApi(transport: PageTransport): E2eApi {
       ),
     refreshFeatureFlags: () => members.refreshFeatureFlags(),
     openAgentTab: (sessionPath) => members.openAgentTab(sessionPath),
+    recordedNotices: () => members.recordedNotices(),
+    clickNotice: (id) => members.clickNotice(id),
   };
 }

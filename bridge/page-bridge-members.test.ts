@@ -287,9 +287,6 @@ const TABLE: Readonly<Record<string, readonly string[]>> = {
 
 /** Members of the table that later work adds, by namespace (a whole namespace as "*"). */
 const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  systemPush: {
-    '*': 'notices and system push (only the task activation is there so far)',
-  },
   sharing: { '*': 'conversation sharing' },
   sharingReadPrompt: { '*': 'conversation sharing' },
   conversationImport: { '*': 'shared conversation import' },

@@ -17,6 +17,7 @@ import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createModelGatewayStandIn } from './model-gateway';
 import { createModelMediaStandIn } from './model-media';
+import { createPushRegistrationStandIn } from './push-registrations';
 import { createRemotePagesStandIn } from './remote-pages';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -220,6 +221,7 @@ export async function startAccountServer(
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
+  const pushRegistrations = createPushRegistrationStandIn({ bearerUser });
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -231,6 +233,7 @@ export async function startAccountServer(
     if (remotePages.handle(request, response)) return;
     if (await growth.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
+    if (await pushRegistrations.handle(request, response, path)) return;
 
     if (path.startsWith(`${CONTROL}/`)) {
       const body = method === 'POST' ? await readJson(request) : {};

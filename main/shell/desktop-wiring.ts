@@ -3,7 +3,7 @@
 // browser, so that the browser starts while these load; the agent runtime library loads once
 // the first window shows (agent-runtime-loader).
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { KeyringEntry } from '../../platform/desktop/secure-storage';
 import type { DesktopHost } from '../../platform/desktop/types';
 import type { KestrovaAppIdentity } from '../../shared/identity';
@@ -43,6 +43,8 @@ import { createWorkspaceFileServices, workspaceFileObservers } from './workspace
 import { MaterialsCatalogs } from '../materials/catalog-registry';
 import { secretStores } from '../storage/secret-stores';
 import { materialsCatalogObserver } from './agent-materials-ipc';
+import { createNotificationWiring } from './notifications-wiring';
+import type { NotificationWiring } from './notifications-wiring';
 
 export { openE2eWorkspaceWindow } from './e2e-workspace-window';
 export { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
@@ -59,6 +61,7 @@ function createDesktopAgentShell(
   flags: DesktopFeatureFlagsStartup,
   connectionsScope: unknown,
   firstFrameFragment: () => string,
+  notices: NotificationWiring['notices'],
 ): ComposedAgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -98,9 +101,13 @@ function createDesktopAgentShell(
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
-    onWindowClosed: fileObservers.onWindowClosed,
+    onWindowClosed: (pageId) => {
+      notices.forget(pageId);
+      fileObservers.onWindowClosed(pageId);
+    },
     observers: {
       ...fileObservers.observers,
+      notices,
       materialsCatalog: (pageId, event) => materialsObserver(pageId, event),
     },
     windowServices: withConnectionsScope(
@@ -178,6 +185,8 @@ export interface DesktopWiring {
   remotePages: RemotePageContainerManager | undefined;
   /** The spaces' start-up steps: the caller's, else those of the agent shell's home. */
   spaces: DesktopStartupServices['spaces'];
+  /** Task notices, the notification preferences and the page's push requests. */
+  notifications: NotificationWiring;
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
@@ -202,6 +211,24 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     getPassword: () => keyringFor(host.app.getPath('userData')).getPassword(),
     setPassword: (value) => keyringFor(host.app.getPath('userData')).setPassword(value),
   };
+  const notifications = createNotificationWiring({
+    host,
+    log,
+    session: () => account.lastNotifiedAuthSession(),
+    primaryWindow: () => agentShell?.windows.primaryWindow() ?? null,
+    isWorkbenchWindow: (pageId) => windowRegistry.get(pageId) !== null,
+    focusWindow: (window) => agentShell?.windows.focusWindowLike(window),
+    push: {
+      env,
+      // The application's resources beside the backend's bundle (dist/main → resources).
+      resourcesPath: join(dirname(process.argv[1] ?? process.cwd()), '..', '..', 'resources'),
+      authClient: () => account.authHttpClient(),
+      context: async () => {
+        const settings = await loadDesktopVelkSettings();
+        return { environment: settings.environment, apiBaseUrl: settings.endpoints.apiEndpoint };
+      },
+    },
+  });
   const account = createAccountSession({
     identity,
     kind,
@@ -216,7 +243,11 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     steps: {
       ...accountServices.fanOutSteps,
       // The maker's product pages were opened for the account that was signed in.
-      userChanged: () => remotePages?.closeAllProductPages('main-identity-changed'),
+      pushSessionChanged: (next) => notifications.service()?.sessionChanged(next),
+      userChanged: () => {
+        notifications.notices.reset();
+        return remotePages?.closeAllProductPages('main-identity-changed');
+      },
     },
     deviceId: accountServices.deviceId,
     ...(keyring ? { keyring } : {}),
@@ -247,6 +278,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
             sessionFile: () => authSessionFile(host.app.getPath('userData')),
             gateSkipped: e2eSignInGateSkipped(host.app.isPackaged, env),
           }),
+        notifications.notices,
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
   const remotePages = createRemotePageWiring(host, {
@@ -297,5 +329,6 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     windows,
     remotePages,
     spaces,
+    notifications,
   };
 }

@@ -1,6 +1,7 @@
 // Whether a page may publish its end-to-end test hook: only in an unpackaged build started with
 // KESTROVA_E2E=1, the same condition that opens the browser's debugging port for the tests.
 import type { PageChannels } from '../../platform/desktop/types';
+import type { RecordingNotifications } from '../../platform/desktop/notifications';
 import { e2eContract } from '../../shared/ipc/e2e-contract';
 import { serveRequests } from './bridge-contracts';
 
@@ -23,6 +24,8 @@ export interface E2eIpcOptions {
   refreshFeatureFlags?: () => Promise<void> | undefined;
   /** A hidden browser tab of the asking window for a session, as the agent opens one. */
   openAgentTab?: (ownerId: number, sessionPath: string) => Promise<string>;
+  /** The headless host's recorded notices. */
+  notices?: RecordingNotifications;
 }
 
 export function registerE2eIpc(
@@ -46,6 +49,15 @@ export function registerE2eIpc(
         throw new Error('e2e:open-agent-tab: test hooks are not enabled');
       }
       return options.openAgentTab(sender.senderId, sessionPath);
+    },
+    recordedNotices: async () => {
+      if (!enabled || !options.notices)
+        throw new Error('e2e:recorded-notices: no recorded notices');
+      return options.notices.recorded();
+    },
+    clickNotice: async (_sender, id) => {
+      if (!enabled || !options.notices) throw new Error('e2e:click-notice: no recorded notices');
+      return options.notices.click(id);
     },
   });
 }

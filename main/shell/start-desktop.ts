@@ -41,6 +41,7 @@ import { registerDeviceIpc } from './device-ipc';
 import { registerDesktopPermissionIpc } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { registerClipboardIpc } from './clipboard-ipc';
+import { isRecordingNotifications } from '../../platform/desktop/notifications';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { installDevPageReload } from './dev-page-reload';
 import { registerSettingsIpc } from './settings-ipc';
@@ -154,7 +155,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       }),
     bringPrimaryWindowForward: () =>
       void wired().then(({ windows }) => windows.bringPrimaryWindowForward()),
-    onSecondInstanceArgv: (argv) => services.systemPush?.launch?.(argv),
+    onSecondInstanceArgv: (argv) =>
+      services.systemPush
+        ? services.systemPush.launch?.(argv)
+        : void wired().then(({ notifications }) => notifications.systemPush.launch?.(argv)),
     log,
   });
   if (lock === 'elsewhere') {
@@ -203,7 +207,9 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     windows,
     runtimeDependencies,
     spaces,
+    notifications,
   } = await shellServices;
+  const systemPush = services.systemPush ?? notifications.systemPush;
   const broadcast = (channel: string, payload: unknown): void =>
     broadcastToWindows(host.windows, channel, payload);
   const context: DesktopStartupContext = { host, identity, kind, env, log, broadcast };
@@ -249,11 +255,13 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       ? services.registerWindowChromeIpc(context)
       : registerDesktopWindowChrome(context),
   );
-  step('system push requests', () => services.systemPush?.registerIpc?.(context));
+  step('system push requests', () => systemPush.registerIpc?.(context));
   registerDeviceIpc(host.channels);
   registerDesktopPermissionIpc(host.channels);
+  const recordedNotices = host.notifications;
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env), {
     env,
+    ...(isRecordingNotifications(recordedNotices) ? { notices: recordedNotices } : {}),
     refreshFeatureFlags: () => featureFlags.refresh?.(),
     openAgentTab: async (ownerId, sessionPath) => {
       if (!agentShell) throw new Error('BROWSER_OPEN_TAB_TIMEOUT: the agent shell is not running');
@@ -322,7 +330,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     disposals: bridgeDisposals,
     requestQuit: () => host.app.quit(),
     routers: () => windows.routers(),
-    disposeSystemPush: () => services.systemPush?.dispose(),
+    disposeSystemPush: () => systemPush.dispose(),
     ...(services.growthTasks ? { growthTasks: services.growthTasks } : {}),
     stopTaskScheduler: () => services.taskScheduler?.stop(),
     desktopFeatureFlagsShutdown: () => featureFlags.shutdown(),
@@ -334,7 +342,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
 
   step(
     'system push',
-    () => services.systemPush?.initialize(context),
+    () => systemPush.initialize(context),
     '[system-push] 原生推送初始化失败，应用继续启动',
   );
   step('runtime packages', async () => {
@@ -396,7 +404,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   }
 
   markDesktopStartupReady();
-  step('system push ready', () => services.systemPush?.notifyReady());
+  step('system push ready', () => systemPush.notifyReady());
   return { host, primaryWindow, quitHandler, ...(agentShell ? { agentShell } : {}) };
 }
 

@@ -24,6 +24,8 @@ import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
 import { systemKeyringEntry } from './system-keyring';
 import { inputWorldScript } from './input-world-script';
+import { createPageNotifications, createRecordingNotifications } from './notifications';
+import type { NoticeWindow } from './notifications';
 import type { InputWorldConfig } from './input-world-protocol';
 
 export type * from './types';
@@ -260,9 +262,26 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         ? hidden.open(pageOptions)
         : Promise.reject(new Error('hidden pages open once the app is ready')),
   };
+  // A headless browser shows no notices: the host keeps them for the tests to read and click.
+  const headless = options.headless ?? env.KESTROVA_HEADLESS === '1';
+  const pageNotifications = createPageNotifications({
+    headless,
+    windows: () => (windows?.getAll() ?? []) as unknown as NoticeWindow[],
+    grant: () =>
+      browser
+        ? browser.connection.send('Browser.grantPermissions', {
+            origin,
+            permissions: ['notifications'],
+          })
+        : Promise.reject(new Error('notices show once the app is ready')),
+  });
+  const notifications = pageNotifications.isSupported()
+    ? pageNotifications
+    : createRecordingNotifications();
   return {
     app,
     hiddenPages,
+    notifications,
     windows: windowFacade,
     webContainers,
     syncChannels,

@@ -4,6 +4,7 @@ import type { KeyringEntry } from './secure-storage';
 import type { Readable } from 'node:stream';
 import type { HostLanguage, HostText } from './dialog-overlay-protocol';
 import type { WebContainerHost } from './web-container-types';
+import type { DesktopNotifications } from './notifications';
 
 export type { HostLanguage, HostText } from './dialog-overlay-protocol';
 export type {
@@ -216,6 +217,8 @@ export interface DesktopWindow {
   getURL(): string;
   show(): Promise<void>;
   focus(): Promise<void>;
+  /** Whether the window has the system's focus now (hosts without focus leave it out). */
+  isFocused?(): Promise<boolean>;
   /** Asks the window to close (listeners of `close` may keep it open). */
   close(): void;
   /** Closes the window without asking. */
@@ -463,4 +466,6 @@ export interface DesktopHost {
   readonly webContainers?: WebContainerHost;
   /** Requests of the app page that block it until answered. */
   readonly syncChannels?: SyncPageChannels;
+  /** System notices, where the host can show them. */
+  readonly notifications?: DesktopNotifications;
 }

@@ -462,6 +462,22 @@ export class CdpWindow implements DesktopWindow {
     return this.geometry.getState();
   }
 
+  /** Whether the window's page has the system's focus, read where page script cannot reach. */
+  async isFocused(): Promise<boolean> {
+    if (this.destroyed) return false;
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: 'kestrova-focus',
+    });
+    const { result } = await this.session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: 'document.hasFocus()',
+      returnByValue: true,
+      silent: true,
+    });
+    return result.value === true;
+  }
+
   /** The work area of the screen that shows the window, read where page script cannot reach. */
   async getDisplayWorkArea(): Promise<DisplayWorkArea> {
     this.assertAlive();

@@ -34,6 +34,7 @@ import {
   useRecycleBinChanges,
   useWorkbenchCatalogs,
 } from './app-effects';
+import { useNoticeNavigation } from './system-push/use-notification-navigation';
 import { createAppNavigationHost } from './app-navigation-host';
 import { useAppSessionSidebar, type SidebarAgentApi } from './app-sidebar';
 import {
@@ -325,6 +326,7 @@ export function App({
     },
     [navigation, report, stores],
   );
+  useNoticeNavigation(authSession?.user.id, { navigation, activation, setSection, report });
 
   const preview = useWorkbenchPreview(taskApi, tasks, {
     cwd,

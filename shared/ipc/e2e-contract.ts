@@ -13,6 +13,22 @@ export const e2eContract = namespace('e2e', {
     refreshFeatureFlags: request('e2e:refresh-feature-flags', [], z.void()),
     /** Opens a hidden browser tab for a session as the agent's browser tools do; its id. */
     openAgentTab: request('e2e:open-agent-tab', [['sessionPath', requiredPath]], z.string()),
+    /** The system notices that the headless host was asked to show, in order. */
+    recordedNotices: request(
+      'e2e:recorded-notices',
+      [],
+      z.array(
+        z.object({
+          id: z.number(),
+          title: z.string(),
+          body: z.string(),
+          silent: z.boolean(),
+          open: z.boolean(),
+        }),
+      ),
+    ),
+    /** Clicks a recorded notice as the user would; false when there is none of that id. */
+    clickNotice: request('e2e:click-notice', [['id', z.int()]], z.boolean()),
   },
 });
 
