@@ -68,8 +68,8 @@ export interface CanvasInteraction {
 }
 
 /** Either lookup's region: the sheet's merged regions and the scrolling and frozen batches. */
-function mergeLookupOf(view: XlsxGridView, batches: RowBatchState): MergeLookup {
-  const scroll = buildMergeLookup(view.merges, batches.scroll);
+function mergeLookupOf(regions: XlsxGridView['merges'], batches: RowBatchState): MergeLookup {
+  const scroll = buildMergeLookup(regions, batches.scroll);
   const frozen = batches.frozen ? buildMergeLookup(null, batches.frozen) : null;
   return {
     anchorRegion: (row, col) =>
@@ -88,7 +88,13 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
   const [state] = useState(createGridInteractionState);
   const [paneElements] = useState(emptyPaneOverlayElements);
   const [mirrored] = useState(() => mirrorPaneOverlayElements(paneElements));
-  const merges = useMemo(() => mergeLookupOf(view, batches), [view.merges, batches]);
+  const regions = view.merges;
+  const merges = useMemo(
+    () => mergeLookupOf(regions, batches),
+    // The view lists the worksheet's regions afresh on each render; the worksheet keys them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [view.worksheet, regions.length, batches],
+  );
   const geometry = useMemo<SelectionGeometry>(
     () => ({ layout, zoomFactor, merges }),
     [layout, zoomFactor, merges],
