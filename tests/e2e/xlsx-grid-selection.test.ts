@@ -23,11 +23,11 @@ type WritesWindow = Window & { __xlsxGridWrites?: GridWrite[] };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const each = closeAfterEach();
-/** The grid's bands and default lines at zoom 1. */
-const ROW_HEADER = 46;
-const HEADER = 24;
-const COL = 64;
-const ROW = 20;
+/** The grid's bands and default lines at zoom 1, measured by `measureGrid`. */
+let ROW_HEADER = 46;
+let HEADER = 24;
+let COL = 64;
+let ROW = 20;
 
 async function workbookBase64(): Promise<string> {
   const workbook = new ExcelJS.Workbook();
@@ -76,6 +76,23 @@ async function cellPoint(page: Page, row: number, col: number) {
   return { x: box.x + ROW_HEADER + col * COL + COL / 2, y: box.y + HEADER + row * ROW + ROW / 2 };
 }
 
+/**
+ * The bands and the default column and row sizes as the grid lays them out: a press inside B2
+ * selects it, and the overlay over B2 gives them (every line of the sheet has the default size).
+ */
+async function measureGrid(page: Page) {
+  const box = (await scrollerOf(page).boundingBox())!;
+  await page.mouse.click(box.x + 46 + 64 + 20, box.y + 24 + 20 + 8);
+  await expect.poll(() => selectionOf(page), { timeout: 10_000 }).toBe('1:1:1:1');
+  const b2 = await overlayBox(page, 'scroll');
+  COL = b2.width;
+  ROW = b2.height;
+  ROW_HEADER = b2.left - COL;
+  HEADER = b2.top - ROW;
+  expect(COL).toBeGreaterThan(40);
+  expect(ROW).toBeGreaterThan(12);
+}
+
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -101,6 +118,7 @@ describe('selecting on the canvas grid in the page', () => {
   it('drags B3:D8, grows it by Shift+ArrowDown, pages down and hits the frozen row after a scroll', async () => {
     const page = await pageOf(await each.launch());
     await mount(page, { base64: await workbookBase64() });
+    await measureGrid(page);
 
     await drag(page, await cellPoint(page, 2, 1), await cellPoint(page, 7, 3));
     await expect.poll(() => selectionOf(page), { timeout: 10_000 }).toBe('2:1:7:3');
@@ -131,7 +149,7 @@ describe('selecting on the canvas grid in the page', () => {
 
     // After a scroll of 100 rows a press on the frozen first row selects that row's cell, and
     // the overlay shows in the frozen band, not in the scrolled cells.
-    await scrollerOf(page).evaluate((el) => (el.scrollTop = 100 * 20));
+    await scrollerOf(page).evaluate((el) => (el.scrollTop = 2000));
     await expect
       .poll(() => scrollerOf(page).evaluate((el) => el.scrollTop), { timeout: 10_000 })
       .toBe(2000);
@@ -148,6 +166,7 @@ describe('selecting on the canvas grid in the page', () => {
   it('fills by the handle, edits by typing and F2 and writes on leaving the editor', async () => {
     const page = await pageOf(await each.launch());
     await mount(page, { base64: await workbookBase64(), editable: true });
+    await measureGrid(page);
 
     await drag(page, await cellPoint(page, 2, 1), await cellPoint(page, 3, 1));
     await expect.poll(() => selectionOf(page), { timeout: 10_000 }).toBe('2:1:3:1');
@@ -207,6 +226,7 @@ describe('selecting on the canvas grid in the page', () => {
   it('refuses the fill handle and every start of an edit on a read-only grid', async () => {
     const page = await pageOf(await each.launch());
     await mount(page, { base64: await workbookBase64() });
+    await measureGrid(page);
     const d5 = await cellPoint(page, 4, 3);
     await page.mouse.click(d5.x, d5.y);
     await expect.poll(() => selectionOf(page)).toBe('4:3:4:3');
@@ -234,6 +254,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
       const bytes = await workbookBase64();
       for (const isDark of [false, true]) {
         await mount(page, { base64: bytes, editable: true, isDark });
+        await measureGrid(page);
         await drag(page, await cellPoint(page, 0, 1), await cellPoint(page, 7, 3));
         await expect.poll(() => selectionOf(page), { timeout: 10_000 }).toBe('0:1:7:3');
         // The selection crosses the frozen row; F2 opens the editor on its active cell, D8.
