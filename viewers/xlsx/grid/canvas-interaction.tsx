@@ -11,7 +11,7 @@ import type { XlsxGridView } from '../loading/controller-view';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 import type { CellRange } from '../reader/a1-references';
 import type { ViewerPalette } from '../shell/palettes';
-import type { DrawingPane } from './axes';
+import { rangesEqual, type DrawingPane } from './axes';
 import { CellEditor, useCellEditing, type CellEditing } from './cell-editor';
 import type { CellReader } from './cell-reader';
 import { createFillHandleController, type FillHandleController } from './fill-handle';
@@ -100,6 +100,8 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
     [layout, zoomFactor, merges],
   );
   const controllers = useRef<Controllers | null>(null);
+  /** The range the header bands show when it is not the controller's selection. */
+  const headerPreview = useRef<CellRange | null | undefined>(undefined);
   const latest = useRef({ controller, geometry, repaintHeaders: input.repaintHeaders });
   const editing = useCellEditing({
     getController: () => latest.current.controller,
@@ -127,7 +129,13 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
     const selection = createSelectionController({
       ...shared,
       getEditing: () => editingRef.current,
-      onHeaderSelection: (range) => latest.current.repaintHeaders(range),
+      onHeaderSelection: (range) => {
+        // The last whole paint tinted the controller's selection; only another range repaints.
+        const painted = latest.current.controller.selection;
+        if (headerPreview.current === undefined && rangesEqual(range, painted)) return;
+        latest.current.repaintHeaders(range);
+        headerPreview.current = rangesEqual(range, painted) ? undefined : range;
+      },
       startHeaderResize: () => false,
     });
     const fill = createFillHandleController(shared);
@@ -164,6 +172,10 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
   }, [resetKey]);
 
   const selectionRange = view.selection;
+  useLayoutEffect(() => {
+    // A new selection repainted the panes whole, its header cells tinted.
+    headerPreview.current = undefined;
+  }, [selectionRange]);
   useLayoutEffect(() => {
     controllers.current?.selection.syncSelection(selectionRange);
   }, [geometry, selectionRange]);

@@ -167,7 +167,9 @@ export function paintHeaderBands(settings: PanePaintSettings, range: CellRange |
       clear: false,
       dpr: record.ratio,
     });
-    if (context) paintPane({ ...paneInput(settings, pane, viewport, range), context }, strips);
+    if (!context) continue;
+    for (const strip of strips) paintStatistics.area += strip.width * strip.height;
+    paintPane({ ...paneInput(settings, pane, viewport, range), context }, strips);
   }
 }
 
