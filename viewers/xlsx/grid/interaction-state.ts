@@ -45,10 +45,11 @@ export interface OverlayTarget {
   readonly style: OverlayStyle;
 }
 
-export interface SelectionOverlayElements {
-  overlay: OverlayTarget | null;
-  fillHandle: OverlayTarget | null;
-  fillPreview: OverlayTarget | null;
+/** The overlay's elements: the DOM elements a component renders, or targets standing for them. */
+export interface SelectionOverlayElements<T extends OverlayTarget = HTMLElement> {
+  overlay: T | null;
+  fillHandle: T | null;
+  fillPreview: T | null;
 }
 
 /** The controller members the grid's interaction uses. */

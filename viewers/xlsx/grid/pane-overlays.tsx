@@ -33,7 +33,9 @@ function mirroredTarget(targets: () => Array<OverlayTarget | null>): OverlayTarg
 }
 
 /** The elements the selection and fill controllers write, standing for every pane's copy. */
-export function mirrorPaneOverlayElements(panes: PaneOverlayElements): SelectionOverlayElements {
+export function mirrorPaneOverlayElements(
+  panes: PaneOverlayElements,
+): SelectionOverlayElements<OverlayTarget> {
   const all = (key: keyof SelectionOverlayElements) => () =>
     [panes.corner, panes.top, panes.left, panes.scroll].map((ref) => ref.current[key]);
   return {
