@@ -1,8 +1,9 @@
 // The canvas grid of the active worksheet: a scroller whose content only gives the sheet its
 // scroll range, and above it, fixed to the scroller's client area, the four pane canvases and a
 // moving layer per pane. Layout and row batches follow the committed viewport; the paint effect
-// blits a pane when only the viewport moved and repaints it whole otherwise. Pointer and key
-// input, the selection overlay and the cell editor enter through the seams.
+// blits a pane when only the viewport moved and repaints it whole otherwise. Pointer selection,
+// the fill handle, keys and the cell editor are the grid's own (each pane's layer holds its part
+// of the selection overlay); further drawings and input enter through the seams.
 import { mixRgbColor } from '../cells/canvas-paint';
 import {
   useContext,
@@ -323,8 +324,8 @@ function CanvasSheet({
               ref={runtime.layerRef(pane)}
               style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}
             >
-              {seams?.renderPaneDrawings?.(pane, geometry)}
               {interaction.renderPane(pane, paneOrigin(pane, paneBounds, viewport))}
+              {seams?.renderPaneDrawings?.(pane, geometry)}
             </div>
           </div>
         ))}

@@ -60,7 +60,8 @@ export function paneOfCell(
 
 /**
  * A layer whose origin is the content origin as the pane shows it: `origin` is the content
- * point at the pane's top-left corner. Its children take the pointer (the pane stack does not).
+ * point at the pane's top-left corner. Its children take the pointer (the pane stack does not)
+ * and stack among themselves, below the pane's charts, which float over cells and selection.
  */
 export function PaneContentLayer({
   pane,
@@ -80,6 +81,7 @@ export function PaneContentLayer({
         top: -origin.y,
         width: 0,
         height: 0,
+        zIndex: 0,
         pointerEvents: 'auto',
       }}
     >
