@@ -2,8 +2,8 @@
 // worker-backed controller and a workbook with a frozen first row and column: a drag from B3 to
 // D8 selects B3:D8 in the controller and under the overlay, Shift+ArrowDown grows it, Page Down
 // moves a screen, a press on the frozen row after scrolling selects its cell there; on a grid open
-// for writing the fill handle's drag fills the dragged range, typing and F2 open the editor and
-// leaving it writes the cell; a read-only grid has no fill handle and opens no editor. Once more
+// for writing the fill handle's drag fills the dragged range, typing, F2 and a double click open
+// the editor, leaving it writes the cell and Escape drops the edit; a read-only grid has no fill handle and opens no editor. Once more
 // in a real window under Xvfb for a screenshot of a selection across the frozen row and an open
 // editor, in both palettes.
 import { mkdirSync } from 'node:fs';
@@ -214,6 +214,15 @@ describe('selecting on the canvas grid in the page', () => {
     await page.keyboard.press('End');
     await page.keyboard.type('5');
     await editor.evaluate((el) => (el as HTMLInputElement).blur());
+    await expect.poll(() => editor.count()).toBe(0);
+    // A double click on E4 opens it too; Escape leaves it without a write.
+    const e4 = await cellPoint(page, 3, 4);
+    await page.mouse.dblclick(e4.x, e4.y);
+    await editor.waitFor({ timeout: 10_000 });
+    // The text the cell shows, even before the controller has the newly pressed cell's own.
+    expect(await editor.inputValue()).toBe('3');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.count()).toBe(0);
     await expect
       .poll(() => writesOf(page), { timeout: 10_000 })
       .toEqual([

@@ -9,7 +9,7 @@ import { resolveCanvasFontSizePx } from '../cells/display-style';
 import type { CellPalette } from '../cells/sheet-input';
 import type { XlsxGridView } from '../loading/controller-view';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
-import type { CellRange } from '../reader/a1-references';
+import type { CellAddress, CellRange } from '../reader/a1-references';
 import type { ViewerPalette } from '../shell/palettes';
 import { rangesEqual, type DrawingPane } from './axes';
 import { CellEditor, useCellEditing, type CellEditing } from './cell-editor';
@@ -77,6 +77,19 @@ function mergeLookupOf(regions: XlsxGridView['merges'], batches: RowBatchState):
   };
 }
 
+/**
+ * The controller as the editor reads it: a cell's shown text falls back to the text the panes
+ * draw, since a worker-backed controller knows a cell's text only once its selection arrived,
+ * and a double click opens the editor before that.
+ */
+function editingControllerOf(controller: XlsxViewerController, reader: CellReader) {
+  return {
+    ...controller,
+    resolveCellDisplayValue: (cell: CellAddress | null | undefined) =>
+      controller.resolveCellDisplayValue(cell) || (cell ? reader.text(cell.row, cell.col) : ''),
+  };
+}
+
 /** The cell's display style with its font sized for the zoom, as the panes draw it. */
 function editorStyleOf(style: CellDisplayStyle, zoomFactor: number): CellDisplayStyle {
   const z = usableZoomFactor(zoomFactor);
@@ -102,9 +115,10 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
   const controllers = useRef<Controllers | null>(null);
   /** The range the header bands show when it is not the controller's selection. */
   const headerPreview = useRef<CellRange | null | undefined>(undefined);
-  const latest = useRef({ controller, geometry, repaintHeaders: input.repaintHeaders });
+  const { reader } = input;
+  const latest = useRef({ controller, geometry, reader, repaintHeaders: input.repaintHeaders });
   const editing = useCellEditing({
-    getController: () => latest.current.controller,
+    getController: () => editingControllerOf(latest.current.controller, latest.current.reader),
     getGeometry: () => latest.current.geometry,
     moveSelection: (row, col, expand) =>
       controllers.current?.keyboard.moveSelection(row, col, expand),
@@ -112,7 +126,7 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
   });
   const editingRef = useRef(editing);
   useLayoutEffect(() => {
-    latest.current = { controller, geometry, repaintHeaders: input.repaintHeaders };
+    latest.current = { controller, geometry, reader, repaintHeaders: input.repaintHeaders };
     editingRef.current = editing;
   });
 
@@ -201,9 +215,9 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
   const cellStyle = useMemo(
     () =>
       editingCell
-        ? editorStyleOf(input.reader.read(editingCell.row, editingCell.col).style, zoomFactor)
+        ? editorStyleOf(reader.read(editingCell.row, editingCell.col).style, zoomFactor)
         : null,
-    [editingCell, input.reader, zoomFactor],
+    [editingCell, reader, zoomFactor],
   );
   const onFillHandlePointerDown = useMemo(
     () => (event: Parameters<FillHandleController['handleFillHandlePointerDown']>[0]) =>
