@@ -4,20 +4,27 @@ import { chartOf } from '../../charts/testing/chart-fixtures';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 import { XlsxViewer } from '../shell/xlsx-viewer';
 import { createFakeXlsxController, fakeSheets } from '../testing/fake-controller';
-import { createRecordingCanvas } from '../testing/recording-canvas';
+import { createRecordingCanvas, type RecordingCanvasContext } from '../testing/recording-canvas';
 import { mirrorPaneOverlayElements, paneOfCell, emptyPaneOverlayElements } from './pane-overlays';
 
+const contexts = new Map<HTMLCanvasElement, RecordingCanvasContext>();
+
 beforeEach(() => {
+  contexts.clear();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
     this: HTMLCanvasElement,
   ) {
-    const context = createRecordingCanvas();
-    return Object.assign(context, {
-      canvas: this,
-      drawImage: () => undefined,
-      quadraticCurveTo: () => undefined,
-      ellipse: () => undefined,
-    }) as never;
+    let context = contexts.get(this);
+    if (!context) {
+      context = Object.assign(createRecordingCanvas(), {
+        canvas: this,
+        drawImage: () => undefined,
+        quadraticCurveTo: () => undefined,
+        ellipse: () => undefined,
+      });
+      contexts.set(this, context);
+    }
+    return context as never;
   });
   const size = (name: string, value: number) =>
     vi.spyOn(HTMLElement.prototype, name as 'clientWidth', 'get').mockImplementation(function (
@@ -141,6 +148,38 @@ describe('selecting and editing on the canvas grid', () => {
     fireEvent.blur(editor);
     expect(setCellValue).toHaveBeenCalledWith({ row: 0, col: 0 }, 'Title');
     await waitFor(() => expect(container.querySelector('[data-xlsx-cell-editor]')).toBeNull());
+  });
+
+  it('opens the editor with the drawn text while the controller has none for the cell', async () => {
+    const { sheets, tabs } = fakeSheets([{ name: 'Data', rows: 50, cols: 5 }]);
+    const rows = Array.from({ length: 50 }, (_, index) => ({
+      index,
+      cells: [{ col: 0, value: `Row ${index + 1}` }],
+    }));
+    const controller = {
+      ...createFakeXlsxController({ sheets, tabs, batchRows: [rows] }),
+      readOnly: false,
+      activeCell: { row: 2, col: 0 },
+      selection: { start: { row: 2, col: 0 }, end: { row: 2, col: 0 } },
+      resolveCellDisplayValue: () => '',
+    };
+    const { container } = render(<XlsxViewer controller={controller} />);
+    const scroller = container.querySelector<HTMLElement>('[data-xlsx-grid-viewport]')!;
+    const scroll = () => contexts.get(paneCanvas(container, 'scroll'));
+    await waitFor(() =>
+      expect(
+        scroll()
+          ?.ops('fillText')
+          .map((call) => call.args[0]),
+      ).toContain('Row 3'),
+    );
+    fireEvent.pointerDown(scroller, { button: 0, pointerId: 1, clientX: -50, clientY: -50 });
+    fireEvent.keyDown(scroller, { key: 'F2' });
+    await waitFor(() =>
+      expect(container.querySelector<HTMLInputElement>('[data-xlsx-cell-editor]')?.value).toBe(
+        'Row 3',
+      ),
+    );
   });
 
   it('opens no editor and shows no fill handle on a read-only grid', async () => {
