@@ -48,6 +48,21 @@ try {
         `(goal < 8 ms: ${zoomP95 < 8 ? 'met' : 'missed'}), ${zoom.paintsDuring} pane paints during the ` +
         `gesture, commit frame ${zoom.commitMs.toFixed(1)} ms`,
     );
+    const drag = await page.call<{
+      times: number[];
+      callsAtPress: number;
+      callsDuring: number;
+      callsAfterRelease: number;
+      area: number;
+    }>('selectionDrag', 120, 16, 25);
+    const dragP95 = percentile(drag.times, 0.95);
+    console.log(
+      `[bench] chromium dpr ${dpr}, selection drag over 400 cells in 120 frames: p95 ` +
+        `${dragP95.toFixed(2)} ms a move, median ${percentile(drag.times, 0.5).toFixed(2)} ms ` +
+        `(goal < 8 ms: ${dragP95 < 8 ? 'met' : 'missed'}), selectRange ${drag.callsAtPress} at the ` +
+        `press, ${drag.callsDuring} while moving, ${drag.callsAfterRelease} after the release, ` +
+        `${(drag.area / 120 / 1000).toFixed(1)}k px² repainted a frame (the header bands)`,
+    );
   }
 } finally {
   await page.close();

@@ -39,6 +39,7 @@ function rowsBatch(_sheet: number, start: number, count: number) {
 
 let root: Root | undefined;
 let zoomCommittedAt = 0;
+let selectRangeCalls = 0;
 
 function Grid() {
   const [zoomScale, setZoom] = useState(100);
@@ -60,6 +61,9 @@ function Grid() {
   });
   const controller = {
     ...base,
+    selectRange: () => {
+      selectRangeCalls += 1;
+    },
     zoomScale,
     setZoomScale: (percent: number) => {
       zoomCommittedAt = performance.now();
@@ -183,5 +187,58 @@ export async function zoomGesture(count: number, deltaY: number) {
     times,
     paintsDuring,
     commitMs: zoomCommittedAt > 0 ? paintStatistics.lastPaintEnd - zoomCommittedAt : -1,
+  };
+}
+
+function pointer(type: string, x: number, y: number): PointerEvent {
+  return new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 7,
+    isPrimary: true,
+    button: 0,
+    buttons: type === 'pointerup' ? 0 : 1,
+    clientX: x,
+    clientY: y,
+  });
+}
+
+/**
+ * A selection drag from a scrolling cell across `cols` × `rows` cells over `count` frames, one
+ * move a frame: each frame's work (the move's handler and the frame's preview), the calls of
+ * `selectRange` while the pointer moved and after its release, and the area repainted.
+ */
+export async function selectionDrag(count: number, cols: number, rows: number) {
+  const element = scroller();
+  const rect = element.getBoundingClientRect();
+  const startX = rect.left + 46 + 64 * 2 + 20;
+  const startY = rect.top + 24 + 20 * 3 + 8;
+  const before = { ...paintStatistics };
+  selectRangeCalls = 0;
+  element.dispatchEvent(pointer('pointerdown', startX, startY));
+  await frame();
+  await task();
+  const callsAtPress = selectRangeCalls;
+  const times: number[] = [];
+  for (let index = 1; index <= count; index += 1) {
+    const x = startX + (64 * (cols - 1) * index) / count;
+    const y = startY + (20 * (rows - 1) * index) / count;
+    const started = performance.now();
+    element.dispatchEvent(pointer('pointermove', x, y));
+    const handled = performance.now();
+    times.push(handled - started + (await frameWork()));
+  }
+  const callsDuring = selectRangeCalls - callsAtPress;
+  window.dispatchEvent(pointer('pointerup', startX + 64 * (cols - 1), startY + 20 * (rows - 1)));
+  for (let index = 0; index < 3; index += 1) {
+    await frame();
+    await task();
+  }
+  return {
+    times,
+    callsAtPress,
+    callsDuring,
+    callsAfterRelease: selectRangeCalls - callsAtPress - callsDuring,
+    area: paintStatistics.area - before.area,
   };
 }

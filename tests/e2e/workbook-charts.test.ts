@@ -73,18 +73,43 @@ function anchorStart(bytes: Uint8Array) {
   return { col: read('col'), colOff: read('colOff'), row: read('row'), rowOff: read('rowOff') };
 }
 
+/**
+ * The page box of a cell (zero-based) as the grid shows it: the selection overlay over the cell
+ * once the keys have moved the selection there from A1, which a press at its middle selects.
+ */
+async function cellBox(page: Page, row: number, col: number) {
+  const grid = (await page.locator('[data-xlsx-grid-viewport]').boundingBox())!;
+  await page.mouse.click(grid.x + 46 + 32, grid.y + 24 + 10);
+  await page.keyboard.press('Control+Home');
+  for (let step = 0; step < row; step += 1) await page.keyboard.press('ArrowDown');
+  for (let step = 0; step < col; step += 1) await page.keyboard.press('ArrowRight');
+  const overlay = page.locator('[data-xlsx-pane-content="scroll"] [data-xlsx-selection-overlay]');
+  const boxOf = async () => {
+    const box = (await overlay.boundingBox())!;
+    return { x: Math.round(box.x), y: Math.round(box.y), box };
+  };
+  // The overlay has settled once two reads agree.
+  let last = await boxOf();
+  await expect
+    .poll(async () => {
+      const next = await boxOf();
+      const same = next.x === last.x && next.y === last.y;
+      last = next;
+      return same;
+    })
+    .toBe(true);
+  return last.box;
+}
+
 /** The box's corner is the cell's corner moved by the offsets (EMU). */
 async function expectOverCell(
   page: Page,
   box: Locator,
-  cell: string,
+  cell: { row: number; col: number },
   colOffEmu = 0,
   rowOffEmu = 0,
 ) {
-  const [chart, target] = [
-    (await box.boundingBox())!,
-    (await page.locator(`[data-cell="${cell}"]`).boundingBox())!,
-  ];
+  const [chart, target] = [(await box.boundingBox())!, await cellBox(page, cell.row, cell.col)];
   expect(chart.x).toBeCloseTo(target.x + colOffEmu / 9525, 0);
   expect(chart.y).toBeCloseTo(target.y + rowOffEmu / 9525, 0);
 }
@@ -117,7 +142,7 @@ describe.skipIf(!hasLibreOffice)('workbook charts in the page', () => {
     // offsets, below the column headers and right of the row headers.
     const from = anchorStart(workbook);
     const rect = (await box.boundingBox())!;
-    const layer = (await page.locator('[data-xlsx-chart-layer]').boundingBox())!;
+    const layer = (await page.locator('[data-xlsx-grid-panes]').boundingBox())!;
     expect(from.col).toBe(0);
     expect(rect.x - layer.x).toBeCloseTo(46 + from.colOff / 9525, 0);
     const rowHeight = (rect.y - layer.y - 24 - from.rowOff / 9525) / from.row;
@@ -162,12 +187,9 @@ describe('generated workbook charts in the page', () => {
       0,
     );
     // Each box sits over its anchor's cells: from A7 to F23, and from G7 to L23.
-    await expectOverCell(page, bar, 'A7');
-    await expectOverCell(page, histogram, 'G7');
-    const [barBox, end] = [
-      (await bar.boundingBox())!,
-      (await page.locator('[data-cell="F23"]').boundingBox())!,
-    ];
+    await expectOverCell(page, bar, { row: 6, col: 0 });
+    await expectOverCell(page, histogram, { row: 6, col: 6 });
+    const [barBox, end] = [(await bar.boundingBox())!, await cellBox(page, 22, 5)];
     expect(barBox.x + barBox.width).toBeCloseTo(end.x, 0);
     expect(barBox.y + barBox.height).toBeCloseTo(end.y, 0);
     mkdirSync(SHOTS, { recursive: true });

@@ -21,7 +21,7 @@ function WorkbookCharts({ base64 = '', fileName = 'Charts.xlsx' }: Props) {
       data-testid="workbook-charts"
       style={{ height: 640, width: 1000, display: 'flex', padding: 8, background: '#f5f6f8' }}
     >
-      <XlsxViewer controllerOptions={options} experimentalCanvas={false} />
+      <XlsxViewer controllerOptions={options} />
     </div>
   );
 }

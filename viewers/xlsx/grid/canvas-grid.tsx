@@ -1,8 +1,9 @@
 // The canvas grid of the active worksheet: a scroller whose content only gives the sheet its
 // scroll range, and above it, fixed to the scroller's client area, the four pane canvases and a
 // moving layer per pane. Layout and row batches follow the committed viewport; the paint effect
-// blits a pane when only the viewport moved and repaints it whole otherwise. Pointer and key
-// input, the selection overlay and the cell editor enter through the seams.
+// blits a pane when only the viewport moved and repaints it whole otherwise. Pointer selection,
+// the fill handle, keys and the cell editor are the grid's own (each pane's layer holds its part
+// of the selection overlay); further drawings and input enter through the seams.
 import { mixRgbColor } from '../cells/canvas-paint';
 import {
   useContext,
@@ -35,6 +36,8 @@ import type { GridLayout } from './grid-layout';
 import { resolveScrollGrowth } from './grid-layout';
 import { resolvePaneItems } from './pane-items';
 import { usePanePaint } from './use-pane-paint';
+import { useCanvasInteraction } from './canvas-interaction';
+import { resolvePaneOffset } from './paint-pane';
 import { useGridRuntimeInput, useGridViewport } from './use-grid-viewport';
 import { useSheetInput, useSheetLayout, type GridSheetInput } from './use-sheet-layout';
 import type { DrawingViewport } from './viewport-sync';
@@ -163,7 +166,8 @@ function CanvasSheet({
   const items = useMemo(() => resolvePaneItems(layout, viewport), [layout, viewport]);
   const [imageVersion, setImageVersion] = useState(0);
   const images = useMemo(() => new CanvasImageCache(() => setImageVersion((v) => v + 1)), []);
-  usePanePaint({
+  const headerColor = selectionHeaderColor(props, palette, isDark);
+  const repaintHeaders = usePanePaint({
     grid,
     layout,
     items,
@@ -175,10 +179,26 @@ function CanvasSheet({
     showGridLines: sheet.showGridLines !== false,
     zoomFactor,
     selection: view.selection,
-    selectionHeaderColor: selectionHeaderColor(props, palette, isDark),
+    selectionHeaderColor: headerColor,
     drawings: sheetLayout.drawings,
     images,
     imageVersion,
+  });
+  const interaction = useCanvasInteraction({
+    runtime,
+    controller,
+    view,
+    layout,
+    zoomFactor,
+    batches: sheetLayout.batches,
+    reader: sheetLayout.reader,
+    palette,
+    cellPalette,
+    selectionColor: props.selectionColor,
+    selectionFillColor: props.selectionFillColor,
+    selectionHeaderColor: props.selectionHeaderColor,
+    resetKey: `${sheet.workbookSheetIndex}:${controller.displayFileName}`,
+    repaintHeaders,
   });
 
   // The first scroll of a sheet puts its used range right after the header bands.
@@ -304,6 +324,7 @@ function CanvasSheet({
               ref={runtime.layerRef(pane)}
               style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}
             >
+              {interaction.renderPane(pane, paneOrigin(pane, paneBounds, viewport))}
               {seams?.renderPaneDrawings?.(pane, geometry)}
             </div>
           </div>
@@ -314,6 +335,11 @@ function CanvasSheet({
       </div>
     </>
   );
+}
+
+/** The content point at a pane's top-left corner in the painted viewport. */
+function paneOrigin(pane: DrawingPane, bounds: PaneBounds, viewport: DrawingViewport | null) {
+  return resolvePaneOffset(pane, bounds[pane], viewport ?? { left: 0, top: 0 });
 }
 
 function boxOf(rect: { left: number; top: number; width: number; height: number }) {

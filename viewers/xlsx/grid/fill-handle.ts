@@ -25,6 +25,7 @@ import {
   type GridControllerPort,
   type GridInteractionState,
   type PressEvent,
+  type OverlayTarget,
   type SelectionOverlayElements,
 } from './interaction-state';
 
@@ -56,7 +57,7 @@ export interface FillHandleControllerOptions {
   state: GridInteractionState;
   getGeometry(): SelectionGeometry | null;
   getController(): GridControllerPort;
-  getOverlayElements(): SelectionOverlayElements | null;
+  getOverlayElements(): SelectionOverlayElements<OverlayTarget> | null;
   frames?: FrameScheduler;
 }
 

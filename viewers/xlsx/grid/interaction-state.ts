@@ -34,10 +34,22 @@ export function createGridInteractionState(): GridInteractionState {
   };
 }
 
-export interface SelectionOverlayElements {
-  overlay: HTMLElement | null;
-  fillHandle: HTMLElement | null;
-  fillPreview: HTMLElement | null;
+/** The style members the controllers write to move and show an overlay element. */
+export type OverlayStyle = Pick<
+  CSSStyleDeclaration,
+  'left' | 'top' | 'width' | 'height' | 'opacity' | 'visibility'
+>;
+
+/** An element the controllers place: a DOM element, or one standing for several. */
+export interface OverlayTarget {
+  readonly style: OverlayStyle;
+}
+
+/** The overlay's elements: the DOM elements a component renders, or targets standing for them. */
+export interface SelectionOverlayElements<T extends OverlayTarget = HTMLElement> {
+  overlay: T | null;
+  fillHandle: T | null;
+  fillPreview: T | null;
 }
 
 /** The controller members the grid's interaction uses. */
@@ -116,7 +128,7 @@ export function suppressPageTextSelection(doc: Document): () => void {
 }
 
 /** Writes a rectangle into an absolutely placed element and shows it. */
-export function placeOverlayElement(element: HTMLElement, rect: GridRect): void {
+export function placeOverlayElement(element: OverlayTarget, rect: GridRect): void {
   const style = element.style;
   style.left = `${rect.left}px`;
   style.top = `${rect.top}px`;
@@ -126,7 +138,7 @@ export function placeOverlayElement(element: HTMLElement, rect: GridRect): void 
   style.visibility = 'visible';
 }
 
-export function hideOverlayElement(element: HTMLElement | null | undefined): void {
+export function hideOverlayElement(element: OverlayTarget | null | undefined): void {
   if (!element) return;
   element.style.opacity = '0';
   element.style.visibility = 'hidden';

@@ -33,6 +33,7 @@ import {
   type GridControllerPort,
   type GridInteractionState,
   type PressEvent,
+  type OverlayTarget,
   type SelectionOverlayElements,
 } from './interaction-state';
 import {
@@ -59,7 +60,7 @@ export interface SelectionControllerOptions {
   state: GridInteractionState;
   getGeometry(): SelectionGeometry | null;
   getController(): GridControllerPort;
-  getOverlayElements(): SelectionOverlayElements | null;
+  getOverlayElements(): SelectionOverlayElements<OverlayTarget> | null;
   getEditing?(): EditingPort | null;
   /** Whether a chart or picture is selected (a commit of the same range then still applies). */
   isDrawingSelected?(): boolean;

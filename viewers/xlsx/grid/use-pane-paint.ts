@@ -2,7 +2,7 @@
 // shifts its pixels by the viewport's movement and repaints the exposed strips (when nothing but
 // the viewport moved since its last paint) or repaints whole. The painted viewport is then
 // recorded and the transforms brought back in line with the live scroll.
-import { useLayoutEffect, useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { CellRange } from '../reader/a1-references';
 import type { ViewerPalette } from '../shell/palettes';
 import type { BakedCanvasDrawingEntry, CanvasImageCache } from './baked-drawings';
@@ -52,7 +52,8 @@ export const paintStatistics = {
   lastPaintEnd: 0,
 };
 
-export function usePanePaint(settings: PanePaintSettings): void {
+/** Paints the panes after each layout; returns the header repaint of a selection preview. */
+export function usePanePaint(settings: PanePaintSettings): (range: CellRange | null) => void {
   const { layout, readerKey, palette, showGridLines, zoomFactor, selection } = settings;
   const { selectionHeaderColor, drawings, imageVersion, grid } = settings;
   // The identity of what the panes show, apart from the viewport and the row batches: any
@@ -84,9 +85,12 @@ export function usePanePaint(settings: PanePaintSettings): void {
     ],
   );
   const viewport = grid.viewport;
+  const latest = useRef(settings);
   useLayoutEffect(() => {
+    latest.current = settings;
     if (viewport) paintPanes(settings, viewport, content);
   });
+  return useCallback((range: CellRange | null) => paintHeaderBands(latest.current, range), []);
 }
 
 /** Strips of the pane's rows that a new batch covers and the last paint's batches did not. */
@@ -112,10 +116,66 @@ function newlyCoveredRows(
   return strips.filter((strip) => strip.top < bounds.height && strip.top + strip.height > 0);
 }
 
+function paneInput(
+  settings: PanePaintSettings,
+  pane: DrawingPane,
+  viewport: DrawingViewport,
+  selection: CellRange | null,
+): Omit<PanePaintInput, 'context'> {
+  const { layout, items, paneBounds, reader, palette, showGridLines, zoomFactor } = settings;
+  const { selectionHeaderColor, drawings, images } = settings;
+  return {
+    pane,
+    bounds: paneBounds[pane],
+    viewport,
+    layout,
+    rows: items[pane].rows,
+    cols: items[pane].cols,
+    reader,
+    palette,
+    showGridLines,
+    zoomFactor,
+    selection,
+    selectionHeaderColor,
+    drawings,
+    drawingContext: { viewport, paneBounds, zoomFactor, getImage: (image) => images.get(image) },
+  };
+}
+
+/**
+ * Repaints only the header bands of the painted panes with the given range's rows and columns
+ * tinted: a selection preview shows in the headers without a whole repaint.
+ */
+export function paintHeaderBands(settings: PanePaintSettings, range: CellRange | null): void {
+  const { grid, layout, paneBounds } = settings;
+  const { runtime } = grid;
+  const viewport = runtime.sync.painted;
+  if (!viewport) return;
+  for (const pane of CANVAS_PANES) {
+    const canvas = runtime.canvases[pane];
+    const bounds = paneBounds[pane];
+    const record = runtime.records[pane];
+    if (!canvas || !record || pane === 'scroll') continue;
+    const strips: DirtyRect[] = [];
+    if (bounds.top === 0) {
+      strips.push({ left: 0, top: 0, width: bounds.width, height: layout.displayHeaderHeight });
+    }
+    if (bounds.left === 0) {
+      strips.push({ left: 0, top: 0, width: layout.displayRowHeaderWidth, height: bounds.height });
+    }
+    const context = configureCanvas(canvas, record.width, record.height, {
+      clear: false,
+      dpr: record.ratio,
+    });
+    if (!context) continue;
+    for (const strip of strips) paintStatistics.area += strip.width * strip.height;
+    paintPane({ ...paneInput(settings, pane, viewport, range), context }, strips);
+  }
+}
+
 /** Blits or repaints each pane for the committed viewport. */
 function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, content: object) {
-  const { grid, layout, items, paneBounds, reader, palette, showGridLines, zoomFactor } = settings;
-  const { selection, selectionHeaderColor, drawings, images } = settings;
+  const { grid, paneBounds } = settings;
   const { runtime } = grid;
   const records = runtime.records;
   const painted = runtime.sync.painted;
@@ -127,22 +187,7 @@ function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, cont
       continue;
     }
     const ratio = resolveCanvasRatio(bounds.width, bounds.height, grid.dpr);
-    const input: Omit<PanePaintInput, 'context'> = {
-      pane,
-      bounds,
-      viewport,
-      layout,
-      rows: items[pane].rows,
-      cols: items[pane].cols,
-      reader,
-      palette,
-      showGridLines,
-      zoomFactor,
-      selection,
-      selectionHeaderColor,
-      drawings,
-      drawingContext: { viewport, paneBounds, zoomFactor, getImage: (image) => images.get(image) },
-    };
+    const input = paneInput(settings, pane, viewport, settings.selection);
     const last = records[pane];
     if (
       painted &&

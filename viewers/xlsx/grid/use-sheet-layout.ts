@@ -194,14 +194,12 @@ function useRowBatches(
   return view.worksheet ? NO_BATCHES : batches;
 }
 
-/** Shapes and pictures of the sheet in drawing order, each with its rectangle and pane. */
-export function buildBakedDrawings(
+/** Where a drawing anchor stands in the grid's layout: its rectangle and the pane that holds it. */
+export function createLayoutDrawingPlacer(
   layout: GridLayout,
-  sheet: GridSheetInput,
-  images: XlsxGridView['images'],
-  shapes: XlsxGridView['shapes'],
+  freezePanes: GridSheetInput['freezePanes'],
   zoomFactor: number,
-): BakedCanvasDrawingEntry[] {
+) {
   const rectOf = (anchor: Parameters<typeof resolveAnchoredRect>[0]) =>
     resolveAnchoredRect(
       anchor,
@@ -228,7 +226,7 @@ export function buildBakedDrawings(
       layout.frozenCols,
       layout.displayActualRowHeights,
       layout.displayActualColWidths,
-      sheet.freezePanes,
+      freezePanes,
       layout.stickyTopByRow,
       layout.stickyLeftByCol,
       {
@@ -238,6 +236,18 @@ export function buildBakedDrawings(
         defaultColWidth: layout.displayDefaultColWidth,
       },
     );
+  return { rectOf, paneOf };
+}
+
+/** Shapes and pictures of the sheet in drawing order, each with its rectangle and pane. */
+export function buildBakedDrawings(
+  layout: GridLayout,
+  sheet: GridSheetInput,
+  images: XlsxGridView['images'],
+  shapes: XlsxGridView['shapes'],
+  zoomFactor: number,
+): BakedCanvasDrawingEntry[] {
+  const { rectOf, paneOf } = createLayoutDrawingPlacer(layout, sheet.freezePanes, zoomFactor);
   const entries: BakedCanvasDrawingEntry[] = [];
   for (const shape of shapes) {
     if (!shape.anchor || shape.hidden) continue;

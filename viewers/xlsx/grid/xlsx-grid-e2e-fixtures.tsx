@@ -1,9 +1,15 @@
 // End-to-end fixture of the canvas grid: a workbook given as base64 in the viewer with its own
 // worker-backed controller (read-only, as the preview loads), at a fixed size. The pane
 // canvases' text is recorded as it is drawn (per pane, since the pane's last whole repaint, in
-// viewport pixels), and the toolbar slot reports the controller's zoom and selection.
+// viewport pixels), and the toolbar slot reports the controller's zoom and selection. With
+// `editable` the grid gets the same controller opened for writing, whose cell writes and fills
+// are logged instead of reaching a workbook.
 import { useEffect, useMemo, type ComponentType } from 'react';
-import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
+import {
+  useXlsxViewerController,
+  type XlsxViewerController,
+} from '../loading/use-xlsx-viewer-controller';
+import type { CellAddress, CellRange } from '../reader/a1-references';
 import { XlsxViewer } from '../shell/xlsx-viewer';
 
 type Props = Record<string, unknown>;
@@ -68,13 +74,42 @@ function State({ controller }: { controller: XlsxViewerController }) {
   );
 }
 
-function GridWorkbook({ base64 = '', isDark = false }: Props) {
+export type GridWrite =
+  { kind: 'cell'; cell: CellAddress; text: string } | { kind: 'fill'; range: CellRange };
+
+function logWrite(write: GridWrite) {
+  const target = window as unknown as { __xlsxGridWrites?: GridWrite[] };
+  (target.__xlsxGridWrites ??= []).push(write);
+}
+
+/** The controller open for writing, its writes logged. */
+function useEditableController(
+  controller: XlsxViewerController,
+  editable: boolean,
+): XlsxViewerController {
+  return useMemo(
+    () =>
+      editable
+        ? {
+            ...controller,
+            readOnly: false,
+            setCellValue: (cell: CellAddress, text: string) =>
+              logWrite({ kind: 'cell', cell, text }),
+            fillSelection: (range: CellRange) => logWrite({ kind: 'fill', range }),
+          }
+        : controller,
+    [controller, editable],
+  );
+}
+
+function GridWorkbook({ base64 = '', isDark = false, editable = false }: Props) {
   useTextRecorder();
   const file = useMemo(() => bytesOf(String(base64)), [base64]);
   const options = useMemo(
     () => ({ file, fileName: 'grid.xlsx', readOnly: true, requireWorker: true }),
     [file],
   );
+  const controller = useEditableController(useXlsxViewerController(options), editable === true);
   return (
     <div
       data-testid="xlsx-grid-frame"
@@ -86,7 +121,7 @@ function GridWorkbook({ base64 = '', isDark = false }: Props) {
       }}
     >
       <XlsxViewer
-        controllerOptions={options}
+        controller={controller}
         isDark={isDark === true}
         toolbar={(controller) => <State controller={controller} />}
       />

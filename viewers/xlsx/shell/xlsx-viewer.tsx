@@ -2,7 +2,11 @@
 // made here), resolves the palette, and lays out the toolbar slot above the grid area. Only the
 // controller's file-size error changes the shell itself; every other state is the grid's.
 import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { ActiveChartsheet, SheetChartOverlay } from '../charts/sheet-chart-overlay';
+import {
+  ActiveChartsheet,
+  SheetChartOverlay,
+  useCanvasChartSeams,
+} from '../charts/sheet-chart-overlay';
 import { XlsxCanvasGrid } from '../grid/canvas-grid';
 import { XlsxGridStandIn } from '../grid/grid-stand-in';
 import {
@@ -88,8 +92,18 @@ function isTableRowMode(props: Pick<XlsxGridProps, 'experimentalCanvas'>): boole
   return props.experimentalCanvas === false || props.experimentalCanvas === null;
 }
 
+/** The canvas grid with the sheet's charts in its panes. */
+function CanvasGridWithCharts(props: XlsxGridProps) {
+  const seams = useCanvasChartSeams(props);
+  return <XlsxCanvasGrid {...props} seams={seams} />;
+}
+
 function XlsxGridOfMode(props: XlsxGridProps) {
-  return isTableRowMode(props) ? <XlsxGridStandIn {...props} /> : <XlsxCanvasGrid {...props} />;
+  return isTableRowMode(props) ? (
+    <XlsxGridStandIn {...props} />
+  ) : (
+    <CanvasGridWithCharts {...props} />
+  );
 }
 
 export function XlsxViewerInner(props: XlsxViewerInnerProps) {
