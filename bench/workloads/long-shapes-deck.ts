@@ -25,7 +25,7 @@ function chart(slide: number, chartClass: ReferenceChart['chartClass']): Referen
 }
 
 /** The deck's flat ODF: shapes, table, bar chart and pie chart slides in turn. */
-export function longShapesFodp(slides: number): string {
+function longShapesFodp(slides: number): string {
   const open = SHAPES_FODP.indexOf('<office:presentation>') + '<office:presentation>'.length;
   const close = SHAPES_FODP.indexOf('</office:presentation>');
   const [shapes, table] = pagesOf(SHAPES_FODP);

@@ -11,9 +11,9 @@ const run = promisify(execFile);
 const PDFTOPPM = '/usr/bin/pdftoppm';
 export const REFERENCE_DPI = 96;
 /** Grey levels by which a pixel may differ before it counts as different. */
-export const GREY_TOLERANCE = 32;
+const GREY_TOLERANCE = 32;
 /** A page whose differing share stays under this counts as matching. */
-export const MATCHING_SHARE = 0.02;
+const MATCHING_SHARE = 0.02;
 
 /** Each page of `pdf` as a PNG at 96 dpi, written into `folder`; the paths in page order. */
 export async function rasterisePdf(pdf: string, folder: string): Promise<string[]> {
