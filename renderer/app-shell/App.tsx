@@ -40,6 +40,7 @@ import {
   createAppStores,
   createTaskAppHostLink,
   FIXED_ACCOUNT,
+  type AppAccount,
   type AppHomeRoots,
   type AppPageServices,
 } from './app-stores';
@@ -47,8 +48,9 @@ import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
-import { useDisplayLanguage } from './preferences';
-import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
+import { useApplicationPreferencesSync } from './preferences';
+import { DESKTOP_UI_THEMES } from '../settings/desktop-ui-themes';
+import { useSettingsModules, type SettingsModulesApi } from '../settings/use-settings-modules';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { InitScreen } from './stand-ins/InitScreen';
 import { SettingsSection } from './stand-ins/SettingsSection';
@@ -109,7 +111,10 @@ export function App({
 }: {
   settingsApi: SettingsApi | null;
   agentApi?: PageAgentApi | null;
-  updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
+  updateApi?: Pick<
+    UpdateApi,
+    'checkForUpdates' | 'getAppVersion' | 'getPendingUpdate' | 'onUpdateState'
+  > | null;
   shell?: ShellConfiguration | null;
   workspace?: WindowWorkspace | null;
   desktopUiState?: DesktopUiStateApi | null;
@@ -118,10 +123,12 @@ export function App({
   permissions?: Pick<DesktopPermissionApi, 'onRequest' | 'onCancel' | 'respond'> | null;
   services?: AppPageServices;
 }) {
-  const language = useDisplayLanguage();
-  const texts = t(language);
   const account = usePageAccount();
   const authSession = account?.session ?? null;
+  // The window chrome hands the display language to the agent (its answer words the model list).
+  const preferences = useApplicationPreferencesSync(authSession?.user.id ?? null, null);
+  const { language, resolvedTheme } = preferences;
+  const texts = t(language);
   const [section, setSection] = useState<WorkbenchSection>('tasks');
   const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
   const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
@@ -151,6 +158,29 @@ export function App({
     accountId: authSession?.user.id ?? null,
     app: appHostLink.host,
   });
+  const [pageAccount] = useState<AppAccount>(() =>
+    account
+      ? {
+          captureScope: account.lifecycle.captureScope,
+          isCurrentScope: account.lifecycle.isCurrentScope,
+          subscribe: account.lifecycle.subscribe,
+          handleAuthRequired: (error) =>
+            account.lifecycle.handleAuthRequired(error, formatUserFacingError(error, language)),
+        }
+      : FIXED_ACCOUNT,
+  );
+  const settings = useSettingsModules(
+    {
+      agent: (agentApi as SettingsModulesApi['agent']) ?? null,
+      update: updateApi ?? null,
+    },
+    pageAccount,
+    {
+      reportError: (error) => tasks.getHost().presentation.error(error),
+      reportUpdateError: (error) => console.warn('[updater] 版本读取失败', error),
+    },
+  );
+  const { documentPolicy } = settings;
   // The workbench is built afresh for each account, so the stores keep the account they began with.
   const [stores] = useState(() =>
     createAppStores(
@@ -173,18 +203,11 @@ export function App({
         forgetRecentDirectory: () => undefined,
         showHome: () => undefined,
       },
-      account
-        ? {
-            captureScope: account.lifecycle.captureScope,
-            isCurrentScope: account.lifecycle.isCurrentScope,
-            subscribe: account.lifecycle.subscribe,
-            handleAuthRequired: (error) =>
-              account.lifecycle.handleAuthRequired(error, formatUserFacingError(error, language)),
-          }
-        : FIXED_ACCOUNT,
+      pageAccount,
+      documentPolicy,
     ),
   );
-  const { models, skills, documentPolicy } = stores;
+  const { models, skills } = stores;
   const handleAuthRequired = useCallback(
     (error: unknown) =>
       account?.lifecycle.handleAuthRequired(
@@ -403,8 +426,10 @@ export function App({
     <TaskRuntimeMainPage
       activeSection={section}
       displayLanguage={language}
-      themeId="default"
-      colorScheme="light"
+      themeId={resolvedTheme}
+      colorScheme={
+        DESKTOP_UI_THEMES.find((theme) => theme.id === resolvedTheme)?.colorScheme ?? 'light'
+      }
       titlebarChromeActive={titlebarChromeActive}
       leftSidebarOpen={leftSidebarOpen}
       desktopUiState={desktopUiState}
@@ -483,7 +508,7 @@ export function App({
         <>
           <SettingsSection
             settingsApi={settingsApi}
-            updateApi={updateApi}
+            modules={settings}
             recycleBin={recycleBin}
           />
           <div className="mx-auto w-full max-w-[720px] pb-8">

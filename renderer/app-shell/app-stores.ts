@@ -10,11 +10,9 @@ import type { CustomSpaceRoot } from '../../shared/spaces/space-attribution';
 import { sessionPathLookupKey, type SessionListItem } from '../timeline/session-list-helpers';
 import { attachMeeting, createComposerReferenceActions } from './composer-references';
 import type { MeetingAttachment } from './composer-references';
-import {
-  createDocumentPolicy,
-  createSkillCatalog,
-  type DocumentPolicyApi,
-} from './composer-stores';
+import type { DocumentPolicyStore } from '../composer/TaskComposer';
+import { createSkillCatalog } from './composer-stores';
+import { createSmallStore } from './task-runtime/small-store';
 import { layerHoldsFocus } from './late-focus';
 import { createNewTaskDrafts, type BuiltinSpaceEntry } from './new-task-drafts';
 import { createOpeningMessages } from './opening-messages';
@@ -83,12 +81,23 @@ export const FIXED_ACCOUNT: ModelCatalogAccount = {
   subscribe: () => () => undefined,
 };
 
+/** Without the settings modules (tests): the initial mode, never saved. */
+const UNAVAILABLE_DOCUMENT_POLICY: DocumentPolicyStore = {
+  store: createSmallStore({ policy: 'always_allow' as const, saving: false }),
+  save: async () => undefined,
+};
+
 export interface AppAccount extends ModelCatalogAccount {
   /** An expired sign-in: the account store takes the error and shows the sign-in again. */
   handleAuthRequired?(error: unknown): boolean;
 }
 
-export function createAppStores(initial: AppCells, account: AppAccount = FIXED_ACCOUNT) {
+export function createAppStores(
+  initial: AppCells,
+  account: AppAccount = FIXED_ACCOUNT,
+  /** The page's permission mode store, which outlives the workbench. */
+  documentPolicy: DocumentPolicyStore = UNAVAILABLE_DOCUMENT_POLICY,
+) {
   const cells: AppCells = { ...initial };
   const agent = () => cells.agent as Record<string, unknown> | null;
   const tasks = () => cells.tasks;
@@ -119,11 +128,6 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
     },
   );
   const skills = createSkillCatalog(() => agent());
-  const documentPolicy = createDocumentPolicy(
-    () => agent() as DocumentPolicyApi | null,
-    () => account.captureScope().generation,
-    report,
-  );
   const quickTasks = createQuickTaskSamples();
   const openings = createOpeningMessages();
   const previewWidths = createTaskPreviewWidths();
