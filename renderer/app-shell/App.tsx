@@ -14,7 +14,6 @@ import { PointerSelectionLayer } from '../composer/PointerSelectionLayer';
 import type { AgentApi } from '../../bridge/agent-namespace';
 import type { DesktopPermissionApi } from '../../bridge/desktop-permission-namespace';
 import type { SettingsApi } from '../../bridge/settings-namespace';
-import type { UpdateApi } from '../../bridge/update-namespace';
 import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
@@ -39,8 +38,7 @@ import { useAppSessionSidebar, type SidebarAgentApi } from './app-sidebar';
 import {
   createAppStores,
   createTaskAppHostLink,
-  FIXED_ACCOUNT,
-  type AppAccount,
+  appAccountOf,
   type AppHomeRoots,
   type AppPageServices,
 } from './app-stores';
@@ -49,7 +47,7 @@ import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
 import { useApplicationPreferencesSync } from './preferences';
-import { DESKTOP_UI_THEMES } from '../settings/desktop-ui-themes';
+import { DESKTOP_UI_THEMES, themeColorScheme } from '../settings/desktop-ui-themes';
 import { useSettingsModules, type SettingsModulesApi } from '../settings/use-settings-modules';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { InitScreen } from './stand-ins/InitScreen';
@@ -111,10 +109,7 @@ export function App({
 }: {
   settingsApi: SettingsApi | null;
   agentApi?: PageAgentApi | null;
-  updateApi?: Pick<
-    UpdateApi,
-    'checkForUpdates' | 'getAppVersion' | 'getPendingUpdate' | 'onUpdateState'
-  > | null;
+  updateApi?: SettingsModulesApi['update'];
   shell?: ShellConfiguration | null;
   workspace?: WindowWorkspace | null;
   desktopUiState?: DesktopUiStateApi | null;
@@ -158,22 +153,9 @@ export function App({
     accountId: authSession?.user.id ?? null,
     app: appHostLink.host,
   });
-  const [pageAccount] = useState<AppAccount>(() =>
-    account
-      ? {
-          captureScope: account.lifecycle.captureScope,
-          isCurrentScope: account.lifecycle.isCurrentScope,
-          subscribe: account.lifecycle.subscribe,
-          handleAuthRequired: (error) =>
-            account.lifecycle.handleAuthRequired(error, formatUserFacingError(error, language)),
-        }
-      : FIXED_ACCOUNT,
-  );
+  const [pageAccount] = useState(() => appAccountOf(account?.lifecycle ?? null, language));
   const settings = useSettingsModules(
-    {
-      agent: (agentApi as SettingsModulesApi['agent']) ?? null,
-      update: updateApi ?? null,
-    },
+    { agent: (agentApi as SettingsModulesApi['agent']) ?? null, update: updateApi ?? null },
     pageAccount,
     {
       reportError: (error) => tasks.getHost().presentation.error(error),
@@ -427,9 +409,7 @@ export function App({
       activeSection={section}
       displayLanguage={language}
       themeId={resolvedTheme}
-      colorScheme={
-        DESKTOP_UI_THEMES.find((theme) => theme.id === resolvedTheme)?.colorScheme ?? 'light'
-      }
+      colorScheme={themeColorScheme(resolvedTheme)}
       titlebarChromeActive={titlebarChromeActive}
       leftSidebarOpen={leftSidebarOpen}
       desktopUiState={desktopUiState}
@@ -506,11 +486,7 @@ export function App({
       sessionTree={sessionTree}
       settingsContent={
         <>
-          <SettingsSection
-            settingsApi={settingsApi}
-            modules={settings}
-            recycleBin={recycleBin}
-          />
+          <SettingsSection settingsApi={settingsApi} modules={settings} recycleBin={recycleBin} />
           <div className="mx-auto w-full max-w-[720px] pb-8">
             <ProviderSettingsPage
               providers={modelState.providers}

@@ -2,7 +2,9 @@
 // catalogs, the document policy, quick-task samples, new-task draft pages and opening messages,
 // task preview widths, the composer reference actions and the session lifecycle handlers. They
 // read the App's latest values from its cells, which the App hands over after every render.
+import type { AccountLifecycle } from '../account/account-lifecycle';
 import { createModelCatalog, type ModelCatalogAccount } from '../account/model-catalog';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { sessionModelApi, type SessionModelBridge } from '../account/session-model-api';
 import type { ComposerHandle } from '../composer/composer-handle';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
@@ -80,6 +82,21 @@ export const FIXED_ACCOUNT: ModelCatalogAccount = {
   isCurrentScope: () => true,
   subscribe: () => () => undefined,
 };
+
+/** The page account's scopes, or one account for the page's life without a sign-in gate. */
+export function appAccountOf(
+  lifecycle: AccountLifecycle | null,
+  language: DisplayLanguage,
+): AppAccount {
+  if (!lifecycle) return FIXED_ACCOUNT;
+  return {
+    captureScope: lifecycle.captureScope,
+    isCurrentScope: lifecycle.isCurrentScope,
+    subscribe: lifecycle.subscribe,
+    handleAuthRequired: (error) =>
+      lifecycle.handleAuthRequired(error, formatUserFacingError(error, language)),
+  };
+}
 
 /** Without the settings modules (tests): the initial mode, never saved. */
 const UNAVAILABLE_DOCUMENT_POLICY: DocumentPolicyStore = {

@@ -101,7 +101,9 @@ export function FileManagerDefaultViewControls({ language }: { language: Display
   return (
     <RadioGroup
       value={view}
-      onValueChange={(value) => requestFileManagerDefaultView(normalizeFileManagerDefaultView(value))}
+      onValueChange={(value) =>
+        requestFileManagerDefaultView(normalizeFileManagerDefaultView(value))
+      }
       aria-label={copy.aria}
       className="grid-cols-[repeat(auto-fill,minmax(240px,1fr))]"
     >
@@ -157,7 +159,11 @@ export function PersonalizationSettings({
   const views = fileManagerDefaultViewCopy(language);
   return (
     <section aria-labelledby="personalization-settings-title" className="flex flex-col gap-5">
-      <SettingsHeader id="personalization-settings-title" title={page.title} subtitle={page.subtitle} />
+      <SettingsHeader
+        id="personalization-settings-title"
+        title={page.title}
+        subtitle={page.subtitle}
+      />
       <Group title={themes.title} subtitle={themes.subtitle}>
         <ThemeAppearanceControls language={language} theme={theme} onThemeChange={onThemeChange} />
       </Group>

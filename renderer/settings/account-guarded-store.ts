@@ -46,7 +46,8 @@ export function createGuardedValue<K extends string, V, I>(options: {
     const current = () => revision === intent && account.isCurrentScope(at);
     try {
       const value = await ask();
-      if (current() && value !== null) store.setState((s) => ({ ...s, [key]: value, loaded: true }));
+      if (current() && value !== null)
+        store.setState((s) => ({ ...s, [key]: value, loaded: true }));
     } catch (error) {
       if (current()) options.reportError(error);
     }

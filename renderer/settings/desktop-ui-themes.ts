@@ -14,6 +14,10 @@ export function isDesktopThemeId(value: unknown): value is string {
   return typeof value === 'string' && DESKTOP_UI_THEMES.some((theme) => theme.id === value);
 }
 
+export function themeColorScheme(id: string): 'light' | 'dark' {
+  return DESKTOP_UI_THEMES.find((theme) => theme.id === id)?.colorScheme ?? 'light';
+}
+
 /** The theme choices of the personalisation page, in display order. */
 export const DESKTOP_UI_THEME_OPTIONS: readonly { id: ThemePreference }[] = [
   { id: 'system' },

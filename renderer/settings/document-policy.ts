@@ -1,7 +1,11 @@
 // The agent's permission mode (the document backend install policy), read at connect and after
 // every account change; the composer's permission menu and the General page share it.
 import type { DocumentBackendInstallPolicy } from '../composer/ChatInputMenus';
-import { createGuardedValue, type GuardedValue, type SettingsAccount } from './account-guarded-store';
+import {
+  createGuardedValue,
+  type GuardedValue,
+  type SettingsAccount,
+} from './account-guarded-store';
 
 export const DOCUMENT_POLICIES: readonly DocumentBackendInstallPolicy[] = [
   'ask_each_time',

@@ -1,6 +1,10 @@
 // The agent's sandbox settings with their status, as the main process answers them; the General
 // page loads them each time it opens.
-import { createGuardedValue, type GuardedValue, type SettingsAccount } from './account-guarded-store';
+import {
+  createGuardedValue,
+  type GuardedValue,
+  type SettingsAccount,
+} from './account-guarded-store';
 
 export interface SandboxSettingsApi {
   getSandboxSettings?: () => Promise<unknown>;

@@ -145,7 +145,10 @@ export function settingsDocumentBackendPolicyOptions(language: DisplayLanguage):
 export function personalizationCopy(language: DisplayLanguage) {
   return zh(language)
     ? { title: '个性化', subtitle: '设置界面主题与文件管理器的默认视图。' }
-    : { title: 'Personalisation', subtitle: "Set the interface theme and the file manager's default view." };
+    : {
+        title: 'Personalisation',
+        subtitle: "Set the interface theme and the file manager's default view.",
+      };
 }
 
 export function themeCopy(language: DisplayLanguage) {
@@ -153,10 +156,12 @@ export function themeCopy(language: DisplayLanguage) {
     ? {
         title: '主题',
         subtitle: '选择界面的颜色主题，所有窗口同时生效。',
-        themeLabels: { system: '跟随系统', light: '浅色', dark: '深色', synthwave84: '霓虹' } as Record<
-          string,
-          string
-        >,
+        themeLabels: {
+          system: '跟随系统',
+          light: '浅色',
+          dark: '深色',
+          synthwave84: '霓虹',
+        } as Record<string, string>,
         appearanceLabels: {
           system: '随操作系统在浅色与深色间切换',
           light: '明亮、清爽的浅色界面',

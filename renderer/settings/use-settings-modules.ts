@@ -1,6 +1,7 @@
 // The settings stores that live as long as the page: made on the first render with that render's
 // arguments, connected after mounting, and calling the newest effects record.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useLatest } from '../app-shell/task-runtime/use-latest';
 import type { SettingsAccount } from './account-guarded-store';
 import { createApplicationUpdate, type ApplicationUpdateApi } from './application-update';
 import { createDocumentPolicy, type DocumentPolicyApi } from './document-policy';
@@ -36,11 +37,14 @@ export function useSettingsModules(
   account: SettingsAccount,
   effects: SettingsModulesEffects,
 ): SettingsModules {
-  const latest = useRef(effects);
-  latest.current = effects;
+  const latest = useLatest(effects);
   const [modules] = useState(() => createSettingsModules(api, account, () => latest.current));
   useEffect(() => {
-    const stops = [modules.documentPolicy.connect(), modules.sandbox.connect(), modules.updates.connect()];
+    const stops = [
+      modules.documentPolicy.connect(),
+      modules.sandbox.connect(),
+      modules.updates.connect(),
+    ];
     return () => stops.forEach((stop) => stop());
   }, [modules]);
   return modules;
