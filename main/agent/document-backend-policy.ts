@@ -24,7 +24,10 @@ export function isDocumentBackendInstallPolicy(
 }
 
 export interface FactoryRefresher {
-  readonly factories: { install(settings: DocumentBackendSettings): void };
+  readonly factories: {
+    install(settings: DocumentBackendSettings): void;
+    installWhenOpen(settings: DocumentBackendSettings): void;
+  };
 }
 
 export function readDocumentBackendSettings(agentDir: string): Promise<DocumentBackendSettings> {
@@ -43,7 +46,7 @@ export async function saveDocumentBackendInstallPolicy(
   const settings: DocumentBackendSettings = {
     documentBackendInstallPolicy: written.localPrepPolicy,
   };
-  for (const bridge of bridges) bridge.factories.install(settings);
+  for (const bridge of bridges) bridge.factories.installWhenOpen(settings);
   return settings;
 }
 

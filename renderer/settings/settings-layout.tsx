@@ -18,8 +18,8 @@ export function SettingsHeader({
     <div className="flex flex-col gap-1">
       <Heading
         id={id}
-        data-text-flow="heading"
-        data-text-level={level === 1 ? 'h1' : 'h2'}
+        data-text-flow={level === 1 ? 'heading' : undefined}
+        data-text-level={level === 1 ? 'h1' : undefined}
         className={cn(
           'm-0 leading-tight font-semibold',
           level === 1 ? 'text-[28px] tracking-[-0.02em]' : 'text-[17px]',
