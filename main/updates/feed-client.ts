@@ -14,6 +14,9 @@ import { isVersionGreater } from './version-order';
 /** The maker's release keys (PEM); none until they exist, so a packaged build trusts no feed. */
 export const UPDATE_FEED_PUBLIC_KEYS: readonly string[] = [];
 
+/** Where the maker publishes the signed feed of the newest release. */
+export const RELEASE_FEED_URL = 'https://updates.kestrova.example/release/feed.json';
+
 /** No release package is larger than this, whatever a feed says. */
 export const MAX_RELEASE_PACKAGE_BYTES = 1024 * 1024 * 1024;
 
