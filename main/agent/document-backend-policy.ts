@@ -24,10 +24,12 @@ export function isDocumentBackendInstallPolicy(
 }
 
 export interface FactoryRefresher {
-  readonly factories: {
-    install(settings: DocumentBackendSettings): void;
-    installWhenOpen(settings: DocumentBackendSettings): void;
-  };
+  readonly factories: { install(settings: DocumentBackendSettings): void };
+}
+
+/** A bridge that takes a saved policy, also while it is still starting. */
+export interface PolicyTaker {
+  readonly factories: { installWhenOpen(settings: DocumentBackendSettings): void };
 }
 
 export function readDocumentBackendSettings(agentDir: string): Promise<DocumentBackendSettings> {
@@ -37,7 +39,7 @@ export function readDocumentBackendSettings(agentDir: string): Promise<DocumentB
 export async function saveDocumentBackendInstallPolicy(
   agentDir: string,
   policy: unknown,
-  bridges: Iterable<FactoryRefresher>,
+  bridges: Iterable<PolicyTaker>,
 ): Promise<DocumentBackendSettings> {
   if (!isDocumentBackendInstallPolicy(policy)) {
     throw new Error(`Unknown document backend install policy: ${String(policy)}`);

@@ -8,7 +8,6 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { verifyPackageManifestSignature } from '../runtime-dependencies/package-manifest';
-import type { UpdateSource, UpdateSourceHandlers } from '../shell/update-coordinator';
 import { isVersionGreater } from './version-order';
 
 /** The maker's release keys (PEM); none until they exist, so a packaged build trusts no feed. */
@@ -22,6 +21,23 @@ export const MAX_RELEASE_PACKAGE_BYTES = 1024 * 1024 * 1024;
 
 const SHA256 = /^[0-9a-f]{64}$/;
 const MAX_FEED_BYTES = 256 * 1024;
+
+/** The events of a check, as the update coordinator takes them. */
+export interface UpdateClientHandlers {
+  checking(): void;
+  available(info: { version?: string; releaseDate?: string; releaseNotes?: unknown }): void;
+  notAvailable(): void;
+  progress(progress: { percent: number }): void;
+  downloaded(info: { version?: string }): void;
+  error(error: unknown): void;
+}
+
+export interface UpdateClient {
+  checkForUpdates(): Promise<unknown>;
+  subscribe(handlers: UpdateClientHandlers): void;
+  /** The last verified package, while it waits to be installed. */
+  staged(): StagedRelease | null;
+}
 
 export interface ReleaseFeed {
   version: string;
@@ -111,13 +127,10 @@ export function parseReleaseFeed(bytes: Uint8Array): ReleaseFeed {
   };
 }
 
-export function createFeedUpdateClient(options: FeedClientOptions): UpdateSource & {
-  /** The last verified package, while it waits to be installed. */
-  staged(): StagedRelease | null;
-} {
+export function createFeedUpdateClient(options: FeedClientOptions): UpdateClient {
   const get = options.fetch ?? fetch;
   const loopback = options.allowLoopbackHttp ?? false;
-  let handlers: UpdateSourceHandlers | null = null;
+  let handlers: UpdateClientHandlers | null = null;
   let staged: StagedRelease | null = null;
 
   const fetchOk = async (url: URL) => {

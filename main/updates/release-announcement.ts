@@ -3,9 +3,8 @@
 // announce, an update from an earlier version does.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { valid } from 'semver';
 import { writeFileDurable } from '../storage/atomic-write';
-import { isVersionGreater } from './version-order';
+import { isVersion, isVersionGreater } from './version-order';
 
 export const RELEASE_ANNOUNCEMENT_MARKER = 'release-announcement-version';
 
@@ -26,7 +25,7 @@ export async function consumeStartupReleaseAnnouncement(
     await write();
     return hadDeviceIdentity;
   }
-  if (!valid(stored)) {
+  if (!isVersion(stored)) {
     await write();
     return false;
   }

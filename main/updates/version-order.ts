@@ -9,3 +9,7 @@ export function isVersionGreater(candidate: string, current: string): boolean {
   if (!running) return true;
   return gt(next, running);
 }
+
+export function isVersion(text: string): boolean {
+  return valid(text) !== null;
+}
