@@ -27,6 +27,11 @@ export interface FactoryRefresher {
   readonly factories: { install(settings: DocumentBackendSettings): void };
 }
 
+/** A bridge that takes a saved policy, also while it is still starting. */
+export interface PolicyTaker {
+  readonly factories: { installWhenOpen(settings: DocumentBackendSettings): void };
+}
+
 export function readDocumentBackendSettings(agentDir: string): Promise<DocumentBackendSettings> {
   return readEffectiveDocumentBackendSettings(agentDir);
 }
@@ -34,7 +39,7 @@ export function readDocumentBackendSettings(agentDir: string): Promise<DocumentB
 export async function saveDocumentBackendInstallPolicy(
   agentDir: string,
   policy: unknown,
-  bridges: Iterable<FactoryRefresher>,
+  bridges: Iterable<PolicyTaker>,
 ): Promise<DocumentBackendSettings> {
   if (!isDocumentBackendInstallPolicy(policy)) {
     throw new Error(`Unknown document backend install policy: ${String(policy)}`);
@@ -43,7 +48,7 @@ export async function saveDocumentBackendInstallPolicy(
   const settings: DocumentBackendSettings = {
     documentBackendInstallPolicy: written.localPrepPolicy,
   };
-  for (const bridge of bridges) bridge.factories.install(settings);
+  for (const bridge of bridges) bridge.factories.installWhenOpen(settings);
   return settings;
 }
 

@@ -71,6 +71,15 @@ export class RuntimeFactories {
     this.factory = this.factoryFor(settings, authStorage);
   }
 
+  /**
+   * As `install` once the models are open; a bridge still starting takes the policy only, and
+   * builds its factory from the saved settings when its models open.
+   */
+  installWhenOpen(settings: DocumentBackendSettings): void {
+    if (this.context.models.authStorage) this.install(settings);
+    else this.notePolicy(settings);
+  }
+
   /** A factory for the policy now in force, when it changed since the factory was built. */
   async refreshIfPolicyChanged(): Promise<void> {
     const { agentDir } = this.context.location();

@@ -47,7 +47,7 @@ import { installDevPageReload } from './dev-page-reload';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl } from './auth-deep-link-scheme';
 import { registerAuthIpc } from './auth-ipc';
-import { registerUpdateIpc, type UpdateChecks } from './update-ipc';
+import { packagedUpdateClient, registerUpdateIpc, type UpdateChecks } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
 import type { DesktopWiring } from './desktop-wiring';
@@ -284,6 +284,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
           windows: host.windows,
           version: host.app.getVersion(),
           log,
+          userData: host.app.getPath('userData'),
+          ...(options.isPackaged ? packagedUpdateClient(host.app) : {}),
         })),
   );
   registerWorkspaceProtocolHandler(host.schemes, {

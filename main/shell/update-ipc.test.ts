@@ -150,3 +150,62 @@ describe('device and end-to-end requests', () => {
     expect(await first.invoke(e2eContract.requests.pageHooksEnabled.channel)).toBe(false);
   });
 });
+
+describe('the downloaded update', () => {
+  it('records a finished download, pushes it to every window and reports it on a later check', async () => {
+    const { mkdtempSync, readFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const userData = mkdtempSync(join(tmpdir(), 'kz-update-ipc-'));
+    const { host, first, second } = await twoWindows();
+    let handlers: UpdateSourceHandlers | null = null;
+    let finds = true;
+    registerUpdateIpc(host.channels, {
+      windows: host.windows,
+      version: host.app.getVersion(),
+      userData,
+      source: {
+        subscribe: (next) => void (handlers = next),
+        checkForUpdates: async () => {
+          handlers!.checking();
+          if (finds) handlers!.downloaded({ version: '9.9.9' });
+          else handlers!.notAvailable();
+          return {};
+        },
+      },
+    });
+    await first.invoke(updateContract.requests.checkForUpdates.channel);
+    await first.settle();
+    await second.settle();
+    const pushed = (page: typeof first) =>
+      page.events
+        .filter((event) => event.channel === updateContract.events.pendingUpdate.channel)
+        .map((event) => event.args[0]);
+    expect(pushed(first)).toEqual([{ downloaded: true, version: '9.9.9' }]);
+    expect(pushed(second)).toEqual([{ downloaded: true, version: '9.9.9' }]);
+    await expect
+      .poll(() => {
+        try {
+          return JSON.parse(readFileSync(join(userData, 'velk-pending-update.json'), 'utf8'))
+            .version;
+        } catch {
+          return null;
+        }
+      })
+      .toBe('9.9.9');
+    finds = false;
+    await second.invoke(updateContract.requests.checkForUpdates.channel);
+    await expect
+      .poll(async () => {
+        await second.settle();
+        return states(second).at(-1);
+      })
+      .toEqual({ status: 'downloaded', version: '9.9.9', manualCheck: true });
+    expect(await second.invoke(updateContract.requests.getPendingUpdate.channel)).toEqual({
+      downloaded: true,
+      version: '9.9.9',
+    });
+    const { rmSync } = await import('node:fs');
+    rmSync(userData, { recursive: true, force: true });
+  });
+});

@@ -14,7 +14,6 @@ import { PointerSelectionLayer } from '../composer/PointerSelectionLayer';
 import type { AgentApi } from '../../bridge/agent-namespace';
 import type { DesktopPermissionApi } from '../../bridge/desktop-permission-namespace';
 import type { SettingsApi } from '../../bridge/settings-namespace';
-import type { UpdateApi } from '../../bridge/update-namespace';
 import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
@@ -40,7 +39,7 @@ import { useAppSessionSidebar, type SidebarAgentApi } from './app-sidebar';
 import {
   createAppStores,
   createTaskAppHostLink,
-  FIXED_ACCOUNT,
+  appAccountOf,
   type AppHomeRoots,
   type AppPageServices,
 } from './app-stores';
@@ -48,8 +47,9 @@ import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
-import { useDisplayLanguage } from './preferences';
-import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
+import { useApplicationPreferencesSync } from './preferences';
+import { DESKTOP_UI_THEMES, themeColorScheme } from '../settings/desktop-ui-themes';
+import { useSettingsModules, type SettingsModulesApi } from '../settings/use-settings-modules';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { MaterialsSection } from '../materials/MaterialsSection';
 import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
@@ -113,7 +113,7 @@ export function App({
 }: {
   settingsApi: SettingsApi | null;
   agentApi?: PageAgentApi | null;
-  updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
+  updateApi?: SettingsModulesApi['update'];
   shell?: ShellConfiguration | null;
   workspace?: WindowWorkspace | null;
   desktopUiState?: DesktopUiStateApi | null;
@@ -122,10 +122,12 @@ export function App({
   permissions?: Pick<DesktopPermissionApi, 'onRequest' | 'onCancel' | 'respond'> | null;
   services?: AppPageServices;
 }) {
-  const language = useDisplayLanguage();
-  const texts = t(language);
   const account = usePageAccount();
   const authSession = account?.session ?? null;
+  // The window chrome hands the display language to the agent (its answer words the model list).
+  const preferences = useApplicationPreferencesSync(authSession?.user.id ?? null, null);
+  const { language, resolvedTheme } = preferences;
+  const texts = t(language);
   const [section, setSection] = useState<WorkbenchSection>('tasks');
   const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
   const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
@@ -155,6 +157,16 @@ export function App({
     accountId: authSession?.user.id ?? null,
     app: appHostLink.host,
   });
+  const [pageAccount] = useState(() => appAccountOf(account?.lifecycle ?? null, language));
+  const settings = useSettingsModules(
+    { agent: (agentApi as SettingsModulesApi['agent']) ?? null, update: updateApi ?? null },
+    pageAccount,
+    {
+      reportError: (error) => tasks.getHost().presentation.error(error),
+      reportUpdateError: (error) => console.warn('[updater] 版本读取失败', error),
+    },
+  );
+  const { documentPolicy } = settings;
   // The workbench is built afresh for each account, so the stores keep the account they began with.
   const [stores] = useState(() =>
     createAppStores(
@@ -177,18 +189,11 @@ export function App({
         forgetRecentDirectory: () => undefined,
         showHome: () => undefined,
       },
-      account
-        ? {
-            captureScope: account.lifecycle.captureScope,
-            isCurrentScope: account.lifecycle.isCurrentScope,
-            subscribe: account.lifecycle.subscribe,
-            handleAuthRequired: (error) =>
-              account.lifecycle.handleAuthRequired(error, formatUserFacingError(error, language)),
-          }
-        : FIXED_ACCOUNT,
+      pageAccount,
+      documentPolicy,
     ),
   );
-  const { models, skills, documentPolicy } = stores;
+  const { models, skills } = stores;
   const handleAuthRequired = useCallback(
     (error: unknown) =>
       account?.lifecycle.handleAuthRequired(
@@ -409,8 +414,8 @@ export function App({
     <TaskRuntimeMainPage
       activeSection={section}
       displayLanguage={language}
-      themeId="default"
-      colorScheme="light"
+      themeId={resolvedTheme}
+      colorScheme={themeColorScheme(resolvedTheme)}
       titlebarChromeActive={titlebarChromeActive}
       leftSidebarOpen={leftSidebarOpen}
       desktopUiState={desktopUiState}
@@ -487,11 +492,7 @@ export function App({
       sessionTree={sessionTree}
       settingsContent={
         <>
-          <SettingsSection
-            settingsApi={settingsApi}
-            updateApi={updateApi}
-            recycleBin={recycleBin}
-          />
+          <SettingsSection settingsApi={settingsApi} modules={settings} recycleBin={recycleBin} />
           <div className="mx-auto w-full max-w-[720px] pb-8">
             <ProviderSettingsPage
               providers={modelState.providers}

@@ -36,7 +36,7 @@ export function useWorkbenchCatalogs(
   cwd: string,
   backendLanguage: DisplayLanguage | null = null,
 ) {
-  const { models, skills, documentPolicy } = stores;
+  const { models, skills } = stores;
   useEffect(() => models.connect(), [models]);
   // The window's agent holds the selection; the catalog starts from it, not from the first model.
   const loadModels = useCallback(() => {
@@ -55,8 +55,7 @@ export function useWorkbenchCatalogs(
     loadModels();
     void models.refreshProviders();
     void skills.refresh();
-    void documentPolicy.load();
-  }, [workspaceReady, cwd, models, skills, documentPolicy, loadModels]);
+  }, [workspaceReady, cwd, models, skills, loadModels]);
   // The backend words the automatic model's name in its display language: once it has taken a
   // new one, the list is read again.
   const wordedIn = useRef<DisplayLanguage | null>(null);

@@ -2,7 +2,9 @@
 // catalogs, the document policy, quick-task samples, new-task draft pages and opening messages,
 // task preview widths, the composer reference actions and the session lifecycle handlers. They
 // read the App's latest values from its cells, which the App hands over after every render.
+import type { AccountLifecycle } from '../account/account-lifecycle';
 import { createModelCatalog, type ModelCatalogAccount } from '../account/model-catalog';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { sessionModelApi, type SessionModelBridge } from '../account/session-model-api';
 import type { ComposerHandle } from '../composer/composer-handle';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
@@ -10,11 +12,9 @@ import type { CustomSpaceRoot } from '../../shared/spaces/space-attribution';
 import { sessionPathLookupKey, type SessionListItem } from '../timeline/session-list-helpers';
 import { attachMeeting, createComposerReferenceActions } from './composer-references';
 import type { MeetingAttachment } from './composer-references';
-import {
-  createDocumentPolicy,
-  createSkillCatalog,
-  type DocumentPolicyApi,
-} from './composer-stores';
+import type { DocumentPolicyStore } from '../composer/TaskComposer';
+import { createSkillCatalog } from './composer-stores';
+import { createSmallStore } from './task-runtime/small-store';
 import { layerHoldsFocus } from './late-focus';
 import { createNewTaskDrafts, type BuiltinSpaceEntry } from './new-task-drafts';
 import { createOpeningMessages } from './opening-messages';
@@ -83,12 +83,38 @@ export const FIXED_ACCOUNT: ModelCatalogAccount = {
   subscribe: () => () => undefined,
 };
 
+/** The page account's scopes, or one account for the page's life without a sign-in gate. */
+export function appAccountOf(
+  lifecycle: AccountLifecycle | null,
+  language: DisplayLanguage,
+): AppAccount {
+  if (!lifecycle) return FIXED_ACCOUNT;
+  return {
+    captureScope: lifecycle.captureScope,
+    isCurrentScope: lifecycle.isCurrentScope,
+    subscribe: lifecycle.subscribe,
+    handleAuthRequired: (error) =>
+      lifecycle.handleAuthRequired(error, formatUserFacingError(error, language)),
+  };
+}
+
+/** Without the settings modules (tests): the initial mode, never saved. */
+const UNAVAILABLE_DOCUMENT_POLICY: DocumentPolicyStore = {
+  store: createSmallStore({ policy: 'always_allow' as const, saving: false }),
+  save: async () => undefined,
+};
+
 export interface AppAccount extends ModelCatalogAccount {
   /** An expired sign-in: the account store takes the error and shows the sign-in again. */
   handleAuthRequired?(error: unknown): boolean;
 }
 
-export function createAppStores(initial: AppCells, account: AppAccount = FIXED_ACCOUNT) {
+export function createAppStores(
+  initial: AppCells,
+  account: AppAccount = FIXED_ACCOUNT,
+  /** The page's permission mode store, which outlives the workbench. */
+  documentPolicy: DocumentPolicyStore = UNAVAILABLE_DOCUMENT_POLICY,
+) {
   const cells: AppCells = { ...initial };
   const agent = () => cells.agent as Record<string, unknown> | null;
   const tasks = () => cells.tasks;
@@ -119,11 +145,6 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
     },
   );
   const skills = createSkillCatalog(() => agent());
-  const documentPolicy = createDocumentPolicy(
-    () => agent() as DocumentPolicyApi | null,
-    () => account.captureScope().generation,
-    report,
-  );
   const quickTasks = createQuickTaskSamples();
   const openings = createOpeningMessages();
   const previewWidths = createTaskPreviewWidths();

@@ -38,6 +38,8 @@ function fakeApi(getInterfacePolicy: () => Promise<unknown>): KestrovaApi {
     agent: { init: never, onGitForWindowsInstallState: none },
     update: {
       onUpdateState: none,
+      onPendingUpdate: none,
+      getPendingUpdate: never,
       getAppVersion: never,
       checkForUpdates: never,
       installUpdate: never,

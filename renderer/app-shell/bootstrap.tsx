@@ -20,7 +20,7 @@ import { RemotePageHost } from './remote-page/RemotePageHost';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { createShellConfiguration } from './shell-configuration';
 import { ToastHost } from './toasts/ToastHost';
-import { PendingUpdateProvider } from './update/pending-update';
+import { PendingUpdateProvider } from '../settings/PendingUpdateProvider';
 import { UpdateInstallDialog } from './update/UpdateInstallDialog';
 import { UpdateNotification } from './update/UpdateNotification';
 import { windowWorkspaceFromSearch } from './WorkspaceStatus';
@@ -28,7 +28,7 @@ import { windowWorkspaceFromSearch } from './WorkspaceStatus';
 export function PageTree({ api }: { api: KestrovaApi | null }) {
   return (
     <RootErrorBoundary>
-      <PendingUpdateProvider>
+      <PendingUpdateProvider update={api?.update ?? null}>
         <PageHost api={api}>
           <App
             settingsApi={api?.settings ?? null}
@@ -78,8 +78,8 @@ export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise
   installKeyboardModalityTracking();
   installSharedUiLayers(document.documentElement);
   markOperatingSystem(document.documentElement);
-  const preferences = getApplicationPreferences();
-  document.documentElement.setAttribute('lang', preferences.getSnapshot().language);
+  // The theme, its preference and the language are on the root before the first frame.
+  getApplicationPreferences().initialize();
 
   // The test hook's own question runs beside the policy request and never holds the page back.
   void installE2eHook(api);

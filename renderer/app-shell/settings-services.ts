@@ -1,7 +1,8 @@
 // The settings modules' stores that screens other than the settings read: the skill catalog and
 // the document preparation policy, small page stores until the settings screens bring their own.
 import { createContext, useContext } from 'react';
-import type { DocumentPolicy, SkillCatalogStore } from './composer-stores';
+import type { DocumentPolicy } from '../settings/document-policy';
+import type { SkillCatalogStore } from './composer-stores';
 
 export interface SettingsServices {
   skills: SkillCatalogStore;

@@ -14,7 +14,7 @@ import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { zClass } from '../layers';
 import { useDisplayLanguage } from '../preferences';
-import { DESKTOP_UI_THEMES } from '../stand-ins/desktop-ui-themes';
+import { DESKTOP_UI_THEMES } from '../../settings/desktop-ui-themes';
 import { t } from '../texts';
 import { Spinner } from '../toasts/Spinner';
 import { sendColorScheme } from './color-scheme';

@@ -1,13 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { CircleAlert, RefreshCw } from 'lucide-react';
-import { DISPLAY_LANGUAGE_OPTIONS, type ResolvedVelkSettings } from '../../../shared/identity';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CircleAlert } from 'lucide-react';
+import type { ResolvedVelkSettings } from '../../../shared/identity';
 import type { SettingsApi } from '../../../bridge/settings-namespace';
-import type { UpdateApi } from '../../../bridge/update-namespace';
+import { AboutSettings } from '../../settings/AboutSettings';
+import { GeneralSettings } from '../../settings/GeneralSettings';
+import { OcrBackendSettings } from '../../settings/OcrBackendSettings';
+import { PersonalizationSettings } from '../../settings/PersonalizationSettings';
+import type { SettingsModules } from '../../settings/use-settings-modules';
 import { Alert } from '../kit/alert';
-import { Button } from '../kit/button';
 import { Separator } from '../kit/separator';
-import { ToggleGroup, ToggleGroupItem } from '../kit/toggle-group';
-import { getApplicationPreferences, useDisplayLanguage } from '../preferences';
+import { getApplicationPreferences, useApplicationPreferences } from '../preferences';
 import { useTextFlowScope } from '../text-fit/use-text-flow-scope';
 import { t } from '../texts';
 
@@ -26,38 +28,27 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Row({ label, hint, children }: { label: string; hint?: string; children: ReactNode }) {
-  return (
-    <div className="flex flex-wrap items-center justify-between gap-x-6 gap-y-2">
-      <div className="min-w-0">
-        <div className="text-sm font-medium">{label}</div>
-        {hint && <div className="text-xs text-muted-foreground">{hint}</div>}
-      </div>
-      <div className="flex shrink-0 items-center gap-2">{children}</div>
-    </div>
-  );
-}
-
 /**
- * Stands in for the settings workspace until it exists: the settings the window runs with, its
- * display language and the app's version.
+ * Stands in for the settings workspace until it exists: the General, Personalisation and About
+ * pages one below the other, with the settings the window runs with inside the General page.
  */
 export function SettingsSection({
   settingsApi,
-  updateApi = null,
+  modules = null,
   recycleBin = null,
 }: {
   settingsApi: SettingsApi | null;
-  updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
+  /** The page's settings stores; without them the permission and About blocks are left out. */
+  modules?: Pick<SettingsModules, 'documentPolicy' | 'updates'> | null;
   /** The recycle-bin section, placed after the settings cards. */
   recycleBin?: ReactNode;
 }) {
-  const language = useDisplayLanguage();
+  const preferences = getApplicationPreferences();
+  const { language, theme } = useApplicationPreferences(preferences);
   const texts = t(language).settings.general;
   const [state, setState] = useState<LoadState>(
     settingsApi ? { status: 'loading' } : { status: 'error', message: 'api unavailable' },
   );
-  const [version, setVersion] = useState<string | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   useTextFlowScope(contentRef, language);
 
@@ -82,68 +73,18 @@ export function SettingsSection({
     };
   }, [settingsApi]);
 
-  useEffect(() => {
-    let live = true;
-    updateApi?.getAppVersion('display').then(
-      (value) => live && setVersion(value),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [updateApi]);
-
-  const checkForUpdates = () => void updateApi?.checkForUpdates().catch(() => undefined);
-  const chooseLanguage = (value: string) => {
-    if (value) getApplicationPreferences().setLanguage(value === 'en' ? 'en' : 'zh-CN');
-  };
-
   return (
     <div ref={contentRef} className="foundation">
       {/* The page's heading starts below the lane where the window's toasts show (under the
           header, one toast high), so that a toast never covers it. */}
-      <div className="mx-auto flex w-full max-w-[720px] flex-col gap-5 px-6 pt-[calc(var(--app-header-height,34px)+68px)] pb-8">
-        <div className="flex flex-col gap-1">
-          <h1
-            data-text-flow="heading"
-            data-text-level="h1"
-            className="m-0 text-[36px] leading-tight font-semibold tracking-[-0.02em]"
-          >
-            {texts.title}
-          </h1>
-          <p className="m-0 text-sm text-muted-foreground">{texts.subtitle}</p>
-        </div>
-        <Card title={texts.interface}>
-          <Row label={texts.language} hint={texts.languageDescription}>
-            <ToggleGroup
-              type="single"
-              value={language}
-              onValueChange={chooseLanguage}
-              aria-label={texts.language}
-            >
-              {DISPLAY_LANGUAGE_OPTIONS.map((option) => (
-                <ToggleGroupItem
-                  key={option.id}
-                  value={option.id}
-                  data-control-tooltip={option.description}
-                >
-                  {option.label}
-                </ToggleGroupItem>
-              ))}
-            </ToggleGroup>
-          </Row>
-        </Card>
-        <Card title={texts.about}>
-          <div className="flex flex-col gap-4">
-            <Row label={texts.version} hint={version ?? undefined}>
-              {updateApi && (
-                <Button type="button" variant="outline" onClick={checkForUpdates}>
-                  <RefreshCw />
-                  {texts.checkForUpdates}
-                </Button>
-              )}
-            </Row>
-            <Separator />
+      <div className="mx-auto flex w-full max-w-[720px] flex-col gap-10 px-6 pt-[calc(var(--app-header-height,34px)+68px)] pb-8">
+        <GeneralSettings
+          language={language}
+          onLanguageChange={preferences.setLanguage}
+          // The notification block: <NotificationSettings language={language} />
+          notifications={null}
+        >
+          <Card title={texts.interface}>
             {state.status === 'loading' && (
               <p aria-busy="true" className="m-0 text-sm text-muted-foreground">
                 {texts.loading}
@@ -176,10 +117,47 @@ export function SettingsSection({
                 </dd>
               </dl>
             )}
-          </div>
-        </Card>
+          </Card>
+          {modules && <PermissionBlock modules={modules} language={language} />}
+        </GeneralSettings>
+        <PersonalizationSettings
+          language={language}
+          theme={theme}
+          onThemeChange={preferences.setTheme}
+        />
+        {modules && <AboutBlock modules={modules} language={language} />}
         {recycleBin}
       </div>
     </div>
+  );
+}
+
+type Modules = Pick<SettingsModules, 'documentPolicy' | 'updates'>;
+
+function PermissionBlock({ modules, language }: { modules: Modules; language: 'zh-CN' | 'en' }) {
+  const { store, save } = modules.documentPolicy;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return (
+    <OcrBackendSettings
+      embedded
+      language={language}
+      policy={state.policy}
+      isSaving={state.saving || !state.loaded}
+      onPolicyChange={(policy) => void save(policy)}
+    />
+  );
+}
+
+function AboutBlock({ modules, language }: { modules: Modules; language: 'zh-CN' | 'en' }) {
+  const { store, check } = modules.updates;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return (
+    <AboutSettings
+      language={language}
+      appVersion={state.version}
+      updateState={state.state}
+      updateCheckInFlight={state.checking}
+      onCheckForUpdates={() => void check()}
+    />
   );
 }

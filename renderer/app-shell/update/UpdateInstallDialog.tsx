@@ -9,7 +9,7 @@ import { Spinner } from '../toasts/Spinner';
 import { t } from '../texts';
 import { createInstallAction } from './install-action';
 import { onUpdateInstallRequested } from './install-requests';
-import { usePendingUpdate } from './pending-update';
+import { usePendingUpdate } from '../../settings/PendingUpdateProvider';
 
 /** Anchors the dialog at the top centre of the window when no element was given. */
 function viewportTopCentre(): { getBoundingClientRect(): DOMRect } {

@@ -18,7 +18,7 @@ import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { t } from '../texts';
 import { requestUpdateInstall } from '../update/install-requests';
-import { usePendingUpdate } from '../update/pending-update';
+import { usePendingUpdate } from '../../settings/PendingUpdateProvider';
 
 export interface DesktopUiTheme {
   id: string;
