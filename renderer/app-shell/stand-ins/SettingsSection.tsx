@@ -4,6 +4,7 @@ import type { ResolvedVelkSettings } from '../../../shared/identity';
 import type { SettingsApi } from '../../../bridge/settings-namespace';
 import { AboutSettings } from '../../settings/AboutSettings';
 import { GeneralSettings } from '../../settings/GeneralSettings';
+import { NotificationSettings } from '../../settings/NotificationSettings';
 import { OcrBackendSettings } from '../../settings/OcrBackendSettings';
 import { PersonalizationSettings } from '../../settings/PersonalizationSettings';
 import type { SettingsModules } from '../../settings/use-settings-modules';
@@ -81,8 +82,7 @@ export function SettingsSection({
         <GeneralSettings
           language={language}
           onLanguageChange={preferences.setLanguage}
-          // The notification block: <NotificationSettings language={language} />
-          notifications={null}
+          notifications={<NotificationSettings language={language} />}
         >
           <Card title={texts.interface}>
             {state.status === 'loading' && (
