@@ -185,10 +185,15 @@ describe('DOCX pages in the preview column', () => {
         .click();
       await page.locator(`[data-preview-tab="file:${path}"]`).waitFor();
       const viewer = preview(page, path).getByTestId('docx-editor-viewer');
+      // Settled holds from the first frame when the paint is not deferred: the count is awaited.
       await expect
         .poll(() => viewer.getAttribute('data-pagination-settled'), { timeout: 60_000 })
         .toBe('true');
-      expect(Number(await viewer.getAttribute('data-page-count'))).toBe(reference.pageCount);
+      await expect
+        .poll(async () => Number(await viewer.getAttribute('data-page-count')), {
+          timeout: 60_000,
+        })
+        .toBe(reference.pageCount);
       for (let pageIndex = 0; pageIndex < reference.pageCount; pageIndex += 1) {
         const lines = reference.pageLines[pageIndex]!;
         const wrapper = await pageShown(page, path, pageIndex);
@@ -251,8 +256,12 @@ describe('DOCX pages in the preview column', () => {
       await expect
         .poll(() => viewer.getAttribute('data-pagination-settled'), { timeout: 60_000 })
         .toBe('true');
+      await expect
+        .poll(async () => Number(await viewer.getAttribute('data-page-count')), {
+          timeout: 60_000,
+        })
+        .toBeGreaterThanOrEqual(2);
       const pageCount = Number(await viewer.getAttribute('data-page-count'));
-      expect(pageCount).toBeGreaterThanOrEqual(2);
 
       const first = surfaces(page, report).first();
       await expect
