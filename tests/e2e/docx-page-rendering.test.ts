@@ -154,7 +154,11 @@ async function pageShown(page: Page, path: string, pageIndex: number) {
         const target = element.querySelector(`[data-docx-page-index="${index}"]`);
         if (target) target.scrollIntoView();
         else {
-          const spacer = element.querySelector<HTMLElement>('[data-docx-page-spacer="after"]');
+          // Towards the page: the spacer above the drawn pages when it lies before them.
+          const drawn = [...element.querySelectorAll<HTMLElement>('[data-docx-page-index]')];
+          const first = Number(drawn[0]?.dataset.docxPageIndex ?? 0);
+          const side = index < first ? 'before' : 'after';
+          const spacer = element.querySelector<HTMLElement>(`[data-docx-page-spacer="${side}"]`);
           spacer?.scrollIntoView();
         }
       }, pageIndex);
