@@ -99,7 +99,9 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
     const fixture = page.getByTestId('xlsx-controller');
     expect(await fixture.getAttribute('data-state')).toBe('error');
     expect(await fixture.getAttribute('data-error')).toBe('Worker request failed.');
-    expect(elapsed).toBeLessThan(1000);
+    // The failure comes from the worker's error event, never from a wait running out: about
+    // 100 ms on a quiet machine, over a second while the other test stages load every core.
+    expect(elapsed).toBeLessThan(5000);
     expect(await fixture.getAttribute('data-page-parses')).toBe('0');
     expect(await fixture.getByRole('tab').count()).toBe(0);
   }, 120_000);
