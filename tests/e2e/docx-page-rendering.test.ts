@@ -282,6 +282,19 @@ describe('DOCX pages in the preview column', () => {
         '[data-docx-two-column="true"], [data-docx-column-grid="true"], [data-docx-balanced-columns="true"]',
       );
       await expect.poll(() => columns.count()).toBeGreaterThan(0);
+      // No line of either column runs under the footnote area at the foot of the first page.
+      const overlap = await first.evaluate((surface) => {
+        const notesTop = surface
+          .querySelector('[data-docx-notes="footnote"]')!
+          .getBoundingClientRect().top;
+        const pieces = [...surface.querySelectorAll('[data-docx-two-column="true"] > *')];
+        return {
+          pieces: pieces.length,
+          past: Math.max(...pieces.map((piece) => piece.getBoundingClientRect().bottom - notesTop)),
+        };
+      });
+      expect(overlap.pieces).toBeGreaterThan(2);
+      expect(overlap.past).toBeLessThanOrEqual(0.5);
       // The comment's card stands in the gutter, without actions in the read-only preview.
       const card = preview(page, report).locator('[data-docx-gutter-card-kind="comment"]');
       await expect.poll(() => card.count()).toBe(1);

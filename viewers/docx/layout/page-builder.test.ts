@@ -116,6 +116,34 @@ describe('page builder', () => {
     expect(projectConsumedHeightAcrossSectionMultipliers(0, one, two)).toBe(0);
   });
 
+  it('starts a paragraph that would cross the foot of a column at the top of the next one', () => {
+    // Two columns of 100 px: 40 px paragraphs stand two to a column, drawn whole in a column.
+    const twoColumns = (start: number) => ({
+      startNodeIndex: start,
+      pageContentWidthPx: 200,
+      pageContentHeightPx: 200,
+      pageContentHeightMultiplier: 2,
+    });
+    const pagesOf = (nodes: DocNode[], metrics: ReturnType<typeof twoColumns>[]) =>
+      buildDocumentPageNodeSegments(modelOf(nodes), 200, 200, undefined, metrics, {
+        measuredParagraphOuterHeightsPxByNodeIndex: new Map(nodes.map((_, index) => [index, 40])),
+      }).map((page) => page.map((segment) => segment.nodeIndex));
+    const ten = Array.from({ length: 10 }, (_, index) => para(`p${index}`));
+    expect(pagesOf(ten, [twoColumns(0)])).toEqual([
+      [0, 1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9],
+    ]);
+    // Below 40 px of single-column text each column keeps 60 px: one paragraph each.
+    const single = {
+      startNodeIndex: 0,
+      pageContentWidthPx: 200,
+      pageContentHeightPx: 100,
+      pageContentHeightMultiplier: 1,
+    };
+    expect(pagesOf(ten.slice(0, 4), [single, twoColumns(1)])[0]).toEqual([0, 1, 2]);
+  });
+
   it('fills pages in order and starts a page at every hard break', () => {
     const nodes = Array.from({ length: 30 }, (_, index) => para(`line ${index}`));
     nodes[7] = para('before break', {

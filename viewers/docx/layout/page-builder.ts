@@ -185,6 +185,7 @@ function placeParagraph(
     next?.type === 'paragraph' ? next : undefined,
     pitch,
   );
+  flow.moveToNextColumnIfCrossing(wholeHeight(before()));
   const height = wholeHeight(before());
   // The spacing after the last paragraph of a page may hang below the body, as word processors
   // let it; it only has to fit when the next paragraph is kept on the same page.

@@ -136,6 +136,27 @@ export class PageFlow {
     this.height = this.heightFor(this.section);
   }
 
+  /**
+   * In a section of several columns each paragraph is drawn whole in one column: one that would
+   * run past the foot of a column other than the page's last starts at the top of the next
+   * column, and the rest of the column it leaves stays empty. A paragraph opening an empty
+   * column stays in it, however tall.
+   */
+  moveToNextColumnIfCrossing(heightPx: number): void {
+    const columns = Math.max(1, roundHalfUp(this.section.pageContentHeightMultiplier ?? 1));
+    if (columns <= 1 || this.keepingTail || !isFiniteNumber(heightPx)) return;
+    const origin = this.sectionFlowOrigin;
+    const columnHeight = Math.max(0, this.height - origin) / columns;
+    if (!(columnHeight > 0)) return;
+    const column = Math.floor(Math.max(0, this.consumed - origin) / columnHeight);
+    if (column >= columns - 1) return;
+    const columnTop = origin + column * columnHeight;
+    const columnFoot = columnTop + columnHeight;
+    if (this.consumed <= columnTop) return;
+    if (this.consumed + heightPx <= columnFoot + PAGE_OVERFLOW_TOLERANCE_PX) return;
+    this.consumed = columnFoot;
+  }
+
   push(segment: DocumentPageNodeSegment, heightPx: number): void {
     this.current.push(segment);
     this.consumed += Math.max(0, isFiniteNumber(heightPx) ? heightPx : 0);

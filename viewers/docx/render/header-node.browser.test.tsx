@@ -7,6 +7,7 @@ import { selectionOffsetsWithinElementDom } from '../interaction/dom-text-offset
 import type { DocParagraph, DocTable } from '../model/types';
 import { renderHeaderNode, type HeaderNodeRenderOptions } from './header-node';
 import { nestedTableRuntimeKey, rawTableColumnWidthsPx } from './nested-table-handles';
+import { recordingEmbeddedController } from './testing/fake-table-environment';
 
 afterEach(() => cleanup());
 
@@ -139,6 +140,7 @@ describe('nested tables', () => {
       handlers: {
         registerElement: vi.fn(),
         readDraftHtml: vi.fn(() => undefined),
+        writeDraftHtml: vi.fn(),
         clearDraftHtml: vi.fn(),
         commitText: vi.fn(),
       },
@@ -155,7 +157,7 @@ describe('nested tables', () => {
       </div>,
     );
     const host = view.container.querySelector<HTMLElement>(
-      '[data-docx-table-paragraph-index="1"]',
+      '[data-docx-nested-paragraph-index="1"]',
     )!;
     host.focus();
     host.blur();
@@ -169,20 +171,11 @@ describe('nested tables', () => {
 });
 
 describe('resize handles of a nested table', () => {
-  const controller = (readOnly = false) => ({
-    isReadOnly: readOnly,
-    focusedTableKey: undefined,
-    hoveredHandle: undefined,
-    resolveColumnWidths: () => [100, 150],
-    isColumnResizing: () => false,
-    isRowResizing: () => false,
-    setHoveredTableKey: vi.fn(),
-    setFocusedTableKey: vi.fn(),
-    setHoveredHandle: vi.fn(),
-    beginColumnResize: vi.fn(),
-    beginRowResize: vi.fn(),
-    beginCornerResize: vi.fn(),
-  });
+  const controller = (readOnly = false) => {
+    const recording = recordingEmbeddedController(readOnly);
+    vi.mocked(recording.resolveColumnWidths).mockReturnValue([100, 150]);
+    return recording;
+  };
   const nested = table([[paragraph('a')], [paragraph('b')]]);
   const key = 'body-cell-nested-table-0-0-0-0';
 
@@ -201,7 +194,8 @@ describe('resize handles of a nested table', () => {
     expect(handles).toHaveLength(1);
     handles[0]!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(recording.beginColumnResize).toHaveBeenCalledTimes(1);
-    const [, tableKey, border, width, widths] = recording.beginColumnResize.mock.calls[0]!;
+    const [, tableKey, border, width, widths] = vi.mocked(recording.beginColumnResize).mock
+      .calls[0]!;
     expect([tableKey, border, widths]).toEqual([key, 0, [100, 150]]);
     expect(width).toBeCloseTo(250, 0);
     expect(recording.setHoveredHandle).toHaveBeenLastCalledWith(undefined);

@@ -1,8 +1,9 @@
 // The resize handles of a table nested in a body table cell: one on each inner column border,
-// one on each inner row border and one at the corner. They own no state: hover, running resizes
-// and the drags themselves belong to the viewer's embedded table controller. The sizes they hand
-// over are layout pixels: drawn sizes divided by the viewer's zoom.
-import type { PointerEvent, ReactNode } from 'react';
+// one on each inner row border and one at the corner, drawn with the body tables' handle. They
+// own no state: hover, running resizes and the drags themselves belong to the viewer's embedded
+// table controller. The sizes they hand over are layout pixels: drawn sizes divided by the
+// viewer's zoom.
+import type { ReactNode } from 'react';
 import { normalizeMeasuredTableRowHeightPx } from '../layout/table-height';
 import { twipsToPixels } from '../layout/units';
 import type { DocTable } from '../model/types';
@@ -12,79 +13,22 @@ import {
   normalizeColumnWidthsPx,
   tableColumnCount,
 } from './table-column-widths';
+import type { EmbeddedTableResizeController } from './table-environment';
+import { drawnRowBottomPx, TableResizeHandle } from './table-resize-handles';
 import { resolveViewerMeasurementZoomScale } from './viewer-measurement';
 
-/** Thickness of a resize handle's hit area, px. */
-export const TABLE_RESIZE_HANDLE_HIT_SIZE = 8;
-/** Shift of a handle after it is centred on its border, px. */
-export const TABLE_RESIZE_HANDLE_ALIGNMENT_OFFSET_PX = 0;
-/** Thickness of a handle's line, px. */
-export const TABLE_RESIZE_BORDER_SIZE = 2;
-
 const UNKNOWN_ROW_HEIGHT_PX = 24;
-const HANDLE_LINE_COLOR = '#3b82f6';
-
-export interface EmbeddedTableResizeHandle {
-  tableKey: string;
-  kind: 'column' | 'row';
-  boundaryIndex: number;
-}
-
-/** What the nested-table drawing reads and starts of the viewer's embedded table state. */
-export interface EmbeddedTableResizeControls {
-  isReadOnly: boolean;
-  focusedTableKey: string | undefined;
-  hoveredHandle: EmbeddedTableResizeHandle | undefined;
-  resolveColumnWidths(
-    tableKey: string,
-    table: DocTable,
-    tableWidthPx: number | undefined,
-  ): number[];
-  isColumnResizing(tableKey: string, boundaryColumnIndex: number): boolean;
-  isRowResizing(tableKey: string, boundaryRowIndex: number): boolean;
-  setHoveredTableKey(key: string | undefined): void;
-  setFocusedTableKey(key: string | undefined): void;
-  setHoveredHandle(handle: EmbeddedTableResizeHandle | undefined): void;
-  beginColumnResize(
-    event: PointerEvent<HTMLElement>,
-    tableKey: string,
-    boundaryColumnIndex: number,
-    tableWidthPx: number,
-    columnWidths: number[],
-  ): void;
-  beginRowResize(
-    event: PointerEvent<HTMLElement>,
-    tableKey: string,
-    boundaryRowIndex: number,
-    rowHeights: number[],
-  ): void;
-  beginCornerResize(
-    event: PointerEvent<HTMLElement>,
-    tableKey: string,
-    tableWidthPx: number,
-    columnWidths: number[],
-    rowHeights: number[],
-    maxTableWidthPx: number,
-  ): void;
-}
 
 /** Drawn sizes are divided by the viewer's zoom before they meet the model's. */
 const zoomOf = (element: Element | null | undefined) =>
   resolveViewerMeasurementZoomScale(element, 1);
-
-/** The running sums of a list, starting at 0. */
-function prefixSums(values: readonly number[]): number[] {
-  const sums = [0];
-  for (const value of values) sums.push(sums[sums.length - 1]! + (value ?? 0));
-  return sums;
-}
 
 /** The raw column widths of a drawn table, before they are fitted to its width. */
 export function rawTableColumnWidthsPx(
   table: DocTable,
   runtimeKey: string,
   tableWidthPx: number | undefined,
-  controller?: Pick<EmbeddedTableResizeControls, 'resolveColumnWidths'>,
+  controller?: Pick<EmbeddedTableResizeController, 'resolveColumnWidths'>,
 ): number[] {
   if (controller) return controller.resolveColumnWidths(runtimeKey, table, tableWidthPx);
   const count = tableColumnCount(table);
@@ -116,26 +60,24 @@ function measuredRowHeights(table: DocTable, element: HTMLElement | null): numbe
   );
   if (measured.length > 0) return measured;
   return (table.rows ?? []).map((row) => {
-    const twips = row.style?.heightTwips;
-    const px = twipsToPixels(twips);
+    const px = twipsToPixels(row.style?.heightTwips);
     return px !== undefined && px > 0 ? px : UNKNOWN_ROW_HEIGHT_PX;
   });
 }
 
-export interface ResizeHandlesProps {
+export interface NestedTableHandlesProps {
   table: DocTable;
   runtimeKey: string;
   keyPrefix: string;
-  controller: EmbeddedTableResizeControls;
+  controller: EmbeddedTableResizeController;
   columnWidths: number[];
   tableWidthPx: number;
   maxTableWidthPx: number;
   tableElement: () => HTMLTableElement | null;
 }
 
-export function ResizeHandles(props: ResizeHandlesProps): ReactNode {
-  const { controller, runtimeKey, columnWidths, keyPrefix } = props;
-  const half = TABLE_RESIZE_HANDLE_HIT_SIZE / 2;
+export function NestedTableHandles(props: NestedTableHandlesProps): ReactNode {
+  const { controller, runtimeKey, columnWidths, keyPrefix, table } = props;
   const hovered = controller.hoveredHandle;
   const isHovered = (kind: 'column' | 'row', index: number) =>
     hovered?.tableKey === runtimeKey && hovered.kind === kind && hovered.boundaryIndex === index;
@@ -145,129 +87,70 @@ export function ResizeHandles(props: ResizeHandlesProps): ReactNode {
     if (isHovered(kind, index)) controller.setHoveredHandle(undefined);
   };
   const displayedWidth = () => {
-    const table = props.tableElement();
-    return table ? table.getBoundingClientRect().width / zoomOf(table) : 0;
+    const element = props.tableElement();
+    return element ? element.getBoundingClientRect().width / zoomOf(element) : 0;
   };
-  const columnOffsets = prefixSums(columnWidths).slice(1, -1);
-  const rowHeights = measuredRowHeights(props.table, props.tableElement());
-  const rowOffsets = prefixSums(rowHeights).slice(1, -1);
+  const rowHeights = () => measuredRowHeights(table, props.tableElement());
   const handles: ReactNode[] = [];
-  columnOffsets.forEach((offset, index) => {
-    const hot = controller.isColumnResizing(runtimeKey, index) || isHovered('column', index);
+  const offsets: number[] = [];
+  columnWidths.slice(0, -1).reduce((sum, width) => {
+    offsets.push(sum + width);
+    return sum + width;
+  }, 0);
+  offsets.forEach((offset, index) => {
     handles.push(
-      <div
+      <TableResizeHandle
         key={`${keyPrefix}-column-border-${index}`}
-        contentEditable={false}
-        data-docx-table-resize-handle="column"
-        onMouseEnter={enter('column', index)}
-        onPointerEnter={enter('column', index)}
-        onMouseLeave={leave('column', index)}
-        onPointerLeave={leave('column', index)}
+        kind="column"
+        offsetPx={offset}
+        lengthPx={props.tableWidthPx}
+        hot={controller.isColumnResizing(runtimeKey, index) || isHovered('column', index)}
+        onEnter={enter('column', index)}
+        onLeave={leave('column', index)}
         onPointerDown={(event) => {
           controller.beginColumnResize(event, runtimeKey, index, displayedWidth(), columnWidths);
           controller.setHoveredHandle(undefined);
         }}
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          left: offset - half + TABLE_RESIZE_HANDLE_ALIGNMENT_OFFSET_PX,
-          width: TABLE_RESIZE_HANDLE_HIT_SIZE,
-          cursor: 'col-resize',
-          zIndex: 5,
-          touchAction: 'none',
-          userSelect: 'none',
-          background: 'transparent',
-        }}
-      >
-        <div
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: 0,
-            transform: 'translateX(-50%)',
-            width: TABLE_RESIZE_BORDER_SIZE,
-            height: '100%',
-            background: hot ? HANDLE_LINE_COLOR : 'transparent',
-          }}
-        />
-      </div>,
+      />,
     );
   });
-  rowOffsets.forEach((top, index) => {
-    const hot = controller.isRowResizing(runtimeKey, index) || isHovered('row', index);
+  const rowCount = (table.rows ?? []).length;
+  Array.from({ length: Math.max(0, rowCount - 1) }, (_, index) => index).forEach((index) => {
     handles.push(
-      <div
+      <TableResizeHandle
         key={`${keyPrefix}-row-border-${index}`}
-        contentEditable={false}
-        data-docx-table-resize-handle="row"
-        onMouseEnter={enter('row', index)}
-        onPointerEnter={enter('row', index)}
-        onMouseLeave={leave('row', index)}
-        onPointerLeave={leave('row', index)}
+        kind="row"
+        offsetPx={0}
+        measureOffset={(handle) => drawnRowBottomPx(handle, index)}
+        lengthPx={props.tableWidthPx}
+        hot={controller.isRowResizing(runtimeKey, index) || isHovered('row', index)}
+        onEnter={enter('row', index)}
+        onLeave={leave('row', index)}
         onPointerDown={(event) => {
-          controller.beginRowResize(
-            event,
-            runtimeKey,
-            index,
-            measuredRowHeights(props.table, props.tableElement()),
-          );
+          controller.beginRowResize(event, runtimeKey, index, rowHeights());
           controller.setHoveredHandle(undefined);
         }}
-        style={{
-          position: 'absolute',
-          left: 0,
-          width: props.tableWidthPx,
-          top: top - half + TABLE_RESIZE_HANDLE_ALIGNMENT_OFFSET_PX,
-          height: TABLE_RESIZE_HANDLE_HIT_SIZE,
-          cursor: 'row-resize',
-          zIndex: 5,
-          touchAction: 'none',
-          userSelect: 'none',
-          background: 'transparent',
-        }}
-      >
-        <div
-          style={{
-            position: 'absolute',
-            top: '50%',
-            left: 0,
-            right: 0,
-            transform: 'translateY(-50%)',
-            width: '100%',
-            height: TABLE_RESIZE_BORDER_SIZE,
-            background: hot ? HANDLE_LINE_COLOR : 'transparent',
-          }}
-        />
-      </div>,
+      />,
     );
   });
   handles.push(
-    <div
+    <TableResizeHandle
       key={`${keyPrefix}-corner`}
-      contentEditable={false}
-      data-docx-table-resize-handle="corner"
+      kind="corner"
+      offsetPx={columnWidths.reduce((sum, width) => sum + width, 0)}
+      lengthPx={0}
+      measureOffset={(handle) => drawnRowBottomPx(handle, rowCount - 1)}
+      hot={controller.isCornerResizing(runtimeKey)}
       onPointerDown={(event) =>
         controller.beginCornerResize(
           event,
           runtimeKey,
           displayedWidth(),
           columnWidths,
-          measuredRowHeights(props.table, props.tableElement()),
+          rowHeights(),
           props.maxTableWidthPx,
         )
       }
-      style={{
-        position: 'absolute',
-        right: -half,
-        bottom: -half,
-        width: TABLE_RESIZE_HANDLE_HIT_SIZE,
-        height: TABLE_RESIZE_HANDLE_HIT_SIZE,
-        cursor: 'nwse-resize',
-        zIndex: 6,
-        touchAction: 'none',
-        userSelect: 'none',
-      }}
     />,
   );
   return handles;

@@ -11,7 +11,8 @@ import { paragraphText } from '../model/paragraph-text';
 import type { DocParagraph, DocTable, DocTableCell } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
 import { renderInteractiveParagraphRuns } from './interactive-runs';
-import { EmbeddedTable, type TableCellEditScope } from './nested-table';
+import { sanitizeDraftHtml } from '../viewer/pending-drafts';
+import { renderHeaderNode, type TableCellEditScope } from './header-node';
 import { tableCellParagraphBlockStyle } from './paragraph-block-style';
 import type { TableRenderEnvironment } from './table-environment';
 
@@ -150,10 +151,14 @@ export function CellParagraphHost({
 }
 
 function cellEditScope(context: CellContentContext): TableCellEditScope {
-  const { place, tables } = context;
+  const { place, tables, cell } = context;
   const prefix = `${place.tableIndex}:${place.rowIndex}:${place.cellIndex}`;
+  const recursive = new Map(
+    tableCellParagraphsRecursively(cell.nodes).map((paragraph, index) => [paragraph, index]),
+  );
   return {
-    draftKey: (paragraphIndex) => `${prefix}:${paragraphIndex}`,
+    draftKeyForParagraph: (paragraphIndex) => `${prefix}:${paragraphIndex}`,
+    paragraphIndexOf: (paragraph) => recursive.get(paragraph),
     handlers: {
       registerElement() {},
       readDraftHtml: (key) => tables.readTableCellParagraphDraft(key),
@@ -177,32 +182,27 @@ export function renderNestedCellTable(
   node: DocTable,
   contentIndex: number,
   form: 'active' | 'body',
-  firstParagraphIndex: number,
 ): ReactNode {
   const { env, place } = context;
   const metadata = env.editor.model.metadata;
   const tableKey = `${form}-cell-nested-table-${place.tableIndex}-${place.rowIndex}-${place.cellIndex}-${contentIndex}`;
-  return (
-    <EmbeddedTable
-      key={tableKey}
-      table={node}
-      tableKey={tableKey}
-      documentTheme={env.editor.documentTheme}
-      numberingDefinitions={metadata?.numberingDefinitions}
-      headingStyles={metadata?.paragraphStyles}
-      availableWidthPx={context.spannedWidthPx > 0 ? context.spannedWidthPx : undefined}
-      scrollToBookmark={(name) => {
-        env.scrollToBookmark(name);
-      }}
-      runOptions={env.openExternalLink ? { openExternalLink: env.openExternalLink } : undefined}
-      editScope={form === 'body' ? cellEditScope(context) : undefined}
-      firstParagraphIndex={firstParagraphIndex}
-      controller={context.tables.embeddedTableResizeController}
-      readOnly={env.readOnly}
-      docGridLinePitchPx={context.docGridLinePitchPx}
-      scheduleDomWrite={env.scheduleDomWrite}
-    />
-  );
+  return renderHeaderNode(node, {
+    keyPrefix: tableKey,
+    documentTheme: env.editor.documentTheme,
+    numberingDefinitions: metadata?.numberingDefinitions,
+    paragraphStyles: metadata?.paragraphStyles,
+    availableWidthPx: context.spannedWidthPx > 0 ? context.spannedWidthPx : undefined,
+    scrollToBookmark: (name) => {
+      env.scrollToBookmark(name);
+    },
+    runOptions: env.openExternalLink ? { openExternalLink: env.openExternalLink } : undefined,
+    editable: form === 'body' && !env.readOnly,
+    tableCellEditScope: form === 'body' ? cellEditScope(context) : undefined,
+    resizeController: context.tables.embeddedTableResizeController,
+    docGridLinePitchPx: context.docGridLinePitchPx,
+    scheduleDomWrite: env.scheduleDomWrite,
+    sanitizeDraftHtml,
+  });
 }
 
 /** The cell's content in the static ("body") or the active form. */
@@ -213,7 +213,6 @@ export function renderTableCellContent(
   const { place, cell } = context;
   const content: ReactNode[] = [];
   let paragraphIndex = 0;
-  let recursiveIndex = 0;
   cell.nodes.forEach((node, contentIndex) => {
     const id = `${place.tableIndex}-${place.rowIndex}-${place.cellIndex}-${contentIndex}`;
     if (node.type === 'paragraph') {
@@ -228,12 +227,9 @@ export function renderTableCellContent(
         />,
       );
       paragraphIndex += 1;
-      recursiveIndex += 1;
       return;
     }
-    const first = recursiveIndex;
-    recursiveIndex += tableCellParagraphsRecursively([node]).length;
-    const nested = renderNestedCellTable(context, node, contentIndex, form, first);
+    const nested = renderNestedCellTable(context, node, contentIndex, form);
     content.push(
       form === 'active' ? (
         <div key={`active-cell-nested-${id}`} contentEditable={false}>

@@ -257,13 +257,7 @@ export function renderTableCellSliceContent(
         key={`body-cell-slice-table-${id}-${entry.contentIndex}`}
         style={{ position: 'absolute', left: 0, right: 0, top: entry.topPx }}
       >
-        {renderNestedCellTable(
-          context,
-          node,
-          entry.contentIndex,
-          'body',
-          entry.firstParagraphIndex,
-        )}
+        {renderNestedCellTable(context, node, entry.contentIndex, 'body')}
       </div>,
     );
   }

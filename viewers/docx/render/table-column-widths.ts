@@ -267,20 +267,3 @@ export function tableRawColumnWidthsPx(table: DocTable, count = tableColumnCount
     1,
   );
 }
-
-/**
- * The widths a nested table is drawn with when no drag changed them: its definition's widths,
- * else even shares; a non-positive width takes the table width over the column count (140 px
- * without a table width), every width at least 1 px.
- */
-export function embeddedTableDefinitionColumnWidthsPx(
-  table: DocTable,
-  tableWidthPx: number | undefined,
-): number[] {
-  const count = tableColumnCount(table);
-  const twips = columnWidthsFromTableDefinition(table, count);
-  const raw = twips
-    ? twips.map((width) => twipsToPixels(width) ?? 0)
-    : defaultColumnWidthsPx(count, tableWidthPx);
-  return normalizeColumnWidthsPx(raw, count, tableWidthPx, 1);
-}

@@ -1,23 +1,12 @@
 // What the table renderers read from the viewer beside the common node environment: the table
 // hover and resize records, the cell drafts and pending cell focus, the embedded table resize
-// controller, and the table operations the viewer runs (menus, resizes, selection drags, draft
-// commits). Operations another part of the viewer provides answer without acting until it does:
-// `inertTableInteractions` stands in for them.
+// controller, the draft commits, and the viewer's interaction operations (table menus, resizes,
+// selection drags) they call.
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { TextRangeBoundary } from '../editing/locations';
 import type { DocParagraph, DocTable, DocTableCell } from '../model/types';
+import type { DocxViewerInteractionOperations } from '../viewer/interaction-operations';
 import type { ViewerRecord, ViewportPoint } from './document-node-environment';
-
-/** Width of a resize handle's hit area, its shift from its boundary and its line, px. */
-export const TABLE_RESIZE_HANDLE_HIT_SIZE = 8;
-export const TABLE_RESIZE_HANDLE_ALIGNMENT_OFFSET_PX = 0;
-export const TABLE_RESIZE_BORDER_SIZE = 2;
-
-export interface TableCellIndexes {
-  tableIndex: number;
-  rowIndex: number;
-  cellIndex: number;
-}
 
 export interface TableResizeHandleRef {
   tableIndex: number;
@@ -45,7 +34,11 @@ export interface EmbeddedTableResizeController {
   hoveredTableKey: string | undefined;
   focusedTableKey: string | undefined;
   hoveredHandle: EmbeddedTableResizeHandleRef | undefined;
-  resolveColumnWidths(tableKey: string, table: DocTable, tableWidthPx: number): number[];
+  resolveColumnWidths(
+    tableKey: string,
+    table: DocTable,
+    tableWidthPx: number | undefined,
+  ): number[];
   resolveRowHeights(tableKey: string, table: DocTable): (number | undefined)[];
   isTableResizing(tableKey: string): boolean;
   isColumnResizing(tableKey: string, boundaryColumnIndex: number): boolean;
@@ -85,69 +78,6 @@ export interface PendingTableCellFocus {
   boundary: TextRangeBoundary | undefined;
   paragraphIndex: number | undefined;
 }
-
-/** Table operations of the viewer that the table renderers call. */
-export interface TableInteractionOperations {
-  selectWholeTable(tableIndex: number): void;
-  resolveTableContextMenuLocation(
-    tableIndex: number,
-    rowIndex: number,
-    gridColumnIndex: number,
-  ): TableCellIndexes;
-  openTableContextMenu(context: TableCellIndexes, point: ViewportPoint): void;
-  setSingleTableCellSelection(tableIndex: number, rowIndex: number, cellIndex: number): void;
-  isPointWithinTableHandleHoverZone(tableIndex: number, x: number, y: number): boolean;
-  beginTableColumnResize(
-    event: ReactPointerEvent<HTMLElement>,
-    tableIndex: number,
-    boundaryIndex: number,
-    tableWidthPx: number,
-    columnWidthsPx: readonly number[],
-  ): void;
-  beginTableRowResize(
-    event: ReactPointerEvent<HTMLElement>,
-    tableIndex: number,
-    boundaryIndex: number,
-    rowHeightsPx: readonly number[],
-  ): void;
-  beginTableCornerResize(
-    event: ReactPointerEvent<HTMLElement>,
-    tableIndex: number,
-    tableWidthPx: number,
-    columnWidthsPx: readonly number[],
-    rowHeightsPx: readonly number[],
-    maxTableWidthPx: number,
-  ): void;
-  beginTableMove(event: ReactPointerEvent<HTMLElement>, tableIndex: number): void;
-  beginTableCellSelectionDrag(
-    pointerId: number,
-    anchor: TableCellIndexes,
-    x: number,
-    y: number,
-    startBoundary: TextRangeBoundary | undefined,
-  ): void;
-  eventTargetIsNestedTableParagraphEditor(target: EventTarget | null): boolean;
-}
-
-/** A stand-in until the viewer's table menus, resizes and cell drags exist: nothing happens. */
-export const inertTableInteractions: TableInteractionOperations = {
-  selectWholeTable() {},
-  resolveTableContextMenuLocation: (tableIndex, rowIndex, gridColumnIndex) => ({
-    tableIndex,
-    rowIndex,
-    cellIndex: gridColumnIndex,
-  }),
-  openTableContextMenu() {},
-  setSingleTableCellSelection() {},
-  isPointWithinTableHandleHoverZone: () => false,
-  beginTableColumnResize() {},
-  beginTableRowResize() {},
-  beginTableCornerResize() {},
-  beginTableMove() {},
-  beginTableCellSelectionDrag() {},
-  eventTargetIsNestedTableParagraphEditor: (target) =>
-    target instanceof Element && target.closest('[data-docx-nested-table-paragraph]') !== null,
-};
 
 /** The viewer's table state as of this render and its setters and commits. */
 export interface TableRenderEnvironment {
@@ -190,5 +120,5 @@ export interface TableRenderEnvironment {
     paragraphIndex: number,
     text: string,
   ): void;
-  operations: TableInteractionOperations;
+  operations: DocxViewerInteractionOperations;
 }

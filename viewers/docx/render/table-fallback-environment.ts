@@ -1,19 +1,19 @@
 // The table state of a host that keeps none (a viewer without table state, the renderers'
 // tests): nothing hovered or resizing, drafts kept in memory, every operation inert.
-import {
-  inertTableInteractions,
-  type EmbeddedTableResizeController,
-  type PendingTableCellFocus,
-  type TableRenderEnvironment,
+import { inertDocxViewerInteractions } from '../viewer/interaction-operations';
+import type {
+  EmbeddedTableResizeController,
+  PendingTableCellFocus,
+  TableRenderEnvironment,
 } from './table-environment';
-import { embeddedTableDefinitionColumnWidthsPx } from './table-column-widths';
+import { rawTableColumnWidthsPx } from './nested-table-handles';
 
 const inertController: EmbeddedTableResizeController = {
   isReadOnly: true,
   hoveredTableKey: undefined,
   focusedTableKey: undefined,
   hoveredHandle: undefined,
-  resolveColumnWidths: (_key, table, width) => embeddedTableDefinitionColumnWidthsPx(table, width),
+  resolveColumnWidths: (key, table, width) => rawTableColumnWidthsPx(table, key, width),
   resolveRowHeights: (_key, table) => (table.rows ?? []).map(() => undefined),
   isTableResizing: () => false,
   isColumnResizing: () => false,
@@ -63,7 +63,7 @@ export function fallbackTableEnvironment(owner: object): TableRenderEnvironment 
     requestTableDraftLayoutRefresh() {},
     commitTableCellDraftFromElement() {},
     commitTableCellParagraphDraft() {},
-    operations: inertTableInteractions,
+    operations: inertDocxViewerInteractions,
   };
   byOwner.set(owner, created);
   return created;

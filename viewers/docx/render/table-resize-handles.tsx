@@ -2,11 +2,13 @@
 // a line that shows while the handle is hovered or dragged, and a square at the table's corner.
 import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, MouseEvent, PointerEvent } from 'react';
-import {
-  TABLE_RESIZE_BORDER_SIZE,
-  TABLE_RESIZE_HANDLE_ALIGNMENT_OFFSET_PX,
-  TABLE_RESIZE_HANDLE_HIT_SIZE,
-} from './table-environment';
+
+/** Thickness of a resize handle's hit area, px. */
+export const TABLE_RESIZE_HANDLE_HIT_SIZE = 8;
+/** Shift of a handle after it is centred on its border, px. */
+export const TABLE_RESIZE_HANDLE_ALIGNMENT_OFFSET_PX = 0;
+/** Thickness of a handle's line, px. */
+export const TABLE_RESIZE_BORDER_SIZE = 2;
 
 const HOT = '#3b82f6';
 

@@ -259,6 +259,7 @@ export function DocxEditorViewer({
         suspendMeasurement,
         requestDomWriteFlush,
         onFormFieldDoubleClick,
+        interactions,
       }),
     [
       readOnly,
@@ -275,6 +276,7 @@ export function DocxEditorViewer({
       suspendMeasurement,
       requestDomWriteFlush,
       onFormFieldDoubleClick,
+      interactions,
     ],
   );
 

@@ -1,7 +1,7 @@
 // End-to-end fixtures of the paged DOCX viewer over the real bridge: a workspace file read through
 // `readWorkspaceFile` and shown by the preview host ("docx-viewer"), or imported into an editor
 // drawn editable ("docx-viewer-edit"). The root reports the statuses, the page counts and the
-// body texts the tests and the bench read.
+// body texts the tests and the bench read. The bench may ask for a taller host, to see whole pages.
 import { useEffect, useState, type ComponentType } from 'react';
 import { desktopApi } from '../../../renderer/api';
 import { useDocxEditor } from '../editing/use-docx-editor';
@@ -53,7 +53,14 @@ function useWorkspaceBytes(cwd: string, path: string) {
   return read;
 }
 
-function DocxViewerFixture({ cwd = '', path = '', nextPath, zoom = 1, fileName }: Props) {
+function DocxViewerFixture({
+  cwd = '',
+  path = '',
+  nextPath,
+  zoom = 1,
+  fileName,
+  height = 760,
+}: Props) {
   // "Next file" hands the same host another file, as the preview panel does on a new selection.
   const [shownPath, setShownPath] = useState(String(path));
   const read = useWorkspaceBytes(String(cwd), shownPath);
@@ -68,7 +75,7 @@ function DocxViewerFixture({ cwd = '', path = '', nextPath, zoom = 1, fileName }
       data-error={last?.type === 'error' ? last.message : ''}
       data-page-counts={pageCounts.join(',')}
       data-started-at={read.readAt ?? ''}
-      style={{ height: 760, width: 1000 }}
+      style={{ height: Number(height), width: 1000 }}
     >
       {nextPath ? (
         <button type="button" onClick={() => setShownPath(String(nextPath))}>

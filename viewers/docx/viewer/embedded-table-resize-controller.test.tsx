@@ -3,7 +3,6 @@ import { useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocTable } from '../model/types';
-import { embeddedTableDefinitionColumnWidthsPx } from '../render/table-column-widths';
 import type { EmbeddedTableResizeController } from '../render/table-environment';
 import {
   createEmbeddedTableResizeControllerCache,
@@ -151,19 +150,20 @@ describe('overrides', () => {
   });
 
   it('without an override, widths come from the definition, else even shares of the table width or 140 px', () => {
-    const table = (widths?: number[]) =>
+    const { controller } = mountController();
+    const widths = (table: DocTable, width: number | undefined) =>
+      controller.resolveColumnWidths(KEY, table, width);
+    const table = (grid?: number[]) =>
       ({
         type: 'table',
-        style: widths ? { columnWidthsTwips: widths } : {},
+        style: grid ? { columnWidthsTwips: grid } : {},
         rows: [{ type: 'table-row', cells: [{}, {}, {}] }],
       }) as unknown as DocTable;
-    expect(embeddedTableDefinitionColumnWidthsPx(table([1440, 2880, 720]), 300)).toEqual([
-      96, 192, 48,
-    ]);
-    // A grid width below one twip still counts as one, drawn at the 1 px floor.
-    expect(embeddedTableDefinitionColumnWidthsPx(table([1440, 0, -5]), 300)).toEqual([96, 1, 1]);
-    expect(embeddedTableDefinitionColumnWidthsPx(table(), 300)).toEqual([100, 100, 100]);
-    expect(embeddedTableDefinitionColumnWidthsPx(table(), undefined)).toEqual([140, 140, 140]);
+    expect(widths(table([1440, 2880, 720]), 300)).toEqual([96, 192, 48]);
+    // A grid width of 0 or less takes an even share of the table width, as the drawing does.
+    expect(widths(table([1440, 0, -5]), 300)).toEqual([96, 100, 100]);
+    expect(widths(table(), 300)).toEqual([100, 100, 100]);
+    expect(widths(table(), undefined)).toEqual([140, 140, 140]);
   });
 });
 

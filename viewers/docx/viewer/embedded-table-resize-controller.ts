@@ -4,11 +4,8 @@
 // statically name one table), emptied at every load and never written into the model.
 import type { Dispatch, PointerEvent as ReactPointerEvent, SetStateAction } from 'react';
 import { isFiniteNumber, roundHalfUp } from '../layout/units';
-import {
-  embeddedTableDefinitionColumnWidthsPx,
-  fitColumnWidthsToWidth,
-  normalizeColumnWidthsPx,
-} from '../render/table-column-widths';
+import { rawTableColumnWidthsPx } from '../render/nested-table-handles';
+import { fitColumnWidthsToWidth, normalizeColumnWidthsPx } from '../render/table-column-widths';
 import type {
   EmbeddedTableResizeController,
   EmbeddedTableResizeHandleRef,
@@ -162,7 +159,7 @@ function createController(inputs: EmbeddedTableResizeInputs): EmbeddedTableResiz
       EmbeddedTableResizeHandleRef | undefined,
     resolveColumnWidths(tableKey, table, tableWidthPx) {
       const override = columnOverrides[staticEmbeddedTableKey(tableKey)];
-      return override ? [...override] : embeddedTableDefinitionColumnWidthsPx(table, tableWidthPx);
+      return override ? [...override] : rawTableColumnWidthsPx(table, tableKey, tableWidthPx);
     },
     resolveRowHeights(tableKey, table) {
       const override = rowOverrides[staticEmbeddedTableKey(tableKey)];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentLayout } from '../layout/section-geometry';
-import type { DocNode, DocParagraph, HeaderFooterSection } from '../model/types';
+import type { DocNode, DocNote, DocParagraph, HeaderFooterSection } from '../model/types';
 import { createViewerElementRegistries } from './element-registries';
 import {
   createPageStyleRefResolver,
@@ -9,6 +9,7 @@ import {
   measureHeaderBodyClearanceByPage,
   measureHeaderBodyClearancePx,
   nextHeaderBodyClearanceByPage,
+  pageBodyAvailableHeightPx,
   resolvePageHeaderAndFooterNodes,
   resolvePageNumberValues,
 } from './per-page-data';
@@ -223,6 +224,28 @@ describe('header clearance', () => {
     expect(nextHeaderBodyClearanceByPage(current, changed)).toBe(changed);
     const fewer = new Map([[0, 36]]);
     expect(nextHeaderBodyClearanceByPage(current, fewer)).toBe(fewer);
+  });
+});
+
+describe('the height a page body gives its columns', () => {
+  const two = { pageContentHeightPx: 1200, pageContentHeightMultiplier: 2 };
+  const note = { id: 1, nodes: [] } as unknown as DocNote;
+
+  it('is one column\u2019s height, less the estimated room of the page\u2019s footnotes', () => {
+    expect(pageBodyAvailableHeightPx(two, 900, [], 400, undefined)).toBe(600);
+    expect(pageBodyAvailableHeightPx(undefined, 900, [], 400, undefined)).toBe(900);
+    // A note without paragraphs: the area's head (19) and an empty note (16).
+    expect(pageBodyAvailableHeightPx(two, 900, [note], 400, undefined)).toBe(565);
+    expect(pageBodyAvailableHeightPx(two, 20, [note, note], 400, undefined)).toBe(600 - 19 - 38);
+    expect(
+      pageBodyAvailableHeightPx(
+        { pageContentHeightPx: 30, pageContentHeightMultiplier: 1 },
+        0,
+        [note],
+        400,
+        undefined,
+      ),
+    ).toBe(0);
   });
 });
 

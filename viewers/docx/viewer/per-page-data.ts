@@ -3,6 +3,7 @@
 // margin, and what its PAGE and STYLEREF fields read. The review gutter's per-page data lives beside
 // it in per-page-gutter-data.ts.
 import { selectSectionVariantForPage } from '../layout/document-sections';
+import { estimateDocumentNoteSectionHeightPx } from '../layout/footnote-reserve';
 import type { DocumentPage } from '../layout/page-segments';
 import {
   DEFAULT_PAGE_NUMBER_START,
@@ -15,7 +16,15 @@ import { roundHalfUp } from '../layout/units';
 import { paragraphHasImage } from '../model/cell-content';
 import { paragraphHasFormField, paragraphHasVisibleText } from '../model/paragraph-content';
 import { paragraphText } from '../model/paragraph-text';
-import type { DocMetadata, DocNode, DocParagraph, HeaderFooterSection } from '../model/types';
+import type { PaginationSectionMetrics } from '../layout/pagination-reserves';
+import type {
+  DocMetadata,
+  DocNode,
+  DocNote,
+  DocParagraph,
+  HeaderFooterSection,
+  NumberingDefinitions,
+} from '../model/types';
 import { normalizeStyleRefTarget, paragraphStyledRunText } from '../render/fields';
 import { resolveViewerMeasurementZoomScale } from '../render/viewer-measurement';
 import type { ViewerElementRegistries } from './element-registries';
@@ -254,4 +263,25 @@ export function createPageStyleRefResolver(
     cache.set(key, answer);
     return answer;
   };
+}
+
+/**
+ * The height a page's body gives its column groups: one column's height less the room its
+ * footnotes take at the foot, estimated as the page builder reserved it, so that columns break
+ * where the pages were built to and no column runs under the notes.
+ */
+export function pageBodyAvailableHeightPx(
+  metrics:
+    | Pick<PaginationSectionMetrics, 'pageContentHeightPx' | 'pageContentHeightMultiplier'>
+    | undefined,
+  fallbackHeightPx: number,
+  footnotes: readonly DocNote[],
+  noteWidthPx: number,
+  numberingDefinitions: NumberingDefinitions | undefined,
+): number {
+  const column = metrics
+    ? metrics.pageContentHeightPx / Math.max(1, metrics.pageContentHeightMultiplier)
+    : fallbackHeightPx;
+  const notes = estimateDocumentNoteSectionHeightPx(footnotes, noteWidthPx, numberingDefinitions);
+  return Math.max(0, column - notes);
 }

@@ -7,8 +7,8 @@ import { editableTextFromTableCellElement } from '../interaction/editable-text';
 import { tableCellText } from '../model/paragraph-text';
 import type { DocTableCell } from '../model/types';
 import type { ViewerRecord } from '../render/document-node-environment';
+import type { DocxViewerInteractionOperations } from './interaction-operations';
 import {
-  inertTableInteractions,
   type PendingTableCellFocus,
   type TableMoveDrag,
   type TableRenderEnvironment,
@@ -53,6 +53,7 @@ export interface TableEnvironmentInput {
   zoomScale: number;
   timers: ViewerTimers;
   requestRender(): void;
+  interactions: DocxViewerInteractionOperations;
 }
 
 type DraftField = 'tableCellDrafts' | 'tableCellParagraphDrafts';
@@ -169,6 +170,6 @@ export function buildTableEnvironment(input: TableEnvironmentInput): TableRender
           text,
         );
     },
-    operations: inertTableInteractions,
+    operations: input.interactions,
   };
 }

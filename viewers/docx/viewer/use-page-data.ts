@@ -38,6 +38,7 @@ import {
   createPageStyleRefResolver,
   measureHeaderBodyClearanceByPage,
   nextHeaderBodyClearanceByPage,
+  pageBodyAvailableHeightPx,
   resolvePageHeaderAndFooterNodes,
   resolvePageNumberValues,
   type PageSectionInfo,
@@ -367,6 +368,7 @@ export function usePageData(input: PageDataInput): PageData {
     const metrics = geometry.paginationSectionMetrics[sectionIndex];
     const record = headerFooter[pageIndex] ?? { headerNodes: [], footerNodes: [] };
     const segments = (pages[pageIndex] ?? []) as DocumentPage;
+    const footnotes = collectReferencedFootnotesForPageSegments(model, segments, footnotesById);
     const width = layout.pageWidthPx;
     const height = layout.pageHeightPx;
     return {
@@ -386,13 +388,17 @@ export function usePageData(input: PageDataInput): PageData {
       sectionColumnsBySectionIndex: sectionColumns,
       pageContentWidthPx: Math.max(1, width - layout.marginsPx.left - layout.marginsPx.right),
       documentContentWidthPx,
-      pageBodyAvailableHeightPx: metrics
-        ? metrics.pageContentHeightPx / Math.max(1, metrics.pageContentHeightMultiplier)
-        : geometry.pageContentHeightPx,
+      pageBodyAvailableHeightPx: pageBodyAvailableHeightPx(
+        metrics,
+        geometry.pageContentHeightPx,
+        footnotes,
+        geometry.pageContentWidthPx,
+        model.metadata.numberingDefinitions,
+      ),
       isLastPage: pageIndex === pageCount - 1,
       gridPitchPxForNode,
       measuredParagraphOuterHeightsPxByNodeIndex: measuredByNode,
-      footnotes: collectReferencedFootnotesForPageSegments(model, segments, footnotesById),
+      footnotes,
       endnotes,
       showGutter,
       gutter: {

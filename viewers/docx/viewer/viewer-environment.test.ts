@@ -14,6 +14,7 @@ import { createViewerElementRegistries } from './element-registries';
 import { buildViewerEnvironment, createViewerRecords } from './viewer-environment';
 import { createViewerTimers } from './viewer-timers';
 import { initialViewState, type ViewState } from './view-state';
+import { inertDocxViewerInteractions } from './interaction-operations';
 
 let restore: () => void;
 beforeEach(() => {
@@ -30,6 +31,8 @@ const withPicture: DocParagraph = {
     { type: 'text', text: 'cd' },
   ],
 };
+
+const interactions = { ...inertDocxViewerInteractions };
 
 function viewer(selectedImage?: ViewState['selectedImage']) {
   const editor = fakeEditor(testModel([withPicture]));
@@ -54,11 +57,16 @@ function viewer(selectedImage?: ViewState['selectedImage']) {
     scrollToBookmark: () => false,
     suspendMeasurement,
     requestDomWriteFlush: () => {},
+    interactions,
   });
   return { env, editor, suspendMeasurement, state: () => state };
 }
 
 describe('the viewer environment', () => {
+  it('hands the viewer\u2019s interaction operations to the table renderers', () => {
+    expect(viewer().env.tables?.operations).toBe(interactions);
+  });
+
   it('names the selected picture by its location key, as its frame looks it up', () => {
     const image = { ...LOCATION, childIndex: 1 };
     expect(viewer(image).env.images.selectedImageKey).toBe(imageLocationKey(image));

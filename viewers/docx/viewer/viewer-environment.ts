@@ -33,6 +33,7 @@ import {
   rangeFromDomSelection,
   selectBoundaries,
 } from './dom-selection';
+import type { DocxViewerInteractionOperations } from './interaction-operations';
 import { buildTableEnvironment } from './table-environment';
 import type { ViewerTimers } from './viewer-timers';
 import type { ViewState } from './view-state';
@@ -110,6 +111,7 @@ export interface ViewerEnvironmentInput {
   suspendMeasurement(): void;
   requestDomWriteFlush(): void;
   onFormFieldDoubleClick?: DocumentNodeRenderEnvironment['onFormFieldDoubleClick'];
+  interactions: DocxViewerInteractionOperations;
 }
 
 function wrappedEnvironment(input: ViewerEnvironmentInput): WrappedParagraphEnvironment {
@@ -303,6 +305,7 @@ export function buildViewerEnvironment(
       zoomScale: input.zoomScale,
       timers,
       requestRender: input.requestDomWriteFlush,
+      interactions: input.interactions,
     }),
   };
 }

@@ -1,16 +1,18 @@
 // A table environment for the table renderers' tests: drafts in plain maps, every operation
 // and commit a spy, and an embedded table controller that only records.
 import { vi } from 'vitest';
+import type { DocxViewerInteractionOperations } from '../../viewer/interaction-operations';
 import type {
   EmbeddedTableResizeController,
   PendingTableCellFocus,
-  TableInteractionOperations,
   TableRenderEnvironment,
 } from '../table-environment';
-import { embeddedTableDefinitionColumnWidthsPx } from '../table-column-widths';
+import { rawTableColumnWidthsPx } from '../nested-table-handles';
 
-export function recordingTableOperations(): TableInteractionOperations {
+export function recordingTableOperations(): DocxViewerInteractionOperations {
   return {
+    activateHeaderFooterEdit: vi.fn(),
+    scheduleCloseActiveHeaderFooterEdit: vi.fn(),
     selectWholeTable: vi.fn(),
     resolveTableContextMenuLocation: vi.fn(
       (tableIndex: number, rowIndex: number, column: number) => ({
@@ -40,8 +42,8 @@ export function recordingEmbeddedController(readOnly = false): EmbeddedTableResi
     hoveredTableKey: undefined,
     focusedTableKey: undefined,
     hoveredHandle: undefined,
-    resolveColumnWidths: vi.fn((_key: string, table, width: number) =>
-      embeddedTableDefinitionColumnWidthsPx(table, width),
+    resolveColumnWidths: vi.fn((key: string, table, width: number | undefined) =>
+      rawTableColumnWidthsPx(table, key, width),
     ),
     resolveRowHeights: vi.fn((_key: string, table) => table.rows.map(() => undefined)),
     isTableResizing: () => false,

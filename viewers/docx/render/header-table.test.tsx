@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeCanvas } from '../layout/testing/fake-canvas';
 import type { DocParagraph, DocTable } from '../model/types';
-import { EmbeddedTable, type EmbeddedTableProps } from './nested-table';
+import { renderHeaderNode } from './header-node';
+import type { HeaderNodeRenderOptions } from './header-node-options';
 import { recordingEmbeddedController } from './testing/fake-table-environment';
 
 let restore: () => void;
@@ -27,17 +28,21 @@ const table = (nodes: DocTable['rows'][number]['cells'][number]['nodes'][]): Doc
 
 const KEY = 'body-cell-nested-table-3-0-1-2';
 
-function draw(props: Partial<EmbeddedTableProps> & { table: DocTable }) {
+function draw({
+  table: node,
+  ...overrides
+}: Partial<HeaderNodeRenderOptions> & { table: DocTable }) {
   return render(
-    <EmbeddedTable
-      tableKey={KEY}
-      documentTheme="light"
-      numberingDefinitions={undefined}
-      headingStyles={undefined}
-      readOnly={false}
-      scheduleDomWrite={(callback) => callback()}
-      {...props}
-    />,
+    <div>
+      {renderHeaderNode(node, {
+        keyPrefix: KEY,
+        documentTheme: 'light',
+        editable: true,
+        scheduleDomWrite: (callback) => callback(),
+        sanitizeDraftHtml: (html) => html,
+        ...overrides,
+      })}
+    </div>,
   );
 }
 
@@ -56,7 +61,7 @@ describe('nested tables', () => {
     const controller = recordingEmbeddedController();
     const view = draw({
       table: table([[paragraph('a')], [paragraph('b')]]),
-      controller,
+      resizeController: controller,
       availableWidthPx: 300,
     });
     const handle = view.container.querySelector('[data-docx-table-resize-handle="column"]')!;
@@ -72,21 +77,21 @@ describe('nested tables', () => {
     cleanup();
     const shut = draw({
       table: table([[paragraph('a')], [paragraph('b')]]),
-      controller: recordingEmbeddedController(true),
+      resizeController: recordingEmbeddedController(true),
     });
     expect(shut.container.querySelector('[data-docx-table-resize-handle]')).toBeNull();
   });
 
   it('a pointer leaving the focused table keeps it hovered; another table loses its hover', () => {
     const focused = { ...recordingEmbeddedController(), focusedTableKey: KEY };
-    const view = draw({ table: table([[paragraph('a')]]), controller: focused });
+    const view = draw({ table: table([[paragraph('a')]]), resizeController: focused });
     fireEvent.pointerLeave(
       view.container.querySelector(`[data-docx-embedded-table-key="${KEY}"]`)!,
     );
     expect(focused.setHoveredTableKey).not.toHaveBeenCalled();
     cleanup();
     const other = recordingEmbeddedController();
-    const second = draw({ table: table([[paragraph('a')]]), controller: other });
+    const second = draw({ table: table([[paragraph('a')]]), resizeController: other });
     fireEvent.pointerLeave(
       second.container.querySelector(`[data-docx-embedded-table-key="${KEY}"]`)!,
     );
@@ -98,7 +103,7 @@ describe('nested tables', () => {
     vi.mocked(controller.resolveColumnWidths).mockReturnValue([50, 150]);
     const view = draw({
       table: table([[paragraph('a')], [paragraph('b')]]),
-      controller,
+      resizeController: controller,
       availableWidthPx: 100,
     });
     const widths = [...view.container.querySelectorAll('col')].map(

@@ -1,0 +1,362 @@
+/**
+ * The DOCX pages in the built application, printed and not asserted:
+ * `npx tsx bench/docx-pages.bench.ts` (after `npm run build`). A generated document of about 300
+ * pages (tables running over pages, a header and a footer with the page number, a two-column
+ * section, 30 pictures, 20 comments) from the bytes in hand through the real import worker to
+ * the first page painted (goal under 1.5 s) and to a settled, fully measured page list (under
+ * 8 s), medians of 3; then scroll steps through every page, each timed from its frame to the page
+ * window's commit and layout (p95 goal under 16 ms). Fidelity: each page's surface at 100 %
+ * against LibreOffice's PDF of the same file rasterised by `pdftoppm -r 96`, the share of pixels
+ * whose grey levels differ by more than 32, per page, and the share of pages under 2 %.
+ */
+import { execFile } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import {
+  CommentRangeEnd,
+  CommentRangeStart,
+  CommentReference,
+  Document,
+  Footer,
+  Header,
+  ImageRun,
+  Packer,
+  Paragraph,
+  SectionType,
+  SimpleField,
+  Table,
+  TableCell,
+  TableRow,
+  TextRun,
+  WidthType,
+} from 'docx';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
+import { convertWithLibreOffice } from '../tests/support/libreoffice';
+
+type BenchWindow = Window & {
+  __kestrovaE2E: { mount(name: string, props: Record<string, unknown>): Promise<void> };
+};
+
+const run = promisify(execFile);
+const ROUNDS = 3;
+const PARTS = 24;
+const PARAGRAPHS_PER_PART = 330;
+const COLUMN_PARAGRAPHS = 300;
+const TABLE_ROWS = 70;
+const PICTURES = 30;
+const COMMENTS = 20;
+const HOST_HEIGHT_PX = 1_200;
+const GREY_LEVELS = 32;
+const PAGE_SHARE_GOAL = 0.02;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[
+    Math.min(values.length - 1, Math.floor(values.length * share))
+  ]!;
+
+const SENTENCE =
+  'The regional teams reported steady growth across every market we serve, with the strongest ' +
+  'results in the northern offices and a recovery in the south after a slow first quarter.';
+
+/** A small picture: a colour gradient, so that a misplaced one shows in the comparison. */
+function pictureBytes(seed: number): Buffer {
+  const png = new PNG({ width: 160, height: 100 });
+  for (let y = 0; y < 100; y += 1)
+    for (let x = 0; x < 160; x += 1) {
+      const at = (y * 160 + x) * 4;
+      png.data[at] = (x * 3 + seed * 40) % 256;
+      png.data[at + 1] = (y * 2 + seed * 70) % 256;
+      png.data[at + 2] = (seed * 90) % 256;
+      png.data[at + 3] = 255;
+    }
+  return PNG.sync.write(png);
+}
+
+function chrome() {
+  return {
+    headers: { default: new Header({ children: [new Paragraph('Regional review header')] }) },
+    footers: {
+      default: new Footer({
+        children: [
+          new Paragraph({ children: [new TextRun('Page '), new SimpleField('PAGE', '1')] }),
+        ],
+      }),
+    },
+  };
+}
+
+function table(part: number): Table {
+  return new Table({
+    width: { size: 9000, type: WidthType.DXA },
+    columnWidths: [1800, 3600, 3600],
+    rows: Array.from(
+      { length: TABLE_ROWS },
+      (_, row) =>
+        new TableRow({
+          children: [`${part}.${row + 1}`, `Region ${row + 1}`, `Figure ${(row * 37) % 101}`].map(
+            (text) => new TableCell({ children: [new Paragraph(text)] }),
+          ),
+        }),
+    ),
+  });
+}
+
+/** The paragraphs and tables of one part; pictures and comments spread evenly over the parts. */
+function partChildren(part: number): (Paragraph | Table)[] {
+  const children: (Paragraph | Table)[] = [];
+  const total = PARTS * PARAGRAPHS_PER_PART;
+  for (let index = 0; index < PARAGRAPHS_PER_PART; index += 1) {
+    const at = part * PARAGRAPHS_PER_PART + index;
+    const label = `Part ${part + 1}, paragraph ${index + 1}. `;
+    const pictureStep = Math.floor(total / PICTURES);
+    const commentStep = Math.floor(total / COMMENTS);
+    if (at % pictureStep === 7 && Math.floor(at / pictureStep) < PICTURES)
+      children.push(
+        new Paragraph({
+          children: [
+            new ImageRun({
+              type: 'png',
+              data: pictureBytes(Math.floor(at / pictureStep)),
+              transformation: { width: 160, height: 100 },
+            }),
+          ],
+        }),
+      );
+    const commentId = Math.floor(at / commentStep);
+    const comment = at % commentStep === 11 && commentId < COMMENTS;
+    children.push(
+      new Paragraph({
+        children: comment
+          ? [
+              new CommentRangeStart(commentId),
+              new TextRun(label + SENTENCE),
+              new CommentRangeEnd(commentId),
+              new TextRun({ children: [new CommentReference(commentId)] }),
+            ]
+          : [new TextRun(label + SENTENCE)],
+      }),
+    );
+    if (index === Math.floor(PARAGRAPHS_PER_PART / 2)) children.push(table(part + 1));
+  }
+  return children;
+}
+
+async function benchDocx(): Promise<Buffer> {
+  const half = PARTS / 2;
+  const document = new Document({
+    comments: {
+      children: Array.from({ length: COMMENTS }, (_, id) => ({
+        id,
+        author: 'Reviewer',
+        date: new Date('2026-03-01T10:00:00Z'),
+        children: [new Paragraph(`Please check figure ${id + 1}.`)],
+      })),
+    },
+    sections: [
+      {
+        ...chrome(),
+        children: Array.from({ length: half }, (_, part) => partChildren(part)).flat(),
+      },
+      {
+        ...chrome(),
+        properties: { type: SectionType.CONTINUOUS, column: { count: 2, space: 720 } },
+        children: Array.from(
+          { length: COLUMN_PARAGRAPHS },
+          (_, index) => new Paragraph(`Column ${index + 1}. ${SENTENCE}`),
+        ),
+      },
+      {
+        ...chrome(),
+        properties: { type: SectionType.NEXT_PAGE },
+        children: Array.from({ length: PARTS - half }, (_, part) =>
+          partChildren(half + part),
+        ).flat(),
+      },
+    ],
+  });
+  return Packer.toBuffer(document);
+}
+
+const home = freshHome('kz-bench-docx-pages-');
+const folder = join(home, 'project');
+mkdirSync(folder, { recursive: true });
+const workspace = realpathSync(folder);
+const docx = join(workspace, 'pages.docx');
+writeFileSync(docx, await benchDocx());
+const pdf = await convertWithLibreOffice(docx, 'pdf', workspace);
+const info = (await run('pdfinfo', [pdf], { timeout: 60_000 })).stdout;
+const referencePages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+const rasters = join(workspace, 'rasters');
+mkdirSync(rasters, { recursive: true });
+await run('pdftoppm', ['-r', '96', '-png', pdf, join(rasters, 'page')], { timeout: 600_000 });
+const rasterFiles = readdirSync(rasters)
+  .filter((name) => name.endsWith('.png'))
+  .sort((a, b) => Number(/(\d+)\.png$/.exec(a)?.[1]) - Number(/(\d+)\.png$/.exec(b)?.[1]));
+
+interface Timings {
+  firstPaintMs: number;
+  settledMs: number;
+  passes: number;
+  pages: number;
+}
+
+/** Mounts the document and times the first painted page and the settled page list. */
+async function timedMount(page: Page): Promise<Timings> {
+  await page.evaluate(
+    (props) => (window as unknown as BenchWindow).__kestrovaE2E.mount('docx-viewer', props),
+    { cwd: workspace, path: docx, height: HOST_HEIGHT_PX },
+  );
+  // A page is painted once the document is in and its body shows text, checked at each frame.
+  const painted = await page.waitForFunction(
+    () => {
+      const fixture = document.querySelector('[data-testid="docx-viewer-fixture"]');
+      const started = Number(fixture?.getAttribute('data-started-at'));
+      if (!fixture?.getAttribute('data-statuses')?.split(',').includes('ready')) return null;
+      const body = document.querySelector(
+        '[data-testid="docx-editor-viewer"] [data-docx-page-surface] [data-docx-page-body]',
+      );
+      return body?.textContent?.trim() && started > 0 ? performance.now() - started : null;
+    },
+    undefined,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  const firstPaintMs = (await painted.jsonValue())!;
+  const settled = await page.waitForFunction(
+    () => {
+      const fixture = document.querySelector('[data-testid="docx-viewer-fixture"]');
+      const viewer = document.querySelector('[data-testid="docx-editor-viewer"]');
+      if (!fixture?.getAttribute('data-statuses')?.endsWith('ready')) return null;
+      if (viewer?.getAttribute('data-pagination-settled') !== 'true') return null;
+      return {
+        ms: performance.now() - Number(fixture.getAttribute('data-started-at')),
+        passes: Number(viewer.getAttribute('data-measuring-passes')),
+        pages: Number(viewer.getAttribute('data-page-count')),
+      };
+    },
+    undefined,
+    { timeout: 300_000, polling: 'raf' },
+  );
+  const result = (await settled.jsonValue())!;
+  return { firstPaintMs, settledMs: result.ms, passes: result.passes, pages: result.pages };
+}
+
+/** Scroll steps of half a page from the first page to the last, each to commit and layout. */
+// Written as text: the page must not see the helpers the bench's compiler adds to functions.
+const SCROLL_FRAMES = `(async () => {
+  const root = document.querySelector('[data-testid="docx-editor-viewer"]');
+  const surface = root.querySelector('[data-docx-page-surface="true"]');
+  const pitch = surface.getBoundingClientRect().height + 24;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  root.scrollTop = 0;
+  for (let wait = 0; wait < 30; wait += 1) await frame();
+  const times = [];
+  while (root.scrollTop + root.clientHeight < root.scrollHeight - 1) {
+    root.scrollTop += pitch / 2;
+    const frameStart = await frame();
+    await idle();
+    await idle();
+    void root.offsetHeight;
+    times.push(performance.now() - frameStart);
+    await frame();
+  }
+  return times;
+})()`;
+
+/** The share of pixels whose grey levels differ by more than the threshold. */
+function differingShare(drawn: PNG, reference: PNG): number {
+  const { width, height } = reference;
+  const grey = (data: Buffer, at: number) =>
+    0.299 * data[at]! + 0.587 * data[at + 1]! + 0.114 * data[at + 2]!;
+  let differing = 0;
+  for (let y = 0; y < height; y += 1) {
+    const sy = Math.min(drawn.height - 1, Math.floor((y * drawn.height) / height));
+    for (let x = 0; x < width; x += 1) {
+      const sx = Math.min(drawn.width - 1, Math.floor((x * drawn.width) / width));
+      const a = grey(drawn.data, (sy * drawn.width + sx) * 4);
+      const b = grey(reference.data, (y * width + x) * 4);
+      if (Math.abs(a - b) > GREY_LEVELS) differing += 1;
+    }
+  }
+  return differing / (width * height);
+}
+
+/** Each drawn page surface at 100 % against the PDF's raster of the same page. */
+async function pageShares(page: Page, pageCount: number): Promise<number[]> {
+  const viewer = page.getByTestId('docx-editor-viewer');
+  const shares: number[] = [];
+  const count = Math.min(pageCount, rasterFiles.length);
+  for (let index = 0; index < count; index += 1) {
+    const surface = page.locator(
+      `[data-docx-page-index="${index}"][data-docx-page-surface], ` +
+        `[data-docx-page-index="${index}"] [data-docx-page-surface]`,
+    );
+    for (let attempt = 0; attempt < 200 && (await surface.count()) === 0; attempt += 1)
+      await viewer.evaluate((element, at) => {
+        const target = element.querySelector(`[data-docx-page-index="${at}"]`);
+        if (target) {
+          target.scrollIntoView();
+          return;
+        }
+        const drawn = [...element.querySelectorAll('[data-docx-page-index]')].map((wrapper) =>
+          Number(wrapper.getAttribute('data-docx-page-index')),
+        );
+        const side = drawn.length > 0 && at < Math.min(...drawn) ? 'before' : 'after';
+        element.querySelector(`[data-docx-page-spacer="${side}"]`)?.scrollIntoView();
+      }, index);
+    await surface.scrollIntoViewIfNeeded();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const drawn = PNG.sync.read(await surface.screenshot({ animations: 'disabled' }));
+    const reference = PNG.sync.read(readFileSync(join(rasters, rasterFiles[index]!)));
+    shares.push(differingShare(drawn, reference));
+  }
+  return shares;
+}
+
+const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
+try {
+  const page = await workspaceWindowReady(app);
+  await page.setViewportSize({ width: 1400, height: HOST_HEIGHT_PX + 100 }).catch(() => undefined);
+  const rounds: Timings[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) rounds.push(await timedMount(page));
+  const paint = median(rounds.map((round) => round.firstPaintMs));
+  const settled = median(rounds.map((round) => round.settledMs));
+  const pages = rounds[0]!.pages;
+  console.log(
+    `docx pages, ${pages} pages (LibreOffice: ${referencePages}), bytes to the first page ` +
+      `painted: median ${paint.toFixed(0)} ms (goal < 1500 ms: ${paint < 1500 ? 'met' : 'missed'})`,
+  );
+  console.log(
+    `docx pages, bytes to a settled, fully measured page list: median ${settled.toFixed(0)} ms ` +
+      `(rounds ${rounds.map((round) => round.settledMs.toFixed(0)).join(', ')}; goal < 8000 ms: ` +
+      `${settled < 8000 ? 'met' : 'missed'}), measuring passes ` +
+      `${rounds.map((round) => round.passes).join(', ')}`,
+  );
+  const frames = (await page.evaluate(SCROLL_FRAMES)) as number[];
+  const p95 = percentile(frames, 0.95);
+  console.log(
+    `docx pages, ${frames.length} scroll steps through all pages: p95 ${p95.toFixed(1)} ms ` +
+      `(median ${median(frames).toFixed(1)}, max ${Math.max(...frames).toFixed(1)}; goal < 16 ms: ` +
+      `${p95 < 16 ? 'met' : 'missed'})`,
+  );
+  const shares = await pageShares(page, pages);
+  const under = shares.filter((share) => share < PAGE_SHARE_GOAL).length;
+  console.log(
+    `docx pages, fidelity against LibreOffice's PDF at 96 dpi over ${shares.length} pages: ` +
+      `pixels differing by more than ${GREY_LEVELS} grey levels, median ` +
+      `${(median(shares) * 100).toFixed(2)} % (p90 ${(percentile(shares, 0.9) * 100).toFixed(2)} %, ` +
+      `max ${(Math.max(...shares) * 100).toFixed(2)} %); pages under 2 %: ${under} of ` +
+      `${shares.length} (${((under / Math.max(1, shares.length)) * 100).toFixed(0)} %)`,
+  );
+  console.log(
+    `docx pages, per page (% differing): ${shares.map((share) => (share * 100).toFixed(1)).join(' ')}`,
+  );
+} finally {
+  await app.close();
+}
