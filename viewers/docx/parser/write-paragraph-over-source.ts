@@ -150,8 +150,12 @@ function fieldDepthChange(run: XmlElement): number {
   return change;
 }
 
-function readFragment(xml: string, part: PartContext): DocParagraphChild[] {
-  const source = `<w:p>${xml}</w:p>`;
+/**
+ * Runs read out of their paragraph, under the paragraph's style (`context`, the style reference
+ * of its properties) so that they inherit what they inherited in place.
+ */
+function readFragment(xml: string, part: PartContext, context: string): DocParagraphChild[] {
+  const source = `<w:p>${context}${xml}</w:p>`;
   const root = parseXml(source, part.partName).root!;
   return readParagraph(root, { ...part, source }).children;
 }
@@ -214,7 +218,13 @@ function mergedProperties(
 }
 
 /** What the rewritten runs and links reuse of the original units between the kept ones. */
-function reusable(source: string, middle: readonly Unit[], part: PartContext, links: LinkOpener) {
+function reusable(
+  source: string,
+  middle: readonly Unit[],
+  part: PartContext,
+  links: LinkOpener,
+  context: string,
+) {
   const runProperties: Array<{ style: unknown; xml: string }> = [];
   const linkTags = new Map<string, string>();
   for (const unit of middle) {
@@ -222,13 +232,13 @@ function reusable(source: string, middle: readonly Unit[], part: PartContext, li
     const root = parseXml(fragment, part.partName).root!;
     for (const run of findDescendants(root, 'w:r')) {
       const properties = childElement(run, 'w:rPr');
-      const shown = readFragment(sliceOf(fragment, run), part)[0];
+      const shown = readFragment(sliceOf(fragment, run), part, context)[0];
       if (properties && shown?.type === 'text') {
         runProperties.push({ style: shown.style, xml: sliceOf(fragment, properties) });
       }
     }
     for (const hyperlink of findDescendants(root, 'w:hyperlink')) {
-      const inner = readFragment(sliceOf(fragment, hyperlink), part);
+      const inner = readFragment(sliceOf(fragment, hyperlink), part, context);
       const link = inner
         .map((child) => (child.type === 'image' ? undefined : child.link))
         .find((value) => value !== undefined);
@@ -252,9 +262,11 @@ export function paragraphOverSource(
 ): string {
   const { source } = writer.part;
   const properties = childElement(element, 'w:pPr');
+  const styleReference = childElement(properties, 'w:pStyle');
+  const context = styleReference ? `<w:pPr>${sliceOf(source, styleReference)}</w:pPr>` : '';
   let units: Unit[] = unitsOf(element).map((unit) => ({
     ...unit,
-    children: readFragment(source.slice(unit.start, unit.end), writer.part),
+    children: readFragment(source.slice(unit.start, unit.end), writer.part, context),
   }));
   // Units read alone must give what the paragraph gave; if not, its content is one unit.
   if (
@@ -328,7 +340,7 @@ export function paragraphOverSource(
       .map((unit) => source.slice(unit.start, unit.end))
       .join('');
   const leading = firstShown < 0 ? middle.length : firstShown;
-  const reuse = reusable(source, middle, writer.part, writer.links);
+  const reuse = reusable(source, middle, writer.part, writer.links, context);
   const middleXml =
     marks(0, leading) +
     paragraphChildrenXml(written(), reuse.links, reuse.properties) +
