@@ -80,3 +80,22 @@ export function resolveRunStyle(
   if (!inherited) return direct;
   return mergeRunStyles({ ...inherited }, direct);
 }
+
+const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The part of a run's effective style that its own properties must say: every field that differs
+ * from what the run inherits (a field it inherits unchanged is left to the styles).
+ */
+export function ownRunProperties(
+  style: TextStyle | undefined,
+  inherited: TextStyle | undefined,
+): TextStyle | undefined {
+  if (!style || !inherited) return style;
+  const own: Record<string, unknown> = {};
+  const inheritedFields = inherited as Record<string, unknown>;
+  for (const [key, value] of Object.entries(style)) {
+    if (!sameValue(value, inheritedFields[key])) own[key] = value;
+  }
+  return Object.keys(own).length > 0 ? (own as TextStyle) : undefined;
+}

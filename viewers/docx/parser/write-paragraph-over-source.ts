@@ -18,6 +18,7 @@ import {
 import type { LinkOpener } from './link-targets';
 import { readParagraph } from './paragraphs';
 import type { PartContext } from './part-context';
+import { inheritedRunStyle, ownRunProperties } from './run-style-inheritance';
 import { paragraphChildrenXml, writeParagraphProperties, writeRunProperties } from './write-blocks';
 import type { RunPropertiesWriter } from './write-blocks';
 import { sameContent } from './written-content';
@@ -224,6 +225,7 @@ function reusable(
   part: PartContext,
   links: LinkOpener,
   context: string,
+  paragraphStyleId: string | undefined,
 ) {
   const runProperties: Array<{ style: unknown; xml: string }> = [];
   const linkTags = new Map<string, string>();
@@ -233,8 +235,9 @@ function reusable(
     for (const run of findDescendants(root, 'w:r')) {
       const properties = childElement(run, 'w:rPr');
       const shown = readFragment(sliceOf(fragment, run), part, context)[0];
-      if (properties && shown?.type === 'text') {
-        runProperties.push({ style: shown.style, xml: sliceOf(fragment, properties) });
+      if (shown?.type === 'text') {
+        const xml = properties ? sliceOf(fragment, properties) : '';
+        runProperties.push({ style: shown.style, xml });
       }
     }
     for (const hyperlink of findDescendants(root, 'w:hyperlink')) {
@@ -247,9 +250,11 @@ function reusable(
       }
     }
   }
+  // A run of a new look says only what its paragraph's style does not give it.
+  const inherited = inheritedRunStyle(part.document.runStyles, paragraphStyleId, undefined);
   const properties: RunPropertiesWriter = (child) =>
     runProperties.find((entry) => sameContent(entry.style, child.style))?.xml ??
-    writeRunProperties(child.style);
+    writeRunProperties(ownRunProperties(child.style, inherited));
   const opener: LinkOpener = { openTag: (link) => linkTags.get(link) ?? links.openTag(link) };
   return { properties, links: opener };
 }
@@ -340,7 +345,14 @@ export function paragraphOverSource(
       .map((unit) => source.slice(unit.start, unit.end))
       .join('');
   const leading = firstShown < 0 ? middle.length : firstShown;
-  const reuse = reusable(source, middle, writer.part, writer.links, context);
+  const reuse = reusable(
+    source,
+    middle,
+    writer.part,
+    writer.links,
+    context,
+    attr(styleReference, 'w:val'),
+  );
   const middleXml =
     marks(0, leading) +
     paragraphChildrenXml(written(), reuse.links, reuse.properties) +
