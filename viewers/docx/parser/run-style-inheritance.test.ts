@@ -9,7 +9,7 @@ import { paragraphAt, parse } from '../testing/parsed-docx';
 type Case = [
   name: string,
   paragraphStyle: string | undefined,
-  run: { style?: string; bold?: boolean; size?: number; font?: string },
+  run: { style?: string; bold?: boolean; size?: number; font?: string | { cs: string } },
   expected: Partial<TextStyle>,
 ];
 
@@ -80,6 +80,12 @@ describe('the style a run inherits', () => {
       'Chapter',
       { style: 'Loud', bold: false, size: 22, font: 'Liberation Sans' },
       { fontFamily: 'Liberation Sans', fontSizePt: 11, bold: false, italic: true },
+    ],
+    [
+      'a complex-script font alone keeps the inherited Latin family',
+      'Body',
+      { font: { cs: 'DejaVu Sans' } },
+      { fontFamily: 'Carlito', resolvedFontFamilyCs: 'DejaVu Sans', fontSizePt: 12 },
     ],
     [
       'a based-on cycle: each style of the loop once',
