@@ -5,7 +5,8 @@
 // the panel's status line and leaves the column usable. Fit-to-width measures the page without
 // the gutter, and zoom 150 % keeps the page count. A document LibreOffice made, opened by the card
 // of its link in a scripted answer, shows LibreOffice's number of pages and, on each, the header
-// and the footer that its PDF shows.
+// and the footer that its PDF shows; another, whose headings and body take their fonts only from
+// styles, shows its number of pages and draws the headings in their style's family and size.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -37,6 +38,8 @@ import {
   PAGE_COMMENT_TEXT,
   PAGE_FOOTNOTE_TEXT,
   PAGE_HEADER_TEXT,
+  STYLED_HEADING_TEXT,
+  styledHeadingDocumentText,
 } from '../../viewers/docx/viewer/testing/page-documents';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
@@ -216,6 +219,45 @@ describe('DOCX pages in the preview column', () => {
       expect(await first.locator('[data-docx-gutter-card-kind="comment"]').textContent()).toContain(
         PAGE_COMMENT_TEXT,
       );
+    },
+    240_000,
+  );
+
+  it.skipIf(!hasLibreOffice)(
+    "matches LibreOffice's page count for headings and body text styled only by their styles",
+    async () => {
+      const home = freshHome();
+      const folder = join(home, 'project');
+      mkdirSync(folder, { recursive: true });
+      const workspace = realpathSync(folder);
+      const reference = await makePageReference(workspace, 'headings', styledHeadingDocumentText());
+      expect(reference.pageCount).toBeGreaterThanOrEqual(2);
+      const page = await appWithFileBrowser(
+        workspace,
+        home,
+        {},
+        'Done: [report](./headings.docx).',
+      );
+      const path = join(workspace, 'headings.docx');
+      await page
+        .locator(`.message--assistant [data-artifact-path="${path}"] .file-card__activate`)
+        .first()
+        .click();
+      await page.locator(`[data-preview-tab="file:${path}"]`).waitFor();
+      const viewer = preview(page, path).getByTestId('docx-editor-viewer');
+      await expect
+        .poll(() => viewer.getAttribute('data-pagination-settled'), { timeout: 60_000 })
+        .toBe('true');
+      expect(Number(await viewer.getAttribute('data-page-count'))).toBe(reference.pageCount);
+      // The heading draws in its style's family at its style's size (20 pt).
+      const first = await pageShown(page, path, 0);
+      const heading = first.getByText(STYLED_HEADING_TEXT, { exact: true }).first();
+      const font = await heading.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { size: parseFloat(style.fontSize), family: style.fontFamily };
+      });
+      expect(font.size).toBeCloseTo((20 * 96) / 72, 0);
+      expect(font.family).toContain('Liberation Sans');
     },
     240_000,
   );

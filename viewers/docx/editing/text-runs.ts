@@ -94,7 +94,10 @@ export function insertedRunFor(
 ): DocTextRun {
   const run: DocTextRun = { type: 'text', text: inserted };
   const link = before?.link ?? after?.link;
-  const style = options.insertedStyle ?? before?.style ?? after?.style;
+  // Text that joins the link after it looks like that link, not like the text before it.
+  const joinsLinkAfter = before?.link === undefined && after?.link !== undefined;
+  const style =
+    options.insertedStyle ?? (joinsLinkAfter ? after.style : (before?.style ?? after?.style));
   if (style) run.style = cloneTextStyle(style);
   if (link !== undefined) run.link = link;
   return run;

@@ -40,7 +40,12 @@ describe('the import worker in Chromium', () => {
     expect(buffer.byteLength).toBe(0);
     expect(result.source).toBe('worker');
     const first = result.model.nodes[0] as DocParagraph;
-    expect(first.children[0]).toEqual({ type: 'text', text: 'In a worker' });
+    // The fixture's document defaults give the run its size.
+    expect(first.children[0]).toEqual({
+      type: 'text',
+      text: 'In a worker',
+      style: { fontSizePt: 11 },
+    });
     const picture = (result.model.nodes[1] as DocParagraph).children[0] as DocImageRun;
     expect([...picture.data!]).toEqual([...PNG_BYTES]);
     expect(result.package.binaryAssets.get('word/media/a.png')).toBeInstanceOf(Uint8Array);

@@ -105,6 +105,7 @@ export function documentContextOf(
     theme,
     styles: styles.entries,
     paragraphStyles: styles.paragraphStyles,
+    runStyles: styles.runStyles,
     dataUris: new Map(),
   };
   if (styles.defaultRunStyle) context.defaultRunStyle = styles.defaultRunStyle;

@@ -15,6 +15,7 @@ import { contentControlField, legacyFieldType, legacyFormField } from './form-fi
 import { readParagraphStyle } from './paragraph-properties';
 import type { PartContext } from './part-context';
 import { readTextStyle } from './run-properties';
+import { resolveRunStyle } from './run-style-inheritance';
 
 interface FieldFrame {
   phase: 'instruction' | 'result';
@@ -32,6 +33,8 @@ interface InlineState {
   /** Hyperlink targets of the enclosing `w:hyperlink` elements, innermost last. */
   links: string[];
   fields: FieldFrame[];
+  /** The paragraph's own style id as written (its runs inherit from that style). */
+  paragraphStyleId: string | undefined;
 }
 
 const SHOWN_CONTAINERS = new Set([
@@ -56,7 +59,13 @@ export function readParagraph(p: XmlElement, part: PartContext): DocParagraph {
   if (style) paragraph.style = style;
   const markDeleted = childElement(childElement(pPr, 'w:rPr'), 'w:del');
   if (markDeleted) paragraph.paragraphMarkDeleted = true;
-  const state: InlineState = { part, children: paragraph.children, links: [], fields: [] };
+  const state: InlineState = {
+    part,
+    children: paragraph.children,
+    links: [],
+    fields: [],
+    paragraphStyleId: attr(childElement(pPr, 'w:pStyle'), 'w:val'),
+  };
   walkInline(p, state);
   recordSourceRunProvenance(paragraph);
   return paragraph;
@@ -178,9 +187,13 @@ function readInlineContentControl(sdt: XmlElement, state: InlineState): void {
   }
   if (inInstruction(state)) return;
   const firstRun = content ? findDescendants(content, 'w:r')[0] : undefined;
-  const style =
-    readTextStyle(childElement(childElement(sdt, 'w:sdtPr'), 'w:rPr'), state.part.document.theme) ??
-    readTextStyle(childElement(firstRun, 'w:rPr'), state.part.document.theme);
+  const controlProperties = childElement(childElement(sdt, 'w:sdtPr'), 'w:rPr');
+  const style = runStyleOf(
+    readTextStyle(controlProperties, state.part.document.theme)
+      ? controlProperties
+      : childElement(firstRun, 'w:rPr'),
+    state,
+  );
   if (style) field.style = style;
   const link = currentLink(state);
   if (link) field.link = link;
@@ -196,9 +209,20 @@ function pushText(state: InlineState, text: string, style: TextStyle | undefined
   state.children.push(run);
 }
 
+/** A run's properties over what its paragraph style and character style give it. */
+function runStyleOf(rPr: XmlElement | undefined, state: InlineState): TextStyle | undefined {
+  const { document } = state.part;
+  return resolveRunStyle(
+    document.runStyles,
+    state.paragraphStyleId,
+    attr(childElement(rPr, 'w:rStyle'), 'w:val'),
+    readTextStyle(rPr, document.theme),
+  );
+}
+
 function readRun(r: XmlElement, state: InlineState): void {
   const { part } = state;
-  const style = readTextStyle(childElement(r, 'w:rPr'), part.document.theme);
+  const style = runStyleOf(childElement(r, 'w:rPr'), state);
   let buffer = '';
   const flush = () => {
     if (buffer) pushText(state, buffer, style);

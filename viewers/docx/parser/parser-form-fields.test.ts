@@ -47,7 +47,7 @@ describe('form fields', () => {
     expect(date).toMatchObject({ fieldType: 'date', value: '2026-03-04' });
     expect(text).toMatchObject({ fieldType: 'text', placeholder: 'Type here' });
     expect(text!.value).toBeUndefined();
-    expect(plain).toEqual({ type: 'text', text: 'plain content' });
+    expect(plain).toEqual({ type: 'text', text: 'plain content', style: { fontSizePt: 11 } });
   });
 
   it('reads legacy form fields from their field data and results', () => {

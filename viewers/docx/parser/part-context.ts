@@ -4,6 +4,7 @@ import type { OoxmlRelationship } from '../../office-xml/relationships';
 import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/relationships';
 import type { ParagraphStyleDefinition, TextStyle } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
+import type { RunStyleSheet } from './run-style-inheritance';
 
 export interface ThemeFonts {
   majorLatin?: string;
@@ -31,6 +32,8 @@ export interface DocumentContext {
   styles: Map<string, StyleEntry>;
   paragraphStyles: ParagraphStyleDefinition[];
   defaultRunStyle?: TextStyle;
+  /** What the paragraph and character styles give the runs under them. */
+  runStyles: RunStyleSheet;
   /** Picture data URIs by part name: a picture used many times is encoded once. */
   dataUris: Map<string, string>;
 }

@@ -122,10 +122,3 @@ function readRunBorder(element: XmlElement | undefined): RunBorder | undefined {
   if (shadow !== undefined) border.shadow = isOnOffValueOn(shadow);
   return border;
 }
-
-/** Later properties win; used for style chains (defaults, based-on styles, the style itself). */
-export function mergeTextStyles(...styles: (TextStyle | undefined)[]): TextStyle | undefined {
-  let merged: TextStyle | undefined;
-  for (const style of styles) if (style) merged = { ...merged, ...style };
-  return merged;
-}

@@ -277,4 +277,30 @@ describe('writing an edited document over its package', () => {
     expect(relationships.match(/https:\/\/example\.com\//g)).toHaveLength(1);
     expect(relationships).toContain('Target="https://example.net/guide" TargetMode="External"');
   });
+  it('leaves what a paragraph style gives its runs to the style when a styled paragraph is edited', () => {
+    const source = handWrittenDocx({
+      body: `<w:p><w:pPr><w:pStyle w:val="Heading2"/></w:pPr>${run('Results ')}${run('by region', '<w:rPr><w:i/></w:rPr>')}</w:p>`,
+    });
+    const first = parse(source);
+    const typed = updateParagraphText(first.model, 0, 'Results by region and year');
+    const heading = paragraphAt(typed, 0);
+    const last = heading.children.at(-1) as DocTextRun;
+    // The typed words take a look of their own: struck through.
+    const restyled = heading.children.slice(0, -1).concat([
+      { ...last, text: 'by region' },
+      { type: 'text', text: ' and year', style: { ...last.style, italic: false, strike: true } },
+    ]);
+    const edited = { ...typed, nodes: [{ ...heading, children: restyled }] };
+    const bytes = serialize_docx_from_json_wasm(JSON.stringify(edited), first.package);
+    const written = decoder.decode(partsOf(bytes)['word/document.xml']);
+    // The heading style's weight and the defaults' size stay in the styles, not on the runs.
+    expect(written).not.toMatch(/<w:b\/>|<w:sz /);
+    expect(written).toMatch(/<w:rPr>(<w:i w:val="(false|0)"\/>)?<w:strike\/><\/w:rPr>/);
+    const back = paragraphAt(parse(bytes).model, 0);
+    expect(back.children.map((child) => (child as DocTextRun).style)).toEqual([
+      { fontSizePt: 11, bold: true },
+      { fontSizePt: 11, bold: true, italic: true },
+      { fontSizePt: 11, bold: true, italic: false, strike: true },
+    ]);
+  });
 });

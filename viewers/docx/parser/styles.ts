@@ -13,20 +13,25 @@ import {
   readSpacing,
 } from './paragraph-properties';
 import type { StyleEntry, ThemeFonts } from './part-context';
-import { mergeTextStyles, readTextStyle } from './run-properties';
+import { readTextStyle } from './run-properties';
+import type { RunStyleSheet } from './run-style-inheritance';
+import { emptyRunStyleSheet, mergeRunStyles } from './run-style-inheritance';
 
 export interface DocumentStyles {
   entries: Map<string, StyleEntry>;
   paragraphStyles: ParagraphStyleDefinition[];
   defaultParagraphStyleId?: string;
   defaultRunStyle?: TextStyle;
+  /** What each paragraph and character style gives the runs under it. */
+  runStyles: RunStyleSheet;
 }
 
 const MAX_BASED_ON_DEPTH = 32;
 
 export function readDocumentStyles(text: string | undefined, theme: ThemeFonts): DocumentStyles {
   const entries = new Map<string, StyleEntry>();
-  const result: DocumentStyles = { entries, paragraphStyles: [] };
+  const runStyles = emptyRunStyleSheet();
+  const result: DocumentStyles = { entries, paragraphStyles: [], runStyles };
   if (!text) return result;
   const root = parseXml(text, 'word/styles.xml').root;
   if (!root) return result;
@@ -35,7 +40,10 @@ export function readDocumentStyles(text: string | undefined, theme: ThemeFonts):
     childElement(childElement(docDefaults, 'w:rPrDefault'), 'w:rPr'),
     theme,
   );
-  if (defaultRunStyle) result.defaultRunStyle = defaultRunStyle;
+  if (defaultRunStyle) {
+    result.defaultRunStyle = defaultRunStyle;
+    runStyles.documentDefaults = defaultRunStyle;
+  }
   const defaultParagraphProperties = childElement(
     childElement(docDefaults, 'w:pPrDefault'),
     'w:pPr',
@@ -73,8 +81,12 @@ export function readDocumentStyles(text: string | undefined, theme: ThemeFonts):
     }
     return chain;
   };
+  const ownRunStyle = (style: XmlElement) => readTextStyle(childElement(style, 'w:rPr'), theme);
   for (const [id, style] of elements) {
     const entry = entries.get(id)!;
+    if (entry.type === 'character') {
+      runStyles.characterRunStyles.set(id, mergeRunStyles(...chainOf(id).map(ownRunStyle)));
+    }
     if (entry.type !== 'paragraph') continue;
     const chain = chainOf(id);
     const properties = [defaultParagraphProperties, ...chain.map((s) => childElement(s, 'w:pPr'))];
@@ -86,11 +98,9 @@ export function readDocumentStyles(text: string | undefined, theme: ThemeFonts):
     const definition: ParagraphStyleDefinition = { id, name: entry.name ?? id };
     if (result.defaultParagraphStyleId === id) definition.isDefault = true;
     if (entry.headingLevel !== undefined) definition.headingLevel = entry.headingLevel;
-    const runStyle = mergeTextStyles(
-      defaultRunStyle,
-      ...chain.map((s) => readTextStyle(childElement(s, 'w:rPr'), theme)),
-    );
+    const runStyle = mergeRunStyles(defaultRunStyle, ...chain.map(ownRunStyle));
     if (runStyle) definition.runStyle = runStyle;
+    runStyles.paragraphRunStyles.set(id, runStyle);
     const numbering = readNumbering(childElement(style, 'w:pPr')) ?? last(readNumbering);
     if (numbering) definition.numbering = numbering;
     const spacing = mergeRecords(properties.map(readSpacing));
@@ -100,6 +110,9 @@ export function readDocumentStyles(text: string | undefined, theme: ThemeFonts):
     const borders = last(readParagraphBorders);
     if (borders) definition.borders = borders;
     result.paragraphStyles.push(definition);
+  }
+  if (result.defaultParagraphStyleId !== undefined) {
+    runStyles.defaultParagraphStyleId = result.defaultParagraphStyleId;
   }
   return result;
 }

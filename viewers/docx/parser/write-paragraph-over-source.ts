@@ -18,6 +18,7 @@ import {
 import type { LinkOpener } from './link-targets';
 import { readParagraph } from './paragraphs';
 import type { PartContext } from './part-context';
+import { inheritedRunStyle, ownRunProperties } from './run-style-inheritance';
 import { paragraphChildrenXml, writeParagraphProperties, writeRunProperties } from './write-blocks';
 import type { RunPropertiesWriter } from './write-blocks';
 import { sameContent } from './written-content';
@@ -150,8 +151,12 @@ function fieldDepthChange(run: XmlElement): number {
   return change;
 }
 
-function readFragment(xml: string, part: PartContext): DocParagraphChild[] {
-  const source = `<w:p>${xml}</w:p>`;
+/**
+ * Runs read out of their paragraph, under the paragraph's style (`context`, the style reference
+ * of its properties) so that they inherit what they inherited in place.
+ */
+function readFragment(xml: string, part: PartContext, context: string): DocParagraphChild[] {
+  const source = `<w:p>${context}${xml}</w:p>`;
   const root = parseXml(source, part.partName).root!;
   return readParagraph(root, { ...part, source }).children;
 }
@@ -214,7 +219,14 @@ function mergedProperties(
 }
 
 /** What the rewritten runs and links reuse of the original units between the kept ones. */
-function reusable(source: string, middle: readonly Unit[], part: PartContext, links: LinkOpener) {
+function reusable(
+  source: string,
+  middle: readonly Unit[],
+  part: PartContext,
+  links: LinkOpener,
+  context: string,
+  paragraphStyleId: string | undefined,
+) {
   const runProperties: Array<{ style: unknown; xml: string }> = [];
   const linkTags = new Map<string, string>();
   for (const unit of middle) {
@@ -222,13 +234,14 @@ function reusable(source: string, middle: readonly Unit[], part: PartContext, li
     const root = parseXml(fragment, part.partName).root!;
     for (const run of findDescendants(root, 'w:r')) {
       const properties = childElement(run, 'w:rPr');
-      const shown = readFragment(sliceOf(fragment, run), part)[0];
-      if (properties && shown?.type === 'text') {
-        runProperties.push({ style: shown.style, xml: sliceOf(fragment, properties) });
+      const shown = readFragment(sliceOf(fragment, run), part, context)[0];
+      if (shown?.type === 'text') {
+        const xml = properties ? sliceOf(fragment, properties) : '';
+        runProperties.push({ style: shown.style, xml });
       }
     }
     for (const hyperlink of findDescendants(root, 'w:hyperlink')) {
-      const inner = readFragment(sliceOf(fragment, hyperlink), part);
+      const inner = readFragment(sliceOf(fragment, hyperlink), part, context);
       const link = inner
         .map((child) => (child.type === 'image' ? undefined : child.link))
         .find((value) => value !== undefined);
@@ -237,9 +250,11 @@ function reusable(source: string, middle: readonly Unit[], part: PartContext, li
       }
     }
   }
+  // A run of a new look says only what its paragraph's style does not give it.
+  const inherited = inheritedRunStyle(part.document.runStyles, paragraphStyleId, undefined);
   const properties: RunPropertiesWriter = (child) =>
     runProperties.find((entry) => sameContent(entry.style, child.style))?.xml ??
-    writeRunProperties(child.style);
+    writeRunProperties(ownRunProperties(child.style, inherited));
   const opener: LinkOpener = { openTag: (link) => linkTags.get(link) ?? links.openTag(link) };
   return { properties, links: opener };
 }
@@ -252,9 +267,11 @@ export function paragraphOverSource(
 ): string {
   const { source } = writer.part;
   const properties = childElement(element, 'w:pPr');
+  const styleReference = childElement(properties, 'w:pStyle');
+  const context = styleReference ? `<w:pPr>${sliceOf(source, styleReference)}</w:pPr>` : '';
   let units: Unit[] = unitsOf(element).map((unit) => ({
     ...unit,
-    children: readFragment(source.slice(unit.start, unit.end), writer.part),
+    children: readFragment(source.slice(unit.start, unit.end), writer.part, context),
   }));
   // Units read alone must give what the paragraph gave; if not, its content is one unit.
   if (
@@ -328,7 +345,14 @@ export function paragraphOverSource(
       .map((unit) => source.slice(unit.start, unit.end))
       .join('');
   const leading = firstShown < 0 ? middle.length : firstShown;
-  const reuse = reusable(source, middle, writer.part, writer.links);
+  const reuse = reusable(
+    source,
+    middle,
+    writer.part,
+    writer.links,
+    context,
+    attr(styleReference, 'w:val'),
+  );
   const middleXml =
     marks(0, leading) +
     paragraphChildrenXml(written(), reuse.links, reuse.properties) +

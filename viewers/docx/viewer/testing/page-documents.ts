@@ -63,6 +63,38 @@ ${bodyParagraphs(options.columnParagraphs ?? 30, 'Column')}
 </office:document>`;
 }
 
+export const STYLED_HEADING_TEXT = 'Section 1. Results by region';
+
+/**
+ * A document whose fonts come only from styles: headings in a heading style of its own family,
+ * size and weight based on the body style, the body in the body style, no direct formatting.
+ */
+export function styledHeadingDocumentText(sections = 8, paragraphsPerSection = 4): string {
+  const body = Array.from({ length: sections }, (_, section) => {
+    const heading = `<text:h text:style-name="Heading_20_1" text:outline-level="1">Section ${section + 1}. Results by region</text:h>`;
+    return heading + bodyParagraphs(paragraphsPerSection, `Part ${section + 1}, paragraph`);
+  }).join('\n');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document ${NAMESPACES} office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+ <office:font-face-decls>
+  <style:font-face style:name="Liberation Serif" svg:font-family="'Liberation Serif'"/>
+  <style:font-face style:name="Liberation Sans" svg:font-family="'Liberation Sans'"/>
+ </office:font-face-decls>
+ <office:styles>
+  <style:style style:name="Standard" style:family="paragraph"><style:paragraph-properties fo:margin-top="0cm" fo:margin-bottom="0.2cm" fo:widows="0" fo:orphans="0"/><style:text-properties style:font-name="Liberation Serif" fo:font-size="12pt" fo:language="en" fo:country="US"/></style:style>
+  <style:style style:name="Heading_20_1" style:display-name="Heading 1" style:family="paragraph" style:parent-style-name="Standard" style:default-outline-level="1"><style:paragraph-properties fo:margin-top="0.4cm" fo:margin-bottom="0.2cm"/><style:text-properties style:font-name="Liberation Sans" fo:font-size="20pt" fo:font-weight="bold"/></style:style>
+ </office:styles>
+ <office:automatic-styles>
+  <style:page-layout style:name="pm1"><style:page-layout-properties fo:page-width="21cm" fo:page-height="29.7cm" fo:margin-top="2cm" fo:margin-bottom="2cm" fo:margin-left="2cm" fo:margin-right="2cm"/></style:page-layout>
+  <style:style style:name="P1" style:family="paragraph" style:parent-style-name="Standard"/>
+ </office:automatic-styles>
+ <office:master-styles><style:master-page style:name="Standard" style:page-layout-name="pm1"/></office:master-styles>
+ <office:body><office:text>
+${body}
+ </office:text></office:body>
+</office:document>`;
+}
+
 export interface PageReference {
   docx: string;
   pageCount: number;
@@ -72,10 +104,17 @@ export interface PageReference {
 
 const fold = (line: string) => line.replace(/\s+/g, ' ').trim();
 
-/** Writes `<name>.fodt` into `folder`, converts it to DOCX and that DOCX to PDF, and reads the PDF. */
-export async function makePageReference(folder: string, name: string): Promise<PageReference> {
+/**
+ * Writes `<name>.fodt` (the page document unless `documentText` is given) into `folder`, converts it to
+ * DOCX and that DOCX to PDF, and reads the PDF.
+ */
+export async function makePageReference(
+  folder: string,
+  name: string,
+  documentText = pageDocumentText(),
+): Promise<PageReference> {
   const fodt = join(folder, `${name}.fodt`);
-  writeFileSync(fodt, pageDocumentText());
+  writeFileSync(fodt, documentText);
   const docx = await convertWithLibreOffice(fodt, 'docx', folder);
   const pdf = await convertWithLibreOffice(docx, 'pdf', folder);
   const info = (await run('pdfinfo', [pdf], { timeout: 60_000 })).stdout;
