@@ -60,7 +60,12 @@ export function createPushRegistrationStandIn(options: {
       sendJson(response, 200, { accepted: false, revision: known.revision });
       return;
     }
-    marketing.set(user.id, { userId: user.id, installationId, marketing: body.marketing, revision });
+    marketing.set(user.id, {
+      userId: user.id,
+      installationId,
+      marketing: body.marketing,
+      revision,
+    });
     sendJson(response, 200, { accepted: true, revision });
   };
   return {

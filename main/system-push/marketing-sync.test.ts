@@ -76,19 +76,22 @@ describe('carrying the marketing choice to the server', () => {
   it.each([
     ['a newer revision', { marketing: true, revision: 5 }, 6],
     ['the same revision with another choice', { marketing: true, revision: 1 }, 2],
-  ])('saves the local choice above %s held by the server and sends it again', async (_, held, next) => {
-    const server = fakeServer(held);
-    const t = setUp(server.send);
-    await t.store.update({ marketing: false });
-    await t.sync.request();
-    expect(server.sent.map((input) => input.revision)).toEqual([1, next]);
-    expect(server.held()).toEqual({ marketing: false, revision: next });
-    expect(await t.store.read()).toMatchObject({
-      marketing: false,
-      revision: next,
-      marketingSync: 'synced',
-    });
-  });
+  ])(
+    'saves the local choice above %s held by the server and sends it again',
+    async (_, held, next) => {
+      const server = fakeServer(held);
+      const t = setUp(server.send);
+      await t.store.update({ marketing: false });
+      await t.sync.request();
+      expect(server.sent.map((input) => input.revision)).toEqual([1, next]);
+      expect(server.held()).toEqual({ marketing: false, revision: next });
+      expect(await t.store.read()).toMatchObject({
+        marketing: false,
+        revision: next,
+        marketingSync: 'synced',
+      });
+    },
+  );
 
   it('reports a failure and retries on its timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -106,9 +109,7 @@ describe('carrying the marketing choice to the server', () => {
 
   it('drops the answer of a send when the account changed meanwhile', async () => {
     let answer!: (value: MarketingSyncAnswer) => void;
-    const send = vi.fn(
-      () => new Promise<MarketingSyncAnswer>((resolve) => (answer = resolve)),
-    );
+    const send = vi.fn(() => new Promise<MarketingSyncAnswer>((resolve) => (answer = resolve)));
     const t = setUp(send);
     await t.store.update({ marketing: false });
     const pass = t.sync.request();
@@ -124,11 +125,10 @@ describe('carrying the marketing choice to the server', () => {
     const server = fakeServer();
     const send = vi
       .fn(server.send)
-      .mockImplementationOnce(
-        (input) =>
-          new Promise<MarketingSyncAnswer>((resolve) => (answer = resolve)).then(() =>
-            server.send(input),
-          ),
+      .mockImplementationOnce((input) =>
+        new Promise<MarketingSyncAnswer>((resolve) => (answer = resolve)).then(() =>
+          server.send(input),
+        ),
       );
     const t = setUp(send);
     await t.store.update({ marketing: false });
