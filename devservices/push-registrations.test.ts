@@ -1,7 +1,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PUSH_REGISTRATIONS_PATH, createPushRegistrationStandIn } from './push-registrations';
+import {
+  PUSH_MARKETING_PREFERENCE_PATH,
+  PUSH_REGISTRATIONS_PATH,
+  createPushRegistrationStandIn,
+} from './push-registrations';
 
 const servers: ReturnType<typeof createServer>[] = [];
 afterEach(() => Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r)))));
@@ -27,7 +31,13 @@ async function start() {
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     }).then((response) => response.status);
-  return { standIn, post };
+  const put = (body: unknown, token = 't') =>
+    fetch(`${base}${PUSH_MARKETING_PREFERENCE_PATH}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then(async (response) => ({ status: response.status, body: await response.json() }));
+  return { standIn, post, put };
 }
 
 const record = {
@@ -49,6 +59,34 @@ describe('the push registration stand-in', () => {
     expect(await t.post({ ...record, revision: 3, endpoint: 'new' })).toBe(200);
     expect(t.standIn.records()).toEqual([
       { ...record, revision: 3, endpoint: 'new', userId: 'u1' },
+    ]);
+  });
+});
+
+describe("the stand-in's marketing choices", () => {
+  it('keeps the newest revision per user and names its own when it holds a newer one', async () => {
+    const t = await start();
+    const choice = { installationId: 'i1', marketing: false, revision: 2 };
+    expect((await t.put(choice, 'other')).status).toBe(401);
+    expect((await t.put({ ...choice, revision: 0 })).status).toBe(400);
+    expect((await t.put({ ...choice, marketing: 'no' })).status).toBe(400);
+    expect((await t.put(choice)).body).toEqual({ accepted: true, revision: 2 });
+    // A repeat of the same choice is taken; another choice at that revision or an older one is not.
+    expect((await t.put(choice)).body).toEqual({ accepted: true, revision: 2 });
+    expect((await t.put({ ...choice, marketing: true })).body).toEqual({
+      accepted: false,
+      revision: 2,
+    });
+    expect((await t.put({ ...choice, revision: 1 })).body).toEqual({
+      accepted: false,
+      revision: 2,
+    });
+    expect((await t.put({ ...choice, marketing: true, revision: 3 })).body).toEqual({
+      accepted: true,
+      revision: 3,
+    });
+    expect(t.standIn.marketing()).toEqual([
+      { userId: 'u1', installationId: 'i1', marketing: true, revision: 3 },
     ]);
   });
 });

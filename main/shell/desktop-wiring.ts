@@ -216,6 +216,10 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     log,
     session: () => account.lastNotifiedAuthSession(),
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? null,
+    createPrimaryWindow: () =>
+      agentShell
+        ? agentShell.windows.createWindow({ role: 'primary' })
+        : Promise.reject(new Error('no workbench windows in this run')),
     isWorkbenchWindow: (pageId) => windowRegistry.get(pageId) !== null,
     focusWindow: (window) => agentShell?.windows.focusWindowLike(window),
     push: {

@@ -1,10 +1,16 @@
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNotifications } from '../../platform/desktop/notifications';
 import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { DesktopWindow } from '../../platform/desktop/types';
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
-import { createNotificationWiring } from './notifications-wiring';
+import {
+  PUSH_MARKETING_PREFERENCE_PATH,
+  PUSH_REGISTRATIONS_PATH,
+} from '../system-push/registration-client';
+import { createNotificationWiring, createPushActivationHandler } from './notifications-wiring';
 
 const session: DesktopAuthSession = {
   accessToken: 'a',
@@ -105,5 +111,144 @@ describe('the notification wiring', () => {
     t.wiring.notices.observe(t.one.webContentsId, frame('running'), () => {});
     t.wiring.notices.observe(t.one.webContentsId, frame('completed'), () => {});
     await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the push service in the wiring', () => {
+  async function setUpPush(permission: string) {
+    const host = createTestDesktopHost();
+    cleanups.push(host.app.getPath('userData'));
+    await host.app.whenReady();
+    const directory = await mkdtemp(join(tmpdir(), 'push-wiring-'));
+    cleanups.push(directory);
+    await writeFile(join(directory, 'permission'), permission);
+    const window = await host.windows.create({ url: host.appOrigin.url('/') });
+    const requests: { path: string; method?: string; body: Record<string, unknown> }[] = [];
+    const request = vi.fn(async (path: string, init: { method?: string; body?: string } = {}) => {
+      const body = JSON.parse(init.body ?? '{}') as Record<string, unknown>;
+      requests.push({ path, ...(init.method ? { method: init.method } : {}), body });
+      return path === PUSH_MARKETING_PREFERENCE_PATH
+        ? { accepted: true, revision: body.revision }
+        : { registered: true };
+    });
+    const wiring = createNotificationWiring({
+      host: { ...host, notifications: createRecordingNotifications() },
+      log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+      session: () => session,
+      primaryWindow: () => window,
+      isWorkbenchWindow: () => true,
+      focusWindow: () => {},
+      platform: 'win32',
+      push: {
+        env: {
+          SYSTEM_PUSH_MODE: 'test',
+          KESTROVA_E2E: '1',
+          SYSTEM_PUSH_ENVIRONMENT: 'local',
+          SYSTEM_PUSH_TEST_DIRECTORY: directory,
+        },
+        resourcesPath: directory,
+        authClient: () => ({ request: request as never }),
+        context: async () => ({ environment: 'local', apiBaseUrl: 'http://127.0.0.1:9' }),
+      },
+    });
+    wiring.systemPush.registerIpc!({} as never);
+    return { host, directory, window, wiring, requests };
+  }
+  const paths = (requests: { path: string }[]) => requests.map((r) => r.path);
+
+  it('carries the marketing choice at sign-in and after each change from the page', async () => {
+    const t = await setUpPush('denied');
+    const page = t.host.page(t.window.webContentsId);
+    await page.invoke('system-push:set-preferences', { marketing: false });
+    await t.wiring.systemPush.initialize({} as never);
+    await vi.waitFor(() => expect(paths(t.requests)).toEqual([PUSH_MARKETING_PREFERENCE_PATH]));
+    expect(t.requests[0]).toMatchObject({ method: 'PUT', body: { marketing: false, revision: 1 } });
+    await page.invoke('system-push:set-preferences', { marketing: true });
+    await vi.waitFor(() => expect(t.requests).toHaveLength(2));
+    expect(t.requests[1]?.body).toMatchObject({ marketing: true, revision: 2 });
+    await vi.waitFor(async () =>
+      expect(await page.invoke('system-push:get-preferences')).toMatchObject({
+        marketingSync: 'synced',
+      }),
+    );
+    t.wiring.systemPush.dispose();
+  });
+
+  it('re-checks a missing permission when a window gains focus, and registers once granted', async () => {
+    const t = await setUpPush('denied');
+    await t.wiring.systemPush.initialize({} as never);
+    const service = t.wiring.service()!;
+    expect(await service.status()).toBe('denied');
+    await t.window.focus();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(paths(t.requests)).not.toContain(PUSH_REGISTRATIONS_PATH);
+    await writeFile(join(t.directory, 'permission'), 'granted');
+    // A window opened later reports its focus too.
+    const later = await t.host.windows.create({ url: t.host.appOrigin.url('/') });
+    await later.focus();
+    await vi.waitFor(() => expect(paths(t.requests)).toContain(PUSH_REGISTRATIONS_PATH));
+    expect(await service.status()).toBe('registered');
+    t.wiring.systemPush.dispose();
+  });
+});
+
+describe('a push activation', () => {
+  const fakeWindow = () =>
+    ({ isDestroyed: () => false, send: vi.fn() }) as unknown as DesktopWindow & {
+      send: ReturnType<typeof vi.fn>;
+    };
+
+  it('does nothing before start-up completes, then signals the open primary window', async () => {
+    const primary = fakeWindow();
+    const focusWindow = vi.fn();
+    const createPrimaryWindow = vi.fn(async () => fakeWindow());
+    const handler = createPushActivationHandler({
+      primaryWindow: () => primary,
+      createPrimaryWindow,
+      focusWindow,
+      log: { warn: vi.fn() },
+    });
+    await handler.activated();
+    expect(primary.send).not.toHaveBeenCalled();
+    handler.startupCompleted();
+    await handler.activated();
+    expect(focusWindow).toHaveBeenCalledWith(primary);
+    expect(primary.send).toHaveBeenCalledWith('system-push:activated');
+    expect(createPrimaryWindow).not.toHaveBeenCalled();
+  });
+
+  it('opens one primary window for clicks while none is open, and signals it for each', async () => {
+    let primary: DesktopWindow | null = null;
+    const created = fakeWindow();
+    const createPrimaryWindow = vi.fn(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      primary = created;
+      return created;
+    });
+    const focusWindow = vi.fn();
+    const handler = createPushActivationHandler({
+      primaryWindow: () => primary,
+      createPrimaryWindow,
+      focusWindow,
+      log: { warn: vi.fn() },
+    });
+    handler.startupCompleted();
+    await Promise.all([handler.activated(), handler.activated()]);
+    expect(createPrimaryWindow).toHaveBeenCalledTimes(1);
+    expect(created.send).toHaveBeenCalledTimes(2);
+    expect(focusWindow).toHaveBeenCalledWith(created);
+  });
+
+  it('logs a primary window that could not be opened', async () => {
+    const log = { warn: vi.fn() };
+    const handler = createPushActivationHandler({
+      primaryWindow: () => null,
+      createPrimaryWindow: () => Promise.reject(new Error('no browser')),
+      focusWindow: vi.fn(),
+      log,
+    });
+    handler.startupCompleted();
+    await handler.activated();
+    expect(log.warn).toHaveBeenCalledWith('[system-push] 未能打开主窗口', expect.any(Error));
   });
 });

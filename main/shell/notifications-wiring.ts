@@ -42,6 +42,8 @@ export interface NotificationWiringInput {
   log: Log;
   session(): DesktopAuthSession | null;
   primaryWindow(): DesktopWindow | null;
+  /** Opens the primary window when none is open (a push activation needs one). */
+  createPrimaryWindow?(): Promise<DesktopWindow>;
   isWorkbenchWindow(pageId: number): boolean;
   /** Reveals a window and gives it focus. */
   focusWindow(window: DesktopWindow): void;
@@ -71,6 +73,50 @@ export function notificationDirectory(userData: string): string {
   return join(userData, 'notifications');
 }
 
+export interface PushActivationWindows {
+  primaryWindow(): DesktopWindow | null;
+  createPrimaryWindow?(): Promise<DesktopWindow>;
+  focusWindow(window: DesktopWindow): void;
+  log: Pick<Log, 'warn'>;
+}
+
+/**
+ * What a push activation does to the windows: nothing until start-up is complete; then the
+ * primary window (opened when there is none) comes up and its page gets the activation signal.
+ */
+export function createPushActivationHandler(windows: PushActivationWindows) {
+  let startupComplete = false;
+  let opening: Promise<DesktopWindow> | null = null;
+  const signal = (primary: DesktopWindow): void => {
+    if (primary.isDestroyed()) return;
+    windows.focusWindow(primary);
+    primary.send(...eventMessage(systemPushContract.events.activated));
+  };
+  const primary = (): Promise<DesktopWindow> | null => {
+    const open = windows.primaryWindow();
+    if (open && !open.isDestroyed()) return Promise.resolve(open);
+    if (!windows.createPrimaryWindow) return null;
+    // Clicks while it opens share the one window.
+    opening ??= windows.createPrimaryWindow().finally(() => {
+      opening = null;
+    });
+    return opening;
+  };
+  return {
+    activated(): Promise<void> {
+      if (!startupComplete) return Promise.resolve();
+      const target = primary();
+      if (!target) return Promise.resolve();
+      return target.then(signal, (error: unknown) =>
+        windows.log.warn('[system-push] 未能打开主窗口', error),
+      );
+    },
+    startupCompleted(): void {
+      startupComplete = true;
+    },
+  };
+}
+
 export function createNotificationWiring(input: NotificationWiringInput): NotificationWiring {
   const { host } = input;
   const platform = input.platform ?? process.platform;
@@ -85,6 +131,8 @@ export function createNotificationWiring(input: NotificationWiringInput): Notifi
       for (const window of workbenchWindows()) {
         window.send(...eventMessage(systemPushContract.events.preferencesChanged, snapshot));
       }
+      // A saved change (or a newer revision adopted) still has to reach the server.
+      if (snapshot.marketingSync === 'pending') service?.marketingChanged();
     },
   );
   const notifier = createLocalTaskNotifier({
@@ -110,15 +158,21 @@ export function createNotificationWiring(input: NotificationWiringInput): Notifi
     log: input.log,
   });
   let service: DesktopSystemPush | null = null;
-  let startupComplete = false;
-  // A click brings the primary window up and signals its page, once start-up is complete.
-  const activated = (): void => {
-    if (!startupComplete) return;
-    const primary = input.primaryWindow();
-    if (!primary || primary.isDestroyed()) return;
-    input.focusWindow(primary);
-    primary.send(...eventMessage(systemPushContract.events.activated));
+  const activation = createPushActivationHandler({
+    primaryWindow: input.primaryWindow,
+    ...(input.createPrimaryWindow ? { createPrimaryWindow: input.createPrimaryWindow } : {}),
+    focusWindow: input.focusWindow,
+    log: input.log,
+  });
+  // A window of the application gaining focus is the application gaining focus: the service
+  // then re-checks a permission that it saw missing.
+  const watchFocus = (window: DesktopWindow): void => {
+    window.on('focus', () => {
+      service?.focused().catch(() => undefined);
+    });
   };
+  for (const window of host.windows.getAll()) watchFocus(window);
+  host.windows.on('created', watchFocus);
   const reminder = new NotificationPermissionReminder({
     path: join(directory(), NOTIFICATION_REMINDER_FILE),
     status: async () => (await service?.status()) ?? 'unavailable',
@@ -191,7 +245,7 @@ export function createNotificationWiring(input: NotificationWiringInput): Notifi
           client: createPushRegistrationClient(push.authClient),
           preferences,
           context: push.context,
-          activated,
+          activated: () => void activation.activated(),
           log: input.log,
         });
         const session = input.session();
@@ -202,7 +256,7 @@ export function createNotificationWiring(input: NotificationWiringInput): Notifi
         }
       },
       notifyReady: () => {
-        startupComplete = true;
+        activation.startupCompleted();
         service?.notifyReady();
       },
       launch: (argv) => service?.launch(argv),

@@ -6,6 +6,7 @@ import type { SystemPushActivation } from '../../shared/ipc/system-push-contract
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
 import { TEST_DOUBLE_REFUSED, createDesktopSystemPush } from './create-system-push';
 import type { PushPlatform } from './push-platform';
+import { NotificationPreferencesStore } from '../notifications/preferences-store';
 import { PushRegistrationState, readOrCreateInstallationId } from './registration-state';
 import { DesktopSystemPush } from './system-push-service';
 
@@ -45,15 +46,23 @@ function fakePlatform(permission = 'granted') {
 function service(
   permission = 'granted',
   context = async () => ({ environment: 'local', apiBaseUrl: 'http://127.0.0.1' }),
+  preferences?: NotificationPreferencesStore,
 ) {
   const fake = fakePlatform(permission);
   const activated = vi.fn();
-  const client = { register: vi.fn(async () => undefined) };
+  const client = {
+    register: vi.fn(async () => undefined),
+    syncMarketing: vi.fn(async (input: { revision: number }) => ({
+      accepted: true,
+      revision: input.revision,
+    })),
+  };
   const push = new DesktopSystemPush({
     platform: fake.platform,
     stateDirectory: dir,
     appVersion: '1.2.3',
     client,
+    ...(preferences ? { preferences } : {}),
     context,
     activated,
     log: { warn: vi.fn(), info: vi.fn() },
@@ -134,6 +143,33 @@ describe('registration and permission', () => {
     expect(s.client.register).toHaveBeenCalledTimes(1);
   });
 
+  it('carries a saved marketing choice once a registration pass ends, and only for a session', async () => {
+    const store = new NotificationPreferencesStore(join(dir, 'prefs.json'));
+    await store.update({ marketing: false });
+    const s = service('granted', undefined, store);
+    s.push.marketingChanged();
+    await flush();
+    expect(s.client.syncMarketing).not.toHaveBeenCalled();
+    let registered!: () => void;
+    s.client.register.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (registered = () => resolve(undefined))),
+    );
+    const pass = s.push.sessionChanged(session);
+    await vi.waitFor(() => expect(s.client.register).toHaveBeenCalledTimes(1));
+    s.push.marketingChanged();
+    await flush();
+    expect(s.client.syncMarketing).not.toHaveBeenCalled();
+    registered();
+    await pass;
+    await vi.waitFor(async () => expect((await store.read()).marketingSync).toBe('synced'));
+    expect(s.client.syncMarketing).toHaveBeenCalledTimes(1);
+    expect(s.client.syncMarketing).toHaveBeenCalledWith({
+      installationId: await s.push.installationId(),
+      marketing: false,
+      revision: 1,
+    });
+  });
+
   it('answers "permission-error" when the check fails', async () => {
     const s = service();
     vi.mocked(s.fake.platform.permission).mockRejectedValueOnce(new Error('x'));
@@ -180,7 +216,10 @@ describe('choosing the platform', () => {
     resourcesPath: '/nonexistent',
     isPackaged: false,
     appVersion: '1.0.0',
-    client: { register: async () => undefined },
+    client: {
+      register: async () => undefined,
+      syncMarketing: async () => ({ accepted: true, revision: 1 }),
+    },
     context: async () => ({ environment: 'local', apiBaseUrl: 'http://127.0.0.1:3000' }),
     activated: () => undefined,
   };

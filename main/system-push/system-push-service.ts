@@ -6,6 +6,8 @@ import { processLog } from '../../platform/logging';
 import type { SystemPushActivation } from '../../shared/ipc/system-push-contract';
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
 import type { NotificationPreferencesStore } from '../notifications/preferences-store';
+import { MarketingPreferenceSync } from './marketing-sync';
+import type { MarketingSyncAnswer, MarketingSyncInput } from './marketing-sync';
 import type { PushPlatform } from './push-platform';
 import {
   INSTALLATION_FILE,
@@ -31,6 +33,8 @@ export interface PushRegistrationClient {
     environment: string;
     revision: number;
   }): Promise<void>;
+  /** Carries the marketing choice; answers whether the server took it, or its newer revision. */
+  syncMarketing(input: MarketingSyncInput): Promise<MarketingSyncAnswer>;
 }
 
 export interface DesktopSystemPushOptions {
@@ -38,7 +42,8 @@ export interface DesktopSystemPushOptions {
   stateDirectory: string;
   appVersion: string;
   client: PushRegistrationClient;
-  preferences?: Pick<NotificationPreferencesStore, 'read'>;
+  /** Without it the marketing choice stays local. */
+  preferences?: Pick<NotificationPreferencesStore, 'read' | 'rebase' | 'syncState'>;
   /** The environment and API base of the settings; fails on an environment the push serves not. */
   context(): Promise<PushContext>;
   /** A click left an activation: bring up the primary window and signal its page. */
@@ -67,11 +72,31 @@ export class DesktopSystemPush {
   private installation: Promise<string> | null = null;
   private readonly stopClicks: () => void;
   private readonly log: Log;
+  private readonly marketing: MarketingPreferenceSync | null;
 
   constructor(private readonly options: DesktopSystemPushOptions) {
     this.log = options.log ?? processLog;
     this.state = new PushRegistrationState(join(options.stateDirectory, REGISTRATION_STATE_FILE));
     this.stopClicks = options.platform.onClick((activation) => void this.clicked(activation));
+    const { preferences } = options;
+    this.marketing = preferences
+      ? new MarketingPreferenceSync({
+          preferences,
+          send: (input) => options.client.syncMarketing(input),
+          installationId: () => this.installationId(),
+          retryDelay: options.retryDelay ?? defaultRetryDelay,
+          log: this.log,
+        })
+      : null;
+  }
+
+  /**
+   * The preferences changed: their marketing choice goes to the server, after the registration
+   * pass in flight when there is one (its end carries it).
+   */
+  marketingChanged(): void {
+    if (this.stopped || this.running) return;
+    void this.marketing?.request();
   }
 
   private async clicked(activation: SystemPushActivation): Promise<void> {
@@ -138,6 +163,7 @@ export class DesktopSystemPush {
     this.registeredFor = null;
     this.failures = 0;
     this.clearTimer();
+    this.marketing?.setAccount(session?.user.id ?? null);
     if (!session) {
       this.registration = 'not-registered';
       return Promise.resolve();
@@ -176,6 +202,7 @@ export class DesktopSystemPush {
     this.stopped = true;
     this.lastSession = null;
     this.clearTimer();
+    this.marketing?.dispose();
     this.stopClicks();
     this.options.platform.dispose();
   }
@@ -198,7 +225,9 @@ export class DesktopSystemPush {
         },
       )
       .finally(() => {
-        if (this.running === run) this.running = null;
+        if (this.running !== run) return;
+        this.running = null;
+        if (revision === this.sessionRevision) void this.marketing?.request();
       });
     this.running = run;
     return run;

@@ -153,6 +153,8 @@ export interface DesktopWindowEvents {
   unmaximize: [];
   'enter-full-screen': [];
   'leave-full-screen': [];
+  /** The window's page gained the system's focus (the window was brought to the front). */
+  focus: [];
   /** A trusted key press of one of the host's accelerators ("CmdOrCtrl+N", "CmdOrCtrl+Shift+O"). */
   accelerator: [accelerator: string];
   /** A trusted right click on one of the host's context-menu targets. */

@@ -310,6 +310,10 @@ export class CdpWindow implements DesktopWindow {
     if (event.name === PAGE_RESIZE_BINDING_NAME) {
       const frame = context && contextFrame(context);
       if (frame?.frameId === this.mainFrameId && frame.isDefault) {
+        if (event.payload === 'focus') {
+          this.events.emit('focus');
+          return;
+        }
         this.geometry.observe();
         // The browser may still report the state it is leaving: read once more when it settles.
         setTimeout(() => this.geometry.observe(), WINDOW_STATE_SETTLE_MS).unref?.();

@@ -382,6 +382,22 @@ describe('windows', () => {
     window.destroy();
   });
 
+  it("tells of its page gaining focus, and of no frame's", async () => {
+    const { window: appWindow, page } = await openAppWindow();
+    let focused = 0;
+    appWindow.on('focus', () => focused++);
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      frame.contentWindow?.dispatchEvent(new Event('focus'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect.poll(() => focused).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => focused).toBe(2);
+    appWindow.destroy();
+  });
+
   it('tells of each document its main frame commits: a reload, not an anchor', async () => {
     const { window, page } = await openAppWindow();
     const committed: string[] = [];

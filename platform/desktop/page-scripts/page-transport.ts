@@ -66,8 +66,9 @@ function reportTitles(scope: Scope): void {
 }
 
 /**
- * The browser tells of no window moves or resizes: the main frame reports each settled viewport
- * change (and full-screen change), and the backend asks the browser for the window's bounds.
+ * The browser tells of no window moves, resizes or focus: the main frame reports each settled
+ * viewport change (and full-screen change), for which the backend asks the browser for the
+ * window's bounds, and each time the window gains focus (the text "focus").
  */
 function reportResizes(scope: Scope): void {
   const reportResize = scope[PAGE_RESIZE_BINDING_NAME];
@@ -85,6 +86,7 @@ function reportResizes(scope: Scope): void {
   };
   window.addEventListener('resize', notice);
   document.addEventListener('fullscreenchange', notice);
+  window.addEventListener('focus', () => (reportResize as Binding)('focus'));
 }
 
 function toBase64(bytes: Uint8Array): string {

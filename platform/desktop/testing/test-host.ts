@@ -186,6 +186,7 @@ class TestWindow implements DesktopWindow {
   }
   async focus(): Promise<void> {
     this.assertAlive();
+    this.events.emit('focus');
   }
   close(): void {
     if (this.destroyed) return;
