@@ -79,7 +79,11 @@ describe('the preview column remembers how each file was shown', () => {
     await zoomShown.waitFor();
     const column = await page
       .locator(`[data-file-preview-path="${deck}"] [data-adaptive-preview-scroller]`)
-      .evaluate((el) => el.clientWidth);
+      .evaluate((el) => {
+        // The deck's own scroller pads its slides; the fit takes the width inside the padding.
+        const style = getComputedStyle(el);
+        return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      });
     const fitted = Math.floor((column / 960) * 100) / 100;
     await expect
       .poll(async () => Number(await zoomShown.getAttribute('data-file-preview-zoom')))
