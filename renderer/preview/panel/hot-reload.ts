@@ -30,7 +30,7 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) =>
  * bytes. An event on a folder counts as a change of every file under it, so most reads bring
  * back what is shown, and replacing it would make the panel's views start over.
  */
-export function isSamePreviewFile(shown: WorkspacePreviewFile, read: WorkspacePreviewFile) {
+function isSamePreviewFile(shown: WorkspacePreviewFile, read: WorkspacePreviewFile) {
   if (shown.kind === 'text' && read.kind === 'text') {
     return (
       shown.content === read.content &&
