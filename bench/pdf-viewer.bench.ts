@@ -9,92 +9,32 @@
  */
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
 import { samplePdf } from '../viewers/pdf/testing/pdf-fixtures';
-
-type BenchWindow = Window & {
-  __kestrovaE2E: { mount(name: string, props: Record<string, unknown>): Promise<void> };
-};
+import {
+  median,
+  pdfFirstPaint,
+  pdfScrollFrames,
+  percentile,
+  type PdfFirstPaint,
+} from './workloads/viewer-page-probes';
 
 const ROUNDS = 3;
 const PAGES = 100;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-const percentile = (values: number[], share: number) =>
-  [...values].sort((a, b) => a - b)[
-    Math.min(values.length - 1, Math.floor(values.length * share))
-  ]!;
 
 const home = freshHome('kz-bench-pdf-viewer-');
 const folder = join(home, 'project');
 mkdirSync(folder, { recursive: true });
 const workspace = realpathSync(folder);
 
-// Written as text: the page must not see the helpers the bench's compiler adds to functions.
-const WATCH_LONG_TASKS = `(() => {
-  window.__pdfBenchLongest = 0;
-  window.__pdfBenchObserver?.disconnect();
-  window.__pdfBenchObserver = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      window.__pdfBenchLongest = Math.max(window.__pdfBenchLongest, entry.duration);
-  });
-  window.__pdfBenchObserver.observe({ type: 'longtask' });
-})()`;
-
-async function firstPaint(page: Page, path: string): Promise<{ ms: number; longest: number }> {
-  await page.evaluate(() =>
-    (window as unknown as BenchWindow).__kestrovaE2E.mount('pdf-viewer', {}),
-  );
-  await page.evaluate(WATCH_LONG_TASKS);
-  await page.evaluate(
-    (props) => (window as unknown as BenchWindow).__kestrovaE2E.mount('pdf-viewer', props),
-    { cwd: workspace, path },
-  );
-  const handle = await page.waitForFunction(
-    () => {
-      const fixture = document.querySelector('[data-testid="pdf-viewer-fixture"]');
-      const layer = document.querySelector('[data-pdf-page="1"] canvas.file-preview__pdf-layer');
-      if (!fixture || (layer as HTMLElement | null)?.dataset.painted !== 'true') return null;
-      return performance.now() - Number(fixture.getAttribute('data-started-at'));
-    },
-    undefined,
-    { timeout: 60_000, polling: 'raf' },
-  );
-  const ms = (await handle.jsonValue())!;
-  const longest = (await page.evaluate('window.__pdfBenchLongest')) as number;
-  return { ms, longest };
-}
-
-/** Scroll steps through pages 40 to 60, each from its frame to the view's commit and layout. */
-const SCROLL_FRAMES = `(async () => {
-  const viewport = document.querySelector('.file-preview__pdf-viewport');
-  const first = document.querySelector('[data-pdf-page="1"]');
-  const pitch = first.getBoundingClientRect().height + 18;
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  viewport.scrollTop = 39 * pitch;
-  for (let wait = 0; wait < 30; wait += 1) await frame();
-  const times = [];
-  for (let step = 0; step < 120; step += 1) {
-    viewport.scrollTop += pitch / 6;
-    const frameStart = await frame();
-    // The scroll's re-render and the paint tasks it starts run in the next tasks.
-    await idle();
-    await idle();
-    void viewport.offsetHeight;
-    times.push(performance.now() - frameStart);
-    await frame();
-  }
-  return times;
-})()`;
-
 const path = `pdf-${PAGES}.pdf`;
 writeFileSync(join(workspace, path), await samplePdf({ pages: PAGES, pictureEvery: 10 }));
 const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
 try {
   const page = await workspaceWindowReady(app);
-  const rounds: { ms: number; longest: number }[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) rounds.push(await firstPaint(page, path));
+  const rounds: PdfFirstPaint[] = [];
+  for (let round = 0; round < ROUNDS; round += 1)
+    rounds.push(await pdfFirstPaint(page, workspace, path));
   const times = rounds.map((round) => round.ms);
   const value = median(times);
   const longest = median(rounds.map((round) => round.longest));
@@ -105,7 +45,7 @@ try {
       `${longest > 0 ? `${longest.toFixed(0)} ms` : 'none of 50 ms or more'} (goal < 50 ms: ` +
       `${longest < 50 ? 'met' : 'missed'})`,
   );
-  const frames = (await page.evaluate(SCROLL_FRAMES)) as number[];
+  const frames = await pdfScrollFrames(page, 40, 20);
   const p95 = percentile(frames, 0.95);
   console.log(
     `pdf viewer, scroll steps through pages 40 to 60: p95 ${p95.toFixed(1)} ms ` +

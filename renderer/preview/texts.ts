@@ -1,6 +1,7 @@
 import { DOCX_UNSUPPORTED_MESSAGES } from '../../shared/docx-native/unsupported-messages';
 import type { DocxUnsupportedKind } from '../../shared/docx-native/source-map-types';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { OfficeFidelityGapKind } from './office-fidelity/fidelity-gaps';
 
 /** The labels of the Markdown editor's table menu, in the display language. */
 export interface AtomicMarkdownTableMenuTexts {
@@ -67,6 +68,9 @@ export interface FilePreviewTextTable {
     zoomIn: string;
     zoomOut: string;
     zoomLevel: (percent: number) => string;
+    renderingPdf: string;
+    /** Shown when a PDF file cannot be drawn and the engine gave no reason. */
+    unableRenderPdf: string;
     renderingPresentation: string;
     unableRenderPptx: string;
     renderingWorkbook: string;
@@ -93,6 +97,13 @@ export interface FilePreviewTextTable {
         edgeApostrophe: string;
         duplicate: string;
       };
+    };
+    /** The notice above an office viewer that lists what its preview leaves out. */
+    officeFidelity: {
+      title: string;
+      gaps: Readonly<Record<OfficeFidelityGapKind, string>>;
+      dismissForever: string;
+      close: string;
     };
   };
   /** A tab whose file changed or went away on disk while the tab held its text. */
@@ -194,6 +205,8 @@ const ZH_CN: FilePreviewTextTable = {
     zoomIn: '放大',
     zoomOut: '缩小',
     zoomLevel: (percent) => `缩放 ${percent}%`,
+    renderingPdf: '正在渲染 PDF…',
+    unableRenderPdf: '无法渲染此 PDF 文件。',
     renderingPresentation: '正在渲染演示文稿…',
     unableRenderPptx: '无法渲染此演示文稿。',
     renderingWorkbook: '正在加载工作簿…',
@@ -219,6 +232,17 @@ const ZH_CN: FilePreviewTextTable = {
         edgeApostrophe: '工作表名称不能以单引号开头或结尾。',
         duplicate: '已有同名工作表。',
       },
+    },
+    officeFidelity: {
+      title: '预览与原文件可能不完全一致',
+      gaps: {
+        'docx-native-chart': '文档中的图表未在预览中显示',
+        'xlsx-conditional-format': '数据条、色阶和图标集以近似方式显示',
+        'xlsx-pattern-fill': '图案填充以近似方式显示',
+        'pptx-generic': '部分动画、过渡和特殊效果未在预览中显示',
+      },
+      dismissForever: '不再提示',
+      close: '关闭',
     },
   },
   diskChange: {
@@ -322,6 +346,8 @@ const EN: FilePreviewTextTable = {
     zoomIn: 'Zoom in',
     zoomOut: 'Zoom out',
     zoomLevel: (percent) => `Zoom ${percent}%`,
+    renderingPdf: 'Rendering PDF…',
+    unableRenderPdf: 'Unable to render this PDF file.',
     renderingPresentation: 'Rendering the presentation…',
     unableRenderPptx: 'Unable to render this presentation.',
     renderingWorkbook: 'Loading the workbook…',
@@ -347,6 +373,17 @@ const EN: FilePreviewTextTable = {
         edgeApostrophe: 'A sheet name cannot begin or end with an apostrophe.',
         duplicate: 'A sheet with this name already exists.',
       },
+    },
+    officeFidelity: {
+      title: 'The preview may differ from the original file',
+      gaps: {
+        'docx-native-chart': 'Charts in the document are not shown in the preview',
+        'xlsx-conditional-format': 'Data bars, colour scales and icon sets are shown approximately',
+        'xlsx-pattern-fill': 'Pattern fills are shown approximately',
+        'pptx-generic': 'Some animations, transitions and special effects are not shown',
+      },
+      dismissForever: 'Don’t show again',
+      close: 'Close',
     },
   },
   diskChange: {

@@ -1,7 +1,9 @@
 // Office files opened from the sidebar's file browser in the preview column of the built app:
 // LibreOffice decks draw their shapes, table and charts, and the page control follows the deck's
 // scrolling and moves it; F2 on a workbook's sheet tab renames "Sheet2" to "Q1" in the file; a
-// CSV shows as a table. Photographed under Xvfb in Chinese and English into test-results/.
+// CSV shows as a table; a LibreOffice PDF shows "1 / 3", moves to page 2 and hands its web link to
+// the system's opener; the deck's fidelity notice, dismissed for good, stays away after a restart.
+// Photographed under Xvfb in Chinese and English into test-results/.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -10,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { CHART_TYPES_DECK, chartTypesFodp } from '../../viewers/charts/testing/chart-types-deck';
+import { makePdfReference, REFERENCE_LINK } from '../../viewers/pdf/testing/pdf-reference';
 import { libreOfficeShapesDeck } from '../../viewers/pptx/testing/libreoffice-shapes';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
@@ -61,6 +64,24 @@ async function photograph(page: Page, name: string) {
 const pageField = (panel: Locator) =>
   panel.locator('.file-preview__page-control input[type="number"]');
 
+/** Clicks a file of the workspace in the sidebar's file browser; its panel once shown. */
+async function openFromTree(page: Page, workspace: string, name: string): Promise<Locator> {
+  await page
+    .locator(`[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="${name}"]`)
+    .click();
+  const panel = page.locator(`[data-file-preview-path="${join(workspace, name)}"]`);
+  await panel.waitFor();
+  return panel;
+}
+
+/** Opens the file browser of the session that the test's first message started. */
+async function showFileBrowser(page: Page) {
+  await page
+    .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the files' })
+    .locator('[data-session-action="file"]')
+    .click();
+}
+
 describe.skipIf(
   !hasLibreOffice || process.platform !== 'linux' || !findOnPath('Xvfb', process.env),
 )('office files in the preview column', () => {
@@ -100,21 +121,11 @@ describe.skipIf(
       'Look at the files',
     );
     await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
-    await page
-      .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the files' })
-      .locator('[data-session-action="file"]')
-      .click();
-    const openFromTree = async (name: string) => {
-      await page
-        .locator(`[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="${name}"]`)
-        .click();
-      const panel = page.locator(`[data-file-preview-path="${join(workspace, name)}"]`);
-      await panel.waitFor();
-      return panel;
-    };
+    await showFileBrowser(page);
+    const open = (name: string) => openFromTree(page, workspace, name);
 
     // The shapes deck: its drawn shapes on the first slide and the table on the second.
-    const shapesPanel = await openFromTree('shapes.pptx');
+    const shapesPanel = await open('shapes.pptx');
     const firstSlide = shapesPanel.locator('section[data-nsl-slide-index="0"]');
     await firstSlide.waitFor({ timeout: 30_000 });
     await expect
@@ -136,7 +147,7 @@ describe.skipIf(
     await photograph(page, 'shapes');
 
     // The chart deck: charts drawn, the page control follows scrolling and moves the deck.
-    const chartsPanel = await openFromTree('charts.pptx');
+    const chartsPanel = await open('charts.pptx');
     const scroller = chartsPanel.locator('.file-preview__pptx');
     await chartsPanel.locator('section[data-nsl-slide-index="0"]').waitFor({ timeout: 30_000 });
     await expect
@@ -178,7 +189,7 @@ describe.skipIf(
 
     // The workbook: F2 on the second sheet's tab, a new name and Enter rename it in the file.
     const book = join(workspace, 'book.xlsx');
-    const bookPanel = await openFromTree('book.xlsx');
+    const bookPanel = await open('book.xlsx');
     const secondTab = bookPanel.locator('[data-xlsx-sheet-tab="Sheet2"]');
     await secondTab.waitFor({ timeout: 30_000 });
     await photograph(page, 'workbook');
@@ -193,7 +204,7 @@ describe.skipIf(
     await bookPanel.locator('[data-xlsx-sheet-tab="Q1"]').waitFor({ timeout: 15_000 });
 
     // The CSV: a table of three columns, the short row padded.
-    const csvPanel = await openFromTree('table.csv');
+    const csvPanel = await open('table.csv');
     const table = csvPanel.locator('.file-preview__csv-table');
     await table.waitFor();
     const rows = await table
@@ -205,5 +216,84 @@ describe.skipIf(
       ['Lin, Wei', '北京', ''],
     ]);
     await photograph(page, 'csv');
+  }, 240_000);
+
+  it('pages through a LibreOffice PDF and keeps a notice dismissed for good across a restart', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const reference = await makePdfReference(home, 'report');
+    writeFileSync(join(folder, 'report.pdf'), readFileSync(reference.pdf));
+    writeFileSync(join(folder, 'shapes.pptx'), (await libreOfficeShapesDeck()).pptx);
+    const workspace = realpathSync(folder);
+
+    const display = await startVirtualDisplay(1440, 900);
+    displays.push(display);
+    const server = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
+    servers.push(server);
+    const options = {
+      home,
+      scriptedModel: server,
+      recordExternalOpens: true,
+      env: {
+        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
+        KESTROVA_HEADLESS: '0',
+        DISPLAY: display.display,
+        WAYLAND_DISPLAY: '',
+      },
+    };
+    const app = await launch(options);
+    const page = await workspaceWindowReady(app);
+    await setLanguage(page, 'en');
+    await page.evaluate(
+      (text) => (window as unknown as E2eWindow).__kestrovaE2E.task.send(text),
+      'Look at the files',
+    );
+    await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
+    await showFileBrowser(page);
+
+    // The PDF: "1 / 3", the next page brought to the view's top, its web link to the opener.
+    const pdfPanel = await openFromTree(page, workspace, 'report.pdf');
+    const control = pdfPanel.locator('.file-preview__page-control');
+    await expect
+      .poll(async () => (await control.textContent())?.replace(/\s+/g, ''), { timeout: 30_000 })
+      .toBe('/3');
+    expect(await pageField(pdfPanel).inputValue()).toBe('1');
+    const link = pdfPanel.locator('[data-pdf-page="1"] a[data-pdf-link="external"]');
+    await link.waitFor({ timeout: 30_000 });
+    await photograph(page, 'pdf');
+    await setLanguage(page, 'en');
+    await pdfPanel.getByRole('button', { name: 'Next page' }).click();
+    const secondTop = () =>
+      pdfPanel.locator('[data-pdf-page="2"]').evaluate((element) => {
+        const viewport = element.closest('.file-preview__pdf-viewport')!;
+        return element.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
+      });
+    await expect.poll(async () => Math.abs(await secondTop()), { timeout: 10_000 }).toBeLessThan(2);
+    expect(await pageField(pdfPanel).inputValue()).toBe('2');
+    await pdfPanel.locator('.file-preview__pdf-viewport').evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect.poll(() => pageField(pdfPanel).inputValue(), { timeout: 10_000 }).toBe('1');
+    await link.click();
+    await expect.poll(() => app.externalOpens(), { timeout: 10_000 }).toContain(REFERENCE_LINK);
+
+    // The deck's notice, ticked "dismiss forever", goes and does not come back.
+    const deckPanel = await openFromTree(page, workspace, 'shapes.pptx');
+    const notice = deckPanel.locator('[data-office-fidelity-notice="slide"]');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(
+      await notice.evaluate((element) => element.closest('.file-preview__pptx') !== null),
+    ).toBe(true);
+    await notice.getByRole('checkbox').click();
+    await notice.waitFor({ state: 'detached' });
+    await app.close();
+
+    const again = await launch(options);
+    const restarted = await workspaceWindowReady(again);
+    await showFileBrowser(restarted);
+    const reopened = await openFromTree(restarted, workspace, 'shapes.pptx');
+    await reopened.locator('section[data-nsl-slide-index="0"]').waitFor({ timeout: 30_000 });
+    expect(await reopened.locator('[data-office-fidelity-notice]').count()).toBe(0);
   }, 240_000);
 });

@@ -4,11 +4,11 @@ import { Info, X } from 'lucide-react';
 import { useState } from 'react';
 import { Alert, Checkbox } from '../../app-shell/kit';
 import type { OfficeFidelityGap } from './fidelity-gaps';
-import type { OfficeFidelityCopy } from './fidelity-texts';
+import type { FilePreviewCopy } from '../texts';
 
 export interface OfficeFidelityNoticeProps {
   gaps: readonly OfficeFidelityGap[];
-  copy: OfficeFidelityCopy;
+  copy: Pick<FilePreviewCopy, 'officeFidelity'>;
   onDismissForever: () => void;
   variant?: 'panel' | 'slide';
 }
@@ -19,6 +19,7 @@ export function OfficeFidelityNotice({
   onDismissForever,
   variant = 'panel',
 }: OfficeFidelityNoticeProps) {
+  const texts = copy.officeFidelity;
   const signature = gaps.map((gap) => gap.kind).join('|');
   const [shown, setShown] = useState(signature);
   const [closed, setClosed] = useState(false);
@@ -39,10 +40,10 @@ export function OfficeFidelityNotice({
     >
       <Info aria-hidden="true" />
       <div className="col-start-2 flex min-w-0 flex-col gap-1">
-        <strong className="font-medium">{copy.title}</strong>
+        <strong className="font-medium">{texts.title}</strong>
         <ul className="m-0 list-none p-0">
           {gaps.map((gap) => (
-            <li key={gap.kind}>· {copy.gaps[gap.kind]}</li>
+            <li key={gap.kind}>· {texts.gaps[gap.kind]}</li>
           ))}
         </ul>
         <label className="flex items-center gap-2 text-xs text-muted-foreground">
@@ -54,12 +55,12 @@ export function OfficeFidelityNotice({
               setClosed(true);
             }}
           />
-          {copy.dismissForever}
+          {texts.dismissForever}
         </label>
       </div>
       <button
         type="button"
-        aria-label={copy.close}
+        aria-label={texts.close}
         className="col-start-3 row-start-1 self-start rounded p-0.5 text-muted-foreground hover:text-foreground"
         onClick={() => setClosed(true)}
       >

@@ -19,7 +19,7 @@ import {
   WORKER_FAILED,
   type OfficePreviewFidelityScanner,
 } from './fidelity-scanner';
-import { officeFidelityCopy } from './fidelity-texts';
+import { filePreviewTexts } from '../texts';
 import { OfficeFidelityNotice } from './OfficeFidelityNotice';
 import { useOfficePreviewFidelity } from './use-office-preview-fidelity';
 
@@ -184,7 +184,7 @@ describe('useOfficePreviewFidelity', () => {
 });
 
 describe('OfficeFidelityNotice', () => {
-  const copy = officeFidelityCopy('en');
+  const copy = filePreviewTexts('en').filePreview;
 
   it('lists the gaps, closes, and opens again for other kinds', () => {
     const onDismissForever = vi.fn();

@@ -4,6 +4,7 @@ import { lazy, Suspense, useState } from 'react';
 import type { OfficeViewerStatus } from '../../../viewers/docx/viewer/office-viewer-status';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
+import { OfficeFidelitySlot } from './fidelity-slot';
 import type { DocxFileViewerProps } from './viewer-props';
 
 const CorvanDocxDocumentInner = lazy(async () => {
@@ -42,6 +43,7 @@ export function DocxFileViewer({
           <ViewerStatusMessage status={line} />
         </div>
       )}
+      <OfficeFidelitySlot file={file} copy={copy} variant="panel" />
       <div className="file-preview__docx-document min-h-0 flex-1">
         <Suspense fallback={null}>
           <CorvanDocxDocumentInner

@@ -1,6 +1,7 @@
 // Where an office viewer shows the notice of what its preview leaves out: "panel" above a DOCX
-// document or a workbook, "slide" inside the deck's scroll container above the slides. Empty
-// until the fidelity scan is wired in here; the viewers already render this slot in place.
+// document or a workbook, "slide" inside the deck's scroll container above the slides.
+import { OfficeFidelityNotice } from '../office-fidelity/OfficeFidelityNotice';
+import { useOfficePreviewFidelity } from '../office-fidelity/use-office-preview-fidelity';
 import type { BinaryPreviewFile } from '../preview-files';
 import type { FilePreviewCopy } from '../texts';
 
@@ -12,6 +13,17 @@ export interface OfficeFidelitySlotProps {
   variant: OfficeFidelitySlotVariant;
 }
 
-export function OfficeFidelitySlot(_props: OfficeFidelitySlotProps) {
-  return null;
+export function OfficeFidelitySlot({ file, copy, variant }: OfficeFidelitySlotProps) {
+  const { gaps, dismissForever } = useOfficePreviewFidelity({
+    data: file.data,
+    fileType: file.fileType,
+  });
+  return (
+    <OfficeFidelityNotice
+      gaps={gaps}
+      copy={copy}
+      onDismissForever={dismissForever}
+      variant={variant}
+    />
+  );
 }

@@ -213,3 +213,30 @@ describe('delimited text', () => {
     ]);
   });
 });
+
+describe('the fidelity notice in the deck', () => {
+  afterEach(() => {
+    delete (window as { api?: unknown }).api;
+  });
+
+  it('shows inside the deck’s scroll container, above the slides', async () => {
+    render(<PptxFileViewer file={file} copy={copy} language="en" zoom={1} currentPage={1} />);
+    const note = await screen.findByRole('note');
+    expect(note.textContent).toContain(copy.officeFidelity.gaps['pptx-generic']);
+    const scroller = note.closest('[data-file-preview-scroll="pptx"]');
+    expect(scroller).not.toBeNull();
+    const holder = scroller!.querySelector('.file-preview__pptx-deck-holder')!;
+    expect(note.compareDocumentPosition(holder) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('stays away once dismissed for good', async () => {
+    const get = vi.fn(async () => ({ officePreviewNoticeDismissed: true }));
+    (window as { api?: unknown }).api = {
+      settings: { get, setOfficePreviewNoticeDismissed: vi.fn(async () => undefined) },
+    };
+    render(<PptxFileViewer file={file} copy={copy} language="en" zoom={1} currentPage={1} />);
+    await act(async () => undefined);
+    expect(get).toHaveBeenCalled();
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+});

@@ -22,6 +22,29 @@ export function reloadErrorText(error: unknown): string {
 }
 
 /** Grows each time the workspace copy of the file changes, while `active` is on. */
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.byteLength === b.byteLength && a.every((byte, index) => byte === b[index]);
+
+/**
+ * Whether a file read again is the one shown: the same text at the same version, or the same
+ * bytes. An event on a folder counts as a change of every file under it, so most reads bring
+ * back what is shown, and replacing it would make the panel's views start over.
+ */
+function isSamePreviewFile(shown: WorkspacePreviewFile, read: WorkspacePreviewFile) {
+  if (shown.kind === 'text' && read.kind === 'text') {
+    return (
+      shown.content === read.content &&
+      shown.version === read.version &&
+      shown.language === read.language &&
+      shown.partial?.isPartial === read.partial?.isPartial
+    );
+  }
+  if (shown.kind === 'binary' && read.kind === 'binary') {
+    return shown.fileType === read.fileType && sameBytes(shown.data, read.data);
+  }
+  return false;
+}
+
 export function useWorkspaceFileVersion(cwd: string, path: string, active: boolean): number {
   const liveness = useWorkspaceLiveness(cwd, active && path ? [path] : []);
   return (active && path ? liveness.get(path)?.version : undefined) ?? 0;
@@ -42,9 +65,16 @@ export function useHotReloadedPreviewFile(
   const [copy, setCopy] = useState<HotCopy | null>(null);
   const [reloadError, setReloadError] = useState('');
   const applied = useRef<{ path: string; version: number } | null>(null);
-  const current = useRef({ file, draft, isDirty, onReloaded });
+  const usable =
+    copy &&
+    file &&
+    copy.path === file.path &&
+    copy.sourceFile === file &&
+    copy.sourceDraft === draft;
+  const shown = usable ? copy.file : file;
+  const current = useRef({ file, shown, draft, isDirty, onReloaded });
   useEffect(() => {
-    current.current = { file, draft, isDirty, onReloaded };
+    current.current = { file, shown, draft, isDirty, onReloaded };
   });
 
   useEffect(() => {
@@ -72,6 +102,7 @@ export function useHotReloadedPreviewFile(
             return;
           }
           if (!now.file || now.file.path !== path) return;
+          if (now.shown && isSamePreviewFile(now.shown, record)) return;
           // The owner's tab takes the file as read, with its version, so that its next save
           // goes over this version rather than the one shown before.
           now.onReloaded?.(record);
@@ -100,12 +131,6 @@ export function useHotReloadedPreviewFile(
     };
   }, [path, version, cwd, isDirty, active, read, wait]);
 
-  const usable =
-    copy &&
-    file &&
-    copy.path === file.path &&
-    copy.sourceFile === file &&
-    copy.sourceDraft === draft;
   return usable
     ? { file: copy.file, draft: copy.draft, reloadError }
     : { file, draft, reloadError };

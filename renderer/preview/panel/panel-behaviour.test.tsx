@@ -16,6 +16,17 @@ const text = (content: string): WorkspacePreviewFile => ({
   content,
 });
 
+const binary = (bytes: number[]): WorkspacePreviewFile => ({
+  kind: 'binary',
+  name: 'a.pdf',
+  path: '/w/a.pdf',
+  relativePath: 'a.pdf',
+  fileType: 'pdf',
+  mimeType: 'application/pdf',
+  size: bytes.length,
+  data: new Uint8Array(bytes),
+});
+
 /** The liveness registry reports the version the test sets. */
 function versionFeed() {
   let version = 1;
@@ -85,6 +96,43 @@ describe('hot reload of the shown file', () => {
     await act(async () => rerender());
     await act(async () => undefined);
     expect(onReloaded).toHaveBeenCalledWith(reread);
+  });
+
+  // An event on the workspace folder counts as a change of every file under it; a read that
+  // brings back the file as shown must not replace it, or the panel's views start over.
+  it.each([
+    ['a text file', text('A'), () => text('A')],
+    ['a binary file', binary([1, 2, 3]), () => binary([1, 2, 3])],
+  ])('keeps %s as shown when the read brings back the same file', async (_name, file, again) => {
+    const setVersion = versionFeed();
+    const read = vi.fn(async () => again());
+    const onReloaded = vi.fn();
+    const { result, rerender } = renderHook(() =>
+      useHotReloadedPreviewFile(file, 'A', false, '/w', true, read, undefined, onReloaded),
+    );
+    setVersion(2);
+    await act(async () => rerender());
+    await act(async () => undefined);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(result.current.file).toBe(file);
+    expect(onReloaded).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['other text', { ...text('B') }],
+    ['another version', { ...text('A'), version: 'v2' }],
+    ['other bytes', binary([1, 2, 4])],
+  ])('takes the file read again when it holds %s', async (_name, reread) => {
+    const setVersion = versionFeed();
+    const shown = reread.kind === 'binary' ? binary([1, 2, 3]) : text('A');
+    const read = vi.fn(async () => reread as WorkspacePreviewFile);
+    const { result, rerender } = renderHook(() =>
+      useHotReloadedPreviewFile(shown, 'A', false, '/w', true, read),
+    );
+    setVersion(2);
+    await act(async () => rerender());
+    await act(async () => undefined);
+    expect(result.current.file).toBe(reread);
   });
 });
 
