@@ -54,7 +54,10 @@ export function createUpdateInstall(options: InstallOptions) {
       };
       const startTimer = (ms: number) => {
         if (timer !== undefined) clearTimeout(timer);
-        timer = setTimeout(() => settle('failed', new Error('the installer did not take over')), ms);
+        timer = setTimeout(
+          () => settle('failed', new Error('the installer did not take over')),
+          ms,
+        );
         timer.unref?.();
       };
       let invoked = false;
