@@ -58,16 +58,11 @@ async function themeAcrossWindows(): Promise<void> {
         observer.observe(root, { attributeFilter: ['data-file-tree-theme'] });
       }, next);
       const label = next === 'dark' ? '深色' : '浅色';
-      const startedAt = await a.evaluate((name) => {
-        const radio = [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find(
-          (element) =>
-            element.getAttribute('aria-label') === name || element.textContent?.includes(name),
-        );
-        if (!radio) throw new Error(`no radio ${name}`);
+      const startedAt = await a.getByRole('radio', { name: label }).evaluate((radio) => {
         const at = performance.timeOrigin + performance.now();
-        radio.click();
+        (radio as HTMLElement).click();
         return at;
-      }, label);
+      });
       const seenAt = await b
         .waitForFunction(() => (window as unknown as { themeSeenAt?: number }).themeSeenAt, null, {
           timeout: 10_000,

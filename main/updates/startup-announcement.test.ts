@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAccountServer, type AccountServer } from '../../devservices/account-server';
 import type { RemotePageEvent } from '../../shared/remote-page/protocol';
-import { createAuthHttpClient, type DesktopAuthController } from '../account/auth-http-client';
+import { createAuthHttpClient } from '../account/auth-http-client';
+import type { DesktopAuthController } from '../account/desktop-auth-controller';
 import {
   registerStartupReleaseAnnouncement,
   RELEASE_ANNOUNCEMENT_READY_TIMEOUT_MS,
