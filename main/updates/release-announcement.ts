@@ -28,7 +28,7 @@ export async function consumeStartupReleaseAnnouncement(
       stored = null;
     }
     const valid = stored !== null && isVersion(stored);
-    if (valid && !isVersionGreater(version, stored)) return false;
+    if (stored !== null && valid && !isVersionGreater(version, stored)) return false;
     await writeFileDurable(marker, `${version}\n`);
     return stored === null ? hadDeviceIdentity : valid;
   } catch (error) {
