@@ -323,6 +323,8 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
   settings: ['onChanged', 'setDefaultOutputHtml'],
   // The owner's two further remote-page requests: where the view goes, and a failed page's retry.
   remotePage: ['setBounds', 'retry'],
+  // The install confirmation's running tasks, and the start-up release announcement.
+  update: ['getInstallContext', 'isReleaseAnnouncementAvailable', 'takeStartupReleaseAnnouncement'],
   windowChrome: [
     'close',
     'getIsMaximized',

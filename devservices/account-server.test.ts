@@ -103,3 +103,22 @@ describe('the account stand-in across its starts', () => {
     expect(texted).toEqual([`13800000001:${DEV_PHONE_CODE}`]);
   });
 });
+
+describe('the release announcements of the account stand-in', () => {
+  it.each([
+    ['/api/v1/release-announcements/2.0.0', 200, '"version":"2.0.0"'],
+    ['/api/v1/release-announcements/1.0.0', 404, 'NOT_FOUND'],
+    ['/updates/2.0.0?header=host', 200, 'data-release-version="2.0.0"'],
+  ])('GET %s answers %i', async (path, status, text) => {
+    const server = await start({ releaseAnnouncements: ['2.0.0'] });
+    const response = await fetch(`${server.baseUrl}${path}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toContain(text);
+  });
+
+  it('writes no markup taken from the address into the page', async () => {
+    const server = await start();
+    const page = await (await fetch(`${server.baseUrl}/updates/%3Cimg%20src%3Dx%3E`)).text();
+    expect(page).not.toContain('<img');
+  });
+});

@@ -2,7 +2,8 @@
 // exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
 // profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
 // sign-in handoff codes of the web pages, the membership record, the invitation referrals (echoing the query), the quick-task catalog, and
-// the feedback and scenario endpoints (growth-services) and the model media uploads (model-media).
+// the feedback and scenario endpoints (growth-services), the model media uploads (model-media),
+// and the release announcements with their pages under /updates/.
 // Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a port the system
 // chooses. It never pretends to be the real service: its tokens are signed with a key made at
 // its first start. Given a state file, it keeps that key, its users and its refresh tokens there
@@ -57,6 +58,8 @@ export interface AccountServerOptions {
   stateFile?: string;
   /** Told of every sign-in code the service "texts" to a phone. */
   onPhoneCode?: (phoneNumber: string, code: string) => void;
+  /** The versions that have a release announcement (none by default). */
+  releaseAnnouncements?: readonly string[];
 }
 
 export interface AccountServer {
@@ -83,6 +86,19 @@ export const DEFAULT_ACCOUNT_USER: AccountUser = {
 export const DEV_PHONE_CODE = '246810';
 
 const AUTH = '/api/auth/desktop';
+const RELEASE_ANNOUNCEMENT = /^\/api\/v1\/release-announcements\/([^/]+)$/;
+const RELEASE_ANNOUNCEMENT_PAGE = /^\/updates\/([^/]+)$/;
+
+/** The web site's announcement page: it tells its host it is ready once drawn. */
+function sendReleaseAnnouncementPage(response: ServerResponse, version: string): void {
+  const text = version.replace(/[^0-9A-Za-z.+-]/g, '');
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  response.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<title>Kestrova ${text}</title></head><body><main><h1>Kestrova ${text}</h1>
+<p data-release-version="${text}">Fixes and improvements.</p></main>
+<script>requestAnimationFrame(() => window.kestrova && window.kestrova.signalReady());</script>
+</body></html>`);
+}
 const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
 const QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 
@@ -369,6 +385,17 @@ export async function startAccountServer(
         code: `handoff-${randomBytes(12).toString('hex')}`,
         expiresAt: new Date(Date.now() + 120_000).toISOString(),
       });
+    }
+    const announced = RELEASE_ANNOUNCEMENT.exec(path);
+    if (method === 'GET' && announced) {
+      const version = decodeURIComponent(announced[1]!);
+      if (!(options.releaseAnnouncements ?? []).includes(version))
+        return sendJson(response, 404, { error: 'NOT_FOUND' });
+      return sendJson(response, 200, { version, title: `Kestrova ${version}` });
+    }
+    const announcementPage = RELEASE_ANNOUNCEMENT_PAGE.exec(path);
+    if (method === 'GET' && announcementPage) {
+      return sendReleaseAnnouncementPage(response, decodeURIComponent(announcementPage[1]!));
     }
     if (method === 'GET' && path === '/api/membership/v2/me') {
       const user = bearerUser(request);

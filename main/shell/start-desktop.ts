@@ -285,6 +285,9 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
           version: host.app.getVersion(),
           log,
           userData: host.app.getPath('userData'),
+          hasRunningTasks: () => windows.hasRunningTasks(),
+          hasUpdateWindows: () =>
+            host.windows.getAll().some((window) => windows.isWorkbenchWindow(window.webContentsId)),
           ...(options.isPackaged ? packagedUpdateClient(host.app) : {}),
         })),
   );

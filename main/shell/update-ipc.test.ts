@@ -131,6 +131,73 @@ describe('the update coordinator', () => {
       { status: 'downloaded', version: '2.0.0', manualCheck: true },
     ]);
   });
+
+  it.each([
+    ['finds nothing', (h: UpdateSourceHandlers) => h.notAvailable(), []],
+    [
+      'downloads an update',
+      (h: UpdateSourceHandlers) => (
+        h.available({ version: '2.0.0' }),
+        h.downloaded({ version: '2.0.0' })
+      ),
+      [{ version: '2.0.0' }],
+    ],
+  ])('sends no state for an automatic check that %s', async (_name, outcome, downloads) => {
+    const client = source();
+    const sent: unknown[][] = [];
+    const seen: unknown[] = [];
+    const coordinator = createUpdateCoordinator({
+      source: client.source,
+      getWindows: () => [window(1, sent)],
+      stateChannel: 'update:state',
+      onDownloaded: (info) => seen.push(info),
+    });
+    const checked = coordinator.requestAutomaticCheck();
+    void coordinator.requestAutomaticCheck();
+    client.handlers().checking();
+    outcome(client.handlers());
+    client.answer({});
+    await checked;
+    expect(sent).toEqual([]);
+    expect(seen).toEqual(downloads);
+  });
+});
+
+describe('the install context and the release announcement requests', () => {
+  it.each([
+    [true, undefined],
+    [false, { isAvailable: async () => true, take: async () => true }],
+  ])('answer running tasks %s and the announcement given', async (running, announcement) => {
+    const { host, first } = await twoWindows();
+    const titles: unknown[] = [];
+    registerUpdateIpc(host.channels, {
+      windows: host.windows,
+      version: '1.2.3',
+      hasRunningTasks: () => running,
+      ...(announcement
+        ? {
+            announcement: {
+              ...announcement,
+              take: (sender: number | undefined, title: unknown) => (
+                titles.push([sender, title]),
+                announcement.take()
+              ),
+            },
+          }
+        : {}),
+    });
+    const { requests } = updateContract;
+    expect(await first.invoke(requests.getInstallContext.channel)).toEqual({
+      hasRunningTasks: running,
+    });
+    expect(await first.invoke(requests.isReleaseAnnouncementAvailable.channel)).toBe(
+      !!announcement,
+    );
+    expect(await first.invoke(requests.takeStartupReleaseAnnouncement.channel, 'New')).toBe(
+      !!announcement,
+    );
+    expect(titles).toEqual(announcement ? [[first.pageId, 'New']] : []);
+  });
 });
 
 describe('device and end-to-end requests', () => {

@@ -1,8 +1,8 @@
 // The page's update requests. Checks run through the coordinator over the update client: a
 // packaged build's signed release feed, or, unpackaged, a source that never finds an update, so
 // the asking window (and only it) sees "checking" and then "no-update". A finished download is
-// recorded in the user-data directory and pushed to every window. Installing is not built yet:
-// an install request fails without quitting.
+// recorded in the user-data directory and pushed to every window. Installing hands over to the
+// platform's installer; where there is none the request fails without quitting.
 import type { DesktopWindow, PageChannels, WindowManager } from '../../platform/desktop/types';
 import { updateContract } from '../../shared/ipc/update-contract';
 import type { PendingUpdateInfo, UpdateInstallResult } from '../../shared/ipc/update-contract';
@@ -18,6 +18,11 @@ import {
   RELEASE_FEED_URL,
   UPDATE_FEED_PUBLIC_KEYS,
 } from '../updates/feed-client';
+import { createUpdateInstall, type UpdateInstaller } from '../updates/install';
+import {
+  NO_RELEASE_ANNOUNCEMENT,
+  type StartupReleaseAnnouncement,
+} from '../updates/startup-announcement';
 import { serveRequests } from './bridge-contracts';
 import { createUpdateCoordinator, type UpdateSource } from './update-coordinator';
 
@@ -33,6 +38,16 @@ export interface UpdateIpcOptions {
   userData?: string;
   /** Checks by themselves: shortly after start, then every few hours. */
   automaticChecks?: boolean;
+  /** Automatic checks run only while this holds (a workbench window exists). */
+  hasUpdateWindows?: () => boolean;
+  /** Whether an agent task is running, for the page's install confirmation. */
+  hasRunningTasks?: () => boolean;
+  /** The installer of a downloaded update; none where the platform has no install path. */
+  installer?: UpdateInstaller;
+  /** Tells when the application begins to quit. */
+  onQuitting?: (listener: () => void) => () => void;
+  /** The start-up release announcement. */
+  announcement?: StartupReleaseAnnouncement;
 }
 
 export const FIRST_CHECK_DELAY_MS = 5_000;
@@ -101,10 +116,21 @@ export function registerUpdateIpc(channels: PageChannels, options: UpdateIpcOpti
       }
     },
   });
-  let installing: Promise<UpdateInstallResult> | null = null;
+  const install = createUpdateInstall({
+    installer: options.installer,
+    onQuitting: options.onQuitting ?? (() => () => undefined),
+    ...(options.log ? { log: options.log } : {}),
+  });
+  const announcement = options.announcement ?? NO_RELEASE_ANNOUNCEMENT;
   if (options.automaticChecks) {
-    setTimeout(() => void coordinator.requestAutomaticCheck(), FIRST_CHECK_DELAY_MS).unref?.();
-    setInterval(() => void coordinator.requestAutomaticCheck(), CHECK_INTERVAL_MS).unref?.();
+    const hasUpdateWindows =
+      options.hasUpdateWindows ??
+      (() => options.windows.getAll().some((window) => !window.isDestroyed()));
+    const automatic = () => {
+      if (hasUpdateWindows()) void coordinator.requestAutomaticCheck();
+    };
+    setTimeout(automatic, FIRST_CHECK_DELAY_MS).unref?.();
+    setInterval(automatic, CHECK_INTERVAL_MS).unref?.();
   }
 
   serveRequests(channels, updateContract, {
@@ -115,14 +141,10 @@ export function registerUpdateIpc(channels: PageChannels, options: UpdateIpcOpti
     },
     getAppVersion: () => options.version,
     getPendingUpdate: () => pending,
-    installUpdate: () => {
-      // Calls made while one attempt runs share its result.
-      installing ??= Promise.resolve<UpdateInstallResult>({ status: 'failed' }).finally(() => {
-        options.log?.warn('[updater] install requested, but this build has no downloaded update');
-        installing = null;
-      });
-      return installing;
-    },
+    installUpdate: (): Promise<UpdateInstallResult> => install.requestUpdateInstall(),
+    getInstallContext: () => ({ hasRunningTasks: options.hasRunningTasks?.() ?? false }),
+    isReleaseAnnouncementAvailable: () => announcement.isAvailable(),
+    takeStartupReleaseAnnouncement: (sender, title) => announcement.take(sender.senderId, title),
   });
   return {
     checkForUpdates: async (window) => {

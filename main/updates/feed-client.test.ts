@@ -25,7 +25,11 @@ function folder() {
   return path;
 }
 
-async function check(options: Parameters<typeof startReleaseFeed>[0], keys?: string[]) {
+async function check(
+  options: Parameters<typeof startReleaseFeed>[0],
+  keys?: string[],
+  allowLoopbackHttp = true,
+) {
   const server = await startReleaseFeed(options);
   servers.push(server);
   const staging = folder();
@@ -35,7 +39,7 @@ async function check(options: Parameters<typeof startReleaseFeed>[0], keys?: str
     currentVersion: '1.0.0',
     publicKeys: keys ?? [server.publicKey],
     stagingDirectory: staging,
-    allowLoopbackHttp: true,
+    allowLoopbackHttp,
   });
   client.subscribe({
     checking: () => events.push('checking'),
@@ -75,6 +79,17 @@ describe('update client over a signed feed', () => {
     });
     expect(events.at(-1)).toMatch(new RegExp(`^error .*${message}`, 'i'));
     expect(events).not.toContain('downloaded 9.9.9');
+    expect(client.staged()).toBeNull();
+    expect(existsSync(staging) ? readdirSync(staging) : []).toEqual([]);
+  });
+
+  it('refuses a plain http feed where loopback http is not allowed (packaged builds)', async () => {
+    const { events, staging, client } = await check(
+      { version: '9.9.9', packageBytes: PACKAGE },
+      undefined,
+      false,
+    );
+    expect(events).toEqual(['checking', expect.stringMatching(/^error .*must use https/)]);
     expect(client.staged()).toBeNull();
     expect(existsSync(staging) ? readdirSync(staging) : []).toEqual([]);
   });

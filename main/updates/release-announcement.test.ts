@@ -1,14 +1,26 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as AtomicWrite from '../storage/atomic-write';
 import {
   consumeStartupReleaseAnnouncement,
   RELEASE_ANNOUNCEMENT_MARKER,
 } from './release-announcement';
 
+const writes = vi.hoisted(() => ({ fail: false }));
+vi.mock('../storage/atomic-write', async (original) => {
+  const actual = await original<typeof AtomicWrite>();
+  return {
+    ...actual,
+    writeFileDurable: (...args: Parameters<typeof actual.writeFileDurable>) =>
+      writes.fail ? Promise.reject(new Error('disk full')) : actual.writeFileDurable(...args),
+  };
+});
+
 const folders: string[] = [];
 afterEach(() => {
+  writes.fail = false;
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -28,5 +40,32 @@ describe('the start-up release announcement marker', () => {
     if (marker !== null) writeFileSync(file, marker);
     expect(await consumeStartupReleaseAnnouncement(folder, '2.0.0', hadIdentity)).toBe(due);
     expect(existsSync(file) ? readFileSync(file, 'utf8') : null).toBe(after);
+  });
+
+  it.each([
+    ['the marker cannot be read', (marker: string) => mkdirSync(marker)],
+    [
+      'an older marker cannot be rewritten',
+      (marker: string) => {
+        writeFileSync(marker, '1.0.0\n');
+        writes.fail = true;
+      },
+    ],
+  ])('is not due and warns when %s', async (_name, arrange) => {
+    const folder = mkdtempSync(join(tmpdir(), 'kz-announce-'));
+    folders.push(folder);
+    arrange(join(folder, RELEASE_ANNOUNCEMENT_MARKER));
+    const warn = vi.fn();
+    expect(await consumeStartupReleaseAnnouncement(folder, '2.0.0', true, { warn })).toBe(false);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      '[release-announcement] 无法记录启动版本，跳过本次自动展示',
+    ]);
+  });
+
+  it('reads and writes nothing for a running version that is not a version', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kz-announce-'));
+    folders.push(folder);
+    expect(await consumeStartupReleaseAnnouncement(folder, 'dev', true)).toBe(false);
+    expect(existsSync(join(folder, RELEASE_ANNOUNCEMENT_MARKER))).toBe(false);
   });
 });

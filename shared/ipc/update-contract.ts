@@ -30,6 +30,11 @@ export interface UpdateInstallResult {
   status: 'accepted' | 'failed';
 }
 
+export interface UpdateInstallContext {
+  /** Whether an agent task is running, which installing would stop. */
+  hasRunningTasks: boolean;
+}
+
 const updateState: z.ZodMiniType<UpdateState, UpdateState> = z.object({
   status: z.enum(['checking', 'available', 'downloading', 'downloaded', 'no-update', 'error']),
   version: z.optional(z.string()),
@@ -62,6 +67,27 @@ export const updateContract = namespace('update', {
       'update:install',
       [],
       z.object({ status: z.enum(['accepted', 'failed']) }),
+    ),
+    getInstallContext: request(
+      'update:get-install-context',
+      [],
+      z.object({ hasRunningTasks: z.boolean() }),
+    ),
+    /** Whether the maker has a release announcement for the running version. */
+    isReleaseAnnouncementAvailable: request(
+      'update:release-announcement-available',
+      [],
+      z.boolean(),
+    ),
+    /**
+     * The start-up release announcement, shown at most once per process over the first
+     * workbench window that asks; settles when that presentation has ended (false when none is
+     * due). The title heads the announcement.
+     */
+    takeStartupReleaseAnnouncement: request(
+      'update:take-startup-release-announcement',
+      [['title', z.string()]],
+      z.boolean(),
     ),
   },
   events: {
