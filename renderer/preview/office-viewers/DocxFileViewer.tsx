@@ -80,15 +80,18 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   const pages = useRef<DocxPageScroll>(null);
   const scrollRef = useRef<HTMLElement | null>(null);
 
-  const refused = analysis?.type === 'error';
+  const refused = analysis?.type === 'error' && analysis.refused;
   const pagedFailed = status.type === 'error';
   const nativeMap =
     analysis?.type === 'map' && (studio || pagedFailed) ? analysis.sourceMap : undefined;
   const showPaged = !refused && !studio;
 
+  // A failed analysis matters where the native view was to be shown; a preview whose pages
+  // failed as well keeps the import's own error.
   let line: ViewerStatus;
-  if (analysis?.type === 'error') line = { type: 'error', message: analysis.message };
-  else if (nativeMap && (pagedFailed || analysis?.fallback))
+  if (analysis?.type === 'error' && (refused || studio)) {
+    line = { type: 'error', message: analysis.message };
+  } else if (nativeMap && (pagedFailed || analysis?.fallback))
     line = { type: 'warning', message: copy.docxFallbackPreview };
   else if (studio) line = analysis ? null : { type: 'loading', message: copy.loading };
   else line = docxViewerStatusLine(status, copy);

@@ -43,9 +43,11 @@ export interface DocxAnalysisInput {
 
 export async function analyzeDocxForPreview(input: DocxAnalysisInput): Promise<DocxAnalysis> {
   const { cwd, path, copy } = input;
-  if (!cwd) return { type: 'error', message: copy.unableRenderDocx };
+  if (!cwd) return { type: 'error', message: copy.unableRenderDocx, refused: true };
   const bytes = input.data instanceof Uint8Array ? input.data : new Uint8Array(input.data);
-  if (isLegacyDocBinary(bytes)) return { type: 'error', message: copy.docxLegacyUnsupported };
+  if (isLegacyDocBinary(bytes)) {
+    return { type: 'error', message: copy.docxLegacyUnsupported, refused: true };
+  }
   let sourceMap: DocxSourceMap;
   try {
     ({ sourceMap } = await input.analyze({ cwd, sourcePath: path }));
@@ -53,6 +55,7 @@ export async function analyzeDocxForPreview(input: DocxAnalysisInput): Promise<D
     return {
       type: 'error',
       message: toErrorMessage(error, copy.unableRenderDocx, input.language),
+      refused: false,
     };
   }
   if (!hasDocxRenderableContent(sourceMap)) {

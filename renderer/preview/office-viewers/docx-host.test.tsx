@@ -61,18 +61,30 @@ afterEach(() => {
 
 describe('what the DOCX view makes of a document', () => {
   it.each([
-    ['no workspace', { cwd: null }, { type: 'error', message: copy.unableRenderDocx }],
-    ['an empty workspace root', { cwd: '' }, { type: 'error', message: copy.unableRenderDocx }],
-    ['a legacy .doc', { data: LEGACY }, { type: 'error', message: copy.docxLegacyUnsupported }],
+    [
+      'no workspace',
+      { cwd: null },
+      { type: 'error', message: copy.unableRenderDocx, refused: true },
+    ],
+    [
+      'an empty workspace root',
+      { cwd: '' },
+      { type: 'error', message: copy.unableRenderDocx, refused: true },
+    ],
+    [
+      'a legacy .doc',
+      { data: LEGACY },
+      { type: 'error', message: copy.docxLegacyUnsupported, refused: true },
+    ],
     [
       'a failed analysis',
       { analyze: () => Promise.reject(new Error('locked')) },
-      { type: 'error', message: 'locked' },
+      { type: 'error', message: 'locked', refused: false },
     ],
     [
       'a failed analysis without a message',
       { analyze: () => Promise.reject(new Error('')) },
-      { type: 'error', message: copy.unableRenderDocx },
+      { type: 'error', message: copy.unableRenderDocx, refused: false },
     ],
     ['a main map with text', {}, { type: 'map', sourceMap: main, fallback: false }],
     [
