@@ -372,9 +372,9 @@ describe('DOCX pages in the preview column', () => {
       const source = join(home, 'three.fodt');
       writeFileSync(source, pageDocumentText({ paragraphs: 30, columnParagraphs: 10 }));
       copyFileSync(await convertWithLibreOffice(source, 'docx', home), join(folder, 'three.docx'));
-      // A legacy Word file: the compound-file signature and a little more.
+      // A legacy Word file under a DOCX name: the compound-file signature and a little more.
       writeFileSync(
-        join(folder, 'old.doc'),
+        join(folder, 'renamed.docx'),
         Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Array(504).fill(0)]),
       );
       const workspace = realpathSync(folder);
@@ -436,13 +436,13 @@ describe('DOCX pages in the preview column', () => {
       await wheelUntil(-100).toBe(1);
 
       // The legacy file: the status line says why, and no page is drawn.
-      const legacy = join(workspace, 'old.doc');
-      await openFromTree(page, 'old.doc', legacy);
+      const legacy = join(workspace, 'renamed.docx');
+      await openFromTree(page, 'renamed.docx', legacy);
       const legacyPanel = preview(page, legacy);
       await legacyPanel
         .getByText('This is a legacy Word (.doc) file', { exact: false })
         .waitFor({ timeout: 30_000 });
-      expect(await legacyPanel.locator('[data-docx-page-surface]').count()).toBe(0);
+      expect(await legacyPanel.getByTestId('docx-editor-viewer').count()).toBe(0);
       await page.screenshot({ path: join(SHOTS, 'docx-legacy-doc-xvfb.png') });
     },
     240_000,

@@ -12,7 +12,7 @@ import { buildDocxFallbackSourceMapFromBytes } from '../docx-native/fallback-sou
 import { docxNativeTexts } from '../docx-native/texts';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
-import { analyzeDocxForPreview, type DocxAnalysis } from './docx-analysis';
+import { analyzeDocxForPreview, isLegacyDocBinary, type DocxAnalysis } from './docx-analysis';
 import { usePagedPreviewScroll } from './use-paged-preview-scroll';
 import { FIRST_PAGE, ZERO_PAGE_COUNT, type DocxFileViewerProps } from './viewer-props';
 
@@ -80,7 +80,9 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   const pages = useRef<DocxPageScroll>(null);
   const scrollRef = useRef<HTMLElement | null>(null);
 
-  const refused = analysis?.type === 'error' && analysis.refused;
+  // Known before the analysis answers: the paged viewer never starts on such a file.
+  const refused =
+    !props.cwd || isLegacyDocBinary(file.data) || (analysis?.type === 'error' && analysis.refused);
   const pagedFailed = status.type === 'error';
   const nativeMap =
     analysis?.type === 'map' && (studio || pagedFailed) ? analysis.sourceMap : undefined;
@@ -91,10 +93,13 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   let line: ViewerStatus;
   if (analysis?.type === 'error' && (refused || studio)) {
     line = { type: 'error', message: analysis.message };
-  } else if (nativeMap && (pagedFailed || analysis?.fallback))
+  } else if (nativeMap && (pagedFailed || (analysis?.type === 'map' && analysis.fallback))) {
     line = { type: 'warning', message: copy.docxFallbackPreview };
-  else if (studio) line = analysis ? null : { type: 'loading', message: copy.loading };
-  else line = docxViewerStatusLine(status, copy);
+  } else if (studio) {
+    line = analysis ? null : { type: 'loading', message: copy.loading };
+  } else {
+    line = docxViewerStatusLine(status, copy);
+  }
 
   const reportPageCount = useCallback(
     (count: number) => {

@@ -27,8 +27,10 @@ export function hasDocxRenderableContent(sourceMap: DocxSourceMap | undefined): 
   );
 }
 
+/** `refused`: the document is not shown at all (no workspace, a legacy file). */
 export type DocxAnalysis =
-  { type: 'error'; message: string } | { type: 'map'; sourceMap: DocxSourceMap; fallback: boolean };
+  | { type: 'error'; message: string; refused: boolean }
+  | { type: 'map'; sourceMap: DocxSourceMap; fallback: boolean };
 
 export interface DocxAnalysisInput {
   cwd: string | null | undefined;
