@@ -5,7 +5,8 @@
 // the panel's status line and leaves the column usable. Fit-to-width measures the page without
 // the gutter, and zoom 150 % keeps the page count. A document LibreOffice made, opened by the card
 // of its link in a scripted answer, shows LibreOffice's number of pages and, on each, the header
-// and the footer that its PDF shows.
+// and the footer that its PDF shows. A three-page LibreOffice document moves with the page control
+// and moves it when scrolled; a legacy Word file named .docx is refused with its reason.
 import { copyFileSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -364,7 +365,7 @@ describe('DOCX pages in the preview column', () => {
     240_000,
   );
   it.skipIf(!hasLibreOffice || process.platform !== 'linux' || !findOnPath('Xvfb', process.env))(
-    'follows the page control and moves with it; a legacy .doc file is refused',
+    'follows the page control and moves with it; a legacy Word file under a DOCX name is refused',
     async () => {
       const home = freshHome();
       const folder = join(home, 'project');
