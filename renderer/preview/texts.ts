@@ -43,6 +43,10 @@ export interface FilePreviewTextTable {
     viewerUnavailable: (type: string) => string;
     /** Shown when a DOCX file cannot be drawn and its import gave no reason. */
     unableRenderDocx: string;
+    /** A legacy binary Word file, which the preview cannot read. */
+    docxLegacyUnsupported: string;
+    /** The document is shown from a plain reading of its text, without its layout. */
+    docxFallbackPreview: string;
     atomicMarkdownTableMenu: AtomicMarkdownTableMenuTexts;
     newPreviewTabMenuAria: string;
     newFilePreviewTab: string;
@@ -173,6 +177,9 @@ const ZH_CN: FilePreviewTextTable = {
     partialTextMeta: (shown, total) => `已显示 ${shown} / ${total}`,
     viewerUnavailable: (type) => `此版本暂不能在应用内预览 ${type} 文件。`,
     unableRenderDocx: '无法显示这个 DOCX 文件。',
+    docxLegacyUnsupported:
+      '这是旧版 Word（.doc）文件，无法在应用内预览。请另存为 DOCX，或者用其他应用打开它。',
+    docxFallbackPreview: '无法按页面排版显示此文档，下面是只读的文字预览。',
     atomicMarkdownTableMenu: {
       insertRowAbove: '在上方插入行',
       insertRowBelow: '在下方插入行',
@@ -312,6 +319,10 @@ const EN: FilePreviewTextTable = {
     partialTextMeta: (shown, total) => `Showing ${shown} of ${total}`,
     viewerUnavailable: (type) => `This version cannot preview ${type} files in the app yet.`,
     unableRenderDocx: 'This DOCX file cannot be shown.',
+    docxLegacyUnsupported:
+      'This is a legacy Word (.doc) file, which cannot be previewed here. Save it as DOCX or open it in another app.',
+    docxFallbackPreview:
+      'This document cannot be laid out as pages; a read-only text preview is shown below.',
     atomicMarkdownTableMenu: {
       insertRowAbove: 'Insert row above',
       insertRowBelow: 'Insert row below',

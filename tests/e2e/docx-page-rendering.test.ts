@@ -6,8 +6,10 @@
 // the gutter, and zoom 150 % keeps the page count. A document LibreOffice made, opened by the card
 // of its link in a scripted answer, shows LibreOffice's number of pages and, on each, the header
 // and the footer that its PDF shows; another, whose headings and body take their fonts only from
-// styles, shows its number of pages and draws the headings in their style's family and size.
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+// styles, shows its number of pages and draws the headings in their style's family and size. A
+// three-page LibreOffice document moves with the page control and moves it when scrolled; a legacy
+// Word file named .docx is refused with its reason.
+import { copyFileSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   CommentRangeEnd,
@@ -32,9 +34,10 @@ import { findOnPath } from '../../platform/desktop/browser-launch';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { openCurrentSessionFileManager } from './support/session-file-manager';
 import { startVirtualDisplay } from './support/x-screen';
-import { hasLibreOffice } from '../support/libreoffice';
+import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import {
   makePageReference,
+  pageDocumentText,
   PAGE_COMMENT_TEXT,
   PAGE_FOOTNOTE_TEXT,
   PAGE_HEADER_TEXT,
@@ -401,6 +404,90 @@ describe('DOCX pages in the preview column', () => {
       expect((await status.textContent())?.trim().length).toBeGreaterThan(0);
       await page.locator(`[data-preview-tab="file:${report}"]`).click();
       await surfaces(page, report).first().waitFor();
+    },
+    240_000,
+  );
+  it.skipIf(!hasLibreOffice || process.platform !== 'linux' || !findOnPath('Xvfb', process.env))(
+    'follows the page control and moves with it; a legacy Word file under a DOCX name is refused',
+    async () => {
+      const home = freshHome();
+      const folder = join(home, 'project');
+      mkdirSync(folder, { recursive: true });
+      const source = join(home, 'three.fodt');
+      writeFileSync(source, pageDocumentText({ paragraphs: 30, columnParagraphs: 10 }));
+      copyFileSync(await convertWithLibreOffice(source, 'docx', home), join(folder, 'three.docx'));
+      // A legacy Word file under a DOCX name: the compound-file signature and a little more.
+      writeFileSync(
+        join(folder, 'renamed.docx'),
+        Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Array(504).fill(0)]),
+      );
+      const workspace = realpathSync(folder);
+      const display = await startVirtualDisplay(1440, 900);
+      each.displays.push(display);
+      const page = await appWithFileBrowser(workspace, home, {
+        KESTROVA_HEADLESS: '0',
+        DISPLAY: display.display,
+        WAYLAND_DISPLAY: '',
+      });
+
+      const path = join(workspace, 'three.docx');
+      await openFromTree(page, 'three.docx', path);
+      const panel = preview(page, path);
+      const viewer = panel.getByTestId('docx-editor-viewer');
+      await expect
+        .poll(() => viewer.getAttribute('data-pagination-settled'), { timeout: 60_000 })
+        .toBe('true');
+      await expect
+        .poll(() => viewer.getAttribute('data-page-count'), { timeout: 60_000 })
+        .toBe('3');
+      const control = panel.locator('.file-preview__page-control');
+      const field = control.locator('input[type="number"]');
+      await expect.poll(() => control.locator('span.tabular-nums').textContent()).toBe('3');
+      expect(await field.inputValue()).toBe('1');
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'docx-page-control-xvfb.png') });
+
+      // "Next" brings the second page's top to the top of the view.
+      const pageTop = (index: number) =>
+        viewer.evaluate((element, pageIndex) => {
+          const wrapper = element.querySelector(`[data-docx-page-index="${pageIndex}"]`);
+          if (!wrapper) return Infinity;
+          return wrapper.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        }, index);
+      await control.getByRole('button', { name: 'Next page' }).click();
+      expect(await field.inputValue()).toBe('2');
+      await expect
+        .poll(async () => Math.abs(await pageTop(1)), { timeout: 10_000 })
+        .toBeLessThan(4);
+      await expect.poll(() => field.inputValue()).toBe('2');
+      await page.screenshot({ path: join(SHOTS, 'docx-page-control-next-xvfb.png') });
+
+      // The user's scrolling moves the control, in small wheel steps: the first ones may fall in
+      // the moment after the jump, whose own scrolling is not taken for the user's.
+      await viewer.hover();
+      const wheelUntil = (delta: number) =>
+        expect.poll(
+          async () => {
+            await page.mouse.wheel(0, delta);
+            return Number(await field.inputValue());
+          },
+          { timeout: 20_000 },
+        );
+      await wheelUntil(-100).toBe(1);
+      await wheelUntil(100).toBe(2);
+      // At the end the top of the view may still lie on the second page of a short last page.
+      await page.mouse.wheel(0, 5_000);
+      await wheelUntil(-100).toBe(1);
+
+      // The legacy file: the status line says why, and no page is drawn.
+      const legacy = join(workspace, 'renamed.docx');
+      await openFromTree(page, 'renamed.docx', legacy);
+      const legacyPanel = preview(page, legacy);
+      await legacyPanel
+        .getByText('This is a legacy Word (.doc) file', { exact: false })
+        .waitFor({ timeout: 30_000 });
+      expect(await legacyPanel.getByTestId('docx-editor-viewer').count()).toBe(0);
+      await page.screenshot({ path: join(SHOTS, 'docx-legacy-doc-xvfb.png') });
     },
     240_000,
   );

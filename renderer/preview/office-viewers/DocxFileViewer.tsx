@@ -1,11 +1,21 @@
-// The preview column's DOCX view: the paged viewer, loaded on first use and mounted read-only,
-// with a status line above the pages while the file loads or when it cannot be shown.
-import { lazy, Suspense, useState } from 'react';
+// The preview column's DOCX view. The document is first analysed (its source map from the main
+// process, or a plain reading of its bytes); "preview" mode then shows the paged viewer, loaded on
+// first use and read-only, with the panel's page control following it; "studio" mode, and a
+// preview whose paged import failed, show the native view of the source map instead, read-only.
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { DocxPageScroll } from '../../../viewers/docx/viewer/DocxEditorViewer';
 import type { OfficeViewerStatus } from '../../../viewers/docx/viewer/office-viewer-status';
+import { desktopApi } from '../../api';
+import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { DocxNativeRenderer } from '../docx-native/DocxNativeRenderer';
+import { buildDocxFallbackSourceMapFromBytes } from '../docx-native/fallback-source-map';
+import { docxNativeTexts } from '../docx-native/texts';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
+import { analyzeDocxForPreview, isLegacyDocBinary, type DocxAnalysis } from './docx-analysis';
 import { OfficeFidelitySlot } from './fidelity-slot';
-import type { DocxFileViewerProps } from './viewer-props';
+import { usePagedPreviewScroll } from './use-paged-preview-scroll';
+import { FIRST_PAGE, ZERO_PAGE_COUNT, type DocxFileViewerProps } from './viewer-props';
 
 const CorvanDocxDocumentInner = lazy(async () => {
   const module = await import('../../../viewers/docx/viewer/CorvanDocxDocumentInner');
@@ -27,15 +37,101 @@ export function docxViewerStatusLine(
   return null;
 }
 
-export function DocxFileViewer({
-  file,
-  copy,
-  zoom,
-  isDark,
-  onPageCountChange,
-}: DocxFileViewerProps) {
+async function analyzeInMainProcess(request: { cwd: string; sourcePath: string }) {
+  const api = desktopApi();
+  if (!api) throw new Error('');
+  return api.agent.analyzeDocxNativePatch(request);
+}
+
+/** The analysis of the shown file: undefined while it runs. */
+function useDocxAnalysis(props: DocxFileViewerProps): DocxAnalysis | undefined {
+  const { file, copy, language, cwd } = props;
+  const [result, setResult] = useState<{ key: unknown; analysis: DocxAnalysis }>();
+  const key = useMemo(
+    () => ({ data: file.data, path: file.path, cwd }),
+    [file.data, file.path, cwd],
+  );
+  const copyRef = useLatest(copy);
+  useEffect(() => {
+    let live = true;
+    void analyzeDocxForPreview({
+      cwd: key.cwd,
+      path: key.path,
+      data: key.data,
+      copy: copyRef.current,
+      language,
+      analyze: analyzeInMainProcess,
+      buildFallback: buildDocxFallbackSourceMapFromBytes,
+    }).then((analysis) => {
+      if (live) setResult({ key, analysis });
+    });
+    return () => {
+      live = false;
+    };
+  }, [key, language, copyRef]);
+  return result?.key === key ? result.analysis : undefined;
+}
+
+export function DocxFileViewer(props: DocxFileViewerProps) {
+  const { file, copy, language, zoom, isDark, studio, currentPage } = props;
+  const { onPageCountChange, onVisiblePageChange } = props;
+  const analysis = useDocxAnalysis(props);
   const [status, setStatus] = useState<OfficeViewerStatus>({ type: 'loading' });
-  const line = docxViewerStatusLine(status, copy);
+  const [pageCount, setPageCount] = useState(ZERO_PAGE_COUNT);
+  const pages = useRef<DocxPageScroll>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
+
+  // Known before the analysis answers: the paged viewer never starts on such a file.
+  const refused =
+    !props.cwd || isLegacyDocBinary(file.data) || (analysis?.type === 'error' && analysis.refused);
+  const pagedFailed = status.type === 'error';
+  const nativeMap =
+    analysis?.type === 'map' && (studio || pagedFailed) ? analysis.sourceMap : undefined;
+  const showPaged = !refused && !studio;
+
+  // A failed analysis matters where the native view was to be shown; a preview whose pages
+  // failed as well keeps the import's own error.
+  let line: ViewerStatus;
+  if (analysis?.type === 'error' && (refused || studio)) {
+    line = { type: 'error', message: analysis.message };
+  } else if (nativeMap && (pagedFailed || (analysis?.type === 'map' && analysis.fallback))) {
+    line = { type: 'warning', message: copy.docxFallbackPreview };
+  } else if (studio) {
+    line = analysis ? null : { type: 'loading', message: copy.loading };
+  } else {
+    line = docxViewerStatusLine(status, copy);
+  }
+
+  const reportPageCount = useCallback(
+    (count: number) => {
+      setPageCount(count);
+      onPageCountChange?.(count);
+    },
+    [onPageCountChange],
+  );
+  const onStatusChange = useCallback((next: OfficeViewerStatus) => {
+    setStatus(next);
+    scrollRef.current = pages.current?.scrollElement() ?? null;
+  }, []);
+  const resolvePageTop = useCallback(
+    (_element: HTMLElement, page: number) => pages.current?.pageTop(page - FIRST_PAGE) ?? null,
+    [],
+  );
+  const resolveVisiblePage = useCallback(
+    () => (pages.current?.visiblePageIndex() ?? 0) + FIRST_PAGE,
+    [],
+  );
+  usePagedPreviewScroll({
+    scrollRef,
+    currentPage,
+    pageCount,
+    ready: showPaged && status.type === 'ready' && pageCount > ZERO_PAGE_COUNT,
+    onVisiblePageChange,
+    resolvePageTop,
+    resolveVisiblePage,
+  });
+
+  const nativeCopy = docxNativeTexts(language);
   return (
     <div className="file-preview__docx flex min-h-0 flex-1 flex-col">
       {line && (
@@ -45,17 +141,30 @@ export function DocxFileViewer({
       )}
       <OfficeFidelitySlot file={file} copy={copy} variant="panel" />
       <div className="file-preview__docx-document min-h-0 flex-1">
-        <Suspense fallback={null}>
-          <CorvanDocxDocumentInner
-            key={file.path}
-            data={file.data}
-            fileName={file.name}
-            zoom={zoom}
-            isDark={isDark}
-            onPageCountChange={onPageCountChange}
-            onStatusChange={setStatus}
-          />
-        </Suspense>
+        {nativeMap ? (
+          <div className="h-full overflow-auto">
+            <DocxNativeRenderer
+              sourceMap={nativeMap}
+              editable={false}
+              copy={nativeCopy}
+              packageBytes={file.data}
+            />
+          </div>
+        ) : null}
+        {showPaged && !nativeMap ? (
+          <Suspense fallback={null}>
+            <CorvanDocxDocumentInner
+              key={file.path}
+              data={file.data}
+              fileName={file.name}
+              zoom={zoom}
+              isDark={isDark}
+              onPageCountChange={reportPageCount}
+              onStatusChange={onStatusChange}
+              pageScrollRef={pages}
+            />
+          </Suspense>
+        ) : null}
       </div>
     </div>
   );

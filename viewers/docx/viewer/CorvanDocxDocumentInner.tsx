@@ -1,10 +1,10 @@
 // The preview panel's DOCX view: one editor for the component's life, the file's bytes imported
 // into it (a copy, so the caller's buffer stays whole), progress reported as statuses, the
 // document theme kept in step with the application's, and the paged viewer drawn read-only.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
 import { useDocxEditor } from '../editing/use-docx-editor';
-import { DocxEditorViewer } from './DocxEditorViewer';
+import { DocxEditorViewer, type DocxPageScroll } from './DocxEditorViewer';
 import {
   errorStatus,
   LOADING_STATUS,
@@ -24,6 +24,8 @@ export interface CorvanDocxDocumentInnerProps {
   isDark: boolean;
   onPageCountChange?: ((count: number) => void) | undefined;
   onStatusChange?: ((status: OfficeViewerStatus) => void) | undefined;
+  /** Where the pages lie in the view's scroll container, for a host that follows pages. */
+  pageScrollRef?: Ref<DocxPageScroll> | undefined;
 }
 
 function copyOf(data: ArrayBuffer | Uint8Array): Uint8Array<ArrayBuffer> {
@@ -42,6 +44,7 @@ export function CorvanDocxDocumentInner({
   isDark,
   onPageCountChange,
   onStatusChange,
+  pageScrollRef,
 }: CorvanDocxDocumentInnerProps) {
   const editor = useDocxEditor({
     initialFileName: fileName,
@@ -98,6 +101,7 @@ export function CorvanDocxDocumentInner({
       pageGapBackgroundColor="transparent"
       onPageCountChange={onPageCountChange}
       deferInitialPaginationPaint
+      pageScrollRef={pageScrollRef}
     />
   );
 }

@@ -2,7 +2,16 @@
 // the pages, draws only the window of pages near the viewport (spacers stand in for the rest),
 // measures what it drew until the pages are stable, and answers internal links by scrolling to
 // their bookmarks. In mode "read-only" every editing path of the drawn pages is shut.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import type { DocumentLayout } from '../layout/section-geometry';
@@ -20,6 +29,7 @@ import {
   type DocxViewerInteractionOperations,
 } from './interaction-operations';
 import { resolveDocumentGeometry, sectionForNode } from './page-sections';
+import { pageIndexAtOffset, pageTopAtIndex } from './scroll-offset-pages';
 import { shouldShowTrackedChangeGutter } from './per-page-gutter-data';
 import { usePageData } from './use-page-data';
 import { commitPendingDrafts } from './pending-drafts';
@@ -45,6 +55,15 @@ import type { PageLayoutLookup } from './visible-page-window';
 
 export type DocxEditorViewerMode = 'read-only' | 'edit';
 
+/** The viewer's scroll container and where its pages lie in it, drawn or not (0-based pages). */
+export interface DocxPageScroll {
+  scrollElement(): HTMLElement | null;
+  /** The scroll offset at which a page's top meets the container's top; null off the document. */
+  pageTop(pageIndex: number): number | null;
+  /** The first page whose bottom lies more than a pixel below the container's top. */
+  visiblePageIndex(): number;
+}
+
 export interface DocxEditorViewerProps {
   editor: DocxEditor;
   mode: DocxEditorViewerMode;
@@ -58,6 +77,7 @@ export interface DocxEditorViewerProps {
   deferInitialPaginationPaint?: boolean | undefined;
   /** The interaction operations the drawn pages call; inert when absent. */
   interactions?: DocxViewerInteractionOperations | undefined;
+  pageScrollRef?: Ref<DocxPageScroll> | undefined;
 }
 
 /** What a failed import shows: no page. */
@@ -80,6 +100,7 @@ export function DocxEditorViewer({
   onFormFieldDoubleClick,
   deferInitialPaginationPaint = false,
   interactions = inertDocxViewerInteractions,
+  pageScrollRef,
 }: DocxEditorViewerProps) {
   const readOnly = mode === 'read-only';
   const zoomScale = zoomScaleOf(zoom);
@@ -178,6 +199,37 @@ export function DocxEditorViewer({
     zoomScale,
     loadKey,
   });
+
+  const lookupRef = useLatest(lookup);
+  const zoomScaleRef = useLatest(zoomScale);
+  useImperativeHandle(pageScrollRef, () => {
+    // The pages' top in the container's scroll coordinates.
+    const pagesOrigin = (element: HTMLElement): number | null => {
+      const pages = element.querySelector<HTMLElement>('[data-docx-pages="true"]');
+      if (!pages) return null;
+      const { top } = element.getBoundingClientRect();
+      return pages.getBoundingClientRect().top - top + element.scrollTop;
+    };
+    return {
+      scrollElement: () => rootRef.current,
+      pageTop(pageIndex) {
+        const element = rootRef.current;
+        const origin = element ? pagesOrigin(element) : null;
+        const top = pageTopAtIndex(lookupRef.current, pageIndex, zoomScaleRef.current);
+        return origin === null || top === null ? null : origin + top;
+      },
+      visiblePageIndex() {
+        const element = rootRef.current;
+        const origin = element ? pagesOrigin(element) : null;
+        if (!element || origin === null) return 0;
+        return pageIndexAtOffset(
+          lookupRef.current,
+          element.scrollTop - origin,
+          zoomScaleRef.current,
+        );
+      },
+    };
+  }, [lookupRef, zoomScaleRef]);
 
   usePageContentMeasuring({
     pagination,

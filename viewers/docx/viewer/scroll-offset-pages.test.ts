@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DOCUMENT_LAYOUT } from '../layout/section-geometry';
 import { DOC_PAGE_BREAK_GAP } from './constants';
-import { pageRangeAtScrollOffset } from './scroll-offset-pages';
+import { pageIndexAtOffset, pageRangeAtScrollOffset, pageTopAtIndex } from './scroll-offset-pages';
 
 const layout = { ...DEFAULT_DOCUMENT_LAYOUT, pageHeightPx: 1000 };
 const lookup = {
@@ -32,5 +32,32 @@ describe('pages at a scroll offset', () => {
 
   it('has no range without pages', () => {
     expect(pageRangeAtScrollOffset({ ...lookup, pageCount: 0 }, 0, 100, 1)).toBeNull();
+  });
+});
+
+describe('page tops and the page at an offset', () => {
+  it.each([
+    [0, 1, 0],
+    [3, 1, 3 * pitch],
+    [9, 1, 9 * pitch],
+    [2, 2, 2 * pitch * 2],
+    [10, 1, null],
+    [-1, 1, null],
+  ])('page %s at zoom %s starts at %s', (pageIndex, zoom, top) => {
+    expect(pageTopAtIndex(lookup, pageIndex, zoom)).toBe(top);
+  });
+
+  it.each([
+    [0, 0],
+    [998, 0],
+    [999, 1],
+    [pitch * 4 + 10, 4],
+    [pitch * 30, 9],
+  ])('offset %s shows page index %s', (top, pageIndex) => {
+    expect(pageIndexAtOffset(lookup, top)).toBe(pageIndex);
+  });
+
+  it('gives the first page of an empty document', () => {
+    expect(pageIndexAtOffset({ ...lookup, pageCount: 0 }, 50)).toBe(0);
   });
 });
