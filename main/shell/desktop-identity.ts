@@ -42,13 +42,15 @@ export function createDesktopMainIdentityCoordinator(): DesktopIdentityCoordinat
 }
 
 const DEVICE_ID = /^[0-9a-f-]{36}$/;
+/** The device id's file under user data. */
+export const DEVICE_ID_FILE = 'device-id';
 
-/** The installation's device id: read from "device-id" under user data, made once. */
+/** The installation's device id: read from `DEVICE_ID_FILE` under user data, made once. */
 export function desktopDeviceId(userDataPath: () => string): () => Promise<string> {
   let known: Promise<string> | undefined;
   return () =>
     (known ??= (async () => {
-      const path = join(userDataPath(), 'device-id');
+      const path = join(userDataPath(), DEVICE_ID_FILE);
       const stored = await readFile(path, 'utf8').then(
         (text) => text.trim(),
         (error: NodeJS.ErrnoException) => {

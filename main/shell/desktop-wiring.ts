@@ -2,6 +2,7 @@
 // with their agent state. The composition root loads this module once it has asked for the
 // browser, so that the browser starts while these load; the agent runtime library loads once
 // the first window shows (agent-runtime-loader).
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { KeyringEntry } from '../../platform/desktop/secure-storage';
@@ -44,6 +45,12 @@ import { MaterialsCatalogs } from '../materials/catalog-registry';
 import { secretStores } from '../storage/secret-stores';
 import { materialsCatalogObserver } from './agent-materials-ipc';
 import { createNotificationWiring } from './notifications-wiring';
+import { DEVICE_ID_FILE } from './desktop-identity';
+import {
+  NO_RELEASE_ANNOUNCEMENT,
+  startupReleaseAnnouncement,
+  type StartupReleaseAnnouncement,
+} from '../updates/startup-announcement';
 import type { NotificationWiring } from './notifications-wiring';
 
 export { openE2eWorkspaceWindow } from './e2e-workspace-window';
@@ -187,11 +194,15 @@ export interface DesktopWiring {
   spaces: DesktopStartupServices['spaces'];
   /** Task notices, the notification preferences and the page's push requests. */
   notifications: NotificationWiring;
+  /** This start's release announcement, shown once over the first workbench window asking. */
+  announcement: StartupReleaseAnnouncement;
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
   const { host, identity, kind, env, log, services } = input;
   const agentLoader = input.agentRuntime;
+  // Read before anything can make the device id: a fresh installation has no announcement due.
+  const hadDeviceIdentity = existsSync(join(host.app.getPath('userData'), DEVICE_ID_FILE));
   const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
   const featureFlags = services.featureFlags ?? accountServices.flags;
   const connections = createDesktopConnectionsWiring({
@@ -294,6 +305,19 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     authClient: () => account.authHttpClient(),
     accountId: () => account.accountId(),
   });
+  const announcement = remotePages
+    ? startupReleaseAnnouncement({
+        userDataPath: host.app.getPath('userData'),
+        hadDeviceIdentity,
+        version: host.app.getVersion(),
+        manager: remotePages,
+        workbenchWindow: (pageId) =>
+          windows.isWorkbenchWindow(pageId) ? host.windows.fromWebContentsId(pageId) : undefined,
+        webEndpoint: async () => (await loadDesktopVelkSettings()).endpoints.webEndpoint,
+        client: () => account.authHttpClient(),
+        log,
+      })
+    : NO_RELEASE_ANNOUNCEMENT;
   const runtimeDependencies =
     services.runtimeDependencies ??
     createRuntimeDependencyPreparation({
@@ -334,5 +358,6 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     remotePages,
     spaces,
     notifications,
+    announcement,
   };
 }

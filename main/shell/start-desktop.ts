@@ -208,6 +208,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     runtimeDependencies,
     spaces,
     notifications,
+    announcement,
   } = await shellServices;
   const systemPush = services.systemPush ?? notifications.systemPush;
   const broadcast = (channel: string, payload: unknown): void =>
@@ -286,6 +287,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
           log,
           userData: host.app.getPath('userData'),
           hasRunningTasks: () => windows.hasRunningTasks(),
+          announcement,
           hasUpdateWindows: () =>
             host.windows.getAll().some((window) => windows.isWorkbenchWindow(window.webContentsId)),
           ...(options.isPackaged ? packagedUpdateClient(host.app) : {}),

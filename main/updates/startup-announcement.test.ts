@@ -1,11 +1,16 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAccountServer, type AccountServer } from '../../devservices/account-server';
 import type { RemotePageEvent } from '../../shared/remote-page/protocol';
 import { createAuthHttpClient } from '../account/auth-http-client';
 import type { DesktopAuthController } from '../account/desktop-auth-controller';
+import { RELEASE_ANNOUNCEMENT_MARKER } from './release-announcement';
 import {
   registerStartupReleaseAnnouncement,
   RELEASE_ANNOUNCEMENT_READY_TIMEOUT_MS,
+  startupReleaseAnnouncement,
   type AnnouncementContainers,
 } from './startup-announcement';
 
@@ -162,5 +167,51 @@ describe('the start-up release announcement', () => {
     await servers[0]!.close();
     expect(await announcement.take(7, 'New')).toBe(true);
     expect(warnings).toEqual(['[release-announcement] 自动展示暂不可用']);
+  });
+});
+
+describe('the announcement of a start, from the marker', () => {
+  const homes: string[] = [];
+  afterEach(async () => {
+    await Promise.all(homes.splice(0).map((home) => rm(home, { recursive: true, force: true })));
+  });
+
+  /** One start of version 2.0.0 over a user-data folder: the page of window 7 asks once. */
+  async function start(userDataPath: string, hadDeviceIdentity: boolean) {
+    const containers = fakeContainers();
+    const owner = ownerWindow(7);
+    const client = await accountClient(['2.0.0']);
+    const announcement = startupReleaseAnnouncement({
+      userDataPath,
+      hadDeviceIdentity,
+      version: '2.0.0',
+      manager: containers.manager,
+      workbenchWindow: (pageId) => (pageId === 7 ? owner.window : undefined),
+      webEndpoint: async () => 'https://web.example',
+      client: () => client,
+      log: { warn: () => undefined },
+    });
+    const taken = announcement.take(7, 'New');
+    const shown = await Promise.race([
+      until(() => containers.opened.length === 1).then(() => true),
+      taken.then(() => false),
+    ]);
+    if (shown) containers.manager.close('c1');
+    expect(await taken).toBe(shown);
+    return shown;
+  }
+
+  it.each([
+    ['an upgrade from an older version', '1.9.0\n', true, true],
+    ['an upgrade that never wrote a marker', undefined, true, true],
+    ['a fresh installation', undefined, false, false],
+    ['a start of the same version', '2.0.0\n', true, false],
+  ])('%s: shown %s, then never again', async (_name, marker, hadIdentity, shown) => {
+    const home = await mkdtemp(join(tmpdir(), 'announcement-'));
+    homes.push(home);
+    if (marker !== undefined) await writeFile(join(home, RELEASE_ANNOUNCEMENT_MARKER), marker);
+    expect(await start(home, hadIdentity)).toBe(shown);
+    expect(await readFile(join(home, RELEASE_ANNOUNCEMENT_MARKER), 'utf8')).toBe('2.0.0\n');
+    expect(await start(home, true)).toBe(false);
   });
 });

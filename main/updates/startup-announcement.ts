@@ -9,6 +9,7 @@ import {
   KESTROVA_PRODUCT_PAGE_PROFILE,
   type RemotePageEvent,
 } from '../../shared/remote-page/protocol';
+import { consumeStartupReleaseAnnouncement } from './release-announcement';
 
 export const RELEASE_ANNOUNCEMENT_PATH = '/api/v1/release-announcements/:version';
 export const RELEASE_ANNOUNCEMENT_REQUEST = 'getReleaseAnnouncement';
@@ -154,6 +155,30 @@ export function registerStartupReleaseAnnouncement(
       }
       return completion;
     },
+  };
+}
+
+/**
+ * This start's announcement: due when the marker says so. Page requests that arrive before the
+ * marker has been read wait for it, so start-up never holds the first window for its write.
+ */
+export function startupReleaseAnnouncement(
+  options: Omit<StartupAnnouncementOptions, 'pending'> & {
+    userDataPath: string;
+    /** Whether the device identity existed before this start (none on a fresh installation). */
+    hadDeviceIdentity: boolean;
+  },
+): StartupReleaseAnnouncement {
+  const { userDataPath, hadDeviceIdentity, ...rest } = options;
+  const registered = consumeStartupReleaseAnnouncement(
+    userDataPath,
+    rest.version,
+    hadDeviceIdentity,
+    rest.log,
+  ).then((pending) => registerStartupReleaseAnnouncement({ ...rest, pending }));
+  return {
+    isAvailable: async () => (await registered).isAvailable(),
+    take: async (senderId, title) => (await registered).take(senderId, title),
   };
 }
 

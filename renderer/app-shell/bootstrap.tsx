@@ -23,6 +23,7 @@ import { ToastHost } from './toasts/ToastHost';
 import { PendingUpdateProvider } from '../settings/PendingUpdateProvider';
 import { UpdateInstallDialog } from './update/UpdateInstallDialog';
 import { UpdateNotification } from './update/UpdateNotification';
+import { StartupReleaseAnnouncement } from './update/StartupReleaseAnnouncement';
 import { windowWorkspaceFromSearch } from './WorkspaceStatus';
 
 export function PageTree({ api }: { api: KestrovaApi | null }) {
@@ -47,6 +48,7 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
         <ControlTooltipLayer />
         <UpdateNotification update={api?.update ?? null} />
         <UpdateInstallDialog update={api?.update ?? null} />
+        <StartupReleaseAnnouncement update={api?.update ?? null} />
         <ToastHost />
         <E2eFixtureHost />
       </PendingUpdateProvider>

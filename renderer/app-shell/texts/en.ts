@@ -173,6 +173,7 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     noUpdate: `${brandName} is up to date`,
     error: (message) =>
       message ? `The update check failed: ${message}` : 'The update check failed',
+    releaseAnnouncementTitle: `What's new in ${brandName}`,
     installTitle: 'Install the update',
     installDescription: (version) =>
       `${brandName} ${version ? `${version} ` : ''}is ready. Installing quits and restarts the app; running tasks are interrupted.`,

@@ -156,6 +156,7 @@ export interface ShellTextAreas {
     downloaded: (version: string) => string;
     noUpdate: string;
     error: (message: string) => string;
+    releaseAnnouncementTitle: string;
     installTitle: string;
     installDescription: (version: string) => string;
     installNow: string;

@@ -160,6 +160,7 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     downloaded: (version) => (version ? `新版本 ${version} 已下载完成` : '新版本已下载完成'),
     noUpdate: `${brandName} 已是最新版本`,
     error: (message) => (message ? `检查更新失败：${message}` : '检查更新失败'),
+    releaseAnnouncementTitle: `${brandName} 新版本介绍`,
     installTitle: '安装更新',
     installDescription: (version) =>
       `${brandName} ${version ? `${version} ` : ''}已准备就绪。安装时应用会退出并重新启动，正在运行的任务将被中断。`,

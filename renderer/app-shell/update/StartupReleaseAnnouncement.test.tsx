@@ -1,0 +1,24 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { t } from '../texts';
+import { StartupReleaseAnnouncement } from './StartupReleaseAnnouncement';
+
+describe('the start-up release announcement request of the page', () => {
+  afterEach(cleanup);
+
+  it('asks once per page, with the header title in the display language', () => {
+    const take = vi.fn(async () => true);
+    const update = { takeStartupReleaseAnnouncement: take };
+    const page = render(<StartupReleaseAnnouncement update={update} />);
+    page.rerender(<StartupReleaseAnnouncement update={{ ...update }} />);
+    expect(take.mock.calls).toEqual([[t('zh-CN').updateNotification.releaseAnnouncementTitle]]);
+  });
+
+  it('asks nothing without the update bridge and survives a failed request', async () => {
+    const take = vi.fn(() => Promise.reject(new Error('no main process')));
+    render(<StartupReleaseAnnouncement update={null} />);
+    render(<StartupReleaseAnnouncement update={{ takeStartupReleaseAnnouncement: take }} />);
+    await Promise.resolve();
+    expect(take).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,24 @@
+import { useEffect, useRef } from 'react';
+import type { UpdateApi } from '../../../bridge/update-namespace';
+import { useDisplayLanguage } from '../preferences';
+import { t } from '../texts';
+
+/**
+ * Asks once per page for the release announcement of this start: the backend shows it over the
+ * first workbench window that asks, when a new version has one.
+ */
+export function StartupReleaseAnnouncement({
+  update,
+}: {
+  update: Pick<UpdateApi, 'takeStartupReleaseAnnouncement'> | null;
+}) {
+  const language = useDisplayLanguage();
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!update || asked.current) return;
+    asked.current = true;
+    const title = t(language).updateNotification.releaseAnnouncementTitle;
+    update.takeStartupReleaseAnnouncement(title).catch(() => undefined);
+  }, [update, language]);
+  return null;
+}
