@@ -46,11 +46,11 @@ import { secretStores } from '../storage/secret-stores';
 import { materialsCatalogObserver } from './agent-materials-ipc';
 import { createNotificationWiring } from './notifications-wiring';
 import { DEVICE_ID_FILE } from './desktop-identity';
+import { startupReleaseAnnouncement } from '../updates/startup-announcement';
 import {
   NO_RELEASE_ANNOUNCEMENT,
-  startupReleaseAnnouncement,
   type StartupReleaseAnnouncement,
-} from '../updates/startup-announcement';
+} from '../updates/startup-announcement-port';
 import type { NotificationWiring } from './notifications-wiring';
 
 export { openE2eWorkspaceWindow } from './e2e-workspace-window';

@@ -22,7 +22,7 @@ import { createUpdateInstall, type UpdateInstaller } from '../updates/install';
 import {
   NO_RELEASE_ANNOUNCEMENT,
   type StartupReleaseAnnouncement,
-} from '../updates/startup-announcement';
+} from '../updates/startup-announcement-port';
 import { serveRequests } from './bridge-contracts';
 import { createUpdateCoordinator, type UpdateSource } from './update-coordinator';
 

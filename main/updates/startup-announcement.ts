@@ -10,6 +10,7 @@ import {
   type RemotePageEvent,
 } from '../../shared/remote-page/protocol';
 import { consumeStartupReleaseAnnouncement } from './release-announcement';
+import type { StartupReleaseAnnouncement } from './startup-announcement-port';
 
 export const RELEASE_ANNOUNCEMENT_PATH = '/api/v1/release-announcements/:version';
 export const RELEASE_ANNOUNCEMENT_REQUEST = 'getReleaseAnnouncement';
@@ -38,12 +39,6 @@ export interface StartupAnnouncementOptions {
   webEndpoint(): Promise<string>;
   client(): Pick<AuthHttpClient, 'publicRequest'>;
   log?: Log;
-}
-
-export interface StartupReleaseAnnouncement {
-  isAvailable(): Promise<boolean>;
-  /** The start-up request of a page: the one completion of this process's announcement. */
-  take(senderId: number | undefined, title: unknown): Promise<boolean>;
 }
 
 export function releaseAnnouncementPage(webEndpoint: string, version: string, title: string) {
@@ -181,9 +176,3 @@ export function startupReleaseAnnouncement(
     take: async (senderId, title) => (await registered).take(senderId, title),
   };
 }
-
-/** For starts without an account client or product pages: nothing is ever announced. */
-export const NO_RELEASE_ANNOUNCEMENT: StartupReleaseAnnouncement = {
-  isAvailable: async () => false,
-  take: async () => false,
-};
