@@ -48,7 +48,7 @@ export async function settledPageList(page: Page, timeoutMs: number): Promise<Se
   return (await handle.jsonValue())!;
 }
 
-export interface ScrollSteps {
+interface ScrollSteps {
   /** Where the steps start, in page pitches from the top. */
   fromPage: number;
   /** Each step's length, in page pitches. */

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createRecordingCanvas, type RecordingCanvasContext } from '../../testing/recording-canvas';
 
-export interface RecordingGridOptions {
+interface RecordingGridOptions {
   scrollWidth: number;
   /** Records `drawImage` calls too (the copy of a scrolled pane); otherwise they do nothing. */
   recordImages?: boolean;
