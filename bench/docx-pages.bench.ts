@@ -35,10 +35,13 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
 import { convertWithLibreOffice } from '../tests/support/libreoffice';
-
-type BenchWindow = Window & {
-  __kestrovaE2E: { mount(name: string, props: Record<string, unknown>): Promise<void> };
-};
+import {
+  median,
+  mountDocxViewer,
+  percentile,
+  scrollStepFrames,
+  settledPageList,
+} from './workloads/docx-viewer-timing';
 
 const run = promisify(execFile);
 const ROUNDS = 3;
@@ -51,12 +54,6 @@ const COMMENTS = 20;
 const HOST_HEIGHT_PX = 1_200;
 const GREY_LEVELS = 32;
 const PAGE_SHARE_GOAL = 0.02;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-const percentile = (values: number[], share: number) =>
-  [...values].sort((a, b) => a - b)[
-    Math.min(values.length - 1, Math.floor(values.length * share))
-  ]!;
 
 const SENTENCE =
   'The regional teams reported steady growth across every market we serve, with the strongest ' +
@@ -206,10 +203,7 @@ interface Timings {
 
 /** Mounts the document and times the first painted page and the settled page list. */
 async function timedMount(page: Page): Promise<Timings> {
-  await page.evaluate(
-    (props) => (window as unknown as BenchWindow).__kestrovaE2E.mount('docx-viewer', props),
-    { cwd: workspace, path: docx, height: HOST_HEIGHT_PX },
-  );
+  await mountDocxViewer(page, { cwd: workspace, path: docx, height: HOST_HEIGHT_PX });
   // A page is painted once the document is in and its body shows text, checked at each frame.
   const painted = await page.waitForFunction(
     () => {
@@ -225,47 +219,9 @@ async function timedMount(page: Page): Promise<Timings> {
     { timeout: 120_000, polling: 'raf' },
   );
   const firstPaintMs = (await painted.jsonValue())!;
-  const settled = await page.waitForFunction(
-    () => {
-      const fixture = document.querySelector('[data-testid="docx-viewer-fixture"]');
-      const viewer = document.querySelector('[data-testid="docx-editor-viewer"]');
-      if (!fixture?.getAttribute('data-statuses')?.endsWith('ready')) return null;
-      if (viewer?.getAttribute('data-pagination-settled') !== 'true') return null;
-      return {
-        ms: performance.now() - Number(fixture.getAttribute('data-started-at')),
-        passes: Number(viewer.getAttribute('data-measuring-passes')),
-        pages: Number(viewer.getAttribute('data-page-count')),
-      };
-    },
-    undefined,
-    { timeout: 300_000, polling: 'raf' },
-  );
-  const result = (await settled.jsonValue())!;
+  const result = await settledPageList(page, 300_000);
   return { firstPaintMs, settledMs: result.ms, passes: result.passes, pages: result.pages };
 }
-
-/** Scroll steps of half a page from the first page to the last, each to commit and layout. */
-// Written as text: the page must not see the helpers the bench's compiler adds to functions.
-const SCROLL_FRAMES = `(async () => {
-  const root = document.querySelector('[data-testid="docx-editor-viewer"]');
-  const surface = root.querySelector('[data-docx-page-surface="true"]');
-  const pitch = surface.getBoundingClientRect().height + 24;
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  root.scrollTop = 0;
-  for (let wait = 0; wait < 30; wait += 1) await frame();
-  const times = [];
-  while (root.scrollTop + root.clientHeight < root.scrollHeight - 1) {
-    root.scrollTop += pitch / 2;
-    const frameStart = await frame();
-    await idle();
-    await idle();
-    void root.offsetHeight;
-    times.push(performance.now() - frameStart);
-    await frame();
-  }
-  return times;
-})()`;
 
 /** The share of pixels whose grey levels differ by more than the threshold. */
 function differingShare(drawn: PNG, reference: PNG): number {
@@ -338,7 +294,8 @@ try {
       `${settled < 8000 ? 'met' : 'missed'}), measuring passes ` +
       `${rounds.map((round) => round.passes).join(', ')}`,
   );
-  const frames = (await page.evaluate(SCROLL_FRAMES)) as number[];
+  // Half-page steps from the first page to the last.
+  const frames = await scrollStepFrames(page, { fromPage: 0, stepPages: 1 / 2 });
   const p95 = percentile(frames, 0.95);
   console.log(
     `docx pages, ${frames.length} scroll steps through all pages: p95 ${p95.toFixed(1)} ms ` +

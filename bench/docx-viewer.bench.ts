@@ -12,18 +12,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
 import { makeViewerReference } from '../viewers/docx/viewer/testing/viewer-documents';
-
-type BenchWindow = Window & {
-  __kestrovaE2E: { mount(name: string, props: Record<string, unknown>): Promise<void> };
-};
+import {
+  median,
+  mountDocxViewer,
+  percentile,
+  scrollStepFrames,
+  settledPageList,
+  type SettledPageList,
+} from './workloads/docx-viewer-timing';
 
 const ROUNDS = 3;
 const PARAGRAPHS = 1_450;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-const percentile = (values: number[], share: number) =>
-  [...values].sort((a, b) => a - b)[
-    Math.min(values.length - 1, Math.floor(values.length * share))
-  ]!;
 
 const home = freshHome('kz-bench-docx-viewer-');
 const folder = join(home, 'project');
@@ -38,65 +37,15 @@ const reference = await makeViewerReference(workspace, 'hundred', {
 });
 
 /** Mounts the document and answers the time from the bytes in hand to a settled page list. */
-async function settledAfterMount(
-  page: Page,
-): Promise<{ ms: number; passes: number; pages: number }> {
-  await page.evaluate(
-    (props) => (window as unknown as BenchWindow).__kestrovaE2E.mount('docx-viewer', props),
-    { cwd: workspace, path: reference.docx },
-  );
-  const handle = await page.waitForFunction(
-    () => {
-      const fixture = document.querySelector('[data-testid="docx-viewer-fixture"]');
-      const viewer = document.querySelector('[data-testid="docx-editor-viewer"]');
-      if (!fixture?.getAttribute('data-statuses')?.endsWith('ready')) return null;
-      if (viewer?.getAttribute('data-pagination-settled') !== 'true') return null;
-      return {
-        ms: performance.now() - Number(fixture.getAttribute('data-started-at')),
-        passes: Number(viewer.getAttribute('data-measuring-passes')),
-        pages: Number(viewer.getAttribute('data-page-count')),
-      };
-    },
-    undefined,
-    { timeout: 120_000, polling: 'raf' },
-  );
-  return (await handle.jsonValue())!;
-}
-
-/** Scroll steps around page 50, each from its frame to the page window's commit and layout. */
-// Written as text: the page must not see the helpers the bench's compiler adds to functions.
-const SCROLL_FRAMES = `(async () => {
-  const root = document.querySelector('[data-testid="docx-editor-viewer"]');
-  const surface = root.querySelector('[data-docx-page-surface="true"]');
-  const pitch = surface.getBoundingClientRect().height + 24;
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  root.scrollTop = 48 * pitch;
-  for (let wait = 0; wait < 30; wait += 1) await frame();
-  const times = [];
-  for (let step = 0; step < 60; step += 1) {
-    root.scrollTop += pitch / 4;
-    const frameStart = await frame();
-    // The window's synchronisation ran in this frame; its commit follows as a low-priority
-    // render in the next tasks. Let them run and force the layout they cause.
-    await idle();
-    await idle();
-    void root.offsetHeight;
-    times.push(performance.now() - frameStart);
-    await frame();
-  }
-  return times;
-})()`;
-
-/** Scroll steps around page 50, each from its frame to the page window's commit and layout. */
-async function scrollFrames(page: Page): Promise<number[]> {
-  return (await page.evaluate(SCROLL_FRAMES)) as number[];
+async function settledAfterMount(page: Page): Promise<SettledPageList> {
+  await mountDocxViewer(page, { cwd: workspace, path: reference.docx });
+  return settledPageList(page, 120_000);
 }
 
 const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
 try {
   const page = await workspaceWindowReady(app);
-  const rounds: { ms: number; passes: number; pages: number }[] = [];
+  const rounds: SettledPageList[] = [];
   for (let round = 0; round < ROUNDS; round += 1) rounds.push(await settledAfterMount(page));
   const times = rounds.map((round) => round.ms);
   const value = median(times);
@@ -106,7 +55,8 @@ try {
       `max ${Math.max(...times).toFixed(0)}; goal < 3000 ms: ${value < 3000 ? 'met' : 'missed'}), ` +
       `measuring passes ${rounds.map((round) => round.passes).join(', ')}`,
   );
-  const frames = await scrollFrames(page);
+  // Quarter-page steps around page 50.
+  const frames = await scrollStepFrames(page, { fromPage: 48, stepPages: 1 / 4, steps: 60 });
   const p95 = percentile(frames, 0.95);
   console.log(
     `docx viewer, scroll steps through the page window at page 50: p95 ${p95.toFixed(1)} ms ` +

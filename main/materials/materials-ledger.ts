@@ -1,15 +1,14 @@
 // The index of the files the agent delivered, one entry per session file, kept on disk so that
 // a session file is read again only when its modification time or size changed. Pushed and
 // pulled session lists say which sessions exist; backfills and single-session updates scan.
-import { mkdir, readFile, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { writeFileAtomic } from '../storage/atomic-write';
+import { readFile, stat } from 'node:fs/promises';
 import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 import { sessionDisplayName } from '../../shared/materials/material-deliveries';
 import type { MaterialSessionItem } from '../../shared/materials/material-deliveries';
 import { materialsLedgerPath, parseLedgerFile, serializeLedger } from './ledger-file';
 import type { MaterialsLedgerEntry, MaterialsLedgerRow } from './ledger-file';
 import { scanMaterialsSessionFile, sessionFolders } from './session-file-scan';
+import { DebouncedFileWriter } from './debounced-file-writer';
 
 export const SESSION_SCAN_CONCURRENCY = 4;
 export const PERSIST_DEBOUNCE_MS = 400;
@@ -82,20 +81,21 @@ export class MaterialsLedger {
   private warming: Promise<void> | null = null;
   private backfillTask: Promise<void> | null = null;
   private backfillRunning = false;
-  private persistTimer: ReturnType<typeof setTimeout> | null = null;
-  private writing: Promise<void> | null = null;
-  private dirtyWhileWriting = false;
   private scanQueue: Promise<unknown> = Promise.resolve();
   private readonly scans = new Map<string, Promise<void>>();
   private readonly pendingUpdates = new Map<string, Promise<void>>();
-  private readonly debounceMs: number;
+  private readonly writer: DebouncedFileWriter;
 
   constructor(
     private readonly agentDir: string | null,
     private readonly source: MaterialsLedgerSource,
     options: MaterialsLedgerOptions = {},
   ) {
-    this.debounceMs = options.persistDebounceMs ?? PERSIST_DEBOUNCE_MS;
+    this.writer = new DebouncedFileWriter(
+      agentDir ? materialsLedgerPath(agentDir) : null,
+      () => serializeLedger(this.entries),
+      options.persistDebounceMs ?? PERSIST_DEBOUNCE_MS,
+    );
   }
 
   get revision(): number {
@@ -322,47 +322,10 @@ export class MaterialsLedger {
 
   /** Schedules a write 400 ms after the last change; without a directory nothing is written. */
   persist(): void {
-    if (!this.agentDir) return;
-    if (this.persistTimer) clearTimeout(this.persistTimer);
-    this.persistTimer = setTimeout(() => {
-      this.persistTimer = null;
-      this.flush().catch(() => undefined);
-    }, this.debounceMs);
-    this.persistTimer.unref?.();
+    this.writer.schedule();
   }
 
-  /** Writes now; a write asked for while one is in flight follows it with the then current state. */
-  private flush(): Promise<void> {
-    if (this.writing) {
-      this.dirtyWhileWriting = true;
-      return this.writing;
-    }
-    const agentDir = this.agentDir;
-    if (!agentDir) return Promise.resolve();
-    const file = materialsLedgerPath(agentDir);
-    const text = serializeLedger(this.entries);
-    this.writing = (async () => {
-      try {
-        await mkdir(dirname(file), { recursive: true });
-        await writeFileAtomic(file, text);
-      } finally {
-        this.writing = null;
-      }
-      if (this.dirtyWhileWriting) {
-        this.dirtyWhileWriting = false;
-        await this.flush();
-      }
-    })();
-    return this.writing;
-  }
-
-  async flushNow(): Promise<void> {
-    if (this.persistTimer) {
-      clearTimeout(this.persistTimer);
-      this.persistTimer = null;
-    }
-    await this.flush();
-    // A write already in flight carried an older state; the one it triggers carries this one.
-    while (this.writing) await this.writing;
+  flushNow(): Promise<void> {
+    return this.writer.flushNow();
   }
 }

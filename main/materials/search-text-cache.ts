@@ -1,9 +1,9 @@
 // The searchable texts of material files, extracted in the background and kept on disk. A kept
 // text fits a file while its modification time, size and inode are those it was read at; a
 // file that changed is read again. Unavailable and non-indexable files are never read.
-import { mkdir, readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { writeFileAtomic } from '../storage/atomic-write';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DebouncedFileWriter } from './debounced-file-writer';
 import { isIndexableMaterialFile } from '../../shared/materials/material-kinds';
 import type { MaterialKind } from '../../shared/materials/material-kinds';
 import { materialSearchableText } from '../../shared/materials/searchable-text';
@@ -73,14 +73,19 @@ export class MaterialsSearchTextCache {
   private readonly pending = new Set<string>();
   private running = 0;
   private idleWaiters: Array<() => void> = [];
-  private persistTimer: ReturnType<typeof setTimeout> | null = null;
-  private writing: Promise<void> | null = null;
-  private dirtyWhileWriting = false;
+  private readonly writer: DebouncedFileWriter;
 
   constructor(
     private readonly agentDir: string | null,
     private readonly readZip?: OfficeZipReader,
-  ) {}
+  ) {
+    this.writer = new DebouncedFileWriter(
+      agentDir ? materialsTextCachePath(agentDir) : null,
+      () =>
+        JSON.stringify({ version: TEXT_CACHE_VERSION, entries: Object.fromEntries(this.texts) }),
+      PERSIST_DEBOUNCE_MS,
+    );
+  }
 
   get revision(): number {
     return this.revisionValue;
@@ -198,48 +203,10 @@ export class MaterialsSearchTextCache {
   }
 
   private persist(): void {
-    if (!this.agentDir) return;
-    if (this.persistTimer) clearTimeout(this.persistTimer);
-    this.persistTimer = setTimeout(() => {
-      this.persistTimer = null;
-      this.flush().catch(() => undefined);
-    }, PERSIST_DEBOUNCE_MS);
-    this.persistTimer.unref?.();
+    this.writer.schedule();
   }
 
-  private flush(): Promise<void> {
-    if (this.writing) {
-      this.dirtyWhileWriting = true;
-      return this.writing;
-    }
-    const agentDir = this.agentDir;
-    if (!agentDir) return Promise.resolve();
-    const file = materialsTextCachePath(agentDir);
-    const text = JSON.stringify({
-      version: TEXT_CACHE_VERSION,
-      entries: Object.fromEntries(this.texts),
-    });
-    this.writing = (async () => {
-      try {
-        await mkdir(dirname(file), { recursive: true });
-        await writeFileAtomic(file, text);
-      } finally {
-        this.writing = null;
-      }
-      if (this.dirtyWhileWriting) {
-        this.dirtyWhileWriting = false;
-        await this.flush();
-      }
-    })();
-    return this.writing;
-  }
-
-  async flushNow(): Promise<void> {
-    if (this.persistTimer) {
-      clearTimeout(this.persistTimer);
-      this.persistTimer = null;
-    }
-    await this.flush();
-    while (this.writing) await this.writing;
+  flushNow(): Promise<void> {
+    return this.writer.flushNow();
   }
 }

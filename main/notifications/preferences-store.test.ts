@@ -7,7 +7,7 @@ import {
   REVISION_EXHAUSTED,
   nextPreferenceRevision,
 } from './preferences-store';
-import type { NotificationPreferenceSnapshot } from './preferences-store';
+import type { NotificationPreferenceSnapshot } from '../../shared/ipc/system-push-contract';
 
 let dir: string;
 let path: string;

@@ -4,26 +4,12 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
+import type {
+  NotificationPreferenceChange,
+  NotificationPreferences,
+  NotificationPreferenceSnapshot,
+} from '../../shared/ipc/system-push-contract';
 import { createSerialQueue } from './serial-queue';
-
-export interface NotificationPreferenceSnapshot {
-  task: boolean;
-  marketing: boolean;
-  revision: number;
-  /** Where the marketing choice stands with the server; "pending" after every load. */
-  marketingSync: string;
-}
-
-/** The page's older local record, handed over once for migration. */
-export interface NotificationPreferences {
-  task: boolean;
-  marketing: boolean;
-}
-
-export interface NotificationPreferenceChange {
-  task?: boolean;
-  marketing?: boolean;
-}
 
 interface Stored {
   task: boolean;

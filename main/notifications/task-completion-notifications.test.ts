@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TaskCompletionNotifications } from './task-completion-notifications';
-import type { NotificationPreferenceSnapshot } from './preferences-store';
+import type { NotificationPreferenceSnapshot } from '../../shared/ipc/system-push-contract';
 
 const prefs = (task = true): NotificationPreferenceSnapshot => ({
   task,

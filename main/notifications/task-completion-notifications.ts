@@ -3,7 +3,7 @@
 // and task notices are on. The decision crosses one asynchronous step (the preferences read), so
 // focus, the account epoch and the window's run table are checked again after it.
 import { processLog } from '../../platform/logging';
-import type { NotificationPreferenceSnapshot } from './preferences-store';
+import type { NotificationPreferenceSnapshot } from '../../shared/ipc/system-push-contract';
 
 export const DEFAULT_TASK_NOTICE_BODY = '任务已完成，点击查看结果。';
 

@@ -22,6 +22,7 @@ import {
   type PreviewTabMenuAction,
 } from './preview-column-actions';
 import { clampPreviewTabContextMenuPosition } from './tab-context-menu-position';
+import { useMenuDismissal } from './use-menu-dismissal';
 import type { FilePreviewCopy } from './texts';
 
 const STRIP_MENU_WIDTH_PX = 160;
@@ -107,23 +108,8 @@ function TabMenu({
   onDismiss(): void;
 }) {
   const element = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const outside = (event: PointerEvent) => {
-      const target = event.target as Node | null;
-      // The menu button toggles the menu itself.
-      if (target instanceof Element && target.closest('[data-preview-tab-menu]')) return;
-      if (!element.current?.contains(target)) onDismiss();
-    };
-    const escape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('pointerdown', outside, true);
-    document.addEventListener('keydown', escape);
-    return () => {
-      document.removeEventListener('pointerdown', outside, true);
-      document.removeEventListener('keydown', escape);
-    };
-  }, [onDismiss]);
+  // The menu button toggles the menu itself.
+  useMenuDismissal(element, onDismiss, '[data-preview-tab-menu]');
   const items: [PreviewTabMenuAction, string][] = [
     ['closeCurrent', copy.closeThisTab],
     ['closeOthers', copy.closeOtherTabs],

@@ -2,6 +2,7 @@
 // messages stay Chinese in both (they come from the shared trigger rules).
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { TriggerCopy } from '../../shared/scheduled-tasks/triggers';
+import { EN_MONTH_NAMES } from '../app-shell/texts/month-names';
 
 export interface ScheduledTaskTexts extends TriggerCopy {
   title: string;
@@ -129,21 +130,6 @@ const ZH: ScheduledTaskTexts = {
   units: { minute: '分钟', hour: '小时', day: '天' },
 };
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 const EN: ScheduledTaskTexts = {
   title: 'Scheduled tasks',
   subtitle: "Prompts sent to the agent on a schedule; every run is kept in the task's session.",
@@ -188,7 +174,7 @@ const EN: ScheduledTaskTexts = {
   dayOfMonth: (day) => `Day ${day}`,
   everyLabel: 'Every',
   unitLabel: 'Unit',
-  month: (year, monthIndex) => `${MONTHS[monthIndex] ?? ''} ${year}`,
+  month: (year, monthIndex) => `${EN_MONTH_NAMES[monthIndex] ?? ''} ${year}`,
   calendarWeekdays: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],
   cancel: 'Cancel',
   save: 'Save',

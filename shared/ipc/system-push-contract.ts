@@ -9,9 +9,11 @@ export interface NotificationPreferenceSnapshot {
   task: boolean;
   marketing: boolean;
   revision: number;
+  /** Where the marketing choice stands with the server; "pending" after every load. */
   marketingSync: string;
 }
 
+/** The page's older local record, handed over once for migration. */
 export interface NotificationPreferences {
   task: boolean;
   marketing: boolean;

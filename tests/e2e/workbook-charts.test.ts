@@ -4,7 +4,7 @@
 // shows its styled column chart and histogram with the Pareto line beside its cells, its
 // chartsheet tab a card with the pie chart, its empty chartsheet the notice. Once more in a real
 // window under Xvfb for a screenshot.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
@@ -12,9 +12,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { referenceChartFods } from '../../viewers/charts/testing/chart-fods';
 import { chartSampleWorkbookBytes } from '../../viewers/xlsx/charts/testing/chart-workbook-samples';
-import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
+import { libreOfficeSalesChartWorkbook } from '../../viewers/xlsx/charts/testing/libreoffice-sales-chart';
+import { hasLibreOffice } from '../support/libreoffice';
 import { REPO_ROOT, type LaunchedApp } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
@@ -45,19 +45,7 @@ async function mount(page: Page, bytes: Uint8Array, fileName: string) {
 async function libreOfficeWorkbook(): Promise<Uint8Array> {
   const folder = mkdtempSync(join(tmpdir(), 'kz-workbook-charts-e2e-'));
   each.folders.push(folder);
-  const fods = join(folder, 'sales.fods');
-  writeFileSync(
-    fods,
-    referenceChartFods({
-      title: 'Sales',
-      categories: ['Q1', 'Q2', 'Q3', 'Q4'],
-      series: [
-        { name: 'North', values: [10, 14, 12, 17] },
-        { name: 'South', values: [7, 9, 11, 8] },
-      ],
-    }),
-  );
-  return new Uint8Array(readFileSync(await convertWithLibreOffice(fods, 'xlsx', folder)));
+  return libreOfficeSalesChartWorkbook(folder, 'sales');
 }
 
 /** The first marker of the chart anchor in the workbook's drawing part. */

@@ -15,8 +15,9 @@ import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import type { GridWrite } from '../../viewers/xlsx/grid/xlsx-grid-e2e-fixtures';
 import { bytesOf } from '../../viewers/xlsx/testing/engine-fixtures';
-import { REPO_ROOT, type LaunchedApp } from './support/app-harness';
+import { REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { fixturePageOf } from './support/fixture-page';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 type WritesWindow = Window & { __xlsxGridWrites?: GridWrite[] };
@@ -39,12 +40,6 @@ async function workbookBase64(): Promise<string> {
     sheet.addRow([`Item ${row + 1}`, row, row * 2, `d${row}`, row % 5, 'e', 'f', 'g']);
   }
   return Buffer.from(await bytesOf(workbook)).toString('base64');
-}
-
-async function pageOf(app: LaunchedApp): Promise<Page> {
-  const page = app.page!;
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  return page;
 }
 
 async function mount(page: Page, props: Record<string, unknown>) {
@@ -116,7 +111,7 @@ async function overlayBox(page: Page, pane: string) {
 
 describe('selecting on the canvas grid in the page', () => {
   it('drags B3:D8, grows it by Shift+ArrowDown, pages down and hits the frozen row after a scroll', async () => {
-    const page = await pageOf(await each.launch());
+    const page = await fixturePageOf(await each.launch());
     await mount(page, { base64: await workbookBase64() });
     await measureGrid(page);
 
@@ -164,7 +159,7 @@ describe('selecting on the canvas grid in the page', () => {
   }, 180_000);
 
   it('fills by the handle, edits by typing and F2 and writes on leaving the editor', async () => {
-    const page = await pageOf(await each.launch());
+    const page = await fixturePageOf(await each.launch());
     await mount(page, { base64: await workbookBase64(), editable: true });
     await measureGrid(page);
 
@@ -233,7 +228,7 @@ describe('selecting on the canvas grid in the page', () => {
   }, 180_000);
 
   it('refuses the fill handle and every start of an edit on a read-only grid', async () => {
-    const page = await pageOf(await each.launch());
+    const page = await fixturePageOf(await each.launch());
     await mount(page, { base64: await workbookBase64() });
     await measureGrid(page);
     const d5 = await cellPoint(page, 4, 3);
@@ -258,7 +253,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
       const app = await each.launch({
         env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
       });
-      const page = await pageOf(app);
+      const page = await fixturePageOf(app);
       mkdirSync(SHOTS, { recursive: true });
       const bytes = await workbookBase64();
       for (const isDark of [false, true]) {

@@ -18,8 +18,9 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { bytesOf, editParts } from '../../viewers/xlsx/testing/engine-fixtures';
 import { csvRows, makeReferenceWorkbook } from '../../viewers/xlsx/testing/reference-workbook';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
-import { REPO_ROOT, type LaunchedApp } from './support/app-harness';
+import { REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { fixturePageOf } from './support/fixture-page';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 interface DrawnText {
@@ -112,12 +113,6 @@ async function gridWorkbook(): Promise<Uint8Array> {
   );
 }
 
-async function pageOf(app: LaunchedApp): Promise<Page> {
-  const page = app.page!;
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  return page;
-}
-
 async function mount(page: Page, props: Record<string, unknown>) {
   await page.evaluate(async (values) => {
     const hook = (window as unknown as HookWindow).__kestrovaE2E;
@@ -189,7 +184,7 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     );
     const csv = csvRows(readFileSync(csvPath, 'utf8'));
     expect(csv).toHaveLength(ROWS);
-    const page = await pageOf(await each.launch());
+    const page = await fixturePageOf(await each.launch());
     await mount(page, { base64: base64(bytes) });
 
     // The first screen: every text drawn is one the CSV shows there, and its first rows all show.
@@ -253,7 +248,7 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     each.folders.push(folder);
     const reference = await makeReferenceWorkbook(folder);
     const expected = textsOf(reference.csv.get('Data')!);
-    const page = await pageOf(await each.launch());
+    const page = await fixturePageOf(await each.launch());
     await mount(page, { base64: base64(reference.bytes) });
     await expect
       .poll(
@@ -274,7 +269,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
       const app = await each.launch({
         env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
       });
-      const page = await pageOf(app);
+      const page = await fixturePageOf(app);
       mkdirSync(SHOTS, { recursive: true });
       const bytes = base64(await gridWorkbook());
       const corners: string[] = [];

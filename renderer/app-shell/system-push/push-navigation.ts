@@ -1,11 +1,11 @@
 // Carries out the push activations that the backend holds for the primary window: each is taken,
 // navigated to, and acknowledged; a failed navigation leaves it waiting for the next run.
-import { useEffect, useRef } from 'react';
-import { useLatest } from '../task-runtime/use-latest';
 import type { SystemPushApi } from '../../../bridge/system-push-namespace';
 import type { SystemPushActivation } from '../../../shared/ipc/system-push-contract';
 import { trackRemotePage } from './remote-page-tracking';
 import type { RemotePageControls } from './remote-page-tracking';
+import { useNavigationConsumer } from './use-navigation-consumer';
+import type { NavigationConsumer } from './use-navigation-consumer';
 
 export interface SystemPushNavigationOptions {
   ready: boolean;
@@ -30,16 +30,11 @@ export function activationKey(activation: SystemPushActivation): string {
   return JSON.stringify([activation.notificationId, activation.actionId ?? null]);
 }
 
-export interface PushConsumer {
-  trigger(): void;
-  dispose(): void;
-}
-
 export function createPushConsumer(
   push: PushApi,
   remotePage: RemotePageControls | null,
   options: () => SystemPushNavigationOptions,
-): PushConsumer {
+): NavigationConsumer {
   const tracker = trackRemotePage(remotePage);
   let mounted = true;
   let running = false;
@@ -114,18 +109,5 @@ export function useSystemPushNavigation(
   push: PushApi | null = window.api?.systemPush ?? null,
   remotePage: RemotePageControls | null = window.api?.remotePage ?? null,
 ): void {
-  const latest = useLatest(options);
-  const consumer = useRef<PushConsumer | null>(null);
-  useEffect(() => {
-    if (!push) return undefined;
-    const created = createPushConsumer(push, remotePage, () => latest.current);
-    consumer.current = created;
-    return () => {
-      created.dispose();
-      consumer.current = null;
-    };
-  }, [push, remotePage, latest]);
-  useEffect(() => {
-    consumer.current?.trigger();
-  }, [options.ready, options.scope]);
+  useNavigationConsumer(options, push, remotePage, createPushConsumer);
 }

@@ -1,10 +1,10 @@
 // Opens the session of a clicked task or share notice once the workbench can navigate; a newer
 // click replaces one still waiting, and one of another account is dropped.
-import { useEffect, useRef } from 'react';
-import { useLatest } from '../task-runtime/use-latest';
 import type { SystemPushApi } from '../../../bridge/system-push-namespace';
 import { trackRemotePage } from './remote-page-tracking';
 import type { RemotePageControls } from './remote-page-tracking';
+import { useNavigationConsumer } from './use-navigation-consumer';
+import type { NavigationConsumer } from './use-navigation-consumer';
 
 export interface TaskNotificationNavigationOptions {
   ready: boolean;
@@ -17,16 +17,11 @@ export interface TaskNotificationNavigationOptions {
 
 type TaskApi = Pick<SystemPushApi, 'onTaskActivated'>;
 
-export interface TaskConsumer {
-  trigger(): void;
-  dispose(): void;
-}
-
 export function createTaskConsumer(
   push: TaskApi,
   remotePage: RemotePageControls | null,
   options: () => TaskNotificationNavigationOptions,
-): TaskConsumer {
+): NavigationConsumer {
   const tracker = trackRemotePage(remotePage);
   let mounted = true;
   let running = false;
@@ -79,18 +74,6 @@ export function useTaskNotificationNavigation(
   push: TaskApi | null = window.api?.systemPush ?? null,
   remotePage: RemotePageControls | null = window.api?.remotePage ?? null,
 ): void {
-  const latest = useLatest(options);
-  const consumer = useRef<TaskConsumer | null>(null);
-  useEffect(() => {
-    if (!push || typeof push.onTaskActivated !== 'function') return undefined;
-    const created = createTaskConsumer(push, remotePage, () => latest.current);
-    consumer.current = created;
-    return () => {
-      created.dispose();
-      consumer.current = null;
-    };
-  }, [push, remotePage, latest]);
-  useEffect(() => {
-    consumer.current?.trigger();
-  }, [options.ready, options.scope]);
+  const usable = push && typeof push.onTaskActivated === 'function' ? push : null;
+  useNavigationConsumer(options, usable, remotePage, createTaskConsumer);
 }

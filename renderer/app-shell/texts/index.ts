@@ -18,6 +18,7 @@ import { fileBrowserTexts } from '../../sidebar/file-manager/texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
 import { ZH_CN_SHELL_TEXTS } from './zh-CN';
+import { EN_MONTH_NAMES } from './month-names';
 
 export type { DisplayLanguage } from '../../../shared/identity';
 export type { ShellTextAreas, UiMessageTable } from './ui-text-table';
@@ -56,20 +57,7 @@ export function t(language: DisplayLanguage): UiMessageTable {
   return TABLES[language] ?? TABLES['zh-CN'];
 }
 
-export const EN_MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+export { EN_MONTH_NAMES };
 
 export function zhCheckInDayLabel(month: number, day: number): string {
   return `${month} 月 ${day} 日`;

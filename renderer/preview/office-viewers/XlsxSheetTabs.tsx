@@ -1,8 +1,9 @@
 // The workbook viewer's sheet tabs: a click shows the sheet; where renaming is offered, F2 or the
 // tab menu's "Rename" opens a name editor in the tab, Enter or leaving it commits, Escape cancels.
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { cn, Input } from '../../app-shell/kit';
 import { clampPreviewTabContextMenuPosition } from '../tab-context-menu-position';
+import { useMenuDismissal } from '../use-menu-dismissal';
 import type { FilePreviewCopy } from '../texts';
 import type { SheetTabMenu, XlsxSheetRenameState } from './use-xlsx-sheet-rename';
 
@@ -18,20 +19,7 @@ function SheetTabMenuView({
   onDismiss(): void;
 }) {
   const element = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const outside = (event: PointerEvent) => {
-      if (!element.current?.contains(event.target as Node | null)) onDismiss();
-    };
-    const escape = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('pointerdown', outside, true);
-    document.addEventListener('keydown', escape);
-    return () => {
-      document.removeEventListener('pointerdown', outside, true);
-      document.removeEventListener('keydown', escape);
-    };
-  }, [onDismiss]);
+  useMenuDismissal(element, onDismiss);
   return (
     <div
       ref={element}

@@ -1,7 +1,8 @@
 // The sheet list of the workbook viewer and the renaming of its tabs: editing (F2 or the tab
 // menu), committing (one request at a time, after the shared sheet-name rule), the failure text.
 // A name the page refuses never reaches the main process, which checks every name again.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useLatest } from '../../app-shell/task-runtime/use-latest';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { FilePreviewCopy } from '../texts';
 import { toErrorMessage } from './error-message';
@@ -46,7 +47,7 @@ export function useXlsxSheetRename({
     editing.current = name;
     setEditingName(name);
   }, []);
-  const latest = useRef({
+  const latest = useLatest({
     sheets,
     activeName,
     editingDraft,
@@ -55,29 +56,21 @@ export function useXlsxSheetRename({
     language,
     onRenameSheet,
   });
-  useLayoutEffect(() => {
-    latest.current = {
-      sheets,
-      activeName,
-      editingDraft,
-      filePath,
-      copy,
-      language,
-      onRenameSheet,
-    };
-  });
 
   /** The mount's tab names: the active sheet follows its remembered name where it still exists. */
-  const onTabsChange = useCallback((names: string[]) => {
-    const remembered = latest.current.activeName;
-    const index = remembered === null ? -1 : names.indexOf(remembered);
-    setSheets(names);
-    if (index >= 0) setActiveIndex(index);
-    else {
-      setActiveName(null);
-      setActiveIndex((current) => Math.min(current, Math.max(0, names.length - 1)));
-    }
-  }, []);
+  const onTabsChange = useCallback(
+    (names: string[]) => {
+      const remembered = latest.current.activeName;
+      const index = remembered === null ? -1 : names.indexOf(remembered);
+      setSheets(names);
+      if (index >= 0) setActiveIndex(index);
+      else {
+        setActiveName(null);
+        setActiveIndex((current) => Math.min(current, Math.max(0, names.length - 1)));
+      }
+    },
+    [latest],
+  );
 
   const selectSheet = useCallback((index: number, name: string) => {
     setActiveIndex(index);
@@ -138,7 +131,7 @@ export function useXlsxSheetRename({
     } finally {
       running.current = false;
     }
-  }, [edit]);
+  }, [edit, latest]);
 
   return {
     sheets,

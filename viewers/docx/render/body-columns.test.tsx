@@ -1,7 +1,6 @@
-import { cleanup, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeCanvas } from '../layout/testing/fake-canvas';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentPageNodeSegment } from '../layout/page-segments';
 import type { SectionColumns } from '../layout/section-geometry';
 import type { DocImageRun, DocNode, DocParagraph } from '../model/types';
@@ -16,6 +15,7 @@ import {
   testModel,
   TEST_PAGE_LAYOUT,
 } from './testing/fake-document-environment';
+import { installFakeCanvasPerTest } from './testing/render-test-setup';
 
 interface DrawnCall {
   node: DocNode;
@@ -44,14 +44,9 @@ vi.mock('./document-node', () => ({
   },
 }));
 
-let restore: () => void;
+installFakeCanvasPerTest();
 beforeEach(() => {
   drawn.length = 0;
-  restore = installFakeCanvas().restore;
-});
-afterEach(() => {
-  cleanup();
-  restore();
 });
 
 const COLUMN_XML =

@@ -1,7 +1,6 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { editableTextFromElement } from '../interaction/editable-text';
-import { installFakeCanvas } from '../layout/testing/fake-canvas';
 import {
   del,
   deletedRun,
@@ -20,21 +19,10 @@ import {
   testModel,
   type FakeDocumentEnvironment,
 } from './testing/fake-document-environment';
+import { installFakeCanvasPerTest, paragraph } from './testing/render-test-setup';
 
-let restore: () => void;
-beforeEach(() => {
-  restore = installFakeCanvas().restore;
-});
-afterEach(() => {
-  cleanup();
-  restore();
-});
+installFakeCanvasPerTest();
 
-const paragraph = (text: string, extra: Partial<DocParagraph> = {}): DocParagraph => ({
-  type: 'paragraph',
-  children: [{ type: 'text', text }],
-  ...extra,
-});
 const lines = (start: number, end: number, total = 4): ParagraphLineRange => ({
   startLineIndex: start,
   endLineIndex: end,

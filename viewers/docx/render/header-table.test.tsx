@@ -1,24 +1,13 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeCanvas } from '../layout/testing/fake-canvas';
-import type { DocParagraph, DocTable } from '../model/types';
+import { describe, expect, it, vi } from 'vitest';
+import type { DocTable } from '../model/types';
 import { renderHeaderNode } from './header-node';
 import type { HeaderNodeRenderOptions } from './header-node-options';
 import { recordingEmbeddedController } from './testing/fake-table-environment';
+import { installFakeCanvasPerTest, paragraph } from './testing/render-test-setup';
 
-let restore: () => void;
-beforeEach(() => {
-  restore = installFakeCanvas().restore;
-});
-afterEach(() => {
-  cleanup();
-  restore();
-});
+installFakeCanvasPerTest();
 
-const paragraph = (text: string): DocParagraph => ({
-  type: 'paragraph',
-  children: [{ type: 'text', text }],
-});
 const table = (nodes: DocTable['rows'][number]['cells'][number]['nodes'][]): DocTable => ({
   type: 'table',
   rows: [

@@ -1,8 +1,7 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sectionParagraphLocationKey } from '../editing/section-locations';
-import { installFakeCanvas } from '../layout/testing/fake-canvas';
 import type { DocumentPage } from '../layout/page-segments';
 import type { DocImageRun, DocNode, DocNote, DocParagraph } from '../model/types';
 import type { DocumentNodeRenderOptions } from './document-node-environment';
@@ -14,6 +13,7 @@ import {
   testModel,
   TEST_PAGE_LAYOUT,
 } from './testing/fake-document-environment';
+import { installFakeCanvasPerTest } from './testing/render-test-setup';
 
 const drawn: { nodeIndex: number; options: DocumentNodeRenderOptions }[] = [];
 vi.mock('./document-node', () => ({
@@ -32,14 +32,9 @@ vi.mock('./document-node', () => ({
   },
 }));
 
-let restore: () => void;
+installFakeCanvasPerTest();
 beforeEach(() => {
   drawn.length = 0;
-  restore = installFakeCanvas().restore;
-});
-afterEach(() => {
-  cleanup();
-  restore();
 });
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';

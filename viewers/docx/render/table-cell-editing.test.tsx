@@ -1,25 +1,14 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeCanvas } from '../layout/testing/fake-canvas';
-import type { DocNode, DocParagraph, DocTable } from '../model/types';
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { DocNode, DocTable } from '../model/types';
 import { renderDocumentNode } from './document-node';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
 import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
 import { recordingTableEnvironment } from './testing/fake-table-environment';
+import { installFakeCanvasPerTest, paragraph } from './testing/render-test-setup';
 
-let restore: () => void;
-beforeEach(() => {
-  restore = installFakeCanvas().restore;
-});
-afterEach(() => {
-  cleanup();
-  restore();
-});
+installFakeCanvasPerTest();
 
-const paragraph = (text: string): DocParagraph => ({
-  type: 'paragraph',
-  children: [{ type: 'text', text }],
-});
 const nested: DocTable = {
   type: 'table',
   rows: [{ type: 'table-row', cells: [{ type: 'table-cell', nodes: [paragraph('inner')] }] }],

@@ -30,16 +30,22 @@ const inertController: EmbeddedTableResizeController = {
 
 const byOwner = new WeakMap<object, TableRenderEnvironment>();
 
+/** Keeps a draft's HTML under its key; none removes it. */
+export function writeDraft(
+  drafts: Map<string, string>,
+  key: string,
+  html: string | undefined,
+): void {
+  if (html === undefined) drafts.delete(key);
+  else drafts.set(key, html);
+}
+
 /** One record per owner (the host's editor), so no two hosts share drafts. */
 export function fallbackTableEnvironment(owner: object): TableRenderEnvironment {
   const known = byOwner.get(owner);
   if (known) return known;
   const cellDrafts = new Map<string, string>();
   const paragraphDrafts = new Map<string, string>();
-  const write = (drafts: Map<string, string>, key: string, html: string | undefined) => {
-    if (html === undefined) drafts.delete(key);
-    else drafts.set(key, html);
-  };
   const pending: { current: PendingTableCellFocus | undefined } = { current: undefined };
   const created: TableRenderEnvironment = {
     hoveredTableHandleTableIndex: undefined,
@@ -52,9 +58,9 @@ export function fallbackTableEnvironment(owner: object): TableRenderEnvironment 
     setHoveredTableHandleTableIndex() {},
     setHoveredTableResizeHandle() {},
     readTableCellDraft: (key) => cellDrafts.get(key),
-    writeTableCellDraft: (key, html) => write(cellDrafts, key, html),
+    writeTableCellDraft: (key, html) => writeDraft(cellDrafts, key, html),
     readTableCellParagraphDraft: (key) => paragraphDrafts.get(key),
-    writeTableCellParagraphDraft: (key, html) => write(paragraphDrafts, key, html),
+    writeTableCellParagraphDraft: (key, html) => writeDraft(paragraphDrafts, key, html),
     tableCellEditorElements: new Map(),
     pendingTableCellFocus: pending,
     suppressNextTableCellClick: { current: false },

@@ -1,6 +1,5 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeCanvas } from '../layout/testing/fake-canvas';
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { TableRowRange, TableRowSlice } from '../layout/page-segments';
 import type { DocNode, DocParagraph, DocTable, DocTableCell, TableBorder } from '../model/types';
 import { renderDocumentNode } from './document-node';
@@ -12,21 +11,10 @@ import {
   recordingTableEnvironment,
   type RecordingTableEnvironment,
 } from './testing/fake-table-environment';
+import { installFakeCanvasPerTest, paragraph } from './testing/render-test-setup';
 
-let restore: () => void;
-beforeEach(() => {
-  restore = installFakeCanvas().restore;
-});
-afterEach(() => {
-  cleanup();
-  restore();
-});
+installFakeCanvasPerTest();
 
-const paragraph = (text: string, extra: Partial<DocParagraph> = {}): DocParagraph => ({
-  type: 'paragraph',
-  children: [{ type: 'text', text }],
-  ...extra,
-});
 const cell = (nodes: DocTableCell['nodes'], style?: DocTableCell['style']): DocTableCell => ({
   type: 'table-cell',
   nodes,

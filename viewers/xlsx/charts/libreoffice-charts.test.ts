@@ -1,18 +1,18 @@
 // @vitest-environment node
 // Workbook charts against a workbook LibreOffice wrote: every series read through its references
 // equals the cache LibreOffice stored beside them, and the chart sits at the drawing's anchor.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
-import { referenceChartFods } from '../../charts/testing/chart-fods';
+import { hasLibreOffice } from '../../../tests/support/libreoffice';
 import { parseChartCacheValues } from '../../charts/model/chart-values';
 import { getLocalDescendants, parseXml } from '../../charts/model/chart-xml';
 import { Workbook } from '../engine/workbook';
 import { readArchiveText } from '../reader/workbook-archive';
 import { hydrateWorkbookChartStyles, parseChartAnchorNode } from './chart-origins';
 import { buildSheetCharts } from './engine-chart-models';
+import { libreOfficeSalesChartWorkbook } from './testing/libreoffice-sales-chart';
 
 const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-charts-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -21,20 +21,7 @@ describe.skipIf(!hasLibreOffice)('charts of a workbook LibreOffice wrote', () =>
   let workbook: Workbook;
 
   beforeAll(async () => {
-    const fods = join(folder, 'charts.fods');
-    writeFileSync(
-      fods,
-      referenceChartFods({
-        title: 'Sales',
-        categories: ['Q1', 'Q2', 'Q3', 'Q4'],
-        series: [
-          { name: 'North', values: [10, 14, 12, 17] },
-          { name: 'South', values: [7, 9, 11, 8] },
-        ],
-      }),
-    );
-    const xlsx = await convertWithLibreOffice(fods, 'xlsx', folder);
-    workbook = await Workbook.fromBytes(new Uint8Array(readFileSync(xlsx)));
+    workbook = await Workbook.fromBytes(await libreOfficeSalesChartWorkbook(folder, 'charts'));
     workbook.calculate();
   }, 180_000);
 

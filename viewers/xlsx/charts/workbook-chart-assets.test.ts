@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
-import { referenceChartFods } from '../../charts/testing/chart-fods';
+import { hasLibreOffice } from '../../../tests/support/libreoffice';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
 import { Workbook } from '../engine/workbook';
 import { openWorkbookPackage } from '../reader/workbook-package';
@@ -16,6 +15,7 @@ import { fakeWorkbook } from '../testing/chart-workbook-fixture';
 import { handleMessage, resetWorkerState } from '../worker/load-workbook';
 import { parseWorkbookChartStyleAssets } from './chart-style-assets';
 import { chartSampleWorkbookBytes, SAMPLE_COLORS } from './testing/chart-workbook-samples';
+import { libreOfficeSalesChartWorkbook } from './testing/libreoffice-sales-chart';
 import {
   emptyWorkbookChartAssets,
   hasIncompleteWorkerChartSnapshot,
@@ -254,20 +254,8 @@ describe('the worker and the page build the same charts', () => {
   it.skipIf(!hasLibreOffice)(
     'for a workbook LibreOffice wrote',
     async () => {
-      const fods = join(folder, 'parity.fods');
-      writeFileSync(
-        fods,
-        referenceChartFods({
-          title: 'Sales',
-          categories: ['Q1', 'Q2', 'Q3', 'Q4'],
-          series: [
-            { name: 'North', values: [10, 14, 12, 17] },
-            { name: 'South', values: [7, 9, 11, 8] },
-          ],
-        }),
-      );
-      const xlsx = await convertWithLibreOffice(fods, 'xlsx', folder);
-      const { worker, origins, page } = await parityOf(new Uint8Array(readFileSync(xlsx)));
+      const bytes = await libreOfficeSalesChartWorkbook(folder, 'parity');
+      const { worker, origins, page } = await parityOf(bytes);
       const charts = worker.chartsByWorkbookSheetIndex.flat();
       expect(charts.map((chart) => chart.series.map((series) => series.values))).toEqual([
         [

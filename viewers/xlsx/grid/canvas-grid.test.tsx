@@ -1,58 +1,17 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { XlsxViewer } from '../shell/xlsx-viewer';
 import {
   createFakeXlsxController,
   fakeSalesController,
   fakeSheets,
 } from '../testing/fake-controller';
-import { createRecordingCanvas, type RecordingCanvasContext } from '../testing/recording-canvas';
+import type { RecordingCanvasContext } from '../testing/recording-canvas';
+import { installRecordingGridCanvases } from './testing/recording-grid-canvases';
 
-const contexts = new Map<HTMLCanvasElement, RecordingCanvasContext>();
-
-/** Gives every canvas a recording context and the scroller an 800 × 400 client area. */
-beforeEach(() => {
-  contexts.clear();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-  ) {
-    let context = contexts.get(this);
-    if (!context) {
-      context = createRecordingCanvas();
-      Object.assign(context, {
-        canvas: this,
-        drawImage: (...args: unknown[]) =>
-          context!.calls.push({
-            op: 'drawImage',
-            args: args.slice(1),
-            fillStyle: null,
-            strokeStyle: null,
-            lineWidth: 1,
-            lineCap: 'butt',
-            lineDash: [],
-            font: '',
-          }),
-        quadraticCurveTo: () => undefined,
-        ellipse: () => undefined,
-      });
-      contexts.set(this, context);
-    }
-    return context as never;
-  });
-  const size = (name: string, value: number) =>
-    vi.spyOn(HTMLElement.prototype, name as 'clientWidth', 'get').mockImplementation(function (
-      this: HTMLElement,
-    ) {
-      return this.hasAttribute('data-xlsx-grid-viewport') ? value : 0;
-    });
-  size('clientWidth', 800);
-  size('clientHeight', 400);
-  size('scrollWidth', 2000);
-  size('scrollHeight', 40_000);
-});
-
-afterEach(() => vi.restoreAllMocks());
+/** Every canvas records; the scroller shows 800 × 400. */
+const contexts = installRecordingGridCanvases({ scrollWidth: 2000, recordImages: true });
 
 const paneContext = (container: HTMLElement, pane: string) =>
   contexts.get(container.querySelector<HTMLCanvasElement>(`[data-xlsx-pane="${pane}"]`)!)!;

@@ -1,44 +1,14 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { chartOf } from '../../charts/testing/chart-fixtures';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 import { XlsxViewer } from '../shell/xlsx-viewer';
 import { createFakeXlsxController, fakeSheets } from '../testing/fake-controller';
-import { createRecordingCanvas, type RecordingCanvasContext } from '../testing/recording-canvas';
+import { installRecordingGridCanvases } from './testing/recording-grid-canvases';
 import { mirrorPaneOverlayElements, paneOfCell, emptyPaneOverlayElements } from './pane-overlays';
 
-const contexts = new Map<HTMLCanvasElement, RecordingCanvasContext>();
-
-beforeEach(() => {
-  contexts.clear();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-  ) {
-    let context = contexts.get(this);
-    if (!context) {
-      context = Object.assign(createRecordingCanvas(), {
-        canvas: this,
-        drawImage: () => undefined,
-        quadraticCurveTo: () => undefined,
-        ellipse: () => undefined,
-      });
-      contexts.set(this, context);
-    }
-    return context as never;
-  });
-  const size = (name: string, value: number) =>
-    vi.spyOn(HTMLElement.prototype, name as 'clientWidth', 'get').mockImplementation(function (
-      this: HTMLElement,
-    ) {
-      return this.hasAttribute('data-xlsx-grid-viewport') ? value : 0;
-    });
-  size('clientWidth', 800);
-  size('clientHeight', 400);
-  size('scrollWidth', 4000);
-  size('scrollHeight', 40_000);
-});
-
-afterEach(() => vi.restoreAllMocks());
+/** Every canvas records; the scroller shows 800 × 400. */
+const contexts = installRecordingGridCanvases({ scrollWidth: 4000 });
 
 /** A 200 × 20 sheet with a frozen first row and column. */
 function frozenController(overrides: Partial<XlsxViewerController> = {}): XlsxViewerController {

@@ -22,6 +22,7 @@ import {
   measureScrollerClientBox,
   placeOverlayElement,
   suppressPageTextSelection,
+  followPointer,
   type GridControllerPort,
   type GridInteractionState,
   type PressEvent,
@@ -134,19 +135,14 @@ export function createFillHandleController(
     const bodyStyle = doc.body.style;
     const previousCursor = bodyStyle.cursor;
     bodyStyle.cursor = 'crosshair';
-    const move = (event: PointerEvent) => {
-      if (event.pointerId === pointerId) moveSlot.set({ x: event.clientX, y: event.clientY });
-    };
-    const end = (event: PointerEvent) => {
-      if (event.pointerId === pointerId) finishFillDrag(event.clientX, event.clientY);
-    };
-    view.addEventListener('pointermove', move);
-    view.addEventListener('pointerup', end);
-    view.addEventListener('pointercancel', end);
+    const stop = followPointer(
+      view,
+      pointerId,
+      (event) => moveSlot.set({ x: event.clientX, y: event.clientY }),
+      (event) => finishFillDrag(event.clientX, event.clientY),
+    );
     cleanup = () => {
-      view.removeEventListener('pointermove', move);
-      view.removeEventListener('pointerup', end);
-      view.removeEventListener('pointercancel', end);
+      stop();
       bodyStyle.cursor = previousCursor;
       restoreSelection();
     };

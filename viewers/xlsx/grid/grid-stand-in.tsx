@@ -36,6 +36,7 @@ import type { ViewerPalette } from '../shell/palettes';
 import { resolveTableHeaderMenuVariables } from '../shell/table-header-menu';
 import { ViewerAppearanceContext } from '../shell/viewer-context';
 import { resolveGridStatePanel } from '../shell/viewer-states';
+import { withWorkbookStyles } from './workbook-styles';
 
 /** The stand-in shows this many of the sheet's first shown rows. */
 export const STAND_IN_ROW_LIMIT = 200;
@@ -53,18 +54,7 @@ type StandInSheet = CellSheetInput & { visibleRows: number[]; visibleCols: numbe
 function sheetInputOf(controller: XlsxViewerController): StandInSheet | null {
   const sheet = controller.activeSheet;
   if (!sheet) return null;
-  const assets = controller.workbookAssets;
-  return {
-    ...sheet,
-    ...(assets
-      ? {
-          themePalette: assets.themePalette,
-          styleById: assets.styleById,
-          tableStyleByName: assets.tableStyleByName,
-          namedCellStyleByName: assets.namedCellStyleByName,
-        }
-      : {}),
-  };
+  return withWorkbookStyles(sheet, controller.workbookAssets);
 }
 
 /** The worker's batch of the shown rows; none on the page or while it is on its way. */

@@ -127,6 +127,32 @@ export function suppressPageTextSelection(doc: Document): () => void {
   };
 }
 
+/**
+ * Follows one pointer on `target`: `move` hears its moves, `end` its release or cancel, events of
+ * other pointers neither. The returned function stops listening.
+ */
+export function followPointer(
+  target: EventTarget,
+  pointerId: number,
+  move: (event: PointerEvent) => void,
+  end: (event: PointerEvent) => void,
+): () => void {
+  const onMove = (event: Event) => {
+    if ((event as PointerEvent).pointerId === pointerId) move(event as PointerEvent);
+  };
+  const onEnd = (event: Event) => {
+    if ((event as PointerEvent).pointerId === pointerId) end(event as PointerEvent);
+  };
+  target.addEventListener('pointermove', onMove);
+  target.addEventListener('pointerup', onEnd);
+  target.addEventListener('pointercancel', onEnd);
+  return () => {
+    target.removeEventListener('pointermove', onMove);
+    target.removeEventListener('pointerup', onEnd);
+    target.removeEventListener('pointercancel', onEnd);
+  };
+}
+
 /** Writes a rectangle into an absolutely placed element and shows it. */
 export function placeOverlayElement(element: OverlayTarget, rect: GridRect): void {
   const style = element.style;

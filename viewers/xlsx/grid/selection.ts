@@ -29,6 +29,7 @@ import {
   measureScrollerClientBox,
   placeOverlayElement,
   suppressPageTextSelection,
+  followPointer,
   type EditingPort,
   type GridControllerPort,
   type GridInteractionState,
@@ -248,22 +249,18 @@ export function createSelectionController(
 
   const installSelectionDragListeners = (pointerId: number) => {
     const restoreSelection = suppressPageTextSelection(doc);
-    const move = (event: PointerEvent) => {
-      if (event.pointerId !== pointerId || !drag) return;
-      latestPoint = { x: event.clientX, y: event.clientY };
-      moveSlot.set(latestPoint);
-    };
-    const end = (event: PointerEvent) => {
-      if (event.pointerId !== pointerId) return;
-      finishSelectionDrag(event.clientX, event.clientY);
-    };
-    view.addEventListener('pointermove', move);
-    view.addEventListener('pointerup', end);
-    view.addEventListener('pointercancel', end);
+    const stop = followPointer(
+      view,
+      pointerId,
+      (event) => {
+        if (!drag) return;
+        latestPoint = { x: event.clientX, y: event.clientY };
+        moveSlot.set(latestPoint);
+      },
+      (event) => finishSelectionDrag(event.clientX, event.clientY),
+    );
     dragCleanup = () => {
-      view.removeEventListener('pointermove', move);
-      view.removeEventListener('pointerup', end);
-      view.removeEventListener('pointercancel', end);
+      stop();
       restoreSelection();
     };
   };
@@ -285,26 +282,24 @@ export function createSelectionController(
     } catch {
       // A refused capture leaves the listeners on the pressed element working.
     }
-    const move = (event: PointerEvent) => {
-      if (event.pointerId !== pointerId || !drag) return;
-      const dx = Math.abs(event.clientX - drag.startClientX);
-      const dy = Math.abs(event.clientY - drag.startClientY);
-      if (dx < SELECTION_DRAG_THRESHOLD_PX && dy < SELECTION_DRAG_THRESHOLD_PX) return;
-      event.preventDefault();
-      promotePendingSelectionDrag(event.clientX, event.clientY);
-    };
-    const finish = (event: PointerEvent) => {
-      if (event.pointerId !== pointerId) return;
-      clearPendingSelectionDrag();
-      drag = null;
-    };
-    target.addEventListener('pointermove', move as EventListener);
-    target.addEventListener('pointerup', finish as EventListener);
-    target.addEventListener('pointercancel', finish as EventListener);
+    const stop = followPointer(
+      target,
+      pointerId,
+      (event) => {
+        if (!drag) return;
+        const dx = Math.abs(event.clientX - drag.startClientX);
+        const dy = Math.abs(event.clientY - drag.startClientY);
+        if (dx < SELECTION_DRAG_THRESHOLD_PX && dy < SELECTION_DRAG_THRESHOLD_PX) return;
+        event.preventDefault();
+        promotePendingSelectionDrag(event.clientX, event.clientY);
+      },
+      () => {
+        clearPendingSelectionDrag();
+        drag = null;
+      },
+    );
     pendingCleanup = () => {
-      target.removeEventListener('pointermove', move as EventListener);
-      target.removeEventListener('pointerup', finish as EventListener);
-      target.removeEventListener('pointercancel', finish as EventListener);
+      stop();
       try {
         if (target.hasPointerCapture?.(pointerId)) target.releasePointerCapture(pointerId);
       } catch {

@@ -24,6 +24,7 @@ import {
 } from './grid-layout';
 import { RowBatchFetcher, resolveCanvasRowRequests, type RowBatchState } from './row-batches';
 import type { DrawingViewport } from './viewport-sync';
+import { withWorkbookStyles } from './workbook-styles';
 
 export type GridSheetInput = CellSheetInput & NonNullable<XlsxGridView['activeSheet']>;
 
@@ -34,20 +35,10 @@ export function useSheetInput(
 ): GridSheetInput | null {
   const sheet = view.activeSheet;
   const assets = controller.workbookAssets;
-  return useMemo(() => {
-    if (!sheet) return null;
-    return {
-      ...sheet,
-      ...(assets
-        ? {
-            themePalette: assets.themePalette,
-            styleById: assets.styleById,
-            tableStyleByName: assets.tableStyleByName,
-            namedCellStyleByName: assets.namedCellStyleByName,
-          }
-        : {}),
-    } as GridSheetInput;
-  }, [sheet, assets]);
+  return useMemo(
+    () => (sheet ? (withWorkbookStyles(sheet, assets) as GridSheetInput) : null),
+    [sheet, assets],
+  );
 }
 
 export interface SheetLayoutInput {

@@ -236,31 +236,8 @@ export function applyCanvasViewportCompensation(
     const axes = PANE_SCROLL_AXES[target.pane];
     const baseX = axes.horizontal ? painted.left - live.left : 0;
     const baseY = axes.vertical ? painted.top - live.top : 0;
-    if (target.kind === 'canvas') {
-      applyCanvasTransform(
-        cache,
-        target.element,
-        baseX,
-        baseY,
-        target.left,
-        target.top,
-        anchorX,
-        anchorY,
-        scale,
-      );
-    } else {
-      applyOverlayTransform(
-        cache,
-        target.element,
-        baseX,
-        baseY,
-        target.left,
-        target.top,
-        anchorX,
-        anchorY,
-        scale,
-      );
-    }
+    const apply = target.kind === 'canvas' ? applyCanvasTransform : applyOverlayTransform;
+    apply(cache, target.element, baseX, baseY, target.left, target.top, anchorX, anchorY, scale);
   }
 }
 

@@ -8,6 +8,7 @@ import type {
   TableRenderEnvironment,
 } from '../table-environment';
 import { rawTableColumnWidthsPx } from '../nested-table-handles';
+import { writeDraft } from '../table-fallback-environment';
 
 export function recordingTableOperations(): DocxViewerInteractionOperations {
   return {
@@ -71,10 +72,6 @@ export function recordingTableEnvironment(
 ): RecordingTableEnvironment {
   const cellDrafts = new Map<string, string>();
   const paragraphDrafts = new Map<string, string>();
-  const write = (drafts: Map<string, string>, key: string, html: string | undefined) => {
-    if (html === undefined) drafts.delete(key);
-    else drafts.set(key, html);
-  };
   const pending: { current: PendingTableCellFocus | undefined } = { current: undefined };
   return {
     cellDrafts,
@@ -90,11 +87,11 @@ export function recordingTableEnvironment(
     setHoveredTableResizeHandle: vi.fn(),
     readTableCellDraft: (key) => cellDrafts.get(key),
     writeTableCellDraft: vi.fn((key: string, html: string | undefined) =>
-      write(cellDrafts, key, html),
+      writeDraft(cellDrafts, key, html),
     ),
     readTableCellParagraphDraft: (key) => paragraphDrafts.get(key),
     writeTableCellParagraphDraft: vi.fn((key: string, html: string | undefined) =>
-      write(paragraphDrafts, key, html),
+      writeDraft(paragraphDrafts, key, html),
     ),
     tableCellEditorElements: new Map(),
     pendingTableCellFocus: pending,
