@@ -1,15 +1,10 @@
 // Update checks and who hears of them: one check at a time, its states sent only to the windows
 // that asked for it, a window that asks during a check joining it with the latest state.
 import type { UpdateState } from '../../shared/ipc/update-contract';
+import type { UpdateClientHandlers } from '../updates/feed-client';
 
-export interface UpdateSourceHandlers {
-  checking(): void;
-  available(info: { version?: string; releaseDate?: string; releaseNotes?: unknown }): void;
-  notAvailable(): void;
-  progress(progress: { percent: number }): void;
-  downloaded(info: { version?: string }): void;
-  error(error: unknown): void;
-}
+/** The events of a check: the feed client's, or a stand-in's. */
+export type UpdateSourceHandlers = UpdateClientHandlers;
 
 /** The update client as the coordinator drives it. */
 export interface UpdateSource {
