@@ -17,6 +17,12 @@ describe('the start-up release announcement request of the page', () => {
   it('asks nothing without the update bridge and survives a failed request', async () => {
     const take = vi.fn(() => Promise.reject(new Error('no main process')));
     render(<StartupReleaseAnnouncement update={null} />);
+    // A backend from before the request: nothing is asked and nothing throws.
+    render(
+      <StartupReleaseAnnouncement
+        update={{} as Parameters<typeof StartupReleaseAnnouncement>[0]['update']}
+      />,
+    );
     render(<StartupReleaseAnnouncement update={{ takeStartupReleaseAnnouncement: take }} />);
     await Promise.resolve();
     expect(take).toHaveBeenCalledTimes(1);

@@ -18,6 +18,8 @@ export function StartupReleaseAnnouncement({
     if (!update || asked.current) return;
     asked.current = true;
     const title = t(language).updateNotification.releaseAnnouncementTitle;
+    // A bridge without the request (an older backend) or a failed one leaves the page as it is.
+    if (typeof update.takeStartupReleaseAnnouncement !== 'function') return;
     update.takeStartupReleaseAnnouncement(title).catch(() => undefined);
   }, [update, language]);
   return null;

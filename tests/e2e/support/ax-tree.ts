@@ -32,16 +32,34 @@ export async function axNode(page: Page, role: string, name: string): Promise<Ax
   throw new Error(`no ${role} named ${name}`);
 }
 
-/** The border box of the accessible node of `role` named `name`. */
+/**
+ * The border box of the accessible node of `role` named `name`. A node the tree still lists
+ * while it is not laid out (a dialog closing, or one whose list is not drawn yet) has no box:
+ * the node is looked up again until one has.
+ */
 export async function axNodeBox(page: Page, role: string, name: string) {
-  const node = await axNode(page, role, name);
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { model } = (await cdp.send('DOM.getBoxModel', {
-      backendNodeId: node.backendDOMNodeId,
-    })) as { model: { border: number[] } };
-    const [x1, y1, , , x3, y3] = model.border as [number, number, number, number, number, number];
-    return { x: x1, y: y1, width: x3 - x1, height: y3 - y1 };
+    for (let attempt = 0; ; attempt++) {
+      const node = await axNode(page, role, name);
+      try {
+        const { model } = (await cdp.send('DOM.getBoxModel', {
+          backendNodeId: node.backendDOMNodeId,
+        })) as { model: { border: number[] } };
+        const [x1, y1, , , x3, y3] = model.border as [
+          number,
+          number,
+          number,
+          number,
+          number,
+          number,
+        ];
+        return { x: x1, y: y1, width: x3 - x1, height: y3 - y1 };
+      } catch (error) {
+        if (attempt >= 200) throw error;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
   } finally {
     await cdp.detach().catch(() => undefined);
   }
