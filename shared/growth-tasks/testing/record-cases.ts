@@ -6,6 +6,7 @@ import {
   parseGrowthTaskGuidancePresentationResult,
   parseGrowthTaskResultPresentationRequest,
 } from '../records';
+import { GUIDANCE_ANCHORS, GUIDANCE_BLOCKERS } from '../sets';
 
 export const validReport = () => ({
   revision: 3,
@@ -46,36 +47,9 @@ const request = (change: Record<string, unknown>) => ({ ...validRequest(), ...ch
 const notice = (value: Record<string, unknown>) => value;
 const AT = '2026-03-01T08:00:00.000Z';
 
-const nineBlockers = [
-  'modal_open',
-  'presentation_open',
-  'menu_open',
-  'task_running',
-  'onboarding_active',
-  'tutorial_open',
-  'drag_in_progress',
-  'window_too_small',
-  'page_loading',
-];
-const seventeenAnchors = [
-  'composer_input',
-  'send_button',
-  'attachment_button',
-  'workspace_picker',
-  'model_picker',
-  'file_tree',
-  'preview_panel',
-  'materials',
-  'skills',
-  'scheduled_tasks',
-  'new_task_button',
-  'task_list',
-  'message_list',
-  'artifact_card',
-  'share_button',
-  'context_meter',
-  'settings',
-];
+// Nine different blockers (one above the limit) and seventeen different anchors.
+const nineBlockers = GUIDANCE_BLOCKERS.filter((blocker) => blocker !== 'text_selection_active');
+const seventeenAnchors = GUIDANCE_ANCHORS.slice(0, 17);
 
 type Check = (input: unknown) => unknown;
 const accepts = (value: unknown) => value !== undefined && value !== 'invalid';
