@@ -175,7 +175,9 @@ export function recordedBridge(
 }
 
 export function removeAgentTestFolders(folders: AgentTestFolders): void {
-  rmSync(folders.base, { recursive: true, force: true });
+  // A run's workspace snapshot may still have git filling its listing folder under the agent's
+  // tmp/ when a test ends; the removal tries again while that folder keeps filling (ENOTEMPTY).
+  rmSync(folders.base, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 }
 
 export interface LongSessionShape {
