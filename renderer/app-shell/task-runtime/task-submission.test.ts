@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { trackedRendererEvents } from '../stand-ins/analytics';
 import { extractPointerContexts } from '../../../shared/timeline/pointer-context';
 import { extractUserMessage } from '../../../shared/timeline/user-message';
-import { acknowledgeSettledSessionRunState } from './task-submission';
+import { acknowledgeSettledSessionRunState } from './message-send';
 import { settle } from './testing/deferred-agent-api';
 import { NEXT_PATH, PATH, runState, running } from './testing/fixtures';
 import { submissionSetup } from './testing/submission-setup';

@@ -12,7 +12,7 @@ import type { TaskAgentApi } from './agent-api';
 import type { SessionView, StoredRunState } from './run-state';
 import type { TaskIdentityCoordinator } from './task-identity';
 import type { TaskRuntime } from './task-runtime';
-import type { SubmitClaim } from './task-submission';
+import type { SubmitClaim } from './send-lock';
 import { useLatest } from './use-latest';
 import type {
   TurnResumeEntry,
