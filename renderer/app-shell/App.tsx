@@ -7,7 +7,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { usePageAccount } from '../account/account-context';
-import { ProviderSettingsPage } from '../account/ProviderSettingsPage';
 import type { ComposerHandle } from '../composer/composer-handle';
 import { useTaskDraftPointers } from '../composer/draft-pointers';
 import { PointerSelectionLayer } from '../composer/PointerSelectionLayer';
@@ -17,14 +16,9 @@ import type { SettingsApi } from '../../bridge/settings-namespace';
 import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
-import { SessionInfoSideCard } from '../conversation/session-info/SessionInfoSideCard';
-import { DiscoverScenarioCardView } from '../conversation/discover/DiscoverScenarioCardView';
-import { useOpenScenarioExample } from '../conversation/discover/use-open-scenario-example';
 import { useDesktopPermissionPrompts } from '../permissions/use-desktop-permission-prompts';
 import { showToast } from './toasts/toasts';
-import { LazyConversationColumn } from '../conversation/LazyConversationColumn';
-import { AppComposer } from './AppComposer';
-import { createAppWorkspaceActivation, type WorkspaceState } from './app-startup';
+import { useStartupWorkspace, type WindowStartup, type WorkspaceState } from './app-startup';
 import {
   useE2eTaskHook,
   useGaokaoQuickTask,
@@ -53,14 +47,13 @@ import { useSettingsModules, type SettingsModulesApi } from '../settings/use-set
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { MaterialsSection } from '../materials/MaterialsSection';
 import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
-import { InitScreen } from './stand-ins/InitScreen';
-import { SettingsSection } from './stand-ins/SettingsSection';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
 import { useMaterialsSection } from './workbench/use-materials-section';
+import { useSettingsSection } from './workbench/use-settings-section';
+import { useTasksSection } from './workbench/use-tasks-section';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
 import { t } from './texts';
 import { useConfirm } from './use-confirm';
-import { ChatHeader } from './workbench/ChatHeader';
 import { TaskRuntimeMainPage, type WorkbenchSection } from './workbench/MainPage';
 import {
   type NavigationApi,
@@ -70,17 +63,12 @@ import {
 import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
-import {
-  UnavailableTaskContext,
-  unavailableTaskNotice,
-  useUnavailableTask,
-} from './workbench/unavailable-task';
+import { UnavailableTaskContext, useUnavailableTask } from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
 import { useWorkspaceOpening } from './workbench/use-workspace-opening';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
-import { useWorkspaceMemory } from './workbench/use-workspace-memory';
-import { WorkspacePicker } from './workbench/WorkspacePicker';
 import type { WindowWorkspace } from './WorkspaceStatus';
+import { useWorkspaceMemory } from './workbench/use-workspace-memory';
 
 type PageAgentApi = Pick<AgentApi, 'init'> & Partial<AgentApi>;
 
@@ -271,43 +259,18 @@ export function App({
   useRecycleBinChanges(stores, agentApi);
   useOpeningMessages(stores, tasks);
   useE2eTaskHook(stores);
-  const modelState = useSyncExternalStore(models.store.subscribe, models.store.getState);
 
   // The window enters its start-up workspace once, with the values of its first render.
-  const [startup] = useState(() => ({ agentApi, workspace, language }));
-  const [activation] = useState(() =>
-    startup.agentApi
-      ? createAppWorkspaceActivation({
-          api: startup.agentApi,
-          stores,
-          language: startup.language,
-          recentDirectory,
-          rememberWorkspace,
-          setOpened,
-          setHomeRoots,
-          setUnavailable,
-          handleAuthRequired,
-          ...(startup.agentApi.chooseContextPath
-            ? {
-                chooseContextPath: (defaultPath: string | null, kind: 'folder') =>
-                  startup.agentApi!.chooseContextPath!(defaultPath, kind),
-              }
-            : {}),
-        })
-      : null,
-  );
-  useEffect(() => {
-    if (!activation) return;
-    void activation.handleStartupWorkspace(
-      window.location.search,
-      recentDirectory.read(),
-      startup.workspace?.path ?? null,
-    );
-  }, [activation, startup, recentDirectory]);
-  const goHome = useCallback(
-    () => void activation?.handleBackToHome().catch(() => undefined),
-    [activation],
-  );
+  const [startup] = useState<WindowStartup>(() => ({ agentApi, workspace, language }));
+  const { activation, goHome } = useStartupWorkspace(startup, {
+    stores,
+    recentDirectory,
+    rememberWorkspace,
+    setOpened,
+    setHomeRoots,
+    setUnavailable,
+    handleAuthRequired,
+  });
 
   useHomeRoots(stores, startup.agentApi, catalog, authSession?.user.id ?? null, setHomeRoots);
   const showGaokaoQuickTask = useGaokaoQuickTask(authSession);
@@ -374,7 +337,6 @@ export function App({
       void tasks.history.loadSessions().catch(() => undefined);
     },
   });
-  const openScenarioExample = useOpenScenarioExample(language, preview.handleOpenScenarioExample);
 
   const networkBanner = useNetworkBanner({
     runtime: tasks.taskRuntime,
@@ -383,11 +345,6 @@ export function App({
     reconnect: taskApi?.manualReconnectNetwork ?? null,
   });
   const pointerContext = useTaskDraftPointers(tasks.taskDrafts);
-
-  const currentSession = tasks.history.sessions.find(
-    (item) => item.path === tasks.currentSessionPath,
-  );
-  const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
 
   const { sidebar: sessionTree, recycleBin } = useAppSessionSidebar({
     api: taskApi as SidebarAgentApi | null,
@@ -410,6 +367,36 @@ export function App({
     ...preview.sidebarProps,
   });
 
+  const tasksSection = useTasksSection({
+    section,
+    language,
+    cwd,
+    opened,
+    tasks,
+    api: taskApi,
+    stores,
+    composerRef,
+    unavailable,
+    unavailableTask,
+    roster,
+    openWorkspace,
+    chooseAndOpenWorkspace,
+    openSession,
+    goHome,
+    openExampleInPreview: preview.handleOpenScenarioExample,
+    leftSidebarOpen,
+    toggleLeftSidebar,
+    titlebarChromeActive,
+    menuButton,
+  });
+  const settingsContent = useSettingsSection({
+    settingsApi,
+    modules: settings,
+    recycleBin,
+    models,
+    language,
+  });
+
   const mainPage = (
     <TaskRuntimeMainPage
       activeSection={section}
@@ -422,7 +409,6 @@ export function App({
       showChatDock
       hasReviewPanel={false}
       currentSessionPath={tasks.currentSessionPath}
-      headerSessionTitle={sessionTitle}
       showGaokaoQuickTask={showGaokaoQuickTask}
       {...preview.mainPageProps}
       titlebar={
@@ -443,113 +429,9 @@ export function App({
           </p>
         ) : null
       }
-      renderChatHeader={(chrome) =>
-        section === 'tasks' ? (
-          <ChatHeader
-            displayLanguage={language}
-            leading={
-              cwd ? (
-                <WorkspacePicker
-                  workspaces={roster}
-                  cwd={cwd}
-                  label={texts.mainPage.workbench.workspacePicker}
-                  onOpenWorkspacePath={openWorkspace}
-                  openFolder={{
-                    label: texts.mainPage.workbench.openFolder,
-                    onSelect: chooseAndOpenWorkspace,
-                  }}
-                />
-              ) : null
-            }
-            sessionTitle={
-              tasks.currentSessionPath ? sessionTitle || texts.mainPage.workbench.untitled : null
-            }
-            {...(currentSession
-              ? {
-                  onRenameSessionTitle: (name: string) =>
-                    tasks.history.handleRenameSession(currentSession, name),
-                }
-              : {})}
-            onToggleLeftSidebar={toggleLeftSidebar}
-            leftSidebarOpen={leftSidebarOpen}
-            hideChromeControls={titlebarChromeActive}
-            menu={!titlebarChromeActive && !leftSidebarOpen ? menuButton : null}
-            {...(chrome.togglePreviewDock ? { onToggleRightDock: chrome.togglePreviewDock } : {})}
-            rightDockOpen={chrome.previewOpen}
-            {...(chrome.toggleSessionInfo ? { onToggleSessionInfo: chrome.toggleSessionInfo } : {})}
-            sessionInfoOpen={chrome.sessionInfoOpen}
-          />
-        ) : null
-      }
-      sideCardsNode={
-        <SessionInfoSideCard
-          runtime={tasks.taskRuntime}
-          sessionPath={tasks.currentSessionPath}
-          cwd={cwd}
-          language={language}
-        />
-      }
+      {...tasksSection}
       sessionTree={sessionTree}
-      settingsContent={
-        <>
-          <SettingsSection settingsApi={settingsApi} modules={settings} recycleBin={recycleBin} />
-          <div className="mx-auto w-full max-w-[720px] pb-8">
-            <ProviderSettingsPage
-              providers={modelState.providers}
-              errorMessage={modelState.error}
-              isSaving={modelState.saving}
-              language={language}
-              onSave={models.saveProvider}
-              onRemove={models.removeProvider}
-            />
-          </div>
-        </>
-      }
-      composerNode={
-        opened.status === 'home' || (opened.status === 'ready' && tasks.currentSessionPath) ? (
-          <AppComposer
-            tasks={tasks}
-            api={taskApi}
-            cwd={cwd}
-            language={language}
-            stores={stores}
-            composerRef={composerRef}
-            openSession={openSession}
-            unavailable={unavailable}
-          />
-        ) : null
-      }
-      chatPanelNode={
-        opened.status === 'opening' || opened.status === 'error' ? (
-          <InitScreen
-            state={opened.status === 'opening' ? 'initializing' : 'error'}
-            {...(opened.status === 'error' ? { message: opened.message } : {})}
-            language={language}
-            onBack={goHome}
-          />
-        ) : (
-          <LazyConversationColumn
-            currentSessionPath={tasks.currentSessionPath}
-            language={language}
-            cwd={cwd}
-            turnResume={tasks.turnResume}
-            onOpenSession={openSession}
-            notice={unavailableTaskNotice(unavailableTask, tasks.currentSessionPath, language)}
-            emptySessionContent={
-              <DiscoverScenarioCardView
-                language={language}
-                onTryScenario={stores.handleStartScenarioConversation}
-                onOpenExample={openScenarioExample}
-              />
-            }
-            onSelectSuggestion={(suggestion) => {
-              if (tasks.currentSessionPath) {
-                tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);
-              }
-            }}
-          />
-        )
-      }
+      settingsContent={settingsContent}
       meetingsContent={
         <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
       }

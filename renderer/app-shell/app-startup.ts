@@ -1,5 +1,6 @@
 // The window's start-up workspace as the App opens it: the page states of the opening, the
 // workspace activation bound to the App's stores, and the way back home.
+import { useCallback, useEffect, useState } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { AppHomeRoots, AppStores } from './app-stores';
@@ -11,6 +12,7 @@ import {
   type ActivationApi,
   type WorkspaceActivationContext,
 } from './workbench/workspace-activation';
+import type { WindowWorkspace } from './WorkspaceStatus';
 
 /** The page state: home, opening a workspace, ready in it, or why it could not be opened. */
 export type WorkspaceState =
@@ -92,4 +94,50 @@ export function createAppWorkspaceActivation(input: AppActivationInput) {
     },
     notifyError: (message) => void showToast(message),
   });
+}
+
+/** The values of the App's first render, with which the window enters its start-up workspace. */
+export interface WindowStartup {
+  agentApi: (ActivationApi & Pick<AppActivationInput, 'chooseContextPath'>) | null;
+  workspace: WindowWorkspace | null;
+  language: DisplayLanguage;
+}
+
+/**
+ * The window's workspace activation, made once: it enters the start-up workspace (the address's,
+ * the recent directory or the window's own) after the first render, and `goHome` leaves it.
+ */
+export function useStartupWorkspace(
+  startup: WindowStartup,
+  input: Omit<AppActivationInput, 'api' | 'language' | 'chooseContextPath'>,
+) {
+  const { recentDirectory } = input;
+  const [activation] = useState(() =>
+    startup.agentApi
+      ? createAppWorkspaceActivation({
+          ...input,
+          api: startup.agentApi,
+          language: startup.language,
+          ...(startup.agentApi.chooseContextPath
+            ? {
+                chooseContextPath: (defaultPath: string | null, kind: 'folder') =>
+                  startup.agentApi!.chooseContextPath!(defaultPath, kind),
+              }
+            : {}),
+        })
+      : null,
+  );
+  useEffect(() => {
+    if (!activation) return;
+    void activation.handleStartupWorkspace(
+      window.location.search,
+      recentDirectory.read(),
+      startup.workspace?.path ?? null,
+    );
+  }, [activation, startup, recentDirectory]);
+  const goHome = useCallback(
+    () => void activation?.handleBackToHome().catch(() => undefined),
+    [activation],
+  );
+  return { activation, goHome };
 }
