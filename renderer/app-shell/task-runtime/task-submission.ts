@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import type { TaskDrafts } from '../../composer/task-drafts';
 import type { SubmissionHost } from '../submission-host';
 import type { TaskAgentApi } from './agent-api';
@@ -13,7 +12,6 @@ import { createSessionFollowUps } from './session-follow-ups';
 import type { ReadableStore } from './small-store';
 import type { TaskIdentityCoordinator } from './task-identity';
 import type { TaskRuntime } from './task-runtime';
-import { useLatest } from './use-latest';
 
 /**
  * Sending the user's messages of every session and stopping runs. A session has one send lock:
@@ -89,36 +87,4 @@ export function createTaskSubmission(
     latestRequestId: (path) => lock.latest(taskIdentity.resolve(path))?.requestId,
     composition,
   };
-}
-
-/**
- * One submission for the component's life: the host function is kept current between renders,
- * `observe` runs on every change of the runtime store, and teardown resets it.
- */
-export function useTaskSubmission(
-  identity: TaskIdentityCoordinator,
-  runtime: TaskRuntime,
-  drafts: TaskDrafts,
-  getHost: () => SubmissionHost,
-  getApi: () => TaskAgentApi | null,
-): TaskSubmission {
-  const host = useLatest(getHost);
-  const api = useLatest(getApi);
-  const [submission] = useState(() =>
-    createTaskSubmission(
-      () => host.current(),
-      identity,
-      runtime,
-      drafts,
-      () => api.current(),
-    ),
-  );
-  useEffect(() => {
-    const stop = runtime.store.subscribe(() => submission.observe());
-    return () => {
-      stop();
-      submission.reset();
-    };
-  }, [runtime, submission]);
-  return submission;
 }
