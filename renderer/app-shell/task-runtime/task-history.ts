@@ -14,7 +14,8 @@ import type { InterventionContinuationStore } from './intervention-continuations
 import { t } from '../texts';
 import { sessionPathLookupKey } from './task-identity';
 import type { TaskIdentityCoordinator } from './task-identity';
-import type { LoadHistoryOptions, TaskRuntime } from './task-runtime';
+import type { LoadHistoryOptions } from './session-history-load';
+import type { TaskRuntime } from './task-runtime';
 import { useLatest } from './use-latest';
 
 /**

@@ -3,7 +3,7 @@ import { messageEntry } from '../../../shared/timeline/timeline-records';
 import type { SessionView } from './run-state';
 import { createTaskIdentityCoordinator } from './task-identity';
 import { createTaskRuntime, MAX_RETAINED_SESSION_VIEWS, pruneSessionViews } from './task-runtime';
-import type { LoadHistoryOptions } from './task-runtime';
+import type { LoadHistoryOptions } from './session-history-load';
 import { createDeferredAgentApi, settle } from './testing/deferred-agent-api';
 import { NEXT_PATH, PATH, runState, transcript } from './testing/fixtures';
 
