@@ -41,12 +41,20 @@ import { STOP_FIND_JS } from './html-preview-scripts';
 import { handlePickSignal, startPick, stopPick } from './element-pick-mode';
 import {
   applyBlankAppearance,
-  applyMediaState,
   findInPage,
   rememberScroll,
   restoreScroll,
   safe,
 } from './html-preview-page-work';
+import {
+  applyBounds,
+  applyOwnerMediaState,
+  captureViewSnapshot,
+  hideAtOnce,
+  setVisibility,
+  unwatchOwnerFocus,
+  watchOwnerFocus,
+} from './html-preview-placement';
 import type { HtmlPreviewFindResult } from './html-preview-page-work';
 
 export type { HtmlPreviewFindResult } from './html-preview-page-work';
@@ -220,7 +228,7 @@ export class HtmlPreviewViewManager {
     ids.add(container.id);
     this.containerIdsByOwner.set(container.ownerWindow.id, ids);
     container.detachListeners = attachListeners(this, container);
-    this.watchOwnerFocus(container);
+    watchOwnerFocus(this.options.webContainers, container);
     this.applyBounds(container);
   }
 
@@ -375,19 +383,7 @@ export class HtmlPreviewViewManager {
   // ---- bounds, visibility, media --------------------------------------------------------------
 
   applyBounds(container: HtmlPreviewContainer): void {
-    const { view, bounds } = container;
-    if (bounds) safe(() => view.setBounds(bounds), undefined);
-    const hasArea = bounds !== null && bounds.width > 0 && bounds.height > 0;
-    const wants = container.wantVisible && hasArea;
-    const owner = container.ownerWindow;
-    const focused =
-      !owner.isDestroyed() &&
-      safe(() => this.options.webContainers.ownerState(owner).isFocused(), false);
-    const show = wants && (container.nativeVisible || focused || !container.everShown);
-    if (show === container.nativeVisible) return;
-    safe(() => view.setVisible(show), undefined);
-    container.nativeVisible = show;
-    if (show) container.everShown = true;
+    applyBounds(this.options.webContainers, container);
   }
 
   setBounds(ownerId: number, containerId: unknown, bounds: unknown): void {
@@ -403,44 +399,18 @@ export class HtmlPreviewViewManager {
     options: { skipSnapshot?: boolean } = {},
   ): Promise<{ snapshot: string | null }> {
     const container = this.requireOwnerContainer(ownerId, containerId);
-    const generation = ++container.visibilityGeneration;
-    if (visible) {
-      const wasHidden = !container.wantVisible;
-      container.wantVisible = true;
-      this.applyBounds(container);
-      if (wasHidden) this.emitNavigated(container);
-      return { snapshot: null };
-    }
-    const wanted = container.wantVisible && container.bounds !== null;
-    const snapshot =
-      container.wantVisible && options.skipSnapshot !== true && wanted
-        ? await this.captureViewSnapshot(container)
-        : null;
-    if (generation !== container.visibilityGeneration) return { snapshot };
-    container.wantVisible = false;
-    this.applyBounds(container);
-    return { snapshot };
+    return setVisibility(this.options.webContainers, container, Boolean(visible), {
+      ...(options.skipSnapshot !== undefined ? { skipSnapshot: options.skipSnapshot } : {}),
+      onShown: () => this.emitNavigated(container),
+    });
   }
 
   hideNow(ownerId: number, containerId: unknown): boolean {
     const container =
       typeof containerId === 'string' ? this.containers.get(containerId) : undefined;
     if (!container || container.closed || container.ownerWindow.id !== ownerId) return false;
-    container.visibilityGeneration++;
-    container.wantVisible = false;
-    this.applyBounds(container);
+    hideAtOnce(this.options.webContainers, container);
     return true;
-  }
-
-  async captureViewSnapshot(container: HtmlPreviewContainer): Promise<string | null> {
-    const { bounds } = container;
-    if (!bounds || bounds.width <= 0 || bounds.height <= 0) return null;
-    try {
-      const image = await container.view.capturePage();
-      return image && image.length > 'data:image/png;base64,'.length ? image : null;
-    } catch {
-      return null;
-    }
   }
 
   async captureSnapshot(
@@ -448,27 +418,7 @@ export class HtmlPreviewViewManager {
     containerId: unknown,
   ): Promise<{ snapshot: string | null }> {
     const container = this.requireOwnerContainer(ownerId, containerId);
-    return { snapshot: await this.captureViewSnapshot(container) };
-  }
-
-  watchOwnerFocus(container: HtmlPreviewContainer): void {
-    const state = this.options.webContainers.ownerState(container.ownerWindow);
-    const handler = () => {
-      if (container.closed) return;
-      this.applyBounds(container);
-      this.applyMediaState(container);
-    };
-    const offs = [
-      state.on('focus', handler),
-      state.on('minimize', handler),
-      state.on('restore', handler),
-    ];
-    container.onOwnerFocus = () => offs.forEach((off) => safe(off, undefined));
-  }
-
-  unwatchOwnerFocus(container: HtmlPreviewContainer): void {
-    container.onOwnerFocus?.();
-    container.onOwnerFocus = null;
+    return { snapshot: await captureViewSnapshot(container) };
   }
 
   setActive(ownerId: number, containerId: unknown, active: unknown): void {
@@ -480,12 +430,7 @@ export class HtmlPreviewViewManager {
   }
 
   applyMediaState(container: HtmlPreviewContainer, refresh = false): void {
-    const state = this.options.webContainers.ownerState(container.ownerWindow);
-    applyMediaState(
-      container,
-      safe(() => state.isMinimized(), false),
-      refresh,
-    );
+    applyOwnerMediaState(this.options.webContainers, container, refresh);
   }
 
   setBlankAppearance(ownerId: number, containerId: unknown, appearance: unknown): void {
@@ -586,7 +531,7 @@ export class HtmlPreviewViewManager {
     const ids = this.containerIdsByOwner.get(ownerId);
     ids?.delete(containerId);
     if (ids && ids.size === 0) this.containerIdsByOwner.delete(ownerId);
-    this.unwatchOwnerFocus(container);
+    unwatchOwnerFocus(container);
     container.detachListeners?.();
     container.detachListeners = null;
     const { view } = container;
