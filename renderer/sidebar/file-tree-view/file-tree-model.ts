@@ -4,12 +4,12 @@
 // through `subscribe`.
 import {
   ancestorDirectories,
-  compareSiblingPaths,
   isDirectoryReference,
   parentTreePath,
   treeBaseName,
 } from './tree-paths';
 import type { PreparedTreeInput } from './prepared-input';
+import { TreePathSet } from './tree-path-set';
 import { searchMatches, searchScope } from './tree-search';
 
 export interface FileTreeRow {
@@ -76,14 +76,7 @@ type Listener = (change: FileTreeChange) => void;
 
 export class FileTreeModel {
   readonly options: FileTreeModelOptions;
-  private children = new Map<string, string[]>();
-  private sortedLists = new Set<string>();
-  /** Lists this model may change (the others are shared with the prepared input). */
-  private ownedLists = new Set<string>();
-  /** Every path, made from the prepared input the first time a path is looked up. */
-  private pathsValue: Set<string> | null = new Set();
-  private pathsInput: PreparedTreeInput | null = null;
-  private ownPaths = true;
+  private readonly tree = new TreePathSet();
   private expanded = new Set<string>();
   private selected: string[] = [];
   private focused: string | null = null;
@@ -124,28 +117,13 @@ export class FileTreeModel {
 
   // -- paths --------------------------------------------------------------------------------
 
-  private get paths(): Set<string> {
-    this.pathsValue ??= (this.pathsInput?.set as Set<string> | undefined) ?? new Set();
-    return this.pathsValue;
-  }
-
-  /** Whether the tree holds a path; a folder is answered without making the path set. */
   private has(path: string): boolean {
-    if (this.pathsValue === null && this.pathsInput && isDirectoryReference(path)) {
-      return this.pathsInput.directories.has(path);
-    }
-    return this.paths.has(path);
+    return this.tree.has(path);
   }
 
   resetPaths(input: PreparedTreeInput, options: { initialExpandedPaths?: Iterable<string> } = {}) {
-    this.children = new Map(input.children);
+    this.tree.reset(input);
     this.inputFlattens = input.flattenEmptyDirectories;
-    this.sortedLists = input.sorted;
-    this.ownedLists = new Set();
-    // A first listing is drawn without its path set: the rows need only the folders' lists.
-    this.pathsValue = null;
-    this.pathsInput = input;
-    this.ownPaths = false;
     this.expanded = new Set(
       [...(options.initialExpandedPaths ?? [])].filter((path) => input.directories.has(path)),
     );
@@ -161,72 +139,18 @@ export class FileTreeModel {
     return this.has(path);
   }
 
-  /** A folder's children in the tree's order; `forWrite` makes the list this model's own. */
-  private listOf(folder: string, forWrite = false): string[] {
-    let list = this.children.get(folder);
-    if (!list) {
-      if (!forWrite) return [];
-      list = [];
-      this.children.set(folder, list);
-      this.ownedLists.add(folder);
-    } else if (forWrite && !this.ownedLists.has(folder)) {
-      list = [...list];
-      this.children.set(folder, list);
-      this.ownedLists.add(folder);
-    }
-    if (!this.sortedLists.has(folder)) {
-      // Sorting a shared list in place is harmless: every holder wants this order. A path
-      // listed twice is dropped here, where the sort has put the two side by side.
-      list.sort(compareSiblingPaths);
-      let kept = 0;
-      for (let index = 0; index < list.length; index += 1) {
-        if (index === 0 || list[index] !== list[kept - 1]) list[kept++] = list[index] as string;
-      }
-      list.length = kept;
-      if (this.ownedLists.has(folder)) {
-        this.sortedLists = new Set(this.sortedLists).add(folder);
-      } else this.sortedLists.add(folder);
-    }
-    return list;
-  }
-
-  private writablePaths(): Set<string> {
-    if (!this.ownPaths) {
-      this.pathsValue = new Set(this.paths);
-      this.ownPaths = true;
-    }
-    return this.paths;
-  }
-
   add(path: string): void {
     if (!path || this.has(path)) return;
     const parent = parentTreePath(path);
     if (parent !== '' && !this.has(parent)) this.add(parent);
-    this.writablePaths().add(path);
-    const list = this.listOf(parent, true);
-    let at = list.length;
-    while (at > 0 && compareSiblingPaths(list[at - 1] as string, path) > 0) at -= 1;
-    list.splice(at, 0, path);
+    this.tree.insert(path);
     this.emit('paths');
   }
 
   /** Removes a path; a folder reference takes everything under it along. */
   remove(path: string): void {
     if (!this.has(path)) return;
-    const paths = this.writablePaths();
-    const drop = (entry: string) => {
-      paths.delete(entry);
-      this.expanded.delete(entry);
-      for (const child of this.children.get(entry) ?? []) drop(child);
-      this.children.delete(entry);
-    };
-    drop(path);
-    const parent = parentTreePath(path);
-    if (this.children.has(parent)) {
-      const list = this.listOf(parent, true);
-      const at = list.indexOf(path);
-      if (at >= 0) list.splice(at, 1);
-    }
+    this.tree.removeTree(path, (entry) => this.expanded.delete(entry));
     const selectionBefore = this.selected.length;
     this.selected = this.selected.filter((entry) => this.has(entry));
     if (this.focused !== null && !this.has(this.focused)) this.focused = null;
@@ -238,12 +162,7 @@ export class FileTreeModel {
   /** Moves a path (and a folder's content) to a new path, as a committed rename does. */
   private move(source: string, destination: string): void {
     if (source === destination || !this.has(source)) return;
-    const moved: string[] = [];
-    const collect = (entry: string) => {
-      moved.push(entry);
-      for (const child of this.children.get(entry) ?? []) collect(child);
-    };
-    collect(source);
+    const moved = this.tree.treeOf(source);
     const wasExpanded = new Set(moved.filter((entry) => this.expanded.has(entry)));
     const wasSelected = this.selected.includes(source);
     const focusedAt = this.focused === null ? -1 : moved.indexOf(this.focused);
@@ -275,7 +194,7 @@ export class FileTreeModel {
     const rows: FileTreeRow[] = [];
     const stack: Array<{ path: string; depth: number }> = [];
     const pushChildren = (folder: string, depth: number) => {
-      const list = this.listOf(folder);
+      const list = this.tree.listOf(folder);
       for (let index = list.length - 1; index >= 0; index -= 1) {
         const path = list[index] as string;
         if (!search || search.shown.has(path)) stack.push({ path, depth });
@@ -317,11 +236,8 @@ export class FileTreeModel {
    * inside an empty folder does not vanish into its parent.
    */
   private onlyChildFolder(folder: string): string | null {
-    // The raw list: its length and kind need no sort, and most folders are never opened.
-    const list = this.children.get(folder);
-    if (!list || list.length !== 1) return null;
-    const child = list[0] as string;
-    if (!isDirectoryReference(child)) return null;
+    const child = this.tree.onlyChild(folder);
+    if (child === null || !isDirectoryReference(child)) return null;
     if (this.renaming?.path === child && this.renaming.removeIfCanceled) return null;
     return child;
   }
@@ -579,7 +495,7 @@ export class FileTreeModel {
   getSearchMatchingPaths(): string[] {
     // Without a text nothing matches, and the path set need not be made for it.
     if (!(this.searchValue ?? '').trim()) return [];
-    return searchMatches(this.paths, this.searchValue);
+    return searchMatches(this.tree.paths, this.searchValue);
   }
 
   focusNextSearchMatch(step: 1 | -1 = 1): void {
