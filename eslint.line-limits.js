@@ -7,9 +7,7 @@
 export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
-export const FILE_MAX_LINES = {
-  'main/agent/session-bridge-router.test.ts': 603,
-};
+export const FILE_MAX_LINES = {};
 
 /**
  * Files held under the default at the size an extraction left them, so that what moved out of

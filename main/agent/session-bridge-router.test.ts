@@ -3,99 +3,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import type { LogCapture } from '../../platform/logging/testing/capture-logs';
-import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
-import { AgentBridge } from './agent-bridge';
-import type { AgentBridgeInitResult, InitialSessionMode } from './agent-bridge';
-import {
-  createAgentTestFolders,
-  registerFauxModel,
-  removeAgentTestFolders,
-  testBridgeServices,
-} from './testing/agent-test-harness';
-import type { AgentTestFolders } from './testing/agent-test-harness';
-import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
-import { WindowMcpConnections } from '../connections/window-mcp-connections';
-import type { SessionStartSource } from './bridge-services';
 import {
   BRIDGE_DISPOSE_WAIT_MS,
   ROUTER_DISPOSED_DURING_INITIALIZATION_MESSAGE,
   SessionBridgeRouter,
 } from './session-bridge-router';
-import { createWindowSessionBridgeRouter } from './window-session-bridge-router';
-import type { PooledBridge, RouterEvent } from './session-bridge-router';
-import {
-  defaultSessionDirForAgent,
-  workspacePartitionDirName,
-} from '../sessions/session-partition';
+import type { RouterEvent } from './session-bridge-router';
 import { tempDirectory } from '../sessions/testing/session-test-files';
-import { defaultKestrovaRoot } from '../spaces/home-tree';
-
-/** A bridge whose runs, streaming sessions and start-ups a test sets by hand. */
-class FakeBridge implements PooledBridge {
-  inits: Array<{ cwd: string; mode: InitialSessionMode | undefined }> = [];
-  languages: unknown[] = [];
-  runPaths: string[] = [];
-  streaming: string[] = [];
-  current: string | null = null;
-  disposed = 0;
-  reloaded = 0;
-  lifecycleTracking = true;
-  selections: string[] = [];
-  sessionStarts: SessionStartSource[] = [];
-  initGate: Promise<void> | undefined;
-  initError: Error | undefined;
-  disposeError: Error | undefined;
-  disposeGate: Promise<void> | undefined;
-  reloadError: Error | undefined;
-  callback: ((event: RouterEvent) => void) | undefined;
-
-  async init(
-    cwd: string,
-    language?: unknown,
-    _source?: string,
-    mode?: InitialSessionMode,
-  ): Promise<AgentBridgeInitResult> {
-    this.inits.push({ cwd, mode });
-    this.languages.push(language);
-    this.emit({ type: 'session_run_status', phase: 'init' });
-    await this.initGate;
-    if (this.initError) throw this.initError;
-    return { model: 'faux/1', diagnostics: [{ type: 'warning', message: 'note' }] };
-  }
-  readonly runStatus = {
-    sessionRunStates: () => this.runPaths.map((sessionPath) => ({ sessionPath })),
-    streamingSessionPaths: () => this.streaming,
-  };
-  get currentSessionPath() {
-    return this.current;
-  }
-  setEventCallback(callback: ((event: RouterEvent) => void) | undefined) {
-    this.callback = callback;
-  }
-  emit(event: RouterEvent) {
-    this.callback?.(event);
-  }
-  readonly lifecycleAnalytics = {
-    workspaceSelected: (workspacePath: string) => void this.selections.push(workspacePath),
-    currentSessionStarted: (source: SessionStartSource) => void this.sessionStarts.push(source),
-    disable: () => void (this.lifecycleTracking = false),
-  };
-  readonly factories = {
-    reload: async () => {
-      this.reloaded += 1;
-      if (this.reloadError) throw this.reloadError;
-    },
-  };
-  setDisplayLanguage(language: unknown) {
-    this.languages.push(`set:${String(language)}`);
-  }
-  async dispose() {
-    this.disposed += 1;
-    await this.disposeGate;
-    if (this.disposeError) throw this.disposeError;
-  }
-}
+import { FakeBridge } from './testing/fake-pooled-bridge';
 
 let base: string;
 let home: string;
@@ -111,8 +26,6 @@ beforeEach(() => {
   home = join(base, 'home');
   agentDir = join(base, 'agent');
   for (const name of ['a', 'b', 'c', 'd']) mkdirSync(join(base, name), { recursive: true });
-  mkdirSync(join(defaultKestrovaRoot(home), '个人', 'task-1'), { recursive: true });
-  mkdirSync(join(defaultKestrovaRoot(home), '个人', 'task-2'), { recursive: true });
   events = [];
   created = [];
   nextBridge = undefined;
@@ -443,56 +356,6 @@ describe('re-keying', () => {
   });
 });
 
-describe('session routing', () => {
-  const sessionOf = (cwd: string, name = 's.jsonl') =>
-    join(defaultSessionDirForAgent(cwd, agentDir), name);
-
-  it('answers none for a session file outside every partition, even one a member holds', async () => {
-    const pool = router();
-    const { bridge } = await pool.ensureBridge(folder('a'));
-    const loose = join(base, 'loose', 's.jsonl');
-    bridge.current = loose;
-    expect(pool.memberForSession(loose)).toBeNull();
-  });
-
-  it('prefers the member that holds the session over the partition’s active member', async () => {
-    const root = defaultKestrovaRoot(home);
-    const pool = router();
-    await pool.ensureBridge(join(root, '个人', 'task-1'));
-    const holder = (await pool.ensureBridge(join(root, '个人', 'task-2'))).bridge;
-    pool.setActive(join(root, '个人', 'task-1'));
-    const session = sessionOf(root);
-    holder.runPaths = [session];
-    expect(pool.bridgeForSession(session)).toBe(holder);
-    expect(pool.holdsSessionInPartition(workspacePartitionDirName(root), session)).toBe(true);
-  });
-
-  it('sends a home session nobody holds to the active home member, else the most recently used one', async () => {
-    const root = defaultKestrovaRoot(home);
-    const pool = router();
-    const first = (await pool.ensureBridge(join(root, '个人', 'task-1'))).bridge;
-    const second = (await pool.ensureBridge(join(root, '个人', 'task-2'))).bridge;
-    await pool.ensureBridge(folder('a'));
-    const session = sessionOf(root, 'free.jsonl');
-    pool.setActive(join(root, '个人', 'task-1'));
-    expect(pool.bridgeForSession(session)).toBe(first);
-    pool.setActive(folder('a'));
-    await pool.ensureBridge(join(root, '个人', 'task-2'));
-    expect(pool.bridgeForSession(session)).toBe(second);
-    expect(pool.bridgeForSession(sessionOf(folder('b')))).toBeNull();
-  });
-
-  it('tells whether a member of a partition holds a session', async () => {
-    const pool = router();
-    const { bridge } = await pool.ensureBridge(folder('a'));
-    const session = sessionOf(folder('a'));
-    const partition = workspacePartitionDirName(folder('a'));
-    expect(pool.holdsSessionInPartition(partition, session)).toBe(false);
-    bridge.streaming = [session];
-    expect(pool.holdsSessionInPartition(partition, session)).toBe(true);
-  });
-});
-
 describe('whole-pool operations', () => {
   it('reloads every bridge and fails with the first failure after all were asked', async () => {
     const pool = router();
@@ -518,86 +381,5 @@ describe('whole-pool operations', () => {
     const { bridge } = await pool.activateWorkspace(folder('a'));
     expect(bridge).toBe(pending);
     expect(pool.activeBridge()).toBe(bridge);
-  });
-});
-
-describe('a window router over real bridges', () => {
-  let folders: AgentTestFolders;
-  let faux: FauxProviderRegistration;
-
-  beforeEach(async () => {
-    folders = createAgentTestFolders('window-router-');
-    faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('from A')]);
-  });
-  afterEach(() => {
-    faux.unregister();
-    removeAgentTestFolders(folders);
-  });
-
-  it('starts members on the window’s MCP connections, routes their events and ends them all', async () => {
-    const routed: RouterEvent[] = [];
-    const { router: pool, mcpConnections } = createWindowSessionBridgeRouter({
-      agentDataPath: folders.agentDir,
-      homeDirectory: folders.home,
-      onEvent: (event) => routed.push(event),
-      createMcpConnections: (cwd) => new WindowMcpConnections({ cwd }),
-      createBridge: (mcp) =>
-        new AgentBridge(
-          testBridgeServices({ window: { mcpConnections: mcp } }),
-          BUILT_IN_SESSION_CONTRIBUTIONS,
-        ),
-    });
-    const second = join(folders.base, 'second');
-    mkdirSync(second);
-    const a = await pool.activateWorkspace(folders.cwd, { displayLanguage: 'en' });
-    const b = await pool.ensureBridge(second, 'en');
-    expect(a.initResult.model).toBe('faux-test/faux-1');
-    const connections = mcpConnections()!;
-    expect(a.bridge.services.window.mcpConnections).toBe(connections);
-    expect(b.bridge.services.window.mcpConnections).toBe(connections);
-
-    await a.bridge.turnInput.prompt('hi');
-    const settled = routed.filter(
-      (event) => event.type === 'session_run_status' && event.status === 'completed',
-    );
-    expect(settled.map((event) => event.sourceCwd)).toEqual([folders.cwd]);
-    expect(pool.bridgeForSession(b.bridge.currentSessionPath!)).toBe(b.bridge);
-
-    const generation = connections.generation;
-    await pool.disposeAll();
-    expect(connections.generation).toBe(generation + 1);
-    expect([a.bridge.currentCwd(), b.bridge.currentCwd()]).toEqual([undefined, undefined]);
-    expect(pool.stats()).toMatchObject({ size: 0, activeCwd: null });
-  });
-});
-
-describe('a window router’s MCP connections', () => {
-  it('are made with the first bridge, shared by the next, and made anew after all were disposed', async () => {
-    const made: Array<{ cwd: string; disposed: number }> = [];
-    const handed: unknown[] = [];
-    const { router: pool, mcpConnections } = createWindowSessionBridgeRouter({
-      agentDataPath: join(base, 'agent'),
-      onEvent: () => undefined,
-      createMcpConnections: (cwd) => {
-        const connections = { cwd, disposed: 0, dispose: async () => void connections.disposed++ };
-        made.push(connections);
-        return connections as unknown as WindowMcpConnections;
-      },
-      createBridge: (mcp) => {
-        handed.push(mcp);
-        return new FakeBridge() as unknown as AgentBridge;
-      },
-    });
-    expect(mcpConnections()).toBeUndefined();
-    await pool.ensureBridge(folder('a'), 'en');
-    await pool.ensureBridge(folder('b'), 'en');
-    expect(made).toEqual([expect.objectContaining({ cwd: join(base, 'agent'), disposed: 0 })]);
-    expect(handed).toEqual([made[0], made[0]]);
-    await pool.disposeAll();
-    expect(made[0]!.disposed).toBe(1);
-    expect(mcpConnections()).toBeUndefined();
-    await pool.ensureBridge(folder('a'), 'en');
-    expect(made).toHaveLength(2);
-    expect(handed.at(-1)).toBe(made[1]);
   });
 });

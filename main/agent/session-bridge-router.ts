@@ -6,17 +6,13 @@
 // starts a new generation that makes every start-up still under way fail.
 import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { homedir } from 'node:os';
-import { resolve } from 'node:path';
 import { logger } from '../../platform/logging';
-import { homeSessionAnchorCwd } from '../sessions/home-session-partition';
-import {
-  resolveWorkspacePartitionName,
-  workspacePartitionDirName,
-} from '../sessions/session-partition';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { AgentBridge, AgentBridgeInitResult, InitialSessionMode } from './agent-bridge';
 import { DISPOSAL_ABORT_WAIT_MS } from './bridge-disposal';
 import type { SessionStartSource } from './bridge-services';
+import { holdsSessionInPartition, memberForSession } from './session-bridge-routing';
+import type { RoutingContext } from './session-bridge-routing';
 
 /** Members above which eviction starts, unless a router is given its own limit. */
 export const SESSION_BRIDGE_POOL_LIMIT = 8;
@@ -124,11 +120,6 @@ async function settleWithin(
   await Promise.race([all, bound]);
   clearTimeout(timer);
   return pending;
-}
-
-/** Resolved paths compared as they are (letter case kept). */
-export function sessionPathsEqual(a: string, b: string): boolean {
-  return resolve(a) === resolve(b);
 }
 
 export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
@@ -359,50 +350,19 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
     return this.pendingBridge;
   }
 
-  memberHoldsSession(member: BridgePoolMember<B>, sessionPath: string): boolean {
-    const { bridge } = member;
-    if (
-      bridge.runStatus.streamingSessionPaths().some((path) => sessionPathsEqual(path, sessionPath))
-    ) {
-      return true;
-    }
-    if (
-      bridge.runStatus
-        .sessionRunStates()
-        .some((state) => sessionPathsEqual(state.sessionPath, sessionPath))
-    ) {
-      return true;
-    }
-    const current = bridge.currentSessionPath;
-    return current !== null && sessionPathsEqual(current, sessionPath);
-  }
-
-  /** Whether the member's sessions live in that partition (task folders share their home's). */
-  private memberMatchesSessionPartition(member: BridgePoolMember<B>, partition: string): boolean {
-    const anchor =
-      homeSessionAnchorCwd(member.cwd, this.homeDirectory, this.agentDataPath) ?? member.cwd;
-    return workspacePartitionDirName(anchor) === partition;
+  private routing(): RoutingContext {
+    return {
+      homeDirectory: this.homeDirectory,
+      agentDataPath: this.agentDataPath,
+      activeKey: this.activeKey,
+    };
   }
 
   memberForSession(sessionPath: string): { bridge: B; cwd: string } | null {
-    const partition = resolveWorkspacePartitionName(sessionPath);
-    if (!partition) return null;
-    const matching: Array<BridgePoolMember<B>> = [];
-    for (const member of this.members.values()) {
-      if (this.memberHoldsSession(member, sessionPath)) {
-        this.touch(member);
-        return { bridge: member.bridge, cwd: member.cwd };
-      }
-      if (this.memberMatchesSessionPartition(member, partition)) matching.push(member);
-    }
-    if (matching.length === 0) return null;
-    const active = matching.find((member) => member.cwd === this.activeKey);
-    let chosen = active ?? matching[0]!;
-    if (!active) {
-      for (const member of matching) if (member.lastUsedAt > chosen.lastUsedAt) chosen = member;
-    }
-    this.touch(chosen);
-    return { bridge: chosen.bridge, cwd: chosen.cwd };
+    const member = memberForSession(this.members.values(), sessionPath, this.routing());
+    if (!member) return null;
+    this.touch(member);
+    return { bridge: member.bridge, cwd: member.cwd };
   }
 
   /** The bridge of the member that holds or would hold the session; callers fall back to the active one. */
@@ -411,15 +371,7 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
   }
 
   holdsSessionInPartition(partition: string, sessionPath: string): boolean {
-    for (const member of this.members.values()) {
-      if (
-        this.memberMatchesSessionPartition(member, partition) &&
-        this.memberHoldsSession(member, sessionPath)
-      ) {
-        return true;
-      }
-    }
-    return false;
+    return holdsSessionInPartition(this.members.values(), partition, sessionPath, this.routing());
   }
 
   /** Every bridge the router holds: members, the pending bridge and those initialising. */
