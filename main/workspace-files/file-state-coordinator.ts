@@ -4,7 +4,6 @@
 // paths are stat'ed, one state per path is cached, and versioned batches go to the subscribers
 // (the tree store and the windows' watchers). Work per batch and memory are bounded; no timer
 // keeps the process alive.
-import type { Stats } from 'node:fs';
 import { stat as fsStat } from 'node:fs/promises';
 import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 import { processLog } from '../../platform/logging';
@@ -13,8 +12,8 @@ import { createRealPathReuse } from './real-path-reuse';
 import type { RealPathReuse } from './real-path-reuse';
 import { createTurnBudgetQueue } from './turn-budget-queue';
 import type { TurnBudgetQueue } from './turn-budget-queue';
-import { readWorkspacePathStatus } from './path-status';
-
+import { createPathStateReader } from './path-state-read';
+import type { PathStateReader, StatFunction, UnversionedFileState } from './path-state-read';
 import { pathMatches, sameState } from './file-state';
 import type {
   WorkspaceFileState,
@@ -23,8 +22,6 @@ import type {
   WorkspaceFileStateMetrics,
   WorkspaceFileStateNotification,
 } from './file-state';
-
-export type StatFunction = (path: string) => Promise<Stats>;
 
 export interface WorkspaceFileStateCoordinatorOptions {
   statPath?: StatFunction;
@@ -94,9 +91,8 @@ export class WorkspaceFileStateCoordinator {
   private readonly roots = new Map<string, Root>();
   private readonly realPaths: RealPathReuse;
   private readonly reports: TurnBudgetQueue<WorkspaceFileStateNotification>;
-  private readonly inFlight = new Map<string, Promise<Omit<WorkspaceFileState, 'version'>>>();
   private readonly latencySamples: number[] = [];
-  private readonly statPath: StatFunction;
+  private readonly readState: PathStateReader;
   private readonly now: () => number;
   private readonly debounceMs: number;
   private readonly maxWaitMs: number;
@@ -109,7 +105,9 @@ export class WorkspaceFileStateCoordinator {
   private readonly log: Pick<Console, 'warn'>;
 
   constructor(options: WorkspaceFileStateCoordinatorOptions = {}) {
-    this.statPath = options.statPath ?? fsStat;
+    this.readState = createPathStateReader(options.statPath ?? fsStat, () => {
+      this.counters.statChecks += 1;
+    });
     this.now = options.now ?? Date.now;
     this.debounceMs = options.debounceMs ?? 300;
     this.maxWaitMs = options.maxWaitMs ?? 1000;
@@ -368,44 +366,6 @@ export class WorkspaceFileStateCoordinator {
 
   // -- validation -----------------------------------------------------------------------------
 
-  private statOne(path: string): Promise<Omit<WorkspaceFileState, 'version'>> {
-    const shared = this.inFlight.get(path);
-    if (shared) return shared;
-    this.counters.statChecks += 1;
-    const running = (async (): Promise<Omit<WorkspaceFileState, 'version'>> => {
-      let kept: Stats | undefined;
-      const status = await readWorkspacePathStatus(path, {
-        expect: 'file-or-directory',
-        statPath: async (target: string) => {
-          const info = await this.statPath(target);
-          if (target === path) kept = info;
-          return info;
-        },
-      });
-      const info = kept;
-      const kind: WorkspaceFileState['kind'] = info
-        ? info.isFile()
-          ? 'file'
-          : info.isDirectory()
-            ? 'directory'
-            : null
-        : null;
-      return {
-        path,
-        status,
-        kind,
-        ...(status === 'ok' && info ? { sizeBytes: info.size, mtimeMs: info.mtimeMs } : {}),
-        ...(info ? { ctimeMs: info.ctimeMs, ino: info.ino } : {}),
-      };
-    })();
-    this.inFlight.set(path, running);
-    const clear = (): void => {
-      if (this.inFlight.get(path) === running) this.inFlight.delete(path);
-    };
-    running.then(clear, clear);
-    return running;
-  }
-
   private async validate(
     root: Root,
     paths: readonly string[],
@@ -414,9 +374,9 @@ export class WorkspaceFileStateCoordinator {
     observedAt: number | undefined,
   ): Promise<void> {
     this.counters.mergedBatches += 1;
-    const fresh: Array<Omit<WorkspaceFileState, 'version'>> = [];
+    const fresh: UnversionedFileState[] = [];
     await mapWithConcurrencyLimit(paths, this.statConcurrency, async (path) => {
-      fresh.push(await this.statOne(path));
+      fresh.push(await this.readState(path));
     });
     const changed = fresh.filter(
       (state) => !sameState(root.entries.get(state.path), { ...state, version: 0 }),
