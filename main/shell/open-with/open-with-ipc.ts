@@ -12,9 +12,9 @@ import { eventMessage } from '../bridge-contracts';
 import { stateForSender } from '../sender-resolution';
 import { readOnlyRootsOfWindow } from '../window-file-roots';
 import { checkOpenTarget, type CheckedOpenTarget } from './open-target-guard';
+import { createOpenWithAppsCache, createProbeFiles } from './open-with-apps-cache';
+import type { OpenWithAppsCache } from './open-with-apps-cache';
 import {
-  createOpenWithAppsCache,
-  createProbeFiles,
   getDefaultOpenWithApp,
   listOpenWithApps,
   OPEN_WITH_EXEC_MAX_BUFFER,
@@ -22,7 +22,6 @@ import {
   openWithApp,
   saveFileAs,
   type ExecFile,
-  type OpenWithAppsCache,
   type OpenWithDeps,
 } from './open-with-apps';
 
