@@ -2,7 +2,6 @@
 // callback), phone-code sign-in, one refresh request per refresh token at a time, the session
 // store behind one queue, and user record updates. Tokens appear in its log lines only as
 // fingerprints.
-import { randomUUID } from 'node:crypto';
 import { processLog } from '../../platform/logging';
 import { accessTokenExpiresAtMs, accessTokenExpiresSoon } from './access-token';
 import {
@@ -20,11 +19,9 @@ import {
   PHONE_VERIFY_PATH,
   REFRESH_PATH,
   authenticatedApiEndpoint,
-  createBrowserLoginUrl,
-  loginAttemptIdFromDeepLink,
-  loginCodeFromDeepLink,
-  redirectAfterLoginWithAttempt,
 } from './auth-endpoints';
+import { createBrowserLogin } from './browser-login';
+import type { LoginRedirect } from './browser-login';
 import type { DesktopAuthLifecycle } from './desktop-auth-lifecycle';
 import { desktopAuthTokenFingerprint, isDesktopAuthSession } from './desktop-auth-session';
 import type {
@@ -36,13 +33,6 @@ import type { DesktopAuthStore } from './desktop-auth-store';
 import { AuthSessionChangedError } from './desktop-profile-updates';
 
 type MaybePromise<T> = T | Promise<T>;
-
-/** A loopback callback for one attempt: where the browser returns and the code it delivers. */
-export interface LoginRedirect {
-  redirectAfterLogin: string;
-  waitForCode?: () => Promise<string>;
-  cancel?: () => void;
-}
 
 export interface AccountMcpGrant {
   mcpUrl?: string;
@@ -103,33 +93,12 @@ export interface DesktopAuthController {
   clearSession(): Promise<void>;
 }
 
-export const DEFAULT_LOGIN_TIMEOUT_MS = 10 * 60_000;
-
-export class LoginCancelledError extends Error {
-  override name = 'LoginCancelledError';
-  readonly code = 'AUTH_LOGIN_CANCELLED';
-  constructor() {
-    super('AUTH_LOGIN_CANCELLED');
-  }
-}
-
 export class SessionSaveError extends Error {
   override name = 'SessionSaveError';
   readonly code = 'SESSION_SAVE_FAILED';
   constructor(cause: unknown) {
     super(`SESSION_SAVE_FAILED: ${(cause as Error)?.message ?? String(cause)}`, { cause });
   }
-}
-
-interface LoginAttempt {
-  id: string;
-  cancelled: boolean;
-  settled: boolean;
-  promise: Promise<DesktopAuthSession>;
-  resolve(session: DesktopAuthSession): void;
-  reject(error: unknown): void;
-  cancelRedirect?: () => void;
-  timeout?: NodeJS.Timeout;
 }
 
 type RefreshSource = 'stored' | 'explicit' | 'stored_after_invalid' | 'stored_after_explicit_stale';
@@ -187,7 +156,6 @@ export function createDesktopAuthController(
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const log = options.log ?? processLog;
   const channel = options.channel ?? '';
-  let activeLogin: LoginAttempt | null = null;
   const refreshInFlightByToken = new Map<string, Promise<DesktopAuthSession | null>>();
   let profileRevision = 0;
   let storeQueue: Promise<unknown> = Promise.resolve();
@@ -391,74 +359,14 @@ export function createDesktopAuthController(
     return persistSession(answer);
   };
 
-  const settle = (login: LoginAttempt) => {
-    login.settled = true;
-    if (login.timeout) clearTimeout(login.timeout);
-    try {
-      login.cancelRedirect?.();
-    } catch {}
-    if (activeLogin === login) activeLogin = null;
-  };
-
-  const failAttempt = (login: LoginAttempt, error: unknown) => {
-    if (login.settled) return;
-    settle(login);
-    login.reject(error);
-  };
-
-  const completeLoginAttemptWithCode = async (
-    login: LoginAttempt,
-    code: string,
-  ): Promise<DesktopAuthSession> => {
-    try {
-      const session = await exchangeLoginCode(code);
-      if (!login.settled) {
-        settle(login);
-        login.resolve(session);
-      }
-      return session;
-    } catch (error) {
-      failAttempt(login, error);
-      throw error;
-    }
-  };
-
-  const setupLoginAttempt = async (login: LoginAttempt): Promise<void> => {
-    let redirect: LoginRedirect | undefined;
-    try {
-      redirect =
-        typeof options.redirectAfterLogin === 'string'
-          ? { redirectAfterLogin: options.redirectAfterLogin }
-          : await options.redirectAfterLogin(login.id);
-      if (login.settled) {
-        redirect.cancel?.();
-        return;
-      }
-      login.cancelRedirect = redirect.cancel;
-      if (redirect.waitForCode) {
-        redirect.waitForCode().then(
-          (code) => completeLoginAttemptWithCode(login, code).catch(() => undefined),
-          (error: unknown) => failAttempt(login, error),
-        );
-      } else {
-        login.timeout = setTimeout(
-          () => failAttempt(login, new Error('AUTH_LOGIN_TIMEOUT')),
-          options.loginTimeoutMs ?? DEFAULT_LOGIN_TIMEOUT_MS,
-        );
-        login.timeout.unref?.();
-      }
-      if (login.settled) return;
-      await options.openExternal(
-        createBrowserLoginUrl(
-          options.webBaseUrl,
-          redirectAfterLoginWithAttempt(redirect.redirectAfterLogin, login.id),
-          channel,
-        ),
-      );
-    } catch (error) {
-      failAttempt(login, error);
-    }
-  };
+  const browserLogin = createBrowserLogin({
+    webBaseUrl: options.webBaseUrl,
+    redirectAfterLogin: options.redirectAfterLogin,
+    channel,
+    ...(options.loginTimeoutMs !== undefined ? { loginTimeoutMs: options.loginTimeoutMs } : {}),
+    openExternal: (url) => options.openExternal(url),
+    exchangeCode: exchangeLoginCode,
+  });
 
   return {
     async getSession() {
@@ -475,42 +383,8 @@ export function createDesktopAuthController(
       }
       return refreshSessionWithToken(refreshToken, 'explicit', generation);
     },
-    startLogin() {
-      let resolve!: (session: DesktopAuthSession) => void;
-      let reject!: (error: unknown) => void;
-      const promise = new Promise<DesktopAuthSession>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      promise.catch(() => undefined);
-      const login: LoginAttempt = {
-        id: randomUUID(),
-        cancelled: false,
-        settled: false,
-        promise,
-        resolve,
-        reject,
-      };
-      // A newer attempt takes the place of an older one, which ends (and closes its callback).
-      const previous = activeLogin;
-      activeLogin = login;
-      if (previous) {
-        previous.cancelled = true;
-        failAttempt(previous, new LoginCancelledError());
-      }
-      void setupLoginAttempt(login);
-      return promise;
-    },
-    async completeDeepLink(url) {
-      const code = loginCodeFromDeepLink(url);
-      if (!code) return null;
-      // Only the attempt that this application started, named by its id, takes a code: a link
-      // made elsewhere signs nobody in and sends nothing.
-      const attemptId = loginAttemptIdFromDeepLink(url);
-      const login = activeLogin;
-      if (!attemptId || !login || login.id !== attemptId || login.settled) return null;
-      return completeLoginAttemptWithCode(login, code);
-    },
+    startLogin: () => browserLogin.start(),
+    completeDeepLink: (url) => browserLogin.completeDeepLink(url),
     async requestPhoneCode(input) {
       const body = checkPhoneStartBody({
         phoneNumber: input.phoneNumber,

@@ -22,8 +22,8 @@ import { createDesktopAuthController } from '../account/desktop-auth-controller'
 import type {
   DesktopAuthController,
   DesktopAuthControllerOptions,
-  LoginRedirect,
 } from '../account/desktop-auth-controller';
+import type { LoginRedirect } from '../account/browser-login';
 import { DesktopAuthLifecycle } from '../account/desktop-auth-lifecycle';
 import {
   copyDesktopAuthSession,
