@@ -3,7 +3,6 @@
 // launch method and of credentials, probe, keep the partner connection in step with the
 // account, and yield the servers of agent sessions. Apart from the probe outcomes it keeps no
 // state: every operation reads the records, the market entries and the credentials anew.
-import { randomUUID } from 'node:crypto';
 import {
   MAX_PASTED_SERVERS,
   credentialArgValues,
@@ -16,7 +15,6 @@ import {
 } from '../../shared/connections/secret-parts';
 import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import type {
-  ConnectionCredentialField,
   ConnectionCredentialValues,
   ConnectionDetail,
   ConnectionEntryView,
@@ -41,17 +39,8 @@ import { NOT_READY_REASON } from './connection-probe-state';
 import type { ConnectionProbeState } from './connection-probe-state';
 import { probeMcpServer } from './mcp-probe';
 import type { McpProbeOptions, McpProbeResult } from './mcp-probe';
-
-/** The partner product's endpoint when neither the grant nor the edition gives one. */
-export const HARROWFIELD_MCP_URL = 'https://mcp.harrowfield.invalid/mcp';
-export const HARROWFIELD_ID_PREFIX = 'harrowfield-';
-const PARTNER_TOKEN_FIELD: ConnectionCredentialField = {
-  key: 'token',
-  label: '令牌',
-  target: 'header',
-  name: 'Authorization',
-  valueTemplate: 'Bearer {value}',
-};
+import { createPartnerConnection, ownerOf } from './partner-connection';
+import type { PartnerConnectionServer } from './partner-connection';
 
 /**
  * The most connections one agent data directory keeps; every one is a server (or more) that
@@ -63,11 +52,6 @@ function refuseBeyondLimit(count: number): void {
   if (count > MAX_CONNECTIONS) {
     throw createDesktopUserError('CONNECTIONS_TOO_MANY', { limit: MAX_CONNECTIONS, count });
   }
-}
-
-export interface PartnerConnectionServer {
-  mcpUrl?: string;
-  apiKeyExpireAt?: string | number | null;
 }
 
 export interface ConnectionsServiceOptions {
@@ -111,25 +95,10 @@ function maskValue(value: string | undefined): string {
   return value.length >= 16 ? `***${value.slice(-4)}` : '***';
 }
 
-const ownerOf = (record: ConnectionRecord) =>
-  record.source === 'personal' ? record.harrowfieldAccountId : undefined;
-
 export function createConnectionsService(options: ConnectionsServiceOptions): ConnectionsService {
   const { store, credentials, probeState } = options;
   const probe = options.probe ?? probeMcpServer;
   const now = options.now ?? Date.now;
-  const accountId = () => options.getAccountId?.() ?? undefined;
-  const isVisible = (record: ConnectionRecord) => {
-    const owner = ownerOf(record);
-    return owner === undefined || owner === accountId();
-  };
-  const managedUrl = (grant: ConnectionCredentialValues | undefined) =>
-    grant?.mcpUrl || options.harrowfieldMcpUrl || HARROWFIELD_MCP_URL;
-  const expired = (grant: ConnectionCredentialValues | undefined) => {
-    const at = grant?.apiKeyExpireAt;
-    return at !== undefined && at !== '' && Number(at) <= now();
-  };
-
   const readCredentials = async (only?: string) => {
     if (!credentials) return {};
     try {
@@ -138,6 +107,25 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       return {};
     }
   };
+
+  const requireCredentials = () => {
+    if (!credentials) throw new Error(CREDENTIALS_ENCRYPTION_UNAVAILABLE);
+    return credentials;
+  };
+
+  const partner = createPartnerConnection({
+    store,
+    credentials,
+    probeState,
+    now,
+    getAccountId: options.getAccountId,
+    harrowfieldMcpUrl: options.harrowfieldMcpUrl,
+    partnerDisplayName: options.partnerDisplayName,
+    stopSessionServers: options.stopSessionServers,
+    readCredentials,
+    requireCredentials,
+  });
+  const { isVisible } = partner;
 
   interface ConnectionState {
     records: ConnectionRecord[];
@@ -153,23 +141,9 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       readCredentials(),
     ]);
     const values: Record<string, ConnectionCredentialValues> = { ...stored };
-    const records = all.filter(isVisible).map((record) => {
-      if (ownerOf(record) === undefined) return record;
-      const grant = Object.hasOwn(stored, record.id) ? stored[record.id] : undefined;
-      if (grant && expired(grant)) {
-        const { token: _token, ...rest } = grant;
-        values[record.id] = rest;
-      }
-      return {
-        ...record,
-        config: {
-          args: [],
-          enabled: record.enabled,
-          transport: 'streamable-http' as const,
-          url: managedUrl(grant),
-        },
-      };
-    });
+    const records = all
+      .filter(isVisible)
+      .map((record) => partner.withGrant(record, stored, values));
     return {
       records,
       entries,
@@ -222,11 +196,6 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
     const records = await store.read();
     const next = change(records.map((record) => ({ ...record })));
     if (next) await store.write(next);
-  };
-
-  const requireCredentials = () => {
-    if (!credentials) throw new Error(CREDENTIALS_ENCRYPTION_UNAVAILABLE);
-    return credentials;
   };
 
   const visibleRecord = (records: readonly ConnectionRecord[], id: string) =>
@@ -499,74 +468,11 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
         entries: [...state.views.values()],
         credentials: state.credentials,
       });
-      for (const record of state.records) {
-        const owner = ownerOf(record);
-        const server =
-          owner !== undefined && Object.hasOwn(servers, record.id) ? servers[record.id] : undefined;
-        if (!server) continue;
-        server.loadBearerToken = async () => {
-          const current = (await store.read()).find((item) => item.id === record.id);
-          if (!current || !current.enabled || ownerOf(current) !== owner || !isVisible(current)) {
-            return undefined;
-          }
-          const grant = (await readCredentials(record.id))[record.id];
-          if (!grant || managedUrl(grant) !== server.url || expired(grant)) return undefined;
-          return grant.token;
-        };
-      }
+      partner.attachTokenLoaders(state.records, servers);
       return servers;
     },
 
-    async syncHarrowfieldConnection(account, token, server) {
-      const records = await store.read();
-      const dropped = records.filter((record) => {
-        const owner = ownerOf(record);
-        return owner !== undefined && (account == null || owner !== account);
-      });
-      for (const record of dropped) {
-        probeState?.clear(record.id);
-        await credentials?.removeConnection(record.id);
-      }
-      const kept = records.filter((record) => !dropped.includes(record));
-      if (dropped.length > 0) await store.write(kept);
-      for (const record of dropped) await options.stopSessionServers?.(record.id);
-      if (account == null || !token || token.trim() === '') return;
-      const target = requireCredentials();
-      const grant = {
-        token,
-        mcpUrl: server?.mcpUrl ?? '',
-        apiKeyExpireAt:
-          server?.apiKeyExpireAt === undefined || server.apiKeyExpireAt === null
-            ? ''
-            : String(server.apiKeyExpireAt),
-      };
-      const own = kept.find((record) => ownerOf(record) === account);
-      if (own) {
-        await target.save(own.id, grant);
-        probeState?.clear(own.id);
-        return;
-      }
-      const record: ConnectionRecord = {
-        id: `${HARROWFIELD_ID_PREFIX}${randomUUID()}`,
-        source: 'personal',
-        harrowfieldAccountId: account,
-        name: options.partnerDisplayName ?? 'Harrowfield',
-        enabled: true,
-        config: { args: [], transport: 'streamable-http', enabled: true },
-        credentials: [{ ...PARTNER_TOKEN_FIELD }],
-      };
-      await store.write([...kept, record]);
-      try {
-        await target.save(record.id, grant);
-      } catch (saveError) {
-        try {
-          await store.write(kept);
-        } catch (rollbackError) {
-          throw new AggregateError([saveError, rollbackError], 'Harrowfield连接创建未完成');
-        }
-        throw saveError;
-      }
-    },
+    syncHarrowfieldConnection: (account, token, server) => partner.sync(account, token, server),
   };
 
   function entriesRequires(state: ConnectionState, id: string): unknown[] | undefined {

@@ -3,10 +3,8 @@
 // connection), then the connections service stores the new account's token. It never throws to
 // the account controller; it answers a warning only when a token was meant to be stored.
 import { processLog } from '../../platform/logging';
-import type {
-  ConnectionsService,
-  PartnerConnectionServer,
-} from '../connections/connections-service';
+import type { ConnectionsService } from '../connections/connections-service';
+import type { PartnerConnectionServer } from '../connections/partner-connection';
 import {
   createDesktopConnectionsService,
   runConnectionMutation,
