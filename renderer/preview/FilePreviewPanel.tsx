@@ -131,8 +131,13 @@ function PanelBody(props: FilePreviewPanelProps) {
   const { copy, language, cwd } = props;
   const panel = useRef<HTMLDivElement>(null);
   const userInputUntil = useRef(0);
+  // A panel that comes into view while a file is being opened (the column reopened for it, or a
+  // blank, browser or case tab giving way to it) waits for that file: the tab it replaces, drawn
+  // meanwhile, would be read and laid out again only to be thrown away.
+  const [awaitingOpen, setAwaitingOpen] = useState(props.isLoading);
+  if (awaitingOpen && !props.isLoading) setAwaitingOpen(false);
   const shown = useHotReloadedPreviewFile(
-    props.file,
+    awaitingOpen ? null : props.file,
     props.draft,
     props.isDirty,
     cwd,

@@ -3,6 +3,8 @@
 // scrolling and moves it; F2 on a workbook's sheet tab renames "Sheet2" to "Q1" in the file; a
 // CSV shows as a table; a LibreOffice PDF shows "1 / 3", moves to page 2 and hands its web link to
 // the system's opener; the deck's fidelity notice, dismissed for good, stays away after a restart.
+// A long DOCX is imported once per open, also when the column comes back for it or a blank tab
+// gives way to it, and its "Loading…" line never comes back once gone; the open times are printed.
 // Photographed under Xvfb in Chinese and English into test-results/.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { describe, expect, it } from 'vitest';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { CHART_TYPES_DECK, chartTypesFodp } from '../../viewers/charts/testing/chart-types-deck';
+import { viewerDocumentText } from '../../viewers/docx/viewer/testing/viewer-documents';
 import { makePdfReference, REFERENCE_LINK } from '../../viewers/pdf/testing/pdf-reference';
 import { libreOfficeShapesDeck } from '../../viewers/pptx/testing/libreoffice-shapes';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
@@ -72,6 +75,58 @@ async function openFromTree(page: Page, workspace: string, name: string): Promis
   const panel = page.locator(`[data-file-preview-path="${join(workspace, name)}"]`);
   await panel.waitFor();
   return panel;
+}
+
+/** A document of about 100 pages (Latin and Chinese text, 20 pictures) that LibreOffice saved. */
+async function longDocx(folder: string): Promise<Buffer> {
+  const pictures = new Map<number, 'square' | 'inline'>();
+  for (let index = 0; index < 20; index += 1)
+    pictures.set(35 + index * 70, index % 2 === 0 ? 'square' : 'inline');
+  const source = join(folder, 'long.fodt');
+  writeFileSync(source, viewerDocumentText({ paragraphs: 1_450, extraPictures: pictures }));
+  return readFileSync(await convertWithLibreOffice(source, 'docx', folder));
+}
+
+/** The DOCX imports the page started, in order, by file name ("a.docx#1" names the first). */
+const docxImports = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .map((mark) => /^docx-import:(.+#\d+):start$/.exec(mark.name)?.[1])
+      .filter((name) => name !== undefined),
+  );
+
+type StatusWindow = Window & { docxStatus?: { lines: string[]; observer: MutationObserver } };
+
+/** Records the DOCX status line now and at each change: its text, or '' while there is none. */
+const recordDocxStatus = (page: Page) =>
+  page.evaluate(() => {
+    const now = () => document.querySelector('.file-preview__docx-status')?.textContent ?? '';
+    const lines = [now()];
+    const observer = new MutationObserver(() => {
+      if (lines.at(-1) !== now()) lines.push(now());
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const record = window as StatusWindow;
+    record.docxStatus?.observer.disconnect();
+    record.docxStatus = { lines, observer };
+  });
+const docxStatusLines = (page: Page) =>
+  page.evaluate(() => (window as StatusWindow).docxStatus?.lines);
+
+/** Milliseconds from `started` to the DOCX of `panel` laid out in pages, its status line gone. */
+async function docxSettled(panel: Locator, started: number): Promise<number> {
+  const viewer = panel.getByTestId('docx-editor-viewer');
+  await expect
+    .poll(
+      async () =>
+        (await viewer.getAttribute('data-pagination-settled')) === 'true' &&
+        Number(await viewer.getAttribute('data-page-count')) > 1 &&
+        (await panel.locator('.file-preview__docx-status').count()) === 0,
+      { timeout: 60_000, interval: 20 },
+    )
+    .toBe(true);
+  return Date.now() - started;
 }
 
 /** Opens the file browser of the session that the test's first message started. */
@@ -216,6 +271,71 @@ describe.skipIf(
       ['Lin, Wei', '北京', ''],
     ]);
     await photograph(page, 'csv');
+  }, 240_000);
+
+  it('imports a long DOCX once per open, also when the column comes back for it', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const bytes = await longDocx(home);
+    for (const name of ['first.docx', 'second.docx', 'third.docx'])
+      writeFileSync(join(folder, name), bytes);
+    const workspace = realpathSync(folder);
+
+    const display = await startVirtualDisplay(1440, 900);
+    displays.push(display);
+    const server = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
+    servers.push(server);
+    const app = await launch({
+      home,
+      scriptedModel: server,
+      env: {
+        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
+        KESTROVA_HEADLESS: '0',
+        DISPLAY: display.display,
+        WAYLAND_DISPLAY: '',
+      },
+    });
+    const page = await workspaceWindowReady(app);
+    await setLanguage(page, 'en');
+    await page.evaluate(
+      (text) => (window as unknown as E2eWindow).__kestrovaE2E.task.send(text),
+      'Look at the files',
+    );
+    await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
+    await showFileBrowser(page);
+    const times: string[] = [];
+
+    // Opened into the column: one import, one "Loading…" that goes and stays away.
+    await recordDocxStatus(page);
+    let started = Date.now();
+    const first = await openFromTree(page, workspace, 'first.docx');
+    times.push(`first open ${await docxSettled(first, started)} ms`);
+    expect(await docxImports(page)).toEqual(['first.docx#1']);
+    expect(await docxStatusLines(page)).toEqual(['', 'Loading…', '']);
+
+    // The column closed, another file opened brings it back: the file it showed before is not
+    // imported again on the way.
+    await page.getByRole('button', { name: 'Show or hide the preview' }).click();
+    await page.locator('[data-slot="workspace-preview"]').waitFor({ state: 'detached' });
+    await recordDocxStatus(page);
+    started = Date.now();
+    const second = await openFromTree(page, workspace, 'second.docx');
+    times.push(`column back ${await docxSettled(second, started)} ms`);
+    expect(await docxImports(page)).toEqual(['first.docx#1', 'second.docx#2']);
+    expect(await docxStatusLines(page)).toEqual(['', 'Loading…', '']);
+
+    // A blank tab that gives way to the file picked in the sidebar: the same.
+    await page.locator('[data-new-preview-tab]').click();
+    await page.locator('[data-new-file-tab]').click();
+    await page.locator('[data-empty-stage="file"]').waitFor();
+    await recordDocxStatus(page);
+    started = Date.now();
+    const third = await openFromTree(page, workspace, 'third.docx');
+    times.push(`blank tab ${await docxSettled(third, started)} ms`);
+    expect(await docxImports(page)).toEqual(['first.docx#1', 'second.docx#2', 'third.docx#3']);
+    expect(await docxStatusLines(page)).toEqual(['', 'Loading…', '']);
+    console.log(`long DOCX in the panel, click to settled pages: ${times.join(', ')}`);
   }, 240_000);
 
   it('pages through a LibreOffice PDF and keeps a notice dismissed for good across a restart', async () => {

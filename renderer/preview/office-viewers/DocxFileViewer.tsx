@@ -4,7 +4,10 @@
 // preview whose paged import failed, show the native view of the source map instead, read-only.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DocxPageScroll } from '../../../viewers/docx/viewer/DocxEditorViewer';
-import type { OfficeViewerStatus } from '../../../viewers/docx/viewer/office-viewer-status';
+import {
+  LOADING_STATUS,
+  type OfficeViewerStatus,
+} from '../../../viewers/docx/viewer/office-viewer-status';
 import { desktopApi } from '../../api';
 import { useLatest } from '../../app-shell/task-runtime/use-latest';
 import { DocxNativeRenderer } from '../docx-native/DocxNativeRenderer';
@@ -76,8 +79,15 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   const { file, copy, language, zoom, isDark, studio, currentPage } = props;
   const { onPageCountChange, onVisiblePageChange } = props;
   const analysis = useDocxAnalysis(props);
-  const [status, setStatus] = useState<OfficeViewerStatus>({ type: 'loading' });
+  const [status, setStatus] = useState<OfficeViewerStatus>(LOADING_STATUS);
   const [pageCount, setPageCount] = useState(ZERO_PAGE_COUNT);
+  // New bytes start over: the status and the pages of the file before are not this one's.
+  const [shownData, setShownData] = useState(file.data);
+  if (shownData !== file.data) {
+    setShownData(file.data);
+    setStatus(LOADING_STATUS);
+    setPageCount(ZERO_PAGE_COUNT);
+  }
   const pages = useRef<DocxPageScroll>(null);
   const scrollRef = useRef<HTMLElement | null>(null);
 

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocxSourceMap } from '../../../shared/docx-native/source-map-types';
 import { buildDocxFallbackSourceMapFromBytes } from '../docx-native/fallback-source-map';
@@ -13,17 +13,24 @@ import {
 import { DocxFileViewer } from './DocxFileViewer';
 
 const api = vi.hoisted(() => ({ analyze: vi.fn() }));
+const paged = vi.hoisted(() => ({
+  failOnMount: true,
+  report: null as ((status: unknown) => void) | null,
+}));
 vi.mock('../../api', () => ({
   desktopApi: () => ({ agent: { analyzeDocxNativePatch: api.analyze } }),
 }));
-// The paged viewer stands in as an import that fails, as a document it cannot lay out does.
+// The paged viewer stands in as an import that fails, as a document it cannot lay out does, or
+// one that reports only what the test sends through `paged.report`.
 vi.mock('../../../viewers/docx/viewer/CorvanDocxDocumentInner', async () => {
   const { useEffect } = await import('react');
   return {
     CorvanDocxDocumentInner: (props: { onStatusChange(status: unknown): void }) => {
       const { onStatusChange } = props;
+      paged.report = onStatusChange;
       useEffect(() => {
-        onStatusChange({ type: 'error', error: new Error('bad'), message: 'bad' });
+        if (paged.failOnMount)
+          onStatusChange({ type: 'error', error: new Error('bad'), message: 'bad' });
       }, [onStatusChange]);
       return <div data-testid="paged" />;
     },
@@ -57,6 +64,8 @@ const fallbackMap = withText('fallback text');
 afterEach(() => {
   cleanup();
   api.analyze.mockReset();
+  paged.failOnMount = true;
+  paged.report = null;
 });
 
 describe('what the DOCX view makes of a document', () => {
@@ -188,6 +197,18 @@ describe('the DOCX host', () => {
     expect(container.querySelector('.docx-native__root')).toBeNull();
     expect(screen.queryByTestId('paged')).toBeNull();
     expect(api.analyze).not.toHaveBeenCalled();
+  });
+
+  it('starts another file at "Loading…", not at the status of the file before', async () => {
+    paged.failOnMount = false;
+    api.analyze.mockResolvedValue({ sourceMap: main });
+    const view = render(<DocxFileViewer {...base} cwd="/w" studio={false} />);
+    await waitFor(() => expect(paged.report).not.toBeNull());
+    act(() => paged.report!({ type: 'ready' }));
+    expect(screen.queryByText(copy.loading)).toBeNull();
+    const next = { ...file, name: 'b.docx', path: '/w/b.docx', data: bytes.slice() };
+    view.rerender(<DocxFileViewer {...base} file={next} cwd="/w" studio={false} />);
+    expect(screen.getByText(copy.loading)).toBeTruthy();
   });
 
   it('builds the fallback it shows from the file bytes', async () => {
