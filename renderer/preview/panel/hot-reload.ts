@@ -45,6 +45,8 @@ function isSamePreviewFile(shown: WorkspacePreviewFile, read: WorkspacePreviewFi
   return false;
 }
 
+const pauseFor = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 export function useWorkspaceFileVersion(cwd: string, path: string, active: boolean): number {
   const liveness = useWorkspaceLiveness(cwd, active && path ? [path] : []);
   return (active && path ? liveness.get(path)?.version : undefined) ?? 0;
@@ -57,7 +59,7 @@ export function useHotReloadedPreviewFile(
   cwd: string,
   active: boolean,
   read: WorkspaceFileReader | undefined,
-  wait: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+  wait: (ms: number) => Promise<void> = pauseFor,
   onReloaded?: (file: WorkspacePreviewFile) => void,
 ): { file: WorkspacePreviewFile | null; draft: string; reloadError: string } {
   const path = file && (file.kind === 'text' || file.kind === 'binary') ? file.path : '';
@@ -88,8 +90,10 @@ export function useHotReloadedPreviewFile(
       return undefined;
     }
     const mark = applied.current;
+    const before = mark.version;
     mark.version = version;
     let cancelled = false;
+    let settled = false;
     void (async () => {
       for (let attempt = 0; attempt < 3; attempt += 1) {
         if (cancelled) return;
@@ -97,6 +101,7 @@ export function useHotReloadedPreviewFile(
           const record = (await read(cwd, path)) as WorkspacePreviewFile;
           if (cancelled) return;
           const now = current.current;
+          settled = true;
           if (now.isDirty) {
             mark.version = version - 1;
             return;
@@ -119,6 +124,7 @@ export function useHotReloadedPreviewFile(
           if (cancelled) return;
           const pause = RELOAD_RETRY_WAITS_MS[attempt];
           if (pause === undefined) {
+            settled = true;
             setReloadError(reloadErrorText(error));
             return;
           }
@@ -128,6 +134,8 @@ export function useHotReloadedPreviewFile(
     })();
     return () => {
       cancelled = true;
+      // A read cut short by a re-render gives its version back, so the next run reads it.
+      if (!settled && mark.version === version) mark.version = before;
     };
   }, [path, version, cwd, isDirty, active, read, wait]);
 

@@ -98,6 +98,24 @@ describe('hot reload of the shown file', () => {
     expect(onReloaded).toHaveBeenCalledWith(reread);
   });
 
+  it('a re-render while a read is under way still shows the change', async () => {
+    const setVersion = versionFeed();
+    const pending: ((file: WorkspacePreviewFile) => void)[] = [];
+    const read = vi.fn(() => new Promise<WorkspacePreviewFile>((resolve) => pending.push(resolve)));
+    const file = text('A');
+    // A new wait function each render, as a caller passing none gets.
+    const { result, rerender } = renderHook(() =>
+      useHotReloadedPreviewFile(file, 'A', false, '/w', true, read, async () => undefined),
+    );
+    setVersion(2);
+    await act(async () => rerender());
+    expect(read).toHaveBeenCalledTimes(1);
+    await act(async () => rerender());
+    await act(async () => pending.forEach((resolve) => resolve(text('B'))));
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(result.current.file).toMatchObject({ content: 'B' });
+  });
+
   // An event on the workspace folder counts as a change of every file under it; a read that
   // brings back the file as shown must not replace it, or the panel's views start over.
   it.each([
