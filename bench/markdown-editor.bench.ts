@@ -5,7 +5,9 @@
 // table cell in the middle, of a 1 MB file of the same make (p95, goal under 16 ms) and then of
 // the 5 MB one, from the Event Timing API, which reports only events of 16 ms or more; and the
 // search panel's count of a word found 10,000 times and more (median of 5).
-// Run with `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
+// `KESTROVA_BENCH_BACKEND` runs another build's backend bundle, with the page beside it (a copy
+// of dist/ from before a change, for figures side by side). Run with
+// `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
 import type { E2eHook } from '../renderer/app-shell/e2e-hook';
 import { launchApp } from '../tests/e2e/support/app-harness';
 import { frameBenchEnv, frameBenchWindow } from './workloads/real-window';
@@ -68,7 +70,12 @@ const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 const doc = markdown();
-const app = await launchApp({ env: frameBenchEnv() });
+const app = await launchApp({
+  env: frameBenchEnv(),
+  ...(process.env.KESTROVA_BENCH_BACKEND
+    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
+    : {}),
+});
 try {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
