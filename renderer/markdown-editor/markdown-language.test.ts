@@ -1,6 +1,6 @@
 import { markdownLanguage } from '@codemirror/lang-markdown';
 import { DocInput } from '@codemirror/language';
-import { Text } from '@codemirror/state';
+import { EditorState, Text } from '@codemirror/state';
 import { Tree, TreeFragment } from '@lezer/common';
 import { describe, expect, it } from 'vitest';
 import {
@@ -117,5 +117,8 @@ describe('the piecewise reuse of the previous tree', () => {
     const support = editorMarkdown();
     expect(support.language.name).toBe('markdown');
     expect(support.language.data).toBe(markdownLanguage.data);
+    // The Markdown commands (list continuation on Enter and the like) find their language.
+    const state = EditorState.create({ doc: '- one\n- two', extensions: support });
+    expect(markdownLanguage.isActiveAt(state, 3)).toBe(true);
   });
 });
