@@ -4,8 +4,11 @@
 // 300 ms); keystroke to paint while typing in a paragraph at the start, one in the middle and a
 // table cell in the middle, of a 1 MB file of the same make (p95, goal under 16 ms) and then of
 // the 5 MB one, from the Event Timing API, which reports only events of 16 ms or more; and the
-// search panel's count of a word found 10,000 times and more (median of 5).
-// Run with `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
+// search panel's count of a word found 10,000 times and more (median of 5). Before the editor's
+// keys come those typed into a bare editable element in the same window: the floor of its frames.
+// `KESTROVA_BENCH_BACKEND` runs another build's backend bundle, with the page beside it (a copy
+// of dist/ from before a change, for figures side by side). Run with
+// `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
 import type { E2eHook } from '../renderer/app-shell/e2e-hook';
 import { launchApp } from '../tests/e2e/support/app-harness';
 import { frameBenchEnv, frameBenchWindow } from './workloads/real-window';
@@ -68,7 +71,12 @@ const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 const doc = markdown();
-const app = await launchApp({ env: frameBenchEnv() });
+const app = await launchApp({
+  env: frameBenchEnv(),
+  ...(process.env.KESTROVA_BENCH_BACKEND
+    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
+    : {}),
+});
 try {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
@@ -173,6 +181,22 @@ try {
   };
   const large = await page.evaluate(() => (window as unknown as BenchWindow).__benchDoc);
   await page.evaluate(() => (window as unknown as BenchWindow).__kestrovaE2E.unmount());
+  // The floor of this window and browser: the same keys typed into a bare editable element laid
+  // over the page, no editor mounted.
+  await page.evaluate(() => {
+    const bare = document.createElement('div');
+    bare.id = 'bench-bare-editable';
+    bare.contentEditable = 'true';
+    bare.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;background:#fff;font:14px sans-serif';
+    bare.textContent = 'The quarterly review';
+    document.body.append(bare);
+  });
+  await page.locator('#bench-bare-editable').click();
+  await page.keyboard.press('End');
+  await typing('a bare editable element (the control)');
+  await page.evaluate(() => document.getElementById('bench-bare-editable')?.remove());
+
   await page.evaluate(
     (text) =>
       (window as unknown as BenchWindow).__kestrovaE2E.mount('markdown-editor', {

@@ -3,9 +3,7 @@
 // the extensions the host component adds. Reports the whole Markdown text after each edit.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { syntaxHighlighting } from '@codemirror/language';
-import { languages } from '@codemirror/language-data';
 import { search, searchKeymap } from '@codemirror/search';
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
@@ -13,6 +11,7 @@ import { autoCloseCodeFenceInput } from './code-fence-input';
 import { imageBlocksField } from './image-blocks';
 import { initialRevealField, revealInitialMatch } from './initial-reveal';
 import { inlinePreview } from './inline-preview';
+import { editorMarkdown } from './markdown-language';
 import { atomicMarkdownHighlight } from './markdown-highlight';
 import { defaultSearchPanel } from './search-panel';
 import { tableExtension } from './table/table-field';
@@ -29,7 +28,7 @@ export interface AtomicEditorViewHostProps {
 function baseExtensions(extras: Compartment, extensions: Extension, onChanged: () => void) {
   return [
     // The language comes first: the block fields read its tree.
-    markdown({ base: markdownLanguage, codeLanguages: languages }),
+    editorMarkdown(),
     syntaxHighlighting(atomicMarkdownHighlight),
     history(),
     EditorView.lineWrapping,

@@ -139,6 +139,10 @@ function rescanChanged(
   const tree = ensureSyntaxTree(state, end, BLOCK_PARSE_BUDGET_MS) ?? parsedTree(state);
   if (scanner.widen) region = scanner.widen(state, tree, region);
   const set = mapped.update({
+    // Only the region's own blocks are looked at: the set's other chunks are kept as they are,
+    // which also spares the view a comparison of every block of the document.
+    filterFrom: region.from,
+    filterTo: region.to,
     filter: (from, to) => to < region.from || from > region.to,
     add: scanner.scan(state, tree, region, transaction),
     sort: true,

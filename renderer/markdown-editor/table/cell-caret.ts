@@ -17,6 +17,14 @@ export function getCaretCharOffset(element: HTMLElement): number | null {
   return before.toString().length;
 }
 
+function caretIsAt(current: Range, wanted: Range): boolean {
+  return (
+    current.collapsed &&
+    current.startContainer === wanted.startContainer &&
+    current.startOffset === wanted.startOffset
+  );
+}
+
 /** A collapsed caret `offset` characters in; beyond the end puts it at the end. */
 export function setCaretCharOffset(element: HTMLElement, offset: number): void {
   const selection = selectionOf(element);
@@ -39,6 +47,8 @@ export function setCaretCharOffset(element: HTMLElement, offset: number): void {
   } else {
     range.collapse(true);
   }
+  // Typing leaves the caret where it belongs: setting it again costs the page a selection update.
+  if (selection.rangeCount === 1 && caretIsAt(selection.getRangeAt(0), range)) return;
   selection.removeAllRanges();
   selection.addRange(range);
 }

@@ -24,8 +24,29 @@ function sourceOf(cell: Element): HTMLElement | null {
   return cell.querySelector<HTMLElement>(`.${CELL_SOURCE_CLASS}`);
 }
 
+/** Whether two lists of nodes are alike node for node (names, attributes, text). */
+function sameNodes(current: NodeList, wanted: NodeList): boolean {
+  if (current.length !== wanted.length) return false;
+  for (let i = 0; i < current.length; i += 1) {
+    if (!current[i]!.isEqualNode(wanted[i]!)) return false;
+  }
+  return true;
+}
+
 function renderSource(source: HTMLElement, raw: string): void {
   source.replaceChildren(renderCellSource(raw));
+}
+
+/**
+ * Shows the Markdown typed into a field: text that renders as the field already shows it keeps
+ * the field's nodes, and with them the caret the typing left.
+ */
+function renderTypedSource(source: HTMLElement, raw: string): void {
+  const rendered = renderCellSource(raw);
+  // The marks around the caret are marked again after each edit; a fresh rendering has none.
+  clearActiveMarks(source);
+  if (sameNodes(source.childNodes, rendered.childNodes)) return;
+  source.replaceChildren(rendered);
 }
 
 export function refreshCellPreview(cell: HTMLElement, view: EditorView): void {
@@ -70,7 +91,7 @@ function commit(cell: HTMLElement, source: HTMLElement, view: EditorView): void 
   const text = singleLine(source.textContent ?? '');
   cell.setAttribute('data-raw', text);
   const caret = getCaretCharOffset(source);
-  renderSource(source, text);
+  renderTypedSource(source, text);
   if (caret !== null) setCaretCharOffset(source, caret);
   updateActiveMarkForSource(source);
   refreshCellPreview(cell, view);
