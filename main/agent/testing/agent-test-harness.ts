@@ -174,10 +174,24 @@ export function recordedBridge(
   };
 }
 
+const REMOVAL_PATIENCE_MS = 15_000;
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
 export function removeAgentTestFolders(folders: AgentTestFolders): void {
   // A run's workspace snapshot may still have git filling its listing folder under the agent's
-  // tmp/ when a test ends; the removal tries again while that folder keeps filling (ENOTEMPTY).
-  rmSync(folders.base, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  // tmp/ when a test ends. The removal's own retries only try the emptied folder again, which
+  // fails while git keeps writing into it, so each new try walks the whole tree again.
+  const deadline = Date.now() + REMOVAL_PATIENCE_MS;
+  for (;;) {
+    try {
+      rmSync(folders.base, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code !== 'ENOTEMPTY' && code !== 'EBUSY') || Date.now() > deadline) throw error;
+      pause(50);
+    }
+  }
 }
 
 export interface LongSessionShape {
