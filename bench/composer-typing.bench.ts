@@ -4,15 +4,17 @@
 // Timing API's durations of the key events (the browser reports only events of 16 ms or more, in
 // steps of 8 ms: the others count as under 16 ms), and to the millisecond, from the key event's
 // time to the task right after the frame that follows it. Prints p50 and p95 per place (goal p95
-// under 16 ms, i.e. within one frame of the empty draft, whose figures come first). `EMPTY_DRAFT=1`
-// stops after the empty draft; `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a
-// copy of dist/ from before a change, for figures side by side). Run with
+// under 16 ms, i.e. within one frame of the empty draft, whose figures come first), then the same
+// for a bare editable element in the same window, the floor of the browser's own frames.
+// `EMPTY_DRAFT=1` stops after the empty draft; `KESTROVA_BENCH_BACKEND` runs another build's
+// backend bundle (a copy of dist/ from before a change, for figures side by side). Run with
 // `npx tsx bench/composer-typing.bench.ts` after `npm run build`.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KestrovaApi } from '../bridge/api';
 import { startScriptedModelServer } from '../devservices/scripted-model-server';
 import type { E2eHook } from '../renderer/app-shell/e2e-hook';
+import type { Page } from 'playwright-core';
 import { freshHome, launchApp } from '../tests/e2e/support/app-harness';
 import { frameBenchEnv, frameBenchWindow } from './workloads/real-window';
 import { traceMainThread } from './workloads/frame-trace';
@@ -29,6 +31,7 @@ type BenchWindow = Window & {
   __kestrovaE2E: E2eHook;
   __keyDurations: number[];
   __keyToFrame: number[];
+  __onKey?: (event: KeyboardEvent) => void;
 };
 
 /** One chunk of Markdown: prose and file links, each chunk short of a text attachment. */
@@ -50,6 +53,41 @@ function draftChunks(): string[] {
     chunks.push(text);
   }
   return chunks;
+}
+
+/**
+ * Records each key's Event Timing duration and its time to the end of the next frame. Called again
+ * after the page's content is replaced (which keeps the window and its observers but drops its
+ * listeners), it adds the key listener back and keeps the one observer.
+ */
+async function installKeyTiming(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__keyDurations = [];
+    w.__keyToFrame = [];
+    if (!w.__onKey) {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name === 'keydown') w.__keyDurations.push(entry.duration);
+        }
+      }).observe({
+        type: 'event',
+        durationThreshold: 16,
+        buffered: false,
+      } as PerformanceObserverInit);
+      // The frame after a key is drawn when a task posted from its animation frame callbacks runs.
+      w.__onKey = (event) => {
+        const at = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__keyToFrame.push(performance.now() - at);
+          channel.port2.postMessage(null);
+        });
+      };
+    }
+    // The same listener twice is one listener.
+    window.addEventListener('keydown', w.__onKey, true);
+  });
 }
 
 const home = freshHome();
@@ -81,35 +119,11 @@ try {
   }, realpathSync(work));
   await page.waitForSelector(EDITOR);
   await page.locator(EDITOR).click();
-  await page.evaluate(() => {
-    const w = window as unknown as BenchWindow;
-    w.__keyDurations = [];
-    w.__keyToFrame = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.name === 'keydown') w.__keyDurations.push(entry.duration);
-      }
-    }).observe({
-      type: 'event',
-      durationThreshold: 16,
-      buffered: false,
-    } as PerformanceObserverInit);
-    // The frame after a key is drawn when a task posted from its animation frame callbacks runs.
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        const at = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => w.__keyToFrame.push(performance.now() - at);
-          channel.port2.postMessage(null);
-        });
-      },
-      true,
-    );
-  });
+  await installKeyTiming(page);
 
   let shape = { chars: 0, pills: 0 };
+  let editor = EDITOR;
+  let what = 'composer typing';
   const measure = async (place: 'empty draft' | 'end' | 'middle') => {
     if (place !== 'middle') await page.keyboard.press('Control+End');
     else {
@@ -124,7 +138,7 @@ try {
         const selection = getSelection()!;
         selection.removeAllRanges();
         selection.addRange(range);
-      }, EDITOR);
+      }, editor);
     }
     await page.waitForTimeout(100);
     await page.evaluate(() => {
@@ -159,10 +173,12 @@ try {
     const exact = toFrame.sort((a, b) => a - b);
     const shown = (value: number) => (value < 16 ? '< 16 ms' : `${value.toFixed(0)} ms`);
     const where = place === 'empty draft' ? 'in the empty draft' : `at the ${place}`;
+    const later = slow.filter((duration) => duration >= 24).length;
     console.log(
-      `composer typing ${where} (${frameBenchWindow()}, ${shape.chars} characters, ${shape.pills} pills, ` +
+      `${what} ${where} (${frameBenchWindow()}, ${shape.chars} characters, ${shape.pills} pills, ` +
         `${KEYSTROKES} keystrokes): p50 ${shown(at(0.5))}, p95 ${shown(at(0.95))}, ` +
-        `${slow.length} keys of 16 ms or more (max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) ` +
+        `${slow.length} keys of 16 ms or more, ${later} of 24 ms or more ` +
+        `(max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) ` +
         `(goal p95 < 16 ms: ${at(0.95) < 16 ? 'met' : 'missed'})`,
     );
     console.log(
@@ -241,6 +257,55 @@ try {
     console.log(
       `composer keystroke work at the ${place}: p50 ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`,
     );
+  }
+
+  // The floor of this window and browser: the same keys typed into a bare editable element on a
+  // page of its own, first empty, then holding the draft's own markup at the composer's width and
+  // height, with the pills' rules and nothing else of the application. `CONTROL=0` skips it.
+  if (process.env.CONTROL !== '0') {
+    const draft = await page.evaluate((selector) => {
+      const dom = document.querySelector(selector) as HTMLElement;
+      const rules = [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter(
+          (rule) =>
+            rule instanceof CSSStyleRule &&
+            /reference-pill|inline-reference/.test(rule.selectorText),
+        )
+        .map((rule) => rule.cssText);
+      return {
+        html: dom.innerHTML,
+        width: dom.getBoundingClientRect().width,
+        maxHeight: getComputedStyle(dom.parentElement!).maxHeight,
+        font: getComputedStyle(dom).font,
+        rules: rules.join('\n'),
+      };
+    }, EDITOR);
+    const bare = (html: string) =>
+      `<style>${draft.rules}
+        #scroller { width: ${draft.width}px; max-height: ${draft.maxHeight}; overflow-y: auto; }
+        #bare { min-height: 48px; outline: none; white-space: pre-wrap; word-wrap: break-word; font: ${draft.font}; }
+        #bare p { margin: 0; }
+      </style><div id="scroller"><div id="bare" contenteditable="true">${html}</div></div>`;
+    editor = '#bare';
+    what = 'control, a bare editable element, typing';
+    await page.setContent(bare(''));
+    await page.locator(editor).click();
+    await installKeyTiming(page);
+    shape = { chars: 0, pills: 0 };
+    await measure('empty draft');
+    await page.setContent(bare(draft.html));
+    await page.locator(editor).click();
+    await installKeyTiming(page);
+    shape = await page.evaluate(
+      (selector) => ({
+        chars: document.querySelector(selector)!.textContent?.length ?? 0,
+        pills: document.querySelectorAll('[data-composer-reference]').length,
+      }),
+      editor,
+    );
+    await measure('end');
+    await measure('middle');
   }
 } finally {
   await app.close();

@@ -51,6 +51,9 @@ export function ComposerEditor(props: ComposerEditorProps) {
       }),
       ComposerLineBreak,
     ],
+    // The built-in deletion tracker works out what each change removed, in a timer task after
+    // every keystroke, only to tell listeners of deletions; the composer has none.
+    enableCoreExtensions: { delete: false as const },
     content: composerDocFromMarkdown(
       props.initialText ?? '',
       (name) => controller.props.resolveSkillLabel?.(name) ?? name,
