@@ -5,16 +5,20 @@
 // scrolls. `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a copy of dist/ from
 // before a change, kept inside the repository so that its packages resolve, for figures side by
 // side); `KESTROVA_BENCH_TRACE` and `KESTROVA_BENCH_CPUPROFILE` name files for the raw trace and
-// the page's CPU profile of the scroll. Run with `npx tsx bench/chat-scroll.bench.ts` after
-// `npm run build`. Printed, not asserted.
+// the page's CPU profile of the scroll. `KESTROVA_BENCH_CONTROL=markup|split|plain` measures the
+// control instead (`workloads/chat-scroll-control.ts`): the same window, browser, scroll and measure
+// over a bare list of the app's own row markup drawn by plain DOM code. Run with
+// `npx tsx bench/chat-scroll.bench.ts` after `npm run build`. Printed, not asserted.
 import { writeFileSync } from 'node:fs';
 import { openLongSessionWindow } from './workloads/long-session-window';
 import { frameBenchWindow } from './workloads/real-window';
 import { traceMainThread } from './workloads/frame-trace';
+import { controlMode, showControlList } from './workloads/chat-scroll-control';
 
 const PAIRS = 5000;
 const WHEEL_STEP = Number(process.env.WHEEL_STEP ?? 1000);
 const WHEEL_LIMIT = Number(process.env.WHEEL_LIMIT ?? 20_000);
+const CONTROL = controlMode(process.env.KESTROVA_BENCH_CONTROL);
 
 interface TraceEvent {
   name: string;
@@ -68,6 +72,7 @@ try {
   const scroller = page.locator('.chat__messages');
   await scroller.evaluate((element) => (element.scrollTop = 0));
   await page.locator('[data-index="0"]').waitFor();
+  if (CONTROL) await showControlList(page, CONTROL, PAIRS * 2);
   const box = (await scroller.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // `KESTROVA_BENCH_PROFILE=1` prints where the main thread's time goes over 200 wheel events
@@ -124,7 +129,8 @@ try {
   const perFrame = mainThreadTimePerFrame(trace.traceEvents).sort((a, b) => a - b);
   const cpuPerFrame = mainThreadTimePerFrame(trace.traceEvents, 'tdur').sort((a, b) => a - b);
   console.log(
-    `chat scroll, ${frameBenchWindow()}, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`,
+    `chat scroll${CONTROL ? ` (control: ${CONTROL})` : ''}, ${frameBenchWindow()}, ${PAIRS * 2} messages, ` +
+      `${WHEEL_STEP}px per wheel event:`,
   );
   console.log(`  session shown (load to last answer drawn): ${loadMs} ms`);
   console.log(
