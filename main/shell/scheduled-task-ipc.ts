@@ -19,7 +19,7 @@ import {
   validateTrigger,
   type ScheduledTaskTrigger,
 } from '../../shared/scheduled-tasks/triggers';
-import { assertPromptTextWithinLimit } from '../agent/prompt-body';
+import { assertPromptTextWithinLimit } from '../agent/prompt-arguments';
 import { setProcessTaskScheduler } from '../scheduled-tasks/process-scheduler';
 import {
   createTaskScheduler,
