@@ -6,10 +6,11 @@
 // `npx tsx bench/cold-start.bench.ts` after `npm run build`; with `COMPARE_WITH=<the index.mjs of
 // another build>` that build's runs alternate with these, for a before and after.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { KestrovaApi } from '../bridge/api';
 import { findBrowser } from '../platform/desktop/browser-launch';
@@ -67,6 +68,50 @@ async function appPaintRun(backendEntry?: string, steps = pageSteps): Promise<nu
       ) as PageSteps,
     );
     return painted;
+  } finally {
+    await app.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Where one start went, stage by stage from the application's spawn: its backend's own code
+ * begins to load (the runtime's start before it), the browser is spawned, its first answer is
+ * read, the first window is asked for (a preload in the backend records these:
+ * workloads/start-stages-preload.mjs), then the page's own steps and its first paint. Not
+ * counted in the figures above: the preload is loaded into this start alone.
+ */
+async function tracedStart(backendEntry?: string): Promise<void> {
+  const home = freshHome();
+  const stagesFile = join(home, 'start-stages.json');
+  const preload = pathToFileURL(join(import.meta.dirname, 'workloads', 'start-stages-preload.mjs'));
+  const app = await launchApp({
+    home,
+    connect: false,
+    env: { NODE_OPTIONS: `--import ${preload.href}`, KESTROVA_BENCH_START_STAGES: stagesFile },
+    ...(backendEntry ? { backendEntry } : {}),
+  });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await connectToApp(app);
+    const painted = (await app.page!.evaluate(PAINTED_AT)) as number;
+    const page = (await app.page!.evaluate(PAGE_STEPS)) as PageSteps;
+    const backend = JSON.parse(readFileSync(stagesFile, 'utf8')) as Record<string, number>;
+    const stages: Array<[string, number | undefined]> = [
+      ['backend process started', backend.processStart],
+      ["backend's code begins to load", backend.entryLoads],
+      ['browser spawned', backend.browserSpawned],
+      ["browser's first answer read", backend.browserAnswered],
+      ['first window asked for', backend.windowAskedFor],
+      ['page navigation starts', page.navigationStart],
+      ['page document in', page.documentIn],
+      ['first contentful paint', painted],
+      ['page script run (DOMContentLoaded)', page.contentLoaded],
+    ];
+    for (const [label, at] of stages) {
+      const shown = at === undefined ? 'not seen' : `${(at - app.startedAt).toFixed(0)} ms`;
+      console.log(`    ${`${label}:`.padEnd(38)}${shown}`);
+    }
   } finally {
     await app.close();
     rmSync(home, { recursive: true, force: true });
@@ -206,4 +251,10 @@ if (compareWith) {
   console.log(`    ratio run by run:                    ${pairedRatios(otherPaint)}`);
   console.log(`    api.agent.init answered:             ${summary(otherInit)}`);
   printSteps(otherSteps);
+}
+console.log('  one traced start of the application, from spawn:');
+await tracedStart();
+if (compareWith) {
+  console.log(`  one traced start of the build compared with:`);
+  await tracedStart(compareWith);
 }

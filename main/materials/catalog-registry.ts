@@ -5,7 +5,6 @@ import type { MaterialSessionItem } from '../../shared/materials/material-delive
 import type { SecretStores } from '../storage/secret-stores';
 import { MaterialsCatalogService } from './catalog-service';
 import type { InspectedFileState, MaterialInspectTarget } from './catalog-service';
-import { readMaterialsWorkspaceFile } from './materials-preview-read';
 import type { MaterialsLedgerSource } from './materials-ledger';
 import { readOfficeTextParts } from './office-zip-reader';
 import { createShareGate } from './share-gate';
@@ -65,7 +64,13 @@ export class MaterialsCatalogs {
       {
         listAllSessions: () => current().listAllSessions(),
         getSessionRunStates: async () => (await current().getSessionRunStates?.()) ?? [],
-        readWorkspaceFile: (folder, path) => readMaterialsWorkspaceFile(agentDir, folder, path),
+        // The preview reader (with its HTML parser) loads on the first read, not with the shell.
+        readWorkspaceFile: async (folder, path) =>
+          (await import('./materials-preview-read')).readMaterialsWorkspaceFile(
+            agentDir,
+            folder,
+            path,
+          ),
         ...(this.options.inspect ? { inspectFiles: groupedInspection(this.options.inspect) } : {}),
       },
       {

@@ -19,7 +19,7 @@ import {
   validateTrigger,
   type ScheduledTaskTrigger,
 } from '../../shared/scheduled-tasks/triggers';
-import { assertPromptTextWithinLimit } from '../agent/prompt-body';
+import { assertPromptTextWithinLimit } from '../agent/prompt-arguments';
 import { setProcessTaskScheduler } from '../scheduled-tasks/process-scheduler';
 import {
   createTaskScheduler,
@@ -31,7 +31,7 @@ import { createTaskStore } from '../scheduled-tasks/task-store';
 import { agentSessionsRoot } from '../sessions/session-partition';
 import { serveRequests } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
-import { fireScheduledPrompt, type ScheduledPromptShell } from './scheduled-prompt-fire';
+import type { ScheduledPromptShell } from './scheduled-prompt-fire';
 import type { DesktopStartupContext, DesktopStartupServices } from './shell-context';
 
 export const SCHEDULED_TASKS_FILE = 'scheduled-tasks.json';
@@ -243,8 +243,15 @@ export function createScheduledTaskService(
       if (scheduler) return scheduler.start();
       const created = createTaskScheduler({
         store: createTaskStore(join(context.host.app.getPath('userData'), SCHEDULED_TASKS_FILE)),
-        onFire: (task: ScheduledTask) =>
-          fireScheduledPrompt(shell, task.targetCwd, task.prompt, task.targetSessionPath),
+        // What a fire runs (the home workspace, its task folders) loads with the first fire, not
+        // with the shell's services ahead of the first window.
+        onFire: async (task: ScheduledTask) =>
+          (await import('./scheduled-prompt-fire')).fireScheduledPrompt(
+            shell,
+            task.targetCwd,
+            task.prompt,
+            task.targetSessionPath,
+          ),
         tickMs: schedulerTickMs(context),
         logger: (message, details) =>
           context.log.info(`[scheduled-task] ${message}`, details ?? ''),

@@ -4,7 +4,7 @@
 // a window lists and searches them through a catalog of that directory that hosts no runs.
 import type { PageSender } from '../../platform/desktop/types';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { SessionCatalog } from '../agent/session-catalog/session-catalog';
+import type { SessionCatalog } from '../agent/session-catalog/session-catalog';
 import type { AgentShell } from './shell-context';
 import { bridgeForSender } from './sender-resolution';
 
@@ -20,6 +20,9 @@ export function createSenderSessionCatalog(
     const bridge = bridgeForSender(shell, sender);
     if (bridge.catalog.agentDir) return bridge.catalog;
     language = bridge.displayLanguage();
+    // Loaded on first use: the catalog brings the agent runtime library, which the shell's
+    // services that import this module must not load before the first window shows.
+    const { SessionCatalog } = await import('../agent/session-catalog/session-catalog');
     workspaceless ??= new SessionCatalog({
       location: () => ({ cwd: null, agentDir: shell.agentDataPath(), settingsManager: null }),
       liveRuns: () => noRuns,

@@ -3,7 +3,7 @@
 // take as it is. Runs wherever it is called (the main process for one tool image, a worker or
 // the media process for batches). The header's dimensions are read before decoding, so an
 // image that would need a huge bitmap is refused without allocating it.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { loadImage } from '@napi-rs/canvas';
 import { imageSize } from 'image-size';
 import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { isHeifFamily } from './image-format';
@@ -91,9 +91,14 @@ export async function resizeImageBytes(
       fileName,
     });
   }
+  // The canvas library (a native addon) loads with the first image that needs decoding, not with
+  // every module that imports this one (the agent runtime among them).
+  const canvasLibrary = await import('@napi-rs/canvas');
   let image: Awaited<ReturnType<typeof loadImage>>;
   try {
-    image = await loadImage(Buffer.from(stripped.buffer, stripped.byteOffset, stripped.byteLength));
+    image = await canvasLibrary.loadImage(
+      Buffer.from(stripped.buffer, stripped.byteOffset, stripped.byteLength),
+    );
   } catch {
     if (bytes.byteLength > maxBytes) {
       throw createDesktopUserError('IMAGE_ATTACHMENT_TOO_LARGE', {
@@ -117,7 +122,7 @@ export async function resizeImageBytes(
   }
   const targetWidth = Math.max(1, Math.round(width * scale));
   const targetHeight = Math.max(1, Math.round(height * scale));
-  const canvas = createCanvas(targetWidth, targetHeight);
+  const canvas = canvasLibrary.createCanvas(targetWidth, targetHeight);
   canvas.getContext('2d').drawImage(image, 0, 0, targetWidth, targetHeight);
   // A fast encoding first (a third of the default's time); only one over the limit pays for
   // the smallest.

@@ -63,6 +63,9 @@ describe('what the built application loads before its first paint', () => {
       /^main\/model-gateway\//,
       /^main\/shell\/account-session\.ts$/,
       /^main\/shell\/workbench-windows\.ts$/,
+      // What puts the shell's services to work loads with them, while the browser starts.
+      /^main\/shell\/start-desktop-services\.ts$/,
+      /^main\/shell\/window-chrome\/workbench-menu\.ts$/,
     ]) {
       expect(modules.filter((module) => heavy.test(module))).toEqual([]);
     }
@@ -70,6 +73,23 @@ describe('what the built application loads before its first paint', () => {
     const later = loadedWith(BACKEND_ENTRY).flatMap(onDemand);
     expect(later.some((file) => file.includes('desktop-wiring'))).toBe(true);
     expect(later.some((file) => file.includes('agent-runtime-chunk'))).toBe(true);
+  });
+
+  it("loads the shell's services, ahead of the first window, without the agent runtime library", () => {
+    const wiring = loadedWith(BACKEND_ENTRY)
+      .flatMap(onDemand)
+      .find((file) => file.includes('desktop-wiring'));
+    expect(wiring).toBeDefined();
+    const modules = modulesOf(loadedWith(join(dirname(BACKEND_ENTRY), wiring!)));
+    expect(modules).toContain('main/shell/desktop-wiring.ts');
+    for (const heavy of [
+      /^node_modules\/@mariozechner\//,
+      /^main\/agent-runtime\/runtime-library\.ts$/,
+      /^main\/agent\/session-catalog\/session-catalog\.ts$/,
+      /^node_modules\/parse5\//,
+    ]) {
+      expect(modules.filter((module) => heavy.test(module))).toEqual([]);
+    }
   });
 
   it('paints the sign-in gate and the workbench frame without the conversation, Markdown or editor', () => {
