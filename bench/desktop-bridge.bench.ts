@@ -100,6 +100,53 @@ async function rawRate(parallel: number): Promise<number> {
   return ROUND_TRIPS / ((performance.now() - startedAt) / 1000);
 }
 
+/** Messages of the debugging pipe per round trip, each way, over one run of `run`. */
+const pipe = rawSession.connection.messageCounts;
+async function pipeMessages(run: () => Promise<number>): Promise<string> {
+  const written = pipe.written;
+  const read = pipe.read;
+  await run();
+  const per = (n: number): string => (n / ROUND_TRIPS).toFixed(2);
+  return `${per(pipe.written - written + pipe.read - read)} (${per(pipe.written - written)} written, ${per(pipe.read - read)} read)`;
+}
+console.log(
+  `[bench] pipe messages per round trip: bridge one at a time ${await pipeMessages(() => bridgeRate(1))}, ` +
+    `64 in flight ${await pipeMessages(() => bridgeRate(64))}; ` +
+    `raw one at a time ${await pipeMessages(() => rawRate(1))}, 64 in flight ${await pipeMessages(() => rawRate(64))}`,
+);
+
+// With KESTROVA_BENCH_PROFILE=1: where a round trip one at a time spends its time, as the
+// backend sees it: from a message read to the next one written (the backend's own work) and from
+// a message written to the next one read (the browser's and the page's).
+if (process.env.KESTROVA_BENCH_PROFILE === '1') {
+  const connection = rawSession.connection;
+  const spans = async (run: () => Promise<number>): Promise<string> => {
+    const own: number[] = [];
+    const away: number[] = [];
+    let last: { direction: 'written' | 'read'; at: number } | undefined;
+    connection.tap = (direction) => {
+      const at = performance.now();
+      if (last && last.direction !== direction) {
+        (direction === 'written' ? own : away).push((at - last.at) * 1000);
+      }
+      last = { direction, at };
+    };
+    await run();
+    connection.tap = undefined;
+    const at = (samples: number[], p: number): string =>
+      Math.round(
+        [...samples].sort((a, b) => a - b)[Math.floor(p * (samples.length - 1))]!,
+      ).toString();
+    const figures = (samples: number[]): string =>
+      `median ${at(samples, 0.5)} µs (p10 ${at(samples, 0.1)}, p90 ${at(samples, 0.9)}, p99 ${at(samples, 0.99)})`;
+    return `backend ${figures(own)}; browser and page ${figures(away)}`;
+  };
+  for (let round = 0; round < 2; round++) {
+    console.log(`[profile] bridge one at a time: ${await spans(() => bridgeRate(1))}`);
+    console.log(`[profile] raw one at a time: ${await spans(() => rawRate(1))}`);
+  }
+}
+
 const median = (samples: number[]): number =>
   [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 const spread = (samples: number[]): string =>

@@ -108,6 +108,10 @@ export class CdpConnection {
   /** Settles once the browser has answered the last body message given to the body lane. */
   private bodyLane: Promise<void> = Promise.resolve();
   private isClosed = false;
+  /** Messages of the pipe so far, each way: what a benchmark counts per call. */
+  readonly messageCounts = { written: 0, read: 0 };
+  /** Told of each message as it is written or read, when set (a benchmark times them). */
+  tap: ((direction: 'written' | 'read') => void) | undefined;
 
   constructor(
     private readonly output: Writable,
@@ -243,6 +247,8 @@ export class CdpConnection {
       });
       // Nobody awaits the reply when the tail cannot be written (the browser went away).
       reply.catch(() => undefined);
+      this.messageCounts.written += 1;
+      this.tap?.('written');
       await this.rawWrite(`"${tailFields ? ',' : ''}${tailFields}}}\0`);
       if (failure) throw failure;
       return { reply };
@@ -271,6 +277,8 @@ export class CdpConnection {
   }
 
   private write(text: string): void {
+    this.messageCounts.written += 1;
+    this.tap?.('written');
     if (this.held) this.held.push(text);
     else this.output.write(text);
   }
@@ -340,6 +348,8 @@ export class CdpConnection {
         message = Buffer.concat(this.readChunks);
         this.readChunks = [];
       }
+      this.messageCounts.read += 1;
+      this.tap?.('read');
       this.dispatch(message.toString('utf8'));
       start = end + 1;
     }

@@ -8,10 +8,12 @@ import { PushQueue, type OutgoingMessage } from './push-queue';
 import { PAGE_BINDING_NAME, PAGE_BOUND_GLOBAL, PAGE_RECEIVE_GLOBAL } from './page-transport-script';
 import type { PageSender } from './types';
 
-/** Hands a delivery (its text, and which part it is) to the page's transport. */
-const RECEIVE_FUNCTION = `function (text, part) { globalThis.${PAGE_RECEIVE_GLOBAL}(text, part); }`;
-/** Hands a whole batch to the page's transport; answered with what the page sends next. */
-const EXCHANGE_FUNCTION = `function (text) { return globalThis.${PAGE_RECEIVE_GLOBAL}(text, undefined, true); }`;
+/**
+ * What a delivery calls: the page transport's receiver itself, named rather than wrapped in a
+ * function of ours. The browser compiles the declaration of every call afresh; a name is read
+ * in a few microseconds, where a function literal took it some 30 µs to parse and compile.
+ */
+const RECEIVER = `globalThis.${PAGE_RECEIVE_GLOBAL}`;
 
 export interface WindowPageBridgeDeps {
   session: CdpSession;
@@ -33,7 +35,8 @@ export class WindowPageBridge {
       if (part) {
         return deps.session
           .send('Runtime.callFunctionOn', {
-            functionDeclaration: RECEIVE_FUNCTION,
+            // A delivery's part: (text, part).
+            functionDeclaration: RECEIVER,
             arguments: [{ value: text }, { value: part }],
             uniqueContextId: key,
             silent: true,
@@ -44,8 +47,9 @@ export class WindowPageBridge {
       // the pipe brought after the answer (see `received`).
       deps.session
         .send('Runtime.callFunctionOn', {
-          functionDeclaration: EXCHANGE_FUNCTION,
-          arguments: [{ value: text }],
+          // A whole batch, answered with what the page sends next: (text, no part, answered).
+          functionDeclaration: RECEIVER,
+          arguments: [{ value: text }, {}, { value: true }],
           uniqueContextId: key,
           silent: true,
           awaitPromise: true,

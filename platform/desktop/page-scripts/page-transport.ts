@@ -118,6 +118,8 @@ function replacer(this: Record<string, unknown>, key: string, value: unknown): u
   return value;
 }
 
+const isPrimitive = (value: unknown): boolean => value === null || typeof value !== 'object';
+
 function reviver(_key: string, value: unknown): unknown {
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
     const tagged = (value as Record<string, unknown>)[WIRE_BYTES_TAG];
@@ -169,7 +171,10 @@ export function run(config: PageTransportConfig): void {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   let seq = 0;
   const post = (message: PageMessage): void => {
-    const text = JSON.stringify(message, replacer);
+    // A replacer takes JSON off its fast path: only arguments that hold objects can hold bytes.
+    const text = message.a.every(isPrimitive)
+      ? JSON.stringify(message)
+      : JSON.stringify(message, replacer);
     if (text.length > config.requestCharsLimit) {
       throw new Error(messageTooLargeText(message.c, text.length, config.requestCharsLimit));
     }
