@@ -9,7 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSecureStorage } from './secure-storage';
-import { sessionBusMayAnswer, systemKeyringEntry } from './system-keyring';
+import {
+  SYSTEM_KEYRING_TIMEOUT_MS,
+  sessionBusMayAnswer,
+  systemKeyringEntry,
+} from './system-keyring';
 
 const withKeyring = process.env.KESTROVA_TEST_SYSTEM_KEYRING === '1';
 
@@ -53,15 +57,20 @@ describe.runIf(withKeyring)('with a Secret Service', () => {
   });
 
   it('counts in its time-out the keyring’s answer, not the start of the call’s child', async () => {
-    // A busy machine starts the child slowly: here 1.5 s, against a time-out of 1 s.
+    // A busy machine starts the child slowly: here longer than the whole default time-out, which
+    // is left to the keyring's own answer (a loaded machine needs more than a second for it).
     const slowStart = join(dir, 'slow-start.cjs');
-    await writeFile(slowStart, 'for (const until = Date.now() + 1500; Date.now() < until; );\n');
-    const env = { ...process.env, NODE_OPTIONS: `--require ${slowStart}` };
+    const startMs = SYSTEM_KEYRING_TIMEOUT_MS + 500;
+    await writeFile(
+      slowStart,
+      `for (const until = Date.now() + ${startMs}; Date.now() < until; );\n`,
+    );
+    const slowEnv = { ...process.env, NODE_OPTIONS: `--require ${slowStart}` };
     const account = join(dir, randomUUID());
-    const keyring = (timeoutMs: number) =>
-      systemKeyringEntry({ service: 'Kestrova Test Safe Storage', account, env, timeoutMs });
-    await keyring(1_000).setPassword('kept');
-    expect(await keyring(1_000).getPassword()).toBe('kept');
+    const keyring = (env: NodeJS.ProcessEnv) =>
+      systemKeyringEntry({ service: 'Kestrova Test Safe Storage', account, env });
+    await keyring(slowEnv).setPassword('kept');
+    expect(await keyring(process.env).getPassword()).toBe('kept');
   });
 });
 
