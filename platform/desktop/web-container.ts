@@ -12,12 +12,15 @@ import { ICONS_JS, muteScript } from './web-container-scripts';
 import { ContainerBridgeWorld } from './web-container-bridge-world';
 import { ContainerDebugging } from './web-container-debugging';
 import { fileUrlOfAlias, aliasOfFileUrl } from './web-container-files';
-import { pageScriptSource } from './page-script-source';
-import { pageScriptCall } from './page-scripts';
+import {
+  attachContainerInput,
+  CONTAINER_INPUT_BINDING,
+  preventable,
+  receiveContainerInput,
+} from './web-container-input';
 import type {
   DesktopWindow,
   PopupMenuItem,
-  PreventableEvent,
   Rectangle,
   WebContainer,
   WebContainerEvents,
@@ -26,34 +29,9 @@ import type {
 } from './types';
 import type { WebContainerDebugger } from './web-container-page-types';
 
-const KEY_BINDING = '__kestrovaContainerInput';
-const INPUT_WORLD = '__kestrovaContainerInput';
 const BLANK = 'about:blank';
 /** How long the end of a load waits for the new document's title. */
 const TITLE_WAIT_MS = 250;
-
-/** Keys and menus of the page, decided before the page's own listeners see them. */
-const inputScripts = new Map<boolean, string>();
-/** With `previewKeys` false, the page keeps its keys and menus; the browser's commands it never gets. */
-const containerInputScript = (previewKeys: boolean): string => {
-  let script = inputScripts.get(previewKeys);
-  if (script === undefined) {
-    const config = { binding: KEY_BINDING, ...(previewKeys ? {} : { previewKeys }) };
-    script = pageScriptCall(pageScriptSource('container-input'), config);
-    inputScripts.set(previewKeys, script);
-  }
-  return script;
-};
-
-function preventable(): PreventableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => void (prevented = true),
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 export interface WebContainerDeps {
   readonly owner: DesktopWindow;
@@ -190,7 +168,7 @@ export class CdpWebContainer implements WebContainer {
         this.events.emit('console-message', first.value);
     });
     s.on('Runtime.bindingCalled', (event) => {
-      if (event.name === KEY_BINDING) this.onInput(event.payload);
+      if (event.name === CONTAINER_INPUT_BINDING) this.onInput(event.payload);
     });
     s.on('Page.frameAttached', ({ frameId }) => this.frames.add(frameId));
     s.on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
@@ -228,14 +206,8 @@ export class CdpWebContainer implements WebContainer {
       s.send('Page.enable'),
       s.send('Network.enable'),
       s.send('Inspector.enable'),
-      s.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: INPUT_WORLD }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', {
-        // A page with a bridge of its own keeps its keys: its Escape is its own business.
-        source: containerInputScript(this.bridgeWorld === undefined),
-        worldName: INPUT_WORLD,
-        // The frame's first document may have committed before its session came.
-        runImmediately: true,
-      }),
+      // A page with a bridge of its own keeps its keys: its Escape is its own business.
+      ...attachContainerInput(s, this.bridgeWorld === undefined),
       ...(this.bridgeWorld?.attach(s) ?? []),
       s.send('Target.setAutoAttach', {
         autoAttach: true,
@@ -252,32 +224,12 @@ export class CdpWebContainer implements WebContainer {
   }
 
   private onInput(payload: string): void {
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(payload) as Record<string, unknown>;
-    } catch {
-      return;
-    }
-    if (message.type === 'key') {
-      this.events.emit('before-input-event', preventable(), {
-        type: 'keyDown',
-        key: String(message.key),
-        alt: message.alt === true,
-        control: message.control === true,
-        meta: message.meta === true,
-        shift: message.shift === true,
-      });
-    } else if (message.type === 'navigate' && typeof message.url === 'string') {
-      const url = fileUrlOfAlias(message.url);
-      if (this.decideNavigation(url, true)) void this.loadURL(url).catch(() => undefined);
-    } else if (message.type === 'menu') {
-      this.events.emit('context-menu', {
-        x: Number(message.x) || 0,
-        y: Number(message.y) || 0,
-        linkURL: typeof message.linkURL === 'string' ? fileUrlOfAlias(message.linkURL) : '',
-        canCopy: message.canCopy === true,
-      });
-    }
+    receiveContainerInput(payload, {
+      events: this.events,
+      navigate: (url) => {
+        if (this.decideNavigation(url, true)) void this.loadURL(url).catch(() => undefined);
+      },
+    });
   }
 
   private committed(url: string): void {

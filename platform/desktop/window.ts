@@ -1,6 +1,7 @@
 // An application window: a Chromium app-mode window of the one browser, with a flattened
-// debugging session that carries its page's bridge traffic. Its bounds and state and its trusted
-// input are collaborators of their own; the windows' manager opens and tracks them.
+// debugging session that carries its page's bridge traffic. Its bounds and state, its trusted
+// input and its page's contexts and binding calls are collaborators of their own; the windows'
+// manager opens and tracks them.
 import type { Protocol } from 'devtools-protocol';
 import { logger, processLog } from '../logging';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
@@ -8,7 +9,6 @@ import { WindowDialogOverlay } from './dialog-overlay';
 import { WindowGeometry } from './window-geometry';
 import { WindowInput } from './window-input';
 import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
-import { contextFrame, type ExecutionContext } from './execution-contexts';
 import { INPUT_BINDING_NAME, INPUT_WORLD_NAME } from './input-world-protocol';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
@@ -19,9 +19,9 @@ import {
 } from './navigation-hold-script';
 import { encodeEvent } from './page-bridge-host';
 import { WindowPageBridge } from './window-page-bridge';
+import { WindowPageEvents } from './window-page-events';
 import type { PageBridgeHost } from './page-bridge-host';
 import {
-  PAGE_BINDING_NAME,
   PAGE_FILE_HANDOFF_GLOBAL,
   PAGE_RESIZE_BINDING_NAME,
   PAGE_TITLE_BINDING_NAME,
@@ -41,7 +41,6 @@ import type {
   WindowState,
 } from './types';
 
-const WINDOW_STATE_SETTLE_MS = 300;
 const CLOSE_TIMEOUT_MS = 3_000;
 export interface WindowDeps {
   connection: CdpConnection;
@@ -60,11 +59,11 @@ export interface WindowDeps {
 
 export class CdpWindow implements DesktopWindow {
   private readonly events = new Emitter<DesktopWindowEvents>();
-  private readonly contexts = new Map<number, ExecutionContext>();
-  private mainContext: ExecutionContext | undefined;
   private readonly frames = new Set<string>();
   private readonly loadWaiters = new Set<{ resolve(): void; reject(error: Error): void }>();
   private readonly pageBridge: WindowPageBridge;
+  /** The page's contexts and the calls of its bindings. */
+  private readonly pageEvents: WindowPageEvents;
   private mainFrameId: string;
   private title: string;
   private url: string;
@@ -114,12 +113,24 @@ export class CdpWindow implements DesktopWindow {
     this.pageBridge = new WindowPageBridge({
       session,
       bridge: deps.bridge,
-      appContext: () => {
-        const context = this.mainContext;
-        return context && this.isAppContext(context) ? context : undefined;
-      },
+      appContext: () => this.pageEvents.appContext(),
       sender: () => ({ senderId: this.id, senderUrl: this.url }),
       destroyed: () => this.destroyed,
+    });
+    this.pageEvents = new WindowPageEvents({
+      session,
+      origin: deps.origin,
+      windowId: id,
+      mainFrameId: () => this.mainFrameId,
+      url: () => this.url,
+      destroyed: () => this.destroyed,
+      events: this.events,
+      pageBridge: this.pageBridge,
+      input: this.input,
+      dialogs: this.dialogs,
+      navigation: this.navigation,
+      geometry: this.geometry,
+      titleChanged: (title) => this.titleChanged(title),
     });
   }
 
@@ -130,28 +141,7 @@ export class CdpWindow implements DesktopWindow {
   /** Runs while the new target waits for us: nothing of its page has run yet. */
   async setUp(options: WindowOptions): Promise<void> {
     const s = this.session;
-    s.on('Runtime.executionContextCreated', ({ context }) => {
-      this.contexts.set(context.id, context);
-      this.input.contextCreated(context);
-      if (this.isAppContext(context)) {
-        this.mainContext = context;
-        this.pageBridge.bind(context);
-      }
-    });
-    s.on('Runtime.executionContextDestroyed', (event) => {
-      const context = this.contexts.get(event.executionContextId);
-      this.contexts.delete(event.executionContextId);
-      if (context && context === this.mainContext) this.mainContext = undefined;
-      if (context) this.input.contextDestroyed(context);
-      this.dialogs.contextDestroyed(event.executionContextId);
-    });
-    s.on('Runtime.executionContextsCleared', () => {
-      this.contexts.clear();
-      this.mainContext = undefined;
-      this.pageBridge.clear();
-      this.dialogs.documentGone();
-    });
-    s.on('Runtime.bindingCalled', (event) => this.onBindingCalled(event));
+    this.pageEvents.listen();
     s.on('Page.frameNavigated', ({ frame }) => {
       this.frames.add(frame.id);
       if (!frame.parentId) {
@@ -244,11 +234,6 @@ export class CdpWindow implements DesktopWindow {
     this.geometry.observe();
   }
 
-  private isNavigationContext(context: ExecutionContext): boolean {
-    const { frameId, isDefault } = contextFrame(context);
-    return context.name === NAVIGATION_WORLD_NAME && frameId === this.mainFrameId && !isDefault;
-  }
-
   popupMenu(
     items: PopupMenuItem[],
     at: { x: number; y: number },
@@ -282,60 +267,6 @@ export class CdpWindow implements DesktopWindow {
 
   runFocusedEditCommand(command: EditCommand): Promise<void> {
     return this.input.runFocusedEditCommand(command);
-  }
-
-  private isAppContext(context: ExecutionContext): boolean {
-    if (context.origin !== this.deps.origin) return false;
-    const { frameId, isDefault } = contextFrame(context);
-    return frameId === this.mainFrameId && isDefault;
-  }
-
-  private onBindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
-    if (this.destroyed) return;
-    if (event.name === DIALOG_BINDING_NAME) {
-      this.dialogs.receive(event.executionContextId, event.payload);
-      return;
-    }
-    const context = this.contexts.get(event.executionContextId);
-    if (event.name === NAVIGATION_HOLD_BINDING_NAME) {
-      if (context && this.isNavigationContext(context)) {
-        void this.navigation.onHeldNavigation(event.payload);
-      }
-      return;
-    }
-    if (event.name === INPUT_BINDING_NAME) {
-      this.input.bindingCalled(context, event.payload);
-      return;
-    }
-    if (event.name === PAGE_RESIZE_BINDING_NAME) {
-      const frame = context && contextFrame(context);
-      if (frame?.frameId === this.mainFrameId && frame.isDefault) {
-        if (event.payload === 'focus') {
-          this.events.emit('focus');
-          return;
-        }
-        this.geometry.observe();
-        // The browser may still report the state it is leaving: read once more when it settles.
-        setTimeout(() => this.geometry.observe(), WINDOW_STATE_SETTLE_MS).unref?.();
-      }
-      return;
-    }
-    if (event.name === PAGE_TITLE_BINDING_NAME) {
-      const frame = context && contextFrame(context);
-      if (frame?.frameId === this.mainFrameId && frame.isDefault) {
-        this.titleChanged(event.payload || this.url);
-      }
-      return;
-    }
-    if (event.name !== PAGE_BINDING_NAME) return;
-    // Only the application's own page (app origin, main frame, main world) reaches the bridge.
-    if (!context || !this.isAppContext(context)) {
-      logger('desktop-bridge').warn(
-        `ignored a bridge call from ${context?.origin ?? 'an unknown context'} in window ${this.id}`,
-      );
-      return;
-    }
-    this.pageBridge.received(context, event.payload);
   }
 
   private nextLoad(): Promise<void> {
@@ -530,7 +461,7 @@ export class CdpWindow implements DesktopWindow {
   }
 
   async pathOfHandedFile(token: number): Promise<string> {
-    const context = this.mainContext;
+    const context = this.pageEvents.current;
     if (this.destroyed || !context || !Number.isSafeInteger(token)) return '';
     try {
       const { result } = await this.session.send('Runtime.evaluate', {
@@ -556,7 +487,7 @@ export class CdpWindow implements DesktopWindow {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
-    const context = this.mainContext;
+    const context = this.pageEvents.current;
     if (!context) return;
     const text = encodeEvent(channel, args);
     if (text !== undefined) this.pageBridge.push(context.uniqueId, text);
@@ -579,7 +510,7 @@ export class CdpWindow implements DesktopWindow {
     this.destroyed = true;
     this.geometry.windowGone(new Error(`window ${this.id} has been destroyed`));
     this.pageBridge.clear();
-    this.mainContext = undefined;
+    this.pageEvents.windowClosed();
     this.dialogs.windowClosed();
     for (const waiter of this.loadWaiters) waiter.reject(new Error(`window ${this.id} closed`));
     this.loadWaiters.clear();

@@ -8,8 +8,9 @@ import {
   normalizeRoot,
   workspaceRelativeCandidate,
 } from './workspace-path-candidates';
-import type { FileUnavailableReason, LivenessMap, WorkspacePathStatus } from './workspace-liveness';
-import { refreshWorkspaceLiveness, useWorkspaceLiveness } from './workspace-liveness';
+import { useWorkspaceLiveness, type LivenessMap } from './use-workspace-liveness';
+import type { FileUnavailableReason, WorkspacePathStatus } from './workspace-liveness';
+import { refreshWorkspaceLiveness } from './workspace-liveness';
 
 export const AVAILABLE = Object.freeze({ state: 'available' as const });
 

@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toolEntry } from '../../shared/timeline/timeline-records';
+import { useWorkspaceLiveness } from './use-workspace-liveness';
 import {
   setLivenessBridgeForTests,
   UNKNOWN_ENTRY,
-  useWorkspaceLiveness,
   workspaceFileContentToken,
   type WorkspaceLivenessEntry,
 } from './workspace-liveness';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
-import { useWorkspaceAssetUrl } from '../conversation/workspace-liveness';
+import { useWorkspaceAssetUrl } from '../conversation/use-workspace-liveness';
 import { arrayBufferToDataUrl } from './data-url';
 import type { BinaryPreviewFile } from './preview-files';
 

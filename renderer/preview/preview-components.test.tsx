@@ -228,7 +228,7 @@ describe('versioned asset URLs', () => {
 
   it('adds the file content token to a workspace URL and leaves other addresses alone', async () => {
     const { renderHook } = await import('@testing-library/react');
-    const { useWorkspaceAssetUrl } = await import('../conversation/workspace-liveness');
+    const { useWorkspaceAssetUrl } = await import('../conversation/use-workspace-liveness');
     const { workspaceProtocolUrl } = await import('../../shared/workspace-url/workspace-url');
     const url = workspaceProtocolUrl('/w/assets', 'img/a.png')!;
     const { result } = renderHook(() => useWorkspaceAssetUrl(url));

@@ -2,7 +2,7 @@
 // deleted or moved it) is told so and stops saving, and is read again when it comes back; what
 // the app's own file tree deletes or moves closes or carries its tabs.
 import { useEffect, useMemo } from 'react';
-import { useWorkspaceLivenessByRoot } from '../../conversation/workspace-liveness';
+import { useWorkspaceLivenessByRoot } from '../../conversation/use-workspace-liveness';
 import { normalizeAbsolutePath } from '../../conversation/workspace-path-candidates';
 import type { FilePreviewStore } from './file-preview-contract';
 import type { FilePreviewTab } from './file-preview-state';

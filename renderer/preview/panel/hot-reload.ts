@@ -1,7 +1,7 @@
 // A file shown in the panel that changed on disk is read again while its text is clean: up to
 // three reads, the later ones after 150 and 400 ms, so a file caught mid-write still arrives.
 import { useEffect, useRef, useState } from 'react';
-import { useWorkspaceLiveness } from '../../conversation/workspace-liveness';
+import { useWorkspaceLiveness } from '../../conversation/use-workspace-liveness';
 import { initialDraftForWorkspaceFile } from '../file-preview/capabilities';
 import type { WorkspacePreviewFile } from '../preview-files';
 

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as liveness from '../../conversation/workspace-liveness';
+import * as liveness from '../../conversation/use-workspace-liveness';
+import { UNKNOWN_ENTRY } from '../../conversation/workspace-liveness';
 import type { WorkspacePreviewFile } from '../preview-files';
 import { RELOAD_RETRY_WAITS_MS, useHotReloadedPreviewFile } from './hot-reload';
 import { startScrollRestore, type RestoreClock } from './scroll-restore';
@@ -32,9 +33,9 @@ function versionFeed() {
   let version = 1;
   vi.spyOn(liveness, 'useWorkspaceLiveness').mockImplementation(
     (_cwd, paths) =>
-      new Map(
-        paths.map((path) => [path, { ...liveness.UNKNOWN_ENTRY, version }]),
-      ) as unknown as ReturnType<typeof liveness.useWorkspaceLiveness>,
+      new Map(paths.map((path) => [path, { ...UNKNOWN_ENTRY, version }])) as unknown as ReturnType<
+        typeof liveness.useWorkspaceLiveness
+      >,
   );
   return (next: number) => {
     version = next;
