@@ -2,7 +2,7 @@
 // and is retried, how it closes, and what the owner hears in which order.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KESTROVA_PRODUCT_PAGE_PROFILE } from '../../shared/remote-page/protocol';
-import { preventable } from '../../platform/desktop/testing/test-web-containers';
+import { preventable } from '../../platform/desktop/web-container-input';
 import { MAKER, pushesTo, remotePageFixture } from './testing/remote-page-fixture';
 
 const flush = async () => {

@@ -6,7 +6,6 @@ import type {
   OwnerWindowEvents,
   OwnerWindowState,
   PopupMenuItem,
-  PreventableEvent,
   Rectangle,
   WebContainer,
   WebContainerEvents,
@@ -15,6 +14,7 @@ import type {
   WebContainerInput,
   WebContainerOptions,
 } from '../types';
+import { preventable } from '../web-container-input';
 import type { WebContainerDebugger } from '../web-container-page-types';
 
 export type ScriptRunner = (
@@ -242,18 +242,6 @@ export class TestWebContainer implements WebContainer {
   print(text: string): void {
     this.events.emit('console-message', text);
   }
-}
-
-export function preventable(): PreventableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 export class TestOwnerState implements OwnerWindowState {
