@@ -168,6 +168,20 @@ describe('content width', () => {
     expect(measureAdaptivePreviewAvailableWidth(panel)).toBe(450);
     expect(measureAdaptivePreviewAvailableWidth(panelWith('<p></p>'))).toBe(0);
   });
+
+  it.each([
+    ['36', 464],
+    ['', 500],
+    ['-20', 500],
+    ['wide', 500],
+  ])('takes the margins a scroller names (%j) off its width', (inset, expected) => {
+    const panel = panelWith(
+      `<div data-adaptive-preview-scroller data-adaptive-preview-inset="${inset}"></div>`,
+    );
+    const scroller = panel.querySelector<HTMLElement>('[data-adaptive-preview-scroller]')!;
+    Object.defineProperty(scroller, 'clientWidth', { value: 500 });
+    expect(measureAdaptivePreviewAvailableWidth(panel)).toBe(expected);
+  });
 });
 
 describe('slide sizes from markup', () => {

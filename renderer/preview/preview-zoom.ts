@@ -19,6 +19,8 @@ export const ACTIVE_RENDERED_LAYER_CLASS = 'file-preview__rendered-layer-active'
 export const FILE_PREVIEW_BODY_CLASS = 'file-preview__body';
 export const ADAPTIVE_PREVIEW_SCROLLER_SELECTOR = '[data-adaptive-preview-scroller]';
 export const ADAPTIVE_PREVIEW_INNER_SELECTOR = '[data-adaptive-preview-inner]';
+/** The horizontal margins, in pixels, a scroller keeps around its content besides its padding. */
+export const ADAPTIVE_PREVIEW_INSET_ATTRIBUTE = 'data-adaptive-preview-inset';
 
 const ZOOMABLE_BINARY_TYPES: ReadonlySet<string> = new Set([
   'image',
@@ -100,7 +102,9 @@ export function measureAdaptivePreviewAvailableWidth(panel: Element | null | und
   if (!scroller) return 0;
   const inner = scroller.querySelector(ADAPTIVE_PREVIEW_INNER_SELECTOR);
   const padding = horizontalPadding(scroller) + (inner ? horizontalPadding(inner) : 0);
-  return Math.max(0, scroller.clientWidth - padding);
+  // A scroller that places its content with margins of its own, not by CSS padding, names them.
+  const inset = Number.parseFloat(scroller.getAttribute(ADAPTIVE_PREVIEW_INSET_ATTRIBUTE) ?? '');
+  return Math.max(0, scroller.clientWidth - padding - (positive(inset) ? inset : 0));
 }
 
 const shownWidth = (element: Element) => element.getBoundingClientRect().width;

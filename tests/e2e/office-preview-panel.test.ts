@@ -381,6 +381,12 @@ describe.skipIf(
     expect(await pageField(pdfPanel).inputValue()).toBe('1');
     const link = pdfPanel.locator('[data-pdf-page="1"] a[data-pdf-link="external"]');
     await link.waitFor({ timeout: 30_000 });
+    // Fitted to the panel's width: the page and the gaps beside it, with nothing to scroll across.
+    const overflow = () =>
+      pdfPanel
+        .locator('.file-preview__pdf-viewport')
+        .evaluate((viewport) => viewport.scrollWidth - viewport.clientWidth);
+    await expect.poll(overflow, { timeout: 10_000 }).toBeLessThanOrEqual(0);
     await photograph(page, 'pdf');
     await setLanguage(page, 'en');
     await pdfPanel.getByRole('button', { name: 'Next page' }).click();

@@ -104,6 +104,9 @@ export function PdfPagesView({
     <div
       ref={setViewport}
       className="file-preview__pdf-viewport"
+      // The panel fits the pages to this viewport's width, less the gaps beside the widest page.
+      data-adaptive-preview-scroller=""
+      data-adaptive-preview-inset={2 * PAGE_GAP_PX}
       style={{
         width: '100%',
         height: '100%',
