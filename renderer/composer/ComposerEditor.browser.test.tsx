@@ -54,10 +54,10 @@ describe('composer editor', () => {
     await expect.poll(() => handle().hasFocus()).toBe(true);
     await userEvent.keyboard('X');
     expect(handle().getSerialized()).toBe('abXc');
-    // The typing before the capture is in the history again: undone with the new key, in one
-    // group or, when the keys came further apart than the grouping time on a busy machine, two.
-    await userEvent.keyboard('{Control>}z{/Control}');
-    await userEvent.keyboard('{Control>}z{/Control}');
+    // The typing before the capture is in the history again: undone with the new key. The four
+    // keys make one undo group, or up to four when a busy machine spaces them further apart than
+    // the grouping time; without the history the undos stop at "abc".
+    for (let undo = 0; undo < 4; undo += 1) await userEvent.keyboard('{Control>}z{/Control}');
     expect(handle().getSerialized()).toBe('');
   });
 

@@ -62,10 +62,10 @@ function anchorStart(bytes: Uint8Array) {
 }
 
 /**
- * The page box of a cell (zero-based) as the grid shows it: the selection overlay over the cell
- * once the keys have moved the selection there from A1, which a press at its middle selects.
+ * Selects a cell (zero-based) by keys from A1, which a press at its middle selects, until the
+ * selection overlay stands still over it.
  */
-async function cellBox(page: Page, row: number, col: number) {
+async function selectCell(page: Page, row: number, col: number): Promise<void> {
   const grid = (await page.locator('[data-xlsx-grid-viewport]').boundingBox())!;
   await page.mouse.click(grid.x + 46 + 32, grid.y + 24 + 10);
   await page.keyboard.press('Control+Home');
@@ -74,7 +74,7 @@ async function cellBox(page: Page, row: number, col: number) {
   const overlay = page.locator('[data-xlsx-pane-content="scroll"] [data-xlsx-selection-overlay]');
   const boxOf = async () => {
     const box = (await overlay.boundingBox())!;
-    return { x: Math.round(box.x), y: Math.round(box.y), box };
+    return { x: Math.round(box.x), y: Math.round(box.y) };
   };
   // The overlay has settled once two reads agree.
   let last = await boxOf();
@@ -86,7 +86,6 @@ async function cellBox(page: Page, row: number, col: number) {
       return same;
     })
     .toBe(true);
-  return last.box;
 }
 
 /** The box's corner is the cell's corner moved by the offsets (EMU). */
@@ -97,9 +96,35 @@ async function expectOverCell(
   colOffEmu = 0,
   rowOffEmu = 0,
 ) {
-  const [chart, target] = [(await box.boundingBox())!, await cellBox(page, cell.row, cell.col)];
-  expect(chart.x).toBeCloseTo(target.x + colOffEmu / 9525, 0);
-  expect(chart.y).toBeCloseTo(target.y + rowOffEmu / 9525, 0);
+  await selectCell(page, cell.row, cell.col);
+  await expectEdgeAtCell(page, box, 'start', { x: colOffEmu / 9525, y: rowOffEmu / 9525 });
+}
+
+/**
+ * The box's top left (`start`) or bottom right (`end`) lies at the selected cell's top left,
+ * moved by `offset`. The box is placed by its pane's slot from the sheet's layout, which can
+ * still change while the grid settles, so the box and the cell are read together until they agree.
+ */
+async function expectEdgeAtCell(
+  page: Page,
+  box: Locator,
+  edge: 'start' | 'end',
+  offset = { x: 0, y: 0 },
+) {
+  const overlay = page.locator('[data-xlsx-pane-content="scroll"] [data-xlsx-selection-overlay]');
+  const apart = async () => {
+    const [shown, cell] = [(await box.boundingBox())!, (await overlay.boundingBox())!];
+    const at =
+      edge === 'start'
+        ? { x: shown.x, y: shown.y }
+        : { x: shown.x + shown.width, y: shown.y + shown.height };
+    // Whole pixels, and no negative zero.
+    return {
+      x: Math.round(at.x - cell.x - offset.x) + 0,
+      y: Math.round(at.y - cell.y - offset.y) + 0,
+    };
+  };
+  await expect.poll(apart, { timeout: 10_000 }).toEqual({ x: 0, y: 0 });
 }
 
 const tabOf = (page: Page, name: string) =>
@@ -177,9 +202,8 @@ describe('generated workbook charts in the page', () => {
     // Each box sits over its anchor's cells: from A7 to F23, and from G7 to L23.
     await expectOverCell(page, bar, { row: 6, col: 0 });
     await expectOverCell(page, histogram, { row: 6, col: 6 });
-    const [barBox, end] = [(await bar.boundingBox())!, await cellBox(page, 22, 5)];
-    expect(barBox.x + barBox.width).toBeCloseTo(end.x, 0);
-    expect(barBox.y + barBox.height).toBeCloseTo(end.y, 0);
+    await selectCell(page, 22, 5);
+    await expectEdgeAtCell(page, bar, 'end');
     mkdirSync(SHOTS, { recursive: true });
     await page
       .getByTestId('workbook-charts')
