@@ -49,6 +49,16 @@ export type PresentationFill =
       effects?: ImageEffects;
     };
 
+/** An outer shadow: offset and blur in CSS pixels, the shadow's colour with its alpha. */
+export interface PresentationShadow {
+  offsetX: number;
+  offsetY: number;
+  blur: number;
+  color: PresentationColor;
+  /** False when the shadow keeps its direction on the slide while the shape turns. */
+  rotateWithShape?: boolean;
+}
+
 export interface PresentationLine {
   color?: PresentationColor;
   /** CSS pixels. */
@@ -86,13 +96,19 @@ export interface PresentationTextRun {
   color?: PresentationColor;
   baseline?: number;
   hyperlink?: string;
+  /** Capitals: "all" draws every letter as a capital, "small" as small capitals. */
+  caps?: 'all' | 'small';
+  shadow?: PresentationShadow;
 }
 
 export interface PresentationBullet {
   kind: 'number' | 'picture' | 'character';
   startAt?: number;
   value?: string;
+  /** The bullet's own font; without it the marker takes the first run's. */
   fontFamily?: string;
+  /** The bullet's own colour; without it the marker takes the first run's. */
+  color?: PresentationColor;
   fontSizePt?: number;
   /** A fraction: 1 is 100 %. */
   sizePercent?: number;
@@ -162,6 +178,7 @@ export interface PresentationShapeNode extends NodeBase {
   textBody?: PresentationTextBody;
   /** A picture shape: the asset it shows. */
   imageAssetId?: string;
+  shadow?: PresentationShadow;
   placeholder?: { type?: string; index?: string };
 }
 

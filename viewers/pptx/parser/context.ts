@@ -39,6 +39,8 @@ export interface ShapeContext {
   /** Layout placeholders first, then the master's. */
   inherited: PlaceholderSet[];
   styles: MasterStyles;
+  /** The theme's effect styles, which a shape's style refers to by index from 1. */
+  effectStyles: XmlElement[];
 }
 
 export const MAX_GROUP_DEPTH = 64;

@@ -34,13 +34,14 @@ import { collectPlaceholders, placeholderOf, placeholderType } from './placehold
 import { readEmbeddedFonts } from './embedded-fonts';
 import { readShapeTree } from './shapes';
 import { plainText, readParagraphs } from './text';
-import { readTheme } from './theme';
+import { readEffectStyles, readTheme } from './theme';
 
 const DEFAULT_SIZE = { widthEmu: 9144000, heightEmu: 6858000 };
 
 interface MasterInfo {
   part: XmlPart;
   theme: PresentationTheme;
+  effectStyles: XmlElement[];
   colors: ColorContext;
   styles: MasterStyles;
 }
@@ -125,6 +126,7 @@ function shapeContext(
     warnings: shared.warnings,
     inherited: inherited.map((p) => collectPlaceholders(p)),
     styles: { ...master.styles, ...(shared.defaults ? { defaults: shared.defaults } : {}) },
+    effectStyles: master.effectStyles,
   };
 }
 
@@ -134,11 +136,13 @@ function masterOf(shared: Shared, name: string): MasterInfo | undefined {
   const part = readPart(shared.pkg, name);
   if (!part) return undefined;
   const themeName = relationshipOfType(part, '/theme');
-  const theme = readTheme(themeName ? readPart(shared.pkg, themeName) : undefined);
+  const themePart = themeName ? readPart(shared.pkg, themeName) : undefined;
+  const theme = readTheme(themePart);
   const txStyles = childElement(part.root, 'p:txStyles');
   const info: MasterInfo = {
     part,
     theme,
+    effectStyles: readEffectStyles(themePart),
     colors: { scheme: theme.colors, colorMap: colorMapOf(part) },
     styles: {
       ...(childElement(txStyles, 'p:titleStyle')
@@ -219,6 +223,7 @@ function readSlide(shared: Shared, name: string, index: number): PresentationSli
   const masterInfo: MasterInfo = master ?? {
     part: slide,
     theme: fallbackTheme,
+    effectStyles: [],
     colors: { scheme: {}, colorMap: {} },
     styles: {},
   };

@@ -7,6 +7,7 @@ import { color, isPictureUrl } from './css-values';
 import type { Frame, NodeDrawingContext } from './draw-context';
 import { applyCroppedImage, applyFill, applyImageEffects } from './fills';
 import { applyGeometry, createCustomGeometry, normalizedPresetGeometryPath } from './geometry';
+import { applyShadow } from './shadows';
 import { createChart } from './slide-chart';
 import { drawTable } from './slide-table';
 import { applyText, applyTextInsets, applyTextOrientation } from './slide-text';
@@ -83,19 +84,39 @@ function drawBoxLine(element: HTMLElement, node: PresentationShapeNode) {
   style.borderColor = lineColor;
 }
 
+/**
+ * The box that paints a shape. A clip path cuts away everything outside the outline, a shadow
+ * too: a shadowed shape with one paints on a layer of its own, and its box casts the shadow.
+ */
+function paintingSurface(element: HTMLElement, shadowed: boolean): HTMLElement {
+  if (!shadowed || !element.style.clipPath) return element;
+  const layer = document.createElement('div');
+  layer.setAttribute('data-nsl-shape-surface', '');
+  layer.style.position = 'absolute';
+  layer.style.inset = '0';
+  layer.style.boxSizing = 'border-box';
+  layer.style.clipPath = element.style.clipPath;
+  element.style.clipPath = '';
+  element.append(layer);
+  return layer;
+}
+
 function drawShape(element: HTMLElement, node: PresentationShapeNode, context: NodeDrawingContext) {
   const preset = node.geometry?.preset;
   const path = node.geometry?.path || normalizedPresetGeometryPath(preset);
+  const shadowed = applyShadow(element, node.shadow, node.transform);
   if (node.imageAssetId) {
     applyGeometry(element, preset);
-    drawPicture(element, node, node.imageAssetId, context);
-    drawBoxLine(element, node);
+    const surface = paintingSurface(element, shadowed);
+    drawPicture(surface, node, node.imageAssetId, context);
+    drawBoxLine(surface, node);
   } else if (path) {
     element.append(createCustomGeometry(node, context, path));
   } else {
     applyGeometry(element, preset);
-    applyFill(element, node.fill, node.id, context);
-    drawBoxLine(element, node);
+    const surface = paintingSurface(element, shadowed);
+    applyFill(surface, node.fill, node.id, context);
+    drawBoxLine(surface, node);
   }
   if (node.paragraphs && node.paragraphs.length > 0) {
     const body = document.createElement('div');

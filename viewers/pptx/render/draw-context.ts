@@ -2,7 +2,7 @@
 // sequence for SVG definitions, and the theme of the slide being built.
 import type { PresentationTheme } from '../document/types';
 
-export type DefinitionKind = 'gradient' | 'clip' | 'duotone' | 'bilevel';
+export type DefinitionKind = 'gradient' | 'clip' | 'duotone' | 'bilevel' | 'pattern' | 'recolor';
 
 export interface NodeDrawingContext {
   applyAsset(assetId: string, apply: (url: string) => void, nodeId: string): void;

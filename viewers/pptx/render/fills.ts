@@ -1,10 +1,11 @@
-// Fills as CSS: none, solid, linear gradient, pattern stripes and pictures (tiled, stretched or
+// Fills as CSS: none, solid, linear gradient, preset patterns and pictures (tiled, stretched or
 // cropped, translucent or recoloured on a layer of their own), and the DrawingML picture
 // recolouring as CSS and SVG filters. Document values reach styles only through style setters.
 import type { ImageEffects, PresentationColor, PresentationFill } from '../document/types';
 import { color, cssUrl, safeCssColorToken } from './css-values';
 import type { NodeDrawingContext } from './draw-context';
 import { svgElement } from './draw-context';
+import { patternBackground } from './preset-patterns';
 
 type ImageFill = Extract<PresentationFill, { type: 'image' }>;
 type Crop = NonNullable<ImageFill['crop']>;
@@ -36,17 +37,8 @@ export function fill(fillStyle: PresentationFill | undefined): string | undefine
       const angle = (((finite(fillStyle.angle) + 90) % 360) + 360) % 360;
       return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
     }
-    case 'pattern': {
-      const foreground = color(fillStyle.foreground) ?? 'currentColor';
-      const background = color(fillStyle.background) ?? 'transparent';
-      const name = String(fillStyle.preset ?? '').toLowerCase();
-      const angle = name.includes('vert')
-        ? 90
-        : name.includes('diag') || name.includes('cross')
-          ? 45
-          : 0;
-      return `repeating-linear-gradient(${angle}deg, ${foreground} 0 1px, ${background} 1px 5px)`;
-    }
+    case 'pattern':
+      return patternBackground(fillStyle);
     default:
       return undefined;
   }

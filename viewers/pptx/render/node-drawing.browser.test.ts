@@ -73,7 +73,7 @@ describe('path shapes', () => {
     ]);
   });
 
-  it('strokes an outline with its dash, and paints a pattern with its foreground', () => {
+  it('strokes an outline with its dash, and paints a pattern with its tile', () => {
     const svg = createCustomGeometry(
       pathShape(
         {
@@ -86,13 +86,13 @@ describe('path shapes', () => {
       ),
       context(),
     );
-    const path = svg.querySelector('path')!;
+    const path = svg.querySelector<SVGPathElement>(':scope > path')!;
     expect([
       path.style.fill,
       path.style.stroke,
       path.style.strokeWidth,
       path.style.strokeDasharray,
-    ]).toEqual(['rgb(0, 255, 0)', 'currentcolor', '3px', '1, 3']);
+    ]).toEqual([`url("#${svg.querySelector('pattern')!.id}")`, 'currentcolor', '3px', '1, 3']);
     expect(path.getAttribute('vector-effect')).toBe('non-scaling-stroke');
   });
 
