@@ -180,6 +180,8 @@ export interface PresentationShapeNode extends NodeBase {
   imageAssetId?: string;
   shadow?: PresentationShadow;
   placeholder?: { type?: string; index?: string };
+  /** Content the viewer cannot draw in this frame; the frame shows a notice instead. */
+  unavailable?: 'diagram';
 }
 
 export interface PresentationTableCell {

@@ -21,6 +21,7 @@ import type { PictureResolver } from './fills';
 import { fillElementOf, readFillElement } from './fills';
 import type { PresentationPackage } from './package-reader';
 import { PackageError } from './package-reader';
+import { NOT_A_PRESENTATION_PREFIX } from '../document/parser-failures';
 import type { XmlPart } from './parts';
 import {
   boolAttr,
@@ -109,7 +110,7 @@ function shapeContext(
   idPrefix: string,
   inherited: XmlPart[],
 ): ShapeContext {
-  return {
+  const context: ShapeContext = {
     pkg: shared.pkg,
     part,
     colors: master.colors,
@@ -127,7 +128,12 @@ function shapeContext(
     inherited: inherited.map((p) => collectPlaceholders(p)),
     styles: { ...master.styles, ...(shared.defaults ? { defaults: shared.defaults } : {}) },
     effectStyles: master.effectStyles,
+    forPart: (other) => ({
+      ...shapeContext(shared, other, master, slideIndex, idPrefix, []),
+      inherited: [],
+    }),
   };
+  return context;
 }
 
 function masterOf(shared: Shared, name: string): MasterInfo | undefined {
@@ -269,7 +275,7 @@ export function readPresentation(pkg: PresentationPackage): PresentationDocument
   }
   const presentation = readPart(pkg, presentationName);
   if (!presentation || presentation.root.name !== 'p:presentation') {
-    throw new PackageError('The package holds no presentation part');
+    throw new PackageError(`${NOT_A_PRESENTATION_PREFIX}the package holds no presentation part`);
   }
   const sldSz = childElement(presentation.root, 'p:sldSz');
   const size = {

@@ -220,7 +220,13 @@ export function readShapeTree(
         nodes.push(readGroup(shape, context, id, depth));
         break;
       case 'p:graphicFrame': {
-        const node = readGraphicFrame(shape, context, id, readXfrm(childElement(shape, 'p:xfrm')));
+        const node = readGraphicFrame(
+          shape,
+          context,
+          id,
+          readXfrm(childElement(shape, 'p:xfrm')),
+          (inner, innerContext) => readShapeTree(inner, innerContext, depth + 1),
+        );
         if (node) nodes.push(node);
         break;
       }

@@ -101,7 +101,32 @@ function paintingSurface(element: HTMLElement, shadowed: boolean): HTMLElement {
   return layer;
 }
 
+export const DIAGRAM_UNAVAILABLE_TEXT = 'A diagram on this slide cannot be shown.';
+
+/** A frame whose content cannot be drawn: a quiet dashed box saying so. */
+function drawUnavailable(element: HTMLElement, context: NodeDrawingContext) {
+  element.setAttribute('data-nsl-unavailable', 'diagram');
+  const { style } = element;
+  style.border = '1px dashed #9ca3af';
+  style.background = 'rgba(243, 244, 246, 0.6)';
+  style.display = 'flex';
+  style.alignItems = 'center';
+  style.justifyContent = 'center';
+  style.padding = '8px';
+  style.color = '#4b5563';
+  style.fontSize = '12pt';
+  style.textAlign = 'center';
+  const note = document.createElement('span');
+  note.setAttribute('role', 'note');
+  note.textContent = context.unavailableNotice?.('diagram') || DIAGRAM_UNAVAILABLE_TEXT;
+  element.append(note);
+}
+
 function drawShape(element: HTMLElement, node: PresentationShapeNode, context: NodeDrawingContext) {
+  if (node.unavailable) {
+    drawUnavailable(element, context);
+    return;
+  }
   const preset = node.geometry?.preset;
   const path = node.geometry?.path || normalizedPresetGeometryPath(preset);
   const shadowed = applyShadow(element, node.shadow, node.transform);

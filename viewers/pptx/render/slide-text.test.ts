@@ -45,12 +45,7 @@ describe('bullets and numbering', () => {
   it.each([
     [{}, '12pt', 'Georgia', '#f00'],
     [{ sizePercent: 0.5 }, '6pt', 'Georgia', '#f00'],
-    [
-      { fontSizePt: 40, fontFamily: 'Symbol', color: { value: '#00f' } },
-      '20pt',
-      'Symbol',
-      '#00f',
-    ],
+    [{ fontSizePt: 40, fontFamily: 'Symbol', color: { value: '#00f' } }, '20pt', 'Symbol', '#00f'],
   ] as const)('a bullet %o is drawn at %s in %s and %s', (own, size, family, ink) => {
     const style = marker({
       runs: [
