@@ -23,6 +23,8 @@ export interface GradientStop {
 }
 
 export interface ImageEffects {
+  /** Pixels of exactly `from` become `to` (with its alpha: 0 makes them transparent). */
+  colorChange?: { from: PresentationColor; to: PresentationColor };
   duotone?: [PresentationColor, PresentationColor];
   biLevelThreshold?: number;
   grayscale?: boolean;

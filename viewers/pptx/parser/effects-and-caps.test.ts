@@ -69,6 +69,19 @@ describe('outer shadows', () => {
     expect(nodes[4]!.paragraphs![0]!.runs[0]!.shadow).toEqual(own);
   });
 
+  it('reads a picture’s colour change', () => {
+    const change =
+      '<a:clrChange><a:clrFrom><a:srgbClr val="FFFFFF"/></a:clrFrom><a:clrTo><a:srgbClr val="FFFFFF"><a:alpha val="0"/></a:srgbClr></a:clrTo></a:clrChange>';
+    const picture = pictureShape(4, 'rIdPng').replace(
+      'r:embed="rIdPng"/>',
+      `r:embed="rIdPng">${change}</a:blip>`,
+    );
+    const [node] = slideNodes(picture);
+    expect(node!.fill).toMatchObject({
+      effects: { colorChange: { from: { value: '#ffffff' }, to: { value: '#ffffff', alpha: 0 } } },
+    });
+  });
+
   it('takes a placeholder’s shadow from the layout, and an empty list of its own turns it off', () => {
     const layoutShapes = textShape(2, '', SHADOW, '<p:ph type="title"/>');
     const nodes = slideNodes(

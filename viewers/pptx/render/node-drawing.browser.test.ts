@@ -200,7 +200,7 @@ describe('picture fills and recolouring', () => {
   it.each([
     [{ brightness: 0.3 }, 'brightness(1.3)'],
     [{ brightness: -2 }, 'brightness(0)'],
-    [{ contrast: 0.5, grayscale: true }, 'grayscale(1) contrast(1.5)'],
+    [{ contrast: 0.5, grayscale: true }, 'url("#nsl-recolor-1") contrast(1.5)'],
     [{ duotone: [{ value: '#000000' }] as unknown as ImageEffects['duotone'] }, ''],
     [{ duotone: [{ value: '#000000' }, { value: 'nope' }] as ImageEffects['duotone'] }, ''],
   ])('effects %o give the filter "%s"', (effects, expected) => {
@@ -212,7 +212,7 @@ describe('picture fills and recolouring', () => {
     expect(filter).toBe('url("#nsl-duotone-1")');
     expect(host.querySelector('feFuncG')!.getAttribute('tableValues')).toBe(`0 ${128 / 255}`);
     expect(host.querySelector('feColorMatrix')!.getAttribute('values')).toMatch(
-      /^0.2126 0.7152 0.0722 0 0/,
+      /^0.299 0.587 0.114 0 0/,
     );
   });
 

@@ -1,5 +1,6 @@
-// Preset patterns and outer shadows as the browser paints them: screenshots of drawn nodes, read
-// pixel by pixel.
+// Preset patterns, outer shadows and picture recolouring as the browser paints them: screenshots
+// of drawn nodes, read pixel by pixel, the recoloured pixels against the values LibreOffice
+// draws for the same picture and effect.
 import { decode } from 'fast-png';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -10,8 +11,9 @@ import type { NodeDrawingContext } from './draw-context';
 import { idSequence } from './draw-context';
 import { PRESET_PATTERNS } from './preset-patterns';
 
+let pictureUrl = '';
 const context = (): NodeDrawingContext => ({
-  applyAsset: () => undefined,
+  applyAsset: (_id, apply) => apply(pictureUrl),
   nextId: idSequence(),
   theme: () => undefined,
 });
@@ -45,6 +47,7 @@ async function paint(node: PresentationShapeNode) {
   document.body.append(stage);
   // A viewport the page is not scaled into, so that a screenshot pixel is a CSS pixel.
   await page.viewport(400, 300);
+  await Promise.all([...stage.querySelectorAll('img')].map((image) => image.decode()));
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const base64 = await page.screenshot({ element: stage, save: false });
   const image = decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
@@ -118,5 +121,84 @@ describe('outer shadows', () => {
     );
     expect(isRed(read(20 + 32 + 5, 20 + 32 + 5))).toBe(true);
     expect(isRed(read(20 - 5, 20 + 32 + 5))).toBe(false);
+  });
+});
+
+describe('picture recolouring', () => {
+  // Four 8-pixel columns: green, mid grey, pink, black.
+  const SOURCE = [
+    [0, 254, 129],
+    [128, 128, 128],
+    [255, 0, 128],
+    [0, 0, 0],
+  ];
+  const picture = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 8;
+    const draw = canvas.getContext('2d')!;
+    SOURCE.forEach(([r, g, b], column) => {
+      draw.fillStyle = `rgb(${r}, ${g}, ${b})`;
+      draw.fillRect(column * 8, 0, 8, 8);
+    });
+    return canvas.toDataURL('image/png');
+  };
+
+  it.each([
+    [
+      'grey scale',
+      { grayscale: true },
+      [
+        [164, 164, 164],
+        [128, 128, 128],
+        [90, 90, 90],
+        [0, 0, 0],
+      ],
+    ],
+    [
+      'a duotone from black to orange',
+      { duotone: [{ value: '#000000' }, { value: '#ff8000' }] },
+      [
+        [164, 82, 0],
+        [128, 64, 0],
+        [90, 45, 0],
+        [0, 0, 0],
+      ],
+    ],
+    [
+      'grey made clear',
+      { colorChange: { from: { value: '#808080' }, to: { value: '#808080', alpha: 0 } } },
+      [
+        [0, 254, 129],
+        [255, 255, 255],
+        [255, 0, 128],
+        [0, 0, 0],
+      ],
+    ],
+    [
+      'black made red',
+      { colorChange: { from: { value: '#000000' }, to: { value: '#ff0000' } } },
+      [
+        [0, 254, 129],
+        [128, 128, 128],
+        [255, 0, 128],
+        [255, 0, 0],
+      ],
+    ],
+  ] as const)('%s gives LibreOffice’s colours', async (_name, effects, expected) => {
+    pictureUrl = picture();
+    const node = shape(
+      {
+        imageAssetId: 'pic',
+        fill: { type: 'image', assetId: 'pic', effects: effects as never },
+        transform: { x: px(20), y: px(20), width: px(32), height: px(8) },
+      },
+      32,
+    );
+    const read = await paint(node);
+    expected.forEach((rgb, column) => {
+      const pixel = read(20 + column * 8 + 4, 24);
+      pixel.forEach((channel, i) => expect(Math.abs(channel - rgb[i]!)).toBeLessThanOrEqual(3));
+    });
   });
 });
