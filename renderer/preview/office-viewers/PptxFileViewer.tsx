@@ -105,7 +105,8 @@ export function PptxFileViewer({
       {report?.type === 'error' ? null : (
         <OfficeFidelitySlot file={file} copy={copy} variant="slide" />
       )}
-      <div className="file-preview__pptx-deck-holder">
+      {/* The mount stays in place behind a failure, out of sight: its empty stage is no slide. */}
+      <div className="file-preview__pptx-deck-holder" hidden={report?.type === 'error'}>
         <CorvanPptxDeck
           data={file.data}
           zoom={zoom}

@@ -273,12 +273,16 @@ describe('the fidelity notice in the deck', () => {
   });
 
   it('goes away when the deck fails, which shows its error alone', async () => {
-    render(<PptxFileViewer file={file} copy={copy} language="en" zoom={1} currentPage={1} />);
+    const view = render(
+      <PptxFileViewer file={file} copy={copy} language="en" zoom={1} currentPage={1} />,
+    );
     await screen.findByRole('note');
     const error = new PptxViewerError('parse-failed', PPTX_UNDECODABLE_MESSAGE);
     act(() => deck.report!({ type: 'error', error, message: error.message }));
     expect(screen.queryByRole('note')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe(copy.pptxErrors.damaged);
+    const holder = view.container.querySelector<HTMLElement>('.file-preview__pptx-deck-holder')!;
+    expect(holder.hidden).toBe(true);
   });
 
   it('stays away once dismissed for good', async () => {
