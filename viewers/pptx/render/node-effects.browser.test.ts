@@ -60,8 +60,8 @@ async function paint(node: PresentationShapeNode) {
 
 const RED = { value: '#ff0000' };
 const BLUE = { value: '#0000ff' };
-const isRed = ([r, g, b]: readonly number[]) => r > 200 && g < 60 && b < 60;
-const isBlue = ([r, g, b]: readonly number[]) => b > 200 && r < 60 && g < 60;
+const isRed = ([r = 0, g = 0, b = 0]: readonly number[]) => r > 200 && g < 60 && b < 60;
+const isBlue = ([r = 0, g = 0, b = 0]: readonly number[]) => b > 200 && r < 60 && g < 60;
 
 describe('preset patterns', () => {
   it.each([

@@ -39,7 +39,11 @@ export const EFFECTS_FODP = `<?xml version="1.0" encoding="UTF-8"?>
 <draw:rect draw:style-name="gr2" svg:x="14cm" svg:y="4cm" svg:width="8cm" svg:height="4cm"/>
 </draw:page>
 <draw:page draw:name="List" draw:style-name="dp1" draw:master-page-name="Default">
-<draw:frame draw:style-name="gr1" svg:x="2cm" svg:y="2cm" svg:width="22cm" svg:height="10cm"><draw:text-box><text:list>${['Plan the launch', 'Build the parts', 'Ship on time']
+<draw:frame draw:style-name="gr1" svg:x="2cm" svg:y="2cm" svg:width="22cm" svg:height="10cm"><draw:text-box><text:list>${[
+  'Plan the launch',
+  'Build the parts',
+  'Ship on time',
+]
   .map((item) => `<text:list-item><text:p>${item}</text:p></text:list-item>`)
   .join('')}</text:list></draw:text-box></draw:frame>
 </draw:page>

@@ -56,7 +56,7 @@ const FRAME_XML = `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="90" name="Di
 <p:xfrm><a:off x="${FRAME.x}" y="${FRAME.y}"/><a:ext cx="${FRAME.cx}" cy="${FRAME.cy}"/></p:xfrm>
 <a:graphic><a:graphicData uri="${DGM}"><dgm:relIds xmlns:dgm="${DGM}" xmlns:r="${R}" r:dm="rIdData" r:lo="rIdLayout" r:qs="rIdStyle" r:cs="rIdColors"/></a:graphicData></a:graphic></p:graphicFrame>`;
 
-const OVERRIDES = [
+const OVERRIDES: [string, string][] = [
   [
     '/ppt/diagrams/data1.xml',
     'application/vnd.openxmlformats-officedocument.drawingml.diagramData+xml',
