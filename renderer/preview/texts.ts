@@ -1,7 +1,32 @@
 import { DOCX_UNSUPPORTED_MESSAGES } from '../../shared/docx-native/unsupported-messages';
 import type { DocxUnsupportedKind } from '../../shared/docx-native/source-map-types';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { PptxPartKind } from '../../viewers/pptx/loading/viewer-errors';
 import type { OfficeFidelityGapKind } from './office-fidelity/fidelity-gaps';
+
+/** What a damaged part of a deck is, in the words of each language. */
+const ZH_PART_KINDS: Record<PptxPartKind, string> = {
+  slide: '幻灯片',
+  layout: '幻灯片版式',
+  master: '幻灯片母版',
+  theme: '主题',
+  notes: '备注页',
+  chart: '图表',
+  diagram: '图示',
+  presentation: '演示文稿部件',
+  part: '部件',
+};
+const EN_PART_KINDS: Record<PptxPartKind, string> = {
+  slide: 'The slide',
+  layout: 'The slide layout',
+  master: 'The slide master',
+  theme: 'The theme',
+  notes: 'The notes page',
+  chart: 'The chart',
+  diagram: 'The diagram',
+  presentation: 'The presentation part',
+  part: 'The part',
+};
 
 /** The labels of the Markdown editor's table menu, in the display language. */
 export interface AtomicMarkdownTableMenuTexts {
@@ -77,6 +102,19 @@ export interface FilePreviewTextTable {
     unableRenderPdf: string;
     renderingPresentation: string;
     unableRenderPptx: string;
+    /** A presentation that cannot be opened, worded by what is wrong with it. */
+    pptxErrors: {
+      damaged: string;
+      damagedPackage: string;
+      damagedPart: (kind: PptxPartKind, part: string) => string;
+      encrypted: string;
+      legacyPpt: string;
+      notPresentation: string;
+      tooLarge: string;
+      empty: string;
+    };
+    /** Drawn in the frame of a diagram that the file gives no drawing for. */
+    diagramUnavailable: string;
     renderingWorkbook: string;
     unableRenderXlsx: string;
     emptySheet: string;
@@ -216,6 +254,17 @@ const ZH_CN: FilePreviewTextTable = {
     unableRenderPdf: '无法渲染此 PDF 文件。',
     renderingPresentation: '正在渲染演示文稿…',
     unableRenderPptx: '无法渲染此演示文稿。',
+    pptxErrors: {
+      damaged: '无法打开此演示文稿：文件已损坏或不是 PowerPoint 演示文稿。',
+      damagedPackage: '演示文稿文件已损坏或不完整，无法读取。',
+      damagedPart: (kind, part) => `${ZH_PART_KINDS[kind]} ${part} 已损坏（不是格式正确的 XML）。`,
+      encrypted: '此演示文稿受密码保护，无法预览。',
+      legacyPpt: '无法预览旧版 .ppt 演示文稿，请将其另存为 .pptx。',
+      notPresentation: '此文件不是 PowerPoint 演示文稿。',
+      tooLarge: '演示文稿过大，无法预览。',
+      empty: '演示文稿文件是空的。',
+    },
+    diagramUnavailable: '此幻灯片上的一个图示无法显示。',
     renderingWorkbook: '正在加载工作簿…',
     unableRenderXlsx: '无法渲染此工作簿。',
     emptySheet: '此工作表为空。',
@@ -361,6 +410,19 @@ const EN: FilePreviewTextTable = {
     unableRenderPdf: 'Unable to render this PDF file.',
     renderingPresentation: 'Rendering the presentation…',
     unableRenderPptx: 'Unable to render this presentation.',
+    pptxErrors: {
+      damaged:
+        'This presentation cannot be opened: the file is damaged or is not a PowerPoint presentation.',
+      damagedPackage: 'The presentation file is damaged or incomplete and cannot be read.',
+      damagedPart: (kind, part) =>
+        `${EN_PART_KINDS[kind]} ${part} is damaged (not well-formed XML).`,
+      encrypted: 'This presentation is protected by a password and cannot be previewed.',
+      legacyPpt: 'Legacy .ppt presentations cannot be previewed; save it as .pptx.',
+      notPresentation: 'This file is not a PowerPoint presentation.',
+      tooLarge: 'The presentation is too large to preview.',
+      empty: 'The presentation file is empty.',
+    },
+    diagramUnavailable: 'A diagram on this slide cannot be shown.',
     renderingWorkbook: 'Loading the workbook…',
     unableRenderXlsx: 'Unable to render this workbook.',
     emptySheet: 'This sheet is empty.',

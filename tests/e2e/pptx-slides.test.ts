@@ -138,12 +138,14 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
           return {
             path: section.querySelectorAll('[data-nsl-custom-geometry] path').length,
             hatch: nodes.some((node) =>
-              node.style.backgroundImage.startsWith('repeating-linear-gradient(90deg'),
+              node.style.backgroundImage.startsWith('url("data:image/svg+xml,'),
             ),
-            grey: [...section.querySelectorAll('img')].map((image) => image.style.filter),
+            grey: [...section.querySelectorAll('img')].map((image) =>
+              image.style.filter.replace(/\d+/, 'n'),
+            ),
           };
         });
-        expect(looks).toEqual({ path: 1, hatch: true, grey: ['grayscale(1)'] });
+        expect(looks).toEqual({ path: 1, hatch: true, grey: ['url("#nsl-recolor-n")'] });
         await expect
           .poll(() =>
             first.locator('img').evaluate((image) => (image as HTMLImageElement).complete),

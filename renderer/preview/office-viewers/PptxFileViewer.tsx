@@ -1,11 +1,11 @@
 // A presentation in the panel: its own scroll container holding the status line, the fidelity
 // notice and the deck, virtualised against that container. Slides are the pages: the panel's page
 // scrolls to a slide, and the slide at the top of the view goes back to the panel.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PptxViewerController } from '../../../viewers/pptx/viewer/CorvanPptxViewer';
 import type { ViewerStatus } from '../ViewerStatusMessage';
 import { ViewerStatusMessage } from '../ViewerStatusMessage';
-import { toErrorMessage } from './error-message';
+import { pptxErrorText } from './pptx-error-text';
 import { OfficeFidelitySlot } from './fidelity-slot';
 import { CorvanPptxDeck } from './lazy-mounts';
 import { resolvePptxPageTop, resolvePptxVisiblePage } from './pptx-pages';
@@ -66,7 +66,11 @@ export function PptxFileViewer({
       ? null
       : report.type === 'loading'
         ? { type: 'loading', message: copy.renderingPresentation }
-        : { type: 'error', message: toErrorMessage(report.error, copy.unableRenderPptx, language) };
+        : { type: 'error', message: pptxErrorText(report.error, copy, language) };
+  const deckTexts = useMemo(
+    () => ({ diagramUnavailable: copy.diagramUnavailable }),
+    [copy.diagramUnavailable],
+  );
   const onDeckReady = useCallback((controller: PptxViewerController) => {
     deck.current = controller;
   }, []);
@@ -97,12 +101,17 @@ export function PptxFileViewer({
           <ViewerStatusMessage status={status} />
         </div>
       ) : null}
-      <OfficeFidelitySlot file={file} copy={copy} variant="slide" />
-      <div className="file-preview__pptx-deck-holder">
+      {/* A deck that failed shows its error alone: nothing of it is drawn to differ from. */}
+      {report?.type === 'error' ? null : (
+        <OfficeFidelitySlot file={file} copy={copy} variant="slide" />
+      )}
+      {/* The mount stays in place behind a failure, out of sight: its empty stage is no slide. */}
+      <div className="file-preview__pptx-deck-holder" hidden={report?.type === 'error'}>
         <CorvanPptxDeck
           data={file.data}
           zoom={zoom}
           scrollElement={scrollElement}
+          texts={deckTexts}
           onStatusChange={onStatusChange}
           onDeckReady={onDeckReady}
         />

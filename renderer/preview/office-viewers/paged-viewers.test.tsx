@@ -1,6 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BinaryPreviewFile } from '../preview-files';
+import {
+  DAMAGED_PACKAGE_MESSAGE,
+  ENCRYPTED_MESSAGE,
+  PPT_UNDECODABLE_MESSAGE,
+  PPTX_UNDECODABLE_MESSAGE,
+  PptxViewerError,
+} from '../../../viewers/pptx/loading/viewer-errors';
 import { filePreviewTexts } from '../texts';
 import { DelimitedTextViewer } from './DelimitedTextViewer';
 import { PptxFileViewer } from './PptxFileViewer';
@@ -139,6 +146,42 @@ describe('the deck in the panel', () => {
     expect(screen.getByRole('alert').textContent).toBe(text);
   });
 
+  const zh = filePreviewTexts('zh-CN').filePreview;
+  const damagedSlide = new PptxViewerError('parse-failed', 'The part … is damaged.', {
+    details: { reason: 'damaged-part', part: 'ppt/slides/slide2.xml', partKind: 'slide' },
+  });
+  it.each([
+    ['en', damagedSlide, 'The slide ppt/slides/slide2.xml is damaged (not well-formed XML).'],
+    ['zh-CN', damagedSlide, '幻灯片 ppt/slides/slide2.xml 已损坏（不是格式正确的 XML）。'],
+    ['en', new PptxViewerError('parse-failed', PPTX_UNDECODABLE_MESSAGE), copy.pptxErrors.damaged],
+    [
+      'zh-CN',
+      new PptxViewerError('parse-failed', DAMAGED_PACKAGE_MESSAGE, {
+        details: { reason: 'damaged-package' },
+      }),
+      zh.pptxErrors.damagedPackage,
+    ],
+    [
+      'zh-CN',
+      new PptxViewerError('unsupported-format', PPT_UNDECODABLE_MESSAGE),
+      zh.pptxErrors.legacyPpt,
+    ],
+    ['en', new PptxViewerError('encrypted-document', ENCRYPTED_MESSAGE), copy.pptxErrors.encrypted],
+  ] as const)('words a deck that cannot be opened in %s: %s', (language, error, text) => {
+    render(
+      <PptxFileViewer
+        file={file}
+        copy={language === 'en' ? copy : zh}
+        language={language}
+        zoom={1}
+        currentPage={1}
+      />,
+    );
+    act(() => deck.report!({ type: 'error', error, message: error.message }));
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(screen.getByRole('alert').textContent).not.toContain('native parser');
+  });
+
   it('reports no pages for a deck of one slide', () => {
     deck.count = 1;
     const view = showDeck({ pageCount: 1 });
@@ -227,6 +270,19 @@ describe('the fidelity notice in the deck', () => {
     expect(scroller).not.toBeNull();
     const holder = scroller!.querySelector('.file-preview__pptx-deck-holder')!;
     expect(note.compareDocumentPosition(holder) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('goes away when the deck fails, which shows its error alone', async () => {
+    const view = render(
+      <PptxFileViewer file={file} copy={copy} language="en" zoom={1} currentPage={1} />,
+    );
+    await screen.findByRole('note');
+    const error = new PptxViewerError('parse-failed', PPTX_UNDECODABLE_MESSAGE);
+    act(() => deck.report!({ type: 'error', error, message: error.message }));
+    expect(screen.queryByRole('note')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(copy.pptxErrors.damaged);
+    const holder = view.container.querySelector<HTMLElement>('.file-preview__pptx-deck-holder')!;
+    expect(holder.hidden).toBe(true);
   });
 
   it('stays away once dismissed for good', async () => {

@@ -23,6 +23,8 @@ export interface GradientStop {
 }
 
 export interface ImageEffects {
+  /** Pixels of exactly `from` become `to` (with its alpha: 0 makes them transparent). */
+  colorChange?: { from: PresentationColor; to: PresentationColor };
   duotone?: [PresentationColor, PresentationColor];
   biLevelThreshold?: number;
   grayscale?: boolean;
@@ -48,6 +50,16 @@ export type PresentationFill =
       crop?: { left?: number; top?: number; right?: number; bottom?: number };
       effects?: ImageEffects;
     };
+
+/** An outer shadow: offset and blur in CSS pixels, the shadow's colour with its alpha. */
+export interface PresentationShadow {
+  offsetX: number;
+  offsetY: number;
+  blur: number;
+  color: PresentationColor;
+  /** False when the shadow keeps its direction on the slide while the shape turns. */
+  rotateWithShape?: boolean;
+}
 
 export interface PresentationLine {
   color?: PresentationColor;
@@ -86,13 +98,19 @@ export interface PresentationTextRun {
   color?: PresentationColor;
   baseline?: number;
   hyperlink?: string;
+  /** Capitals: "all" draws every letter as a capital, "small" as small capitals. */
+  caps?: 'all' | 'small';
+  shadow?: PresentationShadow;
 }
 
 export interface PresentationBullet {
   kind: 'number' | 'picture' | 'character';
   startAt?: number;
   value?: string;
+  /** The bullet's own font; without it the marker takes the first run's. */
   fontFamily?: string;
+  /** The bullet's own colour; without it the marker takes the first run's. */
+  color?: PresentationColor;
   fontSizePt?: number;
   /** A fraction: 1 is 100 %. */
   sizePercent?: number;
@@ -162,7 +180,10 @@ export interface PresentationShapeNode extends NodeBase {
   textBody?: PresentationTextBody;
   /** A picture shape: the asset it shows. */
   imageAssetId?: string;
+  shadow?: PresentationShadow;
   placeholder?: { type?: string; index?: string };
+  /** Content the viewer cannot draw in this frame; the frame shows a notice instead. */
+  unavailable?: 'diagram';
 }
 
 export interface PresentationTableCell {

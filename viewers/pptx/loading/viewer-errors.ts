@@ -1,4 +1,10 @@
-// The deck viewer's coded failures: a stable code a caller branches on and an English message.
+// The deck viewer's coded failures: a stable code a caller branches on and an English message,
+// with what the parser said about a damaged part or package in the details.
+import {
+  DAMAGED_PACKAGE_PREFIX,
+  DAMAGED_PART_PREFIX,
+  NOT_A_PRESENTATION_PREFIX,
+} from '../document/parser-failures';
 
 export type PptxViewerErrorCode =
   | 'aborted'
@@ -24,6 +30,35 @@ export const ENCRYPTED_MESSAGE = 'Encrypted PowerPoint presentations are not sup
 export const FETCH_FAILED_MESSAGE = 'Could not fetch the presentation.';
 export const OPEN_FAILED_MESSAGE = 'Could not open the presentation.';
 export const RENDER_FAILED_MESSAGE = 'Could not render the presentation.';
+
+export const DAMAGED_PACKAGE_MESSAGE = 'The presentation file is damaged or incomplete.';
+export const damagedPartMessage = (part: string) =>
+  `The part ${part} is damaged (not well-formed XML).`;
+
+/** What a damaged part is to the reader of a deck, by its name in the package. */
+export type PptxPartKind =
+  'slide' | 'layout' | 'master' | 'theme' | 'notes' | 'chart' | 'diagram' | 'presentation' | 'part';
+
+const PART_KINDS: [RegExp, PptxPartKind][] = [
+  [/^ppt\/slides\//, 'slide'],
+  [/^ppt\/slideLayouts\//, 'layout'],
+  [/^ppt\/slideMasters\//, 'master'],
+  [/^ppt\/theme\//, 'theme'],
+  [/^ppt\/notes(Slides|Masters)\//, 'notes'],
+  [/^ppt\/charts\//, 'chart'],
+  [/^ppt\/diagrams\//, 'diagram'],
+  [/^ppt\/presentation\.xml$/, 'presentation'],
+];
+
+export function partKindOf(part: string): PptxPartKind {
+  return PART_KINDS.find(([pattern]) => pattern.test(part))?.[1] ?? 'part';
+}
+
+/** Why a deck could not be read, where the parser said: kept in a failure's `details`. */
+export type PptxFailureDetails =
+  | { reason: 'damaged-part'; part: string; partKind: PptxPartKind }
+  | { reason: 'damaged-package' }
+  | { reason: 'not-a-presentation' };
 
 export class PptxViewerError extends Error {
   override name = 'PptxViewerError';
@@ -71,6 +106,23 @@ export function parserFailure(error: unknown): PptxViewerError | undefined {
   }
   if (lower.includes('resource limit exceeded') || lower.includes('input exceeds the configured')) {
     return new PptxViewerError('resource-limit', message, { cause: error });
+  }
+  const part = message.split(DAMAGED_PART_PREFIX)[1]?.split(' (')[0]?.trim();
+  if (part) {
+    const details: PptxFailureDetails = {
+      reason: 'damaged-part',
+      part,
+      partKind: partKindOf(part),
+    };
+    return new PptxViewerError('parse-failed', damagedPartMessage(part), { cause: error, details });
+  }
+  if (message.includes(DAMAGED_PACKAGE_PREFIX)) {
+    const details: PptxFailureDetails = { reason: 'damaged-package' };
+    return new PptxViewerError('parse-failed', DAMAGED_PACKAGE_MESSAGE, { cause: error, details });
+  }
+  if (message.includes(NOT_A_PRESENTATION_PREFIX)) {
+    const details: PptxFailureDetails = { reason: 'not-a-presentation' };
+    return new PptxViewerError('parse-failed', PPTX_UNDECODABLE_MESSAGE, { cause: error, details });
   }
   return undefined;
 }

@@ -7,6 +7,7 @@ import { errorStatus, type OfficeViewerStatus } from '../../docx/viewer/office-v
 import type { ParsedPresentation } from '../document/types';
 import type { PptxViewerError } from '../loading/viewer-errors';
 import { CorvanPptxViewer, type PptxViewerController } from '../viewer/CorvanPptxViewer';
+import type { PptxViewerTexts } from '../viewer/create-adapter';
 
 export interface CorvanPptxDeckInnerProps {
   /** The file's bytes, owned by the host: the viewer gets its own copy. */
@@ -15,6 +16,8 @@ export interface CorvanPptxDeckInnerProps {
   zoom: number;
   /** The host's scroll container; none until the host has mounted it. */
   scrollElement: HTMLElement | null;
+  /** The host's words, in the user's language, for what slides say about themselves. */
+  texts?: Partial<PptxViewerTexts> | undefined;
   onStatusChange(status: OfficeViewerStatus): void;
   /** The deck's controller once its slides are built, for jumps to slides not built yet. */
   onDeckReady?: ((controller: PptxViewerController) => void) | undefined;
@@ -48,6 +51,7 @@ export default function CorvanPptxDeckInner(props: CorvanPptxDeckInnerProps) {
       showNotes={false}
       showSlideLabels={false}
       virtualization={virtualization}
+      {...(props.texts ? { texts: props.texts } : {})}
       className="file-preview__pptx-deck"
       renderLoading={NO_RENDERING}
       renderError={NO_RENDERING}

@@ -1,5 +1,5 @@
 // DrawingML colours: explicit, scheme (through the master's colour map), system and preset
-// colours, with the luminance, shade, tint and alpha changes real decks use.
+// colours, with the luminance, saturation, hue, shade, tint and alpha changes real decks use.
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement } from '../../office-xml/xml-scanner';
 import type { PresentationColor } from '../document/types';
@@ -94,6 +94,14 @@ function fromHsl(h: number, s: number, l: number): [number, number, number] {
   return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)];
 }
 
+const toLinear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+const toGamma = (c: number) => (c <= 0.0031308 ? c * 12.92 : 1.055 * c ** (1 / 2.4) - 0.055);
+const unit = (value: number) => Math.min(1, Math.max(0, value));
+
+/**
+ * The colour after its changes, in document order. Tints and shades work on linear light, as
+ * Office and LibreOffice apply them; hue, saturation and luminance changes on HSL.
+ */
 function applyChanges(hex: string, element: XmlElement): PresentationColor {
   let [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) as [
     number,
@@ -101,17 +109,57 @@ function applyChanges(hex: string, element: XmlElement): PresentationColor {
     number,
   ];
   let alpha: number | undefined;
+  const hsl = (change: (h: number, s: number, l: number) => [number, number, number]) => {
+    const [h, s, l] = toHsl(r, g, b);
+    const [h2, s2, l2] = change(h, s, l);
+    [r, g, b] = fromHsl(((h2 % 1) + 1) % 1, unit(s2), unit(l2));
+  };
   for (const change of element.children) {
     const amount = (intAttr(change, 'val') ?? 0) / 100000;
-    if (change.name === 'a:alpha') alpha = Math.min(1, Math.max(0, amount));
-    else if (change.name === 'a:lumMod' || change.name === 'a:lumOff') {
-      const [h, s, l] = toHsl(r, g, b);
-      const next = change.name === 'a:lumMod' ? l * amount : l + amount;
-      [r, g, b] = fromHsl(h, s, Math.min(1, Math.max(0, next)));
-    } else if (change.name === 'a:shade') {
-      [r, g, b] = [r * amount, g * amount, b * amount];
-    } else if (change.name === 'a:tint') {
-      [r, g, b] = [r, g, b].map((c) => c + (1 - c) * (1 - amount)) as [number, number, number];
+    switch (change.name) {
+      case 'a:alpha':
+        alpha = unit(amount);
+        break;
+      case 'a:alphaMod':
+        alpha = unit((alpha ?? 1) * amount);
+        break;
+      case 'a:alphaOff':
+        alpha = unit((alpha ?? 1) + amount);
+        break;
+      case 'a:lumMod':
+        hsl((h, s, l) => [h, s, l * amount]);
+        break;
+      case 'a:lumOff':
+        hsl((h, s, l) => [h, s, l + amount]);
+        break;
+      case 'a:satMod':
+        hsl((h, s, l) => [h, s * amount, l]);
+        break;
+      case 'a:satOff':
+        hsl((h, s, l) => [h, s + amount, l]);
+        break;
+      case 'a:hueMod':
+        hsl((h, s, l) => [h * amount, s, l]);
+        break;
+      case 'a:hueOff':
+        // An offset in 60,000ths of a degree.
+        hsl((h, s, l) => [h + (intAttr(change, 'val') ?? 0) / 60000 / 360, s, l]);
+        break;
+      case 'a:shade':
+        [r, g, b] = [r, g, b].map((c) => toGamma(toLinear(c) * unit(amount))) as [
+          number,
+          number,
+          number,
+        ];
+        break;
+      case 'a:tint':
+        [r, g, b] = [r, g, b].map((c) => {
+          const linear = toLinear(c);
+          return toGamma(linear + (1 - linear) * (1 - unit(amount)));
+        }) as [number, number, number];
+        break;
+      default:
+        break;
     }
   }
   const value =

@@ -39,6 +39,11 @@ export interface ShapeContext {
   /** Layout placeholders first, then the master's. */
   inherited: PlaceholderSet[];
   styles: MasterStyles;
+  /** The theme's effect styles, which a shape's style refers to by index from 1. */
+  effectStyles: XmlElement[];
+  /** The context of another part drawn on this slide (a diagram's drawing): its own links,
+   * pictures and text, the same colours, fonts and slide. */
+  forPart(part: XmlPart): ShapeContext;
 }
 
 export const MAX_GROUP_DEPTH = 64;

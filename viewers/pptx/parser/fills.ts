@@ -99,6 +99,10 @@ export function readPictureFill(
     if (Object.keys(crop).length > 0) fill.crop = crop;
   }
   const effects: NonNullable<typeof fill.effects> = {};
+  const change = childElement(blip, 'a:clrChange');
+  const from = readColor(childElement(change, 'a:clrFrom'), colors);
+  const to = readColor(childElement(change, 'a:clrTo'), colors);
+  if (from && to) effects.colorChange = { from, to };
   if (childElement(blip, 'a:grayscl')) effects.grayscale = true;
   const threshold = intAttr(childElement(blip, 'a:biLevel'), 'thresh');
   if (threshold !== undefined)

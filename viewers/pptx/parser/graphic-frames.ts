@@ -1,5 +1,5 @@
-// Graphic frames: tables with their cells' text, fills and borders, and charts as the texts of
-// their package parts (the chart work reads those).
+// Graphic frames: tables with their cells' text, fills and borders, charts as the texts of their
+// package parts (the chart work reads those), and diagrams as the drawings stored beside them.
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, childElements } from '../../office-xml/xml-scanner';
 import type {
@@ -23,6 +23,7 @@ import {
   relationshipOfType,
 } from './parts';
 import { readParagraphs } from './text';
+import { DIAGRAM_URI, readDiagram } from './diagrams';
 
 const ANCHORS = { t: 'top', ctr: 'middle', b: 'bottom' } as const;
 const SIDES = [
@@ -126,11 +127,15 @@ function readChart(
   return node;
 }
 
+/** Reads a shape tree; the shape reader hands itself in, for the shapes of diagrams. */
+export type ShapeTreeReader = (tree: XmlElement, context: ShapeContext) => PresentationNode[];
+
 export function readGraphicFrame(
   frame: XmlElement,
   context: ShapeContext,
   id: string,
   transform: PresentationTransform | undefined,
+  readTree: ShapeTreeReader,
 ): PresentationNode | undefined {
   const data = childPath(frame, 'a:graphic', 'a:graphicData');
   const box = transform ?? { x: 0, y: 0, width: 0, height: 0 };
@@ -138,5 +143,9 @@ export function readGraphicFrame(
   if (table) return readTable(table, context, id, box);
   const chart = childElement(data, 'c:chart');
   if (chart) return readChart(chart, context, id, box);
+  const diagram = childElement(data, 'dgm:relIds');
+  if (data && (diagram || attr(data, 'uri') === DIAGRAM_URI)) {
+    return readDiagram(diagram ?? data, context, id, box, readTree);
+  }
   return undefined;
 }

@@ -4,6 +4,7 @@
 // keeps as a limit failure of its own.
 import { unzipSync } from 'fflate';
 import { hasDoctype } from '../../office-xml/xml-scanner';
+import { DAMAGED_PACKAGE_PREFIX } from '../document/parser-failures';
 
 export const MAX_PACKAGE_ENTRIES = 10_000;
 export const MAX_ENTRY_BYTES = 128 * 1024 * 1024;
@@ -64,13 +65,15 @@ export function openPresentationPackage(
   } catch (error) {
     if (error instanceof ResourceLimitError) throw error;
     throw new PackageError(
-      `The package could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      `${DAMAGED_PACKAGE_PREFIX}the package could not be read: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
   const parts = new Map<string, Uint8Array>();
   for (const [rawName, data] of Object.entries(files)) {
     if (data.length !== declared.get(rawName)) {
-      throw new PackageError(`Part ${rawName} does not inflate to its declared size`);
+      throw new PackageError(
+        `${DAMAGED_PACKAGE_PREFIX}part ${rawName} does not inflate to its declared size`,
+      );
     }
     const name = rawName.replace(/^\/+/, '');
     if (name && !parts.has(name)) parts.set(name, data);

@@ -3,7 +3,14 @@
 import type { OoxmlRelationship } from '../../office-xml/relationships';
 import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/relationships';
 import type { XmlElement } from '../../office-xml/xml-scanner';
-import { attr, childElement, parseXml, XmlDoctypeError } from '../../office-xml/xml-scanner';
+import {
+  attr,
+  childElement,
+  parseXml,
+  XmlDoctypeError,
+  XmlSyntaxError,
+} from '../../office-xml/xml-scanner';
+import { DAMAGED_PART_PREFIX } from '../document/parser-failures';
 import type { PresentationPackage } from './package-reader';
 import { PackageError, ResourceLimitError } from './package-reader';
 
@@ -24,6 +31,11 @@ export function readPart(pkg: PresentationPackage, name: string): XmlPart | unde
     if (error instanceof XmlDoctypeError) throw new PackageError(error.message);
     if (error instanceof Error && error.message.includes('nested too deeply')) {
       throw new ResourceLimitError(`XML nesting in ${name}`);
+    }
+    if (error instanceof XmlSyntaxError) {
+      throw new PackageError(
+        `${DAMAGED_PART_PREFIX}${name} (not well-formed XML: ${error.message})`,
+      );
     }
     throw error;
   }

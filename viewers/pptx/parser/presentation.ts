@@ -21,6 +21,7 @@ import type { PictureResolver } from './fills';
 import { fillElementOf, readFillElement } from './fills';
 import type { PresentationPackage } from './package-reader';
 import { PackageError } from './package-reader';
+import { NOT_A_PRESENTATION_PREFIX } from '../document/parser-failures';
 import type { XmlPart } from './parts';
 import {
   boolAttr,
@@ -34,13 +35,14 @@ import { collectPlaceholders, placeholderOf, placeholderType } from './placehold
 import { readEmbeddedFonts } from './embedded-fonts';
 import { readShapeTree } from './shapes';
 import { plainText, readParagraphs } from './text';
-import { readTheme } from './theme';
+import { readEffectStyles, readTheme } from './theme';
 
 const DEFAULT_SIZE = { widthEmu: 9144000, heightEmu: 6858000 };
 
 interface MasterInfo {
   part: XmlPart;
   theme: PresentationTheme;
+  effectStyles: XmlElement[];
   colors: ColorContext;
   styles: MasterStyles;
 }
@@ -108,7 +110,7 @@ function shapeContext(
   idPrefix: string,
   inherited: XmlPart[],
 ): ShapeContext {
-  return {
+  const context: ShapeContext = {
     pkg: shared.pkg,
     part,
     colors: master.colors,
@@ -125,7 +127,13 @@ function shapeContext(
     warnings: shared.warnings,
     inherited: inherited.map((p) => collectPlaceholders(p)),
     styles: { ...master.styles, ...(shared.defaults ? { defaults: shared.defaults } : {}) },
+    effectStyles: master.effectStyles,
+    forPart: (other) => ({
+      ...shapeContext(shared, other, master, slideIndex, idPrefix, []),
+      inherited: [],
+    }),
   };
+  return context;
 }
 
 function masterOf(shared: Shared, name: string): MasterInfo | undefined {
@@ -134,11 +142,13 @@ function masterOf(shared: Shared, name: string): MasterInfo | undefined {
   const part = readPart(shared.pkg, name);
   if (!part) return undefined;
   const themeName = relationshipOfType(part, '/theme');
-  const theme = readTheme(themeName ? readPart(shared.pkg, themeName) : undefined);
+  const themePart = themeName ? readPart(shared.pkg, themeName) : undefined;
+  const theme = readTheme(themePart);
   const txStyles = childElement(part.root, 'p:txStyles');
   const info: MasterInfo = {
     part,
     theme,
+    effectStyles: readEffectStyles(themePart),
     colors: { scheme: theme.colors, colorMap: colorMapOf(part) },
     styles: {
       ...(childElement(txStyles, 'p:titleStyle')
@@ -219,6 +229,7 @@ function readSlide(shared: Shared, name: string, index: number): PresentationSli
   const masterInfo: MasterInfo = master ?? {
     part: slide,
     theme: fallbackTheme,
+    effectStyles: [],
     colors: { scheme: {}, colorMap: {} },
     styles: {},
   };
@@ -264,7 +275,7 @@ export function readPresentation(pkg: PresentationPackage): PresentationDocument
   }
   const presentation = readPart(pkg, presentationName);
   if (!presentation || presentation.root.name !== 'p:presentation') {
-    throw new PackageError('The package holds no presentation part');
+    throw new PackageError(`${NOT_A_PRESENTATION_PREFIX}the package holds no presentation part`);
   }
   const sldSz = childElement(presentation.root, 'p:sldSz');
   const size = {

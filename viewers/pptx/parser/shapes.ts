@@ -14,6 +14,7 @@ import { MAX_GROUP_DEPTH } from './context';
 import { readCustomGeometryPath } from './custom-geometry';
 import { fillElementOf, readFillElement, readLine, readPictureFill } from './fills';
 import { readColor } from './colors';
+import { readOuterShadow } from './effects';
 import { ResourceLimitError } from './package-reader';
 import { boolAttr, childPath, intAttr } from './parts';
 import { inheritedShapes, masterTextStyle, placeholderOf, placeholderType } from './placeholders';
@@ -94,6 +95,8 @@ function readShape(
   else if (!ln && lineColor && (intAttr(childElement(style, 'a:lnRef'), 'idx') ?? 0) > 0) {
     node.line = { color: lineColor, width: 1 };
   }
+  const shadow = shapeShadow(spPrs, style, context);
+  if (shadow) node.shadow = shadow;
   if (shape.name === 'p:pic') {
     const blipFill = childElement(shape, 'p:blipFill');
     const picture = blipFill
@@ -128,6 +131,29 @@ function readShape(
     node.textBody = readTextBody(bodies);
   }
   return node;
+}
+
+/**
+ * The shape's own effect list, else its placeholders', else the theme effect style its style
+ * refers to; the nearest list decides, so an empty one means no shadow.
+ */
+function shapeShadow(
+  spPrs: (XmlElement | undefined)[],
+  style: XmlElement | undefined,
+  context: ShapeContext,
+) {
+  const list = spPrs.map((spPr) => childElement(spPr, 'a:effectLst')).find(Boolean);
+  if (list) return readOuterShadow(list, context.colors);
+  const ref = childElement(style, 'a:effectRef');
+  const index = intAttr(ref, 'idx') ?? 0;
+  const effectStyle = index > 0 ? context.effectStyles[index - 1] : undefined;
+  if (!effectStyle) return undefined;
+  const refColor = readColor(ref, context.colors);
+  return readOuterShadow(
+    childElement(effectStyle, 'a:effectLst'),
+    context.colors,
+    refColor?.value.slice(1),
+  );
 }
 
 function styleFill(style: XmlElement | undefined, context: ShapeContext) {
@@ -194,7 +220,13 @@ export function readShapeTree(
         nodes.push(readGroup(shape, context, id, depth));
         break;
       case 'p:graphicFrame': {
-        const node = readGraphicFrame(shape, context, id, readXfrm(childElement(shape, 'p:xfrm')));
+        const node = readGraphicFrame(
+          shape,
+          context,
+          id,
+          readXfrm(childElement(shape, 'p:xfrm')),
+          (inner, innerContext) => readShapeTree(inner, innerContext, depth + 1),
+        );
         if (node) nodes.push(node);
         break;
       }

@@ -12,7 +12,9 @@ import type {
 } from '../document/types';
 import type { ColorContext } from './colors';
 import { readColor } from './colors';
+import { readOuterShadow } from './effects';
 import { boolAttr, intAttr } from './parts';
+import { symbolBullet } from './symbol-bullets';
 
 export interface TextContext {
   colors: ColorContext;
@@ -99,13 +101,21 @@ function readBullet(layers: XmlElement[], context: TextContext): PresentationBul
         : { kind: 'character', value: attr(kind, 'char') ?? '•' };
   const startAt = intAttr(kind, 'startAt');
   if (kind.name === 'a:buAutoNum' && startAt !== undefined) bullet.startAt = startAt;
-  const font = typeface(firstChild(layers, ['a:buFont']), context);
-  if (font) bullet.fontFamily = font;
-  const size = firstChild(layers, ['a:buSzPct', 'a:buSzPts']);
+  // The "Tx" forms make the bullet follow the text, which the marker does without a value.
+  const fontElement = firstChild(layers, ['a:buFont', 'a:buFontTx']);
+  const font = fontElement?.name === 'a:buFont' ? typeface(fontElement, context) : undefined;
+  const symbol = bullet.value ? symbolBullet(font, bullet.value) : undefined;
+  if (symbol) bullet.value = symbol;
+  else if (font) bullet.fontFamily = font;
+  const size = firstChild(layers, ['a:buSzPct', 'a:buSzPts', 'a:buSzTx']);
   const sizeValue = intAttr(size, 'val');
   if (size?.name === 'a:buSzPct' && sizeValue !== undefined)
     bullet.sizePercent = sizeValue / 100000;
   if (size?.name === 'a:buSzPts' && sizeValue !== undefined) bullet.fontSizePt = sizeValue / 100;
+  const colorElement = firstChild(layers, ['a:buClr', 'a:buClrTx']);
+  const color =
+    colorElement?.name === 'a:buClr' ? readColor(colorElement, context.colors) : undefined;
+  if (color) bullet.color = color;
   return bullet;
 }
 
@@ -127,6 +137,10 @@ function readRun(text: string, layers: XmlElement[], context: TextContext): Pres
   if (strike && strike !== 'noStrike') run.strike = true;
   const baseline = firstNumber(layers, 'baseline');
   if (baseline) run.baseline = baseline / 1000;
+  const caps = firstAttr(layers, 'cap');
+  if (caps === 'all' || caps === 'small') run.caps = caps;
+  const shadow = readOuterShadow(firstChild(layers, ['a:effectLst']), context.colors);
+  if (shadow) run.shadow = shadow;
   const language = firstAttr(layers, 'lang');
   if (language) run.language = language;
   const alternative = firstAttr(layers, 'altLang');

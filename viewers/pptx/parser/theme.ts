@@ -1,5 +1,7 @@
-// The theme of a slide master: its colour scheme and its major and minor Latin fonts.
-import { attr, childElement } from '../../office-xml/xml-scanner';
+// The theme of a slide master: its colour scheme, its major and minor Latin fonts and the effect
+// styles that shapes refer to.
+import type { XmlElement } from '../../office-xml/xml-scanner';
+import { attr, childElement, childElements } from '../../office-xml/xml-scanner';
 import type { PresentationTheme } from '../document/types';
 import { childPath } from './parts';
 import type { XmlPart } from './parts';
@@ -41,4 +43,10 @@ export function readTheme(part: XmlPart | undefined): PresentationTheme {
   if (major) theme.majorFonts.latin = major;
   if (minor) theme.minorFonts.latin = minor;
   return theme;
+}
+
+/** The theme's effect styles, in order: a style reference's index 1 names the first. */
+export function readEffectStyles(part: XmlPart | undefined): XmlElement[] {
+  const list = childPath(part?.root, 'a:themeElements', 'a:fmtScheme', 'a:effectStyleLst');
+  return childElements(list, 'a:effectStyle');
 }

@@ -7,6 +7,7 @@ import { color, isPictureUrl } from './css-values';
 import type { Frame, NodeDrawingContext } from './draw-context';
 import { applyCroppedImage, applyFill, applyImageEffects } from './fills';
 import { applyGeometry, createCustomGeometry, normalizedPresetGeometryPath } from './geometry';
+import { applyShadow } from './shadows';
 import { createChart } from './slide-chart';
 import { drawTable } from './slide-table';
 import { applyText, applyTextInsets, applyTextOrientation } from './slide-text';
@@ -83,19 +84,64 @@ function drawBoxLine(element: HTMLElement, node: PresentationShapeNode) {
   style.borderColor = lineColor;
 }
 
+/**
+ * The box that paints a shape. A clip path cuts away everything outside the outline, a shadow
+ * too: a shadowed shape with one paints on a layer of its own, and its box casts the shadow.
+ */
+function paintingSurface(element: HTMLElement, shadowed: boolean): HTMLElement {
+  if (!shadowed || !element.style.clipPath) return element;
+  const layer = document.createElement('div');
+  layer.setAttribute('data-nsl-shape-surface', '');
+  layer.style.position = 'absolute';
+  layer.style.inset = '0';
+  layer.style.boxSizing = 'border-box';
+  layer.style.clipPath = element.style.clipPath;
+  element.style.clipPath = '';
+  element.append(layer);
+  return layer;
+}
+
+export const DIAGRAM_UNAVAILABLE_TEXT = 'A diagram on this slide cannot be shown.';
+
+/** A frame whose content cannot be drawn: a quiet dashed box saying so. */
+function drawUnavailable(element: HTMLElement, context: NodeDrawingContext) {
+  element.setAttribute('data-nsl-unavailable', 'diagram');
+  const { style } = element;
+  style.border = '1px dashed #9ca3af';
+  style.background = 'rgba(243, 244, 246, 0.6)';
+  style.display = 'flex';
+  style.alignItems = 'center';
+  style.justifyContent = 'center';
+  style.padding = '8px';
+  style.color = '#4b5563';
+  style.fontSize = '12pt';
+  style.textAlign = 'center';
+  const note = document.createElement('span');
+  note.setAttribute('role', 'note');
+  note.textContent = context.unavailableNotice?.('diagram') || DIAGRAM_UNAVAILABLE_TEXT;
+  element.append(note);
+}
+
 function drawShape(element: HTMLElement, node: PresentationShapeNode, context: NodeDrawingContext) {
+  if (node.unavailable) {
+    drawUnavailable(element, context);
+    return;
+  }
   const preset = node.geometry?.preset;
   const path = node.geometry?.path || normalizedPresetGeometryPath(preset);
+  const shadowed = applyShadow(element, node.shadow, node.transform);
   if (node.imageAssetId) {
     applyGeometry(element, preset);
-    drawPicture(element, node, node.imageAssetId, context);
-    drawBoxLine(element, node);
+    const surface = paintingSurface(element, shadowed);
+    drawPicture(surface, node, node.imageAssetId, context);
+    drawBoxLine(surface, node);
   } else if (path) {
     element.append(createCustomGeometry(node, context, path));
   } else {
     applyGeometry(element, preset);
-    applyFill(element, node.fill, node.id, context);
-    drawBoxLine(element, node);
+    const surface = paintingSurface(element, shadowed);
+    applyFill(surface, node.fill, node.id, context);
+    drawBoxLine(surface, node);
   }
   if (node.paragraphs && node.paragraphs.length > 0) {
     const body = document.createElement('div');

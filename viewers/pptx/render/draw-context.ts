@@ -1,14 +1,17 @@
 // What node drawing asks of the slide renderer: pictures by asset id, the viewer's one id
-// sequence for SVG definitions, and the theme of the slide being built.
+// sequence for SVG definitions, the theme of the slide being built, and the host's words for
+// what a frame cannot show.
 import type { PresentationTheme } from '../document/types';
 
-export type DefinitionKind = 'gradient' | 'clip' | 'duotone' | 'bilevel';
+export type DefinitionKind = 'gradient' | 'clip' | 'duotone' | 'bilevel' | 'pattern' | 'recolor';
 
 export interface NodeDrawingContext {
   applyAsset(assetId: string, apply: (url: string) => void, nodeId: string): void;
   /** The next "nsl-<kind>-<n>" id; the number never repeats within one viewer. */
   nextId(kind: DefinitionKind): string;
   theme(): PresentationTheme | undefined;
+  /** The host's words for content a frame cannot show, in the user's language. */
+  unavailableNotice?(kind: 'diagram'): string | undefined;
 }
 
 export interface Frame {

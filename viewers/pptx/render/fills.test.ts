@@ -1,4 +1,4 @@
-// CSS fills: gradient angles and stops, pattern stripes; and the picture sizes of a crop.
+// CSS fills: gradient angles and stops, pattern tiles; and the picture sizes of a crop.
 import { describe, expect, it } from 'vitest';
 import type { PresentationFill } from '../document/types';
 import { cropExtent, fill, rgbChannels } from './fills';
@@ -27,21 +27,18 @@ describe('fill', () => {
     expect(fill({ type: 'gradient', stops: stops('url(x)'), angle: 0 })).toBeUndefined();
   });
 
-  it.each([
-    ['dkVert', 90],
-    ['vertDiag', 90],
-    ['dkDnDiag', 45],
-    ['smGrid', 0],
-    ['pct50', 0],
-  ])('pattern %s draws stripes at %i degrees', (preset, angle) => {
-    expect(
-      fill({
-        type: 'pattern',
-        preset,
-        foreground: { value: '#000000' },
-        background: { value: 'bad;' },
-      }),
-    ).toBe(`repeating-linear-gradient(${angle}deg, #000000 0 1px, transparent 1px 5px)`);
+  it('repeats an 8-pixel tile of a pattern, its colours checked, its alpha kept', () => {
+    const value = fill({
+      type: 'pattern',
+      preset: 'horz',
+      foreground: { value: '#ff0000', alpha: 0.5 },
+      background: { value: 'bad;' },
+    })!;
+    expect(value).toMatch(/^url\("data:image\/svg\+xml,.+"\) 0 0 \/ 8px 8px repeat$/);
+    const svg = decodeURIComponent(value.slice(value.indexOf(',') + 1, value.lastIndexOf('")')));
+    // A refused background leaves the tile clear; the foreground keeps its alpha as opacity.
+    expect(svg).not.toContain('<rect');
+    expect(svg).toContain('<path d="M0 0h8v1h-8z" fill="#ff0000" fill-opacity="0.5"/>');
   });
 
   it('gives nothing for none, pictures and rejected solids', () => {

@@ -1,10 +1,17 @@
-// Fills as CSS: none, solid, linear gradient, pattern stripes and pictures (tiled, stretched or
+// Fills as CSS: none, solid, linear gradient, preset patterns and pictures (tiled, stretched or
 // cropped, translucent or recoloured on a layer of their own), and the DrawingML picture
 // recolouring as CSS and SVG filters. Document values reach styles only through style setters.
 import type { ImageEffects, PresentationColor, PresentationFill } from '../document/types';
 import { color, cssUrl, safeCssColorToken } from './css-values';
 import type { NodeDrawingContext } from './draw-context';
 import { svgElement } from './draw-context';
+import { patternBackground } from './preset-patterns';
+import {
+  alphaOf,
+  createColorChangeFilter,
+  createGrayscaleFilter,
+  LUMA_ROW,
+} from './picture-recolor';
 
 type ImageFill = Extract<PresentationFill, { type: 'image' }>;
 type Crop = NonNullable<ImageFill['crop']>;
@@ -36,17 +43,8 @@ export function fill(fillStyle: PresentationFill | undefined): string | undefine
       const angle = (((finite(fillStyle.angle) + 90) % 360) + 360) % 360;
       return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
     }
-    case 'pattern': {
-      const foreground = color(fillStyle.foreground) ?? 'currentColor';
-      const background = color(fillStyle.background) ?? 'transparent';
-      const name = String(fillStyle.preset ?? '').toLowerCase();
-      const angle = name.includes('vert')
-        ? 90
-        : name.includes('diag') || name.includes('cross')
-          ? 45
-          : 0;
-      return `repeating-linear-gradient(${angle}deg, ${foreground} 0 1px, ${background} 1px 5px)`;
-    }
+    case 'pattern':
+      return patternBackground(fillStyle);
     default:
       return undefined;
   }
@@ -172,6 +170,14 @@ export function applyImageEffects(
 ): void {
   if (!effects) return;
   const filters: string[] = [];
+  const change = effects.colorChange;
+  const changeFrom = channelsOf(change?.from);
+  const changeTo = channelsOf(change?.to);
+  if (change && changeFrom && changeTo) {
+    const id = context.nextId('recolor');
+    filterHost.append(createColorChangeFilter(id, changeFrom, changeTo, alphaOf(change.to)));
+    filters.push(`url("#${id}")`);
+  }
   const duotone = Array.isArray(effects.duotone) ? effects.duotone : [];
   const dark = channelsOf(duotone[0]);
   const light = channelsOf(duotone[1]);
@@ -184,7 +190,11 @@ export function applyImageEffects(
     const id = context.nextId('bilevel');
     filterHost.append(createBiLevelFilter(id, clamp(effects.biLevelThreshold, 0.02, 0.98)));
     filters.push(`url("#${id}")`);
-  } else if (effects.grayscale) filters.push('grayscale(1)');
+  } else if (effects.grayscale) {
+    const id = context.nextId('recolor');
+    filterHost.append(createGrayscaleFilter(id));
+    filters.push(`url("#${id}")`);
+  }
   const brightness = finite(effects.brightness);
   if (brightness !== 0) filters.push(`brightness(${1 + clamp(brightness, -1, 1)})`);
   const contrast = finite(effects.contrast);
@@ -192,7 +202,7 @@ export function applyImageEffects(
   if (filters.length > 0) target.style.filter = filters.join(' ');
 }
 
-const LUMINANCE_ROW = '0.2126 0.7152 0.0722 0 0';
+const LUMINANCE_ROW = LUMA_ROW;
 
 function filterElement(id: string, transfer: (channel: 'R' | 'G' | 'B') => SVGElement) {
   const svg = svgElement('svg');

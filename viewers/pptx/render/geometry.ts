@@ -1,11 +1,12 @@
 // Outlines of shapes: the common presets as CSS shapes of the box, the connector and the heart as
 // unit-square paths, and path shapes (custom outlines and path presets) as an SVG layer that
-// paints the fill (solid, gradient, pattern colour or a cropped picture) and the outline.
+// paints the fill (solid, gradient, preset pattern or a cropped picture) and the outline.
 import type { PresentationFill, PresentationShapeNode } from '../document/types';
 import { color, isPictureUrl } from './css-values';
 import type { NodeDrawingContext } from './draw-context';
 import { svgElement } from './draw-context';
 import { cropExtent, sortedStops } from './fills';
+import { boxPixels, patternPaint } from './preset-patterns';
 
 const CLIP_PATHS: Record<string, string> = {
   triangle: 'polygon(50% 0, 100% 100%, 0 100%)',
@@ -157,7 +158,7 @@ export function createCustomGeometry(
   else if (fillStyle?.type === 'gradient' && fillStyle.stops?.length > 0) {
     path.style.fill = gradientPaint(svg, fillStyle, context);
   } else if (fillStyle?.type === 'pattern') {
-    path.style.fill = color(fillStyle.foreground) ?? 'none';
+    path.style.fill = patternPaint(svg, fillStyle, boxPixels(node), context);
   } else if (fillStyle?.type === 'image') pictureLayer(svg, node, fillStyle, data, context);
   const line = node.line;
   if (line) {

@@ -73,7 +73,7 @@ describe('path shapes', () => {
     ]);
   });
 
-  it('strokes an outline with its dash, and paints a pattern with its foreground', () => {
+  it('strokes an outline with its dash, and paints a pattern with its tile', () => {
     const svg = createCustomGeometry(
       pathShape(
         {
@@ -86,13 +86,13 @@ describe('path shapes', () => {
       ),
       context(),
     );
-    const path = svg.querySelector('path')!;
+    const path = svg.querySelector<SVGPathElement>(':scope > path')!;
     expect([
       path.style.fill,
       path.style.stroke,
       path.style.strokeWidth,
       path.style.strokeDasharray,
-    ]).toEqual(['rgb(0, 255, 0)', 'currentcolor', '3px', '1, 3']);
+    ]).toEqual([`url("#${svg.querySelector('pattern')!.id}")`, 'currentcolor', '3px', '1, 3']);
     expect(path.getAttribute('vector-effect')).toBe('non-scaling-stroke');
   });
 
@@ -200,7 +200,7 @@ describe('picture fills and recolouring', () => {
   it.each([
     [{ brightness: 0.3 }, 'brightness(1.3)'],
     [{ brightness: -2 }, 'brightness(0)'],
-    [{ contrast: 0.5, grayscale: true }, 'grayscale(1) contrast(1.5)'],
+    [{ contrast: 0.5, grayscale: true }, 'url("#nsl-recolor-1") contrast(1.5)'],
     [{ duotone: [{ value: '#000000' }] as unknown as ImageEffects['duotone'] }, ''],
     [{ duotone: [{ value: '#000000' }, { value: 'nope' }] as ImageEffects['duotone'] }, ''],
   ])('effects %o give the filter "%s"', (effects, expected) => {
@@ -212,7 +212,7 @@ describe('picture fills and recolouring', () => {
     expect(filter).toBe('url("#nsl-duotone-1")');
     expect(host.querySelector('feFuncG')!.getAttribute('tableValues')).toBe(`0 ${128 / 255}`);
     expect(host.querySelector('feColorMatrix')!.getAttribute('values')).toMatch(
-      /^0.2126 0.7152 0.0722 0 0/,
+      /^0.299 0.587 0.114 0 0/,
     );
   });
 

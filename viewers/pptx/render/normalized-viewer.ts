@@ -34,6 +34,8 @@ export interface ViewerCallbacks {
   onSlideRendered?(index: number, element: HTMLElement): void;
   onSlideUnmounted?(index: number): void;
   onNodeError?(nodeId: string, error: unknown): void;
+  /** The host's words for content a frame cannot show. */
+  unavailableNotice?(kind: 'diagram'): string | undefined;
 }
 
 type RenderState =
@@ -79,6 +81,7 @@ export class NormalizedPresentationViewer {
       nextId: idSequence(),
       theme: () =>
         this.buildingSlide === undefined ? undefined : this.themeForSlide(this.buildingSlide),
+      unavailableNotice: (kind) => this.callbacks.unavailableNotice?.(kind),
     };
   }
 

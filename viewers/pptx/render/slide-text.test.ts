@@ -35,6 +35,27 @@ describe('bullets and numbering', () => {
   ] as const)('%j is drawn as %s', (bullet, marker) => {
     expect(bulletCharacter({ runs: [], bullet }, new Map())).toBe(marker);
   });
+
+  const marker = (paragraph: PresentationParagraph) => {
+    const box = document.createElement('div');
+    applyText(box, [paragraph], { fontScale: 0.5 });
+    return box.querySelector<HTMLElement>('[data-nsl-bullet]')!.style;
+  };
+
+  it.each([
+    [{}, '12pt', 'Georgia', '#f00'],
+    [{ sizePercent: 0.5 }, '6pt', 'Georgia', '#f00'],
+    [{ fontSizePt: 40, fontFamily: 'Symbol', color: { value: '#00f' } }, '20pt', 'Symbol', '#00f'],
+  ] as const)('a bullet %o is drawn at %s in %s and %s', (own, size, family, ink) => {
+    const style = marker({
+      runs: [
+        run(' '),
+        run('Point', { fontSizePt: 24, fontFamily: 'Georgia', color: { value: '#f00' } }),
+      ],
+      bullet: { kind: 'character', value: '•', ...own },
+    });
+    expect([style.fontSize, style.fontFamily, style.color]).toEqual([size, family, ink]);
+  });
 });
 
 describe('spacing', () => {
@@ -138,6 +159,14 @@ describe('tab grids', () => {
 });
 
 describe('orientation and fonts', () => {
+  it.each([
+    ['all', 'uppercase', ''],
+    ['small', '', 'small-caps'],
+  ] as const)('capitals "%s" are drawn as %s%s', (caps, transform, variant) => {
+    const style = createTextRunElement(run('Word', { caps }), { runs: [] }, 1).style;
+    expect([style.textTransform, style.fontVariantCaps]).toEqual([transform, variant]);
+  });
+
   it('turns a table cell rotated 270 into vertical text turned 180°', () => {
     const element = document.createElement('div');
     applyTextOrientation(element, 270, undefined, true);

@@ -9,6 +9,7 @@ import type {
 } from '../document/types';
 import { EMU_PER_CSS_PIXEL } from '../document/types';
 import { color, safeHyperlink } from './css-values';
+import { shadowValue } from './shadows';
 import { isComplexScriptLanguage, isEastAsianLanguage } from './text-languages';
 import { appendExplicitTabLayout as layOutTabs } from './text-tabs';
 import {
@@ -96,6 +97,10 @@ export function createTextRunElement(
   if (decorations) style.textDecoration = decorations;
   const runColor = color(run.color);
   if (runColor) style.color = runColor;
+  if (run.caps === 'all') style.textTransform = 'uppercase';
+  else if (run.caps === 'small') style.fontVariantCaps = 'small-caps';
+  const shadow = shadowValue(run.shadow);
+  if (shadow) style.textShadow = shadow;
   if (run.baseline) {
     style.verticalAlign = run.baseline > 0 ? 'super' : 'sub';
     if (size === undefined) style.fontSize = '0.75em';
@@ -145,15 +150,23 @@ function bulletElement(
     marker.style.width = `${-indent / EMU_PER_CSS_PIXEL}px`;
     marker.style.textIndent = '0';
   }
-  if (bullet.fontFamily) marker.style.fontFamily = bullet.fontFamily;
+  // Without sizes, font or colour of its own the marker follows the paragraph's first run,
+  // as the text's own bullet settings ("buSzTx", "buFontTx", "buClrTx") say.
+  const first = paragraph.runs.find((run) => run.text.trim() !== '') ?? paragraph.runs[0];
+  const family = bullet.fontFamily ?? (first ? runFontFamily(first) : undefined);
+  if (family) marker.style.fontFamily = family;
+  const sized = paragraph.runs.find((run) => typeof run.fontSizePt === 'number');
+  const share =
+    typeof bullet.sizePercent === 'number' && Number.isFinite(bullet.sizePercent)
+      ? bullet.sizePercent
+      : undefined;
   if (typeof bullet.fontSizePt === 'number' && Number.isFinite(bullet.fontSizePt)) {
     marker.style.fontSize = `${bullet.fontSizePt * fontScale}pt`;
-  } else if (typeof bullet.sizePercent === 'number' && Number.isFinite(bullet.sizePercent)) {
-    const sized = paragraph.runs.find((run) => typeof run.fontSizePt === 'number');
-    marker.style.fontSize = sized
-      ? `${sized.fontSizePt! * fontScale * bullet.sizePercent}pt`
-      : `${bullet.sizePercent * 100}%`;
-  }
+  } else if (sized) {
+    marker.style.fontSize = `${sized.fontSizePt! * fontScale * (share ?? 1)}pt`;
+  } else if (share !== undefined) marker.style.fontSize = `${share * 100}%`;
+  const markerColor = color(bullet.color) ?? (first ? color(first.color) : undefined);
+  if (markerColor) marker.style.color = markerColor;
   return marker;
 }
 

@@ -320,6 +320,16 @@ export function CorvanPptxViewer(props: CorvanPptxViewerProps) {
     liveAdapter.current?.setZoom(latestZoom.current);
   }, [props.zoom]);
 
+  // Slides are built once; a note already drawn takes the host's new words (a language change),
+  // and slides built later read them from the latest properties.
+  const diagramNote = props.texts?.diagramUnavailable;
+  useEffect(() => {
+    if (!viewport || !diagramNote) return;
+    for (const note of viewport.querySelectorAll('[data-nsl-unavailable] [role="note"]')) {
+      note.textContent = diagramNote;
+    }
+  }, [viewport, diagramNote]);
+
   const external = Boolean(virtualization && virtualization.scrollElement);
   const notes = parsed?.document.slides[currentSlide]?.notes;
   const goTo = (index: number) => void liveAdapter.current?.goToSlide(index);

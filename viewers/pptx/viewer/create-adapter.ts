@@ -21,8 +21,14 @@ export interface VirtualizationSettings {
   scrollElement?: HTMLElement | null;
 }
 
+/** Words of the host, in the user's language, for what the slides say about themselves. */
+export interface PptxViewerTexts {
+  diagramUnavailable: string;
+}
+
 export interface AdapterProps {
   fonts?: PptxFontOptions;
+  texts?: Partial<PptxViewerTexts>;
   virtualization?: false | VirtualizationSettings;
   onSlideRendered?(index: number, element: HTMLElement): void;
   onSlideUnmounted?(index: number): void;
@@ -87,6 +93,7 @@ export async function createAdapter(
       getCurrentProps().onSlideRendered?.(index, element);
     },
     onSlideUnmounted: (index) => live() && getCurrentProps().onSlideUnmounted?.(index),
+    unavailableNotice: () => getCurrentProps().texts?.diagramUnavailable,
     onNodeError(nodeId, error) {
       if (!live()) return;
       reportWarning({
