@@ -119,27 +119,31 @@ describe.skipIf(!support.isSupported)(title, () => {
     expect(on.out).toContain('hello');
   });
 
-  it('sees none of the omitted variables, and the workspace as its home', async () => {
+  it('sees only the variables every command gets, and the workspace as its home', async () => {
     const result = await run('env', {
       env: {
         PATH: process.env.PATH ?? '/usr/bin:/bin',
         HOME: '/base-home-marker',
+        LANG: 'en_US.UTF-8',
+        DATABASE_URL: 'postgres://app:db-password@db.example/app',
+        GITHUB_PAT: 'gh-pat',
+        AWS_ACCESS_KEY_ID: 'aws-key-id',
         KESTROVA_EXA_API_KEY: 'exa-key',
-        GITHUB_TOKEN: 'gh-token',
-        APP_SECRET: 'app-secret',
-        DB_PASSWORD: 'db-password',
-        CLOUD_CREDENTIALS: 'cloud',
-        PLAIN: 'kept',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
+        SSH_AUTH_SOCK: '/tmp/ssh-agent.sock',
+        PLAIN: 'dropped',
       },
     });
-    expect(result.out).toContain('PLAIN=kept');
+    expect(result.out).toContain('LANG=en_US.UTF-8');
     expect(result.out).toContain(`HOME=${workspace}\n`);
     for (const value of [
-      'exa-key',
-      'gh-token',
-      'app-secret',
       'db-password',
-      'cloud',
+      'gh-pat',
+      'aws-key-id',
+      'exa-key',
+      '/run/user/0/bus',
+      'ssh-agent.sock',
+      'dropped',
       '/base-home-marker',
     ]) {
       expect(result.out).not.toContain(value);

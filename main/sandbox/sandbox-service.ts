@@ -134,6 +134,11 @@ export class DefaultSandboxService {
     return this.status;
   }
 
+  /** The settings the service was made with or last given. */
+  getSettings(): SandboxSettings {
+    return this.settings;
+  }
+
   /** The workspace policy, from which a shell call derives its own. */
   getPolicy(): SandboxPolicy {
     return this.policy;
