@@ -15,8 +15,9 @@ export interface HostSockets {
   files: string[];
 }
 
-/** The sockets of container engines and the like, by their usual paths. */
+/** The sockets of container engines and the like, by their usual paths, and init's control FIFO. */
 const KNOWN_SOCKET_FILES = [
+  '/run/initctl',
   '/var/run/docker.sock',
   '/run/docker.sock',
   '/run/podman/podman.sock',

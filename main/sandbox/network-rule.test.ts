@@ -31,6 +31,12 @@ describe('the address rule of the sandbox relay', () => {
     expect(await sandboxConnectionTarget(network)(host, 443)).toBe(expected);
   });
 
+  it('refuses a public address of this machine’s own, with the local network off only', async () => {
+    const own = () => new Set(['93.184.216.34']);
+    expect(await sandboxConnectionTarget(OPEN, own)('93.184.216.34', 80)).toBeUndefined();
+    expect(await sandboxConnectionTarget(LOCAL, own)('93.184.216.34', 80)).toBe('93.184.216.34');
+  });
+
   it('judges a listed name however it is spelled, by what it resolves to', async () => {
     const target = sandboxConnectionTarget({ ...LOCAL, allowedHosts: ['LocalHost.'] });
     expect(await target('localhost', 80)).toMatch(/^(?:127\.0\.0\.1|::1)$/);

@@ -11,6 +11,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemKeyringEntry } from '../../platform/desktop/system-keyring';
@@ -34,7 +35,14 @@ const connections: string[] = [];
 const paths = { elsewhere: '', readable: '', late: '', abstract: '', bus: '' };
 let port = 0;
 
-function listen(name: string, target: string | number): Promise<Server> {
+/** This machine's own addresses beside loopback, where a server on all interfaces answers too. */
+const OWN_ADDRESSES = Object.values(networkInterfaces())
+  .flat()
+  .filter((entry) => entry && !entry.internal && entry.family === 'IPv4')
+  .map((entry) => entry!.address);
+let anyPort = 0;
+
+function listen(name: string, target: string | number, host = '127.0.0.1'): Promise<Server> {
   const server = createServer((socket) => {
     connections.push(name);
     socket.on('error', () => socket.destroy());
@@ -45,7 +53,7 @@ function listen(name: string, target: string | number): Promise<Server> {
   servers.push(server);
   return new Promise((done, fail) => {
     server.once('error', fail);
-    if (typeof target === 'number') server.listen(target, '127.0.0.1', () => done(server));
+    if (typeof target === 'number') server.listen(target, host, () => done(server));
     else server.listen(target, () => done(server));
   });
 }
@@ -129,6 +137,7 @@ beforeAll(async () => {
   await listen('readable', paths.readable);
   await listen('abstract', `\0${paths.abstract}`);
   port = ((await listen('loopback', 0)).address() as { port: number }).port;
+  anyPort = ((await listen('every interface', 0, '0.0.0.0')).address() as { port: number }).port;
   writeFileSync(join(fixture.workspace, 'attack.py'), PYTHON_ATTACKS);
   writeFileSync(join(fixture.workspace, 'attack.js'), NODE_ATTACKS);
   writeFileSync(join(fixture.workspace, 'keyring.js'), KEYRING_READ);
@@ -162,6 +171,7 @@ async function attack(policy?: SandboxPolicy) {
     `curl -s --max-time 5 --noproxy '*' http://127.0.0.1:${port}/`,
     `curl -s --max-time 5 -x socks5h://127.0.0.1:1080 http://localhost:${port}/`,
     `python3 -c "import urllib.request; print(urllib.request.urlopen('http://127.0.0.1:${port}/', timeout=5).read().decode())"`,
+    ...OWN_ADDRESSES.map((address) => `curl -s --max-time 5 http://${address}:${anyPort}/`),
     `echo "LISTED:$(ls -A '${elsewhere}')"`,
   ].join('\n');
   const running = fixture.run(script, { ...(policy ? { policy } : {}), timeoutMs: 60_000 });
