@@ -13,7 +13,6 @@ import type { BwrapFeatures } from './bubblewrap-arguments';
 import {
   FORWARDER_CHANNEL_FD,
   attachCommandRelay,
-  createCommandRelay,
   proxyEnvironment,
   withForwarder,
 } from './command-network';
@@ -138,7 +137,7 @@ export interface ContainerRequest {
 
 /**
  * Starts one container in a process group of its own, so that a time-out ends everything it
- * started. A container allowed the network gets the forwarder and its IPC channel on fd 3.
+ * started. A container allowed the network gets the forwarder and its channel on fd 3.
  */
 export function spawnContainer(request: ContainerRequest): MxcChild {
   const networked = request.policy.network.allowOutbound;
@@ -167,7 +166,7 @@ export function spawnContainer(request: ContainerRequest): MxcChild {
       ),
     ];
     const stdio: StdioOptions = networked
-      ? ['pipe', 'pipe', 'pipe', 'ipc', seccomp]
+      ? ['pipe', 'pipe', 'pipe', 'pipe', seccomp]
       : ['pipe', 'pipe', 'pipe', seccomp];
     // bubblewrap itself gets no environment: its process stays visible inside the sandbox, whose
     // /proc would show the backend's whole environment as bubblewrap's own.
@@ -178,9 +177,7 @@ export function spawnContainer(request: ContainerRequest): MxcChild {
   if (networked) {
     attachCommandRelay(
       child,
-      createCommandRelay(
-        request.resolveConnection ?? sandboxConnectionTarget(request.policy.network),
-      ),
+      request.resolveConnection ?? sandboxConnectionTarget(request.policy.network),
     );
   }
   const killGroup = (signal: NodeJS.Signals = 'SIGKILL') => {
@@ -237,10 +234,11 @@ export function getPlatformSupport(
   if (!check) {
     check = runSelfCheck((request) => spawnContainer({ executable, ...request }));
     checks.set(executable, check);
-    // Only a passed check is kept: one that failed (a busy machine, a namespace refused for a
-    // while) is made again by the next sandbox that asks.
+    // Only a passed check is kept: one that failed, or whose relay did not answer (a busy
+    // machine, a namespace refused for a while), is made again by the next sandbox that asks.
     void check.then((support) => {
-      if (!support.isSupported && checks.get(executable) === check) checks.delete(executable);
+      const passed = support.isSupported && support.networkRelay?.available !== false;
+      if (!passed && checks.get(executable) === check) checks.delete(executable);
     });
   }
   return check;

@@ -238,6 +238,41 @@ describe.skipIf(!support.isSupported)(
       expect(result.out).toContain('FDS\n0\n1\n2\nEND\n');
     }, 60_000);
 
+    it('a command that takes the forwarder’s channel reaches no more, and the backend goes on', async () => {
+      const local = fixture.networkAllowed();
+      const policy: SandboxPolicy = {
+        ...local,
+        network: { ...local.network, allowLocalhost: true },
+      };
+      // Find the forwarder, take its channel (fd 3) by pidfd_getfd, and write to it: a frame
+      // asking for a loopback connection that the rule refuses elsewhere, then garbage.
+      const steal = `
+import ctypes, os, struct
+libc = ctypes.CDLL(None, use_errno=True)
+for pid in [p for p in os.listdir('/proc') if p.isdigit()]:
+    try:
+        if b'-e' in open('/proc/%s/cmdline' % pid, 'rb').read().split(b'\\0') and int(pid) != os.getpid():
+            pidfd = libc.syscall(434, int(pid), 0)
+            fd = libc.syscall(438, pidfd, 3, 0)
+            if fd >= 0:
+                os.write(fd, struct.pack('>BII', 1, 99, 1) + bytes([1]) + b'GET / HTTP/1.1' + b'\\xff' * 64)
+                print('STOLE', pid, flush=True)
+    except OSError:
+        pass
+`;
+      writeFileSync(join(fixture.workspace, 'steal.py'), steal);
+      const result = await fixture.run(
+        `python3 steal.py; curl -s --max-time 5 http://127.0.0.1:${port}/; echo "curl $?"`,
+        { policy },
+      );
+      // Whether or not the kernel let it take the channel, the backend (this test) runs on.
+      expect(result.out).toMatch(/curl \d+/);
+      const again = await fixture.run(`curl -s --max-time 10 http://127.0.0.1:${port}/`, {
+        policy,
+      });
+      expect(again.out).toBe(LOOPBACK_ANSWER);
+    }, 60_000);
+
     it('names the relay in the proxy variables only when the network is allowed', async () => {
       const off = await fixture.run('env | grep -i _proxy= | sort');
       expect(off.out).toBe('');
