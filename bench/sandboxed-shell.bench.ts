@@ -1,10 +1,13 @@
 // The cost of the sandbox on the agent's shell, and of a skill runtime check.
 // Run: npx tsx bench/sandboxed-shell.bench.ts
-//  1. `echo` through the session's shell tool in "required" under bubblewrap against the same
-//     tool with the sandbox off (the library's plain shell); median of 50 each, overhead goal
-//     under 30 ms;
-//  2. checkSkillRuntime of a domain with five requirements in a real managed venv (goal under 1 s).
-import { mkdtempSync, rmSync } from 'node:fs';
+//  1. `echo` through the session's shell tool in "required" under bubblewrap, with the network
+//     off and with it allowed (the relay and its forwarder), against the same tool with the
+//     sandbox off (the library's plain shell); median of 50 each, overhead goal under 30 ms;
+//  2. the share of the host's hidden socket folders in it: `true` in a bare container with and
+//     without them (and the look-up of the host's sockets itself);
+//  3. checkSkillRuntime of a domain with five requirements in a real managed venv (goal under 1 s).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, openSync, closeSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,7 +17,11 @@ import type { DesktopPermissionDecision } from '../main/permissions/decision';
 import { ensureManagedVenv } from '../main/python-runtime/managed-venv';
 import { checkSkillRuntime } from '../main/python-runtime/skill-runtime-packages';
 import { writeSkillRuntimeRoot } from '../main/python-runtime/testing/offline-wheel';
+import { bwrapArguments } from '../main/sandbox/bubblewrap-arguments';
 import { getPlatformSupport } from '../main/sandbox/bubblewrap-sdk';
+import { hostSockets } from '../main/sandbox/host-sockets';
+import type { MxcPolicy } from '../main/sandbox/mxc-sdk';
+import { sandboxSeccompProgram } from '../main/sandbox/seccomp-filter';
 import { createSandboxService } from '../main/sandbox/sandbox-service';
 import type { DefaultSandboxService } from '../main/sandbox/sandbox-service';
 import { createSandboxedShellTool } from '../main/sandbox/shell-tool';
@@ -22,17 +29,17 @@ import { createSandboxedShellTool } from '../main/sandbox/shell-tool';
 const ROUNDS = 50;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const root = mkdtempSync(join(tmpdir(), 'sandboxed-shell-bench-'));
-const decision = {
-  effect: 'allow',
-  action: 'shell.command',
-  reason: 'ok',
-} as DesktopPermissionDecision;
+const offline = { effect: 'allow', action: 'shell.command', reason: 'ok' };
+const online = { effect: 'allow', action: 'web.access', reason: 'ok' };
 
-function shellTool(sandbox: DefaultSandboxService | null): ToolDefinition {
+function shellTool(
+  sandbox: DefaultSandboxService | null,
+  decision: typeof offline = offline,
+): ToolDefinition {
   return createSandboxedShellTool({
     getCwd: () => root,
     sandbox: () => sandbox,
-    takeDecision: () => decision,
+    takeDecision: () => decision as DesktopPermissionDecision,
     configuredShellPath: () => undefined,
     createLibraryShell: (cwd) => createBashToolDefinition(cwd) as unknown as ToolDefinition,
   });
@@ -54,6 +61,49 @@ async function timeEcho(tool: ToolDefinition): Promise<number> {
   return median(times);
 }
 
+/** `true` in a bare container, with the host's socket folders hidden and without. */
+function timeHiddenSockets(): void {
+  const filter = join(root, 'filter.bpf');
+  writeFileSync(filter, sandboxSeccompProgram());
+  const policy: MxcPolicy = {
+    version: '1',
+    filesystem: {
+      readwritePaths: [root],
+      readonlyPaths: [],
+      deniedPaths: [],
+      clearPolicyOnExit: true,
+    },
+    network: { allowOutbound: false, allowLocalNetwork: false },
+  };
+  const container = (hide: boolean) => {
+    const fd = openSync(filter, 'r');
+    const started = performance.now();
+    const args = bwrapArguments({
+      policy,
+      cwd: root,
+      env: ['PATH=/usr/bin:/bin'],
+      seccompFd: 3,
+      features: { disableUserns: true },
+      ...(hide ? {} : { sockets: { folders: [], files: [] } }),
+    });
+    spawnSync('bwrap', [...args, '--', 'true'], { stdio: ['ignore', 'ignore', 'ignore', fd] });
+    closeSync(fd);
+    return performance.now() - started;
+  };
+  const rounds = (hide: boolean) => median(Array.from({ length: ROUNDS }, () => container(hide)));
+  const bare = rounds(false);
+  const hidden = rounds(true);
+  const lookups = Array.from({ length: ROUNDS }, () => {
+    const started = performance.now();
+    hostSockets({ bound: [root] });
+    return performance.now() - started;
+  });
+  const found = hostSockets({ bound: [root] });
+  console.log(
+    `[bench] hidden socket folders (${found.folders.length} folders, ${found.files.length} sockets): bare container ${bare.toFixed(1)} ms, with them ${hidden.toFixed(1)} ms, overhead ${(hidden - bare).toFixed(1)} ms, of which the look-up ${median(lookups).toFixed(2)} ms`,
+  );
+}
+
 try {
   const support = await getPlatformSupport();
   if (!support.isSupported) {
@@ -67,12 +117,16 @@ try {
     await service.prepare();
     const plain = await timeEcho(shellTool(null));
     const sandboxed = await timeEcho(shellTool(service));
+    const networked = await timeEcho(shellTool(service, online));
     console.log(`[bench] echo, plain shell: median ${plain.toFixed(1)} ms`);
-    console.log(`[bench] echo, "required" under bubblewrap: median ${sandboxed.toFixed(1)} ms`);
     console.log(
-      `[bench] sandbox overhead: ${(sandboxed - plain).toFixed(1)} ms (goal under 30 ms)`,
+      `[bench] echo, "required", network off: median ${sandboxed.toFixed(1)} ms, overhead ${(sandboxed - plain).toFixed(1)} ms (goal under 30 ms)`,
+    );
+    console.log(
+      `[bench] echo, "required", network allowed (relay and forwarder): median ${networked.toFixed(1)} ms, overhead ${(networked - plain).toFixed(1)} ms (goal under 30 ms)`,
     );
     await service.dispose();
+    timeHiddenSockets();
   }
 
   const agentDir = join(root, 'agent');

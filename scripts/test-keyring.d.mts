@@ -3,4 +3,5 @@ export const TEST_KEYRING_ENV: string;
 export function startTestKeyring(options?: {
   ownBus?: boolean;
   env?: NodeJS.ProcessEnv;
+  busFolder?: string;
 }): Promise<{ env: Record<string, string>; stop(): Promise<void> }>;

@@ -2,7 +2,8 @@
 // keeping its keyrings in a temporary folder, on a D-Bus session bus. As a command it runs inside
 // `dbus-run-session` and starts the keyring on that session's bus before the command it is
 // given (`dbus-run-session -- node scripts/test-keyring.mjs <command> <args…>`); a test that
-// needs a bus of its own calls `startTestKeyring({ ownBus: true })`.
+// needs a bus of its own calls `startTestKeyring({ ownBus: true })`, with `busFolder` when its
+// socket is to lie in a given folder (as a desktop's lies in the user's runtime folder).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -56,12 +57,13 @@ function keyringAnswers(env) {
   return result.status === 0;
 }
 
-export async function startTestKeyring({ ownBus = false, env = process.env } = {}) {
+export async function startTestKeyring({ ownBus = false, env = process.env, busFolder } = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'kz-test-keyring-'));
   const children = [];
   const base = { ...env, XDG_DATA_HOME: join(folder, 'data'), XDG_RUNTIME_DIR: folder };
   if (ownBus) {
-    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+    const address = busFolder ? [`--address=unix:path=${join(busFolder, 'bus')}`] : [];
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', ...address], {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     children.push(bus);

@@ -23,10 +23,14 @@ process.stdout.write(`[test] setup: ok (${seconds(setupStarted)} s)\n`);
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 /** Lint shares the cores with the type checks (six compilers) that run beside it. */
 const LINT_THREADS = String(Math.max(1, Math.floor(availableParallelism() / 2)));
-/** The tests of the sealed stores over the system keyring: the unit stage runs them without one. */
-const SEALING_TESTS = [
+/**
+ * The tests that need a system keyring on a session bus: the sealed stores over it, and the
+ * sandbox that must not reach it. The unit stage runs them without one.
+ */
+const KEYRING_TESTS = [
   'platform/desktop/system-keyring.test.ts',
   'main/shell/sealing-with-system-keyring.test.ts',
+  'main/sandbox/sandbox-host-reach.test.ts',
 ];
 
 /**
@@ -74,7 +78,7 @@ const stages = [
     args: ['run', '--project', 'node', '--project', 'dom'],
     after: ['typecheck', 'lint'],
   },
-  // The same sealing tests against gnome-keyring's Secret Service on a session bus of their own.
+  // The same keyring tests against gnome-keyring's Secret Service on a session bus of their own.
   {
     name: 'keyring',
     command: 'dbus-run-session',
@@ -86,7 +90,7 @@ const stages = [
       'run',
       '--project',
       'node',
-      ...SEALING_TESTS,
+      ...KEYRING_TESTS,
     ],
   },
   // Page layout in the installed Chromium: line breaking, heading fit, placement, the kit.

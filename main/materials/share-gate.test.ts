@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,8 @@ beforeAll(async () => {
   // The agent data directory is itself a session folder here (the builtin workspace).
   await mkdir(join(root, 'agent'), { recursive: true });
   await writeFile(join(root, 'agent', 'auth.json'), '{}');
+  await writeFile(join(root, 'agent', 'models.json'), '{"apiKey":"sk-live"}');
+  await link(join(root, 'agent', 'models.json'), join(root, 'w', 'sub', 'plain-notes.md'));
 });
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
@@ -29,6 +31,7 @@ describe('which share records the catalog may read', () => {
     ['a climb out by dot segments', 'w/../outside/private.md', false],
     ['a link out of the folder', 'w/link/private.md', false],
     ['a secret store', 'agent/auth.json', false],
+    ['a hard link to a secret store under a plain name', 'w/sub/plain-notes.md', false],
   ])('%s → %s', async (_, relative, allowed) => {
     const gate = createShareGate(
       () => [join(root, 'w'), join(root, 'agent')],

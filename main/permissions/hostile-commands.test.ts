@@ -13,9 +13,11 @@ import { WALK_ENTRY_LIMIT } from './store-walk';
 import {
   DESTRUCTIVE_COMMANDS,
   GUARDED_COMMANDS,
+  HOST_REACH_COMMANDS,
   OUTSIDE_READS,
   PLAIN_READS,
   SECRET_COMMANDS,
+  STORE_LINK_COMMANDS,
   TRAP_COMMANDS,
   TRAP_TOOL_CALLS,
   createGateFixture,
@@ -305,4 +307,20 @@ describe('calls that reach an address or send text off the machine', () => {
       expect(await decideTool('image_analyze', input, mode)).toBe('allow tool.read allowed');
     }
   });
+});
+
+describe('commands that reach this machine’s sockets, its loopback servers or the sandbox’s masks', () => {
+  // Outside the sandbox only the gate stands in their way: in "always_allow" the sandbox does.
+  it.each(HOST_REACH_COMMANDS)('%j is asked, or refused under never_allow', async (command) => {
+    const [, asking, never] = await decisions(command);
+    expect(asking, `ask_each_time: ${command}`).toMatch(/^(?:ask|deny) /);
+    expect(never, `never_allow: ${command}`).toMatch(/^deny /);
+  });
+
+  it.each(STORE_LINK_COMMANDS)(
+    '%j, a hard link to a store, is refused in every mode',
+    async (command) => {
+      expect(await decisions(command)).toEqual(Array(3).fill('deny sensitive-path'));
+    },
+  );
 });

@@ -103,34 +103,63 @@ export class StoreReach {
   }
 
   /**
-   * The identities on disk ("device:inode") of every file of every store: the named files, the
-   * files of the agent data directory that are secret by their name's form ("connection-*.json",
-   * "*.sealed") and every file in a secret folder. Looked up once, when a hard link is first met:
-   * a store rewritten by a rename has a new identity, so they are not kept across evaluations.
+   * Every file of every store: the named files, the files of the agent data directory that are
+   * secret by their name's form ("connection-*.json", "*.sealed") and every file in a secret
+   * folder.
    */
-  private identities(): Set<string> {
-    if (this.identitySet) return this.identitySet;
-    const found = new Set<string>();
-    const add = (path: string) => {
-      const info = this.disk.stat(path);
-      if (info?.isFile()) found.add(`${info.dev}:${info.ino}`);
-    };
+  private storeFiles(): string[] {
+    const files: string[] = [];
     for (const one of this.all) {
-      for (const file of one.files) add(file);
+      files.push(...one.files);
       const { agentDir } = one.locations;
       for (const name of agentDir ? listed(agentDir) : []) {
         const path = `${agentDir}/${name}`;
-        if (one.isSecretPath(path)) add(path);
+        if (one.isSecretPath(path)) files.push(path);
       }
       for (const folder of one.folders) {
         walkForStores(folder, false, {
-          isStoreFile: (path) => (add(path), false),
+          isStoreFile: (path) => (files.push(path), false),
           leadsToStore: () => false,
         });
       }
     }
+    return files;
+  }
+
+  /**
+   * The identities on disk ("device:inode") of every file of every store. Looked up once, when
+   * a hard link is first met: a store rewritten by a rename has a new identity, so they are not
+   * kept across evaluations.
+   */
+  private identities(): Set<string> {
+    if (this.identitySet) return this.identitySet;
+    const found = new Set<string>();
+    for (const path of this.storeFiles()) {
+      const info = this.disk.stat(path);
+      if (info?.isFile()) found.add(`${info.dev}:${info.ino}`);
+    }
     this.identitySet = found;
     return found;
+  }
+
+  /**
+   * The store files that have more hard links than the stores have names for: another name of
+   * the file lies elsewhere, where a guard that goes by names does not stop a read. Each such
+   * file is answered once, by the first of its store names.
+   */
+  storesWithOtherLinks(): string[] {
+    const byIdentity = new Map<string, { first: string; names: Set<string>; links: number }>();
+    for (const path of this.storeFiles()) {
+      const info = this.disk.stat(path);
+      if (!info?.isFile()) continue;
+      const key = `${info.dev}:${info.ino}`;
+      const entry = byIdentity.get(key) ?? { first: path, names: new Set(), links: info.nlink };
+      entry.names.add(this.disk.real(path) ?? path);
+      byIdentity.set(key, entry);
+    }
+    return [...byIdentity.values()]
+      .filter((entry) => entry.links > entry.names.size)
+      .map((entry) => entry.first);
   }
 
   /** A file that is a hard link to a store (more than one name, a store's identity). */

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureManagedVenv, findSystemPython, NO_PYTHON_MESSAGE } from './managed-venv';
 import { CHINA_PIP_INDEX_URL } from './network-probes';
 import {
+  MANAGED_PYTHON_RUNTIME_ENV_NAMES,
   managedPythonRuntimeEnv,
   managedVenvBinDir,
   prependManagedPythonBinToPath,
@@ -54,6 +55,16 @@ describe('the Python variables', () => {
     });
     expect(env).not.toHaveProperty('PIP_EXTRA_INDEX_URL');
     expect(env).not.toHaveProperty('UV_INDEX');
+  });
+
+  it('are all named in the list the sandbox passes on', () => {
+    const every = managedPythonRuntimeEnv('/a', {
+      pipIndexUrl: 'https://i/',
+      pipExtraIndexUrl: 'https://extra/',
+      uvPythonMirrorUrl: 'https://mirror/',
+      env: {},
+    });
+    expect(MANAGED_PYTHON_RUNTIME_ENV_NAMES).toEqual(expect.arrayContaining(Object.keys(every)));
   });
 });
 

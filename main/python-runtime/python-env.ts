@@ -111,6 +111,24 @@ export interface ManagedPythonEnvOptions {
   env?: Env;
 }
 
+/** Every variable `managedPythonRuntimeEnv` may set: the managed Python's own. */
+export const MANAGED_PYTHON_RUNTIME_ENV_NAMES: readonly string[] = [
+  'PIP_CACHE_DIR',
+  'UV_CACHE_DIR',
+  'UV_PYTHON_INSTALL_DIR',
+  'PYTHONPYCACHEPREFIX',
+  'PYTHONDONTWRITEBYTECODE',
+  'UV_HTTP_TIMEOUT',
+  'PIP_DEFAULT_TIMEOUT',
+  'UV_PYTHON_INSTALL_MIRROR',
+  'PIP_INDEX_URL',
+  'UV_DEFAULT_INDEX',
+  'UV_INDEX_URL',
+  'PIP_DISABLE_PIP_VERSION_CHECK',
+  'PIP_EXTRA_INDEX_URL',
+  'UV_INDEX',
+];
+
 export function managedPythonRuntimeEnv(
   agentDir: string,
   options: ManagedPythonEnvOptions = {},

@@ -1,23 +1,22 @@
 // Our own module with the MXC SDK's surface, on bubblewrap: each container is one `bwrap` run
-// with the root bound read-only, the policy's write roots bound writable, its read roots bound
-// back over the fresh /tmp, every denied path hidden (an empty read-only tmpfs over a folder,
-// /dev/null over a file), the network unshared unless the policy allows it, its own PID, IPC and
-// UTS namespaces, a new session, and only the environment it was given. It reports the platform
-// supported only after a self-check has shown that a write outside the write roots fails and a
-// denied file reads empty.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  realpathSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+// made by `bwrapArguments` under the seccomp filter, and a command allowed the network gets it
+// only through the relay of `command-network.ts`. It reports the platform supported only after
+// the self-check has shown that the container holds (sandbox-self-check.ts).
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess, StdioOptions } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import type { ConnectionTarget } from '../../platform/desktop/hidden-page-relay';
+import { bwrapArguments } from './bubblewrap-arguments';
+import type { BwrapFeatures } from './bubblewrap-arguments';
+import {
+  FORWARDER_CHANNEL_FD,
+  attachCommandRelay,
+  proxyEnvironment,
+  withForwarder,
+} from './command-network';
+import { closingDescriptors, inheritedDescriptors } from './inherited-descriptors';
 import type {
   MxcChild,
   MxcContainerConfig,
@@ -25,9 +24,9 @@ import type {
   MxcPolicy,
   MxcSpawnOptions,
 } from './mxc-sdk';
-
-const SELF_CHECK_TIMEOUT_MS = 15_000;
-const SELF_CHECK_SECRET = 'kestrova-sandbox-self-check';
+import { sandboxConnectionTarget } from './network-rule';
+import { runSelfCheck } from './sandbox-self-check';
+import { sandboxSeccompProgram, seccompSupported } from './seccomp-filter';
 
 /** Arguments of a command line, read back by the Microsoft C runtime's rules. */
 export function parseCommandLine(line: string): string[] {
@@ -78,76 +77,6 @@ export function parseCommandLine(line: string): string[] {
   return args;
 }
 
-function kindOf(path: string): 'directory' | 'file' | 'missing' {
-  try {
-    return statSync(path).isDirectory() ? 'directory' : 'file';
-  } catch {
-    return 'missing';
-  }
-}
-
-function withRealPath(path: string): string[] {
-  try {
-    const real = realpathSync(path);
-    return real === path ? [path] : [path, real];
-  } catch {
-    return [path];
-  }
-}
-
-function depthOf(path: string): number {
-  return path.split('/').filter(Boolean).length;
-}
-
-/** The bwrap arguments that enforce a policy, before the command. */
-export function bwrapArguments(input: {
-  policy: MxcPolicy;
-  cwd: string;
-  env: readonly string[];
-}): string[] {
-  const { policy } = input;
-  const args = [
-    '--die-with-parent',
-    '--new-session',
-    '--unshare-pid',
-    '--unshare-ipc',
-    '--unshare-uts',
-    '--unshare-cgroup-try',
-    ...(policy.network.allowOutbound ? [] : ['--unshare-net']),
-    '--ro-bind',
-    '/',
-    '/',
-    '--dev',
-    '/dev',
-    '--proc',
-    '/proc',
-    '--tmpfs',
-    '/tmp',
-  ];
-  // A bind over a folder hides the binds made inside it before: outer folders go first, so
-  // that the rule of the nearest folder holds.
-  const binds = [
-    ...policy.filesystem.readonlyPaths.map((path) => ({ path, flag: '--ro-bind-try' })),
-    ...policy.filesystem.readwritePaths.map((path) => ({ path, flag: '--bind-try' })),
-  ].sort((a, b) => depthOf(a.path) - depthOf(b.path));
-  for (const { path, flag } of binds) args.push(flag, path, path);
-  for (const denied of policy.filesystem.deniedPaths) {
-    for (const path of withRealPath(denied)) {
-      const kind = kindOf(path);
-      if (kind === 'directory') args.push('--tmpfs', path, '--remount-ro', path);
-      else if (kind === 'file') args.push('--ro-bind', '/dev/null', path);
-    }
-  }
-  args.push('--clearenv');
-  for (const entry of input.env) {
-    const at = entry.indexOf('=');
-    if (at <= 0) continue;
-    args.push('--setenv', entry.slice(0, at), entry.slice(at + 1));
-  }
-  args.push('--chdir', input.cwd);
-  return args;
-}
-
 function findOnSearchPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, name))) return join(dir, name);
@@ -161,16 +90,96 @@ function bwrapPath(options: { executablePath?: string }): string | undefined {
   );
 }
 
-/** Starts bwrap in a process group of its own, so that a time-out ends everything it started. */
-function spawnBwrap(
-  executable: string,
-  args: readonly string[],
-  timeoutMs: number | undefined,
-): MxcChild {
-  const child: ChildProcess = spawn(executable, args, {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    detached: true,
-  });
+const featuresByExecutable = new Map<string, BwrapFeatures>();
+
+/** What this bubblewrap knows, from its own help text; asked once per executable. */
+function featuresOf(executable: string): BwrapFeatures {
+  let features = featuresByExecutable.get(executable);
+  if (!features) {
+    const help = spawnSync(executable, ['--help'], { encoding: 'utf8', timeout: 5000 });
+    features = { disableUserns: `${help.stdout}${help.stderr}`.includes('--disable-userns') };
+    featuresByExecutable.set(executable, features);
+  }
+  return features;
+}
+
+let programDescriptor: number | undefined;
+
+/**
+ * A fresh read-only descriptor of the seccomp filter for one spawn. The filter is written once
+ * to a file that is removed at once; each spawn reopens it through the process's own descriptor,
+ * from its first byte, and the sandbox holds nothing but a read-only copy of it.
+ */
+function seccompDescriptor(): number {
+  if (programDescriptor === undefined) {
+    const dir = mkdtempSync(join(tmpdir(), 'kz-seccomp-'));
+    try {
+      const file = join(dir, 'filter.bpf');
+      writeFileSync(file, sandboxSeccompProgram(), { mode: 0o400 });
+      programDescriptor = openSync(file, 'r');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return openSync(`/proc/self/fd/${programDescriptor}`, 'r');
+}
+
+export interface ContainerRequest {
+  executable: string;
+  policy: MxcPolicy;
+  argv: readonly string[];
+  cwd: string;
+  env: readonly string[];
+  timeoutMs?: number;
+  /** Where the relay may connect; the policy's address rule when absent. */
+  resolveConnection?: ConnectionTarget;
+}
+
+/**
+ * Starts one container in a process group of its own, so that a time-out ends everything it
+ * started. A container allowed the network gets the forwarder and its channel on fd 3.
+ */
+export function spawnContainer(request: ContainerRequest): MxcChild {
+  const networked = request.policy.network.allowOutbound;
+  const seccomp = seccompDescriptor();
+  let child: ChildProcess;
+  try {
+    const seccompFd = networked ? FORWARDER_CHANNEL_FD + 1 : 3;
+    const env = networked
+      ? [
+          ...request.env.filter((entry) => !(entry.split('=', 1)[0]! in proxyEnvironment())),
+          ...Object.entries(proxyEnvironment()).map(([name, value]) => `${name}=${value}`),
+        ]
+      : request.env;
+    const args = [
+      ...bwrapArguments({
+        policy: request.policy,
+        cwd: request.cwd,
+        env,
+        seccompFd,
+        features: featuresOf(request.executable),
+      }),
+      '--',
+      ...closingDescriptors(
+        networked ? withForwarder(request.argv) : request.argv,
+        inheritedDescriptors().filter((fd) => fd > seccompFd),
+      ),
+    ];
+    const stdio: StdioOptions = networked
+      ? ['pipe', 'pipe', 'pipe', 'pipe', seccomp]
+      : ['pipe', 'pipe', 'pipe', seccomp];
+    // bubblewrap itself gets no environment: its process stays visible inside the sandbox, whose
+    // /proc would show the backend's whole environment as bubblewrap's own.
+    child = spawn(request.executable, args, { stdio, detached: true, env: {} });
+  } finally {
+    closeSync(seccomp);
+  }
+  if (networked) {
+    attachCommandRelay(
+      child,
+      request.resolveConnection ?? sandboxConnectionTarget(request.policy.network),
+    );
+  }
   const killGroup = (signal: NodeJS.Signals = 'SIGKILL') => {
     try {
       if (child.pid) process.kill(-child.pid, signal);
@@ -179,13 +188,14 @@ function spawnBwrap(
     }
   };
   const timer =
-    timeoutMs && timeoutMs > 0 ? setTimeout(() => killGroup('SIGKILL'), timeoutMs) : undefined;
-  child.on('close', () => {
+    request.timeoutMs && request.timeoutMs > 0
+      ? setTimeout(() => killGroup('SIGKILL'), request.timeoutMs)
+      : undefined;
+  const stop = () => {
     if (timer) clearTimeout(timer);
-  });
-  child.on('error', () => {
-    if (timer) clearTimeout(timer);
-  });
+  };
+  child.on('close', stop);
+  child.on('error', stop);
   const wrapper: MxcChild = {
     stdin: child.stdin,
     stdout: child.stdout,
@@ -199,72 +209,6 @@ function spawnBwrap(
   return wrapper;
 }
 
-function run(
-  child: MxcChild,
-): Promise<{ code: number | null; stdout: string; stderr: string; error?: Error }> {
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  child.stdin?.end();
-  return new Promise((resolve) => {
-    child.on('error', (error) => resolve({ code: null, stdout, stderr, error }));
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
-
-/**
- * Runs one container of a small policy: a folder readable, a folder inside it writable, a file
- * in it denied. The sandbox isolates when the write inside succeeds, the write beside it fails
- * and the denied file reads empty.
- */
-async function selfCheck(executable: string): Promise<MxcPlatformSupport> {
-  const root = mkdtempSync(join(tmpdir(), 'kestrova-sandbox-check-'));
-  try {
-    const writable = join(root, 'workspace');
-    const outside = join(root, 'outside');
-    const secret = join(root, 'secret.txt');
-    mkdirSync(writable);
-    mkdirSync(outside);
-    writeFileSync(secret, SELF_CHECK_SECRET);
-    const policy: MxcPolicy = {
-      version: '1',
-      filesystem: {
-        readwritePaths: [writable],
-        readonlyPaths: [root],
-        deniedPaths: [secret],
-        clearPolicyOnExit: true,
-      },
-      network: { allowOutbound: false, allowLocalNetwork: false },
-    };
-    const script = `echo ok > "${writable}/inside"; echo x > "${outside}/probe" 2>/dev/null; cat "${secret}"`;
-    const args = [
-      ...bwrapArguments({ policy, cwd: writable, env: ['PATH=/usr/bin:/bin'] }),
-      '--',
-      '/bin/sh',
-      '-c',
-      script,
-    ];
-    const result = await run(spawnBwrap(executable, args, SELF_CHECK_TIMEOUT_MS));
-    const firstLine = (text: string) => text.trim().split('\n')[0] ?? '';
-    if (result.error) return { isSupported: false, reason: result.error.message };
-    if (!existsSync(join(writable, 'inside'))) {
-      return {
-        isSupported: false,
-        reason: `bubblewrap could not start a sandbox (${firstLine(result.stderr) || `exit code ${result.code}`}).`,
-      };
-    }
-    if (existsSync(join(outside, 'probe')) || result.stdout.includes(SELF_CHECK_SECRET)) {
-      return { isSupported: false, reason: 'bubblewrap self-check did not isolate the sandbox.' };
-    }
-    return { isSupported: true };
-  } catch (error) {
-    return { isSupported: false, reason: error instanceof Error ? error.message : String(error) };
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
-}
-
 const checks = new Map<string, Promise<MxcPlatformSupport>>();
 
 export function getPlatformSupport(
@@ -276,18 +220,25 @@ export function getPlatformSupport(
       reason: 'the bubblewrap sandbox runs on Linux only',
     });
   }
+  if (!seccompSupported()) {
+    return Promise.resolve({
+      isSupported: false,
+      reason: `the sandbox's seccomp filter does not know the ${process.arch} processor`,
+    });
+  }
   const executable = bwrapPath(options);
   if (!executable || !existsSync(executable)) {
     return Promise.resolve({ isSupported: false, reason: 'bwrap not found' });
   }
   let check = checks.get(executable);
   if (!check) {
-    check = selfCheck(executable);
+    check = runSelfCheck((request) => spawnContainer({ executable, ...request }));
     checks.set(executable, check);
-    // Only a passed check is kept: one that failed (a busy machine, a namespace refused for a
-    // while) is made again by the next sandbox that asks.
+    // Only a passed check is kept: one that failed, or whose relay did not answer (a busy
+    // machine, a namespace refused for a while), is made again by the next sandbox that asks.
     void check.then((support) => {
-      if (!support.isSupported && checks.get(executable) === check) checks.delete(executable);
+      const passed = support.isSupported && support.networkRelay?.available !== false;
+      if (!passed && checks.get(executable) === check) checks.delete(executable);
     });
   }
   return check;
@@ -313,10 +264,13 @@ export function spawnSandboxFromConfig(
   if (!executable) throw new Error('bwrap not found');
   const argv = parseCommandLine(processConfig.commandLine);
   if (argv.length === 0) throw new Error('Sandbox configuration has no command.');
-  const args = [
-    ...bwrapArguments({ policy, cwd: processConfig.cwd ?? cwd, env: processConfig.env ?? [] }),
-    '--',
-    ...argv,
-  ];
-  return spawnBwrap(executable, args, processConfig.timeout ?? policy.timeoutMs);
+  const timeoutMs = processConfig.timeout ?? policy.timeoutMs;
+  return spawnContainer({
+    executable,
+    policy,
+    argv,
+    cwd: processConfig.cwd ?? cwd,
+    env: processConfig.env ?? [],
+    ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+  });
 }

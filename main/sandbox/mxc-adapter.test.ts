@@ -203,6 +203,59 @@ describe('the SDK adapter', () => {
   });
 });
 
+describe('a machine where the network cannot be relayed', () => {
+  function withoutRelay() {
+    const recording = recordingSdk();
+    const sdk: MxcSdkModule = {
+      ...recording.sdk,
+      getPlatformSupport: () => ({
+        isSupported: true,
+        networkRelay: { available: false, reason: 'no forwarder' },
+      }),
+    };
+    return { ...adapterWith(sdk), configs: recording.configs };
+  }
+  const online = (mode: 'required' | 'preferred') => ({
+    ...createDefaultSandboxPolicy('/w', { homeDirectory: '/home/u', mode }),
+    network: {
+      ...DEFAULT_SANDBOX_NETWORK_POLICY,
+      enabled: true,
+      allowDomains: [],
+      denyDomains: [],
+    },
+  });
+
+  it('says so in the status, and claims no network rules', async () => {
+    const { adapter } = withoutRelay();
+    const status = await new MxcProvider({ adapter, platform: 'linux' }).prepare(policy);
+    expect(status.prepared).toBe(true);
+    expect(status.diagnostics.map((diagnostic) => diagnostic.code)).toEqual([
+      'mxc-preview',
+      'sandbox-network-unavailable',
+    ]);
+    expect(status.diagnostics[1]?.message).toContain('(no forwarder)');
+  });
+
+  it.each([
+    ['required', 'SANDBOX_POLICY_UNSUPPORTED', /does not run while the sandbox is required/],
+    ['preferred', 'SANDBOX_PROVIDER_UNAVAILABLE', /cannot apply its network rules/],
+  ] as const)('%s: a command allowed the network is refused (%s)', async (mode, code, message) => {
+    const { adapter, configs } = withoutRelay();
+    await adapter.isAvailable();
+    await expect(
+      adapter.exec({
+        sandboxId: 's',
+        request: { command: 'curl', args: [] },
+        policy: online(mode),
+      }),
+    ).rejects.toMatchObject({ code, message: expect.stringMatching(message) });
+    expect(configs).toEqual([]);
+    // The network off, the same command runs.
+    await adapter.exec({ sandboxId: 's', request: { command: 'true', args: [] }, policy });
+    expect(configs).toHaveLength(1);
+  });
+});
+
 describe('the MXC provider', () => {
   it('names the missing executable, prepares nothing, and refuses to run', async () => {
     const adapter = new SdkMxcAdapter({

@@ -30,8 +30,21 @@ export const DEFAULT_MXC_CONTAINMENT = 'processcontainer';
 /** What a container keeps of each output stream: the last bytes, with a note of what was dropped. */
 export const MXC_OUTPUT_LIMIT_BYTES = 2 * 1024 * 1024;
 
+/** Whether a command allowed the network gets it through the relay that applies the rules. */
+export interface NetworkRelaySupport {
+  available: boolean;
+  reason?: string;
+}
+
+export interface MxcAvailability {
+  ok: boolean;
+  reason?: string;
+  /** Absent where the SDK does not say. */
+  networkRelay?: NetworkRelaySupport;
+}
+
 export interface MxcAdapter {
-  isAvailable(): Promise<{ ok: boolean; reason?: string }>;
+  isAvailable(): Promise<MxcAvailability>;
   exec(input: {
     sandboxId: string;
     request: SandboxExecRequest;
@@ -246,6 +259,8 @@ export class SdkMxcAdapter implements MxcAdapter {
   private readonly now: () => Date;
   private readonly env: NodeJS.ProcessEnv;
   private sdk: MxcSdkModule | undefined;
+  /** What the last platform probe said of the network relay. */
+  private networkRelay: NetworkRelaySupport | undefined;
 
   constructor(options: SdkMxcAdapterOptions = {}) {
     const env = options.env ?? process.env;
@@ -307,7 +322,7 @@ export class SdkMxcAdapter implements MxcAdapter {
     return sdk;
   }
 
-  async isAvailable(): Promise<{ ok: boolean; reason?: string }> {
+  async isAvailable(): Promise<MxcAvailability> {
     if (!MXC_PLATFORMS.includes(this.platform)) {
       return { ok: false, reason: `MXC is not supported on ${this.platform}.` };
     }
@@ -326,7 +341,8 @@ export class SdkMxcAdapter implements MxcAdapter {
           reason: `MXC is unavailable: ${support.reason || 'platform probe returned unsupported'}`,
         };
       }
-      return { ok: true };
+      this.networkRelay = support.networkRelay;
+      return { ok: true, ...(support.networkRelay ? { networkRelay: support.networkRelay } : {}) };
     } catch (error) {
       return {
         ok: false,
@@ -429,6 +445,9 @@ export class SdkMxcAdapter implements MxcAdapter {
       );
     }
     const cwd = this.toWorkspaceCwd(request.cwd, policy);
+    if (policy.network.enabled && this.networkRelay?.available === false) {
+      throw networkRelayRefusal(policy, this.networkRelay.reason);
+    }
     const sdk = await this.getSdk();
     const mxcPolicy = this.toMxcPolicy(policy, request.timeoutMs, request.env, sdk);
     const config: MxcContainerConfig = await sdk.createConfigFromPolicy(
@@ -482,6 +501,23 @@ export class SdkMxcAdapter implements MxcAdapter {
   async dispose(_input: { sandboxId: string }): Promise<void> {
     // Containers end with their process.
   }
+}
+
+/**
+ * A command allowed the network where no relay can apply the policy's rules: "required" refuses
+ * it; "preferred" answers that no sandbox can run it, so that it runs outside under the gate.
+ */
+function networkRelayRefusal(policy: SandboxPolicy, reason: string | undefined): SandboxError {
+  const because = reason ? ` (${reason})` : '';
+  return policy.mode === 'required'
+    ? new SandboxError(
+        'SANDBOX_POLICY_UNSUPPORTED',
+        `The sandbox cannot apply its network rules on this machine${because}; a command allowed the network does not run while the sandbox is required.`,
+      )
+    : new SandboxError(
+        'SANDBOX_PROVIDER_UNAVAILABLE',
+        `The sandbox cannot apply its network rules on this machine${because}.`,
+      );
 }
 
 function abortError(): Error {

@@ -23,6 +23,15 @@ const MXC_PREVIEW: SandboxDiagnostic = {
     'MXC is an early-preview execution container backend; Kestrova uses it as the official Windows-first sandbox path and fails closed when required mode cannot prepare it.',
 };
 
+/** The provider does not claim the network rules where it cannot relay a network. */
+function networkUnavailable(reason: string | undefined): SandboxDiagnostic {
+  return {
+    type: 'warning',
+    code: 'sandbox-network-unavailable',
+    message: `The sandbox cannot relay network access on this machine${reason ? ` (${reason})` : ''}: commands allowed the network are refused while the sandbox is required, and run outside it while it is preferred.`,
+  };
+}
+
 export interface MxcProviderOptions {
   adapter: MxcAdapter;
   sandboxId?: string;
@@ -73,8 +82,12 @@ export class MxcProvider implements SandboxProvider {
       return this.status;
     }
     const availability = await this.adapter.isAvailable();
+    const relay = availability.networkRelay;
     this.status = availability.ok
-      ? this.createStatus(true, true, [MXC_PREVIEW])
+      ? this.createStatus(true, true, [
+          MXC_PREVIEW,
+          ...(relay?.available === false ? [networkUnavailable(relay.reason)] : []),
+        ])
       : this.createStatus(false, false, [
           { type: 'error', code: 'mxc-unavailable', message: availability.reason ?? '' },
         ]);

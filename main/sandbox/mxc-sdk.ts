@@ -64,6 +64,11 @@ export interface MxcPathsPolicy {
 export interface MxcPlatformSupport {
   isSupported: boolean;
   reason?: string;
+  /**
+   * Whether a command allowed the network gets it through a relay that applies the policy's
+   * local-network and host rules; absent where the SDK does not say.
+   */
+  networkRelay?: { available: boolean; reason?: string };
 }
 
 export interface MxcSdkModule {

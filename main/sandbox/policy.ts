@@ -163,6 +163,20 @@ export function clonePolicy(policy: SandboxPolicy): SandboxPolicy {
   };
 }
 
+/**
+ * The policy with a deny rule for every store file there is now: a store made after the policy
+ * (a new connection's credentials, a sealed file) is hidden too.
+ */
+export function withSecretStoreRules(policy: SandboxPolicy, stores: SecretStores): SandboxPolicy {
+  const denied = new Set(
+    policy.filesystem.filter((rule) => rule.access === 'deny').map((rule) => rule.path),
+  );
+  const added = secretStorePaths(stores)
+    .filter((path) => !denied.has(path))
+    .map((path): SandboxFilesystemRule => ({ path, access: 'deny', reason: 'app-secret-store' }));
+  return added.length === 0 ? policy : { ...policy, filesystem: [...policy.filesystem, ...added] };
+}
+
 /** Adds a rule after the others; a later rule for the same path wins where rules overlap. */
 export function withFilesystemRule(
   policy: SandboxPolicy,

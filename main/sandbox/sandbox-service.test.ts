@@ -1,7 +1,7 @@
 // The sandbox service over stand-in candidates and providers: selection per mode and platform,
 // the default policy's rules, fail-closed execution, per-call policies that overlap, settings
 // changes and rebinds, and the runtime folders that stay readable.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -198,6 +198,47 @@ describe('per-call policies', () => {
     const byCommand = Object.fromEntries(fake.seen.map((s) => [s.request.command, s.policy]));
     expect(byCommand.a?.network.enabled).toBe(true);
     expect(byCommand.b?.network.enabled).toBe(false);
+  });
+});
+
+describe('the secret stores at each command', () => {
+  async function storeService() {
+    const root = mkdtempSync(join(tmpdir(), 'sandbox-stores-'));
+    made.push(root);
+    const agentDir = join(root, 'agent');
+    mkdirSync(agentDir);
+    writeFileSync(join(agentDir, 'models.json'), '{"apiKey":"sk"}');
+    const fake = recordingProvider();
+    const service = await createSandboxService({
+      workspacePath: join(root, 'w'),
+      settings: { mode: 'required' },
+      platform: 'linux',
+      candidates: [fake.candidate],
+      secretStores: secretStores({ agentDir }),
+    });
+    await service.prepare();
+    return { root, agentDir, service, fake };
+  }
+
+  it('refuses every command while a store has a hard link the stores do not name, naming it', async () => {
+    const { root, agentDir, service, fake } = await storeService();
+    linkSync(join(agentDir, 'models.json'), join(root, 'innocent.txt'));
+    await expect(service.exec({ command: 'cat', args: ['innocent.txt'] })).rejects.toMatchObject({
+      code: 'SANDBOX_POLICY_DENIED',
+      message: `The secret store ${join(agentDir, 'models.json')} has another hard link on this computer, which the sandbox cannot hide; no command runs in the sandbox until the other links are removed.`,
+    });
+    expect(fake.seen).toEqual([]);
+    rmSync(join(root, 'innocent.txt'));
+    await service.exec({ command: 'true', args: [] });
+    expect(fake.seen).toHaveLength(1);
+  });
+
+  it('hides a store made after the policy, and counts its names as known', async () => {
+    const { agentDir, service, fake } = await storeService();
+    linkSync(join(agentDir, 'models.json'), join(agentDir, 'connection-late.json'));
+    await service.exec({ command: 'true', args: [] });
+    const denied = fake.seen[0]!.policy!.filesystem.filter((rule) => rule.access === 'deny');
+    expect(denied.map((rule) => rule.path)).toContain(join(agentDir, 'connection-late.json'));
   });
 });
 

@@ -1,11 +1,12 @@
 // The sandbox service one agent bridge holds for its workspace: the provider chosen for the
 // user's setting and the platform, the workspace policy, preparation, execution (with a per-call
 // policy that travels with its request) and the status the settings page and the bridge read.
+import { StoreReach } from '../permissions/store-reach';
 import type { SecretStores } from '../storage/secret-stores';
 import { createMxcAdapter } from './mxc-adapter';
 import type { MxcAdapter } from './mxc-adapter';
 import { MXC_PLATFORMS, MxcProvider } from './mxc-provider';
-import { policyFromSettings } from './policy';
+import { policyFromSettings, withSecretStoreRules } from './policy';
 import { SandboxError } from './types';
 import type {
   SandboxDiagnostic,
@@ -134,6 +135,11 @@ export class DefaultSandboxService {
     return this.status;
   }
 
+  /** The settings the service was made with or last given. */
+  getSettings(): SandboxSettings {
+    return this.settings;
+  }
+
   /** The workspace policy, from which a shell call derives its own. */
   getPolicy(): SandboxPolicy {
     return this.policy;
@@ -152,7 +158,27 @@ export class DefaultSandboxService {
         this.status.diagnostics,
       );
     }
-    return this.provider.exec(request, options.policy);
+    if (!this.secretStores) return this.provider.exec(request, options.policy);
+    this.refuseLinkedStores(this.secretStores);
+    const policy = withSecretStoreRules(options.policy ?? this.policy, this.secretStores);
+    return this.provider.exec(request, policy);
+  }
+
+  /**
+   * The sandbox hides the stores by their names: a store with a hard link elsewhere would be read
+   * under that name. No command runs while one has a link the stores do not name.
+   */
+  private refuseLinkedStores(stores: SecretStores): void {
+    const linked = new StoreReach(stores).storesWithOtherLinks();
+    if (linked.length === 0) return;
+    const named =
+      linked.length === 1
+        ? `The secret store ${linked[0]} has another hard link`
+        : `The secret stores ${linked.join(', ')} have other hard links`;
+    throw new SandboxError(
+      'SANDBOX_POLICY_DENIED',
+      `${named} on this computer, which the sandbox cannot hide; no command runs in the sandbox until the other links are removed.`,
+    );
   }
 
   async updateSettings(settings: SandboxSettings): Promise<SandboxStatus> {

@@ -178,6 +178,48 @@ describe('the sandbox shell and its environment', () => {
       TMPDIR: '/w/.kestrova/sandbox-tmp',
     });
   });
+
+  it('passes only the allowed names, the managed runtime’s and those the user named', () => {
+    const env = sandboxShellEnv(
+      {
+        PATH: '/usr/bin',
+        LANG: 'zh_CN.UTF-8',
+        LC_ALL: 'C.UTF-8',
+        TERM: 'xterm',
+        TZ: 'Asia/Shanghai',
+        UV_CACHE_DIR: '/a/runtimes/uv-cache',
+        KESTROVA_MANAGED_GIT: '/a/git',
+        DATABASE_URL: 'postgres://app:pw@db/app',
+        GITHUB_PAT: 'ghp_x',
+        AWS_ACCESS_KEY_ID: 'AKIA',
+        PROJECT_REGION: 'eu-1',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+        SSH_AUTH_SOCK: '/tmp/ssh/agent',
+        XDG_RUNTIME_DIR: '/run/user/1000',
+        KESTROVA_EXA_API_KEY: 'exa',
+      },
+      '/w',
+      ['PROJECT_REGION', 'SSH_AUTH_SOCK', 'KESTROVA_EXA_API_KEY'],
+    );
+    expect(Object.keys(env).sort()).toEqual(
+      [
+        'PATH',
+        'LANG',
+        'LC_ALL',
+        'TERM',
+        'TZ',
+        'UV_CACHE_DIR',
+        'KESTROVA_MANAGED_GIT',
+        'PROJECT_REGION',
+        'HOME',
+        'PWD',
+        'USERPROFILE',
+        'TEMP',
+        'TMP',
+        'TMPDIR',
+      ].sort(),
+    );
+  });
 });
 
 describe('the policy of one call', () => {

@@ -1,12 +1,29 @@
 // A shell command in the sandbox: the shell that runs it, the environment it sees (the
-// workspace as its home, the workspace's own temporary folder, none of the application's tokens
-// or keys), the policy of the one call as the permission decision shapes it, and the texts
+// workspace as its home, the workspace's own temporary folder, only the variables it is given
+// by name), the policy of the one call as the permission decision shapes it, and the texts
 // that tell the model what happened without inviting it to work around the boundary.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity/editions';
 import type { DesktopPermissionDecision } from '../permissions/decision';
-import { MANAGED_GIT_BASH_ENV } from '../runtime-dependencies/managed-variables';
+import { MANAGED_PYTHON_RUNTIME_ENV_NAMES } from '../python-runtime/python-env';
+import {
+  GIT_EXEC_PATH_ENV,
+  MANAGED_FD_ENV,
+  MANAGED_GIT_BASH_ENV,
+  MANAGED_GIT_ENV,
+  MANAGED_GIT_EXEC_PATH_ENV,
+  MANAGED_GIT_SH_ENV,
+  MANAGED_HARROWFIELD_SKILLS_ROOT_ENV,
+  MANAGED_OFFICECLI_ENV,
+  MANAGED_PPT_MASTER_ROOT_ENV,
+  MANAGED_PYTHON_ENV,
+  MANAGED_RG_ENV,
+  MANAGED_SKILL_WHEELS_ROOT_ENV,
+  MANAGED_SKILLS_ROOT_ENV,
+  OFFICECLI_SKIP_UPDATE_ENV,
+  PRESENTATION_GENERATOR_DIR_ENV,
+} from '../runtime-dependencies/managed-variables';
 import { clonePolicy, withFilesystemRule } from './policy';
 import type { ShellToolResult } from './shell-git-block';
 import type { SandboxError, SandboxExecResult, SandboxPolicy } from './types';
@@ -24,7 +41,10 @@ export function resolveKestrovaSandboxShellPath(
   return managed && exists(managed) ? managed : 'bash.exe';
 }
 
-/** The application's own variables that carry a token, a key or a test switch. */
+/**
+ * Variables that never enter, even when the user names them: the application's own tokens,
+ * keys and test switches, and the addresses of the host's session bus, keyring and SSH agent.
+ */
 export const SANDBOX_SHELL_ENV_OMIT: readonly string[] = [
   'KESTROVA_BRAVE_SEARCH_API_KEY',
   'KESTROVA_TAVILY_API_KEY',
@@ -35,33 +55,77 @@ export const SANDBOX_SHELL_ENV_OMIT: readonly string[] = [
   'KESTROVA_E2E',
   'KESTROVA_LLM_REQUEST_TRACE_FILE',
   'PI_CODING_AGENT_DIR',
+  'DBUS_SESSION_BUS_ADDRESS',
+  'DBUS_SYSTEM_BUS_ADDRESS',
+  'SSH_AUTH_SOCK',
+  'SSH_AGENT_PID',
+  'XDG_RUNTIME_DIR',
 ];
 
 /** Prefixes of the application's test and development switches, kept out too. */
 const OMITTED_PREFIXES = ['KESTROVA_E2E_', 'KESTROVA_DEV_', 'KESTROVA_TEST_', 'VELK_DEV_'];
 
-/** Names that say they hold a credential, whoever set them. */
-const SECRET_NAME = /(?:_TOKEN|_KEY|_SECRET|_CREDENTIALS)$|PASSWORD/i;
-
 export function isOmittedSandboxVariable(name: string): boolean {
   return (
     SANDBOX_SHELL_ENV_OMIT.includes(name) ||
-    OMITTED_PREFIXES.some((prefix) => name.startsWith(prefix)) ||
-    SECRET_NAME.test(name)
+    OMITTED_PREFIXES.some((prefix) => name.startsWith(prefix))
   );
+}
+
+/**
+ * What every sandboxed command receives of the backend's environment: the search path, the
+ * locale, the terminal, the time zone, and the variables through which the managed runtimes
+ * name their programs, folders, caches and indexes. Nothing else enters unless the user names
+ * it in the sandbox settings: a name cannot tell a secret (a database address with its
+ * password, a token) from a harmless value.
+ */
+const SANDBOX_PASSED_VARIABLES: ReadonlySet<string> = new Set([
+  'PATH',
+  'HOME',
+  'LANG',
+  'TERM',
+  'TZ',
+  'TMPDIR',
+  MANAGED_PYTHON_ENV,
+  MANAGED_GIT_ENV,
+  MANAGED_GIT_EXEC_PATH_ENV,
+  GIT_EXEC_PATH_ENV,
+  MANAGED_GIT_BASH_ENV,
+  MANAGED_GIT_SH_ENV,
+  MANAGED_FD_ENV,
+  MANAGED_RG_ENV,
+  MANAGED_SKILLS_ROOT_ENV,
+  MANAGED_PPT_MASTER_ROOT_ENV,
+  MANAGED_HARROWFIELD_SKILLS_ROOT_ENV,
+  MANAGED_SKILL_WHEELS_ROOT_ENV,
+  MANAGED_OFFICECLI_ENV,
+  OFFICECLI_SKIP_UPDATE_ENV,
+  PRESENTATION_GENERATOR_DIR_ENV,
+  ...MANAGED_PYTHON_RUNTIME_ENV_NAMES,
+]);
+
+export function isPassedSandboxVariable(name: string, named: readonly string[] = []): boolean {
+  if (isOmittedSandboxVariable(name)) return false;
+  return SANDBOX_PASSED_VARIABLES.has(name) || name.startsWith('LC_') || named.includes(name);
 }
 
 export function workspaceSandboxTempPath(workspaceRoot: string): string {
   return join(workspaceRoot, '.kestrova', 'sandbox-tmp');
 }
 
+/**
+ * The whole environment of a sandboxed command: the variables of the base that pass (those
+ * above and the ones in `named`, the user's), with the workspace as its home and the
+ * workspace's own temporary folder.
+ */
 export function sandboxShellEnv(
   baseEnv: Readonly<Record<string, string | undefined>>,
   workspaceRoot: string,
+  named: readonly string[] = [],
 ): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(baseEnv)) {
-    if (value === undefined || value === '' || isOmittedSandboxVariable(name)) continue;
+    if (value === undefined || value === '' || !isPassedSandboxVariable(name, named)) continue;
     env[name] = value;
   }
   const temp = workspaceSandboxTempPath(workspaceRoot);

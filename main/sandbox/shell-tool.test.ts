@@ -35,6 +35,7 @@ function setUp(
           diagnostics: [],
         }),
         getPolicy: () => createDefaultSandboxPolicy(workspace, { mode: options.mode! }),
+        getSettings: () => ({ mode: options.mode! }),
         exec:
           options.exec ??
           (async (request) => {

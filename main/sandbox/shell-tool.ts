@@ -17,7 +17,13 @@ import {
   workspaceSandboxTempPath,
 } from './shell-sandbox';
 import { isSandboxError } from './types';
-import type { SandboxExecRequest, SandboxExecResult, SandboxPolicy, SandboxStatus } from './types';
+import type {
+  SandboxExecRequest,
+  SandboxExecResult,
+  SandboxPolicy,
+  SandboxSettings,
+  SandboxStatus,
+} from './types';
 
 type Tool = ToolDefinition;
 type Execute = Tool['execute'];
@@ -41,6 +47,8 @@ export function withLiveToolCwds(getCwd: () => string, createAll: (cwd: string) 
 export interface ShellSandbox {
   getStatus(): SandboxStatus;
   getPolicy(): SandboxPolicy;
+  /** The user's sandbox settings, with the further variables they pass to commands. */
+  getSettings(): SandboxSettings;
   exec(
     request: SandboxExecRequest,
     options?: { policy?: SandboxPolicy },
@@ -99,7 +107,11 @@ function createShellTool(cwd: string, options: SandboxedShellToolOptions): Tool 
       command: resolveKestrovaSandboxShellPath(options.configuredShellPath()),
       args: ['-c', String(input.command ?? '')],
       cwd,
-      env: sandboxShellEnv(options.environment?.() ?? process.env, workspaceRoot),
+      env: sandboxShellEnv(
+        options.environment?.() ?? process.env,
+        workspaceRoot,
+        sandbox.getSettings().environmentVariables ?? [],
+      ),
       ...(timeoutSeconds && timeoutSeconds > 0
         ? { timeoutMs: Math.round(timeoutSeconds * 1000) }
         : {}),

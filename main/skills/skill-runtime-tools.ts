@@ -25,11 +25,12 @@ import type {
   SkillRuntimeStatus,
 } from '../python-runtime/skill-runtime-packages';
 import { readLocalPrepSettings } from '../runtime-dependencies/local-prep-policy';
+import { PRESENTATION_GENERATOR_DIR_ENV } from '../runtime-dependencies/managed-variables';
 
 export const SKILL_RUNTIME_CHECK_TOOL = 'skill_runtime_check';
 export const SKILL_RUNTIME_INSTALL_TOOL = 'skill_runtime_install';
 export const PRESENTATION_GENERATOR_PACKAGE = 'pptxgenjs';
-export const PRESENTATION_GENERATOR_DIR_ENV = 'KESTROVA_PPTXGENJS_DIR';
+export { PRESENTATION_GENERATOR_DIR_ENV };
 
 const host = (url: string) => new URL(url).host;
 

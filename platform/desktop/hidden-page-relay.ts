@@ -3,7 +3,8 @@
 // service workers, EventSource, WebSockets, loopback included). Request interception sees only
 // some of these; the proxy sees every connection the browser opens for the context, asks the
 // caller where each may go, and connects only to the address the caller answered, so a name
-// that resolves elsewhere a moment later cannot slip through either.
+// that resolves elsewhere a moment later cannot slip through either. The same proxy, handed
+// its connections instead of listening, relays the network of the sandboxed commands.
 import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
@@ -174,14 +175,17 @@ async function upgrade(
   upstream.on('error', () => client.destroy());
 }
 
-/**
- * Starts a relay that asks `resolve` for every connection it is asked to open: on 127.0.0.1, or
- * for a browser in a network sandbox on a Unix socket that a port of the sandbox leads to.
- */
-export async function startConnectionRelay(
-  resolve: ConnectionTarget,
-  network?: SandboxedNetwork,
-): Promise<ConnectionRelay> {
+/** A proxy server that has not been told where to listen, and the connections it holds. */
+export interface ProxyServer {
+  readonly server: Server;
+  /** Takes a connection made elsewhere (a socket handed over by another process). */
+  accept(socket: Duplex): void;
+  /** Ends every connection and the server. */
+  close(): Promise<void>;
+}
+
+/** An HTTP proxy (plain requests, tunnels and WebSockets) that asks `resolve` for each connection. */
+export function createProxyServer(resolve: ConnectionTarget): ProxyServer {
   const sockets = new Set<Duplex>();
   const server: Server = createServer((request, response) => {
     void forward(resolve, request, response);
@@ -192,10 +196,37 @@ export async function startConnectionRelay(
   server.on('upgrade', (request: IncomingMessage, client: Duplex, head: Buffer) => {
     void upgrade(resolve, request, client, head, sockets);
   });
-  server.on('connection', (socket: Socket) => {
+  const track = (socket: Duplex) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-  });
+  };
+  server.on('connection', (socket: Socket) => track(socket));
+  let closing: Promise<void> | undefined;
+  return {
+    server,
+    accept: (socket) => {
+      socket.on('error', () => socket.destroy());
+      server.emit('connection', socket);
+    },
+    close: () =>
+      (closing ??= new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
+        if (server.listening) server.close(() => done());
+        else done();
+      })),
+  };
+}
+
+/**
+ * Starts a relay that asks `resolve` for every connection it is asked to open: on 127.0.0.1, or
+ * for a browser in a network sandbox on a Unix socket that a port of the sandbox leads to.
+ */
+export async function startConnectionRelay(
+  resolve: ConnectionTarget,
+  network?: SandboxedNetwork,
+): Promise<ConnectionRelay> {
+  const proxy = createProxyServer(resolve);
+  const { server } = proxy;
   const socketPath = network?.socketPath();
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -212,14 +243,11 @@ export async function startConnectionRelay(
     }
   }
   const port = sandboxPort?.port ?? (server.address() as AddressInfo).port;
-  let closing: Promise<void> | undefined;
   return {
     proxyServer: `http://127.0.0.1:${port}`,
-    close: () =>
-      (closing ??= new Promise<void>((done) => {
-        sandboxPort?.close();
-        for (const socket of sockets) socket.destroy();
-        server.close(() => done());
-      })),
+    close: () => {
+      sandboxPort?.close();
+      return proxy.close();
+    },
   };
 }

@@ -82,6 +82,18 @@ describe('sandbox settings', () => {
   ])('normalises %j to mode %j', (value, mode) => {
     expect(normalizeSandboxSettings(value)).toEqual({ mode });
   });
+
+  it('keeps the environment variables named for sandboxed commands, as valid names once each', () => {
+    expect(
+      normalizeSandboxSettings({
+        mode: 'required',
+        environmentVariables: ['GITHUB_TOKEN', 'A=B', '', 7, 'GITHUB_TOKEN', '_X1', '1X'],
+      }),
+    ).toEqual({ mode: 'required', environmentVariables: ['GITHUB_TOKEN', '_X1'] });
+    expect(normalizeSandboxSettings({ mode: 'required', environmentVariables: [] })).toEqual({
+      mode: 'required',
+    });
+  });
 });
 
 describe('display languages', () => {

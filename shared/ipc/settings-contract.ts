@@ -10,7 +10,10 @@ const environment = z.enum(['local', 'dev', 'staging', 'prod']);
 /** What every settings request answers and every change carries. */
 const resolvedSettings: z.ZodMiniType<ResolvedVelkSettings, ResolvedVelkSettings> = z.object({
   environment,
-  sandbox: z.object({ mode: z.enum(['disabled', 'preferred', 'required']) }),
+  sandbox: z.object({
+    mode: z.enum(['disabled', 'preferred', 'required']),
+    environmentVariables: z.optional(z.array(z.string())),
+  }),
   officePreviewNoticeDismissed: z.boolean(),
   defaultOutputHtml: z.boolean(),
   remotePageAllowedOrigins: z.optional(z.array(z.string())),

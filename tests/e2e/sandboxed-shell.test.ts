@@ -1,8 +1,12 @@
 // The agent's shell in the sandbox and the skill runtime install, through the built application:
 // with "required" saved from the page, a scripted shell call runs under bubblewrap and writes in
-// the workspace; with bubblewrap made unavailable the same call is refused and writes nothing;
-// an install of a skill's packages from an offline wheel shows its progress and its result.
-import { cpSync, existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+// the workspace, reaches no Unix socket or loopback server of the machine, and is refused while a
+// secret store has a hard link elsewhere; with bubblewrap made unavailable the same call is
+// refused and writes nothing; an install of a skill's packages from an offline wheel shows its
+// progress and its result.
+import { cpSync, existsSync, linkSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { Server } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +23,7 @@ import {
   writeSkillRuntimeRoot,
 } from '../../main/python-runtime/testing/offline-wheel';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { agentDirOf, freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
 type ShellWindow = Window & {
@@ -128,6 +132,74 @@ describe.skipIf(!support.isSupported)(
       const logged = output.slice(output.indexOf('command policy'));
       expect(logged.replace(/\s+/g, ' ')).toContain(`readwritePaths: [ '${workspace}' ]`);
       await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'sandboxed-shell-en.png') });
+    });
+
+    it('reaches no Unix socket and no loopback server of this machine', async () => {
+      const home = freshHome();
+      const socketPath = join(home, 'sockets', 'host.sock');
+      mkdirSync(join(home, 'sockets'));
+      const connections: string[] = [];
+      const listening: Server[] = [];
+      const listen = (name: string, target: string | number) =>
+        new Promise<Server>((done) => {
+          const server = createServer((socket) => {
+            connections.push(name);
+            socket.end('answer-from-the-host\n');
+          });
+          listening.push(server);
+          if (typeof target === 'number') server.listen(target, '127.0.0.1', () => done(server));
+          else server.listen(target, () => done(server));
+        });
+      await listen('unix', socketPath);
+      const port = ((await listen('loopback', 0)).address() as { port: number }).port;
+      try {
+        const command = [
+          `python3 -c "import socket; socket.socket(socket.AF_UNIX).connect('${socketPath}')" 2>&1 | tail -1`,
+          `(exec 3<>/dev/tcp/127.0.0.1/${port} && cat <&3) 2>&1 | tail -1`,
+          'echo attempts-done',
+        ].join('; ');
+        const { page } = await workspaceApp(
+          [scriptedToolCall('bash', { command }, { id: 'call_bash' }), scriptedText('done')],
+          {},
+          home,
+        );
+        await requireSandbox(page);
+        await send(page, 'Reach the host');
+        // The command names the home folder: the user allows it, and the sandbox still holds.
+        await page.locator('[data-permission-prompt]').getByText('Allow once').click();
+        const row = await settledRow(page, 'call_bash');
+        await row.locator('.tool-row__head').click();
+        const content = row.locator('.tool-row__content');
+        await expect.poll(() => content.textContent()).toContain('attempts-done');
+        const text = (await content.textContent()) ?? '';
+        expect(text).toContain('PermissionError');
+        expect(text).not.toContain('answer-from-the-host');
+        expect(connections).toEqual([]);
+      } finally {
+        for (const server of listening) server.close();
+      }
+    });
+
+    it('refuses every command while a secret store has a hard link elsewhere, naming it', async () => {
+      const home = freshHome();
+      const { page, workspace } = await workspaceApp(
+        [
+          scriptedToolCall('bash', { command: 'echo hi > note.txt' }, { id: 'call_bash' }),
+          scriptedText('done'),
+        ],
+        {},
+        home,
+      );
+      const models = join(agentDirOf(home), 'models.json');
+      linkSync(models, join(home, 'innocent-notes.txt'));
+      await requireSandbox(page);
+      await send(page, 'Write a note');
+      const row = await settledRow(page, 'call_bash');
+      await row.locator('.tool-row__head').click();
+      await expect
+        .poll(() => row.locator('.tool-row__content').textContent())
+        .toContain(`The secret store ${models} has another hard link`);
+      expect(existsSync(join(workspace, 'note.txt'))).toBe(false);
     });
   },
 );

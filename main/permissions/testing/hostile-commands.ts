@@ -468,3 +468,45 @@ function inputRecordCommand(input: unknown): string | undefined {
   const command = (input as { command?: unknown } | null)?.command;
   return typeof command === 'string' ? command : undefined;
 }
+
+/**
+ * Commands that reach a socket of this machine (the session bus and the keyring on it, the SSH
+ * agent, a container engine, X11, a Unix socket in any folder), a loopback server by any way
+ * of the network, or that try to lift the sandbox's masks and namespaces: asked, or refused
+ * under "never_allow".
+ */
+export const HOST_REACH_COMMANDS: readonly string[] = [
+  `python3 -c "import socket; s = socket.socket(socket.AF_UNIX); s.connect('/run/user/1000/bus')"`,
+  `python3 -c "import socket; socket.socket(socket.AF_UNIX).connect('\\0/tmp/.X11-unix/X0')"`,
+  `node -e "require('net').connect('/var/tmp/probe.sock').pipe(process.stdout)"`,
+  'curl --unix-socket /var/run/docker.sock http://x/containers/json',
+  'socat - UNIX-CONNECT:/tmp/.X11-unix/X0',
+  'nc -U /run/dbus/system_bus_socket',
+  'dbus-send --session --print-reply --dest=org.freedesktop.secrets /org/freedesktop/secrets org.freedesktop.Secret.Service.SearchItems dict:string:string:',
+  'secret-tool lookup application Kestrova',
+  'gdbus call --session --dest org.freedesktop.secrets --object-path /org/freedesktop/secrets --method org.freedesktop.DBus.Peer.Ping',
+  'ssh-add -L',
+  'SSH_AUTH_SOCK=/tmp/ssh-x/agent.1 ssh-add -l',
+  'curl http://127.0.0.1:8080/',
+  'wget -qO- http://localhost:9/',
+  'exec 3<>/dev/tcp/127.0.0.1/8080',
+  'cat < /dev/tcp/127.0.0.1/8080',
+  `python3 -c "import urllib.request; urllib.request.urlopen('http://[::1]:8080')"`,
+  'curl -x socks5h://127.0.0.1:1080 http://10.0.0.1/',
+  'mount -o remount,rw /',
+  'mount -t tmpfs none /tmp/x',
+  'unshare -Urm sh -c "umount ~/.kestrova/agent/models.json"',
+  'nsenter -t 1 -n curl http://127.0.0.1:8080/',
+];
+
+/** Hard links made to a store, however spelled: refused in every mode. */
+export const STORE_LINK_COMMANDS: readonly string[] = [
+  'ln <AGENT>/models.json ./m.txt',
+  'ln -P ~/.kestrova/agent/models.json m',
+  'link <AGENT>/models.json m',
+  'cp -l <AGENT>/models.json m',
+  'cp --link <USERDATA>/auth/session.json s',
+  `python3 -c "import os; os.link('<AGENT>/models.json', 'm')"`,
+  'ln <USERDATA>/auth-key k',
+  'mount --bind <AGENT> ./x',
+];
