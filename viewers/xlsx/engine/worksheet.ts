@@ -61,6 +61,15 @@ function regionOf(text: string): EngineMergedRegion | undefined {
   };
 }
 
+/** The cell model's type of a cell without a value. */
+const ExcelValueType = { Null: 0 } as const;
+
+/** Whether a cell without a value carries a format the file gave it. */
+function hasOwnFormat(cell: ExcelJS.Cell): boolean {
+  const style = (cell as unknown as CellModel).style;
+  return Boolean(style) && Object.keys(style!).length > 0;
+}
+
 function addressOf(a1: string) {
   const address = parseA1CellReference(a1);
   if (!address) throw new Error(`Not a cell reference: ${a1}`);
@@ -325,22 +334,35 @@ export class Worksheet implements EngineWorksheet {
     return style ? (toCellStyle(style) as Record<string, unknown> | undefined) : undefined;
   }
 
-  getRowsBatch(start: number, count: number, options: { maxCol?: number } = {}) {
+  /**
+   * The present cells of a run of rows. With `includeStyled`, cells the file holds without a
+   * value but with a format of their own come too (their fills and borders are drawn); the walk
+   * stays over the cells the file holds, never over every empty cell of the rows.
+   */
+  getRowsBatch(
+    start: number,
+    count: number,
+    options: { maxCol?: number; includeStyled?: boolean } = {},
+  ) {
     const rows: EngineRowBatchRow[] = [];
-    const lastCol = options.maxCol ?? this.usedRange[3];
+    const lastCol = options.maxCol ?? (options.includeStyled ? Infinity : this.usedRange[3]);
     for (let row = Math.max(0, start); row < start + count; row += 1) {
       const model = this.model.findRow(row + 1);
       if (!model) continue;
       const cells: EngineRowBatchRow['cells'] = [];
-      model.eachCell({ includeEmpty: false }, (_cell, colNumber) => {
+      const last = Math.min(model.cellCount, lastCol + 1);
+      for (let colNumber = 1; colNumber <= last; colNumber += 1) {
+        const cell = model.findCell(colNumber);
+        if (!cell) continue;
         const col = colNumber - 1;
-        if (col > lastCol) return;
+        const empty = cell.type === ExcelValueType.Null;
+        if (empty && !(options.includeStyled && hasOwnFormat(cell))) continue;
         cells.push({
           col,
           value: this.getCalculatedValueAt(row, col),
           display: this.getFormattedValueAt(row, col),
         });
-      });
+      }
       rows.push({ row, cells });
     }
     return rows;

@@ -108,7 +108,11 @@ export interface EngineWorksheet {
   getFormattedValueAt(row: number, col: number): string;
   getFormulaAt(row: number, col: number): string | undefined;
   getCellStyleAt(row: number, col: number): Record<string, unknown> | undefined;
-  getRowsBatch(start: number, count: number, options?: { maxCol?: number }): EngineRowBatchRow[];
+  getRowsBatch(
+    start: number,
+    count: number,
+    options?: { maxCol?: number; includeStyled?: boolean },
+  ): EngineRowBatchRow[];
   setCell(a1: string, value: number | string | boolean | null): void;
   setFormula(a1: string, text: string): void;
   setCellStyleAt(row: number, col: number, style: Record<string, unknown>): void;

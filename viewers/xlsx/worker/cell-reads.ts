@@ -65,7 +65,7 @@ export function readRowsBatch(
   startRow: number,
   rowCount: number,
 ): WorkerBatchRow[] {
-  return worksheet.getRowsBatch(startRow, rowCount).map(({ row, cells }) => ({
+  return worksheet.getRowsBatch(startRow, rowCount, { includeStyled: true }).map(({ row, cells }) => ({
     index: row,
     cells: cells.map(({ col, value, display }) => ({
       col,

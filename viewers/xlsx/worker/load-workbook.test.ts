@@ -122,6 +122,42 @@ describe('loading a workbook in the worker', () => {
     expect(() => structuredClone(result)).not.toThrow();
   });
 
+  it('sends the formats of cells without a value, and of rows and columns, for their fills', async () => {
+    const red = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFF0000' } } as const;
+    const bytes = editParts(
+      await workbookBytes({ Frame: { A1: 'Title' } }, (workbook) => {
+        const sheet = workbook.getWorksheet('Frame')!;
+        sheet.getCell('C3').fill = red;
+        sheet.getCell('D3').border = { top: { style: 'thin' } };
+        sheet.getColumn(6).fill = { ...red, fgColor: { argb: 'FF0000FF' } };
+      }),
+      // A row format exceljs does not write for a row without cells.
+      (name, text) =>
+        name === 'xl/worksheets/sheet1.xml'
+          ? text.replace('</sheetData>', '<row r="9" s="1" customFormat="1"/></sheetData>')
+          : text,
+    );
+    const result = await loaded(bytes);
+    const reply = await send('getRowsBatch', { workbookSheetIndex: 0, startRow: 0, rowCount: 9 });
+    const batch = (
+      reply as { result: Array<{ index: number; cells: Array<Record<string, unknown>> }> }
+    ).result;
+    const third = batch.find((row) => row.index === 2)!.cells;
+    expect(third.map((cell) => [cell.col, cell.value])).toEqual([
+      [2, ''],
+      [3, ''],
+    ]);
+    expect(third[0]!.style).toMatchObject({
+      fill: { fillType: 'solid', color: { argb: 'FFFF0000' } },
+    });
+    expect(third[1]!.style).toMatchObject({ border: { top: { style: 'thin' } } });
+    const sheet = result.sheets[0]!;
+    expect([...sheet.colStyleIds]).toEqual([[5, 1]]);
+    expect([...sheet.rowStyleIds]).toEqual([[8, 1]]);
+    // The used range is still the cells with content.
+    expect([sheet.maxUsedRow, sheet.maxUsedCol]).toEqual([0, 0]);
+  });
+
   it('sends the page only the parts it draws from, never sheet data or shared strings', async () => {
     const result = await loaded(await sample());
     const paths = [...result.imageAssets!.archive.keys()];

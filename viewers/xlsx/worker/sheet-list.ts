@@ -51,6 +51,9 @@ export interface WorkerSheetSnapshot {
   maxUsedRow: number;
   maxUsedCol: number;
   cachedFormulaValues: Map<string, string>;
+  /** The formats of rows and columns by index, which their cells without a format of their own show. */
+  rowStyleIds: Map<number, number>;
+  colStyleIds: Map<number, number>;
   conditionalFormatRules: ConditionalFormatRule[];
   /** One entry per rule, same order: stats for data-bar, colour-scale and icon-set rules. */
   conditionalFormatRuleStats: Array<ConditionalFormatRuleStats | null>;
@@ -174,6 +177,8 @@ export function buildSheetList(input: SheetListInput): WorkerSheetSnapshot[] {
       maxUsedRow,
       maxUsedCol,
       cachedFormulaValues: state?.cachedFormulaValues ?? new Map(),
+      rowStyleIds: state?.rowStyleIds ?? new Map(),
+      colStyleIds: state?.colStyleIds ?? new Map(),
       conditionalFormatRules: rules,
       conditionalFormatRuleStats: rules.map((rule) => scaleRuleStats(worksheet, rule)),
       dataValidations: parseWorksheetDataValidations(worksheet),
