@@ -45,6 +45,8 @@ export interface WorkbookStructureAssets {
   styleById: Map<number, CellStyle>;
   namedCellStyleByName: Map<string, CellStyle>;
   tableStyleByName: Map<string, TableStyle>;
+  /** The font cells without one of their own show. */
+  defaultCellFont?: SpreadsheetFont;
   sheetStatesByWorkbookSheetIndex: Array<SheetLayoutState | undefined>;
   tableMetadataByWorkbookSheetIndex: unknown[][];
 }
@@ -75,6 +77,7 @@ export interface WorkbookAssets {
   styleById: Map<number, CellStyle>;
   namedCellStyleByName: Map<string, CellStyle>;
   tableStyleByName: Map<string, TableStyle>;
+  defaultCellFont?: SpreadsheetFont;
   tableMetadataByWorkbookSheetIndex: unknown[][];
   themePalette: ThemePalette;
 }
@@ -102,6 +105,7 @@ export function parseWorkbookStructureAssetsFromArchive(
     styleById: styles.styleById,
     namedCellStyleByName: styles.namedCellStyleByName,
     tableStyleByName: styles.tableStyleByName,
+    ...(styles.defaultCellFont ? { defaultCellFont: styles.defaultCellFont } : {}),
     sheetStatesByWorkbookSheetIndex: workbookSheets.map((sheet) =>
       parseSheetState(archive, sheet.path, sheetOptions),
     ),
@@ -191,6 +195,7 @@ export function parseWorkbookImageAssetsFromArchive(
     styleById: structure.styleById,
     namedCellStyleByName: structure.namedCellStyleByName,
     tableStyleByName: structure.tableStyleByName,
+    ...(structure.defaultCellFont ? { defaultCellFont: structure.defaultCellFont } : {}),
     tableMetadataByWorkbookSheetIndex: structure.tableMetadataByWorkbookSheetIndex,
     themePalette: structure.themePalette,
   };

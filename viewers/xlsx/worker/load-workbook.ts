@@ -163,6 +163,7 @@ function imageAssetsOf(
       styleById: structure.styleById,
       tableMetadataByWorkbookSheetIndex: structure.tableMetadataByWorkbookSheetIndex,
       tableStyleByName: structure.tableStyleByName,
+      defaultCellFont: structure.defaultCellFont,
       theme: structure.theme,
       themePalette: structure.themePalette,
       workbookSheets: structure.workbookSheets,
