@@ -6,6 +6,7 @@ import { cellAddressToA1, parseColumnReference, type CellAddress } from '../read
 import type { CellStyle } from '../reader/styles';
 import { decodeHtmlEntities, getCellDisplayValue as readDisplayValue } from '../worker/cell-reads';
 import { measureCanvasTextWidth, wrapCanvasText, type CanvasTextContext } from './canvas-text';
+import { kindOfRawValue, type CellValueKind } from './number-fit';
 import {
   resolveCanvasFont,
   resolveCanvasLineHeight,
@@ -38,6 +39,12 @@ export interface BatchedCell {
   isMergedSecondary: boolean;
   mergeSpan: BatchedMergeSpan | null;
   style: CellStyle | null;
+  /** The type of the value, which decides the alignment under General. */
+  kind?: CellValueKind;
+  /** The number a number cell holds. */
+  number?: number;
+  /** A number in the General format. */
+  general?: boolean;
 }
 
 export interface RowsBatchWindow {
@@ -163,6 +170,24 @@ export function normalizeBatchedCellValue(
   return value;
 }
 
+/**
+ * The type of a batched cell's value from the worker's raw value. A formula's stored text that
+ * stands in for an engine error is typed by what it reads as.
+ */
+function batchedValueKind(
+  cell: Record<string, unknown>,
+  shown: string,
+): Pick<BatchedCell, 'kind' | 'number' | 'general'> {
+  if (!('rawValue' in cell)) return {};
+  const kind = kindOfRawValue(cell.rawValue);
+  if (kind === 'error' && !shown.startsWith('#')) {
+    const number = readDecimal(shown);
+    return shown.trim() !== '' && number !== null ? { kind: 'number', number } : { kind: 'text' };
+  }
+  if (kind !== 'number') return { kind };
+  return { kind, number: cell.rawValue as number, general: cell.general === true };
+}
+
 export function buildWorksheetBatchWindow(
   rows: unknown,
   sheet: CellSheetInput | null | undefined,
@@ -177,13 +202,15 @@ export function buildWorksheetBatchWindow(
       for (const cell of entry.cells as unknown[]) {
         if (!isPlainRecord(cell) || !isIndex(cell.col)) continue;
         const formula = typeof cell.formula === 'string' ? cell.formula : null;
+        const value = normalizeBatchedCellValue(cell.value, formula, row, cell.col, sheet);
         cells.set(batchCellKey(row, cell.col), {
-          value: normalizeBatchedCellValue(cell.value, formula, row, cell.col, sheet),
+          value,
           formula,
           hyperlink: normalizeBatchedHyperlink(cell.hyperlink),
           isMergedSecondary: cell.isMergedSecondary === true,
           mergeSpan: normalizeBatchedMergeSpan(cell.mergeSpan),
           style: isPlainRecord(cell.style) ? (cell.style as CellStyle) : null,
+          ...batchedValueKind(cell, value),
         });
       }
     }

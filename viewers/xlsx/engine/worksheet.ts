@@ -323,6 +323,11 @@ export class Worksheet implements EngineWorksheet {
     );
   }
 
+  getNumberFormatAt(row: number, col: number): string | undefined {
+    const format = this.content(row, col)?.numFmt;
+    return typeof format === 'string' && format !== '' && format !== 'General' ? format : undefined;
+  }
+
   getFormulaAt(row: number, col: number) {
     const formula = this.content(row, col)?.formula;
     return typeof formula === 'string' && formula !== '' ? formula : undefined;

@@ -19,6 +19,7 @@ import {
 } from '../cells/canvas-text';
 import { canCellTextOverflow } from '../cells/cell-values';
 import { buildCanvasCellStyleCache, resolveCanvasLineHeight } from '../cells/display-style';
+import { fitNumberText, resolveGeneralTextAlign } from '../cells/number-fit';
 import type { CellRange } from '../reader/a1-references';
 import type { ViewerPalette } from '../shell/palettes';
 import type { DrawingPane, GridRect } from './axes';
@@ -293,7 +294,7 @@ function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: Di
   const rect = sheetRect(laid.rect, z);
   const pad = canvasStyle.padding;
   const align =
-    style.textAlign === undefined ? (cell.numeric ? 'right' : 'left') : canvasStyle.textAlign;
+    style.textAlign === undefined ? resolveGeneralTextAlign(cell.kind) : canvasStyle.textAlign;
   context.font = canvasStyle.baseFont;
   const available = Math.max(0, rect.width - pad.left - pad.right);
   const iconSize = cell.icon ? Math.min(16, rect.height - 2) : 0;
@@ -306,6 +307,17 @@ function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: Di
     lines = wrapCanvasText(context, cell.text, textRoom);
   } else if (/[\r\n]/.test(cell.text)) {
     lines = cell.text.replace(/\r\n?/g, '\n').split('\n');
+  } else if (cell.numeric) {
+    // A number is never cut or spilt: it takes fewer digits (General) or shows "#" across.
+    lines = [
+      fitNumberText({
+        text: cell.text,
+        value: cell.number,
+        general: cell.general,
+        room: textRoom,
+        measure: (text) => measureCanvasTextWidth(context, text),
+      }),
+    ];
   } else if (measureCanvasTextWidth(context, cell.text) > textRoom) {
     const spill =
       !laid.region &&

@@ -14,6 +14,8 @@ export interface WorkerBatchCell {
   /** The text the sheet shows. */
   value: string;
   rawValue: number | string | boolean | { error: string } | null;
+  /** A number in the General format, whose decimals give way to a narrow cell. */
+  general?: true;
   formula: string | undefined;
   isMergedSecondary: boolean;
   mergeSpan?: { rowSpan: number; colSpan: number };
@@ -65,16 +67,19 @@ export function readRowsBatch(
   startRow: number,
   rowCount: number,
 ): WorkerBatchRow[] {
-  return worksheet.getRowsBatch(startRow, rowCount, { includeStyled: true }).map(({ row, cells }) => ({
-    index: row,
-    cells: cells.map(({ col, value, display }) => ({
-      col,
-      value: decodeHtmlEntities(display),
-      rawValue: value.toJs(),
-      formula: worksheet.getFormulaAt(row, col),
-      isMergedSecondary: worksheet.isMergedSecondary(row, col),
-      ...mergeSpanOf(worksheet, row, col),
-      style: worksheet.getCellStyleAt(row, col),
-    })),
-  }));
+  return worksheet
+    .getRowsBatch(startRow, rowCount, { includeStyled: true })
+    .map(({ row, cells }) => ({
+      index: row,
+      cells: cells.map(({ col, value, display }) => ({
+        col,
+        value: decodeHtmlEntities(display),
+        rawValue: value.toJs(),
+        ...(value.is_number && !worksheet.getNumberFormatAt?.(row, col) ? { general: true } : {}),
+        formula: worksheet.getFormulaAt(row, col),
+        isMergedSecondary: worksheet.isMergedSecondary(row, col),
+        ...mergeSpanOf(worksheet, row, col),
+        style: worksheet.getCellStyleAt(row, col),
+      })),
+    }));
 }
