@@ -281,11 +281,17 @@ export function getHorizontalPadding(padding: unknown): number {
 
 let measuringContext: CanvasTextContext | null | undefined;
 
+/** The page's canvas, or in a worker an offscreen one: the worker sizes rows with the same text. */
 function getMeasuringContext(): CanvasTextContext | null {
   if (measuringContext !== undefined) return measuringContext;
-  if (typeof document === 'undefined') return null;
   try {
-    measuringContext = document.createElement('canvas').getContext('2d');
+    if (typeof document !== 'undefined') {
+      measuringContext = document.createElement('canvas').getContext('2d');
+    } else if (typeof OffscreenCanvas === 'function') {
+      measuringContext = new OffscreenCanvas(8, 8).getContext('2d') as CanvasTextContext | null;
+    } else {
+      return null;
+    }
   } catch {
     measuringContext = null;
   }

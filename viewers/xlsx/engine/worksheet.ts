@@ -62,7 +62,16 @@ function regionOf(text: string): EngineMergedRegion | undefined {
 }
 
 /** The cell model's type of a cell without a value. */
-const ExcelValueType = { Null: 0 } as const;
+const ExcelValueType = { Null: 0, String: 3, RichText: 8 } as const;
+
+/** Whether a cell's text may take several lines: its format wraps, or its text holds a break. */
+function takesLines(cell: ExcelJS.Cell): boolean {
+  const alignment = (cell as unknown as CellModel).style?.alignment as
+    { wrapText?: unknown } | undefined;
+  if (alignment?.wrapText === true) return true;
+  if (cell.type !== ExcelValueType.String && cell.type !== ExcelValueType.RichText) return false;
+  return /[\r\n]/.test(cell.text);
+}
 
 /** Whether a cell without a value carries a format the file gave it. */
 function hasOwnFormat(cell: ExcelJS.Cell): boolean {
@@ -85,6 +94,7 @@ export class Worksheet implements EngineWorksheet {
   private chartRecords: SheetChartRecords | undefined;
   private drawings: { images: EngineDrawingImage[]; formControls: EngineFormControl[] } | undefined;
   private formulaIndex: EngineFormulaCell[] | undefined;
+  private wrappedIndex: Array<{ row: number; col: number }> | undefined;
   private extent: [number, number, number, number] | undefined;
 
   constructor(
@@ -149,9 +159,10 @@ export class Worksheet implements EngineWorksheet {
     return typeof height === 'number' ? height : undefined;
   }
 
-  /** Walks the present cells once: formula cells and the sheet's extent. */
+  /** Walks the present cells once: formula cells, cells of several lines and the sheet's extent. */
   private index(): void {
     const formulas: EngineFormulaCell[] = [];
+    const wrapped: Array<{ row: number; col: number }> = [];
     let minRow = -1;
     let minCol = -1;
     let maxRow = -1;
@@ -167,21 +178,29 @@ export class Worksheet implements EngineWorksheet {
         const formula = (cell as unknown as CellModel).formula;
         if (typeof formula === 'string' && formula !== '')
           formulas.push({ row: r, col: c, formula });
+        if (takesLines(cell)) wrapped.push({ row: r, col: c });
       });
     });
     this.formulaIndex = formulas;
+    this.wrappedIndex = wrapped;
     this.extent = [minRow, minCol, maxRow, maxCol];
   }
 
   /** Forgets the walk after an edit. */
   invalidate(): void {
     this.formulaIndex = undefined;
+    this.wrappedIndex = undefined;
     this.extent = undefined;
   }
 
   get formulaCells(): EngineFormulaCell[] {
     if (!this.formulaIndex) this.index();
     return this.formulaIndex!;
+  }
+
+  get wrappedTextCells(): ReadonlyArray<{ row: number; col: number }> {
+    if (!this.wrappedIndex) this.index();
+    return this.wrappedIndex!;
   }
 
   get formulaCount() {

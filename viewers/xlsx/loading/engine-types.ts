@@ -108,6 +108,8 @@ export interface EngineWorksheet {
   getFormattedValueAt(row: number, col: number): string;
   getFormulaAt(row: number, col: number): string | undefined;
   getCellStyleAt(row: number, col: number): Record<string, unknown> | undefined;
+  /** The cells whose text may take more than one line: wrapped, or holding a line break. */
+  readonly wrappedTextCells?: ReadonlyArray<{ row: number; col: number }>;
   /** The cell's number format code; none for General or a cell without one. */
   getNumberFormatAt?(row: number, col: number): string | undefined;
   getRowsBatch(

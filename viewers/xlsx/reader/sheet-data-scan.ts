@@ -8,6 +8,8 @@ export interface SheetDataSummary {
   hiddenRows: number[];
   /** The format of each row that carries one of its own (`customFormat`), by row. */
   rowStyleIds: Map<number, number>;
+  /** Rows whose height was set by hand (`customHeight`): they never grow to fit their text. */
+  customHeightRows: number[];
   minContentRow: number;
   minContentCol: number;
   maxContentRow: number;
@@ -66,6 +68,7 @@ export function scanSheetData(
     rowHeightsPt: new Map(),
     hiddenRows: [],
     rowStyleIds: new Map(),
+    customHeightRows: [],
     minContentRow: -1,
     minContentCol: -1,
     maxContentRow: -1,
@@ -86,6 +89,7 @@ export function scanSheetData(
         summary.rowHeightsPt.set(row, height);
       }
       if (isTrue(attribute(attributes, 'hidden'))) summary.hiddenRows.push(row);
+      if (isTrue(attribute(attributes, 'customHeight'))) summary.customHeightRows.push(row);
       // A row's `s` formats its cells that the file leaves out, and only when it says so.
       const style = Number(attribute(attributes, 's'));
       if (isTrue(attribute(attributes, 'customFormat')) && Number.isInteger(style) && style >= 0) {

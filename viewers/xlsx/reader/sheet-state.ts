@@ -37,6 +37,8 @@ export interface SheetLayoutState {
   /** The formats of rows and columns, by row and column: what their absent cells show. */
   rowStyleIds?: Map<number, number>;
   colStyleIds?: Map<number, number>;
+  /** Rows whose stored height was set by hand. */
+  customHeightRows?: number[];
   cachedFormulaValues?: Map<string, string>;
   conditionalFormatRules?: ConditionalFormatRule[];
   sparklines?: Sparkline[];
@@ -148,6 +150,7 @@ export function parseSheetState(
     hiddenRows: data.hiddenRows,
     hiddenCols: columns.hidden,
     rowStyleIds: data.rowStyleIds,
+    customHeightRows: data.customHeightRows,
     colStyleIds: columns.styles,
     conditionalFormatRules: parseConditionalFormatRules(document, options.differentialStyles),
     sparklines: parseSheetSparklines(document, options.themePalette),

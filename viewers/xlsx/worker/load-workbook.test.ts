@@ -158,6 +158,28 @@ describe('loading a workbook in the worker', () => {
     expect([sheet.maxUsedRow, sheet.maxUsedCol]).toEqual([0, 0]);
   });
 
+  it('grows rows to show every line of their texts, except rows whose height was set by hand', async () => {
+    const lines = 'one\ntwo\nthree';
+    const result = await loaded(
+      await workbookBytes(
+        { Rows: { A1: lines, A2: lines, A3: 'one line', A4: lines } },
+        (workbook) => {
+          const sheet = workbook.getWorksheet('Rows')!;
+          sheet.getCell('A3').alignment = { wrapText: true };
+          sheet.getRow(2).height = 15;
+          sheet.getRow(4).height = 80;
+        },
+      ),
+    );
+    const sheet = result.sheets[0]!;
+    // Three lines of 11 pt (1.2 × 14.67 px each) and the cell's two padding pixels.
+    expect([...sheet.autoRowHeightsPx]).toEqual([[0, 55]]);
+    expect(sheet.rowHeightOverridesPx.get(0)).toBe(55);
+    expect(sheet.rowHeightOverridesPx.get(1)).toBe(20);
+    expect(sheet.rowHeightOverridesPx.get(3)).toBe(106);
+    expect(sheet.rowHeights.slice(0, 3)).toEqual([55, 20, 20]);
+  });
+
   it('sends the page only the parts it draws from, never sheet data or shared strings', async () => {
     const result = await loaded(await sample());
     const paths = [...result.imageAssets!.archive.keys()];
