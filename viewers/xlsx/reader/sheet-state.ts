@@ -13,6 +13,7 @@ import {
 } from './line-sizes';
 import { getChildElements, getLocalElements, parseXml } from './package-parts';
 import { scanSheetData } from './sheet-data-scan';
+import { parseSavedSheetView, type SavedSheetView } from './sheet-view';
 import { parseSheetSparklines, type Sparkline } from './sparklines';
 import type { DifferentialStyle } from './style-elements';
 import type { WorkbookDefaultFont } from './styles';
@@ -39,6 +40,8 @@ export interface SheetLayoutState {
   colStyleIds?: Map<number, number>;
   /** Rows whose stored height was set by hand. */
   customHeightRows?: number[];
+  /** Where the sheet was scrolled to and what was selected when it was saved. */
+  savedView?: SavedSheetView;
   cachedFormulaValues?: Map<string, string>;
   conditionalFormatRules?: ConditionalFormatRule[];
   sparklines?: Sparkline[];
@@ -155,6 +158,8 @@ export function parseSheetState(
     conditionalFormatRules: parseConditionalFormatRules(document, options.differentialStyles),
     sparklines: parseSheetSparklines(document, options.themePalette),
   };
+  const savedView = parseSavedSheetView(sheetView);
+  if (savedView) state.savedView = savedView;
   const zoom = positiveAttribute(sheetView, 'zoomScale');
   if (zoom !== undefined) state.zoomScale = zoom;
   if (data.cachedFormulaValues) state.cachedFormulaValues = data.cachedFormulaValues;

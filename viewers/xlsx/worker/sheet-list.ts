@@ -13,6 +13,7 @@ import {
 } from '../loading/sheet-metadata';
 import type { ConditionalFormatRule } from '../reader/conditional-formats';
 import type { SheetLayoutState } from '../reader/sheet-state';
+import type { SavedSheetView } from '../reader/sheet-view';
 import type { WorkbookStructureAssets } from '../reader/structure-assets';
 import { measureRowAutoHeights } from './row-auto-heights';
 
@@ -57,6 +58,8 @@ export interface WorkerSheetSnapshot {
   colStyleIds: Map<number, number>;
   /** Rows grown past their stored or default height to show every line of their texts. */
   autoRowHeightsPx: Map<number, number>;
+  /** The view the file saved: where the sheet opens and what it selects. */
+  savedView: SavedSheetView | null;
   conditionalFormatRules: ConditionalFormatRule[];
   /** One entry per rule, same order: stats for data-bar, colour-scale and icon-set rules. */
   conditionalFormatRuleStats: Array<ConditionalFormatRuleStats | null>;
@@ -231,6 +234,7 @@ export function buildSheetList(input: SheetListInput): WorkerSheetSnapshot[] {
       rowStyleIds: state?.rowStyleIds ?? new Map(),
       colStyleIds: state?.colStyleIds ?? new Map(),
       autoRowHeightsPx: grown,
+      savedView: state?.savedView ?? null,
       conditionalFormatRules: rules,
       conditionalFormatRuleStats: rules.map((rule) => scaleRuleStats(worksheet, rule)),
       dataValidations: parseWorksheetDataValidations(worksheet),
