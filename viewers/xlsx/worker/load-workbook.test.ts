@@ -2,6 +2,7 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
+import { desktopUserErrorMessage } from '../../../shared/errors/desktop-user-error';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
 import { FORMULA_COUNT_THRESHOLD } from '../loading/page-load';
 import { revokeWorkbookAssetUrls } from '../loading/worksheet-images';
@@ -35,6 +36,10 @@ let nextId = 1;
 async function send(type: string, payload: unknown) {
   return handleMessage({ id: nextId++, type, payload });
 }
+
+/** The coded error of a damaged first sheet, as the page words it. */
+const damaged = (reason: string) =>
+  desktopUserErrorMessage('WORKBOOK_SHEET_DAMAGED', { part: 'xl/worksheets/sheet1.xml', reason });
 
 function bufferOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer;
@@ -291,7 +296,31 @@ describe('hostile and malformed input ends in one failure reply, keeping the loa
           ),
         ),
       }),
-      'Part xl/worksheets/sheet1.xml does not parse',
+      damaged('too-deep'),
+    ],
+    [
+      'a worksheet whose cell data is not well-formed',
+      async () => ({
+        buffer: bufferOf(
+          editParts(await sample(), (name, text) =>
+            name === 'xl/worksheets/sheet1.xml' ? text.replace(/<\/v><\/c>/, '</c>') : text,
+          ),
+        ),
+      }),
+      damaged('not-well-formed'),
+    ],
+    [
+      'a worksheet cut off inside its cell data',
+      async () => ({
+        buffer: bufferOf(
+          editParts(await sample(), (name, text) =>
+            name === 'xl/worksheets/sheet1.xml'
+              ? text.slice(0, text.indexOf('</sheetData>'))
+              : text,
+          ),
+        ),
+      }),
+      damaged('not-well-formed'),
     ],
     [
       'shared strings past the interactive limit',
