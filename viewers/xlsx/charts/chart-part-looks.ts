@@ -22,6 +22,7 @@ const SERIES_LOOKS = [
   'markerSize',
   'markerSymbol',
   'smooth',
+  'trendlines',
   'invertIfNegative',
   'negativeColor',
   'negativeLineColor',
