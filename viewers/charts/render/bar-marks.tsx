@@ -1,6 +1,7 @@
 // What column and bar charts share, flat or 3D: tick labels, selection and value labels.
 import type { ReactElement } from 'react';
-import type { ChartModel } from '../model/chart-model';
+import type { ChartAxis, ChartModel } from '../model/chart-model';
+import { axisTickFormatter } from './axis-format';
 import type { BarPlot, BarRect, BarSpec } from './bar-geometry';
 import { resolveChartTextColor } from './chart-colors';
 import {
@@ -11,10 +12,14 @@ import {
 import { formatTickValue } from './values';
 
 /** The value tick labels of a chart type: percentages for percent stacks. */
-export function barValueTickFormat(plot: BarPlot): (value: number) => string {
+/** The value tick labels: percentages of a percent-stacked chart, else the value axis's format. */
+export function barValueTickFormat(
+  plot: BarPlot,
+  valueAxis?: ChartAxis | null,
+): (value: number) => string {
   return plot.grouping === 'percentStacked'
     ? (value) => `${formatTickValue(value * 100)}%`
-    : formatTickValue;
+    : axisTickFormatter(valueAxis);
 }
 
 export function isSelectedBar(
