@@ -241,6 +241,8 @@ export interface ChartSeries {
   markerSymbol?: string;
   smooth?: boolean;
   trendlines?: ChartTrendline[];
+  /** The series' own data labels, over its chart's. */
+  dataLabels?: ChartDataLabels | null;
   invertIfNegative?: boolean;
   negativeColor?: string;
   negativeLineColor?: string;

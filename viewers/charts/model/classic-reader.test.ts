@@ -287,6 +287,7 @@ describe('labels, axes, walls and title', () => {
             '<c:trendlineType val="poly"/><c:order val="9"/><c:forward val="1.5"/><c:intercept val="2"/></c:trendline>' +
             '<c:trendline><c:trendlineType val="movingAvg"/><c:period val="3"/></c:trendline>' +
             '<c:trendline><c:trendlineType val="unknown"/></c:trendline>' +
+            '<c:dLbls><c:showVal val="1"/><c:showSerName val="0"/></c:dLbls>' +
             `<c:val>${numCache(2, [
               [0, '1'],
               [1, '2'],
@@ -308,6 +309,7 @@ describe('labels, axes, walls and title', () => {
       { type: 'movingAvg', period: 3 },
     ]);
     expect(chart.axes.find((entry) => entry.id === 2)?.title).toBe('Units sold');
+    expect(chart.series[0]!.dataLabels).toMatchObject({ showValue: true, showSeriesName: false });
   });
 
   it('reads an axis', () => {

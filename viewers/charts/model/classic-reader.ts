@@ -276,6 +276,7 @@ export function parseClassicSeries(
     invertIfNegative: readChartBooleanAttribute(series, 'invertIfNegative'),
     smooth: readChartBooleanAttribute(series, 'smooth'),
     trendlines: trendlinesOf(series, palette),
+    dataLabels: parseChartDataLabelsFromXml(getFirstLocalChild(series, 'dLbls')) ?? undefined,
     negativeColor: negative.fillColor,
     negativeLineColor: negative.lineColor,
     shapeProperties: assignDefined(

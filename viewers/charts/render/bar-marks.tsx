@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import type { ChartAxis, ChartModel } from '../model/chart-model';
 import { axisTickFormatter } from './axis-format';
+import { resolveSeriesDataLabels } from './data-labels';
 import type { BarPlot, BarRect, BarSpec } from './bar-geometry';
 import { resolveChartTextColor } from './chart-colors';
 import {
@@ -33,8 +34,8 @@ export function isSelectedBar(
   );
 }
 
-function showsValueLabel(chart: ChartModel, pointIndex: number): boolean {
-  const labels = chart.dataLabels;
+function showsValueLabel(chart: ChartModel, seriesIndex: number, pointIndex: number): boolean {
+  const labels = resolveSeriesDataLabels(chart, seriesIndex);
   if (!labels) return false;
   const own = Array.isArray(labels.pointLabels)
     ? labels.pointLabels.find((label) => label?.index === pointIndex)
@@ -49,10 +50,9 @@ export function renderBarValueLabels(
   plot: BarPlot,
   rects: readonly BarRect[],
 ): ReactElement | null {
-  if (!chart.dataLabels) return null;
   const labels: ReactElement[] = [];
   plot.geometry.bars.forEach((bar, index) => {
-    if (!showsValueLabel(chart, bar.pointIndex)) return;
+    if (!showsValueLabel(chart, bar.seriesIndex, bar.pointIndex)) return;
     const rect = rects[index]!;
     const text = formatTickValue(bar.value);
     const ahead = bar.end >= bar.start;

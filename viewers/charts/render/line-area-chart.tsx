@@ -6,6 +6,7 @@ import { area as areaPath, curveCatmullRom, curveLinear, line as linePath } from
 import type { ChartModel } from '../model/chart-model';
 import { renderCartesianAxes } from './axes';
 import { axisTickFormatter } from './axis-format';
+import { resolveSeriesDataLabels } from './data-labels';
 import { normalizeChartMarkerSymbol } from './markers';
 import { categoryFitPoints, categoryNumberToX, renderSeriesTrendlines } from './trendlines';
 import type { ChartHostPalette } from './host-palette';
@@ -96,8 +97,9 @@ export function renderLineOrAreaChart(
       if (!point.defined) continue;
       const y = scale(point.y!);
       valuePoints.push({ x: point.x, y });
-      if (chart.dataLabels) {
+      if (resolveSeriesDataLabels(chart, seriesIndex)) {
         pointLabels.push({
+          seriesIndex,
           x: point.x,
           y: y - radius - 4,
           seriesName: typeof entry?.name === 'string' ? entry.name : undefined,

@@ -38,7 +38,12 @@ describe('trendline fits', () => {
     ])!;
     expect(curve(4)).toBeCloseTo(2 * Math.exp(1.2), 6);
     expect(trendlinePoints({ type: 'linear' }, [{ x: 1, y: 1 }])).toEqual([]);
-    expect(fitTrendline({ type: 'poly', order: 3 }, along((x) => x, [1, 2]))).toBeNull();
+    expect(
+      fitTrendline(
+        { type: 'poly', order: 3 },
+        along((x) => x, [1, 2]),
+      ),
+    ).toBeNull();
   });
 
   it('draws a straight line from the first point less backward to the last plus forward', () => {
@@ -51,11 +56,21 @@ describe('trendline fits', () => {
     expect(drawn[0]!.y).toBeCloseTo(1, 10);
     expect(drawn[1]!.x).toBe(6);
     expect(drawn[1]!.y).toBeCloseTo(12, 10);
-    expect(trendlinePoints({ type: 'poly', order: 2 }, along((x) => x * x)).length).toBe(65);
+    expect(
+      trendlinePoints(
+        { type: 'poly', order: 2 },
+        along((x) => x * x),
+      ).length,
+    ).toBe(65);
   });
 
   it('takes a moving average over the last period points', () => {
-    expect(trendlinePoints({ type: 'movingAvg', period: 3 }, along((x) => x * 3))).toEqual([
+    expect(
+      trendlinePoints(
+        { type: 'movingAvg', period: 3 },
+        along((x) => x * 3),
+      ),
+    ).toEqual([
       { x: 3, y: 6 },
       { x: 4, y: 9 },
       { x: 5, y: 12 },

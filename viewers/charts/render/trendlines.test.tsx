@@ -74,6 +74,22 @@ describe('trendlines', () => {
   });
 });
 
+describe('a series’ own data labels', () => {
+  it.each(['ColumnClustered', 'Line'] as const)(
+    'label the values of that series alone in a %s chart, over the chart’s settings',
+    (chartType) => {
+      const chart = chartOf({
+        chartType,
+        dataLabels: { showValue: false },
+        series: [seriesOf(0, [11, 12], { dataLabels: { showValue: true } }), seriesOf(1, [21, 22])],
+      });
+      const texts = drawnTexts(drawChart(chart));
+      expect(texts).toEqual(expect.arrayContaining(['11', '12']));
+      expect(texts).not.toContain('21');
+    },
+  );
+});
+
 describe('value labels in the value axis’s format', () => {
   it.each([
     ['ColumnClustered', ['0%', '20%', '40%']],

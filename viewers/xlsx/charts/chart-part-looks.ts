@@ -23,6 +23,7 @@ const SERIES_LOOKS = [
   'markerSymbol',
   'smooth',
   'trendlines',
+  'dataLabels',
   'invertIfNegative',
   'negativeColor',
   'negativeLineColor',
