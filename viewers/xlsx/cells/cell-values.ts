@@ -327,6 +327,25 @@ export function measureWrappedTextHeight(
   return wrapCanvasText(context, value, available).length * lineHeight + vertical;
 }
 
+/**
+ * The height a turned or stacked text needs: a stacked one a line per letter, a turned one the
+ * height of its line's box turned by the rotation; plus the top and bottom padding.
+ */
+export function measureTurnedTextHeight(
+  value: string,
+  style: CellDisplayStyle | null | undefined,
+): number {
+  if (!value) return 0;
+  const lineHeight = resolveCanvasLineHeight(style, 12);
+  const padding = resolveCanvasPadding(style?.padding);
+  const vertical = padding.top + padding.bottom;
+  const line = value.replace(/[\r\n]+/g, style?.textStacked ? '' : ' ');
+  if (style?.textStacked) return Array.from(line).length * lineHeight + vertical;
+  const radians = ((style?.textRotation ?? 0) * Math.PI) / 180;
+  const width = measureTextWidth(line, style);
+  return Math.abs(Math.sin(radians)) * width + Math.abs(Math.cos(radians)) * lineHeight + vertical;
+}
+
 export interface OverflowCellData {
   value: string;
   isMergedSecondary?: boolean;

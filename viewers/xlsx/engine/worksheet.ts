@@ -64,11 +64,15 @@ function regionOf(text: string): EngineMergedRegion | undefined {
 /** The cell model's type of a cell without a value. */
 const ExcelValueType = { Null: 0, String: 3, RichText: 8 } as const;
 
-/** Whether a cell's text may take several lines: its format wraps, or its text holds a break. */
+/**
+ * Whether a cell's text may take more height than one line: its format wraps or turns it, or its
+ * text holds a break.
+ */
 function takesLines(cell: ExcelJS.Cell): boolean {
   const alignment = (cell as unknown as CellModel).style?.alignment as
-    { wrapText?: unknown } | undefined;
+    { wrapText?: unknown; textRotation?: unknown } | undefined;
   if (alignment?.wrapText === true) return true;
+  if (alignment?.textRotation !== undefined && alignment.textRotation !== 0) return true;
   if (cell.type !== ExcelValueType.String && cell.type !== ExcelValueType.RichText) return false;
   return /[\r\n]/.test(cell.text);
 }

@@ -18,7 +18,12 @@ import {
   wrapCanvasText,
 } from '../cells/canvas-text';
 import { canCellTextOverflow } from '../cells/cell-values';
-import { buildCanvasCellStyleCache, resolveCanvasLineHeight } from '../cells/display-style';
+import {
+  buildCanvasCellStyleCache,
+  resolveCanvasFontSizePx,
+  resolveCanvasFontWithPxSize,
+  resolveCanvasLineHeight,
+} from '../cells/display-style';
 import { fitNumberText, resolveGeneralTextAlign } from '../cells/number-fit';
 import type { CellRange } from '../reader/a1-references';
 import type { ViewerPalette } from '../shell/palettes';
@@ -36,6 +41,7 @@ import {
   type PaintedCell,
 } from './cell-reader';
 import type { DirtyRect } from './canvas-panes';
+import { drawStackedText, drawTurnedText } from './turned-text';
 import type { GridLayout } from './grid-layout';
 import { paintColumnHeaders, paintCornerBox, paintRowHeaders } from './pane-headers';
 import type { DrawingViewport } from './viewport-sync';
@@ -261,30 +267,33 @@ function spillRange(
   return { from, to };
 }
 
-/** Turned text: one line about the cell's centre, clipped to the cell. */
-function drawRotatedText(frame: Frame, laid: LaidCell, cell: PaintedCell, degrees: number) {
-  const { context, palette } = frame.input;
-  const canvasStyle = buildCanvasCellStyleCache(cell.style);
-  const rect = sheetRect(laid.rect, frame.z);
-  context.save();
-  context.beginPath();
-  context.rect(rect.left, rect.top, rect.width, rect.height);
-  context.clip();
-  context.translate(rect.left + rect.width / 2, rect.top + rect.height / 2);
-  context.rotate((degrees * Math.PI) / 180);
-  context.font = canvasStyle.baseFont;
-  const color = canvasPaint(canvasStyle.textColor);
-  context.fillStyle = color && color !== 'none' && color !== 'transparent' ? color : palette.text;
-  context.textAlign = 'center';
-  context.textBaseline = 'middle';
-  context.fillText(cell.text.replace(/[\r\n]+/g, ' '), 0, 0);
-  context.restore();
+/** The smaller font a shrink-to-fit text of one line fits its room in; none when it fits. */
+function shrunkFont(
+  context: CanvasRenderingContext2D,
+  style: PaintedCell['style'],
+  text: string,
+  room: number,
+): string | undefined {
+  if (style.shrinkToFit !== true || /[\r\n]/.test(text)) return undefined;
+  const width = measureCanvasTextWidth(context, text);
+  if (!(width > room) || !(room > 0)) return undefined;
+  return resolveCanvasFontWithPxSize(style, resolveCanvasFontSizePx(style, 12) * (room / width));
 }
 
 function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: DirtyRect) {
   const rotation = cell.style.textRotation;
-  if (typeof rotation === 'number' && Number.isFinite(rotation) && rotation !== 0) {
-    if (meets(laid.rect, dirty)) drawRotatedText(frame, laid, cell, rotation);
+  const turned = typeof rotation === 'number' && Number.isFinite(rotation) && rotation !== 0;
+  if (turned || cell.style.textStacked === true) {
+    if (!meets(laid.rect, dirty)) return;
+    const input = {
+      context: frame.input.context,
+      rect: sheetRect(laid.rect, frame.z),
+      text: cell.text,
+      style: cell.style,
+      fallbackColor: frame.input.palette.text,
+    };
+    if (cell.style.textStacked === true) drawStackedText(input);
+    else drawTurnedText(input, rotation!);
     return;
   }
   const { context, palette, layout } = frame.input;
@@ -303,7 +312,12 @@ function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: Di
   const lineHeight = resolveCanvasLineHeight(style, 12);
   let lines: readonly string[] = [cell.text];
   let clip = { left: rect.left, right: rect.left + rect.width };
-  if (canvasStyle.usesWrappedText) {
+  // Shrink-to-fit makes the font smaller until the one line fits the cell's room.
+  const font = shrunkFont(context, style, cell.text, textRoom) ?? canvasStyle.baseFont;
+  context.font = font;
+  if (font !== canvasStyle.baseFont) {
+    lines = [cell.text];
+  } else if (canvasStyle.usesWrappedText) {
     lines = wrapCanvasText(context, cell.text, textRoom);
   } else if (/[\r\n]/.test(cell.text)) {
     lines = cell.text.replace(/\r\n?/g, '\n').split('\n');
@@ -367,7 +381,7 @@ function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: Di
       rect.top + rect.height / 2,
       iconSize,
     );
-    context.font = canvasStyle.baseFont;
+    context.font = font;
   }
   const color = canvasPaint(canvasStyle.textColor);
   context.fillStyle = color && color !== 'none' && color !== 'transparent' ? color : palette.text;

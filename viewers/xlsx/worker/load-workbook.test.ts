@@ -167,10 +167,11 @@ describe('loading a workbook in the worker', () => {
     const lines = 'one\ntwo\nthree';
     const result = await loaded(
       await workbookBytes(
-        { Rows: { A1: lines, A2: lines, A3: 'one line', A4: lines } },
+        { Rows: { A1: lines, A2: lines, A3: 'one line', A4: lines, A5: 'twenty characters up' } },
         (workbook) => {
           const sheet = workbook.getWorksheet('Rows')!;
           sheet.getCell('A3').alignment = { wrapText: true };
+          sheet.getCell('A5').alignment = { textRotation: 90 };
           sheet.getRow(2).height = 15;
           sheet.getRow(4).height = 80;
         },
@@ -178,7 +179,11 @@ describe('loading a workbook in the worker', () => {
     );
     const sheet = result.sheets[0]!;
     // Three lines of 11 pt (1.2 × 14.67 px each) and the cell's two padding pixels.
-    expect([...sheet.autoRowHeightsPx]).toEqual([[0, 55]]);
+    // The upright text needs its width (7 px a character where nothing measures) and padding.
+    expect([...sheet.autoRowHeightsPx]).toEqual([
+      [0, 55],
+      [4, 142],
+    ]);
     expect(sheet.rowHeightOverridesPx.get(0)).toBe(55);
     expect(sheet.rowHeightOverridesPx.get(1)).toBe(20);
     expect(sheet.rowHeightOverridesPx.get(3)).toBe(106);

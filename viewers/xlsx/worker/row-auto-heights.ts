@@ -1,9 +1,9 @@
-// The heights rows grow to so that their wrapped and multi-line texts show every line, measured
+// The heights rows grow to so that their wrapped, multi-line, turned and stacked texts show whole, measured
 // as the grid paints them: the same style chain (the workbook's default font, row and column
 // formats, the cell's own format) and the same line wrapping in the cell's width. Only the cells
 // the engine lists as taking lines are read; a row whose height was set by hand never grows.
 import { resolveCellBaseStyle } from '../cells/cell-style-chain';
-import { measureWrappedTextHeight } from '../cells/cell-values';
+import { measureTurnedTextHeight, measureWrappedTextHeight } from '../cells/cell-values';
 import { buildCellDisplayStyle } from '../cells/display-style-builder';
 import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
 import type { EngineWorksheet } from '../loading/engine-types';
@@ -50,8 +50,11 @@ export function measureRowAutoHeights(input: RowAutoHeightInput): Map<number, nu
     const own = call(() => worksheet.getCellStyleAt(row, col)) as CellStyle | undefined;
     const base = resolveCellBaseStyle(sheet, row, col, own ?? null, null);
     const style = buildCellDisplayStyle(base, MEASURING_PALETTE, sheet.themePalette);
-    if (style.whiteSpace !== 'pre-wrap' && !/[\r\n]/.test(text)) continue;
-    const height = Math.ceil(measureWrappedTextHeight(text, style, width));
+    const turned = style.textStacked === true || (style.textRotation ?? 0) !== 0;
+    if (!turned && style.whiteSpace !== 'pre-wrap' && !/[\r\n]/.test(text)) continue;
+    const height = Math.ceil(
+      turned ? measureTurnedTextHeight(text, style) : measureWrappedTextHeight(text, style, width),
+    );
     if (height > (heights.get(row) ?? 0)) heights.set(row, height);
   }
   return heights;
