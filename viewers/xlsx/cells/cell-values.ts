@@ -7,6 +7,7 @@ import type { CellStyle } from '../reader/styles';
 import { decodeHtmlEntities, getCellDisplayValue as readDisplayValue } from '../worker/cell-reads';
 import { measureCanvasTextWidth, wrapCanvasText, type CanvasTextContext } from './canvas-text';
 import { kindOfRawValue, type CellValueKind } from './number-fit';
+import { normalizeTextRuns, type CellTextRun } from './text-runs';
 import {
   resolveCanvasFont,
   resolveCanvasLineHeight,
@@ -45,6 +46,8 @@ export interface BatchedCell {
   number?: number;
   /** A number in the General format. */
   general?: boolean;
+  /** A rich text's runs. */
+  runs?: CellTextRun[];
 }
 
 export interface RowsBatchWindow {
@@ -188,6 +191,11 @@ function batchedValueKind(
   return { kind, number: cell.rawValue as number, general: cell.general === true };
 }
 
+function runsEntry(entry: unknown): Pick<BatchedCell, 'runs'> {
+  const runs = normalizeTextRuns(entry);
+  return runs ? { runs } : {};
+}
+
 export function buildWorksheetBatchWindow(
   rows: unknown,
   sheet: CellSheetInput | null | undefined,
@@ -211,6 +219,7 @@ export function buildWorksheetBatchWindow(
           mergeSpan: normalizeBatchedMergeSpan(cell.mergeSpan),
           style: isPlainRecord(cell.style) ? (cell.style as CellStyle) : null,
           ...batchedValueKind(cell, value),
+          ...runsEntry(cell.runs),
         });
       }
     }

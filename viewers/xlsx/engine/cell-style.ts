@@ -58,7 +58,7 @@ function fillOf(value: unknown): CellStyle['fill'] {
   return undefined;
 }
 
-function fontOf(value: unknown): CellStyle['font'] {
+export function fontOf(value: unknown): CellStyle['font'] {
   const font = record(value);
   if (!font) return undefined;
   const { strike, underline, color: fontColor, ...rest } = font;

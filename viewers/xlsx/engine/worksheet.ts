@@ -14,7 +14,7 @@ import type {
   SheetVisibility,
 } from '../loading/engine-types';
 import { EngineCellValue, toScalar, type Scalar } from './cell-value';
-import { toCellStyle } from './cell-style';
+import { fontOf, toCellStyle } from './cell-style';
 import { cellKey } from './calculation';
 import { formatCellValue } from './formatting';
 import { readSheetDrawingImages, type EngineDrawingImage } from './drawing-images';
@@ -344,6 +344,17 @@ export class Worksheet implements EngineWorksheet {
       this.content(row, col)?.numFmt,
       this.context.date1904,
     );
+  }
+
+  /** The runs of a rich text value, in the grid's font terms; none for a plain one. */
+  getTextRunsAt(row: number, col: number): Array<{ text: string; font?: unknown }> | undefined {
+    const value = this.content(row, col)?.value as { richText?: unknown } | null | undefined;
+    if (!value || typeof value !== 'object' || !Array.isArray(value.richText)) return undefined;
+    return value.richText.map((entry: { text?: unknown; font?: unknown }) => {
+      const text = typeof entry?.text === 'string' ? entry.text : '';
+      const font = fontOf(entry?.font);
+      return font ? { text, font } : { text };
+    });
   }
 
   getNumberFormatAt(row: number, col: number): string | undefined {

@@ -25,6 +25,7 @@ import {
 } from '../cells/conditional-formatting';
 import type { ConditionalIcon } from '../cells/conditional-icons';
 import type { CellValueKind } from '../cells/number-fit';
+import { normalizeTextRuns, type CellTextRun } from '../cells/text-runs';
 import type { CellDisplayStyle } from '../cells/display-style';
 import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
 import type { EngineWorksheet } from '../loading/engine-types';
@@ -62,6 +63,8 @@ export interface PaintedCell {
   /** The number of a number cell, and whether its format is General. */
   number: number | null;
   general: boolean;
+  /** A rich text's runs, each in its own font. */
+  runs: CellTextRun[] | undefined;
   style: Readonly<CellDisplayStyle>;
   dataBar: ConditionalDataBar | null;
   icon: ConditionalIcon | null;
@@ -101,6 +104,10 @@ export class CellReader {
 
   get sheet(): CellSheetInput | null {
     return this.input.sheet;
+  }
+
+  get cellPalette(): CellPalette {
+    return this.input.palette;
   }
 
   batchOf(row: number): RowsBatchWindow | null {
@@ -214,7 +221,11 @@ export class CellReader {
     const checkbox =
       base?.cellControl?.kind === 'checkbox' ? /^(true|1)$/i.test(text.trim()) : null;
     const kind = this.valueKind(row, col, text);
+    const runs = worksheet
+      ? normalizeTextRuns(call(() => worksheet.getTextRunsAt?.(row, col)))
+      : this.batchCell(row, col)?.runs;
     return {
+      runs,
       text: checkbox === null ? text : '',
       numeric: text !== '' && kind.kind === 'number',
       ...kind,

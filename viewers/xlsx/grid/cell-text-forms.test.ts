@@ -16,7 +16,7 @@ import { resolvePaneItems } from './pane-items';
 const palette = { dark: false, text: '#1f2328', surface: '#ffffff' };
 
 /** Paints one row of the given cells (engine styles) in columns of 64 × 40 px. */
-function paint(cells: Array<{ value: string; style: Record<string, unknown> }>) {
+function paint(cells: Array<{ value: string; style: Record<string, unknown>; runs?: unknown }>) {
   const snapshot = {
     visibleRows: [0],
     visibleCols: cells.map((_, col) => col),
@@ -35,7 +35,12 @@ function paint(cells: Array<{ value: string; style: Record<string, unknown> }>) 
   const rows = [
     {
       index: 0,
-      cells: cells.map((cell, col) => ({ col, value: cell.value, style: toCellStyle(cell.style) })),
+      cells: cells.map((cell, col) => ({
+        col,
+        value: cell.value,
+        style: toCellStyle(cell.style),
+        runs: cell.runs,
+      })),
     },
   ];
   const reader = new CellReader({
@@ -107,6 +112,35 @@ describe('painting the other forms of cell text', () => {
     expect(stacked[1]!.args[2]).toBeCloseTo(1 + 8.8 + 17.6, 6);
     expect(texts.find((call) => call.args[0] === 'Down')!.args.slice(1)).toEqual([0, 0]);
     expect(context.ops('rotate').map((call) => call.args[0])).toContain(Math.PI / 4);
+  });
+
+  it('draws a rich text run by run, a superscript raised at two thirds of the size', () => {
+    const context = paint([
+      {
+        value: 'm2 red',
+        style: { alignment: { vertical: 'middle' } },
+        runs: [
+          { text: 'm' },
+          { text: '2', font: { verticalAlign: 'superscript', size: 11 } },
+          { text: ' red', font: { color: { argb: 'FFFF0000' }, bold: true, size: 11 } },
+        ],
+      },
+      { value: 'H2O', style: { font: { vertAlign: 'subscript', size: 12 } } },
+    ]);
+    const drawn = (text: string) => context.ops('fillText').find((call) => call.args[0] === text)!;
+    const m = drawn('m');
+    const two = drawn('2');
+    const red = drawn(' red');
+    // 11 pt is 14.67 px: "m" is 7.33 wide, the raised "2" of 9.78 px stands 4.89 px higher.
+    expect(m.args).toEqual(['m', 4, 20]);
+    expect(two.args[1]).toBeCloseTo(4 + 7.333, 2);
+    expect(two.args[2]).toBeCloseTo(20 - 14.667 / 3, 2);
+    expect(two.font).toMatch(/9\.77\d*px/);
+    expect(red.fillStyle).toBe('#ff0000');
+    expect(red.font).toMatch(/^normal 700 /);
+    // A cell whose whole font is a subscript is one run, lowered.
+    const water = drawn('H2O');
+    expect(water.font).toMatch(/10\.66\d*px/);
   });
 
   it('draws a shrink-to-fit text in a smaller font that fits the room, and centres it vertically', () => {

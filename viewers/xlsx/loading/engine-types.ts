@@ -110,6 +110,8 @@ export interface EngineWorksheet {
   getCellStyleAt(row: number, col: number): Record<string, unknown> | undefined;
   /** The cells whose text may take more than one line: wrapped, or holding a line break. */
   readonly wrappedTextCells?: ReadonlyArray<{ row: number; col: number }>;
+  /** The runs of a rich text cell, each with the font it sets; none for any other cell. */
+  getTextRunsAt?(row: number, col: number): Array<{ text: string; font?: unknown }> | undefined;
   /** The cell's number format code; none for General or a cell without one. */
   getNumberFormatAt?(row: number, col: number): string | undefined;
   getRowsBatch(

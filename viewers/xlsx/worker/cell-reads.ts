@@ -16,6 +16,8 @@ export interface WorkerBatchCell {
   rawValue: number | string | boolean | { error: string } | null;
   /** A number in the General format, whose decimals give way to a narrow cell. */
   general?: true;
+  /** A rich text's runs with their fonts. */
+  runs?: Array<{ text: string; font?: unknown }>;
   formula: string | undefined;
   isMergedSecondary: boolean;
   mergeSpan?: { rowSpan: number; colSpan: number };
@@ -56,6 +58,12 @@ export function getCellDisplayValue(
   return value.toString();
 }
 
+/** A rich text's runs; nothing for a cell of plain text. */
+function runsOf(worksheet: EngineWorksheet, row: number, col: number) {
+  const runs = worksheet.getTextRunsAt?.(row, col);
+  return runs && runs.length > 0 ? { runs } : {};
+}
+
 /** A merged region's span on its anchor cell; nothing for any other cell. */
 function mergeSpanOf(worksheet: EngineWorksheet, row: number, col: number) {
   const span = worksheet.getMergeSpan?.(row, col);
@@ -76,6 +84,7 @@ export function readRowsBatch(
         value: decodeHtmlEntities(display),
         rawValue: value.toJs(),
         ...(value.is_number && !worksheet.getNumberFormatAt?.(row, col) ? { general: true } : {}),
+      ...runsOf(worksheet, row, col),
         formula: worksheet.getFormulaAt(row, col),
         isMergedSecondary: worksheet.isMergedSecondary(row, col),
         ...mergeSpanOf(worksheet, row, col),

@@ -163,6 +163,26 @@ describe('loading a workbook in the worker', () => {
     expect([sheet.maxUsedRow, sheet.maxUsedCol]).toEqual([0, 0]);
   });
 
+  it('sends a rich text’s runs with their fonts, and marks General numbers', async () => {
+    await loaded(
+      await workbookBytes({
+        Runs: {
+          A1: { richText: [{ text: 'm' }, { text: '2', font: { vertAlign: 'superscript' } }] },
+          B1: 1 / 3,
+          C1: 'plain',
+        },
+      }),
+    );
+    const reply = await send('getRowsBatch', { workbookSheetIndex: 0, startRow: 0, rowCount: 1 });
+    const [row] = (reply as { result: Array<{ cells: Array<Record<string, unknown>> }> }).result;
+    expect(row!.cells[0]).toMatchObject({
+      value: 'm2',
+      runs: [{ text: 'm' }, { text: '2', font: { verticalAlign: 'superscript' } }],
+    });
+    expect(row!.cells[1]).toMatchObject({ rawValue: 1 / 3, general: true });
+    expect(row!.cells[2]!.runs).toBeUndefined();
+  });
+
   it('grows rows to show every line of their texts, except rows whose height was set by hand', async () => {
     const lines = 'one\ntwo\nthree';
     const result = await loaded(
