@@ -33,6 +33,8 @@ import { drawStackedText, drawTurnedText } from './turned-text';
 
 /** Columns a text may spill across into empty neighbours, each way. */
 const MAX_SPILL_COLUMNS = 32;
+/** The pixels of a column's width that are margin, not room for its digits. */
+const NUMBER_MARGIN_PX = 5;
 
 function spillRange(
   frame: Frame,
@@ -123,13 +125,18 @@ export function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, di
   } else if (/[\r\n]/.test(cell.text)) {
     lines = cell.text.replace(/\r\n?/g, '\n').split('\n');
   } else if (cell.numeric) {
-    // A number is never cut or spilt: it takes fewer digits (General) or shows "#" across.
+    // A number is never cut or spilt: it takes fewer digits (General) or shows "#" across. It
+    // may use the cell's width less the five pixels of margin the format counts in a column.
+    const numberRoom = Math.max(
+      0,
+      rect.width - NUMBER_MARGIN_PX - (textRoom < available ? available - textRoom : 0),
+    );
     lines = [
       fitNumberText({
         text: cell.text,
         value: cell.number,
         general: cell.general,
-        room: textRoom,
+        room: numberRoom,
         measure: (text) => measureCanvasTextWidth(context, text),
       }),
     ];

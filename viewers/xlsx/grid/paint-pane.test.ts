@@ -398,7 +398,7 @@ describe('painting a pane', () => {
       '12',
       'a long spilling note',
       'Up',
-      '#######',
+      '########',
       'FALSE',
     ]);
   });
@@ -421,8 +421,8 @@ describe('painting a pane', () => {
     const { paint } = setUp();
     const scroll = paint('scroll');
     const drawn = (text: string) => scroll.ops('fillText').find((call) => call.args[0] === text)!;
-    // A date of ten characters in 56 px of room: seven "#" of 7.33 px, right-aligned.
-    expect(drawn('#######').args[1]).toBe(60);
+    // A date of ten characters in 59 px of room (64 less the margin of 5): eight "#" of 7.33 px.
+    expect(drawn('########').args[1]).toBe(60);
     // A boolean is centred in C (64–128); a text of digits stays left in A, after the row header.
     expect(drawn('FALSE').args[1]).toBe(96);
     expect(
