@@ -4,12 +4,15 @@
 // workbook's default font, Arial 10 (Liberation Sans here); the filled cell without a value shows
 // its fill; the wrapped cell's row shows every line; the sheet opens at the A1 it was saved at,
 // not at its first content in C3. A chart with a trendline draws the fitted line, its secondary
-// axis in percentages and its axis titles.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// axis in percentages and its axis titles. In the built app, LibreOffice workbooks opened from
+// the sidebar's file browser draw on their first screen only texts of LibreOffice's CSV "as
+// shown" or, for numbers, of its PDF, and "#" just where that PDF prints "###".
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { chartDetailsFods } from '../../viewers/charts/testing/chart-details-fods';
 import {
@@ -18,10 +21,12 @@ import {
   FIDELITY_WRAPPED_LINES,
 } from '../../viewers/xlsx/testing/fidelity-fods';
 import { makeFidelityWorkbook } from '../../viewers/xlsx/testing/fidelity-workbook';
-import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
-import { REPO_ROOT } from './support/app-harness';
+import { makeReferenceWorkbook } from '../../viewers/xlsx/testing/reference-workbook';
+import { convertWithLibreOffice, hasLibreOffice, pdfText } from '../support/libreoffice';
+import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 import { fixturePageOf } from './support/fixture-page';
+import { openCurrentSessionFileManager } from './support/session-file-manager';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 interface DrawnText {
@@ -102,6 +107,41 @@ async function drawnInFamily(
   );
 }
 
+/** Logs the text the workbook grid's pane canvases draw, as the grid fixture does, in any page. */
+async function recordPaneTexts(page: Page) {
+  await page.evaluate(() => {
+    const log: Record<string, DrawnText[]> = {};
+    (window as unknown as { __xlsxGridTexts: typeof log }).__xlsxGridTexts = log;
+    const proto = CanvasRenderingContext2D.prototype;
+    const { fillText, clearRect } = proto;
+    const paneOf = (context: CanvasRenderingContext2D) =>
+      context.canvas.getAttribute('data-xlsx-pane');
+    proto.fillText = function (this: CanvasRenderingContext2D, text, x, y, maxWidth) {
+      const pane = paneOf(this);
+      if (pane) {
+        const point = this.getTransform().transformPoint({ x, y });
+        const ratio = this.canvas.width / Math.max(1, this.canvas.clientWidth);
+        (log[pane] ??= []).push({ text, x: point.x / ratio, y: point.y / ratio, font: this.font });
+      }
+      return maxWidth === undefined
+        ? fillText.call(this, text, x, y)
+        : fillText.call(this, text, x, y, maxWidth);
+    };
+    proto.clearRect = function (this: CanvasRenderingContext2D, x, y, w, h) {
+      const pane = paneOf(this);
+      if (pane && x === 0 && y === 0) log[pane] = [];
+      return clearRect.call(this, x, y, w, h);
+    };
+  });
+}
+
+/** The cell texts drawn that are neither the CSV's nor, for numbers, the PDF's words. */
+function strayTexts(texts: readonly string[], csv: string[][], pdf: string, extra: string[] = []) {
+  const shown = new Set([...csv.flat().filter((text) => text !== ''), ...extra]);
+  const printed = new Set(pdf.replace(/#+/g, '###').split(/\s+/));
+  return texts.filter((text) => !shown.has(text) && !printed.has(text.replace(/#+/g, '###')));
+}
+
 const hexToRgb = (hex: string) =>
   [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(',');
 
@@ -121,14 +161,8 @@ describe.skipIf(!hasLibreOffice)('a workbook LibreOffice wrote, as LibreOffice s
     const texts = drawn.map((entry) => entry.text);
 
     // Every text is the CSV's; a number's is what the PDF prints ("###" for any run of "#").
-    const shown = new Set(reference.csv.flat().filter((text) => text !== ''));
+    expect(strayTexts(texts, reference.csv, reference.pdfText, FIDELITY_WRAPPED_LINES)).toEqual([]);
     const printed = new Set(reference.pdfText.replace(/#+/g, '###').split(/\s+/));
-    const wrappedPieces = new Set(FIDELITY_WRAPPED_LINES);
-    const strays = texts.filter(
-      (text) =>
-        !shown.has(text) && !wrappedPieces.has(text) && !printed.has(text.replace(/#+/g, '###')),
-    );
-    expect(strays).toEqual([]);
     expect(reference.pdfText).toContain('###');
     // The date too wide for its column shows "#" across it, never a cut date.
     const hashes = texts.filter((text) => /^#+$/.test(text));
@@ -195,4 +229,67 @@ describe.skipIf(!hasLibreOffice)('a workbook LibreOffice wrote, as LibreOffice s
       '#ff0000',
     );
   }, 240_000);
+});
+
+describe.skipIf(!hasLibreOffice)('LibreOffice workbooks opened from the file browser', () => {
+  it('draw on the first screen the texts LibreOffice shows, and "#" where it prints "###"', async () => {
+    const home = freshHome();
+    const folder = join(home, 'books');
+    mkdirSync(folder, { recursive: true });
+    const made = mkdtempSync(join(tmpdir(), 'kz-xlsx-app-'));
+    each.folders.push(made);
+    const fidelity = await makeFidelityWorkbook(made);
+    const reference = await makeReferenceWorkbook(made, ['Data']);
+    const referencePdf = await pdfText(
+      await convertWithLibreOffice(join(made, 'reference.xlsx'), 'pdf', made),
+    );
+    writeFileSync(join(folder, 'fidelity.xlsx'), fidelity.bytes);
+    writeFileSync(join(folder, 'reference.xlsx'), reference.bytes);
+    const workspace = realpathSync(folder);
+    const server = await startScriptedModelServer({ responses: [scriptedText('Ready.')] });
+    each.servers.push(server);
+    const app = await each.launch({
+      home,
+      scriptedModel: server,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+    });
+    const page = await workspaceWindowReady(app);
+    await page.setViewportSize({ width: 1600, height: 900 }).catch(() => undefined);
+    await page.evaluate(() => (window as unknown as HookWindow).__kestrovaE2E.setLanguage('en'));
+    expect(
+      await page.evaluate(() => (window as unknown as HookWindow).__kestrovaE2E.task!.send('Hi')),
+    ).not.toMatch(/^failed/);
+    await page.locator('.message--assistant', { hasText: 'Ready' }).waitFor();
+    await openCurrentSessionFileManager(page);
+    await recordPaneTexts(page);
+
+    const books = [
+      { name: 'fidelity.xlsx', csv: fidelity.csv, pdf: fidelity.pdfText, first: /^#+$/ },
+      {
+        name: 'reference.xlsx',
+        csv: reference.csv.get('Data')!,
+        pdf: referencePdf,
+        first: /^Region$/,
+      },
+    ];
+    for (const book of books) {
+      await page
+        .locator(
+          `[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="${book.name}"]`,
+        )
+        .click();
+      await page.locator(`[data-file-preview-path="${join(workspace, book.name)}"]`).waitFor();
+      await expect
+        .poll(async () => (await drawnCells(page)).some((entry) => book.first.test(entry.text)), {
+          timeout: 60_000,
+        })
+        .toBe(true);
+      const texts = (await drawnCells(page)).map((entry) => entry.text);
+      expect(strayTexts(texts, book.csv, book.pdf, FIDELITY_WRAPPED_LINES)).toEqual([]);
+      // "#" only where LibreOffice's PDF prints "###".
+      expect(texts.some((text) => /^#+$/.test(text))).toBe(book.pdf.includes('###'));
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `xlsx-fidelity-app-${book.name}.png`) });
+    }
+  }, 300_000);
 });
