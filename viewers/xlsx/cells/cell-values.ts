@@ -185,7 +185,9 @@ function batchedValueKind(
   const kind = kindOfRawValue(cell.rawValue);
   if (kind === 'error' && !shown.startsWith('#')) {
     const number = readDecimal(shown);
-    return shown.trim() !== '' && number !== null ? { kind: 'number', number } : { kind: 'text' };
+    return shown.trim() !== '' && number !== null
+      ? { kind: 'number', number, general: cell.general === true }
+      : { kind: 'text' };
   }
   if (kind !== 'number') return { kind };
   return { kind, number: cell.rawValue as number, general: cell.general === true };

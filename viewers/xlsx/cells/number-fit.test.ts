@@ -36,6 +36,8 @@ describe('a number that does not fit its cell', () => {
     ['a date', 45383, '2024-04-01', false, 7, '#######'],
     ['a fitting date', 45383, '2024-04-01', false, 10, '2024-04-01'],
     ['a currency amount', 1234.5, '$1,234.50', false, 4.5, '####'],
+    // A formula's stored value written out whole shows as General would show it.
+    ['a stored value', 2.0615714450364, '2.0615714450364', true, 20, '2.061571445'],
   ])('%s', (_name, value, text, general, room, expected) => {
     expect(fitNumberText({ text, value, general, room, measure })).toBe(expected);
   });

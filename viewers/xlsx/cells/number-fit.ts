@@ -83,7 +83,10 @@ export interface NumberFitInput {
 /** The text a number shows in a cell of the given room. */
 export function fitNumberText(input: NumberFitInput): string {
   const { text, value, general, room, measure } = input;
-  if (measure(text) <= room) return text;
+  // A text longer than General shows (a formula's stored value, written out whole) is not
+  // shown as it is.
+  const whole = !(general && typeof value === 'number' && text.length > GENERAL_MAX_CHARACTERS);
+  if (whole && measure(text) <= room) return text;
   if (general && typeof value === 'number') {
     const fitting = generalNumberCandidates(value).find((candidate) => measure(candidate) <= room);
     if (fitting !== undefined) return fitting;

@@ -150,9 +150,14 @@ export class CellReader {
       return { kind: 'number', number: value.asNumber ?? null, general };
     }
     if (value.is_boolean) return { kind: 'boolean', number: null, general: false };
-    // A formula's stored text stands in for an error the engine gave.
     if (value.is_error && text.startsWith('#'))
       return { kind: 'error', number: null, general: false };
+    // A formula's stored value stands in for an error the engine gave: a number when it reads so.
+    const stored = value.is_error && text.trim() !== '' ? Number(text) : Number.NaN;
+    if (Number.isFinite(stored)) {
+      const general = !call(() => worksheet.getNumberFormatAt?.(row, col));
+      return { kind: 'number', number: stored, general };
+    }
     return { kind: 'text', number: null, general: false };
   }
 

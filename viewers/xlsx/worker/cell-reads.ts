@@ -83,8 +83,12 @@ export function readRowsBatch(
         col,
         value: decodeHtmlEntities(display),
         rawValue: value.toJs(),
-        ...(value.is_number && !worksheet.getNumberFormatAt?.(row, col) ? { general: true } : {}),
-      ...runsOf(worksheet, row, col),
+        // A formula's error may give way to its stored number on the page, which then shows in
+        // this format too.
+        ...((value.is_number || value.is_error) && !worksheet.getNumberFormatAt?.(row, col)
+          ? { general: true }
+          : {}),
+        ...runsOf(worksheet, row, col),
         formula: worksheet.getFormulaAt(row, col),
         isMergedSecondary: worksheet.isMergedSecondary(row, col),
         ...mergeSpanOf(worksheet, row, col),
