@@ -183,6 +183,17 @@ describe('loading a workbook in the worker', () => {
     expect(row!.cells[2]!.runs).toBeUndefined();
   });
 
+  it('shows a stored number that stands in for an engine error in the cell’s own format', async () => {
+    await loaded(
+      await workbookBytes({ Stored: { A1: f('NORMSDIST(1)', 0.8413447460685429) } }, (workbook) => {
+        workbook.getWorksheet('Stored')!.getCell('A1').numFmt = '0.00E+00';
+      }),
+    );
+    const reply = await send('getRowsBatch', { workbookSheetIndex: 0, startRow: 0, rowCount: 1 });
+    const [row] = (reply as { result: Array<{ cells: Array<Record<string, unknown>> }> }).result;
+    expect(row!.cells[0]).toMatchObject({ value: '8.41E-01', rawValue: 0.8413447460685429 });
+  });
+
   it('grows rows to show every line of their texts, except rows whose height was set by hand', async () => {
     const lines = 'one\ntwo\nthree';
     const result = await loaded(
