@@ -39,7 +39,9 @@ describe('trendlines', () => {
     const svg = drawChart(chart);
     const path = svg.querySelector('path[data-chart-trendline="linear"]')!;
     expect(path.getAttribute('stroke')).toBe('#ff0000');
-    const [[x1, y1], [x4, y4]] = pointsOf(path.getAttribute('d')!);
+    const [first, last] = pointsOf(path.getAttribute('d')!);
+    const [x1, y1] = first!;
+    const [x4, y4] = last!;
     const y = labelScale(svg, '0', '60', 60);
     expect(y1).toBeCloseTo(y(11), 0);
     expect(y4).toBeCloseTo(y(44), 0);

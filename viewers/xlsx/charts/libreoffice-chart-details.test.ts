@@ -70,9 +70,10 @@ describe.skipIf(!hasLibreOffice)('the details of a workbook chart LibreOffice wr
     // Least squares over the quarters 1–4: units = 11 × quarter, from 11 at Q1 to 44 at Q4.
     const trend = svg.querySelector('path[data-chart-trendline="linear"]')!;
     expect(trend.getAttribute('stroke')).toBe('#ff0000');
-    const [[, y1], [, y4]] = [...trend.getAttribute('d')!.matchAll(/[ML]([\d.-]+),([\d.-]+)/g)].map(
-      (match) => [Number(match[1]), Number(match[2])],
+    const ends = [...trend.getAttribute('d')!.matchAll(/[ML]([\d.-]+),([\d.-]+)/g)].map((match) =>
+      Number(match[2]),
     );
+    const [y1, y4] = [ends[0]!, ends[1]!];
     const y = primaryScale(svg);
     expect(y1).toBeCloseTo(y(11), 0);
     expect(y4).toBeCloseTo(y(44), 0);

@@ -14,6 +14,7 @@ import { buildCanvasCellStyleCache } from '../cells/display-style';
 import type { DrawingPane, GridRect } from './axes';
 import { drawBakedCanvasDrawings } from './baked-drawings';
 import type { DirtyRect } from './canvas-panes';
+import type { PaintedCell } from './cell-reader';
 import { drawCellText } from './cell-text-paint';
 import {
   cellOf,

@@ -29,6 +29,7 @@ import {
   type ThemePalette,
   type WorkbookTheme,
 } from './theme';
+import type { SpreadsheetFont } from './style-elements';
 import type { WorkbookArchive } from './workbook-archive';
 import { openWorkbookPackage } from './workbook-package';
 
