@@ -91,7 +91,7 @@ export function renderBarChart(
           renderSeriesTrendlines(
             `trend-${seriesIndex}`,
             series,
-            categoryFitPoints(Array.isArray(series?.values) ? series.values : []),
+            () => categoryFitPoints(Array.isArray(series?.values) ? series.values : []),
             categoryNumberToX(bars.categoryPositions),
             bars.mapValue,
             chartSeriesBarColors(chart, seriesIndex, 1, 'chartArea', palette).fill,

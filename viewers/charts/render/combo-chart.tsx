@@ -235,7 +235,7 @@ export function renderComboChart(
         <g fill={fill} stroke={stroke} strokeWidth={histogram ? 0 : 1}>
           {rects}
         </g>
-        {renderSeriesTrendlines('trend', series, categoryFitPoints(values), toX, map, fill)}
+        {renderSeriesTrendlines('trend', series, () => categoryFitPoints(values), toX, map, fill)}
       </g>
     );
   });
@@ -325,7 +325,14 @@ export function renderComboChart(
           <g fill={markerFill} stroke={markerStroke} strokeWidth={1} style={SELECTABLE_STYLE}>
             {markers}
           </g>
-          {renderSeriesTrendlines('trend', series, categoryFitPoints(values), toX, map, stroke)}
+          {renderSeriesTrendlines(
+            'trend',
+            series,
+            () => categoryFitPoints(values),
+            toX,
+            map,
+            stroke,
+          )}
         </g>
       );
     });

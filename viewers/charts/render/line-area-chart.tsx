@@ -131,7 +131,7 @@ export function renderLineOrAreaChart(
         ? renderSeriesTrendlines(
             'trend',
             entry,
-            categoryFitPoints(values[seriesIndex] ?? []),
+            () => categoryFitPoints(values[seriesIndex] ?? []),
             categoryNumberToX(positions),
             scale,
             paints.stroke,

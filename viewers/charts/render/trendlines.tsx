@@ -21,20 +21,23 @@ const DASHES: Readonly<Record<string, readonly number[]>> = {
 };
 
 /**
- * The trendlines of one series, or null when it has none that fit. `points` are the series'
- * values against the x the fit counts in; `mapX` and `mapY` place fit coordinates in the plot.
+ * The trendlines of one series, or null when it has none that fit. `points` gives the series'
+ * values against the x the fit counts in, asked only for a series with trendlines; `mapX` and
+ * `mapY` place fit coordinates in the plot.
  */
 export function renderSeriesTrendlines(
   key: string,
   series: ChartSeries | undefined,
-  points: readonly FitPoint[],
+  points: readonly FitPoint[] | (() => readonly FitPoint[]),
   mapX: (x: number) => number,
   mapY: (y: number) => number,
   seriesColor: string,
 ): ReactElement | null {
   const trendlines = Array.isArray(series?.trendlines) ? series.trendlines : [];
+  if (trendlines.length === 0) return null;
+  const values = typeof points === 'function' ? points() : points;
   const paths = trendlines.flatMap((trendline, index) => {
-    const fitted = trendlinePoints(trendline, points);
+    const fitted = trendlinePoints(trendline, values);
     if (fitted.length < 2) return [];
     const d =
       linePath<FitPoint>()
