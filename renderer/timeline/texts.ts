@@ -68,6 +68,8 @@ export interface ErrorTextTable {
       tooLarge: (limit: string) => string;
       tooManyFiles: (limit: number) => string;
     };
+    /** A workbook's sheet part that cannot be read: `reason` "not-well-formed" or "too-deep". */
+    workbookSheetDamaged: (part: string, reason: string) => string;
     /** A model service's settings: `provider` names the service, `scheme` a refused scheme. */
     providerSettings: {
       apiKeyEmpty: string;
@@ -171,6 +173,10 @@ const ZH_CN: ErrorTextTable = {
       tooLarge: (limit) => `技能文件夹超过 ${limit}，无法安装。`,
       tooManyFiles: (limit) => `技能文件夹中的文件和文件夹超过 ${limit} 个，无法安装。`,
     },
+    workbookSheetDamaged: (part, reason) =>
+      reason === 'too-deep'
+        ? `工作表 ${part} 无法读取（XML 嵌套层级过深）。`
+        : `工作表 ${part} 已损坏（不是格式正确的 XML）。`,
     providerSettings: {
       apiKeyEmpty: '请填写 API 密钥。',
       modelUrlEmpty: '请填写模型服务的接口地址。',
@@ -285,6 +291,10 @@ const EN: ErrorTextTable = {
       tooManyFiles: (limit) =>
         `The skill folder holds more than ${limit} files and folders and cannot be installed.`,
     },
+    workbookSheetDamaged: (part, reason) =>
+      reason === 'too-deep'
+        ? `The sheet ${part} cannot be read (its XML nests too deeply).`
+        : `The sheet ${part} is damaged (not well-formed XML).`,
     providerSettings: {
       apiKeyEmpty: 'API key cannot be empty',
       modelUrlEmpty: 'Model URL cannot be empty',

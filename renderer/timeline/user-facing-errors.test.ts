@@ -81,6 +81,22 @@ describe('coded errors in the page', () => {
       '名称“a\\nb\\u202Etxt.exe”含有换行、控制字符或文字方向控制字符，无法使用。请换一个名称。',
       'The name "a\\nb\\u202Etxt.exe" holds a line break, a control character or a text-direction control and cannot be used. Choose another name.',
     ],
+    [
+      createDesktopUserError('WORKBOOK_SHEET_DAMAGED', {
+        part: 'xl/worksheets/sheet1.xml',
+        reason: 'not-well-formed',
+      }),
+      '工作表 xl/worksheets/sheet1.xml 已损坏（不是格式正确的 XML）。',
+      'The sheet xl/worksheets/sheet1.xml is damaged (not well-formed XML).',
+    ],
+    [
+      createDesktopUserError('WORKBOOK_SHEET_DAMAGED', {
+        part: 'xl/worksheets/\u202Egpj.xml',
+        reason: 'too-deep',
+      }),
+      '工作表 xl/worksheets/\\u202Egpj.xml 无法读取（XML 嵌套层级过深）。',
+      'The sheet xl/worksheets/\\u202Egpj.xml cannot be read (its XML nests too deeply).',
+    ],
     [createDesktopUserError('GENERIC', { message: 'As sent' }), 'As sent', 'As sent'],
     [createDesktopUserError('GENERIC'), '未知错误', 'Unknown error'],
   ])('words %s in both languages after the trip through the bridge', (error, zh, en) => {

@@ -244,6 +244,11 @@ export function formatDesktopUserError(
       return table.desktopUserErrors.skillFolder.tooLarge(text('limit') ?? '200 MB');
     case 'SKILL_FOLDER_TOO_MANY_FILES':
       return table.desktopUserErrors.skillFolder.tooManyFiles(numberParam(params, 'limit'));
+    case 'WORKBOOK_SHEET_DAMAGED':
+      return table.desktopUserErrors.workbookSheetDamaged(
+        escapeSpoofingCharacters(text('part') ?? ''),
+        text('reason') ?? '',
+      );
     case 'PROVIDER_SETTINGS':
       return providerSettingsWording(params, language);
     case 'GENERIC':

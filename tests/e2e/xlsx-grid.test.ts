@@ -2,9 +2,9 @@
 // worker-backed controller: a 5,000 × 12 workbook written by exceljs (texts, CJK, number, percent,
 // currency and date formats, a merge, a wrapped cell, fills, borders, a frozen first row and
 // column, a shape and a PNG picture) draws on its pane canvases the texts LibreOffice's CSV export
-// of it shows, at the top and after the wheel has scrolled 3,000 rows and more, the frozen row and
-// column staying; pixel probes find a cell's fill and the header band; a Control-held wheel zooms
-// the grid to 150 % and never the page. A workbook LibreOffice wrote draws its CSV's texts too.
+// of it shows ("#" across the dates too wide for their column), at the top and after the wheel
+// has scrolled 3,000 rows and more, the frozen row and column staying; pixel probes find a cell's
+// fill and the header band; a Control-held wheel zooms the grid to 150 % and never the page. A workbook LibreOffice wrote draws its CSV's texts too.
 // Once more in a real window under Xvfb for a screenshot in both palettes.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -192,11 +192,20 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
       .poll(async () => all(await drawnCellTexts(page)).includes('Item 12'), { timeout: 60_000 })
       .toBe(true);
     const top = textsOf(csv.slice(0, 60));
-    const drawn = all(await drawnCellTexts(page)).filter(
+    const drawnAll = all(await drawnCellTexts(page)).filter(
       (text) => !WRAPPED.includes(text) && text !== 'Shape note',
     );
+    // The dates are wider than their column of the default width: "#" across it, as
+    // spreadsheets show them, and nothing else is.
+    const hashes = drawnAll.filter((text) => /^#+$/.test(text));
+    expect(hashes.length).toBeGreaterThan(0);
+    const drawn = drawnAll.filter((text) => !/^#+$/.test(text));
     expect(drawn.filter((text) => !top.has(text))).toEqual([]);
-    const firstRows = textsOf(csv.slice(0, 12).map((row) => row.slice(0, 11)));
+    expect(drawn.some((text) => /^\d{4}-\d{2}-\d{2}$/.test(text))).toBe(false);
+    const DAY_COLUMN = 4;
+    const firstRows = textsOf(
+      csv.slice(0, 12).map((row) => row.slice(0, 11).filter((_, col) => col !== DAY_COLUMN)),
+    );
     expect([...firstRows].filter((text) => !drawn.includes(text))).toEqual([]);
     // B2's fill, the frozen B1's fill and the header band.
     expect(await probe(page, 'scroll', 46 + 64 + 10, 24 + 20 + 10)).toBe('255,0,0');
@@ -224,7 +233,9 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     expect(scrolled.corner).toEqual(['Name']);
     const row = Math.floor((await scrollTop(page)) / 20);
     const around = textsOf(csv.slice(Math.max(0, row - 80), row + 80));
-    const outside = all(scrolled).filter((text) => !around.has(text) && !top.has(text));
+    const outside = all(scrolled).filter(
+      (text) => !around.has(text) && !top.has(text) && !/^#+$/.test(text),
+    );
     expect(outside).toEqual([]);
     expect(await probe(page, 'top', 46 + 64 + 58, 24 + 3)).toBe('29,78,216');
     expect(await probe(page, 'top', 46 + 64 + 3, 5)).toBe(header);

@@ -4,6 +4,7 @@ export const GAP_ORDER = [
   'docx-native-chart',
   'xlsx-conditional-format',
   'xlsx-pattern-fill',
+  'xlsx-diagram',
   'pptx-generic',
 ] as const;
 

@@ -1,4 +1,4 @@
-// The fidelity scan on small packages: DOCX charts, XLSX conditional formats and pattern fills,
+// The fidelity scan on small packages: DOCX charts, XLSX conditional formats, pattern fills and diagrams,
 // PPTX always, damaged packages, and the caps on what the scan inflates.
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ const DOCUMENT_WITH_CHART =
 const sheet = (rules: string) => `<worksheet><sheetData/>${rules}</worksheet>`;
 const styles = (fills: string, cellXfs: string | null) =>
   `<styleSheet><fills count="2">${fills}</fills>${cellXfs === null ? '' : `<cellXfs>${cellXfs}</cellXfs>`}</styleSheet>`;
+const DIAGRAM_URI = 'http://schemas.openxmlformats.org/drawingml/2006/diagram';
 const USUAL_FILLS =
   '<fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill>';
 
@@ -93,6 +94,22 @@ describe('XLSX', () => {
         ),
       },
       ['xlsx-conditional-format', 'xlsx-pattern-fill'],
+    ],
+    [
+      'a diagram in a sheet’s drawing',
+      {
+        'xl/drawings/drawing1.xml': `<xdr:wsDr><xdr:twoCellAnchor><xdr:graphicFrame><a:graphic><a:graphicData uri="${DIAGRAM_URI}"><dgm:relIds r:dm="rId1"/></a:graphicData></a:graphic></xdr:graphicFrame></xdr:twoCellAnchor></xdr:wsDr>`,
+      },
+      ['xlsx-diagram'],
+    ],
+    [
+      'a chart in a sheet’s drawing',
+      {
+        'xl/drawings/drawing1.xml':
+          '<xdr:wsDr><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/chart"/></xdr:wsDr>',
+        'xl/diagrams/data1.xml': `<dgm:dataModel uri="${DIAGRAM_URI}"/>`,
+      },
+      [],
     ],
   ])('%s', (_name, files, kinds) => {
     expect(scanPackageKinds(zip(files), 'xlsx')).toEqual(kinds);

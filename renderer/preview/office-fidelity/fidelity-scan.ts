@@ -32,6 +32,10 @@ export function scanDocx(entries: ReadonlyMap<string, Uint8Array>): OfficeFideli
 }
 
 const WORKSHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
+const DRAWING_PART = /^xl\/drawings\/[^/]+\.xml$/i;
+/** A graphic frame holding a diagram, which the grid does not draw. */
+const DIAGRAM_DATA =
+  /<(?:[A-Za-z_][\w.-]*:)?graphicData\b[^>]*\suri="http:\/\/schemas\.openxmlformats\.org\/drawingml\/2006\/diagram"/;
 const STYLES_PART = /^xl\/styles\.xml$/i;
 const CF_RULE = /<(?:[A-Za-z_][\w.-]*:)?cfRule\b[^>]*>/g;
 const TYPE_ATTRIBUTE = /\stype="([^"]*)"/;
@@ -47,6 +51,7 @@ export function scanXlsx(entries: ReadonlyMap<string, Uint8Array>): OfficeFideli
     }
   }
   if (usesPatternFill(readParts(entries, STYLES_PART))) kinds.push('xlsx-pattern-fill');
+  if (DIAGRAM_DATA.test(readParts(entries, DRAWING_PART))) kinds.push('xlsx-diagram');
   return kinds;
 }
 

@@ -14,7 +14,7 @@ export class PackageCapError extends Error {
 
 const READ_PARTS: Record<string, RegExp> = {
   docx: /^word\/document\d*\.xml$/i,
-  xlsx: /^(xl\/worksheets\/[^/]+\.xml|xl\/styles\.xml)$/i,
+  xlsx: /^(xl\/worksheets\/[^/]+\.xml|xl\/styles\.xml|xl\/drawings\/[^/]+\.xml)$/i,
 };
 
 /**

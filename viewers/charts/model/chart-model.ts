@@ -144,6 +144,8 @@ export interface ChartAxisNumberFormat {
 
 export interface ChartAxis {
   id?: number;
+  /** The axis title's text. */
+  title?: string;
   crossId?: number;
   crosses?: string;
   crossBetween?: string;
@@ -166,6 +168,27 @@ export interface ChartAxis {
   numberFormat?: ChartAxisNumberFormat;
   shapeProperties?: Record<string, unknown>;
   raw?: Record<string, unknown>;
+}
+
+/** The fitted curves a series draws through its values. */
+export type ChartTrendlineType = 'linear' | 'exp' | 'log' | 'poly' | 'power' | 'movingAvg';
+
+export interface ChartTrendline {
+  type: ChartTrendlineType;
+  name?: string;
+  /** The polynomial's order (2–6). */
+  order?: number;
+  /** The moving average's period (2 or more). */
+  period?: number;
+  /** How far the line runs past the last and before the first point, in category or x units. */
+  forward?: number;
+  backward?: number;
+  /** Where a linear, polynomial or exponential fit is held to cross the value axis. */
+  intercept?: number;
+  lineColor?: string;
+  lineWidthPx?: number;
+  /** The preset dash word (`dash`, `sysDot` …); absent for a solid line. */
+  dash?: string;
 }
 
 /** Series shape properties: the slide reader's `xml…` entries or the workbook engine's. */
@@ -217,6 +240,9 @@ export interface ChartSeries {
   markerSize?: number;
   markerSymbol?: string;
   smooth?: boolean;
+  trendlines?: ChartTrendline[];
+  /** The series' own data labels, over its chart's. */
+  dataLabels?: ChartDataLabels | null;
   invertIfNegative?: boolean;
   negativeColor?: string;
   negativeLineColor?: string;

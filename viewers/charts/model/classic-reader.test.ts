@@ -273,6 +273,45 @@ describe('labels, axes, walls and title', () => {
     ]);
   });
 
+  it('reads an axis title, and a series’ trendlines with their line format', () => {
+    const axis = readChartAxisFromXml(
+      fragment(
+        '<c:catAx><c:axId val="1"/><c:axPos val="b"/><c:title><c:tx><c:rich><a:p><a:r><a:t>Quarter</a:t></a:r></a:p></c:rich></c:tx></c:title><c:crossAx val="2"/></c:catAx>',
+      ).firstChild as Element,
+    );
+    expect(axis?.title).toBe('Quarter');
+    const chart = build(
+      chartPart(
+        `<c:lineChart>${ser(
+          '<c:trendline><c:name>Fit</c:name><c:spPr><a:ln w="19050"><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill><a:prstDash val="dash"/></a:ln></c:spPr>' +
+            '<c:trendlineType val="poly"/><c:order val="9"/><c:forward val="1.5"/><c:intercept val="2"/></c:trendline>' +
+            '<c:trendline><c:trendlineType val="movingAvg"/><c:period val="3"/></c:trendline>' +
+            '<c:trendline><c:trendlineType val="unknown"/></c:trendline>' +
+            '<c:dLbls><c:showVal val="1"/><c:showSerName val="0"/></c:dLbls>' +
+            `<c:val>${numCache(2, [
+              [0, '1'],
+              [1, '2'],
+            ])}</c:val>`,
+        )}</c:lineChart><c:valAx><c:axId val="2"/><c:axPos val="l"/><c:title><c:tx><c:rich><a:p><a:r><a:t>Units</a:t></a:r><a:r><a:t> sold</a:t></a:r></a:p></c:rich></c:tx></c:title></c:valAx>`,
+      ),
+    );
+    expect(chart.series[0]!.trendlines).toEqual([
+      {
+        type: 'poly',
+        name: 'Fit',
+        order: 6,
+        forward: 1.5,
+        intercept: 2,
+        lineColor: '#ff0000',
+        lineWidthPx: 2,
+        dash: 'dash',
+      },
+      { type: 'movingAvg', period: 3 },
+    ]);
+    expect(chart.axes.find((entry) => entry.id === 2)?.title).toBe('Units sold');
+    expect(chart.series[0]!.dataLabels).toMatchObject({ showValue: true, showSeriesName: false });
+  });
+
   it('reads an axis', () => {
     const axis = readChartAxisFromXml(
       fragment(

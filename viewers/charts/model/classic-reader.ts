@@ -14,6 +14,7 @@ import type {
   ChartWall,
   DrawingAnchor,
 } from './chart-model';
+import { readSeriesTrendlines } from './trendline-reader';
 import {
   type CacheOptions,
   parseChartCacheValues,
@@ -200,6 +201,11 @@ export interface SeriesReadOptions extends CacheOptions {
   stylesOnly?: boolean;
 }
 
+function trendlinesOf(series: Element, palette: ThemePalette | null | undefined) {
+  const lines = readSeriesTrendlines(series, palette);
+  return lines.length > 0 ? lines : undefined;
+}
+
 export function parseClassicSeries(
   series: Element,
   chartType: ChartType,
@@ -269,6 +275,8 @@ export function parseClassicSeries(
     dataPointStyles: pointStyles.length > 0 ? pointStyles : undefined,
     invertIfNegative: readChartBooleanAttribute(series, 'invertIfNegative'),
     smooth: readChartBooleanAttribute(series, 'smooth'),
+    trendlines: trendlinesOf(series, palette),
+    dataLabels: parseChartDataLabelsFromXml(getFirstLocalChild(series, 'dLbls')) ?? undefined,
     negativeColor: negative.fillColor,
     negativeLineColor: negative.lineColor,
     shapeProperties: assignDefined(
@@ -365,6 +373,8 @@ export function readChartAxisFromXml(axis: Element | null | undefined): ChartAxi
       tickMarkSkip: readChartNumericAttribute(axis, 'tickMarkSkip'),
     },
   );
+  const title = readChartTitle(axis);
+  if (title !== undefined) result.title = title;
   const numberFormat = getFirstLocalChild(axis, 'numFmt');
   if (numberFormat) {
     const linked = readAttribute(numberFormat, 'sourceLinked');

@@ -239,7 +239,7 @@ describe('combo charts', () => {
 
   const combo = (lineValues: (number | null)[], fields: Partial<ChartModel> = {}) => {
     const columns = seriesOf(0, [0, 5, 10], { categories: ['a', 'b', 'c'] });
-    const line = seriesOf(1, lineValues, { markerSymbol: 'none' });
+    const line = seriesOf(1, lineValues, { markerSymbol: 'diamond' });
     return chartOf({
       series: [columns, line],
       typeGroups: [group('ColumnClustered', [columns]), group('Line', [line])],
@@ -260,6 +260,14 @@ describe('combo charts', () => {
     expect(
       [...markers].map((marker) => marker.getAttribute('data-xlsx-chart-point-index')),
     ).toEqual(['0', '2']);
+    // A line whose marker is "none" draws no markers.
+    const bare = combo([1, null, 3]);
+    bare.typeGroups[1]!.series[0]!.markerSymbol = 'none';
+    expect(
+      drawChart(bare).querySelectorAll(
+        'path[data-xlsx-chart-series-index="1"][data-xlsx-chart-point-index]',
+      ),
+    ).toHaveLength(0);
   });
 
   it('draws a column of 0 one pixel tall just below the zero line', () => {

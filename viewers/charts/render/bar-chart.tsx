@@ -15,6 +15,7 @@ import { renderBar3dChart } from './bar-3d';
 import { barValueTickFormat, isSelectedBar, renderBarValueLabels } from './bar-marks';
 import { CHART_SELECTION_COLOR, resolveChartAxisTextColor } from './chart-colors';
 import type { ChartHostPalette } from './host-palette';
+import { categoryFitPoints, categoryNumberToX, renderSeriesTrendlines } from './trendlines';
 import type { ChartLayout } from './layout-types';
 import {
   barChartElementDataAttributes,
@@ -83,6 +84,20 @@ export function renderBarChart(
       </g>
     );
   });
+  // Trendlines of upright clustered columns run through the category centres.
+  const trends =
+    !bars.horizontal && bars.grouping === 'clustered'
+      ? (Array.isArray(chart.series) ? chart.series : []).map((series, seriesIndex) =>
+          renderSeriesTrendlines(
+            `trend-${seriesIndex}`,
+            series,
+            () => categoryFitPoints(Array.isArray(series?.values) ? series.values : []),
+            categoryNumberToX(bars.categoryPositions),
+            bars.mapValue,
+            chartSeriesBarColors(chart, seriesIndex, 1, 'chartArea', palette).fill,
+          ),
+        )
+      : [];
   return (
     <g className="chart-bars">
       {renderValueGridlines('grid', axisColor, plot, bars.horizontal, ticks, bars.mapValue)}
@@ -93,7 +108,7 @@ export function renderBarChart(
         bars.horizontal,
         ticks,
         bars.mapValue,
-        barValueTickFormat(bars),
+        barValueTickFormat(bars, chart.valueAxis),
       )}
       {renderCategoryLabels(
         'categories',
@@ -105,6 +120,7 @@ export function renderBarChart(
       )}
       <g style={SELECTABLE_STYLE}>{marks}</g>
       {renderAxisLines('lines', axisColor, plot, bars.horizontal, bars.mapValue)}
+      {trends}
       {renderBarValueLabels(chart, bars, rects)}
       {handles.length > 0 && <g>{handles}</g>}
     </g>

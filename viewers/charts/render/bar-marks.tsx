@@ -1,6 +1,8 @@
 // What column and bar charts share, flat or 3D: tick labels, selection and value labels.
 import type { ReactElement } from 'react';
-import type { ChartModel } from '../model/chart-model';
+import type { ChartAxis, ChartModel } from '../model/chart-model';
+import { axisTickFormatter } from './axis-format';
+import { resolveSeriesDataLabels } from './data-labels';
 import type { BarPlot, BarRect, BarSpec } from './bar-geometry';
 import { resolveChartTextColor } from './chart-colors';
 import {
@@ -11,10 +13,14 @@ import {
 import { formatTickValue } from './values';
 
 /** The value tick labels of a chart type: percentages for percent stacks. */
-export function barValueTickFormat(plot: BarPlot): (value: number) => string {
+/** The value tick labels: percentages of a percent-stacked chart, else the value axis's format. */
+export function barValueTickFormat(
+  plot: BarPlot,
+  valueAxis?: ChartAxis | null,
+): (value: number) => string {
   return plot.grouping === 'percentStacked'
     ? (value) => `${formatTickValue(value * 100)}%`
-    : formatTickValue;
+    : axisTickFormatter(valueAxis);
 }
 
 export function isSelectedBar(
@@ -28,8 +34,8 @@ export function isSelectedBar(
   );
 }
 
-function showsValueLabel(chart: ChartModel, pointIndex: number): boolean {
-  const labels = chart.dataLabels;
+function showsValueLabel(chart: ChartModel, seriesIndex: number, pointIndex: number): boolean {
+  const labels = resolveSeriesDataLabels(chart, seriesIndex);
   if (!labels) return false;
   const own = Array.isArray(labels.pointLabels)
     ? labels.pointLabels.find((label) => label?.index === pointIndex)
@@ -44,10 +50,9 @@ export function renderBarValueLabels(
   plot: BarPlot,
   rects: readonly BarRect[],
 ): ReactElement | null {
-  if (!chart.dataLabels) return null;
   const labels: ReactElement[] = [];
   plot.geometry.bars.forEach((bar, index) => {
-    if (!showsValueLabel(chart, bar.pointIndex)) return;
+    if (!showsValueLabel(chart, bar.seriesIndex, bar.pointIndex)) return;
     const rect = rects[index]!;
     const text = formatTickValue(bar.value);
     const ahead = bar.end >= bar.start;

@@ -6,6 +6,7 @@ import { renderBarChart } from './bar-chart';
 import { buildChartFontFamily } from './chart-fonts';
 import { resolveChartMutedTextColor } from './chart-colors';
 import { firstPaint, lightenColor, toSvgPaint } from './colors';
+import { renderAxisTitles } from './axis-titles';
 import { isComboChart, renderComboChart } from './combo-chart';
 import type { ChartHostPalette } from './host-palette';
 import { buildLayout, getLegendItems, renderLegend, renderTitle } from './layout';
@@ -249,6 +250,7 @@ function ChartSvg({
       {renderTitle(chart, layout)}
       {renderLegend(chart, layout)}
       {renderChartPlot(chart, palette, layout, chartType, selectedChartElement)}
+      {renderAxisTitles(chart, layout)}
     </svg>
   );
 }

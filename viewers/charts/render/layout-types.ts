@@ -18,6 +18,8 @@ export interface ChartLayout {
   /** "left", "right", "top", "bottom", or a value passed through (drawn as a bottom row). */
   legendPosition: string | undefined;
   plot: PlotRect;
+  /** What axis titles and a secondary axis's labels add beside the plot, by side. */
+  axisBands?: { left: number; right: number; top: number; bottom: number };
 }
 
 /** The chart rectangle; only its size is read. */

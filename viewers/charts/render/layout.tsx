@@ -10,6 +10,7 @@ import {
   resolveChartAxisTextColor,
 } from './chart-colors';
 import { firstPaint, toSvgPaint } from './colors';
+import { resolveAxisBands } from './axis-titles';
 import { getComboLegendSeries, isComboChart } from './combo-groups';
 import { getFamilyLegendItems } from './family-legends';
 import type { ChartHostPalette } from './host-palette';
@@ -59,10 +60,11 @@ export function buildLayout(
   const titleHeight = hasTitle(chart) ? (isSurfaceChart(chart) ? 30 : 24) : 8;
   const declared = chart.legend ? normalizeLegendPosition(chart.legend.position) : undefined;
   // Margins follow the declared position even when there are no entries to draw in them.
-  const left = 42 + (declared === 'left' ? SIDE_LEGEND : 0);
-  const right = 16 + (declared === 'right' ? SIDE_LEGEND : 0);
-  const top = titleHeight + (declared === 'top' ? ROW_LEGEND : 0);
-  const bottom = 28 + (declared === 'bottom' ? ROW_LEGEND : 0);
+  const bands = resolveAxisBands(chart);
+  const left = 42 + bands.left + (declared === 'left' ? SIDE_LEGEND : 0);
+  const right = 16 + bands.right + (declared === 'right' ? SIDE_LEGEND : 0);
+  const top = titleHeight + bands.top + (declared === 'top' ? ROW_LEGEND : 0);
+  const bottom = 28 + bands.bottom + (declared === 'bottom' ? ROW_LEGEND : 0);
   const compact = width <= 280 || height <= 200;
   const sideways = declared === 'left' || declared === 'right';
   const legendPosition = compact && legendItems.length > 0 && sideways ? 'bottom' : declared;
@@ -72,6 +74,7 @@ export function buildLayout(
     titleHeight,
     legendItems,
     legendPosition,
+    axisBands: bands,
     plot: {
       left,
       top,
@@ -151,7 +154,8 @@ export function renderTitle(chart: ChartModel, layout: ChartLayout): ReactElemen
 function legendAnchors(layout: ChartLayout): { x: number; y: number }[] {
   const { plot, legendItems } = layout;
   if (layout.legendPosition === 'left' || layout.legendPosition === 'right') {
-    const x = layout.legendPosition === 'right' ? plot.left + plot.width + 8 : 8;
+    const beside = layout.axisBands?.right ?? 0;
+    const x = layout.legendPosition === 'right' ? plot.left + plot.width + beside + 8 : 8;
     return legendItems.map((_, index) => ({ x, y: plot.top + 6 + index * ENTRY_GAP }));
   }
   const y = layout.legendPosition === 'top' ? layout.titleHeight + 12 : layout.height - 8;

@@ -2,6 +2,7 @@
 // and each area a slab with a top and an end face. Plain types give every series a row of its
 // own, the first series in front; stacked types share one row.
 import type { ReactElement } from 'react';
+import { resolveSeriesDataLabels } from './data-labels';
 import type { ChartModel } from '../model/chart-model';
 import {
   renderAxisLines,
@@ -170,8 +171,9 @@ export function renderLineOrArea3dChart(
           {...chartElementDataAttributes(seriesIndex, point.index)}
         />,
       );
-      if (chart.dataLabels) {
+      if (resolveSeriesDataLabels(chart, seriesIndex)) {
         pointLabels.push({
+          seriesIndex,
           x: point.x,
           y: point.y - radius - 4,
           seriesName: typeof entry?.name === 'string' ? entry.name : undefined,

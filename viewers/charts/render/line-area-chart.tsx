@@ -5,6 +5,10 @@ import type { ReactElement } from 'react';
 import { area as areaPath, curveCatmullRom, curveLinear, line as linePath } from 'd3-shape';
 import type { ChartModel } from '../model/chart-model';
 import { renderCartesianAxes } from './axes';
+import { axisTickFormatter } from './axis-format';
+import { resolveSeriesDataLabels } from './data-labels';
+import { normalizeChartMarkerSymbol } from './markers';
+import { categoryFitPoints, categoryNumberToX, renderSeriesTrendlines } from './trendlines';
 import type { ChartHostPalette } from './host-palette';
 import type { ChartLayout } from './layout-types';
 import { renderLineOrArea3dChart } from './line-area-3d';
@@ -84,6 +88,8 @@ export function renderLineOrAreaChart(
         .x((point) => point.x)
         .y((point) => scale(point.y!))(span ? list.filter((point) => point.defined) : list) ?? '';
     const radius = lineAreaPointRadius(entry);
+    // A series whose marker is "none" draws its line alone.
+    const marked = normalizeChartMarkerSymbol(entry?.markerSymbol) !== 'none';
     const circles: ReactElement[] = [];
     const selectedPoints: { x: number; y: number }[] = [];
     const valuePoints: { x: number; y: number }[] = [];
@@ -91,8 +97,9 @@ export function renderLineOrAreaChart(
       if (!point.defined) continue;
       const y = scale(point.y!);
       valuePoints.push({ x: point.x, y });
-      if (chart.dataLabels) {
+      if (resolveSeriesDataLabels(chart, seriesIndex)) {
         pointLabels.push({
+          seriesIndex,
           x: point.x,
           y: y - radius - 4,
           seriesName: typeof entry?.name === 'string' ? entry.name : undefined,
@@ -101,15 +108,17 @@ export function renderLineOrAreaChart(
           pointIndex: point.index,
         });
       }
-      circles.push(
-        <circle
-          key={point.index}
-          cx={px(point.x)}
-          cy={px(y)}
-          r={radius}
-          {...chartElementDataAttributes(seriesIndex, point.index)}
-        />,
-      );
+      if (marked) {
+        circles.push(
+          <circle
+            key={point.index}
+            cx={px(point.x)}
+            cy={px(y)}
+            r={radius}
+            {...chartElementDataAttributes(seriesIndex, point.index)}
+          />,
+        );
+      }
       if (isSelectedChartPointOrSeries(selectedChartElement, chart.id, seriesIndex, point.index)) {
         selectedPoints.push({ x: point.x, y });
       }
@@ -117,6 +126,17 @@ export function renderLineOrAreaChart(
     if (selectedPoints.length > 0) {
       handles.push(renderLinePointHandles(`points-${seriesIndex}`, isArea, selectedPoints));
     }
+    const trend =
+      grouping === 'standard'
+        ? renderSeriesTrendlines(
+            'trend',
+            entry,
+            () => categoryFitPoints(values[seriesIndex] ?? []),
+            categoryNumberToX(positions),
+            scale,
+            paints.stroke,
+          )
+        : null;
     return (
       <g key={seriesIndex} className="chart-line-series">
         {dropLineColor && renderDropLines('drops', dropLineColor, valuePoints, baseline)}
@@ -147,6 +167,7 @@ export function renderLineOrAreaChart(
         >
           {circles}
         </g>
+        {trend}
       </g>
     );
   });
@@ -162,7 +183,7 @@ export function renderLineOrAreaChart(
         positions,
         domain.ticks,
         (value) => scale(value),
-        formatValue,
+        formatValue ?? axisTickFormatter(chart.valueAxis),
       )}
       <g>{groups}</g>
       {renderLineAreaLabels(chart, pointLabels)}

@@ -56,7 +56,15 @@ describe('drop lines', () => {
 });
 
 describe('point labels', () => {
-  const point = { x: 0, y: 0, seriesName: 'North', category: 'Q1', value: 1500, pointIndex: 2 };
+  const point = {
+    x: 0,
+    y: 0,
+    seriesName: 'North',
+    category: 'Q1',
+    value: 1500,
+    pointIndex: 2,
+    seriesIndex: 0,
+  };
 
   it.each([
     [{ showValue: true }, '1,500'],

@@ -1,6 +1,7 @@
 // What line and area charts draw beside their lines and bands: drop lines from the points of a
 // plain line chart down to the baseline, and the data labels of the points.
 import type { ReactElement } from 'react';
+import { resolveSeriesDataLabels } from './data-labels';
 import type { ChartModel } from '../model/chart-model';
 import { resolveChartAxisColor } from './axes';
 import { CHART_SELECTION_COLOR, resolveChartTextColor } from './chart-colors';
@@ -53,6 +54,7 @@ export interface LinePointLabel {
   category: string;
   value: number;
   pointIndex: number;
+  seriesIndex: number;
 }
 
 /**
@@ -61,7 +63,7 @@ export interface LinePointLabel {
  * point's label is deleted.
  */
 export function lineAreaLabelText(chart: ChartModel, point: LinePointLabel): string {
-  const labels = chart.dataLabels;
+  const labels = resolveSeriesDataLabels(chart, point.seriesIndex);
   if (!labels) return '';
   const own = Array.isArray(labels.pointLabels)
     ? labels.pointLabels.find((label) => label?.index === point.pointIndex)
@@ -85,7 +87,6 @@ export function renderLineAreaLabels(
   chart: ChartModel,
   points: readonly LinePointLabel[],
 ): ReactElement | null {
-  if (!chart.dataLabels) return null;
   const texts: ReactElement[] = [];
   points.forEach((point, index) => {
     const text = lineAreaLabelText(chart, point);

@@ -21,7 +21,9 @@ import { darkenColor, firstPaint } from './colors';
 import { resolveAxisDomainWithChartOverrides, type OverriddenAxisDomain } from './domains';
 import type { ChartHostPalette } from './host-palette';
 import type { ChartLayout } from './layout-types';
+import { axisTickFormatter } from './axis-format';
 import { markerSymbolPath, normalizeChartMarkerSymbol } from './markers';
+import { renderSeriesTrendlines } from './trendlines';
 import { px } from './pixels';
 import { resolveScatterSeriesPoints, type ScatterSeriesPoints } from './scatter-points';
 import {
@@ -143,8 +145,24 @@ function renderXYAxes(
   return (
     <g className="chart-axes">
       {renderValueGridlines('grid', axisColor, plot, false, scales.y.ticks, scales.mapY)}
-      {renderValueLabels('y', textColor, plot, false, scales.y.ticks, scales.mapY, formatTickValue)}
-      {renderValueLabels('x', textColor, plot, true, scales.x.ticks, scales.mapX, formatTickValue)}
+      {renderValueLabels(
+        'y',
+        textColor,
+        plot,
+        false,
+        scales.y.ticks,
+        scales.mapY,
+        axisTickFormatter(axisAt(chart, ['l', 'r'], chart.valueAxis ?? null)),
+      )}
+      {renderValueLabels(
+        'x',
+        textColor,
+        plot,
+        true,
+        scales.x.ticks,
+        scales.mapX,
+        axisTickFormatter(axisAt(chart, ['b', 't'], chart.categoryAxis ?? null)),
+      )}
       {renderAxisLines('lines', axisColor, plot, false, scales.mapY)}
     </g>
   );
@@ -239,6 +257,14 @@ export function renderScatterChart(
               />
             ))}
           </g>
+        )}
+        {renderSeriesTrendlines(
+          'trend',
+          series,
+          points,
+          scales.mapX,
+          scales.mapY,
+          firstPaint(series.lineColor) ?? stroke,
         )}
       </g>
     );

@@ -43,6 +43,30 @@ const sheet: CellSheetInput = {
 };
 
 describe('the shared style chain', () => {
+  it('gives a cell without a font of its own the workbook’s default font, which a format’s replaces', () => {
+    const workbook: CellSheetInput = { ...sheet, defaultCellFont: { name: 'Arial', size: 10 } };
+    const displayOf = (own: CellStyle | null, col: number) =>
+      resolveCellDisplayStyle(
+        resolveCellBaseStyle(workbook, 1, col, own, null),
+        null,
+        palette,
+        null,
+      );
+    for (const own of [null, {}, { fill: fill('#00ff00') }]) {
+      expect(displayOf(own, 1)).toMatchObject({
+        fontFamily: expect.stringMatching(/^Arial, /),
+        fontSize: '10pt',
+      });
+    }
+    expect(displayOf({ font: { name: 'Calibri', size: 12 } }, 1)).toMatchObject({
+      fontFamily: expect.stringMatching(/^Calibri, /),
+      fontSize: '12pt',
+    });
+    // The column's complete format brings its own font.
+    expect(displayOf(null, 0).fontSize).toBe('14pt');
+    expect(displayOf(null, 0).fontFamily).toBeUndefined();
+  });
+
   it('lays the own format over the column format and the table over both', () => {
     const own: CellStyle = { font: { italic: true } };
     const base = resolveCellBaseStyle(sheet, 1, 0, own, table(5, true));

@@ -18,6 +18,19 @@ import {
 } from './style-resolution';
 
 const baseMemo = new IdentityMemo<CellStyle | null>();
+const defaultLayers = new WeakMap<object, Readonly<CellStyle>>();
+
+/** The bottom layer of every cell: the workbook's default font, one shared record per font. */
+function defaultLayerOf(sheet: CellSheetInput | null | undefined): Readonly<CellStyle> | null {
+  const font = sheet?.defaultCellFont;
+  if (!isPlainRecord(font)) return null;
+  let layer = defaultLayers.get(font);
+  if (!layer) {
+    layer = Object.freeze({ font });
+    defaultLayers.set(font, layer);
+  }
+  return layer;
+}
 
 /**
  * The cell's own format: the batched cell's when the current row batch covers the row (none when
@@ -41,7 +54,10 @@ export function resolveCellOwnStyle(
 }
 const displayMemo = new IdentityMemo<CellDisplayStyle>();
 
-/** The base style of a cell: its own format over the row and column format, the table's over both. */
+/**
+ * The base style of a cell: its own format over the row and column format, the table's over both,
+ * all over the workbook's default font, which a complete format's font replaces whole.
+ */
 export function resolveCellBaseStyle(
   sheet: CellSheetInput | null | undefined,
   row: number,
@@ -52,14 +68,14 @@ export function resolveCellBaseStyle(
   const inherited = resolveInheritedCellStyle(sheet, row, col);
   const own = isPlainRecord(ownStyle) ? ownStyle : null;
   const layer = resolveTableCellStyle(table, row, col, sheet);
-  return baseMemo.get3(inherited, own, layer, () =>
-    freezeRecord(
-      mergeResolvedCellStyle(
-        mergeResolvedCellStyle(inherited, own, { replaceXfSubtrees: true }),
-        layer,
-      ),
-    ),
-  );
+  const defaults = defaultLayerOf(sheet);
+  return baseMemo.get4(defaults, inherited, own, layer, () => {
+    const formats = mergeResolvedCellStyle(inherited, own, { replaceXfSubtrees: true });
+    const complete = defaults
+      ? mergeResolvedCellStyle(defaults, formats, { replaceXfSubtrees: true })
+      : formats;
+    return freezeRecord(mergeResolvedCellStyle(complete, layer));
+  });
 }
 
 /** The display style of a base style with its conditional overlay laid over it. */

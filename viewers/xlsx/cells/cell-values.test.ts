@@ -136,6 +136,31 @@ describe('row batch windows', () => {
     });
     expect(buildWorksheetBatchWindow({ rows: [] }, null, 3, 4).cells.size).toBe(0);
   });
+
+  it('types each value from the worker’s raw value, a stored number standing in for an error', () => {
+    const rows = [
+      {
+        index: 0,
+        cells: [
+          { col: 0, value: '#REF!', rawValue: { error: '#REF!' }, formula: 'X!A1', general: true },
+          { col: 1, value: '12%', rawValue: 0.12 },
+          { col: 2, value: 'TRUE', rawValue: true },
+          { col: 3, value: '#N/A', rawValue: { error: '#N/A' } },
+          { col: 4, value: '7', rawValue: '7' },
+        ],
+      },
+    ];
+    const cells = buildWorksheetBatchWindow(rows, CACHED, 0, 0).cells;
+    expect(['0:0', '0:1', '0:2', '0:3', '0:4'].map((key) => cells.get(key)?.kind)).toEqual([
+      'number',
+      'number',
+      'boolean',
+      'error',
+      'text',
+    ]);
+    expect(cells.get('0:0')).toMatchObject({ value: '42', number: 42, general: true });
+    expect(cells.get('0:1')).toMatchObject({ number: 0.12, general: false });
+  });
 });
 
 describe('references and links', () => {

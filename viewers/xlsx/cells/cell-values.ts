@@ -6,6 +6,8 @@ import { cellAddressToA1, parseColumnReference, type CellAddress } from '../read
 import type { CellStyle } from '../reader/styles';
 import { decodeHtmlEntities, getCellDisplayValue as readDisplayValue } from '../worker/cell-reads';
 import { measureCanvasTextWidth, wrapCanvasText, type CanvasTextContext } from './canvas-text';
+import { kindOfRawValue, type CellValueKind } from './number-fit';
+import { normalizeTextRuns, type CellTextRun } from './text-runs';
 import {
   resolveCanvasFont,
   resolveCanvasLineHeight,
@@ -38,6 +40,14 @@ export interface BatchedCell {
   isMergedSecondary: boolean;
   mergeSpan: BatchedMergeSpan | null;
   style: CellStyle | null;
+  /** The type of the value, which decides the alignment under General. */
+  kind?: CellValueKind;
+  /** The number a number cell holds. */
+  number?: number;
+  /** A number in the General format. */
+  general?: boolean;
+  /** A rich text's runs. */
+  runs?: CellTextRun[];
 }
 
 export interface RowsBatchWindow {
@@ -163,6 +173,31 @@ export function normalizeBatchedCellValue(
   return value;
 }
 
+/**
+ * The type of a batched cell's value from the worker's raw value. A formula's stored text that
+ * stands in for an engine error is typed by what it reads as.
+ */
+function batchedValueKind(
+  cell: Record<string, unknown>,
+  shown: string,
+): Pick<BatchedCell, 'kind' | 'number' | 'general'> {
+  if (!('rawValue' in cell)) return {};
+  const kind = kindOfRawValue(cell.rawValue);
+  if (kind === 'error' && !shown.startsWith('#')) {
+    const number = readDecimal(shown);
+    return shown.trim() !== '' && number !== null
+      ? { kind: 'number', number, general: cell.general === true }
+      : { kind: 'text' };
+  }
+  if (kind !== 'number') return { kind };
+  return { kind, number: cell.rawValue as number, general: cell.general === true };
+}
+
+function runsEntry(entry: unknown): Pick<BatchedCell, 'runs'> {
+  const runs = normalizeTextRuns(entry);
+  return runs ? { runs } : {};
+}
+
 export function buildWorksheetBatchWindow(
   rows: unknown,
   sheet: CellSheetInput | null | undefined,
@@ -177,13 +212,16 @@ export function buildWorksheetBatchWindow(
       for (const cell of entry.cells as unknown[]) {
         if (!isPlainRecord(cell) || !isIndex(cell.col)) continue;
         const formula = typeof cell.formula === 'string' ? cell.formula : null;
+        const value = normalizeBatchedCellValue(cell.value, formula, row, cell.col, sheet);
         cells.set(batchCellKey(row, cell.col), {
-          value: normalizeBatchedCellValue(cell.value, formula, row, cell.col, sheet),
+          value,
           formula,
           hyperlink: normalizeBatchedHyperlink(cell.hyperlink),
           isMergedSecondary: cell.isMergedSecondary === true,
           mergeSpan: normalizeBatchedMergeSpan(cell.mergeSpan),
           style: isPlainRecord(cell.style) ? (cell.style as CellStyle) : null,
+          ...batchedValueKind(cell, value),
+          ...runsEntry(cell.runs),
         });
       }
     }
@@ -254,11 +292,17 @@ export function getHorizontalPadding(padding: unknown): number {
 
 let measuringContext: CanvasTextContext | null | undefined;
 
+/** The page's canvas, or in a worker an offscreen one: the worker sizes rows with the same text. */
 function getMeasuringContext(): CanvasTextContext | null {
   if (measuringContext !== undefined) return measuringContext;
-  if (typeof document === 'undefined') return null;
   try {
-    measuringContext = document.createElement('canvas').getContext('2d');
+    if (typeof document !== 'undefined') {
+      measuringContext = document.createElement('canvas').getContext('2d');
+    } else if (typeof OffscreenCanvas === 'function') {
+      measuringContext = new OffscreenCanvas(8, 8).getContext('2d') as CanvasTextContext | null;
+    } else {
+      return null;
+    }
   } catch {
     measuringContext = null;
   }
@@ -292,6 +336,25 @@ export function measureWrappedTextHeight(
   if (!context) return value.replace(/\r\n?/g, '\n').split('\n').length * lineHeight + vertical;
   context.font = resolveCanvasFont(style);
   return wrapCanvasText(context, value, available).length * lineHeight + vertical;
+}
+
+/**
+ * The height a turned or stacked text needs: a stacked one a line per letter, a turned one the
+ * height of its line's box turned by the rotation; plus the top and bottom padding.
+ */
+export function measureTurnedTextHeight(
+  value: string,
+  style: CellDisplayStyle | null | undefined,
+): number {
+  if (!value) return 0;
+  const lineHeight = resolveCanvasLineHeight(style, 12);
+  const padding = resolveCanvasPadding(style?.padding);
+  const vertical = padding.top + padding.bottom;
+  const line = value.replace(/[\r\n]+/g, style?.textStacked ? '' : ' ');
+  if (style?.textStacked) return Array.from(line).length * lineHeight + vertical;
+  const radians = ((style?.textRotation ?? 0) * Math.PI) / 180;
+  const width = measureTextWidth(line, style);
+  return Math.abs(Math.sin(radians)) * width + Math.abs(Math.cos(radians)) * lineHeight + vertical;
 }
 
 export interface OverflowCellData {

@@ -39,6 +39,7 @@ const HORIZONTAL_ALIGN: Readonly<Record<string, string>> = Object.freeze({
 const VERTICAL_ALIGN: Readonly<Record<string, string>> = Object.freeze({
   top: 'top',
   center: 'middle',
+  middle: 'middle',
   bottom: 'bottom',
   justify: 'middle',
   distributed: 'middle',
@@ -101,6 +102,10 @@ export function buildCellDisplayStyle(
   display.padding = `1px ${right}px 1px ${left}px`;
   const rotation = resolveSpreadsheetTextRotation(alignment.textRotation);
   if (rotation !== null && rotation !== 0) display.textRotation = rotation;
+  if (alignment.textRotation === 255) display.textStacked = true;
+  if (alignment.shrinkToFit === true && alignment.wrapText !== true) display.shrinkToFit = true;
+  const raised = font.verticalAlign;
+  if (raised === 'superscript' || raised === 'subscript') display.fontVerticalAlign = raised;
   const border = isPlainRecord(source.border) ? source.border : {};
   const sides = [
     ['top', 'borderTop'],

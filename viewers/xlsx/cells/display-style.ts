@@ -23,6 +23,12 @@ export interface CellDisplayStyle {
   whiteSpace?: string;
   verticalAlign?: string;
   textRotation?: number;
+  /** Letters stacked one under another (a rotation of 255). */
+  textStacked?: boolean;
+  /** The font shrinks until the text fits the cell's width. */
+  shrinkToFit?: boolean;
+  /** Raised or lowered text at a smaller size: "superscript" or "subscript". */
+  fontVerticalAlign?: string;
   borderTop?: string;
   borderRight?: string;
   borderBottom?: string;

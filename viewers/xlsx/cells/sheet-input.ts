@@ -2,6 +2,7 @@
 // may arrive as a Map or, after a copy across the worker boundary, as a plain record; both are
 // read through `lookupOwn`, which never reaches a prototype's members.
 import type { ConditionalFormatRule } from '../reader/conditional-formats';
+import type { SpreadsheetFont } from '../reader/style-elements';
 import type { CellStyle, TableStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import type { SheetDataValidation } from '../loading/sheet-metadata';
@@ -17,6 +18,8 @@ export interface CellSheetInput {
   styleById?: KeyedRecords<number, CellStyle>;
   tableStyleByName?: KeyedRecords<string, TableStyle>;
   namedCellStyleByName?: KeyedRecords<string, CellStyle>;
+  /** The workbook's default font (its Normal style's): what a cell without a font shows. */
+  defaultCellFont?: SpreadsheetFont;
   themePalette?: ThemePalette | null;
   cachedFormulaValues?: KeyedRecords<string, string>;
   conditionalFormatRules?: readonly ConditionalFormatRule[];

@@ -22,6 +22,8 @@ const SERIES_LOOKS = [
   'markerSize',
   'markerSymbol',
   'smooth',
+  'trendlines',
+  'dataLabels',
   'invertIfNegative',
   'negativeColor',
   'negativeLineColor',

@@ -225,6 +225,7 @@ export function normalizeChartAxis(raw: unknown): ChartAxis | null {
     {
       id: finiteOf(raw.id),
       crossId: finiteOf(raw.crossId),
+      title: textOf(inner.title),
       crosses: textOf(inner.crosses),
       crossBetween: textOf(inner.crossBetween),
       delete: flagOf(inner.delete),

@@ -1,6 +1,7 @@
 // A cell's format as the cell model holds it, in the form the grid's style resolution reads:
 // solid, pattern and gradient fills as fill records, underline and strike-through as font
-// flags, borders and alignment as they are. Other members (the number format) are left out.
+// flags, borders as they are and alignment in the file's terms. Other members (the number
+// format) are left out.
 import type { CellStyle } from '../reader/styles';
 
 type Loose = Record<string, unknown>;
@@ -57,7 +58,7 @@ function fillOf(value: unknown): CellStyle['fill'] {
   return undefined;
 }
 
-function fontOf(value: unknown): CellStyle['font'] {
+export function fontOf(value: unknown): CellStyle['font'] {
   const font = record(value);
   if (!font) return undefined;
   const { strike, underline, color: fontColor, ...rest } = font;
@@ -86,6 +87,20 @@ export function toCellStyle(style: unknown): CellStyle | undefined {
   const border = record(source.border);
   if (border && Object.keys(border).length > 0) result.border = border as CellStyle['border'];
   const alignment = record(source.alignment);
-  if (alignment) result.alignment = alignment as CellStyle['alignment'];
+  if (alignment) result.alignment = alignmentOf(alignment);
   return result;
+}
+
+/**
+ * The cell model's alignment in the file's own terms: it turns a rotation of 91–180 degrees into
+ * -1…-90, stacked text (255) into "vertical", and a centred vertical alignment into "middle".
+ */
+function alignmentOf(alignment: Loose): CellStyle['alignment'] {
+  const result: Loose = { ...alignment };
+  const rotation = alignment.textRotation;
+  if (rotation === 'vertical') result.textRotation = 255;
+  else if (typeof rotation === 'number' && rotation < 0 && rotation >= -90)
+    result.textRotation = 90 - rotation;
+  if (alignment.vertical === 'middle') result.vertical = 'center';
+  return result as CellStyle['alignment'];
 }

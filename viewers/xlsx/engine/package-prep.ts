@@ -17,6 +17,7 @@ import { openWorkbookPackage, WorkbookPackageError } from '../reader/workbook-pa
 import type { EngineDataValidation, EngineTable } from '../loading/engine-types';
 import { readSheetControlList, type SheetControlList } from './form-control-parts';
 import { readSheetTables } from './table-parts';
+import { damagedSheetError } from './damaged-sheets';
 
 /** Cells a name, merge or validation may cover before the cell model is spared it. */
 export const MAX_EXPANDED_CELLS = 100_000;
@@ -135,13 +136,13 @@ function prepareSheet(
     const close = /<\/(?:[\w.-]+:)?sheetData\s*>/g;
     close.lastIndex = start;
     const end = close.exec(text);
-    if (!end) throw new WorkbookPackageError(`Part ${path} does not parse`);
+    if (!end) throw damagedSheetError(path, text);
     head = text.slice(0, start);
     body = text.slice(start, end.index);
     tail = text.slice(end.index);
   }
   const document = parseXml(head + tail);
-  if (!document) throw new WorkbookPackageError(`Part ${path} does not parse`);
+  if (!document) throw damagedSheetError(path, text);
   sheet.tables = readSheetTables(archive, path, document);
   sheet.controls = readSheetControlList(document);
   let changed = false;

@@ -6,6 +6,7 @@ import type { WorkbookArchive } from '../reader/workbook-archive';
 import { calculateFormulas, cellKey } from './calculation';
 import { readWorkbookChartsheets, type EngineChartsheet } from './chart-records';
 import { isErrorScalar } from './cell-value';
+import { findMalformedSheet } from './damaged-sheets';
 import { prepareWorkbookPackage, type DefinedNameEntry } from './package-prep';
 import { Worksheet, type SheetPreparation } from './worksheet';
 
@@ -34,7 +35,13 @@ export class Workbook implements EngineWorkbook {
   static async fromBytes(bytes: Uint8Array): Promise<Workbook> {
     const prepared = prepareWorkbookPackage(bytes);
     const model = new ExcelJS.Workbook();
-    await model.xlsx.load(prepared.cellModelBytes as unknown as ArrayBuffer);
+    try {
+      await model.xlsx.load(prepared.cellModelBytes as unknown as ArrayBuffer);
+    } catch (error) {
+      // The cell model's own words name no part; a sheet that is not XML is named instead.
+      const paths = prepared.sheets.map((sheet) => sheet.path);
+      throw findMalformedSheet(prepared.archive, paths) ?? error;
+    }
     const sources: SheetSource[] = [];
     for (const sheet of prepared.sheets) {
       const worksheet = model.getWorksheet(sheet.name);

@@ -14,7 +14,7 @@ import type {
   SheetVisibility,
 } from '../loading/engine-types';
 import { EngineCellValue, toScalar, type Scalar } from './cell-value';
-import { toCellStyle } from './cell-style';
+import { fontOf, toCellStyle } from './cell-style';
 import { cellKey } from './calculation';
 import { formatCellValue } from './formatting';
 import { readSheetDrawingImages, type EngineDrawingImage } from './drawing-images';
@@ -61,6 +61,28 @@ function regionOf(text: string): EngineMergedRegion | undefined {
   };
 }
 
+/** The cell model's type of a cell without a value. */
+const ExcelValueType = { Null: 0, String: 3, RichText: 8 } as const;
+
+/**
+ * Whether a cell's text may take more height than one line: its format wraps or turns it, or its
+ * text holds a break.
+ */
+function takesLines(cell: ExcelJS.Cell): boolean {
+  const alignment = (cell as unknown as CellModel).style?.alignment as
+    { wrapText?: unknown; textRotation?: unknown } | undefined;
+  if (alignment?.wrapText === true) return true;
+  if (alignment?.textRotation !== undefined && alignment.textRotation !== 0) return true;
+  if (cell.type !== ExcelValueType.String && cell.type !== ExcelValueType.RichText) return false;
+  return /[\r\n]/.test(cell.text);
+}
+
+/** Whether a cell without a value carries a format the file gave it. */
+function hasOwnFormat(cell: ExcelJS.Cell): boolean {
+  const style = (cell as unknown as CellModel).style;
+  return Boolean(style) && Object.keys(style!).length > 0;
+}
+
 function addressOf(a1: string) {
   const address = parseA1CellReference(a1);
   if (!address) throw new Error(`Not a cell reference: ${a1}`);
@@ -76,6 +98,7 @@ export class Worksheet implements EngineWorksheet {
   private chartRecords: SheetChartRecords | undefined;
   private drawings: { images: EngineDrawingImage[]; formControls: EngineFormControl[] } | undefined;
   private formulaIndex: EngineFormulaCell[] | undefined;
+  private wrappedIndex: Array<{ row: number; col: number }> | undefined;
   private extent: [number, number, number, number] | undefined;
 
   constructor(
@@ -140,9 +163,10 @@ export class Worksheet implements EngineWorksheet {
     return typeof height === 'number' ? height : undefined;
   }
 
-  /** Walks the present cells once: formula cells and the sheet's extent. */
+  /** Walks the present cells once: formula cells, cells of several lines and the sheet's extent. */
   private index(): void {
     const formulas: EngineFormulaCell[] = [];
+    const wrapped: Array<{ row: number; col: number }> = [];
     let minRow = -1;
     let minCol = -1;
     let maxRow = -1;
@@ -158,21 +182,29 @@ export class Worksheet implements EngineWorksheet {
         const formula = (cell as unknown as CellModel).formula;
         if (typeof formula === 'string' && formula !== '')
           formulas.push({ row: r, col: c, formula });
+        if (takesLines(cell)) wrapped.push({ row: r, col: c });
       });
     });
     this.formulaIndex = formulas;
+    this.wrappedIndex = wrapped;
     this.extent = [minRow, minCol, maxRow, maxCol];
   }
 
   /** Forgets the walk after an edit. */
   invalidate(): void {
     this.formulaIndex = undefined;
+    this.wrappedIndex = undefined;
     this.extent = undefined;
   }
 
   get formulaCells(): EngineFormulaCell[] {
     if (!this.formulaIndex) this.index();
     return this.formulaIndex!;
+  }
+
+  get wrappedTextCells(): ReadonlyArray<{ row: number; col: number }> {
+    if (!this.wrappedIndex) this.index();
+    return this.wrappedIndex!;
   }
 
   get formulaCount() {
@@ -314,6 +346,22 @@ export class Worksheet implements EngineWorksheet {
     );
   }
 
+  /** The runs of a rich text value, in the grid's font terms; none for a plain one. */
+  getTextRunsAt(row: number, col: number): Array<{ text: string; font?: unknown }> | undefined {
+    const value = this.content(row, col)?.value as { richText?: unknown } | null | undefined;
+    if (!value || typeof value !== 'object' || !Array.isArray(value.richText)) return undefined;
+    return value.richText.map((entry: { text?: unknown; font?: unknown }) => {
+      const text = typeof entry?.text === 'string' ? entry.text : '';
+      const font = fontOf(entry?.font);
+      return font ? { text, font } : { text };
+    });
+  }
+
+  getNumberFormatAt(row: number, col: number): string | undefined {
+    const format = this.content(row, col)?.numFmt;
+    return typeof format === 'string' && format !== '' && format !== 'General' ? format : undefined;
+  }
+
   getFormulaAt(row: number, col: number) {
     const formula = this.content(row, col)?.formula;
     return typeof formula === 'string' && formula !== '' ? formula : undefined;
@@ -325,22 +373,35 @@ export class Worksheet implements EngineWorksheet {
     return style ? (toCellStyle(style) as Record<string, unknown> | undefined) : undefined;
   }
 
-  getRowsBatch(start: number, count: number, options: { maxCol?: number } = {}) {
+  /**
+   * The present cells of a run of rows. With `includeStyled`, cells the file holds without a
+   * value but with a format of their own come too (their fills and borders are drawn); the walk
+   * stays over the cells the file holds, never over every empty cell of the rows.
+   */
+  getRowsBatch(
+    start: number,
+    count: number,
+    options: { maxCol?: number; includeStyled?: boolean } = {},
+  ) {
     const rows: EngineRowBatchRow[] = [];
-    const lastCol = options.maxCol ?? this.usedRange[3];
+    const lastCol = options.maxCol ?? (options.includeStyled ? Infinity : this.usedRange[3]);
     for (let row = Math.max(0, start); row < start + count; row += 1) {
       const model = this.model.findRow(row + 1);
       if (!model) continue;
       const cells: EngineRowBatchRow['cells'] = [];
-      model.eachCell({ includeEmpty: false }, (_cell, colNumber) => {
+      const last = Math.min(model.cellCount, lastCol + 1);
+      for (let colNumber = 1; colNumber <= last; colNumber += 1) {
+        const cell = model.findCell(colNumber);
+        if (!cell) continue;
         const col = colNumber - 1;
-        if (col > lastCol) return;
+        const empty = cell.type === ExcelValueType.Null;
+        if (empty && !(options.includeStyled && hasOwnFormat(cell))) continue;
         cells.push({
           col,
           value: this.getCalculatedValueAt(row, col),
           display: this.getFormattedValueAt(row, col),
         });
-      });
+      }
       rows.push({ row, cells });
     }
     return rows;

@@ -1,9 +1,10 @@
 // The sheet-pixel size of every row and column below the display limits: from the engine's own
 // sizes when the workbook is on the page (rows without a stored height measured from their
 // wrapped or multi-line texts, once per snapshot revision), from the snapshot in worker mode.
+import { resolveCellBaseStyle } from '../cells/cell-style-chain';
 import { buildCellDisplayStyle } from '../cells/display-style-builder';
 import { measureWrappedTextHeight } from '../cells/cell-values';
-import type { CellPalette } from '../cells/sheet-input';
+import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
 import type { CellStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import { DEFAULT_COL_WIDTH, DEFAULT_ROW_HEIGHT } from './grid-constants';
@@ -27,8 +28,11 @@ export interface SizingWorksheet {
   getCellStyleAt?(row: number, col: number): unknown;
 }
 
-/** What the sizes read of the sheet's snapshot. */
-export interface SizingSnapshot {
+/** What the sizes read of the sheet's snapshot, and the style tables its texts are measured in. */
+export interface SizingSnapshot extends Pick<
+  CellSheetInput,
+  'styleById' | 'defaultCellFont' | 'rowStyleIds' | 'colStyleIds'
+> {
   revision?: number;
   visibleRows?: readonly number[];
   visibleCols?: readonly number[];
@@ -43,6 +47,8 @@ export interface SizingSnapshot {
   maxUsedCol?: number;
   columnWidthCharacterWidthPx?: number;
   themePalette?: ThemePalette | null;
+  /** Rows the sheet list grew to show every line of their texts. */
+  autoRowHeightsPx?: ReadonlyMap<number, number>;
 }
 
 function finite(value: unknown): value is number {
@@ -185,8 +191,9 @@ function measureRow(
       continue;
     const text = call(() => worksheet.getFormattedValueAt?.(row, col));
     if (typeof text !== 'string' || text === '') continue;
+    const own = (call(() => worksheet.getCellStyleAt?.(row, col)) ?? null) as CellStyle | null;
     const style = buildCellDisplayStyle(
-      (call(() => worksheet.getCellStyleAt?.(row, col)) ?? null) as CellStyle | null,
+      resolveCellBaseStyle(snapshot, row, col, own, null),
       palette,
       snapshot.themePalette ?? null,
       gridLines(snapshot),
@@ -225,8 +232,10 @@ export function buildActualRowHeights(
   for (let row = 0; row < limit; row += 1) {
     if (call(() => worksheet.isRowHidden?.(row)) === true) continue;
     const engine = call(() => worksheet.getRowHeight?.(row));
+    const grown = override(snapshot.autoRowHeightsPx, row) ?? 0;
     if (finite(engine)) {
-      heights[row] = Math.max(rendered(resolveSheetRowHeightPixels(engine), G), MIN_ROW_HEIGHT);
+      const stored = Math.max(resolveSheetRowHeightPixels(engine), grown);
+      heights[row] = Math.max(rendered(stored, G), MIN_ROW_HEIGHT);
       continue;
     }
     const estimate =

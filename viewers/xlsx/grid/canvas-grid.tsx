@@ -201,7 +201,8 @@ function CanvasSheet({
     repaintHeaders,
   });
 
-  // The first scroll of a sheet puts its used range right after the header bands.
+  // The first scroll of a sheet shows the view it was saved with, else its used range right after
+  // the header bands.
   const [tracker] = useState(() => new InitialScrollTracker());
   const scrollKey = buildInitialScrollKey({
     displayFileName: controller.displayFileName,
@@ -210,6 +211,7 @@ function CanvasSheet({
     sheetName: sheet.name,
     minUsedRow: sheet.minUsedRow,
     minUsedCol: sheet.minUsedCol,
+    topLeftCell: sheet.savedView?.topLeftCell,
     isWorkerBacked: view.isWorkerBacked,
   });
   useLayoutEffect(() => {
@@ -221,6 +223,8 @@ function CanvasSheet({
       minUsedCol: sheet.minUsedCol,
       actualRowPrefixSums: layout.actualRowPrefixSums,
       actualColPrefixSums: layout.actualColPrefixSums,
+      topLeftCell: sheet.savedView?.topLeftCell,
+      freezePanes: sheet.freezePanes,
     });
     runtime.scrollTo(target.left, target.top);
   }, [scrollKey, tracker, runtime, layout, sheet]);

@@ -24,6 +24,8 @@ import {
   type ConditionalRuleValuesCache,
 } from '../cells/conditional-formatting';
 import type { ConditionalIcon } from '../cells/conditional-icons';
+import type { CellValueKind } from '../cells/number-fit';
+import { normalizeTextRuns, type CellTextRun } from '../cells/text-runs';
 import type { CellDisplayStyle } from '../cells/display-style';
 import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
 import type { EngineWorksheet } from '../loading/engine-types';
@@ -54,7 +56,15 @@ export interface CellReaderInput {
 
 export interface PaintedCell {
   text: string;
+  /** Whether the value is a number (dates and times are): it never spills, and shows "#" when cut. */
   numeric: boolean;
+  /** The type of the value, which aligns a cell without an alignment of its own. */
+  kind: CellValueKind;
+  /** The number of a number cell, and whether its format is General. */
+  number: number | null;
+  general: boolean;
+  /** A rich text's runs, each in its own font. */
+  runs: CellTextRun[] | undefined;
   style: Readonly<CellDisplayStyle>;
   dataBar: ConditionalDataBar | null;
   icon: ConditionalIcon | null;
@@ -96,6 +106,10 @@ export class CellReader {
     return this.input.sheet;
   }
 
+  get cellPalette(): CellPalette {
+    return this.input.palette;
+  }
+
   batchOf(row: number): RowsBatchWindow | null {
     return resolveBatchForRow(this.input.batches, row);
   }
@@ -114,6 +128,37 @@ export class CellReader {
     const { worksheet } = this.input;
     if (worksheet) return call(() => getCellNumericValue(worksheet, row, col)) ?? null;
     return getBatchedCellNumericValue(this.batchCell(row, col));
+  }
+
+  /** The type of the cell's value, its number, and whether that number's format is General. */
+  private valueKind(
+    row: number,
+    col: number,
+    text: string,
+  ): Pick<PaintedCell, 'kind' | 'number' | 'general'> {
+    const { worksheet } = this.input;
+    if (!worksheet) {
+      const cell = this.batchCell(row, col);
+      const kind = cell?.kind ?? (text === '' ? 'empty' : 'text');
+      return { kind, number: cell?.number ?? null, general: cell?.general === true };
+    }
+    const value = call(() => worksheet.getCalculatedValueAt(row, col));
+    if (!value || value.is_empty)
+      return { kind: text === '' ? 'empty' : 'text', number: null, general: false };
+    if (value.is_number) {
+      const general = !call(() => worksheet.getNumberFormatAt?.(row, col));
+      return { kind: 'number', number: value.asNumber ?? null, general };
+    }
+    if (value.is_boolean) return { kind: 'boolean', number: null, general: false };
+    if (value.is_error && text.startsWith('#'))
+      return { kind: 'error', number: null, general: false };
+    // A formula's stored value stands in for an error the engine gave: a number when it reads so.
+    const stored = value.is_error && text.trim() !== '' ? Number(text) : Number.NaN;
+    if (Number.isFinite(stored)) {
+      const general = !call(() => worksheet.getNumberFormatAt?.(row, col));
+      return { kind: 'number', number: stored, general };
+    }
+    return { kind: 'text', number: null, general: false };
   }
 
   /** The cell's base style (row, column, own and table layers), resolved once per cell. */
@@ -180,9 +225,15 @@ export class CellReader {
     }
     const checkbox =
       base?.cellControl?.kind === 'checkbox' ? /^(true|1)$/i.test(text.trim()) : null;
+    const kind = this.valueKind(row, col, text);
+    const runs = worksheet
+      ? normalizeTextRuns(call(() => worksheet.getTextRunsAt?.(row, col)))
+      : this.batchCell(row, col)?.runs;
     return {
+      runs,
       text: checkbox === null ? text : '',
-      numeric: text !== '' && readNumeric() !== null,
+      numeric: text !== '' && kind.kind === 'number',
+      ...kind,
       style,
       dataBar,
       icon,

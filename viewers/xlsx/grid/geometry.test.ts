@@ -250,6 +250,32 @@ describe('prefix sums, frozen lines and the initial scroll', () => {
     expect(resolveRenderedSheetAxisPixels(Number.NaN)).toBe(0);
   });
 
+  it('a saved view scrolls its top-left cell first, past the frozen lines, even before the used range', () => {
+    const rows = Array.from({ length: 10 }, (_, i) => i);
+    const input = {
+      visibleRows: rows,
+      visibleCols: rows,
+      minUsedRow: 4,
+      minUsedCol: 2,
+      actualRowPrefixSums: buildPrefixSums(rows.map(() => 20)),
+      actualColPrefixSums: buildPrefixSums(rows.map(() => 64)),
+    };
+    expect(resolveInitialScrollTarget({ ...input, topLeftCell: { row: 0, col: 0 } })).toEqual({
+      top: 0,
+      left: 0,
+    });
+    expect(
+      resolveInitialScrollTarget({
+        ...input,
+        topLeftCell: { row: 6, col: 3 },
+        freezePanes: { row: 2, col: 1 },
+      }),
+    ).toEqual({ top: 80, left: 128 });
+    const key = (topLeftCell: { row: number; col: number } | null) =>
+      buildInitialScrollKey({ displayFileName: 'a.xlsx', topLeftCell, isWorkerBacked: true });
+    expect(key({ row: 6, col: 3 })).not.toBe(key(null));
+  });
+
   it('a used range from C5 scrolls row 5 and column C first; the same key scrolls nothing', () => {
     const rows = Array.from({ length: 10 }, (_, i) => i);
     const heights = rows.map(() => 20);
@@ -271,7 +297,7 @@ describe('prefix sums, frozen lines and the initial scroll', () => {
       minUsedCol: 2,
       isWorkerBacked: true,
     });
-    expect(key).toBe('a.xlsx|0|-1||4|2|worker');
+    expect(key).toBe('a.xlsx|0|-1|||4|2|worker');
     expect(tracker.take(key)).toBe(true);
     expect(tracker.take(key)).toBe(false);
     expect(tracker.take(key.replace('worker', 'main'))).toBe(true);

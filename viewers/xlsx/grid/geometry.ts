@@ -87,6 +87,8 @@ export interface DisplayLimitInputs {
   activeCell?: { row: number; col: number } | null;
   selectionEnd?: { row: number; col: number } | null;
   drawingExtents?: { maxRow: number; maxCol: number } | null;
+  /** The top-left cell of the view the sheet was saved with: a screen past it is laid out. */
+  topLeftCell?: { row: number; col: number } | null;
 }
 
 export interface DisplayLimits {
@@ -109,6 +111,7 @@ export function resolveDisplayLimitTargets(input: DisplayLimitInputs): DisplayLi
     reach(input.activeCell?.row, OPEN_GRID_ROW_PADDING),
     reach(input.selectionEnd?.row, OPEN_GRID_ROW_PADDING),
     reach(input.drawingExtents?.maxRow, OPEN_GRID_ROW_PADDING),
+    reach(input.topLeftCell?.row, OPEN_GRID_ROW_PADDING),
   );
   const cols = Math.max(
     resolveInitialDisplayExtent(
@@ -122,6 +125,7 @@ export function resolveDisplayLimitTargets(input: DisplayLimitInputs): DisplayLi
     reach(input.activeCell?.col, OPEN_GRID_COL_PADDING),
     reach(input.selectionEnd?.col, OPEN_GRID_COL_PADDING),
     reach(input.drawingExtents?.maxCol, OPEN_GRID_COL_PADDING),
+    reach(input.topLeftCell?.col, OPEN_GRID_COL_PADDING),
   );
   return { rows: capCount(rows, MAX_SHEET_ROWS), cols: capCount(cols, MAX_SHEET_COLS) };
 }
@@ -209,6 +213,7 @@ export interface InitialScrollKeyInput {
   sheetName?: string;
   minUsedRow?: number;
   minUsedCol?: number;
+  topLeftCell?: { row: number; col: number } | null;
   isWorkerBacked: boolean;
 }
 
@@ -218,13 +223,18 @@ export function buildInitialScrollKey(input: InitialScrollKeyInput): string {
     finiteOr(input.activeSheetIndex, -1),
     finiteOr(input.workbookSheetIndex, -1),
     input.sheetName ?? '',
+    input.topLeftCell ? `${input.topLeftCell.row}:${input.topLeftCell.col}` : '',
     finiteOr(input.minUsedRow, -1),
     finiteOr(input.minUsedCol, -1),
     input.isWorkerBacked ? 'worker' : 'main',
   ].join('|');
 }
 
-/** Scroll offsets that put the first used row and column right after the header bands. */
+/**
+ * Scroll offsets that put the saved view's top-left cell at the top left of the scrolling area
+ * (past the frozen lines), or, for a sheet saved without one, the first used row and column
+ * right after the header bands.
+ */
 export function resolveInitialScrollTarget(input: {
   visibleRows: readonly number[];
   visibleCols: readonly number[];
@@ -232,7 +242,18 @@ export function resolveInitialScrollTarget(input: {
   minUsedCol?: number;
   actualRowPrefixSums: ArrayLike<number>;
   actualColPrefixSums: ArrayLike<number>;
+  topLeftCell?: { row: number; col: number } | null;
+  freezePanes?: { row: number; col: number } | null;
 }): { top: number; left: number } {
+  const saved = input.topLeftCell;
+  if (saved) {
+    const frozenRow = Math.max(0, finiteOr(input.freezePanes?.row, 0));
+    const frozenCol = Math.max(0, finiteOr(input.freezePanes?.col, 0));
+    return {
+      top: sumPrefixRange(input.actualRowPrefixSums, frozenRow, saved.row - 1),
+      left: sumPrefixRange(input.actualColPrefixSums, frozenCol, saved.col - 1),
+    };
+  }
   const row = resolveFirstUsedVisibleIndex(input.visibleRows, finiteOr(input.minUsedRow, -1));
   const col = resolveFirstUsedVisibleIndex(input.visibleCols, finiteOr(input.minUsedCol, -1));
   return {

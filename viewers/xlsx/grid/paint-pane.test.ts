@@ -330,8 +330,16 @@ describe('painting a pane', () => {
       index: 1,
       cells: [
         { col: 0, value: 'Pens' },
-        { col: 1, value: '12' },
+        { col: 1, value: '12', rawValue: 12 },
         { col: 2, value: 'a long spilling note' },
+      ],
+    },
+    {
+      index: 3,
+      cells: [
+        { col: 0, value: '7', rawValue: '7' },
+        { col: 1, value: '2024-04-01', rawValue: 45383 },
+        { col: 2, value: 'FALSE', rawValue: false },
       ],
     },
   ];
@@ -386,7 +394,13 @@ describe('painting a pane', () => {
     expect(texts(paint('corner'))).toEqual(['Name', 'A', '1']);
     expect(texts(paint('top'))).toEqual(['Amount', 'B', 'C', 'D']);
     expect(texts(paint('left'))).toEqual(expect.arrayContaining(['Pens', '2', '3']));
-    expect(texts(paint('scroll'))).toEqual(['12', 'a long spilling note', 'Up']);
+    expect(texts(paint('scroll'))).toEqual([
+      '12',
+      'a long spilling note',
+      'Up',
+      '########',
+      'FALSE',
+    ]);
   });
 
   it('right-aligns numbers, tints the selected headers and lets text spill into empty neighbours', () => {
@@ -401,6 +415,21 @@ describe('painting a pane', () => {
     const top = paint('top');
     const tinted = top.ops('fillRect').filter((call) => call.fillStyle === '#dbe6fb');
     expect(tinted.map((call) => call.args[0])).toEqual([0]);
+  });
+
+  it('aligns by the value’s type and fills a number that does not fit with "#"', () => {
+    const { paint } = setUp();
+    const scroll = paint('scroll');
+    const drawn = (text: string) => scroll.ops('fillText').find((call) => call.args[0] === text)!;
+    // A date of ten characters in 59 px of room (64 less the margin of 5): eight "#" of 7.33 px.
+    expect(drawn('########').args[1]).toBe(60);
+    // A boolean is centred in C (64–128); a text of digits stays left in A, after the row header.
+    expect(drawn('FALSE').args[1]).toBe(96);
+    expect(
+      paint('left')
+        .ops('fillText')
+        .find((call) => call.args[0] === '7')!.args[1],
+    ).toBe(46 + 4);
   });
 
   it('repaints only what meets a strip, over the surface', () => {

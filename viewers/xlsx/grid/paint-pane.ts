@@ -1,66 +1,36 @@
 // Painting one pane canvas inside a set of dirty rectangles: the surface, the header bands that
-// run along the pane, cell fills, grid lines, merged regions, data bars, text with its alignment,
-// wrapping, spill into empty neighbours and truncation, icons, borders, and the baked drawings
-// above everything. Cells are laid out in sheet pixels under one zoom scale, so fonts, padding
-// and borders follow the zoom together.
+// run along the pane, cell fills, grid lines, merged regions, data bars, each cell's text (see
+// the cell text painter), check boxes, borders, and the baked drawings above everything. Cells
+// are laid out in sheet pixels under one zoom scale, so fonts, padding and borders follow the
+// zoom together.
 import {
   canvasPaint,
-  drawCanvasConditionalIcon,
   resolveCanvasDataBarFill,
   resolveCanvasGradientFill,
   strokeCanvasBorderSide,
   type CanvasPaintContext,
 } from '../cells/canvas-paint';
-import {
-  drawCanvasTextDecorations,
-  measureCanvasTextWidth,
-  truncateCanvasText,
-  wrapCanvasText,
-} from '../cells/canvas-text';
-import { canCellTextOverflow } from '../cells/cell-values';
-import { buildCanvasCellStyleCache, resolveCanvasLineHeight } from '../cells/display-style';
-import type { CellRange } from '../reader/a1-references';
-import type { ViewerPalette } from '../shell/palettes';
+import { buildCanvasCellStyleCache } from '../cells/display-style';
 import type { DrawingPane, GridRect } from './axes';
-import {
-  drawBakedCanvasDrawings,
-  type BakedCanvasDrawingEntry,
-  type BakedDrawingContext,
-} from './baked-drawings';
-import {
-  CELL_TEXT_CLIP_OVERSCAN_PX,
-  resolveCellTextClipOverscan,
-  type CellReader,
-  type MergeRegion,
-  type PaintedCell,
-} from './cell-reader';
+import { drawBakedCanvasDrawings } from './baked-drawings';
 import type { DirtyRect } from './canvas-panes';
-import type { GridLayout } from './grid-layout';
+import type { PaintedCell } from './cell-reader';
+import { drawCellText } from './cell-text-paint';
+import {
+  cellOf,
+  meets,
+  resolveCellRect,
+  sheetRect,
+  type Frame,
+  type LaidCell,
+  type PanePaintInput,
+} from './pane-frame';
 import { paintColumnHeaders, paintCornerBox, paintRowHeaders } from './pane-headers';
 import type { DrawingViewport } from './viewport-sync';
 
-/** Columns a text may spill across into empty neighbours, each way. */
-const MAX_SPILL_COLUMNS = 32;
-const SELECTION_TICK = '#2563eb';
+export { resolveCellRect, type PanePaintInput } from './pane-frame';
 
-export interface PanePaintInput {
-  pane: DrawingPane;
-  context: CanvasRenderingContext2D;
-  bounds: GridRect;
-  viewport: DrawingViewport;
-  layout: GridLayout;
-  /** Visible indices of the pane's rows and columns, ascending. */
-  rows: readonly number[];
-  cols: readonly number[];
-  reader: CellReader;
-  palette: ViewerPalette;
-  showGridLines: boolean;
-  zoomFactor: number;
-  selection: CellRange | null;
-  selectionHeaderColor: string;
-  drawings: readonly BakedCanvasDrawingEntry[];
-  drawingContext: BakedDrawingContext;
-}
+const SELECTION_TICK = '#2563eb';
 
 /** Where the pane's content lies: content pixels less this offset are pane-local pixels. */
 export function resolvePaneOffset(
@@ -72,60 +42,6 @@ export function resolvePaneOffset(
     x: (pane === 'scroll' || pane === 'top' ? viewport.left : 0) + bounds.left,
     y: (pane === 'scroll' || pane === 'left' ? viewport.top : 0) + bounds.top,
   };
-}
-
-interface Frame {
-  input: PanePaintInput;
-  z: number;
-  offset: { x: number; y: number };
-  cells: Map<string, PaintedCell>;
-}
-
-/** A cell's rectangle (or a merged region's) in pane-local display pixels. */
-export function resolveCellRect(
-  layout: GridLayout,
-  offset: { x: number; y: number },
-  startRow: number,
-  startCol: number,
-  endRow = startRow,
-  endCol = startCol,
-): GridRect {
-  const cols = layout.actualColPrefixSums;
-  const rows = layout.actualRowPrefixSums;
-  const at = (sums: Float64Array, index: number) =>
-    sums[Math.min(sums.length - 1, Math.max(0, index))]!;
-  const left = layout.displayRowHeaderWidth + at(cols, startCol) - offset.x;
-  const top = layout.displayHeaderHeight + at(rows, startRow) - offset.y;
-  return {
-    left,
-    top,
-    width: at(cols, endCol + 1) - at(cols, startCol),
-    height: at(rows, endRow + 1) - at(rows, startRow),
-  };
-}
-
-function meets(rect: GridRect, dirty: DirtyRect, margin = 0): boolean {
-  return (
-    rect.left < dirty.left + dirty.width + margin &&
-    rect.left + rect.width > dirty.left - margin &&
-    rect.top < dirty.top + dirty.height + margin &&
-    rect.top + rect.height > dirty.top - margin
-  );
-}
-
-function cellOf(frame: Frame, row: number, col: number): PaintedCell {
-  const key = `${row}:${col}`;
-  let cell = frame.cells.get(key);
-  if (!cell) {
-    cell = frame.input.reader.read(row, col);
-    frame.cells.set(key, cell);
-  }
-  return cell;
-}
-
-/** Scales a display rectangle into the sheet pixels the cell layer draws in. */
-function sheetRect(rect: GridRect, z: number): GridRect {
-  return { left: rect.left / z, top: rect.top / z, width: rect.width / z, height: rect.height / z };
 }
 
 function fillCell(
@@ -144,13 +60,6 @@ function fillCell(
   if (!fill) return;
   context.fillStyle = fill as string;
   context.fillRect(rect.left, rect.top, rect.width, rect.height);
-}
-
-interface LaidCell {
-  row: number;
-  col: number;
-  rect: GridRect;
-  region: MergeRegion | null;
 }
 
 /** The cells (merged regions once, by their anchor) meeting a dirty rectangle. */
@@ -224,165 +133,6 @@ function paintGridLines(
     const bottom = layout.displayHeaderHeight + layout.rowPrefixSums[index + 1]! - y;
     context.fillRect(dirty.left, bottom - line, dirty.width, line);
   }
-}
-
-function spillRange(
-  frame: Frame,
-  row: number,
-  col: number,
-  align: string,
-): { from: number; to: number } {
-  const { layout, reader } = frame.input;
-  const visible = layout.visibleCols;
-  const at = layout.colIndexByActual.get(col) ?? -1;
-  let from = col;
-  let to = col;
-  const empty = (index: number) => {
-    const target = visible[index];
-    return (
-      target !== undefined &&
-      !reader.isMergedSecondary(row, target) &&
-      reader.text(row, target) === ''
-    );
-  };
-  if (align !== 'right') {
-    for (let index = at + 1; index <= at + MAX_SPILL_COLUMNS && empty(index); index += 1)
-      to = visible[index]!;
-  }
-  if (align !== 'left') {
-    for (
-      let index = at - 1;
-      index >= Math.max(0, at - MAX_SPILL_COLUMNS) && empty(index);
-      index -= 1
-    )
-      from = visible[index]!;
-  }
-  return { from, to };
-}
-
-/** Turned text: one line about the cell's centre, clipped to the cell. */
-function drawRotatedText(frame: Frame, laid: LaidCell, cell: PaintedCell, degrees: number) {
-  const { context, palette } = frame.input;
-  const canvasStyle = buildCanvasCellStyleCache(cell.style);
-  const rect = sheetRect(laid.rect, frame.z);
-  context.save();
-  context.beginPath();
-  context.rect(rect.left, rect.top, rect.width, rect.height);
-  context.clip();
-  context.translate(rect.left + rect.width / 2, rect.top + rect.height / 2);
-  context.rotate((degrees * Math.PI) / 180);
-  context.font = canvasStyle.baseFont;
-  const color = canvasPaint(canvasStyle.textColor);
-  context.fillStyle = color && color !== 'none' && color !== 'transparent' ? color : palette.text;
-  context.textAlign = 'center';
-  context.textBaseline = 'middle';
-  context.fillText(cell.text.replace(/[\r\n]+/g, ' '), 0, 0);
-  context.restore();
-}
-
-function drawCellText(frame: Frame, laid: LaidCell, cell: PaintedCell, dirty: DirtyRect) {
-  const rotation = cell.style.textRotation;
-  if (typeof rotation === 'number' && Number.isFinite(rotation) && rotation !== 0) {
-    if (meets(laid.rect, dirty)) drawRotatedText(frame, laid, cell, rotation);
-    return;
-  }
-  const { context, palette, layout } = frame.input;
-  const z = frame.z;
-  const style = cell.style;
-  const canvasStyle = buildCanvasCellStyleCache(style);
-  const rect = sheetRect(laid.rect, z);
-  const pad = canvasStyle.padding;
-  const align =
-    style.textAlign === undefined ? (cell.numeric ? 'right' : 'left') : canvasStyle.textAlign;
-  context.font = canvasStyle.baseFont;
-  const available = Math.max(0, rect.width - pad.left - pad.right);
-  const iconSize = cell.icon ? Math.min(16, rect.height - 2) : 0;
-  const textLeft = rect.left + pad.left + (iconSize > 0 ? iconSize + 2 : 0);
-  const textRoom = Math.max(0, available - (iconSize > 0 ? iconSize + 2 : 0));
-  const lineHeight = resolveCanvasLineHeight(style, 12);
-  let lines: readonly string[] = [cell.text];
-  let clip = { left: rect.left, right: rect.left + rect.width };
-  if (canvasStyle.usesWrappedText) {
-    lines = wrapCanvasText(context, cell.text, textRoom);
-  } else if (/[\r\n]/.test(cell.text)) {
-    lines = cell.text.replace(/\r\n?/g, '\n').split('\n');
-  } else if (measureCanvasTextWidth(context, cell.text) > textRoom) {
-    const spill =
-      !laid.region &&
-      !canvasStyle.textOverflowEllipsis &&
-      canCellTextOverflow({ value: cell.text, style }) &&
-      !cell.numeric;
-    if (spill) {
-      const { from, to } = spillRange(frame, laid.row, laid.col, align);
-      const fromRect = sheetRect(resolveCellRect(layout, frame.offset, laid.row, from), z);
-      const toRect = sheetRect(resolveCellRect(layout, frame.offset, laid.row, to), z);
-      clip = { left: fromRect.left, right: toRect.left + toRect.width };
-    } else if (canvasStyle.textOverflowEllipsis) {
-      lines = [truncateCanvasText(context, cell.text, textRoom)];
-    }
-  }
-  const overscan = resolveCellTextClipOverscan(
-    CELL_TEXT_CLIP_OVERSCAN_PX,
-    canvasStyle.usesWrappedText,
-  );
-  const area = sheetRect(dirty, z);
-  const reach = overscan.horizontal;
-  if (clip.right + reach <= area.left || clip.left - reach >= area.left + area.width) return;
-  const blockHeight = lines.length * lineHeight;
-  const vertical = style.verticalAlign;
-  let top = rect.top + rect.height - pad.bottom - blockHeight;
-  if (vertical === 'top') top = rect.top + pad.top;
-  else if (vertical === 'middle' || vertical === 'center')
-    top = rect.top + (rect.height - blockHeight) / 2;
-  context.save();
-  context.beginPath();
-  // The overscan widens the clip only where the text spills; a neighbour that shows its own
-  // text keeps its pixels.
-  const clipLeft = clip.left - (clip.left < rect.left ? overscan.horizontal : 0);
-  const clipRight = clip.right + (clip.right > rect.left + rect.width ? overscan.horizontal : 0);
-  context.rect(
-    clipLeft,
-    rect.top - overscan.vertical,
-    clipRight - clipLeft,
-    rect.height + 2 * overscan.vertical,
-  );
-  context.clip();
-  if (cell.icon && iconSize > 0) {
-    drawCanvasConditionalIcon(
-      context as unknown as CanvasPaintContext,
-      cell.icon,
-      rect.left + pad.left + iconSize / 2,
-      rect.top + rect.height / 2,
-      iconSize,
-    );
-    context.font = canvasStyle.baseFont;
-  }
-  const color = canvasPaint(canvasStyle.textColor);
-  context.fillStyle = color && color !== 'none' && color !== 'transparent' ? color : palette.text;
-  context.textBaseline = 'middle';
-  context.textAlign = align;
-  const x =
-    align === 'right'
-      ? rect.left + rect.width - pad.right
-      : align === 'center'
-        ? textLeft + textRoom / 2
-        : textLeft;
-  lines.forEach((text, index) => {
-    const middle = top + index * lineHeight + lineHeight / 2;
-    if (text === '') return;
-    context.fillText(text, x, middle);
-    drawCanvasTextDecorations(context, {
-      align,
-      color: context.fillStyle as string,
-      decoration: canvasStyle.textDecoration,
-      lineThroughY: middle,
-      text,
-      textX: x,
-      underlineY: middle + lineHeight * 0.35,
-      zoomFactor: 1,
-    });
-  });
-  context.restore();
 }
 
 function drawDataBar(frame: Frame, laid: LaidCell, cell: PaintedCell) {

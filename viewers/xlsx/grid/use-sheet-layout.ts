@@ -76,6 +76,7 @@ export function useSheetLayout(input: SheetLayoutInput): SheetLayout {
     activeCell: view.activeCell,
     selectionEnd: view.selection?.end,
     drawingExtents,
+    topLeftCell: sheet.savedView?.topLeftCell,
   });
   const [limits, setLimitState] = useState<DisplayLimits>(target);
   const raised = raiseDisplayLimits(limits, target);

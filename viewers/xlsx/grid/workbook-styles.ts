@@ -13,6 +13,7 @@ export function withWorkbookStyles<S extends object>(
           styleById: assets.styleById,
           tableStyleByName: assets.tableStyleByName,
           namedCellStyleByName: assets.namedCellStyleByName,
+          defaultCellFont: assets.defaultCellFont,
         }
       : {}),
   };

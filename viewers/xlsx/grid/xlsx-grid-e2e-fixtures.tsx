@@ -18,6 +18,8 @@ export interface DrawnText {
   text: string;
   x: number;
   y: number;
+  /** The canvas font it was drawn in. */
+  font: string;
 }
 
 type TextLog = Record<string, DrawnText[]>;
@@ -40,7 +42,7 @@ function useTextRecorder() {
       if (pane) {
         const point = this.getTransform().transformPoint({ x, y });
         const ratio = this.canvas.width / Math.max(1, this.canvas.clientWidth);
-        (log[pane] ??= []).push({ text, x: point.x / ratio, y: point.y / ratio });
+        (log[pane] ??= []).push({ text, x: point.x / ratio, y: point.y / ratio, font: this.font });
       }
       return maxWidth === undefined
         ? fillText.call(this, text, x, y)

@@ -110,6 +110,23 @@ function firstTabIndex(tabs: readonly WorkbookTab[]): number {
   return sheet >= 0 ? sheet : 0;
 }
 
+/** The selection a sheet was saved with, its active cell and the anchor across from it. */
+function savedSelectionOf(
+  sheet: SheetSnapshot | undefined,
+): Pick<XlsxViewerState, 'selection' | 'activeCell' | 'selectionAnchor'> {
+  const view = sheet?.savedView;
+  const active = view?.activeCell;
+  if (!view?.selection || !active)
+    return { selection: null, activeCell: null, selectionAnchor: null };
+  const { start, end } = view.selection;
+  // The anchor is the corner across from the active cell, so that a widened selection keeps it.
+  const anchor = {
+    row: active.row === start.row ? end.row : start.row,
+    col: active.col === start.col ? end.col : start.col,
+  };
+  return { selection: view.selection, activeCell: active, selectionAnchor: anchor };
+}
+
 function zoomOfSheet(sheet: SheetSnapshot | undefined): number {
   return sheet ? clampZoomScale(sheet.zoomScale) : DEFAULT_ZOOM_SCALE;
 }
@@ -147,6 +164,7 @@ export function loadedViewerState(
     tablesByWorkbookSheetIndex: loaded.tablesByWorkbookSheetIndex,
     revision: previous.revision + 1,
     zoomScale: zoomOfSheet(loaded.sheets[activeSheetIndex]),
+    ...(tab?.kind === 'sheet' ? savedSelectionOf(loaded.sheets[activeSheetIndex]) : {}),
   };
 }
 
@@ -159,9 +177,9 @@ export function withActiveTab(state: XlsxViewerState, index: number): XlsxViewer
     ...state,
     activeTabIndex: index,
     activeSheetIndex,
-    selection: null,
-    activeCell: null,
-    selectionAnchor: null,
+    ...(tab.kind === 'sheet'
+      ? savedSelectionOf(state.sheets[activeSheetIndex])
+      : { selection: null, activeCell: null, selectionAnchor: null }),
     zoomScale: tab.kind === 'sheet' ? zoomOfSheet(state.sheets[activeSheetIndex]) : state.zoomScale,
   };
 }

@@ -108,7 +108,17 @@ export interface EngineWorksheet {
   getFormattedValueAt(row: number, col: number): string;
   getFormulaAt(row: number, col: number): string | undefined;
   getCellStyleAt(row: number, col: number): Record<string, unknown> | undefined;
-  getRowsBatch(start: number, count: number, options?: { maxCol?: number }): EngineRowBatchRow[];
+  /** The cells whose text may take more than one line: wrapped, or holding a line break. */
+  readonly wrappedTextCells?: ReadonlyArray<{ row: number; col: number }>;
+  /** The runs of a rich text cell, each with the font it sets; none for any other cell. */
+  getTextRunsAt?(row: number, col: number): Array<{ text: string; font?: unknown }> | undefined;
+  /** The cell's number format code; none for General or a cell without one. */
+  getNumberFormatAt?(row: number, col: number): string | undefined;
+  getRowsBatch(
+    start: number,
+    count: number,
+    options?: { maxCol?: number; includeStyled?: boolean },
+  ): EngineRowBatchRow[];
   setCell(a1: string, value: number | string | boolean | null): void;
   setFormula(a1: string, text: string): void;
   setCellStyleAt(row: number, col: number, style: Record<string, unknown>): void;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
 import { chartSampleWorkbookBytes } from '../charts/testing/chart-workbook-samples';
 import { drawingWorkbookBytes } from '../testing/drawing-workbook';
-import { workbookBytes } from '../testing/engine-fixtures';
+import { editParts, workbookBytes } from '../testing/engine-fixtures';
 import {
   handleMessage,
   PREFLIGHT_FAILURE_MESSAGES,
@@ -309,6 +309,38 @@ describe('the viewer controller store', () => {
     expect(store.getSnapshot().selection).toEqual({
       start: { row: r1, col: c1 },
       end: { row: r2, col: c2 },
+    });
+  });
+
+  it.each([
+    ['in the worker', inProcess],
+    ['on the page', undefined],
+  ])('opens each sheet %s with the selection its saved view holds', async (_name, makeClient) => {
+    const bytes = editParts(
+      await workbookBytes({ One: { A1: 1 }, Two: { B2: 2 } }),
+      (name, text) =>
+        name === 'xl/worksheets/sheet2.xml'
+          ? text.replace(
+              '<sheetFormatPr',
+              '<sheetViews><sheetView workbookViewId="0" topLeftCell="C30"><selection activeCell="D31" sqref="C30:E32"/></sheetView></sheetViews><sheetFormatPr',
+            )
+          : text,
+    );
+    const { store } = storeWith(makeClient);
+    await store.load({ file: bytes });
+    expect(store.getSnapshot()).toMatchObject({ selection: null, activeCell: null });
+    store.setActiveTabIndex(1);
+    const state = store.getSnapshot();
+    expect(state.sheets[1]!.savedView?.topLeftCell).toEqual({ row: 29, col: 2 });
+    expect(state).toMatchObject({
+      activeCell: { row: 30, col: 3 },
+      selection: { start: { row: 29, col: 2 }, end: { row: 31, col: 4 } },
+    });
+    // Widening the selection keeps the corner across from the saved active cell.
+    store.selectCell({ row: 35, col: 6 }, { expand: true });
+    expect(store.getSnapshot().selection).toEqual({
+      start: { row: 29, col: 2 },
+      end: { row: 35, col: 6 },
     });
   });
 

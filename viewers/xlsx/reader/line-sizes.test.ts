@@ -48,16 +48,17 @@ describe('line sizes', () => {
   });
 
   it('measures each family and size once, and keeps the default where nothing measures', () => {
-    const measureText = vi.fn(() => ({ width: 7.4 }));
+    // The unit is the widest digit.
+    const measureText = vi.fn((text: string) => ({ width: text === '4' ? 7.4 : 7.1 }));
     vi.stubGlobal('document', {
       createElement: () => ({ getContext: () => ({ font: '', measureText }) }),
     });
     expect(measureColumnCharacterWidthPx('Calibri', 11)).toBe(7.4);
     expect(measureColumnCharacterWidthPx(' Calibri ', 11)).toBe(7.4);
     expect(measureColumnCharacterWidthPx(undefined, 0)).toBe(7.4);
-    expect(measureText).toHaveBeenCalledTimes(1);
+    expect(measureText).toHaveBeenCalledTimes(10);
     measureColumnCharacterWidthPx('Calibri', 12);
-    expect(measureText).toHaveBeenCalledTimes(2);
+    expect(measureText).toHaveBeenCalledTimes(20);
     vi.stubGlobal('document', undefined);
     vi.stubGlobal('OffscreenCanvas', undefined);
     expect(measureColumnCharacterWidthPx('Nothing', 11)).toBe(7);

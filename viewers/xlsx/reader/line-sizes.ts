@@ -1,6 +1,6 @@
-// Column widths (characters of the default font's digit) and row heights (points) in CSS pixels,
-// the sheet's hidden lines and a summary of its merged regions. The digit is measured once per
-// family and size on a canvas of the thread: the page's, or an offscreen one in a worker.
+// Column widths (characters of the default font's widest digit) and row heights (points) in CSS
+// pixels, the sheet's hidden lines and a summary of its merged regions. The digits are measured
+// once per family and size on a canvas of the thread: the page's, or an offscreen one in a worker.
 import { parseA1RangeReference, type CellRange } from './a1-references';
 
 export const DEFAULT_COLUMN_CHARACTER_WIDTH_PX = 7;
@@ -63,8 +63,10 @@ export function measureColumnCharacterWidthPx(
     const context = measuringContext();
     if (context) {
       context.font = `${(size * 96) / 72}px "${family}"`;
-      const measured = context.measureText('0').width;
-      if (Number.isFinite(measured)) width = Math.max(1, measured);
+      // The unit is the widest of the ten digits (most fonts give them one advance).
+      let widest = 0;
+      for (const digit of '0123456789') widest = Math.max(widest, context.measureText(digit).width);
+      if (Number.isFinite(widest) && widest > 0) width = Math.max(1, widest);
     }
   } catch {
     width = DEFAULT_COLUMN_CHARACTER_WIDTH_PX;

@@ -1,11 +1,15 @@
-// One pass over a worksheet's sheetData without building a tree: row sizes and visibility, the
-// bounds of the cells that hold content, and the values stored for formula cells. A sheet of a
+// One pass over a worksheet's sheetData without building a tree: row sizes, visibility and
+// formats, the bounds of the cells that hold content, and the values stored for formula cells. A sheet of a
 // million cells would cost a document tree far larger than the part itself.
 import { cellAddressToA1, parseA1CellReference } from './a1-references';
 
 export interface SheetDataSummary {
   rowHeightsPt: Map<number, number>;
   hiddenRows: number[];
+  /** The format of each row that carries one of its own (`customFormat`), by row. */
+  rowStyleIds: Map<number, number>;
+  /** Rows whose height was set by hand (`customHeight`): they never grow to fit their text. */
+  customHeightRows: number[];
   minContentRow: number;
   minContentCol: number;
   maxContentRow: number;
@@ -63,6 +67,8 @@ export function scanSheetData(
   const summary: SheetDataSummary = {
     rowHeightsPt: new Map(),
     hiddenRows: [],
+    rowStyleIds: new Map(),
+    customHeightRows: [],
     minContentRow: -1,
     minContentCol: -1,
     maxContentRow: -1,
@@ -83,6 +89,12 @@ export function scanSheetData(
         summary.rowHeightsPt.set(row, height);
       }
       if (isTrue(attribute(attributes, 'hidden'))) summary.hiddenRows.push(row);
+      if (isTrue(attribute(attributes, 'customHeight'))) summary.customHeightRows.push(row);
+      // A row's `s` formats its cells that the file leaves out, and only when it says so.
+      const style = Number(attribute(attributes, 's'));
+      if (isTrue(attribute(attributes, 'customFormat')) && Number.isInteger(style) && style >= 0) {
+        summary.rowStyleIds.set(row, style);
+      }
       continue;
     }
     const reference = attribute(attributes, 'r');

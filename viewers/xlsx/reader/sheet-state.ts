@@ -13,6 +13,7 @@ import {
 } from './line-sizes';
 import { getChildElements, getLocalElements, parseXml } from './package-parts';
 import { scanSheetData } from './sheet-data-scan';
+import { parseSavedSheetView, type SavedSheetView } from './sheet-view';
 import { parseSheetSparklines, type Sparkline } from './sparklines';
 import type { DifferentialStyle } from './style-elements';
 import type { WorkbookDefaultFont } from './styles';
@@ -34,6 +35,13 @@ export interface SheetLayoutState {
   autoFilterRanges?: CellRange[];
   hiddenRows?: number[];
   hiddenCols?: number[];
+  /** The formats of rows and columns, by row and column: what their absent cells show. */
+  rowStyleIds?: Map<number, number>;
+  colStyleIds?: Map<number, number>;
+  /** Rows whose stored height was set by hand. */
+  customHeightRows?: number[];
+  /** Where the sheet was scrolled to and what was selected when it was saved. */
+  savedView?: SavedSheetView;
   cachedFormulaValues?: Map<string, string>;
   conditionalFormatRules?: ConditionalFormatRule[];
   sparklines?: Sparkline[];
@@ -66,6 +74,7 @@ function splitSheetData(text: string): { outline: string; sheetData: string } {
 
 function readColumns(document: Document, digitWidth: number) {
   const widths = new Map<number, number>();
+  const styles = new Map<number, number>();
   const hidden: number[] = [];
   for (const cols of getLocalElements(document, 'cols')) {
     for (const col of getChildElements(cols, 'col')) {
@@ -74,14 +83,17 @@ function readColumns(document: Document, digitWidth: number) {
       if (!Number.isInteger(min) || !Number.isInteger(max) || min < 1 || max < min) continue;
       const width = col.hasAttribute('width') ? Number(col.getAttribute('width')) : NaN;
       const isHidden = ['1', 'true'].includes(col.getAttribute('hidden') ?? '');
+      const style = col.hasAttribute('style') ? Number(col.getAttribute('style')) : NaN;
+      const styled = Number.isInteger(style) && style > 0;
       for (let number = min; number <= max; number += 1) {
         if (Number.isFinite(width))
           widths.set(number - 1, sheetColumnWidthToPixels(width, digitWidth));
         if (isHidden) hidden.push(number - 1);
+        if (styled) styles.set(number - 1, style);
       }
     }
   }
-  return { widths, hidden };
+  return { widths, hidden, styles };
 }
 
 function positiveAttribute(element: Element | undefined, name: string): number | undefined {
@@ -140,9 +152,14 @@ export function parseSheetState(
     autoFilterRanges,
     hiddenRows: data.hiddenRows,
     hiddenCols: columns.hidden,
+    rowStyleIds: data.rowStyleIds,
+    customHeightRows: data.customHeightRows,
+    colStyleIds: columns.styles,
     conditionalFormatRules: parseConditionalFormatRules(document, options.differentialStyles),
     sparklines: parseSheetSparklines(document, options.themePalette),
   };
+  const savedView = parseSavedSheetView(sheetView);
+  if (savedView) state.savedView = savedView;
   const zoom = positiveAttribute(sheetView, 'zoomScale');
   if (zoom !== undefined) state.zoomScale = zoom;
   if (data.cachedFormulaValues) state.cachedFormulaValues = data.cachedFormulaValues;

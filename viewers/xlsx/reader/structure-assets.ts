@@ -29,6 +29,7 @@ import {
   type ThemePalette,
   type WorkbookTheme,
 } from './theme';
+import type { SpreadsheetFont } from './style-elements';
 import type { WorkbookArchive } from './workbook-archive';
 import { openWorkbookPackage } from './workbook-package';
 
@@ -45,6 +46,8 @@ export interface WorkbookStructureAssets {
   styleById: Map<number, CellStyle>;
   namedCellStyleByName: Map<string, CellStyle>;
   tableStyleByName: Map<string, TableStyle>;
+  /** The font cells without one of their own show. */
+  defaultCellFont?: SpreadsheetFont;
   sheetStatesByWorkbookSheetIndex: Array<SheetLayoutState | undefined>;
   tableMetadataByWorkbookSheetIndex: unknown[][];
 }
@@ -75,6 +78,7 @@ export interface WorkbookAssets {
   styleById: Map<number, CellStyle>;
   namedCellStyleByName: Map<string, CellStyle>;
   tableStyleByName: Map<string, TableStyle>;
+  defaultCellFont?: SpreadsheetFont;
   tableMetadataByWorkbookSheetIndex: unknown[][];
   themePalette: ThemePalette;
 }
@@ -102,6 +106,7 @@ export function parseWorkbookStructureAssetsFromArchive(
     styleById: styles.styleById,
     namedCellStyleByName: styles.namedCellStyleByName,
     tableStyleByName: styles.tableStyleByName,
+    ...(styles.defaultCellFont ? { defaultCellFont: styles.defaultCellFont } : {}),
     sheetStatesByWorkbookSheetIndex: workbookSheets.map((sheet) =>
       parseSheetState(archive, sheet.path, sheetOptions),
     ),
@@ -191,6 +196,7 @@ export function parseWorkbookImageAssetsFromArchive(
     styleById: structure.styleById,
     namedCellStyleByName: structure.namedCellStyleByName,
     tableStyleByName: structure.tableStyleByName,
+    ...(structure.defaultCellFont ? { defaultCellFont: structure.defaultCellFont } : {}),
     tableMetadataByWorkbookSheetIndex: structure.tableMetadataByWorkbookSheetIndex,
     themePalette: structure.themePalette,
   };

@@ -37,6 +37,8 @@ export interface WorkbookStyles {
   differentialStyles: DifferentialStyle[];
   tableStyleByName: Map<string, TableStyle>;
   defaultFont: WorkbookDefaultFont | undefined;
+  /** The font of the Normal cell style (else of the first format): what unformatted cells show. */
+  defaultCellFont: SpreadsheetFont | undefined;
 }
 
 function emptyStyles(): WorkbookStyles {
@@ -46,6 +48,7 @@ function emptyStyles(): WorkbookStyles {
     differentialStyles: [],
     tableStyleByName: new Map(),
     defaultFont: undefined,
+    defaultCellFont: undefined,
   };
 }
 
@@ -168,8 +171,8 @@ export function parseWorkbookStyles(archive: WorkbookArchive): WorkbookStyles {
     styles.tableStyleByName.set(name, entries);
   }
 
-  styles.defaultFont = readDefaultFont(
-    normalFont ?? styles.styleById.get(0)?.font ?? fonts.find((font) => font !== undefined),
-  );
+  styles.defaultCellFont =
+    normalFont ?? styles.styleById.get(0)?.font ?? fonts.find((font) => font !== undefined);
+  styles.defaultFont = readDefaultFont(styles.defaultCellFont);
   return styles;
 }

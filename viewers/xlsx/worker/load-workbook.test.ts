@@ -2,6 +2,7 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installWorkerDOMParser } from '../../office-xml/parse-xml';
+import { desktopUserErrorMessage } from '../../../shared/errors/desktop-user-error';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
 import { FORMULA_COUNT_THRESHOLD } from '../loading/page-load';
 import { revokeWorkbookAssetUrls } from '../loading/worksheet-images';
@@ -35,6 +36,10 @@ let nextId = 1;
 async function send(type: string, payload: unknown) {
   return handleMessage({ id: nextId++, type, payload });
 }
+
+/** The coded error of a damaged first sheet, as the page words it. */
+const damaged = (reason: string) =>
+  desktopUserErrorMessage('WORKBOOK_SHEET_DAMAGED', { part: 'xl/worksheets/sheet1.xml', reason });
 
 function bufferOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer;
@@ -120,6 +125,100 @@ describe('loading a workbook in the worker', () => {
     });
     // The reply crosses to the page as a structured clone.
     expect(() => structuredClone(result)).not.toThrow();
+  });
+
+  it('sends the formats of cells without a value, and of rows and columns, for their fills', async () => {
+    const red = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFF0000' } } as const;
+    const bytes = editParts(
+      await workbookBytes({ Frame: { A1: 'Title' } }, (workbook) => {
+        const sheet = workbook.getWorksheet('Frame')!;
+        sheet.getCell('C3').fill = red;
+        sheet.getCell('D3').border = { top: { style: 'thin' } };
+        sheet.getColumn(6).fill = { ...red, fgColor: { argb: 'FF0000FF' } };
+      }),
+      // A row format exceljs does not write for a row without cells.
+      (name, text) =>
+        name === 'xl/worksheets/sheet1.xml'
+          ? text.replace('</sheetData>', '<row r="9" s="1" customFormat="1"/></sheetData>')
+          : text,
+    );
+    const result = await loaded(bytes);
+    const reply = await send('getRowsBatch', { workbookSheetIndex: 0, startRow: 0, rowCount: 9 });
+    const batch = (
+      reply as { result: Array<{ index: number; cells: Array<Record<string, unknown>> }> }
+    ).result;
+    const third = batch.find((row) => row.index === 2)!.cells;
+    expect(third.map((cell) => [cell.col, cell.value])).toEqual([
+      [2, ''],
+      [3, ''],
+    ]);
+    expect(third[0]!.style).toMatchObject({
+      fill: { fillType: 'solid', color: { argb: 'FFFF0000' } },
+    });
+    expect(third[1]!.style).toMatchObject({ border: { top: { style: 'thin' } } });
+    const sheet = result.sheets[0]!;
+    expect([...sheet.colStyleIds]).toEqual([[5, 1]]);
+    expect([...sheet.rowStyleIds]).toEqual([[8, 1]]);
+    // The used range is still the cells with content.
+    expect([sheet.maxUsedRow, sheet.maxUsedCol]).toEqual([0, 0]);
+  });
+
+  it('sends a rich text’s runs with their fonts, and marks General numbers', async () => {
+    await loaded(
+      await workbookBytes({
+        Runs: {
+          A1: { richText: [{ text: 'm' }, { text: '2', font: { vertAlign: 'superscript' } }] },
+          B1: 1 / 3,
+          C1: 'plain',
+        },
+      }),
+    );
+    const reply = await send('getRowsBatch', { workbookSheetIndex: 0, startRow: 0, rowCount: 1 });
+    const [row] = (reply as { result: Array<{ cells: Array<Record<string, unknown>> }> }).result;
+    expect(row!.cells[0]).toMatchObject({
+      value: 'm2',
+      runs: [{ text: 'm' }, { text: '2', font: { verticalAlign: 'superscript' } }],
+    });
+    expect(row!.cells[1]).toMatchObject({ rawValue: 1 / 3, general: true });
+    expect(row!.cells[2]!.runs).toBeUndefined();
+  });
+
+  it('shows a stored number that stands in for an engine error in the cell’s own format', async () => {
+    await loaded(
+      await workbookBytes({ Stored: { A1: f('NORMSDIST(1)', 0.8413447460685429) } }, (workbook) => {
+        workbook.getWorksheet('Stored')!.getCell('A1').numFmt = '0.00E+00';
+      }),
+    );
+    const reply = await send('getRowsBatch', { workbookSheetIndex: 0, startRow: 0, rowCount: 1 });
+    const [row] = (reply as { result: Array<{ cells: Array<Record<string, unknown>> }> }).result;
+    expect(row!.cells[0]).toMatchObject({ value: '8.41E-01', rawValue: 0.8413447460685429 });
+  });
+
+  it('grows rows to show every line of their texts, except rows whose height was set by hand', async () => {
+    const lines = 'one\ntwo\nthree';
+    const result = await loaded(
+      await workbookBytes(
+        { Rows: { A1: lines, A2: lines, A3: 'one line', A4: lines, A5: 'twenty characters up' } },
+        (workbook) => {
+          const sheet = workbook.getWorksheet('Rows')!;
+          sheet.getCell('A3').alignment = { wrapText: true };
+          sheet.getCell('A5').alignment = { textRotation: 90 };
+          sheet.getRow(2).height = 15;
+          sheet.getRow(4).height = 80;
+        },
+      ),
+    );
+    const sheet = result.sheets[0]!;
+    // Three lines of 11 pt (1.2 × 14.67 px each) and the cell's two padding pixels.
+    // The upright text needs its width (7 px a character where nothing measures) and padding.
+    expect([...sheet.autoRowHeightsPx]).toEqual([
+      [0, 55],
+      [4, 142],
+    ]);
+    expect(sheet.rowHeightOverridesPx.get(0)).toBe(55);
+    expect(sheet.rowHeightOverridesPx.get(1)).toBe(20);
+    expect(sheet.rowHeightOverridesPx.get(3)).toBe(106);
+    expect(sheet.rowHeights.slice(0, 3)).toEqual([55, 20, 20]);
   });
 
   it('sends the page only the parts it draws from, never sheet data or shared strings', async () => {
@@ -233,7 +332,31 @@ describe('hostile and malformed input ends in one failure reply, keeping the loa
           ),
         ),
       }),
-      'Part xl/worksheets/sheet1.xml does not parse',
+      damaged('too-deep'),
+    ],
+    [
+      'a worksheet whose cell data is not well-formed',
+      async () => ({
+        buffer: bufferOf(
+          editParts(await sample(), (name, text) =>
+            name === 'xl/worksheets/sheet1.xml' ? text.replace(/<\/v><\/c>/, '</c>') : text,
+          ),
+        ),
+      }),
+      damaged('not-well-formed'),
+    ],
+    [
+      'a worksheet cut off inside its cell data',
+      async () => ({
+        buffer: bufferOf(
+          editParts(await sample(), (name, text) =>
+            name === 'xl/worksheets/sheet1.xml'
+              ? text.slice(0, text.indexOf('</sheetData>'))
+              : text,
+          ),
+        ),
+      }),
+      damaged('not-well-formed'),
     ],
     [
       'shared strings past the interactive limit',

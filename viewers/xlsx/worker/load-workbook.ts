@@ -163,6 +163,7 @@ function imageAssetsOf(
       styleById: structure.styleById,
       tableMetadataByWorkbookSheetIndex: structure.tableMetadataByWorkbookSheetIndex,
       tableStyleByName: structure.tableStyleByName,
+      defaultCellFont: structure.defaultCellFont,
       theme: structure.theme,
       themePalette: structure.themePalette,
       workbookSheets: structure.workbookSheets,
@@ -299,7 +300,13 @@ async function dispatch(request: XlsxWorkerRequest): Promise<unknown> {
     case 'getRowsBatch': {
       if (!state.workbook) return null;
       const { workbookSheetIndex, startRow, rowCount } = request.payload;
-      return readRowsBatch(state.workbook.getSheet(workbookSheetIndex), startRow, rowCount);
+      const sheet = state.sheets.find((entry) => entry.workbookSheetIndex === workbookSheetIndex);
+      return readRowsBatch(
+        state.workbook.getSheet(workbookSheetIndex),
+        startRow,
+        rowCount,
+        sheet?.cachedFormulaValues,
+      );
     }
     default:
       return null;

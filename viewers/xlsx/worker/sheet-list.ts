@@ -13,7 +13,9 @@ import {
 } from '../loading/sheet-metadata';
 import type { ConditionalFormatRule } from '../reader/conditional-formats';
 import type { SheetLayoutState } from '../reader/sheet-state';
+import type { SavedSheetView } from '../reader/sheet-view';
 import type { WorkbookStructureAssets } from '../reader/structure-assets';
+import { measureRowAutoHeights } from './row-auto-heights';
 
 export const DEFAULT_ROW_HEIGHT_PX = 20;
 export const DEFAULT_COL_WIDTH_PX = 64;
@@ -51,6 +53,13 @@ export interface WorkerSheetSnapshot {
   maxUsedRow: number;
   maxUsedCol: number;
   cachedFormulaValues: Map<string, string>;
+  /** The formats of rows and columns by index, which their cells without a format of their own show. */
+  rowStyleIds: Map<number, number>;
+  colStyleIds: Map<number, number>;
+  /** Rows grown past their stored or default height to show every line of their texts. */
+  autoRowHeightsPx: Map<number, number>;
+  /** The view the file saved: where the sheet opens and what it selects. */
+  savedView: SavedSheetView | null;
   conditionalFormatRules: ConditionalFormatRule[];
   /** One entry per rule, same order: stats for data-bar, colour-scale and icon-set rules. */
   conditionalFormatRuleStats: Array<ConditionalFormatRuleStats | null>;
@@ -131,6 +140,48 @@ export function scaleRuleStats(
   return stats;
 }
 
+/**
+ * The row heights with the rows whose texts need more lines than their height shows grown to
+ * fit; rows set by hand keep theirs. Gives the grown rows alone as well.
+ */
+function growRows(
+  worksheet: EngineWorksheet,
+  structure: WorkbookStructureAssets | undefined,
+  state: SheetLayoutState | undefined,
+  layout: {
+    rowOverrides: Map<number, number>;
+    colOverrides: Map<number, number>;
+    defaultRowHeightPx: number;
+    defaultColWidthPx: number;
+  },
+): { rowOverrides: Map<number, number>; grown: Map<number, number> } {
+  const grown = new Map<number, number>();
+  if (!worksheet.wrappedTextCells?.length) return { rowOverrides: layout.rowOverrides, grown };
+  const measured = measureRowAutoHeights({
+    worksheet,
+    sheet: {
+      styleById: structure?.styleById,
+      defaultCellFont: structure?.defaultCellFont,
+      themePalette: structure?.themePalette,
+      rowStyleIds: state?.rowStyleIds,
+      colStyleIds: state?.colStyleIds,
+    },
+    columnWidth: (col) =>
+      worksheet.isColumnHidden(col)
+        ? 0
+        : (layout.colOverrides.get(col) ?? layout.defaultColWidthPx),
+    fixedRows: new Set(state?.customHeightRows ?? []),
+    cachedFormulaValues: state?.cachedFormulaValues,
+  });
+  const rowOverrides = new Map(layout.rowOverrides);
+  for (const [row, height] of measured) {
+    if (height <= (rowOverrides.get(row) ?? layout.defaultRowHeightPx)) continue;
+    rowOverrides.set(row, height);
+    grown.set(row, height);
+  }
+  return { rowOverrides, grown };
+}
+
 function isShown(worksheet: EngineWorksheet, showHiddenSheets: boolean): boolean {
   return showHiddenSheets || worksheet.visibility === 'visible';
 }
@@ -147,11 +198,17 @@ export function buildSheetList(input: SheetListInput): WorkerSheetSnapshot[] {
       worksheet.usedRange,
       state,
     );
-    const rowOverrides =
+    const storedRowOverrides =
       state?.rowHeightOverridesPx ?? fallbackLayout?.[index]?.rowHeightOverridesPx ?? new Map();
     const colOverrides = state?.colWidthOverridesPx ?? new Map<number, number>();
     const defaultRowHeightPx = state?.defaultRowHeightPx ?? DEFAULT_ROW_HEIGHT_PX;
     const defaultColWidthPx = state?.defaultColWidthPx ?? DEFAULT_COL_WIDTH_PX;
+    const { rowOverrides, grown } = growRows(worksheet, structure, state, {
+      rowOverrides: storedRowOverrides,
+      colOverrides,
+      defaultRowHeightPx,
+      defaultColWidthPx,
+    });
     const visibleRows = visibleLines(maxUsedRow, (row) => worksheet.isRowHidden(row));
     const visibleCols = visibleLines(maxUsedCol, (col) => worksheet.isColumnHidden(col));
     const rules = state?.conditionalFormatRules ?? [];
@@ -174,6 +231,10 @@ export function buildSheetList(input: SheetListInput): WorkerSheetSnapshot[] {
       maxUsedRow,
       maxUsedCol,
       cachedFormulaValues: state?.cachedFormulaValues ?? new Map(),
+      rowStyleIds: state?.rowStyleIds ?? new Map(),
+      colStyleIds: state?.colStyleIds ?? new Map(),
+      autoRowHeightsPx: grown,
+      savedView: state?.savedView ?? null,
       conditionalFormatRules: rules,
       conditionalFormatRuleStats: rules.map((rule) => scaleRuleStats(worksheet, rule)),
       dataValidations: parseWorksheetDataValidations(worksheet),
