@@ -5,7 +5,9 @@ import type { FilePreviewCopy } from '../texts';
 
 /** The table's column count: the longest row's length, at least 1. */
 export function delimitedColumnCount(rows: readonly (readonly string[])[]): number {
-  return Math.max(1, ...rows.map((row) => row.length));
+  let longest = 1;
+  for (const row of rows) longest = Math.max(longest, row.length);
+  return longest;
 }
 
 export function DelimitedTextViewer({

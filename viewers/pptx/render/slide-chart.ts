@@ -1,5 +1,6 @@
 // Chart nodes: drawn by the shared chart renderer, and when that gives nothing by a small drawing
 // of their own (pie and doughnut as a conic gradient, lines and bars as SVG).
+import { maxOf, minOf } from '../../../shared/long-lists';
 import { renderChartInto } from '../../charts/slides/render-chart-into';
 import type { PresentationChartNode, PresentationTheme } from '../document/types';
 import { color } from './css-values';
@@ -87,14 +88,17 @@ function plotOf(node: PresentationChartNode, all: number[]): SVGSVGElement {
   svg.style.flex = '1 1 auto';
   svg.style.minHeight = '0';
   const negative = all.some((value) => value < 0);
-  const low = negative ? Math.min(0, ...all) : 0;
-  const high = negative ? Math.max(0, ...all) : Math.max(1, ...all);
+  const low = negative ? minOf(all, 0) : 0;
+  const high = maxOf(all, negative ? 0 : 1);
   const top = negative ? 60 : 80;
   const height = negative ? 480 : 460;
   const range = high - low || 1;
   const yOf = (value: number) => top + ((high - value) / range) * height;
   const series = seriesOf(node);
-  const points = Math.max(1, ...series.map((entry) => valuesOf(entry).length));
+  const points = maxOf(
+    series.map((entry) => valuesOf(entry).length),
+    1,
+  );
   const seriesColor = (index: number) => color(series[index]?.color) ?? paletteAt(index);
   const kind = String(node.chartType ?? '').toLowerCase();
   if (kind.includes('line') || kind.includes('scatter') || kind.includes('area')) {
