@@ -276,7 +276,11 @@ export function parseCustomGeometryPath(shape: Element): CustomGeometryPath | un
     } else if (name === 'cubicBezTo') {
       const points = getChildElements(command, 'pt').map(parsePointNode);
       if (points.length !== 3 || points.some((point) => !point)) continue;
-      const [first, second, third] = points as [number, number][];
+      const [first, second, third] = points as [
+        [number, number],
+        [number, number],
+        [number, number],
+      ];
       parts.push('C', first[0], first[1], second[0], second[1], third[0], third[1]);
       last = points[2];
     } else if (name === 'close') {
