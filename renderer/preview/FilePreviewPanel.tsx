@@ -315,6 +315,7 @@ function PanelBody(props: FilePreviewPanelProps) {
     // The table draws only the rows in view, so a long delimited file is a table too.
     content = (
       <DelimitedTextFileViewer
+        key={file.path}
         text={shown.draft}
         delimiter={delimiterForTextLanguage(file.language)!}
         copy={copy}

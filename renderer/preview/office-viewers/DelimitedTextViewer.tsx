@@ -24,9 +24,10 @@ const COLUMN_OVERSCAN = 4;
 const MIN_COLUMN_PX = 48;
 const MAX_COLUMN_PX = 320;
 /** Left and right padding of a cell and its border. */
-const CELL_CHROME_PX = 17;
-const NARROW_CHARACTER_PX = 7;
-const WIDE_CHARACTER_PX = 12;
+const CELL_CHROME_PX = 18;
+/** Character widths at the table's text size, on the wide side so that words seldom wrap. */
+const NARROW_CHARACTER_PX = 8;
+const WIDE_CHARACTER_PX = 13;
 const SAMPLED_ROWS = 400;
 /** The first box a table lays out in, before its scroller has been measured. */
 const INITIAL_RECT = { width: 1024, height: 768 };

@@ -239,7 +239,7 @@ describe('delimited text', () => {
   it('sizes each column by its text, in bounds', () => {
     expect(
       delimitedColumnWidthsPx([['', 'abcdefghij', 'x'.repeat(500), '你好你好你好']], 4),
-    ).toEqual([48, 87, 320, 89]);
+    ).toEqual([48, 98, 320, 96]);
   });
 });
 
