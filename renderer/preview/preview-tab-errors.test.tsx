@@ -19,7 +19,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const csv = (name: string, content: string): WorkspacePreviewFile => ({
+const csv = (name: string, content: string): WorkspacePreviewFile & { kind: 'text' } => ({
   kind: 'text',
   name,
   path: `/w/${name}`,

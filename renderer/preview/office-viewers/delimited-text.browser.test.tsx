@@ -12,7 +12,7 @@ afterEach(cleanup);
 const LINES = 250_000;
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-function csv(content: string): WorkspacePreviewFile {
+function csv(content: string): WorkspacePreviewFile & { kind: 'text' } {
   return {
     kind: 'text',
     name: 'hostile.csv',

@@ -32,7 +32,10 @@ describe('the fallback drawing', () => {
   ])('draws a %s of 300,000 points as two points a plot column', (chartType, mark) => {
     renderer.answer = () => false;
     const values = Array.from({ length: 300_000 }, (_, index) => (index % 101) - 50);
-    const element = createChart({ ...node, chartType, series: [{ name: 'A', values }] }, undefined);
+    const element = createChart(
+      { ...node, chartType, series: [{ name: 'A', categories: [], values }] },
+      undefined,
+    );
     const drawn = element.querySelectorAll(mark);
     const points =
       mark === 'polyline' ? drawn[0]!.getAttribute('points')!.split(' ').length : drawn.length;

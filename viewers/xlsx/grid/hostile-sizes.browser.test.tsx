@@ -29,11 +29,11 @@ const merged = (rowSpan: number, colSpan: number) =>
 const SHEETS: [string, HostileSheet][] = [
   [
     '300,000 frozen rows',
-    { rows: 300_010, cols: 5, freezePanes: { row: 300_000 }, batch: firstCell },
+    { rows: 300_010, cols: 5, freezePanes: { row: 300_000, col: 0 }, batch: firstCell },
   ],
   [
     '16,000 frozen columns',
-    { rows: 20, cols: 16_384, freezePanes: { col: 16_000 }, batch: firstCell },
+    { rows: 20, cols: 16_384, freezePanes: { row: 0, col: 16_000 }, batch: firstCell },
   ],
   [
     'a merge over every row and column a sheet has',
