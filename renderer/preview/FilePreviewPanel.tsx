@@ -12,8 +12,8 @@ import { LiveHtmlPreview } from './LiveHtmlPreview';
 import { OfficeReviewSurface } from './office-review/OfficeReviewSurface';
 import { officeReviewDescriptorOf } from './office-review/review-descriptor-file';
 import { PptProjectSlides } from './ppt-project/PptProjectSlides';
-import { delimiterForTextLanguage, parseDelimitedTextRows } from './delimited-text';
-import { DelimitedTextViewer } from './office-viewers/DelimitedTextViewer';
+import { delimiterForTextLanguage } from './delimited-text';
+import { DelimitedTextFileViewer } from './office-viewers/DelimitedTextViewer';
 import type { XlsxFileViewerProps } from './office-viewers/viewer-props';
 import { PageControl } from './PageControl';
 import { usePanelPages } from './office-viewers/use-panel-pages';
@@ -311,6 +311,17 @@ function PanelBody(props: FilePreviewPanelProps) {
         />
       </div>
     );
+  } else if (mode !== 'source' && delimiterForTextLanguage(file.language)) {
+    // The table draws only the rows in view, so a long delimited file is a table too.
+    content = (
+      <DelimitedTextFileViewer
+        key={file.path}
+        text={shown.draft}
+        delimiter={delimiterForTextLanguage(file.language)!}
+        copy={copy}
+        language={language}
+      />
+    );
   } else if (isLargeSourceText(file.content)) {
     content = (
       <LargeSourceEditor
@@ -326,13 +337,6 @@ function PanelBody(props: FilePreviewPanelProps) {
       <div className="flex min-h-0 flex-1 flex-col">
         <SourceFileEditor draft={shown.draft} onDraftChange={onDraftChange} scrollId="source" />
       </div>
-    );
-  } else if (delimiterForTextLanguage(file.language)) {
-    content = (
-      <DelimitedTextViewer
-        rows={parseDelimitedTextRows(shown.draft, delimiterForTextLanguage(file.language)!)}
-        copy={copy}
-      />
     );
   } else {
     content = (

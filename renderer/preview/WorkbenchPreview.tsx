@@ -21,6 +21,7 @@ import {
   type PreviewColumnState,
   type PreviewEmptyStage,
 } from './preview-column-actions';
+import { PreviewTabErrorBoundary } from './PreviewTabErrorBoundary';
 import { PreviewTabStrip } from './PreviewTabStrip';
 import type { PreviewScrollMemory } from './panel/scroll-restore';
 import type { WorkspaceFileReader } from './panel/hot-reload';
@@ -198,6 +199,16 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
     !browserInFront && !reviewActive && !caseInFront && !blankPreviewMode
       ? props.activeFileTabPath
       : null;
+  // What the tab in front shows: a viewer that failed there is drawn again once it changes.
+  const frontTabKeys = [
+    caseInFront?.scenarioId,
+    caseInFront?.version,
+    browserInFront?.id,
+    reviewActive,
+    empty,
+    shownFile,
+    props.file,
+  ];
   const openFileStage = () => {
     // The choice stands as a blank tab until a file is picked, so the stage it shows stays.
     props.setPreviewEmptyStage?.('file');
@@ -230,98 +241,100 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
         onNewBrowserTab={props.onNewBrowserTab}
         onMenuAction={(action, target) => void actions.handlePreviewTabMenuAction(action, target)}
       />
-      {caseInFront ? (
-        <HtmlPreviewView
-          key={`case:${caseInFront.scenarioId}:${caseInFront.version}`}
-          casePage={{ optionId: caseInFront.scenarioId, version: caseInFront.version }}
-          lease={caseInFront.lease}
-          {...(caseInFront.openWithSystem
-            ? {
-                openFailedAction: (
-                  <button
-                    type="button"
-                    className="rounded-md border border-border px-3 py-1.5 text-sm hover:bg-muted"
-                    data-case-open-with-system=""
-                    onClick={caseInFront.openWithSystem}
-                  >
-                    {copy.openCaseWithSystem}
-                  </button>
-                ),
-              }
-            : {})}
-        />
-      ) : browserInFront ? (
-        <HtmlPreviewView
-          key={browserInFront.id}
-          url={browserInFront.url || 'about:blank'}
-          lease={props.browserLease(browserInFront.id)}
-          {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
-          onWebStateChange={(state) =>
-            props.onBrowserStateChange(browserInFront.id, {
-              url: state.url,
-              title: state.title,
-              favicon: null,
-            })
-          }
-          onFaviconChange={(favicon) =>
-            // An empty address and title keep what the tab knows of them.
-            props.onBrowserStateChange(browserInFront.id, { url: '', title: '', favicon })
-          }
-        />
-      ) : reviewActive && props.changeSet ? (
-        <ChangeReviewView
-          changeSet={props.changeSet}
-          focusPath={props.changeReviewPath}
-          busy={props.changeSetBusy}
-          error={props.changeSetError}
-          language={props.language}
-          onAcceptSet={props.onAcceptSet}
-          onRejectSet={props.onRejectSet}
-          onAcceptFile={props.onAcceptFile}
-          onRejectFile={props.onRejectFile}
-          onOpenFile={props.onOpenChangedFile}
-        />
-      ) : empty && (blankPreviewMode || !props.isLoading) ? (
-        <PreviewEmptyState
-          copy={copy}
-          stage={props.previewEmptyStage ?? 'choices'}
-          onOpenFileStage={openFileStage}
-          onOpenBrowser={props.onNewBrowserTab}
-        />
-      ) : (
-        <>
-          {props.diskChange && props.diskChange.path === shownFile && (
-            <FileDiskNotice
-              key={`${props.diskChange.path}\u0000${props.diskChange.state}`}
-              change={props.diskChange}
-              language={props.language}
-            />
-          )}
-          <FilePreviewPanel
-            file={props.file}
-            draft={props.draft}
-            isDirty={props.isDirty}
-            isLoading={props.isLoading}
-            isSaving={props.isSaving}
-            errorMessage={props.errorMessage}
-            previewSource=""
-            language={props.language}
-            cwd={props.cwd}
-            copy={copy}
-            openRequestToken={props.openRequestToken}
-            previewScrollPositionsRef={scrollMemory}
-            readWorkspaceFile={props.readWorkspaceFile}
-            onDraftChange={props.onDraftChange}
-            htmlPreviewLease={props.htmlPreviewLease}
-            {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
-            {...(props.onHtmlWebStateChange
-              ? { onHtmlWebStateChange: props.onHtmlWebStateChange }
+      <PreviewTabErrorBoundary copy={copy} language={props.language} resetKeys={frontTabKeys}>
+        {caseInFront ? (
+          <HtmlPreviewView
+            key={`case:${caseInFront.scenarioId}:${caseInFront.version}`}
+            casePage={{ optionId: caseInFront.scenarioId, version: caseInFront.version }}
+            lease={caseInFront.lease}
+            {...(caseInFront.openWithSystem
+              ? {
+                  openFailedAction: (
+                    <button
+                      type="button"
+                      className="rounded-md border border-border px-3 py-1.5 text-sm hover:bg-muted"
+                      data-case-open-with-system=""
+                      onClick={caseInFront.openWithSystem}
+                    >
+                      {copy.openCaseWithSystem}
+                    </button>
+                  ),
+                }
               : {})}
-            {...(props.onFileReloaded ? { onReloaded: props.onFileReloaded } : {})}
-            {...(props.onRenameXlsxSheet ? { onRenameXlsxSheet: props.onRenameXlsxSheet } : {})}
           />
-        </>
-      )}
+        ) : browserInFront ? (
+          <HtmlPreviewView
+            key={browserInFront.id}
+            url={browserInFront.url || 'about:blank'}
+            lease={props.browserLease(browserInFront.id)}
+            {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
+            onWebStateChange={(state) =>
+              props.onBrowserStateChange(browserInFront.id, {
+                url: state.url,
+                title: state.title,
+                favicon: null,
+              })
+            }
+            onFaviconChange={(favicon) =>
+              // An empty address and title keep what the tab knows of them.
+              props.onBrowserStateChange(browserInFront.id, { url: '', title: '', favicon })
+            }
+          />
+        ) : reviewActive && props.changeSet ? (
+          <ChangeReviewView
+            changeSet={props.changeSet}
+            focusPath={props.changeReviewPath}
+            busy={props.changeSetBusy}
+            error={props.changeSetError}
+            language={props.language}
+            onAcceptSet={props.onAcceptSet}
+            onRejectSet={props.onRejectSet}
+            onAcceptFile={props.onAcceptFile}
+            onRejectFile={props.onRejectFile}
+            onOpenFile={props.onOpenChangedFile}
+          />
+        ) : empty && (blankPreviewMode || !props.isLoading) ? (
+          <PreviewEmptyState
+            copy={copy}
+            stage={props.previewEmptyStage ?? 'choices'}
+            onOpenFileStage={openFileStage}
+            onOpenBrowser={props.onNewBrowserTab}
+          />
+        ) : (
+          <>
+            {props.diskChange && props.diskChange.path === shownFile && (
+              <FileDiskNotice
+                key={`${props.diskChange.path}\u0000${props.diskChange.state}`}
+                change={props.diskChange}
+                language={props.language}
+              />
+            )}
+            <FilePreviewPanel
+              file={props.file}
+              draft={props.draft}
+              isDirty={props.isDirty}
+              isLoading={props.isLoading}
+              isSaving={props.isSaving}
+              errorMessage={props.errorMessage}
+              previewSource=""
+              language={props.language}
+              cwd={props.cwd}
+              copy={copy}
+              openRequestToken={props.openRequestToken}
+              previewScrollPositionsRef={scrollMemory}
+              readWorkspaceFile={props.readWorkspaceFile}
+              onDraftChange={props.onDraftChange}
+              htmlPreviewLease={props.htmlPreviewLease}
+              {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
+              {...(props.onHtmlWebStateChange
+                ? { onHtmlWebStateChange: props.onHtmlWebStateChange }
+                : {})}
+              {...(props.onFileReloaded ? { onReloaded: props.onFileReloaded } : {})}
+              {...(props.onRenameXlsxSheet ? { onRenameXlsxSheet: props.onRenameXlsxSheet } : {})}
+            />
+          </>
+        )}
+      </PreviewTabErrorBoundary>
     </aside>
   );
 }

@@ -1,11 +1,9 @@
 // The data URL of a file's bytes, for a picture that has no workspace address.
 
+import { textOfCharCodes } from '../../shared/long-lists';
+
 /** Bytes converted per step, so that no single step handles a whole large file. */
 const SLICE_BYTES = 32_768;
-
-function binaryText(bytes: Uint8Array): string {
-  return String.fromCharCode.apply(null, bytes as unknown as number[]);
-}
 
 export function arrayBufferToDataUrl(data: ArrayBuffer | Uint8Array, mimeType: string): string {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
@@ -19,9 +17,9 @@ export function arrayBufferToDataUrl(data: ArrayBuffer | Uint8Array, mimeType: s
     joined.set(carry);
     joined.set(slice, carry.length);
     const whole = joined.length - (joined.length % 3);
-    parts.push(btoa(binaryText(joined.subarray(0, whole))));
+    parts.push(btoa(textOfCharCodes(joined.subarray(0, whole))));
     carry = joined.slice(whole);
   }
-  if (carry.length > 0) parts.push(btoa(binaryText(carry)));
+  if (carry.length > 0) parts.push(btoa(textOfCharCodes(carry)));
   return `data:${mimeType};base64,${parts.join('')}`;
 }

@@ -1,6 +1,8 @@
 // Scroll positions of an HTML preview: reading and writing a frame's document where the page may
 // touch it, holding smooth scrolling off during a restore, and the one form of a scroll target.
 
+import { maxOf } from '../../shared/long-lists';
+
 export const HTML_DOCUMENT_SCROLL_TARGET = '__document__';
 const ELEMENT_PATH = /^[a-z][a-z0-9-]*:\d+(?:\.[a-z][a-z0-9-]*:\d+)*$/i;
 
@@ -22,8 +24,14 @@ export function readIframeDocumentScroll(
     if (!doc && !win) return null;
     const nodes = [doc?.scrollingElement, doc?.documentElement, doc?.body];
     return {
-      scrollTop: Math.max(offset(win?.scrollY), ...nodes.map((node) => offset(node?.scrollTop))),
-      scrollLeft: Math.max(offset(win?.scrollX), ...nodes.map((node) => offset(node?.scrollLeft))),
+      scrollTop: maxOf(
+        nodes.map((node) => offset(node?.scrollTop)),
+        offset(win?.scrollY),
+      ),
+      scrollLeft: maxOf(
+        nodes.map((node) => offset(node?.scrollLeft)),
+        offset(win?.scrollX),
+      ),
     };
   } catch {
     return null;

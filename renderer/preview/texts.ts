@@ -118,6 +118,10 @@ export interface FilePreviewTextTable {
     renderingWorkbook: string;
     unableRenderXlsx: string;
     emptySheet: string;
+    /** Above a delimited table whose widest row has more columns than are drawn. */
+    delimitedColumnsCut: (shown: string, total: string) => string;
+    /** In a tab whose viewer failed while drawing; the reason follows it. */
+    viewerFailed: string;
     sheetTabsAria: string;
     renameSheet: string;
     sheetNameEditorAria: (name: string) => string;
@@ -268,6 +272,8 @@ const ZH_CN: FilePreviewTextTable = {
     renderingWorkbook: '正在加载工作簿…',
     unableRenderXlsx: '无法渲染此工作簿。',
     emptySheet: '此工作表为空。',
+    delimitedColumnsCut: (shown, total) => `仅显示前 ${shown} 列（共 ${total} 列）。`,
+    viewerFailed: '无法显示此文件。',
     sheetTabsAria: '工作表',
     renameSheet: '重命名',
     sheetNameEditorAria: (name) => `重命名工作表 ${name}`,
@@ -427,6 +433,8 @@ const EN: FilePreviewTextTable = {
     renderingWorkbook: 'Loading the workbook…',
     unableRenderXlsx: 'Unable to render this workbook.',
     emptySheet: 'This sheet is empty.',
+    delimitedColumnsCut: (shown, total) => `Only the first ${shown} of ${total} columns are shown.`,
+    viewerFailed: 'This file could not be shown.',
     sheetTabsAria: 'Sheets',
     renameSheet: 'Rename',
     sheetNameEditorAria: (name) => `Rename sheet ${name}`,

@@ -1,5 +1,6 @@
 // The scrolling viewport of a PDF and its virtualised page list: only pages near the visible
 // area are built; the page that covers most of the viewport is the current one.
+import { maxOf } from '../../shared/long-lists';
 import {
   Virtualizer,
   elementScroll,
@@ -96,7 +97,11 @@ export function PdfPagesView({
     controller.setCurrentPage(pageCoveringMost(items, scrollTop, clientHeight));
   });
 
-  const maxWidth = Math.max(0, ...pageSizes.map((size) => size.width)) * level;
+  const maxWidth =
+    maxOf(
+      pageSizes.map((size) => size.width),
+      0,
+    ) * level;
   const listWidth = Math.round(maxWidth) + 2 * PAGE_GAP_PX;
   const scrollLeft = viewport?.scrollLeft ?? 0;
   const clientWidth = viewport?.clientWidth ?? 0;

@@ -9,7 +9,7 @@ import {
   PptxViewerError,
 } from '../../../viewers/pptx/loading/viewer-errors';
 import { filePreviewTexts } from '../texts';
-import { DelimitedTextViewer } from './DelimitedTextViewer';
+import { DelimitedTextViewer, delimitedColumnWidthsPx } from './DelimitedTextViewer';
 import { PptxFileViewer } from './PptxFileViewer';
 import { PAGE_SCROLL_SYNC_SUPPRESS_MS } from './use-paged-preview-scroll';
 import type { OfficeViewerStatus } from './viewer-props';
@@ -254,6 +254,35 @@ describe('delimited text', () => {
     expect([...container.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual([
       copy.emptySheet,
     ]);
+  });
+
+  it('draws a screenful of a quarter of a million rows, and counts them all', () => {
+    const rows = Array.from({ length: 250_000 }, (_, index) => [String(index), 'x']);
+    const { container } = render(<DelimitedTextViewer rows={rows} copy={copy} />);
+    const table = container.querySelector('table')!;
+    expect(table.getAttribute('aria-rowcount')).toBe('250000');
+    const drawn = container.querySelectorAll('tr:not([data-csv-spacer])');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]!.textContent).toBe('0x');
+  });
+
+  it('draws the columns in view of a row of 500,000 cells, and says which columns it cut', () => {
+    const wide = Array.from({ length: 500_000 }, (_, index) => `c${index}`);
+    const { container } = render(<DelimitedTextViewer rows={[wide, ['a']]} copy={copy} />);
+    expect(container.querySelector('table')!.getAttribute('aria-colcount')).toBe('16384');
+    const cells = container.querySelectorAll('tr:first-child td:not([data-csv-spacer])');
+    expect(cells.length).toBeGreaterThan(0);
+    expect(cells.length).toBeLessThan(100);
+    expect(screen.getByRole('note').textContent).toBe(
+      'Only the first 16,384 of 500,000 columns are shown.',
+    );
+  });
+
+  it('sizes each column by its text, in bounds', () => {
+    expect(
+      delimitedColumnWidthsPx([['', 'abcdefghij', 'x'.repeat(500), '你好你好你好']], 4),
+    ).toEqual([48, 98, 320, 96]);
   });
 });
 

@@ -2,6 +2,7 @@
 // styles of chart parts that do not parse as a tree. Scanned with indexOf and plain character
 // tests only: part text comes from the user's files, so no backtracking pattern runs over it.
 
+import { pushAll } from '../../../shared/long-lists';
 import { normalizeHexColor, parseFiniteNumber } from './chart-xml';
 import {
   accumulateLightness,
@@ -91,7 +92,7 @@ export function resolveColorFromXmlFragment(
         }
       }
       found.sort((a, b) => a.at - b.at);
-      transforms.push(...found);
+      pushAll(transforms, found);
     }
     const { modifier, offset } = accumulateLightness(transforms);
     return applyLightnessTransform(base, modifier, offset);

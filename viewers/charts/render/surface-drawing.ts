@@ -1,6 +1,7 @@
 // What the SVG drawing of a surface is made of, worked out without React: its grid points on
 // the drawing, the band-coloured face polygons, the wire lines and the level paths at the
 // domain's inner ticks.
+import { maxOf, minOf } from '../../../shared/long-lists';
 import type { ChartModel } from '../model/chart-model';
 import { darkenColor } from './colors';
 import type { ChartHostPalette } from './host-palette';
@@ -243,8 +244,8 @@ function bandPieces(
   ticks: readonly number[],
 ): { band: number; polygon: GridVertex[] }[] {
   const values = triangle.map((vertex) => vertex.value);
-  const lowBand = surfaceBandIndex(ticks, Math.min(...values));
-  const highBand = surfaceBandIndex(ticks, Math.max(...values));
+  const lowBand = surfaceBandIndex(ticks, minOf(values));
+  const highBand = surfaceBandIndex(ticks, maxOf(values));
   if (lowBand === highBand) return [{ band: lowBand, polygon: triangle }];
   const pieces: { band: number; polygon: GridVertex[] }[] = [];
   for (let band = lowBand; band <= highBand; band += 1) {

@@ -2,6 +2,7 @@
 // top), the rectangle a top view fills, the projection of a 3D surface into the plot, normals,
 // level-line crossings of a cell, joining level segments into paths, runs of grid points and
 // the smooth path through them.
+import { pushAll } from '../../../shared/long-lists';
 import { curveCatmullRom, curveLinear, line as linePath } from 'd3-shape';
 import type { ChartModel } from '../model/chart-model';
 import type { PlotRect } from './axes';
@@ -312,7 +313,7 @@ export function cellLevelCrossings(
   }
   const count = found.length / 2;
   if (count === 2) {
-    out.push(...found);
+    pushAll(out, found);
     return 1;
   }
   if (count !== 4) return 0;

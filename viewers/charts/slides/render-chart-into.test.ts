@@ -32,6 +32,7 @@ const {
   chartNeedsRegionMapAtlas,
   CHART_HOST_PALETTE,
   LEGACY_CHART_TYPE_MAP,
+  MAX_SLIDE_CHART_PART_CHARS,
   renderChartInto,
 } = await import('./render-chart-into');
 type Node = PresentationChartNode;
@@ -106,6 +107,20 @@ describe('the slide chart model', () => {
       { id: 'c1-series-0', categories: ['Q1', 'Q2', 'Q3'], values: [1, 2, 3] },
       { id: 'c1-series-1', categories: ['Q1', 'Q2', 'Q3'], values: [3, 2, 1] },
     ]);
+  });
+
+  it('draws the plain series of a chart part longer than the page parses', () => {
+    const C = 'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"';
+    const part = (padding: string) =>
+      `<c:chartSpace ${C}><!--${padding}--><c:chart><c:plotArea><c:lineChart><c:ser>` +
+      '<c:val><c:numLit><c:ptCount val="1"/><c:pt idx="0"><c:v>1</c:v></c:pt></c:numLit></c:val>' +
+      '</c:ser></c:lineChart></c:plotArea></c:chart></c:chartSpace>';
+    const short = buildPptxChart(node({ chartXml: part('') }), undefined);
+    expect(short.chartType).toBe('Line');
+    const long = part('x'.repeat(MAX_SLIDE_CHART_PART_CHARS));
+    expect(long.length).toBeGreaterThan(MAX_SLIDE_CHART_PART_CHARS);
+    const chart = buildPptxChart(node({ chartXml: long }), undefined);
+    expect([chart.chartType, chart.title]).toEqual(['Pie', 'Share']);
   });
 
   it('colours fallback series by their own colour, else the palette colour of their place', () => {

@@ -33,6 +33,7 @@ import {
 } from '../model/drawingml-colors';
 import { applyChartStyleFromXml } from '../model/style-pass';
 import { MemoChartSvg, normalizeRenderableChartType } from '../render/chart-frame';
+import { reduceChartToPixels } from './pixel-series';
 import type { ChartHostPalette } from '../render/host-palette';
 
 /** A series of the presentation parser's plain reading of a chart. */
@@ -182,6 +183,13 @@ function firstSeriesDataLabels(document: Document) {
   return parseChartDataLabelsFromXml(getFirstLocalChild(series, 'dLbls'));
 }
 
+/**
+ * The longest chart part parsed on the page. Parsing takes the page's thread about a second per
+ * four to five million characters, and a part this long already caches some 50,000 points; a
+ * longer one is drawn from the presentation parser's plain reading, as one that does not parse.
+ */
+export const MAX_SLIDE_CHART_PART_CHARS = 2_000_000;
+
 /** The chart model of a slide's chart node: its chartEx or classic part, else the plain series. */
 export function buildPptxChart(
   node: PresentationChartNode,
@@ -189,7 +197,10 @@ export function buildPptxChart(
 ): ChartModel {
   const theme = palette ?? undefined;
   const text = node.chartXml;
-  const document = typeof text === 'string' && text !== '' ? parseXml(text) : null;
+  const document =
+    typeof text === 'string' && text !== '' && text.length <= MAX_SLIDE_CHART_PART_CHARS
+      ? parseXml(text)
+      : null;
   if (document && isChartExDocument(document)) {
     return completeChartEx(buildChartExBase(node.id, document, theme), document, node, theme);
   }
@@ -225,7 +236,7 @@ function drawMarkup(chart: ChartModel, node: PresentationChartNode): string {
   };
   return renderToStaticMarkup(
     createElement(MemoChartSvg, {
-      chart,
+      chart: reduceChartToPixels(chart, rect.width),
       palette: CHART_HOST_PALETTE,
       rect,
       selectedChartElement: null,

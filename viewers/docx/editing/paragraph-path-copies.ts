@@ -132,7 +132,8 @@ export function insertImageAtDropPosition(
     if (offset > 0) pieces.push({ ...child, text: text.slice(0, offset) });
     pieces.push(image);
     if (offset < text.length) pieces.push({ ...child, text: text.slice(offset) });
-    paragraph.children.splice(index, 1, ...pieces);
+    paragraph.children.splice(index, 1);
+    pieces.forEach((piece, at) => paragraph.children.splice(index + at, 0, piece));
     return offset > 0 ? index + 1 : index;
   }
   paragraph.children.splice(index, 0, image);

@@ -2,6 +2,7 @@
 // the changed paragraph are copied; a refused, missing or unchanged edit returns the input model
 // itself so that the history records no empty step and keeps its redo list. Imported XML stays
 // usable by the export where only run texts changed (a patch records the XML's own runs).
+import { pushAll } from '../../../shared/long-lists';
 import { allocateBlockId } from '../model/block-ids';
 import { cloneTextStyle } from '../model/text-style';
 import { paragraphChildText, paragraphText, tableCellParagraphs } from '../model/paragraph-text';
@@ -166,7 +167,7 @@ export function distributeTextAcrossParagraphChildren(
       ),
     );
   }
-  pieces.push(...right);
+  pushAll(pieces, right);
   return mergeTextNeighbours(pieces);
 }
 
@@ -174,7 +175,10 @@ function mergeTextNeighbours(children: DocParagraphChild[]): DocParagraphChild[]
   const result: DocParagraphChild[] = [];
   let group: DocTextRun[] = [];
   const flush = () => {
-    result.push(...mergeAdjacentRuns(group).filter((run) => run.text !== ''));
+    pushAll(
+      result,
+      mergeAdjacentRuns(group).filter((run) => run.text !== ''),
+    );
     group = [];
   };
   for (const child of children) {

@@ -1,4 +1,5 @@
 // Spreading a new text over a paragraph's styled runs so that styles and links survive typing.
+import { pushAll } from '../../../shared/long-lists';
 import { sameTextStyle, cloneTextStyle } from '../model/text-style';
 import type { DocTextRun, NoteReference, TextStyle } from '../model/types';
 
@@ -124,7 +125,7 @@ export function distributeTextAcrossRuns(
   if (inserted) {
     pieces.push(insertedRunFor(inserted, left[left.length - 1], right[0], options));
   }
-  pieces.push(...right);
+  pushAll(pieces, right);
   const merged = mergeAdjacentRuns(pieces);
   if (merged.length > 0) return merged;
   const first = templateRuns[0]!;

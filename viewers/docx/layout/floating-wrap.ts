@@ -2,6 +2,7 @@
 // those of other paragraphs, the height of such a block, the wrap rectangles of a paragraph's
 // floats in page-flow coordinates, anchors of floats in the layout text, word ranges for a
 // double-click, and the text's wrap while a picture is dragged.
+import { maxOf, minOf } from '../../../shared/long-lists';
 import type { ImageLocation, ParagraphLocation } from '../editing/locations';
 import { imageLocationKey } from '../editing/locations';
 import type { DocImageRun, DocParagraph, TextStyle } from '../model/types';
@@ -227,7 +228,7 @@ export function resolveParagraphDualWrappedTextLayout(
     if (geometry) geometries.push(geometry);
   });
   if (geometries.length === 0) return undefined;
-  const width = Math.max(...geometries.map((geometry) => geometry.containerWidthPx));
+  const width = maxOf(geometries.map((geometry) => geometry.containerWidthPx));
   const unexcluded = layoutParagraphTextSource(paragraph, source, width, lineHeightPx);
   const corrected = geometries.map((geometry) =>
     correctForAnchor(
@@ -241,7 +242,7 @@ export function resolveParagraphDualWrappedTextLayout(
     ...(options.foreignExclusions ?? []),
     ...corrected.filter((g) => g.imageIndex !== options.excludedImageIndex).map((g) => g.exclusion),
   ];
-  const correctedWidth = Math.max(...corrected.map((geometry) => geometry.containerWidthPx));
+  const correctedWidth = maxOf(corrected.map((geometry) => geometry.containerWidthPx));
   const layout = resolveParagraphExclusionLayout(
     paragraph,
     source,
@@ -278,8 +279,14 @@ export function resolveDualWrapParagraphRenderBlockHeightPx(
 ): number {
   const full = wrappedParagraphBlockHeightPx(layout);
   const textBottom = textLayoutContentBottomPx(layout);
-  const lowestTop = Math.min(0, ...geometries.map((g) => g.exclusion.top));
-  const greatestBottom = Math.max(0, ...geometries.map((g) => g.exclusion.bottom));
+  const lowestTop = minOf(
+    geometries.map((g) => g.exclusion.top),
+    0,
+  );
+  const greatestBottom = maxOf(
+    geometries.map((g) => g.exclusion.bottom),
+    0,
+  );
   if (lowestTop < -OVERHANG_TOLERANCE_PX || greatestBottom > textBottom + OVERHANG_TOLERANCE_PX) {
     return Math.max(MIN_PARAGRAPH_LINE_HEIGHT_PX, textBottom);
   }
@@ -297,11 +304,12 @@ export function resolveDragPreviewAwareWrapBlockHeightPx(
     1,
     isFiniteNumber(layout.lineHeightPx) ? roundHalfUp(layout.lineHeightPx) : 1,
   );
-  const staticBottom = Math.max(
-    lineHeight,
-    textLayoutContentBottomPx(layout),
-    ...geometries.map((g) => g.exclusion.bottom),
-    ...(foreignExclusions ?? []).filter((e) => !e.fromDragPreview).map((e) => e.bottom),
+  const staticBottom = maxOf(
+    (foreignExclusions ?? []).filter((e) => !e.fromDragPreview).map((e) => e.bottom),
+    maxOf(
+      geometries.map((g) => g.exclusion.bottom),
+      Math.max(lineHeight, textLayoutContentBottomPx(layout)),
+    ),
   );
   return Math.max(1, Math.min(base, roundHalfUp(staticBottom)));
 }

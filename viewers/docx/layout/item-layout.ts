@@ -1,6 +1,7 @@
 // Lines over items of different fonts, each measured in its own font: a line takes pieces of
 // consecutive items edge to edge until its width is used up. The building blocks below work on
 // items prepared one by one; the layout itself prepares them together (item-runs).
+import { textOfCharCodes } from '../../../shared/long-lists';
 import {
   isCursorAtEnd,
   layoutNextLine,
@@ -212,7 +213,7 @@ export function laterIntervalFitsLeadingItemWithoutSplit(
 
 const BREAK_CODES: Readonly<Record<string, number>> = { normal: 0, never: 1 };
 const WORD_BREAK_CODES: Readonly<Record<string, number>> = { normal: 0, 'keep-all': 2 };
-/** Code units of a signature built at a time: an argument list of `String.fromCharCode`. */
+/** Code units of a signature turned into text at a time. */
 const CODES_PER_CALL = 4_096;
 
 function isOffset(value: number): boolean {
@@ -250,11 +251,11 @@ function itemCodes(
       endOffset & 0xffff,
     );
     if (codes.length >= CODES_PER_CALL) {
-      out += String.fromCharCode(...codes);
+      out += textOfCharCodes(codes);
       codes.length = 0;
     }
   }
-  return `${items.length}:${out}${String.fromCharCode(...codes)}${texts}`;
+  return `${items.length}:${out}${textOfCharCodes(codes)}${texts}`;
 }
 
 /**

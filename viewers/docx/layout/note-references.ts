@@ -1,5 +1,6 @@
 // Two readers of a paragraph's stored XML that pagination needs: the footnote and endnote ids
 // it references (for the notes a page must show) and its bookmark names.
+import { pushAll } from '../../../shared/long-lists';
 import { tableCellParagraphsRecursively } from '../model/cell-content';
 import type { DocNode, DocParagraph } from '../model/types';
 import type { ParagraphLineRange, TableRowRange } from './page-segments';
@@ -57,7 +58,7 @@ export function nodeReferencedNoteIds(
   for (let index = start; index < end; index += 1) {
     for (const cell of rows[index]?.cells ?? []) {
       for (const paragraph of tableCellParagraphsRecursively(cell.nodes ?? [])) {
-        ids.push(...paragraphReferencedNoteIds(paragraph, type));
+        pushAll(ids, paragraphReferencedNoteIds(paragraph, type));
       }
     }
   }

@@ -164,8 +164,19 @@ describe('columns', () => {
     sectPr(''),
     sectPr('<w:cols w:num="1"/>'),
     sectPr('<w:cols w:num="0"/>'),
+    sectPr('<w:cols w:num="-5"/>'),
     sectPr('<w:cols/>'),
   ])('is one column for %j', (xml) => expect(parseSectionColumns(xml)).toBeUndefined());
+
+  it.each([
+    ['1000000000', 45],
+    ['46', 45],
+    ['45', 45],
+    ['44.6', 45],
+    ['3', 3],
+  ])('reads w:num="%s" as %i columns, no more than a section can have', (num, count) => {
+    expect(parseSectionColumns(sectPr(`<w:cols w:num="${num}"/>`))?.count).toBe(count);
+  });
 
   it('gives the width of one column, never below 120 px', () => {
     const layout = parseSectionLayout(sectPr(page));

@@ -1,5 +1,6 @@
 // A section's page setup read from its `w:sectPr` XML: page size and orientation, margins,
 // header and footer distances, the document grid's pitch, columns and page numbering.
+import { cappedCount, MAX_SECTION_COLUMNS } from '../model/word-limits';
 import {
   findStartTag,
   findStartTags,
@@ -112,8 +113,9 @@ export function parseSectionColumns(
   const cols = findStartTag(sectionPropertiesXml, 'w:cols');
   if (!cols) return undefined;
   const declared = readNumberAttribute(cols, 'w:num');
-  const count = declared === undefined ? 1 : roundHalfUp(declared);
-  if (!Number.isFinite(count) || count <= 1) return undefined;
+  if (declared === undefined || !Number.isFinite(declared)) return undefined;
+  const count = cappedCount(declared, MAX_SECTION_COLUMNS);
+  if (count <= 1) return undefined;
   const colTags = findStartTags(sectionPropertiesXml, 'w:col');
   const widthsTwips: number[] = [];
   for (const tag of colTags) {

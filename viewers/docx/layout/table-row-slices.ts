@@ -2,6 +2,7 @@
 // cells' paragraphs and between rows of their nested tables, never through a line or a nested
 // row, in every cell at once. Only rows holding nested tables are searched; any other row is cut
 // where the page ends, since the renderer clips its cells line by line already.
+import { pushAll } from '../../../shared/long-lists';
 import type {
   DocParagraph,
   DocTable,
@@ -252,7 +253,7 @@ export function resolveTableRowSliceHeightOnSafeBoundaryPx(
       docGridLinePitchPx: request.docGridLinePitchPx,
       tableCellMarginTwips: table.style?.cellMarginTwips,
     });
-    candidates.push(...layout.safeBoundariesPx);
+    pushAll(candidates, layout.safeBoundariesPx);
     return layout;
   });
   const low = start + Math.max(1, MIN_TABLE_ROW_SLICE_REMAINING_HEIGHT_PX);

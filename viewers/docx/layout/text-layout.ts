@@ -2,6 +2,7 @@
 // (wrapped floats, a first-line indent). The page's line breaker breaks the text; this drives it
 // row by row and interval by interval and defers a word that would be cut to a wider interval of
 // the same row.
+import { maxOf, pushAll } from '../../../shared/long-lists';
 import {
   layoutNextLine,
   type PreparedText,
@@ -159,7 +160,10 @@ export function emptyTextLayout(
   const rounded = roundExclusions(exclusions);
   return {
     lineCount: 0,
-    height: Math.max(0, ...rounded.map((exclusion) => exclusion.bottom)),
+    height: maxOf(
+      rounded.map((exclusion) => exclusion.bottom),
+      0,
+    ),
     lines: [],
     text,
     font,
@@ -206,7 +210,7 @@ export function flowRows<Candidate>(
       if (!candidate) break;
       if (index + 1 < intervals.length && flow.defers(candidate, intervals.slice(index + 1)))
         continue;
-      fragments.push(...flow.place(candidate, interval));
+      pushAll(fragments, flow.place(candidate, interval));
       hardBreak = flow.endedAtHardBreak();
     }
     if (fragments.length === 0) break;
@@ -247,7 +251,10 @@ export function finishLayout(
   const bottom = last ? last.y + lineHeightPx : 0;
   return {
     lineCount: lines.length,
-    height: Math.max(0, bottom, ...exclusions.map((exclusion) => exclusion.bottom)),
+    height: maxOf(
+      exclusions.map((exclusion) => exclusion.bottom),
+      Math.max(0, bottom),
+    ),
     lines,
     text,
     font,

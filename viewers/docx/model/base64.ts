@@ -1,17 +1,10 @@
-// Base64 of a package's bytes, built in slices so that a large picture never passes more than
-// 32768 values to one call; none where the page offers no encoder or decoder.
-const SLICE_BYTES = 32_768;
+// Base64 of a package's bytes; none where the page offers no encoder or decoder.
+
+import { textOfCharCodes } from '../../../shared/long-lists';
 
 export function bytesToBase64(bytes: Uint8Array): string | undefined {
   if (typeof btoa !== 'function') return undefined;
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
-    binary += String.fromCharCode.apply(
-      null,
-      bytes.subarray(at, at + SLICE_BYTES) as unknown as number[],
-    );
-  }
-  return btoa(binary);
+  return btoa(textOfCharCodes(bytes));
 }
 
 const BASE64_DATA_URI = /^data:[^;,\r\n]*;base64,([^\r\n]*)$/i;

@@ -127,4 +127,24 @@ describe('tables', () => {
     const nested = table.rows[1]!.cells[1]!.nodes[0] as DocTable;
     expect(texts(nested.rows[0]!.cells[0]!.nodes[0] as DocParagraph)).toBe('inner');
   });
+
+  it('holds grid columns, spans, skipped columns and cells to the 63 columns a table can have', () => {
+    const cell = (properties = '') =>
+      `<w:tc><w:tcPr>${properties}</w:tcPr><w:p><w:r><w:t>x</w:t></w:r></w:p></w:tc>`;
+    const { model } = parse(
+      handWrittenDocx({
+        body:
+          `<w:tbl><w:tblGrid>${'<w:gridCol w:w="10"/>'.repeat(20_000)}</w:tblGrid>` +
+          `<w:tr>${cell('<w:gridSpan w:val="1000000000"/>')}${cell()}</w:tr>` +
+          `<w:tr>${cell().repeat(5_000)}</w:tr>` +
+          '<w:tr><w:trPr><w:gridBefore w:val="1000000000"/><w:gridAfter w:val="-3"/></w:trPr>' +
+          `${cell()}</w:tr></w:tbl>`,
+      }),
+    );
+    const table = model.nodes[0] as DocTable;
+    expect(table.style?.columnWidthsTwips).toHaveLength(63);
+    expect(table.rows.map((row) => row.cells.length)).toEqual([1, 63, 0]);
+    expect(table.rows[0]!.cells[0]!.style?.gridSpan).toBe(63);
+    expect(table.rows[2]!.style).toEqual({ gridBefore: 63, gridAfter: 0 });
+  });
 });

@@ -3,6 +3,7 @@
 // write-over-source.ts): the body, each header and footer and each footnote and endnote; a part
 // nothing changed keeps its bytes. Without one, a minimal valid package is written from the
 // model alone.
+import { pushAll } from '../../../shared/long-lists';
 import { strToU8, zipSync } from 'fflate';
 import type { PlainDocxPackage } from '../model/package-maps';
 import type {
@@ -71,7 +72,7 @@ class PartEdits {
   }
 
   blocks(container: XmlElement, insertAt: number, nodes: readonly DocNode[]): void {
-    this.edits.push(...writeContainer(container, insertAt, nodes, this.writer));
+    pushAll(this.edits, writeContainer(container, insertAt, nodes, this.writer));
   }
 
   /** The new text of the part and of its relationships, or nothing when nothing changed. */

@@ -1,5 +1,6 @@
 // Tables: table, row and cell properties with the grid, spans and vertical merges; cells hold
 // paragraphs and nested tables.
+import { cappedCount, MAX_TABLE_COLUMNS } from '../model/word-limits';
 import { colorFromOoxml, isOnOffValueOn, numberFromOoxml } from '../model/ooxml-values';
 import type {
   DocTable,
@@ -118,13 +119,18 @@ function readTableStyle(tbl: XmlElement): DocTableStyle | undefined {
   if (floating) style.floating = floating;
   const margins = readBoxSpacing(childElement(tblPr, 'w:tblCellMar'));
   if (margins) style.cellMarginTwips = margins;
-  const grid = childElements(childElement(tbl, 'w:tblGrid'), 'w:gridCol').map(
-    (column) => numberFromOoxml(attr(column, 'w:w')) ?? 0,
-  );
+  const grid = childElements(childElement(tbl, 'w:tblGrid'), 'w:gridCol')
+    .slice(0, MAX_TABLE_COLUMNS)
+    .map((column) => numberFromOoxml(attr(column, 'w:w')) ?? 0);
   if (grid.length > 0) style.columnWidthsTwips = grid;
   const borders = readTableBorders(childElement(tblPr, 'w:tblBorders'));
   if (borders) style.borders = borders;
   return Object.keys(style).length > 0 ? style : undefined;
+}
+
+/** Grid columns a row leaves out: a whole number from 0 up to the most a table has. */
+function skippedColumns(value: number): number {
+  return value < 0.5 ? 0 : cappedCount(value, MAX_TABLE_COLUMNS);
 }
 
 function readRowStyle(tr: XmlElement): TableRowStyle | undefined {
@@ -143,9 +149,9 @@ function readRowStyle(tr: XmlElement): TableRowStyle | undefined {
   const header = childElement(trPr, 'w:tblHeader');
   if (header) style.isHeader = isOnOffValueOn(attr(header, 'w:val'));
   const gridBefore = numberFromOoxml(attr(childElement(trPr, 'w:gridBefore'), 'w:val'));
-  if (gridBefore !== undefined) style.gridBefore = gridBefore;
+  if (gridBefore !== undefined) style.gridBefore = skippedColumns(gridBefore);
   const gridAfter = numberFromOoxml(attr(childElement(trPr, 'w:gridAfter'), 'w:val'));
-  if (gridAfter !== undefined) style.gridAfter = gridAfter;
+  if (gridAfter !== undefined) style.gridAfter = skippedColumns(gridAfter);
   return Object.keys(style).length > 0 ? style : undefined;
 }
 
@@ -162,7 +168,7 @@ function readCellStyle(tc: XmlElement): { style?: TableCellStyle; merge: CellMer
   const width = twipsWidth(childElement(tcPr, 'w:tcW'));
   if (width !== undefined && width > 0) style.widthTwips = width;
   const span = numberFromOoxml(attr(childElement(tcPr, 'w:gridSpan'), 'w:val'));
-  if (span !== undefined && span > 1) style.gridSpan = span;
+  if (span !== undefined && span > 1) style.gridSpan = cappedCount(span, MAX_TABLE_COLUMNS);
   const vMerge = childElement(tcPr, 'w:vMerge');
   let merge: CellMerge['merge'];
   if (vMerge) {
@@ -223,6 +229,8 @@ export function readTable(tbl: XmlElement, part: PartContext, readBlocks: BlockR
     let column = typeof rowStyle?.gridBefore === 'number' ? rowStyle.gridBefore : 0;
     const rowMerges: CellMerge[] = [];
     for (const tc of cellElements(tr)) {
+      // Cells past the last grid column a table can have are not read.
+      if (column >= MAX_TABLE_COLUMNS) break;
       const { style: cellStyle, merge } = readCellStyle(tc);
       const cell: DocTableCell = { type: 'table-cell', nodes: readBlocks(tc, part) };
       if (cellStyle) cell.style = cellStyle;

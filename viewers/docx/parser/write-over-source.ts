@@ -5,6 +5,7 @@
 // character for character. A changed paragraph keeps its start tag, the properties and runs the
 // change did not touch and every element that shows no text (bookmarks, comment anchors); a
 // changed table keeps its own XML and rewrites only the cells that changed.
+import { pushAll } from '../../../shared/long-lists';
 import type { DocNode, DocParagraph, DocTable } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { childElement, sliceOf } from '../../office-xml/xml-scanner';
@@ -68,7 +69,7 @@ function containerEdits(
       edits.push({ start: removed.start, end: removed.end, text: '' });
     }
     const original = originals[found]!;
-    edits.push(...blockEdits(original, node, writer));
+    pushAll(edits, blockEdits(original, node, writer));
     next = found + 1;
     position = original.element.end;
   }
@@ -170,7 +171,7 @@ function tableEdits(
         cellEdits.push({ start: tc.closeStart, end: tc.closeStart, text: '<w:p/>' });
       }
       if (tc.openEnd === tc.end) edits.push(emptyElementFilled(writer.part.source, tc, cellEdits));
-      else edits.push(...cellEdits);
+      else pushAll(edits, cellEdits);
     });
   });
   return edits;

@@ -87,6 +87,10 @@ describe('column widths', () => {
   ])('%o → %s', (columns, template) => {
     expect(gridTemplateColumns(gridColumnWidthsPx(columns, 610))).toBe(template);
   });
+
+  it('lays out no more columns than a section can have', () => {
+    expect(gridColumnWidthsPx({ count: 1_000_000_000, gapPx: 0 }, 610)).toHaveLength(45);
+  });
 });
 
 describe('segment key suffixes', () => {

@@ -2,6 +2,7 @@
 // next column with the same columns continues the group before it), the width of each column,
 // the segments of each column of a fixed-width grid, and the side of a two-column layout each
 // segment and floating overlay lands in. Pure functions of the model and the page's segments.
+import { cappedCount, MAX_SECTION_COLUMNS } from '../model/word-limits';
 import { readSectionStartType, resolveSectionIndexForNodeIndex } from '../layout/document-sections';
 import { MIN_PARAGRAPH_LINE_HEIGHT_PX, PAGE_OVERFLOW_TOLERANCE_PX } from '../layout/constants';
 import { paragraphContainsOnlyAbsoluteFloatingContent } from '../layout/floating-classification';
@@ -98,7 +99,7 @@ export function inferredColumnWidthPx(
 
 /** The section's explicit widths when it lists exactly one per column, else equal columns. */
 export function gridColumnWidthsPx(columns: SectionColumns, pageContentWidthPx: number): number[] {
-  const count = Math.max(1, Math.floor(isFiniteNumber(columns.count) ? columns.count : 1));
+  const count = isFiniteNumber(columns.count) ? cappedCount(columns.count, MAX_SECTION_COLUMNS) : 1;
   const explicit = columns.widthsPx;
   if (explicit && explicit.length === count && explicit.every(isFiniteNumber)) return [...explicit];
   return new Array<number>(count).fill(

@@ -98,6 +98,21 @@ describe('note markers, dates and leaders', () => {
     expect(normalizeDateInputValue(text)).toBe(date);
   });
 
+  it('gives the day in universal time of a date with a zone name, west of universal time', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Pacific/Honolulu';
+    try {
+      expect(normalizeDateInputValue('March 5, 2024 23:30 EST')).toBe('2024-03-06');
+      expect(normalizeDateInputValue('5 March 2024 23:30 UT')).toBe('2024-03-05');
+      expect(normalizeDateInputValue('March 5, 2024 23:30')).toBe('2024-03-05');
+      // A text that begins with the date gives that date, whatever zone follows it.
+      expect(normalizeDateInputValue('2024-03-05T23:30:00-05:00')).toBe('2024-03-05');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('keeps the calendar day of a date without a zone east of universal time', () => {
     const zone = process.env.TZ;
     process.env.TZ = 'Asia/Tokyo';

@@ -259,12 +259,16 @@ export function noteMarkerLabel(
   return footnote ? String(roundHalfUp(value)) : numberToRoman(value).toLowerCase();
 }
 
-const ZONE_DESIGNATOR = /(?:Z|[+-]\d{2}(?::?\d{2})?|\b(?:UTC|GMT)\b.*)$/i;
+// The zones the platform's date parser reads: an offset, Z, or UT, UTC, GMT and the North
+// American zone names, the last three followed by anything (an offset, a zone comment).
+const ZONE_DESIGNATOR = /(?:Z|[+-]\d{2}(?::?\d{2})?|\b(?:UTC?|GMT|[ECMP][SD]T)\b.*)$/i;
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /**
- * A date field's value as YYYY-MM-DD. A text without a zone names a day of the reader's own
- * calendar and keeps it; a text with a zone gives its day in universal time.
+ * A date field's value as YYYY-MM-DD. A text that begins with a date gives that date. Otherwise a
+ * text with a zone gives its day in universal time, and a text without one names a day of the
+ * reader's own calendar and keeps it: the parser reads it as local midnight, whose day in
+ * universal time is the day before east of Greenwich.
  */
 export function normalizeDateInputValue(text: string | undefined): string | undefined {
   if (typeof text !== 'string' || text.trim() === '') return undefined;

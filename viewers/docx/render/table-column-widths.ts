@@ -1,6 +1,7 @@
 // The column widths of a table: from its grid or from its cells when the two disagree, made whole
 // and positive, and fitted to the width the page allows, with trailing grid columns dropped where
 // a fixed-layout table's rows mostly stop short of them.
+import { MAX_TABLE_COLUMNS } from '../model/word-limits';
 import type { DocTable, DocTableRow } from '../model/types';
 import { isFiniteNumber, roundHalfUp, twipsToPixels } from '../layout/units';
 
@@ -24,7 +25,7 @@ const NO_WIDTHS = Symbol('no widths');
 const columnWidthsByTable = new WeakMap<DocTable, Map<number, number[] | typeof NO_WIDTHS>>();
 
 function spanOf(value: unknown): number {
-  return isFiniteNumber(value) && value > 1 ? Math.floor(value) : 1;
+  return isFiniteNumber(value) && value > 1 ? Math.min(MAX_TABLE_COLUMNS, Math.floor(value)) : 1;
 }
 
 /** The grid columns a row's cells span. */
@@ -34,11 +35,14 @@ export function rowGridSpanCount(row: DocTableRow): number {
   return count;
 }
 
-/** The table's column count: its widest row, or its grid when that has more columns. */
+/**
+ * The table's column count: its widest row, or its grid when that has more columns; never more
+ * than a table can have, whatever spans a model written elsewhere holds.
+ */
 export function tableColumnCount(table: DocTable): number {
   let count = table?.style?.columnWidthsTwips?.length ?? 0;
   for (const row of table?.rows ?? []) count = Math.max(count, rowGridSpanCount(row));
-  return count;
+  return Math.min(count, MAX_TABLE_COLUMNS);
 }
 
 /** Equal columns of a width, or of 140 px each without one. */

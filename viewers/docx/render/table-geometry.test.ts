@@ -5,6 +5,8 @@ import {
   fitColumnWidthsToWidth,
   normalizeColumnWidthsPx,
   resolveFittedTableColumnWidths,
+  tableColumnCount,
+  tableRawColumnWidthsPx,
 } from './table-column-widths';
 import {
   parseEmbeddedTableRuntimeKey,
@@ -30,6 +32,13 @@ const table = (cellWidths: (number | undefined)[][], style: DocTable['style'] = 
 });
 
 describe('column widths', () => {
+  it('lays out no more columns than a table can have, whatever span a model holds', () => {
+    const spanning = table([[undefined]]);
+    spanning.rows[0]!.cells[0]!.style = { gridSpan: 1_000_000_000 };
+    expect(tableColumnCount(spanning)).toBe(63);
+    expect(tableRawColumnWidthsPx(spanning)).toHaveLength(63);
+  });
+
   it.each([
     [
       [2000, 500, 500],

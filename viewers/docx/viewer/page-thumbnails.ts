@@ -1,6 +1,7 @@
 // Direct thumbnails of drawn pages: a page reduced to positioned boxes (paragraphs with capped
 // styled text, pictures, tables with cell text) in the page's own pixels, built lazily from the
 // document model so that a view of thumbnails need not draw the page again.
+import { pushAll } from '../../../shared/long-lists';
 import { MIN_PARAGRAPH_LINE_HEIGHT_PX } from '../layout/constants';
 import type { DocumentPageNodeSegment } from '../layout/page-segments';
 import { paragraphBaseFontSizePx, paragraphDominantFontFamily } from '../layout/paragraph-fonts';
@@ -471,7 +472,7 @@ function buildSnapshot(
       documentTheme: input.documentTheme,
     };
     if (node.type === 'paragraph' && !segment.tableRowRange) {
-      elements.push(...buildDocxThumbnailParagraphElements({ ...common, paragraph: node }));
+      pushAll(elements, buildDocxThumbnailParagraphElements({ ...common, paragraph: node }));
     } else if (node.type === 'table') {
       const table = buildDocxThumbnailTableElement({
         ...common,

@@ -1,5 +1,7 @@
 // The canvas a metafile is played onto, fitted under the size limits, and its export as PNG.
 
+import { textOfCharCodes } from '../../../shared/long-lists';
+
 export const DEFAULT_MAX_DIMENSION = 4096;
 export const DEFAULT_MAX_RECORDS = 200_000;
 
@@ -91,11 +93,7 @@ export function createSurface(w: number, h: number, options: ReadOptions): Surfa
 
 function base64Of(bytes: Uint8Array): string | undefined {
   if (typeof btoa !== 'function') return undefined;
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
+  return btoa(textOfCharCodes(bytes));
 }
 
 export async function exportPng(canvas: AnyCanvas): Promise<string | undefined> {
@@ -126,9 +124,5 @@ export function readUtf16(view: DataView, offset: number, characters: number): s
     if (unit === 0) break;
     units.push(unit);
   }
-  let text = '';
-  for (let i = 0; i < units.length; i += 0x8000) {
-    text += String.fromCharCode(...units.slice(i, i + 0x8000));
-  }
-  return text;
+  return textOfCharCodes(units);
 }

@@ -1,6 +1,7 @@
 // The presentation: slide size and order, each slide with its layout, master and theme, the
 // master's and layout's own shapes under the slide's, backgrounds, notes and the pictures they
 // show as assets of the package's own bytes.
+import { pushAll } from '../../../shared/long-lists';
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, attributesOf, childElement, childElements } from '../../office-xml/xml-scanner';
 import { parseRelationshipsXml } from '../../office-xml/relationships';
@@ -236,16 +237,17 @@ function readSlide(shared: Shared, name: string, index: number): PresentationSli
   const nodes: PresentationNode[] = [];
   const showMaster = (part: XmlPart | undefined) => boolAttr(part?.root, 'showMasterSp') !== false;
   if (master && layout && showMaster(slide) && showMaster(layout)) {
-    nodes.push(...decorations(shared, master.part, masterInfo, index, `m${index}:`, []));
+    pushAll(nodes, decorations(shared, master.part, masterInfo, index, `m${index}:`, []));
   }
   if (layout && showMaster(slide)) {
-    nodes.push(
-      ...decorations(shared, layout, masterInfo, index, `l${index}:`, master ? [master.part] : []),
+    pushAll(
+      nodes,
+      decorations(shared, layout, masterInfo, index, `l${index}:`, master ? [master.part] : []),
     );
   }
   const inherited = [layout, master?.part].filter((p): p is XmlPart => Boolean(p));
   const context = shapeContext(shared, slide, masterInfo, index, '', inherited);
-  nodes.push(...readShapeTree(childPath(slide.root, 'p:cSld', 'p:spTree'), context));
+  pushAll(nodes, readShapeTree(childPath(slide.root, 'p:cSld', 'p:spTree'), context));
   const result: PresentationSlide = {
     id: name,
     index,

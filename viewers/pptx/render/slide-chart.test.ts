@@ -25,6 +25,24 @@ const node: PresentationChartNode = {
   series: [{ name: 'A', categories: [], values: [1, 2] }],
 };
 
+describe('the fallback drawing', () => {
+  it.each([
+    ['lineChart', 'polyline'],
+    ['barChart', 'rect'],
+  ])('draws a %s of 300,000 points as two points a plot column', (chartType, mark) => {
+    renderer.answer = () => false;
+    const values = Array.from({ length: 300_000 }, (_, index) => (index % 101) - 50);
+    const element = createChart(
+      { ...node, chartType, series: [{ name: 'A', categories: [], values }] },
+      undefined,
+    );
+    const drawn = element.querySelectorAll(mark);
+    const points =
+      mark === 'polyline' ? drawn[0]!.getAttribute('points')!.split(' ').length : drawn.length;
+    expect(points).toBe(2 * 840);
+  });
+});
+
 describe('createChart', () => {
   it.each([
     ['draws', () => true, ''],

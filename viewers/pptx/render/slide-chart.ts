@@ -1,5 +1,7 @@
 // Chart nodes: drawn by the shared chart renderer, and when that gives nothing by a small drawing
 // of their own (pie and doughnut as a conic gradient, lines and bars as SVG).
+import { maxOf, minOf } from '../../../shared/long-lists';
+import { lowsAndHighs } from '../../charts/slides/pixel-series';
 import { renderChartInto } from '../../charts/slides/render-chart-into';
 import type { PresentationChartNode, PresentationTheme } from '../document/types';
 import { color } from './css-values';
@@ -79,6 +81,9 @@ function pieOf(values: number[], doughnut: boolean): HTMLElement {
   return pie;
 }
 
+/** Width of the plot in the drawing's view box, 80 units in from either side. */
+const PLOT_WIDTH = 840;
+
 function plotOf(node: PresentationChartNode, all: number[]): SVGSVGElement {
   const svg = svgElement('svg');
   svg.setAttribute('viewBox', '0 0 1000 600');
@@ -87,21 +92,36 @@ function plotOf(node: PresentationChartNode, all: number[]): SVGSVGElement {
   svg.style.flex = '1 1 auto';
   svg.style.minHeight = '0';
   const negative = all.some((value) => value < 0);
-  const low = negative ? Math.min(0, ...all) : 0;
-  const high = negative ? Math.max(0, ...all) : Math.max(1, ...all);
+  const low = negative ? minOf(all, 0) : 0;
+  const high = maxOf(all, negative ? 0 : 1);
   const top = negative ? 60 : 80;
   const height = negative ? 480 : 460;
   const range = high - low || 1;
   const yOf = (value: number) => top + ((high - value) / range) * height;
   const series = seriesOf(node);
-  const points = Math.max(1, ...series.map((entry) => valuesOf(entry).length));
+  const longest = maxOf(
+    series.map((entry) => valuesOf(entry).length),
+    1,
+  );
+  // More points than the plot has columns keep each column's lowest and highest.
+  const reduced = longest > 2 * PLOT_WIDTH;
+  const points = reduced ? 2 * PLOT_WIDTH : longest;
+  const shown = series.map((entry) =>
+    reduced
+      ? lowsAndHighs(valuesOf(entry), longest, PLOT_WIDTH, (value) =>
+          isFiniteNumber(value) ? value : null,
+        )
+      : valuesOf(entry),
+  );
   const seriesColor = (index: number) => color(series[index]?.color) ?? paletteAt(index);
   const kind = String(node.chartType ?? '').toLowerCase();
   if (kind.includes('line') || kind.includes('scatter') || kind.includes('area')) {
-    series.forEach((entry, index) => {
+    series.forEach((_entry, index) => {
       const line = svgElement('polyline');
-      const coordinates = valuesOf(entry).flatMap((value, i) =>
-        isFiniteNumber(value) ? [`${80 + (i / Math.max(1, points - 1)) * 840},${yOf(value)}`] : [],
+      const coordinates = shown[index]!.flatMap((value, i) =>
+        isFiniteNumber(value)
+          ? [`${80 + (i / Math.max(1, points - 1)) * PLOT_WIDTH},${yOf(value)}`]
+          : [],
       );
       line.setAttribute('points', coordinates.join(' '));
       line.style.fill = 'none';
@@ -112,11 +132,11 @@ function plotOf(node: PresentationChartNode, all: number[]): SVGSVGElement {
     return svg;
   }
   const count = Math.max(1, series.length);
-  const slot = 840 / points;
+  const slot = PLOT_WIDTH / points;
   const barWidth = Math.max(4, (slot * 0.72) / count);
   const zero = yOf(0);
-  series.forEach((entry, index) => {
-    valuesOf(entry).forEach((value, point) => {
+  series.forEach((_entry, index) => {
+    shown[index]!.forEach((value, point) => {
       if (!isFiniteNumber(value)) return;
       const y = yOf(value);
       const bar = svgElement('rect');

@@ -3,6 +3,7 @@
 // each sheet's charts in anchor order, and the chartsheets with their charts. Charts start
 // without an origin and so not editable; pairing them with the package makes classic charts
 // editable (see the chart origins).
+import { maxOf } from '../../../shared/long-lists';
 import type {
   ChartAxis,
   ChartLegend,
@@ -173,7 +174,7 @@ function paretoAxisOf(axes: readonly ChartAxis[], records: readonly EngineRecord
   const partAxis = axes.find((axis) => axis.id !== undefined && own.includes(axis.id));
   const ids = axes.map((axis) => axis.id).filter((id): id is number => id !== undefined);
   const axis: ChartAxis = {
-    id: Math.max(-1, ...ids) + 1,
+    id: maxOf(ids, -1) + 1,
     position: 'r',
     min: 0,
     max: 100,
@@ -266,7 +267,7 @@ export function buildSheetCharts(
   const anchored = [...classic, ...modern]
     .map((record) => (isRecord(record) ? finiteOf(record.zIndex) : undefined))
     .filter((z): z is number => z !== undefined);
-  let next = anchored.length > 0 ? Math.max(...anchored) + 1 : 0;
+  let next = anchored.length > 0 ? maxOf(anchored) + 1 : 0;
   const place = (position: number): ChartPlacement => ({
     workbookSheetIndex,
     sheetIndex,

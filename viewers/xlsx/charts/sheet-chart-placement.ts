@@ -123,8 +123,12 @@ export function createSheetChartPlacer(
     sheet.defaultColWidthPx,
     z,
   );
-  const frozenRows = resolveFrozenLines(sheet.visibleRows, sheet.freezePanes?.row);
-  const frozenCols = resolveFrozenLines(sheet.visibleCols, sheet.freezePanes?.col);
+  const frozenRows = resolveFrozenLines(sheet.visibleRows, sheet.freezePanes?.row, (row) =>
+    rows.sizeOf(row),
+  );
+  const frozenCols = resolveFrozenLines(sheet.visibleCols, sheet.freezePanes?.col, (col) =>
+    cols.sizeOf(col),
+  );
   const rowSizes = new Map(frozenRows.map((row) => [row, rows.sizeOf(row)]));
   const colSizes = new Map(frozenCols.map((col) => [col, cols.sizeOf(col)]));
   const stickyTops = buildStickyOffsets(frozenRows, rowSizes, HEADER);

@@ -155,7 +155,7 @@ export function renderShapeParagraph(
   return createElement(
     'p',
     { key: index, style: { margin: 0, textAlign: align, whiteSpace: 'pre-wrap' } },
-    ...runs,
+    runs,
   );
 }
 

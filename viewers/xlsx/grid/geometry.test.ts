@@ -19,6 +19,7 @@ import {
   raiseDisplayLimits,
   resolveDisplayLimitTargets,
   resolveFrozenLines,
+  MAX_FROZEN_BAND_PX,
   resolveFrozenPaneEdge,
   resolveInitialScrollTarget,
   resolveRenderedSheetAxisPixels,
@@ -238,11 +239,23 @@ describe('prefix sums, frozen lines and the initial scroll', () => {
   });
 
   it('frozen lines stop at the frozen count and add to the header edge', () => {
-    const frozen = resolveFrozenLines([0, 2, 3, 4], 3);
+    const sizes = [20, 20, 30, 20];
+    const frozen = resolveFrozenLines([0, 2, 3, 4], 3, (index) => sizes[index]!);
     expect(frozen).toEqual([0, 2]);
-    expect(resolveFrozenPaneEdge(frozen, [20, 20, 30, 20], 24)).toBe(74);
-    expect(resolveFrozenLines([0, 1], undefined)).toEqual([]);
+    expect(resolveFrozenPaneEdge(frozen, sizes, 24)).toBe(74);
+    expect(resolveFrozenLines([0, 1], undefined, () => 20)).toEqual([]);
     expect(resolveFrozenPaneEdge([], [], 24)).toBe(24);
+  });
+
+  it.each([
+    ['rows of 20 px', 20, 410],
+    ['rows of 2 px, zoomed out', 2, 4_096],
+    ['lines of no size', 0, MAX_FROZEN_BAND_PX],
+  ])('a band of 300,000 frozen %s ends where a screen would', (_, size, count) => {
+    const visible = Array.from({ length: 300_010 }, (_, index) => index);
+    const frozen = resolveFrozenLines(visible, 300_000, () => size);
+    expect(frozen).toHaveLength(count);
+    expect(frozen[count - 1]).toBe(count - 1);
   });
 
   it('the rendered size is the stored size (its own inverse)', () => {

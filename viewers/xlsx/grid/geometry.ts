@@ -182,14 +182,28 @@ export function resolveRenderedSheetAxisPixels(sizePx: number, _showGridLines = 
   return Math.max(0, finiteOr(sizePx, 0));
 }
 
-/** Shown actual indices before the frozen count (none when absent or 0). */
-export function resolveFrozenLines(visible: readonly number[], frozenCount: unknown): number[] {
+/** Taller and wider than any screen, in display pixels: the most a frozen band reaches. */
+export const MAX_FROZEN_BAND_PX = 8_192;
+
+/**
+ * Shown actual indices before the frozen count (none when absent or 0), as far as a screen
+ * could show them: the band ends with the line that reaches `MAX_FROZEN_BAND_PX` (display sizes
+ * by actual index), so a sheet that freezes 300,000 rows freezes a screenful.
+ */
+export function resolveFrozenLines(
+  visible: readonly number[],
+  frozenCount: unknown,
+  displaySizeOf: (actual: number) => number,
+): number[] {
   const count = Math.max(0, Math.floor(finiteOr(frozenCount, 0)));
   if (count === 0) return [];
   const frozen: number[] = [];
+  let extent = 0;
   for (const index of visible) {
-    if (index >= count) break;
+    if (index >= count || extent >= MAX_FROZEN_BAND_PX || frozen.length >= MAX_FROZEN_BAND_PX)
+      break;
     frozen.push(index);
+    extent += Math.max(0, finiteOr(displaySizeOf(index), 0));
   }
   return frozen;
 }

@@ -142,8 +142,16 @@ export function buildGridLayout(input: GridLayoutInput): GridLayout {
   const displayEffectiveColWidths = buildEffectiveSizes(visibleCols, displayActualColWidths);
   const displayHeaderHeight = HEADER_HEIGHT * z;
   const displayRowHeaderWidth = ROW_HEADER_WIDTH * z;
-  const frozenRows = resolveFrozenLines(visibleRows, snapshot.freezePanes?.row);
-  const frozenCols = resolveFrozenLines(visibleCols, snapshot.freezePanes?.col);
+  const frozenRows = resolveFrozenLines(
+    visibleRows,
+    snapshot.freezePanes?.row,
+    (row) => displayActualRowHeights[row] ?? 0,
+  );
+  const frozenCols = resolveFrozenLines(
+    visibleCols,
+    snapshot.freezePanes?.col,
+    (col) => displayActualColWidths[col] ?? 0,
+  );
   const lastRow = resolveLastUsedVisibleIndex(visibleRows, finiteOr(snapshot.maxUsedRow, -1));
   const lastCol = resolveLastUsedVisibleIndex(visibleCols, finiteOr(snapshot.maxUsedCol, -1));
   return {

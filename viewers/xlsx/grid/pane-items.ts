@@ -23,6 +23,17 @@ function scrollingRange(
   return indices;
 }
 
+/** The frozen indices, then the scrolling ones that are not frozen. */
+function frozenThenScrolling(
+  frozen: readonly number[],
+  frozenSet: ReadonlySet<number>,
+  scrolling: readonly number[],
+): number[] {
+  const indices = frozen.slice();
+  for (const index of scrolling) if (!frozenSet.has(index)) indices.push(index);
+  return indices;
+}
+
 export function resolvePaneItems(
   layout: GridLayout,
   viewport: DrawingViewport | null,
@@ -31,28 +42,30 @@ export function resolvePaneItems(
   const frozenCols = new Set(layout.frozenColVirtualIndices);
   const top = viewport?.top ?? 0;
   const left = viewport?.left ?? 0;
-  const rows = [
-    ...layout.frozenRowVirtualIndices,
-    ...scrollingRange(
+  const rows = frozenThenScrolling(
+    layout.frozenRowVirtualIndices,
+    frozenRows,
+    scrollingRange(
       layout.rowPrefixSums,
       layout.frozenPaneBottom,
       layout.displayHeaderHeight,
       top,
       viewport?.height ?? 0,
       layout.visibleRows.length,
-    ).filter((index) => !frozenRows.has(index)),
-  ];
-  const cols = [
-    ...layout.frozenColVirtualIndices,
-    ...scrollingRange(
+    ),
+  );
+  const cols = frozenThenScrolling(
+    layout.frozenColVirtualIndices,
+    frozenCols,
+    scrollingRange(
       layout.colPrefixSums,
       layout.frozenPaneRight,
       layout.displayRowHeaderWidth,
       left,
       viewport?.width ?? 0,
       layout.visibleCols.length,
-    ).filter((index) => !frozenCols.has(index)),
-  ];
+    ),
+  );
   const items = splitPaneItems(
     rows.map((index) => ({ index })),
     cols.map((index) => ({ index })),

@@ -43,6 +43,20 @@ describe('row request window', () => {
     });
   });
 
+  it('frozen rows in any number and order give one batch from the first to the last', () => {
+    const many = Array.from({ length: 300_000 }, (_, index) => 299_999 - index);
+    const visibleRows = Array.from({ length: 300_010 }, (_, index) => index);
+    const requests = resolveCanvasRowRequests({
+      visibleRows,
+      rowPrefixSums: buildPrefixSums(visibleRows.map(() => ROW)),
+      frozenRowVirtualIndices: many,
+      viewportTop: 0,
+      viewportHeight: 500,
+      displayHeaderHeight: HEADER,
+    });
+    expect(requests.frozen).toEqual({ startRow: 0, endRow: 299_999 });
+  });
+
   it.each([
     ['no rows', [], 500],
     ['a zero-height viewport', rows, 0],

@@ -38,13 +38,16 @@ function finite(value: unknown): value is number {
 
 export function resolveCanvasRowRequests(input: RowRequestInput): RowRequests {
   const { visibleRows, rowPrefixSums } = input;
-  const frozenActual = input.frozenRowVirtualIndices
-    .map((index) => visibleRows[index])
-    .filter(finite);
-  const frozen =
-    frozenActual.length > 0
-      ? { startRow: Math.min(...frozenActual), endRow: Math.max(...frozenActual) }
-      : null;
+  let frozen: RowRequest | null = null;
+  for (const index of input.frozenRowVirtualIndices) {
+    const row = visibleRows[index];
+    if (!finite(row)) continue;
+    if (!frozen) frozen = { startRow: row, endRow: row };
+    else {
+      frozen.startRow = Math.min(frozen.startRow, row);
+      frozen.endRow = Math.max(frozen.endRow, row);
+    }
+  }
   const height = input.viewportHeight;
   if (visibleRows.length === 0 || !finite(height) || height <= 0) return { scroll: null, frozen };
   const top = finite(input.viewportTop) ? input.viewportTop : 0;

@@ -1,6 +1,7 @@
 // The markers of a sparkline drawn in its cell: where each point's marker sits in the
 // sparkline's box, its colour by the sparkline's first-applying rule (high, low, first, last,
 // negative, else the marker colour), and a radius that follows the zoom.
+import { maxOf, minOf } from '../../../shared/long-lists';
 import type { Sparkline } from '../reader/sparklines';
 
 export interface SparklineBox {
@@ -40,8 +41,8 @@ export function resolveSparklineMarkerColor(
 ): string {
   const value = values[index]!;
   const finite = values.filter((entry) => Number.isFinite(entry));
-  const high = Math.max(...finite);
-  const low = Math.min(...finite);
+  const high = maxOf(finite);
+  const low = minOf(finite);
   if (value === high && sparkline.highColor) return sparkline.highColor;
   if (value === low && sparkline.lowColor) return sparkline.lowColor;
   if (index === 0 && sparkline.firstColor) return sparkline.firstColor;
@@ -65,8 +66,8 @@ export function resolveSparklineMarkers(
 ): SparklineMarker[] {
   const finite = values.filter((entry) => Number.isFinite(entry));
   if (finite.length === 0) return [];
-  const min = Math.min(...finite);
-  const max = Math.max(...finite);
+  const min = minOf(finite);
+  const max = maxOf(finite);
   const radius = resolveSparklineMarkerRadius(zoomFactor);
   return values.flatMap((value, index) =>
     Number.isFinite(value)

@@ -2,6 +2,7 @@
 // shifts its pixels by the viewport's movement and repaints the exposed strips (when nothing but
 // the viewport moved since its last paint) or repaints whole. The painted viewport is then
 // recorded and the transforms brought back in line with the live scroll.
+import { pushAll } from '../../../shared/long-lists';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { CellRange } from '../reader/a1-references';
 import type { ViewerPalette } from '../shell/palettes';
@@ -216,7 +217,7 @@ function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, cont
         );
         paintStatistics.blitMs += performance.now() - blitStart;
         if (strips) {
-          strips.push(...newlyCoveredRows(settings, pane, last.batches as RowBatchState));
+          pushAll(strips, newlyCoveredRows(settings, pane, last.batches as RowBatchState));
           records[pane] = { ...last, batches: settings.batches };
           if (strips.length > 0) {
             paintStatistics.blits += 1;

@@ -85,6 +85,7 @@ const INERT_EDIT_ACTIONS: XlsxEditActions = {
 export interface ControllerRecordInputs {
   fileName?: string | null;
   src?: string | null;
+  /** Read-only unless false. */
   readOnly?: boolean;
 }
 
@@ -99,7 +100,7 @@ export function buildXlsxViewerController(
     ...state,
     ...INERT_EDIT_ACTIONS,
     displayFileName: resolveDisplayFileName(inputs.src, inputs.fileName),
-    readOnly: inputs.readOnly ?? false,
+    readOnly: inputs.readOnly !== false,
     activeSheet,
     activeTab,
     worksheet: store.activeWorksheet(),

@@ -100,6 +100,27 @@ describe('useXlsxViewerController', () => {
     expect(result.current.displayFileName).toBe('Workbook.xlsx');
   });
 
+  it.each([
+    ['says nothing', {}, true],
+    ['asks for editing', { readOnly: false }, false],
+    ['asks for reading', { readOnly: true }, true],
+  ])(
+    'is read-only unless the mount asks for editing: a mount that %s',
+    async (_, asked, readOnly) => {
+      const file = await workbookBytes({ Data: { A1: 'x' } });
+      const { result } = renderHook(() =>
+        useXlsxViewerController({
+          file,
+          ...asked,
+          services: { createWorkerClient: () => undefined },
+        }),
+      );
+      expect(result.current.readOnly).toBe(readOnly);
+      await waitFor(() => expect(result.current.isLoading).toBe(false), LOADED);
+      expect(selectXlsxGridView(result.current).readOnly).toBe(readOnly);
+    },
+  );
+
   it('survives the development double mount: the first load is released, the second shows', async () => {
     const { workers, services } = workerServices();
     const file = await workbookBytes({ Data: { A1: 'x' } });

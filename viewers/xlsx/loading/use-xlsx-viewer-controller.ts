@@ -15,6 +15,7 @@ export type { XlsxViewerController } from './controller-record';
 
 export interface XlsxViewerControllerOptions extends XlsxControllerLoadOptions {
   fileName?: string | null;
+  /** Read-only unless false: a mount that means to take edits asks for them. */
   readOnly?: boolean;
   /** Replacements of the store's collaborators (tests, fixtures); read once, at mount. */
   services?: Partial<XlsxControllerServices>;
@@ -59,7 +60,7 @@ export function useXlsxViewerController(
     skipXmlParsing,
     maxFileSizeBytes,
   ]);
-  const { fileName, readOnly = false } = options;
+  const { fileName, readOnly = true } = options;
   return useMemo(
     () => buildXlsxViewerController(store, state, { fileName, src, readOnly }),
     [store, state, fileName, src, readOnly],

@@ -1,6 +1,7 @@
 // Pictures, shapes and connectors of one SpreadsheetML drawing part, with groups at any depth
 // placed by their transforms. Every picture keeps where its element sits in the part so that a
 // moved picture can be written back. Charts and form controls are read elsewhere.
+import { pushAll } from '../../../shared/long-lists';
 import { relationshipsPartName } from '../../office-xml/relationships';
 import {
   anchorFromNodeOrFallback,
@@ -275,7 +276,12 @@ export function parseCustomGeometryPath(shape: Element): CustomGeometryPath | un
     } else if (name === 'cubicBezTo') {
       const points = getChildElements(command, 'pt').map(parsePointNode);
       if (points.length !== 3 || points.some((point) => !point)) continue;
-      parts.push('C', ...points.flatMap((point) => point!));
+      const [first, second, third] = points as [
+        [number, number],
+        [number, number],
+        [number, number],
+      ];
+      parts.push('C', first[0], first[1], second[0], second[1], third[0], third[1]);
       last = points[2];
     } else if (name === 'close') {
       parts.push('Z');
@@ -457,9 +463,9 @@ export function parseAnchorContents(
         transform,
         [...path, childIndex],
       );
-      parsed.images.push(...members.images);
-      parsed.shapes.push(...members.shapes);
-      parsed.mediaPaths.push(...members.mediaPaths);
+      pushAll(parsed.images, members.images);
+      pushAll(parsed.shapes, members.shapes);
+      pushAll(parsed.mediaPaths, members.mediaPaths);
     }
   });
   return parsed;
@@ -502,8 +508,8 @@ export function parseDrawingObjects(
     const anchor = parseAnchor(element);
     if (!anchor) return;
     const parsed = parseAnchorContents(element, anchor, context, anchorIndex, undefined, []);
-    result.images.push(...parsed.images);
-    result.shapes.push(...parsed.shapes);
+    pushAll(result.images, parsed.images);
+    pushAll(result.shapes, parsed.shapes);
     for (const mediaPath of parsed.mediaPaths) {
       if (seenMedia.has(mediaPath)) continue;
       seenMedia.add(mediaPath);

@@ -1,6 +1,7 @@
 // What the viewer reads from the package beside the engine: the package-wide parts and one layout
 // state per worksheet (made once, in the parsing worker), and from them the pictures, visible
 // shapes and drawing origins of every sheet (made on the page, where the object URLs are used).
+import { pushAll } from '../../../shared/long-lists';
 import { relationshipsPartName } from '../../office-xml/relationships';
 import type { AnchorLayoutState } from './anchors';
 import {
@@ -166,8 +167,11 @@ export function parseWorkbookImageAssetsFromArchive(
         layout: anchorLayoutOf(structure.sheetStatesByWorkbookSheetIndex[workbookSheetIndex]),
         origins: imageOriginsById,
       });
-      images.push(...parsed.images);
-      shapes.push(...parsed.shapes.filter((shape) => !shape.hidden));
+      pushAll(images, parsed.images);
+      pushAll(
+        shapes,
+        parsed.shapes.filter((shape) => !shape.hidden),
+      );
       // Every picture and shape element counts, parsed or not, so that ids never repeat.
       idBase += parsed.elementCount + DRAWING_ID_SPACING;
       const drawingRelsPath = relationshipsPartName(drawingPath);

@@ -1,0 +1,92 @@
+// Delimited files of hostile sizes in the preview panel, in Chromium: each opens in under a second
+// with a screenful of its table drawn, and the long ones scroll to their end.
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FilePreviewPanel } from '../FilePreviewPanel';
+import type { WorkspacePreviewFile } from '../preview-files';
+import { filePreviewTexts } from '../texts';
+import '../../styles.css';
+
+afterEach(cleanup);
+
+const LINES = 250_000;
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+function csv(content: string): WorkspacePreviewFile & { kind: 'text' } {
+  return {
+    kind: 'text',
+    name: 'hostile.csv',
+    path: '/w/hostile.csv',
+    relativePath: 'hostile.csv',
+    language: 'csv',
+    content,
+  };
+}
+
+async function open(file: WorkspacePreviewFile & { kind: 'text' }) {
+  const host = document.createElement('div');
+  host.style.cssText = 'display: flex; flex-direction: column; width: 800px; height: 600px';
+  document.body.append(host);
+  const start = performance.now();
+  render(
+    <FilePreviewPanel
+      file={file}
+      draft={file.content}
+      isDirty={false}
+      isLoading={false}
+      isSaving={false}
+      errorMessage=""
+      previewSource=""
+      language="en"
+      cwd="/w"
+      copy={filePreviewTexts('en').filePreview}
+      openRequestToken={1}
+      previewScrollPositionsRef={{ current: new Map() }}
+      onDraftChange={() => undefined}
+    />,
+    { container: host },
+  );
+  await nextFrame();
+  const elapsed = performance.now() - start;
+  const table = host.querySelector('.file-preview__csv-table')!;
+  const scroller = host.querySelector<HTMLElement>('[data-file-preview-scroll="csv"]')!;
+  return { elapsed, table, scroller, host };
+}
+
+describe('delimited files of hostile sizes', () => {
+  it('opens 250,000 lines in under a second and scrolls to the last one', async () => {
+    const text = `${Array.from({ length: LINES - 1 }, (_, index) => index % 10).join('\n')}\nlast,line\n`;
+    expect(text.length).toBeLessThan(1024 * 1024);
+    const { elapsed, table, scroller } = await open(csv(text));
+    expect(table.getAttribute('aria-rowcount')).toBe(String(LINES));
+    expect(table.querySelector('tr[aria-rowindex="1"]')!.textContent).toBe('0');
+    expect(table.querySelectorAll('tr').length).toBeLessThan(100);
+    expect(elapsed).toBeLessThan(1_000);
+    // Rows are measured as they come into view, so the end moves until the last row is in.
+    await expect
+      .poll(() => {
+        scroller.scrollTop = scroller.scrollHeight;
+        return table.querySelector(`tr[aria-rowindex="${LINES}"]`)?.textContent ?? null;
+      })
+      .toBe('lastline');
+    expect(table.querySelectorAll('tr').length).toBeLessThan(100);
+  });
+
+  it('opens a row of 500,000 columns in under a second, cut at 16,384 and scrolled to its end', async () => {
+    const { elapsed, table, scroller, host } = await open(
+      csv(Array.from({ length: 500_000 }, (_, index) => index % 10).join(',')),
+    );
+    expect(table.getAttribute('aria-colcount')).toBe('16384');
+    expect(host.querySelector('[role="note"]')!.textContent).toBe(
+      'Only the first 16,384 of 500,000 columns are shown.',
+    );
+    expect(table.querySelectorAll('td').length).toBeLessThan(100);
+    expect(elapsed).toBeLessThan(1_000);
+    await expect
+      .poll(() => {
+        scroller.scrollLeft = scroller.scrollWidth;
+        return table.querySelector('td[aria-colindex="16384"]')?.textContent ?? null;
+      })
+      .toBe('3');
+  });
+});
