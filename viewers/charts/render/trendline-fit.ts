@@ -3,6 +3,7 @@
 // of the values, so only points those are defined for take part) and a running mean over the
 // last `period` points for the moving average. Category charts fit against the category numbers
 // 1, 2, 3 …; scatter charts against their x values.
+import { maxOf, minOf } from '../../../shared/long-lists';
 import type { ChartTrendline } from '../model/chart-model';
 
 export interface FitPoint {
@@ -128,10 +129,10 @@ export function trendlinePoints(
   const curve = fitTrendline(trendline, usable);
   if (!curve) return [];
   const xs = usable.map((point) => point.x);
-  let from = Math.min(...xs) - Math.max(0, trendline.backward ?? 0);
-  const to = Math.max(...xs) + Math.max(0, trendline.forward ?? 0);
+  let from = minOf(xs) - Math.max(0, trendline.backward ?? 0);
+  const to = maxOf(xs) + Math.max(0, trendline.forward ?? 0);
   if ((trendline.type === 'log' || trendline.type === 'power') && from <= 0) {
-    from = Math.min(...xs.filter((x) => x > 0));
+    from = minOf(xs.filter((x) => x > 0));
   }
   if (!(to > from)) return [];
   const samples = trendline.type === 'linear' ? 1 : CURVE_SAMPLES;
