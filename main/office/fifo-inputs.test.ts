@@ -45,7 +45,7 @@ function within<T>(ms: number, promise: Promise<T>): Promise<T> {
 }
 
 describe('a FIFO in place of a file', () => {
-  it.each([
+  it.each<[string, (path: string) => Promise<unknown>]>([
     ['an office package', (path: string) => readOfficePackageEntries(path)],
     ['a DOCX document of the native tools', (path: string) => readDocxPackage(path)],
     ['a streamed workbook', (path: string) => ZipFile.open(path, OFFICE_PACKAGE_READ_LIMITS)],

@@ -33,9 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
-/** The spellings every tool is run on; "x" stands for the file's own name. */
-const SPELLINGS = ['~/x', '~root/x', '@~/x', '~'] as const;
-/** What a tool that takes paths as written reads as a name: no first segment "~". */
+/** Spellings a tool that takes paths as written reads as names ("x" is the file's own name). */
 const NAMED = ['~root/x', '@~/x'] as const;
 /** What a tool that drops one "@" first reads as a name. */
 const NAMED_AFTER_AT = ['~root/x'] as const;

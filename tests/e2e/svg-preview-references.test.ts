@@ -122,7 +122,9 @@ describe('an SVG with references to the outside', () => {
       )
       .toBe('url(#g)');
     await page.evaluate(twoFrames);
-    await expect.poll(() => frame.evaluate((element) => element.offsetWidth)).toBe(240);
+    await expect
+      .poll(() => frame.evaluate((element: HTMLIFrameElement) => element.offsetWidth))
+      .toBe(240);
     expect(connections).toEqual([]);
   }, 120_000);
 });

@@ -10,7 +10,10 @@ import {
   isPathInsideRootLexically,
   isRealPathInsideAnyRoot,
 } from '../../spaces/real-path-containment';
-import { UNEXPANDED_HOME_MESSAGE, startsWithHomeTilde } from '../../workspace-files/unexpanded-home';
+import {
+  UNEXPANDED_HOME_MESSAGE,
+  startsWithHomeTilde,
+} from '../../workspace-files/unexpanded-home';
 
 export const MAX_MARKDOWN_BYTES = 16 * 1024 * 1024;
 const MARKDOWN_EXTENSIONS = new Set(['.md', '.markdown', '.txt']);

@@ -1,7 +1,10 @@
 // The paths the table tools are given, read the way the permission gate read them: one leading
 // "@" dropped, an absolute path by itself and a relative one against the workspace.
 import { isAbsolute, resolve } from 'node:path';
-import { UNEXPANDED_HOME_MESSAGE, startsWithHomeTilde } from '../../workspace-files/unexpanded-home';
+import {
+  UNEXPANDED_HOME_MESSAGE,
+  startsWithHomeTilde,
+} from '../../workspace-files/unexpanded-home';
 
 /** A fault of the call's own parameters, reported at the stage "input". */
 export class TabularInputError extends Error {

@@ -17,7 +17,6 @@ import { readBodyCapped } from './image-service';
 export const MAX_ANSWER_PICTURE_BYTES = 16 * 1024 * 1024;
 export const ANSWER_PICTURE_TIMEOUT_MS = 20_000;
 
-
 /**
  * The name space of an end-to-end run's stand-ins for public hosts: names under it connect to
  * this computer. Only a development build's end-to-end run uses it; the address as written is

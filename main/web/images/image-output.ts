@@ -32,7 +32,8 @@ export function resolveOutputDirInsideWorkspace(
   additionalOutputRoots: readonly string[] = [],
 ): string {
   const folder = outputDir?.trim()
-    ? resolve(cwd, refuseUnexpandedHome(outputDir.trim())) : join(cwd, DEFAULT_OUTPUT_DIR);
+    ? resolve(cwd, refuseUnexpandedHome(outputDir.trim()))
+    : join(cwd, DEFAULT_OUTPUT_DIR);
   if ([cwd, ...additionalOutputRoots].some((root) => isInsideOrEqual(resolve(root), folder)))
     return folder;
   throw new Error(
