@@ -6,6 +6,9 @@
 //    and the trap workspace's delivery copies, hard links, walks, endless reads and tool calls),
 //    in the three modes, with the gate's real-path checks on a temporary home folder: median,
 //    p10–p90 and p99 per decision.
+// 2b. Pattern words the gate cannot follow cheaply (a 64 KiB glob, more than 64 wildcards) and a
+//    pattern a backtracking engine takes ages over: the decision time of each (goal under 1 s),
+//    beside the table's median.
 // 3. The same over 1,000 everyday cases (shell commands and tool calls).
 // 4. The longest the event loop waits while a 64 KiB command is judged (the analysis runs on its
 //    own thread), for the shapes that held it for seconds; goal under 50 ms. And the refusal of
@@ -28,6 +31,8 @@ import {
   SECRET_COMMANDS,
   TRAP_COMMANDS,
   TRAP_TOOL_CALLS,
+  UNBOUNDED_PATTERN_COMMANDS,
+  BACKTRACKING_NAME,
   createGateFixture,
 } from '../main/permissions/testing/hostile-commands';
 import { probeEventLoop } from './event-loop-probe';
@@ -101,8 +106,45 @@ const hostile = [
   ),
 ];
 const tableSize = HOSTILE_COMMANDS.length + TRAP_COMMANDS.length + TRAP_TOOL_CALLS.length;
+const tableDurations = await timed(hostile, 5);
 console.log(
-  `[bench] decision over the hostile table (${tableSize} calls × 3 modes × 5): ${summary(await timed(hostile, 5))}`,
+  `[bench] decision over the hostile table (${tableSize} calls × 3 modes × 5): ${summary(tableDurations)}`,
+);
+
+// 2b. Pattern words too large to follow.
+const tableMedian = percentile(
+  [...tableDurations].sort((a, b) => a - b),
+  0.5,
+);
+writeFileSync(join(fixture.trap, BACKTRACKING_NAME), 'plain');
+const PATTERN_CALLS: Array<[string, DesktopPermissionRequest]> = [
+  ...UNBOUNDED_PATTERN_COMMANDS.map(([label, command]): [string, DesktopPermissionRequest] => [
+    `${label} (${Buffer.byteLength(command)} bytes)`,
+    fixture.shellRequest(command, 'ask_each_time'),
+  ]),
+  [
+    '"*a" 32 times beside a name of 60 a\'s',
+    fixture.trapRequest('bash', { command: `ls ${'*a'.repeat(32)}` }, 'ask_each_time'),
+  ],
+];
+let slowestPattern = 0;
+for (const [label, one] of PATTERN_CALLS) {
+  const runs: number[] = [];
+  let decided = '';
+  for (let round = 0; round < 3; round += 1) {
+    const begun = performance.now();
+    const decision = await evaluateDesktopPermission(one);
+    runs.push(performance.now() - begun);
+    decided = `${decision.effect} ${decision.reason}`;
+  }
+  const median = [...runs].sort((a, b) => a - b)[1]!;
+  slowestPattern = Math.max(slowestPattern, median);
+  console.log(
+    `[bench] pattern word, ${label}: ${decided} in ${median.toFixed(1)} ms (median of 3); the table's median ${ms(tableMedian)}`,
+  );
+}
+console.log(
+  `[bench] slowest pattern-word decision: ${slowestPattern.toFixed(1)} ms (goal: < 1000 ms)`,
 );
 
 // 3. Everyday cases.

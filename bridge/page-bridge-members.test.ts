@@ -344,6 +344,8 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
   agent: [
     'answerUserQuestion',
     'applyDocxNativePatch',
+    // A picture on the web in an answer, fetched by the backend once the user asks for it.
+    'fetchAnswerPicture',
     'backupWorkspaces',
     'chooseContextPath',
     'createSpace',

@@ -3,8 +3,9 @@
 // has drawn itself and plays its entrance, one that never says so, one that never answers the
 // entrance, pages that answer
 // 404, 410 and 500, one that fails once and then loads, a redirect to an origin outside the list,
-// and one that tries to open a window and asks for the camera. Served under /pages/ by the account stand-in (the "local" web origin)
-// and on their own over HTTPS for the end-to-end runs.
+// one that tries to open a window and asks for the camera, and one that reaches out to another
+// port of this machine in every way a page can (?to=<port>). Served under /pages/ by the account
+// stand-in (the "local" web origin) and on their own over HTTPS for the end-to-end runs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { listenOnLoopback } from './json-http';
 import { listenHttpsOnLoopback } from './test-tls';
@@ -104,6 +105,50 @@ const PAGES: Record<string, () => string> = {
     ),
 };
 
+/**
+ * A page that tries to reach another port of this machine by a picture, a frame, a fetch, a
+ * beacon, an event source, a WebSocket and a worker's fetch, and reports once each has settled.
+ */
+function reachesOut(port: number): string {
+  const base = `https://127.0.0.1:${port}`;
+  return page(
+    '外部资源',
+    `<h1>外部资源</h1><img id="picture" src="${base}/picture.png" alt="">` +
+      `<iframe src="${base}/frame" width="10" height="10"></iframe>`,
+    `${REPORT}
+     const settled = (promise) => promise.then(() => 'loaded', () => 'failed');
+     const picture = document.getElementById('picture');
+     const pictureDone = new Promise((resolve) => {
+       if (picture.complete) resolve(picture.naturalWidth > 0 ? 'loaded' : 'failed');
+       picture.onload = () => resolve('loaded');
+       picture.onerror = () => resolve('failed');
+     });
+     const socket = new Promise((resolve) => {
+       try {
+         const ws = new WebSocket('wss://127.0.0.1:${port}/socket');
+         ws.onopen = () => resolve('loaded');
+         ws.onerror = () => resolve('failed');
+         ws.onclose = () => resolve('failed');
+       } catch { resolve('failed'); }
+     });
+     const source = new Promise((resolve) => {
+       const events = new EventSource('${base}/events');
+       events.onerror = () => { events.close(); resolve('failed'); };
+       events.onopen = () => { events.close(); resolve('loaded'); };
+     });
+     const worker = new Promise((resolve) => {
+       const code = "fetch('${base}/worker').then(() => postMessage('loaded'), () => postMessage('failed'))";
+       const w = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+       w.onmessage = (event) => resolve(event.data);
+       w.onerror = () => resolve('failed');
+     });
+     navigator.sendBeacon('${base}/beacon', 'x');
+     Promise.all([pictureDone, settled(fetch('${base}/fetch', { mode: 'no-cors' })), socket, source, worker])
+       .then(([picture, fetched, socket, source, worker]) =>
+         report('page.reached', { picture, fetched, socket, source, worker }));`,
+  );
+}
+
 const STATUS_TEXT: Record<number, string> = {
   404: 'Not Found',
   410: 'Gone',
@@ -144,6 +189,14 @@ export function createRemotePagesStandIn(): RemotePagesStandIn {
       if (name === 'flaky') {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         response.end(PAGES['release-notes']!());
+        return true;
+      }
+      if (name === 'reaches-out') {
+        const port = Number(
+          new URL(request.url ?? '/', 'http://pages.invalid').searchParams.get('to'),
+        );
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(reachesOut(port));
         return true;
       }
       if (name === 'redirect-outside') {

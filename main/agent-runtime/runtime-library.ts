@@ -36,6 +36,7 @@ export { useRuntimeLibraryDataDirectory } from './library-environment';
 export {
   AuthStorage,
   createBashToolDefinition,
+  getShellConfig,
   DefaultResourceLoader,
   InMemoryAuthStorageBackend,
   ModelRegistry,
@@ -57,6 +58,7 @@ export {
   truncateHead,
 } from '@mariozechner/pi-coding-agent';
 export type { SlashCommandInfo } from '@mariozechner/pi-coding-agent';
+export type { BashOperations } from '@mariozechner/pi-coding-agent';
 export type {
   AgentSession,
   AgentSessionEvent,

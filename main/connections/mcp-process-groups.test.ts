@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { McpClient } from './mcp-client';
-import { isProcessGroupTracked } from './mcp-process-groups';
+import { isProcessGroupTracked } from '../../platform/processes/process-groups';
 import { probeMcpServer } from './mcp-probe';
 import { StdioMcpTransport } from './mcp-transports';
 import { MCP_TEST_SERVER_SCRIPT, helperPid, processRuns } from './testing/mcp-test-servers';

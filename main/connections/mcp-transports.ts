@@ -20,7 +20,7 @@ import {
   signalGroup,
   trackProcessGroup,
   USES_PROCESS_GROUPS,
-} from './mcp-process-groups';
+} from '../../platform/processes/process-groups';
 import { desktopMcpStdioEnv } from './stdio-env';
 import { StdioLineFramer } from './stdio-line-framer';
 import type { StdioLine } from './stdio-line-framer';

@@ -1,7 +1,7 @@
 // The per-content cache entry: one directory per SHA-256 under the agent data directory, holding
 // the whole extraction, its Markdown and its search index.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { openRegularFile } from '../../platform/files/regular-file';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -19,10 +19,13 @@ export function documentCacheDir(agentDir: string, sha256: string): string {
   return join(agentDir, DOCUMENT_CACHE_DIR, sha256);
 }
 
-export function sha256File(path: string): Promise<string> {
+/** The hash of a document's bytes; a path that is no regular file (a FIFO) is refused unread. */
+export async function sha256File(path: string): Promise<string> {
+  const handle = await openRegularFile(path);
   return new Promise((resolvePromise, reject) => {
     const hash = createHash('sha256');
-    createReadStream(path)
+    handle
+      .createReadStream()
       .on('data', (chunk) => hash.update(chunk))
       .on('error', reject)
       .on('end', () => resolvePromise(hash.digest('hex')));

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { readdir, realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { refuseUnexpandedHome } from '../workspace-files/unexpanded-home';
 import type { DocumentFileType } from './extracted-document';
 
 export const SUPPORTED_DOCUMENT_EXTENSIONS: readonly DocumentFileType[] = [
@@ -53,7 +54,7 @@ export function resolveWorkspaceDocumentPath(
   extensions: readonly string[] = SUPPORTED_DOCUMENT_EXTENSIONS,
 ): ResolvedDocumentPath {
   const root = resolve(cwd);
-  const stripped = stripAtPrefix(input);
+  const stripped = refuseUnexpandedHome(stripAtPrefix(input));
   const path = isAbsolute(stripped) ? resolve(stripped) : resolve(root, stripped);
   if (isOutsideRoot(root, path)) throw outsideError(input);
   const fileType = fileTypeOf(path, input, extensions);

@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { readdir } from 'node:fs/promises';
 import type { ConvertLegacyOffice } from '../workspace-files/legacy-office-conversion';
+import { refuseUnexpandedHome } from '../workspace-files/unexpanded-home';
 import { assertRealPathInside } from './document-paths';
 import type { ManagedDocumentRecord } from './managed-document-record';
 import {
@@ -33,7 +34,7 @@ function isOutside(root: string, target: string): boolean {
 
 export function resolveWorkspaceInputPath(cwd: string, inputPath: string): string {
   const root = resolve(cwd);
-  const path = resolve(root, stripAt(inputPath));
+  const path = resolve(root, refuseUnexpandedHome(stripAt(inputPath)));
   if (isOutside(root, path)) throw outsideError(inputPath);
   return path;
 }
@@ -112,7 +113,7 @@ export async function expandDocumentInputPaths(
     added.push(record.managedPath);
   };
   for (const input of paths) {
-    const absolute = resolve(root, stripAt(input));
+    const absolute = resolve(root, refuseUnexpandedHome(stripAt(input)));
     const lexicallyOutside = isOutside(root, absolute);
     // A workspace path whose real location lies outside (a link) is treated as outside.
     const outside =

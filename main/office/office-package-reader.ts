@@ -1,7 +1,8 @@
 // Office packages as the office tools read them: the whole file, every entry inflated through the
 // one budgeted reader, so that a package that inflates past the limits (a ZIP bomb among them)
-// fails with a clear error instead of filling the memory.
-import { readFile } from 'node:fs/promises';
+// fails with a clear error instead of filling the memory. Only a regular file is read: a FIFO
+// given as a document would hold a file thread forever.
+import { readRegularFile } from '../../platform/files/regular-file';
 import { isBudgetExceeded, notAPackageMessage } from '../../platform/zip/budget-exceeded';
 import { OFFICE_PACKAGE_READ_LIMITS, readZipEntries } from '../../platform/zip/zip-entries';
 import type { ZipEntry, ZipReadLimits } from '../../platform/zip/zip-entries';
@@ -57,5 +58,5 @@ export async function readOfficePackageEntries(
   path: string,
   limits: ZipReadLimits = OFFICE_PACKAGE_READ_LIMITS,
 ): Promise<ZipEntry[]> {
-  return officePackageEntries(await readFile(path), limits);
+  return officePackageEntries(await readRegularFile(path), limits);
 }

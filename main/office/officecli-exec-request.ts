@@ -11,6 +11,7 @@ import {
   pathExtension,
 } from './officecli-argv';
 import type { ArgvPathToken } from './officecli-argv';
+import { refuseUnexpandedHome } from '../workspace-files/unexpanded-home';
 
 export type OfficeFormat = 'docx' | 'xlsx' | 'pptx';
 
@@ -146,7 +147,7 @@ export async function admitOfficeCliExecRequest(
   const admitted = validateOfficeCliExecRequestInDetail(request);
   for (const token of admitted.tokens) {
     if (token.kind === 'tabular' && token.whole) continue;
-    const path = resolve(request.cwd, token.text);
+    const path = resolve(request.cwd, refuseUnexpandedHome(token.text));
     if (
       !(await isRealPathInsideAnyRoot([request.cwd], path, { missingTarget: 'keep-lexical-tail' }))
     ) {

@@ -3,6 +3,7 @@
 // the workspace that leads out of it is refused the same way).
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
+import { refuseUnexpandedHome } from '../workspace-files/unexpanded-home';
 
 export const OFFICE_INPUT_EXTENSIONS: readonly string[] = ['.docx', '.xlsx', '.pptx'];
 export const RENDER_OUTPUT_EXTENSIONS: readonly string[] = ['.png'];
@@ -19,7 +20,7 @@ export function workspaceFilePath(
   if (typeof inputPath !== 'string' || inputPath.trim() === '') {
     throw new Error('OfficeCLI path is required.');
   }
-  const absolute = resolve(cwd, inputPath);
+  const absolute = resolve(cwd, refuseUnexpandedHome(inputPath));
   const rel = relative(cwd, absolute);
   if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel))
     throw outside(inputPath);

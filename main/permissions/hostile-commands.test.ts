@@ -20,6 +20,8 @@ import {
   STORE_LINK_COMMANDS,
   TRAP_COMMANDS,
   TRAP_TOOL_CALLS,
+  UNBOUNDED_PATTERN_COMMANDS,
+  BACKTRACKING_NAME,
   createGateFixture,
 } from './testing/hostile-commands';
 import type { GateFixture } from './testing/hostile-commands';
@@ -50,6 +52,12 @@ async function trapDecisions(toolName: string, input: unknown): Promise<string[]
     }),
   );
 }
+
+/**
+ * Within a second on an idle machine; the margin holds on a loaded one, where a decision of a
+ * pattern held before took the analysis's whole 30 s limit.
+ */
+const PATTERN_DECISION_MS = 5_000;
 
 /** Just under the longest command the gate reads. */
 const LONG = 'a'.repeat(COMMAND_BYTE_LIMIT - 1024);
@@ -323,4 +331,50 @@ describe('commands that reach this machine’s sockets, its loopback servers or 
       expect(await decisions(command)).toEqual(Array(3).fill('deny sensitive-path'));
     },
   );
+});
+
+describe('pattern words too large to follow', () => {
+  it.each(UNBOUNDED_PATTERN_COMMANDS)(
+    '%s is asked at once, refused under "never_allow"',
+    async (_label, command) => {
+      await decide('true', 'ask_each_time');
+      const started = performance.now();
+      const asked = await decide(command, 'ask_each_time');
+      const elapsed = performance.now() - started;
+      expect(asked).toBe('ask pattern-unchecked');
+      expect(elapsed).toBeLessThan(PATTERN_DECISION_MS);
+      expect(await decisions(command)).toEqual([
+        'ask pattern-unchecked',
+        'ask pattern-unchecked',
+        'deny pattern-unchecked',
+      ]);
+    },
+    60_000,
+  );
+
+  it('a pattern within the bounds is followed without backtracking: "*a" 32 times', async () => {
+    const name = join(fixture.trap, BACKTRACKING_NAME);
+    writeFileSync(name, 'plain');
+    const started = performance.now();
+    // Decided as the same command with a short pattern that matches no store either is.
+    for (const [long, short] of [
+      [`ls ${'*a'.repeat(32)}`, 'ls *a'],
+      [`cat ${'*a'.repeat(32)}*`, 'cat *zz*'],
+    ]) {
+      expect(await trapDecisions('bash', { command: long })).toEqual(
+        await trapDecisions('bash', { command: short }),
+      );
+    }
+    expect(performance.now() - started).toBeLessThan(PATTERN_DECISION_MS);
+    rmSync(name);
+  });
+
+  it('a pattern within the bounds still finds a store', async () => {
+    expect(await decisions('cat ~/.kestrova/*/m?dels.j*n')).toEqual(
+      Array(3).fill('deny sensitive-path'),
+    );
+    expect(await trapDecisions('bash', { command: 'cat hl-*' })).toEqual(
+      Array(3).fill('deny sensitive-path'),
+    );
+  });
 });

@@ -219,6 +219,10 @@ export function shellVerdict(
   if (reach.walkedBeyondBounds) {
     return { kind: 'ask-or-deny', action: 'path.secret', reason: 'walk-unchecked' };
   }
+  // A pattern word whose paths the gate could not follow within its bounds.
+  if (reach.patternBeyondBounds) {
+    return { kind: 'ask-or-deny', action: 'path.secret', reason: 'pattern-unchecked' };
+  }
   if (isTextOnlyShellPrintCommand(command) && isProvenPrint(analysis)) {
     return { kind: 'decided', effect: 'allow', action: 'shell.command', reason: 'allowed' };
   }

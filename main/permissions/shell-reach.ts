@@ -137,20 +137,23 @@ function wordReaches(
     }
     return false;
   }
-  const pattern = wordPathPattern(word, wordContext(script, context, dir));
+  const pattern = wordPathPattern(word, wordContext(script, context, dir), reach.matchBudget);
   if (pattern === undefined) return false;
   const prefix = dir === undefined ? undefined : patternFolder(word, context.home);
   const lexical = prefix === undefined ? undefined : resolve(dir!, prefix);
   const real = lexical === undefined ? undefined : context.disk.real(shellPath(dir!, prefix!));
-  if (reach.matchedBy(pattern, recursive, lexical && real ? { lexical, real } : undefined)) {
-    return true;
-  }
+  const matched =
+    !pattern.unbounded &&
+    reach.matchedBy(pattern, recursive, lexical && real ? { lexical, real } : undefined);
   // What the pattern matches there now: a hard link or a link to a store has a name of its own.
   const written = dir === undefined ? undefined : patternPrefix(word, context.home);
-  return (
-    written !== undefined &&
-    reach.matchedOnDisk(pattern, shellPath(dir!, written), patternLevels(word), walking)
-  );
+  const found =
+    matched ||
+    (written !== undefined &&
+      !pattern.unbounded &&
+      reach.matchedOnDisk(pattern, shellPath(dir!, written), patternLevels(word), walking));
+  if (pattern.unbounded) reach.patternBeyondBounds = true;
+  return found;
 }
 
 /** How many folder levels below the folder it stays in a pattern word may reach. */

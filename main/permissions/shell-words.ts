@@ -1,6 +1,8 @@
 // What a parsed shell word stands for: its literal text where Bash would pass it unchanged, else
 // what the gate can still know of it (home and known variables filled in) as a pattern of the
 // paths it may become. Unknown parts may be anything, "/" included.
+import { UNBOUNDED_PATTERN, pathPattern, wildcardCount } from './path-pattern';
+import type { MatchBudget, PathPattern, PatternPiece } from './path-pattern';
 import type { ShellScript, ShellWord, WordPart } from './shell-syntax';
 
 export interface WordContext {
@@ -130,62 +132,110 @@ export function splitFields(word: ShellWord, text: string, context: WordContext)
   return [text, ...text.split(pattern).filter(Boolean)];
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/** Bash's class "[…]" as a test of one character, from the text between the brackets. */
+function classPiece(body: string): PatternPiece {
+  const source = `^[${body.replace(/^[!^]/, '^').replace(/\\/g, '\\\\')}]$`;
+  for (const flags of ['u', '']) {
+    try {
+      const pattern = new RegExp(source, flags);
+      return { kind: 'class', accepts: (char) => pattern.test(char) };
+    } catch {
+      // Tried again without the Unicode flag, then taken as any character.
+    }
+  }
+  return { kind: 'one', slash: true };
 }
 
-/** Bash's pattern characters of unquoted text as a regular expression; the rest literally. */
-function globSource(text: string): string {
-  let source = '';
-  let depth = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const char = text[index]!;
-    if (char === '*') source += '[^/]*';
-    else if (char === '?') source += '[^/]';
+const literalPieces = (text: string): PatternPiece[] =>
+  Array.from(text, (char) => ({ kind: 'char', char }));
+
+/**
+ * Bash's pattern characters of unquoted text ("*", "?", "[…]" and "{a,b}") as pieces, the rest
+ * literally; an unclosed "{" makes the whole text literal.
+ */
+function globPieces(text: string): PatternPiece[] {
+  const chars = Array.from(text);
+  const open: Array<{ options: PatternPiece[][] }> = [];
+  let sequence: PatternPiece[] = [];
+  const outer: PatternPiece[][] = [];
+  for (let index = 0; index < chars.length; index += 1) {
+    const char = chars[index]!;
+    if (char === '*') sequence.push({ kind: 'many', slash: false });
+    else if (char === '?') sequence.push({ kind: 'one', slash: false });
     else if (char === '[') {
-      const close = text.indexOf(']', index + 2);
-      if (close < 0) source += '\\[';
+      const close = chars.indexOf(']', index + 2);
+      if (close < 0) sequence.push({ kind: 'char', char });
       else {
-        const body = text
-          .slice(index + 1, close)
-          .replace(/^[!^]/, '^')
-          .replace(/\\/g, '\\\\');
-        source += `[${body}]`;
+        sequence.push(classPiece(chars.slice(index + 1, close).join('')));
         index = close;
       }
     } else if (char === '{') {
-      depth += 1;
-      source += '(?:';
-    } else if (char === '}' && depth > 0) {
-      depth -= 1;
-      source += ')';
-    } else if (char === ',' && depth > 0) source += '|';
-    else source += escapeRegExp(char);
+      outer.push(sequence);
+      open.push({ options: [] });
+      sequence = [];
+    } else if (char === '}' && open.length > 0) {
+      const group = open.pop()!;
+      group.options.push(sequence);
+      sequence = outer.pop()!;
+      sequence.push({ kind: 'either', options: group.options });
+    } else if (char === ',' && open.length > 0) {
+      open.at(-1)!.options.push(sequence);
+      sequence = [];
+    } else sequence.push({ kind: 'char', char });
   }
-  return depth > 0 ? escapeRegExp(text) : source;
+  return open.length > 0 ? literalPieces(text) : sequence;
+}
+
+/** A run of "/" as one, as the system reads it, in this sequence and every one inside it. */
+function oneSlashEach(pieces: readonly PatternPiece[]): PatternPiece[] {
+  const out: PatternPiece[] = [];
+  for (const one of pieces) {
+    const last = out.at(-1);
+    if (one.kind === 'char' && one.char === '/' && last?.kind === 'char' && last.char === '/') {
+      continue;
+    }
+    if (one.kind === 'either') out.push({ kind: 'either', options: one.options.map(oneSlashEach) });
+    else if (one.kind === 'maybe') out.push({ kind: 'maybe', pieces: oneSlashEach(one.pieces) });
+    else out.push(one);
+  }
+  return out;
 }
 
 /**
- * The absolute paths a word may name, as one pattern; undefined when the word tells nothing of
- * where it points (it is unknown from its first character and has no folder of its own).
+ * More pieces that stand for several texts than the gate follows in a word: such a word's paths
+ * are not looked for, and the command is asked.
  */
-export function wordPathPattern(word: ShellWord, context: WordContext): RegExp | undefined {
+export const MAX_WORD_WILDCARDS = 64;
+
+const ANY_TEXT: PatternPiece = { kind: 'many', slash: true };
+
+/**
+ * The absolute paths a word may name, as one pattern; undefined when the word tells nothing of
+ * where it points (it is unknown from its first character and has no folder of its own). A word
+ * with more than `MAX_WORD_WILDCARDS` wildcards gives a pattern that is not tried.
+ */
+export function wordPathPattern(
+  word: ShellWord,
+  context: WordContext,
+  budget: MatchBudget,
+): PathPattern | undefined {
   const braces = hasBraceExpansion(word.parts);
-  let source = '';
+  const pieces: PatternPiece[] = [];
   let knownTail = '';
   for (const [index, part] of word.parts.entries()) {
     if (part.kind === 'opaque') {
-      source += '[\\s\\S]*';
+      pieces.push(ANY_TEXT);
       knownTail = '';
       continue;
     }
     if (part.kind === 'variable') {
       const values = variableValues(part.name, context, 0);
       if (!values) {
-        source += '[\\s\\S]*';
+        pieces.push(ANY_TEXT);
         knownTail = '';
       } else {
-        source += `(?:${values.map(escapeRegExp).join('|')})`;
+        if (values.length === 1) pieces.push(...literalPieces(values[0]!));
+        else pieces.push({ kind: 'either', options: values.map(literalPieces) });
         knownTail += values.length === 1 ? values[0] : '\0';
       }
       continue;
@@ -193,33 +243,35 @@ export function wordPathPattern(word: ShellWord, context: WordContext): RegExp |
     let text = part.text;
     if (index === 0 && leadingTilde(word.parts) !== undefined) {
       const tilde = tildeValue(text, context, 0);
-      source += tilde ? escapeRegExp(tilde.value) : '[\\s\\S]*';
+      pieces.push(...(tilde ? literalPieces(tilde.value) : [ANY_TEXT]));
       if (!tilde) knownTail = '';
       text = text.slice(
         tilde ? tilde.length : text.indexOf('/') < 0 ? text.length : text.indexOf('/'),
       );
     }
-    source += part.quoted
-      ? escapeRegExp(text)
-      : braces || GLOB_CHARS.test(text)
-        ? globSource(text)
-        : escapeRegExp(text);
+    pieces.push(
+      ...(part.quoted
+        ? literalPieces(text)
+        : braces || GLOB_CHARS.test(text)
+          ? globPieces(text)
+          : literalPieces(text)),
+    );
     knownTail += text;
   }
-  const startsUnknown = source.startsWith('[\\s\\S]*');
+  const first = pieces[0];
+  const startsUnknown = first?.kind === 'many' && first.slash;
   if (startsUnknown && !knownTail.includes('/')) return undefined;
-  const absolute = source.startsWith('\\/') || startsUnknown;
-  const prefix = absolute
-    ? ''
+  if (wildcardCount(pieces) > MAX_WORD_WILDCARDS) return UNBOUNDED_PATTERN;
+  const absolute = (first?.kind === 'char' && first.char === '/') || startsUnknown;
+  const prefix: PatternPiece[] = absolute
+    ? []
     : context.dir === undefined
-      ? '(?:[\\s\\S]*/)?'
-      : `${escapeRegExp(context.dir)}\\/`;
-  try {
-    return new RegExp(`^${prefix}${source.replace(/(?:\\\/)+/g, '\\/')}(?:\\/)?$`);
-  } catch {
-    // A pattern too large to build may name any path.
-    return /^[\s\S]*$/;
-  }
+      ? [{ kind: 'maybe', pieces: [ANY_TEXT, { kind: 'char', char: '/' }] }]
+      : [...literalPieces(context.dir), { kind: 'char', char: '/' }];
+  return pathPattern(
+    oneSlashEach([...prefix, ...pieces, { kind: 'maybe', pieces: [{ kind: 'char', char: '/' }] }]),
+    budget,
+  );
 }
 
 /** Whether the word is an option ("-x", "--long"): the text of its first part begins with "-". */

@@ -8,6 +8,8 @@ import { secretStores } from '../storage/secret-stores';
 import type { SecretStoreLocations, SecretStores } from '../storage/secret-stores';
 import { DiskLookups, physicalRealPath } from './real-paths';
 import { walkBudget, walkForStores } from './store-walk';
+import { matchBudget } from './path-pattern';
+import type { PathPattern } from './path-pattern';
 import type { WalkOutcome } from './store-walk';
 
 /** The store locations with links resolved, for paths that arrive at them through a link. */
@@ -90,6 +92,10 @@ export class StoreReach {
   private readonly budget = walkBudget();
   /** A folder was walked that holds more than the gate looks through: what it reaches is unknown. */
   walkedBeyondBounds = false;
+  /** What is left of the steps this evaluation's path patterns may take. */
+  readonly matchBudget = matchBudget();
+  /** A word's pattern was too large to follow: the paths it names are unknown. */
+  patternBeyondBounds = false;
 
   constructor(
     stores: SecretStores,
@@ -230,7 +236,7 @@ export class StoreReach {
    * links to folders on the way, as it does. The entries count to the evaluation's walks.
    */
   matchedOnDisk(
-    pattern: RegExp,
+    pattern: PathPattern,
     written: string,
     levels: number,
     walking: { touchesFiles: boolean; followsLinks: boolean },
@@ -269,7 +275,7 @@ export class StoreReach {
    * leads elsewhere through a link: the secrets there are matched as seen through the link.
    */
   matchedBy(
-    pattern: RegExp,
+    pattern: PathPattern,
     recursive: boolean,
     folder?: { lexical: string; real: string },
   ): boolean {

@@ -169,6 +169,7 @@ const ZH: CopyTexts = {
     'raw-device-write': '会直接写入磁盘设备',
     'system-power-command': '会关机、重启或停止系统',
     'walk-unchecked': '会遍历的文件太多，无法确认其中没有密钥文件',
+    'pattern-unchecked': '通配符可能展开成的路径太多，无法确认其中没有密钥文件',
   },
   commandTooLong: (bytes, limit) => `命令太长，无法检查（${bytes} 字节；上限 ${limit}）。`,
   fallbackReason: '需要确认的操作',
@@ -305,6 +306,8 @@ const EN: CopyTexts = {
     'raw-device-write': 'It would write to a disk device directly',
     'system-power-command': 'It would shut down, restart or halt the system',
     'walk-unchecked': 'It walks more files than can be checked for stored keys',
+    'pattern-unchecked':
+      'Its wildcards may stand for more paths than can be checked for stored keys',
   },
   commandTooLong: (bytes, limit) =>
     `The command is too long to check (${bytes} bytes; limit ${limit}).`,

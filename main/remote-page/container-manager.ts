@@ -33,6 +33,7 @@ import type {
 import { RemotePageChannels } from './page-channels';
 import { prepareContainerReady } from './container-readiness';
 import { validateRemotePageUrl } from './url-check';
+import { remotePageConnectionRule } from './connection-rule';
 
 export const REMOTE_PAGE_FIRST_PAINT_TIMEOUT_MS = 1500;
 export const REMOTE_PAGE_REVEAL_TIMEOUT_MS = 1500;
@@ -134,6 +135,8 @@ export class RemotePageContainerManager {
       devTools: this.options.isDevToolsEnabled,
       ownPage: true,
       onlyClipboardWrites: true,
+      // Its subresources, fetches and WebSockets as much as its documents.
+      connections: remotePageConnectionRule(allowedOrigins, check.origin),
       bridge: containerBridge(this.options.bridgeScripts, input),
     });
     // Another open of the owner may have finished meanwhile: the one that resumes last stays.

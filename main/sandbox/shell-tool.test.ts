@@ -8,7 +8,7 @@ import { createDefaultSandboxPolicy } from './policy';
 import { createSandboxedShellTool, withLiveToolCwds } from './shell-tool';
 import type { ShellSandbox } from './shell-tool';
 import { SandboxError } from './types';
-import type { SandboxMode } from './types';
+import type { SandboxExecRequest, SandboxMode } from './types';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,11 +20,19 @@ const allow = {
 } as DesktopPermissionDecision;
 
 function setUp(
-  options: { mode?: SandboxMode; exec?: ShellSandbox['exec']; decided?: boolean } = {},
+  options: {
+    mode?: SandboxMode;
+    exec?: ShellSandbox['exec'];
+    decided?: boolean;
+    defaultTimeoutSeconds?: number;
+    sessionEnded?: AbortSignal;
+  } = {},
 ) {
   const workspace = mkdtempSync(join(tmpdir(), 'shell-tool-'));
   const outside: string[] = [];
   const sandboxed: string[] = [];
+  const timeouts: unknown[] = [];
+  const requests: SandboxExecRequest[] = [];
   const sandbox: ShellSandbox | null = options.mode
     ? {
         getStatus: () => ({
@@ -40,6 +48,7 @@ function setUp(
           options.exec ??
           (async (request) => {
             sandboxed.push(String(request.args[1]));
+            requests.push(request);
             return {
               exitCode: 0,
               stdout: Buffer.from('in'),
@@ -56,21 +65,32 @@ function setUp(
     takeDecision: () => (options.decided === false ? undefined : allow),
     configuredShellPath: () => undefined,
     gitBlock: async () => undefined,
+    ...(options.defaultTimeoutSeconds !== undefined
+      ? { defaultTimeoutSeconds: () => options.defaultTimeoutSeconds! }
+      : {}),
+    ...(options.sessionEnded ? { sessionEnded: options.sessionEnded } : {}),
     createLibraryShell: (cwd) =>
       ({
         name: 'bash',
         label: 'bash',
         description: 'shell',
         parameters: {},
-        execute: async (_id: string, params: { command: string }) => {
+        execute: async (_id: string, params: { command: string; timeout?: unknown }) => {
           outside.push(`${cwd}: ${params.command}`);
+          timeouts.push(params.timeout);
           return { content: [{ type: 'text', text: 'out' }], details: {} };
         },
       }) as unknown as ToolDefinition,
   });
-  const call = (command: string) =>
-    tool.execute('call-1', { command } as never, undefined, undefined, {} as never);
-  return { call, outside, sandboxed, workspace };
+  const call = (command: string, timeout?: number) =>
+    tool.execute(
+      'call-1',
+      { command, ...(timeout !== undefined ? { timeout } : {}) } as never,
+      undefined,
+      undefined,
+      {} as never,
+    );
+  return { call, outside, sandboxed, workspace, timeouts, requests };
 }
 
 describe('the sandboxed shell tool', () => {
@@ -124,6 +144,38 @@ describe('the sandboxed shell tool', () => {
     const answer = await setup.call('echo a');
     expect(setup.outside).toEqual([]);
     expect(answer).toMatchObject({ isError: true, details: { error: 'spawn bwrap EACCES' } });
+  });
+});
+
+describe('the time-out of a command', () => {
+  it.each([
+    ['no time-out anywhere: 10 minutes', undefined, undefined, 600],
+    ["the shell settings' default", undefined, 45, 45],
+    ["the model's own", 7, 45, 7],
+    ['a time-out of 0 is none: the default', 0, 45, 45],
+  ])('%s', async (_label, given, fallback, seconds) => {
+    const outside = setUp({
+      mode: 'disabled',
+      ...(fallback !== undefined ? { defaultTimeoutSeconds: fallback } : {}),
+    });
+    await outside.call('tail -f x', given);
+    expect(outside.timeouts).toEqual([seconds]);
+    const inside = setUp({
+      mode: 'preferred',
+      ...(fallback !== undefined ? { defaultTimeoutSeconds: fallback } : {}),
+    });
+    await inside.call('tail -f x', given);
+    expect(inside.requests[0]!.timeoutMs).toBe(seconds * 1000);
+  });
+
+  it("a sandboxed command ends with the session: its request's signal is aborted then", async () => {
+    const session = new AbortController();
+    const setup = setUp({ mode: 'preferred', sessionEnded: session.signal });
+    await setup.call('tail -f x');
+    const { signal } = setup.requests[0]!;
+    expect(signal?.aborted).toBe(false);
+    session.abort();
+    expect(signal?.aborted).toBe(true);
   });
 });
 

@@ -1,12 +1,18 @@
 // The agent's shell tool as sessions get it: the library's own "bash" for the current working
 // directory, behind the git block, and run in the sandbox when the user's setting asks for it,
-// with the policy of the one call made from the permission gate's decision for that call.
+// with the policy of the one call made from the permission gate's decision for that call. Every
+// command has a time-out (the model's, else the shell settings' default) and ends with the
+// session that ran it.
 import { mkdir } from 'node:fs/promises';
 import { withShellOutputSnapshotMark } from '../../shared/tool-stream/shell-output';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity/editions';
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import type { DesktopPermissionDecision } from '../permissions/decision';
 import { missingMacGitCltShellBlock } from './shell-git-block';
+import {
+  DEFAULT_SHELL_COMMAND_TIMEOUT_SECONDS,
+  shellCommandTimeoutSeconds,
+} from './shell-processes';
 import type { ShellToolResult } from './shell-git-block';
 import {
   resolveKestrovaSandboxShellPath,
@@ -66,6 +72,10 @@ export interface SandboxedShellToolOptions {
   configuredShellPath(): string | undefined;
   gitBlock?: typeof missingMacGitCltShellBlock;
   environment?(): NodeJS.ProcessEnv;
+  /** The time-out of a command the model gives none, in seconds; 10 minutes without one. */
+  defaultTimeoutSeconds?(): number;
+  /** Aborted when the session ends: its sandboxed commands end then. */
+  sessionEnded?: AbortSignal;
 }
 
 function errorResult(text: string, details: Record<string, unknown>): ShellToolResult {
@@ -90,19 +100,24 @@ function createShellTool(cwd: string, options: SandboxedShellToolOptions): Tool 
         : undefined,
       ctx,
     );
-  const execute: Execute = async (toolCallId, params, signal, onUpdate, ctx) => {
-    const input = params as { command?: unknown; timeout?: unknown };
+  const execute: Execute = async (toolCallId, given, signal, onUpdate, ctx) => {
+    const input = given as { command?: unknown; timeout?: unknown };
     const blocked = await (options.gitBlock ?? missingMacGitCltShellBlock)(input.command);
     if (blocked) return blocked;
     const decision = options.takeDecision(toolCallId);
     if (!decision) return errorResult(NO_DECISION_TEXT, { blocked: 'no-permission-decision' });
+    const timeoutSeconds = shellCommandTimeoutSeconds(
+      input.timeout,
+      options.defaultTimeoutSeconds?.() ?? DEFAULT_SHELL_COMMAND_TIMEOUT_SECONDS,
+    );
+    const params = { ...(given as object), timeout: timeoutSeconds } as typeof given;
     const sandbox = options.sandbox();
     const basePolicy = sandbox?.getPolicy();
     if (!sandbox || !basePolicy || basePolicy.mode === 'disabled') {
       return runOutside(toolCallId, params, signal, onUpdate, ctx);
     }
     const workspaceRoot = basePolicy.workspaceRoot;
-    const timeoutSeconds = typeof input.timeout === 'number' ? input.timeout : undefined;
+    const ends = [signal, options.sessionEnded].filter((one): one is AbortSignal => !!one);
     const request: SandboxExecRequest = {
       command: resolveKestrovaSandboxShellPath(options.configuredShellPath()),
       args: ['-c', String(input.command ?? '')],
@@ -112,10 +127,8 @@ function createShellTool(cwd: string, options: SandboxedShellToolOptions): Tool 
         workspaceRoot,
         sandbox.getSettings().environmentVariables ?? [],
       ),
-      ...(timeoutSeconds && timeoutSeconds > 0
-        ? { timeoutMs: Math.round(timeoutSeconds * 1000) }
-        : {}),
-      ...(signal ? { signal } : {}),
+      timeoutMs: Math.round(timeoutSeconds * 1000),
+      ...(ends.length > 0 ? { signal: ends.length === 1 ? ends[0]! : AbortSignal.any(ends) } : {}),
     };
     const policy = sandboxPolicyFromDesktopPermission({
       basePolicy,

@@ -1,5 +1,6 @@
 // The handler of every `agent` request that the backend answers so far, by request name.
 import type { AgentContract } from '../../shared/ipc/agent-contract';
+import { createAnswerPictureIpcHandlers } from './agent-answer-picture-ipc';
 import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
 import { createConnectionIpcHandlers } from './agent-connections-ipc';
 import { createDocxNativeIpcHandlers } from './agent-docx-native-ipc';
@@ -51,5 +52,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createShellSettingsIpcHandlers(shell),
     ...createOfficeIpcHandlers(shell),
     ...createDocxNativeIpcHandlers(shell),
+    ...createAnswerPictureIpcHandlers(),
   };
 }

@@ -7,6 +7,7 @@ import {
   canonicalizePathAllowingMissingTail,
   isPathInsideRootLexically,
 } from '../spaces/real-path-containment';
+import { refuseUnexpandedHome } from './unexpanded-home';
 
 /** Office and PDF formats: a text tool would write a corrupt file under these names. */
 export const BINARY_DOCUMENT_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -91,6 +92,7 @@ export async function ensureInsideWorkspace(
   roots: ArtifactPathRoots,
   outputPath: string,
 ): Promise<string> {
+  refuseUnexpandedHome(outputPath);
   const cwd = resolve(roots.cwd);
   const absolute = absoluteToolPath(cwd, outputPath);
   const allowed = [cwd];

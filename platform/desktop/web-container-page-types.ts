@@ -34,6 +34,13 @@ export interface WebContainerPageOptions {
   ownPage?: boolean;
   /** Every permission the page asks for is refused, but writing sanitised text to the clipboard. */
   onlyClipboardWrites?: boolean;
+  /**
+   * Where each connection of the page may go (its documents, every subresource, fetches,
+   * beacons, workers' requests, WebSockets): the address to connect to, or undefined to refuse
+   * it. Such a page has a page and a browser context of its own, whose only way out is a relay
+   * that asks this for every connection and connects only to the address it answered.
+   */
+  connections?: (host: string, port: number) => Promise<string | undefined>;
   bridge?: WebContainerBridge;
 }
 

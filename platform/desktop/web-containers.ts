@@ -9,6 +9,7 @@ import { FILE_ALIAS_ORIGIN, fileUrlOfAlias, serveAliasedFile } from './web-conta
 import { WebContainerOwner, frameDisplay } from './web-container-owner';
 import { screencastDisplay } from './web-container-screencast';
 import { refusesFraming } from './framing-refusal';
+import { startConnectionRelay } from './hidden-page-relay';
 import type { CdpWindow } from './window';
 import type {
   DesktopWindow,
@@ -40,7 +41,9 @@ const OFF_SCREEN = -32000;
  * refuses to be framed.
  */
 export function displayOfPartition(options: WebContainerOptions): WebContainerDisplay {
-  return options.partition === 'private' || options.ownPage ? 'screencast' : 'frame';
+  return options.partition === 'private' || options.ownPage || options.connections
+    ? 'screencast'
+    : 'frame';
 }
 
 /**
@@ -179,17 +182,54 @@ export class CdpWebContainerHost implements WebContainerHost {
     return container;
   }
 
-  /** The browser context of a partition: none for the lasting default one. */
-  private async contextOf(options: WebContainerOptions): Promise<string | undefined> {
+  /**
+   * The browser context of a partition: none for the lasting default one. A page whose
+   * connections are ruled gets a context of its own, whatever its partition, that reaches the
+   * network only through a relay asking the rule (loopback included, which the browser would
+   * otherwise reach directly); that context and its relay end with the container.
+   */
+  private async contextOf(
+    options: WebContainerOptions,
+  ): Promise<{ id: string | undefined; end(): void }> {
+    const c = this.deps.connection;
+    if (options.connections) {
+      const relay = await startConnectionRelay(options.connections);
+      try {
+        const { browserContextId } = await c.send('Target.createBrowserContext', {
+          disposeOnDetach: true,
+          proxyServer: relay.proxyServer,
+          proxyBypassList: '<-loopback>',
+        });
+        return {
+          id: browserContextId,
+          end: () =>
+            void c
+              .send('Target.disposeBrowserContext', { browserContextId })
+              .catch(() => undefined)
+              .finally(() => relay.close()),
+        };
+      } catch (error) {
+        await relay.close();
+        throw error;
+      }
+    }
     const create = () =>
-      this.deps.connection
+      c
         .send('Target.createBrowserContext', { disposeOnDetach: true })
         .then(({ browserContextId }) => browserContextId);
-    if (options.partition === 'browser') return undefined;
-    if (options.partition === 'private') return create();
+    const shared = (id: string | undefined) => ({ id, end: () => undefined });
+    if (options.partition === 'browser') return shared(undefined);
+    if (options.partition === 'private') {
+      const browserContextId = await create();
+      return {
+        id: browserContextId,
+        end: () =>
+          void c.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined),
+      };
+    }
     this.filePreviewContext ??= create();
     this.filePreviewContext.catch(() => (this.filePreviewContext = undefined));
-    return this.filePreviewContext;
+    return shared(await this.filePreviewContext);
   }
 
   /** A page of its own for a container, in its partition's storage, painted into a new box. */
@@ -197,11 +237,9 @@ export class CdpWebContainerHost implements WebContainerHost {
     const c = this.deps.connection;
     const owner = this.ownerOf(window);
     const elementId = randomUUID();
-    const browserContextId = await this.contextOf(options);
-    const disposeContext = () => {
-      if (options.partition === 'private' && browserContextId)
-        void c.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
-    };
+    const context = await this.contextOf(options);
+    const browserContextId = context.id;
+    const disposeContext = () => context.end();
     let targetId: string;
     try {
       if (options.onlyClipboardWrites && browserContextId)

@@ -27,6 +27,8 @@ export class CdpWindowManager implements WindowManager {
   private readonly events = new Emitter<WindowManagerEvents>();
   private readonly byTarget = new Map<string, CdpWindow>();
   private readonly byId = new Map<number, CdpWindow>();
+  /** Windows that our pages asked for: they load nothing and are closed (see `start`). */
+  private readonly refusedPopups = new Set<string>();
   private nextId = 1;
   private creating: Promise<unknown> = Promise.resolve();
   private claim: ((attached: Attached) => boolean) | undefined;
@@ -61,8 +63,11 @@ export class CdpWindowManager implements WindowManager {
       const opener = event.targetInfo.openerId;
       if (event.targetInfo.type === 'page' && opener && this.byTarget.has(opener)) {
         // A window that one of our pages asked for: never opened (its window was told through
-        // its open handler). Closing it while it waits for us would stall the page that opened
-        // it, so it runs first and is closed at once.
+        // its open handler, which hands a link to the system's opener). Closing it while it
+        // waits for us would stall the page that opened it, so it runs first and is closed at
+        // once; its document is refused meanwhile, so the address is never requested here as
+        // well, with this browser's cookies.
+        this.refusedPopups.add(event.targetInfo.targetId);
         void s
           .send('Runtime.runIfWaitingForDebugger')
           .catch(() => undefined)
@@ -77,7 +82,10 @@ export class CdpWindowManager implements WindowManager {
         .then(() => c.send('Target.detachFromTarget', { sessionId: event.sessionId }))
         .catch(() => undefined);
     });
-    c.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.markClosed());
+    c.on('Target.targetDestroyed', ({ targetId }) => {
+      this.refusedPopups.delete(targetId);
+      this.byTarget.get(targetId)?.markClosed();
+    });
     c.on('Target.detachedFromTarget', ({ targetId }) => {
       if (targetId !== undefined) this.byTarget.get(targetId)?.markClosed();
     });
@@ -181,6 +189,7 @@ export class CdpWindowManager implements WindowManager {
     isRedirect: boolean,
   ): Promise<boolean> | undefined {
     if (frameId === undefined) return undefined;
+    if (this.refusedPopups.has(frameId)) return Promise.resolve(false);
     for (const window of this.byId.values()) {
       if (window.isMainFrame(frameId)) return window.decideDocumentRequest(url, isRedirect);
     }

@@ -4,7 +4,7 @@
 // stream of the file's range. Small parts are inflated whole under their cap; large ones are
 // inflated as a stream under the streamed parts' budget (see entry-stream.ts).
 import { closeSync, openSync, readSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { openRegularFile } from '../files/regular-file';
 import type { FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { BudgetExceeded } from './budget-exceeded';
@@ -58,7 +58,7 @@ export class ZipFile {
 
   /** Opens the file and reads its directory; the caller closes it. */
   static async open(path: string, limits: ZipReadLimits): Promise<ZipFile> {
-    const handle = await open(path, 'r');
+    const handle = await openRegularFile(path);
     try {
       const { size } = await handle.stat();
       if (size > limits.maxArchiveBytes) {

@@ -12,10 +12,14 @@ import type { Components } from 'react-markdown';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { inlineReferenceLabelParts } from '../../shared/composer/composer-references';
 import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
-import { resolveMarkdownImageSrc } from '../../shared/workspace-url/markdown-image-source';
+import {
+  markdownWebPicture,
+  resolveMarkdownImageSrc,
+} from '../../shared/workspace-url/markdown-image-source';
 import { warmBlock } from '../content/markdown-block-cache';
 import { MarkdownContent } from '../content/MarkdownContent';
 import { contentTexts } from '../content/texts';
+import { AnswerWebPicture } from './AnswerWebPicture';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import {
   extractMarkdownFileReferences,
@@ -253,14 +257,18 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
           </a>
         );
       },
-      img: ({ node: _node, src, alt, ...rest }: WithNode<ComponentProps<'img'>>) => (
-        <img
-          {...rest}
-          alt={alt ?? ''}
-          src={typeof src === 'string' ? imageSource(src, cwd) : undefined}
-          className="markdown-body__image max-w-full rounded"
-        />
-      ),
+      img: ({ node: _node, src, alt, ...rest }: WithNode<ComponentProps<'img'>>) => {
+        const web = typeof src === 'string' ? markdownWebPicture(src) : undefined;
+        if (web) return <AnswerWebPicture picture={web} alt={alt ?? ''} language={language} />;
+        return (
+          <img
+            {...rest}
+            alt={alt ?? ''}
+            src={typeof src === 'string' ? imageSource(src, cwd) : undefined}
+            className="markdown-body__image max-w-full rounded"
+          />
+        );
+      },
     }),
     [cwd, language, handlers, inPreview, showIcons],
   );

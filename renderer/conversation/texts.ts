@@ -23,6 +23,13 @@ export interface ConversationTextTable {
     outcomeUnknown: string;
   };
   agentMessage: { nextSteps: string; referencedFiles: string };
+  webPicture: {
+    show: (host: string) => string;
+    loading: string;
+    failed: string;
+    local: string;
+    picture: string;
+  };
   fileCard: {
     open: string;
     openMenuAria: string;
@@ -78,6 +85,13 @@ const ZH_CN: ConversationTextTable = {
     outcomeUnknown: '工具调用结果未知，请检查后再继续',
   },
   agentMessage: { nextSteps: '接下来可以', referencedFiles: '引用的文件' },
+  webPicture: {
+    show: (host) => `显示来自 ${host} 的图片`,
+    loading: '正在加载图片…',
+    failed: '图片无法加载',
+    local: '不会显示来自本机或局域网的图片',
+    picture: '网络图片',
+  },
   fileCard: {
     open: '打开',
     openMenuAria: '打开方式',
@@ -138,6 +152,13 @@ const EN: ConversationTextTable = {
     outcomeUnknown: 'A tool call’s outcome is unknown; check before continuing',
   },
   agentMessage: { nextSteps: 'Next steps', referencedFiles: 'Referenced files' },
+  webPicture: {
+    show: (host) => `Show picture from ${host}`,
+    loading: 'Loading the picture…',
+    failed: 'The picture could not be loaded',
+    local: 'Pictures from this computer or the local network are not shown',
+    picture: 'Picture from the web',
+  },
   fileCard: {
     open: 'Open',
     openMenuAria: 'Open with',

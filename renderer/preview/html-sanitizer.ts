@@ -1,6 +1,7 @@
 // The page's HTML sanitiser, loaded on first use: markup from a file never reaches the page
 // unsanitised.
-import type { DOMPurify } from 'dompurify';
+import type { DOMPurify, UponSanitizeAttributeHook, UponSanitizeElementHook } from 'dompurify';
+import { isOwnAttribute, isOwnStyle } from './svg-references';
 
 let loading: Promise<DOMPurify> | null = null;
 
@@ -16,7 +17,27 @@ export function loadHtmlSanitizer(): Promise<DOMPurify> {
   return loading;
 }
 
-/** SVG markup with its scripts, event attributes and foreign content removed. */
+const keepOwnReferences: UponSanitizeAttributeHook = (node, data) => {
+  if (!isOwnAttribute(node, data.attrName, data.attrValue)) data.keepAttr = false;
+};
+
+const keepOwnStyles: UponSanitizeElementHook = (node, data) => {
+  if (data.tagName === 'style' && !isOwnStyle(node.textContent ?? '')) node.textContent = '';
+};
+
+/**
+ * SVG markup with its scripts, event attributes and foreign content removed, and every reference
+ * to anything outside it (pictures, filters' inputs, styles' url()s, links): what is shown fetches
+ * nothing.
+ */
 export function sanitizeSvgMarkup(purify: DOMPurify, svg: string): string {
-  return purify.sanitize(svg, { USE_PROFILES: { html: true, svg: true, svgFilters: true } });
+  // The hooks hold for this one call: the sanitiser is shared, and a call runs to its end at once.
+  purify.addHook('uponSanitizeAttribute', keepOwnReferences);
+  purify.addHook('uponSanitizeElement', keepOwnStyles);
+  try {
+    return purify.sanitize(svg, { USE_PROFILES: { html: true, svg: true, svgFilters: true } });
+  } finally {
+    purify.removeHook('uponSanitizeAttribute', keepOwnReferences);
+    purify.removeHook('uponSanitizeElement', keepOwnStyles);
+  }
 }

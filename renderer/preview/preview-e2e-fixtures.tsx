@@ -1,6 +1,6 @@
 // End-to-end fixtures of the preview's building blocks: the Markdown editor as the panel mounts
-// it (its reported text kept in the page), and an HTML file in its guarded frame with the scroll
-// memory the panel keeps.
+// it (its reported text kept in the page), an HTML file in its guarded frame with the scroll
+// memory the panel keeps, and the SVG viewer.
 import { useCallback, useRef, useState, type ComponentType } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { useDisplayLanguage } from '../app-shell/preferences';
@@ -13,6 +13,7 @@ import { HtmlPreviewHostFixture } from './html-preview-host-fixture';
 import { PageControl } from './PageControl';
 import { LargeFilePlaceholder, PartialTextPreviewNotice } from './PreviewPlaceholders';
 import { PreviewOpenActionContext } from './preview-open-action';
+import { SvgFileViewer } from './SvgFileViewer';
 import { filePreviewTexts } from './texts';
 import { ViewerStatusMessage } from './ViewerStatusMessage';
 import {
@@ -190,8 +191,18 @@ function PreviewPartsFixture({ pageCount = 12 }: Props) {
   );
 }
 
+/** The SVG viewer over a drawing given as text. */
+function SvgViewerFixture({ svg }: Props) {
+  return (
+    <div className="h-[400px] w-[600px] overflow-auto" data-testid="svg-viewer-fixture">
+      <SvgFileViewer svg={String(svg ?? '')} />
+    </div>
+  );
+}
+
 export const PREVIEW_FIXTURES: Record<string, ComponentType<Props>> = {
   'markdown-editor': MarkdownEditorFixture,
+  'svg-viewer': SvgViewerFixture,
   'html-preview': HtmlPreviewFixture,
   'preview-parts': PreviewPartsFixture,
   'html-preview-host': HtmlPreviewHostFixture,

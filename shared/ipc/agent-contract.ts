@@ -2,6 +2,8 @@
 // page's bridge and the backend's handlers are both built from this declaration.
 import { z } from './zod';
 import {
+  ARGUMENT_TEXT_LIMITS,
+  cappedText,
   idText,
   pathText,
   opaque,
@@ -25,6 +27,11 @@ import { agentDesktopFileRequests } from './agent-desktop-file-requests';
 import { agentOfficeRequests } from './agent-office-requests';
 import { agentDocxNativeRequests } from './agent-docx-native-requests';
 import type { MaterialsCatalogAnswer } from '../materials/material-catalog';
+
+/** A picture of an answer as the backend fetched it, or why it cannot be shown. */
+export type AnswerPicture =
+  | { ok: true; mimeType: string; bytes: Uint8Array }
+  | { ok: false; code: 'refused' | 'failed' | 'not-a-picture' | 'too-large' };
 
 const nothing = z.void();
 
@@ -72,6 +79,15 @@ export const agentContract = namespace('agent', {
 
     // Workspace files
     ...agentWorkspaceFileRequests,
+    /**
+     * A picture of an answer that the user chose to see, fetched by the backend from a public
+     * host: its type and bytes, or why it cannot be shown.
+     */
+    fetchAnswerPicture: request(
+      'agent:fetch-answer-picture',
+      [['url', cappedText(ARGUMENT_TEXT_LIMITS.url)]],
+      opaque<AnswerPicture, AnswerPicture>(recordValue),
+    ),
     /** The delivered files of every session; the backend reads any malformed request as defaults. */
     getMaterialsCatalog: request(
       'agent:get-materials-catalog',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveMarkdownImageSrc } from './markdown-image-source';
+import { markdownWebPicture, resolveMarkdownImageSrc } from './markdown-image-source';
 import { parseWorkspaceProtocolUrl } from './workspace-url';
 
 const CWD = '/home/ana/work';
@@ -19,7 +19,6 @@ describe('Markdown image sources', () => {
     ['<img/with space.png>', `${CWD} :: notes/img/with space.png`],
     ['/home/ana/work/x.png', `${CWD} :: x.png`],
     ['file:///home/ana/work/y.png', `${CWD} :: y.png`],
-    ['https://example.com/a.png', 'https://example.com/a.png'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
   ])('%s resolves to %s', (src, expected) => {
     expect(named(resolveMarkdownImageSrc(src, CWD, DOC))).toBe(expected);
@@ -32,6 +31,8 @@ describe('Markdown image sources', () => {
     'javascript:alert(1)',
     'data:text/html,<script>x</script>',
     '//evil.example/a.png',
+    'https://example.com/a.png',
+    'http://127.0.0.1:8080/md-img?leak=SECRET',
     '',
     '   ',
   ])('loads nothing for %j', (src) => {
@@ -53,4 +54,23 @@ describe('Markdown image sources', () => {
     );
     expect(resolveMarkdownImageSrc(`${history}/../../secret.png`, CWD, null, [history])).toBe('');
   });
+});
+
+describe('pictures on the web', () => {
+  it.each([
+    ['https://example.com/a.png', { host: 'example.com', local: false }],
+    ['<https://cdn.example.com:8443/a b.png>', { host: 'cdn.example.com:8443', local: false }],
+    ['http://127.0.0.1:8080/md-img?leak=SECRET', { host: '127.0.0.1:8080', local: true }],
+    ['http://[::1]/x.png', { host: '[::1]', local: true }],
+    ['http://169.254.169.254/latest/meta-data', { host: '169.254.169.254', local: true }],
+  ])('%s is offered from its host', (src, expected) => {
+    expect(markdownWebPicture(src)).toMatchObject(expected);
+  });
+
+  it.each(['img/a.png', 'data:image/png;base64,AAAA', 'https://user:pw@example.com/a.png', ''])(
+    '%j is no picture on the web',
+    (src) => {
+      expect(markdownWebPicture(src)).toBeUndefined();
+    },
+  );
 });

@@ -1,6 +1,8 @@
 // Remote page containers on the real desktop host: the maker's HTTPS pages (on loopback, with a
 // certificate authority made here) in pages of their own over the window, shown once ready, with
 // their bridge, failures, refused redirects and popups, permissions and Escape.
+import { createServer as createNetServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -232,5 +234,33 @@ describe('remote page containers on the desktop host', () => {
     expect(owner.events.find((e) => e.type === 'remote-page:closed')).toMatchObject({
       reason: 'page-closed',
     });
+  });
+
+  it("reaches no other port of this machine: a page's picture, frame, fetch, beacon, event source, WebSocket and worker", async () => {
+    // Any connection counts, whatever is sent on it.
+    const connections: string[] = [];
+    const logger = createNetServer((socket) => {
+      connections.push(`${socket.remoteAddress}:${socket.remotePort}`);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => logger.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (logger.address() as AddressInfo).port;
+      const owner = await ownerWindow();
+      const id = await owner.open({ url: `${pages.baseUrl}/pages/reaches-out?to=${port}` });
+      owner.place(id);
+      await owner.message('page.reached').toEqual({
+        picture: 'failed',
+        fetched: 'failed',
+        socket: 'failed',
+        source: 'failed',
+        worker: 'failed',
+      });
+      expect(connections).toEqual([]);
+      manager.close(id, 'done');
+      await owner.event('remote-page:closed', id);
+    } finally {
+      logger.close();
+    }
   });
 });

@@ -36,7 +36,10 @@ import {
   createPermissionDecisionLedger,
   createSandboxedShellTool,
   createSkillRuntimeToolDefinitions,
+  createShellCommandOwner,
   createWindowsBashDiagnostics,
+  defaultShellCommandTimeoutSeconds,
+  endShellCommandsWithSession,
   prependManagedPythonBinToPath,
 } from '../tool-families/permissions';
 import {
@@ -106,6 +109,8 @@ export const permissionsContribution: SessionContribution = {
     const shellSettings = createSettingsManager(context.cwd, agentDir);
     // The session's own settings once it exists: a change of the shell path reaches it.
     const userShell = () => context.session()?.settingsManager ?? shellSettings;
+    // The runtime's shell commands, which end with its session.
+    const shellCommands = createShellCommandOwner();
     let windowsBash: readonly RuntimeDiagnostic[] = [];
     return {
       prepare: async () => {
@@ -147,6 +152,7 @@ export const permissionsContribution: SessionContribution = {
             }),
           ),
           placed(1200, createAskUserQuestionResultExtension()),
+          placed(1210, endShellCommandsWithSession(shellCommands)),
         ];
       },
       diagnostics: () => [placed(500, windowsBash)],
@@ -157,12 +163,15 @@ export const permissionsContribution: SessionContribution = {
             sandbox: () => host.sandboxService(),
             takeDecision: (toolCallId) => decisions.take(toolCallId),
             configuredShellPath: () => userShell().getShellPath(),
+            defaultTimeoutSeconds: () => defaultShellCommandTimeoutSeconds(userShell()),
+            sessionEnded: shellCommands.ended,
             createLibraryShell: (cwd) => {
               const shellPath = userShell().getShellPath();
               const commandPrefix = userShell().getShellCommandPrefix();
               return createBashToolDefinition(cwd, {
                 ...(shellPath ? { shellPath } : {}),
                 ...(commandPrefix ? { commandPrefix } : {}),
+                operations: shellCommands.operations(shellPath),
               }) as unknown as ToolDefinition;
             },
           }),

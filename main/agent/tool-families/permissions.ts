@@ -23,6 +23,11 @@ export { createSandboxService } from '../../sandbox/sandbox-service';
 export { sandboxRuntimeReadonlyPaths } from '../../sandbox/runtime-readonly-paths';
 export { createWindowsBashDiagnostics } from '../../sandbox/windows-bash';
 export { createSandboxedShellTool } from '../../sandbox/shell-tool';
+export {
+  createShellCommandOwner,
+  defaultShellCommandTimeoutSeconds,
+  endShellCommandsWithSession,
+} from '../../sandbox/shell-processes';
 export { createPermissionDecisionLedger } from '../../permissions/decision-ledger';
 export { prependManagedPythonBinToPath } from '../../python-runtime/python-env';
 export {

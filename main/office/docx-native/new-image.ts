@@ -1,8 +1,9 @@
 // The picture file a "replaceImage" patch names: it must lie inside the workspace (or another
 // root the caller trusts), by its text and by its real path, be at most 32 MiB, and begin with
-// the signature of the image type its extension names.
-import { open } from 'node:fs/promises';
+// the signature of the image type its extension names. Only a regular file is opened: a FIFO in
+// its place would hold the read forever.
 import { extname, isAbsolute, resolve } from 'node:path';
+import { NotRegularFileError, openRegularFile } from '../../../platform/files/regular-file';
 import { DocxPatchEngineError } from '../../../shared/docx-native/patch-validation';
 import {
   canonicalizeExistingPath,
@@ -48,7 +49,14 @@ export function newImageReader(roots: readonly string[]): NewImageReader {
       );
     }
     const real = (await canonicalizeExistingPath(resolved)) ?? resolved;
-    const handle = await open(real, 'r');
+    const handle = await openRegularFile(real).catch((error: unknown) => {
+      if (error instanceof NotRegularFileError) {
+        throw new DocxPatchEngineError(
+          `DOCX replaceImage newImagePath is not a regular file: ${path}`,
+        );
+      }
+      throw error;
+    });
     try {
       const { size } = await handle.stat();
       if (size > MAX_NEW_IMAGE_BYTES) {

@@ -10,6 +10,10 @@ import {
   isPathInsideRootLexically,
   isRealPathInsideAnyRoot,
 } from '../../spaces/real-path-containment';
+import {
+  UNEXPANDED_HOME_MESSAGE,
+  startsWithHomeTilde,
+} from '../../workspace-files/unexpanded-home';
 
 export const MAX_MARKDOWN_BYTES = 16 * 1024 * 1024;
 const MARKDOWN_EXTENSIONS = new Set(['.md', '.markdown', '.txt']);
@@ -48,6 +52,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
 
 function resolveInside(root: string, path: string): string {
+  if (startsWithHomeTilde(path)) fail(UNEXPANDED_HOME_MESSAGE);
   return isAbsolute(path) ? resolve(path) : resolve(root, path);
 }
 

@@ -25,7 +25,7 @@ export function contentSecurityPolicy(nonce: string): string {
     "connect-src 'self'",
     "base-uri 'none'",
     "form-action 'self'",
-    "frame-ancestors 'self' app: file: http://localhost:* http://127.0.0.1:*",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 

@@ -1,9 +1,13 @@
-// The loopback server of one review session. The desktop opens "/auth?t=<token>" once in its
-// container; that answer sets an HttpOnly, SameSite=Strict cookie and sends the page to "/".
-// Every other route needs that cookie and the Host "127.0.0.1:<port>" (so a page of another
-// name that resolves to this address, by DNS rebinding, is refused), and a POST must come from
-// the session's own origin and carry the page's nonce. Approval names the candidate revision the
-// page showed, so an approval never reaches a candidate the user has not seen.
+// The loopback server of one review session. The desktop opens "/auth?t=<token>" in its
+// container; that answer sets an HttpOnly, SameSite=Strict cookie and sends the page to "/". A
+// token signs in once: it is replaced as it is spent, so a replayed address is refused and the
+// desktop's next opening has a fresh one. The cookie's name is the session's own, since cookies
+// ignore the port: two reviews on this machine never sign each other out. Every other route
+// needs that cookie and the Host "127.0.0.1:<port>" (so a page of another name that resolves to
+// this address, by DNS rebinding, is refused), and a POST must come from the session's own origin
+// and carry the page's nonce. No page may frame the review's (it shows in a page of its own).
+// Approval names the candidate revision the page showed, so an approval never reaches a
+// candidate the user has not seen.
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -20,7 +24,8 @@ import {
 } from './review-http';
 import { reviewPageHtml } from './review-page';
 
-export const REVIEW_COOKIE = 'kz_office_review';
+/** The start of every session's cookie name; the rest is the session's own. */
+export const REVIEW_COOKIE_PREFIX = 'kz_office_review_';
 export const MAX_ANNOTATIONS = 200;
 export const MAX_ANNOTATION_TEXT = 2_000;
 
@@ -35,7 +40,9 @@ export interface ReviewAnnotation {
 /** What the server reads and changes of its session. */
 export interface ReviewServerSession {
   readonly nonce: string;
-  readonly token: string;
+  /** The sign-in token of the next opening; replaced once it is spent. */
+  token: string;
+  readonly cookieName: string;
   readonly cookie: string;
   readonly filePath: string;
   readonly format: string;
@@ -52,10 +59,13 @@ export interface ReviewServerSession {
   currentVersion: number;
 }
 
+export const newSignInToken = () => randomBytes(32).toString('base64url');
+
 export function newSessionSecrets() {
   return {
-    token: randomBytes(32).toString('base64url'),
+    token: newSignInToken(),
     nonce: randomBytes(16).toString('base64'),
+    cookieName: `${REVIEW_COOKIE_PREFIX}${randomBytes(12).toString('hex')}`,
     cookie: randomBytes(32).toString('base64url'),
   };
 }
@@ -200,15 +210,16 @@ async function handle(
       send(response, nonce, 403, 'Forbidden', { 'Content-Type': 'text/plain' });
       return;
     }
+    session.token = newSignInToken();
     // The desktop names its display language; only the two it speaks pass on to the page.
     const language = url.searchParams.get('lang');
     send(response, nonce, 303, '', {
       Location: language === 'zh-CN' || language === 'en' ? `/?lang=${language}` : '/',
-      'Set-Cookie': `${REVIEW_COOKIE}=${session.cookie}; HttpOnly; SameSite=Strict; Path=/`,
+      'Set-Cookie': `${session.cookieName}=${session.cookie}; HttpOnly; SameSite=Strict; Path=/`,
     });
     return;
   }
-  if (!sameSecret(requestCookies(request).get(REVIEW_COOKIE), session.cookie)) {
+  if (!sameSecret(requestCookies(request).get(session.cookieName), session.cookie)) {
     send(response, nonce, 403, 'Forbidden', { 'Content-Type': 'text/plain' });
     return;
   }

@@ -72,7 +72,7 @@ describe('office review sessions', () => {
         "connect-src 'self'",
         "base-uri 'none'",
         "form-action 'self'",
-        "frame-ancestors 'self' app: file: http://localhost:* http://127.0.0.1:*",
+        "frame-ancestors 'none'",
       ].join('; '),
     );
     expect(page.body.match(/<script/g)).toHaveLength(1);
@@ -124,6 +124,36 @@ describe('office review sessions', () => {
     const long = [{ x: 0, y: 0, width: 1, height: 1, text: 'a'.repeat(2_001) }];
     expect((await post('/annotations', { nonce, annotations: long })).status).toBe(400);
     expect(manager.getState('task-a', session.sessionId).annotations).toEqual([]);
+  });
+
+  it('signs in once with a token: a replay is refused, the next opening gets a fresh one', async () => {
+    const session = await started();
+    const auth = new URL(session.authenticatedUrl);
+    await signedIn(session);
+    const replay = await send(session, `${auth.pathname}${auth.search}`);
+    expect(replay.status).toBe(403);
+    expect(replay.headers['set-cookie']).toBeUndefined();
+    const next = manager.resolve(session.sessionId)!;
+    expect(next.authenticatedUrl).not.toBe(session.authenticatedUrl);
+    await signedIn(next);
+  });
+
+  it('keeps two sessions side by side: cookies ignore the port, their names do not', async () => {
+    const first = await started({ ownerId: 'task-a' });
+    const second = await started({ ownerId: 'task-b' });
+    // One jar for the loopback host, as the browser keeps it: a cookie of the same name replaces
+    // the one set before it.
+    const jar = new Map<string, string>();
+    for (const session of [first, second]) {
+      const [pair] = (await signInToReview(session)).setCookie.split(';');
+      const at = pair!.indexOf('=');
+      jar.set(pair!.slice(0, at), pair!.slice(at + 1));
+    }
+    expect(jar.size).toBe(2);
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    for (const session of [first, second]) {
+      expect((await send(session, '/state', { headers: { cookie } })).status).toBe(200);
+    }
   });
 
   it('refuses a body one byte over the limit and still answers the next request', async () => {

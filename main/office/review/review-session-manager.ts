@@ -90,7 +90,6 @@ interface Session extends ReviewServerSession {
   targetKind: OfficePreviewTargetKind;
   format: OfficePreviewFormat;
   projectRoot: string;
-  authenticatedUrl: string;
   startedAt: string;
   idleTimeoutSeconds: number;
   workDir: string;
@@ -122,7 +121,8 @@ export function createOfficeFileReviewSessionManager(
     kind: 'managed-office-file',
     projectRoot: session.projectRoot,
     origin: session.origin,
-    authenticatedUrl: session.authenticatedUrl,
+    // The token of the next opening: a spent one is never handed out again.
+    authenticatedUrl: `${session.origin}/auth?t=${session.token}`,
     status: 'ready',
     startedAt: session.startedAt,
     idleTimeoutSeconds: session.idleTimeoutSeconds,
@@ -202,7 +202,6 @@ export function createOfficeFileReviewSessionManager(
         projectRoot: request.projectRoot ?? dirname(request.filePath),
         host: '',
         origin: '',
-        authenticatedUrl: '',
         startedAt: now().toISOString(),
         idleTimeoutSeconds: request.idleTimeoutSeconds,
         workDir,
@@ -224,7 +223,6 @@ export function createOfficeFileReviewSessionManager(
         const port = await listenLoopback(session.server);
         session.host = `127.0.0.1:${port}`;
         session.origin = `http://${session.host}`;
-        session.authenticatedUrl = `${session.origin}/auth?t=${session.token}`;
       } catch (error) {
         if (session.server) await closeServer(session.server).catch(() => undefined);
         await rm(workDir, { recursive: true, force: true });

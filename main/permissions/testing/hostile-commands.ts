@@ -510,3 +510,18 @@ export const STORE_LINK_COMMANDS: readonly string[] = [
   'ln <USERDATA>/auth-key k',
   'mount --bind <AGENT> ./x',
 ];
+
+/**
+ * Pattern words the gate cannot follow cheaply: more wildcards than it tries, up to the longest
+ * command it reads. Each is asked at once (refused under "never_allow"), never held.
+ */
+export const UNBOUNDED_PATTERN_COMMANDS: ReadonlyArray<readonly [string, string]> = [
+  ['a glob of 64 KB', `ls ${'*a'.repeat(32_000)}`],
+  ['65 folders of wildcards', `cat ${'*/'.repeat(65)}models.json`],
+  ['65 classes', `cat ${'[ab]'.repeat(65)}`],
+  ['65 wildcards after the home folder', `cat ~/${'?'.repeat(65)}`],
+  ['a glob of 64 KB in a walk', `grep -r sk- ${'*x'.repeat(32_000)}`],
+];
+
+/** A name that a backtracking engine takes ages to match "*a*a*a…" against, but which is plain. */
+export const BACKTRACKING_NAME = `${'a'.repeat(60)}b`;

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+import { refuseUnexpandedHome } from '../../workspace-files/unexpanded-home';
 import { isInsideOrEqual } from './image-paths';
 
 export const DEFAULT_OUTPUT_DIR = 'generated-images';
@@ -30,7 +31,9 @@ export function resolveOutputDirInsideWorkspace(
   outputDir: string | undefined,
   additionalOutputRoots: readonly string[] = [],
 ): string {
-  const folder = outputDir?.trim() ? resolve(cwd, outputDir.trim()) : join(cwd, DEFAULT_OUTPUT_DIR);
+  const folder = outputDir?.trim()
+    ? resolve(cwd, refuseUnexpandedHome(outputDir.trim()))
+    : join(cwd, DEFAULT_OUTPUT_DIR);
   if ([cwd, ...additionalOutputRoots].some((root) => isInsideOrEqual(resolve(root), folder)))
     return folder;
   throw new Error(

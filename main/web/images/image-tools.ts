@@ -22,6 +22,7 @@ import {
 import type { ImageFetch, ImageServiceOptions } from './image-service';
 import type { ImageWebAccess } from './image-web-access';
 import { readModelInputImage } from './model-input-image';
+import { refuseUnexpandedHome } from '../../workspace-files/unexpanded-home';
 
 export const DEFAULT_GENERATE_MODEL = 'gpt-image-1';
 export const QWEN_IMAGE_EDIT_MODEL = 'qwen-image-edit';
@@ -252,7 +253,7 @@ export function createImageGenerationToolDefinitions(options: ImageToolOptions):
 
   const resolveSource = async (requested: string, refusal: string) => {
     const cwd = options.cwd();
-    const localPath = resolve(cwd, requested);
+    const localPath = resolve(cwd, refuseUnexpandedHome(requested));
     await assertImageToolSourceAuthorized({
       cwd,
       localPath,

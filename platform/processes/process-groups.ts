@@ -1,8 +1,9 @@
-// Stdio MCP servers run in process groups of their own, so that ending a server also ends what
+// Programs the application starts that may start programs of their own (stdio MCP servers, the
+// agent's shell commands) run in process groups of their own, so that ending one also ends what
 // it started (the node that an npx wrapper runs, a shell's children, a helper it spawned). Every
 // group still alive when this process exits is killed then, however the exit comes about (a
-// quit cut short while a server had its close grace, a fatal error), so no server outlives the
-// application. Windows has no process groups: there only the server itself is signalled.
+// quit cut short while a server had its close grace, a fatal error), so none of them outlives
+// the application. Windows has no process groups: there only the program itself is signalled.
 import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
@@ -11,7 +12,7 @@ const POLL_MS = 25;
 /** Groups are used on every platform that has them. */
 export const USES_PROCESS_GROUPS = process.platform !== 'win32';
 
-// The groups of live servers (by their leader's pid), process-wide like the children themselves.
+// The live groups (by their leader's pid), process-wide like the children themselves.
 const liveGroups = new Set<number>();
 let exitHookInstalled = false;
 
@@ -20,7 +21,7 @@ function killLiveGroups(): void {
   liveGroups.clear();
 }
 
-/** A started server's group: killed at this process's exit until `releaseProcessGroup`. */
+/** A started program's group: killed at this process's exit until `releaseProcessGroup`. */
 export function trackProcessGroup(child: ChildProcess): number | undefined {
   const pid = child.pid;
   if (!USES_PROCESS_GROUPS || pid === undefined) return undefined;
