@@ -39,6 +39,9 @@ export function paragraphHasExplicitSpacing(paragraph: DocParagraph): boolean {
 }
 
 export function paragraphDocGridSnapState(paragraph: DocParagraph): ParagraphDocGridSnapState {
+  // The import resolves the property through the styles; the XML answers for older records.
+  const resolved = paragraph.style?.snapToGrid;
+  if (resolved !== undefined) return resolved ? 'snap' : 'disable';
   const properties = paragraphPropertiesXml(paragraph);
   const tag = properties ? SNAP_TO_GRID_XML_PATTERN.exec(properties)?.[0] : undefined;
   if (!tag) return 'inherit';
