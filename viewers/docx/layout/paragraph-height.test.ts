@@ -137,10 +137,11 @@ const wrapped = (extra: Partial<DocImageRun> = {}): DocImageRun => ({
 });
 
 describe('estimateParagraphHeightPx', () => {
-  it('gives a paragraph without runs one line of content', () => {
-    expect(estimateParagraphHeightPx(para([]), 500)).toBe(16);
-    const spaced = para([], { spacing: { beforeTwips: 150, afterTwips: 90 } });
-    expect(estimateParagraphHeightPx(spaced, 500)).toBe(16 + 10 + 6);
+  it('gives a paragraph without runs one line at the size of its mark, with its spacing', () => {
+    const mark = { markRunStyle: { fontSizePt: 14 } };
+    expect(estimateParagraphHeightPx(para([], mark), 500)).toBeCloseTo(280 / 15, 9);
+    const spaced = para([], { ...mark, spacing: { beforeTwips: 150, afterTwips: 90 } });
+    expect(estimateParagraphHeightPx(spaced, 500)).toBeCloseTo(280 / 15 + 10 + 6, 9);
   });
 
   it('counts an image-only anchor by its footprint, a paragraph with text by its lines', () => {

@@ -55,6 +55,14 @@ export function noteParagraphHeightDocumentLoad(documentLoadNonce: number): void
   lastDocumentLoadNonce = documentLoadNonce;
 }
 
+/** A carried-over anchor of absolutely placed pictures only: it takes no line on the page. */
+export function paragraphCollapsesToNothing(paragraph: DocParagraph): boolean {
+  return (
+    paragraphIsAbsoluteFloatingImageAnchorOnly(paragraph) &&
+    paragraphIsSectionBreakAnchorCarryover(paragraph)
+  );
+}
+
 /** The stored XML that keys a paragraph's figures, none when its text no longer matches it. */
 function heightCacheXml(paragraph: DocParagraph): string | undefined {
   if (!paragraph.sourceXml || paragraph.sourceTextPatch) return undefined;
@@ -122,9 +130,7 @@ export function estimateParagraphHeightPx(
     numberingDefinitions,
     numberingLabel,
   );
-  const collapsible =
-    paragraphIsAbsoluteFloatingImageAnchorOnly(paragraph) &&
-    paragraphIsSectionBreakAnchorCarryover(paragraph);
+  const collapsible = paragraphCollapsesToNothing(paragraph);
   let inlineImage = 0;
   let footprint = 0;
   for (const child of paragraph.children ?? []) {
