@@ -173,6 +173,36 @@ describe('page builder', () => {
     for (const page of pages) expect(page.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['no widow control: the lines that fit stay', 10, 3, false, [[2], [1]]],
+    [
+      'a last line alone takes its line before with it, and a first line alone the rest',
+      10,
+      3,
+      true,
+      [[], [3]],
+    ],
+    ['four of five lines fit: three stay, two go', 8, 5, true, [[3], [2]]],
+    ['three of five fit: they stay', 9, 5, true, [[3], [2]]],
+  ])('%s', (_, fillerLines, lines, widowControl, expected) => {
+    const lined = (count: number, style = {}) =>
+      para(Array.from({ length: count }, (_, index) => `line ${index + 1}`).join('\n'), {
+        style: { indent: {}, ...style },
+      });
+    const model = modelOf([lined(fillerLines), lined(lines, { widowControl })]);
+    const pages = build(model);
+    expectSoundPages(model, pages);
+    const linesOn = (page: DocumentPage) =>
+      page
+        .filter((segment) => segment.nodeIndex === 1)
+        .map((segment) =>
+          segment.paragraphLineRange
+            ? segment.paragraphLineRange.endLineIndex - segment.paragraphLineRange.startLineIndex
+            : lines,
+        );
+    expect(pages.map(linesOn)).toEqual(expected);
+  });
+
   it('honours a rendered page-break hint near the page bottom, or always when strict', () => {
     const hinted = (at: number) =>
       modelOf(

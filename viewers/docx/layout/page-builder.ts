@@ -265,6 +265,16 @@ function placeParagraph(
       end = start + 1;
     }
     if (end >= lineCount) end = lineCount;
+    if (paragraph.style?.widowControl === true && end < lineCount) {
+      // The last line never goes to the next page alone: one more line goes with it.
+      if (lineCount - end === 1) end -= 1;
+      // Nor does the first line stay alone: the paragraph starts on the next page.
+      if (start === 0 && end < 2 && flow.current.length > 0) {
+        flow.nextPage();
+        continue;
+      }
+      if (end <= start) end = start + 1;
+    }
     const used = contentHeight(start, end) + top + (end === lineCount ? after : 0);
     flow.push({ nodeIndex, paragraphLineRange: range(start, end) }, used);
     start = end;

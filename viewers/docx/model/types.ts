@@ -147,6 +147,8 @@ export interface ParagraphStyle {
   dropCap?: DropCapSettings;
   keepNext?: boolean;
   keepLines?: boolean;
+  /** A page never ends on a paragraph's first line alone nor starts on its last alone. */
+  widowControl?: boolean;
   pageBreakBefore?: boolean;
   contextualSpacing?: boolean;
   /** Whether the lines keep to the section's document grid; absent: they do. */

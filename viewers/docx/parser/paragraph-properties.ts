@@ -203,6 +203,8 @@ export function readParagraphProperties(pPr: XmlElement | undefined): ParagraphS
   if (keepLines !== undefined) style.keepLines = keepLines;
   const pageBreakBefore = toggle(pPr, 'w:pageBreakBefore');
   if (pageBreakBefore !== undefined) style.pageBreakBefore = pageBreakBefore;
+  const widowControl = toggle(pPr, 'w:widowControl');
+  if (widowControl !== undefined) style.widowControl = widowControl;
   const contextualSpacing = toggle(pPr, 'w:contextualSpacing');
   if (contextualSpacing !== undefined) style.contextualSpacing = contextualSpacing;
   const snapToGrid = toggle(pPr, 'w:snapToGrid');

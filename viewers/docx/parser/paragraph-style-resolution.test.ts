@@ -9,7 +9,7 @@ import { paragraphAt, parse } from '../testing/parsed-docx';
 const STYLES =
   `<w:styles ${W_NAMESPACES}>` +
   '<w:docDefaults><w:rPrDefault><w:rPr><w:sz w:val="22"/></w:rPr></w:rPrDefault>' +
-  '<w:pPrDefault><w:pPr><w:spacing w:after="160" w:line="259" w:lineRule="auto"/></w:pPr></w:pPrDefault></w:docDefaults>' +
+  '<w:pPrDefault><w:pPr><w:widowControl/><w:spacing w:after="160" w:line="259" w:lineRule="auto"/></w:pPr></w:pPrDefault></w:docDefaults>' +
   '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' +
   '<w:style w:type="paragraph" w:styleId="Body"><w:name w:val="Body"/><w:basedOn w:val="Normal"/>' +
   '<w:pPr><w:spacing w:before="240" w:after="240"/><w:ind w:firstLine="360"/><w:jc w:val="both"/>' +
@@ -49,7 +49,7 @@ describe('the properties a paragraph resolves to', () => {
     [
       'no style: the document defaults through the default style',
       '',
-      { spacing: { afterTwips: 160, lineTwips: 259, lineRule: 'auto' } },
+      { spacing: { afterTwips: 160, lineTwips: 259, lineRule: 'auto' }, widowControl: true },
     ],
     [
       'a style over the defaults, field by field',

@@ -124,6 +124,7 @@ const MODELED_PROPERTIES: Readonly<Record<string, keyof ParagraphStyle>> = {
   'w:pStyle': 'styleId',
   'w:keepNext': 'keepNext',
   'w:keepLines': 'keepLines',
+  'w:widowControl': 'widowControl',
   'w:pageBreakBefore': 'pageBreakBefore',
   'w:numPr': 'numbering',
   'w:pBdr': 'borders',
