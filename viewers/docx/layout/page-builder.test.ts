@@ -203,6 +203,17 @@ describe('page builder', () => {
     expect(pages.map(linesOn)).toEqual(expected);
   });
 
+  it('spaces paragraphs by the larger of the after and the next before, not by both', () => {
+    // 16 px lines, 20 px before and 10 px after: five fit 200 px when spacing collapses, four
+    // when it adds up.
+    const spaced = () =>
+      para('one line', { style: { indent: {}, spacing: { beforeTwips: 300, afterTwips: 150 } } });
+    const model = modelOf(Array.from({ length: 8 }, spaced));
+    const pages = build(model);
+    expectSoundPages(model, pages);
+    expect(pages.map((page) => page.length)).toEqual([5, 3]);
+  });
+
   it('honours a rendered page-break hint near the page bottom, or always when strict', () => {
     const hinted = (at: number) =>
       modelOf(

@@ -146,8 +146,18 @@ function placeParagraph(
     label,
   );
   const suppress = options.suppressSpacingBeforeAfterPageBreak === true;
-  const before = () =>
-    effectiveParagraphBeforeSpacingPx(model, nodeIndex, paragraph, flow.consumed, suppress);
+  // Spacing between paragraphs is the larger of the one's after and the next one's before, as
+  // the reference lays it out (and the page's margins collapse): the after is already counted.
+  const before = () => {
+    const spacing = effectiveParagraphBeforeSpacingPx(
+      model,
+      nodeIndex,
+      paragraph,
+      flow.consumed,
+      suppress,
+    );
+    return Math.max(0, spacing - Math.min(spacing, flow.previousAfter));
+  };
   const rawBefore = paragraphBeforeSpacingPx(paragraph);
   const rawAfter = paragraphAfterSpacingPx(paragraph);
   const after = effectiveParagraphAfterSpacingPx(model, nodeIndex, paragraph);

@@ -300,8 +300,10 @@ function BodyParagraphSegment({
       data-docx-paragraph-segment="true"
       style={{
         overflow: 'hidden',
-        height: before + visibleLines * lineHeightPx + after,
-        paddingTop: before,
+        height: visibleLines * lineHeightPx,
+        // Margins, not padding: they collapse with the neighbours' as whole paragraphs' do.
+        marginTop: before,
+        marginBottom: after,
         boxSizing: 'border-box',
       }}
     >
