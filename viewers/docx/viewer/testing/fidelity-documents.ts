@@ -88,7 +88,7 @@ export function fidelityDocumentText(sections = 4, tableRows = 60): string {
         'Publish the training plan.',
       ]),
     );
-    if (section === 1) parts.push(table(tableRows));
+    if (section === 1 && tableRows > 0) parts.push(table(tableRows));
   }
   return `<?xml version="1.0" encoding="UTF-8"?>
 <office:document ${NAMESPACES} office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
