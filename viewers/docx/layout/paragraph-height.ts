@@ -3,7 +3,7 @@
 // border insets. Heights are kept per stored XML so an unchanged paragraph of a copied model
 // hits its old figures; figures of a paragraph whose text was edited are never kept.
 import { heightEstimateCacheKeyPx } from '../model/content-signature';
-import { paragraphHasVisibleText } from '../model/paragraph-content';
+import { paragraphHasVisibleText, paragraphOnlyEndsSection } from '../model/paragraph-content';
 import type { DocImageRun, DocParagraph, NumberingDefinitions } from '../model/types';
 import {
   shouldRenderAbsoluteFloatingImage,
@@ -55,11 +55,15 @@ export function noteParagraphHeightDocumentLoad(documentLoadNonce: number): void
   lastDocumentLoadNonce = documentLoadNonce;
 }
 
-/** A carried-over anchor of absolutely placed pictures only: it takes no line on the page. */
+/**
+ * A paragraph that only ends a section, or a carried-over anchor of absolutely placed pictures
+ * only: it takes no line on the page.
+ */
 export function paragraphCollapsesToNothing(paragraph: DocParagraph): boolean {
   return (
-    paragraphIsAbsoluteFloatingImageAnchorOnly(paragraph) &&
-    paragraphIsSectionBreakAnchorCarryover(paragraph)
+    paragraphOnlyEndsSection(paragraph) ||
+    (paragraphIsAbsoluteFloatingImageAnchorOnly(paragraph) &&
+      paragraphIsSectionBreakAnchorCarryover(paragraph))
   );
 }
 

@@ -4,8 +4,9 @@
 import type { CSSProperties } from 'react';
 import { paragraphCollapsesToNothing } from '../layout/paragraph-height';
 import { paragraphDocGridSnapState } from '../layout/paragraph-line-height';
+import { paragraphAfterSpacingPx, paragraphBeforeSpacingPx } from '../layout/paragraph-spacing';
 import { paragraphRendersTextFreeLine } from '../model/paragraph-content';
-import { isFiniteNumber, roundHalfUp, twipsToPixels, twipsToSignedPixels } from '../layout/units';
+import { isFiniteNumber, roundHalfUp, twipsToSignedPixels } from '../layout/units';
 import {
   suppressFirstTableCellParagraphTopSpacing,
   wordLikeTableCellParagraph,
@@ -48,8 +49,8 @@ export function paragraphBlockStyle(
   const style = paragraph.style;
   const lineHeight = paragraphLineHeight(paragraph, docGridLinePitchPx, disableDocGridSnap);
   const css: Record<string, string | number> = {
-    marginTop: twipsToPixels(style?.spacing?.beforeTwips) ?? 0,
-    marginBottom: twipsToPixels(style?.spacing?.afterTwips) ?? 0,
+    marginTop: paragraphBeforeSpacingPx(paragraph),
+    marginBottom: paragraphAfterSpacingPx(paragraph),
     lineHeight,
   };
   // A paragraph without text still draws its one line, as the layout counts it; an element with
