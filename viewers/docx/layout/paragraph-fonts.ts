@@ -14,7 +14,7 @@ const MIN_BASE_FONT_SIZE_PX = 10;
 /** A lower-case family token without quotes (the first of a list); none for an empty name. */
 export function normalizeFontFamilyToken(fontFamily: string | undefined): string | undefined {
   if (typeof fontFamily !== 'string') return undefined;
-  const first = fontFamily.split(',')[0] ?? '';
+  const first = fontFamily.split(/[,;]/)[0] ?? '';
   const token = first
     .trim()
     .replace(/^["']+|["']+$/g, '')
