@@ -5,6 +5,7 @@
 // the bytes are at hand, and otherwise from the page's font engine, which reads the same tables of
 // the same installed file: the canvas gives the ascent and descent, a line of normal height the
 // gap. Each family is measured once; each size's line is kept beside it.
+import { DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY } from './constants';
 import { onTextMeasureEnvironmentChange, textMeasureEnvironment } from './measure-environment';
 import { normalizeFontFamilyToken } from './paragraph-fonts';
 import { onMeasurementsReset } from './text-caches';
@@ -178,11 +179,10 @@ export function fontLineMetricsForFamily(fontFamily: string | undefined): FontLi
   const token = normalizeFontFamilyToken(fontFamily) ?? '';
   const cached = metricsByFamily.get(token);
   if (cached) return cached;
-  // A run without a family is drawn in the page's sans-serif face.
+  // A run without a family is drawn in the document's unspecified family.
+  const family = token || normalizeFontFamilyToken(DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY)!;
   const metrics =
-    measuredFontLineMetrics(token || 'sans-serif') ??
-    knownFontLineMetrics(token) ??
-    FALLBACK_METRICS;
+    measuredFontLineMetrics(family) ?? knownFontLineMetrics(family) ?? FALLBACK_METRICS;
   metricsByFamily.set(token, metrics);
   return metrics;
 }

@@ -334,7 +334,8 @@ describe('font line metrics', () => {
     fake.document = false;
     expect(fontLineMetricsForFamily('Calibri')).toEqual(knownFontLineMetrics('carlito'));
     expect(fontLineMetricsForFamily('Unheard Of')).toEqual(knownFontLineMetrics('dejavu sans'));
-    expect(fontLineMetricsForFamily(undefined)).toEqual(knownFontLineMetrics('dejavu sans'));
+    // A run without a family draws in the document's unspecified one, Times New Roman's substitute.
+    expect(fontLineMetricsForFamily(undefined)).toEqual(knownFontLineMetrics('liberation serif'));
   });
 });
 
