@@ -173,8 +173,9 @@ describe('page builder', () => {
     for (const page of pages) expect(page.length).toBeGreaterThan(0);
   });
 
-  it.each([
-    ['no widow control: the lines that fit stay', 10, 3, false, [[2], [1]]],
+  it.each<[string, number, number, boolean | undefined, number[][]]>([
+    ['widow control off: the lines that fit stay', 10, 3, false, [[2], [1]]],
+    ['a paragraph that does not say keeps widow control', 10, 3, undefined, [[], [3]]],
     [
       'a last line alone takes its line before with it, and a first line alone the rest',
       10,
@@ -189,7 +190,8 @@ describe('page builder', () => {
       para(Array.from({ length: count }, (_, index) => `line ${index + 1}`).join('\n'), {
         style: { indent: {}, ...style },
       });
-    const model = modelOf([lined(fillerLines), lined(lines, { widowControl })]);
+    const own = widowControl === undefined ? {} : { widowControl };
+    const model = modelOf([lined(fillerLines), lined(lines, own)]);
     const pages = build(model);
     expectSoundPages(model, pages);
     const linesOn = (page: DocumentPage) =>

@@ -275,7 +275,8 @@ function placeParagraph(
       end = start + 1;
     }
     if (end >= lineCount) end = lineCount;
-    if (paragraph.style?.widowControl === true && end < lineCount) {
+    // Widow control holds unless the paragraph turns it off, as the reference lays a DOCX out.
+    if (paragraph.style?.widowControl !== false && end < lineCount) {
       // The last line never goes to the next page alone: one more line goes with it.
       if (lineCount - end === 1) end -= 1;
       // Nor does the first line stay alone: the paragraph starts on the next page.

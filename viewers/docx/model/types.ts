@@ -147,7 +147,10 @@ export interface ParagraphStyle {
   dropCap?: DropCapSettings;
   keepNext?: boolean;
   keepLines?: boolean;
-  /** A page never ends on a paragraph's first line alone nor starts on its last alone. */
+  /**
+   * A page never ends on a paragraph's first line alone nor starts on its last alone; absent, it
+   * holds (as the reference lays out documents that do not say).
+   */
   widowControl?: boolean;
   pageBreakBefore?: boolean;
   contextualSpacing?: boolean;
