@@ -4,7 +4,8 @@
 // "auto" multiples scale it. Metrics come from the font file itself (`readFontLineMetrics`) where
 // the bytes are at hand, and otherwise from the page's font engine, which reads the same tables of
 // the same installed file: the canvas gives the ascent and descent, a line of normal height the
-// gap. Each family is measured once; each size's line is kept beside it.
+// gap. Each family is measured once (again only if a face of it was still missing); each size's
+// line is kept beside it.
 import { DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY } from './constants';
 import { onTextMeasureEnvironmentChange, textMeasureEnvironment } from './measure-environment';
 import { normalizeFontFamilyToken } from './paragraph-fonts';
@@ -110,20 +111,41 @@ export function knownFontLineMetrics(token: string | undefined): FontLineMetrics
 
 const PROBE_SIZE_PX = 2048;
 const PROBE_TEXT = 'Hg';
-const metricsByFamily = new Map<string, FontLineMetrics>();
+interface MeasuredFamily {
+  metrics: FontLineMetrics;
+  /** Whether the page had every face of the family when it was measured (else a fallback's). */
+  settled: boolean;
+}
+
+const metricsByFamily = new Map<string, MeasuredFamily>();
 const lineTwipsByFamilyAndSize = new Map<string, number>();
 let generation = 0;
 let observedFontSet: FontFaceSet | null = null;
-const forget = () => {
+const forgetAll = () => {
   metricsByFamily.clear();
   lineTwipsByFamilyAndSize.clear();
   generation += 1;
 };
-onMeasurementsReset(forget);
+/**
+ * Fonts finished loading: forgets the families measured while a face of theirs was missing. An
+ * installed family keeps its figures for the page's life, so no probe runs again mid-scroll.
+ */
+const forgetUnsettled = () => {
+  let forgotten = false;
+  for (const [token, entry] of metricsByFamily) {
+    if (entry.settled) continue;
+    metricsByFamily.delete(token);
+    forgotten = true;
+  }
+  if (!forgotten) return;
+  lineTwipsByFamilyAndSize.clear();
+  generation += 1;
+};
+onMeasurementsReset(forgetUnsettled);
 onTextMeasureEnvironmentChange(() => {
-  observedFontSet?.removeEventListener('loadingdone', forget);
+  observedFontSet?.removeEventListener('loadingdone', forgetUnsettled);
   observedFontSet = null;
-  forget();
+  forgetAll();
 });
 
 /** Changes whenever measured metrics are forgotten: figures derived from them are stale. */
@@ -136,14 +158,14 @@ function observeFontLoading(): void {
   if (observedFontSet) return;
   const fontSet = textMeasureEnvironment().fontSet();
   if (!fontSet || typeof fontSet.addEventListener !== 'function') return;
-  fontSet.addEventListener('loadingdone', forget);
+  fontSet.addEventListener('loadingdone', forgetUnsettled);
   observedFontSet = fontSet;
 }
 
 const GENERIC_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'system-ui']);
 
 /** The metrics the page's font engine has for a family (its substitute when not installed). */
-function measuredFontLineMetrics(family: string): FontLineMetrics | undefined {
+function measuredFontLineMetrics(family: string): MeasuredFamily | undefined {
   const environment = textMeasureEnvironment();
   if (!environment.hasDocument()) return undefined;
   const context = getTextWidthContext();
@@ -164,10 +186,19 @@ function measuredFontLineMetrics(family: string): FontLineMetrics | undefined {
       normal !== undefined && Number.isFinite(normal)
         ? Math.max(0, normal - ascent! - descent!)
         : 0;
+    let settled = true;
+    try {
+      settled = environment.fontSet()?.check(font) ?? true;
+    } catch {
+      settled = false;
+    }
     return {
-      ascent: ascent! / PROBE_SIZE_PX,
-      descent: descent! / PROBE_SIZE_PX,
-      lineGap: gap / PROBE_SIZE_PX,
+      metrics: {
+        ascent: ascent! / PROBE_SIZE_PX,
+        descent: descent! / PROBE_SIZE_PX,
+        lineGap: gap / PROBE_SIZE_PX,
+      },
+      settled,
     };
   } catch {
     return undefined;
@@ -178,13 +209,15 @@ function measuredFontLineMetrics(family: string): FontLineMetrics | undefined {
 export function fontLineMetricsForFamily(fontFamily: string | undefined): FontLineMetrics {
   const token = normalizeFontFamilyToken(fontFamily) ?? '';
   const cached = metricsByFamily.get(token);
-  if (cached) return cached;
+  if (cached) return cached.metrics;
   // A run without a family is drawn in the document's unspecified family.
   const family = token || normalizeFontFamilyToken(DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY)!;
-  const metrics =
-    measuredFontLineMetrics(family) ?? knownFontLineMetrics(family) ?? FALLBACK_METRICS;
-  metricsByFamily.set(token, metrics);
-  return metrics;
+  const entry = measuredFontLineMetrics(family) ?? {
+    metrics: knownFontLineMetrics(family) ?? FALLBACK_METRICS,
+    settled: false,
+  };
+  metricsByFamily.set(token, entry);
+  return entry.metrics;
 }
 
 /** The single line of a family at a size, in px (fractional: whole twips). */

@@ -315,6 +315,7 @@ describe('canvas-free estimates', () => {
 
 describe('font line metrics', () => {
   it('measures a family once, and again after its font has loaded', () => {
+    fake.fonts.loading.add('kz late');
     fake.element.boxes.set('kz late', { ascent: 0.7, descent: 0.2 });
     expect(fontLineMetricsForFamily('"Kz Late"')).toMatchObject({ ascent: 0.7, descent: 0.2 });
     fake.element.boxes.set('kz late', { ascent: 1, descent: 0.3 });
@@ -322,6 +323,16 @@ describe('font line metrics', () => {
     fake.fonts.finishLoading();
     expect(fontLineMetricsForFamily('Kz Late').ascent).toBeCloseTo(1);
     expect(fake.element.fonts.at(-1)).toBe('2048px "kz late"');
+  });
+
+  it('keeps the figures of a family that was at hand when fonts finish loading', () => {
+    fake.element.boxes.set('kz here', { ascent: 0.7, descent: 0.2 });
+    expect(fontLineMetricsForFamily('Kz Here').ascent).toBeCloseTo(0.7);
+    const measured = fake.element.calls;
+    fake.element.boxes.set('kz here', { ascent: 1, descent: 0.3 });
+    fake.fonts.finishLoading();
+    expect(fontLineMetricsForFamily('Kz Here').ascent).toBeCloseTo(0.7);
+    expect(fake.element.calls).toBe(measured);
   });
 
   it('rounds the line to whole twips at each size', () => {
