@@ -11,8 +11,11 @@ export const DEFAULT_TAB_STOP_PX = 48;
 export const DEFAULT_PARAGRAPH_LINE_MULTIPLE = 1;
 /** The least "auto" line-spacing multiple a paragraph is laid out with. */
 export const MIN_AUTO_LINE_MULTIPLE = 0.5;
-/** Clearance kept between the last body line and the footer. */
-export const UNOVERLAPPED_FOOTER_MIN_CLEARANCE_PX = 8;
+/**
+ * Clearance kept between the last body line and the footer: none, as the format places the body
+ * down to the footer's top when the footer reaches above the bottom margin.
+ */
+export const UNOVERLAPPED_FOOTER_MIN_CLEARANCE_PX = 0;
 /** The narrowest band of text left beside a wrap rectangle on both sides. */
 export const MIN_DUAL_WRAPPED_INTERIOR_BAND_PX = 48;
 /** Size factor of superscript and subscript text, in drawing and in measuring alike. */

@@ -23,6 +23,8 @@ export interface TextMeasureEnvironment {
   createOffscreenContext(): MeasureContext | null;
   /** The page's font loading set, or none. */
   fontSet(): FontFaceSet | null;
+  /** The height of one line of normal line height in a CSS font (its line gap included). */
+  measureNormalLineHeightPx?(font: string): number | undefined;
   /** Widths the line breaker prepares texts with; none: its own context on the page. */
   lineBreakerMeasure?: TextMeasurer;
 }
@@ -46,6 +48,25 @@ export const pageTextMeasureEnvironment: TextMeasureEnvironment = {
     }
   },
   fontSet: () => (typeof document === 'undefined' ? null : (document.fonts ?? null)),
+  measureNormalLineHeightPx(font) {
+    try {
+      const host = document.body ?? document.documentElement;
+      if (!host) return undefined;
+      const line = document.createElement('div');
+      line.style.cssText =
+        'position:absolute;left:-99999px;top:0;visibility:hidden;white-space:pre;' +
+        'line-height:normal;padding:0;border:0;margin:0;';
+      line.style.font = font;
+      line.style.lineHeight = 'normal';
+      line.textContent = 'Hg';
+      host.appendChild(line);
+      const height = line.getBoundingClientRect().height;
+      line.remove();
+      return height > 0 ? height : undefined;
+    } catch {
+      return undefined;
+    }
+  },
 };
 
 let environment: TextMeasureEnvironment = pageTextMeasureEnvironment;

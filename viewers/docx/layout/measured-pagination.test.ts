@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocNode } from '../model/types';
+import { UNOVERLAPPED_FOOTER_MIN_CLEARANCE_PX } from './constants';
 import {
   buildMeasuredPageContentValidationForPageSegments,
   MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX,
@@ -47,7 +48,7 @@ describe('resolveMeasuredPageContentHeightDiagnostics', () => {
       900 - 100 - MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX * 0,
     ],
     // At or below it the hard limit is the footer top less the clearance.
-    ['footer at the nominal bottom', 960, 800, 952 - 100],
+    ['footer at the nominal bottom', 960, 800, 960 - UNOVERLAPPED_FOOTER_MIN_CLEARANCE_PX - 100],
     ['footer below the nominal bottom', 1000, 800, 960 - 100],
   ])('%s', (_name, footerTopPx, renderedBottom, expected) => {
     const result = resolveMeasuredPageContentHeightDiagnostics(
@@ -60,12 +61,12 @@ describe('resolveMeasuredPageContentHeightDiagnostics', () => {
     const result = resolveMeasuredPageContentHeightDiagnostics(
       page({ bodyTopPx: 100, bodyRenderedBottomPx: 951, footerTopPx: 1000 }),
     );
-    // Guard 960, gap 9: no buffer; at a gap of 1 px the buffer takes the missing 3 px.
+    // Guard 960, gap 9: no buffer; at a gap of 1 px the buffer takes what it misses, if any.
     expect(result.heightPx).toBe(860);
     const close = resolveMeasuredPageContentHeightDiagnostics(
       page({ bodyTopPx: 100, bodyRenderedBottomPx: 959, footerTopPx: 1000 }),
     );
-    expect(close.heightPx).toBe(860 - (MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX - 1));
+    expect(close.heightPx).toBe(860 - Math.max(0, MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX - 1));
   });
 
   it('ignores non-finite measurements', () => {

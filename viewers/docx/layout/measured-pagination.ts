@@ -9,10 +9,13 @@ import type { DocumentPageNodeSegment } from './page-segments';
 import type { DocumentLayout } from './section-geometry';
 import { isFiniteNumber, roundHalfUp } from './units';
 
-/** The least gap wanted between the rendered body and the allowed body bottom. */
-export const MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX = 4;
-/** Taken off a measured page that has header content. */
-export const MEASURED_PAGE_HEADER_CLEARANCE_BUFFER_PX = 2;
+/**
+ * The least gap wanted between the rendered body and the allowed body bottom, and what a page
+ * with header content loses: none. Lines are drawn at the heights the layout counts, so a body may
+ * reach its bottom as the reference's does; a gap would end full pages a line early.
+ */
+export const MEASURED_PAGE_FOOTER_CLEARANCE_BUFFER_PX = 0;
+export const MEASURED_PAGE_HEADER_CLEARANCE_BUFFER_PX = 0;
 /** Passes an unchanged footer overlap must last before it is latched. */
 export const MEASURED_BODY_FOOTER_OVERLAP_STABILITY_THRESHOLD = 3;
 

@@ -173,6 +173,49 @@ describe('page builder', () => {
     for (const page of pages) expect(page.length).toBeGreaterThan(0);
   });
 
+  it.each<[string, number, number, boolean | undefined, number[][]]>([
+    ['widow control off: the lines that fit stay', 10, 3, false, [[2], [1]]],
+    ['a paragraph that does not say keeps widow control', 10, 3, undefined, [[], [3]]],
+    [
+      'a last line alone takes its line before with it, and a first line alone the rest',
+      10,
+      3,
+      true,
+      [[], [3]],
+    ],
+    ['four of five lines fit: three stay, two go', 8, 5, true, [[3], [2]]],
+    ['three of five fit: they stay', 9, 5, true, [[3], [2]]],
+  ])('%s', (_, fillerLines, lines, widowControl, expected) => {
+    const lined = (count: number, style = {}) =>
+      para(Array.from({ length: count }, (_, index) => `line ${index + 1}`).join('\n'), {
+        style: { indent: {}, ...style },
+      });
+    const own = widowControl === undefined ? {} : { widowControl };
+    const model = modelOf([lined(fillerLines), lined(lines, own)]);
+    const pages = build(model);
+    expectSoundPages(model, pages);
+    const linesOn = (page: DocumentPage) =>
+      page
+        .filter((segment) => segment.nodeIndex === 1)
+        .map((segment) =>
+          segment.paragraphLineRange
+            ? segment.paragraphLineRange.endLineIndex - segment.paragraphLineRange.startLineIndex
+            : lines,
+        );
+    expect(pages.map(linesOn)).toEqual(expected);
+  });
+
+  it('spaces paragraphs by the larger of the after and the next before, not by both', () => {
+    // 16 px lines, 20 px before and 10 px after: five fit 200 px when spacing collapses, four
+    // when it adds up.
+    const spaced = () =>
+      para('one line', { style: { indent: {}, spacing: { beforeTwips: 300, afterTwips: 150 } } });
+    const model = modelOf(Array.from({ length: 8 }, spaced));
+    const pages = build(model);
+    expectSoundPages(model, pages);
+    expect(pages.map((page) => page.length)).toEqual([5, 3]);
+  });
+
   it('honours a rendered page-break hint near the page bottom, or always when strict', () => {
     const hinted = (at: number) =>
       modelOf(

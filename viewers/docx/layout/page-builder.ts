@@ -146,8 +146,18 @@ function placeParagraph(
     label,
   );
   const suppress = options.suppressSpacingBeforeAfterPageBreak === true;
-  const before = () =>
-    effectiveParagraphBeforeSpacingPx(model, nodeIndex, paragraph, flow.consumed, suppress);
+  // Spacing between paragraphs is the larger of the one's after and the next one's before, as
+  // the reference lays it out (and the page's margins collapse): the after is already counted.
+  const before = () => {
+    const spacing = effectiveParagraphBeforeSpacingPx(
+      model,
+      nodeIndex,
+      paragraph,
+      flow.consumed,
+      suppress,
+    );
+    return Math.max(0, spacing - Math.min(spacing, flow.previousAfter));
+  };
   const rawBefore = paragraphBeforeSpacingPx(paragraph);
   const rawAfter = paragraphAfterSpacingPx(paragraph);
   const after = effectiveParagraphAfterSpacingPx(model, nodeIndex, paragraph);
@@ -265,6 +275,17 @@ function placeParagraph(
       end = start + 1;
     }
     if (end >= lineCount) end = lineCount;
+    // Widow control holds unless the paragraph turns it off, as the reference lays a DOCX out.
+    if (paragraph.style?.widowControl !== false && end < lineCount) {
+      // The last line never goes to the next page alone: one more line goes with it.
+      if (lineCount - end === 1) end -= 1;
+      // Nor does the first line stay alone: the paragraph starts on the next page.
+      if (start === 0 && end < 2 && flow.current.length > 0) {
+        flow.nextPage();
+        continue;
+      }
+      if (end <= start) end = start + 1;
+    }
     const used = contentHeight(start, end) + top + (end === lineCount ? after : 0);
     flow.push({ nodeIndex, paragraphLineRange: range(start, end) }, used);
     start = end;

@@ -21,7 +21,8 @@ function paragraph(index: number, family: string): DocParagraph {
   const text = Array.from({ length: count }, (_, i) => WORDS[(index + i) % WORDS.length]).join(' ');
   return {
     type: 'paragraph',
-    style: { spacing: { afterTwips: 120 } },
+    // Without widow control, so that a page may end on any line and an early end is an error.
+    style: { spacing: { afterTwips: 120 }, widowControl: false },
     children: [
       {
         type: 'text',

@@ -17,6 +17,7 @@ import {
 import type { DocumentPage } from './page-segments';
 import {
   buildPaginationSectionMetrics,
+  MIN_VISIBLE_FLOW_FOOTER_PAGINATION_RESERVE_PX,
   estimateHeaderFooterParagraphFloatingReservePx,
   type PaginationSectionMetrics,
   resolveFooterParagraphFloatingBoundaryTopPx,
@@ -85,8 +86,10 @@ describe('header and footer reserves', () => {
       ],
       LETTER,
     );
-    // First-page header 200 px: 200 + 48 − 96 = 152; the footer stays in its margin: 8.
-    expect(entry!.pageContentHeightPx).toBe(1056 - 192 - 152 - 8);
+    // First-page header 200 px: 200 + 48 − 96 = 152; the footer stays in its margin.
+    expect(entry!.pageContentHeightPx).toBe(
+      1056 - 192 - 152 - MIN_VISIBLE_FLOW_FOOTER_PAGINATION_RESERVE_PX,
+    );
   });
 
   it('multiplies a two-column section and never goes below 120', () => {

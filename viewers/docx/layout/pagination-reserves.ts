@@ -30,7 +30,8 @@ import { isFiniteNumber, roundHalfUp } from './units';
 
 export const FLOATING_HEADER_FOOTER_CLEARANCE_BUFFER_PX = 4;
 export const FLOATING_FOOTER_BASELINE_CLEARANCE_RESERVE_PX = 4;
-export const MIN_VISIBLE_FLOW_FOOTER_PAGINATION_RESERVE_PX = 8;
+/** A footer that stays inside the bottom margin takes nothing from the body. */
+export const MIN_VISIBLE_FLOW_FOOTER_PAGINATION_RESERVE_PX = 0;
 const MIN_HEADER_FOOTER_WIDTH_PX = 24;
 const HEADER_FOOTER_NODE_GAP_PX = 8;
 const HEADER_BAND_MAX_DEPTH_PX = 192;

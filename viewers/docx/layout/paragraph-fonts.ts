@@ -14,7 +14,7 @@ const MIN_BASE_FONT_SIZE_PX = 10;
 /** A lower-case family token without quotes (the first of a list); none for an empty name. */
 export function normalizeFontFamilyToken(fontFamily: string | undefined): string | undefined {
   if (typeof fontFamily !== 'string') return undefined;
-  const first = fontFamily.split(',')[0] ?? '';
+  const first = fontFamily.split(/[,;]/)[0] ?? '';
   const token = first
     .trim()
     .replace(/^["']+|["']+$/g, '')
@@ -65,7 +65,8 @@ export function paragraphDominantFontSizePt(paragraph: DocParagraph): number | u
 export function paragraphBaseFontSizePx(paragraph: DocParagraph): number {
   const cached = baseFontSizeCache.get(paragraph);
   if (cached !== undefined) return cached;
-  let sizePt = paragraphDominantFontSizePt(paragraph);
+  // A paragraph without text is as large as its paragraph mark.
+  let sizePt = paragraphDominantFontSizePt(paragraph) ?? paragraph?.style?.markRunStyle?.fontSizePt;
   if (sizePt === undefined || sizePt <= 0) {
     const level = paragraph?.style?.headingLevel;
     sizePt = isFiniteNumber(level)
@@ -105,6 +106,7 @@ export function paragraphDominantFontFamily(paragraph: DocParagraph): string | u
       bestWeight = weight;
     }
   }
+  best ??= normalizeFontFamilyToken(paragraph?.style?.markRunStyle?.fontFamily);
   if (paragraph && typeof paragraph === 'object')
     dominantFamilyCache.set(paragraph, best ?? NO_FAMILY);
   return best;

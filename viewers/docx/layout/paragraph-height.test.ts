@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocImageRun, DocParagraph, ParagraphStyle } from '../model/types';
+import { paragraphBlockStyle } from '../render/paragraph-block-style';
 import {
   estimateParagraphHeightPx,
   estimateWrappedFloatingImageFootprintPx,
@@ -137,10 +138,27 @@ const wrapped = (extra: Partial<DocImageRun> = {}): DocImageRun => ({
 });
 
 describe('estimateParagraphHeightPx', () => {
-  it('gives a paragraph without runs one line of content', () => {
-    expect(estimateParagraphHeightPx(para([]), 500)).toBe(16);
-    const spaced = para([], { spacing: { beforeTwips: 150, afterTwips: 90 } });
-    expect(estimateParagraphHeightPx(spaced, 500)).toBe(16 + 10 + 6);
+  it('gives a paragraph without runs one line at the size of its mark, with its spacing', () => {
+    const mark = { markRunStyle: { fontSizePt: 14 } };
+    expect(estimateParagraphHeightPx(para([], mark), 500)).toBeCloseTo(280 / 15, 9);
+    const spaced = para([], { ...mark, spacing: { beforeTwips: 150, afterTwips: 90 } });
+    expect(estimateParagraphHeightPx(spaced, 500)).toBeCloseTo(280 / 15 + 10 + 6, 9);
+  });
+
+  it('lays out a paragraph that only ends a section as nothing, spacing included', () => {
+    const style = {
+      markRunStyle: { fontSizePt: 14 },
+      spacing: { beforeTwips: 150, afterTwips: 90 },
+    };
+    const sectionEnd = para(
+      [],
+      style,
+      '<w:p><w:pPr><w:sectPr><w:type w:val="continuous"/></w:sectPr></w:pPr></w:p>',
+    );
+    expect(estimateParagraphHeightPx(sectionEnd, 500)).toBe(1);
+    expect(paragraphBlockStyle(sectionEnd)).toMatchObject({ marginTop: 0, marginBottom: 0 });
+    expect(paragraphBlockStyle(sectionEnd).minHeight).toBeUndefined();
+    expect(paragraphBlockStyle(para([], style)).minHeight).toBe(`${280 / 15}px`);
   });
 
   it('counts an image-only anchor by its footprint, a paragraph with text by its lines', () => {

@@ -3,7 +3,7 @@
 // border insets. Heights are kept per stored XML so an unchanged paragraph of a copied model
 // hits its old figures; figures of a paragraph whose text was edited are never kept.
 import { heightEstimateCacheKeyPx } from '../model/content-signature';
-import { paragraphHasVisibleText } from '../model/paragraph-content';
+import { paragraphHasVisibleText, paragraphOnlyEndsSection } from '../model/paragraph-content';
 import type { DocImageRun, DocParagraph, NumberingDefinitions } from '../model/types';
 import {
   shouldRenderAbsoluteFloatingImage,
@@ -53,6 +53,18 @@ export function noteParagraphHeightDocumentLoad(documentLoadNonce: number): void
   if (lastDocumentLoadNonce !== undefined && lastDocumentLoadNonce !== documentLoadNonce)
     paragraphEstimatedHeightBySourceXml.clear();
   lastDocumentLoadNonce = documentLoadNonce;
+}
+
+/**
+ * A paragraph that only ends a section, or a carried-over anchor of absolutely placed pictures
+ * only: it takes no line on the page.
+ */
+export function paragraphCollapsesToNothing(paragraph: DocParagraph): boolean {
+  return (
+    paragraphOnlyEndsSection(paragraph) ||
+    (paragraphIsAbsoluteFloatingImageAnchorOnly(paragraph) &&
+      paragraphIsSectionBreakAnchorCarryover(paragraph))
+  );
 }
 
 /** The stored XML that keys a paragraph's figures, none when its text no longer matches it. */
@@ -122,9 +134,7 @@ export function estimateParagraphHeightPx(
     numberingDefinitions,
     numberingLabel,
   );
-  const collapsible =
-    paragraphIsAbsoluteFloatingImageAnchorOnly(paragraph) &&
-    paragraphIsSectionBreakAnchorCarryover(paragraph);
+  const collapsible = paragraphCollapsesToNothing(paragraph);
   let inlineImage = 0;
   let footprint = 0;
   for (const child of paragraph.children ?? []) {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocModel, DocParagraph, ParagraphStyle } from '../model/types';
 import { resetMeasurementCaches } from './text-caches';
 import {
-  calibrateAutoLineSpacingMultiple,
   estimateParagraphLineHeightPx,
   paragraphAvailableTextWidthPx,
   paragraphDocGridSnapState,
@@ -24,7 +23,8 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-// The fake canvas draws every family with a font box of exactly one em, so "single" is the size.
+// The fake canvas draws every family with a font box of 0.8 em up and 0.2 em down and no line gap,
+// so "single" is the size, in whole twips.
 function para(
   style: ParagraphStyle = {},
   text = 'Body text',
@@ -80,28 +80,49 @@ describe('estimateParagraphLineHeightPx', () => {
     expect(estimateParagraphLineHeightPx(para(), 18.4, true)).toBe(16);
   });
 
-  it('gives a table-of-contents line without spacing the 1.05 multiple, calibrated', () => {
+  it('gives a table-of-contents line without spacing the 1.05 multiple, in whole twips', () => {
     const toc = para({ styleId: 'TOC1' }, 'Heading', 12);
-    expect(estimateParagraphLineHeightPx(toc)).toBe(Math.round(16 * 1.05));
+    expect(estimateParagraphLineHeightPx(toc)).toBe(16.8);
     const tocAtLeast = para({ styleId: 'TOC1', spacing: { lineTwips: 15, lineRule: 'atLeast' } });
     expect(estimateParagraphLineHeightPx(tocAtLeast)).toBe(16);
   });
 
-  it('never gives a numbered paragraph an auto line below its base size', () => {
-    const tight = { spacing: { lineTwips: 120, lineRule: 'auto' as const } };
-    expect(estimateParagraphLineHeightPx(para(tight))).toBe(8);
-    expect(estimateParagraphLineHeightPx(para({ ...tight, numbering: { numId: 1 } }))).toBe(16);
+  it('scales the single line by an auto multiple below one, never under half of it', () => {
+    const tight = (lineTwips: number) => para({ spacing: { lineTwips, lineRule: 'auto' } });
+    expect(estimateParagraphLineHeightPx(tight(120))).toBe(8);
+    expect(estimateParagraphLineHeightPx(tight(24))).toBe(8);
   });
-});
 
-describe('calibrateAutoLineSpacingMultiple', () => {
-  it.each([
-    [1, 1.22, 1.22],
-    [1.5, 1.15, 1.725],
-    [0.1, 1, 0.5],
-    [0.4, 1.2, 0.6],
-  ])('multiple %d at scale %d gives %d', (multiple, scale, expected) => {
-    expect(calibrateAutoLineSpacingMultiple(multiple, 'Calibri', scale)).toBe(expected);
+  it.each<[string, DocParagraph, number]>([
+    ['11 pt: a fractional px line of whole twips', para({}, 'x', 11), 220 / 15],
+    [
+      'mixed sizes: the tallest run',
+      {
+        type: 'paragraph',
+        children: [
+          { type: 'text', text: 'small ', style: { fontSizePt: 10 } },
+          { type: 'text', text: 'LARGE', style: { fontSizePt: 18 } },
+          { type: 'text', text: 'up', style: { fontSizePt: 30, verticalAlign: 'superscript' } },
+        ],
+      },
+      24,
+    ],
+    [
+      'no runs: one line at the size of the paragraph mark',
+      { type: 'paragraph', style: { markRunStyle: { fontSizePt: 14 } }, children: [] },
+      280 / 15,
+    ],
+    [
+      'an empty run beside the mark: still the mark',
+      {
+        type: 'paragraph',
+        style: { markRunStyle: { fontSizePt: 14 } },
+        children: [{ type: 'text', text: '', style: { fontSizePt: 14 } }],
+      },
+      280 / 15,
+    ],
+  ])('%s', (_name, paragraph, expected) => {
+    expect(estimateParagraphLineHeightPx(paragraph)).toBeCloseTo(expected, 6);
   });
 });
 

@@ -1,18 +1,18 @@
 // The line height a paragraph is estimated and drawn with, the width left for its text after
 // indents and borders, and the two probes of its stored paragraph properties (explicit spacing,
 // snapping to the document grid) that the estimates and the cell styles depend on.
-import { paragraphRendersTextFreeLine } from '../model/paragraph-content';
+import { formFieldDisplayValue2 } from '../model/form-fields';
 import type { DocParagraph, NumberingDefinitions, ParagraphBorder } from '../model/types';
 import { resolveListParagraphIndent } from '../render/numbering-marker-box';
-import { DEFAULT_PARAGRAPH_LINE_MULTIPLE, MIN_AUTO_LINE_MULTIPLE } from './constants';
 import {
-  resolveParagraphSingleLineAutoScale,
-  singleLineAutoScaleForFontFamily,
-} from './line-scales';
-import { paragraphBaseFontSizePx, paragraphDominantFontFamily } from './paragraph-fonts';
+  DEFAULT_PARAGRAPH_FONT_SIZE_PT,
+  DEFAULT_PARAGRAPH_LINE_MULTIPLE,
+  MIN_AUTO_LINE_MULTIPLE,
+} from './constants';
+import { fontLineMetricsGeneration, singleLineHeightPx } from './font-line-metrics';
 import { paragraphBorderVisible } from './section-tail';
 import { isTableOfContentsParagraph } from './tab-stops';
-import { isFiniteNumber, roundHalfUp, roundTo, twipsToPixels, twipsToSignedPixels } from './units';
+import { isFiniteNumber, roundHalfUp, twipsToPixels, twipsToSignedPixels } from './units';
 
 /** The auto multiple of a table-of-contents line that states no spacing. */
 const TABLE_OF_CONTENTS_LINE_MULTIPLE = 1.05;
@@ -39,6 +39,9 @@ export function paragraphHasExplicitSpacing(paragraph: DocParagraph): boolean {
 }
 
 export function paragraphDocGridSnapState(paragraph: DocParagraph): ParagraphDocGridSnapState {
+  // The import resolves the property through the styles; the XML answers for older records.
+  const resolved = paragraph.style?.snapToGrid;
+  if (resolved !== undefined) return resolved ? 'snap' : 'disable';
   const properties = paragraphPropertiesXml(paragraph);
   const tag = properties ? SNAP_TO_GRID_XML_PATTERN.exec(properties)?.[0] : undefined;
   if (!tag) return 'inherit';
@@ -69,24 +72,55 @@ export function resolveAutoLineSpacingMultiple(
   return lineTwips / AUTO_LINE_TWIPS_PER_LINE;
 }
 
+const TWIPS_PER_PX = 15;
+const INVISIBLE_SEPARATOR = /\u2063/g;
+const EAST_ASIAN_TEXT = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/;
+const singleLineCache = new WeakMap<DocParagraph, { generation: number; px: number }>();
+
 /**
- * The factor a multiple is corrected by for a font whose single line is `scale` times its size:
- * Word's "single" is the font's own line, and every multiple scales that line.
+ * The paragraph's single line: the tallest line of the fonts its text is drawn in (East Asian
+ * text in its East Asian font), or, with no text, the line of its paragraph mark's font.
  */
-export function autoLineHeightScaleForMultiple(_multiple: number, scale: number): number {
-  return isFiniteNumber(scale) && scale > 0 ? scale : 1;
+export function paragraphSingleLineHeightPx(paragraph: DocParagraph): number {
+  const cached = singleLineCache.get(paragraph);
+  if (cached?.generation === fontLineMetricsGeneration()) return cached.px;
+  const mark = paragraph.style?.markRunStyle;
+  let tallest = 0;
+  for (const child of paragraph.children ?? []) {
+    const text =
+      child.type === 'text'
+        ? (child.text ?? '').replace(INVISIBLE_SEPARATOR, '')
+        : child.type === 'form-field'
+          ? formFieldDisplayValue2(child)
+          : '';
+    if (text === '' || child.type === 'image') continue;
+    const style = child.style;
+    if (style?.verticalAlign === 'superscript' || style?.verticalAlign === 'subscript') continue;
+    const size = style?.fontSizePt ?? mark?.fontSizePt ?? DEFAULT_PARAGRAPH_FONT_SIZE_PT;
+    tallest = Math.max(tallest, singleLineHeightPx(style?.fontFamily ?? mark?.fontFamily, size));
+    const eastAsian = style?.resolvedFontFamilyEastAsia;
+    if (eastAsian && EAST_ASIAN_TEXT.test(text)) {
+      tallest = Math.max(tallest, singleLineHeightPx(eastAsian, size));
+    }
+  }
+  if (tallest === 0) {
+    const level = paragraph.style?.headingLevel;
+    const size =
+      mark?.fontSizePt ??
+      (isFiniteNumber(level)
+        ? DEFAULT_PARAGRAPH_FONT_SIZE_PT + Math.max(0, 6 - level)
+        : DEFAULT_PARAGRAPH_FONT_SIZE_PT);
+    tallest = singleLineHeightPx(mark?.fontFamily, size);
+  }
+  singleLineCache.set(paragraph, { generation: fontLineMetricsGeneration(), px: tallest });
+  return tallest;
 }
 
-export function calibrateAutoLineSpacingMultiple(
-  multiple: number,
-  fontFamily: string | undefined,
-  singleLineScaleOverride?: number,
-): number {
-  const m = Math.max(MIN_AUTO_LINE_MULTIPLE, isFiniteNumber(multiple) ? multiple : 1);
-  const scale = singleLineScaleOverride ?? singleLineAutoScaleForFontFamily(fontFamily);
-  return Math.max(MIN_AUTO_LINE_MULTIPLE, roundTo(m * autoLineHeightScaleForMultiple(m, scale), 3));
-}
-
+/**
+ * The height of one line of the paragraph, in px (whole twips): an exact height as it is, a least
+ * height over the single line, an "auto" multiple of the single line; never under the document
+ * grid's pitch where the paragraph keeps to it.
+ */
 export function estimateParagraphLineHeightPx(
   paragraph: DocParagraph,
   docGridLinePitchPx?: number,
@@ -97,30 +131,22 @@ export function estimateParagraphLineHeightPx(
   const lineRule = spacing?.lineRule ?? 'auto';
   const gridMinimum =
     resolveParagraphDocGridLinePitchPx(paragraph, docGridLinePitchPx, disableDocGridSnap) ?? 0;
-  const basePx = paragraphBaseFontSizePx(paragraph);
-  const family = paragraphDominantFontFamily(paragraph);
-  const scale = resolveParagraphSingleLineAutoScale(paragraph, family);
-  const normalPx = Math.max(
-    1,
-    roundHalfUp(
-      basePx * calibrateAutoLineSpacingMultiple(DEFAULT_PARAGRAPH_LINE_MULTIPLE, family, scale),
-    ),
-  );
-  if (lineRule !== 'auto' && isFiniteNumber(lineTwips)) {
-    const explicitPx = Math.max(1, twipsToPixels(lineTwips) ?? 1);
+  const single = paragraphSingleLineHeightPx(paragraph);
+  if (lineRule !== 'auto' && isFiniteNumber(lineTwips) && lineTwips > 0) {
+    const explicitPx = twipsToPixels(lineTwips) ?? 1;
     if (lineRule === 'exact') return explicitPx;
-    return Math.max(explicitPx, normalPx, gridMinimum);
+    return Math.max(explicitPx, single, gridMinimum);
   }
+  if (lineRule !== 'auto') return Math.max(single, gridMinimum);
   const defaultMultiple = isTableOfContentsParagraph(paragraph)
     ? TABLE_OF_CONTENTS_LINE_MULTIPLE
     : DEFAULT_PARAGRAPH_LINE_MULTIPLE;
-  const autoMultiple = resolveAutoLineSpacingMultiple(lineTwips, defaultMultiple);
-  const multiple = paragraphRendersTextFreeLine(paragraph)
-    ? Math.max(MIN_AUTO_LINE_MULTIPLE, roundTo(autoMultiple * scale, 3))
-    : calibrateAutoLineSpacingMultiple(autoMultiple, family, scale);
-  const autoPx = Math.max(1, roundHalfUp(basePx * multiple));
-  const listMinimum = paragraph.style?.numbering ? Math.ceil(basePx) : 0;
-  return Math.max(autoPx, listMinimum, gridMinimum);
+  const multiple = Math.max(
+    MIN_AUTO_LINE_MULTIPLE,
+    resolveAutoLineSpacingMultiple(lineTwips, defaultMultiple),
+  );
+  const autoPx = Math.max(1, Math.round(single * TWIPS_PER_PX * multiple) / TWIPS_PER_PX);
+  return Math.max(autoPx, gridMinimum);
 }
 
 /** The px a border side takes from the paragraph box: its stroke and its distance. */

@@ -2,11 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DocParagraph } from '../model/types';
 import type { ParagraphLineRange } from './page-segments';
 import {
-  PARAGRAPH_SEGMENT_DESCENDER_BLEED_PX,
   PARAGRAPH_SEGMENT_FALLBACK_BOTTOM_BLEED_MAX_PX,
   PARAGRAPH_SEGMENT_FALLBACK_TOP_BLEED_MAX_PX,
-  PARAGRAPH_SEGMENT_TOP_BLEED_PX,
-  PARAGRAPH_SEGMENT_VISUAL_SAFETY_PX,
   paragraphCanSplitAcrossPages,
   resolveFallbackParagraphSegmentClipBleedPx,
   resolveFallbackParagraphSegmentNonFlowReservePx,
@@ -104,21 +101,16 @@ describe('resolveLineRangeWithinVerticalSlice', () => {
 });
 
 describe('bleeds and reserves of a cut paragraph segment', () => {
+  // Laid-out lines are drawn in boxes of exactly their height: a cut keeps no room and costs none.
   it.each([
-    [
-      'lines 3 to 5 of 10',
-      range(3, 5, 10),
-      PARAGRAPH_SEGMENT_TOP_BLEED_PX,
-      PARAGRAPH_SEGMENT_DESCENDER_BLEED_PX,
-      2 + 4 + Math.max(PARAGRAPH_SEGMENT_VISUAL_SAFETY_PX, 18),
-    ],
-    ['the whole paragraph', range(0, 10, 10), 0, 0, 0],
-    ['the head of a paragraph', range(0, 4, 10), 0, 4, 4 + 18],
-    ['the tail, short lines', range(4, 10, 10, 4), 2, 0, 2 + 6],
-    ['no range', undefined, 0, 0, 0],
-  ])('%s', (_name, lines, top, bottom, reserve) => {
-    expect(resolveParagraphSegmentClipBleedPx(lines)).toEqual({ topPx: top, bottomPx: bottom });
-    expect(resolveParagraphSegmentNonFlowReservePx(lines)).toBe(reserve);
+    ['lines 3 to 5 of 10', range(3, 5, 10)],
+    ['the whole paragraph', range(0, 10, 10)],
+    ['the head of a paragraph', range(0, 4, 10)],
+    ['the tail, short lines', range(4, 10, 10, 4)],
+    ['no range', undefined],
+  ])('%s', (_name, lines) => {
+    expect(resolveParagraphSegmentClipBleedPx(lines)).toEqual({ topPx: 0, bottomPx: 0 });
+    expect(resolveParagraphSegmentNonFlowReservePx(lines)).toBe(0);
   });
 
   it('estimates the room from the largest font of the paragraph', () => {

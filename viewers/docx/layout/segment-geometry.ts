@@ -29,12 +29,15 @@ import {
   paragraphSegmentHasPartialLineRange,
 } from './page-segments';
 
-/** Room above a segment that starts after the paragraph's first line, laid-out lines. */
-export const PARAGRAPH_SEGMENT_TOP_BLEED_PX = 2;
-/** Room below a segment that ends before the paragraph's last line, laid-out lines. */
-export const PARAGRAPH_SEGMENT_DESCENDER_BLEED_PX = 4;
+/**
+ * Room above and below a cut segment of laid-out lines: none, since the page draws every line in
+ * a box of exactly the line height the layout counts, and a cut falls between two such boxes (a
+ * reserve would end the page a line before the reference does).
+ */
+const PARAGRAPH_SEGMENT_TOP_BLEED_PX = 0;
+const PARAGRAPH_SEGMENT_DESCENDER_BLEED_PX = 0;
 /** Least safety margin a cut segment of laid-out lines costs in the flow. */
-export const PARAGRAPH_SEGMENT_VISUAL_SAFETY_PX = 6;
+const PARAGRAPH_SEGMENT_VISUAL_SAFETY_PX = 6;
 /** Caps of the room kept around a cut segment whose lines were only estimated. */
 export const PARAGRAPH_SEGMENT_FALLBACK_TOP_BLEED_MAX_PX = 6;
 export const PARAGRAPH_SEGMENT_FALLBACK_BOTTOM_BLEED_MAX_PX = 6;

@@ -36,7 +36,6 @@ import {
   paragraphAvailableTextWidthPx,
   paragraphBorderInsetPx,
   paragraphDocGridSnapState,
-  paragraphHasExplicitSpacing,
 } from './paragraph-line-height';
 import { onMeasurementsReset } from './text-caches';
 import { isFiniteNumber, roundHalfUp, twipsToPixels } from './units';
@@ -50,10 +49,6 @@ export const TABLE_ROW_HEIGHT_PAGINATION_ESTIMATE_PADDING_MIN_ROWS = 35;
 export const TABLE_ROW_HEIGHT_PAGINATION_ESTIMATE_PADDING_RATIO = 1;
 const LONG_TABLE_MIN_ROWS = 35;
 const LONG_TABLE_PADDING_RATIO = 1.32;
-/** Word's spacing for paragraphs inside a table styled from its gallery: none, single lines. */
-export const WORD_TABLE_CELL_PARAGRAPH_BEFORE_TWIPS = 0;
-export const WORD_TABLE_CELL_PARAGRAPH_AFTER_TWIPS = 0;
-export const WORD_TABLE_CELL_PARAGRAPH_AUTO_LINE_TWIPS = 240;
 const MIN_TABLE_WIDTH_PX = 120;
 const MIN_CELL_CONTENT_WIDTH_PX = 24;
 
@@ -93,6 +88,9 @@ export function tableUsesWordLikeParagraphDefaults(table: DocTable): boolean {
 
 /** Automatic before spacing is dropped at the top of a cell, as word processors draw it. */
 export function suppressFirstTableCellParagraphTopSpacing(paragraph: DocParagraph): boolean {
+  if (paragraph.style?.spacing?.beforeAutospacing !== undefined) {
+    return paragraph.style.spacing.beforeAutospacing;
+  }
   const properties = paragraph.sourceXml
     ? PARAGRAPH_PROPERTIES_XML_PATTERN.exec(paragraph.sourceXml)?.[0]
     : undefined;
@@ -106,26 +104,15 @@ export function normalizeMeasuredTableRowHeightPx(heightPx: number): number {
     : MIN_PARAGRAPH_LINE_HEIGHT_PX;
 }
 
+/**
+ * The paragraph a cell lays out. The import already gives cell paragraphs what their table style
+ * says (its spacing under the paragraph style's), so nothing is put in its place any more.
+ */
 export function wordLikeTableCellParagraph(
   paragraph: DocParagraph,
-  applyWordTableDefaults: boolean,
+  _applyWordTableDefaults: boolean,
 ): DocParagraph {
-  if (!applyWordTableDefaults || !paragraph.sourceXml || paragraphHasExplicitSpacing(paragraph))
-    return paragraph;
-  const { sourceXml: _dropped, ...rest } = paragraph;
-  return {
-    ...rest,
-    style: {
-      ...paragraph.style,
-      spacing: {
-        ...paragraph.style?.spacing,
-        beforeTwips: WORD_TABLE_CELL_PARAGRAPH_BEFORE_TWIPS,
-        afterTwips: WORD_TABLE_CELL_PARAGRAPH_AFTER_TWIPS,
-        lineTwips: WORD_TABLE_CELL_PARAGRAPH_AUTO_LINE_TWIPS,
-        lineRule: 'auto',
-      },
-    },
-  };
+  return paragraph;
 }
 
 export function estimateTableCellContentHeightPx(

@@ -3,6 +3,12 @@
 // Roman and Courier New) and a CJK family.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocParagraph, TextStyle } from '../model/types';
+import {
+  fontLineMetricsForFamily,
+  knownFontLineMetrics,
+  singleLineHeightPx,
+} from './font-line-metrics';
+import { paragraphBlockStyle } from '../render/paragraph-block-style';
 import { resolveTextMeasureFontSegments } from './measure-fonts';
 import { buildParagraphLayoutSource, layoutParagraphTextSource } from './paragraph-layout';
 import { measureTextWidthPx } from './text-width';
@@ -141,5 +147,44 @@ describe('mixed-font line layout in Chromium', () => {
     const source = buildParagraphLayoutSource(paragraph)!;
     const layout = layoutParagraphTextSource(paragraph, source, 300, LINE_HEIGHT)!;
     expect(layout.lines.length).toBe(mixedBlockLines(source.text, 300));
+  });
+});
+
+describe('font line metrics on the page', () => {
+  it.each(['Carlito', 'Caladea', 'Liberation Serif', 'Liberation Sans', 'Liberation Mono'])(
+    '%s: the page’s font engine gives the metrics of the font file',
+    async (family) => {
+      await fontsLoaded([`20px "${family}"`]);
+      const measured = fontLineMetricsForFamily(family);
+      const file = knownFontLineMetrics(family.toLowerCase())!;
+      expect(measured.ascent).toBeCloseTo(file.ascent, 3);
+      expect(measured.descent).toBeCloseTo(file.descent, 3);
+      expect(measured.lineGap).toBeCloseTo(file.lineGap, 3);
+    },
+  );
+
+  it('draws an empty paragraph of a 14 pt mark one 14 pt line high, with its spacing', async () => {
+    await fontsLoaded(['20px "Liberation Serif"']);
+    const paragraph: DocParagraph = {
+      type: 'paragraph',
+      style: {
+        markRunStyle: { fontSizePt: 14, fontFamily: 'Liberation Serif' },
+        spacing: { beforeTwips: 240, afterTwips: 240 },
+      },
+      children: [],
+    };
+    const style = paragraphBlockStyle(paragraph);
+    const block = document.createElement('div');
+    for (const [name, value] of Object.entries(style)) {
+      block.style.setProperty(
+        name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+        typeof value === 'number' ? `${value}px` : String(value),
+      );
+    }
+    document.body.append(block);
+    // Liberation Serif's single line is 1.15 of its size: 16.1 pt, with 12 pt (16 px) around.
+    expect(block.getBoundingClientRect().height).toBeCloseTo((16.1 * 4) / 3, 1);
+    expect([style.marginTop, style.marginBottom]).toEqual([16, 16]);
+    expect(singleLineHeightPx('Liberation Serif', 14)).toBeCloseTo((16.1 * 4) / 3, 6);
   });
 });

@@ -17,14 +17,10 @@ import {
   resolveDropCapVisualHeightPx,
 } from './form-field-widths';
 import {
-  emptyParagraphLineScaleForFontFamily,
-  naturalLineScaleForFontFamily,
-  NATURAL_LINE_SCALE_FALLBACK,
-  resolveParagraphSingleLineAutoScale,
-  WORD_EMPTY_PARAGRAPH_LINE_SCALE,
-  WORD_EMPTY_PARAGRAPH_LINE_SCALE_SANS,
-  WORD_EMPTY_PARAGRAPH_LINE_SCALE_SERIF,
-} from './line-scales';
+  fontLineMetricsForFamily,
+  knownFontLineMetrics,
+  singleLineHeightPx,
+} from './font-line-metrics';
 import {
   resolveMeasureFont,
   resolveMeasureFontForFamily,
@@ -317,44 +313,40 @@ describe('canvas-free estimates', () => {
   });
 });
 
-describe('natural line scales', () => {
-  it('measures a family’s font box, and again after its font has loaded', () => {
+describe('font line metrics', () => {
+  it('measures a family once, and again after its font has loaded', () => {
+    fake.fonts.loading.add('kz late');
     fake.element.boxes.set('kz late', { ascent: 0.7, descent: 0.2 });
-    expect(naturalLineScaleForFontFamily('"Kz Late"')).toBeCloseTo(0.9);
+    expect(fontLineMetricsForFamily('"Kz Late"')).toMatchObject({ ascent: 0.7, descent: 0.2 });
     fake.element.boxes.set('kz late', { ascent: 1, descent: 0.3 });
-    expect(naturalLineScaleForFontFamily('Kz Late')).toBeCloseTo(0.9);
+    expect(fontLineMetricsForFamily('Kz Late').ascent).toBeCloseTo(0.7);
     fake.fonts.finishLoading();
-    expect(naturalLineScaleForFontFamily('Kz Late')).toBeCloseTo(1.3);
-    expect(fake.element.fonts.at(-1)).toBe('100px "kz late"');
+    expect(fontLineMetricsForFamily('Kz Late').ascent).toBeCloseTo(1);
+    expect(fake.element.fonts.at(-1)).toBe('2048px "kz late"');
   });
 
-  it('falls back by family when nothing can be measured', () => {
-    fake.element.boxes.set('calibri', { ascent: 0, descent: 0 });
-    expect(naturalLineScaleForFontFamily('Calibri')).toBe(1.22);
+  it('keeps the figures of a family that was at hand when fonts finish loading', () => {
+    fake.element.boxes.set('kz here', { ascent: 0.7, descent: 0.2 });
+    expect(fontLineMetricsForFamily('Kz Here').ascent).toBeCloseTo(0.7);
+    const measured = fake.element.calls;
+    fake.element.boxes.set('kz here', { ascent: 1, descent: 0.3 });
+    fake.fonts.finishLoading();
+    expect(fontLineMetricsForFamily('Kz Here').ascent).toBeCloseTo(0.7);
+    expect(fake.element.calls).toBe(measured);
+  });
+
+  it('rounds the line to whole twips at each size', () => {
+    fake.element.boxes.set('kz late', { ascent: 0.7, descent: 0.23 });
+    // 10.5 pt: 0.93 of 210 twips, 195.3.
+    expect(singleLineHeightPx('Kz Late', 10.5)).toBeCloseTo(195 / 15, 9);
+  });
+
+  it('falls back to the metrics of a known substitute when nothing can be measured', () => {
     fake.document = false;
-    expect(naturalLineScaleForFontFamily('Unheard Of')).toBe(NATURAL_LINE_SCALE_FALLBACK);
-    expect(naturalLineScaleForFontFamily(undefined)).toBe(NATURAL_LINE_SCALE_FALLBACK);
-  });
-
-  it('gives text-free lines fixed scales by family class', () => {
-    expect(emptyParagraphLineScaleForFontFamily(undefined)).toBe(WORD_EMPTY_PARAGRAPH_LINE_SCALE);
-    expect(emptyParagraphLineScaleForFontFamily('Times New Roman')).toBe(
-      WORD_EMPTY_PARAGRAPH_LINE_SCALE_SERIF,
-    );
-    expect(emptyParagraphLineScaleForFontFamily('ARIAL')).toBe(
-      WORD_EMPTY_PARAGRAPH_LINE_SCALE_SANS,
-    );
-    expect(emptyParagraphLineScaleForFontFamily('Arial Black')).toBe(
-      WORD_EMPTY_PARAGRAPH_LINE_SCALE,
-    );
-    expect(resolveParagraphSingleLineAutoScale(paragraph([text('  ')]), 'cambria')).toBe(
-      WORD_EMPTY_PARAGRAPH_LINE_SCALE_SERIF,
-    );
-    fake.element.boxes.set('tight', { ascent: 0.8, descent: 0.2 });
-    expect(
-      resolveParagraphSingleLineAutoScale(paragraph([checkbox(), text(' yes')]), 'tight'),
-    ).toBe(1.08);
-    expect(resolveParagraphSingleLineAutoScale(paragraph([text('yes')]), 'tight')).toBe(1);
+    expect(fontLineMetricsForFamily('Calibri')).toEqual(knownFontLineMetrics('carlito'));
+    expect(fontLineMetricsForFamily('Unheard Of')).toEqual(knownFontLineMetrics('dejavu sans'));
+    // A run without a family draws in the document's unspecified one, Times New Roman's substitute.
+    expect(fontLineMetricsForFamily(undefined)).toEqual(knownFontLineMetrics('liberation serif'));
   });
 });
 

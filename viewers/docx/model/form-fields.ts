@@ -1,4 +1,5 @@
-// The text a form field shows; measurement, estimates and run rendering all take it from here.
+// The text a form field shows; measurement, estimates and run rendering all take it from here. A
+// content control showing its placeholder shows the placeholder's text, as the document does.
 import type { DocFormFieldRun } from './types';
 
 export const DEFAULT_CHECKED_SYMBOL = '\u2612';
@@ -13,10 +14,10 @@ export function formFieldDisplayValue2(field: DocFormFieldRun): string {
         : field.uncheckedSymbol || DEFAULT_UNCHECKED_SYMBOL;
     }
     case 'dropdown':
-      return field.value ?? field.options?.[0]?.displayText ?? '';
+      return field.value ?? field.placeholder ?? field.options?.[0]?.displayText ?? '';
     case 'text':
-      return field.value ?? field.widget?.text?.defaultText ?? '';
+      return field.value ?? field.placeholder ?? field.widget?.text?.defaultText ?? '';
     default:
-      return field.value ?? '';
+      return field.value ?? field.placeholder ?? '';
   }
 }

@@ -30,3 +30,12 @@ export function paragraphRendersTextFreeLine(paragraph: DocParagraph): boolean {
   if (paragraphHasVisibleText(paragraph) || paragraphHasFormField(paragraph)) return false;
   return !(paragraph.children ?? []).some((child) => child.type === 'image' && !child.floating);
 }
+
+/**
+ * The paragraph holds nothing but the end of a section: no text, no field, no picture, no break.
+ * The reference word processor lays such a paragraph out as nothing, spacing included.
+ */
+export function paragraphOnlyEndsSection(paragraph: DocParagraph): boolean {
+  if (!(paragraph.sourceXml ?? '').includes('<w:sectPr')) return false;
+  return (paragraph.children ?? []).every((child) => child.type === 'text' && child.text === '');
+}

@@ -147,10 +147,22 @@ export interface ParagraphStyle {
   dropCap?: DropCapSettings;
   keepNext?: boolean;
   keepLines?: boolean;
+  /**
+   * A page never ends on a paragraph's first line alone nor starts on its last alone; absent, it
+   * holds (as the reference lays out documents that do not say).
+   */
+  widowControl?: boolean;
   pageBreakBefore?: boolean;
   contextualSpacing?: boolean;
+  /** Whether the lines keep to the section's document grid; absent: they do. */
+  snapToGrid?: boolean;
   tabStops?: TabStop[];
   backgroundColor?: string;
+  /**
+   * The paragraph mark's run properties over what its styles give runs: the size and family an
+   * empty paragraph's one line takes.
+   */
+  markRunStyle?: TextStyle;
 }
 
 export interface ParagraphNumbering {
@@ -163,6 +175,9 @@ export interface ParagraphSpacing {
   afterTwips?: number;
   lineTwips?: number;
   lineRule?: 'auto' | 'exact' | 'atLeast';
+  /** The spacing is the word processor's automatic one (its amount is in the twips beside). */
+  beforeAutospacing?: boolean;
+  afterAutospacing?: boolean;
 }
 
 export interface ParagraphIndent {
@@ -446,6 +461,8 @@ export interface NumberingLevel {
   bulletFontFamily?: string;
   runStyle?: TextStyle;
   pictureBullet?: NumberingPictureBullet;
+  /** The level's paragraph properties (its indents and tab stops). */
+  paragraphStyle?: ParagraphStyle;
 }
 
 export interface ParagraphStyleDefinition {

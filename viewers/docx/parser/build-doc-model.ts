@@ -19,7 +19,6 @@ import {
   optionalPart,
   relatedPart,
 } from './document-context';
-import { readNumberingDefinitions } from './numbering';
 import { readComments, readNotes } from './notes-comments';
 import { openDocxPackage } from './package-reader';
 import type { PartContext } from './part-context';
@@ -129,11 +128,7 @@ export function build_doc_model_from_bytes(bytes: Uint8Array): ParserBuildResult
   }
   if (styles.defaultParagraphStyleId)
     metadata.defaultParagraphStyleId = styles.defaultParagraphStyleId;
-  const numberingPart = relatedPart(documentRelationships, 'numbering', 'word/numbering.xml');
-  const numbering = optionalPart(warnings, numberingPart, () =>
-    readNumberingDefinitions(partOf(numberingPart)),
-  );
-  if (numbering) metadata.numberingDefinitions = numbering;
+  if (context.numbering) metadata.numberingDefinitions = context.numbering;
   const settingsPart = relatedPart(documentRelationships, 'settings', 'word/settings.xml');
   const compatibility = optionalPart(warnings, settingsPart, () =>
     readSettings(texts.get(settingsPart)),

@@ -11,7 +11,9 @@ import {
 } from '../../office-xml/xml-scanner';
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/relationships';
+import { readNumberingDefinitions } from './numbering';
 import type { DocumentContext, ThemeFonts } from './part-context';
+import { partContext } from './part-context';
 import { readDocumentStyles } from './styles';
 
 export const MAIN_DOCUMENT_PART = 'word/document.xml';
@@ -106,8 +108,19 @@ export function documentContextOf(
     styles: styles.entries,
     paragraphStyles: styles.paragraphStyles,
     runStyles: styles.runStyles,
+    paragraphSheet: styles.paragraphSheet,
+    tableStyles: styles.tableStyles,
     dataUris: new Map(),
   };
   if (styles.defaultRunStyle) context.defaultRunStyle = styles.defaultRunStyle;
+  if (styles.defaultTableStyleId) context.defaultTableStyleId = styles.defaultTableStyleId;
+  const numberingPart = relatedPart(documentRelationships, 'numbering', 'word/numbering.xml');
+  const numberingSource = texts.get(numberingPart);
+  const numbering = optionalPart(warnings, numberingPart, () =>
+    numberingSource === undefined
+      ? undefined
+      : readNumberingDefinitions(partContext(context, numberingPart, numberingSource)),
+  );
+  if (numbering) context.numbering = numbering;
   return { context, documentRelationships, styles };
 }

@@ -11,6 +11,7 @@ import {
   parseXml,
 } from '../../office-xml/xml-scanner';
 import { readVmlPicture } from './drawings';
+import { readParagraphProperties } from './paragraph-properties';
 import type { PartContext } from './part-context';
 import { readTextStyle } from './run-properties';
 
@@ -30,6 +31,12 @@ function readLevel(
   if (text !== undefined) level.text = text;
   const suffix = attr(childElement(lvl, 'w:suff'), 'w:val');
   if (suffix) level.suffix = suffix;
+  const paragraphStyle = readParagraphProperties(childElement(lvl, 'w:pPr'));
+  if (paragraphStyle) {
+    // The level gives its paragraphs indents and tab stops, never a list reference of its own.
+    delete paragraphStyle.numbering;
+    level.paragraphStyle = paragraphStyle;
+  }
   const rPr = childElement(lvl, 'w:rPr');
   const runStyle = readTextStyle(rPr, part.document.theme);
   if (runStyle) level.runStyle = runStyle;

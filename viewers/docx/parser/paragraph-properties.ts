@@ -12,7 +12,7 @@ import type {
 } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, childElements } from '../../office-xml/xml-scanner';
-import type { StyleEntry } from './part-context';
+import type { ParagraphPropertyLayer } from './paragraph-style-resolution';
 
 const ALIGNMENTS: Record<string, ParagraphStyle['align']> = {
   left: 'left',
@@ -34,9 +34,10 @@ export function readNumbering(pPr: XmlElement | undefined): ParagraphNumbering |
   const numPr = childElement(pPr, 'w:numPr');
   if (!numPr) return undefined;
   const numId = numberFromOoxml(attr(childElement(numPr, 'w:numId'), 'w:val'));
-  if (numId === undefined) return undefined;
-  const numbering: ParagraphNumbering = { numId };
   const ilvl = numberFromOoxml(attr(childElement(numPr, 'w:ilvl'), 'w:val'));
+  // A level without a list keeps the list its style names; resolution joins the two.
+  if (numId === undefined && ilvl === undefined) return undefined;
+  const numbering = { numId } as ParagraphNumbering;
   if (ilvl !== undefined) numbering.ilvl = ilvl;
   return numbering;
 }
@@ -53,6 +54,10 @@ export function readSpacing(pPr: XmlElement | undefined): ParagraphSpacing | und
   if (after !== undefined) spacing.afterTwips = after;
   if (line !== undefined) spacing.lineTwips = line;
   if (rule === 'auto' || rule === 'exact' || rule === 'atLeast') spacing.lineRule = rule;
+  const beforeAuto = attr(element, 'w:beforeAutospacing');
+  if (beforeAuto !== undefined) spacing.beforeAutospacing = isOnOffValueOn(beforeAuto);
+  const afterAuto = attr(element, 'w:afterAutospacing');
+  if (afterAuto !== undefined) spacing.afterAutospacing = isOnOffValueOn(afterAuto);
   return Object.keys(spacing).length > 0 ? spacing : undefined;
 }
 
@@ -161,17 +166,24 @@ export function outlineHeadingLevel(pPr: XmlElement | undefined): number | undef
   return level !== undefined && level >= 0 && level <= 5 ? level + 1 : undefined;
 }
 
-export function readParagraphStyle(
-  pPr: XmlElement | undefined,
-  styles: Map<string, StyleEntry>,
-): ParagraphStyle | undefined {
+/** Tab positions (twips) a `w:tabs` clears of the stops it inherits. */
+export function readClearedTabPositions(pPr: XmlElement | undefined): number[] {
+  const cleared: number[] = [];
+  for (const tab of childElements(childElement(pPr, 'w:tabs'), 'w:tab')) {
+    const position = numberFromOoxml(attr(tab, 'w:pos'));
+    if (attr(tab, 'w:val') === 'clear' && position !== undefined) cleared.push(position);
+  }
+  return cleared;
+}
+
+/**
+ * What one `w:pPr` says of its paragraph, in a document's defaults, a style, a table style, a
+ * list level or on the paragraph itself: the pieces that resolution lays over each other.
+ */
+export function readParagraphProperties(pPr: XmlElement | undefined): ParagraphStyle | undefined {
   if (!pPr) return undefined;
   const style: ParagraphStyle = {};
-  const styleId = attr(childElement(pPr, 'w:pStyle'), 'w:val');
-  const entry = styleId ? styles.get(styleId) : undefined;
-  if (styleId) style.styleId = styleId;
-  if (entry?.name) style.styleName = entry.name;
-  const headingLevel = outlineHeadingLevel(pPr) ?? entry?.headingLevel;
+  const headingLevel = outlineHeadingLevel(pPr);
   if (headingLevel !== undefined) style.headingLevel = headingLevel;
   const align = ALIGNMENTS[attr(childElement(pPr, 'w:jc'), 'w:val') ?? ''];
   if (align) style.align = align;
@@ -191,11 +203,28 @@ export function readParagraphStyle(
   if (keepLines !== undefined) style.keepLines = keepLines;
   const pageBreakBefore = toggle(pPr, 'w:pageBreakBefore');
   if (pageBreakBefore !== undefined) style.pageBreakBefore = pageBreakBefore;
+  const widowControl = toggle(pPr, 'w:widowControl');
+  if (widowControl !== undefined) style.widowControl = widowControl;
   const contextualSpacing = toggle(pPr, 'w:contextualSpacing');
   if (contextualSpacing !== undefined) style.contextualSpacing = contextualSpacing;
+  const snapToGrid = toggle(pPr, 'w:snapToGrid');
+  if (snapToGrid !== undefined) style.snapToGrid = snapToGrid;
   const tabStops = readTabStops(pPr);
   if (tabStops) style.tabStops = tabStops;
   const shading = colorFromOoxml(attr(childElement(pPr, 'w:shd'), 'w:fill'));
   if (shading) style.backgroundColor = shading;
   return Object.keys(style).length > 0 ? style : undefined;
+}
+
+/** What one `w:pPr` lays over the levels under it. */
+export function paragraphPropertyLayer(
+  pPr: XmlElement | undefined,
+): ParagraphPropertyLayer | undefined {
+  if (!pPr) return undefined;
+  const layer: ParagraphPropertyLayer = {};
+  const properties = readParagraphProperties(pPr);
+  if (properties) layer.properties = properties;
+  const cleared = readClearedTabPositions(pPr);
+  if (cleared.length > 0) layer.clearedTabs = cleared;
+  return layer.properties || layer.clearedTabs ? layer : undefined;
 }

@@ -6,13 +6,15 @@ import type {
   DocParagraph,
   DocParagraphChild,
   DocTextRun,
+  ParagraphStyle,
   TextStyle,
 } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, findDescendants, sliceOf, textOf } from '../../office-xml/xml-scanner';
 import { readDrawing, readVmlPicture } from './drawings';
 import { contentControlField, legacyFieldType, legacyFormField } from './form-fields';
-import { readParagraphStyle } from './paragraph-properties';
+import { outlineHeadingLevel, paragraphPropertyLayer } from './paragraph-properties';
+import { resolveParagraphProperties } from './paragraph-style-resolution';
 import type { PartContext } from './part-context';
 import { readTextStyle } from './run-properties';
 import { resolveRunStyle } from './run-style-inheritance';
@@ -48,6 +50,37 @@ const SHOWN_CONTAINERS = new Set([
 ]);
 const HIDDEN_CONTAINERS = new Set(['w:del', 'w:moveFrom']);
 
+/** The paragraph's properties with everything its styles, table and list level give it. */
+function paragraphStyleOf(
+  pPr: XmlElement | undefined,
+  styleId: string | undefined,
+  part: PartContext,
+): ParagraphStyle | undefined {
+  const { document } = part;
+  const style = resolveParagraphProperties({
+    sheet: document.paragraphSheet,
+    ...(document.numbering ? { numbering: document.numbering } : {}),
+    styleId,
+    ...(part.tableCell?.paragraph ? { table: part.tableCell.paragraph } : {}),
+    ...(pPr ? { direct: paragraphPropertyLayer(pPr) } : {}),
+  });
+  const entry = styleId ? document.styles.get(styleId) : undefined;
+  if (styleId) style.styleId = styleId;
+  if (entry?.name) style.styleName = entry.name;
+  const headingLevel = outlineHeadingLevel(pPr) ?? entry?.headingLevel ?? style.headingLevel;
+  if (headingLevel !== undefined) style.headingLevel = headingLevel;
+  const markProperties = childElement(pPr, 'w:rPr');
+  const markRunStyle = resolveRunStyle(
+    document.runStyles,
+    styleId,
+    attr(childElement(markProperties, 'w:rStyle'), 'w:val'),
+    readTextStyle(markProperties, document.theme),
+    part.tableCell?.run,
+  );
+  if (markRunStyle) style.markRunStyle = markRunStyle;
+  return Object.keys(style).length > 0 ? style : undefined;
+}
+
 export function readParagraph(p: XmlElement, part: PartContext): DocParagraph {
   const pPr = childElement(p, 'w:pPr');
   const paragraph: DocParagraph = {
@@ -55,7 +88,8 @@ export function readParagraph(p: XmlElement, part: PartContext): DocParagraph {
     sourceXml: sliceOf(part.source, p),
     children: [],
   };
-  const style = readParagraphStyle(pPr, part.document.styles);
+  const paragraphStyleId = attr(childElement(pPr, 'w:pStyle'), 'w:val');
+  const style = paragraphStyleOf(pPr, paragraphStyleId, part);
   if (style) paragraph.style = style;
   const markDeleted = childElement(childElement(pPr, 'w:rPr'), 'w:del');
   if (markDeleted) paragraph.paragraphMarkDeleted = true;
@@ -64,7 +98,7 @@ export function readParagraph(p: XmlElement, part: PartContext): DocParagraph {
     children: paragraph.children,
     links: [],
     fields: [],
-    paragraphStyleId: attr(childElement(pPr, 'w:pStyle'), 'w:val'),
+    paragraphStyleId,
   };
   walkInline(p, state);
   recordSourceRunProvenance(paragraph);
@@ -188,8 +222,9 @@ function readInlineContentControl(sdt: XmlElement, state: InlineState): void {
   if (inInstruction(state)) return;
   const firstRun = content ? findDescendants(content, 'w:r')[0] : undefined;
   const controlProperties = childElement(childElement(sdt, 'w:sdtPr'), 'w:rPr');
+  // A placeholder is drawn as its runs say (the placeholder style); a value as the control says.
   const style = runStyleOf(
-    readTextStyle(controlProperties, state.part.document.theme)
+    field.placeholder === undefined && readTextStyle(controlProperties, state.part.document.theme)
       ? controlProperties
       : childElement(firstRun, 'w:rPr'),
     state,
@@ -217,6 +252,7 @@ function runStyleOf(rPr: XmlElement | undefined, state: InlineState): TextStyle 
     state.paragraphStyleId,
     attr(childElement(rPr, 'w:rStyle'), 'w:val'),
     readTextStyle(rPr, document.theme),
+    state.part.tableCell?.run,
   );
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocFormFieldRun } from '../model/types';
-import { handWrittenDocx } from '../testing/docx-fixtures';
+import { formFieldDisplayValue2 } from '../model/form-fields';
+import { W_NAMESPACES, handWrittenDocx } from '../testing/docx-fixtures';
 import { paragraphAt, parse } from '../testing/parsed-docx';
 
 describe('form fields', () => {
@@ -90,5 +91,25 @@ describe('form fields', () => {
     });
     expect(dropdown).toMatchObject({ fieldType: 'dropdown', value: 'Two' });
     expect(paragraphAt(model, 0).children).toHaveLength(3);
+  });
+
+  it("draws a placeholder as its runs say: the placeholder style, not the control's own look", () => {
+    const styles =
+      `<w:styles ${W_NAMESPACES}><w:docDefaults><w:rPrDefault><w:rPr><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults>` +
+      '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' +
+      '<w:style w:type="character" w:styleId="PlaceholderText"><w:name w:val="Placeholder Text"/><w:rPr><w:color w:val="808080"/></w:rPr></w:style>' +
+      '</w:styles>';
+    const { model } = parse(
+      handWrittenDocx({
+        styles,
+        body:
+          '<w:p><w:sdt><w:sdtPr><w:rPr><w:b/></w:rPr><w:showingPlcHdr/><w:text/></w:sdtPr><w:sdtContent>' +
+          '<w:r><w:rPr><w:rStyle w:val="PlaceholderText"/></w:rPr><w:t>[Recipient name]</w:t></w:r>' +
+          '</w:sdtContent></w:sdt></w:p>',
+      }),
+    );
+    const field = paragraphAt(model, 0).children[0] as DocFormFieldRun;
+    expect(formFieldDisplayValue2(field)).toBe('[Recipient name]');
+    expect(field.style).toEqual({ fontSizePt: 11, color: '#808080' });
   });
 });

@@ -64,6 +64,7 @@ describe('run and paragraph properties', () => {
       contextualSpacing: true,
       tabStops: [{ alignment: 'right', leader: 'dot', positionTwips: 9000 }],
       backgroundColor: '#eeeeee',
+      markRunStyle: { bold: true, fontSizePt: 11 },
     });
     expect(p.children.map((c) => (c as DocTextRun).text)).toEqual(['a \tb\nc', '\n', 'd']);
   });

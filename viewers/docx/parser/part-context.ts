@@ -2,9 +2,11 @@
 // package-wide tables (content types, theme fonts, styles) read once per document.
 import type { OoxmlRelationship } from '../../office-xml/relationships';
 import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/relationships';
-import type { ParagraphStyleDefinition, TextStyle } from '../model/types';
+import type { NumberingDefinitions, ParagraphStyleDefinition, TextStyle } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
+import type { ParagraphPropertyLayer, ParagraphStyleSheet } from './paragraph-style-resolution';
 import type { RunStyleSheet } from './run-style-inheritance';
+import type { TableStyleDefinition } from './table-styles';
 
 export interface ThemeFonts {
   majorLatin?: string;
@@ -34,8 +36,20 @@ export interface DocumentContext {
   defaultRunStyle?: TextStyle;
   /** What the paragraph and character styles give the runs under them. */
   runStyles: RunStyleSheet;
+  /** What the document defaults and the paragraph styles give the paragraphs under them. */
+  paragraphSheet: ParagraphStyleSheet;
+  tableStyles: Map<string, TableStyleDefinition>;
+  defaultTableStyleId?: string;
+  /** The lists, read before the blocks: a list level's indents are part of its paragraphs. */
+  numbering?: NumberingDefinitions;
   /** Picture data URIs by part name: a picture used many times is encoded once. */
   dataUris: Map<string, string>;
+}
+
+/** What a table style gives the paragraphs and runs of one cell. */
+export interface TableCellStyleContext {
+  paragraph?: ParagraphPropertyLayer;
+  run?: TextStyle;
 }
 
 export interface PartContext {
@@ -43,6 +57,8 @@ export interface PartContext {
   partName: string;
   source: string;
   relationships: Map<string, OoxmlRelationship>;
+  /** Inside a table cell: what the table's style gives it. */
+  tableCell?: TableCellStyleContext;
 }
 
 export function partContext(

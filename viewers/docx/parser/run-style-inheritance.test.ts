@@ -76,6 +76,18 @@ describe('the style a run inherits', () => {
       { fontFamily: 'DejaVu Sans', fontSizePt: 9, bold: true, italic: true },
     ],
     [
+      "a character style's bold turns over the paragraph style's",
+      'Chapter',
+      { style: 'Loud' },
+      { fontFamily: 'DejaVu Sans', fontSizePt: 9, bold: false, italic: true },
+    ],
+    [
+      "a character style's italic turns over the paragraph style's",
+      'Part',
+      { style: 'Quiet' },
+      { fontFamily: 'Carlito', fontSizePt: 9, bold: true, italic: false },
+    ],
+    [
       'direct properties over both',
       'Chapter',
       { style: 'Loud', bold: false, size: 22, font: 'Liberation Sans' },

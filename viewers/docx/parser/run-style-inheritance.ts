@@ -1,12 +1,16 @@
-// How a run comes to look as it does: the document defaults, then the paragraph's style with the
-// styles it is based on, then the run's character style with its own based-on chain, then the
-// run's own properties, each later one winning field by field. The import gives every run the
-// result, so that drawing and measuring see one and the same family, size, weight and slant.
+// How a run comes to look as it does: the document defaults, then (inside a table) the table
+// style's run properties for its cell, then the paragraph's style with the styles it is based on,
+// then the run's character style with its own based-on chain, then the run's own properties, each
+// later one winning field by field, except that a character style's bold and italic toggle what
+// the styles under it give. The import gives every run the result, so that drawing and measuring
+// see one and the same family, size, weight and slant.
 import type { TextStyle } from '../model/types';
 
 export interface RunStyleSheet {
   /** Each paragraph style's run properties over the document defaults, by style id. */
   paragraphRunStyles: Map<string, TextStyle | undefined>;
+  /** The same without the document defaults: what a paragraph style lays over a table style. */
+  paragraphChainRunStyles: Map<string, TextStyle | undefined>;
   /** Each character style's run properties with those of the styles it is based on. */
   characterRunStyles: Map<string, TextStyle | undefined>;
   /** The style of paragraphs that name none, or name one the document does not define. */
@@ -15,7 +19,11 @@ export interface RunStyleSheet {
 }
 
 export function emptyRunStyleSheet(): RunStyleSheet {
-  return { paragraphRunStyles: new Map(), characterRunStyles: new Map() };
+  return {
+    paragraphRunStyles: new Map(),
+    paragraphChainRunStyles: new Map(),
+    characterRunStyles: new Map(),
+  };
 }
 
 /** The family a run shows: the first script font (after theme fonts) it resolves. */
@@ -39,32 +47,81 @@ export function mergeRunStyles(...styles: (TextStyle | undefined)[]): TextStyle 
   return merged && styles.filter(Boolean).length > 1 ? withShownFamily(merged) : merged;
 }
 
-const inheritedCache = new WeakMap<RunStyleSheet, Map<string, TextStyle | undefined>>();
+/** Toggle properties: a character style that sets one turns over what the styles under it give. */
+const TOGGLES = ['bold', 'italic'] as const;
 
-/** What a run inherits before its own properties: defaults, paragraph style, character style. */
+function withCharacterStyle(
+  paragraph: TextStyle | undefined,
+  character: TextStyle | undefined,
+): TextStyle | undefined {
+  const merged = mergeRunStyles(paragraph, character);
+  if (!merged || !character) return merged;
+  for (const toggle of TOGGLES) {
+    if (character[toggle] === undefined) continue;
+    const under = paragraph?.[toggle] === true;
+    const value = character[toggle] ? !under : under;
+    if (value) merged[toggle] = true;
+    else if (paragraph?.[toggle] === undefined) delete merged[toggle];
+    else merged[toggle] = false;
+  }
+  return merged;
+}
+
+/** Inherited styles by sheet, then by the table style's run properties (or none), then by ids. */
+const inheritedCache = new WeakMap<
+  RunStyleSheet,
+  WeakMap<object, Map<string, TextStyle | undefined>>
+>();
+const NO_TABLE_STYLE = {};
+
+function inheritedCacheFor(sheet: RunStyleSheet, tableRunStyle: TextStyle | undefined) {
+  let bySheet = inheritedCache.get(sheet);
+  if (!bySheet) {
+    bySheet = new WeakMap();
+    inheritedCache.set(sheet, bySheet);
+  }
+  const table = tableRunStyle ?? NO_TABLE_STYLE;
+  let cache = bySheet.get(table);
+  if (!cache) {
+    cache = new Map();
+    bySheet.set(table, cache);
+  }
+  return cache;
+}
+
+function paragraphStyleIdIn(sheet: RunStyleSheet, paragraphStyleId: string | undefined) {
+  return paragraphStyleId !== undefined && sheet.paragraphRunStyles.has(paragraphStyleId)
+    ? paragraphStyleId
+    : sheet.defaultParagraphStyleId;
+}
+
+/**
+ * What a run inherits before its own properties: defaults, its table style's run properties for
+ * its cell (when given), paragraph style, character style.
+ */
 export function inheritedRunStyle(
   sheet: RunStyleSheet,
   paragraphStyleId: string | undefined,
   characterStyleId: string | undefined,
+  tableRunStyle?: TextStyle,
 ): TextStyle | undefined {
-  let cache = inheritedCache.get(sheet);
-  if (!cache) {
-    cache = new Map();
-    inheritedCache.set(sheet, cache);
-  }
+  const cache = inheritedCacheFor(sheet, tableRunStyle);
   const key = `${paragraphStyleId ?? ''}\u001f${characterStyleId ?? ''}`;
   if (cache.has(key)) return cache.get(key);
-  const paragraphId =
-    paragraphStyleId !== undefined && sheet.paragraphRunStyles.has(paragraphStyleId)
-      ? paragraphStyleId
-      : sheet.defaultParagraphStyleId;
-  const paragraph =
-    paragraphId !== undefined && sheet.paragraphRunStyles.has(paragraphId)
+  const paragraphId = paragraphStyleIdIn(sheet, paragraphStyleId);
+  const known = paragraphId !== undefined && sheet.paragraphRunStyles.has(paragraphId);
+  const paragraph = tableRunStyle
+    ? mergeRunStyles(
+        sheet.documentDefaults,
+        tableRunStyle,
+        known ? sheet.paragraphChainRunStyles.get(paragraphId) : undefined,
+      )
+    : known
       ? sheet.paragraphRunStyles.get(paragraphId)
       : sheet.documentDefaults;
   const character =
     characterStyleId !== undefined ? sheet.characterRunStyles.get(characterStyleId) : undefined;
-  const inherited = mergeRunStyles(paragraph, character);
+  const inherited = withCharacterStyle(paragraph, character);
   cache.set(key, inherited);
   return inherited;
 }
@@ -75,8 +132,9 @@ export function resolveRunStyle(
   paragraphStyleId: string | undefined,
   characterStyleId: string | undefined,
   direct: TextStyle | undefined,
+  tableRunStyle?: TextStyle,
 ): TextStyle | undefined {
-  const inherited = inheritedRunStyle(sheet, paragraphStyleId, characterStyleId);
+  const inherited = inheritedRunStyle(sheet, paragraphStyleId, characterStyleId, tableRunStyle);
   if (!inherited) return direct;
   return mergeRunStyles({ ...inherited }, direct);
 }

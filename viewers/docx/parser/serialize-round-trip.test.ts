@@ -303,4 +303,36 @@ describe('writing an edited document over its package', () => {
       { fontSizePt: 11, bold: true, italic: false, strike: true },
     ]);
   });
+
+  it('leaves what a paragraph style gives its paragraph to the style when its alignment changes', () => {
+    const styles =
+      `<w:styles ${W_NAMESPACES}><w:docDefaults><w:pPrDefault><w:pPr><w:spacing w:after="160"/></w:pPr></w:pPrDefault></w:docDefaults>` +
+      '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>' +
+      '<w:style w:type="paragraph" w:styleId="Body"><w:name w:val="Body"/><w:pPr><w:spacing w:before="240"/><w:ind w:left="720"/></w:pPr></w:style>' +
+      '</w:styles>';
+    const source = handWrittenDocx({
+      styles,
+      body: `<w:p><w:pPr><w:pStyle w:val="Body"/><w:spacing w:after="0"/></w:pPr>${run('Results')}</w:p>`,
+    });
+    const first = parse(source);
+    const body = paragraphAt(first.model, 0);
+    expect(body.style).toMatchObject({
+      spacing: { beforeTwips: 240, afterTwips: 0 },
+      indent: { leftTwips: 720 },
+    });
+    const centred = { ...body, style: { ...body.style, align: 'center' as const } };
+    const bytes = serialize_docx_from_json_wasm(
+      JSON.stringify({ ...first.model, nodes: [centred] }),
+      first.package,
+    );
+    const written = decoder.decode(partsOf(bytes)['word/document.xml']);
+    expect(written).toMatch(
+      /<w:pPr><w:pStyle w:val="Body"\/><w:spacing w:after="0"\/><w:jc w:val="center"\/><\/w:pPr>/,
+    );
+    expect(paragraphAt(parse(bytes).model, 0).style).toMatchObject({
+      align: 'center',
+      spacing: { beforeTwips: 240, afterTwips: 0 },
+      indent: { leftTwips: 720 },
+    });
+  });
 });

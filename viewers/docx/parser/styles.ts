@@ -1,5 +1,6 @@
-// The document's paragraph styles (`word/styles.xml`), with based-on chains and the document
-// defaults resolved, so that a style's record says how its paragraphs look.
+// The document's styles (`word/styles.xml`): paragraph, character and table styles with their
+// based-on chains (cycles cut) and the document defaults, read once per document into the sheets
+// that paragraphs, runs and tables are resolved with.
 import { isOnOffValueOn } from '../model/ooxml-values';
 import type { ParagraphStyleDefinition, TextStyle } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
@@ -7,13 +8,15 @@ import { attr, childElement, childElements, parseXml } from '../../office-xml/xm
 import {
   headingLevelFromName,
   outlineHeadingLevel,
-  readIndent,
+  paragraphPropertyLayer,
   readNumbering,
-  readParagraphBorders,
-  readSpacing,
 } from './paragraph-properties';
+import type { ParagraphStyleSheet } from './paragraph-style-resolution';
+import { emptyParagraphStyleSheet, flattenParagraphLayers } from './paragraph-style-resolution';
 import type { StyleEntry, ThemeFonts } from './part-context';
 import { readTextStyle } from './run-properties';
+import type { TableStyleDefinition } from './table-styles';
+import { readTableStyleDefinition } from './table-styles';
 import type { RunStyleSheet } from './run-style-inheritance';
 import { emptyRunStyleSheet, mergeRunStyles } from './run-style-inheritance';
 
@@ -24,6 +27,12 @@ export interface DocumentStyles {
   defaultRunStyle?: TextStyle;
   /** What each paragraph and character style gives the runs under it. */
   runStyles: RunStyleSheet;
+  /** What the defaults and each paragraph style give the paragraphs under them. */
+  paragraphSheet: ParagraphStyleSheet;
+  /** Table styles with their chains, by id. */
+  tableStyles: Map<string, TableStyleDefinition>;
+  /** The style of tables that name none. */
+  defaultTableStyleId?: string;
 }
 
 const MAX_BASED_ON_DEPTH = 32;
@@ -31,7 +40,15 @@ const MAX_BASED_ON_DEPTH = 32;
 export function readDocumentStyles(text: string | undefined, theme: ThemeFonts): DocumentStyles {
   const entries = new Map<string, StyleEntry>();
   const runStyles = emptyRunStyleSheet();
-  const result: DocumentStyles = { entries, paragraphStyles: [], runStyles };
+  const paragraphSheet = emptyParagraphStyleSheet();
+  const tableStyles = new Map<string, TableStyleDefinition>();
+  const result: DocumentStyles = {
+    entries,
+    paragraphStyles: [],
+    runStyles,
+    paragraphSheet,
+    tableStyles,
+  };
   if (!text) return result;
   const root = parseXml(text, 'word/styles.xml').root;
   if (!root) return result;
@@ -48,6 +65,8 @@ export function readDocumentStyles(text: string | undefined, theme: ThemeFonts):
     childElement(docDefaults, 'w:pPrDefault'),
     'w:pPr',
   );
+  const defaultsLayer = paragraphPropertyLayer(defaultParagraphProperties);
+  if (defaultsLayer) paragraphSheet.documentDefaults = defaultsLayer;
   const elements = new Map<string, XmlElement>();
   for (const style of childElements(root, 'w:style')) {
     const id = attr(style, 'w:styleId');
@@ -64,8 +83,9 @@ export function readDocumentStyles(text: string | undefined, theme: ThemeFonts):
     entries.set(id, entry);
     elements.set(id, style);
     const isDefault = attr(style, 'w:default');
-    if (type === 'paragraph' && isDefault !== undefined && isOnOffValueOn(isDefault)) {
-      result.defaultParagraphStyleId ??= id;
+    if (isDefault !== undefined && isOnOffValueOn(isDefault)) {
+      if (type === 'paragraph') result.defaultParagraphStyleId ??= id;
+      if (type === 'table') result.defaultTableStyleId ??= id;
     }
   }
   const chainOf = (id: string): XmlElement[] => {
@@ -87,38 +107,30 @@ export function readDocumentStyles(text: string | undefined, theme: ThemeFonts):
     if (entry.type === 'character') {
       runStyles.characterRunStyles.set(id, mergeRunStyles(...chainOf(id).map(ownRunStyle)));
     }
+    if (entry.type === 'table') tableStyles.set(id, readTableStyleDefinition(chainOf(id), theme));
     if (entry.type !== 'paragraph') continue;
     const chain = chainOf(id);
-    const properties = [defaultParagraphProperties, ...chain.map((s) => childElement(s, 'w:pPr'))];
-    const last = <T>(read: (pPr: XmlElement | undefined) => T | undefined) => {
-      let value: T | undefined;
-      for (const pPr of properties) value = read(pPr) ?? value;
-      return value;
-    };
+    const layers = chain.map((s) => paragraphPropertyLayer(childElement(s, 'w:pPr')));
+    paragraphSheet.styles.set(id, flattenParagraphLayers(layers));
+    const shown = flattenParagraphLayers([defaultsLayer, ...layers]).properties ?? {};
     const definition: ParagraphStyleDefinition = { id, name: entry.name ?? id };
     if (result.defaultParagraphStyleId === id) definition.isDefault = true;
     if (entry.headingLevel !== undefined) definition.headingLevel = entry.headingLevel;
-    const runStyle = mergeRunStyles(defaultRunStyle, ...chain.map(ownRunStyle));
+    const chainRunStyle = mergeRunStyles(...chain.map(ownRunStyle));
+    runStyles.paragraphChainRunStyles.set(id, chainRunStyle);
+    const runStyle = mergeRunStyles(defaultRunStyle, chainRunStyle);
     if (runStyle) definition.runStyle = runStyle;
     runStyles.paragraphRunStyles.set(id, runStyle);
-    const numbering = readNumbering(childElement(style, 'w:pPr')) ?? last(readNumbering);
-    if (numbering) definition.numbering = numbering;
-    const spacing = mergeRecords(properties.map(readSpacing));
-    if (spacing) definition.spacing = spacing;
-    const indent = mergeRecords(properties.map(readIndent));
-    if (indent) definition.indent = indent;
-    const borders = last(readParagraphBorders);
-    if (borders) definition.borders = borders;
+    const numbering = readNumbering(childElement(style, 'w:pPr')) ?? shown.numbering;
+    if (numbering && numbering.numId !== undefined) definition.numbering = numbering;
+    if (shown.spacing) definition.spacing = shown.spacing;
+    if (shown.indent) definition.indent = shown.indent;
+    if (shown.borders) definition.borders = shown.borders;
     result.paragraphStyles.push(definition);
   }
   if (result.defaultParagraphStyleId !== undefined) {
     runStyles.defaultParagraphStyleId = result.defaultParagraphStyleId;
+    paragraphSheet.defaultParagraphStyleId = result.defaultParagraphStyleId;
   }
   return result;
-}
-
-function mergeRecords<T extends object>(records: (T | undefined)[]): T | undefined {
-  let merged: T | undefined;
-  for (const record of records) if (record) merged = { ...merged, ...record } as T;
-  return merged;
 }

@@ -1,5 +1,6 @@
-// Tables: table, row and cell properties with the grid, spans and vertical merges; cells hold
-// paragraphs and nested tables.
+// Tables: table, row and cell properties with the grid, spans and vertical merges, each over what
+// the table's style gives it (cell over table over style); cells hold paragraphs and nested
+// tables, read with what the style gives the paragraphs and runs of their cell.
 import { cappedCount, MAX_TABLE_COLUMNS } from '../model/word-limits';
 import { colorFromOoxml, isOnOffValueOn, numberFromOoxml } from '../model/ooxml-values';
 import type {
@@ -8,9 +9,7 @@ import type {
   DocTableCellNode,
   DocTableRow,
   DocTableStyle,
-  TableBorder,
   TableBorderSet,
-  TableBoxSpacing,
   TableCellStyle,
   TableFloatingStyle,
   TableRowStyle,
@@ -18,63 +17,11 @@ import type {
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, childElements, sliceOf } from '../../office-xml/xml-scanner';
 import type { PartContext } from './part-context';
+import { readBoxSpacing, readTableBorders, twipsWidth } from './table-properties';
+import type { CellPlace, TableLook, TableStyleDefinition } from './table-styles';
+import { cellStyleLayers, readTableLook } from './table-styles';
 
 export type BlockReader = (container: XmlElement, part: PartContext) => DocTableCellNode[];
-
-/** A width in twips: only `dxa` (or an untyped number) widths are twips. */
-function twipsWidth(element: XmlElement | undefined): number | undefined {
-  if (!element) return undefined;
-  const type = attr(element, 'w:type');
-  if (type && type !== 'dxa') return undefined;
-  return numberFromOoxml(attr(element, 'w:w'));
-}
-
-function readBoxSpacing(element: XmlElement | undefined): TableBoxSpacing | undefined {
-  if (!element) return undefined;
-  const spacing: TableBoxSpacing = {};
-  const sides: [keyof TableBoxSpacing, string, string][] = [
-    ['topTwips', 'w:top', 'w:top'],
-    ['rightTwips', 'w:right', 'w:end'],
-    ['bottomTwips', 'w:bottom', 'w:bottom'],
-    ['leftTwips', 'w:left', 'w:start'],
-  ];
-  for (const [key, name, alias] of sides) {
-    const value = twipsWidth(childElement(element, name) ?? childElement(element, alias));
-    if (value !== undefined) spacing[key] = value;
-  }
-  return Object.keys(spacing).length > 0 ? spacing : undefined;
-}
-
-function readTableBorder(element: XmlElement | undefined): TableBorder | undefined {
-  const type = attr(element, 'w:val');
-  if (!element || !type) return undefined;
-  const border: TableBorder = { type };
-  const size = numberFromOoxml(attr(element, 'w:sz'));
-  if (size !== undefined) border.sizeEighthPt = size;
-  const color = colorFromOoxml(attr(element, 'w:color'));
-  if (color) border.color = color;
-  return border;
-}
-
-function readTableBorders(element: XmlElement | undefined): TableBorderSet | undefined {
-  if (!element) return undefined;
-  const borders: TableBorderSet = {};
-  const sides: [keyof TableBorderSet, string, string][] = [
-    ['top', 'w:top', 'w:top'],
-    ['right', 'w:right', 'w:end'],
-    ['bottom', 'w:bottom', 'w:bottom'],
-    ['left', 'w:left', 'w:start'],
-    ['insideH', 'w:insideH', 'w:insideH'],
-    ['insideV', 'w:insideV', 'w:insideV'],
-    ['tl2br', 'w:tl2br', 'w:tl2br'],
-    ['tr2bl', 'w:tr2bl', 'w:tr2bl'],
-  ];
-  for (const [key, name, alias] of sides) {
-    const border = readTableBorder(childElement(element, name) ?? childElement(element, alias));
-    if (border) borders[key] = border;
-  }
-  return Object.keys(borders).length > 0 ? borders : undefined;
-}
 
 function readFloating(tblpPr: XmlElement | undefined): TableFloatingStyle | undefined {
   if (!tblpPr) return undefined;
@@ -104,26 +51,36 @@ function readFloating(tblpPr: XmlElement | undefined): TableFloatingStyle | unde
   return floating;
 }
 
-function readTableStyle(tbl: XmlElement): DocTableStyle | undefined {
+function readTableStyle(
+  tbl: XmlElement,
+  definition: TableStyleDefinition | undefined,
+  directBorders: TableBorderSet | undefined,
+): DocTableStyle | undefined {
   const tblPr = childElement(tbl, 'w:tblPr');
   const style: DocTableStyle = {};
   const width = twipsWidth(childElement(tblPr, 'w:tblW'));
   if (width !== undefined && width > 0) style.widthTwips = width;
-  const indent = twipsWidth(childElement(tblPr, 'w:tblInd'));
+  const indent = twipsWidth(childElement(tblPr, 'w:tblInd')) ?? definition?.indentTwips;
   if (indent !== undefined) style.indentTwips = indent;
   const layout = attr(childElement(tblPr, 'w:tblLayout'), 'w:type');
   if (layout) style.layout = layout;
-  const spacing = twipsWidth(childElement(tblPr, 'w:tblCellSpacing'));
+  const spacing =
+    twipsWidth(childElement(tblPr, 'w:tblCellSpacing')) ?? definition?.cellSpacingTwips;
   if (spacing !== undefined) style.cellSpacingTwips = spacing;
   const floating = readFloating(childElement(tblPr, 'w:tblpPr'));
   if (floating) style.floating = floating;
-  const margins = readBoxSpacing(childElement(tblPr, 'w:tblCellMar'));
+  const ownMargins = readBoxSpacing(childElement(tblPr, 'w:tblCellMar'));
+  const margins =
+    definition?.cellMarginTwips || ownMargins
+      ? { ...definition?.cellMarginTwips, ...ownMargins }
+      : undefined;
   if (margins) style.cellMarginTwips = margins;
   const grid = childElements(childElement(tbl, 'w:tblGrid'), 'w:gridCol')
     .slice(0, MAX_TABLE_COLUMNS)
     .map((column) => numberFromOoxml(attr(column, 'w:w')) ?? 0);
   if (grid.length > 0) style.columnWidthsTwips = grid;
-  const borders = readTableBorders(childElement(tblPr, 'w:tblBorders'));
+  const borders =
+    definition?.borders || directBorders ? { ...definition?.borders, ...directBorders } : undefined;
   if (borders) style.borders = borders;
   return Object.keys(style).length > 0 ? style : undefined;
 }
@@ -217,12 +174,95 @@ export function cellElements(tr: XmlElement): XmlElement[] {
   return cells;
 }
 
+/** The table-border key that governs one side of a cell at its place. */
+function tableBorderKeyFor(side: 'top' | 'bottom' | 'left' | 'right', place: CellPlace) {
+  switch (side) {
+    case 'top':
+      return place.rowIndex === 0 ? 'top' : 'insideH';
+    case 'bottom':
+      return place.rowIndex >= place.rowCount - 1 ? 'bottom' : 'insideH';
+    case 'left':
+      return place.startColumn === 0 ? 'left' : 'insideV';
+    case 'right':
+      return place.endColumn >= place.columnCount - 1 ? 'right' : 'insideV';
+  }
+}
+
+/**
+ * A cell's style over what its table style gives its place: its own shading, alignment, margins
+ * and borders win, and so do the table's own borders over the style's cell borders.
+ */
+function styledCell(
+  own: TableCellStyle | undefined,
+  definition: TableStyleDefinition,
+  look: TableLook,
+  place: CellPlace,
+  directTableBorders: TableBorderSet | undefined,
+) {
+  const layers = cellStyleLayers(definition, look, place);
+  const given = layers.cell;
+  const style: TableCellStyle = { ...own };
+  if (style.backgroundColor === undefined && given.backgroundColor) {
+    style.backgroundColor = given.backgroundColor;
+  }
+  if (style.verticalAlign === undefined && given.verticalAlign) {
+    style.verticalAlign = given.verticalAlign;
+  }
+  if (given.marginTwips) style.marginTwips = { ...given.marginTwips, ...own?.marginTwips };
+  if (given.borders) {
+    const borders: TableBorderSet = { ...given.borders };
+    for (const side of ['top', 'bottom', 'left', 'right'] as const) {
+      if (directTableBorders?.[tableBorderKeyFor(side, place)]) delete borders[side];
+    }
+    const merged = { ...borders, ...own?.borders };
+    if (Object.keys(merged).length > 0) style.borders = merged;
+  }
+  return { style: Object.keys(style).length > 0 ? style : undefined, layers };
+}
+
+function gridColumnCount(tbl: XmlElement, rows: XmlElement[]): number {
+  const grid = childElements(childElement(tbl, 'w:tblGrid'), 'w:gridCol').length;
+  let widest = 0;
+  for (const tr of rows) {
+    const trPr = childElement(tr, 'w:trPr');
+    let columns = numberFromOoxml(attr(childElement(trPr, 'w:gridBefore'), 'w:val')) ?? 0;
+    for (const tc of cellElements(tr)) {
+      const span = numberFromOoxml(
+        attr(childElement(childElement(tc, 'w:tcPr'), 'w:gridSpan'), 'w:val'),
+      );
+      columns += span !== undefined && span > 1 ? span : 1;
+    }
+    widest = Math.max(widest, columns);
+  }
+  return Math.max(grid, widest);
+}
+
+/** The part a cell's blocks are read in: with its table style's layers, or without any. */
+function cellPart(part: PartContext, layers: ReturnType<typeof cellStyleLayers> | undefined) {
+  const { tableCell: _outer, ...rest } = part;
+  if (!layers || (!layers.paragraph && !layers.run)) return rest;
+  const tableCell: NonNullable<PartContext['tableCell']> = {};
+  if (layers.paragraph) tableCell.paragraph = layers.paragraph;
+  if (layers.run) tableCell.run = layers.run;
+  return { ...rest, tableCell };
+}
+
 export function readTable(tbl: XmlElement, part: PartContext, readBlocks: BlockReader): DocTable {
   const table: DocTable = { type: 'table', sourceXml: sliceOf(part.source, tbl), rows: [] };
-  const style = readTableStyle(tbl);
+  const tblPr = childElement(tbl, 'w:tblPr');
+  const { tableStyles, defaultTableStyleId } = part.document;
+  const styleId = attr(childElement(tblPr, 'w:tblStyle'), 'w:val');
+  const definition =
+    (styleId !== undefined ? tableStyles.get(styleId) : undefined) ??
+    (defaultTableStyleId !== undefined ? tableStyles.get(defaultTableStyleId) : undefined);
+  const look = readTableLook(childElement(tblPr, 'w:tblLook'));
+  const directBorders = readTableBorders(childElement(tblPr, 'w:tblBorders'));
+  const style = readTableStyle(tbl, definition, directBorders);
   if (style) table.style = style;
+  const rows = rowElements(tbl);
+  const columnCount = gridColumnCount(tbl, rows);
   const merges: CellMerge[][] = [];
-  for (const tr of rowElements(tbl)) {
+  rows.forEach((tr, rowIndex) => {
     const row: DocTableRow = { type: 'table-row', cells: [] };
     const rowStyle = readRowStyle(tr);
     if (rowStyle) row.style = rowStyle;
@@ -231,16 +271,30 @@ export function readTable(tbl: XmlElement, part: PartContext, readBlocks: BlockR
     for (const tc of cellElements(tr)) {
       // Cells past the last grid column a table can have are not read.
       if (column >= MAX_TABLE_COLUMNS) break;
-      const { style: cellStyle, merge } = readCellStyle(tc);
-      const cell: DocTableCell = { type: 'table-cell', nodes: readBlocks(tc, part) };
-      if (cellStyle) cell.style = cellStyle;
+      const { style: ownStyle, merge } = readCellStyle(tc);
+      const span = ownStyle?.gridSpan ?? 1;
+      const place: CellPlace = {
+        rowIndex,
+        rowCount: rows.length,
+        startColumn: column,
+        endColumn: column + span - 1,
+        columnCount,
+      };
+      const styled = definition
+        ? styledCell(ownStyle, definition, look, place, directBorders)
+        : { style: ownStyle, layers: undefined };
+      const cell: DocTableCell = {
+        type: 'table-cell',
+        nodes: readBlocks(tc, cellPart(part, styled.layers)),
+      };
+      if (styled.style) cell.style = styled.style;
       row.cells.push(cell);
       rowMerges.push({ cell, column, merge });
-      column += cellStyle?.gridSpan ?? 1;
+      column += span;
     }
     merges.push(rowMerges);
     table.rows.push(row);
-  }
+  });
   applyRowSpans(merges);
   return table;
 }

@@ -48,6 +48,7 @@ export function writeParagraphProperties(style: ParagraphStyle | undefined): str
   xml += toggle('w:keepNext', style.keepNext);
   xml += toggle('w:keepLines', style.keepLines);
   xml += toggle('w:pageBreakBefore', style.pageBreakBefore);
+  xml += toggle('w:widowControl', style.widowControl);
   if (style.numbering) {
     xml += `<w:numPr><w:ilvl w:val="${style.numbering.ilvl ?? 0}"/><w:numId w:val="${style.numbering.numId}"/></w:numPr>`;
   }

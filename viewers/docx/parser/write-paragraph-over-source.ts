@@ -18,6 +18,7 @@ import {
 import type { LinkOpener } from './link-targets';
 import { readParagraph } from './paragraphs';
 import type { PartContext } from './part-context';
+import { ownParagraphProperties, resolveParagraphProperties } from './paragraph-style-resolution';
 import { inheritedRunStyle, ownRunProperties } from './run-style-inheritance';
 import { paragraphChildrenXml, writeParagraphProperties, writeRunProperties } from './write-blocks';
 import type { RunPropertiesWriter } from './write-blocks';
@@ -123,6 +124,7 @@ const MODELED_PROPERTIES: Readonly<Record<string, keyof ParagraphStyle>> = {
   'w:pStyle': 'styleId',
   'w:keepNext': 'keepNext',
   'w:keepLines': 'keepLines',
+  'w:widowControl': 'widowControl',
   'w:pageBreakBefore': 'pageBreakBefore',
   'w:numPr': 'numbering',
   'w:pBdr': 'borders',
@@ -192,12 +194,20 @@ function unitsOf(element: XmlElement): Array<Omit<Unit, 'children'>> {
 
 /** Paragraph properties from the new records, with every original one they do not describe. */
 function mergedProperties(
-  source: string,
+  part: PartContext,
   properties: XmlElement | undefined,
   before: ParagraphStyle | undefined,
   after: ParagraphStyle | undefined,
 ): string {
-  const written = writeParagraphProperties(after);
+  const { source, document } = part;
+  // The records hold what the paragraph shows; its XML says only what its styles do not give it.
+  const inherited = resolveParagraphProperties({
+    sheet: document.paragraphSheet,
+    ...(document.numbering ? { numbering: document.numbering } : {}),
+    styleId: after?.styleId,
+    ...(part.tableCell?.paragraph ? { table: part.tableCell.paragraph } : {}),
+  });
+  const written = writeParagraphProperties(ownParagraphProperties(after, inherited));
   const writtenRoot = written ? parseXml(written, 'w:pPr').root : null;
   const children = (writtenRoot?.children ?? []).map((child) => ({
     name: child.name,
@@ -360,7 +370,7 @@ export function paragraphOverSource(
 
   const restyled = !sameContent(before.style, after.style);
   const propertiesXml = restyled
-    ? mergedProperties(source, properties, before.style, after.style)
+    ? mergedProperties(writer.part, properties, before.style, after.style)
     : undefined;
   if (element.openEnd === element.end) {
     // An empty paragraph: nothing of it to keep but its start tag.

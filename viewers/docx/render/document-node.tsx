@@ -9,7 +9,7 @@ import type { ParagraphLineRange, TableRowRange, TableRowSlice } from '../layout
 import { paragraphSegmentHasPartialLineRange } from '../layout/page-segments';
 import { paragraphIsOnlyExplicitPageBreak } from '../layout/page-breaks';
 import { estimateParagraphLineHeightPx } from '../layout/paragraph-line-height';
-import { twipsToPixels } from '../layout/units';
+import { paragraphAfterSpacingPx, paragraphBeforeSpacingPx } from '../layout/paragraph-spacing';
 import {
   selectionOffsetsWithinElementDom,
   setSelectionWithinElementByTextOffsetsDom,
@@ -78,9 +78,9 @@ interface BodyParagraphSegmentProps {
   options: DocumentNodeRenderOptions;
 }
 
-function spacingPx(override: number | undefined, twips: number | undefined): number {
+function spacingPx(override: number | undefined, own: number): number {
   if (override !== undefined && Number.isFinite(override)) return Math.max(0, override);
-  return Math.max(0, twipsToPixels(twips) ?? 0);
+  return Math.max(0, own);
 }
 
 function BodyParagraphSegment({
@@ -235,9 +235,9 @@ function BodyParagraphSegment({
   const before =
     startLine > 0
       ? 0
-      : spacingPx(options.overrideBeforeSpacingPx, paragraph.style?.spacing?.beforeTwips);
+      : spacingPx(options.overrideBeforeSpacingPx, paragraphBeforeSpacingPx(paragraph));
   const after = reachesEnd
-    ? spacingPx(options.overrideAfterSpacingPx, paragraph.style?.spacing?.afterTwips)
+    ? spacingPx(options.overrideAfterSpacingPx, paragraphAfterSpacingPx(paragraph))
     : 0;
   const blockStyle = paragraphBlockStyle(
     paragraph,
@@ -300,8 +300,10 @@ function BodyParagraphSegment({
       data-docx-paragraph-segment="true"
       style={{
         overflow: 'hidden',
-        height: before + visibleLines * lineHeightPx + after,
-        paddingTop: before,
+        height: visibleLines * lineHeightPx,
+        // Margins, not padding: they collapse with the neighbours' as whole paragraphs' do.
+        marginTop: before,
+        marginBottom: after,
         boxSizing: 'border-box',
       }}
     >

@@ -159,6 +159,41 @@ describe('label map', () => {
     });
   });
 
+  it.each([
+    [
+      'a number takes the mark’s size and face under the level’s weight',
+      { ilvl: 0, format: 'decimal', text: '%1.', runStyle: { bold: true } },
+      { text: '1.', style: { fontSizePt: 14, fontFamily: 'Liberation Sans', bold: true } },
+    ],
+    [
+      'a Symbol bullet is drawn in the reference’s symbol face at the mark’s size',
+      {
+        ilvl: 0,
+        format: 'bullet',
+        text: '\uf0b7',
+        bulletFontFamily: 'Symbol',
+        runStyle: { fontFamily: 'Symbol', fontFamilyAscii: 'Symbol' },
+      },
+      { text: '•', fontFamily: 'OpenSymbol', style: { fontSizePt: 14 } },
+    ],
+  ])('%s', (_, level: NumberingLevel, expected) => {
+    const model: DocModel = {
+      nodes: [
+        listParagraph(0, 'item', 1, {
+          markRunStyle: { fontSizePt: 14, fontFamily: 'Liberation Sans' },
+        }),
+      ],
+      metadata: {
+        sourceParts: 1,
+        warnings: [],
+        headerSections: [],
+        footerSections: [],
+        numberingDefinitions: definitions([level]),
+      },
+    };
+    expect(buildParagraphNumberingLabels(model)['p:0']).toEqual(expected);
+  });
+
   it('a start near 2^31 in upper Roman gives a short decimal label', () => {
     const defs = definitions([{ ilvl: 0, start: 2147483647, format: 'upperRoman', text: '%1.' }]);
     const model: DocModel = {

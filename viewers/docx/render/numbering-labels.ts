@@ -70,12 +70,33 @@ interface ListCounters {
   values: (number | undefined)[];
 }
 
+/** The face the reference word processor draws the private-use bullets of Symbol with. */
+const SYMBOL_BULLET_FAMILY = 'OpenSymbol';
+
+/** The label's run properties: the level's over the paragraph mark's (its size, its colour …). */
+function labelRunStyle(
+  mark: TextStyle | undefined,
+  level: TextStyle | undefined,
+): TextStyle | undefined {
+  if (!mark) return level;
+  const merged: TextStyle = { ...mark, ...level };
+  if (level && FONT_FIELDS.some((field) => level[field as keyof TextStyle] !== undefined)) {
+    // A level that names a face names all of its own: none of the mark's script faces stay.
+    for (const field of FONT_FIELDS) {
+      const key = field as keyof TextStyle;
+      if (level[key] === undefined) delete merged[key];
+    }
+  }
+  return merged;
+}
+
 function labelFor(
   definitions: NumberingDefinitions,
   numId: number,
   ilvl: number,
   level: NumberingLevel,
   counters: ListCounters,
+  mark: TextStyle | undefined,
 ): NumberingLabel | undefined {
   const raw = (level.text ?? '').replace(/%([1-9])/g, (_all, digit: string) => {
     const depth = Number(digit) - 1;
@@ -91,18 +112,21 @@ function labelFor(
     const label: NumberingLabel = { text: '', imageSrc: picture.src, trailingText: suffix };
     if (isFiniteNumber(picture.widthPx)) label.imageWidthPx = picture.widthPx;
     if (isFiniteNumber(picture.heightPx)) label.imageHeightPx = picture.heightPx;
-    if (level.runStyle) label.style = level.runStyle;
+    const style = labelRunStyle(mark, level.runStyle);
+    if (style) label.style = style;
     return label;
   }
   if (text.trim() === '') return undefined;
   const mapped = text !== raw;
   const label: NumberingLabel = { text: text + suffix };
-  const style = mapped ? withoutFonts(level.runStyle) : level.runStyle;
+  const runStyle = labelRunStyle(mark, level.runStyle);
+  const style = mapped ? withoutFonts(runStyle) : runStyle;
   if (style) label.style = style;
-  if (!mapped && level.bulletFontFamily && (level.format ?? '').toLowerCase() === 'bullet') {
+  if (mapped) label.fontFamily = SYMBOL_BULLET_FAMILY;
+  else if (level.bulletFontFamily && (level.format ?? '').toLowerCase() === 'bullet') {
     label.fontFamily = level.bulletFontFamily;
   }
-  if (level.runStyle?.color) label.color = level.runStyle.color;
+  if (runStyle?.color) label.color = runStyle.color;
   return label;
 }
 
@@ -129,7 +153,7 @@ function countParagraph(
   for (let deeper = ilvl + 1; deeper < MAX_LIST_LEVELS; deeper += 1) {
     counters.values[deeper] = undefined;
   }
-  return labelFor(definitions, numId, ilvl, level, counters);
+  return labelFor(definitions, numId, ilvl, level, counters, paragraph.style?.markRunStyle);
 }
 
 function walkCells(

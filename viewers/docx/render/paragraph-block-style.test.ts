@@ -48,7 +48,7 @@ describe('paragraph block style', () => {
     if (leftTwips < 0) expect(css).not.toHaveProperty('boxSizing');
   });
 
-  it('drops automatic before spacing on the first paragraph of a cell and takes table defaults', () => {
+  it('drops automatic before spacing on the first paragraph of a cell and keeps the resolved spacing', () => {
     const xml = '<w:p><w:pPr><w:spacing w:before="100" w:beforeAutospacing="1"/></w:pPr></w:p>';
     const auto = para({ spacing: { beforeTwips: 280 } }, xml);
     expect(tableCellParagraphBlockStyle(auto, undefined, undefined, 0, false).marginTop).toBe(0);
@@ -56,6 +56,9 @@ describe('paragraph block style', () => {
       tableCellParagraphBlockStyle(auto, undefined, undefined, 1, false).marginTop,
     ).toBeCloseTo(18.67, 2);
     const plain = para({ spacing: { afterTwips: 160, lineTwips: 259 } }, '<w:p><w:r/></w:p>');
-    expect(tableCellParagraphBlockStyle(plain, undefined, undefined, 0, true).marginBottom).toBe(0);
+    // The import gives a cell paragraph its table style's spacing; the cell never puts its own.
+    expect(
+      tableCellParagraphBlockStyle(plain, undefined, undefined, 0, true).marginBottom,
+    ).toBeCloseTo(10.67, 2);
   });
 });

@@ -2,8 +2,11 @@
 // distance they keep from the text, alignment and shading. Inside a table cell the side margins
 // become padding of a full-width border box, so a cell's paragraph never pokes out of its cell.
 import type { CSSProperties } from 'react';
+import { paragraphCollapsesToNothing } from '../layout/paragraph-height';
 import { paragraphDocGridSnapState } from '../layout/paragraph-line-height';
-import { isFiniteNumber, roundHalfUp, twipsToPixels, twipsToSignedPixels } from '../layout/units';
+import { paragraphAfterSpacingPx, paragraphBeforeSpacingPx } from '../layout/paragraph-spacing';
+import { paragraphRendersTextFreeLine } from '../model/paragraph-content';
+import { isFiniteNumber, roundHalfUp, twipsToSignedPixels } from '../layout/units';
 import {
   suppressFirstTableCellParagraphTopSpacing,
   wordLikeTableCellParagraph,
@@ -44,11 +47,17 @@ export function paragraphBlockStyle(
   disableDocGridSnap = false,
 ): CSSProperties {
   const style = paragraph.style;
+  const lineHeight = paragraphLineHeight(paragraph, docGridLinePitchPx, disableDocGridSnap);
   const css: Record<string, string | number> = {
-    marginTop: twipsToPixels(style?.spacing?.beforeTwips) ?? 0,
-    marginBottom: twipsToPixels(style?.spacing?.afterTwips) ?? 0,
-    lineHeight: paragraphLineHeight(paragraph, docGridLinePitchPx, disableDocGridSnap),
+    marginTop: paragraphBeforeSpacingPx(paragraph),
+    marginBottom: paragraphAfterSpacingPx(paragraph),
+    lineHeight,
   };
+  // A paragraph without text still draws its one line, as the layout counts it; an element with
+  // nothing inline in it would have no height at all.
+  if (paragraphRendersTextFreeLine(paragraph) && !paragraphCollapsesToNothing(paragraph)) {
+    css.minHeight = lineHeight;
+  }
   const indent = style?.indent;
   const left = twipsToSignedPixels(indent?.leftTwips);
   const right = twipsToSignedPixels(indent?.rightTwips);

@@ -15,8 +15,8 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-// Calibri's single line is 1.22 of its size where no canvas measures it; the fake canvas gives
-// every family a box of one em, so "single" is 1 and 12 pt lines are 16 px.
+// The fake canvas gives every family a box of one em and no line gap, so 12 pt lines are 16 px;
+// every line height is a px length, the one the layout counts.
 function para(spacing?: ParagraphSpacing, sourceXml?: string): DocParagraph {
   return {
     type: 'paragraph',
@@ -28,12 +28,12 @@ function para(spacing?: ParagraphSpacing, sourceXml?: string): DocParagraph {
 
 describe('paragraphLineHeight', () => {
   it.each([
-    ['no spacing, no grid', para(), undefined, 1],
+    ['no spacing, no grid', para(), undefined, '16px'],
     ['no spacing, a grid', para(), 18.4, '18px'],
-    ['auto 1.5 lines', para({ lineTwips: 360, lineRule: 'auto' }), undefined, 1.5],
+    ['auto 1.5 lines', para({ lineTwips: 360, lineRule: 'auto' }), undefined, '24px'],
     ['auto with a grid', para({ lineTwips: 360 }), 18.4, '24px'],
     ['exact 240', para({ lineTwips: 240, lineRule: 'exact' }), 40, '16px'],
-    ['exact 0', para({ lineTwips: 0, lineRule: 'exact' }), undefined, 1],
+    ['exact 0: single', para({ lineTwips: 0, lineRule: 'exact' }), undefined, '16px'],
     ['at least below normal', para({ lineTwips: 120, lineRule: 'atLeast' }), undefined, '16px'],
     ['at least above normal', para({ lineTwips: 480, lineRule: 'atLeast' }), undefined, '32px'],
   ])('%s', (_name, paragraph, pitch, expected) => {

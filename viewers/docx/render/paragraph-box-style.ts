@@ -2,20 +2,13 @@
 // numbering reserves: at its end, next to the text, under a hanging indent; at its start when the
 // box stands for a tab that no indent provides.
 import type { CSSProperties } from 'react';
-import { DEFAULT_PARAGRAPH_LINE_MULTIPLE, MIN_AUTO_LINE_MULTIPLE } from '../layout/constants';
-import { resolveParagraphSingleLineAutoScale } from '../layout/line-scales';
 import { createXmlKeyedCache, setCacheEntry } from '../layout/module-cache';
-import { paragraphBaseFontSizePx, paragraphDominantFontFamily } from '../layout/paragraph-fonts';
 import {
-  calibrateAutoLineSpacingMultiple,
   estimateParagraphLineHeightPx,
   PARAGRAPH_PROPERTIES_XML_PATTERN,
-  resolveAutoLineSpacingMultiple,
-  resolveParagraphDocGridLinePitchPx,
 } from '../layout/paragraph-line-height';
 import { isTableOfContentsParagraph } from '../layout/tab-stops';
-import { isFiniteNumber, roundHalfUp, roundTo, twipsToPixels } from '../layout/units';
-import { paragraphRendersTextFreeLine } from '../model/paragraph-content';
+import { isFiniteNumber, roundTo } from '../layout/units';
 import type {
   DocParagraph,
   NumberingDefinitions,
@@ -69,43 +62,15 @@ export function numberingMarkerStyle(
 const px = (value: number) => `${value}px`;
 
 /**
- * The CSS line height of a paragraph element: a px length where the document grid or an exact
- * or least height decides it, else a bare multiple of the font size calibrated to the family.
+ * The CSS line height of a paragraph element: the px height the layout counts for each of its
+ * lines, so that the page draws what the page builder measured.
  */
 export function paragraphLineHeight(
   paragraph: DocParagraph,
   docGridLinePitchPx: number | undefined,
   disableDocGridSnap = false,
-): string | number {
-  const family = paragraphDominantFontFamily(paragraph);
-  const scale = resolveParagraphSingleLineAutoScale(paragraph, family);
-  const defaultMultiple = calibrateAutoLineSpacingMultiple(
-    DEFAULT_PARAGRAPH_LINE_MULTIPLE,
-    family,
-    scale,
-  );
-  const grid = resolveParagraphDocGridLinePitchPx(
-    paragraph,
-    docGridLinePitchPx,
-    disableDocGridSnap,
-  );
-  const estimated = () =>
-    px(estimateParagraphLineHeightPx(paragraph, docGridLinePitchPx, disableDocGridSnap));
-  const { lineTwips, lineRule } = paragraph.style?.spacing ?? {};
-  if (!isFiniteNumber(lineTwips)) return grid !== undefined ? estimated() : defaultMultiple;
-  if (lineRule === undefined || lineRule === 'auto') {
-    if (grid !== undefined) return estimated();
-    const multiple = resolveAutoLineSpacingMultiple(lineTwips, DEFAULT_PARAGRAPH_LINE_MULTIPLE);
-    return paragraphRendersTextFreeLine(paragraph)
-      ? Math.max(MIN_AUTO_LINE_MULTIPLE, roundTo(multiple * scale, 3))
-      : roundTo(calibrateAutoLineSpacingMultiple(multiple, family, scale), 3);
-  }
-  const heightPx = twipsToPixels(lineTwips) ?? 0;
-  if (lineRule === 'atLeast') {
-    const normal = Math.max(1, roundHalfUp(paragraphBaseFontSizePx(paragraph) * defaultMultiple));
-    return px(Math.max(normal, heightPx, grid ?? 0));
-  }
-  return heightPx > 0 ? px(heightPx) : defaultMultiple;
+): string {
+  return px(estimateParagraphLineHeightPx(paragraph, docGridLinePitchPx, disableDocGridSnap));
 }
 
 /** A paragraph border may be thinner than 1 px, unlike a run border. */

@@ -121,6 +121,36 @@ describe('markers, labels and fields', () => {
     expect(element.querySelector('[data-docx-numbering-label="true"]')?.textContent).toBe('3.');
   });
 
+  it.each([
+    ['text', {}],
+    ['date', {}],
+    ['dropdown', { options: [{ displayText: 'Red', value: 'r' }] }],
+  ])(
+    'draws a %s content control showing its placeholder with the placeholder text',
+    (type, more) => {
+      const element = draw({
+        type: 'paragraph',
+        children: [
+          text('Dear '),
+          {
+            type: 'form-field',
+            fieldType: type,
+            sourceKind: 'content-control',
+            placeholder: '[Recipient name]',
+            style: { color: '#808080' },
+            ...more,
+          },
+        ],
+      });
+      const field = element.querySelector<HTMLElement>('[data-docx-form-field="true"]');
+      expect(field?.textContent).toBe('[Recipient name]');
+      expect(element.textContent).toBe('Dear [Recipient name]');
+      expect(field?.closest<HTMLElement>('[style*="color"]')?.style.color).toMatch(
+        /^(#808080|rgb\(128, 128, 128\))$/,
+      );
+    },
+  );
+
   it('turns every plain tab into a one-character element', () => {
     const element = draw({ type: 'paragraph', children: [text('a\tb\tc')] });
     const tabs = element.querySelectorAll('[data-docx-tab-char="true"]');

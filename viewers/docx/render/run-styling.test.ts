@@ -130,6 +130,8 @@ describe('CSS families', () => {
     ['Courier New', '"Courier New", monospace'],
     ['  "Cambria" ', 'Cambria, serif'],
     [' Arial, sans-serif ', 'Arial, sans-serif'],
+    ['Arial;sans-serif', 'Arial, sans-serif, sans-serif'],
+    ['Liberation Serif; Times New Roman', '"Liberation Serif", serif, "Times New Roman"'],
     ['Noto Sans Serif', '"Noto Sans Serif", serif'],
     ['宋体', '宋体, sans-serif'],
     ['3D Font', '"3D Font", sans-serif'],

@@ -321,9 +321,25 @@ function genericFamilyFor(name: string): string {
  * The CSS `font-family` value of a family name, or none for a blank one. A family the open
  * document embedded comes first as the alias of its faces.
  */
+const GENERIC_CSS_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy']);
+
 export function cssFontFamily(fontFamily: string | undefined): string | undefined {
   if (typeof fontFamily !== 'string' || fontFamily.trim() === '') return undefined;
   if (fontFamily.includes(',')) return fontFamily.trim();
+  // A list of alternatives, as LibreOffice writes a family ("Arial;sans-serif"): the first that
+  // the page has is drawn.
+  if (fontFamily.includes(';')) {
+    const names = fontFamily
+      .split(';')
+      .map((name) => name.trim().replace(/^["']+|["']+$/g, ''))
+      .filter((name) => name !== '');
+    if (names.length === 0) return undefined;
+    const first = cssFontFamily(names[0]);
+    const rest = names
+      .slice(1)
+      .map((name) => (GENERIC_CSS_FAMILIES.has(name.toLowerCase()) ? name : cssFamilyName(name)));
+    return [first, ...rest].filter(Boolean).join(', ');
+  }
   const name = fontFamily.trim().replace(/^["']+|["']+$/g, '');
   if (name === '') return undefined;
   const value = `${cssFamilyName(name)}, ${genericFamilyFor(name)}`;

@@ -67,7 +67,15 @@ export class FakeCanvasContext implements MeasureContext {
 }
 
 export class FakeFontSet extends EventTarget {
+  /** Families (lower case) whose faces are still loading: `check` answers false for them. */
+  readonly loading = new Set<string>();
+
+  check(font: string): boolean {
+    return !this.loading.has(fakeFontFamily(font));
+  }
+
   finishLoading(): void {
+    this.loading.clear();
     this.dispatchEvent(new Event('loadingdone'));
   }
 }
