@@ -206,7 +206,12 @@ export function scheduledTaskHandlers(deps: ScheduledTaskIpcDeps) {
       const scheduler = authorized(sender);
       const checked = checkAdd(input);
       if (!checked.ok) return { ok: false, error: checked.error };
-      return { ok: true, task: scheduler.add(checked.value) };
+      try {
+        return { ok: true, task: scheduler.add(checked.value) };
+      } catch (error) {
+        // The page words the coded failure (a full disk) in its language.
+        return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
     },
     update: (sender, id, patch) => {
       const scheduler = authorized(sender);

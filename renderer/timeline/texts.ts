@@ -55,6 +55,8 @@ export interface ErrorTextTable {
       countExceeded: (limit: number, count: number) => string;
     };
     changeReviewUnavailable: (detail: string) => string;
+    /** A store of the application that could not be written; `errno` the system's code. */
+    storeWriteFailed: (errno: string) => string;
     connections: {
       pasteTooManyServers: (limit: number, count: number) => string;
       tooMany: (limit: number, count: number) => string;
@@ -101,6 +103,10 @@ export interface ErrorTextTable {
 
 const zhName = (name: string): string => (name ? `“${name}”` : '');
 const enName = (name: string): string => (name ? ` "${name}"` : '');
+/** Codes of a write refused for want of space (a full disk, a used-up quota). */
+const isDiskFull = (errno: string): boolean => errno === 'ENOSPC' || errno === 'EDQUOT';
+const isNotWritable = (errno: string): boolean =>
+  errno === 'EACCES' || errno === 'EPERM' || errno === 'EROFS';
 
 const ZH_CN: ErrorTextTable = {
   app: {
@@ -136,7 +142,9 @@ const ZH_CN: ErrorTextTable = {
       writePermissionDenied: (fileName) => `没有权限写入文件${zhName(fileName)}，请检查文件权限。`,
       writeDirectoryMissing: (fileName) => `无法写入文件${zhName(fileName)}：目标文件夹不存在。`,
       writeFailed: (fileName, errno) =>
-        `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
+        isDiskFull(errno)
+          ? '无法保存：磁盘已满。'
+          : `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
       writeConflict: (fileName) => `文件${zhName(fileName)}已被其他程序修改，你的修改没有保存。`,
       writeFileMissing: (fileName) => `文件${zhName(fileName)}不存在或已被移动，没有保存。`,
       folderUnavailable: (status) =>
@@ -155,6 +163,12 @@ const ZH_CN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `无法生成更改审阅：${detail}` : '无法生成更改审阅。',
+    storeWriteFailed: (errno) =>
+      isDiskFull(errno)
+        ? '无法保存：磁盘已满。'
+        : isNotWritable(errno)
+          ? '无法保存：应用的数据文件夹不可写入。'
+          : `无法保存${errno ? `（${errno}）` : ''}。`,
     connections: {
       pasteTooManyServers: (limit, count) =>
         `一次最多可以粘贴 ${limit} 个连接，这段配置有 ${count} 个。请分几次添加。`,
@@ -242,7 +256,9 @@ const EN: ErrorTextTable = {
       writeDirectoryMissing: (fileName) =>
         `Cannot write the file${enName(fileName)}: the folder does not exist.`,
       writeFailed: (fileName, errno) =>
-        `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
+        isDiskFull(errno)
+          ? 'Could not save: the disk is full.'
+          : `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
       writeConflict: (fileName) =>
         `The file${enName(fileName)} was changed by another program; your edits were not saved.`,
       writeFileMissing: (fileName) =>
@@ -264,6 +280,12 @@ const EN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `Change review unavailable: ${detail}` : 'Change review unavailable.',
+    storeWriteFailed: (errno) =>
+      isDiskFull(errno)
+        ? 'Could not save: the disk is full.'
+        : isNotWritable(errno)
+          ? "Could not save: the app's data folder cannot be written."
+          : `Could not save${errno ? ` (${errno})` : ''}.`,
     connections: {
       pasteTooManyServers: (limit, count) =>
         `At most ${limit} connections can be pasted at once; this configuration has ${count}. Add them in several steps.`,

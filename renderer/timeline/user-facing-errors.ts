@@ -224,6 +224,8 @@ export function formatDesktopUserError(
       return image.countExceeded(numberParam(params, 'limit'), numberParam(params, 'count'));
     case 'AGENT_RUN_STATUS':
       return runStatusWording(params, language);
+    case 'STORE_WRITE_FAILED':
+      return table.desktopUserErrors.storeWriteFailed(text('errno') ?? '');
     case 'AGENT_CHANGE_REVIEW_UNAVAILABLE':
       return table.desktopUserErrors.changeReviewUnavailable(text('detail') ?? '');
     case 'CONNECTIONS_PASTE_TOO_MANY_SERVERS':
