@@ -160,7 +160,7 @@ const CASES: StoreCase[] = [
     subject: 'window-state',
     path: () => join(dir, 'window.json'),
     write: windowStateWrite,
-    read: () =>
+    read: async () =>
       createPrimaryWindowStateStore({
         file: join(dir, 'window.json'),
         log: { warn: () => undefined },

@@ -86,6 +86,8 @@ export async function analyzeDocxNativePatch(
 
 export interface ApplyOptions extends RenderOptions {
   rename?: RenamePrimitive;
+  /** The agent data directory, whose folder holds the evidence of a request that names none. */
+  agentDir?: string;
   /** Folders besides the workspace a new picture may come from (the task's registered inputs). */
   imageRoots?: readonly string[];
 }
@@ -112,6 +114,9 @@ export async function defaultSaveAsPath(sourcePath: string): Promise<string> {
   }
 }
 
+export const EVIDENCE_ROOT_REQUIRED_MESSAGE =
+  'A DOCX patch needs the folder of its evidence files (an evidence root or the agent data directory).';
+
 export async function applyDocxNativePatch(
   request: DocxNativePatchRequest,
   options: ApplyOptions = {},
@@ -121,13 +126,20 @@ export async function applyDocxNativePatch(
     request.outputPath !== undefined
       ? await resolveReallyInsideWorkspace(request.cwd, request.outputPath)
       : defaultOutputPath(sourceDocxPath);
-  const { imageRoots = [], ...rest } = options;
+  const { imageRoots = [], agentDir, ...rest } = options;
+  // The evidence lives with the application's data: nothing is added beside the document.
+  const evidenceRoot =
+    request.evidenceRoot ??
+    (agentDir !== undefined
+      ? await evidenceRootFor(agentDir, request.cwd, request.sourcePath)
+      : undefined);
+  if (evidenceRoot === undefined) throw new Error(EVIDENCE_ROOT_REQUIRED_MESSAGE);
   return applyDocxPatchesToFile({
     ...rest,
     sourceDocxPath,
     outputPath,
     patches: request.patches,
-    evidenceRoot: request.evidenceRoot ?? dirname(outputPath),
+    evidenceRoot,
     readNewImage: newImageReader([resolve(request.cwd), ...imageRoots]),
     untrustedRoots: [...(options.untrustedRoots ?? []), resolve(request.cwd)],
     ...(request.requireLibreOffice !== undefined

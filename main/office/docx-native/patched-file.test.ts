@@ -7,6 +7,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -125,6 +126,7 @@ describe('applying a batch to a file', () => {
       applyDocxPatchesToFile({
         sourceDocxPath: join(dir, 'in.docx'),
         outputPath: join(dir, 'out.docx'),
+        evidenceRoot: join(dir, 'evidence-root'),
         patches: [
           { type: 'replaceText', targetId: 'nope', expectedText: 'x', replacementText: 'y' },
         ],
@@ -214,6 +216,7 @@ describe('render validation with a stand-in LibreOffice', () => {
     const png = join(dir, 'new.png');
     writeFileSync(png, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]));
     const { applyDocxNativePatch } = await import('./entry-points');
+    const agentDir = folder();
     // The stand-in lies outside the workspace: a program of the workspace is never run.
     const env = fakeOffice(folder(), 'pdf');
     const forbidden = await applyDocxNativePatch(
@@ -223,7 +226,7 @@ describe('render validation with a stand-in LibreOffice', () => {
         outputPath: join(dir, 'a.docx'),
         patches: [{ type: 'replaceImage', targetId: map.images[0]!.id, newImagePath: 'new.png' }],
       },
-      { env },
+      { env, agentDir },
     );
     expect(forbidden.status).toBe('failed');
     expect(forbidden.forbiddenPartChanges).toEqual(['word/styles.xml']);
@@ -241,9 +244,14 @@ describe('render validation with a stand-in LibreOffice', () => {
           },
         ],
       },
-      { env },
+      { env, agentDir },
     );
     expect(warned.status).toBe('warning');
+    // The evidence went to the application's data; beside the documents lies nothing new.
+    expect(warned.evidencePackPath.startsWith(join(agentDir, 'docx-native-evidence'))).toBe(true);
+    expect(
+      readdirSync(dir).filter((name) => ['.kestrova-live', 'trace', 'evidence'].includes(name)),
+    ).toEqual([]);
     expect(JSON.parse(readFileSync(warned.evidencePackPath, 'utf8')).renderValidation.method).toBe(
       'libreoffice',
     );

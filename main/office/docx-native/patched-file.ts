@@ -1,10 +1,12 @@
 // A batch of native patches applied to a DOCX file: the package read, patched in memory, written
-// through a temporary sibling and a durable rename, reopened, rendered by LibreOffice where one
-// is installed, and the trail of what changed and how it was checked left as JSON files.
-import { mkdir, mkdtemp, stat, writeFile } from 'node:fs/promises';
+// through the durable write, reopened, rendered by LibreOffice where one is installed, and the
+// trail of what changed and how it was checked left as JSON files under the evidence root (a
+// folder of the application's data, never beside the document).
+import { mkdir, mkdtemp, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { DocxPatchFileResult } from '../../../shared/docx-native/patch-records';
+import { writeFileAtomic } from '../../storage/atomic-write';
 import type { RenamePrimitive } from '../durable-publication';
 import { readDocxPackage, writeDocxPackage } from '../docx-package';
 import type { DocxIntegrityDiff } from './integrity-diff';
@@ -54,7 +56,8 @@ export interface ApplyToFileInput extends RenderOptions {
   sourceDocxPath: string;
   outputPath: string;
   patches: unknown;
-  evidenceRoot?: string;
+  /** The folder of the evidence files: the application's own data, never the document's. */
+  evidenceRoot: string;
   readNewImage?: NewImageReader;
   /** The durable rename's primitive (a busy file is simulated through it in tests). */
   rename?: RenamePrimitive;
@@ -121,9 +124,10 @@ export async function validateDocxRender(
   }
 }
 
+/** One evidence file, replaced whole: a crash never leaves half of one. */
 async function writeJson(path: string, value: unknown): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, `${JSON.stringify(value, null, 2)}\n`);
+  await writeFileAtomic(path, `${JSON.stringify(value, null, 2)}\n`);
 }
 
 export async function applyDocxPatchesToFile(
@@ -140,7 +144,7 @@ export async function applyDocxPatchesToFile(
   });
   const renderValidation = await validateDocxRender(input);
   const warnings = [...application.warnings, ...renderValidation.warnings];
-  const root = input.evidenceRoot ?? dirname(input.outputPath);
+  const root = input.evidenceRoot;
   const name = basename(input.outputPath).replace(/\.docx$/i, '');
   const sourceMapPath = join(root, '.kestrova-live', `${name}.docx-native-map.json`);
   const patchListPath = join(root, '.kestrova-live', `${name}.docx-patches.json`);
