@@ -8,6 +8,9 @@ import { setAsideDamagedStoreFileSync } from '../storage/damaged-store-file';
 import type { ScheduledTask } from '../../shared/scheduled-tasks/task';
 import { normalizeTrigger } from '../../shared/scheduled-tasks/triggers';
 
+/** The scheduled tasks file's name in the user-data directory. */
+export const SCHEDULED_TASKS_FILE = 'scheduled-tasks.json';
+
 export interface TaskStore {
   /** The tasks of the file; an empty list for a missing or unreadable file. */
   load(): ScheduledTask[];

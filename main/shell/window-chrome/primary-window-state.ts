@@ -55,6 +55,9 @@ function overlaps(a: Rectangle, b: Rectangle): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/** The state file's name in the user-data directory. */
+export const PRIMARY_WINDOW_STATE_FILE = 'primary-window-state.json';
+
 type Log = Pick<Console, 'warn'>;
 
 export function createPrimaryWindowStateStore(options: {
