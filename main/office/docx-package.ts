@@ -6,6 +6,8 @@ import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeZipDeflatedInParts } from '../../platform/zip/parallel-deflate';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { fileContentVersion } from '../workspace-files/file-reads';
+import { replaceIfUnchanged } from '../workspace-files/guarded-replace';
 import { renameDurable, type RenamePrimitive } from './durable-publication';
 import { readOfficePackageEntries } from './office-package-reader';
 

@@ -20,6 +20,7 @@ import { pendingUpdatePath } from '../updates/pending-record';
 import { RELEASE_ANNOUNCEMENT_MARKER } from '../updates/release-announcement';
 import { WEB_BACKEND_SETTINGS_FILE } from '../web/web-backend-settings';
 import { DEVICE_ID_FILE } from './desktop-identity';
+import { DOCX_NATIVE_BASE_FILE } from './docx-native-bases';
 import { notificationDirectory } from './notifications-wiring';
 import { PRIMARY_WINDOW_STATE_FILE } from './window-chrome/primary-window-state';
 import { workspacesBackupPath } from './workspaces-backup';
@@ -50,6 +51,7 @@ export function appDataWriterFiles(locations: AppDataLocations): string[] {
     hiddenWorkerRegistryPath(agentDir),
     presetSessionSeedMarkerPath(agentDir),
     localPrepShadowPath(agentDir),
+    join(agentDir, DOCX_NATIVE_BASE_FILE),
     workspacesBackupPath(userData),
     join(userData, SCHEDULED_TASKS_FILE),
     join(userData, WEB_BACKEND_SETTINGS_FILE),

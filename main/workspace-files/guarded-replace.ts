@@ -58,8 +58,14 @@ async function exchangeRename(from: string, to: string, seen: Stats): Promise<bo
   throw new ChangedOnDiskError(to);
 }
 
-/** The rename with the replaced file held under a second name, where names cannot be swapped. */
-async function heldRename(from: string, to: string, seen: Stats): Promise<void> {
+type Rename = (from: string, to: string) => Promise<void>;
+const renameNow: Rename = async (from, to) => renameSync(from, to);
+
+/**
+ * The rename with the replaced file held under a second name, where names cannot be swapped or
+ * the caller's own rename must do it (one that waits out a program holding the file).
+ */
+async function heldRename(from: string, to: string, seen: Stats, rename: Rename): Promise<void> {
   const hold = atomicTmpPath(to);
   try {
     linkSync(to, hold);
@@ -70,7 +76,7 @@ async function heldRename(from: string, to: string, seen: Stats): Promise<void> 
     }
     if (!noHardLinks(error)) throw error;
     if (!sameContent(seen, statSync(to))) throw new ChangedOnDiskError(to);
-    renameSync(from, to);
+    await rename(from, to);
     return;
   }
   try {
@@ -78,7 +84,7 @@ async function heldRename(from: string, to: string, seen: Stats): Promise<void> 
     // its link count tells whether another file took its name meanwhile.
     const held = statSync(hold);
     if (!sameContent(seen, held) || held.nlink <= seen.nlink) throw new ChangedOnDiskError(to);
-    renameSync(from, to);
+    await rename(from, to);
     if (!sameContent(held, statSync(hold))) {
       renameSync(hold, to);
       throw new ChangedOnDiskError(to);
@@ -99,14 +105,15 @@ async function heldRename(from: string, to: string, seen: Stats): Promise<void> 
  */
 export async function replaceIfUnchanged(
   path: string,
-  data: string,
+  data: string | Uint8Array,
   expected: string,
   versionOf: VersionOf,
-  options: { mode?: number } = {},
+  options: { mode?: number; rename?: Rename } = {},
 ): Promise<void> {
   let seen: Stats | undefined;
+  const { rename, ...writeOptions } = options;
   await writeFileAtomic(path, data, {
-    ...options,
+    ...writeOptions,
     // Asked just before the rename, which follows without anything of this process between.
     shouldCommit: () => {
       const now = statSync(path);
@@ -115,7 +122,9 @@ export async function replaceIfUnchanged(
       return true;
     },
     rename: async (from, to) => {
-      if (!(await exchangeRename(from, to, seen!))) await heldRename(from, to, seen!);
+      if (rename) await heldRename(from, to, seen!, rename);
+      else if (!(await exchangeRename(from, to, seen!)))
+        await heldRename(from, to, seen!, renameNow);
     },
   });
   if (!seen) throw new ChangedOnDiskError(path);

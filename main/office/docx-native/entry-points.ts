@@ -17,7 +17,7 @@ import {
 import { isFileLockRenameError, type RenamePrimitive } from '../durable-publication';
 import { readDocxPackage } from '../docx-package';
 import { newImageReader } from './new-image';
-import { applyDocxPatchesToFile, type RenderOptions } from './patched-file';
+import { applyDocxPatchesToFile, docxFileVersion, type RenderOptions } from './patched-file';
 import { buildDocxSourceMap } from './source-map';
 
 export const BUSY_MESSAGE = 'Word 文件可能正在被 WPS/Office 占用';
@@ -79,9 +79,11 @@ export async function analyzeDocxNativePatch(
   options: ReadableSourceOptions = {},
 ): Promise<DocxNativeAnalysis> {
   const sourcePath = await resolveReadableSourcePath(request.cwd, request.sourcePath, options);
+  // Taken before the read: a change during the read makes the version older, never newer.
+  const version = await docxFileVersion(sourcePath);
   const sourceMap = buildDocxSourceMap(await readDocxPackage(sourcePath));
   const warnings = [...new Set(sourceMap.unsupported.map((region) => region.message))];
-  return { sourceMap, warnings };
+  return { sourceMap, warnings, version };
 }
 
 export interface ApplyOptions extends RenderOptions {
@@ -90,6 +92,11 @@ export interface ApplyOptions extends RenderOptions {
   agentDir?: string;
   /** Folders besides the workspace a new picture may come from (the task's registered inputs). */
   imageRoots?: readonly string[];
+  /**
+   * A copy, written by the application itself, of the document as the edits were made on it:
+   * the edits go onto it and the result over the document, whatever the disk holds now.
+   */
+  basePath?: string;
 }
 
 /** The page's view saves the document it shows: the source itself. */
@@ -126,7 +133,7 @@ export async function applyDocxNativePatch(
     request.outputPath !== undefined
       ? await resolveReallyInsideWorkspace(request.cwd, request.outputPath)
       : defaultOutputPath(sourceDocxPath);
-  const { imageRoots = [], agentDir, ...rest } = options;
+  const { imageRoots = [], agentDir, basePath, ...rest } = options;
   // The evidence lives with the application's data: nothing is added beside the document.
   const evidenceRoot =
     request.evidenceRoot ??
@@ -136,7 +143,7 @@ export async function applyDocxNativePatch(
   if (evidenceRoot === undefined) throw new Error(EVIDENCE_ROOT_REQUIRED_MESSAGE);
   return applyDocxPatchesToFile({
     ...rest,
-    sourceDocxPath,
+    sourceDocxPath: basePath ?? sourceDocxPath,
     outputPath,
     patches: request.patches,
     evidenceRoot,
@@ -144,6 +151,9 @@ export async function applyDocxNativePatch(
     untrustedRoots: [...(options.untrustedRoots ?? []), resolve(request.cwd)],
     ...(request.requireLibreOffice !== undefined
       ? { requireLibreOffice: request.requireLibreOffice }
+      : {}),
+    ...(request.expectedVersion !== undefined && basePath === undefined
+      ? { expectedVersion: request.expectedVersion }
       : {}),
   });
 }

@@ -4,7 +4,11 @@
 // folder of the application's data, never beside the document).
 import { mkdir, mkdtemp, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { createDesktopUserError } from '../../../shared/errors/desktop-user-error';
+import { DocxPatchEngineError } from '../../../shared/docx-native/patch-validation';
+import { fileContentVersion } from '../../workspace-files/file-reads';
+import { ChangedOnDiskError } from '../../workspace-files/guarded-replace';
 import type { DocxPatchFileResult } from '../../../shared/docx-native/patch-records';
 import { writeFileAtomic } from '../../storage/atomic-write';
 import type { RenamePrimitive } from '../durable-publication';
@@ -61,6 +65,21 @@ export interface ApplyToFileInput extends RenderOptions {
   readNewImage?: NewImageReader;
   /** The durable rename's primitive (a busy file is simulated through it in tests). */
   rename?: RenamePrimitive;
+  /**
+   * The source's version when the edits were made. A source changed since whose edited places
+   * no longer match, or one changed while the save runs, fails as "changed on disk".
+   */
+  expectedVersion?: string;
+}
+
+/** The conflict the text tabs show: the file changed on disk, nothing of the edits was saved. */
+export function changedOnDiskError(path: string) {
+  return createDesktopUserError('WORKSPACE_WRITE_CONFLICT', { fileName: basename(path) });
+}
+
+/** The version of a file as the text tabs and the analysis give it. */
+export async function docxFileVersion(path: string): Promise<string> {
+  return fileContentVersion(await stat(path));
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -133,15 +152,34 @@ async function writeJson(path: string, value: unknown): Promise<void> {
 export async function applyDocxPatchesToFile(
   input: ApplyToFileInput,
 ): Promise<DocxPatchFileResult> {
+  const readVersion = await docxFileVersion(input.sourceDocxPath);
   const source = await readDocxPackage(input.sourceDocxPath);
-  const application = await applyPatchesToDocxPackage({
-    docxPackage: source,
-    patches: input.patches,
-    ...(input.readNewImage ? { readNewImage: input.readNewImage } : {}),
-  });
-  await writeDocxPackage(application.docxPackage, input.outputPath, {
-    ...(input.rename ? { rename: input.rename } : {}),
-  });
+  let application: Awaited<ReturnType<typeof applyPatchesToDocxPackage>>;
+  try {
+    application = await applyPatchesToDocxPackage({
+      docxPackage: source,
+      patches: input.patches,
+      ...(input.readNewImage ? { readNewImage: input.readNewImage } : {}),
+    });
+  } catch (error) {
+    // The edits were made on another version: the places they name were changed on disk.
+    const changed = input.expectedVersion !== undefined && readVersion !== input.expectedVersion;
+    if (changed && error instanceof DocxPatchEngineError) {
+      throw changedOnDiskError(input.sourceDocxPath);
+    }
+    throw error;
+  }
+  // Saved in place over the version read here, and only while it stays that version.
+  const inPlace = resolve(input.outputPath) === resolve(input.sourceDocxPath);
+  try {
+    await writeDocxPackage(application.docxPackage, input.outputPath, {
+      ...(input.rename ? { rename: input.rename } : {}),
+      ...(inPlace && input.expectedVersion !== undefined ? { unchangedSince: readVersion } : {}),
+    });
+  } catch (error) {
+    if (error instanceof ChangedOnDiskError) throw changedOnDiskError(input.outputPath);
+    throw error;
+  }
   const renderValidation = await validateDocxRender(input);
   const warnings = [...application.warnings, ...renderValidation.warnings];
   const root = input.evidenceRoot;
