@@ -57,6 +57,8 @@ export interface ErrorTextTable {
     changeReviewUnavailable: (detail: string) => string;
     /** A store of the application that could not be written; `errno` the system's code. */
     storeWriteFailed: (errno: string) => string;
+    /** A file past one of a viewer's limits; `maximum` a count, a depth or a size worded. */
+    viewerLimit: (format: string, limit: string, maximum: string) => string;
     connections: {
       pasteTooManyServers: (limit: number, count: number) => string;
       tooMany: (limit: number, count: number) => string;
@@ -163,6 +165,26 @@ const ZH_CN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `无法生成更改审阅：${detail}` : '无法生成更改审阅。',
+    viewerLimit: (format, limit, maximum) => {
+      switch (limit) {
+        case 'entries':
+          return `该 ${format} 文件包含超过 ${maximum} 个部件，超出了预览能打开的上限。`;
+        case 'entry-size':
+          return `该 ${format} 文件中有部件解压后大于 ${maximum}，超出了预览能打开的上限。`;
+        case 'package-size':
+          return `该 ${format} 文件解压后大于 ${maximum}，超出了预览能打开的上限。`;
+        case 'input-size':
+          return `该 ${format} 文件大于 ${maximum}，超出了预览能打开的上限。`;
+        case 'xml-nesting':
+          return `该 ${format} 文件的内容嵌套超过 ${maximum} 层，超出了预览能读取的上限。`;
+        case 'group-nesting':
+          return `幻灯片中的形状组合嵌套超过 ${maximum} 层，超出了预览能绘制的上限。`;
+        case 'image-size':
+          return `图片大于 ${maximum}，超出了能插入的上限。`;
+        default:
+          return `该 ${format} 文件超出了预览的上限。`;
+      }
+    },
     storeWriteFailed: (errno) =>
       isDiskFull(errno)
         ? '无法保存：磁盘已满。'
@@ -280,6 +302,26 @@ const EN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `Change review unavailable: ${detail}` : 'Change review unavailable.',
+    viewerLimit: (format, limit, maximum) => {
+      switch (limit) {
+        case 'entries':
+          return `This ${format} file has more than ${maximum} parts, more than the preview opens.`;
+        case 'entry-size':
+          return `A part of this ${format} file unpacks to more than ${maximum}, more than the preview opens.`;
+        case 'package-size':
+          return `This ${format} file unpacks to more than ${maximum}, more than the preview opens.`;
+        case 'input-size':
+          return `This ${format} file is larger than ${maximum}, more than the preview opens.`;
+        case 'xml-nesting':
+          return `This ${format} file nests its content more than ${maximum} levels deep, more than the preview reads.`;
+        case 'group-nesting':
+          return `A slide nests groups of shapes more than ${maximum} levels deep, more than the preview draws.`;
+        case 'image-size':
+          return `The picture is larger than ${maximum}, more than can be inserted.`;
+        default:
+          return `This ${format} file is past a limit of the preview.`;
+      }
+    },
     storeWriteFailed: (errno) =>
       isDiskFull(errno)
         ? 'Could not save: the disk is full.'

@@ -1,4 +1,6 @@
-// The deck viewer's coded failures: a stable code a caller branches on and an English message.
+// The deck viewer's coded failures: a stable code a caller branches on and an English message,
+// or, for a limit met, the coded message the page words in its language.
+import { isViewerLimitMessage } from '../../../shared/office/viewer-limits';
 
 export type PptxViewerErrorCode =
   | 'aborted'
@@ -69,7 +71,11 @@ export function parserFailure(error: unknown): PptxViewerError | undefined {
   if (lower.includes('encrypted presentation')) {
     return new PptxViewerError('encrypted-document', ENCRYPTED_MESSAGE, { cause: error });
   }
-  if (lower.includes('resource limit exceeded') || lower.includes('input exceeds the configured')) {
+  if (
+    isViewerLimitMessage(message) ||
+    lower.includes('resource limit exceeded') ||
+    lower.includes('input exceeds the configured')
+  ) {
     return new PptxViewerError('resource-limit', message, { cause: error });
   }
   return undefined;

@@ -5,6 +5,7 @@ import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/r
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, parseXml, XmlDoctypeError } from '../../office-xml/xml-scanner';
 import type { PresentationPackage } from './package-reader';
+import { MAX_XML_DEPTH } from '../../office-xml/xml-scanner';
 import { PackageError, ResourceLimitError } from './package-reader';
 
 export interface XmlPart {
@@ -23,7 +24,7 @@ export function readPart(pkg: PresentationPackage, name: string): XmlPart | unde
   } catch (error) {
     if (error instanceof XmlDoctypeError) throw new PackageError(error.message);
     if (error instanceof Error && error.message.includes('nested too deeply')) {
-      throw new ResourceLimitError(`XML nesting in ${name}`);
+      throw new ResourceLimitError('xml-nesting', MAX_XML_DEPTH);
     }
     throw error;
   }
