@@ -23,6 +23,10 @@ import {
   isRecycleEntryId,
   recycleBinRoot,
 } from '../sessions/recycle-record';
+import {
+  DOCX_NATIVE_EVIDENCE_FOLDER,
+  EVIDENCE_SUBFOLDERS,
+} from '../office/docx-native/patched-file';
 import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
 import { loadSpaceRegistry } from '../spaces/space-registry';
 import { spaceRegistryPaths } from '../spaces/space-registry-paths';
@@ -153,6 +157,13 @@ export async function leftoverTempFolders(
   }
   for (const path of await subFolders(recycleBinRoot(locations.agentDir), isRecycleEntryId)) {
     folders.push({ path, patterns: RECYCLE_ENTRY_PATTERNS });
+  }
+  // The evidence of DOCX saves: one folder per document, its files replaced whole on each save.
+  const evidence = join(locations.agentDir, DOCX_NATIVE_EVIDENCE_FOLDER);
+  for (const root of await subFolders(evidence, () => true)) {
+    for (const folder of Object.values(EVIDENCE_SUBFOLDERS)) {
+      folders.push({ path: join(root, folder), patterns: [atomicWriteTemp('[^/\\\\]+\\.json')] });
+    }
   }
   return folders;
 }

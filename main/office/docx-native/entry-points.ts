@@ -17,7 +17,12 @@ import {
 import { isFileLockRenameError, type RenamePrimitive } from '../durable-publication';
 import { readDocxPackage } from '../docx-package';
 import { newImageReader } from './new-image';
-import { applyDocxPatchesToFile, docxFileVersion, type RenderOptions } from './patched-file';
+import {
+  DOCX_NATIVE_EVIDENCE_FOLDER,
+  applyDocxPatchesToFile,
+  docxFileVersion,
+  type RenderOptions,
+} from './patched-file';
 import { buildDocxSourceMap } from './source-map';
 
 export const BUSY_MESSAGE = 'Word 文件可能正在被 WPS/Office 占用';
@@ -191,7 +196,7 @@ export async function evidenceRootFor(
   const resolved = resolveInsideWorkspace(cwd, sourcePath);
   const real = (await canonicalizePathAllowingMissingTail(resolved)) ?? resolved;
   const key = createHash('sha256').update(real).digest('hex').slice(0, 16);
-  return join(agentDir, 'docx-native-evidence', key);
+  return join(agentDir, DOCX_NATIVE_EVIDENCE_FOLDER, key);
 }
 
 export async function applyDocxNativePatchWithSaveFlow(

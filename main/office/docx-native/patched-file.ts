@@ -48,6 +48,12 @@ export interface DocxEvidencePack {
   warnings: string[];
 }
 
+/** The agent data directory's folder of the evidence of page edits, one folder per document. */
+export const DOCX_NATIVE_EVIDENCE_FOLDER = 'docx-native-evidence';
+
+/** The folders of an evidence root that the evidence files are written to. */
+export const EVIDENCE_SUBFOLDERS = { live: '.kestrova-live', trace: 'trace', pack: 'evidence' };
+
 export const LIBREOFFICE_REQUIRED_MESSAGE =
   'LibreOffice headless renderer is required for final DOCX visual validation.';
 
@@ -184,11 +190,12 @@ export async function applyDocxPatchesToFile(
   const warnings = [...application.warnings, ...renderValidation.warnings];
   const root = input.evidenceRoot;
   const name = basename(input.outputPath).replace(/\.docx$/i, '');
-  const sourceMapPath = join(root, '.kestrova-live', `${name}.docx-native-map.json`);
-  const patchListPath = join(root, '.kestrova-live', `${name}.docx-patches.json`);
-  const integrityDiffPath = join(root, 'trace', 'docx-native-integrity-diff.json');
-  const renderComparePath = join(root, 'trace', 'docx-native-render-compare.json');
-  const evidencePackPath = join(root, 'evidence', 'evidence-pack.json');
+  const { live, trace, pack: packFolder } = EVIDENCE_SUBFOLDERS;
+  const sourceMapPath = join(root, live, `${name}.docx-native-map.json`);
+  const patchListPath = join(root, live, `${name}.docx-patches.json`);
+  const integrityDiffPath = join(root, trace, 'docx-native-integrity-diff.json');
+  const renderComparePath = join(root, trace, 'docx-native-render-compare.json');
+  const evidencePackPath = join(root, packFolder, 'evidence-pack.json');
   await writeJson(sourceMapPath, application.sourceMap);
   await writeJson(patchListPath, input.patches);
   await writeJson(integrityDiffPath, application.integrityDiff);
