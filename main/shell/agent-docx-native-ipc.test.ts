@@ -174,7 +174,9 @@ describe('a document changed on disk while the page held edits', () => {
       /WORKSPACE_WRITE_CONFLICT/,
     );
     expect(readFileSync(report).equals(theirs)).toBe(true);
-    // Keep mine: the edit goes onto the version it was made on, and over theirs.
+    // Keep mine, after reading the disk's version to compare: the edit goes onto the version it
+    // was made on, and over theirs.
+    expect((await analyse()).version).not.toBe(analysis.version);
     await save([edit(analysis, 0, 'alpha (mine)')], analysis.version, true);
     expect(await paragraphsOnDisk()).toEqual(['alpha (mine)', 'beta']);
     expect(readdirSync(fixture.folders.agentDir).filter((name) => name.includes('base'))).toEqual(

@@ -30,14 +30,16 @@ export function createAnalyzedBases() {
       const bytes = await readFile(path).catch(() => undefined);
       if (!bytes || bytes.length > KEPT_BYTES) return;
       if ((await docxFileVersion(path).catch(() => undefined)) !== version) return;
-      kept.delete(path);
-      kept.set(path, { version, bytes });
+      // By version: reading the disk's again (to compare) keeps the version the edits were made on.
+      const key = `${path}\n${version}`;
+      kept.delete(key);
+      kept.set(key, { version, bytes });
       trim();
     },
     /** A private copy of `path` at `version`, for one save; refused when it is not kept. */
     async copyOf(path: string, version: string | undefined, agentDir: string): Promise<string> {
-      const entry = kept.get(path);
-      if (!entry || version === undefined || entry.version !== version) {
+      const entry = version === undefined ? undefined : kept.get(`${path}\n${version}`);
+      if (!entry) {
         throw createDesktopUserError('WORKSPACE_WRITE_CONFLICT', {
           fileName: path.split('/').pop(),
         });
