@@ -87,20 +87,32 @@ export function setXmlPart(pkg: DocxZipPackage, partPath: string, xml: string): 
  * Writes the package at `outputPath` through the durable write: flushed under the writers' one
  * temporary name, then renamed over what stands there (waiting out a program that holds it) and
  * the folder flushed, so that the save outlasts a crash or a power loss once it is reported.
+ * With `unchangedSince`, only while the file is still at that version (checked at the rename).
  */
 export async function writeDocxPackage(
   pkg: DocxZipPackage,
   outputPath: string,
-  options: { rename?: RenamePrimitive } = {},
+  options: {
+    rename?: RenamePrimitive;
+    /** The version the file must still be at: else `ChangedOnDiskError` and nothing written. */
+    unchangedSince?: string;
+  } = {},
 ): Promise<void> {
   await mkdir(dirname(outputPath), { recursive: true });
   // Deflated in the thread pool: a large document does not hold the event loop meanwhile.
   const archive = await writeZipDeflatedInParts(
     [...pkg.entries].map(([name, data]) => ({ name, data })),
   );
-  await writeFileAtomic(outputPath, archive, {
-    rename: (from, to) => renameDurable(from, to, options.rename ? { rename: options.rename } : {}),
-  });
+  const rename = (from: string, to: string) =>
+    renameDurable(from, to, options.rename ? { rename: options.rename } : {});
+  if (options.unchangedSince !== undefined) {
+    // The caller's own rename (one that waits out a held file) is kept for the guarded save.
+    await replaceIfUnchanged(outputPath, archive, options.unchangedSince, fileContentVersion, {
+      ...(options.rename ? { rename } : {}),
+    });
+    return;
+  }
+  await writeFileAtomic(outputPath, archive, { rename });
 }
 
 export function packageFingerprint(pkg: DocxZipPackage): PackageFingerprint {

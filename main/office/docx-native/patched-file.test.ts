@@ -8,6 +8,7 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  renameSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -19,6 +20,7 @@ import { documentXml, packageOf, zipPackage } from './testing/native-docx-fixtur
 import { findLibreOffice, removeStaleRenderFolders } from './libreoffice';
 import {
   applyDocxPatchesToFile,
+  docxFileVersion,
   expectedPdfName,
   LIBREOFFICE_REQUIRED_MESSAGE,
   validateDocxRender,
@@ -117,6 +119,28 @@ describe('applying a batch to a file', () => {
     }
     const written = await readDocxPackage(join(dir, 'out.docx'));
     expect(buildDocxSourceMap(written).paragraphs[0]!.text).toBe('bye');
+  });
+
+  it('saves in place only over the version read: a change during the save is a conflict and stays', async () => {
+    const dir = folder();
+    const { patches } = await runPatch(dir);
+    const source = join(dir, 'in.docx');
+    const theirs = zipPackage(packageOf(documentXml('<w:p><w:r><w:t>theirs</w:t></w:r></w:p>')));
+    const failure = await applyDocxPatchesToFile({
+      sourceDocxPath: source,
+      outputPath: source,
+      evidenceRoot: join(dir, 'evidence-root'),
+      patches,
+      env: NO_OFFICE,
+      expectedVersion: await docxFileVersion(source),
+      // Another program writes the file in place while the new one is put in place.
+      rename: async (from, to) => {
+        writeFileSync(to, theirs);
+        renameSync(from, to);
+      },
+    }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'WORKSPACE_WRITE_CONFLICT' });
+    expect(Buffer.from(readFileSync(source)).equals(Buffer.from(theirs))).toBe(true);
   });
 
   it('writes nothing for a patch that does not fit', async () => {
