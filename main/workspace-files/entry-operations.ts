@@ -194,7 +194,11 @@ export async function writeWorkspaceTextFile(
         mode,
       });
   } catch (error) {
-    if (error instanceof ChangedOnDiskError) throw conflict();
+    if (error instanceof ChangedOnDiskError) {
+      throw error.missing
+        ? createDesktopUserError('WORKSPACE_WRITE_FILE_MISSING', { fileName: basename(targetPath) })
+        : conflict();
+    }
     throw toWorkspaceWriteUserError(error, targetPath);
   }
   const written = await stat(realTargetPath).catch(() => undefined);

@@ -18,9 +18,28 @@ export type VersionOf = (info: Stats) => string;
 const LATE_LOOK_MS = 2;
 
 export class ChangedOnDiskError extends Error {
-  constructor(readonly path: string) {
-    super(`The file changed on disk since it was read: ${path}`);
+  constructor(
+    readonly path: string,
+    /** The file is gone (moved or deleted) rather than changed. */
+    readonly missing = false,
+  ) {
+    super(`The file ${missing ? 'is gone' : 'changed on disk'} since it was read: ${path}`);
     this.name = 'ChangedOnDiskError';
+  }
+}
+
+const isMissing = (error: unknown) => {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+/** The file's status now; a file gone meanwhile is the conflict of a missing file. */
+function statNow(path: string): Stats {
+  try {
+    return statSync(path);
+  } catch (error) {
+    if (isMissing(error)) throw new ChangedOnDiskError(path, true);
+    throw error;
   }
 }
 
@@ -44,7 +63,13 @@ const sameContent = (a: Stats, b: Stats) =>
 
 /** The rename by exchange: `from` then names the replaced file. False without an exchange. */
 async function exchangeRename(from: string, to: string, seen: Stats): Promise<boolean> {
-  if (!exchangeNamesSync(from, to)) return false;
+  try {
+    if (!exchangeNamesSync(from, to)) return false;
+  } catch (error) {
+    // Gone between the last look and the swap: nothing is put in its place.
+    if (isMissing(error)) throw new ChangedOnDiskError(to, true);
+    throw error;
+  }
   const replaced = statSync(from);
   if (sameContent(seen, replaced)) {
     await delay(LATE_LOOK_MS);
@@ -75,7 +100,7 @@ async function heldRename(from: string, to: string, seen: Stats, rename: Rename)
       throw new ChangedOnDiskError(to);
     }
     if (!noHardLinks(error)) throw error;
-    if (!sameContent(seen, statSync(to))) throw new ChangedOnDiskError(to);
+    if (!sameContent(seen, statNow(to))) throw new ChangedOnDiskError(to);
     await rename(from, to);
     return;
   }
@@ -116,7 +141,7 @@ export async function replaceIfUnchanged(
     ...writeOptions,
     // Asked just before the rename, which follows without anything of this process between.
     shouldCommit: () => {
-      const now = statSync(path);
+      const now = statNow(path);
       if (versionOf(now) !== expected) return false;
       seen = now;
       return true;

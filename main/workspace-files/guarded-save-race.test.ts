@@ -3,12 +3,21 @@
 // 2,000 rounds. Every round either keeps the other program's text or reports the conflict; a save
 // never reports success over a change it wiped out. And a same-size edit whose modification
 // time was put back is still seen.
-import { readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeWorkspaceTextFile } from './entry-operations';
 import { fileContentVersion } from './file-reads';
+import { replaceIfUnchanged } from './guarded-replace';
 import { makeEntryFolders, userErrorCodeOf } from './testing/entry-folders';
 
 let base: string;
@@ -96,5 +105,17 @@ describe('a guarded save raced by another program', () => {
     );
     expect(userErrorCodeOf(refused)).toBe('WORKSPACE_WRITE_CONFLICT');
     expect(readFileSync(path, 'utf8')).toBe('omega');
+  });
+
+  it('puts nothing in place of a file that went away during the save', async () => {
+    const path = join(ws, 'notes.md');
+    writeFileSync(path, 'alpha');
+    const version = fileContentVersion(statSync(path));
+    rmSync(path);
+    await expect(
+      replaceIfUnchanged(path, 'mine', version, fileContentVersion),
+    ).rejects.toMatchObject({ name: 'ChangedOnDiskError', missing: true });
+    expect(existsSync(path)).toBe(false);
+    expect(readdirSync(ws).filter((name) => name.includes('notes'))).toEqual([]);
   });
 });
