@@ -56,8 +56,8 @@ export function StoreResetNotice({
     const kept = resets.flatMap((reset) => (reset.setAsideAs ? [reset.setAsideAs] : []));
     return {
       message: texts.storesReset(
-        subjects.map((subject) => texts.storeSubjects[subject]),
-        kept,
+        subjects.map((subject) => texts.storeSubjects[subject]).join(texts.listSeparator),
+        kept.join(texts.listSeparator),
       ),
       tone: 'warning',
     };

@@ -53,8 +53,9 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     retryScheduled: (time) =>
       `The components could not be prepared. Retrying automatically at ${time}.`,
     storesReset: (subjects, kept) =>
-      `Some settings could not be read and were reset: ${subjects.join(', ')}.` +
-      (kept.length > 0 ? ` The damaged files were kept as ${kept.join(', ')}.` : ''),
+      `Some settings could not be read and were reset: ${subjects}.` +
+      (kept ? ` The damaged files were kept as ${kept}.` : ''),
+    listSeparator: ', ',
     storeSubjects: {
       'desktop-settings': 'app settings',
       'scheduled-tasks': 'scheduled tasks',

@@ -79,8 +79,12 @@ export interface ShellTextAreas {
     retry: string;
     /** The failure, and the time of day (as the page words it) of the automatic retry. */
     retryScheduled: (time: string) => string;
-    /** Stored settings that could not be read and were reset; `kept` the damaged files' names. */
-    storesReset: (subjects: readonly string[], kept: readonly string[]) => string;
+    /**
+     * Stored settings that could not be read and were reset, and the names the damaged files were
+     * kept under (empty when none was kept); both lists joined with `listSeparator`.
+     */
+    storesReset: (subjects: string, kept: string) => string;
+    listSeparator: string;
     storeSubjects: Readonly<Record<StoreResetSubject, string>>;
   };
   mainPage: {

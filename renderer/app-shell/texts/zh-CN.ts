@@ -51,8 +51,9 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     retry: '重试',
     retryScheduled: (time) => `运行组件准备失败，将于 ${time} 自动重试。`,
     storesReset: (subjects, kept) =>
-      `部分设置无法读取，已恢复为默认：${subjects.join('、')}。` +
-      (kept.length > 0 ? `损坏的文件已保留为 ${kept.join('、')}。` : ''),
+      `部分设置无法读取，已恢复为默认：${subjects}。` +
+      (kept ? `损坏的文件已保留为 ${kept}。` : ''),
+    listSeparator: '、',
     storeSubjects: {
       'desktop-settings': '应用设置',
       'scheduled-tasks': '定时任务',
