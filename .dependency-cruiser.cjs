@@ -148,9 +148,10 @@ module.exports = {
     layer(
       'storage-is-the-bottom-of-main',
       '^main/storage/',
-      ['^main/storage/', '^shared/', '^platform/logging/'],
+      ['^main/storage/', '^shared/', '^platform/logging/', '^platform/fs/'],
       'main/storage/ (durable writers and stored file formats) is the lowest backend layer; ' +
-        'like every layer it may log through platform/logging/.',
+        'like every layer it may log through platform/logging/, and its writers build on the ' +
+        'durable file replacement of platform/fs/, which the office program shares.',
     ),
     layer(
       'workers-infrastructure',

@@ -1,7 +1,9 @@
 // The page bridge's `agent` namespace: the agent, its sessions and the workspace files. Every
 // member is as its contract declares it, except the workspace watches and the runtime
-// dependency state, which the bridge builds from the contract's internal requests and events.
+// dependency state, which the bridge builds from the contract's internal requests and events,
+// and the event stream, whose streamed-answer updates it puts back together.
 import { agentContract } from '../shared/ipc/agent-contract';
+import { createStreamedMessageDecoder } from '../shared/timeline/streamed-message-codec';
 import type { AgentContract } from '../shared/ipc/agent-contract';
 import type { NamespaceMembers } from '../shared/ipc/contract';
 import { contractMembers } from './contract-members';
@@ -96,5 +98,17 @@ export function createAgentApi(
       };
     },
   };
-  return { ...contractMembers(transport, agentContract), ...own };
+  const members = contractMembers(transport, agentContract);
+  return {
+    ...members,
+    ...own,
+    // A streamed answer's updates arrive as what changed; each listener sees whole messages.
+    onEvent(callback) {
+      const decode = createStreamedMessageDecoder();
+      return members.onEvent((event) => {
+        const decoded = decode(event);
+        if (decoded !== undefined) callback(decoded as Parameters<typeof callback>[0]);
+      });
+    },
+  };
 }

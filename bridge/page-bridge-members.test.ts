@@ -320,7 +320,8 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
   dragAndDrop: ['*'],
   // The application menu drawn by the shell (there is no native menu bar).
   applicationMenu: ['*'],
-  settings: ['onChanged', 'setDefaultOutputHtml'],
+  // The resets of damaged store files, told to the user once.
+  settings: ['onChanged', 'setDefaultOutputHtml', 'takeStoreResets', 'onStoreResetsPending'],
   // The owner's two further remote-page requests: where the view goes, and a failed page's retry.
   remotePage: ['setBounds', 'retry'],
   // The install confirmation's running tasks, and the start-up release announcement.

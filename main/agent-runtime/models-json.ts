@@ -2,6 +2,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../storage/damaged-store-file';
+import { savingStore } from '../storage/store-write-failure';
 
 /**
  * The library reads a configuration value (an API key, a header) that begins with "!" as a shell
@@ -48,11 +50,22 @@ export async function upsertModelsJsonProvider(
   assertLiteralConfigValue(provider.apiKey, `API key of provider "${name}"`);
   const path = modelsJsonPath(agentDir);
   let current: { providers?: Record<string, unknown> } = {};
+  let text: string | undefined;
   try {
-    const parsed = JSON.parse(await readFile(path, 'utf8')) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed;
+    text = await readFile(path, 'utf8');
   } catch {}
+  if (text !== undefined) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {}
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed;
+    // The other providers of a file that does not read are kept in it, set aside.
+    else await setAsideDamagedStoreFile(path, 'model-providers');
+  }
   const providers = { ...(current.providers ?? {}), [name]: provider };
-  await mkdir(agentDir, { recursive: true });
-  await writeFileAtomic(path, `${JSON.stringify({ ...current, providers }, null, 2)}\n`);
+  await savingStore('the model providers', async () => {
+    await mkdir(agentDir, { recursive: true });
+    await writeFileAtomic(path, `${JSON.stringify({ ...current, providers }, null, 2)}\n`);
+  });
 }

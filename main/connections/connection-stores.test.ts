@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { connectionMarketEntries } from './connection-catalog';
@@ -40,11 +40,12 @@ describe('the records file', () => {
     expect(await store.read()).toHaveLength(1);
   });
 
-  it('fails on connections that are no list, naming the file', async () => {
+  it('sets aside connections that are no list and reads none', async () => {
     writeFileSync(connectionRecordsPath(dir), '{"schemaVersion":1,"connections":{}}');
-    await expect(createConnectionsStore(connectionRecordsPath(dir)).read()).rejects.toThrow(
-      `连接记录文件结构不对：${connectionRecordsPath(dir)}`,
-    );
+    expect(await createConnectionsStore(connectionRecordsPath(dir)).read()).toEqual([]);
+    expect(
+      readdirSync(dir).filter((name) => name.startsWith('connections.json.corrupt-')),
+    ).toHaveLength(1);
   });
 });
 
@@ -114,9 +115,10 @@ describe('the credentials file', () => {
     expect(await other.read('a', 'token')).toBeUndefined();
   });
 
-  it('fails on credentials that are no object and rewrites nothing for a missing group', async () => {
+  it('sets aside credentials that are no object and rewrites nothing for a missing group', async () => {
     writeFileSync(credentialsFile(), '{"credentials":[]}');
-    await expect(sealedStore().readAll()).rejects.toThrow(`凭据文件结构不对：${credentialsFile()}`);
+    expect(await sealedStore().readAll()).toEqual({});
+    expect(existsSync(credentialsFile())).toBe(false);
     writeFileSync(credentialsFile(), '{"schemaVersion":1,"credentials":{}}');
     await sealedStore().removeConnection('nobody');
     expect(readFileSync(credentialsFile(), 'utf8')).toBe('{"schemaVersion":1,"credentials":{}}');

@@ -1,7 +1,7 @@
 // The two files of the user's connections in the agent data directory: the records (what was
 // added, switched and changed) and the credentials, whose values are sealed by the system key
 // store. Neither store caches: every call reads the file anew, every write replaces it whole
-// through the durable writer.
+// through the durable writer. A file that does not read is set aside and counts as empty.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type {
@@ -11,6 +11,8 @@ import type {
 import { isJsonObject, setOwn } from '../../shared/connections/mcp-config';
 import { writeFileDurable } from '../storage/atomic-write';
 import type { DurableWriteOptions } from '../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../storage/damaged-store-file';
+import { savingStore } from '../storage/store-write-failure';
 import type { SecureStorage } from '../../platform/desktop/secure-storage';
 import type { SecretSink } from '../../platform/logging';
 
@@ -45,6 +47,16 @@ async function readText(path: string): Promise<string | undefined> {
 
 const jsonText = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
 
+/** One field of the file's top-level object; undefined when the text is no such object. */
+function parsedField(text: string, field: string): unknown {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return isJsonObject(value) ? value[field] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createConnectionsStore(
   filePath: string,
   options: { readBack?: ReadBack } = {},
@@ -54,16 +66,20 @@ export function createConnectionsStore(
     async read() {
       const text = await readText(filePath);
       if (text === undefined) return [];
-      const value = JSON.parse(text) as unknown;
-      const connections = isJsonObject(value) ? value.connections : undefined;
-      if (!Array.isArray(connections)) throw new Error(`连接记录文件结构不对：${filePath}`);
+      const connections = parsedField(text, 'connections');
+      if (!Array.isArray(connections)) {
+        await setAsideDamagedStoreFile(filePath, 'connections');
+        return [];
+      }
       return connections as ConnectionRecord[];
     },
     async write(records) {
-      await writeFileDurable(
-        filePath,
-        jsonText({ schemaVersion: CONNECTION_RECORDS_SCHEMA_VERSION, connections: [...records] }),
-        writeOptions,
+      await savingStore('the connections', () =>
+        writeFileDurable(
+          filePath,
+          jsonText({ schemaVersion: CONNECTION_RECORDS_SCHEMA_VERSION, connections: [...records] }),
+          writeOptions,
+        ),
       );
     },
   };
@@ -133,16 +149,20 @@ export function createConnectionCredentialsStore(
   const readGroups = async (): Promise<StoredGroups> => {
     const text = await readText(filePath);
     if (text === undefined) return {};
-    const value = JSON.parse(text) as unknown;
-    const credentials = isJsonObject(value) ? value.credentials : undefined;
-    if (!isJsonObject(credentials)) throw new Error(`凭据文件结构不对：${filePath}`);
+    const credentials = parsedField(text, 'credentials');
+    if (!isJsonObject(credentials)) {
+      await setAsideDamagedStoreFile(filePath, 'connections');
+      return {};
+    }
     return credentials;
   };
   const writeGroups = (groups: StoredGroups) =>
-    writeFileDurable(
-      filePath,
-      jsonText({ schemaVersion: CONNECTION_CREDENTIALS_SCHEMA_VERSION, credentials: groups }),
-      writeOptions,
+    savingStore('the connection credentials', () =>
+      writeFileDurable(
+        filePath,
+        jsonText({ schemaVersion: CONNECTION_CREDENTIALS_SCHEMA_VERSION, credentials: groups }),
+        writeOptions,
+      ),
     );
   const decode = async (stored: unknown): Promise<string | undefined> => {
     if (typeof stored !== 'string') return undefined;

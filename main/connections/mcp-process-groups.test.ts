@@ -4,13 +4,14 @@
 // process exits while a close still waits out its grace.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { McpClient } from './mcp-client';
 import { isProcessGroupTracked } from '../../platform/processes/process-groups';
+import { endLeftProcessGroups } from './mcp-group-ledger';
 import { probeMcpServer } from './mcp-probe';
 import { StdioMcpTransport } from './mcp-transports';
 import { MCP_TEST_SERVER_SCRIPT, helperPid, processRuns } from './testing/mcp-test-servers';
@@ -97,4 +98,49 @@ describe('the process group of a stdio server', () => {
     await once(child, 'exit');
     await expect.poll(() => processRuns(helper), { timeout: 2_000 }).toBe(false);
   });
+
+  it(
+    'is ended at the next start when the backend was killed outright',
+    { timeout: 30_000 },
+    async () => {
+      const ledger = join(dir, 'ledger');
+      const script = join(dir, 'killed-backend.mts');
+      const here = (name: string) => pathToFileURL(join(import.meta.dirname, name)).href;
+      writeFileSync(
+        script,
+        [
+          `import { keepProcessGroupLedger } from ${JSON.stringify(here('mcp-group-ledger.ts'))};`,
+          `import { StdioMcpTransport } from ${JSON.stringify(here('mcp-transports.ts'))};`,
+          `keepProcessGroupLedger(${JSON.stringify(ledger)});`,
+          `const transport = new StdioMcpTransport({ command: process.execPath, args: ${JSON.stringify(
+            [MCP_TEST_SERVER_SCRIPT, '--helper', '--silent'],
+          )}, env: { MCP_FIXTURE_HELPER_PID_FILE: ${JSON.stringify(pidFile)} } });`,
+          'await transport.start();',
+          'process.stdout.write("started\\n");',
+          'setInterval(() => undefined, 1000);',
+        ].join('\n'),
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        cwd: join(import.meta.dirname, '..', '..'),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await once(child.stdout!, 'data');
+      const helper = await helperPid(pidFile);
+      // No exit hook runs for a kill -9: the server and its helper live on.
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+      expect(processRuns(helper)).toBe(true);
+      expect(await endLeftProcessGroups(ledger)).toBe(1);
+      await expect.poll(() => processRuns(helper), { timeout: 5_000 }).toBe(false);
+      expect(readdirSync(ledger)).toEqual([]);
+      // Nothing is left for a second start, and a record of a live backend is left alone.
+      expect(await endLeftProcessGroups(ledger)).toBe(0);
+      writeFileSync(
+        join(ledger, '4242.json'),
+        JSON.stringify({ group: 4242, leaderStart: '1', bootId: 'x', owner: process.ppid }),
+      );
+      expect(await endLeftProcessGroups(ledger)).toBe(0);
+      expect(readdirSync(ledger)).toEqual(['4242.json']);
+    },
+  );
 });

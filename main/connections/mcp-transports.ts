@@ -21,6 +21,7 @@ import {
   trackProcessGroup,
   USES_PROCESS_GROUPS,
 } from '../../platform/processes/process-groups';
+import { forgetProcessGroup, recordProcessGroup } from './mcp-group-ledger';
 import { desktopMcpStdioEnv } from './stdio-env';
 import { StdioLineFramer } from './stdio-line-framer';
 import type { StdioLine } from './stdio-line-framer';
@@ -106,12 +107,15 @@ export class StdioMcpTransport implements McpTransport {
       child.on('spawn', () => {
         spawned = true;
         this.group = trackProcessGroup(child);
+        // Written down too: a backend killed outright ends the group at its next start.
+        if (this.group !== undefined) recordProcessGroup(this.group);
         resolve();
       });
       // A server that ends by itself leaves nothing of its group behind either.
       child.once('exit', () => {
-        if (this.group !== undefined && !this.closing) {
-          void endProcessGroup(this.group, STDIO_CLOSE_GRACE_MS);
+        const group = this.group;
+        if (group !== undefined && !this.closing) {
+          void endProcessGroup(group, STDIO_CLOSE_GRACE_MS).then(() => forgetProcessGroup(group));
         }
       });
       // A server that ends right after its last answer still has that answer delivered.
@@ -186,7 +190,10 @@ export class StdioMcpTransport implements McpTransport {
         await grace();
       }
       if (!hasExited()) signal('SIGKILL');
-      if (this.group !== undefined) await endProcessGroup(this.group, STDIO_CLOSE_GRACE_MS);
+      if (this.group !== undefined) {
+        await endProcessGroup(this.group, STDIO_CLOSE_GRACE_MS);
+        forgetProcessGroup(this.group);
+      }
     }
     this.finish();
   }

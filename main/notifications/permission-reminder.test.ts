@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -66,14 +66,23 @@ describe('NotificationPermissionReminder', () => {
     }
   });
 
-  it('answers false with a warning on an unreadable file, and stores the never-remind choice', async () => {
+  it('sets a damaged file aside and reminds as without one', async () => {
     await mkdir(join(dir, 'notifications'), { recursive: true });
     await writeFile(path, '{');
+    expect(await reminder('denied').afterMessageSent()).toBe(true);
+    const names = await readdir(join(dir, 'notifications'));
+    expect(names.filter((name) => /\.corrupt-\d{8}T\d{9}Z$/.test(name))).toHaveLength(1);
+    await reminder('denied').setDisabled(true);
+    expect(JSON.parse(await readFile(path, 'utf8'))).toMatchObject({ disabled: true });
+  });
+
+  it('answers false with a warning on an unreadable file, and stores the never-remind choice', async () => {
+    await mkdir(path, { recursive: true });
     const log = { warn: vi.fn() };
     expect(await reminder('denied', log).afterMessageSent()).toBe(false);
     expect(String(log.warn.mock.calls[0]![0])).toContain('通知权限提醒检查失败');
     await expect(reminder('denied').setDisabled(true)).rejects.toThrow();
-    await rm(path);
+    await rm(path, { recursive: true });
     await reminder('denied').setDisabled(true);
     expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ disabled: true });
   });

@@ -4,6 +4,8 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../storage/damaged-store-file';
+import { savingStore } from '../storage/store-write-failure';
 import { createSerialQueue } from './serial-queue';
 
 export const NOTIFICATION_REMINDER_FILE = 'notification-reminder.json';
@@ -104,11 +106,18 @@ export class NotificationPermissionReminder {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { disabled: false };
       throw error;
     }
-    return parseReminderState(text);
+    try {
+      return parseReminderState(text);
+    } catch {
+      await setAsideDamagedStoreFile(this.options.path, 'notification-preferences');
+      return { disabled: false };
+    }
   }
 
   private async write(state: NotificationReminderState): Promise<void> {
-    await mkdir(dirname(this.options.path), { recursive: true, mode: 0o700 });
-    await writeFileAtomic(this.options.path, JSON.stringify(state), { mode: 0o600 });
+    await savingStore('the notification reminder', async () => {
+      await mkdir(dirname(this.options.path), { recursive: true, mode: 0o700 });
+      await writeFileAtomic(this.options.path, JSON.stringify(state), { mode: 0o600 });
+    });
   }
 }

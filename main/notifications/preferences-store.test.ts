@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile, mkdir, chmod } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile, mkdir, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -80,12 +80,24 @@ describe('NotificationPreferencesStore', () => {
     ['an extra field', JSON.stringify({ task: true, marketing: true, revision: 1, x: 1 })],
     ['a negative revision', JSON.stringify({ task: true, marketing: true, revision: -1 })],
     ['a text flag', JSON.stringify({ task: 'yes', marketing: true, revision: 1 })],
-  ])('rejects a file with %s and overwrites nothing', async (_name, text) => {
+  ])('sets a file with %s aside and goes on from the defaults', async (_name, text) => {
     await mkdir(join(dir, 'notifications'), { recursive: true });
     await writeFile(path, text);
     const store = new NotificationPreferencesStore(path);
-    await expect(store.update({ task: false })).rejects.toThrow();
-    expect(await readFile(path, 'utf8')).toBe(text);
+    expect(await store.update({ task: false })).toMatchObject({ task: false, marketing: true });
+    const kept = (await readdir(join(dir, 'notifications'))).filter((name) =>
+      name.startsWith('notification-preferences.json.corrupt-'),
+    );
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(dir, 'notifications', kept[0]!), 'utf8')).toBe(text);
+    expect(await stored()).toEqual({ task: false, marketing: true, revision: 1 });
+  });
+
+  it('rejects a read failure other than a missing file and overwrites nothing', async () => {
+    await mkdir(path, { recursive: true });
+    const store = new NotificationPreferencesStore(path);
+    await expect(store.update({ task: false })).rejects.toMatchObject({ code: 'EISDIR' });
+    expect((await stat(path)).isDirectory()).toBe(true);
   });
 
   it('leaves memory and file unchanged when a write fails, and the next operation still runs', async () => {

@@ -1,9 +1,12 @@
 // The application-wide notification preferences (task notices, marketing pushes) with their
 // revision, kept in one small file that every window shares. Every operation runs in the store's
-// queue; the file is read on the first operation and again after a failed read.
+// queue; the file is read on the first operation and again after a failed read. A damaged file
+// is set aside and the defaults hold until the next change is saved.
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../storage/damaged-store-file';
+import { savingStore } from '../storage/store-write-failure';
 import type {
   NotificationPreferenceChange,
   NotificationPreferences,
@@ -48,6 +51,7 @@ function parseStored(text: string): Stored {
   return { task: record.task, marketing: record.marketing, revision: record.revision };
 }
 
+/** The stored record; a file that does not read as one is set aside and reads as the defaults. */
 async function readStored(path: string): Promise<Stored> {
   let text: string;
   try {
@@ -56,7 +60,12 @@ async function readStored(path: string): Promise<Stored> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ...DEFAULTS };
     throw error;
   }
-  return parseStored(text);
+  try {
+    return parseStored(text);
+  } catch {
+    await setAsideDamagedStoreFile(path, 'notification-preferences');
+    return { ...DEFAULTS };
+  }
 }
 
 export class NotificationPreferencesStore {
@@ -129,12 +138,14 @@ export class NotificationPreferencesStore {
 
   /** Memory changes only once the file is in place. */
   private async save(next: Stored, marketingSync: string): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
-    await writeFileAtomic(
-      this.path,
-      JSON.stringify({ task: next.task, marketing: next.marketing, revision: next.revision }),
-      { mode: 0o600 },
-    );
+    await savingStore('the notification preferences', async () => {
+      await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
+      await writeFileAtomic(
+        this.path,
+        JSON.stringify({ task: next.task, marketing: next.marketing, revision: next.revision }),
+        { mode: 0o600 },
+      );
+    });
     this.stored = { ...next };
     this.marketingSync = marketingSync;
     this.changed(this.snapshot());

@@ -1,11 +1,14 @@
 // A DOCX held wholly in memory as its ZIP entries, for the operations that change a document
 // without the office program: read every entry (through the budgeted reader), edit XML parts as
-// text, write the whole package back through a temporary sibling and a durable rename.
-import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+// text, write the whole package back through the durable write.
+import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { writeZipDeflatedInParts } from '../../platform/zip/parallel-deflate';
-import { removeDurable, renameDurable, type RenamePrimitive } from './durable-publication';
+import { writeFileAtomic } from '../storage/atomic-write';
+import { fileContentVersion } from '../workspace-files/file-reads';
+import { replaceIfUnchanged } from '../workspace-files/guarded-replace';
+import { renameDurable, type RenamePrimitive } from './durable-publication';
 import { readOfficePackageEntries } from './office-package-reader';
 
 export interface DocxZipPackage {
@@ -81,28 +84,35 @@ export function setXmlPart(pkg: DocxZipPackage, partPath: string, xml: string): 
 }
 
 /**
- * Writes the package at `outputPath`, replacing what stands there only by the last rename. The
- * temporary name carries the process id and a UUID, so that writes running at the same time
- * never share one.
+ * Writes the package at `outputPath` through the durable write: flushed under the writers' one
+ * temporary name, then renamed over what stands there (waiting out a program that holds it) and
+ * the folder flushed, so that the save outlasts a crash or a power loss once it is reported.
+ * With `unchangedSince`, only while the file is still at that version (checked at the rename).
  */
 export async function writeDocxPackage(
   pkg: DocxZipPackage,
   outputPath: string,
-  options: { rename?: RenamePrimitive } = {},
+  options: {
+    rename?: RenamePrimitive;
+    /** The version the file must still be at: else `ChangedOnDiskError` and nothing written. */
+    unchangedSince?: string;
+  } = {},
 ): Promise<void> {
   await mkdir(dirname(outputPath), { recursive: true });
-  const temporary = `${outputPath}.${process.pid}.${randomUUID()}.kestrova-tmp`;
-  try {
-    // Deflated in the thread pool: a large document does not hold the event loop meanwhile.
-    const archive = await writeZipDeflatedInParts(
-      [...pkg.entries].map(([name, data]) => ({ name, data })),
-    );
-    await writeFile(temporary, archive, { flag: 'wx' });
-    await renameDurable(temporary, outputPath, options.rename ? { rename: options.rename } : {});
-  } catch (error) {
-    await removeDurable(temporary).catch(() => undefined);
-    throw error;
+  // Deflated in the thread pool: a large document does not hold the event loop meanwhile.
+  const archive = await writeZipDeflatedInParts(
+    [...pkg.entries].map(([name, data]) => ({ name, data })),
+  );
+  const rename = (from: string, to: string) =>
+    renameDurable(from, to, options.rename ? { rename: options.rename } : {});
+  if (options.unchangedSince !== undefined) {
+    // The caller's own rename (one that waits out a held file) is kept for the guarded save.
+    await replaceIfUnchanged(outputPath, archive, options.unchangedSince, fileContentVersion, {
+      ...(options.rename ? { rename } : {}),
+    });
+    return;
   }
+  await writeFileAtomic(outputPath, archive, { rename });
 }
 
 export function packageFingerprint(pkg: DocxZipPackage): PackageFingerprint {

@@ -25,6 +25,7 @@ describe('publishDurable', () => {
   it('retries the rename, then the copy, on one rising counter, and throws the last rename error', async () => {
     const destination = join(root, 'published.docx');
     writeFileSync(destination, 'half-copied');
+    writeFileSync(join(root, 'source.docx'), 'finished');
     const retries: RetryNotice[] = [];
     let renames = 0;
     const failure = publishDurable(join(root, 'source.docx'), destination, {
@@ -46,8 +47,12 @@ describe('publishDurable', () => {
 
   it('on a platform without delays fails at once with the rename error and never copies', async () => {
     const copy = vi.fn(async () => undefined);
+    writeFileSync(join(root, 'a'), 'finished');
     await expect(
-      publishDurable('a', 'b', { rename: async () => Promise.reject(locked('only')), copy }),
+      publishDurable(join(root, 'a'), join(root, 'b'), {
+        rename: async () => Promise.reject(locked('only')),
+        copy,
+      }),
     ).rejects.toThrow('locked: only');
     expect(copy).not.toHaveBeenCalled();
   });
@@ -55,7 +60,8 @@ describe('publishDurable', () => {
   it('answers "rename" when a retried rename succeeds', async () => {
     let calls = 0;
     const onRetry = vi.fn();
-    const result = await publishDurable('a', 'b', {
+    writeFileSync(join(root, 'a'), 'finished');
+    const result = await publishDurable(join(root, 'a'), join(root, 'b'), {
       rename: async () => {
         calls += 1;
         if (calls === 1) throw locked('first');

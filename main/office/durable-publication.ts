@@ -1,10 +1,12 @@
 // Putting finished office files in place where another program may hold them for a moment (an
 // office application, a previewer, a virus scanner on Windows): renames and removals retried on
 // fixed delay lists, a copy when a rename keeps failing, leftovers removed in the background, and
-// the check that an output stays in the workspace or the managed PPT projects root.
+// the check that an output stays in the workspace or the managed PPT projects root. A publication
+// is flushed: the file before it is named, its folder after.
 import { copyFile, rename as renameFile, rm } from 'node:fs/promises';
-import { isAbsolute, normalize, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, normalize, relative, resolve, sep } from 'node:path';
 import { logger } from '../../platform/logging';
+import { syncDirectory, syncFile } from '../storage/atomic-write';
 import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
 import { pptProjectsRoot } from '../workspace-files/ppt-projects-root';
 
@@ -112,8 +114,24 @@ export interface PublishOptions {
   signal?: AbortSignal;
 }
 
-/** Puts a finished file at its destination: by rename if at all possible, else by copy. */
+/**
+ * Puts a finished file at its destination: by rename if at all possible, else by copy. The file
+ * is flushed before it is named and the destination's folder after, so that a publication once
+ * reported outlasts a power loss.
+ */
 export async function publishDurable(
+  from: string,
+  to: string,
+  options: PublishOptions = {},
+): Promise<{ via: 'rename' | 'copy' }> {
+  await syncFile(from);
+  const published = await publishUnflushed(from, to, options);
+  if (published.via === 'copy') await syncFile(to);
+  await syncDirectory(dirname(to));
+  return published;
+}
+
+async function publishUnflushed(
   from: string,
   to: string,
   options: PublishOptions = {},

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -44,10 +45,9 @@ function request(
   };
 }
 
+/** Everything in the folder beside the target itself. */
 const sideFiles = (folder: string) =>
-  readdirSync(folder).filter(
-    (name) => name.startsWith('.officecli-backup.') || name.startsWith('.officecli-restore.'),
-  );
+  readdirSync(folder).filter((name) => name !== 'report-edited.docx');
 
 describe('runOfficeCliHighRiskMutation', () => {
   it('succeeds without side files left and without a delivery field when no check was given', async () => {
@@ -187,9 +187,41 @@ describe('runOfficeCliHighRiskMutation', () => {
     expect(error.message).toContain('高风险 OfficeCLI 变更未通过深度校验，且回滚失败');
     expect(error.message).toContain('校验失败：bad；回滚失败：held by Word');
     expect(readFileSync(error.backupPath)).toEqual(prior);
+    // Under a lasting name, which the sweep of crash leftovers never takes.
+    expect(error.backupPath).toMatch(/report-edited\.docx\.backup-\d{8}T\d{9}Z$/);
     await vi.waitFor(() =>
       expect(sideFiles(folder)).toEqual([error.backupPath.slice(folder.length + 1)]),
     );
+  });
+
+  it('puts the backup back by renaming it, with no copy, and says the disk is full', async () => {
+    const { path, prior, folder } = target();
+    const seen: string[] = [];
+    const failure = runOfficeCliHighRiskMutation(
+      request(path, {
+        runMutation: async () => {
+          seen.push(...sideFiles(folder));
+          writeFileSync(path, 'half');
+          return { exitCode: 1, stdout: '', stderr: 'ENOSPC: no space left on device, write' };
+        },
+        durableFs: {
+          rename: async (from, to) => {
+            seen.push(`rename ${from.slice(folder.length + 1)}`);
+            await rename(from, to);
+          },
+        },
+      }),
+    );
+    await expect(failure).rejects.toMatchObject({
+      code: 'ENOSPC',
+      message: expect.stringContaining('the disk is full'),
+    });
+    expect(readFileSync(path)).toEqual(prior);
+    // One backup under the writers' temporary name, and it is what was renamed back.
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).toMatch(/^\.report-edited\.docx\.\d+\.[0-9a-f-]{36}\.tmp$/);
+    expect(seen[1]).toBe(`rename ${seen[0]}`);
+    expect(sideFiles(folder)).toEqual([]);
   });
 });
 

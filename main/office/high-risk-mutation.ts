@@ -1,11 +1,13 @@
 // The gate around every change that rewrites an existing office file in place: a byte copy of
-// the file first, then the change, the office program's own validation, an independent reopen of
-// the package and the caller's delivery check; when anything fails the prior bytes go back. When
-// even that fails, the error names the backup that is left: the only intact copy.
-import { randomUUID } from 'node:crypto';
+// the file first (flushed, under the temporary name every writer uses, so that a crash leaves
+// nothing the next start does not sweep), then the change, the office program's own validation,
+// an independent reopen of the package and the caller's delivery check; when anything fails the
+// copy is renamed back into place, which needs no space on a full disk. When even that fails, the
+// copy is kept under a lasting name beside the file and the error names it: the only intact copy.
 import { constants } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { copyFile, rename } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { atomicTmpPath, syncDirectory, syncFile } from '../storage/atomic-write';
 import { removeDurableWithoutBlocking, renameDurable } from './durable-publication';
 import type { RenamePrimitive } from './durable-publication';
 import { readOfficePackageEntries } from './office-package-reader';
@@ -43,6 +45,24 @@ export interface HighRiskMutationResult<D = unknown> {
 
 function messageOf(value: unknown): string {
   return value instanceof Error ? value.message : String(value);
+}
+
+/** Whether a failure is the disk (or the user's quota) being full, here or in the office program. */
+export function isDiskFullFailure(value: unknown): boolean {
+  const code = (value as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return /\b(?:ENOSPC|EDQUOT)\b|no space left on device/i.test(messageOf(value));
+}
+
+/** The gate's failure on a full disk: the file was left (or put back) as it was. */
+function diskFullError(failure: unknown): Error {
+  return Object.assign(
+    new Error(
+      `The office file could not be saved: the disk is full. The file was left as it was (${messageOf(failure)})`,
+      { cause: failure },
+    ),
+    { code: 'ENOSPC' },
+  );
 }
 
 export class OfficeMutationRollbackError extends Error {
@@ -90,15 +110,25 @@ function commandFailure(
   );
 }
 
+/** A lasting, visible name beside the file for a backup that must outlive this process. */
+function keptBackupPath(targetPath: string): string {
+  const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+  return join(dirname(targetPath), `${basename(targetPath)}.backup-${stamp}`);
+}
+
 export async function runOfficeCliHighRiskMutation<D = unknown>(
   request: HighRiskMutationRequest<D>,
 ): Promise<HighRiskMutationResult<D>> {
-  const folder = dirname(request.targetPath);
-  const token = `${process.pid}.${randomUUID()}`;
-  const backupPath = join(folder, `.officecli-backup.${token}`);
-  const restorePath = join(folder, `.officecli-restore.${token}`);
-  await copyFile(request.targetPath, backupPath, constants.COPYFILE_EXCL);
-  let keepBackup = false;
+  let backupPath = atomicTmpPath(request.targetPath);
+  try {
+    await copyFile(request.targetPath, backupPath, constants.COPYFILE_EXCL);
+    // Flushed before the change: a restore renames it into place, and must not name lost data.
+    await syncFile(backupPath);
+  } catch (error) {
+    await removeDurableWithoutBlocking(backupPath);
+    throw isDiskFullFailure(error) ? diskFullError(error) : error;
+  }
+  let backupLeft = true;
   try {
     try {
       const mutation = await request.runMutation();
@@ -119,15 +149,21 @@ export async function runOfficeCliHighRiskMutation<D = unknown>(
       return result;
     } catch (failure) {
       try {
-        await copyFile(backupPath, restorePath);
-        await renameDurable(restorePath, request.targetPath, {
+        await renameDurable(backupPath, request.targetPath, {
           ...(request.durableFs?.rename ? { rename: request.durableFs.rename } : {}),
           ...(request.durableFs?.renameRetryDelaysMs
             ? { retryDelaysMs: request.durableFs.renameRetryDelaysMs }
             : {}),
         });
+        backupLeft = false;
+        await syncDirectory(dirname(request.targetPath)).catch(() => undefined);
       } catch (rollbackFailure) {
-        keepBackup = true;
+        const kept = keptBackupPath(request.targetPath);
+        backupPath = await rename(backupPath, kept).then(
+          () => kept,
+          () => backupPath,
+        );
+        backupLeft = false;
         throw new OfficeMutationRollbackError({
           targetPath: request.targetPath,
           backupPath,
@@ -135,13 +171,13 @@ export async function runOfficeCliHighRiskMutation<D = unknown>(
           rollbackFailure,
         });
       }
+      if (isDiskFullFailure(failure)) throw diskFullError(failure);
       throw new Error(
         `High-risk OfficeCLI mutation failed deep validation and was rolled back: ${messageOf(failure)}`,
         { cause: failure },
       );
     }
   } finally {
-    if (!keepBackup) await removeDurableWithoutBlocking(backupPath);
-    await removeDurableWithoutBlocking(restorePath);
+    if (backupLeft) await removeDurableWithoutBlocking(backupPath);
   }
 }

@@ -165,6 +165,19 @@ describe('worksheet rename', () => {
     expect(readFileSync(path)).toEqual(before);
   });
 
+  it('answers "disk-full" when the office program ran out of space, the workbook as it was', async () => {
+    const path = book();
+    const before = readFileSync(path);
+    const { run } = recording((argv) =>
+      argv[0] === 'set'
+        ? { exitCode: 1, stdout: '', stderr: 'ENOSPC: no space left on device, write' }
+        : undefined,
+    );
+    const answer = await rename(path, 'Sheet1', 'Data', { runCommand: run });
+    expect(answer).toMatchObject({ ok: false, reason: 'disk-full' });
+    expect(readFileSync(path)).toEqual(before);
+  });
+
   it('reads sheet names from previews, else from paths', () => {
     expect(
       parseOfficeCliSheetNames(

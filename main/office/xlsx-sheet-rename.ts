@@ -5,7 +5,7 @@
 // failure leaves the workbook's bytes as they were. Every failure is an answer with a reason.
 import { extname, isAbsolute, normalize, relative, resolve, sep } from 'node:path';
 import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
-import { runOfficeCliHighRiskMutation } from './high-risk-mutation';
+import { isDiskFullFailure, runOfficeCliHighRiskMutation } from './high-risk-mutation';
 import type { PrepareOfficeCliRuntime } from './managed-officecli';
 import { xlsxRenameEnvironment } from './officecli-environment';
 import { runOfficeCliCommand } from './officecli-runner';
@@ -22,6 +22,7 @@ export type XlsxSheetRenameReason =
   | 'sheet-not-found'
   | 'invalid-name'
   | 'duplicate-name'
+  | 'disk-full'
   | 'write-failed';
 
 export type XlsxSheetRenameAnswer =
@@ -135,7 +136,7 @@ export async function renameXlsxSheet(input: XlsxSheetRenameInput): Promise<Xlsx
       runSchemaValidation: () => run(['validate', file, '--json']),
     });
   } catch (error) {
-    return refuse('write-failed', messageOf(error));
+    return refuse(isDiskFullFailure(error) ? 'disk-full' : 'write-failed', messageOf(error));
   }
   const computed = names.map((name) => (name === currentName ? nextName : name));
   try {

@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../storage/damaged-store-file';
+import { savingStore } from '../storage/store-write-failure';
 import { appendFileDurable } from '../storage/durable-append';
 import { redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
@@ -62,21 +64,38 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The stored approvals; none for a missing or unreadable file. A file that does not hold an
+ * approvals record is set aside, so that the next approval does not write over the others.
+ */
 export async function readAllowlist(path: string): Promise<DesktopPermissionAllowlist> {
+  let text: string;
   try {
-    const parsed = JSON.parse(await readFile(path, 'utf8')) as unknown;
-    const approvals = isRecord(parsed) && isRecord(parsed.approvals) ? parsed.approvals : {};
-    return { version: 1, approvals: approvals as DesktopPermissionAllowlist['approvals'] };
+    text = await readFile(path, 'utf8');
   } catch {
     return { version: 1, approvals: {} };
   }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (!isRecord(parsed) || (parsed.approvals !== undefined && !isRecord(parsed.approvals))) {
+    await setAsideDamagedStoreFile(path, 'permission-approvals');
+    return { version: 1, approvals: {} };
+  }
+  const approvals = isRecord(parsed.approvals) ? parsed.approvals : {};
+  return { version: 1, approvals: approvals as DesktopPermissionAllowlist['approvals'] };
 }
 
 export async function writeAllowlist(
   path: string,
   allowlist: DesktopPermissionAllowlist,
 ): Promise<void> {
-  await writeFileAtomic(path, `${JSON.stringify(allowlist, null, 2)}\n`);
+  await savingStore('the permission approvals', () =>
+    writeFileAtomic(path, `${JSON.stringify(allowlist, null, 2)}\n`),
+  );
 }
 
 /** The record with `summary` and `cwd` redacted, every key in its place. */

@@ -21,19 +21,27 @@ afterEach(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-function setUp(save?: () => boolean) {
+function setUp(options: { failSaves?: boolean } = {}) {
   const agentDir = join(home, 'agent');
   const session = join(agentSessionsRoot(agentDir), '--srv-work--', 'one.jsonl');
   mkdirSync(dirname(session), { recursive: true });
   writeSessionFile(session, { ...baseHeader, cwd: '/srv/work' });
   const real = createTaskStore(join(home, 'user-data', 'scheduled-tasks.json'));
+  let failing = false;
   const scheduler = createTaskScheduler({
-    store: save ? { load: real.load, save } : real,
+    store: {
+      load: real.load,
+      save: (tasks) => {
+        if (failing) throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+        real.save(tasks);
+      },
+    },
     onFire: async () => undefined,
   });
   const trigger = { kind: 'daily', hour: 9, minute: 0 } as const;
   scheduler.add({ name: 'bound', prompt: 'p', trigger, targetCwd: '', targetSessionPath: session });
   scheduler.add({ name: 'free', prompt: 'p', trigger, targetCwd: '' });
+  failing = options.failSaves === true;
   setProcessTaskScheduler(scheduler);
   // A bin made without an accessor of its own, as the session catalog makes it.
   const bin = new SessionRecycleBin({ agentDir, homeDirectory: home });
@@ -53,7 +61,7 @@ it('a session moved to the recycle bin pauses its tasks, and its deletion remove
 });
 
 it('a pause that cannot be saved keeps the session where it was', async () => {
-  const { bin, session } = setUp(() => false);
+  const { bin, session } = setUp({ failSaves: true });
   await expect(bin.move(session)).rejects.toThrow(PAUSE_SAVE_FAILED_MESSAGE);
   expect(existsSync(session)).toBe(true);
 });

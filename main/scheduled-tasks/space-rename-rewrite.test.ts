@@ -74,7 +74,10 @@ describe('rewriteScheduledTaskPathsForSpaceRename', () => {
     let failing = false;
     const scheduler = schedulerOver({
       load: real.load,
-      save: (tasks) => !failing && real.save(tasks),
+      save: (tasks) => {
+        if (failing) throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+        real.save(tasks);
+      },
     });
     failing = true;
     const logger = vi.fn();
@@ -88,7 +91,9 @@ describe('rewriteScheduledTaskPathsForSpaceRename', () => {
         logger,
       },
     );
-    expect(result).toEqual({ rewritten: 1, persisted: false });
+    // Memory stays as the file is: the task keeps its old paths.
+    expect(result).toEqual({ rewritten: 0, persisted: false });
+    expect(scheduler.list()[0]!.targetCwd).toBe(`${oldSpace}/2025/0601/task`);
     expect(logger).toHaveBeenCalledWith(
       'space-rename: scheduled tasks rewritten in memory but not persisted',
       { count: 1 },

@@ -30,6 +30,7 @@ export function rewriteScheduledTaskPathsForSpaceRename(
 ): { rewritten: number; persisted: boolean } {
   const log = options.logger ?? (() => undefined);
   let rewritten = 0;
+  let unsaved = 0;
   for (const task of scheduler.list()) {
     if (task.builtin === true) continue;
     const patch: ScheduledTaskPatch = {};
@@ -57,13 +58,19 @@ export function rewriteScheduledTaskPathsForSpaceRename(
       }
     }
     if (Object.keys(patch).length === 0) continue;
-    scheduler.update(task.id, patch);
-    rewritten += 1;
+    try {
+      scheduler.update(task.id, patch);
+      rewritten += 1;
+    } catch {
+      // Not saved, so not changed either: the task keeps its old paths, as the file does.
+      unsaved += 1;
+    }
   }
-  const persisted = rewritten === 0 ? true : (scheduler.lastPersistOk?.() ?? true);
+  const persisted =
+    unsaved === 0 && (rewritten === 0 ? true : (scheduler.lastPersistOk?.() ?? true));
   if (!persisted) {
     log('space-rename: scheduled tasks rewritten in memory but not persisted', {
-      count: rewritten,
+      count: rewritten + unsaved,
     });
   }
   return { rewritten, persisted };

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -124,15 +124,23 @@ describe('the tasks file', () => {
     expect(loaded[1]!.trigger).toEqual({ kind: 'daily', hour: 9, minute: 0 });
   });
 
-  it.each(['not json', '{"id":"a"}', ''])('reads %j as no tasks', (content) => {
-    writeFileSync(join(dir, 'bad.json'), content);
-    expect(createTaskStore(join(dir, 'bad.json')).load()).toEqual([]);
-    expect(createTaskStore(join(dir, 'missing.json')).load()).toEqual([]);
-  });
+  it.each(['not json', '{"id":"a"}', '', '[{"id":"a","name":"hal'])(
+    'reads %j as no tasks and sets the file aside before a save could replace it',
+    (content) => {
+      writeFileSync(join(dir, 'bad.json'), content);
+      expect(createTaskStore(join(dir, 'bad.json')).load()).toEqual([]);
+      const aside = readdirSync(dir).filter((name) => name.startsWith('bad.json.corrupt-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe(content);
+      expect(existsSync(join(dir, 'bad.json'))).toBe(false);
+      expect(createTaskStore(join(dir, 'missing.json')).load()).toEqual([]);
+      expect(readdirSync(dir).some((name) => name.startsWith('missing.json.'))).toBe(false);
+    },
+  );
 
   it('writes two-space JSON with a trailing newline, never the built-in records', () => {
     const store = createTaskStore(file);
-    expect(store.save([task({ id: 'a' }), { ...task({ id: 'b' }), builtin: true }])).toBe(true);
+    store.save([task({ id: 'a' }), { ...task({ id: 'b' }), builtin: true }]);
     const text = readFileSync(file, 'utf8');
     expect(text.endsWith(']\n')).toBe(true);
     expect(text.startsWith('[\n  {\n    "')).toBe(true);
@@ -307,6 +315,50 @@ describe('operations', () => {
   });
 });
 
+describe('a save that fails', () => {
+  const full = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+
+  it.each<[string, (scheduler: TaskScheduler) => unknown]>([
+    [
+      'add',
+      (s) =>
+        s.add({
+          name: 'n',
+          prompt: 'p',
+          trigger: { kind: 'daily', hour: 9, minute: 0 },
+          targetCwd: '',
+        }),
+    ],
+    ['update', (s) => s.update('a', { name: 'renamed' })],
+    ['remove', (s) => s.remove('a')],
+    ['setEnabled', (s) => s.setEnabled('a', false)],
+    ['reorder', (s) => s.reorder(['b', 'a'])],
+  ])('%s throws the disk-full error and leaves memory as the file is', (_name, operation) => {
+    const real = createTaskStore(file);
+    real.save([task({ id: 'a', order: 0 }), task({ id: 'b', order: 1 })]);
+    let failing = true;
+    const store: TaskStore = {
+      load: () => real.load(),
+      save: (tasks) => {
+        if (failing) throw full();
+        real.save(tasks);
+      },
+    };
+    const { scheduler } = schedulerWith([], { store });
+    const before = JSON.stringify(scheduler.list());
+    expect(() => operation(scheduler)).toThrow(
+      expect.objectContaining({ code: 'STORE_WRITE_FAILED', params: { errno: 'ENOSPC' } }),
+    );
+    expect(JSON.stringify(scheduler.list())).toBe(before);
+    expect(scheduler.lastPersistOk()).toBe(false);
+    failing = false;
+    operation(scheduler);
+    expect(JSON.stringify(stored().sort((x, y) => (x.id < y.id ? -1 : 1)))).toBe(
+      JSON.stringify([...scheduler.list()].sort((x, y) => (x.id < y.id ? -1 : 1))),
+    );
+  });
+});
+
 describe('session bindings', () => {
   const bound = (id: string, path: string) => task({ id, targetSessionPath: path });
 
@@ -327,7 +379,12 @@ describe('session bindings', () => {
   it('a failed save of pauseSession throws and leaves memory as it was', () => {
     const real = createTaskStore(file);
     real.save([bound('a', '/s/one.jsonl')]);
-    const store: TaskStore = { load: () => real.load(), save: () => false };
+    const store: TaskStore = {
+      load: () => real.load(),
+      save: () => {
+        throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+      },
+    };
     const { scheduler } = schedulerWith([], { store });
     expect(() => scheduler.pauseSession('/s/one.jsonl')).toThrow(PAUSE_SAVE_FAILED_MESSAGE);
     expect(scheduler.list()[0]!.enabled).toBe(true);

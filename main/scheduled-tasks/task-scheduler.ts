@@ -9,6 +9,7 @@ import {
   isRecurring,
   type ScheduledTaskTrigger,
 } from '../../shared/scheduled-tasks/triggers';
+import { storeWriteFailure } from '../storage/store-write-failure';
 import type { TaskStore } from './task-store';
 
 export const DEFAULT_TICK_MS = 20_000;
@@ -86,22 +87,37 @@ export function createTaskScheduler(deps: TaskSchedulerDeps): TaskScheduler {
   let timer: ReturnType<typeof setInterval> | undefined;
   let fireChain: Promise<unknown> = Promise.resolve();
 
+  /** Saves the list as it stands; a failure is remembered and logged, never thrown. */
   const save = (): boolean => {
-    persistOk = deps.store.save(tasks);
-    if (!persistOk) log('scheduled-task persist failed', { count: tasks.length });
+    try {
+      deps.store.save(tasks);
+      persistOk = true;
+    } catch {
+      persistOk = false;
+      log('scheduled-task persist failed', { count: tasks.length });
+    }
     return persistOk;
   };
 
-  /** Saves a new list first; it becomes current only once it is in the file. */
-  const replaceAfterSave = (next: ScheduledTask[], failure: string): void => {
-    if (!deps.store.save(next)) {
+  /**
+   * Saves a new list first; it becomes current only once it is in the file, so that what the
+   * page is told matches what a restart reads. A failure throws `failure(error)`.
+   */
+  const replaceAfterSave = (
+    next: ScheduledTask[],
+    failure: (error: unknown) => Error = (error) => storeWriteFailure(error, 'the scheduled tasks'),
+  ): void => {
+    try {
+      deps.store.save(next);
+    } catch (error) {
       persistOk = false;
       log('scheduled-task persist failed', { count: next.length });
-      throw new Error(failure);
+      throw failure(error);
     }
     persistOk = true;
     tasks = next;
   };
+  const withMessage = (text: string) => () => new Error(text);
 
   const find = (id: string): ScheduledTask | undefined => tasks.find((task) => task.id === id);
   const displayOrder = (): ScheduledTask[] => [...tasks].sort(compareTaskOrder);
@@ -146,13 +162,13 @@ export function createTaskScheduler(deps: TaskSchedulerDeps): TaskScheduler {
         runCount: 0,
       };
       if (input.targetSessionPath) task.targetSessionPath = input.targetSessionPath;
-      tasks.push(task);
-      save();
+      replaceAfterSave([...tasks, task]);
       return task;
     },
     update(id, patch) {
-      const task = find(id);
-      if (!task) return undefined;
+      const current = find(id);
+      if (!current) return undefined;
+      const task: ScheduledTask = { ...current };
       if (patch.name !== undefined) task.name = patch.name;
       if (patch.prompt !== undefined) task.prompt = patch.prompt;
       if (patch.trigger !== undefined) task.trigger = patch.trigger;
@@ -162,21 +178,20 @@ export function createTaskScheduler(deps: TaskSchedulerDeps): TaskScheduler {
         if (patch.targetSessionPath) task.targetSessionPath = patch.targetSessionPath;
         else delete task.targetSessionPath;
       }
-      save();
+      replaceAfterSave(tasks.map((item) => (item === current ? task : item)));
       return task;
     },
     remove(id) {
-      const before = tasks.length;
-      tasks = tasks.filter((task) => task.id !== id);
-      if (tasks.length === before) return false;
-      save();
+      const next = tasks.filter((task) => task.id !== id);
+      if (next.length === tasks.length) return false;
+      replaceAfterSave(next);
       return true;
     },
     setEnabled(id, enabled) {
-      const task = find(id);
-      if (!task) return undefined;
-      task.enabled = enabled;
-      save();
+      const current = find(id);
+      if (!current) return undefined;
+      const task: ScheduledTask = { ...current, enabled };
+      replaceAfterSave(tasks.map((item) => (item === current ? task : item)));
       return task;
     },
     reorder(orderedIds) {
@@ -190,10 +205,8 @@ export function createTaskScheduler(deps: TaskSchedulerDeps): TaskScheduler {
         order.push(task);
       }
       for (const task of displayOrder()) if (!seen.has(task.id)) order.push(task);
-      order.forEach((task, index) => {
-        task.order = index;
-      });
-      save();
+      const position = new Map(order.map((task, index) => [task.id, index]));
+      replaceAfterSave(tasks.map((task) => ({ ...task, order: position.get(task.id)! })));
       return displayOrder();
     },
     async runNow(id) {
@@ -229,13 +242,13 @@ export function createTaskScheduler(deps: TaskSchedulerDeps): TaskScheduler {
     pauseSession(sessionPath) {
       const path = resolve(sessionPath);
       const next = tasks.map((task) => (boundTo(task, path) ? { ...task, enabled: false } : task));
-      replaceAfterSave(next, PAUSE_SAVE_FAILED_MESSAGE);
+      replaceAfterSave(next, withMessage(PAUSE_SAVE_FAILED_MESSAGE));
     },
     removeSession(sessionPath) {
       const path = resolve(sessionPath);
       const next = tasks.filter((task) => !boundTo(task, path));
       if (next.length === tasks.length) return;
-      replaceAfterSave(next, REMOVE_SAVE_FAILED_MESSAGE);
+      replaceAfterSave(next, withMessage(REMOVE_SAVE_FAILED_MESSAGE));
     },
     rebindSession(sessionPath, targetSessionPath, targetCwd) {
       const path = resolve(sessionPath);
@@ -246,13 +259,13 @@ export function createTaskScheduler(deps: TaskSchedulerDeps): TaskScheduler {
         tasks.map((task) =>
           ids.has(task.id) ? { ...task, targetSessionPath, targetCwd, enabled: false } : task,
         ),
-        REBIND_SAVE_FAILED_MESSAGE,
+        withMessage(REBIND_SAVE_FAILED_MESSAGE),
       );
       const rollback = async (): Promise<void> => {
         const byId = new Map(remembered.map((task) => [task.id, task]));
         replaceAfterSave(
           tasks.map((task) => byId.get(task.id) ?? task),
-          REBIND_SAVE_FAILED_MESSAGE,
+          withMessage(REBIND_SAVE_FAILED_MESSAGE),
         );
       };
       return Promise.resolve(rollback);

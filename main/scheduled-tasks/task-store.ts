@@ -1,16 +1,21 @@
 // The scheduled tasks file: a JSON array of task records, read field by field (older records
-// upgraded, unreadable ones dropped) and written whole through a temporary file and a rename.
+// upgraded, unreadable ones dropped) and written whole through a temporary file and a rename. A
+// file that does not read as an array is set aside before the first save could replace it.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { writeFileAtomicSync } from '../storage/atomic-write';
+import { setAsideDamagedStoreFileSync } from '../storage/damaged-store-file';
 import type { ScheduledTask } from '../../shared/scheduled-tasks/task';
 import { normalizeTrigger } from '../../shared/scheduled-tasks/triggers';
+
+/** The scheduled tasks file's name in the user-data directory. */
+export const SCHEDULED_TASKS_FILE = 'scheduled-tasks.json';
 
 export interface TaskStore {
   /** The tasks of the file; an empty list for a missing or unreadable file. */
   load(): ScheduledTask[];
-  /** Writes the tasks (never the built-in ones); false on any failure. */
-  save(tasks: readonly ScheduledTask[]): boolean;
+  /** Writes the tasks (never the built-in ones); throws what the write threw. */
+  save(tasks: readonly ScheduledTask[]): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -56,13 +61,22 @@ export function migrateTask(
 export function createTaskStore(filePath: string): TaskStore {
   return {
     load() {
-      let parsed: unknown;
+      let text: string;
       try {
-        parsed = JSON.parse(readFileSync(filePath, 'utf8'));
+        text = readFileSync(filePath, 'utf8');
       } catch {
         return [];
       }
-      if (!Array.isArray(parsed)) return [];
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      if (!Array.isArray(parsed)) {
+        setAsideDamagedStoreFileSync(filePath, 'scheduled-tasks');
+        return [];
+      }
       const loadedAt = Date.now();
       const tasks: ScheduledTask[] = [];
       parsed.forEach((raw, position) => {
@@ -72,14 +86,9 @@ export function createTaskStore(filePath: string): TaskStore {
       return tasks;
     },
     save(tasks) {
-      try {
-        mkdirSync(dirname(filePath), { recursive: true });
-        const kept = tasks.filter((task) => task.builtin !== true);
-        writeFileAtomicSync(filePath, `${JSON.stringify(kept, null, 2)}\n`);
-        return true;
-      } catch {
-        return false;
-      }
+      mkdirSync(dirname(filePath), { recursive: true });
+      const kept = tasks.filter((task) => task.builtin !== true);
+      writeFileAtomicSync(filePath, `${JSON.stringify(kept, null, 2)}\n`);
     },
   };
 }

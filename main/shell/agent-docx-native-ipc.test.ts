@@ -1,7 +1,7 @@
 // The native DOCX requests as a window's page sends them: the workspace named must be the
 // window's, the written file reaches the file-state coordinator, the page's evidence folder is
 // not used, and a busy file's question is shown in the sending window.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agentContract } from '../../shared/ipc/agent-contract';
@@ -127,5 +127,68 @@ describe('native DOCX requests of a page', () => {
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
     // The second was made against the text the first replaced: it no longer fits.
     expect(String((results[1] as PromiseRejectedResult).reason)).toContain('DOCX patch target');
+  });
+});
+
+describe('a document changed on disk while the page held edits', () => {
+  const twoParagraphs = (first: string, second: string) =>
+    zipPackage(
+      packageOf(
+        documentXml(
+          `<w:p><w:r><w:t>${first}</w:t></w:r></w:p><w:p><w:r><w:t>${second}</w:t></w:r></w:p>`,
+        ),
+      ),
+    );
+  type Analysis = {
+    version: string;
+    sourceMap: { paragraphs: Array<{ text: string; runs: Array<{ id: string }> }> };
+  };
+  const analyse = async () =>
+    (await a.page.invoke(requests.analyzeDocxNativePatch.channel, {
+      cwd: w,
+      sourcePath: 'report.docx',
+    })) as Analysis;
+  const edit = (analysis: Analysis, paragraph: number, text: string) => ({
+    type: 'replaceText',
+    targetId: analysis.sourceMap.paragraphs[paragraph]!.runs[0]!.id,
+    expectedText: analysis.sourceMap.paragraphs[paragraph]!.text,
+    replacementText: text,
+  });
+  const save = (patches: unknown[], version: string, overwrite?: boolean) =>
+    a.page.invoke(requests.applyDocxNativePatch.channel, {
+      cwd: w,
+      sourcePath: 'report.docx',
+      patches,
+      expectedVersion: version,
+      ...(overwrite ? { overwrite } : {}),
+    });
+  const paragraphsOnDisk = async () =>
+    (await analyse()).sourceMap.paragraphs.map((paragraph) => paragraph.text);
+
+  it('is a "changed on disk" conflict when the same paragraph changed, and keeps theirs', async () => {
+    writeFileSync(report, twoParagraphs('alpha', 'beta'));
+    const analysis = await analyse();
+    writeFileSync(report, twoParagraphs('ALPHA (theirs)', 'beta'));
+    const theirs = readFileSync(report);
+    await expect(save([edit(analysis, 0, 'alpha (mine)')], analysis.version)).rejects.toThrow(
+      /WORKSPACE_WRITE_CONFLICT/,
+    );
+    expect(readFileSync(report).equals(theirs)).toBe(true);
+    // Keep mine, after reading the disk's version to compare: the edit goes onto the version it
+    // was made on, and over theirs.
+    expect((await analyse()).version).not.toBe(analysis.version);
+    await save([edit(analysis, 0, 'alpha (mine)')], analysis.version, true);
+    expect(await paragraphsOnDisk()).toEqual(['alpha (mine)', 'beta']);
+    expect(readdirSync(fixture.folders.agentDir).filter((name) => name.includes('base'))).toEqual(
+      [],
+    );
+  });
+
+  it('keeps a change to another paragraph and saves over it', async () => {
+    writeFileSync(report, twoParagraphs('alpha', 'beta'));
+    const analysis = await analyse();
+    writeFileSync(report, twoParagraphs('alpha', 'BETA (theirs)'));
+    await save([edit(analysis, 0, 'alpha (mine)')], analysis.version);
+    expect(await paragraphsOnDisk()).toEqual(['alpha (mine)', 'BETA (theirs)']);
   });
 });

@@ -3,7 +3,7 @@
 // another program holds the file. The page's `cwd` must be the sender's workspace (or inside it);
 // every path is then confined to it by text and by real path, and the evidence of page edits
 // always goes to the agent data directory, never where the page says.
-import { readFile, rename as renameFile, writeFile } from 'node:fs/promises';
+import { readFile, rename as renameFile, rm, writeFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { DocxNativePatchRequest } from '../../shared/docx-native/patch-records';
@@ -15,6 +15,7 @@ import {
 import type { RenamePrimitive } from '../office/durable-publication';
 import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
 import type { NamespaceHandlers } from './bridge-contracts';
+import { createAnalyzedBases } from './docx-native-bases';
 import { e2ePageHooksEnabled } from './e2e-ipc';
 import { stateForSender } from './sender-resolution';
 import type { AgentShell } from './shell-context';
@@ -58,6 +59,7 @@ export function createDocxNativeIpcHandlers(
   const rename = busyList ? busyRenameForTests(busyList) : undefined;
   // Writes of one document run one at a time: two at once would replace each other's file.
   const queues = new Map<string, Promise<unknown>>();
+  const bases = createAnalyzedBases();
   const oneAtATime = <T>(key: string, run: () => Promise<T>): Promise<T> => {
     const previous = queues.get(key) ?? Promise.resolve();
     const next = previous.catch(() => undefined).then(run);
@@ -79,10 +81,14 @@ export function createDocxNativeIpcHandlers(
         (await isRealPathInsideAnyRoot(readOnlyRootsOfWindow(shell, state), resolve(path), {
           missingTarget: 'reject',
         }));
-      return analyzeDocxNativePatch(
+      const analysis = await analyzeDocxNativePatch(
         { cwd, sourcePath: path },
         { isAllowedExternalReadPath: (candidate) => external && candidate === resolve(path) },
       );
+      if (!external && analysis.version !== undefined) {
+        await bases.remember(resolve(cwd, path), analysis.version);
+      }
+      return analysis;
     },
     applyDocxNativePatch: async (sender, request) => {
       const state = stateForSender(shell, sender);
@@ -97,26 +103,40 @@ export function createDocxNativeIpcHandlers(
         ...(request.requireLibreOffice !== undefined
           ? { requireLibreOffice: request.requireLibreOffice }
           : {}),
+        ...(request.expectedVersion !== undefined
+          ? { expectedVersion: request.expectedVersion }
+          : {}),
       };
       const key = resolve(cwd, request.sourcePath);
-      const result = await oneAtATime(key, () =>
-        applyDocxNativePatchWithSaveFlow(patchRequest, {
-          agentDir: shell.agentDataPath(),
-          apply: (next) =>
-            applyDocxNativePatch(next, {
-              imageRoots: readOnlyRootsOfWindow(shell, state),
-              ...(rename ? { rename } : {}),
-            }),
-          showMessageBox: (options) => dialogs.showMessageBox(window, options),
-          showSaveDialog: async (options) =>
-            dialogs.showSaveDialog
-              ? dialogs.showSaveDialog(window, {
-                  title: options.title,
-                  defaultPath: options.defaultPath,
-                })
-              : { canceled: true },
-        }),
-      );
+      // Keeping the user's edits over a change on disk: they go onto the version they were made on.
+      const base =
+        request.overwrite === true
+          ? await bases.copyOf(key, request.expectedVersion, shell.agentDataPath())
+          : undefined;
+      let result;
+      try {
+        result = await oneAtATime(key, () =>
+          applyDocxNativePatchWithSaveFlow(patchRequest, {
+            agentDir: shell.agentDataPath(),
+            apply: (next) =>
+              applyDocxNativePatch(next, {
+                imageRoots: readOnlyRootsOfWindow(shell, state),
+                ...(rename ? { rename } : {}),
+                ...(base ? { basePath: base } : {}),
+              }),
+            showMessageBox: (options) => dialogs.showMessageBox(window, options),
+            showSaveDialog: async (options) =>
+              dialogs.showSaveDialog
+                ? dialogs.showSaveDialog(window, {
+                    title: options.title,
+                    defaultPath: options.defaultPath,
+                  })
+                : { canceled: true },
+          }),
+        );
+      } finally {
+        if (base) await rm(base, { force: true });
+      }
       // The tree and the other windows follow the written file.
       await shell.workspaceFiles.watchers.withWorkspaceFileOperation(
         cwd,

@@ -1,9 +1,11 @@
 // A window's agent events, fanned out in a fixed order: the task-completion notices, the page,
 // the workspace file-change tracker and the materials catalog. The page never sees an event
 // before the notices did, and a failure in one consumer never reaches the bridge that emitted it.
+// The page is sent a streamed answer's updates as what changed (the bridge puts them together).
 import { processLog } from '../../platform/logging';
 import type { DesktopWindow } from '../../platform/desktop/types';
 import { agentContract } from '../../shared/ipc/agent-contract';
+import { createStreamedMessageEncoder } from '../../shared/timeline/streamed-message-codec';
 import { eventMessage } from './bridge-contracts';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
 import type { AccountScopedSessionItem } from './session-list-scoping';
@@ -26,19 +28,20 @@ export function routeAgentEventToWindow(
   event: AgentEvent,
   accountId: string | null,
   log: Log = processLog,
+  encode: (event: AgentEvent) => AgentEvent = (same) => same,
 ): void {
   if (window.isDestroyed()) return;
-  const outgoing =
-    event.type === 'sessions_changed' && Array.isArray(event.sessions)
-      ? {
-          ...event,
-          sessions: accountScopedGrowthSessionList(
-            event.sessions as AccountScopedSessionItem[],
-            accountId,
-          ),
-        }
-      : event;
   try {
+    const outgoing =
+      event.type === 'sessions_changed' && Array.isArray(event.sessions)
+        ? {
+            ...event,
+            sessions: accountScopedGrowthSessionList(
+              event.sessions as AccountScopedSessionItem[],
+              accountId,
+            ),
+          }
+        : encode(event);
     window.send(...eventMessage(agentContract.events.event, outgoing));
   } catch (error) {
     log.warn(
@@ -65,6 +68,8 @@ export function createWindowAgentEventFanOut(
   options: WindowAgentEventFanOutOptions,
 ): (event: AgentEvent) => void {
   const log = options.log ?? processLog;
+  // One encoder per window: its page is sent what changed in a streamed answer, not all of it.
+  const encode = createStreamedMessageEncoder();
   const guarded = (what: string, run: () => void): void => {
     try {
       run();
@@ -82,7 +87,7 @@ export function createWindowAgentEventFanOut(
         notices.observe(options.pageId, event, () => options.activate(event)),
       );
     }
-    routeAgentEventToWindow(options.window, event, options.accountId(), log);
+    routeAgentEventToWindow(options.window, event, options.accountId(), log, encode);
     if (observers?.fileChanges) {
       const fileChanges = observers.fileChanges;
       guarded('file-change tracking', () =>

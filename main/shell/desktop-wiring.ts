@@ -36,7 +36,10 @@ import { createScheduledTaskService } from './scheduled-task-ipc';
 import { createSpacesStartup } from './spaces-startup';
 import { broadcastToWindows } from './window-lookup';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
-import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
+import {
+  PRIMARY_WINDOW_STATE_FILE,
+  createPrimaryWindowStateStore,
+} from './window-chrome/primary-window-state';
 import type { RemotePageContainerManager } from '../remote-page/container-manager';
 import { createRemotePageWiring } from './remote-page-wiring';
 import { loadDesktopVelkSettings } from './settings-store';
@@ -73,7 +76,7 @@ function createDesktopAgentShell(
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
   const primaryWindowState = createPrimaryWindowStateStore({
-    file: () => join(host.app.getPath('userData'), 'primary-window-state.json'),
+    file: () => join(host.app.getPath('userData'), PRIMARY_WINDOW_STATE_FILE),
     log,
   });
   // A move just before the quit is still saved.

@@ -59,7 +59,14 @@ beforeEach(async () => {
   dated = join(partition, '2025', '06', '14');
   space = join(home, 'Spaces', 'Reports');
   const archive = join(agentDir, 'sessions', 'archive');
-  for (const folder of [dated, archive, locations.userData, space, join(agentDir, 'cache')]) {
+  for (const folder of [
+    dated,
+    archive,
+    locations.userData,
+    join(locations.userData, 'notifications'),
+    space,
+    join(agentDir, 'cache'),
+  ]) {
     mkdirSync(folder, { recursive: true });
   }
   await writeSpaceRecord(
@@ -131,6 +138,8 @@ describe('temporary files left by a crash', () => {
     const datedSession = join(dated, '2025-06-14T11-00-00-000Z_b.jsonl');
     const registry = spaceRegistryPaths(home);
     const binEntry = join(locations.agentDir, 'recycle-bin', BIN_ENTRY_ID);
+    const evidence = join(locations.agentDir, 'docx-native-evidence', '0123456789abcdef');
+    mkdirSync(join(evidence, 'trace'), { recursive: true });
     mkdirSync(binEntry, { recursive: true });
     mkdirSync(join(locations.agentDir, 'recycle-bin', 'not-an-entry'));
     const leftovers = [
@@ -162,6 +171,15 @@ describe('temporary files left by a crash', () => {
       await publishTemp(join(partition, 'restored.jsonl')),
       await publishTemp(join(binEntry, 'session.jsonl')),
       atomicTmpPath(join(binEntry, 'record.json')),
+      // The stores of the user-data directory and of the agent data directory.
+      atomicTmpPath(join(locations.userData, 'scheduled-tasks.json')),
+      atomicTmpPath(join(locations.userData, 'web-backend-settings.json')),
+      atomicTmpPath(join(locations.userData, 'notifications', 'notification-preferences.json')),
+      atomicTmpPath(join(locations.agentDir, 'connections.json')),
+      atomicTmpPath(join(locations.agentDir, 'desktop-permission-allowlist.json')),
+      atomicTmpPath(join(locations.agentDir, 'skill-settings.json')),
+      // A DOCX save's evidence, under the agent data directory.
+      atomicTmpPath(join(evidence, 'trace', 'docx-native-integrity-diff.json')),
       // However recent: the process that wrote it is gone.
       leave(atomicTmpPath(locations.settingsFile), 1000),
       // A task branch's copy as earlier versions named it, old enough.

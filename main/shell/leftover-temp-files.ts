@@ -10,7 +10,6 @@ import type { Dirent } from 'node:fs';
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { processLog } from '../../platform/logging';
-import { conversationSummaryCachePath } from '../sessions/session-summary-cache';
 import {
   agentSessionsRoot,
   isPartitionDirName,
@@ -24,10 +23,15 @@ import {
   isRecycleEntryId,
   recycleBinRoot,
 } from '../sessions/recycle-record';
+import {
+  DOCX_NATIVE_EVIDENCE_FOLDER,
+  EVIDENCE_SUBFOLDERS,
+} from '../office/docx-native/patched-file';
 import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
 import { loadSpaceRegistry } from '../spaces/space-registry';
 import { spaceRegistryPaths } from '../spaces/space-registry-paths';
 import type { DesktopHost } from '../../platform/desktop/types';
+import { appDataWriterFiles } from './app-data-writer-files';
 import type { AgentShell } from './shell-context';
 import { getVelkSettingsPath, velkSettingsStoreOptions } from './settings-store';
 
@@ -38,9 +42,12 @@ export const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 const SESSION_FILE = '[^/\\\\]+\\.jsonl';
 const literal = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The atomic writers' name: ".<target>.<pid>.<uuid>.tmp" beside the target. */
+/**
+ * The writers' one temporary name: ".<target>.<pid>.<uuid>.tmp" beside the target, with the
+ * document's extension after it where the office program must tell the format by the name.
+ */
 export const atomicWriteTemp = (target: string) =>
-  new RegExp(`^\\.(?:${target})\\.(?<pid>[1-9][0-9]*)\\.${UUID}\\.tmp$`);
+  new RegExp(`^\\.(?:${target})\\.(?<pid>[1-9][0-9]*)\\.${UUID}\\.tmp(?:\\.(?:docx|xlsx|pptx))?$`);
 
 /**
  * A whole copy of a session beside its target: ".<session>.<pid>.<uuid>.<purpose>.tmp", of a
@@ -129,22 +136,17 @@ export async function leftoverTempFolders(
   locations: LeftoverTempLocations,
 ): Promise<LeftoverTempFolder[]> {
   const spaces = spaceRegistryPaths(locations.homeDirectory);
-  const summaryCache = conversationSummaryCachePath(locations.agentDir);
-  const folders: LeftoverTempFolder[] = [
-    {
-      path: dirname(locations.settingsFile),
-      patterns: [atomicWriteTemp(literal(basename(locations.settingsFile)))],
-    },
-    // The agent runtime library's settings and model registry.
-    { path: locations.agentDir, patterns: [atomicWriteTemp('settings\\.json|models\\.json')] },
-    { path: dirname(summaryCache), patterns: [atomicWriteTemp(literal(basename(summaryCache)))] },
-    { path: locations.userData, patterns: [atomicWriteTemp('workspaces-backup\\.json')] },
+  const folders: LeftoverTempFolder[] = appDataWriterFiles(locations).map((file) => ({
+    path: dirname(file),
+    patterns: [atomicWriteTemp(literal(basename(file)))],
+  }));
+  folders.push(
     { path: spaces.recordsDir, patterns: [atomicWriteTemp('[^/\\\\]+\\.json')] },
     {
       path: dirname(spaces.orderFile),
       patterns: [atomicWriteTemp(literal(basename(spaces.orderFile)))],
     },
-  ];
+  );
   const registry = await loadSpaceRegistry(locations.homeDirectory, { readOnly: true });
   for (const space of registry.spaces) {
     if (typeof space.cwd !== 'string' || space.cwd === '') continue;
@@ -155,6 +157,13 @@ export async function leftoverTempFolders(
   }
   for (const path of await subFolders(recycleBinRoot(locations.agentDir), isRecycleEntryId)) {
     folders.push({ path, patterns: RECYCLE_ENTRY_PATTERNS });
+  }
+  // The evidence of DOCX saves: one folder per document, its files replaced whole on each save.
+  const evidence = join(locations.agentDir, DOCX_NATIVE_EVIDENCE_FOLDER);
+  for (const root of await subFolders(evidence, () => true)) {
+    for (const folder of Object.values(EVIDENCE_SUBFOLDERS)) {
+      folders.push({ path: join(root, folder), patterns: [atomicWriteTemp('[^/\\\\]+\\.json')] });
+    }
   }
   return folders;
 }
@@ -216,13 +225,15 @@ export async function removeLeftoverTempFiles(
   options: LeftoverTempSweepOptions = {},
 ): Promise<LeftoverTempSweep> {
   const sweep: LeftoverTempSweep = { removed: [], bytes: 0 };
-  const seen = new Set<string>();
+  // One look at each folder, with the names of every writer of it.
+  const byFolder = new Map<string, RegExp[]>();
   for (const folder of folders) {
-    if (seen.has(folder.path)) continue;
-    seen.add(folder.path);
-    for (const entry of await directoryEntries(folder.path)) {
+    byFolder.set(folder.path, [...(byFolder.get(folder.path) ?? []), ...folder.patterns]);
+  }
+  for (const [path, patterns] of byFolder) {
+    for (const entry of await directoryEntries(path)) {
       if (!entry.isFile()) continue;
-      await removeLeftoverTempFile(folder.path, entry.name, folder.patterns, sweep, options);
+      await removeLeftoverTempFile(path, entry.name, patterns, sweep, options);
     }
   }
   return sweep;

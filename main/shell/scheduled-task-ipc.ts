@@ -27,14 +27,14 @@ import {
   type ScheduledTaskPatch,
   type TaskScheduler,
 } from '../scheduled-tasks/task-scheduler';
-import { createTaskStore } from '../scheduled-tasks/task-store';
+import { SCHEDULED_TASKS_FILE, createTaskStore } from '../scheduled-tasks/task-store';
 import { agentSessionsRoot } from '../sessions/session-partition';
 import { serveRequests } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import type { ScheduledPromptShell } from './scheduled-prompt-fire';
 import type { DesktopStartupContext, DesktopStartupServices } from './shell-context';
 
-export const SCHEDULED_TASKS_FILE = 'scheduled-tasks.json';
+export { SCHEDULED_TASKS_FILE };
 export const NAME_REQUIRED_MESSAGE = '任务名称不能为空';
 export const PROMPT_REQUIRED_MESSAGE = '任务内容不能为空';
 export const TARGET_CWD_INVALID_MESSAGE = '任务的工作空间必须是已存在的文件夹';
@@ -206,7 +206,12 @@ export function scheduledTaskHandlers(deps: ScheduledTaskIpcDeps) {
       const scheduler = authorized(sender);
       const checked = checkAdd(input);
       if (!checked.ok) return { ok: false, error: checked.error };
-      return { ok: true, task: scheduler.add(checked.value) };
+      try {
+        return { ok: true, task: scheduler.add(checked.value) };
+      } catch (error) {
+        // The page words the coded failure (a full disk) in its language.
+        return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
     },
     update: (sender, id, patch) => {
       const scheduler = authorized(sender);

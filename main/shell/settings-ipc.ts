@@ -1,6 +1,8 @@
 import type { PageChannels } from '../../platform/desktop/types';
 import type { ResolvedVelkSettings, VelkEnvironment, VelkSettings } from '../../shared/identity';
 import { settingsContract } from '../../shared/ipc/settings-contract';
+import type { StoreReset } from '../../shared/storage/store-resets';
+import { onStoreReset, takeStoreResets } from '../storage/damaged-store-file';
 import { eventMessage, serveRequests } from './bridge-contracts';
 import {
   loadDesktopVelkSettings,
@@ -32,6 +34,11 @@ export interface SettingsIpcDeps {
   notifyAuthSessionChanged?: (session: null) => MaybePromise<void>;
   /** Restarts the backend's event tracking for the new environment. */
   reloadEventTracking?: () => MaybePromise<void>;
+  /** The resets of damaged stores not yet told, and their announcement (tests). */
+  storeResets?: {
+    take(): StoreReset[];
+    subscribe(listener: () => void): () => void;
+  };
   /** Overrides of the settings file access (tests, other stores). */
   loadSettings?: () => Promise<ResolvedVelkSettings>;
   updateSettings?: (patch: Partial<VelkSettings>) => Promise<ResolvedVelkSettings>;
@@ -67,8 +74,18 @@ export function registerSettingsIpc(
     return settings;
   };
 
+  const storeResets = deps.storeResets ?? {
+    take: takeStoreResets,
+    subscribe: (listener: () => void) => onStoreReset(listener),
+  };
+  // Every window hears that a store was reset; the first that asks is told, and only once.
+  storeResets.subscribe(
+    () => void broadcast(settingsContract.events.storeResetsPending.channel, undefined),
+  );
+
   serveRequests(channels, settingsContract, {
     get: () => loadSettings(),
+    takeStoreResets: () => storeResets.take(),
     // Switching the environment signs the user out. Each step waits for the one before; a
     // failure stops the switch there and rejects the request, and a session once cleared
     // stays cleared.

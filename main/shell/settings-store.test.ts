@@ -55,10 +55,20 @@ describe('reading the settings file', () => {
     ['a JSON text', '"prod"'],
     ['JSON null', 'null'],
     ['text that is not JSON', '{"defaultOutputHtml": fal'],
-  ])('reads %s as the defaults, leaving the file as it was', async (_label, text) => {
+    ['a JSON list', '[]'],
+  ])('reads %s as the defaults, the file kept aside for its owner', async (_label, text) => {
     await storeText(text);
     expect(await loadVelkSettings(options)).toEqual(defaults);
-    expect(await readFile(settingsPath, 'utf8')).toBe(text);
+    const kept = (await readdir(dirname(settingsPath))).filter((name) =>
+      /^desktop-settings\.json\.corrupt-\d{8}T\d{9}Z$/.test(name),
+    );
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(dirname(settingsPath), kept[0]!), 'utf8')).toBe(text);
+    await updateVelkSettings({ defaultOutputHtml: false }, options);
+    expect(JSON.parse(await readFile(settingsPath, 'utf8'))).toMatchObject({
+      defaultOutputHtml: false,
+    });
+    expect(await readFile(join(dirname(settingsPath), kept[0]!), 'utf8')).toBe(text);
   });
 
   it.each([

@@ -8,6 +8,8 @@ import {
 } from '../../shared/identity';
 import type { ResolvedVelkSettings, VelkEnvironment, VelkSettings } from '../../shared/identity';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../storage/damaged-store-file';
+import { savingStore } from '../storage/store-write-failure';
 import { desktopBuildKind } from './build-kind';
 import { resolveVelkDataDirectoryName } from './data-directories';
 
@@ -103,7 +105,10 @@ function isMissingFileError(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
-/** The stored value; undefined for a missing or unparseable file, which read as the defaults. */
+/**
+ * The stored value; undefined for a missing file, which reads as the defaults. A file that does
+ * not hold a JSON object is set aside first, so that no later write replaces what the user had.
+ */
 async function readStoredSettings(path: string): Promise<unknown> {
   let text: string;
   try {
@@ -113,11 +118,11 @@ async function readStoredSettings(path: string): Promise<unknown> {
     throw error;
   }
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Left as it is: a hand-edited file may be repaired by its owner; the next write replaces it.
-    return undefined;
-  }
+    const value = JSON.parse(text) as unknown;
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value;
+  } catch {}
+  await setAsideDamagedStoreFile(path, 'desktop-settings');
+  return undefined;
 }
 
 export async function loadVelkSettings(
@@ -136,8 +141,10 @@ export async function writeVelkSettings(
   const store = completeOptions(options);
   const path = settingsPathOf(store);
   const normalized = normalizeVelkSettings(settings);
-  await mkdir(dirname(path), { recursive: true });
-  await writeFileAtomic(path, `${JSON.stringify(normalized, null, 2)}\n`);
+  await savingStore('the desktop settings', async () => {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFileAtomic(path, `${JSON.stringify(normalized, null, 2)}\n`);
+  });
   return resolveForStore(normalized, store);
 }
 

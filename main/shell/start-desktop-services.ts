@@ -2,6 +2,7 @@
 // requests registered, the start-up steps begun, the quit handled and the primary window opened.
 // The composition root (start-desktop) loads this module while the browser starts: none of it
 // is needed before the browser has been asked for.
+import { join } from 'node:path';
 import { createHtmlPreviewWiring } from './html-preview-wiring';
 import { openUrlWithApp } from './open-with/open-with-apps';
 import { openWithExecFile } from './open-with/open-with-ipc';
@@ -28,6 +29,11 @@ import { isRecordingNotifications } from '../../platform/desktop/notifications';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { installDevPageReload } from './dev-page-reload';
 import { registerSettingsIpc } from './settings-ipc';
+import {
+  MCP_PROCESS_GROUPS_FOLDER,
+  endLeftProcessGroups,
+  keepProcessGroupLedger,
+} from '../connections/mcp-group-ledger';
 import { registerAuthIpc } from './auth-ipc';
 import { packagedUpdateClient, registerUpdateIpc, type UpdateChecks } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
@@ -99,6 +105,13 @@ export async function startDesktopServices({
       report(error);
     }
   };
+
+  // Stdio MCP servers write their process groups down; what a killed run left ends now.
+  const mcpGroups = join(host.app.getPath('userData'), MCP_PROCESS_GROUPS_FOLDER);
+  void endLeftProcessGroups(mcpGroups).catch((error: unknown) =>
+    log.warn('[mcp] left server process groups were not looked for:', error),
+  );
+  keepProcessGroupLedger(mcpGroups);
 
   // Page requests, before the first window loads its page.
   registerSettingsIpc(host.channels, {

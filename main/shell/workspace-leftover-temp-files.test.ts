@@ -35,6 +35,13 @@ describe('the leftovers of a workspace', () => {
       put(`.sales.importing.${GONE}.${UUID}.xlsx`),
       put(`.sales.csv.exporting.${GONE}.${UUID}.csv`),
       put(`memo.docx.${GONE}.${UUID}.kestrova-tmp`),
+      // The office writers: a profiled tool's staging, and what earlier versions named otherwise
+      // (the office program's save, the high-risk gate's copies, the staging).
+      put(`.memo.docx.${GONE}.${UUID}.tmp.docx`),
+      put(`.book.xlsx.officecli-${GONE}.${UUID}.tmp`),
+      put(`.officecli-backup.${GONE}.${UUID}`),
+      put(`.officecli-restore.${GONE}.${UUID}`),
+      put(`.deck.pptx.${GONE}.${UUID}.pptx`),
     ];
     const kept = [
       put('notes.tmp'),
@@ -42,6 +49,7 @@ describe('the leftovers of a workspace', () => {
       put(`.report.md.${GONE}.tmp`),
       put(`report.md.${GONE}.${UUID}.tmp`),
       put(`.report.md.${GONE}.${UUID}.tmp.bak`),
+      put(`.officecli-backup.${GONE}`),
       // A writer that still runs.
       put(`.live.md.4242.${UUID}.tmp`),
       put(`.mine.md.${process.pid}.${UUID}.tmp`),

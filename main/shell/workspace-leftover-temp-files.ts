@@ -26,13 +26,18 @@ const PID = '(?<pid>[1-9][0-9]*)';
 
 /** The temporary names of the application's writers that write among the user's files. */
 export const WORKSPACE_TEMP_PATTERNS: readonly RegExp[] = [
-  // A save, or an agent's write or edit, through a temporary sibling (".<name>.<pid>.<uuid>.tmp").
+  // Every writer's temporary sibling (".<name>.<pid>.<uuid>.tmp"): a save, an agent's write or
+  // edit, a Word or office program save, the high-risk gate's backup, a profiled tool's staging.
   atomicWriteTemp('.+'),
   // A table import's workbook and its normalised source; a table export's file.
   new RegExp(`^\\..+\\.importing\\.${PID}\\.${UUID}\\.xlsx(?:\\.csv)?$`),
   new RegExp(`^\\..+\\.exporting\\.${PID}\\.${UUID}\\.(?:csv|tsv|jsonl|json)$`),
-  // A Word package written beside its target.
+  // What earlier versions named otherwise: a Word package written beside its target, the office
+  // program's saves, the high-risk gate's backup and restore copies, a profiled tool's staging.
   new RegExp(`^.+\\.${PID}\\.${UUID}\\.kestrova-tmp$`),
+  new RegExp(`^\\..+\\.officecli-${PID}\\.${UUID}\\.tmp$`),
+  new RegExp(`^\\.officecli-(?:backup|restore)\\.${PID}\\.${UUID}$`),
+  new RegExp(`^\\..+\\.(?:docx|xlsx|pptx)\\.${PID}\\.${UUID}\\.(?:docx|xlsx|pptx)$`),
   // A downloaded admissions table on its way in.
   new RegExp(`^\\..+\\.${PID}-${UUID}\\.part$`),
 ];

@@ -5,6 +5,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../storage/damaged-store-file';
+import { savingStore } from '../storage/store-write-failure';
 import { assertSafeSkillNameForChange, isSafeSkillName } from './skill-names';
 
 export type SkillOrigin = 'authored' | 'marketplace' | 'builtin' | 'imported';
@@ -73,10 +75,12 @@ export async function readSkillSettings(settingsPath: string): Promise<SkillSett
     throw error;
   }
   try {
-    return normalizeSkillSettings(JSON.parse(text));
-  } catch {
-    return emptySkillSettings();
-  }
+    const value: unknown = JSON.parse(text);
+    if (isRecord(value)) return normalizeSkillSettings(value);
+  } catch {}
+  // Set aside before the next change writes the file anew: the user's choices are kept in it.
+  await setAsideDamagedStoreFile(settingsPath, 'skill-settings');
+  return emptySkillSettings();
 }
 
 export async function writeSkillSettings(
@@ -91,8 +95,10 @@ export async function writeSkillSettings(
     skillOrigins: normalized.skillOrigins,
     updatedAt: new Date().toISOString(),
   };
-  await mkdir(dirname(settingsPath), { recursive: true });
-  await writeFileAtomic(settingsPath, `${JSON.stringify(written, null, 2)}\n`);
+  await savingStore('the skill settings', async () => {
+    await mkdir(dirname(settingsPath), { recursive: true });
+    await writeFileAtomic(settingsPath, `${JSON.stringify(written, null, 2)}\n`);
+  });
   return written;
 }
 

@@ -1,4 +1,6 @@
-import { randomUUID } from 'node:crypto';
+// The durable writers of the backend: whole files replaced through a flushed temporary sibling
+// and a rename (text, bytes, JSON), created exclusively, or verified by reading back; and the
+// move of a per-task registry folder.
 import {
   closeSync,
   fchmodSync,
@@ -11,15 +13,18 @@ import {
 } from 'node:fs';
 import { link, lstat, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname } from 'node:path';
+import {
+  atomicTmpPath,
+  replaceFileDurably,
+  syncDirectory,
+  syncDirectorySync,
+  syncFile,
+} from '../../platform/fs/durable-file';
+import type { DurableReplaceOptions } from '../../platform/fs/durable-file';
 import { processLog } from '../../platform/logging';
 
-export interface AtomicWriteOptions {
-  /** Permission mode given to the new file before it replaces the target. */
-  mode?: number;
-  /** Asked just before the rename; false leaves the target untouched and writes nothing. */
-  shouldCommit?: () => boolean;
-}
+export type AtomicWriteOptions = DurableReplaceOptions;
 
 export interface DurableWriteOptions {
   /** Creation mode of the new file (default 0600). */
@@ -34,124 +39,28 @@ export interface RegistryMoveLogger {
   log?(message: string): void;
 }
 
-/** A sibling of the target, unique per write, so the final rename stays on one file system. */
-export function atomicTmpPath(target: string): string {
-  return join(dirname(target), `.${basename(target)}.${process.pid}.${randomUUID()}.tmp`);
-}
+export { atomicTmpPath, syncDirectory, syncDirectorySync, syncFile };
 
 async function removeQuietly(path: string): Promise<void> {
   await rm(path, { force: true }).catch(() => undefined);
 }
 
-/**
- * Errors of a directory sync that mean the file system cannot sync a directory (some network
- * and FUSE file systems), or that this process may not open it for reading: the rename stands
- * as the file system keeps it, as it would without the sync.
- */
-function directorySyncUnsupported(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return (
-    code === 'EINVAL' ||
-    code === 'ENOTSUP' ||
-    code === 'EOPNOTSUPP' ||
-    code === 'EISDIR' ||
-    code === 'EBADF' ||
-    code === 'EACCES' ||
-    code === 'EPERM'
-  );
-}
-
-/**
- * Flushes a directory's entries to disk, so that a file created, renamed, linked or removed in
- * it is still so after a power loss. Directories cannot be opened for sync on Windows; there the
- * file system's own journal keeps the rename. A failure after the rename reaches the caller: the
- * new content is in place, but may not outlast a power loss.
- */
-export async function syncDirectory(directory: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  let handle: FileHandle;
-  try {
-    handle = await open(directory, 'r');
-  } catch (error) {
-    if (directorySyncUnsupported(error)) return;
-    throw error;
-  }
-  try {
-    await handle.sync();
-  } catch (error) {
-    if (!directorySyncUnsupported(error)) throw error;
-  } finally {
-    await handle.close();
-  }
-}
-
-export function syncDirectorySync(directory: string): void {
-  if (process.platform === 'win32') return;
-  let fd: number;
-  try {
-    fd = openSync(directory, 'r');
-  } catch (error) {
-    if (directorySyncUnsupported(error)) return;
-    throw error;
-  }
-  try {
-    fsyncSync(fd);
-  } catch (error) {
-    if (!directorySyncUnsupported(error)) throw error;
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/**
- * Flushes the data of an existing file (written earlier, by any writer) to disk. Windows flushes
- * only a handle open for writing.
- */
-export async function syncFile(path: string): Promise<void> {
-  const handle = await open(path, process.platform === 'win32' ? 'r+' : 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * Writes `data` into `tmp`, syncs it and renames it over `path`, then syncs the folder: after a
- * power loss the target holds either its old content or the whole new one. Without the two
- * syncs a rename may reach the disk before the data it names, leaving an empty file in place
- * of the good one, or not at all, losing a write that was reported done.
- */
 async function writeThroughTemp(
   tmp: string,
   path: string,
-  data: string,
+  data: string | Uint8Array,
   options: AtomicWriteOptions,
 ): Promise<void> {
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(tmp, 'w');
-    await handle.writeFile(data, 'utf8');
-    if (options.mode !== undefined) await handle.chmod(options.mode);
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
-    if (options.shouldCommit && !options.shouldCommit()) {
-      await removeQuietly(tmp);
-      return;
-    }
-    await rename(tmp, path);
-  } catch (error) {
-    if (handle) await handle.close().catch(() => undefined);
-    await removeQuietly(tmp);
-    throw error;
-  }
-  await syncDirectory(dirname(path));
+  await replaceFileDurably(tmp, path, data, options);
 }
 
+/**
+ * Replaces `path` with `data` through a flushed temporary sibling and a rename, the folder
+ * flushed after: the durable write of every store and of every save of a user's file.
+ */
 export async function writeFileAtomic(
   path: string,
-  data: string,
+  data: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
   await writeThroughTemp(atomicTmpPath(path), path, data, options);
@@ -259,7 +168,7 @@ function jsonText(value: unknown): string {
 }
 
 async function writeJsonThroughTmp(path: string, value: unknown): Promise<void> {
-  await writeThroughTemp(`${path}.${randomUUID()}.tmp`, path, jsonText(value), {});
+  await writeThroughTemp(atomicTmpPath(path), path, jsonText(value), {});
 }
 
 /** JSON with two-space indentation and a final line feed, replaced through a rename. */
@@ -267,7 +176,7 @@ export async function writeJsonFile(path: string, value: unknown): Promise<void>
   await writeJsonThroughTmp(path, value);
 }
 
-/** Same form as `writeJsonFile`; kept apart because the rename journal relies on its own name. */
+/** Same form as `writeJsonFile`; the space rename journal's writer. */
 export async function writeJsonAtomic(path: string, value: unknown): Promise<void> {
   await writeJsonThroughTmp(path, value);
 }

@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { setAsideDamagedStoreFileSync } from '../storage/damaged-store-file';
+import { savingStore } from '../storage/store-write-failure';
 
 export const WEB_BACKEND_SETTINGS_FILE = 'web-backend-settings.json';
 
@@ -96,7 +98,11 @@ function loadSettings(filePath: string, log: Log): WebBackendSettings {
   try {
     parsed = JSON.parse(raw);
   } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     log('web backend settings damaged, using defaults');
+    setAsideDamagedStoreFileSync(filePath, 'web-settings');
     return { ...DEFAULT_WEB_BACKEND_SETTINGS };
   }
   const unknown: string[] = [];
@@ -122,14 +128,18 @@ export function createWebBackendSettingsStore(options: {
       } catch (error) {
         return Promise.reject(error as Error);
       }
-      const next = normalizeWebBackendSettings({ ...current, ...patch });
-      current = next;
-      // Writes go out in order, so the file ends as the last update left memory.
-      const write = writes.then(() =>
-        writeFileAtomic(filePath, `${JSON.stringify(next, null, 2)}\n`),
-      );
+      // Writes go out in order, each over what the one before left; memory takes a change only
+      // once the file holds it, so a failed write changes neither.
+      const write = writes.then(async () => {
+        const next = normalizeWebBackendSettings({ ...current, ...patch });
+        await savingStore('the web settings', () =>
+          writeFileAtomic(filePath, `${JSON.stringify(next, null, 2)}\n`),
+        );
+        current = next;
+        return { ...next };
+      });
       writes = write.catch(() => undefined);
-      return write.then(() => ({ ...next }));
+      return write;
     },
   };
 }

@@ -17,6 +17,7 @@ import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { createFileMissingError } from './file-missing-error';
 import { fileContentVersion } from './file-reads';
+import { ChangedOnDiskError, replaceIfUnchanged } from './guarded-replace';
 import { canonicalPath, normalizeWorkspaceInputPath, resolveWorkspacePath } from './path-rules';
 import { assertSupportedTextFile, relativeWorkspacePath } from './preview-read';
 import type { WorkspaceTextFile } from './preview-records';
@@ -179,12 +180,25 @@ export async function writeWorkspaceTextFile(
   const { root, targetPath, realTargetPath } = await resolveWorkspacePath(cwd, userPath);
   const info = await statSaveTarget(realTargetPath, targetPath);
   const { language } = await assertSupportedTextFile(targetPath);
+  const conflict = () =>
+    createDesktopUserError('WORKSPACE_WRITE_CONFLICT', { fileName: basename(targetPath) });
   if (expectedVersion !== undefined && fileContentVersion(info) !== expectedVersion) {
-    throw createDesktopUserError('WORKSPACE_WRITE_CONFLICT', { fileName: basename(targetPath) });
+    throw conflict();
   }
   try {
-    await writeFileAtomic(realTargetPath, content, { mode: info.mode & 0o7777 });
+    const mode = info.mode & 0o7777;
+    // Checked again at the rename: a change made while the new text was written is not lost.
+    if (expectedVersion === undefined) await writeFileAtomic(realTargetPath, content, { mode });
+    else
+      await replaceIfUnchanged(realTargetPath, content, expectedVersion, fileContentVersion, {
+        mode,
+      });
   } catch (error) {
+    if (error instanceof ChangedOnDiskError) {
+      throw error.missing
+        ? createDesktopUserError('WORKSPACE_WRITE_FILE_MISSING', { fileName: basename(targetPath) })
+        : conflict();
+    }
     throw toWorkspaceWriteUserError(error, targetPath);
   }
   const written = await stat(realTargetPath).catch(() => undefined);

@@ -20,15 +20,24 @@ export interface OpenedFile {
   mtimeMs: number;
   /** The file's inode: a file saved by writing a new one and renaming it over gets another. */
   ino: number;
+  /** The time of the inode's last change, which every write sets and nothing sets back. */
+  ctimeMs: number;
   isFile: boolean;
 }
 
 /**
  * The version of a file's content as a preview read or a save saw it: another program's write
- * changes its size, modification time or, when it writes a new file over the old one, its inode.
+ * changes its size, modification time or, when it writes a new file over the old one, its inode;
+ * and always its change time, which no user tool can set back (`cp -p` and `touch -r` put back
+ * the modification time of a same-size edit). The page keeps it as an opaque text.
  */
-export function fileContentVersion(info: { size: number; mtimeMs: number; ino: number }): string {
-  return `${info.size}-${info.mtimeMs}-${info.ino}`;
+export function fileContentVersion(info: {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+  ctimeMs: number;
+}): string {
+  return `${info.size}-${info.mtimeMs}-${info.ino}-${info.ctimeMs}`;
 }
 
 /**
@@ -87,6 +96,7 @@ export async function openCheckedFile(
       size: info.size,
       mtimeMs: info.mtimeMs,
       ino: info.ino,
+      ctimeMs: info.ctimeMs,
       isFile: info.isFile(),
     };
   } catch (error) {

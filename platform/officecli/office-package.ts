@@ -1,10 +1,15 @@
 // One Office package as the program works on it: every entry inflated under the package budget,
 // parts read and replaced as text, relationships resolved, and the package written back with
 // every entry that was not edited copied byte for byte. A file is replaced only by renaming a
-// finished copy over it, so a failed command leaves it as it was.
-import { randomUUID } from 'node:crypto';
-import { link, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, extname, join, posix } from 'node:path';
+// finished, flushed copy over it, so a failed command or a crash leaves it as it was.
+import { link, readFile, rm } from 'node:fs/promises';
+import { dirname, extname, posix } from 'node:path';
+import {
+  atomicTmpPath,
+  createFlushedFile,
+  replaceFileDurably,
+  syncDirectory,
+} from '../fs/durable-file';
 import { BudgetExceeded } from '../zip/budget-exceeded';
 import { assertStreamedEntryBudget } from '../zip/entry-stream';
 import { inflateStoredEntry, listZipEntries, readZipEntries } from '../zip/zip-entries';
@@ -300,31 +305,23 @@ export class OfficePackage {
     return writeZip(entries);
   }
 
-  /** Writes the package to a finished sibling copy and renames it over the file. */
+  /**
+   * Writes the package to a finished, flushed sibling copy and renames it over the file, the
+   * folder flushed after: once the program says it saved, the save outlasts a power loss.
+   */
   async save(): Promise<void> {
-    const temporary = join(
-      dirname(this.path),
-      `.${basename(this.path)}.officecli-${process.pid}.${randomUUID()}.tmp`,
-    );
-    try {
-      await writeFile(temporary, this.toBytes(), { flag: 'wx' });
-      await rename(temporary, this.path);
-    } finally {
-      await rm(temporary, { force: true });
-    }
+    await replaceFileDurably(atomicTmpPath(this.path), this.path, this.toBytes());
   }
 }
 
-/** Writes bytes as a new file, never over an existing one. */
+/** Writes bytes as a new file, never over an existing one, flushed before it is named. */
 export async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = join(
-    dirname(path),
-    `.${basename(path)}.officecli-${process.pid}.${randomUUID()}.tmp`,
-  );
+  const temporary = atomicTmpPath(path);
   try {
-    await writeFile(temporary, bytes, { flag: 'wx' });
+    await createFlushedFile(temporary, bytes);
     try {
       await link(temporary, path);
+      await syncDirectory(dirname(path));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'EEXIST') throw new OfficeCliFailure(`File already exists: ${path}`);
@@ -339,7 +336,8 @@ export async function writeNewFile(path: string, bytes: Uint8Array): Promise<voi
 
 async function writeExclusively(path: string, bytes: Uint8Array): Promise<void> {
   try {
-    await writeFile(path, bytes, { flag: 'wx' });
+    await createFlushedFile(path, bytes);
+    await syncDirectory(dirname(path));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw new OfficeCliFailure(`File already exists: ${path}`);

@@ -5,22 +5,13 @@
 // install them. Without LibreOffice the image is a placeholder and a warning says so; it is
 // never empty.
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { accessSync, constants, realpathSync } from 'node:fs';
-import {
-  access,
-  copyFile,
-  mkdir,
-  mkdtemp,
-  readFile,
-  rename,
-  rm,
-  writeFile,
-} from 'node:fs/promises';
+import { access, copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
+import { atomicTmpPath, replaceFileDurably } from '../fs/durable-file';
 import { OfficeCliFailure } from './office-package';
 
 const SOFFICE_CANDIDATES = [
@@ -197,16 +188,7 @@ export function placeholderPng(): Buffer {
 
 async function writeOutput(output: string, bytes: Buffer): Promise<void> {
   await mkdir(dirname(output), { recursive: true });
-  const temporary = join(
-    dirname(output),
-    `.${basename(output)}.${process.pid}.${randomUUID()}.tmp`,
-  );
-  try {
-    await writeFile(temporary, bytes);
-    await rename(temporary, output);
-  } finally {
-    await rm(temporary, { force: true });
-  }
+  await replaceFileDurably(atomicTmpPath(output), output, bytes);
 }
 
 export interface RenderTools {

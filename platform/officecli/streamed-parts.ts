@@ -2,9 +2,9 @@
 // as streams: inflated a chunk at a time and checked against their stored size and CRC at the
 // end, checked for well-formedness by a streaming parser, scanned row by row for a text view
 // that stops past its range, and rewritten around their cell data, which passes through as it is.
-import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname } from 'node:path';
+import { atomicTmpPath, syncDirectory, syncFile } from '../fs/durable-file';
 import { Readable } from 'node:stream';
 import { SaxesParser } from 'saxes';
 import { isBudgetExceeded } from '../zip/budget-exceeded';
@@ -161,10 +161,7 @@ export async function saveWithRewrittenSheet(
   partName: string,
   edit: (parts: SheetParts) => SheetParts,
 ): Promise<void> {
-  const temporary = join(
-    dirname(pkg.path),
-    `.${basename(pkg.path)}.officecli-${process.pid}.${randomUUID()}.tmp`,
-  );
+  const temporary = atomicTmpPath(pkg.path);
   const writer = new ZipStreamWriter(temporary);
   try {
     for (const entry of pkg.storedEntries()) {
@@ -173,7 +170,10 @@ export async function saveWithRewrittenSheet(
       } else await writer.copy(entry);
     }
     await writer.finish();
+    // Flushed before it is renamed over the workbook, and the folder after.
+    await syncFile(temporary);
     await rename(temporary, pkg.path);
+    await syncDirectory(dirname(pkg.path));
   } catch (error) {
     await writer.abort();
     throw error;

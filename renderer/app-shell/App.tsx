@@ -446,6 +446,8 @@ export function App({
   const workbench = withDesktopPermissionOverlay(
     {
       shell,
+      storeResets:
+        settingsApi && typeof settingsApi.takeStoreResets === 'function' ? settingsApi : null,
       language,
       settingsServices: { skills, documentPolicy },
       titlebar: (

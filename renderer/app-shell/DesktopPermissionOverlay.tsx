@@ -1,5 +1,5 @@
 // What wraps every screen of the App, from the outside in: the global notices (the runtime
-// dependency notice first), the settings services, then the window's title bar, the task
+// dependency notice first, then the reset of damaged stored settings), the settings services, then the window's title bar, the task
 // runtime's presentation around the screen's column (with the error notice below it), the
 // confirmation dialog while one is asked, and the agent's permission prompts.
 import type { ReactNode, RefObject } from 'react';
@@ -9,6 +9,7 @@ import {
   RuntimeDependencyNotice,
   type ShellConfiguration,
 } from './notices/RuntimeDependencyNotice';
+import { StoreResetNotice, type StoreResetSource } from './notices/StoreResetNotice';
 import { SettingsServicesContext, type SettingsServices } from './settings-services';
 import {
   TaskRuntimePresentation,
@@ -18,6 +19,8 @@ import type { TaskRuntime } from './task-runtime/task-runtime';
 
 export interface DesktopPermissionOverlayParts {
   shell: ShellConfiguration | null;
+  /** Where the resets of damaged stored settings are told; null without a backend. */
+  storeResets?: StoreResetSource | null;
   language: DisplayLanguage;
   settingsServices: SettingsServices;
   titlebar: ReactNode;
@@ -37,6 +40,7 @@ export function withDesktopPermissionOverlay(
   return (
     <GlobalNoticeProvider language={parts.language}>
       {parts.shell && <RuntimeDependencyNotice shell={parts.shell} language={parts.language} />}
+      <StoreResetNotice source={parts.storeResets ?? null} language={parts.language} />
       <SettingsServicesContext.Provider value={parts.settingsServices}>
         {parts.titlebar}
         <TaskRuntimePresentation

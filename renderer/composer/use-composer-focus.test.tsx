@@ -60,4 +60,20 @@ describe('composer focus', () => {
     scheduler.step();
     expect(composer.focus).not.toHaveBeenCalled();
   });
+
+  it('leaves the focus in a box of a custom element, such as the file tree’s rename box', () => {
+    const { composer, base, view } = setup();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const input = document.createElement('input');
+    host.attachShadow({ mode: 'open' }).append(input);
+    input.focus();
+    try {
+      view.rerender({ ...base, currentIsStreaming: false });
+      scheduler.step();
+      expect(composer.focus).not.toHaveBeenCalled();
+    } finally {
+      host.remove();
+    }
+  });
 });

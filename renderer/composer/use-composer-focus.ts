@@ -12,8 +12,16 @@ export interface ComposerFocusOptions {
   composerRef: RefObject<Pick<ComposerHandle, 'focus' | 'hasFocus'> | null>;
 }
 
+/** The focused element, inside the shadow roots of custom elements (the file tree's). */
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
 function otherEditableHasFocus(): Element | null {
-  const active = document.activeElement;
+  // A rename box of the file tree lies in the tree's shadow root: the document sees its host.
+  const active = deepActiveElement();
   if (!active || active === document.body) return null;
   if (active instanceof HTMLElement && active.isContentEditable) return active;
   return active.tagName === 'INPUT' || active.tagName === 'TEXTAREA' ? active : null;

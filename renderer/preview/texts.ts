@@ -134,6 +134,7 @@ export interface FilePreviewTextTable {
         duplicate: string;
         sheetNotFound: string;
         runtimeUnavailable: string;
+        diskFull: string;
         writeFailed: string;
       };
       issues: {
@@ -285,6 +286,7 @@ const ZH_CN: FilePreviewTextTable = {
         duplicate: '已有同名工作表。',
         sheetNotFound: '找不到这个工作表，工作簿可能已被修改。',
         runtimeUnavailable: '办公文档工具暂不可用，无法重命名工作表。',
+        diskFull: '无法保存：磁盘已满。',
         writeFailed: '无法保存工作表的新名称。',
       },
       issues: {
@@ -446,6 +448,7 @@ const EN: FilePreviewTextTable = {
         duplicate: 'A sheet with this name already exists.',
         sheetNotFound: 'The sheet was not found; the workbook may have changed.',
         runtimeUnavailable: 'The office tools are not available, so the sheet cannot be renamed.',
+        diskFull: 'Could not save: the disk is full.',
         writeFailed: 'The new sheet name could not be saved.',
       },
       issues: {

@@ -226,7 +226,7 @@ export function ScheduledTasksPage({
       : ((api?.scheduledTask as ScheduledTaskBridge | undefined) ?? null);
   const agentApi =
     agent !== undefined ? agent : ((api?.agent as SpacesAgentApi | undefined) ?? null);
-  const page = useScheduledTasks(taskBridge, texts);
+  const page = useScheduledTasks(taskBridge, texts, language);
   const spaces = useSpaces(agentApi, language);
   const roots = useHomeRoots(agentApi, homeWorkspaceRoots);
   const homeRoot = roots.homeRoot ?? '';

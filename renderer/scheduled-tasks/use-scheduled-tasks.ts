@@ -2,7 +2,10 @@
 // list as last loaded, the form dialog, the busy and in-flight marks, the deletion awaiting its
 // confirmation and the card being dragged. Every change the page makes loads the list again.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { ScheduledTask } from '../../shared/scheduled-tasks/task';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { trackRendererEvent } from '../app-shell/stand-ins/analytics';
 import { useLatest } from '../app-shell/task-runtime/use-latest';
 import { showToast } from '../app-shell/toasts/toasts';
@@ -46,7 +49,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
-export function useScheduledTasks(bridge: ScheduledTaskBridge | null, texts: ScheduledTaskTexts) {
+/** A failure in the page's language: a coded one worded, any other text as it came. */
+function failureText(error: unknown, language: DisplayLanguage, fallback: string): string {
+  if (parseDesktopUserError(error)) return formatUserFacingError(error, language);
+  return errorText(error) || fallback;
+}
+
+export function useScheduledTasks(
+  bridge: ScheduledTaskBridge | null,
+  texts: ScheduledTaskTexts,
+  language: DisplayLanguage,
+) {
   const [tasks, setTasks] = useState<readonly ScheduledTask[]>([]);
   const [editing, setEditing] = useState<ScheduledTask | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -131,7 +144,7 @@ export function useScheduledTasks(bridge: ScheduledTaskBridge | null, texts: Sch
               : {}),
           });
           if (!answer.ok) {
-            setDialogError(answer.error || texts.createFailed);
+            setDialogError(failureText(answer.error, language, texts.createFailed));
             return;
           }
           trackRendererEvent({
@@ -145,12 +158,12 @@ export function useScheduledTasks(bridge: ScheduledTaskBridge | null, texts: Sch
         setDialogError('');
         await load();
       } catch (error) {
-        setDialogError(errorText(error) || texts.saveFailed);
+        setDialogError(failureText(error, language, texts.saveFailed));
       } finally {
         if (live.current) setSubmitting(false);
       }
     },
-    [bridge, editing, load, texts],
+    [bridge, editing, load, texts, language],
   );
 
   const toggleEnabled = useCallback(
@@ -167,14 +180,16 @@ export function useScheduledTasks(bridge: ScheduledTaskBridge | null, texts: Sch
         const answer = await bridge.setEnabled(task.id, !task.enabled);
         if (!answer.ok) showToast(texts.enableFailed);
         else await load();
-      } catch {
-        showToast(texts.enableFailed);
+      } catch (error) {
+        showToast(
+          parseDesktopUserError(error) ? failureText(error, language, '') : texts.enableFailed,
+        );
       } finally {
         toggles.current.delete(task.id);
         if (live.current) setBusyId((current) => (current === task.id ? '' : current));
       }
     },
-    [bridge, load, texts],
+    [bridge, load, texts, language],
   );
 
   const runNow = useCallback(
@@ -215,11 +230,12 @@ export function useScheduledTasks(bridge: ScheduledTaskBridge | null, texts: Sch
     }
     try {
       await bridge.remove(task.id);
-    } catch {
-      // A failed removal shows nothing; the reload shows what the main process holds.
+    } catch (error) {
+      // A failure that says why (a full disk) is shown; the reload shows what the file holds.
+      if (parseDesktopUserError(error)) showToast(failureText(error, language, ''));
     }
     await load();
-  }, [bridge, load, pendingDelete, tasksRef]);
+  }, [bridge, load, pendingDelete, tasksRef, language]);
 
   const drop = useCallback(
     async (target: number) => {
@@ -236,12 +252,16 @@ export function useScheduledTasks(bridge: ScheduledTaskBridge | null, texts: Sch
       setTasks(order.map((id) => byId.get(id)!));
       try {
         await bridge.reorder(order);
-      } catch {
-        showToast(texts.reorderFailed);
+      } catch (error) {
+        showToast(
+          parseDesktopUserError(error)
+            ? failureText(error, language, texts.reorderFailed)
+            : texts.reorderFailed,
+        );
       }
       await load();
     },
-    [bridge, dragging, load, texts, tasksRef],
+    [bridge, dragging, load, texts, tasksRef, language],
   );
 
   return {

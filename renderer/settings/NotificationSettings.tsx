@@ -15,6 +15,8 @@ import {
 } from '../app-shell/system-push/notification-preferences';
 import type { NotificationPreferencesStore } from '../app-shell/system-push/notification-preferences';
 import { notificationSettingsTexts } from './notification-settings-texts';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
 
 export type NotificationSettingsApi = Pick<
   SystemPushApi,
@@ -61,7 +63,8 @@ export function NotificationSettings({
   const texts = notificationSettingsTexts(languageOverride ?? pageLanguage);
   const preferences = useNotificationPreferences(store);
   const [saving, setSaving] = useState(false);
-  const [failed, setFailed] = useState(false);
+  /** The failed save's error, or null; a coded failure (a full disk) is worded as it says. */
+  const [failed, setFailed] = useState<{ error: unknown } | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const taskId = useId();
   const marketingId = useId();
@@ -80,14 +83,14 @@ export function NotificationSettings({
   const save = (change: NotificationPreferenceChange): void => {
     if (!api) return;
     setSaving(true);
-    setFailed(false);
+    setFailed(null);
     api.setPreferences(change).then(
       (snapshot) => {
         store.publish(snapshot);
         setSaving(false);
       },
-      () => {
-        setFailed(true);
+      (error: unknown) => {
+        setFailed({ error });
         setSaving(false);
       },
     );
@@ -141,7 +144,11 @@ export function NotificationSettings({
         </div>
         {failed && (
           <Alert variant="destructive" className="mb-3">
-            <AlertDescription>{texts.saveFailed}</AlertDescription>
+            <AlertDescription>
+              {parseDesktopUserError(failed.error)
+                ? formatUserFacingError(failed.error, languageOverride ?? pageLanguage)
+                : texts.saveFailed}
+            </AlertDescription>
           </Alert>
         )}
       </div>

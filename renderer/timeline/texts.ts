@@ -55,6 +55,10 @@ export interface ErrorTextTable {
       countExceeded: (limit: number, count: number) => string;
     };
     changeReviewUnavailable: (detail: string) => string;
+    /** A store of the application that could not be written; `errno` the system's code. */
+    storeWriteFailed: (errno: string) => string;
+    /** A file past one of a viewer's limits; `maximum` a count, a depth or a size worded. */
+    viewerLimit: (format: string, limit: string, maximum: string) => string;
     connections: {
       pasteTooManyServers: (limit: number, count: number) => string;
       tooMany: (limit: number, count: number) => string;
@@ -103,6 +107,10 @@ export interface ErrorTextTable {
 
 const zhName = (name: string): string => (name ? `“${name}”` : '');
 const enName = (name: string): string => (name ? ` "${name}"` : '');
+/** Codes of a write refused for want of space (a full disk, a used-up quota). */
+const isDiskFull = (errno: string): boolean => errno === 'ENOSPC' || errno === 'EDQUOT';
+const isNotWritable = (errno: string): boolean =>
+  errno === 'EACCES' || errno === 'EPERM' || errno === 'EROFS';
 
 const ZH_CN: ErrorTextTable = {
   app: {
@@ -138,7 +146,9 @@ const ZH_CN: ErrorTextTable = {
       writePermissionDenied: (fileName) => `没有权限写入文件${zhName(fileName)}，请检查文件权限。`,
       writeDirectoryMissing: (fileName) => `无法写入文件${zhName(fileName)}：目标文件夹不存在。`,
       writeFailed: (fileName, errno) =>
-        `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
+        isDiskFull(errno)
+          ? '无法保存：磁盘已满。'
+          : `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
       writeConflict: (fileName) => `文件${zhName(fileName)}已被其他程序修改，你的修改没有保存。`,
       writeFileMissing: (fileName) => `文件${zhName(fileName)}不存在或已被移动，没有保存。`,
       folderUnavailable: (status) =>
@@ -157,6 +167,32 @@ const ZH_CN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `无法生成更改审阅：${detail}` : '无法生成更改审阅。',
+    viewerLimit: (format, limit, maximum) => {
+      switch (limit) {
+        case 'entries':
+          return `该 ${format} 文件包含超过 ${maximum} 个部件，超出了预览能打开的上限。`;
+        case 'entry-size':
+          return `该 ${format} 文件中有部件解压后大于 ${maximum}，超出了预览能打开的上限。`;
+        case 'package-size':
+          return `该 ${format} 文件解压后大于 ${maximum}，超出了预览能打开的上限。`;
+        case 'input-size':
+          return `该 ${format} 文件大于 ${maximum}，超出了预览能打开的上限。`;
+        case 'xml-nesting':
+          return `该 ${format} 文件的内容嵌套超过 ${maximum} 层，超出了预览能读取的上限。`;
+        case 'group-nesting':
+          return `幻灯片中的形状组合嵌套超过 ${maximum} 层，超出了预览能绘制的上限。`;
+        case 'image-size':
+          return `图片大于 ${maximum}，超出了能插入的上限。`;
+        default:
+          return `该 ${format} 文件超出了预览的上限。`;
+      }
+    },
+    storeWriteFailed: (errno) =>
+      isDiskFull(errno)
+        ? '无法保存：磁盘已满。'
+        : isNotWritable(errno)
+          ? '无法保存：应用的数据文件夹不可写入。'
+          : `无法保存${errno ? `（${errno}）` : ''}。`,
     connections: {
       pasteTooManyServers: (limit, count) =>
         `一次最多可以粘贴 ${limit} 个连接，这段配置有 ${count} 个。请分几次添加。`,
@@ -248,7 +284,9 @@ const EN: ErrorTextTable = {
       writeDirectoryMissing: (fileName) =>
         `Cannot write the file${enName(fileName)}: the folder does not exist.`,
       writeFailed: (fileName, errno) =>
-        `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
+        isDiskFull(errno)
+          ? 'Could not save: the disk is full.'
+          : `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
       writeConflict: (fileName) =>
         `The file${enName(fileName)} was changed by another program; your edits were not saved.`,
       writeFileMissing: (fileName) =>
@@ -270,6 +308,32 @@ const EN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `Change review unavailable: ${detail}` : 'Change review unavailable.',
+    viewerLimit: (format, limit, maximum) => {
+      switch (limit) {
+        case 'entries':
+          return `This ${format} file has more than ${maximum} parts, more than the preview opens.`;
+        case 'entry-size':
+          return `A part of this ${format} file unpacks to more than ${maximum}, more than the preview opens.`;
+        case 'package-size':
+          return `This ${format} file unpacks to more than ${maximum}, more than the preview opens.`;
+        case 'input-size':
+          return `This ${format} file is larger than ${maximum}, more than the preview opens.`;
+        case 'xml-nesting':
+          return `This ${format} file nests its content more than ${maximum} levels deep, more than the preview reads.`;
+        case 'group-nesting':
+          return `A slide nests groups of shapes more than ${maximum} levels deep, more than the preview draws.`;
+        case 'image-size':
+          return `The picture is larger than ${maximum}, more than can be inserted.`;
+        default:
+          return `This ${format} file is past a limit of the preview.`;
+      }
+    },
+    storeWriteFailed: (errno) =>
+      isDiskFull(errno)
+        ? 'Could not save: the disk is full.'
+        : isNotWritable(errno)
+          ? "Could not save: the app's data folder cannot be written."
+          : `Could not save${errno ? ` (${errno})` : ''}.`,
     connections: {
       pasteTooManyServers: (limit, count) =>
         `At most ${limit} connections can be pasted at once; this configuration has ${count}. Add them in several steps.`,

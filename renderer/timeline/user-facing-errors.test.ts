@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { desktopUserErrorMessage } from '../../shared/errors/desktop-user-error';
+import { VIEWER_LIMITS, viewerLimitMessage } from '../../shared/office/viewer-limits';
 import {
   createDesktopUserError,
   DESKTOP_USER_ERROR_PREFIX,
@@ -326,5 +328,32 @@ describe('entry points', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     expect(rawErrorMessage(cyclic)).toBe('[object Object]');
+  });
+});
+
+describe('the failures the page words that the stores and viewers code', () => {
+  it('says a full disk for a store write in both languages', () => {
+    const full = desktopUserErrorMessage('STORE_WRITE_FAILED', { errno: 'ENOSPC' });
+    expect(formatUserFacingError(full, 'en')).toBe('Could not save: the disk is full.');
+    expect(formatUserFacingError(full, 'zh-CN')).toBe('无法保存：磁盘已满。');
+  });
+
+  it('names every viewer limit and its size in both languages', () => {
+    for (const language of ['en', 'zh-CN'] as const) {
+      const sentences = VIEWER_LIMITS.map((limit) =>
+        formatUserFacingError(viewerLimitMessage('pptx', limit, 10_000), language),
+      );
+      expect(new Set(sentences).size).toBe(VIEWER_LIMITS.length);
+      for (const sentence of sentences) {
+        expect(sentence).not.toMatch(/KESTROVA_USER_ERROR|limit exceeded|undefined/);
+        expect(sentence).toMatch(/10,000|9\.8 KB/);
+      }
+    }
+    expect(formatUserFacingError(viewerLimitMessage('pptx', 'entries', 10_000), 'zh-CN')).toBe(
+      '该 PPTX 文件包含超过 10,000 个部件，超出了预览能打开的上限。',
+    );
+    expect(
+      formatUserFacingError(viewerLimitMessage('xlsx', 'package-size', 256 * 1024 * 1024), 'en'),
+    ).toBe('This XLSX file unpacks to more than 256 MB, more than the preview opens.');
   });
 });

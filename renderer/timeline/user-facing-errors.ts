@@ -166,6 +166,24 @@ function providerSettingsWording(
   }
 }
 
+/** A limit's size as its sentence names it: bytes in binary units, anything else a count. */
+function viewerLimitAmount(limit: string, maximum: number): string {
+  const bytes =
+    limit === 'entry-size' ||
+    limit === 'package-size' ||
+    limit === 'input-size' ||
+    limit === 'image-size';
+  if (!bytes) return maximum.toLocaleString('en-US');
+  const units = ['B', 'KB', 'MB', 'GB'];
+  let value = maximum;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${Number.isInteger(value) ? value : value.toFixed(1)} ${units[unit]}`;
+}
+
 /** The display-language text of a coded error. */
 export function formatDesktopUserError(
   error: ParsedDesktopUserError,
@@ -224,6 +242,14 @@ export function formatDesktopUserError(
       return image.countExceeded(numberParam(params, 'limit'), numberParam(params, 'count'));
     case 'AGENT_RUN_STATUS':
       return runStatusWording(params, language);
+    case 'STORE_WRITE_FAILED':
+      return table.desktopUserErrors.storeWriteFailed(text('errno') ?? '');
+    case 'VIEWER_LIMIT_EXCEEDED':
+      return table.desktopUserErrors.viewerLimit(
+        (text('format') ?? '').toUpperCase(),
+        text('limit') ?? '',
+        viewerLimitAmount(text('limit') ?? '', numberParam(params, 'maximum')),
+      );
     case 'AGENT_CHANGE_REVIEW_UNAVAILABLE':
       return table.desktopUserErrors.changeReviewUnavailable(text('detail') ?? '');
     case 'CONNECTIONS_PASTE_TOO_MANY_SERVERS':

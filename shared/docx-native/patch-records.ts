@@ -110,6 +110,14 @@ export interface DocxNativePatchRequest {
   patches: unknown;
   evidenceRoot?: string;
   requireLibreOffice?: boolean;
+  /**
+   * The file's version when the edits were made (the analysis's `version`): a file changed since
+   * whose edited places no longer match fails as "changed on disk", and so does one changed
+   * during the save.
+   */
+  expectedVersion?: string;
+  /** The user keeps their edits: applied to the document as it was at `expectedVersion`. */
+  overwrite?: boolean;
 }
 
 export interface DocxNativeAnalysisRequest {
@@ -120,6 +128,8 @@ export interface DocxNativeAnalysisRequest {
 export interface DocxNativeAnalysis {
   sourceMap: DocxSourceMap;
   warnings: string[];
+  /** The version of the file the map was built from, as the text tabs' versions. */
+  version?: string;
 }
 
 export interface DocxPatchFileResult {

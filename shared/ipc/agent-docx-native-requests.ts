@@ -17,13 +17,21 @@ const patchRequest = z.object({
   patches: z.array(z.unknown()),
   evidenceRoot: optionalPath,
   requireLibreOffice: z.optional(z.boolean()),
+  expectedVersion: z.optional(z.string().check(z.maxLength(200))),
+  overwrite: z.optional(z.boolean()),
 });
 
 export const agentDocxNativeRequests = {
   analyzeDocxNativePatch: request(
     'agent:analyze-docx-native-patch',
     [['request', analysisRequest]],
-    opaque<DocxNativeAnalysis>(z.object({ sourceMap: z.unknown(), warnings: z.array(z.string()) })),
+    opaque<DocxNativeAnalysis>(
+      z.object({
+        sourceMap: z.unknown(),
+        warnings: z.array(z.string()),
+        version: z.optional(z.string()),
+      }),
+    ),
   ),
   /** Offers Save As when another program holds the file; answers the file's result. */
   applyDocxNativePatch: request(

@@ -3,6 +3,7 @@ import { z } from './zod';
 import { normalizeVelkEnvironment } from '../identity';
 import type { ResolvedVelkSettings } from '../identity';
 import { exactlyTrue, idText, unlessFalse } from './argument-schemas';
+import { STORE_RESET_SUBJECTS } from '../storage/store-resets';
 import { event, namespace, request } from './contract';
 
 const environment = z.enum(['local', 'dev', 'staging', 'prod']);
@@ -22,6 +23,12 @@ const resolvedSettings: z.ZodMiniType<ResolvedVelkSettings, ResolvedVelkSettings
     gatewayEndpoint: z.string(),
     webEndpoint: z.string(),
   }),
+});
+
+/** A store that found its file damaged, set it aside and started again from its defaults. */
+const storeReset = z.object({
+  subject: z.enum(STORE_RESET_SUBJECTS),
+  setAsideAs: z.optional(z.string()),
 });
 
 export const settingsContract = namespace('settings', {
@@ -51,10 +58,14 @@ export const settingsContract = namespace('settings', {
       [['defaultOutputHtml', unlessFalse]],
       resolvedSettings,
     ),
+    /** The stores reset since the last call; each reset is answered once, to one window. */
+    takeStoreResets: request('settings:take-store-resets', [], z.array(storeReset)),
   },
   events: {
     /** Sent to every window with the new settings after a settings write. */
     changed: event('settings:changed', resolvedSettings),
+    /** Sent to every window when a store was reset; a window then takes the resets. */
+    storeResetsPending: event('settings:store-resets-pending'),
   },
 });
 

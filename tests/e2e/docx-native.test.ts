@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { unzipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
@@ -236,4 +236,58 @@ describe('the native DOCX view', () => {
     },
     120_000,
   );
+
+  it('offers the text tabs’ choices for a save over a change on disk to the same paragraph', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const workspace = realpathSync(folder);
+    const report = join(workspace, 'report.docx');
+    const written = await writtenReport();
+    writeFileSync(report, written);
+    const app = await launch({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
+    const page = await workspaceWindowReady(app);
+    await page.evaluate(() => (window as unknown as HookWindow).__kestrovaE2E.setLanguage('en'));
+    await mount(page, { cwd: workspace, path: report });
+    const paragraphs = page.locator('.docx-native__paragraph');
+    await expect.poll(() => paragraphs.count(), { timeout: 20_000 }).toBeGreaterThan(4);
+    const notice = page.locator('[data-file-disk-notice="changed"]');
+
+    // Another program changes the first paragraph while the view holds an edit of it.
+    const edit = async (text: string) => {
+      await caretAt(page, '.docx-native__paragraph-row:nth-of-type(1) .docx-native__run', 'end');
+      await page.keyboard.insertText(text);
+      const parts = entriesOf(report);
+      const xml = Buffer.from(parts['word/document.xml']!)
+        .toString('utf8')
+        .replace('Quarterly report', 'Annual report');
+      writeFileSync(report, zipSync({ ...parts, 'word/document.xml': strToU8(xml) }));
+      await page.getByTestId('docx-native-save').click();
+      await notice.waitFor({ timeout: 60_000 });
+    };
+    await edit(' (mine)');
+    expect(await notice.innerText()).toContain('Another program changed this file.');
+    await notice.locator('[data-disk-choice="compare"]').click();
+    await expect
+      .poll(() => page.locator('[data-file-disk-compare]').innerText())
+      .toContain('Annual report');
+    await notice.locator('[data-disk-choice="keep-mine"]').click();
+    await expect
+      .poll(() => status(page).getAttribute('data-result-status'), { timeout: 60_000 })
+      .toBe('patched');
+    expect(Buffer.from(entriesOf(report)['word/document.xml']!).toString('utf8')).toContain(
+      'Quarterly report (mine)',
+    );
+    expect(await notice.count()).toBe(0);
+
+    // Load theirs: the view shows the disk's paragraph, and the file keeps it.
+    await edit(' again');
+    await notice.locator('[data-disk-choice="load-theirs"]').click();
+    await expect
+      .poll(() => paragraphs.nth(0).textContent(), { timeout: 20_000 })
+      .toBe('Annual report (mine)');
+    expect(Buffer.from(entriesOf(report)['word/document.xml']!).toString('utf8')).toContain(
+      'Annual report (mine)',
+    );
+  });
 });

@@ -80,7 +80,9 @@ describe('a file changed on disk under its tab', () => {
     const theirs = '# Notes\n\nTheirs.\n';
     await typeOverAnOutsideWrite(page, notes, theirs, ' Mine.');
     expect(readFileSync(notes, 'utf8')).toBe(theirs);
-    expect(await page.locator('[data-file-preview-path] [role="alert"]').count()).toBe(0);
+    expect(await page.locator('[data-file-preview-path] [role="alert"]').allInnerTexts()).toEqual(
+      [],
+    );
     mkdirSync(SHOTS, { recursive: true });
     await screenshotInBothLanguages(page, SHOTS, 'preview-disk-changed');
 
@@ -115,7 +117,9 @@ describe('a file changed on disk under its tab', () => {
     // Longer than the autosave's pause: nothing is written, and no save error shows.
     await page.waitForTimeout(2000);
     expect(existsSync(notes)).toBe(false);
-    expect(await page.locator('[data-file-preview-path] [role="alert"]').count()).toBe(0);
+    expect(await page.locator('[data-file-preview-path] [role="alert"]').allInnerTexts()).toEqual(
+      [],
+    );
     mkdirSync(SHOTS, { recursive: true });
     await screenshotInBothLanguages(page, SHOTS, 'preview-file-missing');
   });

@@ -406,9 +406,18 @@ describe('the sidebar file manager', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'file-manager-spoofing-names-en.png') });
 
-    // A new name with a text-direction control is refused, in English and in Chinese.
+    // A new name with a text-direction control is refused, in English and in Chinese. The
+    // preview of the clicked file has opened before the key goes to the tree's focused row.
     const dialog = page.locator('[data-file-tree-dialog="alert"]');
     await row(page, 'a.txt').click();
+    await page.locator('[role="tab"]').filter({ hasText: 'a.txt' }).waitFor();
+    await expect
+      .poll(() =>
+        tree(page).evaluate(
+          (host) => host.shadowRoot?.activeElement?.getAttribute('data-item-path') ?? '',
+        ),
+      )
+      .toBe('a.txt');
     await page.keyboard.press('n');
     const input = tree(page).locator('[data-item-rename-input]');
     await input.waitFor();

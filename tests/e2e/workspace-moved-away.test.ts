@@ -69,6 +69,9 @@ describe('a task whose folder is moved away', () => {
     await page.keyboard.press('Enter');
     // However quickly Enter came, the send asked the disk: the notice says why nothing went.
     await chatNotice(page).waitFor({ timeout: 15_000 });
+    // The refused send puts its text back once the backend has answered, which a loaded
+    // machine may make later than the notice: the draft is waited for, then nothing was sent.
+    await expect.poll(() => editor.innerText(), { timeout: 15_000 }).toBe('Still there?');
     await expect
       .poll(() => page.locator('.message--user').allInnerTexts())
       .toEqual([expect.stringContaining('Hello')]);

@@ -34,7 +34,8 @@ export class XmlDoctypeError extends Error {
 }
 
 /** Deeper nesting than any real part has; the readers walk elements recursively. */
-const MAX_DEPTH = 256;
+export const MAX_XML_DEPTH = 256;
+const MAX_DEPTH = MAX_XML_DEPTH;
 
 const LT = 60;
 const GT = 62;

@@ -2,10 +2,11 @@
 // after every load and mutation. Operations run one at a time in call order. A file that cannot
 // be used (or one of another version) is set aside beside it, never overwritten in place.
 import { createHash } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { mkdir, open } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { GROWTH_TASK_STATE_VERSION } from '../../../shared/growth-tasks/sets';
 import { writeFileAtomic } from '../../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../../storage/damaged-store-file';
 import { reconcileAccountState } from './reconcile';
 import type { ReconcileDiagnostic, StoreDefinition } from './reconcile';
 import { emptyAccountState, parseAccountState } from './state-records';
@@ -48,8 +49,6 @@ interface StateFile {
 
 /** The largest state file read; a bigger one counts as invalid and is set aside. */
 export const MAX_GROWTH_TASK_STATE_FILE_BYTES = 16 * 1024 * 1024;
-/** How many set-aside files are kept beside the state file. */
-const SET_ASIDE_KEPT = 3;
 const ACCOUNT_KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /**
@@ -130,29 +129,6 @@ async function readStateText(path: string): Promise<string | 'missing' | 'too_la
   }
 }
 
-const compactUtc = (ms: number) => new Date(ms).toISOString().replace(/[-:.]/g, '');
-let lastSetAsideAt = 0;
-/** Strictly increasing, so two files set aside within one millisecond never share a name. */
-function setAsideStamp(): string {
-  lastSetAsideAt = Math.max(Date.now(), lastSetAsideAt + 1);
-  return compactUtc(lastSetAsideAt);
-}
-
-/** Renames the unusable file beside itself and keeps only the newest set-aside files. */
-async function setAside(path: string, suffix: string): Promise<string> {
-  const name = `${basename(path)}.${suffix}-${setAsideStamp()}`;
-  await rename(path, join(dirname(path), name));
-  const prefix = `${basename(path)}.`;
-  const stamp = (entry: string) => entry.slice(entry.lastIndexOf('-') + 1);
-  const setAsideFiles = (await readdir(dirname(path)))
-    .filter((entry) => entry.startsWith(prefix) && /\.(corrupt|v\d+)-\d{8}T\d{9}Z$/.test(entry))
-    .sort((a, b) => (stamp(a) < stamp(b) ? 1 : stamp(a) > stamp(b) ? -1 : 0));
-  for (const old of setAsideFiles.slice(SET_ASIDE_KEPT)) {
-    await rm(join(dirname(path), old), { force: true });
-  }
-  return name;
-}
-
 export function createGrowthTaskStateStore(
   options: GrowthTaskStateStoreOptions,
 ): GrowthTaskStateStore {
@@ -190,8 +166,10 @@ export function createGrowthTaskStateStore(
     else outcome = parseFile(text);
     if (outcome.kind === 'ok') return (memory = outcome.file);
     if (outcome.kind === 'unusable') {
-      const suffix = outcome.reason === 'unsupported_version' ? `v${outcome.version}` : 'corrupt';
-      const setAsideAs = await setAside(filePath, suffix).catch(() => undefined);
+      const reason = outcome.reason === 'unsupported_version' ? `v${outcome.version}` : 'corrupt';
+      const setAsideAs = await setAsideDamagedStoreFile(filePath, 'growth-tasks', {
+        reason: reason as 'corrupt' | `v${number}`,
+      });
       report({
         code: 'state_recovered',
         reason: outcome.reason,

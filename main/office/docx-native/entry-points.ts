@@ -17,7 +17,12 @@ import {
 import { isFileLockRenameError, type RenamePrimitive } from '../durable-publication';
 import { readDocxPackage } from '../docx-package';
 import { newImageReader } from './new-image';
-import { applyDocxPatchesToFile, type RenderOptions } from './patched-file';
+import {
+  DOCX_NATIVE_EVIDENCE_FOLDER,
+  applyDocxPatchesToFile,
+  docxFileVersion,
+  type RenderOptions,
+} from './patched-file';
 import { buildDocxSourceMap } from './source-map';
 
 export const BUSY_MESSAGE = 'Word 文件可能正在被 WPS/Office 占用';
@@ -79,15 +84,24 @@ export async function analyzeDocxNativePatch(
   options: ReadableSourceOptions = {},
 ): Promise<DocxNativeAnalysis> {
   const sourcePath = await resolveReadableSourcePath(request.cwd, request.sourcePath, options);
+  // Taken before the read: a change during the read makes the version older, never newer.
+  const version = await docxFileVersion(sourcePath);
   const sourceMap = buildDocxSourceMap(await readDocxPackage(sourcePath));
   const warnings = [...new Set(sourceMap.unsupported.map((region) => region.message))];
-  return { sourceMap, warnings };
+  return { sourceMap, warnings, version };
 }
 
 export interface ApplyOptions extends RenderOptions {
   rename?: RenamePrimitive;
+  /** The agent data directory, whose folder holds the evidence of a request that names none. */
+  agentDir?: string;
   /** Folders besides the workspace a new picture may come from (the task's registered inputs). */
   imageRoots?: readonly string[];
+  /**
+   * A copy, written by the application itself, of the document as the edits were made on it:
+   * the edits go onto it and the result over the document, whatever the disk holds now.
+   */
+  basePath?: string;
 }
 
 /** The page's view saves the document it shows: the source itself. */
@@ -112,6 +126,9 @@ export async function defaultSaveAsPath(sourcePath: string): Promise<string> {
   }
 }
 
+export const EVIDENCE_ROOT_REQUIRED_MESSAGE =
+  'A DOCX patch needs the folder of its evidence files (an evidence root or the agent data directory).';
+
 export async function applyDocxNativePatch(
   request: DocxNativePatchRequest,
   options: ApplyOptions = {},
@@ -121,17 +138,27 @@ export async function applyDocxNativePatch(
     request.outputPath !== undefined
       ? await resolveReallyInsideWorkspace(request.cwd, request.outputPath)
       : defaultOutputPath(sourceDocxPath);
-  const { imageRoots = [], ...rest } = options;
+  const { imageRoots = [], agentDir, basePath, ...rest } = options;
+  // The evidence lives with the application's data: nothing is added beside the document.
+  const evidenceRoot =
+    request.evidenceRoot ??
+    (agentDir !== undefined
+      ? await evidenceRootFor(agentDir, request.cwd, request.sourcePath)
+      : undefined);
+  if (evidenceRoot === undefined) throw new Error(EVIDENCE_ROOT_REQUIRED_MESSAGE);
   return applyDocxPatchesToFile({
     ...rest,
-    sourceDocxPath,
+    sourceDocxPath: basePath ?? sourceDocxPath,
     outputPath,
     patches: request.patches,
-    evidenceRoot: request.evidenceRoot ?? dirname(outputPath),
+    evidenceRoot,
     readNewImage: newImageReader([resolve(request.cwd), ...imageRoots]),
     untrustedRoots: [...(options.untrustedRoots ?? []), resolve(request.cwd)],
     ...(request.requireLibreOffice !== undefined
       ? { requireLibreOffice: request.requireLibreOffice }
+      : {}),
+    ...(request.expectedVersion !== undefined && basePath === undefined
+      ? { expectedVersion: request.expectedVersion }
       : {}),
   });
 }
@@ -169,7 +196,7 @@ export async function evidenceRootFor(
   const resolved = resolveInsideWorkspace(cwd, sourcePath);
   const real = (await canonicalizePathAllowingMissingTail(resolved)) ?? resolved;
   const key = createHash('sha256').update(real).digest('hex').slice(0, 16);
-  return join(agentDir, 'docx-native-evidence', key);
+  return join(agentDir, DOCX_NATIVE_EVIDENCE_FOLDER, key);
 }
 
 export async function applyDocxNativePatchWithSaveFlow(

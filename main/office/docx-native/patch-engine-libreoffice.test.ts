@@ -58,6 +58,7 @@ describe.runIf(hasLibreOffice && hasPdfToText)('patching a DOCX that LibreOffice
       const result = await applyDocxPatchesToFile({
         sourceDocxPath: source,
         outputPath: output,
+        evidenceRoot: join(dir, 'evidence-root'),
         patches: [
           {
             type: 'replaceTextRange',

@@ -7,6 +7,8 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
+  renameSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -18,6 +20,7 @@ import { documentXml, packageOf, zipPackage } from './testing/native-docx-fixtur
 import { findLibreOffice, removeStaleRenderFolders } from './libreoffice';
 import {
   applyDocxPatchesToFile,
+  docxFileVersion,
   expectedPdfName,
   LIBREOFFICE_REQUIRED_MESSAGE,
   validateDocxRender,
@@ -118,6 +121,28 @@ describe('applying a batch to a file', () => {
     expect(buildDocxSourceMap(written).paragraphs[0]!.text).toBe('bye');
   });
 
+  it('saves in place only over the version read: a change during the save is a conflict and stays', async () => {
+    const dir = folder();
+    const { patches } = await runPatch(dir);
+    const source = join(dir, 'in.docx');
+    const theirs = zipPackage(packageOf(documentXml('<w:p><w:r><w:t>theirs</w:t></w:r></w:p>')));
+    const failure = await applyDocxPatchesToFile({
+      sourceDocxPath: source,
+      outputPath: source,
+      evidenceRoot: join(dir, 'evidence-root'),
+      patches,
+      env: NO_OFFICE,
+      expectedVersion: await docxFileVersion(source),
+      // Another program writes the file in place while the new one is put in place.
+      rename: async (from, to) => {
+        writeFileSync(to, theirs);
+        renameSync(from, to);
+      },
+    }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: 'WORKSPACE_WRITE_CONFLICT' });
+    expect(Buffer.from(readFileSync(source)).equals(Buffer.from(theirs))).toBe(true);
+  });
+
   it('writes nothing for a patch that does not fit', async () => {
     const dir = folder();
     sourceFile(dir);
@@ -125,6 +150,7 @@ describe('applying a batch to a file', () => {
       applyDocxPatchesToFile({
         sourceDocxPath: join(dir, 'in.docx'),
         outputPath: join(dir, 'out.docx'),
+        evidenceRoot: join(dir, 'evidence-root'),
         patches: [
           { type: 'replaceText', targetId: 'nope', expectedText: 'x', replacementText: 'y' },
         ],
@@ -214,6 +240,7 @@ describe('render validation with a stand-in LibreOffice', () => {
     const png = join(dir, 'new.png');
     writeFileSync(png, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]));
     const { applyDocxNativePatch } = await import('./entry-points');
+    const agentDir = folder();
     // The stand-in lies outside the workspace: a program of the workspace is never run.
     const env = fakeOffice(folder(), 'pdf');
     const forbidden = await applyDocxNativePatch(
@@ -223,7 +250,7 @@ describe('render validation with a stand-in LibreOffice', () => {
         outputPath: join(dir, 'a.docx'),
         patches: [{ type: 'replaceImage', targetId: map.images[0]!.id, newImagePath: 'new.png' }],
       },
-      { env },
+      { env, agentDir },
     );
     expect(forbidden.status).toBe('failed');
     expect(forbidden.forbiddenPartChanges).toEqual(['word/styles.xml']);
@@ -241,9 +268,14 @@ describe('render validation with a stand-in LibreOffice', () => {
           },
         ],
       },
-      { env },
+      { env, agentDir },
     );
     expect(warned.status).toBe('warning');
+    // The evidence went to the application's data; beside the documents lies nothing new.
+    expect(warned.evidencePackPath.startsWith(join(agentDir, 'docx-native-evidence'))).toBe(true);
+    expect(
+      readdirSync(dir).filter((name) => ['.kestrova-live', 'trace', 'evidence'].includes(name)),
+    ).toEqual([]);
     expect(JSON.parse(readFileSync(warned.evidencePackPath, 'utf8')).renderValidation.method).toBe(
       'libreoffice',
     );

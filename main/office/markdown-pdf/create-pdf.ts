@@ -2,9 +2,10 @@
 // that fails in any way, written by the plain PDF writer, whose bytes need nothing outside the
 // process. The file never replaces anything: it is written to a temporary sibling and published
 // under its name only if the name is still free.
-import { randomUUID } from 'node:crypto';
-import { open, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { createFlushedFile } from '../../../platform/fs/durable-file';
+import { atomicTmpPath, syncDirectory } from '../../storage/atomic-write';
 import {
   ImportCleanupError,
   OutputExistsError,
@@ -52,16 +53,6 @@ export async function renderPdfWithFallback(
   }
 }
 
-async function writeTemporary(path: string, pdf: Uint8Array): Promise<void> {
-  const handle = await open(path, 'wx');
-  try {
-    await handle.writeFile(pdf);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 function isOutputTaken(error: unknown): boolean {
   return (
     error instanceof OutputExistsError ||
@@ -72,12 +63,9 @@ function isOutputTaken(error: unknown): boolean {
 /** Publishes the PDF at `outputPath`, which must still be free; the parents are made. */
 async function publishPdf(cwd: string, outputPath: string, pdf: Uint8Array): Promise<void> {
   const safe = await createSafeOutputParent(cwd, outputPath);
-  const temporary = join(
-    safe.outputParent.canonicalPath,
-    `.${basename(outputPath)}.${process.pid}.${randomUUID()}.tmp`,
-  );
+  const temporary = atomicTmpPath(join(safe.outputParent.canonicalPath, basename(outputPath)));
   try {
-    await writeTemporary(temporary, pdf);
+    await createFlushedFile(temporary, pdf);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
@@ -88,6 +76,8 @@ async function publishPdf(cwd: string, outputPath: string, pdf: Uint8Array): Pro
     if (isOutputTaken(error)) throw new MarkdownPdfRequestError(outputExistsMessage(outputPath));
     throw error;
   }
+  // The new name outlasts a power loss with the flushed bytes it names.
+  await syncDirectory(safe.outputParent.canonicalPath);
 }
 
 export async function createPdfFromMarkdown(

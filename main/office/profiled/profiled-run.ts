@@ -1,9 +1,8 @@
 // The steps the five profiled tools share: the profiles, the paths, the prepared runtime with its
 // command base, the batch of a request (given commands plus the commands its higher-level inputs
 // make), the checks of the finished file and the publication of a new one.
-import { randomUUID } from 'node:crypto';
 import { access, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { atomicTmpPath } from '../../storage/atomic-write';
 import { verifyDocxExplicitRequirements, verifyOfficeDeliveryContract } from '../delivery-checks';
 import type { DeliveryContract } from '../delivery-checks';
 import { publishDurable } from '../durable-publication';
@@ -226,11 +225,12 @@ export async function publishNew(
   return waits;
 }
 
+/**
+ * The writers' temporary name beside the output, ending in the output's extension: the office
+ * program tells the format by it, and the start-up sweep knows the name.
+ */
 export function stagingPathFor(outputPath: string): string {
-  return join(
-    dirname(outputPath),
-    `.${basename(outputPath)}.${process.pid}.${randomUUID()}${outputPath.slice(outputPath.lastIndexOf('.'))}`,
-  );
+  return atomicTmpPath(outputPath, outputPath.slice(outputPath.lastIndexOf('.')));
 }
 
 export async function refuseExisting(path: string): Promise<void> {

@@ -42,9 +42,11 @@ describe('the primary window’s restore state', () => {
     const file = join(dir, 'primary-window.json');
     writeFileSync(file, '[]');
     const log = { warn: vi.fn() };
-    const store = createPrimaryWindowStateStore({ file, log, now: () => new Date(0) });
+    const store = createPrimaryWindowStateStore({ file, log });
     expect(await store.restore()).toBeNull();
-    expect(readdirSync(dir)).toEqual(['primary-window.json.corrupt-1970-01-01T00-00-00-000Z']);
+    expect(readdirSync(dir)).toEqual([
+      expect.stringMatching(/^primary-window\.json\.corrupt-\d{8}T\d{9}Z$/),
+    ]);
     expect(log.warn).toHaveBeenCalledOnce();
     expect(await store.restore()).toBeNull();
     expect(log.warn).toHaveBeenCalledOnce();

@@ -1,9 +1,10 @@
 // The primary window's bounds across starts: read once at start-up, saved whenever the window
 // moves, resizes, (un)maximises or closes. A state file that cannot be read is moved aside
 // under a dated name and the default size is used.
-import { readFile, rename } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { DesktopWindow, Rectangle } from '../../../platform/desktop/types';
 import { writeFileAtomic } from '../../storage/atomic-write';
+import { setAsideDamagedStoreFile } from '../../storage/damaged-store-file';
 import {
   DEFAULT_DESKTOP_WINDOW_SIZE,
   isUsableWindowBounds,
@@ -54,20 +55,20 @@ function overlaps(a: Rectangle, b: Rectangle): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/** The state file's name in the user-data directory. */
+export const PRIMARY_WINDOW_STATE_FILE = 'primary-window-state.json';
+
 type Log = Pick<Console, 'warn'>;
 
 export function createPrimaryWindowStateStore(options: {
   /** The state file, asked for at first use (the data directory is settled by then). */
   file: string | (() => string);
   log: Log;
-  /** The time of the dated name of a state file moved aside. */
-  now?: () => Date;
   /** How long moves and resizes settle before the state is written. */
   saveDelayMs?: number;
 }): PrimaryWindowState & { flush(): Promise<void> | null } {
   const { log } = options;
   const fileOf = typeof options.file === 'string' ? () => options.file as string : options.file;
-  const now = options.now ?? (() => new Date());
   const delay = options.saveDelayMs ?? 400;
   let state: PrimaryWindowRestoreState | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -121,10 +122,8 @@ export function createPrimaryWindowStateStore(options: {
       try {
         state = parseState(raw);
       } catch (error) {
-        const stamp = now().toISOString().replace(/[:.]/g, '-');
-        const aside = `${file}.corrupt-${stamp}`;
-        await rename(file, aside).catch(() => undefined);
-        log.warn(`[window] ${(error as Error).message}; moved aside to ${aside}`);
+        const aside = await setAsideDamagedStoreFile(file, 'window-state');
+        log.warn(`[window] ${(error as Error).message}; moved aside to ${aside ?? 'nowhere'}`);
         return null;
       }
       return { creationOptions: { ...state.normalBounds }, maximized: state.maximized };

@@ -9,6 +9,8 @@ import {
   retryTimeText,
   type RuntimeDependencyState,
 } from './RuntimeDependencyNotice';
+import { StoreResetNotice } from './StoreResetNotice';
+import type { StoreReset } from '../../../shared/storage/store-resets';
 
 afterEach(cleanup);
 
@@ -159,4 +161,57 @@ describe('RuntimeDependencyNotice', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('store reset notice', () => {
+  function fakeResets(batches: StoreReset[][]) {
+    let announce: (() => void) | null = null;
+    return {
+      takeStoreResets: vi.fn(async () => batches.shift() ?? []),
+      onStoreResetsPending(callback: () => void) {
+        announce = callback;
+        return () => {
+          announce = null;
+        };
+      },
+      announce: () => act(() => announce?.()),
+    };
+  }
+
+  it.each([
+    [
+      'en',
+      'Some settings could not be read and were reset: scheduled tasks, app settings. The damaged files were kept as scheduled-tasks.json.corrupt-20250101T000000000Z.',
+    ],
+    [
+      'zh-CN',
+      '部分设置无法读取，已恢复为默认：定时任务、应用设置。损坏的文件已保留为 scheduled-tasks.json.corrupt-20250101T000000000Z。',
+    ],
+  ] as const)(
+    'names every reset store in %s, takes what is announced later, and is dismissed for good',
+    async (language, text) => {
+      const source = fakeResets([
+        [
+          {
+            subject: 'scheduled-tasks',
+            setAsideAs: 'scheduled-tasks.json.corrupt-20250101T000000000Z',
+          },
+        ],
+        [{ subject: 'desktop-settings' }],
+      ]);
+      render(
+        <GlobalNoticeProvider language={language}>
+          <StoreResetNotice source={source} language={language} />
+        </GlobalNoticeProvider>,
+      );
+      await vi.waitFor(() => expect(bar()).not.toBeNull());
+      source.announce();
+      await vi.waitFor(() => expect(bar()?.textContent).toContain(text));
+      fireEvent.click(screen.getByRole('button', { name: t(language).globalNotice.dismiss }));
+      expect(bar()).toBeNull();
+      source.announce();
+      await vi.waitFor(() => expect(source.takeStoreResets).toHaveBeenCalledTimes(3));
+      expect(bar()).toBeNull();
+    },
+  );
 });

@@ -52,6 +52,22 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     retry: 'Retry',
     retryScheduled: (time) =>
       `The components could not be prepared. Retrying automatically at ${time}.`,
+    storesReset: (subjects, kept) =>
+      `Some settings could not be read and were reset: ${subjects}.` +
+      (kept ? ` The damaged files were kept as ${kept}.` : ''),
+    listSeparator: ', ',
+    storeSubjects: {
+      'desktop-settings': 'app settings',
+      'scheduled-tasks': 'scheduled tasks',
+      'notification-preferences': 'notification preferences',
+      'skill-settings': 'skill settings',
+      'permission-approvals': 'permission approvals',
+      connections: 'connections',
+      'web-settings': 'web search settings',
+      'model-providers': 'model services',
+      'window-state': 'window size and position',
+      'growth-tasks': 'task progress',
+    },
   },
   mainPage: {
     resizePreviewAndChat: 'Resize preview and chat',

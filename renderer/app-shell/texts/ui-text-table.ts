@@ -1,5 +1,6 @@
 // The shape of one language's interface text table. The timeline's areas are declared with the
 // timeline (both processes word agent output with them) and joined here unchanged.
+import type { StoreResetSubject } from '../../../shared/storage/store-resets';
 import type { TimelineTextTable } from '../../../shared/timeline/texts';
 import type { ErrorTextTable } from '../../timeline/texts';
 import type { ComposerTextTable } from '../../composer/texts';
@@ -78,6 +79,13 @@ export interface ShellTextAreas {
     retry: string;
     /** The failure, and the time of day (as the page words it) of the automatic retry. */
     retryScheduled: (time: string) => string;
+    /**
+     * Stored settings that could not be read and were reset, and the names the damaged files were
+     * kept under (empty when none was kept); both lists joined with `listSeparator`.
+     */
+    storesReset: (subjects: string, kept: string) => string;
+    listSeparator: string;
+    storeSubjects: Readonly<Record<StoreResetSubject, string>>;
   };
   mainPage: {
     resizePreviewAndChat: string;

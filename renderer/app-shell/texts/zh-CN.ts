@@ -50,6 +50,22 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     failed: '运行组件准备失败。',
     retry: '重试',
     retryScheduled: (time) => `运行组件准备失败，将于 ${time} 自动重试。`,
+    storesReset: (subjects, kept) =>
+      `部分设置无法读取，已恢复为默认：${subjects}。` +
+      (kept ? `损坏的文件已保留为 ${kept}。` : ''),
+    listSeparator: '、',
+    storeSubjects: {
+      'desktop-settings': '应用设置',
+      'scheduled-tasks': '定时任务',
+      'notification-preferences': '通知偏好',
+      'skill-settings': '技能设置',
+      'permission-approvals': '权限授权',
+      connections: '连接',
+      'web-settings': '网页搜索设置',
+      'model-providers': '模型服务',
+      'window-state': '窗口大小和位置',
+      'growth-tasks': '任务进度',
+    },
   },
   mainPage: {
     resizePreviewAndChat: '调整预览与对话的宽度',

@@ -15,7 +15,9 @@ import { buildDocxFallbackSourceMapFromBytes } from '../docx-native/fallback-sou
 import { docxNativeTexts } from '../docx-native/texts';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { analyzeDocxForPreview, isLegacyDocBinary, type DocxAnalysis } from './docx-analysis';
+import { toErrorMessage } from './error-message';
 import { OfficeFidelitySlot } from './fidelity-slot';
 import { usePagedPreviewScroll } from './use-paged-preview-scroll';
 import { FIRST_PAGE, ZERO_PAGE_COUNT, type DocxFileViewerProps } from './viewer-props';
@@ -31,11 +33,15 @@ export type { DocxFileViewerProps };
 export function docxViewerStatusLine(
   status: OfficeViewerStatus,
   copy: Pick<FilePreviewCopy, 'loading' | 'unableRenderDocx'>,
+  language: DisplayLanguage = 'zh-CN',
 ): ViewerStatus {
   if (status.type === 'loading') return { type: 'loading', message: copy.loading };
   if (status.type === 'error') {
-    const message = status.message.trim();
-    return { type: 'error', message: message === '' ? copy.unableRenderDocx : message };
+    // A limit met (and any coded failure) is worded in the display language.
+    return {
+      type: 'error',
+      message: toErrorMessage(status.message, copy.unableRenderDocx, language),
+    };
   }
   return null;
 }
@@ -109,7 +115,7 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   } else if (studio) {
     line = analysis ? null : { type: 'loading', message: copy.loading };
   } else {
-    line = docxViewerStatusLine(status, copy);
+    line = docxViewerStatusLine(status, copy, language);
   }
 
   const reportPageCount = useCallback(

@@ -15,6 +15,7 @@ const ERROR_KEYS: Readonly<Record<string, keyof FilePreviewCopy['sheetRename']['
   'duplicate-name': 'duplicate',
   'sheet-not-found': 'sheetNotFound',
   'runtime-unavailable': 'runtimeUnavailable',
+  'disk-full': 'diskFull',
 };
 
 /** A rename failure's text; "write-failed" and every reason not known here read `writeFailed`. */

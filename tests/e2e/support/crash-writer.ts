@@ -3,8 +3,8 @@
 // "header" (a session name in the header), "settings" (the settings file), "rebind" (the
 // session moved between two workspace partitions), "save" (the user's save of "report.md" in the
 // workspace folder "work-a") or "import" (a table import of "sales.csv" there, up to the
-// office program, which this writer does not have). It prints "ready" once the first write has
-// begun.
+// office program, which this writer does not have), or one of the office and store writers of
+// crash-office-writers.ts. It prints "ready" once the first write has begun.
 import { existsSync, rmSync } from 'node:fs';
 import { persistSessionDisplayNameInSessionHeader } from '../../../main/sessions/session-header-writers';
 import { rebindSessionFileWorkspace } from '../../../main/sessions/session-relocation';
@@ -13,13 +13,18 @@ import { writeVelkSettings } from '../../../main/shell/settings-store';
 import { importTabularToXlsx } from '../../../main/office/tabular/import-tabular';
 import { writeWorkspaceTextFile } from '../../../main/workspace-files/entry-operations';
 import { crashWriterSession, savedReport } from './crash-writer-files';
+import { officeWriterRound } from './crash-office-writers';
 
 const [writer, home] = process.argv.slice(2);
 if (!writer || !home) throw new Error('usage: crash-writer <header|settings|rebind> <home>');
 const session = crashWriterSession(home);
 
+const officeRound = officeWriterRound(writer, home);
+
 async function writeOnce(round: number): Promise<void> {
-  if (writer === 'header') {
+  if (officeRound) {
+    await officeRound(round);
+  } else if (writer === 'header') {
     await persistSessionDisplayNameInSessionHeader(session.paths[0], `Report ${round}`);
   } else if (writer === 'settings') {
     await writeVelkSettings(

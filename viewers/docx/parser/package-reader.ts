@@ -2,6 +2,11 @@
 // bytes they inflate to, XML and relationship parts decoded as text, everything else kept as
 // bytes. The caps stop a small hostile file from inflating into all of the page's memory.
 import { unzipSync } from 'fflate';
+import {
+  viewerLimitMessage,
+  type ViewerFormat,
+  type ViewerLimit,
+} from '../../../shared/office/viewer-limits';
 import { hasDoctype } from '../../office-xml/xml-scanner';
 
 export const MAX_PACKAGE_ENTRIES = 20_000;
@@ -16,10 +21,6 @@ export interface OpenedPackage {
   texts: Map<string, string>;
   binaries: Map<string, Uint8Array>;
   warnings: string[];
-}
-
-function formatBytes(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${bytes} bytes`;
 }
 
 const TEXT_PART = /\.(xml|rels|vml)$/i;
@@ -45,8 +46,8 @@ export interface InflatedEntry {
 
 /**
  * Inflates an Office package's entries (folders left out) under caps on their count and on the
- * bytes they declare, failing with `fail`'s error naming the measure past its cap. `label` names
- * the format in the messages ("DOCX", "XLSX").
+ * bytes they declare; a cap met fails with `fail`'s error carrying the coded message that names
+ * the limit and its size. `label` names the format ("DOCX", "XLSX").
  */
 export function inflatePackageUnderCaps(
   bytes: Uint8Array,
@@ -57,6 +58,12 @@ export function inflatePackageUnderCaps(
   let entries = 0;
   let declaredBytes = 0;
   const declared = new Map<string, number>();
+  const format = label.toLowerCase() as ViewerFormat;
+  let limitMet: Error | undefined;
+  const over = (limit: ViewerLimit, maximum: number) => {
+    limitMet = fail(viewerLimitMessage(format, limit, maximum));
+    return limitMet;
+  };
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(bytes, {
@@ -65,25 +72,19 @@ export function inflatePackageUnderCaps(
       filter(file) {
         entries += 1;
         declaredBytes += file.originalSize;
-        if (entries > caps.maxEntries) {
-          throw fail(`The ${label} package has more than ${caps.maxEntries} entries`);
-        }
+        if (entries > caps.maxEntries) throw over('entries', caps.maxEntries);
         if (caps.maxEntryBytes !== undefined && file.originalSize > caps.maxEntryBytes) {
-          throw fail(
-            `The ${label} package entry ${file.name} inflates to more than ${formatBytes(caps.maxEntryBytes)}`,
-          );
+          throw over('entry-size', caps.maxEntryBytes);
         }
         if (declaredBytes > caps.maxInflatedBytes) {
-          throw fail(
-            `The ${label} package inflates to more than ${formatBytes(caps.maxInflatedBytes)}`,
-          );
+          throw over('package-size', caps.maxInflatedBytes);
         }
         declared.set(file.name, file.originalSize);
         return !file.name.endsWith('/');
       },
     });
   } catch (error) {
-    if (error instanceof Error && error.message.startsWith(`The ${label} package`)) throw error;
+    if (limitMet && error === limitMet) throw error;
     throw fail(
       `The ${label} package could not be read: ${error instanceof Error ? error.message : String(error)}`,
     );

@@ -1,3 +1,4 @@
+import { viewerLimitMessage } from '../../../shared/office/viewer-limits';
 import {
   Document,
   Footer,
@@ -171,7 +172,7 @@ async function libraryDocxBytesOf(result: ReturnType<typeof parse>): Promise<Uin
 }
 
 describe('packages the parser refuses', () => {
-  it.each<[string, () => Uint8Array, RegExp]>([
+  it.each<[string, () => Uint8Array, RegExp | string]>([
     [
       'a file that is not a ZIP',
       () => strToU8('just some text, not a document at all'),
@@ -200,7 +201,7 @@ describe('packages the parser refuses', () => {
         for (let i = 0; i <= 20_000; i += 1) files[`f/${i}`] = new Uint8Array(0);
         return zipSync(files, { level: 0 });
       },
-      /more than 20000 entries/,
+      viewerLimitMessage('docx', 'entries', 20_000),
     ],
     [
       'a broken document part',
@@ -219,7 +220,7 @@ describe('packages the parser refuses', () => {
   it('stops inflating once the declared sizes pass the byte cap', () => {
     const bytes = zipSync({ 'word/document.xml': new Uint8Array(64 * 1024) });
     expect(() => openDocxPackage(bytes, { maxInflatedBytes: 1024 })).toThrow(
-      /inflates to more than/,
+      viewerLimitMessage('docx', 'package-size', 1024),
     );
   });
 });

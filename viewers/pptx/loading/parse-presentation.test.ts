@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { viewerLimitMessage } from '../../../shared/office/viewer-limits';
 import * as CFB from 'cfb';
 import { zipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -67,7 +68,7 @@ describe('sources and limits (on the page itself: no worker here)', () => {
     const error = await failure(new ArrayBuffer(DEFAULT_MAX_INPUT_BYTES + 1));
     expect([error.code, error.message, error.details]).toEqual([
       'resource-limit',
-      'The presentation exceeds the 64 MB input limit.',
+      viewerLimitMessage('pptx', 'input-size', 64 * 1024 * 1024),
       { byteLength: 67108865, maximum: 67108864 },
     ]);
   });
@@ -86,7 +87,7 @@ describe('sources and limits (on the page itself: no worker here)', () => {
     const error = await failure(zipSync(files, { level: 0 }));
     expect([error.code, error.message]).toEqual([
       'resource-limit',
-      'resource limit exceeded: entries',
+      viewerLimitMessage('pptx', 'entries', 10_000),
     ]);
   });
 

@@ -1,5 +1,6 @@
 // Turning a presentation source into bytes of its own, under the input limit, and telling the two
 // formats apart by their first bytes.
+import { viewerLimitMessage } from '../../../shared/office/viewer-limits';
 import { PptxViewerError, throwIfAborted, toPptxViewerError } from './viewer-errors';
 import {
   EMPTY_MESSAGE,
@@ -20,7 +21,7 @@ export interface ReadOptions {
 }
 
 export function limitMessage(maximum: number): string {
-  return `The presentation exceeds the ${Math.round(maximum / 1048576)} MB input limit.`;
+  return viewerLimitMessage('pptx', 'input-size', maximum);
 }
 
 function limitError(byteLength: number, maximum: number): PptxViewerError {

@@ -1,10 +1,12 @@
 // The deck viewer's coded failures: a stable code a caller branches on and an English message,
-// with what the parser said about a damaged part or package in the details.
+// with what the parser said about a damaged part or package in the details, or, for a limit
+// met, the coded message the page words in its language.
 import {
   DAMAGED_PACKAGE_PREFIX,
   DAMAGED_PART_PREFIX,
   NOT_A_PRESENTATION_PREFIX,
 } from '../document/parser-failures';
+import { isViewerLimitMessage } from '../../../shared/office/viewer-limits';
 
 export type PptxViewerErrorCode =
   | 'aborted'
@@ -104,7 +106,11 @@ export function parserFailure(error: unknown): PptxViewerError | undefined {
   if (lower.includes('encrypted presentation')) {
     return new PptxViewerError('encrypted-document', ENCRYPTED_MESSAGE, { cause: error });
   }
-  if (lower.includes('resource limit exceeded') || lower.includes('input exceeds the configured')) {
+  if (
+    isViewerLimitMessage(message) ||
+    lower.includes('resource limit exceeded') ||
+    lower.includes('input exceeds the configured')
+  ) {
     return new PptxViewerError('resource-limit', message, { cause: error });
   }
   const part = message.split(DAMAGED_PART_PREFIX)[1]?.split(' (')[0]?.trim();

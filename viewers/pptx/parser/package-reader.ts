@@ -1,8 +1,9 @@
 // Opening a PPTX package under caps: the number of entries, each entry's inflated size, the sum
 // of them, and each entry inflating to exactly the size it declares. Parts never carry a document
-// type declaration. Limits are reported as "resource limit exceeded: <what>", which the page
-// keeps as a limit failure of its own.
+// type declaration. A limit met fails with the coded message that names it and its size, which
+// the page words in its language and keeps as a limit failure of its own.
 import { unzipSync } from 'fflate';
+import { viewerLimitMessage, type ViewerLimit } from '../../../shared/office/viewer-limits';
 import { hasDoctype } from '../../office-xml/xml-scanner';
 import { DAMAGED_PACKAGE_PREFIX } from '../document/parser-failures';
 
@@ -12,8 +13,11 @@ export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
 
 export class ResourceLimitError extends Error {
   override name = 'ResourceLimitError';
-  constructor(what: string) {
-    super(`resource limit exceeded: ${what}`);
+  constructor(
+    readonly limit: ViewerLimit,
+    readonly maximum: number,
+  ) {
+    super(viewerLimitMessage('pptx', limit, maximum));
   }
 }
 
@@ -53,10 +57,12 @@ export function openPresentationPackage(
       // what inflating can allocate.
       filter(file) {
         entries += 1;
-        if (entries > maxEntries) throw new ResourceLimitError('entries');
-        if (file.originalSize > maxEntryBytes) throw new ResourceLimitError('entry size');
+        if (entries > maxEntries) throw new ResourceLimitError('entries', maxEntries);
+        if (file.originalSize > maxEntryBytes) {
+          throw new ResourceLimitError('entry-size', maxEntryBytes);
+        }
         total += file.originalSize;
-        if (total > maxPackageBytes) throw new ResourceLimitError('package size');
+        if (total > maxPackageBytes) throw new ResourceLimitError('package-size', maxPackageBytes);
         if (file.name.endsWith('/')) return false;
         declared.set(file.name, file.originalSize);
         return true;

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { viewerLimitMessage } from '../../../shared/office/viewer-limits';
 import * as CFB from 'cfb';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
@@ -132,7 +133,7 @@ function noise(length: number, seed: number): Uint8Array {
 describe('hostile packages', () => {
   const deck = () => pptxEntries([{ shapes: textShape(2, 'x') }]);
   const MiB = 1024 * 1024;
-  const cases: [string, () => Uint8Array, RegExp][] = [
+  const cases: [string, () => Uint8Array, RegExp | string][] = [
     [
       'more than 10,000 entries',
       () => {
@@ -140,7 +141,7 @@ describe('hostile packages', () => {
         for (let i = 0; i < 10_001; i += 1) files[`ppt/junk/${i}`] = new Uint8Array(0);
         return zipSync(files, { level: 0 });
       },
-      /^resource limit exceeded: entries$/,
+      viewerLimitMessage('pptx', 'entries', 10_000),
     ],
     [
       'an entry declaring more than 128 MiB',
@@ -150,7 +151,7 @@ describe('hostile packages', () => {
           'ppt/big.bin',
           129 * MiB,
         ),
-      /^resource limit exceeded: entry size$/,
+      viewerLimitMessage('pptx', 'entry-size', 128 * MiB),
     ],
     [
       'entries declaring more than 512 MiB in all',
@@ -162,7 +163,7 @@ describe('hostile packages', () => {
         for (const i of [1, 2, 3, 4, 5]) zip = declareSize(zip, `ppt/b${i}`, 120 * MiB);
         return zip;
       },
-      /^resource limit exceeded: package size$/,
+      viewerLimitMessage('pptx', 'package-size', 512 * MiB),
     ],
     [
       'an entry inflating to less than it declares',
@@ -190,7 +191,7 @@ describe('hostile packages', () => {
             `<p:sld>${'<a:x>'.repeat(300)}${'</a:x>'.repeat(300)}</p:sld>`,
           ),
         }),
-      /^resource limit exceeded: XML nesting/,
+      viewerLimitMessage('pptx', 'xml-nesting', 256),
     ],
     [
       'groups nested past 64',
@@ -199,7 +200,7 @@ describe('hostile packages', () => {
           '<p:grpSp><p:nvGrpSpPr><p:cNvPr id="9" name="g"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>';
         return buildPptx([{ shapes: open.repeat(70) + '</p:grpSp>'.repeat(70) }]);
       },
-      /^resource limit exceeded: group nesting$/,
+      viewerLimitMessage('pptx', 'group-nesting', 64),
     ],
   ];
   it.each(cases)('refuses %s', (_name, make, message) => {

@@ -12,6 +12,7 @@ import {
 } from '../../office-xml/xml-scanner';
 import { DAMAGED_PART_PREFIX } from '../document/parser-failures';
 import type { PresentationPackage } from './package-reader';
+import { MAX_XML_DEPTH } from '../../office-xml/xml-scanner';
 import { PackageError, ResourceLimitError } from './package-reader';
 
 export interface XmlPart {
@@ -30,7 +31,7 @@ export function readPart(pkg: PresentationPackage, name: string): XmlPart | unde
   } catch (error) {
     if (error instanceof XmlDoctypeError) throw new PackageError(error.message);
     if (error instanceof Error && error.message.includes('nested too deeply')) {
-      throw new ResourceLimitError(`XML nesting in ${name}`);
+      throw new ResourceLimitError('xml-nesting', MAX_XML_DEPTH);
     }
     if (error instanceof XmlSyntaxError) {
       throw new PackageError(

@@ -203,7 +203,7 @@ export function readShapeTree(
   skip?: (shape: XmlElement) => boolean,
 ): PresentationNode[] {
   if (!tree) return [];
-  if (depth > MAX_GROUP_DEPTH) throw new ResourceLimitError('group nesting');
+  if (depth > MAX_GROUP_DEPTH) throw new ResourceLimitError('group-nesting', MAX_GROUP_DEPTH);
   const nodes: PresentationNode[] = [];
   const visit = (shape: XmlElement, ordinal: number) => {
     if (skip?.(shape)) return;

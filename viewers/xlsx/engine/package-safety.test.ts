@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The package as an attacker would write it: bombs, huge parts, entity expansion, climbing
 // names, cell-by-cell expansions of whole sheets and formulas that would never finish.
+import { viewerLimitMessage } from '../../../shared/office/viewer-limits';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { parseSheetState } from '../reader/sheet-state';
@@ -34,16 +35,20 @@ describe('the package under attack', () => {
   it('refuses an entry that inflates past what it declares (a bomb)', () => {
     const bomb = zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(8 * 1024 * 1024) });
     const lying = declare(bomb, () => 1000);
-    expect(() => openWorkbookPackage(lying)).toThrow(/checksum|inflates to/);
+    expect(() => openWorkbookPackage(lying)).toThrow(/checksum|VIEWER_LIMIT_EXCEEDED/);
   });
 
   it.each([
     [
       'one entry past 128 MiB',
       () => 200 * 1024 * 1024,
-      /entry xl\/a\.xml inflates to more than 128 MB/,
+      viewerLimitMessage('xlsx', 'entry-size', 128 * 1024 * 1024),
     ],
-    ['all entries past 256 MiB', () => 100 * 1024 * 1024, /package inflates to more than 256 MB/],
+    [
+      'all entries past 256 MiB',
+      () => 100 * 1024 * 1024,
+      viewerLimitMessage('xlsx', 'package-size', 256 * 1024 * 1024),
+    ],
   ])('refuses %s before inflating it', (_, size, message) => {
     // Incompressible data, so that the declared size stays within deflate's own ratio.
     const noise = () => {
@@ -63,7 +68,9 @@ describe('the package under attack', () => {
   it('refuses more than 10,000 entries', () => {
     const files: Record<string, Uint8Array> = {};
     for (let index = 0; index <= 10_000; index += 1) files[`x/${index}`] = new Uint8Array(0);
-    expect(() => openWorkbookPackage(zipSync(files))).toThrow(/more than 10000 entries/);
+    expect(() => openWorkbookPackage(zipSync(files))).toThrow(
+      viewerLimitMessage('xlsx', 'entries', 10_000),
+    );
   });
 
   it('refuses a huge shared-strings part by its declared size', () => {
