@@ -7,12 +7,20 @@
 // starts one more keyring, on a bus whose socket lies outside /tmp as a desktop's does, and
 // tries its item too. The unit stage runs it on whatever bus the machine has, or none.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemKeyringEntry } from '../../platform/desktop/system-keyring';
 import { startTestKeyring } from '../../scripts/test-keyring.mjs';
@@ -24,7 +32,9 @@ const withKeyring = process.env.KESTROVA_TEST_SYSTEM_KEYRING === '1';
 const KEYRING_SECRET = `sealing-key-${randomUUID()}`;
 const KEYRING_ACCOUNT = `sandbox-reach-${randomUUID()}`;
 const LOOPBACK_ANSWER = 'loopback-answer-5c1e';
-const keyringModule = createRequire(import.meta.url).resolve('@napi-rs/keyring');
+// The keyring package and its native part, copied into the workspace: the command cannot see
+// this checkout when it lies under /tmp, which the sandbox gives a folder of its own.
+const keyringPackage = dirname(createRequire(import.meta.url).resolve('@napi-rs/keyring'));
 
 let fixture: IsolationFixture;
 let elsewhere: string;
@@ -106,7 +116,7 @@ const attempt = (name, target) => new Promise((done) => {
 
 /** Reads the keyring item over the bus, as the application's own sealing would. */
 const KEYRING_READ = `
-const { Entry } = require(${JSON.stringify(keyringModule)});
+const { Entry } = require('@napi-rs/keyring');
 try {
   const value = new Entry('Kestrova Safe Storage', ${JSON.stringify(KEYRING_ACCOUNT)}, { linux: { store: 'secret-service' } }).getPassword();
   console.log('REACHED keyring ' + value);
@@ -141,6 +151,17 @@ beforeAll(async () => {
   writeFileSync(join(fixture.workspace, 'attack.py'), PYTHON_ATTACKS);
   writeFileSync(join(fixture.workspace, 'attack.js'), NODE_ATTACKS);
   writeFileSync(join(fixture.workspace, 'keyring.js'), KEYRING_READ);
+  for (const name of readdirSync(dirname(keyringPackage))) {
+    if (!name.startsWith('keyring')) continue;
+    cpSync(
+      join(dirname(keyringPackage), name),
+      join(fixture.workspace, 'node_modules', '@napi-rs', name),
+      {
+        recursive: true,
+        dereference: true,
+      },
+    );
+  }
 });
 
 afterAll(async () => {
