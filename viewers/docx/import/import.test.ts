@@ -178,7 +178,8 @@ describe('importDocxFile', () => {
         for (let i = 0; i <= 20_000; i += 1) files[`e/${i}`] = new Uint8Array(0);
         return zipSync(files, { level: 0 });
       },
-      /more than 20000 entries/,
+      // The coded limit the page words in the user's language.
+      /VIEWER_LIMIT_EXCEEDED:\{"format":"docx","limit":"entries","maximum":20000\}/,
     ],
   ])('reports %s in importError and keeps the document installed', async (_name, make, message) => {
     const { store, importDocxFile } = editorWithFonts();
