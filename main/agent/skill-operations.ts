@@ -46,6 +46,7 @@ import {
   restoreSkillInSettings,
   runSkillChange,
   setSkillEnabled,
+  skillSettingsPathOf,
 } from '../skills/skill-settings';
 import type { SkillSettingsFile } from '../skills/skill-settings';
 import { HiddenSkillNames } from './hidden-skill-names';
@@ -54,7 +55,6 @@ import { skillSourcesFor } from './skill-sources';
 import type { SkillCatalogue, SkillCatalogueEntry, SkillSources } from './skill-sources';
 
 export const MANAGED_SKILLS_DIR_NAME = 'skills';
-export const SKILL_SETTINGS_FILE_NAME = 'skill-settings.json';
 export const BUILTIN_SKILL_CANNOT_BE_UNINSTALLED = 'BUILTIN_SKILL_CANNOT_BE_UNINSTALLED';
 
 export interface SkillCommandEntry {
@@ -100,10 +100,6 @@ export function bundledPublishedSkillNames(context: SkillRootContext): ReadonlyS
 
 export function managedSkillsDirOf(agentDir: string): string {
   return join(agentDir, MANAGED_SKILLS_DIR_NAME);
-}
-
-export function skillSettingsPathOf(agentDir: string): string {
-  return join(agentDir, SKILL_SETTINGS_FILE_NAME);
 }
 
 /** Catalogue archives come over HTTPS; the checksum's own rules are the installer's. */

@@ -3,7 +3,7 @@
 // leaves when the process is killed mid-write; a store added here is swept with the rest.
 import { join } from 'node:path';
 import { modelsJsonPath } from '../agent-runtime/models-json';
-import { skillSettingsPathOf } from '../agent/skill-operations';
+import { skillSettingsPathOf } from '../skills/skill-settings';
 import { connectionCredentialsPath, connectionRecordsPath } from '../connections/connection-stores';
 import { materialsLedgerPath } from '../materials/ledger-file';
 import { PROVIDER_CREDENTIALS_FILE } from '../model-gateway/provider-credential-store';

@@ -3,11 +3,18 @@
 // the changes of one file run one after the other through its queue, and the write replaces the
 // file atomically (a crash never leaves half a record).
 import { mkdir, readFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { setAsideDamagedStoreFile } from '../storage/damaged-store-file';
 import { savingStore } from '../storage/store-write-failure';
 import { assertSafeSkillNameForChange, isSafeSkillName } from './skill-names';
+
+const SKILL_SETTINGS_FILE_NAME = 'skill-settings.json';
+
+/** The skill settings file of an agent data folder. */
+export function skillSettingsPathOf(agentDir: string): string {
+  return join(agentDir, SKILL_SETTINGS_FILE_NAME);
+}
 
 export type SkillOrigin = 'authored' | 'marketplace' | 'builtin' | 'imported';
 

@@ -7,7 +7,7 @@ import type { SavePersonalSkill } from '../../skills/skill-authoring';
 import { createSkillrouterExtension as createRouter } from '../../skills/skill-router';
 import type { SkillrouterOptions } from '../../skills/skill-router';
 import { readSkillSettings as readSettingsFile } from '../../skills/skill-settings';
-import { skillSettingsPathOf } from '../skill-operations';
+import { skillSettingsPathOf } from '../../skills/skill-settings';
 
 export { hidePublishedSkillsForProvider } from '../../skills/published-skills';
 export { bundledSkillDirs } from '../../runtime-dependencies/builtin-skills-root';
