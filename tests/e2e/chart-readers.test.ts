@@ -51,14 +51,19 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)('the chart readers in the page
       const drawn = wordTexts(await figure.locator('svg text').allTextContents());
       expect(drawn).not.toContain(`Unsupported chart type: ${reference.chartType}`);
       expect(drawn).toEqual(wordTexts(deck.pageTexts[index]!));
-      // Every series (a pie: its one series) drew its marks, each point of it one mark.
+      // Every series (a pie: its one series) drew its marks, each point of it one mark; a line
+      // LibreOffice saves without symbols draws its line and no point marks, as LibreOffice does.
       const pie = reference.chartType === 'Pie';
+      const markerless = /<c:symbol val="none"\/>/.test(deck.parts[index]!.chartXml);
       const points = pie ? 'path[data-xlsx-chart-point-index]' : '[data-xlsx-chart-point-index]';
       for (const [seriesIndex] of reference.series.entries()) {
-        const marks = figure.locator(
-          `svg ${points}[data-xlsx-chart-series-index="${seriesIndex}"]`,
-        );
-        expect(await marks.count()).toBe(reference.categories.length);
+        const series = `[data-xlsx-chart-series-index="${seriesIndex}"]`;
+        const marks = figure.locator(`svg ${points}${series}`);
+        expect(await marks.count()).toBe(markerless ? 0 : reference.categories.length);
+        if (markerless) {
+          const line = figure.locator(`svg path${series}:not([data-xlsx-chart-point-index])`);
+          expect(await line.count()).toBeGreaterThan(0);
+        }
       }
       if (pie) {
         // A pie's legend lists its slices: the categories, not the series name.
