@@ -1,10 +1,10 @@
 // Outlines of shapes: the common presets as CSS shapes of the box, the connector and the heart as
 // unit-square paths, and path shapes (custom outlines and path presets) as an SVG layer that
 // paints the fill (solid, gradient, pattern colour or a cropped picture) and the outline.
-import type { PresentationFill, PresentationShapeNode } from '../document/types';
-import { color, isPictureUrl } from './css-values';
-import type { NodeDrawingContext } from './draw-context';
-import { svgElement } from './draw-context';
+import type { PresentationFill, PresentationShapeNode } from '../pptx/document/types';
+import { color, isPictureUrl } from '../pptx/render/css-values';
+import type { NodeDrawingContext } from '../pptx/render/draw-context';
+import { svgElement } from '../pptx/render/draw-context';
 import { cropExtent, sortedStops } from './fills';
 
 const CLIP_PATHS: Record<string, string> = {
