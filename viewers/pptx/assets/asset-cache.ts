@@ -2,10 +2,10 @@
 // a given URL is kept only when it is a blob: or data: URL, picture bytes become an object URL,
 // and metafiles are played into a PNG data URL once. The last holder's release frees it all.
 import type { PresentationAsset, PresentationDocument } from '../document/types';
-import { renderEmfToDataUrl } from './emf-player';
-import { METAFILE_FONT_MAP } from './metafile-fonts';
-import type { MetafileOptions } from './metafile-surface';
-import { renderWmfToDataUrl } from './wmf-player';
+import { renderEmfToDataUrl } from '../../office-media/emf-player';
+import { METAFILE_FONT_MAP } from '../../office-media/metafile-fonts';
+import type { MetafileOptions } from '../../office-media/metafile-surface';
+import { renderWmfToDataUrl } from '../../office-media/wmf-player';
 
 const CACHE_LIMITS: MetafileOptions = {
   maxWidth: 2048,

@@ -7,7 +7,7 @@ import {
   WMF_BARE_HEADER,
   wmfPlaceable,
   wmfRecord,
-} from '../testing/metafile-bytes';
+} from './testing/metafile-bytes';
 import { renderEmfToDataUrl } from './emf-player';
 import { GdiRenderer } from './gdi-renderer';
 import { renderWmfToDataUrl } from './wmf-player';
