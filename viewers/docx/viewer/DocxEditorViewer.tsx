@@ -176,6 +176,7 @@ export function DocxEditorViewer({
     deferInitialPaginationPaint,
     loadKey,
     edited: editor.canUndo || editor.canRedo,
+    showsDocument: !failed,
     onPageCountChange,
   });
   const { pages, pageCount, pageSections } = pagination;

@@ -47,6 +47,8 @@ export interface MeasuredPaginationInput {
   loadKey: string;
   /** The editor has undo or redo history. */
   edited: boolean;
+  /** The model is a document to show: false for a failed import, which shows no page. */
+  showsDocument: boolean;
   onPageCountChange?: ((count: number) => void) | undefined;
 }
 
@@ -151,6 +153,7 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
         disableMeasuredImportPagination: state.disableMeasuredImportPagination,
         hasMeasuredBodyFooterOverlap: state.hasMeasuredBodyFooterOverlap,
         edited: input.edited,
+        showsDocument: input.showsDocument,
       }),
     [
       model,
@@ -160,6 +163,7 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
       state.disableMeasuredImportPagination,
       state.hasMeasuredBodyFooterOverlap,
       input.edited,
+      input.showsDocument,
     ],
   );
   const { pages, ...renderOptions } = shown;
