@@ -47,6 +47,8 @@ export interface FilePreviewTextTable {
     docxLegacyUnsupported: string;
     /** The document is shown from a plain reading of its text, without its layout. */
     docxFallbackPreview: string;
+    /** A part of the document's package is not well-formed XML: which, and where it breaks. */
+    docxPartNotWellFormed: (partName: string, line: number) => string;
     atomicMarkdownTableMenu: AtomicMarkdownTableMenuTexts;
     newPreviewTabMenuAria: string;
     newFilePreviewTab: string;
@@ -180,6 +182,8 @@ const ZH_CN: FilePreviewTextTable = {
     docxLegacyUnsupported:
       '这是旧版 Word（.doc）文件，无法在应用内预览。请另存为 DOCX，或者用其他应用打开它。',
     docxFallbackPreview: '无法按页面排版显示此文档，下面是只读的文字预览。',
+    docxPartNotWellFormed: (partName, line) =>
+      `文档部件 ${partName} 不是格式正确的 XML（第 ${line} 行）。`,
     atomicMarkdownTableMenu: {
       insertRowAbove: '在上方插入行',
       insertRowBelow: '在下方插入行',
@@ -323,6 +327,8 @@ const EN: FilePreviewTextTable = {
       'This is a legacy Word (.doc) file, which cannot be previewed here. Save it as DOCX or open it in another app.',
     docxFallbackPreview:
       'This document cannot be laid out as pages; a read-only text preview is shown below.',
+    docxPartNotWellFormed: (partName, line) =>
+      `The document part ${partName} is not well-formed XML (line ${line}).`,
     atomicMarkdownTableMenu: {
       insertRowAbove: 'Insert row above',
       insertRowBelow: 'Insert row below',

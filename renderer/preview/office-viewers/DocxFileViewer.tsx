@@ -15,7 +15,12 @@ import { buildDocxFallbackSourceMapFromBytes } from '../docx-native/fallback-sou
 import { docxNativeTexts } from '../docx-native/texts';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
-import { analyzeDocxForPreview, isLegacyDocBinary, type DocxAnalysis } from './docx-analysis';
+import {
+  analyzeDocxForPreview,
+  hasDocxRenderableContent,
+  isLegacyDocBinary,
+  type DocxAnalysis,
+} from './docx-analysis';
 import { OfficeFidelitySlot } from './fidelity-slot';
 import { usePagedPreviewScroll } from './use-paged-preview-scroll';
 import { FIRST_PAGE, ZERO_PAGE_COUNT, type DocxFileViewerProps } from './viewer-props';
@@ -30,10 +35,13 @@ export type { DocxFileViewerProps };
 /** What the status line shows for the viewer's status; nothing once the pages are ready. */
 export function docxViewerStatusLine(
   status: OfficeViewerStatus,
-  copy: Pick<FilePreviewCopy, 'loading' | 'unableRenderDocx'>,
+  copy: Pick<FilePreviewCopy, 'loading' | 'unableRenderDocx' | 'docxPartNotWellFormed'>,
 ): ViewerStatus {
   if (status.type === 'loading') return { type: 'loading', message: copy.loading };
   if (status.type === 'error') {
+    const part = status.malformedPart;
+    if (part)
+      return { type: 'error', message: copy.docxPartNotWellFormed(part.partName, part.line) };
     const message = status.message.trim();
     return { type: 'error', message: message === '' ? copy.unableRenderDocx : message };
   }
@@ -95,8 +103,13 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   const refused =
     !props.cwd || isLegacyDocBinary(file.data) || (analysis?.type === 'error' && analysis.refused);
   const pagedFailed = status.type === 'error';
+  // A failed preview falls back to the text view only where that view has something to show;
+  // otherwise the import's own reason stands.
   const nativeMap =
-    analysis?.type === 'map' && (studio || pagedFailed) ? analysis.sourceMap : undefined;
+    analysis?.type === 'map' &&
+    (studio || (pagedFailed && hasDocxRenderableContent(analysis.sourceMap)))
+      ? analysis.sourceMap
+      : undefined;
   const showPaged = !refused && !studio;
 
   // A failed analysis matters where the native view was to be shown; a preview whose pages
