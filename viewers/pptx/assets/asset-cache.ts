@@ -3,18 +3,8 @@
 // and metafiles are played into a PNG data URL once. The last holder's release frees it all.
 import type { PresentationAsset, PresentationDocument } from '../document/types';
 import { renderEmfToDataUrl } from '../../office-media/emf-player';
-import { METAFILE_FONT_MAP } from '../../office-media/metafile-fonts';
-import type { MetafileOptions } from '../../office-media/metafile-surface';
+import { METAFILE_PICTURE_CAPS } from '../../office-media/metafile-surface';
 import { renderWmfToDataUrl } from '../../office-media/wmf-player';
-
-const CACHE_LIMITS: MetafileOptions = {
-  maxWidth: 2048,
-  maxHeight: 2048,
-  dpiScale: 2,
-  maxCanvasDimension: 4096,
-  maxRecords: 200_000,
-  fontFamilyMap: METAFILE_FONT_MAP,
-};
 
 function isPageSafeUrl(url: string): boolean {
   return /^(blob|data):/i.test(url.trim());
@@ -56,7 +46,8 @@ export class PresentationAssetCache {
       : renderEmfToDataUrl;
     // Stored before it finishes, so that every later request shares it; emptying the cache
     // replaces the map, so a conversion that ends afterwards is not kept.
-    const pending = convert(copy, CACHE_LIMITS.maxWidth!, CACHE_LIMITS.maxHeight!, CACHE_LIMITS);
+    const caps = METAFILE_PICTURE_CAPS;
+    const pending = convert(copy, caps.maxWidth, caps.maxHeight, caps);
     this.metafileUrls.set(assetId, pending);
     return pending;
   }
