@@ -1,6 +1,8 @@
 // The element of one picture or text box of a paragraph: a cropped frame or a single image with
-// its filter, turn and flip; a text box drawn from its own paragraphs; or, where the picture
-// cannot be shown (EMF, WMF, a TIFF that would not convert), a placeholder box with its label.
+// its filter, turn and flip; an EMF or WMF picture as the PNG its player makes (an empty box of
+// its size until then); a text box drawn from its own paragraphs; or, where the picture cannot
+// be shown (a metafile that would not play, a TIFF that would not convert), a placeholder box
+// with its label.
 import type { CSSProperties, MouseEvent, PointerEvent, ReactElement } from 'react';
 import type { DocImageRun } from '../model/types';
 import { isFiniteNumber, roundHalfUp } from '../layout/units';
@@ -13,7 +15,12 @@ import {
   shouldRenderWrappedFloatingImage,
   type AbsolutePlacementOrigins,
 } from './floating-image-placement';
-import { resolveRenderableImageSource, unsupportedImageFallbackLabel } from './image-sources';
+import {
+  imageHasMetafileContent,
+  resolveRenderableImageSource,
+  unsupportedImageFallbackLabel,
+} from './image-sources';
+import { MetafileRunImage } from './metafile-run-image';
 import { runStyleToCss, type DocumentTheme } from './run-css';
 import {
   syntheticTextBoxContainsPictureLayer,
@@ -190,7 +197,12 @@ function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement
   );
 }
 
-function renderPlaceholder(input: RunImageInput, outer: CSSProperties): ReactElement {
+/** The box of a picture that is not shown: labelled when it cannot be, blank while it loads. */
+function renderPlaceholder(
+  input: RunImageInput,
+  outer: CSSProperties,
+  labelled = true,
+): ReactElement {
   const width = sizePx(input.image.widthPx);
   const height = sizePx(input.image.heightPx);
   const style: CSSProperties = {
@@ -201,10 +213,9 @@ function renderPlaceholder(input: RunImageInput, outer: CSSProperties): ReactEle
     boxSizing: 'border-box',
     width: width ?? DEFAULT_PLACEHOLDER_PX,
     height: height ?? DEFAULT_PLACEHOLDER_PX,
-    border: '1px dashed #9ca3af',
-    color: '#6b7280',
-    fontSize: 11,
-    fontFamily: 'sans-serif',
+    ...(labelled
+      ? { border: '1px dashed #9ca3af', color: '#6b7280', fontSize: 11, fontFamily: 'sans-serif' }
+      : {}),
   };
   return (
     <span
@@ -212,8 +223,9 @@ function renderPlaceholder(input: RunImageInput, outer: CSSProperties): ReactEle
       {...outerProps(input, style)}
       role="img"
       aria-label={input.image.alt || 'DOCX image'}
+      {...(labelled ? {} : { 'aria-busy': true })}
     >
-      {unsupportedImageFallbackLabel(input.image, width, height)}
+      {labelled ? unsupportedImageFallbackLabel(input.image, width, height) : null}
     </span>
   );
 }
@@ -229,8 +241,27 @@ export function renderRunImage(input: RunImageInput): ReactElement {
   if (image.syntheticTextBox && !(syntheticTextBoxContainsPictureLayer(image) && image.src)) {
     return renderTextBox(input, outer);
   }
+  if (imageHasMetafileContent(image))
+    return (
+      <MetafileRunImage
+        key={input.key}
+        image={image}
+        picture={(source) => renderPicture(input, outer, floats, source)}
+        placeholder={(failed) => renderPlaceholder(input, outer, failed)}
+      />
+    );
   const source = resolveRenderableImageSource(image);
   if (!source) return renderPlaceholder(input, outer);
+  return renderPicture(input, outer, floats, source);
+}
+
+function renderPicture(
+  input: RunImageInput,
+  outer: CSSProperties,
+  floats: boolean,
+  source: string,
+): ReactElement {
+  const { image } = input;
   const width = sizePx(image.widthPx);
   const height = sizePx(image.heightPx);
   const visual: CSSProperties = {};
