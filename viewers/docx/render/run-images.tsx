@@ -20,7 +20,7 @@ import {
   resolveRenderableImageSource,
   unsupportedImageFallbackLabel,
 } from './image-sources';
-import { MetafileRunImage } from './metafile-run-image';
+import { PlayedMetafileImage } from './played-metafile-image';
 import { runStyleToCss, type DocumentTheme } from './run-css';
 import {
   syntheticTextBoxContainsPictureLayer,
@@ -243,7 +243,7 @@ export function renderRunImage(input: RunImageInput): ReactElement {
   }
   if (imageHasMetafileContent(image))
     return (
-      <MetafileRunImage
+      <PlayedMetafileImage
         key={input.key}
         image={image}
         picture={(source) => renderPicture(input, outer, floats, source)}
