@@ -1,10 +1,12 @@
 // The element of one picture or text box of a paragraph: a cropped frame or a single image with
 // its filter, turn and flip; an EMF or WMF picture as the PNG its player makes (an empty box of
-// its size until then); a text box drawn from its own paragraphs; or, where the picture cannot
-// be shown (a metafile that would not play, a TIFF that would not convert), a placeholder box
-// with its label.
-import type { CSSProperties, MouseEvent, PointerEvent, ReactElement } from 'react';
-import type { DocImageRun } from '../model/types';
+// its size until then); a drawing of shapes with their fills and lines; a text box drawn from
+// its own paragraphs; or, where the picture cannot be shown (a metafile that would not play, a
+// TIFF that would not convert), a placeholder box with its label.
+import type { CSSProperties, MouseEvent, PointerEvent, ReactElement, ReactNode } from 'react';
+import { fill } from '../../office-drawing/fills';
+import { color } from '../../pptx/render/css-values';
+import type { DocImageRun, DocParagraph } from '../model/types';
 import { isFiniteNumber, roundHalfUp } from '../layout/units';
 import { resolveImageRenderTransformStyle } from './drawing-transforms';
 import {
@@ -21,6 +23,8 @@ import {
   unsupportedImageFallbackLabel,
 } from './image-sources';
 import { PlayedMetafileImage } from './played-metafile-image';
+import { drawnShapeElement } from './drawn-shape';
+import { readDrawnShapes, readTextBoxLook, type DrawnShape } from './drawn-shapes';
 import { runStyleToCss, type DocumentTheme } from './run-css';
 import {
   syntheticTextBoxContainsPictureLayer,
@@ -53,6 +57,8 @@ export interface RunImageInput {
   interactionStyle?: CSSProperties | undefined;
   /** Props of the live viewer (handlers, draggable) on the picture's outer element. */
   elementProps?: Record<string, unknown> | undefined;
+  /** Draws one paragraph of a text box's content as the body's paragraphs are drawn. */
+  renderTextBoxParagraph?: ((paragraph: DocParagraph, key: string) => ReactNode) | undefined;
 }
 
 const FILTER_FUNCTION =
@@ -141,16 +147,40 @@ function placement(input: RunImageInput, floats: boolean): CSSProperties {
   return style;
 }
 
+/** A text box's shape fill and line as CSS: transparent unless its shape is filled. */
+function textBoxLookStyle(input: RunImageInput): CSSProperties | undefined {
+  const look = readTextBoxLook(input.image.sourceXml, input.themeColors);
+  if (!look) return undefined;
+  const style: CSSProperties = { background: fill(look.fill) ?? 'transparent' };
+  const lineColor = look.line ? color(look.line.color) : undefined;
+  if (look.line && lineColor) style.border = `${look.line.width}px solid ${lineColor}`;
+  return style;
+}
+
+/** The text box's own paragraphs, drawn as the body's are, unless an edit left plain text. */
+function textBoxContent(input: RunImageInput): ReactNode[] | undefined {
+  const { image, renderTextBoxParagraph } = input;
+  if (!image.textBoxParagraphs || !renderTextBoxParagraph) return undefined;
+  if (typeof image.textBoxText === 'string') return undefined;
+  return image.textBoxParagraphs.map((paragraph, index) =>
+    renderTextBoxParagraph(paragraph, `${input.key}-p${index}`),
+  );
+}
+
 function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement {
   const { image } = input;
   const frame = syntheticTextBoxFrameStyleFromRunXml(image.sourceXml, input.themeColors);
-  const paragraphs = resolveSyntheticTextBoxParagraphs(
-    image,
-    input.pageNumber,
-    input.pageCount,
-    input.pageNumberFormat,
-    input.resolveStyleRefFieldValue,
-  );
+  const look = textBoxLookStyle(input);
+  const content = textBoxContent(input);
+  const paragraphs = content
+    ? []
+    : resolveSyntheticTextBoxParagraphs(
+        image,
+        input.pageNumber,
+        input.pageCount,
+        input.pageNumberFormat,
+        input.resolveStyleRefFieldValue,
+      );
   const width = sizePx(image.widthPx);
   const height = sizePx(image.heightPx);
   const style: CSSProperties = {
@@ -164,14 +194,15 @@ function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement
     paddingBottom: frame.paddingBottomPx,
     ...(width !== undefined ? { width } : {}),
     ...(height !== undefined ? { minHeight: height } : {}),
-    ...(frame.backgroundColor ? { backgroundColor: frame.backgroundColor } : {}),
-    ...(frame.borderWidthPx > 0 && frame.borderColor
+    ...(look ?? (frame.backgroundColor ? { backgroundColor: frame.backgroundColor } : {})),
+    ...(!look && frame.borderWidthPx > 0 && frame.borderColor
       ? { border: `${frame.borderWidthPx}px solid ${frame.borderColor}` }
       : {}),
     ...resolveImageRenderTransformStyle(image),
   };
   return (
     <span key={input.key} {...outerProps(input, style)} data-docx-text-box="true">
+      {content}
       {paragraphs.map((paragraph, index) => (
         <span
           key={`${input.key}-p${index}`}
@@ -251,8 +282,34 @@ export function renderRunImage(input: RunImageInput): ReactElement {
       />
     );
   const source = resolveRenderableImageSource(image);
-  if (!source) return renderPlaceholder(input, outer);
-  return renderPicture(input, outer, floats, source);
+  if (source) return renderPicture(input, outer, floats, source);
+  const shapes = image.src ? [] : readDrawnShapes(image.sourceXml, input.themeColors);
+  if (shapes.length > 0) return renderShapes(input, outer, shapes);
+  return renderPlaceholder(input, outer);
+}
+
+/** A drawing of shapes without a picture part: its shapes over its box. */
+function renderShapes(
+  input: RunImageInput,
+  outer: CSSProperties,
+  shapes: readonly DrawnShape[],
+): ReactElement {
+  const { image } = input;
+  const width = sizePx(image.widthPx);
+  const height = sizePx(image.heightPx);
+  const { style, ...props } = outerProps(input, {
+    ...outer,
+    ...(width !== undefined ? { width } : {}),
+    ...(height !== undefined ? { height } : {}),
+    ...resolveImageRenderTransformStyle(image),
+  });
+  return drawnShapeElement({
+    key: input.key,
+    shapes,
+    style,
+    props,
+    alt: image.alt || 'DOCX image',
+  });
 }
 
 function renderPicture(
