@@ -21,6 +21,7 @@ import {
   type EstimatedPagesBuilder,
   type EstimatedPagesInputs,
   type PageRenderOptions,
+  type TableRowHeightsByNodeIndex,
 } from './pagination-loop';
 
 export interface ShownPagesInput {
@@ -35,6 +36,8 @@ export interface ShownPagesInput {
   edited: boolean;
   /** The model is a document to show; a failed import's stand-in shows no page. */
   showsDocument?: boolean | undefined;
+  /** The measured row heights of drawn tables, for the build with measured heights. */
+  tableRows?: TableRowHeightsByNodeIndex | undefined;
 }
 
 export type ShownPages = { pages: DocumentPage[] } & PageRenderOptions;
@@ -105,7 +108,7 @@ export function chooseShownPages(input: ShownPagesInput): ShownPages {
   if (model.nodes.length === 0 && input.showsDocument)
     return { pages: BLANK_DOCUMENT_PAGES, ...withoutMeasuredHeights };
   const hasMeasured = !input.disableMeasuredImportPagination && input.measuredHeights.length > 0;
-  const measured = builder.buildEstimatedPages(undefined);
+  const measured = builder.buildEstimatedPages(input.tableRows);
   const comparison = resolveMeasuredSplitParagraphPageComparison({
     canUndo: input.edited,
     canRedo: false,
