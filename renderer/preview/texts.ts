@@ -248,6 +248,7 @@ const ZH_CN: FilePreviewTextTable = {
       title: '预览与原文件可能不完全一致',
       gaps: {
         'docx-native-chart': '文档中的图表未在预览中显示',
+        'docx-diagram': '文档中的图示未在预览中显示',
         'xlsx-conditional-format': '数据条、色阶和图标集以近似方式显示',
         'xlsx-pattern-fill': '图案填充以近似方式显示',
         'pptx-generic': '部分动画、过渡和特殊效果未在预览中显示',
@@ -395,6 +396,7 @@ const EN: FilePreviewTextTable = {
       title: 'The preview may differ from the original file',
       gaps: {
         'docx-native-chart': 'Charts in the document are not shown in the preview',
+        'docx-diagram': 'Diagrams in the document are not shown in the preview',
         'xlsx-conditional-format': 'Data bars, colour scales and icon sets are shown approximately',
         'xlsx-pattern-fill': 'Pattern fills are shown approximately',
         'pptx-generic': 'Some animations, transitions and special effects are not shown',

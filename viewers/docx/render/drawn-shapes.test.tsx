@@ -106,6 +106,20 @@ describe('DrawingML shapes of a document', () => {
   });
 });
 
+describe('diagrams of a document', () => {
+  it('keep their box, blank: the fidelity notice says they are not shown', () => {
+    const diagram = anchored('', 1800000, 1080000).replace(
+      '<a:graphicData uri="http://schemas.microsoft.com/office/word/2010/wordprocessingShape">',
+      '<a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/diagram"><dgm:relIds xmlns:dgm="http://schemas.openxmlformats.org/drawingml/2006/diagram" r:dm="rId6" r:lo="rId7" r:qs="rId8" r:cs="rId9"/>',
+    );
+    const container = drawn(firstImage(diagram));
+    const box = container.querySelector<HTMLElement>('[role="img"]')!;
+    expect(box.textContent).toBe('');
+    expect(box.style.border).toBe('');
+    expect([box.style.width, box.style.height]).toEqual(['189px', '113px']);
+  });
+});
+
 describe('text boxes of a document', () => {
   const textBox = (look: string) =>
     anchored(

@@ -148,3 +148,12 @@ export function readTextBoxLook(
   const shape = root ? findFirst(root, ['wps:wsp']) : undefined;
   return shape && childElement(shape, 'wps:txbx') ? readShapeLook(shape, scheme) : undefined;
 }
+
+const DIAGRAM_URI = 'http://schemas.openxmlformats.org/drawingml/2006/diagram';
+
+/** A diagram (SmartArt) drawing, which is drawn from parts of its own that are not read here. */
+export function isDiagramDrawing(sourceXml: string | undefined): boolean {
+  const root = sourceXml ? rootOf(sourceXml) : undefined;
+  const data = root ? findFirst(root, ['a:graphicData']) : undefined;
+  return attr(data, 'uri') === DIAGRAM_URI;
+}

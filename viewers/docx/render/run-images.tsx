@@ -24,7 +24,12 @@ import {
 } from './image-sources';
 import { PlayedMetafileImage } from './played-metafile-image';
 import { drawnShapeElement } from './drawn-shape';
-import { readDrawnShapes, readTextBoxLook, type DrawnShape } from './drawn-shapes';
+import {
+  isDiagramDrawing,
+  readDrawnShapes,
+  readTextBoxLook,
+  type DrawnShape,
+} from './drawn-shapes';
 import { runStyleToCss, type DocumentTheme } from './run-css';
 import {
   syntheticTextBoxContainsPictureLayer,
@@ -228,14 +233,20 @@ function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement
   );
 }
 
-/** The box of a picture that is not shown: labelled when it cannot be, blank while it loads. */
+/**
+ * The box of a picture that is not shown: labelled with its format when it cannot be shown,
+ * blank and busy while it plays, blank when the document's fidelity notice names what it is.
+ */
+type PlaceholderKind = 'labelled' | 'pending' | 'blank';
+
 function renderPlaceholder(
   input: RunImageInput,
   outer: CSSProperties,
-  labelled = true,
+  kind: PlaceholderKind = 'labelled',
 ): ReactElement {
   const width = sizePx(input.image.widthPx);
   const height = sizePx(input.image.heightPx);
+  const labelled = kind === 'labelled';
   const style: CSSProperties = {
     ...outer,
     display: outer.display === 'block' ? 'flex' : 'inline-flex',
@@ -254,7 +265,7 @@ function renderPlaceholder(
       {...outerProps(input, style)}
       role="img"
       aria-label={input.image.alt || 'DOCX image'}
-      {...(labelled ? {} : { 'aria-busy': true })}
+      {...(kind === 'pending' ? { 'aria-busy': true } : {})}
     >
       {labelled ? unsupportedImageFallbackLabel(input.image, width, height) : null}
     </span>
@@ -278,14 +289,15 @@ export function renderRunImage(input: RunImageInput): ReactElement {
         key={input.key}
         image={image}
         picture={(source) => renderPicture(input, outer, floats, source)}
-        placeholder={(failed) => renderPlaceholder(input, outer, failed)}
+        placeholder={(failed) => renderPlaceholder(input, outer, failed ? 'labelled' : 'pending')}
       />
     );
   const source = resolveRenderableImageSource(image);
   if (source) return renderPicture(input, outer, floats, source);
   const shapes = image.src ? [] : readDrawnShapes(image.sourceXml, input.themeColors);
   if (shapes.length > 0) return renderShapes(input, outer, shapes);
-  return renderPlaceholder(input, outer);
+  // A diagram keeps its box, blank: the document's fidelity notice says it is not shown.
+  return renderPlaceholder(input, outer, isDiagramDrawing(image.sourceXml) ? 'blank' : 'labelled');
 }
 
 /** A drawing of shapes without a picture part: its shapes over its box. */
