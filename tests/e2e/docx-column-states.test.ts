@@ -3,7 +3,7 @@
 // blank page, until its pages are painted; a body holding only its section properties is one blank page of
 // that section's size (A4 where the section gives none), counted "1 / 1"; and a document part
 // that is not XML says which part and which line, in both languages, without promising a text
-// preview it cannot show.
+// preview it cannot show; a diagram the preview cannot draw is named in the fidelity notice.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph } from 'docx';
@@ -57,6 +57,30 @@ async function brokenDocx(): Promise<Uint8Array> {
   );
   files['word/document.xml'] = strToU8(
     '<?xml version="1.0"?>\n<w:document xmlns:w="urn:w">\n<w:body <<< \u0001 not xml',
+  );
+  return zipSync(files);
+}
+
+/** A document holding a diagram (SmartArt), which the preview cannot draw. */
+async function diagramDocx(): Promise<Uint8Array> {
+  const files = unzipSync(
+    new Uint8Array(
+      await Packer.toBuffer(
+        new Document({ sections: [{ children: [new Paragraph('Organisation chart')] }] }),
+      ),
+    ),
+  );
+  const drawing =
+    '<w:p><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="5486400" cy="3200400"/>' +
+    '<wp:docPr id="7" name="Diagram 1"/><a:graphic xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main">' +
+    '<a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/diagram">' +
+    '<dgm:relIds xmlns:dgm="http://schemas.openxmlformats.org/drawingml/2006/diagram" r:dm="rIdDm" r:lo="rIdLo" r:qs="rIdQs" r:cs="rIdCs"/>' +
+    '</a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>';
+  files['word/document.xml'] = strToU8(
+    strFromU8(files['word/document.xml']!).replace('<w:sectPr', `${drawing}<w:sectPr`),
+  );
+  files['word/diagrams/data1.xml'] = strToU8(
+    '<dgm:dataModel xmlns:dgm="http://schemas.openxmlformats.org/drawingml/2006/diagram"><dgm:ptLst/></dgm:dataModel>',
   );
   return zipSync(files);
 }
@@ -215,5 +239,32 @@ describe('DOCX in the preview column around its pages', () => {
     expect(await preview(page, path).locator('[data-docx-page-surface]').count()).toBe(0);
     mkdirSync(SHOTS, { recursive: true });
     await screenshotInBothLanguages(page, SHOTS, 'docx-column-broken-part');
+  }, 240_000);
+
+  it('says in the fidelity notice that a diagram is not shown, and draws no placeholder label', async () => {
+    const home = freshHome();
+    const workspace = workspaceFolder(home);
+    writeFileSync(join(workspace, 'diagram.docx'), await diagramDocx());
+    const page = await appOn(workspace, home);
+    const path = join(workspace, 'diagram.docx');
+    await open(page, 'diagram.docx', path);
+    const viewer = preview(page, path).getByTestId('docx-editor-viewer');
+    await expect
+      .poll(() => viewer.getAttribute('data-pagination-settled'), { timeout: 60_000 })
+      .toBe('true');
+    const notice = preview(page, path).locator('[data-office-fidelity-notice="panel"]');
+    for (const language of ['zh-CN', 'en'] as const) {
+      await setLanguage(page, language);
+      const copy = filePreviewTexts(language).filePreview.officeFidelity;
+      await expect
+        .poll(() => notice.textContent(), { timeout: 30_000 })
+        .toContain(copy.gaps['docx-diagram']);
+    }
+    const surface = preview(page, path).locator('[data-docx-page-surface]').first();
+    await surface.waitFor();
+    expect(await surface.textContent()).toContain('Organisation chart');
+    expect(await surface.getByText('TIFF', { exact: true }).count()).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'docx-column-diagram.png') });
   }, 240_000);
 });
