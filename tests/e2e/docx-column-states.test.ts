@@ -209,8 +209,8 @@ describe('DOCX in the preview column around its pages', () => {
       await expect.poll(() => surfaces.count()).toBe(1);
       // Both are A4: the docx package writes it, and a section without a size keeps A4.
       const size = await surfaces.first().evaluate((surface) => ({
-        width: surface.offsetWidth,
-        height: surface.offsetHeight,
+        width: (surface as HTMLElement).offsetWidth,
+        height: (surface as HTMLElement).offsetHeight,
       }));
       expect(size).toEqual({ width: 794, height: 1123 });
       expect((await surfaces.first().textContent())?.trim()).toBe('');

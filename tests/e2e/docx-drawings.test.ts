@@ -81,7 +81,7 @@ const SHAPES_FODT = `<?xml version="1.0" encoding="UTF-8"?>
 </office:text></office:body></office:document>`;
 
 interface Metafile {
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
   /** LibreOffice's PNG of the metafile alone: the picture in the middle of an A4 page. */
   reference: RgbImage;
 }
