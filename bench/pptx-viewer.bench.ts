@@ -6,10 +6,10 @@
 import { Canvas } from '@napi-rs/canvas';
 import { performance } from 'node:perf_hooks';
 import { launchApp } from '../tests/e2e/support/app-harness';
-import { renderEmfToDataUrl } from '../viewers/pptx/assets/emf-player';
+import { renderEmfToDataUrl } from '../viewers/office-media/emf-player';
 import { parsePresentationBytes } from '../viewers/pptx/parser/presentation-parser';
 import { libreOfficeDeck } from '../viewers/pptx/testing/libreoffice-deck';
-import { concat, EMF, emfHeader, record } from '../viewers/pptx/testing/metafile-bytes';
+import { concat, EMF, emfHeader, record } from '../viewers/office-media/testing/metafile-bytes';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const deck = await libreOfficeDeck(195, ['pptx']);

@@ -72,6 +72,8 @@ export interface FilePreviewTextTable {
     docxLegacyUnsupported: string;
     /** The document is shown from a plain reading of its text, without its layout. */
     docxFallbackPreview: string;
+    /** A part of the document's package is not well-formed XML: which, and where it breaks. */
+    docxPartNotWellFormed: (partName: string, line: number) => string;
     atomicMarkdownTableMenu: AtomicMarkdownTableMenuTexts;
     newPreviewTabMenuAria: string;
     newFilePreviewTab: string;
@@ -223,6 +225,8 @@ const ZH_CN: FilePreviewTextTable = {
     docxLegacyUnsupported:
       '这是旧版 Word（.doc）文件，无法在应用内预览。请另存为 DOCX，或者用其他应用打开它。',
     docxFallbackPreview: '无法按页面排版显示此文档，下面是只读的文字预览。',
+    docxPartNotWellFormed: (partName, line) =>
+      `文档部件 ${partName} 不是格式正确的 XML（第 ${line} 行）。`,
     atomicMarkdownTableMenu: {
       insertRowAbove: '在上方插入行',
       insertRowBelow: '在下方插入行',
@@ -301,6 +305,7 @@ const ZH_CN: FilePreviewTextTable = {
       title: '预览与原文件可能不完全一致',
       gaps: {
         'docx-native-chart': '文档中的图表未在预览中显示',
+        'docx-diagram': '文档中的图示未在预览中显示',
         'xlsx-conditional-format': '数据条、色阶和图标集以近似方式显示',
         'xlsx-pattern-fill': '图案填充以近似方式显示',
         'xlsx-diagram': '工作簿中的图示未在预览中显示',
@@ -381,6 +386,8 @@ const EN: FilePreviewTextTable = {
       'This is a legacy Word (.doc) file, which cannot be previewed here. Save it as DOCX or open it in another app.',
     docxFallbackPreview:
       'This document cannot be laid out as pages; a read-only text preview is shown below.',
+    docxPartNotWellFormed: (partName, line) =>
+      `The document part ${partName} is not well-formed XML (line ${line}).`,
     atomicMarkdownTableMenu: {
       insertRowAbove: 'Insert row above',
       insertRowBelow: 'Insert row below',
@@ -463,6 +470,7 @@ const EN: FilePreviewTextTable = {
       title: 'The preview may differ from the original file',
       gaps: {
         'docx-native-chart': 'Charts in the document are not shown in the preview',
+        'docx-diagram': 'Diagrams in the document are not shown in the preview',
         'xlsx-conditional-format': 'Data bars, colour scales and icon sets are shown approximately',
         'xlsx-pattern-fill': 'Pattern fills are shown approximately',
         'xlsx-diagram': 'Diagrams in the workbook are not shown in the preview',

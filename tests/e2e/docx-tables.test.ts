@@ -23,6 +23,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { rasterisePdf, readPng } from '../../bench/workloads/page-fidelity';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import {
   freshHome,
@@ -31,17 +32,32 @@ import {
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
+import { decodePng, type RgbImage } from './support/x-screen';
+
+/** The lowest row of a page holding ink (a pixel darker than mid grey). */
+function lastInkRow(image: RgbImage): number {
+  for (let y = image.height - 1; y >= 0; y -= 1)
+    for (let x = 0; x < image.width; x += 1) {
+      const at = (y * image.width + x) * 3;
+      const grey = 0.299 * image.rgb[at]! + 0.587 * image.rgb[at + 1]! + 0.114 * image.rgb[at + 2]!;
+      if (grey < 128) return y;
+    }
+  return -1;
+}
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const run = promisify(execFile);
 const SHOTS = join(REPO_ROOT, 'test-results');
 const BODY_ROWS = 60;
+const ROWS_ONLY = 150;
 
 let app: LaunchedApp;
 let page: Page;
 let workspace: string;
 let libreOfficePages = 0;
+/** LibreOffice's pages of the rows-only table, rasterised at 96 dpi. */
+let rowsReference: string[] = [];
 
 const line = { style: BorderStyle.SINGLE, size: 8, color: '444444' };
 
@@ -114,6 +130,27 @@ const FODT_NAMESPACES = [
   'xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0"',
 ].join(' ');
 
+/** A table of one-line rows only, running over several pages. */
+function libreOfficeRowsText(): string {
+  const p = (text: string) => `<text:p>${text}</text:p>`;
+  const cell = (text: string) =>
+    `<table:table-cell table:style-name="Plain" office:value-type="string">${p(text)}</table:table-cell>`;
+  const rows = Array.from(
+    { length: ROWS_ONLY },
+    (_, index) =>
+      `<table:table-row>${cell(`Row ${index + 1}`)}${cell(`Value ${(index * 37) % 101}`)}</table:table-row>`,
+  ).join('');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document ${FODT_NAMESPACES} office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+ <office:automatic-styles>
+  <style:style style:name="Plain" style:family="table-cell"><style:table-cell-properties fo:border="0.5pt solid #000000" fo:padding="0.1cm"/></style:style>
+ </office:automatic-styles>
+ <office:body><office:text>
+  <table:table table:name="Many"><table:table-column table:number-columns-repeated="2"/>${rows}</table:table>
+ </office:text></office:body>
+</office:document>`;
+}
+
 function libreOfficeTableText(): string {
   const p = (text: string) => `<text:p>${text}</text:p>`;
   const cell = (style: string, content: string, extra = '') =>
@@ -166,6 +203,16 @@ beforeAll(async () => {
     const pdf = await convertWithLibreOffice(docx, 'pdf', workspace);
     const info = (await run('pdfinfo', [pdf], { timeout: 60_000 })).stdout;
     libreOfficePages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+    writeFileSync(join(workspace, 'office-rows.fodt'), libreOfficeRowsText());
+    const rows = await convertWithLibreOffice(
+      join(workspace, 'office-rows.fodt'),
+      'docx',
+      workspace,
+    );
+    rowsReference = await rasterisePdf(
+      await convertWithLibreOffice(rows, 'pdf', workspace),
+      join(workspace, 'rows-reference'),
+    );
   }
   app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
   page = await workspaceWindowReady(app);
@@ -292,9 +339,8 @@ describe('DOCX tables in the preview', () => {
     async () => {
       await shown('office-tables.docx');
       const pages = await tablesByPage();
-      // LibreOffice starts the tall row on the first page; the page builder moves it to the next.
-      expect(pages.length).toBeGreaterThanOrEqual(libreOfficePages);
-      expect(pages.length).toBeLessThanOrEqual(libreOfficePages + 1);
+      // The tall row begins at the foot of the first page, as LibreOffice begins it.
+      expect(pages.length).toBe(libreOfficePages);
       const tablePages = pages.filter((entry) => entry.rows.length > 0);
       expect(tablePages.filter((entry) => entry.registered)).toHaveLength(1);
       const seen = new Set(tablePages.flatMap((entry) => entry.rows));
@@ -306,6 +352,52 @@ describe('DOCX tables in the preview', () => {
       const lasts = tablePages.map((entry) => entry.rows.at(-1)!);
       firsts.slice(1).forEach((row, index) => expect(row - lasts[index]!).toBeLessThanOrEqual(1));
       await page.screenshot({ path: join(SHOTS, 'docx-tables-office.png') });
+    },
+  );
+
+  it.skipIf(!hasLibreOffice)(
+    'ends each page of a table of rows within a few pixels of LibreOffice\u2019s last ink',
+    async () => {
+      await page.setViewportSize({ width: 1100, height: 1300 });
+      await mount('docx-viewer', { cwd: workspace, path: 'office-rows.docx', height: 1200 });
+      await expect
+        .poll(() => page.getByTestId('docx-viewer-fixture').getAttribute('data-statuses'), {
+          timeout: 60_000,
+        })
+        .toMatch(/ready/);
+      await expect
+        .poll(() => viewer().getAttribute('data-pagination-settled'), { timeout: 60_000 })
+        .toBe('true');
+      const count = Number(await viewer().getAttribute('data-page-count'));
+      expect(count).toBe(rowsReference.length);
+      // Every page but the last is full: it ends where LibreOffice's ends.
+      for (let index = 0; index < count - 1; index += 1) {
+        const surface = page.locator(
+          `[data-docx-page-wrapper="true"][data-index="${index}"] [data-docx-page-surface]`,
+        );
+        await viewer().evaluate((element, at) => {
+          const wrapper = element.querySelector(
+            `[data-docx-page-wrapper="true"][data-index="${at}"]`,
+          );
+          wrapper?.scrollIntoView({ block: 'start' });
+        }, index);
+        await surface.waitFor({ timeout: 20_000 });
+        const reference = readPng(rowsReference[index]!);
+        const box = (await surface.boundingBox())!;
+        expect(Math.abs(box.height - reference.height)).toBeLessThanOrEqual(1);
+        const shown = decodePng(
+          await page.screenshot({
+            clip: {
+              x: Math.round(box.x),
+              y: Math.round(box.y),
+              width: reference.width,
+              height: reference.height,
+            },
+            animations: 'disabled',
+          }),
+        );
+        expect(Math.abs(lastInkRow(shown) - lastInkRow(reference))).toBeLessThanOrEqual(6);
+      }
     },
   );
 });

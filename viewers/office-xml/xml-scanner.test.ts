@@ -37,4 +37,20 @@ describe('parseXml', () => {
   ])('refuses %s', (_name, source, kind) => {
     expect(() => parseXml(source)).toThrow(kind);
   });
+
+  it.each([
+    ['a stray closing tag', '<?xml version="1.0"?>\n<w:document>\n<w:body></w:bdy>\n', 3],
+    ['an element never closed', '<w:document>\n<w:body>\n', 3],
+    ['a tag cut short on the first line', '<w:document <', 1],
+  ])('names the part and the line of %s', (_name, source, line) => {
+    const error = (() => {
+      try {
+        parseXml(source, 'word/document.xml');
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(XmlSyntaxError);
+    expect(error).toMatchObject({ partName: 'word/document.xml', line });
+  });
 });

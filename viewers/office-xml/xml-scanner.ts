@@ -25,8 +25,24 @@ export interface XmlDocument {
   root: XmlElement | null;
 }
 
+/** A part that is not well-formed: its name and the line (from 1) where reading stopped. */
 export class XmlSyntaxError extends Error {
   override name = 'XmlSyntaxError';
+  constructor(
+    message: string,
+    readonly partName: string,
+    readonly line: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The line, counted from 1, of an offset in a text. */
+function lineAt(source: string, offset: number): number {
+  let line = 1;
+  for (let at = source.indexOf('\n'); at >= 0 && at < offset; at = source.indexOf('\n', at + 1))
+    line += 1;
+  return line;
 }
 
 export class XmlDoctypeError extends Error {
@@ -63,7 +79,8 @@ export function parseXml(source: string, partName = 'XML'): XmlDocument {
   const stack: XmlElement[] = [top];
   let pos = 0;
   const fail = (what: string, at: number): never => {
-    throw new XmlSyntaxError(`${partName}: ${what} at offset ${at}`);
+    const line = lineAt(source, at);
+    throw new XmlSyntaxError(`${partName}: ${what} at offset ${at} (line ${line})`, partName, line);
   };
   for (;;) {
     const lt = source.indexOf('<', pos);

@@ -2,6 +2,7 @@
 
 export const GAP_ORDER = [
   'docx-native-chart',
+  'docx-diagram',
   'xlsx-conditional-format',
   'xlsx-pattern-fill',
   'xlsx-diagram',

@@ -1,5 +1,5 @@
-// The fidelity scan on small packages: DOCX charts, XLSX conditional formats, pattern fills and diagrams,
-// PPTX always, damaged packages, and the caps on what the scan inflates.
+// The fidelity scan on small packages: DOCX charts and diagrams, XLSX conditional formats, pattern
+// fills and diagrams, PPTX always, damaged packages, and the caps on what the scan inflates.
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { normalizeFidelityGapKinds } from './fidelity-gaps';
@@ -11,6 +11,9 @@ const zip = (files: Record<string, string>) =>
 
 const DOCUMENT_WITH_CHART =
   '<w:document><w:body><w:drawing><a:graphicData><c:chart r:id="rId5"/></a:graphicData></w:drawing></w:body></w:document>';
+
+const DIAGRAM_DRAWING =
+  '<a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/diagram"><dgm:relIds r:dm="rId6" r:lo="rId7" r:qs="rId8" r:cs="rId9"/></a:graphicData>';
 
 const sheet = (rules: string) => `<worksheet><sheetData/>${rules}</worksheet>`;
 const styles = (fills: string, cellXfs: string | null) =>
@@ -35,6 +38,23 @@ describe('DOCX', () => {
       [],
     ],
     ['a reference without a chart part', { 'word/document.xml': DOCUMENT_WITH_CHART }, []],
+    [
+      'a diagram drawn from its parts, beside a chart',
+      {
+        'word/document.xml': DOCUMENT_WITH_CHART.replace('<c:chart', DIAGRAM_DRAWING + '<c:chart'),
+        'word/charts/chart1.xml': '<c:chartSpace/>',
+        'word/diagrams/data1.xml': '<dgm:dataModel/>',
+      },
+      ['docx-native-chart', 'docx-diagram'],
+    ],
+    [
+      'diagram parts nobody references',
+      {
+        'word/document.xml': '<w:document><w:body/></w:document>',
+        'word/diagrams/data1.xml': '<dgm:dataModel/>',
+      },
+      [],
+    ],
     [
       'a tag that only begins with "chart"',
       {

@@ -26,9 +26,21 @@ const CHART_PART = /^word\/charts\/chart\d+\.xml$/i;
 const DOCUMENT_PART = /^word\/document\d*\.xml$/i;
 const CHART_TAG = /<[A-Za-z0-9]*:?chart(?=[^A-Za-z0-9_])/i;
 
+const DIAGRAM_PART = /^word\/diagrams\/data\d*\.xml$/i;
+/** A diagram drawing's reference to its parts (`dgm:relIds`), with any namespace prefix. */
+const DIAGRAM_TAG = /<[A-Za-z0-9]*:?relIds(?=[^A-Za-z0-9_])/i;
+
+/** Charts and diagrams the document's body draws from parts of their own, which it cannot show. */
 export function scanDocx(entries: ReadonlyMap<string, Uint8Array>): OfficeFidelityGapKind[] {
-  if (![...entries.keys()].some((name) => CHART_PART.test(name))) return [];
-  return CHART_TAG.test(readParts(entries, DOCUMENT_PART)) ? ['docx-native-chart'] : [];
+  const names = [...entries.keys()];
+  const charts = names.some((name) => CHART_PART.test(name));
+  const diagrams = names.some((name) => DIAGRAM_PART.test(name));
+  if (!charts && !diagrams) return [];
+  const body = readParts(entries, DOCUMENT_PART);
+  const kinds: OfficeFidelityGapKind[] = [];
+  if (charts && CHART_TAG.test(body)) kinds.push('docx-native-chart');
+  if (diagrams && DIAGRAM_TAG.test(body)) kinds.push('docx-diagram');
+  return kinds;
 }
 
 const WORKSHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;

@@ -15,6 +15,18 @@ describe('the DOCX viewer status line', () => {
       { type: 'error', error: new Error(''), message: '  ' } as const,
       { type: 'error', message: copy.unableRenderDocx },
     ],
+    [
+      {
+        type: 'error',
+        error: new Error('word/document.xml: unexpected closing tag'),
+        message: 'word/document.xml: unexpected closing tag',
+        malformedPart: { partName: 'word/document.xml', line: 3 },
+      } as const,
+      {
+        type: 'error',
+        message: 'The document part word/document.xml is not well-formed XML (line 3).',
+      },
+    ],
     [{ type: 'ready' } as const, null],
   ])('shows %j as %j', (status, line) => {
     expect(docxViewerStatusLine(status, copy)).toEqual(line);

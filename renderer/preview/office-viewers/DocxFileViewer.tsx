@@ -16,7 +16,12 @@ import { docxNativeTexts } from '../docx-native/texts';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { analyzeDocxForPreview, isLegacyDocBinary, type DocxAnalysis } from './docx-analysis';
+import {
+  analyzeDocxForPreview,
+  hasDocxRenderableContent,
+  isLegacyDocBinary,
+  type DocxAnalysis,
+} from './docx-analysis';
 import { toErrorMessage } from './error-message';
 import { OfficeFidelitySlot } from './fidelity-slot';
 import { usePagedPreviewScroll } from './use-paged-preview-scroll';
@@ -32,11 +37,14 @@ export type { DocxFileViewerProps };
 /** What the status line shows for the viewer's status; nothing once the pages are ready. */
 export function docxViewerStatusLine(
   status: OfficeViewerStatus,
-  copy: Pick<FilePreviewCopy, 'loading' | 'unableRenderDocx'>,
+  copy: Pick<FilePreviewCopy, 'loading' | 'unableRenderDocx' | 'docxPartNotWellFormed'>,
   language: DisplayLanguage = 'zh-CN',
 ): ViewerStatus {
   if (status.type === 'loading') return { type: 'loading', message: copy.loading };
   if (status.type === 'error') {
+    const part = status.malformedPart;
+    if (part)
+      return { type: 'error', message: copy.docxPartNotWellFormed(part.partName, part.line) };
     // A limit met (and any coded failure) is worded in the display language.
     return {
       type: 'error',
@@ -101,8 +109,13 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   const refused =
     !props.cwd || isLegacyDocBinary(file.data) || (analysis?.type === 'error' && analysis.refused);
   const pagedFailed = status.type === 'error';
+  // A failed preview falls back to the text view only where that view has something to show;
+  // otherwise the import's own reason stands.
   const nativeMap =
-    analysis?.type === 'map' && (studio || pagedFailed) ? analysis.sourceMap : undefined;
+    analysis?.type === 'map' &&
+    (studio || (pagedFailed && hasDocxRenderableContent(analysis.sourceMap)))
+      ? analysis.sourceMap
+      : undefined;
   const showPaged = !refused && !studio;
 
   // A failed analysis matters where the native view was to be shown; a preview whose pages

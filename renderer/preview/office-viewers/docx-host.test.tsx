@@ -186,6 +186,38 @@ describe('the DOCX host', () => {
     expect(screen.queryByTestId('paged')).toBeNull();
   });
 
+  it('says why a failed paged import shows nothing when the text view has nothing either', async () => {
+    paged.failOnMount = false;
+    api.analyze.mockResolvedValue({ sourceMap: sourceMap() });
+    const { container } = render(
+      <DocxFileViewer
+        {...base}
+        file={{ ...file, data: new Uint8Array([0x50, 0x4b, 3, 4]) }}
+        cwd="/w"
+        studio={false}
+      />,
+    );
+    await waitFor(() => expect(paged.report).not.toBeNull());
+    await act(async () => {});
+    const error = Object.assign(new Error('word/document.xml: unterminated tag'), {
+      name: 'XmlSyntaxError',
+    });
+    act(() =>
+      paged.report!({
+        type: 'error',
+        error,
+        message: error.message,
+        malformedPart: { partName: 'word/document.xml', line: 3 },
+      }),
+    );
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(
+      'The document part word/document.xml is not well-formed XML (line 3).',
+    );
+    expect(screen.queryByText(copy.docxFallbackPreview)).toBeNull();
+    expect(container.querySelector('.docx-native__root')).toBeNull();
+  });
+
   it.each([
     ['no workspace root', { cwd: null, data: bytes }, copy.unableRenderDocx],
     ['a .doc file', { cwd: '/w', data: LEGACY }, copy.docxLegacyUnsupported],

@@ -8,6 +8,8 @@ import { importDocxBuffer, NO_WORKER_MESSAGE, WORKER_TIMEOUT_MESSAGE } from './i
 import { createImportDocxFile } from './import-docx-file';
 import { createDocxEditorCore } from '../editing/editor-core';
 import { collectImportTransferables } from './transferables';
+import { errorFromRecord, type DocxImportResponse } from './import-messages';
+import { errorStatus } from '../viewer/office-viewer-status';
 import { FakeImportWorker } from './testing/fake-worker';
 import { FakeFontFace, fakeFontEnvironment } from './testing/fake-fonts';
 import { createEmbeddedFontLoader } from './embedded-font-loader';
@@ -330,6 +332,25 @@ describe('the worker handler', () => {
     expect(success!.transfer).toEqual(collectImportTransferables(success!.message));
     expect(success!.transfer.length).toBeGreaterThan(0);
     expect(failure).toMatchObject({ message: { type: 'error', id: 9 }, transfer: [] });
+  });
+
+  it('hands a document part that is not XML to the page with its name and line', async () => {
+    const posted: DocxImportResponse[] = [];
+    const scope = { postMessage: (message: DocxImportResponse) => posted.push(message) };
+    const broken = '<?xml version="1.0"?>\n<w:document>\n<w:body <<< \u0001 garbage';
+    const bytes = handWrittenDocx({ body: '', parts: { 'word/document.xml': broken } });
+    await handleDocxImportMessage(scope, {
+      type: 'import-docx',
+      id: 3,
+      buffer: toArrayBuffer(bytes),
+    });
+    const response = posted[0]!;
+    expect(response.type).toBe('error');
+    const error = errorFromRecord(response.type === 'error' ? response.error : undefined);
+    expect(errorStatus(error)).toMatchObject({
+      type: 'error',
+      malformedPart: { partName: 'word/document.xml', line: 3 },
+    });
   });
 
   it('collects each buffer once from maps, records, lists and views', () => {

@@ -272,6 +272,35 @@ describe('page builder', () => {
     expect(build(modelOf(kept), 216)[0]!.length).toBeLessThan(11);
   });
 
+  it('fills a page to its foot with the whole lines of a row that may split, then goes on', () => {
+    // Ten one-line rows take 160 of 200 px; the four-line row leaves two lines on the page.
+    const rows = [...Array.from({ length: 10 }, () => row(1)), row(4), row(1), row(1)];
+    const model = modelOf([table(rows)]);
+    const pages = build(model);
+    expectSoundPages(model, pages);
+    expect(pages).toHaveLength(2);
+    expect(pages[0]!.at(-1)).toMatchObject({
+      tableRowSlice: { rowIndex: 10, startOffsetPx: 0, sliceHeightPx: 32 },
+    });
+    expect(pages[1]!.map((segment) => segment.tableRowRange)).toEqual([
+      { startRowIndex: 10, endRowIndex: 11 },
+      { startRowIndex: 11, endRowIndex: 13 },
+    ]);
+  });
+
+  it.each([
+    ['a one-line row', row(1)],
+    ['a row that may not split', row(4, { cantSplit: true })],
+  ])('moves %s that does not fit on to the next page whole', (_, last) => {
+    const model = modelOf([table([...Array.from({ length: 12 }, () => row(1)), last])]);
+    const pages = build(model);
+    expectSoundPages(model, pages);
+    expect(pages.flat().some((segment) => segment.tableRowSlice)).toBe(false);
+    expect(pages[1]).toEqual([
+      { nodeIndex: 0, tableRowRange: { startRowIndex: 12, endRowIndex: 13 } },
+    ]);
+  });
+
   it('places a row that may not split and is taller than a page alone', () => {
     const model = modelOf([para('x'), table([row(30, { cantSplit: true })]), para('y')]);
     const pages = build(model);

@@ -1,5 +1,7 @@
-// How a table goes onto pages: whole rows while they fit, a row that cannot fit an empty page
-// cut into slices on safe boundaries, a row that may not split placed alone and whole.
+// How a table goes onto pages: whole rows while they fit, then a row that may split begun at the
+// page's foot with the whole lines that fit there and continued in slices, a row taller than a
+// page cut into slices on safe boundaries, a row that may not split moved on whole (and placed
+// alone when no page holds it).
 import type { DocTable } from '../model/types';
 import { MIN_PARAGRAPH_LINE_HEIGHT_PX, PAGE_OVERFLOW_TOLERANCE_PX } from './constants';
 import { type BuildContext, fits, type PageFlow } from './page-flow';
@@ -55,16 +57,23 @@ export function placeTable(
         used,
       );
       row = end;
-      if (row < count) flow.nextPage();
+      // The row that did not fit may still begin here, filling the page to its foot.
       continue;
     }
     const rowHeight = Math.max(1, heights[row]!);
-    const fitsEmptyPage = rowHeight <= flow.heightFor(flow.section) + PAGE_OVERFLOW_TOLERANCE_PX;
-    if (
-      flow.current.length > 0 &&
-      (fitsEmptyPage || flow.remaining < MIN_PARAGRAPH_LINE_HEIGHT_PX * 2)
-    ) {
-      flow.nextPage();
+    if (flow.current.length > 0) {
+      // A row that may split leaves the whole lines that fit on this page; a row that may not, or
+      // whose first lines do not fit, moves on.
+      const slice = rowAllowsPageSplit(table.rows[row])
+        ? footSliceHeightPx(context, flow, table, row, rowHeight)
+        : undefined;
+      if (slice === undefined) {
+        flow.nextPage();
+        continue;
+      }
+      // The rows after it follow its last slice on the same page.
+      placeRowSlices(context, flow, nodeIndex, table, row, rowHeight, slice);
+      row += 1;
       continue;
     }
     if (!rowAllowsPageSplit(table.rows[row])) {
@@ -83,8 +92,31 @@ export function placeTable(
     }
     placeRowSlices(context, flow, nodeIndex, table, row, rowHeight);
     row += 1;
-    if (row < count) flow.nextPage();
   }
+}
+
+/** The first slice of a row begun at the page's foot: whole lines that fit, or none. */
+function footSliceHeightPx(
+  context: BuildContext,
+  flow: PageFlow,
+  table: DocTable,
+  row: number,
+  rowHeight: number,
+): number | undefined {
+  if (flow.remaining < MIN_PARAGRAPH_LINE_HEIGHT_PX * 2) return undefined;
+  const slice = resolveTableRowSliceHeightOnSafeBoundaryPx({
+    table,
+    rowIndex: row,
+    rowHeightPx: rowHeight,
+    rowSliceOffsetPx: 0,
+    preferredSliceHeightPx: flow.remaining,
+    maxAvailableWidthPx: flow.section.pageContentWidthPx,
+    numberingDefinitions: context.numberingDefinitions,
+    docGridLinePitchPx: flow.section.docGridLinePitchPx,
+    onLineBoundaries: true,
+  });
+  // A cut that leaves the whole row here is no cut: the row did not fit.
+  return slice !== undefined && slice > 0 && slice < rowHeight ? slice : undefined;
 }
 
 function placeRowSlices(
@@ -94,6 +126,7 @@ function placeRowSlices(
   table: DocTable,
   row: number,
   rowHeight: number,
+  firstSlice?: number,
 ) {
   let offset = 0;
   let guard = 2 * Math.ceil(rowHeight / MIN_PARAGRAPH_LINE_HEIGHT_PX) + 4;
@@ -101,18 +134,20 @@ function placeRowSlices(
     const room = Math.max(MIN_PARAGRAPH_LINE_HEIGHT_PX, flow.remaining);
     const rest = rowHeight - offset;
     let slice =
-      rest <= room + PAGE_OVERFLOW_TOLERANCE_PX
-        ? rest
-        : resolveTableRowSliceHeightOnSafeBoundaryPx({
-            table,
-            rowIndex: row,
-            rowHeightPx: rowHeight,
-            rowSliceOffsetPx: offset,
-            preferredSliceHeightPx: room,
-            maxAvailableWidthPx: flow.section.pageContentWidthPx,
-            numberingDefinitions: context.numberingDefinitions,
-            docGridLinePitchPx: flow.section.docGridLinePitchPx,
-          });
+      offset === 0 && firstSlice !== undefined
+        ? firstSlice
+        : rest <= room + PAGE_OVERFLOW_TOLERANCE_PX
+          ? rest
+          : resolveTableRowSliceHeightOnSafeBoundaryPx({
+              table,
+              rowIndex: row,
+              rowHeightPx: rowHeight,
+              rowSliceOffsetPx: offset,
+              preferredSliceHeightPx: room,
+              maxAvailableWidthPx: flow.section.pageContentWidthPx,
+              numberingDefinitions: context.numberingDefinitions,
+              docGridLinePitchPx: flow.section.docGridLinePitchPx,
+            });
     if (slice === undefined || !(slice > 0)) {
       if (flow.current.length > 0) {
         flow.nextPage();

@@ -66,15 +66,38 @@ describe('table row estimates', () => {
     ]);
   });
 
-  it('holds an exact row to its height, padded in a table of 35 rows but not of 34', () => {
+  it('holds an exact row to its height, in a long table as in a short one', () => {
     const exact = row([cell(lines(57))], { heightTwips: twips(400), heightRule: 'exact' });
     expect(estimateTableRowHeightsPx(table([exact]), 600)).toEqual([400]);
     const filler = () => row([cell([para('a')])]);
-    const long = table([exact, ...Array.from({ length: 34 }, filler)]);
-    expect(estimateTableRowHeightsPx(long, 600)[0]).toBe(528);
-    const shorter = table([exact, ...Array.from({ length: 33 }, filler)]);
-    expect(estimateTableRowHeightsPx(shorter, 600)[0]).toBe(400);
-    expect(estimateTableRowHeightsPx(shorter, 600)[1]).toBe(16);
+    for (const rows of [33, 34, 150]) {
+      const heights = estimateTableRowHeightsPx(
+        table([exact, ...Array.from({ length: rows }, filler)]),
+        600,
+      );
+      expect([heights[0], heights[1], heights.at(-1)]).toEqual([400, 16, 16]);
+    }
+  });
+
+  it("adds the cell's margins side by side, its paragraphs' spacing and its share of the borders", () => {
+    const spaced = (): DocParagraph => ({
+      ...para('a'),
+      style: { indent: {}, spacing: { beforeTwips: 240, afterTwips: 120 } },
+    });
+    const line = { type: 'single', sizeEighthPt: 8 };
+    const bordered = table([row([cell([para('a')])]), row([cell([spaced()])])], {
+      style: {
+        columnWidthsTwips: [3000],
+        // 0.2 cm above and below each cell; a cell that sets only its sides keeps them.
+        cellMarginTwips: { topTwips: 113, bottomTwips: 113, leftTwips: 0, rightTwips: 0 },
+        borders: { top: line, bottom: line, insideH: line },
+      },
+    });
+    bordered.rows[1]!.cells[0]!.style = { marginTwips: { leftTwips: 200, rightTwips: 200 } };
+    // 16 px of text, 7.53 + 7.53 px of margins, a 1.33 px border (drawn 1 px) above and below.
+    expect(estimateTableRowHeightsPx(bordered, 600)).toEqual(
+      [32.07, 56.07].map((h) => expect.closeTo(h, 1)),
+    );
   });
 
   it('caps a splittable row with a nested table unless it is taller than the page', () => {
@@ -247,6 +270,6 @@ describe('measured row heights', () => {
       resolveTableMeasuredRowHeightsForPagination([para('x'), plain()], entries, {
         activeDraftKeys: ['1:0:0', 'junk'],
       }),
-    ).toEqual({ 1: [80] });
+    ).toEqual({ 1: [80.4] });
   });
 });

@@ -1,6 +1,6 @@
-// The height of a table before it is drawn: each row from the tallest of its cells, corrected for
-// explicit row heights, capped for tall rows that may split, and padded for long tables (whose
-// rendered rows run taller than the estimate by a steady share). Also the row fitting and sums
+// The height of a table before it is drawn: each row from the tallest of its cells (content,
+// cell padding and paragraph spacing) and its share of the horizontal borders, corrected for
+// explicit row heights and capped for tall rows that may split. Also the row fitting and sums
 // the page builder cuts tables with. Row heights are kept per table record, table heights per
 // stored XML; both are emptied when font metrics change or another document is installed.
 import { heightEstimateCacheKeyPx } from '../model/content-signature';
@@ -12,7 +12,7 @@ import type {
   DocTableCellNode,
   DocTableRow,
   NumberingDefinitions,
-  TableBoxSpacing,
+  TableBorder,
 } from '../model/types';
 import {
   clampTableWidthPx,
@@ -20,10 +20,13 @@ import {
   tableColumnCount,
   tableRawColumnWidthsPx,
 } from '../render/table-column-widths';
+import { resolveTableBorder } from '../render/table-cell-borders';
 import {
   mergeTableSpacing,
   resolveCollapsedTableHorizontalOuterBleedPx,
   resolveTableSpacingPaddingPx,
+  tableBorderStrokeWidthPx,
+  tableUsesSeparateBorderModel,
 } from '../render/table-geometry';
 import { MIN_PARAGRAPH_LINE_HEIGHT_PX, PAGE_OVERFLOW_TOLERANCE_PX } from './constants';
 import { wrappedParagraphBlockHeightPx } from './floating-wrap';
@@ -44,11 +47,13 @@ import { isFiniteNumber, roundHalfUp, twipsToPixels } from './units';
 export const SPLITTABLE_TABLE_ROW_DEEP_CONTENT_NODE_THRESHOLD = 8;
 /** Lines the cap of a tall splittable row allows above its explicit height. */
 export const SPLITTABLE_TABLE_ROW_ESTIMATE_EXTRA_LINE_COUNT = 2;
-/** Tables below the long-table tier get no padding: only the 35-row tier pads. */
+/**
+ * No table's rows are padded: a row is estimated from its cells' content, padding and paragraph
+ * spacing, and the drawn rows' measured heights correct it, so a padded estimate would only end
+ * pages of long tables short of their foot.
+ */
 export const TABLE_ROW_HEIGHT_PAGINATION_ESTIMATE_PADDING_MIN_ROWS = 35;
 export const TABLE_ROW_HEIGHT_PAGINATION_ESTIMATE_PADDING_RATIO = 1;
-const LONG_TABLE_MIN_ROWS = 35;
-const LONG_TABLE_PADDING_RATIO = 1.32;
 const MIN_TABLE_WIDTH_PX = 120;
 const MIN_CELL_CONTENT_WIDTH_PX = 24;
 
@@ -97,10 +102,13 @@ export function suppressFirstTableCellParagraphTopSpacing(paragraph: DocParagrap
   return properties !== undefined && BEFORE_AUTOSPACING_XML_PATTERN.test(properties);
 }
 
-/** A rendered row's box height as pagination takes it: whole px, never below a line. */
+/**
+ * A rendered row's box height as pagination takes it: to a hundredth of a pixel (rows of 27.3 px
+ * taken as 27 would overfill a page by a row's worth over a page of rows), never below a line.
+ */
 export function normalizeMeasuredTableRowHeightPx(heightPx: number): number {
   return isFiniteNumber(heightPx) && heightPx > 0
-    ? Math.max(MIN_PARAGRAPH_LINE_HEIGHT_PX, roundHalfUp(heightPx))
+    ? Math.max(MIN_PARAGRAPH_LINE_HEIGHT_PX, Math.round(heightPx * 100) / 100)
     : MIN_PARAGRAPH_LINE_HEIGHT_PX;
 }
 
@@ -263,6 +271,42 @@ export function tableRowCellSpans(row: DocTableRow, widths: TableEstimateWidths)
   return spans;
 }
 
+/** What a border adds to a drawn row: at least a pixel when it shows, else whole pixels. */
+function drawnBorderPx(border: TableBorder | undefined): number {
+  const width = tableBorderStrokeWidthPx(border);
+  if (!(width > 0)) return 0;
+  return width < 1 ? 1 : Math.floor(width);
+}
+
+/**
+ * The part of the horizontal borders a row's box holds in the collapsed border model: half of
+ * its widest top border and half of its widest bottom border, as the page draws them.
+ */
+function rowBorderSharePx(table: DocTable, rowIndex: number): number {
+  if (tableUsesSeparateBorderModel(table)) return 0;
+  const rows = table.rows ?? [];
+  let top = 0;
+  let bottom = 0;
+  for (const cell of rows[rowIndex]?.cells ?? []) {
+    const side = (name: 'top' | 'bottom') =>
+      drawnBorderPx(
+        resolveTableBorder(
+          table.style?.borders,
+          cell.style?.borders,
+          name,
+          rowIndex,
+          rows.length,
+          0,
+          0,
+          1,
+        ),
+      );
+    top = Math.max(top, side('top'));
+    bottom = Math.max(bottom, side('bottom'));
+  }
+  return (top + bottom) / 2;
+}
+
 export function computeTableCellDerivedRowHeightsPx(
   table: DocTable,
   maxAvailableWidthPx: number,
@@ -271,13 +315,13 @@ export function computeTableCellDerivedRowHeightsPx(
 ): number[] {
   const widths = resolveTableEstimateWidths(table, maxAvailableWidthPx);
   const wordDefaults = tableUsesWordLikeParagraphDefaults(table);
-  return (table.rows ?? []).map((row) => {
+  return (table.rows ?? []).map((row, rowIndex) => {
     let height = 0;
     for (const span of tableRowCellSpans(row, widths)) {
       const width = span.spannedWidthPx > 0 ? span.spannedWidthPx : span.fallbackWidthPx;
-      const margins: TableBoxSpacing | undefined =
-        span.cell.style?.marginTwips ?? table.style?.cellMarginTwips;
-      const padding = resolveTableSpacingPaddingPx(margins);
+      // Side by side, as the cell is drawn: a cell that sets only its left and right margins
+      // keeps the table's top and bottom ones.
+      const padding = mergedCellPaddingPx(table, span.cell);
       const contentWidth = Math.max(
         MIN_CELL_CONTENT_WIDTH_PX,
         roundHalfUp(width) - padding.left - padding.right,
@@ -291,7 +335,7 @@ export function computeTableCellDerivedRowHeightsPx(
       );
       height = Math.max(height, content + padding.top + padding.bottom);
     }
-    return height;
+    return height + rowBorderSharePx(table, rowIndex);
   });
 }
 
@@ -327,7 +371,6 @@ export function explicitRowHeightPx(row: DocTableRow | undefined): number | unde
 }
 
 export function tableRowPaddingRatio(rowCount: number): number {
-  if (rowCount >= LONG_TABLE_MIN_ROWS) return LONG_TABLE_PADDING_RATIO;
   if (rowCount >= TABLE_ROW_HEIGHT_PAGINATION_ESTIMATE_PADDING_MIN_ROWS)
     return TABLE_ROW_HEIGHT_PAGINATION_ESTIMATE_PADDING_RATIO;
   return 1;

@@ -59,6 +59,12 @@ export interface TableRowSliceRequest {
   maxAvailableWidthPx: number;
   numberingDefinitions?: NumberingDefinitions;
   docGridLinePitchPx?: number;
+  /**
+   * Cut rows without nested tables on safe boundaries too: a row begun at a page's foot must
+   * leave whole lines on that page, where a row cut only because no page holds it may be cut
+   * anywhere (its slices draw whole lines).
+   */
+  onLineBoundaries?: boolean;
 }
 
 export function uniqueSortedPixelBoundaries(offsets: readonly number[]): number[] {
@@ -224,7 +230,9 @@ export function resolveTableRowSliceHeightOnSafeBoundaryPx(
 ): number | undefined {
   const { table, rowHeightPx } = request;
   const row = table.rows?.[request.rowIndex];
-  if (!row || !rowHasNestedTableContent(row)) return request.preferredSliceHeightPx;
+  if (!row) return request.preferredSliceHeightPx;
+  if (!rowHasNestedTableContent(row) && request.onLineBoundaries !== true)
+    return request.preferredSliceHeightPx;
   const start = Math.max(0, roundHalfUp(request.rowSliceOffsetPx));
   const preferredEnd = Math.min(
     rowHeightPx,

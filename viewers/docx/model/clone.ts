@@ -253,6 +253,8 @@ function cloneImageRun(child: DocParagraphChild): DocImageRun {
   if (source.data instanceof Uint8Array) copy.data = new Uint8Array(source.data);
   if (source.crop) copy.crop = { ...source.crop };
   if (source.floating) copy.floating = { ...source.floating };
+  if (source.textBoxParagraphs)
+    copy.textBoxParagraphs = source.textBoxParagraphs.map(cloneParagraph);
   return copy;
 }
 

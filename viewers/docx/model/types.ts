@@ -328,6 +328,11 @@ export interface DocImageRun {
   floating?: ImageFloating;
   syntheticTextBox?: boolean;
   textBoxText?: string;
+  /**
+   * The paragraphs of a text box's content, read as body paragraphs are (styles, runs, pictures);
+   * absent when the content holds more than paragraphs.
+   */
+  textBoxParagraphs?: DocParagraph[];
 }
 
 export interface ImageCrop {

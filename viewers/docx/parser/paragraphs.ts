@@ -3,6 +3,7 @@
 // shown; a field's instruction never is.
 import type {
   DocFormFieldRun,
+  DocImageRun,
   DocParagraph,
   DocParagraphChild,
   DocTextRun,
@@ -10,7 +11,14 @@ import type {
   TextStyle,
 } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
-import { attr, childElement, findDescendants, sliceOf, textOf } from '../../office-xml/xml-scanner';
+import {
+  attr,
+  childElement,
+  findDescendant,
+  findDescendants,
+  sliceOf,
+  textOf,
+} from '../../office-xml/xml-scanner';
 import { readDrawing, readVmlPicture } from './drawings';
 import { contentControlField, legacyFieldType, legacyFormField } from './form-fields';
 import { outlineHeadingLevel, paragraphPropertyLayer } from './paragraph-properties';
@@ -110,6 +118,13 @@ export function readParagraph(p: XmlElement, part: PartContext): DocParagraph {
  * they still do. The entries share the runs' own style records: nothing changes a published
  * model's records in place.
  */
+/** A text box's paragraphs, read as the body's are, when its content holds only paragraphs. */
+function readTextBoxParagraphs(image: DocImageRun, drawing: XmlElement, part: PartContext): void {
+  const content = findDescendant(drawing, 'w:txbxContent');
+  if (!content || content.children.some((child) => child.name !== 'w:p')) return;
+  image.textBoxParagraphs = content.children.map((p) => readParagraph(p, part));
+}
+
 function recordSourceRunProvenance(paragraph: DocParagraph): void {
   const runs: NonNullable<DocParagraph['sourceRunProvenance']>['runs'] = [];
   for (const child of paragraph.children) {
@@ -343,6 +358,7 @@ function readRun(r: XmlElement, state: InlineState): void {
           const image =
             child.name === 'w:drawing' ? readDrawing(child, part) : readVmlPicture(child, part);
           if (image) {
+            if (image.syntheticTextBox) readTextBoxParagraphs(image, child, part);
             flush();
             state.children.push(image);
           }

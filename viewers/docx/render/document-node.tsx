@@ -33,6 +33,8 @@ import type { NumberingLabelMap } from './numbering-labels';
 import { paragraphBlockStyle } from './paragraph-block-style';
 import { paragraphStrutFontStyle } from './paragraph-box-style';
 import { TableSegment } from './table-node';
+import { useMeasuredPageFlowTop } from './page-flow-top';
+import { paragraphHasPageAnchoredAbsoluteFloatingImage } from '../layout/floating-classification';
 
 const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 const FIXED_LINE_CONTENT_STYLE: CSSProperties = { display: 'contents', lineHeight: 0 };
@@ -107,7 +109,14 @@ function BodyParagraphSegment({
       ? lineRange.lineHeightPx
       : estimateParagraphLineHeightPx(paragraph, pitch);
   const contentWidthPx = options.contentWidthPxOverride ?? env.contentWidthPxForNode(nodeIndex);
-  const pageFlowTopPx = env.pageFlowTopPxForNode?.(nodeIndex);
+  const hostRef = useRef<HTMLElement | null>(null);
+  const measuredFlowTopPx = useMeasuredPageFlowTop(
+    hostRef,
+    paragraphHasPageAnchoredAbsoluteFloatingImage(paragraph),
+    env.zoomScale,
+    pageLayout.marginsPx.top,
+  );
+  const pageFlowTopPx = env.pageFlowTopPxForNode?.(nodeIndex) ?? measuredFlowTopPx;
   const runOptions = {
     ...(partial && lineRange ? { paragraphLineRange: lineRange } : {}),
     ...(pageFlowTopPx !== undefined ? { pageFlowTopPx } : {}),
@@ -143,7 +152,6 @@ function BodyParagraphSegment({
   const lineKey = lineRange
     ? `${lineRange.startLineIndex}-${lineRange.endLineIndex}-${lineRange.totalLineCount}`
     : 'all';
-  const hostRef = useRef<HTMLElement | null>(null);
   const attach = useCallback(
     (element: HTMLElement | null) => {
       if (!element) return undefined;

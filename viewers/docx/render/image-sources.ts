@@ -1,5 +1,6 @@
 // What an image element may show: a picture's own data URI, a PNG converted from its TIFF, or
-// nothing (the caller draws a placeholder box with a short format label). Only "data:image/…"
+// nothing (the caller draws a placeholder box with a short format label, or, for EMF and WMF,
+// the PNG the metafile worker plays). Only "data:image/…"
 // sources made from the package's bytes and "blob:" addresses are ever returned, so drawing a
 // document never fetches anything.
 import { dataUriToBytes } from '../model/base64';

@@ -10,7 +10,8 @@ import { isFiniteNumber } from '../layout/units';
 import type { DocImageRun, DocModel } from '../model/types';
 import { resolveImageRenderTransformStyle } from './drawing-transforms';
 import { shouldRenderAbsoluteFloatingImage } from './floating-image-placement';
-import { resolveRenderableImageSource } from './image-sources';
+import { imageHasMetafileContent, resolveRenderableImageSource } from './image-sources';
+import { PlayedMetafileImage } from './played-metafile-image';
 import { safeCssFilter } from './run-images';
 
 const MIN_COVER_CONTENT_HEIGHT_PX = 120;
@@ -91,25 +92,38 @@ export function coverImageStyle(
   };
 }
 
-/** The cover pictures as elements; a picture without a displayable source draws nothing. */
+/**
+ * The cover pictures as elements; an EMF or WMF cover shows once played, and a picture without a
+ * displayable source draws nothing.
+ */
 export function renderPageCoverImages(
   covers: readonly PageCoverImage[],
   layout: Pick<DocumentLayout, 'pageWidthPx' | 'pageHeightPx'>,
   documentContentFilter?: string,
 ): ReactNode[] {
   return covers.flatMap((cover) => {
-    const src = resolveRenderableImageSource(cover.image);
-    if (!src) return [];
-    return [
+    const key = `cover-${cover.key}`;
+    const picture = (src: string) => (
       <img
-        key={`cover-${cover.key}`}
+        key={key}
         src={src}
         alt=""
         aria-hidden="true"
         draggable={false}
         data-docx-page-cover-image="true"
         style={coverImageStyle(cover.image, layout, documentContentFilter)}
-      />,
-    ];
+      />
+    );
+    if (imageHasMetafileContent(cover.image))
+      return [
+        <PlayedMetafileImage
+          key={key}
+          image={cover.image}
+          picture={picture}
+          placeholder={() => null}
+        />,
+      ];
+    const src = resolveRenderableImageSource(cover.image);
+    return src ? [picture(src)] : [];
   });
 }

@@ -1,8 +1,12 @@
 // The element of one picture or text box of a paragraph: a cropped frame or a single image with
-// its filter, turn and flip; a text box drawn from its own paragraphs; or, where the picture
-// cannot be shown (EMF, WMF, a TIFF that would not convert), a placeholder box with its label.
-import type { CSSProperties, MouseEvent, PointerEvent, ReactElement } from 'react';
-import type { DocImageRun } from '../model/types';
+// its filter, turn and flip; an EMF or WMF picture as the PNG its player makes (an empty box of
+// its size until then); a drawing of shapes with their fills and lines; a text box drawn from
+// its own paragraphs; or, where the picture cannot be shown (a metafile that would not play, a
+// TIFF that would not convert), a placeholder box with its label.
+import type { CSSProperties, MouseEvent, PointerEvent, ReactElement, ReactNode } from 'react';
+import { fill } from '../../office-drawing/fills';
+import { color } from '../../pptx/render/css-values';
+import type { DocImageRun, DocParagraph } from '../model/types';
 import { isFiniteNumber, roundHalfUp } from '../layout/units';
 import { resolveImageRenderTransformStyle } from './drawing-transforms';
 import {
@@ -13,7 +17,19 @@ import {
   shouldRenderWrappedFloatingImage,
   type AbsolutePlacementOrigins,
 } from './floating-image-placement';
-import { resolveRenderableImageSource, unsupportedImageFallbackLabel } from './image-sources';
+import {
+  imageHasMetafileContent,
+  resolveRenderableImageSource,
+  unsupportedImageFallbackLabel,
+} from './image-sources';
+import { PlayedMetafileImage } from './played-metafile-image';
+import { drawnShapeElement } from './drawn-shape';
+import {
+  isDiagramDrawing,
+  readDrawnShapes,
+  readTextBoxLook,
+  type DrawnShape,
+} from './drawn-shapes';
 import { runStyleToCss, type DocumentTheme } from './run-css';
 import {
   syntheticTextBoxContainsPictureLayer,
@@ -46,6 +62,8 @@ export interface RunImageInput {
   interactionStyle?: CSSProperties | undefined;
   /** Props of the live viewer (handlers, draggable) on the picture's outer element. */
   elementProps?: Record<string, unknown> | undefined;
+  /** Draws one paragraph of a text box's content as the body's paragraphs are drawn. */
+  renderTextBoxParagraph?: ((paragraph: DocParagraph, key: string) => ReactNode) | undefined;
 }
 
 const FILTER_FUNCTION =
@@ -134,16 +152,40 @@ function placement(input: RunImageInput, floats: boolean): CSSProperties {
   return style;
 }
 
+/** A text box's shape fill and line as CSS: transparent unless its shape is filled. */
+function textBoxLookStyle(input: RunImageInput): CSSProperties | undefined {
+  const look = readTextBoxLook(input.image.sourceXml, input.themeColors);
+  if (!look) return undefined;
+  const style: CSSProperties = { background: fill(look.fill) ?? 'transparent' };
+  const lineColor = look.line ? color(look.line.color) : undefined;
+  if (look.line && lineColor) style.border = `${look.line.width}px solid ${lineColor}`;
+  return style;
+}
+
+/** The text box's own paragraphs, drawn as the body's are, unless an edit left plain text. */
+function textBoxContent(input: RunImageInput): ReactNode[] | undefined {
+  const { image, renderTextBoxParagraph } = input;
+  if (!image.textBoxParagraphs || !renderTextBoxParagraph) return undefined;
+  if (typeof image.textBoxText === 'string') return undefined;
+  return image.textBoxParagraphs.map((paragraph, index) =>
+    renderTextBoxParagraph(paragraph, `${input.key}-p${index}`),
+  );
+}
+
 function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement {
   const { image } = input;
   const frame = syntheticTextBoxFrameStyleFromRunXml(image.sourceXml, input.themeColors);
-  const paragraphs = resolveSyntheticTextBoxParagraphs(
-    image,
-    input.pageNumber,
-    input.pageCount,
-    input.pageNumberFormat,
-    input.resolveStyleRefFieldValue,
-  );
+  const look = textBoxLookStyle(input);
+  const content = textBoxContent(input);
+  const paragraphs = content
+    ? []
+    : resolveSyntheticTextBoxParagraphs(
+        image,
+        input.pageNumber,
+        input.pageCount,
+        input.pageNumberFormat,
+        input.resolveStyleRefFieldValue,
+      );
   const width = sizePx(image.widthPx);
   const height = sizePx(image.heightPx);
   const style: CSSProperties = {
@@ -157,14 +199,15 @@ function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement
     paddingBottom: frame.paddingBottomPx,
     ...(width !== undefined ? { width } : {}),
     ...(height !== undefined ? { minHeight: height } : {}),
-    ...(frame.backgroundColor ? { backgroundColor: frame.backgroundColor } : {}),
-    ...(frame.borderWidthPx > 0 && frame.borderColor
+    ...(look ?? (frame.backgroundColor ? { backgroundColor: frame.backgroundColor } : {})),
+    ...(!look && frame.borderWidthPx > 0 && frame.borderColor
       ? { border: `${frame.borderWidthPx}px solid ${frame.borderColor}` }
       : {}),
     ...resolveImageRenderTransformStyle(image),
   };
   return (
     <span key={input.key} {...outerProps(input, style)} data-docx-text-box="true">
+      {content}
       {paragraphs.map((paragraph, index) => (
         <span
           key={`${input.key}-p${index}`}
@@ -190,9 +233,20 @@ function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement
   );
 }
 
-function renderPlaceholder(input: RunImageInput, outer: CSSProperties): ReactElement {
+/**
+ * The box of a picture that is not shown: labelled with its format when it cannot be shown,
+ * blank and busy while it plays, blank when the document's fidelity notice names what it is.
+ */
+type PlaceholderKind = 'labelled' | 'pending' | 'blank';
+
+function renderPlaceholder(
+  input: RunImageInput,
+  outer: CSSProperties,
+  kind: PlaceholderKind = 'labelled',
+): ReactElement {
   const width = sizePx(input.image.widthPx);
   const height = sizePx(input.image.heightPx);
+  const labelled = kind === 'labelled';
   const style: CSSProperties = {
     ...outer,
     display: outer.display === 'block' ? 'flex' : 'inline-flex',
@@ -201,10 +255,9 @@ function renderPlaceholder(input: RunImageInput, outer: CSSProperties): ReactEle
     boxSizing: 'border-box',
     width: width ?? DEFAULT_PLACEHOLDER_PX,
     height: height ?? DEFAULT_PLACEHOLDER_PX,
-    border: '1px dashed #9ca3af',
-    color: '#6b7280',
-    fontSize: 11,
-    fontFamily: 'sans-serif',
+    ...(labelled
+      ? { border: '1px dashed #9ca3af', color: '#6b7280', fontSize: 11, fontFamily: 'sans-serif' }
+      : {}),
   };
   return (
     <span
@@ -212,8 +265,9 @@ function renderPlaceholder(input: RunImageInput, outer: CSSProperties): ReactEle
       {...outerProps(input, style)}
       role="img"
       aria-label={input.image.alt || 'DOCX image'}
+      {...(kind === 'pending' ? { 'aria-busy': true } : {})}
     >
-      {unsupportedImageFallbackLabel(input.image, width, height)}
+      {labelled ? unsupportedImageFallbackLabel(input.image, width, height) : null}
     </span>
   );
 }
@@ -229,8 +283,54 @@ export function renderRunImage(input: RunImageInput): ReactElement {
   if (image.syntheticTextBox && !(syntheticTextBoxContainsPictureLayer(image) && image.src)) {
     return renderTextBox(input, outer);
   }
+  if (imageHasMetafileContent(image))
+    return (
+      <PlayedMetafileImage
+        key={input.key}
+        image={image}
+        picture={(source) => renderPicture(input, outer, floats, source)}
+        placeholder={(failed) => renderPlaceholder(input, outer, failed ? 'labelled' : 'pending')}
+      />
+    );
   const source = resolveRenderableImageSource(image);
-  if (!source) return renderPlaceholder(input, outer);
+  if (source) return renderPicture(input, outer, floats, source);
+  const shapes = image.src ? [] : readDrawnShapes(image.sourceXml, input.themeColors);
+  if (shapes.length > 0) return renderShapes(input, outer, shapes);
+  // A diagram keeps its box, blank: the document's fidelity notice says it is not shown.
+  return renderPlaceholder(input, outer, isDiagramDrawing(image.sourceXml) ? 'blank' : 'labelled');
+}
+
+/** A drawing of shapes without a picture part: its shapes over its box. */
+function renderShapes(
+  input: RunImageInput,
+  outer: CSSProperties,
+  shapes: readonly DrawnShape[],
+): ReactElement {
+  const { image } = input;
+  const width = sizePx(image.widthPx);
+  const height = sizePx(image.heightPx);
+  const { style, ...props } = outerProps(input, {
+    ...outer,
+    ...(width !== undefined ? { width } : {}),
+    ...(height !== undefined ? { height } : {}),
+    ...resolveImageRenderTransformStyle(image),
+  });
+  return drawnShapeElement({
+    key: input.key,
+    shapes,
+    style,
+    props,
+    alt: image.alt || 'DOCX image',
+  });
+}
+
+function renderPicture(
+  input: RunImageInput,
+  outer: CSSProperties,
+  floats: boolean,
+  source: string,
+): ReactElement {
+  const { image } = input;
   const width = sizePx(image.widthPx);
   const height = sizePx(image.heightPx);
   const visual: CSSProperties = {};

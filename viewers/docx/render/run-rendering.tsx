@@ -22,13 +22,14 @@ import {
   tableOfContentsLevel,
 } from '../layout/tab-stops';
 import { updateEstimatedLineWidthPxForText } from '../layout/text-width';
-import { isFiniteNumber } from '../layout/units';
+import { isFiniteNumber, twipsToPixels } from '../layout/units';
 import { formFieldDisplayValue2 } from '../model/form-fields';
 import type { NoteDisplayNumbers } from './fields';
 import { normalizeDateInputValue, noteMarkerLabel } from './fields';
 import type { AbsolutePlacementOrigins } from './floating-image-placement';
 import { classifyDocumentLink, followDocumentLink } from './document-links';
 import type { NumberingLabel } from './numbering-labels';
+import { paragraphBlockStyle } from './paragraph-block-style';
 import { numberingMarkerStyle } from './paragraph-box-style';
 import { paragraphReviewMarkup } from '../review/render-markup';
 import type { ParagraphReviewMarkup } from './review-markup';
@@ -86,6 +87,42 @@ function childRawText(child: DocParagraphChild): string | undefined {
 
 function childStyle(child: DocParagraphChild | undefined): TextStyle | undefined {
   return child && (child.type === 'text' || child.type === 'form-field') ? child.style : undefined;
+}
+
+/** One paragraph of a text box: its block style and spacing, its runs as the body draws them. */
+function renderTextBoxParagraph(
+  paragraph: DocParagraph,
+  key: string,
+  documentTheme: DocumentTheme,
+  pageNumber: number | undefined,
+  pageCount: number | undefined,
+  options: RenderParagraphRunsOptions,
+): ReactNode {
+  const spacing = (twips: number | undefined) => Math.max(0, twipsToPixels(twips) ?? 0);
+  const style: CSSProperties = {
+    ...paragraphBlockStyle(paragraph, options.numberingDefinitions),
+    display: 'block',
+    marginTop: spacing(paragraph.style?.spacing?.beforeTwips),
+    marginBottom: spacing(paragraph.style?.spacing?.afterTwips),
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'break-word',
+  };
+  return (
+    <span key={key} style={style} data-docx-text-box-paragraph="true">
+      {renderParagraphRuns(
+        paragraph,
+        `${key}-runs`,
+        documentTheme,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        pageNumber,
+        pageCount,
+        options,
+      )}
+    </span>
+  );
 }
 
 export function renderParagraphRuns(
@@ -296,6 +333,14 @@ export function renderParagraphRuns(
           centredAlone: paragraph.style?.align === 'center' && children.length === 1,
           onPointerDown: options.onImagePointerDown,
           onClick: options.onImageClick,
+          renderTextBoxParagraph: (boxParagraph, boxKey) =>
+            renderTextBoxParagraph(boxParagraph, boxKey, documentTheme, pageNumber, pageCount, {
+              numberingDefinitions: options.numberingDefinitions,
+              pageNumberFormat: options.pageNumberFormat,
+              resolveStyleRefFieldValue: options.resolveStyleRefFieldValue,
+              imageFilterSuffix: options.imageFilterSuffix,
+              themeColors: options.themeColors,
+            }),
         }),
       );
       return;

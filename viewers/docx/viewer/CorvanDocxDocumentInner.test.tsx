@@ -8,7 +8,11 @@ import { installFakeCanvas } from '../layout/testing/fake-canvas';
 import { CorvanDocxDocumentInner } from './CorvanDocxDocumentInner';
 import type { OfficeViewerStatus } from './office-viewer-status';
 
-const imported = vi.hoisted(() => ({ buffers: [] as ArrayBuffer[] }));
+const imported = vi.hoisted(() => ({
+  buffers: [] as ArrayBuffer[],
+  /** When set, the import waits for it: the file is still loading. */
+  held: undefined as Promise<void> | undefined,
+}));
 
 vi.mock('../import/import-client', async (original) => {
   const actual = await original<typeof ImportClient>();
@@ -22,6 +26,7 @@ vi.mock('../import/import-client', async (original) => {
       imported.buffers.push(buffer);
       // Transferring the buffer to the worker empties the one handed over.
       structuredClone(buffer, { transfer: [buffer] });
+      await imported.held;
       return { model, package: undefined, source: 'worker' };
     }),
   };
@@ -31,6 +36,7 @@ let restoreCanvas: () => void;
 beforeEach(() => {
   restoreCanvas = installFakeCanvas().restore;
   imported.buffers.length = 0;
+  imported.held = undefined;
 });
 afterEach(() => {
   cleanup();
@@ -65,6 +71,34 @@ describe('the DOCX preview host', () => {
     expect(statuses).toEqual([{ type: 'loading' }, { type: 'ready' }]);
     expect(data).toEqual(before);
     expect(imported.buffers).toHaveLength(1);
+  });
+
+  it('draws no page and counts none while the file loads, then the document’s page', async () => {
+    let release = () => {};
+    imported.held = new Promise((resolve) => (release = resolve));
+    const counts: number[] = [];
+    // What the column shows when each status arrives: the pages hidden or painted.
+    const shownAt: string[] = [];
+    const statuses: OfficeViewerStatus[] = [];
+    mount({
+      onPageCountChange: (count) => counts.push(count),
+      onStatusChange: (status) => {
+        statuses.push(status);
+        const pages = document.querySelector<HTMLElement>('[data-docx-pages="true"]');
+        shownAt.push(`${status.type}:${pages?.style.visibility || 'painted'}`);
+      },
+    });
+    await waitFor(() => expect(imported.buffers).toHaveLength(1));
+    await act(async () => {});
+    expect(viewerRoot().querySelectorAll('[data-docx-page-surface]')).toHaveLength(0);
+    expect(viewerRoot().dataset.pageCount).toBe('0');
+    expect(counts.every((count) => count === 0)).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(statuses.at(-1)?.type).toBe('ready'));
+    await waitFor(() => expect(counts.at(-1)).toBe(1));
+    expect(viewerRoot().querySelectorAll('[data-docx-page-surface]')).toHaveLength(1);
+    // "Ready" comes once the pages are painted, so the panel's loading state lasts until then.
+    expect(shownAt).toEqual(['loading:hidden', 'ready:painted']);
   });
 
   it('reports a file of another kind as an error with the import’s message', async () => {

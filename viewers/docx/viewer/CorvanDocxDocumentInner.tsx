@@ -1,7 +1,8 @@
 // The preview panel's DOCX view: one editor for the component's life, the file's bytes imported
 // into it (a copy, so the caller's buffer stays whole), progress reported as statuses, the
-// document theme kept in step with the application's, and the paged viewer drawn read-only.
-import { useEffect, useRef, useState, type Ref } from 'react';
+// document theme kept in step with the application's, and the paged viewer drawn read-only,
+// without a page until the first import has settled.
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
 import { useDocxEditor } from '../editing/use-docx-editor';
 import { DocxEditorViewer, type DocxPageScroll } from './DocxEditorViewer';
@@ -51,6 +52,9 @@ export function CorvanDocxDocumentInner({
     initialDocumentTheme: isDark ? 'dark' : 'light',
   });
   const [importedOnce, setImportedOnce] = useState(false);
+  // The load whose pages the viewer has painted: "ready" waits for them, so the panel shows its
+  // loading state until the document is on screen, not a blank column.
+  const [shownLoadNonce, setShownLoadNonce] = useState<number | undefined>(undefined);
   const heldFailure = useRef<Error | undefined>(undefined);
   // The newest callback, read when a status is sent: a caller that passes a new function on
   // every render must not start a new import each time.
@@ -78,11 +82,15 @@ export function CorvanDocxDocumentInner({
     };
   }, [data, fileName, importDocxFile, statusRef]);
 
+  const loadNonceRef = useLatest(documentLoadNonce);
+  const pagesShown = useCallback(() => setShownLoadNonce(loadNonceRef.current), [loadNonceRef]);
+
   useEffect(() => {
     if (!importedOnce || isImporting) return;
     const error = importError ?? heldFailure.current;
-    statusRef.current?.(error ? errorStatus(error) : READY_STATUS);
-  }, [documentLoadNonce, importError, importedOnce, isImporting, statusRef]);
+    if (error) statusRef.current?.(errorStatus(error));
+    else if (shownLoadNonce === documentLoadNonce) statusRef.current?.(READY_STATUS);
+  }, [documentLoadNonce, importError, importedOnce, isImporting, shownLoadNonce, statusRef]);
 
   useEffect(() => {
     setDocumentTheme(isDark ? 'dark' : 'light');
@@ -101,6 +109,8 @@ export function CorvanDocxDocumentInner({
       pageGapBackgroundColor="transparent"
       onPageCountChange={onPageCountChange}
       deferInitialPaginationPaint
+      awaitingDocument={!importedOnce}
+      onPagesShown={pagesShown}
       pageScrollRef={pageScrollRef}
     />
   );

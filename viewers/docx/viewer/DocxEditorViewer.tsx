@@ -75,12 +75,19 @@ export interface DocxEditorViewerProps {
   onFormFieldDoubleClick?: DocumentNodeRenderEnvironment['onFormFieldDoubleClick'];
   /** Holds the first pagination after a load back from painting until it has settled. */
   deferInitialPaginationPaint?: boolean | undefined;
+  /**
+   * The host's document is still on its way: no page is drawn and the page count is 0, so the
+   * editor's starting document never shows as a blank page while the file loads.
+   */
+  awaitingDocument?: boolean | undefined;
+  /** Called once the pages of a loaded document are painted (after its first pagination). */
+  onPagesShown?: (() => void) | undefined;
   /** The interaction operations the drawn pages call; inert when absent. */
   interactions?: DocxViewerInteractionOperations | undefined;
   pageScrollRef?: Ref<DocxPageScroll> | undefined;
 }
 
-/** What a failed import shows: no page. */
+/** What a failed import, and a document still loading, show: no page. */
 const NO_DOCUMENT: DocModel = {
   nodes: [],
   metadata: { sourceParts: 0, warnings: [], headerSections: [], footerSections: [] },
@@ -99,6 +106,8 @@ export function DocxEditorViewer({
   onPageCountChange,
   onFormFieldDoubleClick,
   deferInitialPaginationPaint = false,
+  awaitingDocument = false,
+  onPagesShown,
   interactions = inertDocxViewerInteractions,
   pageScrollRef,
 }: DocxEditorViewerProps) {
@@ -120,8 +129,8 @@ export function DocxEditorViewer({
   );
 
   const failed = editor.importError !== undefined;
-  const model = failed ? NO_DOCUMENT : editor.model;
-  const loadKey = `${editor.documentLoadNonce}:${failed ? 'failed' : 'loaded'}`;
+  const model = failed || awaitingDocument ? NO_DOCUMENT : editor.model;
+  const loadKey = `${editor.documentLoadNonce}:${failed ? 'failed' : awaitingDocument ? 'awaited' : 'loaded'}`;
 
   // Document load: every member back to its start value, before anything is drawn for it.
   const [seenLoadKey, setSeenLoadKey] = useState(loadKey);
@@ -176,6 +185,7 @@ export function DocxEditorViewer({
     deferInitialPaginationPaint,
     loadKey,
     edited: editor.canUndo || editor.canRedo,
+    showsDocument: !failed && !awaitingDocument,
     onPageCountChange,
   });
   const { pages, pageCount, pageSections } = pagination;
@@ -353,13 +363,17 @@ export function DocxEditorViewer({
   });
 
   const hidden = !pagination.revealed;
+  const onPagesShownRef = useLatest(onPagesShown);
+  useEffect(() => {
+    if (pagination.revealed && !awaitingDocument) onPagesShownRef.current?.();
+  }, [pagination.revealed, awaitingDocument, loadKey, onPagesShownRef]);
   return (
     <div
       ref={rootRef}
       data-testid="docx-editor-viewer"
       data-page-count={pageCount}
       data-document-theme={editor.documentTheme}
-      data-pagination-settled={String(pagination.isInitialPaginationSettled)}
+      data-pagination-settled={String(pagination.isInitialPaginationSettled && !awaitingDocument)}
       data-measuring-passes={pagination.measuringPasses}
       data-visible-pages={`${pageWindow.visiblePageStartIndex}-${pageWindow.visiblePageEndIndex}`}
       className={className}

@@ -125,6 +125,17 @@ describe('the pages the viewer shows', () => {
     expect(shown.useMeasuredPageContentHeightsForRender).toBe(false);
   });
 
+  it.each([
+    ['a document whose body holds only its section', true, [[]]],
+    ['a failed import', false, []],
+  ])('shows %s as %j', (_, showsDocument, pages) => {
+    const given = input([], [], { model: modelOf([]), measuredHeights: [], showsDocument });
+    expect(chooseShownPages(given)).toMatchObject({
+      pages,
+      useMeasuredPageContentHeightsForRender: false,
+    });
+  });
+
   it('never latches an overrun for a document without a saved count', () => {
     const target = measuredBodyFooterOverlapTargetPageCount(modelOf([para('a'), para('b')]));
     let latch = { signature: undefined as string | undefined, consecutivePasses: 0 };

@@ -21,6 +21,7 @@ import {
   type EstimatedPagesBuilder,
   type EstimatedPagesInputs,
   type PageRenderOptions,
+  type TableRowHeightsByNodeIndex,
 } from './pagination-loop';
 
 export interface ShownPagesInput {
@@ -33,6 +34,10 @@ export interface ShownPagesInput {
   hasMeasuredBodyFooterOverlap: boolean;
   /** The editor has history: the saved page count no longer describes the document. */
   edited: boolean;
+  /** The model is a document to show; a failed import's stand-in shows no page. */
+  showsDocument?: boolean | undefined;
+  /** The measured row heights of drawn tables, for the build with measured heights. */
+  tableRows?: TableRowHeightsByNodeIndex | undefined;
 }
 
 export type ShownPages = { pages: DocumentPage[] } & PageRenderOptions;
@@ -94,10 +99,16 @@ const withoutMeasuredHeights: PageRenderOptions = {
   renderPageContentHeightScale: undefined,
 };
 
+/** A document whose body holds no block, only its section's properties: one blank page. */
+const BLANK_DOCUMENT_PAGES: DocumentPage[] = [[]];
+
 export function chooseShownPages(input: ShownPagesInput): ShownPages {
   const { model, builder } = input;
+  // The page builder gives an empty body no page; a word processor opens it on one blank page.
+  if (model.nodes.length === 0 && input.showsDocument)
+    return { pages: BLANK_DOCUMENT_PAGES, ...withoutMeasuredHeights };
   const hasMeasured = !input.disableMeasuredImportPagination && input.measuredHeights.length > 0;
-  const measured = builder.buildEstimatedPages(undefined);
+  const measured = builder.buildEstimatedPages(input.tableRows);
   const comparison = resolveMeasuredSplitParagraphPageComparison({
     canUndo: input.edited,
     canRedo: false,

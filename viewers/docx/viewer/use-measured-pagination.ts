@@ -25,10 +25,12 @@ import { pageSectionIndexes } from './page-sections';
 import { chooseShownPages, createScaledPageBuilds } from './page-choice';
 import {
   createEstimatedPagesBuilder,
+  perNodeSectionMetrics,
   recordInitialPaginationPageCount,
   type PageRenderOptions,
 } from './pagination-loop';
 import { measureParagraphOuterHeights } from './paragraph-measurement';
+import { measureTableRowHeights, tableRowHeightsForPagination } from './table-row-measurement';
 import type { ViewerTimers } from './viewer-timers';
 import type { ViewState } from './view-state';
 
@@ -47,6 +49,8 @@ export interface MeasuredPaginationInput {
   loadKey: string;
   /** The editor has undo or redo history. */
   edited: boolean;
+  /** The model is a document to show: false for a failed import, which shows no page. */
+  showsDocument: boolean;
   onPageCountChange?: ((count: number) => void) | undefined;
 }
 
@@ -102,6 +106,24 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
     return byNode;
   }, [nodes, state.measuredParagraphOuterHeightsByBlockId]);
 
+  const tableRows = useMemo(
+    () =>
+      tableRowHeightsForPagination({
+        nodes,
+        measured: state.tableMeasuredRowHeights,
+        metrics: perNodeSectionMetrics(nodes.length, geometry.paginationSectionMetrics),
+        numberingDefinitions: model.metadata.numberingDefinitions,
+        disableMeasuredImportPagination: state.disableMeasuredImportPagination,
+      }),
+    [
+      nodes,
+      state.tableMeasuredRowHeights,
+      geometry.paginationSectionMetrics,
+      model.metadata.numberingDefinitions,
+      state.disableMeasuredImportPagination,
+    ],
+  );
+
   const measuredHeights = state.measuredPageContentHeightByIndex;
   const baseInputs = useMemo(
     () => ({
@@ -151,15 +173,19 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
         disableMeasuredImportPagination: state.disableMeasuredImportPagination,
         hasMeasuredBodyFooterOverlap: state.hasMeasuredBodyFooterOverlap,
         edited: input.edited,
+        showsDocument: input.showsDocument,
+        tableRows,
       }),
     [
       model,
       builder,
+      tableRows,
       buildPagesAtScale,
       measuredHeights,
       state.disableMeasuredImportPagination,
       state.hasMeasuredBodyFooterOverlap,
       input.edited,
+      input.showsDocument,
     ],
   );
   const { pages, ...renderOptions } = shown;
@@ -197,7 +223,7 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
     });
   };
 
-  // Paragraph outer heights: after layout, before paint.
+  // Paragraph outer heights and table rows: after layout, before paint.
   useLayoutEffect(() => {
     if (input.suspension.isSuspended()) return;
     const next = measureParagraphOuterHeights(
@@ -208,6 +234,15 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
     );
     if (next !== state.measuredParagraphOuterHeightsByBlockId)
       setState((s) => ({ ...s, measuredParagraphOuterHeightsByBlockId: next }));
+    if (state.disableMeasuredImportPagination) return;
+    const rows = measureTableRowHeights(
+      input.root(),
+      nodes,
+      state.tableMeasuredRowHeights,
+      input.zoomScale,
+    );
+    if (rows !== state.tableMeasuredRowHeights)
+      setState((s) => ({ ...s, tableMeasuredRowHeights: rows }));
   });
 
   // The oscillation guard of the first pagination.

@@ -40,7 +40,7 @@ function busyState(): ViewState {
     initialPaginationReservedLayoutState: { pageCount: 3, totalHeightPx: 3000 },
     disableMeasuredImportPagination: true,
     pageCountOscillation: { changeCount: 3, distinctPageCounts: new Set([3, 4]), lastPageCount: 4 },
-    tableMeasuredRowHeights: { t: [20] },
+    tableMeasuredRowHeights: { t: { rowHeightsPx: [20], contentSignature: 's' } },
     tableRowHeights: { t: marker },
     tableColumnWidths: { t: marker },
     embeddedTableColumnWidths: { t: marker },

@@ -11,6 +11,7 @@ import { EMPTY_PAGE_COUNT_OSCILLATION, type PageCountOscillationRecord } from '.
 import type { ImageLocation } from '../editing/locations';
 import type { DocNode } from '../model/types';
 import { checkBodyStructure, type TableDrafts } from './table-drafts';
+import type { MeasuredTableRows } from './table-row-measurement';
 
 /** A value of interaction state whose shape belongs to the part that sets it. */
 type Opaque = unknown;
@@ -45,7 +46,8 @@ export interface ViewState {
   /** Kept across loads: keyed by block id, so another document's paragraphs never match. */
   measuredParagraphOuterHeightsByBlockId: ReadonlyMap<string, number>;
   // Table sizing
-  tableMeasuredRowHeights: Readonly<Record<string, readonly number[]>>;
+  /** Rendered row heights of body tables by block id, with the content they were measured on. */
+  tableMeasuredRowHeights: MeasuredTableRows;
   tableRowHeights: Readonly<Record<string, Opaque>>;
   tableColumnWidths: Readonly<Record<string, Opaque>>;
   embeddedTableColumnWidths: Readonly<Record<string, Opaque>>;

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readOptions, surfaceSize } from './metafile-surface';
+import { readOptions, surfaceSize } from '../../office-media/metafile-surface';
 
 const conversions = vi.hoisted(() => ({ emf: 0, wmf: 0 }));
-vi.mock('./emf-player', () => ({
+vi.mock('../../office-media/emf-player', () => ({
   renderEmfToDataUrl: vi.fn(async () => {
     conversions.emf += 1;
     return 'data:image/png;base64,AAAA';
   }),
 }));
-vi.mock('./wmf-player', () => ({
+vi.mock('../../office-media/wmf-player', () => ({
   renderWmfToDataUrl: vi.fn(async () => {
     conversions.wmf += 1;
     return undefined;

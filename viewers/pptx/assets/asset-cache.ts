@@ -2,19 +2,9 @@
 // a given URL is kept only when it is a blob: or data: URL, picture bytes become an object URL,
 // and metafiles are played into a PNG data URL once. The last holder's release frees it all.
 import type { PresentationAsset, PresentationDocument } from '../document/types';
-import { renderEmfToDataUrl } from './emf-player';
-import { METAFILE_FONT_MAP } from './metafile-fonts';
-import type { MetafileOptions } from './metafile-surface';
-import { renderWmfToDataUrl } from './wmf-player';
-
-const CACHE_LIMITS: MetafileOptions = {
-  maxWidth: 2048,
-  maxHeight: 2048,
-  dpiScale: 2,
-  maxCanvasDimension: 4096,
-  maxRecords: 200_000,
-  fontFamilyMap: METAFILE_FONT_MAP,
-};
+import { renderEmfToDataUrl } from '../../office-media/emf-player';
+import { METAFILE_PICTURE_CAPS } from '../../office-media/metafile-surface';
+import { renderWmfToDataUrl } from '../../office-media/wmf-player';
 
 function isPageSafeUrl(url: string): boolean {
   return /^(blob|data):/i.test(url.trim());
@@ -56,7 +46,8 @@ export class PresentationAssetCache {
       : renderEmfToDataUrl;
     // Stored before it finishes, so that every later request shares it; emptying the cache
     // replaces the map, so a conversion that ends afterwards is not kept.
-    const pending = convert(copy, CACHE_LIMITS.maxWidth!, CACHE_LIMITS.maxHeight!, CACHE_LIMITS);
+    const caps = METAFILE_PICTURE_CAPS;
+    const pending = convert(copy, caps.maxWidth, caps.maxHeight, caps);
     this.metafileUrls.set(assetId, pending);
     return pending;
   }

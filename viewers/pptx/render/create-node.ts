@@ -5,8 +5,12 @@ import type { PresentationNode, PresentationShapeNode } from '../document/types'
 import { EMU_PER_CSS_PIXEL } from '../document/types';
 import { color, isPictureUrl } from './css-values';
 import type { Frame, NodeDrawingContext } from './draw-context';
-import { applyCroppedImage, applyFill, applyImageEffects } from './fills';
-import { applyGeometry, createCustomGeometry, normalizedPresetGeometryPath } from './geometry';
+import { applyCroppedImage, applyFill, applyImageEffects } from '../../office-drawing/fills';
+import {
+  applyGeometry,
+  createCustomGeometry,
+  normalizedPresetGeometryPath,
+} from '../../office-drawing/geometry';
 import { applyShadow } from './shadows';
 import { createChart } from './slide-chart';
 import { drawTable } from './slide-table';

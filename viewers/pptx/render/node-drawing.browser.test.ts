@@ -13,8 +13,8 @@ import type {
 import { createNode } from './create-node';
 import type { NodeDrawingContext } from './draw-context';
 import { idSequence } from './draw-context';
-import { applyFill, applyImageEffects } from './fills';
-import { createCustomGeometry } from './geometry';
+import { applyFill, applyImageEffects } from '../../office-drawing/fills';
+import { createCustomGeometry } from '../../office-drawing/geometry';
 import { createChartFallback } from './slide-chart';
 
 function context(): NodeDrawingContext & { urls: string[] } {

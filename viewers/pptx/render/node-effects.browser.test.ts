@@ -9,7 +9,7 @@ import { EMU_PER_CSS_PIXEL } from '../document/types';
 import { createNode } from './create-node';
 import type { NodeDrawingContext } from './draw-context';
 import { idSequence } from './draw-context';
-import { PRESET_PATTERNS } from './preset-patterns';
+import { PRESET_PATTERNS } from '../../office-drawing/preset-patterns';
 
 let pictureUrl = '';
 const context = (): NodeDrawingContext => ({

@@ -8,7 +8,7 @@ import { sharedAssetCache } from '../assets/asset-cache';
 import { createNode } from './create-node';
 import type { NodeDrawingContext } from './draw-context';
 import { idSequence } from './draw-context';
-import { applyFill, fill } from './fills';
+import { applyFill, fill } from '../../office-drawing/fills';
 import { interceptLinkClicks } from './link-clicks';
 import type {
   LiveList,

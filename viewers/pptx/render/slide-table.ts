@@ -3,7 +3,7 @@
 import type { PresentationTableCell, PresentationTableNode } from '../document/types';
 import { color } from './css-values';
 import type { NodeDrawingContext } from './draw-context';
-import { applyFill } from './fills';
+import { applyFill } from '../../office-drawing/fills';
 import { applyText, applyTextInsets, applyTextOrientation } from './slide-text';
 
 const SIDES = ['top', 'right', 'bottom', 'left'] as const;

@@ -1,16 +1,11 @@
 // Playing an EMF: its header gives the picture's bounds, then each record drives the renderer.
 // EMF+ comments are skipped; a malformed record stream gives no picture at all.
 import type { Bounds, GdiRenderer, Point } from './gdi-renderer';
-import {
-  colorRef,
-  drawEllipse,
-  drawPoints,
-  drawRectangle,
-  GdiRenderer as Renderer,
-  MAX_OBJECT_INDEX,
-} from './gdi-renderer';
+import { colorRef, drawEllipse, drawPoints, drawRectangle, MAX_OBJECT_INDEX } from './gdi-renderer';
+import type { MetafileRecords } from './metafile-playback';
+import { playMetafileToDataUrl } from './metafile-playback';
 import type { MetafileOptions } from './metafile-surface';
-import { createSurface, exportPng, readOptions, readUtf16 } from './metafile-surface';
+import { readOptions, readUtf16 } from './metafile-surface';
 import { RecordReader } from './record-reader';
 
 const EMF_SIGNATURE = 0x464d4520;
@@ -390,39 +385,29 @@ export function replayEmfRecord(
   return true;
 }
 
-export async function renderEmfToDataUrl(
+const EMF_RECORDS: MetafileRecords = {
+  recordHeaderBytes: 8,
+  recordSize(view, offset) {
+    const size = view.getUint32(offset + 4, true);
+    return size < 8 || size % 4 !== 0 || offset + size > view.byteLength ? undefined : size;
+  },
+  play: (renderer, view, offset, size) =>
+    replayEmfRecord(renderer, view, offset, view.getUint32(offset, true), size),
+};
+
+export function renderEmfToDataUrl(
   buffer: ArrayBuffer,
   maxWidth?: number,
   maxHeight?: number,
   optionsOrScale?: MetafileOptions | number,
 ): Promise<string | undefined> {
-  try {
-    const view = new DataView(buffer);
-    const bounds = emfBounds(view);
-    if (!bounds) return undefined;
-    const options = readOptions(maxWidth, maxHeight, optionsOrScale);
-    const surface = createSurface(bounds.right - bounds.left, bounds.bottom - bounds.top, options);
-    if (!surface) return undefined;
-    const renderer = new Renderer(
-      surface.context,
-      bounds,
-      surface.scaleX,
-      surface.scaleY,
-      options.fontFamilyMap,
-    );
-    let offset = 0;
-    let played = 0;
-    while (view.byteLength - offset >= 8 && played < options.maxRecords) {
-      const type = view.getUint32(offset, true);
-      const size = view.getUint32(offset + 4, true);
-      if (size < 8 || size % 4 !== 0 || offset + size > view.byteLength) return undefined;
-      played += 1;
-      const go = replayEmfRecord(renderer, view, offset, type, size);
-      offset += size;
-      if (!go) break;
-    }
-    return await exportPng(surface.canvas);
-  } catch {
-    return undefined;
-  }
+  return playMetafileToDataUrl(
+    buffer,
+    (view) => {
+      const bounds = emfBounds(view);
+      return bounds && { bounds, recordsOffset: 0 };
+    },
+    EMF_RECORDS,
+    readOptions(maxWidth, maxHeight, optionsOrScale),
+  );
 }

@@ -1,10 +1,10 @@
 // Outlines of shapes: the common presets as CSS shapes of the box, the connector and the heart as
 // unit-square paths, and path shapes (custom outlines and path presets) as an SVG layer that
 // paints the fill (solid, gradient, preset pattern or a cropped picture) and the outline.
-import type { PresentationFill, PresentationShapeNode } from '../document/types';
-import { color, isPictureUrl } from './css-values';
-import type { NodeDrawingContext } from './draw-context';
-import { svgElement } from './draw-context';
+import type { PresentationFill, PresentationShapeNode } from '../pptx/document/types';
+import { color, isPictureUrl } from '../pptx/render/css-values';
+import type { NodeDrawingContext } from '../pptx/render/draw-context';
+import { svgElement } from '../pptx/render/draw-context';
 import { cropExtent, sortedStops } from './fills';
 import { boxPixels, patternPaint } from './preset-patterns';
 
@@ -27,16 +27,23 @@ const CLIP_PATHS: Record<string, string> = {
 
 const RADII: Record<string, string> = { ellipse: '50%', roundRect: '10%' };
 
+/** The CSS that gives a box the outline of a preset: rounded corners or a clip path, or none. */
+export function presetOutlineStyle(preset: string | undefined): {
+  borderRadius?: string;
+  clipPath?: string;
+} {
+  if (!preset) return {};
+  const radius = Object.hasOwn(RADII, preset) ? RADII[preset] : undefined;
+  if (radius) return { borderRadius: radius };
+  const clip = Object.hasOwn(CLIP_PATHS, preset) ? CLIP_PATHS[preset] : undefined;
+  return clip ? { clipPath: clip } : {};
+}
+
 /** Gives a box the outline of a preset by CSS; other presets leave it rectangular. */
 export function applyGeometry(element: HTMLElement, preset: string | undefined): void {
-  if (!preset) return;
-  const radius = Object.hasOwn(RADII, preset) ? RADII[preset] : undefined;
-  if (radius) {
-    element.style.borderRadius = radius;
-    return;
-  }
-  const clip = Object.hasOwn(CLIP_PATHS, preset) ? CLIP_PATHS[preset] : undefined;
-  if (clip) element.style.clipPath = clip;
+  const { borderRadius, clipPath } = presetOutlineStyle(preset);
+  if (borderRadius) element.style.borderRadius = borderRadius;
+  else if (clipPath) element.style.clipPath = clipPath;
 }
 
 const PRESET_PATHS: Record<string, string> = {

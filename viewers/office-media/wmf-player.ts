@@ -7,11 +7,12 @@ import {
   drawEllipse,
   drawPoints,
   drawRectangle,
-  GdiRenderer as Renderer,
   MAX_OBJECT_INDEX,
 } from './gdi-renderer';
+import type { MetafileRecords } from './metafile-playback';
+import { playMetafileToDataUrl } from './metafile-playback';
 import type { MetafileOptions } from './metafile-surface';
-import { createSurface, exportPng, readOptions } from './metafile-surface';
+import { readOptions } from './metafile-surface';
 import { RecordReader } from './record-reader';
 
 const PLACEABLE_KEY = 0x9ac6cdd7;
@@ -319,41 +320,28 @@ export function replayWmfRecord(
   return true;
 }
 
-export async function renderWmfToDataUrl(
+const WMF_RECORDS: MetafileRecords = {
+  recordHeaderBytes: 6,
+  recordSize(view, offset) {
+    const words = view.getUint32(offset, true);
+    return words < 3 || offset + words * 2 > view.byteLength ? undefined : words * 2;
+  },
+  play: (renderer, view, offset, size) =>
+    replayWmfRecord(renderer, view, offset + 6, view.getUint16(offset + 4, true), size - 6),
+  // Logical units reach the picture through the window and viewport, from the first record on.
+  mapping: true,
+};
+
+export function renderWmfToDataUrl(
   buffer: ArrayBuffer,
   maxWidth?: number,
   maxHeight?: number,
   optionsOrScale?: MetafileOptions | number,
 ): Promise<string | undefined> {
-  try {
-    const view = new DataView(buffer);
-    const header = wmfHeader(view);
-    if (!header) return undefined;
-    const { bounds } = header;
-    const options = readOptions(maxWidth, maxHeight, optionsOrScale);
-    const surface = createSurface(bounds.right - bounds.left, bounds.bottom - bounds.top, options);
-    if (!surface) return undefined;
-    const renderer = new Renderer(
-      surface.context,
-      bounds,
-      surface.scaleX,
-      surface.scaleY,
-      options.fontFamilyMap,
-    );
-    renderer.state.mappingEnabled = true;
-    let offset = header.recordsOffset;
-    let played = 0;
-    while (view.byteLength - offset >= 6 && played < options.maxRecords) {
-      const words = view.getUint32(offset, true);
-      const fn = view.getUint16(offset + 4, true);
-      if (words < 3 || offset + words * 2 > view.byteLength) return undefined;
-      played += 1;
-      const go = replayWmfRecord(renderer, view, offset + 6, fn, words * 2 - 6);
-      offset += words * 2;
-      if (!go) break;
-    }
-    return await exportPng(surface.canvas);
-  } catch {
-    return undefined;
-  }
+  return playMetafileToDataUrl(
+    buffer,
+    wmfHeader,
+    WMF_RECORDS,
+    readOptions(maxWidth, maxHeight, optionsOrScale),
+  );
 }

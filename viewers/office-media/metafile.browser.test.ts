@@ -7,9 +7,10 @@ import {
   WMF_BARE_HEADER,
   wmfPlaceable,
   wmfRecord,
-} from '../testing/metafile-bytes';
+} from './testing/metafile-bytes';
 import { renderEmfToDataUrl } from './emf-player';
 import { GdiRenderer } from './gdi-renderer';
+import { createMetafilePlayer } from './metafile-client';
 import { renderWmfToDataUrl } from './wmf-player';
 
 async function pixels(url: string | undefined) {
@@ -115,6 +116,47 @@ describe('the WMF player', () => {
     const image = await pixels(await renderWmfToDataUrl(concat(parts), 0, 0, 1));
     expect(image.at(25, 50).slice(0, 3)).toEqual([255, 0, 0]);
     expect(image.at(75, 50)[3]).toBe(0);
+  });
+});
+
+describe('the metafile worker', () => {
+  it('plays an EMF and a WMF off the page, at twice their size under the picture limits', async () => {
+    const player = createMetafilePlayer();
+    try {
+      const emf = new Uint8Array(
+        concat([
+          emfHeader(20, 10),
+          EMF.brush(1, RED),
+          EMF.select(1),
+          EMF.rectangle(0, 0, 10, 10),
+          EMF.eof(),
+        ]),
+      );
+      const wmf = new Uint8Array(
+        concat([
+          wmfPlaceable(0, 0, 100, 100),
+          WMF_BARE_HEADER,
+          wmfRecord(0x020c, [100, 100]),
+          wmfRecord(0x020e, [100, 100]),
+          wmfRecord(0x02fc, [0, 0x00ff, 0, 0]),
+          wmfRecord(0x012d, [0]),
+          wmfRecord(0x041b, [100, 50, 0, 0]),
+          wmfRecord(0),
+        ]),
+      );
+      const [played, playedWmf] = await Promise.all([
+        player.play('emf', emf),
+        player.play('wmf', wmf),
+      ]);
+      const image = await pixels(played);
+      expect([image.width, image.height]).toEqual([40, 20]);
+      expect(image.at(5, 10).slice(0, 3)).toEqual([255, 0, 0]);
+      expect(image.at(30, 10)[3]).toBe(0);
+      expect((await pixels(playedWmf)).at(50, 100).slice(0, 3)).toEqual([255, 0, 0]);
+      expect(await player.play('emf', new Uint8Array([1, 2, 3]))).toBeUndefined();
+    } finally {
+      player.dispose();
+    }
   });
 });
 

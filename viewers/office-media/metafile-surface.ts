@@ -1,6 +1,7 @@
 // The canvas a metafile is played onto, fitted under the size limits, and its export as PNG.
+import { METAFILE_FONT_MAP } from './metafile-fonts';
 
-import { textOfCharCodes } from '../../../shared/long-lists';
+import { textOfCharCodes } from '../../shared/long-lists';
 
 export const DEFAULT_MAX_DIMENSION = 4096;
 export const DEFAULT_MAX_RECORDS = 200_000;
@@ -13,6 +14,19 @@ export interface MetafileOptions {
   maxRecords?: number;
   fontFamilyMap?: ReadonlyMap<string, string>;
 }
+
+/**
+ * The limits every viewer plays a document's metafile pictures under: at most 2048 px a side
+ * before the doubled resolution, no canvas side over 4096 px, 200,000 records.
+ */
+export const METAFILE_PICTURE_CAPS: Readonly<MetafileOptions> = Object.freeze({
+  maxWidth: 2048,
+  maxHeight: 2048,
+  dpiScale: 2,
+  maxCanvasDimension: 4096,
+  maxRecords: 200_000,
+  fontFamilyMap: METAFILE_FONT_MAP,
+});
 
 export interface ReadOptions {
   maxWidth: number;
