@@ -4,7 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { docNodeContentSignature } from '../model/content-signature';
 import type { DocNode, DocTable } from '../model/types';
-import { estimateTableRowHeightsPx } from '../layout/table-height';
+import {
+  estimateTableRowHeightsPx,
+  normalizeMeasuredTableRowHeightPx,
+} from '../layout/table-height';
 import { installFakeCanvas } from '../layout/testing/fake-canvas';
 import { perNodeSectionMetrics } from './pagination-loop';
 import { measureTableRowHeights, tableRowHeightsForPagination } from './table-row-measurement';
@@ -138,7 +141,8 @@ describe('measured table rows', () => {
     expect(
       tableRowHeightsForPagination({ ...input, disableMeasuredImportPagination: false }),
     ).toEqual({
-      0: [40, estimate[1], 41.5],
+      // A row not drawn yet at its estimate, taken to a hundredth of a pixel as drawn rows are.
+      0: [40, normalizeMeasuredTableRowHeightPx(estimate[1]!), 41.5],
     });
     expect(
       tableRowHeightsForPagination({ ...input, disableMeasuredImportPagination: true }),
