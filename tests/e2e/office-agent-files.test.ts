@@ -303,4 +303,69 @@ describe.skipIf(
     },
     300_000,
   );
+
+  it.each(LANGUAGES)(
+    'renames a sheet from its tab on a fresh profile under "ask each time" (%s)',
+    async (language) => {
+      const bytes = await twoSheetWorkbook();
+      const { page, workspace } = await openWindow(
+        language,
+        { 'book.xlsx': bytes },
+        [scriptedText('Noted.')],
+        'ask_each_time',
+      );
+      await sendTyped(page, 'Look at the files');
+      await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
+      await page
+        .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the files' })
+        .locator('[data-session-action="file"]')
+        .click();
+      const book = join(workspace, 'book.xlsx');
+      await page
+        .locator('[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="book.xlsx"]')
+        .click();
+      const panel = page.locator(`[data-file-preview-path="${book}"]`);
+      const tab = panel.locator('[data-xlsx-sheet-tab="Sheet2"]');
+      await tab.waitFor({ timeout: 30_000 });
+
+      // A name the shared rule refuses shows its reason above the tabs, not hidden by anything.
+      await tab.click({ button: 'right' });
+      await page.locator('[data-xlsx-sheet-menu-action="rename"]').click();
+      const editor = panel.locator('[data-xlsx-sheet-editor="Sheet2"]');
+      await editor.fill('Sheet1');
+      await page.keyboard.press('Enter');
+      await panel.getByRole('alert').waitFor();
+      // The pointer rests on the editor past the hint delay, for the photograph: no hint of it
+      // covers the reason (the page's tests check that none opens).
+      await editor.hover();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: join(SHOTS, `office-agent-rename-refused-${language}.png`) });
+
+      await editor.fill(language === 'zh-CN' ? '第一季度' : 'Q1');
+      await page.keyboard.press('Enter');
+      const renamed = language === 'zh-CN' ? '第一季度' : 'Q1';
+      await expect.poll(() => sheetNames(book), { timeout: 60_000 }).toEqual(['Sheet1', renamed]);
+      await panel.locator(`[data-xlsx-sheet-tab="${renamed}"]`).waitFor({ timeout: 15_000 });
+      expect(await panel.getByRole('alert').count()).toBe(0);
+      // The changed file loads again under its new sheet name.
+      await expect
+        .poll(() => panel.locator('.file-preview__viewer-status').count(), { timeout: 30_000 })
+        .toBe(0);
+      await page.screenshot({ path: join(SHOTS, `office-agent-rename-${language}.png`) });
+    },
+    240_000,
+  );
 });
+
+async function twoSheetWorkbook(): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.addWorksheet('Sheet1').addRow(['Region', 'Sales']);
+  workbook.addWorksheet('Sheet2').addRow(['Quarter', 'Total']);
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}
+
+async function sheetNames(path: string): Promise<string[]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(readFileSync(path) as unknown as ArrayBuffer);
+  return workbook.worksheets.map((sheet) => sheet.name);
+}
