@@ -3,8 +3,9 @@
 // workbook and gives a copy of a LibreOffice Impress template its slide titles, and both open in
 // the preview column from their cards as asked (the header's fill on the grid, the titles at the
 // placeholder's size and colour); a sheet renamed from its tab's menu under "ask each time" on a
-// fresh profile prepares the office program and renames it in the file; a PDF over an existing
-// name ends as a failed step, which the folded work steps count. Photographed into test-results/.
+// fresh profile prepares the office program and renames it in the file, and no hint covers a
+// refused name's reason; a PDF over an existing name ends as a failed step, which the folded work
+// steps count. Photographed into test-results/.
 import { copyFileSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -352,6 +353,45 @@ describe.skipIf(
         .poll(() => panel.locator('.file-preview__viewer-status').count(), { timeout: 30_000 })
         .toBe(0);
       await page.screenshot({ path: join(SHOTS, `office-agent-rename-${language}.png`) });
+    },
+    240_000,
+  );
+
+  it.each(LANGUAGES)(
+    'shows a PDF over an existing name as a failed step, also while the steps are folded (%s)',
+    async (language) => {
+      const kept = '%PDF-1.4 the memo as it was\n';
+      const { page, workspace } = await openWindow(
+        language,
+        { 'memo.pdf': kept },
+        [
+          scriptedToolCall(
+            'office_pdf_create_from_markdown',
+            { outputPath: 'memo.pdf', markdown: '# Memo' },
+            { id: 'call_pdf' },
+          ),
+          scriptedText('memo.pdf is already there.'),
+        ],
+        'always_allow',
+      );
+      await sendTyped(page, 'Write the memo as a PDF');
+      expect((await toolEnd(page, 'call_pdf')).isError).toBe(true);
+      await page
+        .locator('.message--assistant', { hasText: 'memo.pdf is already there.' })
+        .waitFor();
+      expect(readFileSync(join(workspace, 'memo.pdf'), 'utf8')).toBe(kept);
+
+      const zone = page.locator('[data-process-zone]').last();
+      await expect.poll(() => zone.getAttribute('data-open')).toBe('false');
+      await expect
+        .poll(() => zone.locator('.process-zone__header [data-failed-steps]').textContent())
+        .toBe(language === 'zh-CN' ? '1 个步骤失败' : '1 step failed');
+      await page.screenshot({ path: join(SHOTS, `office-agent-pdf-failed-${language}.png`) });
+      await zone.locator('.process-zone__header').click();
+      const row = zone.locator('[data-tool-row="call_pdf"]');
+      await expect.poll(() => row.getAttribute('data-tool-status')).toBe('error');
+      await expect.poll(() => row.textContent()).toContain('PDF creation output already exists');
+      await page.screenshot({ path: join(SHOTS, `office-agent-pdf-failed-open-${language}.png`) });
     },
     240_000,
   );
