@@ -40,7 +40,7 @@ const TOPICS: Readonly<Record<string, string>> = {
     '  Colours are hex RGB ("C00000"). A batch record may group them: {"font": {"bold": true}}.',
     '  XLSX sheet (/<sheet>): name (formulas, names and charts that name it follow), freeze,',
     '  autoFilter. Column (/<sheet>/col[B]): width.',
-    '  PPTX shape (/slide[n]/shape[m]): text (taking the placeholder\'s own formatting), size',
+    "  PPTX shape (/slide[n]/shape[m]): text (taking the placeholder's own formatting), size",
     '  (points), bold, italic, color, font.',
   ].join('\n'),
   batch: [

@@ -54,11 +54,12 @@ describe('a tool that returns its failure', () => {
 
     const end = (id: string) =>
       events.find((event) => event.type === 'tool_execution_end' && event.toolCallId === id) as
-        | { isError?: boolean; result?: { details?: Record<string, unknown> } }
-        | undefined;
+        { isError?: boolean; result?: { details?: Record<string, unknown> } } | undefined;
     expect(end('call-fresh')?.isError).toBe(false);
     expect(end('call-taken')?.isError).toBe(true);
-    expect(end('call-taken')?.result?.details?.error).toMatch(/^PDF creation output already exists/);
+    expect(end('call-taken')?.result?.details?.error).toMatch(
+      /^PDF creation output already exists/,
+    );
     const results = bridge.runs
       .get(sessionPath)!
       .runtime.session.messages.filter((message) => message.role === 'toolResult');
