@@ -53,6 +53,7 @@ import {
   wrapToolsWithRunAbort,
 } from './seams/run-control';
 import { runStartGateExtension } from './run-start-gate';
+import { ReturnedToolErrors } from './seams/returned-tool-errors';
 import { ContributionStates } from './contribution-states';
 import { inOrder } from './session-contribution';
 import type { SessionContribution, SessionContributionContext } from './session-contribution';
@@ -135,11 +136,15 @@ export function buildRuntimeFactory(
     // until its start is noted), skills and prompt sections.
     const isRunAborted = () => holder.controller.signal.aborted;
     const knownTools = parts.flatMap((part) => part.knownTools?.() ?? []);
+    const returnedErrors = new ReturnedToolErrors();
     const extensionFactories = [
       runStartGateExtension(context.run),
+      returnedErrors.extension(),
       ...inOrder(parts.map((part) => part.extensions?.() ?? []))
         .filter((factory): factory is ExtensionFactory => factory !== undefined)
-        .map((factory) => withUncertainToolOutcomeForExtension(factory, isRunAborted)),
+        .map((factory) =>
+          returnedErrors.forExtension(withUncertainToolOutcomeForExtension(factory, isRunAborted)),
+        ),
     ];
     const skillFilters = parts.flatMap((part) => (part.filterSkills ? [part.filterSkills] : []));
     const skillsOverride = (current: { skills: Skill[]; diagnostics: ResourceDiagnostic[] }) => {
@@ -187,12 +192,12 @@ export function buildRuntimeFactory(
     for (const part of parts) placedTools.push(part.tools ? await part.tools() : []);
     const rawTools: ToolDefinition[] = inOrder(placedTools).flat();
 
-    // 17. Wrappers, innermost first.
+    // 17. Wrappers, innermost first; the last one carries a returned error mark to the result.
     const allowed = context.hiddenWorker
       ? rawTools.filter((tool) => isHiddenWorkerAllowedTool(tool.name))
       : rawTools;
     const customTools = wrapToolsWithRunAbort(allowed, () => holder.controller.signal).map((tool) =>
-      withUncertainToolOutcome(tool, isRunAborted),
+      returnedErrors.wrap(withUncertainToolOutcome(tool, isRunAborted)),
     );
 
     // 18.–19. Providers, then the model the session was last using, when it can still run.

@@ -11,7 +11,7 @@ import {
   repairLocalMineruDependencies,
   sanitizeAdvancedExtractText,
 } from './advanced';
-import { textResult, tool } from './tool-record';
+import { failedTextResult, textResult, tool } from './tool-record';
 
 export const SOURCE_DOMAINS = [
   'pypi.org',
@@ -45,7 +45,7 @@ export function createBackendSetupTools(
         throw new Error('Unsupported document backend.');
       const policy = await readPolicy();
       if (policy === 'never_allow')
-        return textResult(
+        return failedTextResult(
           '本地高级文档解析设置已被当前权限策略禁用。没有启动运行时、工具或模型下载。',
           {
             prepared: false,
@@ -55,7 +55,7 @@ export function createBackendSetupTools(
           },
         );
       if (policy === 'ask_each_time' && params.approval !== 'once')
-        return textResult(
+        return failedTextResult(
           `本地高级文档解析设置需要用户明确同意。${ADVANCED_EXTRACT_SETUP_DISCLOSURE} 请让用户选择本次允许本地高级文档解析设置。`,
           {
             prepared: false,
@@ -99,7 +99,8 @@ export function createBackendSetupTools(
           ? 'Next: retry document_extract with high-accuracy document parsing'
           : 'Next: resolve the reported backend state before retrying',
       );
-      return textResult(lines.join('\n'), {
+      // Still not ready after it ran is a failed preparation.
+      return (result.prepared ? textResult : failedTextResult)(lines.join('\n'), {
         ...result,
         policy,
         localOnly: true,
@@ -138,7 +139,7 @@ export function createBackendSetupTools(
           'Issues:',
           ...health.issues.map((issue) => `- ${sanitizeAdvancedExtractText(issue)}`),
         );
-      return textResult(lines.join('\n'), result);
+      return (result.repaired ? textResult : failedTextResult)(lines.join('\n'), result);
     },
     fallbackSignal,
   );

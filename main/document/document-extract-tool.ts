@@ -32,7 +32,15 @@ import type { PdfVisionPageImage } from './pdf-vision-render';
 import { extractPlainTextDocuments } from './plain-text-documents';
 import type { PageRegion } from './pdfjs-library';
 import { createOcrProgressEmitter } from './progress-emitters';
-import { modeOf, stringArray, textResult, tool, type Params, type TextResult } from './tool-record';
+import {
+  failedTextResult,
+  modeOf,
+  stringArray,
+  textResult,
+  tool,
+  type Params,
+  type TextResult,
+} from './tool-record';
 
 export const DOCUMENT_EXTRACT_DEFAULT_MAX_CHARS = 18_000;
 export const VISUAL_PAGE_MAX_DIMENSION = 1400;
@@ -317,8 +325,13 @@ export function createDocumentExtractTool(
           ? params.maxCharsPerDocument
           : DOCUMENT_EXTRACT_DEFAULT_MAX_CHARS;
       const plain = await extractPlainTextDocuments(context.cwd(), paths, maxChars);
-      if (!plain.remainingPaths.length)
-        return textResult(plain.pack, { documents: [], plainTextDocuments: plain.handledCount });
+      if (!plain.remainingPaths.length) {
+        const details = { documents: [], plainTextDocuments: plain.handledCount };
+        // Not one of the files could be read: the call failed.
+        return plain.failedCount === plain.handledCount
+          ? failedTextResult(plain.pack, details)
+          : textResult(plain.pack, details);
+      }
       const run = await runDocumentExtraction(
         context,
         params,

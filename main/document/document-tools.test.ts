@@ -32,7 +32,11 @@ function tools(policy: LocalPrepPolicy = 'ask_each_time') {
       execute(
         id: string,
         params: unknown,
-      ): Promise<{ content: Array<{ text?: string }>; details: Record<string, unknown> }>;
+      ): Promise<{
+        content: Array<{ text?: string }>;
+        details: Record<string, unknown>;
+        isError?: boolean;
+      }>;
     };
     return (params: unknown) => found.execute('call', params);
   };
@@ -49,6 +53,7 @@ describe('document_backend_prepare', () => {
       approvalRequired: true,
       allowedApprovals: ['once'],
     });
+    expect(result.isError).toBe(true);
   });
 
   it('is blocked under never_allow even with approval', async () => {
@@ -58,11 +63,13 @@ describe('document_backend_prepare', () => {
     expect(result.content[0]!.text).toBe(
       '本地高级文档解析设置已被当前权限策略禁用。没有启动运行时、工具或模型下载。',
     );
+    expect(result.isError).toBe(true);
   });
 
-  it('reports a backend that is still not ready under always_allow', async () => {
-    const text = (await tools('always_allow').byName('document_backend_prepare')({})).content[0]!
-      .text!;
+  it('reports a backend that is still not ready under always_allow as a failure', async () => {
+    const result = await tools('always_allow').byName('document_backend_prepare')({});
+    expect(result.isError).toBe(true);
+    const text = result.content[0]!.text!;
     expect(
       text.startsWith('Advanced Extract prepare ran but Advanced Extract is still not ready.'),
     ).toBe(true);
@@ -96,6 +103,16 @@ describe('document_extract and document_search', () => {
     await expect(
       tools().byName('document_extract')({ paths: [join(base, 'outside.pdf')] }),
     ).rejects.toThrow(`TASK_INPUT_NOT_REGISTERED: ${join(base, 'outside.pdf')}`);
+  });
+
+  it('fails when not one of its text files can be read, and not when one can', async () => {
+    await writeFile(join(workspace, 'notes.md'), '# Notes');
+    const missing = await tools().byName('document_extract')({ paths: ['gone.md'] });
+    expect(missing.content[0]!.text).toContain('## gone.md\n(error: file not found)');
+    expect(missing.isError).toBe(true);
+    const partly = await tools().byName('document_extract')({ paths: ['gone.md', 'notes.md'] });
+    expect(partly.content[0]!.text).toContain('# Notes');
+    expect(partly.isError).toBeUndefined();
   });
 
   it('refuses a range read of anything but one workbook', async () => {

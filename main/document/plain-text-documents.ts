@@ -11,6 +11,8 @@ export interface PlainTextDocumentPack {
   pack: string;
   remainingPaths: string[];
   handledCount: number;
+  /** Of those handled, the files that could not be read (missing or too large). */
+  failedCount: number;
 }
 
 export function isPlainTextPath(input: string): boolean {
@@ -48,13 +50,21 @@ export function htmlToPlainTextPreservingParagraphs(html: string): string {
     .trim();
 }
 
-async function section(cwd: string, input: string, maxChars: number): Promise<string> {
+interface Section {
+  text: string;
+  failed: boolean;
+}
+
+async function section(cwd: string, input: string, maxChars: number): Promise<Section> {
   const shown = stripAtPrefix(input);
   const resolved = await resolveExistingWorkspaceDocumentPath(cwd, input, PLAIN_TEXT_EXTENSIONS);
   const status = await stat(resolved.path).catch(() => undefined);
-  if (!status?.isFile()) return `## ${shown}\n(error: file not found)`;
+  if (!status?.isFile()) return { text: `## ${shown}\n(error: file not found)`, failed: true };
   if (status.size > MAX_PLAIN_TEXT_FILE_BYTES)
-    return `## ${shown}\n(error: file is ${status.size} bytes; limit ${MAX_PLAIN_TEXT_FILE_BYTES})`;
+    return {
+      text: `## ${shown}\n(error: file is ${status.size} bytes; limit ${MAX_PLAIN_TEXT_FILE_BYTES})`,
+      failed: true,
+    };
   const raw = await readFile(resolved.path, 'utf8');
   const text = /\.html?$/i.test(resolved.path)
     ? htmlToPlainTextPreservingParagraphs(raw)
@@ -63,7 +73,7 @@ async function section(cwd: string, input: string, maxChars: number): Promise<st
     text.length > maxChars
       ? `${cutText(text, maxChars)}\n\n[truncated: showing ${maxChars} of ${text.length} chars — use document_search, or read specific ranges; for conversion jobs transform the file with a script instead of reading it all]`
       : text;
-  return `## ${shown} (plain text, ${text.length} chars)\n\n${body}`;
+  return { text: `## ${shown} (plain text, ${text.length} chars)\n\n${body}`, failed: false };
 }
 
 export async function extractPlainTextDocuments(
@@ -71,7 +81,7 @@ export async function extractPlainTextDocuments(
   paths: readonly string[],
   maxCharsPerDocument: number,
 ): Promise<PlainTextDocumentPack> {
-  const sections: string[] = [];
+  const sections: Section[] = [];
   const remainingPaths: string[] = [];
   for (const input of paths) {
     if (!isPlainTextPath(input)) {
@@ -80,9 +90,11 @@ export async function extractPlainTextDocuments(
     }
     sections.push(await section(cwd, input, maxCharsPerDocument));
   }
+  const texts = sections.map((item) => item.text);
   return {
-    pack: sections.length ? `# Plain-text documents\n\n${sections.join('\n\n')}` : '',
+    pack: sections.length ? `# Plain-text documents\n\n${texts.join('\n\n')}` : '',
     remainingPaths,
     handledCount: sections.length,
+    failedCount: sections.filter((item) => item.failed).length,
   };
 }

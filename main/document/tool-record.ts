@@ -8,12 +8,20 @@ export type TextResult = {
     { type: 'text'; text: string } | { type: 'image'; data: string; mimeType: string }
   >;
   details: unknown;
+  /** Set on a failure the tool answers instead of throwing; the call then ends as an error. */
+  isError?: true;
 };
 export type Params = Record<string, unknown>;
 
 export const textResult = (text: string, details: unknown): TextResult => ({
   content: [{ type: 'text', text }],
   details,
+});
+
+/** A failure told as text, with its details: the call ends as an error result. */
+export const failedTextResult = (text: string, details: unknown): TextResult => ({
+  ...textResult(text, details),
+  isError: true,
 });
 
 export function tool(

@@ -181,6 +181,46 @@ describe('PPTX slide titles', () => {
     ]);
   });
 
+  it('takes an empty placeholder as the title of a template slide, never its date or footer', async () => {
+    const template = docx(
+      'template.pptx',
+      pptxBytes({
+        slides: [
+          [
+            { text: '', placeholder: 'dt', y: 10 },
+            { text: '', title: true, y: 40, size: 60 },
+          ],
+          [
+            { text: '', placeholder: 'ftr', y: 10 },
+            { text: '', placeholder: 'body', y: 200 },
+          ],
+          [{ text: '', placeholder: 'sldNum', y: 10 }, '   '],
+        ],
+      }),
+    );
+    const commands = await resolvePptxSlideTitleCommands({
+      runCommand: standIn,
+      commandBase,
+      targetPath: template,
+      slideTitles: [
+        { slideIndex: 1, text: 'Quarterly review' },
+        { slideIndex: 2, text: 'Agenda' },
+      ],
+    });
+    expect(commands).toEqual([
+      { command: 'set', path: '/slide[1]/shape[2]', props: { text: 'Quarterly review' } },
+      { command: 'set', path: '/slide[2]/shape[2]', props: { text: 'Agenda' } },
+    ]);
+    await expect(
+      resolvePptxSlideTitleCommands({
+        runCommand: standIn,
+        commandBase,
+        targetPath: template,
+        slideTitles: [{ slideIndex: 3, text: 'None here' }],
+      }),
+    ).rejects.toThrow('PPTX slide title target was not found on slide 3.');
+  });
+
   it.each([
     [{ slideIndex: 3, text: 't' }, 'PPTX slide title target was not found on slide 3.'],
     [

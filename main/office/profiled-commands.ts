@@ -265,6 +265,28 @@ function shapeCandidate(result: { path: string } & Json): ShapeCandidate {
   };
 }
 
+// Placeholders that hold a slide's own text; dates, footers, slide numbers and pictures do not.
+const NON_TEXT_PLACEHOLDERS = new Set([
+  'dt',
+  'ftr',
+  'sldNum',
+  'hdr',
+  'sldImg',
+  'pic',
+  'chart',
+  'tbl',
+  'clipArt',
+  'dgm',
+  'media',
+]);
+
+/** An empty placeholder waits for its text: a template's slide has its title only so. */
+function isEmptyTextPlaceholder(result: Json): boolean {
+  const format = isRecord(result.format) ? result.format : {};
+  if (format.isTitle === true) return true;
+  return typeof format.placeholder === 'string' && !NON_TEXT_PLACEHOLDERS.has(format.placeholder);
+}
+
 /** Title shapes first, then heading-like ones, then the highest; ties keep the query's order. */
 function byTitleLikeness(a: ShapeCandidate, b: ShapeCandidate): number {
   if (a.isTitle !== b.isTitle) return a.isTitle ? -1 : 1;
@@ -290,7 +312,7 @@ export async function resolvePptxSlideTitleCommands(
         (result): result is { path: string; text: string } & Json =>
           hasPathAndText(result) &&
           result.path.startsWith(prefix) &&
-          result.text.trim() !== '' &&
+          (result.text.trim() !== '' || isEmptyTextPlaceholder(result)) &&
           (title.expectedText === undefined || result.text.includes(title.expectedText)),
       )
       .map(shapeCandidate)

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -131,13 +139,24 @@ describe('worksheet rename', () => {
     expect(readFileSync(outside)).toEqual(Buffer.from(workbook()));
   });
 
-  it('answers "runtime-unavailable" when OfficeCLI would need the user\'s approval', async () => {
+  it('prepares OfficeCLI on a fresh install under "ask_each_time", the rename being the user\'s own', async () => {
+    const agentDir = join(root, 'fresh-agent');
+    expect(await rename(book(), 'Sheet1', 'A', { policy: 'ask_each_time', agentDir })).toEqual({
+      ok: true,
+      sheetNames: ['A', 'Q1'],
+    });
+    expect(existsSync(join(agentDir, 'runtime-dependencies', 'packages', 'officecli'))).toBe(true);
+  });
+
+  it('answers "runtime-unavailable" when the policy never allows preparing OfficeCLI', async () => {
+    const path = book();
     expect(
-      await rename(book(), 'Sheet1', 'A', {
-        policy: 'ask_each_time',
-        agentDir: join(root, 'fresh-agent'),
+      await rename(path, 'Sheet1', 'A', {
+        policy: 'never_allow',
+        agentDir: join(root, 'forbidding-agent'),
       }),
-    ).toEqual({ ok: false, reason: 'runtime-unavailable', detail: 'approval-required' });
+    ).toEqual({ ok: false, reason: 'runtime-unavailable', detail: 'blocked' });
+    expect(readFileSync(path)).toEqual(Buffer.from(workbook()));
   });
 
   it('keeps the computed names when the second listing fails', async () => {

@@ -1,8 +1,8 @@
 // A worksheet renamed inside its workbook at the page's request: the file must be a workspace
-// XLSX (by the text of its path and by its real path), the managed OfficeCLI must be ready
-// without asking, the current name must be one of the workbook's sheets and the new name must
-// pass the shared name rule against them; the rename itself runs under the high-risk gate, so a
-// failure leaves the workbook's bytes as they were. Every failure is an answer with a reason.
+// XLSX (by the text of its path and by its real path), the managed OfficeCLI must be ready, the
+// current name must be one of the workbook's sheets and the new name must pass the shared name
+// rule against them; the rename itself runs under the high-risk gate, so a failure leaves the
+// workbook's bytes as they were. Every failure is an answer with a reason.
 import { extname, isAbsolute, normalize, relative, resolve, sep } from 'node:path';
 import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
 import { isDiskFullFailure, runOfficeCliHighRiskMutation } from './high-risk-mutation';
@@ -86,7 +86,10 @@ export async function renameXlsxSheet(input: XlsxSheetRenameInput): Promise<Xlsx
 
   let binaryPath: string;
   try {
-    const runtime = await input.prepareRuntime({});
+    // The user renamed the sheet in the page: that is the user's own approval to prepare the
+    // program under "ask each time" (the model cannot reach this request). "Never allow" still
+    // refuses, and an installed program is ready under any policy.
+    const runtime = await input.prepareRuntime({ approval: 'once' });
     if (runtime.status !== 'ready') return refuse('runtime-unavailable', runtime.status);
     binaryPath = runtime.binaryPath;
   } catch (error) {

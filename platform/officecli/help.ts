@@ -31,7 +31,17 @@ const TOPICS: Readonly<Record<string, string>> = {
   set: [
     'officecli set <file> <element path> --prop name=value [--prop …] [--json]',
     '  DOCX paragraph: text, bold, italic, style, alignment. Run: text, bold, italic.',
-    '  XLSX cell (/<sheet>/<cell>): value or formula. PPTX shape (/slide[n]/shape[m]): text.',
+    '  XLSX cell (/<sheet>/<cell>): value or formula; font.bold, font.italic, font.underline,',
+    '  font.strike, font.size (points), font.color, font.name; fill (a colour or "none");',
+    '  border (a style for every side: thin, medium, thick, dashed, dotted, double, hair, none),',
+    '  border.top, border.bottom, border.left, border.right (a style or {style, color}),',
+    '  border.color; numberFormat ("#,##0.00", "0%", "yyyy-mm-dd"); alignment.horizontal,',
+    '  alignment.vertical, alignment.wrapText; width (of the column), height (of the row, points).',
+    '  Colours are hex RGB ("C00000"). A batch record may group them: {"font": {"bold": true}}.',
+    '  XLSX sheet (/<sheet>): name (formulas, names and charts that name it follow), freeze,',
+    '  autoFilter. Column (/<sheet>/col[B]): width.',
+    "  PPTX shape (/slide[n]/shape[m]): text (taking the placeholder's own formatting), size",
+    '  (points), bold, italic, color, font.',
   ].join('\n'),
   batch: [
     'officecli batch <file> --commands <JSON list> [--stop-on-error] [--json]',

@@ -1,7 +1,7 @@
 // Reading and changing a deck: slides in presentation order, the text shapes of each slide with
 // their position, size and title flag, and the text of one shape.
 import { parseElementPath, positionOf } from './element-paths';
-import { onlyProps, propText } from './element-props';
+import { onlyProps, propBoolean, propText } from './element-props';
 import type { Props } from './element-props';
 import { OfficeCliFailure, resolvePartTarget } from './office-package';
 import type { OfficePackage } from './office-package';
@@ -9,6 +9,7 @@ import {
   applyXmlEdits,
   childElements,
   descendants,
+  escapeXmlAttribute,
   escapeXmlText,
   firstChild,
   parseXmlTree,
@@ -67,12 +68,20 @@ function emuPoints(value: string | undefined): number | undefined {
   return value !== undefined && Number.isFinite(number) ? number / EMU_PER_POINT : undefined;
 }
 
+/** The formatting the shape's text starts with: its first run's, else its empty paragraph's. */
+function leadingRunProperties(shape: XmlElement): XmlElement | undefined {
+  const body = firstChild(shape, 'p:txBody');
+  const first = body ? childElements(body, 'a:p')[0] : undefined;
+  if (!body || !first) return undefined;
+  return descendants(first, 'a:rPr')[0] ?? firstChild(first, 'a:endParaRPr');
+}
+
 function shapeFormat(shape: XmlElement) {
   const transform = firstChild(firstChild(shape, 'p:spPr') ?? shape, 'a:xfrm');
   const offset = transform ? firstChild(transform, 'a:off') : undefined;
   const extent = transform ? firstChild(transform, 'a:ext') : undefined;
   const placeholder = descendants(firstChild(shape, 'p:nvSpPr') ?? shape, 'p:ph')[0];
-  const run = descendants(firstChild(shape, 'p:txBody') ?? shape, 'a:rPr')[0];
+  const run = leadingRunProperties(shape);
   const size = run?.attributes.sz ? Number(run.attributes.sz) / 100 : undefined;
   const y = emuPoints(offset?.attributes.y);
   const width = emuPoints(extent?.attributes.cx);
@@ -81,6 +90,8 @@ function shapeFormat(shape: XmlElement) {
     ...(size !== undefined && Number.isFinite(size) ? { size } : {}),
     bold: run?.attributes.b === '1' || run?.attributes.b === 'true',
     isTitle: ['title', 'ctrTitle'].includes(placeholder?.attributes.type ?? ''),
+    // A placeholder without a type is a body ("obj") placeholder.
+    ...(placeholder ? { placeholder: placeholder.attributes.type ?? 'obj' } : {}),
     ...(width !== undefined ? { width } : {}),
   };
 }
@@ -128,9 +139,94 @@ function resolveShape(pkg: OfficePackage, path: string) {
   return { slide, document, shape };
 }
 
-/** The shape's paragraphs replaced by one per line, formatted as its first paragraph and run were. */
+const SHAPE_PROPS = ['text', 'size', 'bold', 'italic', 'color', 'font'];
+
+// The children of run properties in the order the file format wants them.
+const RUN_PROPERTY_ORDER = [
+  'a:ln',
+  'a:noFill',
+  'a:solidFill',
+  'a:gradFill',
+  'a:blipFill',
+  'a:pattFill',
+  'a:grpFill',
+  'a:effectLst',
+  'a:effectDag',
+  'a:highlight',
+  'a:uLnTx',
+  'a:uLn',
+  'a:uFillTx',
+  'a:uFill',
+  'a:latin',
+  'a:ea',
+  'a:cs',
+  'a:sym',
+  'a:hlinkClick',
+  'a:hlinkMouseOver',
+  'a:rtl',
+  'a:extLst',
+];
+const FILLS = ['a:noFill', 'a:solidFill', 'a:gradFill', 'a:blipFill', 'a:pattFill', 'a:grpFill'];
+
+/**
+ * The run properties new text takes: the given ones (the shape's first run's, or the empty
+ * paragraph's own) with only what the call sets replaced. Nothing set and nothing given writes
+ * none, so the text inherits its layout's and master's formatting.
+ */
+function runProperties(xml: string, given: XmlElement | undefined, props: Props): string {
+  const attributes: Record<string, string> = { ...(given?.attributes ?? {}) };
+  const children = new Map<string, string>();
+  for (const child of given?.children ?? [])
+    children.set(child.name, xml.slice(child.start, child.end));
+  if (props.size !== undefined) {
+    const size = Number(propText(props.size));
+    if (!Number.isFinite(size) || size < 1 || size > 4000)
+      throw new OfficeCliFailure(
+        `size is a font size in points from 1 to 4000: ${propText(props.size)}`,
+      );
+    attributes.sz = String(Math.round(size * 100));
+  }
+  if (props.bold !== undefined) attributes.b = propBoolean('bold', props.bold) ? '1' : '0';
+  if (props.italic !== undefined) attributes.i = propBoolean('italic', props.italic) ? '1' : '0';
+  if (props.color !== undefined) {
+    const color = propText(props.color)?.trim().replace(/^#/, '') ?? '';
+    if (!/^[0-9a-f]{6}$/i.test(color))
+      throw new OfficeCliFailure(`color needs a colour such as "1F4E79": ${color}`);
+    for (const fill of FILLS) children.delete(fill);
+    children.set(
+      'a:solidFill',
+      `<a:solidFill><a:srgbClr val="${color.toUpperCase()}"/></a:solidFill>`,
+    );
+  }
+  if (props.font !== undefined) {
+    const font = propText(props.font)?.trim() ?? '';
+    if (font === '') throw new OfficeCliFailure('font needs the name of a font.');
+    const typeface = escapeXmlAttribute(font);
+    children.set('a:latin', `<a:latin typeface="${typeface}"/>`);
+    children.set('a:ea', `<a:ea typeface="${typeface}"/>`);
+  }
+  // A spelling mark of the old text says nothing of the new.
+  delete attributes.err;
+  if (Object.keys(attributes).length === 0 && children.size === 0) return '';
+  const written = Object.entries(attributes)
+    .map(([name, value]) => ` ${name}="${escapeXmlAttribute(value)}"`)
+    .join('');
+  const ordered = [
+    ...RUN_PROPERTY_ORDER.flatMap((name) => (children.has(name) ? [children.get(name)!] : [])),
+    ...[...children].filter(([name]) => !RUN_PROPERTY_ORDER.includes(name)).map(([, raw]) => raw),
+  ];
+  return ordered.length === 0
+    ? `<a:rPr${written}/>`
+    : `<a:rPr${written}>${ordered.join('')}</a:rPr>`;
+}
+
+/**
+ * The shape's paragraphs replaced by one per line, formatted as its first paragraph and run were;
+ * an empty placeholder's text takes the formatting its empty paragraph holds for it.
+ */
 export function setPptxShape(pkg: OfficePackage, path: string, props: Props): void {
-  onlyProps(props, ['text'], 'a shape');
+  onlyProps(props, SHAPE_PROPS, 'a shape');
+  if (props.text === undefined) throw new OfficeCliFailure('A shape takes its text with text.');
   const { slide, document, shape } = resolveShape(pkg, path);
   const { xml } = document;
   const body = firstChild(shape, 'p:txBody');
@@ -138,16 +234,17 @@ export function setPptxShape(pkg: OfficePackage, path: string, props: Props): vo
   const paragraphs = childElements(body, 'a:p');
   const first = paragraphs[0];
   const paragraphProperties = first ? firstChild(first, 'a:pPr') : undefined;
-  const runProperties = first ? descendants(first, 'a:rPr')[0] : undefined;
+  const endProperties = first ? firstChild(first, 'a:endParaRPr') : undefined;
   const pPr = paragraphProperties
     ? xml.slice(paragraphProperties.start, paragraphProperties.end)
     : '';
-  const rPr = runProperties ? xml.slice(runProperties.start, runProperties.end) : '';
+  const endParaRPr = endProperties ? xml.slice(endProperties.start, endProperties.end) : '';
+  const rPr = runProperties(xml, first ? leadingRunProperties(shape) : undefined, props);
   const lines = (propText(props.text) ?? '').split(/\r?\n/);
   const replacement = lines
     .map(
       (line) =>
-        `<a:p>${pPr}${line ? `<a:r>${rPr}<a:t>${escapeXmlText(line)}</a:t></a:r>` : ''}</a:p>`,
+        `<a:p>${pPr}${line ? `<a:r>${rPr}<a:t>${escapeXmlText(line)}</a:t></a:r>` : ''}${endParaRPr}</a:p>`,
     )
     .join('');
   if (paragraphs.length === 0) {

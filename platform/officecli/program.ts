@@ -17,20 +17,14 @@ import { OfficeCliFailure, OfficePackage, formatOfPath } from './office-package'
 import { queryShapes, setPptxShape, slideViews } from './pptx-deck';
 import { parseGrid, parsePages, renderScreenshot } from './screenshot';
 import { validatePackage } from './validate';
-import {
-  findSheet,
-  inRange,
-  parseRange,
-  renameWorkbookSheet,
-  sheetCells,
-  setXlsxCell,
-  workbookSheets,
-} from './xlsx-workbook';
+import { findSheet, inRange, parseRange, sheetCells, workbookSheets } from './xlsx-workbook';
+import { setXlsxCell } from './xlsx-cell-writing';
 import { parseElementPath } from './element-paths';
 import { layoutTarget, queryXlsxColumn, setXlsxLayout } from './xlsx-sheet-layout';
 import type { SheetParts } from './xlsx-sheet-layout';
 import { saveWithRewrittenSheet, streamedSheetCells } from './streamed-parts';
 import { officeCliVerb } from './verbs';
+import { renameWorkbookSheet } from './xlsx-sheet-rename';
 
 export interface ProgramOutput {
   exitCode: number;

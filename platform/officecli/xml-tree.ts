@@ -210,3 +210,36 @@ export function applyXmlEdits(xml: string, edits: readonly XmlEdit[]): string {
   }
   return result;
 }
+
+/**
+ * The element's start tag written again with some attributes changed (a text sets one, undefined
+ * removes it); the others keep their order and values, and a new one comes last.
+ */
+export function startTagWith(
+  xml: string,
+  element: XmlElement,
+  changes: Readonly<Record<string, string | undefined>>,
+): string {
+  const tag = xml.slice(element.start, element.openEnd);
+  const selfClosing = tag.endsWith('/>');
+  const written = new Set<string>();
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(element.attributes)) {
+    if (Object.hasOwn(changes, name)) {
+      written.add(name);
+      const changed = changes[name];
+      if (changed !== undefined) parts.push(`${name}="${escapeXmlAttribute(changed)}"`);
+    } else {
+      parts.push(`${name}="${escapeXmlAttribute(value)}"`);
+    }
+  }
+  for (const [name, value] of Object.entries(changes)) {
+    if (!written.has(name) && value !== undefined)
+      parts.push(`${name}="${escapeXmlAttribute(value)}"`);
+  }
+  const attributes = parts.length > 0 ? ` ${parts.join(' ')}` : '';
+  return `<${element.name}${attributes}${selfClosing ? '/>' : '>'}`;
+}
+
+/** The name of an element without its namespace prefix ("xm:f" → "f"). */
+export const localName = (element: XmlElement) => element.name.slice(element.name.indexOf(':') + 1);

@@ -11,6 +11,7 @@ import type { ConversationRow, ProcessZoneRow } from './conversation-rows';
 import { ProcessToolGroup } from './process-zone/ProcessToolGroup';
 import { RuntimeProcessPrototypeZone } from './process-zone/ProcessZone';
 import {
+  failedToolCount,
   priorityToolEvents,
   runtimeProcessWaveIcon,
   type ProcessLayoutVariant,
@@ -80,6 +81,8 @@ export function ToolGroupRow({
       icon={runtimeProcessWaveIcon(tools)}
       expanded={expanded}
       onToggle={() => setExpanded((value) => !value)}
+      failedCount={failedToolCount(tools.map((tool) => tool.event))}
+      language={context.language}
     >
       {expanded &&
         row.entries.map((entry) => <EntryRow key={entry.id} entry={entry} context={context} />)}

@@ -52,6 +52,8 @@ export interface AgentWorkTextTable {
     stopped: string;
     /** The accessible name of the zone's toggle. */
     toggle: string;
+    /** How many steps of a zone or group failed. */
+    failedSteps: (count: number) => string;
   };
   askUserQuestion: {
     title: string;
@@ -322,6 +324,7 @@ const ZH_CN: AgentWorkTextTable = {
     done: '处理过程',
     stopped: '已停止',
     toggle: '显示或收起处理过程',
+    failedSteps: (count) => `${count} 个步骤失败`,
   },
   askUserQuestion: {
     title: '需要你确认',
@@ -424,6 +427,7 @@ const EN: AgentWorkTextTable = {
     done: 'Work steps',
     stopped: 'Stopped',
     toggle: 'Show or hide the work steps',
+    failedSteps: (count) => (count === 1 ? '1 step failed' : `${count} steps failed`),
   },
   askUserQuestion: {
     title: 'Needs your answer',

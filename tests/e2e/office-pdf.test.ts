@@ -1,7 +1,7 @@
 // A PDF from Markdown through the built application: the model's call prints the Markdown in the
 // hidden pages' own browser (the page printer, not the fallback), the tool row finishes and the
 // PDF's card shows in the conversation, poppler reads the notice back from the file, and the same
-// call again is refused with the file's bytes kept.
+// call again is refused as a failed step with the file's bytes kept.
 import { mkdirSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -107,7 +107,7 @@ describe('Markdown to PDF in the page', () => {
     expect(printed).toMatch(/\ba\s+b\b/u);
 
     const again = endOf(all, 'call_again');
-    expect(again?.isError).toBeFalsy();
+    expect(again?.isError).toBe(true);
     expect(again?.result?.content?.[0]?.text).toBe(
       `office_pdf_create_from_markdown failed: PDF creation output already exists: ${pdfPath}. Choose a new outputPath instead of overwriting an existing PDF.`,
     );

@@ -195,7 +195,8 @@ describe.skipIf(!support.isSupported)(
       await requireSandbox(page);
       await send(page, 'Write a note');
       const row = await settledRow(page, 'call_bash');
-      await row.locator('.tool-row__head').click();
+      // A refused command is a failed step, and a failed step opens by itself.
+      expect(await row.getAttribute('data-tool-status')).toBe('error');
       await expect
         .poll(() => row.locator('.tool-row__content').textContent())
         .toContain(`The secret store ${models} has another hard link`);
@@ -217,7 +218,8 @@ describe('the shell without a sandbox', () => {
     expect(saved.status).toMatchObject({ prepared: false });
     await send(page, 'Write a note');
     const row = await settledRow(page, 'call_bash');
-    await row.locator('.tool-row__head').click();
+    // A refused command is a failed step, and a failed step opens by itself.
+    expect(await row.getAttribute('data-tool-status')).toBe('error');
     await expect
       .poll(() => row.locator('.tool-row__content').textContent())
       .toContain('Kestrova sandbox blocked this shell command.');

@@ -156,9 +156,9 @@ describe('the web tools in the app', () => {
       blockedByPolicy: true,
       policy: 'never_allow',
     });
-    expect(endOf(all, 'call_news')?.result).toMatchObject({
+    expect(endOf(all, 'call_news')).toMatchObject({
       isError: true,
-      details: { blockedByPolicy: true, policy: 'never_allow' },
+      result: { details: { blockedByPolicy: true, policy: 'never_allow' } },
     });
     expect(services.requests).toEqual([]);
   }, 180_000);

@@ -3,7 +3,7 @@
 // profile of its own so that parallel runs do not share LibreOffice's lock, and the text of a
 // PDF as `pdftotext` reads it.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -48,4 +48,39 @@ export async function convertWithLibreOffice(
 export async function pdfText(pdf: string): Promise<string> {
   const { stdout } = await run(PDFTOTEXT, [pdf, '-'], { timeout: 60_000 });
   return stdout;
+}
+
+export interface PdfWord {
+  page: number;
+  text: string;
+  /** The word's box height in points: about 1.2 to 1.4 times its font size. */
+  height: number;
+}
+
+/** Every word of a PDF with its page (from 1) and the height of its box. */
+export async function pdfWords(pdf: string): Promise<PdfWord[]> {
+  const { stdout } = await run(PDFTOTEXT, ['-bbox', pdf, '-'], { timeout: 60_000 });
+  const words: PdfWord[] = [];
+  let page = 0;
+  for (const line of stdout.split('\n')) {
+    if (line.includes('<page ')) page += 1;
+    const word = /<word xMin="[^"]+" yMin="([^"]+)" xMax="[^"]+" yMax="([^"]+)">(.*)<\/word>/.exec(
+      line,
+    );
+    if (word) {
+      const text = word[3]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+      words.push({ page, text, height: Number(word[2]) - Number(word[1]) });
+    }
+  }
+  return words;
+}
+
+const IMPRESS_TEMPLATES = '/usr/lib/libreoffice/share/template/common/presnt';
+
+/** An Impress template of this machine's LibreOffice ("Vivid" where it is installed). */
+export function impressTemplate(): string | undefined {
+  if (!existsSync(IMPRESS_TEMPLATES)) return undefined;
+  const names = readdirSync(IMPRESS_TEMPLATES).filter((name) => name.endsWith('.otp'));
+  const name = names.includes('Vivid.otp') ? 'Vivid.otp' : names.sort()[0];
+  return name ? join(IMPRESS_TEMPLATES, name) : undefined;
 }

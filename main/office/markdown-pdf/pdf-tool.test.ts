@@ -74,13 +74,14 @@ describe(MARKDOWN_PDF_TOOL, () => {
     });
   });
 
-  it('turns a failure into one text block without an error mark', async () => {
+  it('turns a failure into one text block marked as an error', async () => {
     writeFileSync(join(cwd, 'x.pdf'), 'mine');
     const result = await call({ outputPath: 'x.pdf', markdown: 'x' });
     const message = `PDF creation output already exists: ${join(cwd, 'x.pdf')}. Choose a new outputPath instead of overwriting an existing PDF.`;
     expect(result).toEqual({
       content: [{ type: 'text', text: `${MARKDOWN_PDF_TOOL} failed: ${message}` }],
       details: { error: message },
+      isError: true,
     });
     expect(readFileSync(join(cwd, 'x.pdf'), 'utf8')).toBe('mine');
     expect((await call(null)).details).toEqual({

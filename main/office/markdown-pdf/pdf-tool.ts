@@ -1,5 +1,6 @@
-// The agent's tool for new PDFs from Markdown. It never fails towards the runtime: a refused
-// request or a failed write comes back as one text line the model reads and acts on.
+// The agent's tool for new PDFs from Markdown. It never throws towards the runtime: a refused
+// request or a failed write comes back as one text line the model reads and acts on, marked as
+// an error result so that the conversation shows the step as failed.
 import { pathToFileURL } from 'node:url';
 import { appendArtifactSentinel } from '../../../shared/timeline/artifact-declarations';
 import type { ArtifactDeclaration } from '../../../shared/timeline/artifact-declarations';
@@ -94,6 +95,7 @@ export function createOfficePdfToolDefinitions(
         return {
           content: [{ type: 'text' as const, text: `${MARKDOWN_PDF_TOOL} failed: ${message}` }],
           details: { error: message },
+          isError: true,
         };
       }
     },

@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import { pptxBytes } from '../../../platform/officecli/testing/office-fixtures';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { DEFAULT_RUNTIME_DEPENDENCY_MANIFEST } from '../../runtime-dependencies/manifest';
@@ -312,37 +313,44 @@ describe('profiled office tools', () => {
     expect(readdirSync(cwd).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
-  it('styles cells of a new workbook through flattened "set" commands', async () => {
-    // The stand-in writes values only, so the styled sets are taken out of the batch it runs.
-    const batches: Array<Array<Record<string, unknown>>> = [];
-    const runCommand: typeof runOfficeCliCommand = async (command) => {
-      const at = command.argv.indexOf('--commands');
-      if (command.argv[0] !== 'batch' || at < 0) return runOfficeCliCommand(command);
-      const batch = JSON.parse(command.argv[at + 1]!) as Array<Record<string, unknown>>;
-      batches.push(batch);
-      const plain = batch.filter((item) => !JSON.stringify(item.props).includes('font.'));
-      const argv = [...command.argv];
-      argv[at + 1] = JSON.stringify(plain);
-      return runOfficeCliCommand({ ...command, argv });
-    };
+  it('styles cells of a new workbook in the shape its schema documents', async () => {
     const styles = [
       {
         path: '/Sales/A1',
-        style: { font: { bold: true, size: 12 }, fill: { color: 'FF0000' }, wrapText: true },
+        style: {
+          font: { bold: true, size: 12, color: 'FFFFFF' },
+          fill: { color: '1F4E79' },
+          border: 'thin',
+          alignment: { horizontal: 'center', wrapText: true },
+          width: 18,
+          height: 24,
+        },
       },
+      { path: '/Sales/B2', style: { numberFormat: '#,##0.00', font: { italic: true } } },
     ];
-    await call(tools({ runCommand }).office_xlsx_create_profiled!, {
+    await call(tools().office_xlsx_create_profiled!, {
       outputPath: 'styled.xlsx',
       profile: 'summary-sheet',
-      table: { sheetName: 'Sales', headers: ['Region'], rows: [['East']] },
+      table: { sheetName: 'Sales', headers: ['Region', 'Amount'], rows: [['East', 1234.5]] },
       cellStyles: styles,
     });
-    expect(batches[0]).toContainEqual({
-      command: 'set',
-      path: '/Sales/A1',
-      props: { 'font.bold': true, 'font.size': 12, fill: 'FF0000', wrapText: true },
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(join(cwd, 'styled.xlsx'));
+    const sheet = workbook.getWorksheet('Sales')!;
+    expect(sheet.getCell('A1').value).toBe('Region');
+    expect(sheet.getCell('A1').font).toMatchObject({
+      bold: true,
+      size: 12,
+      color: { argb: 'FFFFFFFF' },
     });
-    expect(existsSync(join(cwd, 'styled.xlsx'))).toBe(true);
+    expect(sheet.getCell('A1').fill).toMatchObject({ fgColor: { argb: 'FF1F4E79' } });
+    expect(sheet.getCell('A1').border.bottom).toMatchObject({ style: 'thin' });
+    expect(sheet.getCell('A1').alignment).toEqual({ horizontal: 'center', wrapText: true });
+    expect(sheet.getColumn(1).width).toBe(18);
+    expect(sheet.getRow(1).height).toBe(24);
+    expect(sheet.getCell('B2').value).toBe(1234.5);
+    expect(sheet.getCell('B2').numFmt).toBe('#,##0.00');
+    expect(sheet.getCell('B2').font).toMatchObject({ italic: true });
   });
 
   it.each([

@@ -99,7 +99,8 @@ const markdownParam = Type.Optional(
 );
 const cellStylesParam = Type.Optional(
   Type.Array(Type.Any(), {
-    description: 'Cell styles: {path: "/Sheet1/A1", style: {font: {bold, size}, fill: {color}}}.',
+    description:
+      'Cell styles: {path: "/Sheet1/A1", style: {font: {bold, italic, underline, strike, size, color, name}, fill: {color}, border: "thin" (every side) or {top, bottom, left, right: a style or {style, color}}, numberFormat: "#,##0.00", alignment: {horizontal, vertical, wrapText}, width (the column, in characters), height (the row, in points)}}. Colours are hex RGB such as "1F4E79"; border styles are thin, medium, thick, dashed, dotted, double, hair or none.',
   }),
 );
 const requirementsParam = Type.Optional(

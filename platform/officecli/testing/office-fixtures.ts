@@ -227,7 +227,18 @@ export const xlsxBytes = (fixture: XlsxFixture = {}) => zipParts(xlsxParts(fixtu
 export interface PptxFixture {
   /** Each slide's shapes: a text, or a record with a title flag, position (points) and size. */
   slides?: Array<
-    Array<string | { text: string; title?: boolean; y?: number; size?: number; bold?: boolean }>
+    Array<
+      | string
+      | {
+          text: string;
+          title?: boolean;
+          /** A placeholder of another type ("body", "dt" …); an empty text leaves it empty. */
+          placeholder?: string;
+          y?: number;
+          size?: number;
+          bold?: boolean;
+        }
+    >
   >;
   /** Extra parts (a media file to make the package large, say). */
   parts?: Parts;
@@ -235,8 +246,9 @@ export interface PptxFixture {
 
 function shapeXml(shape: NonNullable<PptxFixture['slides']>[number][number], id: number): string {
   const spec = typeof shape === 'string' ? { text: shape } : shape;
-  const placeholder =
-    'title' in spec && spec.title ? '<p:nvPr><p:ph type="title"/></p:nvPr>' : '<p:nvPr/>';
+  const type =
+    'title' in spec && spec.title ? 'title' : 'placeholder' in spec ? spec.placeholder : undefined;
+  const placeholder = type ? `<p:nvPr><p:ph type="${type}"/></p:nvPr>` : '<p:nvPr/>';
   const y = 'y' in spec && spec.y !== undefined ? Math.round(spec.y * 12_700) : id * 914_400;
   const runProperties = [
     'size' in spec && spec.size ? ` sz="${spec.size * 100}"` : '',
@@ -245,7 +257,11 @@ function shapeXml(shape: NonNullable<PptxFixture['slides']>[number][number], id:
   return (
     `<p:sp><p:nvSpPr><p:cNvPr id="${id + 1}" name="Shape ${id}"/><p:cNvSpPr/>${placeholder}</p:nvSpPr>` +
     `<p:spPr><a:xfrm><a:off x="457200" y="${y}"/><a:ext cx="8229600" cy="914400"/></a:xfrm></p:spPr>` +
-    `<p:txBody><a:bodyPr/><a:lstStyle/><a:p><a:r><a:rPr lang="en-US"${runProperties}/><a:t>${escape(spec.text)}</a:t></a:r></a:p></p:txBody></p:sp>`
+    `<p:txBody><a:bodyPr/><a:lstStyle/><a:p>${
+      spec.text === ''
+        ? `<a:endParaRPr lang="en-US"${runProperties}/>`
+        : `<a:r><a:rPr lang="en-US"${runProperties}/><a:t>${escape(spec.text)}</a:t></a:r>`
+    }</a:p></p:txBody></p:sp>`
   );
 }
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import {
   ChevronDown,
   ChevronRight,
+  CircleAlert,
   FilePen,
   FileText,
   Globe,
@@ -21,8 +22,9 @@ import {
   CollapsibleTrigger,
 } from '../../app-shell/kit/collapsible';
 import { cn } from '../../app-shell/kit/cn';
+import { agentWorkTexts } from '../agent-work-texts';
 import { ToolEventRow, type AnswerUserQuestion, type OpenFile } from '../tool-rows/ToolEventRow';
-import type { ProcessIconKey } from './process-zone-model';
+import { failedToolCount, type ProcessIconKey } from './process-zone-model';
 
 const GROUP_ICONS: Readonly<Record<ProcessIconKey, LucideIcon>> = {
   layers: Layers,
@@ -47,6 +49,20 @@ export function ProcessGroupIcon({ icon }: { icon: ProcessIconKey }) {
   );
 }
 
+/** How many steps failed, in the danger colour: a folded group or zone still tells of them. */
+export function FailedStepsMark({ count, language }: { count: number; language: DisplayLanguage }) {
+  if (count <= 0) return null;
+  return (
+    <span
+      className="inline-flex shrink-0 items-center gap-1 text-xs text-danger-foreground"
+      data-failed-steps={count}
+    >
+      <CircleAlert aria-hidden className="size-3 shrink-0" strokeWidth={1.9} />
+      {agentWorkTexts(language).processZone.failedSteps(count)}
+    </span>
+  );
+}
+
 export interface ProcessToolGroupProps {
   id: string;
   label: string;
@@ -54,6 +70,9 @@ export interface ProcessToolGroupProps {
   active?: boolean;
   expanded: boolean;
   onToggle: () => void;
+  /** The group's failed calls, named in its head. */
+  failedCount?: number;
+  language?: DisplayLanguage;
   children?: ReactNode;
 }
 
@@ -64,6 +83,8 @@ export function ProcessToolGroup({
   active,
   expanded,
   onToggle,
+  failedCount = 0,
+  language = 'en',
   children,
 }: ProcessToolGroupProps) {
   const Caret = expanded ? ChevronDown : ChevronRight;
@@ -85,6 +106,7 @@ export function ProcessToolGroup({
             <span className="min-w-0 flex-1 truncate" title={label}>
               {label}
             </span>
+            <FailedStepsMark count={failedCount} language={language} />
             <Caret
               aria-hidden
               className="size-3.5 shrink-0 opacity-0 group-hover/process-head:opacity-100 group-focus-visible/process-head:opacity-100"
@@ -121,7 +143,11 @@ export function RuntimeProcessToolGroup({
   ...group
 }: RuntimeProcessToolGroupProps) {
   return (
-    <ProcessToolGroup {...group}>
+    <ProcessToolGroup
+      {...group}
+      language={language}
+      failedCount={failedToolCount(tools.map((tool) => tool.event))}
+    >
       {group.expanded &&
         tools.map((tool) => (
           <ToolEventRow

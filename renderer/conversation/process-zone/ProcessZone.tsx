@@ -6,6 +6,8 @@ import { cn } from '../../app-shell/kit/cn';
 import { MarkdownBody } from '../MarkdownBody';
 import { RuntimeProcessToolGroup } from './ProcessToolGroup';
 import {
+  collectProcessZoneActivity,
+  failedToolCount,
   isProcessZoneActive,
   isProcessZoneCollapsedByDefault,
   processDisplayItems,
@@ -70,6 +72,8 @@ export interface ProcessZoneProps {
   bodyScrollable: boolean;
   language: DisplayLanguage;
   variant?: string;
+  /** The zone's failed calls, named in its header. */
+  failedCount?: number;
   children?: ReactNode;
 }
 
@@ -85,6 +89,7 @@ export function ProcessZone({
   bodyScrollable,
   language,
   variant,
+  failedCount,
   children,
 }: ProcessZoneProps) {
   const [open, toggle] = useZoneOpen(defaultCollapsed);
@@ -118,6 +123,7 @@ export function ProcessZone({
         startedAt={startedAt}
         endedAt={endedAt}
         language={language}
+        {...(failedCount !== undefined ? { failedCount } : {})}
       />
       {priorityContent && (
         <div className="process-zone__priority flex flex-col gap-2 pb-1">{priorityContent}</div>
@@ -166,6 +172,7 @@ function RuntimeProcessPrototypeZoneBody(props: ProcessZoneInputs) {
       bodyScrollable={false}
       language={language}
       variant={variant}
+      failedCount={failedToolCount(collectProcessZoneActivity(rows).toolEvents)}
     >
       {items.length > 0 && (
         <div className="flex min-w-0 flex-col gap-1">

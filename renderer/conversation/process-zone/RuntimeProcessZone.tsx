@@ -13,6 +13,7 @@ import { RuntimeProcessToolGroup } from './ProcessToolGroup';
 import {
   collectProcessZoneActivity,
   estimateProcessItemHeight,
+  failedToolCount,
   isProcessZoneActive,
   isProcessZoneCollapsedByDefault,
   processDisplayItems,
@@ -207,6 +208,7 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
         endedAt={endedAt}
         language={language}
         detail={active ? activity.latestThought : null}
+        failedCount={failedToolCount(activity.toolEvents)}
       />
       {priorityContent && (
         <div className="process-zone__priority flex flex-col gap-2 pb-1">{priorityContent}</div>

@@ -111,6 +111,11 @@ export function collectProcessZoneActivity(
   };
 }
 
+/** How many of the calls failed. */
+export function failedToolCount(events: readonly TimelineToolEvent[]): number {
+  return events.reduce((count, event) => count + (event.status === 'error' ? 1 : 0), 0);
+}
+
 /** Only the running questions: the list counts them without walking the zone further. */
 export function priorityToolEvents(rows: readonly TimelineDisplayRow[]): TimelineToolEvent[] {
   const out: TimelineToolEvent[] = [];

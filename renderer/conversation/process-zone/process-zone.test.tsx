@@ -275,4 +275,52 @@ describe('the zone in the page', () => {
     expect(document.querySelectorAll('[data-process-key^="C:"]').length).toBeGreaterThan(0);
     expect(document.querySelector('[data-process-key^="C:"][data-open="true"]')).toBeNull();
   });
+
+  it.each([
+    ['en', '2 steps failed', '1 step failed'],
+    ['zh-CN', '2 个步骤失败', '1 个步骤失败'],
+  ] as const)(
+    'tells in %s how many steps failed while the zone and its groups are folded',
+    async (language, zoneText, groupText) => {
+      const rows = rowsOf([
+        tool('read', { status: 'error' }),
+        tool('bash', { bashCommand: 'ls' }),
+        tool('office_pdf_create_from_markdown', { status: 'error' }),
+      ]);
+      render(
+        <RuntimeProcessPrototypeZone
+          {...base}
+          language={language}
+          rows={rows}
+          live={false}
+          finalAnswerStarted
+        />,
+      );
+      const zone = document.querySelector('[data-process-zone]')!;
+      expect(zone.getAttribute('data-open')).toBe('false');
+      expect(zone.querySelector('.process-zone__header [data-failed-steps]')?.textContent).toBe(
+        zoneText,
+      );
+      await act(async () => fireEvent.click(zone.querySelector('.process-zone__header')!));
+      // The history group holds the failed read; the newest call, failed too, stands alone.
+      const history = zone.querySelector('[data-process-kind="tools"][data-open="false"]')!;
+      expect(history.querySelector('[data-failed-steps]')?.textContent).toBe(groupText);
+    },
+  );
+
+  it('names no failure where none happened, nor while the agent still works', () => {
+    const rows = rowsOf([tool('read', { status: 'error' }), tool('bash', { status: 'running' })]);
+    render(<RuntimeProcessPrototypeZone {...base} rows={rows} live finalAnswerStarted={false} />);
+    expect(document.querySelector('.process-zone__header [data-failed-steps]')).toBeNull();
+    cleanup();
+    render(
+      <RuntimeProcessPrototypeZone
+        {...base}
+        rows={rowsOf([tool('read')])}
+        live={false}
+        finalAnswerStarted
+      />,
+    );
+    expect(document.querySelector('[data-failed-steps]')).toBeNull();
+  });
 });

@@ -7,6 +7,7 @@ import type { TimelineDisplayRow } from '../../timeline/display-rows';
 import { cn } from '../../app-shell/kit/cn';
 import { Spinner } from '../../app-shell/toasts/Spinner';
 import { agentWorkTexts } from '../agent-work-texts';
+import { FailedStepsMark } from './ProcessToolGroup';
 import type { AnswerUserQuestion, OpenFile } from '../tool-rows/ToolEventRow';
 import { formatProcessDuration, type ProcessLayoutVariant } from './process-zone-model';
 
@@ -77,6 +78,7 @@ export function ZoneHeader({
   endedAt,
   language,
   detail,
+  failedCount = 0,
 }: {
   live: boolean;
   active: boolean;
@@ -88,6 +90,8 @@ export function ZoneHeader({
   language: DisplayLanguage;
   /** What the agent is doing now (its latest thought), while active. */
   detail?: string | null;
+  /** The zone's failed calls, named once the agent no longer works on. */
+  failedCount?: number;
 }) {
   const texts = agentWorkTexts(language).processZone;
   const now = useTickingNow(active);
@@ -124,6 +128,7 @@ export function ZoneHeader({
           {detail}
         </span>
       )}
+      {!active && <FailedStepsMark count={failedCount} language={language} />}
       {duration && (
         <span className="ml-auto shrink-0 text-xs text-muted-foreground tabular-nums">
           {duration}

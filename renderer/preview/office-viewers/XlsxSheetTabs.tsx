@@ -94,6 +94,8 @@ export function XlsxSheetTabs({
             size="xs"
             autoFocus
             aria-label={copy.sheetNameEditorAria(name)}
+            // Its label as a hint would stand over the rename's failure text, just above it.
+            data-control-tooltip-off=""
             data-xlsx-sheet-editor={name}
             className="w-32"
             value={state.editingDraft}

@@ -10,6 +10,7 @@ import {
 } from './sheet-rename';
 import type { XlsxSheetRenameAnswer, XlsxSheetRenameRequest } from './viewer-props';
 import { XlsxFileViewer } from './XlsxFileViewer';
+import { ControlTooltipLayer } from '../../app-shell/tooltips/ControlTooltipLayer';
 
 const grid = vi.hoisted(() => ({
   activeSheetNames: [] as (string | null | undefined)[],
@@ -166,6 +167,22 @@ describe('renaming a sheet tab', () => {
     await renameWithF2('Sheet2', 'Q1');
     expect(screen.getByRole('alert').textContent).toBe(text);
     expect(editor()).not.toBeNull();
+  });
+
+  it('lets no hint of the editor stand over the failure text above it', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<ControlTooltipLayer />);
+      show(vi.fn(async () => ({ ok: false, reason: 'runtime-unavailable' })) as never);
+      await renameWithF2('Sheet2', 'Q1');
+      expect(screen.getByRole('alert').textContent).toBe(errors.runtimeUnavailable);
+      fireEvent.pointerOver(editor()!);
+      fireEvent.focusIn(editor()!);
+      act(() => vi.advanceTimersByTime(2_000));
+      expect(document.querySelector('[role="tooltip"]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never sends a name the rule refuses', async () => {
