@@ -38,14 +38,15 @@ function unpackedPackage(spec: string): string {
   const unpacked = join(folder, 'unpacked', spec);
   if (existsSync(join(unpacked, 'package'))) return unpacked;
   mkdirSync(folder, { recursive: true });
-  const [{ filename }] = JSON.parse(
+  const [packed] = JSON.parse(
     execFileSync('npm', ['pack', spec, '--json', '--pack-destination', folder], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
     }),
   ) as { filename: string }[];
+  if (!packed) throw new Error(`npm packed nothing for ${spec}`);
   mkdirSync(unpacked, { recursive: true });
-  execFileSync('tar', ['-xzf', join(folder, basename(filename)), '-C', unpacked]);
+  execFileSync('tar', ['-xzf', join(folder, basename(packed.filename)), '-C', unpacked]);
   return unpacked;
 }
 

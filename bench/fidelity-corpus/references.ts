@@ -16,7 +16,7 @@ export const PX_PER_PT = 96 / 72;
 /** A sheet's raster is cut to the top-left region a first screen can show. */
 const SHEET_RASTER = { width: 2600, height: 1600 };
 /** Named in the cache key: a change of what a reference holds names a new kind. */
-const PAGED_KIND = 'paged-reference-1';
+const PAGED_KIND = 'paged-reference-2';
 const WORKBOOK_KIND = 'workbook-reference-2';
 
 export interface PagedReference {
@@ -24,6 +24,11 @@ export interface PagedReference {
   pages: number;
   /** Each page's text in reading order. */
   texts: string[];
+  /**
+   * Each page's text line by line across the page (`pdftotext -layout`): a table's rows in order,
+   * where the reading order above gives each column of cells in turn.
+   */
+  layoutTexts: string[];
   /** Each page's PNG at 96 dpi. */
   rasters: string[];
   /** Sections that had no page size and were given A4 before LibreOffice read the file. */
@@ -57,8 +62,9 @@ async function pdfPages(pdf: string): Promise<number> {
   return Number(/Pages:\s+(\d+)/.exec(await output(PDFINFO, [pdf]))?.[1] ?? 0);
 }
 
-async function pageTexts(pdf: string): Promise<string[]> {
-  return (await output(PDFTOTEXT, ['-enc', 'UTF-8', pdf, '-'])).split('\f');
+async function pageTexts(pdf: string, layout = false): Promise<string[]> {
+  const args = [...(layout ? ['-layout'] : []), '-enc', 'UTF-8', pdf, '-'];
+  return (await output(PDFTOTEXT, args)).split('\f');
 }
 
 /** `pdftoppm -r 96` of every page into `folder`, in page order. */
@@ -146,8 +152,9 @@ export function pagedReference(file: BuiltFile): Promise<PagedReference> {
     if (!existsSync(pdf)) throw new Error(`LibreOffice wrote no PDF of ${file.path}`);
     const pages = await pdfPages(pdf);
     const texts = (await pageTexts(pdf)).slice(0, pages);
+    const layoutTexts = (await pageTexts(pdf, true)).slice(0, pages);
     const rasters = await rasterise(pdf, folder);
-    return { pdf, pages, texts, rasters, a4Sections };
+    return { pdf, pages, texts, layoutTexts, rasters, a4Sections };
   });
 }
 
@@ -220,8 +227,7 @@ async function cutCells(pdf: string): Promise<CellBox[][]> {
     );
 }
 
-const CSV_AS_SHOWN =
-  'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1';
+const CSV_AS_SHOWN = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1';
 const PDF_SHEET_PAGES =
   'pdf:calc_pdf_Export:{"SinglePageSheets":{"type":"boolean","value":"true"}}';
 

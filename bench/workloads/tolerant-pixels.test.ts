@@ -32,6 +32,11 @@ describe('the tolerant pixel share', () => {
     expect(tolerantDifference(a, b).share).toBe(share);
   });
 
+  it('counts a one-pixel shift under the plain measure, which looks at the same pixel only', () => {
+    // The stroke's left column lost and its new right column gained: two columns of 20.
+    expect(tolerantDifference(stroke(5), stroke(6), 32, 0).differing).toBe(2 * 20);
+  });
+
   it('counts a stroke moved by more than a pixel, from both images', () => {
     // Columns 5–6 have no ink near them in the other image, nor 9–10: four columns of 20 differ.
     const result = tolerantDifference(stroke(5), stroke(9));

@@ -61,12 +61,13 @@ function unmatched(
   x: number,
   y: number,
   tolerance: number,
+  radius: number,
 ): boolean {
-  for (let dy = -1; dy <= 1; dy += 1) {
+  for (let dy = -radius; dy <= radius; dy += 1) {
     const yy = y + dy;
     if (yy < 0 || yy >= height) continue;
     const row = yy * width;
-    for (let dx = -1; dx <= 1; dx += 1) {
+    for (let dx = -radius; dx <= radius; dx += 1) {
       const xx = x + dx;
       if (xx < 0 || xx >= width) continue;
       if (Math.abs(value - other[row + xx]!) <= tolerance) return false;
@@ -83,11 +84,15 @@ export interface TolerantDifference {
   height: number;
 }
 
-/** The tolerant difference of two images (see the top of this file). */
+/**
+ * The tolerant difference of two images (see the top of this file). `radius` 0 compares each
+ * pixel with the other image's pixel at the same place only: the plain measure.
+ */
 export function tolerantDifference(
   a: GreyImage,
   b: GreyImage,
   tolerance = GREY_TOLERANCE,
+  radius = 1,
 ): TolerantDifference {
   const width = Math.max(a.width, b.width);
   const height = Math.max(a.height, b.height);
@@ -102,8 +107,8 @@ export function tolerantDifference(
       // Equal enough at the same place: matched from both sides.
       if (Math.abs(p - q) <= tolerance) continue;
       if (
-        unmatched(p, second, width, height, x, y, tolerance) ||
-        unmatched(q, first, width, height, x, y, tolerance)
+        unmatched(p, second, width, height, x, y, tolerance, radius) ||
+        unmatched(q, first, width, height, x, y, tolerance, radius)
       ) {
         differing += 1;
       }

@@ -18,9 +18,9 @@ describe('the word-sequence similarity', () => {
   });
 
   it('keeps the order: the same words shuffled are not the same text', () => {
-    expect(wordSimilarity(words('one two three four'), words('four three two one')).similarity).toBe(
-      2 / 8,
-    );
+    expect(
+      wordSimilarity(words('one two three four'), words('four three two one')).similarity,
+    ).toBe(2 / 8);
   });
 
   it('answers a bound once the differences pass the cap', () => {

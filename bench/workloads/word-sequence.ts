@@ -5,7 +5,8 @@
 // with the number of differences: past a cap it answers a bound instead.
 
 /** Marks a list item draws in front of its text. */
-const BULLET = /^[\u2022\u25cf\u25cb\u25aa\u25a0\u25e6\u2013\u2014\u2043\u2219\u00b7\ue000-\uf8ff-]+$/u;
+const BULLET =
+  /^[\u2022\u25cf\u25cb\u25aa\u25a0\u25e6\u2013\u2014\u2043\u2219\u00b7\ue000-\uf8ff-]+$/u;
 const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/gu;
 
 /** The words of `text` in order. */
