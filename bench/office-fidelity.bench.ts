@@ -26,9 +26,11 @@
  * LibreOffice) under test-results/office-fidelity/.
  *
  * KESTROVA_FIDELITY_FORMATS=docx,xlsx,pptx limits the formats, KESTROVA_FIDELITY_FILES=a,b the
- * files (ids containing one of the words), KESTROVA_FIDELITY_LONG=0 leaves out the 300-page report.
+ * files (ids containing one of the words), KESTROVA_FIDELITY_LONG=0 leaves out the 300-page report,
+ * KESTROVA_FIDELITY_TEXTS=folder writes each document's and deck's texts there, the app's and
+ * LibreOffice's, pages apart by form feeds.
  */
-import { copyFileSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../tests/e2e/support/app-harness';
@@ -46,7 +48,7 @@ import { forEachDrawnPage, laidOutDocument } from './fidelity/docx-probe';
 import { installPaintRecorder } from './fidelity/paint-recorder';
 import { forEachDrawnSlide, shownDeck } from './fidelity/pptx-probe';
 import { mean, median, percent, table, WorstKept } from './fidelity/report';
-import { measureWorkbook, type WorkbookResult } from './fidelity/xlsx-probe';
+import { measureWorkbook, type RegionCheck, type WorkbookResult } from './fidelity/xlsx-probe';
 import { longReportDocx } from './workloads/long-report-docx';
 import { greyOf, readPngFile, tolerantDifference } from './workloads/tolerant-pixels';
 import { wordSimilarity, wordsOf, type WordSimilarity } from './workloads/word-sequence';
@@ -60,6 +62,7 @@ const SHOTS = join(REPO_ROOT, 'test-results', 'office-fidelity');
 const formats = (process.env.KESTROVA_FIDELITY_FORMATS ?? 'docx,xlsx,pptx').split(',');
 const only = process.env.KESTROVA_FIDELITY_FILES?.split(',');
 const withLongReport = process.env.KESTROVA_FIDELITY_LONG !== '0' && formats.includes('docx');
+const textsFolder = process.env.KESTROVA_FIDELITY_TEXTS;
 
 interface PagedResult {
   file: BuiltFile;
@@ -108,6 +111,7 @@ async function measurePaged(
       result.notes.push(shown.problem);
       return result;
     }
+    if (total === 0) result.notes.push('no page drawn');
     const texts: string[] = [];
     const sizes = new Set<string>();
     const each = file.format === 'docx' ? forEachDrawnPage : forEachDrawnSlide;
@@ -133,6 +137,11 @@ async function measurePaged(
     });
     // pdftotext reads a table column by column, or with -layout row by row across the page (and
     // a page's columns side by side): the nearer of the two orders counts.
+    if (textsFolder) {
+      mkdirSync(textsFolder, { recursive: true });
+      writeFileSync(join(textsFolder, `${file.id}.app.txt`), texts.join('\f'));
+      writeFileSync(join(textsFolder, `${file.id}.libreoffice.txt`), reference.texts.join('\f'));
+    }
     const drawnWords = wordsOf(texts.join('\n'));
     const [inReadingOrder, acrossThePage] = [reference.texts, reference.layoutTexts].map((pages) =>
       wordSimilarity(drawnWords, wordsOf(pages.join('\n'))),
@@ -249,7 +258,15 @@ function printWorkbooks(
       far,
       `${sheet.cut.reference}/${sheet.cut.shown}/${sheet.cut.both}`,
       percent(sheet.pixelShare),
-      [sheet.problem, problem, ...sheet.opened.examples, ...(sheet.far?.examples ?? [])]
+      [
+        sheet.problem,
+        problem,
+        sheet.opened.rounded + (sheet.far?.rounded ?? 0) > 0
+          ? `${sheet.opened.rounded + (sheet.far?.rounded ?? 0)} General numbers rounded to fit`
+          : undefined,
+        ...sheet.opened.examples,
+        ...(sheet.far?.examples ?? []),
+      ]
         .filter(Boolean)
         .join('; '),
     ]);
@@ -260,12 +277,17 @@ function printWorkbooks(
   );
   const opened = sheets.map(({ sheet }) => sheet.opened);
   const far = sheets.flatMap(({ sheet }) => (sheet.far ? [sheet.far] : []));
-  const allEqual = (checks: { cells: number; equal: number }[]) =>
-    `${count(
+  const allEqual = (checks: RegionCheck[]) => {
+    const whole = count(
       checks.map((c) => c.cells - c.equal),
       (d) => d === 0,
-    )} of ${checks.length} regions all ` +
-    `equal, ${sum(checks.map((c) => c.equal))} of ${sum(checks.map((c) => c.cells))} cells`;
+    );
+    return (
+      `${whole} of ${checks.length} regions all equal, ${sum(checks.map((c) => c.equal))} of ` +
+      `${sum(checks.map((c) => c.cells))} cells (${sum(checks.map((c) => c.rounded))} of them ` +
+      `General numbers rounded to fit)`
+    );
+  };
   const cut = sheets.map(({ sheet }) => sheet.cut);
   console.log(
     `XLSX totals: ${results.length} workbooks (${results.filter((r) => r.result.sheets.length === 0).length} not shown), ` +

@@ -17,7 +17,7 @@ export const PX_PER_PT = 96 / 72;
 const SHEET_RASTER = { width: 2600, height: 1600 };
 /** Named in the cache key: a change of what a reference holds names a new kind. */
 const PAGED_KIND = 'paged-reference-2';
-const WORKBOOK_KIND = 'workbook-reference-2';
+const WORKBOOK_KIND = 'workbook-reference-3';
 
 export interface PagedReference {
   pdf: string;
@@ -246,8 +246,11 @@ export function workbookReference(file: BuiltFile): Promise<WorkbookReference> {
     const order = sheetsOf(readFileSync(file.path));
     const csvFiles = readdirSync(csvFolder);
     const sheets: SheetReference[] = order.map(({ name }) => {
-      // LibreOffice names each sheet's file after the workbook and the sheet.
-      const csvFile = csvFiles.find((entry) => entry === `${base}-${name}.csv`);
+      // LibreOffice names each sheet's file after the workbook and the sheet, at times with a
+      // number after the sheet's name.
+      const csvFile =
+        csvFiles.find((entry) => entry === `${base}-${name}.csv`) ??
+        csvFiles.find((entry) => entry.startsWith(`${base}-${name} `));
       const csv = csvFile ? csvRows(readFileSync(join(csvFolder, csvFile), 'utf8')) : [];
       return { name, csv, cut: [] };
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridView } from './grid-cells';
+import { gridView, roundedToFit } from './grid-cells';
 import type { PaintedEntry, PaintedText } from './paint-recorder';
 
 const HEADER = 24;
@@ -71,5 +71,18 @@ describe('the cells a grid shows', () => {
       [{ top: 1, left: 1, bottom: 2, right: 1 }],
     );
     expect(Object.fromEntries(merged.cells)).toEqual({ '1,1': 'Title' });
+  });
+});
+
+describe('a General number rounded to fit', () => {
+  it.each([
+    ['0.00643026', '0.0064302602905063', true],
+    ['0.897597901', '0.897597901025655', true],
+    ['1.29243607', '1.2924360657772', true],
+    ['1.2924', '1.2925360657772', false],
+    ['0.333', '0.333', false],
+    ['2024-04-', '2024-04-01', false],
+  ])('%s for %s: %s', (shown, expected, rounded) => {
+    expect(roundedToFit(shown, expected)).toBe(rounded);
   });
 });

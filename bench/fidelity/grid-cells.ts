@@ -161,3 +161,19 @@ export const cellText = (text: string | undefined) => (text ?? '').replace(/\s+/
 
 /** Texts of numbers a grid shows when they do not fit: "#" across the cell. */
 export const isCut = (text: string) => /^#+$/.test(text);
+
+const PLAIN_NUMBER = /^-?\d+(?:\.(\d+))?$/;
+
+/**
+ * Whether `shown` is the number `expected` rounded to the digits that fit its cell, as a General
+ * number is shown: LibreOffice's CSV writes a General number whole, whatever its column shows.
+ */
+export function roundedToFit(shown: string, expected: string): boolean {
+  const digits = PLAIN_NUMBER.exec(shown);
+  if (!digits || !PLAIN_NUMBER.test(expected) || shown.length >= expected.length) return false;
+  const step = 10 ** -(digits[1]?.length ?? 0);
+  return (
+    Math.abs(Number(shown) - Number(expected)) <=
+    step / 2 + Number.EPSILON * Math.abs(Number(expected))
+  );
+}

@@ -6,7 +6,15 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import type { BuiltFile } from '../fidelity-corpus/corpus';
 import type { SheetReference, WorkbookReference } from '../fidelity-corpus/references';
-import { cellText, gridView, isCut, mergesOf, type GridView, type Merge } from './grid-cells';
+import {
+  cellText,
+  gridView,
+  isCut,
+  mergesOf,
+  roundedToFit,
+  type GridView,
+  type Merge,
+} from './grid-cells';
 import { settledPaint } from './paint-recorder';
 import {
   cropped,
@@ -21,6 +29,8 @@ export interface RegionCheck {
   /** Cells compared (either side has a text), and of those equal. */
   cells: number;
   equal: number;
+  /** Equal cells that show a General number rounded to the digits that fit its column. */
+  rounded: number;
   /** A few differing cells, "B7: shown ≠ expected". */
   examples: string[];
 }
@@ -60,7 +70,7 @@ function compareRegion(
   cutByReference: Set<string>,
 ): RegionCheck {
   const { columns, rows } = shownCells(view, area.width, area.height);
-  const check: RegionCheck = { cells: 0, equal: 0, examples: [] };
+  const check: RegionCheck = { cells: 0, equal: 0, rounded: 0, examples: [] };
   for (const row of rows) {
     for (const column of columns) {
       const key = `${row.index},${column.index}`;
@@ -70,7 +80,10 @@ function compareRegion(
       if (isCut(shown) || cutByReference.has(key)) continue;
       check.cells += 1;
       if (shown === expected) check.equal += 1;
-      else if (check.examples.length < 3)
+      else if (roundedToFit(shown, expected)) {
+        check.equal += 1;
+        check.rounded += 1;
+      } else if (check.examples.length < 3)
         check.examples.push(`${letters(column.index)}${row.index + 1}: "${shown}" ≠ "${expected}"`);
     }
   }
@@ -127,7 +140,7 @@ async function measureSheet(
 ): Promise<SheetResult> {
   const result: SheetResult = {
     name: sheet.name,
-    opened: { cells: 0, equal: 0, examples: [] },
+    opened: { cells: 0, equal: 0, rounded: 0, examples: [] },
     cut: { reference: 0, shown: 0, both: 0 },
   };
   const area = await cellArea(panel);
@@ -217,7 +230,8 @@ export async function measureWorkbook(
       (await failed
         .first()
         .textContent()
-        .catch(() => null)) ?? 'no grid shown';
+        .catch(() => null)) ??
+      `no grid shown: "${((await panel.innerText().catch(() => '')) || '').replace(/\s+/g, ' ')}"`;
     return { sheets: [], problem: message.trim().slice(0, 120) };
   }
   const merges = mergesOf(readFileSync(file.path));
@@ -243,7 +257,7 @@ export async function measureWorkbook(
     } catch (error) {
       sheets.push({
         name: sheet.name,
-        opened: { cells: 0, equal: 0, examples: [] },
+        opened: { cells: 0, equal: 0, rounded: 0, examples: [] },
         cut: { reference: 0, shown: 0, both: 0 },
         problem: (error as Error).message.split('\n')[0],
       });

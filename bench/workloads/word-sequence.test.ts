@@ -42,5 +42,12 @@ describe('the words of a text', () => {
       'item',
       'end',
     ]);
+    // A bullet drawn right before its word; an option's dashes are the option's.
+    expect(wordsOf('\u2022Apple \uf0b7Banana --create -c')).toEqual([
+      'Apple',
+      'Banana',
+      '--create',
+      '-c',
+    ]);
   });
 });

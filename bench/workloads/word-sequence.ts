@@ -4,9 +4,10 @@
 // over both lengths. The subsequence is found by Myers' difference algorithm, whose time grows
 // with the number of differences: past a cap it answers a bound instead.
 
-/** Marks a list item draws in front of its text. */
+/** Marks a list item draws in front of its text: alone, or glued to its first word. */
 const BULLET =
   /^[\u2022\u25cf\u25cb\u25aa\u25a0\u25e6\u2013\u2014\u2043\u2219\u00b7\ue000-\uf8ff-]+$/u;
+const LEADING_BULLET = /^[\u2022\u25cf\u25cb\u25aa\u25a0\u25e6\u2043\u2219\ue000-\uf8ff]+(?=\S)/u;
 const INVISIBLE = /[\u00ad\u200b-\u200d\u2060\ufeff]/gu;
 
 /** The words of `text` in order. */
@@ -15,7 +16,8 @@ export function wordsOf(text: string): string[] {
     .normalize('NFKC')
     .replace(INVISIBLE, '')
     .split(/\s+/u)
-    .filter((word) => word !== '' && !BULLET.test(word));
+    .filter((word) => word !== '' && !BULLET.test(word))
+    .map((word) => word.replace(LEADING_BULLET, ''));
 }
 
 export interface WordSimilarity {
