@@ -20,7 +20,8 @@
  * Workbooks: the cells painted on the first screen as each sheet opens and on a screen far down
  * its rows against the CSV "as shown" (goal: all equal), the cells painted "###" on the screen at
  * A1 against those LibreOffice's one-page-a-sheet PDF shows so (goal: all equal), and that screen
- * against the PDF's page (goal: ≥ 90 % of sheets under 5 %). Decks: slide counts and each slide's
+ * against the PDF's page, over the part of the screen the page (the used range) covers (goal:
+ * ≥ 90 % of sheets under 5 %). Decks: slide counts and each slide's
  * words against its PDF page's (goal: all equal), each slide's pixels (goal: ≥ 90 % under 2 %,
  * none over 10 %). The ten worst pages, sheets and slides are saved side by side (product |
  * LibreOffice) under test-results/office-fidelity/.

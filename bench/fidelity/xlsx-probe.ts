@@ -1,7 +1,8 @@
 // A workbook in the preview column against LibreOffice: for each shown sheet, the cells painted
 // on the first screen as the sheet opens and on a screen far down its rows against the CSV "as
 // shown", the cells painted as "###" on the screen at A1 against those LibreOffice's PDF shows
-// so, and that screen's pixels against the sheet's page of the PDF.
+// so, and that screen's pixels against the sheet's page of the PDF, over the part of the screen
+// the page covers (the sheet's used range from A1, or the whole screen).
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import type { BuiltFile } from '../fidelity-corpus/corpus';
@@ -197,14 +198,12 @@ async function measureSheet(
         animations: 'disabled',
       }),
     );
-    const cells = cropped(
-      shot,
-      atStart.rowHeaderWidth,
-      atStart.headerHeight,
-      shot.width - atStart.rowHeaderWidth,
-      shot.height - atStart.headerHeight,
-    );
-    const reference = cropped(readPngFile(sheet.raster), 0, 0, cells.width, cells.height);
+    // The part of the screen the sheet's page covers: its used range, or all of the screen.
+    const sheetPage = readPngFile(sheet.raster);
+    const width = Math.min(sheetPage.width, shot.width - atStart.rowHeaderWidth);
+    const height = Math.min(sheetPage.height, shot.height - atStart.headerHeight);
+    const cells = cropped(shot, atStart.rowHeaderWidth, atStart.headerHeight, width, height);
+    const reference = cropped(sheetPage, 0, 0, width, height);
     result.pixelShare = tolerantDifference(greyOf(cells), greyOf(reference)).share;
     result.shot = cells;
     result.referenceShot = reference;
