@@ -33,18 +33,18 @@ import {
 import { benchCache, fileSha256, hasTool, inPool, output, PANDOC, soffice } from './tools';
 
 /** The unpacked package `name@version`, fetched once into the cache. */
-function unpackedPackage(spec: string): string {
+function unpackedPackage(nameAtVersion: string): string {
   const folder = join(benchCache(), 'npm');
-  const unpacked = join(folder, 'unpacked', spec);
+  const unpacked = join(folder, 'unpacked', nameAtVersion);
   if (existsSync(join(unpacked, 'package'))) return unpacked;
   mkdirSync(folder, { recursive: true });
   const [packed] = JSON.parse(
-    execFileSync('npm', ['pack', spec, '--json', '--pack-destination', folder], {
+    execFileSync('npm', ['pack', nameAtVersion, '--json', '--pack-destination', folder], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
     }),
   ) as { filename: string }[];
-  if (!packed) throw new Error(`npm packed nothing for ${spec}`);
+  if (!packed) throw new Error(`npm packed nothing for ${nameAtVersion}`);
   mkdirSync(unpacked, { recursive: true });
   execFileSync('tar', ['-xzf', join(folder, basename(packed.filename)), '-C', unpacked]);
   return unpacked;
@@ -105,8 +105,10 @@ async function build(entry: CorpusEntry, force: boolean): Promise<BuiltFile | st
 export async function buildCorpus(force = false): Promise<BuiltFile[]> {
   const entries = corpusEntries();
   // Packages are fetched one by one before the conversions start: npm keeps one cache.
-  for (const spec of new Set(entries.flatMap((e) => ('package' in e.from ? [e.from.package] : []))))
-    unpackedPackage(spec);
+  for (const nameAtVersion of new Set(
+    entries.flatMap((e) => ('package' in e.from ? [e.from.package] : [])),
+  ))
+    unpackedPackage(nameAtVersion);
   const results = await inPool(entries, async (entry) => {
     try {
       return await build(entry, force);
