@@ -243,7 +243,14 @@ function printWorkbooks(
   worstSaved: string[],
 ) {
   const rows = [
-    ['workbook / sheet', 'first screen', 'far down', '### LO/app/both', 'pixels', 'notes'],
+    [
+      'workbook / sheet',
+      'first screen',
+      'far down',
+      '### LO/app/both',
+      'pixels (used range / screen)',
+      'notes',
+    ],
   ];
   const sheets = results.flatMap(({ file, result }) => {
     if (result.sheets.length === 0) rows.push([file.id, '–', '–', '–', '–', result.problem ?? '']);
@@ -258,7 +265,7 @@ function printWorkbooks(
       `${sheet.opened.equal}/${sheet.opened.cells}`,
       far,
       `${sheet.cut.reference}/${sheet.cut.shown}/${sheet.cut.both}`,
-      percent(sheet.pixelShare),
+      `${percent(sheet.pixelShare)} / ${percent(sheet.screenShare)}`,
       [
         sheet.problem,
         problem,
@@ -303,10 +310,16 @@ function printWorkbooks(
       )} ` +
       `of ${cut.length} (goal: all)`,
   );
+  const screens = sheets.flatMap(({ sheet }) =>
+    sheet.screenShare === undefined ? [] : [sheet.screenShare],
+  );
+  const under = (values: number[]) =>
+    percent(count(values, (s) => s < SHEET_GOAL) / values.length, 0);
   console.log(
-    `XLSX pixels of the screen at A1 over ${shares.length} sheets: median ${percent(median(shares))}, ` +
-      `mean ${percent(mean(shares))}; under 5 %: ${percent(count(shares, (s) => s < SHEET_GOAL) / shares.length, 0)} ` +
-      `(goal ≥ 90 %)`,
+    `XLSX pixels of the screen at A1 over ${shares.length} sheets, where the sheet's page covers ` +
+      `it: median ${percent(median(shares))}, mean ${percent(mean(shares))}; under 5 %: ` +
+      `${under(shares)} (goal ≥ 90 %); over the whole screen: median ${percent(median(screens))}, ` +
+      `under 5 %: ${under(screens)}`,
   );
   printSaved('XLSX', worstSaved);
 }

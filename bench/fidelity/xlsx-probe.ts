@@ -42,7 +42,10 @@ export interface SheetResult {
   far?: RegionCheck & { firstRow: number };
   /** "###" cells on the A1 screen: LibreOffice's, the app's, and both. */
   cut: { reference: number; shown: number; both: number };
+  /** Over the part of the screen the sheet's page covers. */
   pixelShare?: number;
+  /** Over the whole screen, the page's missing part white. */
+  screenShare?: number;
   shot?: RgbaImage;
   referenceShot?: RgbaImage;
   problem?: string;
@@ -205,6 +208,14 @@ async function measureSheet(
     const cells = cropped(shot, atStart.rowHeaderWidth, atStart.headerHeight, width, height);
     const reference = cropped(sheetPage, 0, 0, width, height);
     result.pixelShare = tolerantDifference(greyOf(cells), greyOf(reference)).share;
+    const screen = cropped(
+      shot,
+      atStart.rowHeaderWidth,
+      atStart.headerHeight,
+      shot.width - atStart.rowHeaderWidth,
+      shot.height - atStart.headerHeight,
+    );
+    result.screenShare = tolerantDifference(greyOf(screen), greyOf(reference)).share;
     result.shot = cells;
     result.referenceShot = reference;
   }
