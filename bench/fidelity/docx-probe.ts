@@ -1,7 +1,8 @@
 // A DOCX in the preview column at 100 %: its page count once the pages are laid out, and each
 // page's surface as drawn (a screenshot) with its text, page after page into the drawn window.
 import type { Locator, Page } from 'playwright-core';
-import { decodePngBytes, type RgbaImage } from '../workloads/tolerant-pixels';
+import type { RgbaImage } from '../workloads/tolerant-pixels';
+import { stableShot } from './stable-shot';
 
 export interface DrawnPage {
   index: number;
@@ -88,7 +89,7 @@ export async function forEachDrawnPage(
       );
     });
     await framesPassed(panel.page());
-    const shot = decodePngBytes(await surface.screenshot({ animations: 'disabled' }));
+    const shot = await stableShot(surface);
     onPage({ index, shot, text: await surface.innerText() });
   }
 }

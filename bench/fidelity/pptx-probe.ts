@@ -1,7 +1,7 @@
 // A deck in the preview column at 100 %: its slide count from the page control, and each slide's
 // section as drawn (a screenshot) with its text, slide after slide scrolled into view.
 import type { Locator } from 'playwright-core';
-import { decodePngBytes } from '../workloads/tolerant-pixels';
+import { stableShot } from './stable-shot';
 import type { DrawnPage } from './docx-probe';
 
 /** The deck's slide count once its first slide is drawn, or why there is none. */
@@ -54,7 +54,7 @@ export async function forEachDrawnSlide(
       );
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     });
-    const shot = decodePngBytes(await section.screenshot({ animations: 'disabled' }));
+    const shot = await stableShot(section);
     onSlide({ index, shot, text: await section.innerText() });
   }
 }
