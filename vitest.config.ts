@@ -58,6 +58,7 @@ export default defineConfig({
             'bridge/**/*.test.ts',
             'devservices/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           testTimeout: 20_000,
           // A poll waits for a state the code reaches (a server's tools, a child gone): the unit
