@@ -34,6 +34,9 @@ type HookWindow = Window & { __kestrovaE2E: E2eHook };
 /** Where the pictures go: the README's images when asked, else beside the other tests' pictures. */
 const IMAGES = process.env.KESTROVA_README_IMAGES || join(REPO_ROOT, 'test-results');
 
+/** How long the side requests after an answer may take on a loaded machine. */
+const SIDE_ANSWER = { timeout: 30_000 };
+
 /** The size of the pictures: a window on a common laptop screen. */
 const WINDOW = { width: 1440, height: 900 };
 
@@ -278,10 +281,13 @@ describe('the README screens', () => {
       if (index === 0) await widenPreviewColumn(page, 620);
       await docxShown(panel);
       await expect.poll(() => panel.textContent()).toContain(screen.heading);
+      // The title and the suggested next steps come from side requests after the answer.
       await expect
-        .poll(() => page.locator('[data-slot="session-list"]').textContent())
+        .poll(() => page.locator('[data-slot="session-list"]').textContent(), SIDE_ANSWER)
         .toContain(screen.title);
-      await expect.poll(() => page.textContent('body')).toContain(screen.suggestions[0]!.label);
+      await expect
+        .poll(() => page.textContent('body'), SIDE_ANSWER)
+        .toContain(screen.suggestions[0]!.label);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       await page.screenshot({
         path: join(IMAGES, `conversation-with-report-${screen.language}.png`),
