@@ -12,8 +12,8 @@
 //
 // Tests, benches and test helpers (in `testing/` folders) may reach across layers: an
 // integration test drives a lower layer together with a higher one. Product code never imports
-// them. Cycles are forbidden everywhere among imports that run (a type-only import is erased and
-// cannot form a cycle at load time).
+// them. Circles are forbidden everywhere, type-only imports included: within every folder the
+// imports point one way.
 //
 // Type-only imports follow the same layer rules unless a rule names an exception and says why.
 
@@ -68,25 +68,13 @@ module.exports = {
     {
       name: 'no-circular',
       comment:
-        'A cycle of imports that run makes load order decide what a module sees. Type-only imports ' +
-        'are erased and may close a loop.',
+        'A cycle of imports that run makes load order decide what a module sees. A circle closed ' +
+        'by a type-only import runs in any order, but its modules can be read and changed only ' +
+        'together: the type belongs to the lower module (or to a types module of its folder), ' +
+        "as the shell's shared types live in its leaf shell-context.ts.",
       severity: 'error',
       from: {},
-      to: {
-        circular: true,
-        dependencyTypesNot: ['type-only'],
-        viaOnly: { dependencyTypesNot: ['type-only'] },
-      },
-    },
-    {
-      name: 'no-circular-in-the-shell',
-      comment:
-        'No exception for type-only imports in main/shell/: its shared types live in the leaf ' +
-        'module shell-context.ts, and a handler that named a type of the modules composing it ' +
-        'would bring back the circle of the whole shell.',
-      severity: 'error',
-      from: { path: '^main/shell/', pathNot: TEST_CODE },
-      to: { path: '^main/shell/', circular: true },
+      to: { circular: true },
     },
     {
       name: 'shell-context-is-a-leaf',

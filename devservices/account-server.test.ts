@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_PHONE_CODE, startAccountServer } from './account-server';
 import type { AccountServer } from './account-server';
+import { SUGGESTION_REQUEST_USER_TEXT, TITLE_REQUEST_USER_TEXT } from './scripted-model-server';
 
 let folder: string;
 let stateFile: string;
@@ -120,5 +121,61 @@ describe('the release announcements of the account stand-in', () => {
     const server = await start();
     const page = await (await fetch(`${server.baseUrl}/updates/%3Cimg%20src%3Dx%3E`)).text();
     expect(page).not.toContain('<img');
+  });
+});
+
+describe('the model gateway of the account stand-in', () => {
+  const ask = async (server: AccountServer, token: string, userText: string) => {
+    const response = await fetch(`${server.baseUrl}/gateway/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        model: 'gateway-model-1',
+        stream: true,
+        messages: [
+          { role: 'system', content: 'You are helpful.' },
+          { role: 'user', content: userText },
+        ],
+      }),
+    });
+    // The streamed deltas, joined.
+    return [...(await response.text()).matchAll(/"content":"([^"]*)"/g)].map((m) => m[1]).join('');
+  };
+  const control = (server: AccountServer, path: string, body: unknown) =>
+    fetch(`${server.baseUrl}/__devservices/gateway/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((response) => response.status);
+
+  it.each([
+    ['answers titles and suggestions from their own queues once they are scripted', true],
+    ['hands a side request the next turn answer while none are', false],
+  ])('%s', async (_label, sideAnswers) => {
+    const server = await start();
+    const { accessToken } = await signInByPhone(server, '13800000001');
+    const text = (value: string) => ({ kind: 'stream', steps: [{ type: 'text', text: value }] });
+    expect(
+      await control(server, 'responses', { responses: [text('turn one'), text('turn two')] }),
+    ).toBe(200);
+    if (sideAnswers) {
+      expect(
+        await control(server, 'side-answers', {
+          titles: [text('the title')],
+          suggestions: [text('the chips')],
+        }),
+      ).toBe(200);
+    }
+    const answers = [
+      await ask(server, accessToken, TITLE_REQUEST_USER_TEXT),
+      await ask(server, accessToken, SUGGESTION_REQUEST_USER_TEXT),
+      await ask(server, accessToken, 'Write the report'),
+      await ask(server, accessToken, TITLE_REQUEST_USER_TEXT),
+    ];
+    expect(answers).toEqual(
+      sideAnswers
+        ? ['the title', 'the chips', 'turn one', '']
+        : ['turn one', 'turn two', 'Gateway answer.', 'Gateway answer.'],
+    );
   });
 });

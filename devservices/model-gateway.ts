@@ -5,10 +5,17 @@
 // ("/images/generations", "/images/edits") answer a small PNG as Base64 unless answers were
 // scripted (a URL, a refusal, a body that is not JSON). The web search, page fetch and knowledge
 // routes answer scripted replies in turn (set through "/web", read through "/web-requests").
+// Session titles and next-step suggestions take the turns' answers too, unless "/side-answers"
+// scripted them: from then on they are answered from queues of their own.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { GatewayWebRoutes } from './gateway-web-routes';
 import { readJson, sendJson } from './json-http';
-import { replayStream, scriptedText } from './scripted-model-server';
+import {
+  isSuggestionRequest,
+  isTitleRequest,
+  replayStream,
+  scriptedText,
+} from './scripted-model-server';
 import type { ScriptedResponse } from './scripted-model-server';
 
 export const GATEWAY_PATH = '/gateway';
@@ -44,6 +51,9 @@ export const DEFAULT_GATEWAY_MODELS = [
   },
 ];
 
+/** A side request that nothing was scripted for is cut off at the token limit: nothing taken. */
+const NO_SIDE_ANSWER: ScriptedResponse = { kind: 'stream', steps: [], finishReason: 'length' };
+
 export interface GatewayRecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
@@ -67,6 +77,8 @@ export function createModelGatewayStandIn(options: {
   const imageAnswers: Array<{ status: number; body?: unknown; raw?: string }> = [];
   const imageRequests: Array<{ route: string; contentType: string; body: unknown }> = [];
   const web = new GatewayWebRoutes();
+  let sideAnswers: { titles: ScriptedResponse[]; suggestions: ScriptedResponse[] } | null = null;
+  const scripted = (value: unknown) => (Array.isArray(value) ? (value as ScriptedResponse[]) : []);
 
   const controls = async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const body = request.method === 'POST' ? await readJson(request) : {};
@@ -86,6 +98,9 @@ export function createModelGatewayStandIn(options: {
       case '/responses':
         if (Array.isArray(body.responses))
           responses.push(...(body.responses as ScriptedResponse[]));
+        return sendJson(response, 200, { ok: true });
+      case '/side-answers':
+        sideAnswers = { titles: scripted(body.titles), suggestions: scripted(body.suggestions) };
         return sendJson(response, 200, { ok: true });
       case '/images':
         if (Array.isArray(body.answers))
@@ -113,6 +128,7 @@ export function createModelGatewayStandIn(options: {
         imageAnswers.length = 0;
         imageRequests.length = 0;
         web.reset();
+        sideAnswers = null;
         return sendJson(response, 200, { ok: true });
       default:
         return sendJson(response, 404, { error: 'NOT_FOUND' });
@@ -143,7 +159,16 @@ export function createModelGatewayStandIn(options: {
       if (route === '/v1/chat/completions' && method === 'POST') {
         const body = await readJson(request);
         completions.push({ headers: { ...request.headers }, body });
-        const next = responses.shift() ?? scriptedText('Gateway answer.');
+        const side = !sideAnswers
+          ? undefined
+          : isTitleRequest(body)
+            ? sideAnswers.titles
+            : isSuggestionRequest(body)
+              ? sideAnswers.suggestions
+              : undefined;
+        const next = side
+          ? (side.shift() ?? NO_SIDE_ANSWER)
+          : (responses.shift() ?? scriptedText('Gateway answer.'));
         const model = typeof body.model === 'string' ? body.model : 'gateway-model-1';
         if (next.kind === 'http_error') sendJson(response, next.status, next.body);
         else await replayStream(response, model, next);

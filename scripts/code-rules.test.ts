@@ -29,7 +29,7 @@ interface Violation {
 }
 
 describe('the import rules', { timeout: TOOL_LIMIT_MS + 10_000 }, () => {
-  it('refuse a layer importing upward, Node in the page, a cycle of imports that run (of any import in the shell), the agent library outside its adapter, a collaborator of the agent bridge or a session handler taking the bridge, and the shell context importing the shell', () => {
+  it('refuse a layer importing upward, Node in the page, a circle of imports (type-only ones included), the agent library outside its adapter, a collaborator of the agent bridge or a session handler taking the bridge, and the shell context importing the shell', () => {
     const cruise = tool(
       'depcruise',
       ['--config', join(ROOT, '.dependency-cruiser.cjs'), '--output-type', 'json', '.'],
@@ -44,8 +44,9 @@ describe('the import rules', { timeout: TOOL_LIMIT_MS + 10_000 }, () => {
       'agent-library-through-its-adapter: main/agent/uses-library.ts → ../../../../node_modules/@mariozechner/pi-ai/dist/index.d.ts',
       'collaborators-take-a-context-not-the-bridge: main/agent/session-catalog/reaches-bridge.ts → main/agent/agent-bridge.ts',
       'domain-folders: main/sessions/reaches-up.ts → main/shell/window-opening.ts',
-      'no-circular-in-the-shell: main/shell/shell-context.ts → main/shell/window-opening.ts',
+      'no-circular: main/shell/shell-context.ts → main/shell/window-opening.ts',
       'no-circular: shared/cycle-a.ts → shared/cycle-b.ts',
+      'no-circular: shared/type-loop-a.ts → shared/type-loop-b.ts',
       'page-imports-no-node: renderer/reads-disk.ts → fs',
       'session-handlers-do-not-import-the-bridge: main/shell/agent-session-ipc.ts → main/agent/agent-bridge.ts',
       'shell-context-is-a-leaf: main/shell/shell-context.ts → main/shell/window-opening.ts',

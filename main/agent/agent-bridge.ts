@@ -34,10 +34,10 @@ import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import type { BridgeRuntimeHost } from './runtime-host/runtime-host';
 import { selectFirstRemoteModelOnSession } from './seams/model-setup';
-import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionCatalog, SessionMover } from './session-catalog/session-catalog';
 import type { SessionContribution } from './session-contribution';
 import { deleteBridgeSession, releaseSessionForDeletion } from './session-deletion';
-import type { SessionDeleteResult, SessionMover } from './session-deletion';
+import type { SessionDeleteResult } from './session-deletion';
 import type { SessionOperations } from './session-operations/session-operations';
 import { switchSession } from './session-switching';
 import {

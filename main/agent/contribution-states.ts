@@ -7,9 +7,7 @@ import type {
   SessionContributionContext,
 } from './session-contribution';
 import type { SessionPart } from './session-contribution';
-
-/** A class of contribution state (the key by which code outside the contribution finds it). */
-export type StateClass<S> = abstract new (...args: never[]) => S;
+import type { StateClass } from './runtime-host/runtime-host';
 
 export class ContributionStates {
   private readonly states = new Map<SessionContribution<unknown>, unknown>();

@@ -8,7 +8,7 @@ import { writeLocalPrepPolicy } from '../runtime-dependencies/local-prep-policy'
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
-} from './prompts/system-prompt-additions';
+} from './tool-families/documents';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 
 const POLICIES: readonly DocumentBackendInstallPolicy[] = [

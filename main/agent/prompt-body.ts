@@ -13,7 +13,7 @@ import { desktopUserErrorMessage } from '../../shared/errors/desktop-user-error'
 import { isRecord } from '../../shared/text/values';
 import { buildArtifactFinalizationRecord, resolvedArtifactPath } from './artifact-finalization';
 import type { ArtifactPathStatus } from './artifact-finalization';
-import type { StateClass } from './contribution-states';
+import type { StateClass } from './runtime-host/runtime-host';
 import { MessageAttributionStore } from './message-attribution';
 import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent, RunOutcome } from './run-lifecycle';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthStorage, SessionManager } from '../agent-runtime/runtime-library';
 import { ContributionStates } from './contribution-states';
-import type { DocumentBackendInstallPolicy } from './prompts/system-prompt-additions';
+import type { DocumentBackendInstallPolicy } from './tool-families/documents';
 import { RuntimeFactories } from './runtime-factories';
 import type { RuntimeFactoryHost } from './runtime-host/runtime-host';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';

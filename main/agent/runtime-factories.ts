@@ -15,7 +15,7 @@ import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
-} from './prompts/system-prompt-additions';
+} from './tool-families/documents';
 import type { AgentRunRecord } from './run-record';
 import { buildRuntimeFactory } from './runtime-factory';
 import type { RuntimeFactoryHost } from './runtime-host/runtime-host';

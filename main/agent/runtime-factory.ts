@@ -29,7 +29,7 @@ import {
   createExtensionNotificationHandler,
 } from './extension-notifications';
 import type { ExtensionNotificationEvent } from './extension-notifications';
-import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
+import type { DocumentBackendSettings } from './tool-families/documents';
 import { withRipgrepToolAvailability } from './ripgrep';
 import type { ToolAbortHolder } from './run-record';
 import type { RuntimeFactoryHost } from './runtime-host/runtime-host';

@@ -12,7 +12,7 @@ import type {
   SettingsManager,
 } from '../agent-runtime/runtime-library';
 import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
-import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
+import type { DocumentBackendSettings } from './tool-families/documents';
 import type { AgentRunRecord } from './run-record';
 import { isRunBusy } from './run-record';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';

@@ -12,7 +12,7 @@ import type { AgentBridge, AgentBridgeInitResult, InitialSessionMode } from './a
 import { DISPOSAL_ABORT_WAIT_MS } from './bridge-disposal';
 import type { SessionStartSource } from './bridge-services';
 import { holdsSessionInPartition, memberForSession } from './session-bridge-routing';
-import type { RoutingContext } from './session-bridge-routing';
+import type { RoutedBridge, RoutingContext } from './session-bridge-routing';
 
 /** Members above which eviction starts, unless a router is given its own limit. */
 export const SESSION_BRIDGE_POOL_LIMIT = 8;
@@ -33,19 +33,13 @@ export const REKEY_DURING_ENSURE_MESSAGE =
 export type RouterEvent = Record<string, unknown>;
 
 /** What the router uses of a bridge. */
-export interface PooledBridge {
+export interface PooledBridge extends RoutedBridge {
   init(
     cwd: string,
     displayLanguage?: unknown,
     workspaceSource?: string,
     initialSessionMode?: InitialSessionMode,
   ): Promise<AgentBridgeInitResult>;
-  /** The run table's states and streaming sessions. */
-  readonly runStatus: {
-    sessionRunStates(): ReadonlyArray<{ sessionPath: string }>;
-    streamingSessionPaths(): readonly string[];
-  };
-  readonly currentSessionPath: string | null;
   setEventCallback(callback: ((event: RouterEvent) => void) | undefined): void;
   readonly lifecycleAnalytics: Pick<
     SessionLifecycleAnalytics,

@@ -7,11 +7,20 @@ import {
   resolveWorkspacePartitionName,
   workspacePartitionDirName,
 } from '../sessions/session-partition';
-import type { PooledBridge } from './session-bridge-router';
+
+/** What routing reads of a member's bridge: which sessions it holds. */
+export interface RoutedBridge {
+  /** The run table's states and streaming sessions. */
+  readonly runStatus: {
+    sessionRunStates(): ReadonlyArray<{ sessionPath: string }>;
+    streamingSessionPaths(): readonly string[];
+  };
+  readonly currentSessionPath: string | null;
+}
 
 /** What routing reads of a pool member. */
 export interface RoutedMember {
-  readonly bridge: Pick<PooledBridge, 'runStatus' | 'currentSessionPath'>;
+  readonly bridge: RoutedBridge;
   readonly cwd: string;
   readonly lastUsedAt: number;
 }

@@ -26,7 +26,7 @@ import type {
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
 import type { AgentBridgeServices } from './bridge-services';
-import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
+import type { DocumentBackendSettings } from './tool-families/documents';
 import type { AgentRunRecord } from './run-record';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeFactoryHost } from './runtime-host/runtime-host';

@@ -1,6 +1,6 @@
 // A bridge's part of deleting a session: its run is released (never while it runs), the file is
 // handed to the mover (the recycle bin), and a current session that went is replaced.
-import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionCatalog, SessionMover } from './session-catalog/session-catalog';
 import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { dirname } from 'node:path';
 import type { SettingsManager } from '../agent-runtime/runtime-library';
@@ -12,13 +12,6 @@ import type { AgentRunRecord } from './run-record';
 import type { SessionListItem } from './session-list-items';
 
 export const SESSION_RUNNING_MESSAGE = '会话正在运行，请先停止后再删除。';
-
-/** Moves the session file away; answers the id under which it can be found again. */
-export type SessionMover = (
-  sessionPath: string,
-  sessionsRoot: string,
-  customSessionDir: string | undefined,
-) => Promise<{ id: string }>;
 
 export interface SessionDeleteResult {
   sessions: SessionListItem[];

@@ -3,7 +3,7 @@
 // headers that lack one, and the coalesced `sessions_changed` notices that carry the whole list.
 // Side requests never enter the conversation and never hold up the answer.
 import { persistSessionListDisplayName } from './session-operations/session-rename';
-import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionCatalogMembers } from './session-catalog/types';
 import { logger } from '../../platform/logging';
 import { sessionModel, sessionModelRuntime } from '../agent-runtime/runtime-library';
 import type { AgentSession } from '../agent-runtime/runtime-library';
@@ -115,7 +115,7 @@ export async function generateSessionTitleFromFirstMessage(
 export interface SessionTitleHost {
   readonly titleGenerationInFlight: Map<string, Promise<void>>;
   displayLanguage(): DisplayLanguage;
-  readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
+  readonly catalog: Pick<SessionCatalogMembers, 'notifySessionsChanged'>;
 }
 
 /** Read from the run's branch, kept in step entry by entry: the manager's own read is whole. */

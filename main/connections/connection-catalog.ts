@@ -1,33 +1,16 @@
 // The connection catalog: ready-made server recipes offered in the connections market. The
 // manifest ships with the application; a source that cannot be read is skipped with its reason.
 import type {
-  AdditionalServerRecipe,
-  ConnectionCredentialField,
   ConnectionMarketEntry,
   ConnectionRecipe,
 } from '../../shared/connections/connection-types';
 import { BUNDLED_CONNECTION_CATALOG } from './connection-catalog-manifest';
+import type {
+  ConnectionCatalogEntry,
+  ConnectionCatalogManifest,
+} from './connection-catalog-manifest';
 
 export const CONNECTION_CATALOG_MANIFEST_VERSION = 1;
-
-export interface ConnectionCatalogEntry {
-  id: string;
-  name: string;
-  description: string;
-  /** By platform ("darwin", "win32", "linux"), with "default" for every other one. */
-  recipes: Partial<Record<NodeJS.Platform | 'default', ConnectionRecipe>>;
-  additionalServers?: Record<string, AdditionalServerRecipe>;
-  requires?: unknown[];
-  credentials?: ConnectionCredentialField[];
-  credentialDocUrl?: string;
-  deprecated?: boolean;
-  replacedBy?: unknown;
-}
-
-export interface ConnectionCatalogManifest {
-  manifestVersion: number;
-  entries: ConnectionCatalogEntry[];
-}
 
 export type ConnectionCatalogLoad =
   { available: true; manifest: ConnectionCatalogManifest } | { available: false; reason: string };

@@ -12,9 +12,9 @@ import {
 } from './contract-text-diff';
 import { detectVisualDifferenceRegions } from './contract-visual-diff';
 import { createDocumentToolDefinitions } from './document-tools';
-import type { DocumentBackendInput } from './document-extraction';
 import { formatContractCompareResult } from './evidence-texts';
 import type { ExtractedDocument } from './extracted-document';
+import type { DocumentBackendInput } from './pdf-text';
 import { documentRecord, textPdf } from './testing/document-fixtures';
 
 let base: string;

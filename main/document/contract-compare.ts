@@ -6,6 +6,7 @@ import { runMediaWorker } from '../workers/media-worker';
 import type { ContractDifference } from './contract-text-diff';
 import { type PageImagePairJob, type VisualDifferenceRegion } from './contract-visual-diff';
 import { writeContractCompareReport } from './contract-report';
+import type { ContractCompareResult } from './contract-report';
 import { extractWorkspaceDocuments, type DocumentBackends } from './document-extraction';
 import type { DocumentExtractionMode, ExtractedDocument } from './extracted-document';
 import { isImageBasedPdfDocument, pageImageOutputDir } from './image-pdf-routing';
@@ -19,22 +20,6 @@ const COMPARE_MAX_CHARS = 1_000_000;
 const COMPARE_RENDER_DIMENSION = 1400;
 const TEXT_COMPARE_TIMEOUT_MS = 10 * 60_000;
 const TEXT_COMPARE_HEAP_MB = 1024;
-
-export interface ContractCompareResult {
-  identical: boolean;
-  basePath: string;
-  targetPath: string;
-  backendSummary: string[];
-  differenceCount: number;
-  contractDifferenceCount: number;
-  strictDifferenceCount: number;
-  visualDifferenceCount: number;
-  reviewRequiredCount: number;
-  differences: ContractDifference[];
-  visualDifferences: VisualDifferenceRegion[];
-  warnings: string[];
-  report?: { rootDir: string; jsonPath: string; htmlPath: string };
-}
 
 export interface ContractCompareOptions {
   cwd: string;

@@ -1,10 +1,27 @@
-// The report folder of a contract comparison: the result as JSON and a review page in HTML, in
-// a folder named by the two documents' content, base first.
+// The result of a contract comparison and its report folder: the result as JSON and a review page
+// in HTML, in a folder named by the two documents' content, base first.
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { ContractCompareResult } from './contract-compare';
+import type { ContractDifference } from './contract-text-diff';
+import type { VisualDifferenceRegion } from './contract-visual-diff';
 import type { ExtractedDocument } from './extracted-document';
+
+export interface ContractCompareResult {
+  identical: boolean;
+  basePath: string;
+  targetPath: string;
+  backendSummary: string[];
+  differenceCount: number;
+  contractDifferenceCount: number;
+  strictDifferenceCount: number;
+  visualDifferenceCount: number;
+  reviewRequiredCount: number;
+  differences: ContractDifference[];
+  visualDifferences: VisualDifferenceRegion[];
+  warnings: string[];
+  report?: { rootDir: string; jsonPath: string; htmlPath: string };
+}
 
 interface ReportInput {
   agentDir: string;

@@ -2,10 +2,11 @@ import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { extractWorkspaceDocuments, type DocumentBackendInput } from './document-extraction';
+import { extractWorkspaceDocuments } from './document-extraction';
 import { resolveExistingWorkspaceDocumentPath } from './document-paths';
 import { searchWorkspaceDocuments } from './document-search';
 import type { ExtractedDocument } from './extracted-document';
+import type { DocumentBackendInput } from './pdf-text';
 import { documentRecord, textPdf } from './testing/document-fixtures';
 
 let workspace: string;

@@ -20,26 +20,16 @@ import {
   withDecision,
   type DocumentExtractionMode,
   type DocumentExtractionResult,
-  type DocumentFileType,
   type ExtractedDocument,
 } from './extracted-document';
 import { managedRelativePath, type ManagedDocumentRecord } from './managed-document-record';
 import { ADVANCED_EXTRACT_NAME, isAdvancedExtractEnabled } from './advanced';
 import { buildOcrFailureFallback } from './ocr-fallback';
 import { extractOfficeDocument, type OfficeCliAccess } from './office-text';
+import type { DocumentBackendInput } from './pdf-text';
 import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 
 export type BackendInstallPolicy = 'always_allow' | 'ask_each_time' | 'never_allow';
-
-export interface DocumentBackendInput {
-  path: string;
-  relativePath: string;
-  fileType: DocumentFileType;
-  sha256: string;
-  cacheDir: string;
-  officeCli?: OfficeCliAccess;
-  signal?: AbortSignal;
-}
 
 /** The fast backends; tests and the smoke run may replace either. */
 export interface DocumentBackends {

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { readdir, realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { refuseUnexpandedHome } from '../workspace-files/unexpanded-home';
-import type { DocumentFileType } from './extracted-document';
+import type { DocumentFileType } from './types';
 
 export const SUPPORTED_DOCUMENT_EXTENSIONS: readonly DocumentFileType[] = [
   'pdf',

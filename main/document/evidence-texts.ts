@@ -1,6 +1,6 @@
 // The texts the model reads as document tool results: fixed layouts that also steer it away
 // from reading binary documents or cache files itself.
-import type { ContractCompareResult } from './contract-compare';
+import type { ContractCompareResult } from './contract-report';
 import type { DocumentSearchResult } from './document-search';
 import type { ExtractedDocument } from './extracted-document';
 

@@ -8,9 +8,9 @@ import {
   withDecision,
   type DocumentBackend,
   type DocumentExtractionMode,
-  type DocumentFileType,
 } from './extracted-document';
 import { documentRecord } from './testing/document-fixtures';
+import type { DocumentFileType } from './types';
 
 describe('cache compatibility', () => {
   const rows: Array<[DocumentFileType, DocumentBackend, boolean, DocumentExtractionMode, boolean]> =

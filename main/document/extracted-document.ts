@@ -1,8 +1,8 @@
 // The one record every document backend produces and every tool, search and comparison reads,
 // with the rule that decides whether a stored extraction may serve a call.
 import type { ManagedDocumentRecord } from './managed-document-record';
+import type { DocumentFileType } from './types';
 
-export type DocumentFileType = 'pdf' | 'docx' | 'xlsx' | 'pptx';
 export type DocumentBackend = 'pdf-text' | 'native' | 'officecli' | 'mineru';
 export type DocumentExtractionMode = 'auto' | 'text' | 'mineru';
 export type DecisionCache = 'miss' | 'hit' | 'write';

@@ -1,6 +1,6 @@
 // A managed copy of a document: an outside file the task registered, or a legacy office file
 // converted to its modern type, kept under the agent data directory.
-import type { DocumentFileType } from './extracted-document';
+import type { DocumentFileType } from './types';
 
 export interface ManagedDocumentRecord {
   id: string;

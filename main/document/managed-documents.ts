@@ -17,9 +17,9 @@ import {
   resolveRegisteredTaskInput,
 } from '../workspace-files/task-input-sources';
 import { sha256File } from './document-cache';
-import type { DocumentFileType } from './extracted-document';
 import { MANAGED_DOCUMENTS_DIR, type ManagedDocumentRecord } from './managed-document-record';
 import { writeFileReplacing } from './search-index';
+import type { DocumentFileType } from './types';
 
 export const SUPPORTED_DOCUMENT_EXTENSION_SET = new Set([
   '.pdf',

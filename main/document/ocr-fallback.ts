@@ -6,9 +6,9 @@ import {
   withDecision,
   type DocumentBackend,
   type DocumentExtractionMode,
-  type DocumentFileType,
   type ExtractedDocument,
 } from './extracted-document';
+import type { DocumentFileType } from './types';
 import type { LocalPrepPolicy as BackendInstallPolicy } from '../runtime-dependencies/local-prep-policy';
 
 const RETRY = 'then retry document_extract with the high-accuracy document parsing mode.';

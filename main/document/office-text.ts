@@ -3,12 +3,8 @@ import { stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { documentExtractionEnvironment } from '../office/officecli-environment';
 import type { ManagedOfficeCliOptions } from '../office/managed-officecli';
-import type {
-  DocumentBackend,
-  DocumentFileType,
-  ExtractedDocument,
-  ExtractedPage,
-} from './extracted-document';
+import type { DocumentBackend, ExtractedDocument, ExtractedPage } from './extracted-document';
+import type { DocumentFileType } from './types';
 
 export const OFFICE_TEXT_TIMEOUT_MS = 120_000;
 /**

@@ -2,8 +2,20 @@
 // media slot, with a heap limit, and a time limit that grows with the file and its pages.
 import { stat } from 'node:fs/promises';
 import { runMediaWorker } from '../workers/media-worker';
-import type { DocumentBackendInput } from './document-extraction';
 import type { ExtractedDocument } from './extracted-document';
+import type { OfficeCliAccess } from './office-text';
+import type { DocumentFileType } from './types';
+
+/** What each fast backend is handed for one document. */
+export interface DocumentBackendInput {
+  path: string;
+  relativePath: string;
+  fileType: DocumentFileType;
+  sha256: string;
+  cacheDir: string;
+  officeCli?: OfficeCliAccess;
+  signal?: AbortSignal;
+}
 
 const PDF_WORKER_HEAP_MB = 512;
 

@@ -2,12 +2,8 @@
 // with a fixed formula, best chunks returned with a short snippet.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  cutText,
-  type DocumentBackend,
-  type DocumentFileType,
-  type ExtractedDocument,
-} from './extracted-document';
+import { cutText, type DocumentBackend, type ExtractedDocument } from './extracted-document';
+import type { DocumentFileType } from './types';
 
 export const MAX_CHUNK_CHARS = 1200;
 export const CHUNK_OVERLAP_CHARS = 200;

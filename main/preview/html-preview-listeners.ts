@@ -1,11 +1,12 @@
 // The listeners on every view's page: they keep it inside its container's rule, put the
 // manager's scripts into each document, and read what the page signals on its console.
-import type { PreventableEvent, Unsubscribe } from '../../platform/desktop/types';
+import type { PreventableEvent, Unsubscribe, WebContainerHost } from '../../platform/desktop/types';
 import { currentUrl } from './html-preview-container';
 import type { HtmlPreviewContainer } from './html-preview-container';
 import { fetchFaviconAsDataUrl } from './favicon-fetch';
+import type { HtmlPreviewHostEvent } from './html-preview-events';
 import { BLANK_PAGE_URL, isExternalOpenAllowed, modeForUrl } from './html-preview-inputs';
-import type { HtmlPreviewViewManager } from './html-preview-manager';
+import type { UnifiedNavigationDecision } from './html-preview-inputs';
 import {
   BRAND_CARD_HIDE_CSS,
   caseEscapeScript,
@@ -16,6 +17,34 @@ import {
 } from './html-preview-scripts';
 import { PICK_SIGNAL } from './element-picker';
 import { contextMenuCopy } from './html-preview-texts';
+
+/**
+ * What the listeners use of the view manager that attaches them: its rule, navigation and events,
+ * and the placement and page work of a container.
+ */
+export interface ListenerHost {
+  readonly options: {
+    readonly webContainers: WebContainerHost;
+    readonly isDevToolsEnabled: boolean;
+    openExternal(url: string): Promise<void>;
+    getLanguage?(): 'zh-CN' | 'en';
+  };
+  now(): number;
+  decide(container: HtmlPreviewContainer, url: string): UnifiedNavigationDecision;
+  navigateTo(
+    container: HtmlPreviewContainer,
+    url: string,
+    history?: 'push' | 'back' | 'forward',
+  ): Promise<void>;
+  emitNavigated(container: HtmlPreviewContainer): void;
+  sendHostEvent(container: HtmlPreviewContainer, event: HtmlPreviewHostEvent): void;
+  applyBounds(container: HtmlPreviewContainer): void;
+  applyMediaState(container: HtmlPreviewContainer, refresh?: boolean): void;
+  applyBlankAppearance(container: HtmlPreviewContainer): Promise<void>;
+  rememberScroll(container: HtmlPreviewContainer): Promise<void>;
+  restoreScroll(container: HtmlPreviewContainer): void;
+  handlePickSignal(container: HtmlPreviewContainer, rest: string): void;
+}
 
 /** One key press may arrive twice: from the key hook and from the page's own signal. */
 export const SHORTCUT_DEDUPE_MS = 250;
@@ -37,7 +66,7 @@ export function isPrimaryModifier(input: { control: boolean; meta: boolean }): b
 }
 
 export function attachListeners(
-  manager: HtmlPreviewViewManager,
+  manager: ListenerHost,
   container: HtmlPreviewContainer,
 ): Unsubscribe {
   const view = container.view;
@@ -214,7 +243,7 @@ function safeUrl(container: HtmlPreviewContainer): string {
 }
 
 export function handleShortcut(
-  manager: HtmlPreviewViewManager,
+  manager: ListenerHost,
   container: HtmlPreviewContainer,
   action: string,
 ): void {
@@ -247,7 +276,7 @@ export function handleShortcut(
 }
 
 /** Escape on a case page hands the keyboard back to the window. */
-function exitCase(manager: HtmlPreviewViewManager, container: HtmlPreviewContainer): void {
+function exitCase(manager: ListenerHost, container: HtmlPreviewContainer): void {
   if (container.closed) return;
   try {
     manager.options.webContainers.ownerState(container.ownerWindow).focusPage();
@@ -258,10 +287,10 @@ function exitCase(manager: HtmlPreviewViewManager, container: HtmlPreviewContain
 }
 
 /** A click in the page: the owner window's own menus and focus give way to it. */
-function reportFocus(_manager: HtmlPreviewViewManager, _container: HtmlPreviewContainer): void {}
+function reportFocus(_manager: ListenerHost, _container: HtmlPreviewContainer): void {}
 
 async function showContextMenu(
-  manager: HtmlPreviewViewManager,
+  manager: ListenerHost,
   container: HtmlPreviewContainer,
   params: { x: number; y: number; linkURL: string; canCopy: boolean },
 ): Promise<void> {

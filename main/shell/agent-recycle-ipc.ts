@@ -3,7 +3,8 @@
 // be open in several windows at once: each holder lets its idle copy go first, then the first
 // holder moves the file and the others only follow with the same recycled id.
 import { isAbsolute, resolve } from 'node:path';
-import type { SessionDeleteResult, SessionMover } from '../agent/session-deletion';
+import type { SessionMover } from '../agent/session-catalog/session-catalog';
+import type { SessionDeleteResult } from '../agent/session-deletion';
 import { deletionBlockedSessionPaths, SESSION_RUNNING_MESSAGE } from '../agent/session-deletion';
 import { homeTaskFolderSpaceDirectory } from '../sessions/home-task-folders';
 import { shouldRemountHomeRootAfterLastSessionDelete } from '../sessions/home-session-partition';

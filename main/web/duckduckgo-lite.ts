@@ -1,5 +1,5 @@
 // DuckDuckGo's lite results page: links, snippets and the redirect links it wraps results in.
-import type { WebSearchResultItem } from './search-providers';
+import type { WebSearchResultItem } from './types';
 import { looksLikeBlockedResult } from './search-blocked';
 
 /** The search module's own decoder: each reference decoded once, "&amp;" last. */

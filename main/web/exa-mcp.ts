@@ -1,6 +1,6 @@
 // Reading Exa's MCP web search reply: JSON or an event stream, the tool's text, its result
 // blocks and the items made from them.
-import type { WebSearchResultItem } from './search-providers';
+import type { WebSearchResultItem } from './types';
 import { looksLikeBlockedResult } from './search-blocked';
 
 type Rpc = { result?: unknown; error?: unknown };

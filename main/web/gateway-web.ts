@@ -1,6 +1,6 @@
 // The gateway's web search and page fetch, each with the local fallback the gateway permits.
 import type { WebFetchResult } from './page-reading';
-import type { WebSearchInput, WebSearchResult, WebSearchResultItem } from './search-providers';
+import type { WebSearchInput, WebSearchResult, WebSearchResultItem } from './types';
 
 export interface GatewayClient {
   fetch(pathOrUrl: string, init?: Record<string, unknown>): Promise<unknown>;

@@ -13,31 +13,7 @@ import {
 } from './exa-mcp';
 import type { WebCache } from './web-cache';
 import type { WebServiceEndpoints } from './web-endpoints';
-
-export interface WebSearchResultItem {
-  title: string;
-  url: string;
-  snippet: string;
-  source: string;
-  rank: number;
-  publishedAt?: string;
-  text?: string;
-}
-
-export interface WebSearchResult {
-  query: string;
-  provider: string;
-  results: WebSearchResultItem[];
-  cached: boolean;
-  fetchedAt: string;
-}
-
-export interface WebSearchInput {
-  query: string;
-  topK?: number;
-  freshness?: string;
-  signal?: AbortSignal;
-}
+import type { WebSearchInput, WebSearchResult, WebSearchResultItem } from './types';
 
 export interface ProviderEntry {
   provider: string;

@@ -1,6 +1,6 @@
 // The texts the model reads for a search and a fetch result.
 import type { WebFetchResult } from './page-reading';
-import type { WebSearchResult } from './search-providers';
+import type { WebSearchResult } from './types';
 import { displayUrl } from './web-url';
 
 export function formatSearchResult(result: WebSearchResult): string {

@@ -7,7 +7,7 @@ import type {
   PreventableEvent,
   Rectangle,
   Unsubscribe,
-} from './types';
+} from './window-types';
 import type * as Page from './web-container-page-types';
 
 /**

@@ -34,7 +34,7 @@ export type WebContainerDisplay = 'frame' | 'screencast';
 const OFF_SCREEN = -32000;
 
 /**
- * Where each partition shows, as measured (see the README): frames of the owner page paint
+ * Where each partition shows, as measured (docs/web-containers.md): frames of the owner page paint
  * sooner, take native input and need no window of their own, so file previews and browser tabs
  * are frames; a case page needs a storage of its own, which only a page of its own (in a browser
  * context created for it) has, so it shows by screencast. That also shows a case page that

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureLogging, consoleArguments, logger, processLog } from './logger';
-import type { LogEntry } from './logger';
+import type { LogEntry } from './log-line';
 import { startLogFiles } from './log-files';
 import type { LogFiles } from './log-files';
 import { captureLogs } from './testing/capture-logs';

@@ -2,20 +2,8 @@
 // each entry goes to every sink: the console in development and tests, the log file once the
 // user-data directory is known.
 import { logLine } from './log-line';
+import type { LogEntry, LogLevel } from './log-line';
 import { processSecrets } from './secret-mask';
-
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
-
-export interface LogEntry {
-  /** Milliseconds since the epoch. */
-  time: number;
-  level: LogLevel;
-  /** The part of the application that wrote the entry; none for unscoped console-style lines. */
-  scope: string | undefined;
-  message: string;
-  /** Further values of the call, as a console call would print them after the message. */
-  details: unknown[];
-}
 
 export interface LogSink {
   write(entry: LogEntry): void;

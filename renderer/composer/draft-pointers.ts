@@ -9,7 +9,7 @@ import {
   type PointerDraft,
 } from '../content/pointers';
 import type { SessionReference } from './draft-snapshot';
-import type { DraftPointer, TaskDrafts } from './task-drafts';
+import type { DraftPointer, TaskDrafts } from './draft-types';
 
 /**
  * The context pointers of a draft: the pointer commands over the active draft, and the session

@@ -1,10 +1,11 @@
 // The paragraph formatting that native patching knows: alignment, indents and spacing read from
 // a paragraph or a paragraph style, styles resolved through their `basedOn` chain, the
 // document's default font, and an alignment patch written back.
-import type { DocxAlignment, DocxParagraphStylePatch } from './patch-records';
+import type { DocxParagraphStylePatch } from './patch-records';
 import { ensurePropertiesElement, nameLikeTag, setPropertyChild } from './properties-element';
 import { numberAttribute } from './run-style';
 import type {
+  DocxAlignment,
   DocxDocumentDefaults,
   DocxLineRule,
   DocxParagraphIndent,

@@ -1,6 +1,6 @@
 // The wire form of native DOCX patches: what the page sends to have a document edited in place,
 // the two requests it makes (analyse, apply) and their results.
-import type { DocxSourceMap } from './source-map-types';
+import type { DocxAlignment, DocxSourceMap } from './source-map-types';
 
 /** A run style as a patch writes it; every field optional, an empty record changes nothing. */
 export interface DocxRunStylePatch {
@@ -12,8 +12,6 @@ export interface DocxRunStylePatch {
   highlight?: string;
   fontSizePt?: number;
 }
-
-export type DocxAlignment = 'left' | 'center' | 'right' | 'both';
 
 export interface DocxParagraphStylePatch {
   alignment: DocxAlignment;

@@ -1,12 +1,12 @@
 // Every patch list is checked whole before any file is read: a malformed list is refused with a
 // message that names the first bad patch and field, and nothing of it is applied.
 import type {
-  DocxAlignment,
   DocxNativePatch,
   DocxNativePatchType,
   DocxParagraphStylePatch,
   DocxRunStylePatch,
 } from './patch-records';
+import type { DocxAlignment } from './source-map-types';
 
 /** A patch list that is not of the wire form. */
 export class DocxPatchValidationError extends Error {

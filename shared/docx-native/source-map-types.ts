@@ -1,8 +1,6 @@
 // The source map: the native patching's picture of one document's main part. Every extent is a
 // half-open range of UTF-16 code units in the text of `word/document.xml`; texts are the
 // document's text elements joined, so deleted text is never part of them.
-import type { DocxAlignment } from './patch-records';
-
 export const DOCUMENT_XML_PATH = 'word/document.xml';
 
 /** One text element (`w:t`) with its offsets. */
@@ -46,6 +44,9 @@ export interface DocxParagraphSpacing {
   line?: number;
   lineRule?: DocxLineRule;
 }
+
+/** A paragraph's alignment as the document and an alignment patch spell it. */
+export type DocxAlignment = 'left' | 'center' | 'right' | 'both';
 
 /** What a paragraph shows; every field may be absent. */
 export interface DocxParagraphStyle {

@@ -1,6 +1,14 @@
-import type { VelkEnvironmentEndpoints } from './environments';
 import { normalizeKestrovaFlavor, PACKAGED_KESTROVA_FLAVOR } from './flavor';
 import type { KestrovaFlavor } from './flavor';
+
+export interface VelkEnvironmentEndpoints {
+  /** Base URL of the maker's account API. */
+  apiEndpoint: string;
+  /** Base URL of the model gateway. */
+  gatewayEndpoint: string;
+  /** Origin of the maker's web site (embedded product pages, release notes). */
+  webEndpoint: string;
+}
 
 export interface KestrovaAppIdentity {
   /** Application id registered with the operating system (reverse-domain form). */

@@ -1,14 +1,6 @@
 import { getKestrovaFlavorConfig } from './editions';
+import type { VelkEnvironmentEndpoints } from './editions';
 import { configuredKestrovaFlavor, normalizeKestrovaFlavor } from './flavor';
-
-export interface VelkEnvironmentEndpoints {
-  /** Base URL of the maker's account API. */
-  apiEndpoint: string;
-  /** Base URL of the model gateway. */
-  gatewayEndpoint: string;
-  /** Origin of the maker's web site (embedded product pages, release notes). */
-  webEndpoint: string;
-}
 
 export type VelkEnvironment = 'local' | 'dev' | 'staging' | 'prod';
 

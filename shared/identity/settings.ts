@@ -1,5 +1,6 @@
 import { getVelkEnvironmentEndpoints, normalizeVelkEnvironment } from './environments';
-import type { VelkEnvironment, VelkEnvironmentEndpoints } from './environments';
+import type { VelkEnvironmentEndpoints } from './editions';
+import type { VelkEnvironment } from './environments';
 import { configuredKestrovaFlavor } from './flavor';
 import { normalizeSandboxSettings } from './sandbox-settings';
 import type { SandboxSettings } from './sandbox-settings';

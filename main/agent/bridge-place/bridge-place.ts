@@ -6,7 +6,7 @@ import {
   useRuntimeLibraryDataDirectory,
 } from '../../agent-runtime/runtime-library';
 import type { SettingsManager } from '../../agent-runtime/runtime-library';
-import type { DocumentBackendSettings } from '../prompts/system-prompt-additions';
+import type { DocumentBackendSettings } from '../tool-families/documents';
 import { readEffectiveDocumentBackendSettings } from '../seams/document-backend';
 import { normalizeSandboxSettings } from '../../../shared/identity/sandbox-settings';
 import type { SandboxSettings } from '../../../shared/identity/sandbox-settings';

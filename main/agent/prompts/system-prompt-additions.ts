@@ -3,12 +3,7 @@
 import { join } from 'node:path';
 import { defaultKestrovaRoot } from '../../spaces/home-tree';
 import { isAdvancedExtractEnabled } from '../tool-families/documents';
-
-export type DocumentBackendInstallPolicy = 'ask_each_time' | 'always_allow' | 'never_allow';
-
-export interface DocumentBackendSettings {
-  documentBackendInstallPolicy: DocumentBackendInstallPolicy;
-}
+import type { DocumentBackendInstallPolicy } from '../tool-families/documents';
 
 /** Which image tools the session offers; a tool left out counts as offered. */
 export interface ImageToolAvailability {

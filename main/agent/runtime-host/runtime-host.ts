@@ -6,7 +6,6 @@ import { logger } from '../../../platform/logging';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { DesktopAgentRuntimeConfigResolver } from '../agent-runtime-config';
 import type { AgentBridgeServices } from '../bridge-services';
-import type { StateClass } from '../contribution-states';
 import type { BridgeModelSetup } from '../model-setup/bridge-model-setup';
 import type { NetworkResumeHost } from '../network-resume';
 import type { RunEvent } from '../run-lifecycle';
@@ -18,6 +17,9 @@ import type { SessionOperations } from '../session-operations/session-operations
 import type { AskUserQuestionRegistry } from '../tool-families/permissions';
 import type { ShellSandbox } from '../../sandbox/shell-tool';
 import type { TurnInput } from '../turn-input/turn-input';
+
+/** A class of contribution state (the key by which code outside the contribution finds it). */
+export type StateClass<S> = abstract new (...args: never[]) => S;
 
 /** The session the user is in, and a count that changes whenever the user changes it. */
 export interface ConversationView {

@@ -17,7 +17,6 @@ import { SessionRecycleBin } from '../../sessions/recycle-bin';
 import { lastSessionInfoNameOfEntries } from '../../sessions/session-info-name-scan';
 import { defaultSessionDirForAgent } from '../../sessions/session-partition';
 import type { AgentRunRecord } from '../run-record';
-import type { SessionMover } from '../session-deletion';
 import { listAllBridgeSessions, listBridgeSessions } from '../session-list-items';
 import type { SessionListHost, SessionListItem } from '../session-list-items';
 import { SessionHistorySearch } from '../session-operations/history-search';
@@ -28,6 +27,7 @@ import {
   repairRecentSessionFileOnce,
 } from '../tool-families/sessions';
 import type { HiddenWorkerSessionRecord } from '../tool-families/sessions';
+import type { SessionCatalogMembers } from './types';
 
 /** How many of the newest session files a workspace's start checks and repairs. */
 const REPAIRED_RECENT_SESSION_COUNT = 10;
@@ -51,7 +51,14 @@ export interface SessionCatalogContext {
   nowMs(): number;
 }
 
-export class SessionCatalog implements SessionListHost {
+/** Moves the session file away; answers the id under which it can be found again. */
+export type SessionMover = (
+  sessionPath: string,
+  sessionsRoot: string,
+  customSessionDir: string | undefined,
+) => Promise<{ id: string }>;
+
+export class SessionCatalog implements SessionListHost, SessionCatalogMembers {
   private readonly midRunSessionsChanged: MidRunSessionsChangedNotice;
   /** Queues the header names of listed sessions whose header has none. */
   readonly sessionHeaderNameBackfill: SessionHeaderNameBackfill;

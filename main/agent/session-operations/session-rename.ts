@@ -1,6 +1,6 @@
 // Renaming a session: a session info entry with the name goes into the session, and the name into
 // line 1 of its file, so that lists show it without reading the whole file.
-import type { SessionCatalog } from '../session-catalog/session-catalog';
+import type { SessionCatalogMembers } from '../session-catalog/types';
 import { stat } from 'node:fs/promises';
 import {
   assignLiveSessionHeaderFields,
@@ -19,7 +19,7 @@ export interface SessionRenameHost {
   readonly settingsManager: unknown;
   readonly runs: Map<string, AgentRunRecord>;
   readonly catalog: Pick<
-    SessionCatalog,
+    SessionCatalogMembers,
     'assertSessionUnderSessionsRoot' | 'notifySessionsChanged' | 'listSessions'
   >;
 }

@@ -5,7 +5,12 @@ import { createDocumentToolDefinitions as createDocumentTools } from '../../docu
 import { createDocumentToolDiagnostics as createDiagnostics } from '../../document/document-diagnostics';
 import type { OfficeCliAccess } from '../../document/office-text';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
-import type { DocumentBackendInstallPolicy } from '../prompts/system-prompt-additions';
+
+export type DocumentBackendInstallPolicy = 'ask_each_time' | 'always_allow' | 'never_allow';
+
+export interface DocumentBackendSettings {
+  documentBackendInstallPolicy: DocumentBackendInstallPolicy;
+}
 
 export interface DocumentToolOptions {
   cwd: () => string;

@@ -1,7 +1,7 @@
 // Tests read what was logged here instead of spying on the console.
 import { onTestFinished } from 'vitest';
 import { addLogSink, configureLogging, consoleArguments, consoleLoggingEnabled } from '../logger';
-import type { LogEntry, LogLevel } from '../logger';
+import type { LogEntry, LogLevel } from '../log-line';
 
 type ConsoleMethod = 'debug' | 'info' | 'warn' | 'error';
 

@@ -12,7 +12,8 @@ import {
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/relationships';
 import { readNumberingDefinitions } from './numbering';
-import type { DocumentContext, ThemeFonts } from './part-context';
+import type { DocumentContext } from './part-context';
+import type { ThemeFonts } from './run-properties';
 import { partContext } from './part-context';
 import { readDocumentStyles } from './styles';
 

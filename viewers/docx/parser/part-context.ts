@@ -5,17 +5,9 @@ import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/r
 import type { NumberingDefinitions, ParagraphStyleDefinition, TextStyle } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import type { ParagraphPropertyLayer, ParagraphStyleSheet } from './paragraph-style-resolution';
+import type { ThemeFonts } from './run-properties';
 import type { RunStyleSheet } from './run-style-inheritance';
 import type { TableStyleDefinition } from './table-styles';
-
-export interface ThemeFonts {
-  majorLatin?: string;
-  majorEastAsia?: string;
-  majorCs?: string;
-  minorLatin?: string;
-  minorEastAsia?: string;
-  minorCs?: string;
-}
 
 export interface StyleEntry {
   id: string;

@@ -8,7 +8,16 @@ import {
 import type { RunBorder, TextStyle } from '../model/types';
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement } from '../../office-xml/xml-scanner';
-import type { ThemeFonts } from './part-context';
+
+/** The theme's font for each script, which a run may name instead of a font. */
+export interface ThemeFonts {
+  majorLatin?: string;
+  majorEastAsia?: string;
+  majorCs?: string;
+  minorLatin?: string;
+  minorEastAsia?: string;
+  minorCs?: string;
+}
 
 export function themeFontFor(theme: ThemeFonts, reference: string | undefined): string | undefined {
   if (!reference) return undefined;

@@ -13,7 +13,8 @@ import {
 } from './paragraph-properties';
 import type { ParagraphStyleSheet } from './paragraph-style-resolution';
 import { emptyParagraphStyleSheet, flattenParagraphLayers } from './paragraph-style-resolution';
-import type { StyleEntry, ThemeFonts } from './part-context';
+import type { StyleEntry } from './part-context';
+import type { ThemeFonts } from './run-properties';
 import { readTextStyle } from './run-properties';
 import type { TableStyleDefinition } from './table-styles';
 import { readTableStyleDefinition } from './table-styles';

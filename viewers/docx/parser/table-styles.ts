@@ -10,7 +10,7 @@ import { attr, childElement, childElements } from '../../office-xml/xml-scanner'
 import type { ParagraphPropertyLayer } from './paragraph-style-resolution';
 import { paragraphPropertyLayer } from './paragraph-properties';
 import { flattenParagraphLayers } from './paragraph-style-resolution';
-import type { ThemeFonts } from './part-context';
+import type { ThemeFonts } from './run-properties';
 import { readTextStyle } from './run-properties';
 import { mergeRunStyles } from './run-style-inheritance';
 import { readBoxSpacing, readTableBorders, twipsWidth } from './table-properties';

@@ -18,7 +18,8 @@ import { editableTextFromElement } from '../interaction/editable-text';
 import type { ParagraphLineRange } from '../layout/page-segments';
 import { paragraphText } from '../model/paragraph-text';
 import type { DocParagraph } from '../model/types';
-import type { DocumentNodeRenderEnvironment, ViewportPoint } from './document-node-environment';
+import type { DocumentNodeRenderEnvironment } from './document-node-environment';
+import type { ViewportPoint } from './types';
 
 export const KEYBOARD_INPUT_SETTLE_MS = 220;
 export const KEYBOARD_COMPOSITION_SETTLE_MS = 260;

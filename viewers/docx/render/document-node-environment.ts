@@ -17,11 +17,7 @@ import type { LayoutExclusion, TextLayout } from '../layout/text-layout';
 import type { ImageFloating } from '../model/types';
 import type { ParagraphReviewMarkup } from './review-markup';
 import type { TableRenderEnvironment } from './table-environment';
-
-/** A mutable record the viewer owns and the handlers read and write at event time. */
-export interface ViewerRecord<T> {
-  current: T;
-}
+import type { ViewerRecord, ViewportPoint } from './types';
 
 /** Elements drawn for body blocks, by node index; a `Map` serves. */
 export interface DocumentElementRegistry {
@@ -32,11 +28,6 @@ export interface DocumentElementRegistry {
 
 /** A form field: its paragraph and child index. */
 export type FormFieldLocation = ParagraphLocation & { childIndex: number };
-
-export interface ViewportPoint {
-  x: number;
-  y: number;
-}
 
 /** The one segment of a split paragraph whose host is editable. */
 export interface ActiveEditableParagraphSegment {

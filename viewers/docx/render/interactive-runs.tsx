@@ -10,7 +10,6 @@ import {
   paragraphLocationKey,
   sameParagraphLocation,
 } from '../editing/locations';
-import type { ImageMovePreview } from '../layout/floating-wrap';
 import {
   paragraphChildAnchorOffset,
   resolveParagraphDualWrappedTextLayout,
@@ -41,6 +40,7 @@ import type { ParagraphReviewMarkup } from './review-markup';
 import { renderParagraphRuns } from './run-rendering';
 import type { RunImageInput } from './run-images';
 import { renderWrappedTextParagraph } from './wrapped-paragraph';
+import type { ImagePreviewMaps } from './wrapped-paragraph';
 
 export interface InteractiveParagraphRunsOptions {
   /** The segment's lines when the paragraph is split over pages. */
@@ -55,12 +55,6 @@ export interface InteractiveParagraphRunsOptions {
   reviewMarkup?: ParagraphReviewMarkup | undefined;
   pageNumber?: number | undefined;
   pageCount?: number | undefined;
-}
-
-export interface ImagePreviewMaps {
-  widthPxByImageIndex: Map<number, number>;
-  heightPxByImageIndex: Map<number, number>;
-  movePreviewByImageIndex: Map<number, ImageMovePreview>;
 }
 
 function pageFloatingOrigin(pageLayout: DocumentLayout | undefined) {

@@ -26,7 +26,8 @@ import {
 import { paragraphText, tableCellText } from '../model/paragraph-text';
 import type { DocParagraph } from '../model/types';
 import { sanitizeDraftHtml } from '../viewer/pending-drafts';
-import type { DocumentNodeRenderEnvironment, ViewportPoint } from './document-node-environment';
+import type { DocumentNodeRenderEnvironment } from './document-node-environment';
+import type { ViewportPoint } from './types';
 import type { CellPlace } from './table-cell-content';
 import type { TableRenderEnvironment } from './table-environment';
 

@@ -6,7 +6,7 @@ import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { TextRangeBoundary } from '../editing/locations';
 import type { DocParagraph, DocTable, DocTableCell } from '../model/types';
 import type { DocxViewerInteractionOperations } from '../viewer/interaction-operations';
-import type { ViewerRecord, ViewportPoint } from './document-node-environment';
+import type { ViewerRecord, ViewportPoint } from './types';
 
 export interface TableResizeHandleRef {
   tableIndex: number;

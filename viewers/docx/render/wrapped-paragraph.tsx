@@ -6,7 +6,7 @@
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import type { ParagraphLocation, TextRangeBoundary } from '../editing/locations';
 import { cloneTextRangeLocation, sameParagraphLocation } from '../editing/locations';
-import type { DualWrappedTextLayout } from '../layout/floating-wrap';
+import type { DualWrappedTextLayout, ImageMovePreview } from '../layout/floating-wrap';
 import { resolveDragPreviewAwareWrapBlockHeightPx } from '../layout/floating-wrap';
 import {
   cachedFragmentOffsetAdvances,
@@ -26,9 +26,14 @@ import type {
 } from './document-node-environment';
 import { shouldRenderAbsoluteFloatingImage } from './floating-image-placement';
 import { renderInteractiveRunImage, renderManualImage } from './interactive-images';
-import type { ImagePreviewMaps } from './interactive-runs';
 import { resolveViewerMeasurementZoomScale } from './viewer-measurement';
 import { renderWrappedParagraphTextarea } from './wrapped-paragraph-textarea';
+
+export interface ImagePreviewMaps {
+  widthPxByImageIndex: Map<number, number>;
+  heightPxByImageIndex: Map<number, number>;
+  movePreviewByImageIndex: Map<number, ImageMovePreview>;
+}
 
 export const POINTER_SELECTION_SETTLE_MS = 320;
 

@@ -4,7 +4,7 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { TextRangeBoundary } from '../editing/locations';
 import type { SectionRegion } from '../editing/section-locations';
-import type { ViewportPoint } from '../render/document-node-environment';
+import type { ViewportPoint } from '../render/types';
 
 export interface HeaderFooterActivationOptions {
   /** The section paragraph key of the paragraph the caret goes to. */

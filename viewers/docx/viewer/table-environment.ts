@@ -6,7 +6,7 @@ import type { DocxEditor } from '../editing/use-docx-editor';
 import { editableTextFromTableCellElement } from '../interaction/editable-text';
 import { tableCellText } from '../model/paragraph-text';
 import type { DocTableCell } from '../model/types';
-import type { ViewerRecord } from '../render/document-node-environment';
+import type { ViewerRecord } from '../render/types';
 import type { DocxViewerInteractionOperations } from './interaction-operations';
 import {
   type PendingTableCellFocus,

@@ -4,7 +4,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import { setSelectionWithinElementByTextOffsetsDom } from '../interaction/dom-text-offsets';
-import type { PendingEditableCaret, ViewerRecord } from '../render/document-node-environment';
+import type { PendingEditableCaret } from '../render/document-node-environment';
+import type { ViewerRecord } from '../render/types';
 import { findParagraphHost, selectBoundaries } from './dom-selection';
 
 export function useSelectionRestore(

@@ -15,9 +15,9 @@ import type {
   EditingIntentContinuation,
   PendingEditableCaret,
   PendingParagraphSegmentFocus,
-  ViewerRecord,
   WrappedParagraphEnvironment,
 } from '../render/document-node-environment';
+import type { ViewerRecord } from '../render/types';
 import {
   createWrappedParagraphSessions,
   type WrappedParagraphSessionDependencies,

@@ -1,12 +1,14 @@
 // What the cell primitives read of a sheet snapshot, and the palette facts they need. Every map
 // may arrive as a Map or, after a copy across the worker boundary, as a plain record; both are
 // read through `lookupOwn`, which never reaches a prototype's members.
-import type { ConditionalFormatRule } from '../reader/conditional-formats';
+import type {
+  ConditionalFormatRule,
+  ConditionalFormatRuleStats,
+} from '../reader/conditional-formats';
 import type { SpreadsheetFont } from '../reader/style-elements';
 import type { CellStyle, TableStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import type { SheetDataValidation } from '../loading/sheet-metadata';
-import type { ConditionalFormatRuleStats } from '../worker/sheet-list';
 
 export type KeyedRecords<K extends string | number, V> =
   ReadonlyMap<K, V> | Readonly<Record<string, V>>;

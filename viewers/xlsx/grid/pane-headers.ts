@@ -3,7 +3,7 @@
 // with the selected columns' and rows' labels tinted by the selection header colour.
 import { columnIndexToLetters } from '../reader/a1-references';
 import type { DirtyRect } from './canvas-panes';
-import type { PanePaintInput } from './paint-pane';
+import type { PanePaintInput } from './pane-frame';
 
 const HEADER_FONT_PX = 11;
 const HEADER_FONT_FAMILY = 'ui-sans-serif, system-ui, sans-serif';

@@ -1,13 +1,17 @@
 // Colours as the grid takes them: lower-case #rrggbb. The package gives direct RGB or ARGB
 // values, theme slots with a tint (applied in HSL space), or legacy palette indices, which
 // resolve to no colour: there is no indexed palette.
-import type { ThemePalette } from './theme';
 
 export interface SpreadsheetColor {
   rgb?: string | undefined;
   theme?: number;
   tint?: number;
   indexed?: number;
+}
+
+/** The palette's colours by the theme index that a theme colour names. */
+export interface ThemeColorSlots {
+  colorsByIndex: Map<number, string>;
 }
 
 /** A colour record from any source: the element's fields, or those of engine records. */
@@ -121,7 +125,7 @@ function readNumber(value: unknown): number | undefined {
 
 export function resolveWorkbookColor(
   color: ResolvableColor | null | undefined,
-  palette: ThemePalette | null | undefined,
+  palette: ThemeColorSlots | null | undefined,
 ): string | undefined {
   if (!color) return undefined;
   for (const direct of [color.hex, color.rgb, color.argb]) {

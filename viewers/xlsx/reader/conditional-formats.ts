@@ -73,6 +73,14 @@ export interface StyledRule extends RuleBase {
 
 export type ConditionalFormatRule = ColorScaleRule | DataBarRule | IconSetRule | StyledRule;
 
+/** The numbers a scale rule's cells hold, gathered by the workbook worker. */
+export interface ConditionalFormatRuleStats {
+  min: number;
+  max: number;
+  /** Ascending; absent when the rule's range holds more numbers than are kept. */
+  sortedValues?: number[];
+}
+
 /** A rule while parsing, with the id that links a main-schema rule to its x14 twin. */
 export type LinkedRule = ConditionalFormatRule & { linkId?: string | undefined };
 

@@ -1,6 +1,7 @@
 // The workbook theme: its colour scheme with the sixteen default colours beneath, its major and
 // minor Latin typefaces, and the twelve-slot palette that SpreadsheetML theme indices address.
 import { normalizeHexColor } from './colors';
+import type { ThemeColorSlots } from './colors';
 import { getFirstChild, getLocalElements, parseXml } from './package-parts';
 import { readArchiveText, type WorkbookArchive } from './workbook-archive';
 
@@ -10,8 +11,7 @@ export interface WorkbookTheme {
   minorLatinFont: string | undefined;
 }
 
-export interface ThemePalette {
-  colorsByIndex: Map<number, string>;
+export interface ThemePalette extends ThemeColorSlots {
   majorLatinFont?: string;
   minorLatinFont?: string;
 }

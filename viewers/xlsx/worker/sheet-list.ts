@@ -11,7 +11,10 @@ import {
   type SheetDataValidation,
   type SheetFreezePanes,
 } from '../loading/sheet-metadata';
-import type { ConditionalFormatRule } from '../reader/conditional-formats';
+import type {
+  ConditionalFormatRule,
+  ConditionalFormatRuleStats,
+} from '../reader/conditional-formats';
 import type { SheetLayoutState } from '../reader/sheet-state';
 import type { SavedSheetView } from '../reader/sheet-view';
 import type { WorkbookStructureAssets } from '../reader/structure-assets';
@@ -24,13 +27,6 @@ export const MAX_RULE_STAT_VALUES = 100_000;
 
 export function previewBudgetMessage(sheetName: string): string {
   return `XLSX preview skipped: workbook exceeds the in-app preview budget (sheet ${sheetName})`;
-}
-
-export interface ConditionalFormatRuleStats {
-  min: number;
-  max: number;
-  /** Ascending; absent when the rule's range holds more numbers than are kept. */
-  sortedValues?: number[];
 }
 
 export interface WorkerSheetSnapshot {
