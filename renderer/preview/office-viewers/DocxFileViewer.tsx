@@ -15,7 +15,9 @@ import { buildDocxFallbackSourceMapFromBytes } from '../docx-native/fallback-sou
 import { docxNativeTexts } from '../docx-native/texts';
 import type { FilePreviewCopy } from '../texts';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { analyzeDocxForPreview, isLegacyDocBinary, type DocxAnalysis } from './docx-analysis';
+import { docxFailureText } from './error-message';
 import { OfficeFidelitySlot } from './fidelity-slot';
 import { usePagedPreviewScroll } from './use-paged-preview-scroll';
 import { FIRST_PAGE, ZERO_PAGE_COUNT, type DocxFileViewerProps } from './viewer-props';
@@ -30,13 +32,12 @@ export type { DocxFileViewerProps };
 /** What the status line shows for the viewer's status; nothing once the pages are ready. */
 export function docxViewerStatusLine(
   status: OfficeViewerStatus,
-  copy: Pick<FilePreviewCopy, 'loading' | 'unableRenderDocx'>,
+  copy: Pick<FilePreviewCopy, 'loading' | 'unableRenderDocx' | 'docxErrors'>,
+  language: DisplayLanguage,
 ): ViewerStatus {
   if (status.type === 'loading') return { type: 'loading', message: copy.loading };
-  if (status.type === 'error') {
-    const message = status.message.trim();
-    return { type: 'error', message: message === '' ? copy.unableRenderDocx : message };
-  }
+  if (status.type === 'error')
+    return { type: 'error', ...docxFailureText(status.error, copy, language) };
   return null;
 }
 
@@ -103,13 +104,13 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   // failed as well keeps the import's own error.
   let line: ViewerStatus;
   if (analysis?.type === 'error' && (refused || studio)) {
-    line = { type: 'error', message: analysis.message };
+    line = { type: 'error', message: analysis.message, detail: analysis.detail };
   } else if (nativeMap && (pagedFailed || (analysis?.type === 'map' && analysis.fallback))) {
     line = { type: 'warning', message: copy.docxFallbackPreview };
   } else if (studio) {
     line = analysis ? null : { type: 'loading', message: copy.loading };
   } else {
-    line = docxViewerStatusLine(status, copy);
+    line = docxViewerStatusLine(status, copy, language);
   }
 
   const reportPageCount = useCallback(
@@ -149,7 +150,10 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
           <ViewerStatusMessage status={line} />
         </div>
       )}
-      <OfficeFidelitySlot file={file} copy={copy} variant="panel" />
+      {/* A document that failed shows its error alone: nothing of it is drawn to differ from. */}
+      {line?.type === 'error' ? null : (
+        <OfficeFidelitySlot file={file} copy={copy} variant="panel" />
+      )}
       <div className="file-preview__docx-document min-h-0 flex-1">
         {nativeMap ? (
           <div className="h-full overflow-auto">
