@@ -305,7 +305,12 @@ export function App({
   });
 
   const showTasks = useCallback(() => setSection('tasks'), [setSection]);
-  const materials = useMaterialsSection(navigation, preview, { language, showTasks, openSession });
+  const materials = useMaterialsSection(navigation, preview, {
+    language,
+    showTasks,
+    revealArtifact: stores.artifactReveals.request,
+    onError: report,
+  });
   const { openWorkspace, chooseAndOpenWorkspace } = useWorkspaceOpening({
     navigation,
     api: taskApi,

@@ -35,6 +35,7 @@ import { createTaskPreviewWidths } from './task-preview-widths';
 import type { TaskController, TaskControllerAppHost } from './task-runtime/use-task-controller';
 import { showToast } from './toasts/toasts';
 import { createTaskNavigation, type TaskNavigationHost } from './workbench/task-navigation';
+import { createArtifactRevealRequests } from '../conversation/reading/artifact-reveal-requests';
 
 export interface AppPageServices {
   scenarioRecommendations?: {
@@ -306,6 +307,8 @@ export function createAppStores(
     cells.showHome();
   };
 
+  const artifactReveals = createArtifactRevealRequests();
+
   return {
     /** The App's latest values, handed over after each render. */
     update(patch: Partial<AppCells>) {
@@ -328,6 +331,7 @@ export function createAppStores(
     resetWorkspaceViewState,
     focusComposer,
     taskAppHost,
+    artifactReveals,
   };
 }
 

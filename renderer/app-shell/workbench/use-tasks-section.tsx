@@ -153,6 +153,7 @@ export function useTasksSection({
         cwd={cwd}
         turnResume={tasks.turnResume}
         onOpenSession={openSession}
+        artifactReveals={stores.artifactReveals}
         notice={unavailableTaskNotice(unavailableTask, tasks.currentSessionPath, language)}
         emptySessionContent={
           <DiscoverScenarioCardView
