@@ -448,7 +448,11 @@ export function App({
         <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
       }
       scheduledTasksContent={
-        <ScheduledTasksPage language={language} homeWorkspaceRoots={homeRoots} />
+        <ScheduledTasksPage
+          language={language}
+          homeWorkspaceRoots={homeRoots}
+          workspaces={roster}
+        />
       }
       materialsContent={<MaterialsSection agent={taskApi} language={language} {...materials} />}
     />
