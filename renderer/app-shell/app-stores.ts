@@ -308,6 +308,8 @@ export function createAppStores(
   };
 
   const artifactReveals = createArtifactRevealRequests();
+  // The sessions the sidebar lists, as it last read them: the title bar names a session by them.
+  const listedSessions = createSmallStore<readonly SessionListItem[]>([]);
 
   return {
     /** The App's latest values, handed over after each render. */
@@ -332,6 +334,7 @@ export function createAppStores(
     focusComposer,
     taskAppHost,
     artifactReveals,
+    listedSessions,
   };
 }
 
