@@ -238,6 +238,7 @@ export function composeBridge(bridge: BridgeCore, extras: BridgeCoreExtras): Bri
       refreshFactoryIfDocumentBackendPolicyChanged: () => factories.refreshIfPolicyChanged(),
       createRuntimeForSession: (manager: SessionManager) => factories.createRuntime(manager),
       forgetRun: (path: string) => extras.forgetRun(path),
+      displayLanguage,
       moveWorkingDirectory: (cwd: string, settingsManager: SettingsManager) =>
         place.move(cwd, settingsManager),
       noteReleasedForDeletion: (path: string) => void released.add(path),

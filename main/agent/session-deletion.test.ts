@@ -47,6 +47,7 @@ function host(
       current = path;
     },
     homeDirectory: () => '/home/nobody',
+    displayLanguage: () => 'en',
     catalog: {
       getSessionDirPath: () => '/home/nobody/.agent/sessions/--srv-work--',
       assertSessionUnderSessionsRoot: async (path) => path,

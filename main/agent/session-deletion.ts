@@ -7,9 +7,11 @@ import type { SettingsManager } from '../agent-runtime/runtime-library';
 import { processLog } from '../../platform/logging';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { shouldRemountHomeRootAfterLastSessionDelete } from '../sessions/home-session-partition';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { TurnInput } from './turn-input/turn-input';
 import type { AgentRunRecord } from './run-record';
-import type { SessionListItem } from './session-list-items';
+import { persistSessionListDisplayName } from './session-operations/session-rename';
+import { firstMessageListName, type SessionListItem } from './session-list-items';
 
 export const SESSION_RUNNING_MESSAGE = '会话正在运行，请先停止后再删除。';
 
@@ -33,6 +35,7 @@ export interface SessionDeletionHost {
   /** Forgets that note; true when the session had one. */
   forgetReleasedForDeletion(sessionPath: string): boolean;
   readonly currentSessionPath: string | null;
+  displayLanguage(): DisplayLanguage;
   /** Makes the session the one the user is in (none with null). */
   showSession(sessionPath: string | null): void;
   homeDirectory(): string;
@@ -72,6 +75,7 @@ export async function releaseSessionForDeletion(
     | 'noteReleasedForDeletion'
     | 'catalog'
     | 'ensureSessionFileMaterializedForModelSelection'
+    | 'displayLanguage'
   >,
   sessionPath: string,
 ): Promise<void> {
@@ -80,10 +84,31 @@ export async function releaseSessionForDeletion(
   if (!run) return;
   if (isBusy(run)) throw new Error(SESSION_RUNNING_MESSAGE);
   await host.ensureSessionFileMaterializedForModelSelection(run);
+  await keepListedName(run, host.displayLanguage());
   run.unsubscribe();
   host.forgetRun(resolved);
   host.noteReleasedForDeletion(resolved);
   await run.runtime.dispose();
+}
+
+/**
+ * A loaded session named by nothing but its first message is listed under that message only while
+ * its run is loaded: before the run goes, its header takes the name, so that the recycle bin and
+ * a restore (Undo) show it as the list did. A failure keeps the deletion going.
+ */
+async function keepListedName(run: AgentRunRecord, language: DisplayLanguage): Promise<void> {
+  try {
+    const manager = run.runtime.session.sessionManager;
+    run.branch.sync(manager);
+    const header = manager.getHeader() as { name?: unknown } | null;
+    const named =
+      run.branch.sessionName?.trim() || (typeof header?.name === 'string' && header.name.trim());
+    if (named) return;
+    const name = firstMessageListName(run.runtime.session.messages ?? [], language);
+    if (name) await persistSessionListDisplayName(run.sessionPath, name, manager);
+  } catch (error) {
+    processLog.warn('[agent] keeping the name of a deleted session failed', error);
+  }
 }
 
 /** The current session went: the newest other one, else none (home task folder) or a new one. */

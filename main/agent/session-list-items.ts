@@ -96,6 +96,11 @@ export function truncateFirstMessageForDisplay(firstMessage: string): string {
   return cutWithEllipsis(firstMessage.replace(/\s+/g, ' ').trim(), FIRST_MESSAGE_NAME_LENGTH);
 }
 
+/** The name the list gives a loaded session that has none of its own: its first message's. */
+export function firstMessageListName(messages: readonly unknown[], language: DisplayLanguage) {
+  return truncateFirstMessageForDisplay(liveConversationCounts(messages, language).firstMessage);
+}
+
 /** The name of a session that has neither a name nor a first message: its creation time. */
 export function formatSessionListFallbackName(created: Date, language: DisplayLanguage): string {
   if (Number.isNaN(created.getTime())) return '';

@@ -127,7 +127,8 @@ const ZH: CopyTexts = {
     scope: '影响范围',
     reason: '需要确认的原因',
     content: '操作内容',
-    note: '“本对话内允许”仅在当前对话中对同类操作生效，切换或关闭对话后失效。',
+    // The approval is kept for the very command, files or tool asked about, not for its kind.
+    note: '“本对话内允许”只对当前对话中相同的操作（同一命令、同样的文件或工具）生效，切换或关闭对话后失效。',
     allowOnce: '允许一次',
     allowSession: '本对话内允许',
     deny: '拒绝',

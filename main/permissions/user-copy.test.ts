@@ -199,6 +199,10 @@ describe('prompts', () => {
     });
     expect(model.title).toBe('需要你的确认');
     expect(model.rows.map((row) => row.label)).toEqual(['影响范围', '需要确认的原因', '操作内容']);
+    // The approval is kept for the same command and paths only, and the note says no more.
+    expect(model.note).toBe(
+      '“本对话内允许”只对当前对话中相同的操作（同一命令、同样的文件或工具）生效，切换或关闭对话后失效。',
+    );
     expect(model.actions.map((action) => [action.result, action.label, action.variant])).toEqual([
       ['allow_once', '允许一次', 'primary'],
       ['allow_session', '本对话内允许', 'secondary'],

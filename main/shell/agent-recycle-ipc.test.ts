@@ -56,7 +56,11 @@ describe('session deletion across windows', () => {
 
     const restored = await a.agent('restoreRecycledSessions', [listed[0]?.id]);
     expect(restored).toMatchObject({ status: 'completed', restored: [{ sessionPath: path }] });
-    expect(readFileSync(path, 'utf8')).toBe(text);
+    // The same file, whose header keeps the name its first message gave it in the list.
+    const [header, ...rest] = readFileSync(path, 'utf8').split('\n');
+    const [originalHeader, ...originalRest] = text.split('\n');
+    expect(rest).toEqual(originalRest);
+    expect(JSON.parse(header!)).toEqual({ ...JSON.parse(originalHeader!), name: 'hello' });
     for (const window of [a, b]) {
       expect(notices(window, 'agent:recycle-bin-changed').at(-1)).toEqual({
         deletedSessionPaths: [],

@@ -7,6 +7,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { usePageAccount } from '../account/account-context';
+import { useWindowSession } from '../account/use-window-session';
+import { desktopApi } from '../api';
 import type { ComposerHandle } from '../composer/composer-handle';
 import { useTaskDraftPointers } from '../composer/draft-pointers';
 import { PointerSelectionLayer } from '../composer/PointerSelectionLayer';
@@ -111,18 +113,23 @@ export function App({
   services?: AppPageServices;
 }) {
   const account = usePageAccount();
-  const authSession = account?.session ?? null;
-  // The window chrome hands the display language to the agent (its answer words the model list).
-  const preferences = useApplicationPreferencesSync(authSession?.user.id ?? null, null);
-  const { language, resolvedTheme } = preferences;
+  // A window hosted without the sign-in gate follows the main process's session itself.
+  const windowSession = useWindowSession(account ? null : desktopApi()?.auth);
+  const authSession = account ? account.session : windowSession;
+  // The display language goes to the agent while someone is signed in (its answer words the
+  // model list); a window without the gate has no account to wait for.
+  const preferences = useApplicationPreferencesSync(
+    account ? (authSession?.user.id ?? null) : undefined,
+    agentApi,
+  );
+  const { language, resolvedTheme, backendLanguage } = preferences;
   const texts = t(language);
   const [section, setSection] = useState<WorkbenchSection>('tasks');
   const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
   const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
-  const { platform, titlebarChromeActive, menuButton, backendLanguage } = useWindowChrome({
+  const { platform, titlebarChromeActive, menuButton } = useWindowChrome({
     windowChrome,
     applicationMenu,
-    agent: agentApi,
     language,
   });
   const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
@@ -305,7 +312,12 @@ export function App({
   });
 
   const showTasks = useCallback(() => setSection('tasks'), [setSection]);
-  const materials = useMaterialsSection(navigation, preview, { language, showTasks, openSession });
+  const materials = useMaterialsSection(navigation, preview, {
+    language,
+    showTasks,
+    revealArtifact: stores.artifactReveals.request,
+    onError: report,
+  });
   const { openWorkspace, chooseAndOpenWorkspace } = useWorkspaceOpening({
     navigation,
     api: taskApi,
@@ -436,7 +448,11 @@ export function App({
         <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
       }
       scheduledTasksContent={
-        <ScheduledTasksPage language={language} homeWorkspaceRoots={homeRoots} />
+        <ScheduledTasksPage
+          language={language}
+          homeWorkspaceRoots={homeRoots}
+          workspaces={roster}
+        />
       }
       materialsContent={<MaterialsSection agent={taskApi} language={language} {...materials} />}
     />

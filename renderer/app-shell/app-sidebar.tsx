@@ -300,6 +300,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
       builtinSpaces={listing.builtin}
       customSpaces={listing.custom}
       refreshSignal={refreshSignal}
+      onSessionsListed={stores.listedSessions.setState}
       searchQuery={searchQuery}
       onSearchQueryChange={setSearchQuery}
       confirm={(message, options) => input.confirm(message, options)}

@@ -35,6 +35,7 @@ import { createTaskPreviewWidths } from './task-preview-widths';
 import type { TaskController, TaskControllerAppHost } from './task-runtime/use-task-controller';
 import { showToast } from './toasts/toasts';
 import { createTaskNavigation, type TaskNavigationHost } from './workbench/task-navigation';
+import { createArtifactRevealRequests } from '../conversation/reading/artifact-reveal-requests';
 
 export interface AppPageServices {
   scenarioRecommendations?: {
@@ -306,6 +307,10 @@ export function createAppStores(
     cells.showHome();
   };
 
+  const artifactReveals = createArtifactRevealRequests();
+  // The sessions the sidebar lists, as it last read them: the title bar names a session by them.
+  const listedSessions = createSmallStore<readonly SessionListItem[]>([]);
+
   return {
     /** The App's latest values, handed over after each render. */
     update(patch: Partial<AppCells>) {
@@ -328,6 +333,8 @@ export function createAppStores(
     resetWorkspaceViewState,
     focusComposer,
     taskAppHost,
+    artifactReveals,
+    listedSessions,
   };
 }
 

@@ -105,8 +105,9 @@ describe('application preferences', () => {
 });
 
 describe('the shell sync of the display language', () => {
-  function Shell({ identity, agent }: { identity: string | null; agent: object }) {
-    useApplicationPreferencesSync(identity, agent, store);
+  const taken: Array<string | null> = [];
+  function Shell({ identity, agent }: { identity: string | null | undefined; agent: object }) {
+    taken.push(useApplicationPreferencesSync(identity, agent, store).backendLanguage);
     return null;
   }
   let store = createApplicationPreferences(hostWithScheme(false).host);
@@ -122,6 +123,16 @@ describe('the shell sync of the display language', () => {
     expect(agent.setDisplayLanguage).toHaveBeenCalledTimes(1);
     expect(agent.setDisplayLanguage).toHaveBeenCalledWith('en');
     view.unmount();
+  });
+
+  it('reports every change in a window without accounts, and tells the language taken', async () => {
+    store = createApplicationPreferences(hostWithScheme(false).host);
+    taken.length = 0;
+    const agent = { setDisplayLanguage: vi.fn(async () => undefined) };
+    render(<Shell identity={undefined} agent={agent} />);
+    await act(async () => store.setLanguage('en'));
+    expect(agent.setDisplayLanguage).toHaveBeenLastCalledWith('en');
+    expect(taken.at(-1)).toBe('en');
   });
 });
 

@@ -1,7 +1,7 @@
 // The page's application preferences: the colour theme and the display language, held in local
 // storage (shared by every window of the application) and published to subscribers. The theme
 // follows other windows through storage events and the system's colour scheme when it is "system".
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { normalizeDisplayLanguage, type DisplayLanguage } from '../../shared/identity';
 import { isDesktopThemeId, type ThemePreference } from '../settings/desktop-ui-themes';
 
@@ -185,8 +185,12 @@ export function useDisplayLanguage(store?: ApplicationPreferences): DisplayLangu
 
 /**
  * The shell's one use of the preferences: initialised before the first paint; the display
- * language is handed to the main process's agent while someone is signed in, after every
- * language or account change.
+ * language is handed to the main process's agent, for what the backend words or draws itself
+ * (menus, dialogs, agent texts), while someone is signed in, after every language or account
+ * change. `authIdentity` is the signed-in account's id, null while nobody is signed in, and
+ * undefined in a window hosted without accounts, which reports every change.
+ * `backendLanguage` is the language the backend has taken, so that what the page reads back
+ * from it afterwards is worded in that language.
  */
 export function useApplicationPreferencesSync(
   authIdentity: string | null | undefined,
@@ -196,12 +200,26 @@ export function useApplicationPreferencesSync(
   useLayoutEffect(() => store.initialize(), [store]);
   const snapshot = useApplicationPreferences(store);
   const { language } = snapshot;
+  const [backendLanguage, setBackendLanguage] = useState<DisplayLanguage | null>(null);
   useEffect(() => {
     store.setLanguage(language);
-    if (!authIdentity) return;
-    void agent?.setDisplayLanguage?.(language)?.catch?.(() => undefined);
+    if (authIdentity === null || authIdentity === '' || !agent?.setDisplayLanguage) return;
+    let live = true;
+    // A failure is the backend's to log; the page goes on in its language.
+    new Promise((resolve) => resolve(agent.setDisplayLanguage?.(language))).then(
+      () => live && setBackendLanguage(language),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
   }, [store, agent, language, authIdentity]);
-  return { ...snapshot, setTheme: store.setTheme, setLanguage: store.setLanguage };
+  return {
+    ...snapshot,
+    backendLanguage,
+    setTheme: store.setTheme,
+    setLanguage: store.setLanguage,
+  };
 }
 
 export type CachedNotificationPermission = 'granted' | 'denied' | 'unavailable';

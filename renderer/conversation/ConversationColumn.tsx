@@ -21,6 +21,8 @@ import { InSurfaceFindBar } from './find/InSurfaceFindBar';
 import { useSurfaceFind } from './find/use-surface-find';
 import { ChatMessageNav } from './navigator/ChatMessageNav';
 import { useMessageReading } from './navigator/use-message-reading';
+import type { ArtifactRevealRequests } from './reading/artifact-reveal-requests';
+import { useArtifactReveal } from './reading/use-artifact-reveal';
 import './conversation.css';
 import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conversation-rows';
 import type { AskUserQuestionAnswer } from './ask-user/ask-user-card-model';
@@ -58,6 +60,8 @@ export interface ConversationColumnProps {
   emptySessionContent?: ReactNode;
   /** Opens another session (a task branch made from this one). */
   onOpenSession?: (sessionPath: string, cwd: string) => void;
+  /** Requests from outside to show a delivered file's card once its session is on screen. */
+  artifactReveals?: ArtifactRevealRequests | undefined;
 }
 
 const NO_SUBSCRIBE = () => () => undefined;
@@ -92,6 +96,7 @@ export function ConversationColumn({
   notice,
   emptySessionContent,
   onOpenSession,
+  artifactReveals,
 }: ConversationColumnProps) {
   const projection = useContext(ProjectionContext);
   const texts = conversationTexts(language);
@@ -238,6 +243,14 @@ export function ConversationColumn({
     language,
     projection?.onLeaveMessagesFollow,
     currentSessionPath,
+  );
+
+  useArtifactReveal(
+    artifactReveals,
+    currentSessionPath,
+    rows,
+    reading.revealMessage,
+    projection?.onLeaveMessagesFollow,
   );
 
   const find = useSurfaceFind({

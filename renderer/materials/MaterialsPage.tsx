@@ -34,6 +34,8 @@ export interface MaterialsPageProps extends MaterialShareActions {
   renderShareButton?: (file: MaterialFile) => ReactNode;
   onAddToNewSession?: (file: MaterialFile) => void;
   onOpenSource?: (file: MaterialFile) => void;
+  /** The row itself: shows the file. */
+  onOpenFile?: (file: MaterialFile) => void;
   onDownload?: (path: string) => void;
   onRevealPath?: (path: string) => void;
 }
@@ -68,32 +70,43 @@ function MaterialRowView({
 }) {
   const note = noteFor(row.match, row.unavailable, texts);
   const actions = texts.actions;
+  const opens = Boolean(props.onOpenFile) && !row.unavailable;
   return (
     <li
       data-slot="material-row"
       data-unavailable={row.unavailable ? 'true' : undefined}
       className="group flex items-center gap-3 rounded-control px-3 py-2 hover:bg-accent/40"
     >
-      <span className="text-muted-foreground">
-        <MaterialIcon name={row.kind ?? 'file'} />
-      </span>
-      <div className="flex min-w-0 flex-1 flex-col">
-        <span
-          className={`truncate text-sm font-medium ${row.unavailable ? 'text-muted-foreground line-through' : ''}`}
-        >
-          {row.name}
+      {/* The row's file part is one button: a click anywhere on its name or line opens it. */}
+      <button
+        type="button"
+        data-slot="material-open"
+        aria-label={actions.open(row.name)}
+        disabled={!opens}
+        onClick={() => props.onOpenFile?.(row)}
+        className="flex min-w-0 flex-1 items-center gap-3 border-0 bg-transparent p-0 text-left text-inherit enabled:cursor-pointer disabled:cursor-default"
+      >
+        <span className="text-muted-foreground">
+          <MaterialIcon name={row.kind ?? 'file'} />
         </span>
-        <span className="truncate text-xs text-muted-foreground">
-          {row.sessionTitle ? `${texts.sourceLabel}: ${row.sessionTitle}` : texts.sharedOnly}
-          {' · '}
-          {formatMaterialTime(row.modifiedAt, props.language)}
-        </span>
-        {note ? (
-          <span data-slot="material-note" className="truncate text-xs text-muted-foreground">
-            {note}
+        <div className="flex min-w-0 flex-1 flex-col">
+          <span
+            className={`truncate text-sm font-medium ${row.unavailable ? 'text-muted-foreground line-through' : ''}`}
+          >
+            {row.name}
           </span>
-        ) : null}
-      </div>
+          <span className="truncate text-xs text-muted-foreground">
+            {row.sessionTitle ? `${texts.sourceLabel}: ${row.sessionTitle}` : texts.sharedOnly}
+            {' · '}
+            {formatMaterialTime(row.modifiedAt, props.language)}
+          </span>
+          {note ? (
+            <span data-slot="material-note" className="truncate text-xs text-muted-foreground">
+              {note}
+            </span>
+          ) : null}
+        </div>
+      </button>
       <div className="flex shrink-0 items-center gap-1">
         {row.sessionPath && props.onOpenSource ? (
           <Button variant="ghost" size="sm" onClick={() => props.onOpenSource?.(row)}>

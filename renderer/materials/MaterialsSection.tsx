@@ -38,22 +38,19 @@ export interface MaterialsSectionProps {
   agent: SectionAgentApi | null | undefined;
   language: MaterialsLanguage;
   refreshSignal?: number;
-  openSession: (sessionPath: string, cwd?: string) => void;
+  /** Opens the session that delivered the file, at the message that delivered it. */
+  onOpenSource?: (file: MaterialFile) => void;
+  /** Shows the file in the preview column (in its session, when it has one). */
+  onOpenFile?: (file: MaterialFile) => void;
   /** Starts a new session holding the file; without it the row offers no such action. */
   onAddToNewSession?: (file: MaterialFile) => void;
   onError?: (error: unknown) => void;
 }
 
 export function MaterialsSection(props: MaterialsSectionProps) {
-  const { agent, openSession, onError } = props;
+  const { agent, onError } = props;
   const accountId = usePageAccount()?.session?.user.id ?? null;
   const report = useCallback((error: unknown) => onError?.(error), [onError]);
-  const openSource = useCallback(
-    (file: MaterialFile) => {
-      if (file.sessionPath) openSession(file.sessionPath, file.workspaceCwd ?? undefined);
-    },
-    [openSession],
-  );
   return (
     <MaterialsPage
       agent={materialsAgent(agent)}
@@ -61,7 +58,8 @@ export function MaterialsSection(props: MaterialsSectionProps) {
       accountId={accountId}
       refreshSignal={props.refreshSignal ?? 0}
       sharingEnabled={false}
-      onOpenSource={openSource}
+      {...(props.onOpenSource ? { onOpenSource: props.onOpenSource } : {})}
+      {...(props.onOpenFile ? { onOpenFile: props.onOpenFile } : {})}
       {...(props.onAddToNewSession ? { onAddToNewSession: props.onAddToNewSession } : {})}
       {...(agent?.saveFileAs
         ? { onDownload: (path: string) => void agent.saveFileAs!(path).catch(report) }

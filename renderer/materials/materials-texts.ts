@@ -15,6 +15,8 @@ export interface MaterialsTexts {
   contentMatch: string;
   unavailable: string;
   actions: {
+    /** The row itself: the file in the preview column. */
+    open: (name: string) => string;
     openSource: string;
     addToNewSession: string;
     download: string;
@@ -46,6 +48,7 @@ const ZH: MaterialsTexts = {
   contentMatch: '内容匹配',
   unavailable: '文件已不可用',
   actions: {
+    open: (name) => `打开 ${name}`,
     openSource: '打开来源',
     addToNewSession: '添加到新任务',
     download: '另存为',
@@ -77,6 +80,7 @@ const EN: MaterialsTexts = {
   contentMatch: 'Content match',
   unavailable: 'File no longer available',
   actions: {
+    open: (name) => `Open ${name}`,
     openSource: 'Open source',
     addToNewSession: 'Add to new session',
     download: 'Save a copy',

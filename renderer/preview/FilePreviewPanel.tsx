@@ -6,6 +6,8 @@ import { AtomicMarkdownEditor } from '../markdown-editor/AtomicMarkdownEditor';
 import { BinaryFileViewer } from './BinaryFileViewer';
 import { filePreviewCapabilities } from './file-preview/capabilities';
 import { desktopApi } from '../api';
+import { showToast } from '../app-shell/toasts/toasts';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-previews';
 import { HtmlPreviewView, type HtmlPreviewViewProps } from './HtmlPreviewView';
 import { LiveHtmlPreview } from './LiveHtmlPreview';
@@ -60,6 +62,18 @@ export interface FilePreviewPanelProps {
   onReloaded?: ((file: WorkspacePreviewFile) => void) | undefined;
   /** Renames a worksheet of a workbook inside the workspace; without it sheets keep their names. */
   onRenameXlsxSheet?: XlsxFileViewerProps['onRenameSheet'];
+  /** Shows a file in the system's file manager; the desktop bridge's reveal unless given. */
+  onRevealPath?: ((path: string) => void) | undefined;
+}
+
+/** The file in the system's file manager, a failure said in a toast; none without a bridge. */
+function revealThroughBridge(language: DisplayLanguage): ((path: string) => void) | undefined {
+  const agent = desktopApi()?.agent;
+  if (!agent?.revealPath) return undefined;
+  return (path) =>
+    void agent
+      .revealPath(path)
+      .catch((error: unknown) => showToast(formatUserFacingError(error, language)));
 }
 
 const sameList = <T,>(
@@ -98,6 +112,7 @@ export function areFilePreviewPanelPropsEqual(
     'onHtmlWebStateChange',
     'onReloaded',
     'onRenameXlsxSheet',
+    'onRevealPath',
   ] as const;
   for (const key of keys) if (!Object.is(prev[key], next[key])) return false;
   return sameList(
@@ -212,7 +227,13 @@ function PanelBody(props: FilePreviewPanelProps) {
       <p className="m-auto text-sm text-muted-foreground">{copy.loading}</p>
     ) : null;
   } else if (file.kind === 'previewError') {
-    content = <LargeFilePlaceholder file={file} copy={copy} />;
+    content = (
+      <LargeFilePlaceholder
+        file={file}
+        copy={copy}
+        onRevealPath={props.onRevealPath ?? revealThroughBridge(language)}
+      />
+    );
   } else if (file.kind === 'binary') {
     // PDF and decks scroll in their own viewport; the wrapper scrolls every other kind.
     const ownScroller = file.fileType === 'pdf' || file.fileType === 'pptx';

@@ -1,8 +1,15 @@
 import { Spinner } from '../app-shell/toasts/Spinner';
 import { cn } from '../app-shell/kit';
 
-/** What an office viewer reports while it loads or when it cannot show its file. */
-export type ViewerStatus = { type: 'loading' | 'warning' | 'error'; message: string } | null;
+/**
+ * What an office viewer reports while it loads or when it cannot show its file: `message` in the
+ * display language, `detail` the viewer's own words after it.
+ */
+export type ViewerStatus = {
+  type: 'loading' | 'warning' | 'error';
+  message: string;
+  detail?: string | undefined;
+} | null;
 
 const TONES: Record<NonNullable<ViewerStatus>['type'], string> = {
   loading: 'border-border bg-card text-muted-foreground',
@@ -22,7 +29,15 @@ export function ViewerStatusMessage({ status }: { status: ViewerStatus | undefin
       role={status.type === 'error' ? 'alert' : 'status'}
     >
       {status.type === 'loading' ? <Spinner variant="circle" size={14} /> : null}
-      <span className="min-w-0 [overflow-wrap:anywhere]">{status.message}</span>
+      <span className="min-w-0 [overflow-wrap:anywhere]">
+        {status.message}
+        {status.detail ? (
+          <>
+            {' '}
+            <span className="file-preview__viewer-status-detail opacity-75">{status.detail}</span>
+          </>
+        ) : null}
+      </span>
     </span>
   );
 }

@@ -149,6 +149,16 @@ describe('content width', () => {
     expect(measureAdaptivePreviewContentWidth(panel, 0.5)).toBe(DOCX_PAGE_NATURAL_WIDTH_PX);
   });
 
+  it('fits a DOCX page together with its review gutter', () => {
+    const panel = panelWith(
+      '<div class="file-preview__docx-document"><div data-docx-page-wrapper>' +
+        '<div data-docx-page-surface></div><div class="gutter"></div></div></div>',
+    );
+    setWidth(panel.querySelector('[data-docx-page-surface]')!, 408);
+    setWidth(panel.querySelector('[data-docx-page-wrapper]')!, 538);
+    expect(measureAdaptivePreviewContentWidth(panel, 0.5)).toBe(1076);
+  });
+
   it('looks only inside the active rendered layer when there is one', () => {
     const panel = panelWith(
       '<div><div data-nsl-slide-index="0" id="inactive"></div></div>' +

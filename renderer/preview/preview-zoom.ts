@@ -118,8 +118,12 @@ export function measureAdaptivePreviewContentWidth(
   const zoom = positive(currentZoom) ? currentZoom : 1;
   const scope = measureScope(panel);
   const docx = scope.querySelector('.file-preview__docx-document');
+  // A page's wrapper holds the review gutter beside the page when comments or changes are shown:
+  // fitted by the page alone, their cards would stand past the panel's edge.
   const page =
-    docx?.querySelector('[data-docx-page-surface]') ?? docx?.querySelector('.docx-native__root');
+    docx?.querySelector('[data-docx-page-wrapper]') ??
+    docx?.querySelector('[data-docx-page-surface]') ??
+    docx?.querySelector('.docx-native__root');
   if (page) {
     const width = shownWidth(page);
     return width > 0 ? width / zoom : DOCX_PAGE_NATURAL_WIDTH_PX;

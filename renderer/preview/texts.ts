@@ -68,6 +68,8 @@ export interface FilePreviewTextTable {
     viewerUnavailable: (type: string) => string;
     /** Shown when a DOCX file cannot be drawn and its import gave no reason. */
     unableRenderDocx: string;
+    /** A document whose package the import cannot read. */
+    docxErrors: { damaged: string };
     /** A legacy binary Word file, which the preview cannot read. */
     docxLegacyUnsupported: string;
     /** The document is shown from a plain reading of its text, without its layout. */
@@ -102,6 +104,8 @@ export interface FilePreviewTextTable {
     renderingPdf: string;
     /** Shown when a PDF file cannot be drawn and the engine gave no reason. */
     unableRenderPdf: string;
+    /** A PDF the engine cannot open, worded by what is wrong with it. */
+    pdfErrors: { damaged: string; encrypted: string };
     renderingPresentation: string;
     unableRenderPptx: string;
     /** A presentation that cannot be opened, worded by what is wrong with it. */
@@ -119,6 +123,8 @@ export interface FilePreviewTextTable {
     diagramUnavailable: string;
     renderingWorkbook: string;
     unableRenderXlsx: string;
+    /** A workbook whose package the reader cannot read past. */
+    xlsxErrors: { damaged: string };
     emptySheet: string;
     /** Above a delimited table whose widest row has more columns than are drawn. */
     delimitedColumnsCut: (shown: string, total: string) => string;
@@ -222,6 +228,7 @@ const ZH_CN: FilePreviewTextTable = {
     partialTextMeta: (shown, total) => `已显示 ${shown} / ${total}`,
     viewerUnavailable: (type) => `此版本暂不能在应用内预览 ${type} 文件。`,
     unableRenderDocx: '无法显示这个 DOCX 文件。',
+    docxErrors: { damaged: '此 DOCX 文件已损坏，或不是 Word 文档，无法打开。' },
     docxLegacyUnsupported:
       '这是旧版 Word（.doc）文件，无法在应用内预览。请另存为 DOCX，或者用其他应用打开它。',
     docxFallbackPreview: '无法按页面排版显示此文档，下面是只读的文字预览。',
@@ -261,6 +268,10 @@ const ZH_CN: FilePreviewTextTable = {
     zoomLevel: (percent) => `缩放 ${percent}%`,
     renderingPdf: '正在渲染 PDF…',
     unableRenderPdf: '无法渲染此 PDF 文件。',
+    pdfErrors: {
+      damaged: '此 PDF 文件已损坏，或不是 PDF 文档，无法打开。',
+      encrypted: '此 PDF 文件受密码保护，无法预览。',
+    },
     renderingPresentation: '正在渲染演示文稿…',
     unableRenderPptx: '无法渲染此演示文稿。',
     pptxErrors: {
@@ -276,6 +287,7 @@ const ZH_CN: FilePreviewTextTable = {
     diagramUnavailable: '此幻灯片上的一个图示无法显示。',
     renderingWorkbook: '正在加载工作簿…',
     unableRenderXlsx: '无法渲染此工作簿。',
+    xlsxErrors: { damaged: '此工作簿已损坏，无法打开。' },
     emptySheet: '此工作表为空。',
     delimitedColumnsCut: (shown, total) => `仅显示前 ${shown} 列（共 ${total} 列）。`,
     viewerFailed: '无法显示此文件。',
@@ -382,6 +394,9 @@ const EN: FilePreviewTextTable = {
     partialTextMeta: (shown, total) => `Showing ${shown} of ${total}`,
     viewerUnavailable: (type) => `This version cannot preview ${type} files in the app yet.`,
     unableRenderDocx: 'This DOCX file cannot be shown.',
+    docxErrors: {
+      damaged: 'This DOCX file is damaged or is not a Word document, and cannot be opened.',
+    },
     docxLegacyUnsupported:
       'This is a legacy Word (.doc) file, which cannot be previewed here. Save it as DOCX or open it in another app.',
     docxFallbackPreview:
@@ -424,6 +439,10 @@ const EN: FilePreviewTextTable = {
     zoomLevel: (percent) => `Zoom ${percent}%`,
     renderingPdf: 'Rendering PDF…',
     unableRenderPdf: 'Unable to render this PDF file.',
+    pdfErrors: {
+      damaged: 'This PDF file is damaged or is not a PDF document, and cannot be opened.',
+      encrypted: 'This PDF is protected by a password and cannot be previewed.',
+    },
     renderingPresentation: 'Rendering the presentation…',
     unableRenderPptx: 'Unable to render this presentation.',
     pptxErrors: {
@@ -441,6 +460,7 @@ const EN: FilePreviewTextTable = {
     diagramUnavailable: 'A diagram on this slide cannot be shown.',
     renderingWorkbook: 'Loading the workbook…',
     unableRenderXlsx: 'Unable to render this workbook.',
+    xlsxErrors: { damaged: 'This workbook is damaged and cannot be opened.' },
     emptySheet: 'This sheet is empty.',
     delimitedColumnsCut: (shown, total) => `Only the first ${shown} of ${total} columns are shown.`,
     viewerFailed: 'This file could not be shown.',

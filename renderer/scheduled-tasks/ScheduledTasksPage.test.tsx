@@ -167,4 +167,39 @@ describe('the scheduled tasks page', () => {
       '任务的工作空间必须是已存在的文件夹',
     );
   });
+
+  it('offers the user’s own folders after the spaces, and a task made for one runs there', async () => {
+    const fake = fakeBridge([]);
+    const agent = {
+      listSpaces: async () => ({
+        builtin: [{ key: 'work', path: '/home/u/KestrovaHome/办公' }],
+        custom: [{ name: 'Quarterly', path: '/home/u/KestrovaHome/Quarterly' }],
+      }),
+    };
+    render(
+      <ScheduledTasksPage
+        language="en"
+        bridge={fake.bridge}
+        agent={agent}
+        workspaces={[
+          { path: '/home/u/project', name: 'project' },
+          // A folder that is a space already is offered once.
+          { path: '/home/u/KestrovaHome/Quarterly', name: 'Quarterly' },
+        ]}
+      />,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'New scheduled task' }));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('combobox', { name: 'Space' }));
+    const offered = (await screen.findAllByRole('option')).map((option) => option.textContent);
+    expect(offered).toEqual(['Default space', 'Work', 'Quarterly', 'project']);
+    await userEvent.click(screen.getByRole('option', { name: 'project' }));
+    await userEvent.type(within(dialog).getByLabelText('Name'), 'Digest');
+    await userEvent.type(within(dialog).getByLabelText('Prompt'), 'sum up');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.count('add')).toBe(1));
+    expect(fake.calls.find(([call]) => call === 'add')?.[1]).toMatchObject({
+      targetCwd: '/home/u/project',
+    });
+  });
 });

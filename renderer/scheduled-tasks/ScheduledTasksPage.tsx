@@ -32,6 +32,7 @@ import {
   useHomeRoots,
   useSessionList,
   useSpaces,
+  type FolderEntry,
   type HomeRootsInput,
   type SpacesAgentApi,
 } from './use-spaces';
@@ -205,6 +206,8 @@ function TaskCard({
 export interface ScheduledTasksPageProps {
   language: DisplayLanguage;
   homeWorkspaceRoots?: HomeRootsInput;
+  /** The user's own folders that the sidebar lists; a task may run in each. */
+  workspaces?: readonly FolderEntry[];
   /** The bridge's namespaces; the page's own `api` when left out. */
   bridge?: ScheduledTaskBridge | null;
   agent?: SpacesAgentApi | null;
@@ -214,6 +217,7 @@ export interface ScheduledTasksPageProps {
 export function ScheduledTasksPage({
   language,
   homeWorkspaceRoots,
+  workspaces,
   bridge,
   agent,
   now,
@@ -227,7 +231,7 @@ export function ScheduledTasksPage({
   const agentApi =
     agent !== undefined ? agent : ((api?.agent as SpacesAgentApi | undefined) ?? null);
   const page = useScheduledTasks(taskBridge, texts, language);
-  const spaces = useSpaces(agentApi, language);
+  const spaces = useSpaces(agentApi, language, workspaces);
   const roots = useHomeRoots(agentApi, homeWorkspaceRoots);
   const homeRoot = roots.homeRoot ?? '';
   const sessions = useSessionList(agentApi, page.dialogOpen);

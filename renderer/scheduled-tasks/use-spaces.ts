@@ -1,6 +1,7 @@
 // The spaces and sessions the task form offers: the built-in and custom spaces, read again when
-// any window changes a space (a newer answer wins, a failure keeps the list), the home roots
-// from the shell or asked of the bridge, and the sessions that work in the chosen space.
+// any window changes a space (a newer answer wins, a failure keeps the list), then the user's own
+// folders that the sidebar lists; the home roots from the shell or asked of the bridge, and the
+// sessions that work in the chosen space.
 import { useEffect, useRef, useState } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { builtinSpaceName } from '../../shared/spaces/builtin-spaces';
@@ -56,7 +57,45 @@ export function spaceOptions(listing: unknown, language: DisplayLanguage): Space
   return options;
 }
 
-export function useSpaces(api: SpacesAgentApi | null, language: DisplayLanguage) {
+/** One of the user's own folders, as the sidebar lists it. */
+export interface FolderEntry {
+  path: string;
+  name: string;
+}
+
+/**
+ * The user's folders after the spaces, each once and never twice under a path a space already
+ * has; a name that two folders share names its path too.
+ */
+export function withFolderOptions(
+  spaces: readonly SpaceOption[],
+  folders: readonly FolderEntry[],
+): SpaceOption[] {
+  const taken = new Set(spaces.map((option) => workspacePathComparisonKey(option.value)));
+  const kept: FolderEntry[] = [];
+  for (const folder of folders) {
+    const key = workspacePathComparisonKey(folder.path);
+    if (!key || taken.has(key)) continue;
+    taken.add(key);
+    kept.push(folder);
+  }
+  const label = (folder: FolderEntry) => folder.name.trim() || folder.path;
+  const counts = new Map<string, number>();
+  for (const folder of kept) counts.set(label(folder), (counts.get(label(folder)) ?? 0) + 1);
+  return [
+    ...spaces,
+    ...kept.map((folder) => ({
+      value: folder.path,
+      label: counts.get(label(folder))! > 1 ? `${label(folder)} (${folder.path})` : label(folder),
+    })),
+  ];
+}
+
+export function useSpaces(
+  api: SpacesAgentApi | null,
+  language: DisplayLanguage,
+  folders: readonly FolderEntry[] = [],
+) {
   const [state, setState] = useState<{ ready: boolean; listing: unknown }>({
     ready: false,
     listing: null,
@@ -86,7 +125,8 @@ export function useSpaces(api: SpacesAgentApi | null, language: DisplayLanguage)
   }, [api]);
   // Without the member the list counts as ready and empty.
   const ready = !api?.listSpaces || state.ready;
-  return { ready, options: spaceOptions(api?.listSpaces ? state.listing : null, language) };
+  const spaces = spaceOptions(api?.listSpaces ? state.listing : null, language);
+  return { ready, options: withFolderOptions(spaces, folders) };
 }
 
 export function useHomeRoots(

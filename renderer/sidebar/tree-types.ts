@@ -78,6 +78,8 @@ export interface WorkspaceSessionTreeProps {
   onDeleteSession: (session: SessionListItem) => Promise<unknown>;
   onExportSession: (session: SessionListItem) => Promise<unknown>;
   onWorkspacesChange?: (roster: ProjectWorkspace[]) => void;
+  /** Every list of sessions the tree shows, as it reads them: the title bar names a session so. */
+  onSessionsListed?: (sessions: readonly SessionListItem[]) => void;
   onWorkspaceRemoved?: (path: string) => void;
   onOpenFileManager?: (target: { sessionPath: string; cwd: string; title: string }) => void;
   /** Opens a file of the files view in the preview, within its session's folder. */

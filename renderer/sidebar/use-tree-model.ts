@@ -71,18 +71,21 @@ export function useTreeModel(props: WorkspaceSessionTreeProps) {
   const [sessionsLoaded, setSessionsLoaded] = useState(false);
   const [listVersion, setListVersion] = useState(0);
   const apiRef = useLatest(api);
+  const listedRef = useLatest(props.onSessionsListed);
   useEffect(() => {
     let live = true;
     void (async () => {
       const list = await apiRef.current?.listAllSessions?.();
       if (!live) return;
-      setSessions(asSessions(list));
+      const read = asSessions(list);
+      setSessions(read);
       setSessionsLoaded(true);
+      listedRef.current?.(read);
     })().catch(() => live && setSessionsLoaded(true));
     return () => {
       live = false;
     };
-  }, [apiRef, refreshSignal, listVersion]);
+  }, [apiRef, listedRef, refreshSignal, listVersion]);
   const refreshList = () => setListVersion((version) => version + 1);
   // Spaces that changed may have carried sessions along (a moved space folder): read them again.
   useEffect(() => api?.onSpacesChanged?.(() => setListVersion((version) => version + 1)), [api]);

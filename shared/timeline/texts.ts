@@ -41,6 +41,8 @@ export interface TimelineTextTable {
   toolEventGroup: {
     activities: Readonly<Record<ToolActivity, (count: number) => string>>;
     activitySeparator: string;
+    /** The label of a group that folds a run's earlier waves of work. */
+    historyWaves: (count: number) => string;
   };
 }
 
@@ -86,6 +88,7 @@ const ZH_CN: TimelineTextTable = {
       other: (count) => `调用了 ${count} 个工具`,
     },
     activitySeparator: '，',
+    historyWaves: (count) => `历史 ${count} 组`,
   },
 };
 
@@ -130,6 +133,7 @@ const EN: TimelineTextTable = {
       other: (count) => (count === 1 ? 'used 1 tool' : `used ${count} tools`),
     },
     activitySeparator: ', ',
+    historyWaves: (count) => (count === 1 ? '1 earlier group' : `${count} earlier groups`),
   },
 };
 

@@ -1,7 +1,8 @@
 // The materials section in the real app, signed in: a scripted run delivers report.md, the
 // section lists it, a search finds it by its content with a snippet, "open source" goes back to
-// the session that delivered it, and "add to new session" opens a new task holding the file.
-// Screenshots of the section in both languages and of the new task.
+// the session that delivered it, at the message that delivered it rather than the session's end,
+// a click on the row shows the file in the preview column there, and "add to new session" opens a
+// new task holding the file. Screenshots of the section in both languages and of the new task.
 import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,12 +18,38 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
+import { screenshotInBothLanguages } from './support/both-languages';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 type MaterialsWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 const { servers, launch } = closeAfterEach();
 
 const REPORT = '# Quarterly report\n\nRevenue grew by twelve percent in the third quarter.\n';
+
+const LONG_ANSWER = Array.from(
+  { length: 80 },
+  (_, index) => `Paragraph ${index + 1} of the notes that followed the report.`,
+).join('\n\n');
+
+/** Whether the card of `name` lies inside the conversation's scrolled view. */
+async function cardInView(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((file) => {
+    const card = [...document.querySelectorAll('[data-artifact-path]')].find((element) =>
+      (element.getAttribute('data-artifact-path') ?? '').endsWith(file),
+    );
+    const scroller = card?.closest('.chat__messages');
+    if (!card || !scroller) return false;
+    const box = card.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    return box.bottom > view.top && box.top < view.bottom;
+  }, name);
+}
+
+/** How far the conversation's view stands above its end, in pixels. */
+const distanceFromEnd = (page: Page) =>
+  page
+    .locator('.chat__messages')
+    .evaluate((scroller) => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
 
 const setLanguage = (page: Page, language: 'zh-CN' | 'en') =>
   page.evaluate(
@@ -40,6 +67,8 @@ describe('the materials section', () => {
           { id: 'call_report' },
         ),
         scriptedText('The report is delivered.'),
+        // A long answer after the delivery: the session's end lies far below the file's card.
+        scriptedText(LONG_ANSWER),
       ],
     });
     servers.push(model);
@@ -72,6 +101,12 @@ describe('the materials section', () => {
     expect(sent).not.toMatch(/^failed/);
     await page
       .locator('.message--assistant', { hasText: 'The report is delivered.' })
+      .waitFor({ timeout: 20_000 });
+    await page.evaluate(() =>
+      (window as unknown as MaterialsWindow).__kestrovaE2E.task!.send('Add your notes'),
+    );
+    await page
+      .locator('.message--assistant', { hasText: 'Paragraph 80 of the notes' })
       .waitFor({ timeout: 20_000 });
     const sessionPath = await page.evaluate(() =>
       (window as unknown as MaterialsWindow).api.agent.getCurrentSessionFile(),
@@ -113,6 +148,22 @@ describe('the materials section', () => {
         (window as unknown as MaterialsWindow).api.agent.getCurrentSessionFile(),
       ),
     ).toBe(sessionPath);
+    // At the message that delivered the file: its card in view, the notes' end out of it.
+    await expect.poll(() => cardInView(page, 'report.md'), { timeout: 20_000 }).toBe(true);
+    expect(await distanceFromEnd(page)).toBeGreaterThan(400);
+    await screenshotInBothLanguages(page, SHOTS, 'materials-open-source');
+    await setLanguage(page, 'zh-CN');
+
+    // A click on the row itself shows the file in the preview column, in its session.
+    await page.locator('[data-slot="section-entry"][data-section="materials"]').click();
+    await row.locator('[data-slot="material-open"]').click();
+    await materials.waitFor({ state: 'detached' });
+    await page
+      .locator(`[data-file-preview-path="${join(workspace, 'report.md')}"]`)
+      .waitFor({ timeout: 20_000 });
+    await expect.poll(() => cardInView(page, 'report.md'), { timeout: 20_000 }).toBe(true);
+    await screenshotInBothLanguages(page, SHOTS, 'materials-open-file');
+    await setLanguage(page, 'zh-CN');
 
     // "Add to new session" opens a new task whose composer holds the file, unsent.
     await page.locator('[data-slot="section-entry"][data-section="materials"]').click();

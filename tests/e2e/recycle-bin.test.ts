@@ -98,7 +98,11 @@ it('moves a session through the bin and back, re-lists spaces in both windows, a
     listed[0]!.id,
   );
   expect(restored).toMatchObject({ status: 'completed', restored: [{ sessionPath: path }] });
-  expect(readFileSync(path, 'utf8')).toBe(text);
+  // The same file, whose header keeps the name its first message gave it in the list.
+  const [header, ...rest] = readFileSync(path, 'utf8').split('\n');
+  const [originalHeader, ...originalRest] = text.split('\n');
+  expect(rest).toEqual(originalRest);
+  expect(JSON.parse(header!)).toEqual({ ...JSON.parse(originalHeader!), name: 'hello' });
   for (const page of [primary, dedicated]) {
     await expect
       .poll(async () => (await binNotices(page)).at(-1))

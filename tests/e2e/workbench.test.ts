@@ -525,13 +525,26 @@ describe('what floats over the workbench', () => {
     },
   );
 
-  it('pushes the page down under the update notice instead of covering its heading', async () => {
+  it('moves nothing of the settings page while the update notice comes and goes', async () => {
     const app = await start();
     const page = app.page!;
     await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
     await openSettingsSection(page);
     const heading = page.locator('.workspace__settings h1').first();
     await heading.waitFor();
+    // Where the page's heading and its buttons stand: a click aimed at one must land on it.
+    const places = () =>
+      page
+        .locator('.workspace__settings')
+        .evaluate((settings) =>
+          [settings.querySelector('h1'), ...settings.querySelectorAll('button')].map(
+            (element) => element && Math.round(element.getBoundingClientRect().top),
+          ),
+        );
+    // The page read its settings and the push status: nothing of its own is still to come.
+    await page.locator('.workspace__settings', { hasText: '默认交付格式' }).waitFor();
+    await page.locator('.workspace__settings', { hasText: '此设备不支持系统推送' }).waitFor();
+    const before = await places();
     await page.evaluate(() =>
       (
         window as unknown as { api: { update: { checkForUpdates(): Promise<unknown> } } }
@@ -539,21 +552,21 @@ describe('what floats over the workbench', () => {
     );
     const notice = page.locator('.update-notification');
     await notice.waitFor();
-    await expect
-      .poll(async () => {
-        const [over, under] = [await notice.boundingBox(), await heading.boundingBox()];
-        return over && under ? under.y - (over.y + over.height) : -1;
-      })
-      .toBeGreaterThanOrEqual(0);
+    // Two frames for anything that would follow the notice's size.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await places()).toEqual(before);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'update-notice-over-settings.png') });
     await setLanguage(page, 'en');
-    await expect
-      .poll(async () => {
-        const [over, under] = [await notice.boundingBox(), await heading.boundingBox()];
-        return over && under ? under.y - (over.y + over.height) : -1;
-      })
-      .toBeGreaterThanOrEqual(0);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await page.screenshot({ path: join(SHOTS, 'update-notice-over-settings-en.png') });
+    const english = await places();
+    await notice.getByRole('button', { name: 'Hide' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await places()).toEqual(english);
   });
 });

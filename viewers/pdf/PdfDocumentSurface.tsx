@@ -27,13 +27,17 @@ export function PdfDocumentSurface({
   onFirstPaint,
   onOpenExternal,
 }: PdfDocumentSurfaceProps) {
-  const { loading, failed, loaded, error, pageCount } = state;
+  const { loading, failed, loaded, error, errorName, pageCount } = state;
   const [controller] = useState(() => new PdfViewerController(PDF_PAGE_BASE_SCALE));
   useEffect(() => {
-    if (failed) onStatusChange(pdfErrorStatus(new Error(error || UNABLE_TO_RENDER_PDF)));
-    else if (loaded) onStatusChange({ type: 'ready', pageCount });
+    if (failed) {
+      // The engine's name goes with the message: the host words the failure by it.
+      const failure = new Error(error || UNABLE_TO_RENDER_PDF);
+      if (errorName) failure.name = errorName;
+      onStatusChange(pdfErrorStatus(failure));
+    } else if (loaded) onStatusChange({ type: 'ready', pageCount });
     else if (loading) onStatusChange({ type: 'loading' });
-  }, [loading, failed, loaded, error, pageCount, onStatusChange]);
+  }, [loading, failed, loaded, error, errorName, pageCount, onStatusChange]);
   if (!loaded || !state.document) return null;
   const first = state.pageSizes[0]?.width;
   return (

@@ -1,5 +1,6 @@
 // The panel's PDF host over a stand-in mount: its status line follows the mount's reports, the
-// page count goes up on "ready", and an error shows the mount's message or the viewer's text.
+// page count goes up on "ready", and an error shows the display language's sentence first and the
+// mount's message after it.
 import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PdfFileViewer } from '../../renderer/preview/office-viewers/PdfFileViewer';
@@ -32,18 +33,23 @@ const file: BinaryPreviewFile = {
 
 async function host(language: 'zh-CN' | 'en' = 'en') {
   const onPageCountChange = vi.fn();
-  render(
+  const viewer = (shown: 'zh-CN' | 'en') => (
     <PdfFileViewer
       file={file}
-      copy={filePreviewTexts(language).filePreview}
-      language={language}
+      copy={filePreviewTexts(shown).filePreview}
+      language={shown}
       zoom={1.5}
       currentPage={2}
       onPageCountChange={onPageCountChange}
-    />,
+    />
   );
+  const view = render(viewer(language));
   await screen.findByTestId('mount');
-  return { onPageCountChange, report: mounted.props!.onStatusChange };
+  return {
+    onPageCountChange,
+    report: mounted.props!.onStatusChange,
+    rerender: (shown: 'zh-CN' | 'en') => view.rerender(viewer(shown)),
+  };
 }
 
 describe('PdfFileViewer', () => {
@@ -63,13 +69,34 @@ describe('PdfFileViewer', () => {
     expect(screen.getByRole('status')).toBeTruthy();
   });
 
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const zh = filePreviewTexts('zh-CN').filePreview;
   it.each([
-    [new Error('Invalid PDF structure.'), 'Invalid PDF structure.'],
-    [new Error(''), '无法渲染此 PDF 文件。'],
-  ])('shows %o as %s', async (error, text) => {
+    [
+      named('InvalidPDFException', 'Invalid PDF structure.'),
+      `${zh.pdfErrors.damaged} Invalid PDF structure.`,
+    ],
+    [
+      named('PasswordException', 'The PDF is password-protected.'),
+      `${zh.pdfErrors.encrypted} The PDF is password-protected.`,
+    ],
+    [new Error('PDF engine worker failed'), `${zh.unableRenderPdf} PDF engine worker failed`],
+    [new Error(''), zh.unableRenderPdf],
+  ])('shows %o in the display language first: %s', async (error, text) => {
     const { report } = await host('zh-CN');
     act(() => report({ type: 'error', error, message: error.message }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
     expect(screen.getByTestId('mount')).toBeTruthy();
+  });
+
+  it('words a failure again when the display language changes', async () => {
+    const { report, rerender } = await host('zh-CN');
+    const error = named('InvalidPDFException', 'Invalid PDF structure.');
+    act(() => report({ type: 'error', error, message: error.message }));
+    rerender('en');
+    const en = filePreviewTexts('en').filePreview;
+    expect(screen.getByRole('alert').textContent).toBe(
+      `${en.pdfErrors.damaged} Invalid PDF structure.`,
+    );
   });
 });

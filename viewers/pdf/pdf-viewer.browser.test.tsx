@@ -248,33 +248,38 @@ describe('fonts the file does not embed', () => {
 
 describe('broken files', () => {
   it.each([
-    ['cut short', async () => truncated(await samplePdf(), 0.3), /./],
-    ['encrypted', async () => encryptedPdf(), /password-protected/],
-    ['a header and garbage', async () => garbagePdf(), /./],
-  ])('%s ends in an error with nothing drawn and ends its worker', async (_name, make, message) => {
-    const started: Array<{ terminated: boolean }> = [];
-    const startWorker = () => {
-      const worker = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
-      const record = { terminated: false };
-      started.push(record);
-      const original = worker.terminate.bind(worker);
-      worker.terminate = () => {
-        record.terminated = true;
-        original();
+    ['cut short', async () => truncated(await samplePdf(), 0.3), /./, 'InvalidPDFException'],
+    ['encrypted', async () => encryptedPdf(), /password-protected/, 'PasswordException'],
+    ['a header and garbage', async () => garbagePdf(), /./, 'InvalidPDFException'],
+  ])(
+    '%s ends in an error named by the engine, nothing drawn, its worker ended',
+    async (_name, make, message, name) => {
+      const started: Array<{ terminated: boolean }> = [];
+      const startWorker = () => {
+        const worker = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+        const record = { terminated: false };
+        started.push(record);
+        const original = worker.terminate.bind(worker);
+        worker.terminate = () => {
+          record.terminated = true;
+          original();
+        };
+        return worker;
       };
-      return worker;
-    };
-    const harness = mountPdf(await make(), { startWorker });
-    await waitFor(() => expect(last(harness)?.type).toBe('error'), { timeout: 20_000 });
-    const status = last(harness) as Extract<PdfViewerStatus, { type: 'error' }>;
-    expect(status.message).toMatch(message);
-    expect(harness.container.querySelector('.file-preview__pdf-viewport')).toBeNull();
-    expect(started.map((worker) => worker.terminated)).toEqual([true]);
-    // The next file gets a fresh worker.
-    harness.setProps({ data: await samplePdf() });
-    await ready(harness);
-    expect(started.map((worker) => worker.terminated)).toEqual([true, false]);
-  });
+      const harness = mountPdf(await make(), { startWorker });
+      await waitFor(() => expect(last(harness)?.type).toBe('error'), { timeout: 20_000 });
+      const status = last(harness) as Extract<PdfViewerStatus, { type: 'error' }>;
+      expect(status.message).toMatch(message);
+      // The host words the failure in the display language by this name.
+      expect(status.error.name).toBe(name);
+      expect(harness.container.querySelector('.file-preview__pdf-viewport')).toBeNull();
+      expect(started.map((worker) => worker.terminated)).toEqual([true]);
+      // The next file gets a fresh worker.
+      harness.setProps({ data: await samplePdf() });
+      await ready(harness);
+      expect(started.map((worker) => worker.terminated)).toEqual([true, false]);
+    },
+  );
 
   it('says "Unable to render PDF" for a document failing without a message', () => {
     const statuses: PdfViewerStatus[] = [];
@@ -285,6 +290,7 @@ describe('broken files', () => {
           failed: true,
           loaded: false,
           error: '',
+          errorName: '',
           pageCount: 0,
           pageSizes: [],
           document: null,

@@ -10,6 +10,8 @@ export interface PdfDocumentState {
   failed: boolean;
   loaded: boolean;
   error: string;
+  /** The engine's name for the failure ("InvalidPDFException", "PasswordException", …). */
+  errorName: string;
   pageCount: number;
   /** Sizes in points, one per page; pages not yet read carry the first page's size. */
   pageSizes: readonly PageSize[];
@@ -21,6 +23,7 @@ const OPENING: PdfDocumentState = {
   failed: false,
   loaded: false,
   error: '',
+  errorName: '',
   pageCount: 0,
   pageSizes: [],
   document: null,
@@ -28,6 +31,10 @@ const OPENING: PdfDocumentState = {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+function nameOf(error: unknown): string {
+  return error instanceof Error ? error.name : '';
 }
 
 export function usePdfDocument(
@@ -54,6 +61,7 @@ export function usePdfDocument(
         loading: false,
         failed: true,
         error: 'The PDF is password-protected.',
+        errorName: 'PasswordException',
       });
       failed.current?.();
     };
@@ -66,6 +74,7 @@ export function usePdfDocument(
           failed: false,
           loaded: true,
           error: '',
+          errorName: '',
           pageCount: document.numPages,
           pageSizes: first ? Array.from({ length: document.numPages }, () => first) : [],
           document,
@@ -74,7 +83,13 @@ export function usePdfDocument(
       .catch((error: unknown) => {
         if (!alive || refused) return;
         void task.destroy();
-        setState({ ...OPENING, loading: false, failed: true, error: messageOf(error) });
+        setState({
+          ...OPENING,
+          loading: false,
+          failed: true,
+          error: messageOf(error),
+          errorName: nameOf(error),
+        });
         failed.current?.();
       });
     return () => {

@@ -19,6 +19,7 @@ import { EXPORT_FONT_STYLE_ID } from '../export-html';
 import { recordedBridge, registerFauxModel, until } from '../testing/agent-test-harness';
 import { useAgentBridgeTest } from '../testing/agent-test-lifecycle';
 import { SESSION_RUNNING_MESSAGE } from '../session-deletion';
+import { SessionRecycleBin } from '../../sessions/recycle-bin';
 import type { AgentBridge } from '../agent-bridge';
 import { EMPTY_SESSION_NAME_MESSAGE } from './session-rename';
 import { EXPORT_OUTPUT_PATH_REFUSED_MESSAGE } from './session-export';
@@ -169,6 +170,27 @@ describe('deleting a session into the recycle bin', () => {
     expect(result.currentSessionPath).not.toBe(path);
     expect(result.recycledSessionId).toEqual(expect.any(String));
     expect(bridge.runs.has(path)).toBe(false);
+  });
+
+  it('keeps the name the list showed for a session named only by its first message, in the bin and once restored', async () => {
+    const bridge = await startBridge([fauxAssistantMessage('Here are the figures.')]);
+    const path = bridge.currentSessionPath!;
+    await bridge.turnInput.prompt('Quarterly figures for the board');
+    await until(() => !bridge.sessionOperations.titleGenerationInFlight.size);
+    const listed = async () =>
+      (await bridge.catalog.listSessions()).find((item) => item.path === path)?.name;
+    expect(await listed()).toBe('Quarterly figures for the board');
+
+    const { recycledSessionId } = await bridge.deleteSession(path);
+    const bin = new SessionRecycleBin({
+      agentDir: bridgeTest.folders.agentDir,
+      homeDirectory: bridgeTest.folders.home,
+    });
+    expect((await bin.read(recycledSessionId))?.name).toBe('Quarterly figures for the board');
+    expect(await bin.restore(recycledSessionId)).toMatchObject({ status: 'restored' });
+    // Restored, the session is no loaded run: its name comes from its file.
+    expect(bridge.runs.has(path)).toBe(false);
+    expect(await listed()).toBe('Quarterly figures for the board');
   });
 });
 

@@ -3,7 +3,6 @@ import { Group, Panel, Separator, type SeparatorProps } from 'react-resizable-pa
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { cn } from '../kit/cn';
 import { t } from '../texts';
-import { UpdateNoticeClearance } from '../update/UpdateNoticeClearance';
 import { CHAT_MIN, PREVIEW_MIN, SIDEBAR_MAX, SIDEBAR_MIN } from './layout-geometry';
 import type { WorkbenchLayoutState } from './use-workbench-layout';
 
@@ -132,7 +131,6 @@ export function WorkbenchLayout({
           </>
         )}
         <Panel id="shell-workspace" className="flex h-full min-h-0 flex-col overflow-hidden">
-          <UpdateNoticeClearance />
           {titlebarChromeActive && chatHeaderNode}
           {fullPageNetworkBanner}
           {noticeHost}

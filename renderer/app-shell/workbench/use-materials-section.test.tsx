@@ -59,13 +59,30 @@ interface HarnessProps {
   language?: DisplayLanguage;
   signal?: number;
   showTasks?: () => void;
+  /** What the workbench is asked to do, in order. */
+  calls?: unknown[][];
 }
 
-function Harness({ navigation, agent, language = 'en', signal = 0, showTasks }: HarnessProps) {
+function Harness({
+  navigation,
+  agent,
+  language = 'en',
+  signal = 0,
+  showTasks,
+  calls = [],
+}: HarnessProps) {
   const materials = useMaterialsSection(
     navigation,
-    { sidebarProps: { workspaceTreeRefreshSignal: signal } },
-    { language, showTasks: showTasks ?? (() => undefined), openSession: () => undefined },
+    {
+      sidebarProps: { workspaceTreeRefreshSignal: signal },
+      handleOpenWorkspaceFile: (...args: unknown[]) => calls.push(['preview', ...args]),
+    },
+    {
+      language,
+      showTasks: showTasks ?? (() => undefined),
+      revealArtifact: (request) => calls.push(['reveal', request]),
+      onError: (error) => calls.push(['error', error]),
+    },
   );
   return <MaterialsSection agent={agent} language={language} {...materials} />;
 }
@@ -75,6 +92,7 @@ function pendingNavigation() {
   const requests: NewTaskRequest[] = [];
   const settle: Array<(outcome: { path: string | null } | { error: Error }) => void> = [];
   const navigation: MaterialsSectionHost = {
+    open: vi.fn(async () => ({ kind: 'activated' as const })),
     create: vi.fn(
       (request: NewTaskRequest) =>
         new Promise<string | null>((resolve, reject) => {
@@ -176,5 +194,57 @@ describe('the materials section in the workbench', () => {
     await waitFor(() => expect(getMaterialsCatalog).toHaveBeenCalledTimes(2));
     expect(getMaterialsCatalog.mock.calls[1]![0]).toMatchObject({ revalidate: true });
     expect(navigation.create).not.toHaveBeenCalled();
+  });
+
+  it('opens a file’s source at the message that delivered it, and a clicked row shows the file there', async () => {
+    const calls: unknown[][] = [];
+    const { agent } = catalogAgent([material('report.docx', { fileCwd: '/w/task-1' })]);
+    const { navigation } = pendingNavigation();
+    let finishOpen: (value: { kind: 'activated' }) => void = () => undefined;
+    vi.mocked(navigation.open).mockImplementation(
+      () => new Promise((resolve) => (finishOpen = resolve)),
+    );
+    const showTasks = vi.fn();
+    render(<Harness navigation={navigation} agent={agent} showTasks={showTasks} calls={calls} />);
+    await screen.findByText('report.docx');
+    const row = screen.getByText('report.docx').closest('[data-slot="material-row"]')!;
+
+    fireEvent.click(row.querySelector<HTMLButtonElement>('[data-slot="material-open"]')!);
+    expect(showTasks).toHaveBeenCalled();
+    expect(navigation.open).toHaveBeenCalledWith({ sessionPath: '/s/a.jsonl', cwd: '/w' });
+    // Nothing is shown before the session is: the preview's tabs are the task's.
+    expect(calls).toEqual([]);
+    await act(async () => finishOpen({ kind: 'activated' }));
+    const reveal = [
+      'reveal',
+      { sessionPath: '/s/a.jsonl', path: '/w/out/report.docx', cwd: '/w/task-1' },
+    ];
+    await waitFor(() =>
+      expect(calls).toEqual([reveal, ['preview', '/w/out/report.docx', '/w/task-1', 'materials']]),
+    );
+
+    calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Open source' }));
+    await act(async () => finishOpen({ kind: 'activated' }));
+    await waitFor(() => expect(calls).toEqual([reveal]));
+  });
+
+  it('opens a shared file without a session in the preview, and an unavailable one not at all', async () => {
+    const calls: unknown[][] = [];
+    const { agent } = catalogAgent([
+      material('shared.pdf', { sessionPath: null, sessionTitle: null, fileCwd: null }),
+      material('gone.md', { unavailable: true }),
+    ]);
+    const { navigation } = pendingNavigation();
+    render(<Harness navigation={navigation} agent={agent} calls={calls} />);
+    await screen.findByText('shared.pdf');
+    const open = (name: string) =>
+      screen.getByRole('button', { name: `Open ${name}` }) as HTMLButtonElement;
+    expect(open('gone.md').disabled).toBe(true);
+    fireEvent.click(open('shared.pdf'));
+    await waitFor(() =>
+      expect(calls).toEqual([['preview', '/w/out/shared.pdf', '/w', 'materials']]),
+    );
+    expect(navigation.open).not.toHaveBeenCalled();
   });
 });

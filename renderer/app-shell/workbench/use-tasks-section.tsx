@@ -1,7 +1,7 @@
 // The tasks section of the workbench: the chat header over the shown task (its workspace picker,
 // its title and the dock toggles), the conversation column or the workspace's opening screen, the
 // composer, and the session's side cards.
-import type { ReactNode, RefObject } from 'react';
+import { useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { ComposerHandle } from '../../composer/composer-handle';
 import { DiscoverScenarioCardView } from '../../conversation/discover/DiscoverScenarioCardView';
@@ -16,6 +16,7 @@ import { InitScreen } from '../stand-ins/InitScreen';
 import type { TaskController } from '../task-runtime/use-task-controller';
 import { t } from '../texts';
 import { ChatHeader } from './ChatHeader';
+import { headerSession } from './header-session';
 import type { ChatHeaderChrome, WorkbenchSection } from './MainPage';
 import type { UnavailableWorkspaceSession } from './task-navigation';
 import { unavailableTaskNotice, type UnavailableTaskActions } from './unavailable-task';
@@ -72,10 +73,13 @@ export function useTasksSection({
 }: TasksSectionWiring) {
   const texts = t(language);
   const openScenarioExample = useOpenScenarioExample(language, openExampleInPreview);
-  const currentSession = tasks.history.sessions.find(
-    (item) => item.path === tasks.currentSessionPath,
+  const listed = useSyncExternalStore(
+    stores.listedSessions.subscribe,
+    stores.listedSessions.getState,
   );
-  const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
+  const shown = headerSession(tasks.currentSessionPath, listed, tasks.history.sessions);
+  const currentSession = shown?.item;
+  const sessionTitle = shown?.title || null;
 
   const renderChatHeader = (chrome: ChatHeaderChrome) =>
     section === 'tasks' ? (
@@ -153,6 +157,7 @@ export function useTasksSection({
         cwd={cwd}
         turnResume={tasks.turnResume}
         onOpenSession={openSession}
+        artifactReveals={stores.artifactReveals}
         notice={unavailableTaskNotice(unavailableTask, tasks.currentSessionPath, language)}
         emptySessionContent={
           <DiscoverScenarioCardView

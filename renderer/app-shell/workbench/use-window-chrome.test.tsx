@@ -16,7 +16,6 @@ function chrome() {
     useWindowChrome({
       windowChrome: windowChrome as never,
       applicationMenu: null,
-      agent: null,
       language: 'en',
     }),
   );

@@ -1,7 +1,6 @@
 // The window's own chrome as the page takes part in it: which platform draws what, the page's
 // application menu button, and the menu items that the page answers.
 import { useEffect, useMemo, useState } from 'react';
-import type { AgentApi } from '../../../bridge/agent-namespace';
 import type { ApplicationMenuApi } from '../../../bridge/application-menu-namespace';
 import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
@@ -15,12 +14,10 @@ import { closeCurrentPageTab } from './page-tab-closer';
 export function useWindowChrome({
   windowChrome,
   applicationMenu,
-  agent,
   language,
 }: {
   windowChrome: WindowChromeApi | null;
   applicationMenu: ApplicationMenuApi | null;
-  agent: Pick<Partial<AgentApi>, 'setDisplayLanguage'> | null;
   language: DisplayLanguage;
 }) {
   const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
@@ -45,23 +42,6 @@ export function useWindowChrome({
       ),
     [windowChrome, languageRef],
   );
-  // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
-  // `backendLanguage` is the language the backend has taken, so that what the page reads back
-  // from it afterwards is worded in that language.
-  const [backendLanguage, setBackendLanguage] = useState<DisplayLanguage | null>(null);
-  useEffect(() => {
-    let live = true;
-    // A failure is the backend's to log; the page goes on in its language.
-    Promise.resolve()
-      .then(() => agent?.setDisplayLanguage?.(language))
-      .then(
-        () => live && setBackendLanguage(language),
-        () => undefined,
-      );
-    return () => {
-      live = false;
-    };
-  }, [agent, language]);
   // The menu's close item: a tab of the page in front goes first; without one, the window.
   useEffect(
     () =>
@@ -70,5 +50,5 @@ export function useWindowChrome({
       }),
     [windowChrome],
   );
-  return { platform, titlebarChromeActive, menuButton, backendLanguage };
+  return { platform, titlebarChromeActive, menuButton };
 }

@@ -112,11 +112,14 @@ export function TextBlock({
 }
 
 function groupLabel(group: ProcessToolGroupItem, language: ProcessZoneInputs['language']): string {
+  const texts = timelineTexts(language).toolEventGroup;
   const summary = buildToolGroupSummary(
     group.tools.map((tool) => tool.event),
-    timelineTexts(language).toolEventGroup,
+    texts,
   );
-  return group.labelPrefix ? `${group.labelPrefix} · ${summary}` : summary;
+  return group.historyWaves === undefined
+    ? summary
+    : `${texts.historyWaves(group.historyWaves)} · ${summary}`;
 }
 
 /** Set, a zone draws every step however long it is (a reference to compare a long zone with). */
@@ -124,7 +127,9 @@ export const DrawEveryProcessStep = createContext(false);
 
 function itemKey(item: ProcessDisplayItem, keyOf: (id: string) => string): string {
   if (item.kind === 'tools')
-    return item.tools.length === 1 && !item.labelPrefix ? `tools-${item.id}` : keyOf(item.id);
+    return item.tools.length === 1 && item.historyWaves === undefined
+      ? `tools-${item.id}`
+      : keyOf(item.id);
   return `${item.kind}-${item.id}`;
 }
 
@@ -238,7 +243,7 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
                 />
               );
             }
-            if (item.tools.length === 1 && !item.labelPrefix) {
+            if (item.tools.length === 1 && item.historyWaves === undefined) {
               const tool = item.tools[0]!.event;
               return (
                 <div

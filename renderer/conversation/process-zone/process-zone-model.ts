@@ -23,7 +23,8 @@ export interface ProcessToolGroupItem {
   readonly kind: 'tools';
   readonly id: string;
   readonly tools: readonly TimelineToolEntry[];
-  readonly labelPrefix?: string;
+  /** A history group: how many earlier waves it folds, worded before its summary. */
+  readonly historyWaves?: number;
   readonly iconKey?: string;
 }
 
@@ -158,7 +159,7 @@ export function groupWavesAsHistoryAndCurrent(items: RuntimeProcessItem[]): Proc
       kind: 'tools',
       id: `history-${waves[0]!.id}`,
       tools: history.flatMap((wave) => wave.tools),
-      labelPrefix: `历史 ${history.length} 组`,
+      historyWaves: history.length,
       iconKey: 'history',
     },
     { kind: 'tools', id: last.id, tools: last.tools },
@@ -265,7 +266,7 @@ const STREAMING_THINKING_PX = 160;
 const TEXT_PX = 56;
 
 function groupHeight(group: ProcessToolGroupItem, singleRows: boolean): number {
-  if (singleRows && group.tools.length === 1 && !group.labelPrefix) {
+  if (singleRows && group.tools.length === 1 && group.historyWaves === undefined) {
     const tool = group.tools[0]!.event;
     return TOOL_ROW_PX + (tool.askUserQuestion ? QUESTION_HISTORY_PX : 0);
   }

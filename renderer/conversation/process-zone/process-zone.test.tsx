@@ -90,8 +90,8 @@ describe('waves and groups', () => {
       rowsOf([tool('read'), tool('bash'), tool('grep'), tool('edit')]),
     );
     const groups = groupWavesAsHistoryAndCurrent(items);
-    expect(groups.map((group) => [group.id, group.labelPrefix, group.tools.length])).toEqual([
-      [`history-${items[0]!.id}`, '历史 3 组', 3],
+    expect(groups.map((group) => [group.id, group.historyWaves, group.tools.length])).toEqual([
+      [`history-${items[0]!.id}`, 3, 3],
       [items[3]!.id, undefined, 1],
     ]);
     expect(groups[0]!.iconKey).toBe('history');
@@ -218,7 +218,22 @@ describe('the zone in the page', () => {
     const zone = document.querySelector('[data-process-zone]')!;
     expect(zone.getAttribute('data-open')).toBe('true');
     expect(screen.getByText('Ran ls')).toBeTruthy();
-    expect(screen.getByText('历史 1 组 · Read 1 file')).toBeTruthy();
+    // The history group speaks the page's language.
+    expect(screen.getByText('1 earlier group · Read 1 file')).toBeTruthy();
+  });
+
+  it('names its history group in Chinese in a Chinese page', () => {
+    const rows = rowsOf([tool('read'), tool('grep'), tool('bash', { bashCommand: 'ls' })]);
+    render(
+      <RuntimeProcessPrototypeZone
+        {...base}
+        language="zh-CN"
+        rows={rows}
+        live
+        finalAnswerStarted={false}
+      />,
+    );
+    expect(screen.getByText(/^历史 2 组 · /)).toBeTruthy();
   });
 
   it('is closed once the answer started, open and not active when stopped', () => {

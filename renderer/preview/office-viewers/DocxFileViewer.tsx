@@ -22,7 +22,7 @@ import {
   isLegacyDocBinary,
   type DocxAnalysis,
 } from './docx-analysis';
-import { toErrorMessage } from './error-message';
+import { docxFailureText } from './error-message';
 import { OfficeFidelitySlot } from './fidelity-slot';
 import { usePagedPreviewScroll } from './use-paged-preview-scroll';
 import { FIRST_PAGE, ZERO_PAGE_COUNT, type DocxFileViewerProps } from './viewer-props';
@@ -37,19 +37,18 @@ export type { DocxFileViewerProps };
 /** What the status line shows for the viewer's status; nothing once the pages are ready. */
 export function docxViewerStatusLine(
   status: OfficeViewerStatus,
-  copy: Pick<FilePreviewCopy, 'loading' | 'unableRenderDocx' | 'docxPartNotWellFormed'>,
-  language: DisplayLanguage = 'zh-CN',
+  copy: Pick<
+    FilePreviewCopy,
+    'loading' | 'unableRenderDocx' | 'docxErrors' | 'docxPartNotWellFormed'
+  >,
+  language: DisplayLanguage,
 ): ViewerStatus {
   if (status.type === 'loading') return { type: 'loading', message: copy.loading };
   if (status.type === 'error') {
     const part = status.malformedPart;
     if (part)
       return { type: 'error', message: copy.docxPartNotWellFormed(part.partName, part.line) };
-    // A limit met (and any coded failure) is worded in the display language.
-    return {
-      type: 'error',
-      message: toErrorMessage(status.message, copy.unableRenderDocx, language),
-    };
+    return { type: 'error', ...docxFailureText(status.error, copy, language) };
   }
   return null;
 }
@@ -122,7 +121,7 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
   // failed as well keeps the import's own error.
   let line: ViewerStatus;
   if (analysis?.type === 'error' && (refused || studio)) {
-    line = { type: 'error', message: analysis.message };
+    line = { type: 'error', message: analysis.message, detail: analysis.detail };
   } else if (nativeMap && (pagedFailed || (analysis?.type === 'map' && analysis.fallback))) {
     line = { type: 'warning', message: copy.docxFallbackPreview };
   } else if (studio) {
@@ -168,7 +167,10 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
           <ViewerStatusMessage status={line} />
         </div>
       )}
-      <OfficeFidelitySlot file={file} copy={copy} variant="panel" />
+      {/* A document that failed shows its error alone: nothing of it is drawn to differ from. */}
+      {line?.type === 'error' ? null : (
+        <OfficeFidelitySlot file={file} copy={copy} variant="panel" />
+      )}
       <div className="file-preview__docx-document min-h-0 flex-1">
         {nativeMap ? (
           <div className="h-full overflow-auto">

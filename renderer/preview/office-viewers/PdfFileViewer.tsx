@@ -4,6 +4,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { PdfViewerStatus } from '../../../viewers/pdf/pdf-viewer-status';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
+import { pdfFailureText } from './error-message';
 import type { PdfFileViewerProps } from './viewer-props';
 
 /** The PDF mount, loaded the first time a PDF is shown. */
@@ -11,39 +12,39 @@ export const CorvanPdfDocument = lazy(() => import('../../../viewers/pdf/CorvanP
 
 export type { PdfFileViewerProps };
 
-/** The error's own message when it has one, else the viewer's fallback text. */
-function errorText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message || fallback;
-}
+type MountReport = { type: 'loading' } | { type: 'error'; error: Error } | null;
 
 export function PdfFileViewer({
   file,
   copy,
+  language,
   zoom,
   currentPage,
   onPageCountChange,
   onVisiblePageChange,
   onOpenExternal,
 }: PdfFileViewerProps) {
-  const [status, setStatus] = useState<ViewerStatus>({
-    type: 'loading',
-    message: copy.renderingPdf,
-  });
-  const latest = useRef({ onPageCountChange, copy });
+  // Kept as the mount reported it and worded at each render, so that a change of the display
+  // language rewords it.
+  const [report, setReport] = useState<MountReport>({ type: 'loading' });
+  const latest = useRef({ onPageCountChange });
   useEffect(() => {
-    latest.current = { onPageCountChange, copy };
+    latest.current = { onPageCountChange };
   });
-  const onStatusChange = useCallback((report: PdfViewerStatus) => {
-    const { copy: words, onPageCountChange: reportCount } = latest.current;
-    if (report.type === 'loading') setStatus({ type: 'loading', message: words.renderingPdf });
-    else if (report.type === 'error')
-      setStatus({ type: 'error', message: errorText(report.error, words.unableRenderPdf) });
+  const onStatusChange = useCallback((next: PdfViewerStatus) => {
+    if (next.type === 'loading') setReport({ type: 'loading' });
+    else if (next.type === 'error') setReport({ type: 'error', error: next.error });
     else {
-      reportCount?.(report.pageCount);
-      setStatus(null);
+      latest.current.onPageCountChange?.(next.pageCount);
+      setReport(null);
     }
   }, []);
+  const status: ViewerStatus =
+    report === null
+      ? null
+      : report.type === 'loading'
+        ? { type: 'loading', message: copy.renderingPdf }
+        : { type: 'error', ...pdfFailureText(report.error, copy, language) };
   return (
     <div
       className="file-preview__pdf-viewer flex h-full min-h-0 flex-col overflow-hidden"

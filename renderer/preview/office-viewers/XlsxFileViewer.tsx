@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import type { ViewerStatus } from '../ViewerStatusMessage';
 import { ViewerStatusMessage } from '../ViewerStatusMessage';
-import { toErrorMessage } from './error-message';
+import { xlsxFailureText } from './error-message';
 import { OfficeFidelitySlot } from './fidelity-slot';
 import { CorvanXlsxGrid } from './lazy-mounts';
 import { useXlsxSheetRename } from './use-xlsx-sheet-rename';
@@ -40,7 +40,8 @@ export function XlsxFileViewer({
       ? null
       : report.type === 'loading'
         ? { type: 'loading', message: copy.renderingWorkbook }
-        : { type: 'error', message: toErrorMessage(report.error, copy.unableRenderXlsx, language) };
+        : { type: 'error', ...xlsxFailureText(report.error, copy, language) };
+  const failed = report.type === 'error';
   const activeSheetName = rename.activeName ?? rename.sheets[rename.activeIndex] ?? null;
 
   return (
@@ -50,8 +51,9 @@ export function XlsxFileViewer({
           <ViewerStatusMessage status={status} />
         </div>
       ) : null}
-      <OfficeFidelitySlot file={file} copy={copy} variant="panel" />
-      <div className="file-preview__xlsx-grid-holder flex min-h-0 flex-1 flex-col">
+      {/* A workbook that failed shows its error alone: no notice, no empty grid, no tabs. */}
+      {failed ? null : <OfficeFidelitySlot file={file} copy={copy} variant="panel" />}
+      <div className="file-preview__xlsx-grid-holder flex min-h-0 flex-1 flex-col" hidden={failed}>
         <CorvanXlsxGrid
           data={file.data}
           fileName={file.name}
@@ -67,7 +69,7 @@ export function XlsxFileViewer({
           {rename.renameError}
         </p>
       ) : null}
-      <XlsxSheetTabs state={rename} copy={copy} canRename={canRename} />
+      {failed ? null : <XlsxSheetTabs state={rename} copy={copy} canRename={canRename} />}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The workbook viewer's sheet tabs: a click shows the sheet; where renaming is offered, F2 or the
 // tab menu's "Rename" opens a name editor in the tab, Enter or leaving it commits, Escape cancels.
-import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { cn, Input } from '../../app-shell/kit';
 import { clampPreviewTabContextMenuPosition } from '../tab-context-menu-position';
 import { useMenuDismissal } from '../use-menu-dismissal';
@@ -20,13 +20,22 @@ function SheetTabMenuView({
 }) {
   const element = useRef<HTMLDivElement>(null);
   useMenuDismissal(element, onDismiss);
+  // Kept inside the window by its own size, measured before it is painted: the sheet tabs sit at
+  // the window's bottom, and the preview tabs' taller menu would lift it far above the pointer.
+  const [place, setPlace] = useState({ x: menu.x, y: menu.y });
+  useLayoutEffect(() => {
+    const shown = element.current;
+    if (!shown) return;
+    const size = { width: shown.offsetWidth, height: shown.offsetHeight };
+    setPlace(clampPreviewTabContextMenuPosition(menu.x, menu.y, size));
+  }, [menu.x, menu.y]);
   return (
     <div
       ref={element}
       role="menu"
       aria-label={copy.sheetTabsAria}
       data-xlsx-sheet-menu={menu.name}
-      style={{ left: menu.x, top: menu.y }}
+      style={{ left: place.x, top: place.y }}
       className="fixed z-50 w-40 rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md"
     >
       <button
@@ -67,7 +76,7 @@ export function XlsxSheetTabs({
     if (!canRename) return;
     event.preventDefault();
     state.selectSheet(index, name);
-    state.setMenu({ name, ...clampPreviewTabContextMenuPosition(event.clientX, event.clientY) });
+    state.setMenu({ name, x: event.clientX, y: event.clientY });
   };
   const onEditorKeyDown = (event: KeyboardEvent<HTMLInputElement>, index: number) => {
     if (event.key === 'Enter') {

@@ -4,7 +4,7 @@
 import type { DocxSourceMap } from '../../../shared/docx-native/source-map-types';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { FilePreviewCopy } from '../texts';
-import { toErrorMessage } from './error-message';
+import { viewerFailureText } from './error-message';
 
 /** The compound-file signature that every legacy binary Word document starts with. */
 const LEGACY_DOC_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
@@ -29,7 +29,7 @@ export function hasDocxRenderableContent(sourceMap: DocxSourceMap | undefined): 
 
 /** `refused`: the document is not shown at all (no workspace, a legacy file). */
 export type DocxAnalysis =
-  | { type: 'error'; message: string; refused: boolean }
+  | { type: 'error'; message: string; detail?: string | undefined; refused: boolean }
   | { type: 'map'; sourceMap: DocxSourceMap; fallback: boolean };
 
 export interface DocxAnalysisInput {
@@ -56,7 +56,7 @@ export async function analyzeDocxForPreview(input: DocxAnalysisInput): Promise<D
   } catch (error) {
     return {
       type: 'error',
-      message: toErrorMessage(error, copy.unableRenderDocx, input.language),
+      ...viewerFailureText(error, copy.unableRenderDocx, input.language),
       refused: false,
     };
   }

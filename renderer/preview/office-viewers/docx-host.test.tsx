@@ -88,7 +88,7 @@ describe('what the DOCX view makes of a document', () => {
     [
       'a failed analysis',
       { analyze: () => Promise.reject(new Error('locked')) },
-      { type: 'error', message: 'locked', refused: false },
+      { type: 'error', message: copy.unableRenderDocx, detail: 'locked', refused: false },
     ],
     [
       'a failed analysis without a message',

@@ -137,9 +137,12 @@ describe('the deck in the panel', () => {
   });
 
   it.each([
-    [new Error('Could not render the presentation.'), 'Could not render the presentation.'],
+    [
+      new Error('Could not render the presentation.'),
+      `${copy.unableRenderPptx} Could not render the presentation.`,
+    ],
     [new Error(''), copy.unableRenderPptx],
-  ])('shows a failure after ready in the status line: %s', (error, text) => {
+  ])('shows a failure after ready in the status line, its own words last: %s', (error, text) => {
     showDeck();
     ready(10);
     act(() => deck.report!({ type: 'error', error, message: error.message }));

@@ -119,3 +119,27 @@ describe('delimited text in the panel', () => {
     expect(cells.map((cell) => cell.textContent)).toEqual(['a', 'b', '1', '2']);
   });
 });
+
+describe('a file too large to preview', () => {
+  afterEach(() => {
+    delete (window as { api?: unknown }).api;
+  });
+
+  it('shows it in its folder through the desktop bridge', async () => {
+    const revealPath = vi.fn(async () => undefined);
+    (window as { api?: unknown }).api = { agent: { revealPath } };
+    panel({
+      kind: 'previewError',
+      name: 'huge.pdf',
+      path: '/w/out/huge.pdf',
+      relativePath: 'out/huge.pdf',
+      reason: 'render-too-large',
+      size: 300 * 1024 * 1024,
+      limitBytes: 200 * 1024 * 1024,
+    });
+    const button = screen.getByRole('button', { name: copy.largeFilePreviewOpenFolder });
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(button);
+    expect(revealPath).toHaveBeenCalledWith('/w/out/huge.pdf');
+  });
+});

@@ -214,15 +214,32 @@ describe('renaming a sheet tab', () => {
 });
 
 describe('the workbook status line', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const zh = filePreviewTexts('zh-CN').filePreview;
+  const styles = 'Part xl/styles.xml is missing or does not parse';
   it.each([
-    [
-      'File size 31 MB exceeds the configured limit of 30 MB.',
-      'File size 31 MB exceeds the configured limit of 30 MB.',
-    ],
-    ['', copy.unableRenderXlsx],
-  ])('shows a load failure %j as %j', (message, text) => {
-    grid.status = { type: 'error', error: new Error(message), message };
-    show();
-    expect(screen.getByRole('alert').textContent).toBe(text);
-  });
+    ['en', new Error(''), copy.unableRenderXlsx],
+    ['en', new Error('boom'), `${copy.unableRenderXlsx} boom`],
+    ['en', named('WorkbookPackageError', styles), `${copy.xlsxErrors.damaged} ${styles}`],
+    ['zh-CN', named('WorkbookPackageError', styles), `${zh.xlsxErrors.damaged} ${styles}`],
+    ['zh-CN', new TypeError('x is undefined'), `${zh.unableRenderXlsx} x is undefined`],
+  ] as const)(
+    'in %s shows a load failure %s in the display language first',
+    (language, error, text) => {
+      grid.status = { type: 'error', error, message: error.message };
+      render(
+        <XlsxFileViewer
+          file={file}
+          copy={language === 'en' ? copy : zh}
+          language={language}
+          zoom={1}
+          isDark={false}
+        />,
+      );
+      expect(screen.getByRole('alert').textContent).toBe(text);
+      // Nothing of the workbook is drawn to differ from: no notice, no tabs.
+      expect(screen.queryByRole('note')).toBeNull();
+      expect(screen.queryByRole('tablist')).toBeNull();
+    },
+  );
 });

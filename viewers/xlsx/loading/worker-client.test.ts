@@ -67,13 +67,18 @@ describe('XLSX worker client', () => {
   });
 
   it.each([
-    ['its text', 'bad sheet', 'bad sheet'],
-    ['no text', undefined, ''],
-  ])('rejects a failure reply with %s', async (_name, error, message) => {
+    ['its text', { error: 'bad sheet' }, { name: 'Error', message: 'bad sheet' }],
+    ['no text', {}, { name: 'Error', message: '' }],
+    [
+      'its error’s name',
+      { error: 'Part x does not parse', errorName: 'WorkbookPackageError' },
+      { name: 'WorkbookPackageError', message: 'Part x does not parse' },
+    ],
+  ])('rejects a failure reply with %s', async (_name, failure, expected) => {
     const { worker, client } = started();
     const pending = client.getCellSnapshot(0, 0, 0);
-    worker.reply({ id: 1, success: false, error });
-    expect(await outcome(pending)).toEqual({ name: 'Error', message });
+    worker.reply({ id: 1, success: false, ...failure });
+    expect(await outcome(pending)).toEqual(expected);
   });
 
   it('moves a copy of the bytes and leaves the caller buffer intact', async () => {

@@ -4,6 +4,7 @@
 import {
   checkWorkerReply,
   isReadyMessage,
+  replyError,
   WORKER_REQUEST_FAILED,
   type WorkbookPreviewLimits,
   type XlsxWorkerRequestType,
@@ -126,7 +127,7 @@ export class XlsxWorkerClient {
     const pending = this.pendingRequests.get(reply.id)!;
     this.pendingRequests.delete(reply.id);
     if (reply.success) pending.resolve(reply.result);
-    else pending.reject(new Error(reply.error));
+    else pending.reject(replyError(reply));
   }
 
   private handleError(event: Event): void {

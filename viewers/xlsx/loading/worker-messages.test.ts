@@ -162,6 +162,16 @@ describe('worker replies', () => {
       { id: 2, success: false, error: 42 },
       { id: 2, success: false, error: '' },
     ],
+    [
+      'a failure naming its error',
+      { id: 2, success: false, error: 'x', errorName: 'WorkbookPackageError' },
+      { id: 2, success: false, error: 'x', errorName: 'WorkbookPackageError' },
+    ],
+    [
+      'a failure whose name is no name',
+      { id: 2, success: false, error: 'x', errorName: 'not a <name>' },
+      { id: 2, success: false, error: 'x' },
+    ],
     ['an unknown id', { id: 3, success: true, result: null }, undefined],
     ['an id that is not a positive integer', { id: '1', success: true }, undefined],
     ['a success that is not boolean', { id: 1, success: 'true' }, undefined],

@@ -45,8 +45,10 @@ export type XlsxWorkerRequest =
   /** A type this worker does not know: answered with success and a null result. */
   | { id: number; type: 'unknown'; payload: unknown };
 
+/** A failure carries its error's name ("WorkbookPackageError", …): the page words it by that. */
 export type XlsxWorkerReply =
-  { id: number; success: true; result: unknown } | { id: number; success: false; error: string };
+  | { id: number; success: true; result: unknown }
+  | { id: number; success: false; error: string; errorName?: string };
 
 /** Posted once by the worker when its module has started. */
 export interface XlsxWorkerReadyMessage {
@@ -141,6 +143,26 @@ export function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : WORKER_REQUEST_FAILED;
 }
 
+const ERROR_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+/** The reply of a request that `error` ended. */
+export function failureReply(id: number, error: unknown): XlsxWorkerReply {
+  const name = error instanceof Error ? error.name : '';
+  return {
+    id,
+    success: false,
+    error: failureMessage(error),
+    ...(ERROR_NAME.test(name) ? { errorName: name } : {}),
+  };
+}
+
+/** A failure reply as the error the page's caller receives, its name kept. */
+export function replyError(reply: { error: string; errorName?: string }): Error {
+  const error = new Error(reply.error);
+  if (reply.errorName) error.name = reply.errorName;
+  return error;
+}
+
 export function isReadyMessage(message: unknown): message is XlsxWorkerReadyMessage {
   return isRecord(message) && message.type === 'ready' && !('id' in message);
 }
@@ -157,5 +179,9 @@ export function checkWorkerReply(
   const { id, success } = message;
   if (!isRequestId(id) || typeof success !== 'boolean' || !isPending(id)) return undefined;
   if (success) return { id, success, result: message.result };
-  return { id, success, error: typeof message.error === 'string' ? message.error : '' };
+  const error = typeof message.error === 'string' ? message.error : '';
+  const { errorName } = message;
+  return typeof errorName === 'string' && ERROR_NAME.test(errorName)
+    ? { id, success, error, errorName }
+    : { id, success, error };
 }

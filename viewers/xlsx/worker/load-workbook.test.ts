@@ -389,6 +389,18 @@ describe('hostile and malformed input ends in one failure reply, keeping the loa
     expect(await rows(0, 0, 1)).toEqual([[0, ['North', '120', '210']]]);
   });
 
+  it('names the reader’s error in its reply, so the page can word a damaged package', async () => {
+    await loaded(await sample());
+    const files = unzipSync(await sample());
+    files['xl/styles.xml'] = strToU8('<styleSheet><fonts>');
+    const reply = await send('load', { buffer: bufferOf(zipSync(files)) });
+    expect(reply).toMatchObject({
+      success: false,
+      error: 'Part xl/styles.xml is missing or does not parse',
+      errorName: 'WorkbookPackageError',
+    });
+  });
+
   it('fails a sheet whose engine used range passes the preview bounds, naming it', async () => {
     const bytes = await workbookBytes({ Small: { A1: 1 }, Wide: { A1: 1, D3: 2 } });
     const reply = await load(bytes, { previewLimits: { maxRows: 2, maxColumns: 16_384 } });

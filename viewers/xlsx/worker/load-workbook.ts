@@ -22,7 +22,7 @@ import { safeCalculate } from '../loading/safe-calculation';
 import { mapWorksheetTables, type WorkbookTable } from '../loading/workbook-tables';
 import {
   checkWorkerRequest,
-  failureMessage,
+  failureReply,
   type XlsxWorkerReply,
   type XlsxWorkerRequest,
 } from '../loading/worker-messages';
@@ -321,6 +321,6 @@ export async function handleMessage(message: unknown): Promise<XlsxWorkerReply> 
   try {
     return { id, success: true, result: await dispatch(checked.request) };
   } catch (error) {
-    return { id, success: false, error: failureMessage(error) };
+    return failureReply(id, error);
   }
 }
