@@ -294,10 +294,13 @@ describe('the quit', () => {
       });
       const running = prep.startRuntimeDependencyPreparation();
       running.catch(() => undefined);
-      await vi.waitFor(() =>
-        expect(
-          states.some((state) => state.status === 'downloading' && state.dependency === 'fd'),
-        ).toBe(true),
+      // The others' failures and fd's request come first: a busy machine takes seconds for them.
+      await vi.waitFor(
+        () =>
+          expect(
+            states.some((state) => state.status === 'downloading' && state.dependency === 'fd'),
+          ).toBe(true),
+        { timeout: 15_000 },
       );
       expect(existsSync(lockPath(agentDir))).toBe(true);
       await prep.dispose();
