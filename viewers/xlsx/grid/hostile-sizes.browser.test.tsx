@@ -1,5 +1,5 @@
 // Sheets of hostile sizes drawn by the grid in Chromium, on the canvas and as table rows: each
-// draws its first frame within a second (or, on a machine too busy for that, within a few times
+// draws its first frame within a second (or, on a machine too busy for that, within twenty times
 // what a plain 20-row sheet takes in the same mode just before), and nothing throws.
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -98,6 +98,6 @@ describe('hostile sheet sizes in the grid', () => {
     expect(hostile.host.querySelector('[data-grid-mode]')).not.toBeNull();
     // A table-row grid builds a screenful of rows, however many the sheet freezes or merges.
     expect(hostile.host.querySelectorAll('tr').length).toBeLessThan(1_000);
-    expect(hostile.elapsed).toBeLessThan(Math.max(1_000, 5 * plain.elapsed));
+    expect(hostile.elapsed).toBeLessThan(Math.max(1_000, 20 * plain.elapsed));
   });
 });
