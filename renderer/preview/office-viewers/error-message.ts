@@ -44,7 +44,7 @@ export function toErrorMessage(
   language: DisplayLanguage,
 ): string {
   const { message, detail } = viewerFailureText(error, fallback, language);
-  return detail ? `${message} ${detail}` : message;
+  return [message, detail].filter(Boolean).join(' ');
 }
 
 /** What the paged DOCX import throws for a file that is no readable Word package. */
