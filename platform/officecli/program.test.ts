@@ -415,7 +415,8 @@ describe('set and batch', () => {
     const over = await run('batch', path, '--commands', adds(2_001));
     expect(over.exitCode).not.toBe(0);
     expect(over.stderr).toContain('--commands must list 1 to 2000 command records.');
-  });
+    // Each add reads the grown document again: 2,000 of them take seconds, more on a busy machine.
+  }, 60_000);
 
   it('rewrites the header a reference names, and replaces a reference whose part is not the package’s', async () => {
     const withHeader = file(

@@ -48,20 +48,47 @@ function parseAttributes(text: string): Record<string, string> {
   return attributes;
 }
 
+/** A tag's rest up to its ">", quoted attribute values passed whole. */
+const TAG_REST_RE = /[^"'>]*(?:(?:"[^"]*"|'[^']*')[^"'>]*)*>/y;
+
 /** End of a tag starting at `from` ("<"), past quoted attribute values. */
 function tagEnd(xml: string, from: number): number {
-  let quote = '';
-  for (let index = from + 1; index < xml.length; index += 1) {
-    const char = xml[index];
-    if (quote) {
-      if (char === quote) quote = '';
-    } else if (char === '"' || char === "'") {
-      quote = char;
-    } else if (char === '>') {
-      return index + 1;
-    }
-  }
+  TAG_REST_RE.lastIndex = from + 1;
+  if (TAG_REST_RE.test(xml)) return TAG_REST_RE.lastIndex;
   throw new Error('XML part ends inside a tag.');
+}
+
+/**
+ * An element as read: its attributes are decoded on first use, since an edit reads those of a
+ * few elements while every one of a large part is read again after each edit of a batch.
+ */
+class ParsedElement implements XmlElement {
+  closeStart: number;
+  end: number;
+  children: XmlElement[] = [];
+  #attributeText: string;
+  #attributes: Record<string, string> | undefined;
+
+  constructor(
+    public name: string,
+    attributeText: string,
+    public start: number,
+    public openEnd: number,
+    public parent: XmlElement,
+  ) {
+    this.closeStart = openEnd;
+    this.end = openEnd;
+    this.#attributeText = attributeText;
+  }
+
+  get attributes(): Record<string, string> {
+    this.#attributes ??= parseAttributes(this.#attributeText);
+    return this.#attributes;
+  }
+
+  set attributes(value: Record<string, string>) {
+    this.#attributes = value;
+  }
 }
 
 /** The root element of a part, with every descendant. */
@@ -109,16 +136,7 @@ export function parseXmlTree(xml: string): XmlElement {
       const name = NAME_RE.exec(inner)?.[0];
       if (!name) throw new Error('XML start tag without a name.');
       const parent = stack[stack.length - 1]!;
-      const element: XmlElement = {
-        name,
-        attributes: parseAttributes(inner.slice(name.length)),
-        start: index,
-        openEnd: end,
-        closeStart: end,
-        end,
-        children: [],
-        parent,
-      };
+      const element = new ParsedElement(name, inner.slice(name.length), index, end, parent);
       parent.children.push(element);
       if (!selfClosing) stack.push(element);
     }
