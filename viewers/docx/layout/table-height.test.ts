@@ -94,10 +94,27 @@ describe('table row estimates', () => {
       },
     });
     bordered.rows[1]!.cells[0]!.style = { marginTwips: { leftTwips: 200, rightTwips: 200 } };
-    // 16 px of text, 7.53 + 7.53 px of margins, a 1.33 px border (drawn 1 px) above and below.
+    // 16 px of text, 7.53 + 7.53 px of margins, half of a 1.33 px border above and below: the
+    // line is drawn 1 px wide and the padding takes up the rest, so the row holds 1.33 px.
     expect(estimateTableRowHeightsPx(bordered, 600)).toEqual(
-      [32.07, 56.07].map((h) => expect.closeTo(h, 1)),
+      [32.4, 56.4].map((h) => expect.closeTo(h, 1)),
     );
+  });
+
+  it("shares one line between rows whose cells draw their own borders, at the line's own width", () => {
+    // As LibreOffice writes a table: 0.5 pt lines on every side of every cell, 0.1 cm margins.
+    const hair = { type: 'single', sizeEighthPt: 4 };
+    const own = { top: hair, bottom: hair, left: hair, right: hair };
+    const margins = { topTwips: 57, bottomTwips: 57, leftTwips: 57, rightTwips: 57 };
+    const rows = Array.from({ length: 3 }, () =>
+      row([cell([para('a')], { borders: own }), cell([para('b')], { borders: own })]),
+    );
+    const heights = estimateTableRowHeightsPx(
+      table(rows, { style: { columnWidthsTwips: [3000, 3000], cellMarginTwips: margins } }),
+      600,
+    );
+    // 16 px of text, 3.8 + 3.8 px of margins and one 0.67 px line.
+    expect(heights).toEqual(heights.map(() => expect.closeTo(24.27, 1)));
   });
 
   it('caps a splittable row with a nested table unless it is taller than the page', () => {

@@ -12,7 +12,6 @@ import type {
   DocTableCellNode,
   DocTableRow,
   NumberingDefinitions,
-  TableBorder,
 } from '../model/types';
 import {
   clampTableWidthPx,
@@ -20,12 +19,12 @@ import {
   tableColumnCount,
   tableRawColumnWidthsPx,
 } from '../render/table-column-widths';
-import { resolveTableBorder } from '../render/table-cell-borders';
+import { drawnTableCellPaddingPx, resolveTableBorder } from '../render/table-cell-borders';
 import {
+  drawnTableBorderWidthPx,
   mergeTableSpacing,
   resolveCollapsedTableHorizontalOuterBleedPx,
   resolveTableSpacingPaddingPx,
-  tableBorderStrokeWidthPx,
   tableUsesSeparateBorderModel,
 } from '../render/table-geometry';
 import { MIN_PARAGRAPH_LINE_HEIGHT_PX, PAGE_OVERFLOW_TOLERANCE_PX } from './constants';
@@ -271,13 +270,6 @@ export function tableRowCellSpans(row: DocTableRow, widths: TableEstimateWidths)
   return spans;
 }
 
-/** What a border adds to a drawn row: at least a pixel when it shows, else whole pixels. */
-function drawnBorderPx(border: TableBorder | undefined): number {
-  const width = tableBorderStrokeWidthPx(border);
-  if (!(width > 0)) return 0;
-  return width < 1 ? 1 : Math.floor(width);
-}
-
 /**
  * The part of the horizontal borders a row's box holds in the collapsed border model: half of
  * its widest top border and half of its widest bottom border, as the page draws them.
@@ -289,7 +281,7 @@ function rowBorderSharePx(table: DocTable, rowIndex: number): number {
   let bottom = 0;
   for (const cell of rows[rowIndex]?.cells ?? []) {
     const side = (name: 'top' | 'bottom') =>
-      drawnBorderPx(
+      drawnTableBorderWidthPx(
         resolveTableBorder(
           table.style?.borders,
           cell.style?.borders,
@@ -321,7 +313,7 @@ export function computeTableCellDerivedRowHeightsPx(
       const width = span.spannedWidthPx > 0 ? span.spannedWidthPx : span.fallbackWidthPx;
       // Side by side, as the cell is drawn: a cell that sets only its left and right margins
       // keeps the table's top and bottom ones.
-      const padding = mergedCellPaddingPx(table, span.cell);
+      const padding = drawnTableCellPaddingPx(table, span.cell, rowIndex);
       const contentWidth = Math.max(
         MIN_CELL_CONTENT_WIDTH_PX,
         roundHalfUp(width) - padding.left - padding.right,

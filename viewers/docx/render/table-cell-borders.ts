@@ -1,10 +1,18 @@
-// Which border each side of a table cell draws, the cell's borders as CSS values, and its two
-// diagonal borders as background layers.
+// Which border each side of a table cell draws, the cell's borders as CSS values, the padding
+// the cell is drawn with between them, and its two diagonal borders as background layers.
 import type { CSSProperties } from 'react';
-import type { TableBorder, TableBorderSet } from '../model/types';
+import type { DocTable, DocTableCell, TableBorder, TableBorderSet } from '../model/types';
 import { isFiniteNumber, roundTo } from '../layout/units';
 import { safeCssColor } from './css-colors';
-import { tableBorderToCss, tableBorderVisible } from './table-geometry';
+import {
+  collapsedBorderCellPaddingPx,
+  mergeTableSpacing,
+  resolveTableSpacingPaddingPx,
+  tableBorderToCss,
+  tableBorderVisible,
+  tableUsesSeparateBorderModel,
+  type CellPaddingPx,
+} from './table-geometry';
 
 export type TableCellSide = 'top' | 'right' | 'bottom' | 'left';
 
@@ -85,6 +93,27 @@ export function resolveTableCellBorderCss(
     if (value !== undefined) css[key] = value;
   }
   return css;
+}
+
+/**
+ * A cell's padding as drawn: its margins over the table's, taking up in the collapsed border model
+ * what its top line (in `rowIndex`) and its bottom line (in `lastRowIndex`, the last row a
+ * vertical merge covers) take on the page past their own widths.
+ */
+export function drawnTableCellPaddingPx(
+  table: DocTable,
+  cell: DocTableCell,
+  rowIndex: number,
+  lastRowIndex = rowIndex,
+): CellPaddingPx {
+  const padding = resolveTableSpacingPaddingPx(
+    mergeTableSpacing(table.style?.cellMarginTwips, cell.style?.marginTwips),
+  );
+  if (tableUsesSeparateBorderModel(table)) return padding;
+  const rowCount = table.rows?.length ?? 0;
+  const side = (name: 'top' | 'bottom', row: number) =>
+    resolveTableBorder(table.style?.borders, cell.style?.borders, name, row, rowCount, 0, 0, 1);
+  return collapsedBorderCellPaddingPx(padding, side('top', rowIndex), side('bottom', lastRowIndex));
 }
 
 function diagonalLayer(border: TableBorder, direction: string): string {

@@ -2,11 +2,11 @@
 // merge covers within the drawn rows, its width), and the box a cell is drawn in: its resolved
 // and diagonal borders, padding, background and vertical alignment.
 import type { CSSProperties } from 'react';
-import { mergedCellPaddingPx } from '../layout/table-height';
 import { isFiniteNumber } from '../layout/units';
 import type { DocTable, DocTableCell, DocTableRow } from '../model/types';
 import { safeHexColor } from './css-colors';
 import {
+  drawnTableCellPaddingPx,
   resolveTableCellBorderCss,
   resolveTableCellDiagonalOverlayCss,
 } from './table-cell-borders';
@@ -91,7 +91,7 @@ export function tableCellBoxStyle(
 ): CSSProperties {
   const { cell } = drawn;
   const tableBorders = table.style?.borders;
-  const padding = mergedCellPaddingPx(table, cell);
+  const padding = drawnTableCellPaddingPx(table, cell, rowIndex, rowIndex + drawn.rowSpan - 1);
   const background = safeHexColor(cell.style?.backgroundColor ?? row?.style?.backgroundColor);
   const align = cell.style?.verticalAlign;
   return {

@@ -9,6 +9,7 @@ import {
   tableRawColumnWidthsPx,
 } from './table-column-widths';
 import {
+  collapsedBorderCellPaddingPx,
   parseEmbeddedTableRuntimeKey,
   resolveCollapsedTableHorizontalOuterBleedPx,
   resolveFloatingTableGeometry,
@@ -109,6 +110,24 @@ describe('column widths', () => {
 
 describe('borders and floating tables', () => {
   it.each([
+    // Drawn a whole pixel, half of a line in each row: the padding takes up the difference.
+    [4, 1, 0.835],
+    [1, 2, 1.75],
+    [8, 3, 3.165],
+    [12, 3, 3],
+    [4, 0, 0],
+  ])('a %s/8 pt line turns %s px of padding into %s px', (sizeEighthPt, padding, drawn) => {
+    const border = { type: 'single', sizeEighthPt };
+    const sides = { top: padding, right: 5, bottom: padding, left: 5 };
+    expect(collapsedBorderCellPaddingPx(sides, border, border)).toEqual({
+      ...sides,
+      top: drawn,
+      bottom: drawn,
+    });
+    expect(collapsedBorderCellPaddingPx(sides, undefined, { type: 'nil' })).toEqual(sides);
+  });
+
+  it.each([
     [{ type: 'single', sizeEighthPt: 4 }, '0.67px solid #000000'],
     [{ type: 'single', sizeEighthPt: 1 }, '0.5px solid #000000'],
     [{ type: 'dotDash', color: '#ff0000' }, '1px dashed #ff0000'],
@@ -125,6 +144,11 @@ describe('borders and floating tables', () => {
     });
     const inside = table([[1]], { borders: { insideH: { type: 'single' } } });
     expect(tableElementBorderStyle(inside)).toEqual({ borderCollapse: 'collapse' });
+    // Lines only on the cells, as LibreOffice writes them, are shared by neighbours too.
+    const own = table([[1], [1]]);
+    for (const row of own.rows)
+      row.cells[0]!.style = { borders: { top: { type: 'single' }, bottom: { type: 'single' } } };
+    expect(tableElementBorderStyle(own)).toEqual({ borderCollapse: 'collapse' });
     expect(
       resolveCollapsedTableHorizontalOuterBleedPx(
         table([[1, 1]], {

@@ -2,7 +2,7 @@
 // with the rectangle text flows around, the outer bleed of collapsed borders, and the runtime key
 // that names a table nested in a cell.
 import type { CSSProperties } from 'react';
-import type { DocTable, TableBorder, TableBorderSet, TableBoxSpacing } from '../model/types';
+import type { DocTable, TableBorder, TableBoxSpacing } from '../model/types';
 import {
   MIN_DUAL_WRAPPED_INTERIOR_BAND_PX,
   WORD_TABLE_CELL_FALLBACK_PADDING_PX,
@@ -64,12 +64,6 @@ export function tableBorderVisible(border: TableBorder | undefined): boolean {
   return type !== undefined && type !== 'none' && type !== 'nil';
 }
 
-export function tableBorderSetHasVisibleEdges(borders: TableBorderSet | undefined): boolean {
-  return (
-    !!borders && [borders.top, borders.right, borders.bottom, borders.left].some(tableBorderVisible)
-  );
-}
-
 function borderWidthPx(border: TableBorder): number {
   const size = border.sizeEighthPt;
   return isFiniteNumber(size) && size > 0 ? Math.max(0.5, roundTo(size / 6, 2)) : 1;
@@ -121,21 +115,45 @@ function cellSpacingPx(table: DocTable): number {
   return twipsToPixels(table?.style?.cellSpacingTwips) ?? 0;
 }
 
+/**
+ * Cells stand apart only with cell spacing; without it the borders of neighbouring cells are one
+ * line, whether they come from the table or from each cell (as LibreOffice writes every table),
+ * as the word processors draw them: drawn apart, each row held two lines, and a page of rows
+ * ended rows short.
+ */
 export function tableUsesSeparateBorderModel(table: DocTable): boolean {
-  if (cellSpacingPx(table) > 0) return true;
-  const borders = table?.style?.borders;
-  if (tableBorderVisible(borders?.insideH) || tableBorderVisible(borders?.insideV)) return false;
-  return (table?.rows ?? []).some((row) =>
-    (row.cells ?? []).some((cell) => tableBorderSetHasVisibleEdges(cell.style?.borders)),
-  );
+  return cellSpacingPx(table) > 0;
 }
 
 export function resolveTableSeparateBorderSpacingPx(table: DocTable): number {
-  const spacing = cellSpacingPx(table);
-  if (spacing > 0) return Math.max(0, roundHalfUp(spacing));
-  if (tableUsesSeparateBorderModel(table) && tableBorderSetHasVisibleEdges(table?.style?.borders))
-    return 1;
-  return 0;
+  return Math.max(0, roundHalfUp(cellSpacingPx(table)));
+}
+
+/** The width a border takes on the page: a pixel at least, else whole pixels, as browsers draw. */
+export function drawnTableBorderWidthPx(border: TableBorder | undefined): number {
+  const width = tableBorderStrokeWidthPx(border);
+  if (!(width > 0)) return 0;
+  return width < 1 ? 1 : Math.floor(width);
+}
+
+/**
+ * A cell's padding as drawn in the collapsed border model. A row holds half of its top and half
+ * of its bottom line, drawn in whole pixels, where the word processors lay a row out with the
+ * lines' own widths (a 0.5 pt line takes a pixel for two thirds of one): the top and bottom
+ * padding take up the difference, so that rows pitch as the document's do.
+ */
+export function collapsedBorderCellPaddingPx(
+  padding: CellPaddingPx,
+  top: TableBorder | undefined,
+  bottom: TableBorder | undefined,
+): CellPaddingPx {
+  const excess = (border: TableBorder | undefined) =>
+    (drawnTableBorderWidthPx(border) - tableBorderStrokeWidthPx(border)) / 2;
+  return {
+    ...padding,
+    top: Math.max(0, roundTo(padding.top - excess(top), 3)),
+    bottom: Math.max(0, roundTo(padding.bottom - excess(bottom), 3)),
+  };
 }
 
 export function tableElementBorderStyle(table: DocTable, spacing?: number): CSSProperties {

@@ -154,6 +154,40 @@ describe('tables in the viewer', () => {
     expect(editing.querySelector('script')).toBeNull();
   });
 
+  it('draws rows whose cells carry their own lines one line apart, at the line\u2019s own width', () => {
+    // As LibreOffice writes a table: 0.5 pt lines on every side of every cell, 0.1 cm margins.
+    const hair = line('single', 4, '#000000');
+    const own = { borders: { top: hair, bottom: hair, left: hair, right: hair } };
+    const lined: DocTable = {
+      type: 'table',
+      style: {
+        columnWidthsTwips: [2880, 2880],
+        cellMarginTwips: { topTwips: 57, bottomTwips: 57, leftTwips: 57, rightTwips: 57 },
+      },
+      rows: ['one', 'two', 'three'].map((text) => ({
+        type: 'table-row',
+        cells: [
+          { type: 'table-cell', nodes: [paragraph(text)], style: own },
+          { type: 'table-cell', nodes: [paragraph('value')], style: own },
+        ],
+      })),
+    };
+    const env = fakeDocumentEnvironment(testModel([lined]));
+    const view = render(
+      <div>{renderDocumentNode(env, lined, 0, undefined, undefined, undefined)}</div>,
+    );
+    const rows = [...view.container.querySelectorAll('tr[data-docx-table-row-index]')].map((row) =>
+      row.getBoundingClientRect(),
+    );
+    const text = view.container
+      .querySelector('[data-docx-paragraph-host="true"]')!
+      .getBoundingClientRect().height;
+    // Each row holds its text, 3.8 + 3.8 px of margins and one 0.67 px line, as LibreOffice
+    // pitches them: two lines a row, or a line drawn a whole pixel, ended a page rows short.
+    expect(rows[2]!.top - rows[1]!.top).toBeCloseTo(text + 7.6 + 0.67, 1);
+    expect(rows[1]!.top - rows[0]!.top).toBeCloseTo(text + 7.6 + 0.67, 1);
+  });
+
   it('a drag on a nested table\u2019s column border resizes it in the view, not in the model', async () => {
     const root = await mountViewer();
     const key = 'body-cell-nested-table-1-0-0-1';
