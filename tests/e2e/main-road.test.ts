@@ -151,8 +151,10 @@ describe('a prompt from the page', () => {
     expect(received.filter((event) => event.type === 'message_update').length).toBeGreaterThan(1);
     const toolEnd = received.find((event) => event.type === 'tool_execution_end')!;
     expect(JSON.stringify(toolEnd.result)).toContain('Budget: 42 units');
-    // The settled frame is the last one, and every event names the workspace it came from.
-    expect(received.at(-1)).toMatchObject({
+    // The settled frame is the run's last event (a session list notice is no event of the run
+    // and comes when its quiet period ends), and every event names the workspace it came from.
+    const runEvents = received.filter((event) => event.type !== 'sessions_changed');
+    expect(runEvents.at(-1)).toMatchObject({
       type: 'session_run_status',
       status: 'completed',
       isStreaming: false,
