@@ -99,11 +99,18 @@ const SCRIPT = `
     return answer;
   }
   function failed(error) { text('error', T.failed + (error && error.message ? error.message : String(error))); }
+  // The state answered to the latest request wins: a poll sent before a save must not put back
+  // the notes the save replaced when its answer comes in after the save's.
+  let issued = 0; let applied = 0;
+  async function stateFrom(path, body) {
+    const order = ++issued; const next = await call(path, body);
+    if (order > applied) { applied = order; state = next; draw(); }
+  }
   async function refresh() {
-    try { state = await call('/state'); text('title', state.fileName); text('error', ''); draw(); } catch (error) { failed(error); }
+    try { await stateFrom('/state'); text('title', state.fileName); text('error', ''); } catch (error) { failed(error); }
   }
   async function save(annotations) {
-    try { state = await call('/annotations', { annotations }); draw(); } catch (error) { failed(error); }
+    try { await stateFrom('/annotations', { annotations }); } catch (error) { failed(error); }
   }
   frame.addEventListener('pointerdown', (event) => {
     if (event.button !== 0) return;
@@ -134,7 +141,7 @@ const SCRIPT = `
   });
   $('apply').addEventListener('click', async () => {
     if (!state || !state.candidateReady) return;
-    try { state = await call('/approve', { candidateRevision: shownRevision }); draw(); } catch (error) { failed(error); await refresh(); }
+    try { await stateFrom('/approve', { candidateRevision: shownRevision }); } catch (error) { failed(error); await refresh(); }
   });
   currentImg.addEventListener('load', draw);
   refresh(); setInterval(refresh, 1500);
