@@ -61,24 +61,24 @@ describe('writers killed mid-write', () => {
       const home = freshHome();
       const files = officeCrashFiles(home);
       const original = writeOfficeCrashFiles(files);
-      const left: Record<string, number> = {};
-      for (const [writer, withinMs] of [
-        ['docx-save', 600],
-        ['sheet-rename', 400],
-        ['publish', 60],
-        ['pdf', 300],
-        ['stores', 150],
-      ] as const) {
-        const before = temporaries(home).length;
-        for (let kill = 0; kill < KILLS; kill++)
-          await killDuringWrite(writers, writer, home, withinMs);
-        left[writer] = temporaries(home).length - before;
-      }
+      const before = temporaries(home).length;
+      // The writers touch files of their own: each is killed 30 times, the five side by side.
+      await Promise.all(
+        (
+          [
+            ['docx-save', 600],
+            ['sheet-rename', 400],
+            ['publish', 60],
+            ['pdf', 300],
+            ['stores', 150],
+          ] as const
+        ).map(async ([writer, withinMs]) => {
+          for (let kill = 0; kill < KILLS; kill++)
+            await killDuringWrite(writers, writer, home, withinMs);
+        }),
+      );
       // Some kills landed mid-write: their temporary files are there to be swept.
-      expect(
-        Object.values(left).some((count) => count > 0),
-        JSON.stringify(left),
-      ).toBe(true);
+      expect(temporaries(home).length).toBeGreaterThan(before);
 
       // The document: its first paragraph as it was or as a round wrote it, everything else kept.
       const docx = readFileSync(files.docx);
