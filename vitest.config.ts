@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { playwright } from '@vitest/browser-playwright';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, relative } from 'node:path';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -42,10 +43,33 @@ function e2eWorkers(): number {
   return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
+/**
+ * End-to-end files longest first, by the seconds each took in a whole run
+ * (tests/e2e/file-durations.json; a file not listed counts as a minute): the workers then end
+ * together instead of one of them starting a long file last. On a clone without vitest's own
+ * timings the runner orders files by their size, which says little of how long an app's run takes.
+ */
+class LongestEndToEndFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const seconds = JSON.parse(
+      readFileSync(join(import.meta.dirname, 'tests/e2e/file-durations.json'), 'utf8'),
+    ) as Record<string, number>;
+    const weight = (file: TestSpecification) =>
+      seconds[relative(import.meta.dirname, file.moduleId)] ?? 60;
+    const endToEnd = sorted
+      .filter((file) => file.project.name === 'e2e')
+      .sort((a, b) => weight(b) - weight(a));
+    let next = 0;
+    return sorted.map((file) => (file.project.name === 'e2e' ? endToEnd[next++]! : file));
+  }
+}
+
 // Four projects: backend and shared code in Node, page components in a DOM, page layout in a
 // real browser, and end-to-end runs of the real application in Chromium.
 export default defineConfig({
   test: {
+    sequence: { sequencer: LongestEndToEndFirst },
     projects: [
       {
         test: {
