@@ -288,8 +288,12 @@ export function resolveUniformLayoutSourceFont(
 
 // The lines of a source at a width and line height, with nothing to flow around but its own
 // first-line indent: they do not change with the height of the page, so every pass of a page
-// build and every scale of a page-count reconciliation takes them from here.
-let unexcludedLayoutsBySource = new WeakMap<ParagraphLayoutSource, Map<string, TextLayout>>();
+// build and every scale of a page-count reconciliation takes them from here, by width and then
+// line height (numbers: a text key of the two cost more than the lookup).
+let unexcludedLayoutsBySource = new WeakMap<
+  ParagraphLayoutSource,
+  Map<number, Map<number, TextLayout>>
+>();
 onMeasurementsReset(() => {
   unexcludedLayoutsBySource = new WeakMap();
 });
@@ -304,17 +308,21 @@ export function layoutParagraphTextSource(
 ): TextLayout | undefined {
   if (exclusions && exclusions.length > 0)
     return layoutSource(paragraph, source, containerWidthPx, lineHeightPx, exclusions);
-  let layouts = unexcludedLayoutsBySource.get(source);
-  const key = `${containerWidthPx}\u0000${lineHeightPx}`;
-  const known = layouts?.get(key);
+  let byWidth = unexcludedLayoutsBySource.get(source);
+  let byLineHeight = byWidth?.get(containerWidthPx);
+  const known = byLineHeight?.get(lineHeightPx);
   if (known) return known;
   const layout = layoutSource(paragraph, source, containerWidthPx, lineHeightPx, null);
   if (layout) {
-    if (!layouts) {
-      layouts = new Map();
-      unexcludedLayoutsBySource.set(source, layouts);
+    if (!byWidth) {
+      byWidth = new Map();
+      unexcludedLayoutsBySource.set(source, byWidth);
     }
-    layouts.set(key, layout);
+    if (!byLineHeight) {
+      byLineHeight = new Map();
+      byWidth.set(containerWidthPx, byLineHeight);
+    }
+    byLineHeight.set(lineHeightPx, layout);
   }
   return layout;
 }
