@@ -8,6 +8,11 @@
  * window's commit and layout (p95 goal under 16 ms). Fidelity: each page's surface at 100 %
  * against LibreOffice's PDF of the same file rasterised by `pdftoppm -r 96`, the share of pixels
  * whose grey levels differ by more than 32, per page, and the share of pages under 2 %.
+ *
+ * `KESTROVA_BENCH_BACKEND` names another build's backend bundle (a copy of dist/ from before a
+ * change, its page beside it): both builds run side by side, their rounds and scroll passes
+ * alternated, and each prints its figures; the fidelity is that of this build.
+ * `KESTROVA_BENCH_FIDELITY=0` leaves the fidelity out (timings only).
  */
 import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
@@ -15,7 +20,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
+import {
+  freshHome,
+  launchApp,
+  type LaunchedApp,
+  workspaceWindowReady,
+} from '../tests/e2e/support/app-harness';
+import { maxOf } from '../shared/long-lists';
 import { convertWithLibreOffice } from '../tests/support/libreoffice';
 import {
   median,
@@ -27,23 +38,35 @@ import {
 import { longReportDocx } from './workloads/long-report-docx';
 
 const run = promisify(execFile);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 1);
+const FIDELITY = process.env.KESTROVA_BENCH_FIDELITY !== '0';
+const OTHER_BACKEND = process.env.KESTROVA_BENCH_BACKEND;
 const HOST_HEIGHT_PX = 1_200;
 const GREY_LEVELS = 32;
 const PAGE_SHARE_GOAL = 0.02;
 
-const home = freshHome('kz-bench-docx-pages-');
-const folder = join(home, 'project');
-mkdirSync(folder, { recursive: true });
-const workspace = realpathSync(folder);
-const docx = join(workspace, 'pages.docx');
-writeFileSync(docx, await longReportDocx());
-const pdf = await convertWithLibreOffice(docx, 'pdf', workspace);
+const bytes = await longReportDocx();
+
+/** A home with a workspace folder holding the document, one per build run side by side. */
+function workspaceHome(): { home: string; workspace: string; docx: string } {
+  const home = freshHome('kz-bench-docx-pages-');
+  const folder = join(home, 'project');
+  mkdirSync(folder, { recursive: true });
+  const workspace = realpathSync(folder);
+  const docx = join(workspace, 'pages.docx');
+  writeFileSync(docx, bytes);
+  return { home, workspace, docx };
+}
+
+const mine = workspaceHome();
+const pdf = await convertWithLibreOffice(mine.docx, 'pdf', mine.workspace);
 const info = (await run('pdfinfo', [pdf], { timeout: 60_000 })).stdout;
 const referencePages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
-const rasters = join(workspace, 'rasters');
+const rasters = join(mine.workspace, 'rasters');
 mkdirSync(rasters, { recursive: true });
-await run('pdftoppm', ['-r', '96', '-png', pdf, join(rasters, 'page')], { timeout: 600_000 });
+if (FIDELITY)
+  await run('pdftoppm', ['-r', '96', '-png', pdf, join(rasters, 'page')], { timeout: 600_000 });
 const rasterFiles = readdirSync(rasters)
   .filter((name) => name.endsWith('.png'))
   .sort((a, b) => Number(/(\d+)\.png$/.exec(a)?.[1]) - Number(/(\d+)\.png$/.exec(b)?.[1]));
@@ -56,8 +79,8 @@ interface Timings {
 }
 
 /** Mounts the document and times the first painted page and the settled page list. */
-async function timedMount(page: Page): Promise<Timings> {
-  await mountDocxViewer(page, { cwd: workspace, path: docx, height: HOST_HEIGHT_PX });
+async function timedMount(page: Page, at: { workspace: string; docx: string }): Promise<Timings> {
+  await mountDocxViewer(page, { cwd: at.workspace, path: at.docx, height: HOST_HEIGHT_PX });
   // A page is painted once the document is in and its body shows text, checked at each frame.
   const painted = await page.waitForFunction(
     () => {
@@ -129,45 +152,82 @@ async function pageShares(page: Page, pageCount: number): Promise<number[]> {
   return shares;
 }
 
-const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
-try {
+interface Build {
+  label: string;
+  app: LaunchedApp;
+  page: Page;
+  at: { workspace: string; docx: string };
+  rounds: Timings[];
+  scrolls: number[][];
+}
+
+async function launchBuild(label: string, backendEntry?: string): Promise<Build> {
+  const at = label === 'this build' ? mine : workspaceHome();
+  const home = join(at.workspace, '..');
+  const app = await launchApp({
+    home,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: at.workspace },
+    ...(backendEntry ? { backendEntry } : {}),
+  });
   const page = await workspaceWindowReady(app);
   await page.setViewportSize({ width: 1400, height: HOST_HEIGHT_PX + 100 }).catch(() => undefined);
-  const rounds: Timings[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) rounds.push(await timedMount(page));
-  const paint = median(rounds.map((round) => round.firstPaintMs));
-  const settled = median(rounds.map((round) => round.settledMs));
-  const pages = rounds[0]!.pages;
-  console.log(
-    `docx pages, ${pages} pages (LibreOffice: ${referencePages}), bytes to the first page ` +
-      `painted: median ${paint.toFixed(0)} ms (goal < 1500 ms: ${paint < 1500 ? 'met' : 'missed'})`,
-  );
-  console.log(
-    `docx pages, bytes to a settled, fully measured page list: median ${settled.toFixed(0)} ms ` +
-      `(rounds ${rounds.map((round) => round.settledMs.toFixed(0)).join(', ')}; goal < 8000 ms: ` +
-      `${settled < 8000 ? 'met' : 'missed'}), measuring passes ` +
-      `${rounds.map((round) => round.passes).join(', ')}`,
-  );
+  return { label, app, page, at, rounds: [], scrolls: [] };
+}
+
+const builds: Build[] = [];
+try {
+  builds.push(await launchBuild('this build'));
+  if (OTHER_BACKEND)
+    builds.push(await launchBuild(`other build (${OTHER_BACKEND})`, OTHER_BACKEND));
+  // Each round runs every build, the order turned every round.
+  const inTurn = (round: number) => (round % 2 === 0 ? builds : [...builds].reverse());
+  for (let round = 0; round < ROUNDS; round += 1)
+    for (const build of inTurn(round)) build.rounds.push(await timedMount(build.page, build.at));
   // Half-page steps from the first page to the last.
-  const frames = await scrollStepFrames(page, { fromPage: 0, stepPages: 1 / 2 });
-  const p95 = percentile(frames, 0.95);
-  console.log(
-    `docx pages, ${frames.length} scroll steps through all pages: p95 ${p95.toFixed(1)} ms ` +
-      `(median ${median(frames).toFixed(1)}, max ${Math.max(...frames).toFixed(1)}; goal < 16 ms: ` +
-      `${p95 < 16 ? 'met' : 'missed'})`,
-  );
-  const shares = await pageShares(page, pages);
-  const under = shares.filter((share) => share < PAGE_SHARE_GOAL).length;
-  console.log(
-    `docx pages, fidelity against LibreOffice's PDF at 96 dpi over ${shares.length} pages: ` +
-      `pixels differing by more than ${GREY_LEVELS} grey levels, median ` +
-      `${(median(shares) * 100).toFixed(2)} % (p90 ${(percentile(shares, 0.9) * 100).toFixed(2)} %, ` +
-      `max ${(Math.max(...shares) * 100).toFixed(2)} %); pages under 2 %: ${under} of ` +
-      `${shares.length} (${((under / Math.max(1, shares.length)) * 100).toFixed(0)} %)`,
-  );
-  console.log(
-    `docx pages, per page (% differing): ${shares.map((share) => (share * 100).toFixed(1)).join(' ')}`,
-  );
+  for (let round = 0; round < SCROLL_ROUNDS; round += 1)
+    for (const build of inTurn(round))
+      build.scrolls.push(await scrollStepFrames(build.page, { fromPage: 0, stepPages: 1 / 2 }));
+  for (const build of builds) {
+    const { rounds, label } = build;
+    const paint = median(rounds.map((round) => round.firstPaintMs));
+    const settled = median(rounds.map((round) => round.settledMs));
+    const pages = rounds[0]!.pages;
+    console.log(
+      `docx pages, ${label}, ${pages} pages (LibreOffice: ${referencePages}), bytes to the first ` +
+        `page painted: median ${paint.toFixed(0)} ms (rounds ` +
+        `${rounds.map((round) => round.firstPaintMs.toFixed(0)).join(', ')}; goal < 1500 ms: ` +
+        `${paint < 1500 ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `docx pages, ${label}, bytes to a settled, fully measured page list: median ` +
+        `${settled.toFixed(0)} ms (rounds ${rounds.map((round) => round.settledMs.toFixed(0)).join(', ')}; ` +
+        `goal < 8000 ms: ${settled < 8000 ? 'met' : 'missed'}), measuring passes ` +
+        `${rounds.map((round) => round.passes).join(', ')}`,
+    );
+    for (const frames of build.scrolls) {
+      const p95 = percentile(frames, 0.95);
+      console.log(
+        `docx pages, ${label}, ${frames.length} scroll steps through all pages: p95 ` +
+          `${p95.toFixed(1)} ms (median ${median(frames).toFixed(1)}, max ` +
+          `${maxOf(frames, 0).toFixed(1)}; goal < 16 ms: ${p95 < 16 ? 'met' : 'missed'})`,
+      );
+    }
+  }
+  if (FIDELITY) {
+    const { page, rounds } = builds[0]!;
+    const shares = await pageShares(page, rounds[0]!.pages);
+    const under = shares.filter((share) => share < PAGE_SHARE_GOAL).length;
+    console.log(
+      `docx pages, fidelity against LibreOffice's PDF at 96 dpi over ${shares.length} pages: ` +
+        `pixels differing by more than ${GREY_LEVELS} grey levels, median ` +
+        `${(median(shares) * 100).toFixed(2)} % (p90 ${(percentile(shares, 0.9) * 100).toFixed(2)} %, ` +
+        `max ${(maxOf(shares, 0) * 100).toFixed(2)} %); pages under 2 %: ${under} of ` +
+        `${shares.length} (${((under / Math.max(1, shares.length)) * 100).toFixed(0)} %)`,
+    );
+    console.log(
+      `docx pages, per page (% differing): ${shares.map((share) => (share * 100).toFixed(1)).join(' ')}`,
+    );
+  }
 } finally {
-  await app.close();
+  for (const build of builds) await build.app.close();
 }

@@ -23,7 +23,11 @@ import {
   measurePlainTextLineCount,
   prepareCached,
 } from './prepared-text';
-import { installFakeCanvas, type FakeCanvasEnvironment } from './testing/fake-canvas';
+import {
+  fakeTextWidth,
+  installFakeCanvas,
+  type FakeCanvasEnvironment,
+} from './testing/fake-canvas';
 import { layoutTextAroundExclusions, rowWidthsAtY, type TextLayout } from './text-layout';
 import { measureTextWidthPx } from './text-width';
 
@@ -411,6 +415,47 @@ describe('paragraph layout', () => {
     );
     expect(buildParagraphLayoutTabSpacerText(10_000, style, 14)).toHaveLength(64);
     expect(buildParagraphLayoutTabSpacerText(Number.NaN, style, 14)).toHaveLength(2);
+  });
+
+  it('keeps a paragraph’s source and lines while the fonts hold, and makes them anew after', () => {
+    const p = paragraph([run('a\tbc de fg hi', { fontSizePt: 7.5 })], {
+      indent: { firstLineTwips: 150 },
+    });
+    const tabs = { expandTabsForLayout: true };
+    const source = buildParagraphLayoutSource(p, tabs)!;
+    expect(buildParagraphLayoutSource(p, tabs)).toBe(source);
+    expect(buildParagraphLayoutSource(p)).toBeUndefined();
+    const layout = layoutParagraphTextSource(p, source, 60, 20)!;
+    const calls = fake.lineBreakerCalls;
+    expect(layoutParagraphTextSource(p, source, 60, 20)).toBe(layout);
+    expect(fake.lineBreakerCalls).toBe(calls);
+    expect(layoutParagraphTextSource(p, source, 60, 20, [])).toBe(layout);
+    expect(shape(layoutParagraphTextSource(p, source, 90, 20)!)).not.toEqual(shape(layout));
+
+    // Wider letters: the tab spacer and the lines are measured again, as for a new record.
+    const wider = (text: string, font: string) => 2 * fakeTextWidth(text, font);
+    for (const context of [fake.element, fake.offscreen])
+      context.measureText = (text) => ({
+        width: wider(text, context.font),
+        fontBoundingBoxAscent: 8,
+        fontBoundingBoxDescent: 2,
+      });
+    fake.lineBreakerMeasure = wider;
+    invalidateFontMetrics();
+    const remade = buildParagraphLayoutSource(p, tabs)!;
+    const fresh = { ...p };
+    expect(remade).not.toBe(source);
+    expect(remade.text).not.toBe(source.text);
+    expect(remade.text).toBe(buildParagraphLayoutSource(fresh, tabs)!.text);
+    expect(shape(layoutParagraphTextSource(p, remade, 60, 20)!)).toEqual(
+      shape(layoutParagraphTextSource(fresh, buildParagraphLayoutSource(fresh, tabs)!, 60, 20)!),
+    );
+    const undo = setEmbeddedFontFamilyResolver(() => undefined);
+    try {
+      expect(buildParagraphLayoutSource(p, tabs)).not.toBe(remade);
+    } finally {
+      undo();
+    }
   });
 });
 

@@ -23,12 +23,21 @@ export interface DocumentPageBuildOptions {
 
 const MIN_PAGE_HEIGHT_PX = 24;
 
+// Every placement of every pass asks for its paragraph's label: the keys are made once, so a
+// lookup does not build and hash a new text each time.
+const labelKeys: string[] = [];
+
+function labelKeyOf(index: number): string {
+  if (!Number.isInteger(index) || index < 0 || index > 0xffffff) return `p:${index}`;
+  return (labelKeys[index] ??= `p:${index}`);
+}
+
 export function labelFor(
   labels: DocumentPageBuildOptions['precomputedNumberingLabels'],
   index: number,
 ) {
-  const key = `p:${index}`;
   if (!labels) return undefined;
+  const key = labelKeyOf(index);
   const value = labels instanceof Map ? labels.get(key) : (labels as NumberingLabelMap)[key];
   return value as NumberingLabelMap[string] | undefined;
 }

@@ -2,6 +2,7 @@
 // own fonts, and the paragraph entry of line layout: one font when every piece shares one, else
 // mixed fonts, and a first-line indent as a small exclusion.
 import type { DocParagraph, TextStyle } from '../model/types';
+import { embeddedFontResolverGeneration } from '../render/embedded-font-aliases';
 import { DEFAULT_TAB_STOP_PX } from './constants';
 import { buildInlineImagePlaceholderText } from './inline-image-placeholder';
 import { layoutItemsAroundExclusions, type LayoutItem } from './item-layout';
@@ -74,33 +75,77 @@ export function buildParagraphLayoutTabSpacerText(
   return NBSP.repeat(count);
 }
 
+interface ParagraphSources {
+  /** The resolver of embedded families the sources were made under. */
+  generation: number;
+  /** By option set (line breaks let in: 1, tabs expanded: 2); null: cannot be laid out. */
+  bySet: (ParagraphLayoutSource | null | undefined)[];
+}
+
+// A paragraph record never changes once made (edits make new records), so its sources are made
+// once per option set: every pass of a page build and every caller lays out the same source,
+// whose items, fonts and lines are kept with it. Tab spacers are measured, so the sources start
+// anew with every change of the font metrics.
+let sourcesByParagraph = new WeakMap<DocParagraph, ParagraphSources>();
+onMeasurementsReset(() => {
+  sourcesByParagraph = new WeakMap();
+});
+
 /**
  * The paragraph's layout source, or none when it cannot be laid out as text: it holds a form
- * field, or line breaks or tabs that the options do not let into the text.
+ * field, or line breaks or tabs that the options do not let into the text. The same paragraph
+ * and options give the same source object while the fonts hold.
  */
 export function buildParagraphLayoutSource(
   paragraph: DocParagraph,
   options: ParagraphLayoutSourceOptions = {},
 ): ParagraphLayoutSource | undefined {
   if (!paragraph || !Array.isArray(paragraph.children)) return undefined;
+  const set = (options.allowExplicitLineBreakText ? 1 : 0) + (options.expandTabsForLayout ? 2 : 0);
+  const generation = embeddedFontResolverGeneration();
+  let known = sourcesByParagraph.get(paragraph);
+  if (!known || known.generation !== generation) {
+    known = { generation, bySet: [] };
+    sourcesByParagraph.set(paragraph, known);
+  }
+  const cached = known.bySet[set];
+  if (cached !== undefined) return cached ?? undefined;
+  const source = makeParagraphLayoutSource(paragraph, options);
+  known.bySet[set] = source ?? null;
+  return source;
+}
+
+function makeParagraphLayoutSource(
+  paragraph: DocParagraph,
+  options: ParagraphLayoutSourceOptions,
+): ParagraphLayoutSource | undefined {
   const base = paragraphBaseFontSizePx(paragraph);
   const tabStops = options.expandTabsForLayout
     ? resolveParagraphFirstLineLeftTabStopsPx(paragraph)
     : [];
   const runs: ParagraphLayoutRun[] = [];
   let text = '';
-  let lineWidth = 0;
   let lastStyle = firstRunStyle(paragraph);
   const trackWidth = options.expandTabsForLayout === true;
+  // The width of the line so far is only needed at a tab: the pieces since the last line break
+  // are measured then, in order, as they would have been one by one.
+  let lineWidth = 0;
+  let unmeasured: { part: string; style: TextStyle | undefined; restarts: boolean }[] = [];
+  const widthSoFar = () => {
+    for (const { part, style, restarts } of unmeasured) {
+      const width = measureTextWidthPx(part, style, base);
+      lineWidth = restarts ? width : lineWidth + width;
+    }
+    unmeasured = [];
+    return lineWidth;
+  };
   const append = (part: string, style: TextStyle | undefined) => {
     if (!part) return;
     text += part;
     if (!trackWidth) return;
     const lastBreak = Math.max(part.lastIndexOf('\n'), part.lastIndexOf('\r'));
-    lineWidth =
-      lastBreak < 0
-        ? lineWidth + measureTextWidthPx(part, style, base)
-        : measureTextWidthPx(part.slice(lastBreak + 1), style, base);
+    if (lastBreak < 0) unmeasured.push({ part, style, restarts: false });
+    else unmeasured = [{ part: part.slice(lastBreak + 1), style, restarts: true }];
   };
   for (let index = 0; index < paragraph.children.length; index += 1) {
     const child = paragraph.children[index]!;
@@ -128,7 +173,7 @@ export function buildParagraphLayoutSource(
     const parts = raw.split('\t');
     parts.forEach((part, partIndex) => {
       if (partIndex > 0) {
-        const spacerWidth = resolveTabSpacerWidthPx(tabStops, lineWidth, DEFAULT_TAB_STOP_PX);
+        const spacerWidth = resolveTabSpacerWidthPx(tabStops, widthSoFar(), DEFAULT_TAB_STOP_PX);
         append(buildParagraphLayoutTabSpacerText(spacerWidth, style, base), style);
       }
       append(part, style);
@@ -241,6 +286,18 @@ export function resolveUniformLayoutSourceFont(
   return font;
 }
 
+// The lines of a source at a width and line height, with nothing to flow around but its own
+// first-line indent: they do not change with the height of the page, so every pass of a page
+// build and every scale of a page-count reconciliation takes them from here, by width and then
+// line height (numbers: a text key of the two cost more than the lookup).
+let unexcludedLayoutsBySource = new WeakMap<
+  ParagraphLayoutSource,
+  Map<number, Map<number, TextLayout>>
+>();
+onMeasurementsReset(() => {
+  unexcludedLayoutsBySource = new WeakMap();
+});
+
 /** A paragraph's lines within a width around exclusions, or none when line layout cannot run. */
 export function layoutParagraphTextSource(
   paragraph: DocParagraph,
@@ -248,6 +305,34 @@ export function layoutParagraphTextSource(
   containerWidthPx: number,
   lineHeightPx: number,
   exclusions?: readonly LayoutExclusion[] | null,
+): TextLayout | undefined {
+  if (exclusions && exclusions.length > 0)
+    return layoutSource(paragraph, source, containerWidthPx, lineHeightPx, exclusions);
+  let byWidth = unexcludedLayoutsBySource.get(source);
+  let byLineHeight = byWidth?.get(containerWidthPx);
+  const known = byLineHeight?.get(lineHeightPx);
+  if (known) return known;
+  const layout = layoutSource(paragraph, source, containerWidthPx, lineHeightPx, null);
+  if (layout) {
+    if (!byWidth) {
+      byWidth = new Map();
+      unexcludedLayoutsBySource.set(source, byWidth);
+    }
+    if (!byLineHeight) {
+      byLineHeight = new Map();
+      byWidth.set(containerWidthPx, byLineHeight);
+    }
+    byLineHeight.set(lineHeightPx, layout);
+  }
+  return layout;
+}
+
+function layoutSource(
+  paragraph: DocParagraph,
+  source: ParagraphLayoutSource,
+  containerWidthPx: number,
+  lineHeightPx: number,
+  exclusions: readonly LayoutExclusion[] | null,
 ): TextLayout | undefined {
   const wordBreak = layoutWordBreakModeForText(source.text);
   const flowAround: LayoutExclusion[] = [...(exclusions ?? [])];

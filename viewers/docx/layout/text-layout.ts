@@ -286,8 +286,6 @@ export function layoutTextAroundExclusions(
 ): TextLayout | undefined {
   if (!text) return emptyTextLayout(text, font, containerWidthPx, lineHeightPx, exclusions ?? []);
   const mode = options.wordBreak ?? 'normal';
-  const prepared = prepareCached(text, font, mode);
-  if (!prepared) return undefined;
   const width = wholePx(containerWidthPx, 1);
   const lineHeight = wholePx(lineHeightPx, 1);
   const rounded = roundExclusions(exclusions ?? []);
@@ -297,8 +295,11 @@ export function layoutTextAroundExclusions(
     lineHeight,
     rounded,
   );
+  // A layout in hand needs no preparation of its text.
   const cached = layouts.get(key);
   if (cached) return cached;
+  const prepared = prepareCached(text, font, mode);
+  if (!prepared) return undefined;
   let cursor: TextCursor = { segmentIndex: 0, graphemeIndex: 0 };
   let consumed = 0;
   let hardBreak = false;

@@ -36,6 +36,9 @@ export function paragraphRendersTextFreeLine(paragraph: DocParagraph): boolean {
  * The reference word processor lays such a paragraph out as nothing, spacing included.
  */
 export function paragraphOnlyEndsSection(paragraph: DocParagraph): boolean {
-  if (!(paragraph.sourceXml ?? '').includes('<w:sectPr')) return false;
-  return (paragraph.children ?? []).every((child) => child.type === 'text' && child.text === '');
+  // The children first: a paragraph's source can be long, and nearly every one holds text.
+  const empty = (paragraph.children ?? []).every(
+    (child) => child.type === 'text' && child.text === '',
+  );
+  return empty && (paragraph.sourceXml ?? '').includes('<w:sectPr');
 }
