@@ -6,8 +6,9 @@
 //   main/storage → main/agent-runtime → main/sessions, main/spaces, main/workspace-files and the
 //   other domain folders → main/agent, main/connections → main/shell (composition root and the
 //   request handlers) → main/index.ts (the process entry)
-//   bridge/ (the page bridge; shared/ only) · renderer/, viewers/ (the page; no Node, no backend;
-//   viewers/charts/ below viewers/xlsx/ and viewers/pptx/, on shared/ only)
+//   bridge/ (the page bridge; shared/ only) · page-kit/ (the page library: shared/ only) →
+//   viewers/ → renderer/ (the page; no Node, no backend; viewers/charts/ below viewers/xlsx/ and
+//   viewers/pptx/, on shared/ only)
 //   devservices/ (loopback stand-ins of remote services; never the backend)
 //
 // Tests, benches and test helpers (in `testing/` folders) may reach across layers: an
@@ -242,9 +243,17 @@ module.exports = {
     },
     layer(
       'page-imports-no-backend',
-      '^(renderer|viewers)/',
-      ['^(renderer|viewers)/', '^shared/', '^bridge/'],
+      '^(renderer|viewers|page-kit)/',
+      ['^(renderer|viewers|page-kit)/', '^shared/', '^bridge/'],
       'The page reaches the backend only through `api`; nothing of main/ or platform/ runs there.',
+    ),
+    layer(
+      'page-kit-below-the-page',
+      '^page-kit/',
+      ['^page-kit/', '^shared/'],
+      'page-kit/ is the page library under both the page shell and the viewers (text layout, ' +
+        'small React hooks, the link rule): it knows neither, so either can be read, tested and ' +
+        'mounted without the other.',
     ),
     {
       name: 'page-uses-the-bridge-for-its-types',
@@ -253,14 +262,14 @@ module.exports = {
         'them, so the page imports them from bridge/; the bridge code itself runs as its own ' +
         'script and is never bundled into the page.',
       severity: 'error',
-      from: { path: '^(renderer|viewers)/', pathNot: TEST_CODE },
+      from: { path: '^(renderer|viewers|page-kit)/', pathNot: TEST_CODE },
       to: { path: '^bridge/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'page-imports-no-node',
       comment: 'The page runs in Chromium, where Node built-ins do not exist.',
       severity: 'error',
-      from: { path: '^(renderer|viewers)/', pathNot: TEST_CODE },
+      from: { path: '^(renderer|viewers|page-kit)/', pathNot: TEST_CODE },
       to: { dependencyTypes: ['core'] },
     },
     layer(
