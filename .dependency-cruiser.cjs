@@ -272,6 +272,19 @@ module.exports = {
       from: { path: '^(renderer|viewers|page-kit)/', pathNot: TEST_CODE },
       to: { dependencyTypes: ['core'] },
     },
+    {
+      name: 'viewers-import-no-renderer',
+      comment:
+        'The viewers sit below the page shell that mounts them: a viewer (its tests too) imports ' +
+        'its own folder, the shared office readers, page-kit/ and shared/. What it needs of the ' +
+        "application (file reads, opening links, preferences, texts in the user's language, the " +
+        "bridge) comes through its host's props, which the panel's hosts in " +
+        'renderer/preview/office-viewers/ fill; so a viewer can be read, tested and mounted ' +
+        'without the shell.',
+      severity: 'error',
+      from: { path: '^viewers/' },
+      to: { path: '^renderer/' },
+    },
     layer(
       'charts-import-only-shared',
       '^viewers/charts/',
