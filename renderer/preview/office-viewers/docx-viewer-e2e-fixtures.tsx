@@ -11,7 +11,7 @@ import {
   DOCX_MEDIA_TYPE,
 } from '../../../viewers/docx/viewer/CorvanDocxDocumentInner';
 import { DocxEditorViewer } from '../../../viewers/docx/viewer/DocxEditorViewer';
-import type { OfficeViewerStatus } from '../../../viewers/docx/viewer/office-viewer-status';
+import type { OfficeViewerStatus } from '../../../viewers/office-xml/office-viewer-status';
 
 type Props = Record<string, unknown>;
 

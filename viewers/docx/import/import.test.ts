@@ -9,7 +9,7 @@ import { createImportDocxFile } from './import-docx-file';
 import { createDocxEditorCore } from '../editing/editor-core';
 import { collectImportTransferables } from './transferables';
 import { errorFromRecord, type DocxImportResponse } from './import-messages';
-import { errorStatus } from '../viewer/office-viewer-status';
+import { errorStatus } from '../../office-xml/office-viewer-status';
 import { FakeImportWorker } from './testing/fake-worker';
 import { FakeFontFace, fakeFontEnvironment } from './testing/fake-fonts';
 import { createEmbeddedFontLoader } from './embedded-font-loader';

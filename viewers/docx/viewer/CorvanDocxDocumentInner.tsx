@@ -11,7 +11,7 @@ import {
   LOADING_STATUS,
   READY_STATUS,
   type OfficeViewerStatus,
-} from './office-viewer-status';
+} from '../../office-xml/office-viewer-status';
 import { viewerZoomPercent } from './viewer-zoom';
 
 export const DOCX_MEDIA_TYPE =
