@@ -7,7 +7,7 @@ import type { DocxImportResult } from './import-client';
 import { importDocxBuffer, NO_WORKER_MESSAGE, WORKER_TIMEOUT_MESSAGE } from './import-client';
 import { createImportDocxFile } from './import-docx-file';
 import { createDocxEditorCore } from '../editing/editor-core';
-import { collectImportTransferables } from './transferables';
+import { collectImportTransferables } from '../../office-xml/transferables';
 import { errorFromRecord, type DocxImportResponse } from './import-messages';
 import { errorStatus } from '../../office-xml/office-viewer-status';
 import { FakeImportWorker } from './testing/fake-worker';
