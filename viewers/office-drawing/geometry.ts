@@ -1,7 +1,8 @@
 // Outlines of shapes: the common presets as CSS shapes of the box, the connector and the heart as
 // unit-square paths, and path shapes (custom outlines and path presets) as an SVG layer that
 // paints the fill (solid, gradient, preset pattern or a cropped picture) and the outline.
-import type { PresentationFill, PresentationShapeNode } from '../pptx/document/types';
+import type { PresentationShapeNode } from '../pptx/document/types';
+import type { PresentationFill } from '../office-xml/drawingml/types';
 import { color, isPictureUrl } from '../pptx/render/css-values';
 import type { NodeDrawingContext } from '../pptx/render/draw-context';
 import { svgElement } from '../pptx/render/draw-context';

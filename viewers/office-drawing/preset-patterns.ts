@@ -1,8 +1,9 @@
 // The DrawingML preset patterns as the 8 × 8 tiles they name, foreground "#" on background ".",
 // and their paint: a CSS background of repeated SVG tiles, or an SVG pattern for path shapes.
 // A tile is 8 CSS pixels square at the slide's natural size, as Office draws it at 100 %.
-import type { PresentationColor, PresentationFill, PresentationNode } from '../pptx/document/types';
-import { EMU_PER_CSS_PIXEL } from '../pptx/document/types';
+import type { PresentationNode } from '../pptx/document/types';
+import type { PresentationColor, PresentationFill } from '../office-xml/drawingml/types';
+import { EMU_PER_CSS_PIXEL } from '../office-xml/drawingml/types';
 import { cssUrl, safeCssColorToken } from '../pptx/render/css-values';
 import type { NodeDrawingContext } from '../pptx/render/draw-context';
 import { svgElement } from '../pptx/render/draw-context';

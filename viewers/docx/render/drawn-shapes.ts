@@ -5,7 +5,7 @@
 // and outlines draw the result.
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, childElements, parseXml } from '../../office-xml/xml-scanner';
-import type { PresentationFill, PresentationLine } from '../../pptx/document/types';
+import type { PresentationFill, PresentationLine } from '../../office-xml/drawingml/types';
 import type { ColorContext } from '../../pptx/parser/colors';
 import { readColor } from '../../pptx/parser/colors';
 import { fillElementOf, readFillElement, readLine } from '../../pptx/parser/fills';

@@ -2,7 +2,7 @@
 // colours, with the luminance, saturation, hue, shade, tint and alpha changes real decks use.
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement } from '../../office-xml/xml-scanner';
-import type { PresentationColor } from '../document/types';
+import type { PresentationColor } from '../../office-xml/drawingml/types';
 import { intAttr } from './parts';
 
 export interface ColorContext {

@@ -2,7 +2,7 @@
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { childElement } from '../../office-xml/xml-scanner';
 import type { PresentationShadow } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import type { ColorContext } from './colors';
 import { readColor } from './colors';
 import { boolAttr, intAttr } from './parts';

@@ -2,8 +2,8 @@
 // and the line of a shape.
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, childElements } from '../../office-xml/xml-scanner';
-import type { PresentationFill, PresentationLine } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import type { PresentationFill, PresentationLine } from '../../office-xml/drawingml/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import type { ColorContext } from './colors';
 import { readColor } from './colors';
 import { intAttr } from './parts';

@@ -7,9 +7,9 @@ import type {
   PresentationNode,
   PresentationTableCell,
   PresentationTableNode,
-  PresentationTransform,
 } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import type { PresentationTransform } from '../../office-xml/drawingml/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import type { ShapeContext } from './context';
 import { fillElementOf, readFillElement } from './fills';
 import { readChartSeries } from './chart-series';

@@ -9,11 +9,11 @@ import type {
   PptxViewerWarning,
   PresentationAsset,
   PresentationDocument,
-  PresentationFill,
   PresentationNode,
   PresentationSlide,
   PresentationTheme,
 } from '../document/types';
+import type { PresentationFill } from '../../office-xml/drawingml/types';
 import type { ColorContext } from './colors';
 import { readColor } from './colors';
 import { contentTypesOf, metafileTypeOf } from './content-types';

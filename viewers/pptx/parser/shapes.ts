@@ -7,8 +7,8 @@ import type {
   PresentationGroupNode,
   PresentationNode,
   PresentationShapeNode,
-  PresentationTransform,
 } from '../document/types';
+import type { PresentationTransform } from '../../office-xml/drawingml/types';
 import type { ShapeContext } from './context';
 import { MAX_GROUP_DEPTH } from './context';
 import { readCustomGeometryPath } from './custom-geometry';

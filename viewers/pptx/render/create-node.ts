@@ -2,7 +2,7 @@
 // with their outline, fill, line, picture and text; groups with their children in the group's
 // frame; tables and charts drawn inside their box.
 import type { PresentationNode, PresentationShapeNode } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import { color, isPictureUrl } from './css-values';
 import type { Frame, NodeDrawingContext } from './draw-context';
 import { applyCroppedImage, applyFill, applyImageEffects } from '../../office-drawing/fills';

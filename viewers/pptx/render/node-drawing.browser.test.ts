@@ -3,13 +3,12 @@
 // and the fallback chart drawing.
 import { describe, expect, it } from 'vitest';
 import type {
-  ImageEffects,
   PresentationChartNode,
-  PresentationFill,
   PresentationShapeNode,
   PresentationTableCell,
   PresentationTableNode,
 } from '../document/types';
+import type { ImageEffects, PresentationFill } from '../../office-xml/drawingml/types';
 import { createNode } from './create-node';
 import type { NodeDrawingContext } from './draw-context';
 import { idSequence } from './draw-context';

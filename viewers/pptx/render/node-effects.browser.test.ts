@@ -5,7 +5,7 @@ import { decode } from 'fast-png';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { PresentationShapeNode } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import { createNode } from './create-node';
 import type { NodeDrawingContext } from './draw-context';
 import { idSequence } from './draw-context';

@@ -2,7 +2,7 @@
 // at a time or the continuous list; zoom that never rebuilds a slide; navigation; and everything
 // released on destroy. Work of an older render or navigation stops at its next check.
 import type { PresentationDocument, PresentationTheme } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import type { PresentationAssetCache } from '../assets/asset-cache';
 import { sharedAssetCache } from '../assets/asset-cache';
 import { createNode } from './create-node';

@@ -1,6 +1,7 @@
 // Outer shadows as CSS: a drop shadow of a node box, which follows whatever the box paints (its
 // fill, outline, picture and text), and a text shadow of a run.
-import type { PresentationShadow, PresentationTransform } from '../document/types';
+import type { PresentationShadow } from '../document/types';
+import type { PresentationTransform } from '../../office-xml/drawingml/types';
 import { color } from './css-values';
 
 const finite = (value: unknown) =>
