@@ -6,7 +6,7 @@ import type {
   PresentationColor,
   PresentationFill,
 } from '../office-xml/drawingml/types';
-import { color, cssUrl, safeCssColorToken } from '../pptx/render/css-values';
+import { color, cssUrl, safeCssColorToken } from './css-values';
 import type { NodeDrawingContext } from '../pptx/render/draw-context';
 import { svgElement } from '../pptx/render/draw-context';
 import { patternBackground } from './preset-patterns';

@@ -3,7 +3,7 @@
 // paints the fill (solid, gradient, preset pattern or a cropped picture) and the outline.
 import type { PresentationShapeNode } from '../pptx/document/types';
 import type { PresentationFill } from '../office-xml/drawingml/types';
-import { color, isPictureUrl } from '../pptx/render/css-values';
+import { color, isPictureUrl } from './css-values';
 import type { NodeDrawingContext } from '../pptx/render/draw-context';
 import { svgElement } from '../pptx/render/draw-context';
 import { cropExtent, sortedStops } from './fills';

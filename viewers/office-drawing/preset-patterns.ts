@@ -4,7 +4,7 @@
 import type { PresentationNode } from '../pptx/document/types';
 import type { PresentationColor, PresentationFill } from '../office-xml/drawingml/types';
 import { EMU_PER_CSS_PIXEL } from '../office-xml/drawingml/types';
-import { cssUrl, safeCssColorToken } from '../pptx/render/css-values';
+import { cssUrl, safeCssColorToken } from './css-values';
 import type { NodeDrawingContext } from '../pptx/render/draw-context';
 import { svgElement } from '../pptx/render/draw-context';
 

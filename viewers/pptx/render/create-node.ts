@@ -3,7 +3,7 @@
 // frame; tables and charts drawn inside their box.
 import type { PresentationNode, PresentationShapeNode } from '../document/types';
 import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
-import { color, isPictureUrl } from './css-values';
+import { color, isPictureUrl } from '../../office-drawing/css-values';
 import type { Frame, NodeDrawingContext } from './draw-context';
 import { applyCroppedImage, applyFill, applyImageEffects } from '../../office-drawing/fills';
 import {

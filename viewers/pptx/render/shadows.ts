@@ -2,7 +2,7 @@
 // fill, outline, picture and text), and a text shadow of a run.
 import type { PresentationShadow } from '../document/types';
 import type { PresentationTransform } from '../../office-xml/drawingml/types';
-import { color } from './css-values';
+import { color } from '../../office-drawing/css-values';
 
 const finite = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;

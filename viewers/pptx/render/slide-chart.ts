@@ -4,7 +4,7 @@ import { maxOf, minOf } from '../../../shared/long-lists';
 import { lowsAndHighs } from '../../charts/slides/pixel-series';
 import { renderChartInto } from '../../charts/slides/render-chart-into';
 import type { PresentationChartNode, PresentationTheme } from '../document/types';
-import { color } from './css-values';
+import { color } from '../../office-drawing/css-values';
 import { svgElement } from './draw-context';
 
 export const FALLBACK_PALETTE = [

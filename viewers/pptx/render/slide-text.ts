@@ -8,7 +8,7 @@ import type {
   TextInsets,
 } from '../document/types';
 import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
-import { color, safeHyperlink } from './css-values';
+import { color, safeHyperlink } from '../../office-drawing/css-values';
 import { shadowValue } from './shadows';
 import { isComplexScriptLanguage, isEastAsianLanguage } from './text-languages';
 import { appendExplicitTabLayout as layOutTabs } from './text-tabs';
