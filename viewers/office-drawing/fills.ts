@@ -7,8 +7,8 @@ import type {
   PresentationFill,
 } from '../office-xml/drawingml/types';
 import { color, cssUrl, safeCssColorToken } from './css-values';
-import type { NodeDrawingContext } from '../pptx/render/draw-context';
-import { svgElement } from '../pptx/render/draw-context';
+import type { NodeDrawingContext } from './draw-context';
+import { svgElement } from './draw-context';
 import { patternBackground } from './preset-patterns';
 import {
   alphaOf,

@@ -2,7 +2,7 @@
 // (0.299, 0.587, 0.114), and a colour change that turns the pixels of one colour into another,
 // or clear.
 import type { PresentationColor } from '../office-xml/drawingml/types';
-import { svgElement } from '../pptx/render/draw-context';
+import { svgElement } from './draw-context';
 
 /** The luminance row that grey scale, duotone and bi-level filters share. */
 export const LUMA_ROW = '0.299 0.587 0.114 0 0';

@@ -60,3 +60,10 @@ export interface PresentationTransform {
   flipH?: boolean;
   flipV?: boolean;
 }
+
+/** A theme's colours by scheme name (six hexadecimal digits) and its major and minor fonts. */
+export interface PresentationTheme {
+  colors: Record<string, string>;
+  majorFonts: { latin?: string };
+  minorFonts: { latin?: string };
+}

@@ -4,6 +4,7 @@ import type {
   PresentationColor,
   PresentationFill,
   PresentationLine,
+  PresentationTheme,
   PresentationTransform,
 } from '../../office-xml/drawingml/types';
 
@@ -183,12 +184,6 @@ export interface PresentationGroupNode extends NodeBase {
 
 export type PresentationNode =
   PresentationShapeNode | PresentationTableNode | PresentationChartNode | PresentationGroupNode;
-
-export interface PresentationTheme {
-  colors: Record<string, string>;
-  majorFonts: { latin?: string };
-  minorFonts: { latin?: string };
-}
 
 export interface PresentationSlide {
   id: string;

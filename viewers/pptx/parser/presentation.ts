@@ -11,9 +11,8 @@ import type {
   PresentationDocument,
   PresentationNode,
   PresentationSlide,
-  PresentationTheme,
 } from '../document/types';
-import type { PresentationFill } from '../../office-xml/drawingml/types';
+import type { PresentationFill, PresentationTheme } from '../../office-xml/drawingml/types';
 import type { ColorContext } from '../../office-xml/drawingml/colors';
 import { readColor } from '../../office-xml/drawingml/colors';
 import { contentTypesOf, metafileTypeOf } from './content-types';

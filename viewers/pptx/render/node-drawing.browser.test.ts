@@ -10,8 +10,8 @@ import type {
 } from '../document/types';
 import type { ImageEffects, PresentationFill } from '../../office-xml/drawingml/types';
 import { createNode } from './create-node';
-import type { NodeDrawingContext } from './draw-context';
-import { idSequence } from './draw-context';
+import type { NodeDrawingContext } from '../../office-drawing/draw-context';
+import { idSequence } from '../../office-drawing/draw-context';
 import { applyFill, applyImageEffects } from '../../office-drawing/fills';
 import { createCustomGeometry } from '../../office-drawing/geometry';
 import { createChartFallback } from './slide-chart';

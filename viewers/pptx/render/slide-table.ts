@@ -2,7 +2,7 @@
 // cell fills and borders, insets, vertical anchoring and rotated text.
 import type { PresentationTableCell, PresentationTableNode } from '../document/types';
 import { color } from '../../office-drawing/css-values';
-import type { NodeDrawingContext } from './draw-context';
+import type { NodeDrawingContext } from '../../office-drawing/draw-context';
 import { applyFill } from '../../office-drawing/fills';
 import { applyText, applyTextInsets, applyTextOrientation } from './slide-text';
 
