@@ -8,7 +8,8 @@
 //   request handlers) → main/index.ts (the process entry)
 //   bridge/ (the page bridge; shared/ only) · page-kit/ (the page library: shared/ only) →
 //   viewers/ → renderer/ (the page; no Node, no backend; viewers/charts/ below viewers/xlsx/ and
-//   viewers/pptx/, on shared/ only)
+//   viewers/pptx/, on shared/ only; viewers/office-xml/, office-drawing/ and office-media/ below
+//   the format viewers, none of which imports another's)
 //   devservices/ (loopback stand-ins of remote services; never the backend)
 //
 // Tests, benches and test helpers (in `testing/` folders) may reach across layers: an
@@ -285,6 +286,26 @@ module.exports = {
       from: { path: '^viewers/' },
       to: { path: '^renderer/' },
     },
+    {
+      name: 'no-format-viewer-imports-another',
+      comment:
+        "A format's viewer (viewers/docx/, xlsx/, pptx/, pdf/; its tests too) imports its own " +
+        "folder and the shared office modules, never another format's: what two formats read or " +
+        'draw alike lives in viewers/office-xml/, office-drawing/ or office-media/, so each viewer ' +
+        'can be read, changed and loaded on its own. (The workbook and the deck also draw their ' +
+        'charts with viewers/charts/.)',
+      severity: 'error',
+      from: { path: '^viewers/(docx|xlsx|pptx|pdf)/' },
+      to: { path: '^viewers/(docx|xlsx|pptx|pdf)/', pathNot: '^viewers/$1/' },
+    },
+    layer(
+      'office-drawing-and-media-serve-every-format',
+      '^viewers/office-(drawing|media)/',
+      ['^viewers/office-(xml|drawing|media)/', '^shared/'],
+      'viewers/office-drawing/ (fills, outlines, pictures) and viewers/office-media/ (the metafile ' +
+        'players) draw for every format that meets them: they import the office readers and ' +
+        'shared/, never a format viewer.',
+    ),
     layer(
       'charts-import-only-shared',
       '^viewers/charts/',
