@@ -6,8 +6,10 @@
 //   main/storage → main/agent-runtime → main/sessions, main/spaces, main/workspace-files and the
 //   other domain folders → main/agent, main/connections → main/shell (composition root and the
 //   request handlers) → main/index.ts (the process entry)
-//   bridge/ (the page bridge; shared/ only) · renderer/, viewers/ (the page; no Node, no backend;
-//   viewers/charts/ below viewers/xlsx/ and viewers/pptx/, on shared/ only)
+//   bridge/ (the page bridge; shared/ only) · page-kit/ (the page library: shared/ only) →
+//   viewers/ → renderer/ (the page; no Node, no backend; viewers/charts/ below viewers/xlsx/ and
+//   viewers/pptx/, on shared/ only; viewers/office-xml/, office-drawing/ and office-media/ below
+//   the format viewers, none of which imports another's)
 //   devservices/ (loopback stand-ins of remote services; never the backend)
 //
 // Tests, benches and test helpers (in `testing/` folders) may reach across layers: an
@@ -242,9 +244,17 @@ module.exports = {
     },
     layer(
       'page-imports-no-backend',
-      '^(renderer|viewers)/',
-      ['^(renderer|viewers)/', '^shared/', '^bridge/'],
+      '^(renderer|viewers|page-kit)/',
+      ['^(renderer|viewers|page-kit)/', '^shared/', '^bridge/'],
       'The page reaches the backend only through `api`; nothing of main/ or platform/ runs there.',
+    ),
+    layer(
+      'page-kit-below-the-page',
+      '^page-kit/',
+      ['^page-kit/', '^shared/'],
+      'page-kit/ is the page library under both the page shell and the viewers (text layout, ' +
+        'small React hooks, the link rule): it knows neither, so either can be read, tested and ' +
+        'mounted without the other.',
     ),
     {
       name: 'page-uses-the-bridge-for-its-types',
@@ -253,16 +263,49 @@ module.exports = {
         'them, so the page imports them from bridge/; the bridge code itself runs as its own ' +
         'script and is never bundled into the page.',
       severity: 'error',
-      from: { path: '^(renderer|viewers)/', pathNot: TEST_CODE },
+      from: { path: '^(renderer|viewers|page-kit)/', pathNot: TEST_CODE },
       to: { path: '^bridge/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'page-imports-no-node',
       comment: 'The page runs in Chromium, where Node built-ins do not exist.',
       severity: 'error',
-      from: { path: '^(renderer|viewers)/', pathNot: TEST_CODE },
+      from: { path: '^(renderer|viewers|page-kit)/', pathNot: TEST_CODE },
       to: { dependencyTypes: ['core'] },
     },
+    {
+      name: 'viewers-import-no-renderer',
+      comment:
+        'The viewers sit below the page shell that mounts them: a viewer (its tests too) imports ' +
+        'its own folder, the shared office readers, page-kit/ and shared/. What it needs of the ' +
+        "application (file reads, opening links, preferences, texts in the user's language, the " +
+        "bridge) comes through its host's props, which the panel's hosts in " +
+        'renderer/preview/office-viewers/ fill; so a viewer can be read, tested and mounted ' +
+        'without the shell.',
+      severity: 'error',
+      from: { path: '^viewers/' },
+      to: { path: '^renderer/' },
+    },
+    {
+      name: 'no-format-viewer-imports-another',
+      comment:
+        "A format's viewer (viewers/docx/, xlsx/, pptx/, pdf/; its tests too) imports its own " +
+        "folder and the shared office modules, never another format's: what two formats read or " +
+        'draw alike lives in viewers/office-xml/, office-drawing/ or office-media/, so each viewer ' +
+        'can be read, changed and loaded on its own. (The workbook and the deck also draw their ' +
+        'charts with viewers/charts/.)',
+      severity: 'error',
+      from: { path: '^viewers/(docx|xlsx|pptx|pdf)/' },
+      to: { path: '^viewers/(docx|xlsx|pptx|pdf)/', pathNot: '^viewers/$1/' },
+    },
+    layer(
+      'office-drawing-and-media-serve-every-format',
+      '^viewers/office-(drawing|media)/',
+      ['^viewers/office-(xml|drawing|media)/', '^shared/'],
+      'viewers/office-drawing/ (fills, outlines, pictures) and viewers/office-media/ (the metafile ' +
+        'players) draw for every format that meets them: they import the office readers and ' +
+        'shared/, never a format viewer.',
+    ),
     layer(
       'charts-import-only-shared',
       '^viewers/charts/',

@@ -29,7 +29,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['renderer/**/*.{ts,tsx}', 'viewers/**/*.{ts,tsx}'],
+    files: ['renderer/**/*.{ts,tsx}', 'viewers/**/*.{ts,tsx}', 'page-kit/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: {

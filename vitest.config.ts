@@ -95,7 +95,11 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['renderer/**/*.test.{ts,tsx}', 'viewers/**/*.test.{ts,tsx}'],
+          include: [
+            'renderer/**/*.test.{ts,tsx}',
+            'viewers/**/*.test.{ts,tsx}',
+            'page-kit/**/*.test.{ts,tsx}',
+          ],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 20_000,
           expect: { poll: { timeout: 10_000 } },
@@ -155,7 +159,11 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
-          include: ['renderer/**/*.browser.test.{ts,tsx}', 'viewers/**/*.browser.test.{ts,tsx}'],
+          include: [
+            'renderer/**/*.browser.test.{ts,tsx}',
+            'viewers/**/*.browser.test.{ts,tsx}',
+            'page-kit/**/*.browser.test.{ts,tsx}',
+          ],
           testTimeout: 30_000,
           // The stage runs beside the unit tests on every core: a state a test waits for can take
           // longer than the second a poll waits by default.

@@ -10,7 +10,7 @@ import { ROOT } from './setup.mjs';
 const stampOf = (root) => join(root, 'dist', 'build-stamp.json');
 
 /** The folders whose files the bundles are built from. */
-const SOURCE_FOLDERS = ['main', 'shared', 'platform', 'bridge', 'renderer', 'viewers'];
+const SOURCE_FOLDERS = ['main', 'shared', 'platform', 'bridge', 'renderer', 'viewers', 'page-kit'];
 /** Files of the build itself. */
 const BUILD_FILES = [
   'package.json',

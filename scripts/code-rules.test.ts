@@ -29,7 +29,7 @@ interface Violation {
 }
 
 describe('the import rules', { timeout: TOOL_LIMIT_MS + 10_000 }, () => {
-  it('refuse a layer importing upward, Node in the page, a circle of imports (type-only ones included), the agent library outside its adapter, a collaborator of the agent bridge or a session handler taking the bridge, and the shell context importing the shell', () => {
+  it('refuse a layer importing upward, Node in the page, a viewer or the page library importing the page shell, a format viewer or the shared office drawing importing a format viewer, a circle of imports (type-only ones included), the agent library outside its adapter, a collaborator of the agent bridge or a session handler taking the bridge, and the shell context importing the shell', () => {
     const cruise = tool(
       'depcruise',
       ['--config', join(ROOT, '.dependency-cruiser.cjs'), '--output-type', 'json', '.'],
@@ -47,9 +47,13 @@ describe('the import rules', { timeout: TOOL_LIMIT_MS + 10_000 }, () => {
       'no-circular: main/shell/shell-context.ts → main/shell/window-opening.ts',
       'no-circular: shared/cycle-a.ts → shared/cycle-b.ts',
       'no-circular: shared/type-loop-a.ts → shared/type-loop-b.ts',
+      'no-format-viewer-imports-another: viewers/pptx/reads-the-document.ts → viewers/docx/shape-outline.ts',
+      'office-drawing-and-media-serve-every-format: viewers/office-drawing/reads-the-deck.ts → viewers/pptx/reads-the-document.ts',
       'page-imports-no-node: renderer/reads-disk.ts → fs',
+      'page-kit-below-the-page: page-kit/links/reaches-up.ts → renderer/preview/texts.ts',
       'session-handlers-do-not-import-the-bridge: main/shell/agent-session-ipc.ts → main/agent/agent-bridge.ts',
       'shell-context-is-a-leaf: main/shell/shell-context.ts → main/shell/window-opening.ts',
+      'viewers-import-no-renderer: viewers/pdf/reads-the-shell.ts → renderer/preview/texts.ts',
     ]);
     // The stage of `npm test` runs the rules with the `err` reporter, which exits with the count
     // of violations of error severity: each violation fails the stage.

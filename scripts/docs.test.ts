@@ -14,6 +14,7 @@ const SOURCE_ROOTS = [
   'main/',
   'renderer/',
   'viewers/',
+  'page-kit/',
   'shared/',
   'platform/',
   'bridge/',

@@ -18,7 +18,7 @@ import { startTaskFromComposer } from './composer-task-start';
 import { deriveAgentFollowUpQueue } from './task-runtime/follow-up-queue';
 import { ProjectionContext } from './task-runtime/task-presentation';
 import type { TaskController } from './task-runtime/use-task-controller';
-import { useLatest } from './task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import { showToast } from './toasts/toasts';
 import type { UnavailableWorkspaceSession } from './workbench/task-navigation';
 import { UnavailableTaskContext } from './workbench/unavailable-task';

@@ -37,7 +37,7 @@ import type { WorkspaceState } from './app-startup';
 import { t } from './texts';
 import { showToast } from './toasts/toasts';
 import type { TaskController } from './task-runtime/use-task-controller';
-import { useLatest } from './task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import {
   legacyWorkspaceCatalog,
   type ProjectWorkspace,

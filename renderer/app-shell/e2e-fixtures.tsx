@@ -10,7 +10,7 @@ import { DOCX_IMPORT_FIXTURES } from '../../viewers/docx/import/docx-import-e2e-
 import { DOCX_EDITOR_FIXTURES } from '../../viewers/docx/editing/docx-editor-e2e-fixtures';
 import { DOCX_RUNS_FIXTURES } from '../../viewers/docx/render/docx-runs-e2e-fixtures';
 import { DOCX_PAGES_FIXTURES } from '../../viewers/docx/layout/docx-pages-e2e-fixtures';
-import { DOCX_VIEWER_FIXTURES } from '../../viewers/docx/viewer/docx-viewer-e2e-fixtures';
+import { DOCX_VIEWER_FIXTURES } from '../preview/office-viewers/docx-viewer-e2e-fixtures';
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { CHART_FIXTURES } from '../../viewers/charts/render/chart-e2e-fixtures';
 import { CHART_TYPES_FIXTURES } from '../../viewers/charts/slides/chart-types-e2e-fixtures';
@@ -21,7 +21,7 @@ import { MATERIALS_FIXTURES } from '../materials/materials-e2e-fixtures';
 import { WORKBOOK_CHARTS_FIXTURES } from '../../viewers/xlsx/charts/workbook-charts-e2e-fixtures';
 import { SCHEDULED_TASKS_FIXTURES } from '../scheduled-tasks/scheduled-tasks-e2e-fixtures';
 import { XLSX_GRID_FIXTURES } from '../../viewers/xlsx/grid/xlsx-grid-e2e-fixtures';
-import { PDF_VIEWER_FIXTURES } from '../../viewers/pdf/pdf-viewer-e2e-fixtures';
+import { PDF_VIEWER_FIXTURES } from '../preview/office-viewers/pdf-viewer-e2e-fixtures';
 import { NOTIFICATION_SETTINGS_FIXTURES } from '../settings/notification-settings-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {

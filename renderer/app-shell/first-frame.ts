@@ -2,7 +2,7 @@
 // breaker's segmenter and break tables, and the fonts that a heading fit measures with. The page
 // must wait for the interface policy before it mounts anything; this is done meanwhile.
 import { SIGNED_OUT_FIRST_FRAME } from '../../shared/workbench/first-frame';
-import { prepare } from '../text-layout/line-breaker';
+import { prepare } from '../../page-kit/text-layout/line-breaker';
 import { cn } from './kit/cn';
 
 /** A Chinese and a Latin word: the first screen draws both scripts. */

@@ -3,7 +3,7 @@
 // vain before the first frame.
 import { afterEach, expect, it } from 'vitest';
 import '../styles.css';
-import { measureTextWidth } from '../text-layout/measure';
+import { measureTextWidth } from '../../page-kit/text-layout/measure';
 import { markOperatingSystem, pageOperatingSystem } from './operating-system';
 
 const SAMPLES = ['设置与工作区', 'Settings and workspace 0123', '版本 Version 0.1.0 — 检查更新'];

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { measureTextWidth } from '../text-layout/measure';
+import { measureTextWidth } from '../../page-kit/text-layout/measure';
 import { fitSingleLine } from './single-line-fit';
 
 /**

@@ -3,7 +3,7 @@
 // and to the draft that was active when it began; a batch that is settled, expired or whose draft
 // changed attaches nothing.
 import { useEffect, useState } from 'react';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import type { DraggedPath } from './drag-intake';
 import { createPasteBatches, type PasteBatchState } from './paste-batches';
 

@@ -14,7 +14,7 @@ import { flushSync } from 'react-dom';
 import type { Element as HastElement } from 'hast';
 import { defaultUrlTransform } from 'react-markdown';
 import './markdown.css';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import { createBlockScheduler, estimateBlockHeight } from './block-scheduler';
 import type { BlockScheduler } from './block-scheduler';
 import { LazyHighlightedCode } from './LazyHighlightedCode';

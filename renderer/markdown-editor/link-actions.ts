@@ -2,14 +2,18 @@
 // open handler; a file of the workspace opens only in the preview, never through the system;
 // every other scheme (file:, javascript: …) does nothing.
 import { Facet } from '@codemirror/state';
-import { classifyMarkdownLink, openExternalLink, type LinkContext } from './link-targets';
+import {
+  classifyMarkdownLink,
+  openExternalLink,
+  type LinkContext,
+} from '../../page-kit/links/link-targets';
 
 export {
   classifyMarkdownLink,
   openExternalLink,
   type LinkContext,
   type MarkdownLinkTarget,
-} from './link-targets';
+} from '../../page-kit/links/link-targets';
 
 /** Without a host, only web and mail links open; a path has no preview to open in. */
 export function defaultOnLinkClick(url: string): void {

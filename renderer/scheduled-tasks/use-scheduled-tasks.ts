@@ -7,7 +7,7 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { ScheduledTask } from '../../shared/scheduled-tasks/task';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { trackRendererEvent } from '../app-shell/stand-ins/analytics';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import { showToast } from '../app-shell/toasts/toasts';
 import {
   reorderIds,

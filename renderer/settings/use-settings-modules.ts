@@ -1,7 +1,7 @@
 // The settings stores that live as long as the page: made on the first render with that render's
 // arguments, connected after mounting, and calling the newest effects record.
 import { useEffect, useState } from 'react';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import type { SettingsAccount } from './account-guarded-store';
 import { createApplicationUpdate, type ApplicationUpdateApi } from './application-update';
 import { createDocumentPolicy, type DocumentPolicyApi } from './document-policy';

@@ -5,7 +5,7 @@ import { RotateCcw, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { Button } from '../app-shell/kit/button';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import { t } from '../app-shell/texts';
 import { showToast } from '../app-shell/toasts/toasts';
 import type { RecycleBinRestoreController } from './useRecycleBinRestore';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { builtinSpaceByKey } from '../../shared/spaces/builtin-spaces';
 import { isPresetCaseSessionId } from '../../shared/spaces/preset-session-id';
 import { t } from '../app-shell/texts';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import { setSidebarDragPreview } from './session-drag';
 import { sessionDisplayName } from '../composer/session-candidates';
 import { trackRendererEvent } from '../app-shell/stand-ins/analytics';

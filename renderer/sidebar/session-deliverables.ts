@@ -1,7 +1,7 @@
 // The cache of each session's delivered files for the tree's files view. The tree owns the map
 // and replaces it whole; the view reads its groups only from it.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import { sessionDisplayName } from '../composer/session-candidates';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import {

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { normalizeWorkspacePath } from '../../shared/workspace-url/paths';
 import { normalizeWorkspacePathKey } from '../app-shell/workbench/workspace-catalog';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import { sessionDisplayName } from '../composer/session-candidates';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import {

@@ -1,7 +1,7 @@
 // The feedback dialog's screenshots: each accepted file is read for its thumbnail and uploaded at
 // once, with its progress; the count limit counts every accepted image until it is removed.
 import { useEffect, useRef, useState } from 'react';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import type {
   FeedbackUploadInput,
   FeedbackUploadProgress,

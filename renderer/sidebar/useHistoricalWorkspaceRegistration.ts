@@ -1,7 +1,7 @@
 // Once per profile, the folders that older sessions ran in become roster workspaces, so that
 // their sessions are listed under a workspace group: the newest 100 folders that still exist.
 import { useEffect } from 'react';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import {
   normalizeWorkspacePathKey,

@@ -2,7 +2,7 @@
 // space is gone. The settings section and the deletion notices' Undo share it.
 import { useState } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 import { dismissToast, showActionToast, showToast } from '../app-shell/toasts/toasts';
 import { RestoreDestinationDialog } from './RestoreDestinationDialog';
 import {

@@ -1,7 +1,7 @@
 // The history search of the session tree: a debounced call of the bridge's history search for
 // the normalised query, whose answer counts only for the query, scope and signal it was asked for.
 import { useEffect, useState } from 'react';
-import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../page-kit/hooks/use-latest';
 
 export const SEARCH_DEBOUNCE_MS = 200;
 

@@ -1,6 +1,6 @@
 // CSS fills: gradient angles and stops, pattern tiles; and the picture sizes of a crop.
 import { describe, expect, it } from 'vitest';
-import type { PresentationFill } from '../pptx/document/types';
+import type { PresentationFill } from '../office-xml/drawingml/types';
 import { cropExtent, fill, rgbChannels } from './fills';
 
 const stops = (first = '#ff0000') => [

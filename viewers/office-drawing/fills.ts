@@ -1,10 +1,14 @@
 // Fills as CSS: none, solid, linear gradient, preset patterns and pictures (tiled, stretched or
 // cropped, translucent or recoloured on a layer of their own), and the DrawingML picture
 // recolouring as CSS and SVG filters. Document values reach styles only through style setters.
-import type { ImageEffects, PresentationColor, PresentationFill } from '../pptx/document/types';
-import { color, cssUrl, safeCssColorToken } from '../pptx/render/css-values';
-import type { NodeDrawingContext } from '../pptx/render/draw-context';
-import { svgElement } from '../pptx/render/draw-context';
+import type {
+  ImageEffects,
+  PresentationColor,
+  PresentationFill,
+} from '../office-xml/drawingml/types';
+import { color, cssUrl, safeCssColorToken } from './css-values';
+import type { NodeDrawingContext } from './draw-context';
+import { svgElement } from './draw-context';
 import { patternBackground } from './preset-patterns';
 import {
   alphaOf,

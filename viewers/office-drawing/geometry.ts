@@ -1,12 +1,25 @@
 // Outlines of shapes: the common presets as CSS shapes of the box, the connector and the heart as
 // unit-square paths, and path shapes (custom outlines and path presets) as an SVG layer that
 // paints the fill (solid, gradient, preset pattern or a cropped picture) and the outline.
-import type { PresentationFill, PresentationShapeNode } from '../pptx/document/types';
-import { color, isPictureUrl } from '../pptx/render/css-values';
-import type { NodeDrawingContext } from '../pptx/render/draw-context';
-import { svgElement } from '../pptx/render/draw-context';
+import type {
+  PresentationFill,
+  PresentationLine,
+  PresentationTransform,
+} from '../office-xml/drawingml/types';
+import { color, isPictureUrl } from './css-values';
+import type { NodeDrawingContext } from './draw-context';
+import { svgElement } from './draw-context';
 import { cropExtent, sortedStops } from './fills';
 import { boxPixels, patternPaint } from './preset-patterns';
+
+/** What painting a shape's fill and outline reads of its node. */
+export interface OutlinedShape {
+  id: string;
+  transform: PresentationTransform;
+  geometry: { preset: string; path?: string };
+  fill?: PresentationFill;
+  line?: PresentationLine;
+}
 
 const CLIP_PATHS: Record<string, string> = {
   triangle: 'polygon(50% 0, 100% 100%, 0 100%)',
@@ -90,7 +103,7 @@ function gradientPaint(
 
 function pictureLayer(
   svg: SVGSVGElement,
-  node: PresentationShapeNode,
+  node: OutlinedShape,
   fillStyle: Extract<PresentationFill, { type: 'image' }>,
   pathData: string,
   context: NodeDrawingContext,
@@ -128,7 +141,7 @@ function pictureLayer(
 
 /** The SVG layer that paints a path shape: its fill, then its outline. */
 export function createCustomGeometry(
-  node: PresentationShapeNode,
+  node: OutlinedShape,
   context: NodeDrawingContext,
   pathData: string = node.geometry.path ?? '',
 ): SVGSVGElement {

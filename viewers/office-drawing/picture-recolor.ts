@@ -1,8 +1,8 @@
 // Picture recolouring filters of their own: grey scale by the luma weights LibreOffice uses
 // (0.299, 0.587, 0.114), and a colour change that turns the pixels of one colour into another,
 // or clear.
-import type { PresentationColor } from '../pptx/document/types';
-import { svgElement } from '../pptx/render/draw-context';
+import type { PresentationColor } from '../office-xml/drawingml/types';
+import { svgElement } from './draw-context';
 
 /** The luminance row that grey scale, duotone and bi-level filters share. */
 export const LUMA_ROW = '0.299 0.587 0.114 0 0';

@@ -1,11 +1,15 @@
 // The DrawingML preset patterns as the 8 × 8 tiles they name, foreground "#" on background ".",
 // and their paint: a CSS background of repeated SVG tiles, or an SVG pattern for path shapes.
 // A tile is 8 CSS pixels square at the slide's natural size, as Office draws it at 100 %.
-import type { PresentationColor, PresentationFill, PresentationNode } from '../pptx/document/types';
-import { EMU_PER_CSS_PIXEL } from '../pptx/document/types';
-import { cssUrl, safeCssColorToken } from '../pptx/render/css-values';
-import type { NodeDrawingContext } from '../pptx/render/draw-context';
-import { svgElement } from '../pptx/render/draw-context';
+import type {
+  PresentationColor,
+  PresentationFill,
+  PresentationTransform,
+} from '../office-xml/drawingml/types';
+import { EMU_PER_CSS_PIXEL } from '../office-xml/drawingml/types';
+import { cssUrl, safeCssColorToken } from './css-values';
+import type { NodeDrawingContext } from './draw-context';
+import { svgElement } from './draw-context';
 
 type PatternFill = Extract<PresentationFill, { type: 'pattern' }>;
 
@@ -267,7 +271,7 @@ export function patternPaint(
 }
 
 /** A node's box in CSS pixels at the slide's natural size. */
-export function boxPixels(node: Pick<PresentationNode, 'transform'>) {
+export function boxPixels(node: { transform: PresentationTransform }) {
   const size = (emu: number) => (Number.isFinite(emu) ? emu : 0) / EMU_PER_CSS_PIXEL;
   return { width: size(node.transform.width), height: size(node.transform.height) };
 }

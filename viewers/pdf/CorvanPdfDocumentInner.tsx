@@ -1,7 +1,7 @@
 // The on-demand PDF mount: one engine per mount, one viewer instance per document (new bytes or
 // a new name start a fresh one), the host's zoom and page carried over through the bridges.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { openExternalLink } from '../../renderer/markdown-editor/link-targets';
+import { openExternalLink } from '../../page-kit/links/link-targets';
 import { PdfDocumentSurface } from './PdfDocumentSurface';
 import type { PdfEngine } from './pdf-engine';
 import { pdfErrorStatus, type PdfViewerStatus } from './pdf-viewer-status';

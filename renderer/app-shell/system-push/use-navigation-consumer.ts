@@ -1,7 +1,7 @@
 // Mounts a notice navigation consumer for the application shell's lifetime and runs it again
 // whenever the workbench becomes ready or the signed-in account changes.
 import { useEffect, useRef } from 'react';
-import { useLatest } from '../task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { RemotePageControls } from './remote-page-tracking';
 
 export interface NavigationConsumer {

@@ -27,7 +27,7 @@ import type {
 import { applyToolExecutionEnd } from '../../timeline/view-artifacts';
 import type { SessionRunStatusEvent, SessionView, StoredRunState } from './run-state';
 import type { TaskRuntime } from './task-runtime';
-import { useLatest } from './use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { applyRunStatusToView, finishStreamingMessage } from './run-view-updates';
 
 /**

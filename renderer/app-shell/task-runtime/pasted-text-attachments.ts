@@ -3,7 +3,7 @@ import type { DisplayLanguage } from '../../../shared/identity/display-language'
 import { createPointerId, MAX_POINTERS } from '../../content/pointers';
 import type { DraftPointer, TaskDrafts } from '../../composer/task-drafts';
 import { t } from '../texts';
-import { useLatest } from './use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 
 /**
  * Long pasted texts become file pointers: the main process saves the text as a file, the page

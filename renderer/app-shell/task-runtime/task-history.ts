@@ -16,7 +16,7 @@ import { sessionPathLookupKey } from './task-identity';
 import type { TaskIdentityCoordinator } from './task-identity';
 import type { LoadHistoryOptions } from './session-history-load';
 import type { TaskRuntime } from './task-runtime';
-import { useLatest } from './use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 
 /**
  * The session list of the current workspace and the actions on it: load a session's view from

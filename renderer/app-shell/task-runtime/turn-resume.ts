@@ -13,7 +13,7 @@ import type { SessionView, StoredRunState } from './run-state';
 import type { TaskIdentityCoordinator } from './task-identity';
 import type { TaskRuntime } from './task-runtime';
 import type { SubmitClaim } from './send-lock';
-import { useLatest } from './use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type {
   TurnResumeEntry,
   TurnResumeMode,

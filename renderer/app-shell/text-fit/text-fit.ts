@@ -6,7 +6,7 @@ import {
   measureLines,
   prepare,
   type PreparedText,
-} from '../../text-layout/line-breaker';
+} from '../../../page-kit/text-layout/line-breaker';
 
 export interface TextFlowProfile {
   minFontSize: number;

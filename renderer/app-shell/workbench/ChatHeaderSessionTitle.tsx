@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { Button } from '../kit/button';
 import { Input } from '../kit/input';
-import { useLatest } from '../task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { t } from '../texts';
 
 /** The session title of the chat header; a click renames it in place when renaming is offered. */

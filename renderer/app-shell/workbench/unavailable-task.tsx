@@ -15,7 +15,7 @@ import {
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { isSameOrUnderPath } from '../../../shared/workspace-url/paths';
 import { WorkspaceUnavailableNotice } from '../../conversation/WorkspaceUnavailableNotice';
-import { useLatest } from '../task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { UnavailableWorkspaceSession, WorkspaceUnavailableStatus } from './task-navigation';
 
 export interface UnavailableTaskActions {

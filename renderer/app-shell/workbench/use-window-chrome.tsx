@@ -5,7 +5,7 @@ import type { ApplicationMenuApi } from '../../../bridge/application-menu-namesp
 import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { pageOperatingSystem } from '../operating-system';
-import { useLatest } from '../task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { t } from '../texts';
 import { showToast } from '../toasts/toasts';
 import { ApplicationMenuButton, drawsApplicationMenuButton } from './ApplicationMenuButton';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Layout, LayoutChangedMeta } from 'react-resizable-panels';
 import { useFilePreviewLayoutPreference } from '../../preview/layout-preference';
-import { useLatest } from '../task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import {
   PREVIEW_AUTO_COLLAPSE_MIN_AVAILABLE_WIDTH,
   SIDEBAR_DEFAULT,

@@ -38,7 +38,7 @@ import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import type { TaskIdentityCoordinator } from '../task-runtime/task-identity';
 import type { TaskRuntime } from '../task-runtime/task-runtime';
 import { previewWidthOf, type createTaskPreviewWidths } from '../task-preview-widths';
-import { useLatest } from '../task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { pickedElementPointerDraft, type PickedElementEvent } from './picked-element-pointer';
 import { showToast } from '../toasts/toasts';
 

@@ -12,7 +12,7 @@ import {
   CollapsibleTrigger,
 } from '../../app-shell/kit/collapsible';
 import { cn } from '../../app-shell/kit/cn';
-import { measureTextWidth } from '../../text-layout/measure';
+import { measureTextWidth } from '../../../page-kit/text-layout/measure';
 import { AskUserQuestionCard } from '../ask-user/AskUserQuestionCard';
 import type { AskUserQuestionAnswer } from '../ask-user/ask-user-card-model';
 import { agentWorkTexts } from '../agent-work-texts';

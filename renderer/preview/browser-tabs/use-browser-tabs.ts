@@ -3,7 +3,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { normalizeSessionKey } from '../../../shared/session-key';
 import type { TaskIdentityCoordinator } from '../../app-shell/task-runtime/task-identity';
-import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import {
   createBrowserTabs,
   EMPTY_BROWSER_TABS,

@@ -1,6 +1,6 @@
 // The window's change review, created once, with its inputs read at the moment they are used.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import {
   createChangeReview,
   type ChangeReview,

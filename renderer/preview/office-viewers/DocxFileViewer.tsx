@@ -7,9 +7,9 @@ import type { DocxPageScroll } from '../../../viewers/docx/viewer/DocxEditorView
 import {
   LOADING_STATUS,
   type OfficeViewerStatus,
-} from '../../../viewers/docx/viewer/office-viewer-status';
+} from '../../../viewers/office-xml/office-viewer-status';
 import { desktopApi } from '../../api';
-import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { DocxNativeRenderer } from '../docx-native/DocxNativeRenderer';
 import { buildDocxFallbackSourceMapFromBytes } from '../docx-native/fallback-source-map';
 import { docxNativeTexts } from '../docx-native/texts';

@@ -2,7 +2,7 @@
 // menu), committing (one request at a time, after the shared sheet-name rule), the failure text.
 // A name the page refuses never reaches the main process, which checks every name again.
 import { useCallback, useRef, useState } from 'react';
-import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { FilePreviewCopy } from '../texts';
 import { toErrorMessage } from './error-message';

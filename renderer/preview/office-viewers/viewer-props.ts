@@ -3,7 +3,7 @@ import type { DisplayLanguage } from '../../../shared/identity/display-language'
 import type { BinaryPreviewFile } from '../preview-files';
 import type { FilePreviewCopy } from '../texts';
 
-export type { OfficeViewerStatus } from '../../../viewers/docx/viewer/office-viewer-status';
+export type { OfficeViewerStatus } from '../../../viewers/office-xml/office-viewer-status';
 
 /** Preview pages count from 1; a count of 0 means the viewer has not reported one yet. */
 export const FIRST_PAGE = 1;

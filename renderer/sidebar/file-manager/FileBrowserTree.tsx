@@ -13,7 +13,7 @@ import {
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { desktopApi } from '../../api';
 import { AnchoredMenuItem } from '../../app-shell/kit/anchored-menu';
-import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import {
   UnavailableTaskContext,
   useUnavailableFolder,

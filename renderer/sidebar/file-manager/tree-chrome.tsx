@@ -1,7 +1,7 @@
 // The tree's header toolbar and the shell of its row and root menus.
 import { FilePlus, FolderPlus, RefreshCw, Search, X } from 'lucide-react';
 import { useEffect, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import {
   AnchoredMenu,
   AnchoredMenuContent,

@@ -1,7 +1,7 @@
 // The folder's listing: the tree snapshot watch of the folder with its open sub-folders. A new
 // watch delivers the whole list, so a refresh is a restart of the watch.
 import { useEffect } from 'react';
-import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 
 export interface TreeSnapshotRecord {
   paths?: string[] | null;

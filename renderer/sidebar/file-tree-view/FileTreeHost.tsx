@@ -1,7 +1,7 @@
 // The React mount of the file tree: a host element whose shadow root holds the rows, with the
 // header (toolbar and search) in the light DOM, shown through the header slot.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { FileTreeModel } from './file-tree-model';
 import { FileTreeView, type FileTreeViewOptions } from './file-tree-view';
 

@@ -4,7 +4,6 @@ import {
   findPrimaryChartTypeNode,
   getFirstLocalChild,
   getLocalDescendants,
-  normalizeHexColor,
   parseChartTypeFromXml,
   parseXml,
   readAttribute,
@@ -14,6 +13,7 @@ import {
   serializeFamily,
   uniqueFamilies,
 } from './chart-xml';
+import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
 
 const C = 'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"';
 const root = (inner: string) => parseXml(`<c:root ${C}>${inner}</c:root>`)!.documentElement;

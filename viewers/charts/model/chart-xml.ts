@@ -113,21 +113,6 @@ export function readChartTextAttribute(
   return readAttribute(getFirstLocalChild(parent, localName), 'val');
 }
 
-const HEX_DIGITS = /^[0-9a-f]{6}$/;
-
-/**
- * "#rrggbb" from a six-digit colour or an eight-digit one with alpha in front; nothing for any
- * other text, non-hexadecimal characters included, so only real colours leave the readers.
- */
-export function normalizeHexColor(text: string | null | undefined): string | undefined {
-  if (typeof text !== 'string') return undefined;
-  let digits = text.startsWith('#') ? text.slice(1) : text;
-  if (digits.length === 8) digits = digits.slice(2);
-  if (digits.length !== 6) return undefined;
-  digits = digits.toLowerCase();
-  return HEX_DIGITS.test(digits) ? `#${digits}` : undefined;
-}
-
 export function clampUnitInterval(value: number): number {
   return Math.max(0, Math.min(1, value));
 }

@@ -3,7 +3,8 @@
 // tests only: part text comes from the user's files, so no backtracking pattern runs over it.
 
 import { pushAll } from '../../../shared/long-lists';
-import { normalizeHexColor, parseFiniteNumber } from './chart-xml';
+import { parseFiniteNumber } from './chart-xml';
+import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
 import {
   accumulateLightness,
   applyLightnessTransform,

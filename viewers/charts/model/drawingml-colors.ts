@@ -7,10 +7,16 @@ import {
   getFirstLocalChild,
   getLocalDescendants,
   isElementNode,
-  normalizeHexColor,
   parseFiniteNumber,
   readAttribute,
 } from './chart-xml';
+import {
+  hslToRgb,
+  normalizeHexColor,
+  parseHexColor,
+  rgbToHex,
+  rgbToHsl,
+} from '../../office-xml/drawingml/hex-colors';
 import { EMU_PER_PIXEL, THEME_COLOR_INDEX_BY_NAME } from './constants';
 
 /** Theme colour slots 0–11 (lt1, dk1, lt2, dk2, accent1–6, hlink, folHlink) and the fonts. */
@@ -52,66 +58,6 @@ export function buildThemePaletteFromPresentationTheme(
   if (theme.majorFonts?.latin) palette.majorLatinFont = theme.majorFonts.latin;
   if (theme.minorFonts?.latin) palette.minorLatinFont = theme.minorFonts.latin;
   return palette;
-}
-
-export function parseHexColor(
-  text: string | null | undefined,
-): [number, number, number] | undefined {
-  const color = normalizeHexColor(text);
-  if (!color) return undefined;
-  return [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16)) as [number, number, number];
-}
-
-export function rgbToHsl(red: number, green: number, blue: number): [number, number, number] {
-  const r = red / 255;
-  const g = green / 255;
-  const b = blue / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const lightness = (max + min) / 2;
-  if (max === min) return [0, 0, lightness];
-  const delta = max - min;
-  const saturation = lightness > 0.5 ? delta / (2 - max - min) : delta / (max + min);
-  let hue: number;
-  if (max === r) hue = (g - b) / delta + (g < b ? 6 : 0);
-  else if (max === g) hue = (b - r) / delta + 2;
-  else hue = (r - g) / delta + 4;
-  return [hue / 6, saturation, lightness];
-}
-
-export function hueToRgb(p: number, q: number, t: number): number {
-  let hue = t;
-  if (hue < 0) hue += 1;
-  if (hue > 1) hue -= 1;
-  if (hue < 1 / 6) return p + (q - p) * 6 * hue;
-  if (hue < 1 / 2) return q;
-  if (hue < 2 / 3) return p + (q - p) * (2 / 3 - hue) * 6;
-  return p;
-}
-
-export function hslToRgb(
-  hue: number,
-  saturation: number,
-  lightness: number,
-): [number, number, number] {
-  if (saturation === 0) {
-    const grey = Math.round(lightness * 255);
-    return [grey, grey, grey];
-  }
-  const q =
-    lightness < 0.5
-      ? lightness * (1 + saturation)
-      : lightness + saturation - lightness * saturation;
-  const p = 2 * lightness - q;
-  return [hue + 1 / 3, hue, hue - 1 / 3].map((t) => Math.round(hueToRgb(p, q, t) * 255)) as [
-    number,
-    number,
-    number,
-  ];
-}
-
-export function rgbToHex(red: number, green: number, blue: number): string {
-  return `#${[red, green, blue].map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
 }
 
 export function applyLightnessTransform(

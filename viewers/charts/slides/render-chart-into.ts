@@ -14,10 +14,10 @@ import {
   getFirstLocalDescendant,
   getLocalChildren,
   isChartExDocument,
-  normalizeHexColor,
   parseXml,
   readAttribute,
 } from '../model/chart-xml';
+import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
 import { buildChartExBase } from '../model/chartex-reader';
 import {
   buildClassicChartBase,

@@ -4,7 +4,7 @@ import { buildDocModelFromBytes, clock } from './build-doc-model';
 import type { DocxImportRequest, DocxImportResponse } from './import-messages';
 import { errorRecordOf, IMPORT_REQUEST_TYPE } from './import-messages';
 import { setWasmSource } from './parser-loader';
-import { collectImportTransferables } from './transferables';
+import { collectImportTransferables } from '../../office-xml/transferables';
 
 export interface ImportWorkerScope {
   postMessage(message: DocxImportResponse, transfer: Transferable[]): void;

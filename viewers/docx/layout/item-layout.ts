@@ -9,7 +9,7 @@ import {
   type LayoutLine,
   type PreparedText,
   type TextCursor,
-} from '../../../renderer/text-layout/line-breaker';
+} from '../../../page-kit/text-layout/line-breaker';
 import {
   cursorAdvanceCodeUnits,
   cursorSplitsLeadingBreakableSegment,

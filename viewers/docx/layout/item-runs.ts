@@ -10,8 +10,8 @@ import {
   runOffsetAt,
   runSegmentCount,
   type PreparedRuns,
-} from '../../../renderer/text-layout/prepared-runs';
-import type { TextCursor } from '../../../renderer/text-layout/line-breaker';
+} from '../../../page-kit/text-layout/prepared-runs';
+import type { TextCursor } from '../../../page-kit/text-layout/line-breaker';
 import type { ItemCursor, ItemLine, ItemLineFragment, LayoutItem } from './item-types';
 import { canUseLineLayout, lineLayoutRunMeasure, measureLayoutTextWidthPx } from './prepared-text';
 import type { RowInterval } from './text-layout';

@@ -1,6 +1,6 @@
 // The items of mixed-font layout (pieces of text, each in one font) and positions and lines
 // over them.
-import type { TextCursor, WordBreakMode } from '../../../renderer/text-layout/line-breaker';
+import type { TextCursor, WordBreakMode } from '../../../page-kit/text-layout/line-breaker';
 
 /** A piece of text in one font for mixed-font layout. */
 export interface LayoutItem {

@@ -1,7 +1,7 @@
 // Where the layout engine measures text: canvas 2D contexts of the page, its font loading set
 // and the widths the shared line breaker prepares texts with. Tests put a deterministic canvas
 // in its place; nothing else swaps it.
-import type { TextMeasurer } from '../../../renderer/text-layout/line-breaker';
+import type { TextMeasurer } from '../../../page-kit/text-layout/line-breaker';
 import { resetMeasurementCaches } from './text-caches';
 
 /** What the engine uses of a canvas 2D context. */

@@ -10,7 +10,7 @@ import {
   type TextCursor,
   type TextMeasurer,
   type WordBreakMode,
-} from '../../../renderer/text-layout/line-breaker';
+} from '../../../page-kit/text-layout/line-breaker';
 import { TEXT_MEASURE_CACHE_MAX_ENTRIES } from './constants';
 import {
   onTextMeasureEnvironmentChange,

@@ -8,7 +8,7 @@ import {
   type PreparedText,
   type TextCursor,
   type WordBreakMode,
-} from '../../../renderer/text-layout/line-breaker';
+} from '../../../page-kit/text-layout/line-breaker';
 import {
   cursorAdvanceCodeUnits,
   cursorIsDone,

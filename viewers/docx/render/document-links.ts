@@ -1,10 +1,7 @@
 // Links of a document: web and mail addresses open only on a click, through the page's
 // open-external path; "#name" scrolls to the bookmark; every other target (javascript:, data:,
 // file:, the workspace scheme …) is drawn as plain text. No element of a document navigates.
-import {
-  classifyMarkdownLink,
-  openExternalLink,
-} from '../../../renderer/markdown-editor/link-targets';
+import { classifyMarkdownLink, openExternalLink } from '../../../page-kit/links/link-targets';
 
 export type DocumentLinkTarget =
   { kind: 'external'; url: string } | { kind: 'bookmark'; name: string } | { kind: 'none' };

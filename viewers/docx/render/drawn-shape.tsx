@@ -4,7 +4,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { fill } from '../../office-drawing/fills';
 import { presetOutlineStyle } from '../../office-drawing/geometry';
-import { color } from '../../pptx/render/css-values';
+import { color } from '../../office-drawing/css-values';
 import type { DrawnShape } from './drawn-shapes';
 
 /** Outlines whose line a CSS border draws; a clipped outline would cut its border off. */

@@ -1,14 +1,14 @@
 // The DrawingML shapes of a drawing (`wps:wsp`, alone or in a `wpg:wgp` group): each shape's
-// outline preset, fill and line, read with the deck's DrawingML readers through the document
+// outline preset, fill and line, read with the shared DrawingML readers through the document
 // theme's colours, and where it lies in the drawing as shares of the drawing's box. A shape whose
 // properties give no fill or line takes the colour its shape style refers to. The shared fills
 // and outlines draw the result.
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, childElements, parseXml } from '../../office-xml/xml-scanner';
-import type { PresentationFill, PresentationLine } from '../../pptx/document/types';
-import type { ColorContext } from '../../pptx/parser/colors';
-import { readColor } from '../../pptx/parser/colors';
-import { fillElementOf, readFillElement, readLine } from '../../pptx/parser/fills';
+import type { PresentationFill, PresentationLine } from '../../office-xml/drawingml/types';
+import type { ColorContext } from '../../office-xml/drawingml/colors';
+import { readColor } from '../../office-xml/drawingml/colors';
+import { fillElementOf, readFillElement, readLine } from '../../office-xml/drawingml/fills';
 import { BoundedTextCache } from '../layout/text-caches';
 import type { ThemeColorScheme } from './theme-colors';
 

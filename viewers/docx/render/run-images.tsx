@@ -5,7 +5,7 @@
 // TIFF that would not convert), a placeholder box with its label.
 import type { CSSProperties, MouseEvent, PointerEvent, ReactElement, ReactNode } from 'react';
 import { fill } from '../../office-drawing/fills';
-import { color } from '../../pptx/render/css-values';
+import { color } from '../../office-drawing/css-values';
 import type { DocImageRun, DocParagraph } from '../model/types';
 import { isFiniteNumber, roundHalfUp } from '../layout/units';
 import { resolveImageRenderTransformStyle } from './drawing-transforms';

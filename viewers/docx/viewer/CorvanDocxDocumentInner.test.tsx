@@ -6,7 +6,7 @@ import type * as ImportClient from '../import/import-client';
 import type { DocModel } from '../model/types';
 import { installFakeCanvas } from '../layout/testing/fake-canvas';
 import { CorvanDocxDocumentInner } from './CorvanDocxDocumentInner';
-import type { OfficeViewerStatus } from './office-viewer-status';
+import type { OfficeViewerStatus } from '../../office-xml/office-viewer-status';
 
 const imported = vi.hoisted(() => ({
   buffers: [] as ArrayBuffer[],

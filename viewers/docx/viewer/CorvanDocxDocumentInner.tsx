@@ -3,7 +3,7 @@
 // document theme kept in step with the application's, and the paged viewer drawn read-only,
 // without a page until the first import has settled.
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
-import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { useDocxEditor } from '../editing/use-docx-editor';
 import { DocxEditorViewer, type DocxPageScroll } from './DocxEditorViewer';
 import {
@@ -11,7 +11,7 @@ import {
   LOADING_STATUS,
   READY_STATUS,
   type OfficeViewerStatus,
-} from './office-viewer-status';
+} from '../../office-xml/office-viewer-status';
 import { viewerZoomPercent } from './viewer-zoom';
 
 export const DOCX_MEDIA_TYPE =

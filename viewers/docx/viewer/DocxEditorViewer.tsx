@@ -12,7 +12,7 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import type { DocumentLayout } from '../layout/section-geometry';
 import { resolvePaginationSectionMetricsIndexForNodeIndex } from '../layout/pagination-reserves';

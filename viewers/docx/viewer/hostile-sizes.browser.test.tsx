@@ -5,7 +5,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { handWrittenDocx, W_NAMESPACES, type HandWrittenDocx } from '../testing/docx-fixtures';
 import { CorvanDocxDocumentInner } from './CorvanDocxDocumentInner';
-import type { OfficeViewerStatus } from './office-viewer-status';
+import type { OfficeViewerStatus } from '../../office-xml/office-viewer-status';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@
 // overscan, or the first pages before anything was observed; a reveal request moves it to a page
 // that is not drawn yet. The pages outside it are summarised as two spacers.
 import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { PAGE_VIRTUALIZATION_OVERSCAN } from './constants';
 import { observeVisiblePageRange } from './page-range-observer';
 import { pageRangeAtScrollOffset } from './scroll-offset-pages';

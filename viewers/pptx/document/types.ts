@@ -1,7 +1,12 @@
 // The presentation document: what the parser hands the deck viewer. Lengths are EMU (914,400 per
 // inch, 9,525 per CSS pixel) unless a field's name says otherwise.
-
-export const EMU_PER_CSS_PIXEL = 9525;
+import type {
+  PresentationColor,
+  PresentationFill,
+  PresentationLine,
+  PresentationTheme,
+  PresentationTransform,
+} from '../../office-xml/drawingml/types';
 
 export interface PptxViewerWarning {
   code: string;
@@ -12,45 +17,6 @@ export interface PptxViewerWarning {
   message: string;
 }
 
-export interface PresentationColor {
-  value: string;
-  alpha?: number;
-}
-
-export interface GradientStop {
-  position: number;
-  color: PresentationColor;
-}
-
-export interface ImageEffects {
-  /** Pixels of exactly `from` become `to` (with its alpha: 0 makes them transparent). */
-  colorChange?: { from: PresentationColor; to: PresentationColor };
-  duotone?: [PresentationColor, PresentationColor];
-  biLevelThreshold?: number;
-  grayscale?: boolean;
-  brightness?: number;
-  contrast?: number;
-}
-
-export type PresentationFill =
-  | { type: 'none' }
-  | { type: 'solid'; color: PresentationColor }
-  | { type: 'gradient'; stops: GradientStop[]; angle?: number }
-  | {
-      type: 'pattern';
-      preset: string;
-      foreground: PresentationColor;
-      background: PresentationColor;
-    }
-  | {
-      type: 'image';
-      assetId: string;
-      opacity?: number;
-      mode?: 'tile' | 'stretch';
-      crop?: { left?: number; top?: number; right?: number; bottom?: number };
-      effects?: ImageEffects;
-    };
-
 /** An outer shadow: offset and blur in CSS pixels, the shadow's colour with its alpha. */
 export interface PresentationShadow {
   offsetX: number;
@@ -59,24 +25,6 @@ export interface PresentationShadow {
   color: PresentationColor;
   /** False when the shadow keeps its direction on the slide while the shape turns. */
   rotateWithShape?: boolean;
-}
-
-export interface PresentationLine {
-  color?: PresentationColor;
-  /** CSS pixels. */
-  width?: number;
-  dash?: string;
-}
-
-export interface PresentationTransform {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  /** Degrees clockwise. */
-  rotation?: number;
-  flipH?: boolean;
-  flipV?: boolean;
 }
 
 export interface PresentationTextRun {
@@ -236,12 +184,6 @@ export interface PresentationGroupNode extends NodeBase {
 
 export type PresentationNode =
   PresentationShapeNode | PresentationTableNode | PresentationChartNode | PresentationGroupNode;
-
-export interface PresentationTheme {
-  colors: Record<string, string>;
-  majorFonts: { latin?: string };
-  minorFonts: { latin?: string };
-}
 
 export interface PresentationSlide {
   id: string;

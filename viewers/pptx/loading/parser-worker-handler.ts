@@ -1,7 +1,7 @@
 // The parser worker's work: answer one request with the parsed document or the failure's text,
 // moving the document's byte buffers to the page instead of copying them.
 import { parsePresentationBytes } from '../parser/presentation-parser';
-import { collectImportTransferables } from '../../docx/import/transferables';
+import { collectImportTransferables } from '../../office-xml/transferables';
 import type { PptxParserWorkerReply, PptxParserWorkerRequest } from './parser-messages';
 
 export interface ParserWorkerScope {

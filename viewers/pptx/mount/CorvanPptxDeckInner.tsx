@@ -3,7 +3,7 @@
 // own. It reports "ready" with the slide count once the deck is parsed, and any failure; it never
 // reports "loading" (the host shows that from the moment it mounts or the bytes change).
 import { useMemo, useRef, useLayoutEffect } from 'react';
-import { errorStatus, type OfficeViewerStatus } from '../../docx/viewer/office-viewer-status';
+import { errorStatus, type OfficeViewerStatus } from '../../office-xml/office-viewer-status';
 import type { ParsedPresentation } from '../document/types';
 import type { PptxViewerError } from '../loading/viewer-errors';
 import { CorvanPptxViewer, type PptxViewerController } from '../viewer/CorvanPptxViewer';

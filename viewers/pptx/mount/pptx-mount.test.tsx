@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OfficeViewerStatus } from '../../docx/viewer/office-viewer-status';
+import type { OfficeViewerStatus } from '../../office-xml/office-viewer-status';
 import { PptxViewerError } from '../loading/viewer-errors';
 import CorvanPptxDeckInner, { deckZoomPercent } from './CorvanPptxDeckInner';
 

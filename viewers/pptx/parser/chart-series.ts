@@ -10,9 +10,10 @@ import {
   textOf,
 } from '../../office-xml/xml-scanner';
 import type { PresentationChartNode, PresentationChartSeries } from '../document/types';
-import type { ColorContext } from './colors';
-import { readColor } from './colors';
-import { childPath, intAttr } from './parts';
+import type { ColorContext } from '../../office-xml/drawingml/colors';
+import { readColor } from '../../office-xml/drawingml/colors';
+import { childPath } from './parts';
+import { intAttr } from '../../office-xml/xml-values';
 
 /** Points of one cache beyond this many are not read. */
 const MAX_POINTS = 100_000;

@@ -2,8 +2,8 @@
 // placeholders it inherits from, and the warnings it collects.
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import type { PptxViewerWarning } from '../document/types';
-import type { ColorContext } from './colors';
-import type { PictureResolver } from './fills';
+import type { ColorContext } from '../../office-xml/drawingml/colors';
+import type { PictureResolver } from '../../office-xml/drawingml/fills';
 import type { PresentationPackage } from './package-reader';
 import type { XmlPart } from './parts';
 import type { TextContext } from './text';

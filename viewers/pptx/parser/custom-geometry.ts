@@ -4,7 +4,7 @@
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { childElement, childElements } from '../../office-xml/xml-scanner';
 import { attr } from '../../office-xml/xml-scanner';
-import { intAttr } from './parts';
+import { intAttr } from '../../office-xml/xml-values';
 
 /** Commands beyond this many make the outline unreadable: the shape keeps its box. */
 export const MAX_PATH_COMMANDS = 100_000;

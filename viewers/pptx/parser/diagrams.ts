@@ -8,8 +8,8 @@ import type {
   PresentationGroupNode,
   PresentationNode,
   PresentationShapeNode,
-  PresentationTransform,
 } from '../document/types';
+import type { PresentationTransform } from '../../office-xml/drawingml/types';
 import type { ShapeContext } from './context';
 import type { XmlPart } from './parts';
 import { internalTarget, readPart } from './parts';

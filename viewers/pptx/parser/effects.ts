@@ -2,10 +2,10 @@
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { childElement } from '../../office-xml/xml-scanner';
 import type { PresentationShadow } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
-import type { ColorContext } from './colors';
-import { readColor } from './colors';
-import { boolAttr, intAttr } from './parts';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
+import type { ColorContext } from '../../office-xml/drawingml/colors';
+import { readColor } from '../../office-xml/drawingml/colors';
+import { boolAttr, intAttr } from '../../office-xml/xml-values';
 
 /** Office draws a shadow without a colour of its own in black. */
 const DEFAULT_SHADOW_COLOR = { value: '#000000' };

@@ -7,21 +7,15 @@ import type {
   PresentationNode,
   PresentationTableCell,
   PresentationTableNode,
-  PresentationTransform,
 } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import type { PresentationTransform } from '../../office-xml/drawingml/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import type { ShapeContext } from './context';
-import { fillElementOf, readFillElement } from './fills';
+import { fillElementOf, readFillElement } from '../../office-xml/drawingml/fills';
 import { readChartSeries } from './chart-series';
-import { readColor } from './colors';
-import {
-  boolAttr,
-  childPath,
-  internalTarget,
-  intAttr,
-  readPart,
-  relationshipOfType,
-} from './parts';
+import { readColor } from '../../office-xml/drawingml/colors';
+import { childPath, internalTarget, readPart, relationshipOfType } from './parts';
+import { boolAttr, intAttr } from '../../office-xml/xml-values';
 import { readParagraphs } from './text';
 import { DIAGRAM_URI, readDiagram } from './diagrams';
 

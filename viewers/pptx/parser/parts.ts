@@ -4,7 +4,6 @@ import type { OoxmlRelationship } from '../../office-xml/relationships';
 import { parseRelationshipsXml, relationshipsPartName } from '../../office-xml/relationships';
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import {
-  attr,
   childElement,
   parseXml,
   XmlDoctypeError,
@@ -71,17 +70,4 @@ export function childPath(element: XmlElement | undefined, ...names: string[]) {
     current = childElement(current, name);
   }
   return current;
-}
-
-export function intAttr(element: XmlElement | undefined, name: string): number | undefined {
-  const raw = attr(element, name);
-  if (raw === undefined || raw.trim() === '') return undefined;
-  const value = Number(raw);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-export function boolAttr(element: XmlElement | undefined, name: string): boolean | undefined {
-  const raw = attr(element, name);
-  if (raw === undefined) return undefined;
-  return raw === '1' || raw === 'true' || raw === 'on';
 }

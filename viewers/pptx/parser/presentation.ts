@@ -9,29 +9,22 @@ import type {
   PptxViewerWarning,
   PresentationAsset,
   PresentationDocument,
-  PresentationFill,
   PresentationNode,
   PresentationSlide,
-  PresentationTheme,
 } from '../document/types';
-import type { ColorContext } from './colors';
-import { readColor } from './colors';
+import type { PresentationFill, PresentationTheme } from '../../office-xml/drawingml/types';
+import type { ColorContext } from '../../office-xml/drawingml/colors';
+import { readColor } from '../../office-xml/drawingml/colors';
 import { contentTypesOf, metafileTypeOf } from './content-types';
 import type { MasterStyles, ShapeContext } from './context';
-import type { PictureResolver } from './fills';
-import { fillElementOf, readFillElement } from './fills';
+import type { PictureResolver } from '../../office-xml/drawingml/fills';
+import { fillElementOf, readFillElement } from '../../office-xml/drawingml/fills';
 import type { PresentationPackage } from './package-reader';
 import { PackageError } from './package-reader';
 import { NOT_A_PRESENTATION_PREFIX } from '../document/parser-failures';
 import type { XmlPart } from './parts';
-import {
-  boolAttr,
-  childPath,
-  internalTarget,
-  intAttr,
-  readPart,
-  relationshipOfType,
-} from './parts';
+import { childPath, internalTarget, readPart, relationshipOfType } from './parts';
+import { boolAttr, intAttr } from '../../office-xml/xml-values';
 import { collectPlaceholders, placeholderOf, placeholderType } from './placeholders';
 import { readEmbeddedFonts } from './embedded-fonts';
 import { readShapeTree } from './shapes';

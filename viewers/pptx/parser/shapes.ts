@@ -7,16 +7,22 @@ import type {
   PresentationGroupNode,
   PresentationNode,
   PresentationShapeNode,
-  PresentationTransform,
 } from '../document/types';
+import type { PresentationTransform } from '../../office-xml/drawingml/types';
 import type { ShapeContext } from './context';
 import { MAX_GROUP_DEPTH } from './context';
 import { readCustomGeometryPath } from './custom-geometry';
-import { fillElementOf, readFillElement, readLine, readPictureFill } from './fills';
-import { readColor } from './colors';
+import {
+  fillElementOf,
+  readFillElement,
+  readLine,
+  readPictureFill,
+} from '../../office-xml/drawingml/fills';
+import { readColor } from '../../office-xml/drawingml/colors';
 import { readOuterShadow } from './effects';
 import { ResourceLimitError } from './package-reader';
-import { boolAttr, childPath, intAttr } from './parts';
+import { childPath } from './parts';
+import { boolAttr, intAttr } from '../../office-xml/xml-values';
 import { inheritedShapes, masterTextStyle, placeholderOf, placeholderType } from './placeholders';
 import { readGraphicFrame } from './graphic-frames';
 import { readParagraphs, readTextBody } from './text';

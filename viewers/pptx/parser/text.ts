@@ -10,10 +10,10 @@ import type {
   PresentationTextBody,
   PresentationTextRun,
 } from '../document/types';
-import type { ColorContext } from './colors';
-import { readColor } from './colors';
+import type { ColorContext } from '../../office-xml/drawingml/colors';
+import { readColor } from '../../office-xml/drawingml/colors';
 import { readOuterShadow } from './effects';
-import { boolAttr, intAttr } from './parts';
+import { boolAttr, intAttr } from '../../office-xml/xml-values';
 import { symbolBullet } from './symbol-bullets';
 
 export interface TextContext {

@@ -2,7 +2,7 @@
 // styles that shapes refer to.
 import type { XmlElement } from '../../office-xml/xml-scanner';
 import { attr, childElement, childElements } from '../../office-xml/xml-scanner';
-import type { PresentationTheme } from '../document/types';
+import type { PresentationTheme } from '../../office-xml/drawingml/types';
 import { childPath } from './parts';
 import type { XmlPart } from './parts';
 

@@ -2,9 +2,9 @@
 // with their outline, fill, line, picture and text; groups with their children in the group's
 // frame; tables and charts drawn inside their box.
 import type { PresentationNode, PresentationShapeNode } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
-import { color, isPictureUrl } from './css-values';
-import type { Frame, NodeDrawingContext } from './draw-context';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
+import { color, isPictureUrl } from '../../office-drawing/css-values';
+import type { Frame, NodeDrawingContext } from '../../office-drawing/draw-context';
 import { applyCroppedImage, applyFill, applyImageEffects } from '../../office-drawing/fills';
 import {
   applyGeometry,
@@ -16,7 +16,7 @@ import { createChart } from './slide-chart';
 import { drawTable } from './slide-table';
 import { applyText, applyTextInsets, applyTextOrientation } from './slide-text';
 
-export type { Frame, NodeDrawingContext } from './draw-context';
+export type { Frame, NodeDrawingContext } from '../../office-drawing/draw-context';
 
 const UNIT: Frame = { x: 1, y: 1, width: 1, height: 1 };
 

@@ -1,6 +1,6 @@
 // Links on slides never navigate the page: web, mail and phone links go to the system's opener
 // (the shell receives every window the page opens), relative and fragment links stay inert.
-import { isExternalLink, safeHyperlink } from './css-values';
+import { isExternalLink, safeHyperlink } from '../../office-drawing/css-values';
 
 function openExternally(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');

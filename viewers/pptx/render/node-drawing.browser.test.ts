@@ -3,16 +3,15 @@
 // and the fallback chart drawing.
 import { describe, expect, it } from 'vitest';
 import type {
-  ImageEffects,
   PresentationChartNode,
-  PresentationFill,
   PresentationShapeNode,
   PresentationTableCell,
   PresentationTableNode,
 } from '../document/types';
+import type { ImageEffects, PresentationFill } from '../../office-xml/drawingml/types';
 import { createNode } from './create-node';
-import type { NodeDrawingContext } from './draw-context';
-import { idSequence } from './draw-context';
+import type { NodeDrawingContext } from '../../office-drawing/draw-context';
+import { idSequence } from '../../office-drawing/draw-context';
 import { applyFill, applyImageEffects } from '../../office-drawing/fills';
 import { createCustomGeometry } from '../../office-drawing/geometry';
 import { createChartFallback } from './slide-chart';

@@ -5,10 +5,10 @@ import { decode } from 'fast-png';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { PresentationShapeNode } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import { createNode } from './create-node';
-import type { NodeDrawingContext } from './draw-context';
-import { idSequence } from './draw-context';
+import type { NodeDrawingContext } from '../../office-drawing/draw-context';
+import { idSequence } from '../../office-drawing/draw-context';
 import { PRESET_PATTERNS } from '../../office-drawing/preset-patterns';
 
 let pictureUrl = '';

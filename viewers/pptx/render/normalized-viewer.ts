@@ -1,13 +1,14 @@
 // The slide renderer: each slide a section at its natural size, scaled by a transform; one slide
 // at a time or the continuous list; zoom that never rebuilds a slide; navigation; and everything
 // released on destroy. Work of an older render or navigation stops at its next check.
-import type { PresentationDocument, PresentationTheme } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import type { PresentationDocument } from '../document/types';
+import type { PresentationTheme } from '../../office-xml/drawingml/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 import type { PresentationAssetCache } from '../assets/asset-cache';
 import { sharedAssetCache } from '../assets/asset-cache';
 import { createNode } from './create-node';
-import type { NodeDrawingContext } from './draw-context';
-import { idSequence } from './draw-context';
+import type { NodeDrawingContext } from '../../office-drawing/draw-context';
+import { idSequence } from '../../office-drawing/draw-context';
 import { applyFill, fill } from '../../office-drawing/fills';
 import { interceptLinkClicks } from './link-clicks';
 import type {

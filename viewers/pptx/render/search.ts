@@ -5,8 +5,8 @@ import type {
   PresentationDocument,
   PresentationNode,
   PresentationParagraph,
-  PresentationTransform,
 } from '../document/types';
+import type { PresentationTransform } from '../../office-xml/drawingml/types';
 
 export interface PresentationSearchOptions {
   matchCase?: boolean;

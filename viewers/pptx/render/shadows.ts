@@ -1,7 +1,8 @@
 // Outer shadows as CSS: a drop shadow of a node box, which follows whatever the box paints (its
 // fill, outline, picture and text), and a text shadow of a run.
-import type { PresentationShadow, PresentationTransform } from '../document/types';
-import { color } from './css-values';
+import type { PresentationShadow } from '../document/types';
+import type { PresentationTransform } from '../../office-xml/drawingml/types';
+import { color } from '../../office-drawing/css-values';
 
 const finite = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;

@@ -3,9 +3,10 @@
 import { maxOf, minOf } from '../../../shared/long-lists';
 import { lowsAndHighs } from '../../charts/slides/pixel-series';
 import { renderChartInto } from '../../charts/slides/render-chart-into';
-import type { PresentationChartNode, PresentationTheme } from '../document/types';
-import { color } from './css-values';
-import { svgElement } from './draw-context';
+import type { PresentationChartNode } from '../document/types';
+import type { PresentationTheme } from '../../office-xml/drawingml/types';
+import { color } from '../../office-drawing/css-values';
+import { svgElement } from '../../office-drawing/draw-context';
 
 export const FALLBACK_PALETTE = [
   '#4472c4',

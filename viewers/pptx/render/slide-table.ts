@@ -1,8 +1,8 @@
 // Slide tables: rows sharing the node's height in proportion to their stored heights, spans,
 // cell fills and borders, insets, vertical anchoring and rotated text.
 import type { PresentationTableCell, PresentationTableNode } from '../document/types';
-import { color } from './css-values';
-import type { NodeDrawingContext } from './draw-context';
+import { color } from '../../office-drawing/css-values';
+import type { NodeDrawingContext } from '../../office-drawing/draw-context';
 import { applyFill } from '../../office-drawing/fills';
 import { applyText, applyTextInsets, applyTextOrientation } from './slide-text';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PresentationParagraph, PresentationTextRun } from '../document/types';
-import { color, safeCssColorToken, safeHyperlink } from './css-values';
+import { color, safeCssColorToken, safeHyperlink } from '../../office-drawing/css-values';
 import {
   applyText,
   applyTextOrientation,

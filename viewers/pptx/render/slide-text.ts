@@ -7,8 +7,8 @@ import type {
   PresentationTextRun,
   TextInsets,
 } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
-import { color, safeHyperlink } from './css-values';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
+import { color, safeHyperlink } from '../../office-drawing/css-values';
 import { shadowValue } from './shadows';
 import { isComplexScriptLanguage, isEastAsianLanguage } from './text-languages';
 import { appendExplicitTabLayout as layOutTabs } from './text-tabs';

@@ -1,7 +1,7 @@
 // Paragraphs laid out on their explicit tab stops: each line a grid whose columns end at the
 // stops, each tab-separated piece in the cell its stop governs.
 import type { PresentationParagraph, PresentationTextRun } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 
 type RunElementFactory = (
   run: PresentationTextRun,

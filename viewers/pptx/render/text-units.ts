@@ -1,6 +1,6 @@
 // Text measures shared by the text drawing and the slide sections.
 import type { LineSpacing, ParagraphSpacing } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import { EMU_PER_CSS_PIXEL } from '../../office-xml/drawingml/types';
 
 /** The unit-less line height of single-spaced slide text. */
 export const POWERPOINT_SINGLE_LINE_HEIGHT = 1.2;

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PresentationShapeNode } from '../document/types';
 import { createNode, DIAGRAM_UNAVAILABLE_TEXT } from './create-node';
-import type { NodeDrawingContext } from './draw-context';
-import { idSequence } from './draw-context';
+import type { NodeDrawingContext } from '../../office-drawing/draw-context';
+import { idSequence } from '../../office-drawing/draw-context';
 
 const frame = { x: 0, y: 0, width: 952500, height: 952500 };
 const node: PresentationShapeNode = {

@@ -12,7 +12,8 @@ import type {
   DrawingMarker,
 } from '../../charts/model/chart-model';
 import { EMU_PER_PIXEL } from '../../charts/model/constants';
-import { normalizeHexColor, normalizeWorksheetVisibility } from '../../charts/model/chart-xml';
+import { normalizeWorksheetVisibility } from '../../charts/model/chart-xml';
+import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
 import type { ChartWorkbook } from './chart-workbook';
 import {
   normalizeChartReference,

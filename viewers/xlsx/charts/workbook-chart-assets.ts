@@ -4,7 +4,7 @@
 // applies its part's styles and fills the built-in defaults. The same build runs on the page and
 // in the workbook worker, whose charts the page hydrates again with its own package parts.
 import type { ChartModel, DrawingAnchor } from '../../charts/model/chart-model';
-import { normalizeHexColor } from '../../charts/model/chart-xml';
+import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
 import type { ThemePalette } from '../../charts/model/drawingml-colors';
 import type { ThemePalette as WorkbookThemePalette } from '../reader/theme';
 import {

@@ -9,7 +9,7 @@ import {
   LOADING_STATUS,
   READY_STATUS,
   type OfficeViewerStatus,
-} from '../../docx/viewer/office-viewer-status';
+} from '../../office-xml/office-viewer-status';
 import {
   useXlsxViewerController,
   type XlsxViewerControllerOptions,

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OfficeViewerStatus } from '../../docx/viewer/office-viewer-status';
+import type { OfficeViewerStatus } from '../../office-xml/office-viewer-status';
 import CorvanXlsxGridInner, { gridZoomPercent } from './CorvanXlsxGridInner';
 import { CorvanXlsxScrollbar } from './CorvanXlsxScrollbar';
 import { axisGeometry, EMPTY_METRICS, scrollOffsetForPointer } from './scroll-metrics';

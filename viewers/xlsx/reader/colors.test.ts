@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { archiveOf } from '../testing/package-fixtures';
-import {
-  applyExcelTint,
-  normalizeHexColor,
-  parseSpreadsheetColor,
-  resolveWorkbookColor,
-} from './colors';
+import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
+import { applyExcelTint, parseSpreadsheetColor, resolveWorkbookColor } from './colors';
 import { parseXml } from './package-parts';
 import { buildThemePalette, parseWorkbookTheme } from './theme';
 

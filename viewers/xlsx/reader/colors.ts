@@ -1,6 +1,13 @@
 // Colours as the grid takes them: lower-case #rrggbb. The package gives direct RGB or ARGB
 // values, theme slots with a tint (applied in HSL space), or legacy palette indices, which
 // resolve to no colour: there is no indexed palette.
+import {
+  hslToRgb,
+  normalizeHexColor,
+  parseHexColor,
+  rgbToHex,
+  rgbToHsl,
+} from '../../office-xml/drawingml/hex-colors';
 
 export interface SpreadsheetColor {
   rgb?: string | undefined;
@@ -22,85 +29,6 @@ export interface ResolvableColor {
   theme?: unknown;
   tint?: unknown;
   indexed?: unknown;
-}
-
-/** #rrggbb of six or eight (alpha first, dropped) hex digits; nothing for anything else. */
-export function normalizeHexColor(text: string | null | undefined): string | undefined {
-  if (typeof text !== 'string') return undefined;
-  let rest = text.startsWith('#') ? text.slice(1) : text;
-  if (rest.length === 8) rest = rest.slice(2);
-  if (rest.length !== 6 || !/^[0-9a-fA-F]{6}$/.test(rest)) return undefined;
-  return `#${rest.toLowerCase()}`;
-}
-
-export function parseHexColor(text: string): [number, number, number] | undefined {
-  const hex = normalizeHexColor(text);
-  if (!hex) return undefined;
-  return [
-    parseInt(hex.slice(1, 3), 16),
-    parseInt(hex.slice(3, 5), 16),
-    parseInt(hex.slice(5, 7), 16),
-  ];
-}
-
-function hexByte(channel: number): string {
-  const bounded = Math.min(255, Math.max(0, Math.round(channel)));
-  return bounded.toString(16).padStart(2, '0');
-}
-
-export function rgbToHex(red: number, green: number, blue: number): string {
-  return `#${hexByte(red)}${hexByte(green)}${hexByte(blue)}`;
-}
-
-export function rgbToHsl(red: number, green: number, blue: number): [number, number, number] {
-  const r = red / 255;
-  const g = green / 255;
-  const b = blue / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const lightness = (max + min) / 2;
-  if (max === min) return [0, 0, lightness];
-  const d = max - min;
-  const saturation = lightness > 0.5 ? d / (2 - max - min) : d / (max + min);
-  let hue: number;
-  if (max === r) hue = (g - b) / d + (g < b ? 6 : 0);
-  else if (max === g) hue = (b - r) / d + 2;
-  else hue = (r - g) / d + 4;
-  return [hue / 6, saturation, lightness];
-}
-
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
-
-export function hslToRgb(
-  hue: number,
-  saturation: number,
-  lightness: number,
-): [number, number, number] {
-  if (saturation === 0) {
-    const grey = roundHalfUp(lightness * 255);
-    return [grey, grey, grey];
-  }
-  const q =
-    lightness < 0.5
-      ? lightness * (1 + saturation)
-      : lightness + saturation - lightness * saturation;
-  const p = 2 * lightness - q;
-  const f = (input: number): number => {
-    let t = input;
-    if (t < 0) t += 1;
-    if (t > 1) t -= 1;
-    if (t < 1 / 6) return p + (q - p) * 6 * t;
-    if (t < 1 / 2) return q;
-    if (t < 2 / 3) return p + (q - p) * (2 / 3 - t) * 6;
-    return p;
-  };
-  return [
-    roundHalfUp(255 * f(hue + 1 / 3)),
-    roundHalfUp(255 * f(hue)),
-    roundHalfUp(255 * f(hue - 1 / 3)),
-  ];
 }
 
 export function applyExcelTint(baseColor: string, tint: number): string | undefined {

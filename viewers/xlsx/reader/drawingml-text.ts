@@ -1,7 +1,7 @@
 // DrawingML colours after their transforms, typefaces through the theme, and the text of a shape:
 // paragraphs and runs with styles inherited from the list style, the paragraph defaults and the
 // shape style's font reference, plus the text box's insets and alignment.
-import { normalizeHexColor, parseHexColor, rgbToHex } from './colors';
+import { normalizeHexColor, parseHexColor, rgbToHex } from '../../office-xml/drawingml/hex-colors';
 import { EMU_PER_PIXEL } from './anchors';
 import { getFirstChild } from './package-parts';
 import type { WorkbookTheme } from './theme';

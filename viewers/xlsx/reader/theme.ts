@@ -1,6 +1,6 @@
 // The workbook theme: its colour scheme with the sixteen default colours beneath, its major and
 // minor Latin typefaces, and the twelve-slot palette that SpreadsheetML theme indices address.
-import { normalizeHexColor } from './colors';
+import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
 import type { ThemeColorSlots } from './colors';
 import { getFirstChild, getLocalElements, parseXml } from './package-parts';
 import { readArchiveText, type WorkbookArchive } from './workbook-archive';

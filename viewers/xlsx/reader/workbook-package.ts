@@ -2,7 +2,7 @@
 // entries, each inflating to exactly the size it declares (and to its declared CRC) and to no
 // more than 128 MiB, 256 MiB in all. A small hostile file can then not inflate into all of the
 // thread's memory, here or in any later pass over the same bytes.
-import { inflatePackageUnderCaps } from '../../docx/parser/package-reader';
+import { inflatePackageUnderCaps } from '../../office-xml/package-inflate';
 import type { WorkbookArchive } from './workbook-archive';
 import { crc32, readZipCentralDirectoryEntries } from './zip-directory';
 

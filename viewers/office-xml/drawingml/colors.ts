@@ -1,9 +1,9 @@
 // DrawingML colours: explicit, scheme (through the master's colour map), system and preset
 // colours, with the luminance, saturation, hue, shade, tint and alpha changes real decks use.
-import type { XmlElement } from '../../office-xml/xml-scanner';
-import { attr, childElement } from '../../office-xml/xml-scanner';
-import type { PresentationColor } from '../document/types';
-import { intAttr } from './parts';
+import type { XmlElement } from '../xml-scanner';
+import { attr, childElement } from '../xml-scanner';
+import type { PresentationColor } from './types';
+import { intAttr } from '../xml-values';
 
 export interface ColorContext {
   /** Theme colours by scheme name ("accent1", "dk1" …) as six hexadecimal digits. */

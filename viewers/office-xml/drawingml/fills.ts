@@ -1,12 +1,12 @@
 // Fills and outlines of shapes and backgrounds: none, solid, gradient, pattern and picture fills,
 // and the line of a shape.
-import type { XmlElement } from '../../office-xml/xml-scanner';
-import { attr, childElement, childElements } from '../../office-xml/xml-scanner';
-import type { PresentationFill, PresentationLine } from '../document/types';
-import { EMU_PER_CSS_PIXEL } from '../document/types';
+import type { XmlElement } from '../xml-scanner';
+import { attr, childElement, childElements } from '../xml-scanner';
+import type { PresentationFill, PresentationLine } from './types';
+import { EMU_PER_CSS_PIXEL } from './types';
 import type { ColorContext } from './colors';
 import { readColor } from './colors';
-import { intAttr } from './parts';
+import { intAttr } from '../xml-values';
 
 /** Resolves a picture relationship of the part being read to an asset id, or nothing. */
 export type PictureResolver = (blip: XmlElement | undefined, nodeId?: string) => string | undefined;

@@ -3,12 +3,12 @@
 // follows the view and moves it, as the panel wires them. The root reports the page count and
 // the pages the view reported; `onFirstPaint` marks when the first page was painted.
 import { useEffect, useState, type ComponentType } from 'react';
-import { desktopApi } from '../../renderer/api';
-import { useDisplayLanguage } from '../../renderer/app-shell/preferences';
-import { PdfFileViewer } from '../../renderer/preview/office-viewers/PdfFileViewer';
-import { PageControl } from '../../renderer/preview/PageControl';
-import type { BinaryPreviewFile } from '../../renderer/preview/preview-files';
-import { filePreviewTexts } from '../../renderer/preview/texts';
+import { desktopApi } from '../../api';
+import { useDisplayLanguage } from '../../app-shell/preferences';
+import { PdfFileViewer } from './PdfFileViewer';
+import { PageControl } from '../PageControl';
+import type { BinaryPreviewFile } from '../preview-files';
+import { filePreviewTexts } from '../texts';
 
 type Props = Record<string, unknown>;
 

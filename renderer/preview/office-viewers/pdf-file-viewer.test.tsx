@@ -3,13 +3,13 @@
 // mount's message after it.
 import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PdfFileViewer } from '../../renderer/preview/office-viewers/PdfFileViewer';
-import type { BinaryPreviewFile } from '../../renderer/preview/preview-files';
-import { filePreviewTexts } from '../../renderer/preview/texts';
-import type { CorvanPdfDocumentInnerProps } from './CorvanPdfDocumentInner';
+import { PdfFileViewer } from './PdfFileViewer';
+import type { BinaryPreviewFile } from '../preview-files';
+import { filePreviewTexts } from '../texts';
+import type { CorvanPdfDocumentInnerProps } from '../../../viewers/pdf/CorvanPdfDocumentInner';
 
 const mounted: { props?: CorvanPdfDocumentInnerProps } = {};
-vi.mock('./CorvanPdfDocumentInner', () => ({
+vi.mock('../../../viewers/pdf/CorvanPdfDocumentInner', () => ({
   default: (props: CorvanPdfDocumentInnerProps) => {
     mounted.props = props;
     return <div data-testid="mount" />;

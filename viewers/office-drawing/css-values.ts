@@ -1,6 +1,6 @@
 // The checks every document value passes before it reaches a style or a link: colours become
 // tokens the style engine cannot read as anything else, links keep only safe schemes.
-import type { PresentationColor } from '../document/types';
+import type { PresentationColor } from '../office-xml/drawingml/types';
 
 const CSS_WIDE = new Set(['inherit', 'initial', 'unset', 'revert', 'currentcolor']);
 // eslint-disable-next-line no-control-regex

@@ -3,12 +3,15 @@
 // drawn editable ("docx-viewer-edit"). The root reports the statuses, the page counts and the
 // body texts the tests and the bench read. The bench may ask for a taller host, to see whole pages.
 import { useEffect, useState, type ComponentType } from 'react';
-import { desktopApi } from '../../../renderer/api';
-import { useDocxEditor } from '../editing/use-docx-editor';
-import { paragraphText } from '../model/paragraph-text';
-import { CorvanDocxDocumentInner, DOCX_MEDIA_TYPE } from './CorvanDocxDocumentInner';
-import { DocxEditorViewer } from './DocxEditorViewer';
-import type { OfficeViewerStatus } from './office-viewer-status';
+import { desktopApi } from '../../api';
+import { useDocxEditor } from '../../../viewers/docx/editing/use-docx-editor';
+import { paragraphText } from '../../../viewers/docx/model/paragraph-text';
+import {
+  CorvanDocxDocumentInner,
+  DOCX_MEDIA_TYPE,
+} from '../../../viewers/docx/viewer/CorvanDocxDocumentInner';
+import { DocxEditorViewer } from '../../../viewers/docx/viewer/DocxEditorViewer';
+import type { OfficeViewerStatus } from '../../../viewers/office-xml/office-viewer-status';
 
 type Props = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // Colour changes as Office and LibreOffice apply them: tints and shades on linear light, hue,
 // saturation and luminance on HSL, in document order.
 import { describe, expect, it } from 'vitest';
-import { parseXml } from '../../office-xml/xml-scanner';
+import { parseXml } from '../xml-scanner';
 import { readColor } from './colors';
 
 const context = { scheme: { accent1: '4472c4' }, colorMap: {} };

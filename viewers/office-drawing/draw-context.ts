@@ -1,7 +1,7 @@
 // What node drawing asks of the slide renderer: pictures by asset id, the viewer's one id
 // sequence for SVG definitions, the theme of the slide being built, and the host's words for
 // what a frame cannot show.
-import type { PresentationTheme } from '../document/types';
+import type { PresentationTheme } from '../office-xml/drawingml/types';
 
 export type DefinitionKind = 'gradient' | 'clip' | 'duotone' | 'bilevel' | 'pattern' | 'recolor';
 

@@ -2,7 +2,7 @@
 // page count and the deck viewer's slide count; the DOCX and XLSX viewers send it without a count
 // (the DOCX page count travels through `onPageCountChange`). An import stopped by a part that is
 // not well-formed XML names the part and the line.
-import { XmlSyntaxError } from '../../office-xml/xml-scanner';
+import { XmlSyntaxError } from './xml-scanner';
 
 /** A part of the package that is not well-formed XML, and the line where reading stopped. */
 export interface MalformedDocumentPart {
