@@ -100,6 +100,8 @@ export interface FilePreviewTextTable {
     renderingPdf: string;
     /** Shown when a PDF file cannot be drawn and the engine gave no reason. */
     unableRenderPdf: string;
+    /** Shown when a PDF read in ranges is no longer the file that was opened. */
+    pdfChangedWhileRead: string;
     renderingPresentation: string;
     unableRenderPptx: string;
     /** A presentation that cannot be opened, worded by what is wrong with it. */
@@ -256,6 +258,7 @@ const ZH_CN: FilePreviewTextTable = {
     zoomLevel: (percent) => `缩放 ${percent}%`,
     renderingPdf: '正在渲染 PDF…',
     unableRenderPdf: '无法渲染此 PDF 文件。',
+    pdfChangedWhileRead: '读取期间此 PDF 文件已被更改或删除。',
     renderingPresentation: '正在渲染演示文稿…',
     unableRenderPptx: '无法渲染此演示文稿。',
     pptxErrors: {
@@ -415,6 +418,7 @@ const EN: FilePreviewTextTable = {
     zoomLevel: (percent) => `Zoom ${percent}%`,
     renderingPdf: 'Rendering PDF…',
     unableRenderPdf: 'Unable to render this PDF file.',
+    pdfChangedWhileRead: 'This PDF file was changed or removed while it was being read.',
     renderingPresentation: 'Rendering the presentation…',
     unableRenderPptx: 'Unable to render this presentation.',
     pptxErrors: {
