@@ -36,9 +36,9 @@ function recordedSource(size: number, xref?: number) {
   return { source, bytes };
 }
 
-/** Whether `read` holds the file's bytes `begin` to `end` (a deep equality is slow at this size). */
-const holds = (read: Uint8Array, bytes: Uint8Array, begin: number, end: number) =>
-  read.length === end - begin && read.every((byte, index) => byte === bytes[begin + index]);
+/** Whether `read` is the file's bytes from `begin`, `length` of them (deep equality is slow here). */
+const holds = (read: Uint8Array, bytes: Uint8Array, begin: number, length: number) =>
+  read.length === length && read.every((byte, index) => byte === bytes[begin + index]);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -59,8 +59,11 @@ describe('PdfRangeReads', () => {
     const { source, bytes } = recordedSource(READ_WHOLE_BYTES - 5);
     const reads = new PdfRangeReads(source);
     reads.start();
+    // Asked for one block, the parser is handed every block after it as well.
     const begin = 3 * BLOCK;
-    expect(holds(await reads.read(begin, begin + BLOCK), bytes, begin, begin + BLOCK)).toBe(true);
+    expect(holds(await reads.read(begin, begin + BLOCK), bytes, begin, source.size - begin)).toBe(
+      true,
+    );
     expect(source.reads.flat().at(-1)).toBe(source.size);
     const whole = source.reads.reduce((sum, [from, to]) => sum + to - from, 0);
     expect(whole).toBe(source.size);
@@ -80,10 +83,15 @@ describe('PdfRangeReads', () => {
       [39 * BLOCK, size],
       [37 * BLOCK, 39 * BLOCK],
     ]);
-    // The parser's requests for those blocks read nothing more.
+    // The parser's requests for those blocks read nothing more, and the blocks that have come in
+    // after a request go with it.
     expect(holds(await reads.read(0, BLOCK), bytes, 0, BLOCK)).toBe(true);
-    expect(holds(await reads.read(38 * BLOCK, size), bytes, 38 * BLOCK, size)).toBe(true);
+    const xrefStart = 37 * BLOCK;
+    expect(holds(await reads.read(xrefStart, 38 * BLOCK), bytes, xrefStart, size - xrefStart)).toBe(
+      true,
+    );
     expect(source.reads).toHaveLength(3);
+    expect(reads.heldBlocks).toBe(0);
   });
 
   it('leaves a cross-reference section out that starts too far from the end or nowhere', async () => {
@@ -104,10 +112,15 @@ describe('PdfRangeReads', () => {
     const { source, bytes } = recordedSource(400 * BLOCK);
     const reads = new PdfRangeReads(source);
     let at = 100 * BLOCK;
-    for (let step = 0; step < 40; step += 1) {
-      expect(holds(await reads.read(at, at + BLOCK), bytes, at, at + BLOCK)).toBe(true);
-      at += BLOCK;
+    let requests = 0;
+    while (at < 140 * BLOCK) {
+      const read = await reads.read(at, at + BLOCK);
+      expect(read.length % BLOCK).toBe(0);
+      expect(holds(read, bytes, at, read.length)).toBe(true);
+      at += read.length;
+      requests += 1;
     }
+    expect(requests).toBeLessThan(40);
     // Reads grow with the walk, each going on where the last ended, never more than the window.
     expect(source.reads.length).toBeLessThanOrEqual(10);
     expect(
@@ -131,9 +144,7 @@ describe('PdfRangeReads', () => {
     source.failWhen((begin) => begin === 50 * BLOCK);
     await expect(reads.read(50 * BLOCK, 51 * BLOCK)).rejects.toThrow('changed');
     source.failWhen(undefined);
-    expect(holds(await reads.read(50 * BLOCK, 51 * BLOCK), bytes, 50 * BLOCK, 51 * BLOCK)).toBe(
-      true,
-    );
+    expect(holds(await reads.read(50 * BLOCK, 51 * BLOCK), bytes, 50 * BLOCK, BLOCK)).toBe(true);
     reads.stop();
     await expect(reads.read(0, BLOCK)).rejects.toThrow();
     expect(reads.heldBlocks).toBe(0);

@@ -36,6 +36,8 @@ export function startXrefOffset(tail: Uint8Array): number | undefined {
 export class PdfRangeReads {
   /** Blocks on their way or held, until the parser asks for them. */
   private readonly blocks = new Map<number, Promise<Uint8Array>>();
+  /** Those of them that have come in. */
+  private readonly arrived = new Map<number, Uint8Array>();
   /** Blocks handed to the parser, which keeps them: never read again. */
   private readonly given: Uint8Array;
   private readonly blockCount: number;
@@ -76,7 +78,11 @@ export class PdfRangeReads {
       .catch(() => undefined);
   }
 
-  /** Bytes `begin` to `end` (exclusive), from blocks read ahead where there are any. */
+  /**
+   * Bytes `begin` to `end` (exclusive), from blocks read ahead where there are any; a request that
+   * ends on a block's edge gets the blocks that have come in after it too (the parser takes every
+   * whole block it is handed), so that it need not ask for them one by one.
+   */
   async read(begin: number, end: number): Promise<Uint8Array> {
     if (this.stopped) throw new Error('the reads of this file were stopped');
     const first = Math.floor(begin / this.blockBytes);
@@ -87,17 +93,27 @@ export class PdfRangeReads {
     this.given.fill(0, first, after);
     this.readMissing(first, this.readAheadTo(after));
     const parts: Promise<Uint8Array>[] = [];
-    for (let index = first; index < after; index += 1) {
-      parts.push(this.blocks.get(index)!);
-      this.blocks.delete(index);
-      this.given[index] = 1;
-    }
+    for (let index = first; index < after; index += 1) parts.push(this.take(index));
     const blocks = await Promise.all(parts);
+    const onEdge = end === Math.min(this.source.size, after * this.blockBytes);
+    for (let index = after; onEdge && this.arrived.has(index); index += 1) {
+      blocks.push(this.arrived.get(index)!);
+      void this.take(index);
+    }
     const whole = joined(blocks);
     const from = begin - first * this.blockBytes;
-    return from === 0 && whole.length === end - begin
-      ? whole
-      : whole.slice(from, from + end - begin);
+    const handed = onEdge ? whole.length - from : end - begin;
+    this.lastEnd = begin + handed;
+    return from === 0 && whole.length === handed ? whole : whole.slice(from, from + handed);
+  }
+
+  /** A block as it is handed to the parser, which keeps it from then on. */
+  private take(index: number): Promise<Uint8Array> {
+    const block = this.blocks.get(index)!;
+    this.blocks.delete(index);
+    this.arrived.delete(index);
+    this.given[index] = 1;
+    return block;
   }
 
   /**
@@ -115,6 +131,7 @@ export class PdfRangeReads {
   stop(): void {
     this.stopped = true;
     this.blocks.clear();
+    this.arrived.clear();
   }
 
   /** Blocks read ahead and not yet asked for. */
@@ -150,9 +167,11 @@ export class PdfRangeReads {
       });
       for (let index = from; index < to; index += 1) {
         const offset = index * this.blockBytes - begin;
-        const block = reading.then((bytes) =>
-          bytes.subarray(offset, Math.min(bytes.length, offset + this.blockBytes)),
-        );
+        const block = reading.then((bytes) => {
+          const part = bytes.subarray(offset, Math.min(bytes.length, offset + this.blockBytes));
+          if (this.blocks.get(index) === block) this.arrived.set(index, part);
+          return part;
+        });
         // A block read ahead and never asked for must not report its failure as unhandled.
         block.catch(() => undefined);
         this.blocks.set(index, block);
