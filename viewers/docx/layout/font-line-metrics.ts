@@ -6,6 +6,7 @@
 // the same installed file: the canvas gives the ascent and descent, a line of normal height the
 // gap. Each family is measured once (again only if a face of it was still missing); each size's
 // line is kept beside it.
+import { textOfCharCodes } from '../../../shared/long-lists';
 import { DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY } from './constants';
 import { onTextMeasureEnvironmentChange, textMeasureEnvironment } from './measure-environment';
 import { normalizeFontFamilyToken } from './paragraph-fonts';
@@ -34,7 +35,7 @@ export function readFontLineMetrics(bytes: Uint8Array): FontLineMetrics | undefi
     const tables = new Map<string, number>();
     for (let index = 0; index < tableCount; index += 1) {
       const record = offset + 12 + index * 16;
-      const tag = String.fromCharCode(...bytes.subarray(record, record + 4));
+      const tag = textOfCharCodes(bytes.subarray(record, record + 4));
       tables.set(tag, view.getUint32(record + 8));
     }
     const head = tables.get('head');
