@@ -2,12 +2,14 @@
 // paint from process spawn, against a bare headless Chromium's first contentful paint of a
 // one-line page from its spawn (runs alternate, so both see the same machine; neither has a
 // test tool attached while it paints), and the page's `api.agent.init` answered from the
-// application's spawn. Run with
-// `npx tsx bench/cold-start.bench.ts` after `npm run build`; with `COMPARE_WITH=<the index.mjs of
-// another build>` that build's runs alternate with these, for a before and after.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// application's spawn. Then the backend's event loop from the first paint until the agent
+// runtime, which loads after it, has answered `api.agent.init`, while busy processes as many as
+// the machine's cores load it (`LOADED_RUNS` runs, 3 unless told; goal: no stall over 50 ms).
+// Run with `npx tsx bench/cold-start.bench.ts` after `npm run build`; with `COMPARE_WITH=<the
+// index.mjs of another build>` that build's runs alternate with these, for a before and after.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +20,9 @@ import { CdpConnection } from '../platform/desktop/cdp-pipe';
 import { connectToApp, freshHome, launchApp } from '../tests/e2e/support/app-harness';
 
 const RUNS = Number(process.env.RUNS ?? 10);
+const LOADED_RUNS = Number(process.env.LOADED_RUNS ?? 3);
+/** A stall of the backend's loop longer than this fails the goal. */
+const STALL_GOAL_MS = 50;
 const ONE_LINE_PAGE = 'data:text/html,<p>Kestrova</p>';
 
 /** Absolute time (ms since the epoch) of the page's first contentful paint. */
@@ -135,6 +140,73 @@ async function appInitRun(backendEntry?: string): Promise<number> {
     await app.close();
     rmSync(home, { recursive: true, force: true });
   }
+}
+
+/** The backend's loop stalls (ms each) from the first paint to `api.agent.init` answered. */
+interface LoopStallRun {
+  stalls: number[];
+  initAnswered: number;
+}
+
+/**
+ * One start with the stall recorder loaded into the backend (workloads/event-loop-stalls-
+ * preload.mjs): the page asks for `api.agent.init` at once, which waits for the agent runtime;
+ * the stalls that began after the first paint and before the answer are kept.
+ */
+async function loopStallRun(backendEntry?: string): Promise<LoopStallRun> {
+  const home = freshHome();
+  const stallsFile = join(home, 'loop-stalls.json');
+  const preload = pathToFileURL(
+    join(import.meta.dirname, 'workloads', 'event-loop-stalls-preload.mjs'),
+  );
+  const app = await launchApp({
+    home,
+    env: { NODE_OPTIONS: `--import ${preload.href}`, KESTROVA_BENCH_LOOP_STALLS: stallsFile },
+    ...(backendEntry ? { backendEntry } : {}),
+  });
+  try {
+    const page: Page = app.page!;
+    const folder = join(home, 'work');
+    mkdirSync(folder);
+    await page.evaluate(
+      (cwd) => (window as unknown as { api: KestrovaApi }).api.agent.init(cwd),
+      realpathSync(folder),
+    );
+    const answeredAt = Date.now();
+    const painted = (await page.evaluate(PAINTED_AT)) as number;
+    // The recorder writes its file every 250 ms: wait for a write after the answer.
+    let recorded: [number, number][] = [];
+    for (let i = 0; i < 100; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      try {
+        const file = readFileSync(stallsFile, 'utf8');
+        recorded = JSON.parse(file) as [number, number][];
+        if (statSync(stallsFile).mtimeMs > answeredAt) break;
+      } catch {
+        // Not written yet, or caught mid-write.
+      }
+    }
+    return {
+      stalls: recorded.filter(([at]) => at >= painted && at <= answeredAt).map(([, ms]) => ms),
+      initAnswered: answeredAt - app.startedAt,
+    };
+  } finally {
+    await app.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/** Busy processes, one per core of the machine, until `stop` is called. */
+function cpuLoad(): { size: number; stop(): void } {
+  const children: ChildProcess[] = cpus().map(() =>
+    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  );
+  return {
+    size: children.length,
+    stop: () => {
+      for (const child of children) child.kill('SIGKILL');
+    },
+  };
 }
 
 /** The browser as it comes: its own defaults, a fresh profile, the page on its command line. */
@@ -258,3 +330,32 @@ if (compareWith) {
   console.log(`  one traced start of the build compared with:`);
   await tracedStart(compareWith);
 }
+
+const stallRuns: LoopStallRun[] = [];
+const otherStallRuns: LoopStallRun[] = [];
+const load = cpuLoad();
+try {
+  for (let run = 0; run < LOADED_RUNS; run++) {
+    stallRuns.push(await loopStallRun());
+    if (compareWith) otherStallRuns.push(await loopStallRun(compareWith));
+  }
+} finally {
+  load.stop();
+}
+const printStalls = (label: string, runs: LoopStallRun[]): void => {
+  const longest = runs.map((run) => Math.max(0, ...run.stalls));
+  const over = runs.map((run) => run.stalls.filter((ms) => ms > STALL_GOAL_MS).length);
+  const total = runs.map((run) => run.stalls.reduce((sum, ms) => sum + ms, 0));
+  console.log(
+    `  ${label}: longest stall ${longest.map((ms) => ms.toFixed(0)).join(', ')} ms; stalls over ` +
+      `${STALL_GOAL_MS} ms ${over.join(', ')} (goal none: ${met(over.every((n) => n === 0))}); ` +
+      `stalled ${total.map((ms) => ms.toFixed(0)).join(', ')} ms in all; api.agent.init ` +
+      `answered ${summary(runs.map((run) => run.initAnswered))}`,
+  );
+};
+console.log(
+  `the backend's event loop from the first paint to api.agent.init answered (the agent ` +
+    `runtime loaded), under a CPU load of ${load.size} busy processes, ${LOADED_RUNS} runs:`,
+);
+printStalls('this build', stallRuns);
+if (compareWith) printStalls(`the build compared with`, otherStallRuns);

@@ -9,6 +9,15 @@
  * meanwhile (goal under 50 ms; the browser reports only tasks of 50 ms and more), then scroll
  * steps through pages 240 to 260, frame to commit and layout (p95 goal under 16 ms).
  *
+ * PDF against poppler, on public PDFs of this machine (workloads/public-pdfs.ts: Debian's manuals
+ * and a manual of some 2,500 pages that LibreOffice makes of Node.js's API reference): from the
+ * fixture's mount on the workspace file, its preview read included, to its first page painted,
+ * against `pdftoppm -r 96 -f 1 -l 1` of the same file, in turns (goal within 1.5 × in every size);
+ * with `KESTROVA_BENCH_BACKEND` naming another build's backend bundle (a copy of dist/, the page
+ * beside it), that build's opens take their turns too. Then scroll steps through pages 1,200 to
+ * 1,220 of the long manual on each build (p95 goal under 16 ms, no step over 50 ms). In a real
+ * window (Xvfb), as the frame benches measure. `KESTROVA_BENCH_PDF_ONLY=1` stops after this part.
+ *
  * Deck, through the deck viewer's fixture ("pptx-viewer"): 200 slides LibreOffice saved as PPTX
  * (drawn shapes with fills and pictures, a table, a bar and a pie chart, in turn), from the
  * fixture's first render to the first slide painted (median of 3, goal under 1.5 s).
@@ -18,7 +27,8 @@
  * LibreOffice's PDF of the deck: the per-page share of pixels differing by more than 32 grey
  * levels, and the share of pages under 2 %.
  */
-import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
@@ -26,6 +36,8 @@ import { decodePng } from '../tests/e2e/support/x-screen';
 import { PDF_PAGE_BASE_SCALE } from '../viewers/pdf/pdf-constants';
 import { samplePdf } from '../viewers/pdf/testing/pdf-fixtures';
 import { longShapesDeck } from './workloads/long-shapes-deck';
+import { publicPdfs, type PublicPdf } from './workloads/public-pdfs';
+import { frameBenchEnv, frameBenchWindow } from './workloads/real-window';
 import {
   differingShare,
   fidelityLine,
@@ -40,8 +52,10 @@ import {
   median,
   mountFresh,
   pdfFirstPaint,
+  pdfOpenToFirstPaint,
   pdfPageLayer,
   pdfScrollFrames,
+  pdfShown,
   percentile,
 } from './workloads/viewer-page-probes';
 
@@ -54,6 +68,98 @@ const SCROLL_PAGES = 20;
 const REFERENCE_ZOOM = REFERENCE_DPI / 72 / PDF_PAGE_BASE_SCALE;
 const range = (values: number[]) =>
   `min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}`;
+
+const PUBLIC_ROUNDS = Number(process.env.PDF_ROUNDS ?? 5);
+const LONG_SCROLL_FROM = 1200;
+const spread = (values: number[], digits = 0) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+/** `pdftoppm`'s first page of the file at 96 dpi, from its spawn to its exit, in ms. */
+function popplerFirstPage(path: string, into: string): number {
+  const started = performance.now();
+  spawnSync('pdftoppm', ['-r', '96', '-f', '1', '-l', '1', '-png', path, join(into, 'poppler')]);
+  return performance.now() - started;
+}
+
+async function publicPdfComparison(): Promise<void> {
+  const folder = realpathSync(mkdtempSync(join(tmpdir(), 'kz-bench-public-pdfs-')));
+  const pdfs: PublicPdf[] = publicPdfs(folder);
+  if (pdfs.length === 0) {
+    console.log('no public PDF on this machine: the comparison with pdftoppm is left out');
+    return;
+  }
+  const other = process.env.KESTROVA_BENCH_BACKEND;
+  const builds = [
+    { label: 'this build', entry: undefined },
+    ...(other ? [{ label: 'the build compared', entry: other }] : []),
+  ];
+  const apps = [];
+  try {
+    for (const build of builds) {
+      const app = await launchApp({
+        home: freshHome('kz-bench-public-pdfs-home-'),
+        env: { ...frameBenchEnv(), KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: folder },
+        ...(build.entry ? { backendEntry: build.entry } : {}),
+      });
+      apps.push({ ...build, app, page: await workspaceWindowReady(app) });
+    }
+    console.log(
+      `pdf viewer against pdftoppm -r 96 -f 1 -l 1, ${frameBenchWindow()}, ${PUBLIC_ROUNDS} rounds ` +
+        `in turns, from the fixture's mount (its preview read included) to the first page painted` +
+        (other ? `; the build compared: ${other}` : ''),
+    );
+    // The viewer's code loads with the first PDF a window shows: that open is timed on its own.
+    for (const { label, page } of apps) {
+      const first = await pdfOpenToFirstPaint(page, folder, pdfs.at(-1)!.name);
+      console.log(
+        `  ${label}: the window's first PDF, its viewer's code loaded: ${first.toFixed(0)} ms`,
+      );
+    }
+    for (const pdf of pdfs) {
+      const poppler: number[] = [];
+      const opens = apps.map(() => [] as number[]);
+      for (let round = 0; round < PUBLIC_ROUNDS; round += 1) {
+        poppler.push(popplerFirstPage(join(folder, pdf.name), folder));
+        for (const [index, { page }] of apps.entries()) {
+          opens[index]!.push(await pdfOpenToFirstPaint(page, folder, pdf.name));
+        }
+      }
+      console.log(
+        `  ${pdf.name} (${(pdf.bytes / 1e6).toFixed(2)} MB, ${pdf.pages} pages): pdftoppm ` +
+          `${spread(poppler)} ms`,
+      );
+      for (const [index, { label }] of apps.entries()) {
+        const ratios = opens[index]!.map((ms, round) => ms / poppler[round]!);
+        const ratio = median(ratios);
+        console.log(
+          `    ${label}: ${spread(opens[index]!)} ms, ${ratio.toFixed(2)} × pdftoppm round by ` +
+            `round (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
+            `goal ≤ 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`,
+        );
+      }
+    }
+    const long = pdfs.find((pdf) => pdf.pages >= LONG_SCROLL_FROM + SCROLL_PAGES);
+    for (const { label, page } of long ? apps : []) {
+      await pdfShown(page, folder, long!.name, long!.pages);
+      const frames = await pdfScrollFrames(page, LONG_SCROLL_FROM, SCROLL_PAGES);
+      const p95 = percentile(frames, 0.95);
+      const over = frames.filter((ms) => ms > 50).length;
+      console.log(
+        `  ${label}, ${long!.name}, scroll steps through pages ${LONG_SCROLL_FROM} to ` +
+          `${LONG_SCROLL_FROM + SCROLL_PAGES}: p95 ${p95.toFixed(1)} ms (median ` +
+          `${median(frames).toFixed(1)}, max ${Math.max(...frames).toFixed(1)}; goal < 16 ms: ` +
+          `${p95 < 16 ? 'met' : 'missed'}), ${over} of ${frames.length} over 50 ms (goal none: ` +
+          `${over === 0 ? 'met' : 'missed'})`,
+      );
+    }
+  } finally {
+    for (const { app } of apps) await app.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await publicPdfComparison();
+if (process.env.KESTROVA_BENCH_PDF_ONLY === '1') process.exit(0);
 
 const inputs = mkdtempSync(join(tmpdir(), 'kz-bench-office-viewers-'));
 const home = freshHome('kz-bench-office-viewers-home-');

@@ -62,6 +62,43 @@ export async function pdfFirstPaint(page: Page, cwd: string, path: string): Prom
   return { ms, longest };
 }
 
+/**
+ * From the fixture's mount with a workspace path (the file's preview read included, as the
+ * panel opens a file) to its first page painted, in ms. Both ends are taken in the page: the
+ * paint when the layer's mark is set, which any build of the fixture sets.
+ */
+export async function pdfOpenToFirstPaint(page: Page, cwd: string, path: string): Promise<number> {
+  await page.evaluate(() => (window as unknown as HookWindow).__kestrovaE2E.unmount());
+  return (await page.evaluate(`(async ([cwd, path]) => {
+    const painted = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const layer = document.querySelector('[data-pdf-page="1"] canvas.file-preview__pdf-layer');
+        if (layer && layer.dataset.painted === 'true') {
+          observer.disconnect();
+          resolve(performance.now());
+        }
+      });
+      observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-painted'] });
+    });
+    const mountedAt = performance.now();
+    window.__kestrovaE2E.mount('pdf-viewer', { cwd, path });
+    return (await painted) - mountedAt;
+  })(${JSON.stringify([cwd, path])})`)) as number;
+}
+
+/** Mounts the fixture on a PDF and waits until its pages are counted and laid out. */
+export async function pdfShown(page: Page, cwd: string, path: string, pages: number) {
+  await pdfFirstPaint(page, cwd, path);
+  await page.waitForFunction(
+    (count) =>
+      document
+        .querySelector('[data-testid="pdf-viewer-fixture"]')
+        ?.getAttribute('data-page-count') === String(count),
+    pages,
+    { timeout: 120_000 },
+  );
+}
+
 /** Scroll steps through `pages` pages from `from`, each from its frame to commit and layout. */
 export function pdfScrollFrames(page: Page, from: number, pages: number): Promise<number[]> {
   return page.evaluate(`(async () => {

@@ -26,17 +26,20 @@ export function createFileIpcHandlers(
       const root = await workspaceOfSender(shell, state, cwd);
       return findWorkspaceFiles(root, query);
     },
-    readWorkspaceFile: async (sender, cwd, filePath) => {
+    readWorkspaceFile: async (sender, cwd, filePath, pdfInRanges) => {
       const state = stateForSender(shell, sender);
       // A file the user gave this window (drop, paste, chooser) is read by itself: its folder
       // becomes no root, and only that very file name is asked of it.
       const granted = await shell.fileGrants.grantedRealPath(sender.senderId, filePath);
       if (granted) return readWorkspaceFile(dirname(granted), basename(granted), []);
       const root = await workspaceOfSender(shell, state, cwd);
-      const preview = await readWorkspaceFile(root, filePath, [
-        ...readOnlyRootsOfWindow(shell, state),
-        pastedImagesRoot(shell.agentDataPath()),
-      ]);
+      const preview = await readWorkspaceFile(
+        root,
+        filePath,
+        [...readOnlyRootsOfWindow(shell, state), pastedImagesRoot(shell.agentDataPath())],
+        { pdfInRanges: pdfInRanges === true },
+      );
+      // Registered before the reply, which may name the file's address on the file scheme.
       registerWorkspaceProtocolRoot(root);
       return preview;
     },

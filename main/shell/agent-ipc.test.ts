@@ -8,6 +8,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
 import { savePastedImage } from '../agent/pasted-files';
 import { PROMPT_TEXT_CHARS_LIMIT } from '../agent/prompt-body';
@@ -324,6 +325,19 @@ describe('workspace files', () => {
     );
     const rows = (await a.agent('validateFileTargets', w, ['notes.md', 7])) as unknown[];
     expect(rows).toEqual([expect.objectContaining({ exists: true, isFile: true })]);
+  });
+
+  it('gives a PDF of the workspace as its address on the file scheme when the page asks', async () => {
+    await a.agent('init', w, 'en');
+    writeFileSync(join(w, 'report.pdf'), '%PDF-1.7\n%%EOF\n');
+    const ranged = (await a.agent('readWorkspaceFile', w, 'report.pdf', true)) as {
+      data: Uint8Array;
+      byteRanges?: { url: string };
+    };
+    expect(ranged.data).toHaveLength(0);
+    expect(ranged.byteRanges?.url).toBe(workspaceProtocolUrl(w, join(w, 'report.pdf')));
+    expect(isWorkspaceProtocolRootRegistered(w)).toBe(true);
+    expect(await a.agent('readWorkspaceFile', w, 'report.pdf')).not.toHaveProperty('byteRanges');
   });
 
   it('reads an image pasted into the composer, which the messages show, and nothing else of the agent’s data', async () => {

@@ -1,6 +1,7 @@
 // The agent runtime (the runtime library, the MCP client, the bridges and the page's agent
 // request handlers) loads off the path to the window's first paint: the shell loads it once the
 // first window has shown its page, or sooner when a request needs it (which waits for it).
+import { RUNTIME_LIBRARY_SLICES } from '../agent-runtime/runtime-library-slices';
 import type * as AgentRuntimeChunk from './agent-runtime-chunk';
 
 export type AgentRuntime = typeof AgentRuntimeChunk;
@@ -16,8 +17,28 @@ export interface AgentRuntimeLoader {
   whenLoaded(): Promise<AgentRuntime>;
 }
 
+/**
+ * The runtime's largest parts, loaded one after another before the rest. A module graph is
+ * evaluated in one task once it has been read, which held the backend's event loop for half a
+ * second and more on an idle machine; loaded first, each of these is evaluated in a task of its
+ * own, and the loop turns between them.
+ */
+const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
+  ...RUNTIME_LIBRARY_SLICES,
+  () => import('../connections/window-mcp-connections'),
+  () => import('../office/tabular/workbook-writer'),
+];
+
+async function importRuntimeInSlices(): Promise<AgentRuntime> {
+  for (const slice of RUNTIME_SLICES) {
+    await slice();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return import('./agent-runtime-chunk');
+}
+
 export function createAgentRuntimeLoader(
-  importRuntime: () => Promise<AgentRuntime> = () => import('./agent-runtime-chunk'),
+  importRuntime: () => Promise<AgentRuntime> = importRuntimeInSlices,
 ): AgentRuntimeLoader {
   let loading: Promise<AgentRuntime> | undefined;
   let runtime: AgentRuntime | undefined;

@@ -9,6 +9,7 @@ import { hostSafeEncode } from '../../shared/workspace-url/host-codec';
 import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { DEFAULT_MIME_TYPE, mimeForPath } from '../../shared/file-types';
 import { SCHEME_BODY_PART_BYTES } from '../../platform/desktop/types';
+import { readWorkspaceFile } from '../workspace-files/preview-read';
 import { runMany, startFolderLinkSwap } from '../workspace-files/testing/folder-link-swap';
 import {
   handleWorkspaceProtocolRequest,
@@ -273,6 +274,23 @@ describe('range requests', () => {
     expect(response.headers?.['Content-Range']).toBeUndefined();
     expect(response.headers?.['Content-Length']).toBe(String(size));
     expect((await bodyBytes(response)).length).toBe(size);
+  });
+
+  it('answers the ranges of a PDF its preview record names, with the version it gives', async () => {
+    await writeFile(join(root, 'docs', 'report.pdf'), bytes);
+    const preview = await readWorkspaceFile(root, 'docs/report.pdf', [], { pdfInRanges: true });
+    const ranges = preview.kind === 'binary' ? preview.byteRanges : undefined;
+    const response = await handleWorkspaceProtocolRequest({
+      url: ranges!.url,
+      method: 'GET',
+      headers: { Range: 'bytes=7-20' },
+    });
+    expect(response.status).toBe(206);
+    expect(response.headers).toMatchObject({
+      ETag: ranges!.version,
+      'Content-Range': `bytes 7-20/${size}`,
+    });
+    expect((await bodyBytes(response)).equals(bytes.subarray(7, 21))).toBe(true);
   });
 
   it('answers a range whose If-Range names this version of the file, and whole once it changed', async () => {

@@ -16,7 +16,7 @@ import {
   WORKSPACE_PROTOCOL_SCHEME,
 } from '../../shared/workspace-url/workspace-url';
 import { mimeForPath } from '../../shared/file-types';
-import { openCheckedFile } from '../workspace-files/file-reads';
+import { fileEntityTag, openCheckedFile } from '../workspace-files/file-reads';
 
 export const WORKSPACE_PROTOCOL_PRIVILEGES: Readonly<SchemePrivileges> = Object.freeze({
   standard: true,
@@ -90,16 +90,6 @@ function headerOf(request: SchemeRequest, name: string): string | undefined {
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | 'whole';
 
 /**
- * The version of a file that its answers carry: a page that reads a file in several ranges
- * (and joins them) knows from it that all of them come from the same file. The modification
- * time moves only with the system's clock tick (a few milliseconds): a file saved anew within
- * one tick by a file of the same size renamed over it differs from it only by its inode.
- */
-function entityTag(size: number, mtimeMs: number, ino: number): string {
-  return `"${size}-${mtimeMs}-${ino}"`;
-}
-
-/**
  * The part of a file a request asks for. Only one byte range is answered in part; anything else
  * (several ranges, another unit, a malformed header, an `If-Range` that does not name this
  * version of the file) is answered whole, as a server may. An open-ended range gets at most one
@@ -155,7 +145,7 @@ export async function handleWorkspaceProtocolRequest(
     }
     const size = file.size;
     const type = mimeForPath(target);
-    const tag = entityTag(size, file.mtimeMs, file.ino);
+    const tag = fileEntityTag(file);
     const range = requestedRange(request, size, tag);
     if (range === 'unsatisfiable') {
       await handle.close();

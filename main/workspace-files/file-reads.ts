@@ -41,6 +41,21 @@ export function fileContentVersion(info: {
 }
 
 /**
+ * The version of a file that the workspace file scheme's answers carry (`ETag`): a page that
+ * reads a file in several ranges knows from it that all of them come from the same file. The
+ * modification time moves only with the system's clock tick (a few milliseconds): a file saved
+ * anew within one tick by a file of the same size renamed over it differs only by its inode.
+ */
+export function fileEntityTag(info: {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+  ctimeMs: number;
+}): string {
+  return `"${fileContentVersion(info)}"`;
+}
+
+/**
  * Where the open file lies, as the system resolves it now. On Linux the descriptor names its own
  * file; elsewhere the checked path is resolved again and must still be the opened file.
  */

@@ -3,6 +3,7 @@ import {
   mkdtempSync,
   realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
+import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import {
   MAX_HTML_EDIT_BYTES,
   MAX_HTML_PREVIEW_BYTES,
@@ -199,6 +201,43 @@ describe('readWorkspaceFile: binary', () => {
     });
     expect(preview.kind === 'binary' && Buffer.from(preview.data).equals(PNG)).toBe(true);
     expect(preview.kind === 'binary' && preview.data.buffer.byteLength).toBe(PNG.length);
+  });
+
+  it('hands a PDF of the workspace over as the address of its byte ranges, when asked', async () => {
+    const pdf = Buffer.from('%PDF-1.7\n%%EOF\n');
+    const path = put('docs/report.pdf', pdf);
+    const preview = await readWorkspaceFile(ws, 'docs/report.pdf', [], { pdfInRanges: true });
+    const { size, mtimeMs, ino } = statSync(path);
+    expect(preview).toMatchObject({
+      kind: 'binary',
+      fileType: 'pdf',
+      size: pdf.length,
+      relativePath: 'docs/report.pdf',
+      byteRanges: {
+        url: workspaceProtocolUrl(ws, path),
+        version: `"${size}-${mtimeMs}-${ino}"`,
+      },
+    });
+    expect(preview.kind === 'binary' && preview.data.length).toBe(0);
+  });
+
+  it('hands a PDF over as bytes unless asked, and when its file lies under another root', async () => {
+    const pdf = Buffer.from('%PDF-1.7\n%%EOF\n');
+    put('plain.pdf', pdf);
+    mkdirSync(join(base, 'shared'));
+    writeFileSync(join(base, 'shared', 'other.pdf'), pdf);
+    // Inside the workspace by its name, under the other root by its real path.
+    symlinkSync(join(base, 'shared', 'other.pdf'), join(ws, 'linked.pdf'));
+    const roots = [join(base, 'shared')];
+    for (const [path, options] of [
+      ['plain.pdf', {}],
+      [join(base, 'shared', 'other.pdf'), { pdfInRanges: true }],
+      ['linked.pdf', { pdfInRanges: true }],
+    ] as const) {
+      const preview = await readWorkspaceFile(ws, path, roots, options);
+      expect(preview, path).not.toHaveProperty('byteRanges');
+      expect(preview.kind === 'binary' && Buffer.from(preview.data).equals(pdf), path).toBe(true);
+    }
   });
 
   it('answers a too-large record for a file over its budget', async () => {

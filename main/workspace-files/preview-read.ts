@@ -13,8 +13,10 @@ import {
   legacyOfficeTypeForPath,
 } from '../../shared/file-types';
 import type { PreviewBinaryFileType } from '../../shared/file-types';
+import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import {
   fileContentVersion,
+  fileEntityTag,
   openCheckedFile,
   readCheckedFileCapped,
   readFromStart,
@@ -214,10 +216,25 @@ async function readSniffedPreview(
   }
 }
 
+export interface PreviewReadOptions {
+  /**
+   * A PDF inside the workspace root itself (lexically and by real path), which the workspace
+   * file scheme serves, comes as the address of its byte ranges rather than its bytes: its
+   * viewer reads only what the pages it shows need.
+   */
+  pdfInRanges?: boolean;
+}
+
+/** The file scheme serves only the workspace root's own files, not those of the other roots. */
+async function servedByFileScheme(root: string, realTargetPath: string): Promise<boolean> {
+  return isPathInsideRootLexically(await realpath(root), realTargetPath);
+}
+
 export async function readWorkspaceFile(
   cwd: string,
   userPath: string,
   allowedRoots: readonly string[] = [],
+  options: PreviewReadOptions = {},
 ): Promise<WorkspaceFilePreview> {
   const { root, targetPath, realTargetPath } = await resolveWorkspacePath(
     cwd,
@@ -247,12 +264,29 @@ export async function readWorkspaceFile(
   if (info.size > limit) {
     return renderTooLargePreviewError(identity, binary.fileType, info.size, limit);
   }
+  const inRanges =
+    binary.fileType === 'pdf' &&
+    options.pdfInRanges === true &&
+    isPathInsideRootLexically(root, targetPath) &&
+    (await servedByFileScheme(root, realTargetPath));
   const file = await openCheckedFile(realTargetPath, roots);
   let data: Uint8Array;
   try {
     if (!file.isFile) throw onlyFilesError();
     if (file.size > limit) {
       return renderTooLargePreviewError(identity, binary.fileType, file.size, limit);
+    }
+    const url = inRanges ? workspaceProtocolUrl(root, targetPath) : null;
+    if (url) {
+      return {
+        kind: 'binary',
+        ...identity,
+        fileType: binary.fileType,
+        mimeType: binary.mimeType,
+        size: file.size,
+        data: new Uint8Array(0),
+        byteRanges: { url, version: fileEntityTag(file) },
+      };
     }
     data = await readFromStart(file.handle, file.size);
   } finally {

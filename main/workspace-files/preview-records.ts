@@ -38,8 +38,19 @@ export interface WorkspaceBinaryPreview extends PreviewIdentity {
   fileType: PreviewBinaryFileType;
   mimeType: string;
   size: number;
-  /** The whole file, in a buffer of exactly its size. */
+  /** The whole file, in a buffer of exactly its size; empty when `byteRanges` is given. */
   data: Uint8Array;
+  /** Where a PDF read in ranges (on demand, by its viewer) is answered, instead of `data`. */
+  byteRanges?: PreviewByteRanges;
+}
+
+/**
+ * The workspace file address (`kz-file://`) that answers a file's byte ranges, and the version
+ * (`ETag`) each answer carries while the file is the one this record describes.
+ */
+export interface PreviewByteRanges {
+  url: string;
+  version: string;
 }
 
 export type PreviewErrorReason =

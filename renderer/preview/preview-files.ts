@@ -33,7 +33,18 @@ export interface BinaryPreviewFile extends PreviewFileIdentity {
   fileType: PreviewBinaryFileType;
   mimeType: string;
   size: number;
+  /** The whole file; empty when the file is read in ranges (`byteRanges`). */
   data: Uint8Array;
+  byteRanges?: PreviewByteRanges;
+}
+
+/**
+ * A PDF its viewer reads in ranges, as its pages need them: the workspace file address that
+ * answers them, and the version (`ETag`) every answer of this file carries.
+ */
+export interface PreviewByteRanges {
+  url: string;
+  version: string;
 }
 
 export type PreviewErrorReason =

@@ -106,6 +106,8 @@ export interface FilePreviewTextTable {
     unableRenderPdf: string;
     /** A PDF the engine cannot open, worded by what is wrong with it. */
     pdfErrors: { damaged: string; encrypted: string };
+    /** Shown when a PDF read in ranges is no longer the file that was opened. */
+    pdfChangedWhileRead: string;
     renderingPresentation: string;
     unableRenderPptx: string;
     /** A presentation that cannot be opened, worded by what is wrong with it. */
@@ -272,6 +274,7 @@ const ZH_CN: FilePreviewTextTable = {
       damaged: '此 PDF 文件已损坏，或不是 PDF 文档，无法打开。',
       encrypted: '此 PDF 文件受密码保护，无法预览。',
     },
+    pdfChangedWhileRead: '读取期间此 PDF 文件已被更改或删除。',
     renderingPresentation: '正在渲染演示文稿…',
     unableRenderPptx: '无法渲染此演示文稿。',
     pptxErrors: {
@@ -443,6 +446,7 @@ const EN: FilePreviewTextTable = {
       damaged: 'This PDF file is damaged or is not a PDF document, and cannot be opened.',
       encrypted: 'This PDF is protected by a password and cannot be previewed.',
     },
+    pdfChangedWhileRead: 'This PDF file was changed or removed while it was being read.',
     renderingPresentation: 'Rendering the presentation…',
     unableRenderPptx: 'Unable to render this presentation.',
     pptxErrors: {

@@ -41,11 +41,16 @@ export const agentWorkspaceFileRequests = {
     ],
     z.unknown(),
   ),
+  /**
+   * With `pdfInRanges`, a PDF the workspace file scheme serves comes as the address its viewer
+   * reads it from in ranges (`byteRanges`), without its bytes.
+   */
   readWorkspaceFile: request(
     'agent:read-workspace-file',
     [
       ['cwd', requiredPath],
       ['filePath', requiredPath],
+      ['pdfInRanges', optional(z.boolean())],
     ],
     opaque(recordValue),
   ),

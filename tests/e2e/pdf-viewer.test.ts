@@ -39,6 +39,7 @@ let app: LaunchedApp;
 let page: Page;
 let workspace: string;
 let reference: PdfReference | undefined;
+let longPdf: Uint8Array;
 
 beforeAll(async () => {
   const home = freshHome();
@@ -50,6 +51,9 @@ beforeAll(async () => {
   writeFileSync(join(workspace, 'cut.pdf'), truncated(await samplePdf(), 0.3));
   writeFileSync(join(workspace, 'locked.pdf'), encryptedPdf());
   writeFileSync(join(workspace, 'garbage.pdf'), garbagePdf());
+  longPdf = await samplePdf({ pages: 300, pictureEvery: 30, distinctPictures: true });
+  writeFileSync(join(workspace, 'long.pdf'), longPdf);
+  writeFileSync(join(workspace, 'changing.pdf'), longPdf);
   if (hasLibreOffice && hasPdfToText) reference = await makePdfReference(workspace, 'report');
   app = await launchApp({
     home,
@@ -134,6 +138,47 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)('a LibreOffice PDF', () => {
     await link.waitFor({ timeout: 20_000 });
     await link.click();
     await expect.poll(() => app.externalOpens()).toContain(REFERENCE_LINK);
+  });
+});
+
+/** Bytes the page has fetched of a workspace file, by its answers' bodies. */
+const fetchedBytes = (name: string) =>
+  page.evaluate(
+    (file) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => decodeURIComponent(entry.name).includes(file))
+        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0),
+    name,
+  );
+
+describe('a long PDF', () => {
+  it('shows its first page and its page count having read a small part of it', async () => {
+    await shown('long.pdf');
+    await painted(1);
+    await expect
+      .poll(() => fixture().getAttribute('data-page-count'), { timeout: 30_000 })
+      .toBe('300');
+    expect(compact(await textLayer(1))).toContain(compact(pageLine(1)));
+    const fetched = await fetchedBytes('long.pdf');
+    expect(fetched).toBeGreaterThan(0);
+    expect(fetched).toBeLessThan(longPdf.length / 2);
+    // A page further on is read when it comes into view.
+    await page.locator('.file-preview__page-control input').fill('299');
+    await page.keyboard.press('Enter');
+    await painted(299);
+    expect(compact(await textLayer(299))).toContain(compact(pageLine(299)));
+  });
+
+  it('says so when the file changed on disk while it was being read', async () => {
+    await shown('changing.pdf');
+    await painted(1);
+    writeFileSync(join(workspace, 'changing.pdf'), await samplePdf({ pages: 300 }));
+    await page.locator('.file-preview__page-control input').fill('300');
+    await page.keyboard.press('Enter');
+    const alert = fixture().getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect(((await alert.textContent()) ?? '').trim()).toBe('读取期间此 PDF 文件已被更改或删除。');
   });
 });
 

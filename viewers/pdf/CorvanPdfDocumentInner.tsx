@@ -1,8 +1,10 @@
-// The on-demand PDF mount: one engine per mount, one viewer instance per document (new bytes or
-// a new name start a fresh one), the host's zoom and page carried over through the bridges.
+// The on-demand PDF mount: one engine per mount, one viewer instance per document (new bytes, a
+// new byte source or a new name start a fresh one), the host's zoom and page carried over through
+// the bridges.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openExternalLink } from '../../page-kit/links/link-targets';
 import { PdfDocumentSurface } from './PdfDocumentSurface';
+import type { PdfByteSource } from './pdf-byte-ranges';
 import type { PdfEngine } from './pdf-engine';
 import { pdfErrorStatus, type PdfViewerStatus } from './pdf-viewer-status';
 import { usePdfDocument } from './use-pdf-document';
@@ -10,6 +12,8 @@ import { usePdfEngine } from './use-pdf-engine';
 
 export interface CorvanPdfDocumentInnerProps {
   data: Uint8Array;
+  /** The file read in ranges, as its pages need them; `data` is not read when it is given. */
+  byteSource?: PdfByteSource | undefined;
   fileName: string;
   zoom: number;
   /** The 1-based page the host wants in view. */
@@ -27,6 +31,7 @@ export interface CorvanPdfDocumentInnerProps {
 function DocumentInstance({
   engine,
   data,
+  byteSource,
   onFirstPaint,
   onFailed,
   ...rest
@@ -35,7 +40,7 @@ function DocumentInstance({
   onOpenExternal: (url: string) => void;
   onFailed: () => void;
 }) {
-  const state = usePdfDocument(engine, data, onFailed);
+  const state = usePdfDocument(engine, byteSource ?? data, onFailed);
   const { readRemainingSizes } = state;
   const painted = useRef(false);
   const firstPaint = useMemo(
@@ -52,6 +57,7 @@ function DocumentInstance({
 
 export function CorvanPdfDocumentInner({
   data,
+  byteSource,
   fileName,
   startWorker,
   onStatusChange,
@@ -67,9 +73,13 @@ export function CorvanPdfDocumentInner({
     else if (loading) onStatusChange({ type: 'loading' });
   }, [error, loading, onStatusChange]);
   // A new identity per document, so no state of an earlier one is carried over.
-  const [instance, setInstance] = useState({ data, fileName, id: 1 });
-  if (instance.data !== data || instance.fileName !== fileName) {
-    setInstance({ data, fileName, id: instance.id + 1 });
+  const [instance, setInstance] = useState({ data, byteSource, fileName, id: 1 });
+  if (
+    instance.data !== data ||
+    instance.byteSource !== byteSource ||
+    instance.fileName !== fileName
+  ) {
+    setInstance({ data, byteSource, fileName, id: instance.id + 1 });
   }
   if (spentBy !== null && spentBy !== instance.id) {
     setSpentBy(null);
@@ -86,6 +96,7 @@ export function CorvanPdfDocumentInner({
       key={instance.id}
       engine={engine}
       data={data}
+      byteSource={byteSource}
       onStatusChange={onStatusChange}
       onOpenExternal={onOpenExternal}
       onFailed={onFailed}

@@ -1,7 +1,9 @@
 // One page of the PDF view: a full-page layer, tiles over the visible part where that layer is
-// coarser than the screen, the text layer for selection, and the page's links.
+// coarser than the screen, the text layer for selection, and the page's links. The text and the
+// links are asked of the parser once the layer has been painted: asked at once, they held up the
+// painting in the parser (a first page took twice as long).
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { PdfPageLinks } from './PdfPageLinks';
 import { PdfTextLayer } from './PdfTextLayer';
 import { pageLayerScale, visibleTiles, type Rect } from './pdf-layout';
@@ -46,12 +48,14 @@ function PageLayer({
   width,
   height,
   onPainted,
+  onSettled,
 }: {
   page: PDFPageProxy;
   level: number;
   width: number;
   height: number;
   onPainted?: (() => void) | undefined;
+  onSettled: () => void;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const base = page.getViewport({ scale: 1 });
@@ -63,13 +67,14 @@ function PageLayer({
     canvas.height = Math.max(1, Math.floor(base.height * scale));
     const job = paintRegion(page, canvas, scale);
     void job.done.then((painted) => {
+      onSettled();
       if (painted) {
         canvas.dataset.painted = 'true';
         onPainted?.();
       }
     });
     return () => job.cancel();
-  }, [page, scale, base.width, base.height, onPainted]);
+  }, [page, scale, base.width, base.height, onPainted, onSettled]);
   return (
     <canvas
       ref={canvasRef}
@@ -144,6 +149,8 @@ export const PdfPageView = memo(function PdfPageView({
   onGoToPage,
 }: Props) {
   const page = usePage(document, pageNumber);
+  const [settled, setSettled] = useState<PDFPageProxy | null>(null);
+  const onSettled = useCallback(() => setSettled(page), [page]);
   return (
     <div
       className="file-preview__pdf-page"
@@ -167,16 +174,21 @@ export const PdfPageView = memo(function PdfPageView({
             width={width}
             height={height}
             onPainted={onPainted}
+            onSettled={onSettled}
           />
           <PageTiles page={page} level={level} width={width} height={height} visible={visible} />
-          <PdfTextLayer page={page} level={level} />
-          <PdfPageLinks
-            document={document}
-            page={page}
-            level={level}
-            onOpenExternal={onOpenExternal}
-            onGoToPage={onGoToPage}
-          />
+          {settled === page ? (
+            <>
+              <PdfTextLayer page={page} level={level} />
+              <PdfPageLinks
+                document={document}
+                page={page}
+                level={level}
+                onOpenExternal={onOpenExternal}
+                onGoToPage={onGoToPage}
+              />
+            </>
+          ) : null}
         </>
       ) : null}
     </div>

@@ -3,6 +3,7 @@
 import type * as PdfJs from 'pdfjs-dist';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import { BundledPdfDataFactory } from './pdf-assets';
+import { PDF_RANGE_BLOCK_BYTES, PdfRangeReads, type PdfByteSource } from './pdf-byte-ranges';
 import { MAX_IMAGE_PIXELS } from './pdf-constants';
 
 export type PdfLibrary = typeof PdfJs;
@@ -20,9 +21,19 @@ export function loadPdfLibrary(): Promise<PdfLibrary> {
 export interface PdfEngine {
   library: PdfLibrary;
   worker: PDFWorker;
-  /** Opens a copy of `data`; the caller's buffer is never handed to the worker. */
-  open(data: Uint8Array): PDFDocumentLoadingTask;
+  /**
+   * Opens a copy of `data` (the caller's buffer is never handed to the worker), or a file read
+   * in ranges as its pages need them; a range that cannot be read is told to `onReadFailed`.
+   */
+  open(
+    data: Uint8Array | PdfByteSource,
+    onReadFailed?: (error: Error) => void,
+  ): PDFDocumentLoadingTask;
+  /** Closes the documents opened so far; the worker goes on. */
+  closeDocuments(): void;
   destroy(): void;
+  /** Whether `destroy` has ended the engine. */
+  readonly destroyed: boolean;
 }
 
 /** Starts the engine: the library, then a worker of its own that waits until it is ready. */
@@ -35,11 +46,14 @@ export async function createPdfEngine(startWorker: () => Worker): Promise<PdfEng
   });
   const tasks = new Set<PDFDocumentLoadingTask>();
   let destroyed = false;
+  const closeDocuments = () => {
+    for (const task of tasks) void task.destroy().catch(() => undefined);
+    tasks.clear();
+  };
   const destroy = () => {
     if (destroyed) return;
     destroyed = true;
-    for (const task of tasks) void task.destroy().catch(() => undefined);
-    tasks.clear();
+    closeDocuments();
     worker.destroy();
     port.terminate();
   };
@@ -52,9 +66,11 @@ export async function createPdfEngine(startWorker: () => Worker): Promise<PdfEng
   return {
     library: pdfjs,
     worker,
-    open(data) {
+    open(data, onReadFailed) {
       const task = pdfjs.getDocument({
-        data: new Uint8Array(data),
+        ...(data instanceof Uint8Array
+          ? { data: new Uint8Array(data) }
+          : rangedInput(pdfjs, data, onReadFailed)),
         worker,
         isEvalSupported: false,
         enableXfa: false,
@@ -77,7 +93,46 @@ export async function createPdfEngine(startWorker: () => Worker): Promise<PdfEng
       };
       return task;
     },
+    closeDocuments,
     destroy,
+    get destroyed() {
+      return destroyed;
+    },
+  };
+}
+
+/**
+ * The library's input for a file read in ranges: nothing is fetched that a page shown does not
+ * need, and nothing is read on in the background.
+ */
+function rangedInput(
+  pdfjs: PdfLibrary,
+  source: PdfByteSource,
+  onReadFailed: ((error: Error) => void) | undefined,
+) {
+  const reads = new PdfRangeReads(source);
+  class RangeTransport extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      reads.read(begin, end).then(
+        (bytes) => this.onDataRange(begin, bytes),
+        (error: unknown) => {
+          reads.stop();
+          onReadFailed?.(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    }
+    override abort(): void {
+      reads.stop();
+    }
+  }
+  const range = new RangeTransport(source.size, new Uint8Array(0));
+  reads.start();
+  return {
+    range,
+    length: source.size,
+    rangeChunkSize: PDF_RANGE_BLOCK_BYTES,
+    disableAutoFetch: true,
+    disableStream: true,
   };
 }
 

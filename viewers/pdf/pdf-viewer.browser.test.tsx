@@ -1,12 +1,14 @@
 // The PDF mount in Chromium over the real library and its worker: statuses, the page list and
 // its natural width, the host's zoom applied once the viewport has a size, the page bridges,
 // links (only web addresses leave, jumps scroll, launching and scripts do nothing), non-embedded
-// fonts, the text layer, and broken files that end in an error with nothing drawn.
+// fonts, the text layer, broken files that end in an error with nothing drawn, and files read in
+// ranges as their pages need them.
 import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CorvanPdfDocumentInner, type CorvanPdfDocumentInnerProps } from './CorvanPdfDocumentInner';
 import { PdfDocumentSurface } from './PdfDocumentSurface';
+import type { PdfByteSource } from './pdf-byte-ranges';
 import { PAGE_GAP_PX, PDF_PAGE_BASE_SCALE } from './pdf-constants';
 import type { PdfViewerStatus } from './pdf-viewer-status';
 import {
@@ -302,5 +304,48 @@ describe('broken files', () => {
       />,
     );
     expect(statuses.at(-1)).toMatchObject({ type: 'error', message: 'Unable to render PDF' });
+  });
+});
+
+describe('a PDF read in ranges', () => {
+  /** The file's bytes as a source that counts what it was asked for and fails where told. */
+  function rangedSource(bytes: Uint8Array, fails: [number, number] = [0, 0]) {
+    const source: PdfByteSource & { readBytes: number } = {
+      size: bytes.length,
+      readBytes: 0,
+      read: async (begin, end) => {
+        if (begin < fails[1] && end > fails[0]) throw new Error('The file changed.');
+        source.readBytes += end - begin;
+        return bytes.slice(begin, end);
+      },
+    };
+    return source;
+  }
+
+  it('paints its first page and counts its pages having read a small part of it', async () => {
+    const data = await samplePdf({ pages: 300, pictureEvery: 30, distinctPictures: true });
+    const source = rangedSource(data);
+    const harness = mountPdf(new Uint8Array(0), { byteSource: source });
+    await ready(harness);
+    expect(last(harness)).toEqual({ type: 'ready', pageCount: 300 });
+    expect(source.readBytes).toBeLessThan(data.length / 2);
+    const layer = pageElement(harness, 1)!.querySelector<HTMLElement>('[data-pdf-text-layer]')!;
+    await waitFor(() => expect(layer.dataset.rendered).toBe('true'));
+    expect(layer.textContent).toContain(pageLine(1));
+  });
+
+  it('ends in the error of a range that can no longer be read', async () => {
+    const data = await samplePdf({ pages: 300, pictureEvery: 30, distinctPictures: true });
+    // Inside the last picture's data (some 370 KB), which only the last page needs.
+    const picture = new TextDecoder('latin1').decode(data).lastIndexOf('/Subtype /Image');
+    const fails: [number, number] = [picture + 150_000, picture + 250_000];
+    const harness = mountPdf(new Uint8Array(0), { byteSource: rangedSource(data, fails) });
+    await ready(harness);
+    expect(last(harness)).toEqual({ type: 'ready', pageCount: 300 });
+    harness.setProps({ currentPage: 300 });
+    await waitFor(() =>
+      expect(last(harness)).toMatchObject({ type: 'error', message: 'The file changed.' }),
+    );
+    expect(harness.container.querySelector('.file-preview__pdf-viewport')).toBeNull();
   });
 });

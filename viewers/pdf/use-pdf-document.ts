@@ -1,8 +1,10 @@
-// The active document of one viewer instance: opened from a copy of the bytes, its first page's
-// size read at once (the others are taken to be the same until they are read, after the first
-// page has been painted), closed when the instance ends.
+// The active document of one viewer instance: opened from a copy of the bytes or read in ranges,
+// its first page's size read at once (the others are taken to be the same until they are read,
+// after the first page has been painted), closed when the instance ends. A file read in ranges
+// whose range cannot be read (it changed or went away) fails like a file that cannot be parsed.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PdfByteSource } from './pdf-byte-ranges';
 import { readPageSize, type PageSize, type PdfEngine } from './pdf-engine';
 
 export interface PdfDocumentState {
@@ -39,7 +41,7 @@ function nameOf(error: unknown): string {
 
 export function usePdfDocument(
   engine: PdfEngine,
-  data: Uint8Array,
+  data: Uint8Array | PdfByteSource,
   onFailed?: () => void,
 ): PdfDocumentState & { readRemainingSizes: () => void } {
   const [state, setState] = useState<PdfDocumentState>(OPENING);
@@ -49,9 +51,22 @@ export function usePdfDocument(
   });
   useEffect(() => {
     let alive = true;
-    const task = engine.open(data);
-    // Passwords are not asked for: an encrypted file without an empty password fails.
     let refused = false;
+    const fail = (error: unknown) => {
+      if (!alive || refused) return;
+      refused = true;
+      void task.destroy();
+      setState({
+        ...OPENING,
+        loading: false,
+        failed: true,
+        error: messageOf(error),
+        errorName: nameOf(error),
+      });
+      failed.current?.();
+    };
+    const task = engine.open(data, fail);
+    // Passwords are not asked for: an encrypted file without an empty password fails.
     task.onPassword = () => {
       refused = true;
       void task.destroy();
@@ -80,18 +95,7 @@ export function usePdfDocument(
           document,
         });
       })
-      .catch((error: unknown) => {
-        if (!alive || refused) return;
-        void task.destroy();
-        setState({
-          ...OPENING,
-          loading: false,
-          failed: true,
-          error: messageOf(error),
-          errorName: nameOf(error),
-        });
-        failed.current?.();
-      });
+      .catch(fail);
     return () => {
       alive = false;
       void task.destroy().catch(() => undefined);

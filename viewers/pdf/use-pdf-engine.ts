@@ -1,6 +1,10 @@
 // One PDF engine per mount: started when the mount appears, destroyed with its documents when it
 // goes away. A worker that fails later ends the engine and reports the failure. Each new `run`
 // replaces the engine with a fresh one (the mount ends an engine that a hostile file reached).
+// The application's own engine (the bundled worker) is not destroyed with a mount that leaves it
+// sound: its documents are closed and it is kept for the next mount, whose parser then runs code
+// already compiled and optimised (a fresh worker spends longer loading and warming up its parser
+// than most files take to open). Only one is kept.
 import { useEffect, useState } from 'react';
 import { createPdfEngine, type PdfEngine } from './pdf-engine';
 
@@ -26,13 +30,18 @@ export function usePdfEngine(startWorker?: () => Worker, run = 0): PdfEngineStat
       engine?.destroy();
       setState({ engine: null, loading: false, error: new Error(PDF_WORKER_FAILED) });
     };
-    const start = () => {
-      port = (startWorker ?? defaultStart)();
+    const listen = (worker: Worker) => {
+      port = worker;
       port.addEventListener('error', fail);
       port.addEventListener('messageerror', fail);
       return port;
     };
-    createPdfEngine(start).then(
+    const reused = startWorker ? undefined : takeKeptEngine();
+    const starting = reused
+      ? Promise.resolve(reused.engine)
+      : createPdfEngine(() => listen((startWorker ?? defaultStart)()));
+    if (reused) listen(reused.port);
+    starting.then(
       (made) => {
         if (!alive) {
           made.destroy();
@@ -54,10 +63,37 @@ export function usePdfEngine(startWorker?: () => Worker, run = 0): PdfEngineStat
       alive = false;
       port?.removeEventListener('error', fail);
       port?.removeEventListener('messageerror', fail);
-      engine?.destroy();
+      if (engine && port && !startWorker && !engine.destroyed) keepEngine(engine, port);
+      else engine?.destroy();
     };
   }, [startWorker, run]);
   return current.run === run ? current : STARTING;
+}
+
+let kept: { engine: PdfEngine; port: Worker; drop: () => void } | undefined;
+
+function keepEngine(engine: PdfEngine, port: Worker): void {
+  engine.closeDocuments();
+  kept?.drop();
+  const drop = () => {
+    port.removeEventListener('error', drop);
+    port.removeEventListener('messageerror', drop);
+    if (kept?.engine === engine) kept = undefined;
+    engine.destroy();
+  };
+  // A worker that fails while it waits is ended, never handed out.
+  port.addEventListener('error', drop);
+  port.addEventListener('messageerror', drop);
+  kept = { engine, port, drop };
+}
+
+function takeKeptEngine(): { engine: PdfEngine; port: Worker } | undefined {
+  const taken = kept;
+  kept = undefined;
+  if (!taken) return undefined;
+  taken.port.removeEventListener('error', taken.drop);
+  taken.port.removeEventListener('messageerror', taken.drop);
+  return taken.engine.destroyed ? undefined : taken;
 }
 
 function defaultStart(): Worker {

@@ -130,8 +130,8 @@ export function useWorkbenchPreview(
   const [filePreview] = useState(() =>
     createFilePreview({
       api: {
-        readWorkspaceFile: (cwd, path) =>
-          latest.current.agent?.readWorkspaceFile?.(cwd, path) ??
+        readWorkspaceFile: (cwd, path, pdfInRanges) =>
+          latest.current.agent?.readWorkspaceFile?.(cwd, path, pdfInRanges) ??
           Promise.reject(new Error('no bridge')),
         writeWorkspaceTextFile: (root, path, text, expectedVersion) =>
           latest.current.agent?.writeWorkspaceTextFile?.(root, path, text, expectedVersion) ??

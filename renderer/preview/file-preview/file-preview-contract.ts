@@ -11,7 +11,8 @@ import type { FilePreviewShareRequest, FilePreviewState } from './file-preview-s
 import type { SheetRenameResult, WorkspaceFileWriteApi } from './workspace-file-saves';
 
 export interface FilePreviewApi extends WorkspaceFileWriteApi {
-  readWorkspaceFile(cwd: string, filePath: string): Promise<unknown>;
+  /** `pdfInRanges`: a PDF may come as the address its viewer reads in ranges. */
+  readWorkspaceFile(cwd: string, filePath: string, pdfInRanges?: boolean): Promise<unknown>;
 }
 
 export interface FilePreviewDeps {

@@ -107,8 +107,9 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
     patch(next);
   };
 
+  // The panel's PDF viewer reads a PDF in ranges, as its pages come into view.
   const readFile = async (root: string, path: string) =>
-    (await deps.api.readWorkspaceFile(root, path)) as WorkspacePreviewFile;
+    (await deps.api.readWorkspaceFile(root, path, true)) as WorkspacePreviewFile;
 
   const saveText: FilePreviewStore['saveText'] = async (file, draft, options = {}, target) => {
     const aim = target ?? captureTarget(file.path);

@@ -1,10 +1,12 @@
 // The panel's PDF viewer: a status line over a shell that never scrolls itself, in which the
 // PDF mount (loaded on first use) fills the shell; the mount's own viewport is the only scroll
 // container, so that its page virtualisation measures the visible area itself.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PdfViewerStatus } from '../../../viewers/pdf/pdf-viewer-status';
+import { desktopApi } from '../../api';
 import { ViewerStatusMessage, type ViewerStatus } from '../ViewerStatusMessage';
 import { pdfFailureText } from './error-message';
+import { PDF_FILE_CHANGED, workspacePdfSource } from './pdf-byte-source';
 import type { PdfFileViewerProps } from './viewer-props';
 
 /** The PDF mount, loaded the first time a PDF is shown. */
@@ -13,6 +15,20 @@ export const CorvanPdfDocument = lazy(() => import('../../../viewers/pdf/CorvanP
 export type { PdfFileViewerProps };
 
 type MountReport = { type: 'loading' } | { type: 'error'; error: Error } | null;
+
+/** A failure worded in the display language: a file changed under the range reads, or the engine's. */
+function failureText(
+  error: Error,
+  copy: PdfFileViewerProps['copy'],
+  language: PdfFileViewerProps['language'],
+) {
+  return error.message.trim() === PDF_FILE_CHANGED
+    ? { message: copy.pdfChangedWhileRead }
+    : pdfFailureText(error, copy, language);
+}
+
+/** The page's address of a workspace file URL, when the page runs in the application. */
+const schemeAddress = (url: string) => desktopApi()?.workspaceFileUrl(url) ?? url;
 
 export function PdfFileViewer({
   file,
@@ -44,7 +60,12 @@ export function PdfFileViewer({
       ? null
       : report.type === 'loading'
         ? { type: 'loading', message: copy.renderingPdf }
-        : { type: 'error', ...pdfFailureText(report.error, copy, language) };
+        : { type: 'error', ...failureText(report.error, copy, language) };
+  const { byteRanges, size } = file;
+  const byteSource = useMemo(
+    () => (byteRanges ? workspacePdfSource(byteRanges, size, schemeAddress) : undefined),
+    [byteRanges, size],
+  );
   return (
     <div
       className="file-preview__pdf-viewer flex h-full min-h-0 flex-col overflow-hidden"
@@ -59,6 +80,7 @@ export function PdfFileViewer({
         <Suspense fallback={null}>
           <CorvanPdfDocument
             data={file.data}
+            byteSource={byteSource}
             fileName={file.name}
             zoom={zoom}
             currentPage={currentPage}

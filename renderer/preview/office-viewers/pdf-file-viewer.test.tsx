@@ -3,6 +3,7 @@
 // mount's message after it.
 import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PDF_FILE_CHANGED } from './pdf-byte-source';
 import { PdfFileViewer } from './PdfFileViewer';
 import type { BinaryPreviewFile } from '../preview-files';
 import { filePreviewTexts } from '../texts';
@@ -20,7 +21,7 @@ vi.mock('../../../viewers/pdf/CorvanPdfDocumentInner', () => ({
 configure({ asyncUtilTimeout: 15_000 });
 afterEach(cleanup);
 
-const file: BinaryPreviewFile = {
+const pdf: BinaryPreviewFile = {
   kind: 'binary',
   name: 'report.pdf',
   path: '/w/report.pdf',
@@ -31,7 +32,7 @@ const file: BinaryPreviewFile = {
   data: new Uint8Array([1, 2, 3]),
 };
 
-async function host(language: 'zh-CN' | 'en' = 'en') {
+async function host(language: 'zh-CN' | 'en' = 'en', file: BinaryPreviewFile = pdf) {
   const onPageCountChange = vi.fn();
   const viewer = (shown: 'zh-CN' | 'en') => (
     <PdfFileViewer
@@ -57,7 +58,7 @@ describe('PdfFileViewer', () => {
     const { onPageCountChange, report } = await host();
     expect(screen.getByRole('status').textContent).toBe('Rendering PDF…');
     expect(mounted.props).toMatchObject({
-      data: file.data,
+      data: pdf.data,
       fileName: 'report.pdf',
       zoom: 1.5,
       currentPage: 2,
@@ -67,6 +68,25 @@ describe('PdfFileViewer', () => {
     expect(screen.queryByRole('status')).toBeNull();
     act(() => report({ type: 'loading' }));
     expect(screen.getByRole('status')).toBeTruthy();
+  });
+
+  it('hands a PDF read in ranges to the mount as a source of its size, and tells its change', async () => {
+    const ranged = {
+      ...pdf,
+      size: 9000,
+      data: new Uint8Array(0),
+      byteRanges: { url: 'kz-file://w/report.pdf', version: '"9000-1-2"' },
+    };
+    const { report } = await host('en', ranged);
+    expect(mounted.props?.byteSource?.size).toBe(9000);
+    act(() =>
+      report({ type: 'error', error: new Error(PDF_FILE_CHANGED), message: PDF_FILE_CHANGED }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe(
+        'This PDF file was changed or removed while it was being read.',
+      ),
+    );
   });
 
   const named = (name: string, message: string) => Object.assign(new Error(message), { name });
@@ -82,6 +102,7 @@ describe('PdfFileViewer', () => {
     ],
     [new Error('PDF engine worker failed'), `${zh.unableRenderPdf} PDF engine worker failed`],
     [new Error(''), zh.unableRenderPdf],
+    [new Error(PDF_FILE_CHANGED), zh.pdfChangedWhileRead],
   ])('shows %o in the display language first: %s', async (error, text) => {
     const { report } = await host('zh-CN');
     act(() => report({ type: 'error', error, message: error.message }));

@@ -1,7 +1,8 @@
 // End-to-end fixture of the panel's PDF viewer over the real bridge ("pdf-viewer"): a workspace
-// file read through `readWorkspaceFile`, shown by `PdfFileViewer` under a page control that
-// follows the view and moves it, as the panel wires them. The root reports the page count and
-// the pages the view reported; `onFirstPaint` marks when the first page was painted.
+// file read through `readWorkspaceFile` as the panel reads it (a PDF of the workspace comes as the
+// address of its byte ranges), shown by `PdfFileViewer` under a page control that follows the
+// view and moves it, as the panel wires them. The root reports the page count, the pages the view
+// reported, when the file was asked for and when its record came.
 import { useEffect, useState, type ComponentType } from 'react';
 import { desktopApi } from '../../api';
 import { useDisplayLanguage } from '../../app-shell/preferences';
@@ -13,6 +14,7 @@ import { filePreviewTexts } from '../texts';
 type Props = Record<string, unknown>;
 
 function useWorkspaceFile(cwd: string, path: string) {
+  const [askedAt] = useState(() => performance.now());
   const [read, setRead] = useState<{ file?: BinaryPreviewFile; error?: string; readAt?: number }>(
     {},
   );
@@ -20,11 +22,13 @@ function useWorkspaceFile(cwd: string, path: string) {
     let cancelled = false;
     const api = desktopApi()?.agent;
     const reading = api
-      ? api.readWorkspaceFile(cwd, path)
+      ? api.readWorkspaceFile(cwd, path, true)
       : Promise.reject(new Error('no desktop bridge'));
     void reading.then(
       (record) => {
-        const raw = (record as { data?: Uint8Array | ArrayBuffer }).data;
+        const { data: raw, byteRanges } = record as Partial<BinaryPreviewFile> & {
+          data?: Uint8Array | ArrayBuffer;
+        };
         if (cancelled) return;
         if (!raw) return setRead({ error: 'no file data' });
         const data = raw instanceof ArrayBuffer ? new Uint8Array(raw) : raw;
@@ -38,8 +42,9 @@ function useWorkspaceFile(cwd: string, path: string) {
             relativePath: path,
             fileType: 'pdf',
             mimeType: 'application/pdf',
-            size: data.byteLength,
+            size: byteRanges ? Number((record as { size?: number }).size) : data.byteLength,
             data,
+            ...(byteRanges ? { byteRanges } : {}),
           },
         });
       },
@@ -51,7 +56,7 @@ function useWorkspaceFile(cwd: string, path: string) {
       cancelled = true;
     };
   }, [cwd, path]);
-  return read;
+  return { ...read, askedAt };
 }
 
 function PdfViewerFile({ cwd = '', path = '', zoom = 1 }: Props) {
@@ -67,6 +72,7 @@ function PdfViewerFile({ cwd = '', path = '', zoom = 1 }: Props) {
       data-read-error={read.error ?? ''}
       data-page-count={pageCount}
       data-reported={reported.join(',')}
+      data-asked-at={read.askedAt}
       data-started-at={read.readAt ?? ''}
       style={{ display: 'flex', flexDirection: 'column', height: 760, width: 1000 }}
     >

@@ -15,7 +15,11 @@ interface HotCopy {
   draft: string;
 }
 
-export type WorkspaceFileReader = (cwd: string, path: string) => Promise<unknown>;
+export type WorkspaceFileReader = (
+  cwd: string,
+  path: string,
+  pdfInRanges?: boolean,
+) => Promise<unknown>;
 
 export function reloadErrorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -40,7 +44,14 @@ function isSamePreviewFile(shown: WorkspacePreviewFile, read: WorkspacePreviewFi
     );
   }
   if (shown.kind === 'binary' && read.kind === 'binary') {
-    return shown.fileType === read.fileType && sameBytes(shown.data, read.data);
+    if (shown.fileType !== read.fileType) return false;
+    if (shown.byteRanges || read.byteRanges) {
+      return (
+        shown.byteRanges?.url === read.byteRanges?.url &&
+        shown.byteRanges?.version === read.byteRanges?.version
+      );
+    }
+    return sameBytes(shown.data, read.data);
   }
   return false;
 }
@@ -98,7 +109,7 @@ export function useHotReloadedPreviewFile(
       for (let attempt = 0; attempt < 3; attempt += 1) {
         if (cancelled) return;
         try {
-          const record = (await read(cwd, path)) as WorkspacePreviewFile;
+          const record = (await read(cwd, path, true)) as WorkspacePreviewFile;
           if (cancelled) return;
           const now = current.current;
           settled = true;

@@ -28,6 +28,13 @@ const binary = (bytes: number[]): WorkspacePreviewFile => ({
   data: new Uint8Array(bytes),
 });
 
+/** A PDF as the panel reads it: the address of its byte ranges at a version, and no bytes. */
+const ranged = (version: string): WorkspacePreviewFile => ({
+  ...(binary([]) as Extract<WorkspacePreviewFile, { kind: 'binary' }>),
+  size: 3,
+  byteRanges: { url: 'kz-file://w/a.pdf', version },
+});
+
 /** The liveness registry reports the version the test sets. */
 function versionFeed() {
   let version = 1;
@@ -122,6 +129,7 @@ describe('hot reload of the shown file', () => {
   it.each([
     ['a text file', text('A'), () => text('A')],
     ['a binary file', binary([1, 2, 3]), () => binary([1, 2, 3])],
+    ['a PDF read in ranges', ranged('"3-1-7"'), () => ranged('"3-1-7"')],
   ])('keeps %s as shown when the read brings back the same file', async (_name, file, again) => {
     const setVersion = versionFeed();
     const read = vi.fn(async () => again());
@@ -141,9 +149,16 @@ describe('hot reload of the shown file', () => {
     ['other text', { ...text('B') }],
     ['another version', { ...text('A'), version: 'v2' }],
     ['other bytes', binary([1, 2, 4])],
+    // Two PDFs read in ranges hold no bytes to compare: their versions differ.
+    ['another version of a PDF read in ranges', ranged('"3-2-7"')],
   ])('takes the file read again when it holds %s', async (_name, reread) => {
     const setVersion = versionFeed();
-    const shown = reread.kind === 'binary' ? binary([1, 2, 3]) : text('A');
+    const shown =
+      reread.kind !== 'binary'
+        ? text('A')
+        : reread.byteRanges
+          ? ranged('"3-1-7"')
+          : binary([1, 2, 3]);
     const read = vi.fn(async () => reread as WorkspacePreviewFile);
     const { result, rerender } = renderHook(() =>
       useHotReloadedPreviewFile(shown, 'A', false, '/w', true, read),

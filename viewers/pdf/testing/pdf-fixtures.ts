@@ -27,15 +27,18 @@ export interface SampleOptions {
   pages?: number;
   /** A picture on every nth page. */
   pictureEvery?: number;
+  /** Each picture is a file part of its own, rather than one shared by every page showing it. */
+  distinctPictures?: boolean;
 }
 
 /** A PNG of coloured noise that does not compress away. */
-function noisePng(width: number, height: number): Uint8Array {
+function noisePng(width: number, height: number, seed = 7): Uint8Array {
   const data = new Uint8Array(width * height * 3);
-  let seed = 7;
+  let state = seed;
   for (let index = 0; index < data.length; index += 1) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    data[index] = seed >>> 24;
+    // In 32 bits: the product of two such numbers outgrows a double's exact integers.
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    data[index] = state >>> 24;
   }
   return encode({ width, height, data, channels: 3, depth: 8 });
 }
@@ -44,6 +47,7 @@ function noisePng(width: number, height: number): Uint8Array {
 export async function samplePdf({
   pages = 3,
   pictureEvery = 0,
+  distinctPictures = false,
 }: SampleOptions = {}): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
@@ -59,7 +63,8 @@ export async function samplePdf({
       font,
     });
     if (pictureEvery > 0 && number % pictureEvery === 0) {
-      picture ??= await document.embedPng(noisePng(400, 300));
+      if (distinctPictures) picture = await document.embedPng(noisePng(400, 300, number));
+      else picture ??= await document.embedPng(noisePng(400, 300));
       page.drawImage(picture, { x: 72, y: 300, width: 400, height: 300 });
     }
     made.push(page);
