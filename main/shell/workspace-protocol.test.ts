@@ -74,7 +74,7 @@ describe('workspace file requests', () => {
       'Content-Length': '4',
       'Cache-Control': 'no-cache',
       'Accept-Ranges': 'bytes',
-      ETag: expect.stringMatching(/^"4-[\d.]+-\d+"$/),
+      ETag: expect.stringMatching(/^"4-[\d.]+-\d+-[\d.]+"$/),
     });
     expect(response.body).toBeInstanceOf(Readable);
     expect(await bodyText(response)).toBe('# A\n');
@@ -295,7 +295,7 @@ describe('range requests', () => {
 
   it('answers a range whose If-Range names this version of the file, and whole once it changed', async () => {
     const tag = (await ranged('bytes=0-0')).headers?.ETag;
-    expect(tag).toMatch(/^"\d+-[\d.]+-\d+"$/);
+    expect(tag).toMatch(/^"\d+-[\d.]+-\d+-[\d.]+"$/);
     const matching = await ranged('bytes=0-3', { 'If-Range': tag! });
     expect(matching.status).toBe(206);
     expect(await bodyBytes(matching)).toEqual(bytes.subarray(0, 4));

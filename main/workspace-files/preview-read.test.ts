@@ -207,7 +207,7 @@ describe('readWorkspaceFile: binary', () => {
     const pdf = Buffer.from('%PDF-1.7\n%%EOF\n');
     const path = put('docs/report.pdf', pdf);
     const preview = await readWorkspaceFile(ws, 'docs/report.pdf', [], { pdfInRanges: true });
-    const { size, mtimeMs, ino } = statSync(path);
+    const { size, mtimeMs, ino, ctimeMs } = statSync(path);
     expect(preview).toMatchObject({
       kind: 'binary',
       fileType: 'pdf',
@@ -215,7 +215,7 @@ describe('readWorkspaceFile: binary', () => {
       relativePath: 'docs/report.pdf',
       byteRanges: {
         url: workspaceProtocolUrl(ws, path),
-        version: `"${size}-${mtimeMs}-${ino}"`,
+        version: `"${size}-${mtimeMs}-${ino}-${ctimeMs}"`,
       },
     });
     expect(preview.kind === 'binary' && preview.data.length).toBe(0);
