@@ -149,7 +149,9 @@ export class Workbook implements EngineWorkbook {
     this.sources.splice(index, 1);
   }
 
-  syncFormControls(): void {}
+  syncFormControls(): void {
+    for (const sheet of this.sheets) sheet.syncFormControls();
+  }
 
   reparse(): Workbook {
     return new Workbook(
