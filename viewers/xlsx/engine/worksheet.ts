@@ -431,9 +431,9 @@ export class Worksheet implements EngineWorksheet {
     return key;
   }
 
-  setCell(a1: string, value: number | string | boolean | null) {
+  setCell(a1: string, value: number | string | boolean | { error: string } | null) {
     const { row, col } = addressOf(a1);
-    this.model.getCell(row + 1, col + 1).value = value;
+    this.model.getCell(row + 1, col + 1).value = value as ExcelJS.CellValue;
     this.touched(row, col);
   }
 

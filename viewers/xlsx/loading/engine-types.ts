@@ -130,7 +130,7 @@ export interface EngineWorksheet {
     count: number,
     options?: { maxCol?: number; includeStyled?: boolean },
   ): EngineRowBatchRow[];
-  setCell(a1: string, value: number | string | boolean | null): void;
+  setCell(a1: string, value: number | string | boolean | { error: string } | null): void;
   setFormula(a1: string, text: string): void;
   setCellStyleAt(row: number, col: number, style: Record<string, unknown>): void;
   /** The cell model's own style record of a cell, as `setCellStyleAt` takes it. */
