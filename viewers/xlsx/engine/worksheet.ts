@@ -54,6 +54,7 @@ export class SheetEditLog implements SheetEdits {
   readonly styledCells = new Set<number>();
   readonly merges: EngineMergedRegion[] = [];
   readonly formControls = new Set<string>();
+  readonly recalculated = new Set<number>();
 }
 
 /** Package media a drawing may name; sheet data and shared strings are never handed out. */
@@ -433,14 +434,41 @@ export class Worksheet implements EngineWorksheet {
 
   setCell(a1: string, value: number | string | boolean | { error: string } | null) {
     const { row, col } = addressOf(a1);
+    this.detachSharedFormula(row, col);
     this.model.getCell(row + 1, col + 1).value = value as ExcelJS.CellValue;
     this.touched(row, col);
   }
 
   setFormula(a1: string, text: string) {
     const { row, col } = addressOf(a1);
+    this.detachSharedFormula(row, col);
     this.model.getCell(row + 1, col + 1).value = { formula: text.replace(/^=/, '') };
     this.touched(row, col);
+  }
+
+  /**
+   * Before a shared formula's first cell is overwritten, the cells that share it take their own
+   * formulas: they are read from that cell, and would be lost with it.
+   */
+  private detachSharedFormula(row: number, col: number): void {
+    const cell = this.model.findCell(row + 1, col + 1);
+    const value = cell?.value as { shareType?: unknown; ref?: unknown } | null | undefined;
+    if (!cell || !value || typeof value !== 'object' || value.shareType !== 'shared') return;
+    const range = typeof value.ref === 'string' ? parseA1RangeReference(value.ref) : undefined;
+    if (!range) return;
+    const master = cell.address;
+    for (let r = range.start.row; r <= range.end.row; r += 1) {
+      for (let c = range.start.col; c <= range.end.col; c += 1) {
+        const shared = this.model.findCell(r + 1, c + 1);
+        const model = shared?.value as { sharedFormula?: unknown; result?: unknown } | null;
+        if (!shared || !model || typeof model !== 'object' || model.sharedFormula !== master)
+          continue;
+        const formula = (shared as unknown as CellModel).formula;
+        if (typeof formula !== 'string') continue;
+        shared.value = { formula, result: model.result } as ExcelJS.CellValue;
+        this.touched(r, c);
+      }
+    }
   }
 
   setCellStyleAt(row: number, col: number, style: Record<string, unknown>) {
@@ -448,10 +476,9 @@ export class Worksheet implements EngineWorksheet {
     this.edits.styledCells.add(this.touched(row, col));
   }
 
-  /** The cell model's own style record of a cell (what `setCellStyleAt` takes); none without one. */
+  /** The cell model's own style record of a cell (what `setCellStyleAt` takes); none without a cell. */
   getCellModelStyleAt(row: number, col: number): Record<string, unknown> | undefined {
-    const style = this.cell(row, col)?.style;
-    return style && Object.keys(style).length > 0 ? style : undefined;
+    return this.cell(row, col)?.style;
   }
 
   setRangeStyle(a1Range: string, style: Record<string, unknown>) {

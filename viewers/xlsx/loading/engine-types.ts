@@ -84,6 +84,8 @@ export interface SheetEdits {
   readonly merges: readonly EngineMergedRegion[];
   /** Form controls changed since, by drawing path ("0/3"). */
   readonly formControls: ReadonlySet<string>;
+  /** Formula cells whose calculated result an edit changed. */
+  readonly recalculated: ReadonlySet<number>;
 }
 
 export interface EngineWorksheet {
@@ -161,6 +163,11 @@ export interface EngineWorkbook {
   reparse(): EngineWorkbook;
   /** The workbook as XLSX bytes. */
   toBytes(): Promise<Uint8Array>;
+  /** The loaded style sheet's cell formats as signatures of the cell model's style records. */
+  readonly cellFormatSignatures?: string[] | undefined;
+  prepareCellFormatSignatures?(): Promise<void>;
+  /** The opened package the workbook was read from. */
+  readonly packageParts?: ReadonlyMap<string, Uint8Array>;
 }
 
 export interface EngineWorkbookClass {

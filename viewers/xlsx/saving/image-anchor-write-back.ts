@@ -2,7 +2,6 @@
 // gives, an anchor element rewritten for a new anchor (shared with the charts), and the walk from
 // a picture's origin to its element, through the groups that hold it, in the open package. The
 // part is rewritten whole from the archive's current bytes, so successive moves accumulate.
-import { serializeXml } from '../../office-xml/parse-xml';
 import {
   parseAnchor,
   parseGroupTransform,
@@ -21,6 +20,7 @@ import {
 } from '../reader/package-parts';
 import { anchorLayoutOf, type WorkbookAssets } from '../reader/structure-assets';
 import { readArchiveText } from '../reader/workbook-archive';
+import { serializePart } from './package-documents';
 
 /** Compass letters naming a dragged handle: "n", "se", "w" … */
 export type ResizeHandle = string;
@@ -178,7 +178,7 @@ export function updateWorkbookImageAnchor(
       : updateAnchorNode(anchorElement, anchor);
     if (!written) continue;
     const path = normalizeArchivePath(attachment.drawingPath);
-    assets.archive.set(path, encoder.encode(serializeXml(document)));
+    assets.archive.set(path, encoder.encode(serializePart(document)));
     assets.dirtyArchivePaths.add(path);
     const images = assets.imagesByWorkbookSheetIndex[origin.workbookSheetIndex];
     if (images) {

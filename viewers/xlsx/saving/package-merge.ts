@@ -13,11 +13,7 @@ import {
   resolveArchiveTarget,
   parseXml,
 } from '../reader/package-parts';
-import {
-  DRAWING_RELATIONSHIP_TYPE,
-  type SheetDrawingOrigin,
-  type WorkbookAssets,
-} from '../reader/structure-assets';
+import { DRAWING_RELATIONSHIP_TYPE, type SheetDrawingOrigin } from '../reader/structure-assets';
 import { readArchiveText } from '../reader/workbook-archive';
 import { openWorkbookPackage } from '../reader/workbook-package';
 import {
@@ -41,7 +37,10 @@ export interface MergedPackage {
   drawingsMerged: boolean;
 }
 
-type MergeSource = Pick<WorkbookAssets, 'archive' | 'dirtyArchivePaths'>;
+interface MergeSource {
+  archive: ReadonlyMap<string, Uint8Array>;
+  dirtyArchivePaths: ReadonlySet<string>;
+}
 
 const HYPERLINK_SUFFIX = '/hyperlink';
 
