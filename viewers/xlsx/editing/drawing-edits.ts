@@ -18,6 +18,7 @@ import type { ChartAssets } from '../charts/workbook-chart-assets';
 import { HEADER_HEIGHT, ROW_HEADER_WIDTH } from '../grid/grid-constants';
 import {
   resizeImageRect,
+  roundDrawingAnchor,
   updateWorkbookImageAnchor,
   type ResizeHandle,
 } from '../saving/image-anchor-write-back';
@@ -141,10 +142,8 @@ export function setImageRect(
   const image = activeImage(session, id);
   if (session.readOnly || !session.workbook() || !assets || !image) return;
   if (image.editable === false || !assets.imageOriginsById.has(id)) return;
-  const anchor = rectToImageAnchor(
-    rect,
-    image.anchor,
-    anchorLayout(activeSheetOf(session), layout),
+  const anchor = roundDrawingAnchor(
+    rectToImageAnchor(rect, image.anchor, anchorLayout(activeSheetOf(session), layout)),
   );
   session.recordSnapshot();
   if (!updateWorkbookImageAnchor(assets, id, anchor)) return;
@@ -220,7 +219,9 @@ export function setChartRect(
   });
   if (!chart || chart.editable === false || chart.workbookSheetIndex !== sheet.workbookSheetIndex)
     return;
-  const anchor = rectToImageAnchor(rect, toGridAnchor(chart.anchor), anchorLayout(sheet, layout));
+  const anchor = roundDrawingAnchor(
+    rectToImageAnchor(rect, toGridAnchor(chart.anchor), anchorLayout(sheet, layout)),
+  );
   session.recordSnapshot();
   const written = updateWorkbookChartAnchor(assets, chartAssets, id, anchor);
   console.info('[corvan-xlsx debug] updateWorkbookChartAnchor', { written, anchor });

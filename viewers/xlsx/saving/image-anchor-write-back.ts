@@ -69,6 +69,32 @@ function nonNegativeEmu(value: number): string {
   return String(Math.max(0, roundEmu(value)));
 }
 
+/** The anchor as a drawing part holds it: whole EMU counts and lines, none below 0. */
+export function roundDrawingAnchor(anchor: DrawingAnchor): DrawingAnchor {
+  const whole = (value: number) => Math.max(0, roundEmu(value));
+  const marker = (m: { col: number; row: number; colOffsetEmu: number; rowOffsetEmu: number }) => ({
+    col: whole(m.col),
+    row: whole(m.row),
+    colOffsetEmu: whole(m.colOffsetEmu),
+    rowOffsetEmu: whole(m.rowOffsetEmu),
+  });
+  const size = { cx: 0, cy: 0 };
+  if (anchor.kind !== 'two-cell') {
+    size.cx = whole(anchor.sizeEmu.cx);
+    size.cy = whole(anchor.sizeEmu.cy);
+  }
+  if (anchor.kind === 'absolute') {
+    return {
+      kind: 'absolute',
+      positionEmu: { x: whole(anchor.positionEmu.x), y: whole(anchor.positionEmu.y) },
+      sizeEmu: size,
+    };
+  }
+  if (anchor.kind === 'one-cell')
+    return { kind: 'one-cell', from: marker(anchor.from), sizeEmu: size };
+  return { kind: 'two-cell', from: marker(anchor.from), to: marker(anchor.to) };
+}
+
 function localNameOf(element: Element): string {
   return element.localName ?? element.nodeName.replace(/^.*:/, '');
 }
