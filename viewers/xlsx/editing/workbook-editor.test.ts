@@ -246,3 +246,39 @@ describe('form controls and sheets', () => {
     expect(store.getSnapshot().editNotice).toBe('A workbook must keep at least one visible sheet.');
   });
 });
+
+describe('chart definitions', () => {
+  it('replaces a series through its SERIES formula, written into the chart part and kept past a refresh', async () => {
+    const { chartSampleWorkbookBytes } = await import('../charts/testing/chart-workbook-samples');
+    const store = await openEditableStore(await chartSampleWorkbookBytes({ histograms: 0 }));
+    const chart = () =>
+      store.getSnapshot().chartsByWorkbookSheetIndex[0]!.find((entry) => entry.editable)!;
+    // The styled charts, paired with their parts, follow the quick ones at an idle moment.
+    await expect.poll(() => chart()).toBeDefined();
+    const id = chart().id;
+    expect(store.editor.setChartSeriesFormula(id, 0, '=SERIES(a,b,c)')).toEqual({
+      ok: false,
+      message: 'This SERIES formula cannot be applied.',
+    });
+    expect(
+      store.editor.setChartSeriesFormula(
+        id,
+        0,
+        "=SERIES(\"Renamed\",'Data'!$A$2:$A$3,'Data'!$C$2:$C$3,1)",
+      ),
+    ).toEqual({ ok: true });
+    expect(chart().series[0]).toMatchObject({
+      name: 'Renamed',
+      values: [valueAt(store, 0, 'C2'), valueAt(store, 0, 'C3')],
+    });
+    const dirty = [...store.getSnapshot().workbookAssets!.dirtyArchivePaths];
+    expect(dirty.some((path) => path.startsWith('xl/charts/chart'))).toBe(true);
+    store.editor.setCellValue({ row: 1, col: 2 }, '99');
+    expect(chart().series[0]).toMatchObject({
+      name: 'Renamed',
+      values: [99, valueAt(store, 0, 'C3')],
+    });
+    expect(store.editor.updateChartDefinition(id, { title: 'Retitled' })).toBe(true);
+    expect(chart().title).toBe('Retitled');
+  });
+});

@@ -18,7 +18,13 @@ import {
 } from './cell-edits';
 import { buildClipboardBlock, copiedRange, type CopySource } from './clipboard-copy';
 import { applyCellMutationState } from './edit-helpers';
-import type { DrawingEditSession } from './drawing-edits';
+import type { ChartDefinitionPatch } from '../charts/chart-definition-write-back';
+import {
+  setChartSeriesFormula,
+  updateChartDefinition,
+  type ChartEdits,
+  type ChartEditSession,
+} from './chart-edits';
 import {
   moveImageBy,
   resizeImageBy,
@@ -47,6 +53,7 @@ export type SaveResult =
 
 /** What the editor needs of the store that owns the state. */
 export interface EditorStore {
+  readonly chartEdits: ChartEdits;
   getSnapshot(): XlsxViewerState;
   patchState(patch: Partial<XlsxViewerState>): void;
   activeWorksheet(): EngineWorksheet | null;
@@ -70,7 +77,9 @@ export interface RestoreView {
   selection?: CellRange | null;
 }
 
-export class XlsxWorkbookEditor implements DrawingEditSession {
+export type SeriesFormulaResult = { ok: true } | { ok: false; message: string };
+
+export class XlsxWorkbookEditor implements ChartEditSession {
   private readonly history = new EditHistory();
 
   constructor(
@@ -80,6 +89,10 @@ export class XlsxWorkbookEditor implements DrawingEditSession {
 
   get readOnly(): boolean {
     return this.options.readOnly();
+  }
+
+  get chartEdits(): ChartEdits {
+    return this.store.chartEdits;
   }
 
   private text(key: Parameters<typeof editingText>[1], params?: Record<string, string>) {
@@ -273,6 +286,17 @@ export class XlsxWorkbookEditor implements DrawingEditSession {
   resizeImageBy = (id: string, handle: ResizeHandle, dx: number, dy: number) =>
     resizeImageBy(this, id, handle, dx, dy);
   addWorksheet = (name?: string) => addWorksheet(this, name);
+  updateChartDefinition = (chartId: string, patch: ChartDefinitionPatch) =>
+    updateChartDefinition(this, chartId, patch);
+
+  setChartSeriesFormula = (
+    chartId: string,
+    seriesIndex: number,
+    formula: string,
+  ): SeriesFormulaResult =>
+    setChartSeriesFormula(this, chartId, seriesIndex, formula)
+      ? { ok: true }
+      : { ok: false, message: this.text('seriesFormulaRefused') };
 
   removeActiveSheet = (): void => {
     if (removeActiveSheet(this) === 'last-visible-sheet') {

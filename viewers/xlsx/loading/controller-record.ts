@@ -2,7 +2,8 @@
 // values derived from it and the operations bound to the store, edits through its editor.
 import type { WorkbookTab } from '../charts/workbook-chart-assets';
 import type { ClipboardBlock } from '../editing/editing-host';
-import type { SaveResult } from '../editing/workbook-editor';
+import type { ChartDefinitionPatch } from '../charts/chart-definition-write-back';
+import type { SaveResult, SeriesFormulaResult } from '../editing/workbook-editor';
 import type { CellAddress, CellRange } from '../reader/a1-references';
 import type { PixelRect } from '../reader/anchors';
 import type { SheetSnapshot, XlsxViewerState } from './controller-state';
@@ -30,6 +31,8 @@ export interface XlsxEditActions {
   undo(): boolean;
   redo(): boolean;
   saveWorkbook(): Promise<SaveResult>;
+  setChartSeriesFormula(chartId: string, seriesIndex: number, formula: string): SeriesFormulaResult;
+  updateChartDefinition(chartId: string, patch: ChartDefinitionPatch): boolean;
   fillSelection(targetRange: CellRange): void;
   resizeColumn(actualIndex: number, sizePx: number): void;
   resizeRow(actualIndex: number, sizePx: number): void;
@@ -98,6 +101,8 @@ function editActionsOf(store: XlsxViewerStore): XlsxEditActions {
     undo: editor.undo,
     redo: editor.redo,
     saveWorkbook: editor.saveWorkbook,
+    setChartSeriesFormula: editor.setChartSeriesFormula,
+    updateChartDefinition: editor.updateChartDefinition,
   };
 }
 

@@ -12,6 +12,8 @@ import {
   loadWorkbookChartAssets,
   type ChartAssets,
 } from '../charts/workbook-chart-assets';
+import type { ChartWorkbook } from '../charts/chart-workbook';
+import { applyChartEdits, type ChartEdits } from '../editing/chart-edits';
 import type { CopiedCell } from '../editing/clipboard-copy';
 import type { XlsxEditingHost } from '../editing/editing-host';
 import {
@@ -130,6 +132,8 @@ export class XlsxViewerStore {
   private readonly viewLineSizes: ViewLineSizes = new Map();
   private readonly batchRows = new BatchRowCache();
   private restoreToken = 0;
+  /** Chart definition edits, laid over the charts each time they are built again. */
+  readonly chartEdits: ChartEdits = new Map();
   readonly editor: XlsxWorkbookEditor;
 
   constructor(services: Partial<XlsxControllerServices> = {}) {
@@ -231,7 +235,7 @@ export class XlsxViewerStore {
         showHiddenSheets,
       );
       if (assets) applyWrittenChartAnchors(charts, assets.dirtyArchivePaths);
-      return charts;
+      return applyChartEdits(charts, this.chartEdits, workbook as unknown as ChartWorkbook);
     } catch (error) {
       console.warn('[corvan-xlsx] charts could not be built again', error);
       return emptyWorkbookChartAssets(workbook, positions, showHiddenSheets);
@@ -315,6 +319,8 @@ export class XlsxViewerStore {
       return;
     }
     const previous = this.state.workbookAssets;
+    // The package read now holds every chart edit made so far.
+    this.chartEdits.clear();
     const sheets = this.withViewLineSizes(loaded.sheets);
     this.set(restoredWorkbookState(this.state, loaded, sheets));
     revokeWorkbookAssetUrls(previous ?? undefined);
@@ -345,6 +351,7 @@ export class XlsxViewerStore {
     };
     this.set({ ...initialViewerState(), revision: this.state.revision + 1 });
     this.editor.reset();
+    this.chartEdits.clear();
     this.viewLineSizes.clear();
     this.batchRows.clear();
     const abort = new AbortController();

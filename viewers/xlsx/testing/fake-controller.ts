@@ -142,6 +142,8 @@ export function createFakeXlsxController(
     undo: () => false,
     redo: () => false,
     saveWorkbook: () => Promise.resolve({ ok: false, message: 'read-only' }),
+    setChartSeriesFormula: () => ({ ok: false, message: 'read-only' }),
+    updateChartDefinition: () => false,
     ...(batchRows ? { getRowsBatchAsync: batchesFrom(batchRows) } : {}),
     ...overrides,
   };
