@@ -25,8 +25,8 @@ import {
 import type { EditSession } from './edit-session';
 
 export interface LineSizeLayout {
-  columnWidths?: ReadonlyMap<number, number> | readonly number[];
-  rowHeights?: ReadonlyMap<number, number> | readonly number[];
+  columnWidths?: ReadonlyMap<number, number> | ArrayLike<number>;
+  rowHeights?: ReadonlyMap<number, number> | ArrayLike<number>;
 }
 
 export interface DrawingEditSession extends EditSession {
@@ -36,7 +36,7 @@ export interface DrawingEditSession extends EditSession {
 
 function sizeFrom(source: LineSizeLayout['columnWidths'], index: number): number | undefined {
   if (!source) return undefined;
-  const size = source instanceof Map ? source.get(index) : (source as readonly number[])[index];
+  const size = source instanceof Map ? source.get(index) : (source as ArrayLike<number>)[index];
   return typeof size === 'number' && Number.isFinite(size) ? size : undefined;
 }
 

@@ -13,8 +13,8 @@ import type { XlsxViewerStore } from './viewer-controller-store';
 import type { WorkbookTable } from './workbook-tables';
 
 export interface GridLayout {
-  columnWidths?: ReadonlyMap<number, number> | readonly number[];
-  rowHeights?: ReadonlyMap<number, number> | readonly number[];
+  columnWidths?: ReadonlyMap<number, number> | ArrayLike<number>;
+  rowHeights?: ReadonlyMap<number, number> | ArrayLike<number>;
 }
 
 export type ClipboardData = ClipboardBlock;
