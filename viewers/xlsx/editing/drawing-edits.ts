@@ -199,24 +199,8 @@ export function setChartRect(
     session.readOnly || !session.workbook() || !sheet || !assets
       ? null
       : session.ensureChartAssetsHydrated();
-  console.info('[corvan-xlsx debug] setChartRect', {
-    readOnly: session.readOnly,
-    activeSheet: Boolean(sheet),
-    chartAssets: Boolean(chartAssets),
-    workbookAssets: Boolean(assets),
-    workbook: Boolean(session.workbook()),
-    id,
-    rect,
-  });
   if (!chartAssets || !sheet || !assets) return;
   const chart = chartAssets.chartsByWorkbookSheetIndex.flat().find((entry) => entry.id === id);
-  console.info('[corvan-xlsx debug] currentChart', {
-    activeWorkbookSheetIndex: sheet.workbookSheetIndex,
-    editable: chart?.editable,
-    found: Boolean(chart),
-    origins: chartAssets.chartOriginsById?.size ?? 0,
-    workbookSheetIndex: chart?.workbookSheetIndex,
-  });
   if (!chart || chart.editable === false || chart.workbookSheetIndex !== sheet.workbookSheetIndex)
     return;
   const anchor = roundDrawingAnchor(
@@ -224,7 +208,6 @@ export function setChartRect(
   );
   session.recordSnapshot();
   const written = updateWorkbookChartAnchor(assets, chartAssets, id, anchor);
-  console.info('[corvan-xlsx debug] updateWorkbookChartAnchor', { written, anchor });
   if (!written) console.warn(`[corvan-xlsx] chart anchor was not written back: ${id}`);
   const chartAnchor = fromGridAnchor(anchor);
   const current = session.state();
