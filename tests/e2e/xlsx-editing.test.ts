@@ -48,7 +48,8 @@ async function mount(page: Page, props: Record<string, unknown>) {
       timeout: 60_000,
     })
     .toBe('false');
-  await page.locator('[data-xlsx-pane="scroll"]').waitFor({ timeout: 30_000 });
+  const grid = props.tableRows ? '[data-xlsx-table-grid]' : '[data-xlsx-pane="scroll"]';
+  await page.locator(grid).waitFor({ timeout: 30_000 });
 }
 
 const selectionOf = (page: Page) =>
@@ -228,6 +229,32 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
           /fmlaLink="\$D\$2"/.test(strFromU8(files[name]!)),
       ),
     ).toBe(true);
+  }, 240_000);
+
+  it('edits in the table-row grid: a typed value, a wider column, only the rows near the view', async () => {
+    const page = await fixturePageOf(await each.launch());
+    await mount(page, { base64, tableRows: true });
+    const cell = (a1: string) => page.locator(`[data-xlsx-cell="${a1}"]`);
+    await expect.poll(() => cell('A2').textContent(), { timeout: 20_000 }).toBe('North');
+    await cell('B2').dblclick();
+    const editor = page.locator('[data-xlsx-cell-editor]');
+    await editor.waitFor({ timeout: 10_000 });
+    await editor.fill('7');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cell('B2').textContent(), { timeout: 10_000 }).toBe('7');
+    await expect.poll(() => cell('B5').textContent()).toBe('26');
+    await expect.poll(() => selectionOf(page)).toBe('2:1:2:1');
+
+    const before = (await cell('B2').boundingBox())!;
+    const grip = (await page.locator('[data-xlsx-col-grip="1"]').boundingBox())!;
+    await drag(page, middle(grip), 30, 0);
+    await expect
+      .poll(async () => Math.round((await cell('B2').boundingBox())!.width - before.width))
+      .toBe(30);
+    // Only the rows near the view are elements.
+    const rows = await page.locator('tbody tr[data-xlsx-row]').count();
+    expect(rows).toBeGreaterThan(10);
+    expect(rows).toBeLessThan(200);
   }, 240_000);
 
   it('read-only: a selected chart outlines its value cells and a copy carries the block', async () => {

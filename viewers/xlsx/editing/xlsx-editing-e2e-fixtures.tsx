@@ -1,5 +1,6 @@
 // End-to-end fixture of editing a workbook in the viewer: the workbook given as base64, opened on
-// the page thread for writing (or, with `readOnly`, as the preview opens it), at a fixed size.
+// the page thread for writing (or, with `readOnly`, as the preview opens it), at a fixed size,
+// in the canvas grid or, with `tableRows`, the table-row grid.
 // The toolbar slot reports the selection and the history, and its Save control hands the saved
 // bytes (or the refusal) to the test as `__xlsxEditingSaved`; the pane canvases' text is recorded
 // as the grid fixture records it.
@@ -61,7 +62,7 @@ function Toolbar({ controller }: { controller: XlsxViewerController }) {
   );
 }
 
-function EditingWorkbook({ base64 = '', readOnly = false }: Props) {
+function EditingWorkbook({ base64 = '', readOnly = false, tableRows = false }: Props) {
   useTextRecorder();
   const file = useMemo(() => bytesOf(String(base64)), [base64]);
   const options = useMemo(
@@ -76,7 +77,11 @@ function EditingWorkbook({ base64 = '', readOnly = false }: Props) {
   }, [controller]);
   return (
     <div data-testid="xlsx-editing-frame" style={{ height: 620, width: 1240, display: 'flex' }}>
-      <XlsxViewer controller={controller} toolbar={(current) => <Toolbar controller={current} />} />
+      <XlsxViewer
+        controller={controller}
+        experimentalCanvas={tableRows !== true}
+        toolbar={(current) => <Toolbar controller={current} />}
+      />
     </div>
   );
 }

@@ -4,8 +4,8 @@
 import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { ActiveChartsheet, SheetChartOverlay } from '../charts/sheet-chart-overlay';
 import { XlsxCanvasGrid } from '../grid/canvas-grid';
-import { XlsxGridStandIn } from '../grid/grid-stand-in';
 import { useSheetDrawingSeams } from '../grid/sheet-drawing-seams';
+import { XlsxTableRowGrid } from '../grid/table-row-grid';
 import {
   useXlsxViewerController,
   type XlsxViewerController,
@@ -97,7 +97,7 @@ function CanvasGridWithDrawings(props: XlsxGridProps) {
 
 function XlsxGridOfMode(props: XlsxGridProps) {
   return isTableRowMode(props) ? (
-    <XlsxGridStandIn {...props} />
+    <XlsxTableRowGrid {...props} />
   ) : (
     <CanvasGridWithDrawings {...props} />
   );
