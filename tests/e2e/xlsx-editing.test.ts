@@ -2,8 +2,10 @@
 // a workbook LibreOffice wrote (figures and their totals, a picture, a bar chart, form controls
 // and parts the engine does not model) takes a typed value, a copied block pasted and undone, a
 // dragged picture, a chart resized by its handle, a checked box and a wider column, and saves
-// with the edits in place and the untouched parts byte for byte. Read-only, a selected chart
-// outlines its value cells and a copy still carries the block's text.
+// with the edits in place and the untouched parts byte for byte; a series takes a SERIES formula
+// (a refused one says so) and a table sorts by its header trigger; the table-row grid edits and
+// resizes too. Read-only, a selected chart outlines its value cells and a copy still carries the
+// block's text.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -229,6 +231,38 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
           /fmlaLink="\$D\$2"/.test(strFromU8(files[name]!)),
       ),
     ).toBe(true);
+  }, 240_000);
+
+  it('edits a series by its SERIES formula and sorts a table by its header trigger', async () => {
+    const page = await fixturePageOf(await each.launch());
+    await mount(page, { base64 });
+    // Double-click the first series: its formula opens in the field.
+    const bar = page.locator('[data-xlsx-chart-box] [data-xlsx-chart-series-index="0"]').first();
+    await bar.waitFor({ timeout: 20_000 });
+    await bar.dblclick();
+    const field = page.locator('[data-xlsx-series-formula] input');
+    await field.waitFor({ timeout: 10_000 });
+    expect(await field.inputValue()).toMatch(/^=SERIES\(.*Data!\$B\$2:\$B\$5,1\)$/);
+    // A formula the chart cannot take keeps the field open with the reason.
+    await field.fill('=SERIES(,,Data!$B$2:$B$5,1');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('[data-xlsx-series-formula] [role="alert"]').textContent())
+      .toBe('This SERIES formula cannot be applied.');
+    // One it can take applies and closes it: the series now reads the second quarter.
+    await field.fill('=SERIES(Data!$C$1,Data!$A$2:$A$5,Data!$C$2:$C$5,1)');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-xlsx-series-formula]').count()).toBe(0);
+    await bar.dblclick();
+    await field.waitFor({ timeout: 10_000 });
+    expect(await field.inputValue()).toMatch(/Data!\$C\$2:\$C\$5,1\)$/);
+    await page.keyboard.press('Escape');
+
+    // The Q1 header's trigger sorts the table: South (7) first.
+    await page.getByRole('button', { name: 'Open menu for Q1' }).click();
+    await page.getByText('Sort A to Z').click();
+    await expect.poll(() => shownAt(page, 1, 0), { timeout: 10_000 }).toBe('South');
+    expect([await shownAt(page, 2, 0), await shownAt(page, 3, 0)]).toEqual(['North', 'West']);
   }, 240_000);
 
   it('edits in the table-row grid: a typed value, a wider column, only the rows near the view', async () => {
