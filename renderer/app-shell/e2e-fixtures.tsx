@@ -22,6 +22,7 @@ import { WORKBOOK_CHARTS_FIXTURES } from '../../viewers/xlsx/charts/workbook-cha
 import { SCHEDULED_TASKS_FIXTURES } from '../scheduled-tasks/scheduled-tasks-e2e-fixtures';
 import { XLSX_GRID_FIXTURES } from '../../viewers/xlsx/grid/xlsx-grid-e2e-fixtures';
 import { PDF_VIEWER_FIXTURES } from '../preview/office-viewers/pdf-viewer-e2e-fixtures';
+import { XLSX_EDITING_FIXTURES } from '../../viewers/xlsx/editing/xlsx-editing-e2e-fixtures';
 import { NOTIFICATION_SETTINGS_FIXTURES } from '../settings/notification-settings-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
@@ -368,6 +369,7 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...MATERIALS_FIXTURES,
   ...WORKBOOK_CHARTS_FIXTURES,
   ...XLSX_GRID_FIXTURES,
+  ...XLSX_EDITING_FIXTURES,
   ...PDF_VIEWER_FIXTURES,
   ...NOTIFICATION_SETTINGS_FIXTURES,
 };

@@ -40,11 +40,16 @@ async function mount(page: Page, name: string, props: Record<string, unknown> = 
   );
 }
 
-/** The stand-in grid's texts, row by row, over the given number of columns. */
+/** The table-row grid's texts, row by row, over the given number of columns. */
 async function gridTexts(grid: Locator, columns: number): Promise<string[][]> {
   return grid.evaluate((element, count) => {
-    return [...element.querySelectorAll('tbody tr')].map((row) =>
-      [...row.querySelectorAll('td')].slice(0, count).map((cell) => cell.textContent ?? ''),
+    return [...element.querySelectorAll('tbody tr[data-xlsx-row]')].map((row) =>
+      [...row.querySelectorAll('td')].slice(0, count).map((cell) => {
+        // A table header's sort trigger is no part of the cell's text.
+        const copy = cell.cloneNode(true) as Element;
+        copy.querySelectorAll('[data-xlsx-cell-adornment]').forEach((node) => node.remove());
+        return copy.textContent ?? '';
+      }),
     );
   }, columns);
 }
@@ -116,7 +121,7 @@ describe('the workbook viewer shell in the page', () => {
       await tabs.waitFor({ timeout: 30_000 });
       expect(await tabs.getByRole('tab').allTextContents()).toEqual(['Data', "It's"]);
       expect(await page.getByText('reference.xlsx').count()).toBe(1);
-      const grid = page.locator('[data-xlsx-stand-in-table]');
+      const grid = page.locator('[data-xlsx-table-grid]');
       await expect
         .poll(async () => (await gridTexts(grid, 1)).length, { timeout: 30_000 })
         .toBeGreaterThanOrEqual(expected.length);
@@ -153,7 +158,7 @@ describe('the workbook viewer shell in the page', () => {
       base64: await salesBase64(),
       fileName: 'sales.xlsx',
     });
-    const cell = (a1: string) => page.locator(`[data-cell="${a1}"]`);
+    const cell = (a1: string) => page.locator(`[data-xlsx-cell="${a1}"]`);
     await expect.poll(() => cell('A4').textContent(), { timeout: 20_000 }).toBe('Paper');
     const background = (a1: string) =>
       cell(a1).evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -206,7 +211,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
       const surfaces: string[] = [];
       for (const isDark of [false, true]) {
         await mount(page, 'xlsx-shell-workbook', { base64: sales, fileName: 'sales.xlsx', isDark });
-        await page.locator('[data-cell="A4"]').waitFor({ timeout: 20_000 });
+        await page.locator('[data-xlsx-cell="A4"]').waitFor({ timeout: 20_000 });
         const shell = page.locator('.corvan-xlsx-viewer');
         surfaces.push(await shell.evaluate((element) => getComputedStyle(element).backgroundColor));
         await page.getByTestId('xlsx-shell').screenshot({

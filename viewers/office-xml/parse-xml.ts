@@ -8,6 +8,7 @@
 
 import {
   DOMParser as XmldomParser,
+  Node as XmldomNodeClass,
   XMLSerializer as XmldomSerializer,
   type Node as XmldomNode,
 } from '@xmldom/xmldom';
@@ -138,14 +139,14 @@ export function readAttribute(
 
 /**
  * Writes a document parsed by `parseXml` back as text, with the serializer that belongs to the
- * parser that made it: the page's for the page's documents, else xmldom's (a worker with the
- * installed `WorkerDOMParser` has xmldom documents and no serializer of its own).
+ * parser that made it: xmldom's for its own documents (Node, a worker with the installed
+ * `WorkerDOMParser`), else the page's. The document's own class decides, since a page-like
+ * environment's documents need not be instances of its global `Document`.
  */
 export function serializeXml(document: Document): string {
-  const scope = globalThis as { Document?: typeof Document; XMLSerializer?: typeof XMLSerializer };
-  const isPlatformDocument =
-    typeof scope.Document === 'function' && document instanceof scope.Document;
-  if (isPlatformDocument && typeof scope.XMLSerializer === 'function') {
+  const scope = globalThis as { XMLSerializer?: typeof XMLSerializer };
+  const isXmldomNode = (document as unknown) instanceof XmldomNodeClass;
+  if (!isXmldomNode && typeof scope.XMLSerializer === 'function') {
     return new scope.XMLSerializer().serializeToString(document);
   }
   return new XmldomSerializer().serializeToString(document as unknown as XmldomNode);

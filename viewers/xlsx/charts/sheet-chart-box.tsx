@@ -7,6 +7,7 @@ import {
   useEffect,
   useMemo,
   useState,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -97,6 +98,12 @@ export interface SheetChartBoxProps {
   loading: boolean;
   selectedChartElement: ChartElementSelection | null | undefined;
   onSelectChartElement?: (selection: ChartElementSelection, event: ReactPointerEvent) => void;
+  onChartElementDoubleClick?: (selection: ChartElementSelection, event: ReactMouseEvent) => void;
+  /** A press on the box itself, past the chart's marks (a move starts there). */
+  onBoxPointerDown?: (event: ReactPointerEvent<HTMLDivElement>) => void;
+  onBoxClick?: () => void;
+  /** The box shows the move cursor when selected. */
+  movable?: boolean;
   renderChartLoading?: ChartLoadingRenderer;
 }
 
@@ -131,7 +138,8 @@ export function SheetChartBox(props: SheetChartBoxProps): ReactNode {
         height: rect.height,
         overflow: 'hidden',
         zIndex: props.zIndex,
-        cursor: 'cell',
+        cursor: selected && props.movable ? 'move' : 'cell',
+        contain: 'layout paint',
         pointerEvents: 'auto',
         boxSizing: 'border-box',
         outline: selected ? '2px solid #64748b' : undefined,
@@ -140,7 +148,9 @@ export function SheetChartBox(props: SheetChartBoxProps): ReactNode {
       onPointerDown={(event) => {
         // Presses on a mark stop at the drawing; whatever reaches the box selects the chart.
         onSelectChartElement?.({ chartId: chart.id, kind: 'chart' }, event);
+        props.onBoxPointerDown?.(event);
       }}
+      onClick={props.onBoxClick}
     >
       {loading ? (
         renderChartLoadingNode(props.renderChartLoading, chart, rect)
@@ -151,6 +161,7 @@ export function SheetChartBox(props: SheetChartBoxProps): ReactNode {
           rect={size}
           selectedChartElement={selected}
           onChartElementPointerDown={onElement}
+          onChartElementDoubleClick={props.onChartElementDoubleClick}
         />
       )}
     </div>

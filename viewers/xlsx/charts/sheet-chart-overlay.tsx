@@ -1,14 +1,9 @@
 // The sheet charts laid over a grid host that has no drawing panes of its own: the four pane slots
 // stacked over the host, each shifted by the host's scroll offsets as its pane would be (the frozen
 // bands stay, the scrolling pane follows both offsets); the same slots as the canvas grid's pane
-// drawings, placed by the grid's own layout. Also the active chartsheet tab for the shell. The
+// drawings. Also the active chartsheet tab for the shell. The
 // selected chart element lives here, as the grid would keep it.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ChartModel } from '../../charts/model/chart-model';
-import type { CanvasGridGeometry, CanvasGridSeams } from '../grid/canvas-grid';
-import type { GridLayout } from '../grid/grid-layout';
-import { resolvePaneOffset } from '../grid/paint-pane';
-import { createLayoutDrawingPlacer } from '../grid/use-sheet-layout';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 import { selectXlsxGridView } from '../loading/controller-view';
 import type { DrawingPane, GridRect } from '../grid/axes';
@@ -24,9 +19,7 @@ import {
 import {
   createSheetChartPlacer,
   type PlacementOptions,
-  toGridAnchor,
   type PlacementSheet,
-  type SheetChartPlacement,
 } from './sheet-chart-placement';
 import { SheetChartPaneSlot, type SheetChartAssets } from './sheet-chart-slot';
 
@@ -228,105 +221,6 @@ export function SheetChartOverlay(props: SheetChartOverlayProps): ReactNode {
         : null}
     </div>
   );
-}
-
-/** Placements by chart, kept while the grid's layout and zoom stay. */
-interface PlacementCache {
-  layout: GridLayout | null;
-  zoomFactor: number;
-  freezePanes: unknown;
-  byChart: Map<ChartModel, SheetChartPlacement>;
-}
-
-/**
- * The canvas grid's pane drawings: the active sheet's charts, each in the pane its rectangle
- * belongs to, placed by the grid's layout and moved with the pane's layer.
- */
-export function useCanvasChartSeams(props: SheetChartOverlayProps): CanvasGridSeams {
-  const { controller, palette, renderChartLoading } = props;
-  const gridView = selectXlsxGridView(controller);
-  const { activeSheet, charts, isChartsLoading } = gridView;
-  const [selection, setSelection] = useState<ChartElementSelection | null>(null);
-  const onSelectChartElement = useCallback((next: ChartElementSelection) => {
-    setSelection(next);
-  }, []);
-  const atlasPending = useRegionMapAtlasPending(charts);
-  const cache = useRef<PlacementCache>({
-    layout: null,
-    zoomFactor: 1,
-    freezePanes: null,
-    byChart: new Map(),
-  });
-  const freezePanes = activeSheet?.freezePanes ?? null;
-  const show = !controller.isLoading && !controller.error && charts.length > 0;
-  const hostPalette = useMemo(() => sheetChartHostPalette(palette), [palette]);
-  return useMemo<CanvasGridSeams>(() => {
-    const placeWith = (geometry: CanvasGridGeometry) => {
-      const current = cache.current;
-      if (
-        current.layout !== geometry.layout ||
-        current.zoomFactor !== geometry.zoomFactor ||
-        current.freezePanes !== freezePanes
-      ) {
-        cache.current = {
-          layout: geometry.layout,
-          zoomFactor: geometry.zoomFactor,
-          freezePanes,
-          byChart: new Map(),
-        };
-      }
-      const { byChart } = cache.current;
-      const placer = createLayoutDrawingPlacer(geometry.layout, freezePanes, geometry.zoomFactor);
-      return (chart: ChartModel): SheetChartPlacement => {
-        let placement = byChart.get(chart);
-        if (!placement) {
-          const rect = placer.rectOf(toGridAnchor(chart.anchor));
-          placement = { rect, pane: placer.paneOf(rect) };
-          byChart.set(chart, placement);
-        }
-        return placement;
-      };
-    };
-    return {
-      renderPaneDrawings(pane, geometry) {
-        if (!show) return null;
-        const { viewport } = geometry;
-        const assets: SheetChartAssets = {
-          charts,
-          place: placeWith(geometry),
-          palette: hostPalette,
-          isChartsLoading,
-          isRegionMapAtlasPending: atlasPending,
-          selectedChartElement: selection,
-          onSelectChartElement,
-          renderChartLoading,
-        };
-        const offset = resolvePaneOffset(
-          pane,
-          geometry.paneBounds[pane],
-          viewport ?? { left: 0, top: 0 },
-        );
-        return (
-          <SheetChartPaneSlot
-            pane={pane}
-            origin={{ left: offset.x, top: offset.y }}
-            assets={assets}
-            viewport={viewport}
-          />
-        );
-      },
-    };
-  }, [
-    show,
-    charts,
-    freezePanes,
-    hostPalette,
-    isChartsLoading,
-    atlasPending,
-    selection,
-    onSelectChartElement,
-    renderChartLoading,
-  ]);
 }
 
 /** The active tab's chartsheet, when the active tab is one. */

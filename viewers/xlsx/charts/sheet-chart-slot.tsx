@@ -1,7 +1,11 @@
 // The sheet charts of one grid pane: every chart whose rectangle belongs to the pane, in a box
 // placed relative to the pane's origin; in the scrolling pane only the charts whose rectangle comes
 // within 240 pixels of the viewport. Each pane of a grid mounts one slot.
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type {
+  MouseEvent as ReactMouseEvent,
+  PointerEvent as ReactPointerEvent,
+  ReactNode,
+} from 'react';
 import type { ChartModel } from '../../charts/model/chart-model';
 import type { ChartHostPalette } from '../../charts/render/host-palette';
 import { rectIntersectsViewport, type DrawingPane, type GridRect } from '../grid/axes';
@@ -13,6 +17,7 @@ import {
   type ChartElementSelection,
 } from './sheet-chart-box';
 import type { SheetChartPlacement } from './sheet-chart-placement';
+import { DrawingSelectionFrame } from '../grid/drawing-selection-frame';
 
 /** How far outside the viewport a scrolling-pane chart is still mounted. */
 export const SHEET_CHART_OVERSCAN_PX = 240;
@@ -30,6 +35,31 @@ export interface SheetChartAssets {
   selectedChartElement: ChartElementSelection | null;
   onSelectChartElement?: (selection: ChartElementSelection, event: ReactPointerEvent) => void;
   renderChartLoading?: ChartLoadingRenderer;
+  /** Moving and resizing: only where the grid takes edits is a chart's frame given handles. */
+  interaction?: ChartInteraction;
+}
+
+export interface ChartInteraction {
+  zoomFactor: number;
+  /** The grid is open for edits. */
+  editable: boolean;
+  /** The frame ring's colour. */
+  surface: string;
+  /** The rectangle a chart is being dragged to, in grid pixels; none while it is not dragged. */
+  previewOf(chartId: string): GridRect | undefined;
+  onBoxPointerDown(
+    event: ReactPointerEvent<HTMLDivElement>,
+    chart: ChartModel,
+    rect: GridRect,
+  ): void;
+  onHandlePointerDown(
+    event: ReactPointerEvent<HTMLDivElement>,
+    chart: ChartModel,
+    rect: GridRect,
+    handle: string,
+  ): void;
+  onChartClick(chart: ChartModel): void;
+  onElementDoubleClick?(selection: ChartElementSelection, event: ReactMouseEvent): void;
 }
 
 export interface SheetChartPaneSlotProps {
@@ -48,8 +78,11 @@ export function SheetChartPaneSlot({
   viewport,
 }: SheetChartPaneSlotProps): ReactNode {
   const boxes: ReactNode[] = [];
+  const { interaction } = assets;
   for (const chart of assets.charts) {
-    const { rect, pane: own } = assets.place(chart);
+    const placement = assets.place(chart);
+    const own = placement.pane;
+    const rect = interaction?.previewOf(chart.id) ?? placement.rect;
     if (own !== pane) continue;
     if (
       pane === 'scroll' &&
@@ -61,16 +94,18 @@ export function SheetChartPaneSlot({
     const zIndex =
       (Number.isFinite(chart.zIndex) ? chart.zIndex : 0) +
       (pane === 'scroll' ? 0 : FROZEN_PANE_Z_OFFSET);
+    const local = {
+      left: rect.left - origin.left,
+      top: rect.top - origin.top,
+      width: rect.width,
+      height: rect.height,
+    };
+    const editable = Boolean(interaction?.editable) && chart.editable !== false;
     boxes.push(
       <SheetChartBox
         key={chart.id}
         chart={chart}
-        rect={{
-          left: rect.left - origin.left,
-          top: rect.top - origin.top,
-          width: rect.width,
-          height: rect.height,
-        }}
+        rect={local}
         palette={assets.palette}
         zIndex={zIndex}
         loading={
@@ -78,9 +113,32 @@ export function SheetChartPaneSlot({
         }
         selectedChartElement={assets.selectedChartElement}
         onSelectChartElement={assets.onSelectChartElement}
+        onChartElementDoubleClick={interaction?.onElementDoubleClick}
+        onBoxPointerDown={
+          interaction && ((event) => interaction.onBoxPointerDown(event, chart, rect))
+        }
+        onBoxClick={interaction && (() => interaction.onChartClick(chart))}
+        movable={editable}
         renderChartLoading={assets.renderChartLoading}
       />,
     );
+    if (interaction && assets.selectedChartElement?.chartId === chart.id) {
+      boxes.push(
+        <DrawingSelectionFrame
+          key={`${chart.id}-frame`}
+          label={chart.id}
+          rect={local}
+          zIndex={zIndex + 2}
+          zoomFactor={interaction.zoomFactor}
+          surface={interaction.surface}
+          onHandlePointerDown={
+            editable
+              ? (event, handle) => interaction.onHandlePointerDown(event, chart, rect, handle)
+              : undefined
+          }
+        />,
+      );
+    }
   }
   return <>{boxes}</>;
 }

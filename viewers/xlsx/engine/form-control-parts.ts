@@ -11,7 +11,7 @@ import {
   type EngineAnchorMarker,
   type EngineDrawingAnchor,
 } from '../reader/anchors';
-import type { EngineFormControl } from '../reader/form-controls';
+import type { EngineFormControl, FormControlPartSource } from '../reader/form-controls';
 import {
   getChildElements,
   getFirstChild,
@@ -271,6 +271,7 @@ function buildControl(
   properties: Element | undefined,
   vml: VmlControl | undefined,
   objectIndex: number,
+  source: FormControlPartSource,
 ): EngineFormControl {
   const own = attributesOf(properties);
   const settings: Settings = (name) => own[name] ?? vml?.clientData[name];
@@ -293,6 +294,7 @@ function buildControl(
       rawObj: undefined,
       rawProperties: properties ? own : undefined,
     },
+    source,
   };
 }
 
@@ -326,11 +328,20 @@ export function readSheetFormControls(
     const vml = reference.shapeId === undefined ? undefined : vmlByShapeId.get(reference.shapeId);
     if (vml) used.add(vml);
     if (!properties && !vml) continue;
-    controls.push(buildControl(reference, properties, vml, firstObjectIndex + controls.length));
+    const source = {
+      ...(properties ? { propertiesPath } : {}),
+      ...(vml ? { vmlPath: legacyPath, shapeId: vml.shapeId } : {}),
+    };
+    controls.push(
+      buildControl(reference, properties, vml, firstObjectIndex + controls.length, source),
+    );
   }
   for (const vml of vmlControls) {
     if (used.has(vml)) continue;
-    controls.push(buildControl(undefined, undefined, vml, firstObjectIndex + controls.length));
+    const source = { vmlPath: legacyPath, shapeId: vml.shapeId };
+    controls.push(
+      buildControl(undefined, undefined, vml, firstObjectIndex + controls.length, source),
+    );
   }
   return controls;
 }

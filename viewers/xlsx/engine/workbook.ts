@@ -5,18 +5,40 @@ import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
 import type { WorkbookArchive } from '../reader/workbook-archive';
 import { calculateFormulas, cellKey } from './calculation';
 import { readWorkbookChartsheets, type EngineChartsheet } from './chart-records';
-import { isErrorScalar } from './cell-value';
+import { isErrorScalar, type Scalar } from './cell-value';
 import { findMalformedSheet } from './damaged-sheets';
 import { prepareWorkbookPackage, type DefinedNameEntry } from './package-prep';
+import { readCellFormatSignatures } from './style-table';
 import { Worksheet, type SheetPreparation } from './worksheet';
+import { readArchiveText } from '../reader/workbook-archive';
 
 interface SheetSource {
   model: ExcelJS.Worksheet;
   prepared: SheetPreparation;
 }
 
+function sameScalar(a: Scalar | undefined, b: Scalar | undefined): boolean {
+  const left = a ?? null;
+  const right = b ?? null;
+  if (isErrorScalar(left) && isErrorScalar(right)) return left.error === right.error;
+  return left === right;
+}
+
+function noteChangedResults(
+  into: Set<number>,
+  previous: Map<number, Scalar>,
+  next: Map<number, Scalar>,
+) {
+  for (const [key, value] of next) {
+    if (!previous.has(key) || !sameScalar(previous.get(key), value)) into.add(key);
+  }
+}
+
 export class Workbook implements EngineWorkbook {
   private readonly sheets: Worksheet[];
+  private calculatedOnce = false;
+  /** The style sheet's cell formats as the cell model reads them, once prepared. */
+  cellFormatSignatures: string[] | undefined;
   private chartsheetRecords: ReturnType<typeof readWorkbookChartsheets> | undefined;
 
   private constructor(
@@ -48,6 +70,13 @@ export class Workbook implements EngineWorkbook {
       if (worksheet) sources.push({ model: worksheet, prepared: sheet });
     }
     return new Workbook(model, sources, prepared.definedNames, prepared.archive, bytes);
+  }
+
+  /** Reads the signature of every cell format of the loaded style sheet, once. */
+  async prepareCellFormatSignatures(): Promise<void> {
+    this.cellFormatSignatures ??= await readCellFormatSignatures(
+      readArchiveText(this.packageParts, 'xl/styles.xml'),
+    );
   }
 
   get date1904(): boolean {
@@ -131,8 +160,13 @@ export class Workbook implements EngineWorkbook {
       resolveName: (name, sheetIndex) => this.nameText(name, sheetIndex),
     });
     this.sheets.forEach((sheet, index) => {
-      sheet.calculated = results[index]!;
+      const previous = sheet.calculated;
+      const next = results[index]!;
+      // The first calculation is the reference; later ones note the results an edit changed.
+      if (this.calculatedOnce) noteChangedResults(sheet.edits.recalculated, previous, next);
+      sheet.calculated = next;
     });
+    this.calculatedOnce = true;
   }
 
   addSheet(name: string): void {
@@ -149,7 +183,9 @@ export class Workbook implements EngineWorkbook {
     this.sources.splice(index, 1);
   }
 
-  syncFormControls(): void {}
+  syncFormControls(): void {
+    for (const sheet of this.sheets) sheet.syncFormControls();
+  }
 
   reparse(): Workbook {
     return new Workbook(

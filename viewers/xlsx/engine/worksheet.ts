@@ -11,6 +11,7 @@ import type {
   EngineRowBatchRow,
   EngineTable,
   EngineWorksheet,
+  SheetEdits,
   SheetVisibility,
 } from '../loading/engine-types';
 import { EngineCellValue, toScalar, type Scalar } from './cell-value';
@@ -22,6 +23,16 @@ import { readSheetFormControls } from './form-control-parts';
 import { readSheetChartRecords, type SheetChartRecords } from './chart-records';
 import type { PreparedSheet } from './package-prep';
 import type { EngineFormControl } from '../reader/form-controls';
+import {
+  parseLinkedCell,
+  pathKey,
+  replaceFormControl,
+  setCheckState,
+  syncLinkedCells,
+  type FormControlDrawing,
+  type LinkedValue,
+} from './form-control-edits';
+import { MergeIndex } from './merge-index';
 
 /** What the package preparation read of one sheet; a sheet added later has no part. */
 export type SheetPreparation = Pick<
@@ -34,6 +45,16 @@ export interface WorksheetContext {
   readonly date1904: boolean;
   readonly packageParts?: WorkbookArchive;
   sheetIndex?(name: string): number | undefined;
+  getSheet?(index: number): Worksheet;
+}
+
+/** What was changed on a sheet since its workbook was read: the save writes these. */
+export class SheetEditLog implements SheetEdits {
+  readonly cells = new Set<number>();
+  readonly styledCells = new Set<number>();
+  readonly merges: EngineMergedRegion[] = [];
+  readonly formControls = new Set<string>();
+  readonly recalculated = new Set<number>();
 }
 
 /** Package media a drawing may name; sheet data and shared strings are never handed out. */
@@ -95,6 +116,8 @@ export class Worksheet implements EngineWorksheet {
   readonly mergedRegions: EngineMergedRegion[];
   readonly dataValidations: EngineDataValidation[];
   readonly tables: EngineTable[];
+  readonly edits = new SheetEditLog();
+  private readonly merges: MergeIndex;
   private chartRecords: SheetChartRecords | undefined;
   private drawings: { images: EngineDrawingImage[]; formControls: EngineFormControl[] } | undefined;
   private formulaIndex: EngineFormulaCell[] | undefined;
@@ -107,6 +130,7 @@ export class Worksheet implements EngineWorksheet {
     private readonly context: WorksheetContext,
   ) {
     this.mergedRegions = prepared.merges.flatMap((text) => regionOf(text) ?? []);
+    this.merges = new MergeIndex(this.mergedRegions);
     this.dataValidations = prepared.dataValidations;
     this.tables = prepared.tables;
   }
@@ -243,9 +267,7 @@ export class Worksheet implements EngineWorksheet {
 
   /** The rows and columns a merged region's anchor spans; 1 by 1 for any other cell. */
   getMergeSpan(row: number, col: number): { rowSpan: number; colSpan: number } {
-    const region = this.mergedRegions.find(
-      (entry) => entry.startRow === row && entry.startCol === col,
-    );
+    const region = this.merges.anchoredAt(row, col);
     return region
       ? {
           rowSpan: region.endRow - region.startRow + 1,
@@ -255,14 +277,8 @@ export class Worksheet implements EngineWorksheet {
   }
 
   isMergedSecondary(row: number, col: number) {
-    return this.mergedRegions.some(
-      (region) =>
-        row >= region.startRow &&
-        row <= region.endRow &&
-        col >= region.startCol &&
-        col <= region.endCol &&
-        (row !== region.startRow || col !== region.startCol),
-    );
+    const region = this.merges.regionAt(row, col);
+    return !!region && (row !== region.startRow || col !== region.startCol);
   }
 
   /** The pictures and form controls of the sheet's drawing parts, read once when first asked. */
@@ -407,23 +423,62 @@ export class Worksheet implements EngineWorksheet {
     return rows;
   }
 
-  setCell(a1: string, value: number | string | boolean | null) {
-    const { row, col } = addressOf(a1);
-    this.model.getCell(row + 1, col + 1).value = value;
-    this.calculated.delete(cellKey(row, col));
+  /** Notes a cell as changed since the workbook was read. */
+  private touched(row: number, col: number): number {
+    const key = cellKey(row, col);
+    this.calculated.delete(key);
+    this.edits.cells.add(key);
     this.invalidate();
+    return key;
+  }
+
+  setCell(a1: string, value: number | string | boolean | { error: string } | null) {
+    const { row, col } = addressOf(a1);
+    this.detachSharedFormula(row, col);
+    this.model.getCell(row + 1, col + 1).value = value as ExcelJS.CellValue;
+    this.touched(row, col);
   }
 
   setFormula(a1: string, text: string) {
     const { row, col } = addressOf(a1);
+    this.detachSharedFormula(row, col);
     this.model.getCell(row + 1, col + 1).value = { formula: text.replace(/^=/, '') };
-    this.calculated.delete(cellKey(row, col));
-    this.invalidate();
+    this.touched(row, col);
+  }
+
+  /**
+   * Before a shared formula's first cell is overwritten, the cells that share it take their own
+   * formulas: they are read from that cell, and would be lost with it.
+   */
+  private detachSharedFormula(row: number, col: number): void {
+    const cell = this.model.findCell(row + 1, col + 1);
+    const value = cell?.value as { shareType?: unknown; ref?: unknown } | null | undefined;
+    if (!cell || !value || typeof value !== 'object' || value.shareType !== 'shared') return;
+    const range = typeof value.ref === 'string' ? parseA1RangeReference(value.ref) : undefined;
+    if (!range) return;
+    const master = cell.address;
+    for (let r = range.start.row; r <= range.end.row; r += 1) {
+      for (let c = range.start.col; c <= range.end.col; c += 1) {
+        const shared = this.model.findCell(r + 1, c + 1);
+        const model = shared?.value as { sharedFormula?: unknown; result?: unknown } | null;
+        if (!shared || !model || typeof model !== 'object' || model.sharedFormula !== master)
+          continue;
+        const formula = (shared as unknown as CellModel).formula;
+        if (typeof formula !== 'string') continue;
+        shared.value = { formula, result: model.result } as ExcelJS.CellValue;
+        this.touched(r, c);
+      }
+    }
   }
 
   setCellStyleAt(row: number, col: number, style: Record<string, unknown>) {
     this.model.getCell(row + 1, col + 1).style = style as Partial<ExcelJS.Style>;
-    this.invalidate();
+    this.edits.styledCells.add(this.touched(row, col));
+  }
+
+  /** The cell model's own style record of a cell (what `setCellStyleAt` takes); none without a cell. */
+  getCellModelStyleAt(row: number, col: number): Record<string, unknown> | undefined {
+    return this.cell(row, col)?.style;
   }
 
   setRangeStyle(a1Range: string, style: Record<string, unknown>) {
@@ -441,10 +496,50 @@ export class Worksheet implements EngineWorksheet {
     if (!region) throw new Error(`Not a range reference: ${a1Range}`);
     this.model.mergeCells(a1Range);
     this.mergedRegions.push(region);
+    this.merges.add(region);
+    this.edits.merges.push(region);
     this.invalidate();
   }
 
-  setDrawing(): void {}
+  /** Replaces the form control at a drawing path with a new drawing input. */
+  setDrawing(path: number[], input: unknown) {
+    const drawing = input as FormControlDrawing & { kind?: unknown };
+    if (drawing?.kind !== 'formControl' || !drawing.formControl?.kind) {
+      throw new Error('Only form controls can be set as drawings');
+    }
+    replaceFormControl(this.formControlHost(), path, drawing);
+    this.edits.formControls.add(pathKey(path));
+  }
 
-  setFormControlCheckState(): void {}
+  /** Sets a check box's or option button's state; linked cells follow at once. */
+  setFormControlCheckState(path: number[], state: string) {
+    for (const control of setCheckState(this.formControlHost(), path, state)) {
+      this.edits.formControls.add(pathKey(control.drawingPath));
+    }
+  }
+
+  /** Writes every control's state into its linked cell. */
+  syncFormControls(): void {
+    syncLinkedCells(this.formControlHost());
+  }
+
+  private formControlHost() {
+    return {
+      formControls: this.readDrawings().formControls,
+      writeLinkedCell: (reference: string, value: LinkedValue) =>
+        this.writeLinkedCell(reference, value),
+    };
+  }
+
+  /** A control's value written into its linked cell, here or on the sheet the link names. */
+  private writeLinkedCell(reference: string, value: LinkedValue): void {
+    const cell = parseLinkedCell(reference);
+    if (!cell) return;
+    const elsewhere = cell.sheetName !== undefined && cell.sheetName !== this.name;
+    const index = elsewhere ? this.context.sheetIndex?.(cell.sheetName!) : undefined;
+    const sheet = elsewhere ? index !== undefined && this.context.getSheet?.(index) : this;
+    if (!sheet) return;
+    sheet.model.getCell(cell.row + 1, cell.col + 1).value = value as ExcelJS.CellValue;
+    sheet.touched(cell.row, cell.col);
+  }
 }

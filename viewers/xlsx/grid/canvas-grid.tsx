@@ -197,6 +197,7 @@ function CanvasSheet({
     selectionColor: props.selectionColor,
     selectionFillColor: props.selectionFillColor,
     selectionHeaderColor: props.selectionHeaderColor,
+    allowResizeInReadOnly: props.allowResizeInReadOnly,
     resetKey: `${sheet.workbookSheetIndex}:${controller.displayFileName}`,
     repaintHeaders,
   });

@@ -1,6 +1,6 @@
-// Pointer selection, the fill handle, keys and the cell editor of the canvas grid: the three
-// controllers made once per mounted scroller around one shared interaction state (their getters
-// read the latest render), the scroller's native press and double-click listeners, the overlay
+// Pointer selection, the fill handle, header grips, keys, edit commands and the cell editor of the
+// canvas grid: the controllers made once per mounted scroller around one shared interaction state
+// (their getters read the latest render), the scroller's native press and double-click listeners, the overlay
 // kept in line with the controller's selection after every layout, and each pane's part of the
 // overlay with the editor in the pane of its cell.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -14,7 +14,9 @@ import type { ViewerPalette } from '../shell/palettes';
 import { rangesEqual, type DrawingPane } from './axes';
 import { CellEditor, useCellEditing, type CellEditing } from './cell-editor';
 import type { CellReader } from './cell-reader';
+import { installGridEditCommands } from './edit-commands';
 import { createFillHandleController, type FillHandleController } from './fill-handle';
+import { createHeaderResizeController, type HeaderResizeController } from './header-resize';
 import type { GridLayout } from './grid-layout';
 import { createGridInteractionState } from './interaction-state';
 import { createGridKeyboardController, type GridKeyboardController } from './keyboard';
@@ -40,6 +42,7 @@ interface Controllers {
   selection: SelectionController;
   fill: FillHandleController;
   keyboard: GridKeyboardController;
+  resize: HeaderResizeController;
 }
 
 export interface CanvasInteractionInput {
@@ -55,6 +58,8 @@ export interface CanvasInteractionInput {
   selectionColor?: string | null;
   selectionFillColor?: string | null;
   selectionHeaderColor?: string;
+  /** Whether a read-only grid still takes column and row sizes (a view change only). */
+  allowResizeInReadOnly?: boolean;
   /** Keys a sheet or workbook: a change ends every drag, preview and edit. */
   resetKey: string;
   /** Repaints the header bands with a range's rows and columns tinted. */
@@ -116,7 +121,14 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
   /** The range the header bands show when it is not the controller's selection. */
   const headerPreview = useRef<CellRange | null | undefined>(undefined);
   const { reader } = input;
-  const latest = useRef({ controller, geometry, reader, repaintHeaders: input.repaintHeaders });
+  const allowResize = input.allowResizeInReadOnly === true;
+  const latest = useRef({
+    controller,
+    geometry,
+    reader,
+    repaintHeaders: input.repaintHeaders,
+    allowResize,
+  });
   const editing = useCellEditing({
     getController: () => editingControllerOf(latest.current.controller, latest.current.reader),
     getGeometry: () => latest.current.geometry,
@@ -126,7 +138,13 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
   });
   const editingRef = useRef(editing);
   useLayoutEffect(() => {
-    latest.current = { controller, geometry, reader, repaintHeaders: input.repaintHeaders };
+    latest.current = {
+      controller,
+      geometry,
+      reader,
+      repaintHeaders: input.repaintHeaders,
+      allowResize,
+    };
     editingRef.current = editing;
   });
 
@@ -140,6 +158,16 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
       getController: () => latest.current.controller,
       getOverlayElements: () => mirrored,
     };
+    const resize = createHeaderResizeController({
+      scroller,
+      getLayout: () => latest.current.geometry.layout,
+      getZoomFactor: () => latest.current.geometry.zoomFactor,
+      canResize: () => !latest.current.controller.readOnly || latest.current.allowResize,
+      commit: (axis, index, size) => {
+        if (axis === 'column') latest.current.controller.resizeColumn(index, size);
+        else latest.current.controller.resizeRow(index, size);
+      },
+    });
     const selection = createSelectionController({
       ...shared,
       getEditing: () => editingRef.current,
@@ -150,7 +178,7 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
         latest.current.repaintHeaders(range);
         headerPreview.current = rangesEqual(range, painted) ? undefined : range;
       },
-      startHeaderResize: () => false,
+      startHeaderResize: (event, axis) => resize.start(event, axis),
     });
     const fill = createFillHandleController(shared);
     const keyboard = createGridKeyboardController({
@@ -159,14 +187,25 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
       getEditing: () => editingRef.current,
       syncViewport: () => runtime.syncNow(true),
     });
-    controllers.current = { selection, fill, keyboard };
+    controllers.current = { selection, fill, keyboard, resize };
+    const removeEditCommands = installGridEditCommands({
+      scroller,
+      state,
+      getController: () => latest.current.controller,
+      isEditing: () => editingRef.current.isEditing(),
+    });
     const onPointerDown = (event: PointerEvent) => selection.handlePointerDown(event);
     const onDoubleClick = (event: MouseEvent) => keyboard.handleDoubleClick(event);
+    const onHover = (event: PointerEvent) => resize.handleHover(event);
     scroller.addEventListener('pointerdown', onPointerDown);
     scroller.addEventListener('dblclick', onDoubleClick);
+    scroller.addEventListener('pointermove', onHover);
     return () => {
       scroller.removeEventListener('pointerdown', onPointerDown);
       scroller.removeEventListener('dblclick', onDoubleClick);
+      scroller.removeEventListener('pointermove', onHover);
+      removeEditCommands();
+      resize.dispose();
       selection.dispose();
       fill.dispose();
       keyboard.dispose();
@@ -182,6 +221,7 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
     resetRef.current = resetKey;
     controllers.current?.selection.reset();
     controllers.current?.fill.reset();
+    controllers.current?.resize.reset();
     editingRef.current.reset();
   }, [resetKey]);
 

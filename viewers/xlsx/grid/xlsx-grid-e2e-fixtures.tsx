@@ -29,7 +29,7 @@ function bytesOf(base64: string): Uint8Array {
 }
 
 /** Wraps the 2D context's text and clear calls to log what each pane canvas shows. */
-function useTextRecorder() {
+export function useTextRecorder() {
   useEffect(() => {
     const log: TextLog = {};
     (window as unknown as { __xlsxGridTexts: TextLog }).__xlsxGridTexts = log;

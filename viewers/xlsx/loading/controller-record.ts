@@ -1,7 +1,9 @@
 // The controller record the viewer shell, toolbar and grid share: the store's state with the
-// values derived from it and the operations bound to the store. The edit operations are present
-// for the grid to call; until workbook editing exists they change nothing.
+// values derived from it and the operations bound to the store, edits through its editor.
 import type { WorkbookTab } from '../charts/workbook-chart-assets';
+import type { ClipboardBlock } from '../editing/editing-host';
+import type { ChartDefinitionPatch } from '../charts/chart-definition-write-back';
+import type { SaveResult, SeriesFormulaResult } from '../editing/workbook-editor';
 import type { CellAddress, CellRange } from '../reader/a1-references';
 import type { PixelRect } from '../reader/anchors';
 import type { SheetSnapshot, XlsxViewerState } from './controller-state';
@@ -11,19 +13,26 @@ import type { XlsxViewerStore } from './viewer-controller-store';
 import type { WorkbookTable } from './workbook-tables';
 
 export interface GridLayout {
-  columnWidths?: ReadonlyMap<number, number> | readonly number[];
-  rowHeights?: ReadonlyMap<number, number> | readonly number[];
+  columnWidths?: ReadonlyMap<number, number> | ArrayLike<number>;
+  rowHeights?: ReadonlyMap<number, number> | ArrayLike<number>;
 }
 
-export interface ClipboardData {
-  text: string;
-  html: string;
-  structured: string;
-}
+export type ClipboardData = ClipboardBlock;
 
-/** The edit operations of the grid; none of them changes the workbook yet. */
+/** The edit operations; in a read-only view the ones that would write the workbook refuse. */
 export interface XlsxEditActions {
   setCellValue(cell: CellAddress, text: string): void;
+  clearSelectionContents(): void;
+  applyRangeStyle(range: CellRange, style: Record<string, unknown>): void;
+  moveImageBy(id: string, deltaX: number, deltaY: number): void;
+  resizeImageBy(id: string, handle: string, deltaX: number, deltaY: number): void;
+  addWorksheet(name?: string): void;
+  removeActiveSheet(): void;
+  undo(): boolean;
+  redo(): boolean;
+  saveWorkbook(): Promise<SaveResult>;
+  setChartSeriesFormula(chartId: string, seriesIndex: number, formula: string): SeriesFormulaResult;
+  updateChartDefinition(chartId: string, patch: ChartDefinitionPatch): boolean;
   fillSelection(targetRange: CellRange): void;
   resizeColumn(actualIndex: number, sizePx: number): void;
   resizeRow(actualIndex: number, sizePx: number): void;
@@ -66,21 +75,36 @@ export interface XlsxViewerController extends XlsxViewerState, XlsxEditActions {
   getFormControlItems(controlIndex: number, sheetIndex?: number): string[];
 }
 
-const INERT_EDIT_ACTIONS: XlsxEditActions = {
-  setCellValue: () => undefined,
-  fillSelection: () => undefined,
-  resizeColumn: () => undefined,
-  resizeRow: () => undefined,
-  setChartRect: () => undefined,
-  setImageRect: () => undefined,
-  updateFormControl: () => false,
-  sortTable: () => undefined,
-  getClipboardData: () => null,
-  copySelectionToClipboard: () => Promise.resolve(false),
-  pasteFromClipboard: () => Promise.resolve(false),
-  pasteText: () => false,
-  pasteStructuredClipboardData: () => false,
-};
+/** The store's edit operations, the same functions on every record. */
+function editActionsOf(store: XlsxViewerStore): XlsxEditActions {
+  const { editor } = store;
+  return {
+    setCellValue: editor.setCellValue,
+    clearSelectionContents: editor.clearSelectionContents,
+    applyRangeStyle: editor.applyRangeStyle,
+    fillSelection: editor.fillSelection,
+    resizeColumn: store.resizeColumn,
+    resizeRow: store.resizeRow,
+    setChartRect: editor.setChartRect,
+    setImageRect: editor.setImageRect,
+    moveImageBy: editor.moveImageBy,
+    resizeImageBy: editor.resizeImageBy,
+    updateFormControl: editor.updateFormControl,
+    sortTable: editor.sortTable,
+    getClipboardData: editor.getClipboardData,
+    copySelectionToClipboard: editor.copySelectionToClipboard,
+    pasteFromClipboard: editor.pasteFromClipboard,
+    pasteText: editor.pasteText,
+    pasteStructuredClipboardData: editor.pasteStructuredClipboardData,
+    addWorksheet: editor.addWorksheet,
+    removeActiveSheet: editor.removeActiveSheet,
+    undo: editor.undo,
+    redo: editor.redo,
+    saveWorkbook: editor.saveWorkbook,
+    setChartSeriesFormula: editor.setChartSeriesFormula,
+    updateChartDefinition: editor.updateChartDefinition,
+  };
+}
 
 export interface ControllerRecordInputs {
   fileName?: string | null;
@@ -98,7 +122,7 @@ export function buildXlsxViewerController(
   const activeTab = state.tabs[state.activeTabIndex] ?? null;
   return {
     ...state,
-    ...INERT_EDIT_ACTIONS,
+    ...editActionsOf(store),
     displayFileName: resolveDisplayFileName(inputs.src, inputs.fileName),
     readOnly: inputs.readOnly !== false,
     activeSheet,

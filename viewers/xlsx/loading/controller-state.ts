@@ -35,6 +35,8 @@ export interface LoadedWorkbook {
   tablesByWorkbookSheetIndex: WorkbookTable[][];
   /** Pictures, shapes, origins and the object URLs they own; none without package XML. */
   workbookAssets: WorkbookAssets | null;
+  /** Whether the page-thread workbook is calculated again after edits. */
+  autoCalculate?: boolean;
 }
 
 export interface XlsxViewerState {
@@ -66,6 +68,12 @@ export interface XlsxViewerState {
   zoomScale: number;
   deferredLoadFileSize: number | undefined;
   canLoadDeferred: boolean;
+  /** Whether edits recalculate the page-thread workbook. */
+  autoCalculate: boolean;
+  canUndo: boolean;
+  canRedo: boolean;
+  /** A refused edit's message for the user, in the display language. */
+  editNotice: string | null;
 }
 
 export function initialViewerState(): XlsxViewerState {
@@ -97,6 +105,10 @@ export function initialViewerState(): XlsxViewerState {
     zoomScale: DEFAULT_ZOOM_SCALE,
     deferredLoadFileSize: undefined,
     canLoadDeferred: false,
+    autoCalculate: false,
+    canUndo: false,
+    canRedo: false,
+    editNotice: null,
   };
 }
 
@@ -162,6 +174,7 @@ export function loadedViewerState(
     shapesByWorkbookSheetIndex: assets?.shapesByWorkbookSheetIndex ?? [],
     sheetOrigins: assets?.sheetOrigins ?? [],
     tablesByWorkbookSheetIndex: loaded.tablesByWorkbookSheetIndex,
+    autoCalculate: loaded.autoCalculate ?? false,
     revision: previous.revision + 1,
     zoomScale: zoomOfSheet(loaded.sheets[activeSheetIndex]),
     ...(tab?.kind === 'sheet' ? savedSelectionOf(loaded.sheets[activeSheetIndex]) : {}),

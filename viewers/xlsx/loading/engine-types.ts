@@ -75,6 +75,19 @@ export interface EngineRowBatchRow {
   cells: Array<{ col: number; value: CellValue; display: string }>;
 }
 
+/** What was changed on a sheet since its workbook was read (cells by `row * 16384 + col`). */
+export interface SheetEdits {
+  readonly cells: ReadonlySet<number>;
+  /** Cells whose own style was set. */
+  readonly styledCells: ReadonlySet<number>;
+  /** Merged regions made since. */
+  readonly merges: readonly EngineMergedRegion[];
+  /** Form controls changed since, by drawing path ("0/3"). */
+  readonly formControls: ReadonlySet<string>;
+  /** Formula cells whose calculated result an edit changed. */
+  readonly recalculated: ReadonlySet<number>;
+}
+
 export interface EngineWorksheet {
   readonly name: string;
   readonly visibility: SheetVisibility;
@@ -119,13 +132,18 @@ export interface EngineWorksheet {
     count: number,
     options?: { maxCol?: number; includeStyled?: boolean },
   ): EngineRowBatchRow[];
-  setCell(a1: string, value: number | string | boolean | null): void;
+  setCell(a1: string, value: number | string | boolean | { error: string } | null): void;
   setFormula(a1: string, text: string): void;
   setCellStyleAt(row: number, col: number, style: Record<string, unknown>): void;
+  /** The cell model's own style record of a cell, as `setCellStyleAt` takes it. */
+  getCellModelStyleAt?(row: number, col: number): Record<string, unknown> | undefined;
   setRangeStyle(a1Range: string, style: Record<string, unknown>): void;
   mergeCells(a1Range: string): void;
-  setDrawing(path: string, input: unknown): void;
-  setFormControlCheckState(path: string, state: unknown): void;
+  /** Replaces the form control at a drawing path. */
+  setDrawing(path: number[], input: unknown): void;
+  setFormControlCheckState(path: number[], state: string): void;
+  /** What was changed since the workbook was read; none for an engine that does not say. */
+  readonly edits?: SheetEdits;
 }
 
 export interface EngineWorkbook {
@@ -145,6 +163,11 @@ export interface EngineWorkbook {
   reparse(): EngineWorkbook;
   /** The workbook as XLSX bytes. */
   toBytes(): Promise<Uint8Array>;
+  /** The loaded style sheet's cell formats as signatures of the cell model's style records. */
+  readonly cellFormatSignatures?: string[] | undefined;
+  prepareCellFormatSignatures?(): Promise<void>;
+  /** The opened package the workbook was read from. */
+  readonly packageParts?: ReadonlyMap<string, Uint8Array>;
 }
 
 export interface EngineWorkbookClass {

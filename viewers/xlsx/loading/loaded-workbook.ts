@@ -13,6 +13,7 @@ import {
   type WorkbookStructureAssets,
 } from '../reader/structure-assets';
 import { openWorkbookPackage } from '../reader/workbook-package';
+import { readZipCentralDirectoryEntries } from '../reader/zip-directory';
 import { scanFallbackLayout } from '../worker/fallback-layout';
 import { resolveFormControlItems } from '../worker/form-control-items';
 import {
@@ -152,7 +153,7 @@ export async function loadedWorkbookOnPage(
   const bytes = new Uint8Array(buffer);
   const verdict = workbookPreflightVerdict(preflightWorkbookBuffer(bytes));
   if (verdict !== 'within') throw new Error(PREFLIGHT_FAILURE_MESSAGES[verdict]);
-  const { workbook } = await parse(buffer);
+  const { workbook, shouldAutoCalculate } = await parse(buffer);
   let structure: WorkbookStructureAssets | undefined;
   let workbookAssets: WorkbookAssets;
   if (shouldSkipXmlParsingForWorkbook(bytes, options.skipXmlParsing) || !isZipWorkbook(bytes)) {
@@ -167,6 +168,8 @@ export async function loadedWorkbookOnPage(
       parseWorkbookImageAssetsFromArchive(archive, structure, workbook),
       workbook,
     );
+    const entries = readZipCentralDirectoryEntries(bytes);
+    if (entries) workbookAssets.packageEntryNames = entries.map((entry) => entry.name);
   }
   try {
     const sheets = buildSheetList({
@@ -194,6 +197,7 @@ export async function loadedWorkbookOnPage(
         ),
       ),
       workbookAssets,
+      autoCalculate: shouldAutoCalculate,
     };
   } catch (error) {
     revokeWorkbookAssetUrls(workbookAssets);

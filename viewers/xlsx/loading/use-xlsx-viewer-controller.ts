@@ -2,6 +2,7 @@
 // whenever the workbook or its loading options change, and everything the load held (worker,
 // chart loads, pictures' object URLs) released on reload and unmount.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { XlsxEditingHost } from '../editing/editing-host';
 import { buildXlsxViewerController, type XlsxViewerController } from './controller-record';
 import {
   XlsxViewerStore,
@@ -13,10 +14,12 @@ export { XlsxFileSizeLimitExceededError } from './archive-checks';
 export { MAX_XLSX_PREVIEW_BYTES } from '../worker/load-workbook';
 export type { XlsxViewerController } from './controller-record';
 
-export interface XlsxViewerControllerOptions extends XlsxControllerLoadOptions {
+export interface XlsxViewerControllerOptions extends Omit<XlsxControllerLoadOptions, 'editable'> {
   fileName?: string | null;
   /** Read-only unless false: a mount that means to take edits asks for them. */
   readOnly?: boolean;
+  /** The language of the editing texts and the clipboard, from the application. */
+  host?: XlsxEditingHost;
   /** Replacements of the store's collaborators (tests, fixtures); read once, at mount. */
   services?: Partial<XlsxControllerServices>;
 }
@@ -35,6 +38,9 @@ export function useXlsxViewerController(
     skipXmlParsing = false,
     maxFileSizeBytes,
   } = options;
+  const { fileName, readOnly = true, host } = options;
+  store.configureEditing(readOnly !== false, host);
+  const editable = readOnly === false;
   const maxRows = previewLimits?.maxRows;
   const maxColumns = previewLimits?.maxColumns;
   useEffect(() => {
@@ -46,6 +52,7 @@ export function useXlsxViewerController(
       previewLimits:
         maxRows !== undefined && maxColumns !== undefined ? { maxRows, maxColumns } : null,
       skipXmlParsing,
+      editable,
       ...(maxFileSizeBytes !== undefined ? { maxFileSizeBytes } : {}),
     });
     return () => store.release();
@@ -59,8 +66,8 @@ export function useXlsxViewerController(
     maxColumns,
     skipXmlParsing,
     maxFileSizeBytes,
+    editable,
   ]);
-  const { fileName, readOnly = true } = options;
   return useMemo(
     () => buildXlsxViewerController(store, state, { fileName, src, readOnly }),
     [store, state, fileName, src, readOnly],

@@ -5,11 +5,25 @@ import {
   rangeLimitsFromBudget,
   type WorkbookRangeLimits,
 } from '../../../shared/workbook-preview-limits';
+import { applyWrittenChartAnchors } from '../charts/chart-write-back';
 import {
+  emptyWorkbookChartAssets,
   hydrateWorkbookChartStyles,
   loadWorkbookChartAssets,
   type ChartAssets,
 } from '../charts/workbook-chart-assets';
+import type { ChartWorkbook } from '../charts/chart-workbook';
+import { applyChartEdits, type ChartEdits } from '../editing/chart-edits';
+import type { CopiedCell } from '../editing/clipboard-copy';
+import type { XlsxEditingHost } from '../editing/editing-host';
+import {
+  applyViewLineSizes,
+  recordViewLineSize,
+  resolveContentSheetAxisPixels,
+  type SheetAxis,
+  type ViewLineSizes,
+} from '../editing/line-sizes';
+import { XlsxWorkbookEditor, type RestoreView } from '../editing/workbook-editor';
 import type { CellAddress, CellRange } from '../reader/a1-references';
 import { getCellDisplayValue } from '../worker/cell-reads';
 import { resolveFormControlItems } from '../worker/form-control-items';
@@ -19,6 +33,8 @@ import {
   type XlsxLoadResult,
 } from '../worker/load-workbook';
 import { XlsxFileSizeLimitExceededError } from './archive-checks';
+import { BatchRowCache, MAX_CACHED_BATCH_ROWS } from './batch-row-cache';
+import { restoredViewState, restoredWorkbookState } from './workbook-restore';
 import { buildVisibleSheetIndexMap, ChartLoader, type ChartLoadServices } from './chart-loading';
 import {
   cellSnapshotKey,
@@ -56,6 +72,8 @@ export interface XlsxControllerLoadOptions {
   skipXmlParsing?: boolean;
   /** The largest file loaded; 30 MiB unless given. */
   maxFileSizeBytes?: number;
+  /** The workbook is opened for editing: it is read on the page thread unless a worker is required. */
+  editable?: boolean;
 }
 
 /** What the store works with; tests and hosts may replace any of it. */
@@ -109,9 +127,21 @@ export class XlsxViewerStore {
   };
   private previewLimits: WorkbookRangeLimits = rangeLimitsFromBudget();
   private readonly charts: ChartLoader;
+  private readOnly = true;
+  private host: XlsxEditingHost | undefined;
+  private readonly viewLineSizes: ViewLineSizes = new Map();
+  private readonly batchRows = new BatchRowCache();
+  private restoreToken = 0;
+  /** Chart definition edits, laid over the charts each time they are built again. */
+  readonly chartEdits: ChartEdits = new Map();
+  readonly editor: XlsxWorkbookEditor;
 
   constructor(services: Partial<XlsxControllerServices> = {}) {
     this.services = { ...defaultControllerServices(), ...services };
+    this.editor = new XlsxWorkbookEditor(this, {
+      readOnly: () => this.readOnly,
+      host: () => this.host,
+    });
     this.charts = new ChartLoader(
       {
         flags: () => this.options,
@@ -146,6 +176,27 @@ export class XlsxViewerStore {
     this.set({ ...this.state, ...patch });
   }
 
+  /** The state with a patch laid over it, as the edit actions change it. */
+  patchState(patch: Partial<XlsxViewerState>): void {
+    this.update(patch);
+  }
+
+  /** Whether edits may write, and what the host gives them; read at every edit. */
+  configureEditing(readOnly: boolean, host: XlsxEditingHost | undefined): void {
+    this.readOnly = readOnly;
+    this.host = host;
+  }
+
+  /** Calculates the page-thread workbook again where it is calculated automatically. */
+  recalculate(workbook: EngineWorkbook): void {
+    if (!this.state.autoCalculate) return;
+    try {
+      workbook.calculate();
+    } catch (error) {
+      console.warn('[corvan-xlsx] the workbook could not be calculated again', error);
+    }
+  }
+
   private publishCharts(charts: ChartAssets, chartAssets: ChartAssets): void {
     // The tab shown stays the same tab; a strip that had none starts at its first sheet tab.
     const shown = this.state.tabs[this.state.activeTabIndex];
@@ -166,21 +217,43 @@ export class XlsxViewerStore {
     return { ...this.options, previewLimits: this.previewLimits };
   }
 
+  /** The shown sheets with the line sizes the user dragged laid over them. */
+  private withViewLineSizes(sheets: XlsxViewerState['sheets']): XlsxViewerState['sheets'] {
+    return sheets.map((sheet) => applyViewLineSizes(sheet, this.viewLineSizes));
+  }
+
+  /** The workbook's charts, fully built; the tabs alone when the engine's records cannot be read. */
+  private buildCharts(workbook: EngineWorkbook, sheets: XlsxViewerState['sheets']): ChartAssets {
+    const assets = this.state.workbookAssets;
+    const positions = buildVisibleSheetIndexMap(sheets);
+    const { showHiddenSheets } = this.options;
+    try {
+      const charts = this.services.loadWorkbookChartAssets(
+        workbook,
+        assets,
+        positions,
+        showHiddenSheets,
+      );
+      if (assets) applyWrittenChartAnchors(charts, assets.dirtyArchivePaths);
+      return applyChartEdits(charts, this.chartEdits, workbook as unknown as ChartWorkbook);
+    } catch (error) {
+      console.warn('[corvan-xlsx] charts could not be built again', error);
+      return emptyWorkbookChartAssets(workbook, positions, showHiddenSheets);
+    }
+  }
+
   /**
    * After the page-thread workbook changed: its form controls, shown sheets and charts again,
-   * and one more revision.
+   * and one more revision. A chart build that fails leaves the sheets without charts.
    */
   refreshWorkbookState(workbook: EngineWorkbook): void {
     const assets = this.state.workbookAssets;
     const formControls = refreshWorkbookFormControls(workbook, assets?.themePalette);
     if (assets) assets.formControlsByWorkbookSheetIndex = formControls;
-    const sheets = rebuildPageSheets(workbook, assets, this.state.sheets, this.readOptions());
-    const charts = this.services.loadWorkbookChartAssets(
-      workbook,
-      assets,
-      buildVisibleSheetIndexMap(sheets),
-      this.options.showHiddenSheets,
+    const sheets = this.withViewLineSizes(
+      rebuildPageSheets(workbook, assets, this.state.sheets, this.readOptions()),
     );
+    const charts = this.buildCharts(workbook, sheets);
     this.update({
       workbook,
       formControlsByWorkbookSheetIndex: formControls,
@@ -192,6 +265,67 @@ export class XlsxViewerStore {
       tabs: charts.tabs,
       revision: this.state.revision + 1,
     });
+  }
+
+  /** The chart assets with their origins in the package, built and published first if needed. */
+  ensureChartAssetsHydrated(): ChartAssets | null {
+    const { workbook, chartAssets, workbookAssets } = this.state;
+    if (chartAssets?.chartOriginsById) return chartAssets;
+    if (!workbook || !workbookAssets) return null;
+    const built = this.buildCharts(workbook, this.state.sheets);
+    if (!built.chartOriginsById) return null;
+    this.publishCharts(built, built);
+    return built;
+  }
+
+  /** Records a line size the user dragged: the view changes, the workbook does not. */
+  resizeSheetAxis(axis: SheetAxis, actualIndex: number, sizePx: number): void {
+    const sheet = this.activeSheet();
+    if (!sheet || !Number.isInteger(actualIndex) || actualIndex < 0 || !Number.isFinite(sizePx))
+      return;
+    const stored = resolveContentSheetAxisPixels(sizePx, sheet.showGridLines);
+    recordViewLineSize(this.viewLineSizes, sheet.workbookSheetIndex, axis, actualIndex, stored);
+    const sheets = this.state.sheets.map((entry) =>
+      entry.workbookSheetIndex === sheet.workbookSheetIndex
+        ? applyViewLineSizes(entry, this.viewLineSizes)
+        : entry,
+    );
+    this.update({ sheets, revision: this.state.revision + 1 });
+  }
+
+  resizeColumn = (actualIndex: number, sizePx: number) =>
+    this.resizeSheetAxis('column', actualIndex, sizePx);
+
+  resizeRow = (actualIndex: number, sizePx: number) =>
+    this.resizeSheetAxis('row', actualIndex, sizePx);
+
+  /**
+   * Reads the workbook anew from package bytes, which become the base of the next save, and
+   * shows the view asked for. A later restore or load supersedes this one.
+   */
+  async restoreFromBytes(bytes: Uint8Array, view: RestoreView): Promise<void> {
+    const token = ++this.restoreToken;
+    const loadToken = this.loadToken;
+    const current = () => token === this.restoreToken && loadToken === this.loadToken;
+    const buffer = bytes.slice().buffer;
+    const loaded = await loadedWorkbookOnPage(
+      buffer,
+      this.readOptions(),
+      this.services.parseWorkbookOnPage,
+    );
+    await loaded.workbook?.prepareCellFormatSignatures?.();
+    if (!current()) {
+      revokeWorkbookAssetUrls(loaded.workbookAssets ?? undefined);
+      return;
+    }
+    const previous = this.state.workbookAssets;
+    // The package read now holds every chart edit made so far.
+    this.chartEdits.clear();
+    const sheets = this.withViewLineSizes(loaded.sheets);
+    this.set(restoredWorkbookState(this.state, loaded, sheets));
+    revokeWorkbookAssetUrls(previous ?? undefined);
+    const charts = this.buildCharts(loaded.workbook!, sheets);
+    this.set(restoredViewState(this.state, charts, view));
   }
 
   /** Ends the current workbook: its load, chart loads, worker and pictures. */
@@ -216,6 +350,10 @@ export class XlsxViewerStore {
       skipXmlParsing: options.skipXmlParsing ?? false,
     };
     this.set({ ...initialViewerState(), revision: this.state.revision + 1 });
+    this.editor.reset();
+    this.chartEdits.clear();
+    this.viewLineSizes.clear();
+    this.batchRows.clear();
     const abort = new AbortController();
     this.abort = abort;
     try {
@@ -262,7 +400,9 @@ export class XlsxViewerStore {
     const read = this.readOptions();
     let client: XlsxWorkerClient | undefined;
     try {
-      client = this.services.createWorkerClient();
+      // A workbook opened for editing lives on the page, where the edits are made.
+      client =
+        options.editable && !options.requireWorker ? undefined : this.services.createWorkerClient();
     } catch (error) {
       // A worker the page may not start (its policy, its memory) is a failed worker.
       if (options.requireWorker) throw error;
@@ -291,6 +431,7 @@ export class XlsxViewerStore {
       if (!current()) return undefined;
     }
     const buffered = await loadedWorkbookOnPage(buffer, read, this.services.parseWorkbookOnPage);
+    if (options.editable) await buffered.workbook?.prepareCellFormatSignatures?.();
     return { buffer, buffered };
   }
 
@@ -367,8 +508,26 @@ export class XlsxViewerStore {
   getRowsBatchAsync = (workbookSheetIndex: number, startRow: number, rowCount: number) => {
     const client = this.client;
     if (!client) return Promise.resolve(null);
-    return client.getRowsBatch(workbookSheetIndex, startRow, rowCount);
+    const token = this.loadToken;
+    return client.getRowsBatch(workbookSheetIndex, startRow, rowCount).then((rows) => {
+      if (token === this.loadToken)
+        this.batchRows.keep(workbookSheetIndex, startRow, rowCount, rows);
+      return rows;
+    });
   };
+
+  /** A cell of a batch the worker sent; none for a row it has not sent. */
+  batchCell(sheet: number, row: number, col: number): CopiedCell | undefined {
+    return this.batchRows.cell(sheet, row, col);
+  }
+
+  /** Asks the worker for rows, in batches of at most 1,000, so that they can be copied. */
+  async fetchBatchRows(sheet: number, startRow: number, rowCount: number): Promise<void> {
+    const last = startRow + Math.min(rowCount, MAX_CACHED_BATCH_ROWS);
+    for (let row = startRow; row < last; row += 1000) {
+      await this.getRowsBatchAsync(sheet, row, Math.min(1000, last - row));
+    }
+  }
 
   /** The page-thread worksheet of the active sheet, or none. */
   activeWorksheet(): EngineWorksheet | null {

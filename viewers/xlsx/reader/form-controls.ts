@@ -56,6 +56,14 @@ export interface EngineFormControl {
     rawObj?: unknown;
     rawProperties?: unknown;
   };
+  /** Where the package holds the control: its properties part and its shape in the VML drawing. */
+  source?: FormControlPartSource;
+}
+
+export interface FormControlPartSource {
+  propertiesPath?: string;
+  vmlPath?: string;
+  shapeId?: number;
 }
 
 export type ControlColor =

@@ -66,6 +66,8 @@ export interface SheetDrawingOrigin {
 
 export interface WorkbookAssets {
   archive: Map<string, Uint8Array>;
+  /** The package's entry names in its order, folder entries included, where known. */
+  packageEntryNames?: string[];
   dirtyArchivePaths: Set<string>;
   imagesByWorkbookSheetIndex: SheetImage[][];
   shapesByWorkbookSheetIndex: SheetShape[][];

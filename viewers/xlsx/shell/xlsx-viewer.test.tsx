@@ -145,7 +145,7 @@ describe('XlsxViewer', () => {
         experimentalCanvas={false}
       />,
     );
-    await waitFor(() => expect(container.querySelector('[data-cell="A1"]')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('[data-xlsx-cell="A1"]')).not.toBeNull());
     const [corner, column] = container.querySelectorAll<HTMLElement>('thead th');
     expect(column?.style.background).toBe('#abcdef');
     expect(corner?.style.color).toBe(LIGHT_PALETTE.headerText);

@@ -2,13 +2,10 @@
 // made here), resolves the palette, and lays out the toolbar slot above the grid area. Only the
 // controller's file-size error changes the shell itself; every other state is the grid's.
 import { useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
-import {
-  ActiveChartsheet,
-  SheetChartOverlay,
-  useCanvasChartSeams,
-} from '../charts/sheet-chart-overlay';
+import { ActiveChartsheet, SheetChartOverlay } from '../charts/sheet-chart-overlay';
 import { XlsxCanvasGrid } from '../grid/canvas-grid';
-import { XlsxGridStandIn } from '../grid/grid-stand-in';
+import { useSheetDrawingSeams } from '../grid/sheet-drawing-seams';
+import { XlsxTableRowGrid } from '../grid/table-row-grid';
 import {
   useXlsxViewerController,
   type XlsxViewerController,
@@ -92,17 +89,17 @@ function isTableRowMode(props: Pick<XlsxGridProps, 'experimentalCanvas'>): boole
   return props.experimentalCanvas === false || props.experimentalCanvas === null;
 }
 
-/** The canvas grid with the sheet's charts in its panes. */
-function CanvasGridWithCharts(props: XlsxGridProps) {
-  const seams = useCanvasChartSeams(props);
+/** The canvas grid with the sheet's drawings, controls and sort triggers in its panes. */
+function CanvasGridWithDrawings(props: XlsxGridProps) {
+  const seams = useSheetDrawingSeams(props);
   return <XlsxCanvasGrid {...props} seams={seams} />;
 }
 
 function XlsxGridOfMode(props: XlsxGridProps) {
   return isTableRowMode(props) ? (
-    <XlsxGridStandIn {...props} />
+    <XlsxTableRowGrid {...props} />
   ) : (
-    <CanvasGridWithCharts {...props} />
+    <CanvasGridWithDrawings {...props} />
   );
 }
 

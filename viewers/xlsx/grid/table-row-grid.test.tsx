@@ -1,0 +1,168 @@
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EngineWorksheet } from '../loading/engine-types';
+import { LIGHT_PALETTE } from '../shell/palettes';
+import {
+  createFakeXlsxController,
+  fakeSalesController,
+  fakeSheets,
+} from '../testing/fake-controller';
+import { createFakeWorksheet } from '../testing/fake-worksheet';
+import { XlsxTableRowGrid } from './table-row-grid';
+
+afterEach(cleanup);
+
+const cellOf = (container: HTMLElement, a1: string) =>
+  container.querySelector<HTMLElement>(`[data-xlsx-cell="${a1}"]`);
+
+describe('table-row grid', () => {
+  it('shows the worker’s row batch with table stripes, data bars and icons', async () => {
+    const { container } = render(
+      <XlsxTableRowGrid controller={fakeSalesController()} palette={LIGHT_PALETTE} />,
+    );
+    await waitFor(() => expect(cellOf(container, 'A4')?.textContent).toBe('Paper'));
+    // The used range, past which the grid shows empty lines as the canvas grid does.
+    const texts = [...container.querySelectorAll('tbody tr')]
+      .slice(0, 4)
+      .map((row) => [...row.querySelectorAll('td')].slice(0, 3).map((cell) => cell.textContent));
+    expect(texts).toEqual([
+      ['Item', 'Amount', 'Score'],
+      ['Pens', '0', '10'],
+      ['Ink', '50', '40'],
+      ['Paper', '100', '80'],
+    ]);
+    const header = cellOf(container, 'A1')!;
+    expect(header.style.fontWeight).toBe('700');
+    expect(header.style.backgroundColor).not.toBe('');
+    expect(cellOf(container, 'A2')!.style.backgroundColor).not.toBe(
+      cellOf(container, 'A3')!.style.backgroundColor,
+    );
+    const bars = ['B2', 'B3', 'B4'].map((a1) =>
+      cellOf(container, a1)
+        ?.querySelector('[data-xlsx-data-bar]')
+        ?.getAttribute('data-xlsx-data-bar'),
+    );
+    expect(bars).toEqual([undefined, '50', '100']);
+    const icons = ['C2', 'C3', 'C4'].map(
+      (a1) =>
+        cellOf(container, a1)?.querySelector<HTMLElement>('[data-xlsx-icon] > span')?.style
+          .backgroundColor,
+    );
+    expect(new Set(icons).size).toBe(3);
+    expect(icons.every(Boolean)).toBe(true);
+  });
+
+  it('reads the page worksheet with cached formula values over engine errors', () => {
+    const worksheet = createFakeWorksheet({
+      A1: 'Total',
+      B1: { value: { error: '#REF!' }, formula: 'Missing!A1*2', formatted: '#REF!' },
+    });
+    const { sheets, tabs } = fakeSheets([
+      { name: 'Data', rows: 1, cols: 2, cachedFormulaValues: new Map([['B1', '42']]) },
+    ]);
+    const controller = createFakeXlsxController({
+      sheets,
+      tabs,
+      worksheet: Object.assign(worksheet, { mergedRegions: [] }) as unknown as EngineWorksheet,
+    });
+    const { container } = render(
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+    );
+    expect(cellOf(container, 'A1')?.textContent).toBe('Total');
+    expect(cellOf(container, 'B1')?.textContent).toBe('42');
+  });
+
+  it('renders and asks for only the rows near the viewport of a long sheet', async () => {
+    const getRowsBatchAsync = vi.fn(() => Promise.resolve([{ index: 5, cells: [{ col: 0 }] }]));
+    const { sheets, tabs } = fakeSheets([{ name: 'Long', rows: 1000, cols: 1 }]);
+    sheets[0]!.visibleRows = sheets[0]!.visibleRows.map((row) => row + 5);
+    const controller = createFakeXlsxController({
+      sheets,
+      tabs,
+      isWorkerBacked: true,
+      getRowsBatchAsync,
+    });
+    const { container } = render(
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+    );
+    await waitFor(() => expect(getRowsBatchAsync).toHaveBeenCalled());
+    const [, start, count] = getRowsBatchAsync.mock.calls[0] as unknown as [number, number, number];
+    expect(start).toBeLessThanOrEqual(5);
+    expect(count).toBeLessThan(200);
+    const rows = container.querySelectorAll('tbody tr[data-xlsx-row]');
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(100);
+    // The rows below the rendered ones are no elements, yet the table keeps its whole height.
+    expect(rows[0]!.getAttribute('data-xlsx-row')).toBe('5');
+    expect(rows[0]!.querySelector('th')!.textContent).toBe('6');
+  });
+
+  it('skips malformed batch rows and cells without failing', async () => {
+    const { sheets, tabs } = fakeSheets([{ name: 'Odd', rows: 2, cols: 2 }]);
+    const reply = [
+      { index: 0 },
+      null,
+      { index: 1, cells: [{ col: 1, value: 'kept' }, { col: -1 }] },
+    ];
+    const controller = createFakeXlsxController({
+      sheets,
+      tabs,
+      isWorkerBacked: true,
+      getRowsBatchAsync: () => Promise.resolve(reply),
+    });
+    const { container } = render(
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+    );
+    await waitFor(() => expect(cellOf(container, 'B2')?.textContent).toBe('kept'));
+    expect(cellOf(container, 'A1')?.textContent).toBe('');
+  });
+
+  it('edits a cell in place on a double click, writes it on Enter and moves down', async () => {
+    const setCellValue = vi.fn();
+    const selectCell = vi.fn();
+    const controller = createFakeXlsxController({
+      ...fakeSalesController(),
+      readOnly: false,
+      setCellValue,
+      selectCell,
+      resolveCellDisplayValue: () => 'Ink',
+    });
+    const { container } = render(
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+    );
+    await waitFor(() => expect(cellOf(container, 'A3')?.textContent).toBe('Ink'));
+    fireEvent.doubleClick(cellOf(container, 'A3')!);
+    const editor = container.querySelector<HTMLInputElement>('[data-xlsx-cell-editor]')!;
+    expect(editor.value).toBe('Ink');
+    fireEvent.change(editor, { target: { value: 'Glue' } });
+    fireEvent.keyDown(editor, { key: 'Enter' });
+    expect(setCellValue).toHaveBeenCalledExactlyOnceWith({ row: 2, col: 0 }, 'Glue');
+    expect(selectCell).toHaveBeenLastCalledWith({ row: 3, col: 0 });
+    expect(container.querySelector('[data-xlsx-cell-editor]')).toBeNull();
+  });
+
+  it('opens no editor and takes no sizes on a read-only sheet', async () => {
+    const resizeColumn = vi.fn();
+    const controller = createFakeXlsxController({ ...fakeSalesController(), resizeColumn });
+    const { container } = render(
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+    );
+    await waitFor(() => expect(cellOf(container, 'A3')?.textContent).toBe('Ink'));
+    fireEvent.doubleClick(cellOf(container, 'A3')!);
+    expect(container.querySelector('[data-xlsx-cell-editor]')).toBeNull();
+    const grip = container.querySelector('[data-xlsx-col-grip="0"]')!;
+    fireEvent.pointerDown(grip, { pointerId: 1, clientX: 110, button: 0 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 150 });
+    fireEvent.pointerUp(window, { pointerId: 1, clientX: 150 });
+    expect(resizeColumn).not.toHaveBeenCalled();
+  });
+
+  it('shows a state panel instead of the table while loading', () => {
+    const controller = createFakeXlsxController({ ...fakeSalesController(), isLoading: true });
+    const { container } = render(
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+    );
+    expect(container.textContent).toBe('Loading workbook...');
+    expect(container.querySelector('table')).toBeNull();
+  });
+});
