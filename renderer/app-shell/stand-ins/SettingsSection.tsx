@@ -7,6 +7,7 @@ import { GeneralSettings } from '../../settings/GeneralSettings';
 import { NotificationSettings } from '../../settings/NotificationSettings';
 import { OcrBackendSettings } from '../../settings/OcrBackendSettings';
 import { PersonalizationSettings } from '../../settings/PersonalizationSettings';
+import { SandboxSettingsPanel } from '../../settings/shell-sandbox/SandboxSettingsPanel';
 import type { SettingsModules } from '../../settings/use-settings-modules';
 import { Alert } from '../kit/alert';
 import { Separator } from '../kit/separator';
@@ -40,7 +41,7 @@ export function SettingsSection({
 }: {
   settingsApi: SettingsApi | null;
   /** The page's settings stores; without them the permission and About blocks are left out. */
-  modules?: Pick<SettingsModules, 'documentPolicy' | 'updates'> | null;
+  modules?: Pick<SettingsModules, 'documentPolicy' | 'sandbox' | 'updates'> | null;
   /** The recycle-bin section, placed after the settings cards. */
   recycleBin?: ReactNode;
 }) {
@@ -119,6 +120,7 @@ export function SettingsSection({
             )}
           </Card>
           {modules && <PermissionBlock modules={modules} language={language} />}
+          {modules && <SandboxBlock modules={modules} language={language} />}
         </GeneralSettings>
         <PersonalizationSettings
           language={language}
@@ -132,7 +134,7 @@ export function SettingsSection({
   );
 }
 
-type Modules = Pick<SettingsModules, 'documentPolicy' | 'updates'>;
+type Modules = Pick<SettingsModules, 'documentPolicy' | 'sandbox' | 'updates'>;
 
 function PermissionBlock({ modules, language }: { modules: Modules; language: 'zh-CN' | 'en' }) {
   const { store, save } = modules.documentPolicy;
@@ -144,6 +146,24 @@ function PermissionBlock({ modules, language }: { modules: Modules; language: 'z
       policy={state.policy}
       isSaving={state.saving || !state.loaded}
       onPolicyChange={(policy) => void save(policy)}
+    />
+  );
+}
+
+/** The sandbox settings are read again each time the General page opens. */
+function SandboxBlock({ modules, language }: { modules: Modules; language: 'zh-CN' | 'en' }) {
+  const { store, load, save } = modules.sandbox;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return (
+    <SandboxSettingsPanel
+      embedded
+      language={language}
+      settingsResult={state.settings}
+      isSaving={state.saving}
+      onSettingsChange={(settings) => void save(settings)}
     />
   );
 }

@@ -10,7 +10,7 @@ import { SettingsSection } from '../stand-ins/SettingsSection';
 
 export interface SettingsSectionWiring {
   settingsApi: SettingsApi | null;
-  modules: Pick<SettingsModules, 'documentPolicy' | 'updates'>;
+  modules: Pick<SettingsModules, 'documentPolicy' | 'sandbox' | 'updates'>;
   recycleBin: ReactNode;
   models: Pick<ModelCatalog, 'store' | 'saveProvider' | 'removeProvider'>;
   language: DisplayLanguage;
