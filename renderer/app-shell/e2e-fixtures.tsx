@@ -23,6 +23,7 @@ import { SCHEDULED_TASKS_FIXTURES } from '../scheduled-tasks/scheduled-tasks-e2e
 import { XLSX_GRID_FIXTURES } from '../../viewers/xlsx/grid/xlsx-grid-e2e-fixtures';
 import { PDF_VIEWER_FIXTURES } from '../../viewers/pdf/pdf-viewer-e2e-fixtures';
 import { NOTIFICATION_SETTINGS_FIXTURES } from '../settings/notification-settings-e2e-fixtures';
+import { SHELL_SETTINGS_FIXTURES } from '../settings/shell-sandbox/shell-settings-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -370,4 +371,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...XLSX_GRID_FIXTURES,
   ...PDF_VIEWER_FIXTURES,
   ...NOTIFICATION_SETTINGS_FIXTURES,
+  ...SHELL_SETTINGS_FIXTURES,
 };
