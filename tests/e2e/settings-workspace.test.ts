@@ -1,7 +1,7 @@
 // The settings workspace of the built application: the sidebar's settings entry opens the
 // account page with its item highlighted and the list leads to each page; the sandbox switch of
-// the General page stores "preferred", and where bubblewrap cannot be found the page says the
-// sandbox is not ready; in both display languages.
+// the General page stores "preferred" and keeps the rest of the sandbox settings, and where
+// bubblewrap cannot be found the page says the sandbox is not ready; in both display languages.
 import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -85,6 +85,13 @@ describe('the sandbox switch', () => {
     });
     const page = await appWindowPage(app, true);
     await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    // Variables passed into the sandbox, set where no page offers them, survive the switch.
+    await page.evaluate(() =>
+      (window as unknown as ShellWindow).api.agent.setSandboxSettings({
+        mode: 'disabled',
+        environmentVariables: ['HTTP_PROXY'],
+      }),
+    );
     await openSettingsSection(page, 'general');
     const zh = sandboxCopy('zh-CN');
     const section = page.locator('section[aria-labelledby="sandbox-settings-title"]');
@@ -99,12 +106,12 @@ describe('the sandbox switch', () => {
           const answer = (await (
             window as unknown as ShellWindow
           ).api.agent.getSandboxSettings()) as {
-            settings: { mode: string };
+            settings: { mode: string; environmentVariables?: string[] };
           };
-          return answer.settings.mode;
+          return answer.settings;
         }),
       )
-      .toBe('preferred');
+      .toEqual({ mode: 'preferred', environmentVariables: ['HTTP_PROXY'] });
     await section.getByText(zh.mxcNotice).waitFor();
     await section.getByText(zh.enabledStateNotice).waitFor();
 

@@ -87,6 +87,20 @@ export function DocumentPermissionSection({ modules }: { modules: SectionModules
   );
 }
 
+/**
+ * The main process stores the sandbox record whole, so the panel's change goes out over the
+ * loaded settings: switching keeps the environment variables passed into the sandbox.
+ */
+export function sandboxSettingsWith(loaded: unknown, change: { mode: string }): unknown {
+  const settings =
+    typeof loaded === 'object' && loaded !== null
+      ? (loaded as { settings?: unknown }).settings
+      : undefined;
+  return typeof settings === 'object' && settings !== null
+    ? { ...settings, ...change }
+    : { ...change };
+}
+
 export function SandboxSection({ modules }: { modules: SectionModules }) {
   const language = useLanguage();
   const { store, save } = modules.sandbox;
@@ -97,7 +111,7 @@ export function SandboxSection({ modules }: { modules: SectionModules }) {
       language={language}
       settingsResult={state.settings}
       isSaving={state.saving}
-      onSettingsChange={(settings) => void save(settings)}
+      onSettingsChange={(change) => void save(sandboxSettingsWith(state.settings, change))}
     />
   );
 }

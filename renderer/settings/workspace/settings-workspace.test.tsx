@@ -100,6 +100,7 @@ describe('the section list', () => {
 function services() {
   const store = <S,>(state: S) => ({ getState: () => state, subscribe: () => () => {} });
   const load = vi.fn(async () => {});
+  const save = vi.fn(async () => {});
   const value = {
     settingsApi: null,
     recycleBin: <p>bin</p>,
@@ -114,9 +115,12 @@ function services() {
         save: vi.fn(),
       },
       sandbox: {
-        store: store({ settings: { settings: { mode: 'disabled' } }, saving: false }),
+        store: store({
+          settings: { settings: { mode: 'disabled', environmentVariables: ['HTTP_PROXY'] } },
+          saving: false,
+        }),
         load,
-        save: vi.fn(),
+        save,
       },
       updates: {
         store: store({ version: '1.0.0', state: null, checking: false }),
@@ -124,7 +128,7 @@ function services() {
       },
     },
   } as unknown as SettingsSectionServices;
-  return { value, load };
+  return { value, load, save };
 }
 
 describe('the settings workspace', () => {
@@ -138,6 +142,13 @@ describe('the settings workspace', () => {
     view.rerender(<SettingsWorkspace activeSection="about" services={value} />);
     view.rerender(<SettingsWorkspace activeSection="general" services={value} />);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the environment variables passed into the sandbox when it is switched', () => {
+    const { value, save } = services();
+    render(<SettingsWorkspace activeSection="general" services={value} />);
+    fireEvent.click(screen.getByRole('switch', { name: '打开安全沙箱' }));
+    expect(save).toHaveBeenCalledWith({ mode: 'preferred', environmentVariables: ['HTTP_PROXY'] });
   });
 
   it.each([
