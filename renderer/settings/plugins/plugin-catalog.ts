@@ -101,9 +101,11 @@ export function isPersonalSkillOrigin(origin: SkillOrigin | undefined): boolean 
   return origin === 'authored' || origin === 'imported';
 }
 
+// One formatter for every entry: building one per entry costs more than the rest of the mapping.
+const INSTALLS_FORMAT = new Intl.NumberFormat();
 const installsText = (installs: number | null | undefined) =>
   typeof installs === 'number' && Number.isFinite(installs)
-    ? new Intl.NumberFormat().format(installs)
+    ? INSTALLS_FORMAT.format(installs)
     : undefined;
 
 export function entryToPlugin(
