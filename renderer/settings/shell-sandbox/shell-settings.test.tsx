@@ -97,6 +97,6 @@ describe('the path controls', () => {
     expect(screen.getByRole('status').textContent).toBe(copy.installDialogBody);
     view.rerender(<ShellSettingsPanel {...props} settings={settings(false, true)} />);
     expect(screen.queryByRole('button', { name: copy.install })).toBeNull();
-    expect(screen.getByText(copy.source.path)).toBeTruthy();
+    expect(screen.getByText(copy.source.path!)).toBeTruthy();
   });
 });

@@ -98,7 +98,7 @@ describe('result rows', () => {
     const [row] = buildIssueRows([issue], copy);
     expect(row!.key).toBe(key);
     expect(row!.lines).toEqual([]);
-    expect(row!.detail.path).toBe(issue.path);
+    expect(row!.detail.path).toBe('path' in issue ? issue.path : undefined);
   });
 
   it('groups two credential warnings into one hint row with nothing left out', () => {
