@@ -262,6 +262,7 @@ const TABLE: Readonly<Record<string, readonly string[]>> = {
     'commitSkillImport',
     'setSkillEnabled',
     'uninstallSkill',
+    'revealSkillFolder',
     // MCP connections
     'listConnections',
     'listConnectionMarket',

@@ -226,7 +226,7 @@ describe('skill lists and the catalogue without a session', () => {
   it('restores a removed built-in without asking the catalogue; an unknown id is refused', async () => {
     const asked: string[] = [];
     const skills = operations({
-      list: async () => ({ version: 1, skills: [] }),
+      list: async () => ({ version: 1, skills: [], categories: [] }),
       lookup: async (id) => (asked.push(id), undefined),
       installArchive: async () => undefined,
     });
@@ -249,7 +249,7 @@ describe('skill lists and the catalogue without a session', () => {
   it('checks the catalogue record before any download', async () => {
     let installs = 0;
     const skills = operations({
-      list: async () => ({ version: 1, skills: [] }),
+      list: async () => ({ version: 1, skills: [], categories: [] }),
       lookup: async (id) => ({
         id,
         artifact: { downloadUrl: 'http://example.com/a.zip', sha256: 'a'.repeat(64) },

@@ -4,7 +4,7 @@
 // copies the written record's disabled and removed names into the bridge's sets, and reloads
 // the resources of the bridge's live sessions so that running conversations see it at once.
 import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { logger } from '../../platform/logging';
 import {
   reloadSessionSkills,
@@ -40,7 +40,9 @@ import { assertSafeSkillNameForChange, isSafeSkillName } from '../skills/skill-n
 import { NO_PUBLISHED_SKILLS, readPublishedSkillNames } from '../skills/published-skills';
 import {
   clearSkillEnabledOverride,
+  forgetInstalledRevision,
   readSkillSettings,
+  recordCatalogueInstall,
   recordSkillOrigin,
   removeSkillFromSettings,
   restoreSkillInSettings,
@@ -293,6 +295,7 @@ export class BridgeSkillOperations {
     return this.change(async (settingsPath) => {
       const installed = await installSkillFromDirectory(folder, this.getManagedSkillsDir());
       // A fresh install is shown and switched on, whatever was recorded under its name before.
+      await forgetInstalledRevision(installed.name, settingsPath);
       return restoreSkillInSettings(installed.name, settingsPath);
     });
   }
@@ -316,12 +319,30 @@ export class BridgeSkillOperations {
         this.getManagedSkillsDir(),
       );
       await restoreSkillInSettings(id, settingsPath);
-      return recordSkillOrigin(id, 'marketplace', settingsPath);
+      return recordCatalogueInstall(id, entry.artifact.revision ?? '', settingsPath);
     });
   }
 
-  getSkillMarketplace(): Promise<SkillMarketplace> {
-    return this.sources.catalogue.list();
+  async getSkillMarketplace(): Promise<SkillMarketplace> {
+    const settings = await readSkillSettings(this.getSkillSettingsPath());
+    return this.sources.catalogue.list(settings.installedRevisions);
+  }
+
+  /**
+   * The folder of an installed skill, found by its name in our own list (or a managed folder's
+   * name): the page names a skill, never a path.
+   */
+  async skillFolder(skillName: string): Promise<string> {
+    assertSafeSkillNameForChange(skillName);
+    const managedDir = this.getManagedSkillsDir();
+    const skills = await this.listSkillManagementSkills();
+    const skill =
+      skills.find((item) => item.name === skillName) ??
+      skills.find(
+        (item) => item.managed && managedSkillFolderId(item.path, managedDir) === skillName,
+      );
+    if (!skill) throw new Error(`Skill "${skillName}" is not installed.`);
+    return dirname(skill.path);
   }
 
   searchRemoteSkills(query: string): Promise<RemoteSkillSearchResult[]> {
@@ -340,6 +361,7 @@ export class BridgeSkillOperations {
         this.sources.hosts,
         this.sources.fetcher,
       );
+      await forgetInstalledRevision(installed.name, settingsPath);
       return restoreSkillInSettings(installed.name, settingsPath);
     });
   }
@@ -365,6 +387,7 @@ export class BridgeSkillOperations {
         stagingRoot: this.sources.stagingRoot(this.agentDir()),
       });
       await restoreSkillInSettings(installed.name, settingsPath);
+      await forgetInstalledRevision(installed.name, settingsPath);
       return recordSkillOrigin(installed.name, 'imported', settingsPath);
     });
   }
@@ -383,6 +406,7 @@ export class BridgeSkillOperations {
       if (skill?.managed) {
         const folderId = managedSkillFolderId(skill.path, managedDir) ?? skillName;
         await uninstallManagedSkill(folderId, managedDir);
+        await forgetInstalledRevision(skill.name, settingsPath);
         const record = await clearSkillEnabledOverride(skill.name, settingsPath);
         return folderId === skill.name || !isSafeSkillName(folderId)
           ? record

@@ -19,13 +19,16 @@ import type { SkillMarketplace } from '../skills/skill-marketplace';
 /** A catalogue entry as the main process knows it. */
 export interface SkillCatalogueEntry {
   id: string;
-  name?: string;
+  /** What completes a package whose SKILL.md lacks a description. */
+  displayName?: string;
   description?: string;
-  artifact: { downloadUrl: string; sha256: string };
+  summary?: string;
+  artifact: { downloadUrl: string; sha256: string; revision?: string };
 }
 
 export interface SkillCatalogue {
-  list(): Promise<SkillMarketplace>;
+  /** `installedRevisions`: the revision installed of each catalogue skill, for its update flag. */
+  list(installedRevisions?: Readonly<Record<string, string>>): Promise<SkillMarketplace>;
   lookup(id: string): Promise<SkillCatalogueEntry | undefined>;
   installArchive(entry: SkillCatalogueEntry, managedSkillsDir: string): Promise<void>;
 }
@@ -52,11 +55,13 @@ export function marketplaceCatalogue(
   context: SkillRootContext,
   fetcher: RemoteFetcher,
 ): SkillCatalogue {
-  const list = () => readSkillMarketplace(marketplacePath(context));
+  const list = (installedRevisions?: Readonly<Record<string, string>>) =>
+    readSkillMarketplace(marketplacePath(context), installedRevisions);
   return {
     list,
     lookup: async (id) => (await list()).skills.find((entry) => entry.id === id),
     installArchive: async (entry, managedSkillsDir) => {
+      const description = entry.description?.trim() ? entry.description : entry.summary;
       await installSkillFromArchive(
         entry.id,
         entry.artifact.downloadUrl,
@@ -64,8 +69,8 @@ export function marketplaceCatalogue(
         managedSkillsDir,
         fetcher,
         {
-          ...(entry.name !== undefined ? { name: entry.name } : {}),
-          ...(entry.description !== undefined ? { description: entry.description } : {}),
+          ...(entry.displayName !== undefined ? { name: entry.displayName } : {}),
+          ...(description !== undefined ? { description } : {}),
         },
       );
     },

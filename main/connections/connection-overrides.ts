@@ -1,7 +1,12 @@
 // The members of a launch method that the page may change (the user's overrides), checked one
-// by one before anything is written.
+// by one and then as a whole method before anything is written.
+import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { isJsonObject } from '../../shared/connections/mcp-config';
-import type { ConnectionOverrides } from '../../shared/connections/connection-types';
+import type { McpServerConfig } from '../../shared/connections/mcp-config';
+import type {
+  ConnectionCredentialField,
+  ConnectionOverrides,
+} from '../../shared/connections/connection-types';
 
 const OVERRIDE_KEYS = ['transport', 'command', 'args', 'url', 'env', 'headers'] as const;
 
@@ -35,4 +40,65 @@ export function checkedOverrides(input: Readonly<Record<string, unknown>>): Conn
         : value;
   }
   return overrides;
+}
+
+function refuse(reason: string, name?: string): never {
+  throw createDesktopUserError('CONNECTION_METHOD_REFUSED', {
+    reason,
+    ...(name !== undefined ? { name } : {}),
+  });
+}
+
+/** An address may hold placeholders that a credential fills ("{value}", "{secret.key}"). */
+function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url.replace(/\{[^{}]*\}/g, 'value'));
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The names of one group, each once, against the credential fields that fill that group. */
+function assertNames(
+  names: readonly string[],
+  credentialNames: readonly string[],
+  foldCase: boolean,
+): void {
+  const key = (name: string) => (foldCase ? name.toLowerCase() : name);
+  const seen = new Set(credentialNames.map(key));
+  for (const name of names) {
+    if (name.trim() === '' || name.trim() !== name) refuse('blank-name');
+    if (seen.has(key(name))) refuse('duplicate-name', name);
+    seen.add(key(name));
+  }
+}
+
+/**
+ * The checks the configuration page makes, repeated on what reaches the backend: a local method
+ * needs a command, variable and header names are given and each used once (headers in any case,
+ * also against the headers a credential fills), and a remote address is http or https.
+ */
+export function assertOverridesSound(
+  overrides: ConnectionOverrides,
+  current: McpServerConfig | undefined,
+  credentialFields: readonly ConnectionCredentialField[],
+): void {
+  const local =
+    overrides.transport !== undefined
+      ? overrides.transport === 'stdio'
+      : (overrides.command ?? current?.command) !== undefined;
+  if (local) {
+    const command = overrides.command ?? current?.command ?? '';
+    if (command.trim() === '') refuse('blank-command');
+  } else {
+    const url = overrides.url ?? current?.url ?? '';
+    if ((overrides.url !== undefined || overrides.transport !== undefined) && !isWebAddress(url)) {
+      refuse('address-scheme');
+    }
+  }
+  const bound = (target: string) =>
+    credentialFields.filter((field) => field.target === target).map((field) => field.name);
+  if (overrides.env) assertNames(Object.keys(overrides.env), bound('env'), false);
+  if (overrides.headers) assertNames(Object.keys(overrides.headers), bound('header'), true);
 }

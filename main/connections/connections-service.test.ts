@@ -404,6 +404,52 @@ describe('status, probes and detail', () => {
   });
 });
 
+describe('the launch method checks the page makes, repeated on what reaches the backend', () => {
+  const remote = pasted({
+    web: { url: 'https://mcp.acme.example/v1', headers: { Authorization: 'Bearer t0k3n' } },
+  });
+  it.each([
+    ['a blank command', 'kit', { command: '  ' }, 'blank-command'],
+    ['a switch to a local method without command', 'web', { transport: 'stdio' }, 'blank-command'],
+    ['a variable without name', 'kit', { env: { '': 'x' } }, 'blank-name'],
+    ['a padded variable name', 'kit', { env: { ' A': 'x' } }, 'blank-name'],
+    ['a variable a credential fills', 'kit', { env: { KIT_TOKEN: 'x' } }, 'duplicate-name'],
+    ['a "file:" address', 'web', { url: 'file:///etc/passwd' }, 'address-scheme'],
+    ['an "ftp:" address', 'web', { transport: 'sse', url: 'ftp://h' }, 'address-scheme'],
+    ['an address that does not parse', 'web', { url: 'not an address' }, 'address-scheme'],
+    [
+      'headers differing in case only',
+      'web',
+      { headers: { 'x-a': '1', 'X-A': '2' } },
+      'duplicate-name',
+    ],
+    ['a header a credential fills', 'web', { headers: { authorization: 'x' } }, 'duplicate-name'],
+  ])('refuses %s and stores nothing', async (_case, id, overrides, reason) => {
+    const { service, records } = setUp();
+    await service.connect('kit');
+    await service.createPersonal({ text: remote });
+    const before = records();
+    const refusal = await service
+      .saveOverrides(id, overrides as Record<string, unknown>)
+      .catch((error: unknown) => error);
+    expect(parseDesktopUserError(refusal)).toMatchObject({
+      code: 'CONNECTION_METHOD_REFUSED',
+      params: { reason },
+    });
+    expect(records()).toEqual(before);
+  });
+
+  it('accepts variables that differ in case only, and a web address with a placeholder', async () => {
+    const { service, records } = setUp();
+    await service.connect('kit');
+    await service.createPersonal({ text: remote });
+    await service.saveOverrides('kit', { env: { a: '1', A: '2' } });
+    await service.saveOverrides('web', { url: 'https://{value}.acme.example/v2' });
+    expect(records()[0].overrides).toEqual({ env: { a: '1', A: '2' } });
+    expect(records()[1].config.url).toBe('https://{value}.acme.example/v2');
+  });
+});
+
 describe('the partner connection', () => {
   it('expires with its grant, and a typed token clears the expiry', async () => {
     let now = 1_000;

@@ -34,7 +34,7 @@ import type { ConnectionSynthesis } from '../../shared/connections/effective-con
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { CREDENTIALS_ENCRYPTION_UNAVAILABLE } from './connection-stores';
 import type { ConnectionCredentialsStore, ConnectionsStore } from './connection-stores';
-import { checkedOverrides } from './connection-overrides';
+import { assertOverridesSound, checkedOverrides } from './connection-overrides';
 import { NOT_READY_REASON } from './connection-probe-state';
 import type { ConnectionProbeState } from './connection-probe-state';
 import { probeMcpServer } from './mcp-probe';
@@ -376,10 +376,13 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
         const entry =
           record.source === 'catalog' ? entries.find((item) => item.id === record.id) : undefined;
         const view = entry ? entryView(entry) : undefined;
+        const current = effectiveConnectionConfig(record, view);
+        const fields = connectionCredentialFields(record, view);
+        assertOverridesSound(checked, current, fields);
         const overrides = restoreShownSecrets(
           checked,
-          effectiveConnectionConfig(record, view),
-          new Set(connectionCredentialFields(record, view).map((field) => field.key)),
+          current,
+          new Set(fields.map((field) => field.key)),
         );
         if (record.source === 'catalog') {
           record.overrides = { ...record.overrides, ...overrides };

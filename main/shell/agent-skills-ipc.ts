@@ -1,6 +1,7 @@
 // The skills screen's requests, each answered by the skill operations of the sender's active
 // bridge. A folder to install comes only from the host's chooser, never from the page; a package
-// to import only from what the window was given (a chooser pick or a drop).
+// to import only from what the window was given (a chooser pick or a drop); a folder to show only
+// from the skill list, by the skill's name.
 import { skillOperationsFor } from '../agent/skill-operations';
 import type { HostText } from '../../platform/desktop/types';
 import type { AgentShell } from './shell-context';
@@ -26,7 +27,8 @@ type SkillRequests =
   | 'listTrendingRemoteSkills'
   | 'installSkillFromRemote'
   | 'setSkillEnabled'
-  | 'uninstallSkill';
+  | 'uninstallSkill'
+  | 'revealSkillFolder';
 
 export function createSkillsIpcHandlers(
   shell: Pick<AgentShell, 'fileGrants' | 'host' | 'registry'>,
@@ -63,5 +65,8 @@ export function createSkillsIpcHandlers(
     setSkillEnabled: (sender, skillName, enabled) =>
       operations(sender).setSkillEnabled(skillName, enabled),
     uninstallSkill: (sender, skillName) => operations(sender).uninstallSkill(skillName),
+    revealSkillFolder: async (sender, name) => {
+      await shell.host.shell.showItemInFolder(await operations(sender).skillFolder(name));
+    },
   };
 }

@@ -6,7 +6,8 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { artifactCacheDir, installSkillFromArchive, sharedTopLevelDir } from './catalogue-archive';
 import type { RemoteFetcher } from './remote-fetch';
-import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
+import { SKILL_IMPORT_LIMITS } from '../../shared/skills/skill-import-limits';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { skillMarkdown, writeSkillFolder } from './testing/skill-folders';
 
 const folders: string[] = [];
@@ -146,6 +147,48 @@ describe('installSkillFromArchive', () => {
       );
       expect(existsSync(join(dir, '..', 'x'))).toBe(false);
       expect(readdirSync(dir).filter((name) => name.includes('incoming'))).toEqual([]);
+      expect(existsSync(artifactCacheDir(dir)) ? readdirSync(artifactCacheDir(dir)) : []).toEqual(
+        [],
+      );
+    },
+  );
+
+  it.each([
+    [
+      'a scripts folder',
+      { 'SKILL.md': strToU8('x'), 'scripts/run.py': strToU8('print(1)') },
+      'scripts-directory',
+      'scripts',
+    ],
+    [
+      'an executable',
+      { 'SKILL.md': strToU8('x'), 'tool.sh': strToU8('#!/bin/sh\necho') },
+      'executable-file',
+      'tool.sh',
+    ],
+    [
+      'a nested archive',
+      { 'SKILL.md': strToU8('x'), 'inner.zip': zipSync({ a: strToU8('a') }) },
+      'nested-archive',
+      'inner.zip',
+    ],
+  ])(
+    'refuses a package with %s as an import would, before writing anything',
+    async (_label, files, rule, path) => {
+      const dir = managedDir();
+      const bytes = zipSync({ ...files });
+      const refusal = await installSkillFromArchive(
+        'meeting-notes',
+        URL,
+        sha(bytes),
+        dir,
+        serving(bytes).fetcher,
+      ).catch((error: unknown) => error);
+      expect(parseDesktopUserError(refusal)).toEqual({
+        code: 'SKILL_PACKAGE_REFUSED',
+        params: expect.objectContaining({ rule, path }),
+      });
+      expect(existsSync(join(dir, 'meeting-notes'))).toBe(false);
       expect(existsSync(artifactCacheDir(dir)) ? readdirSync(artifactCacheDir(dir)) : []).toEqual(
         [],
       );

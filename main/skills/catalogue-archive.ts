@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { assertDownloadedPackagePasses } from './downloaded-package-gate';
 import { fetchBytes } from './remote-fetch';
 import type { RemoteFetcher } from './remote-fetch';
 import {
@@ -17,7 +18,7 @@ import {
 } from './skill-catalogue';
 import type { SkillListItem } from './skill-catalogue';
 import { ensureSkillLoadable } from './skill-frontmatter';
-import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
+import { SKILL_IMPORT_LIMITS } from '../../shared/skills/skill-import-limits';
 import { isSafeSkillName, skillNameForMessage } from './skill-names';
 import { findPathConflicts } from './skill-import-rules';
 import { readZipDirectory, unpackZip } from './skill-zip';
@@ -102,6 +103,23 @@ interface PlannedWrite {
   data: Uint8Array;
 }
 
+/** The archive's files as the import rules read a package: one shared top folder left out. */
+function assertArchivePasses(
+  entries: ReadonlyArray<{ name: string; data: Uint8Array; mode?: number }>,
+  archiveByteSize: number,
+): void {
+  const files = entries.filter((entry) => entry.name !== '' && !entry.name.endsWith('/'));
+  const prefix = sharedTopLevelDir(files.map((entry) => entry.name));
+  assertDownloadedPackagePasses(
+    files.map((entry) => ({
+      path: prefix && entry.name.startsWith(prefix) ? entry.name.slice(prefix.length) : entry.name,
+      data: entry.data,
+      ...(entry.mode !== undefined ? { mode: entry.mode } : {}),
+    })),
+    archiveByteSize,
+  );
+}
+
 /**
  * The files of the archive as they will be written, each inside the skill's folder (judged
  * against `folder`, a stand-in of the same depth) and none in another's way; nothing is written.
@@ -173,6 +191,7 @@ export async function installSkillFromArchive(
     throw new Error(`Refusing to install "${id}" outside the managed skills directory.`);
   }
   const planned = planArchiveWrites(id, entries, join(managedSkillsDir, `.${id}`, 'skill'));
+  assertArchivePasses(entries, bytes.length);
   if (!cached) await writeCachedArtifact(cacheDir, sum, bytes);
   // The new copy is built beside the installed one and swapped in whole at the end.
   await mkdir(managedSkillsDir, { recursive: true });

@@ -16,9 +16,11 @@ import type { RemoteSkillSpecifier } from './remote-skill-directory';
 import type { RemoteSkillHosts } from './remote-skill-hosts';
 import { installSkillFromDirectory } from './skill-catalogue';
 import type { SkillListItem } from './skill-catalogue';
-import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
+import { SKILL_IMPORT_LIMITS } from '../../shared/skills/skill-import-limits';
 import { findPathConflicts } from './skill-import-rules';
 import { unpackZip } from './skill-zip';
+import { assertDownloadedPackagePasses } from './downloaded-package-gate';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 
 export interface RemoteSkillArchive {
   branch: 'main' | 'master';
@@ -212,6 +214,9 @@ async function installCopied(
           : `Skill "${specifier.skillName}" holds ${conflict.path} both as a file and as the folder of ${conflict.other}.`,
       );
     }
+    assertDownloadedPackagePasses(
+      planned.map((write) => ({ path: write.place, data: write.content })),
+    );
     for (const { target, content } of planned) {
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, content);
@@ -275,8 +280,10 @@ export async function installSkillFromRemote(
     try {
       const folder = await findRemoteSkillBaseDirInArchive(specifier, archive);
       return await installCopied(specifier, [...archive.files], folder, managedSkillsDir);
-    } catch {
-      // the API route
+    } catch (error) {
+      // A package refused by its contents is refused whichever way it is fetched.
+      if (parseDesktopUserError(error)?.code === 'SKILL_PACKAGE_REFUSED') throw error;
+      // otherwise the API route
     }
   }
   const repo = `${seg(specifier.owner)}/${seg(specifier.repo)}`;

@@ -1,7 +1,7 @@
 // Anonymous GET requests of the skill features (the public skills directory, GitHub, catalogue
 // archives): a time-out on the wait for the answer, a cap on every body (archives at the import
 // limit, JSON and text at 5 MiB) and no redirect from HTTPS down to plain HTTP.
-import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
+import { SKILL_IMPORT_LIMITS } from '../../shared/skills/skill-import-limits';
 
 export interface RemoteResponse {
   status: number;

@@ -1,6 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRemoteSkillStandIn } from '../../devservices/remote-skill-hosts-server';
 import type { RemoteSkillStandIn } from '../../devservices/remote-skill-hosts-server';
@@ -177,6 +178,30 @@ describe('installSkillFromRemote', () => {
     ).rejects.toThrow(
       'Skill "weekly-report" holds templates both as a file and as the folder of templates/a.md.',
     );
+  });
+
+  it('refuses a skill with a scripts folder as an import would, whichever way it is fetched', async () => {
+    standIn.repositories.set('acme/scripted', {
+      defaultBranch: 'main',
+      branches: {
+        main: {
+          'weekly-report/SKILL.md': weekly,
+          'weekly-report/scripts/run.py': 'print(1)',
+        },
+      },
+    });
+    const dir = managedDir();
+    const refusal = await installSkillFromRemote(
+      'acme/scripted@weekly-report',
+      dir,
+      hosts,
+      fresh(),
+    ).catch((error: unknown) => error);
+    expect(parseDesktopUserError(refusal)).toEqual({
+      code: 'SKILL_PACKAGE_REFUSED',
+      params: { rule: 'scripts-directory', path: 'scripts', detail: '1', count: 1 },
+    });
+    expect(existsSync(join(dir, 'weekly-report'))).toBe(false);
   });
 
   it('reports a skill the repository does not hold', async () => {

@@ -2,7 +2,7 @@
 // entry unsafe, nested, executable or packaging metadata, the issues in their fixed order, and
 // the credential scan whose hits travel as warnings, never in the clear.
 import { isSafeSkillName } from './skill-names';
-import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
+import { SKILL_IMPORT_LIMITS } from '../../shared/skills/skill-import-limits';
 import type { SkillOrigin } from './skill-settings';
 
 export interface SkillImportEntry {

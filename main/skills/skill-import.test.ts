@@ -17,7 +17,7 @@ import type { ZipInputFile } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inspectSkillImportArchive, inspectSkillImportDirectory } from './skill-import';
 import type { SkillImportInspection } from './skill-import';
-import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
+import { SKILL_IMPORT_LIMITS } from '../../shared/skills/skill-import-limits';
 import { commitSkillImport } from './skill-import-staging';
 import { skillMarkdown, writeSkillFolder } from './testing/skill-folders';
 

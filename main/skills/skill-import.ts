@@ -8,7 +8,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { sharedTopLevelDir } from './catalogue-archive';
 import { liesInside } from './skill-catalogue';
 import { readFrontmatterFields } from './skill-frontmatter';
-import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
+import { SKILL_IMPORT_LIMITS } from '../../shared/skills/skill-import-limits';
 import {
   detectSkillImportSignature,
   inspectSkillImportEntries,

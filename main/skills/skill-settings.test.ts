@@ -7,6 +7,8 @@ import {
   emptySkillSettings,
   readSkillSettings,
   recordSkillOrigin,
+  recordCatalogueInstall,
+  forgetInstalledRevision,
   removeSkillFromSettings,
   restoreSkillInSettings,
   runSkillChange,
@@ -53,6 +55,7 @@ describe('reading the settings file', () => {
           odd: 'stolen',
           ok: 'authored',
         },
+        installedRevisions: { ok: 'r1', '../x': 'r2', empty: '', number: 3 },
         extra: true,
         updatedAt: 'whenever',
       }),
@@ -62,6 +65,7 @@ describe('reading the settings file', () => {
       disabledSkills: ['b', 'a'],
       removedSkills: [],
       skillOrigins: { ok: 'authored' },
+      installedRevisions: { ok: 'r1' },
       updatedAt: 'whenever',
     });
   });
@@ -81,6 +85,7 @@ describe('changing the settings file', () => {
       'disabledSkills',
       'removedSkills',
       'skillOrigins',
+      'installedRevisions',
       'updatedAt',
     ]);
     expect(parsed.version).toBe(1);
@@ -119,6 +124,18 @@ describe('changing the settings file', () => {
       disabledSkills: [],
       skillOrigins: { pack: 'marketplace' },
     });
+  });
+
+  it('keeps the revision of a catalogue install until the skill is removed or replaced', async () => {
+    expect(await recordCatalogueInstall('pack', 'r1', path)).toMatchObject({
+      skillOrigins: { pack: 'marketplace' },
+      installedRevisions: { pack: 'r1' },
+    });
+    expect((await recordCatalogueInstall('pack', '', path)).installedRevisions).toEqual({});
+    await recordCatalogueInstall('pack', 'r2', path);
+    expect((await forgetInstalledRevision('pack', path)).installedRevisions).toEqual({});
+    await recordCatalogueInstall('pack', 'r2', path);
+    expect((await removeSkillFromSettings('pack', path)).installedRevisions).toEqual({});
   });
 
   it('an unknown origin drops the earlier entry of its name', async () => {

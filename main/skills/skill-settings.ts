@@ -23,6 +23,8 @@ export interface SkillSettingsFile {
   disabledSkills: string[];
   removedSkills: string[];
   skillOrigins: Record<string, SkillOrigin>;
+  /** The package revision of each skill installed from the catalogue, for its update flag. */
+  installedRevisions: Record<string, string>;
   updatedAt?: string;
 }
 
@@ -38,7 +40,13 @@ export function isSkillOrigin(value: unknown): value is SkillOrigin {
 }
 
 export function emptySkillSettings(): SkillSettingsFile {
-  return { version: 1, disabledSkills: [], removedSkills: [], skillOrigins: {} };
+  return {
+    version: 1,
+    disabledSkills: [],
+    removedSkills: [],
+    skillOrigins: {},
+    installedRevisions: {},
+  };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -61,6 +69,18 @@ export function normalizeSkillOrigins(value: unknown): Record<string, SkillOrigi
   return origins;
 }
 
+export function normalizeInstalledRevisions(value: unknown): Record<string, string> {
+  if (!isRecord(value)) return {};
+  const revisions: Record<string, string> = {};
+  for (const key of Object.keys(value).sort((a, b) => a.localeCompare(b))) {
+    const revision = value[key];
+    if (isSafeSkillName(key) && typeof revision === 'string' && revision !== '') {
+      revisions[key] = revision;
+    }
+  }
+  return revisions;
+}
+
 export function normalizeSkillSettings(value: unknown): SkillSettingsFile {
   if (!isRecord(value)) return emptySkillSettings();
   const settings: SkillSettingsFile = {
@@ -68,6 +88,7 @@ export function normalizeSkillSettings(value: unknown): SkillSettingsFile {
     disabledSkills: normalizeDisabledSkillNames(value.disabledSkills),
     removedSkills: normalizeDisabledSkillNames(value.removedSkills),
     skillOrigins: normalizeSkillOrigins(value.skillOrigins),
+    installedRevisions: normalizeInstalledRevisions(value.installedRevisions),
   };
   if (typeof value.updatedAt === 'string') settings.updatedAt = value.updatedAt;
   return settings;
@@ -100,6 +121,7 @@ export async function writeSkillSettings(
     disabledSkills: normalized.disabledSkills,
     removedSkills: normalized.removedSkills,
     skillOrigins: normalized.skillOrigins,
+    installedRevisions: normalized.installedRevisions,
     updatedAt: new Date().toISOString(),
   };
   await savingStore('the skill settings', async () => {
@@ -165,6 +187,33 @@ export function recordSkillOrigin(
   });
 }
 
+/**
+ * A skill installed from the catalogue: its origin, and the revision installed (none when the
+ * catalogue names none, so that no update is offered on a guess).
+ */
+export function recordCatalogueInstall(
+  skillName: string,
+  revision: string,
+  settingsPath: string,
+): Promise<SkillSettingsFile> {
+  return changeSettings(skillName, settingsPath, (record) => {
+    record.skillOrigins = { ...record.skillOrigins, [skillName]: 'marketplace' };
+    const { [skillName]: _previous, ...others } = record.installedRevisions;
+    record.installedRevisions = revision ? { ...others, [skillName]: revision } : others;
+  });
+}
+
+/** The skill's files came from elsewhere, or are gone: no catalogue revision describes them. */
+export function forgetInstalledRevision(
+  skillName: string,
+  settingsPath: string,
+): Promise<SkillSettingsFile> {
+  return changeSettings(skillName, settingsPath, (record) => {
+    const { [skillName]: _dropped, ...others } = record.installedRevisions;
+    record.installedRevisions = others;
+  });
+}
+
 export function restoreSkillInSettings(
   skillName: string,
   settingsPath: string,
@@ -184,6 +233,8 @@ export function removeSkillFromSettings(
     record.removedSkills = withName(record.removedSkills, skillName);
     const { [skillName]: _dropped, ...origins } = record.skillOrigins;
     record.skillOrigins = origins;
+    const { [skillName]: _revision, ...revisions } = record.installedRevisions;
+    record.installedRevisions = revisions;
   });
 }
 

@@ -51,7 +51,8 @@ import { MaterialsSection } from '../materials/MaterialsSection';
 import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
 import { useMaterialsSection } from './workbench/use-materials-section';
-import { useSettingsSection } from './workbench/use-settings-section';
+import { settingsNavigation, useSettingsSection } from './workbench/use-settings-section';
+import { DEFAULT_SETTINGS_SECTION } from '../settings/workspace/settings-items';
 import { useTasksSection } from './workbench/use-tasks-section';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
 import { t } from './texts';
@@ -124,7 +125,13 @@ export function App({
   );
   const { language, resolvedTheme, backendLanguage } = preferences;
   const texts = t(language);
-  const [section, setSection] = useState<WorkbenchSection>('tasks');
+  const [section, setSectionState] = useState<WorkbenchSection>('tasks');
+  const [settingsSection, setSettingsSection] = useState<string>(DEFAULT_SETTINGS_SECTION);
+  // Opening settings without naming a section shows the default one.
+  const setSection = useCallback((next: WorkbenchSection, settingsId?: string) => {
+    if (next === 'settings') setSettingsSection(settingsId ?? DEFAULT_SETTINGS_SECTION);
+    setSectionState(next);
+  }, []);
   const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
   const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
   const { platform, titlebarChromeActive, menuButton } = useWindowChrome({
@@ -248,7 +255,7 @@ export function App({
       confirm: confirm.requestConfirm,
       homeRoots,
       navigationHost,
-      openRecycleBin: () => setSection('settings'),
+      openRecycleBin: () => setSection('settings', 'recycle-bin'),
       adoptCwd,
       rememberRecentDirectory: recentDirectory.remember,
       forgetRecentDirectory: recentDirectory.forget,
@@ -289,7 +296,7 @@ export function App({
   const newSession = useCallback(() => {
     setSection('tasks');
     void navigation.create().catch(report);
-  }, [navigation, report]);
+  }, [navigation, report, setSection]);
   const openSession = useCallback(
     (path: string, cwd?: string) => {
       setSection('tasks');
@@ -299,7 +306,7 @@ export function App({
         .open({ sessionPath: path, ...(sessionCwd ? { cwd: sessionCwd } : {}) })
         .catch(report);
     },
-    [navigation, report, stores],
+    [navigation, report, setSection, stores],
   );
   useNoticeNavigation(authSession?.user.id, { navigation, activation, setSection, report });
 
@@ -368,6 +375,7 @@ export function App({
     language,
     section,
     setSection,
+    settingsNavigation: settingsNavigation(settingsSection, setSettingsSection, language),
     opened,
     hideBrand: titlebarChromeActive,
     brandAccessory: titlebarChromeActive ? null : menuButton,
@@ -406,7 +414,7 @@ export function App({
     modules: settings,
     recycleBin,
     models,
-    language,
+    activeSection: settingsSection,
   });
 
   const mainPage = (

@@ -38,6 +38,15 @@ export function useWorkbenchCatalogs(
 ) {
   const { models, skills } = stores;
   useEffect(() => models.connect(), [models]);
+  useEffect(() => skills.connect(), [skills]);
+  // Skills the main process changed on its own (one saved in a conversation).
+  useEffect(
+    () =>
+      agentApi?.onEvent?.((event: unknown) => {
+        if ((event as { type?: unknown } | null)?.type === 'skills_changed') skills.notifyChanged();
+      }),
+    [agentApi, skills],
+  );
   // The window's agent holds the selection; the catalog starts from it, not from the first model.
   const loadModels = useCallback(() => {
     void (async () => {
@@ -49,7 +58,6 @@ export function useWorkbenchCatalogs(
   useEffect(() => {
     if (!workspaceReady) {
       models.resetWorkspace();
-      skills.reset();
       return;
     }
     loadModels();

@@ -150,7 +150,9 @@ export interface AppSidebarInput {
   homeRoots: AppHomeRoots;
   language: DisplayLanguage;
   section: string;
-  setSection: (section: SidebarSection) => void;
+  setSection: (section: SidebarSection, settingsSection?: string) => void;
+  /** The settings section list, shown in place of the sessions while settings are open. */
+  settingsNavigation: ReactNode;
   /** The window's workspace, shown atop the sidebar. */
   opened: WorkspaceState;
   hideBrand: boolean;
@@ -414,7 +416,8 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
       <SessionSidebar
         displayLanguage={language}
         activeSection={input.section}
-        onSectionChange={(section) => input.setSection(section)}
+        onSectionChange={(section, settingsSection) => input.setSection(section, settingsSection)}
+        settingsNavigation={input.settingsNavigation}
         hideBrand={input.hideBrand}
         brandAccessory={input.brandAccessory}
         workspace={<WorkspaceLabel state={input.opened} />}

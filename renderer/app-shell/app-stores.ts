@@ -13,7 +13,9 @@ import { sessionPathLookupKey, type SessionListItem } from '../timeline/session-
 import { attachMeeting, createComposerReferenceActions } from './composer-references';
 import type { MeetingAttachment } from './composer-references';
 import type { DocumentPolicyStore } from '../composer/TaskComposer';
-import { createSkillCatalog } from './composer-stores';
+import { createSkillCatalog } from '../settings/plugins/skill-catalog';
+import type { SkillCatalogApi } from '../settings/plugins/skill-catalog';
+import { desktopApi } from '../api';
 import { createSmallStore } from './task-runtime/small-store';
 import { layerHoldsFocus } from './late-focus';
 import { createNewTaskDrafts, type BuiltinSpaceEntry } from './new-task-drafts';
@@ -75,6 +77,8 @@ export interface AppCells {
   showHome: () => void;
   /** The sidebar's restore controller, which asks for a destination where a space is gone. */
   recycleRestore?: RecycleRestore | null;
+  /** Opens a new task that uses the named skill. */
+  startSkillConversation?: (skillName: string) => Promise<void>;
 }
 
 /** A window without a sign-in gate (tests): one account for the page's life. */
@@ -145,7 +149,21 @@ export function createAppStores(
       handleAuthRequired: (error) => account.handleAuthRequired?.(error) ?? false,
     },
   );
-  const skills = createSkillCatalog(() => agent());
+  const skills = createSkillCatalog(
+    () => ({
+      agent: agent() as SkillCatalogApi['agent'],
+      fs: (desktopApi()?.fs ?? null) as SkillCatalogApi['fs'],
+    }),
+    account,
+    {
+      getCwd: () => cells.cwd,
+      handleAuthRequired: (error) => account.handleAuthRequired?.(error) ?? false,
+      startConversation: async (name) => {
+        if (!cells.startSkillConversation) throw new Error('the agent bridge is unavailable');
+        await cells.startSkillConversation(String(name));
+      },
+    },
+  );
   const quickTasks = createQuickTaskSamples();
   const openings = createOpeningMessages();
   const previewWidths = createTaskPreviewWidths();

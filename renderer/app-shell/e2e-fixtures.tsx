@@ -24,6 +24,7 @@ import { XLSX_GRID_FIXTURES } from '../../viewers/xlsx/grid/xlsx-grid-e2e-fixtur
 import { PDF_VIEWER_FIXTURES } from '../preview/office-viewers/pdf-viewer-e2e-fixtures';
 import { XLSX_EDITING_FIXTURES } from '../../viewers/xlsx/editing/xlsx-editing-e2e-fixtures';
 import { NOTIFICATION_SETTINGS_FIXTURES } from '../settings/notification-settings-e2e-fixtures';
+import { SHELL_SETTINGS_FIXTURES } from '../settings/shell-sandbox/shell-settings-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -372,4 +373,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...XLSX_EDITING_FIXTURES,
   ...PDF_VIEWER_FIXTURES,
   ...NOTIFICATION_SETTINGS_FIXTURES,
+  ...SHELL_SETTINGS_FIXTURES,
 };

@@ -2,10 +2,10 @@
 // the document preparation policy, small page stores until the settings screens bring their own.
 import { createContext, useContext } from 'react';
 import type { DocumentPolicy } from '../settings/document-policy';
-import type { SkillCatalogStore } from './composer-stores';
+import type { SkillCatalog } from '../settings/plugins/skill-catalog';
 
 export interface SettingsServices {
-  skills: SkillCatalogStore;
+  skills: SkillCatalog;
   documentPolicy: DocumentPolicy;
 }
 

@@ -49,6 +49,8 @@ export interface SessionSidebarProps {
   searchQuery: string;
   onSearchQueryChange: (query: string) => void;
   sessionTree: ReactNode;
+  /** The settings section list, shown in place of the sessions while settings are open. */
+  settingsNavigation?: ReactNode;
 }
 
 export function SessionSidebar(props: SessionSidebarProps) {
@@ -156,9 +158,15 @@ export function SessionSidebar(props: SessionSidebarProps) {
           </button>
         </div>
       )}
-      <div data-slot="session-list" className="flex min-h-0 flex-1 flex-col">
-        {props.sessionTree}
-      </div>
+      {props.activeSection === 'settings' && props.settingsNavigation ? (
+        <div data-slot="settings-navigation" className="min-h-0 flex-1 overflow-y-auto px-2">
+          {props.settingsNavigation}
+        </div>
+      ) : (
+        <div data-slot="session-list" className="flex min-h-0 flex-1 flex-col">
+          {props.sessionTree}
+        </div>
+      )}
       <div className="flex flex-col gap-0.5 border-t border-border px-2 py-2">
         {(
           [

@@ -62,6 +62,8 @@ export interface ErrorTextTable {
     connections: {
       pasteTooManyServers: (limit: number, count: number) => string;
       tooMany: (limit: number, count: number) => string;
+      /** A launch method refused: `reason` "blank-command", "blank-name", "duplicate-name" or "address-scheme". */
+      methodRefused: (reason: string, name: string) => string;
     };
     openWith: {
       /** `extension` with its dot, or empty for a file without one. */
@@ -198,6 +200,14 @@ const ZH_CN: ErrorTextTable = {
         `一次最多可以粘贴 ${limit} 个连接，这段配置有 ${count} 个。请分几次添加。`,
       tooMany: (limit, count) =>
         `最多可以保存 ${limit} 个连接，添加后会有 ${count} 个。请先移除不用的连接。`,
+      methodRefused: (reason, name) =>
+        reason === 'blank-command'
+          ? '本机命令不能为空。'
+          : reason === 'blank-name'
+            ? '环境变量和请求头都要有名称，名称前后不能有空格。'
+            : reason === 'duplicate-name'
+              ? `名称“${name}”用了不止一次（请求头不区分大小写，也不能与凭据同名）。`
+              : '连接地址必须是 http:// 或 https:// 开头的网址。',
     },
     openWith: {
       noApplication: (extension) =>
@@ -339,6 +349,14 @@ const EN: ErrorTextTable = {
         `At most ${limit} connections can be pasted at once; this configuration has ${count}. Add them in several steps.`,
       tooMany: (limit, count) =>
         `At most ${limit} connections can be kept; adding these would make ${count}. Remove connections you no longer use first.`,
+      methodRefused: (reason, name) =>
+        reason === 'blank-command'
+          ? 'The local command cannot be empty.'
+          : reason === 'blank-name'
+            ? 'Every variable and header needs a name, without blanks around it.'
+            : reason === 'duplicate-name'
+              ? `The name "${name}" is used more than once (headers in any case, credentials included).`
+              : 'The address must be a web address starting with http:// or https://.',
     },
     openWith: {
       noApplication: (extension) =>

@@ -11,6 +11,9 @@ import {
 } from '../../shared/errors/run-error-text';
 import type { ProviderSettingsProblem } from '../../shared/errors/provider-settings-problems';
 import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters';
+import { importCopy } from '../settings/plugins/dialogs/import-copy';
+import { issueDetailText } from '../settings/plugins/dialogs/import-rows';
+import type { SkillImportIssue } from '../settings/plugins/plugin-types';
 import { isRecord } from '../../shared/text/values';
 import type { RunStatusTexts } from './texts';
 import { errorTexts } from './texts';
@@ -184,6 +187,21 @@ function viewerLimitAmount(limit: string, maximum: number): string {
   return `${Number.isInteger(value) ? value : value.toFixed(1)} ${units[unit]}`;
 }
 
+/** A downloaded skill package's first problem, worded as the import dialog words it. */
+function skillPackageRefusal(params: Record<string, unknown>, language: DisplayLanguage): string {
+  const copy = importCopy(language);
+  const text = (key: string) => textParam(params, key);
+  const rule = text('rule') ?? '';
+  const scope = text('sizeScope');
+  const issue: SkillImportIssue = { rule };
+  if (text('path') !== undefined) issue.path = text('path')!;
+  if (text('detail') !== undefined) issue.detail = text('detail')!;
+  if (scope === 'archive' || scope === 'extracted') issue.sizeScope = scope;
+  const title = copy.issueTitle[rule] ?? copy.unknownIssue;
+  const path = issue.path !== undefined ? ` (${issue.path})` : '';
+  return copy.packageRefused(`${title}${path}`, issueDetailText(issue, copy));
+}
+
 /** The display-language text of a coded error. */
 export function formatDesktopUserError(
   error: ParsedDesktopUserError,
@@ -262,6 +280,13 @@ export function formatDesktopUserError(
         numberParam(params, 'limit'),
         numberParam(params, 'count'),
       );
+    case 'CONNECTION_METHOD_REFUSED':
+      return table.desktopUserErrors.connections.methodRefused(
+        text('reason') ?? '',
+        text('name') ?? '',
+      );
+    case 'SKILL_PACKAGE_REFUSED':
+      return skillPackageRefusal(params, language);
     case 'OPEN_WITH_NO_APPLICATION':
       return table.desktopUserErrors.openWith.noApplication(text('extension') ?? '');
     case 'OPEN_WITH_FAILED':

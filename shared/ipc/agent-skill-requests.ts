@@ -75,6 +75,8 @@ export const agentSkillRequests = {
     skillManagementState,
   ),
   uninstallSkill: request('agent:uninstall-skill', [['skillName', idText]], skillManagementState),
+  /** Shows an installed skill's folder in the file manager; the backend finds it by name. */
+  revealSkillFolder: request('agent:reveal-skill-folder', [['name', idText]], z.void()),
   /** The catalogue the marketplace lists: `{skills: [{id, name, description, …}]}`. */
   getSkillMarketplace: request('agent:get-skill-marketplace', [], recordValue),
   /** The public skills directory's results for a query (none under two characters). */

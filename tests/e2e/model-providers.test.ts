@@ -488,7 +488,7 @@ it('completes a base URL typed without a scheme before saving it, and words a re
       (lang) => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage(lang),
       language,
     );
-    await openSettingsSection(page);
+    await openSettingsSection(page, 'providers');
     await page.locator(`[data-provider-id="${NEW_CUSTOM_PROVIDER_ID}"] button`).click();
     await fill('providerName', `Local ${language}`);
     await fill('baseUrl', 'ftp://127.0.0.1/v1');

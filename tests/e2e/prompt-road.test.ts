@@ -187,6 +187,7 @@ describe('the prompt road with the menus, settings and drops', () => {
     const home = freshHome();
     const { app, page, server } = await startAppIn(home, {});
     await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Model providers' }).click();
     await page.getByRole('button', { name: 'Add a service' }).click();
     const dialog = page.locator('.provider-dialog');
     await dialog.locator('input[name="providerName"]').fill('Second service');

@@ -179,7 +179,7 @@ describe('the session sidebar', () => {
       ),
     ).toMatchObject({ ok: true });
 
-    await openSettingsSection(a);
+    await openSettingsSection(a, 'recycle-bin');
     const entries = a.locator('[data-settings-section="recycle-bin"] [data-recycle-entry]');
     await expect.poll(() => entries.count()).toBe(1);
     await entries.first().locator('[data-recycle-action="restore"]').click();

@@ -52,7 +52,7 @@ const storedPolicy = (page: Page) =>
 describe('settings pages', () => {
   it("carries a theme chosen in one window to the other window's root without a reload", async () => {
     const { a, b } = await twoWindowApp();
-    await openSettingsSection(a);
+    await openSettingsSection(a, 'personalization');
     const loadedAt = await b.evaluate(() => performance.timeOrigin);
     expect(await rootTheme(b)).toBe('light');
     await a.getByRole('radio', { name: '深色' }).click();
@@ -98,7 +98,7 @@ describe('settings pages', () => {
 
   it("shows the About page's check in the unpackaged run: checking, then no update", async () => {
     const { a } = await twoWindowApp();
-    await openSettingsSection(a);
+    await openSettingsSection(a, 'about');
     const status = a.getByTestId('update-status');
     await status.waitFor();
     // Every text the status line shows, in order: the checking text can be brief.
@@ -145,6 +145,7 @@ describe('settings pages', () => {
       await page.evaluate(() => (window as unknown as ShellWindow).__kestrovaE2E.setLanguage('en'));
       await page.getByRole('heading', { name: 'General' }).waitFor();
       await shoot('settings-pages-en');
+      await openSettingsSection(page, 'personalization');
       await page.getByRole('radio', { name: 'Dark' }).click();
       await expect.poll(() => rootTheme(page)).toBe('dark');
       await shoot('settings-pages-en-dark');

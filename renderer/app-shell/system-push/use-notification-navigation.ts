@@ -14,7 +14,7 @@ export interface AppNotificationNavigation {
   navigation: { open(target: OpenTarget): Promise<TaskActivation> };
   /** The workspace activation; the workbench navigates once it exists. */
   activation: { handleBackToHome(): Promise<unknown> } | null;
-  setSection(section: 'tasks' | 'settings'): void;
+  setSection(section: 'tasks' | 'settings', settingsSection?: string): void;
   report(error: unknown): void;
 }
 
@@ -43,7 +43,7 @@ export function useNoticeNavigation(
     ready,
     scope,
     home,
-    settings: () => app.setSection('settings'),
+    settings: (section) => app.setSection('settings', section),
     failed: app.report,
   });
 }

@@ -211,6 +211,19 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     expired: 'This request has expired; nothing was done.',
   },
   settings: {
+    nav: {
+      account: 'Account',
+      general: 'General',
+      personalization: 'Personalisation',
+      plugins: 'Plugins',
+      providers: 'Model providers',
+      'recycle-bin': 'Recycle bin',
+      about: 'About',
+      shell: 'Shell',
+    },
+    eyebrow: 'Settings',
+    back: 'Back',
+    backToApp: 'Back to app',
     general: {
       title: 'General',
       subtitle: `How ${brandName} runs on this computer`,

@@ -176,6 +176,21 @@ export interface ShellTextAreas {
   windowTitlebar: { label: string; applicationMenu: string; demoUnavailable: string };
   permissionPrompt: { label: string; risk: string; expired: string };
   settings: {
+    /** One label per settings section of the navigation. */
+    nav: Record<
+      | 'account'
+      | 'general'
+      | 'personalization'
+      | 'plugins'
+      | 'providers'
+      | 'recycle-bin'
+      | 'about'
+      | 'shell',
+      string
+    >;
+    eyebrow: string;
+    back: string;
+    backToApp: string;
     general: {
       title: string;
       subtitle: string;

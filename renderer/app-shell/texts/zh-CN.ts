@@ -197,6 +197,19 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     expired: '这个请求已过期，没有执行任何动作。',
   },
   settings: {
+    nav: {
+      account: '账号',
+      general: '通用',
+      personalization: '个性化',
+      plugins: '插件',
+      providers: '模型服务',
+      'recycle-bin': '回收站',
+      about: '关于',
+      shell: '命令行',
+    },
+    eyebrow: '设置',
+    back: '返回',
+    backToApp: '返回应用',
     general: {
       title: '通用设置',
       subtitle: `${brandName} 在这台电脑上的运行方式`,

@@ -1,19 +1,22 @@
-// The settings section's content: the settings cards with the recycle bin after them, then the
-// model providers, which follow the window's model catalog.
-import { useSyncExternalStore, type ReactNode } from 'react';
+// The settings section's content: the settings workspace showing the active settings section,
+// and the section list the session sidebar shows in its place while settings are open.
+import type { ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { SettingsApi } from '../../../bridge/settings-namespace';
 import type { ModelCatalog } from '../../account/model-catalog';
-import { ProviderSettingsPage } from '../../account/ProviderSettingsPage';
 import type { SettingsModules } from '../../settings/use-settings-modules';
-import { SettingsSection } from '../stand-ins/SettingsSection';
+import { SettingsSecondaryNav } from '../../settings/workspace/SettingsSecondaryNav';
+import { SettingsWorkspace } from '../../settings/workspace/SettingsWorkspace';
+
+/** The plugins page is not part of this window yet, so its section is withheld. */
+export const MAIN_PAGE_HIDDEN_SETTINGS: readonly string[] = ['plugins'];
 
 export interface SettingsSectionWiring {
   settingsApi: SettingsApi | null;
-  modules: Pick<SettingsModules, 'documentPolicy' | 'updates'>;
+  modules: Pick<SettingsModules, 'documentPolicy' | 'sandbox' | 'updates'>;
   recycleBin: ReactNode;
   models: Pick<ModelCatalog, 'store' | 'saveProvider' | 'removeProvider'>;
-  language: DisplayLanguage;
+  activeSection: string;
 }
 
 export function useSettingsSection({
@@ -21,22 +24,29 @@ export function useSettingsSection({
   modules,
   recycleBin,
   models,
-  language,
+  activeSection,
 }: SettingsSectionWiring): ReactNode {
-  const modelState = useSyncExternalStore(models.store.subscribe, models.store.getState);
   return (
-    <>
-      <SettingsSection settingsApi={settingsApi} modules={modules} recycleBin={recycleBin} />
-      <div className="mx-auto w-full max-w-[720px] pb-8">
-        <ProviderSettingsPage
-          providers={modelState.providers}
-          errorMessage={modelState.error}
-          isSaving={modelState.saving}
-          language={language}
-          onSave={models.saveProvider}
-          onRemove={models.removeProvider}
-        />
-      </div>
-    </>
+    <SettingsWorkspace
+      activeSection={activeSection}
+      hiddenSections={MAIN_PAGE_HIDDEN_SETTINGS}
+      services={{ settingsApi, modules, models, recycleBin }}
+    />
+  );
+}
+
+/** The section list that the session sidebar shows while settings are open. */
+export function settingsNavigation(
+  activeSection: string,
+  onSectionChange: (section: string) => void,
+  language: DisplayLanguage,
+): ReactNode {
+  return (
+    <SettingsSecondaryNav
+      activeSection={activeSection}
+      onSectionChange={onSectionChange}
+      language={language}
+      hiddenSections={MAIN_PAGE_HIDDEN_SETTINGS}
+    />
   );
 }

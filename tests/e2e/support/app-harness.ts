@@ -327,7 +327,7 @@ export async function addScriptedService(
   server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
   { serviceName = 'Scripted service', modelName = `Scripted ${server.modelId}` } = {},
 ): Promise<void> {
-  await openSettingsSection(page);
+  await openSettingsSection(page, 'providers');
   const configured = page.locator('.provider-row__status--configured');
   const before = await configured.count();
   await page.locator(`[data-provider-id="${NEW_CUSTOM_PROVIDER_ID}"] button`).click();
@@ -359,9 +359,13 @@ export async function openNewTask(page: Page): Promise<void> {
   );
 }
 
-/** Shows the workbench's settings section (where the settings the window runs with are listed). */
-export async function openSettingsSection(page: Page): Promise<void> {
+/** Opens settings from the sidebar, then the named section from the settings list. */
+export async function openSettingsSection(page: Page, section = 'general'): Promise<void> {
   const entry = page.locator('[data-slot="settings-entry"]');
   await entry.waitFor({ timeout: 20_000 });
   if ((await entry.getAttribute('aria-pressed')) !== 'true') await entry.click();
+  const item = page.locator(`[data-slot="settings-nav"] [data-settings-section="${section}"]`);
+  await item.waitFor({ timeout: 20_000 });
+  if ((await item.getAttribute('aria-current')) !== 'page') await item.click();
+  await page.locator(`[data-settings-page="${section}"]`).waitFor({ timeout: 20_000 });
 }

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { resolveVelkSettings, type ResolvedVelkSettings } from '../../../shared/identity';
 import type { SettingsApi } from '../../../bridge/settings-namespace';
-import { SettingsSection } from './SettingsSection';
+import { OutputFormatSettings } from './OutputFormatSettings';
 
 function fakeSettingsApi(get: () => Promise<ResolvedVelkSettings>) {
   const listeners = new Set<(s: ResolvedVelkSettings) => void>();
@@ -16,10 +16,10 @@ function fakeSettingsApi(get: () => Promise<ResolvedVelkSettings>) {
   return { api, push: (s: ResolvedVelkSettings) => listeners.forEach((cb) => cb(s)) };
 }
 
-describe('SettingsSection', () => {
+describe('OutputFormatSettings', () => {
   it('shows the settings read through the bridge and follows changes', async () => {
     const { api, push } = fakeSettingsApi(async () => resolveVelkSettings({}, undefined));
-    render(<SettingsSection settingsApi={api} />);
+    render(<OutputFormatSettings settingsApi={api} language="zh-CN" />);
     expect(await screen.findByTestId('environment')).toHaveProperty('textContent', 'prod');
     push(resolveVelkSettings({ environment: 'staging' }, undefined));
     expect(await screen.findByText('staging')).toBeTruthy();
@@ -27,7 +27,7 @@ describe('SettingsSection', () => {
 
   it('names the default delivery format rather than showing the stored flag', async () => {
     const { api, push } = fakeSettingsApi(async () => resolveVelkSettings({}, undefined));
-    render(<SettingsSection settingsApi={api} />);
+    render(<OutputFormatSettings settingsApi={api} language="zh-CN" />);
     const format = await screen.findByTestId('default-output-format');
     expect(format.textContent).toBe('网页 (HTML)');
     push(resolveVelkSettings({ defaultOutputHtml: false }, undefined));
@@ -39,7 +39,7 @@ describe('SettingsSection', () => {
     const { api } = fakeSettingsApi(async () => {
       throw new Error('EACCES: permission denied');
     });
-    render(<SettingsSection settingsApi={api} />);
+    render(<OutputFormatSettings settingsApi={api} language="zh-CN" />);
     expect((await screen.findByRole('alert')).textContent).toBe('EACCES: permission denied');
   });
 });

@@ -1,0 +1,167 @@
+// One component per settings section, each reading the display language from the application
+// preferences and its values from the settings stores it is handed; the stores outlive the pages,
+// so a page that opens again shows their last state at once.
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { SettingsApi } from '../../../bridge/settings-namespace';
+import type { ModelCatalog } from '../../account/model-catalog';
+import { ProviderSettingsPage } from '../../account/ProviderSettingsPage';
+import { usePageAccount } from '../../account/account-context';
+import { getApplicationPreferences, useApplicationPreferences } from '../../app-shell/preferences';
+import { AccountSettings } from '../../app-shell/stand-ins/AccountSettings';
+import { OutputFormatSettings } from '../../app-shell/stand-ins/OutputFormatSettings';
+import { AboutSettings } from '../AboutSettings';
+import { GeneralSettings } from '../GeneralSettings';
+import { NotificationSettings } from '../NotificationSettings';
+import { OcrBackendSettings } from '../OcrBackendSettings';
+import { PersonalizationSettings } from '../PersonalizationSettings';
+import { SandboxSettingsPanel } from '../shell-sandbox/SandboxSettingsPanel';
+import type { SettingsModules } from '../use-settings-modules';
+
+export type SectionModules = Pick<SettingsModules, 'documentPolicy' | 'sandbox' | 'updates'>;
+
+export interface SettingsSectionServices {
+  settingsApi: SettingsApi | null;
+  modules: SectionModules;
+  models: Pick<ModelCatalog, 'store' | 'saveProvider' | 'removeProvider'>;
+  /** The recycle-bin page, built by the session sidebar that owns the bin. */
+  recycleBin: ReactNode;
+}
+
+const useLanguage = () => useApplicationPreferences(getApplicationPreferences()).language;
+
+export function AccountSection() {
+  const language = useLanguage();
+  const account = usePageAccount();
+  const lifecycle = account?.lifecycle ?? null;
+  const snapshot = useSyncExternalStore(
+    lifecycle?.subscribe ?? noSubscription,
+    lifecycle ? lifecycle.getSnapshot : noSnapshot,
+  );
+  return (
+    <AccountSettings
+      language={language}
+      session={snapshot?.session ?? account?.session ?? null}
+      isBusy={snapshot?.isBusy ?? false}
+      errorMessage={snapshot?.errorMessage ?? ''}
+      onStartLogin={() => void lifecycle?.startLogin()}
+      onLogout={() => void lifecycle?.logout()}
+    />
+  );
+}
+const noSubscription = () => () => {};
+const noSnapshot = () => null;
+
+/** The sandbox settings are read again each time the General page opens. */
+export function GeneralSection({ services }: { services: SettingsSectionServices }) {
+  const preferences = getApplicationPreferences();
+  const { language } = useApplicationPreferences(preferences);
+  const { load } = services.modules.sandbox;
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return (
+    <GeneralSettings
+      language={language}
+      onLanguageChange={preferences.setLanguage}
+      notifications={<NotificationSettings language={language} />}
+    >
+      <OutputFormatSettings settingsApi={services.settingsApi} language={language} />
+      <DocumentPermissionSection modules={services.modules} />
+      <SandboxSection modules={services.modules} />
+    </GeneralSettings>
+  );
+}
+
+export function DocumentPermissionSection({ modules }: { modules: SectionModules }) {
+  const language = useLanguage();
+  const { store, save } = modules.documentPolicy;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return (
+    <OcrBackendSettings
+      embedded
+      language={language}
+      policy={state.policy}
+      isSaving={state.saving || !state.loaded}
+      onPolicyChange={(policy) => void save(policy)}
+    />
+  );
+}
+
+/**
+ * The main process stores the sandbox record whole, so the panel's change goes out over the
+ * loaded settings: switching keeps the environment variables passed into the sandbox.
+ */
+export function sandboxSettingsWith(loaded: unknown, change: { mode: string }): unknown {
+  const settings =
+    typeof loaded === 'object' && loaded !== null
+      ? (loaded as { settings?: unknown }).settings
+      : undefined;
+  return typeof settings === 'object' && settings !== null
+    ? { ...settings, ...change }
+    : { ...change };
+}
+
+export function SandboxSection({ modules }: { modules: SectionModules }) {
+  const language = useLanguage();
+  const { store, save } = modules.sandbox;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return (
+    <SandboxSettingsPanel
+      embedded
+      language={language}
+      settingsResult={state.settings}
+      isSaving={state.saving}
+      onSettingsChange={(change) => void save(sandboxSettingsWith(state.settings, change))}
+    />
+  );
+}
+
+export function PersonalizationSection() {
+  const preferences = getApplicationPreferences();
+  const { language, theme } = useApplicationPreferences(preferences);
+  return (
+    <PersonalizationSettings
+      language={language}
+      theme={theme}
+      onThemeChange={preferences.setTheme}
+    />
+  );
+}
+
+export function AboutSection({ modules }: { modules: SectionModules }) {
+  const language = useLanguage();
+  const { store, check } = modules.updates;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return (
+    <AboutSettings
+      language={language}
+      appVersion={state.version}
+      updateState={state.state}
+      updateCheckInFlight={state.checking}
+      onCheckForUpdates={() => void check()}
+    />
+  );
+}
+
+export function ProvidersSection({
+  models,
+  onSaveSuccess,
+}: {
+  models: SettingsSectionServices['models'];
+  onSaveSuccess?: () => void;
+}) {
+  const language = useLanguage();
+  const state = useSyncExternalStore(models.store.subscribe, models.store.getState);
+  return (
+    <ProviderSettingsPage
+      embedded
+      providers={state.providers}
+      errorMessage={state.error}
+      isSaving={state.saving}
+      language={language}
+      onSave={models.saveProvider}
+      onRemove={models.removeProvider}
+      {...(onSaveSuccess ? { onSaveSuccess } : {})}
+    />
+  );
+}
