@@ -50,3 +50,31 @@ declare var TextDecoder: {
 };
 
 declare function structuredClone<T>(value: T): T;
+
+// Timers, microtasks, abort signals and the cryptographic random source: the analytics tracker's
+// waits, coalesced reports and event ids.
+declare function queueMicrotask(callback: () => void): void;
+declare function setTimeout(callback: () => void, milliseconds?: number): unknown;
+declare function clearTimeout(handle: unknown): void;
+
+interface AbortSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
+interface AbortController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+}
+
+declare var AbortController: {
+  prototype: AbortController;
+  new (): AbortController;
+};
+
+interface Crypto {
+  getRandomValues<T extends Uint8Array>(array: T): T;
+  randomUUID?(): string;
+}
