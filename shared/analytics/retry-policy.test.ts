@@ -18,13 +18,20 @@ describe('calculateRetryDelay', () => {
     expect(calculateRetryDelay(policy, attempt, () => 0.9)).toBe(delay);
   });
 
-  const jittered = normalizeRetryPolicy({ baseDelayMs: 1000, maxDelayMs: 30_000, jitterRatio: 0.2 });
+  const jittered = normalizeRetryPolicy({
+    baseDelayMs: 1000,
+    maxDelayMs: 30_000,
+    jitterRatio: 0.2,
+  });
   it.each([
     ['1', () => 1],
     ['NaN', () => Number.NaN],
-    ['a throw', () => {
-      throw new Error('no random');
-    }],
+    [
+      'a throw',
+      () => {
+        throw new Error('no random');
+      },
+    ],
   ])('a random source giving %s counts as 0.5', (_label, random) => {
     expect(calculateRetryDelay(jittered, 1, random)).toBe(1000);
   });

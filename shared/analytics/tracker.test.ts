@@ -119,7 +119,10 @@ describe('recording', () => {
         throw new Error('boom');
       },
     };
-    const rejecting: TrackerSink = { ...sink('rejects'), send: () => Promise.reject(new Error('no')) };
+    const rejecting: TrackerSink = {
+      ...sink('rejects'),
+      send: () => Promise.reject(new Error('no')),
+    };
     const { tracker, reports } = trackerWith([throwing, rejecting]);
     await tracker.start();
     expect(() => tracker.trackTrusted({ event_name: 'e' })).not.toThrow();
@@ -180,7 +183,11 @@ describe('start-up', () => {
     for (let index = 0; index < 15; index += 1) tracker.trackTrusted({ event_name: `e${index}` });
     await flushMicrotasks();
     expect(reports).toEqual([
-      { phase: 'enqueue', cause: new Error('Initialization Buffer 已满，已丢弃最旧记录'), dropped: 10 },
+      {
+        phase: 'enqueue',
+        cause: new Error('Initialization Buffer 已满，已丢弃最旧记录'),
+        dropped: 10,
+      },
     ]);
     expect(tracker.getStatus().buffer.size).toBe(5);
   });
@@ -209,7 +216,9 @@ describe('start-up', () => {
       contextProvider: { initialize: () => undefined, snapshot: () => 'not a record' },
       retryPolicy: { maxAttempts: 1 },
     });
-    await expect(tracker.start()).rejects.toThrow('Context Provider 必须返回 JSON-compatible Context');
+    await expect(tracker.start()).rejects.toThrow(
+      'Context Provider 必须返回 JSON-compatible Context',
+    );
     expect(reports[0]).toMatchObject({ phase: 'initialize' });
     expect(reports[0]!.sinkId).toBeUndefined();
   });

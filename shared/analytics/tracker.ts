@@ -217,7 +217,11 @@ export function createTracker(options: TrackerOptions): Tracker {
       const dropped = scheduled.pendingDropped;
       scheduled.pendingDropped = 0;
       if (dropped !== 0) {
-        report({ phase: 'enqueue', cause: new Error(`Tracker ${current}，已静默丢弃 Event`), dropped });
+        report({
+          phase: 'enqueue',
+          cause: new Error(`Tracker ${current}，已静默丢弃 Event`),
+          dropped,
+        });
       }
     });
   };
@@ -243,12 +247,14 @@ export function createTracker(options: TrackerOptions): Tracker {
     }
   };
 
-  const capture = (event: unknown, trackOptions: TrackOptions | undefined): CapturedEvent | null => {
+  const capture = (
+    event: unknown,
+    trackOptions: TrackOptions | undefined,
+  ): CapturedEvent | null => {
     try {
       const name: unknown = isRecord(event) ? event.event_name : undefined;
       if (typeof name !== 'string' || name.trim() === '') return null;
-      const occurredAt =
-        trackOptions?.occurredAt !== undefined ? trackOptions.occurredAt : clock();
+      const occurredAt = trackOptions?.occurredAt !== undefined ? trackOptions.occurredAt : clock();
       if (!Number.isSafeInteger(occurredAt) || occurredAt < 0) return null;
       const eventId: unknown = idGenerator(occurredAt);
       if (typeof eventId !== 'string' || eventId === '') return null;
