@@ -6,11 +6,9 @@ import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
 import type { CreditBalance } from './account-requests-ipc';
 import type { AgentShell } from './shell-context';
-import {
-  createDesktopMainIdentityCoordinator,
-  desktopDeviceId,
-  recordingTracker,
-} from './desktop-identity';
+import { createDesktopMainIdentityCoordinator, recordingTracker } from './desktop-identity';
+import { createDesktopDeviceIdentity, deviceIdentityPath } from '../analytics/device-identity';
+import type { DesktopDeviceIdentityService } from '../analytics/device-identity';
 import type { DesktopIdentityCoordinator } from './desktop-identity';
 import { desktopFeatureFlagsStartup } from './feature-flags-startup';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
@@ -29,11 +27,27 @@ export interface AccountServices {
   readonly flags: DesktopFeatureFlagsStartup;
   readonly credits: CreditBalance;
   readonly sharing: SharingScopes;
-  /** The installation's device id, kept under user data. */
+  /** The installation's device identity, kept under user data. */
+  readonly deviceIdentity: DesktopDeviceIdentityService;
+  /** The installation's device id. */
   readonly deviceId: () => Promise<string>;
   /** The fan-out steps these services take at every account change. */
   readonly fanOutSteps: AccountFanOutSteps;
   registerIpc(account: AccountSession): void;
+}
+
+/** Made on first use: the user-data folder is settled by then. */
+function lazyDeviceIdentity(host: DesktopHost): DesktopDeviceIdentityService {
+  let service: DesktopDeviceIdentityService | undefined;
+  const current = () =>
+    (service ??= createDesktopDeviceIdentity(deviceIdentityPath(host.app.getPath('userData')), {
+      appVersion: host.app.getVersion(),
+    }));
+  return {
+    getIdentity: () => current().getIdentity(),
+    getDeviceId: () => current().getDeviceId(),
+    getInterfacePolicy: () => current().getInterfacePolicy(),
+  };
 }
 
 export function createAccountServices(input: {
@@ -44,7 +58,8 @@ export function createAccountServices(input: {
 }): AccountServices {
   const { host } = input;
   const identity = createDesktopMainIdentityCoordinator();
-  const deviceId = desktopDeviceId(() => host.app.getPath('userData'));
+  const deviceIdentity = lazyDeviceIdentity(host);
+  const deviceId = () => deviceIdentity.getDeviceId();
   const flags = desktopFeatureFlagsStartup({
     identity,
     deviceId,
@@ -66,6 +81,7 @@ export function createAccountServices(input: {
     flags,
     credits,
     sharing,
+    deviceIdentity,
     deviceId,
     fanOutSteps: {
       accountChanged: () => sharing.closeAll(),

@@ -48,7 +48,7 @@ import { MaterialsCatalogs } from '../materials/catalog-registry';
 import { secretStores } from '../storage/secret-stores';
 import { materialsCatalogObserver } from './agent-materials-ipc';
 import { createNotificationWiring } from './notifications-wiring';
-import { DEVICE_ID_FILE } from './desktop-identity';
+import { DEVICE_IDENTITY_FILE, LEGACY_DEVICE_ID_FILE } from '../analytics/device-identity';
 import { startupReleaseAnnouncement } from '../updates/startup-announcement';
 import {
   NO_RELEASE_ANNOUNCEMENT,
@@ -205,7 +205,9 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
   const { host, identity, kind, env, log, services } = input;
   const agentLoader = input.agentRuntime;
   // Read before anything can make the device id: a fresh installation has no announcement due.
-  const hadDeviceIdentity = existsSync(join(host.app.getPath('userData'), DEVICE_ID_FILE));
+  const hadDeviceIdentity = [DEVICE_IDENTITY_FILE, LEGACY_DEVICE_ID_FILE].some((name) =>
+    existsSync(join(host.app.getPath('userData'), name)),
+  );
   const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
   const featureFlags = services.featureFlags ?? accountServices.flags;
   const connections = createDesktopConnectionsWiring({

@@ -143,7 +143,7 @@ export async function startDesktopServices({
       : registerDesktopWindowChrome(context),
   );
   step('system push requests', () => systemPush.registerIpc?.(context));
-  registerDeviceIpc(host.channels);
+  registerDeviceIpc(host.channels, accountServices.deviceIdentity);
   registerDesktopPermissionIpc(host.channels);
   const recordedNotices = host.notifications;
   registerE2eIpc(host.channels, e2ePageHooksEnabled(isPackaged, env), {
