@@ -9,13 +9,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import type { LoopbackJsonServer } from './json-http';
+import { localErrorReportingDsn } from '../shared/analytics/error-reporting-config';
 
 export const ANALYTICS_CONTROL = '/__devservices/analytics';
 export const COLLECTOR_PATH = '/api/desktop/events/batch';
 const ENVELOPE_PATH = /^\/api\/([^/]+)\/envelope\/?$/;
-/** The stand-in's project and public key: a DSN of the form the client expects. */
-export const STAND_IN_ERROR_REPORTING_PROJECT = '4242';
-export const STAND_IN_ERROR_REPORTING_KEY = '0123456789abcdef0123456789abcdef';
 
 /** One scripted answer of the collector, used for the next request. */
 export interface CollectorAnswer {
@@ -55,8 +53,9 @@ export interface AnalyticsStandIn {
 
 /** The DSN by which the error-reporting client reaches the receiver at `baseUrl`. */
 export function standInErrorReportingDsn(baseUrl: string): string {
-  const url = new URL(baseUrl);
-  return `${url.protocol}//${STAND_IN_ERROR_REPORTING_KEY}@${url.host}/${STAND_IN_ERROR_REPORTING_PROJECT}`;
+  const dsn = localErrorReportingDsn(baseUrl);
+  if (!dsn) throw new Error(`not a loopback address: ${baseUrl}`);
+  return dsn;
 }
 
 async function readBytes(request: IncomingMessage): Promise<Buffer> {

@@ -51,8 +51,7 @@ declare var TextDecoder: {
 
 declare function structuredClone<T>(value: T): T;
 
-// Timers, microtasks, abort signals and the cryptographic random source: the analytics tracker's
-// waits, coalesced reports and event ids.
+// Timers, microtasks and abort signals: the analytics tracker's waits and coalesced reports.
 declare function queueMicrotask(callback: () => void): void;
 declare function setTimeout(callback: () => void, milliseconds?: number): unknown;
 declare function clearTimeout(handle: unknown): void;
@@ -73,8 +72,3 @@ declare var AbortController: {
   prototype: AbortController;
   new (): AbortController;
 };
-
-interface Crypto {
-  getRandomValues<T extends Uint8Array>(array: T): T;
-  randomUUID?(): string;
-}

@@ -178,7 +178,9 @@ describe('the hardware fingerprint', () => {
   });
 
   it('falls through to the product UUID on Windows and reads nothing elsewhere', async () => {
-    const run = vi.fn(async (file: string) => (file === 'reg' ? '' : 'UUID\r\nPRODUCT-1\r\n'));
+    const run = vi.fn(async (file: string, _args: readonly string[]) =>
+      file === 'reg' ? '' : 'UUID\r\nPRODUCT-1\r\n',
+    );
     expect(await readHardwareFingerprint('win32', run)).toBe('PRODUCT-1');
     expect(run.mock.calls.map(([file, args]) => [file, args])).toEqual([
       ['reg', ['query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid']],

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAnalyticsServer } from '../../devservices/analytics-services';
 import type { AnalyticsServer } from '../../devservices/analytics-services';
 import type { RecordedEvent, SinkReport } from '../../shared/analytics/tracker-types';
+import type { JsonObject } from '../../shared/analytics/json-snapshot';
 import { checkCollectorEndpoint, createOrlendaHttpSink, retryAfterMs } from './http-collector';
 import { mapOrlendaHttpEvent } from './http-collector-payload';
 import { prepareRequestBody } from './request-body';
@@ -18,7 +19,7 @@ const mainContext = {
 
 function record(
   event: Record<string, unknown>,
-  extra: { source?: Record<string, unknown>; identity?: RecordedEvent['identity'] } = {},
+  extra: { source?: JsonObject; identity?: RecordedEvent['identity'] } = {},
 ): RecordedEvent {
   return {
     eventId: '0190-id',

@@ -9,6 +9,7 @@ import type { AgentShell } from './shell-context';
 import { createDesktopMainIdentityCoordinator, recordingTracker } from './desktop-identity';
 import { createDesktopDeviceIdentity, deviceIdentityPath } from '../analytics/device-identity';
 import type { DesktopDeviceIdentityService } from '../analytics/device-identity';
+import { setDesktopErrorReportingUser } from '../analytics/crash-reporting';
 import type { DesktopIdentityCoordinator } from './desktop-identity';
 import { desktopFeatureFlagsStartup } from './feature-flags-startup';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
@@ -85,7 +86,10 @@ export function createAccountServices(input: {
     deviceId,
     fanOutSteps: {
       accountChanged: () => sharing.closeAll(),
-      sessionAdopted: (next) => identity.transition(next),
+      sessionAdopted: (next) => {
+        setDesktopErrorReportingUser(next);
+        identity.transition(next);
+      },
     },
     registerIpc(account) {
       registerAccountRequestsIpc(host.channels, {

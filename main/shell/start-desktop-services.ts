@@ -22,6 +22,7 @@ import { installWorkbenchMenu } from './window-chrome/workbench-menu';
 import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler } from './quit-handler';
 import { registerDeviceIpc } from './device-ipc';
+import { startDesktopErrorReporting } from './error-reporting-startup';
 import { registerDesktopPermissionIpc } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { registerClipboardIpc } from './clipboard-ipc';
@@ -105,6 +106,9 @@ export async function startDesktopServices({
       report(error);
     }
   };
+
+  // Crash reporting first: the steps below report through it (its client loads off the way).
+  step('error reporting', () => startDesktopErrorReporting(isPackaged));
 
   // Stdio MCP servers write their process groups down; what a killed run left ends now.
   const mcpGroups = join(host.app.getPath('userData'), MCP_PROCESS_GROUPS_FOLDER);

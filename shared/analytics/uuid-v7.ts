@@ -10,16 +10,25 @@ const POOL_SIZE = 4096;
 let pool: Uint8Array | undefined;
 let poolOffset = POOL_SIZE;
 
-function randomSource(): Crypto | undefined {
-  const source = (globalThis as { crypto?: Crypto }).crypto;
+/** The platform's cryptographic source, as both processes offer it. */
+interface RandomSource {
+  getRandomValues<T extends Uint8Array>(array: T): T;
+  randomUUID?(): string;
+}
+
+function randomSource(): RandomSource | undefined {
+  const source = (globalThis as { crypto?: RandomSource }).crypto;
   return source && typeof source.getRandomValues === 'function' ? source : undefined;
 }
 
-function takeRandomBytes(count: number, source: Crypto): Uint8Array {
-  let current = pool;
-  if (!current || poolOffset + count > POOL_SIZE) {
-    current = pool = source.getRandomValues(new Uint8Array(POOL_SIZE));
+function takeRandomBytes(count: number, source: RandomSource): Uint8Array {
+  let current: Uint8Array;
+  if (!pool || poolOffset + count > POOL_SIZE) {
+    current = source.getRandomValues(new Uint8Array(POOL_SIZE));
+    pool = current;
     poolOffset = 0;
+  } else {
+    current = pool;
   }
   const bytes = current.subarray(poolOffset, poolOffset + count);
   poolOffset += count;
