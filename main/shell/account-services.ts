@@ -6,10 +6,22 @@ import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
 import type { CreditBalance } from './account-requests-ipc';
 import type { AgentShell } from './shell-context';
-import { createDesktopMainIdentityCoordinator, recordingTracker } from './desktop-identity';
+import { release } from 'node:os';
+import { createDesktopMainIdentityCoordinator } from './desktop-identity';
 import { createDesktopDeviceIdentity, deviceIdentityPath } from '../analytics/device-identity';
 import type { DesktopDeviceIdentityService } from '../analytics/device-identity';
-import { setDesktopErrorReportingUser } from '../analytics/crash-reporting';
+import {
+  captureDesktopEventTrackingReport,
+  setDesktopErrorReportingUser,
+} from '../analytics/crash-reporting';
+import { createInterimMainTracking } from '../analytics/interim-main-tracking';
+import type { InterimMainTracking } from '../analytics/interim-main-tracking';
+import {
+  PACKAGED_KESTROVA_CHANNEL,
+  PACKAGED_KESTROVA_EVENTS_ENDPOINT,
+  PACKAGED_KESTROVA_FLAVOR,
+  resolveKestrovaTrackingAppId,
+} from '../../shared/identity';
 import type { DesktopIdentityCoordinator } from './desktop-identity';
 import { desktopFeatureFlagsStartup } from './feature-flags-startup';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
@@ -32,6 +44,8 @@ export interface AccountServices {
   readonly deviceIdentity: DesktopDeviceIdentityService;
   /** The installation's device id. */
   readonly deviceId: () => Promise<string>;
+  /** The backend's event tracking (the collector alone, for now). */
+  readonly eventTracking: InterimMainTracking;
   /** The fan-out steps these services take at every account change. */
   readonly fanOutSteps: AccountFanOutSteps;
   registerIpc(account: AccountSession): void;
@@ -61,10 +75,26 @@ export function createAccountServices(input: {
   const identity = createDesktopMainIdentityCoordinator();
   const deviceIdentity = lazyDeviceIdentity(host);
   const deviceId = () => deviceIdentity.getDeviceId();
+  const eventTracking = createInterimMainTracking({
+    application: {
+      name: host.app.getName(),
+      version: host.app.getVersion(),
+      build: host.app.getVersion(),
+    },
+    appId: resolveKestrovaTrackingAppId(PACKAGED_KESTROVA_FLAVOR),
+    channel: PACKAGED_KESTROVA_CHANNEL,
+    os: { name: process.platform, version: `${release()} ${process.arch}` },
+    language: () => Intl.DateTimeFormat().resolvedOptions().locale,
+    deviceId,
+    settings: loadDesktopVelkSettings,
+    eventsEndpoint: PACKAGED_KESTROVA_EVENTS_ENDPOINT,
+    allowLoopbackHttp: !host.app.isPackaged,
+    reportError: (report) => captureDesktopEventTrackingReport(report, PACKAGED_KESTROVA_CHANNEL),
+  });
   const flags = desktopFeatureFlagsStartup({
     identity,
     deviceId,
-    getTracking: () => recordingTracker(input.log),
+    getTracking: () => eventTracking,
   });
   const credits = createCreditBalance();
   // Sharing reads are asked page by page; no sharing prompt exists yet, so nothing is granted.
@@ -84,10 +114,12 @@ export function createAccountServices(input: {
     sharing,
     deviceIdentity,
     deviceId,
+    eventTracking,
     fanOutSteps: {
       accountChanged: () => sharing.closeAll(),
       sessionAdopted: (next) => {
         setDesktopErrorReportingUser(next);
+        eventTracking.identify(next?.user.id ?? null);
         identity.transition(next);
       },
     },

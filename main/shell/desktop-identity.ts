@@ -1,13 +1,6 @@
-// Stand-ins of the analytics subsystem that the feature flags need: the identity coordinator,
-// which follows the session of the account fan-out, and an event tracker that records events in
-// the log (no event collection exists yet).
-import type {
-  FlagIdentity,
-  FlagTracker,
-  IdentitySession,
-} from '../feature-flags/desktop-feature-flags';
-
-type Log = Pick<Console, 'info'>;
+// The identity coordinator that the feature flags need: it follows the session of the account
+// fan-out.
+import type { FlagIdentity, IdentitySession } from '../feature-flags/desktop-feature-flags';
 
 export interface DesktopIdentityCoordinator extends FlagIdentity {
   /** The fan-out's new session (a user id, or none). */
@@ -34,9 +27,4 @@ export function createDesktopMainIdentityCoordinator(): DesktopIdentityCoordinat
     },
     currentSession: () => session,
   };
-}
-
-/** Records each event as one log line under "[analytics]". */
-export function recordingTracker(log: Log): FlagTracker {
-  return { track: (event) => log.info(`[analytics] ${event.event_name} ${JSON.stringify(event)}`) };
 }

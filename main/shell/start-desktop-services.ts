@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createHtmlPreviewWiring } from './html-preview-wiring';
 import { openUrlWithApp } from './open-with/open-with-apps';
 import { openWithExecFile } from './open-with/open-with-ipc';
-import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
+import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import type { KestrovaAppIdentity } from '../../shared/identity';
 import { routeAuthDeepLink, takePendingAuthDeepLinks } from './auth-deep-links';
 import type { DesktopBuildKind } from './build-kind';
@@ -126,6 +126,7 @@ export async function startDesktopServices({
     notifyAuthSessionChanged: (session) => account.notifyAuthSessionChanged(session),
     setFeatureFlagEnvironment: (environment) => featureFlags.setEnvironment?.(environment),
     forgetRemainingCredits: () => accountServices.credits.forget(),
+    reloadEventTracking: () => accountServices.eventTracking.reload(),
   });
   registerAuthIpc(host.channels, account);
   accountServices.registerIpc(account);
@@ -234,7 +235,11 @@ export async function startDesktopServices({
     log,
   });
   host.app.on('before-quit', quitHandler);
-  const eventTrackingQuit = services.eventTracking?.quitHandler;
+  const eventTracking = services.eventTracking ?? {
+    initialize: () => accountServices.eventTracking.initialize(),
+    quitHandler: (event: QuitEvent) => accountServices.eventTracking.quitHandler(event),
+  };
+  const eventTrackingQuit = eventTracking.quitHandler;
   if (eventTrackingQuit) host.app.on('before-quit', eventTrackingQuit);
 
   step(
@@ -253,7 +258,7 @@ export async function startDesktopServices({
     const stopping = runtimeDependencies.dispose?.();
     if (stopping) event.waitFor(stopping);
   });
-  step('event tracking', () => services.eventTracking?.initialize(context));
+  step('event tracking', () => eventTracking.initialize(context));
   step('feature flags', () => featureFlags.start(context));
   step('growth tasks', () => services.growthTasks?.initializeForSignedInAccount(context));
   const updater = services.updater;
