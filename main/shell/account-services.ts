@@ -16,6 +16,10 @@ import {
 } from '../analytics/crash-reporting';
 import { createInterimMainTracking } from '../analytics/interim-main-tracking';
 import type { InterimMainTracking } from '../analytics/interim-main-tracking';
+import { createAgentSessionLifecycleCoordinator } from '../analytics/session-lifecycle';
+import { createCreditBalanceTracking } from '../analytics/credit-balance';
+import { createWindowAnalytics } from './window-analytics';
+import type { WindowAnalytics } from './window-analytics';
 import {
   PACKAGED_KESTROVA_CHANNEL,
   PACKAGED_KESTROVA_EVENTS_ENDPOINT,
@@ -46,6 +50,8 @@ export interface AccountServices {
   readonly deviceId: () => Promise<string>;
   /** The backend's event tracking (the collector alone, for now). */
   readonly eventTracking: InterimMainTracking;
+  /** Each workbench window's analytics, over one session lifecycle coordinator. */
+  readonly windowAnalytics: WindowAnalytics;
   /** The fan-out steps these services take at every account change. */
   readonly fanOutSteps: AccountFanOutSteps;
   registerIpc(account: AccountSession): void;
@@ -91,6 +97,11 @@ export function createAccountServices(input: {
     allowLoopbackHttp: !host.app.isPackaged,
     reportError: (report) => captureDesktopEventTrackingReport(report, PACKAGED_KESTROVA_CHANNEL),
   });
+  const track = (event: { event_name: string; [field: string]: unknown }) =>
+    eventTracking.track(event);
+  const sessionLifecycle = createAgentSessionLifecycleCoordinator({ trackEvent: track });
+  const windowAnalytics = createWindowAnalytics({ track, lifecycle: sessionLifecycle });
+  const creditTracker = createCreditBalanceTracking({ track });
   const flags = desktopFeatureFlagsStartup({
     identity,
     deviceId,
@@ -115,8 +126,13 @@ export function createAccountServices(input: {
     deviceIdentity,
     deviceId,
     eventTracking,
+    windowAnalytics,
     fanOutSteps: {
-      accountChanged: () => sharing.closeAll(),
+      accountChanged: () => {
+        // Before the user changes: the sessions of the account that leaves end with it.
+        sessionLifecycle.endAll('system');
+        sharing.closeAll();
+      },
       sessionAdopted: (next) => {
         setDesktopErrorReportingUser(next);
         eventTracking.identify(next?.user.id ?? null);
@@ -129,6 +145,7 @@ export function createAccountServices(input: {
         announcedUserId: () => account.accountId(),
         environment: async () => (await loadDesktopVelkSettings()).environment,
         credits,
+        creditTracker,
         downloader: createQuickTaskAttachmentDownloader(),
         workspaceOf: (sender) => {
           const shell = input.agentShell();

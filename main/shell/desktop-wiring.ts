@@ -13,6 +13,7 @@ import type { AccountServices } from './account-services';
 import { authSessionFile, createAccountSession } from './account-session';
 import type { AccountSession } from './account-session';
 import { createProcessBridgeServices } from './agent-bridge-services';
+import type { WindowAnalytics } from './window-analytics';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { ComposedAgentShell } from './agent-shell';
@@ -72,6 +73,7 @@ function createDesktopAgentShell(
   connectionsScope: unknown,
   firstFrameFragment: () => string,
   notices: NotificationWiring['notices'],
+  analytics: WindowAnalytics,
 ): ComposedAgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -101,6 +103,7 @@ function createDesktopAgentShell(
     registry: windowRegistry,
     disposals: bridgeDisposals,
     ...roots,
+    analytics,
     bridgeServices: createProcessBridgeServices({
       clientVersion: host.app.getVersion(),
       account: (base) => account.bridgeAccount(base),
@@ -299,6 +302,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
             gateSkipped: e2eSignInGateSkipped(host.app.isPackaged, env),
           }),
         notifications.notices,
+        accountServices.windowAnalytics,
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
   const remotePages = createRemotePageWiring(host, {
