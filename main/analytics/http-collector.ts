@@ -167,7 +167,10 @@ export function createOrlendaHttpSink(options: OrlendaHttpSinkOptions): TrackerS
     return batch;
   };
 
-  const attempt = async (body: string | Uint8Array, headers: Record<string, string>) => {
+  const attempt = async (
+    body: string | Uint8Array<ArrayBuffer>,
+    headers: Record<string, string>,
+  ) => {
     const signal = runtime!.signal;
     try {
       const response = await fetchImpl(url!.href, {

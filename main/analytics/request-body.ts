@@ -7,7 +7,7 @@ import { abortableWait } from '../../shared/analytics/tracker';
 const gzipAsync = promisify(gzip);
 
 export interface PreparedBody {
-  body: string | Uint8Array;
+  body: string | Uint8Array<ArrayBuffer>;
   headers: Record<string, string>;
 }
 
@@ -25,7 +25,8 @@ export async function prepareRequestBody(
     return { body, headers };
   }
   if (compressed.byteLength >= plain.byteLength) return { body, headers };
-  return { body: compressed, headers: { ...headers, 'Content-Encoding': 'gzip' } };
+  // A copy over its own buffer: what every fetch takes as a body (a pooled Buffer is not).
+  return { body: Uint8Array.from(compressed), headers: { ...headers, 'Content-Encoding': 'gzip' } };
 }
 
 /** Resolves after `milliseconds`; rejects with the abort reason once `signal` is aborted. */
