@@ -2,7 +2,19 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { firstFramePlugins } from './scripts/first-frame-plugin';
+import {
+  analyticsBuildDefines,
+  errorReportingOrigin,
+} from './scripts/analytics-build-settings.mjs';
+
+const version = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+const reportingOrigin = errorReportingOrigin();
 
 // The page is served by the backend from dist/renderer; relative asset URLs keep it
 // independent of the origin it is served from.
@@ -23,6 +35,10 @@ export default defineConfig({
         order: 'post',
         handler(html: string) {
           const bridge = '<script src="./bridge.js" defer></script>\n    ';
+          // A build with an error-reporting DSN lets the page's reports reach its origin.
+          if (reportingOrigin) {
+            html = html.replace('connect-src ', `connect-src ${reportingOrigin} `);
+          }
           const at = html.indexOf('<script type="module"');
           if (at < 0) throw new Error('index.html has no module script for the bridge to precede');
           return html.slice(0, at) + bridge + html.slice(at);
@@ -33,6 +49,8 @@ export default defineConfig({
   define: {
     __KESTROVA_FLAVOR__: JSON.stringify(process.env.KESTROVA_BUILD_FLAVOR ?? ''),
     __KESTROVA_CHANNEL__: JSON.stringify(process.env.KESTROVA_BUILD_CHANNEL ?? 'local'),
+    __KESTROVA_PACKAGED__: JSON.stringify(process.env.KESTROVA_BUILD_PACKAGED === '1'),
+    ...analyticsBuildDefines(version),
   },
   // Page workers are module workers, so that a worker can load chunks of its own on demand (the
   // DOCX import worker loads the parser chunk).

@@ -15,6 +15,8 @@ export interface E2eApi {
     { id: number; title: string; body: string; silent: boolean; open: boolean }[]
   >;
   clickNotice(id: number): Promise<boolean>;
+  /** Rejects: the backend's handler fails with the text, as a fault would. */
+  failInBackend(message: string): Promise<void>;
 }
 
 export function createE2eApi(transport: PageTransport): E2eApi {
@@ -34,5 +36,6 @@ export function createE2eApi(transport: PageTransport): E2eApi {
     openAgentTab: (sessionPath) => members.openAgentTab(sessionPath),
     recordedNotices: () => members.recordedNotices(),
     clickNotice: (id) => members.clickNotice(id),
+    failInBackend: (message) => members.failInBackend(message),
   };
 }

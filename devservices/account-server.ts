@@ -16,6 +16,7 @@ import {
 } from './account-state';
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
+import { createAnalyticsStandIn } from './analytics-services';
 import { createModelGatewayStandIn } from './model-gateway';
 import { createModelMediaStandIn } from './model-media';
 import { createPushRegistrationStandIn } from './push-registrations';
@@ -238,6 +239,8 @@ export async function startAccountServer(
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
   const pushRegistrations = createPushRegistrationStandIn({ bearerUser });
+  // The event collector and the error-reporting receiver of the "local" environment.
+  const analytics = createAnalyticsStandIn();
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -250,6 +253,7 @@ export async function startAccountServer(
     if (await growth.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;
+    if (await analytics.handle(request, response, path)) return;
 
     if (path.startsWith(`${CONTROL}/`)) {
       const body = method === 'POST' ? await readJson(request) : {};

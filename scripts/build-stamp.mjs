@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ROOT } from './setup.mjs';
+import { analyticsBuildInputs } from './analytics-build-settings.mjs';
 
 const stampOf = (root) => join(root, 'dist', 'build-stamp.json');
 
@@ -18,6 +19,7 @@ const BUILD_FILES = [
   'node_modules/.package-lock.json',
   'vite.config.ts',
   'scripts/build.mjs',
+  'scripts/analytics-build-settings.mjs',
   'tsconfig.json',
   'tsconfig.base.json',
   'tsconfig.page.json',
@@ -49,6 +51,7 @@ export function buildInputsDigest({ packaged = false, root = ROOT } = {}) {
       packaged,
       flavor: process.env.KESTROVA_BUILD_FLAVOR ?? '',
       channel: process.env.KESTROVA_BUILD_CHANNEL ?? 'local',
+      analytics: analyticsBuildInputs(),
     }),
   );
   const files = [

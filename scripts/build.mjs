@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
 import { buildInputsDigest, clearBuildStamp, writeBuildStamp } from './build-stamp.mjs';
+import { analyticsBuildDefines } from './analytics-build-settings.mjs';
 
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 const buildConstants = {
@@ -18,6 +19,7 @@ const buildConstants = {
   __KESTROVA_RUNTIME_PACKAGE_BASE_URL__: JSON.stringify(
     process.env.KESTROVA_BUILD_RUNTIME_PACKAGE_BASE_URL ?? '',
   ),
+  ...analyticsBuildDefines(version),
 };
 /** `node scripts/build.mjs --packaged` (`npm run build:packaged`) builds what is shipped. */
 export const PACKAGED_FLAG = '--packaged';
@@ -389,6 +391,8 @@ export async function buildAll({ quiet = false, packaged = false } = {}) {
   // Read before the build: an input changed while it runs makes the next start build again.
   const inputs = buildInputsDigest({ packaged });
   clearBuildStamp();
+  // The page reads whether it was built to ship (scripts/analytics-build-settings.mjs).
+  process.env.KESTROVA_BUILD_PACKAGED = packaged ? '1' : '';
   await viteBuild({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: quiet ? 'warn' : 'info',

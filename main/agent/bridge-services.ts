@@ -81,6 +81,7 @@ export interface SessionLifecycleReporter {
     agentSessionId?: string;
   }): void;
   runSettled(input: { workspacePath: string; sessionPath: string; agentSessionId?: string }): void;
+  sessionDeleted?(input: { workspacePath: string; sessionPath: string }): void;
 }
 
 export interface TrackedEventLike {

@@ -6,11 +6,26 @@ import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
 import type { CreditBalance } from './account-requests-ipc';
 import type { AgentShell } from './shell-context';
+import { release } from 'node:os';
+import { createDesktopMainIdentityCoordinator } from './desktop-identity';
+import { createDesktopDeviceIdentity, deviceIdentityPath } from '../analytics/device-identity';
+import type { DesktopDeviceIdentityService } from '../analytics/device-identity';
 import {
-  createDesktopMainIdentityCoordinator,
-  desktopDeviceId,
-  recordingTracker,
-} from './desktop-identity';
+  captureDesktopEventTrackingReport,
+  setDesktopErrorReportingUser,
+} from '../analytics/crash-reporting';
+import { createInterimMainTracking } from '../analytics/interim-main-tracking';
+import type { InterimMainTracking } from '../analytics/interim-main-tracking';
+import { createAgentSessionLifecycleCoordinator } from '../analytics/session-lifecycle';
+import { createCreditBalanceTracking } from '../analytics/credit-balance';
+import { createWindowAnalytics } from './window-analytics';
+import type { WindowAnalytics } from './window-analytics';
+import {
+  PACKAGED_KESTROVA_CHANNEL,
+  PACKAGED_KESTROVA_EVENTS_ENDPOINT,
+  PACKAGED_KESTROVA_FLAVOR,
+  resolveKestrovaTrackingAppId,
+} from '../../shared/identity';
 import type { DesktopIdentityCoordinator } from './desktop-identity';
 import { desktopFeatureFlagsStartup } from './feature-flags-startup';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
@@ -29,11 +44,31 @@ export interface AccountServices {
   readonly flags: DesktopFeatureFlagsStartup;
   readonly credits: CreditBalance;
   readonly sharing: SharingScopes;
-  /** The installation's device id, kept under user data. */
+  /** The installation's device identity, kept under user data. */
+  readonly deviceIdentity: DesktopDeviceIdentityService;
+  /** The installation's device id. */
   readonly deviceId: () => Promise<string>;
+  /** The backend's event tracking (the collector alone, for now). */
+  readonly eventTracking: InterimMainTracking;
+  /** Each workbench window's analytics, over one session lifecycle coordinator. */
+  readonly windowAnalytics: WindowAnalytics;
   /** The fan-out steps these services take at every account change. */
   readonly fanOutSteps: AccountFanOutSteps;
   registerIpc(account: AccountSession): void;
+}
+
+/** Made on first use: the user-data folder is settled by then. */
+function lazyDeviceIdentity(host: DesktopHost): DesktopDeviceIdentityService {
+  let service: DesktopDeviceIdentityService | undefined;
+  const current = () =>
+    (service ??= createDesktopDeviceIdentity(deviceIdentityPath(host.app.getPath('userData')), {
+      appVersion: host.app.getVersion(),
+    }));
+  return {
+    getIdentity: () => current().getIdentity(),
+    getDeviceId: () => current().getDeviceId(),
+    getInterfacePolicy: () => current().getInterfacePolicy(),
+  };
 }
 
 export function createAccountServices(input: {
@@ -44,11 +79,33 @@ export function createAccountServices(input: {
 }): AccountServices {
   const { host } = input;
   const identity = createDesktopMainIdentityCoordinator();
-  const deviceId = desktopDeviceId(() => host.app.getPath('userData'));
+  const deviceIdentity = lazyDeviceIdentity(host);
+  const deviceId = () => deviceIdentity.getDeviceId();
+  const eventTracking = createInterimMainTracking({
+    application: {
+      name: host.app.getName(),
+      version: host.app.getVersion(),
+      build: host.app.getVersion(),
+    },
+    appId: resolveKestrovaTrackingAppId(PACKAGED_KESTROVA_FLAVOR),
+    channel: PACKAGED_KESTROVA_CHANNEL,
+    os: { name: process.platform, version: `${release()} ${process.arch}` },
+    language: () => Intl.DateTimeFormat().resolvedOptions().locale,
+    deviceId,
+    settings: loadDesktopVelkSettings,
+    eventsEndpoint: PACKAGED_KESTROVA_EVENTS_ENDPOINT,
+    allowLoopbackHttp: !host.app.isPackaged,
+    reportError: (report) => captureDesktopEventTrackingReport(report, PACKAGED_KESTROVA_CHANNEL),
+  });
+  const track = (event: { event_name: string; [field: string]: unknown }) =>
+    eventTracking.track(event);
+  const sessionLifecycle = createAgentSessionLifecycleCoordinator({ trackEvent: track });
+  const windowAnalytics = createWindowAnalytics({ track, lifecycle: sessionLifecycle });
+  const creditTracker = createCreditBalanceTracking({ track });
   const flags = desktopFeatureFlagsStartup({
     identity,
     deviceId,
-    getTracking: () => recordingTracker(input.log),
+    getTracking: () => eventTracking,
   });
   const credits = createCreditBalance();
   // Sharing reads are asked page by page; no sharing prompt exists yet, so nothing is granted.
@@ -66,10 +123,21 @@ export function createAccountServices(input: {
     flags,
     credits,
     sharing,
+    deviceIdentity,
     deviceId,
+    eventTracking,
+    windowAnalytics,
     fanOutSteps: {
-      accountChanged: () => sharing.closeAll(),
-      sessionAdopted: (next) => identity.transition(next),
+      accountChanged: () => {
+        // Before the user changes: the sessions of the account that leaves end with it.
+        sessionLifecycle.endAll('system');
+        sharing.closeAll();
+      },
+      sessionAdopted: (next) => {
+        setDesktopErrorReportingUser(next);
+        eventTracking.identify(next?.user.id ?? null);
+        identity.transition(next);
+      },
     },
     registerIpc(account) {
       registerAccountRequestsIpc(host.channels, {
@@ -77,6 +145,7 @@ export function createAccountServices(input: {
         announcedUserId: () => account.accountId(),
         environment: async () => (await loadDesktopVelkSettings()).environment,
         credits,
+        creditTracker,
         downloader: createQuickTaskAttachmentDownloader(),
         workspaceOf: (sender) => {
           const shell = input.agentShell();

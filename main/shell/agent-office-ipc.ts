@@ -14,7 +14,7 @@ import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { PageSender } from '../../platform/desktop/types';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { desktopBuildKind } from './build-kind';
-import { captureDesktopRuntimeDependencyFailure } from './runtime-dependency-preparation';
+import { reportRuntimeDependencyFailure } from './runtime-dependency-preparation';
 import type { AgentShell } from './shell-context';
 import { stateForSender } from './sender-resolution';
 import { workspaceOfSender } from './window-file-roots';
@@ -62,7 +62,7 @@ export function createOfficeIpcHandlers(shell: OfficeShell) {
       });
       const preparer = createManagedOfficeCliRuntimePreparer({
         agentDir: shell.agentDataPath(),
-        onFailure: (failure) => captureDesktopRuntimeDependencyFailure(failure, console),
+        onFailure: (failure) => reportRuntimeDependencyFailure(failure, console),
         manifest: dependencyInputs.manifest,
         ...(dependencyInputs.localBinaryPath
           ? { localBinaryPath: dependencyInputs.localBinaryPath }

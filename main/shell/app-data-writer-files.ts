@@ -19,7 +19,7 @@ import { INSTALLATION_FILE, REGISTRATION_STATE_FILE } from '../system-push/regis
 import { pendingUpdatePath } from '../updates/pending-record';
 import { RELEASE_ANNOUNCEMENT_MARKER } from '../updates/release-announcement';
 import { WEB_BACKEND_SETTINGS_FILE } from '../web/web-backend-settings';
-import { DEVICE_ID_FILE } from './desktop-identity';
+import { DEVICE_IDENTITY_FILE } from '../analytics/device-identity';
 import { DOCX_NATIVE_BASE_FILE } from './docx-native-bases';
 import { notificationDirectory } from './notifications-wiring';
 import { PRIMARY_WINDOW_STATE_FILE } from './window-chrome/primary-window-state';
@@ -56,7 +56,7 @@ export function appDataWriterFiles(locations: AppDataLocations): string[] {
     join(userData, SCHEDULED_TASKS_FILE),
     join(userData, WEB_BACKEND_SETTINGS_FILE),
     join(userData, PRIMARY_WINDOW_STATE_FILE),
-    join(userData, DEVICE_ID_FILE),
+    join(userData, DEVICE_IDENTITY_FILE),
     join(userData, RELEASE_ANNOUNCEMENT_MARKER),
     pendingUpdatePath(userData),
     join(notifications, NOTIFICATION_PREFERENCES_FILE),

@@ -9,9 +9,19 @@ import { htmlPreviewContract } from '../../shared/ipc/html-preview-contract';
 import { contractWiring } from '../../shared/ipc/contract';
 import { settingsContract } from '../../shared/ipc/settings-contract';
 import { systemPushContract } from '../../shared/ipc/system-push-contract';
+import { DesktopUserError } from '../../shared/errors/desktop-user-error';
 import { eventMessage, namespaceRequests, serveMessages, serveRequests } from './bridge-contracts';
 
-afterEach(() => vi.restoreAllMocks());
+const crashReports = vi.hoisted(() => ({ captured: [] as Array<[unknown, string]> }));
+vi.mock('../analytics/crash-reporting', () => ({
+  captureDesktopException: (error: unknown, source: string) =>
+    crashReports.captured.push([error, source]),
+}));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  crashReports.captured.length = 0;
+});
 
 async function pageOfHost(): Promise<{ host: TestDesktopHost; page: TestPage }> {
   const host = createTestDesktopHost();
@@ -276,5 +286,53 @@ describe('one-way messages', () => {
       [page.pageId, false],
       [page.pageId, true],
     ]);
+  });
+});
+
+describe("a handler's failure", () => {
+  it.each([
+    [
+      'a fault thrown at once',
+      () => {
+        throw new TypeError('x is undefined');
+      },
+      true,
+    ],
+    ['a fault of a rejected promise', () => Promise.reject(new Error('disk gone')), true],
+    ['a thrown non-error', () => Promise.reject('text'), true],
+    [
+      'a coded user error',
+      () => {
+        throw new DesktopUserError('WORKSPACE_PREVIEW_TEXT_TOO_LARGE');
+      },
+      false,
+    ],
+    [
+      'a message that starts with its code',
+      () => Promise.reject(new Error('REMOTE_PAGE_INVALID_URL: x')),
+      false,
+    ],
+    [
+      'a required sign-in',
+      () => Promise.reject(Object.assign(new Error('sign in'), { name: 'AuthRequiredError' })),
+      false,
+    ],
+  ])(
+    '%s reaches the page, and crash reporting only when it is a fault',
+    async (_case, fail, reported) => {
+      const { host, page } = await pageOfHost();
+      serveRequests(host.channels, settingsContract, { get: fail as never });
+      await expect(page.invoke('settings:get')).rejects.toBeDefined();
+      expect(crashReports.captured.map(([, source]) => source)).toEqual(
+        reported ? ['ipc:settings:get'] : [],
+      );
+    },
+  );
+
+  it('is not reported when the arguments break the contract', async () => {
+    const { host, page } = await pageOfHost();
+    serveRequests(host.channels, agentContract, { prompt: () => undefined });
+    await expect(page.invoke('agent:prompt', 42)).rejects.toThrow(/Invalid prompt text/);
+    expect(crashReports.captured).toEqual([]);
   });
 });

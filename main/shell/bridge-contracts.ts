@@ -15,6 +15,8 @@ import type * as z from 'zod/v4/core';
 import { logger } from '../../platform/logging';
 import type { PageChannels, PageSender, RequestHandler } from '../../platform/desktop/types';
 import { assertMatches, parseArguments, wireSpecs } from '../../shared/ipc/contract';
+import { DesktopUserError } from '../../shared/errors/desktop-user-error';
+import { captureDesktopException } from '../analytics/crash-reporting';
 import type {
   BridgeNamespace,
   EventArgs,
@@ -96,11 +98,53 @@ export function namespaceRequests(contract: BridgeNamespace): Array<[string, Req
   return [...Object.entries(contract.requests), ...Object.entries(contract.internal.requests)];
 }
 
+/**
+ * Whether a handler's failure is one the page expects and words for the user: a coded user error,
+ * a refused argument, a message that starts with its code ("REMOTE_PAGE_INVALID_URL: …"), a
+ * sign-in that is required. Anything else is a fault worth a crash report.
+ */
+function isExpectedRefusal(error: unknown): boolean {
+  if (error instanceof DesktopUserError) return true;
+  if (!(error instanceof Error)) return false;
+  if (error.name === 'BridgeContractError' || error.name === 'AuthRequiredError') return true;
+  return /^[A-Z][A-Z0-9_]{2,}(?::|$)/.test(error.message);
+}
+
+function reportHandlerFailure(channel: string, error: unknown): void {
+  if (!isExpectedRefusal(error)) captureDesktopException(error, `ipc:${channel}`);
+}
+
+/** The handler, with its unexpected failures reported before the page gets them. */
+function reportingFailures(channel: string, handler: RequestHandler): RequestHandler {
+  return (sender, ...args) => {
+    let result: unknown;
+    try {
+      result = handler(sender, ...args);
+    } catch (error) {
+      reportHandlerFailure(channel, error);
+      throw error;
+    }
+    if (!(result instanceof Promise)) return result;
+    return result.catch((error: unknown) => {
+      reportHandlerFailure(channel, error);
+      throw error;
+    });
+  };
+}
+
 /** The channel handler of one request: arguments checked first, the reply after in checked builds. */
 function contractHandler<S extends RequestSpec>(
   spec: S,
   handler: RequestHandlerOf<S>,
   options: ContractOptions = {},
+): RequestHandler {
+  return reportingFailures(spec.channel, checkedHandler(spec, handler, options));
+}
+
+function checkedHandler<S extends RequestSpec>(
+  spec: S,
+  handler: RequestHandlerOf<S>,
+  options: ContractOptions,
 ): RequestHandler {
   const { channel } = spec;
   const call = handler as (sender: PageSender, ...args: unknown[]) => unknown;

@@ -13,6 +13,7 @@ import type { AccountServices } from './account-services';
 import { authSessionFile, createAccountSession } from './account-session';
 import type { AccountSession } from './account-session';
 import { createProcessBridgeServices } from './agent-bridge-services';
+import type { WindowAnalytics } from './window-analytics';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { ComposedAgentShell } from './agent-shell';
@@ -48,7 +49,7 @@ import { MaterialsCatalogs } from '../materials/catalog-registry';
 import { secretStores } from '../storage/secret-stores';
 import { materialsCatalogObserver } from './agent-materials-ipc';
 import { createNotificationWiring } from './notifications-wiring';
-import { DEVICE_ID_FILE } from './desktop-identity';
+import { DEVICE_IDENTITY_FILE, LEGACY_DEVICE_ID_FILE } from '../analytics/device-identity';
 import { startupReleaseAnnouncement } from '../updates/startup-announcement';
 import {
   NO_RELEASE_ANNOUNCEMENT,
@@ -72,6 +73,7 @@ function createDesktopAgentShell(
   connectionsScope: unknown,
   firstFrameFragment: () => string,
   notices: NotificationWiring['notices'],
+  analytics: WindowAnalytics,
 ): ComposedAgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -101,6 +103,7 @@ function createDesktopAgentShell(
     registry: windowRegistry,
     disposals: bridgeDisposals,
     ...roots,
+    analytics,
     bridgeServices: createProcessBridgeServices({
       clientVersion: host.app.getVersion(),
       account: (base) => account.bridgeAccount(base),
@@ -205,7 +208,9 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
   const { host, identity, kind, env, log, services } = input;
   const agentLoader = input.agentRuntime;
   // Read before anything can make the device id: a fresh installation has no announcement due.
-  const hadDeviceIdentity = existsSync(join(host.app.getPath('userData'), DEVICE_ID_FILE));
+  const hadDeviceIdentity = [DEVICE_IDENTITY_FILE, LEGACY_DEVICE_ID_FILE].some((name) =>
+    existsSync(join(host.app.getPath('userData'), name)),
+  );
   const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
   const featureFlags = services.featureFlags ?? accountServices.flags;
   const connections = createDesktopConnectionsWiring({
@@ -297,6 +302,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
             gateSkipped: e2eSignInGateSkipped(host.app.isPackaged, env),
           }),
         notifications.notices,
+        accountServices.windowAnalytics,
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
   const remotePages = createRemotePageWiring(host, {

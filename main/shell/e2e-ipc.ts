@@ -50,6 +50,10 @@ export function registerE2eIpc(
       }
       return options.openAgentTab(sender.senderId, sessionPath);
     },
+    failInBackend: (_sender, message) => {
+      if (!enabled) throw new Error('e2e:fail-in-backend: test hooks are not enabled');
+      throw new Error(message);
+    },
     recordedNotices: async () => {
       if (!enabled || !options.notices)
         throw new Error('e2e:recorded-notices: no recorded notices');

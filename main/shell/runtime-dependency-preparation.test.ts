@@ -19,6 +19,10 @@ import {
 } from './runtime-dependency-preparation';
 import type { RuntimeDependencyInstallState } from './runtime-dependency-preparation';
 
+// Waits for a state, not a guessed time: a loaded machine takes seconds where an idle one takes
+// milliseconds (a real TLS server and a real download are involved).
+const LOADED_MACHINE = { timeout: 15_000, interval: 20 };
+
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -117,7 +121,7 @@ describe('starting a preparation', () => {
     expect(timer).toMatchObject({ delay: 30_000, unref: true });
     timers.fire();
     expect(states.at(-1)).toEqual({ status: 'idle', attempt: 2, overallPercent: 0 });
-    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'));
+    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'), LOADED_MACHINE);
     expect(states.at(-1)).toMatchObject({ attempt: 2, retryAt: '2026-03-07T10:01:00.000Z' });
     // The page's retry starts at once; the pending timer gives way to it.
     await prep.startRuntimeDependencyPreparation();
@@ -183,7 +187,7 @@ describe('starting a preparation', () => {
     );
     expect(prep.currentState()).toBeNull();
     const running = prep.startRuntimeDependencyPreparation();
-    await vi.waitFor(() => expect(prep.currentState()?.status).toBe('resolving'));
+    await vi.waitFor(() => expect(prep.currentState()?.status).toBe('resolving'), LOADED_MACHINE);
     const sent: unknown[][] = [];
     prep.resendTo((channel, payload) => sent.push([channel, payload]));
     expect(sent).toEqual([['git-for-windows-install:state', prep.currentState()]]);
@@ -294,13 +298,12 @@ describe('the quit', () => {
       });
       const running = prep.startRuntimeDependencyPreparation();
       running.catch(() => undefined);
-      // The others' failures and fd's request come first: a busy machine takes seconds for them.
       await vi.waitFor(
         () =>
           expect(
             states.some((state) => state.status === 'downloading' && state.dependency === 'fd'),
           ).toBe(true),
-        { timeout: 15_000 },
+        LOADED_MACHINE,
       );
       expect(existsSync(lockPath(agentDir))).toBe(true);
       await prep.dispose();

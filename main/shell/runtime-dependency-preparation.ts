@@ -30,6 +30,7 @@ import type {
   RuntimeDependencyProgress,
   RuntimeDependencyRunFailure,
 } from '../runtime-dependencies/pipeline-records';
+import { captureDesktopRuntimeDependencyFailure } from '../analytics/crash-reporting';
 import type { EnsureRuntimeDependenciesOptions } from '../runtime-dependencies/runtime-dependency-queue';
 import {
   ensureManagedFdRuntime,
@@ -139,8 +140,8 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Logs a failure with the tags an error report carries (the diagnostics' reporter plugs in here). */
-export function captureDesktopRuntimeDependencyFailure(
+/** Logs a failure with its tags and hands it to crash reporting, once. */
+export function reportRuntimeDependencyFailure(
   failure: RuntimeDependencyFailure | RuntimeDependencyRunFailure,
   log: Log,
 ): void {
@@ -150,6 +151,11 @@ export function captureDesktopRuntimeDependencyFailure(
       : `arch=${failure.arch} dependency=${failure.dependency} version=${failure.version} required=${failure.required}`;
   log.warn(
     `[runtime-dependencies] ${failure.stage} failed (${tags}): ${errorMessage(failure.error)}`,
+  );
+  captureDesktopRuntimeDependencyFailure(
+    failure.stage === 'initialize'
+      ? { dependency: '', version: '', required: false, ...failure }
+      : failure,
   );
 }
 
@@ -167,7 +173,7 @@ export function createRuntimeDependencyPreparation(
   const report =
     options.reportFailure ??
     ((failure: RuntimeDependencyFailure | RuntimeDependencyRunFailure) =>
-      captureDesktopRuntimeDependencyFailure(failure, log));
+      reportRuntimeDependencyFailure(failure, log));
   let last: RuntimeDependencyInstallState | null = null;
   let inFlight: Promise<void> | undefined;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createHtmlPreviewWiring } from './html-preview-wiring';
 import { openUrlWithApp } from './open-with/open-with-apps';
 import { openWithExecFile } from './open-with/open-with-ipc';
-import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
+import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import type { KestrovaAppIdentity } from '../../shared/identity';
 import { routeAuthDeepLink, takePendingAuthDeepLinks } from './auth-deep-links';
 import type { DesktopBuildKind } from './build-kind';
@@ -22,6 +22,7 @@ import { installWorkbenchMenu } from './window-chrome/workbench-menu';
 import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler } from './quit-handler';
 import { registerDeviceIpc } from './device-ipc';
+import { startDesktopErrorReporting } from './error-reporting-startup';
 import { registerDesktopPermissionIpc } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { registerClipboardIpc } from './clipboard-ipc';
@@ -106,6 +107,9 @@ export async function startDesktopServices({
     }
   };
 
+  // Crash reporting first: the steps below report through it (its client loads off the way).
+  step('error reporting', () => startDesktopErrorReporting(isPackaged));
+
   // Stdio MCP servers write their process groups down; what a killed run left ends now.
   const mcpGroups = join(host.app.getPath('userData'), MCP_PROCESS_GROUPS_FOLDER);
   void endLeftProcessGroups(mcpGroups).catch((error: unknown) =>
@@ -122,6 +126,7 @@ export async function startDesktopServices({
     notifyAuthSessionChanged: (session) => account.notifyAuthSessionChanged(session),
     setFeatureFlagEnvironment: (environment) => featureFlags.setEnvironment?.(environment),
     forgetRemainingCredits: () => accountServices.credits.forget(),
+    reloadEventTracking: () => accountServices.eventTracking.reload(),
   });
   registerAuthIpc(host.channels, account);
   accountServices.registerIpc(account);
@@ -143,7 +148,7 @@ export async function startDesktopServices({
       : registerDesktopWindowChrome(context),
   );
   step('system push requests', () => systemPush.registerIpc?.(context));
-  registerDeviceIpc(host.channels);
+  registerDeviceIpc(host.channels, accountServices.deviceIdentity);
   registerDesktopPermissionIpc(host.channels);
   const recordedNotices = host.notifications;
   registerE2eIpc(host.channels, e2ePageHooksEnabled(isPackaged, env), {
@@ -230,7 +235,11 @@ export async function startDesktopServices({
     log,
   });
   host.app.on('before-quit', quitHandler);
-  const eventTrackingQuit = services.eventTracking?.quitHandler;
+  const eventTracking = services.eventTracking ?? {
+    initialize: () => accountServices.eventTracking.initialize(),
+    quitHandler: (event: QuitEvent) => accountServices.eventTracking.quitHandler(event),
+  };
+  const eventTrackingQuit = eventTracking.quitHandler;
   if (eventTrackingQuit) host.app.on('before-quit', eventTrackingQuit);
 
   step(
@@ -249,7 +258,7 @@ export async function startDesktopServices({
     const stopping = runtimeDependencies.dispose?.();
     if (stopping) event.waitFor(stopping);
   });
-  step('event tracking', () => services.eventTracking?.initialize(context));
+  step('event tracking', () => eventTracking.initialize(context));
   step('feature flags', () => featureFlags.start(context));
   step('growth tasks', () => services.growthTasks?.initializeForSignedInAccount(context));
   const updater = services.updater;

@@ -201,11 +201,14 @@ describe('the install context and the release announcement requests', () => {
 });
 
 describe('device and end-to-end requests', () => {
-  it('answers the interface policy "new-only"', async () => {
-    const { host, first } = await twoWindows();
-    registerDeviceIpc(host.channels);
-    expect(await first.invoke(deviceContract.requests.getInterfacePolicy.channel)).toBe('new-only');
-  });
+  it.each(['switchable', 'new-only'] as const)(
+    'answers the interface policy of the device identity (%s)',
+    async (policy) => {
+      const { host, first } = await twoWindows();
+      registerDeviceIpc(host.channels, { getInterfacePolicy: async () => policy });
+      expect(await first.invoke(deviceContract.requests.getInterfacePolicy.channel)).toBe(policy);
+    },
+  );
 
   it('allows the page hook only in an unpackaged build started with KESTROVA_E2E=1', async () => {
     expect(e2ePageHooksEnabled(false, { KESTROVA_E2E: '1' })).toBe(true);

@@ -13,6 +13,7 @@ import { systemPushContract } from '../../shared/ipc/system-push-contract';
 import { createWindowAgentEventFanOut } from './agent-event-routing';
 import type { AgentEvent, WindowAgentEventObservers } from './agent-event-routing';
 import type { ProcessBridgeServices } from './agent-bridge-services';
+import type { WindowAnalytics } from './window-analytics';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { eventMessage } from './bridge-contracts';
 import type { BridgeDisposalTracker } from './bridge-disposals';
@@ -63,6 +64,8 @@ export interface WorkbenchWindowsOptions {
   observers?: WindowAgentEventObservers;
   /** Clean-up of other subsystems when a window closes, before its router is disposed. */
   onWindowClosed?: (pageId: number) => void;
+  /** Each window's analytics; without it the bridges share the process's (none). */
+  analytics?: WindowAnalytics;
   disposals: BridgeDisposalTracker;
   homeDirectory: () => string;
   agentDataPath: () => string;
@@ -149,6 +152,7 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
         ...runtime.loaded().localWindowServices(mcpConnections),
         ...options.windowServices?.(pageId),
       },
+      ...(options.analytics ? { analytics: options.analytics.forWindow(pageId) } : {}),
     };
   };
 
@@ -191,6 +195,7 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
     const state = registry.unregister(pageId);
     if (state) {
       state.bridge.disableSessionLifecycleTracking();
+      options.analytics?.windowClosed(pageId);
       disposals.track(state.bridge.disposeAll()).catch((error: unknown) => {
         log.warn(`[bridge-pool] disposal of a closed window failed: ${errorText(error)}`);
       });

@@ -10,7 +10,7 @@ import type {
   AccountSnapshot,
   PageSession,
 } from './account-lifecycle';
-import { setErrorReportingUser } from './error-reporting-user';
+import { setErrorReportingUserFromAuthSession } from '../analytics/error-reporting';
 
 export function useAccountLifecycle(
   effects: AccountEffects,
@@ -29,6 +29,6 @@ export function useAccountLifecycle(
   );
   useEffect(() => account?.connect(), [account]);
   const session = snapshot?.session ?? null;
-  useEffect(() => setErrorReportingUser(session), [session]);
+  useEffect(() => setErrorReportingUserFromAuthSession(session), [session]);
   return { account, snapshot };
 }

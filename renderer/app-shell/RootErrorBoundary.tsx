@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { getApplicationPreferences, type ApplicationPreferences } from './preferences';
 import { t } from './texts';
+import { captureRendererException } from '../analytics/error-reporting';
 
 interface Props {
   children?: ReactNode;
@@ -40,6 +41,7 @@ export class RootErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error('RootErrorBoundary:', error, info.componentStack);
+    captureRendererException(error, 'app-shell:render');
   }
 
   private preferences(): ApplicationPreferences {

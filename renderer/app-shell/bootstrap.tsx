@@ -25,6 +25,7 @@ import { UpdateInstallDialog } from './update/UpdateInstallDialog';
 import { UpdateNotification } from './update/UpdateNotification';
 import { StartupReleaseAnnouncement } from './update/StartupReleaseAnnouncement';
 import { windowWorkspaceFromSearch } from './WorkspaceStatus';
+import { initRendererErrorReporting } from '../analytics/error-reporting';
 
 export function PageTree({ api }: { api: KestrovaApi | null }) {
   return (
@@ -85,6 +86,9 @@ export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise
 
   // The test hook's own question runs beside the policy request and never holds the page back.
   void installE2eHook(api);
+  // Off the first frame's way: the error-reporting client loads once the settings are read.
+  const settingsApi = api?.settings;
+  void initRendererErrorReporting(settingsApi ? () => settingsApi.get() : undefined);
   const policy = readInterfacePolicy(api?.device);
   prepareFirstFrame();
   recordInterfacePolicy(await policy);

@@ -4,3 +4,4 @@ export * from './environments';
 export * from './sandbox-settings';
 export * from './settings';
 export * from './display-language';
+export * from './tracking';

@@ -27,6 +27,8 @@ export const e2eContract = namespace('e2e', {
         }),
       ),
     ),
+    /** Fails in a backend handler with the given text, as a fault would (crash reporting). */
+    failInBackend: request('e2e:fail-in-backend', [['message', z.string()]], z.void()),
     /** Clicks a recorded notice as the user would; false when there is none of that id. */
     clickNotice: request('e2e:click-notice', [['id', z.int()]], z.boolean()),
   },

@@ -10,6 +10,7 @@ function standIn(options: { reporter?: boolean; workspace?: string | null } = {}
     sessionStarted: vi.fn(),
     userMessageAccepted: vi.fn(),
     runSettled: vi.fn(),
+    sessionDeleted: vi.fn(),
   } as unknown as SessionLifecycleReporter;
   const analytics: AnalyticsService = {
     trackEvent: (event) => events.push(event),
@@ -33,7 +34,9 @@ describe('the session lifecycle analytics', () => {
     withReporter.lifecycle.sessionStarted('/work/a.jsonl', 'new');
     withReporter.lifecycle.userMessageAccepted('/work/a.jsonl');
     withReporter.lifecycle.runSettled('/work/a.jsonl');
+    withReporter.lifecycle.sessionDeleted('/work/a.jsonl');
     expect(withReporter.reporter.sessionStarted).toHaveBeenCalledWith({ ...target, source: 'new' });
+    expect(withReporter.reporter.sessionDeleted).toHaveBeenCalledWith(target);
     expect(withReporter.reporter.userMessageAccepted).toHaveBeenCalledWith(target);
     expect(withReporter.reporter.runSettled).toHaveBeenCalledWith(target);
     expect(withReporter.events).toEqual([]);
@@ -46,8 +49,31 @@ describe('the session lifecycle analytics', () => {
     expect(alone.events.map((event) => event.event_name)).toEqual([
       'session_started',
       'session_started',
-      'session_deleted',
     ]);
+  });
+
+  it('reports workspaces and sessions by hashed ids, and a workspace by no name of the user', async () => {
+    const { lifecycle, events } = standIn();
+    lifecycle.workspaceSelected('/home/ada/客户合同', 'sidebar');
+    lifecycle.sessionStarted('/work/a.jsonl', 'new');
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(events).toEqual(
+      expect.arrayContaining([
+        {
+          event_name: 'workspace_selected',
+          workspace_id: expect.stringMatching(/^workspace_[0-9a-z]+$/),
+          workspace_name: 'custom',
+          source: 'sidebar',
+        },
+        {
+          event_name: 'session_started',
+          workspace_id: expect.stringMatching(/^workspace_[0-9a-z]+$/),
+          agent_session_id: expect.stringMatching(/^agent_session_[0-9a-z]+$/),
+          source: 'new',
+        },
+      ]),
+    );
+    expect(JSON.stringify(events)).not.toMatch(/ada|客户|\/work/);
   });
 
   it.each([

@@ -1,9 +1,16 @@
 // The product analytics of a bridge's sessions: the workspace chosen, sessions started, user
 // messages accepted, runs settled and sessions deleted. It owns whether tracking is on (a bridge
 // of the router's pool turns it off) and its own tracker, and reads the workspace and the hidden
-// workers through its context. Hidden worker sessions are never reported.
+// workers through its context. Hidden worker sessions are never reported, and no path leaves
+// but as a hashed id.
+import { AgentAnalyticsTracker } from '../../../shared/analytics/agent-analytics-tracker';
 import type { AnalyticsService, SessionStartSource } from '../bridge-services';
-import { AgentAnalyticsTracker, workspaceTrackingName } from '../seams/analytics';
+
+/**
+ * The name a workspace is reported by. A folder's or a custom space's name is the user's own
+ * text, so every workspace is reported as "custom" until built-in spaces name themselves.
+ */
+export const CUSTOM_WORKSPACE_NAME = 'custom';
 
 export interface SessionLifecycleAnalyticsContext {
   /** The bridge's workspace folder, null before it has one. */
@@ -48,7 +55,7 @@ export class SessionLifecycleAnalytics {
     this.tracker.trackWorkspaceSelected({
       workspacePath,
       source,
-      resolveWorkspaceName: () => workspaceTrackingName(workspacePath),
+      workspaceName: CUSTOM_WORKSPACE_NAME,
     });
   }
 
@@ -78,6 +85,6 @@ export class SessionLifecycleAnalytics {
 
   sessionDeleted(sessionPath: string): void {
     const target = this.target(sessionPath);
-    if (target) this.tracker.trackSessionDeleted(target);
+    if (target) this.context.analytics().sessionLifecycle?.sessionDeleted?.(target);
   }
 }
