@@ -49,7 +49,7 @@ function texts(doc: DocModel): unknown[] {
               c.nodes.map((n) => (n.type === 'paragraph' ? paragraphText(n) : '?')).join('|'),
             ),
           )
-        : node.type,
+        : 'other',
   );
 }
 

@@ -26,7 +26,7 @@ import { createViewerElementRegistries } from './element-registries';
 import { createMeasurementSuspension } from './measurement-suspension';
 import {
   inertDocxViewerInteractions,
-  type DocxViewerInteractionOperations,
+  type DocxViewerTableHandleOperations,
 } from './interaction-operations';
 import { resolveDocumentGeometry, sectionForNode } from './page-sections';
 import { pageIndexAtOffset, pageTopAtIndex } from './scroll-offset-pages';
@@ -37,6 +37,7 @@ import { usePageContentMeasuring } from './use-page-content-measuring';
 import { useMeasuredPagination } from './use-measured-pagination';
 import { usePageWindow } from './use-page-window';
 import { useSelectionRestore } from './use-selection-restore';
+import { useSelectionOperations } from './use-selection-operations';
 import {
   buildViewerEnvironment,
   createViewerRecords,
@@ -82,8 +83,8 @@ export interface DocxEditorViewerProps {
   awaitingDocument?: boolean | undefined;
   /** Called once the pages of a loaded document are painted (after its first pagination). */
   onPagesShown?: (() => void) | undefined;
-  /** The interaction operations the drawn pages call; inert when absent. */
-  interactions?: DocxViewerInteractionOperations | undefined;
+  /** The table menus, resizes and moves the drawn tables call; inert when absent. */
+  interactions?: DocxViewerTableHandleOperations | undefined;
   pageScrollRef?: Ref<DocxPageScroll> | undefined;
 }
 
@@ -108,7 +109,7 @@ export function DocxEditorViewer({
   deferInitialPaginationPaint = false,
   awaitingDocument = false,
   onPagesShown,
-  interactions = inertDocxViewerInteractions,
+  interactions: tableHandles = inertDocxViewerInteractions,
   pageScrollRef,
 }: DocxEditorViewerProps) {
   const readOnly = mode === 'read-only';
@@ -285,6 +286,14 @@ export function DocxEditorViewer({
   );
 
   useSelectionRestore(editor, root, records.pendingEditableCaret, readOnly);
+  const interactions = useSelectionOperations({
+    readOnly,
+    editorRef,
+    stateRef,
+    setState,
+    registries,
+    tableHandles,
+  });
 
   // DOM writes asked for during this render run once it has reached the page.
   const [domWriteTick, setDomWriteTick] = useState(0);
