@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import {
+  APP_ORIGIN,
   freshHome,
   launchApp,
   workspaceWindowReady,
@@ -22,6 +23,8 @@ let workspace: string;
 
 const HEADER_TEXT = 'Quarterly report';
 const BODY = ['First page text.', 'Second page text.', 'Third page text.'];
+// Four paragraphs a page over 30 pages: most of them are not drawn while page 1 is shown.
+const LONG = Array.from({ length: 120 }, (_, index) => `Paragraph ${index + 1} of the long text.`);
 
 beforeAll(async () => {
   const home = freshHome();
@@ -37,8 +40,21 @@ beforeAll(async () => {
     ],
   });
   writeFileSync(join(workspace, 'headed.docx'), await Packer.toBuffer(doc));
+  const long = new Document({
+    sections: [
+      {
+        children: LONG.map(
+          (text, index) => new Paragraph({ text, pageBreakBefore: index % 4 === 0 && index > 0 }),
+        ),
+      },
+    ],
+  });
+  writeFileSync(join(workspace, 'long.docx'), await Packer.toBuffer(long));
   app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
   page = await workspaceWindowReady(app);
+  await page
+    .context()
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
 }, 240_000);
 afterAll(async () => {
   await app?.close();
@@ -87,5 +103,70 @@ describe('header editing', () => {
     await expect
       .poll(() => page.locator('[contenteditable="true"][data-docx-section-paragraph-key]').count())
       .toBe(0);
+  });
+});
+
+async function readOnly(path: string) {
+  await mount('docx-viewer', { cwd: workspace, path });
+  await expect
+    .poll(() => page.getByTestId('docx-viewer-fixture').getAttribute('data-statuses'), {
+      timeout: 60_000,
+    })
+    .toMatch(/ready/);
+  await expect
+    .poll(() => page.getByTestId('docx-editor-viewer').getAttribute('data-pagination-settled'), {
+      timeout: 60_000,
+    })
+    .toBe('true');
+}
+
+/** The client point at the start or the end of a body paragraph's text. */
+async function textEdge(nodeIndex: number, edge: 'start' | 'end') {
+  return page
+    .locator(
+      `[data-docx-paragraph-kind="paragraph"][data-docx-paragraph-node-index="${nodeIndex}"]`,
+    )
+    .first()
+    .evaluate((host, at) => {
+      const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        if ((node as Text).data.trim() !== '') texts.push(node as Text);
+      const text = at === 'start' ? texts[0]! : texts[texts.length - 1]!;
+      const range = document.createRange();
+      const offset = at === 'start' ? 0 : text.data.length - 1;
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      const box = range.getBoundingClientRect();
+      return { x: at === 'start' ? box.left + 1 : box.right - 1, y: box.top + box.height / 2 };
+    }, edge);
+}
+
+const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
+
+describe('selecting and copying read only', () => {
+  it('copies exactly the text of a drag across two paragraphs', async () => {
+    await readOnly('long.docx');
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    const from = await textEdge(0, 'start');
+    const to = await textEdge(1, 'end');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
+    await page.mouse.move(to.x, to.y, { steps: 4 });
+    await page.mouse.up();
+    await page.keyboard.press('Control+C');
+    await expect.poll(clipboardText).toBe(`${LONG[0]}\n${LONG[1]}`);
+  });
+
+  it('copies the whole document after Ctrl+A with page 1 shown, pages not drawn included', async () => {
+    await readOnly('long.docx');
+    const visible = await page.getByTestId('docx-editor-viewer').getAttribute('data-visible-pages');
+    expect(Number(visible!.split('-')[1])).toBeLessThan(29);
+    const from = await textEdge(0, 'start');
+    await page.mouse.click(from.x, from.y);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Control+C');
+    await expect.poll(clipboardText).toBe(LONG.join('\n'));
   });
 });

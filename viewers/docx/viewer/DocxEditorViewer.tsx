@@ -37,6 +37,7 @@ import { usePageContentMeasuring } from './use-page-content-measuring';
 import { useMeasuredPagination } from './use-measured-pagination';
 import { usePageWindow } from './use-page-window';
 import { useSelectionRestore } from './use-selection-restore';
+import { usePageSelection } from './use-page-selection';
 import { useSelectionOperations } from './use-selection-operations';
 import {
   buildViewerEnvironment,
@@ -294,6 +295,15 @@ export function DocxEditorViewer({
     registries,
     tableHandles,
   });
+  const pageSelection = usePageSelection({
+    readOnly,
+    root,
+    editorRef,
+    stateRef,
+    setState,
+    records,
+    registries,
+  });
 
   // DOM writes asked for during this render run once it has reached the page.
   const [domWriteTick, setDomWriteTick] = useState(0);
@@ -331,6 +341,7 @@ export function DocxEditorViewer({
         requestDomWriteFlush,
         onFormFieldDoubleClick,
         interactions,
+        pageSelection: pageSelection.answers,
       }),
     [
       readOnly,
@@ -348,6 +359,7 @@ export function DocxEditorViewer({
       requestDomWriteFlush,
       onFormFieldDoubleClick,
       interactions,
+      pageSelection,
     ],
   );
 
@@ -386,6 +398,11 @@ export function DocxEditorViewer({
       data-measuring-passes={pagination.measuringPasses}
       data-visible-pages={`${pageWindow.visiblePageStartIndex}-${pageWindow.visiblePageEndIndex}`}
       className={className}
+      // Focusable, so that keys and copies reach the viewer after a click on a page read only.
+      tabIndex={-1}
+      onKeyDown={pageSelection.onKeyDown}
+      onCopy={pageSelection.onCopy}
+      onCut={pageSelection.onCut}
       onPointerDown={(event) => {
         // A plain press outside the headers and footers ends their editing.
         if (readOnly || !state.activeHeaderFooterEdit || event.button !== 0) return;
@@ -394,7 +411,12 @@ export function DocxEditorViewer({
         if (target instanceof Element && target.closest('[data-docx-header-footer-region]')) return;
         interactions.scheduleCloseActiveHeaderFooterEdit();
       }}
-      style={{ height: '100%', overflow: 'auto', background: pageGapBackgroundColor }}
+      style={{
+        height: '100%',
+        overflow: 'auto',
+        background: pageGapBackgroundColor,
+        outline: 'none',
+      }}
     >
       <div
         data-docx-pages="true"
