@@ -3,7 +3,7 @@
 // edited on its pages.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Document, Header, Packer, Paragraph } from 'docx';
+import { Document, Header, Packer, Paragraph, Table, TableCell, TableRow } from 'docx';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
@@ -50,6 +50,31 @@ beforeAll(async () => {
     ],
   });
   writeFileSync(join(workspace, 'long.docx'), await Packer.toBuffer(long));
+  const grid = new Document({
+    sections: [
+      {
+        children: [
+          new Paragraph('Before the table.'),
+          new Table({
+            rows: [0, 1, 2].map(
+              (row) =>
+                new TableRow({
+                  children: [0, 1, 2].map(
+                    (cell) =>
+                      new TableCell({
+                        width: { size: 2400, type: 'dxa' },
+                        children: [new Paragraph(`Cell ${row + 1}.${cell + 1}`)],
+                      }),
+                  ),
+                }),
+            ),
+          }),
+          new Paragraph('After the table.'),
+        ],
+      },
+    ],
+  });
+  writeFileSync(join(workspace, 'grid.docx'), await Packer.toBuffer(grid));
   app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
   page = await workspaceWindowReady(app);
   await page
@@ -168,5 +193,68 @@ describe('selecting and copying read only', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Control+C');
     await expect.poll(clipboardText).toBe(LONG.join('\n'));
+  });
+});
+
+const fixtureTexts = async () =>
+  JSON.parse(
+    (await page.getByTestId('docx-viewer-edit-fixture').getAttribute('data-texts')) ?? '[]',
+  ) as string[];
+
+/** A real drag with the left button, in steps, from one point to another. */
+async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 5 });
+  await page.mouse.move(to.x, to.y, { steps: 5 });
+  await page.mouse.up();
+}
+
+describe('editing across paragraphs and cells', () => {
+  it('deletes a drag over two paragraphs with Delete in one step, and Ctrl+Z puts the text back', async () => {
+    await editing('long.docx');
+    const from = await textEdge(0, 'start');
+    const to = await textEdge(1, 'end');
+    await drag({ x: from.x + 60, y: from.y }, { x: to.x - 40, y: to.y });
+    // The page selection runs from the first paragraph's host into the second's.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const selection = document.getSelection()!;
+          const hostOf = (node: Node | null) =>
+            node?.parentElement
+              ?.closest('[data-docx-paragraph-node-index]')
+              ?.getAttribute('data-docx-paragraph-node-index');
+          return [hostOf(selection.anchorNode), hostOf(selection.focusNode)];
+        }),
+      )
+      .toEqual(['0', '1']);
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await fixtureTexts()).length).toBe(LONG.length - 1);
+    const joined = (await fixtureTexts())[0]!;
+    expect(LONG[0]!.startsWith(joined.slice(0, 5))).toBe(true);
+    expect(joined.length).toBeLessThan(LONG[0]!.length + LONG[1]!.length);
+    expect(await page.getByTestId('docx-viewer-edit-fixture').getAttribute('data-past')).toBe('1');
+    await page.keyboard.press('Control+Z');
+    await expect.poll(async () => (await fixtureTexts()).slice(0, 2)).toEqual(LONG.slice(0, 2));
+  });
+
+  it('empties four cells dragged over with Backspace', async () => {
+    await editing('grid.docx');
+    const cellText = (name: string) => page.getByText(name, { exact: true }).first();
+    const from = await cellText('Cell 1.1').boundingBox();
+    const to = await cellText('Cell 2.2').boundingBox();
+    await drag(
+      { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 },
+      { x: to!.x + to!.width / 2, y: to!.y + to!.height / 2 },
+    );
+    await page.keyboard.press('Backspace');
+    const cells = () =>
+      page
+        .locator('[data-docx-table-cell="true"]')
+        .evaluateAll((elements) => elements.map((element) => element.textContent?.trim() ?? ''));
+    await expect
+      .poll(cells, { timeout: 20_000 })
+      .toEqual(['', '', 'Cell 1.3', '', '', 'Cell 2.3', 'Cell 3.1', 'Cell 3.2', 'Cell 3.3']);
   });
 });

@@ -44,6 +44,8 @@ export type KeyEditor = Pick<
   | 'deleteTable'
   | 'getCommittedState'
   | 'setStatus'
+  | 'undo'
+  | 'redo'
 >;
 
 export interface KeyboardClipboardContext {
@@ -103,6 +105,9 @@ const MODIFIER_KEYS = new Set([
   'Fn',
   'OS',
 ]);
+const PARAGRAPH_HOST_SELECTOR = '[data-docx-paragraph-host="true"]';
+// A cell's editing surface holds drafts of its own until it commits them.
+const CELL_SURFACE_SELECTOR = '[data-docx-cell-key]';
 const isDeletionKey = (key: string) => key === 'Backspace' || key === 'Delete';
 const hasModifier = (event: ViewerKeyEvent) =>
   event.metaKey || event.ctrlKey || event.altKey || event.shiftKey;
@@ -115,6 +120,8 @@ function take(event: ViewerKeyEvent): void {
 export function createKeyboardClipboard(context: KeyboardClipboardContext) {
   const { records, hitTesting, sync } = context;
   const clipboardText = createClipboardText(records.clipboardText, context.clipboard);
+  // Whether the last change in a paragraph host was the editor's, not typed into the host.
+  let historyKeysAfterRangeEdit = false;
 
   const isExpanded = (range: TextRange | undefined): range is TextRange =>
     !!range && compareTextRangeBoundaries(range.start, range.end) !== 0;
@@ -169,18 +176,32 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     records.heldSelection.current = undefined;
     sync.syncSelectionFromDocxRange(collapsedAt(normalized.start));
     const caret = context.editor().deleteExpandedSelection(normalized);
-    if (caret) clearDraftsAndSetSelection(caret);
+    if (caret) {
+      historyKeysAfterRangeEdit = true;
+      clearDraftsAndSetSelection(caret);
+    }
     return caret;
   }
 
   function onWindowKeyDown(event: ViewerKeyEvent): void {
     if (context.isReadOnly() || event.defaultPrevented || !isDeletionKey(event.key)) return;
-    if (hasModifier(event) || eventTargetIsInteractiveControl(event.target)) return;
+    if (eventTargetIsInteractiveControl(event.target)) return;
+    // A drag over cells leaves the focus where it was, often on the page's body.
+    if (targetHoldsNoOtherText(event.target) && handleDeleteAcrossTableCellSelection(event)) return;
+    if (hasModifier(event)) return;
     const page = pageSelectionRange();
     if (!isExpanded(page)) return;
     const range = records.heldSelection.current ?? page;
     take(event);
     deleteRange(range);
+  }
+
+  /** The viewer itself or nothing that takes text of its own (the page's body) has the key. */
+  function targetHoldsNoOtherText(target: EventTarget | null): boolean {
+    const root = context.root();
+    if (!(target instanceof Element) || !root) return false;
+    if (root.contains(target)) return true;
+    return target === root.ownerDocument.body || target === root.ownerDocument.documentElement;
   }
 
   function handleDeleteAcrossTableCellSelection(event: ViewerKeyEvent): boolean {
@@ -268,8 +289,38 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     ((event.ctrlKey || event.metaKey) &&
       (event.key === 'c' || event.key === 'C' || event.key === 'Insert'));
 
+  /**
+   * Ctrl/Cmd+Z, Shift+Z and Y in a paragraph host right after a deletion or paste over a range:
+   * the host's own undo knows nothing of such a change, the editor's history does. Typing gives
+   * the keys back to the host, whose undo covers what was typed into it.
+   */
+  function handleHistoryKey(event: ViewerKeyEvent): boolean {
+    if (context.isReadOnly() || event.defaultPrevented || event.altKey) return false;
+    const key = event.key.toLowerCase();
+    const history = (event.ctrlKey || event.metaKey) && (key === 'z' || key === 'y');
+    if (!history) {
+      if (!MODIFIER_KEYS.has(event.key)) historyKeysAfterRangeEdit = false;
+      return false;
+    }
+    if (!historyKeysAfterRangeEdit) return false;
+    const element =
+      event.target instanceof Element
+        ? event.target
+        : event.target instanceof Node
+          ? event.target.parentElement
+          : null;
+    if (!element?.closest(PARAGRAPH_HOST_SELECTOR) || element.closest(CELL_SURFACE_SELECTOR))
+      return false;
+    take(event);
+    records.heldSelection.current = undefined;
+    if (key === 'y' || event.shiftKey) context.editor().redo();
+    else context.editor().undo();
+    return true;
+  }
+
   function handleViewerKeyDown(event: ViewerKeyEvent): void {
     records.commandSelectionGuard.current = undefined;
+    if (handleHistoryKey(event)) return;
     if (!keepsHeldSelection(event) && !isDeletionKey(event.key))
       records.heldSelection.current = undefined;
     if (!context.isReadOnly() && handleDeleteAcrossTableCellSelection(event)) return;
@@ -313,6 +364,7 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     const caret = editor.replaceExpandedSelection(normalizeLineEnds(text), range);
     if (!caret) return false;
     records.heldSelection.current = undefined;
+    historyKeysAfterRangeEdit = true;
     clearDraftsAndSetSelection(caret);
     return true;
   }

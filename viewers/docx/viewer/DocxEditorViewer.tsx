@@ -287,7 +287,7 @@ export function DocxEditorViewer({
   );
 
   useSelectionRestore(editor, root, records.pendingEditableCaret, readOnly);
-  const interactions = useSelectionOperations({
+  const selectionOperations = useSelectionOperations({
     readOnly,
     editorRef,
     stateRef,
@@ -303,7 +303,16 @@ export function DocxEditorViewer({
     setState,
     records,
     registries,
+    scheduleCloseActiveHeaderFooterEdit: () =>
+      selectionOperations.scheduleCloseActiveHeaderFooterEdit(),
   });
+  const interactions = useMemo(
+    () => ({
+      ...selectionOperations,
+      beginTableCellSelectionDrag: pageSelection.beginTableCellSelectionDrag,
+    }),
+    [selectionOperations, pageSelection],
+  );
 
   // DOM writes asked for during this render run once it has reached the page.
   const [domWriteTick, setDomWriteTick] = useState(0);
@@ -403,14 +412,7 @@ export function DocxEditorViewer({
       onKeyDown={pageSelection.onKeyDown}
       onCopy={pageSelection.onCopy}
       onCut={pageSelection.onCut}
-      onPointerDown={(event) => {
-        // A plain press outside the headers and footers ends their editing.
-        if (readOnly || !state.activeHeaderFooterEdit || event.button !== 0) return;
-        if (event.shiftKey || event.ctrlKey || event.metaKey || event.altKey) return;
-        const target = event.target;
-        if (target instanceof Element && target.closest('[data-docx-header-footer-region]')) return;
-        interactions.scheduleCloseActiveHeaderFooterEdit();
-      }}
+      onPointerDown={pageSelection.onPointerDown}
       style={{
         height: '100%',
         overflow: 'auto',

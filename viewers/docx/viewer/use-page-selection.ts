@@ -1,7 +1,7 @@
 // The page selection of the viewer: the page's selection and the editor's range kept in step,
 // the keys the separate editing hosts cannot answer themselves (deleting across paragraphs and
-// over selected cells, select-all over pages not drawn), copies that write the model's text, and
-// pastes over a selection. Made once per viewer; its listeners live as long as the viewer.
+// over selected cells, select-all over pages not drawn), drags from one paragraph into another
+// and over cells, copies that write the model's text, and pastes over a selection. Made once per viewer; its listeners live as long as the viewer.
 import {
   useEffect,
   useMemo,
@@ -9,6 +9,7 @@ import {
   type ClipboardEvent as ReactClipboardEvent,
   type Dispatch,
   type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
   type SetStateAction,
 } from 'react';
 import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
@@ -16,8 +17,11 @@ import type { DocxEditor } from '../editing/use-docx-editor';
 import { createHitTesting } from '../interaction/hit-testing';
 import { createInteractionScheduler } from '../interaction/interaction-scheduler';
 import { createKeyboardClipboard } from '../interaction/keyboard-clipboard';
+import { createPointerSelection } from '../interaction/pointer-selection';
 import { createSelectionSync } from '../interaction/selection-sync';
 import type { ViewerElementRegistries } from './element-registries';
+import type { DocxViewerSelectionOperations } from './interaction-operations';
+import { tableCellClickSuppression } from './table-environment';
 import type { PageSelectionAnswers, ViewerRecords } from './viewer-environment';
 import type { ViewState } from './view-state';
 
@@ -29,6 +33,8 @@ export interface PageSelectionInput {
   setState: Dispatch<SetStateAction<ViewState>>;
   records: ViewerRecords;
   registries: ViewerElementRegistries;
+  /** Ends header or footer editing on the next frame. */
+  scheduleCloseActiveHeaderFooterEdit(): void;
 }
 
 export interface PageSelection {
@@ -37,6 +43,8 @@ export interface PageSelection {
   onKeyDown(event: ReactKeyboardEvent<HTMLElement>): void;
   onCopy(event: ReactClipboardEvent<HTMLElement>): void;
   onCut(event: ReactClipboardEvent<HTMLElement>): void;
+  onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
+  beginTableCellSelectionDrag: DocxViewerSelectionOperations['beginTableCellSelectionDrag'];
 }
 
 function createPageSelection(
@@ -56,6 +64,23 @@ function createPageSelection(
     paragraphElements: registries.paragraphElements,
     wrappedSurfaces: records.wrappedSessions.surfaces,
   });
+  // The cell focus waiting for a render lives in the view state.
+  const pendingTableCellFocus = {
+    get current() {
+      return stateRef.current.pendingTableCellFocus;
+    },
+    set current(value: unknown) {
+      setState((state) =>
+        state.pendingTableCellFocus === value ? state : { ...state, pendingTableCellFocus: value },
+      );
+    },
+  };
+  const setTableCellSelectionRange = (range: ViewState['tableCellSelectionRange']) =>
+    setState((state) =>
+      state.tableCellSelectionRange === range
+        ? state
+        : { ...state, tableCellSelectionRange: range },
+    );
   const sync = createSelectionSync({
     root,
     editor: () => editorRef.current,
@@ -63,7 +88,31 @@ function createPageSelection(
     records,
     scheduler,
     clearTableCellSelection,
-    isPointerDragDrivingSelection: () => false,
+    isPointerDragDrivingSelection: () => pointer.isDrivingSelection(),
+  });
+  const pointer = createPointerSelection({
+    root,
+    hitTesting,
+    setSelectionFromDocxBoundaries: (start, end) => sync.setSelectionFromDocxBoundaries(start, end),
+    editor: () => editorRef.current,
+    setTableCellSelectionRange,
+    records: {
+      pendingTableCellFocus,
+      suppressNextTableCellClick: tableCellClickSuppression(records),
+    },
+    menus: {
+      anyOpen: () =>
+        stateRef.current.contextMenuState !== undefined ||
+        stateRef.current.tableContextMenuState !== undefined,
+      closeAll: () =>
+        setState((state) => ({
+          ...state,
+          contextMenuState: undefined,
+          tableContextMenuState: undefined,
+        })),
+    },
+    activeHeaderFooterEdit: () => stateRef.current.activeHeaderFooterEdit,
+    scheduleCloseActiveHeaderFooterEdit: () => input.scheduleCloseActiveHeaderFooterEdit(),
   });
   const keys = createKeyboardClipboard({
     isReadOnly,
@@ -71,30 +120,10 @@ function createPageSelection(
     editor: () => editorRef.current,
     hitTesting,
     sync,
-    records: {
-      ...records,
-      // The cell focus waiting for a render lives in the view state.
-      pendingTableCellFocus: {
-        get current() {
-          return stateRef.current.pendingTableCellFocus;
-        },
-        set current(value: unknown) {
-          setState((state) =>
-            state.pendingTableCellFocus === value
-              ? state
-              : { ...state, pendingTableCellFocus: value },
-          );
-        },
-      },
-    },
+    records: { ...records, pendingTableCellFocus },
     scheduler,
     tableCellSelection: () => stateRef.current.tableCellSelectionRange,
-    setTableCellSelectionRange: (range) =>
-      setState((state) =>
-        state.tableCellSelectionRange === range
-          ? state
-          : { ...state, tableCellSelectionRange: range },
-      ),
+    setTableCellSelectionRange,
     forgetTypingAndTableDrafts() {
       records.editingIntentContinuation.current = undefined;
       setState((state) =>
@@ -119,7 +148,7 @@ function createPageSelection(
     resolveActiveRangeFromDomSelection: () => sync.resolveActiveRangeFromDomSelection(),
     clearTableCellSelection,
   };
-  return { scheduler, sync, keys, answers };
+  return { scheduler, sync, keys, pointer, answers };
 }
 
 export function usePageSelection(input: PageSelectionInput): PageSelection {
@@ -135,6 +164,7 @@ export function usePageSelection(input: PageSelectionInput): PageSelection {
       uninstall();
       window.removeEventListener('keydown', onWindowKeyDown);
       parts.scheduler.cancelAll();
+      parts.pointer.dispose();
     };
   }, [parts]);
   return useMemo(
@@ -143,6 +173,9 @@ export function usePageSelection(input: PageSelectionInput): PageSelection {
       onKeyDown: (event) => parts.keys.handleViewerKeyDown(event),
       onCopy: (event) => parts.keys.onCopy(event.nativeEvent),
       onCut: (event) => parts.keys.onCut(event.nativeEvent),
+      onPointerDown: (event) => parts.pointer.handleViewerPointerDown(event),
+      beginTableCellSelectionDrag: (pointerId, anchor, x, y, startBoundary) =>
+        parts.pointer.beginTableCellSelectionDrag(pointerId, anchor, x, y, startBoundary),
     }),
     [parts],
   );
