@@ -258,3 +258,32 @@ describe('editing across paragraphs and cells', () => {
       .toEqual(['', '', 'Cell 1.3', '', '', 'Cell 2.3', 'Cell 3.1', 'Cell 3.2', 'Cell 3.3']);
   });
 });
+
+describe('typing on the pages', () => {
+  it('puts a typed letter at the clicked place, and Enter splits the paragraph in one step', async () => {
+    const root = await editing('headed.docx');
+    const host = page
+      .locator('[data-docx-paragraph-kind="paragraph"][data-docx-paragraph-node-index="0"]')
+      .first();
+    // The caret after "First" (five letters), placed by a real click between two letters.
+    const point = await host.evaluate((element) => {
+      const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const range = document.createRange();
+      range.setStart(text, 4);
+      range.setEnd(text, 5);
+      const box = range.getBoundingClientRect();
+      return { x: box.right - 1, y: box.top + box.height / 2 };
+    });
+    await page.mouse.click(point.x, point.y);
+    await page.keyboard.type('X');
+    await expect.poll(async () => (await fixtureTexts())[0]).toBe('FirstX page text.');
+    const past = Number(await root.getAttribute('data-past'));
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await fixtureTexts()).slice(0, 2))
+      .toEqual(['FirstX', ' page text.']);
+    expect(Number(await root.getAttribute('data-past'))).toBe(past + 1);
+    await page.keyboard.type('Y');
+    await expect.poll(async () => (await fixtureTexts())[1]).toBe('Y page text.');
+  });
+});

@@ -25,7 +25,9 @@ const ACROSS: TextRange = {
   end: { location: body(0), offset: 2 },
 };
 
-function setup(options: { range?: TextRange; cells?: TableCellSelectionRange } = {}) {
+function setup(
+  options: { range?: TextRange; cells?: TableCellSelectionRange; page?: TextRange } = {},
+) {
   const root = document.createElement('div');
   const host = document.createElement('div');
   host.setAttribute('data-docx-paragraph-host', 'true');
@@ -52,6 +54,7 @@ function setup(options: { range?: TextRange; cells?: TableCellSelectionRange } =
     setStatus: vi.fn(),
     undo: vi.fn(),
     redo: vi.fn(),
+    splitParagraphAtSelection: vi.fn(() => ({ paragraphIndex: 1, caretOffset: 0 })),
   };
   const keys = createKeyboardClipboard({
     isReadOnly: () => false,
@@ -64,7 +67,7 @@ function setup(options: { range?: TextRange; cells?: TableCellSelectionRange } =
     sync: {
       syncSelectionFromDocxRange: vi.fn(),
       setSelectionFromDocxBoundaries: vi.fn(),
-      resolveActiveRangeFromDomSelection: () => undefined,
+      resolveActiveRangeFromDomSelection: () => options.page,
     },
     records: {
       commandSelectionGuard: { current: undefined },
@@ -206,5 +209,28 @@ describe('select-all', () => {
         offset: 1,
       },
     });
+  });
+});
+
+describe('Enter', () => {
+  const inFirst = (start: number, end: number): TextRange => ({
+    start: { location: body(0), offset: start },
+    end: { location: body(0), offset: end },
+  });
+
+  it('splits the paragraph at the caret, what is selected removed', () => {
+    const { editor, press } = setup({ page: inFirst(4, 2) });
+    expect(press('Enter').defaultPrevented).toBe(true);
+    expect(editor.splitParagraphAtSelection).toHaveBeenCalledWith('abcde', 2, 4, body(0));
+  });
+
+  it.each([
+    ['Shift+Enter (a line break)', { shiftKey: true }, inFirst(2, 2)],
+    ['an Enter of an input method', { isComposing: true }, inFirst(2, 2)],
+    ['a range across paragraphs', {}, ACROSS],
+  ])('leaves %s alone', (_name, modifiers, page) => {
+    const { editor, press } = setup({ page });
+    press('Enter', modifiers);
+    expect(editor.splitParagraphAtSelection).not.toHaveBeenCalled();
   });
 });

@@ -46,6 +46,7 @@ export type KeyEditor = Pick<
   | 'setStatus'
   | 'undo'
   | 'redo'
+  | 'splitParagraphAtSelection'
 >;
 
 export interface KeyboardClipboardContext {
@@ -91,6 +92,8 @@ export interface ViewerKeyEvent {
   shiftKey: boolean;
   altKey: boolean;
   defaultPrevented: boolean;
+  /** Set while an input method composes; its Enter is the method's own. */
+  isComposing?: boolean;
   preventDefault(): void;
   stopPropagation(): void;
 }
@@ -318,9 +321,45 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     return true;
   }
 
+  /**
+   * Enter in a body paragraph splits it at the caret (what is selected removed) in one undo
+   * step: the paragraph's own editing would only put a line break in.
+   */
+  function handleEnterKey(event: ViewerKeyEvent): boolean {
+    if (context.isReadOnly() || event.defaultPrevented || event.key !== 'Enter') return false;
+    if (hasModifier(event) || event.isComposing) return false;
+    if (eventTargetIsInteractiveControl(event.target)) return false;
+    const range = sync.resolveActiveRangeFromDomSelection();
+    if (!range) return false;
+    const { start, end } = normalizeTextRange(range);
+    const location = start.location;
+    if (location.kind !== 'paragraph' || end.location.kind !== 'paragraph') return false;
+    if (end.location.nodeIndex !== location.nodeIndex) return false;
+    const editor = context.editor();
+    const { paragraph } = getParagraphAtLocation(editor.getCommittedState().model, location);
+    if (!paragraph) return false;
+    take(event);
+    records.heldSelection.current = undefined;
+    const split = editor.splitParagraphAtSelection(
+      paragraphText(paragraph),
+      start.offset,
+      end.offset,
+      location,
+    );
+    if (split)
+      clearDraftsAndSetSelection(
+        collapsedAt({
+          location: { kind: 'paragraph', nodeIndex: split.paragraphIndex },
+          offset: split.caretOffset,
+        }),
+      );
+    return true;
+  }
+
   function handleViewerKeyDown(event: ViewerKeyEvent): void {
     records.commandSelectionGuard.current = undefined;
     if (handleHistoryKey(event)) return;
+    if (handleEnterKey(event)) return;
     if (!keepsHeldSelection(event) && !isDeletionKey(event.key))
       records.heldSelection.current = undefined;
     if (!context.isReadOnly() && handleDeleteAcrossTableCellSelection(event)) return;

@@ -170,7 +170,21 @@ export function usePageSelection(input: PageSelectionInput): PageSelection {
   return useMemo(
     () => ({
       answers: parts.answers,
-      onKeyDown: (event) => parts.keys.handleViewerKeyDown(event),
+      onKeyDown: (event) =>
+        parts.keys.handleViewerKeyDown({
+          key: event.key,
+          target: event.target,
+          ctrlKey: event.ctrlKey,
+          metaKey: event.metaKey,
+          shiftKey: event.shiftKey,
+          altKey: event.altKey,
+          get defaultPrevented() {
+            return event.defaultPrevented;
+          },
+          isComposing: event.nativeEvent.isComposing,
+          preventDefault: () => event.preventDefault(),
+          stopPropagation: () => event.stopPropagation(),
+        }),
       onCopy: (event) => parts.keys.onCopy(event.nativeEvent),
       onCut: (event) => parts.keys.onCut(event.nativeEvent),
       onPointerDown: (event) => parts.pointer.handleViewerPointerDown(event),
