@@ -239,6 +239,19 @@ describe('editing across paragraphs and cells', () => {
     await expect.poll(async () => (await fixtureTexts()).slice(0, 2)).toEqual(LONG.slice(0, 2));
   });
 
+  it('pastes CR LF text over a drag across two paragraphs with its line ends as LF', async () => {
+    await editing('long.docx');
+    await page.evaluate(() => navigator.clipboard.writeText('x\r\ny\rz'));
+    const from = await textEdge(2, 'start');
+    const to = await textEdge(3, 'end');
+    await drag({ x: from.x + 60, y: from.y }, { x: to.x - 40, y: to.y });
+    await page.keyboard.press('Control+V');
+    await expect.poll(async () => (await fixtureTexts()).length).toBe(LONG.length - 1);
+    const pasted = (await fixtureTexts())[2]!;
+    expect(pasted).toMatch(/^Paragraph 3.*x\ny\nz.*t\.$/);
+    expect(pasted).not.toContain('\r');
+  });
+
   it('empties four cells dragged over with Backspace', async () => {
     await editing('grid.docx');
     const cellText = (name: string) => page.getByText(name, { exact: true }).first();
