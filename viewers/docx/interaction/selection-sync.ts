@@ -78,6 +78,7 @@ export interface SelectionSyncContext {
 }
 
 const PARAGRAPH_HOST_SELECTOR = '[data-docx-paragraph-host="true"]';
+const CELL_SURFACE_SELECTOR = '[data-docx-cell-key]';
 
 const elementOf = (node: Node | null | undefined): Element | null =>
   !node ? null : node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
@@ -323,6 +324,8 @@ export function createSelectionSync(context: SelectionSyncContext) {
     if (liveCommandGuard()) return;
     if (records.heldSelection.current || context.isPointerDragDrivingSelection()) return;
     const focused = focusedEditableInside(root);
+    // A cell being edited keeps its text as a draft and reports its own range.
+    if (focused?.closest(CELL_SURFACE_SELECTOR)) return;
     if (
       focused &&
       rangeInside(range, focused) &&
