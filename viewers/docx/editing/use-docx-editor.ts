@@ -6,6 +6,8 @@ import { createDocxEditorCore } from './editor-core';
 import type { DocxEditorCore, DocxEditorCoreOptions } from './editor-core';
 import type { DocxEditorState } from './editor-types';
 import { resolveSelectedParagraphLocation } from './locations';
+import { createRangeTextEdits } from './range-text-edits';
+import type { RangeTextEdits } from './range-text-edits';
 import { createTextCommits } from './text-commits';
 import type { TextCommits } from './text-commits';
 import { installUndoRedoShortcuts } from './undo-redo-shortcuts';
@@ -39,7 +41,7 @@ type CoreOperations = Pick<
 >;
 
 export interface DocxEditor
-  extends DocxEditorState, CoreOperations, TextCommits, DocxEditorOperations {
+  extends DocxEditorState, CoreOperations, TextCommits, RangeTextEdits, DocxEditorOperations {
   /** The review lists of the current model and load. */
   trackedChanges: TrackedChange[];
   comments: ReviewComment[];
@@ -48,6 +50,8 @@ export interface DocxEditor
   resolveSelectedParagraphLocation: typeof resolveSelectedParagraphLocation;
   /** The committed state as of now, ahead of the next render. */
   getCommittedState: DocxEditorCore['getCommittedState'];
+  /** The selection session in force as of now, ahead of the next render. */
+  getSelectionSessionKind(): DocxEditorState['selectionSessionKind'];
 }
 
 function operationsOf(core: DocxEditorCore, commits: TextCommits) {
@@ -73,9 +77,11 @@ function operationsOf(core: DocxEditorCore, commits: TextCommits) {
     newDocument: core.newDocument,
     resolveEmbeddedFontFamily: core.resolveEmbeddedFontFamily,
     getCommittedState: core.getCommittedState,
+    getSelectionSessionKind: () => core.getState().selectionSessionKind,
     resolveSelectedParagraphLocation,
     ...core.operations,
     ...commits,
+    ...createRangeTextEdits(core),
   };
 }
 

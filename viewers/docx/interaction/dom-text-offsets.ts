@@ -34,6 +34,11 @@ function countFragmentUnits(fragment: DocumentFragment): number {
   return (fragment.textContent ?? '').length + fragment.querySelectorAll('br').length;
 }
 
+/** The countable text length of a DOM range: labels, pictures and deleted text left out. */
+export function textLengthFromRange(range: Range): number {
+  return countFragmentUnits(range.cloneContents());
+}
+
 function offsetOfPoint(element: Element, container: Node, offset: number): number | undefined {
   if (container !== element && !element.contains(container)) return undefined;
   const span = element.ownerDocument.createRange();

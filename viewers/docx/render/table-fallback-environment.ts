@@ -1,6 +1,6 @@
 // The table state of a host that keeps none (a viewer without table state, the renderers'
 // tests): nothing hovered or resizing, drafts kept in memory, every operation inert.
-import { inertDocxViewerInteractions } from '../viewer/interaction-operations';
+import { detachedDocxViewerInteractions } from '../viewer/interaction-operations';
 import type {
   EmbeddedTableResizeController,
   PendingTableCellFocus,
@@ -69,7 +69,7 @@ export function fallbackTableEnvironment(owner: object): TableRenderEnvironment 
     requestTableDraftLayoutRefresh() {},
     commitTableCellDraftFromElement() {},
     commitTableCellParagraphDraft() {},
-    operations: inertDocxViewerInteractions,
+    operations: detachedDocxViewerInteractions,
   };
   byOwner.set(owner, created);
   return created;

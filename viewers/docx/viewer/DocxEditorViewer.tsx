@@ -26,7 +26,7 @@ import { createViewerElementRegistries } from './element-registries';
 import { createMeasurementSuspension } from './measurement-suspension';
 import {
   inertDocxViewerInteractions,
-  type DocxViewerInteractionOperations,
+  type DocxViewerTableHandleOperations,
 } from './interaction-operations';
 import { resolveDocumentGeometry, sectionForNode } from './page-sections';
 import { pageIndexAtOffset, pageTopAtIndex } from './scroll-offset-pages';
@@ -37,6 +37,8 @@ import { usePageContentMeasuring } from './use-page-content-measuring';
 import { useMeasuredPagination } from './use-measured-pagination';
 import { usePageWindow } from './use-page-window';
 import { useSelectionRestore } from './use-selection-restore';
+import { usePageSelection } from './use-page-selection';
+import { useSelectionOperations } from './use-selection-operations';
 import {
   buildViewerEnvironment,
   createViewerRecords,
@@ -82,8 +84,8 @@ export interface DocxEditorViewerProps {
   awaitingDocument?: boolean | undefined;
   /** Called once the pages of a loaded document are painted (after its first pagination). */
   onPagesShown?: (() => void) | undefined;
-  /** The interaction operations the drawn pages call; inert when absent. */
-  interactions?: DocxViewerInteractionOperations | undefined;
+  /** The table menus, resizes and moves the drawn tables call; inert when absent. */
+  interactions?: DocxViewerTableHandleOperations | undefined;
   pageScrollRef?: Ref<DocxPageScroll> | undefined;
 }
 
@@ -108,7 +110,7 @@ export function DocxEditorViewer({
   deferInitialPaginationPaint = false,
   awaitingDocument = false,
   onPagesShown,
-  interactions = inertDocxViewerInteractions,
+  interactions: tableHandles = inertDocxViewerInteractions,
   pageScrollRef,
 }: DocxEditorViewerProps) {
   const readOnly = mode === 'read-only';
@@ -285,6 +287,32 @@ export function DocxEditorViewer({
   );
 
   useSelectionRestore(editor, root, records.pendingEditableCaret, readOnly);
+  const selectionOperations = useSelectionOperations({
+    readOnly,
+    editorRef,
+    stateRef,
+    setState,
+    registries,
+    tableHandles,
+  });
+  const pageSelection = usePageSelection({
+    readOnly,
+    root,
+    editorRef,
+    stateRef,
+    setState,
+    records,
+    registries,
+    scheduleCloseActiveHeaderFooterEdit: () =>
+      selectionOperations.scheduleCloseActiveHeaderFooterEdit(),
+  });
+  const interactions = useMemo(
+    () => ({
+      ...selectionOperations,
+      beginTableCellSelectionDrag: pageSelection.beginTableCellSelectionDrag,
+    }),
+    [selectionOperations, pageSelection],
+  );
 
   // DOM writes asked for during this render run once it has reached the page.
   const [domWriteTick, setDomWriteTick] = useState(0);
@@ -322,6 +350,7 @@ export function DocxEditorViewer({
         requestDomWriteFlush,
         onFormFieldDoubleClick,
         interactions,
+        pageSelection: pageSelection.answers,
       }),
     [
       readOnly,
@@ -339,6 +368,7 @@ export function DocxEditorViewer({
       requestDomWriteFlush,
       onFormFieldDoubleClick,
       interactions,
+      pageSelection,
     ],
   );
 
@@ -377,15 +407,18 @@ export function DocxEditorViewer({
       data-measuring-passes={pagination.measuringPasses}
       data-visible-pages={`${pageWindow.visiblePageStartIndex}-${pageWindow.visiblePageEndIndex}`}
       className={className}
-      onPointerDown={(event) => {
-        // A plain press outside the headers and footers ends their editing.
-        if (readOnly || !state.activeHeaderFooterEdit || event.button !== 0) return;
-        if (event.shiftKey || event.ctrlKey || event.metaKey || event.altKey) return;
-        const target = event.target;
-        if (target instanceof Element && target.closest('[data-docx-header-footer-region]')) return;
-        interactions.scheduleCloseActiveHeaderFooterEdit();
+      // Focusable, so that keys and copies reach the viewer after a click on a page read only.
+      tabIndex={-1}
+      onKeyDown={pageSelection.onKeyDown}
+      onCopy={pageSelection.onCopy}
+      onCut={pageSelection.onCut}
+      onPointerDown={pageSelection.onPointerDown}
+      style={{
+        height: '100%',
+        overflow: 'auto',
+        background: pageGapBackgroundColor,
+        outline: 'none',
       }}
-      style={{ height: '100%', overflow: 'auto', background: pageGapBackgroundColor }}
     >
       <div
         data-docx-pages="true"

@@ -12,6 +12,8 @@ export interface ViewerElementRegistries {
   pageHeaderElements: Map<number, HTMLElement>;
   pageBodyElements: Map<number, HTMLElement>;
   pageFooterElements: Map<number, HTMLElement>;
+  /** Header and footer paragraph hosts by section paragraph key. */
+  sectionParagraphElements: Map<string, HTMLElement>;
   /** Review cards by page index, ":" and the annotation's id. */
   gutterCardElements: Map<string, HTMLElement>;
 }
@@ -25,6 +27,7 @@ export function createViewerElementRegistries(): ViewerElementRegistries {
     pageHeaderElements: new Map(),
     pageBodyElements: new Map(),
     pageFooterElements: new Map(),
+    sectionParagraphElements: new Map(),
     gutterCardElements: new Map(),
   };
 }

@@ -1,5 +1,5 @@
 // Header and footer drafts in Chromium (whose DOM the sanitiser needs): typing stores the host's
-// sanitised markup, leaving the region commits the edited text; and pages count within sections.
+// sanitised markup; and pages count within sections.
 import { describe, expect, it, vi } from 'vitest';
 import { sectionParagraphLocationKey } from '../editing/section-locations';
 import { createSectionDraftEditing } from './header-footer-drafts';
@@ -14,18 +14,12 @@ function setup() {
   const setState = vi.fn((update: ViewState | ((state: ViewState) => ViewState)) => {
     stateRef.current = typeof update === 'function' ? update(stateRef.current) : update;
   });
-  const editor = { commitSectionParagraphText: vi.fn() };
-  const editing = createSectionDraftEditing({
-    elements: new Map(),
-    stateRef,
-    setState,
-    editor: () => editor,
-  });
+  const editing = createSectionDraftEditing({ elements: new Map(), stateRef, setState });
   const region = document.createElement('div');
   region.innerHTML = `<div data-docx-section-paragraph-key='${key}'><span>Page 1</span></div>`;
   document.body.append(region);
   const host = region.firstElementChild as HTMLElement;
-  return { stateRef, setState, editor, editing, region, host };
+  return { stateRef, setState, editing, region, host };
 }
 
 describe('header and footer drafts', () => {
@@ -44,17 +38,6 @@ describe('header and footer drafts', () => {
     editing.updateDraftFromTarget(document.body);
     editing.updateDraftFromTarget(null);
     expect(setState).not.toHaveBeenCalled();
-  });
-
-  it('commits the drafted hosts of a region with their text and drops their drafts', () => {
-    const { editing, host, region, editor, stateRef } = setup();
-    editing.updateDraftFromTarget(host);
-    host.querySelector('span')!.textContent = 'Page one';
-    editing.commitRegionDrafts(region);
-    expect(editor.commitSectionParagraphText).toHaveBeenCalledWith(location, 'Page one');
-    expect(stateRef.current.sectionParagraphDrafts.size).toBe(0);
-    editing.commitRegionDrafts(region);
-    expect(editor.commitSectionParagraphText).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // The viewer's interaction operations that the drawn pages and tables call beyond what the
-// editor offers: one record, so a viewer can be handed the real operations or the inert stand-in
-// below, and tests a recording one.
+// editor offers: the viewer answers header and footer editing and the cell selection itself, and
+// is handed the table menus, resizes and moves (the inert stand-in below until they are built);
+// tests hand a recording record.
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { TextRangeBoundary } from '../editing/locations';
 import type { SectionRegion } from '../editing/section-locations';
@@ -19,7 +20,8 @@ export interface TableCellIndexes {
   cellIndex: number;
 }
 
-export interface DocxViewerInteractionOperations {
+/** What the viewer itself answers: header and footer editing and the cell selection. */
+export interface DocxViewerSelectionOperations {
   /** Starts editing the page's header or footer. */
   activateHeaderFooterEdit(
     region: SectionRegion,
@@ -29,7 +31,24 @@ export interface DocxViewerInteractionOperations {
   ): void;
   /** Ends header or footer editing on the next frame, committing what is drafted. */
   scheduleCloseActiveHeaderFooterEdit(): void;
+  /** Commits the drafted paragraphs inside a drawn header or footer region. */
+  commitSectionRegionDraftsFromContainer(
+    container: HTMLElement,
+    region: SectionRegion,
+    partName: string,
+  ): void;
+  setSingleTableCellSelection(tableIndex: number, rowIndex: number, cellIndex: number): void;
+  beginTableCellSelectionDrag(
+    pointerId: number,
+    anchor: TableCellIndexes,
+    x: number,
+    y: number,
+    startBoundary: TextRangeBoundary | undefined,
+  ): void;
+}
 
+/** The table menus, resizes and moves the drawn tables call. */
+export interface DocxViewerTableHandleOperations {
   selectWholeTable(tableIndex: number): void;
   resolveTableContextMenuLocation(
     tableIndex: number,
@@ -37,7 +56,6 @@ export interface DocxViewerInteractionOperations {
     gridColumnIndex: number,
   ): TableCellIndexes;
   openTableContextMenu(context: TableCellIndexes, point: ViewportPoint): void;
-  setSingleTableCellSelection(tableIndex: number, rowIndex: number, cellIndex: number): void;
   isPointWithinTableHandleHoverZone(tableIndex: number, x: number, y: number): boolean;
   beginTableColumnResize(
     event: ReactPointerEvent<HTMLElement>,
@@ -61,23 +79,17 @@ export interface DocxViewerInteractionOperations {
     maxTableWidthPx: number,
   ): void;
   beginTableMove(event: ReactPointerEvent<HTMLElement>, tableIndex: number): void;
-  beginTableCellSelectionDrag(
-    pointerId: number,
-    anchor: TableCellIndexes,
-    x: number,
-    y: number,
-    startBoundary: TextRangeBoundary | undefined,
-  ): void;
   eventTargetIsNestedTableParagraphEditor(target: EventTarget | null): boolean;
 }
 
+export type DocxViewerInteractionOperations = DocxViewerTableHandleOperations &
+  DocxViewerSelectionOperations;
+
 /**
- * A stand-in until header and footer editing and the table menus, resizes and cell drags are
- * built: every operation does nothing and answers false or the place it was given.
+ * A stand-in until the table menus, resizes and moves are built: every operation does nothing
+ * and answers false or the place it was given.
  */
-export const inertDocxViewerInteractions: DocxViewerInteractionOperations = Object.freeze({
-  activateHeaderFooterEdit: () => {},
-  scheduleCloseActiveHeaderFooterEdit: () => {},
+export const inertDocxViewerInteractions: DocxViewerTableHandleOperations = Object.freeze({
   selectWholeTable() {},
   resolveTableContextMenuLocation: (
     tableIndex: number,
@@ -89,13 +101,21 @@ export const inertDocxViewerInteractions: DocxViewerInteractionOperations = Obje
     cellIndex: gridColumnIndex,
   }),
   openTableContextMenu() {},
-  setSingleTableCellSelection() {},
   isPointWithinTableHandleHoverZone: () => false,
   beginTableColumnResize() {},
   beginTableRowResize() {},
   beginTableCornerResize() {},
   beginTableMove() {},
-  beginTableCellSelectionDrag() {},
   eventTargetIsNestedTableParagraphEditor: (target: EventTarget | null) =>
     target instanceof Element && target.closest('[data-docx-nested-table-paragraph]') !== null,
+});
+
+/** Tables drawn outside a viewer: nothing to edit and nothing to select. */
+export const detachedDocxViewerInteractions: DocxViewerInteractionOperations = Object.freeze({
+  ...inertDocxViewerInteractions,
+  activateHeaderFooterEdit() {},
+  scheduleCloseActiveHeaderFooterEdit() {},
+  commitSectionRegionDraftsFromContainer() {},
+  setSingleTableCellSelection() {},
+  beginTableCellSelectionDrag() {},
 });

@@ -43,6 +43,11 @@ function recordsOf(owner: object): TableViewerRecords {
   return records;
 }
 
+/** Set after a drag over cells, so that the click ending it is not taken as a click on a cell. */
+export function tableCellClickSuppression(owner: object): ViewerRecord<boolean> {
+  return recordsOf(owner).suppressNextTableCellClick;
+}
+
 export interface TableEnvironmentInput {
   /** The viewer's record holder; the table records live as long as it does. */
   owner: object;

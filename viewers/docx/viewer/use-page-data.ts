@@ -280,16 +280,14 @@ export function usePageData(input: PageDataInput): PageData {
     return byNode;
   }, [model.nodes, state.measuredParagraphOuterHeightsByBlockId]);
 
-  const [sectionElements] = useState(() => new Map<string, HTMLElement>());
   const drafts = useMemo(
     () =>
       createSectionDraftEditing({
-        elements: sectionElements,
+        elements: registries.sectionParagraphElements,
         stateRef,
         setState,
-        editor: () => editor,
       }),
-    [sectionElements, stateRef, setState, editor],
+    [registries, stateRef, setState],
   );
 
   // The registry of page surfaces follows every pagination.
@@ -418,7 +416,8 @@ export function usePageData(input: PageDataInput): PageData {
           interactions.activateHeaderFooterEdit(region, partName, index, options),
         onTyping: input.suspendMeasurement,
         updateDraftFromTarget: drafts.updateDraftFromTarget,
-        commitRegionDrafts: (container) => drafts.commitRegionDrafts(container),
+        commitRegionDrafts: (container, region, partName) =>
+          interactions.commitSectionRegionDraftsFromContainer(container, region, partName),
       },
       registries,
       registerSurface,

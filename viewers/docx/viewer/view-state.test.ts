@@ -69,8 +69,25 @@ function busyState(): ViewState {
     hoveredEmbeddedTableResizeHandle: marker,
     hoveredEmbeddedTableKey: 'e',
     focusedEmbeddedTableKey: 'e',
-    tableContextMenuState: marker,
-    contextMenuState: marker,
+    tableContextMenuState: {
+      location: { tableIndex: 2, rowIndex: 0, cellIndex: 0 },
+      point: { x: 1, y: 2 },
+    },
+    contextMenuState: {
+      context: {
+        kind: 'text',
+        activeTextRange: undefined,
+        location: { kind: 'paragraph', nodeIndex: 0 },
+      },
+      point: { x: 1, y: 2 },
+    },
+    tableCellSelectionRange: {
+      tableIndex: 2,
+      anchorRowIndex: 0,
+      anchorCellIndex: 0,
+      focusRowIndex: 1,
+      focusCellIndex: 1,
+    },
     activeWrappedParagraphSession: {
       location: { kind: 'paragraph', nodeIndex: 0 },
       locationKey: 'k',
@@ -144,9 +161,11 @@ describe('the view state', () => {
       'contextMenuState',
       'activeHeaderFooterEdit',
       'pendingSectionParagraphFocus',
+      'tableCellSelectionRange',
     ] as const)
       expect(reset[key], key).toBeUndefined();
-    expect(reset.sectionParagraphDrafts.size).toBe(0);
+    // Typed header text is the viewer's to commit, never dropped here.
+    expect(reset.sectionParagraphDrafts).toBe(busy.sectionParagraphDrafts);
     expect(reset.tableCellDrafts).toBe(busy.tableCellDrafts);
     expect(reset.measuredPageContentHeightByIndex).toBe(busy.measuredPageContentHeightByIndex);
     // Nothing left to clear: the same record, so no render follows.
@@ -167,8 +186,20 @@ describe('the view state', () => {
     expect([...rowDeleted.tableCellDrafts.keys()]).toEqual(['2:0:1']);
     expect(rowDeleted.paragraphStructureCounter).toBe(pruned.paragraphStructureCounter);
     // A body block inserted: every table index after it moved, all table drafts go.
-    const inserted = checked(rowDeleted, [paragraph('new'), ...nodesWithTable(1)]);
+    const selected = {
+      ...rowDeleted,
+      tableCellSelectionRange: {
+        tableIndex: 2,
+        anchorRowIndex: 0,
+        anchorCellIndex: 0,
+        focusRowIndex: 0,
+        focusCellIndex: 1,
+      },
+    };
+    const inserted = checked(selected, [paragraph('new'), ...nodesWithTable(1)]);
     expect(inserted.tableCellDrafts.size).toBe(0);
+    // Index 2 names another block now: the selected cells would be another table's.
+    expect(inserted.tableCellSelectionRange).toBeUndefined();
     expect(inserted.paragraphStructureCounter).toBe(rowDeleted.paragraphStructureCounter + 1);
   });
 

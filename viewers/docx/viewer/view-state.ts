@@ -8,8 +8,12 @@ import type {
   WrappedParagraphSession,
 } from '../render/document-node-environment';
 import { EMPTY_PAGE_COUNT_OSCILLATION, type PageCountOscillationRecord } from './pagination-loop';
-import type { ImageLocation } from '../editing/locations';
-import type { DocNode } from '../model/types';
+import type { DocxImageWrapState } from '../editing/image-wrap';
+import type { ImageLocation, ParagraphLocation, TextRange } from '../editing/locations';
+import type { TableCellSelectionRange } from '../interaction/table-cell-selection';
+import type { DocNode, ImageFloating } from '../model/types';
+import type { ViewportPoint } from '../render/types';
+import type { TableCellIndexes } from './interaction-operations';
 import { checkBodyStructure, type TableDrafts } from './table-drafts';
 import type { MeasuredTableRows } from './table-row-measurement';
 
@@ -30,6 +34,31 @@ export interface ActiveHeaderFooterEdit {
   region: 'header' | 'footer';
   partName: string;
   pageIndex: number;
+}
+
+/** What a text or image menu was opened for. */
+export interface ContextMenuContext {
+  kind: 'text' | 'image' | 'table';
+  activeTextRange: TextRange | undefined;
+  location: ParagraphLocation;
+  image?: {
+    location: ImageLocation;
+    floating: ImageFloating | undefined;
+    wrap?: DocxImageWrapState;
+  };
+  tableContext?: TableCellIndexes;
+}
+
+/** The open text or image menu and the client point it was opened at. */
+export interface ContextMenuState {
+  context: ContextMenuContext;
+  point: ViewportPoint;
+}
+
+/** The open table menu: the cell it acts on and the client point it was opened at. */
+export interface TableContextMenuState {
+  location: TableCellIndexes;
+  point: ViewportPoint;
 }
 
 export interface ViewState {
@@ -80,8 +109,11 @@ export interface ViewState {
   hoveredEmbeddedTableKey: string | undefined;
   focusedEmbeddedTableKey: string | undefined;
   // Menus
-  tableContextMenuState: Opaque;
-  contextMenuState: Opaque;
+  tableContextMenuState: TableContextMenuState | undefined;
+  contextMenuState: ContextMenuState | undefined;
+  // Selection of cells
+  /** The rectangle of cells a drag selected in one body table. */
+  tableCellSelectionRange: TableCellSelectionRange | undefined;
   // Editing surfaces
   activeWrappedParagraphSession: WrappedParagraphSession | undefined;
   activeEditableParagraphSegment: ActiveEditableParagraphSegment | undefined;
@@ -143,6 +175,7 @@ export function initialViewState(): ViewState {
     focusedEmbeddedTableKey: undefined,
     tableContextMenuState: undefined,
     contextMenuState: undefined,
+    tableCellSelectionRange: undefined,
     activeWrappedParagraphSession: undefined,
     activeEditableParagraphSegment: undefined,
     activeHeaderFooterEdit: undefined,
@@ -190,6 +223,7 @@ export function resetViewStateForDocumentLoad(state: ViewState): ViewState {
     pendingTableCellFocus: undefined,
     pendingSectionParagraphFocus: undefined,
     activeEditableParagraphSegment: undefined,
+    tableCellSelectionRange: undefined,
     postImportPaginationUnlocked: false,
     initialPaginationReservedLayoutState: NO_RESERVED_LAYOUT,
     disableMeasuredImportPagination: false,
@@ -197,7 +231,10 @@ export function resetViewStateForDocumentLoad(state: ViewState): ViewState {
   };
 }
 
-/** A read-only viewer holds no drag, selection, resize, menu or header edit state. */
+/**
+ * A read-only viewer holds no drag, selection, resize, menu or header edit state. The header and
+ * footer drafts stay for the viewer to commit: typed text is never dropped.
+ */
 export function resetViewStateForReadOnly(state: ViewState): ViewState {
   const next: ViewState = {
     ...state,
@@ -228,9 +265,8 @@ export function resetViewStateForReadOnly(state: ViewState): ViewState {
     tableContextMenuState: undefined,
     contextMenuState: undefined,
     activeHeaderFooterEdit: undefined,
-    sectionParagraphDrafts:
-      state.sectionParagraphDrafts.size > 0 ? EMPTY_DRAFTS : state.sectionParagraphDrafts,
     pendingSectionParagraphFocus: undefined,
+    tableCellSelectionRange: undefined,
   };
   const changed = (Object.keys(next) as (keyof ViewState)[]).some(
     (key) => next[key] !== state[key],
@@ -264,6 +300,8 @@ export function stateAfterStructureCheck(state: ViewState, nodes: readonly DocNo
     ...(check.structureChanged
       ? {
           pendingTableCellFocus: undefined,
+          // Table indexes after the change name other tables.
+          tableCellSelectionRange: undefined,
           paragraphStructureCounter: state.paragraphStructureCounter + 1,
         }
       : {}),

@@ -14,7 +14,7 @@ import { createViewerElementRegistries } from './element-registries';
 import { buildViewerEnvironment, createViewerRecords } from './viewer-environment';
 import { createViewerTimers } from './viewer-timers';
 import { initialViewState, type ViewState } from './view-state';
-import { inertDocxViewerInteractions } from './interaction-operations';
+import { detachedDocxViewerInteractions } from './interaction-operations';
 
 let restore: () => void;
 beforeEach(() => {
@@ -32,7 +32,7 @@ const withPicture: DocParagraph = {
   ],
 };
 
-const interactions = { ...inertDocxViewerInteractions };
+const interactions = { ...detachedDocxViewerInteractions };
 
 function viewer(selectedImage?: ViewState['selectedImage']) {
   const editor = fakeEditor(testModel([withPicture]));

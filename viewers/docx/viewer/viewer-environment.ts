@@ -3,12 +3,13 @@
 // viewer's current state at event time. Paths whose own interaction is not built yet (menus,
 // image resize and drag) answer without acting.
 import type { Dispatch, SetStateAction } from 'react';
-import { imageLocationKey, type ParagraphLocation } from '../editing/locations';
+import { imageLocationKey, type ParagraphLocation, type TextRange } from '../editing/locations';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import { replaceRange } from '../editing/editing-intents';
 import { parseParagraphLocationFromElement } from '../interaction/dom-locations';
 import { selectionOffsetsWithinElementDom } from '../interaction/dom-text-offsets';
 import { editableTextFromElement } from '../interaction/editable-text';
+import type { CommandSelectionGuard, PointerSelectionDrag } from '../interaction/selection-sync';
 import type { DocumentLayout } from '../layout/section-geometry';
 import type {
   DocumentNodeRenderEnvironment,
@@ -48,6 +49,13 @@ export interface ViewerRecords {
   wrappedSessions: WrappedParagraphSessions;
   /** DOM writes waiting for the render in progress to reach the page. */
   domWrites: (() => void)[];
+  /** The range a command placed, which the page may not overwrite for a moment. */
+  commandSelectionGuard: ViewerRecord<CommandSelectionGuard | undefined>;
+  pointerSelectionDrag: ViewerRecord<PointerSelectionDrag>;
+  /** The whole document after select-all, held until the user moves the selection again. */
+  heldSelection: ViewerRecord<TextRange | undefined>;
+  /** The viewer's own copy of the last text copied or read. */
+  clipboardText: ViewerRecord<string | undefined>;
 }
 
 const INERT_SESSION_EDITOR: WrappedParagraphSessionDependencies['editor'] = {
@@ -73,6 +81,10 @@ export function createViewerRecords(): ViewerRecords {
       onSessionChange: () => {},
     }),
     domWrites: [],
+    commandSelectionGuard: { current: undefined },
+    pointerSelectionDrag: { current: { down: false, moved: false } },
+    heldSelection: { current: undefined },
+    clipboardText: { current: undefined },
   };
 }
 
@@ -81,6 +93,8 @@ export function resetViewerRecordsForDocumentLoad(records: ViewerRecords): void 
   records.editingIntentContinuation.current = undefined;
   records.pendingParagraphSegmentFocus.current = undefined;
   records.pendingEditableCaret.current = null;
+  records.commandSelectionGuard.current = undefined;
+  records.heldSelection.current = undefined;
   const wrapped = records.wrappedSessions;
   wrapped.sessionRef.current = undefined;
   wrapped.pendingTextareaSelection.current = undefined;
@@ -112,7 +126,19 @@ export interface ViewerEnvironmentInput {
   requestDomWriteFlush(): void;
   onFormFieldDoubleClick?: DocumentNodeRenderEnvironment['onFormFieldDoubleClick'];
   interactions: DocxViewerInteractionOperations;
+  /** The page selection's own answers, where the viewer has them. */
+  pageSelection?: PageSelectionAnswers | undefined;
 }
+
+/** What the page selection answers in place of the plain forms below. */
+export type PageSelectionAnswers = Pick<
+  DocumentNodeRenderEnvironment,
+  | 'replaceExpandedSelectionWithText'
+  | 'resolveBoundaryFromPoint'
+  | 'setSelectionFromDocxBoundaries'
+  | 'resolveActiveRangeFromDomSelection'
+  | 'clearTableCellSelection'
+>;
 
 function wrappedEnvironment(input: ViewerEnvironmentInput): WrappedParagraphEnvironment {
   const { records, setState } = input;
@@ -257,6 +283,7 @@ export function buildViewerEnvironment(
       records.domWrites.push(callback);
       input.requestDomWriteFlush();
     },
+    ...input.pageSelection,
     scrollToBookmark: input.scrollToBookmark,
     paragraphReviewMarkup(nodeIndex) {
       const node = input.currentEditor().model.nodes[nodeIndex];

@@ -14,6 +14,7 @@ export function recordingTableOperations(): DocxViewerInteractionOperations {
   return {
     activateHeaderFooterEdit: vi.fn(),
     scheduleCloseActiveHeaderFooterEdit: vi.fn(),
+    commitSectionRegionDraftsFromContainer: vi.fn(),
     selectWholeTable: vi.fn(),
     resolveTableContextMenuLocation: vi.fn(
       (tableIndex: number, rowIndex: number, column: number) => ({
