@@ -3,7 +3,7 @@
 // closed on the frame after a press outside, drafts committed on every way out) and the cell
 // selection. The table menus, resizes and moves are handed in.
 import { useLayoutEffect, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
-import { useLatest } from '../../../renderer/app-shell/task-runtime/use-latest';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import { createHeaderFooterEdit } from '../interaction/header-footer-edit';
 import { createInteractionScheduler } from '../interaction/interaction-scheduler';
