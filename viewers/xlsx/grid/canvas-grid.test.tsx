@@ -1,6 +1,6 @@
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { XlsxViewer } from '../shell/xlsx-viewer';
 import {
   createFakeXlsxController,
@@ -9,6 +9,9 @@ import {
 } from '../testing/fake-controller';
 import type { RecordingCanvasContext } from '../testing/recording-canvas';
 import { installRecordingGridCanvases } from './testing/recording-grid-canvases';
+
+// Each test's grid is unmounted, so that no render of it is left to run after the file's last test.
+afterEach(cleanup);
 
 /** Every canvas records; the scroller shows 800 × 400. */
 const contexts = installRecordingGridCanvases({ scrollWidth: 2000, recordImages: true });

@@ -1,11 +1,14 @@
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chartOf } from '../../charts/testing/chart-fixtures';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 import { XlsxViewer } from '../shell/xlsx-viewer';
 import { createFakeXlsxController, fakeSheets } from '../testing/fake-controller';
 import { installRecordingGridCanvases } from './testing/recording-grid-canvases';
 import { mirrorPaneOverlayElements, paneOfCell, emptyPaneOverlayElements } from './pane-overlays';
+
+// Each test's grid is unmounted, so that no render of it is left to run after the file's last test.
+afterEach(cleanup);
 
 /** Every canvas records; the scroller shows 800 × 400. */
 const contexts = installRecordingGridCanvases({ scrollWidth: 4000 });

@@ -1,5 +1,5 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingCanvasContext } from '../testing/recording-canvas';
 import {
   IMAGE_HANDLE_SIZE_PX,
@@ -12,6 +12,9 @@ import {
   type ImageHandlePosition,
 } from './drawing-helpers';
 import { CheckedPathCache, MAX_CACHED_PATHS } from './path-cache';
+
+// Each test's grid is unmounted, so that no render of it is left to run after the file's last test.
+afterEach(cleanup);
 
 /** The recording context with the one path call it does not keep itself. */
 class PathRecorder extends RecordingCanvasContext {
