@@ -23,6 +23,7 @@ import type { WindowAnalytics } from './window-analytics';
 import {
   PACKAGED_KESTROVA_CHANNEL,
   PACKAGED_KESTROVA_EVENTS_ENDPOINT,
+  DEV_EVENTS_ENDPOINT_ENV,
   PACKAGED_KESTROVA_FLAVOR,
   resolveKestrovaTrackingAppId,
 } from '../../shared/identity';
@@ -93,7 +94,10 @@ export function createAccountServices(input: {
     language: () => Intl.DateTimeFormat().resolvedOptions().locale,
     deviceId,
     settings: loadDesktopVelkSettings,
-    eventsEndpoint: PACKAGED_KESTROVA_EVENTS_ENDPOINT,
+    // A development build may send its events to a stand-in collector of the tests.
+    eventsEndpoint:
+      (!host.app.isPackaged && process.env[DEV_EVENTS_ENDPOINT_ENV]?.trim()) ||
+      PACKAGED_KESTROVA_EVENTS_ENDPOINT,
     allowLoopbackHttp: !host.app.isPackaged,
     reportError: (report) => captureDesktopEventTrackingReport(report, PACKAGED_KESTROVA_CHANNEL),
   });

@@ -7,6 +7,9 @@ declare const __KESTROVA_EVENTS_ENDPOINT__: string | undefined;
 export const PACKAGED_KESTROVA_EVENTS_ENDPOINT: string =
   typeof __KESTROVA_EVENTS_ENDPOINT__ === 'string' ? __KESTROVA_EVENTS_ENDPOINT__.trim() : '';
 
+/** Aims a development build's usage events at another collector (a test's stand-in). */
+export const DEV_EVENTS_ENDPOINT_ENV = 'KESTROVA_DEV_EVENTS_ENDPOINT';
+
 const TRACKING_APP_IDS = {
   '': 'kestrova-desktop',
   harrowfield: 'harrowfield-desktop',

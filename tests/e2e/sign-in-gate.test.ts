@@ -3,19 +3,14 @@
 // And the remote feature flags: a fixture reads a flag in both windows from the flag stand-in,
 // follows a changed payload after a refresh, and its visible control confirms the experiment
 // once.
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { DEV_PHONE_CODE, startAccountServer } from '../../devservices/account-server';
+import { ANALYTICS_CONTROL, startAnalyticsServer } from '../../devservices/analytics-services';
+import { DEV_EVENTS_ENDPOINT_ENV } from '../../shared/identity/tracking';
 import {
   inviteRewardExperimentPayload,
   startFeatureFlagServer,
@@ -60,14 +55,6 @@ async function appPages(app: LaunchedApp, count: number): Promise<Page[]> {
   }, `${count} application pages`);
   for (const page of pages) await page.waitForFunction(() => 'api' in window);
   return pages;
-}
-
-function findLog(root: string): string | undefined {
-  if (!existsSync(root)) return undefined;
-  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name === 'kestrova.log') return join(entry.parentPath, entry.name);
-  }
-  return undefined;
 }
 
 const gate = (page: Page) => page.getByTestId('auth-gate');
@@ -147,10 +134,14 @@ describe('remote feature flags in the page', () => {
     servers.push(flagServer);
     const key = FEATURE_FLAG_CLIENT_KEYS.shared;
     flagServer.setPayload(key, inviteRewardExperimentPayload(true));
+    // A stand-in collector receives the app's events.
+    const collector = await startAnalyticsServer();
+    servers.push(collector);
     const { home, folder } = homeWith('dev');
     const app = await launch({
       home,
       env: {
+        [DEV_EVENTS_ENDPOINT_ENV]: collector.collectorUrl,
         KESTROVA_DEV_FEATURE_FLAGS_API_HOST: flagServer.baseUrl,
         KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: folder,
       },
@@ -171,19 +162,21 @@ describe('remote feature flags in the page', () => {
     );
     for (const page of pages) await expect.poll(() => value(page)).toBe('false');
 
-    const participations = () => {
-      const log = findLog(home);
-      const text = log ? readFileSync(log, 'utf8') : '';
-      return text.split('\n').filter((line) => line.includes('experiment_participated')).length;
+    const participations = async () => {
+      const events = (await (
+        await fetch(`${collector.baseUrl}${ANALYTICS_CONTROL}/events`)
+      ).json()) as { event_name: string }[];
+      return events.filter((event) => event.event_name === 'experiment_participated').length;
     };
-    expect(participations()).toBe(0);
+    expect(await participations()).toBe(0);
     for (const page of pages) await page.getByTestId('feature-flag-usage').scrollIntoViewIfNeeded();
     await expect.poll(participations, { timeout: 10_000 }).toBe(1);
     // Seen in both windows, and again after a scroll: still one report.
     await pages[0]!.getByTestId('feature-flag-value').scrollIntoViewIfNeeded();
     await pages[0]!.getByTestId('feature-flag-usage').scrollIntoViewIfNeeded();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(participations()).toBe(1);
+    // Past the collector's next batch (every 2 s): a second report would have arrived.
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(await participations()).toBe(1);
     expect(flagServer.requests().every((entry) => entry.clientKey === key)).toBe(true);
   });
 });
