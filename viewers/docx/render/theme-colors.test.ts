@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseThemeColorScheme, resolveSchemeColorHex } from './theme-colors';
+import { parseThemeColorScheme, resolveRgbColorHex, resolveSchemeColorHex } from './theme-colors';
 
 const scheme = parseThemeColorScheme(
   '<a:theme><a:clrScheme><a:accent1><a:srgbClr val="4472C4"/></a:accent1>' +
@@ -24,5 +24,17 @@ describe('scheme colours of a document', () => {
     ['<a:schemeClr val="accent2"/>', undefined],
   ])('%s is %s', (xml, expected) => {
     expect(resolveSchemeColorHex(xml, scheme)).toBe(expected);
+  });
+});
+
+describe('RGB colours of a document', () => {
+  it.each([
+    ['<a:srgbClr val="ff0000"/>', 'ff0000'],
+    // LibreOffice draws white with a 50 % shade (188, 188, 188).
+    ['<a:srgbClr val="FFFFFF"><a:shade val="50000"/></a:srgbClr>', 'BCBCBC'],
+    ['<a:srgbClr val="FF0000"><a:lumMod val="75000"/></a:srgbClr>', 'BF0000'],
+    ['<a:srgbClr val="red"/>', undefined],
+  ])('%s is %s', (xml, expected) => {
+    expect(resolveRgbColorHex(xml)).toBe(expected);
   });
 });

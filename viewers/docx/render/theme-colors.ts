@@ -90,3 +90,20 @@ export function resolveSchemeColorHex(
   const context = { scheme: Object.fromEntries(scheme), colorMap: {} };
   return readColorSource(source, context)?.value.slice(1).toUpperCase();
 }
+
+/**
+ * An RGB colour element (`<a:srgbClr val="…">` with its content) as six hex digits after its
+ * changes; the digits as written when it has none.
+ */
+export function resolveRgbColorHex(rgbColorXml: string): string | undefined {
+  const value = readStringAttribute(findStartTag(rgbColorXml, 'a:srgbClr'), 'val')?.trim();
+  if (!value || !/^[0-9a-f]{6}$/i.test(value)) return undefined;
+  const changes = changesOf(rgbColorXml);
+  if (changes.length === 0) return value;
+  const source = {
+    kind: 'srgbClr',
+    attribute: (attribute: string) => (attribute === 'val' ? value : undefined),
+    changes,
+  };
+  return readColorSource(source, { scheme: {}, colorMap: {} })?.value.slice(1).toUpperCase();
+}
