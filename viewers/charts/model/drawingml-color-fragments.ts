@@ -57,6 +57,25 @@ const isHex = (text: string) =>
   text.length > 0 && [...text].every((char) => /[0-9a-fA-F]/.test(char));
 const NUMBER_CHARACTERS = /^-?[0-9]+(\.[0-9]+)?$/;
 
+/** The changes inside a colour element's content, in document order. */
+function changesWithin(lower: string, text: string, tag: Tag, name: string) {
+  const changes: { name: string; val: string }[] = [];
+  if (tag.selfClosing) return changes;
+  const closing = lower.indexOf(`</${name.toLowerCase()}`, tag.end);
+  const end = closing < 0 ? lower.length : closing;
+  const found: { at: number; name: string; val: string }[] = [];
+  for (const change of COLOR_CHANGE_NAMES) {
+    for (const inner of startTags(lower, text, `a:${change}`, tag.end, end)) {
+      const raw = attributeValue(inner.attributes, 'val');
+      if (raw === undefined || !NUMBER_CHARACTERS.test(raw)) continue;
+      found.push({ at: inner.start, name: change, val: raw });
+    }
+  }
+  found.sort((a, b) => a.at - b.at);
+  pushAll(changes, found);
+  return changes;
+}
+
 export function resolveColorFromXmlFragment(
   text: string | null | undefined,
   palette: ThemePalette | null | undefined,
@@ -65,31 +84,16 @@ export function resolveColorFromXmlFragment(
   const lower = text.toLowerCase();
   for (const tag of startTags(lower, text, 'a:srgbClr')) {
     const value = attributeValue(tag.attributes, 'val');
-    if (value !== undefined && value.length >= 6 && value.length <= 8 && isHex(value)) {
-      return normalizeHexColor(value);
-    }
+    if (value === undefined || value.length < 6 || value.length > 8 || !isHex(value)) continue;
+    const base = normalizeHexColor(value);
+    return base && applyChartColorChanges(base, changesWithin(lower, text, tag, 'a:srgbClr'));
   }
   for (const tag of startTags(lower, text, 'a:schemeClr')) {
     const name = attributeValue(tag.attributes, 'val');
     if (name === undefined) continue;
     const base = resolveThemeColor(name, palette);
     if (!base) return undefined;
-    const changes: { name: string; val: string }[] = [];
-    if (!tag.selfClosing) {
-      const closing = lower.indexOf('</a:schemeclr', tag.end);
-      const end = closing < 0 ? lower.length : closing;
-      const found: { at: number; name: string; val: string }[] = [];
-      for (const change of COLOR_CHANGE_NAMES) {
-        for (const inner of startTags(lower, text, `a:${change}`, tag.end, end)) {
-          const raw = attributeValue(inner.attributes, 'val');
-          if (raw === undefined || !NUMBER_CHARACTERS.test(raw)) continue;
-          found.push({ at: inner.start, name: change, val: raw });
-        }
-      }
-      found.sort((a, b) => a.at - b.at);
-      pushAll(changes, found);
-    }
-    return applyChartColorChanges(base, changes);
+    return applyChartColorChanges(base, changesWithin(lower, text, tag, 'a:schemeClr'));
   }
   return undefined;
 }

@@ -189,10 +189,12 @@ describe('theme palette', () => {
 describe('colours read from raw part text', () => {
   it.each([
     [
-      'an srgbClr taken as is',
+      // LibreOffice applies an RGB colour's changes as a scheme colour's: (47, 85, 151).
+      'an srgbClr with its changes',
       '<a:srgbClr val="4472C4"><a:lumMod val="75000"/></a:srgbClr>',
-      '#4472c4',
+      '#2f5597',
     ],
+    ['an eight-digit srgbClr', '<a:srgbClr val="80FF0000"/>', '#ff0000'],
     ['a seven-digit srgbClr', '<a:srgbClr val="4472C4F"/><a:schemeClr val="accent1"/>', undefined],
     [
       'a scheme colour with transforms',
