@@ -3,13 +3,9 @@
 // tests only: part text comes from the user's files, so no backtracking pattern runs over it.
 
 import { pushAll } from '../../../shared/long-lists';
-import { parseFiniteNumber } from './chart-xml';
 import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
-import {
-  accumulateLightness,
-  applyLightnessTransform,
-  resolveThemeColor,
-} from './drawingml-colors';
+import { COLOR_CHANGE_NAMES } from '../../office-xml/drawingml/colors';
+import { applyChartColorChanges, resolveThemeColor } from './drawingml-colors';
 import type { ThemePalette } from './drawingml-colors';
 
 interface Tag {
@@ -61,7 +57,24 @@ const isHex = (text: string) =>
   text.length > 0 && [...text].every((char) => /[0-9a-fA-F]/.test(char));
 const NUMBER_CHARACTERS = /^-?[0-9]+(\.[0-9]+)?$/;
 
-const TRANSFORMS = ['lumMod', 'lumOff', 'tint', 'shade'];
+/** The changes inside a colour element's content, in document order. */
+function changesWithin(lower: string, text: string, tag: Tag, name: string) {
+  const changes: { name: string; val: string }[] = [];
+  if (tag.selfClosing) return changes;
+  const closing = lower.indexOf(`</${name.toLowerCase()}`, tag.end);
+  const end = closing < 0 ? lower.length : closing;
+  const found: { at: number; name: string; val: string }[] = [];
+  for (const change of COLOR_CHANGE_NAMES) {
+    for (const inner of startTags(lower, text, `a:${change}`, tag.end, end)) {
+      const raw = attributeValue(inner.attributes, 'val');
+      if (raw === undefined || !NUMBER_CHARACTERS.test(raw)) continue;
+      found.push({ at: inner.start, name: change, val: raw });
+    }
+  }
+  found.sort((a, b) => a.at - b.at);
+  pushAll(changes, found);
+  return changes;
+}
 
 export function resolveColorFromXmlFragment(
   text: string | null | undefined,
@@ -71,32 +84,16 @@ export function resolveColorFromXmlFragment(
   const lower = text.toLowerCase();
   for (const tag of startTags(lower, text, 'a:srgbClr')) {
     const value = attributeValue(tag.attributes, 'val');
-    if (value !== undefined && value.length >= 6 && value.length <= 8 && isHex(value)) {
-      return normalizeHexColor(value);
-    }
+    if (value === undefined || value.length < 6 || value.length > 8 || !isHex(value)) continue;
+    const base = normalizeHexColor(value);
+    return base && applyChartColorChanges(base, changesWithin(lower, text, tag, 'a:srgbClr'));
   }
   for (const tag of startTags(lower, text, 'a:schemeClr')) {
     const name = attributeValue(tag.attributes, 'val');
     if (name === undefined) continue;
     const base = resolveThemeColor(name, palette);
     if (!base) return undefined;
-    const transforms: { name: string; value: number }[] = [];
-    if (!tag.selfClosing) {
-      const closing = lower.indexOf('</a:schemeclr', tag.end);
-      const end = closing < 0 ? lower.length : closing;
-      const found: { at: number; name: string; value: number }[] = [];
-      for (const transform of TRANSFORMS) {
-        for (const inner of startTags(lower, text, `a:${transform}`, tag.end, end)) {
-          const raw = attributeValue(inner.attributes, 'val');
-          if (raw === undefined || !NUMBER_CHARACTERS.test(raw)) continue;
-          found.push({ at: inner.start, name: transform, value: parseFiniteNumber(raw)! });
-        }
-      }
-      found.sort((a, b) => a.at - b.at);
-      pushAll(transforms, found);
-    }
-    const { modifier, offset } = accumulateLightness(transforms);
-    return applyLightnessTransform(base, modifier, offset);
+    return applyChartColorChanges(base, changesWithin(lower, text, tag, 'a:schemeClr'));
   }
   return undefined;
 }

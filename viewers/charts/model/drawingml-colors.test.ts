@@ -6,7 +6,6 @@ import {
   readHexColorFromXmlFragment,
 } from './drawingml-color-fragments';
 import {
-  accumulateLightness,
   buildThemePaletteFromPresentationTheme,
   readChartLabelFontSizePt,
   readChartTextTypeface,
@@ -34,7 +33,20 @@ describe('colour elements', () => {
       '<a:schemeClr val="accent1"><a:lumMod val="60000"/><a:lumOff val="40000"/></a:schemeClr>',
       '#8faadc',
     ],
-    ['tint 50 %', '<a:schemeClr val="accent1"><a:tint val="50000"/></a:schemeClr>', '#ffffff'],
+    // A tint keeps that share of the colour and mixes white into the rest, in linear light:
+    // LibreOffice draws this one (192, 200, 227).
+    ['tint 50 %', '<a:schemeClr val="accent1"><a:tint val="50000"/></a:schemeClr>', '#c0c9e4'],
+    [
+      'two lumMod 50 %',
+      '<a:schemeClr val="accent1"><a:lumMod val="50000"/><a:lumMod val="50000"/></a:schemeClr>',
+      '#101c32',
+    ],
+    [
+      // LibreOffice: (209, 218, 238).
+      'lumOff 20 % then tint 50 %',
+      '<a:schemeClr val="accent1"><a:lumOff val="20000"/><a:tint val="50000"/></a:schemeClr>',
+      '#d2dbef',
+    ],
     [
       'tx1 15 %/85 % over black',
       '<a:schemeClr val="tx1"><a:lumMod val="15000"/><a:lumOff val="85000"/></a:schemeClr>',
@@ -60,34 +72,10 @@ describe('colour elements', () => {
     ['an empty slot', '<a:schemeClr val="accent2"/>', undefined],
     ['a sysClr', '<a:sysClr val="windowText" lastClr="000000"/>', '#000000'],
     ['alpha ignored', '<a:srgbClr val="4472C4"><a:alpha val="50000"/></a:srgbClr>', '#4472c4'],
-    ['a preset colour', '<a:prstClr val="red"/>', undefined],
+    // LibreOffice fills preset colours as named.
+    ['a preset colour', '<a:prstClr val="red"/>', '#ff0000'],
   ])('%s', (_, xml, expected) => {
     expect(resolveChartColorNode(element(xml), palette)).toBe(expected);
-  });
-
-  it.each([
-    [
-      'two lumMod 50000',
-      [
-        ['lumMod', 50000],
-        ['lumMod', 50000],
-      ],
-      0.25,
-      0,
-    ],
-    [
-      'lumOff 20000 then tint 50000',
-      [
-        ['lumOff', 20000],
-        ['tint', 50000],
-      ],
-      1,
-      0.6,
-    ],
-  ] as const)('accumulates %s', (_, pairs, modifier, offset) => {
-    const result = accumulateLightness(pairs.map(([name, value]) => ({ name, value })));
-    expect(result.modifier).toBeCloseTo(modifier);
-    expect(result.offset).toBeCloseTo(offset);
   });
 });
 
@@ -201,10 +189,12 @@ describe('theme palette', () => {
 describe('colours read from raw part text', () => {
   it.each([
     [
-      'an srgbClr taken as is',
+      // LibreOffice applies an RGB colour's changes as a scheme colour's: (47, 85, 151).
+      'an srgbClr with its changes',
       '<a:srgbClr val="4472C4"><a:lumMod val="75000"/></a:srgbClr>',
-      '#4472c4',
+      '#2f5597',
     ],
+    ['an eight-digit srgbClr', '<a:srgbClr val="80FF0000"/>', '#ff0000'],
     ['a seven-digit srgbClr', '<a:srgbClr val="4472C4F"/><a:schemeClr val="accent1"/>', undefined],
     [
       'a scheme colour with transforms',

@@ -1,22 +1,27 @@
 // DrawingML colours, fills, lines and text properties of chart parts as the chart model's plain
-// values: "#rrggbb" colours (lightness transforms applied in HSL, hue and saturation kept,
-// transparency dropped), line widths in CSS pixels, font families and label sizes.
+// values: "#rrggbb" colours (changes applied by the one DrawingML colour reader; the chart model
+// has no transparency, so alpha is dropped), line widths in CSS pixels, font families and label
+// sizes.
 
 import {
-  clampUnitInterval,
   getFirstLocalChild,
   getLocalDescendants,
   isElementNode,
   parseFiniteNumber,
   readAttribute,
 } from './chart-xml';
+import { normalizeHexColor } from '../../office-xml/drawingml/hex-colors';
 import {
-  hslToRgb,
-  normalizeHexColor,
-  parseHexColor,
-  rgbToHex,
-  rgbToHsl,
-} from '../../office-xml/drawingml/hex-colors';
+  COLOR_KINDS,
+  readColorSource,
+  type ColorChange,
+  type ColorContext,
+} from '../../office-xml/drawingml/colors';
+import {
+  domColorSource,
+  isDomColorElement,
+  schemeOfHexColors,
+} from '../../office-xml/drawingml/dom-colors';
 import { EMU_PER_PIXEL, THEME_COLOR_INDEX_BY_NAME } from './constants';
 
 /** Theme colour slots 0–11 (lt1, dk1, lt2, dk2, accent1–6, hlink, folHlink) and the fonts. */
@@ -60,15 +65,42 @@ export function buildThemePaletteFromPresentationTheme(
   return palette;
 }
 
+/** A colour with a luminance modulation and offset (fractions of 1), as the chart's own styles derive. */
 export function applyLightnessTransform(
   color: string | null | undefined,
   modifier = 1,
   offset = 0,
 ): string | undefined {
-  const channels = parseHexColor(color);
-  if (!channels) return normalizeHexColor(color);
-  const [hue, saturation, lightness] = rgbToHsl(...channels);
-  return rgbToHex(...hslToRgb(hue, saturation, clampUnitInterval(modifier * lightness + offset)));
+  const base = normalizeHexColor(color);
+  if (!base) return undefined;
+  return applyChartColorChanges(base, [
+    { name: 'lumMod', val: String(modifier * 100000) },
+    { name: 'lumOff', val: String(offset * 100000) },
+  ]);
+}
+
+/** Palettes can change between reads, so their colours are taken afresh each time. */
+function contextOf(palette: ThemePalette | null | undefined): ColorContext {
+  if (!palette) return { scheme: {}, colorMap: {} };
+  const named = Object.keys(THEME_COLOR_INDEX_BY_NAME).map(
+    (name) => [name, resolveThemeColor(name, palette)] as const,
+  );
+  return { scheme: schemeOfHexColors(named), colorMap: {} };
+}
+
+/** A "#rrggbb" colour after DrawingML changes in document order, without its alpha. */
+export function applyChartColorChanges(
+  color: string,
+  changes: Iterable<ColorChange>,
+): string | undefined {
+  const base = normalizeHexColor(color);
+  if (!base) return undefined;
+  const source = {
+    kind: 'srgbClr',
+    attribute: (name: string) => (name === 'val' ? base.slice(1) : undefined),
+    changes,
+  };
+  return readColorSource(source, contextOf(undefined))?.value;
 }
 
 /** The palette's colour for a scheme name; nothing for unknown names and the style placeholder. */
@@ -80,66 +112,19 @@ export function resolveThemeColor(
   return palette.colorsByIndex[THEME_COLOR_INDEX_BY_NAME[name]!];
 }
 
-const COLOR_ELEMENT_NAMES = ['srgbClr', 'schemeClr', 'sysClr'] as const;
+const COLOR_ELEMENT_NAMES = COLOR_KINDS;
 
 const localNameOf = (element: Element) =>
   element.localName ?? element.nodeName.slice(element.nodeName.indexOf(':') + 1);
 
-export function isChartColorElement(node: unknown): node is Element {
-  return (
-    isElementNode(node) && (COLOR_ELEMENT_NAMES as readonly string[]).includes(localNameOf(node))
-  );
-}
-
-/** The lightness modifier and offset of a colour's transform children, in document order. */
-export function accumulateLightness(transforms: Iterable<{ name: string; value: number }>): {
-  modifier: number;
-  offset: number;
-} {
-  let modifier = 1;
-  let offset = 0;
-  for (const { name, value } of transforms) {
-    const fraction = value / 100000;
-    if (name === 'lumMod' || name === 'shade') modifier *= fraction;
-    else if (name === 'lumOff') offset += fraction;
-    else if (name === 'tint') offset += (1 - offset) * fraction;
-  }
-  return { modifier, offset };
-}
-
-function baseColorOf(
-  element: Element,
-  palette: ThemePalette | null | undefined,
-): string | undefined {
-  switch (localNameOf(element)) {
-    case 'srgbClr': {
-      const value = readAttribute(element, 'val');
-      return value === undefined ? undefined : normalizeHexColor(`#${value}`);
-    }
-    case 'schemeClr':
-      return resolveThemeColor(readAttribute(element, 'val'), palette);
-    case 'sysClr':
-      return normalizeHexColor(readAttribute(element, 'lastClr'));
-    default:
-      return undefined;
-  }
-}
+export const isChartColorElement = isDomColorElement;
 
 export function resolveChartColorNode(
   element: Element | null | undefined,
   palette: ThemePalette | null | undefined,
 ): string | undefined {
-  if (!element) return undefined;
-  const base = baseColorOf(element, palette);
-  if (!base) return undefined;
-  const transforms: { name: string; value: number }[] = [];
-  for (let child = element.firstChild; child; child = child.nextSibling) {
-    if (!isElementNode(child)) continue;
-    const value = parseFiniteNumber(readAttribute(child, 'val'));
-    if (value !== undefined) transforms.push({ name: localNameOf(child), value });
-  }
-  const { modifier, offset } = accumulateLightness(transforms);
-  return applyLightnessTransform(base, modifier, offset);
+  if (!isDomColorElement(element)) return undefined;
+  return readColorSource(domColorSource(element), contextOf(palette))?.value;
 }
 
 export function findFirstChartColorElement(

@@ -5,7 +5,7 @@ import { roundHalfUp } from '../layout/units';
 import { findStartTag, readStringAttribute } from '../xml/tag-readers';
 import { safeCssColor } from './css-colors';
 import { balancedTagXmlBlocks, firstBalancedElementXml } from './source-xml-runs';
-import { resolveSchemeColorHex, type ThemeColorScheme } from './theme-colors';
+import { resolveRgbColorHex, resolveSchemeColorHex, type ThemeColorScheme } from './theme-colors';
 
 export interface SyntheticTextBoxFrameStyle {
   backgroundColor?: string;
@@ -40,8 +40,9 @@ function solidFillColor(
   if (!block) return undefined;
   const rgb = /<a:solidFill(?:\s[^>]*)?>\s*<a:srgbClr(?=[\s/>])[^>]*>/i.exec(block);
   if (rgb) {
-    const value = readStringAttribute(rgb[0].slice(rgb[0].search(/<a:srgbClr/i)), 'val')?.trim();
-    return value && /^[0-9a-f]{6}$/i.test(value) ? value : undefined;
+    const tag = rgb[0].slice(rgb[0].search(/<a:srgbClr/i));
+    const start = rgb.index + rgb[0].length - tag.length;
+    return resolveRgbColorHex(firstBalancedElementXml(block.slice(start), 'a:srgbClr') ?? tag);
   }
   const schemeMatch = /<a:solidFill(?:\s[^>]*)?>\s*(<a:schemeClr(?=[\s/>])[^>]*>)/i.exec(block);
   if (!schemeMatch) return undefined;

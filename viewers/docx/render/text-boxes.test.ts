@@ -45,6 +45,19 @@ describe('text-box frames', () => {
     expect(style.borderWidthPx).toBe(0);
   });
 
+  it('applies the changes of an RGB fill and outline', () => {
+    const fill =
+      '<a:solidFill><a:srgbClr val="FFFFFF"><a:shade val="50000"/></a:srgbClr></a:solidFill>';
+    const outline = line(
+      12700,
+      '<a:solidFill><a:srgbClr val="FF0000"><a:lumMod val="75000"/></a:srgbClr></a:solidFill>',
+    );
+    expect(syntheticTextBoxFrameStyleFromRunXml(shape(fill + outline))).toMatchObject({
+      backgroundColor: '#BCBCBC',
+      borderColor: '#BF0000',
+    });
+  });
+
   it('resolves scheme colours through the theme, with luminance, and never names them raw', () => {
     const theme = parseThemeColorScheme(
       '<a:theme><a:clrScheme><a:accent1><a:srgbClr val="4472C4"/></a:accent1></a:clrScheme></a:theme>',

@@ -1,5 +1,8 @@
 // The document theme's colour scheme (`word/theme/theme1.xml`), through which DrawingML scheme
-// colours ("accent1", "tx1" …) become CSS colours, with their luminance changes applied.
+// colours ("accent1", "tx1" …) become CSS colours, their changes applied by the one DrawingML
+// colour reader.
+import { readColorSource, type ColorChange } from '../../office-xml/drawingml/colors';
+import { attr, parseXml, type XmlElement } from '../../office-xml/xml-scanner';
 import type { DocxPackage } from '../model/types';
 import { findElementXml, findStartTag, readStringAttribute } from '../xml/tag-readers';
 
@@ -21,7 +24,6 @@ const SCHEME_SLOTS = [
   'hlink',
   'folHlink',
 ];
-const ALIASES: Record<string, string> = { tx1: 'dk1', bg1: 'lt1', tx2: 'dk2', bg2: 'lt2' };
 
 const schemes = new WeakMap<DocxPackage, ThemeColorScheme | null>();
 
@@ -52,65 +54,24 @@ export function documentThemeColorScheme(
   return scheme;
 }
 
-function hexToRgb(hex: string): [number, number, number] {
-  const value = parseInt(hex, 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
-}
-
-function rgbToHsl([r, g, b]: [number, number, number]): [number, number, number] {
-  const [rn, gn, bn] = [r / 255, g / 255, b / 255];
-  const max = Math.max(rn, gn, bn);
-  const min = Math.min(rn, gn, bn);
-  const l = (max + min) / 2;
-  if (max === min) return [0, 0, l];
-  const d = max - min;
-  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
-  let h: number;
-  if (max === rn) h = (gn - bn) / d + (gn < bn ? 6 : 0);
-  else if (max === gn) h = (bn - rn) / d + 2;
-  else h = (rn - gn) / d + 4;
-  return [h / 6, s, l];
-}
-
-function hslToHex([h, s, l]: [number, number, number]): string {
-  const channel = (t: number) => {
-    const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
-    const p = 2 * l - q;
-    let x = t;
-    if (x < 0) x += 1;
-    if (x > 1) x -= 1;
-    if (x < 1 / 6) return p + (q - p) * 6 * x;
-    if (x < 1 / 2) return q;
-    if (x < 2 / 3) return p + (q - p) * (2 / 3 - x) * 6;
-    return p;
-  };
-  const parts = s === 0 ? [l, l, l] : [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)];
-  return parts
-    .map((part) =>
-      Math.round(Math.min(1, Math.max(0, part)) * 255)
-        .toString(16)
-        .padStart(2, '0'),
-    )
-    .join('')
-    .toUpperCase();
-}
-
-/** Six hex digits with a luminance modulation and offset (fractions of 1) applied. */
-export function applyLuminance(hex: string, lumMod?: number, lumOff?: number): string {
-  if (lumMod === undefined && lumOff === undefined) return hex;
-  const [h, s, l] = rgbToHsl(hexToRgb(hex));
-  const next = Math.min(1, Math.max(0, l * (lumMod ?? 1) + (lumOff ?? 0)));
-  return hslToHex([h, s, next]);
-}
-
-function percentage(element: string, name: string): number | undefined {
-  const value = Number(readStringAttribute(findStartTag(element, name), 'val'));
-  return Number.isFinite(value) ? value / 100_000 : undefined;
+/** The changes of a scheme colour element in order; none when its content does not parse. */
+function changesOf(schemeColorXml: string): ColorChange[] {
+  let root: XmlElement | null;
+  try {
+    root = parseXml(schemeColorXml).root;
+  } catch {
+    return [];
+  }
+  return (root?.children ?? []).map((change) => ({
+    name: change.name.slice(change.name.indexOf(':') + 1),
+    val: attr(change, 'val'),
+  }));
 }
 
 /**
  * A scheme colour element (`<a:schemeClr val="accent1">` with its content) as six hex digits,
- * through the theme; none without a theme or for a name the theme lacks.
+ * through the theme; none without a theme or for a name the theme lacks. The text box model has
+ * no transparency, so alpha is dropped.
  */
 export function resolveSchemeColorHex(
   schemeColorXml: string,
@@ -121,11 +82,28 @@ export function resolveSchemeColorHex(
     ?.trim()
     .toLowerCase();
   if (!name) return undefined;
-  const base = scheme.get(ALIASES[name] ?? name);
-  if (!base) return undefined;
-  return applyLuminance(
-    base,
-    percentage(schemeColorXml, 'a:lumMod'),
-    percentage(schemeColorXml, 'a:lumOff'),
-  );
+  const source = {
+    kind: 'schemeClr',
+    attribute: (attribute: string) => (attribute === 'val' ? name : undefined),
+    changes: changesOf(schemeColorXml),
+  };
+  const context = { scheme: Object.fromEntries(scheme), colorMap: {} };
+  return readColorSource(source, context)?.value.slice(1).toUpperCase();
+}
+
+/**
+ * An RGB colour element (`<a:srgbClr val="…">` with its content) as six hex digits after its
+ * changes; the digits as written when it has none.
+ */
+export function resolveRgbColorHex(rgbColorXml: string): string | undefined {
+  const value = readStringAttribute(findStartTag(rgbColorXml, 'a:srgbClr'), 'val')?.trim();
+  if (!value || !/^[0-9a-f]{6}$/i.test(value)) return undefined;
+  const changes = changesOf(rgbColorXml);
+  if (changes.length === 0) return value;
+  const source = {
+    kind: 'srgbClr',
+    attribute: (attribute: string) => (attribute === 'val' ? value : undefined),
+    changes,
+  };
+  return readColorSource(source, { scheme: {}, colorMap: {} })?.value.slice(1).toUpperCase();
 }

@@ -39,11 +39,13 @@ describe('DrawingML colours', () => {
       '#bf0000',
       0.5,
     ],
-    ['tint', '<a:srgbClr val="000000"><a:tint val="40000"/></a:srgbClr>', '#666666', 1],
+    // Tints and shades work on linear light, as LibreOffice draws them: (204, 204, 204) here.
+    ['tint', '<a:srgbClr val="000000"><a:tint val="40000"/></a:srgbClr>', '#cbcbcb', 1],
     [
-      'luminance after the tint, whatever the order',
+      // LibreOffice: (188, 188, 188).
+      'changes in document order',
       '<a:srgbClr val="000000"><a:lumMod val="50000"/><a:tint val="50000"/></a:srgbClr>',
-      '#404040',
+      '#bcbcbc',
       1,
     ],
     [
@@ -52,14 +54,17 @@ describe('DrawingML colours', () => {
       '#ffffff',
       1,
     ],
-    ['shade', '<a:srgbClr val="FFFFFF"><a:shade val="50000"/></a:srgbClr>', '#808080', 1],
+    // LibreOffice: (188, 188, 188).
+    ['shade', '<a:srgbClr val="FFFFFF"><a:shade val="50000"/></a:srgbClr>', '#bcbcbc', 1],
     [
       'a transform value that is no number',
       '<a:srgbClr val="FFFFFF"><a:shade val="x"/></a:srgbClr>',
       '#000000',
       1,
     ],
-    ['scrgbClr', '<a:scrgbClr r="100000" g="50000" b="0"/>', '#ff8000', 1],
+    // scRGB is linear light; LibreOffice: (255, 188, 0).
+    ['scrgbClr', '<a:scrgbClr r="100000" g="50000" b="0"/>', '#ffbc00', 1],
+    ['a preset colour', '<a:prstClr val="red"/>', '#ff0000', 1],
     ['schemeClr', '<a:schemeClr val="accent1"/>', '#4472c4', 1],
     ['sysClr', '<a:sysClr val="windowText" lastClr="112233"/>', '#112233', 1],
   ])('%s', (_name, xml, color, opacity) => {
@@ -68,7 +73,6 @@ describe('DrawingML colours', () => {
 
   it.each([
     ['phClr', '<a:schemeClr val="phClr"/>'],
-    ['a preset colour', '<a:prstClr val="red"/>'],
     ['a bad srgb value', '<a:srgbClr val="red"/>'],
   ])('%s gives no colour', (_name, xml) => {
     expect(resolveColorValue(element(xml), theme)).toBeUndefined();

@@ -1,7 +1,9 @@
-// DrawingML colours after their transforms, typefaces through the theme, and the text of a shape:
-// paragraphs and runs with styles inherited from the list style, the paragraph defaults and the
-// shape style's font reference, plus the text box's insets and alignment.
-import { normalizeHexColor, parseHexColor, rgbToHex } from '../../office-xml/drawingml/hex-colors';
+// DrawingML colours (through the one DrawingML colour reader), typefaces through the theme, and
+// the text of a shape: paragraphs and runs with styles inherited from the list style, the
+// paragraph defaults and the shape style's font reference, plus the text box's insets and
+// alignment.
+import type { ColorContext } from '../../office-xml/drawingml/colors';
+import { readDomColor, schemeOfHexColors } from '../../office-xml/drawingml/dom-colors';
 import { EMU_PER_PIXEL } from './anchors';
 import { getFirstChild } from './package-parts';
 import type { WorkbookTheme } from './theme';
@@ -78,86 +80,16 @@ export function resolveThemeColorName(
   return theme.colors.get(name);
 }
 
-function scrgbChannel(element: Element, name: string): number {
-  const value = Number(element.getAttribute(name) ?? 0);
-  return ((Number.isFinite(value) ? value : 0) * 255) / 100000;
-}
-
-function baseColor(element: Element, theme: WorkbookTheme): string | undefined {
-  switch (localNameOf(element)) {
-    case 'srgbClr':
-      return normalizeHexColor(element.getAttribute('val'));
-    case 'schemeClr':
-      return resolveThemeColorName(element.getAttribute('val'), theme);
-    case 'scrgbClr':
-      return rgbToHex(
-        scrgbChannel(element, 'r'),
-        scrgbChannel(element, 'g'),
-        scrgbChannel(element, 'b'),
-      );
-    case 'sysClr':
-      return normalizeHexColor(element.getAttribute('lastClr'));
-    default:
-      return undefined;
-  }
+function contextOf(theme: WorkbookTheme): ColorContext {
+  return { scheme: schemeOfHexColors(theme.colors), colorMap: {} };
 }
 
 export function resolveColorValue(
   element: Element | null | undefined,
   theme: WorkbookTheme,
 ): DrawingColor | undefined {
-  if (!element) return undefined;
-  const base = baseColor(element, theme);
-  return base ? applyDrawingColorTransforms(base, elementChildren(element)) : undefined;
-}
-
-function transformValue(element: Element): number {
-  const value = Number(element.getAttribute('val') ?? Number.NaN) / 100000;
-  return Number.isFinite(value) ? value : 0;
-}
-
-/**
- * Applies alpha, shade and tint in document order and the luminance pair last, on the RGB
- * channels directly: an approximation of DrawingML's HSL arithmetic that matches it for the
- * darker and lighter variants of theme colours that files use.
- */
-export function applyDrawingColorTransforms(
-  base: string,
-  transforms: readonly Element[],
-): DrawingColor {
-  let channels = parseHexColor(base) ?? [0, 0, 0];
-  let opacity = 1;
-  let multiplier = 1;
-  let offset = 0;
-  for (const transform of transforms) {
-    const value = transformValue(transform);
-    switch (localNameOf(transform)) {
-      case 'alpha':
-        opacity *= value;
-        break;
-      case 'lumMod':
-        multiplier *= value;
-        break;
-      case 'lumOff':
-        offset += value;
-        break;
-      case 'shade':
-        channels = channels.map((channel) => channel * value) as typeof channels;
-        break;
-      case 'tint':
-        channels = channels.map((channel) => channel + (255 - channel) * value) as typeof channels;
-        break;
-      default:
-        break;
-    }
-  }
-  if (multiplier !== 1 || offset !== 0) {
-    channels = channels.map((channel) => channel * multiplier + 255 * offset) as typeof channels;
-  }
-  return {
-    color: rgbToHex(channels[0], channels[1], channels[2]),
-    opacity: Math.min(1, Math.max(0, opacity)),
-  };
+  const color = readDomColor(element, contextOf(theme));
+  return color ? { color: color.value, opacity: color.alpha ?? 1 } : undefined;
 }
 
 /** The colour of a solid fill, or of a gradient fill's first stop. */
