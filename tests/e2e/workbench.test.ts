@@ -541,9 +541,11 @@ describe('what floats over the workbench', () => {
             (element) => element && Math.round(element.getBoundingClientRect().top),
           ),
         );
-    // The page read its settings and the push status: nothing of its own is still to come.
+    // The page read its settings, the push status and the sandbox's: nothing of its own is still
+    // to come.
     await page.locator('.workspace__settings', { hasText: '默认交付格式' }).waitFor();
     await page.locator('.workspace__settings', { hasText: '此设备不支持系统推送' }).waitFor();
+    await page.locator('.workspace__settings [data-sandbox-state]').waitFor();
     const before = await places();
     await page.evaluate(() =>
       (
