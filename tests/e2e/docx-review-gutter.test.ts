@@ -6,15 +6,15 @@ import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { scriptedText } from '../../devservices/scripted-model-server';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
-import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { freshHome, REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { workspaceWindowOnDisplay } from './support/display-window';
 import { screenshotInBothLanguages } from './support/both-languages';
-import { startVirtualDisplay } from './support/x-screen';
 
-const { servers, displays, launch } = closeAfterEach();
+const each = closeAfterEach();
 const SHOTS = join(REPO_ROOT, 'test-results');
 
 type E2eWindow = Window & {
@@ -56,21 +56,11 @@ describe.skipIf(
     await convertWithLibreOffice(join(folder, 'review.fodt'), 'docx', folder);
     const workspace = realpathSync(folder);
 
-    const display = await startVirtualDisplay(1440, 900);
-    displays.push(display);
-    const server = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
-    servers.push(server);
-    const app = await launch({
+    const { page } = await workspaceWindowOnDisplay(each, {
       home,
-      scriptedModel: server,
-      env: {
-        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
-        KESTROVA_HEADLESS: '0',
-        DISPLAY: display.display,
-        WAYLAND_DISPLAY: '',
-      },
+      workspace,
+      responses: [scriptedText('Noted.')],
     });
-    const page = await workspaceWindowReady(app);
     await page.evaluate(
       (text) => (window as unknown as E2eWindow).__kestrovaE2E.task.send(text),
       'Look at the document',

@@ -17,7 +17,6 @@ import {
   scriptedToolCall,
   type ScriptedResponse,
 } from '../../devservices/scripted-model-server';
-import { startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { createDocument } from '../../platform/officecli/create';
 import { runOfficeCliProgram } from '../../platform/officecli/program';
@@ -30,11 +29,11 @@ import {
   impressTemplate,
   pdfWords,
 } from '../support/libreoffice';
-import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { freshHome, REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
-import { startVirtualDisplay } from './support/x-screen';
+import { openSessionFileBrowser, workspaceWindowOnDisplay } from './support/display-window';
 
-const { servers, displays, launch } = closeAfterEach();
+const each = closeAfterEach();
 
 type E2eWindow = Window & {
   api: KestrovaApi;
@@ -64,22 +63,12 @@ async function openWindow(
   mkdirSync(folder, { recursive: true });
   for (const [name, data] of Object.entries(files)) writeFileSync(join(folder, name), data);
   const workspace = realpathSync(folder);
-  const display = await startVirtualDisplay(1440, 900);
-  displays.push(display);
-  const server = await startScriptedModelServer({ responses });
-  servers.push(server);
-  const app = await launch({
+  const { page } = await workspaceWindowOnDisplay(each, {
     home,
-    scriptedModel: server,
+    workspace,
+    responses,
     localPrepPolicy,
-    env: {
-      KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
-      KESTROVA_HEADLESS: '0',
-      DISPLAY: display.display,
-      WAYLAND_DISPLAY: '',
-    },
   });
-  const page = await workspaceWindowReady(app);
   await page.evaluate((lang) => {
     const w = window as unknown as E2eWindow;
     w.__kestrovaE2E.setLanguage(lang);
@@ -317,10 +306,7 @@ describe.skipIf(
       );
       await sendTyped(page, 'Look at the files');
       await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
-      await page
-        .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the files' })
-        .locator('[data-session-action="file"]')
-        .click();
+      await openSessionFileBrowser(page, 'Look at the files');
       const book = join(workspace, 'book.xlsx');
       await page
         .locator('[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="book.xlsx"]')

@@ -20,9 +20,11 @@ import { libreOfficeShapesDeck } from '../../viewers/pptx/testing/libreoffice-sh
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { openSessionFileBrowser, workspaceWindowOnDisplay } from './support/display-window';
 import { startVirtualDisplay } from './support/x-screen';
 
-const { servers, displays, launch } = closeAfterEach();
+const each = closeAfterEach();
+const { servers, displays, launch } = each;
 
 type E2eWindow = Window & {
   __kestrovaE2E: {
@@ -131,10 +133,7 @@ async function docxSettled(panel: Locator, started: number): Promise<number> {
 
 /** Opens the file browser of the session that the test's first message started. */
 async function showFileBrowser(page: Page) {
-  await page
-    .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the files' })
-    .locator('[data-session-action="file"]')
-    .click();
+  await openSessionFileBrowser(page, 'Look at the files');
 }
 
 describe.skipIf(
@@ -282,21 +281,11 @@ describe.skipIf(
       writeFileSync(join(folder, name), bytes);
     const workspace = realpathSync(folder);
 
-    const display = await startVirtualDisplay(1440, 900);
-    displays.push(display);
-    const server = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
-    servers.push(server);
-    const app = await launch({
+    const { page } = await workspaceWindowOnDisplay(each, {
       home,
-      scriptedModel: server,
-      env: {
-        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
-        KESTROVA_HEADLESS: '0',
-        DISPLAY: display.display,
-        WAYLAND_DISPLAY: '',
-      },
+      workspace,
+      responses: [scriptedText('Noted.')],
     });
-    const page = await workspaceWindowReady(app);
     await setLanguage(page, 'en');
     await page.evaluate(
       (text) => (window as unknown as E2eWindow).__kestrovaE2E.task.send(text),

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { scriptedText } from '../../devservices/scripted-model-server';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { filePreviewTexts } from '../../renderer/preview/texts';
 import {
@@ -25,12 +25,13 @@ import {
   hasPdfToText,
   pdfText,
 } from '../support/libreoffice';
-import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { freshHome, REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
-import { decodePng, startVirtualDisplay, type RgbImage } from './support/x-screen';
+import { openSessionFileBrowser, workspaceWindowOnDisplay } from './support/display-window';
+import { decodePng, type RgbImage } from './support/x-screen';
 import { execFileSync } from 'node:child_process';
 
-const { servers, displays, launch } = closeAfterEach();
+const each = closeAfterEach();
 
 type E2eWindow = Window & {
   __kestrovaE2E: {
@@ -114,31 +115,18 @@ describe.skipIf(
     const diagramPdf = await convertWithLibreOffice(join(folder, 'diagram.pptx'), 'pdf', home);
     const workspace = realpathSync(folder);
 
-    const display = await startVirtualDisplay(1440, 900);
-    displays.push(display);
-    const server = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
-    servers.push(server);
-    const app = await launch({
+    const { page } = await workspaceWindowOnDisplay(each, {
       home,
-      scriptedModel: server,
-      env: {
-        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
-        KESTROVA_HEADLESS: '0',
-        DISPLAY: display.display,
-        WAYLAND_DISPLAY: '',
-      },
+      workspace,
+      responses: [scriptedText('Noted.')],
     });
-    const page = await workspaceWindowReady(app);
     await setLanguage(page, 'en');
     await page.evaluate(
       (text) => (window as unknown as E2eWindow).__kestrovaE2E.task.send(text),
       'Look at the files',
     );
     await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
-    await page
-      .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the files' })
-      .locator('[data-session-action="file"]')
-      .click();
+    await openSessionFileBrowser(page, 'Look at the files');
     const open = (name: string) => openFromTree(page, workspace, name);
     mkdirSync(SHOTS, { recursive: true });
 

@@ -23,6 +23,7 @@ import {
 import { freshHome, REPO_ROOT, waitFor, workspaceWindowReady } from './support/app-harness';
 import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
+import { openSessionFileBrowser } from './support/display-window';
 
 const { servers, launch } = closeAfterEach();
 
@@ -247,10 +248,7 @@ describe('the preview strip', () => {
     const page = await workspaceWindowReady(app);
     await send(page, 'Look at the reports');
     await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
-    await page
-      .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the reports' })
-      .locator('[data-session-action="file"]')
-      .click();
+    await openSessionFileBrowser(page, 'Look at the reports');
     const strip = page
       .locator('[role="tablist"]')
       .filter({ has: page.locator('[data-preview-tab]') });

@@ -11,6 +11,7 @@ import { scriptedText, startScriptedModelServer } from '../../devservices/script
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { openSessionFileBrowser } from './support/display-window';
 import { startVirtualDisplay } from './support/x-screen';
 
 const { servers, displays, launch } = closeAfterEach();
@@ -137,10 +138,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
       const page = await workspaceWindowReady(app);
       await send(page, 'Look at the files');
       await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
-      await page
-        .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the files' })
-        .locator('[data-session-action="file"]')
-        .click();
+      await openSessionFileBrowser(page, 'Look at the files');
 
       // The long CSV: a screenful of rows at once, every row counted, the last one reachable.
       const opened = await openTable(page, workspace, 'lines.csv');

@@ -8,14 +8,14 @@ import ExcelJS from 'exceljs';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { scriptedText } from '../../devservices/scripted-model-server';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { filePreviewTexts, type FilePreviewCopy } from '../../renderer/preview/texts';
-import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { freshHome, REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
-import { startVirtualDisplay } from './support/x-screen';
+import { openSessionFileBrowser, workspaceWindowOnDisplay } from './support/display-window';
 
-const { servers, displays, launch } = closeAfterEach();
+const each = closeAfterEach();
 
 type E2eWindow = Window & {
   __kestrovaE2E: {
@@ -87,31 +87,18 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
       for (const item of cases) writeFileSync(join(folder, item.name), item.bytes);
       const workspace = realpathSync(folder);
 
-      const display = await startVirtualDisplay(1440, 900);
-      displays.push(display);
-      const server = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
-      servers.push(server);
-      const app = await launch({
+      const { page } = await workspaceWindowOnDisplay(each, {
         home,
-        scriptedModel: server,
-        env: {
-          KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
-          KESTROVA_HEADLESS: '0',
-          DISPLAY: display.display,
-          WAYLAND_DISPLAY: '',
-        },
+        workspace,
+        responses: [scriptedText('Noted.')],
       });
-      const page = await workspaceWindowReady(app);
       await setLanguage(page, 'zh-CN');
       await page.evaluate(
         (text) => (window as unknown as E2eWindow).__kestrovaE2E.task.send(text),
         'Look at the files',
       );
       await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
-      await page
-        .locator('[data-slot="session-list"] [data-session-path]', { hasText: 'Look at the files' })
-        .locator('[data-session-action="file"]')
-        .click();
+      await openSessionFileBrowser(page, 'Look at the files');
       mkdirSync(SHOTS, { recursive: true });
 
       for (const item of cases) {
