@@ -25,7 +25,11 @@ afterEach(() => {
 
 function userDataFolder(): string {
   const root = mkdtempSync(join(tmpdir(), 'kz-crash-'));
-  cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+  // The started services may still be writing their first records (the device identity) when
+  // the test ends: the removal tries again while the folder fills.
+  cleanups.push(() =>
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
+  );
   return join(root, 'user-data');
 }
 
