@@ -328,19 +328,25 @@ export class BridgeSkillOperations {
     return this.sources.catalogue.list(settings.installedRevisions);
   }
 
+  /** An installed skill by its name in our own list, or by its managed folder's name. */
+  private async installedSkillNamed(skillName: string) {
+    const managedDir = this.getManagedSkillsDir();
+    const skills = await this.listSkillManagementSkills();
+    return (
+      skills.find((item) => item.name === skillName) ??
+      skills.find(
+        (item) => item.managed && managedSkillFolderId(item.path, managedDir) === skillName,
+      )
+    );
+  }
+
   /**
    * The folder of an installed skill, found by its name in our own list (or a managed folder's
    * name): the page names a skill, never a path.
    */
   async skillFolder(skillName: string): Promise<string> {
     assertSafeSkillNameForChange(skillName);
-    const managedDir = this.getManagedSkillsDir();
-    const skills = await this.listSkillManagementSkills();
-    const skill =
-      skills.find((item) => item.name === skillName) ??
-      skills.find(
-        (item) => item.managed && managedSkillFolderId(item.path, managedDir) === skillName,
-      );
+    const skill = await this.installedSkillNamed(skillName);
     if (!skill) throw new Error(`Skill "${skillName}" is not installed.`);
     return dirname(skill.path);
   }
@@ -395,15 +401,10 @@ export class BridgeSkillOperations {
   uninstallSkill(skillName: string): Promise<SkillManagementState> {
     return this.change(async (settingsPath) => {
       assertSafeSkillNameForChange(skillName);
-      const managedDir = this.getManagedSkillsDir();
-      const skills = await this.listSkillManagementSkills();
-      const skill =
-        skills.find((item) => item.name === skillName) ??
-        skills.find(
-          (item) => item.managed && managedSkillFolderId(item.path, managedDir) === skillName,
-        );
+      const skill = await this.installedSkillNamed(skillName);
       if (skill?.builtin) throw new Error(BUILTIN_SKILL_CANNOT_BE_UNINSTALLED);
       if (skill?.managed) {
+        const managedDir = this.getManagedSkillsDir();
         const folderId = managedSkillFolderId(skill.path, managedDir) ?? skillName;
         await uninstallManagedSkill(folderId, managedDir);
         await forgetInstalledRevision(skill.name, settingsPath);
