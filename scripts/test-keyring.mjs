@@ -47,13 +47,19 @@ function secretServiceOwned(env) {
   return result.status === 0 && /boolean true/.test(result.stdout);
 }
 
-/** Whether the Secret Service on the bus of `env` answers a read (asked in a child: it may hang). */
+/**
+ * Whether the Secret Service on the bus of `env` keeps and reads back an item (asked in a child:
+ * it may hang). The first item makes the keyring create its default collection, which on a busy
+ * machine takes longer than the time-out the tests give a call: it is made here, before them.
+ */
 function keyringAnswers(env) {
   const path = createRequire(join(ROOT, 'package.json')).resolve('@napi-rs/keyring');
   const probe =
     `const { Entry } = require(${JSON.stringify(path)});` +
-    `new Entry('kestrova-test', 'probe', { linux: { store: 'secret-service' } }).getPassword();`;
-  const result = spawnSync(process.execPath, ['-e', probe], { env, timeout: 3000 });
+    `const entry = new Entry('kestrova-test', 'probe', { linux: { store: 'secret-service' } });` +
+    `entry.setPassword('ready');` +
+    `if (entry.getPassword() !== 'ready') process.exit(1);`;
+  const result = spawnSync(process.execPath, ['-e', probe], { env, timeout: 10_000 });
   return result.status === 0;
 }
 

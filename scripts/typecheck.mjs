@@ -1,7 +1,9 @@
 // `npm run typecheck`: checks each part of the code in its own type environment, all at once.
 // The page sees browser globals only, the backend Node's only, shared/ neither (see the
 // tsconfig.*.json files); one configuration for everything would let `Buffer` into the page
-// and `document` into the backend without a word.
+// and `document` into the backend without a word. The checks run on the native compiler
+// (`typescript-native`, TypeScript 7), several times faster than the JavaScript one, which stays
+// as `typescript` for the tools that use its programming interface (typescript-eslint, knip, Vite).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +23,7 @@ function check(config) {
     const child = spawn(
       process.execPath,
       [
-        join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'),
+        join(ROOT, 'node_modules', 'typescript-native', 'bin', 'tsc'),
         '--noEmit',
         '--pretty',
         '-p',

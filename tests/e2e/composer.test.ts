@@ -3,9 +3,10 @@
 // without typed words; each session keeps its own draft with its undo
 // history; a pasted image is stored by the main process and attaches to the draft where the
 // paste began.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
@@ -21,6 +22,7 @@ type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
 const { servers, displays, launch } = closeAfterEach();
 
+const run = promisify(execFile);
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
 async function startApp(...responses: ScriptedResponse[]) {
   return startAppWith({}, ...responses);
@@ -200,17 +202,30 @@ describe('the composer', () => {
   });
 });
 
-/** Puts data of one type on the display's clipboard; xclip keeps serving it in the background. */
-function xclipPut(display: string, type: string, data: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+/**
+ * Puts data of one type on the display's clipboard; xclip keeps serving it in the background.
+ * The xclip started here exits before its background copy has told the X server that it owns
+ * the clipboard, which on a busy machine comes after the paste: the put ends when the clipboard
+ * reads back the new data.
+ */
+async function xclipPut(display: string, type: string, data: string): Promise<void> {
+  const env = { ...process.env, DISPLAY: display };
+  await new Promise<void>((resolve, reject) => {
     const child = spawn('xclip', ['-selection', 'clipboard', '-t', type, '-i'], {
-      env: { ...process.env, DISPLAY: display },
+      env,
       stdio: ['pipe', 'ignore', 'ignore'],
     });
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`xclip ${code}`))));
     child.stdin.end(data);
   });
+  await waitFor(async () => {
+    const { stdout } = await run('xclip', ['-selection', 'clipboard', '-t', type, '-o'], {
+      env,
+      timeout: 5_000,
+    }).catch(() => ({ stdout: '' }));
+    return stdout === data ? true : undefined;
+  }, `the clipboard holding ${type}`);
 }
 
 // Word writes list paragraphs with their level in the style and the marker in a flagged span.

@@ -169,7 +169,22 @@ describe.skipIf(!hasLibreOffice)('office file review in the preview column', () 
     await review.mouse.up();
     await review.locator('#note').fill('标题太大');
     await review.locator('#add').click();
-    await review.locator('#notes li').filter({ hasText: '标题太大' }).waitFor();
+    // The page's notes, else what it shows instead: its error, and whether the note stayed in the composer.
+    await expect
+      .poll(
+        () =>
+          review.evaluate(() => {
+            const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+            const note = document.getElementById('note') as HTMLTextAreaElement;
+            const open = document.getElementById('composer')?.classList.contains('open');
+            return (
+              text('notes') ||
+              `error: ${text('error')}; composer ${open ? 'open' : 'closed'}, ${note.value.length} characters`
+            );
+          }),
+        { timeout: 30_000 },
+      )
+      .toContain('标题太大');
     await page.screenshot({ path: join(SHOTS, 'office-review-zh.png') });
     await review.screenshot({ path: join(SHOTS, 'office-review-page.png') });
     await review.getByRole('button', { name: 'Apply candidate' }).click();

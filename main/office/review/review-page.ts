@@ -110,7 +110,7 @@ const SCRIPT = `
     try { await stateFrom('/state'); text('title', state.fileName); text('error', ''); } catch (error) { failed(error); }
   }
   async function save(annotations) {
-    try { await stateFrom('/annotations', { annotations }); } catch (error) { failed(error); }
+    try { await stateFrom('/annotations', { annotations }); return true; } catch (error) { failed(error); return false; }
   }
   frame.addEventListener('pointerdown', (event) => {
     if (event.button !== 0) return;
@@ -135,9 +135,12 @@ const SCRIPT = `
   $('add').addEventListener('click', async () => {
     if (!draft || !state) return;
     const note = $('note').value.trim(); if (!note) { $('note').focus(); return; }
-    const next = [...state.annotations, { ...draft, text: note }];
+    const region = draft; const next = [...state.annotations, { ...region, text: note }];
     draft = null; $('composer').classList.remove('open'); $('note').value = '';
-    await save(next);
+    // A note the server did not take stays in the composer, for the user to add again.
+    if (!(await save(next)) && !draft) {
+      draft = region; $('note').value = note; $('composer').classList.add('open'); draw();
+    }
   });
   $('apply').addEventListener('click', async () => {
     if (!state || !state.candidateReady) return;
