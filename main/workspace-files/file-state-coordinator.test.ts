@@ -180,6 +180,22 @@ describe('WorkspaceFileStateCoordinator', () => {
     expect(states.has(join(base, 'elsewhere'))).toBe(false);
   });
 
+  it('goes on after a report that names only paths outside the root', async () => {
+    const coordinator = fast();
+    const batches = collect(coordinator);
+    coordinator.notify({ cwd: ws, paths: [join(base, 'elsewhere.txt')], source: 'application' });
+    // The report's wait ends with nothing to validate.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const states = await coordinator.inspect(ws, ['a.txt']);
+    expect(states.get(join(ws, 'a.txt'))?.kind).toBe('file');
+    writeFileSync(join(ws, 'a.txt'), 'changed');
+    coordinator.notify({ cwd: ws, paths: ['a.txt'], source: 'watcher' });
+    await coordinator.flush(ws);
+    expect(batches.flatMap((batch) => batch.states.map((state) => state.path))).toContain(
+      join(ws, 'a.txt'),
+    );
+  });
+
   it('drops an idle unsubscribed root past the root cap, never a subscribed one', () => {
     let clock = 0;
     const coordinator = new WorkspaceFileStateCoordinator({ maxRoots: 2, now: () => (clock += 1) });

@@ -315,29 +315,31 @@ export class WorkspaceFileStateCoordinator {
       return root.running;
     }
     const loop = async (): Promise<void> => {
-      try {
-        for (;;) {
-          root.runAgain = false;
-          const work = this.takePending(root);
-          if (!work) break;
-          await this.validate(
-            root,
-            work.paths,
-            work.resyncRequired,
-            work.resyncPaths,
-            work.observedAt,
-          );
-          if (!root.runAgain && !this.hasPending(root)) break;
-        }
-      } finally {
-        root.running = undefined;
+      for (;;) {
+        root.runAgain = false;
+        const work = this.takePending(root);
+        if (!work) break;
+        await this.validate(
+          root,
+          work.paths,
+          work.resyncRequired,
+          work.resyncPaths,
+          work.observedAt,
+        );
+        if (!root.runAgain && !this.hasPending(root)) break;
       }
     };
-    root.running = loop();
-    root.running.catch((error: unknown) =>
+    // The run is forgotten in a reaction, which comes after the assignment even when the loop
+    // found nothing to do and ended at once: a run left set after its end would have every
+    // later flush and inspection wait on it again, without end.
+    const running: Promise<void> = loop().finally(() => {
+      if (root.running === running) root.running = undefined;
+    });
+    root.running = running;
+    running.catch((error: unknown) =>
       this.log.warn(`[workspace-files] file-state validation failed: ${String(error)}`),
     );
-    return root.running;
+    return running;
   }
 
   private takePending(root: Root): PendingWork | undefined {
