@@ -53,6 +53,7 @@ function ChartCard(props: {
     <div
       data-xlsx-chartsheet-card={chart.id}
       data-selected={selected ? '' : undefined}
+      data-selection-kind={selected?.kind}
       onPointerDown={() => onSelect({ chartId: chart.id, kind: 'chart' })}
       style={{
         minHeight: 320,
