@@ -3,8 +3,7 @@
 // sheet, a press on a column selects its series and a second press the point; a generated package
 // shows its styled column chart and histogram with the Pareto line beside its cells, its
 // chartsheet tab a card with the pie chart, whose series a press selects, its empty chartsheet the
-// notice. Once more in a real
-// window under Xvfb for a screenshot.
+// notice. Once more in a real window under Xvfb for a screenshot.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
