@@ -11,7 +11,6 @@ import { resolveZoomFactor } from '../grid/geometry';
 import type { ViewerPalette } from '../shell/palettes';
 import type { ChartLoadingRenderer } from '../shell/viewer-states';
 import type { ChartModel } from '../../charts/model/chart-model';
-import { useLatest } from '../../../page-kit/hooks/use-latest';
 import {
   resolveSeriesFormulaEdit,
   SeriesFormulaField,
@@ -247,14 +246,13 @@ export function ActiveChartsheet(props: {
   const charts = chartsheet?.charts ?? NO_CHARTS;
   const [selection, setSelection] = useState<ChartElementSelection | null>(null);
   const [seriesEdit, setSeriesEdit] = useState<SeriesFormulaEdit | null>(null);
-  const latest = useLatest({ charts, controller });
+  const readOnly = controller.readOnly;
   const onDoubleClick = useCallback(
     (element: ChartElementSelection) => {
-      const { charts: shown, controller: current } = latest.current;
-      const edit = resolveSeriesFormulaEdit(element, shown, current.readOnly);
+      const edit = resolveSeriesFormulaEdit(element, charts, readOnly);
       if (edit) setSeriesEdit(edit);
     },
-    [latest],
+    [charts, readOnly],
   );
   if (tab?.kind !== 'chartsheet') return null;
   return (
