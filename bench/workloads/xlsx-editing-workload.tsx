@@ -96,3 +96,21 @@ export async function editTimes(count: number): Promise<number[]> {
   }
   return times;
 }
+
+/** `count` saves of the workbook as edited, each time in ms, and what the last one wrote. */
+export async function saveTimes(
+  count: number,
+): Promise<{ times: number[]; mode: string; bytes: number }> {
+  const times: number[] = [];
+  let mode = '';
+  let bytes = 0;
+  for (let index = 0; index < count; index += 1) {
+    const started = performance.now();
+    const result = await current!.saveWorkbook();
+    times.push(performance.now() - started);
+    if (!result.ok) throw new Error(result.message);
+    mode = result.mode;
+    bytes = result.bytes.length;
+  }
+  return { times, mode, bytes };
+}
