@@ -217,7 +217,10 @@ describe('generated workbook charts in the page', () => {
       expect.arrayContaining(['Share', 'Pens', 'Ink', 'Paper']),
     );
     // A press on the chart's series reaches the viewer's element handler, as on a sheet.
-    await card.locator('[data-xlsx-chart-series-index="0"]').first().click();
+    await card
+      .locator('[data-xlsx-chart-series-index="0"]:not([data-xlsx-chart-element-kind])')
+      .first()
+      .click();
     await expect.poll(() => card.getAttribute('data-selection-kind')).not.toBe(null);
     expect(['series', 'point']).toContain(await card.getAttribute('data-selection-kind'));
     await page

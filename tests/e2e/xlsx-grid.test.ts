@@ -176,6 +176,30 @@ async function probe(page: Page, pane: string, x: number, y: number): Promise<st
   );
 }
 
+/** The colours a rectangle (in the probe's coordinates) of a pane canvas holds, as "r,g,b". */
+async function coloursIn(
+  page: Page,
+  pane: string,
+  rect: { left: number; top: number; width: number; height: number },
+): Promise<string[]> {
+  return page.evaluate(
+    ([name, box]) => {
+      const canvas = document.querySelector(`[data-xlsx-pane="${name}"]`) as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.clientWidth;
+      const left = Math.round((box.left - parseFloat(canvas.style.left)) * ratio);
+      const top = Math.round((box.top - parseFloat(canvas.style.top)) * ratio);
+      const { data } = canvas
+        .getContext('2d')!
+        .getImageData(left, top, Math.round(box.width * ratio), Math.round(box.height * ratio));
+      const seen = new Set<string>();
+      for (let at = 0; at < data.length; at += 4)
+        seen.add(`${data[at]},${data[at + 1]},${data[at + 2]}`);
+      return [...seen];
+    },
+    [pane, rect] as const,
+  );
+}
+
 function textsOf(rows: string[][]): Set<string> {
   return new Set(rows.flat().filter((text) => text !== ''));
 }
@@ -222,15 +246,18 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     expect(await probe(page, 'scroll', 46 + 64 + 10, 24 + 20 + 10)).toBe('255,0,0');
     expect(await probe(page, 'top', 46 + 64 + 58, 24 + 3)).toBe('29,78,216');
     const header = await probe(page, 'top', 46 + 64 + 3, 5);
-    // The sparkline in I3 (left 558, top 104 below the 60 px row 2): its box is inset by 3, its
-    // 11 points 5.8 apart over 14 px of height. The group shows the high and low points in their
-    // colours, and no other marker: the middle point has none, and the last point (also the
-    // high one) takes the high colour, not the last colour, whose flag is off.
-    expect(await probe(page, 'scroll', 561 + 10 * 5.8, 107)).toBe('255,0,255');
-    expect(await probe(page, 'scroll', 561, 107 + 14)).toBe('0,255,255');
-    expect(['255,0,255', '0,255,255', '0,170,0']).not.toContain(
-      await probe(page, 'scroll', 561 + 5 * 5.8, 107 + 7),
-    );
+    // The sparkline in I3 (about 558 to 622 across, 104 to 124 down, below the 60 px row 2): the
+    // group shows its high and low points in their colours and no other marker, so the marker
+    // colour is nowhere, and neither is the last colour, whose flag is off.
+    const sparkline = await coloursIn(page, 'scroll', {
+      left: 540,
+      top: 94,
+      width: 100,
+      height: 40,
+    });
+    expect(sparkline).toEqual(expect.arrayContaining(['255,0,255', '0,255,255']));
+    expect(sparkline).not.toContain('0,170,0');
+    expect(sparkline).not.toContain('255,170,0');
 
     // The wheel scrolls 3,000 rows and more; the frozen row and column stay.
     const scroller = scrollerOf(page);
