@@ -1,18 +1,24 @@
 /**
- * Editing a workbook through the viewer's store opened for writing, in Node, printed and not
- * asserted: `npx tsx bench/xlsx-editing.bench.ts`. A generated 100,000 × 20 sheet (numbers and a
- * column of texts, under the page thread's 64 MB limit of sheet XML) with 200 pictures of about 100 KB each (a package of about 20 MB), written by exceljs:
- * - one typed cell, from the call to the refreshed state (the engine's part of a cell edit; the
- *   repaint after it is the canvas grid's and is measured by bench/xlsx-grid.bench.ts);
+ * Editing a workbook, printed and not asserted: `npx tsx bench/xlsx-editing.bench.ts`. A
+ * generated 100,000 × 20 sheet (numbers and a column of texts, under the page thread's 64 MB limit
+ * of sheet XML) with 200 pictures of about 100 KB each (a package of about 20 MB), written by
+ * exceljs. Through the viewer's store opened for writing, in Node:
+ * - one typed cell, from the call to the refreshed state (the engine's part of a cell edit);
  * - a structured paste of 100,000 cells (goal under 1 s) and its undo;
  * - `saveWorkbook` after one cell edit (goal under 2 s), with the entries left byte for byte.
+ * In a page of the installed Chromium, the same workbook in the canvas grid at 1280 × 800:
+ * - 20 cell edits, each from the editor's Enter to the end of the repaint that shows it (goal p95
+ *   under 50 ms);
+ * - `saveWorkbook` after them (goal under 2 s).
  * Medians of 5.
  */
 import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
+import { join } from 'node:path';
 import { installWorkerDOMParser } from '../viewers/office-xml/parse-xml';
+import { openWorkloadPage } from './workloads/in-chromium';
 import { XlsxViewerStore } from '../viewers/xlsx/loading/viewer-controller-store';
 
 const RUNS = 5;
@@ -76,11 +82,16 @@ async function median(run: (index: number) => Promise<unknown> | unknown) {
   return { median: times[RUNS >> 1]!, min: times[0]!, max: times.at(-1)! };
 }
 
-function report(label: string, figures: Awaited<ReturnType<typeof median>>, goal?: number) {
+function report(
+  label: string,
+  figures: Awaited<ReturnType<typeof median>>,
+  goal?: number,
+  where = 'node',
+) {
   const verdict =
     goal === undefined ? '' : ` (goal < ${goal} ms: ${figures.median < goal ? 'met' : 'missed'})`;
   console.log(
-    `[bench] node, ${label}: median ${figures.median.toFixed(0)} ms (min ${figures.min.toFixed(0)}, ` +
+    `[bench] ${where}, ${label}: median ${figures.median.toFixed(0)} ms (min ${figures.min.toFixed(0)}, ` +
       `max ${figures.max.toFixed(0)})${verdict}`,
   );
 }
@@ -157,3 +168,26 @@ console.log(
   `[bench] node, the save kept ${kept.length} of ${names.length} entries byte for byte; changed: ` +
     names.filter((name) => !kept.includes(name)).join(', '),
 );
+
+const page = await openWorkloadPage(
+  join(import.meta.dirname, 'workloads', 'xlsx-editing-workload.tsx'),
+);
+try {
+  const opened = await page.call<number>('mount', Buffer.from(bytes).toString('base64'));
+  console.log(`[bench] chromium, opened for editing in the canvas grid in ${opened.toFixed(0)} ms`);
+  await page.call('editTimes', 3);
+  const edits = (await page.call<number[]>('editTimes', 20)).sort((a, b) => a - b);
+  const p95 = edits[Math.min(edits.length - 1, Math.floor(edits.length * 0.95))]!;
+  console.log(
+    `[bench] chromium, 20 cell edits from Enter to the repainted pane: p95 ${p95.toFixed(1)} ms, ` +
+      `median ${edits[edits.length >> 1]!.toFixed(1)} ms (goal p95 < 50 ms: ${p95 < 50 ? 'met' : 'missed'})`,
+  );
+  const saves = await page.call<{ times: number[]; mode: string; bytes: number }>(
+    'saveTimes',
+    RUNS,
+  );
+  report('saveWorkbook after the edits', figuresOf(saves.times), 2000, 'chromium');
+  console.log(`[bench] chromium, the save was ${saves.mode}, ${(saves.bytes / 1e6).toFixed(1)} MB`);
+} finally {
+  await page.close();
+}

@@ -2,8 +2,8 @@
 // worker: a column chart LibreOffice wrote shows its legend names and category labels over the
 // sheet, a press on a column selects its series and a second press the point; a generated package
 // shows its styled column chart and histogram with the Pareto line beside its cells, its
-// chartsheet tab a card with the pie chart, its empty chartsheet the notice. Once more in a real
-// window under Xvfb for a screenshot.
+// chartsheet tab a card with the pie chart, whose series a press selects, its empty chartsheet the
+// notice. Once more in a real window under Xvfb for a screenshot.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -216,6 +216,13 @@ describe('generated workbook charts in the page', () => {
     expect(await card.locator('svg text').allTextContents()).toEqual(
       expect.arrayContaining(['Share', 'Pens', 'Ink', 'Paper']),
     );
+    // A press on the chart's series reaches the viewer's element handler, as on a sheet.
+    await card
+      .locator('[data-xlsx-chart-series-index="0"]:not([data-xlsx-chart-element-kind])')
+      .first()
+      .click();
+    await expect.poll(() => card.getAttribute('data-selection-kind')).not.toBe(null);
+    expect(['series', 'point']).toContain(await card.getAttribute('data-selection-kind'));
     await page
       .getByTestId('workbook-charts')
       .screenshot({ path: join(SHOTS, 'workbook-chartsheet.png') });

@@ -265,7 +265,7 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
     expect([await shownAt(page, 2, 0), await shownAt(page, 3, 0)]).toEqual(['North', 'West']);
   }, 240_000);
 
-  it('edits in the table-row grid: a typed value, a wider column, only the rows near the view', async () => {
+  it('edits in the table-row grid: a typed value, a wider column, the keys, only the rows near the view', async () => {
     const page = await fixturePageOf(await each.launch());
     await mount(page, { base64, tableRows: true });
     const cell = (a1: string) => page.locator(`[data-xlsx-cell="${a1}"]`);
@@ -285,6 +285,14 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
     await expect
       .poll(async () => Math.round((await cell('B2').boundingBox())!.width - before.width))
       .toBe(30);
+    // The keys move the selection and a typed digit opens the editor, as in the canvas grid.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => selectionOf(page)).toBe('1:1:1:1');
+    await page.keyboard.type('9');
+    await expect.poll(() => editor.inputValue()).toBe('9');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cell('B2').textContent(), { timeout: 10_000 }).toBe('9');
+    await expect.poll(() => cell('B5').textContent()).toBe('28');
     // Only the rows near the view are elements.
     const rows = await page.locator('tbody tr[data-xlsx-row]').count();
     expect(rows).toBeGreaterThan(10);

@@ -4,7 +4,7 @@
 // column, a shape and a PNG picture) draws on its pane canvases the texts LibreOffice's CSV export
 // of it shows ("#" across the dates too wide for their column), at the top and after the wheel
 // has scrolled 3,000 rows and more, the frozen row and column staying; pixel probes find a cell's
-// fill and the header band; a Control-held wheel zooms the grid to 150 % and never the page. A workbook LibreOffice wrote draws its CSV's texts too.
+// fill, the header band and a sparkline's high and low markers; a Control-held wheel zooms the grid to 150 % and never the page. A workbook LibreOffice wrote draws its CSV's texts too.
 // Once more in a real window under Xvfb for a screenshot in both palettes.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +68,14 @@ const SHAPE =
   '<xdr:sp><xdr:nvSpPr><xdr:cNvPr id="9" name="Note"/><xdr:cNvSpPr/></xdr:nvSpPr><xdr:spPr><a:prstGeom prst="roundRect"><a:avLst/></a:prstGeom>' +
   '<a:solidFill><a:srgbClr val="FDE68A"/></a:solidFill></xdr:spPr><xdr:txBody><a:bodyPr/><a:p><a:r><a:rPr sz="1100"/><a:t>Shape note</a:t></a:r></a:p></xdr:txBody></xdr:sp><xdr:clientData/></xdr:twoCellAnchor>';
 
+/** A line sparkline in I3 over J2:J12 (1 to 11) showing its high and low points only. */
+const SPARKLINES =
+  '<extLst><ext uri="{05C60535-1F16-4fd2-B633-F4F36F0B64E0}" xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main">' +
+  '<x14:sparklineGroups xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"><x14:sparklineGroup high="1" low="1">' +
+  '<x14:colorSeries rgb="FF1F2937"/><x14:colorMarkers rgb="FF00AA00"/><x14:colorLast rgb="FFFFAA00"/><x14:colorHigh rgb="FFFF00FF"/><x14:colorLow rgb="FF00FFFF"/>' +
+  '<x14:sparklines><x14:sparkline><xm:f>Grid!J2:J12</xm:f><xm:sqref>I3</xm:sqref></x14:sparkline></x14:sparklines>' +
+  '</x14:sparklineGroup></x14:sparklineGroups></ext></extLst>';
+
 /** The big workbook, with its shape added to the drawing exceljs wrote for the picture. */
 async function gridWorkbook(): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
@@ -103,14 +111,17 @@ async function gridWorkbook(): Promise<Uint8Array> {
   sheet.getCell('L2').value = WRAPPED;
   sheet.getCell('L2').alignment = { wrapText: true };
   sheet.getRow(2).height = 45;
+  sheet.getCell('I3').value = null;
   const picture = workbook.addImage({ buffer: squarePng([0, 160, 0]) as never, extension: 'png' });
   sheet.addImage(picture, { tl: { col: 10, row: 8 }, ext: { width: 48, height: 48 } });
   const bytes = await bytesOf(workbook);
-  return editParts(bytes, (name, text) =>
-    /^xl\/drawings\/drawing\d+\.xml$/.test(name)
-      ? text.replace('</xdr:wsDr>', `${SHAPE}</xdr:wsDr>`)
-      : text,
-  );
+  return editParts(bytes, (name, text) => {
+    if (/^xl\/drawings\/drawing\d+\.xml$/.test(name))
+      return text.replace('</xdr:wsDr>', `${SHAPE}</xdr:wsDr>`);
+    if (name === 'xl/worksheets/sheet1.xml')
+      return text.replace('</worksheet>', `${SPARKLINES}</worksheet>`);
+    return text;
+  });
 }
 
 async function mount(page: Page, props: Record<string, unknown>) {
@@ -165,6 +176,30 @@ async function probe(page: Page, pane: string, x: number, y: number): Promise<st
   );
 }
 
+/** The colours a rectangle (in the probe's coordinates) of a pane canvas holds, as "r,g,b". */
+async function coloursIn(
+  page: Page,
+  pane: string,
+  rect: { left: number; top: number; width: number; height: number },
+): Promise<string[]> {
+  return page.evaluate(
+    ([name, box]) => {
+      const canvas = document.querySelector(`[data-xlsx-pane="${name}"]`) as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.clientWidth;
+      const left = Math.round((box.left - parseFloat(canvas.style.left)) * ratio);
+      const top = Math.round((box.top - parseFloat(canvas.style.top)) * ratio);
+      const { data } = canvas
+        .getContext('2d')!
+        .getImageData(left, top, Math.round(box.width * ratio), Math.round(box.height * ratio));
+      const seen = new Set<string>();
+      for (let at = 0; at < data.length; at += 4)
+        seen.add(`${data[at]},${data[at + 1]},${data[at + 2]}`);
+      return [...seen];
+    },
+    [pane, rect] as const,
+  );
+}
+
 function textsOf(rows: string[][]): Set<string> {
   return new Set(rows.flat().filter((text) => text !== ''));
 }
@@ -211,6 +246,18 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     expect(await probe(page, 'scroll', 46 + 64 + 10, 24 + 20 + 10)).toBe('255,0,0');
     expect(await probe(page, 'top', 46 + 64 + 58, 24 + 3)).toBe('29,78,216');
     const header = await probe(page, 'top', 46 + 64 + 3, 5);
+    // The sparkline in I3 (about 558 to 622 across, 104 to 124 down, below the 60 px row 2): the
+    // group shows its high and low points in their colours and no other marker, so the marker
+    // colour is nowhere, and neither is the last colour, whose flag is off.
+    const sparkline = await coloursIn(page, 'scroll', {
+      left: 540,
+      top: 94,
+      width: 100,
+      height: 40,
+    });
+    expect(sparkline).toEqual(expect.arrayContaining(['255,0,255', '0,255,255']));
+    expect(sparkline).not.toContain('0,170,0');
+    expect(sparkline).not.toContain('255,170,0');
 
     // The wheel scrolls 3,000 rows and more; the frozen row and column stay.
     const scroller = scrollerOf(page);

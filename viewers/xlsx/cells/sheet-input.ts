@@ -9,6 +9,7 @@ import type { SpreadsheetFont } from '../reader/style-elements';
 import type { CellStyle, TableStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import type { SheetDataValidation } from '../loading/sheet-metadata';
+import type { SheetSparkline } from '../worker/sparkline-values';
 
 export type KeyedRecords<K extends string | number, V> =
   ReadonlyMap<K, V> | Readonly<Record<string, V>>;
@@ -28,6 +29,7 @@ export interface CellSheetInput {
   /** Per rule, same order: the numbers a scale rule's cells hold, from the worker. */
   conditionalFormatRuleStats?: ReadonlyArray<ConditionalFormatRuleStats | null>;
   dataValidations?: readonly SheetDataValidation[];
+  sparklines?: readonly SheetSparkline[];
   minUsedRow?: number;
   minUsedCol?: number;
   maxUsedRow?: number;

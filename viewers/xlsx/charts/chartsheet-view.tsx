@@ -1,7 +1,9 @@
 // A chartsheet tab: each of its charts drawn at 640 by 320 pixels in a card at least 320 pixels
 // high, cards in auto-fitting columns at least 320 pixels wide when there are several; a
-// chartsheet whose charts could not be read says so.
-import { useMemo, useState, type ReactNode } from 'react';
+// chartsheet whose charts could not be read says so. Presses and double clicks on a chart's
+// elements go to the handlers the viewer gives, as on a sheet; without them the view keeps the
+// selection itself.
+import { useMemo, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import type { ChartModel } from '../../charts/model/chart-model';
 import { MemoChartSvg } from '../../charts/render/chart-frame';
 import type { ViewerPalette } from '../shell/palettes';
@@ -24,6 +26,10 @@ export interface ChartsheetViewProps {
   palette: ViewerPalette;
   isChartsLoading: boolean;
   renderChartLoading?: ChartLoadingRenderer;
+  /** The selected chart element, kept by the viewer with `onSelectChartElement`. */
+  selectedChartElement?: ChartElementSelection | null;
+  onSelectChartElement?: (selection: ChartElementSelection) => void;
+  onChartElementDoubleClick?: (selection: ChartElementSelection, event: ReactMouseEvent) => void;
 }
 
 function ChartCard(props: {
@@ -32,6 +38,7 @@ function ChartCard(props: {
   loading: boolean;
   selection: ChartElementSelection | null;
   onSelect: (selection: ChartElementSelection) => void;
+  onDoubleClick?: (selection: ChartElementSelection, event: ReactMouseEvent) => void;
   renderChartLoading?: ChartLoadingRenderer;
 }): ReactNode {
   const { chart, palette, onSelect } = props;
@@ -46,6 +53,7 @@ function ChartCard(props: {
     <div
       data-xlsx-chartsheet-card={chart.id}
       data-selected={selected ? '' : undefined}
+      data-selection-kind={selected?.kind}
       onPointerDown={() => onSelect({ chartId: chart.id, kind: 'chart' })}
       style={{
         minHeight: 320,
@@ -69,6 +77,7 @@ function ChartCard(props: {
             rect={CHARTSHEET_CHART_RECT}
             selectedChartElement={selected}
             onChartElementPointerDown={onElement}
+            onChartElementDoubleClick={props.onDoubleClick}
           />
         )}
       </div>
@@ -78,7 +87,10 @@ function ChartCard(props: {
 
 export function ChartsheetView(props: ChartsheetViewProps): ReactNode {
   const { charts, palette } = props;
-  const [selection, setSelection] = useState<ChartElementSelection | null>(null);
+  const [ownSelection, setOwnSelection] = useState<ChartElementSelection | null>(null);
+  const controlled = props.onSelectChartElement !== undefined;
+  const selection = controlled ? (props.selectedChartElement ?? null) : ownSelection;
+  const setSelection = props.onSelectChartElement ?? setOwnSelection;
   const atlasPending = useRegionMapAtlasPending(charts);
   if (charts.length === 0) {
     return (
@@ -117,6 +129,7 @@ export function ChartsheetView(props: ChartsheetViewProps): ReactNode {
           loading={props.isChartsLoading || (atlasPending && isRegionMapChart(chart))}
           selection={selection}
           onSelect={setSelection}
+          onDoubleClick={props.onChartElementDoubleClick}
           renderChartLoading={props.renderChartLoading}
         />
       ))}

@@ -4,6 +4,8 @@ import type { ChartModel } from '../../charts/model/chart-model';
 import { WORKBOOK_SERIES_COLORS } from '../../charts/model/constants';
 import { chartOf, salesByQuarter, seriesOf } from '../../charts/testing/chart-fixtures';
 import { LIGHT_PALETTE } from '../shell/palettes';
+import { createFakeXlsxController } from '../testing/fake-controller';
+import { ActiveChartsheet } from './sheet-chart-overlay';
 import { CHARTSHEET_EMPTY_TEXT, ChartsheetView } from './chartsheet-view';
 import {
   SheetChartBox,
@@ -290,5 +292,54 @@ describe('chartsheet tabs', () => {
       />,
     );
     expect(container.querySelector('[data-xlsx-chart-loading]')).not.toBeNull();
+  });
+});
+
+describe('chartsheet tabs take the viewer’s chart element handlers', () => {
+  const tab = {
+    kind: 'chartsheet',
+    id: 'chartsheet-0',
+    index: 0,
+    name: 'Overview',
+    chartsheetIndex: 0,
+  };
+  function mount(readOnly: boolean, editable: boolean) {
+    const chart = { ...salesByQuarter({ id: 'chart-7' }), editable };
+    const apply = vi.fn(() => ({ ok: true as const }));
+    const controller = {
+      ...createFakeXlsxController({
+        activeTab: tab as never,
+        chartsheets: [{ charts: [chart] }] as never,
+      }),
+      readOnly,
+      setChartSeriesFormula: apply,
+    };
+    const view = render(<ActiveChartsheet controller={controller} palette={LIGHT_PALETTE} />);
+    return { ...view, apply };
+  }
+  const series = (container: HTMLElement) =>
+    container.querySelector('[data-xlsx-chartsheet-card] [data-xlsx-chart-series-index="1"]')!;
+
+  it('a press on a series selects it; a double click opens its SERIES formula, applied by the controller', () => {
+    const { container, apply } = mount(false, true);
+    fireEvent.pointerDown(series(container));
+    const card = container.querySelector<HTMLElement>('[data-xlsx-chartsheet-card]')!;
+    expect(card.hasAttribute('data-selected')).toBe(true);
+    fireEvent.doubleClick(series(container));
+    const field = container.querySelector<HTMLInputElement>('[data-xlsx-series-formula] input')!;
+    expect(field.value).toMatch(/^=SERIES\(/);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(apply).toHaveBeenCalledWith('chart-7', 1, field.value);
+    expect(container.querySelector('[data-xlsx-series-formula]')).toBeNull();
+  });
+
+  it.each([
+    ['read-only', true, true],
+    ['a chart that takes no edits', false, false],
+  ])('%s: a double click opens nothing', (_name, readOnly, editable) => {
+    const { container } = mount(readOnly, editable);
+    fireEvent.pointerDown(series(container));
+    fireEvent.doubleClick(series(container));
+    expect(container.querySelector('[data-xlsx-series-formula]')).toBeNull();
   });
 });

@@ -10,6 +10,12 @@ import type { DrawingPane, GridRect } from '../grid/axes';
 import { resolveZoomFactor } from '../grid/geometry';
 import type { ViewerPalette } from '../shell/palettes';
 import type { ChartLoadingRenderer } from '../shell/viewer-states';
+import type { ChartModel } from '../../charts/model/chart-model';
+import {
+  resolveSeriesFormulaEdit,
+  SeriesFormulaField,
+  type SeriesFormulaEdit,
+} from '../grid/series-formula-field';
 import { ChartsheetView } from './chartsheet-view';
 import {
   sheetChartHostPalette,
@@ -223,7 +229,11 @@ export function SheetChartOverlay(props: SheetChartOverlayProps): ReactNode {
   );
 }
 
-/** The active tab's chartsheet, when the active tab is one. */
+/**
+ * The active tab's chartsheet, when the active tab is one. It stands in for the grid, so it keeps
+ * the grid's chart element handling: a press selects the element, a double click on a series of
+ * a chart that takes edits opens its SERIES formula.
+ */
 export function ActiveChartsheet(props: {
   controller: XlsxViewerController;
   palette: ViewerPalette;
@@ -231,16 +241,46 @@ export function ActiveChartsheet(props: {
 }): ReactNode {
   const { controller } = props;
   const tab = controller.activeTab;
+  const chartsheet =
+    tab?.kind === 'chartsheet' ? controller.chartsheets[tab.chartsheetIndex] : null;
+  const charts = chartsheet?.charts ?? NO_CHARTS;
+  const [selection, setSelection] = useState<ChartElementSelection | null>(null);
+  const [seriesEdit, setSeriesEdit] = useState<SeriesFormulaEdit | null>(null);
+  const readOnly = controller.readOnly;
+  const onDoubleClick = useCallback(
+    (element: ChartElementSelection) => {
+      const edit = resolveSeriesFormulaEdit(element, charts, readOnly);
+      if (edit) setSeriesEdit(edit);
+    },
+    [charts, readOnly],
+  );
   if (tab?.kind !== 'chartsheet') return null;
-  const chartsheet = controller.chartsheets[tab.chartsheetIndex];
   return (
-    <ChartsheetView
-      key={tab.id}
-      name={tab.name}
-      charts={chartsheet?.charts ?? []}
-      palette={props.palette}
-      isChartsLoading={controller.isChartsLoading}
-      renderChartLoading={props.renderChartLoading}
-    />
+    <>
+      <ChartsheetView
+        key={tab.id}
+        name={tab.name}
+        charts={charts}
+        palette={props.palette}
+        isChartsLoading={controller.isChartsLoading}
+        renderChartLoading={props.renderChartLoading}
+        selectedChartElement={selection}
+        onSelectChartElement={setSelection}
+        onChartElementDoubleClick={onDoubleClick}
+      />
+      {seriesEdit ? (
+        <SeriesFormulaField
+          key={`${seriesEdit.chartId}:${seriesEdit.seriesIndex}`}
+          edit={seriesEdit}
+          palette={props.palette}
+          apply={(formula) =>
+            controller.setChartSeriesFormula(seriesEdit.chartId, seriesEdit.seriesIndex, formula)
+          }
+          close={() => setSeriesEdit(null)}
+        />
+      ) : null}
+    </>
   );
 }
+
+const NO_CHARTS: readonly ChartModel[] = [];

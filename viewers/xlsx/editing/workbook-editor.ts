@@ -162,6 +162,7 @@ export class XlsxWorkbookEditor implements ChartEditSession {
     const source = {
       archive: assets.archive,
       packageEntryNames: assets.packageEntryNames,
+      packageBytes: assets.packageBytes,
       dirtyArchivePaths: assets.dirtyArchivePaths,
       sheetOrigins: assets.sheetOrigins,
       workbook,
@@ -175,7 +176,7 @@ export class XlsxWorkbookEditor implements ChartEditSession {
     }
     return {
       kind: 'snapshot',
-      bytes: writePackage(orderedEntries(patched, source.packageEntryNames)),
+      bytes: writePackage(orderedEntries(patched, source.packageEntryNames), source.packageBytes),
       activeSheetIndex: state.activeSheetIndex,
       activeCell: state.activeCell,
       selection: state.selection,
@@ -313,6 +314,7 @@ export class XlsxWorkbookEditor implements ChartEditSession {
     const written = await writeWorkbook({
       archive: assets?.archive ?? new Map(),
       packageEntryNames: assets?.packageEntryNames,
+      packageBytes: assets?.packageBytes,
       dirtyArchivePaths: assets?.dirtyArchivePaths ?? new Set(),
       sheetOrigins: assets?.sheetOrigins ?? [],
       workbook,

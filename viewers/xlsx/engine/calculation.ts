@@ -100,8 +100,46 @@ function toParserValue(value: Scalar): unknown {
   return isErrorScalar(value) ? toFormulaError(value.error) : value;
 }
 
+/** What one calculation answers the parsers' questions with. */
+interface ParserHooks {
+  onVariable(name: string): CellRef | RangeRef | null;
+  onCell(ref: CellRef): unknown;
+  onRange(ref: RangeRef): unknown[][];
+}
+
+let hooks: ParserHooks | null = null;
+let parsers: { formula: FormulaParser; dependencies: InstanceType<typeof DepParser> } | undefined;
+
+/**
+ * The two parsers, made once per thread: making one analyses the whole grammar (tens of
+ * milliseconds, more than a small workbook's calculation). Their callbacks ask the running
+ * calculation's hooks.
+ */
+function sharedParsers() {
+  if (!parsers) {
+    const onVariable = (name: string) => hooks!.onVariable(name);
+    const formula = new FormulaParser({
+      onVariable,
+      onCell: (ref) => hooks!.onCell(ref),
+      onRange: (ref) => hooks!.onRange(ref),
+    });
+    guardFormulaFunctions(formula);
+    parsers = { formula, dependencies: new DepParser({ onVariable }) };
+  }
+  return parsers;
+}
+
 /** Calculates every formula; answers each sheet's results by `cellKey`. */
 export function calculateFormulas(input: CalculationInput): Array<Map<number, Scalar>> {
+  const outer = hooks;
+  try {
+    return calculateWith(input);
+  } finally {
+    hooks = outer;
+  }
+}
+
+function calculateWith(input: CalculationInput): Array<Map<number, Scalar>> {
   const { sheets } = input;
   const sheetByName = new Map(sheets.map((sheet, index) => [sheet.name, index]));
   const nodes: FormulaNode[] = [];
@@ -138,7 +176,8 @@ export function calculateFormulas(input: CalculationInput): Array<Map<number, Sc
 
   // Dependencies of every formula on the formula cells it reads.
   const dependencies: number[][] = nodes.map(() => []);
-  const depParser = new DepParser({ onVariable });
+  hooks = { onVariable, onCell: () => null, onRange: () => [[null]] };
+  const { formula: parser, dependencies: depParser } = sharedParsers();
   nodes.forEach((node, id) => {
     if (EXTERNAL_REFERENCE.test(withoutStrings(node.formula))) return;
     currentSheet = node.sheet;
@@ -186,7 +225,7 @@ export function calculateFormulas(input: CalculationInput): Array<Map<number, Sc
     if (sheet === undefined) throw FormulaError.REF;
     return sheet;
   };
-  const parser = new FormulaParser({
+  hooks = {
     onVariable,
     onCell: (ref) => {
       spend(1);
@@ -210,8 +249,7 @@ export function calculateFormulas(input: CalculationInput): Array<Map<number, Sc
       }
       return rows;
     },
-  });
-  guardFormulaFunctions(parser);
+  };
 
   for (const id of order) {
     if (cyclic[id]) continue;

@@ -1,10 +1,12 @@
 // The sheet-pixel size of every row and column below the display limits: from the engine's own
 // sizes when the workbook is on the page (rows without a stored height measured from their
-// wrapped or multi-line texts, once per snapshot revision), from the snapshot in worker mode.
+// wrapped or multi-line texts, again only where an edit touched them), from the snapshot in
+// worker mode.
 import { resolveCellBaseStyle } from '../cells/cell-style-chain';
 import { buildCellDisplayStyle } from '../cells/display-style-builder';
 import { measureWrappedTextHeight } from '../cells/cell-values';
 import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
+import type { SheetEdits } from '../loading/engine-types';
 import type { CellStyle } from '../reader/styles';
 import type { ThemePalette } from '../reader/theme';
 import { DEFAULT_COL_WIDTH, DEFAULT_ROW_HEIGHT } from './grid-constants';
@@ -140,16 +142,81 @@ export function buildActualColWidths(
   return widths;
 }
 
-/** Measured row heights (sheet pixels at zoom 1) kept for one snapshot revision. */
+/** Cell keys of the edits are `row * COLUMNS + col`. */
+const COLUMNS = 16_384;
+
+/** What a measured height depends on besides its row's cells. */
+interface MeasureInputs {
+  worksheet: SizingWorksheet;
+  palette: CellPalette;
+  colWidths: ArrayLike<number>;
+  snapshot: SizingSnapshot;
+}
+
+function sameWidths(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+function sameInputs(a: MeasureInputs, b: MeasureInputs): boolean {
+  const x = a.snapshot;
+  const y = b.snapshot;
+  return (
+    a.worksheet === b.worksheet &&
+    a.palette === b.palette &&
+    x.styleById === y.styleById &&
+    x.defaultCellFont === y.defaultCellFont &&
+    x.rowStyleIds === y.rowStyleIds &&
+    x.colStyleIds === y.colStyleIds &&
+    x.themePalette === y.themePalette &&
+    x.showGridLines === y.showGridLines &&
+    x.maxUsedCol === y.maxUsedCol &&
+    x.defaultColWidthPx === y.defaultColWidthPx &&
+    sameWidths(a.colWidths, b.colWidths)
+  );
+}
+
+/** The rows an edit of the worksheet can have changed: every row its edits touched so far. */
+function editedRows(worksheet: SizingWorksheet): Set<number> | null {
+  const edits = (worksheet as { edits?: SheetEdits }).edits;
+  if (!edits) return null;
+  const rows = new Set<number>();
+  for (const key of edits.cells) rows.add(Math.floor(key / COLUMNS));
+  for (const key of edits.recalculated) rows.add(Math.floor(key / COLUMNS));
+  for (const region of edits.merges) {
+    for (let row = region.startRow; row <= region.endRow; row += 1) rows.add(row);
+  }
+  return rows;
+}
+
+/**
+ * Measured row heights (sheet pixels at zoom 1). A new revision of the same worksheet, measured
+ * in the same widths and styles, keeps the heights of the rows no edit touched: a typed cell
+ * measures its row again, not the sheet's hundred thousand.
+ */
 export class RowMeasureCache {
   private revision: unknown = Symbol('none');
+  private inputs: MeasureInputs | null = null;
   private readonly heights = new Map<number, number>();
 
-  get(revision: unknown, row: number, measure: () => number): number {
-    if (!Object.is(revision, this.revision)) {
-      this.revision = revision;
+  /** Starts a layout of `revision`; heights that may have changed are dropped. */
+  begin(revision: unknown, inputs: MeasureInputs): void {
+    const same = this.inputs !== null && sameInputs(this.inputs, inputs);
+    const changedRevision = !Object.is(revision, this.revision);
+    this.inputs = inputs;
+    if (!changedRevision && same) return;
+    this.revision = revision;
+    const rows = same ? editedRows(inputs.worksheet) : null;
+    if (!rows) {
       this.heights.clear();
+      return;
     }
+    for (const row of rows) this.heights.delete(row);
+  }
+
+  get(row: number, measure: () => number): number {
     const known = this.heights.get(row);
     if (known !== undefined) return known;
     const height = measure();
@@ -228,6 +295,12 @@ export function buildActualRowHeights(
   }
   const heights = new Float64Array(limit);
   const fallback = Math.max(rendered(defaultRowHeight(snapshot), G), MIN_ROW_HEIGHT);
+  measuring?.cache.begin(snapshot.revision ?? snapshot, {
+    worksheet,
+    palette: measuring.palette,
+    colWidths,
+    snapshot,
+  });
   const lastUsedRow = finite(snapshot.maxUsedRow) ? snapshot.maxUsedRow : -1;
   for (let row = 0; row < limit; row += 1) {
     if (call(() => worksheet.isRowHidden?.(row)) === true) continue;
@@ -240,7 +313,7 @@ export function buildActualRowHeights(
     }
     const estimate =
       measuring && row <= lastUsedRow
-        ? measuring.cache.get(snapshot.revision ?? snapshot, row, () =>
+        ? measuring.cache.get(row, () =>
             measureRow(row, snapshot, worksheet, colWidths, measuring.palette),
           )
         : 0;

@@ -32,6 +32,7 @@ import type { EngineWorksheet } from '../loading/engine-types';
 import type { WorkbookTable } from '../loading/workbook-tables';
 import type { CellAddress } from '../reader/a1-references';
 import type { CellStyle } from '../reader/styles';
+import type { SheetSparkline } from '../worker/sparkline-values';
 import { resolveBatchForRow, type RowBatchState } from './row-batches';
 
 /** The text clip of a cell is widened by this much on each side. */
@@ -93,6 +94,7 @@ export class CellReader {
   private readonly mergeByCell: Map<string, MergeRegion> | null;
   private readonly anchors = new Map<string, MergeRegion>();
   private readonly batchAnchors = new Map<string, CellAddress>();
+  private sparklinesByCell: Map<string, SheetSparkline> | null = null;
 
   constructor(private readonly input: CellReaderInput) {
     const regions = input.mergedRegions ?? [];
@@ -239,6 +241,22 @@ export class CellReader {
       icon,
       checkbox,
     };
+  }
+
+  /** The sparkline drawn in the cell, or none; the last of several wins, as it was written last. */
+  sparklineAt(row: number, col: number): SheetSparkline | undefined {
+    const sparklines = this.input.sheet?.sparklines;
+    if (!sparklines || sparklines.length === 0) return undefined;
+    if (!this.sparklinesByCell) {
+      this.sparklinesByCell = new Map();
+      for (const sparkline of sparklines) {
+        this.sparklinesByCell.set(
+          batchCellKey(sparkline.target.row, sparkline.target.col),
+          sparkline,
+        );
+      }
+    }
+    return this.sparklinesByCell.get(batchCellKey(row, col));
   }
 
   /** The merged region anchored at the cell, or null. */

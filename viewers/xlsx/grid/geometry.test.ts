@@ -156,6 +156,41 @@ describe('row heights', () => {
     expect(reads).toBe(4);
   });
 
+  it('after an edit measures again only the rows the edits touched, unless widths or styles changed', () => {
+    setCellMeasuringContext(createRecordingCanvas());
+    const read: number[] = [];
+    const edits = { cells: new Set<number>(), recalculated: new Set<number>(), merges: [] };
+    const worksheet = {
+      ...twoLines,
+      edits,
+      getFormattedValueAt: (row: number, col: number) => {
+        read.push(row);
+        return twoLines.getFormattedValueAt!(row, col);
+      },
+    } as SizingWorksheet;
+    const cache = new RowMeasureCache();
+    const snapshot = { revision: 1, maxUsedRow: 3, maxUsedCol: 0 };
+    const layout = (revision: number, widths = [64], extra = {}) =>
+      buildActualRowHeights(4, { ...snapshot, ...extra, revision }, worksheet, widths, {
+        palette: PALETTE,
+        cache,
+      });
+    layout(1);
+    expect(read).toEqual([0, 1, 2, 3]);
+    // A typed cell in row 3 (key row × 16,384 + column), and a formula result in row 1.
+    edits.cells.add(2 * 16_384);
+    edits.recalculated.add(16_384);
+    read.length = 0;
+    layout(2);
+    expect(read).toEqual([1, 2]);
+    read.length = 0;
+    layout(3, [80]);
+    expect(read).toEqual([0, 1, 2, 3]);
+    read.length = 0;
+    layout(4, [80], { rowStyleIds: new Map() });
+    expect(read).toEqual([0, 1, 2, 3]);
+  });
+
   it('worker mode follows the snapshot, fallback past the used rows', () => {
     const heights = buildActualRowHeights(
       5,

@@ -1,5 +1,5 @@
 // Painting one pane canvas inside a set of dirty rectangles: the surface, the header bands that
-// run along the pane, cell fills, grid lines, merged regions, data bars, each cell's text (see
+// run along the pane, cell fills, grid lines, merged regions, data bars and sparklines, each cell's text (see
 // the cell text painter), check boxes, borders, and the baked drawings above everything. Cells
 // are laid out in sheet pixels under one zoom scale, so fonts, padding and borders follow the
 // zoom together.
@@ -16,6 +16,7 @@ import { drawBakedCanvasDrawings } from './baked-drawings';
 import type { DirtyRect } from './canvas-panes';
 import type { PaintedCell } from './cell-reader';
 import { drawCellText } from './cell-text-paint';
+import { paintSparkline } from './sparkline-paint';
 import {
   cellOf,
   meets,
@@ -228,7 +229,11 @@ function paintCells(frame: Frame, dirty: DirtyRect) {
   }
   context.save();
   context.scale(z, z);
-  for (const entry of laid) drawDataBar(frame, entry, cellOf(frame, entry.row, entry.col));
+  for (const entry of laid) {
+    drawDataBar(frame, entry, cellOf(frame, entry.row, entry.col));
+    const sparkline = frame.input.reader.sparklineAt(entry.row, entry.col);
+    if (sparkline) paintSparkline(context, sparkline, sheetRect(entry.rect, z), z);
+  }
   // Text of every cell of the hit rows: a neighbour outside the strip may spill into it.
   const textCells = cellsMeeting(frame, { ...dirty, left: -1e9, width: 2e9 }, rowsHit, cols);
   for (const entry of textCells) {

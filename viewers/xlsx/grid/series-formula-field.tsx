@@ -2,12 +2,34 @@
 // with Enter, left with Escape; a formula the chart cannot take keeps the field open with the
 // controller's message below it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ChartModel } from '../../charts/model/chart-model';
+import type { ChartElementSelection } from '../../charts/render/selection';
+import { buildChartSeriesFormula } from '../charts/series-formula';
 import type { ViewerPalette } from '../shell/palettes';
 
 export interface SeriesFormulaEdit {
   chartId: string;
   seriesIndex: number;
   formula: string;
+}
+
+/**
+ * What a double click on a chart element opens: the series' SERIES formula, or nothing when the
+ * grid is read-only, the element is no series, or its chart takes no edits.
+ */
+export function resolveSeriesFormulaEdit(
+  element: ChartElementSelection,
+  charts: readonly ChartModel[],
+  readOnly: boolean,
+): SeriesFormulaEdit | null {
+  if (readOnly || element.kind === 'chart' || element.seriesIndex === undefined) return null;
+  const chart = charts.find((entry) => entry.id === element.chartId);
+  if (!chart || chart.editable === false) return null;
+  return {
+    chartId: chart.id,
+    seriesIndex: element.seriesIndex,
+    formula: buildChartSeriesFormula(chart, element.seriesIndex),
+  };
 }
 
 export interface SeriesFormulaFieldProps {

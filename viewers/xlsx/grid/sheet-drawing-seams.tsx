@@ -13,7 +13,6 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import type { ChartModel } from '../../charts/model/chart-model';
-import { buildChartSeriesFormula } from '../charts/series-formula';
 import { collectChartRangeHighlights } from '../charts/chart-source-highlights';
 import {
   sheetChartHostPalette,
@@ -45,7 +44,11 @@ import { ImagePaneBoxes } from './image-boxes';
 import { IMAGE_MIN_SIZE_PX } from './drawing-helpers';
 import { resolvePaneOffset } from './paint-pane';
 import { createPanePlacer, inPane, type PanePlacer } from './pane-placement';
-import { SeriesFormulaField, type SeriesFormulaEdit } from './series-formula-field';
+import {
+  resolveSeriesFormulaEdit,
+  SeriesFormulaField,
+  type SeriesFormulaEdit,
+} from './series-formula-field';
 import {
   resolveTableHeaderCells,
   TableSortTrigger,
@@ -199,16 +202,12 @@ export function useSheetDrawingSeams(props: XlsxGridProps): CanvasGridSeams {
         if (skip.current === chart.id) skip.current = null;
       },
       onElementDoubleClick: (next) => {
-        if (readOnly || next.kind === 'chart' || next.seriesIndex === undefined) return;
-        const chart = latest.current.chartsByWorkbookSheetIndex
-          .flat()
-          .find((entry) => entry.id === next.chartId);
-        if (!chart || chart.editable === false) return;
-        setSeriesEdit({
-          chartId: chart.id,
-          seriesIndex: next.seriesIndex,
-          formula: buildChartSeriesFormula(chart, next.seriesIndex),
-        });
+        const edit = resolveSeriesFormulaEdit(
+          next,
+          latest.current.chartsByWorkbookSheetIndex.flat(),
+          readOnly,
+        );
+        if (edit) setSeriesEdit(edit);
       },
     }),
     [readOnly, surface, preview, startDrag],

@@ -25,30 +25,71 @@ export function resolveSparklineMarkerRadius(zoomFactor: number): number {
   return Math.max(1.25, 1.75 * z);
 }
 
-export function resolveSparklineMarkerColor(
-  sparkline: Pick<
-    Sparkline,
-    | 'highColor'
-    | 'lowColor'
-    | 'firstColor'
-    | 'lastColor'
-    | 'negativeColor'
-    | 'markerColor'
-    | 'negative'
-  >,
+type SparklineColors = Pick<
+  Sparkline,
+  | 'highColor'
+  | 'lowColor'
+  | 'firstColor'
+  | 'lastColor'
+  | 'negativeColor'
+  | 'markerColor'
+  | 'negative'
+>;
+
+interface ValueRange {
+  high: number;
+  low: number;
+}
+
+function valueRange(values: readonly number[]): ValueRange {
+  const finite = values.filter((entry) => Number.isFinite(entry));
+  return { high: maxOf(finite), low: minOf(finite) };
+}
+
+function pointColor(
+  sparkline: SparklineColors,
   values: readonly number[],
   index: number,
-): string {
+  range: ValueRange,
+): string | undefined {
   const value = values[index]!;
-  const finite = values.filter((entry) => Number.isFinite(entry));
-  const high = maxOf(finite);
-  const low = minOf(finite);
-  if (value === high && sparkline.highColor) return sparkline.highColor;
-  if (value === low && sparkline.lowColor) return sparkline.lowColor;
+  if (value === range.high && sparkline.highColor) return sparkline.highColor;
+  if (value === range.low && sparkline.lowColor) return sparkline.lowColor;
   if (index === 0 && sparkline.firstColor) return sparkline.firstColor;
   if (index === values.length - 1 && sparkline.lastColor) return sparkline.lastColor;
   if (value < 0 && sparkline.negative && sparkline.negativeColor) return sparkline.negativeColor;
-  return sparkline.markerColor ?? FALLBACK_MARKER;
+  return undefined;
+}
+
+/**
+ * The colour a point's own rule gives it (high, low, first, last, negative), or none when no
+ * rule applies: such a point is drawn in the sparkline's ordinary colour.
+ */
+export function resolveSparklinePointColor(
+  sparkline: SparklineColors,
+  values: readonly number[],
+  index: number,
+): string | undefined {
+  return pointColor(sparkline, values, index, valueRange(values));
+}
+
+/** `resolveSparklinePointColor` for every point of one sparkline, its range found once. */
+export function sparklinePointColors(
+  sparkline: SparklineColors,
+  values: readonly number[],
+): (index: number) => string | undefined {
+  const range = valueRange(values);
+  return (index) => pointColor(sparkline, values, index, range);
+}
+
+export function resolveSparklineMarkerColor(
+  sparkline: SparklineColors,
+  values: readonly number[],
+  index: number,
+): string {
+  return (
+    resolveSparklinePointColor(sparkline, values, index) ?? sparkline.markerColor ?? FALLBACK_MARKER
+  );
 }
 
 export interface SparklineMarker {
@@ -58,30 +99,34 @@ export interface SparklineMarker {
   color: string;
 }
 
+/**
+ * The markers of a line sparkline: every point when the group shows markers, else only the
+ * points a rule of their own colours (a high, low, first, last or negative point the group shows).
+ */
 export function resolveSparklineMarkers(
-  sparkline: Parameters<typeof resolveSparklineMarkerColor>[0],
+  sparkline: SparklineColors & { markers?: boolean },
   values: readonly number[],
   box: SparklineBox,
   zoomFactor: number,
 ): SparklineMarker[] {
-  const finite = values.filter((entry) => Number.isFinite(entry));
-  if (finite.length === 0) return [];
-  const min = minOf(finite);
-  const max = maxOf(finite);
+  const range = valueRange(values);
+  if (!Number.isFinite(range.high)) return [];
   const radius = resolveSparklineMarkerRadius(zoomFactor);
-  return values.flatMap((value, index) =>
-    Number.isFinite(value)
-      ? [
-          {
-            x: box.sparkLeft + index * box.xStep,
-            y:
-              box.sparkTop +
-              box.sparkHeight -
-              clampSparklineValue(value, min, max) * box.sparkHeight,
-            radius,
-            color: resolveSparklineMarkerColor(sparkline, values, index),
-          },
-        ]
-      : [],
-  );
+  const all = sparkline.markers !== false;
+  const markers: SparklineMarker[] = [];
+  values.forEach((value, index) => {
+    if (!Number.isFinite(value)) return;
+    const own = pointColor(sparkline, values, index, range);
+    if (!own && !all) return;
+    markers.push({
+      x: box.sparkLeft + index * box.xStep,
+      y:
+        box.sparkTop +
+        box.sparkHeight -
+        clampSparklineValue(value, range.low, range.high) * box.sparkHeight,
+      radius,
+      color: own ?? sparkline.markerColor ?? FALLBACK_MARKER,
+    });
+  });
+  return markers;
 }

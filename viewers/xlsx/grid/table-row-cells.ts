@@ -1,6 +1,7 @@
 // What the table-row grid reads per cell and where it outlines the selection: a cell's painted
 // data with the span of the merged region it anchors (a covered part of a region gets no
-// element), and the selection's box from the layout's offsets.
+// element), and the selection's box from the layout's offsets, split by the frozen panes it
+// crosses so that each part stays with its cells as the sheet scrolls.
 import type { CellAddress, CellRange } from '../reader/a1-references';
 import type { CellReader } from './cell-reader';
 import type { GridLayout } from './grid-layout';
@@ -48,28 +49,78 @@ export function createCellDataLookup(
   };
 }
 
-/** The selection's box in the scroller's content; none when a corner is not displayed. */
-export function selectionRect(
-  layout: Pick<
-    GridLayout,
-    | 'rowIndexByActual'
-    | 'colIndexByActual'
-    | 'rowPrefixSums'
-    | 'colPrefixSums'
-    | 'displayRowHeaderWidth'
-    | 'displayHeaderHeight'
-  >,
+type PaneLayout = Pick<
+  GridLayout,
+  | 'rowIndexByActual'
+  | 'colIndexByActual'
+  | 'rowPrefixSums'
+  | 'colPrefixSums'
+  | 'displayRowHeaderWidth'
+  | 'displayHeaderHeight'
+  | 'frozenRowVirtualIndices'
+  | 'frozenColVirtualIndices'
+  | 'frozenPaneBottom'
+  | 'frozenPaneRight'
+>;
+
+export interface SelectionPaneRect {
+  /** Whether the part lies in the frozen rows and in the frozen columns. */
+  frozenRows: boolean;
+  frozenCols: boolean;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The display index bands of [first, last] before and from the frozen count. */
+function bands(first: number, last: number, frozen: number) {
+  const parts: Array<{ first: number; last: number; frozen: boolean }> = [];
+  if (first < frozen) parts.push({ first, last: Math.min(last, frozen - 1), frozen: true });
+  if (last >= frozen) parts.push({ first: Math.max(first, frozen), last, frozen: false });
+  return parts;
+}
+
+/**
+ * The selection's outline in the scroller's content, one part per pane it crosses: parts in the
+ * frozen rows (columns) move with the scroll offset so they stay on their sticky cells, and parts
+ * in the scrolled rows (columns) are cut where they pass under the frozen band and the headers.
+ */
+export function selectionPaneRects(
+  layout: PaneLayout,
   range: { start: CellAddress; end: CellAddress },
-) {
+  scroll: { left: number; top: number },
+): SelectionPaneRect[] {
   const r0 = layout.rowIndexByActual.get(Math.min(range.start.row, range.end.row));
   const r1 = layout.rowIndexByActual.get(Math.max(range.start.row, range.end.row));
   const c0 = layout.colIndexByActual.get(Math.min(range.start.col, range.end.col));
   const c1 = layout.colIndexByActual.get(Math.max(range.start.col, range.end.col));
-  if (r0 === undefined || r1 === undefined || c0 === undefined || c1 === undefined) return null;
-  return {
-    left: layout.displayRowHeaderWidth + layout.colPrefixSums[c0]!,
-    top: layout.displayHeaderHeight + layout.rowPrefixSums[r0]!,
-    width: layout.colPrefixSums[c1 + 1]! - layout.colPrefixSums[c0]!,
-    height: layout.rowPrefixSums[r1 + 1]! - layout.rowPrefixSums[r0]!,
-  };
+  if (r0 === undefined || r1 === undefined || c0 === undefined || c1 === undefined) return [];
+  const rects: SelectionPaneRect[] = [];
+  for (const rows of bands(r0, r1, layout.frozenRowVirtualIndices.length)) {
+    for (const cols of bands(c0, c1, layout.frozenColVirtualIndices.length)) {
+      let left = layout.displayRowHeaderWidth + layout.colPrefixSums[cols.first]!;
+      let top = layout.displayHeaderHeight + layout.rowPrefixSums[rows.first]!;
+      let right = layout.displayRowHeaderWidth + layout.colPrefixSums[cols.last + 1]!;
+      let bottom = layout.displayHeaderHeight + layout.rowPrefixSums[rows.last + 1]!;
+      if (cols.frozen) {
+        left += scroll.left;
+        right += scroll.left;
+      } else left = Math.max(left, scroll.left + layout.frozenPaneRight);
+      if (rows.frozen) {
+        top += scroll.top;
+        bottom += scroll.top;
+      } else top = Math.max(top, scroll.top + layout.frozenPaneBottom);
+      if (right <= left || bottom <= top) continue;
+      rects.push({
+        frozenRows: rows.frozen,
+        frozenCols: cols.frozen,
+        left,
+        top,
+        width: right - left,
+        height: bottom - top,
+      });
+    }
+  }
+  return rects;
 }

@@ -141,6 +141,71 @@ describe('table-row grid', () => {
     expect(container.querySelector('[data-xlsx-cell-editor]')).toBeNull();
   });
 
+  it('moves the selection by the keys and starts an edit by typing, as the canvas grid does', async () => {
+    const selectCell = vi.fn();
+    const setCellValue = vi.fn();
+    const base = fakeSalesController();
+    const controller = createFakeXlsxController({
+      ...base,
+      readOnly: false,
+      selection: { start: { row: 1, col: 0 }, end: { row: 1, col: 0 } },
+      activeCell: { row: 1, col: 0 },
+      selectCell,
+      setCellValue,
+    });
+    const { container } = render(
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+    );
+    await waitFor(() => expect(cellOf(container, 'A2')?.textContent).toBe('Pens'));
+    const grid = container.querySelector<HTMLElement>('[data-xlsx-grid]')!;
+    // Keys reach the grid once a press inside it made it keyboard-active.
+    fireEvent.keyDown(grid, { key: 'ArrowDown' });
+    expect(selectCell).not.toHaveBeenCalled();
+    fireEvent.pointerDown(cellOf(container, 'A2')!, { button: 0 });
+    selectCell.mockClear();
+    for (const [key, shiftKey, cell, options] of [
+      ['ArrowDown', false, { row: 2, col: 0 }, undefined],
+      ['ArrowRight', true, { row: 1, col: 1 }, { expand: true }],
+      ['Tab', false, { row: 1, col: 1 }, undefined],
+    ] as const) {
+      fireEvent.keyDown(grid, { key, shiftKey });
+      if (options) expect(selectCell).toHaveBeenLastCalledWith(cell, options);
+      else expect(selectCell).toHaveBeenLastCalledWith(cell);
+    }
+    fireEvent.keyDown(grid, { key: '9' });
+    const editor = container.querySelector<HTMLInputElement>('[data-xlsx-cell-editor]')!;
+    expect(editor.value).toBe('9');
+    expect(editor.closest('[data-xlsx-cell]')!.getAttribute('data-xlsx-cell')).toBe('A2');
+    fireEvent.keyDown(editor, { key: 'Enter' });
+    expect(setCellValue).toHaveBeenCalledExactlyOnceWith({ row: 1, col: 0 }, '9');
+  });
+
+  it('keeps a frozen row’s cells and its part of the selection in place', async () => {
+    const base = fakeSalesController();
+    const sheets = base.sheets.map((sheet) => ({ ...sheet, freezePanes: { row: 1, col: 1 } }));
+    const controller = createFakeXlsxController({
+      ...base,
+      sheets,
+      activeSheet: sheets[0],
+      selection: { start: { row: 0, col: 0 }, end: { row: 2, col: 1 } },
+    });
+    const { container } = render(
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+    );
+    await waitFor(() => expect(cellOf(container, 'B1')?.textContent).toBe('Amount'));
+    expect([cellOf(container, 'B1')!.style.position, cellOf(container, 'B1')!.style.top]).toEqual([
+      'sticky',
+      '24px',
+    ]);
+    expect(cellOf(container, 'A1')!.style.zIndex).toBe('5');
+    expect(cellOf(container, 'B2')!.style.top).toBe('');
+    const parts = container.querySelectorAll('[data-xlsx-table-selection]');
+    expect(parts).toHaveLength(4);
+    expect(
+      container.querySelectorAll('[data-xlsx-table-selection][data-frozen-rows]'),
+    ).toHaveLength(2);
+  });
+
   it('opens no editor and takes no sizes on a read-only sheet', async () => {
     const resizeColumn = vi.fn();
     const controller = createFakeXlsxController({ ...fakeSalesController(), resizeColumn });

@@ -1,12 +1,15 @@
 // The table-row grid: the active sheet as an HTML table in a scroller, one table row per shown
 // sheet row and virtualised both ways (rows always, columns past 50), laid out by the same sheet
 // layout as the canvas grid and read by the same cell reader. A press selects (Shift grows the
-// selection), a double click edits in place where the workbook takes edits, the header grips
-// resize columns and rows, a table's header cells carry the sort trigger.
+// selection), the keys move it and start edits as in the canvas grid, a double click edits in
+// place where the workbook takes edits, the header grips resize columns and rows, a table's
+// header cells carry the sort trigger; frozen rows and columns stay, and so does the part of the
+// selection that lies in them.
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useLayoutEffect,
   useRef,
@@ -28,7 +31,9 @@ import {
   TableSortTrigger,
   type OpenTableMenu,
 } from './table-sort-trigger';
-import { createCellDataLookup, selectionRect } from './table-row-cells';
+import { createGridInteractionState } from './interaction-state';
+import { createGridKeyboardController } from './keyboard';
+import { createCellDataLookup, selectionPaneRects } from './table-row-cells';
 import { MemoGridRow, type GridRowProps } from './table-row-row';
 import {
   indexMergedRegions,
@@ -213,6 +218,30 @@ function TableSheet(input: TableSheetInput) {
   useLayoutEffect(() => {
     latest.current = { controller, editing, layout, zoomFactor };
   });
+  // The keys move the selection and start edits as in the canvas grid, over the same layout.
+  useEffect(() => {
+    if (!scroller) return;
+    const keyboard = createGridKeyboardController({
+      scroller,
+      state: createGridInteractionState(),
+      selection: {
+        applyPreviewOverlay: () => undefined,
+        commitSelectionRange: (range) => latest.current.controller.selectRange(range),
+        resolveCellAt: () => null,
+      },
+      getGeometry: () => ({ layout: latest.current.layout, zoomFactor: latest.current.zoomFactor }),
+      getController: () => latest.current.controller,
+      getEditing: () => ({
+        isEditing: () => latest.current.editing !== null,
+        startEditing: (cell, text) =>
+          setEditing({
+            cell,
+            value: text ?? latest.current.controller.resolveCellDisplayValue(cell),
+          }),
+      }),
+    });
+    return () => keyboard.dispose();
+  }, [scroller]);
   const readOnly = controller.readOnly;
   const canResize = !readOnly || props.allowResizeInReadOnly === true;
 
@@ -378,7 +407,7 @@ function TableSheet(input: TableSheetInput) {
     padding: 0,
   };
   const selection = controller.selection;
-  const overlay = selection ? selectionRect(layout, selection) : null;
+  const overlays = selection ? selectionPaneRects(layout, selection, viewport) : [];
   const shared: Omit<GridRowProps, 'actualRow' | 'rowHeight' | 'stickyTop'> = {
     rowHeaderWidth: layout.displayRowHeaderWidth,
     stickyLeftByCol: layout.stickyLeftByCol,
@@ -491,19 +520,25 @@ function TableSheet(input: TableSheetInput) {
           })}
         </tbody>
       </table>
-      {overlay ? (
+      {overlays.map((part) => (
         <div
+          key={`${part.frozenRows ? 'f' : 's'}${part.frozenCols ? 'f' : 's'}`}
           data-xlsx-table-selection=""
+          data-frozen-rows={part.frozenRows ? '' : undefined}
+          data-frozen-cols={part.frozenCols ? '' : undefined}
           style={{
             position: 'absolute',
-            ...overlay,
+            left: part.left,
+            top: part.top,
+            width: part.width,
+            height: part.height,
             boxSizing: 'border-box',
             border: `2px solid ${props.selectionColor ?? '#2563eb'}`,
             pointerEvents: 'none',
             zIndex: 7,
           }}
         />
-      ) : null}
+      ))}
     </>
   );
 }

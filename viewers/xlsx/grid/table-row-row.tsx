@@ -210,8 +210,16 @@ function GridRowView(props: GridRowProps): ReactNode {
         const editing = props.editingCell?.row === actualRow && props.editingCell.col === col;
         const sticky = props.stickyLeftByCol.get(col);
         const style = cellStyle(data.cell, width, rowHeight, palette);
+        // Frozen cells stay put; a frozen row's cells pass over the scrolled rows' frozen-column
+        // cells, and the frozen corner over both.
         if (sticky !== undefined)
           Object.assign(style, { position: 'sticky', left: sticky, zIndex: 2 });
+        if (props.stickyTop !== undefined)
+          Object.assign(style, {
+            position: 'sticky',
+            top: props.stickyTop,
+            zIndex: sticky !== undefined ? 5 : 4,
+          });
         return (
           <td
             key={col}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CellRange } from '../reader/a1-references';
-import { createCellDataLookup } from './table-row-cells';
+import { createCellDataLookup, selectionPaneRects } from './table-row-cells';
 import { gridRowPropsEqual, type GridRowProps } from './table-row-row';
 import {
   indexMergedRegions,
@@ -105,5 +105,62 @@ describe('the cell data of merged regions', () => {
     expect([lookup(2, 3).covered, lookup(3, 3).covered]).toEqual([true, false]);
     const huge = createCellDataLookup(reader, [range(0, 0, 1_048_575, 16_383)], layout);
     expect(huge(5, 5).covered).toBe(true);
+  });
+});
+
+describe('the table-row selection outline over frozen panes', () => {
+  // A header of 24 by 46, rows of 20 and columns of 64; one frozen row and one frozen column.
+  const prefix = (size: number, count: number) =>
+    Float64Array.from({ length: count + 1 }, (_, index) => index * size);
+  const layout = {
+    rowIndexByActual: identity(50),
+    colIndexByActual: identity(20),
+    rowPrefixSums: prefix(20, 50),
+    colPrefixSums: prefix(64, 20),
+    displayRowHeaderWidth: 46,
+    displayHeaderHeight: 24,
+    frozenRowVirtualIndices: [0],
+    frozenColVirtualIndices: [0],
+    frozenPaneBottom: 44,
+    frozenPaneRight: 110,
+  };
+  const rects = (selection: CellRange, scroll: { left: number; top: number }) =>
+    selectionPaneRects(layout, selection, scroll).map((part) => [
+      `${part.frozenRows ? 'F' : 's'}${part.frozenCols ? 'F' : 's'}`,
+      part.left,
+      part.top,
+      part.width,
+      part.height,
+    ]);
+
+  it.each([
+    [
+      'a scrolled cell, unscrolled',
+      range(3, 3, 3, 3),
+      { left: 0, top: 0 },
+      [['ss', 238, 84, 64, 20]],
+    ],
+    [
+      'the frozen corner cell stays on its sticky cell',
+      range(0, 0, 0, 0),
+      { left: 300, top: 500 },
+      [['FF', 346, 524, 64, 20]],
+    ],
+    [
+      'a block across all four panes, scrolled down 30',
+      range(0, 0, 4, 2),
+      { left: 0, top: 30 },
+      [
+        ['FF', 46, 54, 64, 20],
+        ['Fs', 110, 54, 128, 20],
+        // The scrolled rows' part starts where the frozen band ends: 30 + 44.
+        ['sF', 46, 74, 64, 50],
+        ['ss', 110, 74, 128, 50],
+      ],
+    ],
+    ['a scrolled cell gone under the frozen row', range(1, 3, 1, 3), { left: 0, top: 40 }, []],
+    ['a hidden corner', range(0, 0, 60, 0), { left: 0, top: 0 }, []],
+  ])('%s', (_name, selection, scroll, expected) => {
+    expect(rects(selection, scroll)).toEqual(expected);
   });
 });

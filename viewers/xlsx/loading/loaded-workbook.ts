@@ -170,6 +170,7 @@ export async function loadedWorkbookOnPage(
     );
     const entries = readZipCentralDirectoryEntries(bytes);
     if (entries) workbookAssets.packageEntryNames = entries.map((entry) => entry.name);
+    workbookAssets.packageBytes = bytes;
   }
   try {
     const sheets = buildSheetList({

@@ -38,6 +38,23 @@ describe('sparkline groups', () => {
     expect(sparklines[1]!.range.sheetName).toBe("It's");
     expect(sparklines[0]).not.toHaveProperty('highColor');
   });
+
+  it('keeps a point colour only where the group shows that point', () => {
+    const colors =
+      '<x14:colorFirst rgb="FF000001"/><x14:colorLast rgb="FF000002"/><x14:colorHigh rgb="FF000003"/><x14:colorLow rgb="FF000004"/>';
+    const line =
+      '<x14:sparklines><x14:sparkline><xm:f>Data!A1:D1</xm:f><xm:sqref>E1</xm:sqref></x14:sparkline></x14:sparklines>';
+    const xml = `<extLst><ext><x14:sparklineGroups>${group('high="1" last="true" first="0"', colors + line)}${group('', colors + line)}</x14:sparklineGroups></ext></extLst>`;
+    const [shown, none] = parseSheetSparklines(parseXml(worksheetXml(xml, X14))!, palette);
+    expect([shown!.firstColor, shown!.lastColor, shown!.highColor, shown!.lowColor]).toEqual([
+      undefined,
+      '#000002',
+      '#000003',
+      undefined,
+    ]);
+    expect(none).not.toHaveProperty('highColor');
+    expect(none).not.toHaveProperty('firstColor');
+  });
 });
 
 describe('worksheet layout state', () => {

@@ -1,5 +1,7 @@
 // Sparkline groups of a worksheet's x14 extension, flattened to one record per sparkline with
-// the group's type, flags and colours (already resolved against the palette).
+// the group's type, flags and colours (already resolved against the palette). The program that
+// wrote the file keeps the first, last, high and low colours whether or not their points are
+// shown: a colour whose flag is off is left out, so the painter shows what the group says.
 import {
   parseFormulaCellReference,
   parseFormulaRangeReference,
@@ -25,14 +27,15 @@ export interface Sparkline {
   negative: boolean;
 }
 
+/** Each colour child, its field and the group flag that shows it (none: always kept). */
 const GROUP_COLORS = [
-  ['colorSeries', 'color'],
-  ['colorNegative', 'negativeColor'],
-  ['colorMarkers', 'markerColor'],
-  ['colorFirst', 'firstColor'],
-  ['colorLast', 'lastColor'],
-  ['colorHigh', 'highColor'],
-  ['colorLow', 'lowColor'],
+  ['colorSeries', 'color', null],
+  ['colorNegative', 'negativeColor', null],
+  ['colorMarkers', 'markerColor', null],
+  ['colorFirst', 'firstColor', 'first'],
+  ['colorLast', 'lastColor', 'last'],
+  ['colorHigh', 'highColor', 'high'],
+  ['colorLow', 'lowColor', 'low'],
 ] as const;
 
 function sparklineType(value: string | null): Sparkline['type'] {
@@ -57,7 +60,8 @@ export function parseSheetSparklines(
       markers: schemaTrue(group, 'markers'),
       negative: schemaTrue(group, 'negative'),
     };
-    for (const [element, field] of GROUP_COLORS) {
+    for (const [element, field, flag] of GROUP_COLORS) {
+      if (flag && !schemaTrue(group, flag)) continue;
       const color = resolveWorkbookColor(
         parseSpreadsheetColor(getFirstChild(group, element)),
         palette,

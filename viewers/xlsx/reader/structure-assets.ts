@@ -68,6 +68,8 @@ export interface WorkbookAssets {
   archive: Map<string, Uint8Array>;
   /** The package's entry names in its order, folder entries included, where known. */
   packageEntryNames?: string[];
+  /** The ZIP archive the package was read from, whose stored entries a save copies. */
+  packageBytes?: Uint8Array;
   dirtyArchivePaths: Set<string>;
   imagesByWorkbookSheetIndex: SheetImage[][];
   shapesByWorkbookSheetIndex: SheetShape[][];

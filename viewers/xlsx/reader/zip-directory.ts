@@ -59,6 +59,72 @@ export function readZipCentralDirectoryEntries(bytes: Uint8Array): ZipEntrySizes
   return entries;
 }
 
+/** A directory entry with where its stored data lies, for copying it into another archive. */
+export interface ZipRawEntry extends ZipEntrySizes {
+  flags: number;
+  method: number;
+  time: number;
+  date: number;
+  /** The entry's data as stored (compressed by `method`). */
+  data: Uint8Array;
+}
+
+const LOCAL_SIGNATURE = 0x04034b50;
+const LOCAL_FIXED_BYTES = 30;
+
+/**
+ * Every entry the directory declares with its stored data, found through its local header;
+ * nothing when the directory cannot be walked. An encrypted entry or one whose local header or
+ * data lies outside the archive is left out.
+ */
+export function readZipRawEntries(bytes: Uint8Array): ZipRawEntry[] | undefined {
+  const end = findZipEndOfCentralDirectoryOffset(bytes);
+  if (end === undefined) return undefined;
+  const data = view(bytes);
+  const size = data.getUint32(end + 12, true);
+  let offset = data.getUint32(end + 16, true);
+  const directoryEnd = offset + size;
+  const entries: ZipRawEntry[] = [];
+  while (offset + ENTRY_FIXED_BYTES <= directoryEnd && offset + ENTRY_FIXED_BYTES <= bytes.length) {
+    if (data.getUint32(offset, true) !== ENTRY_SIGNATURE) return undefined;
+    const nameLength = data.getUint16(offset + 28, true);
+    const extraLength = data.getUint16(offset + 30, true);
+    const commentLength = data.getUint16(offset + 32, true);
+    const nameStart = offset + ENTRY_FIXED_BYTES;
+    const nameEnd = nameStart + nameLength;
+    if (nameEnd > bytes.length) return undefined;
+    const flags = data.getUint16(offset + 8, true);
+    const compressedSize = data.getUint32(offset + 20, true);
+    const local = data.getUint32(offset + 42, true);
+    if (
+      (flags & 1) === 0 &&
+      local + LOCAL_FIXED_BYTES <= bytes.length &&
+      data.getUint32(local, true) === LOCAL_SIGNATURE
+    ) {
+      const start =
+        local +
+        LOCAL_FIXED_BYTES +
+        data.getUint16(local + 26, true) +
+        data.getUint16(local + 28, true);
+      if (start + compressedSize <= bytes.length) {
+        entries.push({
+          name: nameDecoder.decode(bytes.subarray(nameStart, nameEnd)),
+          compressedSize,
+          uncompressedSize: data.getUint32(offset + 24, true),
+          crc32: data.getUint32(offset + 16, true),
+          flags,
+          method: data.getUint16(offset + 10, true),
+          time: data.getUint16(offset + 12, true),
+          date: data.getUint16(offset + 14, true),
+          data: bytes.subarray(start, start + compressedSize),
+        });
+      }
+    }
+    offset = nameEnd + extraLength + commentLength;
+  }
+  return entries;
+}
+
 let crcTables: Uint32Array[] | undefined;
 
 /** Eight lookup tables: table k advances a byte that lies k bytes before the end of a block. */

@@ -24,6 +24,8 @@ export interface WorkbookWriteSource {
   archive: ReadonlyMap<string, Uint8Array>;
   /** The loaded package's entry names in order, folder entries included. */
   packageEntryNames?: readonly string[];
+  /** The ZIP archive the package was read from. */
+  packageBytes?: Uint8Array;
   dirtyArchivePaths: ReadonlySet<string>;
   sheetOrigins: ReadonlyArray<SheetDrawingOrigin | undefined | null>;
   workbook: EngineWorkbook;
@@ -272,7 +274,10 @@ export function orderedEntries(
 export async function writeWorkbook(source: WorkbookWriteSource): Promise<WrittenWorkbook> {
   const patched = writePatchedPackage(source);
   if (patched) {
-    const bytes = writePackage(orderedEntries(patched, source.packageEntryNames));
+    const bytes = writePackage(
+      orderedEntries(patched, source.packageEntryNames),
+      source.packageBytes,
+    );
     return { mode: 'patched', bytes, droppedParts: [] };
   }
   const written = await source.workbook.toBytes();

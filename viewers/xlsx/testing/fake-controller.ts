@@ -57,6 +57,7 @@ export function fakeSheetSnapshot(
     conditionalFormatRules: [],
     conditionalFormatRuleStats: [],
     dataValidations: [],
+    sparklines: [],
     zoomScale: 100,
     ...rest,
   };

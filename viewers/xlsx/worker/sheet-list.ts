@@ -19,6 +19,7 @@ import type { SheetLayoutState } from '../reader/sheet-state';
 import type { SavedSheetView } from '../reader/sheet-view';
 import type { WorkbookStructureAssets } from '../reader/structure-assets';
 import { measureRowAutoHeights } from './row-auto-heights';
+import { resolveSheetSparklines, type SheetSparkline } from './sparkline-values';
 
 export const DEFAULT_ROW_HEIGHT_PX = 20;
 export const DEFAULT_COL_WIDTH_PX = 64;
@@ -60,6 +61,8 @@ export interface WorkerSheetSnapshot {
   /** One entry per rule, same order: stats for data-bar, colour-scale and icon-set rules. */
   conditionalFormatRuleStats: Array<ConditionalFormatRuleStats | null>;
   dataValidations: SheetDataValidation[];
+  /** The sheet's sparklines with the values their source ranges hold now. */
+  sparklines: SheetSparkline[];
   zoomScale: number;
 }
 
@@ -234,6 +237,7 @@ export function buildSheetList(input: SheetListInput): WorkerSheetSnapshot[] {
       conditionalFormatRules: rules,
       conditionalFormatRuleStats: rules.map((rule) => scaleRuleStats(worksheet, rule)),
       dataValidations: parseWorksheetDataValidations(worksheet),
+      sparklines: resolveSheetSparklines(workbook, state?.sparklines ?? []),
       zoomScale: zoomOf(worksheet, state),
     });
   }
