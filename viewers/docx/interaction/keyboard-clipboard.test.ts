@@ -26,7 +26,12 @@ const ACROSS: TextRange = {
 };
 
 function setup(
-  options: { range?: TextRange; cells?: TableCellSelectionRange; page?: TextRange } = {},
+  options: {
+    range?: TextRange;
+    cells?: TableCellSelectionRange;
+    page?: TextRange;
+    language?: string;
+  } = {},
 ) {
   const root = document.createElement('div');
   const host = document.createElement('div');
@@ -58,6 +63,7 @@ function setup(
   };
   const keys = createKeyboardClipboard({
     isReadOnly: () => false,
+    language: () => options.language,
     root: () => root,
     editor: () => editor as never,
     hitTesting: {
@@ -174,12 +180,13 @@ describe('pasting over a selection', () => {
     });
   });
 
-  it('refuses a text over the cap with a status and changes nothing', () => {
-    const { keys, editor } = setup({ range: ACROSS });
+  it.each([
+    [undefined, 'Pasted text is too long (1000001 characters; limit 1000000).'],
+    ['zh-CN', '粘贴的文本过长（1000001 个字符；上限 1000000）。'],
+  ])('refuses a text over the cap with a status in %s and changes nothing', (language, status) => {
+    const { keys, editor } = setup({ range: ACROSS, ...(language ? { language } : {}) });
     expect(keys.replaceExpandedSelectionWithText('x'.repeat(1_000_001))).toBe(true);
-    expect(editor.setStatus).toHaveBeenCalledWith(
-      'Pasted text is too long (1000001 characters; limit 1000000).',
-    );
+    expect(editor.setStatus).toHaveBeenCalledWith(status);
     expect(editor.replaceExpandedSelection).not.toHaveBeenCalled();
   });
 

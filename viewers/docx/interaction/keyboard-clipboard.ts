@@ -51,6 +51,8 @@ export type KeyEditor = Pick<
 
 export interface KeyboardClipboardContext {
   isReadOnly(): boolean;
+  /** The display language of the viewer's texts ("zh-CN" for Chinese, English otherwise). */
+  language?(): string | undefined;
   root(): HTMLElement | null;
   editor(): KeyEditor;
   hitTesting: Pick<
@@ -395,7 +397,7 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     if (context.isReadOnly()) return false;
     const editor = context.editor();
     if (text.length > PASTED_TEXT_LIMIT) {
-      editor.setStatus(pastedTextTooLongMessage(text.length));
+      editor.setStatus(pastedTextTooLongMessage(text.length, context.language?.()));
       return true;
     }
     const range = actionRange();
@@ -478,7 +480,7 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     if (compareTextRangeBoundaries(range.start, range.end) !== 0) return false;
     const editor = context.editor();
     if (text.length > PASTED_TEXT_LIMIT) {
-      editor.setStatus(pastedTextTooLongMessage(text.length));
+      editor.setStatus(pastedTextTooLongMessage(text.length, context.language?.()));
       return false;
     }
     const { location } = range.start;
