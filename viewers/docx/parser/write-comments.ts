@@ -164,8 +164,11 @@ export function writeCommentParts(
     .map((comment) => {
       const original = originalById.get(comment.id);
       const element = elements.get(comment.id);
-      return original && element && sameDefinition(original, comment)
-        ? sliceOf(source!, element)
+      const kept =
+        !!original &&
+        sameDefinition(original, comment) &&
+        original.commentParagraphId === comment.commentParagraphId;
+      return kept && element ? sliceOf(source!, element)
         : commentXml(comment);
     })
     .join('');
