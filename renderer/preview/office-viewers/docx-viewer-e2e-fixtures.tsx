@@ -111,14 +111,27 @@ function DocxViewerEditFixture({ cwd = '', path = '' }: Props) {
   const texts = editor.model.nodes.map((node) =>
     node.type === 'paragraph' ? paragraphText(node) : '',
   );
+  // The saved bytes as base64, for the test to write to disk.
+  const [saved, setSaved] = useState('');
+  const save = () => {
+    const bytes = editor.exportDocx();
+    let binary = '';
+    for (let index = 0; index < bytes.length; index += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+    setSaved(btoa(binary));
+  };
   return (
     <div
       data-testid="docx-viewer-edit-fixture"
       data-status={editor.status}
       data-texts={JSON.stringify(texts)}
       data-past={editor.history.past.length}
+      data-saved={saved}
       style={{ height: 760, width: 1000 }}
     >
+      <button type="button" data-testid="docx-viewer-save" onClick={save}>
+        Save
+      </button>
       <DocxEditorViewer editor={editor} mode="edit" zoom={100} />
     </div>
   );

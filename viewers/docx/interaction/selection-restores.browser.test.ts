@@ -157,6 +157,18 @@ describe('restore requests', () => {
     expect(forgetTypingAndTableDrafts).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps an undone range over the caret a command placed just before', async () => {
+    const { restores, host, sync, pageOffsets } = setup();
+    host(0).focus();
+    // A deletion put the caret at 2 (guarded for 500 ms); undo asks for the range back.
+    sync.syncSelectionFromDocxRange(range(0, 2, 0, 2));
+    await nextFrame();
+    restores.answerGeneralRestore(request(1, range(0, 2, 1, 4)));
+    await nextFrame();
+    restores.repairSelectionAfterRender();
+    expect(pageOffsets()).toEqual(['a', 2, 'f', 4]);
+  });
+
   it('puts the caret at the start of the selected paragraph for a request without a range', async () => {
     const { restores, host, pageOffsets } = setup();
     restores.answerGeneralRestore(request(1, undefined));

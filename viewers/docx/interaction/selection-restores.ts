@@ -32,7 +32,7 @@ export interface SelectionRestoreContext {
   hitTesting: Pick<HitTesting, 'resolveParagraphHostElement' | 'resolveDomPositionFromBoundary'>;
   records: Pick<
     SelectionSyncRecords,
-    'pendingEditableCaret' | 'pointerSelectionDrag' | 'compositionActive'
+    'pendingEditableCaret' | 'pointerSelectionDrag' | 'compositionActive' | 'commandSelectionGuard'
   > & {
     /** The nonce of the last restore request answered. */
     appliedHistoryRestoreNonce: ViewerRecord<number>;
@@ -141,6 +141,7 @@ export function createSelectionRestores(context: SelectionRestoreContext) {
         selection.focusNode === to.node &&
         selection.focusOffset === to.offset;
       if (!already) selection.setBaseAndExtent(from.node, from.offset, to.node, to.offset);
+      supersedeCommandPlacement(range);
       records.appliedHistoryRestoreNonce.current = request.nonce;
     } catch {
       // Left unanswered: the general restore tries again after paint.
@@ -160,8 +161,29 @@ export function createSelectionRestores(context: SelectionRestoreContext) {
     );
   }
 
+  /**
+   * A restored range replaces what an earlier command placed: its guard and its pending caret
+   * would otherwise have the repair after the next render put the command's range back.
+   */
+  function supersedeCommandPlacement(range: TextRange | undefined): void {
+    records.commandSelectionGuard.current = undefined;
+    const start = range?.start;
+    const end = range?.end;
+    records.pendingEditableCaret.current =
+      start?.location.kind === 'paragraph' &&
+      end?.location.kind === 'paragraph' &&
+      start.location.nodeIndex === end.location.nodeIndex
+        ? {
+            nodeIndex: start.location.nodeIndex,
+            start: Math.max(0, Math.round(start.offset)),
+            end: Math.max(0, Math.round(end.offset)),
+          }
+        : null;
+  }
+
   function applyRestore(range: TextRange | undefined, target: HTMLElement | undefined): void {
     if (!target || !target.isConnected) return;
+    supersedeCommandPlacement(range);
     if (!context.isReadOnly()) focusOwnerOf(target);
     if (range) sync.setSelectionFromDocxBoundaries(range.start, range.end);
     else setSelectionWithinElementByTextOffsets(target, 0, 0);
