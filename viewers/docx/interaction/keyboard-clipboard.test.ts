@@ -61,6 +61,11 @@ function setup(
     redo: vi.fn(),
     splitParagraphAtSelection: vi.fn(() => ({ paragraphIndex: 1, caretOffset: 0 })),
   };
+  const sync = {
+    syncSelectionFromDocxRange: vi.fn(),
+    setSelectionFromDocxBoundaries: vi.fn(),
+    resolveActiveRangeFromDomSelection: () => options.page,
+  };
   const keys = createKeyboardClipboard({
     isReadOnly: () => false,
     language: () => options.language,
@@ -70,11 +75,7 @@ function setup(
       resolveParagraphBoundaryFromSelectionPoint: () => undefined,
       resolveParagraphHostElement: () => undefined,
     },
-    sync: {
-      syncSelectionFromDocxRange: vi.fn(),
-      setSelectionFromDocxBoundaries: vi.fn(),
-      resolveActiveRangeFromDomSelection: () => options.page,
-    },
+    sync,
     records: {
       commandSelectionGuard: { current: undefined },
       pendingEditableCaret: { current: null },
@@ -108,7 +109,7 @@ function setup(
     keys.handleViewerKeyDown(event);
     return event;
   };
-  return { keys, editor, press, cells: () => cells };
+  return { keys, editor, sync, press, cells: () => cells };
 }
 
 const cellRange = (focusRowIndex: number, focusCellIndex: number): TableCellSelectionRange => ({
@@ -121,13 +122,17 @@ const cellRange = (focusRowIndex: number, focusCellIndex: number): TableCellSele
 
 describe('deleting with keys', () => {
   it('Delete over a range across paragraphs: one deletion of the range in document order', () => {
-    const { editor, press } = setup({ range: ACROSS });
+    const { editor, sync, press } = setup({ range: ACROSS });
     expect(press('Delete').defaultPrevented).toBe(true);
     expect(editor.deleteExpandedSelection).toHaveBeenCalledTimes(1);
     expect(editor.deleteExpandedSelection).toHaveBeenCalledWith({
       start: ACROSS.end,
       end: ACROSS.start,
     });
+    // The caret is placed after the change: the undo step keeps the deleted range to restore.
+    expect(sync.syncSelectionFromDocxRange.mock.invocationCallOrder[0]).toBeGreaterThan(
+      editor.deleteExpandedSelection.mock.invocationCallOrder[0]!,
+    );
   });
 
   it('leaves Shift+Backspace over text to the page', () => {

@@ -175,11 +175,13 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     sync.syncSelectionFromDocxRange(range);
   }
 
-  /** Deletes an expanded range: the page caret first at its start, then the editor's change. */
+  /**
+   * Deletes an expanded range, then puts the page caret at its start before the pages render the
+   * change. The editor's range stays the deleted one until the change, so that undo brings it back.
+   */
   function deleteRange(range: TextRange): TextRange | undefined {
     const normalized = normalizeTextRange(cloneTextRange(range)!);
     records.heldSelection.current = undefined;
-    sync.syncSelectionFromDocxRange(collapsedAt(normalized.start));
     const caret = context.editor().deleteExpandedSelection(normalized);
     if (caret) {
       historyKeysAfterRangeEdit = true;
