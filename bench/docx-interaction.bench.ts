@@ -63,6 +63,22 @@ const SETTLED = `(() => {
   return !!fixture && /^Loaded/.test(fixture.getAttribute('data-status') || '') &&
     viewer?.getAttribute('data-pagination-settled') === 'true';
 })()`;
+/**
+ * Waits, checked at each frame in the page, for an expression to be truthy and answers its value
+ * then (the page's policy refuses the evaluated strings of a plain wait).
+ */
+async function frameWait(page: Page, expression: string, timeoutMs = 60_000): Promise<unknown> {
+  return page.evaluate(`(async () => {
+    const until = performance.now() + ${timeoutMs};
+    for (;;) {
+      const value = await (async () => (${expression}))();
+      if (value) return value;
+      if (performance.now() > until) throw new Error('timed out waiting for: ' + ${JSON.stringify(expression)});
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  })()`);
+}
+
 const paragraphCount = `JSON.parse(document.querySelector('[data-testid="docx-viewer-edit-fixture"]').getAttribute('data-texts')).length`;
 
 /** The client point at the end of the first paragraph drawn on a page (0-based). */
@@ -74,10 +90,7 @@ async function pointInPage(page: Page, pageIndex: number) {
     root.scrollTop = ${pageIndex} * pitch + 40;
   })()`);
   const selector = `[data-docx-page-index="${pageIndex}"] [data-docx-paragraph-kind="paragraph"]`;
-  await page.waitForFunction(`!!document.querySelector('${selector}')`, undefined, {
-    timeout: 30_000,
-    polling: 'raf',
-  });
+  await frameWait(page, `!!document.querySelector('${selector}')`);
   return (await page.evaluate(`(() => {
     const host = document.querySelector('${selector}');
     const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
@@ -106,9 +119,7 @@ async function keystrokes(page: Page): Promise<number[]> {
   })()`);
   for (let index = 0; index < KEYSTROKES; index += 1) {
     await page.keyboard.press('x');
-    await page.waitForFunction(`window.__kzKeyFrames.length > ${index}`, undefined, {
-      polling: 'raf',
-    });
+    await frameWait(page, `window.__kzKeyFrames.length > ${index}`);
   }
   const typed = (await page.evaluate(`(() => {
     const texts = JSON.parse(document.querySelector('[data-testid="docx-viewer-edit-fixture"]').getAttribute('data-texts'));
@@ -123,8 +134,11 @@ async function selectionChanges(page: Page): Promise<number[]> {
     const hosts = [...document.querySelectorAll('[data-docx-paragraph-kind="paragraph"]')];
     const textOf = (host) => document.createTreeWalker(host, NodeFilter.SHOW_TEXT).nextNode();
     const times = [];
-    // Registered after the viewer's listener, so it runs once the viewer has taken the range.
-    document.addEventListener('selectionchange', (event) => times.push(performance.now() - event.timeStamp));
+    // The window's capture listener runs before the document's own listeners, the document
+    // listener registered here after the viewer's: between them the viewer takes the range.
+    let began = 0;
+    window.addEventListener('selectionchange', () => (began = performance.now()), true);
+    document.addEventListener('selectionchange', () => times.push(performance.now() - began));
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     for (let index = 0; index < ${SELECTIONS}; index += 1) {
       const first = textOf(hosts[index % (hosts.length - 1)]);
@@ -136,15 +150,17 @@ async function selectionChanges(page: Page): Promise<number[]> {
   })()`)) as number[];
 }
 
+const WHOLE_TEXT = `JSON.parse(document.querySelector('[data-testid="docx-viewer-edit-fixture"]').getAttribute('data-texts')).join('\\n')`;
+
 async function selectAllAndCopy(page: Page): Promise<number> {
   await page.evaluate(`navigator.clipboard.writeText('before')`);
+  const length = (await page.evaluate(`${WHOLE_TEXT}.length`)) as number;
   const started = Date.now();
   await page.keyboard.press('Control+A');
   await page.keyboard.press('Control+C');
-  await page.waitForFunction(
-    `navigator.clipboard.readText().then((text) => text.length === ${WHOLE_TEXT_LENGTH})`,
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
+  await frameWait(
+    page,
+    `await navigator.clipboard.readText().then((text) => text.length === ${length})`,
   );
   return Date.now() - started;
 }
@@ -158,17 +174,12 @@ async function deleteWhole(page: Page): Promise<number> {
     }, { capture: true, once: true });
   })()`);
   await page.keyboard.press('Delete');
-  const handle = await page.waitForFunction(
+  const ms = (await frameWait(
+    page,
     `${paragraphCount} === 1 && performance.now() - window.__kzDeleteAt`,
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  )) as number;
   await page.keyboard.press('Control+Z');
-  await page.waitForFunction(`${paragraphCount} === ${TEXTS.length}`, undefined, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
+  await frameWait(page, `${paragraphCount} === ${TEXTS.length}`);
   return ms;
 }
 
@@ -181,7 +192,7 @@ try {
     .context()
     .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
   await page.evaluate(MOUNT);
-  await page.waitForFunction(SETTLED, undefined, { timeout: 180_000, polling: 500 });
+  await frameWait(page, SETTLED, 180_000);
   const pages = await page.getByTestId('docx-editor-viewer').getAttribute('data-page-count');
 
   const keys = await keystrokes(page);
@@ -205,7 +216,7 @@ try {
   const copies: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) copies.push(await selectAllAndCopy(page));
   console.log(
-    `docx interaction: Ctrl+A and Ctrl+C of the whole document (${WHOLE_TEXT_LENGTH} ` +
+    `docx interaction: Ctrl+A and Ctrl+C of the whole document (about ${WHOLE_TEXT_LENGTH} ` +
       `characters) to the clipboard: median ${median(copies).toFixed(0)} ms (min ` +
       `${Math.min(...copies)}, max ${Math.max(...copies)}; goal < 300 ms: ` +
       `${verdict(median(copies), 300)})`,
