@@ -48,9 +48,7 @@ beforeAll(async () => {
     sections: [
       {
         headers: { default: new Header({ children: [new Paragraph(HEADER_TEXT)] }) },
-        children: SAVED.map(
-          (text, index) => new Paragraph({ text, pageBreakBefore: index > 1 }),
-        ),
+        children: SAVED.map((text, index) => new Paragraph({ text, pageBreakBefore: index > 1 })),
       },
     ],
   });
@@ -369,7 +367,9 @@ describe('saving', () => {
     expect(joined).toBe('FirstX page page one.');
 
     await page.getByTestId('docx-viewer-save').click();
-    await expect.poll(async () => ((await root.getAttribute('data-saved')) ?? '').length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => ((await root.getAttribute('data-saved')) ?? '').length)
+      .toBeGreaterThan(0);
     const bytes = Buffer.from((await root.getAttribute('data-saved'))!, 'base64');
     const folder = join(workspace, 'out');
     mkdirSync(folder, { recursive: true });

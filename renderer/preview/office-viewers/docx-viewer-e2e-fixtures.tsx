@@ -3,6 +3,7 @@
 // drawn editable ("docx-viewer-edit"). The root reports the statuses, the page counts and the
 // body texts the tests and the bench read. The bench may ask for a taller host, to see whole pages.
 import { useEffect, useState, type ComponentType } from 'react';
+import { textOfCharCodes } from '../../../shared/long-lists';
 import { desktopApi } from '../../api';
 import { useDocxEditor } from '../../../viewers/docx/editing/use-docx-editor';
 import { paragraphText } from '../../../viewers/docx/model/paragraph-text';
@@ -114,11 +115,7 @@ function DocxViewerEditFixture({ cwd = '', path = '' }: Props) {
   // The saved bytes as base64, for the test to write to disk.
   const [saved, setSaved] = useState('');
   const save = () => {
-    const bytes = editor.exportDocx();
-    let binary = '';
-    for (let index = 0; index < bytes.length; index += 0x8000)
-      binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-    setSaved(btoa(binary));
+    setSaved(btoa(textOfCharCodes(editor.exportDocx())));
   };
   return (
     <div

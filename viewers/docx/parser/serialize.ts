@@ -201,10 +201,7 @@ function writeNotes(
  * The text of every part the model changed, written over the base package's own: the body, each
  * header and footer and the notes, with their relationships; a part nothing changed is absent.
  */
-export function writtenPartsOverBase(
-  model: DocModel,
-  base: PlainDocxPackage,
-): Map<string, string> {
+export function writtenPartsOverBase(model: DocModel, base: PlainDocxPackage): Map<string, string> {
   const texts = new Map(Object.entries(base.parts).map(([name, part]) => [name, part.content]));
   const binaries = new Map(Object.entries(base.binaryAssets));
   const { context, documentRelationships } = documentContextOf(texts, binaries, []);

@@ -58,7 +58,8 @@ function commentXml(comment: DocCommentDefinition): string {
       index === lines.length - 1 && comment.commentParagraphId
         ? ` xmlns:w14="${W14_NAMESPACE}" w14:paraId="${escapeXmlAttribute(comment.commentParagraphId)}"`
         : '';
-    const run = line === '' ? '' : `<w:r><w:t xml:space="preserve">${escapeXmlText(line)}</w:t></w:r>`;
+    const run =
+      line === '' ? '' : `<w:r><w:t xml:space="preserve">${escapeXmlText(line)}</w:t></w:r>`;
     return `<w:p${id}>${run}</w:p>`;
   });
   return `<w:comment ${attributes.join(' ')}>${paragraphs.join('')}</w:comment>`;
@@ -168,8 +169,7 @@ export function writeCommentParts(
         !!original &&
         sameDefinition(original, comment) &&
         original.commentParagraphId === comment.commentParagraphId;
-      return kept && element ? sliceOf(source!, element)
-        : commentXml(comment);
+      return kept && element ? sliceOf(source!, element) : commentXml(comment);
     })
     .join('');
   result.set(

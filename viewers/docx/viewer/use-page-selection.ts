@@ -173,10 +173,14 @@ function createPageSelection(
 export function usePageSelection(input: PageSelectionInput): PageSelection {
   const readOnlyRef = useLatest(input.readOnly);
   const languageRef = useLatest(input.language);
+  // The getters read the refs only when a handler runs, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
   const [parts] = useState(() =>
-    // The getters read the refs only when a handler runs, never while rendering.
-    // eslint-disable-next-line react-hooks/refs
-    createPageSelection(input, () => readOnlyRef.current, () => languageRef.current),
+    createPageSelection(
+      input,
+      () => readOnlyRef.current,
+      () => languageRef.current,
+    ),
   );
   useEffect(() => {
     const uninstall = parts.sync.install(window);
