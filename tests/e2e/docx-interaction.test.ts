@@ -1,12 +1,14 @@
 // Selection, caret and keys on the DOCX pages in the built application, with the real mouse and
 // keyboard: a document written here is read from the workspace, imported by the real worker and
 // edited on its pages.
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Document, Header, Packer, Paragraph, Table, TableCell, TableRow } from 'docx';
+import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { convertWithLibreOffice, hasLibreOffice, pdfText } from '../support/libreoffice';
 import {
   APP_ORIGIN,
   freshHome,
@@ -23,6 +25,8 @@ let workspace: string;
 
 const HEADER_TEXT = 'Quarterly report';
 const BODY = ['First page text.', 'Second page text.', 'Third page text.'];
+// Two paragraphs on page 1, one on each of pages 2 and 3.
+const SAVED = ['First page text.', 'More on page one.', 'Second page text.', 'Third page text.'];
 // Four paragraphs a page over 30 pages: most of them are not drawn while page 1 is shown.
 const LONG = Array.from({ length: 120 }, (_, index) => `Paragraph ${index + 1} of the long text.`);
 
@@ -40,6 +44,15 @@ beforeAll(async () => {
     ],
   });
   writeFileSync(join(workspace, 'headed.docx'), await Packer.toBuffer(doc));
+  const saved = new Document({
+    sections: [
+      {
+        headers: { default: new Header({ children: [new Paragraph(HEADER_TEXT)] }) },
+        children: SAVED.map((text, index) => new Paragraph({ text, pageBreakBefore: index > 1 })),
+      },
+    ],
+  });
+  writeFileSync(join(workspace, 'saved.docx'), await Packer.toBuffer(saved));
   const long = new Document({
     sections: [
       {
@@ -210,6 +223,17 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
   await page.mouse.up();
 }
 
+/** The node indexes of the paragraph hosts holding the page selection's anchor and focus. */
+const selectedHosts = () =>
+  page.evaluate(() => {
+    const selection = document.getSelection()!;
+    const hostOf = (node: Node | null) =>
+      (node instanceof Element ? node : node?.parentElement)
+        ?.closest('[data-docx-paragraph-node-index]')
+        ?.getAttribute('data-docx-paragraph-node-index');
+    return [hostOf(selection.anchorNode), hostOf(selection.focusNode)];
+  });
+
 describe('editing across paragraphs and cells', () => {
   it('deletes a drag over two paragraphs with Delete in one step, and Ctrl+Z puts the text back', async () => {
     await editing('long.docx');
@@ -217,18 +241,7 @@ describe('editing across paragraphs and cells', () => {
     const to = await textEdge(1, 'end');
     await drag({ x: from.x + 60, y: from.y }, { x: to.x - 40, y: to.y });
     // The page selection runs from the first paragraph's host into the second's.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const selection = document.getSelection()!;
-          const hostOf = (node: Node | null) =>
-            node?.parentElement
-              ?.closest('[data-docx-paragraph-node-index]')
-              ?.getAttribute('data-docx-paragraph-node-index');
-          return [hostOf(selection.anchorNode), hostOf(selection.focusNode)];
-        }),
-      )
-      .toEqual(['0', '1']);
+    await expect.poll(selectedHosts).toEqual(['0', '1']);
     await page.keyboard.press('Delete');
     await expect.poll(async () => (await fixtureTexts()).length).toBe(LONG.length - 1);
     const joined = (await fixtureTexts())[0]!;
@@ -237,6 +250,8 @@ describe('editing across paragraphs and cells', () => {
     expect(await page.getByTestId('docx-viewer-edit-fixture').getAttribute('data-past')).toBe('1');
     await page.keyboard.press('Control+Z');
     await expect.poll(async () => (await fixtureTexts()).slice(0, 2)).toEqual(LONG.slice(0, 2));
+    // The selection comes back with the text, over both paragraphs.
+    await expect.poll(selectedHosts).toEqual(['0', '1']);
   });
 
   it('pastes CR LF text over a drag across two paragraphs with its line ends as LF', async () => {
@@ -261,7 +276,14 @@ describe('editing across paragraphs and cells', () => {
       { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 },
       { x: to!.x + to!.width / 2, y: to!.y + to!.height / 2 },
     );
+    // The dragged rectangle is drawn as selected, over the cells' own shading.
+    const selected = page.locator('[data-docx-table-cell="true"][data-docx-cell-selected="true"]');
+    await expect.poll(() => selected.count()).toBe(4);
+    expect(await selected.first().evaluate((cell) => getComputedStyle(cell).boxShadow)).toMatch(
+      /inset/,
+    );
     await page.keyboard.press('Backspace');
+    await expect.poll(() => selected.count()).toBe(0);
     const cells = () =>
       page
         .locator('[data-docx-table-cell="true"]')
@@ -299,4 +321,78 @@ describe('typing on the pages', () => {
     await page.keyboard.type('Y');
     await expect.poll(async () => (await fixtureTexts())[1]).toBe('Y page text.');
   });
+});
+
+/** The client point after the given number of letters of a body paragraph. */
+async function afterLetters(nodeIndex: number, letters: number) {
+  return page
+    .locator(
+      `[data-docx-paragraph-kind="paragraph"][data-docx-paragraph-node-index="${nodeIndex}"]`,
+    )
+    .first()
+    .evaluate((element, count) => {
+      const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const range = document.createRange();
+      range.setStart(text, count - 1);
+      range.setEnd(text, count);
+      const box = range.getBoundingClientRect();
+      return { x: box.right - 1, y: box.top + box.height / 2 };
+    }, letters);
+}
+
+describe('saving', () => {
+  it('saves a header edit, a typed letter and a cross-paragraph delete, every other entry as loaded', async () => {
+    const root = await editing('saved.docx');
+    const host = page.locator('[data-docx-section-paragraph-key]').first();
+    await host.dblclick();
+    await expect
+      .poll(() => host.evaluate((element) => element === document.activeElement))
+      .toBe(true);
+    await page.keyboard.press('End');
+    await page.keyboard.type(' 2027');
+    await page.getByText(SAVED[0]!).click();
+    await expect
+      .poll(async () => [...new Set(await headerTexts())], { timeout: 20_000 })
+      .toEqual([`${HEADER_TEXT} 2027`]);
+    const caret = await afterLetters(0, 5);
+    await page.mouse.click(caret.x, caret.y);
+    await page.keyboard.type('X');
+    await expect.poll(async () => (await fixtureTexts())[0]).toBe('FirstX page text.');
+    // From after "FirstX page" to after "More on": one paragraph "FirstX page page one.".
+    await drag(await afterLetters(0, 11), await afterLetters(1, 7));
+    await expect.poll(selectedHosts).toEqual(['0', '1']);
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await fixtureTexts()).length).toBe(SAVED.length - 1);
+    const joined = (await fixtureTexts())[0]!;
+    expect(joined).toBe('FirstX page page one.');
+
+    await page.getByTestId('docx-viewer-save').click();
+    await expect
+      .poll(async () => ((await root.getAttribute('data-saved')) ?? '').length)
+      .toBeGreaterThan(0);
+    const bytes = Buffer.from((await root.getAttribute('data-saved'))!, 'base64');
+    const folder = join(workspace, 'out');
+    mkdirSync(folder, { recursive: true });
+    const output = join(folder, 'saved-edited.docx');
+    writeFileSync(output, bytes);
+
+    const loaded = unzipSync(readFileSync(join(workspace, 'saved.docx')));
+    const written = unzipSync(new Uint8Array(bytes));
+    expect(Object.keys(written)).toEqual(Object.keys(loaded));
+    const changed = Object.keys(written).filter(
+      (name) => Buffer.compare(Buffer.from(written[name]!), Buffer.from(loaded[name]!)) !== 0,
+    );
+    expect(changed).toHaveLength(2);
+    expect(changed[0]).toBe('word/document.xml');
+    expect(changed[1]).toMatch(/^word\/header\d*\.xml$/);
+
+    if (!hasLibreOffice) return;
+    const pages = (await pdfText(await convertWithLibreOffice(output, 'pdf', folder)))
+      .split('\f')
+      .filter((sheet) => sheet.trim() !== '');
+    expect(pages).toHaveLength(3);
+    for (const sheet of pages) expect(sheet).toContain(`${HEADER_TEXT} 2027`);
+    expect(pages[0]).toContain(joined);
+    expect(pages[1]).toContain(SAVED[2]);
+  }, 180_000);
 });

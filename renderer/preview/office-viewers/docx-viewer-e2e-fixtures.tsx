@@ -3,6 +3,7 @@
 // drawn editable ("docx-viewer-edit"). The root reports the statuses, the page counts and the
 // body texts the tests and the bench read. The bench may ask for a taller host, to see whole pages.
 import { useEffect, useState, type ComponentType } from 'react';
+import { textOfCharCodes } from '../../../shared/long-lists';
 import { desktopApi } from '../../api';
 import { useDocxEditor } from '../../../viewers/docx/editing/use-docx-editor';
 import { paragraphText } from '../../../viewers/docx/model/paragraph-text';
@@ -111,14 +112,23 @@ function DocxViewerEditFixture({ cwd = '', path = '' }: Props) {
   const texts = editor.model.nodes.map((node) =>
     node.type === 'paragraph' ? paragraphText(node) : '',
   );
+  // The saved bytes as base64, for the test to write to disk.
+  const [saved, setSaved] = useState('');
+  const save = () => {
+    setSaved(btoa(textOfCharCodes(editor.exportDocx())));
+  };
   return (
     <div
       data-testid="docx-viewer-edit-fixture"
       data-status={editor.status}
       data-texts={JSON.stringify(texts)}
       data-past={editor.history.past.length}
+      data-saved={saved}
       style={{ height: 760, width: 1000 }}
     >
+      <button type="button" data-testid="docx-viewer-save" onClick={save}>
+        Save
+      </button>
       <DocxEditorViewer editor={editor} mode="edit" zoom={100} />
     </div>
   );

@@ -3,6 +3,7 @@
 // following the page selection never holds up typing) and installs the undo and redo keys.
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { createDocxEditorCore } from './editor-core';
+import { exportDocx } from './export-docx';
 import type { DocxEditorCore, DocxEditorCoreOptions } from './editor-core';
 import type { DocxEditorState } from './editor-types';
 import { resolveSelectedParagraphLocation } from './locations';
@@ -42,6 +43,8 @@ type CoreOperations = Pick<
 
 export interface DocxEditor
   extends DocxEditorState, CoreOperations, TextCommits, RangeTextEdits, DocxEditorOperations {
+  /** The document as DOCX bytes: the loaded package with the edits written into it. */
+  exportDocx(): Uint8Array;
   /** The review lists of the current model and load. */
   trackedChanges: TrackedChange[];
   comments: ReviewComment[];
@@ -79,6 +82,7 @@ function operationsOf(core: DocxEditorCore, commits: TextCommits) {
     getCommittedState: core.getCommittedState,
     getSelectionSessionKind: () => core.getState().selectionSessionKind,
     resolveSelectedParagraphLocation,
+    exportDocx: () => exportDocx(core.getCommittedState().model, core.getState().basePackage),
     ...core.operations,
     ...commits,
     ...createRangeTextEdits(core),

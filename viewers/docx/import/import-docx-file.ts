@@ -56,6 +56,8 @@ export function createImportDocxFile(
       mark(`${trace}:start`);
       mark(`${trace}:arrayBuffer:start`);
       const buffer = await file.arrayBuffer();
+      // The worker takes the buffer; a save copies the untouched entries from this copy.
+      const sourceBytes = new Uint8Array(buffer.slice(0));
       mark(`${trace}:arrayBuffer:end`);
       measure(`${trace}:arrayBuffer`, `${trace}:arrayBuffer:start`, `${trace}:arrayBuffer:end`);
       if (!isCurrent()) return;
@@ -84,7 +86,7 @@ export function createImportDocxFile(
       editor.setImportState({
         history: { past: [], future: [] },
         historyRestoreRequest: undefined,
-        basePackage: result.package,
+        basePackage: { ...result.package, sourceBytes },
         fileName,
         selection: { kind: 'paragraph', nodeIndex: 0 },
         activeTextRange: undefined,

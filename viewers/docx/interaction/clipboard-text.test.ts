@@ -38,6 +38,9 @@ describe('text for the clipboard', () => {
     expect(pastedTextTooLongMessage(1_000_001)).toBe(
       'Pasted text is too long (1000001 characters; limit 1000000).',
     );
+    expect(pastedTextTooLongMessage(1_000_001, 'zh-CN')).toBe(
+      '粘贴的文本过长（1000001 个字符；上限 1000000）。',
+    );
   });
 
   it.each([

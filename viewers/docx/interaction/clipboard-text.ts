@@ -17,8 +17,11 @@ import type { ViewerRecord } from '../render/types';
 /** The longest text a paste may put into the document. */
 export const PASTED_TEXT_LIMIT = 1_000_000;
 
-export function pastedTextTooLongMessage(length: number): string {
-  return `Pasted text is too long (${length} characters; limit ${PASTED_TEXT_LIMIT}).`;
+/** The refusal of a paste over the cap, in Chinese for "zh-CN" and in English otherwise. */
+export function pastedTextTooLongMessage(length: number, language?: string): string {
+  return language === 'zh-CN'
+    ? `粘贴的文本过长（${length} 个字符；上限 ${PASTED_TEXT_LIMIT}）。`
+    : `Pasted text is too long (${length} characters; limit ${PASTED_TEXT_LIMIT}).`;
 }
 
 /** CR LF and lone CR as LF, as the paragraphs hold line breaks. */

@@ -26,7 +26,12 @@ const ACROSS: TextRange = {
 };
 
 function setup(
-  options: { range?: TextRange; cells?: TableCellSelectionRange; page?: TextRange } = {},
+  options: {
+    range?: TextRange;
+    cells?: TableCellSelectionRange;
+    page?: TextRange;
+    language?: string;
+  } = {},
 ) {
   const root = document.createElement('div');
   const host = document.createElement('div');
@@ -56,19 +61,21 @@ function setup(
     redo: vi.fn(),
     splitParagraphAtSelection: vi.fn(() => ({ paragraphIndex: 1, caretOffset: 0 })),
   };
+  const sync = {
+    syncSelectionFromDocxRange: vi.fn(),
+    setSelectionFromDocxBoundaries: vi.fn(),
+    resolveActiveRangeFromDomSelection: () => options.page,
+  };
   const keys = createKeyboardClipboard({
     isReadOnly: () => false,
+    language: () => options.language,
     root: () => root,
     editor: () => editor as never,
     hitTesting: {
       resolveParagraphBoundaryFromSelectionPoint: () => undefined,
       resolveParagraphHostElement: () => undefined,
     },
-    sync: {
-      syncSelectionFromDocxRange: vi.fn(),
-      setSelectionFromDocxBoundaries: vi.fn(),
-      resolveActiveRangeFromDomSelection: () => options.page,
-    },
+    sync,
     records: {
       commandSelectionGuard: { current: undefined },
       pendingEditableCaret: { current: null },
@@ -102,7 +109,7 @@ function setup(
     keys.handleViewerKeyDown(event);
     return event;
   };
-  return { keys, editor, press, cells: () => cells };
+  return { keys, editor, sync, press, cells: () => cells };
 }
 
 const cellRange = (focusRowIndex: number, focusCellIndex: number): TableCellSelectionRange => ({
@@ -115,13 +122,17 @@ const cellRange = (focusRowIndex: number, focusCellIndex: number): TableCellSele
 
 describe('deleting with keys', () => {
   it('Delete over a range across paragraphs: one deletion of the range in document order', () => {
-    const { editor, press } = setup({ range: ACROSS });
+    const { editor, sync, press } = setup({ range: ACROSS });
     expect(press('Delete').defaultPrevented).toBe(true);
     expect(editor.deleteExpandedSelection).toHaveBeenCalledTimes(1);
     expect(editor.deleteExpandedSelection).toHaveBeenCalledWith({
       start: ACROSS.end,
       end: ACROSS.start,
     });
+    // The caret is placed after the change: the undo step keeps the deleted range to restore.
+    expect(sync.syncSelectionFromDocxRange.mock.invocationCallOrder[0]).toBeGreaterThan(
+      editor.deleteExpandedSelection.mock.invocationCallOrder[0]!,
+    );
   });
 
   it('leaves Shift+Backspace over text to the page', () => {
@@ -174,12 +185,13 @@ describe('pasting over a selection', () => {
     });
   });
 
-  it('refuses a text over the cap with a status and changes nothing', () => {
-    const { keys, editor } = setup({ range: ACROSS });
+  it.each([
+    [undefined, 'Pasted text is too long (1000001 characters; limit 1000000).'],
+    ['zh-CN', '粘贴的文本过长（1000001 个字符；上限 1000000）。'],
+  ])('refuses a text over the cap with a status in %s and changes nothing', (language, status) => {
+    const { keys, editor } = setup({ range: ACROSS, ...(language ? { language } : {}) });
     expect(keys.replaceExpandedSelectionWithText('x'.repeat(1_000_001))).toBe(true);
-    expect(editor.setStatus).toHaveBeenCalledWith(
-      'Pasted text is too long (1000001 characters; limit 1000000).',
-    );
+    expect(editor.setStatus).toHaveBeenCalledWith(status);
     expect(editor.replaceExpandedSelection).not.toHaveBeenCalled();
   });
 

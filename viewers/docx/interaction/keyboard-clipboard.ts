@@ -51,6 +51,8 @@ export type KeyEditor = Pick<
 
 export interface KeyboardClipboardContext {
   isReadOnly(): boolean;
+  /** The display language of the viewer's texts ("zh-CN" for Chinese, English otherwise). */
+  language?(): string | undefined;
   root(): HTMLElement | null;
   editor(): KeyEditor;
   hitTesting: Pick<
@@ -173,11 +175,13 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     sync.syncSelectionFromDocxRange(range);
   }
 
-  /** Deletes an expanded range: the page caret first at its start, then the editor's change. */
+  /**
+   * Deletes an expanded range, then puts the page caret at its start before the pages render the
+   * change. The editor's range stays the deleted one until the change, so that undo brings it back.
+   */
   function deleteRange(range: TextRange): TextRange | undefined {
     const normalized = normalizeTextRange(cloneTextRange(range)!);
     records.heldSelection.current = undefined;
-    sync.syncSelectionFromDocxRange(collapsedAt(normalized.start));
     const caret = context.editor().deleteExpandedSelection(normalized);
     if (caret) {
       historyKeysAfterRangeEdit = true;
@@ -395,7 +399,7 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     if (context.isReadOnly()) return false;
     const editor = context.editor();
     if (text.length > PASTED_TEXT_LIMIT) {
-      editor.setStatus(pastedTextTooLongMessage(text.length));
+      editor.setStatus(pastedTextTooLongMessage(text.length, context.language?.()));
       return true;
     }
     const range = actionRange();
@@ -478,7 +482,7 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     if (compareTextRangeBoundaries(range.start, range.end) !== 0) return false;
     const editor = context.editor();
     if (text.length > PASTED_TEXT_LIMIT) {
-      editor.setStatus(pastedTextTooLongMessage(text.length));
+      editor.setStatus(pastedTextTooLongMessage(text.length, context.language?.()));
       return false;
     }
     const { location } = range.start;

@@ -15,6 +15,8 @@ export interface DocxPackage {
   binaryAssets: Map<string, Uint8Array>;
   /** Present only when there is at least one. */
   warnings?: string[];
+  /** The loaded file's bytes, from which a save copies every entry no edit touched. */
+  sourceBytes?: Uint8Array;
 }
 
 /** The package as the parser hands it over and takes it back: plain keyed records. */

@@ -26,6 +26,7 @@ import { LinkTargets } from './link-targets';
 import type { DocumentContext } from './part-context';
 import { partContext } from './part-context';
 import { blockXml, writeParagraphProperties, writeRunProperties } from './write-blocks';
+import { writeCommentParts } from './write-comments';
 import { writeContainer } from './write-over-source';
 import { applyEdits } from './written-content';
 import type { PartWriter, XmlEdit } from './written-content';
@@ -196,7 +197,11 @@ function writeNotes(
   return part.result(root);
 }
 
-function serializeOverBase(model: DocModel, base: PlainDocxPackage): Uint8Array {
+/**
+ * The text of every part the model changed, written over the base package's own: the body, each
+ * header and footer and the notes, with their relationships; a part nothing changed is absent.
+ */
+export function writtenPartsOverBase(model: DocModel, base: PlainDocxPackage): Map<string, string> {
   const texts = new Map(Object.entries(base.parts).map(([name, part]) => [name, part.content]));
   const binaries = new Map(Object.entries(base.binaryAssets));
   const { context, documentRelationships } = documentContextOf(texts, binaries, []);
@@ -225,7 +230,26 @@ function serializeOverBase(model: DocModel, base: PlainDocxPackage): Uint8Array 
       model.metadata.endnotes,
     ),
   );
+  merge(
+    writeCommentParts(
+      context,
+      {
+        comments: relatedPart(documentRelationships, 'comments', 'word/comments.xml'),
+        extended: relatedPart(
+          documentRelationships,
+          'commentsExtended',
+          'word/commentsExtended.xml',
+        ),
+      },
+      model.metadata.comments,
+      written,
+    ),
+  );
+  return written;
+}
 
+function serializeOverBase(model: DocModel, base: PlainDocxPackage): Uint8Array {
+  const written = writtenPartsOverBase(model, base);
   const files: Record<string, Uint8Array> = {};
   const encoder = new TextEncoder();
   const contentTypes = base.parts['[Content_Types].xml'];

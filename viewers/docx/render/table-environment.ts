@@ -4,6 +4,7 @@
 // selection drags) they call.
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { TextRangeBoundary } from '../editing/locations';
+import type { TableCellSelectionRange } from '../interaction/table-cell-selection';
 import type { DocParagraph, DocTable, DocTableCell } from '../model/types';
 import type { DocxViewerInteractionOperations } from '../viewer/interaction-operations';
 import type { ViewerRecord, ViewportPoint } from './types';
@@ -86,6 +87,8 @@ export interface TableRenderEnvironment {
   activeColumnResize: { tableIndex: number; boundaryColumnIndex: number } | undefined;
   activeRowResize: { tableIndex: number; boundaryRowIndex: number } | undefined;
   tableMoveDrag: TableMoveDrag | undefined;
+  /** The rectangle of cells a drag selected, drawn as selected while it spans two cells or more. */
+  tableCellSelectionRange: TableCellSelectionRange | undefined;
   /** Column widths and row heights a body table resize left, by table node index. */
   columnWidthOverrides(tableIndex: number): readonly number[] | undefined;
   rowHeightOverrides(tableIndex: number): readonly (number | undefined)[] | undefined;

@@ -53,6 +53,7 @@ export function fallbackTableEnvironment(owner: object): TableRenderEnvironment 
     activeColumnResize: undefined,
     activeRowResize: undefined,
     tableMoveDrag: undefined,
+    tableCellSelectionRange: undefined,
     columnWidthOverrides: () => undefined,
     rowHeightOverrides: () => undefined,
     setHoveredTableHandleTableIndex() {},

@@ -1,5 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { TableCellSelectionRange } from '../interaction/table-cell-selection';
 import type { TableRowRange, TableRowSlice } from '../layout/page-segments';
 import type { DocNode, DocParagraph, DocTable, DocTableCell, TableBorder } from '../model/types';
 import { renderDocumentNode } from './document-node';
@@ -512,5 +513,49 @@ describe('slice plans', () => {
     );
     expect(late.nested).toEqual([]);
     expect(late.plans.map((plan) => plan.contentIndex)).toEqual([2]);
+  });
+});
+
+describe('the drawn cell selection', () => {
+  const merged = () => {
+    const table = grid(3, 3);
+    // Row 1's first cell continues the merge begun above it.
+    table.rows[1]!.cells[0] = cell([paragraph('')], { vMergeContinuation: true });
+    return table;
+  };
+  const selectedCells = (range: TableCellSelectionRange | undefined, tableIndex = 0) => {
+    const nodes = [merged()];
+    const tables = recordingTableEnvironment({ tableCellSelectionRange: range });
+    const env = fakeDocumentEnvironment(testModel(nodes), { tables });
+    const view = render(
+      <div>{renderDocumentNode(env, nodes[0], tableIndex, undefined, undefined, undefined)}</div>,
+    );
+    return cellsOf(view.container)
+      .filter((element) => element.getAttribute('data-docx-cell-selected') === 'true')
+      .map(
+        (element) =>
+          `${element.getAttribute('data-docx-row-index')}:${element.getAttribute('data-docx-cell-index')}`,
+      );
+  };
+  const range = (anchor: [number, number], focus: [number, number], tableIndex = 0) => ({
+    tableIndex,
+    anchorRowIndex: anchor[0],
+    anchorCellIndex: anchor[1],
+    focusRowIndex: focus[0],
+    focusCellIndex: focus[1],
+  });
+
+  it.each<[string, TableCellSelectionRange | undefined, string[]]>([
+    [
+      'a dragged rectangle, less the merge continuation',
+      range([0, 0], [1, 1]),
+      ['0:0', '0:1', '1:1'],
+    ],
+    ['dragged backwards', range([2, 2], [1, 1]), ['1:1', '1:2', '2:1', '2:2']],
+    ['a single cell (the caret shows there)', range([1, 1], [1, 1]), []],
+    ['another table', range([0, 0], [2, 2], 5), []],
+    ['none', undefined, []],
+  ])('%s', (_name, selection, expected) => {
+    expect(selectedCells(selection)).toEqual(expected);
   });
 });

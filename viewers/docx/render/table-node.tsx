@@ -30,6 +30,10 @@ import {
 import { cachedTableCellSlicePlans, renderTableCellSliceContent } from './table-cell-slices';
 import { TableCellEditingElement, tableCellElementHandlers } from './table-cell-editing';
 import { tableColumnCount } from './table-column-widths';
+import {
+  isCellWithinTableSelectionRange,
+  type TableCellSelectionRange,
+} from '../interaction/table-cell-selection';
 import { fallbackTableEnvironment } from './table-fallback-environment';
 import {
   resolveFloatingTableGeometry,
@@ -57,6 +61,21 @@ function renderedRowHeights(handle: HTMLElement): number[] {
   const rows = handle.parentElement?.querySelectorAll(':scope > table > tbody > tr') ?? [];
   return [...rows].map((row) =>
     normalizeMeasuredTableRowHeightPx((row as HTMLElement).offsetHeight),
+  );
+}
+
+/**
+ * Selected cells are tinted over their own shading by an inset shadow, which lies under the
+ * cell's content and inside its borders, so that neither moves nor changes colour.
+ */
+const SELECTED_CELL_TINT = 'inset 0 0 0 100vmax rgba(51, 119, 230, 0.22)';
+
+/** A rectangle of two cells or more; a single cell shows its caret, not a tint. */
+function drawsCellSelection(range: TableCellSelectionRange | undefined, tableIndex: number) {
+  return (
+    !!range &&
+    range.tableIndex === tableIndex &&
+    (range.anchorRowIndex !== range.focusRowIndex || range.anchorCellIndex !== range.focusCellIndex)
   );
 }
 
@@ -102,6 +121,9 @@ export function TableSegment({
   const wordDefaults = tableUsesWordLikeParagraphDefaults(table);
   const rowOverrides = tables.rowHeightOverrides(nodeIndex);
   const selection = env.editor.selection;
+  const cellRange = drawsCellSelection(tables.tableCellSelectionRange, nodeIndex)
+    ? tables.tableCellSelectionRange
+    : undefined;
 
   const attach = useCallback(
     (block: HTMLDivElement | null) => {
@@ -221,10 +243,14 @@ export function TableSegment({
         );
       } else content = renderTableCellContent(context, 'body');
       const box = tableCellBoxStyle(table, row, drawn, rowIndex, columnCount);
+      const selected =
+        !continued &&
+        isCellWithinTableSelectionRange(cellRange, nodeIndex, rowIndex, drawn.cellIndex);
       return (
         <td
           key={drawn.cellIndex}
           data-docx-table-cell="true"
+          data-docx-cell-selected={selected ? 'true' : undefined}
           data-docx-table-index={nodeIndex}
           data-docx-row-index={rowIndex}
           data-docx-cell-index={drawn.cellIndex}
@@ -235,6 +261,7 @@ export function TableSegment({
             ...(rowSlice
               ? { paddingTop: 0, paddingBottom: 0, position: 'relative', overflow: 'hidden' }
               : {}),
+            ...(selected ? { boxShadow: SELECTED_CELL_TINT } : {}),
           }}
           {...tableCellElementHandlers(editing)}
         >

@@ -87,6 +87,8 @@ export interface DocxEditorViewerProps {
   /** The table menus, resizes and moves the drawn tables call; inert when absent. */
   interactions?: DocxViewerTableHandleOperations | undefined;
   pageScrollRef?: Ref<DocxPageScroll> | undefined;
+  /** The display language of the viewer's own texts: "zh-CN" for Chinese, English otherwise. */
+  language?: string | undefined;
 }
 
 /** What a failed import, and a document still loading, show: no page. */
@@ -112,6 +114,7 @@ export function DocxEditorViewer({
   onPagesShown,
   interactions: tableHandles = inertDocxViewerInteractions,
   pageScrollRef,
+  language,
 }: DocxEditorViewerProps) {
   const readOnly = mode === 'read-only';
   const zoomScale = zoomScaleOf(zoom);
@@ -286,7 +289,6 @@ export function DocxEditorViewer({
     [bookmarks, pageOfNode, registries, editorRef, windowRef, bookmarkFrames],
   );
 
-  useSelectionRestore(editor, root, records.pendingEditableCaret, readOnly);
   const selectionOperations = useSelectionOperations({
     readOnly,
     editorRef,
@@ -297,6 +299,7 @@ export function DocxEditorViewer({
   });
   const pageSelection = usePageSelection({
     readOnly,
+    language,
     root,
     editorRef,
     stateRef,
@@ -306,6 +309,7 @@ export function DocxEditorViewer({
     scheduleCloseActiveHeaderFooterEdit: () =>
       selectionOperations.scheduleCloseActiveHeaderFooterEdit(),
   });
+  useSelectionRestore(pageSelection.restores, editor.historyRestoreRequest);
   const interactions = useMemo(
     () => ({
       ...selectionOperations,

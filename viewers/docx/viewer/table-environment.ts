@@ -48,6 +48,11 @@ export function tableCellClickSuppression(owner: object): ViewerRecord<boolean> 
   return recordsOf(owner).suppressNextTableCellClick;
 }
 
+/** The cell editing surfaces drawn now, by cell draft key. */
+export function tableCellEditorElementsOf(owner: object): ReadonlyMap<string, HTMLElement> {
+  return recordsOf(owner).tableCellEditorElements;
+}
+
 export interface TableEnvironmentInput {
   /** The viewer's record holder; the table records live as long as it does. */
   owner: object;
@@ -110,6 +115,7 @@ export function buildTableEnvironment(input: TableEnvironmentInput): TableRender
     activeColumnResize: state.activeColumnResize as TableRenderEnvironment['activeColumnResize'],
     activeRowResize: state.activeRowResize as TableRenderEnvironment['activeRowResize'],
     tableMoveDrag: state.tableMoveDrag as TableMoveDrag | undefined,
+    tableCellSelectionRange: state.tableCellSelectionRange,
     columnWidthOverrides: (tableIndex) => overrides('tableColumnWidths', tableIndex),
     rowHeightOverrides: (tableIndex) => overrides('tableRowHeights', tableIndex),
     setHoveredTableHandleTableIndex(tableIndex) {

@@ -18,15 +18,18 @@ import { createHitTesting } from '../interaction/hit-testing';
 import { createInteractionScheduler } from '../interaction/interaction-scheduler';
 import { createKeyboardClipboard } from '../interaction/keyboard-clipboard';
 import { createPointerSelection } from '../interaction/pointer-selection';
+import { createSelectionRestores, type SelectionRestores } from '../interaction/selection-restores';
 import { createSelectionSync } from '../interaction/selection-sync';
 import type { ViewerElementRegistries } from './element-registries';
 import type { DocxViewerSelectionOperations } from './interaction-operations';
-import { tableCellClickSuppression } from './table-environment';
+import { tableCellClickSuppression, tableCellEditorElementsOf } from './table-environment';
 import type { PageSelectionAnswers, ViewerRecords } from './viewer-environment';
 import type { ViewState } from './view-state';
 
 export interface PageSelectionInput {
   readOnly: boolean;
+  /** "zh-CN" for Chinese texts; English otherwise. */
+  language?: string | undefined;
   root(): HTMLElement | null;
   editorRef: { readonly current: DocxEditor };
   stateRef: { readonly current: ViewState };
@@ -45,11 +48,14 @@ export interface PageSelection {
   onCut(event: ReactClipboardEvent<HTMLElement>): void;
   onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
   beginTableCellSelectionDrag: DocxViewerSelectionOperations['beginTableCellSelectionDrag'];
+  /** The editor's restore requests and the repair of selections renders destroyed. */
+  restores: SelectionRestores;
 }
 
 function createPageSelection(
-  input: Omit<PageSelectionInput, 'readOnly'>,
+  input: Omit<PageSelectionInput, 'readOnly' | 'language'>,
   isReadOnly: () => boolean,
+  language: () => string | undefined,
 ) {
   const { root, editorRef, stateRef, setState, records, registries } = input;
   const scheduler = createInteractionScheduler();
@@ -114,8 +120,17 @@ function createPageSelection(
     activeHeaderFooterEdit: () => stateRef.current.activeHeaderFooterEdit,
     scheduleCloseActiveHeaderFooterEdit: () => input.scheduleCloseActiveHeaderFooterEdit(),
   });
+  const forgetTypingAndTableDrafts = () => {
+    records.editingIntentContinuation.current = undefined;
+    setState((state) =>
+      state.tableCellDrafts.size === 0 && state.tableCellParagraphDrafts.size === 0
+        ? state
+        : { ...state, tableCellDrafts: new Map(), tableCellParagraphDrafts: new Map() },
+    );
+  };
   const keys = createKeyboardClipboard({
     isReadOnly,
+    language,
     root,
     editor: () => editorRef.current,
     hitTesting,
@@ -124,14 +139,7 @@ function createPageSelection(
     scheduler,
     tableCellSelection: () => stateRef.current.tableCellSelectionRange,
     setTableCellSelectionRange,
-    forgetTypingAndTableDrafts() {
-      records.editingIntentContinuation.current = undefined;
-      setState((state) =>
-        state.tableCellDrafts.size === 0 && state.tableCellParagraphDrafts.size === 0
-          ? state
-          : { ...state, tableCellDrafts: new Map(), tableCellParagraphDrafts: new Map() },
-      );
-    },
+    forgetTypingAndTableDrafts,
     dropTableCellDrafts(names) {
       setState((state) => {
         const kept = [...state.tableCellDrafts].filter(([key]) => !names(key));
@@ -141,6 +149,17 @@ function createPageSelection(
       });
     },
   });
+  const restores = createSelectionRestores({
+    isReadOnly,
+    root,
+    editor: () => editorRef.current,
+    sync,
+    hitTesting,
+    records,
+    paragraphElement: (nodeIndex) => registries.paragraphElements.get(nodeIndex),
+    tableCellEditorElement: (key) => tableCellEditorElementsOf(records).get(key),
+    forgetTypingAndTableDrafts,
+  });
   const answers: PageSelectionAnswers = {
     replaceExpandedSelectionWithText: (text) => keys.replaceExpandedSelectionWithText(text),
     resolveBoundaryFromPoint: (point, bias) => hitTesting.resolveBoundaryFromPoint(point, bias),
@@ -148,14 +167,21 @@ function createPageSelection(
     resolveActiveRangeFromDomSelection: () => sync.resolveActiveRangeFromDomSelection(),
     clearTableCellSelection,
   };
-  return { scheduler, sync, keys, pointer, answers };
+  return { scheduler, sync, keys, pointer, answers, restores };
 }
 
 export function usePageSelection(input: PageSelectionInput): PageSelection {
   const readOnlyRef = useLatest(input.readOnly);
+  const languageRef = useLatest(input.language);
   // The getters read the refs only when a handler runs, never while rendering.
   // eslint-disable-next-line react-hooks/refs
-  const [parts] = useState(() => createPageSelection(input, () => readOnlyRef.current));
+  const [parts] = useState(() =>
+    createPageSelection(
+      input,
+      () => readOnlyRef.current,
+      () => languageRef.current,
+    ),
+  );
   useEffect(() => {
     const uninstall = parts.sync.install(window);
     const onWindowKeyDown = (event: KeyboardEvent) => parts.keys.onWindowKeyDown(event);
@@ -190,6 +216,7 @@ export function usePageSelection(input: PageSelectionInput): PageSelection {
       onPointerDown: (event) => parts.pointer.handleViewerPointerDown(event),
       beginTableCellSelectionDrag: (pointerId, anchor, x, y, startBoundary) =>
         parts.pointer.beginTableCellSelectionDrag(pointerId, anchor, x, y, startBoundary),
+      restores: parts.restores,
     }),
     [parts],
   );

@@ -52,6 +52,8 @@ export interface ViewerRecords {
   /** The range a command placed, which the page may not overwrite for a moment. */
   commandSelectionGuard: ViewerRecord<CommandSelectionGuard | undefined>;
   pointerSelectionDrag: ViewerRecord<PointerSelectionDrag>;
+  /** The nonce of the editor's last restore request the page answered. */
+  appliedHistoryRestoreNonce: ViewerRecord<number>;
   /** The whole document after select-all, held until the user moves the selection again. */
   heldSelection: ViewerRecord<TextRange | undefined>;
   /** The viewer's own copy of the last text copied or read. */
@@ -83,6 +85,7 @@ export function createViewerRecords(): ViewerRecords {
     domWrites: [],
     commandSelectionGuard: { current: undefined },
     pointerSelectionDrag: { current: { down: false, moved: false } },
+    appliedHistoryRestoreNonce: { current: 0 },
     heldSelection: { current: undefined },
     clipboardText: { current: undefined },
   };

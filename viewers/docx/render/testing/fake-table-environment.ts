@@ -82,6 +82,7 @@ export function recordingTableEnvironment(
     activeColumnResize: undefined,
     activeRowResize: undefined,
     tableMoveDrag: undefined,
+    tableCellSelectionRange: undefined,
     columnWidthOverrides: () => undefined,
     rowHeightOverrides: () => undefined,
     setHoveredTableHandleTableIndex: vi.fn(),

@@ -1,0 +1,235 @@
+/**
+ * Selection, caret and keys on the DOCX pages in the built application, printed and not asserted:
+ * `npx tsx bench/docx-interaction.bench.ts` (after `npm run build`). A generated 300-page DOCX
+ * (four paragraphs a page) in the editable viewer fixture, with the real mouse and keys:
+ * - a keystroke in page 150, from its keydown to the frame after the next paint (p95 goal under
+ *   16 ms, median printed);
+ * - a "selectionchange" across two paragraphs to the editor's range, from the event's time stamp
+ *   to the end of the viewer's listener (p95 goal under 4 ms);
+ * - Ctrl+A and Ctrl+C of the whole document, pages not drawn included, to the text on the
+ *   clipboard (goal under 300 ms);
+ * - Delete over the selected whole document (all 300 pages, more than the goal's 100), from its
+ *   keydown to the model holding one paragraph (goal under 100 ms); each undone for the next.
+ * Medians of 5 for the last two.
+ */
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Document, Packer, Paragraph } from 'docx';
+import type { Page } from 'playwright-core';
+import {
+  APP_ORIGIN,
+  freshHome,
+  launchApp,
+  workspaceWindowReady,
+} from '../tests/e2e/support/app-harness';
+import { median, percentile } from './workloads/docx-viewer-timing';
+
+const PAGES = 300;
+const PER_PAGE = 4;
+const ROUNDS = 5;
+const KEYSTROKES = 40;
+const SELECTIONS = 40;
+
+const home = freshHome('kz-bench-docx-interaction-');
+const folder = join(home, 'project');
+mkdirSync(folder, { recursive: true });
+const workspace = realpathSync(folder);
+const TEXTS = Array.from(
+  { length: PAGES * PER_PAGE },
+  (_, index) => `Paragraph ${index + 1}: a line of the generated report, long enough to wrap once.`,
+);
+const generated = new Document({
+  sections: [
+    {
+      children: TEXTS.map(
+        (text, index) =>
+          new Paragraph({ text, pageBreakBefore: index > 0 && index % PER_PAGE === 0 }),
+      ),
+    },
+  ],
+});
+writeFileSync(join(workspace, 'long.docx'), await Packer.toBuffer(generated));
+const WHOLE_TEXT_LENGTH = TEXTS.join('\n').length;
+
+// The page's scripts are written as text: the page must not see the helpers the bench's
+// compiler adds to functions.
+const MOUNT = `window.__kestrovaE2E.mount('docx-viewer-edit', ${JSON.stringify({
+  cwd: workspace,
+  path: 'long.docx',
+})})`;
+const SETTLED = `(() => {
+  const fixture = document.querySelector('[data-testid="docx-viewer-edit-fixture"]');
+  const viewer = document.querySelector('[data-testid="docx-editor-viewer"]');
+  return !!fixture && /^Loaded/.test(fixture.getAttribute('data-status') || '') &&
+    viewer?.getAttribute('data-pagination-settled') === 'true';
+})()`;
+/**
+ * Waits, checked at each frame in the page, for an expression to be truthy and answers its value
+ * then (the page's policy refuses the evaluated strings of a plain wait).
+ */
+async function frameWait(page: Page, expression: string, timeoutMs = 60_000): Promise<unknown> {
+  return page.evaluate(`(async () => {
+    const until = performance.now() + ${timeoutMs};
+    for (;;) {
+      const value = await (async () => (${expression}))();
+      if (value) return value;
+      if (performance.now() > until) throw new Error('timed out waiting for: ' + ${JSON.stringify(expression)});
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  })()`);
+}
+
+const paragraphCount = `JSON.parse(document.querySelector('[data-testid="docx-viewer-edit-fixture"]').getAttribute('data-texts')).length`;
+
+/** The client point at the end of the first paragraph drawn on a page (0-based). */
+async function pointInPage(page: Page, pageIndex: number) {
+  await page.evaluate(`(async () => {
+    const root = document.querySelector('[data-testid="docx-editor-viewer"]');
+    const surface = root.querySelector('[data-docx-page-surface="true"]');
+    const pitch = surface.getBoundingClientRect().height + 24;
+    root.scrollTop = ${pageIndex} * pitch + 40;
+  })()`);
+  const selector = `[data-docx-page-index="${pageIndex}"] [data-docx-paragraph-kind="paragraph"]`;
+  await frameWait(page, `!!document.querySelector('${selector}')`);
+  return (await page.evaluate(`(() => {
+    const host = document.querySelector('${selector}');
+    const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+    let last = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      if (node.data.trim() !== '') last = node;
+    const range = document.createRange();
+    range.setStart(last, last.data.length - 1);
+    range.setEnd(last, last.data.length);
+    const box = range.getBoundingClientRect();
+    return { x: box.right - 1, y: box.top + box.height / 2 };
+  })()`)) as { x: number; y: number };
+}
+
+async function keystrokes(page: Page): Promise<number[]> {
+  const point = await pointInPage(page, PAGES / 2 - 1);
+  await page.mouse.click(point.x, point.y);
+  await page.evaluate(`(() => {
+    window.__kzKeyFrames = [];
+    window.addEventListener('keydown', () => {
+      const start = performance.now();
+      requestAnimationFrame(() =>
+        setTimeout(() => window.__kzKeyFrames.push(performance.now() - start), 0),
+      );
+    }, true);
+  })()`);
+  for (let index = 0; index < KEYSTROKES; index += 1) {
+    await page.keyboard.press('x');
+    await frameWait(page, `window.__kzKeyFrames.length > ${index}`);
+  }
+  const typed = (await page.evaluate(`(() => {
+    const texts = JSON.parse(document.querySelector('[data-testid="docx-viewer-edit-fixture"]').getAttribute('data-texts'));
+    return texts.filter((text) => text.includes('x'.repeat(${KEYSTROKES}))).length;
+  })()`)) as number;
+  if (typed !== 1) throw new Error('the keystrokes did not reach one paragraph');
+  return (await page.evaluate('window.__kzKeyFrames')) as number[];
+}
+
+async function selectionChanges(page: Page): Promise<number[]> {
+  return (await page.evaluate(`(async () => {
+    const hosts = [...document.querySelectorAll('[data-docx-paragraph-kind="paragraph"]')];
+    const textOf = (host) => document.createTreeWalker(host, NodeFilter.SHOW_TEXT).nextNode();
+    const times = [];
+    // The window's capture listener runs before the document's own listeners, the document
+    // listener registered here after the viewer's: between them the viewer takes the range.
+    let began = 0;
+    window.addEventListener('selectionchange', () => (began = performance.now()), true);
+    document.addEventListener('selectionchange', () => times.push(performance.now() - began));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    for (let index = 0; index < ${SELECTIONS}; index += 1) {
+      const first = textOf(hosts[index % (hosts.length - 1)]);
+      const second = textOf(hosts[(index % (hosts.length - 1)) + 1]);
+      document.getSelection().setBaseAndExtent(first, 1 + (index % 5), second, 2 + (index % 7));
+      await frame();
+    }
+    return times;
+  })()`)) as number[];
+}
+
+const WHOLE_TEXT = `JSON.parse(document.querySelector('[data-testid="docx-viewer-edit-fixture"]').getAttribute('data-texts')).join('\\n')`;
+
+async function selectAllAndCopy(page: Page): Promise<number> {
+  await page.evaluate(`navigator.clipboard.writeText('before')`);
+  const length = (await page.evaluate(`${WHOLE_TEXT}.length`)) as number;
+  const started = Date.now();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+C');
+  await frameWait(
+    page,
+    `await navigator.clipboard.readText().then((text) => text.length === ${length})`,
+  );
+  return Date.now() - started;
+}
+
+async function deleteWhole(page: Page): Promise<number> {
+  await page.keyboard.press('Control+A');
+  await page.evaluate(`(() => {
+    window.__kzDeleteAt = undefined;
+    window.addEventListener('keydown', (event) => {
+      if (event.key === 'Delete') window.__kzDeleteAt = performance.now();
+    }, { capture: true, once: true });
+  })()`);
+  await page.keyboard.press('Delete');
+  const ms = (await frameWait(
+    page,
+    `${paragraphCount} === 1 && performance.now() - window.__kzDeleteAt`,
+  )) as number;
+  await page.keyboard.press('Control+Z');
+  await frameWait(page, `${paragraphCount} === ${TEXTS.length}`);
+  return ms;
+}
+
+const verdict = (value: number, goal: number) => (value < goal ? 'met' : 'missed');
+
+const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
+try {
+  const page = await workspaceWindowReady(app);
+  await page
+    .context()
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+  await page.evaluate(MOUNT);
+  await frameWait(page, SETTLED, 180_000);
+  const pages = await page.getByTestId('docx-editor-viewer').getAttribute('data-page-count');
+
+  const keys = await keystrokes(page);
+  const keysP95 = percentile(keys, 0.95);
+  console.log(
+    `docx interaction, ${pages} pages: a keystroke in page 150 to the next paint: p95 ` +
+      `${keysP95.toFixed(1)} ms, median ${median(keys).toFixed(1)} ms (${keys.length} keys; goal ` +
+      `p95 < 16 ms: ${verdict(keysP95, 16)})`,
+  );
+
+  const changes = await selectionChanges(page);
+  const changesP95 = percentile(changes, 0.95);
+  console.log(
+    `docx interaction: "selectionchange" to the editor range: p95 ${changesP95.toFixed(2)} ms, ` +
+      `median ${median(changes).toFixed(2)} ms (${changes.length} changes; goal p95 < 4 ms: ` +
+      `${verdict(changesP95, 4)})`,
+  );
+
+  const point = await pointInPage(page, 0);
+  await page.mouse.click(point.x, point.y);
+  const copies: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) copies.push(await selectAllAndCopy(page));
+  console.log(
+    `docx interaction: Ctrl+A and Ctrl+C of the whole document (about ${WHOLE_TEXT_LENGTH} ` +
+      `characters) to the clipboard: median ${median(copies).toFixed(0)} ms (min ` +
+      `${Math.min(...copies)}, max ${Math.max(...copies)}; goal < 300 ms: ` +
+      `${verdict(median(copies), 300)})`,
+  );
+
+  const deletes: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) deletes.push(await deleteWhole(page));
+  console.log(
+    `docx interaction: Delete over all ${pages} pages to the model: median ` +
+      `${median(deletes).toFixed(0)} ms (min ${Math.min(...deletes).toFixed(0)}, max ` +
+      `${Math.max(...deletes).toFixed(0)}; goal < 100 ms over 100 pages: ` +
+      `${verdict(median(deletes), 100)})`,
+  );
+} finally {
+  await app.close();
+}
