@@ -5,6 +5,17 @@
 // accessibility tree gives them; the walk reads the DOM once, without asking the browser to build
 // that tree.
 import { OUTLINE_EDITABLE, OUTLINE_FOCUSABLE, OUTLINE_HAS_NODE } from '../page-outline-protocol';
+import {
+  ARIA_ROLES,
+  HEADINGS,
+  INPUT_ROLES,
+  MARKERS,
+  NAMED_BY_CONTENT,
+  SKIPPED,
+  TABLE_PARTS,
+  TAG_ROLES,
+  TEXT_INPUTS,
+} from './outline-roles';
 import type {
   PageOutlineNode,
   PageOutlineRequest,
@@ -18,154 +29,6 @@ import type {
 const LISTED = '__kestrovaOutlineNodes';
 
 type WorldGlobal = { [LISTED]?: (Node | null)[] };
-
-const SKIPPED = new Set([
-  'SCRIPT',
-  'STYLE',
-  'NOSCRIPT',
-  'TEMPLATE',
-  'HEAD',
-  'META',
-  'LINK',
-  'TITLE',
-  'BR',
-  'WBR',
-]);
-
-const HEADINGS = new Set(['H1', 'H2', 'H3', 'H4', 'H5', 'H6']);
-
-const TAG_ROLES: Record<string, string> = {
-  ARTICLE: 'article',
-  ASIDE: 'complementary',
-  BLOCKQUOTE: 'blockquote',
-  BUTTON: 'button',
-  CANVAS: 'Canvas',
-  CAPTION: 'Caption',
-  CODE: 'code',
-  DD: 'definition',
-  DEL: 'deletion',
-  DETAILS: 'group',
-  DIALOG: 'dialog',
-  DL: 'DescriptionList',
-  DT: 'term',
-  EM: 'emphasis',
-  FIELDSET: 'group',
-  FIGCAPTION: 'Figcaption',
-  FIGURE: 'figure',
-  FOOTER: 'contentinfo',
-  FORM: 'form',
-  HEADER: 'banner',
-  HR: 'separator',
-  IFRAME: 'Iframe',
-  INS: 'insertion',
-  LABEL: 'LabelText',
-  LEGEND: 'LegendText',
-  LI: 'listitem',
-  MAIN: 'main',
-  MARK: 'mark',
-  MENU: 'list',
-  METER: 'meter',
-  NAV: 'navigation',
-  OL: 'list',
-  OPTION: 'option',
-  OUTPUT: 'status',
-  P: 'paragraph',
-  PRE: 'generic',
-  PROGRESS: 'progressbar',
-  SEARCH: 'search',
-  SECTION: 'Section',
-  STRONG: 'strong',
-  SUB: 'subscript',
-  SUMMARY: 'DisclosureTriangle',
-  SUP: 'superscript',
-  TABLE: 'table',
-  TBODY: 'rowgroup',
-  TD: 'cell',
-  TEXTAREA: 'textbox',
-  TFOOT: 'rowgroup',
-  TH: 'columnheader',
-  THEAD: 'rowgroup',
-  TIME: 'time',
-  TR: 'row',
-  UL: 'list',
-  VIDEO: 'Video',
-  AUDIO: 'Audio',
-};
-
-const INPUT_ROLES: Record<string, string> = {
-  button: 'button',
-  submit: 'button',
-  reset: 'button',
-  image: 'button',
-  file: 'button',
-  checkbox: 'checkbox',
-  radio: 'radio',
-  range: 'slider',
-  number: 'spinbutton',
-  search: 'searchbox',
-  color: 'ColorWell',
-};
-
-/** Roles an element may take by its `role` attribute (the first one known wins). */
-const ARIA_ROLES = new Set(
-  (
-    'alert alertdialog application article banner blockquote button caption cell checkbox code ' +
-    'columnheader combobox complementary contentinfo definition deletion dialog directory ' +
-    'document emphasis feed figure form generic grid gridcell group heading img image insertion ' +
-    'link list listbox listitem log main mark marquee math menu menubar menuitem ' +
-    'menuitemcheckbox menuitemradio meter navigation none note option paragraph presentation ' +
-    'progressbar radio radiogroup region row rowgroup rowheader scrollbar search searchbox ' +
-    'separator slider spinbutton status strong subscript superscript switch tab table tablist ' +
-    'tabpanel term textbox time timer toolbar tooltip tree treegrid treeitem'
-  ).split(' '),
-);
-
-/** Roles whose name, when nothing else gives one, is their text. */
-const NAMED_BY_CONTENT = new Set([
-  'button',
-  'cell',
-  'checkbox',
-  'columnheader',
-  'gridcell',
-  'heading',
-  'link',
-  'menuitem',
-  'menuitemcheckbox',
-  'menuitemradio',
-  'option',
-  'radio',
-  'row',
-  'rowheader',
-  'switch',
-  'tab',
-  'tooltip',
-  'treeitem',
-  'DisclosureTriangle',
-  'LegendText',
-  'Caption',
-  'Figcaption',
-]);
-
-/** Text inputs: the input types whose role is a text box and that take typed text. */
-const TEXT_INPUTS = new Set([
-  '',
-  'text',
-  'email',
-  'password',
-  'search',
-  'tel',
-  'url',
-  'number',
-  'date',
-  'datetime-local',
-  'month',
-  'time',
-  'week',
-]);
-
-const TABLE_PARTS = new Set(['THEAD', 'TBODY', 'TFOOT', 'TR', 'TD', 'TH']);
-
-const MARKERS: Record<string, string> = { disc: '• ', circle: '◦ ', square: '▪ ' };
 
 export function run(this: unknown, request: PageOutlineRequest): PageOutlineWalk | (Node | null)[] {
   const scope = globalThis as WorldGlobal;
@@ -183,7 +46,15 @@ export function run(this: unknown, request: PageOutlineRequest): PageOutlineWalk
     const collapsed = (text ?? '').replace(/\s+/g, ' ').trim();
     return collapsed.length > maxText ? collapsed.slice(0, maxText) : collapsed;
   };
-  const textOf = (element: Element) => clean(element.textContent);
+  /** An element's words, read only as far as a name can use them. */
+  const textOf = (element: Element) => {
+    let text = '';
+    const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let at = walker.nextNode(); at && text.length <= maxText * 2; at = walker.nextNode()) {
+      text += at.nodeValue ?? '';
+    }
+    return clean(text);
+  };
 
   /** Adds a node; its children are counted in afterwards. */
   const add = (role: string, name: string, value: string, flags: number, node: Node | null) => {
