@@ -140,7 +140,7 @@ export class GdiRenderer {
   state: DrawingState;
   /** What was last set on the context, so that unchanged values are not set again. */
   private readonly applied: { stroke?: string; fill?: string; width?: number; dash?: number } = {};
-  /** Filled shapes without an outline, not yet drawn. */
+  /** Filled ellipses without an outline, not yet drawn. */
   private readonly batch = new FillBatch();
   /** The canvas's size: a shape wholly outside it is not drawn. */
   private readonly canvasWidth: number;
@@ -205,8 +205,8 @@ export class GdiRenderer {
 
   /**
    * Fills and outlines an axis-aligned box in canvas pixels with the brush and the pen, as a
-   * rectangle or as the ellipse it bounds. A shape outside the canvas is skipped; a fill without
-   * an outline joins the batch of its brush.
+   * rectangle or as the ellipse it bounds. A shape outside the canvas is skipped; an ellipse
+   * without an outline joins the batch of its brush.
    */
   paintBox(x: number, y: number, w: number, h: number, ellipse: boolean): void {
     const ctx = this.context;
@@ -216,13 +216,13 @@ export class GdiRenderer {
       this.clearPath();
       return;
     }
-    if (pen.null) {
+    if (pen.null && ellipse) {
       if (this.batch.color !== brush.color) {
         this.flushFills();
         this.batch.color = brush.color;
       }
-      if (ellipse) this.batch.ellipse(x, y, w, h);
-      else this.batch.rect(x, y, w, h);
+      this.batch.ellipse(x, y, w, h);
+      if (this.batch.full) this.flushFills();
       return;
     }
     this.flushFills();

@@ -125,12 +125,12 @@ describe('the EMF player, fills and culling', () => {
   });
 
   it('draws gathered fills as one at a time, up to the smoothing of their edges', async () => {
-    const shapes = [
-      EMF.rectangle(0, 0, 20, 12),
-      EMF.rectangle(5, 6, 30, 30),
-      EMF.ellipse(22, 2, 38, 14),
-      EMF.rectangle(12, 20, 40, 26),
-    ];
+    // More ellipses than one batch holds, overlapping, with a rectangle among them.
+    const shapes = Array.from({ length: 40 }, (_, i) =>
+      i === 20
+        ? EMF.rectangle(4, 4, 30, 12)
+        : EMF.ellipse(i % 25, (i * 7) % 25, (i % 25) + 15, ((i * 7) % 25) + 12),
+    );
     const head = [NULL_PEN, EMF.brush(1, RED), EMF.select(1)];
     // A move-to between the shapes draws nothing but ends each gathering.
     const alone = shapes.flatMap((shape) => [shape, EMF.moveTo(0, 0)]);
@@ -142,8 +142,15 @@ describe('the EMF player, fills and culling', () => {
       for (let x = 0; x < 40; x += 1) {
         const gathered = together.at(x, y);
         const single = apart.at(x, y);
-        const off = Math.max(...gathered.map((value, i) => Math.abs(value - single[i]!)));
-        expect(off, `${x},${y}: ${gathered} against ${single}`).toBeLessThanOrEqual(8);
+        // Colour weighted by coverage. Only edges may differ: where two ellipses' edges meet, the
+        // gathered path smooths their union once where one by one smooths each edge in turn.
+        const weighted = (pixel: number[]) => pixel.slice(0, 3).map((c) => (c * pixel[3]!) / 255);
+        const [a, b] = [weighted(gathered), weighted(single)];
+        const off = Math.max(
+          ...a.map((value, i) => Math.abs(value - b[i]!)),
+          Math.abs(gathered[3]! - single[3]!),
+        );
+        expect(off, `${x},${y}: ${gathered} against ${single}`).toBeLessThanOrEqual(64);
       }
   });
 
