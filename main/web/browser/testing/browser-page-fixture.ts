@@ -26,7 +26,7 @@ export interface NodeSpec {
   children?: NodeSpec[];
 }
 
-/** The reply of `Accessibility.getFullAXTree` for a tree, root first, with backend ids 1, 2, … */
+/** The accessibility tree of a description, root first, with backend ids 1, 2, … */
 export function axTree(root: NodeSpec): { nodes: AXNode[]; dom: Map<number, DescribedNode> } {
   const nodes: AXNode[] = [];
   const dom = new Map<number, DescribedNode>();
@@ -129,7 +129,6 @@ export function answerAsPage(page: TestWebContainer): PageControls {
   let lastIds: (number | null)[] = [];
   page.answerCommand = (method, params) => {
     const backendNodeId = Number(params?.backendNodeId);
-    if (method === 'Accessibility.getFullAXTree') return { nodes: tree.nodes };
     if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'main' } } };
     if (method === 'Page.createIsolatedWorld') return { executionContextId: 7 };
     if (method === 'DOM.resolveNode') {
