@@ -107,9 +107,12 @@ export function run(this: unknown, request: PageOutlineRequest): PageOutlineWalk
   const labelledBy = (element: Element): string | undefined => {
     const ids = element.getAttribute('aria-labelledby')?.trim();
     if (!ids) return undefined;
+    // Names are looked up in the element's own tree: a shadow tree's ids are its own.
+    const tree = element.getRootNode();
+    const within = tree instanceof ShadowRoot ? tree : element.ownerDocument;
     const texts = ids
       .split(/\s+/)
-      .map((id) => element.ownerDocument.getElementById(id))
+      .map((id) => within.getElementById(id))
       .filter((found): found is HTMLElement => found !== null)
       .map((found) => found.getAttribute('aria-label')?.trim() || textOf(found));
     const joined = clean(texts.join(' '));
