@@ -1,7 +1,8 @@
 // The deck viewer on a 200-slide deck LibreOffice wrote (a title, five bullets and a picture a
 // slide): the parse in this process (median of 5, goal under 800 ms), from bytes to the first
 // slide painted through the real parser worker in the built page (goal under 1.5 s), and the
-// playback of an EMF of 200,000 records (goal under 500 ms; here on the backend's canvas).
+// playback of an EMF of 200,000 records (goal under 500 ms; here on the backend's canvas), and of
+// the same stream of ellipses without an outline.
 // Run: npx tsx bench/pptx-viewer.bench.ts (after `npm run build` for the page figure).
 import { Canvas } from '@napi-rs/canvas';
 import { performance } from 'node:perf_hooks';
@@ -50,6 +51,31 @@ for (let round = 0; round < 5; round++) {
 console.log(
   `EMF playback, 200,000 records (100,000 rectangles) onto a 2000 × 2000 canvas with PNG export: ` +
     `median ${median(plays).toFixed(0)} ms (goal < 500 ms)`,
+);
+// The same stream of ellipses filled without an outline (the null pen), which are drawn in
+// batches of one brush.
+const filled = [
+  emfHeader(1000, 1000),
+  EMF.brush(1, 0xff),
+  EMF.select(1),
+  EMF.select(0x80000008 >> 0),
+];
+for (let i = 0; i < 200_000; i++) {
+  filled.push(
+    i % 2 ? EMF.ellipse(i % 900, i % 800, (i % 900) + 50, (i % 800) + 40) : record(24, [i]),
+  );
+}
+filled.push(EMF.eof());
+const filledEmf = concat(filled);
+const fills: number[] = [];
+for (let round = 0; round < 5; round++) {
+  const started = performance.now();
+  await renderEmfToDataUrl(filledEmf, 2048, 2048, { dpiScale: 2, maxRecords: 200_000 });
+  fills.push(performance.now() - started);
+}
+console.log(
+  `EMF playback, 200,000 records (100,000 ellipses without an outline), same canvas: ` +
+    `median ${median(fills).toFixed(0)} ms`,
 );
 
 type BenchWindow = Window & {

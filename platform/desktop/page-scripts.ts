@@ -7,6 +7,7 @@ export const PAGE_SCRIPT_NAMES = [
   'dialog-overlay',
   'input-world',
   'container-input',
+  'page-outline',
 ] as const;
 export type PageScriptName = (typeof PAGE_SCRIPT_NAMES)[number];
 

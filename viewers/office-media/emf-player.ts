@@ -38,9 +38,19 @@ function pathOf(renderer: GdiRenderer): PathState {
 }
 
 function rect(reader: RecordReader, offset: number): Bounds | undefined {
-  const [left, top, right, bottom] = [0, 4, 8, 12].map((i) => reader.i32(offset + i));
-  if ([left, top, right, bottom].some((v) => v === undefined)) return undefined;
-  return { left: left!, top: top!, right: right!, bottom: bottom! };
+  if (!reader.fits(offset, 16)) return undefined;
+  return {
+    left: reader.i32(offset)!,
+    top: reader.i32(offset + 4)!,
+    right: reader.i32(offset + 8)!,
+    bottom: reader.i32(offset + 12)!,
+  };
+}
+
+function pointIn(reader: RecordReader, at: number): Point | undefined {
+  const x = reader.i32(at);
+  const y = reader.i32(at + 4);
+  return x === undefined || y === undefined ? undefined : { x, y };
 }
 
 function addFigure(renderer: GdiRenderer, points: Point[], close: boolean, bezier = false) {
@@ -151,11 +161,6 @@ export function replayEmfRecord(
   const s = renderer.state;
   const ctx = renderer.context;
   const path = pathOf(renderer);
-  const pointAt = (at: number) => {
-    const x = r.i32(at);
-    const y = r.i32(at + 4);
-    return x === undefined || y === undefined ? undefined : { x, y };
-  };
   switch (type) {
     case 14: // EOF
       return false;
@@ -164,7 +169,7 @@ export function replayEmfRecord(
     case 11: // SETVIEWPORTEXTEX
     case 12: {
       // SETVIEWPORTORGEX
-      const p = pointAt(8);
+      const p = pointIn(r, 8);
       if (!p) break;
       if (type === 9) s.windowExtent = p;
       else if (type === 10) s.windowOrigin = p;
@@ -198,7 +203,7 @@ export function replayEmfRecord(
     }
     case 27: {
       // MOVETOEX
-      const p = pointAt(8);
+      const p = pointIn(r, 8);
       if (!p) break;
       s.current = p;
       if (path.open) {
@@ -209,7 +214,7 @@ export function replayEmfRecord(
     }
     case 54: {
       // LINETO
-      const p = pointAt(8);
+      const p = pointIn(r, 8);
       if (p) lineTo(renderer, [p]);
       break;
     }
@@ -312,7 +317,7 @@ export function replayEmfRecord(
       if (type === 42) drawEllipse(renderer, bounds);
       else if (type === 43) drawRectangle(renderer, bounds);
       else {
-        const corner = pointAt(24);
+        const corner = pointIn(r, 24);
         if (corner) drawRectangle(renderer, bounds, corner);
       }
       break;
@@ -385,12 +390,22 @@ export function replayEmfRecord(
   return true;
 }
 
+/**
+ * Records that draw only through the renderer's shapes (rectangles and ellipses) or change only
+ * the drawing state and the object table, never the canvas itself: the batch of fills is kept
+ * across them.
+ */
+const KEEPS_FILLS = new Set([
+  9, 10, 11, 12, 17, 18, 19, 22, 24, 25, 33, 34, 35, 36, 37, 38, 39, 40, 42, 43, 70, 82, 95,
+]);
+
 const EMF_RECORDS: MetafileRecords = {
   recordHeaderBytes: 8,
   recordSize(view, offset) {
     const size = view.getUint32(offset + 4, true);
     return size < 8 || size % 4 !== 0 || offset + size > view.byteLength ? undefined : size;
   },
+  keepsFills: (view, offset) => KEEPS_FILLS.has(view.getUint32(offset, true)),
   play: (renderer, view, offset, size) =>
     replayEmfRecord(renderer, view, offset, view.getUint32(offset, true), size),
 };

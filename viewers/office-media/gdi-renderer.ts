@@ -1,6 +1,7 @@
 // The drawing state of a metafile and the renderer that plays GDI drawing onto a canvas: pens,
 // brushes and fonts in an object table, saved states, window and viewport mapping, the world
 // transform, shapes, paths and text.
+import { FillBatch } from './fill-batch';
 import { canvasFontFamily } from './metafile-fonts';
 import type { AnyContext } from './metafile-surface';
 
@@ -139,6 +140,11 @@ export class GdiRenderer {
   state: DrawingState;
   /** What was last set on the context, so that unchanged values are not set again. */
   private readonly applied: { stroke?: string; fill?: string; width?: number; dash?: number } = {};
+  /** Filled ellipses without an outline, not yet drawn. */
+  private readonly batch = new FillBatch();
+  /** The canvas's size: a shape wholly outside it is not drawn. */
+  private readonly canvasWidth: number;
+  private readonly canvasHeight: number;
 
   constructor(
     readonly context: AnyContext,
@@ -148,6 +154,88 @@ export class GdiRenderer {
     readonly familyMap: ReadonlyMap<string, string>,
   ) {
     this.state = initialState(bounds);
+    this.canvasWidth = context.canvas?.width ?? Number.POSITIVE_INFINITY;
+    this.canvasHeight = context.canvas?.height ?? Number.POSITIVE_INFINITY;
+  }
+
+  /**
+   * Whether the context's current path is known to be empty: rectangles are drawn without a path,
+   * and a path is begun only when something else may have left one.
+   */
+  private pathEmpty = false;
+
+  /**
+   * Called before each record that may draw outside the batch or build a path of its own: the
+   * batched fills are drawn first, and the context's path is no longer known to be empty.
+   */
+  beginRecord(): void {
+    this.flushFills();
+    this.pathEmpty = false;
+  }
+
+  private clearPath(): void {
+    if (this.pathEmpty) return;
+    this.context.beginPath();
+    this.pathEmpty = true;
+  }
+
+  /** Draws the batched fills; called before anything else is drawn and at the picture's end. */
+  flushFills(): void {
+    if (this.batch.size === 0) return;
+    if (this.applied.fill !== this.batch.color)
+      this.context.fillStyle = this.applied.fill = this.batch.color;
+    this.batch.fill(this.context);
+    this.pathEmpty = true;
+  }
+
+  /**
+   * Whether a box in canvas pixels, grown by the pen's width, lies wholly outside the canvas:
+   * nothing of a shape drawn there would show.
+   */
+  private outside(x: number, y: number, w: number, h: number): boolean {
+    const pen = this.state.pen;
+    const margin = (pen.null ? 0 : Math.max(1, this.lengthX(pen.width || 1))) + 1;
+    return (
+      x + w < -margin ||
+      y + h < -margin ||
+      x > this.canvasWidth + margin ||
+      y > this.canvasHeight + margin
+    );
+  }
+
+  /**
+   * Fills and outlines an axis-aligned box in canvas pixels with the brush and the pen, as a
+   * rectangle or as the ellipse it bounds. A shape outside the canvas is skipped; an ellipse
+   * without an outline joins the batch of its brush.
+   */
+  paintBox(x: number, y: number, w: number, h: number, ellipse: boolean): void {
+    const ctx = this.context;
+    const { pen, brush } = this.state;
+    if (this.outside(x, y, w, h) || (pen.null && brush.null)) {
+      this.flushFills();
+      this.clearPath();
+      return;
+    }
+    if (pen.null && ellipse) {
+      if (this.batch.color !== brush.color) {
+        this.flushFills();
+        this.batch.color = brush.color;
+      }
+      this.batch.ellipse(x, y, w, h);
+      if (this.batch.full) this.flushFills();
+      return;
+    }
+    this.flushFills();
+    if (ellipse) {
+      ctx.beginPath();
+      ctx.ellipse(x + w / 2, y + h / 2, w / 2, h / 2, 0, 0, Math.PI * 2);
+      this.pathEmpty = false;
+      this.paintPath(true);
+      return;
+    }
+    this.clearPath();
+    if (this.applyBrush()) ctx.fillRect(x, y, w, h);
+    if (this.applyPen()) ctx.strokeRect(x, y, w, h);
   }
 
   private mapAxis(t: number, origin: number, extent: number, vOrigin: number, vExtent: number) {
@@ -291,30 +379,26 @@ export function drawRectangle(renderer: GdiRenderer, bounds: Bounds, radius?: Po
   const w = Math.abs(b.x - a.x);
   const h = Math.abs(b.y - a.y);
   const ctx = renderer.context;
-  ctx.beginPath();
   if (radius && typeof ctx.roundRect === 'function') {
+    renderer.beginRecord();
+    ctx.beginPath();
     ctx.roundRect(x, y, w, h, [
       { x: renderer.lengthX(radius.x) / 2, y: renderer.lengthY(radius.y) / 2 },
     ]);
-  } else ctx.rect(x, y, w, h);
-  renderer.paintPath(true);
+    renderer.paintPath(true);
+  } else renderer.paintBox(x, y, w, h, false);
 }
 
 export function drawEllipse(renderer: GdiRenderer, bounds: Bounds): void {
   const a = renderer.point(bounds.left, bounds.top);
   const b = renderer.point(bounds.right, bounds.bottom);
-  const ctx = renderer.context;
-  ctx.beginPath();
-  ctx.ellipse(
-    (a.x + b.x) / 2,
-    (a.y + b.y) / 2,
-    Math.abs(b.x - a.x) / 2,
-    Math.abs(b.y - a.y) / 2,
-    0,
-    0,
-    Math.PI * 2,
+  renderer.paintBox(
+    Math.min(a.x, b.x),
+    Math.min(a.y, b.y),
+    Math.abs(b.x - a.x),
+    Math.abs(b.y - a.y),
+    true,
   );
-  renderer.paintPath(true);
 }
 
 export function drawPoints(renderer: GdiRenderer, points: Point[], close: boolean): void {
@@ -329,9 +413,8 @@ export function drawPoints(renderer: GdiRenderer, points: Point[], close: boolea
   renderer.paintPath(close);
 }
 
+const HEX = Array.from({ length: 256 }, (_, c) => c.toString(16).padStart(2, '0'));
+
 export function colorRef(value: number): string {
-  const r = value & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = (value >>> 16) & 0xff;
-  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `#${HEX[value & 0xff]}${HEX[(value >>> 8) & 0xff]}${HEX[(value >>> 16) & 0xff]}`;
 }

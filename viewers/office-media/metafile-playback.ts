@@ -14,6 +14,12 @@ export interface MetafileRecords {
   recordSize(view: DataView, offset: number): number | undefined;
   /** Plays the record; false ends the picture there. */
   play(renderer: GdiRenderer, view: DataView, offset: number, size: number): boolean;
+  /**
+   * Whether the record at `offset` draws nothing but through the renderer's batched shapes, or
+   * only changes the drawing state: the batch of fills is kept across it. Without it, the batch is
+   * drawn before every record.
+   */
+  keepsFills?(view: DataView, offset: number): boolean;
   /** Window-to-viewport mapping is on from the start. */
   mapping?: boolean;
 }
@@ -50,10 +56,12 @@ export async function playMetafileToDataUrl(
       const size = records.recordSize(view, offset);
       if (size === undefined) return undefined;
       played += 1;
+      if (!records.keepsFills?.(view, offset)) renderer.beginRecord();
       const go = records.play(renderer, view, offset, size);
       offset += size;
       if (!go) break;
     }
+    renderer.flushFills();
     return await exportPng(surface.canvas);
   } catch {
     return undefined;

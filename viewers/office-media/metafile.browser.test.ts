@@ -88,6 +88,90 @@ describe('the EMF player', () => {
   });
 });
 
+describe('the EMF player, fills and culling', () => {
+  const NULL_PEN = EMF.select((0x80000000 | 8) >> 0);
+  const GREEN = 0x00ff00;
+  const play = (records: Uint8Array[], size = 40) =>
+    renderEmfToDataUrl(concat([emfHeader(size, size), ...records, EMF.eof()]), 0, 0, 1);
+
+  it('keeps the drawing order across fills gathered without an outline', async () => {
+    const image = await pixels(
+      await play([
+        NULL_PEN,
+        EMF.brush(1, RED),
+        EMF.brush(2, BLUE),
+        EMF.select(1),
+        EMF.rectangle(0, 0, 20, 20),
+        EMF.ellipse(20, 0, 40, 20),
+        EMF.select(2),
+        // Blue over the red rectangle's right half, then a green line over both.
+        EMF.rectangle(10, 0, 20, 20),
+        EMF.pen(3, 0, 4, GREEN),
+        EMF.select(3),
+        EMF.moveTo(0, 10),
+        EMF.lineTo(40, 10),
+        NULL_PEN,
+        // Red again over the line's left end.
+        EMF.select(1),
+        EMF.rectangle(0, 5, 5, 15),
+      ]),
+    );
+    expect(image.at(7, 3).slice(0, 3)).toEqual([255, 0, 0]);
+    expect(image.at(15, 3).slice(0, 3)).toEqual([0, 0, 255]);
+    expect(image.at(30, 4).slice(0, 3)).toEqual([255, 0, 0]);
+    expect(image.at(15, 10).slice(0, 3)).toEqual([0, 255, 0]);
+    expect(image.at(2, 10).slice(0, 3)).toEqual([255, 0, 0]);
+    expect(image.at(30, 30)[3]).toBe(0);
+  });
+
+  it('draws gathered fills as one at a time, up to the smoothing of their edges', async () => {
+    // More ellipses than one batch holds, overlapping, with a rectangle among them.
+    const shapes = Array.from({ length: 40 }, (_, i) =>
+      i === 20
+        ? EMF.rectangle(4, 4, 30, 12)
+        : EMF.ellipse(i % 25, (i * 7) % 25, (i % 25) + 15, ((i * 7) % 25) + 12),
+    );
+    const head = [NULL_PEN, EMF.brush(1, RED), EMF.select(1)];
+    // A move-to between the shapes draws nothing but ends each gathering.
+    const alone = shapes.flatMap((shape) => [shape, EMF.moveTo(0, 0)]);
+    const [together, apart] = await Promise.all([
+      pixels(await play([...head, ...shapes])),
+      pixels(await play([...head, ...alone])),
+    ]);
+    for (let y = 0; y < 40; y += 1)
+      for (let x = 0; x < 40; x += 1) {
+        const gathered = together.at(x, y);
+        const single = apart.at(x, y);
+        // Colour weighted by coverage. Only edges may differ: where two ellipses' edges meet, the
+        // gathered path smooths their union once where one by one smooths each edge in turn.
+        const weighted = (pixel: number[]) => pixel.slice(0, 3).map((c) => (c * pixel[3]!) / 255);
+        const [a, b] = [weighted(gathered), weighted(single)];
+        const off = Math.max(
+          ...a.map((value, i) => Math.abs(value - b[i]!)),
+          Math.abs(gathered[3]! - single[3]!),
+        );
+        expect(off, `${x},${y}: ${gathered} against ${single}`).toBeLessThanOrEqual(64);
+      }
+  });
+
+  it.each([
+    ['wholly outside', [-60, -60, -20, -20], 1, 0],
+    ['outside, its outline reaching in', [-30, -30, -1, -1], 6, 255],
+    ['over the edge', [-30, -30, 3, 3], 1, 255],
+  ])('a rectangle %s: alpha at the corner %#', async (_, [l, t, r, b], width, alpha) => {
+    const image = await pixels(
+      await play([
+        EMF.pen(1, 0, width!, 0),
+        EMF.select(1),
+        EMF.brush(2, RED),
+        EMF.select(2),
+        EMF.rectangle(l!, t!, r!, b!),
+      ]),
+    );
+    expect(image.at(0, 0)[3]).toBe(alpha);
+  });
+});
+
 describe('the WMF player', () => {
   it('draws a picture without a placeable header into a 1024 × 768 frame', async () => {
     const image = await pixels(await renderWmfToDataUrl(concat([WMF_BARE_HEADER, wmfRecord(0)])));

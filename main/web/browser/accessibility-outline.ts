@@ -36,7 +36,10 @@ const CLICKABLE_ROLES: ReadonlySet<string> = new Set([
   'combobox',
 ]);
 
-/** One node of `Accessibility.getFullAXTree`, as much of it as the outline reads. */
+/**
+ * One node of the accessibility tree (as `Accessibility.getFullAXTree` gives it, and as the page
+ * outline script answers it), as much of it as the outline reads.
+ */
 export interface AXValue {
   type?: string;
   value?: unknown;

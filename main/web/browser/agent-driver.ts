@@ -1,10 +1,11 @@
-// One browser tab as the agent drives it: outlines of its accessibility tree whose references
-// resolve to DOM nodes, clicks and typing at those references, loads, and screenshots. Every
+// One browser tab as the agent drives it: outlines of its page as the accessibility tree shows it,
+// whose references resolve to DOM nodes, clicks and typing at those references, loads, and screenshots. Every
 // action that can change the page waits for it to settle and says whether it navigated.
 import { cutWithEllipsis } from '../../../shared/text/text-cut';
 import type { AgentCdpSession } from './agent-cdp-session';
 import { buildOutline, truncationLine } from './accessibility-outline';
 import type { AXNode } from './accessibility-outline';
+import { createPageOutlineReader } from './page-outline-reader';
 import type { ArmSettle, SettleResult } from './navigation-settler';
 import type { PageScreenshot } from './page-capturer';
 import {
@@ -93,6 +94,7 @@ export function createAgentDriver(options: AgentDriverOptions): AgentDriver {
   const platform = options.platform ?? process.platform;
   let refs = new Map<string, number>();
   let generation = 0;
+  const reader = createPageOutlineReader(session);
   const url = () => options.getUrl();
   const title = async (): Promise<string> => {
     const asked = options.readTitle ? await withinTitleWait(options.readTitle()) : undefined;
@@ -120,17 +122,27 @@ export function createAgentDriver(options: AgentDriverOptions): AgentDriver {
   return {
     tabId,
     async snapshot({ scope } = {}) {
-      const reply = (await session.send('Accessibility.getFullAXTree')) as { nodes?: AXNode[] };
-      const nodes = reply.nodes ?? [];
-      let root: AXNode | undefined;
+      let tree: Awaited<ReturnType<typeof reader.read>>;
       if (scope !== undefined) {
         const backendId = requireRef(scope);
-        root = nodes.find((node) => node.backendDOMNodeId === backendId);
-        if (!root) throw new Error(staleRefMessage(scope));
-      } else root = rootOf(nodes);
-      const outline = buildOutline(nodes, root);
+        try {
+          tree = await reader.read(backendId);
+        } catch {
+          // The element left the page (or its document did).
+          throw new Error(staleRefMessage(scope));
+        }
+        if (tree.nodes.length === 0) throw new Error(staleRefMessage(scope));
+      } else tree = await reader.read();
+      const outline = buildOutline(tree.nodes, rootOf(tree.nodes));
+      // The walk's nodes stand for DOM nodes by their position; the listed ones get backend ids.
+      const listed = [...outline.refs];
+      const ids = await reader.backendIds(listed.map(([, index]) => index));
       generation += 1;
-      refs = outline.refs;
+      refs = new Map();
+      listed.forEach(([ref], i) => {
+        const id = ids[i];
+        if (id !== null && id !== undefined) refs.set(ref, id);
+      });
       const text = outline.truncated
         ? `${outline.lines.join('\n')}\n${truncationLine()}`
         : outline.lines.join('\n');

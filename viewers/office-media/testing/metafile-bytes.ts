@@ -36,6 +36,11 @@ export const EMF = {
   brush: (index: number, rgb: number, style = 0) => record(39, [index, style, rgb, 0]),
   select: (index: number) => record(37, [index]),
   rectangle: (l: number, t: number, r: number, b: number) => record(43, [l, t, r, b]),
+  ellipse: (l: number, t: number, r: number, b: number) => record(42, [l, t, r, b]),
+  pen: (index: number, style: number, width: number, rgb: number) =>
+    record(38, [index, style, width, 0, rgb]),
+  moveTo: (x: number, y: number) => record(27, [x, y]),
+  lineTo: (x: number, y: number) => record(54, [x, y]),
 };
 
 export function wmfRecord(fn: number, parameters: number[] = []): Uint8Array {
