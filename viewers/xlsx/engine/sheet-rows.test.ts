@@ -2,17 +2,17 @@
 // Our own reader of sheet data against the cell model's: every workbook fixture of the viewer's
 // tests loaded both ways (our reader where it can, and exceljs reading every sheet itself) gives
 // the same cell model, sheet by sheet, and sheets beyond the reader's plain form go to exceljs.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hasLibreOffice } from '../../../tests/support/libreoffice';
+import { convertWithLibreOffice, hasLibreOffice } from '../../../tests/support/libreoffice';
 import { drawingWorkbookBytes } from '../testing/drawing-workbook';
 import { editingWorkbookBytes } from '../testing/editing-workbook';
 import { bytesOf, editParts, workbookBytes } from '../testing/engine-fixtures';
-import { makeFidelityWorkbook } from '../testing/fidelity-workbook';
-import { makeReferenceWorkbook } from '../testing/reference-workbook';
+import { fidelityWorkbookFods } from '../testing/fidelity-fods';
+import { referenceWorkbookFods } from '../testing/reference-fods';
 import { prepareWorkbookPackage } from './package-prep';
 import { readSheetRows } from './sheet-rows';
 import { Workbook } from './workbook';
@@ -40,6 +40,13 @@ const outcome = (bytes: Uint8Array, readSheetRows: boolean) =>
 async function expectSameCellModel(bytes: Uint8Array): Promise<number> {
   expect(await cellModels(bytes, true)).toStrictEqual(await cellModels(bytes, false));
   return sheetsRead(bytes);
+}
+
+/** A flat document of the viewer's fixtures as LibreOffice saves it in XLSX. */
+async function libreOfficeWorkbook(name: string, fods: string): Promise<Uint8Array> {
+  const path = join(folder, `${name}.fods`);
+  writeFileSync(path, fods);
+  return new Uint8Array(readFileSync(await convertWithLibreOffice(path, 'xlsx', folder)));
 }
 
 /** A workbook of most of what cells hold, written by exceljs. */
@@ -135,8 +142,8 @@ describe('sheet data read by our own reader', () => {
     'gives the cell model exceljs gives on the workbooks LibreOffice wrote',
     async () => {
       const fixtures = [
-        (await makeReferenceWorkbook(mkdtempSync(join(folder, 'reference-')))).bytes,
-        (await makeFidelityWorkbook(folder)).bytes,
+        await libreOfficeWorkbook('reference', referenceWorkbookFods()),
+        await libreOfficeWorkbook('fidelity', fidelityWorkbookFods()),
         await editingWorkbookBytes(folder),
       ];
       for (const bytes of fixtures) expect(await expectSameCellModel(bytes)).toBeGreaterThan(0);

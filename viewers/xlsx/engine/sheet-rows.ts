@@ -135,6 +135,40 @@ class Tag {
     return undefined;
   }
 
+  /** An attribute's value as one of the known texts, without a copy when it is one. */
+  getKnown(name: string, known: readonly string[]): string | undefined {
+    const { spans } = this;
+    for (let at = 0; at < this.count; at += 4) {
+      if (!this.nameIs(at, name)) continue;
+      const start = spans[at + 2]!;
+      const length = spans[at + 3]! - start;
+      for (const text of known) {
+        if (text.length === length && this.text.startsWith(text, start)) return text;
+      }
+      return this.text.slice(start, start + length);
+    }
+    return undefined;
+  }
+
+  /** A non-empty attribute read as `parseInt` reads it, without a copy when it is all digits. */
+  getInt(name: string): number | undefined {
+    const { spans, text } = this;
+    for (let at = 0; at < this.count; at += 4) {
+      if (!this.nameIs(at, name)) continue;
+      const start = spans[at + 2]!;
+      const end = spans[at + 3]!;
+      if (end === start) return undefined;
+      let value = 0;
+      for (let index = start; index < end; index += 1) {
+        const code = text.charCodeAt(index);
+        if (code < 48 || code > 57 || end - start > 9) return parseInt(text.slice(start, end), 10);
+        value = value * 10 + code - 48;
+      }
+      return value;
+    }
+    return undefined;
+  }
+
   /** Notes an attribute; a name given twice is refused, as the XML parser refuses it. */
   add(nameStart: number, nameEnd: number, valueStart: number, valueEnd: number): void {
     const { spans, text } = this;
@@ -269,11 +303,13 @@ function appended(current: unknown, text: string): string {
   return current ? `${current as string}${text}` : text;
 }
 
+const CELL_TYPES = ['s', 'str', 'inlineStr', 'b', 'e', 'n'] as const;
+
 function readCell(scanner: Scanner, tag: Tag): SheetCellRecord {
   const model: SheetCellRecord = { address: tag.get('r') };
-  const type = tag.get('t');
-  const style = tag.get('s');
-  if (style) model.styleId = parseInt(style, 10);
+  const type = tag.getKnown('t', CELL_TYPES);
+  const style = tag.getInt('s');
+  if (style !== undefined) model.styleId = style;
   if (!tag.selfClosing) readCellChildren(scanner, model);
   const value = model.value as string | undefined;
   if (model.formula || model.shareType) {
