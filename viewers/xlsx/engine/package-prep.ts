@@ -153,7 +153,8 @@ function prepareSheet(
     body = text.slice(start, end.index);
     tail = text.slice(end.index);
   }
-  const rows = readRows && body ? readSheetRows(body) : undefined;
+  const rows =
+    readRows && body ? readSheetRows(text, head.length, head.length + body.length) : undefined;
   if (rows) {
     sheet.rows = rows;
     body = '';

@@ -189,10 +189,14 @@ class Tag {
   }
 }
 
+/** A cursor over the text from `at` to `end`, which is read in place (never sliced out whole). */
 class Scanner {
-  at = 0;
   private readonly current: Tag;
-  constructor(private readonly text: string) {
+  constructor(
+    private readonly text: string,
+    public at: number,
+    private readonly end: number,
+  ) {
     this.current = new Tag(text);
   }
 
@@ -200,13 +204,13 @@ class Scanner {
   skipSpace(): void {
     const { text } = this;
     let index = this.at;
-    while (index < text.length && isSpace(text.charCodeAt(index))) index += 1;
+    while (index < this.end && isSpace(text.charCodeAt(index))) index += 1;
     this.at = index;
-    if (index < text.length && text.charCodeAt(index) !== LT) throw new OutsideForm();
+    if (index < this.end && text.charCodeAt(index) !== LT) throw new OutsideForm();
   }
 
   get done(): boolean {
-    return this.at >= this.text.length;
+    return this.at >= this.end;
   }
 
   /**
@@ -229,12 +233,14 @@ class Scanner {
       while (isSpace(text.charCodeAt(index))) index += 1;
       const code = text.charCodeAt(index);
       if (code === GT) {
+        if (index >= this.end) throw new OutsideForm();
         this.at = index + 1;
         tag.selfClosing = false;
         return tag;
       }
       if (code === SLASH) {
         if (tag.closing || text.charCodeAt(index + 1) !== GT) throw new OutsideForm();
+        if (index + 1 >= this.end) throw new OutsideForm();
         this.at = index + 2;
         tag.selfClosing = true;
         return tag;
@@ -273,7 +279,7 @@ class Scanner {
     const valueStart = index + 1;
     index = valueStart;
     for (;;) {
-      if (index >= text.length) throw new OutsideForm();
+      if (index >= this.end) throw new OutsideForm();
       const code = text.charCodeAt(index);
       if (code === quote) break;
       // Values the XML parser would normalise or resolve are left to it.
@@ -289,7 +295,7 @@ class Scanner {
   textUntilClose(name: string): string {
     const { text } = this;
     const end = text.indexOf('<', this.at);
-    if (end < 0) throw new OutsideForm();
+    if (end < 0 || end >= this.end) throw new OutsideForm();
     const raw = text.slice(this.at, end);
     this.at = end;
     const close = this.tag();
@@ -423,11 +429,16 @@ function readRow(tag: Tag): SheetRowRecord {
 }
 
 /**
- * The rows of a worksheet's `sheetData` (the text between its tags) as the cell model's XML
- * reader gives them; none when the text holds anything beyond the plain form.
+ * The rows of a worksheet's `sheetData` (the text between its tags, from `start` to `end` of the
+ * part's text) as the cell model's XML reader gives them; none when the text holds anything
+ * beyond the plain form.
  */
-export function readSheetRows(sheetData: string): SheetRowRecord[] | undefined {
-  const scanner = new Scanner(sheetData);
+export function readSheetRows(
+  text: string,
+  start = 0,
+  end = text.length,
+): SheetRowRecord[] | undefined {
+  const scanner = new Scanner(text, start, end);
   const rows: SheetRowRecord[] = [];
   try {
     for (;;) {
