@@ -63,7 +63,12 @@ async function varietyWorkbook(): Promise<Uint8Array> {
   sheet.getCell('H1').value = { formula: 'A1>1', result: true } as ExcelJS.CellValue;
   sheet.getCell('I1').value = { formula: 'C1+1', result: 45352 } as ExcelJS.CellValue;
   sheet.getCell('I1').numFmt = 'yyyy-mm-dd';
-  sheet.getCell('A2').value = { formula: 'A1+1', result: 43.5, shareType: 'shared', ref: 'A2:A4' };
+  sheet.getCell('A2').value = {
+    formula: 'A1+1',
+    result: 43.5,
+    shareType: 'shared',
+    ref: 'A2:A4',
+  } as ExcelJS.CellValue;
   for (const row of [3, 4]) {
     sheet.getCell(`A${row}`).value = { sharedFormula: 'A2', result: 44 } as ExcelJS.CellValue;
   }
