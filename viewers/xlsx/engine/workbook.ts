@@ -75,6 +75,10 @@ function handOverSheetRows(model: ExcelJS.Workbook, sheets: PreparedSheet[]): vo
       reconcileSheetRows(rows, { ...pkg, styles, sharedStrings }, annotations);
       sheet.rows = rows;
     }
+    // Once handed over, the rows live in the cell model alone.
+    delete (reader as Partial<CellModelReader>).reconcile;
+    rowsByPath.clear();
+    for (const sheet of sheets) delete sheet.rows;
   };
 }
 
