@@ -1,11 +1,12 @@
 /**
  * The spreadsheet engine in Node, printed and not asserted: `npx tsx bench/xlsx-engine.bench.ts`.
  * A workbook of 1,000,000 cells (50,000 rows × 20 columns of numbers, texts and dates, written by
- * exceljs' streaming writer) through `parseWorkbookBuffer` (goal under 5 s and within 0.8 × LibreOffice's
- * headless conversion of the same file to CSV, in turns with it and with the former load, where
- * exceljs read the cell data itself; peak memory printed, goal under 1 GB), the package readers over its opened package (goal under 1 s; the
- * opening, which the load shares, printed apart), and a workbook of
- * 20,000 formulas calculated (goal under 2 s); medians of 3.
+ * exceljs' streaming writer) through `parseWorkbookBuffer` (goal under 5 s and within 0.8 ×
+ * LibreOffice's headless conversion of the same file to CSV, in turns with it and with the former
+ * load, where exceljs read the cell data itself; the load's peak memory printed, goal under 1 GB),
+ * the package readers over its opened package (goal under 1 s; the opening, which the load
+ * shares, printed apart), and a workbook of 20,000 formulas calculated (goal under 2 s); medians
+ * of 3.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,8 +58,11 @@ try {
     await run();
     into.push(performance.now() - start);
   };
+  let peak = 0;
   for (let round = 0; round < RUNS; round += 1) {
     await timed(times.load, () => parseWorkbookBuffer(bytes));
+    // The load's own peak, before the former load's first turn.
+    if (round === 0) peak = process.resourceUsage().maxRSS / 1024;
     await timed(times.former, () => Workbook.fromBytes(bytes, { readSheetRows: false }));
     if (hasLibreOffice) await timed(times.office, () => convertWithLibreOffice(big, 'csv', folder));
   }
@@ -70,9 +74,8 @@ try {
   report('parseWorkbookBuffer, 1,000,000 cells', 5000, load);
   const former = figures(times.former);
   report('former load (exceljs reads the cell data), 1,000,000 cells', Infinity, former);
-  const peak = process.resourceUsage().maxRSS / 1024;
   console.log(
-    `[bench] node, peak resident memory so far: ${peak.toFixed(0)} MB (goal < 1024 MB: ${peak < 1024 ? 'met' : 'missed'})`,
+    `[bench] node, peak resident memory of the load: ${peak.toFixed(0)} MB (goal < 1024 MB: ${peak < 1024 ? 'met' : 'missed'})`,
   );
 
   if (hasLibreOffice) {
