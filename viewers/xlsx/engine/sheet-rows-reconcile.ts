@@ -39,7 +39,7 @@ function excelToDate(value: number, date1904: boolean | undefined): Date {
 }
 
 /** A sheet's links and comments by cell address, as the cell model gathers them. */
-export interface SheetAnnotations {
+interface SheetAnnotations {
   hyperlinks: Record<string, string>;
   comments: Record<string, unknown>;
 }
