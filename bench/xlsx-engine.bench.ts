@@ -1,11 +1,12 @@
 /**
  * The spreadsheet engine in Node, printed and not asserted: `npx tsx bench/xlsx-engine.bench.ts`.
  * A workbook of 1,000,000 cells (50,000 rows × 20 columns of numbers, texts and dates, written by
- * exceljs' streaming writer) through `parseWorkbookBuffer` (goal under 5 s and no slower than
- * LibreOffice's headless conversion of the same file to CSV, run side by side; peak memory
- * printed, goal under 1 GB), the package readers over its opened package (goal under 1 s; the
- * opening, which the load shares, printed apart), and a workbook of
- * 20,000 formulas calculated (goal under 2 s); medians of 3.
+ * exceljs' streaming writer) through `parseWorkbookBuffer` (goal under 5 s and within 0.8 ×
+ * LibreOffice's headless conversion of the same file to CSV, in turns with it and with the former
+ * load, where exceljs read the cell data itself; the load's peak memory printed, goal under 1 GB),
+ * the package readers over its opened package (goal under 1 s; the opening, which the load
+ * shares, printed apart), and a workbook of 20,000 formulas calculated (goal under 2 s); medians
+ * of 3.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,19 +50,41 @@ try {
     `[bench] node, workbook of 1,000,000 cells: ${(bytes.length / 1024 / 1024).toFixed(1)} MB`,
   );
 
-  const load = await median(() => parseWorkbookBuffer(bytes));
+  // In turns, one round at a time: the load, the former load (exceljs reading every sheet's cell
+  // data itself) and LibreOffice's conversion of the same file.
+  const times = { load: [] as number[], former: [] as number[], office: [] as number[] };
+  const timed = async (into: number[], run: () => Promise<unknown>) => {
+    const start = performance.now();
+    await run();
+    into.push(performance.now() - start);
+  };
+  let peak = 0;
+  for (let round = 0; round < RUNS; round += 1) {
+    await timed(times.load, () => parseWorkbookBuffer(bytes));
+    // The load's own peak, before the former load's first turn.
+    if (round === 0) peak = process.resourceUsage().maxRSS / 1024;
+    await timed(times.former, () => Workbook.fromBytes(bytes, { readSheetRows: false }));
+    if (hasLibreOffice) await timed(times.office, () => convertWithLibreOffice(big, 'csv', folder));
+  }
+  const figures = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return { median: sorted[sorted.length >> 1]!, min: sorted[0]!, max: sorted.at(-1)! };
+  };
+  const load = figures(times.load);
   report('parseWorkbookBuffer, 1,000,000 cells', 5000, load);
-  const peak = process.resourceUsage().maxRSS / 1024;
+  const former = figures(times.former);
+  report('former load (exceljs reads the cell data), 1,000,000 cells', Infinity, former);
   console.log(
-    `[bench] node, peak resident memory so far: ${peak.toFixed(0)} MB (goal < 1024 MB: ${peak < 1024 ? 'met' : 'missed'})`,
+    `[bench] node, peak resident memory of the load: ${peak.toFixed(0)} MB (goal < 1024 MB: ${peak < 1024 ? 'met' : 'missed'})`,
   );
 
   if (hasLibreOffice) {
-    const office = await median(() => convertWithLibreOffice(big, 'csv', folder));
+    const office = figures(times.office);
     report('LibreOffice headless to CSV, same file', Infinity, office);
     const ratio = load.median / office.median;
     console.log(
-      `[bench] node, engine / LibreOffice: ${ratio.toFixed(2)} (goal ≤ 1: ${ratio <= 1 ? 'met' : 'missed'})`,
+      `[bench] node, engine / LibreOffice: ${ratio.toFixed(2)} (goal ≤ 0.8: ${ratio <= 0.8 ? 'met' : 'missed'}); ` +
+        `former load / LibreOffice: ${(former.median / office.median).toFixed(2)}`,
     );
   }
 

@@ -18,6 +18,7 @@ import type { EngineDataValidation, EngineTable } from '../loading/engine-types'
 import { readSheetControlList, type SheetControlList } from './form-control-parts';
 import { readSheetTables } from './table-parts';
 import { damagedSheetError } from './damaged-sheets';
+import { readSheetRows, type SheetRowRecord } from './sheet-rows';
 
 /** Cells a name, merge or validation may cover before the cell model is spared it. */
 export const MAX_EXPANDED_CELLS = 100_000;
@@ -36,6 +37,16 @@ export interface PreparedSheet {
   dataValidations: EngineDataValidation[];
   tables: EngineTable[];
   controls: SheetControlList;
+  /**
+   * The sheet's rows as our own reader read them, kept out of the package the cell model reads
+   * (which then holds an empty `sheetData`); none when the cell model reads the sheet itself.
+   */
+  rows?: SheetRowRecord[];
+}
+
+export interface PreparationOptions {
+  /** Whether sheet data is read by our own reader where it can be (the default), or all by the cell model. */
+  readSheetRows?: boolean;
 }
 
 export interface PreparedPackage {
@@ -126,6 +137,7 @@ function prepareSheet(
   text: string,
   sheet: PreparedSheet,
   path: string,
+  readRows: boolean,
 ): string {
   const open = SHEET_DATA_OPEN.exec(text);
   let head = text;
@@ -140,6 +152,12 @@ function prepareSheet(
     head = text.slice(0, start);
     body = text.slice(start, end.index);
     tail = text.slice(end.index);
+  }
+  const rows =
+    readRows && body ? readSheetRows(text, head.length, head.length + body.length) : undefined;
+  if (rows) {
+    sheet.rows = rows;
+    body = '';
   }
   const document = parseXml(head + tail);
   if (!document) throw damagedSheetError(path, text);
@@ -167,7 +185,7 @@ function prepareSheet(
     }
     changed = true;
   }
-  if (!changed) return text;
+  if (!changed) return rows ? head + tail : text;
   const written = serializeXml(document);
   if (!body) return written;
   // The emptied sheetData may come back self-closed: the cell data goes back inside it.
@@ -181,7 +199,10 @@ function prepareSheet(
   );
 }
 
-export function prepareWorkbookPackage(bytes: Uint8Array): PreparedPackage {
+export function prepareWorkbookPackage(
+  bytes: Uint8Array,
+  options: PreparationOptions = {},
+): PreparedPackage {
   const archive = openWorkbookPackage(bytes);
   refuseDoctypes(archive);
   const workbook = readPart(archive, 'xl/workbook.xml');
@@ -230,7 +251,7 @@ export function prepareWorkbookPackage(bytes: Uint8Array): PreparedPackage {
     };
     const text = readArchiveText(archive, path);
     if (text === undefined) throw new WorkbookPackageError(`Part ${path} is missing`);
-    const prepared = prepareSheet(archive, text, sheet, path);
+    const prepared = prepareSheet(archive, text, sheet, path, options.readSheetRows ?? true);
     if (prepared !== text) rewritten.set(path, prepared);
     sheets.push(sheet);
   }

@@ -7,9 +7,20 @@ import { calculateFormulas, cellKey } from './calculation';
 import { readWorkbookChartsheets, type EngineChartsheet } from './chart-records';
 import { isErrorScalar, type Scalar } from './cell-value';
 import { findMalformedSheet } from './damaged-sheets';
-import { prepareWorkbookPackage, type DefinedNameEntry } from './package-prep';
+import {
+  prepareWorkbookPackage,
+  type DefinedNameEntry,
+  type PreparationOptions,
+  type PreparedSheet,
+} from './package-prep';
 import { readCellFormatSignatures } from './style-table';
 import { Worksheet, type SheetPreparation } from './worksheet';
+import {
+  reconcileSheetRows,
+  sheetAnnotations,
+  type CellModelPackage,
+  type CellModelSheet,
+} from './sheet-rows-reconcile';
 import { readArchiveText } from '../reader/workbook-archive';
 
 interface SheetSource {
@@ -34,6 +45,43 @@ function noteChangedResults(
   }
 }
 
+interface CellModelReader {
+  reconcile(
+    pkg: CellModelPackage & { worksheetHash: Record<string, CellModelSheet> },
+    options: unknown,
+  ): void;
+}
+
+/**
+ * Gives the cell model the rows our own reader read. The worksheet parts it reads hold an empty
+ * `sheetData`; when it resolves what it read, each such sheet's rows are resolved beside it (with
+ * the sheet's links and comments gathered first, as it drops them) and join the sheet's record.
+ */
+function handOverSheetRows(model: ExcelJS.Workbook, sheets: PreparedSheet[]): void {
+  const rowsByPath = new Map(
+    sheets.flatMap((sheet) => (sheet.rows ? [[sheet.path, sheet.rows] as const] : [])),
+  );
+  if (rowsByPath.size === 0) return;
+  const reader = model.xlsx as unknown as CellModelReader;
+  const reconcile = reader.reconcile.bind(reader);
+  reader.reconcile = (pkg, options) => {
+    const pending = [...rowsByPath].flatMap(([path, rows]) => {
+      const sheet = pkg.worksheetHash[path];
+      return sheet ? [{ sheet, rows, annotations: sheetAnnotations(pkg, sheet) }] : [];
+    });
+    const { styles, sharedStrings } = pkg;
+    reconcile(pkg, options);
+    for (const { sheet, rows, annotations } of pending) {
+      reconcileSheetRows(rows, { ...pkg, styles, sharedStrings }, annotations);
+      sheet.rows = rows;
+    }
+    // Once handed over, the rows live in the cell model alone.
+    delete (reader as Partial<CellModelReader>).reconcile;
+    rowsByPath.clear();
+    for (const sheet of sheets) delete sheet.rows;
+  };
+}
+
 export class Workbook implements EngineWorkbook {
   private readonly sheets: Worksheet[];
   private calculatedOnce = false;
@@ -54,9 +102,10 @@ export class Workbook implements EngineWorkbook {
   }
 
   /** Reads a workbook; refuses bytes that are no package the engine reads, naming why. */
-  static async fromBytes(bytes: Uint8Array): Promise<Workbook> {
-    const prepared = prepareWorkbookPackage(bytes);
+  static async fromBytes(bytes: Uint8Array, options: PreparationOptions = {}): Promise<Workbook> {
+    const prepared = prepareWorkbookPackage(bytes, options);
     const model = new ExcelJS.Workbook();
+    handOverSheetRows(model, prepared.sheets);
     try {
       await model.xlsx.load(prepared.cellModelBytes as unknown as ArrayBuffer);
     } catch (error) {
