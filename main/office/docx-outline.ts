@@ -108,9 +108,12 @@ function tableOf(block: { rows: string[][]; firstRowHeader?: boolean }, font: Ou
     rows: block.rows.map((row, r) => {
       const bold = header && r === 0;
       const cells = (row.length > 0 ? row : ['']).map(
-        (text) => new TableCell({ children: [new Paragraph({ children: [run(text, font, { bold })] })] }),
+        (text) =>
+          new TableCell({
+            children: [new Paragraph({ children: [run(text, font, bold ? { bold } : {})] })],
+          }),
       );
-      return new TableRow({ tableHeader: bold, children: cells });
+      return new TableRow({ ...(bold ? { tableHeader: true } : {}), children: cells });
     }),
   });
 }
