@@ -18,7 +18,12 @@ import { writeFileAtomic } from '../storage/atomic-write';
 import { createFileMissingError } from './file-missing-error';
 import { fileContentVersion } from './file-reads';
 import { ChangedOnDiskError, replaceIfUnchanged } from './guarded-replace';
-import { canonicalPath, normalizeWorkspaceInputPath, resolveWorkspacePath } from './path-rules';
+import {
+  canonicalPath,
+  createWorkspacePathOutsideError,
+  normalizeWorkspaceInputPath,
+  resolveWorkspacePath,
+} from './path-rules';
 import { assertSupportedTextFile, relativeWorkspacePath } from './preview-read';
 import type { WorkspaceTextFile } from './preview-records';
 import type { WorkspaceEntry } from './workspace-listing';
@@ -349,7 +354,19 @@ export async function nextAvailablePath(folder: string, fileName: string): Promi
   throw new Error(`Unable to find an available workspace artifact path for ${fileName}`);
 }
 
-export async function deliverArtifactToWorkspace(cwd: string, filePath: string): Promise<string> {
+export interface ArtifactDeliveryOptions {
+  /**
+   * The folders outside the workspace that a file may be copied from (the window's read-only
+   * roots, the agent's artifact projects), held by real path; without the option, any.
+   */
+  sourceRoots?: readonly string[];
+}
+
+export async function deliverArtifactToWorkspace(
+  cwd: string,
+  filePath: string,
+  options: ArtifactDeliveryOptions = {},
+): Promise<string> {
   const root = resolve(cwd);
   const normalised = normalizeWorkspaceInputPath(filePath);
   const source = isAbsolute(normalised) ? resolve(normalised) : resolve(root, normalised);
@@ -357,6 +374,12 @@ export async function deliverArtifactToWorkspace(cwd: string, filePath: string):
   if (!info?.isFile()) throw createDesktopUserError('WORKSPACE_DELIVER_ONLY_FILES', {});
   const realSource = await realpath(source);
   if (isPathInsideRootLexically(canonicalPath(root), realSource)) return source;
+  if (
+    options.sourceRoots &&
+    !options.sourceRoots.some((allowed) => isPathInsideRootLexically(canonicalPath(allowed), realSource))
+  ) {
+    throw createWorkspacePathOutsideError();
+  }
   if (!isDeliverablePreviewablePath(source)) {
     throw createDesktopUserError('WORKSPACE_DELIVER_UNSUPPORTED', {});
   }
