@@ -32,8 +32,9 @@ interface DocxMedia {
   contentType: string;
 }
 
-const result = opaque(recordValue);
-const summaryOrNull = opaque(z.nullable(recordValue));
+type Answer = Record<string, unknown>;
+const result = opaque<Answer, Answer>(recordValue);
+const summaryOrNull = opaque<Answer | null, Answer | null>(z.nullable(recordValue));
 
 export const agentLiveArtifactRequests = {
   exportLiveSlidePptx: request('agent:export-live-slide-pptx', [['request', slideExport]], result),
