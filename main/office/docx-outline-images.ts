@@ -6,7 +6,10 @@ import { extname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { imageSize } from 'image-size';
 import { parseWorkspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
-import { isPathInsideRootLexically, isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
+import {
+  isPathInsideRootLexically,
+  isRealPathInsideAnyRoot,
+} from '../spaces/real-path-containment';
 
 export type DocxImageType = 'png' | 'jpg' | 'gif' | 'bmp';
 
@@ -150,7 +153,9 @@ export async function readImageBlock(
     const type = match ? MIME_TYPES[(match[1] ?? '').toLowerCase()] : undefined;
     if (!match || !type) return undefined;
     const data = Uint8Array.from(Buffer.from(match[2] ?? '', 'base64'));
-    return data.length <= MAX_IMAGE_BYTES && hasImageMagic(data, type) ? fitted(data, type) : undefined;
+    return data.length <= MAX_IMAGE_BYTES && hasImageMagic(data, type)
+      ? fitted(data, type)
+      : undefined;
   }
   const path = await resolveLocalImagePath(workspaceRoot, src);
   const type = path === undefined ? undefined : docxImageTypeForSource(path);

@@ -28,12 +28,26 @@ function pngHeader(width: number, height: number): Uint8Array {
 /** FF D8, an APP0 segment, then a C0 segment of the given size. */
 function jpegWithApp0(width: number, height: number): Uint8Array {
   const app0 = [0xff, 0xe0, 0x00, 0x10, ...new Array<number>(14).fill(0)];
-  const sof = [0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 255, width >> 8, width & 255, 3, ...new Array<number>(9).fill(0)];
+  const sof = [
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+    ...new Array<number>(9).fill(0),
+  ];
   return Uint8Array.from([0xff, 0xd8, ...app0, ...sof]);
 }
 
 const documentXml = async (path: string) =>
-  strFromU8(unzipSync(new Uint8Array(await readFile(path)))['word/document.xml'] ?? new Uint8Array());
+  strFromU8(
+    unzipSync(new Uint8Array(await readFile(path)))['word/document.xml'] ?? new Uint8Array(),
+  );
 
 describe('createDocxFromOutline', () => {
   const paragraph = [{ kind: 'paragraph' as const, text: 'x' }];
@@ -47,10 +61,15 @@ describe('createDocxFromOutline', () => {
   });
 
   it('accepts .DOCX and keeps an existing file', async () => {
-    const created = await createDocxFromOutline({ outputPath: 'Out.DOCX', title: 'T', blocks: paragraph }, fx.cwd);
+    const created = await createDocxFromOutline(
+      { outputPath: 'Out.DOCX', title: 'T', blocks: paragraph },
+      fx.cwd,
+    );
     expect(created).toMatchObject({ outputPath: join(fx.cwd, 'Out.DOCX'), blockCount: 1 });
     await writeFile(join(fx.cwd, 'kept.docx'), 'mine');
-    await expect(createDocxFromOutline({ outputPath: 'kept.docx', blocks: paragraph }, fx.cwd)).rejects.toThrow(
+    await expect(
+      createDocxFromOutline({ outputPath: 'kept.docx', blocks: paragraph }, fx.cwd),
+    ).rejects.toThrow(
       `Word creation output already exists: ${join(fx.cwd, 'kept.docx')}. Creation tools`,
     );
     expect(await readFile(join(fx.cwd, 'kept.docx'), 'utf8')).toBe('mine');
@@ -104,18 +123,29 @@ describe('createDocxFromOutline', () => {
 
 describe('getDocxMedia', () => {
   it('hands out one media part and refuses climbing paths', async () => {
-    await writeFile(join(fx.cwd, 'a.docx'), zipSync({ 'word/media/image1.png': pngHeader(1, 1), '[Content_Types].xml': new Uint8Array(), 'word/document.xml': new Uint8Array() }));
-    const media = await getDocxMedia({ cwd: fx.cwd, sourcePath: 'a.docx', mediaPath: 'word/media/image1.png' });
+    await writeFile(
+      join(fx.cwd, 'a.docx'),
+      zipSync({
+        'word/media/image1.png': pngHeader(1, 1),
+        '[Content_Types].xml': new Uint8Array(),
+        'word/document.xml': new Uint8Array(),
+      }),
+    );
+    const media = await getDocxMedia({
+      cwd: fx.cwd,
+      sourcePath: 'a.docx',
+      mediaPath: 'word/media/image1.png',
+    });
     expect(media.contentType).toBe('image/png');
     expect(media.bytes).toHaveLength(33);
-    await expect(getDocxMedia({ cwd: fx.cwd, sourcePath: 'a.docx', mediaPath: 'word/media/../x' })).rejects.toThrow(
-      'Media path is not allowed: word/media/../x',
-    );
-    await expect(getDocxMedia({ cwd: fx.cwd, sourcePath: 'a.docx', mediaPath: 'word/x.png' })).rejects.toThrow(
-      'Media path must start with "word/media/": word/x.png',
-    );
-    await expect(getDocxMedia({ cwd: fx.cwd, sourcePath: 'a.docx', mediaPath: 'word/media/none.png' })).rejects.toThrow(
-      'Media not found in DOCX package: word/media/none.png',
-    );
+    await expect(
+      getDocxMedia({ cwd: fx.cwd, sourcePath: 'a.docx', mediaPath: 'word/media/../x' }),
+    ).rejects.toThrow('Media path is not allowed: word/media/../x');
+    await expect(
+      getDocxMedia({ cwd: fx.cwd, sourcePath: 'a.docx', mediaPath: 'word/x.png' }),
+    ).rejects.toThrow('Media path must start with "word/media/": word/x.png');
+    await expect(
+      getDocxMedia({ cwd: fx.cwd, sourcePath: 'a.docx', mediaPath: 'word/media/none.png' }),
+    ).rejects.toThrow('Media not found in DOCX package: word/media/none.png');
   });
 });

@@ -23,7 +23,10 @@ import type { IRunOptions } from 'docx';
 import { createFlushedFile } from '../../platform/fs/durable-file';
 import { contentTypeForImagePath } from '../../shared/docx-native/image-content-type';
 import { atomicTmpPath } from '../storage/atomic-write';
-import { isPathInsideRootLexically, isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
+import {
+  isPathInsideRootLexically,
+  isRealPathInsideAnyRoot,
+} from '../spaces/real-path-containment';
 import { resolveReadableSourcePath } from './docx-native/entry-points';
 import type { ReadableSourceOptions } from './docx-native/entry-points';
 import { readImageBlock } from './docx-outline-images';
@@ -69,11 +72,24 @@ function fontRunOptions(font: OutlineFont): IRunOptions['font'] {
   return { ascii: font.ascii, hAnsi: font.ascii, cs: font.ascii, eastAsia: font.eastAsia };
 }
 
-function run(text: string, font: OutlineFont, options: Omit<IRunOptions, 'text' | 'font'> = {}): TextRun {
-  return new TextRun({ text: xmlSafeText(text), font: fontRunOptions(font), size: BODY_SIZE, ...options });
+function run(
+  text: string,
+  font: OutlineFont,
+  options: Omit<IRunOptions, 'text' | 'font'> = {},
+): TextRun {
+  return new TextRun({
+    text: xmlSafeText(text),
+    font: fontRunOptions(font),
+    size: BODY_SIZE,
+    ...options,
+  });
 }
 
-export function buildHeader(title: string | undefined, subtitle: string | undefined, font: OutlineFont): Paragraph[] {
+export function buildHeader(
+  title: string | undefined,
+  subtitle: string | undefined,
+  font: OutlineFont,
+): Paragraph[] {
   const paragraphs: Paragraph[] = [];
   if (title) {
     paragraphs.push(
@@ -100,7 +116,10 @@ function headingLevelIndex(level: number): number {
   return Number.isInteger(level) && level >= 1 && level <= 6 ? level - 1 : 0;
 }
 
-function tableOf(block: { rows: string[][]; firstRowHeader?: boolean }, font: OutlineFont): Table | Paragraph {
+function tableOf(
+  block: { rows: string[][]; firstRowHeader?: boolean },
+  font: OutlineFont,
+): Table | Paragraph {
   if (block.rows.length === 0) return new Paragraph({});
   const header = block.firstRowHeader === true;
   return new Table({
@@ -129,12 +148,18 @@ export async function buildBlock(
       return [
         new Paragraph({
           heading: HEADING_LEVELS[index],
-          children: [run(block.text, font, { bold: true, color: '000000', size: HEADING_SIZES[index] })],
+          children: [
+            run(block.text, font, { bold: true, color: '000000', size: HEADING_SIZES[index] }),
+          ],
         }),
       ];
     }
     case 'paragraph':
-      return [new Paragraph({ children: [run(block.text, font, { bold: block.bold, italics: block.italic })] })];
+      return [
+        new Paragraph({
+          children: [run(block.text, font, { bold: block.bold, italics: block.italic })],
+        }),
+      ];
     case 'quote':
       return [
         new Paragraph({
@@ -146,11 +171,16 @@ export async function buildBlock(
         }),
       ];
     case 'bullet_list':
-      return block.items.map((text) => new Paragraph({ bullet: { level: 0 }, children: [run(text, font)] }));
+      return block.items.map(
+        (text) => new Paragraph({ bullet: { level: 0 }, children: [run(text, font)] }),
+      );
     case 'numbered_list':
       return block.items.map(
         (text) =>
-          new Paragraph({ numbering: { reference: NUMBERING_REFERENCE, level: 0 }, children: [run(text, font)] }),
+          new Paragraph({
+            numbering: { reference: NUMBERING_REFERENCE, level: 0 },
+            children: [run(text, font)],
+          }),
       );
     case 'table':
       return [tableOf(block, font)];
@@ -177,7 +207,9 @@ export async function buildBlock(
       ];
     }
     case 'page_break':
-      return [new Paragraph({ pageBreakBefore: true, children: [new TextRun({ text: '', break: 1 })] })];
+      return [
+        new Paragraph({ pageBreakBefore: true, children: [new TextRun({ text: '', break: 1 })] }),
+      ];
     case 'hr':
       return [
         new Paragraph({
@@ -186,7 +218,9 @@ export async function buildBlock(
         }),
       ];
     default:
-      throw new Error(`Unsupported outline block kind: ${String((block as { kind?: unknown }).kind)}.`);
+      throw new Error(
+        `Unsupported outline block kind: ${String((block as { kind?: unknown }).kind)}.`,
+      );
   }
 }
 
@@ -204,7 +238,10 @@ export async function assertNewDocxOutputPath(path: string): Promise<void> {
 }
 
 /** The checked absolute output path of a request. */
-export async function checkedOutputPath(request: OutlineRequest, workspaceRoot: string): Promise<string> {
+export async function checkedOutputPath(
+  request: OutlineRequest,
+  workspaceRoot: string,
+): Promise<string> {
   const root = resolve(workspaceRoot);
   const given = String(request.outputPath ?? '');
   const path = isAbsolute(given) ? resolve(given) : resolve(root, given);
@@ -227,7 +264,8 @@ export async function buildDocxFromOutline(
 ): Promise<Uint8Array> {
   const font = request.font ?? 'Calibri';
   const children: Array<Paragraph | Table> = buildHeader(request.title, request.subtitle, font);
-  for (const block of request.blocks) children.push(...(await buildBlock(block, font, workspaceRoot)));
+  for (const block of request.blocks)
+    children.push(...(await buildBlock(block, font, workspaceRoot)));
   const document = new Document({
     creator: 'Kestrova',
     title: xmlSafeText(request.title ?? ''),
@@ -237,7 +275,9 @@ export async function buildDocxFromOutline(
       config: [
         {
           reference: NUMBERING_REFERENCE,
-          levels: [{ level: 0, format: LevelFormat.DECIMAL, text: '%1.', alignment: AlignmentType.START }],
+          levels: [
+            { level: 0, format: LevelFormat.DECIMAL, text: '%1.', alignment: AlignmentType.START },
+          ],
         },
       ],
     },
@@ -263,7 +303,8 @@ export async function createDocxFromOutline(
       try {
         await link(temporary, outputPath);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(outputExistsMessage(outputPath));
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+          throw new Error(outputExistsMessage(outputPath));
         throw error;
       }
     }

@@ -9,7 +9,8 @@ import { createShellFixture } from './testing/agent-shell-test-fixture';
 import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixture';
 
 const { requests } = agentContract;
-const DECK = '{"schemaVersion":1,"slides":[{"id":"s1","objects":[{"id":"t1","kind":"text","text":"Hi"}]}]}';
+const DECK =
+  '{"schemaVersion":1,"slides":[{"id":"s1","objects":[{"id":"t1","kind":"text","text":"Hi"}]}]}';
 
 let fixture: ShellFixture;
 let a: ShellWindow;
@@ -29,13 +30,21 @@ describe('live artifact requests of a page', () => {
   it("refuses a workspace that is not the window's and writes nothing there", async () => {
     const other = fixture.folder('other');
     const calls: Array<[string, unknown]> = [
-      [requests.exportLiveSlidePptx.channel, { cwd: other, sourcePath: 'deck.json', content: DECK }],
-      [requests.exportLiveDocumentDocx.channel, { cwd: other, sourcePath: 'a.md', sourceKind: 'markdown', content: '# a' }],
+      [
+        requests.exportLiveSlidePptx.channel,
+        { cwd: other, sourcePath: 'deck.json', content: DECK },
+      ],
+      [
+        requests.exportLiveDocumentDocx.channel,
+        { cwd: other, sourcePath: 'a.md', sourceKind: 'markdown', content: '# a' },
+      ],
       [requests.resolveLiveArtifactProject.channel, { cwd: other, outputPath: 'x.pptx' }],
       [requests.regenerateLiveArtifact.channel, { cwd: other, outputPath: 'x.pptx' }],
     ];
     for (const [channel, request] of calls) {
-      await expect(a.page.invoke(channel, request)).rejects.toThrow('Workspace is not open in this window');
+      await expect(a.page.invoke(channel, request)).rejects.toThrow(
+        'Workspace is not open in this window',
+      );
     }
     expect(readdirSync(other)).toEqual([]);
   });
@@ -51,7 +60,11 @@ describe('live artifact requests of a page', () => {
     expect(result.outputPath).toBe(join(w, 'generated-artifacts', 'deck.pptx'));
     expect(result.artifactProjectPath.startsWith(fixture.shell.agentDataPath())).toBe(true);
     expect(notify).toHaveBeenCalledWith(
-      expect.objectContaining({ cwd: w, paths: [join(w, 'generated-artifacts')], source: 'application' }),
+      expect.objectContaining({
+        cwd: w,
+        paths: [join(w, 'generated-artifacts')],
+        source: 'application',
+      }),
     );
     const summary = (await a.page.invoke(requests.resolveLiveArtifactProject.channel, {
       cwd: w,
@@ -74,16 +87,26 @@ describe('live artifact requests of a page', () => {
     expect(existsSync(delivered)).toBe(true);
     const inside = join(w, 'notes.md');
     writeFileSync(inside, 'x');
-    expect(await a.page.invoke(requests.deliverArtifactToWorkspace.channel, { path: inside })).toBe(inside);
+    expect(await a.page.invoke(requests.deliverArtifactToWorkspace.channel, { path: inside })).toBe(
+      inside,
+    );
     const elsewhere = fixture.folder('elsewhere');
     writeFileSync(join(elsewhere, 'secret.md'), 'x');
     await expect(
-      a.page.invoke(requests.deliverArtifactToWorkspace.channel, { path: join(elsewhere, 'secret.md') }),
+      a.page.invoke(requests.deliverArtifactToWorkspace.channel, {
+        path: join(elsewhere, 'secret.md'),
+      }),
     ).rejects.toThrow();
     mkdirSync(join(elsewhere, 'sessions'));
-    writeFileSync(join(elsewhere, 'sessions', 's.jsonl'), `${JSON.stringify({ type: 'session', id: 's', timestamp: 't', cwd: elsewhere })}\n`);
+    writeFileSync(
+      join(elsewhere, 'sessions', 's.jsonl'),
+      `${JSON.stringify({ type: 'session', id: 's', timestamp: 't', cwd: elsewhere })}\n`,
+    );
     await expect(
-      a.page.invoke(requests.deliverArtifactToWorkspace.channel, { path: inside, sessionPath: join(elsewhere, 'sessions', 's.jsonl') }),
+      a.page.invoke(requests.deliverArtifactToWorkspace.channel, {
+        path: inside,
+        sessionPath: join(elsewhere, 'sessions', 's.jsonl'),
+      }),
     ).rejects.toThrow('The session does not belong to this window.');
     expect(readdirSync(elsewhere).sort()).toEqual(['secret.md', 'sessions']);
   });

@@ -6,7 +6,10 @@
 import { join, resolve } from 'node:path';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { getDocxMedia } from '../office/docx-outline';
-import { exportLiveDocumentDocx, exportLiveDocumentPdf } from '../office/live-artifacts/document-export';
+import {
+  exportLiveDocumentDocx,
+  exportLiveDocumentPdf,
+} from '../office/live-artifacts/document-export';
 import type { LiveDocumentExportOptions } from '../office/live-artifacts/document-export';
 import {
   regenerateLiveArtifact,
@@ -52,7 +55,8 @@ async function workspaceOfSession(
   }
   assertSessionOfSender(shell, state, path, { focus: false });
   const header = await readSessionHeader(path);
-  if (typeof header.cwd !== 'string' || header.cwd === '') throw new Error(SESSION_NOT_OF_WINDOW_MESSAGE);
+  if (typeof header.cwd !== 'string' || header.cwd === '')
+    throw new Error(SESSION_NOT_OF_WINDOW_MESSAGE);
   return workspaceOfSender(shell, state, header.cwd);
 }
 

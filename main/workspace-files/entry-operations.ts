@@ -376,7 +376,9 @@ export async function deliverArtifactToWorkspace(
   if (isPathInsideRootLexically(canonicalPath(root), realSource)) return source;
   if (
     options.sourceRoots &&
-    !options.sourceRoots.some((allowed) => isPathInsideRootLexically(canonicalPath(allowed), realSource))
+    !options.sourceRoots.some((allowed) =>
+      isPathInsideRootLexically(canonicalPath(allowed), realSource),
+    )
   ) {
     throw createWorkspacePathOutsideError();
   }

@@ -73,8 +73,7 @@ export interface FilePreviewPanelProps {
   liveArtifactActions?: ArtifactActions | undefined;
   /** The artifact project of an output, or null; the output actions show only when one answers. */
   resolveLiveArtifactProject?:
-    | ((request: { cwd: string; outputPath: string }) => Promise<unknown>)
-    | undefined;
+    ((request: { cwd: string; outputPath: string }) => Promise<unknown>) | undefined;
 }
 
 /** The file in the system's file manager, a failure said in a toast; none without a bridge. */
@@ -235,7 +234,9 @@ function PanelBody(props: FilePreviewPanelProps) {
 
   const [pageViews, setPageViews] = useState<ReadonlySet<string>>(() => new Set());
   const liveKind =
-    file?.kind === 'text' && !file.partial?.isPartial ? liveSourceKindOf(file.language, shown.draft) : null;
+    file?.kind === 'text' && !file.partial?.isPartial
+      ? liveSourceKindOf(file.language, shown.draft)
+      : null;
   const pageView = !!file && pageViews.has(file.path);
   const setPageView = (on: boolean) => {
     if (!file) return;

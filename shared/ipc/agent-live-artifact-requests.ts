@@ -65,7 +65,12 @@ export const agentLiveArtifactRequests = {
   ),
   getDocxMedia: request(
     'agent:get-docx-media',
-    [['request', z.object({ cwd: requiredPath, sourcePath: requiredPath, mediaPath: requiredPath })]],
+    [
+      [
+        'request',
+        z.object({ cwd: requiredPath, sourcePath: requiredPath, mediaPath: requiredPath }),
+      ],
+    ],
     opaque<DocxMedia, DocxMedia>(recordValue),
   ),
   /** Answers the path inside the workspace: the same path, or that of a copy made there. */

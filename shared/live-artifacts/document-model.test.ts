@@ -17,9 +17,13 @@ describe('documentModelFromSource', () => {
 
   it('tells a Document Spec by version and blocks list', () => {
     expect(
-      ['{"schemaVersion":1,"blocks":[]}', '{"schemaVersion":1}', '{"schemaVersion":"1","blocks":[]}', '[]', 'x'].map(
-        isDocumentSpecSource,
-      ),
+      [
+        '{"schemaVersion":1,"blocks":[]}',
+        '{"schemaVersion":1}',
+        '{"schemaVersion":"1","blocks":[]}',
+        '[]',
+        'x',
+      ].map(isDocumentSpecSource),
     ).toEqual([true, false, false, false, false]);
   });
 

@@ -12,7 +12,11 @@ export interface DocumentSourceInput {
   source: string;
 }
 
-export function documentModelFromSource({ kind, title, source }: DocumentSourceInput): DocumentModel {
+export function documentModelFromSource({
+  kind,
+  title,
+  source,
+}: DocumentSourceInput): DocumentModel {
   if (kind === 'document-spec') return documentSpecToModel(source, title);
   return {
     schemaVersion: 1,

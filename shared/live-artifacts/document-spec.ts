@@ -90,7 +90,12 @@ function blockOf(entry: JsonObject, kind: string, p: number): DocumentBlock {
     }
     case 'code': {
       const language = optionalText(entry.language);
-      return { kind, id, ...(language !== undefined ? { language } : {}), text: textOf(entry.text) };
+      return {
+        kind,
+        id,
+        ...(language !== undefined ? { language } : {}),
+        text: textOf(entry.text),
+      };
     }
     case 'list': {
       const items = Array.isArray(entry.items) ? entry.items : [];
@@ -183,7 +188,8 @@ export function documentSpecToModel(source: string, fallbackTitle: string): Docu
   try {
     value = JSON.parse(withoutBom(source));
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : 'Unable to parse Document Spec.';
+    const message =
+      error instanceof Error && error.message ? error.message : 'Unable to parse Document Spec.';
     return fallbackModel(source, fallbackTitle, message);
   }
   if (!isObject(value) || value.schemaVersion !== 1) {
@@ -202,7 +208,9 @@ export function documentSpecToModel(source: string, fallbackTitle: string): Docu
     theme: {
       fontFamily: nonEmptyText(theme.fontFamily) ?? DEFAULT_FONT_FAMILY,
       fontScale:
-        typeof theme.fontScale === 'number' && Number.isFinite(theme.fontScale) ? theme.fontScale : 1,
+        typeof theme.fontScale === 'number' && Number.isFinite(theme.fontScale)
+          ? theme.fontScale
+          : 1,
     },
     blocks,
     unsupported,

@@ -95,7 +95,11 @@ function cellsOf(row: string): string[] {
   return cells;
 }
 
-function imageBlock(n: number, imgTag: string | undefined, caption: string | undefined): DocumentBlock {
+function imageBlock(
+  n: number,
+  imgTag: string | undefined,
+  caption: string | undefined,
+): DocumentBlock {
   const alt = imgTag === undefined ? undefined : htmlAttribute(imgTag, 'alt');
   return {
     kind: 'image',
@@ -145,7 +149,9 @@ export function htmlToBlocks(source: string): DocumentBlock[] {
     const isItem = name === 'li';
     if (name === 'figure') {
       const caption = innerElements(content, 'figcaption')[0];
-      blocks.push(imageBlock(n, firstImgTag(content), caption === undefined ? undefined : htmlText(caption)));
+      blocks.push(
+        imageBlock(n, firstImgTag(content), caption === undefined ? undefined : htmlText(caption)),
+      );
     } else if (/^h[1-6]$/u.test(name)) {
       const style = htmlTextStyle(openingTag);
       blocks.push({
@@ -166,21 +172,32 @@ export function htmlToBlocks(source: string): DocumentBlock[] {
         blocks.push({ kind: 'list', id: makeId('list', n), ordered: false, items: [item] });
       }
     } else if (name === 'pre') {
-      blocks.push({ kind: 'code', id: makeId('code', n), text: decodeHtmlEntities(stripTags(content)).trim() });
+      blocks.push({
+        kind: 'code',
+        id: makeId('code', n),
+        text: decodeHtmlEntities(stripTags(content)).trim(),
+      });
     } else if (name === 'table') {
       const rows = innerElements(content, 'tr');
       if (rows.length > 0) {
         blocks.push({
           kind: 'table',
           id: makeId('table', n),
-          rows: rows.map((row, r) => cellsOf(row).map((cell, c) => ({ id: `cell-${r}-${c}-${n}`, text: cell }))),
+          rows: rows.map((row, r) =>
+            cellsOf(row).map((cell, c) => ({ id: `cell-${r}-${c}-${n}`, text: cell })),
+          ),
         });
       }
     } else {
       const paragraph = htmlText(content);
       if (paragraph !== '') {
         const style = htmlTextStyle(openingTag);
-        blocks.push({ kind: 'paragraph', id: makeId('paragraph', n), text: paragraph, ...(style ? { style } : {}) });
+        blocks.push({
+          kind: 'paragraph',
+          id: makeId('paragraph', n),
+          text: paragraph,
+          ...(style ? { style } : {}),
+        });
       }
     }
     previousWasItem = isItem;

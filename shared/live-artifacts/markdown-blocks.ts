@@ -24,7 +24,9 @@ export function stripMarkdownInline(text: string): string {
   // Escaped characters are set aside so that no later rule reads them as markup.
   const guard = !PRIVATE_MARKS.test(text);
   let out = guard
-    ? text.replace(ESCAPABLE, (_m, ch: string) => String.fromCharCode(ESCAPE_BASE + ch.charCodeAt(0)))
+    ? text.replace(ESCAPABLE, (_m, ch: string) =>
+        String.fromCharCode(ESCAPE_BASE + ch.charCodeAt(0)),
+      )
     : text;
   out = out
     .replace(/!\[([^\]]*)\]\([^)]*\)/gu, (_m, alt: string) => alt)
@@ -32,7 +34,9 @@ export function stripMarkdownInline(text: string): string {
     .replace(/<((?:https?|mailto):[^\s<>]*)>/giu, (_m, url: string) => url);
   out = stripInlineMarkers(out);
   if (!guard) return out.replace(ESCAPABLE, (_m, ch: string) => ch);
-  return out.replace(/[\ue000-\ue07f]/gu, (ch) => String.fromCharCode(ch.charCodeAt(0) - ESCAPE_BASE));
+  return out.replace(/[\ue000-\ue07f]/gu, (ch) =>
+    String.fromCharCode(ch.charCodeAt(0) - ESCAPE_BASE),
+  );
 }
 
 function splitRow(line: string): string[] {

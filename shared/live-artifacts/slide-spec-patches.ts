@@ -46,7 +46,11 @@ const finiteOr = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
 /** The patched coordinate: the absolute value when finite, else current plus the finite delta. */
-function nextValue(current: number, absolute: number | undefined, delta: number | undefined): number {
+function nextValue(
+  current: number,
+  absolute: number | undefined,
+  delta: number | undefined,
+): number {
   if (absolute !== undefined && Number.isFinite(absolute)) return absolute;
   return current + finiteOr(delta, 0);
 }

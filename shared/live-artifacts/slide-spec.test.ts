@@ -26,9 +26,26 @@ describe('slideModelFromSource', () => {
     const model = slideModelFromSource(deck({ slides, theme: { tokens: { a: 'x', b: 2 } } }));
     const first = model.slides[0]?.objects ?? [];
     expect(first.map((o) => o.id)).toEqual([
-      'object-1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9', 'object-b',
+      'object-1',
+      's2',
+      's3',
+      's4',
+      's5',
+      's6',
+      's7',
+      's8',
+      's9',
+      'object-b',
     ]);
-    expect(first[0]).toMatchObject({ kind: 'text', text: '', style: {}, x: 0, y: 0, w: 120, h: 48 });
+    expect(first[0]).toMatchObject({
+      kind: 'text',
+      text: '',
+      style: {},
+      x: 0,
+      y: 0,
+      w: 120,
+      h: 48,
+    });
     expect(first.at(-1)).toMatchObject({ kind: 'image', w: 1, h: 48 });
     expect(model.slides.map((s) => s.id).slice(1, 3)).toEqual(['slide-02', 'slide-03']);
     expect(model.slides[9]?.id).toBe('slide-10');
@@ -36,13 +53,15 @@ describe('slideModelFromSource', () => {
   });
 
   it('fails on text that is no Slide Spec', () => {
-    expect(() => slideModelFromSource('{"schemaVersion":2}')).toThrow('Slide Spec schemaVersion must be 1.');
+    expect(() => slideModelFromSource('{"schemaVersion":2}')).toThrow(
+      'Slide Spec schemaVersion must be 1.',
+    );
     expect(() => slideModelFromSource('{')).toThrow(SyntaxError);
-    expect(['\ufeff{"schemaVersion":1,"slides":[]}', '{"schemaVersion":1}', '[1]'].map(isSlideSpecSource)).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect(
+      ['\ufeff{"schemaVersion":1,"slides":[]}', '{"schemaVersion":1}', '[1]'].map(
+        isSlideSpecSource,
+      ),
+    ).toEqual([true, false, false]);
   });
 });
 
@@ -51,7 +70,17 @@ const source = deck({
     {
       id: 's1',
       objects: [
-        { kind: 'text', id: 't1', x: 10.4, y: 5, w: 4, h: 60, text: 'a', extra: true, style: { color: 'red' } },
+        {
+          kind: 'text',
+          id: 't1',
+          x: 10.4,
+          y: 5,
+          w: 4,
+          h: 60,
+          text: 'a',
+          extra: true,
+          style: { color: 'red' },
+        },
         { kind: 'shape', id: 'r1' },
         { kind: 'text' },
       ],
@@ -72,7 +101,17 @@ describe('patchSlideObjectInSource', () => {
   ])('writes back %s', (_name, patch, geometry) => {
     const next = patchSlideObjectInSource({ source, slideId: 's1', objectId: 't1', ...patch });
     expect(objectAfter(next)).toMatchObject(geometry);
-    expect(Object.keys(objectAfter(next) ?? {})).toEqual(['kind', 'id', 'x', 'y', 'w', 'h', 'text', 'extra', 'style']);
+    expect(Object.keys(objectAfter(next) ?? {})).toEqual([
+      'kind',
+      'id',
+      'x',
+      'y',
+      'w',
+      'h',
+      'text',
+      'extra',
+      'style',
+    ]);
   });
 
   it('changes text and merges styles of the right kind only', () => {
@@ -85,8 +124,22 @@ describe('patchSlideObjectInSource', () => {
       shapeStyle: { fill: '#fff' },
     });
     expect(objectAfter(text)).toMatchObject({ text: 'b', style: { color: 'red', bold: true } });
-    const shape = patchSlideObjectInSource({ source, slideId: 's1', objectId: 'r1', text: 'no', shapeStyle: { fill: '#fff' } });
-    expect(objectAfter(shape, 1)).toEqual({ kind: 'shape', id: 'r1', x: 0, y: 0, w: 120, h: 48, style: { fill: '#fff' } });
+    const shape = patchSlideObjectInSource({
+      source,
+      slideId: 's1',
+      objectId: 'r1',
+      text: 'no',
+      shapeStyle: { fill: '#fff' },
+    });
+    expect(objectAfter(shape, 1)).toEqual({
+      kind: 'shape',
+      id: 'r1',
+      x: 0,
+      y: 0,
+      w: 120,
+      h: 48,
+      style: { fill: '#fff' },
+    });
   });
 
   it.each([
@@ -97,10 +150,12 @@ describe('patchSlideObjectInSource', () => {
   });
 
   it('keeps the layout of the source', () => {
-    const oneLine = patchSlideObjectInSource({ source, slideId: 's1', objectId: 't1', dx: 1 }) ?? '';
+    const oneLine =
+      patchSlideObjectInSource({ source, slideId: 's1', objectId: 't1', dx: 1 }) ?? '';
     expect(oneLine.includes('\n')).toBe(false);
     const fourSpaces = `${JSON.stringify(JSON.parse(source), null, 4).replace(/\n/g, '\r\n')}\r\n`;
-    const next = patchSlideObjectInSource({ source: fourSpaces, slideId: 's1', objectId: 't1', dx: 1 }) ?? '';
+    const next =
+      patchSlideObjectInSource({ source: fourSpaces, slideId: 's1', objectId: 't1', dx: 1 }) ?? '';
     expect(next.endsWith('}\r\n')).toBe(true);
     expect(next.slice(0, -2)).not.toContain('\r');
     expect(next.split('\n')[1]).toBe('    "schemaVersion": 1,');

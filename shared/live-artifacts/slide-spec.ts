@@ -29,7 +29,11 @@ interface SlideObjectBase {
 export type SlideObject =
   | (SlideObjectBase & { kind: 'text'; text: string; style: SlideTextStyle })
   | (SlideObjectBase & { kind: 'image'; src: string; alt: string })
-  | (SlideObjectBase & { kind: 'shape'; shape: 'rect' | 'ellipse' | 'line'; style: SlideShapeStyle });
+  | (SlideObjectBase & {
+      kind: 'shape';
+      shape: 'rect' | 'ellipse' | 'line';
+      style: SlideShapeStyle;
+    });
 
 export interface Slide {
   id: string;

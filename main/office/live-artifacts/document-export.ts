@@ -56,7 +56,11 @@ export function blockToDocx(block: DocumentBlock): OutlineBlock | undefined {
         items: block.items.map((item) => item.text).filter((text) => text !== ''),
       };
     case 'table':
-      return { kind: 'table', rows: block.rows.map((row) => row.map((cell) => cell.text)), firstRowHeader: true };
+      return {
+        kind: 'table',
+        rows: block.rows.map((row) => row.map((cell) => cell.text)),
+        firstRowHeader: true,
+      };
     default:
       return undefined;
   }
@@ -64,7 +68,10 @@ export function blockToDocx(block: DocumentBlock): OutlineBlock | undefined {
 
 /** A cell's text kept inside its cell and row: backslashes and bars escaped, breaks as spaces. */
 export function tableCellToMarkdown(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/\|/g, '\\|').replace(/[\r\n]+/g, ' ');
+  return text
+    .replace(/\\/g, '\\\\')
+    .replace(/\|/g, '\\|')
+    .replace(/[\r\n]+/g, ' ');
 }
 
 const tableLine = (cells: string[]) => `| ${cells.join(' | ')} |`;
@@ -80,7 +87,8 @@ export function blockToMarkdown(block: DocumentBlock): string[] {
     case 'table': {
       const [first, ...rest] = block.rows;
       if (!first) return [];
-      const line = (row: typeof first) => tableLine(row.map((cell) => tableCellToMarkdown(cell.text)));
+      const line = (row: typeof first) =>
+        tableLine(row.map((cell) => tableCellToMarkdown(cell.text)));
       return [line(first), tableLine(first.map(() => '---')), ...rest.map(line)];
     }
     case 'code': {
@@ -155,17 +163,27 @@ interface LiveDocumentOutput {
 }
 
 const isPdfNameTaken = (error: unknown) =>
-  error instanceof MarkdownPdfRequestError && error.message.startsWith('PDF creation output already exists');
+  error instanceof MarkdownPdfRequestError &&
+  error.message.startsWith('PDF creation output already exists');
 
 export async function createLiveDocumentOutput(
-  input: { root: string; sourcePath: string; title: string; model: DocumentModel; exportKind: 'docx' | 'pdf' },
+  input: {
+    root: string;
+    sourcePath: string;
+    title: string;
+    model: DocumentModel;
+    exportKind: 'docx' | 'pdf';
+  },
   options: LiveDocumentExportOptions = {},
 ): Promise<LiveDocumentOutput> {
   const directory = await generatedArtifactsDirectory(input.root);
   const fileName = outputFileName(input.sourcePath, input.exportKind);
   if (input.exportKind === 'docx') {
     const blocks = modelToDocxBlocks(input.model);
-    const bytes = await buildDocxFromOutline({ title: input.title, blocks, font: DOCX_FONT }, input.root);
+    const bytes = await buildDocxFromOutline(
+      { title: input.title, blocks, font: DOCX_FONT },
+      input.root,
+    );
     const outputPath = await publishNewOutput(directory, fileName, bytes);
     return { kind: 'docx', outputPath, bytes: bytes.byteLength, blockCount: blocks.length };
   }

@@ -9,7 +9,12 @@ import { collectProjectFiles, parseArtifactProject, parseValidation } from './pr
 import { exportLiveSlidePptx } from './slide-export';
 import { pptxBuffer } from './pptx-writer';
 import { slideModelFromSource } from '../../../shared/live-artifacts/slide-spec';
-import { TWO_SLIDE_DECK, createLiveFixture, libreOfficeTexts, readJson } from './testing/live-fixtures';
+import {
+  TWO_SLIDE_DECK,
+  createLiveFixture,
+  libreOfficeTexts,
+  readJson,
+} from './testing/live-fixtures';
 import type { LiveFixture } from './testing/live-fixtures';
 
 let fx: LiveFixture;
@@ -22,17 +27,26 @@ afterEach(async () => {
 
 const generated = (name = '') => join(fx.cwd, 'generated-artifacts', name);
 const docx = (content: string, extra: Record<string, unknown> = {}) =>
-  exportLiveDocumentDocx({ cwd: fx.cwd, sourcePath: 'report.md', sourceKind: 'markdown', content, ...extra }, fx.agentDir);
+  exportLiveDocumentDocx(
+    { cwd: fx.cwd, sourcePath: 'report.md', sourceKind: 'markdown', content, ...extra },
+    fx.agentDir,
+  );
 
 describe('output names and project ids', () => {
   it('takes the first free name and gives up after 1,000', async () => {
     await mkdir(generated(), { recursive: true });
     await writeFile(generated('report.docx'), 'x');
     await writeFile(generated('report-1.docx'), 'x');
-    expect(await nextAvailableOutputPath(generated(), 'report.docx')).toBe(generated('report-2.docx'));
-    for (let n = 0; n < 1000; n += 1) await writeFile(generated(n === 0 ? 'x.pptx' : `x-${n}.pptx`), '');
+    expect(await nextAvailableOutputPath(generated(), 'report.docx')).toBe(
+      generated('report-2.docx'),
+    );
+    for (let n = 0; n < 1000; n += 1)
+      await writeFile(generated(n === 0 ? 'x.pptx' : `x-${n}.pptx`), '');
     await expect(
-      exportLiveSlidePptx({ cwd: fx.cwd, sourcePath: 'x.json', content: TWO_SLIDE_DECK }, fx.agentDir),
+      exportLiveSlidePptx(
+        { cwd: fx.cwd, sourcePath: 'x.json', content: TWO_SLIDE_DECK },
+        fx.agentDir,
+      ),
     ).rejects.toThrow('Unable to find an available output path for x.pptx');
     expect(await collectProjectFiles(fx.agentDir)).toEqual([]);
   });
@@ -48,16 +62,28 @@ describe('output names and project ids', () => {
 
 describe('document exports', () => {
   it('writes the outline, the records and a DOCX LibreOffice opens', async () => {
-    const result = await docx('# Title\n\n1. one\n2. two\n\n```js\nconst a = 1;\n```\n', { title: '  ' });
+    const result = await docx('# Title\n\n1. one\n2. two\n\n```js\nconst a = 1;\n```\n', {
+      title: '  ',
+    });
     expect(result.outputPath).toBe(generated('report.docx'));
     const project = parseArtifactProject(await readJson(result.artifactProjectPath));
     expect(project).toMatchObject({ kind: 'document', title: 'report', status: 'clean' });
     const log = await readJson(join(project?.root ?? '', 'trace', 'export-log.json'));
-    expect(log).toMatchObject({ sourceKind: 'markdown', blockCount: 3, outputKind: 'docx', sourceRelativePath: 'report.md' });
+    expect(log).toMatchObject({
+      sourceKind: 'markdown',
+      blockCount: 3,
+      outputKind: 'docx',
+      sourceRelativePath: 'report.md',
+    });
     const evidence = await readJson(result.evidencePackPath);
     expect(evidence.notes).toEqual(['Exported report.md to generated-artifacts/report.docx.']);
-    expect(await readFile(join(project?.root ?? '', 'sources', 'report.md'), 'utf8')).toContain('# Title');
-    const xml = strFromU8(unzipSync(new Uint8Array(await readFile(result.outputPath)))['word/document.xml'] ?? new Uint8Array());
+    expect(await readFile(join(project?.root ?? '', 'sources', 'report.md'), 'utf8')).toContain(
+      '# Title',
+    );
+    const xml = strFromU8(
+      unzipSync(new Uint8Array(await readFile(result.outputPath)))['word/document.xml'] ??
+        new Uint8Array(),
+    );
     expect(xml).toContain('Heading1');
     expect(xml).toContain('const a = 1;');
     const second = await docx('x');
@@ -67,7 +93,12 @@ describe('document exports', () => {
 
   it('warns of HTML figures and leaves unsupported spec kinds out of the report', async () => {
     const html = await exportLiveDocumentDocx(
-      { cwd: fx.cwd, sourcePath: 'page.html', sourceKind: 'html', content: '<figure><img src="a.png"></figure><figure><img src="b.png"></figure>' },
+      {
+        cwd: fx.cwd,
+        sourcePath: 'page.html',
+        sourceKind: 'html',
+        content: '<figure><img src="a.png"></figure><figure><img src="b.png"></figure>',
+      },
       fx.agentDir,
     );
     expect(html.validation.warnings.map((w) => [w.code, w.path])).toEqual([
@@ -75,9 +106,18 @@ describe('document exports', () => {
       ['image-export-placeholder', 'b.png'],
     ]);
     expect((await readJson(html.artifactProjectPath)).status).toBe('warning');
-    expect(((await readJson(html.evidencePackPath)).unsupportedFeatures as { source: string }[]).map((f) => f.source)).toEqual(['html', 'html']);
+    expect(
+      ((await readJson(html.evidencePackPath)).unsupportedFeatures as { source: string }[]).map(
+        (f) => f.source,
+      ),
+    ).toEqual(['html', 'html']);
     const spec = await exportLiveDocumentDocx(
-      { cwd: fx.cwd, sourcePath: 'spec.json', sourceKind: 'document-spec', content: '{"schemaVersion":1,"blocks":[{"kind":"quote"}]}' },
+      {
+        cwd: fx.cwd,
+        sourcePath: 'spec.json',
+        sourceKind: 'document-spec',
+        content: '{"schemaVersion":1,"blocks":[{"kind":"quote"}]}',
+      },
       fx.agentDir,
     );
     expect(spec.validation.warnings).toEqual([]);
@@ -96,10 +136,22 @@ describe('document exports', () => {
   });
 
   it.each([
-    ['a docx source kind', { sourceKind: 'docx' }, 'sourceKind must be markdown, html, or document-spec.'],
+    [
+      'a docx source kind',
+      { sourceKind: 'docx' },
+      'sourceKind must be markdown, html, or document-spec.',
+    ],
     ['an empty cwd', { cwd: ' ' }, 'cwd is required.'],
-    ['a source outside', { sourcePath: '../out.md' }, 'sourcePath must stay inside the current workspace: ../out.md'],
-    ['content over 16 MiB', { content: 'x'.repeat(16 * 1024 * 1024 + 1) }, 'content is larger than'],
+    [
+      'a source outside',
+      { sourcePath: '../out.md' },
+      'sourcePath must stay inside the current workspace: ../out.md',
+    ],
+    [
+      'content over 16 MiB',
+      { content: 'x'.repeat(16 * 1024 * 1024 + 1) },
+      'content is larger than',
+    ],
   ])('refuses %s and writes nothing', async (_name, extra, message) => {
     await expect(docx('# x', extra)).rejects.toThrow(message);
     expect(await readdir(fx.cwd)).toEqual([]);
@@ -109,7 +161,9 @@ describe('document exports', () => {
   it('refuses a source reached through a link out of the workspace', async () => {
     await mkdir(join(fx.base, 'outside'));
     await symlink(join(fx.base, 'outside'), join(fx.cwd, 'linked'));
-    await expect(docx('# x', { sourcePath: 'linked/a.md' })).rejects.toThrow('must stay inside the current workspace');
+    await expect(docx('# x', { sourcePath: 'linked/a.md' })).rejects.toThrow(
+      'must stay inside the current workspace',
+    );
     await symlink(join(fx.base, 'outside'), join(fx.cwd, 'generated-artifacts'));
     await expect(docx('# x')).rejects.toThrow('outputPath must stay inside the current workspace');
     expect(await readdir(join(fx.base, 'outside'))).toEqual([]);
@@ -120,8 +174,12 @@ describe('slide exports', () => {
   it('writes the package parts the deck needs', () => {
     const parts = unzipSync(pptxBuffer(slideModelFromSource(TWO_SLIDE_DECK), 'Deck'));
     const text = (name: string) => strFromU8(parts[name] ?? new Uint8Array());
-    expect(text('ppt/presentation.xml')).toContain('<p:sldId id="256" r:id="rId2"/><p:sldId id="257" r:id="rId3"/>');
-    expect(text('ppt/presentation.xml')).toContain('<p:sldSz cx="12192000" cy="6858000" type="custom"/>');
+    expect(text('ppt/presentation.xml')).toContain(
+      '<p:sldId id="256" r:id="rId2"/><p:sldId id="257" r:id="rId3"/>',
+    );
+    expect(text('ppt/presentation.xml')).toContain(
+      '<p:sldSz cx="12192000" cy="6858000" type="custom"/>',
+    );
     expect(text('[Content_Types].xml')).toContain('/ppt/slides/slide2.xml');
     const slide1 = text('ppt/slides/slide1.xml');
     expect(slide1).toContain('sz="4000" b="1"');
@@ -131,19 +189,34 @@ describe('slide exports', () => {
     expect(slide1).toContain('<a:ln w="12700"><a:solidFill><a:srgbClr val="94A3B8"/>');
     expect(slide1).not.toContain('c1');
     expect(text('ppt/slides/slide2.xml')).toContain('[Image] Chart');
-    const plain = strFromU8(unzipSync(pptxBuffer(slideModelFromSource('{"schemaVersion":1,"slides":[{"objects":[{"kind":"text","style":{"fontSize":4}},{"kind":"text"}]}]}'), 'x'))['ppt/slides/slide1.xml'] ?? new Uint8Array());
+    const plain = strFromU8(
+      unzipSync(
+        pptxBuffer(
+          slideModelFromSource(
+            '{"schemaVersion":1,"slides":[{"objects":[{"kind":"text","style":{"fontSize":4}},{"kind":"text"}]}]}',
+          ),
+          'x',
+        ),
+      )['ppt/slides/slide1.xml'] ?? new Uint8Array(),
+    );
     expect(plain).toContain('sz="800"');
     expect(plain).toContain('sz="2400"><a:solidFill><a:srgbClr val="111827"/>');
   });
 
   it('exports a deck LibreOffice opens, with a warning for the image on slide 2', async () => {
-    const result = await exportLiveSlidePptx({ cwd: fx.cwd, sourcePath: 'deck.json', content: TWO_SLIDE_DECK }, fx.agentDir);
+    const result = await exportLiveSlidePptx(
+      { cwd: fx.cwd, sourcePath: 'deck.json', content: TWO_SLIDE_DECK },
+      fx.agentDir,
+    );
     expect(result.outputPath).toBe(generated('deck.pptx'));
     expect(result.validation.warnings).toEqual([
       expect.objectContaining({ code: 'image-export-placeholder', slide: 2, path: 'img/a.png' }),
     ]);
     expect((await readJson(result.artifactProjectPath)).status).toBe('warning');
-    expect(((await readJson(result.evidencePackPath)).unsupportedFeatures as { source: string }[])[0]?.source).toBe('spec');
+    expect(
+      ((await readJson(result.evidencePackPath)).unsupportedFeatures as { source: string }[])[0]
+        ?.source,
+    ).toBe('spec');
     const doc = await docx('# Heading\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\nbody\u0002 text');
     const texts = await libreOfficeTexts([result.outputPath, doc.outputPath], fx.base);
     expect(texts).toHaveLength(2);
@@ -153,14 +226,25 @@ describe('slide exports', () => {
 
   it('refuses a content that is no Slide Spec', async () => {
     await expect(
-      exportLiveSlidePptx({ cwd: fx.cwd, sourcePath: 'deck.json', content: '{"schemaVersion":2,"slides":[]}' }, fx.agentDir),
+      exportLiveSlidePptx(
+        { cwd: fx.cwd, sourcePath: 'deck.json', content: '{"schemaVersion":2,"slides":[]}' },
+        fx.agentDir,
+      ),
     ).rejects.toThrow('content must be a valid Slide Spec.');
   });
 });
 
 describe('record readers', () => {
   const project = (extra: Record<string, unknown> = {}) => ({
-    schemaVersion: 1, id: 'p', kind: 'document', title: 't', root: '/r', sourcePath: '/r/s', modelPath: '/r/m', updatedAt: 'now', ...extra,
+    schemaVersion: 1,
+    id: 'p',
+    kind: 'document',
+    title: 't',
+    root: '/r',
+    sourcePath: '/r/s',
+    modelPath: '/r/m',
+    updatedAt: 'now',
+    ...extra,
   });
 
   it.each([
@@ -172,15 +256,26 @@ describe('record readers', () => {
 
   it('drops unknown outputs and reads unknown statuses leniently', () => {
     const parsed = parseArtifactProject(
-      project({ status: 'odd', outputs: [{ kind: 'xlsx', path: '/a' }, { kind: 'docx', path: '' }, { kind: 'docx', path: '/b', status: 'odd' }] }),
+      project({
+        status: 'odd',
+        outputs: [
+          { kind: 'xlsx', path: '/a' },
+          { kind: 'docx', path: '' },
+          { kind: 'docx', path: '/b', status: 'odd' },
+        ],
+      }),
     );
     expect(parsed?.status).toBe('clean');
     expect(parsed?.outputs.map((o) => [o.path, o.status])).toEqual([['/b', 'current']]);
   });
 
   it('needs a validator in meta, or no meta at all', () => {
-    expect(parseValidation({ schemaVersion: 1, ok: true, meta: { validatedAt: 'x' } })).toBeUndefined();
-    expect(parseValidation({ schemaVersion: 1, ok: true, warnings: [{}, 3], errors: [{ code: 'e' }] })).toMatchObject({
+    expect(
+      parseValidation({ schemaVersion: 1, ok: true, meta: { validatedAt: 'x' } }),
+    ).toBeUndefined();
+    expect(
+      parseValidation({ schemaVersion: 1, ok: true, warnings: [{}, 3], errors: [{ code: 'e' }] }),
+    ).toMatchObject({
       meta: { validator: 'unknown' },
       warnings: [{ severity: 'warning', code: 'warning', message: 'Warning' }],
       errors: [{ severity: 'error', code: 'e', message: 'Validation error' }],

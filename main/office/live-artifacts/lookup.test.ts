@@ -48,16 +48,21 @@ async function rewriteLog(projectPath: string, change: (value: Record<string, un
 
 describe('lookup and validation', () => {
   it('answers nothing for an output no project lists', async () => {
-    expect(await validateLiveArtifactOutput(ask('generated-artifacts/none.docx'), fx.agentDir)).toBeNull();
-    await expect(regenerateLiveArtifact(ask('generated-artifacts/none.docx'), fx.agentDir)).rejects.toThrow(
-      'No ArtifactProject evidence was found for this output file.',
-    );
+    expect(
+      await validateLiveArtifactOutput(ask('generated-artifacts/none.docx'), fx.agentDir),
+    ).toBeNull();
+    await expect(
+      regenerateLiveArtifact(ask('generated-artifacts/none.docx'), fx.agentDir),
+    ).rejects.toThrow('No ArtifactProject evidence was found for this output file.');
   });
 
   it('finds the project of an output by its exact path, skipping broken project files', async () => {
     const result = await exportReport();
     await mkdir(join(workspaceProjectsFolder(fx.agentDir, fx.cwd), 'broken'));
-    await writeFile(join(workspaceProjectsFolder(fx.agentDir, fx.cwd), 'broken', 'artifact-project.json'), '{');
+    await writeFile(
+      join(workspaceProjectsFolder(fx.agentDir, fx.cwd), 'broken', 'artifact-project.json'),
+      '{',
+    );
     const summary = await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir);
     expect(summary).toMatchObject({
       artifactProjectPath: result.artifactProjectPath,
@@ -66,7 +71,9 @@ describe('lookup and validation', () => {
       outputKind: 'docx',
       stale: false,
     });
-    expect(await resolveLiveArtifactProject(ask('generated-artifacts/REPORT.docx'), fx.agentDir)).toBeNull();
+    expect(
+      await resolveLiveArtifactProject(ask('generated-artifacts/REPORT.docx'), fx.agentDir),
+    ).toBeNull();
   });
 
   it('prefers the most recently updated of several projects', async () => {
@@ -74,10 +81,13 @@ describe('lookup and validation', () => {
     const copy = join(workspaceProjectsFolder(fx.agentDir, fx.cwd), 'copy');
     await mkdir(copy);
     const project = await readJson(first.artifactProjectPath);
-    await writeFile(join(copy, 'artifact-project.json'), JSON.stringify({ ...project, title: 'newer', updatedAt: '2999-01-01T00:00:00.000Z' }));
-    expect((await resolveLiveArtifactProject(ask(first.outputPath), fx.agentDir))?.artifactProjectPath).toBe(
+    await writeFile(
       join(copy, 'artifact-project.json'),
+      JSON.stringify({ ...project, title: 'newer', updatedAt: '2999-01-01T00:00:00.000Z' }),
     );
+    expect(
+      (await resolveLiveArtifactProject(ask(first.outputPath), fx.agentDir))?.artifactProjectPath,
+    ).toBe(join(copy, 'artifact-project.json'));
   });
 
   it('reports a source saved later as stale, and a deleted output as missing', async () => {
@@ -103,7 +113,9 @@ describe('lookup and validation', () => {
     await rewriteProject(result.artifactProjectPath, (value) => {
       value.status = 'stale';
     });
-    expect((await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir))?.stale).toBe(true);
+    expect((await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir))?.stale).toBe(
+      true,
+    );
   });
 
   it('ignores recorded paths outside the namespace and a log source outside the workspace', async () => {
@@ -111,7 +123,9 @@ describe('lookup and validation', () => {
     await rewriteLog(result.artifactProjectPath, (value) => {
       value.sourcePath = join(fx.base, 'elsewhere.md');
     });
-    expect((await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir))?.sourcePath).toBeNull();
+    expect(
+      (await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir))?.sourcePath,
+    ).toBeNull();
     await expect(regenerateLiveArtifact(ask(result.outputPath), fx.agentDir)).rejects.toThrow(
       'Regenerate requires a workspace source file.',
     );
@@ -135,12 +149,15 @@ describe('regeneration', () => {
     const result = await exportReport();
     await writeFile(join(fx.cwd, 'report.md'), '# Second\n');
     const again = await regenerateLiveArtifact(ask(result.outputPath), fx.agentDir);
-    expect(again).toMatchObject({ kind: 'docx', outputPath: join(fx.cwd, 'generated-artifacts', 'report-1.docx') });
+    expect(again).toMatchObject({
+      kind: 'docx',
+      outputPath: join(fx.cwd, 'generated-artifacts', 'report-1.docx'),
+    });
     const root = (await readJson(again.artifactProjectPath)).root as string;
     expect(await readFile(join(root, 'sources', 'report.md'), 'utf8')).toBe('# Second\n');
-    expect((await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir))?.artifactProjectPath).toBe(
-      result.artifactProjectPath,
-    );
+    expect(
+      (await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir))?.artifactProjectPath,
+    ).toBe(result.artifactProjectPath);
   });
 
   it('exports an .htm source without a recorded kind as HTML', async () => {
@@ -155,13 +172,20 @@ describe('regeneration', () => {
 
   it('knows a deck by its project and refuses a source that is no longer a Slide Spec', async () => {
     await writeFile(join(fx.cwd, 'deck.json'), TWO_SLIDE_DECK);
-    const result = await exportLiveSlidePptx({ cwd: fx.cwd, sourcePath: 'deck.json', content: TWO_SLIDE_DECK }, fx.agentDir);
-    expect((await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir))?.sourceKind).toBe('slide-spec');
+    const result = await exportLiveSlidePptx(
+      { cwd: fx.cwd, sourcePath: 'deck.json', content: TWO_SLIDE_DECK },
+      fx.agentDir,
+    );
+    expect(
+      (await resolveLiveArtifactProject(ask(result.outputPath), fx.agentDir))?.sourceKind,
+    ).toBe('slide-spec');
     await writeFile(join(fx.cwd, 'deck.json'), '{"schemaVersion":2,"slides":[]}');
     await expect(regenerateLiveArtifact(ask(result.outputPath), fx.agentDir)).rejects.toThrow(
       'Regenerate source is not a valid Slide Spec.',
     );
-    const projects = await import('./project-readers').then((m) => m.collectProjectFiles(fx.agentDir));
+    const projects = await import('./project-readers').then((m) =>
+      m.collectProjectFiles(fx.agentDir),
+    );
     expect(projects).toHaveLength(1);
   });
 });

@@ -6,14 +6,27 @@ import type { Stats } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 import { isDocumentSpecSource } from '../../../shared/live-artifacts/document-spec';
 import { isSlideSpecSource } from '../../../shared/live-artifacts/slide-spec';
-import { isPathInsideRootLexically, isRealPathInsideAnyRoot } from '../../spaces/real-path-containment';
+import {
+  isPathInsideRootLexically,
+  isRealPathInsideAnyRoot,
+} from '../../spaces/real-path-containment';
 import { exportLiveDocumentDocx, exportLiveDocumentPdf } from './document-export';
 import type { LiveDocumentExportOptions, LiveDocumentExportResult } from './document-export';
 import { MAX_LIVE_CONTENT_BYTES, requireText } from './export-request';
 import { fileStem } from './output-paths';
 import { workspaceProjectsFolder } from './project-records';
-import { collectProjectFiles, parseArtifactProject, readExportLog, readJsonFile } from './project-readers';
-import type { ArtifactProject, LiveOutputKind, LiveValidationReport, ValidationIssue } from './project-types';
+import {
+  collectProjectFiles,
+  parseArtifactProject,
+  readExportLog,
+  readJsonFile,
+} from './project-readers';
+import type {
+  ArtifactProject,
+  LiveOutputKind,
+  LiveValidationReport,
+  ValidationIssue,
+} from './project-types';
 import { exportLiveSlidePptx } from './slide-export';
 
 export type LiveSourceKind = 'markdown' | 'html' | 'document-spec' | 'slide-spec';
@@ -45,19 +58,34 @@ export interface LiveArtifactRequest {
   outputPath: string;
 }
 
-const statOrUndefined = (path: string): Promise<Stats | undefined> => stat(path).catch(() => undefined);
+const statOrUndefined = (path: string): Promise<Stats | undefined> =>
+  stat(path).catch(() => undefined);
 
-async function isInsideByRealPath(root: string, path: string, missingTarget: 'reject' | 'keep-lexical-tail'): Promise<boolean> {
-  return isPathInsideRootLexically(root, path) && (await isRealPathInsideAnyRoot([root], path, { missingTarget }));
+async function isInsideByRealPath(
+  root: string,
+  path: string,
+  missingTarget: 'reject' | 'keep-lexical-tail',
+): Promise<boolean> {
+  return (
+    isPathInsideRootLexically(root, path) &&
+    (await isRealPathInsideAnyRoot([root], path, { missingTarget }))
+  );
 }
 
 /** A recorded path counts only inside the workspace's namespace folder, by real path. */
 async function insideNamespace(folder: string, path: string | undefined): Promise<boolean> {
-  return path === undefined || (await isInsideByRealPath(folder, resolve(path), 'keep-lexical-tail'));
+  return (
+    path === undefined || (await isInsideByRealPath(folder, resolve(path), 'keep-lexical-tail'))
+  );
 }
 
 async function recordedPathsInside(folder: string, project: ArtifactProject): Promise<boolean> {
-  const paths = [project.root, project.modelPath, project.evidencePackPath, `${project.root}/trace/validation.json`];
+  const paths = [
+    project.root,
+    project.modelPath,
+    project.evidencePackPath,
+    `${project.root}/trace/validation.json`,
+  ];
   for (const path of paths) if (!(await insideNamespace(folder, path))) return false;
   return true;
 }
@@ -147,7 +175,8 @@ export async function validateLiveArtifactOutput(
   const summary = await resolveLiveArtifactProject(request, agentDir);
   if (!summary) return null;
   const output = await statOrUndefined(summary.outputPath);
-  const source = summary.sourcePath === null ? undefined : await statOrUndefined(summary.sourcePath);
+  const source =
+    summary.sourcePath === null ? undefined : await statOrUndefined(summary.sourcePath);
   const errors: ValidationIssue[] = [...(summary.validation?.errors ?? [])];
   const warnings: ValidationIssue[] = [...(summary.validation?.warnings ?? [])];
   const outputExists = output?.isFile() === true && output.size > 0;
@@ -188,7 +217,10 @@ export async function validateLiveArtifactOutput(
 }
 
 /** ".html" and ".htm" are HTML; a Document Spec text is one; the rest is Markdown. */
-export function inferDocumentSourceKind(sourcePath: string, text: string): 'html' | 'document-spec' | 'markdown' {
+export function inferDocumentSourceKind(
+  sourcePath: string,
+  text: string,
+): 'html' | 'document-spec' | 'markdown' {
   const extension = extname(sourcePath).toLowerCase();
   if (extension === '.html' || extension === '.htm') return 'html';
   return isDocumentSpecSource(text) ? 'document-spec' : 'markdown';
@@ -202,7 +234,7 @@ async function readSourceText(path: string): Promise<string> {
   return readFile(path, 'utf8');
 }
 
-export type LiveArtifactRegeneration = (LiveDocumentExportResult & { kind: LiveOutputKind });
+export type LiveArtifactRegeneration = LiveDocumentExportResult & { kind: LiveOutputKind };
 
 export async function regenerateLiveArtifact(
   request: LiveArtifactRequest,
@@ -226,5 +258,8 @@ export async function regenerateLiveArtifact(
   const recorded = summary.sourceKind === 'slide-spec' ? 'markdown' : summary.sourceKind;
   const sourceKind = recorded ?? inferDocumentSourceKind(summary.sourcePath, text);
   const exporter = summary.outputKind === 'pdf' ? exportLiveDocumentPdf : exportLiveDocumentDocx;
-  return { ...(await exporter({ ...base, sourceKind }, agentDir, options)), kind: summary.outputKind };
+  return {
+    ...(await exporter({ ...base, sourceKind }, agentDir, options)),
+    kind: summary.outputKind,
+  };
 }

@@ -5,10 +5,7 @@ import { link, mkdir, rm } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { createFlushedFile } from '../../../platform/fs/durable-file';
 import { atomicTmpPath, syncDirectory } from '../../storage/atomic-write';
-import {
-  lstatOrUndefined,
-  sanitizeArtifactFileName,
-} from '../../workspace-files/entry-operations';
+import { lstatOrUndefined, sanitizeArtifactFileName } from '../../workspace-files/entry-operations';
 import { resolveWorkspacePath } from '../../workspace-files/path-rules';
 import { GENERATED_ARTIFACTS_DIR } from './project-types';
 
@@ -24,7 +21,10 @@ export function fileStem(path: string): string {
 }
 
 /** `fileName` when free, else "<stem>-<n><ext>" for n = 1 … 999; any entry counts as taken. */
-export async function nextAvailableOutputPath(directory: string, fileName: string): Promise<string> {
+export async function nextAvailableOutputPath(
+  directory: string,
+  fileName: string,
+): Promise<string> {
   const extension = extname(fileName);
   const stem = extension ? fileName.slice(0, -extension.length) : fileName;
   for (let n = 0; n < MAX_CANDIDATES; n += 1) {

@@ -32,11 +32,13 @@ const SLIDE_LAYOUT =
   `<p:cSld name="Blank"><p:spTree>${GROUP_SHAPE_PROPERTIES}</p:spTree></p:cSld>` +
   '<p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sldLayout>';
 
-const scheme = (name: string, value: string) => `<a:${name}><a:srgbClr val="${value}"/></a:${name}>`;
+const scheme = (name: string, value: string) =>
+  `<a:${name}><a:srgbClr val="${value}"/></a:${name}>`;
 const fontScheme = (face: string) =>
   `<a:latin typeface="${face}"/><a:ea typeface=""/><a:cs typeface=""/>`;
 const solid = '<a:solidFill><a:schemeClr val="phClr"/></a:solidFill>';
-const line = (w: number) => `<a:ln w="${w}"><a:solidFill><a:schemeClr val="phClr"/></a:solidFill></a:ln>`;
+const line = (w: number) =>
+  `<a:ln w="${w}"><a:solidFill><a:schemeClr val="phClr"/></a:solidFill></a:ln>`;
 
 const THEME =
   `${XML_DECLARATION}<a:theme xmlns:a="${NS_A}" name="Kestrova"><a:themeElements>` +

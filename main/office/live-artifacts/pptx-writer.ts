@@ -3,9 +3,21 @@
 // shapes scaled from the canvas onto the wide deck size. Images are not embedded yet: each one is
 // an editable text box that stands for it.
 import { strToU8, zipSync } from 'fflate';
-import type { SlideModel, SlideObject, SlideShapeStyle } from '../../../shared/live-artifacts/slide-spec';
+import type {
+  SlideModel,
+  SlideObject,
+  SlideShapeStyle,
+} from '../../../shared/live-artifacts/slide-spec';
 import { escapeXmlText } from '../xml-safe-text';
-import { NS_A, NS_P, NS_R, XML_DECLARATION, relationship, relationships, staticPptxEntries } from './pptx-static-parts';
+import {
+  NS_A,
+  NS_P,
+  NS_R,
+  XML_DECLARATION,
+  relationship,
+  relationships,
+  staticPptxEntries,
+} from './pptx-static-parts';
 
 export const PPT_WIDTH_EMU = 12192000;
 export const PPT_HEIGHT_EMU = 6858000;
@@ -16,7 +28,8 @@ const MAX_EXTENT = 2147483647;
 const CT = 'application/vnd.openxmlformats-officedocument';
 
 export function contentTypes(slideCount: number): string {
-  const override = (part: string, type: string) => `<Override PartName="${part}" ContentType="${type}"/>`;
+  const override = (part: string, type: string) =>
+    `<Override PartName="${part}" ContentType="${type}"/>`;
   const slides = Array.from({ length: slideCount }, (_, i) =>
     override(`/ppt/slides/slide${i + 1}.xml`, `${CT}.presentationml.slide+xml`),
   );
@@ -36,7 +49,10 @@ export function contentTypes(slideCount: number): string {
 }
 
 export function presentationXml(slideCount: number): string {
-  const slides = Array.from({ length: slideCount }, (_, i) => `<p:sldId id="${256 + i}" r:id="rId${i + 2}"/>`);
+  const slides = Array.from(
+    { length: slideCount },
+    (_, i) => `<p:sldId id="${256 + i}" r:id="rId${i + 2}"/>`,
+  );
   return (
     `${XML_DECLARATION}<p:presentation xmlns:a="${NS_A}" xmlns:r="${NS_R}" xmlns:p="${NS_P}">` +
     '<p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rId1"/></p:sldMasterIdLst>' +
@@ -49,7 +65,9 @@ export function presentationXml(slideCount: number): string {
 export function presentationRels(slideCount: number): string {
   return relationships([
     relationship('rId1', 'slideMaster', 'slideMasters/slideMaster1.xml'),
-    ...Array.from({ length: slideCount }, (_, i) => relationship(`rId${i + 2}`, 'slide', `slides/slide${i + 1}.xml`)),
+    ...Array.from({ length: slideCount }, (_, i) =>
+      relationship(`rId${i + 2}`, 'slide', `slides/slide${i + 1}.xml`),
+    ),
   ]);
 }
 
@@ -79,7 +97,10 @@ function transform(object: SlideObject, scale: Scale): string {
   return `<a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm>`;
 }
 
-function textBody(text: string, options: { size: number; bold?: boolean; italic?: boolean; fill: string }): string {
+function textBody(
+  text: string,
+  options: { size: number; bold?: boolean; italic?: boolean; fill: string },
+): string {
   const attributes = [
     'lang="en-US"',
     `sz="${options.size}"`,
@@ -93,7 +114,13 @@ function textBody(text: string, options: { size: number; bold?: boolean; italic?
   );
 }
 
-function textBox(id: number, name: string, object: SlideObject, scale: Scale, body: string): string {
+function textBox(
+  id: number,
+  name: string,
+  object: SlideObject,
+  scale: Scale,
+  body: string,
+): string {
   return (
     `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${escapeXmlText(name)}"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr>` +
     `<p:spPr>${transform(object, scale)}<a:prstGeom prst="rect"><a:avLst/></a:prstGeom><a:noFill/><a:ln><a:noFill/></a:ln></p:spPr>` +
@@ -101,7 +128,11 @@ function textBox(id: number, name: string, object: SlideObject, scale: Scale, bo
   );
 }
 
-export function textShape(id: number, object: Extract<SlideObject, { kind: 'text' }>, scale: Scale): string {
+export function textShape(
+  id: number,
+  object: Extract<SlideObject, { kind: 'text' }>,
+  scale: Scale,
+): string {
   const size = Math.round(Math.max(8, object.style.fontSize ?? 24) * 100);
   return textBox(
     id,
@@ -127,7 +158,11 @@ export function shapeFill(style: SlideShapeStyle): string {
   return `<a:solidFill><a:srgbClr val="${color(style.fill, 'FFFFFF')}">${alpha}</a:srgbClr></a:solidFill>`;
 }
 
-export function shapeObject(id: number, object: Extract<SlideObject, { kind: 'shape' }>, scale: Scale): string {
+export function shapeObject(
+  id: number,
+  object: Extract<SlideObject, { kind: 'shape' }>,
+  scale: Scale,
+): string {
   const width = clamp(Math.round((object.style.strokeWidth ?? 1) * 12700), 0, 20116800);
   return (
     `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${escapeXmlText(object.id)}"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr>` +
@@ -140,12 +175,20 @@ export function slideObjectXml(id: number, object: SlideObject, scale: Scale): s
   if (object.kind === 'text') return textShape(id, object, scale);
   if (object.kind === 'shape') return shapeObject(id, object, scale);
   const label = `[Image] ${object.alt || object.src}`;
-  return textBox(id, object.id, object, scale, textBody(label, { size: 1400, italic: true, fill: '64748B' }));
+  return textBox(
+    id,
+    object.id,
+    object,
+    scale,
+    textBody(label, { size: 1400, italic: true, fill: '64748B' }),
+  );
 }
 
 export function slideXml(slide: SlideModel['slides'][number], size: SlideModel['size']): string {
   const scale = { x: PPT_WIDTH_EMU / size.width, y: PPT_HEIGHT_EMU / size.height };
-  const objects = slide.objects.map((object, index) => slideObjectXml(index + 2, object, scale)).join('');
+  const objects = slide.objects
+    .map((object, index) => slideObjectXml(index + 2, object, scale))
+    .join('');
   return (
     `${XML_DECLARATION}<p:sld xmlns:a="${NS_A}" xmlns:r="${NS_R}" xmlns:p="${NS_P}"><p:cSld><p:spTree>` +
     '<p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr>' +
@@ -170,5 +213,7 @@ export function pptxBuffer(model: SlideModel, title: string): Uint8Array {
       relationships([relationship('rId1', 'slideLayout', '../slideLayouts/slideLayout1.xml')]),
     ]);
   });
-  return zipSync(Object.fromEntries(entries.map(([name, xml]) => [name, strToU8(xml)])), { level: 6 });
+  return zipSync(Object.fromEntries(entries.map(([name, xml]) => [name, strToU8(xml)])), {
+    level: 6,
+  });
 }

@@ -53,7 +53,12 @@ export async function collectProjectFiles(
   return found;
 }
 
-function issueOf(value: JsonObject, severity: 'warning' | 'error', code: string, message: string): ValidationIssue {
+function issueOf(
+  value: JsonObject,
+  severity: 'warning' | 'error',
+  code: string,
+  message: string,
+): ValidationIssue {
   return {
     severity,
     code: text(value.code) ? value.code : code,
@@ -64,7 +69,8 @@ function issueOf(value: JsonObject, severity: 'warning' | 'error', code: string,
   };
 }
 
-const objectsOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isObject) : []);
+const objectsOf = (value: unknown): JsonObject[] =>
+  Array.isArray(value) ? value.filter(isObject) : [];
 
 export function parseValidation(value: unknown): LiveValidationReport | undefined {
   if (!isObject(value) || value.schemaVersion !== LIVE_ARTIFACT_SCHEMA_VERSION) return undefined;
@@ -76,7 +82,9 @@ export function parseValidation(value: unknown): LiveValidationReport | undefine
   return {
     schemaVersion: 1,
     ok: value.ok,
-    errors: objectsOf(value.errors).map((entry) => issueOf(entry, 'error', 'error', 'Validation error')),
+    errors: objectsOf(value.errors).map((entry) =>
+      issueOf(entry, 'error', 'error', 'Validation error'),
+    ),
     warnings: objectsOf(value.warnings).map((entry) =>
       issueOf(entry, entry.severity === 'error' ? 'error' : 'warning', 'warning', 'Warning'),
     ),
@@ -85,7 +93,12 @@ export function parseValidation(value: unknown): LiveValidationReport | undefine
 }
 
 function outputOf(value: JsonObject): ArtifactOutput | undefined {
-  if (!text(value.kind) || !OUTPUT_KINDS.has(value.kind) || !text(value.path) || value.path === '') {
+  if (
+    !text(value.kind) ||
+    !OUTPUT_KINDS.has(value.kind) ||
+    !text(value.path) ||
+    value.path === ''
+  ) {
     return undefined;
   }
   const validation = parseValidation(value.validation);
@@ -116,7 +129,8 @@ export function parseArtifactProject(value: unknown): ArtifactProject | undefine
     modelPath: value.modelPath as string,
     outputs,
     ...(text(value.evidencePackPath) ? { evidencePackPath: value.evidencePackPath } : {}),
-    status: text(value.status) && STATUSES.has(value.status) ? (value.status as ProjectStatus) : 'clean',
+    status:
+      text(value.status) && STATUSES.has(value.status) ? (value.status as ProjectStatus) : 'clean',
     ...(validation ? { validation } : {}),
     updatedAt: value.updatedAt as string,
   };

@@ -14,7 +14,11 @@ import type {
   UnsupportedFeature,
 } from './project-types';
 import { LIVE_ARTIFACT_PROJECT_DIRS, LIVE_ARTIFACT_SCHEMA_VERSION } from './project-types';
-import { ARTIFACT_PROJECTS_DIR_NAME, ARTIFACT_PROJECT_FILE_NAME, liveArtifactWorkspaceNamespace } from './workspace-namespace';
+import {
+  ARTIFACT_PROJECTS_DIR_NAME,
+  ARTIFACT_PROJECT_FILE_NAME,
+  liveArtifactWorkspaceNamespace,
+} from './workspace-namespace';
 
 const SLUG_LENGTH = 56;
 const MAX_ID_ATTEMPTS = 100;
@@ -80,7 +84,10 @@ export interface ExportRecordInput {
   unsupportedFeatures: UnsupportedFeature[];
 }
 
-async function createProjectRoot(input: ExportRecordInput, nowMs: number): Promise<{ id: string; root: string }> {
+async function createProjectRoot(
+  input: ExportRecordInput,
+  nowMs: number,
+): Promise<{ id: string; root: string }> {
   const folder = workspaceProjectsFolder(input.agentDir, input.root);
   await mkdir(folder, { recursive: true });
   for (let attempt = 0; attempt < MAX_ID_ATTEMPTS; attempt += 1) {

@@ -8,13 +8,7 @@ export const GENERATED_ARTIFACTS_DIR = 'generated-artifacts';
 
 export type LiveOutputKind = 'docx' | 'pdf' | 'pptx';
 export type ProjectStatus =
-  | 'clean'
-  | 'dirty'
-  | 'stale'
-  | 'exporting'
-  | 'validating'
-  | 'warning'
-  | 'failed';
+  'clean' | 'dirty' | 'stale' | 'exporting' | 'validating' | 'warning' | 'failed';
 
 export interface ValidationIssue {
   severity: 'warning' | 'error';

@@ -23,7 +23,8 @@ export function slideValidationReport(model: SlideModel, startedAt: number): Liv
       warnings.push({
         severity: 'warning',
         code: 'image-export-placeholder',
-        message: 'Image objects are exported as editable text placeholders until image embedding is wired.',
+        message:
+          'Image objects are exported as editable text placeholders until image embedding is wired.',
         path: object.src,
         slide: index + 1,
       });
@@ -59,7 +60,11 @@ export async function exportLiveSlidePptx(
   const validation = slideValidationReport(model, startedAt);
   const directory = await generatedArtifactsDirectory(source.root);
   const bytes = pptxBuffer(model, source.title);
-  const outputPath = await publishNewOutput(directory, outputFileName(source.sourcePath, 'pptx'), bytes);
+  const outputPath = await publishNewOutput(
+    directory,
+    outputFileName(source.sourcePath, 'pptx'),
+    bytes,
+  );
   const recorded = await recordLiveExport({
     agentDir,
     root: source.root,

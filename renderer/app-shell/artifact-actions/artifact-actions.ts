@@ -32,7 +32,10 @@ export interface ArtifactActionsApi {
   exportLiveDocumentPdf(request: LiveDocumentRequest): Promise<Record<string, unknown>>;
   validateLiveArtifactOutput(request: { cwd: string; outputPath: string }): Promise<unknown>;
   resolveLiveArtifactProject(request: { cwd: string; outputPath: string }): Promise<unknown>;
-  regenerateLiveArtifact(request: { cwd: string; outputPath: string }): Promise<Record<string, unknown>>;
+  regenerateLiveArtifact(request: {
+    cwd: string;
+    outputPath: string;
+  }): Promise<Record<string, unknown>>;
   deliverArtifactToWorkspace(request: { path: string; sessionPath?: string }): Promise<string>;
 }
 
@@ -175,7 +178,10 @@ export function createArtifactActions(deps: ArtifactActionDeps) {
       }),
     handleRegenerateArtifact: (filePath: string) =>
       guarded(async () => {
-        const result = await api().regenerateLiveArtifact({ cwd: deps.cwd(), outputPath: filePath });
+        const result = await api().regenerateLiveArtifact({
+          cwd: deps.cwd(),
+          outputPath: filePath,
+        });
         deps.refreshTree();
         const kind = typeof result.kind === 'string' ? result.kind.toUpperCase() : '';
         deps.setStatus(texts().regenerated(kind, outputPathOf(result)));

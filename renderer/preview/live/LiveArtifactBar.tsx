@@ -7,7 +7,8 @@ import type { ArtifactActions } from '../../app-shell/artifact-actions/artifact-
 import { liveTexts } from './live-texts';
 import type { LiveSourceKind } from './live-source-kind';
 
-const BUTTON = 'rounded border border-border px-2 py-0.5 text-xs hover:bg-black/5 disabled:opacity-50';
+const BUTTON =
+  'rounded border border-border px-2 py-0.5 text-xs hover:bg-black/5 disabled:opacity-50';
 
 export interface LiveSourceBarProps {
   file: { path: string; name: string };
@@ -31,7 +32,10 @@ export function LiveSourceBar(props: LiveSourceBarProps) {
   };
   const { file, draft, kind, actions } = props;
   return (
-    <div className="flex shrink-0 items-center gap-2 border-b border-border px-2 py-1" data-live-source-bar={kind}>
+    <div
+      className="flex shrink-0 items-center gap-2 border-b border-border px-2 py-1"
+      data-live-source-bar={kind}
+    >
       {(kind === 'markdown' || kind === 'html') && (
         <label className="flex items-center gap-1 text-xs">
           <input
@@ -44,15 +48,30 @@ export function LiveSourceBar(props: LiveSourceBarProps) {
       )}
       <span className="flex-1" />
       {kind === 'slide-spec' ? (
-        <button type="button" className={BUTTON} disabled={busy} onClick={() => run(() => actions.handleExportLiveSlidePptx(file, draft))}>
+        <button
+          type="button"
+          className={BUTTON}
+          disabled={busy}
+          onClick={() => run(() => actions.handleExportLiveSlidePptx(file, draft))}
+        >
           {texts.exportPptx}
         </button>
       ) : (
         <>
-          <button type="button" className={BUTTON} disabled={busy} onClick={() => run(() => actions.handleExportLiveDocument(file, draft, kind, 'docx'))}>
+          <button
+            type="button"
+            className={BUTTON}
+            disabled={busy}
+            onClick={() => run(() => actions.handleExportLiveDocument(file, draft, kind, 'docx'))}
+          >
             {texts.exportDocx}
           </button>
-          <button type="button" className={BUTTON} disabled={busy} onClick={() => run(() => actions.handleExportLiveDocument(file, draft, kind, 'pdf'))}>
+          <button
+            type="button"
+            className={BUTTON}
+            disabled={busy}
+            onClick={() => run(() => actions.handleExportLiveDocument(file, draft, kind, 'pdf'))}
+          >
             {texts.exportPdf}
           </button>
         </>
@@ -70,7 +89,13 @@ export interface LiveOutputBarProps {
 }
 
 /** Asks once per output whether an artifact project recorded it; shows nothing otherwise. */
-export function LiveOutputBar({ path, cwd, language, actions, resolveProject }: LiveOutputBarProps) {
+export function LiveOutputBar({
+  path,
+  cwd,
+  language,
+  actions,
+  resolveProject,
+}: LiveOutputBarProps) {
   const texts = liveTexts(language);
   const [answered, setAnswered] = useState<{ path: string; found: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
@@ -90,14 +115,32 @@ export function LiveOutputBar({ path, cwd, language, actions, resolveProject }: 
     void action(path).finally(() => setBusy(false));
   };
   return (
-    <div className="flex shrink-0 items-center justify-end gap-2 border-b border-border px-2 py-1" data-live-output-bar="">
-      <button type="button" className={BUTTON} disabled={busy} onClick={() => run(actions.handleValidateArtifact)}>
+    <div
+      className="flex shrink-0 items-center justify-end gap-2 border-b border-border px-2 py-1"
+      data-live-output-bar=""
+    >
+      <button
+        type="button"
+        className={BUTTON}
+        disabled={busy}
+        onClick={() => run(actions.handleValidateArtifact)}
+      >
         {texts.validate}
       </button>
-      <button type="button" className={BUTTON} disabled={busy} onClick={() => run(actions.handleViewArtifactEvidence)}>
+      <button
+        type="button"
+        className={BUTTON}
+        disabled={busy}
+        onClick={() => run(actions.handleViewArtifactEvidence)}
+      >
         {texts.evidence}
       </button>
-      <button type="button" className={BUTTON} disabled={busy} onClick={() => run(actions.handleRegenerateArtifact)}>
+      <button
+        type="button"
+        className={BUTTON}
+        disabled={busy}
+        onClick={() => run(actions.handleRegenerateArtifact)}
+      >
         {texts.regenerate}
       </button>
     </div>

@@ -120,7 +120,9 @@ export function WordBlock({ block }: { block: DocumentBlock }): ReactNode {
           >
             {block.alt ?? block.caption ?? ''}
           </div>
-          {block.caption && <figcaption className="mt-1 text-center text-xs">{block.caption}</figcaption>}
+          {block.caption && (
+            <figcaption className="mt-1 text-center text-xs">{block.caption}</figcaption>
+          )}
         </figure>
       );
   }
@@ -128,7 +130,10 @@ export function WordBlock({ block }: { block: DocumentBlock }): ReactNode {
 
 export function WordLikeDocument({ model, label }: { model: DocumentModel; label: string }) {
   return (
-    <div className="min-h-0 flex-1 overflow-auto bg-black/5 py-6" data-file-preview-scroll="live-document">
+    <div
+      className="min-h-0 flex-1 overflow-auto bg-black/5 py-6"
+      data-file-preview-scroll="live-document"
+    >
       <article
         aria-label={label}
         className="mx-auto rounded-md border border-black/10 bg-white text-[#1f2328] shadow-md"

@@ -84,7 +84,12 @@ function ObjectView({ object, size }: { object: SlideObject; size: SlideModel['s
   );
 }
 
-export function LiveSlideStudio({ draft, readOnly = false, language, onDraftChange }: LiveSlideStudioProps) {
+export function LiveSlideStudio({
+  draft,
+  readOnly = false,
+  language,
+  onDraftChange,
+}: LiveSlideStudioProps) {
   const texts = liveTexts(language);
   const parsed = useMemo(() => modelOf(draft), [draft]);
   const [slideIndex, setSlideIndex] = useState(0);
@@ -181,7 +186,10 @@ export function LiveSlideStudio({ draft, readOnly = false, language, onDraftChan
 
   return (
     <div className="flex min-h-0 flex-1" data-live-slide-studio="">
-      <nav aria-label={texts.slides} className="flex w-28 shrink-0 flex-col gap-1 overflow-auto border-r border-border p-2">
+      <nav
+        aria-label={texts.slides}
+        className="flex w-28 shrink-0 flex-col gap-1 overflow-auto border-r border-border p-2"
+      >
         {model.slides.map((entry, index) => (
           <button
             key={`${entry.id}-${index}`}
@@ -214,7 +222,11 @@ export function LiveSlideStudio({ draft, readOnly = false, language, onDraftChan
             aria-label={texts.studio}
             data-live-slide-canvas=""
             className="relative mx-auto bg-white shadow outline-none focus-visible:ring-2"
-            style={{ aspectRatio: `${model.size.width} / ${model.size.height}`, maxWidth: 960, containerType: 'size' }}
+            style={{
+              aspectRatio: `${model.size.width} / ${model.size.height}`,
+              maxWidth: 960,
+              containerType: 'size',
+            }}
             onKeyDown={handleCanvasKeyDown}
             onPointerDown={() => setSelection(null)}
           >
@@ -234,7 +246,10 @@ export function LiveSlideStudio({ draft, readOnly = false, language, onDraftChan
           </div>
         </div>
       </div>
-      <aside className="w-48 shrink-0 overflow-auto border-l border-border p-2 text-xs" data-live-slide-inspector="">
+      <aside
+        className="w-48 shrink-0 overflow-auto border-l border-border p-2 text-xs"
+        data-live-slide-inspector=""
+      >
         {selected ? (
           <div className="flex flex-col gap-2">
             <span className="font-medium">{selected.id}</span>

@@ -51,7 +51,10 @@ describe('LiveDocumentPreview', () => {
     render(
       <LiveDocumentPreview
         file={{ name: 'spec.json' }}
-        draft={JSON.stringify({ schemaVersion: 1, blocks: [{ kind: 'table', rows: [[{ text: 'H' }], [{ text: 'V' }]] }] })}
+        draft={JSON.stringify({
+          schemaVersion: 1,
+          blocks: [{ kind: 'table', rows: [[{ text: 'H' }], [{ text: 'V' }]] }],
+        })}
         sourceKind="document-spec"
         language="en"
       />,
@@ -65,7 +68,9 @@ describe('LiveDocumentPreview', () => {
 const DECK = `${JSON.stringify(
   {
     schemaVersion: 1,
-    slides: [{ id: 's1', objects: [{ id: 't1', kind: 'text', x: 10, y: 20, text: 'Hi', note: 'kept' }] }],
+    slides: [
+      { id: 's1', objects: [{ id: 't1', kind: 'text', x: 10, y: 20, text: 'Hi', note: 'kept' }] },
+    ],
   },
   null,
   2,
@@ -91,9 +96,10 @@ function Studio({ initial, onChange }: { initial: string; onChange?: (text: stri
   );
 }
 
-const draftNow = () => JSON.parse(screen.getByTestId('draft').textContent ?? '') as {
-  slides: { objects: Record<string, unknown>[] }[];
-};
+const draftNow = () =>
+  JSON.parse(screen.getByTestId('draft').textContent ?? '') as {
+    slides: { objects: Record<string, unknown>[] }[];
+  };
 const t1 = () => draftNow().slides[0]?.objects[0] ?? {};
 
 describe('LiveSlideStudio', () => {

@@ -3,7 +3,6 @@
 import type { DocumentSourceInput } from '../document-model';
 import type { DocumentModel } from '../document-model-types';
 
-
 const md = (source: string): DocumentSourceInput => ({ kind: 'markdown', title: 'T', source });
 const html = (source: string): DocumentSourceInput => ({ kind: 'html', title: 'T', source });
 const spec = (value: unknown): DocumentSourceInput => ({
@@ -30,13 +29,25 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
   {
     name: 'table with a later pipe line',
     input: md('| a | b |\n|:--|--:|\n| 1 | **2** |\nlater | text'),
-    pick: (m) => m.blocks.map((b) => (b.kind === 'table' ? b.rows.map((r) => r.map((c) => c.text)) : b.kind)),
-    expected: [[['a', 'b'], ['1', '2'], ['later', 'text']]],
+    pick: (m) =>
+      m.blocks.map((b) => (b.kind === 'table' ? b.rows.map((r) => r.map((c) => c.text)) : b.kind)),
+    expected: [
+      [
+        ['a', 'b'],
+        ['1', '2'],
+        ['later', 'text'],
+      ],
+    ],
   },
   {
     name: 'headings need 1 to 6 signs and a space',
     input: md('####### x\n\n#x\n\n## T'),
-    pick: (m) => m.blocks.map((b) => [b.kind, b.kind === 'heading' ? b.level : undefined, 'text' in b ? b.text : '']),
+    pick: (m) =>
+      m.blocks.map((b) => [
+        b.kind,
+        b.kind === 'heading' ? b.level : undefined,
+        'text' in b ? b.text : '',
+      ]),
     expected: [
       ['paragraph', undefined, '####### x'],
       ['paragraph', undefined, '#x'],
@@ -46,7 +57,10 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
   {
     name: 'lists split by a blank line and by orderedness',
     input: md('- a\n- b\n\n- c\n1. d\n- e'),
-    pick: (m) => m.blocks.map((b) => (b.kind === 'list' ? [b.ordered, b.items.map((i) => i.id + ':' + i.text)] : b.kind)),
+    pick: (m) =>
+      m.blocks.map((b) =>
+        b.kind === 'list' ? [b.ordered, b.items.map((i) => i.id + ':' + i.text)] : b.kind,
+      ),
     expected: [
       [false, ['item-0:a', 'item-1:b']],
       [false, ['item-1:c']],
@@ -62,7 +76,9 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
   },
   {
     name: 'inline markdown stripped',
-    input: md('# **Bold** ~~gone~~ `code` [link](https://x.test) ![pic](a.png) <https://a.test> \\*star\\*'),
+    input: md(
+      '# **Bold** ~~gone~~ `code` [link](https://x.test) ![pic](a.png) <https://a.test> \\*star\\*',
+    ),
     pick: (m) => (m.blocks[0] as { text: string }).text,
     expected: 'Bold gone code link pic https://a.test *star*',
   },
@@ -78,13 +94,21 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
   {
     name: 'markdown table as fourth block',
     input: md('# a\n\nb\n\n- c\n\n| x | y |\n| --- | --- |\n| 1 | 2 |'),
-    pick: (m) => [m.blocks[3]?.id, m.blocks[3]?.kind === 'table' ? m.blocks[3].rows[0]?.[0]?.id : undefined],
+    pick: (m) => [
+      m.blocks[3]?.id,
+      m.blocks[3]?.kind === 'table' ? m.blocks[3].rows[0]?.[0]?.id : undefined,
+    ],
     expected: ['table-3', 'cell-0-0-4'],
   },
   {
     name: 'html table as fourth block',
-    input: html('<h1>a</h1><p>b</p><li>c</li><table><tr><td>x</td><td>y</td></tr><tr></tr></table>'),
-    pick: (m) => [m.blocks[3]?.id, m.blocks[3]?.kind === 'table' ? m.blocks[3].rows.map((r) => r.map((c) => c.id)) : undefined],
+    input: html(
+      '<h1>a</h1><p>b</p><li>c</li><table><tr><td>x</td><td>y</td></tr><tr></tr></table>',
+    ),
+    pick: (m) => [
+      m.blocks[3]?.id,
+      m.blocks[3]?.kind === 'table' ? m.blocks[3].rows.map((r) => r.map((c) => c.id)) : undefined,
+    ],
     expected: ['table-3', [['cell-0-0-3', 'cell-0-1-3'], []]],
   },
   {
@@ -92,7 +116,15 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
     input: html('<ol><li>one</li></ol><ul><li>two</li></ul>'),
     pick: (m) => m.blocks,
     expected: [
-      { kind: 'list', id: 'list-0', ordered: false, items: [{ id: 'item-0', text: 'one' }, { id: 'item-1', text: 'two' }] },
+      {
+        kind: 'list',
+        id: 'list-0',
+        ordered: false,
+        items: [
+          { id: 'item-0', text: 'one' },
+          { id: 'item-1', text: 'two' },
+        ],
+      },
     ],
   },
   {
@@ -103,25 +135,37 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
   },
   {
     name: 'html div of text',
-    input: html('<!-- hidden --><div>Some <b>text</b>\n here</div><script>x()</script><style>p{}</style><p> </p>'),
+    input: html(
+      '<!-- hidden --><div>Some <b>text</b>\n here</div><script>x()</script><style>p{}</style><p> </p>',
+    ),
     pick: (m) => m.blocks,
     expected: [{ kind: 'paragraph', id: 'paragraph-0', text: 'Some text here' }],
   },
   {
     name: 'html inline style',
-    input: html('<p style="font-weight:700;color: #333 ;TEXT-ALIGN:CENTER">A</p><p style="font-weight:500" align="right">B</p><h2 style="font-size:12pt;font-style:Italic"></h2>'),
+    input: html(
+      '<p style="font-weight:700;color: #333 ;TEXT-ALIGN:CENTER">A</p><p style="font-weight:500" align="right">B</p><h2 style="font-size:12pt;font-style:Italic"></h2>',
+    ),
     pick: (m) => m.blocks.map((b) => ('style' in b ? b.style : undefined)),
-    expected: [{ bold: true, color: '#333', align: 'center' }, { align: 'right' }, { italic: true, fontSize: 16 }],
+    expected: [
+      { bold: true, color: '#333', align: 'center' },
+      { align: 'right' },
+      { italic: true, fontSize: 16 },
+    ],
   },
   {
     name: 'html entities decoded once',
-    input: html('<p>&amp;lt; &#38;lt; &#x41;&#X42; &nbsp;&quot;&copy;&#1114112;&#xD800;&#0;</p><pre>  &amp;lt;<b>x</b>  </pre>'),
+    input: html(
+      '<p>&amp;lt; &#38;lt; &#x41;&#X42; &nbsp;&quot;&copy;&#1114112;&#xD800;&#0;</p><pre>  &amp;lt;<b>x</b>  </pre>',
+    ),
     pick: (m) => m.blocks.map((b) => ('text' in b ? b.text : '')),
     expected: ['&lt; &lt; AB "&copy;\ufffd\ufffd\ufffd', '&lt;x'],
   },
   {
     name: 'html figures and lone images',
-    input: html('<figure><img src="a.png" alt=""><figcaption> Cap </figcaption></figure><img src=\'b.png\'><p><img src="c.png">t</p>'),
+    input: html(
+      '<figure><img src="a.png" alt=""><figcaption> Cap </figcaption></figure><img src=\'b.png\'><p><img src="c.png">t</p>',
+    ),
     pick: (m) => m.blocks,
     expected: [
       { kind: 'image', id: 'image-0', src: 'a.png', alt: '', caption: 'Cap' },
@@ -136,18 +180,37 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
     expected: [
       'Fallback',
       [{ kind: 'code', id: 'code-0', language: 'json', text: '{}' }],
-      [{ code: 'document-spec-parse-error', message: 'Document Spec schemaVersion must be 1.', source: 'spec' }],
+      [
+        {
+          code: 'document-spec-parse-error',
+          message: 'Document Spec schemaVersion must be 1.',
+          source: 'spec',
+        },
+      ],
     ],
   },
   {
     name: 'spec without blocks keeps title, page and theme',
-    input: spec({ schemaVersion: 1, title: 'R', page: { size: 'letter', margin: 40 }, theme: { fontScale: 1.2 } }),
+    input: spec({
+      schemaVersion: 1,
+      title: 'R',
+      page: { size: 'letter', margin: 40 },
+      theme: { fontScale: 1.2 },
+    }),
     pick: (m) => [m.title, m.page, m.theme.fontScale, m.blocks, m.unsupported?.map((u) => u.code)],
     expected: ['R', { size: 'letter', margin: 40 }, 1.2, [], ['document-spec-blocks-missing']],
   },
   {
     name: 'spec with invalid and unsupported blocks',
-    input: spec({ schemaVersion: 1, blocks: [{ kind: 'heading', level: 9, text: 'H' }, 7, { kind: 'quote' }, { kind: 'paragraph' }] }),
+    input: spec({
+      schemaVersion: 1,
+      blocks: [
+        { kind: 'heading', level: 9, text: 'H' },
+        7,
+        { kind: 'quote' },
+        { kind: 'paragraph' },
+      ],
+    }),
     pick: (m) => [m.blocks, m.unsupported],
     expected: [
       [
@@ -155,14 +218,27 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
         { kind: 'paragraph', id: 'paragraph-3', text: '' },
       ],
       [
-        { code: 'document-spec-block-invalid', message: 'Block 1 is not a supported document block.', source: 'spec', path: '/blocks/1' },
-        { code: 'document-spec-block-unsupported', message: 'Unsupported Document Spec block kind: quote.', source: 'spec', path: '/blocks/2' },
+        {
+          code: 'document-spec-block-invalid',
+          message: 'Block 1 is not a supported document block.',
+          source: 'spec',
+          path: '/blocks/1',
+        },
+        {
+          code: 'document-spec-block-unsupported',
+          message: 'Unsupported Document Spec block kind: quote.',
+          source: 'spec',
+          path: '/blocks/2',
+        },
       ],
     ],
   },
   {
     name: 'spec heading levels',
-    input: spec({ schemaVersion: 1, blocks: [0, 7, '2', 3.9].map((level) => ({ kind: 'heading', level })) }),
+    input: spec({
+      schemaVersion: 1,
+      blocks: [0, 7, '2', 3.9].map((level) => ({ kind: 'heading', level })),
+    }),
     pick: (m) => m.blocks.map((b) => (b.kind === 'heading' ? b.level : 0)),
     expected: [1, 1, 1, 3],
   },
@@ -173,12 +249,24 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
       blocks: [
         { kind: 'list', ordered: 'true', items: ['x', { id: 'own', text: 'y' }] },
         { kind: 'table', rows: [[{ text: 'a' }], 'bad'] },
-        { kind: 'paragraph', text: 'p', style: { bold: false, fontSize: 'big', align: 'middle', color: 'red' } },
+        {
+          kind: 'paragraph',
+          text: 'p',
+          style: { bold: false, fontSize: 'big', align: 'middle', color: 'red' },
+        },
       ],
     }),
     pick: (m) => m.blocks,
     expected: [
-      { kind: 'list', id: 'list-0', ordered: false, items: [{ id: 'item-0', text: '' }, { id: 'own', text: 'y' }] },
+      {
+        kind: 'list',
+        id: 'list-0',
+        ordered: false,
+        items: [
+          { id: 'item-0', text: '' },
+          { id: 'own', text: 'y' },
+        ],
+      },
       { kind: 'table', id: 'table-1', rows: [[{ id: 'cell-0-0-1', text: 'a' }], []] },
       { kind: 'paragraph', id: 'paragraph-2', text: 'p', style: { bold: false, color: 'red' } },
     ],

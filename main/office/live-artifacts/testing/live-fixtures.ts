@@ -33,12 +33,33 @@ export const TWO_SLIDE_DECK = `${JSON.stringify(
       {
         id: 's1',
         objects: [
-          { id: 't1', kind: 'text', x: 80, y: 60, w: 600, h: 80, text: 'Quarterly <results> & "plans"\u0001', style: { fontSize: 40, bold: true, color: '#1F2937' } },
-          { id: 'r1', kind: 'shape', shape: 'ellipse', x: 700, y: 300, w: 200, h: 200, style: { fill: 'FF0000', opacity: 0.5 } },
+          {
+            id: 't1',
+            kind: 'text',
+            x: 80,
+            y: 60,
+            w: 600,
+            h: 80,
+            text: 'Quarterly <results> & "plans"\u0001',
+            style: { fontSize: 40, bold: true, color: '#1F2937' },
+          },
+          {
+            id: 'r1',
+            kind: 'shape',
+            shape: 'ellipse',
+            x: 700,
+            y: 300,
+            w: 200,
+            h: 200,
+            style: { fill: 'FF0000', opacity: 0.5 },
+          },
           { id: 'c1', kind: 'chart' },
         ],
       },
-      { id: 's2', objects: [{ id: 'i1', kind: 'image', src: 'img/a.png', alt: 'Chart', x: 1e30, w: 1e30 }] },
+      {
+        id: 's2',
+        objects: [{ id: 'i1', kind: 'image', src: 'img/a.png', alt: 'Chart', x: 1e30, w: 1e30 }],
+      },
     ],
   },
   null,
@@ -52,7 +73,15 @@ export async function libreOfficeTexts(files: string[], workDir: string): Promis
   await mkdir(out, { recursive: true });
   await run(
     'soffice',
-    [`-env:UserInstallation=${pathToFileURL(profile).href}`, '--headless', '--convert-to', 'pdf', '--outdir', out, ...files],
+    [
+      `-env:UserInstallation=${pathToFileURL(profile).href}`,
+      '--headless',
+      '--convert-to',
+      'pdf',
+      '--outdir',
+      out,
+      ...files,
+    ],
     { timeout: 120_000 },
   );
   const pdfs = (await readdir(out)).filter((name) => name.endsWith('.pdf')).sort();
