@@ -297,6 +297,7 @@ function PanelBody(props: FilePreviewPanelProps) {
     content = (
       <LiveSlideStudio
         key={file.path}
+        historyKey={file.path}
         draft={shown.draft}
         language={language}
         onDraftChange={onDraftChange}

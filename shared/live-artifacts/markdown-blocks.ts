@@ -14,6 +14,7 @@ const SEPARATOR_CELL = /^:?-+:?$/u;
 const IMAGE_LINE = /^!\[([^\]]*)\]\(\s*([^\s)]*)(?:\s+"([^"]*)")?\s*\)$/u;
 const ESCAPABLE = /\\([!"#$%&'()*+,\-./:;<=>?@[\\\]^_`{|}~])/gu;
 const ESCAPE_BASE = 0xe000;
+const IMAGE_OR_LINK = /!?\[([^\]]*)\]\([^)]*\)/g;
 const PRIVATE_MARKS = /[\ue000-\ue07f]/u;
 
 /**
@@ -22,17 +23,22 @@ const PRIVATE_MARKS = /[\ue000-\ue07f]/u;
  */
 export function stripMarkdownInline(text: string): string {
   // Escaped characters are set aside so that no later rule reads them as markup.
-  const guard = !PRIVATE_MARKS.test(text);
+  const escapes = text.includes('\\');
+  const guard = escapes && !PRIVATE_MARKS.test(text);
   let out = guard
     ? text.replace(ESCAPABLE, (_m, ch: string) =>
         String.fromCharCode(ESCAPE_BASE + ch.charCodeAt(0)),
       )
     : text;
-  out = out
-    .replace(/!\[([^\]]*)\]\([^)]*\)/gu, (_m, alt: string) => alt)
-    .replace(/\[([^\]]*)\]\([^)]*\)/gu, (_m, label: string) => label)
-    .replace(/<((?:https?|mailto):[^\s<>]*)>/giu, (_m, url: string) => url);
+  if (out.includes('[')) {
+    // An image gives its alternative text, a link its label.
+    out = out.replace(IMAGE_OR_LINK, '$1');
+  }
+  if (out.includes('<')) {
+    out = out.replace(/<((?:https?|mailto):[^\s<>]*)>/giu, (_m, url: string) => url);
+  }
   out = stripInlineMarkers(out);
+  if (!escapes) return out;
   if (!guard) return out.replace(ESCAPABLE, (_m, ch: string) => ch);
   return out.replace(/[\ue000-\ue07f]/gu, (ch) =>
     String.fromCharCode(ch.charCodeAt(0) - ESCAPE_BASE),

@@ -12,21 +12,46 @@ import type { SlideObjectPatch } from '../../../shared/live-artifacts/slide-spec
 import { liveTexts } from './live-texts';
 import {
   EMPTY_HISTORY,
+  type StudioHistory,
   recordEdit,
   redoStep,
   studioKeyAction,
   undoStep,
-  type StudioHistory,
 } from './studio-history';
 
 export interface LiveSlideStudioProps {
   draft: string;
+  /** The file the draft belongs to: its history outlives a remount of the studio. */
+  historyKey?: string;
   readOnly?: boolean;
   language: DisplayLanguage;
   onDraftChange(text: string): void;
 }
 
 type Selection = { slideId: string; objectId: string } | null;
+
+interface KeptHistory {
+  history: StudioHistory;
+  /** The draft as the studio last knew it (its own edit, or a change from outside). */
+  current: string;
+}
+
+/** The histories of the files edited lately, so that a remounted studio keeps its undo steps. */
+const KEPT_HISTORIES = new Map<string, KeptHistory>();
+const KEPT_HISTORY_FILES = 20;
+
+function keptHistory(key: string | undefined, draft: string): KeptHistory {
+  const kept = key === undefined ? undefined : KEPT_HISTORIES.get(key);
+  if (kept) return kept;
+  const fresh = { history: EMPTY_HISTORY, current: draft };
+  if (key !== undefined) {
+    KEPT_HISTORIES.set(key, fresh);
+    if (KEPT_HISTORIES.size > KEPT_HISTORY_FILES) {
+      KEPT_HISTORIES.delete(KEPT_HISTORIES.keys().next().value as string);
+    }
+  }
+  return fresh;
+}
 type Edit = Omit<SlideObjectPatch, 'source' | 'slideId' | 'objectId'>;
 
 function modelOf(draft: string): { model: SlideModel } | { error: string } {
@@ -86,6 +111,7 @@ function ObjectView({ object, size }: { object: SlideObject; size: SlideModel['s
 
 export function LiveSlideStudio({
   draft,
+  historyKey,
   readOnly = false,
   language,
   onDraftChange,
@@ -94,49 +120,53 @@ export function LiveSlideStudio({
   const parsed = useMemo(() => modelOf(draft), [draft]);
   const [slideIndex, setSlideIndex] = useState(0);
   const [selection, setSelection] = useState<Selection>(null);
-  const history = useRef<StudioHistory>(EMPTY_HISTORY);
-  const emitted = useRef(draft);
+  const [kept] = useState(() => keptHistory(historyKey, draft));
   const drag = useRef<{ x: number; y: number; id: string } | null>(null);
   const canvas = useRef<HTMLDivElement>(null);
 
-  // A draft the studio did not write (the file changed outside it) starts a new history.
+  // A draft the studio did not write (the file changed outside it) starts a new history; an
+  // older draft of its own history coming back late (a save's echo) changes nothing.
   useEffect(() => {
-    if (draft !== emitted.current) history.current = EMPTY_HISTORY;
-    emitted.current = draft;
-  }, [draft]);
+    if (draft === kept.current) return;
+    const { past, future } = kept.history;
+    if (past.includes(draft) || future.includes(draft)) return;
+    kept.history = EMPTY_HISTORY;
+    kept.current = draft;
+  }, [draft, kept]);
 
   const emit = useCallback(
     (next: string) => {
-      emitted.current = next;
+      kept.current = next;
       onDraftChange(next);
     },
-    [onDraftChange],
+    [kept, onDraftChange],
   );
 
   const applyEdit = useCallback(
     (edit: Edit, target: Selection = selection) => {
       if (readOnly || !target) return;
-      const next = patchSlideObjectInSource({ source: draft, ...target, ...edit });
-      if (next === undefined || next === draft) return;
-      history.current = recordEdit(history.current, draft);
+      const source = kept.current;
+      const next = patchSlideObjectInSource({ source, ...target, ...edit });
+      if (next === undefined || next === source) return;
+      kept.history = recordEdit(kept.history, source);
       emit(next);
     },
-    [draft, emit, readOnly, selection],
+    [emit, kept, readOnly, selection],
   );
 
   const handleUndo = useCallback(() => {
-    const step = undoStep(history.current, draft);
+    const step = undoStep(kept.history, kept.current);
     if (!step) return;
-    history.current = step.history;
+    kept.history = step.history;
     emit(step.draft);
-  }, [draft, emit]);
+  }, [emit, kept]);
 
   const handleRedo = useCallback(() => {
-    const step = redoStep(history.current, draft);
+    const step = redoStep(kept.history, kept.current);
     if (!step) return;
-    history.current = step.history;
+    kept.history = step.history;
     emit(step.draft);
-  }, [draft, emit]);
+  }, [emit, kept]);
 
   const handleCanvasKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const action = studioKeyAction(event, { readOnly, hasSelection: selection !== null });

@@ -135,6 +135,31 @@ describe('LiveSlideStudio', () => {
     expect(t1().text).toBe('Hello');
   });
 
+  it('keeps its undo steps over a remount and a late echo of an older draft', () => {
+    const changes: string[] = [];
+    const props = {
+      language: 'en' as const,
+      historyKey: '/w/deck.json',
+      onDraftChange: (text: string) => changes.push(text),
+    };
+    const first = render(<LiveSlideStudio {...props} draft={DECK} />);
+    fireEvent.pointerDown(
+      first.container.querySelector('[data-slide-object-id="t1"]') as HTMLElement,
+    );
+    fireEvent.keyDown(first.container.querySelector('[data-live-slide-canvas]') as HTMLElement, {
+      key: 'ArrowRight',
+    });
+    const moved = changes.at(-1) ?? '';
+    first.unmount();
+    const second = render(<LiveSlideStudio {...props} draft={DECK} />);
+    second.rerender(<LiveSlideStudio {...props} draft={moved} />);
+    fireEvent.keyDown(second.container.querySelector('[data-live-slide-canvas]') as HTMLElement, {
+      key: 'z',
+      ctrlKey: true,
+    });
+    expect(changes.at(-1)).toBe(DECK);
+  });
+
   it('starts a new history when the draft changes outside the studio', () => {
     const { container } = render(<Studio initial={DECK} />);
     const canvas = container.querySelector('[data-live-slide-canvas]') as HTMLElement;
