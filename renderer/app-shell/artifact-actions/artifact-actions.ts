@@ -100,10 +100,16 @@ export function createArtifactActions(deps: ArtifactActionDeps) {
   };
 
   const handleDeliverArtifact = async (path: string, sessionPath?: string): Promise<string> => {
-    const delivered = await api().deliverArtifactToWorkspace({
-      path,
-      ...(sessionPath ? { sessionPath } : {}),
-    });
+    let delivered: string;
+    try {
+      delivered = await api().deliverArtifactToWorkspace({
+        path,
+        ...(sessionPath ? { sessionPath } : {}),
+      });
+    } catch (error) {
+      deps.notifyError(error);
+      throw error;
+    }
     if (delivered !== path) {
       deps.refreshTree();
       deps.setStatus(texts().deliveredToWorkspace(delivered));
