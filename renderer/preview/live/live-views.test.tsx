@@ -5,6 +5,7 @@ import { documentModelFromSource } from '../../../shared/live-artifacts/document
 import { DOCUMENT_MODEL_CASES } from '../../../shared/live-artifacts/testing/document-model-cases';
 import { LiveDocumentPreview } from './LiveDocumentPreview';
 import { LiveSlideStudio } from './LiveSlideStudio';
+import { blankPageAppearanceFromDocument } from './blank-page-appearance';
 
 afterEach(cleanup);
 
@@ -168,5 +169,23 @@ describe('LiveSlideStudio', () => {
     fireEvent.click(screen.getByText('outside'));
     fireEvent.keyDown(canvas, { key: 'z', ctrlKey: true });
     expect(t1()).toMatchObject({ text: 'Outside', y: 21 });
+  });
+});
+
+describe('blankPageAppearanceFromDocument', () => {
+  it.each([
+    ['light', '', { background: '#ffffff', colorScheme: 'light' }],
+    ['dark', ' #101010 ', { background: '#101010', colorScheme: 'dark' }],
+    ['unknown', '#eee', { background: '#eee', colorScheme: 'light' }],
+  ])('reads theme %s', (theme, background, expected) => {
+    const root = document.documentElement;
+    root.setAttribute('data-file-tree-theme', theme);
+    root.style.setProperty('--color-background', background);
+    try {
+      expect(blankPageAppearanceFromDocument(document)).toEqual(expected);
+    } finally {
+      root.removeAttribute('data-file-tree-theme');
+      root.style.removeProperty('--color-background');
+    }
   });
 });
