@@ -17,6 +17,7 @@ const ZH = {
   text: '文本',
   noSelection: '选择一个对象以编辑',
   imagePlaceholder: '图片',
+  pageBreak: '分页符',
 };
 
 export type LiveTexts = typeof ZH;
@@ -37,6 +38,7 @@ const EN: LiveTexts = {
   text: 'Text',
   noSelection: 'Select an object to edit it',
   imagePlaceholder: 'Image',
+  pageBreak: 'Page break',
 };
 
 export function liveTexts(language: DisplayLanguage): LiveTexts {
