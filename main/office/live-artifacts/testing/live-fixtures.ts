@@ -1,12 +1,8 @@
 // Workspaces, agent folders and decks for the live artifact tests, and LibreOffice read-back.
-import { execFile } from 'node:child_process';
-import { mkdtemp, mkdir, readFile, readdir, realpath, rm } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { pathToFileURL } from 'node:url';
-
-const run = promisify(execFile);
+import { convertWithLibreOffice, pdfText } from '../../../../tests/support/libreoffice';
 
 export interface LiveFixture {
   base: string;
@@ -66,30 +62,13 @@ export const TWO_SLIDE_DECK = `${JSON.stringify(
   2,
 )}\n`;
 
-/** Converts the files to PDF with LibreOffice (a profile of its own) and answers their texts. */
+/** Converts each file to PDF with LibreOffice and answers their texts, in the files' order. */
 export async function libreOfficeTexts(files: string[], workDir: string): Promise<string[]> {
-  const profile = join(workDir, 'lo-profile');
   const out = join(workDir, 'lo-out');
   await mkdir(out, { recursive: true });
-  await run(
-    'soffice',
-    [
-      `-env:UserInstallation=${pathToFileURL(profile).href}`,
-      '--headless',
-      '--convert-to',
-      'pdf',
-      '--outdir',
-      out,
-      ...files,
-    ],
-    { timeout: 120_000 },
-  );
-  const pdfs = (await readdir(out)).filter((name) => name.endsWith('.pdf')).sort();
   const texts: string[] = [];
-  for (const pdf of pdfs) {
-    const { stdout } = await run('pdftotext', [join(out, pdf), '-'], { timeout: 30_000 });
-    texts.push(stdout);
-  }
+  for (const file of files)
+    texts.push(await pdfText(await convertWithLibreOffice(file, 'pdf', out)));
   return texts;
 }
 
