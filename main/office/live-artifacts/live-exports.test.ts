@@ -91,7 +91,7 @@ describe('document exports', () => {
     expect(await collectProjectFiles(workspaceProjectsFolder(fx.agentDir, fx.cwd))).toHaveLength(2);
   });
 
-  it('warns of HTML figures and leaves unsupported spec kinds out of the report', async () => {
+  it('warns of HTML figures and leaves unsupported Document Spec kinds out of the report', async () => {
     const html = await exportLiveDocumentDocx(
       {
         cwd: fx.cwd,

@@ -190,7 +190,7 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
     ],
   },
   {
-    name: 'spec without blocks keeps title, page and theme',
+    name: 'a Document Spec without blocks keeps title, page and theme',
     input: spec({
       schemaVersion: 1,
       title: 'R',
@@ -201,7 +201,7 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
     expected: ['R', { size: 'letter', margin: 40 }, 1.2, [], ['document-spec-blocks-missing']],
   },
   {
-    name: 'spec with invalid and unsupported blocks',
+    name: 'a Document Spec with invalid and unsupported blocks',
     input: spec({
       schemaVersion: 1,
       blocks: [
@@ -234,7 +234,7 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
     ],
   },
   {
-    name: 'spec heading levels',
+    name: 'Document Spec heading levels',
     input: spec({
       schemaVersion: 1,
       blocks: [0, 7, '2', 3.9].map((level) => ({ kind: 'heading', level })),
@@ -243,7 +243,7 @@ export const DOCUMENT_MODEL_CASES: ReadonlyArray<{
     expected: [1, 1, 1, 3],
   },
   {
-    name: 'spec lists, tables and styles',
+    name: 'Document Spec lists, tables and styles',
     input: spec({
       schemaVersion: 1,
       blocks: [
