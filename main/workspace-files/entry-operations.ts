@@ -343,15 +343,27 @@ export function sanitizeArtifactFileName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'artifact' : cleaned;
 }
 
-/** The name itself when free, else "<stem>-<n><ext>" for n = 1 … 999. */
-export async function nextAvailablePath(folder: string, fileName: string): Promise<string> {
+/**
+ * The name itself when free, else "<stem>-<n><ext>" for n = 1 … 999 (any entry counts as
+ * taken); nothing when all 1,000 are taken.
+ */
+export async function firstFreePath(folder: string, fileName: string): Promise<string | undefined> {
   const extension = extname(fileName);
   const stem = extension ? fileName.slice(0, -extension.length) : fileName;
   for (let n = 0; n < MAX_DELIVERY_ATTEMPTS; n += 1) {
     const candidate = join(folder, n === 0 ? fileName : `${stem}-${n}${extension}`);
     if (!(await lstatOrUndefined(candidate))) return candidate;
   }
-  throw new Error(`Unable to find an available workspace artifact path for ${fileName}`);
+  return undefined;
+}
+
+/** The first free name (`firstFreePath`); fails when there is none. */
+export async function nextAvailablePath(folder: string, fileName: string): Promise<string> {
+  const path = await firstFreePath(folder, fileName);
+  if (path === undefined) {
+    throw new Error(`Unable to find an available workspace artifact path for ${fileName}`);
+  }
+  return path;
 }
 
 export interface ArtifactDeliveryOptions {

@@ -5,7 +5,7 @@ import { link, mkdir, rm } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { createFlushedFile } from '../../../platform/fs/durable-file';
 import { atomicTmpPath, syncDirectory } from '../../storage/atomic-write';
-import { lstatOrUndefined, sanitizeArtifactFileName } from '../../workspace-files/entry-operations';
+import { firstFreePath, sanitizeArtifactFileName } from '../../workspace-files/entry-operations';
 import { resolveWorkspacePath } from '../../workspace-files/path-rules';
 import { GENERATED_ARTIFACTS_DIR } from './project-types';
 
@@ -25,13 +25,10 @@ export async function nextAvailableOutputPath(
   directory: string,
   fileName: string,
 ): Promise<string> {
-  const extension = extname(fileName);
-  const stem = extension ? fileName.slice(0, -extension.length) : fileName;
-  for (let n = 0; n < MAX_CANDIDATES; n += 1) {
-    const candidate = join(directory, n === 0 ? fileName : `${stem}-${n}${extension}`);
-    if (!(await lstatOrUndefined(candidate))) return candidate;
-  }
-  throw new Error(`Unable to find an available output path for ${fileName}`);
+  const path = await firstFreePath(directory, fileName);
+  if (path === undefined)
+    throw new Error(`Unable to find an available output path for ${fileName}`);
+  return path;
 }
 
 /** The real path of "generated-artifacts" of the workspace, made when missing. */
