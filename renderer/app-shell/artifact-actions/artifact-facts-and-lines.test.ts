@@ -24,10 +24,11 @@ describe('withArtifactOpenedFact', () => {
   ] as const)('publishes for %s: %s', async (_name, opened, change, active, published) => {
     const publishFact = vi.fn();
     let calls = 0;
+    const changed: Partial<ArtifactOpenedMoment> = change;
     const moment = () => {
       calls += 1;
-      if (change.accountId === null) return { ...MOMENT, accountId: null };
-      return calls === 1 ? MOMENT : { ...MOMENT, ...change };
+      if (changed.accountId === null) return { ...MOMENT, accountId: null };
+      return calls === 1 ? MOMENT : { ...MOMENT, ...changed };
     };
     const result = await withArtifactOpenedFact(async () => opened, {
       moment,

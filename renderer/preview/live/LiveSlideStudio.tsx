@@ -120,53 +120,53 @@ export function LiveSlideStudio({
   const parsed = useMemo(() => modelOf(draft), [draft]);
   const [slideIndex, setSlideIndex] = useState(0);
   const [selection, setSelection] = useState<Selection>(null);
-  const [kept] = useState(() => keptHistory(historyKey, draft));
+  const keptRef = useRef<KeptHistory>(keptHistory(historyKey, draft));
   const drag = useRef<{ x: number; y: number; id: string } | null>(null);
   const canvas = useRef<HTMLDivElement>(null);
 
   // A draft the studio did not write (the file changed outside it) starts a new history; an
   // older draft of its own history coming back late (a save's echo) changes nothing.
   useEffect(() => {
-    if (draft === kept.current) return;
-    const { past, future } = kept.history;
+    if (draft === keptRef.current.current) return;
+    const { past, future } = keptRef.current.history;
     if (past.includes(draft) || future.includes(draft)) return;
-    kept.history = EMPTY_HISTORY;
-    kept.current = draft;
-  }, [draft, kept]);
+    keptRef.current.history = EMPTY_HISTORY;
+    keptRef.current.current = draft;
+  }, [draft]);
 
   const emit = useCallback(
     (next: string) => {
-      kept.current = next;
+      keptRef.current.current = next;
       onDraftChange(next);
     },
-    [kept, onDraftChange],
+    [onDraftChange],
   );
 
   const applyEdit = useCallback(
     (edit: Edit, target: Selection = selection) => {
       if (readOnly || !target) return;
-      const source = kept.current;
+      const source = keptRef.current.current;
       const next = patchSlideObjectInSource({ source, ...target, ...edit });
       if (next === undefined || next === source) return;
-      kept.history = recordEdit(kept.history, source);
+      keptRef.current.history = recordEdit(keptRef.current.history, source);
       emit(next);
     },
-    [emit, kept, readOnly, selection],
+    [emit, readOnly, selection],
   );
 
   const handleUndo = useCallback(() => {
-    const step = undoStep(kept.history, kept.current);
+    const step = undoStep(keptRef.current.history, keptRef.current.current);
     if (!step) return;
-    kept.history = step.history;
+    keptRef.current.history = step.history;
     emit(step.draft);
-  }, [emit, kept]);
+  }, [emit]);
 
   const handleRedo = useCallback(() => {
-    const step = redoStep(kept.history, kept.current);
+    const step = redoStep(keptRef.current.history, keptRef.current.current);
     if (!step) return;
-    kept.history = step.history;
+    keptRef.current.history = step.history;
     emit(step.draft);
-  }, [emit, kept]);
+  }, [emit]);
 
   const handleCanvasKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const action = studioKeyAction(event, { readOnly, hasSelection: selection !== null });
