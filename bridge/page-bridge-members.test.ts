@@ -302,13 +302,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   meetings: { '*': 'meetings and transcription' },
   speech: { '*': 'dictation and the audio lease' },
   eventTracking: { '*': 'usage analytics' },
-  agent: {
-    getMaterialsCatalog: 'the materials catalog',
-    exportLiveSlidePptx: 'live slide exports',
-    resolveLiveArtifactProject: 'live artifact projects',
-    validateLiveArtifactOutput: 'live artifact projects',
-    regenerateLiveArtifact: 'live artifact projects',
-  },
 };
 
 /** Members beyond the table, left to the implementer by the bridge's table, and what each is. */
@@ -348,6 +341,11 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
     'applyDocxNativePatch',
     // A picture on the web in an answer, fetched by the backend once the user asks for it.
     'fetchAnswerPicture',
+    // Live documents: their exports, a DOCX's media, and managed files copied into the workspace.
+    'exportLiveDocumentDocx',
+    'exportLiveDocumentPdf',
+    'getDocxMedia',
+    'deliverArtifactToWorkspace',
     'backupWorkspaces',
     'chooseContextPath',
     'createSpace',

@@ -2,7 +2,7 @@
 // table inside a code fence stays Markdown), each cell reduced to plain text, and column widths
 // in twips that share the body width in proportion to the cells' contents.
 import { characterColumns } from './east-asian-width';
-import { stripInlineMarkers, stripLinksAndImages } from './markdown-inline';
+import { stripInlineMarkers, stripLinksAndImages } from '../../shared/text/markdown-inline';
 
 /** The text width of an A4 page with margins of one inch. */
 export const DOCX_BODY_WIDTH_TWIPS = 9026;

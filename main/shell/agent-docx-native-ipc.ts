@@ -4,7 +4,7 @@
 // every path is then confined to it by text and by real path, and the evidence of page edits
 // always goes to the agent data directory, never where the page says.
 import { readFile, rename as renameFile, rm, writeFile } from 'node:fs/promises';
-import { isAbsolute, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { DocxNativePatchRequest } from '../../shared/docx-native/patch-records';
 import {
@@ -13,13 +13,16 @@ import {
   applyDocxNativePatchWithSaveFlow,
 } from '../office/docx-native/entry-points';
 import type { RenamePrimitive } from '../office/durable-publication';
-import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { createAnalyzedBases } from './docx-native-bases';
 import { e2ePageHooksEnabled } from './e2e-ipc';
 import { stateForSender } from './sender-resolution';
 import type { AgentShell } from './shell-context';
-import { readOnlyRootsOfWindow, workspaceOfSender } from './window-file-roots';
+import {
+  readOnlyRootsOfWindow,
+  readableSourceOptionsOfWindow,
+  workspaceOfSender,
+} from './window-file-roots';
 
 /**
  * Test builds only: a file listing output paths whose next rename fails as a file another
@@ -76,15 +79,9 @@ export function createDocxNativeIpcHandlers(
       const cwd = await workspaceOfSender(shell, state, request.cwd);
       // Task files outside the workspace that the window registered may be read, never patched.
       const path = request.sourcePath;
-      const external =
-        isAbsolute(path) &&
-        (await isRealPathInsideAnyRoot(readOnlyRootsOfWindow(shell, state), resolve(path), {
-          missingTarget: 'reject',
-        }));
-      const analysis = await analyzeDocxNativePatch(
-        { cwd, sourcePath: path },
-        { isAllowedExternalReadPath: (candidate) => external && candidate === resolve(path) },
-      );
+      const readable = await readableSourceOptionsOfWindow(shell, state, path);
+      const external = readable.external;
+      const analysis = await analyzeDocxNativePatch({ cwd, sourcePath: path }, readable);
       if (!external && analysis.version !== undefined) {
         await bases.remember(resolve(cwd, path), analysis.version);
       }

@@ -5,6 +5,7 @@ import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
 import { createConnectionIpcHandlers } from './agent-connections-ipc';
 import { createDocxNativeIpcHandlers } from './agent-docx-native-ipc';
 import { createFileIpcHandlers } from './agent-file-ipc';
+import { createLiveArtifactIpcHandlers } from './agent-live-artifacts-ipc';
 import { createOfficeIpcHandlers } from './agent-office-ipc';
 import { createModelIpcHandlers } from './agent-model-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
@@ -52,6 +53,7 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createShellSettingsIpcHandlers(shell),
     ...createOfficeIpcHandlers(shell),
     ...createDocxNativeIpcHandlers(shell),
+    ...createLiveArtifactIpcHandlers(shell),
     ...createAnswerPictureIpcHandlers(),
   };
 }

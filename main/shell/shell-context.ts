@@ -180,7 +180,10 @@ export interface WebContainerCalls {
 // ── The agent requests' shell ────────────────────────────────────────────────────────────
 
 export interface AgentShell {
-  readonly host: Pick<DesktopHost, 'app' | 'channels' | 'shell' | 'dialogs' | 'windows'>;
+  readonly host: Pick<
+    DesktopHost,
+    'app' | 'channels' | 'shell' | 'dialogs' | 'windows' | 'hiddenPages'
+  >;
   readonly windows: ShellWindows;
   readonly registry: ShellWindowRegistry;
   /** The agent runtime's loader; what it loads is typed where the runtime is used. */

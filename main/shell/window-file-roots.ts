@@ -1,7 +1,7 @@
 // Which folders a window's file requests may name: its bound workspace (and folders inside it),
 // and the read-only roots that its own bridges registered. Nothing else: not another window's
 // workspace, and never the folder of whatever file the page names.
-import { resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import {
   isPathInsideRootLexically,
   isRealPathInsideAnyRoot,
@@ -43,4 +43,24 @@ export function readOnlyRootsOfWindow(
   state: WorkbenchWindowState,
 ): string[] {
   return [...shell.windows.readOnlyRootsOf(state.webContentsId)];
+}
+
+/**
+ * The read rule of a document the page names: inside the workspace, or, for an absolute path,
+ * exactly that file when it lies in one of the window's read-only roots (by real path).
+ */
+export async function readableSourceOptionsOfWindow(
+  shell: Pick<AgentShell, 'windows'>,
+  state: WorkbenchWindowState,
+  path: string,
+): Promise<{ external: boolean; isAllowedExternalReadPath(candidate: string): boolean }> {
+  const external =
+    isAbsolute(path) &&
+    (await isRealPathInsideAnyRoot(readOnlyRootsOfWindow(shell, state), resolve(path), {
+      missingTarget: 'reject',
+    }));
+  return {
+    external,
+    isAllowedExternalReadPath: (candidate) => external && candidate === resolve(path),
+  };
 }

@@ -18,7 +18,12 @@ import { writeFileAtomic } from '../storage/atomic-write';
 import { createFileMissingError } from './file-missing-error';
 import { fileContentVersion } from './file-reads';
 import { ChangedOnDiskError, replaceIfUnchanged } from './guarded-replace';
-import { canonicalPath, normalizeWorkspaceInputPath, resolveWorkspacePath } from './path-rules';
+import {
+  canonicalPath,
+  createWorkspacePathOutsideError,
+  normalizeWorkspaceInputPath,
+  resolveWorkspacePath,
+} from './path-rules';
 import { assertSupportedTextFile, relativeWorkspacePath } from './preview-read';
 import type { WorkspaceTextFile } from './preview-records';
 import type { WorkspaceEntry } from './workspace-listing';
@@ -338,18 +343,42 @@ export function sanitizeArtifactFileName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'artifact' : cleaned;
 }
 
-/** The name itself when free, else "<stem>-<n><ext>" for n = 1 … 999. */
-export async function nextAvailablePath(folder: string, fileName: string): Promise<string> {
+/**
+ * The name itself when free, else "<stem>-<n><ext>" for n = 1 … 999 (any entry counts as
+ * taken); nothing when all 1,000 are taken.
+ */
+export async function firstFreePath(folder: string, fileName: string): Promise<string | undefined> {
   const extension = extname(fileName);
   const stem = extension ? fileName.slice(0, -extension.length) : fileName;
   for (let n = 0; n < MAX_DELIVERY_ATTEMPTS; n += 1) {
     const candidate = join(folder, n === 0 ? fileName : `${stem}-${n}${extension}`);
     if (!(await lstatOrUndefined(candidate))) return candidate;
   }
-  throw new Error(`Unable to find an available workspace artifact path for ${fileName}`);
+  return undefined;
 }
 
-export async function deliverArtifactToWorkspace(cwd: string, filePath: string): Promise<string> {
+/** The first free name (`firstFreePath`); fails when there is none. */
+export async function nextAvailablePath(folder: string, fileName: string): Promise<string> {
+  const path = await firstFreePath(folder, fileName);
+  if (path === undefined) {
+    throw new Error(`Unable to find an available workspace artifact path for ${fileName}`);
+  }
+  return path;
+}
+
+export interface ArtifactDeliveryOptions {
+  /**
+   * The folders outside the workspace that a file may be copied from (the window's read-only
+   * roots, the agent's artifact projects), held by real path; without the option, any.
+   */
+  sourceRoots?: readonly string[];
+}
+
+export async function deliverArtifactToWorkspace(
+  cwd: string,
+  filePath: string,
+  options: ArtifactDeliveryOptions = {},
+): Promise<string> {
   const root = resolve(cwd);
   const normalised = normalizeWorkspaceInputPath(filePath);
   const source = isAbsolute(normalised) ? resolve(normalised) : resolve(root, normalised);
@@ -357,6 +386,14 @@ export async function deliverArtifactToWorkspace(cwd: string, filePath: string):
   if (!info?.isFile()) throw createDesktopUserError('WORKSPACE_DELIVER_ONLY_FILES', {});
   const realSource = await realpath(source);
   if (isPathInsideRootLexically(canonicalPath(root), realSource)) return source;
+  if (
+    options.sourceRoots &&
+    !options.sourceRoots.some((allowed) =>
+      isPathInsideRootLexically(canonicalPath(allowed), realSource),
+    )
+  ) {
+    throw createWorkspacePathOutsideError();
+  }
   if (!isDeliverablePreviewablePath(source)) {
     throw createDesktopUserError('WORKSPACE_DELIVER_UNSUPPORTED', {});
   }

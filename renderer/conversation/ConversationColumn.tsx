@@ -28,6 +28,7 @@ import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conve
 import type { AskUserQuestionAnswer } from './ask-user/ask-user-card-model';
 import type { MessageBubbleProps } from './MessageBubble';
 import { usePreviewOpenAction } from '../preview/preview-open-action';
+import { useArtifactActions } from '../app-shell/artifact-actions/use-artifact-actions';
 import { conversationTexts } from './texts';
 import {
   ConversationSuggestions,
@@ -140,6 +141,24 @@ export function ConversationColumn({
     () => (openInPreview ? (path: string) => openInPreview(path) : undefined),
     [openInPreview],
   );
+  // A file the application keeps outside the workspace is copied into it before it is opened,
+  // revealed or its path copied.
+  const artifactActions = useArtifactActions({
+    api: () => desktopApi()?.agent ?? null,
+    cwd: () => cwd ?? '',
+    language: () => language,
+    setStatus: (text) => void showToast(text),
+    notifyError: (error) => reportError(error, language),
+    refreshTree: () => undefined,
+    open: async (path) => {
+      await openInPreview?.(path);
+      return path;
+    },
+  });
+  const onDeliverArtifact = useCallback(
+    (path: string) => artifactActions.handleDeliverArtifact(path, currentSessionPath ?? undefined),
+    [artifactActions, currentSessionPath],
+  );
   const onRevealPath = useCallback(
     (path: string) =>
       void desktopApi()
@@ -178,8 +197,10 @@ export function ConversationColumn({
       ...(onOpenFile ? { onOpenFile } : {}),
       onRevealPath,
       onCopyPath,
+      onDeliverArtifact,
     }),
     [
+      onDeliverArtifact,
       onOpenFile,
       language,
       cwd,

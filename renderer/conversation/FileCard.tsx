@@ -21,7 +21,7 @@ import { useOpenWithService } from '../app-shell/OpenWithProvider';
 import { showToast } from '../app-shell/toasts/toasts';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { chooseFileActionMenuPlacement, MENU_APPS_MAX_HEIGHT } from './file-menu-placement';
-import { STAND_IN_COMPOSER_REFERENCES } from './stand-ins';
+import { useComposerReferences } from '../app-shell/page-contexts';
 import { conversationTexts } from './texts';
 import type { FileUnavailableReason } from './workspace-liveness';
 
@@ -290,6 +290,7 @@ export function FileTargetOpenSplitButton({
 }) {
   const texts = conversationTexts(language).fileCard;
   const service = useOpenWithService();
+  const composerReferences = useComposerReferences();
   const path = targetPathForAction(target);
   const [open, setOpen] = useState(false);
   const [side, setSide] = useState<'top' | 'bottom'>('bottom');
@@ -457,12 +458,12 @@ export function FileTargetOpenSplitButton({
             style={itemStyle}
             onSelect={() =>
               void resolve().then((resolved) =>
-                STAND_IN_COMPOSER_REFERENCES.addFileReference({
+                composerReferences?.addFileReference({
                   path: resolved ?? '',
                   label: target.displayName,
                   kind: target.kind === 'folder' ? 'folder' : 'file',
                   summary: compactPath(target),
-                  target,
+                  fileTarget: target,
                   ...(target.source ? { source: target.source } : {}),
                 }),
               )

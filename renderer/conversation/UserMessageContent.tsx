@@ -28,7 +28,7 @@ import {
 import { useFileKindSprites } from '../content/FileKindIcon';
 import { FileChip } from './FileCard';
 import { systemPathForFileTarget } from './markdown-file-references';
-import { STAND_IN_COMPOSER_REFERENCES } from './stand-ins';
+import { useComposerReferences } from '../app-shell/page-contexts';
 
 export const SESSION_UNAVAILABLE_TEXT = '会话已删除或不可访问';
 
@@ -378,6 +378,7 @@ export function SessionReferenceMention({ pointer }: { pointer: PointerContextIt
     pointer.summary ||
     sessionPath;
   const [state, setState] = useState<{ path: string; available: boolean } | null>(null);
+  const composerReferences = useComposerReferences();
   const agent = desktopApi()?.agent;
   const checks = !!sessionPath && !!agent?.pathExists;
   useEffect(() => {
@@ -394,7 +395,7 @@ export function SessionReferenceMention({ pointer }: { pointer: PointerContextIt
   // Undecided while the check runs: the mention behaves as available until it answers.
   const unavailable = !sessionPath || (checks && state?.path === sessionPath && !state.available);
   const open = () => {
-    if (!unavailable && sessionPath) STAND_IN_COMPOSER_REFERENCES.openSession(sessionPath);
+    if (!unavailable && sessionPath) composerReferences?.openSession(sessionPath);
   };
   return (
     <span

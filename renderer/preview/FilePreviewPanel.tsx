@@ -38,6 +38,11 @@ import { usePreviewZoom } from './panel/use-preview-zoom';
 import { PreviewZoomControl } from './PreviewZoomControl';
 import { SourceFileEditor } from './SourceFileEditor';
 import type { FilePreviewCopy } from './texts';
+import type { ArtifactActions } from '../app-shell/artifact-actions/artifact-actions';
+import { LiveDocumentPreview } from './live/LiveDocumentPreview';
+import { LiveSlideStudio } from './live/LiveSlideStudio';
+import { LiveOutputBar, LiveSourceBar } from './live/LiveArtifactBar';
+import { isLiveOutputType, liveSourceKindOf } from './live/live-source-kind';
 
 export interface FilePreviewPanelProps {
   file: WorkspacePreviewFile | null;
@@ -64,6 +69,11 @@ export interface FilePreviewPanelProps {
   onRenameXlsxSheet?: XlsxFileViewerProps['onRenameSheet'];
   /** Shows a file in the system's file manager; the desktop bridge's reveal unless given. */
   onRevealPath?: ((path: string) => void) | undefined;
+  /** Exports of live decks and documents, and the actions on their outputs. */
+  liveArtifactActions?: ArtifactActions | undefined;
+  /** The artifact project of an output, or null; the output actions show only when one answers. */
+  resolveLiveArtifactProject?:
+    ((request: { cwd: string; outputPath: string }) => Promise<unknown>) | undefined;
 }
 
 /** The file in the system's file manager, a failure said in a toast; none without a bridge. */
@@ -113,6 +123,8 @@ export function areFilePreviewPanelPropsEqual(
     'onReloaded',
     'onRenameXlsxSheet',
     'onRevealPath',
+    'liveArtifactActions',
+    'resolveLiveArtifactProject',
   ] as const;
   for (const key of keys) if (!Object.is(prev[key], next[key])) return false;
   return sameList(
@@ -220,6 +232,24 @@ function PanelBody(props: FilePreviewPanelProps) {
     };
   }, [file, memory]);
 
+  const [pageViews, setPageViews] = useState<ReadonlySet<string>>(() => new Set());
+  const liveKind =
+    file?.kind === 'text' && !file.partial?.isPartial
+      ? liveSourceKindOf(file.language, shown.draft)
+      : null;
+  const pageView = !!file && pageViews.has(file.path);
+  const setPageView = (on: boolean) => {
+    if (!file) return;
+    const next = new Set(pageViews);
+    if (on) next.add(file.path);
+    else next.delete(file.path);
+    setPageViews(next);
+  };
+  const liveDocumentKind =
+    liveKind === 'document-spec' || ((liveKind === 'markdown' || liveKind === 'html') && pageView)
+      ? liveKind
+      : null;
+
   const reviewDescriptor = officeReviewDescriptorOf(file);
   let content: React.ReactNode = null;
   if (!file) {
@@ -262,6 +292,25 @@ function PanelBody(props: FilePreviewPanelProps) {
           onRenameXlsxSheet={props.onRenameXlsxSheet}
         />
       </div>
+    );
+  } else if (liveKind === 'slide-spec') {
+    content = (
+      <LiveSlideStudio
+        key={file.path}
+        historyKey={file.path}
+        draft={shown.draft}
+        language={language}
+        onDraftChange={onDraftChange}
+      />
+    );
+  } else if (liveDocumentKind) {
+    content = (
+      <LiveDocumentPreview
+        file={file}
+        draft={shown.draft}
+        sourceKind={liveDocumentKind}
+        language={language}
+      />
     );
   } else if (file.kind === 'pptProject') {
     content = (
@@ -396,6 +445,31 @@ function PanelBody(props: FilePreviewPanelProps) {
           )}
         </div>
       )}
+      {file && liveKind && props.liveArtifactActions && (
+        <LiveSourceBar
+          file={file}
+          draft={shown.draft}
+          kind={liveKind}
+          language={language}
+          actions={props.liveArtifactActions}
+          pageView={pageView}
+          onPageViewChange={setPageView}
+          onError={(failure) => showToast(formatUserFacingError(failure, language))}
+        />
+      )}
+      {file?.kind === 'binary' &&
+        isLiveOutputType(file.fileType) &&
+        props.liveArtifactActions &&
+        props.resolveLiveArtifactProject &&
+        cwd && (
+          <LiveOutputBar
+            path={file.path}
+            cwd={cwd}
+            language={language}
+            actions={props.liveArtifactActions}
+            resolveProject={props.resolveLiveArtifactProject}
+          />
+        )}
       {error && (
         <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
           {error}

@@ -105,6 +105,8 @@ export interface WorkbenchPreviewProps {
   onFileReloaded?(file: WorkspacePreviewFile): void;
   /** Renames a worksheet of the workbook in view. */
   onRenameXlsxSheet?: FilePreviewPanelProps['onRenameXlsxSheet'];
+  liveArtifactActions?: FilePreviewPanelProps['liveArtifactActions'];
+  resolveLiveArtifactProject?: FilePreviewPanelProps['resolveLiveArtifactProject'];
 }
 
 const nothing = () => undefined;
@@ -331,6 +333,8 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
                 : {})}
               {...(props.onFileReloaded ? { onReloaded: props.onFileReloaded } : {})}
               {...(props.onRenameXlsxSheet ? { onRenameXlsxSheet: props.onRenameXlsxSheet } : {})}
+              liveArtifactActions={props.liveArtifactActions}
+              resolveLiveArtifactProject={props.resolveLiveArtifactProject}
             />
           </>
         )}

@@ -26,6 +26,7 @@ import { agentConnectionRequests } from './agent-connection-requests';
 import { agentDesktopFileRequests } from './agent-desktop-file-requests';
 import { agentOfficeRequests } from './agent-office-requests';
 import { agentDocxNativeRequests } from './agent-docx-native-requests';
+import { agentLiveArtifactRequests } from './agent-live-artifact-requests';
 import type { MaterialsCatalogAnswer } from '../materials/material-catalog';
 
 /** A picture of an answer as the backend fetched it, or why it cannot be shown. */
@@ -147,6 +148,8 @@ export const agentContract = namespace('agent', {
     ...agentOfficeRequests,
     // Native DOCX patches of the preview's DOCX view
     ...agentDocxNativeRequests,
+    // Live decks and documents: exports, artifact projects, delivery of managed files
+    ...agentLiveArtifactRequests,
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */

@@ -2,7 +2,7 @@
 // writer's text lines come from the same classification, so both read a document alike. A line is
 // trimmed before it is classified (indentation means nothing), and the tests run in a fixed
 // order: empty, page break, table separator, table row, heading, bullet, numbered item, text.
-import { stripInlineMarkers, stripLinksAndImages } from '../markdown-inline';
+import { stripInlineMarkers, stripLinksAndImages } from '../../../shared/text/markdown-inline';
 
 export const PAGE_BREAK_MARKER = '[[page-break]]';
 

@@ -10,6 +10,8 @@ export interface GrowthTaskFacts {
   ): void;
   remap(replacedSessionPath: string, nextSessionPath: string): void;
   forgetDraft(path: string): void;
+  /** A fact of the user's progress, such as "desktop.artifact-opened". */
+  publishFact(fact: { factId: string; type: string; occurredAt: string }): void;
 }
 
 export function createGrowthTaskFacts(): GrowthTaskFacts {
@@ -17,5 +19,6 @@ export function createGrowthTaskFacts(): GrowthTaskFacts {
     publishCompleted: () => undefined,
     remap: () => undefined,
     forgetDraft: () => undefined,
+    publishFact: () => undefined,
   };
 }

@@ -41,6 +41,7 @@ import { previewWidthOf, type createTaskPreviewWidths } from '../task-preview-wi
 import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { pickedElementPointerDraft, type PickedElementEvent } from './picked-element-pointer';
 import { showToast } from '../toasts/toasts';
+import { useArtifactActions } from '../artifact-actions/use-artifact-actions';
 
 /** What the main page lends the preview of its layout: the dock's open state and split. */
 export interface PreviewDockControls {
@@ -276,6 +277,19 @@ export function useWorkbenchPreview(
     },
     [preparePreview, filePreview],
   );
+  const liveArtifactActions = useArtifactActions({
+    api: () => desktopApi()?.agent ?? null,
+    cwd: () => latest.current.cwd,
+    language: () => latest.current.language,
+    setStatus: (text) => void showToast(text),
+    notifyError: (error) => void showToast(formatUserFacingError(error, latest.current.language)),
+    refreshTree,
+    open: (path, root, source) => handleOpenWorkspaceFile(path, root, source),
+  });
+  const [resolveLiveArtifactProject] = useState(
+    () => (request: { cwd: string; outputPath: string }) =>
+      desktopApi()?.agent?.resolveLiveArtifactProject?.(request) ?? Promise.resolve(null),
+  );
   const openStartedReview = useCallback(
     (path: string) => handleOpenWorkspaceFile(path, undefined, 'agent_review'),
     [handleOpenWorkspaceFile],
@@ -403,6 +417,8 @@ export function useWorkbenchPreview(
       onAcceptFile={(path) => void review.handleAcceptChangeFile(path)}
       onRejectFile={(path) => void review.handleRejectChangeFile(path)}
       onOpenChangedFile={onOpenChangedFile}
+      liveArtifactActions={liveArtifactActions}
+      resolveLiveArtifactProject={resolveLiveArtifactProject}
       browserTabs={browser.tabs}
       activeBrowserTabId={frontBrowserId}
       browserLease={browser.lease}

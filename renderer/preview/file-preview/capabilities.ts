@@ -1,4 +1,6 @@
-// What the panel may do with a preview file: show it, edit it as Markdown (studio) or as source.
+// What the panel may do with a preview file: show it, edit it in a studio (Markdown, or a Slide
+// Spec in the slide studio) or as source.
+import { isSlideSpecSource } from '../../../shared/live-artifacts/slide-spec';
 import type { WorkspacePreviewFile } from '../preview-files';
 
 export interface FilePreviewCapabilities {
@@ -19,6 +21,10 @@ export function filePreviewCapabilities(
     if (file.partial?.isPartial) return none;
     if (file.language === 'markdown') return { preview: true, studio: true, source: false };
     if (file.language === 'text') return { preview: true, studio: false, source: true };
+    // A Slide Spec opens in the slide studio, whose edits are saved like any draft.
+    if (file.language === 'json' && isSlideSpecSource(file.content)) {
+      return { preview: true, studio: true, source: false };
+    }
     return none;
   }
   if (file.kind === 'binary' && file.fileType === 'pdf') {

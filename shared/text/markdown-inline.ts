@@ -37,27 +37,31 @@ function closingAt(text: string, from: number, marker: Marker): number {
   return -1;
 }
 
+/** Where a marker may start: the scan jumps from one such character to the next. */
+const MARKER_START = /[*_~`]/g;
+
 function stripMarkersOnce(text: string): string {
   let out = '';
+  let copied = 0;
   let at = 0;
-  while (at < text.length) {
-    let taken = false;
+  for (;;) {
+    MARKER_START.lastIndex = at;
+    const found = MARKER_START.exec(text);
+    if (!found) break;
+    const position = found.index;
+    at = position + 1;
     for (const marker of MARKERS) {
-      if (!text.startsWith(marker, at) || !canOpen(text, at, marker)) continue;
+      if (!text.startsWith(marker, position) || !canOpen(text, position, marker)) continue;
       // At least one character between the two markers: the shortest enclosed text wins.
-      const close = closingAt(text, at + marker.length + 1, marker);
+      const close = closingAt(text, position + marker.length + 1, marker);
       if (close < 0) continue;
-      out += text.slice(at + marker.length, close);
+      out += text.slice(copied, position) + text.slice(position + marker.length, close);
       at = close + marker.length;
-      taken = true;
+      copied = at;
       break;
     }
-    if (!taken) {
-      out += text[at];
-      at += 1;
-    }
   }
-  return out;
+  return out + text.slice(copied);
 }
 
 /** Every pair of equal markers around text replaced by the text, until nothing changes. */
