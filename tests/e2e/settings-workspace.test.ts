@@ -22,6 +22,7 @@ import { findOnPath } from '../../platform/desktop/browser-launch';
 import { connectionCopy } from '../../renderer/settings/plugins/connections/connection-copy';
 import { pluginCopy } from '../../renderer/settings/plugins/plugin-copy';
 import { sandboxCopy } from '../../renderer/settings/shell-sandbox/sandbox-copy';
+import { startTestKeyring } from '../../scripts/test-keyring.mjs';
 import { appWindowPage, freshHome, openSettingsSection, REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 import { captureScreen, encodePng, startVirtualDisplay } from './support/x-screen';
@@ -147,13 +148,17 @@ const skillMd = (name: string, description: string) =>
 describe('the plugins page', () => {
   let certificates: TestCertificates;
   let standIn: RemoteSkillStandIn;
+  // A connection's token is sealed by the Secret Service of a session bus of the test's own.
+  let keyring: Awaited<ReturnType<typeof startTestKeyring>>;
   beforeAll(async () => {
     certificates = makeTestCertificates();
     standIn = await startRemoteSkillStandIn(certificates);
+    keyring = await startTestKeyring({ ownBus: true });
   });
   afterAll(async () => {
     await standIn.close();
     certificates.dispose();
+    await keyring.stop();
   });
 
   it.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env))(
@@ -197,6 +202,7 @@ describe('the plugins page', () => {
       const app = await each.launch({
         home,
         env: {
+          ...keyring.env,
           KESTROVA_HEADLESS: '0',
           DISPLAY: display.display,
           WAYLAND_DISPLAY: '',
@@ -229,7 +235,7 @@ describe('the plugins page', () => {
       await shoot('settings-plugins-zh');
 
       const card = page.locator('[data-section-id="recommended"] [data-plugin-id="good-notes"]');
-      await card.getByRole('button', { name: zh.actions.install }).click();
+      await card.getByRole('button', { name: zh.actions.install, exact: true }).click();
       await card
         .getByRole('button', { name: zh.row.moreLabel('会议笔记') })
         .waitFor({ timeout: 30_000 });
@@ -258,6 +264,15 @@ describe('the plugins page', () => {
         .getByRole('textbox', { name: texts.importDialog.textLabel })
         .fill(JSON.stringify(pasted));
       await page.getByRole('button', { name: texts.importDialog.submit, exact: true }).click();
+      // The dialog closes once the connection is stored; a refusal would stay in it, shown.
+      await expect
+        .poll(
+          async () =>
+            (await page.getByRole('dialog').count()) === 0 ||
+            (await page.getByRole('dialog').innerText()),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       await page.getByRole('tab', { name: texts.tabs.manage }).click();
       const connection = page.locator('[data-plugin-panel="connections-manage"] li', {
         hasText: 'fixture',

@@ -214,7 +214,9 @@ export function PluginMarketplacePage({
         <SettingsSearch
           value={search}
           onValueChange={onSearchChange}
-          label={copy.page.searchPlaceholder}
+          label={
+            side === 'skills' ? copy.page.searchPlaceholder : connectionTexts.search.placeholder
+          }
           className="mb-2 w-56"
         />
       </div>
