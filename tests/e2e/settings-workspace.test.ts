@@ -250,6 +250,42 @@ describe('the plugins page', () => {
       expect(await use.locator('xpath=..').getAttribute('title')).toBe(zh.detail.useDisabledHint);
       await page.keyboard.press('Escape');
 
+      // A package with a scripts folder is refused with its row, and nothing is installed.
+      const scripted = join(home, 'scripted.zip');
+      writeFileSync(
+        scripted,
+        zipSync({
+          'scripted/SKILL.md': strToU8(skillMd('scripted', 'Runs scripts.')),
+          'scripted/scripts/run.sh': strToU8('#!/bin/sh\necho hi\n'),
+        }),
+      );
+      await page.getByRole('button', { name: zh.page.create }).click();
+      await page.getByRole('button', { name: new RegExp(zh.create.importTitle) }).click();
+      // As the browser's chooser does: the page's File carries the path.
+      const cdp = await page.context().newCDPSession(page);
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: "document.querySelector('[data-skill-package-input]')",
+      });
+      await cdp.send('DOM.setFileInputFiles', { files: [scripted], objectId: result.objectId! });
+      await cdp.detach();
+      await page.locator('[data-import-check]').click();
+      await expect
+        .poll(
+          async () =>
+            (await page.locator('[data-result-key="scripts-directory"]').count()) === 1 ||
+            (await page.getByRole('dialog').innerText()),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await shoot('settings-plugins-zh-import');
+      await page.keyboard.press('Escape');
+      const installed = await page.evaluate(async () => {
+        const state = await (window as unknown as ShellWindow).api.agent.listSkillManagementState();
+        return state.skills.map((skill) => skill.name);
+      });
+      expect(installed).toContain('good-notes');
+      expect(installed).not.toContain('scripted');
+
       await page.evaluate(() => (window as unknown as ShellWindow).__kestrovaE2E.setLanguage('en'));
       const en = pluginCopy('en');
       const texts = connectionCopy('en');
