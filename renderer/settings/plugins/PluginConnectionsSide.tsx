@@ -34,6 +34,15 @@ interface OpenConfig {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+async function fetchLists(connections: ConnectionDataSource | undefined) {
+  if (!connections) return null;
+  const [items, entries] = await Promise.all([
+    connections.listConnections(),
+    connections.listMarket(),
+  ]);
+  return { items, entries };
+}
+
 export function PluginConnectionsSide({
   connections,
   copy,
@@ -60,28 +69,30 @@ export function PluginConnectionsSide({
   const [failure, setFailure] = useState('');
   const alive = useRef(true);
 
-  const reload = useCallback(async () => {
-    if (!connections) return;
-    try {
-      const [nextItems, nextEntries] = await Promise.all([
-        connections.listConnections(),
-        connections.listMarket(),
-      ]);
-      if (!alive.current) return;
-      setItems(nextItems);
-      setEntries(nextEntries);
-    } catch (error) {
-      if (alive.current) setFailure(connectionMessage(messageOf(error), language));
-    }
-  }, [connections, language]);
+  // The lists are read on showing and after every change; an answer after leaving lands nowhere.
+  const showLists = useCallback(
+    (loading: ReturnType<typeof fetchLists>) =>
+      loading.then(
+        (lists) => {
+          if (!alive.current || !lists) return;
+          setItems(lists.items);
+          setEntries(lists.entries);
+        },
+        (error: unknown) => {
+          if (alive.current) setFailure(connectionMessage(messageOf(error), language));
+        },
+      ),
+    [language],
+  );
+  const reload = useCallback(() => showLists(fetchLists(connections)), [showLists, connections]);
 
   useEffect(() => {
     alive.current = true;
-    void reload();
+    void showLists(fetchLists(connections));
     return () => {
       alive.current = false;
     };
-  }, [reload]);
+  }, [showLists, connections]);
 
   /** Runs a change, shows its failure, and reads the lists again. */
   const run = async (change: () => Promise<ConnectionActionResult>) => {

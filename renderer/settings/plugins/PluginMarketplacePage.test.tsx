@@ -182,6 +182,22 @@ describe('the skill actions', () => {
     ]);
   });
 
+  it.each([
+    ['owned', copy.tabs.owned],
+    ['connections-manage', texts.tabs.manage],
+    ['bogus', copy.tabs.market],
+  ])('shows the tab the workbench asks for: %s', (requested, label) => {
+    render(
+      <PluginMarketplacePage
+        embedded
+        language="en"
+        dataSource={skillSource()}
+        requestedTab={requested}
+      />,
+    );
+    expect(tab(label).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('keeps one side chosen when the active side is clicked again', async () => {
     await showPage();
     const skills = screen.getByRole('radio', { name: copy.page.sides.skills });

@@ -3,6 +3,7 @@
 // skill list changes; the connections side works on the page's connection data source.
 import { Cable, FolderInput, Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { Button } from '../../app-shell/kit/button';
 import { cn } from '../../app-shell/kit/cn';
@@ -15,6 +16,7 @@ import { connectionCopy } from './connections/connection-copy';
 import type { ConnectionDataSource } from './connections/connection-data-source';
 import { pluginCopy } from './plugin-copy';
 import type { PluginDataSource } from './plugin-data-source';
+import type { PluginCatalog } from './plugin-types';
 import {
   CONNECTION_TABS,
   searchResultCount,
@@ -49,6 +51,19 @@ export interface PluginMarketplacePageProps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+function requestedTabTarget(
+  requested: string,
+): { side: 'skills'; tab: SkillTab } | { side: 'connections'; tab: ConnectionTab } | null {
+  if ((SKILL_TABS as readonly string[]).includes(requested)) {
+    return { side: 'skills', tab: requested as SkillTab };
+  }
+  if (requested === 'connections') return { side: 'connections', tab: 'market' };
+  const tab = requested.startsWith('connections-') ? requested.slice('connections-'.length) : '';
+  return (CONNECTION_TABS as readonly string[]).includes(tab)
+    ? { side: 'connections', tab: tab as ConnectionTab }
+    : null;
+}
+
 export function PluginMarketplacePage({
   dataSource,
   connectionDataSource,
@@ -69,42 +84,51 @@ export function PluginMarketplacePage({
   const confirm = useConfirm(language);
   const query = normalizeQuery(search);
 
-  useEffect(() => {
-    if (!requestedTab) return;
-    if ((SKILL_TABS as readonly string[]).includes(requestedTab)) {
+  // A tab the workbench asks for is shown once per request, as the request arrives.
+  const [appliedRequest, setAppliedRequest] = useState<string | undefined>(undefined);
+  if (requestedTab !== appliedRequest) {
+    setAppliedRequest(requestedTab);
+    const target = requestedTab ? requestedTabTarget(requestedTab) : null;
+    if (target?.side === 'skills') {
       setSide('skills');
-      setActiveTab(requestedTab as SkillTab);
-      return;
-    }
-    const connection = requestedTab.replace(/^connections-?/, '') || 'market';
-    if (requestedTab.startsWith('connections') && CONNECTION_TABS.includes(connection as never)) {
+      setActiveTab(target.tab);
+    } else if (target) {
       setSide('connections');
-      setConnectionTab(connection as ConnectionTab);
+      setConnectionTab(target.tab);
     }
-  }, [requestedTab]);
+  }
 
   // The newest load wins; a catalogue already shown stays while a later one loads.
   const loadSequence = useRef(0);
-  const load = useCallback(async () => {
-    const sequence = ++loadSequence.current;
-    try {
-      const catalog = await dataSource.loadCatalog();
-      if (sequence === loadSequence.current) setView({ status: 'ready', catalog });
-    } catch (error) {
-      if (sequence === loadSequence.current) {
-        setView({ status: 'error', message: formatUserFacingError(messageOf(error), language) });
-      }
-    }
-  }, [dataSource, language]);
+  const showLoaded = useCallback(
+    (sequence: number, loading: Promise<PluginCatalog>) =>
+      loading.then(
+        (catalog) => {
+          if (sequence === loadSequence.current) setView({ status: 'ready', catalog });
+        },
+        (error: unknown) => {
+          if (sequence === loadSequence.current) {
+            setView({
+              status: 'error',
+              message: formatUserFacingError(messageOf(error), language),
+            });
+          }
+        },
+      ),
+    [language],
+  );
+  const load = useCallback(
+    () => showLoaded(++loadSequence.current, dataSource.loadCatalog()),
+    [showLoaded, dataSource],
+  );
   useEffect(() => {
-    void load();
-  }, [load, refreshSignal]);
+    void showLoaded(++loadSequence.current, dataSource.loadCatalog());
+  }, [showLoaded, dataSource, refreshSignal]);
   useEffect(() => () => void (loadSequence.current += 1), []);
 
   // The search event: one per resting search text, counted over the active skill tab.
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef({ view, activeTab });
-  latest.current = { view, activeTab };
+  const latest = useLatest({ view, activeTab });
   useEffect(() => () => clearTimeout(searchTimer.current ?? undefined), []);
   const onSearchChange = (text: string) => {
     setSearch(text);

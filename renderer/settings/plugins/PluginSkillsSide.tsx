@@ -53,7 +53,7 @@ const ENTRY_SOURCE: Readonly<Record<SkillTab, SkillEntrySource>> = {
 };
 
 export function PluginSkillsSide(props: PluginSkillsSideProps) {
-  const { dataSource, copy, language, view, tab, query, dialog, onDialogChange } = props;
+  const { dataSource, copy, language, tab, dialog, onDialogChange } = props;
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(() => new Set());
   const [failure, setFailure] = useState('');
   const busyRef = useRef(new Set<string>());
