@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -52,6 +53,11 @@ import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
 import { useMaterialsSection } from './workbench/use-materials-section';
 import { settingsNavigation, useSettingsSection } from './workbench/use-settings-section';
+import type { SettingsServices } from './settings-services';
+import {
+  createConnectionDataSource,
+  type ConnectionAgentApi,
+} from '../settings/plugins/connections/connection-data-source';
 import { DEFAULT_SETTINGS_SECTION } from '../settings/workspace/settings-items';
 import { useTasksSection } from './workbench/use-tasks-section';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
@@ -196,6 +202,23 @@ export function App({
     ),
   );
   const { models, skills } = stores;
+  const [connections] = useState(() =>
+    createConnectionDataSource(() => (agentApi ?? null) as ConnectionAgentApi | null),
+  );
+  const settingsServices = useMemo<SettingsServices>(
+    () => ({
+      account: account?.lifecycle ?? null,
+      editNickname: null,
+      documentPolicy,
+      shell,
+      sandbox: settings.sandbox,
+      updates: settings.updates,
+      catalogs: { models, skills },
+      connections,
+      settingsApi,
+    }),
+    [account, documentPolicy, shell, settings, models, skills, connections, settingsApi],
+  );
   const handleAuthRequired = useCallback(
     (error: unknown) =>
       account?.lifecycle.handleAuthRequired(
@@ -409,13 +432,7 @@ export function App({
     titlebarChromeActive,
     menuButton,
   });
-  const settingsContent = useSettingsSection({
-    settingsApi,
-    modules: settings,
-    recycleBin,
-    models,
-    activeSection: settingsSection,
-  });
+  const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
 
   const mainPage = (
     <TaskRuntimeMainPage
@@ -473,7 +490,7 @@ export function App({
       storeResets:
         settingsApi && typeof settingsApi.takeStoreResets === 'function' ? settingsApi : null,
       language,
-      settingsServices: { skills, documentPolicy },
+      settingsServices,
       titlebar: (
         <WindowsTitlebar
           api={windowChrome}

@@ -26,7 +26,7 @@ function overlay(errorNotice?: string) {
       {
         shell: null,
         language: 'en',
-        settingsServices: { skills: {} as never, documentPolicy: {} as never },
+        settingsServices: {} as never,
         titlebar: <header data-testid="titlebar" />,
         runtime: createTaskRuntime(createTaskIdentityCoordinator()),
         sessionPath: null,

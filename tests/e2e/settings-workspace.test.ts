@@ -1,15 +1,31 @@
 // The settings workspace of the built application: the sidebar's settings entry opens the
 // account page with its item highlighted and the list leads to each page; the sandbox switch of
 // the General page stores "preferred" and keeps the rest of the sandbox settings, and where
-// bubblewrap cannot be found the page says the sandbox is not ready; in both display languages.
-import { mkdirSync, realpathSync } from 'node:fs';
+// bubblewrap cannot be found the page says the sandbox is not ready; the Plugins page lists the
+// catalogue with its recommended skills first, installs and switches a skill, and turns a pasted
+// MCP configuration into a tested connection whose token shows only masked; in both display
+// languages, photographed under Xvfb.
+import { createHash } from 'node:crypto';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
+import {
+  startRemoteSkillStandIn,
+  type RemoteSkillStandIn,
+} from '../../devservices/remote-skill-hosts-server';
+import { makeTestCertificates, type TestCertificates } from '../../devservices/test-tls';
+import { MCP_TEST_SERVER_SCRIPT } from '../../main/connections/testing/mcp-test-servers';
+import { findOnPath } from '../../platform/desktop/browser-launch';
+import { connectionCopy } from '../../renderer/settings/plugins/connections/connection-copy';
+import { pluginCopy } from '../../renderer/settings/plugins/plugin-copy';
 import { sandboxCopy } from '../../renderer/settings/shell-sandbox/sandbox-copy';
-import { appWindowPage, freshHome, openSettingsSection } from './support/app-harness';
+import { startTestKeyring } from '../../scripts/test-keyring.mjs';
+import { appWindowPage, freshHome, openSettingsSection, REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { captureScreen, encodePng, startVirtualDisplay } from './support/x-screen';
 
 type ShellWindow = Window & {
   api: KestrovaApi;
@@ -42,6 +58,7 @@ describe('the settings navigation', () => {
       '账号',
       '通用',
       '个性化',
+      '插件',
       '模型服务',
       '回收站',
       '关于',
@@ -122,4 +139,194 @@ describe('the sandbox switch', () => {
     await section.getByText(en.disabledStateNotice).waitFor();
     expect(await section.locator('[data-sandbox-warning]').count()).toBe(0);
   });
+});
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+const skillMd = (name: string, description: string) =>
+  `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n`;
+
+describe('the plugins page', () => {
+  let certificates: TestCertificates;
+  let standIn: RemoteSkillStandIn;
+  // A connection's token is sealed by the Secret Service of a session bus of the test's own.
+  let keyring: Awaited<ReturnType<typeof startTestKeyring>>;
+  beforeAll(async () => {
+    certificates = makeTestCertificates();
+    standIn = await startRemoteSkillStandIn(certificates);
+    keyring = await startTestKeyring({ ownBus: true });
+  });
+  afterAll(async () => {
+    await standIn.close();
+    certificates.dispose();
+    await keyring.stop();
+  });
+
+  it.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env))(
+    'installs and switches a catalogue skill and adds, tests and shows a pasted connection',
+    async () => {
+      const notes = zipSync({
+        'good-notes/SKILL.md': strToU8(skillMd('good-notes', 'Keeps meeting notes.')),
+      });
+      standIn.artifacts.set('good-notes.zip', notes);
+      const home = freshHome();
+      const folder = join(home, 'work');
+      mkdirSync(folder);
+      const marketplace = join(home, 'marketplace.json');
+      const artifact = (name: string, bytes: Uint8Array) => ({
+        downloadUrl: `${standIn.server.baseUrl}/artifacts/${name}`,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        revision: 'r1',
+      });
+      writeFileSync(
+        marketplace,
+        JSON.stringify({
+          version: 1,
+          categories: [{ id: 'office', name: '办公' }],
+          skills: [
+            {
+              id: 'good-notes',
+              name: 'good-notes',
+              displayName: '会议笔记',
+              description: 'Keeps meeting notes.',
+              categoryIds: ['office'],
+              recommended: true,
+              installs: 1200,
+              source: { repo: 'https://github.com/acme/skills' },
+              artifact: artifact('good-notes.zip', notes),
+            },
+          ],
+        }),
+      );
+      const display = await startVirtualDisplay(1400, 1000);
+      each.displays.push(display);
+      const app = await each.launch({
+        home,
+        env: {
+          ...keyring.env,
+          KESTROVA_HEADLESS: '0',
+          DISPLAY: display.display,
+          WAYLAND_DISPLAY: '',
+          KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder),
+          NODE_EXTRA_CA_CERTS: certificates.caPath,
+          KESTROVA_DEV_SKILL_MARKETPLACE_FILE: marketplace,
+        },
+      });
+      const page = await appWindowPage(app, true);
+      await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+      mkdirSync(SHOTS, { recursive: true });
+      const shoot = async (name: string) => {
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+        writeFileSync(
+          join(SHOTS, `${name}-screen.png`),
+          encodePng(await captureScreen(display.display)),
+        );
+      };
+
+      await openSettingsSection(page, 'plugins');
+      const zh = pluginCopy('zh-CN');
+      const sections = page.locator('[data-plugin-panel="skills-market"] section[data-section-id]');
+      await sections.first().waitFor({ timeout: 20_000 });
+      expect(
+        await sections.evaluateAll((nodes) =>
+          nodes.map((node) => node.getAttribute('data-section-id')),
+        ),
+      ).toEqual(['recommended', 'category-office']);
+      await shoot('settings-plugins-zh');
+
+      const card = page.locator('[data-section-id="recommended"] [data-plugin-id="good-notes"]');
+      await card.getByRole('button', { name: zh.actions.install, exact: true }).click();
+      await card
+        .getByRole('button', { name: zh.row.moreLabel('会议笔记') })
+        .waitFor({ timeout: 30_000 });
+      await page.getByRole('tab', { name: zh.tabs.manage }).click();
+      const row = page.locator('[data-plugin-panel="skills-manage"] li', { hasText: '会议笔记' });
+      await row.getByRole('switch').click();
+      await expect.poll(() => row.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+      await page.getByRole('tab', { name: zh.tabs.market }).click();
+      await card.getByRole('button', { name: zh.row.moreLabel('会议笔记') }).click();
+      const use = page.getByRole('menuitem', { name: zh.actions.use });
+      await expect.poll(() => use.getAttribute('data-disabled')).toBe('');
+      expect(await use.locator('xpath=..').getAttribute('title')).toBe(zh.detail.useDisabledHint);
+      await page.keyboard.press('Escape');
+
+      // A package with a scripts folder is refused with its row, and nothing is installed.
+      const scripted = join(home, 'scripted.zip');
+      writeFileSync(
+        scripted,
+        zipSync({
+          'scripted/SKILL.md': strToU8(skillMd('scripted', 'Runs scripts.')),
+          'scripted/scripts/run.sh': strToU8('#!/bin/sh\necho hi\n'),
+        }),
+      );
+      await page.getByRole('button', { name: zh.page.create }).click();
+      await page.getByRole('button', { name: new RegExp(zh.create.importTitle) }).click();
+      // As the browser's chooser does: the page's File carries the path.
+      const cdp = await page.context().newCDPSession(page);
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: "document.querySelector('[data-skill-package-input]')",
+      });
+      await cdp.send('DOM.setFileInputFiles', { files: [scripted], objectId: result.objectId! });
+      await cdp.detach();
+      await page.locator('[data-import-check]').click();
+      await expect
+        .poll(
+          async () =>
+            (await page.locator('[data-result-key="scripts-directory"]').count()) === 1 ||
+            (await page.getByRole('dialog').innerText()),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await shoot('settings-plugins-zh-import');
+      await page.keyboard.press('Escape');
+      const installed = await page.evaluate(async () => {
+        const state = await (window as unknown as ShellWindow).api.agent.listSkillManagementState();
+        return state.skills.map((skill) => skill.name);
+      });
+      expect(installed).toContain('good-notes');
+      expect(installed).not.toContain('scripted');
+
+      await page.evaluate(() => (window as unknown as ShellWindow).__kestrovaE2E.setLanguage('en'));
+      const en = pluginCopy('en');
+      const texts = connectionCopy('en');
+      await page.getByRole('radio', { name: en.page.sides.connections }).click();
+      await page.getByRole('button', { name: texts.importDialog.open }).click();
+      const pasted = {
+        mcpServers: {
+          fixture: { command: 'node', args: [MCP_TEST_SERVER_SCRIPT], env: { API_TOKEN: 't0k3n' } },
+        },
+      };
+      await page
+        .getByRole('textbox', { name: texts.importDialog.textLabel })
+        .fill(JSON.stringify(pasted));
+      await page.getByRole('button', { name: texts.importDialog.submit, exact: true }).click();
+      // The dialog closes once the connection is stored; a refusal would stay in it, shown.
+      await expect
+        .poll(
+          async () =>
+            (await page.getByRole('dialog').count()) === 0 ||
+            (await page.getByRole('dialog').innerText()),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await page.getByRole('tab', { name: texts.tabs.manage }).click();
+      const connection = page.locator('[data-plugin-panel="connections-manage"] li', {
+        hasText: 'fixture',
+      });
+      await connection.waitFor({ timeout: 20_000 });
+      await connection.hover();
+      await connection.getByRole('button', { name: texts.row.moreLabel('fixture') }).click();
+      await page.getByRole('menuitem', { name: texts.row.test }).click();
+      await connection.getByText(/Connected · \d+ tools?/).waitFor({ timeout: 30_000 });
+      await shoot('settings-plugins-en');
+
+      await connection.getByText('fixture', { exact: true }).click();
+      await page.getByText('API_TOKEN').first().waitFor({ timeout: 20_000 });
+      expect(await page.locator('body').innerText()).not.toContain('t0k3n');
+      for (const input of await page.locator('input[type="password"]').all()) {
+        expect(await input.inputValue()).not.toContain('t0k3n');
+      }
+      await shoot('settings-plugins-en-connection');
+    },
+  );
 });

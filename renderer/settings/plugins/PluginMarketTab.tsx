@@ -1,7 +1,10 @@
 // The market tab: every catalogue skill in its sections, as cards with an install button or, once
 // installed, a menu. A search hides the sections it leaves empty; a section keeps its own count.
+// A keystroke re-filters thousands of cards, so a card renders again only when what it shows
+// changed: the tab hands the cards one set of callbacks for its whole life.
 import { Download, Loader2 } from 'lucide-react';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { Button } from '../../app-shell/kit/button';
 import type { PluginCopy } from './plugin-copy';
 import { PluginIconTile } from './PluginIconTile';
@@ -43,6 +46,15 @@ export function PluginMarketTab({
     () => filterSections(catalog.sections, query),
     [catalog.sections, query],
   );
+  const latest = useLatest(callbacks);
+  const stable = useMemo<MarketCallbacks>(
+    () => ({
+      onInstall: (plugin, sectionId) => latest.current.onInstall(plugin, sectionId),
+      onAction: (plugin, item, sectionId) => latest.current.onAction(plugin, item, sectionId),
+      onOpenDetail: (plugin, sectionId) => latest.current.onOpenDetail(plugin, sectionId),
+    }),
+    [latest],
+  );
   if (query && sections.length === 0) return <PluginNote>{copy.search.empty}</PluginNote>;
   return (
     <div className="flex flex-col gap-7">
@@ -53,7 +65,7 @@ export function PluginMarketTab({
           copy={copy}
           operationsEnabled={operationsEnabled}
           busyIds={busyIds}
-          {...callbacks}
+          {...stable}
         />
       ))}
     </div>
@@ -87,15 +99,16 @@ export function PluginBrowseSection({
       ) : (
         <ul className="m-0 grid list-none grid-cols-1 gap-2 p-0 @[560px]/plugins:grid-cols-2">
           {section.plugins.map((plugin) => (
-            <PluginBrowseRow
+            <SectionCard
               key={`${section.id}-${plugin.id}`}
               plugin={plugin}
+              sectionId={section.id}
               copy={copy}
               operationsEnabled={operationsEnabled}
               installing={busyIds.has(plugin.id)}
-              onInstall={(skill) => onInstall(skill, section.id)}
-              onAction={(skill, item) => onAction(skill, item, section.id)}
-              onOpenDetail={(skill) => onOpenDetail(skill, section.id)}
+              onInstall={onInstall}
+              onAction={onAction}
+              onOpenDetail={onOpenDetail}
             />
           ))}
         </ul>
@@ -103,6 +116,30 @@ export function PluginBrowseSection({
     </section>
   );
 }
+
+/** A card of a section, drawn again only when one of its own values changes. */
+const SectionCard = memo(function SectionCard({
+  sectionId,
+  onInstall,
+  onAction,
+  onOpenDetail,
+  ...card
+}: {
+  plugin: Plugin;
+  sectionId: string;
+  copy: PluginCopy;
+  operationsEnabled: boolean;
+  installing: boolean;
+} & MarketCallbacks) {
+  return (
+    <PluginBrowseRow
+      {...card}
+      onInstall={(skill) => onInstall(skill, sectionId)}
+      onAction={(skill, item) => onAction(skill, item, sectionId)}
+      onOpenDetail={(skill) => onOpenDetail(skill, sectionId)}
+    />
+  );
+});
 
 export function PluginBrowseRow({
   plugin,

@@ -7,11 +7,23 @@ export function normalizeQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+// A skill's searched fields in lower case, worked out once per skill object: every keystroke
+// tests thousands of skills, and a catalogue's skills are new objects only when it is mapped again.
+const lowered = new WeakMap<Plugin, readonly string[]>();
+function searchedFields(plugin: Plugin): readonly string[] {
+  let fields = lowered.get(plugin);
+  if (!fields) {
+    fields = [plugin.name, plugin.description, plugin.id].map((field) =>
+      (field ?? '').toLowerCase(),
+    );
+    lowered.set(plugin, fields);
+  }
+  return fields;
+}
+
 export function matchesPluginQuery(plugin: Plugin, query: string): boolean {
   if (query === '') return true;
-  return [plugin.name, plugin.description, plugin.id].some((field) =>
-    (field ?? '').toLowerCase().includes(query),
-  );
+  return searchedFields(plugin).some((field) => field.includes(query));
 }
 
 export function filterPlugins(plugins: readonly Plugin[], query: string): Plugin[] {

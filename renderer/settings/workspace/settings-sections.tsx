@@ -1,12 +1,11 @@
 // One component per settings section, each reading the display language from the application
-// preferences and its values from the settings stores it is handed; the stores outlive the pages,
-// so a page that opens again shows their last state at once.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { SettingsApi } from '../../../bridge/settings-namespace';
-import type { ModelCatalog } from '../../account/model-catalog';
+// preferences and its values from the settings services; the stores outlive the pages, so a page
+// that opens again shows their last state at once.
+import { useEffect, useSyncExternalStore } from 'react';
 import { ProviderSettingsPage } from '../../account/ProviderSettingsPage';
 import { usePageAccount } from '../../account/account-context';
 import { getApplicationPreferences, useApplicationPreferences } from '../../app-shell/preferences';
+import { useSettingsServices, type SettingsServices } from '../../app-shell/settings-services';
 import { AccountSettings } from '../../app-shell/stand-ins/AccountSettings';
 import { OutputFormatSettings } from '../../app-shell/stand-ins/OutputFormatSettings';
 import { AboutSettings } from '../AboutSettings';
@@ -15,16 +14,12 @@ import { NotificationSettings } from '../NotificationSettings';
 import { OcrBackendSettings } from '../OcrBackendSettings';
 import { PersonalizationSettings } from '../PersonalizationSettings';
 import { SandboxSettingsPanel } from '../shell-sandbox/SandboxSettingsPanel';
-import type { SettingsModules } from '../use-settings-modules';
 
-export type SectionModules = Pick<SettingsModules, 'documentPolicy' | 'sandbox' | 'updates'>;
-
-export interface SettingsSectionServices {
-  settingsApi: SettingsApi | null;
-  modules: SectionModules;
-  models: Pick<ModelCatalog, 'store' | 'saveProvider' | 'removeProvider'>;
-  /** The recycle-bin page, built by the session sidebar that owns the bin. */
-  recycleBin: ReactNode;
+/** The services every section reads; the application shell provides them around the page. */
+export function useSectionServices(): SettingsServices {
+  const services = useSettingsServices();
+  if (!services) throw new Error('the settings services are not provided');
+  return services;
 }
 
 const useLanguage = () => useApplicationPreferences(getApplicationPreferences()).language;
@@ -32,7 +27,7 @@ const useLanguage = () => useApplicationPreferences(getApplicationPreferences())
 export function AccountSection() {
   const language = useLanguage();
   const account = usePageAccount();
-  const lifecycle = account?.lifecycle ?? null;
+  const lifecycle = useSectionServices().account;
   const snapshot = useSyncExternalStore(
     lifecycle?.subscribe ?? noSubscription,
     lifecycle ? lifecycle.getSnapshot : noSnapshot,
@@ -52,10 +47,11 @@ const noSubscription = () => () => {};
 const noSnapshot = () => null;
 
 /** The sandbox settings are read again each time the General page opens. */
-export function GeneralSection({ services }: { services: SettingsSectionServices }) {
+export function GeneralSection() {
   const preferences = getApplicationPreferences();
   const { language } = useApplicationPreferences(preferences);
-  const { load } = services.modules.sandbox;
+  const services = useSectionServices();
+  const { load } = services.sandbox;
   useEffect(() => {
     void load();
   }, [load]);
@@ -66,15 +62,15 @@ export function GeneralSection({ services }: { services: SettingsSectionServices
       notifications={<NotificationSettings language={language} />}
     >
       <OutputFormatSettings settingsApi={services.settingsApi} language={language} />
-      <DocumentPermissionSection modules={services.modules} />
-      <SandboxSection modules={services.modules} />
+      <DocumentPermissionSection />
+      <SandboxSection />
     </GeneralSettings>
   );
 }
 
-export function DocumentPermissionSection({ modules }: { modules: SectionModules }) {
+export function DocumentPermissionSection() {
   const language = useLanguage();
-  const { store, save } = modules.documentPolicy;
+  const { store, save } = useSectionServices().documentPolicy;
   const state = useSyncExternalStore(store.subscribe, store.getState);
   return (
     <OcrBackendSettings
@@ -101,9 +97,9 @@ export function sandboxSettingsWith(loaded: unknown, change: { mode: string }): 
     : { ...change };
 }
 
-export function SandboxSection({ modules }: { modules: SectionModules }) {
+export function SandboxSection() {
   const language = useLanguage();
-  const { store, save } = modules.sandbox;
+  const { store, save } = useSectionServices().sandbox;
   const state = useSyncExternalStore(store.subscribe, store.getState);
   return (
     <SandboxSettingsPanel
@@ -128,9 +124,9 @@ export function PersonalizationSection() {
   );
 }
 
-export function AboutSection({ modules }: { modules: SectionModules }) {
+export function AboutSection() {
   const language = useLanguage();
-  const { store, check } = modules.updates;
+  const { store, check } = useSectionServices().updates;
   const state = useSyncExternalStore(store.subscribe, store.getState);
   return (
     <AboutSettings
@@ -143,14 +139,9 @@ export function AboutSection({ modules }: { modules: SectionModules }) {
   );
 }
 
-export function ProvidersSection({
-  models,
-  onSaveSuccess,
-}: {
-  models: SettingsSectionServices['models'];
-  onSaveSuccess?: () => void;
-}) {
+export function ProvidersSection({ onSaveSuccess }: { onSaveSuccess?: () => void }) {
   const language = useLanguage();
+  const models = useSectionServices().catalogs.models;
   const state = useSyncExternalStore(models.store.subscribe, models.store.getState);
   return (
     <ProviderSettingsPage

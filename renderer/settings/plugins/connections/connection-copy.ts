@@ -9,7 +9,7 @@ export type ConnectionStatusText = Record<
 
 export interface ConnectionCopy {
   tabs: { market: string; manage: string };
-  search: { empty: string };
+  search: { empty: string; placeholder: string };
   market: {
     empty: string;
     sectionTitle: string;
@@ -107,7 +107,7 @@ export interface ConnectionCopy {
 
 const ZH: ConnectionCopy = {
   tabs: { market: '连接市场', manage: '我的连接' },
-  search: { empty: '没有找到匹配的连接' },
+  search: { empty: '没有找到匹配的连接', placeholder: '搜索连接' },
   market: {
     empty: '暂时没有可添加的连接',
     sectionTitle: '可添加的连接',
@@ -233,7 +233,7 @@ const ZH: ConnectionCopy = {
 
 const EN: ConnectionCopy = {
   tabs: { market: 'Connection market', manage: 'My connections' },
-  search: { empty: 'No connections match your search' },
+  search: { empty: 'No connections match your search', placeholder: 'Search connections' },
   market: {
     empty: 'No connections to add yet',
     sectionTitle: 'Connections to add',
