@@ -164,7 +164,13 @@ export function createAgentAnalyticsExtension(
   };
 
   const trackFileResult = async (
-    event: { toolName: string; toolCallId: string; content?: unknown; details?: unknown; isError?: boolean },
+    event: {
+      toolName: string;
+      toolCallId: string;
+      content?: unknown;
+      details?: unknown;
+      isError?: boolean;
+    },
     sessionPath: string,
   ): Promise<void> => {
     const analysis = await fileOperationAnalyticsFromToolResult(event.toolName, {
