@@ -43,36 +43,56 @@ const isRecord = (value: unknown): value is JsonObject =>
 const field = (record: JsonValue | undefined, key: string): JsonValue | undefined =>
   isRecord(record) ? record[key] : undefined;
 
+const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze({});
+
+/** The mapper's value of a field, else the record's. */
+const given = (mapped: Readonly<Record<string, unknown>>, key: string, fallback: unknown) =>
+  mapped[key] !== undefined ? mapped[key] : fallback;
+
+const put = (payload: OrlendaHttpPayload, key: string, value: unknown): void => {
+  if (value !== undefined) payload[key] = value;
+};
+
+// Events of one burst share their millisecond: its text is made once.
+let lastEventTime = Number.NaN;
+let lastEventTimeText = '';
+
+function eventTimeText(occurredAt: number): string {
+  if (occurredAt !== lastEventTime) {
+    lastEventTimeText = new Date(occurredAt).toISOString();
+    lastEventTime = occurredAt;
+  }
+  return lastEventTimeText;
+}
+
+// Runs once for every event: plain statements in the payload's field order, no closures.
 export function mapOrlendaHttpEvent(
   record: RecordedEvent,
   appId: string,
   mapper?: OrlendaHttpMapper,
 ): OrlendaHttpPayload {
-  const mapped = mapper?.(record) ?? {};
+  const mapped = (mapper ? mapper(record) : undefined) ?? NO_FIELDS;
   const { context, event } = record;
   const device = context.device;
   const application = context.application;
+  const runtime = context.runtime;
   const page = field(context.source, 'page');
-  const given = (key: string, fallback: unknown): unknown =>
-    mapped[key] !== undefined ? mapped[key] : fallback;
 
   const payload: OrlendaHttpPayload = {};
-  const assign = (key: string, value: unknown): void => {
-    if (value !== undefined) payload[key] = value;
-  };
-  assign('event_name', event.event_name);
-  assign('event_id', record.eventId);
-  assign('platform', given('platform', field(context.runtime, 'kind')));
-  assign('os_name', given('os_name', field(device, 'osName')));
-  assign('os_version', given('os_version', field(device, 'osVersion')));
-  assign('browser_name', mapped.browser_name);
-  assign('browser_version', mapped.browser_version);
-  assign('device_model', given('device_model', field(device, 'model')));
+  put(payload, 'event_name', event.event_name);
+  put(payload, 'event_id', record.eventId);
+  put(payload, 'platform', given(mapped, 'platform', field(runtime, 'kind')));
+  put(payload, 'os_name', given(mapped, 'os_name', field(device, 'osName')));
+  put(payload, 'os_version', given(mapped, 'os_version', field(device, 'osVersion')));
+  put(payload, 'browser_name', mapped.browser_name);
+  put(payload, 'browser_version', mapped.browser_version);
+  put(payload, 'device_model', given(mapped, 'device_model', field(device, 'model')));
   const referrer = field(page, 'referrer');
-  payload.referrer = given('referrer', typeof referrer === 'string' ? referrer : '');
+  payload.referrer = given(mapped, 'referrer', typeof referrer === 'string' ? referrer : '');
   const ownPageUrl = event.page_url;
   const pageUrl = field(page, 'url');
   payload.page_url = given(
+    mapped,
     'page_url',
     typeof ownPageUrl === 'string' && ownPageUrl !== ''
       ? ownPageUrl
@@ -81,25 +101,29 @@ export function mapOrlendaHttpEvent(
         : '',
   );
   payload.app_id = appId;
-  assign('web_version', given('web_version', field(application, 'build')));
-  assign('app_version', given('app_version', field(application, 'version')));
-  assign('environment', given('environment', context.environment));
-  assign('language', given('language', field(context.runtime, 'language')));
-  assign('channel', given('channel', context.channel));
-  assign('user_id', given('user_id', record.identity?.id));
-  for (const [key, value] of Object.entries(mapped)) {
-    if (value === undefined || RESERVED_FIELDS.has(key) || key in payload) continue;
-    payload[key] = value;
+  put(payload, 'web_version', given(mapped, 'web_version', field(application, 'build')));
+  put(payload, 'app_version', given(mapped, 'app_version', field(application, 'version')));
+  put(payload, 'environment', given(mapped, 'environment', context.environment));
+  put(payload, 'language', given(mapped, 'language', field(runtime, 'language')));
+  put(payload, 'channel', given(mapped, 'channel', context.channel));
+  put(payload, 'user_id', given(mapped, 'user_id', record.identity?.id));
+  if (mapped !== NO_FIELDS) {
+    for (const [key, value] of Object.entries(mapped)) {
+      if (value === undefined || RESERVED_FIELDS.has(key) || key in payload) continue;
+      payload[key] = value;
+    }
   }
   const attributes: Record<string, JsonValue> = {};
-  for (const [key, value] of Object.entries(event)) {
-    if (key !== 'event_name' && key !== 'page_url') attributes[key] = value;
+  const keys = Object.keys(event);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (key !== 'event_name' && key !== 'page_url') attributes[key] = event[key]!;
   }
   payload.attributes = attributes;
-  assign('device_id', field(device, 'id'));
-  assign('anonymous_id', context.anonymousId);
-  assign('session_id', field(context.session, 'id'));
-  payload.event_time = new Date(record.occurredAt).toISOString();
+  put(payload, 'device_id', field(device, 'id'));
+  put(payload, 'anonymous_id', context.anonymousId);
+  put(payload, 'session_id', field(context.session, 'id'));
+  payload.event_time = eventTimeText(record.occurredAt);
   payload.sdk_version = SDK_VERSION;
   return payload;
 }
