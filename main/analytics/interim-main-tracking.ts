@@ -4,7 +4,7 @@
 // for at most 1.5 s at quit and then discarded, and made anew for the collector of a newly chosen
 // environment. The events it takes are never written to the log.
 import { randomUUID } from 'node:crypto';
-import { cloneJson } from '../../shared/analytics/json-snapshot';
+import { frozenJsonSnapshot } from '../../shared/analytics/json-snapshot';
 import type { JsonValue } from '../../shared/analytics/json-snapshot';
 import { createTracker } from '../../shared/analytics/tracker';
 import type {
@@ -26,7 +26,7 @@ export const QUIT_FLUSH_MS = 1_500;
 
 /** Every event of this process has this source, frozen once as the tracker would copy it. */
 const MAIN_SOURCE: TrackOptions = Object.freeze({
-  sourceContext: cloneJson({ kind: 'main' }) as SourceContext,
+  sourceContext: frozenJsonSnapshot({ kind: 'main' }) as SourceContext,
 });
 
 export interface InterimMainTrackingOptions {
@@ -110,7 +110,7 @@ export function createInterimMainTracking(
         async initialize() {
           const [deviceId, settings] = await Promise.all([options.deviceId(), options.settings()]);
           // Made once, frozen: the tracker takes a frozen snapshot as it is at every event.
-          context = cloneJson({
+          context = frozenJsonSnapshot({
             application: { ...options.application },
             device: { id: deviceId, osName: options.os.name, osVersion: options.os.version },
             runtime: { kind: 'electron', language: options.language() },

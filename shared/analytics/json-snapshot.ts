@@ -34,25 +34,31 @@ function isPlainRecord(value: object): boolean {
   return Object.getPrototypeOf(prototype) === null && toText.call(value) === '[object Object]';
 }
 
-// The copies `cloneJson` made: deep-frozen JSON already, so a copy handed in again (a context
-// provider's snapshot made once) is taken as it is instead of being copied at every event.
-const frozenCopies = new WeakSet<object>();
+// Copies made once to be handed out at every event (a context provider's snapshot): `cloneJson`
+// takes them as they are. Only `frozenJsonSnapshot` marks one, so that the copies of single
+// events do not all wait in this set for the collector.
+const sharedSnapshots = new WeakSet<object>();
 
 const hasOwn = Object.prototype.hasOwnProperty;
 const ownDescriptor = Object.getOwnPropertyDescriptor;
-const ownSymbols = Object.getOwnPropertySymbols;
-const propertyIsEnumerable = Object.prototype.propertyIsEnumerable;
 
 /**
- * The deep, frozen JSON copy of a value. An object met twice without a cycle is simply copied
- * twice; a copy this function made is returned unchanged.
+ * The deep, frozen JSON copy of a value. `ancestors` holds objects already on the path (none at
+ * the top); an object met twice without a cycle is simply copied twice. A snapshot made by
+ * `frozenJsonSnapshot` is returned unchanged: it is such a copy already.
  */
-export function cloneJson(value: unknown): JsonValue {
-  if (typeof value === 'object' && value !== null && frozenCopies.has(value)) {
+export function cloneJson(value: unknown, ancestors?: ReadonlySet<object>): JsonValue {
+  if (ancestors !== undefined && ancestors.size > 0) return copyJson(value, [...ancestors]);
+  if (typeof value === 'object' && value !== null && sharedSnapshots.has(value)) {
     return value as JsonValue;
   }
-  const copy = copyJson(value, []);
-  if (typeof copy === 'object' && copy !== null) frozenCopies.add(copy);
+  return copyJson(value, []);
+}
+
+/** The `cloneJson` copy of a value that will be handed to `cloneJson` again and again. */
+export function frozenJsonSnapshot(value: unknown): JsonValue {
+  const copy = cloneJson(value);
+  if (typeof copy === 'object' && copy !== null) sharedSnapshots.add(copy);
   return copy;
 }
 
@@ -77,33 +83,33 @@ function copyJson(value: unknown, ancestors: object[]): JsonValue {
     return Object.freeze(copy);
   }
   if (!isPlainRecord(value)) throw new TypeError('运行时对象不是 JSON-compatible');
-  const symbols = ownSymbols(value);
-  for (let index = 0; index < symbols.length; index += 1) {
-    if (propertyIsEnumerable.call(value, symbols[index]!)) {
-      throw new TypeError('JSON 对象只能包含可枚举字符串数据属性');
-    }
-  }
   const copy: Record<string, JsonValue> = {};
   ancestors.push(value);
-  const keys = Object.keys(value);
+  const keys = Reflect.ownKeys(value);
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index]!;
     const descriptor = ownDescriptor(value, key)!;
-    if (!('value' in descriptor)) {
+    if (!descriptor.enumerable) continue;
+    if (typeof key === 'symbol' || !('value' in descriptor)) {
       // The accessor is never invoked: reading it could run anything.
       throw new TypeError('JSON 对象只能包含可枚举字符串数据属性');
     }
-    const field = copyJson(descriptor.value, ancestors);
+    const field: unknown = descriptor.value;
+    // Most fields are strings and finite numbers: copied here without a call.
+    const copied =
+      typeof field === 'string' || (typeof field === 'number' && Number.isFinite(field))
+        ? field
+        : copyJson(field, ancestors);
     if (key === '__proto__') {
       // An assignment would set the copy's base object instead of making a property.
       Object.defineProperty(copy, key, {
-        value: field,
+        value: copied,
         enumerable: true,
         writable: true,
         configurable: true,
       });
     } else {
-      copy[key] = field;
+      copy[key] = copied;
     }
   }
   ancestors.pop();
