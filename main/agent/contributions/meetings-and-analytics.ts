@@ -24,7 +24,8 @@ export const meetingsAndAnalyticsContribution: SessionContribution<MessageAttrib
             getRemainingCredits: () => services.account.remainingCredits(),
             consumeMessageAttribution: (path) => attributions.consume(path),
             // The gateway's turn is registered on the session's active model before its prompt.
-            getGatewayUsageAttribution: () => velkGatewayUsageAttributionOf(context.session()?.model),
+            getGatewayUsageAttribution: () =>
+              velkGatewayUsageAttributionOf(context.session()?.model),
             getRegisteredSkills: () => context.session()?.resourceLoader.getSkills().skills ?? [],
             onRunContextCreated: (path, runContext) => host.onRunContextCreated(path, runContext),
           }),
