@@ -68,18 +68,28 @@ async function trackerOver(endpoint: string | undefined, snapshot: () => unknown
   return tracker;
 }
 
-/** Tracks `EVENTS` events, letting the loop turn between runs as a busy app would. */
-async function trackMany(tracker: Awaited<ReturnType<typeof trackerOver>>): Promise<number[]> {
+/**
+ * Tracks `EVENTS` events, letting the loop turn between runs as a busy app would: the wall time
+ * per event of each run, and the process's CPU time (steadier on a machine other work shares).
+ */
+async function trackMany(tracker: Awaited<ReturnType<typeof trackerOver>>) {
   const perEvent: number[] = [];
+  const cpuPerEvent: number[] = [];
   for (let offset = 0; offset < EVENTS; offset += RUN) {
     const events = Array.from({ length: RUN }, (_, index) => eventOf(offset + index));
+    const cpu = process.cpuUsage();
     const started = performance.now();
     for (const event of events) tracker.trackTrusted(event);
     perEvent.push(((performance.now() - started) * 1_000) / RUN);
+    const used = process.cpuUsage(cpu);
+    cpuPerEvent.push((used.user + used.system) / RUN);
     await new Promise((resolve) => setImmediate(resolve));
   }
-  return perEvent;
+  return Object.assign(perEvent, { cpu: cpuPerEvent });
 }
+
+const costsText = (costs: Awaited<ReturnType<typeof trackMany>>) =>
+  `median ${median(costs).toFixed(2)} µs per event (CPU ${median(costs.cpu).toFixed(2)} µs)`;
 
 const server = await startAnalyticsServer();
 try {
@@ -87,20 +97,20 @@ try {
   const costs = await trackMany(tracker);
   await tracker.dispose({ mode: 'discard' });
   console.log(
-    `[analytics] trackTrusted, 20 fields, collector + 2 no-op sinks: median ${median(costs).toFixed(2)} µs per event (goal < 20 µs), slowest run ${Math.max(...costs).toFixed(2)} µs`,
+    `[analytics] trackTrusted, 20 fields, collector + 2 no-op sinks: ${costsText(costs)} (goal < 20 µs), slowest run ${Math.max(...costs).toFixed(2)} µs`,
   );
   const alone = await trackerOver(undefined);
   const trackerShare = await trackMany(alone);
   await alone.dispose({ mode: 'discard' });
   console.log(
-    `[analytics] the same with the 2 no-op sinks alone (the tracker's share): median ${median(trackerShare).toFixed(2)} µs per event`,
+    `[analytics] the same with the 2 no-op sinks alone (the tracker's share): ${costsText(trackerShare)}`,
   );
   // A provider that hands out a plain object has it copied at every event.
   const plain = await trackerOver(server.collectorUrl, () => plainContext);
   const plainCosts = await trackMany(plain);
   await plain.dispose({ mode: 'discard' });
   console.log(
-    `[analytics] the same with a context provider of a plain object: median ${median(plainCosts).toFixed(2)} µs per event`,
+    `[analytics] the same with a context provider of a plain object: ${costsText(plainCosts)}`,
   );
 } finally {
   await server.close();
