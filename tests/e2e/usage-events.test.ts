@@ -86,6 +86,7 @@ describe('the analytics of an agent run', () => {
       home,
       workspace: realpathSync(folder),
       scriptedModel: model,
+      localPrepPolicy: 'always_allow',
     });
     await send(page, prompt);
     const payloads = async (): Promise<Payload[]> =>
@@ -96,7 +97,7 @@ describe('the analytics of an agent run', () => {
         return all.some((payload) => payload.event_name === 'run_completed') ? all : undefined;
       },
       'a completed run at the collector',
-      60_000,
+      40_000,
     );
     const names = received.map((payload) => payload.event_name);
     for (const name of [

@@ -52,6 +52,7 @@ export async function launchSignedIn(
     home?: string;
     workspace?: string;
     scriptedModel?: LaunchOptions['scriptedModel'];
+    localPrepPolicy?: LaunchOptions['localPrepPolicy'];
   } = {},
 ): Promise<{ app: LaunchedApp; page: Page; account: AccountServer }> {
   const account = await startAccountServer();
@@ -61,6 +62,7 @@ export async function launchSignedIn(
   const app = await each.launch({
     home,
     ...(options.scriptedModel ? { scriptedModel: options.scriptedModel } : {}),
+    ...(options.localPrepPolicy ? { localPrepPolicy: options.localPrepPolicy } : {}),
     env: {
       VELK_DEV_FAKE_HOME: '1',
       KESTROVA_DEV_WEBSITE_PORT: String(account.port),
