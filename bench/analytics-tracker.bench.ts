@@ -1,7 +1,8 @@
 // Usage analytics costs on the event loop, printed (not asserted):
 //  1. 100,000 events of 20 fields through `trackTrusted`, to the HTTP collector (the loopback
 //     stand-in) and two no-op destinations: median cost per event, timed over runs of 1,000
-//     (goal under 20 µs);
+//     whose events are made before the run is timed (goal under 20 µs); the context provider
+//     hands out one frozen snapshot, as the main process's does;
 //  2. a tool start and end through the agent analytics tracker (goal under 50 µs the pair);
 //  3. gzip of a 50-payload request body (goal under 2 ms);
 //  4. the heap after 100,000 events with the collector unreachable (bounded by its queue).
@@ -14,6 +15,7 @@ import { mapOrlendaHttpEvent } from '../main/analytics/http-collector-payload';
 import { createOrlendaHttpSink } from '../main/analytics/http-collector';
 import { prepareRequestBody } from '../main/analytics/request-body';
 import { AgentAnalyticsTracker } from '../shared/analytics/agent-analytics-tracker';
+import { frozenJsonSnapshot } from '../shared/analytics/json-snapshot';
 import { createTracker } from '../shared/analytics/tracker';
 import type { RecordedEvent, TrackerSink } from '../shared/analytics/tracker-types';
 
@@ -24,7 +26,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-const context = {
+const plainContext = {
   application: { name: 'Kestrova', version: '1.0.0', build: '1.0.0' },
   device: { id: 'hw_bench', osName: 'linux', osVersion: '6.1 x64' },
   runtime: { kind: 'electron', language: 'zh-CN' },
@@ -32,6 +34,8 @@ const context = {
   channel: 'local',
   session: { id: 'bench-session' },
 };
+// Made once at initialisation, as the main process's tracking makes its context.
+const context = frozenJsonSnapshot(plainContext) as typeof plainContext;
 
 const noOpSink = (id: string): TrackerSink => ({
   id,
@@ -50,12 +54,12 @@ function eventOf(index: number): Record<string, unknown> & { event_name: string 
 }
 
 /** The tracker over the collector at `endpoint` (none: the no-op sinks alone) and two no-op sinks. */
-async function trackerOver(endpoint: string | undefined) {
+async function trackerOver(endpoint: string | undefined, snapshot: () => unknown = () => context) {
   const collector = endpoint
     ? [createOrlendaHttpSink({ appId: 'kestrova-desktop', endpoint, allowLoopbackHttp: true })]
     : [];
   const tracker = createTracker({
-    contextProvider: { initialize: () => undefined, snapshot: () => context },
+    contextProvider: { initialize: () => undefined, snapshot },
     sinks: [...collector, noOpSink('first'), noOpSink('second')],
     initialIdentity: { id: 'user-1' },
     reportError: () => undefined,
@@ -64,17 +68,28 @@ async function trackerOver(endpoint: string | undefined) {
   return tracker;
 }
 
-/** Tracks `EVENTS` events, letting the loop turn between runs as a busy app would. */
-async function trackMany(tracker: Awaited<ReturnType<typeof trackerOver>>): Promise<number[]> {
+/**
+ * Tracks `EVENTS` events, letting the loop turn between runs as a busy app would: the wall time
+ * per event of each run, and the process's CPU time (steadier on a machine other work shares).
+ */
+async function trackMany(tracker: Awaited<ReturnType<typeof trackerOver>>) {
   const perEvent: number[] = [];
+  const cpuPerEvent: number[] = [];
   for (let offset = 0; offset < EVENTS; offset += RUN) {
+    const events = Array.from({ length: RUN }, (_, index) => eventOf(offset + index));
+    const cpu = process.cpuUsage();
     const started = performance.now();
-    for (let index = offset; index < offset + RUN; index++) tracker.trackTrusted(eventOf(index));
+    for (const event of events) tracker.trackTrusted(event);
     perEvent.push(((performance.now() - started) * 1_000) / RUN);
+    const used = process.cpuUsage(cpu);
+    cpuPerEvent.push((used.user + used.system) / RUN);
     await new Promise((resolve) => setImmediate(resolve));
   }
-  return perEvent;
+  return Object.assign(perEvent, { cpu: cpuPerEvent });
 }
+
+const costsText = (costs: Awaited<ReturnType<typeof trackMany>>) =>
+  `median ${median(costs).toFixed(2)} µs per event (CPU ${median(costs.cpu).toFixed(2)} µs)`;
 
 const server = await startAnalyticsServer();
 try {
@@ -82,13 +97,20 @@ try {
   const costs = await trackMany(tracker);
   await tracker.dispose({ mode: 'discard' });
   console.log(
-    `[analytics] trackTrusted, 20 fields, collector + 2 no-op sinks: median ${median(costs).toFixed(2)} µs per event (goal < 20 µs), slowest run ${Math.max(...costs).toFixed(2)} µs`,
+    `[analytics] trackTrusted, 20 fields, collector + 2 no-op sinks: ${costsText(costs)} (goal < 20 µs), slowest run ${Math.max(...costs).toFixed(2)} µs`,
   );
   const alone = await trackerOver(undefined);
   const trackerShare = await trackMany(alone);
   await alone.dispose({ mode: 'discard' });
   console.log(
-    `[analytics] the same with the 2 no-op sinks alone (the tracker's share): median ${median(trackerShare).toFixed(2)} µs per event`,
+    `[analytics] the same with the 2 no-op sinks alone (the tracker's share): ${costsText(trackerShare)}`,
+  );
+  // A provider that hands out a plain object has it copied at every event.
+  const plain = await trackerOver(server.collectorUrl, () => plainContext);
+  const plainCosts = await trackMany(plain);
+  await plain.dispose({ mode: 'discard' });
+  console.log(
+    `[analytics] the same with a context provider of a plain object: ${costsText(plainCosts)}`,
   );
 } finally {
   await server.close();

@@ -1,5 +1,6 @@
 // The bridge's record of one loaded session, keyed by the session file's absolute path.
 import type { AgentSessionRuntime } from '../agent-runtime/runtime-library';
+import type { RunAnalyticsContext } from '../../shared/analytics/agent-analytics-types';
 import type { InterventionContinuationClaim } from '../../shared/session-format/turn-records';
 import type { MessageAttribution } from './message-attribution';
 import type { RunBranch } from './run-branch';
@@ -42,10 +43,7 @@ export interface DeferredQueuedPrompt {
   redeliveryAttempts?: number;
 }
 
-export interface RunAnalyticsContext {
-  messageId: string;
-  runId: string;
-}
+export type { RunAnalyticsContext };
 
 /** What a run record holds besides its lifecycle's views; `registerRun` builds it. */
 export interface AgentRunRecordData {

@@ -11,8 +11,9 @@ import type {
   SinkRuntime,
   TrackerSink,
 } from '../../shared/analytics/tracker-types';
-import { mapOrlendaHttpEvent } from './http-collector-payload';
+import { orlendaHttpLine } from './http-collector-payload';
 import type { OrlendaHttpMapper } from './http-collector-payload';
+import { PayloadQueue } from './payload-queue';
 import { delay, prepareRequestBody } from './request-body';
 
 export const ORLENDA_HTTP_SINK_ID = 'orlenda-http';
@@ -118,7 +119,7 @@ export function createOrlendaHttpSink(options: OrlendaHttpSinkOptions): TrackerS
 
   let runtime: SinkRuntime | undefined;
   let url: URL | undefined;
-  let queue: QueuedPayload[] = [];
+  const queue = new PayloadQueue<QueuedPayload>(queueCapacity);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let sending: Promise<void> | undefined;
   let overflowDropped = 0;
@@ -157,14 +158,12 @@ export function createOrlendaHttpSink(options: OrlendaHttpSinkOptions): TrackerS
     let bytes = 0;
     let count = 0;
     while (count < queue.length && count < batchSize) {
-      const next = queue[count]!.bytes;
+      const next = queue.at(count).bytes;
       if (count > 0 && bytes + next > MAX_BODY_BYTES) break;
       bytes += next;
       count += 1;
     }
-    const batch = queue.slice(0, count);
-    queue = queue.slice(count);
-    return batch;
+    return queue.take(count);
   };
 
   const attempt = async (
@@ -266,17 +265,14 @@ export function createOrlendaHttpSink(options: OrlendaHttpSinkOptions): TrackerS
 
     send(record: RecordedEvent) {
       if (!runtime || aborted()) throw new Error('HTTP collector is closed');
-      const line = JSON.stringify(mapOrlendaHttpEvent(record, options.appId, options.mapper));
+      const line = orlendaHttpLine(record, options.appId, options.mapper);
       const bytes = Buffer.byteLength(line, 'utf8') + 1;
       if (bytes > MAX_BODY_BYTES) {
         reportDropped(1, `event larger than ${MAX_BODY_BYTES} bytes`);
         return;
       }
-      queue.push({ line, bytes });
-      if (queue.length > queueCapacity) {
-        queue.shift();
-        noteOverflow();
-      }
+      // A full queue pushes out its oldest payload.
+      if (queue.push({ line, bytes }) !== undefined) noteOverflow();
       schedule();
     },
 
@@ -287,9 +283,7 @@ export function createOrlendaHttpSink(options: OrlendaHttpSinkOptions): TrackerS
       clearTimer();
       disposed = true;
       await sending?.catch(() => undefined);
-      const left = queue.length;
-      queue = [];
-      reportDropped(left, 'collector closed');
+      reportDropped(queue.clear(), 'collector closed');
     },
   };
 }

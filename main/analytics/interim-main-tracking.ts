@@ -4,12 +4,16 @@
 // for at most 1.5 s at quit and then discarded, and made anew for the collector of a newly chosen
 // environment. The events it takes are never written to the log.
 import { randomUUID } from 'node:crypto';
+import { frozenJsonSnapshot } from '../../shared/analytics/json-snapshot';
+import type { JsonValue } from '../../shared/analytics/json-snapshot';
 import { createTracker } from '../../shared/analytics/tracker';
 import type {
   SinkRuntime,
+  SourceContext,
   Tracker,
   TrackerReport,
   TrackerSink,
+  TrackOptions,
 } from '../../shared/analytics/tracker-types';
 import {
   createOrlendaHttpSink,
@@ -19,6 +23,11 @@ import {
 
 /** The longest the quit (or an environment switch) waits for queued events to go out. */
 export const QUIT_FLUSH_MS = 1_500;
+
+/** Every event of this process has this source, frozen once as the tracker would copy it. */
+const MAIN_SOURCE: TrackOptions = Object.freeze({
+  sourceContext: frozenJsonSnapshot({ kind: 'main' }) as SourceContext,
+});
 
 export interface InterimMainTrackingOptions {
   application: { name: string; version: string; build: string };
@@ -92,7 +101,7 @@ export function createInterimMainTracking(
   let quitting = false;
 
   const make = (): Tracker => {
-    let context: Record<string, unknown> | undefined;
+    let context: JsonValue | undefined;
     return createTracker({
       sinks: [collectorSink(options)],
       initialIdentity: userId ? { id: userId } : null,
@@ -100,14 +109,15 @@ export function createInterimMainTracking(
       contextProvider: {
         async initialize() {
           const [deviceId, settings] = await Promise.all([options.deviceId(), options.settings()]);
-          context = {
+          // Made once, frozen: the tracker takes a frozen snapshot as it is at every event.
+          context = frozenJsonSnapshot({
             application: { ...options.application },
             device: { id: deviceId, osName: options.os.name, osVersion: options.os.version },
             runtime: { kind: 'electron', language: options.language() },
             environment: settings.environment,
             channel: options.channel,
             session: { id: sessionId },
-          };
+          });
         },
         snapshot() {
           if (!context) throw new Error('the tracking context is not ready');
@@ -132,7 +142,7 @@ export function createInterimMainTracking(
   return {
     track(event) {
       try {
-        tracker.trackTrusted(event, { sourceContext: { kind: 'main' } });
+        tracker.trackTrusted(event, MAIN_SOURCE);
       } catch {
         // Tracking never disturbs the work it follows.
       }

@@ -4,6 +4,12 @@ import type { TrackedEventInput } from './json-snapshot';
 
 export type AgentAnalyticsSink = (event: TrackedEventInput) => void;
 
+/** The analytics identity of a run, which the page's events of that run carry too. */
+export interface RunAnalyticsContext {
+  messageId: string;
+  runId: string;
+}
+
 /** Where a user message came from: its source and the fields that source has. */
 export interface MessageAttributionFields {
   readonly message_source: string;

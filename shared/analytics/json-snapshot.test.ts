@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloneJson, jsonCompatibleKestrovaEvent } from './json-snapshot';
+import { cloneJson, frozenJsonSnapshot, jsonCompatibleKestrovaEvent } from './json-snapshot';
 
 describe('cloneJson', () => {
   it('copies a child held twice, leaves non-enumerable keys out and freezes every level', () => {
@@ -58,5 +58,23 @@ describe('jsonCompatibleKestrovaEvent', () => {
     });
     expect(event).toEqual({ event_name: 'e', nested: { kept: 1 } });
     expect(() => cloneJson(event)).not.toThrow();
+  });
+});
+
+describe('a copy handed in again', () => {
+  it('is taken as it is when it was made to be shared, and copied otherwise', () => {
+    const copy = frozenJsonSnapshot({ a: { b: [1] } });
+    expect(copy).toEqual({ a: { b: [1] } });
+    expect(cloneJson(copy)).toBe(copy);
+    const single = cloneJson({ a: 1 });
+    expect(cloneJson(single)).not.toBe(single);
+    const frozenByHand = Object.freeze({ a: Object.freeze({ b: 1 }) });
+    expect(cloneJson(frozenByHand)).not.toBe(frozenByHand);
+    expect(cloneJson(frozenByHand)).toEqual(frozenByHand);
+  });
+
+  it('still fails when the path given already holds it', () => {
+    const copy = frozenJsonSnapshot({ a: 1 }) as object;
+    expect(() => cloneJson(copy, new Set([copy]))).toThrow(new TypeError('值包含循环引用'));
   });
 });

@@ -34,61 +34,85 @@ function isPlainRecord(value: object): boolean {
   return Object.getPrototypeOf(prototype) === null && toText.call(value) === '[object Object]';
 }
 
+// Copies made once to be handed out at every event (a context provider's snapshot): `cloneJson`
+// takes them as they are. Only `frozenJsonSnapshot` marks one, so that the copies of single
+// events do not all wait in this set for the collector.
+const sharedSnapshots = new WeakSet<object>();
+
+const hasOwn = Object.prototype.hasOwnProperty;
+const ownDescriptor = Object.getOwnPropertyDescriptor;
+
 /**
- * The deep, frozen JSON copy of a value. `ancestors` holds the objects on the current path (an
- * empty set at the top), so an object met twice without a cycle is simply copied twice.
+ * The deep, frozen JSON copy of a value. `ancestors` holds objects already on the path (none at
+ * the top); an object met twice without a cycle is simply copied twice. A snapshot made by
+ * `frozenJsonSnapshot` is returned unchanged: it is such a copy already.
  */
-export function cloneJson(value: unknown, ancestors: Set<object> = new Set()): JsonValue {
+export function cloneJson(value: unknown, ancestors?: ReadonlySet<object>): JsonValue {
+  if (ancestors !== undefined && ancestors.size > 0) return copyJson(value, [...ancestors]);
+  if (typeof value === 'object' && value !== null && sharedSnapshots.has(value)) {
+    return value as JsonValue;
+  }
+  return copyJson(value, []);
+}
+
+/** The `cloneJson` copy of a value that will be handed to `cloneJson` again and again. */
+export function frozenJsonSnapshot(value: unknown): JsonValue {
+  const copy = cloneJson(value);
+  if (typeof copy === 'object' && copy !== null) sharedSnapshots.add(copy);
+  return copy;
+}
+
+/** `ancestors` holds the objects on the current path: a few, so a list beats a set. */
+function copyJson(value: unknown, ancestors: object[]): JsonValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new TypeError('JSON 数字必须为有限值');
     return value;
   }
   if (typeof value !== 'object') throw new TypeError('值不是 JSON-compatible');
-  if (ancestors.has(value)) throw new TypeError('值包含循环引用');
+  if (ancestors.includes(value)) throw new TypeError('值包含循环引用');
   if (Array.isArray(value)) {
     const length = value.length;
     const copy: JsonValue[] = new Array<JsonValue>(length);
-    ancestors.add(value);
-    try {
-      for (let index = 0; index < length; index += 1) {
-        if (!Object.prototype.hasOwnProperty.call(value, index)) {
-          throw new TypeError('JSON 数组不能包含空位');
-        }
-        copy[index] = cloneJson(value[index], ancestors);
-      }
-    } finally {
-      ancestors.delete(value);
+    ancestors.push(value);
+    for (let index = 0; index < length; index += 1) {
+      if (!hasOwn.call(value, index)) throw new TypeError('JSON 数组不能包含空位');
+      copy[index] = copyJson(value[index], ancestors);
     }
+    ancestors.pop();
     return Object.freeze(copy);
   }
   if (!isPlainRecord(value)) throw new TypeError('运行时对象不是 JSON-compatible');
   const copy: Record<string, JsonValue> = {};
-  ancestors.add(value);
-  try {
-    for (const key of Reflect.ownKeys(value)) {
-      const descriptor = Object.getOwnPropertyDescriptor(value, key);
-      if (!descriptor?.enumerable) continue;
-      if (typeof key === 'symbol' || !('value' in descriptor)) {
-        // The accessor is never invoked: reading it could run anything.
-        throw new TypeError('JSON 对象只能包含可枚举字符串数据属性');
-      }
-      const field = cloneJson(descriptor.value, ancestors);
-      if (key === '__proto__') {
-        // An assignment would set the copy's base object instead of making a property.
-        Object.defineProperty(copy, key, {
-          value: field,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        copy[key] = field;
-      }
+  ancestors.push(value);
+  const keys = Reflect.ownKeys(value);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    const descriptor = ownDescriptor(value, key)!;
+    if (!descriptor.enumerable) continue;
+    if (typeof key === 'symbol' || !('value' in descriptor)) {
+      // The accessor is never invoked: reading it could run anything.
+      throw new TypeError('JSON 对象只能包含可枚举字符串数据属性');
     }
-  } finally {
-    ancestors.delete(value);
+    const field: unknown = descriptor.value;
+    // Most fields are strings and finite numbers: copied here without a call.
+    const copied =
+      typeof field === 'string' || (typeof field === 'number' && Number.isFinite(field))
+        ? field
+        : copyJson(field, ancestors);
+    if (key === '__proto__') {
+      // An assignment would set the copy's base object instead of making a property.
+      Object.defineProperty(copy, key, {
+        value: copied,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      copy[key] = copied;
+    }
   }
+  ancestors.pop();
   return Object.freeze(copy);
 }
 

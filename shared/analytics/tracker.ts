@@ -287,14 +287,16 @@ export function createTracker(options: TrackerOptions): Tracker {
       identity: captured.identity,
     });
 
+  const reportDelivery = (entry: SinkEntry, error: unknown): void =>
+    report({ phase: 'deliver', cause: toError(error), sinkId: entry.sink.id });
+
+  // On every event's path: no closure is made unless a send returns a promise.
   const sendTo = (entry: SinkEntry, record: RecordedEvent): void => {
-    const reportDelivery = (error: unknown): void =>
-      report({ phase: 'deliver', cause: toError(error), sinkId: entry.sink.id });
     try {
       const sent = entry.sink.send(record);
-      if (isThenable(sent)) sent.then(undefined, reportDelivery);
+      if (isThenable(sent)) sent.then(undefined, (error: unknown) => reportDelivery(entry, error));
     } catch (error) {
-      reportDelivery(error);
+      reportDelivery(entry, error);
     }
   };
 

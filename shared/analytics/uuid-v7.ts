@@ -35,24 +35,35 @@ function takeRandomBytes(count: number, source: RandomSource): Uint8Array {
   return bytes;
 }
 
+/** The 48-bit time as twelve hex digits, made once per millisecond. */
+let lastTime = Number.NaN;
+let lastTimeHex = '';
+
+function timeHex(time: number): string {
+  if (time === lastTime) return lastTimeHex;
+  let hex = '';
+  let rest = time;
+  for (let index = 0; index < 6; index += 1) {
+    hex = HEX[rest % 256]! + hex;
+    rest = Math.floor(rest / 256);
+  }
+  lastTime = time;
+  lastTimeHex = hex;
+  return hex;
+}
+
 export function createUuidV7(occurredAt: number): string {
   const source = randomSource();
   if (!source) throw new Error('缺少加密随机源，无法生成 UUIDv7');
-  const bytes = new Uint8Array(16);
-  let time = Math.floor(occurredAt);
-  for (let index = 5; index >= 0; index -= 1) {
-    bytes[index] = time % 256;
-    time = Math.floor(time / 256);
-  }
-  bytes.set(takeRandomBytes(10, source), 6);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x70;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  let text = '';
-  for (let index = 0; index < 16; index += 1) {
-    if (index === 4 || index === 6 || index === 8 || index === 10) text += '-';
-    text += HEX[bytes[index]!];
-  }
-  return text;
+  const time = timeHex(Math.floor(occurredAt));
+  const random = takeRandomBytes(10, source);
+  // Bytes 6 and 8 carry the version (7) and the variant (binary 10).
+  return (
+    `${time.slice(0, 8)}-${time.slice(8)}` +
+    `-${HEX[(random[0]! & 0x0f) | 0x70]}${HEX[random[1]!]}` +
+    `-${HEX[(random[2]! & 0x3f) | 0x80]}${HEX[random[3]!]}` +
+    `-${HEX[random[4]!]}${HEX[random[5]!]}${HEX[random[6]!]}${HEX[random[7]!]}${HEX[random[8]!]}${HEX[random[9]!]}`
+  );
 }
 
 /** A random version 4 UUID from the platform's cryptographic source, canonical lower case. */

@@ -1,5 +1,6 @@
 // The audio transcription tool and the agent analytics extension.
 import { MessageAttributionStore } from '../message-attribution';
+import { velkGatewayUsageAttributionOf } from '../model-selection/gateway-turn-headers';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import {
@@ -22,6 +23,10 @@ export const meetingsAndAnalyticsContribution: SessionContribution<MessageAttrib
             trackEvent: (event) => services.analytics.trackEvent(event),
             getRemainingCredits: () => services.account.remainingCredits(),
             consumeMessageAttribution: (path) => attributions.consume(path),
+            // The gateway's turn is registered on the session's active model before its prompt.
+            getGatewayUsageAttribution: () =>
+              velkGatewayUsageAttributionOf(context.session()?.model),
+            getRegisteredSkills: () => context.session()?.resourceLoader.getSkills().skills ?? [],
             onRunContextCreated: (path, runContext) => host.onRunContextCreated(path, runContext),
           }),
         ),

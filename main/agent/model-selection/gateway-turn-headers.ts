@@ -94,3 +94,21 @@ export async function applyVelkGatewayTurnAttribution(
   const fresh = session.modelRegistry.find(active.provider, active.id);
   if (fresh) setSessionModelWithoutPersistence(session, fresh);
 }
+
+/** The attribution the active gateway model carries in its headers; nothing for another provider. */
+export function velkGatewayUsageAttributionOf(
+  model: { provider?: string; headers?: Readonly<Record<string, string>> } | undefined,
+): Partial<VelkGatewayUsageAttribution> | undefined {
+  if (model?.provider !== VELK_GATEWAY_PROVIDER_ID || !model.headers) return undefined;
+  const header = (name: string) => {
+    for (const [key, value] of Object.entries(model.headers!)) {
+      if (key.toLowerCase() === name && typeof value === 'string' && value.trim() !== '') {
+        return value.trim();
+      }
+    }
+    return undefined;
+  };
+  const sessionId = header(VELK_GATEWAY_SESSION_ID_HEADER);
+  const turnId = header(VELK_GATEWAY_TURN_ID_HEADER);
+  return { ...(sessionId ? { sessionId } : {}), ...(turnId ? { turnId } : {}) };
+}

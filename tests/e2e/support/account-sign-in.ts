@@ -48,7 +48,12 @@ export function useLocalAccountEnvironment(home: string): void {
  */
 export async function launchSignedIn(
   each: { launch(options: LaunchOptions): Promise<LaunchedApp>; servers: { close(): unknown }[] },
-  options: { home?: string; workspace?: string } = {},
+  options: {
+    home?: string;
+    workspace?: string;
+    scriptedModel?: LaunchOptions['scriptedModel'];
+    localPrepPolicy?: LaunchOptions['localPrepPolicy'];
+  } = {},
 ): Promise<{ app: LaunchedApp; page: Page; account: AccountServer }> {
   const account = await startAccountServer();
   each.servers.push(account);
@@ -56,6 +61,8 @@ export async function launchSignedIn(
   useLocalAccountEnvironment(home);
   const app = await each.launch({
     home,
+    ...(options.scriptedModel ? { scriptedModel: options.scriptedModel } : {}),
+    ...(options.localPrepPolicy ? { localPrepPolicy: options.localPrepPolicy } : {}),
     env: {
       VELK_DEV_FAKE_HOME: '1',
       KESTROVA_DEV_WEBSITE_PORT: String(account.port),
