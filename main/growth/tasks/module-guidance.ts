@@ -15,6 +15,10 @@ import type { GrowthTaskRegistry } from './registry';
 /** The longest delay a timer takes. */
 export const MAX_GUIDANCE_OPPORTUNITY_DELAY_MS = 2_147_483_647;
 
+/** The timer delay for an opportunity at `at`: at least 1 ms, at most the longest delay. */
+export const opportunityDelay = (at: number, now: number): number =>
+  Math.min(MAX_GUIDANCE_OPPORTUNITY_DELAY_MS, Math.max(1, at - now));
+
 export interface GuidanceWorkHost {
   registry: GrowthTaskRegistry;
   coordinator(): GrowthTaskPresentationCoordinator | undefined;
@@ -76,7 +80,7 @@ export function createGuidanceWork(host: GuidanceWorkHost): GuidanceWork {
       return;
     }
     if (at === undefined) return;
-    const delay = Math.min(MAX_GUIDANCE_OPPORTUNITY_DELAY_MS, Math.max(1, at - host.now()));
+    const delay = opportunityDelay(at, host.now());
     try {
       cancelTimer = host.schedule(() => {
         cancelTimer = undefined;
