@@ -57,4 +57,6 @@ export interface RewardWorkHost {
   ): Promise<void>;
   startGuidanceAttempt(capture: ModuleCapture): void;
   requestResultPresentation(request: GrowthTaskResultPresentationRequest): void;
+  /** A one-shot timer; gives its cancel function. */
+  schedule(callback: () => void, delayMs: number): () => void;
 }

@@ -55,6 +55,8 @@ export interface GrowthTaskModuleOptions {
   reportMetric: (metric: GrowthTaskMetric) => void;
   now?: () => number;
   scheduleGuidanceOpportunity?: (callback: () => void, delayMs: number) => () => void;
+  /** The one-shot timer of the reward retries; tests pass their own. */
+  scheduleRewardRetry?: (callback: () => void, delayMs: number) => () => void;
 }
 
 export interface GrowthTaskModule {
@@ -194,6 +196,7 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
     persist,
     startGuidanceAttempt: (work) => guidance.startAttempt(work),
     requestResultPresentation,
+    schedule: options.scheduleRewardRetry ?? defaultOpportunityTimer,
   });
 
   /** Completion notices for the completed tasks of an update, then the claims. */

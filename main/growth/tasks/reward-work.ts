@@ -35,12 +35,6 @@ const holdsRewardWork = (state: GrowthTaskAccountState) =>
       task.candidateCompletion !== undefined,
   );
 
-function oneShot(callback: () => void, delayMs: number): () => void {
-  const timer = setTimeout(callback, delayMs);
-  timer.unref?.();
-  return () => clearTimeout(timer);
-}
-
 export function createGrowthTaskRewardWork(host: RewardWorkHost): GrowthTaskRewardWork {
   const hasRewardTasks = host.registry.tasks.some(
     (task) => !task.disabled && task.rewardVersion !== undefined,
@@ -71,7 +65,7 @@ export function createGrowthTaskRewardWork(host: RewardWorkHost): GrowthTaskRewa
     const delay = rewardPreflightRetryDelays[attempt - 1];
     if (delay === undefined || !host.isCurrent(context)) return;
     preflightRetry?.();
-    preflightRetry = oneShot(() => {
+    preflightRetry = host.schedule(() => {
       preflightRetry = undefined;
       if (!host.isCurrent(context)) return;
       void host.enqueue(() => runRewardPreflight(context, attempt), 'reward_preflight_failed');
@@ -92,7 +86,7 @@ export function createGrowthTaskRewardWork(host: RewardWorkHost): GrowthTaskRewa
     }
     claimRetry?.();
     scheduledClaimAttempt = attempt;
-    claimRetry = oneShot(() => {
+    claimRetry = host.schedule(() => {
       claimRetry = undefined;
       scheduledClaimAttempt = undefined;
       if (!host.isCurrent(context)) return;

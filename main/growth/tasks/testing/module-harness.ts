@@ -33,7 +33,7 @@ export async function createModuleHarness(
   overrides: Partial<GrowthTaskModuleOptions> = {},
 ) {
   const folder = await mkdtemp(join(tmpdir(), 'growth-module-'));
-  const stateFilePath = join(folder, 'growth-tasks', 'state.json');
+  const stateFilePath = overrides.stateFilePath ?? join(folder, 'growth-tasks', 'state.json');
   const diagnostics: GrowthTaskDiagnostic[] = [];
   const metrics: GrowthTaskMetric[] = [];
   const requests: GrowthTaskGuidancePresentationRequest[] = [];
