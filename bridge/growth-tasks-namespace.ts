@@ -25,7 +25,9 @@ export interface GrowthTasksApi {
     callback: (request: GrowthTaskGuidancePresentationRequest) => void,
   ): () => void;
   confirmGuidanceResult(result: unknown): void;
-  onResultPresentation(callback: (request: GrowthTaskResultPresentationRequest) => void): () => void;
+  onResultPresentation(
+    callback: (request: GrowthTaskResultPresentationRequest) => void,
+  ): () => void;
   confirmExperiencePromptReady(): void;
   confirmExperienceEntryReady(): void;
   abandonExperience(): Promise<boolean>;
@@ -79,7 +81,11 @@ export function createGrowthTasksApi(enabled: boolean, ipc: PageTransport): Grow
     publishFact: (fact) => send(messages.publishFact.channel, fact),
     reportGuidanceContext: (report) => send(messages.reportGuidanceContext.channel, report),
     onGuidanceRequest: (callback) =>
-      subscribe(events.guidanceRequest.channel, parseGrowthTaskGuidancePresentationRequest, callback),
+      subscribe(
+        events.guidanceRequest.channel,
+        parseGrowthTaskGuidancePresentationRequest,
+        callback,
+      ),
     onGuidanceCancellation: (callback) =>
       subscribe(
         events.guidanceCancellation.channel,
@@ -88,12 +94,20 @@ export function createGrowthTasksApi(enabled: boolean, ipc: PageTransport): Grow
       ),
     confirmGuidanceResult: (result) => send(messages.confirmGuidanceResult.channel, result),
     onResultPresentation: (callback) =>
-      subscribe(events.resultPresentation.channel, parseGrowthTaskResultPresentationRequest, callback),
+      subscribe(
+        events.resultPresentation.channel,
+        parseGrowthTaskResultPresentationRequest,
+        callback,
+      ),
     confirmExperiencePromptReady: () => send(messages.confirmExperiencePromptReady.channel),
     confirmExperienceEntryReady: () => send(messages.confirmExperienceEntryReady.channel),
     abandonExperience: () => ask(requests.abandonExperience.channel),
     onExperiencePrompt: (callback) =>
-      subscribe(events.experiencePrompt.channel, () => true, () => callback()),
+      subscribe(
+        events.experiencePrompt.channel,
+        () => true,
+        () => callback(),
+      ),
     resolveExperience: (result) => ask(requests.resolveExperience.channel, result),
   };
 }

@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  validRequest,
-  validReport,
-} from '../../shared/growth-tasks/testing/record-cases';
+import { validRequest, validReport } from '../../shared/growth-tasks/testing/record-cases';
 import { createGrowthTaskAccountEpochGate } from './account-epoch-gate';
 import {
   cancelGrowthTaskGuidanceRequest,
@@ -13,7 +10,10 @@ import {
   sendGrowthTaskResultPresentation,
 } from './growth-task-channels';
 import type { GrowthTaskIpc, GrowthTaskWindow } from './growth-task-channels';
-import { MAX_QUEUED_GROWTH_TASK_DIAGNOSTICS, createGrowthTaskDiagnosticQueue } from './desktop-runtime';
+import {
+  MAX_QUEUED_GROWTH_TASK_DIAGNOSTICS,
+  createGrowthTaskDiagnosticQueue,
+} from './desktop-runtime';
 import type { GrowthTaskMetric } from './desktop-runtime';
 
 function fakeIpc() {
@@ -24,21 +24,34 @@ function fakeIpc() {
       return () => listeners.delete(channel);
     },
   };
-  return { ipc, emit: (channel: string, event: unknown, payload?: unknown) => listeners.get(channel)?.(event, payload) };
+  return {
+    ipc,
+    emit: (channel: string, event: unknown, payload?: unknown) =>
+      listeners.get(channel)?.(event, payload),
+  };
 }
 
 const sender = (id: unknown, destroyed = false) => ({ id, isDestroyed: () => destroyed });
 
 function window(
   id: number,
-  fields: Partial<{ visible: boolean; minimized: boolean; focused: boolean; destroyed: boolean }> = {},
+  fields: Partial<{
+    visible: boolean;
+    minimized: boolean;
+    focused: boolean;
+    destroyed: boolean;
+  }> = {},
 ) {
   const sent: Array<[string, unknown]> = [];
   const state = { visible: true, minimized: false, focused: true, destroyed: false, ...fields };
   const win: GrowthTaskWindow & { sent: typeof sent; state: typeof state } = {
     webContentsId: id,
     isDestroyed: () => state.destroyed,
-    presentation: () => ({ visible: state.visible, minimized: state.minimized, focused: state.focused }),
+    presentation: () => ({
+      visible: state.visible,
+      minimized: state.minimized,
+      focused: state.focused,
+    }),
     send: (channel, payload) => void sent.push([channel, payload]),
     sent,
     state,
@@ -145,7 +158,11 @@ describe('outbound messages', () => {
     const first = window(1, { focused: false });
     const second = window(2);
     const third = window(3);
-    const completed = { kind: 'task_completed', taskCode: 'a', occurredAt: '2026-01-02T03:04:05.006Z' };
+    const completed = {
+      kind: 'task_completed',
+      taskCode: 'a',
+      occurredAt: '2026-01-02T03:04:05.006Z',
+    };
     expect(sendGrowthTaskResultPresentation([first, second, third], completed)).toBe(true);
     expect(second.sent).toEqual([['growth-task:result-present', completed]]);
     const mastered = { kind: 'guidance_mastered', requestId: 'r-1', targetWindowId: 1 };

@@ -37,7 +37,10 @@ export interface GrowthTaskInboundEvent {
 
 /** One-way page messages on a channel; gives the function that stops listening. */
 export interface GrowthTaskIpc {
-  on(channel: string, listener: (event: GrowthTaskInboundEvent, payload?: unknown) => void): () => void;
+  on(
+    channel: string,
+    listener: (event: GrowthTaskInboundEvent, payload?: unknown) => void,
+  ): () => void;
 }
 
 export interface GrowthTaskWindowPresentation {

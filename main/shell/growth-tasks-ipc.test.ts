@@ -135,9 +135,7 @@ describe('the desktop growth tasks', () => {
     (first as unknown as { focused: boolean }).focused = false;
     page.send('growth-task:guidance-context', validReport());
     await growth.runtime()!.whenIdle();
-    expect(page.events.map((event) => event.channel)).not.toContain(
-      'growth-task:guidance-present',
-    );
+    expect(page.events.map((event) => event.channel)).not.toContain('growth-task:guidance-present');
     const runtime = growth.runtime()!;
     await growth.sessionChanged(null, true);
     expect(growth.runtime()).toBeUndefined();

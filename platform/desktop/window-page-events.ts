@@ -131,11 +131,7 @@ export class WindowPageEvents {
           this.deps.events.emit('focus');
           return;
         }
-        if (
-          event.payload === 'blur' ||
-          event.payload === 'hidden' ||
-          event.payload === 'visible'
-        ) {
+        if (event.payload === 'blur' || event.payload === 'hidden' || event.payload === 'visible') {
           this.deps.presentationChanged(event.payload);
           if (event.payload === 'blur') return;
         }

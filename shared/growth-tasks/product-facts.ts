@@ -107,51 +107,52 @@ const isInputSource = oneOf(...GROWTH_TASK_INPUT_SOURCES);
 type FieldCheck = (value: unknown) => boolean;
 
 /** Every type's own fields and their checks; the common three are checked for all. */
-const FACT_FIELDS: Readonly<Record<GrowthTaskProductFactType, Readonly<Record<string, FieldCheck>>>> =
-  {
-    'desktop.task-navigation-occurred': {
-      taskId: isProductCorrelationId,
-      action: oneOf('opened', 'created'),
-      source: oneOf('restore', 'system', 'user'),
-      entryPoint: isSlug,
-    },
-    'desktop.preset-case-opened': {},
-    'desktop.artifact-opened': {},
-    'desktop.application-foregrounded': {},
-    'desktop.composer-input-started': {},
-    'desktop.workspace-activated': {
-      workspaceKind: isSlug,
-      action: isSlug,
-      workspaceId: isWorkspaceId,
-    },
-    'desktop.workspace-region-interacted': { action: isSlug },
-    'desktop.task-request-submitted': {
-      taskId: isProductCorrelationId,
-      runId: isProductCorrelationId,
-      requestSource: oneOf('composer', 'quick_task'),
-      requestKind: oneOf('user_new', 'user_repeat', 'non_user'),
-      hadPriorEffectiveWork: (value) => typeof value === 'boolean',
-      inputSources: (value) => distinctList(value, MAX_REQUEST_INPUT_SOURCES, isInputSource),
-    },
-    'desktop.workspace-task-request-submitted': {
-      taskId: isProductCorrelationId,
-      workspaceKind: isSlug,
-      workspaceId: isWorkspaceId,
-    },
-    'desktop.final-artifacts-presented': {
-      taskId: isProductCorrelationId,
-      runId: isProductCorrelationId,
-      artifactCount: (value) => isSafeIntegerIn(value, 1, MAX_FINAL_ARTIFACTS),
-      artifactKinds: (value) =>
-        distinctList(value, MAX_FINAL_ARTIFACTS, isProductCorrelationId) &&
-        (value as unknown[]).length > 0,
-    },
-    'desktop.effective-final-response-completed': {
-      taskId: isProductCorrelationId,
-      runId: isProductCorrelationId,
-    },
-    'desktop.task-input-source-added': { source: oneOf('user_pasted_image', 'user_file') },
-  };
+const FACT_FIELDS: Readonly<
+  Record<GrowthTaskProductFactType, Readonly<Record<string, FieldCheck>>>
+> = {
+  'desktop.task-navigation-occurred': {
+    taskId: isProductCorrelationId,
+    action: oneOf('opened', 'created'),
+    source: oneOf('restore', 'system', 'user'),
+    entryPoint: isSlug,
+  },
+  'desktop.preset-case-opened': {},
+  'desktop.artifact-opened': {},
+  'desktop.application-foregrounded': {},
+  'desktop.composer-input-started': {},
+  'desktop.workspace-activated': {
+    workspaceKind: isSlug,
+    action: isSlug,
+    workspaceId: isWorkspaceId,
+  },
+  'desktop.workspace-region-interacted': { action: isSlug },
+  'desktop.task-request-submitted': {
+    taskId: isProductCorrelationId,
+    runId: isProductCorrelationId,
+    requestSource: oneOf('composer', 'quick_task'),
+    requestKind: oneOf('user_new', 'user_repeat', 'non_user'),
+    hadPriorEffectiveWork: (value) => typeof value === 'boolean',
+    inputSources: (value) => distinctList(value, MAX_REQUEST_INPUT_SOURCES, isInputSource),
+  },
+  'desktop.workspace-task-request-submitted': {
+    taskId: isProductCorrelationId,
+    workspaceKind: isSlug,
+    workspaceId: isWorkspaceId,
+  },
+  'desktop.final-artifacts-presented': {
+    taskId: isProductCorrelationId,
+    runId: isProductCorrelationId,
+    artifactCount: (value) => isSafeIntegerIn(value, 1, MAX_FINAL_ARTIFACTS),
+    artifactKinds: (value) =>
+      distinctList(value, MAX_FINAL_ARTIFACTS, isProductCorrelationId) &&
+      (value as unknown[]).length > 0,
+  },
+  'desktop.effective-final-response-completed': {
+    taskId: isProductCorrelationId,
+    runId: isProductCorrelationId,
+  },
+  'desktop.task-input-source-added': { source: oneOf('user_pasted_image', 'user_file') },
+};
 
 export const GROWTH_TASK_PRODUCT_FACT_TYPES = Object.freeze(
   Object.keys(FACT_FIELDS) as GrowthTaskProductFactType[],
@@ -171,7 +172,10 @@ function distinctList(value: unknown, max: number, isMember: FieldCheck): boolea
 
 const COMMON_KEYS = ['factId', 'type', 'occurredAt'] as const;
 const KEY_SETS = new Map(
-  Object.entries(FACT_FIELDS).map(([type, fields]) => [type, [...COMMON_KEYS, ...Object.keys(fields)]]),
+  Object.entries(FACT_FIELDS).map(([type, fields]) => [
+    type,
+    [...COMMON_KEYS, ...Object.keys(fields)],
+  ]),
 );
 
 /** The fact as a fresh frozen record of its checked fields, or nothing. */
@@ -183,8 +187,7 @@ export function parseGrowthTaskProductFact(input: unknown): GrowthTaskProductFac
     if (typeof type !== 'string') return undefined;
     const keys = KEY_SETS.get(type);
     const checks = FACT_FIELDS[type as GrowthTaskProductFactType] as
-      | Readonly<Record<string, FieldCheck>>
-      | undefined;
+      Readonly<Record<string, FieldCheck>> | undefined;
     if (!keys || !checks || !Object.prototype.hasOwnProperty.call(FACT_FIELDS, type)) {
       return undefined;
     }

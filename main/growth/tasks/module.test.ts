@@ -61,7 +61,7 @@ describe('facts', () => {
     harness.publish(first);
     harness.publish(second);
     await until(() => release !== undefined);
-    release!("test");
+    release!('test');
     await harness.module.whenIdle();
     const account = (await harness.account('user-1'))!;
     expect(account.processedFactIds).toEqual([first.factId, second.factId]);
@@ -91,7 +91,8 @@ describe('facts', () => {
     );
     // A completion starts no attempt: no guidance metric besides the load's.
     const attempts = harness.metrics.filter(
-      (metric) => metric.name === 'growth_task.presentation' && metric.attributes.kind === 'guidance',
+      (metric) =>
+        metric.name === 'growth_task.presentation' && metric.attributes.kind === 'guidance',
     );
     expect(attempts.length).toBeLessThanOrEqual(1);
   });
@@ -127,9 +128,9 @@ describe('guidance', () => {
       harness.metrics.find((metric) => metric.attributes.outcome === 'deferred'),
     ).toBeDefined();
     const after = await harness.readState();
-    expect(Object.values(after.accounts).map((account) => account.tasks.intro!.guidanceStatus)).toEqual(
-      ['not_shown', 'not_shown'],
-    );
+    expect(
+      Object.values(after.accounts).map((account) => account.tasks.intro!.guidanceStatus),
+    ).toEqual(['not_shown', 'not_shown']);
     expect(before.accounts).toEqual(
       Object.fromEntries(Object.entries(after.accounts).filter(([key]) => key in before.accounts)),
     );

@@ -164,10 +164,9 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
     metric('growth_task.presentation', 1, { kind, outcome });
   };
 
-  let coordinator: GrowthTaskPresentationCoordinator | undefined;
   const guidance = createGuidanceWork({
     registry,
-    coordinator: () => coordinator,
+    coordinator: (): GrowthTaskPresentationCoordinator | undefined => coordinator,
     isCurrent,
     capture,
     isBlocked: () => disposed || remoteSystemDisabled,
@@ -213,7 +212,7 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
     return Promise.resolve(completed.length);
   };
 
-  coordinator = createGrowthTaskPresentationCoordinator({
+  const coordinator = createGrowthTaskPresentationCoordinator({
     idFactory: options.presentationIdFactory,
     sendRequest: options.sendGuidanceRequest,
     cancelRequest: options.cancelGuidanceRequest,
@@ -261,7 +260,7 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
   function onContext(context: GrowthTaskGuidanceContext) {
     if (removedGuidanceWindowIds.has(context.windowId)) return;
     if (!context.foreground) guidance.endRest();
-    if (!coordinator || !coordinator.updateContext(context)) return;
+    if (!coordinator.updateContext(context)) return;
     const work = capture();
     if (!work || remoteSystemDisabled) return;
     void enqueue(async () => {
@@ -280,7 +279,7 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
 
   function onWindowRemoved(windowId: number) {
     removedGuidanceWindowIds.add(windowId);
-    coordinator?.removeWindow(windowId);
+    coordinator.removeWindow(windowId);
     engine?.removeGuidanceWindow(windowId);
   }
 
@@ -294,7 +293,7 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
     if (!options.enabled || disposed || nextId === accountId) return;
     rewards.stopRewardWork();
     guidance.cancelOpportunity();
-    coordinator?.cancelAll();
+    coordinator.cancelAll();
     generation += 1;
     remoteSystemDisabled = false;
     guidance.resetSession();
@@ -372,7 +371,7 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
       await persist(work, { tasks, commit: () => undefined });
       if (!isCurrent(work)) return;
       for (const update of updates) update.commit();
-      coordinator?.cancelAll();
+      coordinator.cancelAll();
     }, 'engine_publish_failed');
   }
 
@@ -380,7 +379,7 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
     if (!guidance.setPaused(paused)) return;
     if (paused) {
       guidance.cancelOpportunity();
-      coordinator?.cancelPending();
+      coordinator.cancelPending();
       return;
     }
     const work = capture();
@@ -414,12 +413,12 @@ export function createGrowthTaskModule(options: GrowthTaskModuleOptions): Growth
         report({ code: 'renderer_listener_dispose_failed' });
       }
     }
-    coordinator?.cancelPending();
+    coordinator.cancelPending();
     shutdown = (async () => {
       await chain;
       await Promise.all(guidance.running());
       await chain;
-      coordinator?.dispose();
+      coordinator.dispose();
       await chain;
       await store.whenIdle().catch(() => undefined);
       generation += 1;

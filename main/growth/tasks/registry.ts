@@ -53,10 +53,7 @@ export interface GrowthTaskDefinitionRefusal {
   readonly code: 'definition_refused';
   readonly taskCode: string;
   readonly reason:
-    | 'duplicate_task_code'
-    | 'unknown_dependency'
-    | 'invalid_close_policy'
-    | 'cyclic_dependency';
+    'duplicate_task_code' | 'unknown_dependency' | 'invalid_close_policy' | 'cyclic_dependency';
 }
 
 const MAX_SNOOZE_MS = 86_400_000;
@@ -71,7 +68,11 @@ export function isGuidanceClosePolicy(value: unknown): boolean {
   const { snoozeForMs, restOfForeground } = fields;
   if (
     snoozeForMs !== undefined &&
-    !(Number.isSafeInteger(snoozeForMs) && (snoozeForMs as number) >= 1 && (snoozeForMs as number) <= MAX_SNOOZE_MS)
+    !(
+      Number.isSafeInteger(snoozeForMs) &&
+      (snoozeForMs as number) >= 1 &&
+      (snoozeForMs as number) <= MAX_SNOOZE_MS
+    )
   ) {
     return false;
   }
@@ -137,7 +138,8 @@ export function compileGrowthTaskRegistry(
   for (const definition of kept) walk(definition.taskCode);
   for (const definition of kept) {
     const reason = refused.get(definition.taskCode);
-    if (reason) reportRefusal({ code: 'definition_refused', taskCode: definition.taskCode, reason });
+    if (reason)
+      reportRefusal({ code: 'definition_refused', taskCode: definition.taskCode, reason });
   }
   const compiled = kept.map((definition) =>
     Object.freeze({

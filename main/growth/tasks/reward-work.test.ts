@@ -154,9 +154,9 @@ describe('reward work', () => {
     await script({ claims: [{ httpStatus: 503 }] });
     harness.publish(fact('desktop.artifact-opened'));
     await harness.module.whenIdle();
-    expect((await claimsSent()).map((sent) => (sent.body as { taskCode: string }).taskCode)).toEqual(
-      ['first', 'second'],
-    );
+    expect(
+      (await claimsSent()).map((sent) => (sent.body as { taskCode: string }).taskCode),
+    ).toEqual(['first', 'second']);
     expect(retries.map((retry) => retry.delay)).toEqual([1_000]);
     expect(harness.diagnostics).toEqual([{ code: 'reward_claim_failed' }]);
     expect(harness.notices.filter((notice) => notice.kind === 'reward_granted')).toEqual([
@@ -215,7 +215,9 @@ describe('reward work', () => {
     await harness.module.whenIdle();
     await script({ claims: [{ hang: true }] });
     harness.publish(fact('desktop.artifact-opened'));
-    await until(() => harness.metrics.some((metric) => metric.name === 'growth_task.pending_claims'));
+    await until(() =>
+      harness.metrics.some((metric) => metric.name === 'growth_task.pending_claims'),
+    );
     for (;;) {
       if ((await claimsSent()).length === 1) break;
     }

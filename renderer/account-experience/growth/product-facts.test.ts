@@ -99,7 +99,10 @@ describe('input sources', () => {
 });
 
 describe('fact builders', () => {
-  const at = { factId: '0f8fad5b-d9cb-469f-a165-70867728950e', occurredAt: '2026-03-01T08:00:00.000Z' };
+  const at = {
+    factId: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    occurredAt: '2026-03-01T08:00:00.000Z',
+  };
   const entry = (artifactKind: string, runId = 'r1') => ({ taskId: 't', runId, artifactKind });
 
   it('builds one final-artifacts fact per run, with its distinct kinds in order', () => {
@@ -123,9 +126,10 @@ describe('fact builders', () => {
     expect(workspaceTaskRequestSubmittedFact({ ...input, requestKind: 'user_repeat' })).toBe(
       undefined,
     );
-    expect(workspaceTaskRequestSubmittedFact({ ...input, requestKind: 'user_new' })).toMatchObject(
-      { type: 'desktop.workspace-task-request-submitted', workspaceKind: 'home' },
-    );
+    expect(workspaceTaskRequestSubmittedFact({ ...input, requestKind: 'user_new' })).toMatchObject({
+      type: 'desktop.workspace-task-request-submitted',
+      workspaceKind: 'home',
+    });
   });
 });
 
@@ -203,7 +207,11 @@ describe('workspaces', () => {
     ['/elsewhere', 'external'],
   ])('%s is %s', (path, kind) => {
     expect(
-      growthTaskWorkspaceKindForPath(path, { homeRoot: '/h', builtinRoot: '/b', rootsResolved: true }),
+      growthTaskWorkspaceKindForPath(path, {
+        homeRoot: '/h',
+        builtinRoot: '/b',
+        rootsResolved: true,
+      }),
     ).toBe(kind);
     expect(
       growthTaskWorkspaceKindForPath(path, {

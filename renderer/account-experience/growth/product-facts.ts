@@ -73,8 +73,10 @@ export function publishTaskNavigationFact(
   });
 }
 
-export const publishPresetCaseOpenedFact = (publishFact: PublishGrowthFact, options?: FactOptions) =>
-  publishQuietly(publishFact, () => base('desktop.preset-case-opened', options));
+export const publishPresetCaseOpenedFact = (
+  publishFact: PublishGrowthFact,
+  options?: FactOptions,
+) => publishQuietly(publishFact, () => base('desktop.preset-case-opened', options));
 
 export const publishArtifactOpenedFact = (publishFact: PublishGrowthFact, options?: FactOptions) =>
   publishQuietly(publishFact, () => base('desktop.artifact-opened', options));

@@ -43,8 +43,7 @@ export async function createModuleHarness(
   let contextListener: ((context: GrowthTaskGuidanceContext) => void) | undefined;
   let removeWindow: ((windowId: number) => void) | undefined;
   let resultListener:
-    | ((windowId: number, result: GrowthTaskGuidancePresentationResult) => void)
-    | undefined;
+    ((windowId: number, result: GrowthTaskGuidancePresentationResult) => void) | undefined;
   let revision = 0;
   const module = createGrowthTaskModule({
     enabled: true,
