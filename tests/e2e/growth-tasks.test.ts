@@ -23,7 +23,9 @@ const stateOf = (home: string) => {
   try {
     return JSON.parse(
       readFileSync(join(userDataOf(home), 'growth-tasks', 'state.json'), 'utf8'),
-    ) as { accounts: Record<string, { processedFactIds: string[]; tasks: Record<string, unknown> }> };
+    ) as {
+      accounts: Record<string, { processedFactIds: string[]; tasks: Record<string, unknown> }>;
+    };
   } catch {
     return undefined;
   }
@@ -47,7 +49,9 @@ describe('growth tasks of a new user', () => {
     );
     await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
     await expect(
-      page.evaluate(() => (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie')),
+      page.evaluate(() =>
+        (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie'),
+      ),
     ).resolves.toBe(true);
     // The next report offers the forced guidance of the composer at once.
     await page.evaluate(
