@@ -126,6 +126,30 @@ describe('the desktop growth tasks', () => {
     await expect(page.invoke('growth-task:historical-artifact-scan-needed')).resolves.toBe(false);
   });
 
+  it('keeps guidance paused when the prompt’s window closes before the answer', async () => {
+    const { host, growth, first, second } = await setup();
+    await growth.sessionChanged(session('user-1', true), true);
+    for (const window of [first, second]) growth.gate.arm(window.webContentsId);
+    const owner = host.page(first.webContentsId);
+    const other = host.page(second.webContentsId);
+    for (const page of [owner, other]) {
+      page.send('growth-task:account-ready');
+      page.send('onboarding-experience:ready');
+      page.send('onboarding-experience:entry-ready');
+    }
+    owner.send('growth-task:guidance-context', validReport());
+    await owner.settle();
+    expect(owner.events.map((event) => event.channel)).toContain('onboarding-experience:present');
+    host.closeByUser(first.webContentsId);
+    other.send('growth-task:guidance-context', validReport());
+    await growth.runtime()!.whenIdle();
+    await other.settle();
+    expect(other.events.map((event) => event.channel)).toEqual([]);
+    // The closed window's confirmation went with it.
+    expect(growth.gate.accepts(first.webContentsId)).toBe(false);
+    expect(growth.gate.accepts(second.webContentsId)).toBe(true);
+  });
+
   it('sends no guidance to an unfocused window and disposes the runtime at sign-out', async () => {
     const { host, growth, first } = await setup();
     await growth.sessionChanged(session('user-1'), true);
