@@ -1,5 +1,5 @@
 // What the growth task module and its reward work share: the diagnostic and metric records, the
-// capture that every piece of queued work carries, and the narrow host the reward work runs on.
+// capture that every queued step carries, and the narrow host the reward work runs on.
 import type { GrowthTaskResultPresentationRequest } from '../../../shared/growth-tasks/records';
 import type { GrowthTaskEngine } from './engine';
 import type { GrowthTaskEngineUpdate } from './engine-core';
