@@ -132,7 +132,8 @@ describe('inbound messages', () => {
 describe('outbound messages', () => {
   const request = { ...validRequest(), targetWindowId: 2 };
 
-  it.each([
+  type WindowFields = Parameters<typeof window>[1];
+  it.each<[string, WindowFields]>([
     ['minimised', { minimized: true }],
     ['hidden', { visible: false }],
     ['unfocused', { focused: false }],
@@ -142,7 +143,7 @@ describe('outbound messages', () => {
     expect(sendGrowthTaskGuidanceRequest([window(1), target], request)).toBe(false);
     cancelGrowthTaskGuidanceRequest([target], request);
     expect(target.sent.map(([channel]) => channel)).toEqual(
-      state.destroyed ? [] : ['growth-task:guidance-cancel'],
+      state?.destroyed ? [] : ['growth-task:guidance-cancel'],
     );
   });
 
