@@ -11,6 +11,7 @@ import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-names
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createFeatureFlagsApi, type FeatureFlagsApi } from './feature-flags-namespace';
 import { createFeedbackApi, type FeedbackApi } from './feedback-namespace';
+import { createGrowthTasksApi, type GrowthTasksApi } from './growth-tasks-namespace';
 import { createFsApi, type FsApi } from './fs-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { createMembershipApi, type MembershipApi } from './membership-namespace';
@@ -50,6 +51,7 @@ export interface KestrovaApi {
   desktopUiState: DesktopUiStateApi;
   windowChrome: WindowChromeApi;
   feedback: FeedbackApi;
+  growthTasks: GrowthTasksApi;
   scenarioRecommendations: ScenarioRecommendationsApi;
   applicationMenu: ApplicationMenuApi;
   remotePage: RemotePageApi;
@@ -88,6 +90,7 @@ export function createApi(
     desktopUiState: Object.freeze(createDesktopUiStateApi(transport)),
     windowChrome: Object.freeze(createWindowChromeApi(transport)),
     feedback: Object.freeze(createFeedbackApi(transport)),
+    growthTasks: Object.freeze(createGrowthTasksApi(true, transport)),
     scenarioRecommendations: Object.freeze(createScenarioRecommendationsApi(transport)),
     applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
     remotePage: Object.freeze(createRemotePageApi(transport)),

@@ -291,7 +291,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   sharing: { '*': 'conversation sharing' },
   sharingReadPrompt: { '*': 'conversation sharing' },
   conversationImport: { '*': 'shared conversation import' },
-  growthTasks: { '*': 'growth tasks and onboarding' },
   tutorialCatalog: { '*': 'tutorials' },
   onboarding: { '*': 'onboarding' },
   membership: {

@@ -37,6 +37,8 @@ import { createSharingScopes } from './sharing-access';
 import type { SharingScopes } from './sharing-access';
 import { stateForSender } from './sender-resolution';
 import { loadDesktopVelkSettings } from './settings-store';
+import { createDesktopGrowthTasks } from './growth-tasks-ipc';
+import type { DesktopGrowthTasks } from './growth-tasks-ipc';
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 
@@ -53,6 +55,8 @@ export interface AccountServices {
   readonly eventTracking: InterimMainTracking;
   /** Each workbench window's analytics, over one session lifecycle coordinator. */
   readonly windowAnalytics: WindowAnalytics;
+  /** The signed-in account's growth tasks and onboarding experience. */
+  readonly growthTasks: DesktopGrowthTasks;
   /** The fan-out steps these services take at every account change. */
   readonly fanOutSteps: AccountFanOutSteps;
   registerIpc(account: AccountSession): void;
@@ -112,6 +116,11 @@ export function createAccountServices(input: {
     getTracking: () => eventTracking,
   });
   const credits = createCreditBalance();
+  const growthTasks = createDesktopGrowthTasks({
+    host,
+    environment: async () => (await loadDesktopVelkSettings()).environment,
+    currentAccountId: () => identity.currentSession()?.user.id ?? null,
+  });
   // Sharing reads are asked page by page; no sharing prompt exists yet, so nothing is granted.
   const sharing = createSharingScopes({
     workbenchWindow: (sender) => {
@@ -131,19 +140,24 @@ export function createAccountServices(input: {
     deviceId,
     eventTracking,
     windowAnalytics,
+    growthTasks,
     fanOutSteps: {
       accountChanged: () => {
         // Before the user changes: the sessions of the account that leaves end with it.
         sessionLifecycle.endAll('system');
         sharing.closeAll();
       },
-      sessionAdopted: (next) => {
+      sessionAdopted: async (next, accountChanged) => {
         setDesktopErrorReportingUser(next);
         eventTracking.identify(next?.user.id ?? null);
         identity.transition(next);
+        await growthTasks.sessionChanged(next, accountChanged);
       },
+      // Every window told the session is armed first: only then does its confirmation count.
+      windowNotified: (pageId) => growthTasks.gate.arm(pageId),
     },
     registerIpc(account) {
+      growthTasks.registerIpc();
       registerAccountRequestsIpc(host.channels, {
         request: (path, init) => account.authHttpClient().request(path, init),
         announcedUserId: () => account.accountId(),

@@ -28,6 +28,7 @@ interface Sent {
 
 function fakeWindow(name: string, sent: Sent[]): DesktopWindow {
   return {
+    webContentsId: name === 'primary' ? 1 : 2,
     isDestroyed: () => false,
     send: (channel: string, payload: unknown) => sent.push({ window: name, channel, payload }),
   } as unknown as DesktopWindow;
@@ -92,6 +93,18 @@ describe('the session fan-out', () => {
     ).toEqual([true, true, false]);
     expect(JSON.stringify(sent)).not.toMatch(/t1|t2/);
     expect(a.accountId()).toBeNull();
+  });
+
+  it('arms every window just before it is told, and a window that asks for the session', async () => {
+    const log: string[] = [];
+    const { account: a, sent } = account({
+      steps: { windowNotified: (pageId) => void log.push(`arm ${pageId} after ${sent.length}`) },
+    });
+    await a.notifyAuthSessionChanged(session('u1', 't1'));
+    expect(log).toEqual(['arm 1 after 0', 'arm 2 after 1']);
+    // A page opened after the notice asks for the session: it is armed then, not before.
+    await authRequestHandlers(a).getSession({ ...SENDER, senderId: 3 });
+    expect(log.at(-1)).toMatch(/^arm 3 /);
   });
 
   it('gives a warning to the primary window only', async () => {

@@ -84,6 +84,8 @@ export interface AccountFanOutSteps {
   sessionAdopted?(next: DesktopAuthSession | null, accountChanged: boolean): MaybePromise<void>;
   /** The system push service hears of every change (not waited for). */
   pushSessionChanged?(next: DesktopAuthSession | null): MaybePromise<void>;
+  /** A window's page is about to be told the session (a notice or its own request). */
+  windowNotified?(pageId: number): void;
 }
 
 export interface AccountSessionOptions {
@@ -146,6 +148,8 @@ export interface AccountSession {
   /** The last session announced to the windows (with tokens: backend only). */
   lastNotifiedAuthSession(): DesktopAuthSession | null;
   accountId(): string | null;
+  /** A page obtained the current session by asking for it. */
+  sessionObtainedBy(pageId: number): void;
   /** The bridges' account service. */
   bridgeAccount(base: AccountService): AccountService;
 }
@@ -352,6 +356,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
           ...(warning && window === primary ? { warning } : {}),
           ...(expired ? { reason: 'expired' as const } : {}),
         };
+        steps.windowNotified?.(window.webContentsId);
         window.send(...eventMessage(authContract.events.sessionChanged, payload));
       }
     },
@@ -425,6 +430,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     desktopAuth,
     authHttpClient,
     notifyAuthSessionChanged,
+    sessionObtainedBy: (pageId) => steps.windowNotified?.(pageId),
     finishBrowserLogin,
     takeStorageWarning,
     async handleAuthDeepLink(url) {

@@ -26,9 +26,11 @@ export function accountSessionOfAnswer(answer: DesktopAuthSession): DesktopAuthS
 
 export function authRequestHandlers(account: AccountSession) {
   return {
-    getSession: async () => {
+    getSession: async (sender?: { senderId: number }) => {
       const session = await (await account.desktopAuth()).getSession();
       await account.notifyAuthSessionChanged(session);
+      // A window opened after the last notice is armed when it obtains the session.
+      if (sender) account.sessionObtainedBy(sender.senderId);
       return session ? toPageAuthSession(session) : null;
     },
     // Not under the account change: the attempt may wait minutes for the browser. Its

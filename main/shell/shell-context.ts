@@ -239,7 +239,7 @@ export interface QuitRouter {
   disposeAll(): Promise<void>;
 }
 
-/** The growth tasks as the quit sees them (not running yet: both do nothing). */
+/** The growth tasks as the quit sees them. */
 export interface QuitGrowthTasks {
   /** Ends the wait for a signed-in account and forgets it. */
   stopAccountReadyWait(): void;

@@ -224,12 +224,13 @@ export async function startDesktopServices({
   host.app.on('before-quit', (event) => {
     if (!event.defaultPrevented) host.app.refuseSecondInstances();
   });
+  const growthTasks = services.growthTasks ?? accountServices.growthTasks;
   const quitHandler = createDesktopQuitHandler({
     disposals: bridgeDisposals,
     requestQuit: () => host.app.quit(),
     routers: () => windows.routers(),
     disposeSystemPush: () => systemPush.dispose(),
-    ...(services.growthTasks ? { growthTasks: services.growthTasks } : {}),
+    growthTasks,
     stopTaskScheduler: () => services.taskScheduler?.stop(),
     desktopFeatureFlagsShutdown: () => featureFlags.shutdown(),
     log,
@@ -260,7 +261,7 @@ export async function startDesktopServices({
   });
   step('event tracking', () => eventTracking.initialize(context));
   step('feature flags', () => featureFlags.start(context));
-  step('growth tasks', () => services.growthTasks?.initializeForSignedInAccount(context));
+  step('growth tasks', () => growthTasks.initializeForSignedInAccount(context));
   const updater = services.updater;
   if (updater) {
     step('updater', () =>

@@ -33,6 +33,7 @@ export type {
   Rectangle,
   Unsubscribe,
   WindowOpenRequest,
+  WindowPresentation,
   WindowState,
 } from './window-types';
 import type { PageChannels, SyncPageChannels } from './page-channel-types';

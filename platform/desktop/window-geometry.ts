@@ -82,6 +82,11 @@ export class WindowGeometry {
     this.observe();
   }
 
+  /** The state of the last reading, without asking the browser (normal before the first). */
+  lastState(): WindowState {
+    return this.seen?.state ?? 'normal';
+  }
+
   async getState(): Promise<WindowState> {
     return (await this.windowBounds()).windowState ?? 'normal';
   }

@@ -40,6 +40,8 @@ export interface WindowPageEventsDeps {
   navigation: MainFrameNavigationGuard;
   geometry: WindowGeometry;
   titleChanged(title: string): void;
+  /** The page gained or lost focus, or was hidden or shown again. */
+  presentationChanged(change: 'focus' | 'blur' | 'hidden' | 'visible'): void;
 }
 
 export class WindowPageEvents {
@@ -125,8 +127,13 @@ export class WindowPageEvents {
       const frame = context && contextFrame(context);
       if (frame?.frameId === this.deps.mainFrameId() && frame.isDefault) {
         if (event.payload === 'focus') {
+          this.deps.presentationChanged('focus');
           this.deps.events.emit('focus');
           return;
+        }
+        if (event.payload === 'blur' || event.payload === 'hidden' || event.payload === 'visible') {
+          this.deps.presentationChanged(event.payload);
+          if (event.payload === 'blur') return;
         }
         this.deps.geometry.observe();
         // The browser may still report the state it is leaving: read once more when it settles.

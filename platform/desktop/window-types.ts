@@ -94,6 +94,12 @@ export interface WindowOpenRequest {
   readonly currentUrl: string;
 }
 
+export interface WindowPresentation {
+  readonly visible: boolean;
+  readonly minimized: boolean;
+  readonly focused: boolean;
+}
+
 export interface DesktopWindow {
   /** Numeric page id of the window's page, the `senderId` of its bridge calls. */
   readonly id: number;
@@ -104,6 +110,11 @@ export interface DesktopWindow {
   focus(): Promise<void>;
   /** Whether the window has the system's focus now (hosts without focus leave it out). */
   isFocused?(): Promise<boolean>;
+  /**
+   * The window as last seen, read without a round trip: shown, minimised, focused (hosts that
+   * follow no window state leave it out).
+   */
+  presentation?(): WindowPresentation;
   /** Asks the window to close (listeners of `close` may keep it open). */
   close(): void;
   /** Closes the window without asking. */

@@ -38,6 +38,7 @@ import type {
   Unsubscribe,
   WindowOpenRequest,
   WindowOptions,
+  WindowPresentation,
   WindowState,
 } from './types';
 
@@ -131,7 +132,24 @@ export class CdpWindow implements DesktopWindow {
       navigation: this.navigation,
       geometry: this.geometry,
       titleChanged: (title) => this.titleChanged(title),
+      presentationChanged: (change) => {
+        if (change === 'focus' || change === 'blur') this.pageFocused = change === 'focus';
+        else this.pageHidden = change === 'hidden';
+      },
     });
+  }
+
+  // Followed from the page's focus and visibility notices; a new window has the focus.
+  private pageFocused = true;
+  private pageHidden = false;
+
+  presentation(): WindowPresentation {
+    const minimized = this.geometry.lastState() === 'minimized';
+    return {
+      visible: !this.destroyed && !this.pageHidden && !minimized,
+      minimized,
+      focused: !this.destroyed && this.pageFocused,
+    };
   }
 
   get webContentsId(): number {

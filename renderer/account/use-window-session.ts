@@ -2,6 +2,7 @@
 // lives behind that gate: read once and followed through the session-changed notices, so that
 // what the window shows of the account follows a sign-in or sign-out made anywhere, at once.
 import { useEffect, useState } from 'react';
+import { confirmGrowthAccountReady } from '../account-experience/growth/window-growth';
 import type { AccountApi, PageSession } from './account-lifecycle';
 
 type SessionSource = Pick<AccountApi['auth'], 'getSession' | 'onSessionChanged'>;
@@ -15,12 +16,16 @@ export function useWindowSession(auth: SessionSource | null | undefined): PageSe
     let noticed = false;
     const stop = auth.onSessionChanged((change) => {
       noticed = true;
-      if (live) setSession(change.session);
+      if (!live) return;
+      setSession(change.session);
+      confirmGrowthAccountReady();
     });
     void auth
       .getSession()
       .then((first) => {
-        if (live && !noticed) setSession(first);
+        if (!live || noticed) return;
+        setSession(first);
+        confirmGrowthAccountReady();
       })
       .catch(() => undefined);
     return () => {

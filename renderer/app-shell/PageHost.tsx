@@ -13,6 +13,7 @@ import { useAccountLifecycle } from '../account/use-account-lifecycle';
 import { getApplicationPreferences, useDisplayLanguage } from './preferences';
 import { t } from './texts';
 import { showToast } from './toasts/toasts';
+import { confirmGrowthAccountReady } from '../account-experience/growth/window-growth';
 
 type HostApi = Pick<KestrovaApi, 'auth' | 'settings'> & { e2e?: Partial<KestrovaApi['e2e']> };
 
@@ -57,7 +58,11 @@ function AccountGate({
   const effects = useMemo<AccountEffects>(
     () => ({
       resetWorkspace: () => setWorkspaceEpoch((epoch) => epoch + 1),
-      onSessionApplied: () => setStarted(true),
+      onSessionApplied: (_session, reason) => {
+        setStarted(true);
+        // Everything the page sends from now on is credited to the account it just adopted.
+        if (reason === 'notification' || reason === 'startup') confirmGrowthAccountReady();
+      },
       onConnectionSetupWarning: (warning) =>
         showToast(
           t(getApplicationPreferences().getSnapshot().language).accountWarnings[warning] ?? warning,

@@ -1,6 +1,7 @@
 // The App's side of the task navigation: what the navigation reads of the window's state and the
 // page updates it asks for, built afresh from the App's values of each render.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { publishNavigatedTask } from '../account-experience/growth/window-growth';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { AppHomeRoots, AppStores } from './app-stores';
 import { t } from './texts';
@@ -95,7 +96,7 @@ export function createAppNavigationHost(input: NavigationHostInput): TaskNavigat
       ),
     scrollToBottom: () => tasks.presentationRef.current?.forceNextScrollToBottom(),
     refreshModel: () => stores.models.refreshSelection(),
-    navigated: () => undefined,
+    navigated: (path, action, entryPoint) => publishNavigatedTask(path, action, 'user', entryPoint),
     error: (error, workspace, report = true) => {
       if (workspace && input.handleAuthRequired(error)) return '';
       const text = formatUserFacingError(error, input.language);

@@ -2,6 +2,7 @@
 // workspace activation bound to the App's stores, and the way back home.
 import { useCallback, useEffect, useState } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { publishNavigatedTask } from '../account-experience/growth/window-growth';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { AppHomeRoots, AppStores } from './app-stores';
 import { t } from './texts';
@@ -78,7 +79,7 @@ export function createAppWorkspaceActivation(input: AppActivationInput) {
         ...(builtin ? { builtinName: builtin.name } : {}),
       })),
     enterUnavailable: (target) => void navigation.enterUnavailable(target),
-    navigated: () => undefined,
+    navigated: (path, action, source) => publishNavigatedTask(path, action, source, 'other'),
     requestConfirm: (label) => stores.cells().confirm(label),
     leaveWithRunningAgents: (count) => t(language()).app.confirm.leaveWithRunningAgents(count),
     runningSessionCount: () =>

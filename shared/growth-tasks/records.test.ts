@@ -3,6 +3,8 @@ import {
   parseGrowthTaskGuidanceContextReport,
   parseGrowthTaskGuidancePresentationRequest,
 } from './records';
+import { parseGrowthTaskProductFact } from './product-facts';
+import { FACT_CASES, VALID_FACTS } from './testing/fact-cases';
 import { RECORD_CASES, acceptedBy, validReport, validRequest } from './testing/record-cases';
 
 describe('growth task record checks', () => {
@@ -38,5 +40,19 @@ describe('growth task record checks', () => {
     expect(
       parseGrowthTaskGuidancePresentationRequest(Object.create(validRequest())),
     ).toBeUndefined();
+  });
+});
+
+describe('the product fact check', () => {
+  it.each(FACT_CASES)('%s', (_name, input, accepted) => {
+    expect(parseGrowthTaskProductFact(input) !== undefined).toBe(accepted);
+  });
+
+  it('rebuilds a fact from its checked keys, frozen', () => {
+    const input = { ...VALID_FACTS['desktop.task-request-submitted'] };
+    const fact = parseGrowthTaskProductFact(input)!;
+    expect(fact).toEqual(input);
+    expect(fact).not.toBe(input);
+    expect(Object.isFrozen(fact)).toBe(true);
   });
 });

@@ -93,7 +93,10 @@ type Fields = Record<string, unknown>;
  * The value's own fields when it is a plain object whose keys are exactly one of the allowed
  * sets, read once each (a getter is never asked twice); else nothing.
  */
-function exactFields(input: unknown, keySets: readonly (readonly string[])[]): Fields | undefined {
+export function exactFields(
+  input: unknown,
+  keySets: readonly (readonly string[])[],
+): Fields | undefined {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return undefined;
   const prototype = Object.getPrototypeOf(input) as unknown;
   if (prototype !== Object.prototype && prototype !== null) return undefined;
@@ -114,7 +117,7 @@ function exactFields(input: unknown, keySets: readonly (readonly string[])[]): F
 }
 
 /** Guards a check: a fault while examining the value counts as a failed check. */
-function safely<T>(check: () => T | undefined): T | undefined {
+export function safely<T>(check: () => T | undefined): T | undefined {
   try {
     return check();
   } catch {

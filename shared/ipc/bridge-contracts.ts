@@ -12,6 +12,7 @@ import { e2eContract } from './e2e-contract';
 import { featureFlagsContract } from './feature-flags-contract';
 import { feedbackContract } from './feedback-contract';
 import { fsContract } from './fs-contract';
+import { growthTasksContract } from './growth-tasks-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { membershipContract } from './membership-contract';
 import { quickTasksContract } from './quick-tasks-contract';
@@ -47,4 +48,5 @@ export const BRIDGE_CONTRACTS = [
   applicationMenuContract,
   remotePageContract,
   scheduledTaskContract,
+  growthTasksContract,
 ] as const;

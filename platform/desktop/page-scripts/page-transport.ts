@@ -68,7 +68,8 @@ function reportTitles(scope: Scope): void {
 /**
  * The browser tells of no window moves, resizes or focus: the main frame reports each settled
  * viewport change (and full-screen change), for which the backend asks the browser for the
- * window's bounds, and each time the window gains focus (the text "focus").
+ * window's bounds, each time the window gains or loses focus ("focus", "blur") and each time the
+ * page is hidden or shown again ("hidden", "visible").
  */
 function reportResizes(scope: Scope): void {
   const reportResize = scope[PAGE_RESIZE_BINDING_NAME];
@@ -87,6 +88,10 @@ function reportResizes(scope: Scope): void {
   window.addEventListener('resize', notice);
   document.addEventListener('fullscreenchange', notice);
   window.addEventListener('focus', () => (reportResize as Binding)('focus'));
+  window.addEventListener('blur', () => (reportResize as Binding)('blur'));
+  document.addEventListener('visibilitychange', () =>
+    (reportResize as Binding)(document.hidden ? 'hidden' : 'visible'),
+  );
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -31,6 +31,7 @@ import type {
   WindowOpenRequest,
   WindowOptions,
   WindowState,
+  WindowPresentation,
 } from '../types';
 import { decodeWire, encodeWire } from '../wire';
 import type { BackendMessage } from '../wire';
@@ -186,7 +187,14 @@ class TestWindow implements DesktopWindow {
   }
   async focus(): Promise<void> {
     this.assertAlive();
+    this.focused = true;
     this.events.emit('focus');
+  }
+  /** Whether the window shows and has the focus; tests set them. */
+  visible = true;
+  focused = true;
+  presentation(): WindowPresentation {
+    return { visible: this.visible, minimized: this.state === 'minimized', focused: this.focused };
   }
   close(): void {
     if (this.destroyed) return;

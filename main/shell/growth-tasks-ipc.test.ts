@@ -1,0 +1,169 @@
+import { randomUUID } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
+import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
+import { validReport } from '../../shared/growth-tasks/testing/record-cases';
+import type { DesktopAuthSession } from '../account/desktop-auth-session';
+import { until } from '../growth/tasks/testing/module-harness';
+import { createDesktopGrowthTasks } from './growth-tasks-ipc';
+
+const session = (id: string, first = false) =>
+  ({
+    accessToken: 'a',
+    refreshToken: 'r',
+    user: { id },
+    ...(first ? { loginMetadata: { isFirstDesktopLogin: true } } : {}),
+  }) as unknown as DesktopAuthSession;
+
+const requestSubmitted = () => ({
+  factId: randomUUID(),
+  type: 'desktop.task-request-submitted',
+  occurredAt: new Date().toISOString(),
+  taskId: 'session-1',
+  runId: 'run-1',
+  requestSource: 'composer',
+  requestKind: 'user_new',
+  hadPriorEffectiveWork: false,
+  inputSources: [],
+});
+const workspaceActivated = () => ({
+  factId: randomUUID(),
+  type: 'desktop.workspace-activated',
+  occurredAt: new Date().toISOString(),
+  workspaceKind: 'custom',
+  action: 'selected',
+  workspaceId: `workspace:${'a'.repeat(64)}`,
+});
+
+let host: TestDesktopHost | undefined;
+afterEach(async () => {
+  if (!host) return;
+  await rm(host.app.getPath('userData'), { recursive: true, force: true });
+  host = undefined;
+});
+
+async function setup() {
+  host = createTestDesktopHost();
+  const diagnostics: string[] = [];
+  const growth = createDesktopGrowthTasks({
+    host,
+    environment: async () => 'test',
+    currentAccountId: () => null,
+    reportDiagnostic: ({ code }) => void diagnostics.push(code),
+  });
+  growth.registerIpc();
+  await host.app.whenReady();
+  const first = await host.windows.create();
+  const second = await host.windows.create();
+  const statePath = join(host.app.getPath('userData'), 'growth-tasks', 'state.json');
+  const readState = async () =>
+    JSON.parse(await readFile(statePath, 'utf8')) as {
+      accounts: Record<string, { processedFactIds: string[]; tasks: Record<string, unknown> }>;
+    };
+  const factIds = async () =>
+    Object.values((await readState()).accounts).flatMap((account) => account.processedFactIds);
+  return { host, growth, first, second, diagnostics, readState, factIds };
+}
+
+describe('the desktop growth tasks', () => {
+  it('credits facts only to windows that confirmed the current account', async () => {
+    const { host, growth, first, second, factIds } = await setup();
+    await growth.sessionChanged(session('user-1'), true);
+    growth.gate.arm(first.webContentsId);
+    const page = host.page(first.webContentsId);
+    page.send('growth-task:product-fact', requestSubmitted());
+    page.send('growth-task:account-ready');
+    // Facts that change no task leave no trace; the first request completes a task.
+    const accepted = requestSubmitted();
+    page.send('growth-task:product-fact', accepted);
+    host.page(second.webContentsId).send('growth-task:account-ready');
+    host.page(second.webContentsId).send('growth-task:product-fact', workspaceActivated());
+    await growth.runtime()!.whenIdle();
+    expect(await factIds()).toEqual([accepted.factId]);
+
+    // A token refresh of the same account keeps the confirmation; a switch drops it.
+    await growth.sessionChanged(session('user-1'), false);
+    growth.gate.arm(first.webContentsId);
+    const refreshed = workspaceActivated();
+    page.send('growth-task:product-fact', refreshed);
+    await growth.runtime()!.whenIdle();
+    expect(await factIds()).toEqual([accepted.factId, refreshed.factId]);
+    const runtime = growth.runtime();
+    await growth.sessionChanged(session('user-2'), true);
+    expect(growth.runtime()).toBe(runtime);
+    page.send('growth-task:product-fact', requestSubmitted());
+    await growth.runtime()!.whenIdle();
+    expect(await factIds()).toEqual([accepted.factId, refreshed.factId]);
+  });
+
+  it('presents the experience prompt on a first login and forces the input guidance for a newbie', async () => {
+    const { host, growth, first, second } = await setup();
+    await growth.sessionChanged(session('user-1', true), true);
+    for (const window of [first, second]) growth.gate.arm(window.webContentsId);
+    const page = host.page(first.webContentsId);
+    page.send('growth-task:account-ready');
+    page.send('onboarding-experience:ready');
+    page.send('onboarding-experience:entry-ready');
+    page.send('growth-task:guidance-context', validReport());
+    await page.settle();
+    expect(page.events.map((event) => event.channel)).toContain('onboarding-experience:present');
+    // Unconfirmed and oversized answers are refused.
+    await expect(
+      host.page(second.webContentsId).invoke('onboarding-experience:resolve', 'newbie'),
+    ).resolves.toBe(false);
+    await expect(page.invoke('onboarding-experience:resolve', 'x'.repeat(65))).resolves.toBe(false);
+    await expect(page.invoke('onboarding-experience:resolve', 'newbie')).resolves.toBe(true);
+    await expect(page.invoke('onboarding-experience:abandon')).resolves.toBe(false);
+    // Guidance resumes with the input-area task, forced past its stability wait.
+    page.send('growth-task:guidance-context', { ...validReport(), revision: 4 });
+    await until(() =>
+      page.events.some((event) => event.channel === 'growth-task:guidance-present'),
+    );
+    const request = page.events.find((event) => event.channel === 'growth-task:guidance-present');
+    expect(request!.args[0]).toMatchObject({ itemCode: 'first_message', targetWindowId: 1 });
+    await expect(page.invoke('growth-task:historical-artifact-scan-needed')).resolves.toBe(false);
+  });
+
+  it('keeps guidance paused when the prompt’s window closes before the answer', async () => {
+    const { host, growth, first, second } = await setup();
+    await growth.sessionChanged(session('user-1', true), true);
+    for (const window of [first, second]) growth.gate.arm(window.webContentsId);
+    const owner = host.page(first.webContentsId);
+    const other = host.page(second.webContentsId);
+    for (const page of [owner, other]) {
+      page.send('growth-task:account-ready');
+      page.send('onboarding-experience:ready');
+      page.send('onboarding-experience:entry-ready');
+    }
+    owner.send('growth-task:guidance-context', validReport());
+    await owner.settle();
+    expect(owner.events.map((event) => event.channel)).toContain('onboarding-experience:present');
+    host.closeByUser(first.webContentsId);
+    other.send('growth-task:guidance-context', validReport());
+    await growth.runtime()!.whenIdle();
+    await other.settle();
+    expect(other.events.map((event) => event.channel)).toEqual([]);
+    // The closed window's confirmation went with it.
+    expect(growth.gate.accepts(first.webContentsId)).toBe(false);
+    expect(growth.gate.accepts(second.webContentsId)).toBe(true);
+  });
+
+  it('sends no guidance to an unfocused window and disposes the runtime at sign-out', async () => {
+    const { host, growth, first } = await setup();
+    await growth.sessionChanged(session('user-1'), true);
+    growth.gate.arm(first.webContentsId);
+    const page = host.page(first.webContentsId);
+    page.send('growth-task:account-ready');
+    (first as unknown as { focused: boolean }).focused = false;
+    page.send('growth-task:guidance-context', validReport());
+    await growth.runtime()!.whenIdle();
+    expect(page.events.map((event) => event.channel)).not.toContain('growth-task:guidance-present');
+    const runtime = growth.runtime()!;
+    await growth.sessionChanged(null, true);
+    expect(growth.runtime()).toBeUndefined();
+    expect(runtime.list()).toEqual([]);
+    expect(growth.startDisposal()).toBeUndefined();
+  });
+});

@@ -1,0 +1,91 @@
+// Growth tasks end to end: a new user signs in at the account stand-in, the window confirms the
+// account, reports itself ready with a context, is shown the experience prompt, answers
+// "newbie" and is then offered the forced input-area guidance; its facts reach the state file.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { validReport } from '../../shared/growth-tasks/testing/record-cases';
+import { closeAfterEach } from './support/after-each';
+import { launchSignedIn } from './support/account-sign-in';
+import { waitFor } from './support/app-harness';
+import { userDataOf } from './support/crash-office-writers';
+
+type GrowthWindow = Window & {
+  api: KestrovaApi;
+  __prompts: number;
+  __guidance: Array<{ itemCode: string }>;
+};
+
+const each = closeAfterEach();
+
+const stateOf = (home: string) => {
+  try {
+    return JSON.parse(
+      readFileSync(join(userDataOf(home), 'growth-tasks', 'state.json'), 'utf8'),
+    ) as {
+      accounts: Record<string, { processedFactIds: string[]; tasks: Record<string, unknown> }>;
+    };
+  } catch {
+    return undefined;
+  }
+};
+
+describe('growth tasks of a new user', () => {
+  it('shows the experience prompt, forces the input guidance for a newbie and keeps facts', async () => {
+    const { app, page } = await launchSignedIn(each);
+    await page.evaluate(
+      ({ report }) => {
+        const w = window as unknown as GrowthWindow;
+        w.__prompts = 0;
+        w.__guidance = [];
+        w.api.growthTasks.onExperiencePrompt(() => (w.__prompts += 1));
+        w.api.growthTasks.onGuidanceRequest((request) => void w.__guidance.push(request));
+        w.api.growthTasks.confirmExperiencePromptReady();
+        w.api.growthTasks.confirmExperienceEntryReady();
+        w.api.growthTasks.reportGuidanceContext(report);
+      },
+      { report: { ...validReport(), revision: 1, anchors: ['composer_input'] } },
+    );
+    await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
+    await expect(
+      page.evaluate(() =>
+        (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie'),
+      ),
+    ).resolves.toBe(true);
+    // The next report offers the forced guidance of the composer at once.
+    await page.evaluate(
+      ({ report }) =>
+        (window as unknown as GrowthWindow).api.growthTasks.reportGuidanceContext(report),
+      { report: { ...validReport(), revision: 2, anchors: ['composer_input'] } },
+    );
+    const offered = await page.waitForFunction(
+      () => (window as unknown as GrowthWindow).__guidance[0]?.itemCode,
+    );
+    expect(await offered.jsonValue()).toBe('first_message');
+
+    const factId = crypto.randomUUID();
+    await page.evaluate(
+      (fact) => (window as unknown as GrowthWindow).api.growthTasks.publishFact(fact),
+      {
+        factId,
+        type: 'desktop.task-request-submitted',
+        occurredAt: new Date().toISOString(),
+        taskId: 'session-1',
+        runId: 'run-1',
+        requestSource: 'composer',
+        requestKind: 'user_new',
+        hadPriorEffectiveWork: false,
+        inputSources: [],
+      },
+    );
+    const account = await waitFor(
+      () =>
+        Object.values(stateOf(app.home)?.accounts ?? {}).find((entry) =>
+          entry.processedFactIds.includes(factId),
+        ),
+      'the fact in the state file',
+    );
+    expect(account.tasks.first_message).toMatchObject({ taskStatus: 'completed' });
+  });
+});
