@@ -2,7 +2,7 @@
 // drawn paragraph hosts, a stand-in editor and the viewer's real hit testing and sync.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRestoreRequest } from '../editing/editor-types';
-import type { TextRange } from '../editing/locations';
+import type { ParagraphLocation, TextRange } from '../editing/locations';
 import type { PendingEditableCaret } from '../render/document-node-environment';
 import { createHitTesting } from './hit-testing';
 import { createInteractionScheduler } from './interaction-scheduler';
@@ -108,13 +108,19 @@ function setup(options: { readOnly?: boolean } = {}) {
   };
 }
 
+const bodyNodeIndex = (location: ParagraphLocation | undefined) =>
+  location?.kind === 'paragraph' ? location.nodeIndex : undefined;
+
 const request = (
   nonce: number,
   activeTextRange: TextRange | undefined,
   extra: Partial<HistoryRestoreRequest> = {},
 ): HistoryRestoreRequest => ({
   nonce,
-  selection: { kind: 'paragraph', nodeIndex: activeTextRange?.start.location.nodeIndex ?? 1 },
+  selection: {
+    kind: 'paragraph',
+    nodeIndex: bodyNodeIndex(activeTextRange?.start.location) ?? 1,
+  },
   activeTextRange,
   ...extra,
 });
