@@ -85,6 +85,8 @@ export default defineConfig({
             'bench/**/*.test.ts',
           ],
           testTimeout: 20_000,
+          // Set-ups start shells, servers and worker processes, as slow as the tests on every core.
+          hookTimeout: 20_000,
           // A poll waits for a state the code reaches (a server's tools, a child gone): the unit
           // stage runs on every core, where that takes longer than the one-second default.
           expect: { poll: { timeout: 10_000 } },
@@ -102,6 +104,7 @@ export default defineConfig({
           ],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 20_000,
+          hookTimeout: 20_000,
           expect: { poll: { timeout: 10_000 } },
         },
       },

@@ -101,12 +101,12 @@ describe('the browser tools in the app', () => {
       isError: false,
       result: { details: { title: 'Results' } },
     });
-    // The requests that followed the snapshot and the screenshot carried what they returned.
-    const bodies = server.requests.map((request) => JSON.stringify(request.body));
-    expect(bodies.some((body) => body.includes('textbox \\"Query\\" [ref=e6] [editable]'))).toBe(
-      true,
-    );
-    expect(bodies.some((body) => body.includes('data:image/jpeg;base64,'))).toBe(true);
+    // The requests that followed the snapshot and the screenshot carried what they returned; the
+    // one after the screenshot goes out after its tool's end reached the page.
+    const sent = (text: string) => () =>
+      server.requests.some((request) => JSON.stringify(request.body).includes(text));
+    expect(sent('textbox \\"Query\\" [ref=e6] [editable]')()).toBe(true);
+    await expect.poll(sent('data:image/jpeg;base64,'), { timeout: 30_000 }).toBe(true);
 
     // The tab is in the session's strip of the preview column, showing the results.
     const tabFrame = () =>

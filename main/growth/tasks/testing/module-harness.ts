@@ -116,11 +116,15 @@ export async function createModuleHarness(
 
 export type ModuleHarness = Awaited<ReturnType<typeof createModuleHarness>>;
 
-/** Waits until the condition holds, letting the event loop turn between looks. */
-export async function until(condition: () => boolean, turns = 2_000): Promise<void> {
-  for (let turn = 0; turn < turns; turn += 1) {
-    if (condition()) return;
+/**
+ * Waits until the condition holds, letting the event loop turn between looks. The state file's
+ * reads and writes finish in their own time, which on a busy machine is many turns: the wait is
+ * bounded by time, not by a number of turns.
+ */
+export async function until(condition: () => boolean, withinMs = 10_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition never held');
     await new Promise((resolve) => setImmediate(resolve));
   }
-  throw new Error('The condition never held');
 }
