@@ -23,14 +23,26 @@ export async function pasteImage(editor: Locator, name = 'dot.png'): Promise<voi
 
 /**
  * Drops files on the middle of the composer's frame. A window that has just started may still
- * move the composer: the files are let go only once the drag over it shows the drop overlay.
+ * move the composer: the files are let go only once the drag over it shows the drop overlay. On
+ * a busy machine the browser may not have heard yet that the page takes the drag when the drop
+ * is sent, and then ends the drag without a drop event: a drop that did not reach the page is
+ * made again.
  */
 export async function dropOnComposer(page: Page, frame: Locator, files: string[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const data = { items: [], files, dragOperationsMask: 1 };
+  await page.evaluate(() => {
+    const counted = window as unknown as { __composerDrops?: number };
+    if (counted.__composerDrops !== undefined) return;
+    counted.__composerDrops = 0;
+    window.addEventListener('drop', () => (counted.__composerDrops! += 1), { capture: true });
+  });
+  const drops = () =>
+    page.evaluate(() => (window as unknown as { __composerDrops: number }).__composerDrops);
   await expect
     .poll(
       async () => {
+        const before = await drops();
         const box = (await frame.boundingBox())!;
         const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
         await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...at, data });
@@ -40,7 +52,12 @@ export async function dropOnComposer(page: Page, frame: Locator, files: string[]
           return false;
         }
         await cdp.send('Input.dispatchDragEvent', { type: 'drop', ...at, data });
-        return true;
+        const reached = Date.now() + 2_000;
+        while (Date.now() < reached) {
+          if ((await drops()) > before) return true;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return false;
       },
       { timeout: 20_000 },
     )
