@@ -5,7 +5,7 @@
 // menu was open as the mode switched.
 import {
   useMemo,
-  useState,
+  useRef,
   type Dispatch,
   type PointerEvent as ReactPointerEvent,
   type SetStateAction,
@@ -93,10 +93,9 @@ function withEntry(map: Readonly<Record<string, unknown>>, key: string, value: u
 export function useTableInteractions(input: TableInteractionsInput): TableInteractions {
   const { setState, registries } = input;
   const live = useLatest(input);
-  const [records] = useState(() => ({ cancelDrag: undefined as (() => void) | undefined }));
+  const cancelDragRef = useRef<(() => void) | undefined>(undefined);
 
   // The handlers read the latest input only when they run, never while rendering.
-  // eslint-disable-next-line react-hooks/refs
   return useMemo<TableInteractions>(() => {
     const readOnly = () => live.current.readOnly;
     const editor = () => live.current.editorRef.current;
@@ -194,7 +193,7 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
       if (!element || table?.type !== 'table') return;
       event.preventDefault();
       event.stopPropagation();
-      records.cancelDrag?.();
+      cancelDragRef.current?.();
       selectWholeTable(tableIndex);
       patch(setState, { hoveredTableHandleTableIndex: tableIndex });
       const record: TableMoveDragRecord = {
@@ -209,10 +208,10 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
       const start = element.getBoundingClientRect();
       const finish = () => {
         element.style.transform = '';
-        records.cancelDrag = undefined;
+        cancelDragRef.current = undefined;
         setMoveDrag(undefined);
       };
-      records.cancelDrag = startHandleDrag({
+      cancelDragRef.current = startHandleDrag({
         event,
         element,
         onFrame(frame) {
@@ -343,5 +342,5 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
       },
       closeTableContextMenu,
     };
-  }, [live, records, registries, setState]);
+  }, [live, cancelDragRef, registries, setState]);
 }
