@@ -19,12 +19,6 @@ export const tableContextMenuActions: readonly TableContextMenuAction[] = Object
   { id: 'delete-table', label: 'Delete Table', destructive: true },
 ]);
 
-const TABLE_ACTION_IDS = new Set(tableContextMenuActions.map((action) => action.id));
-
-export function isTableContextMenuAction(actionId: string): boolean {
-  return TABLE_ACTION_IDS.has(actionId);
-}
-
 /** The editor calls the table actions make. */
 export interface TableActionEditor {
   insertTableRow(tableIndex: number, rowIndex: number, direction: 'above' | 'below'): void;

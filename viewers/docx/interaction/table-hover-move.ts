@@ -4,7 +4,7 @@
 import { resolveWrappedDropAnchorParagraphHost } from '../editing/image-wrap';
 import { buildParagraphLayoutSource, layoutParagraphTextSource } from '../layout/paragraph-layout';
 import { estimateParagraphLineHeightPx } from '../layout/paragraph-line-height';
-import { isFiniteNumber, pixelsToTwips, twipsToPixels } from '../layout/units';
+import { isFiniteNumber, pixelsToTwips } from '../layout/units';
 import type { DocModel, TableFloatingStyle } from '../model/types';
 import { resolveViewerMeasurementZoomScale } from '../render/viewer-measurement';
 
@@ -12,8 +12,7 @@ import { resolveViewerMeasurementZoomScale } from '../render/viewer-measurement'
 export const TABLE_HANDLE_HOVER_OUTSET_PX = 24;
 /** The travel (horizontal plus vertical) after which a press on a handle becomes a drag. */
 export const TABLE_MOVE_DRAG_THRESHOLD_PX = 4;
-/** Side distances from the text of a table that names none: previewed in px, stored in twips. */
-export const DEFAULT_TABLE_SIDE_FROM_TEXT_PX = 12;
+/** Side distances from the text, in twips, of a floated table that names none. */
 export const DEFAULT_TABLE_SIDE_FROM_TEXT_TWIPS = 180;
 
 export interface ViewportBox {
@@ -121,22 +120,6 @@ export function resolveTableMoveDropTarget(
       left: whole(box.left - origin.left),
       width: whole(box.width),
     },
-  };
-}
-
-/** The wrap distances of a dragged table's preview, in px. */
-export function tableDragWrapDistances(floating: TableFloatingStyle | undefined): {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-} {
-  const px = (twips: number | undefined, fallback: number) => twipsToPixels(twips) ?? fallback;
-  return {
-    left: px(floating?.leftFromTextTwips, DEFAULT_TABLE_SIDE_FROM_TEXT_PX),
-    right: px(floating?.rightFromTextTwips, DEFAULT_TABLE_SIDE_FROM_TEXT_PX),
-    top: px(floating?.topFromTextTwips, 0),
-    bottom: px(floating?.bottomFromTextTwips, 0),
   };
 }
 
