@@ -231,13 +231,22 @@ describe('dropping a document on the window', () => {
     const box = (await page.getByTestId('docx-editor-viewer').boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + 200 };
     const data = { items: [], files: [path], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
+    for (const type of ['dragEnter', 'dragOver'] as const)
       await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+    const marked = await page
+      .locator('[data-docx-pages="true"]')
+      .getAttribute('data-docx-drag-over');
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', ...at, data });
+    return marked;
   }
 
   it('replaces the document where the host allows it', async () => {
     const root = await opened('tables.docx', { canReplaceDocumentByDrop: true });
-    await dropFile(join(workspace, 'replacement.docx'));
+    // The pages are marked while the file is over the window, and no longer after the drop.
+    expect(await dropFile(join(workspace, 'replacement.docx'))).toBe('true');
+    await expect
+      .poll(() => page.locator('[data-docx-pages="true"]').getAttribute('data-docx-drag-over'))
+      .toBeNull();
     await expect.poll(() => root.getAttribute('data-status')).toBe('Loaded replacement.docx');
     await expect.poll(() => root.getAttribute('data-texts')).toContain('A replacing document.');
   });
@@ -251,7 +260,7 @@ describe('dropping a document on the window', () => {
     expect(await page.locator('[data-docx-table-resize-handle]').count()).toBe(0);
     await tableBlock(1).locator('td').first().click({ button: 'right' });
     expect(await page.locator('[data-docx-table-context-menu="true"]').count()).toBe(0);
-    await dropFile(join(workspace, 'replacement.docx'));
+    expect(await dropFile(join(workspace, 'replacement.docx'))).toBeNull();
     // The page's own handling of the drop has had its turn once a frame has passed.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await root.getAttribute('data-status')).toBe('Loaded tables.docx');
