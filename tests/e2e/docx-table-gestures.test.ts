@@ -9,6 +9,7 @@ import { Document, Packer, Paragraph, Table, TableCell, TableRow } from 'docx';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { convertWithLibreOffice, hasLibreOffice, pdfText } from '../support/libreoffice';
 import {
   freshHome,
   launchApp,
@@ -193,6 +194,15 @@ describe('table gestures', () => {
     expect(floated.y).toBeGreaterThan(thirdAfter.y + thirdAfter.height / 2);
 
     await saved(root, 'tables-saved.docx');
+    if (hasLibreOffice) {
+      // A reference word processor reads the saved file with the table placed below the third
+      // paragraph.
+      const text = await pdfText(
+        await convertWithLibreOffice(join(workspace, 'tables-saved.docx'), 'pdf', workspace),
+      );
+      expect(text.indexOf('Cell 1.1')).toBeGreaterThan(text.indexOf('Third paragraph'));
+      expect(text.indexOf('Third paragraph')).toBeGreaterThan(text.indexOf('Before the grid.'));
+    }
     await opened('tables-saved.docx');
     const host = page.locator(
       '[data-docx-floating-table-host="true"] [data-docx-table-block="true"]',
@@ -201,6 +211,38 @@ describe('table gestures', () => {
     const index = Number(await host.getAttribute('data-docx-table-node-index'));
     expect(await rowCount(index)).toBe(4);
     expect(await columnWidths(index)).toEqual([before[0]! + 30, before[1]! - 30, before[2]!]);
+  });
+
+  it('scales a table by its corner and heightens a row by its border', async () => {
+    await opened('tables.docx');
+    const grid = tableBlock(1);
+    const element = grid.locator(':scope table[data-docx-table-element]');
+    const rowHeights = () =>
+      element
+        .locator(':scope > tbody > tr')
+        .evaluateAll((rows) => rows.map((row) => Math.round((row as HTMLElement).offsetHeight)));
+    const start = (await element.boundingBox())!;
+    const startRows = await rowHeights();
+    await page.mouse.move(start.x + 10, start.y + 10);
+    const corner = (await grid.locator('[data-docx-table-resize-handle="corner"]').boundingBox())!;
+    const cornerAt = { x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 };
+    await drag(cornerAt, { x: cornerAt.x - 60, y: cornerAt.y + 30 });
+    // Narrower by the drag, give or take the rounding of whole twips.
+    await expect
+      .poll(async () => Math.abs((await element.boundingBox())!.width - (start.width - 60)))
+      .toBeLessThanOrEqual(1.5);
+    await expect
+      .poll(async () => (await rowHeights()).reduce((sum, height) => sum + height, 0))
+      .toBeGreaterThanOrEqual(startRows.reduce((sum, height) => sum + height, 0) + 28);
+
+    const scaled = await rowHeights();
+    const border = (await grid
+      .locator('[data-docx-table-resize-handle="row"]')
+      .first()
+      .boundingBox())!;
+    const borderAt = { x: border.x + border.width / 2, y: border.y + border.height / 2 };
+    await drag(borderAt, { x: borderAt.x, y: borderAt.y + 25 });
+    await expect.poll(() => rowHeights()).toEqual([scaled[0]! + 25, scaled[1]!, scaled[2]!]);
   });
 
   it('lifts a nested table into the body by its handle', async () => {
