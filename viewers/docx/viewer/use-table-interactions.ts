@@ -327,6 +327,8 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
           event.clientX,
           event.clientY,
         );
+        // Most moves change nothing: no state update is asked for then.
+        if (state().hoveredTableHandleTableIndex === hovered) return;
         patch(setState, { hoveredTableHandleTableIndex: hovered });
       },
       runTableContextMenuAction(actionId, location) {
