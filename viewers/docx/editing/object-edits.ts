@@ -59,9 +59,7 @@ export function tableWithSizes(table: DocTable, sizes: TableSizes): DocTable | u
       const height = rows[index];
       if (height === undefined) return;
       if (row.style?.heightTwips === height && row.style.heightRule === 'atLeast') return;
-      // An exact height stays exact: the drag set what the row shows.
-      const rule = row.style?.heightRule === 'exact' ? 'exact' : 'atLeast';
-      row.style = { ...row.style, heightTwips: height, heightRule: rule };
+      row.style = { ...row.style, heightTwips: height, heightRule: 'atLeast' };
       changed = true;
     });
   }
