@@ -1,6 +1,7 @@
 // End-to-end fixtures of the paged DOCX viewer over the real bridge: a workspace file read through
 // `readWorkspaceFile` and shown by the preview host ("docx-viewer"), or imported into an editor
-// drawn editable ("docx-viewer-edit"). The root reports the statuses, the page counts and the
+// ("docx-viewer-edit", drawn editable unless its mode is "read-only", and replaced by a dropped
+// file where `canReplaceDocumentByDrop` is set). The root reports the statuses, the page counts and the
 // body texts the tests and the bench read. The bench may ask for a taller host, to see whole pages.
 import { useEffect, useState, type ComponentType } from 'react';
 import { textOfCharCodes } from '../../../shared/long-lists';
@@ -100,7 +101,12 @@ function DocxViewerFixture({
   );
 }
 
-function DocxViewerEditFixture({ cwd = '', path = '' }: Props) {
+function DocxViewerEditFixture({
+  cwd = '',
+  path = '',
+  mode = 'edit',
+  canReplaceDocumentByDrop = false,
+}: Props) {
   const read = useWorkspaceBytes(String(cwd), String(path));
   const editor = useDocxEditor({ initialFileName: fileNameOf(String(path)) });
   const { importDocxFile } = editor;
@@ -121,6 +127,7 @@ function DocxViewerEditFixture({ cwd = '', path = '' }: Props) {
     <div
       data-testid="docx-viewer-edit-fixture"
       data-status={editor.status}
+      data-import-error={editor.importError?.message ?? ''}
       data-texts={JSON.stringify(texts)}
       data-past={editor.history.past.length}
       data-saved={saved}
@@ -129,7 +136,12 @@ function DocxViewerEditFixture({ cwd = '', path = '' }: Props) {
       <button type="button" data-testid="docx-viewer-save" onClick={save}>
         Save
       </button>
-      <DocxEditorViewer editor={editor} mode="edit" zoom={100} />
+      <DocxEditorViewer
+        editor={editor}
+        mode={mode === 'read-only' ? 'read-only' : 'edit'}
+        zoom={100}
+        canReplaceDocumentByDrop={canReplaceDocumentByDrop === true}
+      />
     </div>
   );
 }

@@ -10,7 +10,11 @@ import {
   pageFontEnvironment,
   unloadEmbeddedFontFaces,
 } from '../import/embedded-font-loader';
-import type { ImportableFile, ImportDocxFileDependencies } from '../import/import-docx-file';
+import type {
+  ImportableFile,
+  ImportDocxFileDependencies,
+  ImportDocxFileOptions,
+} from '../import/import-docx-file';
 import { createImportDocxFile } from '../import/import-docx-file';
 import {
   createDocxImportPerformanceTraceName,
@@ -430,7 +434,8 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
     createDocxImportPerformanceTraceName,
     markDocxImportPerformance,
     measureDocxImportPerformance,
-    importDocxFile: (file: ImportableFile): Promise<void> => importDocxFile(file),
+    importDocxFile: (file: ImportableFile, options?: ImportDocxFileOptions): Promise<void> =>
+      importDocxFile(file, options),
     dispose() {
       if (sessionTimer !== undefined) clearTimeout(sessionTimer);
       sessionTimer = undefined;

@@ -2,6 +2,7 @@
 // worker, loads the embedded fonts and installs the document, with each stage on the performance
 // timeline. Failures land in the editor's import error; a superseded import installs nothing and
 // leaves no error.
+import { droppedFileContentProblem, droppedFileSizeProblem } from './dropped-file-check';
 import type { DocxImportEditorAccess } from './editor-access';
 import type { LoadEmbeddedFontsFromPackage } from './embedded-font-loader';
 import { createEmbeddedFontLoader } from './embedded-font-loader';
@@ -13,7 +14,14 @@ export const UNKNOWN_IMPORT_ERROR_MESSAGE = 'Unknown error';
 
 export interface ImportableFile {
   name: string;
+  /** Its length in bytes, where the file knows it before it is read. */
+  size?: number;
   arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface ImportDocxFileOptions {
+  /** A file from outside (a drop): its size and first bytes must show a DOCX or DOC file. */
+  checkDroppedFile?: boolean;
 }
 
 export interface ImportDocxFileDependencies {
@@ -28,14 +36,14 @@ export function isImportableDocxName(fileName: string): boolean {
 export function createImportDocxFile(
   editor: DocxImportEditorAccess,
   dependencies: ImportDocxFileDependencies = {},
-): (file: ImportableFile) => Promise<void> {
+): (file: ImportableFile, options?: ImportDocxFileOptions) => Promise<void> {
   const runImport = dependencies.importDocxBuffer ?? importDocxBuffer;
   const loadFonts = dependencies.loadEmbeddedFontsFromPackage ?? createEmbeddedFontLoader(editor);
   const mark = (name: string) => editor.markDocxImportPerformance(name);
   const measure = (name: string, start: string, end: string) =>
     editor.measureDocxImportPerformance(name, start, end);
 
-  return async function importDocxFile(file) {
+  return async function importDocxFile(file, options = {}) {
     editor.importAbortControllerRef.current?.abort();
     editor.importAbortControllerRef.current = null;
     const fileName = file.name;
@@ -55,7 +63,13 @@ export function createImportDocxFile(
     try {
       mark(`${trace}:start`);
       mark(`${trace}:arrayBuffer:start`);
+      const sizeProblem = options.checkDroppedFile ? droppedFileSizeProblem(file.size) : undefined;
+      if (sizeProblem) throw new Error(sizeProblem);
       const buffer = await file.arrayBuffer();
+      const contentProblem = options.checkDroppedFile
+        ? droppedFileContentProblem(fileName, new Uint8Array(buffer))
+        : undefined;
+      if (contentProblem) throw new Error(contentProblem);
       // The worker takes the buffer; a save copies the untouched entries from this copy.
       const sourceBytes = new Uint8Array(buffer.slice(0));
       mark(`${trace}:arrayBuffer:end`);

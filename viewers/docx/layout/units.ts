@@ -23,6 +23,12 @@ export function twipsToPixels(twips: number | undefined): number | undefined {
   return Math.max(0, twips / 15);
 }
 
+/** Px to whole twips (15 to the pixel); none for an absent or non-finite value. */
+export function pixelsToTwips(px: number | undefined): number | undefined {
+  if (!isFiniteNumber(px)) return undefined;
+  return roundHalfUp(px * 15);
+}
+
 /** Twips to px keeping the sign; none for an absent or non-finite value. */
 export function twipsToSignedPixels(twips: number | undefined): number | undefined {
   if (!isFiniteNumber(twips)) return undefined;

@@ -12,6 +12,7 @@ import type {
   TableBorder,
   TableBorderSet,
   TableBoxSpacing,
+  TableFloatingStyle,
   DocTextRun,
   TextStyle,
 } from '../model/types';
@@ -258,9 +259,39 @@ function writeCell(cell: DocTableCell, links: LinkOpener | undefined): string {
   return `<w:tc>${properties ? `<w:tcPr>${properties}</w:tcPr>` : ''}${content}${closing}</w:tc>`;
 }
 
+/** A floating table's position and distances from the text, or nothing for a table in line. */
+function tablePositionXml(floating: TableFloatingStyle | undefined): string {
+  if (!floating) return '';
+  const numbers: [keyof TableFloatingStyle, string][] = [
+    ['leftFromTextTwips', 'w:leftFromText'],
+    ['rightFromTextTwips', 'w:rightFromText'],
+    ['topFromTextTwips', 'w:topFromText'],
+    ['bottomFromTextTwips', 'w:bottomFromText'],
+  ];
+  const texts: [keyof TableFloatingStyle, string][] = [
+    ['verticalAnchor', 'w:vertAnchor'],
+    ['horizontalAnchor', 'w:horzAnchor'],
+    ['horizontalAlign', 'w:tblpXSpec'],
+  ];
+  let xml = '';
+  for (const [key, name] of numbers) {
+    const value = floating[key];
+    if (typeof value === 'number' && Number.isFinite(value))
+      xml += ` ${name}="${Math.round(value)}"`;
+  }
+  for (const [key, name] of texts) {
+    const value = floating[key];
+    if (typeof value === 'string' && value) xml += ` ${name}="${a(value)}"`;
+  }
+  if (Number.isFinite(floating.xTwips)) xml += ` w:tblpX="${Math.round(floating.xTwips!)}"`;
+  if (floating.verticalAlign) xml += ` w:tblpYSpec="${a(floating.verticalAlign)}"`;
+  if (Number.isFinite(floating.yTwips)) xml += ` w:tblpY="${Math.round(floating.yTwips!)}"`;
+  return `<w:tblpPr${xml}/>`;
+}
+
 export function writeTable(table: DocTable, links?: LinkOpener): string {
   const style = table.style;
-  let properties = '';
+  let properties = tablePositionXml(style?.floating);
   if (style?.widthTwips !== undefined)
     properties += `<w:tblW w:w="${style.widthTwips}" w:type="dxa"/>`;
   else properties += '<w:tblW w:w="0" w:type="auto"/>';

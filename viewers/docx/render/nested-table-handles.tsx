@@ -133,6 +133,27 @@ export function NestedTableHandles(props: NestedTableHandlesProps): ReactNode {
       />,
     );
   });
+  // The move handle lifts the table out of its cell into the body.
+  handles.push(
+    <div
+      key={`${keyPrefix}-move`}
+      contentEditable={false}
+      data-docx-nested-table-move-handle="true"
+      data-docx-interactive-control="true"
+      style={{
+        position: 'absolute',
+        left: -14,
+        top: 0,
+        width: 12,
+        height: 12,
+        cursor: 'move',
+        background: '#94a3b8',
+        borderRadius: 2,
+        zIndex: 2,
+      }}
+      onPointerDown={(event) => controller.beginTableMove(event, runtimeKey)}
+    />,
+  );
   handles.push(
     <TableResizeHandle
       key={`${keyPrefix}-corner`}

@@ -24,6 +24,8 @@ export interface EmbeddedTableResizeHandleRef {
 export interface TableMoveDrag {
   pointerId: number;
   tableIndex: number;
+  /** The nested table lifted out of the host table's cell, when that is what moves. */
+  embeddedTableKey?: string;
   startX: number;
   startY: number;
   hasMoved: boolean;

@@ -24,10 +24,11 @@ import { collectBookmarkTargets, pageIndexByNodeIndex } from './bookmark-targets
 import { DOC_PAGE_BREAK_GAP } from './constants';
 import { createViewerElementRegistries } from './element-registries';
 import { createMeasurementSuspension } from './measurement-suspension';
-import {
-  inertDocxViewerInteractions,
-  type DocxViewerTableHandleOperations,
-} from './interaction-operations';
+import type { DocxViewerTableHandleOperations } from './interaction-operations';
+import { DocxContextMenu } from '../interaction/context-menu';
+import { useDocumentDrop } from '../interaction/document-drop';
+import { tableContextMenuActions } from '../interaction/table-context-menu';
+import { useTableInteractions, type TableMoveDropLine } from './use-table-interactions';
 import { resolveDocumentGeometry, sectionForNode } from './page-sections';
 import { pageIndexAtOffset, pageTopAtIndex } from './scroll-offset-pages';
 import { shouldShowTrackedChangeGutter } from './per-page-gutter-data';
@@ -84,8 +85,10 @@ export interface DocxEditorViewerProps {
   awaitingDocument?: boolean | undefined;
   /** Called once the pages of a loaded document are painted (after its first pagination). */
   onPagesShown?: (() => void) | undefined;
-  /** The table menus, resizes and moves the drawn tables call; inert when absent. */
+  /** The table menus, resizes and moves the drawn tables call; the viewer's own when absent. */
   interactions?: DocxViewerTableHandleOperations | undefined;
+  /** A DOCX file dropped on the window replaces the document (off unless the host allows it). */
+  canReplaceDocumentByDrop?: boolean | undefined;
   pageScrollRef?: Ref<DocxPageScroll> | undefined;
   /** The display language of the viewer's own texts: "zh-CN" for Chinese, English otherwise. */
   language?: string | undefined;
@@ -112,7 +115,8 @@ export function DocxEditorViewer({
   deferInitialPaginationPaint = false,
   awaitingDocument = false,
   onPagesShown,
-  interactions: tableHandles = inertDocxViewerInteractions,
+  interactions: givenTableHandles,
+  canReplaceDocumentByDrop = false,
   pageScrollRef,
   language,
 }: DocxEditorViewerProps) {
@@ -289,6 +293,23 @@ export function DocxEditorViewer({
     [bookmarks, pageOfNode, registries, editorRef, windowRef, bookmarkFrames],
   );
 
+  const tableInteractions = useTableInteractions({
+    readOnly,
+    editorRef,
+    stateRef,
+    setState,
+    registries,
+    root,
+    zoomScale,
+  });
+  const tableHandles = givenTableHandles ?? tableInteractions.operations;
+  useDocumentDrop({
+    enabled: canReplaceDocumentByDrop,
+    stateRef,
+    setState,
+    importDocxFile: editor.importDocxFile,
+  });
+
   const selectionOperations = useSelectionOperations({
     readOnly,
     editorRef,
@@ -397,6 +418,10 @@ export function DocxEditorViewer({
   });
 
   const hidden = !pagination.revealed;
+  const tableMenu = readOnly ? undefined : state.tableContextMenuState;
+  const dropLine = readOnly
+    ? undefined
+    : (state.tableMoveDropPreview as TableMoveDropLine | undefined);
   const onPagesShownRef = useLatest(onPagesShown);
   useEffect(() => {
     if (pagination.revealed && !awaitingDocument) onPagesShownRef.current?.();
@@ -417,6 +442,7 @@ export function DocxEditorViewer({
       onCopy={pageSelection.onCopy}
       onCut={pageSelection.onCut}
       onPointerDown={pageSelection.onPointerDown}
+      onPointerMove={readOnly ? undefined : tableInteractions.onPointerMove}
       style={{
         height: '100%',
         overflow: 'auto',
@@ -426,8 +452,11 @@ export function DocxEditorViewer({
     >
       <div
         data-docx-pages="true"
+        data-docx-drag-over={state.isDragOverCanvas ? 'true' : undefined}
         style={{
           zoom: zoomScale,
+          // A file dragged over the window is marked by a dashed outline over the pages.
+          ...(state.isDragOverCanvas ? { outline: '2px dashed #2563eb', outlineOffset: -2 } : {}),
           display: 'flex',
           flexDirection: 'column',
           // Pages wider than the view (a page with its review gutter) start at its left edge.
@@ -460,6 +489,30 @@ export function DocxEditorViewer({
           />
         ) : null}
       </div>
+      {dropLine ? (
+        <div
+          data-docx-table-move-drop-preview="true"
+          style={{
+            position: 'fixed',
+            top: dropLine.top - 1,
+            left: dropLine.left,
+            width: dropLine.width,
+            height: 2,
+            background: '#2563eb',
+            pointerEvents: 'none',
+            zIndex: 2147483000,
+          }}
+        />
+      ) : null}
+      {tableMenu ? (
+        <DocxContextMenu
+          point={tableMenu.point}
+          items={tableContextMenuActions}
+          marker="data-docx-table-context-menu"
+          onSelect={(actionId) => tableInteractions.runTableContextMenuAction(actionId)}
+          onClose={tableInteractions.closeTableContextMenu}
+        />
+      ) : null}
     </div>
   );
 }

@@ -76,6 +76,8 @@ export interface EmbeddedTableResizeInputs {
   setState: Dispatch<SetStateAction<ViewState>>;
   /** The viewer's zoom as a factor; pointer movement is divided by it. */
   zoomScale: number;
+  /** The viewer's drag that lifts a nested table out into the body, where it has one. */
+  moveTableToBody?: ((event: ReactPointerEvent<HTMLElement>, tableKey: string) => void) | undefined;
 }
 
 interface DragSession {
@@ -254,6 +256,10 @@ function createController(inputs: EmbeddedTableResizeInputs): EmbeddedTableResiz
       });
     },
     beginTableMove(event, tableKey) {
+      if (inputs.moveTableToBody) {
+        inputs.moveTableToBody(event, tableKey);
+        return;
+      }
       if (readOnly || (event.button !== undefined && event.button !== 0)) return;
       // Moving the table out into the body is the viewer's table drag; this marks its table.
       setState((current) =>
@@ -273,6 +279,7 @@ function depsOf(inputs: EmbeddedTableResizeInputs): readonly unknown[] {
     inputs.readOnly,
     inputs.setState,
     inputs.zoomScale,
+    inputs.moveTableToBody,
     state.activeEmbeddedColumnResize,
     state.activeEmbeddedRowResize,
     state.activeEmbeddedTableResize,

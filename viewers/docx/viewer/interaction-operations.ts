@@ -1,7 +1,7 @@
 // The viewer's interaction operations that the drawn pages and tables call beyond what the
 // editor offers: the viewer answers header and footer editing and the cell selection itself, and
-// is handed the table menus, resizes and moves (the inert stand-in below until they are built);
-// tests hand a recording record.
+// is handed the table menus, resizes and moves (the viewer builds them; the inert stand-in below
+// serves tables drawn outside a viewer, and tests hand a recording record).
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { TextRangeBoundary } from '../editing/locations';
 import type { SectionRegion } from '../editing/section-locations';
@@ -79,6 +79,8 @@ export interface DocxViewerTableHandleOperations {
     maxTableWidthPx: number,
   ): void;
   beginTableMove(event: ReactPointerEvent<HTMLElement>, tableIndex: number): void;
+  /** Drags a nested table's move handle to lift the table out into the body. */
+  beginEmbeddedTableMove?(event: ReactPointerEvent<HTMLElement>, tableKey: string): void;
   eventTargetIsNestedTableParagraphEditor(target: EventTarget | null): boolean;
 }
 
@@ -86,8 +88,8 @@ export type DocxViewerInteractionOperations = DocxViewerTableHandleOperations &
   DocxViewerSelectionOperations;
 
 /**
- * A stand-in until the table menus, resizes and moves are built: every operation does nothing
- * and answers false or the place it was given.
+ * Tables that cannot be edited: every operation does nothing and answers false or the place it
+ * was given.
  */
 export const inertDocxViewerInteractions: DocxViewerTableHandleOperations = Object.freeze({
   selectWholeTable() {},

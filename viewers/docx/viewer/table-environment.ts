@@ -153,6 +153,7 @@ export function buildTableEnvironment(input: TableEnvironmentInput): TableRender
       state,
       setState,
       zoomScale: input.zoomScale,
+      moveTableToBody: input.interactions.beginEmbeddedTableMove,
     }),
     requestTableDraftLayoutRefresh() {
       input.timers.frame('tableDraftLayoutRefreshFrame', input.requestRender);
