@@ -43,6 +43,21 @@ export interface CreditBalance {
   forget(): void;
 }
 
+/**
+ * The signed-in account's last known balance: the snapshot's credits only while it names the
+ * current environment and the signed-in user; nothing otherwise.
+ */
+export function currentRemainingCredits(
+  snapshot: CreditBalanceSnapshot | undefined,
+  environment: VelkEnvironment | undefined,
+  userId: string | null | undefined,
+): number | undefined {
+  if (!snapshot || environment === undefined || !userId) return undefined;
+  return snapshot.environment === environment && snapshot.userId === userId
+    ? snapshot.remainingCredits
+    : undefined;
+}
+
 export function createCreditBalance(): CreditBalance {
   let latest: CreditBalanceSnapshot | undefined;
   return {

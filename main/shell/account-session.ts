@@ -42,6 +42,8 @@ import { createDesktopProfileUpdates } from '../account/desktop-profile-updates'
 import type { DesktopProfileUpdates } from '../account/desktop-profile-updates';
 import { osNameOf } from '../agent/bridge-services';
 import type { AccountService } from '../agent/bridge-services';
+import { currentRemainingCredits } from './account-requests-ipc';
+import type { CreditBalance } from './account-requests-ipc';
 import type { DesktopBuildKind } from './build-kind';
 import { eventMessage } from './bridge-contracts';
 import { cachedVelkSettings, loadDesktopVelkSettings } from './settings-store';
@@ -122,6 +124,8 @@ export interface AccountSessionOptions {
   hasAgentBridge?: () => boolean;
   /** Drops the gateway credential of every bridge (an account gone or replaced). */
   clearProviderSessions?: () => MaybePromise<void>;
+  /** The credit balance the membership record last reported; none is known without it. */
+  creditBalance?: Pick<CreditBalance, 'latest'>;
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   log?: Log;
 }
@@ -148,6 +152,8 @@ export interface AccountSession {
   /** The last session announced to the windows (with tokens: backend only). */
   lastNotifiedAuthSession(): DesktopAuthSession | null;
   accountId(): string | null;
+  /** The signed-in account's last known credit balance in the current environment, or nothing. */
+  remainingCredits(): number | undefined;
   /** A page obtained the current session by asking for it. */
   sessionObtainedBy(pageId: number): void;
   /** The bridges' account service. */
@@ -408,6 +414,14 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   }
 
   /** The storage warning goes out once, with the first sign-in that stored a session. */
+  // Read synchronously by the bridges' analytics: the cached settings name the environment.
+  const remainingCredits = (): number | undefined =>
+    currentRemainingCredits(
+      options.creditBalance?.latest(),
+      cachedVelkSettings()?.environment,
+      lastNotified?.user.id,
+    );
+
   const takeStorageWarning = (): string | undefined => {
     if (storageWarned || !storageWarning) return undefined;
     storageWarned = true;
@@ -449,8 +463,10 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     clearDesktopAuthProviderSessions,
     lastNotifiedAuthSession: () => copyDesktopAuthSession(lastNotified),
     accountId: () => lastNotified?.user.id ?? null,
+    remainingCredits,
     bridgeAccount: (base) => ({
       ...base,
+      remainingCredits,
       runInLifecycle: (operation) => lifecycle.run(operation),
       httpClient: () => authHttpClient(),
       authSession: () => copyDesktopAuthSession(lastNotified),
