@@ -366,17 +366,21 @@ describe('a session the service refuses to renew', () => {
 describe("the bridges' credit balance", () => {
   afterEach(() => setCachedVelkSettings(undefined));
 
-  it('is the remembered balance of the announced user in the cached environment, read at once', async () => {
+  it("is the remembered balance of the announced user in the settings' environment, read at once", async () => {
     const credits = createCreditBalance();
     const a = account({ creditBalance: credits }).account;
     const bridge = a.bridgeAccount(SIGNED_OUT_ACCOUNT);
     credits.store({ environment: 'local', userId: 'u1', remainingCredits: 42 });
+    expect(bridge.remainingCredits()).toBeUndefined();
+    // The session was announced under the loaded "local" settings; nothing is cached yet.
     await a.notifyAuthSessionChanged(session('u1', 't1'));
-    // Until a settings request has cached the environment, no balance counts.
+    expect(bridge.remainingCredits()).toBe(42);
+    expect(a.remainingCredits()).toBe(42);
+    // Cached settings of another environment win over the loaded ones.
+    setCachedVelkSettings(resolveVelkSettings({ environment: 'dev' }, server.port));
     expect(bridge.remainingCredits()).toBeUndefined();
     setCachedVelkSettings(resolveVelkSettings({ environment: 'local' }, server.port));
     expect(bridge.remainingCredits()).toBe(42);
-    expect(a.remainingCredits()).toBe(42);
     await a.notifyAuthSessionChanged(session('u2', 't2'));
     expect(bridge.remainingCredits()).toBeUndefined();
     await a.notifyAuthSessionChanged(null);

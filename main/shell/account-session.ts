@@ -294,6 +294,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   // The environment's gateway, as the last sign-in notice read it, for synchronous readers.
   let lastGatewayEndpoint: string | undefined;
   let lastApiEndpoint: string | undefined;
+  let lastEnvironment: ResolvedVelkSettings['environment'] | undefined;
   const catalogLoad = createGatewayCatalogLoad({
     client: () => (lastNotified ? authHttpClient() : undefined),
     gatewayBaseUrl: async () => (await loadSettings()).endpoints.gatewayEndpoint,
@@ -327,6 +328,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       const settings = next ? await loadSettings() : undefined;
       if (settings) lastGatewayEndpoint = settings.endpoints.gatewayEndpoint;
       if (settings) lastApiEndpoint = settings.endpoints.apiEndpoint;
+      if (settings) lastEnvironment = settings.environment;
       const catalogScope = settings && next ? `${settings.environment}:${next.user.id}` : null;
       const catalogScopeChanged = catalogScope !== null && catalogScope !== lastCatalogScope;
       lastCatalogScope = catalogScope;
@@ -414,11 +416,13 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   }
 
   /** The storage warning goes out once, with the first sign-in that stored a session. */
-  // Read synchronously by the bridges' analytics: the cached settings name the environment.
+  // Read synchronously by the bridges' analytics. The environment is that of the cached
+  // settings, else of the settings the announced session was loaded with (the cache is filled
+  // only by settings writes); a change of environment signs out, so neither outlives it.
   const remainingCredits = (): number | undefined =>
     currentRemainingCredits(
       options.creditBalance?.latest(),
-      cachedVelkSettings()?.environment,
+      cachedVelkSettings()?.environment ?? (lastNotified ? lastEnvironment : undefined),
       lastNotified?.user.id,
     );
 
