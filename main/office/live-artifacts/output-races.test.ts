@@ -40,7 +40,7 @@ vi.mock('../markdown-pdf/create-pdf', async (importOriginal) => {
       if (races.pdfTaken > 0) {
         races.pdfTaken -= 1;
         const { writeFile: write } = await import('node:fs/promises');
-        const outputPath = resolve(args[0], args[1].outputPath);
+        const outputPath = resolve(args[0], (args[1] as { outputPath: string }).outputPath);
         await write(outputPath, 'theirs');
         throw new MarkdownPdfRequestError(`PDF creation output already exists: ${outputPath}.`);
       }
