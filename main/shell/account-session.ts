@@ -415,7 +415,6 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     }));
   }
 
-  /** The storage warning goes out once, with the first sign-in that stored a session. */
   // Read synchronously by the bridges' analytics. The environment is that of the cached
   // settings, else of the settings the announced session was loaded with (the cache is filled
   // only by settings writes); a change of environment signs out, so neither outlives it.
@@ -426,6 +425,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       lastNotified?.user.id,
     );
 
+  /** The storage warning goes out once, with the first sign-in that stored a session. */
   const takeStorageWarning = (): string | undefined => {
     if (storageWarned || !storageWarning) return undefined;
     storageWarned = true;
