@@ -13,6 +13,7 @@ import type {
   QuickTasksContract,
 } from '../../shared/ipc/quick-tasks-contract';
 import { z } from '../../shared/ipc/zod';
+import { creditBalanceKey } from '../analytics/credit-balance';
 import { serveRequests } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 
@@ -149,7 +150,7 @@ export function accountRequestHandlers(deps: AccountRequestsDeps) {
         const environment = await deps.environment();
         deps.credits.store({ environment, userId, remainingCredits: credits });
         await deps.creditTracker?.record({
-          userId: `${environment}:${userId}`,
+          userId: creditBalanceKey(environment, userId),
           remainingCredits: credits,
         });
       }
