@@ -16,15 +16,24 @@ import { patchSlideObjectInSource } from '../shared/live-artifacts/slide-spec-pa
 const RUNS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-async function time(run: () => unknown): Promise<number> {
-  const samples: number[] = [];
+/** The median wall time of `RUNS` runs, with the median of the process's CPU time beside it. */
+async function time(run: () => unknown): Promise<{ wall: number; cpu: number }> {
+  const wall: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
+    const usage = process.cpuUsage();
     const started = performance.now();
     await run();
-    samples.push(performance.now() - started);
+    wall.push(performance.now() - started);
+    const used = process.cpuUsage(usage);
+    cpu.push((used.user + used.system) / 1000);
   }
-  return median(samples);
+  return { wall: median(wall), cpu: median(cpu) };
 }
+
+// CPU time is the steadier figure on a machine other work shares; it counts every thread.
+const ms = ({ wall, cpu }: { wall: number; cpu: number }) =>
+  `${wall.toFixed(1)} ms (CPU ${cpu.toFixed(1)} ms)`;
 
 function deck(slides: number, objects: number): string {
   return JSON.stringify(
@@ -88,13 +97,13 @@ try {
     patchSlideObjectInSource({ source: large, slideId: 's30', objectId: 'o4', dx: 1 }),
   );
 
-  console.log(`regenerate 50×20 deck with project: ${regenerate.toFixed(1)} ms (goal < 3000)`);
-  console.log(`300-block Markdown to DOCX: ${docx.toFixed(1)} ms (goal < 2000)`);
+  console.log(`regenerate 50×20 deck with project: ${ms(regenerate)} (goal < 3000)`);
+  console.log(`300-block Markdown to DOCX: ${ms(docx)} (goal < 2000)`);
   console.log(
-    `converter on ${(megabyte.length / 1e6).toFixed(2)} MB Markdown: ${convert.toFixed(1)} ms (goal < 50)`,
+    `converter on ${(megabyte.length / 1e6).toFixed(2)} MB Markdown: ${ms(convert)} (goal < 50)`,
   );
   console.log(
-    `studio move on ${(large.length / 1e3).toFixed(0)} KB Slide Spec: ${move.toFixed(1)} ms (goal < 10)`,
+    `studio move on ${(large.length / 1e3).toFixed(0)} KB Slide Spec: ${ms(move)} (goal < 10)`,
   );
 } finally {
   rmSync(base, { recursive: true, force: true });

@@ -43,7 +43,8 @@ export interface AccountService {
   readonly getAgentConfig: GetAgentConfig;
   /** How long a fetched configuration is kept; undefined for the resolver's default. */
   readonly agentConfigTtlMs: number | undefined;
-  remainingCredits(): Promise<number | undefined> | number | undefined;
+  /** The account's last known credit balance, read synchronously; nothing when none is known. */
+  remainingCredits(): number | undefined;
   /** The authenticated client of the maker's API; undefined while there is none. */
   httpClient(): AuthHttpClientLike | undefined;
   /** The account scope of model media uploads; undefined while nobody is signed in. */

@@ -11,6 +11,7 @@ import { quickTasksContract } from '../../shared/ipc/quick-tasks-contract';
 import type { AccountSession } from './account-session';
 import {
   createCreditBalance,
+  currentRemainingCredits,
   DESKTOP_QUICK_TASK_SCHEMA_HEADER,
   registerAccountRequestsIpc,
 } from './account-requests-ipc';
@@ -137,6 +138,18 @@ describe('membership and quick-task requests', () => {
     await other.page.invoke(membershipContract.requests.getMe.channel);
     expect(signedOut.credits.latest()).toBeUndefined();
     expect(signedOut.record).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the same environment and user', 'dev', 'u1', 42],
+    ['another environment', 'prod', 'u1', undefined],
+    ['another user', 'dev', 'u2', undefined],
+    ['nobody signed in', 'dev', null, undefined],
+    ['no settings cached', undefined, 'u1', undefined],
+  ] as const)('answers the remembered balance for %s', (_case, environment, userId, credits) => {
+    const snapshot = { environment: 'dev', userId: 'u1', remainingCredits: 42 } as const;
+    expect(currentRemainingCredits(snapshot, environment, userId)).toBe(credits);
+    expect(currentRemainingCredits(undefined, 'dev', 'u1')).toBeUndefined();
   });
 
   it.each([

@@ -13,6 +13,7 @@ import type {
   QuickTasksContract,
 } from '../../shared/ipc/quick-tasks-contract';
 import { z } from '../../shared/ipc/zod';
+import { creditBalanceKey } from '../analytics/credit-balance';
 import { serveRequests } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 
@@ -41,6 +42,21 @@ export interface CreditBalance {
   latest(): CreditBalanceSnapshot | undefined;
   store(snapshot: CreditBalanceSnapshot): void;
   forget(): void;
+}
+
+/**
+ * The signed-in account's last known balance: the snapshot's credits only while it names the
+ * current environment and the signed-in user; nothing otherwise.
+ */
+export function currentRemainingCredits(
+  snapshot: CreditBalanceSnapshot | undefined,
+  environment: VelkEnvironment | undefined,
+  userId: string | null | undefined,
+): number | undefined {
+  if (!snapshot || environment === undefined || !userId) return undefined;
+  return snapshot.environment === environment && snapshot.userId === userId
+    ? snapshot.remainingCredits
+    : undefined;
 }
 
 export function createCreditBalance(): CreditBalance {
@@ -134,7 +150,7 @@ export function accountRequestHandlers(deps: AccountRequestsDeps) {
         const environment = await deps.environment();
         deps.credits.store({ environment, userId, remainingCredits: credits });
         await deps.creditTracker?.record({
-          userId: `${environment}:${userId}`,
+          userId: creditBalanceKey(environment, userId),
           remainingCredits: credits,
         });
       }

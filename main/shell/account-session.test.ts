@@ -15,7 +15,9 @@ import { resolveKestrovaAppIdentity, resolveVelkSettings } from '../../shared/id
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
 import { authDeepLinkScheme, createAccountSession } from './account-session';
 import type { AccountSessionOptions } from './account-session';
+import { createCreditBalance } from './account-requests-ipc';
 import { authRequestHandlers } from './auth-ipc';
+import { setCachedVelkSettings } from './settings-store';
 import { SIGNED_OUT_ACCOUNT } from '../agent/bridge-services';
 import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
 import { snapshotFileName } from '../model-gateway/model-catalog-snapshots';
@@ -358,5 +360,30 @@ describe('a session the service refuses to renew', () => {
       { session: null, reason: 'expired' },
       { session: null, reason: 'expired' },
     ]);
+  });
+});
+
+describe("the bridges' credit balance", () => {
+  afterEach(() => setCachedVelkSettings(undefined));
+
+  it("is the remembered balance of the announced user in the settings' environment, read at once", async () => {
+    const credits = createCreditBalance();
+    const a = account({ creditBalance: credits }).account;
+    const bridge = a.bridgeAccount(SIGNED_OUT_ACCOUNT);
+    credits.store({ environment: 'local', userId: 'u1', remainingCredits: 42 });
+    expect(bridge.remainingCredits()).toBeUndefined();
+    // The session was announced under the loaded "local" settings; nothing is cached yet.
+    await a.notifyAuthSessionChanged(session('u1', 't1'));
+    expect(bridge.remainingCredits()).toBe(42);
+    expect(a.remainingCredits()).toBe(42);
+    // Cached settings of another environment win over the loaded ones.
+    setCachedVelkSettings(resolveVelkSettings({ environment: 'dev' }, server.port));
+    expect(bridge.remainingCredits()).toBeUndefined();
+    setCachedVelkSettings(resolveVelkSettings({ environment: 'local' }, server.port));
+    expect(bridge.remainingCredits()).toBe(42);
+    await a.notifyAuthSessionChanged(session('u2', 't2'));
+    expect(bridge.remainingCredits()).toBeUndefined();
+    await a.notifyAuthSessionChanged(null);
+    expect(bridge.remainingCredits()).toBeUndefined();
   });
 });

@@ -42,6 +42,8 @@ import { createDesktopProfileUpdates } from '../account/desktop-profile-updates'
 import type { DesktopProfileUpdates } from '../account/desktop-profile-updates';
 import { osNameOf } from '../agent/bridge-services';
 import type { AccountService } from '../agent/bridge-services';
+import { currentRemainingCredits } from './account-requests-ipc';
+import type { CreditBalance } from './account-requests-ipc';
 import type { DesktopBuildKind } from './build-kind';
 import { eventMessage } from './bridge-contracts';
 import { cachedVelkSettings, loadDesktopVelkSettings } from './settings-store';
@@ -122,6 +124,8 @@ export interface AccountSessionOptions {
   hasAgentBridge?: () => boolean;
   /** Drops the gateway credential of every bridge (an account gone or replaced). */
   clearProviderSessions?: () => MaybePromise<void>;
+  /** The credit balance the membership record last reported; none is known without it. */
+  creditBalance?: Pick<CreditBalance, 'latest'>;
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   log?: Log;
 }
@@ -148,6 +152,8 @@ export interface AccountSession {
   /** The last session announced to the windows (with tokens: backend only). */
   lastNotifiedAuthSession(): DesktopAuthSession | null;
   accountId(): string | null;
+  /** The signed-in account's last known credit balance in the current environment, or nothing. */
+  remainingCredits(): number | undefined;
   /** A page obtained the current session by asking for it. */
   sessionObtainedBy(pageId: number): void;
   /** The bridges' account service. */
@@ -288,6 +294,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   // The environment's gateway, as the last sign-in notice read it, for synchronous readers.
   let lastGatewayEndpoint: string | undefined;
   let lastApiEndpoint: string | undefined;
+  let lastEnvironment: ResolvedVelkSettings['environment'] | undefined;
   const catalogLoad = createGatewayCatalogLoad({
     client: () => (lastNotified ? authHttpClient() : undefined),
     gatewayBaseUrl: async () => (await loadSettings()).endpoints.gatewayEndpoint,
@@ -321,6 +328,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       const settings = next ? await loadSettings() : undefined;
       if (settings) lastGatewayEndpoint = settings.endpoints.gatewayEndpoint;
       if (settings) lastApiEndpoint = settings.endpoints.apiEndpoint;
+      if (settings) lastEnvironment = settings.environment;
       const catalogScope = settings && next ? `${settings.environment}:${next.user.id}` : null;
       const catalogScopeChanged = catalogScope !== null && catalogScope !== lastCatalogScope;
       lastCatalogScope = catalogScope;
@@ -407,6 +415,16 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     }));
   }
 
+  // Read synchronously by the bridges' analytics. The environment is that of the cached
+  // settings, else of the settings the announced session was loaded with (the cache is filled
+  // only by settings writes); a change of environment signs out, so neither outlives it.
+  const remainingCredits = (): number | undefined =>
+    currentRemainingCredits(
+      options.creditBalance?.latest(),
+      cachedVelkSettings()?.environment ?? (lastNotified ? lastEnvironment : undefined),
+      lastNotified?.user.id,
+    );
+
   /** The storage warning goes out once, with the first sign-in that stored a session. */
   const takeStorageWarning = (): string | undefined => {
     if (storageWarned || !storageWarning) return undefined;
@@ -449,8 +467,10 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     clearDesktopAuthProviderSessions,
     lastNotifiedAuthSession: () => copyDesktopAuthSession(lastNotified),
     accountId: () => lastNotified?.user.id ?? null,
+    remainingCredits,
     bridgeAccount: (base) => ({
       ...base,
+      remainingCredits,
       runInLifecycle: (operation) => lifecycle.run(operation),
       httpClient: () => authHttpClient(),
       authSession: () => copyDesktopAuthSession(lastNotified),

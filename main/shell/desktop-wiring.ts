@@ -272,6 +272,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
         return remotePages?.closeAllProductPages('main-identity-changed');
       },
     },
+    creditBalance: accountServices.credits,
     deviceId: accountServices.deviceId,
     ...(keyring ? { keyring } : {}),
     ...(connections.onAccountSessionStored

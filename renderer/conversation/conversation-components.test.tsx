@@ -10,6 +10,7 @@ import {
 } from './message-time';
 import { ConversationSuggestions, QuestionHistory, TurnStatusRow } from './TurnRows';
 import { SessionReferenceMention } from './UserMessageContent';
+import { ComposerReferencesProvider } from '../app-shell/page-contexts';
 import { announceWorkspaceEntriesChanged } from './workspace-liveness';
 import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { calculateStableMenuPosition, chooseFileActionMenuPlacement } from './file-menu-placement';
@@ -219,6 +220,39 @@ describe('session mention', () => {
     await vi.waitFor(() => expect(mention.getAttribute('title')).toBe('会话已删除或不可访问'));
     expect(mention.tabIndex).toBe(-1);
     expect(mention.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('opens its session through the page when clicked or pressed, and not once it is gone', async () => {
+    const openSession = vi.fn();
+    const references = {
+      addFileReference: vi.fn(),
+      addSessionReference: vi.fn(),
+      openSession,
+    };
+    let listed = [{ path: '/s/2026/plan.jsonl' }];
+    setApi({ agent: { pathExists: async () => true, listAllSessions: async () => listed } });
+    const view = render(
+      <ComposerReferencesProvider value={references}>
+        <SessionReferenceMention pointer={pointer} />
+      </ComposerReferencesProvider>,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    await act(async () => undefined);
+    fireEvent.keyDown(screen.getByRole('button'), { key: 'Enter' });
+    expect(openSession.mock.calls).toEqual([['/s/2026/plan.jsonl'], ['/s/2026/plan.jsonl']]);
+    view.unmount();
+
+    listed = [];
+    render(
+      <ComposerReferencesProvider value={references}>
+        <SessionReferenceMention pointer={pointer} />
+      </ComposerReferencesProvider>,
+    );
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button').getAttribute('aria-disabled')).toBe('true'),
+    );
+    fireEvent.click(screen.getByRole('button'));
+    expect(openSession).toHaveBeenCalledTimes(2);
   });
 
   it('is unavailable for a session the window does not list, even when its file exists', async () => {

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildFileRenderTarget } from '../../shared/timeline/file-render-targets';
+import type { ComposerReferenceActions } from '../app-shell/composer-references';
+import { ComposerReferencesProvider } from '../app-shell/page-contexts';
 import { FileResultRow, FileTargetOpenSplitButton } from './FileCard';
 
 afterEach(cleanup);
@@ -81,5 +83,44 @@ describe('the open-with split button', () => {
         (button) => button.disabled,
       ),
     ).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a workspace file', target, undefined, '/home/user/work/report.docx'],
+    [
+      'an application-managed file, delivered first',
+      buildFileRenderTarget({
+        path: '/home/user/.agent/artifacts/chart.png',
+        cwd: '/home/user/work',
+        source: 'generated-artifact',
+      }),
+      '/home/user/work/generated-artifacts/chart.png',
+      '/home/user/work/generated-artifacts/chart.png',
+    ],
+  ])('puts %s into the current draft from its menu', async (_name, file, delivered, added) => {
+    const references: ComposerReferenceActions = {
+      addFileReference: vi.fn(() => Promise.resolve({ added: true })),
+      addSessionReference: vi.fn(() => Promise.resolve({ added: true })),
+      openSession: vi.fn(),
+    };
+    const onDeliverArtifact = vi.fn(() => Promise.resolve(delivered ?? ''));
+    const { getByText, container } = render(
+      <ComposerReferencesProvider value={references}>
+        <FileTargetOpenSplitButton
+          target={file}
+          handlers={delivered ? { onDeliverArtifact } : {}}
+          language="en"
+        />
+      </ComposerReferencesProvider>,
+    );
+    fireEvent.keyDown(container.querySelector('.file-open-trigger')!, { key: 'Enter' });
+    fireEvent.click(getByText('Add to chat'));
+    await waitFor(() =>
+      expect(references.addFileReference).toHaveBeenCalledWith(
+        expect.objectContaining({ path: added, kind: 'file', label: file.displayName }),
+      ),
+    );
+    expect(file.permissionState).toBe(delivered ? 'app-managed' : 'workspace');
+    expect(onDeliverArtifact.mock.calls.length).toBe(delivered ? 1 : 0);
   });
 });

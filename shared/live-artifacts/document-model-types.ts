@@ -58,7 +58,7 @@ export const makeId = (prefix: string, n: number): string => `${prefix}-${n}`;
 /** Uniform line breaks (CR LF and a lone CR count as LF), without a leading byte-order mark. */
 export function normalizeSource(source: string): string {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
-  return text.replace(/\r\n?/g, '\n');
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
 }
 
 const ALIGNMENTS: ReadonlySet<string> = new Set(['left', 'center', 'right', 'justify']);

@@ -16,6 +16,12 @@ const ESCAPABLE = /\\([!"#$%&'()*+,\-./:;<=>?@[\\\]^_`{|}~])/gu;
 const ESCAPE_BASE = 0xe000;
 const IMAGE_OR_LINK = /!?\[([^\]]*)\]\([^)]*\)/g;
 const PRIVATE_MARKS = /[\ue000-\ue07f]/u;
+const HASH = 0x23;
+const BANG = 0x21;
+
+/** Whether a line starting with this character code can be a list item ("-", "*", "+", a digit). */
+const canStartListItem = (code: number) =>
+  code === 0x2d || code === 0x2a || code === 0x2b || (code >= 0x30 && code <= 0x39);
 
 /**
  * Inline Markdown reduced to the text a reader sees: escapes, images (their alternative text),
@@ -141,7 +147,9 @@ export function markdownToBlocks(source: string): DocumentBlock[] {
       at = table.next;
       continue;
     }
-    const heading = HEADING.exec(trimmed);
+    // Each rule is tried only on lines whose first character can start it.
+    const first = trimmed.charCodeAt(0);
+    const heading = first === HASH ? HEADING.exec(trimmed) : null;
     if (heading) {
       blocks.push({
         kind: 'heading',
@@ -152,7 +160,7 @@ export function markdownToBlocks(source: string): DocumentBlock[] {
       at += 1;
       continue;
     }
-    const item = LIST_ITEM.exec(trimmed);
+    const item = canStartListItem(first) ? LIST_ITEM.exec(trimmed) : null;
     if (item) {
       const ordered = /^\d/u.test(item[1] ?? '');
       const texts: string[] = [];
@@ -170,7 +178,7 @@ export function markdownToBlocks(source: string): DocumentBlock[] {
       });
       continue;
     }
-    const image = parseMarkdownImageLine(line);
+    const image = first === BANG ? parseMarkdownImageLine(line) : undefined;
     if (image) {
       blocks.push({
         kind: 'image',
@@ -184,7 +192,8 @@ export function markdownToBlocks(source: string): DocumentBlock[] {
     }
     const gathered: string[] = [];
     do {
-      gathered.push((lines[at] ?? '').trim().replace(/^>\s?/u, ''));
+      const text = (lines[at] ?? '').trim();
+      gathered.push(text.startsWith('>') ? text.replace(/^>\s?/u, '') : text);
       at += 1;
     } while (at < lines.length && !endsParagraph(lines, at));
     blocks.push({

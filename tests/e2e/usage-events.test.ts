@@ -88,6 +88,14 @@ describe('the analytics of an agent run', () => {
       scriptedModel: model,
       localPrepPolicy: 'always_allow',
     });
+    // The page's membership request gives the backend the account's balance for the run.
+    expect(
+      await page.evaluate(async () => {
+        const bridge = (window as unknown as { api: { membership: { getMe(): Promise<unknown> } } })
+          .api;
+        return bridge.membership.getMe();
+      }),
+    ).toMatchObject({ credits: { total: 100 } });
     await send(page, prompt);
     const payloads = async (): Promise<Payload[]> =>
       (await (await fetch(`${account.baseUrl}${ANALYTICS_CONTROL}/events`)).json()) as Payload[];
@@ -121,6 +129,7 @@ describe('the analytics of an agent run', () => {
     const completed = received.find((payload) => payload.event_name === 'run_completed')!;
     expect(completed.attributes.workspace_id).toMatch(/^workspace_[0-9a-z]+$/);
     expect(completed.device_id).toBeTruthy();
+    expect(completed.attributes.remaining_credits).toBe(100);
     const bodies = JSON.stringify(received);
     for (const secret of [home, '季度汇报', prompt, written]) expect(bodies).not.toContain(secret);
   });

@@ -269,6 +269,22 @@ describe('record readers', () => {
     expect(parsed?.outputs.map((o) => [o.path, o.status])).toEqual([['/b', 'current']]);
   });
 
+  it('walks real folders only, and no more entries than its limit', async () => {
+    const root = join(fx.base, 'projects');
+    await mkdir(join(root, 'a'), { recursive: true });
+    await writeFile(join(root, 'a', 'artifact-project.json'), '{}');
+    await mkdir(join(fx.base, 'elsewhere', 'b'), { recursive: true });
+    await writeFile(join(fx.base, 'elsewhere', 'b', 'artifact-project.json'), '{}');
+    await symlink(join(fx.base, 'elsewhere'), join(root, 'linked'));
+    await symlink(
+      join(fx.base, 'elsewhere', 'b', 'artifact-project.json'),
+      join(root, 'artifact-project.json'),
+    );
+    expect(await collectProjectFiles(root)).toEqual([join(root, 'a', 'artifact-project.json')]);
+    // The root's three entries use the limit up: the folder below is never read.
+    expect(await collectProjectFiles(root, 3)).toEqual([]);
+  });
+
   it('needs a validator in meta, or no meta at all', () => {
     expect(
       parseValidation({ schemaVersion: 1, ok: true, meta: { validatedAt: 'x' } }),

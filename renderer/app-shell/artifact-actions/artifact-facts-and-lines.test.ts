@@ -18,7 +18,11 @@ describe('withArtifactOpenedFact', () => {
     ['an open that opened something', 'a.docx', {}, true, true],
     ['nothing opened', undefined, {}, true, false],
     ['nobody signed in', 'a.docx', { accountId: null }, true, false],
+    ['another account meanwhile', 'a.docx', { accountId: 'u2' }, true, false],
+    ['a new account generation', 'a.docx', { accountGeneration: 2 }, true, false],
     ['another session meanwhile', 'a.docx', { sessionPath: '/s/b.jsonl' }, true, false],
+    ['a new surface meanwhile', 'a.docx', { surfaceGeneration: 4 }, true, false],
+    ['a task navigation meanwhile', 'a.docx', { navigationVersion: 8 }, true, false],
     ['another screen meanwhile', 'a.docx', { screen: 'settings' }, true, false],
     ['an inactive surface', 'a.docx', {}, false, false],
   ] as const)('publishes for %s: %s', async (_name, opened, change, active, published) => {

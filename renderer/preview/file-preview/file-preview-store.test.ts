@@ -349,6 +349,9 @@ describe('file preview rules', () => {
     [text('/w/a.md', ''), { studio: true, source: false }],
     [text('/w/a.txt', '', 'text'), { studio: false, source: true }],
     [text('/w/a.html', '', 'html'), { studio: false, source: false }],
+    [text('/w/deck.json', '{"schemaVersion":1,"slides":[]}', 'json'), { studio: true }],
+    [text('/w/spec.json', '{"schemaVersion":1,"blocks":[]}', 'json'), { studio: false }],
+    [text('/w/old.json', '{"schemaVersion":2,"slides":[]}', 'json'), { studio: false }],
     [
       {
         ...text('/w/a.txt', '', 'text'),

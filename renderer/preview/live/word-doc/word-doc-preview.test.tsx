@@ -1,38 +1,15 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { workspaceProtocolUrl } from '../../../../shared/workspace-url/workspace-url';
 import { WordDocPreview } from './WordDocPreview';
-import { isDarkColor } from './word-doc-styles';
-import type { WordDocBlock, WordDocSpec } from './word-doc-types';
+import { wordDocSpec } from './testing/word-doc-spec';
+import { isActiveLink, isAllowedImageSource, isDarkColor } from './word-doc-styles';
 
 afterEach(cleanup);
 
-function spec(blocks: WordDocBlock[], extra: Partial<WordDocSpec> = {}): WordDocSpec {
-  return {
-    theme: {
-      fonts: { mono: 'Mono', enHeading: 'EnH', enBody: 'EnB', cnHeading: 'CnH', cnBody: 'CnB' },
-      colors: { text: '#111111', heading: '#222222', muted: '#777777', accent: '#0055aa' },
-      page: { width: 210, margin: { top: 25, right: 20, bottom: 25, left: 20 } },
-    },
-    styleSet: {
-      Normal: { fontSize: 12 },
-      Heading2: { fontSize: 16, bold: true },
-    },
-    tableStyles: {
-      'three-line': {
-        body: { fontSize: 10.5, zebra: '#f5f5f5' },
-        header: { bold: true, bgColor: '#1f4e79' },
-        borders: { top: 1.5, bottom: 1.5, headerBottom: 0.75 },
-        cellPadding: { x: 2, y: 1 },
-      },
-    },
-    blocks,
-    ...extra,
-  };
-}
-
 describe('WordDocPreview', () => {
   it('draws a sheet as wide as the theme page, whatever the window', () => {
-    const { container } = render(<WordDocPreview spec={spec([])} />);
+    const { container } = render(<WordDocPreview spec={wordDocSpec([])} />);
     const sheet = container.querySelector('[data-word-doc-sheet]') as HTMLElement;
     expect(parseFloat(sheet.style.width)).toBeCloseTo((210 * 96) / 25.4, 3);
     expect(sheet.style.paddingTop).toBe('25mm');
@@ -43,7 +20,7 @@ describe('WordDocPreview', () => {
     const { container } = render(
       <WordDocPreview
         language="en"
-        spec={spec([
+        spec={wordDocSpec([
           { id: 'h', type: 'heading', level: 2, styleName: 'Title', inlines: [{ text: 'Head' }] },
           { id: 'p', type: 'paragraph', styleName: 'Odd', inlines: [{ text: 'Body', bold: true }] },
           {
@@ -82,6 +59,32 @@ describe('WordDocPreview', () => {
     expect(screen.getByText('bad').tagName).toBe('SPAN');
     expect(screen.getByText('good').getAttribute('href')).toBe('https://x.test');
     expect(container.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ['data:image/png;base64,AAAA', true],
+    [workspaceProtocolUrl('/w', '/w/img/a.png') ?? '', true],
+    ['https://x.test/a.png', false],
+    ['file:///w/img/a.png', false],
+    ['data:text/html,<b>x</b>', false],
+    ['javascript:alert(1)', false],
+  ])('draws the image %s: %s', (src, drawn) => {
+    expect(isAllowedImageSource(src)).toBe(drawn);
+    const { container } = render(
+      <WordDocPreview spec={wordDocSpec([{ id: 'i', type: 'image', src }])} />,
+    );
+    expect(container.querySelector('img')?.getAttribute('src') ?? null).toBe(drawn ? src : null);
+  });
+
+  it.each([
+    ['https://x.test', true],
+    ['HTTP://X.TEST', true],
+    ['mailto:a@x.test', true],
+    ['ftp://x.test', false],
+    [' javascript:alert(1)', false],
+    ['kz-file://w/a.md', false],
+  ])('makes the link %j active: %s', (href, active) => {
+    expect(isActiveLink(href)).toBe(active);
   });
 
   it.each([
