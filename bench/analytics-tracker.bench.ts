@@ -13,11 +13,10 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startAnalyticsServer } from '../devservices/analytics-services';
-import { mapOrlendaHttpEvent, orlendaHttpLine } from '../main/analytics/http-collector-payload';
 import { createOrlendaHttpSink } from '../main/analytics/http-collector';
 import { prepareRequestBody } from '../main/analytics/request-body';
 import { AgentAnalyticsTracker } from '../shared/analytics/agent-analytics-tracker';
-import { cloneJson, frozenJsonSnapshot } from '../shared/analytics/json-snapshot';
+import { frozenJsonSnapshot } from '../shared/analytics/json-snapshot';
 import { createTracker } from '../shared/analytics/tracker';
 import type { RecordedEvent, TrackerSink } from '../shared/analytics/tracker-types';
 
@@ -177,51 +176,6 @@ try {
   }
   console.log(
     `[analytics] gzip of a 50-payload body (${(body.length / 1024).toFixed(1)} KiB → ${(size / 1024).toFixed(1)} KiB): median ${median(times).toFixed(3)} ms (goal < 2 ms)`,
-  );
-}
-
-{
-  // A/B: the collector's line written in parts (A) against the payload object built and written
-  // as JSON (B), the same text; the two alternate run by run, so that a machine busy with other
-  // work slows both alike.
-  // Each event copied and frozen, as the tracker records it.
-  const records: RecordedEvent[] = Array.from({ length: RUN }, (_, index) => ({
-    eventId: `0190-${index}`,
-    occurredAt: 1_700_000_000_000 + (index >> 4),
-    event: cloneJson(eventOf(index)) as RecordedEvent['event'],
-    context,
-    identity: { id: 'user-1' },
-  }));
-  const inParts = (record: RecordedEvent) => orlendaHttpLine(record, 'kestrova-desktop');
-  const asObject = (record: RecordedEvent) =>
-    JSON.stringify(mapOrlendaHttpEvent(record, 'kestrova-desktop'));
-  if (records.some((record) => inParts(record) !== asObject(record))) {
-    throw new Error('The two ways of writing a line differ.');
-  }
-  const perLine = (write: (record: RecordedEvent) => string) => {
-    let length = 0;
-    const started = performance.now();
-    for (const record of records) length += write(record).length;
-    const elapsed = ((performance.now() - started) * 1_000) / RUN;
-    return length > 0 ? elapsed : Number.NaN;
-  };
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let round = 0; round < 200; round++) {
-    // Each round's order flips, so neither side always runs on a warmer cache.
-    if (round % 2 === 0) {
-      a.push(perLine(inParts));
-      b.push(perLine(asObject));
-    } else {
-      b.push(perLine(asObject));
-      a.push(perLine(inParts));
-    }
-  }
-  const ratios = a.map((value, index) => value / b[index]!);
-  console.log(
-    `[analytics] collector line of a 20-field event, A/B over 200 alternating runs of ${RUN}: ` +
-      `A in parts ${median(a).toFixed(2)} µs, B payload object as JSON ${median(b).toFixed(2)} µs, ` +
-      `median A/B ${median(ratios).toFixed(2)}`,
   );
 }
 

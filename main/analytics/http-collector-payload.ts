@@ -65,19 +65,12 @@ function eventTimeText(occurredAt: number): string {
   return lastEventTimeText;
 }
 
-interface PayloadParts {
-  /** The fields before `attributes`. */
-  readonly head: OrlendaHttpPayload;
-  /** The fields after it. */
-  readonly tail: OrlendaHttpPayload;
-}
-
 // Runs once for every event: plain statements in the payload's field order, no closures.
-function payloadParts(
+export function mapOrlendaHttpEvent(
   record: RecordedEvent,
   appId: string,
-  mapper: OrlendaHttpMapper | undefined,
-): PayloadParts {
+  mapper?: OrlendaHttpMapper,
+): OrlendaHttpPayload {
   const mapped = (mapper ? mapper(record) : undefined) ?? NO_FIELDS;
   const { context, event } = record;
   const device = context.device;
@@ -85,20 +78,20 @@ function payloadParts(
   const runtime = context.runtime;
   const page = field(context.source, 'page');
 
-  const head: OrlendaHttpPayload = {};
-  put(head, 'event_name', event.event_name);
-  put(head, 'event_id', record.eventId);
-  put(head, 'platform', given(mapped, 'platform', field(runtime, 'kind')));
-  put(head, 'os_name', given(mapped, 'os_name', field(device, 'osName')));
-  put(head, 'os_version', given(mapped, 'os_version', field(device, 'osVersion')));
-  put(head, 'browser_name', mapped.browser_name);
-  put(head, 'browser_version', mapped.browser_version);
-  put(head, 'device_model', given(mapped, 'device_model', field(device, 'model')));
+  const payload: OrlendaHttpPayload = {};
+  put(payload, 'event_name', event.event_name);
+  put(payload, 'event_id', record.eventId);
+  put(payload, 'platform', given(mapped, 'platform', field(runtime, 'kind')));
+  put(payload, 'os_name', given(mapped, 'os_name', field(device, 'osName')));
+  put(payload, 'os_version', given(mapped, 'os_version', field(device, 'osVersion')));
+  put(payload, 'browser_name', mapped.browser_name);
+  put(payload, 'browser_version', mapped.browser_version);
+  put(payload, 'device_model', given(mapped, 'device_model', field(device, 'model')));
   const referrer = field(page, 'referrer');
-  head.referrer = given(mapped, 'referrer', typeof referrer === 'string' ? referrer : '');
+  payload.referrer = given(mapped, 'referrer', typeof referrer === 'string' ? referrer : '');
   const ownPageUrl = event.page_url;
   const pageUrl = field(page, 'url');
-  head.page_url = given(
+  payload.page_url = given(
     mapped,
     'page_url',
     typeof ownPageUrl === 'string' && ownPageUrl !== ''
@@ -107,74 +100,30 @@ function payloadParts(
         ? pageUrl
         : '',
   );
-  head.app_id = appId;
-  put(head, 'web_version', given(mapped, 'web_version', field(application, 'build')));
-  put(head, 'app_version', given(mapped, 'app_version', field(application, 'version')));
-  put(head, 'environment', given(mapped, 'environment', context.environment));
-  put(head, 'language', given(mapped, 'language', field(runtime, 'language')));
-  put(head, 'channel', given(mapped, 'channel', context.channel));
-  put(head, 'user_id', given(mapped, 'user_id', record.identity?.id));
+  payload.app_id = appId;
+  put(payload, 'web_version', given(mapped, 'web_version', field(application, 'build')));
+  put(payload, 'app_version', given(mapped, 'app_version', field(application, 'version')));
+  put(payload, 'environment', given(mapped, 'environment', context.environment));
+  put(payload, 'language', given(mapped, 'language', field(runtime, 'language')));
+  put(payload, 'channel', given(mapped, 'channel', context.channel));
+  put(payload, 'user_id', given(mapped, 'user_id', record.identity?.id));
   if (mapped !== NO_FIELDS) {
     for (const [key, value] of Object.entries(mapped)) {
-      if (value === undefined || RESERVED_FIELDS.has(key) || key in head) continue;
-      head[key] = value;
+      if (value === undefined || RESERVED_FIELDS.has(key) || key in payload) continue;
+      payload[key] = value;
     }
   }
-  const tail: OrlendaHttpPayload = {};
-  put(tail, 'device_id', field(device, 'id'));
-  put(tail, 'anonymous_id', context.anonymousId);
-  put(tail, 'session_id', field(context.session, 'id'));
-  tail.event_time = eventTimeText(record.occurredAt);
-  tail.sdk_version = SDK_VERSION;
-  return { head, tail };
-}
-
-/** The event's own fields: all but its name and page address. */
-function attributesOf(event: RecordedEvent['event']): Record<string, JsonValue> {
   const attributes: Record<string, JsonValue> = {};
   const keys = Object.keys(event);
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index]!;
     if (key !== 'event_name' && key !== 'page_url') attributes[key] = event[key]!;
   }
-  return attributes;
-}
-
-export function mapOrlendaHttpEvent(
-  record: RecordedEvent,
-  appId: string,
-  mapper?: OrlendaHttpMapper,
-): OrlendaHttpPayload {
-  const { head, tail } = payloadParts(record, appId, mapper);
-  const payload: OrlendaHttpPayload = head;
-  payload.attributes = attributesOf(record.event);
-  for (const key of Object.keys(tail)) payload[key] = tail[key];
+  payload.attributes = attributes;
+  put(payload, 'device_id', field(device, 'id'));
+  put(payload, 'anonymous_id', context.anonymousId);
+  put(payload, 'session_id', field(context.session, 'id'));
+  payload.event_time = eventTimeText(record.occurredAt);
+  payload.sdk_version = SDK_VERSION;
   return payload;
-}
-
-/**
- * The payload's JSON text, the same as `JSON.stringify(mapOrlendaHttpEvent(…))`. The usual event
- * (its name first, no page address) is written once as it is, and its attributes are that text
- * without the name, instead of a copy of the event written again.
- */
-export function orlendaHttpLine(
-  record: RecordedEvent,
-  appId: string,
-  mapper?: OrlendaHttpMapper,
-): string {
-  const { head, tail } = payloadParts(record, appId, mapper);
-  const { event } = record;
-  let attributes: string | undefined;
-  if (!Object.hasOwn(event, 'page_url') && !Object.hasOwn(event, '__proto__')) {
-    const text = JSON.stringify(event);
-    const name = `{"event_name":${JSON.stringify(event.event_name)}`;
-    if (text.startsWith(name)) {
-      const next = text[name.length];
-      if (next === '}') attributes = '{}';
-      else if (next === ',') attributes = `{${text.slice(name.length + 1)}`;
-    }
-  }
-  attributes ??= JSON.stringify(attributesOf(event));
-  // Both parts hold fields always: the page address and application id, the time and version.
-  return `${JSON.stringify(head).slice(0, -1)},"attributes":${attributes},${JSON.stringify(tail).slice(1)}`;
 }

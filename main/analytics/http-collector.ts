@@ -11,7 +11,7 @@ import type {
   SinkRuntime,
   TrackerSink,
 } from '../../shared/analytics/tracker-types';
-import { orlendaHttpLine } from './http-collector-payload';
+import { mapOrlendaHttpEvent } from './http-collector-payload';
 import type { OrlendaHttpMapper } from './http-collector-payload';
 import { PayloadQueue } from './payload-queue';
 import { delay, prepareRequestBody } from './request-body';
@@ -265,7 +265,7 @@ export function createOrlendaHttpSink(options: OrlendaHttpSinkOptions): TrackerS
 
     send(record: RecordedEvent) {
       if (!runtime || aborted()) throw new Error('HTTP collector is closed');
-      const line = orlendaHttpLine(record, options.appId, options.mapper);
+      const line = JSON.stringify(mapOrlendaHttpEvent(record, options.appId, options.mapper));
       const bytes = Buffer.byteLength(line, 'utf8') + 1;
       if (bytes > MAX_BODY_BYTES) {
         reportDropped(1, `event larger than ${MAX_BODY_BYTES} bytes`);
