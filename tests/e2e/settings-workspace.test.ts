@@ -20,6 +20,7 @@ import { makeTestCertificates, type TestCertificates } from '../../devservices/t
 import { MCP_TEST_SERVER_SCRIPT } from '../../main/connections/testing/mcp-test-servers';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { connectionCopy } from '../../renderer/settings/plugins/connections/connection-copy';
+import { importCopy } from '../../renderer/settings/plugins/dialogs/import-copy';
 import { pluginCopy } from '../../renderer/settings/plugins/plugin-copy';
 import { sandboxCopy } from '../../renderer/settings/shell-sandbox/sandbox-copy';
 import { startTestKeyring } from '../../scripts/test-keyring.mjs';
@@ -277,6 +278,16 @@ describe('the plugins page', () => {
           { timeout: 20_000 },
         )
         .toBe(true);
+      // The refusal is worded in Chinese: the head names the file, the row its rule, its folder
+      // and the number of files in it.
+      const refusal = importCopy('zh-CN');
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(refusal.dialog.refusedHead('scripted.zip')).waitFor();
+      const scriptsRow = dialog.locator('[data-result-key="scripts-directory"]');
+      expect(await scriptsRow.getAttribute('data-level')).toBe('error');
+      expect(await scriptsRow.innerText()).toContain(refusal.issueTitle['scripts-directory']);
+      expect(await scriptsRow.innerText()).toContain(refusal.scriptsDirectory('1'));
+      expect(await scriptsRow.locator('code').innerText()).toBe('scripts');
       await shoot('settings-plugins-zh-import');
       await page.keyboard.press('Escape');
       const installed = await page.evaluate(async () => {
