@@ -1,10 +1,16 @@
 // The window's growth task members as the page shell uses them: the account-ready confirmation
-// after a session is adopted, and the task navigation fact of each navigation (the task named by
-// its session id).
+// after a session is adopted, the task navigation fact of each navigation (the task named by
+// its session id) and the workspace fact of a navigation that entered a workspace (named by its
+// kind and digest, never its path).
 import { desktopApi } from '../../api';
 import { sessionIdFromPath } from '../../timeline/session-list-helpers';
-import { publishTaskNavigationFact } from './product-facts';
-import type { PublishGrowthFact } from './product-facts';
+import {
+  growthTaskWorkspaceKindForPath,
+  localGrowthTaskWorkspaceId,
+  publishTaskNavigationFact,
+  publishWorkspaceActivatedFact,
+} from './product-facts';
+import type { GrowthTaskWorkspaceRoots, PublishGrowthFact } from './product-facts';
 
 /** The window's fact sender, or nothing outside the application. */
 export function windowGrowthFactPublisher(): PublishGrowthFact {
@@ -37,5 +43,22 @@ export function publishNavigatedTask(
     });
   } catch {
     // A fact that cannot be built is not worth a failed navigation.
+  }
+}
+
+/** A task navigation entered the workspace at `path`; `action` says how ("selected"). */
+export async function publishActivatedWorkspace(
+  path: string,
+  action: string,
+  roots: GrowthTaskWorkspaceRoots,
+  publishFact: PublishGrowthFact = windowGrowthFactPublisher(),
+): Promise<void> {
+  if (!publishFact) return;
+  try {
+    const workspaceKind = growthTaskWorkspaceKindForPath(path, roots);
+    const workspaceId = await localGrowthTaskWorkspaceId(path);
+    publishWorkspaceActivatedFact(publishFact, { workspaceKind, action, workspaceId });
+  } catch {
+    // As with the navigation fact: a fact that cannot be built costs the navigation nothing.
   }
 }
