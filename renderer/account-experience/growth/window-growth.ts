@@ -1,7 +1,7 @@
 // The window's growth task members as the page shell uses them: the account-ready confirmation
 // after a session is adopted, the task navigation fact of each navigation (the task named by
-// its session id) and the workspace fact of a navigation that entered a workspace (named by its
-// kind and digest, never its path).
+// its session id), the workspace fact of a navigation that entered a workspace (named by its
+// kind and digest, never its path) and the user's openings of the file tree and the preview.
 import { desktopApi } from '../../api';
 import { sessionIdFromPath } from '../../timeline/session-list-helpers';
 import {
@@ -9,8 +9,13 @@ import {
   localGrowthTaskWorkspaceId,
   publishTaskNavigationFact,
   publishWorkspaceActivatedFact,
+  publishWorkspaceRegionInteractedFact,
 } from './product-facts';
-import type { GrowthTaskWorkspaceRoots, PublishGrowthFact } from './product-facts';
+import type {
+  GrowthTaskWorkspaceRoots,
+  PublishGrowthFact,
+  WorkspaceRegionAction,
+} from './product-facts';
 
 /** The window's fact sender, or nothing outside the application. */
 export function windowGrowthFactPublisher(): PublishGrowthFact {
@@ -61,4 +66,12 @@ export async function publishActivatedWorkspace(
   } catch {
     // As with the navigation fact: a fact that cannot be built costs the navigation nothing.
   }
+}
+
+/** The user opened a part of the workspace region: the file tree or the preview column. */
+export function publishWorkspaceRegionOpened(
+  action: WorkspaceRegionAction,
+  publishFact: PublishGrowthFact = windowGrowthFactPublisher(),
+): void {
+  publishWorkspaceRegionInteractedFact(publishFact, action);
 }
