@@ -1,12 +1,16 @@
 // The window's growth task members as the page shell uses them: the account-ready confirmation
 // after a session is adopted, the task navigation fact of each navigation (the task named by
 // its session id), the workspace fact of a navigation that entered a workspace (named by its
-// kind and digest, never its path) and the user's openings of the file tree and the preview.
+// kind and digest, never its path), the user's openings of the file tree and the preview, and
+// the composer's start of composing and its added inputs.
 import { desktopApi } from '../../api';
 import { sessionIdFromPath } from '../../timeline/session-list-helpers';
 import {
   growthTaskWorkspaceKindForPath,
   localGrowthTaskWorkspaceId,
+  newcomerGrowthFactForComposeSource,
+  publishNewcomerGrowthFact,
+  publishTaskInputSourceAddedFact,
   publishTaskNavigationFact,
   publishWorkspaceActivatedFact,
   publishWorkspaceRegionInteractedFact,
@@ -74,4 +78,37 @@ export function publishWorkspaceRegionOpened(
   publishFact: PublishGrowthFact = windowGrowthFactPublisher(),
 ): void {
   publishWorkspaceRegionInteractedFact(publishFact, action);
+}
+
+/**
+ * The composer reports the start of composing: by text, "desktop.composer-input-started"; from
+ * a file reference, the input source "user_file". The options switch either off (an edit of a
+ * ready guide draft; completing or starting a file search).
+ */
+export function publishComposeStarted(
+  source: string,
+  options: { publishNewcomerGrowthFact?: false; recordFileInputSource?: false } = {},
+  publishFact: PublishGrowthFact = windowGrowthFactPublisher(),
+): void {
+  try {
+    const type = newcomerGrowthFactForComposeSource(source);
+    if (type && options.publishNewcomerGrowthFact !== false) {
+      publishNewcomerGrowthFact(publishFact, type);
+    } else if (source === 'file_reference' && options.recordFileInputSource !== false) {
+      publishTaskInputSourceAddedFact(publishFact, 'user_file');
+    }
+  } catch {
+    // Composing goes on whatever becomes of its fact.
+  }
+}
+
+/** Pasted or dropped images were saved and attached to the composer. */
+export function publishPastedImagesAttached(
+  publishFact: PublishGrowthFact = windowGrowthFactPublisher(),
+): void {
+  try {
+    publishTaskInputSourceAddedFact(publishFact, 'user_pasted_image');
+  } catch {
+    // As above.
+  }
 }
