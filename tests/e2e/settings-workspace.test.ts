@@ -19,12 +19,15 @@ import {
 import { makeTestCertificates, type TestCertificates } from '../../devservices/test-tls';
 import { MCP_TEST_SERVER_SCRIPT } from '../../main/connections/testing/mcp-test-servers';
 import { findOnPath } from '../../platform/desktop/browser-launch';
+import { maskedPhone } from '../../renderer/app-shell/stand-ins/AccountSettings';
+import { t } from '../../renderer/app-shell/texts';
 import { connectionCopy } from '../../renderer/settings/plugins/connections/connection-copy';
 import { importCopy } from '../../renderer/settings/plugins/dialogs/import-copy';
 import { pluginCopy } from '../../renderer/settings/plugins/plugin-copy';
 import { sandboxCopy } from '../../renderer/settings/shell-sandbox/sandbox-copy';
 import { startTestKeyring } from '../../scripts/test-keyring.mjs';
 import { appWindowPage, freshHome, openSettingsSection, REPO_ROOT } from './support/app-harness';
+import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 import { captureScreen, encodePng, startVirtualDisplay } from './support/x-screen';
 
@@ -86,6 +89,28 @@ describe('the settings navigation', () => {
     await page.locator('[data-slot="settings-entry"]').click();
     await page.locator('[data-settings-page="account"]').waitFor();
     expect(await current(page)).toEqual(['account']);
+  });
+});
+
+describe('the account page', () => {
+  it('shows the signed-in name and masked number and signs out', async () => {
+    // Signed in past the sign-in gate, as a user is: the page keeps the account's store.
+    const { page } = await launchSignedIn(each, { env: { KESTROVA_E2E_WITHOUT_SIGN_IN: '' } });
+    await openSettingsSection(page, 'account');
+    expect(await current(page)).toEqual(['account']);
+    const summary = page.locator('[data-account-summary]');
+    await expect.poll(() => summary.innerText()).toContain('测试用户');
+    expect(await summary.innerText()).toContain(`手机号 ${maskedPhone('13800000001')}`);
+    expect(await summary.innerText()).not.toContain('13800000001');
+    await page
+      .locator('section[aria-labelledby="account-settings-title"]')
+      .getByRole('button', { name: t('zh-CN').sidebar.signOut })
+      .click();
+    // Signed out, the window goes back to the sign-in gate.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as ShellWindow).api.auth.getSession()))
+      .toBeNull();
+    await expect.poll(() => summary.count()).toBe(0);
   });
 });
 
