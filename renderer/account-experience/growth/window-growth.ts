@@ -2,7 +2,7 @@
 // after a session is adopted, the task navigation fact of each navigation (the task named by
 // its session id), the workspace fact of a navigation that entered a workspace (named by its
 // kind and digest, never its path), the user's openings of the file tree and the preview, and
-// the composer's start of composing and its added inputs.
+// the composer's start of composing and its added inputs, and the opening of a preset case.
 import { desktopApi } from '../../api';
 import { sessionIdFromPath } from '../../timeline/session-list-helpers';
 import {
@@ -10,6 +10,7 @@ import {
   localGrowthTaskWorkspaceId,
   newcomerGrowthFactForComposeSource,
   publishNewcomerGrowthFact,
+  publishPresetCaseOpenedFact,
   publishTaskInputSourceAddedFact,
   publishTaskNavigationFact,
   publishWorkspaceActivatedFact,
@@ -111,4 +112,11 @@ export function publishPastedImagesAttached(
   } catch {
     // As above.
   }
+}
+
+/** The user opened a preset-case session from the session list and it was activated. */
+export function publishPresetCaseOpened(
+  publishFact: PublishGrowthFact = windowGrowthFactPublisher(),
+): void {
+  publishPresetCaseOpenedFact(publishFact);
 }
