@@ -2,7 +2,8 @@
 // account page with its item highlighted and the list leads to each page; the sandbox switch of
 // the General page stores "preferred" and keeps the rest of the sandbox settings, and where
 // bubblewrap cannot be found the page says the sandbox is not ready; the Plugins page lists the
-// catalogue with its recommended skills first, installs and switches a skill, and turns a pasted
+// catalogue with its recommended skills first, installs and switches a skill, refuses a
+// catalogue package and an imported one that bring scripts, and turns a pasted
 // MCP configuration into a tested connection whose token shows only masked; in both display
 // languages, photographed under Xvfb.
 import { createHash } from 'node:crypto';
@@ -194,6 +195,12 @@ describe('the plugins page', () => {
         'good-notes/SKILL.md': strToU8(skillMd('good-notes', 'Keeps meeting notes.')),
       });
       standIn.artifacts.set('good-notes.zip', notes);
+      // A catalogue package with a scripts folder: downloaded, checked and refused.
+      const scriptedTools = zipSync({
+        'scripted-tools/SKILL.md': strToU8(skillMd('scripted-tools', 'Runs tools.')),
+        'scripted-tools/scripts/tool.py': strToU8('print("hi")\n'),
+      });
+      standIn.artifacts.set('scripted-tools.zip', scriptedTools);
       const home = freshHome();
       const folder = join(home, 'work');
       mkdirSync(folder);
@@ -219,6 +226,14 @@ describe('the plugins page', () => {
               installs: 1200,
               source: { repo: 'https://github.com/acme/skills' },
               artifact: artifact('good-notes.zip', notes),
+            },
+            {
+              id: 'scripted-tools',
+              name: 'scripted-tools',
+              displayName: '脚本工具',
+              description: 'Runs tools.',
+              categoryIds: ['office'],
+              artifact: artifact('scripted-tools.zip', scriptedTools),
             },
           ],
         }),
@@ -265,6 +280,15 @@ describe('the plugins page', () => {
       await card
         .getByRole('button', { name: zh.row.moreLabel('会议笔记') })
         .waitFor({ timeout: 30_000 });
+      // The scripted catalogue package is refused with the check's own words, and not installed.
+      const refusedCard = page.locator(
+        '[data-section-id="category-office"] [data-plugin-id="scripted-tools"]',
+      );
+      await refusedCard.getByRole('button', { name: zh.actions.install, exact: true }).click();
+      const failure = page.locator('[data-plugin-failure]');
+      await failure.waitFor({ timeout: 30_000 });
+      expect(await failure.innerText()).toContain('技能包没有通过检查');
+      await refusedCard.getByRole('button', { name: zh.actions.install, exact: true }).waitFor();
       await page.getByRole('tab', { name: zh.tabs.manage }).click();
       const row = page.locator('[data-plugin-panel="skills-manage"] li', { hasText: '会议笔记' });
       await row.getByRole('switch').click();
@@ -321,6 +345,7 @@ describe('the plugins page', () => {
       });
       expect(installed).toContain('good-notes');
       expect(installed).not.toContain('scripted');
+      expect(installed).not.toContain('scripted-tools');
 
       await page.evaluate(() => (window as unknown as ShellWindow).__kestrovaE2E.setLanguage('en'));
       const en = pluginCopy('en');
