@@ -403,6 +403,7 @@ export function App({
     hideBrand: titlebarChromeActive,
     brandAccessory: titlebarChromeActive ? null : menuButton,
     authSession,
+    accountId: authSession?.user.id ?? null,
     confirm: confirm.requestConfirm,
     onNewSession: newSession,
     onOpenWorkspacePath: openWorkspace,

@@ -3,6 +3,10 @@
 import { useMemo, useContext, type RefObject } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
+  publishComposeStarted,
+  publishPastedImagesAttached,
+} from '../account-experience/growth/window-growth';
+import {
   createComposerAttachments,
   type ComposerAttachmentsApi,
 } from '../composer/composer-attachments';
@@ -91,6 +95,7 @@ export function AppComposer({
         taskDrafts: drafts,
         currentSessionPath: () => now(latest).tasks.currentSessionPath,
         appCopy: () => composerTexts(now(latest).language).attachments,
+        imagesAttached: () => publishPastedImagesAttached(),
         api: () => {
           const value = now(latest).bridge;
           const getPathForFile = (globalThis as PageGlobals).api?.fs?.getPathForFile;
@@ -171,7 +176,10 @@ export function AppComposer({
           ?.cancelFollowUp?.(item.id, item.sessionPath)
           .catch((error: unknown) => host.presentation.error(error))
       }
-      onMessageComposeStarted={(source) => submission.startCompose(source, drafts.state.path)}
+      onMessageComposeStarted={(source, options) => {
+        submission.startCompose(source, drafts.state.path);
+        publishComposeStarted(source, options);
+      }}
       onPastedImages={(files, canFinish) => attachments.handlePastedImages(files, canFinish)}
       onDroppedImagePaths={(paths, canFinish) =>
         attachments.handleDroppedImagePaths(paths, canFinish)

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseGrowthTaskProductFact } from '../../shared/growth-tasks/product-facts';
+import { localGrowthTaskWorkspaceId } from '../account-experience/growth/product-facts';
 import {
   createAppNavigationHost,
   SPACE_DIRECTORY_MISSING_TOAST_MS,
@@ -81,5 +83,55 @@ describe("the App's navigation host", () => {
     expect(roots()).toEqual({ rootsResolved: true, builtinRoot: '/b', homeRoot: '/h/fresh' });
     expect(await host.defaultPath()).toBe('/h/fresh');
     expect(input.api.defaultWorkspacePath).toHaveBeenCalledOnce();
+  });
+
+  describe('growth facts', () => {
+    const sent: unknown[] = [];
+    const publishFact = vi.fn((fact: unknown) => void sent.push(fact));
+    const withBridge = (bridge: unknown) => {
+      (window as unknown as { api?: unknown }).api = bridge;
+    };
+    afterEach(() => {
+      delete (window as unknown as { api?: unknown }).api;
+      sent.length = 0;
+      publishFact.mockClear();
+    });
+
+    it.each([
+      ['the home workspace', '/h/cached', 'home'],
+      ['a space under it', '/h/cached/space', 'custom'],
+      ['a folder elsewhere', '/elsewhere/work', 'external'],
+    ])('publishes the workspace a navigation entered: %s', async (_name, cwd, workspaceKind) => {
+      withBridge({ growthTasks: { publishFact } });
+      const { host } = setup();
+      await host.activated!(cwd, 'selected');
+      expect(sent).toHaveLength(1);
+      const fact = parseGrowthTaskProductFact(sent[0]);
+      expect(fact).toMatchObject({
+        type: 'desktop.workspace-activated',
+        action: 'selected',
+        workspaceKind,
+        workspaceId: await localGrowthTaskWorkspaceId(cwd),
+      });
+      expect(JSON.stringify(sent[0])).not.toContain(cwd);
+    });
+
+    it('is "unknown" while the home root is not known, and quiet without a bridge or with a failing one', async () => {
+      withBridge({ growthTasks: { publishFact } });
+      const { host } = setup({ defaultHomePath: () => null });
+      await host.activated!('/w', 'selected');
+      expect(sent[0]).toMatchObject({ workspaceKind: 'unknown' });
+      withBridge(undefined);
+      await expect(host.activated!('/w', 'selected')).resolves.toBeUndefined();
+      withBridge({
+        growthTasks: {
+          publishFact: () => {
+            throw new Error('bridge gone');
+          },
+        },
+      });
+      await expect(host.activated!('/w', 'selected')).resolves.toBeUndefined();
+      expect(sent).toHaveLength(1);
+    });
   });
 });

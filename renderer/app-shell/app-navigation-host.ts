@@ -1,7 +1,10 @@
 // The App's side of the task navigation: what the navigation reads of the window's state and the
 // page updates it asks for, built afresh from the App's values of each render.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { publishNavigatedTask } from '../account-experience/growth/window-growth';
+import {
+  publishActivatedWorkspace,
+  publishNavigatedTask,
+} from '../account-experience/growth/window-growth';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { AppHomeRoots, AppStores } from './app-stores';
 import { t } from './texts';
@@ -43,6 +46,11 @@ export interface NavigationHostInput {
 
 export function createAppNavigationHost(input: NavigationHostInput): TaskNavigationHost {
   const { tasks, stores } = input;
+  const homeRoots = () => ({
+    homeRoot: input.defaultHomePath(),
+    builtinRoot: input.homeRoots.builtinRoot ?? null,
+    rootsResolved: input.defaultHomePath() !== null,
+  });
   return {
     current: () => ({
       path: tasks.currentPath(),
@@ -52,11 +60,7 @@ export function createAppNavigationHost(input: NavigationHostInput): TaskNavigat
         return (path && tasks.history.cwdForSession(path)) || input.cwd();
       },
       unavailable: input.unavailable,
-      homeRoots: {
-        homeRoot: input.defaultHomePath(),
-        builtinRoot: input.homeRoots.builtinRoot ?? null,
-        rootsResolved: input.defaultHomePath() !== null,
-      },
+      homeRoots: homeRoots(),
     }),
     api: input.api,
     load: (path) => tasks.history.loadSessionView(path),
@@ -97,6 +101,7 @@ export function createAppNavigationHost(input: NavigationHostInput): TaskNavigat
     scrollToBottom: () => tasks.presentationRef.current?.forceNextScrollToBottom(),
     refreshModel: () => stores.models.refreshSelection(),
     navigated: (path, action, entryPoint) => publishNavigatedTask(path, action, 'user', entryPoint),
+    activated: (cwd, action) => publishActivatedWorkspace(cwd, action, homeRoots()),
     error: (error, workspace, report = true) => {
       if (workspace && input.handleAuthRequired(error)) return '';
       const text = formatUserFacingError(error, input.language);

@@ -32,6 +32,7 @@ import { createRememberedSections } from '../sidebar/view-preferences';
 import { WorkspaceSessionTree } from '../sidebar/WorkspaceSessionTree';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { AppHomeRoots, AppStores } from './app-stores';
+import { openListedSession } from './listed-session-open';
 import type { FileBrowserLink } from './workbench/file-browser-link';
 import type { WorkspaceState } from './app-startup';
 import { t } from './texts';
@@ -158,6 +159,8 @@ export interface AppSidebarInput {
   hideBrand: boolean;
   brandAccessory: ReactNode;
   authSession: SidebarAccount | null;
+  /** The signed-in account's id, or null. */
+  accountId: string | null;
   confirm: (text: string, options?: { title?: string; confirmLabel?: string }) => Promise<boolean>;
   onNewSession: () => void;
   /** Opens a workspace in this window, as the workspace picker's rows do. */
@@ -381,9 +384,13 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
           }
         : {})}
       onDeleteSpaceSessions={(space) => stores.lifecycle.handleDeleteSpaceSessions(space)}
-      onSwitchSession={(sessionPath, _openDirectory, cwd) => {
+      onSwitchSession={(sessionPath, _openDirectory, cwd, entryPoint, presetCase) => {
         input.setSection('tasks');
-        void stores.navigation.open({ sessionPath, ...(cwd ? { cwd } : {}) }).catch(input.report);
+        void openListedSession(
+          stores.navigation,
+          { sessionPath, cwd, entryPoint, ...(presetCase ? { presetCase } : {}) },
+          () => latest.current.accountId,
+        ).catch(input.report);
       }}
       onRenameSession={async (session: SessionListItem, name: string) => {
         try {

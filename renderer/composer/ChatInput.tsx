@@ -30,7 +30,11 @@ import {
   PointerChips,
   type PendingPastedTextRow,
 } from './ChatInputRows';
-import type { ComposerHandle, ComposerSearchTrigger } from './composer-handle';
+import type {
+  ComposeStartedOptions,
+  ComposerHandle,
+  ComposerSearchTrigger,
+} from './composer-handle';
 import type { ModelInfo } from './composer-labels';
 import { ComposerQuotePill } from '../app-shell/kit/quote-pill';
 import { LazyComposerEditor } from './LazyComposerEditor';
@@ -85,7 +89,7 @@ export interface ChatInputProps extends Partial<CompletionProps> {
   onTextChange?: (text: string) => void;
   onDraftChange?: (snapshot: ComposerDraftSnapshot) => void;
   onEditorReady?: (handle: ComposerHandle) => (() => void) | void;
-  onMessageComposeStarted?: (source: string) => void;
+  onMessageComposeStarted?: (source: string, options?: ComposeStartedOptions) => void;
   onPastedImages?: (files: File[], canFinish: () => boolean) => Promise<void> | void;
   onDroppedImagePaths?: (paths: DraggedPath[], canFinish: () => boolean) => Promise<void> | void;
   onRemovePastedImage?: (path: string) => void;
@@ -393,7 +397,9 @@ export function ChatInput(props: ChatInputProps) {
             {...(props.onTextChange ? { onTextChange: props.onTextChange } : {})}
             {...(props.openSession ? { openSession: props.openSession } : {})}
             onDisplayTextChange={(text) => setEmpty(text.length === 0)}
-            onMessageComposeStarted={(source) => props.onMessageComposeStarted?.(source)}
+            onMessageComposeStarted={(source, options) =>
+              props.onMessageComposeStarted?.(source, options)
+            }
             onSearchTriggerChange={(trigger: ComposerSearchTrigger | null) =>
               latest.current.onSearchTriggerChange?.(trigger)
             }

@@ -7,6 +7,7 @@ function setup(api: ComposerAttachmentsApi) {
   const drafts = createTaskDrafts();
   drafts.select('/s/a.jsonl');
   const notifyError = vi.fn();
+  const imagesAttached = vi.fn();
   const attachments = createComposerAttachments({
     cwd: () => '/w',
     notifyError,
@@ -14,9 +15,10 @@ function setup(api: ComposerAttachmentsApi) {
     taskDrafts: drafts,
     currentSessionPath: () => drafts.state.path,
     appCopy: () => composerTexts('en').attachments,
+    imagesAttached,
     api: () => api,
   });
-  return { drafts, notifyError, attachments };
+  return { drafts, notifyError, attachments, imagesAttached };
 }
 
 let stored = 0;
@@ -35,9 +37,12 @@ const images = (drafts: ReturnType<typeof createTaskDrafts>) =>
 
 describe('composer image attachments', () => {
   it('attaches the saved two of three and reports the partial failure with both counts', async () => {
-    const { drafts, notifyError, attachments } = setup(savingApi((name) => name === 'b.png'));
+    const { drafts, notifyError, attachments, imagesAttached } = setup(
+      savingApi((name) => name === 'b.png'),
+    );
     await attachments.handlePastedImages([png('a.png'), png('b.png'), png('c.png')]);
     expect(images(drafts)).toEqual(['a.png', 'c.png']);
+    expect(imagesAttached).toHaveBeenCalledOnce();
     expect(notifyError).toHaveBeenCalledWith(
       composerTexts('en').attachments.partialImageFailures(2, 1),
     );
@@ -45,9 +50,10 @@ describe('composer image attachments', () => {
   });
 
   it('shows the first failure’s own text when nothing could be saved', async () => {
-    const { drafts, notifyError, attachments } = setup(savingApi(() => true));
+    const { drafts, notifyError, attachments, imagesAttached } = setup(savingApi(() => true));
     await attachments.handlePastedImages([png('a.png'), png('b.png')]);
     expect(images(drafts)).toEqual([]);
+    expect(imagesAttached).not.toHaveBeenCalled();
     expect(notifyError).toHaveBeenCalledWith('refused a.png');
   });
 

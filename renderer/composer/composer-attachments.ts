@@ -48,7 +48,8 @@ export interface ComposerAttachmentsOptions {
   currentSessionPath: () => string | null;
   appCopy: () => ComposerTextTable['attachments'];
   setStatusOnCurrent?: (text: string) => void;
-  publishFact?: (fact: { type: string; source: string }) => void;
+  /** At least one pasted or dropped image was saved and attached. */
+  imagesAttached?: () => void;
   api: () => ComposerAttachmentsApi | null;
 }
 
@@ -180,8 +181,7 @@ export function createComposerAttachments(
       result.status === 'rejected' ? [result.reason as unknown] : [],
     );
     if (!attach(saved)) return;
-    if (saved.length > 0)
-      options.publishFact?.({ type: 'task_input_source_added', source: 'user_pasted_image' });
+    if (saved.length > 0) options.imagesAttached?.();
     if (failures.length > 0) {
       options.notifyError(
         saved.length > 0

@@ -1,14 +1,16 @@
 // Growth tasks end to end: a new user signs in at the account stand-in, the window confirms the
 // account, reports itself ready with a context, is shown the experience prompt, answers
-// "newbie" and is then offered the forced input-area guidance; its facts reach the state file.
-import { readFileSync } from 'node:fs';
+// "newbie" and is then offered the forced input-area guidance; its facts reach the state file,
+// and a new task in a space of the sidebar completes the workspace task through the page's own
+// workspace fact.
+import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { validReport } from '../../shared/growth-tasks/testing/record-cases';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
-import { waitFor } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
 import { userDataOf } from './support/crash-office-writers';
 
 type GrowthWindow = Window & {
@@ -33,7 +35,13 @@ const stateOf = (home: string) => {
 
 describe('growth tasks of a new user', () => {
   it('shows the experience prompt, forces the input guidance for a newbie and keeps facts', async () => {
-    const { app, page } = await launchSignedIn(each);
+    // A window of a workspace folder: its sidebar lists the spaces.
+    const home = freshHome();
+    mkdirSync(join(home, 'project'));
+    const { app, page } = await launchSignedIn(each, {
+      home,
+      workspace: realpathSync(join(home, 'project')),
+    });
     await page.evaluate(
       ({ report }) => {
         const w = window as unknown as GrowthWindow;
@@ -87,5 +95,28 @@ describe('growth tasks of a new user', () => {
       'the fact in the state file',
     );
     expect(account.tasks.first_message).toMatchObject({ taskStatus: 'completed' });
+
+    // A new task in a space of the sidebar enters its workspace: the page's workspace fact, sent
+    // with the workspace's digest and no path, completes the workspace task.
+    const space = (await page.evaluate(() =>
+      (window as unknown as GrowthWindow).api.agent.createSpace('Reports'),
+    )) as { ok: boolean; id: string };
+    expect(space.ok).toBe(true);
+    const spaceRow = page.locator(`[data-space-id="${space.id}"]`);
+    await spaceRow.waitFor({ timeout: 20_000 });
+    // The row draws its buttons once it is hovered.
+    await spaceRow.hover();
+    await spaceRow.locator('[data-space-action="new-session"]').click();
+    const entered = await waitFor(
+      () =>
+        Object.values(stateOf(app.home)?.accounts ?? {}).find(
+          (entry) =>
+            (entry.tasks.add_workspace as { taskStatus?: string } | undefined)?.taskStatus ===
+            'completed',
+        ),
+      'the workspace task completed in the state file',
+    );
+    expect(entered.processedFactIds).toHaveLength(2);
+    expect(entered.processedFactIds[0]).toBe(factId);
   });
 });

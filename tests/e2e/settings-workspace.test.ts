@@ -2,7 +2,8 @@
 // account page with its item highlighted and the list leads to each page; the sandbox switch of
 // the General page stores "preferred" and keeps the rest of the sandbox settings, and where
 // bubblewrap cannot be found the page says the sandbox is not ready; the Plugins page lists the
-// catalogue with its recommended skills first, installs and switches a skill, and turns a pasted
+// catalogue with its recommended skills first, installs and switches a skill, refuses a
+// catalogue package and an imported one that bring scripts, and turns a pasted
 // MCP configuration into a tested connection whose token shows only masked; in both display
 // languages, photographed under Xvfb.
 import { createHash } from 'node:crypto';
@@ -19,11 +20,15 @@ import {
 import { makeTestCertificates, type TestCertificates } from '../../devservices/test-tls';
 import { MCP_TEST_SERVER_SCRIPT } from '../../main/connections/testing/mcp-test-servers';
 import { findOnPath } from '../../platform/desktop/browser-launch';
+import { maskedPhone } from '../../renderer/app-shell/stand-ins/AccountSettings';
+import { t } from '../../renderer/app-shell/texts';
 import { connectionCopy } from '../../renderer/settings/plugins/connections/connection-copy';
+import { importCopy } from '../../renderer/settings/plugins/dialogs/import-copy';
 import { pluginCopy } from '../../renderer/settings/plugins/plugin-copy';
 import { sandboxCopy } from '../../renderer/settings/shell-sandbox/sandbox-copy';
 import { startTestKeyring } from '../../scripts/test-keyring.mjs';
 import { appWindowPage, freshHome, openSettingsSection, REPO_ROOT } from './support/app-harness';
+import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 import { captureScreen, encodePng, startVirtualDisplay } from './support/x-screen';
 
@@ -85,6 +90,28 @@ describe('the settings navigation', () => {
     await page.locator('[data-slot="settings-entry"]').click();
     await page.locator('[data-settings-page="account"]').waitFor();
     expect(await current(page)).toEqual(['account']);
+  });
+});
+
+describe('the account page', () => {
+  it('shows the signed-in name and masked number and signs out', async () => {
+    // Signed in past the sign-in gate, as a user is: the page keeps the account's store.
+    const { page } = await launchSignedIn(each, { env: { KESTROVA_E2E_WITHOUT_SIGN_IN: '' } });
+    await openSettingsSection(page, 'account');
+    expect(await current(page)).toEqual(['account']);
+    const summary = page.locator('[data-account-summary]');
+    await expect.poll(() => summary.innerText()).toContain('测试用户');
+    expect(await summary.innerText()).toContain(`手机号 ${maskedPhone('13800000001')}`);
+    expect(await summary.innerText()).not.toContain('13800000001');
+    await page
+      .locator('section[aria-labelledby="account-settings-title"]')
+      .getByRole('button', { name: t('zh-CN').sidebar.signOut })
+      .click();
+    // Signed out, the window goes back to the sign-in gate.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as ShellWindow).api.auth.getSession()))
+      .toBeNull();
+    await expect.poll(() => summary.count()).toBe(0);
   });
 });
 
@@ -168,6 +195,12 @@ describe('the plugins page', () => {
         'good-notes/SKILL.md': strToU8(skillMd('good-notes', 'Keeps meeting notes.')),
       });
       standIn.artifacts.set('good-notes.zip', notes);
+      // A catalogue package with a scripts folder: downloaded, checked and refused.
+      const scriptedTools = zipSync({
+        'scripted-tools/SKILL.md': strToU8(skillMd('scripted-tools', 'Runs tools.')),
+        'scripted-tools/scripts/tool.py': strToU8('print("hi")\n'),
+      });
+      standIn.artifacts.set('scripted-tools.zip', scriptedTools);
       const home = freshHome();
       const folder = join(home, 'work');
       mkdirSync(folder);
@@ -193,6 +226,14 @@ describe('the plugins page', () => {
               installs: 1200,
               source: { repo: 'https://github.com/acme/skills' },
               artifact: artifact('good-notes.zip', notes),
+            },
+            {
+              id: 'scripted-tools',
+              name: 'scripted-tools',
+              displayName: '脚本工具',
+              description: 'Runs tools.',
+              categoryIds: ['office'],
+              artifact: artifact('scripted-tools.zip', scriptedTools),
             },
           ],
         }),
@@ -239,6 +280,15 @@ describe('the plugins page', () => {
       await card
         .getByRole('button', { name: zh.row.moreLabel('会议笔记') })
         .waitFor({ timeout: 30_000 });
+      // The scripted catalogue package is refused with the check's own words, and not installed.
+      const refusedCard = page.locator(
+        '[data-section-id="category-office"] [data-plugin-id="scripted-tools"]',
+      );
+      await refusedCard.getByRole('button', { name: zh.actions.install, exact: true }).click();
+      const failure = page.locator('[data-plugin-failure]');
+      await failure.waitFor({ timeout: 30_000 });
+      expect(await failure.innerText()).toContain('技能包没有通过检查');
+      await refusedCard.getByRole('button', { name: zh.actions.install, exact: true }).waitFor();
       await page.getByRole('tab', { name: zh.tabs.manage }).click();
       const row = page.locator('[data-plugin-panel="skills-manage"] li', { hasText: '会议笔记' });
       await row.getByRole('switch').click();
@@ -277,6 +327,16 @@ describe('the plugins page', () => {
           { timeout: 20_000 },
         )
         .toBe(true);
+      // The refusal is worded in Chinese: the head names the file, the row its rule, its folder
+      // and the number of files in it.
+      const refusal = importCopy('zh-CN');
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(refusal.dialog.refusedHead('scripted.zip')).waitFor();
+      const scriptsRow = dialog.locator('[data-result-key="scripts-directory"]');
+      expect(await scriptsRow.getAttribute('data-level')).toBe('error');
+      expect(await scriptsRow.innerText()).toContain(refusal.issueTitle['scripts-directory']);
+      expect(await scriptsRow.innerText()).toContain(refusal.scriptsDirectory('1'));
+      expect(await scriptsRow.locator('code').innerText()).toBe('scripts');
       await shoot('settings-plugins-zh-import');
       await page.keyboard.press('Escape');
       const installed = await page.evaluate(async () => {
@@ -285,6 +345,7 @@ describe('the plugins page', () => {
       });
       expect(installed).toContain('good-notes');
       expect(installed).not.toContain('scripted');
+      expect(installed).not.toContain('scripted-tools');
 
       await page.evaluate(() => (window as unknown as ShellWindow).__kestrovaE2E.setLanguage('en'));
       const en = pluginCopy('en');

@@ -3,6 +3,7 @@ import type { AgentApi } from '../../../bridge/agent-namespace';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
+import { createFinalArtifactsFacts } from '../../account-experience/growth/final-artifacts-fact';
 import { createGrowthTaskFacts } from '../stand-ins/growth-facts';
 import { createInterventionContinuationStore } from './intervention-continuations';
 import { createActiveWorkspaceAdoption } from '../active-workspace';
@@ -84,6 +85,7 @@ function createTaskStores(initial: PageCells) {
   const taskDrafts = createTaskDrafts();
   const continuations = createInterventionContinuationStore();
   const growthFacts = createGrowthTaskFacts();
+  const finalArtifacts = createFinalArtifactsFacts();
 
   const notifyError = (error: unknown) => {
     const text = formatUserFacingError(error, page().language);
@@ -225,6 +227,7 @@ function createTaskStores(initial: PageCells) {
     adoption,
     getHost,
     growthFacts,
+    finalArtifacts,
     applyRemap,
   };
 }
@@ -363,8 +366,16 @@ export function useTaskController({
     isInterventionText: (path) => (text, identity) =>
       continuations.isContinuation(path, text, identity),
     acceptServerSessions: (sessions) => cells().history?.acceptServerSessions(sessions),
-    publishCompleted: (state, previous, view) =>
-      stores.growthFacts.publishCompleted(state, previous, view),
+    publishCompleted: (state, previous, view) => {
+      stores.growthFacts.publishCompleted(state, previous, view);
+      stores.finalArtifacts.runStatus(
+        state.sessionPath,
+        state,
+        previous,
+        view,
+        state.cwd ?? cells().history?.cwdForSession(state.sessionPath),
+      );
+    },
     adoptActiveWorkspaceCwd: (change) =>
       stores.adoption.adoptActiveWorkspaceCwd(
         change.cwd,

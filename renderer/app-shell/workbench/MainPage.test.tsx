@@ -133,4 +133,26 @@ describe('main page', () => {
     renderPage({ activeSection: 'settings', renderChatHeader: chrome });
     expect(chrome.mock.calls.at(-1)![0]).not.toHaveProperty('togglePreviewDock');
   });
+
+  it("publishes the preview's opening by the toggle as a growth fact, not its closing", () => {
+    localStorage.clear();
+    const sent: Array<{ type: string; action?: string }> = [];
+    (window as unknown as { api?: unknown }).api = {
+      growthTasks: { publishFact: (fact: { type: string }) => void sent.push(fact) },
+    };
+    try {
+      const dock = createPreviewDockLink();
+      const chrome = vi.fn((_chrome: ChatHeaderChrome) => null);
+      renderPage({ currentSessionPath: '/s/a.jsonl', previewDock: dock, renderChatHeader: chrome });
+      act(() => dock.controls()!.close());
+      act(() => chrome.mock.calls.at(-1)![0].togglePreviewDock!());
+      expect(dock.controls()!.isOpen()).toBe(true);
+      act(() => chrome.mock.calls.at(-1)![0].togglePreviewDock!());
+      expect(sent).toMatchObject([
+        { type: 'desktop.workspace-region-interacted', action: 'preview_opened' },
+      ]);
+    } finally {
+      delete (window as unknown as { api?: unknown }).api;
+    }
+  });
 });

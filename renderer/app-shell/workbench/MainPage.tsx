@@ -1,5 +1,6 @@
 import { useCallback, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { publishWorkspaceRegionOpened } from '../../account-experience/growth/window-growth';
 import { ProjectionContext, type Projection } from '../task-runtime/task-presentation';
 import { t } from '../texts';
 import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
@@ -126,10 +127,10 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
       closeSideCardsOverlay: () => setSessionSideCardsOverlayOpen(false),
     });
   });
-  const togglePreviewDock = useCallback(
-    () => setPreviewDockOpen(!showPreviewDock),
-    [setPreviewDockOpen, showPreviewDock],
-  );
+  const togglePreviewDock = useCallback(() => {
+    if (!showPreviewDock) publishWorkspaceRegionOpened('preview_opened');
+    setPreviewDockOpen(!showPreviewDock);
+  }, [setPreviewDockOpen, showPreviewDock]);
   // The error notice shows once: in the chat column, or in the footer when there is none.
   const footerNotice = isFullPageSection || !showChatDock ? actionErrorNotice : null;
   const chatPanelNode = (

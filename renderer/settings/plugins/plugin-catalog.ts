@@ -36,12 +36,11 @@ export function matchKey(name: string): string {
   return name.trim().toLowerCase().replace(/[-\s]/g, '_');
 }
 
-export function manifestMatchKeys(manifest: SkillMarketplaceManifest): Set<string> {
-  const keys = new Set<string>();
-  for (const entry of manifest.skills) {
-    for (const name of [entry.name, entry.id, entry.displayName]) {
-      if (typeof name === 'string' && name.trim() !== '') keys.add(matchKey(name));
-    }
+/** The match keys of an entry's name, id and display name, in that order, blanks left out. */
+function entryMatchKeys(entry: SkillMarketplaceEntry): string[] {
+  const keys: string[] = [];
+  for (const name of [entry.name, entry.id, entry.displayName]) {
+    if (typeof name === 'string' && name.trim() !== '') keys.push(matchKey(name));
   }
   return keys;
 }
@@ -61,8 +60,10 @@ export function ownerRepoFromUrl(url: string | undefined): string | undefined {
 }
 
 /** The specifier a remote install takes: "owner/repo@id", else the id. */
-export function installInputForEntry(entry: SkillMarketplaceEntry): string {
-  const repo = ownerRepoFromUrl(entry.source?.repo);
+export function installInputForEntry(
+  entry: SkillMarketplaceEntry,
+  repo: string | undefined = ownerRepoFromUrl(entry.source?.repo),
+): string {
   return repo ? `${repo}@${entry.id}` : entry.id;
 }
 
@@ -108,17 +109,24 @@ const installsText = (installs: number | null | undefined) =>
     ? INSTALLS_FORMAT.format(installs)
     : undefined;
 
+/**
+ * `keys`: the entry's match keys when the caller has them; `repoOf`: the owner/repo reading of a
+ * repository address, which a caller mapping many entries of few repositories may remember.
+ */
 export function entryToPlugin(
   entry: SkillMarketplaceEntry,
   installedByKey: ReadonlyMap<string, InstalledSkillItem>,
   manifestKeys: ReadonlySet<string>,
+  keys: readonly string[] = entryMatchKeys(entry),
+  repoOf: (url: string | undefined) => string | undefined = ownerRepoFromUrl,
 ): Plugin {
-  const match = [entry.name, entry.id, entry.displayName]
-    .filter((name): name is string => typeof name === 'string' && name.trim() !== '')
-    .map((name) => installedByKey.get(matchKey(name)))
-    .find((item) => item !== undefined);
+  let match: InstalledSkillItem | undefined;
+  for (const key of keys) {
+    match = installedByKey.get(key);
+    if (match) break;
+  }
   const origin = resolveSkillOrigin(match ?? { name: entry.id }, manifestKeys);
-  const source = ownerRepoFromUrl(entry.source?.repo);
+  const source = repoOf(entry.source?.repo);
   const installs = installsText(entry.installs);
   return {
     id: entry.id,
@@ -135,7 +143,7 @@ export function entryToPlugin(
     updatable: match !== undefined && entry.update?.needsUpdate === true,
     ...(source ? { source } : {}),
     ...(installs !== undefined ? { installs } : {}),
-    installInput: installInputForEntry(entry),
+    installInput: installInputForEntry(entry, source),
     ...(entry.version !== undefined ? { version: entry.version } : {}),
     revision: entry.artifact.revision,
     downloadUrl: entry.artifact.downloadUrl,
@@ -174,8 +182,18 @@ export function mapManifestToCatalog(
   registerInstalledSkillDisplayMeta(installed);
   const installedByKey = new Map<string, InstalledSkillItem>();
   for (const item of installed) installedByKey.set(matchKey(item.name), item);
-  const keys = manifestMatchKeys(manifest);
-  const catalogPlugins = manifest.skills.map((entry) => entryToPlugin(entry, installedByKey, keys));
+  const entryKeys = manifest.skills.map(entryMatchKeys);
+  const keys = new Set(entryKeys.flat());
+  // A catalogue's skills come from few repositories: each address is read once.
+  const repos = new Map<string, string | undefined>();
+  const repoOf = (url: string | undefined) => {
+    if (url === undefined) return undefined;
+    if (!repos.has(url)) repos.set(url, ownerRepoFromUrl(url));
+    return repos.get(url);
+  };
+  const catalogPlugins = manifest.skills.map((entry, index) =>
+    entryToPlugin(entry, installedByKey, keys, entryKeys[index], repoOf),
+  );
   const offCatalog = installed
     .filter((item) => !keys.has(matchKey(item.name)))
     .map((item) => installedSkillToPlugin(item, keys, display));

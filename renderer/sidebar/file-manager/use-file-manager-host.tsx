@@ -2,6 +2,7 @@
 // pane in the session tree's place; the pane's back button puts the tree back.
 import { useState, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { publishWorkspaceRegionOpened } from '../../account-experience/growth/window-growth';
 import type { FileBrowserAgentApi } from './FileBrowserTree';
 import type { ArtifactBridge } from './session-artifacts';
 import { SidebarFileManager, type FileManagerTarget } from './SidebarFileManager';
@@ -34,7 +35,10 @@ export function useFileManagerHost(input: FileManagerHostInput): FileManagerHost
   return {
     canHost,
     target,
-    open: setTarget,
+    open: (next) => {
+      publishWorkspaceRegionOpened('file_tree_opened');
+      setTarget(next);
+    },
     close: () => setTarget(null),
     render: (tree) =>
       target && canHost ? (

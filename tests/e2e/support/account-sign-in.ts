@@ -53,6 +53,8 @@ export async function launchSignedIn(
     workspace?: string;
     scriptedModel?: LaunchOptions['scriptedModel'];
     localPrepPolicy?: LaunchOptions['localPrepPolicy'];
+    /** More of the application's environment, such as the sign-in gate left in place. */
+    env?: NodeJS.ProcessEnv;
   } = {},
 ): Promise<{ app: LaunchedApp; page: Page; account: AccountServer }> {
   const account = await startAccountServer();
@@ -67,6 +69,7 @@ export async function launchSignedIn(
       VELK_DEV_FAKE_HOME: '1',
       KESTROVA_DEV_WEBSITE_PORT: String(account.port),
       ...(options.workspace ? { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: options.workspace } : {}),
+      ...options.env,
     },
     recordExternalOpens: true,
   });
