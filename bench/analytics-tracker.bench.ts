@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startAnalyticsServer } from '../devservices/analytics-services';
+import { mapOrlendaHttpEvent } from '../main/analytics/http-collector-payload';
 import { createOrlendaHttpSink } from '../main/analytics/http-collector';
 import { prepareRequestBody } from '../main/analytics/request-body';
 import { AgentAnalyticsTracker } from '../shared/analytics/agent-analytics-tracker';
