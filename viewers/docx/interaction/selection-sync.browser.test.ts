@@ -85,7 +85,7 @@ describe('presses and selections outside the viewer', () => {
     document.getSelection()!.setBaseAndExtent(t.host(0).firstChild!, 1, t.host(1).firstChild!, 2);
     let seen: unknown;
     outside.addEventListener('pointerdown', () => {
-      seen = t.editor.getCommittedState().activeTextRange;
+      seen = t.editor.setActiveTextRange.mock.lastCall?.[0];
     });
     outside.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     uninstall();

@@ -7,7 +7,7 @@ import type { PendingEditableCaret } from '../../render/document-node-environmen
 import { createHitTesting } from '../hit-testing';
 import { createInteractionScheduler } from '../interaction-scheduler';
 import { createSelectionRestores } from '../selection-restores';
-import { createSelectionSync } from '../selection-sync';
+import { createSelectionSync, type CommandSelectionGuard } from '../selection-sync';
 
 export const TEXTS = ['abcde', 'fghij'];
 
@@ -50,7 +50,7 @@ export function setup(options: { readOnly?: boolean } = {}) {
     getSelectionSessionKind: () => session as never,
   };
   const records = {
-    commandSelectionGuard: { current: undefined },
+    commandSelectionGuard: { current: undefined as CommandSelectionGuard | undefined },
     pendingEditableCaret: { current: null as PendingEditableCaret | null },
     pointerSelectionDrag: { current: { down: false, moved: false } },
     compositionActive: { current: false },
