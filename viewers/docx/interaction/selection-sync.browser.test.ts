@@ -40,6 +40,25 @@ describe('selection sessions', () => {
   });
 });
 
+describe('a click’s reconcile cancelled', () => {
+  it('runs no more, and leaves a placement begun after it alone', async () => {
+    const t = setup();
+    const reconcile = vi.fn();
+    t.sync.schedulePointerSelectionReconcile(t.host(0), { x: 1, y: 1 }, reconcile);
+    t.sync.cancelPendingPointerSelectionReconcile();
+    await nextFrame();
+    expect(reconcile).not.toHaveBeenCalled();
+    t.sync.schedulePointerSelectionReconcile(t.host(0), { x: 1, y: 1 }, reconcile);
+    // A command placed a caret since; typing cancels the click's reconcile, not the caret.
+    const placed = vi.spyOn(Selection.prototype, 'setBaseAndExtent').mockImplementation(() => {});
+    t.sync.syncSelectionFromDocxRange(range(1, 2, 1, 2));
+    t.sync.cancelPendingPointerSelectionReconcile();
+    await frames(3);
+    expect(placed.mock.calls.length).toBeGreaterThan(1);
+    expect(reconcile).not.toHaveBeenCalled();
+  });
+});
+
 describe('ranges placed by commands', () => {
   it('ignores page selection changes for 500 ms, then follows them again', () => {
     const t = setup();

@@ -183,7 +183,7 @@ function createPageSelection(
     clearTableCellSelection,
     schedulePointerSelectionReconcile: (element, point, reconcile) =>
       sync.schedulePointerSelectionReconcile(element, point, reconcile),
-    cancelPendingPointerSelectionReconcile: () => sync.cancelPendingSelectionIntent(),
+    cancelPendingPointerSelectionReconcile: () => sync.cancelPendingPointerSelectionReconcile(),
     setActiveRangeFromSelection: () => sync.flushActiveRangeFromSelection(),
     flushActiveRangeFromSelection: () => sync.flushActiveRangeFromSelection(),
     placeCaretInsideElement: focusAndPlaceCaretInside,
