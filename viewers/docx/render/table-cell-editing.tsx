@@ -442,6 +442,8 @@ export function TableCellEditingElement({
   });
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const { env, tables } = contextRef.current;
+    // The release of a drag over cells or across blocks leaves what it selected standing.
+    if (tables.suppressNextTableCellClick.current) return;
     if (env.eventTargetIsInteractiveControl(event.target)) return;
     if (tables.operations.eventTargetIsNestedTableParagraphEditor(event.target)) return;
     if (event.detail > 1) return;
@@ -461,7 +463,8 @@ export function TableCellEditingElement({
     if (host) contextRef.current.env.schedulePointerSelectionReconcile(host, pointOf(event), sync);
   };
   const onMouseUp = (event: MouseEvent<HTMLDivElement>) => {
-    const { env } = contextRef.current;
+    const { env, tables } = contextRef.current;
+    if (tables.suppressNextTableCellClick.current) return;
     const at = pointOf(event);
     const host = nearestHostToY(hostsOf(event.currentTarget, place), at.y);
     const selection = event.currentTarget.ownerDocument.getSelection();
