@@ -1,4 +1,4 @@
-// The test host's command bar and review lists: the few editor operations the end-to-end tests
+// The viewer host's command bar and review lists: the few editor operations the end-to-end tests
 // click (accept and reject a change, resolve a comment, bold, insert an image file), drawn with
 // the marks the tests read. The buttons keep the page selection where it is.
 import type { ChangeEvent, MouseEvent } from 'react';

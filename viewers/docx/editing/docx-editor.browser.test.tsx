@@ -5,7 +5,6 @@ import { act, cleanup, configure, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DocModel, DocParagraph, DocTable } from '../model/types';
-import { EditorTestHost } from './docx-editor-test-host';
 import { EditorViewerHost } from './docx-editor-viewer-host';
 import type { DocxEditor } from './use-docx-editor';
 
@@ -32,7 +31,7 @@ const MODEL: DocModel = {
   metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
 };
 
-async function mount(Host: typeof EditorViewerHost | typeof EditorTestHost) {
+async function mount(Host: typeof EditorViewerHost) {
   let editor: DocxEditor | undefined;
   render(
     <Host
@@ -52,7 +51,6 @@ async function mount(Host: typeof EditorViewerHost | typeof EditorTestHost) {
 }
 
 const mountViewer = () => mount(EditorViewerHost);
-const mountHost = () => mount(EditorTestHost);
 
 const bodyHost = (nodeIndex: number) =>
   document.querySelector<HTMLElement>(
@@ -154,13 +152,18 @@ describe('typing into drawn paragraphs', () => {
     });
   });
 
-  // The viewer does not follow a selection the page sets without a pointer or key yet; the test
-  // host does, as the selection listener of the viewer will.
   it('follows a selection set across the page into the editor\u2019s range', async () => {
-    const { editor } = await mountHost();
-    const first = bodyHost(0).firstChild!.firstChild!;
-    const last = bodyHost(1).lastChild!.firstChild!;
-    act(() => document.getSelection()!.setBaseAndExtent(last, 1, first, 3));
+    const { editor } = await mountViewer();
+    const texts = (element: Element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const found: Node[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) found.push(node);
+      return found;
+    };
+    const first = texts(bodyHost(0))[0]!;
+    // One letter before the second paragraph's end, however its line break is drawn.
+    const last = texts(bodyHost(1)).at(-1)! as Text;
+    act(() => document.getSelection()!.setBaseAndExtent(last, last.length - 1, first, 3));
     await waitFor(() =>
       expect(editor().activeTextRange).toEqual({
         start: { location: { kind: 'paragraph', nodeIndex: 0 }, offset: 3 },

@@ -249,7 +249,11 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
     // A later keystroke must open a step of its own, never join one from before the undo.
     textCommitBurst = undefined;
     const { previous, next } = applyCanonicalEditorStateAction({ type });
-    if (next !== previous) normaliseCursor();
+    if (next === previous) return;
+    // A history step names the cursor it brings back: the page is asked to show it even while
+    // the session of the typing just undone has not settled yet.
+    issueRestoreRequest(next.selection, next.activeTextRange);
+    normaliseCursor(true);
   };
 
   function setActiveTextRange(range: TextRange | undefined): void {

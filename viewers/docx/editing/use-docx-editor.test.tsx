@@ -192,6 +192,21 @@ describe('transactions', () => {
     expect(editor(hook).historyRestoreRequest).not.toHaveProperty('textInput');
   });
 
+  it('asks the page for the cursor of an undo or redo step, also while typing has not settled', async () => {
+    const hook = await loaded(model('abcde'));
+    act(() => editor(hook).setActiveTextRange(range(0, 2)));
+    act(() => editor(hook).beginSelectionSession('keyboard', { settleAfterMs: 60_000 }));
+    act(() => editor(hook).commitParagraphTextAtRange(body(0), 'abXcde', { start: 3, end: 3 }, {}));
+    act(() => editor(hook).undo());
+    expect(textOf(editor(hook).model, 0)).toBe('abcde');
+    const undone = editor(hook).historyRestoreRequest;
+    expect(undone).toMatchObject({ activeTextRange: range(0, 2) });
+    expect(undone).not.toHaveProperty('textInput');
+    act(() => editor(hook).redo());
+    expect(editor(hook).historyRestoreRequest).toMatchObject({ activeTextRange: range(0, 3) });
+    expect(editor(hook).historyRestoreRequest!.nonce).toBeGreaterThan(undone!.nonce);
+  });
+
   it('moves a range off a removed paragraph, and drops it when no paragraph is left', async () => {
     const hook = await loaded(model('one', 'two', 'three'));
     act(() => editor(hook).setActiveTextRange(range(2, 4)));

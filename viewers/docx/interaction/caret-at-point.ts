@@ -44,6 +44,28 @@ export function resolveCollapsedRangeAtPoint(
   return undefined;
 }
 
+/**
+ * The browser's caret at a point by its caret-position query alone where it offers one (its
+ * caret-range query only where it does not), or none.
+ */
+export function resolveCaretAtPoint(
+  documentOfPoint: Document,
+  x: number,
+  y: number,
+): { node: Node; offset: number } | undefined {
+  const queries = documentOfPoint as unknown as CaretQueries;
+  try {
+    if (typeof queries.caretPositionFromPoint === 'function') {
+      const position = queries.caretPositionFromPoint(x, y);
+      return position ? { node: position.offsetNode, offset: position.offset } : undefined;
+    }
+    const range = queries.caretRangeFromPoint?.(x, y);
+    return range ? { node: range.startContainer, offset: range.startOffset } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function isCountableText(node: Node, element: Element): boolean {
   for (
     let current = node.parentNode;

@@ -7,7 +7,7 @@ import { cloneTextRangeLocation, paragraphLocationKey } from '../editing/locatio
 import { resolveOffsetAtPoint } from '../layout/layout-hit-testing';
 import type { WrappedParagraphSurface } from '../render/document-node-environment';
 import type { ViewportPoint } from '../render/types';
-import { resolveCollapsedRangeAtPoint } from './caret-at-point';
+import { resolveCaretAtPoint } from './caret-at-point';
 import {
   parseParagraphLocationFromElement,
   parseTableCellLocationFromElement,
@@ -147,10 +147,8 @@ export function createHitTesting(context: HitTestingContext) {
 
   function resolveCaretBoundaryAtPoint(point: ViewportPoint): TextRangeBoundary | undefined {
     const documentOfRoot = context.root()?.ownerDocument ?? document;
-    const caret = resolveCollapsedRangeAtPoint(documentOfRoot, point.x, point.y);
-    return caret
-      ? resolveParagraphBoundaryFromSelectionPoint(caret.startContainer, caret.startOffset)
-      : undefined;
+    const caret = resolveCaretAtPoint(documentOfRoot, point.x, point.y);
+    return caret ? resolveParagraphBoundaryFromSelectionPoint(caret.node, caret.offset) : undefined;
   }
 
   function locationOfParagraphElement(element: Element): ParagraphLocation | undefined {

@@ -132,6 +132,8 @@ export function createSelectionSync(context: SelectionSyncContext) {
   let intentNonce = 0;
   let cancelledNonce = 0;
   let cancelDeferredSync: (() => void) | undefined;
+  /** The intent of the last click's reconcile. */
+  let pointerReconcileNonce: number | undefined;
 
   const documentOfViewer = () => context.root()?.ownerDocument ?? document;
 
@@ -373,6 +375,7 @@ export function createSelectionSync(context: SelectionSyncContext) {
     sync: () => void,
   ): void {
     const nonce = beginSelectionIntent();
+    pointerReconcileNonce = nonce;
     const editor = context.editor();
     editor.beginSelectionSession('pointer', { settleAfterMs: POINTER_SESSION_SETTLE_MS });
     const finish = () => {
@@ -397,6 +400,13 @@ export function createSelectionSync(context: SelectionSyncContext) {
       }
       finish();
     });
+  }
+
+  /** Stops a click's reconcile still waiting for its frame; any later placement stays. */
+  function cancelPendingPointerSelectionReconcile(): void {
+    if (pointerReconcileNonce !== undefined && isSelectionIntentCurrent(pointerReconcileNonce))
+      cancelPendingSelectionIntent();
+    pointerReconcileNonce = undefined;
   }
 
   function onWindowPointerDown(event: PointerEvent): void {
@@ -459,6 +469,7 @@ export function createSelectionSync(context: SelectionSyncContext) {
     onSelectionChange,
     ensureCaretPlacementInsideElement,
     schedulePointerSelectionReconcile,
+    cancelPendingPointerSelectionReconcile,
     install,
     /** Whether the guarded range and the page's range differ. */
     guardMismatch(): boolean {

@@ -219,6 +219,33 @@ describe('row slices', () => {
     expect(slice(outer, 100, 377)).toBe(380);
   });
 
+  it('cuts a row again alike, whichever cuts came before, at each height and width its own', () => {
+    const outer = table([row([cell([nestedRows(10)])])]);
+    const cuts: [number, number, number][] = [
+      [0, 100, 480],
+      [96, 100, 480],
+      [0, 150, 480],
+      [0, 100, 200],
+      [50, 30, 480],
+    ];
+    const fresh = cuts.map(([offset, preferred, height]) => {
+      resetMeasurementCaches();
+      return slice(outer, offset, preferred, height);
+    });
+    resetMeasurementCaches();
+    const reused = cuts.map(([offset, preferred, height]) =>
+      slice(outer, offset, preferred, height),
+    );
+    const backwards = [...cuts]
+      .reverse()
+      .map(([offset, preferred, height]) => slice(outer, offset, preferred, height))
+      .reverse();
+    expect(reused).toEqual(fresh);
+    expect(backwards).toEqual(fresh);
+    // A preferred end between two boundaries within the tolerance counts as one of them.
+    expect(slice(outer, 0, 98)).toBe(96);
+  });
+
   it('keeps the preferred height for a row without nested tables', () => {
     expect(slice(table([row([cell(lines(30))])]), 0, 101)).toBe(101);
   });

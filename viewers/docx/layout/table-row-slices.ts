@@ -7,9 +7,11 @@ import type {
   DocParagraph,
   DocTable,
   DocTableCell,
+  DocTableRow,
   NumberingDefinitions,
   TableBoxSpacing,
 } from '../model/types';
+import { embeddedFontResolverGeneration } from '../render/embedded-font-aliases';
 import { mergeTableSpacing, resolveTableSpacingPaddingPx } from '../render/table-geometry';
 import { MIN_PARAGRAPH_LINE_HEIGHT_PX } from './constants';
 import { wrappedParagraphBlockHeightPx } from './floating-wrap';
@@ -33,6 +35,7 @@ import {
   tableUsesWordLikeParagraphDefaults,
   wordLikeTableCellParagraph,
 } from './table-height';
+import { onMeasurementsReset } from './text-caches';
 import { isFiniteNumber, roundHalfUp, twipsToPixels } from './units';
 
 /** Two boundaries this close count as one; a cut this close to a boundary is on it. */
@@ -225,24 +228,41 @@ export function tableCellSliceBoundaryIsSafe(
   return layout.safeBoundariesPx.some((boundary) => Math.abs(boundary - offsetPx) <= tolerance);
 }
 
-export function resolveTableRowSliceHeightOnSafeBoundaryPx(
-  request: TableRowSliceRequest,
-): number | undefined {
+interface RowCutBoundaries {
+  table: DocTable;
+  numberingDefinitions: NumberingDefinitions | undefined;
+  generation: number;
+  layouts: CellSliceBoundaryLayout[];
+  /** Every cell's safe boundaries, rounded, at least 0 and in order. */
+  sortedBoundariesPx: number[];
+}
+
+// A row record never changes once made (edits make new records), and its cells' boundaries depend
+// only on the row's height, the width it is laid out in and the fonts: every pass of a page build
+// and every scale of a page-count reconciliation that cuts the row again takes them from here.
+let cutBoundariesByRow = new WeakMap<DocTableRow, Map<string, RowCutBoundaries>>();
+onMeasurementsReset(() => {
+  cutBoundariesByRow = new WeakMap();
+});
+
+const roundedBoundary = (offset: number) => Math.max(0, roundHalfUp(offset));
+
+function rowCutBoundaries(request: TableRowSliceRequest, row: DocTableRow): RowCutBoundaries {
   const { table, rowHeightPx } = request;
-  const row = table.rows?.[request.rowIndex];
-  if (!row) return request.preferredSliceHeightPx;
-  if (!rowHasNestedTableContent(row) && request.onLineBoundaries !== true)
-    return request.preferredSliceHeightPx;
-  const start = Math.max(0, roundHalfUp(request.rowSliceOffsetPx));
-  const preferredEnd = Math.min(
-    rowHeightPx,
-    start + Math.max(0, roundHalfUp(request.preferredSliceHeightPx)),
-  );
-  if (preferredEnd >= rowHeightPx - TABLE_ROW_SLICE_BOUNDARY_TOLERANCE_PX)
-    return Math.max(0, rowHeightPx - start);
+  const key = `${rowHeightPx}\u0000${request.maxAvailableWidthPx}\u0000${request.docGridLinePitchPx}`;
+  const generation = embeddedFontResolverGeneration();
+  let known = cutBoundariesByRow.get(row);
+  const cached = known?.get(key);
+  if (
+    cached &&
+    cached.table === table &&
+    cached.numberingDefinitions === request.numberingDefinitions &&
+    cached.generation === generation
+  )
+    return cached;
   const widths = resolveTableEstimateWidths(table, request.maxAvailableWidthPx);
   const wordDefaults = tableUsesWordLikeParagraphDefaults(table);
-  const candidates = [preferredEnd];
+  const boundaries: number[] = [];
   const layouts = tableRowCellSpans(row, widths).map((span) => {
     const own = twipsToPixels(span.cell.style?.widthTwips);
     const width =
@@ -261,12 +281,70 @@ export function resolveTableRowSliceHeightOnSafeBoundaryPx(
       docGridLinePitchPx: request.docGridLinePitchPx,
       tableCellMarginTwips: table.style?.cellMarginTwips,
     });
-    pushAll(candidates, layout.safeBoundariesPx);
+    pushAll(boundaries, layout.safeBoundariesPx);
     return layout;
   });
+  const entry: RowCutBoundaries = {
+    table,
+    numberingDefinitions: request.numberingDefinitions,
+    generation,
+    layouts,
+    sortedBoundariesPx: boundaries
+      .filter(isFiniteNumber)
+      .map(roundedBoundary)
+      .sort((a, b) => a - b),
+  };
+  if (!known) {
+    known = new Map();
+    cutBoundariesByRow.set(row, known);
+  }
+  known.set(key, entry);
+  return entry;
+}
+
+/**
+ * The candidates of a cut: the preferred end among the cells' boundaries, as
+ * `uniqueSortedPixelBoundaries` keeps them, from a list already rounded and in order.
+ */
+function candidatesWithPreferredEnd(sorted: readonly number[], preferredEnd: number): number[] {
+  const kept: number[] = [];
+  const push = (offset: number) => {
+    const last = kept[kept.length - 1];
+    if (last === undefined || offset - last > TABLE_ROW_SLICE_BOUNDARY_TOLERANCE_PX)
+      kept.push(offset);
+  };
+  const end = isFiniteNumber(preferredEnd) ? roundedBoundary(preferredEnd) : undefined;
+  let placed = end === undefined;
+  for (const offset of sorted) {
+    if (!placed && end! <= offset) {
+      push(end!);
+      placed = true;
+    }
+    push(offset);
+  }
+  if (!placed) push(end!);
+  return kept;
+}
+
+export function resolveTableRowSliceHeightOnSafeBoundaryPx(
+  request: TableRowSliceRequest,
+): number | undefined {
+  const { table, rowHeightPx } = request;
+  const row = table.rows?.[request.rowIndex];
+  if (!row) return request.preferredSliceHeightPx;
+  if (!rowHasNestedTableContent(row) && request.onLineBoundaries !== true)
+    return request.preferredSliceHeightPx;
+  const start = Math.max(0, roundHalfUp(request.rowSliceOffsetPx));
+  const preferredEnd = Math.min(
+    rowHeightPx,
+    start + Math.max(0, roundHalfUp(request.preferredSliceHeightPx)),
+  );
+  if (preferredEnd >= rowHeightPx - TABLE_ROW_SLICE_BOUNDARY_TOLERANCE_PX)
+    return Math.max(0, rowHeightPx - start);
+  const { layouts, sortedBoundariesPx } = rowCutBoundaries(request, row);
   const low = start + Math.max(1, MIN_TABLE_ROW_SLICE_REMAINING_HEIGHT_PX);
   const high = preferredEnd + TABLE_ROW_SLICE_BOUNDARY_TOLERANCE_PX;
-  const ordered = uniqueSortedPixelBoundaries(candidates)
+  const ordered = candidatesWithPreferredEnd(sortedBoundariesPx, preferredEnd)
     .filter((candidate) => candidate >= low && candidate <= high)
     .reverse();
   for (const candidate of ordered) {

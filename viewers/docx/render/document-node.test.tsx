@@ -265,6 +265,25 @@ describe('an editable host', () => {
     expect(allowed).toBe(false);
   });
 
+  it('hands on only the plain text of a clipboard that also holds markup and files', () => {
+    const { env, host } = setup([model], {
+      replaceExpandedSelectionWithText: vi.fn(() => true),
+    });
+    const data: Record<string, string> = {
+      'text/plain': 'plain',
+      'text/html': '<b>rich</b><img src="x">',
+      Files: '',
+    };
+    fireEvent.paste(host, { clipboardData: { getData: (type: string) => data[type] ?? '' } });
+    expect(env.replaceExpandedSelectionWithText).toHaveBeenCalledWith('plain');
+    // Markup alone is no text to put in.
+    (env.replaceExpandedSelectionWithText as ReturnType<typeof vi.fn>).mockClear();
+    fireEvent.paste(host, {
+      clipboardData: { getData: (type: string) => (type === 'text/html' ? '<b>rich</b>' : '') },
+    });
+    expect(env.replaceExpandedSelectionWithText).not.toHaveBeenCalled();
+  });
+
   it('lets the browser paste at a caret, then commits once through input', () => {
     const { env, host } = setup([model]);
     const allowed = fireEvent.paste(host, { clipboardData: { getData: () => 'X' } });

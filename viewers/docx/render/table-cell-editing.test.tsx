@@ -156,6 +156,17 @@ describe('typing in a cell edited paragraph by paragraph', () => {
     expect(env.editor.commitTableCellText).toHaveBeenCalledWith(1, 0, 1, 'one');
   });
 
+  it('the release of a drag that selected cells places no caret; a plain release does', () => {
+    const { env, tables, editing } = mount(tableOf([paragraph('one')]));
+    tables.suppressNextTableCellClick.current = true;
+    fireEvent.mouseUp(editing!);
+    fireEvent.click(editing!);
+    expect(env.schedulePointerSelectionReconcile).not.toHaveBeenCalled();
+    tables.suppressNextTableCellClick.current = false;
+    fireEvent.mouseUp(editing!);
+    expect(env.schedulePointerSelectionReconcile).toHaveBeenCalledTimes(1);
+  });
+
   it('a paste over a range replaces it through the editor and drops the draft', () => {
     const replace = vi.fn(() => true);
     const { tables, editing } = mount(

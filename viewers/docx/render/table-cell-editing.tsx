@@ -15,6 +15,7 @@ import type {
 } from 'react';
 import { cloneTextRangeLocation } from '../editing/locations';
 import { shouldSyncActiveRangeOnKeyUp } from '../editing/selection-sync';
+import { activeTableCellParagraphContext } from '../interaction/caret-placement';
 import {
   selectionOffsetsWithinElementDom,
   setSelectionWithinElementByTextOffsetsDom,
@@ -123,22 +124,6 @@ export function updateActiveTextRangeFromTableCell(
     return;
   env.clearTableCellSelection();
   env.editor.setActiveTextRange(range);
-}
-
-/** The paragraph host around the selection's anchor (else its focus) inside the element. */
-export function activeTableCellParagraphContext(
-  element: Element,
-): { host: HTMLElement; paragraphIndex: number } | undefined {
-  const selection = element.ownerDocument.getSelection();
-  for (const node of [selection?.anchorNode, selection?.focusNode]) {
-    const host = targetElement(node ?? null)?.closest<HTMLElement>(
-      '[data-docx-table-paragraph-index]',
-    );
-    const index = hostParagraphIndex(host ?? undefined);
-    if (host && element.contains(host) && index !== undefined)
-      return { host, paragraphIndex: index };
-  }
-  return undefined;
 }
 
 export interface TableCellEditingContext {
@@ -297,7 +282,7 @@ function commitParagraphFromContext(
   const found = activeTableCellParagraphContext(element);
   const paragraph = found ? cellParagraphs[found.paragraphIndex] : undefined;
   if (!found || !paragraph) return 'no-context';
-  const domText = editableTextFromElement(found.host);
+  const domText = editableTextFromElement(found.paragraphElement);
   if (compare && domText === paragraphText(paragraph)) return 'none';
   const key = `c:${place.tableIndex}:${place.rowIndex}:${place.cellIndex}:${found.paragraphIndex}`;
   const continuation = env.editingIntentContinuation.current;
@@ -306,7 +291,7 @@ function commitParagraphFromContext(
     env.editor.beginSelectionSession('keyboard', { settleAfterMs: 220 });
     env.schedulePaginationMeasurementResume();
   }
-  const offsets = selectionOffsetsWithinElementDom(found.host);
+  const offsets = selectionOffsetsWithinElementDom(found.paragraphElement);
   const caret = offsets?.end ?? domText.length;
   const start = offsets?.start ?? caret;
   env.editor.commitParagraphTextAtRange(
@@ -457,6 +442,8 @@ export function TableCellEditingElement({
   });
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const { env, tables } = contextRef.current;
+    // The release of a drag over cells or across blocks leaves what it selected standing.
+    if (tables.suppressNextTableCellClick.current) return;
     if (env.eventTargetIsInteractiveControl(event.target)) return;
     if (tables.operations.eventTargetIsNestedTableParagraphEditor(event.target)) return;
     if (event.detail > 1) return;
@@ -476,7 +463,8 @@ export function TableCellEditingElement({
     if (host) contextRef.current.env.schedulePointerSelectionReconcile(host, pointOf(event), sync);
   };
   const onMouseUp = (event: MouseEvent<HTMLDivElement>) => {
-    const { env } = contextRef.current;
+    const { env, tables } = contextRef.current;
+    if (tables.suppressNextTableCellClick.current) return;
     const at = pointOf(event);
     const host = nearestHostToY(hostsOf(event.currentTarget, place), at.y);
     const selection = event.currentTarget.ownerDocument.getSelection();

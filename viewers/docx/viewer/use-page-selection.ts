@@ -14,12 +14,14 @@ import {
 } from 'react';
 import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { DocxEditor } from '../editing/use-docx-editor';
-import { createHitTesting } from '../interaction/hit-testing';
+import { placeCaretInsideElement } from '../interaction/caret-at-point';
+import { createHitTesting, eventTargetIsInteractiveControl } from '../interaction/hit-testing';
 import { createInteractionScheduler } from '../interaction/interaction-scheduler';
 import { createKeyboardClipboard } from '../interaction/keyboard-clipboard';
 import { createPointerSelection } from '../interaction/pointer-selection';
 import { createSelectionRestores, type SelectionRestores } from '../interaction/selection-restores';
 import { createSelectionSync } from '../interaction/selection-sync';
+import type { ViewportPoint } from '../render/types';
 import type { ViewerElementRegistries } from './element-registries';
 import type { DocxViewerSelectionOperations } from './interaction-operations';
 import { tableCellClickSuppression, tableCellEditorElementsOf } from './table-environment';
@@ -50,6 +52,19 @@ export interface PageSelection {
   beginTableCellSelectionDrag: DocxViewerSelectionOperations['beginTableCellSelectionDrag'];
   /** The editor's restore requests and the repair of selections renders destroyed. */
   restores: SelectionRestores;
+}
+
+/** The element takes the focus without scrolling, then the caret nearest the point. */
+function focusAndPlaceCaretInside(element: HTMLElement, point?: ViewportPoint): void {
+  if (!element.isConnected) return;
+  if (element.ownerDocument.activeElement !== element) {
+    try {
+      element.focus({ preventScroll: true });
+    } catch {
+      element.focus();
+    }
+  }
+  placeCaretInsideElement(element, point);
 }
 
 function createPageSelection(
@@ -166,6 +181,13 @@ function createPageSelection(
     setSelectionFromDocxBoundaries: (start, end) => sync.setSelectionFromDocxBoundaries(start, end),
     resolveActiveRangeFromDomSelection: () => sync.resolveActiveRangeFromDomSelection(),
     clearTableCellSelection,
+    schedulePointerSelectionReconcile: (element, point, reconcile) =>
+      sync.schedulePointerSelectionReconcile(element, point, reconcile),
+    cancelPendingPointerSelectionReconcile: () => sync.cancelPendingPointerSelectionReconcile(),
+    setActiveRangeFromSelection: () => sync.flushActiveRangeFromSelection(),
+    flushActiveRangeFromSelection: () => sync.flushActiveRangeFromSelection(),
+    placeCaretInsideElement: focusAndPlaceCaretInside,
+    eventTargetIsInteractiveControl,
   };
   return { scheduler, sync, keys, pointer, answers, restores };
 }

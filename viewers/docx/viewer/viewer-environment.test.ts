@@ -11,7 +11,11 @@ import {
   testModel,
 } from '../render/testing/fake-document-environment';
 import { createViewerElementRegistries } from './element-registries';
-import { buildViewerEnvironment, createViewerRecords } from './viewer-environment';
+import {
+  buildViewerEnvironment,
+  createViewerRecords,
+  type PageSelectionAnswers,
+} from './viewer-environment';
 import { createViewerTimers } from './viewer-timers';
 import { initialViewState, type ViewState } from './view-state';
 import { detachedDocxViewerInteractions } from './interaction-operations';
@@ -33,6 +37,19 @@ const withPicture: DocParagraph = {
 };
 
 const interactions = { ...detachedDocxViewerInteractions };
+const pageSelection: PageSelectionAnswers = {
+  replaceExpandedSelectionWithText: () => false,
+  resolveBoundaryFromPoint: () => undefined,
+  setSelectionFromDocxBoundaries: vi.fn(),
+  resolveActiveRangeFromDomSelection: () => undefined,
+  clearTableCellSelection: vi.fn(),
+  schedulePointerSelectionReconcile: vi.fn(),
+  cancelPendingPointerSelectionReconcile: vi.fn(),
+  setActiveRangeFromSelection: vi.fn(),
+  flushActiveRangeFromSelection: vi.fn(),
+  placeCaretInsideElement: vi.fn(),
+  eventTargetIsInteractiveControl: () => false,
+};
 
 function viewer(selectedImage?: ViewState['selectedImage']) {
   const editor = fakeEditor(testModel([withPicture]));
@@ -58,6 +75,7 @@ function viewer(selectedImage?: ViewState['selectedImage']) {
     suspendMeasurement,
     requestDomWriteFlush: () => {},
     interactions,
+    pageSelection,
   });
   return { env, editor, suspendMeasurement, state: () => state };
 }

@@ -5,10 +5,7 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { imageLocationKey, type ParagraphLocation, type TextRange } from '../editing/locations';
 import type { DocxEditor } from '../editing/use-docx-editor';
-import { replaceRange } from '../editing/editing-intents';
-import { parseParagraphLocationFromElement } from '../interaction/dom-locations';
 import { selectionOffsetsWithinElementDom } from '../interaction/dom-text-offsets';
-import { editableTextFromElement } from '../interaction/editable-text';
 import type { CommandSelectionGuard, PointerSelectionDrag } from '../interaction/selection-sync';
 import type { DocumentLayout } from '../layout/section-geometry';
 import type {
@@ -26,14 +23,6 @@ import {
 } from '../render/wrapped-paragraph-sessions';
 import { paragraphReviewMarkup } from '../review/render-markup';
 import { toggleCheckboxInModel } from './form-checkbox';
-import {
-  boundaryFromViewportPoint,
-  isInteractiveControlTarget,
-  paragraphHostOf,
-  placeCaretInside,
-  rangeFromDomSelection,
-  selectBoundaries,
-} from './dom-selection';
 import type { DocxViewerInteractionOperations } from './interaction-operations';
 import { buildTableEnvironment } from './table-environment';
 import type { ViewerTimers } from './viewer-timers';
@@ -129,11 +118,11 @@ export interface ViewerEnvironmentInput {
   requestDomWriteFlush(): void;
   onFormFieldDoubleClick?: DocumentNodeRenderEnvironment['onFormFieldDoubleClick'];
   interactions: DocxViewerInteractionOperations;
-  /** The page selection's own answers, where the viewer has them. */
-  pageSelection?: PageSelectionAnswers | undefined;
+  /** The page selection's answers: hit tests, the selection sync and the caret. */
+  pageSelection: PageSelectionAnswers;
 }
 
-/** What the page selection answers in place of the plain forms below. */
+/** What the page selection answers for the drawn paragraphs and cells. */
 export type PageSelectionAnswers = Pick<
   DocumentNodeRenderEnvironment,
   | 'replaceExpandedSelectionWithText'
@@ -141,6 +130,12 @@ export type PageSelectionAnswers = Pick<
   | 'setSelectionFromDocxBoundaries'
   | 'resolveActiveRangeFromDomSelection'
   | 'clearTableCellSelection'
+  | 'schedulePointerSelectionReconcile'
+  | 'cancelPendingPointerSelectionReconcile'
+  | 'setActiveRangeFromSelection'
+  | 'flushActiveRangeFromSelection'
+  | 'placeCaretInsideElement'
+  | 'eventTargetIsInteractiveControl'
 >;
 
 function wrappedEnvironment(input: ViewerEnvironmentInput): WrappedParagraphEnvironment {
@@ -178,38 +173,10 @@ function wrappedEnvironment(input: ViewerEnvironmentInput): WrappedParagraphEnvi
   };
 }
 
-function replaceExpandedSelection(input: ViewerEnvironmentInput, text: string): boolean {
-  const root = input.root();
-  const selection = root?.ownerDocument.getSelection();
-  if (!root || !selection || selection.rangeCount === 0 || selection.isCollapsed) return false;
-  const host = paragraphHostOf(selection.anchorNode, root);
-  if (!host || paragraphHostOf(selection.focusNode, root) !== host) return false;
-  const location = parseParagraphLocationFromElement(host);
-  const offsets = selectionOffsetsWithinElementDom(host);
-  if (!location || !offsets || offsets.start === offsets.end) return false;
-  const current = editableTextFromElement(host);
-  const result = replaceRange(current, offsets.start, offsets.end, text);
-  input.suspendMeasurement();
-  input.currentEditor().beginSelectionSession('keyboard', { settleAfterMs: 220 });
-  return input
-    .currentEditor()
-    .commitParagraphTextAtRange(
-      location,
-      result.text,
-      { start: result.caret, end: result.caret },
-      { insertionOffset: result.from },
-    );
-}
-
 export function buildViewerEnvironment(
   input: ViewerEnvironmentInput,
 ): DocumentNodeRenderEnvironment {
   const { records, setState, timers } = input;
-  const flushRangeFromSelection = () => {
-    const root = input.root();
-    const range = root ? rangeFromDomSelection(root) : undefined;
-    if (range) input.currentEditor().setActiveTextRange(range);
-  };
   const clearObjectSelection = () =>
     setState((state) =>
       state.selectedImage === undefined && state.selectedSectionImageKey === undefined
@@ -244,17 +211,6 @@ export function buildViewerEnvironment(
     compositionActive: records.compositionActive,
     editingIntentContinuation: records.editingIntentContinuation,
     clearObjectSelectionForParagraphEntry: clearObjectSelection,
-    schedulePointerSelectionReconcile(element, _point, sync) {
-      timers.frame('pendingSelectionIntentFrame', () => {
-        if (element.isConnected) sync();
-      });
-    },
-    cancelPendingPointerSelectionReconcile: () => timers.cancel('pendingSelectionIntentFrame'),
-    setActiveRangeFromSelection: flushRangeFromSelection,
-    flushActiveRangeFromSelection() {
-      timers.cancel('activeRangeFlushFrame');
-      flushRangeFromSelection();
-    },
     updateActiveTextRangeFromElement(element, location: ParagraphLocation) {
       const offsets = selectionOffsetsWithinElementDom(element);
       if (!offsets) return;
@@ -263,24 +219,6 @@ export function buildViewerEnvironment(
         end: { location, offset: offsets.end },
       });
     },
-    replaceExpandedSelectionWithText: (text) =>
-      !input.readOnly && replaceExpandedSelection(input, text),
-    placeCaretInsideElement: placeCaretInside,
-    eventTargetIsInteractiveControl: isInteractiveControlTarget,
-    resolveBoundaryFromPoint(point) {
-      const root = input.root();
-      return root ? boundaryFromViewportPoint(root, point) : undefined;
-    },
-    setSelectionFromDocxBoundaries(start, end) {
-      const root = input.root();
-      if (root) selectBoundaries(root, start, end);
-      input.currentEditor().setActiveTextRange({ start, end });
-    },
-    resolveActiveRangeFromDomSelection() {
-      const root = input.root();
-      return root ? rangeFromDomSelection(root) : undefined;
-    },
-    clearTableCellSelection() {},
     schedulePaginationMeasurementResume: input.suspendMeasurement,
     scheduleDomWrite(callback) {
       records.domWrites.push(callback);
