@@ -158,7 +158,8 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
       );
     },
     onMouseUp(event) {
-      if (!editable) return;
+      // Another button's release (the one that opened a menu) leaves the caret and focus alone.
+      if (!editable || event.button !== 0) return;
       const host = event.currentTarget;
       const offsets = selectionOffsetsWithinElementDom(host);
       if (offsets) env.pendingEditableCaret.current = { nodeIndex, ...offsets };

@@ -464,6 +464,8 @@ export function TableCellEditingElement({
   };
   const onMouseUp = (event: MouseEvent<HTMLDivElement>) => {
     const { env, tables } = contextRef.current;
+    // Another button's release (the one that opened a menu) leaves the caret and focus alone.
+    if (event.button !== 0) return;
     if (tables.suppressNextTableCellClick.current) return;
     const at = pointOf(event);
     const host = nearestHostToY(hostsOf(event.currentTarget, place), at.y);
