@@ -34,7 +34,7 @@ export interface RendererPageContext {
 export interface RendererSourceContext {
   readonly kind: 'renderer';
   readonly page?: RendererPageContext;
-  readonly [field: string]: JsonValue | undefined;
+  readonly [field: string]: unknown;
 }
 
 export interface RendererTrackMessage {
