@@ -33,7 +33,7 @@ export const desktopForegroundDurationSystemClock: ForegroundDurationClock = {
     return {
       foregroundLocalDate: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`,
       localDateStartedAt: midnight.getTime(),
-      timezoneOffsetMinutes: -date.getTimezoneOffset(),
+      timezoneOffsetMinutes: 0 - date.getTimezoneOffset() || 0,
     };
   },
 };
