@@ -76,7 +76,9 @@ describe('the page event gate', () => {
     ],
   ])('refuses %s', (_name, sender, products, reason) => {
     const reports: unknown[] = [];
-    const { sources } = desktop(products ? { products } : {});
+    const { sources } = desktop(
+      products ? { products: products as DesktopRendererEventSources['products'] } : {},
+    );
     const gate = createRendererEventSourceGate(
       createDesktopRendererEventSourceOptions(sources, (report) => reports.push(report)),
     );
