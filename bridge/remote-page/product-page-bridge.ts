@@ -11,7 +11,7 @@ import {
 } from '../../shared/remote-page/channels';
 import type { BridgeScriptConfig } from '../../shared/remote-page/bridge-config';
 import { RemotePageMessageTypes } from '../../shared/remote-page/protocol';
-import { DEFAULT_DESKTOP_TRACK_CHANNEL } from '../../shared/analytics/renderer-track-message';
+import { DEFAULT_DESKTOP_TRACK_CHANNEL } from '../../shared/analytics/event-tracking-channels';
 import { startBridge } from './bridge-core';
 
 export function run(config: BridgeScriptConfig): void {

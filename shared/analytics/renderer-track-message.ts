@@ -4,10 +4,10 @@
 // it never calls an accessor: a page's value is read only through its data properties.
 import type { JsonValue, TrackedEvent } from './json-snapshot';
 
-/** The channel of page event reports. */
-export const DEFAULT_DESKTOP_TRACK_CHANNEL = 'event-tracking:track';
-/** Sent to every window after the tracking was rebuilt: the page restarts its sink hosts. */
-export const DESKTOP_EVENT_TRACKING_RESTART_HOSTS_CHANNEL = 'event-tracking:restart-hosts';
+export {
+  DEFAULT_DESKTOP_TRACK_CHANNEL,
+  DESKTOP_EVENT_TRACKING_RESTART_HOSTS_CHANNEL,
+} from './event-tracking-channels';
 
 /** Keys only the backend sets: a page's report never carries them. */
 export const RESERVED_MESSAGE_KEYS: readonly string[] = [
@@ -154,8 +154,9 @@ export function isRendererSourceContext(value: unknown): value is RendererSource
   return true;
 }
 
-const encoder = new TextEncoder();
-const jsonBytes = (value: unknown) => encoder.encode(JSON.stringify(value)).byteLength;
+let encoder: TextEncoder | undefined;
+const jsonBytes = (value: unknown) =>
+  (encoder ??= new TextEncoder()).encode(JSON.stringify(value)).byteLength;
 
 function inspectMessage(
   value: unknown,

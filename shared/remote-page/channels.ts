@@ -1,6 +1,6 @@
 // The channels of the remote-page protocol: the owner page's, which the bridge's `remotePage`
 // namespace carries, and the page's, which the bridge of the page inside a container carries.
-import { DEFAULT_DESKTOP_TRACK_CHANNEL } from '../analytics/renderer-track-message';
+import { DEFAULT_DESKTOP_TRACK_CHANNEL } from '../analytics/event-tracking-channels';
 
 /** The owner page's channels (the `remotePage` namespace of the bridge). */
 export const REMOTE_PAGE_OPEN_CHANNEL = 'remote-page:open';
