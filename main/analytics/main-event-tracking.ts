@@ -53,6 +53,7 @@ export interface DesktopMainEventTracking {
   flush(): Promise<void>;
   dispose(options: { mode: DisposeMode }): Promise<void>;
   getStatus(): TrackerStatus;
+  forgetSource(sourceId: string): void;
 }
 
 export interface DesktopMainEventTrackingOptions {
@@ -194,5 +195,6 @@ export function createDesktopMainEventTracking(
     flush: () => tracker.flush(),
     dispose: (disposeOptions) => tracker.dispose(disposeOptions),
     getStatus: () => tracker.getStatus(),
+    forgetSource: (sourceId) => tracker.forgetSource(sourceId),
   };
 }

@@ -48,6 +48,8 @@ export interface DesktopMainTrackerHost {
   flush(): Promise<void>;
   dispose(options: { mode: DisposeMode }): Promise<void>;
   getStatus(): TrackerStatus;
+  /** A page source went away: its rate state goes with it. */
+  forgetSource(sourceId: string): void;
 }
 
 export function createDesktopMainTrackerHost(options: {
@@ -109,6 +111,7 @@ export function createDesktopMainTrackerHost(options: {
       return disposal;
     },
     getStatus: () => tracker.getStatus(),
+    forgetSource: (sourceId) => gate.forgetSource(sourceId),
   };
 }
 

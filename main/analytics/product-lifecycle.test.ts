@@ -12,7 +12,10 @@ import type {
   DesktopForegroundDurationTracker,
   ForegroundDurationState,
 } from './foreground-duration';
-import { createDesktopProductLifecycle } from './product-lifecycle';
+import {
+  createDesktopProductLifecycle,
+  desktopExternalClientLoginEvent,
+} from './product-lifecycle';
 
 const fields = {
   foreground_local_date: '2026-12-30',
@@ -180,4 +183,29 @@ describe('the foreground-duration tracker', () => {
       }
     },
   );
+});
+
+describe('the browser hand-off sign-in event', () => {
+  it.each([
+    [{}, { is_new_user: false }],
+    [
+      { isNewUser: true, inviterUserId: 'u0' },
+      { is_new_user: true, inviter_user_id: 'u0' },
+    ],
+  ])('with login metadata %j', (loginMetadata, expected) => {
+    expect(
+      desktopExternalClientLoginEvent({
+        accessToken: 'a',
+        refreshToken: 'r',
+        user: { id: 'u1', phone: '1' } as never,
+        loginMetadata,
+      }),
+    ).toEqual({
+      event_name: 'user_logged_in',
+      login_type: 'token',
+      login_scene: 'external_client_login',
+      user_id: 'u1',
+      ...expected,
+    });
+  });
 });

@@ -13,6 +13,7 @@ import type { DesktopMainIdentityCoordinator } from '../analytics/identity-coord
 import type { ProductPages } from '../analytics/identity-coordinator';
 import type { ProductEventSources } from '../analytics/desktop-renderer-event-source';
 import { createEventTrackingServices } from './event-tracking-services';
+import { desktopExternalClientLoginEvent } from '../analytics/product-lifecycle';
 import type { EventTrackingServices } from './event-tracking-services';
 import { createAgentSessionLifecycleCoordinator } from '../analytics/session-lifecycle';
 import { createCreditBalanceTracking } from '../analytics/credit-balance';
@@ -136,6 +137,8 @@ export function createAccountServices(input: {
     growthTasks,
     fanOutSteps: {
       accountChanged: () => sharing.closeAll(),
+      browserLoginCompleted: (session) =>
+        eventTracking.tracking.track(desktopExternalClientLoginEvent(session)),
       sessionAdopted: async (next, accountChanged) => {
         setDesktopErrorReportingUser(next);
         // Ends the leaving account's sessions and product pages before the change applies.

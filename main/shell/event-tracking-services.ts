@@ -196,7 +196,10 @@ export function createEventTrackingServices(
     };
     window.on('focus', gained);
     window.on('blur', lost);
-    window.on('closed', lost);
+    window.on('closed', () => {
+      lost();
+      tracking.current()?.forgetSource(`renderer:${id}`);
+    });
   };
   for (const window of host.windows.getAll()) followWindow(window);
   host.windows.on('created', followWindow);

@@ -154,7 +154,7 @@ export function isRendererSourceContext(value: unknown): value is RendererSource
   return true;
 }
 
-let encoder: TextEncoder | undefined;
+let encoder: { encode(text: string): Uint8Array } | undefined;
 const jsonBytes = (value: unknown) =>
   (encoder ??= new TextEncoder()).encode(JSON.stringify(value)).byteLength;
 
