@@ -152,6 +152,8 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
   let pendingOverflowDropped = 0;
   const hosts = new Map<number, HostRecord>();
   const queue: (StateEntry | EventEntry)[] = [];
+  /** The event entries in the queue (the one in flight included). */
+  let queuedEvents = 0;
   const flushWaiters = new Set<FlushWaiter>();
 
   const report = (phase: SinkReport['phase'], message: string, count?: number) => {
@@ -269,6 +271,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
 
   const dropHead = (message: string) => {
     queue.shift();
+    queuedEvents -= 1;
     dropped += 1;
     report('deliver', message, 1);
   };
@@ -413,13 +416,16 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
           return;
         }
         clearInFlight();
-        if (message.type === 'ack') queue.shift();
+        if (message.type === 'ack') {
+          queue.shift();
+          queuedEvents -= 1;
+        }
         drain();
       }
     }
   };
 
-  const eventEntries = () => queue.filter((entry) => entry.kind === 'event').length;
+  const eventEntries = () => queuedEvents;
 
   const flush = (): Promise<void> => {
     if (disposed || (queue.length === 0 && inFlightHostId === undefined && hosts.size === 0)) {
@@ -462,6 +468,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
         return Promise.reject(new Error(`${sinkId} Renderer Proxy 未就绪`));
       }
       sequence += 1;
+      queuedEvents += 1;
       queue.push({
         kind: 'event',
         sequence,
@@ -478,6 +485,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
           continue;
         }
         queue.splice(index, 1);
+        queuedEvents -= 1;
         excess -= 1;
         dropped += 1;
         pendingOverflowDropped += 1;
@@ -506,6 +514,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
         }
         const discarded = eventEntries();
         queue.length = 0;
+        queuedEvents = 0;
         clearInFlight();
         if (discarded > 0) {
           dropped += discarded;
