@@ -4,6 +4,7 @@
 // never pass for a sign-in or a run).
 import type { TrackedEvent } from '../../shared/analytics/json-snapshot';
 import type { RendererEventSourceLimits } from '../../shared/analytics/renderer-track-message';
+import type { SourceContext } from '../../shared/analytics/tracker-types';
 import type {
   RendererEventRejectionReport,
   RendererEventSourceOptions,
@@ -79,6 +80,15 @@ export function eventPageUrl(url: string): string {
   }
 }
 
+/** A source context whose page address keeps only its origin and path. */
+function withoutQuery(context: SourceContext): SourceContext {
+  const page = context['page'];
+  if (typeof page !== 'object' || page === null || Array.isArray(page)) return context;
+  const { url, ...rest } = page as Record<string, unknown>;
+  const kept = typeof url === 'string' ? eventPageUrl(url) : '';
+  return { ...context, page: { ...rest, ...(kept ? { url: kept } : {}) } };
+}
+
 export function resolveDesktopRendererEventSource(
   sender: unknown,
   sources: DesktopRendererEventSources,
@@ -86,7 +96,13 @@ export function resolveDesktopRendererEventSource(
   try {
     if (sources.products) {
       const product = sources.products.resolveProductEventSource(sender);
-      if (product.accepted) return { ...product, policy: DESKTOP_PRODUCT_EVENT_SOURCE_POLICY };
+      if (product.accepted) {
+        return {
+          accepted: true,
+          source: { id: product.source.id, context: withoutQuery(product.source.context) },
+          policy: DESKTOP_PRODUCT_EVENT_SOURCE_POLICY,
+        };
+      }
       if (product.reason === 'closed-sender') return product;
     }
     if (typeof sender !== 'object' || sender === null) {

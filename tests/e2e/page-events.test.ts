@@ -9,11 +9,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { DEV_PHONE_CODE, startAccountServer } from '../../devservices/account-server';
-import { ANALYTICS_CONTROL, COLLECTOR_PATH } from '../../devservices/analytics-services';
+import {
+  ANALYTICS_CONTROL,
+  COLLECTOR_PATH,
+  startAnalyticsServer,
+} from '../../devservices/analytics-services';
+import { startRemotePagesServer } from '../../devservices/remote-pages';
+import { certificateKeyHash, makeTestCertificates } from '../../devservices/test-tls';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { DEV_EVENTS_ENDPOINT_ENV } from '../../shared/identity/tracking';
-import { isApplicationPage, freshHome, waitFor } from './support/app-harness';
+import { isApplicationPage, freshHome, waitFor, workspaceWindowReady } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
@@ -173,4 +179,50 @@ describe('page events', () => {
     expect(after.session_id).toBeTruthy();
     expect(after.session_id).not.toBe(before);
   });
+});
+
+describe('product page events', () => {
+  it('records only the product page’s own events, attributed to its container', async () => {
+    const collector = await startAnalyticsServer();
+    servers.push(collector);
+    const certificates = makeTestCertificates();
+    servers.push({ close: async () => certificates.dispose() });
+    const remote = await startRemotePagesServer(certificates);
+    servers.push(remote);
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const app = await launch({
+      home,
+      env: {
+        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder),
+        KESTROVA_E2E_TRUSTED_SPKI: certificateKeyHash(certificates.cert),
+        [DEV_EVENTS_ENDPOINT_ENV]: collector.collectorUrl,
+      },
+    });
+    const page = await workspaceWindowReady(app);
+    const url = `${remote.baseUrl}/pages/tracked`;
+    await page.evaluate(
+      (given) =>
+        (window as unknown as HookWindow).api.remotePage.open({
+          url: given,
+          productProfile: 'kestrova-product-page',
+          title: '产品页面',
+        }),
+      url,
+    );
+    const viewed = await waitFor(
+      () =>
+        (collector.payloads() as unknown as Payload[]).find(
+          (p) => p.event_name === 'product_page_viewed',
+        ),
+      'the product page event',
+      30_000,
+    );
+    expect(viewed.page_url).toBe(url);
+    expect(viewed.attributes).toEqual({ plan: 'pro' });
+    expect(
+      (collector.payloads() as unknown as Payload[]).some((p) => p.event_name === 'user_logged_in'),
+    ).toBe(false);
+  }, 120_000);
 });
