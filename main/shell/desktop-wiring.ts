@@ -215,15 +215,14 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     existsSync(join(host.app.getPath('userData'), name)),
   );
   // Both are made further down; the account services read them only once the start is done.
-  let productPages: RemotePageContainerManager | undefined;
-  let accountSession: AccountSession | undefined;
+  const later: { productPages?: RemotePageContainerManager; account?: AccountSession } = {};
   const accountServices = createAccountServices({
     host,
     log,
     agentShell: () => agentShell,
-    account: () => accountSession,
+    account: () => later.account,
     productPages: () => {
-      const manager = productPages;
+      const manager = later.productPages;
       return (
         manager && {
           closeAllProductPages: (reason: string) => manager.closeAllProductPages(reason),
@@ -303,7 +302,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
       agentShell && agentLoader.current()?.clearGatewayCredentials(agentShell.registry.states()),
     log,
   });
-  accountSession = account;
+  later.account = account;
   const agentShell: ComposedAgentShell | undefined = services.windows
     ? undefined
     : createDesktopAgentShell(
@@ -333,7 +332,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     authClient: () => account.authHttpClient(),
     accountId: () => account.accountId(),
   });
-  productPages = remotePages;
+  if (remotePages) later.productPages = remotePages;
   // The product pages' own reports pass the same gate, under their own policy.
   remotePages?.channels.handle(DEFAULT_DESKTOP_TRACK_CHANNEL, (sender, message) => {
     accountServices.eventTracking.productPageReport(sender, message);
