@@ -119,11 +119,17 @@ describe('the process event tracking', () => {
     await tracking.initialize();
     const first = tracking.current()!;
     expect(tracking.getTracking('production')).toBe(first);
+    const payloads = () =>
+      world.bodies
+        .flatMap((body) => body.split('\n'))
+        .filter((line) => line.trim() !== '')
+        .map((line) => JSON.parse(line) as { event_name: string; session_id?: string });
     await first.flush();
-    const names = world.bodies.join('\n');
-    expect(names.indexOf('"user_active"')).toBeLessThan(names.indexOf('"open_app"'));
-    const sessionOf = (body: string) => /"session_id":"([^"]+)"/.exec(body)?.[1];
-    const firstSession = sessionOf(world.bodies[0]!);
+    await expect
+      .poll(() => payloads().map((payload) => payload.event_name))
+      .toEqual(['user_active', 'open_app']);
+    const firstSession = payloads()[0]!.session_id;
+    expect(firstSession).toBeTruthy();
     world.setEnvironment('test');
     await tracking.reload();
     const second = tracking.current()!;
@@ -132,7 +138,12 @@ describe('the process event tracking', () => {
     expect(second.environment).toBe('test');
     second.track({ event_name: 'after_switch' });
     await second.flush();
-    expect(sessionOf(world.bodies.at(-1)!)).not.toBe(firstSession);
+    await expect
+      .poll(() => payloads().find((payload) => payload.event_name === 'after_switch')?.session_id)
+      .toMatch(/./);
+    expect(payloads().find((p) => p.event_name === 'after_switch')!.session_id).not.toBe(
+      firstSession,
+    );
     expect(world.restarts).toHaveLength(2);
   });
 
