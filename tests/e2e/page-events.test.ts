@@ -31,6 +31,9 @@ interface Payload {
   event_time: string;
   page_url: string;
   referrer: string;
+  os_name?: string;
+  browser_name?: string;
+  browser_version?: string;
   user_id?: string;
   session_id?: string;
   attributes: Record<string, unknown>;
@@ -111,6 +114,12 @@ describe('page events', () => {
     const lifecycle = await arrived((p) => p.event_name === 'open_app', 'the start of the run');
     expect(lifecycle.attributes).toMatchObject({ source: 'default' });
     expect(lifecycle.page_url).toBe('');
+    // The common parameters as the host reports them: the browser core's version, the system.
+    expect(lifecycle).toMatchObject({
+      os_name: 'linux',
+      browser_name: 'chrome',
+      browser_version: expect.stringMatching(/^\d+\.\d+/),
+    });
 
     // A page's own report claiming another address and an identity: recorded as the window's.
     const workspace = pages.find((page) => page !== primary)!;
