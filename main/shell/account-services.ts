@@ -12,7 +12,10 @@ import { setDesktopErrorReportingUser } from '../analytics/crash-reporting';
 import type { DesktopMainIdentityCoordinator } from '../analytics/identity-coordinator';
 import type { ProductPages } from '../analytics/identity-coordinator';
 import type { ProductEventSources } from '../analytics/desktop-renderer-event-source';
-import { createEventTrackingServices } from './event-tracking-services';
+import {
+  createEventTrackingServices,
+  E2E_QUIT_PREPARATION_HANGS_ENV,
+} from './event-tracking-services';
 import { desktopExternalClientLoginEvent } from '../analytics/product-lifecycle';
 import type { EventTrackingServices } from './event-tracking-services';
 import { createAgentSessionLifecycleCoordinator } from '../analytics/session-lifecycle';
@@ -80,6 +83,7 @@ export function createAccountServices(input: {
   const { host } = input;
   const deviceIdentity = lazyDeviceIdentity(host);
   const deviceId = () => deviceIdentity.getDeviceId();
+  const e2eHooks = !host.app.isPackaged && process.env['KESTROVA_E2E'] === '1';
   const eventTracking = createEventTrackingServices({
     host,
     log: input.log,
@@ -96,7 +100,8 @@ export function createAccountServices(input: {
     lastAnnouncedSession: () => input.account()?.lastNotifiedAuthSession() ?? null,
     // Before the user changes: the sessions of the account that leaves end with it.
     endAgentSessions: () => sessionLifecycle.endAll('system'),
-    pageHostedDestinations: !host.app.isPackaged && process.env['KESTROVA_E2E'] === '1',
+    pageHostedDestinations: e2eHooks,
+    quitPreparationHangs: e2eHooks && process.env[E2E_QUIT_PREPARATION_HANGS_ENV] === '1',
   });
   const identity = eventTracking.tracking.identity;
   const track = (event: { event_name: string; [field: string]: unknown }) =>

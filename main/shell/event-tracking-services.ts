@@ -30,6 +30,9 @@ import { loadDesktopVelkSettings } from './settings-store';
 
 type Log = Pick<Console, 'warn'>;
 
+/** An end-to-end run's switch: the quit's preparation never settles (the budget must end it). */
+export const E2E_QUIT_PREPARATION_HANGS_ENV = 'KESTROVA_E2E_QUIT_PREPARATION_HANGS';
+
 /** A window gaining the focus counts as activity at most this often. */
 export const ACTIVITY_INTERVAL_MS = 60_000;
 
@@ -47,6 +50,8 @@ export interface EventTrackingServicesInput {
   endAgentSessions(): void;
   /** Whether the end-to-end hook runs (its pages host recording destinations). */
   pageHostedDestinations: boolean;
+  /** Under the end-to-end hook: the quit's preparation never settles. */
+  quitPreparationHangs?: boolean;
 }
 
 export interface EventTrackingServices {
@@ -161,7 +166,10 @@ export function createEventTrackingServices(
   });
 
   const handleQuit = createDesktopEventTrackingQuitHandler({
-    beforeFlush: () => tracking.lifecycle()?.recordLeave('quit'),
+    beforeFlush: () =>
+      input.quitPreparationHangs
+        ? new Promise<never>(() => undefined)
+        : tracking.lifecycle()?.recordLeave('quit'),
     getTracking: () => tracking.current(),
     quit: () => releaseQuit?.(),
   });

@@ -19,6 +19,7 @@ import { certificateKeyHash, makeTestCertificates } from '../../devservices/test
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { DEV_EVENTS_ENDPOINT_ENV } from '../../shared/identity/tracking';
+import { QUIT_EVENT_TRACKING_FLUSH_WAIT_MS } from '../../main/analytics/event-tracking-quit';
 import { isApplicationPage, freshHome, waitFor, workspaceWindowReady } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
@@ -234,4 +235,29 @@ describe('product page events', () => {
       (collector.payloads() as unknown as Payload[]).some((p) => p.event_name === 'user_logged_in'),
     ).toBe(false);
   }, 120_000);
+});
+
+describe('the quit', () => {
+  it('goes ahead within the budget when its preparation never settles', async () => {
+    const collector = await startAnalyticsServer();
+    servers.push(collector);
+    const app = await launch({
+      home: freshHome(),
+      env: {
+        KESTROVA_E2E_QUIT_PREPARATION_HANGS: '1',
+        [DEV_EVENTS_ENDPOINT_ENV]: collector.collectorUrl,
+      },
+    });
+    await waitFor(
+      () => (collector.payloads() as unknown as Payload[]).find((p) => p.event_name === 'open_app'),
+      'the start of the run',
+      30_000,
+    );
+    const started = Date.now();
+    app.process.kill('SIGTERM');
+    expect(await app.waitForExit()).toBe(0);
+    // The tracking's share is the 2 s budget; the rest of the quit takes its own time.
+    expect(Date.now() - started).toBeLessThan(QUIT_EVENT_TRACKING_FLUSH_WAIT_MS + 6_000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(QUIT_EVENT_TRACKING_FLUSH_WAIT_MS);
+  }, 60_000);
 });
