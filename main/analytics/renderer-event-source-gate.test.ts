@@ -134,6 +134,9 @@ describe('the page event gate', () => {
     now = 1_000;
     expect(gate.accept({ sender }, message())).toBeDefined();
     expect(gate.accept({ sender }, message())).toBeUndefined();
+    // A source that went away starts afresh.
+    gate.forgetSource('s');
+    expect(gate.accept({ sender }, message())).toBeDefined();
   });
 
   it('refuses what the transform breaks or throws on', async () => {

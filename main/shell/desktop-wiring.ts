@@ -331,6 +331,9 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     deviceId: accountServices.deviceId,
     authClient: () => account.authHttpClient(),
     accountId: () => account.accountId(),
+    // A closed product page's rate state goes with it.
+    onContainerClosed: (containerId) =>
+      accountServices.eventTracking.tracking.current()?.forgetSource(`product-page:${containerId}`),
   });
   if (remotePages) later.productPages = remotePages;
   // The product pages' own reports pass the same gate, under their own policy.
