@@ -9,6 +9,7 @@ import {
 import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
+import { createEventTrackingApi, type EventTrackingApi } from './event-tracking-namespace';
 import { createFeatureFlagsApi, type FeatureFlagsApi } from './feature-flags-namespace';
 import { createFeedbackApi, type FeedbackApi } from './feedback-namespace';
 import { createGrowthTasksApi, type GrowthTasksApi } from './growth-tasks-namespace';
@@ -56,6 +57,7 @@ export interface KestrovaApi {
   applicationMenu: ApplicationMenuApi;
   remotePage: RemotePageApi;
   scheduledTask: ScheduledTaskApi;
+  eventTracking: EventTrackingApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -95,6 +97,7 @@ export function createApi(
     applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
     remotePage: Object.freeze(createRemotePageApi(transport)),
     scheduledTask: Object.freeze(createScheduledTaskApi(transport)),
+    eventTracking: Object.freeze(createEventTrackingApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

@@ -300,7 +300,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   },
   meetings: { '*': 'meetings and transcription' },
   speech: { '*': 'dictation and the audio lease' },
-  eventTracking: { '*': 'usage analytics' },
 };
 
 /** Members beyond the table, left to the implementer by the bridge's table, and what each is. */

@@ -48,6 +48,16 @@ const PAGES: Record<string, () => string> = {
        k.getContext().then((context) => report('page.context', context));
        requestAnimationFrame(() => requestAnimationFrame(() => k.signalReady()));`,
     ),
+  // A product page that reports two events: one of its own, and one it may not forge.
+  tracked: () =>
+    page(
+      '产品页面',
+      '<div class="card"><h1>产品页面</h1></div>',
+      `const k = window.kestrova;
+       k.track({ event_name: 'user_logged_in', login_type: 'phone', user_id: 'forged' });
+       k.track({ event_name: 'product_page_viewed', plan: 'pro', user_id: 'forged' });
+       requestAnimationFrame(() => k.signalReady());`,
+    ),
   // Loads and reports, but never says it has drawn itself: it stays hidden.
   silent: () =>
     page(

@@ -11,6 +11,7 @@ import {
 } from '../../shared/remote-page/channels';
 import type { BridgeScriptConfig } from '../../shared/remote-page/bridge-config';
 import { RemotePageMessageTypes } from '../../shared/remote-page/protocol';
+import { DEFAULT_DESKTOP_TRACK_CHANNEL } from '../../shared/analytics/event-tracking-channels';
 import { startBridge } from './bridge-core';
 
 export function run(config: BridgeScriptConfig): void {
@@ -22,6 +23,13 @@ export function run(config: BridgeScriptConfig): void {
       getContainerMode: () => config.containerMode ?? 'modal',
       onVisibilityChange: (callback: (visible: boolean) => void) =>
         subscribe(REMOTE_PAGE_PRODUCT_VISIBILITY_CHANNEL, (visible) => callback(visible === true)),
+      /** Reports a product event; the backend decides whether it is recorded. */
+      track: (event: unknown) =>
+        request(DEFAULT_DESKTOP_TRACK_CHANNEL, {
+          event,
+          occurredAt: Date.now(),
+          sourceContext: { kind: 'renderer' },
+        }),
       /** The page has drawn itself; settles once its entrance was played. */
       signalReady: () =>
         request(REMOTE_PAGE_POST_MESSAGE_FROM_PAGE_CHANNEL, RemotePageMessageTypes.ready),

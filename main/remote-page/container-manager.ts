@@ -425,6 +425,9 @@ export class RemotePageContainerManager {
       if (!container.ownerWindow.isDestroyed())
         this.host.webContainers.ownerState(container.ownerWindow).focusPage();
     } catch {}
+    try {
+      this.options.onContainerClosed?.(containerId);
+    } catch {}
     this.sendHostEvent(container, {
       type: 'remote-page:closed',
       reason,

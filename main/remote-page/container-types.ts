@@ -79,6 +79,8 @@ export interface RemotePageContainerManagerOptions {
   clientPlatform: string;
   /** Told each handoff code, so that no log line shows it. */
   maskSecret?(secret: string): void;
+  /** A container closed (its page's analytics state goes with it). */
+  onContainerClosed?(containerId: string): void;
   /** Time limits of the readiness waits, in ms (tests shorten them). */
   firstPaintTimeoutMs?: number;
   revealTimeoutMs?: number;

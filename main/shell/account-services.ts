@@ -6,28 +6,22 @@ import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
 import type { CreditBalance } from './account-requests-ipc';
 import type { AgentShell } from './shell-context';
-import { release } from 'node:os';
-import { createDesktopMainIdentityCoordinator } from './desktop-identity';
 import { createDesktopDeviceIdentity, deviceIdentityPath } from '../analytics/device-identity';
 import type { DesktopDeviceIdentityService } from '../analytics/device-identity';
+import { setDesktopErrorReportingUser } from '../analytics/crash-reporting';
+import type { DesktopMainIdentityCoordinator } from '../analytics/identity-coordinator';
+import type { ProductPages } from '../analytics/identity-coordinator';
+import type { ProductEventSources } from '../analytics/desktop-renderer-event-source';
 import {
-  captureDesktopEventTrackingReport,
-  setDesktopErrorReportingUser,
-} from '../analytics/crash-reporting';
-import { createInterimMainTracking } from '../analytics/interim-main-tracking';
-import type { InterimMainTracking } from '../analytics/interim-main-tracking';
+  createEventTrackingServices,
+  E2E_QUIT_PREPARATION_HANGS_ENV,
+} from './event-tracking-services';
+import { desktopExternalClientLoginEvent } from '../analytics/product-lifecycle';
+import type { EventTrackingServices } from './event-tracking-services';
 import { createAgentSessionLifecycleCoordinator } from '../analytics/session-lifecycle';
 import { createCreditBalanceTracking } from '../analytics/credit-balance';
 import { createWindowAnalytics } from './window-analytics';
 import type { WindowAnalytics } from './window-analytics';
-import {
-  PACKAGED_KESTROVA_CHANNEL,
-  PACKAGED_KESTROVA_EVENTS_ENDPOINT,
-  DEV_EVENTS_ENDPOINT_ENV,
-  PACKAGED_KESTROVA_FLAVOR,
-  resolveKestrovaTrackingAppId,
-} from '../../shared/identity';
-import type { DesktopIdentityCoordinator } from './desktop-identity';
 import { desktopFeatureFlagsStartup } from './feature-flags-startup';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { desktopAgentDir } from './data-directories';
@@ -43,7 +37,7 @@ import type { DesktopGrowthTasks } from './growth-tasks-ipc';
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 
 export interface AccountServices {
-  readonly identity: DesktopIdentityCoordinator;
+  readonly identity: DesktopMainIdentityCoordinator;
   readonly flags: DesktopFeatureFlagsStartup;
   readonly credits: CreditBalance;
   readonly sharing: SharingScopes;
@@ -51,8 +45,8 @@ export interface AccountServices {
   readonly deviceIdentity: DesktopDeviceIdentityService;
   /** The installation's device id. */
   readonly deviceId: () => Promise<string>;
-  /** The backend's event tracking (the collector alone, for now). */
-  readonly eventTracking: InterimMainTracking;
+  /** The backend's event tracking, with its identity coordinator and product lifecycle. */
+  readonly eventTracking: EventTrackingServices;
   /** Each workbench window's analytics, over one session lifecycle coordinator. */
   readonly windowAnalytics: WindowAnalytics;
   /** The signed-in account's growth tasks and onboarding experience. */
@@ -81,39 +75,44 @@ export function createAccountServices(input: {
   log: Log;
   /** The workbench windows, once built (none when the caller brings its own windows). */
   agentShell(): AgentShell | undefined;
+  /** The maker's product pages, once their manager exists. */
+  productPages(): (ProductPages & ProductEventSources) | undefined;
+  /** The account session, once made. */
+  account(): AccountSession | undefined;
 }): AccountServices {
   const { host } = input;
-  const identity = createDesktopMainIdentityCoordinator();
   const deviceIdentity = lazyDeviceIdentity(host);
   const deviceId = () => deviceIdentity.getDeviceId();
-  const eventTracking = createInterimMainTracking({
-    application: {
-      name: host.app.getName(),
-      version: host.app.getVersion(),
-      build: host.app.getVersion(),
+  const e2eHooks = !host.app.isPackaged && process.env['KESTROVA_E2E'] === '1';
+  const eventTracking = createEventTrackingServices({
+    host,
+    log: input.log,
+    deviceIdentity,
+    workbenchWindow: (pageId) => {
+      const window = input.agentShell()?.registry.get(pageId)?.window;
+      return window && !window.isDestroyed() ? window : undefined;
     },
-    appId: resolveKestrovaTrackingAppId(PACKAGED_KESTROVA_FLAVOR),
-    channel: PACKAGED_KESTROVA_CHANNEL,
-    os: { name: process.platform, version: `${release()} ${process.arch}` },
-    language: () => Intl.DateTimeFormat().resolvedOptions().locale,
-    deviceId,
-    settings: loadDesktopVelkSettings,
-    // A development build may send its events to a stand-in collector of the tests.
-    eventsEndpoint:
-      (!host.app.isPackaged && process.env[DEV_EVENTS_ENDPOINT_ENV]?.trim()) ||
-      PACKAGED_KESTROVA_EVENTS_ENDPOINT,
-    allowLoopbackHttp: !host.app.isPackaged,
-    reportError: (report) => captureDesktopEventTrackingReport(report, PACKAGED_KESTROVA_CHANNEL),
+    productPages: () => input.productPages(),
+    storedSession: async () => {
+      const account = input.account();
+      return account ? (await account.desktopAuth()).getSession() : null;
+    },
+    lastAnnouncedSession: () => input.account()?.lastNotifiedAuthSession() ?? null,
+    // Before the user changes: the sessions of the account that leaves end with it.
+    endAgentSessions: () => sessionLifecycle.endAll('system'),
+    pageHostedDestinations: e2eHooks,
+    quitPreparationHangs: e2eHooks && process.env[E2E_QUIT_PREPARATION_HANGS_ENV] === '1',
   });
+  const identity = eventTracking.tracking.identity;
   const track = (event: { event_name: string; [field: string]: unknown }) =>
-    eventTracking.track(event);
+    eventTracking.tracking.track(event);
   const sessionLifecycle = createAgentSessionLifecycleCoordinator({ trackEvent: track });
   const windowAnalytics = createWindowAnalytics({ track, lifecycle: sessionLifecycle });
   const creditTracker = createCreditBalanceTracking({ track });
   const flags = desktopFeatureFlagsStartup({
     identity,
     deviceId,
-    getTracking: () => eventTracking,
+    getTracking: (environment) => eventTracking.tracking.getTracking(environment),
   });
   const credits = createCreditBalance();
   const growthTasks = createDesktopGrowthTasks({
@@ -142,15 +141,13 @@ export function createAccountServices(input: {
     windowAnalytics,
     growthTasks,
     fanOutSteps: {
-      accountChanged: () => {
-        // Before the user changes: the sessions of the account that leaves end with it.
-        sessionLifecycle.endAll('system');
-        sharing.closeAll();
-      },
+      accountChanged: () => sharing.closeAll(),
+      browserLoginCompleted: (session) =>
+        eventTracking.tracking.track(desktopExternalClientLoginEvent(session)),
       sessionAdopted: async (next, accountChanged) => {
         setDesktopErrorReportingUser(next);
-        eventTracking.identify(next?.user.id ?? null);
-        identity.transition(next);
+        // Ends the leaving account's sessions and product pages before the change applies.
+        await identity.transition(next);
         await growthTasks.sessionChanged(next, accountChanged);
       },
       // Every window told the session is armed first: only then does its confirmation count.

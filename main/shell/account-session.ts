@@ -84,6 +84,8 @@ export interface AccountFanOutSteps {
   ): MaybePromise<void>;
   /** Error reporting, growth tasks and the identity coordinator follow the new session. */
   sessionAdopted?(next: DesktopAuthSession | null, accountChanged: boolean): MaybePromise<void>;
+  /** A sign-in through the browser hand-off completed with this session. */
+  browserLoginCompleted?(session: DesktopAuthSession): void;
   /** The system push service hears of every change (not waited for). */
   pushSessionChanged?(next: DesktopAuthSession | null): MaybePromise<void>;
   /** A window's page is about to be told the session (a notice or its own request). */
@@ -437,6 +439,11 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     const { connectionSetupWarning, ...session } = result;
     const warning = connectionSetupWarning || takeStorageWarning();
     await notifyAuthSessionChanged(session, warning);
+    try {
+      steps.browserLoginCompleted?.(session);
+    } catch {
+      // Analytics of the sign-in never fail it.
+    }
     options.bringPrimaryWindowForward?.();
   };
 

@@ -43,6 +43,9 @@ import {
 } from './window-chrome/primary-window-state';
 import type { RemotePageContainerManager } from '../remote-page/container-manager';
 import { createRemotePageWiring } from './remote-page-wiring';
+import { resolveProductEventSource } from '../remote-page/page-requests';
+import type { RemotePageSender } from '../remote-page/container-types';
+import { DEFAULT_DESKTOP_TRACK_CHANNEL } from '../../shared/analytics/renderer-track-message';
 import { loadDesktopVelkSettings } from './settings-store';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 import { MaterialsCatalogs } from '../materials/catalog-registry';
@@ -211,7 +214,24 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
   const hadDeviceIdentity = [DEVICE_IDENTITY_FILE, LEGACY_DEVICE_ID_FILE].some((name) =>
     existsSync(join(host.app.getPath('userData'), name)),
   );
-  const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
+  // Both are made further down; the account services read them only once the start is done.
+  const later: { productPages?: RemotePageContainerManager; account?: AccountSession } = {};
+  const accountServices = createAccountServices({
+    host,
+    log,
+    agentShell: () => agentShell,
+    account: () => later.account,
+    productPages: () => {
+      const manager = later.productPages;
+      return (
+        manager && {
+          closeAllProductPages: (reason: string) => manager.closeAllProductPages(reason),
+          resolveProductEventSource: (sender: unknown) =>
+            resolveProductEventSource(manager, sender as RemotePageSender),
+        }
+      );
+    },
+  });
   const featureFlags = services.featureFlags ?? accountServices.flags;
   const connections = createDesktopConnectionsWiring({
     flavor: kind.flavor,
@@ -267,10 +287,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
       ...accountServices.fanOutSteps,
       // The maker's product pages were opened for the account that was signed in.
       pushSessionChanged: (next) => notifications.service()?.sessionChanged(next),
-      userChanged: () => {
-        notifications.notices.reset();
-        return remotePages?.closeAllProductPages('main-identity-changed');
-      },
+      userChanged: () => notifications.notices.reset(),
     },
     creditBalance: accountServices.credits,
     deviceId: accountServices.deviceId,
@@ -286,6 +303,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
       agentShell && agentLoader.current()?.clearGatewayCredentials(agentShell.registry.states()),
     log,
   });
+  later.account = account;
   const agentShell: ComposedAgentShell | undefined = services.windows
     ? undefined
     : createDesktopAgentShell(
@@ -314,6 +332,15 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     deviceId: accountServices.deviceId,
     authClient: () => account.authHttpClient(),
     accountId: () => account.accountId(),
+    // A closed product page's rate state goes with it.
+    onContainerClosed: (containerId) =>
+      accountServices.eventTracking.tracking.current()?.forgetSource(`product-page:${containerId}`),
+  });
+  if (remotePages) later.productPages = remotePages;
+  // The product pages' own reports pass the same gate, under their own policy.
+  remotePages?.channels.handle(DEFAULT_DESKTOP_TRACK_CHANNEL, (sender, message) => {
+    accountServices.eventTracking.productPageReport(sender, message);
+    return null;
   });
   const announcement = remotePages
     ? startupReleaseAnnouncement({

@@ -6,13 +6,13 @@ import type { VelkEnvironment } from '../../shared/identity';
 import { PACKAGED_KESTROVA_CHANNEL, PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
 import type { DesktopFeatureFlags, FlagTracker } from '../feature-flags/desktop-feature-flags';
 import { initializeFeatureFlagsRuntime } from '../feature-flags/feature-flags-runtime';
-import type { DesktopIdentityCoordinator } from './desktop-identity';
+import type { FlagIdentity } from '../feature-flags/desktop-feature-flags';
 import { loadDesktopVelkSettings } from './settings-store';
 import type { DesktopFeatureFlagsStartup } from './shell-context';
 export type { DesktopFeatureFlagsStartup } from './shell-context';
 
 export function desktopFeatureFlagsStartup(input: {
-  identity: DesktopIdentityCoordinator;
+  identity: FlagIdentity;
   deviceId(): Promise<string>;
   getTracking(environment: VelkEnvironment): FlagTracker | undefined;
 }): DesktopFeatureFlagsStartup {

@@ -33,6 +33,8 @@ export interface RemotePageWiringOptions {
   /** The signed-in account's user id; null when nobody is signed in. */
   accountId(): string | null;
   platform?: NodeJS.Platform;
+  /** A container closed. */
+  onContainerClosed?(containerId: string): void;
 }
 
 function platformOf(platform: NodeJS.Platform): RemotePageContainerManagerOptions['platform'] {
@@ -86,6 +88,7 @@ export function createRemotePageContainerManager(
       },
       clientPlatform: DESKTOP_RUNTIME_PLATFORM,
       maskSecret: (code) => processSecrets.addSecrets(HANDOFF_CODE_SECRETS_SOURCE, [code]),
+      ...(options.onContainerClosed ? { onContainerClosed: options.onContainerClosed } : {}),
     },
   );
 }

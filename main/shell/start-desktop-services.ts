@@ -126,7 +126,7 @@ export async function startDesktopServices({
     notifyAuthSessionChanged: (session) => account.notifyAuthSessionChanged(session),
     setFeatureFlagEnvironment: (environment) => featureFlags.setEnvironment?.(environment),
     forgetRemainingCredits: () => accountServices.credits.forget(),
-    reloadEventTracking: () => accountServices.eventTracking.reload(),
+    reloadEventTracking: () => accountServices.eventTracking.tracking.reload(),
   });
   registerAuthIpc(host.channels, account);
   accountServices.registerIpc(account);
@@ -237,7 +237,7 @@ export async function startDesktopServices({
   });
   host.app.on('before-quit', quitHandler);
   const eventTracking = services.eventTracking ?? {
-    initialize: () => accountServices.eventTracking.initialize(),
+    initialize: () => void accountServices.eventTracking.tracking.initialize(),
     quitHandler: (event: QuitEvent) => accountServices.eventTracking.quitHandler(event),
   };
   const eventTrackingQuit = eventTracking.quitHandler;

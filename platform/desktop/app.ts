@@ -88,6 +88,21 @@ export class DesktopAppCore implements DesktopApp {
     return this.options.version;
   }
 
+  getLocale(): string {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+
+  private browserVersion = '';
+
+  /** @internal The runtime tells the browser core's version once the browser answered. */
+  noteBrowserVersion(version: string): void {
+    this.browserVersion = version;
+  }
+
+  getBrowserVersion(): string {
+    return this.browserVersion;
+  }
+
   getPath(name: AppPathName): string {
     switch (name) {
       case 'home':

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   BrowserNotFoundError,
+  browserCoreVersion,
   browserEnvironment,
   browserArgs,
   findBrowser,
@@ -249,5 +250,16 @@ describe.skipIf(!realBrowser)('a running browser', () => {
     expect(await Promise.race([closed.then(() => 'closed'), bound])).toBe('closed');
     await expect.poll(() => runningInGroup(group), { timeout: 5_000, interval: 100 }).toEqual([]);
     await browser.close();
+  });
+});
+
+describe('the browser core version', () => {
+  it.each([
+    [{ product: 'HeadlessChrome/156.0.7000.1' }, '156.0.7000.1'],
+    [{ product: 'Chrome/156.0.1' }, '156.0.1'],
+    [{ product: 'no version' }, ''],
+    [undefined, ''],
+  ])('of %j is %j', (answer, version) => {
+    expect(browserCoreVersion(answer)).toBe(version);
   });
 });

@@ -171,12 +171,22 @@ export interface LaunchedBrowser {
   readonly devToolsActivePortPath: string | undefined;
   /** The browser's one way out, when it runs in a network sandbox. */
   readonly network?: SandboxedNetwork;
+  /** The browser core's version ("156.0.7000.1"); empty when it did not say. */
+  readonly browserVersion: string;
   /** Opens an application window (Chromium app mode) at `url`. */
   openAppWindow(url: string): Promise<void>;
   /** Asks the browser to close, then kills it after `graceMs`. */
   close(graceMs?: number): Promise<void>;
   /** Kills the browser and its helpers now. */
   kill(): void;
+}
+
+/** The version of the browser core from `Browser.getVersion`'s product ("Chrome/156.0.1.2"). */
+export function browserCoreVersion(answer: unknown): string {
+  const product = (answer as { product?: unknown } | undefined)?.product;
+  if (typeof product !== 'string') return '';
+  const slash = product.lastIndexOf('/');
+  return slash === -1 ? '' : product.slice(slash + 1).trim();
 }
 
 /**
@@ -327,16 +337,22 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
       `the browser exited during start-up (${child.signalCode ? `signal ${child.signalCode}` : `exit code ${child.exitCode}`})${describeTail(stderrTail)}`,
     );
   let timer: NodeJS.Timeout | undefined;
+  let browserVersion = '';
   try {
     await Promise.race([
-      connection.send('Browser.getVersion').catch(async (error: unknown) => {
-        // A browser that dies at once breaks the pipe before its exit is seen; its exit and
-        // last words tell more than the broken pipe.
-        await Promise.race([exited, sleep(1000)]);
-        if (!hasExited()) throw error;
-        await Promise.race([stderrDone, sleep(200)]);
-        throw exitError();
-      }),
+      connection.send('Browser.getVersion').then(
+        (answer: unknown) => {
+          browserVersion = browserCoreVersion(answer);
+        },
+        async (error: unknown) => {
+          // A browser that dies at once breaks the pipe before its exit is seen; its exit and
+          // last words tell more than the broken pipe.
+          await Promise.race([exited, sleep(1000)]);
+          if (!hasExited()) throw error;
+          await Promise.race([stderrDone, sleep(200)]);
+          throw exitError();
+        },
+      ),
       spawnError,
       exited.then(async () => {
         await Promise.race([stderrDone, sleep(200)]);
@@ -376,6 +392,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
   ];
 
   return {
+    browserVersion,
     executablePath: options.executablePath,
     profileDir: options.profileDir,
     headless: options.headless,

@@ -125,6 +125,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         isRoot: process.getuid?.() === 0,
       });
       const launched = browser;
+      app.noteBrowserVersion(launched.browserVersion);
       const script = pageTransportScript({
         origin,
         schemes: schemes.schemes(),

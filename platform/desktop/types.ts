@@ -187,6 +187,10 @@ export interface DesktopApp {
   isReady(): boolean;
   getName(): string;
   getVersion(): string;
+  /** The application's locale ("zh-CN"). */
+  getLocale(): string;
+  /** The browser core's version; empty until the browser runs, or when it does not say. */
+  getBrowserVersion(): string;
   readonly isPackaged: boolean;
   getPath(name: AppPathName): string;
   /** Only before the user-data path was first read; throws after. */

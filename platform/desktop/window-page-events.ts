@@ -133,7 +133,10 @@ export class WindowPageEvents {
         }
         if (event.payload === 'blur' || event.payload === 'hidden' || event.payload === 'visible') {
           this.deps.presentationChanged(event.payload);
-          if (event.payload === 'blur') return;
+          if (event.payload === 'blur') {
+            this.deps.events.emit('blur');
+            return;
+          }
         }
         this.deps.geometry.observe();
         // The browser may still report the state it is leaving: read once more when it settles.

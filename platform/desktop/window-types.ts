@@ -38,6 +38,10 @@ export interface DesktopWindowEvents {
   'leave-full-screen': [];
   /** The window's page gained the system's focus (the window was brought to the front). */
   focus: [];
+  /** The window's page lost the focus. */
+  blur: [];
+  /** The window's page process ended unexpectedly (crashed or killed). */
+  'render-process-gone': [];
   /** A trusted key press of one of the host's accelerators ("CmdOrCtrl+N", "CmdOrCtrl+Shift+O"). */
   accelerator: [accelerator: string];
   /** A trusted right click on one of the host's context-menu targets. */

@@ -195,6 +195,7 @@ export class CdpWindow implements DesktopWindow {
     });
     s.on('Page.frameAttached', (event) => this.frames.add(event.frameId));
     s.on('Page.frameDetached', (event) => this.frames.delete(event.frameId));
+    s.on('Inspector.targetCrashed', () => this.events.emit('render-process-gone'));
     s.on('Page.loadEventFired', () => {
       for (const waiter of [...this.loadWaiters]) waiter.resolve();
       this.loadWaiters.clear();
@@ -208,6 +209,7 @@ export class CdpWindow implements DesktopWindow {
       this.deps.connection.send('Browser.getWindowForTarget', { targetId: this.targetId }),
       s.send('Page.enable'),
       s.send('Runtime.enable'),
+      s.send('Inspector.enable'),
       s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
       s.send('Runtime.addBinding', { name: PAGE_RESIZE_BINDING_NAME }),
       s.send('Runtime.addBinding', {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { trackedRendererEvents } from '../app-shell/stand-ins/analytics';
+import { trackedRendererEvents } from '../analytics/testing/recording-event-bridge';
 import { t } from '../app-shell/texts';
 import { AccountRequestCancelled } from './account-lifecycle';
 import { authErrorMessage, desktopAuthErrorCode } from './auth-errors';

@@ -1,5 +1,5 @@
 // The account screens' analytics events, through the page's tracker.
-import { trackRendererEvent } from '../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../analytics/event-tracking';
 
 export interface PhoneLoginSucceeded {
   userId: string;

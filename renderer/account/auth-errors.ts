@@ -1,6 +1,10 @@
 // How the sign-in form turns a failure into words and into the stable codes analytics records.
 // Failures of the page bridge arrive as texts ("Error invoking remote method '<channel>': Error:
 // AuthApiError: <CODE>: …"); the code is what follows the wrapper and the class prefixes.
+import {
+  phoneCodeRequestErrorStage,
+  stableAuthErrorCode as stableAuthErrorCodeOfText,
+} from '../analytics/event-buckets';
 
 /** The error texts of the sign-in form: one entry per worded code, and the three fixed ones. */
 export interface AuthErrorMessages {
@@ -48,26 +52,12 @@ export function authErrorMessage(error: unknown, messages: AuthErrorMessages): s
   return messages.fallback;
 }
 
-const NETWORKISH = /network|fetch|ECONNREFUSED|connection refused|timed? ?out|timeout|bridge|ipc/i;
-
 /** The stable analytics code of a sign-in failure. */
 export function stableAuthErrorCode(error: unknown): string {
-  const text = desktopAuthErrorCode(error);
-  const head = (text.split(':')[0] ?? '').trim().toUpperCase();
-  if (!head) return 'UNKNOWN';
-  if (head === 'AUTH_API_UNREACHABLE') return 'NETWORK_ERROR';
-  if (/^[A-Z][A-Z0-9_]{0,63}$/.test(head)) return head;
-  if (NETWORKISH.test(text)) return 'NETWORK_ERROR';
-  return 'UNKNOWN';
+  return stableAuthErrorCodeOfText(desktopAuthErrorCode(error));
 }
 
-export function phoneCodeRequestErrorStage(errorCode: string): string {
-  if (/CAPTCHA_SDK_LOAD|CAPTCHA_INIT|CAPTCHA_CONFIG/.test(errorCode)) return 'captcha_load';
-  if (/CAPTCHA_REQUIRED|CAPTCHA_VERIFY/.test(errorCode)) return 'captcha_verify';
-  if (/NETWORK|TIMEOUT/.test(errorCode)) return 'network';
-  if (/SMS|OTP|PHONE_CODE_SEND/.test(errorCode)) return 'send_otp';
-  return 'unknown';
-}
+export { phoneCodeRequestErrorStage };
 
 /** The stage of a failed phone sign-in: the network, the code check, or the service. */
 export function userLoginErrorStage(errorCode: string): string {

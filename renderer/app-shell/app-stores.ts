@@ -20,7 +20,7 @@ import { createSmallStore } from './task-runtime/small-store';
 import { layerHoldsFocus } from './late-focus';
 import { createNewTaskDrafts, type BuiltinSpaceEntry } from './new-task-drafts';
 import { createOpeningMessages } from './opening-messages';
-import { trackRendererEvent } from './stand-ins/analytics';
+import { trackRendererEvent } from '../analytics/event-tracking';
 import type {
   PreparedScenarioTrial,
   ScenarioSelection,

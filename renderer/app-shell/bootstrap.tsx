@@ -26,6 +26,8 @@ import { UpdateNotification } from './update/UpdateNotification';
 import { StartupReleaseAnnouncement } from './update/StartupReleaseAnnouncement';
 import { windowWorkspaceFromSearch } from './WorkspaceStatus';
 import { initRendererErrorReporting } from '../analytics/error-reporting';
+import { initRendererEventTracking } from '../analytics/event-tracking';
+import { recordE2eReport } from './e2e-analytics';
 
 export function PageTree({ api }: { api: KestrovaApi | null }) {
   return (
@@ -84,6 +86,16 @@ export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise
   // The theme, its preference and the language are on the root before the first frame.
   getApplicationPreferences().initialize();
 
+  // Events of the first screen already reach the backend; the test hook sees what was sent.
+  const eventTracking = api?.eventTracking;
+  if (eventTracking) {
+    initRendererEventTracking({
+      send: (message) => {
+        eventTracking.send(message);
+        recordE2eReport(message);
+      },
+    });
+  }
   // The test hook's own question runs beside the policy request and never holds the page back.
   void installE2eHook(api);
   // Off the first frame's way: the error-reporting client loads once the settings are read.

@@ -5,7 +5,8 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import type { KestrovaApi } from '../../bridge/api';
 import type { DisplayLanguage } from '../../shared/identity';
 import { getApplicationPreferences } from './preferences';
-import { trackedFileEvents, type TrackedFileEvent } from './stand-ins/file-events';
+import { installE2eAnalytics } from './e2e-analytics';
+import type { E2eAnalytics } from './e2e-analytics';
 import { requestUpdateInstall } from './update/install-requests';
 import type { E2eTaskController } from './task-runtime/e2e-task-controller';
 import type { TextFlowPassReport } from './text-fit/use-text-flow-scope';
@@ -40,8 +41,10 @@ export interface E2eHook {
   refreshFeatureFlags(): Promise<void>;
   /** The page's task controller, once the page has made it. */
   readonly task: E2eTaskController | null;
-  /** The file analytics events the page recorded, oldest first. */
-  fileEvents(): TrackedFileEvent[];
+  /** The page's analytics as the hook sees it (reports sent, recording sink hosts). */
+  analytics: E2eAnalytics;
+  /** The file analytics events the page sent, oldest first. */
+  fileEvents: E2eAnalytics['fileEvents'];
   toasts: {
     showToast: typeof showToast;
     showActionToast: typeof showActionToast;
@@ -74,7 +77,7 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-function createHook(): E2eHook {
+function createHook(analytics: E2eAnalytics): E2eHook {
   const hook: E2eHook = {
     fixtures: async () => Object.keys((await loadFixtures()).FIXTURES),
     async mount(name, props = {}) {
@@ -101,7 +104,8 @@ function createHook(): E2eHook {
       await hookApi?.e2e?.refreshFeatureFlags?.();
     },
     textFlowPasses: [],
-    fileEvents: () => trackedFileEvents().map((event) => ({ ...event })),
+    analytics,
+    fileEvents: () => analytics.fileEvents(),
     get task() {
       return taskController;
     },
@@ -126,13 +130,15 @@ export function setE2eTaskController(controller: E2eTaskController | null): void
 }
 
 /** Publishes the hook when the backend allows it; otherwise the page has none. */
-export async function installE2eHook(api: Pick<KestrovaApi, 'e2e'> | null): Promise<boolean> {
+export async function installE2eHook(
+  api: Pick<KestrovaApi, 'e2e' | 'eventTracking'> | null,
+): Promise<boolean> {
   const allowed = (await api?.e2e?.pageHooksEnabled().catch(() => false)) === true;
   if (!allowed) return false;
   enabled = true;
   hookApi = api;
   Object.defineProperty(window, E2E_HOOK_GLOBAL, {
-    value: createHook(),
+    value: createHook(installE2eAnalytics(api)),
     configurable: false,
     enumerable: false,
     writable: false,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TrackedEvent } from './stand-ins/analytics';
+import type { TrackedEventInput as TrackedEvent } from '../../shared/analytics/json-snapshot';
 import { createScenarioStart, SCENARIO_SESSION_CREATE_FAILED } from './scenario-start';
 
 const prepared = {

@@ -5,7 +5,7 @@ import type {
   PreparedScenarioTrial,
   ScenarioSelection,
 } from '../../shared/ipc/scenario-recommendations-contract';
-import type { TrackedEvent } from './stand-ins/analytics';
+import type { TrackedEventInput as TrackedEvent } from '../../shared/analytics/json-snapshot';
 
 export const SCENARIO_SESSION_CREATE_FAILED = '新会话创建失败，请重试';
 

@@ -1,7 +1,7 @@
 // Reports "file_preview_viewed" once per file, preview mode and preview source, at the first
 // moment the preview's host element is on screen while the page is visible.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { trackFileEvent } from '../app-shell/stand-ins/file-events';
+import { trackFileEvent } from '../analytics/event-tracking';
 
 export function filePreviewReportKey(path: string, mode: string, source: string): string {
   return `${path}\u0000${mode}\u0000${source}`;
@@ -38,13 +38,13 @@ export function useFilePreviewTracking(
       if (!visible || document.visibilityState === 'hidden' || reported.current === key) return;
       reported.current = key;
       const { rendererKind: kind, fileSize: size } = details.current;
-      void trackFileEvent(path, {
+      trackFileEvent(path, {
         event_name: 'file_preview_viewed',
         preview_mode: mode,
         preview_source: source,
         renderer_kind: kind,
         ...(typeof size === 'number' ? { file_size: size } : {}),
-      }).catch(() => undefined);
+      });
     };
     const observer = new IntersectionObserver((entries) => {
       visible = entries.some((entry) => entry.isIntersecting);

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, renderHook } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { trackedFileEvents } from '../app-shell/stand-ins/file-events';
+import { trackedRendererEvents } from '../analytics/testing/recording-event-bridge';
+import { stableTrackingId } from '../../shared/analytics/stable-tracking-id';
 import { BinaryFileViewer } from './BinaryFileViewer';
 import { ImageFileViewer } from './ImageFileViewer';
 import type { BinaryPreviewFile } from './preview-files';
@@ -153,7 +154,8 @@ describe('view tracking', () => {
       { initialProps: initial },
     );
   }
-  const events = () => trackedFileEvents().filter((e) => e.path.startsWith('/t/'));
+  const events = () =>
+    trackedRendererEvents().filter((e) => e.event_name === 'file_preview_viewed');
   const latest = () => FakeObserver.all[FakeObserver.all.length - 1]!;
 
   afterEach(() => {
@@ -172,14 +174,13 @@ describe('view tracking', () => {
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
     expect(events().slice(before)).toEqual([
       {
-        path: '/t/a.md',
-        fields: {
-          event_name: 'file_preview_viewed',
-          preview_mode: 'studio',
-          preview_source: 'unknown',
-          renderer_kind: 'markdown-editor',
-          file_size: 40,
-        },
+        event_name: 'file_preview_viewed',
+        preview_mode: 'studio',
+        preview_source: 'unknown',
+        renderer_kind: 'markdown-editor',
+        file_size: 40,
+        file_id: stableTrackingId('file', '/t/a.md'),
+        file_type: 'md',
       },
     ]);
   });
@@ -195,8 +196,8 @@ describe('view tracking', () => {
     view.rerender({ path: '/t/b.md', mode: 'preview', source: 'file_card' });
     act(() => latest().show(true));
     const sent = events().slice(before);
-    expect(sent.map((e) => e.fields.preview_mode)).toEqual(['preview', 'studio', 'preview']);
-    expect(sent.every((e) => !('file_size' in e.fields))).toBe(true);
-    expect(sent[0]!.fields.preview_source).toBe('file_card');
+    expect(sent.map((e) => e['preview_mode'])).toEqual(['preview', 'studio', 'preview']);
+    expect(sent.every((e) => !('file_size' in e))).toBe(true);
+    expect(sent[0]!['preview_source']).toBe('file_card');
   });
 });

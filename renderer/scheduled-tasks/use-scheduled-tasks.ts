@@ -6,7 +6,7 @@ import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { ScheduledTask } from '../../shared/scheduled-tasks/task';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
-import { trackRendererEvent } from '../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../analytics/event-tracking';
 import { useLatest } from '../../page-kit/hooks/use-latest';
 import { showToast } from '../app-shell/toasts/toasts';
 import {

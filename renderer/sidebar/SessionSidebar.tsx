@@ -19,7 +19,7 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { AppLogo } from '../app-shell/brand/AppLogo';
 import { Button } from '../app-shell/kit/button';
-import { trackRendererEvent } from '../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../analytics/event-tracking';
 import { t } from '../app-shell/texts';
 import {
   formatSidebarAccountLabel,

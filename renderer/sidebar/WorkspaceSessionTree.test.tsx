@@ -2,7 +2,8 @@ import { cleanup, act, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { ProjectWorkspace } from '../app-shell/workbench/workspace-catalog';
-import { trackedFileEvents } from '../app-shell/stand-ins/file-events';
+import { trackedRendererEvents } from '../analytics/testing/recording-event-bridge';
+import { stableTrackingId } from '../../shared/analytics/stable-tracking-id';
 import { savePinnedSessions } from './pinned-sessions';
 import type { CustomSpaceRow } from './space-buckets';
 import type { TreeRoster, WorkspaceSessionTreeProps } from './tree-types';
@@ -429,7 +430,11 @@ describe('the share item', () => {
     const a = `${HOME}/个人/a`;
     const events: string[] = [];
     const onShareSession = vi.fn(() => {
-      events.push(...trackedFileEvents().map((event) => `${event.path} ${event.fields.surface}`));
+      events.push(
+        ...trackedRendererEvents().map(
+          (event) => `${String(event['file_id'])} ${String(event['surface'])}`,
+        ),
+      );
     });
     const { props, rerender } = setup([session(a, `${HOME}/个人`)], {
       sharingEnabled: true,
@@ -446,7 +451,7 @@ describe('the share item', () => {
     openMenu(a);
     fireEvent.click(share());
     expect(onShareSession).toHaveBeenCalledWith(expect.objectContaining({ path: a }));
-    expect(events).toContain(`${a} session_menu`);
+    expect(events).toContain(`${stableTrackingId('file', a)} session_menu`);
   });
 
   it('is not offered without sharing', async () => {

@@ -9,7 +9,7 @@ import { t } from '../app-shell/texts';
 import { useLatest } from '../../page-kit/hooks/use-latest';
 import { setSidebarDragPreview } from './session-drag';
 import { sessionDisplayName } from '../composer/session-candidates';
-import { trackRendererEvent } from '../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../analytics/event-tracking';
 import { stableTrackingId } from '../../shared/analytics/stable-tracking-id';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import { probeDirectory } from './directory-probe';

@@ -8,7 +8,7 @@ import {
   waitFor,
 } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { trackedRendererEvents } from '../app-shell/stand-ins/analytics';
+import { trackedRendererEvents } from '../analytics/testing/recording-event-bridge';
 import { SessionSidebar } from './SessionSidebar';
 import { formatSidebarAccountLabel } from './sidebar-shell-parts';
 import {

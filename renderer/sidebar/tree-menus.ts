@@ -10,7 +10,7 @@ import {
   Share2,
   Trash2,
 } from 'lucide-react';
-import { trackFileEvent } from '../app-shell/stand-ins/file-events';
+import { trackFileEvent } from '../analytics/event-tracking';
 import { t } from '../app-shell/texts';
 import { showToast } from '../app-shell/toasts/toasts';
 import { normalizeWorkspacePathKey } from '../app-shell/workbench/workspace-catalog';
@@ -70,7 +70,7 @@ export function treeMenuItems({
         icon: Share2,
         disabled: props.sessionRunStates.get(session.path)?.status === 'running',
         onSelect: close(() => {
-          void trackFileEvent(session.path, {
+          trackFileEvent(session.path, {
             event_name: 'share_copy_link_clicked',
             source_kind: 'conversation',
             surface: 'session_menu',

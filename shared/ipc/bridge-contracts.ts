@@ -9,6 +9,7 @@ import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
 import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
+import { eventTrackingContract } from './event-tracking-contract';
 import { featureFlagsContract } from './feature-flags-contract';
 import { feedbackContract } from './feedback-contract';
 import { fsContract } from './fs-contract';
@@ -49,4 +50,5 @@ export const BRIDGE_CONTRACTS = [
   remotePageContract,
   scheduledTaskContract,
   growthTasksContract,
+  eventTrackingContract,
 ] as const;

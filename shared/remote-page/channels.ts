@@ -1,5 +1,6 @@
 // The channels of the remote-page protocol: the owner page's, which the bridge's `remotePage`
 // namespace carries, and the page's, which the bridge of the page inside a container carries.
+import { DEFAULT_DESKTOP_TRACK_CHANNEL } from '../analytics/event-tracking-channels';
 
 /** The owner page's channels (the `remotePage` namespace of the bridge). */
 export const REMOTE_PAGE_OPEN_CHANNEL = 'remote-page:open';
@@ -41,4 +42,6 @@ export const PRODUCT_PAGE_BRIDGE_CHANNELS = [
   ...REMOTE_PAGE_BRIDGE_CHANNELS,
   REMOTE_PAGE_IS_MAIN_USER_CHANNEL,
   REMOTE_PAGE_GET_OBSERVED_CONTEXT_CHANNEL,
+  // A product page's event reports: the backend's gate admits only its own event names.
+  DEFAULT_DESKTOP_TRACK_CHANNEL,
 ] as const;

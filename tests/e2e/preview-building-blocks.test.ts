@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { stableTrackingId } from '../../shared/analytics/stable-tracking-id';
 import { REPO_ROOT, type LaunchOptions } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
@@ -141,17 +142,16 @@ describe('the Markdown editor', () => {
     const views = await page.evaluate(() =>
       (window as unknown as HookWindow).__kestrovaE2E
         .fileEvents()
-        .filter((event) => event.fields.event_name === 'file_preview_viewed'),
+        .filter((event) => event.event_name === 'file_preview_viewed'),
     );
     expect(views).toEqual([
       {
-        path: '/workspace/notes.md',
-        fields: {
-          event_name: 'file_preview_viewed',
-          preview_mode: 'studio',
-          preview_source: 'e2e',
-          renderer_kind: 'markdown-editor',
-        },
+        event_name: 'file_preview_viewed',
+        preview_mode: 'studio',
+        preview_source: 'e2e',
+        renderer_kind: 'markdown-editor',
+        file_id: stableTrackingId('file', '/workspace/notes.md'),
+        file_type: 'md',
       },
     ]);
   });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { trackRendererEvent } from '../stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
 import type { InterventionTextTest } from '../../timeline/intervention-continuations';

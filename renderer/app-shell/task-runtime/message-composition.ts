@@ -1,4 +1,4 @@
-import { trackRendererEvent } from '../stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import type { TaskDrafts } from '../../composer/task-drafts';
 import type { SessionRuns } from './task-runtime';
 

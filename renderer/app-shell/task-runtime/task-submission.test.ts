@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trackedRendererEvents } from '../stand-ins/analytics';
+import { trackedRendererEvents } from '../../analytics/testing/recording-event-bridge';
 import { extractPointerContexts } from '../../../shared/timeline/pointer-context';
 import { extractUserMessage } from '../../../shared/timeline/user-message';
 import { acknowledgeSettledSessionRunState } from './message-send';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { trackedRendererEvents } from '../stand-ins/analytics';
+import { trackedRendererEvents } from '../../analytics/testing/recording-event-bridge';
 import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
 
 type Inputs = Parameters<typeof useSessionSideCardsLayout>[0];

@@ -1,7 +1,7 @@
 // Whether the session side cards show beside the chat, docked to it or floating over it, and
 // what the header's session-info toggle does.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { trackRendererEvent } from '../stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 
 /** The narrowest chat that still takes docked cards, before their inset. */
 export const CHAT_MIN_WIDTH = 360;

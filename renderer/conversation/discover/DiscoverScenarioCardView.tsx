@@ -5,7 +5,7 @@ import { ExternalLink, Shuffle, Sparkles } from 'lucide-react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { detectKind } from '../../../shared/timeline/file-render-targets';
 import { Button } from '../../app-shell/kit/button';
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import { t } from '../../app-shell/texts';
 import { FileKindIcon } from '../../content/FileKindIcon';
 import { useCardOnScreen, useModalDialogOpen } from './page-signals';

@@ -4,7 +4,7 @@ import type {
   ScenarioCatalog,
   ScenarioItem,
 } from '../../../shared/ipc/scenario-recommendations-contract';
-import { trackedRendererEvents } from '../../app-shell/stand-ins/analytics';
+import { trackedRendererEvents } from '../../analytics/testing/recording-event-bridge';
 import {
   WorkspaceUnavailableNotice,
   workspaceUnavailableCopy,

@@ -1,6 +1,6 @@
 // A click on an option of the quick-task case gallery: opens its task, then records which option
 // of which category it was (both counted from 1) and whether a draft was already written.
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 
 export interface CaseOption {
   id: string;

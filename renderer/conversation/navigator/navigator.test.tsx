@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TimelineMessage } from '../../../shared/timeline/timeline-records';
-import { trackedRendererEvents } from '../../app-shell/stand-ins/analytics';
+import { trackedRendererEvents } from '../../analytics/testing/recording-event-bridge';
 import type { ConversationRow } from '../conversation-rows';
 import { handleCaseOptionClick } from './case-option-click';
 import { CaseImage, ChatPanel } from './ChatPanel';

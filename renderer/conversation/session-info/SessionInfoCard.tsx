@@ -5,7 +5,7 @@ import { ChevronDown, Folder } from 'lucide-react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { detectKind } from '../../../shared/timeline/file-render-targets';
 import { cn } from '../../app-shell/kit/cn';
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import { t } from '../../app-shell/texts';
 import { FileKindIcon } from '../../content/FileKindIcon';
 import {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { trackedRendererEvents } from '../../app-shell/stand-ins/analytics';
+import { trackedRendererEvents } from '../../analytics/testing/recording-event-bridge';
 import {
   messageEntry,
   type Timeline,

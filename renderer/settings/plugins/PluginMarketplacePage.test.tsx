@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionDetail } from '../../../shared/connections/connection-types';
-import { trackedRendererEvents } from '../../app-shell/stand-ins/analytics';
+import { trackedRendererEvents } from '../../analytics/testing/recording-event-bridge';
 import { connectionCopy } from './connections/connection-copy';
 import {
   createConnectionDataSource,

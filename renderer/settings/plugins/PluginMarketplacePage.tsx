@@ -8,7 +8,7 @@ import type { DisplayLanguage } from '../../../shared/identity/display-language'
 import { Button } from '../../app-shell/kit/button';
 import { cn } from '../../app-shell/kit/cn';
 import { ToggleGroup, ToggleGroupItem } from '../../app-shell/kit/toggle-group';
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import { useConfirm } from '../../app-shell/use-confirm';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { SettingsSearch } from '../workspace/SettingsSearch';

@@ -3,7 +3,7 @@
 // source, with the use and removal events.
 import { useRef, useState } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { PluginCreateDialog } from './dialogs/PluginCreateDialog';
 import { PluginDetailDialog } from './dialogs/PluginDetailDialog';

@@ -4,7 +4,7 @@ import { ArrowLeft, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { Button } from '../../app-shell/kit/button';
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import { t } from '../../app-shell/texts';
 import { FileKindIcon } from '../../content/FileKindIcon';
 import {

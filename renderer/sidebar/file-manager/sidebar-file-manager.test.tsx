@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { trackedRendererEvents } from '../../app-shell/stand-ins/analytics';
+import { trackedRendererEvents } from '../../analytics/testing/recording-event-bridge';
 import { FileBrowserTree, FileBrowserTreeErrorBoundary } from './FileBrowserTree';
 import { resolveFileTreeSelectedPath } from './selection-sync';
 import { rootMenuPoint, selectFileManagerMode, SidebarFileManager } from './SidebarFileManager';

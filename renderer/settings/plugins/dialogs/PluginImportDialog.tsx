@@ -6,7 +6,7 @@ import { useRef, useState, type DragEvent } from 'react';
 import { SKILL_IMPORT_LIMITS } from '../../../../shared/skills/skill-import-limits';
 import { Button } from '../../../app-shell/kit/button';
 import { cn } from '../../../app-shell/kit/cn';
-import { trackRendererEvent } from '../../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../../analytics/event-tracking';
 import { formatUserFacingError } from '../../../timeline/user-facing-errors';
 import type { ImportCandidate, PluginDataSource } from '../plugin-data-source';
 import type { SkillImportIssue, SkillImportWarning } from '../plugin-types';

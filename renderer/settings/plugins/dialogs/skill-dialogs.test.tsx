@@ -2,7 +2,7 @@
 // import's check and commit against a data source the test answers.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { trackedRendererEvents } from '../../../app-shell/stand-ins/analytics';
+import { trackedRendererEvents } from '../../../analytics/testing/recording-event-bridge';
 import { formatUserFacingError } from '../../../timeline/user-facing-errors';
 import { desktopUserErrorMessage } from '../../../../shared/errors/desktop-user-error';
 import type { PluginDataSource } from '../plugin-data-source';
