@@ -2,14 +2,9 @@
 // diagnostics passed on through a small bounded queue flushed once per turn, and its metrics.
 import { randomUUID } from 'node:crypto';
 import type { GrowthTaskDefinition } from '../../shared/growth-tasks/definitions';
-import type {
-  GrowthTaskGuidanceContext,
-  GrowthTaskGuidancePresentationRequest,
-  GrowthTaskGuidancePresentationResult,
-  GrowthTaskResultPresentationRequest,
-} from '../../shared/growth-tasks/records';
+import type { GrowthTaskResultPresentationRequest } from '../../shared/growth-tasks/records';
 import type { GrowthTaskSummary } from './tasks/engine';
-import { createGrowthTaskModule } from './tasks/module';
+import { createGrowthTaskModule, type GrowthTaskPageChannels } from './tasks/module';
 import type { GrowthTaskDiagnostic, GrowthTaskMetric } from './tasks/module-types';
 import { createGrowthTaskRewardClient } from './tasks/reward-client';
 import type { GrowthTaskRewardRequest } from './tasks/reward-client';
@@ -93,20 +88,10 @@ export function createGrowthTaskDiagnosticQueue(options: {
   };
 }
 
-export interface DesktopGrowthTaskRuntimeOptions {
+export interface DesktopGrowthTaskRuntimeOptions extends GrowthTaskPageChannels {
   definitions?: readonly GrowthTaskDefinition[];
   stateFilePath: string;
   resolveEnvironment: () => Promise<string>;
-  registerRendererFactListener: (listener: (input: unknown) => void) => () => void;
-  registerGuidanceContextListener: (
-    listener: (context: GrowthTaskGuidanceContext) => void,
-    removeWindow: (windowId: number) => void,
-  ) => () => void;
-  registerGuidanceResultListener: (
-    listener: (windowId: number, result: GrowthTaskGuidancePresentationResult) => void,
-  ) => () => void;
-  sendGuidanceRequest: (request: GrowthTaskGuidancePresentationRequest) => boolean;
-  cancelGuidanceRequest: (request: GrowthTaskGuidancePresentationRequest) => void;
   requestResultPresentation?: (request: GrowthTaskResultPresentationRequest) => boolean;
   presentationIdFactory?: () => string;
   rewardRequest?: GrowthTaskRewardRequest;

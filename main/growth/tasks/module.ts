@@ -33,11 +33,8 @@ import { createGrowthTaskStateStore } from './state-store';
 export { compileGrowthTaskRegistry } from './registry';
 export type { GrowthTaskDiagnostic, GrowthTaskMetric } from './module-types';
 
-export interface GrowthTaskModuleOptions {
-  enabled: boolean;
-  definitions: readonly GrowthTaskDefinition[];
-  stateFilePath: string;
-  resolveEnvironment: () => Promise<string>;
+/** How the module hears the pages' facts and guidance answers, and asks a page for guidance. */
+export interface GrowthTaskPageChannels {
   registerRendererFactListener: (listener: (input: unknown) => void) => () => void;
   registerGuidanceContextListener: (
     listener: (context: GrowthTaskGuidanceContext) => void,
@@ -48,6 +45,13 @@ export interface GrowthTaskModuleOptions {
   ) => () => void;
   sendGuidanceRequest: (request: GrowthTaskGuidancePresentationRequest) => boolean;
   cancelGuidanceRequest: (request: GrowthTaskGuidancePresentationRequest) => void;
+}
+
+export interface GrowthTaskModuleOptions extends GrowthTaskPageChannels {
+  enabled: boolean;
+  definitions: readonly GrowthTaskDefinition[];
+  stateFilePath: string;
+  resolveEnvironment: () => Promise<string>;
   requestResultPresentation?: (request: GrowthTaskResultPresentationRequest) => unknown;
   presentationIdFactory: () => string;
   rewardClient?: GrowthTaskRewardClient;
