@@ -33,6 +33,7 @@ import {
   type LinkedValue,
 } from './form-control-edits';
 import { MergeIndex } from './merge-index';
+import { SheetCellIndex } from './cell-index';
 
 /** What the package preparation read of one sheet; a sheet added later has no part. */
 export type SheetPreparation = Pick<
@@ -46,6 +47,10 @@ export interface WorksheetContext {
   readonly packageParts?: WorkbookArchive;
   sheetIndex?(name: string): number | undefined;
   getSheet?(index: number): Worksheet;
+  /** A cell of the sheet changed; `formulaChanged` when its formula did (or may have). */
+  cellChanged?(sheet: Worksheet, row: number, col: number, formulaChanged: boolean): void;
+  /** Cells moved in a way that calls for a whole calculation. */
+  structureChanged?(): void;
 }
 
 /** What was changed on a sheet since its workbook was read: the save writes these. */
@@ -83,20 +88,7 @@ function regionOf(text: string): EngineMergedRegion | undefined {
 }
 
 /** The cell model's type of a cell without a value. */
-const ExcelValueType = { Null: 0, String: 3, RichText: 8 } as const;
-
-/**
- * Whether a cell's text may take more height than one line: its format wraps or turns it, or its
- * text holds a break.
- */
-function takesLines(cell: ExcelJS.Cell): boolean {
-  const alignment = (cell as unknown as CellModel).style?.alignment as
-    { wrapText?: unknown; textRotation?: unknown } | undefined;
-  if (alignment?.wrapText === true) return true;
-  if (alignment?.textRotation !== undefined && alignment.textRotation !== 0) return true;
-  if (cell.type !== ExcelValueType.String && cell.type !== ExcelValueType.RichText) return false;
-  return /[\r\n]/.test(cell.text);
-}
+const ExcelValueType = { Null: 0 } as const;
 
 /** Whether a cell without a value carries a format the file gave it. */
 function hasOwnFormat(cell: ExcelJS.Cell): boolean {
@@ -120,9 +112,7 @@ export class Worksheet implements EngineWorksheet {
   private readonly merges: MergeIndex;
   private chartRecords: SheetChartRecords | undefined;
   private drawings: { images: EngineDrawingImage[]; formControls: EngineFormControl[] } | undefined;
-  private formulaIndex: EngineFormulaCell[] | undefined;
-  private wrappedIndex: Array<{ row: number; col: number }> | undefined;
-  private extent: [number, number, number, number] | undefined;
+  private readonly cells: SheetCellIndex;
 
   constructor(
     readonly model: ExcelJS.Worksheet,
@@ -131,6 +121,7 @@ export class Worksheet implements EngineWorksheet {
   ) {
     this.mergedRegions = prepared.merges.flatMap((text) => regionOf(text) ?? []);
     this.merges = new MergeIndex(this.mergedRegions);
+    this.cells = new SheetCellIndex(model);
     this.dataValidations = prepared.dataValidations;
     this.tables = prepared.tables;
   }
@@ -187,48 +178,17 @@ export class Worksheet implements EngineWorksheet {
     return typeof height === 'number' ? height : undefined;
   }
 
-  /** Walks the present cells once: formula cells, cells of several lines and the sheet's extent. */
-  private index(): void {
-    const formulas: EngineFormulaCell[] = [];
-    const wrapped: Array<{ row: number; col: number }> = [];
-    let minRow = -1;
-    let minCol = -1;
-    let maxRow = -1;
-    let maxCol = -1;
-    this.model.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-      row.eachCell({ includeEmpty: false }, (cell, colNumber) => {
-        const r = rowNumber - 1;
-        const c = colNumber - 1;
-        if (minRow < 0 || r < minRow) minRow = r;
-        if (minCol < 0 || c < minCol) minCol = c;
-        if (r > maxRow) maxRow = r;
-        if (c > maxCol) maxCol = c;
-        const formula = (cell as unknown as CellModel).formula;
-        if (typeof formula === 'string' && formula !== '')
-          formulas.push({ row: r, col: c, formula });
-        if (takesLines(cell)) wrapped.push({ row: r, col: c });
-      });
-    });
-    this.formulaIndex = formulas;
-    this.wrappedIndex = wrapped;
-    this.extent = [minRow, minCol, maxRow, maxCol];
-  }
-
-  /** Forgets the walk after an edit. */
+  /** Forgets what the walk over the cells found, after a change that moves many cells. */
   invalidate(): void {
-    this.formulaIndex = undefined;
-    this.wrappedIndex = undefined;
-    this.extent = undefined;
+    this.cells.reset();
   }
 
   get formulaCells(): EngineFormulaCell[] {
-    if (!this.formulaIndex) this.index();
-    return this.formulaIndex!;
+    return this.cells.formulaCells;
   }
 
   get wrappedTextCells(): ReadonlyArray<{ row: number; col: number }> {
-    if (!this.wrappedIndex) this.index();
-    return this.wrappedIndex!;
+    return this.cells.wrappedTextCells;
   }
 
   get formulaCount() {
@@ -236,8 +196,7 @@ export class Worksheet implements EngineWorksheet {
   }
 
   get usedRange(): [number, number, number, number] {
-    if (!this.extent) this.index();
-    return [...this.extent!];
+    return this.cells.usedRange;
   }
 
   isRowHidden(row: number) {
@@ -428,7 +387,8 @@ export class Worksheet implements EngineWorksheet {
     const key = cellKey(row, col);
     this.calculated.delete(key);
     this.edits.cells.add(key);
-    this.invalidate();
+    const formulaChanged = this.cells.noteCell(row, col);
+    this.context.cellChanged?.(this, row, col, formulaChanged);
     return key;
   }
 
@@ -499,6 +459,7 @@ export class Worksheet implements EngineWorksheet {
     this.merges.add(region);
     this.edits.merges.push(region);
     this.invalidate();
+    this.context.structureChanged?.();
   }
 
   /** Replaces the form control at a drawing path with a new drawing input. */
