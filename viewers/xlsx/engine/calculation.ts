@@ -42,6 +42,11 @@ export function cellKey(row: number, col: number): number {
   return row * COLUMNS + col;
 }
 
+/** The row of a `cellKey`. */
+export function rowOfCellKey(key: number): number {
+  return Math.floor(key / COLUMNS);
+}
+
 interface FormulaNode {
   sheet: number;
   row: number;

@@ -3,7 +3,13 @@
 import ExcelJS from 'exceljs';
 import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
 import type { WorkbookArchive } from '../reader/workbook-archive';
-import { cellKey, FormulaGraph, type CalculationCell, type CalculationInput } from './calculation';
+import {
+  cellKey,
+  FormulaGraph,
+  rowOfCellKey,
+  type CalculationCell,
+  type CalculationInput,
+} from './calculation';
 import { readWorkbookChartsheets, type EngineChartsheet } from './chart-records';
 import { isErrorScalar, type Scalar } from './cell-value';
 import { findMalformedSheet } from './damaged-sheets';
@@ -235,7 +241,10 @@ export class Workbook implements EngineWorkbook {
       const previous = sheet.calculated;
       const next = results[index]!;
       // The first calculation is the reference; later ones note the results an edit changed.
-      if (this.calculatedOnce) noteChangedResults(sheet.edits.recalculated, previous, next);
+      if (this.calculatedOnce) {
+        noteChangedResults(sheet.edits.recalculated, previous, next);
+        sheet.edits.forgetRows();
+      }
       sheet.calculated = next;
     });
     this.calculatedOnce = true;
@@ -257,7 +266,9 @@ export class Workbook implements EngineWorkbook {
         const previous = sheet.calculated.get(key);
         if (value === undefined) sheet.calculated.delete(key);
         else sheet.calculated.set(key, value);
-        if (value !== undefined && !sameScalar(previous, value)) sheet.edits.recalculated.add(key);
+        if (sameScalar(previous, value)) continue;
+        sheet.edits.noteRow(rowOfCellKey(key));
+        if (value !== undefined) sheet.edits.recalculated.add(key);
       }
     });
   }

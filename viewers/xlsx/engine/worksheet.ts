@@ -60,7 +60,38 @@ export class SheetEditLog implements SheetEdits {
   readonly merges: EngineMergedRegion[] = [];
   readonly formControls = new Set<string>();
   readonly recalculated = new Set<number>();
+  /** Rows whose shown cells changed, in order; the log is dropped past its bound. */
+  private rowLog: number[] = [];
+  /** The version of the log's first row; versions before `kept` are forgotten. */
+  private logStart = 0;
+  private kept = 0;
+
+  get version(): number {
+    return this.logStart + this.rowLog.length;
+  }
+
+  /** Notes a row whose cells show something new. */
+  noteRow(row: number): void {
+    if (this.rowLog.length >= MAX_ROW_LOG) this.forgetRows();
+    this.rowLog.push(row);
+  }
+
+  /** After a change the log cannot say row by row (a whole calculation, a merge). */
+  forgetRows(): void {
+    this.logStart += this.rowLog.length + 1;
+    this.rowLog = [];
+    this.kept = this.logStart;
+  }
+
+  rowsChangedSince(version: number): ReadonlySet<number> | undefined {
+    if (!Number.isInteger(version) || version < this.kept || version > this.version)
+      return undefined;
+    return new Set(this.rowLog.slice(version - this.logStart));
+  }
 }
+
+/** The most rows the edit log keeps: a later reader past them is told to start anew. */
+const MAX_ROW_LOG = 200_000;
 
 /** Package media a drawing may name; sheet data and shared strings are never handed out. */
 function mediaPath(path: string): string | undefined {
@@ -387,6 +418,7 @@ export class Worksheet implements EngineWorksheet {
     const key = cellKey(row, col);
     this.calculated.delete(key);
     this.edits.cells.add(key);
+    this.edits.noteRow(row);
     const formulaChanged = this.cells.noteCell(row, col);
     this.context.cellChanged?.(this, row, col, formulaChanged);
     return key;
@@ -458,6 +490,7 @@ export class Worksheet implements EngineWorksheet {
     this.mergedRegions.push(region);
     this.merges.add(region);
     this.edits.merges.push(region);
+    this.edits.forgetRows();
     this.invalidate();
     this.context.structureChanged?.();
   }

@@ -16,12 +16,8 @@ import {
   resolveZoomFactor,
   type DisplayLimits,
 } from './geometry';
-import {
-  buildGridLayout,
-  resolveDrawingExtents,
-  resolveMaxDisplayLimits,
-  type GridLayout,
-} from './grid-layout';
+import { GridLayoutKeeper } from './layout-keeper';
+import { resolveDrawingExtents, resolveMaxDisplayLimits, type GridLayout } from './grid-layout';
 import { RowBatchFetcher, resolveCanvasRowRequests, type RowBatchState } from './row-batches';
 import type { DrawingViewport } from './viewport-sync';
 import { withWorkbookStyles } from './workbook-styles';
@@ -86,17 +82,18 @@ export function useSheetLayout(input: SheetLayoutInput): SheetLayout {
     [sheet.maxUsedRow, sheet.maxUsedCol],
   );
   const [measureCache] = useState(() => new RowMeasureCache());
+  const [layoutKeeper] = useState(() => new GridLayoutKeeper());
   const worksheet = view.worksheet;
   const layout = useMemo(
     () =>
-      buildGridLayout({
+      layoutKeeper.layoutFor({
         snapshot: sheet,
         limits: raised,
         worksheet: worksheet as unknown as SizingWorksheet | null,
         zoomFactor,
         measuring: worksheet ? { palette: cellPalette, cache: measureCache } : null,
       }),
-    [sheet, raised, worksheet, zoomFactor, cellPalette, measureCache],
+    [layoutKeeper, sheet, raised, worksheet, zoomFactor, cellPalette, measureCache],
   );
   const batches = useRowBatches(view, sheet, layout, viewport);
   const merges = view.merges;
