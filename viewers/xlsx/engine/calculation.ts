@@ -380,6 +380,7 @@ export class FormulaGraph {
    * and `cellKey` (none for one the calculator cannot read).
    */
   recalculate(changed: readonly CalculationCell[]): Array<Map<number, Scalar | undefined>> {
+    if (this.nodes.length === 0) return this.input.sheets.map(() => new Map());
     const reached = new Uint8Array(this.nodes.length);
     const queue: number[] = [...this.dynamic];
     const bySheet = this.input.sheets.map((_, sheet) => changedColumns(changed, sheet));

@@ -34,6 +34,23 @@ function formulaOf(cell: ExcelJS.Cell): string | undefined {
   return typeof formula === 'string' && formula !== '' ? formula : undefined;
 }
 
+/**
+ * A present cell by 0-based row and column, straight from its row: the sheet's own look-up builds
+ * an address record for every call, which thousands of edits pay for.
+ */
+export function findModelCell(
+  model: ExcelJS.Worksheet,
+  row: number,
+  col: number,
+): ExcelJS.Cell | undefined {
+  return model.findRow(row + 1)?.findCell(col + 1);
+}
+
+/** A cell by 0-based row and column, made where it is not present yet. */
+export function getModelCell(model: ExcelJS.Worksheet, row: number, col: number): ExcelJS.Cell {
+  return model.getRow(row + 1).getCell(col + 1);
+}
+
 const byPosition = (a: { row: number; col: number }, b: { row: number; col: number }) =>
   a.row - b.row || a.col - b.col;
 
@@ -119,7 +136,7 @@ export class SheetCellIndex {
   noteCell(row: number, col: number): boolean {
     if (!this.walked) return true;
     const key = cellKey(row, col);
-    const cell = this.model.findCell(row + 1, col + 1);
+    const cell = findModelCell(this.model, row, col);
     const present = Boolean(cell) && cell!.type !== ExcelValueType.Null;
     const formula = present ? formulaOf(cell!) : undefined;
     const previous = this.formulas.get(key);

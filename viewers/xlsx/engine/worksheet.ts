@@ -33,7 +33,7 @@ import {
   type LinkedValue,
 } from './form-control-edits';
 import { MergeIndex } from './merge-index';
-import { SheetCellIndex } from './cell-index';
+import { findModelCell, getModelCell, SheetCellIndex } from './cell-index';
 
 /** What the package preparation read of one sheet; a sheet added later has no part. */
 export type SheetPreparation = Pick<
@@ -305,7 +305,7 @@ export class Worksheet implements EngineWorksheet {
   }
 
   private cell(row: number, col: number): CellModel | undefined {
-    return this.model.findCell(row + 1, col + 1) as unknown as CellModel | undefined;
+    return findModelCell(this.model, row, col) as unknown as CellModel | undefined;
   }
 
   /** The cell's own content: a merged region's other cells hold nothing of their own. */
@@ -427,14 +427,14 @@ export class Worksheet implements EngineWorksheet {
   setCell(a1: string, value: number | string | boolean | { error: string } | null) {
     const { row, col } = addressOf(a1);
     this.detachSharedFormula(row, col);
-    this.model.getCell(row + 1, col + 1).value = value as ExcelJS.CellValue;
+    getModelCell(this.model, row, col).value = value as ExcelJS.CellValue;
     this.touched(row, col);
   }
 
   setFormula(a1: string, text: string) {
     const { row, col } = addressOf(a1);
     this.detachSharedFormula(row, col);
-    this.model.getCell(row + 1, col + 1).value = { formula: text.replace(/^=/, '') };
+    getModelCell(this.model, row, col).value = { formula: text.replace(/^=/, '') };
     this.touched(row, col);
   }
 
@@ -443,7 +443,7 @@ export class Worksheet implements EngineWorksheet {
    * formulas: they are read from that cell, and would be lost with it.
    */
   private detachSharedFormula(row: number, col: number): void {
-    const cell = this.model.findCell(row + 1, col + 1);
+    const cell = findModelCell(this.model, row, col);
     const value = cell?.value as { shareType?: unknown; ref?: unknown } | null | undefined;
     if (!cell || !value || typeof value !== 'object' || value.shareType !== 'shared') return;
     const range = typeof value.ref === 'string' ? parseA1RangeReference(value.ref) : undefined;
@@ -451,7 +451,7 @@ export class Worksheet implements EngineWorksheet {
     const master = cell.address;
     for (let r = range.start.row; r <= range.end.row; r += 1) {
       for (let c = range.start.col; c <= range.end.col; c += 1) {
-        const shared = this.model.findCell(r + 1, c + 1);
+        const shared = findModelCell(this.model, r, c);
         const model = shared?.value as { sharedFormula?: unknown; result?: unknown } | null;
         if (!shared || !model || typeof model !== 'object' || model.sharedFormula !== master)
           continue;
@@ -464,7 +464,7 @@ export class Worksheet implements EngineWorksheet {
   }
 
   setCellStyleAt(row: number, col: number, style: Record<string, unknown>) {
-    this.model.getCell(row + 1, col + 1).style = style as Partial<ExcelJS.Style>;
+    getModelCell(this.model, row, col).style = style as Partial<ExcelJS.Style>;
     this.edits.styledCells.add(this.touched(row, col));
   }
 
@@ -533,7 +533,7 @@ export class Worksheet implements EngineWorksheet {
     const index = elsewhere ? this.context.sheetIndex?.(cell.sheetName!) : undefined;
     const sheet = elsewhere ? index !== undefined && this.context.getSheet?.(index) : this;
     if (!sheet) return;
-    sheet.model.getCell(cell.row + 1, cell.col + 1).value = value as ExcelJS.CellValue;
+    getModelCell(sheet.model, cell.row, cell.col).value = value as ExcelJS.CellValue;
     sheet.touched(cell.row, cell.col);
   }
 }
