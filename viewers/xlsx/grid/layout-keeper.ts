@@ -4,6 +4,7 @@
 import type { SheetEdits } from '../loading/engine-types';
 import { measuredRowHeights } from './axis-sizes';
 import { buildGridLayout, type GridLayout, type GridLayoutInput } from './grid-layout';
+import { sameValue } from './same-value';
 
 /** What the layout reads of the snapshot. */
 const LAYOUT_FIELDS = [
@@ -29,31 +30,6 @@ const LAYOUT_FIELDS = [
   'rowStyleIds',
   'colStyleIds',
 ] as const;
-
-/** Equal as the layout reads them: the same value, or lists, maps and records of equal entries. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (a instanceof Map || b instanceof Map) {
-    if (!(a instanceof Map) || !(b instanceof Map) || a.size !== b.size) return false;
-    for (const [key, value] of a) if (!b.has(key) || !Object.is(b.get(key), value)) return false;
-    return true;
-  }
-  if (ArrayBuffer.isView(a) || Array.isArray(a)) {
-    const left = a as ArrayLike<unknown>;
-    const right = b as ArrayLike<unknown>;
-    if (!(ArrayBuffer.isView(b) || Array.isArray(b)) || left.length !== right.length) return false;
-    for (let index = 0; index < left.length; index += 1)
-      if (!Object.is(left[index], right[index])) return false;
-    return true;
-  }
-  if (Object.getPrototypeOf(a) !== Object.prototype) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  return keys.every((key) => Object.is(left[key], right[key]));
-}
 
 function sameSizes(before: GridLayoutInput, next: GridLayoutInput): boolean {
   if (
