@@ -1,7 +1,7 @@
 // What the table-row grid reads per cell and where it outlines the selection: a cell's painted
-// data with the span of the merged region it anchors (a covered part of a region gets no
-// element), and the selection's box from the layout's offsets, split by the frozen panes it
-// crosses so that each part stays with its cells as the sheet scrolls.
+// data and sparkline with the span of the merged region it anchors (a covered part of a region
+// gets no element), and the selection's box from the layout's offsets, split by the frozen panes
+// it crosses so that each part stays with its cells as the sheet scrolls.
 import type { CellAddress, CellRange } from '../reader/a1-references';
 import type { CellReader } from './cell-reader';
 import type { GridLayout } from './grid-layout';
@@ -24,7 +24,7 @@ function displayedSpan(indexByActual: ReadonlyMap<number, number>, start: number
  * follows the rendered rows and the number of regions, never the regions' areas.
  */
 export function createCellDataLookup(
-  reader: Pick<CellReader, 'read'>,
+  reader: Pick<CellReader, 'read'> & Partial<Pick<CellReader, 'sparklineAt'>>,
   merges: readonly CellRange[],
   layout: SpanLayout,
 ): (row: number, col: number) => TableCellData {
@@ -40,11 +40,13 @@ export function createCellDataLookup(
   return (row, col) => {
     const region = regionsOf(row).find((merge) => merge.start.col <= col && col <= merge.end.col);
     const anchor = region && region.start.row === row && region.start.col === col;
+    const sparkline = reader.sparklineAt?.(row, col);
     return {
       cell: reader.read(row, col),
       rowSpan: anchor ? displayedSpan(layout.rowIndexByActual, row, region.end.row) : 1,
       colSpan: anchor ? displayedSpan(layout.colIndexByActual, col, region.end.col) : 1,
       covered: Boolean(region) && !anchor,
+      ...(sparkline ? { sparkline } : {}),
     };
   };
 }
