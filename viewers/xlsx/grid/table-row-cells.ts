@@ -73,6 +73,11 @@ export interface SelectionPaneRect {
   top: number;
   width: number;
   height: number;
+  /**
+   * Which sides are the selection's own edges: a side where the part meets another part, or
+   * passes under the frozen band, is a seam and gets no outline.
+   */
+  edges: { top: boolean; right: boolean; bottom: boolean; left: boolean };
 }
 
 /** The display index bands of [first, last] before and from the frozen count. */
@@ -105,14 +110,22 @@ export function selectionPaneRects(
       let top = layout.displayHeaderHeight + layout.rowPrefixSums[rows.first]!;
       let right = layout.displayRowHeaderWidth + layout.colPrefixSums[cols.last + 1]!;
       let bottom = layout.displayHeaderHeight + layout.rowPrefixSums[rows.last + 1]!;
+      let leftCut = cols.first !== c0;
+      let topCut = rows.first !== r0;
       if (cols.frozen) {
         left += scroll.left;
         right += scroll.left;
-      } else left = Math.max(left, scroll.left + layout.frozenPaneRight);
+      } else if (left < scroll.left + layout.frozenPaneRight) {
+        left = scroll.left + layout.frozenPaneRight;
+        leftCut = true;
+      }
       if (rows.frozen) {
         top += scroll.top;
         bottom += scroll.top;
-      } else top = Math.max(top, scroll.top + layout.frozenPaneBottom);
+      } else if (top < scroll.top + layout.frozenPaneBottom) {
+        top = scroll.top + layout.frozenPaneBottom;
+        topCut = true;
+      }
       if (right <= left || bottom <= top) continue;
       rects.push({
         frozenRows: rows.frozen,
@@ -121,6 +134,12 @@ export function selectionPaneRects(
         top,
         width: right - left,
         height: bottom - top,
+        edges: {
+          top: !topCut,
+          right: cols.last === c1,
+          bottom: rows.last === r1,
+          left: !leftCut,
+        },
       });
     }
   }
