@@ -45,7 +45,7 @@ function contents(edits: SheetEditLog) {
 describe('the repaint after an edit', () => {
   const header = { left: 0, top: 0, width: 300, height: layout.displayHeaderHeight };
   const rowHeader = { left: 0, top: 0, width: layout.displayRowHeaderWidth, height: 200 };
-  const row1 = { left: 0, top: layout.displayHeaderHeight + 20, width: 300, height: 30 };
+  const row1 = { left: 0, top: layout.displayHeaderHeight + 18, width: 300, height: 34 };
 
   it.each([
     ['a new snapshot saying the same and a moved selection', {}, [header, rowHeader, row1]],
@@ -77,5 +77,29 @@ describe('the repaint after an edit', () => {
       next,
     });
     expect(strips).toEqual(expected);
+  });
+
+  it('repaints a sheet with conditional formats whole: a rule weighs a row against others', () => {
+    const edits = new SheetEditLog();
+    const content = contents(edits);
+    const rules = [{ kind: 'duplicateValues' }];
+    const sheet = () => ({ maxUsedRow: 3, conditionalFormatRules: rules });
+    const before = content(sheet(), { row: 0 });
+    const beforeVersion = edits.version;
+    edits.noteRow(1);
+    const next = content(sheet(), { row: 1 }, NO_MERGES, before.palette as object);
+    const viewport = { left: 0, top: 0, width: 300, height: 200 };
+    const input = { pane: 'corner' as const, bounds, viewport, items, before, beforeVersion, next };
+    expect(editedStrips(input)).toBeUndefined();
+    const plain = {
+      ...input,
+      before: content({ maxUsedRow: 3 }, { row: 0 }, NO_MERGES, before.palette as object),
+    };
+    expect(
+      editedStrips({
+        ...plain,
+        next: content({ maxUsedRow: 3 }, { row: 1 }, NO_MERGES, before.palette as object),
+      }),
+    ).toBeDefined();
   });
 });

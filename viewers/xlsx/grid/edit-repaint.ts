@@ -2,7 +2,7 @@
 // selection moved on), yet on a pane whose view did not move only the rows whose cells changed and
 // the header bands (the selection's tint) can show anything new: those strips are repainted, not
 // the whole pane. Anything else that changed, or a changed row a merged region crosses, repaints
-// whole.
+// whole, and so does a sheet with conditional formats, which weigh cells against each other.
 import type { SheetEdits } from '../loading/engine-types';
 import type { DrawingPane } from './axes';
 import type { DirtyRect, PaneBounds } from './canvas-panes';
@@ -11,6 +11,9 @@ import type { PaneIndexLists } from './pane-items';
 import { resolvePaneOffset } from './paint-pane';
 import { sameValue } from './same-value';
 import type { DrawingViewport } from './viewport-sync';
+
+/** How far a changed row's strip reaches over its neighbours' edges, in display pixels. */
+const EDGE_PX = 2;
 
 /** What the cells of a pane were painted from, as the paint effect keys it. */
 export interface PaneContent {
@@ -70,6 +73,10 @@ export function editedStrips(input: EditRepaintInput): DirtyRect[] | undefined {
   const { before, next, bounds, beforeVersion } = input;
   if (beforeVersion === undefined || !onlyEdited(before, next)) return undefined;
   const key = next.readerKey as ReaderKey;
+  // A conditional format weighs a cell against others (duplicates, ranks, scales): an edit can
+  // change how rows it did not touch look.
+  const rules = key.sheet?.conditionalFormatRules;
+  if (Array.isArray(rules) && rules.length > 0) return undefined;
   const rows = key.worksheet?.edits?.rowsChangedSince?.(beforeVersion);
   if (!rows) return undefined;
   const merges = key.mergedRegions ?? [];
@@ -87,8 +94,9 @@ export function editedStrips(input: EditRepaintInput): DirtyRect[] | undefined {
   const offset = resolvePaneOffset(input.pane, bounds, input.viewport);
   for (const index of input.items[input.pane].rows) {
     if (!rows.has(layout.visibleRows[index]!)) continue;
-    const top = layout.displayHeaderHeight + layout.rowPrefixSums[index]! - offset.y;
-    const height = layout.displayEffectiveRowHeights[index]!;
+    // A border on the row's edge reaches into its neighbours' first pixels.
+    const top = layout.displayHeaderHeight + layout.rowPrefixSums[index]! - offset.y - EDGE_PX;
+    const height = layout.displayEffectiveRowHeights[index]! + 2 * EDGE_PX;
     if (top < bounds.height && top + height > 0)
       strips.push({ left: 0, top, width: bounds.width, height });
   }
