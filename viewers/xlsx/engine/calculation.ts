@@ -1,9 +1,10 @@
 // Formula calculation over the present cells of a workbook. Dependencies are found first and the
 // formulas evaluated in dependency order, walked with an explicit stack so that a chain of
 // 100,000 formulas cannot overflow it. A formula in a reference cycle keeps the value the file
-// stored; an unknown function gives #NAME?; an external reference gives #REF!. A budget of cell
-// reads bounds the whole calculation: past it the calculation throws, and the caller falls back
-// to the stored values.
+// stored; an unknown function gives #NAME?; an external reference gives #REF!. The graph kept
+// after a whole calculation calculates again, after an edit, only the formulas the changed cells
+// reach. A budget of cell reads bounds each calculation: past it the calculation throws, and the
+// caller falls back to the stored values.
 // The package is CommonJS with its helpers hung on the default export: only that is imported.
 import FormulaParser from 'fast-formula-parser';
 import type { CellRef, Position, RangeRef } from 'fast-formula-parser';
@@ -196,6 +197,8 @@ export class FormulaGraph {
   private readonly computed: Uint8Array;
   private budget = 0;
   private currentSheet = 0;
+  /** Whether a whole calculation ran, after which each one starts with its own budget. */
+  private calculated = false;
 
   constructor(private readonly input: CalculationInput) {
     const { sheets } = input;
@@ -230,10 +233,13 @@ export class FormulaGraph {
     this.computed = new Uint8Array(this.nodes.length);
   }
 
-  /** Runs a step with the read budget full and this graph answering the parsers. */
-  private run<T>(step: () => T): T {
+  /**
+   * Runs a step with this graph answering the parsers; a fresh step starts with the read budget
+   * full, another goes on with what the steps before it left.
+   */
+  private run<T>(step: () => T, fresh = true): T {
     const outer = hooks;
-    this.budget = this.input.readBudget ?? DEFAULT_READ_BUDGET;
+    if (fresh) this.budget = this.input.readBudget ?? DEFAULT_READ_BUDGET;
     try {
       return step();
     } finally {
@@ -371,7 +377,9 @@ export class FormulaGraph {
 
   /** Every formula's result, by sheet and `cellKey`. */
   calculateAll(): Array<Map<number, Scalar>> {
-    this.run(() => this.evaluateInOrder(this.order));
+    // The whole calculation, finding the dependencies included, shares one budget.
+    this.run(() => this.evaluateInOrder(this.order), !this.calculated);
+    this.calculated = true;
     return this.results.map((results) => new Map(results));
   }
 
