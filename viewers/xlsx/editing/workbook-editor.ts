@@ -6,7 +6,7 @@ import type { XlsxViewerState } from '../loading/controller-state';
 import type { EngineWorkbook, EngineWorksheet } from '../loading/engine-types';
 import { normalizeCellRange, type CellAddress, type CellRange } from '../reader/a1-references';
 import type { ChartAssets } from '../charts/workbook-chart-assets';
-import { writePackage } from '../saving/package-zip';
+import { prepareLargeSheetWrites, writePackage } from '../saving/package-zip';
 import { PackageWriteCache } from '../saving/part-deflate';
 import { orderedEntries, writePatchedPackage, writeWorkbook } from '../saving/workbook-writer';
 import {
@@ -274,6 +274,14 @@ export class XlsxWorkbookEditor implements ChartEditSession {
   reset(): void {
     this.history.clear();
     this.writeCache.clear();
+  }
+
+  /** After an editable load: the large sheets' parts are deflated ahead of the first save. */
+  prepareSaves(
+    archive: ReadonlyMap<string, Uint8Array>,
+    schedule: (task: () => void) => () => void,
+  ): void {
+    if (!this.readOnly) prepareLargeSheetWrites(archive, this.writeCache, schedule);
   }
 
   setCellValue = (cell: CellAddress, text: string) => setCellValue(this, cell, text);

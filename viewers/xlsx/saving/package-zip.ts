@@ -141,6 +141,24 @@ function assemble(written: readonly Written[]): Uint8Array | null {
 }
 
 /**
+ * Starts deflating, in low-priority tasks, the large worksheet parts of a loaded package, the
+ * parts a save patches, so that the first save reuses every piece its edits left alone.
+ */
+export function prepareLargeSheetWrites(
+  archive: ReadonlyMap<string, Uint8Array>,
+  cache: PackageWriteCache,
+  schedule: (task: () => void) => () => void,
+): void {
+  const parts = [...archive].filter(
+    ([path, bytes]) =>
+      /^xl\/worksheets\/[^/]+\.xml$/.test(path) &&
+      bytes.length >= FAST_DEFLATE_BYTES &&
+      levelOf(path, bytes.length) === 1,
+  );
+  if (parts.length > 0) cache.prepare(parts, 1, schedule);
+}
+
+/**
  * The archive of the entries; `source`, the package they were read from, lends the stored form of
  * every entry that is still its own.
  */

@@ -54,4 +54,33 @@ describe('a large part deflated in pieces', () => {
       true,
     ]);
   });
+
+  it('deflates a loaded part ahead in low-priority tasks, which the first write then reuses', () => {
+    const tasks: Array<() => void> = [];
+    const schedule = (task: () => void) => {
+      tasks.push(task);
+      return () => tasks.splice(tasks.indexOf(task) >>> 0, 1);
+    };
+    const path = 'xl/worksheets/sheet1.xml';
+    const cache = new PackageWriteCache();
+    cache.prepare([[path, sheetXml(7000)]], 1, schedule);
+    // One task finds the pieces, then one task deflates each.
+    for (let count = 0; count < 5; count += 1) tasks.shift()!();
+    expect(tasks).toHaveLength(0);
+    const prepared = cache.piecesOf(path).map((piece) => piece.deflated);
+    expect(prepared).toHaveLength(4);
+    const edited = sheetXml(7000, 5000, 'typed');
+    const { data } = deflateInPieces(path, edited, 1, cache);
+    expect(inflateSync(data)).toEqual(edited);
+    const reused = cache.piecesOf(path).map((piece) => prepared.includes(piece.deflated));
+    expect(reused).toEqual([true, true, false, true]);
+
+    // A clear stops a preparation under way.
+    cache.clear();
+    cache.prepare([[path, sheetXml(7000)]], 1, schedule);
+    tasks.shift()!();
+    cache.clear();
+    expect(tasks).toHaveLength(0);
+    expect(cache.piecesOf(path)).toHaveLength(0);
+  });
 });

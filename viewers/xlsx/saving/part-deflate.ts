@@ -82,6 +82,9 @@ interface Piece {
 export class PackageWriteCache {
   private readonly parts = new Map<string, Piece[]>();
   private crcs = new WeakMap<Uint8Array, number>();
+  /** Counts writes and clears: a preparation started before one stops. */
+  private generation = 0;
+  private stopPreparing: (() => void) | undefined;
 
   crcOf(bytes: Uint8Array, compute: (bytes: Uint8Array) => number): number {
     let crc = this.crcs.get(bytes);
@@ -94,12 +97,54 @@ export class PackageWriteCache {
   }
 
   keep(path: string, pieces: Piece[]): void {
+    this.generation += 1;
     this.parts.set(path, pieces);
   }
 
   clear(): void {
+    this.generation += 1;
+    this.stopPreparing?.();
+    this.stopPreparing = undefined;
     this.parts.clear();
     this.crcs = new WeakMap();
+  }
+
+  /**
+   * Deflates the pieces of large parts as they were loaded, one piece per low-priority task, so
+   * that the first save finds every piece an edit did not change deflated already. A write or a
+   * clear stops it; pieces already kept stay.
+   */
+  prepare(
+    parts: ReadonlyArray<[path: string, bytes: Uint8Array]>,
+    level: 1 | 6,
+    schedule: (task: () => void) => () => void,
+  ): void {
+    this.stopPreparing?.();
+    const generation = this.generation;
+    const queue = parts.map(([path, bytes]) => ({
+      path,
+      bytes,
+      starts: undefined as number[] | undefined,
+      next: 0,
+    }));
+    const step = () => {
+      this.stopPreparing = undefined;
+      if (generation !== this.generation) return;
+      const part = queue[0];
+      if (!part) return;
+      if (!part.starts) part.starts = pieceStarts(part.bytes);
+      else {
+        const start = part.starts[part.next]!;
+        const piece = part.bytes.subarray(start, part.starts[part.next + 1] ?? part.bytes.length);
+        const kept = this.parts.get(part.path) ?? [];
+        kept.push({ bytes: piece, crc: crc32(piece), deflated: deflatePiece(piece, level) });
+        this.parts.set(part.path, kept);
+        part.next += 1;
+        if (part.next >= part.starts.length) queue.shift();
+      }
+      if (queue.length > 0) this.stopPreparing = schedule(step);
+    };
+    this.stopPreparing = schedule(step);
   }
 }
 
