@@ -5,7 +5,8 @@
  * exceljs. Through the viewer's store opened for writing, in Node:
  * - one typed cell, from the call to the refreshed state (the engine's part of a cell edit);
  * - a structured paste of 100,000 cells (goal under 1 s) and its undo;
- * - `saveWorkbook` after one cell edit (goal under 2 s), with the entries left byte for byte.
+ * - `saveWorkbook` after one cell edit (goal under 2 s), with the entries left byte for byte; the
+ *   first save is printed beside the median, as later ones reuse the pieces it deflated.
  * In a page of the installed Chromium, the same workbook in the canvas grid at 1280 × 800:
  * - 20 cell edits, each from the editor's Enter to the end of the repaint that shows it (goal p95
  *   under 50 ms);
@@ -78,21 +79,24 @@ async function median(run: (index: number) => Promise<unknown> | unknown) {
     await run(index);
     times.push(performance.now() - start);
   }
+  const first = times[0]!;
   times.sort((a, b) => a - b);
-  return { median: times[RUNS >> 1]!, min: times[0]!, max: times.at(-1)! };
+  return { median: times[RUNS >> 1]!, min: times[0]!, max: times.at(-1)!, first };
 }
 
 function report(
   label: string,
-  figures: Awaited<ReturnType<typeof median>>,
+  figures: { median: number; min: number; max: number; first?: number },
   goal?: number,
   where = 'node',
 ) {
   const verdict =
     goal === undefined ? '' : ` (goal < ${goal} ms: ${figures.median < goal ? 'met' : 'missed'})`;
+  // Saves after the first reuse what the first deflated: the first is printed too.
+  const first = figures.first === undefined ? '' : `, first ${figures.first.toFixed(0)}`;
   console.log(
     `[bench] ${where}, ${label}: median ${figures.median.toFixed(0)} ms (min ${figures.min.toFixed(0)}, ` +
-      `max ${figures.max.toFixed(0)})${verdict}`,
+      `max ${figures.max.toFixed(0)}${first})${verdict}`,
   );
 }
 
@@ -186,7 +190,12 @@ try {
     'saveTimes',
     RUNS,
   );
-  report('saveWorkbook after the edits', figuresOf(saves.times), 2000, 'chromium');
+  report(
+    'saveWorkbook after the edits',
+    { ...figuresOf(saves.times), first: saves.times[0]! },
+    2000,
+    'chromium',
+  );
   console.log(`[bench] chromium, the save was ${saves.mode}, ${(saves.bytes / 1e6).toFixed(1)} MB`);
 } finally {
   await page.close();

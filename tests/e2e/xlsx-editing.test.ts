@@ -3,9 +3,9 @@
 // and parts the engine does not model) takes a typed value, a copied block pasted and undone, a
 // dragged picture, a chart resized by its handle, a checked box and a wider column, and saves
 // with the edits in place and the untouched parts byte for byte; a series takes a SERIES formula
-// (a refused one says so) and a table sorts by its header trigger; the table-row grid edits and
-// resizes too. Read-only, a selected chart outlines its value cells and a copy still carries the
-// block's text.
+// (a refused one says so) and a table sorts by its header trigger; the table-row grid edits,
+// resizes and draws a sheet's sparkline too. Read-only, a selected chart outlines its value cells
+// and a copy still carries the block's text.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,7 @@ import {
   EDITING_PRINTER_SETTINGS,
   editingWorkbookBytes,
 } from '../../viewers/xlsx/testing/editing-workbook';
+import { editParts } from '../../viewers/xlsx/testing/engine-fixtures';
 import { hasLibreOffice } from '../support/libreoffice';
 import { closeAfterEach } from './support/after-each';
 import { fixturePageOf } from './support/fixture-page';
@@ -297,6 +298,37 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
     const rows = await page.locator('tbody tr[data-xlsx-row]').count();
     expect(rows).toBeGreaterThan(10);
     expect(rows).toBeLessThan(200);
+  }, 240_000);
+
+  it("draws a sheet's sparkline in the table-row grid, in its cell", async () => {
+    const page = await fixturePageOf(await each.launch());
+    // A column sparkline in E3 over Data!B2:B4, in magenta.
+    const sparklines =
+      '<extLst><ext uri="{05C60535-1F16-4fd2-B633-F4F36F0B64E0}" xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main">' +
+      '<x14:sparklineGroups xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main"><x14:sparklineGroup type="column">' +
+      '<x14:colorSeries rgb="FFFF00FF"/><x14:sparklines><x14:sparkline><xm:f>Data!B2:B4</xm:f><xm:sqref>E3</xm:sqref></x14:sparkline></x14:sparklines>' +
+      '</x14:sparklineGroup></x14:sparklineGroups></ext></extLst>';
+    const bytes = editParts(Buffer.from(base64, 'base64'), (name, text) =>
+      name === 'xl/worksheets/sheet1.xml'
+        ? text.replace('</worksheet>', `${sparklines}</worksheet>`)
+        : text,
+    );
+    await mount(page, { base64: Buffer.from(bytes).toString('base64'), tableRows: true });
+    const canvas = page.locator('[data-xlsx-cell="E3"] canvas[data-xlsx-sparkline="column"]');
+    await canvas.waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-xlsx-cell="E2"] [data-xlsx-sparkline]').count()).toBe(0);
+    // Its bars are painted in the series colour.
+    const magenta = () =>
+      canvas.evaluate((element: HTMLCanvasElement) => {
+        const { data } = element
+          .getContext('2d')!
+          .getImageData(0, 0, element.width, element.height);
+        let count = 0;
+        for (let at = 0; at < data.length; at += 4)
+          if (data[at]! > 200 && data[at + 1]! < 60 && data[at + 2]! > 200) count += 1;
+        return count;
+      });
+    await expect.poll(magenta, { timeout: 10_000 }).toBeGreaterThan(20);
   }, 240_000);
 
   it('read-only: a selected chart outlines its value cells and a copy carries the block', async () => {

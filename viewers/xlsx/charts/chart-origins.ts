@@ -14,7 +14,7 @@ import {
 } from '../../charts/model/chart-xml';
 import { CHART_EX_REL_TYPE, CHART_REL_TYPE } from '../../charts/model/constants';
 import type { ThemePalette } from '../../charts/model/drawingml-colors';
-import type { SheetDrawingOrigin } from '../reader/structure-assets';
+import type { DrawingAttachment, SheetDrawingOrigin } from '../reader/structure-assets';
 import type { WorkbookArchive } from '../reader/workbook-archive';
 import { ChartPartScan, applyChartStyleFromXml } from './archive-fallbacks';
 import { MAX_ANCHOR_COLUMN, MAX_ANCHOR_ROW } from './engine-charts';
@@ -113,53 +113,88 @@ function textOf(scan: ChartPartScan, path: string | undefined): string {
   return path ? (scan.text(path) ?? '') : '';
 }
 
+/**
+ * The origins one drawing part gave, by the bytes of that part: the charts are built again after
+ * every edit, and a drawing of many pictures is slow to parse. A drawing written anew is new
+ * bytes, so it is read again.
+ */
+const originsByDrawing = new WeakMap<
+  Uint8Array,
+  { rels: Uint8Array | undefined; key: string; origins: ChartOrigin[] }
+>();
+
+function originsOfAttachment(
+  scan: ChartPartScan,
+  attachment: DrawingAttachment,
+  workbookSheetIndex: number,
+): ChartOrigin[] {
+  const bytes = attachment.drawingPath ? scan.archive.get(attachment.drawingPath) : undefined;
+  const rels = attachment.drawingRelsPath
+    ? scan.archive.get(attachment.drawingRelsPath)
+    : undefined;
+  const key = `${workbookSheetIndex}\n${attachment.drawingPath}\n${attachment.drawingRelsPath}`;
+  const known = bytes ? originsByDrawing.get(bytes) : undefined;
+  if (known && known.rels === rels && known.key === key) return structuredClone(known.origins);
+  const origins = readAttachmentOrigins(scan, attachment, workbookSheetIndex);
+  if (bytes) originsByDrawing.set(bytes, { rels, key, origins: structuredClone(origins) });
+  return origins;
+}
+
 export function collectChartOriginsForSheet(
   archive: WorkbookArchive | ChartPartScan,
   origin: SheetDrawingOrigin | null | undefined,
 ): ChartOrigin[] {
   if (!origin) return [];
   const scan = archive instanceof ChartPartScan ? archive : new ChartPartScan(archive);
+  return (origin.attachments ?? []).flatMap((attachment) =>
+    originsOfAttachment(scan, attachment, origin.workbookSheetIndex),
+  );
+}
+
+function readAttachmentOrigins(
+  scan: ChartPartScan,
+  attachment: DrawingAttachment,
+  workbookSheetIndex: number,
+): ChartOrigin[] {
+  const drawingText = textOf(scan, attachment.drawingPath);
+  const relsText = textOf(scan, attachment.drawingRelsPath);
+  if (!drawingText || !relsText) return [];
+  const drawing = parseXml(drawingText);
+  const rels = parseXml(relsText);
+  if (!drawing || !rels) return [];
   const origins: ChartOrigin[] = [];
-  for (const attachment of origin.attachments ?? []) {
-    const drawingText = textOf(scan, attachment.drawingPath);
-    const relsText = textOf(scan, attachment.drawingRelsPath);
-    if (!drawingText || !relsText) continue;
-    const drawing = parseXml(drawingText);
-    const rels = parseXml(relsText);
-    if (!drawing || !rels) continue;
-    const base = attachment.drawingRelsPath ?? attachment.drawingPath;
-    const relationships = new Map<string, { target: string; type: string }>();
-    for (const element of getLocalDescendants(rels, 'Relationship')) {
-      const id = element.getAttribute('Id');
-      const target = element.getAttribute('Target');
-      if (!id || !target) continue;
-      // A chart outside the package is never read or written.
-      if (element.getAttribute('TargetMode')?.toLowerCase() === 'external') continue;
-      relationships.set(id, {
-        target: resolveRelationshipPath(base, target),
-        type: element.getAttribute('Type') ?? '',
-      });
-    }
-    let counter = 0;
-    for (let child = drawing.documentElement.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType !== 1 || !ANCHOR_NAMES.has(localNameOf(child as Element))) continue;
-      const anchor = child as Element;
-      const frame = getFirstLocalDescendant(anchor, 'graphicFrame');
-      const chart = getFirstLocalDescendant(frame, 'chart');
-      const id = chart ? chartRelationshipId(chart) : undefined;
-      const relationship = id ? relationships.get(id) : undefined;
-      if (!relationship) continue;
-      if (relationship.type !== CHART_REL_TYPE && relationship.type !== CHART_EX_REL_TYPE) continue;
-      origins.push({
-        anchorIndex: counter,
-        anchor: parseChartAnchorNode(anchor),
-        chartKind: relationship.type === CHART_EX_REL_TYPE ? 'modern' : 'classic',
-        chartPath: relationship.target,
-        drawingPath: attachment.drawingPath,
-        workbookSheetIndex: origin.workbookSheetIndex,
-      });
-      counter += 1;
-    }
+  const base = attachment.drawingRelsPath ?? attachment.drawingPath;
+  const relationships = new Map<string, { target: string; type: string }>();
+  for (const element of getLocalDescendants(rels, 'Relationship')) {
+    const id = element.getAttribute('Id');
+    const target = element.getAttribute('Target');
+    if (!id || !target) continue;
+    // A chart outside the package is never read or written.
+    if (element.getAttribute('TargetMode')?.toLowerCase() === 'external') continue;
+    relationships.set(id, {
+      target: resolveRelationshipPath(base, target),
+      type: element.getAttribute('Type') ?? '',
+    });
+  }
+  let counter = 0;
+  for (let child = drawing.documentElement.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType !== 1 || !ANCHOR_NAMES.has(localNameOf(child as Element))) continue;
+    const anchor = child as Element;
+    const frame = getFirstLocalDescendant(anchor, 'graphicFrame');
+    const chart = getFirstLocalDescendant(frame, 'chart');
+    const id = chart ? chartRelationshipId(chart) : undefined;
+    const relationship = id ? relationships.get(id) : undefined;
+    if (!relationship) continue;
+    if (relationship.type !== CHART_REL_TYPE && relationship.type !== CHART_EX_REL_TYPE) continue;
+    origins.push({
+      anchorIndex: counter,
+      anchor: parseChartAnchorNode(anchor),
+      chartKind: relationship.type === CHART_EX_REL_TYPE ? 'modern' : 'classic',
+      chartPath: relationship.target,
+      drawingPath: attachment.drawingPath,
+      workbookSheetIndex,
+    });
+    counter += 1;
   }
   return origins;
 }

@@ -264,15 +264,17 @@ export function pasteStructuredClipboardData(session: EditSession, serialized: s
   if (merges.some((range) => overlapsMerge(worksheet, range))) return false;
   const withMerges = merges.length > 0;
   if (withMerges) session.recordSnapshot();
+  // A cell of the block by its offset, rows first (the offsets lie inside the block).
+  const byOffset = (rowOffset: number, colOffset: number) => rowOffset * payload.cols + colOffset;
   const byCell = new Map(
-    payload.cells.map((cell) => [`${cell.rowOffset}:${cell.colOffset}`, cell] as const),
+    payload.cells.map((cell) => [byOffset(cell.rowOffset, cell.colOffset), cell] as const),
   );
   const cells = payload.cells.map((cell) => ({
     row: target.row + cell.rowOffset,
     col: target.col + cell.colOffset,
   }));
   const write: CellChange = (sheet, cell) => {
-    const entry = byCell.get(`${cell.row - target.row}:${cell.col - target.col}`)!;
+    const entry = byCell.get(byOffset(cell.row - target.row, cell.col - target.col))!;
     const a1 = cellAddressToA1(cell);
     if (entry.formula) sheet.setFormula(a1, entry.formula);
     else sheet.setCell(a1, entry.value);

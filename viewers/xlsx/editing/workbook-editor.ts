@@ -6,7 +6,8 @@ import type { XlsxViewerState } from '../loading/controller-state';
 import type { EngineWorkbook, EngineWorksheet } from '../loading/engine-types';
 import { normalizeCellRange, type CellAddress, type CellRange } from '../reader/a1-references';
 import type { ChartAssets } from '../charts/workbook-chart-assets';
-import { writePackage } from '../saving/package-zip';
+import { prepareLargeSheetWrites, writePackage } from '../saving/package-zip';
+import { PackageWriteCache } from '../saving/part-deflate';
 import { orderedEntries, writePatchedPackage, writeWorkbook } from '../saving/workbook-writer';
 import {
   applyRangeStyle,
@@ -81,6 +82,8 @@ export type SeriesFormulaResult = { ok: true } | { ok: false; message: string };
 
 export class XlsxWorkbookEditor implements ChartEditSession {
   private readonly history = new EditHistory();
+  /** What one package write leaves for the next (saves and history snapshots alike). */
+  private readonly writeCache = new PackageWriteCache();
 
   constructor(
     private readonly store: EditorStore,
@@ -176,7 +179,11 @@ export class XlsxWorkbookEditor implements ChartEditSession {
     }
     return {
       kind: 'snapshot',
-      bytes: writePackage(orderedEntries(patched, source.packageEntryNames), source.packageBytes),
+      bytes: writePackage(
+        orderedEntries(patched, source.packageEntryNames),
+        source.packageBytes,
+        this.writeCache,
+      ),
       activeSheetIndex: state.activeSheetIndex,
       activeCell: state.activeCell,
       selection: state.selection,
@@ -266,6 +273,15 @@ export class XlsxWorkbookEditor implements ChartEditSession {
   /** A new workbook was loaded: nothing of the old one can be undone. */
   reset(): void {
     this.history.clear();
+    this.writeCache.clear();
+  }
+
+  /** After an editable load: the large sheets' parts are deflated ahead of the first save. */
+  prepareSaves(
+    archive: ReadonlyMap<string, Uint8Array>,
+    schedule: (task: () => void) => () => void,
+  ): void {
+    if (!this.readOnly) prepareLargeSheetWrites(archive, this.writeCache, schedule);
   }
 
   setCellValue = (cell: CellAddress, text: string) => setCellValue(this, cell, text);
@@ -318,6 +334,7 @@ export class XlsxWorkbookEditor implements ChartEditSession {
       dirtyArchivePaths: assets?.dirtyArchivePaths ?? new Set(),
       sheetOrigins: assets?.sheetOrigins ?? [],
       workbook,
+      writeCache: this.writeCache,
     });
     if (written.mode === 'patched') return { ok: true, mode: 'patched', bytes: written.bytes };
     const { droppedParts } = written;

@@ -1,9 +1,10 @@
 // Formula calculation over the present cells of a workbook. Dependencies are found first and the
 // formulas evaluated in dependency order, walked with an explicit stack so that a chain of
 // 100,000 formulas cannot overflow it. A formula in a reference cycle keeps the value the file
-// stored; an unknown function gives #NAME?; an external reference gives #REF!. A budget of cell
-// reads bounds the whole calculation: past it the calculation throws, and the caller falls back
-// to the stored values.
+// stored; an unknown function gives #NAME?; an external reference gives #REF!. The graph kept
+// after a whole calculation calculates again, after an edit, only the formulas the changed cells
+// reach. A budget of cell reads bounds each calculation: past it the calculation throws, and the
+// caller falls back to the stored values.
 // The package is CommonJS with its helpers hung on the default export: only that is imported.
 import FormulaParser from 'fast-formula-parser';
 import type { CellRef, Position, RangeRef } from 'fast-formula-parser';
@@ -40,6 +41,11 @@ const COLUMNS = 16_384;
 
 export function cellKey(row: number, col: number): number {
   return row * COLUMNS + col;
+}
+
+/** The row of a `cellKey`. */
+export function rowOfCellKey(key: number): number {
+  return Math.floor(key / COLUMNS);
 }
 
 interface FormulaNode {
@@ -131,137 +137,290 @@ function sharedParsers() {
 
 /** Calculates every formula; answers each sheet's results by `cellKey`. */
 export function calculateFormulas(input: CalculationInput): Array<Map<number, Scalar>> {
-  const outer = hooks;
-  try {
-    return calculateWith(input);
-  } finally {
-    hooks = outer;
+  return new FormulaGraph(input).calculateAll();
+}
+
+/** A cell of a sheet, by the sheet's position in the calculation's input. */
+export interface CalculationCell {
+  sheet: number;
+  row: number;
+  col: number;
+}
+
+/** A block of cells one formula reads (a single cell is a block of one). */
+interface ReadBlock {
+  sheet: number;
+  top: number;
+  left: number;
+  bottom: number;
+  right: number;
+}
+
+/**
+ * Functions whose cells the dependency parser cannot know (they read cells named at run time or
+ * answer a new value each time): formulas that call them are calculated on every change.
+ */
+const DYNAMIC_FUNCTIONS =
+  /\b(?:NOW|TODAY|RAND|RANDBETWEEN|RANDARRAY|OFFSET|INDIRECT|CELL|INFO)\s*\(/i;
+
+/** Changed cells of one sheet by column, rows ascending, for the look-up of blocks that meet them. */
+function changedColumns(cells: readonly CalculationCell[], sheet: number): Map<number, number[]> {
+  const columns = new Map<number, number[]>();
+  for (const cell of cells) {
+    if (cell.sheet !== sheet) continue;
+    let rows = columns.get(cell.col);
+    if (!rows) columns.set(cell.col, (rows = []));
+    rows.push(cell.row);
+  }
+  for (const rows of columns.values()) rows.sort((a, b) => a - b);
+  return columns;
+}
+
+/**
+ * The formulas of a workbook with what each reads, in dependency order. Calculated whole once,
+ * it then calculates again only the formulas that read changed cells, directly or through other
+ * formulas (and those that call functions whose reads cannot be known). The formulas themselves
+ * are fixed: a changed formula needs a new graph.
+ */
+export class FormulaGraph {
+  private readonly nodes: FormulaNode[] = [];
+  private readonly nodeAt: Array<Map<number, number>>;
+  private readonly sheetByName: Map<string, number>;
+  private readonly dependencies: number[][];
+  private readonly dependents: number[][];
+  private readonly reads: ReadBlock[][];
+  private readonly dynamic: number[] = [];
+  private readonly order: number[];
+  private readonly cyclic: Uint8Array;
+  private readonly rank: Int32Array;
+  private readonly results: Array<Map<number, Scalar>>;
+  private readonly computed: Uint8Array;
+  private budget = 0;
+  private currentSheet = 0;
+  /** Whether a whole calculation ran, after which each one starts with its own budget. */
+  private calculated = false;
+
+  constructor(private readonly input: CalculationInput) {
+    const { sheets } = input;
+    this.sheetByName = new Map(sheets.map((sheet, index) => [sheet.name, index]));
+    this.nodeAt = sheets.map(() => new Map());
+    const columns: ColumnIndex[] = sheets.map(() => new Map());
+    sheets.forEach((sheet, index) => {
+      const sorted = [...sheet.formulaCells].sort((a, b) => a.col - b.col || a.row - b.row);
+      for (const cell of sorted) {
+        const id = this.nodes.length;
+        this.nodes.push({ sheet: index, row: cell.row, col: cell.col, formula: cell.formula });
+        this.nodeAt[index]!.set(cellKey(cell.row, cell.col), id);
+        let column = columns[index]!.get(cell.col);
+        if (!column) columns[index]!.set(cell.col, (column = { rows: [], ids: [] }));
+        column.rows.push(cell.row);
+        column.ids.push(id);
+      }
+    });
+    this.dependencies = this.nodes.map(() => []);
+    this.reads = this.nodes.map(() => []);
+    this.run(() => this.readDependencies(columns));
+    const { order, cyclic } = dependencyOrder(this.dependencies);
+    this.order = order;
+    this.cyclic = cyclic;
+    this.rank = new Int32Array(this.nodes.length);
+    order.forEach((id, position) => (this.rank[id] = position));
+    this.dependents = this.nodes.map(() => []);
+    this.dependencies.forEach((targets, id) => {
+      for (const target of targets) this.dependents[target]!.push(id);
+    });
+    this.results = sheets.map(() => new Map());
+    this.computed = new Uint8Array(this.nodes.length);
+  }
+
+  /**
+   * Runs a step with this graph answering the parsers; a fresh step starts with the read budget
+   * full, another goes on with what the steps before it left.
+   */
+  private run<T>(step: () => T, fresh = true): T {
+    const outer = hooks;
+    if (fresh) this.budget = this.input.readBudget ?? DEFAULT_READ_BUDGET;
+    try {
+      return step();
+    } finally {
+      hooks = outer;
+    }
+  }
+
+  private spend(cells: number): void {
+    this.budget -= cells;
+    if (this.budget < 0) throw new CalculationBudgetError('The calculation read too many cells');
+  }
+
+  private readonly onVariable = (name: string): CellRef | RangeRef | null => {
+    const text = this.input.resolveName(name, this.currentSheet);
+    if (!text) return null;
+    return parseNameReference(text) ?? null;
+  };
+
+  /** Dependencies of every formula on the formula cells it reads, and the blocks it reads. */
+  private readDependencies(columns: ColumnIndex[]): void {
+    hooks = { onVariable: this.onVariable, onCell: () => null, onRange: () => [[null]] };
+    const { dependencies: depParser } = sharedParsers();
+    const { sheets } = this.input;
+    this.nodes.forEach((node, id) => {
+      const text = withoutStrings(node.formula);
+      if (EXTERNAL_REFERENCE.test(text)) return;
+      if (DYNAMIC_FUNCTIONS.test(text)) this.dynamic.push(id);
+      this.currentSheet = node.sheet;
+      let refs: Array<CellRef | RangeRef>;
+      try {
+        refs = depParser.parse(node.formula, positionOf(node, sheets), true);
+      } catch {
+        // What it reads is unknown: it is calculated on every change.
+        this.dynamic.push(id);
+        return;
+      }
+      for (const ref of refs) {
+        const sheet = ref.sheet === undefined ? node.sheet : this.sheetByName.get(ref.sheet);
+        if (sheet === undefined) continue;
+        if (!isRange(ref)) {
+          const target = this.nodeAt[sheet]!.get(cellKey(ref.row - 1, ref.col - 1));
+          if (target !== undefined) this.dependencies[id]!.push(target);
+          const row = ref.row - 1;
+          const col = ref.col - 1;
+          this.reads[id]!.push({ sheet, top: row, left: col, bottom: row, right: col });
+          continue;
+        }
+        const top = Math.min(ref.from.row, ref.to.row) - 1;
+        const bottom = Math.max(ref.from.row, ref.to.row) - 1;
+        const left = Math.min(ref.from.col, ref.to.col) - 1;
+        const right = Math.max(ref.from.col, ref.to.col) - 1;
+        this.reads[id]!.push({ sheet, top, left, bottom, right });
+        for (const [col, column] of columns[sheet]!) {
+          if (col < left || col > right) continue;
+          for (let at = lowerBound(column.rows, top); at < column.rows.length; at += 1) {
+            if (column.rows[at]! > bottom) break;
+            this.dependencies[id]!.push(column.ids[at]!);
+          }
+        }
+        this.spend(1);
+      }
+    });
+  }
+
+  private valueAt(sheet: number, row: number, col: number): Scalar {
+    const key = cellKey(row, col);
+    const id = this.nodeAt[sheet]!.get(key);
+    if (id !== undefined && this.computed[id]) return this.results[sheet]!.get(key)!;
+    return this.input.sheets[sheet]!.storedValue(row, col);
+  }
+
+  private sheetOf(name: string | undefined): number {
+    const sheet = name === undefined ? this.currentSheet : this.sheetByName.get(name);
+    if (sheet === undefined) throw FormulaError.REF;
+    return sheet;
+  }
+
+  private evaluationHooks(): ParserHooks {
+    const { sheets } = this.input;
+    return {
+      onVariable: this.onVariable,
+      onCell: (ref) => {
+        this.spend(1);
+        return toParserValue(this.valueAt(this.sheetOf(ref.sheet), ref.row - 1, ref.col - 1));
+      },
+      onRange: (ref) => {
+        const sheet = this.sheetOf(ref.sheet);
+        const top = Math.min(ref.from.row, ref.to.row) - 1;
+        const left = Math.min(ref.from.col, ref.to.col) - 1;
+        const bottom = Math.min(Math.max(ref.from.row, ref.to.row) - 1, sheets[sheet]!.maxRow);
+        const right = Math.min(Math.max(ref.from.col, ref.to.col) - 1, sheets[sheet]!.maxCol);
+        const rows: unknown[][] = [];
+        if (bottom < top || right < left) return [[null]];
+        this.spend((bottom - top + 1) * (right - left + 1));
+        for (let row = top; row <= bottom; row += 1) {
+          const values: unknown[] = [];
+          for (let col = left; col <= right; col += 1) {
+            values.push(toParserValue(this.valueAt(sheet, row, col)));
+          }
+          rows.push(values);
+        }
+        return rows;
+      },
+    };
+  }
+
+  /**
+   * Evaluates formulas in dependency order; answers each sheet's new results by `cellKey`, a
+   * formula the calculator cannot read answering none (its stored value stands).
+   */
+  private evaluateInOrder(ids: Iterable<number>): Array<Map<number, Scalar | undefined>> {
+    const { sheets } = this.input;
+    const changes: Array<Map<number, Scalar | undefined>> = sheets.map(() => new Map());
+    hooks = this.evaluationHooks();
+    const { formula: parser } = sharedParsers();
+    for (const id of ids) {
+      if (this.cyclic[id]) continue;
+      const node = this.nodes[id]!;
+      this.currentSheet = node.sheet;
+      const result = evaluate(parser, node, sheets);
+      if (this.budget < 0) throw new CalculationBudgetError('The calculation read too many cells');
+      const key = cellKey(node.row, node.col);
+      changes[node.sheet]!.set(key, result);
+      // Later formulas read this one's new value; a failed run drops the graph.
+      if (result === undefined) {
+        this.results[node.sheet]!.delete(key);
+        this.computed[id] = 0;
+      } else {
+        this.results[node.sheet]!.set(key, result);
+        this.computed[id] = 1;
+      }
+    }
+    return changes;
+  }
+
+  /** Every formula's result, by sheet and `cellKey`. */
+  calculateAll(): Array<Map<number, Scalar>> {
+    // The whole calculation, finding the dependencies included, shares one budget.
+    this.run(() => this.evaluateInOrder(this.order), !this.calculated);
+    this.calculated = true;
+    return this.results.map((results) => new Map(results));
+  }
+
+  /**
+   * Calculates again the formulas that the changed cells reach; answers their results by sheet
+   * and `cellKey` (none for one the calculator cannot read).
+   */
+  recalculate(changed: readonly CalculationCell[]): Array<Map<number, Scalar | undefined>> {
+    if (this.nodes.length === 0) return this.input.sheets.map(() => new Map());
+    const reached = new Uint8Array(this.nodes.length);
+    const queue: number[] = [...this.dynamic];
+    const bySheet = this.input.sheets.map((_, sheet) => changedColumns(changed, sheet));
+    this.reads.forEach((blocks, id) => {
+      for (const block of blocks) {
+        if (meets(bySheet[block.sheet]!, block)) {
+          queue.push(id);
+          return;
+        }
+      }
+    });
+    const ids: number[] = [];
+    while (queue.length > 0) {
+      const id = queue.pop()!;
+      if (reached[id]) continue;
+      reached[id] = 1;
+      ids.push(id);
+      for (const dependent of this.dependents[id]!) if (!reached[dependent]) queue.push(dependent);
+    }
+    ids.sort((a, b) => this.rank[a]! - this.rank[b]!);
+    return this.run(() => this.evaluateInOrder(ids));
   }
 }
 
-function calculateWith(input: CalculationInput): Array<Map<number, Scalar>> {
-  const { sheets } = input;
-  const sheetByName = new Map(sheets.map((sheet, index) => [sheet.name, index]));
-  const nodes: FormulaNode[] = [];
-  const nodeAt: Array<Map<number, number>> = sheets.map(() => new Map());
-  const columns: ColumnIndex[] = sheets.map(() => new Map());
-  sheets.forEach((sheet, index) => {
-    const sorted = [...sheet.formulaCells].sort((a, b) => a.col - b.col || a.row - b.row);
-    for (const cell of sorted) {
-      const id = nodes.length;
-      nodes.push({ sheet: index, row: cell.row, col: cell.col, formula: cell.formula });
-      nodeAt[index]!.set(cellKey(cell.row, cell.col), id);
-      let column = columns[index]!.get(cell.col);
-      if (!column) columns[index]!.set(cell.col, (column = { rows: [], ids: [] }));
-      column.rows.push(cell.row);
-      column.ids.push(id);
-    }
-  });
-
-  let budget = input.readBudget ?? DEFAULT_READ_BUDGET;
-  const spend = (cells: number) => {
-    budget -= cells;
-    if (budget < 0) throw new CalculationBudgetError('The calculation read too many cells');
-  };
-  // The calculator wraps what its callbacks throw, so the budget is checked again after each.
-  const overBudget = () => budget < 0;
-
-  let currentSheet = 0;
-  const onVariable = (name: string): CellRef | RangeRef | null => {
-    const text = input.resolveName(name, currentSheet);
-    if (!text) return null;
-    const parsed = parseNameReference(text);
-    return parsed ?? null;
-  };
-
-  // Dependencies of every formula on the formula cells it reads.
-  const dependencies: number[][] = nodes.map(() => []);
-  hooks = { onVariable, onCell: () => null, onRange: () => [[null]] };
-  const { formula: parser, dependencies: depParser } = sharedParsers();
-  nodes.forEach((node, id) => {
-    if (EXTERNAL_REFERENCE.test(withoutStrings(node.formula))) return;
-    currentSheet = node.sheet;
-    let refs: Array<CellRef | RangeRef>;
-    try {
-      refs = depParser.parse(node.formula, positionOf(node, sheets), true);
-    } catch {
-      return;
-    }
-    for (const ref of refs) {
-      const sheet = ref.sheet === undefined ? node.sheet : sheetByName.get(ref.sheet);
-      if (sheet === undefined) continue;
-      if (!isRange(ref)) {
-        const target = nodeAt[sheet]!.get(cellKey(ref.row - 1, ref.col - 1));
-        if (target !== undefined) dependencies[id]!.push(target);
-        continue;
-      }
-      const top = Math.min(ref.from.row, ref.to.row) - 1;
-      const bottom = Math.max(ref.from.row, ref.to.row) - 1;
-      const left = Math.min(ref.from.col, ref.to.col) - 1;
-      const right = Math.max(ref.from.col, ref.to.col) - 1;
-      for (const [col, column] of columns[sheet]!) {
-        if (col < left || col > right) continue;
-        for (let at = lowerBound(column.rows, top); at < column.rows.length; at += 1) {
-          if (column.rows[at]! > bottom) break;
-          dependencies[id]!.push(column.ids[at]!);
-        }
-      }
-      spend(1);
-    }
-  });
-
-  const { order, cyclic } = dependencyOrder(dependencies);
-  const results: Array<Map<number, Scalar>> = sheets.map(() => new Map());
-  const computed = new Uint8Array(nodes.length);
-
-  const valueAt = (sheet: number, row: number, col: number): Scalar => {
-    const key = cellKey(row, col);
-    const id = nodeAt[sheet]!.get(key);
-    if (id !== undefined && computed[id]) return results[sheet]!.get(key)!;
-    return sheets[sheet]!.storedValue(row, col);
-  };
-  const sheetOf = (name: string | undefined): number => {
-    const sheet = name === undefined ? currentSheet : sheetByName.get(name);
-    if (sheet === undefined) throw FormulaError.REF;
-    return sheet;
-  };
-  hooks = {
-    onVariable,
-    onCell: (ref) => {
-      spend(1);
-      return toParserValue(valueAt(sheetOf(ref.sheet), ref.row - 1, ref.col - 1));
-    },
-    onRange: (ref) => {
-      const sheet = sheetOf(ref.sheet);
-      const top = Math.min(ref.from.row, ref.to.row) - 1;
-      const left = Math.min(ref.from.col, ref.to.col) - 1;
-      const bottom = Math.min(Math.max(ref.from.row, ref.to.row) - 1, sheets[sheet]!.maxRow);
-      const right = Math.min(Math.max(ref.from.col, ref.to.col) - 1, sheets[sheet]!.maxCol);
-      const rows: unknown[][] = [];
-      if (bottom < top || right < left) return [[null]];
-      spend((bottom - top + 1) * (right - left + 1));
-      for (let row = top; row <= bottom; row += 1) {
-        const values: unknown[] = [];
-        for (let col = left; col <= right; col += 1) {
-          values.push(toParserValue(valueAt(sheet, row, col)));
-        }
-        rows.push(values);
-      }
-      return rows;
-    },
-  };
-
-  for (const id of order) {
-    if (cyclic[id]) continue;
-    const node = nodes[id]!;
-    currentSheet = node.sheet;
-    const result = evaluate(parser, node, sheets);
-    if (overBudget()) throw new CalculationBudgetError('The calculation read too many cells');
-    if (result === undefined) continue;
-    results[node.sheet]!.set(cellKey(node.row, node.col), result);
-    computed[id] = 1;
+/** Whether a block holds one of the changed cells of its sheet. */
+function meets(columns: Map<number, number[]>, block: ReadBlock): boolean {
+  for (const [col, rows] of columns) {
+    if (col < block.left || col > block.right) continue;
+    const at = lowerBound(rows, block.top);
+    if (at < rows.length && rows[at]! <= block.bottom) return true;
   }
-  return results;
+  return false;
 }
 
 function positionOf(node: FormulaNode, sheets: readonly CalculationSheet[]): Position {

@@ -197,6 +197,108 @@ describe('the engine workbook', () => {
   });
 });
 
+describe('calculating again after edits', () => {
+  async function edited() {
+    const bytes = await workbookBytes(
+      {
+        Data: {
+          A1: 1,
+          A2: 2,
+          A3: 3,
+          B1: f('SUM(A1:A3)', 6),
+          B2: f('B1*10', 60),
+          B3: f('SUM(Totals)', 6),
+          B4: f('SUM(C:C)', 0),
+          B5: f('RAND()*0+A5', 0),
+          D9: 'far',
+        },
+        Other: { A1: f('Data!B2+1', 61), A2: 5 },
+      },
+      (workbook) => workbook.definedNames.add('Data!$A$1:$A$3', 'Totals'),
+    );
+    const workbook = await Workbook.fromBytes(bytes);
+    workbook.calculate();
+    return workbook;
+  }
+
+  /** Every formula's value as a whole calculation of the same cells gives it. */
+  function wholeCalculation(workbook: Workbook) {
+    const fresh = workbook.reparse();
+    fresh.calculate();
+    return [0, 1].map((index) =>
+      fresh.getSheet(index).formulaCells.map(({ row, col }) => ({
+        row,
+        col,
+        value: fresh.getSheet(index).getCalculatedValueAt(row, col).toJs(),
+      })),
+    );
+  }
+
+  function shown(workbook: Workbook) {
+    return [0, 1].map((index) =>
+      workbook.getSheet(index).formulaCells.map(({ row, col }) => ({
+        row,
+        col,
+        value: workbook.getSheet(index).getCalculatedValueAt(row, col).toJs(),
+      })),
+    );
+  }
+
+  it.each([
+    [
+      'a value a range, a name and another sheet read',
+      (w: Workbook) => w.getSheet(0).setCell('A2', 20),
+      [0, 1, 2],
+    ],
+    [
+      'a cell past the used range a whole column reads',
+      (w: Workbook) => w.getSheet(0).setCell('C40', 7),
+      [3],
+    ],
+    [
+      'a cell only a function of unknown reads may read',
+      (w: Workbook) => w.getSheet(0).setCell('A5', 4),
+      [4],
+    ],
+    ['a cell no formula reads', (w: Workbook) => w.getSheet(0).setCell('D9', 'near'), []],
+    [
+      'a value turned into a formula',
+      (w: Workbook) => w.getSheet(0).setFormula('A1', '=A2*100'),
+      [0, 0, 1, 2],
+    ],
+    ['a formula turned into a value', (w: Workbook) => w.getSheet(0).setCell('B1', 1000), [1]],
+    ['a value on the other sheet', (w: Workbook) => w.getSheet(1).setCell('A2', 6), []],
+  ])('after %s, gives what a whole calculation gives', async (_, edit, changedRows) => {
+    const workbook = await edited();
+    const data = workbook.getSheet(0);
+    data.edits.recalculated.clear();
+    edit(workbook);
+    workbook.calculate();
+    expect(shown(workbook)).toEqual(wholeCalculation(workbook));
+    const changed = [...data.edits.recalculated].map((key) => Math.floor(key / 16_384));
+    expect(changed.sort((a, b) => a - b)).toEqual(changedRows);
+  });
+
+  it('keeps the used range and formula list with the edits, shrinking it when an edge empties', async () => {
+    const workbook = await edited();
+    const data = workbook.getSheet(0);
+    expect(data.usedRange).toEqual([0, 0, 8, 3]);
+    data.setCell('F20', 1);
+    expect(data.usedRange).toEqual([0, 0, 19, 5]);
+    data.setCell('F20', null);
+    expect(data.usedRange).toEqual([0, 0, 8, 3]);
+    data.setFormula('E2', '=A1');
+    data.setCell('B5', 1);
+    expect(data.formulaCells.map(({ row, col }) => [row, col])).toEqual([
+      [0, 1],
+      [1, 1],
+      [1, 4],
+      [2, 1],
+      [3, 1],
+    ]);
+  });
+});
+
 describe('package media of the engine workbook', () => {
   it('hands out media bytes and SVG text by path, never sheet data or shared strings', async () => {
     const { unzipSync, zipSync, strToU8 } = await import('fflate');

@@ -3,7 +3,13 @@
 import ExcelJS from 'exceljs';
 import type { EngineSheetSlot, EngineWorkbook } from '../loading/engine-types';
 import type { WorkbookArchive } from '../reader/workbook-archive';
-import { calculateFormulas, cellKey } from './calculation';
+import {
+  cellKey,
+  FormulaGraph,
+  rowOfCellKey,
+  type CalculationCell,
+  type CalculationInput,
+} from './calculation';
 import { readWorkbookChartsheets, type EngineChartsheet } from './chart-records';
 import { isErrorScalar, type Scalar } from './cell-value';
 import { findMalformedSheet } from './damaged-sheets';
@@ -88,6 +94,10 @@ export class Workbook implements EngineWorkbook {
   /** The style sheet's cell formats as the cell model reads them, once prepared. */
   cellFormatSignatures: string[] | undefined;
   private chartsheetRecords: ReturnType<typeof readWorkbookChartsheets> | undefined;
+  /** The formulas as last calculated whole, for calculations of what changed since. */
+  private graph: FormulaGraph | undefined;
+  /** The cells changed since the last calculation; none when it must be a whole one. */
+  private changedCells: CalculationCell[] | undefined = [];
 
   private constructor(
     private readonly model: ExcelJS.Workbook,
@@ -194,28 +204,89 @@ export class Workbook implements EngineWorkbook {
     return order;
   }
 
-  calculate(): void {
-    const results = calculateFormulas({
-      sheets: this.sheets.map((sheet) => {
-        const [, , maxRow, maxCol] = sheet.usedRange;
-        return {
-          name: sheet.name,
-          maxRow,
-          maxCol,
-          formulaCells: sheet.formulaCells,
-          storedValue: (row: number, col: number) => sheet.storedScalar(row, col),
-        };
-      }),
+  /** The sheets as the calculation reads them; the extent is read at each question. */
+  private calculationInput(): CalculationInput {
+    return {
+      sheets: this.sheets.map((sheet) => ({
+        name: sheet.name,
+        get maxRow() {
+          return sheet.usedRange[2];
+        },
+        get maxCol() {
+          return sheet.usedRange[3];
+        },
+        formulaCells: sheet.formulaCells,
+        storedValue: (row: number, col: number) => sheet.storedScalar(row, col),
+      })),
       resolveName: (name, sheetIndex) => this.nameText(name, sheetIndex),
-    });
+    };
+  }
+
+  /**
+   * Calculates the formulas: all of them the first time and after a formula, a sheet or a merge
+   * changed; otherwise only those the cells changed since reach.
+   */
+  calculate(): void {
+    const changed = this.changedCells;
+    this.changedCells = [];
+    if (this.graph && changed) {
+      if (changed.length === 0) return;
+      this.recalculateFrom(this.graph, changed);
+      return;
+    }
+    this.graph = undefined;
+    const graph = new FormulaGraph(this.calculationInput());
+    const results = graph.calculateAll();
     this.sheets.forEach((sheet, index) => {
       const previous = sheet.calculated;
       const next = results[index]!;
       // The first calculation is the reference; later ones note the results an edit changed.
-      if (this.calculatedOnce) noteChangedResults(sheet.edits.recalculated, previous, next);
+      if (this.calculatedOnce) {
+        noteChangedResults(sheet.edits.recalculated, previous, next);
+        sheet.edits.forgetRows();
+      }
       sheet.calculated = next;
     });
     this.calculatedOnce = true;
+    this.graph = graph;
+  }
+
+  private recalculateFrom(graph: FormulaGraph, changed: CalculationCell[]): void {
+    let results: ReturnType<FormulaGraph['recalculate']>;
+    try {
+      results = graph.recalculate(changed);
+    } catch (error) {
+      // A run cut short leaves the graph's results part old, part new.
+      this.graph = undefined;
+      throw error;
+    }
+    results.forEach((changes, index) => {
+      const sheet = this.sheets[index]!;
+      for (const [key, value] of changes) {
+        const previous = sheet.calculated.get(key);
+        if (value === undefined) sheet.calculated.delete(key);
+        else sheet.calculated.set(key, value);
+        if (sameScalar(previous, value)) continue;
+        sheet.edits.noteRow(rowOfCellKey(key));
+        if (value !== undefined) sheet.edits.recalculated.add(key);
+      }
+    });
+  }
+
+  /** Notes a changed cell for the next calculation; a changed formula makes it a whole one. */
+  cellChanged(sheet: Worksheet, row: number, col: number, formulaChanged: boolean): void {
+    if (formulaChanged) {
+      this.changedCells = undefined;
+      return;
+    }
+    const index = this.sheets.indexOf(sheet);
+    if (index < 0) this.changedCells = undefined;
+    else this.changedCells?.push({ sheet: index, row, col });
+  }
+
+  /** After a change the graph cannot follow (a merge, a sheet added or removed). */
+  structureChanged(): void {
+    this.changedCells = undefined;
   }
 
   addSheet(name: string): void {
@@ -223,6 +294,7 @@ export class Workbook implements EngineWorkbook {
     const prepared = { merges: [], dataValidations: [], tables: [], state: undefined };
     this.sources.push({ model, prepared });
     this.sheets.push(new Worksheet(model, prepared, this));
+    this.structureChanged();
   }
 
   removeSheet(index: number): void {
@@ -230,6 +302,7 @@ export class Workbook implements EngineWorkbook {
     this.model.removeWorksheet(sheet.model.id);
     this.sheets.splice(index, 1);
     this.sources.splice(index, 1);
+    this.structureChanged();
   }
 
   syncFormControls(): void {

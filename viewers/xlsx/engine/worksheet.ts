@@ -33,6 +33,7 @@ import {
   type LinkedValue,
 } from './form-control-edits';
 import { MergeIndex } from './merge-index';
+import { findModelCell, getModelCell, SheetCellIndex } from './cell-index';
 
 /** What the package preparation read of one sheet; a sheet added later has no part. */
 export type SheetPreparation = Pick<
@@ -46,6 +47,10 @@ export interface WorksheetContext {
   readonly packageParts?: WorkbookArchive;
   sheetIndex?(name: string): number | undefined;
   getSheet?(index: number): Worksheet;
+  /** A cell of the sheet changed; `formulaChanged` when its formula did (or may have). */
+  cellChanged?(sheet: Worksheet, row: number, col: number, formulaChanged: boolean): void;
+  /** Cells moved in a way that calls for a whole calculation. */
+  structureChanged?(): void;
 }
 
 /** What was changed on a sheet since its workbook was read: the save writes these. */
@@ -55,7 +60,38 @@ export class SheetEditLog implements SheetEdits {
   readonly merges: EngineMergedRegion[] = [];
   readonly formControls = new Set<string>();
   readonly recalculated = new Set<number>();
+  /** Rows whose shown cells changed, in order; the log is dropped past its bound. */
+  private rowLog: number[] = [];
+  /** The version of the log's first row; versions before `kept` are forgotten. */
+  private logStart = 0;
+  private kept = 0;
+
+  get version(): number {
+    return this.logStart + this.rowLog.length;
+  }
+
+  /** Notes a row whose cells show something new. */
+  noteRow(row: number): void {
+    if (this.rowLog.length >= MAX_ROW_LOG) this.forgetRows();
+    this.rowLog.push(row);
+  }
+
+  /** After a change the log cannot say row by row (a whole calculation, a merge). */
+  forgetRows(): void {
+    this.logStart += this.rowLog.length + 1;
+    this.rowLog = [];
+    this.kept = this.logStart;
+  }
+
+  rowsChangedSince(version: number): ReadonlySet<number> | undefined {
+    if (!Number.isInteger(version) || version < this.kept || version > this.version)
+      return undefined;
+    return new Set(this.rowLog.slice(version - this.logStart));
+  }
 }
+
+/** The most rows the edit log keeps: a later reader past them is told to start anew. */
+const MAX_ROW_LOG = 200_000;
 
 /** Package media a drawing may name; sheet data and shared strings are never handed out. */
 function mediaPath(path: string): string | undefined {
@@ -83,20 +119,7 @@ function regionOf(text: string): EngineMergedRegion | undefined {
 }
 
 /** The cell model's type of a cell without a value. */
-const ExcelValueType = { Null: 0, String: 3, RichText: 8 } as const;
-
-/**
- * Whether a cell's text may take more height than one line: its format wraps or turns it, or its
- * text holds a break.
- */
-function takesLines(cell: ExcelJS.Cell): boolean {
-  const alignment = (cell as unknown as CellModel).style?.alignment as
-    { wrapText?: unknown; textRotation?: unknown } | undefined;
-  if (alignment?.wrapText === true) return true;
-  if (alignment?.textRotation !== undefined && alignment.textRotation !== 0) return true;
-  if (cell.type !== ExcelValueType.String && cell.type !== ExcelValueType.RichText) return false;
-  return /[\r\n]/.test(cell.text);
-}
+const ExcelValueType = { Null: 0 } as const;
 
 /** Whether a cell without a value carries a format the file gave it. */
 function hasOwnFormat(cell: ExcelJS.Cell): boolean {
@@ -120,9 +143,7 @@ export class Worksheet implements EngineWorksheet {
   private readonly merges: MergeIndex;
   private chartRecords: SheetChartRecords | undefined;
   private drawings: { images: EngineDrawingImage[]; formControls: EngineFormControl[] } | undefined;
-  private formulaIndex: EngineFormulaCell[] | undefined;
-  private wrappedIndex: Array<{ row: number; col: number }> | undefined;
-  private extent: [number, number, number, number] | undefined;
+  private readonly cells: SheetCellIndex;
 
   constructor(
     readonly model: ExcelJS.Worksheet,
@@ -131,6 +152,7 @@ export class Worksheet implements EngineWorksheet {
   ) {
     this.mergedRegions = prepared.merges.flatMap((text) => regionOf(text) ?? []);
     this.merges = new MergeIndex(this.mergedRegions);
+    this.cells = new SheetCellIndex(model);
     this.dataValidations = prepared.dataValidations;
     this.tables = prepared.tables;
   }
@@ -187,48 +209,17 @@ export class Worksheet implements EngineWorksheet {
     return typeof height === 'number' ? height : undefined;
   }
 
-  /** Walks the present cells once: formula cells, cells of several lines and the sheet's extent. */
-  private index(): void {
-    const formulas: EngineFormulaCell[] = [];
-    const wrapped: Array<{ row: number; col: number }> = [];
-    let minRow = -1;
-    let minCol = -1;
-    let maxRow = -1;
-    let maxCol = -1;
-    this.model.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-      row.eachCell({ includeEmpty: false }, (cell, colNumber) => {
-        const r = rowNumber - 1;
-        const c = colNumber - 1;
-        if (minRow < 0 || r < minRow) minRow = r;
-        if (minCol < 0 || c < minCol) minCol = c;
-        if (r > maxRow) maxRow = r;
-        if (c > maxCol) maxCol = c;
-        const formula = (cell as unknown as CellModel).formula;
-        if (typeof formula === 'string' && formula !== '')
-          formulas.push({ row: r, col: c, formula });
-        if (takesLines(cell)) wrapped.push({ row: r, col: c });
-      });
-    });
-    this.formulaIndex = formulas;
-    this.wrappedIndex = wrapped;
-    this.extent = [minRow, minCol, maxRow, maxCol];
-  }
-
-  /** Forgets the walk after an edit. */
+  /** Forgets what the walk over the cells found, after a change that moves many cells. */
   invalidate(): void {
-    this.formulaIndex = undefined;
-    this.wrappedIndex = undefined;
-    this.extent = undefined;
+    this.cells.reset();
   }
 
   get formulaCells(): EngineFormulaCell[] {
-    if (!this.formulaIndex) this.index();
-    return this.formulaIndex!;
+    return this.cells.formulaCells;
   }
 
   get wrappedTextCells(): ReadonlyArray<{ row: number; col: number }> {
-    if (!this.wrappedIndex) this.index();
-    return this.wrappedIndex!;
+    return this.cells.wrappedTextCells;
   }
 
   get formulaCount() {
@@ -236,8 +227,7 @@ export class Worksheet implements EngineWorksheet {
   }
 
   get usedRange(): [number, number, number, number] {
-    if (!this.extent) this.index();
-    return [...this.extent!];
+    return this.cells.usedRange;
   }
 
   isRowHidden(row: number) {
@@ -315,7 +305,7 @@ export class Worksheet implements EngineWorksheet {
   }
 
   private cell(row: number, col: number): CellModel | undefined {
-    return this.model.findCell(row + 1, col + 1) as unknown as CellModel | undefined;
+    return findModelCell(this.model, row, col) as unknown as CellModel | undefined;
   }
 
   /** The cell's own content: a merged region's other cells hold nothing of their own. */
@@ -428,21 +418,23 @@ export class Worksheet implements EngineWorksheet {
     const key = cellKey(row, col);
     this.calculated.delete(key);
     this.edits.cells.add(key);
-    this.invalidate();
+    this.edits.noteRow(row);
+    const formulaChanged = this.cells.noteCell(row, col);
+    this.context.cellChanged?.(this, row, col, formulaChanged);
     return key;
   }
 
   setCell(a1: string, value: number | string | boolean | { error: string } | null) {
     const { row, col } = addressOf(a1);
     this.detachSharedFormula(row, col);
-    this.model.getCell(row + 1, col + 1).value = value as ExcelJS.CellValue;
+    getModelCell(this.model, row, col).value = value as ExcelJS.CellValue;
     this.touched(row, col);
   }
 
   setFormula(a1: string, text: string) {
     const { row, col } = addressOf(a1);
     this.detachSharedFormula(row, col);
-    this.model.getCell(row + 1, col + 1).value = { formula: text.replace(/^=/, '') };
+    getModelCell(this.model, row, col).value = { formula: text.replace(/^=/, '') };
     this.touched(row, col);
   }
 
@@ -451,7 +443,7 @@ export class Worksheet implements EngineWorksheet {
    * formulas: they are read from that cell, and would be lost with it.
    */
   private detachSharedFormula(row: number, col: number): void {
-    const cell = this.model.findCell(row + 1, col + 1);
+    const cell = findModelCell(this.model, row, col);
     const value = cell?.value as { shareType?: unknown; ref?: unknown } | null | undefined;
     if (!cell || !value || typeof value !== 'object' || value.shareType !== 'shared') return;
     const range = typeof value.ref === 'string' ? parseA1RangeReference(value.ref) : undefined;
@@ -459,7 +451,7 @@ export class Worksheet implements EngineWorksheet {
     const master = cell.address;
     for (let r = range.start.row; r <= range.end.row; r += 1) {
       for (let c = range.start.col; c <= range.end.col; c += 1) {
-        const shared = this.model.findCell(r + 1, c + 1);
+        const shared = findModelCell(this.model, r, c);
         const model = shared?.value as { sharedFormula?: unknown; result?: unknown } | null;
         if (!shared || !model || typeof model !== 'object' || model.sharedFormula !== master)
           continue;
@@ -472,7 +464,7 @@ export class Worksheet implements EngineWorksheet {
   }
 
   setCellStyleAt(row: number, col: number, style: Record<string, unknown>) {
-    this.model.getCell(row + 1, col + 1).style = style as Partial<ExcelJS.Style>;
+    getModelCell(this.model, row, col).style = style as Partial<ExcelJS.Style>;
     this.edits.styledCells.add(this.touched(row, col));
   }
 
@@ -498,7 +490,9 @@ export class Worksheet implements EngineWorksheet {
     this.mergedRegions.push(region);
     this.merges.add(region);
     this.edits.merges.push(region);
+    this.edits.forgetRows();
     this.invalidate();
+    this.context.structureChanged?.();
   }
 
   /** Replaces the form control at a drawing path with a new drawing input. */
@@ -539,7 +533,7 @@ export class Worksheet implements EngineWorksheet {
     const index = elsewhere ? this.context.sheetIndex?.(cell.sheetName!) : undefined;
     const sheet = elsewhere ? index !== undefined && this.context.getSheet?.(index) : this;
     if (!sheet) return;
-    sheet.model.getCell(cell.row + 1, cell.col + 1).value = value as ExcelJS.CellValue;
+    getModelCell(sheet.model, cell.row, cell.col).value = value as ExcelJS.CellValue;
     sheet.touched(cell.row, cell.col);
   }
 }

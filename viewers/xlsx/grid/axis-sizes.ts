@@ -273,6 +273,48 @@ function measureRow(
   return estimate;
 }
 
+/**
+ * The height of one row as the layout takes it, over a worksheet: hidden 0, the stored height
+ * (grown where its texts need more), else its measured texts' or the default.
+ */
+export function measuredRowHeights(
+  snapshot: SizingSnapshot,
+  worksheet: SizingWorksheet,
+  colWidths: ArrayLike<number>,
+  measuring: RowMeasureContext | null,
+): (row: number) => number {
+  const G = gridLines(snapshot);
+  const fallback = Math.max(rendered(defaultRowHeight(snapshot), G), MIN_ROW_HEIGHT);
+  measuring?.cache.begin(snapshot.revision ?? snapshot, {
+    worksheet,
+    palette: measuring.palette,
+    colWidths,
+    snapshot,
+  });
+  const lastUsedRow = finite(snapshot.maxUsedRow) ? snapshot.maxUsedRow : -1;
+  return (row) => {
+    if (call(() => worksheet.isRowHidden?.(row)) === true) return 0;
+    const engine = call(() => worksheet.getRowHeight?.(row));
+    const grown = override(snapshot.autoRowHeightsPx, row) ?? 0;
+    if (finite(engine)) {
+      const stored = Math.max(resolveSheetRowHeightPixels(engine), grown);
+      return Math.max(rendered(stored, G), MIN_ROW_HEIGHT);
+    }
+    const estimate =
+      measuring && row <= lastUsedRow
+        ? measuring.cache.get(row, () =>
+            measureRow(row, snapshot, worksheet, colWidths, measuring.palette),
+          )
+        : 0;
+    return estimate > 0
+      ? Math.max(rendered(Math.ceil(estimate), G), fallback)
+      : Math.max(
+          rendered(override(snapshot.rowHeightOverridesPx, row) ?? defaultRowHeight(snapshot), G),
+          MIN_ROW_HEIGHT,
+        );
+  };
+}
+
 export function buildActualRowHeights(
   limit: number,
   snapshot: SizingSnapshot,
@@ -294,36 +336,7 @@ export function buildActualRowHeights(
     );
   }
   const heights = new Float64Array(limit);
-  const fallback = Math.max(rendered(defaultRowHeight(snapshot), G), MIN_ROW_HEIGHT);
-  measuring?.cache.begin(snapshot.revision ?? snapshot, {
-    worksheet,
-    palette: measuring.palette,
-    colWidths,
-    snapshot,
-  });
-  const lastUsedRow = finite(snapshot.maxUsedRow) ? snapshot.maxUsedRow : -1;
-  for (let row = 0; row < limit; row += 1) {
-    if (call(() => worksheet.isRowHidden?.(row)) === true) continue;
-    const engine = call(() => worksheet.getRowHeight?.(row));
-    const grown = override(snapshot.autoRowHeightsPx, row) ?? 0;
-    if (finite(engine)) {
-      const stored = Math.max(resolveSheetRowHeightPixels(engine), grown);
-      heights[row] = Math.max(rendered(stored, G), MIN_ROW_HEIGHT);
-      continue;
-    }
-    const estimate =
-      measuring && row <= lastUsedRow
-        ? measuring.cache.get(row, () =>
-            measureRow(row, snapshot, worksheet, colWidths, measuring.palette),
-          )
-        : 0;
-    heights[row] =
-      estimate > 0
-        ? Math.max(rendered(Math.ceil(estimate), G), fallback)
-        : Math.max(
-            rendered(override(snapshot.rowHeightOverridesPx, row) ?? defaultRowHeight(snapshot), G),
-            MIN_ROW_HEIGHT,
-          );
-  }
+  const rowHeight = measuredRowHeights(snapshot, worksheet, colWidths, measuring);
+  for (let row = 0; row < limit; row += 1) heights[row] = rowHeight(row);
   return heights;
 }

@@ -29,6 +29,8 @@ export interface PaneRecord {
   width: number;
   height: number;
   ratio: number;
+  /** The change counter of the worksheet when the pane was painted, where it keeps one. */
+  version?: number;
 }
 
 type PaneElements<T> = Record<DrawingPane, T | null>;

@@ -1,7 +1,7 @@
 // What the table-row grid reads per cell and where it outlines the selection: a cell's painted
-// data with the span of the merged region it anchors (a covered part of a region gets no
-// element), and the selection's box from the layout's offsets, split by the frozen panes it
-// crosses so that each part stays with its cells as the sheet scrolls.
+// data and sparkline with the span of the merged region it anchors (a covered part of a region
+// gets no element), and the selection's box from the layout's offsets, split by the frozen panes
+// it crosses so that each part stays with its cells as the sheet scrolls.
 import type { CellAddress, CellRange } from '../reader/a1-references';
 import type { CellReader } from './cell-reader';
 import type { GridLayout } from './grid-layout';
@@ -24,7 +24,7 @@ function displayedSpan(indexByActual: ReadonlyMap<number, number>, start: number
  * follows the rendered rows and the number of regions, never the regions' areas.
  */
 export function createCellDataLookup(
-  reader: Pick<CellReader, 'read'>,
+  reader: Pick<CellReader, 'read'> & Partial<Pick<CellReader, 'sparklineAt'>>,
   merges: readonly CellRange[],
   layout: SpanLayout,
 ): (row: number, col: number) => TableCellData {
@@ -40,11 +40,13 @@ export function createCellDataLookup(
   return (row, col) => {
     const region = regionsOf(row).find((merge) => merge.start.col <= col && col <= merge.end.col);
     const anchor = region && region.start.row === row && region.start.col === col;
+    const sparkline = reader.sparklineAt?.(row, col);
     return {
       cell: reader.read(row, col),
       rowSpan: anchor ? displayedSpan(layout.rowIndexByActual, row, region.end.row) : 1,
       colSpan: anchor ? displayedSpan(layout.colIndexByActual, col, region.end.col) : 1,
       covered: Boolean(region) && !anchor,
+      ...(sparkline ? { sparkline } : {}),
     };
   };
 }
@@ -71,6 +73,11 @@ export interface SelectionPaneRect {
   top: number;
   width: number;
   height: number;
+  /**
+   * Which sides are the selection's own edges: a side where the part meets another part, or
+   * passes under the frozen band, is a seam and gets no outline.
+   */
+  edges: { top: boolean; right: boolean; bottom: boolean; left: boolean };
 }
 
 /** The display index bands of [first, last] before and from the frozen count. */
@@ -103,14 +110,22 @@ export function selectionPaneRects(
       let top = layout.displayHeaderHeight + layout.rowPrefixSums[rows.first]!;
       let right = layout.displayRowHeaderWidth + layout.colPrefixSums[cols.last + 1]!;
       let bottom = layout.displayHeaderHeight + layout.rowPrefixSums[rows.last + 1]!;
+      let leftCut = cols.first !== c0;
+      let topCut = rows.first !== r0;
       if (cols.frozen) {
         left += scroll.left;
         right += scroll.left;
-      } else left = Math.max(left, scroll.left + layout.frozenPaneRight);
+      } else if (left < scroll.left + layout.frozenPaneRight) {
+        left = scroll.left + layout.frozenPaneRight;
+        leftCut = true;
+      }
       if (rows.frozen) {
         top += scroll.top;
         bottom += scroll.top;
-      } else top = Math.max(top, scroll.top + layout.frozenPaneBottom);
+      } else if (top < scroll.top + layout.frozenPaneBottom) {
+        top = scroll.top + layout.frozenPaneBottom;
+        topCut = true;
+      }
       if (right <= left || bottom <= top) continue;
       rects.push({
         frozenRows: rows.frozen,
@@ -119,6 +134,12 @@ export function selectionPaneRects(
         top,
         width: right - left,
         height: bottom - top,
+        edges: {
+          top: !topCut,
+          right: cols.last === c1,
+          bottom: rows.last === r1,
+          left: !leftCut,
+        },
       });
     }
   }

@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineWorksheet } from '../loading/engine-types';
+import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
 import { LIGHT_PALETTE } from '../shell/palettes';
 import {
   createFakeXlsxController,
@@ -8,19 +9,51 @@ import {
   fakeSheets,
 } from '../testing/fake-controller';
 import { createFakeWorksheet } from '../testing/fake-worksheet';
+import { createRecordingCanvas } from '../testing/recording-canvas';
 import { XlsxTableRowGrid } from './table-row-grid';
 
 afterEach(cleanup);
+
+/**
+ * The controller with its row batch replies kept; `settled` waits, inside React's act, until
+ * every reply asked for so far (and any asked for while rendering them) has been rendered.
+ */
+function withAwaitedBatches(controller: XlsxViewerController) {
+  const replies: Promise<unknown>[] = [];
+  const fetch = controller.getRowsBatchAsync!;
+  const kept: XlsxViewerController = {
+    ...controller,
+    getRowsBatchAsync: (...args) => {
+      const reply = fetch(...args);
+      replies.push(reply);
+      return reply;
+    },
+  };
+  const settled = async () => {
+    for (let done = 0; done < replies.length;) {
+      const waiting = replies.slice(done);
+      done = replies.length;
+      await act(async () => {
+        await Promise.allSettled(waiting);
+      });
+    }
+  };
+  return { controller: kept, settled };
+}
 
 const cellOf = (container: HTMLElement, a1: string) =>
   container.querySelector<HTMLElement>(`[data-xlsx-cell="${a1}"]`);
 
 describe('table-row grid', () => {
   it('shows the worker’s row batch with table stripes, data bars and icons', async () => {
+    // The batch is awaited as the worker's reply, not for a time: on a busy machine the first
+    // render of a file can take longer than any fixed wait.
+    const { controller, settled } = withAwaitedBatches(fakeSalesController());
     const { container } = render(
-      <XlsxTableRowGrid controller={fakeSalesController()} palette={LIGHT_PALETTE} />,
+      <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
     );
-    await waitFor(() => expect(cellOf(container, 'A4')?.textContent).toBe('Paper'));
+    await settled();
+    expect(cellOf(container, 'A4')?.textContent).toBe('Paper');
     // The used range, past which the grid shows empty lines as the canvas grid does.
     const texts = [...container.querySelectorAll('tbody tr')]
       .slice(0, 4)
@@ -116,6 +149,52 @@ describe('table-row grid', () => {
     await waitFor(() => expect(cellOf(container, 'B2')?.textContent).toBe('kept'));
     expect(cellOf(container, 'A1')?.textContent).toBe('');
   });
+
+  it.each([
+    ['line', 'stroke', 'strokeStyle'],
+    ['column', 'fillRect', 'fillStyle'],
+  ] as const)(
+    'draws a %s sparkline in its cell with the canvas grid’s painter',
+    (type, op, colour) => {
+      const contexts = new Map<HTMLCanvasElement, ReturnType<typeof createRecordingCanvas>>();
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+        this: HTMLCanvasElement,
+      ) {
+        if (!contexts.has(this)) contexts.set(this, createRecordingCanvas());
+        return contexts.get(this) as never;
+      });
+      const worksheet = createFakeWorksheet({ A1: 1, B1: 3 });
+      const sparkline = {
+        type,
+        range: { sheetName: 'Data', range: { start: { row: 0, col: 0 }, end: { row: 0, col: 1 } } },
+        target: { row: 0, col: 2 },
+        markers: false,
+        negative: false,
+        color: '#ff00ff',
+        values: [1, 3],
+      };
+      const { sheets, tabs } = fakeSheets([
+        { name: 'Data', rows: 1, cols: 3, sparklines: [sparkline] },
+      ]);
+      const controller = createFakeXlsxController({
+        sheets,
+        tabs,
+        worksheet: Object.assign(worksheet, { mergedRegions: [] }) as unknown as EngineWorksheet,
+      });
+      const { container } = render(
+        <XlsxTableRowGrid controller={controller} palette={LIGHT_PALETTE} />,
+      );
+      const canvas = cellOf(container, 'C1')?.querySelector<HTMLCanvasElement>(
+        '[data-xlsx-sparkline]',
+      );
+      expect(canvas?.getAttribute('data-xlsx-sparkline')).toBe(type);
+      expect(cellOf(container, 'B1')?.querySelector('[data-xlsx-sparkline]')).toBeNull();
+      const drawn = contexts.get(canvas!)!.ops(op);
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn.every((call) => call[colour] === '#ff00ff')).toBe(true);
+      vi.restoreAllMocks();
+    },
+  );
 
   it('edits a cell in place on a double click, writes it on Enter and moves down', async () => {
     const setCellValue = vi.fn();

@@ -533,7 +533,11 @@ function TableSheet(input: TableSheetInput) {
             width: part.width,
             height: part.height,
             boxSizing: 'border-box',
-            border: `2px solid ${props.selectionColor ?? '#2563eb'}`,
+            borderStyle: 'solid',
+            borderColor: props.selectionColor ?? '#2563eb',
+            borderWidth: (['top', 'right', 'bottom', 'left'] as const)
+              .map((side) => (part.edges[side] ? '2px' : '0'))
+              .join(' '),
             pointerEvents: 'none',
             zIndex: 7,
           }}

@@ -13,7 +13,9 @@ import { columnIndexToLetters } from '../reader/a1-references';
 import type { ViewerPalette } from '../shell/palettes';
 import { renderConditionalIcon } from '../cells/conditional-icon-element';
 import type { ConditionalDataBar } from '../cells/conditional-formatting';
+import type { SheetSparkline } from '../worker/sparkline-values';
 import type { PaintedCell } from './cell-reader';
+import { SparklineCanvas } from './table-row-sparkline';
 
 export interface TableCellData {
   cell: PaintedCell;
@@ -21,6 +23,8 @@ export interface TableCellData {
   rowSpan: number;
   /** Inside a merged region but not its top-left: no element. */
   covered: boolean;
+  /** The sparkline drawn in the cell, if any. */
+  sparkline?: SheetSparkline;
 }
 
 export interface GridRowProps {
@@ -262,7 +266,17 @@ function GridRowView(props: GridRowProps): ReactNode {
                 }}
               />
             ) : (
-              <CellContent cell={data.cell} />
+              <>
+                {data.sparkline ? (
+                  <SparklineCanvas
+                    sparkline={data.sparkline}
+                    width={width}
+                    height={rowHeight}
+                    zoomFactor={zoomFactor}
+                  />
+                ) : null}
+                <CellContent cell={data.cell} />
+              </>
             )}
             {props.renderCellAdornment(address)}
           </td>

@@ -163,4 +163,24 @@ describe('the table-row selection outline over frozen panes', () => {
   ])('%s', (_name, selection, scroll, expected) => {
     expect(rects(selection, scroll)).toEqual(expected);
   });
+
+  const sides = (part: { edges: Record<'top' | 'right' | 'bottom' | 'left', boolean> }) =>
+    (['top', 'right', 'bottom', 'left'] as const).filter((side) => part.edges[side]).join(' ');
+
+  it.each([
+    [
+      'a block across all four panes',
+      range(0, 0, 4, 2),
+      30,
+      ['top left', 'top right', 'bottom left', 'right bottom'],
+    ],
+    ['a block below the frozen row', range(2, 3, 3, 3), 0, ['top right bottom left']],
+    // Its first row has passed under the frozen band: that side is cut, not drawn.
+    ['a block half under the frozen row', range(2, 3, 3, 3), 30, ['right bottom left']],
+  ])(
+    'outlines %s on its own edges only, never on a pane seam',
+    (_name, selection, top, expected) => {
+      expect(selectionPaneRects(layout, selection, { left: 0, top }).map(sides)).toEqual(expected);
+    },
+  );
 });

@@ -18,6 +18,7 @@ import {
 } from './canvas-panes';
 import type { DrawingPane } from './axes';
 import type { DirtyRect } from './canvas-panes';
+import { editVersionOf, editedStrips, type PaneContent } from './edit-repaint';
 import type { GridLayout } from './grid-layout';
 import { paintPane, resolvePaneOffset, type PanePaintInput } from './paint-pane';
 import { resolveBatchForRow, type RowBatchState } from './row-batches';
@@ -175,7 +176,7 @@ export function paintHeaderBands(settings: PanePaintSettings, range: CellRange |
 }
 
 /** Blits or repaints each pane for the committed viewport. */
-function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, content: object) {
+function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, content: PaneContent) {
   const { grid, paneBounds } = settings;
   const { runtime } = grid;
   const records = runtime.records;
@@ -230,6 +231,31 @@ function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, cont
         }
       }
     }
+    const sameCanvas =
+      last && last.width === bounds.width && last.height === bounds.height && last.ratio === ratio;
+    if (painted && last && sameCanvas && last.batches === settings.batches) {
+      const edited =
+        viewport.left === painted.left && viewport.top === painted.top
+          ? editedStrips({
+              pane,
+              bounds,
+              viewport,
+              items: settings.items,
+              before: last.content as PaneContent,
+              beforeVersion: last.version,
+              next: content,
+            })
+          : undefined;
+      const context =
+        edited &&
+        configureCanvas(canvas, bounds.width, bounds.height, { clear: false, dpr: ratio });
+      if (edited && context) {
+        records[pane] = { ...last, content, version: editVersionOf(content) };
+        for (const strip of edited) paintStatistics.area += strip.width * strip.height;
+        paintPane({ ...input, context }, edited);
+        continue;
+      }
+    }
     const context = configureCanvas(canvas, bounds.width, bounds.height, { dpr: ratio });
     records[pane] = {
       content,
@@ -237,6 +263,7 @@ function paintPanes(settings: PanePaintSettings, viewport: DrawingViewport, cont
       width: bounds.width,
       height: bounds.height,
       ratio,
+      version: editVersionOf(content),
     };
     if (!context) continue;
     paintStatistics.panes += 1;

@@ -16,12 +16,9 @@ import {
   resolveZoomFactor,
   type DisplayLimits,
 } from './geometry';
-import {
-  buildGridLayout,
-  resolveDrawingExtents,
-  resolveMaxDisplayLimits,
-  type GridLayout,
-} from './grid-layout';
+import { GridLayoutKeeper } from './layout-keeper';
+import { sameValue } from './same-value';
+import { resolveDrawingExtents, resolveMaxDisplayLimits, type GridLayout } from './grid-layout';
 import { RowBatchFetcher, resolveCanvasRowRequests, type RowBatchState } from './row-batches';
 import type { DrawingViewport } from './viewport-sync';
 import { withWorkbookStyles } from './workbook-styles';
@@ -86,17 +83,18 @@ export function useSheetLayout(input: SheetLayoutInput): SheetLayout {
     [sheet.maxUsedRow, sheet.maxUsedCol],
   );
   const [measureCache] = useState(() => new RowMeasureCache());
+  const [layoutKeeper] = useState(() => new GridLayoutKeeper());
   const worksheet = view.worksheet;
   const layout = useMemo(
     () =>
-      buildGridLayout({
+      layoutKeeper.layoutFor({
         snapshot: sheet,
         limits: raised,
         worksheet: worksheet as unknown as SizingWorksheet | null,
         zoomFactor,
         measuring: worksheet ? { palette: cellPalette, cache: measureCache } : null,
       }),
-    [sheet, raised, worksheet, zoomFactor, cellPalette, measureCache],
+    [layoutKeeper, sheet, raised, worksheet, zoomFactor, cellPalette, measureCache],
   );
   const batches = useRowBatches(view, sheet, layout, viewport);
   const merges = view.merges;
@@ -130,9 +128,11 @@ export function useSheetLayout(input: SheetLayoutInput): SheetLayout {
       }),
     [sheet, worksheet, batches, view.tables, cellPalette, mergedRegions],
   );
+  // A new snapshot of the same panes keeps the drawings (and the paint's content) as they were.
+  const freezePanes = useSteadyValue(sheet.freezePanes);
   const drawings = useMemo(
-    () => buildBakedDrawings(layout, sheet, images, view.shapes, zoomFactor),
-    [layout, sheet, images, view.shapes, zoomFactor],
+    () => buildBakedDrawings(layout, freezePanes, images, view.shapes, zoomFactor),
+    [layout, freezePanes, images, view.shapes, zoomFactor],
   );
   return {
     layout,
@@ -145,6 +145,14 @@ export function useSheetLayout(input: SheetLayoutInput): SheetLayout {
     batches,
     drawings,
   };
+}
+
+/** The value of the render before when it says the same, so that memos keyed by it hold. */
+function useSteadyValue<T>(value: T): T {
+  const [kept, setKept] = useState(value);
+  if (sameValue(kept, value)) return kept;
+  setKept(value);
+  return value;
 }
 
 const NO_IMAGES: never[] = [];
@@ -234,12 +242,12 @@ export function createLayoutDrawingPlacer(
 /** Shapes and pictures of the sheet in drawing order, each with its rectangle and pane. */
 export function buildBakedDrawings(
   layout: GridLayout,
-  sheet: GridSheetInput,
+  freezePanes: GridSheetInput['freezePanes'],
   images: XlsxGridView['images'],
   shapes: XlsxGridView['shapes'],
   zoomFactor: number,
 ): BakedCanvasDrawingEntry[] {
-  const { rectOf, paneOf } = createLayoutDrawingPlacer(layout, sheet.freezePanes, zoomFactor);
+  const { rectOf, paneOf } = createLayoutDrawingPlacer(layout, freezePanes, zoomFactor);
   const entries: BakedCanvasDrawingEntry[] = [];
   for (const shape of shapes) {
     if (!shape.anchor || shape.hidden) continue;

@@ -86,6 +86,10 @@ export interface SheetEdits {
   readonly formControls: ReadonlySet<string>;
   /** Formula cells whose calculated result an edit changed. */
   readonly recalculated: ReadonlySet<number>;
+  /** Counts the changes of shown cells. */
+  readonly version?: number;
+  /** The rows whose shown cells changed since a version; none when that is no longer known. */
+  rowsChangedSince?(version: number): ReadonlySet<number> | undefined;
 }
 
 export interface EngineWorksheet {

@@ -337,6 +337,7 @@ export class XlsxViewerStore {
     this.charts.cancel();
     this.client?.dispose();
     this.client = undefined;
+    this.editor.reset();
     revokeWorkbookAssetUrls(this.state.workbookAssets ?? undefined);
   }
 
@@ -363,7 +364,9 @@ export class XlsxViewerStore {
         return;
       }
       this.set(loadedViewerState(this.state, loaded.buffered));
-      const { workbook } = loaded.buffered;
+      const { workbook, workbookAssets } = loaded.buffered;
+      if (workbook && workbookAssets && options.editable)
+        this.editor.prepareSaves(workbookAssets.archive, this.services.scheduleLowPriorityTask);
       if (workbook) this.charts.load(loaded.buffer, workbook, loaded.buffered.sheets);
       else if (loaded.buffered.isWorkerBacked) {
         const { chartsByWorkbookSheetIndex, chartsheets, tabs } = loaded.buffered;

@@ -184,3 +184,43 @@ export function crc32(bytes: Uint8Array): number {
   }
   return (crc ^ 0xffffffff) >>> 0;
 }
+
+/** The product of a 32 × 32 matrix over GF(2) (one column a word) and a vector. */
+function gf2Times(matrix: Uint32Array, vector: number): number {
+  let sum = 0;
+  for (let index = 0; vector !== 0; index += 1, vector >>>= 1) {
+    if (vector & 1) sum ^= matrix[index]!;
+  }
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
+  for (let index = 0; index < 32; index += 1) square[index] = gf2Times(matrix, matrix[index]!);
+}
+
+/**
+ * The CRC-32 of two byte runs one after the other, from the CRC of each and the length of the
+ * second (zlib's `crc32_combine`): the second run's bytes need not be read again.
+ */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  if (secondLength <= 0) return first >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  // The operator for one zero bit, then squared into two and four.
+  odd[0] = 0xedb88320;
+  for (let index = 1, row = 1; index < 32; index += 1, row <<= 1) odd[index] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = first >>> 0;
+  let length = secondLength;
+  do {
+    gf2Square(even, odd);
+    if (length & 1) crc = gf2Times(even, crc);
+    length = Math.floor(length / 2);
+    if (length === 0) break;
+    gf2Square(odd, even);
+    if (length & 1) crc = gf2Times(odd, crc);
+    length = Math.floor(length / 2);
+  } while (length !== 0);
+  return (crc ^ second) >>> 0;
+}

@@ -4,10 +4,12 @@
 // the saved archive holds the untouched entries byte for byte. Any other entry is deflated at
 // level 6, except media that is compressed already (pictures, fonts), stored as it is, and parts
 // of 4 MiB and more (a large sheet's XML), deflated at level 1: several times faster there, for a
-// slightly larger entry. An archive past the plain format's limits (65,535 entries, 4 GiB) is
+// slightly larger entry. Those large parts are deflated in pieces of whole rows, which a cache
+// kept across writes hands back where their bytes did not change (see part-deflate). An archive past the plain format's limits (65,535 entries, 4 GiB) is
 // written by fflate, which takes every entry anew.
 import { deflateSync, zipSync, type Zippable } from 'fflate';
 import { crc32, readZipRawEntries, type ZipRawEntry } from '../reader/zip-directory';
+import { deflateInPieces, type PackageWriteCache } from './part-deflate';
 
 const STORED_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'zip', 'gz', 'mp3', 'mp4']);
 
@@ -46,11 +48,18 @@ function dosTime(now: Date): { time: number; date: number } {
   };
 }
 
+const crcOf = (bytes: Uint8Array, cache: PackageWriteCache | undefined) =>
+  cache ? cache.crcOf(bytes, crc32) : crc32(bytes);
+
 /** The entry as the source package stores it, when its bytes are the source's own. */
-function copied(raw: ZipRawEntry | undefined, bytes: Uint8Array): Omit<Written, 'name'> | null {
+function copied(
+  raw: ZipRawEntry | undefined,
+  bytes: Uint8Array,
+  cache: PackageWriteCache | undefined,
+): Omit<Written, 'name'> | null {
   if (!raw || raw.uncompressedSize !== bytes.length) return null;
   if (raw.method !== 0 && raw.method !== 8) return null;
-  if (crc32(bytes) !== raw.crc32) return null;
+  if (crcOf(bytes, cache) !== raw.crc32) return null;
   return {
     flags: raw.flags & FLAG_UTF8,
     method: raw.method,
@@ -62,15 +71,20 @@ function copied(raw: ZipRawEntry | undefined, bytes: Uint8Array): Omit<Written, 
   };
 }
 
-function compressed(path: string, bytes: Uint8Array, stamp: { time: number; date: number }) {
+function compressed(
+  path: string,
+  bytes: Uint8Array,
+  stamp: { time: number; date: number },
+  cache: PackageWriteCache | undefined,
+) {
   const level = levelOf(path, bytes.length);
+  const entry = { flags: 0, method: level === 0 ? 0 : 8, ...stamp, size: bytes.length };
+  if (level !== 0 && bytes.length >= FAST_DEFLATE_BYTES)
+    return { ...entry, ...deflateInPieces(path, bytes, level, cache) };
   return {
-    flags: 0,
-    method: level === 0 ? 0 : 8,
-    ...stamp,
-    crc: crc32(bytes),
+    ...entry,
+    crc: crcOf(bytes, cache),
     data: level === 0 ? bytes : deflateSync(bytes, { level }),
-    size: bytes.length,
   };
 }
 
@@ -127,12 +141,31 @@ function assemble(written: readonly Written[]): Uint8Array | null {
 }
 
 /**
+ * Starts deflating, in low-priority tasks, the large worksheet parts of a loaded package, the
+ * parts a save patches, so that the first save reuses every piece its edits left alone.
+ */
+export function prepareLargeSheetWrites(
+  archive: ReadonlyMap<string, Uint8Array>,
+  cache: PackageWriteCache,
+  schedule: (task: () => void) => () => void,
+): void {
+  const parts = [...archive].filter(
+    ([path, bytes]) =>
+      /^xl\/worksheets\/[^/]+\.xml$/.test(path) &&
+      bytes.length >= FAST_DEFLATE_BYTES &&
+      levelOf(path, bytes.length) === 1,
+  );
+  if (parts.length > 0) cache.prepare(parts, 1, schedule);
+}
+
+/**
  * The archive of the entries; `source`, the package they were read from, lends the stored form of
  * every entry that is still its own.
  */
 export function writePackage(
   entries: Iterable<[string, Uint8Array]>,
   source?: Uint8Array,
+  cache?: PackageWriteCache,
 ): Uint8Array {
   const list = [...entries];
   const raw = new Map<string, ZipRawEntry>();
@@ -142,7 +175,7 @@ export function writePackage(
   const stamp = dosTime(new Date());
   const written = list.map(([path, bytes]) => ({
     name: encoder.encode(path),
-    ...(copied(raw.get(path), bytes) ?? compressed(path, bytes, stamp)),
+    ...(copied(raw.get(path), bytes, cache) ?? compressed(path, bytes, stamp, cache)),
   }));
   const archive = assemble(written);
   if (archive) return archive;

@@ -14,6 +14,7 @@ import { readArchiveText } from '../reader/workbook-archive';
 import { readZipCentralDirectoryEntries } from '../reader/zip-directory';
 import { mergeWorkbookImageAssets } from './package-merge';
 import { writePackage } from './package-zip';
+import type { PackageWriteCache } from './part-deflate';
 import { CellFormatAppender } from './styles-append';
 import { EMPTY_WORKSHEET, newSheetPath, patchWorkbookStructure } from './workbook-parts-patch';
 import { patchWorksheetCells, type ExistingCell } from './worksheet-cell-patch';
@@ -29,6 +30,8 @@ export interface WorkbookWriteSource {
   dirtyArchivePaths: ReadonlySet<string>;
   sheetOrigins: ReadonlyArray<SheetDrawingOrigin | undefined | null>;
   workbook: EngineWorkbook;
+  /** What the last write left for this one to reuse. */
+  writeCache?: PackageWriteCache;
 }
 
 export interface WrittenWorkbook {
@@ -277,6 +280,7 @@ export async function writeWorkbook(source: WorkbookWriteSource): Promise<Writte
     const bytes = writePackage(
       orderedEntries(patched, source.packageEntryNames),
       source.packageBytes,
+      source.writeCache,
     );
     return { mode: 'patched', bytes, droppedParts: [] };
   }

@@ -86,12 +86,21 @@ function isDelimiter(code: number): boolean {
 }
 
 /** The next start tag `<name` at or after `from` and before `limit`, or -1. */
+/**
+ * The text up to `limit`, for searches that must not run on past it: a part without the element
+ * looked for would otherwise be scanned to its end, tens of megabytes of a large sheet's rows.
+ */
+function upTo(text: string, limit: number): string {
+  return limit < text.length ? text.slice(0, Math.max(0, limit)) : text;
+}
+
 function findStartTag(text: string, name: string, from: number, limit: number): number {
   const needle = `<${name}`;
+  const bounded = upTo(text, limit + needle.length + 1);
   for (
-    let at = text.indexOf(needle, from);
+    let at = bounded.indexOf(needle, from);
     at >= 0 && at < limit;
-    at = text.indexOf(needle, at + 1)
+    at = bounded.indexOf(needle, at + 1)
   ) {
     if (isDelimiter(text.charCodeAt(at + needle.length))) return at;
   }
@@ -105,7 +114,8 @@ function endOfStartTag(text: string, at: number): number {
 }
 
 function closeOf(text: string, name: string, from: number, limit: number): number {
-  const close = text.indexOf(`</${name}>`, from);
+  const needle = `</${name}>`;
+  const close = upTo(text, limit + needle.length).indexOf(needle, from);
   if (close < 0 || close >= limit) throw new CannotPatch(`unclosed ${name}`);
   return close;
 }
