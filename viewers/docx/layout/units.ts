@@ -34,3 +34,9 @@ export function pointsToPixels(points: number | undefined): number | undefined {
   if (!isFiniteNumber(points)) return undefined;
   return (points * 4) / 3;
 }
+
+/** Px to whole twips (15 to the pixel); none for an absent or non-finite value. */
+export function pixelsToTwips(pixels: number | undefined): number | undefined {
+  if (!isFiniteNumber(pixels)) return undefined;
+  return Math.round(pixels * 15);
+}

@@ -11,6 +11,7 @@ import { EMPTY_PAGE_COUNT_OSCILLATION, type PageCountOscillationRecord } from '.
 import type { DocxImageWrapState } from '../editing/image-wrap';
 import type { ImageLocation, ParagraphLocation, TextRange } from '../editing/locations';
 import type { TableCellSelectionRange } from '../interaction/table-cell-selection';
+import type { ObjectWrapDragPreview } from '../interaction/wrap-drag-preview';
 import type { DocNode, ImageFloating } from '../model/types';
 import type { ViewportPoint } from '../render/types';
 import type { TableCellIndexes } from './interaction-operations';
@@ -89,6 +90,8 @@ export interface ViewState {
   // Drag, drop and resize previews
   resizePreview: Opaque;
   floatingMovePreview: Opaque;
+  /** The text's wrap around the object being dragged, while it is dragged. */
+  objectWrapDragPreview: ObjectWrapDragPreview | undefined;
   dropCapMovePreview: Opaque;
   dropCapResizePreview: Opaque;
   activeDropTarget: Opaque;
@@ -155,6 +158,7 @@ export function initialViewState(): ViewState {
     hoveredDropCapNodeIndex: undefined,
     resizePreview: undefined,
     floatingMovePreview: undefined,
+    objectWrapDragPreview: undefined,
     dropCapMovePreview: undefined,
     dropCapResizePreview: undefined,
     activeDropTarget: undefined,
@@ -211,6 +215,7 @@ export function resetViewStateForDocumentLoad(state: ViewState): ViewState {
     activeWrappedParagraphSession: undefined,
     resizePreview: undefined,
     floatingMovePreview: undefined,
+    objectWrapDragPreview: undefined,
     dropCapMovePreview: undefined,
     dropCapResizePreview: undefined,
     activeDropTarget: undefined,
@@ -248,6 +253,7 @@ export function resetViewStateForReadOnly(state: ViewState): ViewState {
     activeWrappedParagraphSession: undefined,
     resizePreview: undefined,
     floatingMovePreview: undefined,
+    objectWrapDragPreview: undefined,
     dropCapMovePreview: undefined,
     activeColumnResize: undefined,
     activeEmbeddedColumnResize: undefined,

@@ -1,5 +1,6 @@
 // The editor's operations, installed on the record `createDocxEditorCore` returns: review
 // actions, text formatting, lists, borders, tables and pictures, each one transaction.
+import { createObjectEdits } from '../object-edits';
 import { createBorderOperations } from './border-operations';
 import { createFormattingOperations } from './formatting-operations';
 import type { EditorOperationsHost } from './host';
@@ -18,6 +19,7 @@ export function createDocxEditorOperations(host: EditorOperationsHost) {
     ...createBorderOperations(host),
     ...createTableOperations(host),
     ...createImageOperations(host),
+    ...createObjectEdits(host),
   };
 }
 
