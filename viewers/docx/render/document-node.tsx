@@ -33,6 +33,8 @@ import type { NumberingLabelMap } from './numbering-labels';
 import { paragraphBlockStyle } from './paragraph-block-style';
 import { paragraphStrutFontStyle } from './paragraph-box-style';
 import { TableSegment } from './table-node';
+import { DropCapFrame } from './drop-cap-frame';
+import { paragraphDropCap } from '../layout/legacy-frames';
 import { useMeasuredPageFlowTop } from './page-flow-top';
 import { paragraphHasPageAnchoredAbsoluteFloatingImage } from '../layout/floating-classification';
 
@@ -301,6 +303,20 @@ function BodyParagraphSegment({
       </span>
     </div>
   );
+  const dropCap = paragraphDropCap(paragraph);
+  if (dropCap && !partial) {
+    return (
+      <DropCapFrame
+        env={env}
+        paragraph={paragraph}
+        nodeIndex={nodeIndex}
+        dropCap={dropCap}
+        lineHeightPx={lineHeightPx}
+      >
+        {host}
+      </DropCapFrame>
+    );
+  }
   if (!partial) return host;
   const visibleLines = Math.max(0, (lineRange?.endLineIndex ?? 0) - startLine);
   return (
