@@ -101,6 +101,7 @@ describe('startObjectDrag', () => {
     const { cancel } = start(element);
     window.dispatchEvent(pointer('pointermove', 40, 40));
     const fresh = element.cloneNode(true) as HTMLElement;
+    fresh.style.visibility = '';
     element.replaceWith(fresh);
     await expect.poll(() => fresh.style.visibility).toBe('hidden');
     cancel();
@@ -143,8 +144,18 @@ describe('startObjectDrag', () => {
       },
     });
     cancelFromDrop = cancel;
+    // The failure reaches the page's error handler, as any listener's does.
+    const failures: string[] = [];
+    const onError = (event: ErrorEvent) => {
+      failures.push(event.message);
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    window.addEventListener('error', onError, true);
     window.dispatchEvent(pointer('pointermove', 40, 40));
-    expect(() => window.dispatchEvent(pointer('pointerup', 40, 40))).not.toThrow();
+    window.dispatchEvent(pointer('pointerup', 40, 40));
+    window.removeEventListener('error', onError, true);
+    expect(failures).toEqual([expect.stringContaining('drop failed')]);
     expect(onCancel).not.toHaveBeenCalled();
     expect(ghost()).toBeNull();
     expect(element.style.visibility).toBe('');
