@@ -37,6 +37,7 @@ import { usePageContentMeasuring } from './use-page-content-measuring';
 import { useMeasuredPagination } from './use-measured-pagination';
 import { usePageWindow } from './use-page-window';
 import { useSelectionRestore } from './use-selection-restore';
+import { useContextMenus } from './use-context-menus';
 import { usePageSelection } from './use-page-selection';
 import { useSelectionOperations } from './use-selection-operations';
 import {
@@ -310,6 +311,17 @@ export function DocxEditorViewer({
       selectionOperations.scheduleCloseActiveHeaderFooterEdit(),
   });
   useSelectionRestore(pageSelection.restores, editor.historyRestoreRequest);
+  const readOnlyRef = useLatest(readOnly);
+  const menus = useContextMenus({
+    readOnlyRef,
+    editorRef,
+    stateRef,
+    setState,
+    root,
+    zoomScaleRef,
+    answers: pageSelection.answers,
+    text: pageSelection.text,
+  });
   const interactions = useMemo(
     () => ({
       ...selectionOperations,
@@ -417,6 +429,7 @@ export function DocxEditorViewer({
       onCopy={pageSelection.onCopy}
       onCut={pageSelection.onCut}
       onPointerDown={pageSelection.onPointerDown}
+      onContextMenu={menus.onContextMenu}
       style={{
         height: '100%',
         overflow: 'auto',
@@ -460,6 +473,7 @@ export function DocxEditorViewer({
           />
         ) : null}
       </div>
+      {menus.render(state, readOnly)}
     </div>
   );
 }

@@ -16,7 +16,7 @@ import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import { createHitTesting } from '../interaction/hit-testing';
 import { createInteractionScheduler } from '../interaction/interaction-scheduler';
-import { createKeyboardClipboard } from '../interaction/keyboard-clipboard';
+import { createKeyboardClipboard, type KeyboardClipboard } from '../interaction/keyboard-clipboard';
 import { createPointerSelection } from '../interaction/pointer-selection';
 import { createSelectionRestores, type SelectionRestores } from '../interaction/selection-restores';
 import { createSelectionSync } from '../interaction/selection-sync';
@@ -50,6 +50,8 @@ export interface PageSelection {
   beginTableCellSelectionDrag: DocxViewerSelectionOperations['beginTableCellSelectionDrag'];
   /** The editor's restore requests and the repair of selections renders destroyed. */
   restores: SelectionRestores;
+  /** The text operations of the menus, each on the range a menu acts on. */
+  text: KeyboardClipboard;
 }
 
 function createPageSelection(
@@ -217,6 +219,7 @@ export function usePageSelection(input: PageSelectionInput): PageSelection {
       beginTableCellSelectionDrag: (pointerId, anchor, x, y, startBoundary) =>
         parts.pointer.beginTableCellSelectionDrag(pointerId, anchor, x, y, startBoundary),
       restores: parts.restores,
+      text: parts.keys,
     }),
     [parts],
   );

@@ -41,7 +41,8 @@ export interface ActiveHeaderFooterEdit {
 export interface ContextMenuContext {
   kind: 'text' | 'image' | 'table';
   activeTextRange: TextRange | undefined;
-  location: ParagraphLocation;
+  /** The start of the range, or the picture's paragraph; none for a menu without a range. */
+  location: ParagraphLocation | undefined;
   image?: {
     location: ImageLocation;
     floating: ImageFloating | undefined;
