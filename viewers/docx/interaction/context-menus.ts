@@ -3,6 +3,7 @@
 // for a picture its wrap mode, whether it moves with its text, and its layer. Table items are
 // handed to the table menu's runner. Nothing opens or runs in a read-only viewer.
 import type { MouseEvent as ReactMouseEvent } from 'react';
+import { maxOf, minOf } from '../../../shared/long-lists';
 import {
   imageWrapModeFromActionId,
   resolveDocxImageWrapState,
@@ -344,9 +345,9 @@ export function steppedImageLayer(
     Math.min(WORD_IMAGE_Z_INDEX_MAX, Math.max(WORD_IMAGE_Z_INDEX_MIN, value));
   switch (actionId) {
     case 'image-bring-to-front':
-      return clamp(Math.max(current, ...others) + WORD_IMAGE_Z_INDEX_STEP);
+      return clamp(maxOf(others, current) + WORD_IMAGE_Z_INDEX_STEP);
     case 'image-send-to-back':
-      return clamp(Math.min(current, ...others) - WORD_IMAGE_Z_INDEX_STEP);
+      return clamp(minOf(others, current) - WORD_IMAGE_Z_INDEX_STEP);
     case 'image-bring-forward':
       return clamp(current + WORD_IMAGE_Z_INDEX_STEP);
     case 'image-send-backward':

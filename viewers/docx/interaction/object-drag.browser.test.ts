@@ -130,7 +130,7 @@ describe('startObjectDrag', () => {
   it('cleans up once when the drop callback throws or cancels again', () => {
     const { element } = mount();
     const onCancel = vi.fn();
-    let cancelFromDrop: (() => void) | undefined;
+    const held: { cancel?: () => void } = {};
     const cancel = startObjectDrag({
       event: { pointerId: 1, clientX: 30, clientY: 30 },
       element,
@@ -139,11 +139,11 @@ describe('startObjectDrag', () => {
       onFrame() {},
       onCancel,
       onDrop() {
-        cancelFromDrop?.();
+        held.cancel?.();
         throw new Error('drop failed');
       },
     });
-    cancelFromDrop = cancel;
+    held.cancel = cancel;
     // The failure reaches the page's error handler, as any listener's does.
     const failures: string[] = [];
     const onError = (event: ErrorEvent) => {

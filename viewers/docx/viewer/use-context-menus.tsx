@@ -44,6 +44,8 @@ export function useContextMenus(input: ContextMenusInput) {
       setState((state) =>
         state.contextMenuState === undefined ? state : { ...state, contextMenuState: undefined },
       );
+    // The getters read the refs only when an item runs, never while rendering.
+    // eslint-disable-next-line react-hooks/refs
     const runner = createContextMenuRunner({
       isReadOnly: () => readOnlyRef.current,
       model: () => editorRef.current.model,
