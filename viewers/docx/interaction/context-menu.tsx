@@ -11,8 +11,8 @@ const CONTENT_CLASS =
   'text-popover-foreground shadow-lg outline-none z-(--ui-z-popover) ' +
   'max-h-(--radix-dropdown-menu-content-available-height)';
 const ITEM_CLASS =
-  'relative flex min-h-8 cursor-default items-center gap-2 rounded-[6px] px-2 text-sm outline-none ' +
-  'select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 pl-8';
+  'relative flex min-h-8 cursor-default items-center gap-2 rounded-[6px] pr-2 pl-8 text-sm outline-none ' +
+  'select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50';
 const ITEM_LOOK = {
   default: 'focus:bg-accent focus:text-accent-foreground',
   destructive: 'text-danger-foreground focus:bg-danger-soft focus:text-danger-foreground',
