@@ -2,14 +2,17 @@
 // changes the wrap, a drag moves a floating picture while the text flows around it, a corner
 // handle resizes it with its aspect kept, and the saved file holds all of it. The read-only
 // preview shows no menu and no handle.
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { Document, ImageRun, Packer, Paragraph, TextRun } from 'docx';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { convertWithLibreOffice, hasLibreOffice, pdfText } from '../support/libreoffice';
 import {
   freshHome,
   launchApp,
@@ -18,6 +21,8 @@ import {
 } from './support/app-harness';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
+
+const run = promisify(execFile);
 
 let app: LaunchedApp;
 let page: Page;
@@ -86,13 +91,49 @@ async function settled() {
 const picture = () => page.locator('[data-docx-image-location]').first();
 const box = async () => (await picture().boundingBox())!;
 
-async function savedDocumentXml(): Promise<string> {
+async function savedBytes(): Promise<Uint8Array> {
   const root = page.getByTestId('docx-viewer-edit-fixture');
   const before = await root.getAttribute('data-saved');
   await page.getByTestId('docx-viewer-save').click();
   await expect.poll(() => root.getAttribute('data-saved')).not.toBe(before);
-  const saved = Buffer.from((await root.getAttribute('data-saved'))!, 'base64');
-  return new TextDecoder().decode(unzipSync(new Uint8Array(saved))['word/document.xml']);
+  return new Uint8Array(Buffer.from((await root.getAttribute('data-saved'))!, 'base64'));
+}
+
+let lastSaved = new Uint8Array();
+
+async function savedDocumentXml(): Promise<string> {
+  lastSaved = await savedBytes();
+  return new TextDecoder().decode(unzipSync(lastSaved)['word/document.xml']);
+}
+
+/** The box of the red picture on page 1 of a PDF drawn at 96 dpi. */
+async function redBox(pdf: string) {
+  const prefix = join(workspace, 'page');
+  await run('/usr/bin/pdftoppm', [
+    '-r',
+    '96',
+    '-png',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    '-singlefile',
+    pdf,
+    prefix,
+  ]);
+  const png = PNG.sync.read(readFileSync(`${prefix}.png`));
+  let left = Infinity;
+  let right = -Infinity;
+  for (let y = 0; y < png.height; y += 1) {
+    for (let x = 0; x < png.width; x += 1) {
+      const at = (y * png.width + x) * 4;
+      if (png.data[at]! > 150 && png.data[at + 1]! < 80 && png.data[at + 2]! < 80) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+  }
+  return { left, width: right - left + 1 };
 }
 
 describe('picture gestures', () => {
@@ -164,7 +205,18 @@ describe('picture gestures', () => {
     );
     expect(offset).not.toBeNull();
     expect(xml).toContain('<wp:wrapSquare');
-  });
+    if (!hasLibreOffice) return;
+    // The reference word processor draws the saved picture where the offsets say, and the text
+    // in its order.
+    const savedPath = join(workspace, 'pictures-saved.docx');
+    writeFileSync(savedPath, lastSaved);
+    const pdf = await convertWithLibreOffice(savedPath, 'pdf', workspace);
+    expect(await pdfText(pdf)).toMatch(/Start\.[\s\S]*The quick brown fox/);
+    const red = await redBox(pdf);
+    const leftMarginPx = 96;
+    expect(Math.abs(red.left - (leftMarginPx + Number(offset![1]) / 9525))).toBeLessThanOrEqual(2);
+    expect(Math.abs(red.width - Number(extent[1]) / 9525)).toBeLessThanOrEqual(2);
+  }, 180_000);
 
   it('shows no menu and no handles read only', async () => {
     await mount('docx-viewer', { cwd: workspace, path: 'pictures.docx' });
