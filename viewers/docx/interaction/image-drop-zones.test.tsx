@@ -13,7 +13,6 @@ function host(dragged: boolean, readOnly = false) {
   const record: ObjectGestureHost = {
     isReadOnly: () => readOnly,
     editor: () => ({ moveImage }) as never,
-    getState: () => state,
     setState: (update) => {
       state = typeof update === 'function' ? update(state) : update;
     },

@@ -31,7 +31,6 @@ export interface ObjectGestureEditor {
 export interface ObjectGestureHost {
   isReadOnly(): boolean;
   editor(): ObjectGestureEditor;
-  getState(): ViewState;
   setState: Dispatch<SetStateAction<ViewState>>;
   root(): HTMLElement | null;
   /** The cancel function of the running (or last) object drag. */

@@ -32,8 +32,6 @@ export interface ImageGestureRecords {
   draggedImage: { current: ImageLocation | undefined };
   wrapPreviewLatest: { current: ObjectWrapDragPreview | undefined };
   wrapPreviewSignature: { current: string | undefined };
-  /** The latest view state, for gestures that run after later renders. */
-  latestState: { current: ViewState | undefined };
 }
 
 export function createImageGestureRecords(): ImageGestureRecords {
@@ -42,7 +40,6 @@ export function createImageGestureRecords(): ImageGestureRecords {
     draggedImage: { current: undefined },
     wrapPreviewLatest: { current: undefined },
     wrapPreviewSignature: { current: undefined },
-    latestState: { current: undefined },
   };
 }
 
@@ -76,7 +73,6 @@ export function buildObjectGestureHost(input: ImageEnvironmentInput): ObjectGest
   return {
     isReadOnly: () => input.readOnly,
     editor: () => input.currentEditor(),
-    getState: () => records.latestState.current ?? input.state,
     setState,
     root: input.root,
     objectDragCleanup: records.objectDragCleanup,
@@ -113,7 +109,6 @@ export function buildObjectGestureHost(input: ImageEnvironmentInput): ObjectGest
 
 export function buildImageEnvironment(input: ImageEnvironmentInput): ImageInteractionEnvironment {
   const { state, setState } = input;
-  input.records.latestState.current = state;
   const host = buildObjectGestureHost(input);
   return {
     resizePreview: state.resizePreview as FloatingResizePreview | undefined,
