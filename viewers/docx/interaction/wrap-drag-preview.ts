@@ -4,6 +4,7 @@
 // pixels. A preview is published only when it differs from the last one, so a pointer at rest
 // renders nothing new.
 import { MIN_DUAL_WRAPPED_INTERIOR_BAND_PX } from '../layout/constants';
+import type { LayoutExclusion } from '../layout/text-layout';
 import { resolveViewerMeasurementZoomScale } from '../render/viewer-measurement';
 import type { ObjectDragFrame } from './object-drag';
 
@@ -172,4 +173,29 @@ export function updateObjectWrapDragPreview(
     publisher.publish(preview);
   }
   return preview;
+}
+
+/**
+ * The area a body paragraph's text flows around while an object is dragged over its page, in
+ * the paragraph's own pixels; none for the dragged picture's own paragraph (its layout moves the
+ * picture itself) and for a paragraph the area misses.
+ */
+export function wrapDragExclusionsForNode(
+  preview: ObjectWrapDragPreview | undefined,
+  nodeIndex: number,
+): LayoutExclusion[] | undefined {
+  const obstacle = preview?.obstacle;
+  if (!preview || !obstacle) return undefined;
+  if ('imageKey' in preview && preview.imageKey.startsWith(`p:${nodeIndex}:`)) return undefined;
+  const band = preview.bandsByPage.get(preview.pageIndex)?.get(`para:${nodeIndex}`);
+  if (!band || obstacle.bottom <= band.topPx || obstacle.top >= band.bottomPx) return undefined;
+  return [
+    {
+      left: obstacle.left - band.leftPx,
+      right: obstacle.right - band.leftPx,
+      top: obstacle.top - band.topPx,
+      bottom: obstacle.bottom - band.topPx,
+      fromDragPreview: true,
+    },
+  ];
 }

@@ -204,6 +204,9 @@ export interface DocumentNodeRenderEnvironment {
   contentWidthPxForNode(nodeIndex: number): number;
   /** The page's geometry of the section a body node belongs to. */
   pageLayoutForNode(nodeIndex: number): DocumentLayout;
+  /** What a body paragraph's text flows around while an object is dragged over it. */
+  dragWrapExclusionsForNode?:
+    ((nodeIndex: number) => readonly LayoutExclusion[] | undefined) | undefined;
   /** The node's top in the page flow, when the page surface knows it. */
   pageFlowTopPxForNode?: ((nodeIndex: number) => number | undefined) | undefined;
 

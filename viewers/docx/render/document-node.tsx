@@ -119,12 +119,15 @@ function BodyParagraphSegment({
     pageLayout.marginsPx.top,
   );
   const pageFlowTopPx = env.pageFlowTopPxForNode?.(nodeIndex) ?? measuredFlowTopPx;
+  // While an object is dragged over the paragraph its text flows around it.
+  const dragExclusions = env.dragWrapExclusionsForNode?.(nodeIndex);
+  const foreignExclusions = dragExclusions
+    ? [...(options.pageFlowForeignExclusions ?? []), ...dragExclusions]
+    : options.pageFlowForeignExclusions;
   const runOptions = {
     ...(partial && lineRange ? { paragraphLineRange: lineRange } : {}),
     ...(pageFlowTopPx !== undefined ? { pageFlowTopPx } : {}),
-    ...(options.pageFlowForeignExclusions
-      ? { pageFlowForeignExclusions: options.pageFlowForeignExclusions }
-      : {}),
+    ...(foreignExclusions ? { pageFlowForeignExclusions: foreignExclusions } : {}),
     pageLayout,
     ...(options.suppressLikelyFullPageCoverImageKeys
       ? { suppressLikelyFullPageCoverImageKeys: options.suppressLikelyFullPageCoverImageKeys }

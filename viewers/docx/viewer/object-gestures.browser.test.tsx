@@ -42,14 +42,48 @@ const MODEL: DocModel = {
   metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
 };
 
+const FLOATING_MODEL: DocModel = {
+  nodes: [
+    {
+      type: 'paragraph',
+      blockId: 'f0',
+      children: [
+        { type: 'text', text: 'Holder. ', style },
+        {
+          type: 'image',
+          src: PNG_SRC,
+          widthPx: 80,
+          heightPx: 60,
+          floating: {
+            wrapType: 'square',
+            wrapText: 'bothSides',
+            horizontalRelativeTo: 'column',
+            verticalRelativeTo: 'paragraph',
+            xPx: 0,
+            yPx: 0,
+            distLPx: 8,
+            distRPx: 8,
+            distTPx: 0,
+            distBPx: 0,
+          },
+        },
+        { type: 'text', text: TEXT.repeat(3), style },
+      ],
+    },
+    { type: 'paragraph', blockId: 'f1', children: [{ type: 'text', text: TEXT.repeat(3), style }] },
+    { type: 'paragraph', blockId: 'f2', children: [{ type: 'text', text: TEXT.repeat(3), style }] },
+    { type: 'paragraph', blockId: 'f3', children: [{ type: 'text', text: 'Last.', style }] },
+  ],
+  metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
+};
+
 let current: DocxEditor | undefined;
 
-function Mounted({ mode }: { mode: DocxEditorViewerMode }) {
+function Mounted({ mode, model = MODEL }: { mode: DocxEditorViewerMode; model?: DocModel }) {
   const editor = useDocxEditor({
     initialFileName: 'cap.docx',
     importDependencies: {
-      importDocxBuffer: async () =>
-        ({ model: MODEL, package: undefined, source: 'worker' }) as never,
+      importDocxBuffer: async () => ({ model, package: undefined, source: 'worker' }) as never,
       loadEmbeddedFontsFromPackage: async () => undefined,
     },
   });
@@ -80,8 +114,8 @@ const pointer = (target: EventTarget, type: string, x: number, y: number) =>
     }),
   );
 
-async function mounted(mode: DocxEditorViewerMode) {
-  render(<Mounted mode={mode} />);
+async function mounted(mode: DocxEditorViewerMode, model = MODEL) {
+  render(<Mounted mode={mode} model={model} />);
   await waitFor(() => expect(current?.model.nodes.length).toBe(4), { timeout: 20_000 });
   await waitFor(
     () => expect(document.querySelector('[data-pagination-settled="true"]')).not.toBeNull(),
@@ -190,5 +224,40 @@ describe('inline picture moves', () => {
     expect((current!.model.nodes[2] as DocParagraph).children.some((c) => c.type === 'image')).toBe(
       false,
     );
+  });
+});
+
+const firstLetterLeft = (nodeIndex: number) => {
+  const host = document.querySelector<HTMLElement>(
+    `[data-docx-paragraph-node-index="${nodeIndex}"]`,
+  )!;
+  const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as Text;
+    if (text.data.trim() === '') continue;
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, 1);
+    return range.getBoundingClientRect().left;
+  }
+  return NaN;
+};
+
+describe('floating picture moves', () => {
+  it('makes another paragraph flow around the picture while it is dragged over it', async () => {
+    await mounted('edit', FLOATING_MODEL);
+    const image = document.querySelector<HTMLElement>('[data-docx-image-location="p:0:i:1"]')!;
+    const from = image.getBoundingClientRect();
+    const target = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="2"]')!;
+    const before = firstLetterLeft(2);
+    const dy = target.getBoundingClientRect().top - from.top + 2;
+    pointer(image, 'pointerdown', from.left + 5, from.top + 5);
+    pointer(window, 'pointermove', from.left + 5, from.top + 15);
+    pointer(window, 'pointermove', from.left + 5, from.top + 5 + dy);
+    await waitFor(() => expect(firstLetterLeft(2)).toBeGreaterThan(before + from.width), {
+      timeout: 5_000,
+    });
+    pointer(window, 'pointerup', from.left + 5, from.top + 5 + dy);
+    await waitFor(() => expect(document.querySelector('[data-docx-drag-ghost="true"]')).toBeNull());
   });
 });

@@ -23,6 +23,7 @@ import {
   type WrappedParagraphSessionDependencies,
   type WrappedParagraphSessions,
 } from '../render/wrapped-paragraph-sessions';
+import { wrapDragExclusionsForNode } from '../interaction/wrap-drag-preview';
 import { paragraphReviewMarkup } from '../review/render-markup';
 import type { ViewerElementRegistries } from './element-registries';
 import { toggleCheckboxInModel } from './form-checkbox';
@@ -237,6 +238,8 @@ export function buildViewerEnvironment(
     zoomScale: input.zoomScale,
     contentWidthPxForNode: input.contentWidthPxForNode,
     pageLayoutForNode: input.pageLayoutForNode,
+    dragWrapExclusionsForNode: (nodeIndex) =>
+      wrapDragExclusionsForNode(input.state.objectWrapDragPreview, nodeIndex),
     paragraphElements: input.registries.paragraphElements,
     tableElements: input.registries.tableElements,
     activeEditableParagraphSegment: input.state.activeEditableParagraphSegment,
