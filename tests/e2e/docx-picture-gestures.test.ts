@@ -171,9 +171,13 @@ describe('picture gestures', () => {
     await expect
       .poll(() =>
         page.evaluate(
-          ([x, y]) =>
-            document.elementFromPoint(x!, y!)?.closest('[data-docx-paragraph-host]') !== null,
-          [floated.x + 5, floated.y + floated.height / 2],
+          ([x, y]) => {
+            // A character of the text now stands where the picture stood.
+            const range = document.caretRangeFromPoint(x!, y!);
+            const rect = range?.getBoundingClientRect();
+            return !!rect && rect.height > 0 && Math.abs(rect.left - x!) < 12;
+          },
+          [floated.x + 20, floated.y + floated.height / 2],
         ),
       )
       .toBe(true);
