@@ -467,12 +467,11 @@ export function createContextMenuRunner(deps: ContextMenuRunnerDeps) {
     if (!context) return;
     const item = findContextMenuItem(buildContextMenuItems(context), actionId);
     deps.closeContextMenu();
-    if (!item || item.disabled) return;
+    // A menu left open as the viewer turned read-only runs nothing, as the gestures do.
+    if (!item || item.disabled || deps.isReadOnly()) return;
     const isClipboard = DEFAULT_CONTEXT_MENU_CLIPBOARD_ACTIONS.some(
       (entry) => entry.id === actionId,
     );
-    // Reading the selection works on read-only pages; changing the document does not.
-    if (deps.isReadOnly() && !(actionId === 'copy')) return;
     if (isClipboard) void runClipboard(actionId, currentRange(context));
     else runImage(actionId, context);
   }
