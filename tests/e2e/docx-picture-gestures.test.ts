@@ -99,7 +99,7 @@ async function savedBytes(): Promise<Uint8Array> {
   return new Uint8Array(Buffer.from((await root.getAttribute('data-saved'))!, 'base64'));
 }
 
-let lastSaved = new Uint8Array();
+let lastSaved: Uint8Array = new Uint8Array();
 
 async function savedDocumentXml(): Promise<string> {
   lastSaved = await savedBytes();
