@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { handWrittenDocx } from '../../viewers/docx/testing/docx-fixtures';
 import { convertWithLibreOffice, hasLibreOffice, pdfText } from '../support/libreoffice';
 import {
   freshHome,
@@ -67,6 +68,15 @@ beforeAll(async () => {
     ],
   });
   writeFileSync(join(workspace, 'pictures.docx'), await Packer.toBuffer(doc));
+  writeFileSync(
+    join(workspace, 'drop-cap.docx'),
+    handWrittenDocx({
+      body:
+        '<w:p><w:pPr><w:framePr w:dropCap="drop" w:lines="3" w:wrap="around" w:vAnchor="text" w:hAnchor="text"/></w:pPr><w:r><w:rPr><w:sz w:val="96"/></w:rPr><w:t>O</w:t></w:r></w:p>' +
+        `<w:p><w:r><w:t>${WORDS.repeat(6)}</w:t></w:r></w:p>` +
+        '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr>',
+    }),
+  );
   app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
   page = await workspaceWindowReady(app);
 }, 240_000);
@@ -221,6 +231,35 @@ describe('picture gestures', () => {
     expect(Math.abs(red.left - (leftMarginPx + Number(offset![1]) / 9525))).toBeLessThanOrEqual(2);
     expect(Math.abs(red.width - Number(extent[1]) / 9525)).toBeLessThanOrEqual(2);
   }, 180_000);
+
+  it('moves and grows a drop cap, and the saved file holds its new frame and size', async () => {
+    await mount('docx-viewer-edit', { cwd: workspace, path: 'drop-cap.docx' });
+    await expect
+      .poll(() => page.getByTestId('docx-viewer-edit-fixture').getAttribute('data-status'), {
+        timeout: 60_000,
+      })
+      .toMatch(/^Loaded/);
+    await settled();
+    const cap = page.locator('[data-docx-drop-cap="true"]');
+    const at = (await cap.boundingBox())!;
+    await page.mouse.move(at.x + 5, at.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 35, at.y + 5, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await cap.boundingBox())!.x - at.x)).toBe(30);
+    const handle = page.locator('[data-docx-drop-cap-resize-handle="true"]');
+    await expect.poll(() => handle.count()).toBe(1);
+    const corner = (await handle.boundingBox())!;
+    await page.mouse.move(corner.x + 4, corner.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(corner.x + 4 + at.width / 2, corner.y + 4, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await cap.boundingBox())!.height).toBeGreaterThan(at.height);
+    const xml = await savedDocumentXml();
+    expect(xml).toMatch(/<w:framePr [^>]*w:dropCap="drop"[^>]*w:x="450"/);
+    const size = /<w:sz w:val="(\d+)"\/>/.exec(xml);
+    expect(Number(size?.[1])).toBeGreaterThan(96);
+  });
 
   it('shows no menu and no handles read only', async () => {
     await mount('docx-viewer', { cwd: workspace, path: 'pictures.docx' });

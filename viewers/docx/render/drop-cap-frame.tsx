@@ -70,7 +70,8 @@ export function DropCapFrame({
         transformOrigin: 'top left',
         cursor: editable ? 'move' : undefined,
         outline: selected ? '2px solid #2563eb' : undefined,
-        zIndex: move || resize ? 1 : undefined,
+        // Above the next paragraph, whose box runs under the letter: the letter takes the presses.
+        zIndex: 1,
       }}
       {...(editable && images.beginDropCapMove
         ? {

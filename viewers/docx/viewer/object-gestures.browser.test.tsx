@@ -150,7 +150,13 @@ describe('drop caps', () => {
     expect(firstLetter.left).toBeGreaterThanOrEqual(capBox.right - 1);
     expect(capBox.top).toBeLessThanOrEqual(firstLetter.top + 2);
     expect(capBox.height).toBeGreaterThan(30);
-    pointer(cap, 'pointerdown', capBox.left + 5, capBox.top + 5);
+    // Pressed where the pointer is: the letter, not the paragraph whose box runs under it.
+    pointer(
+      document.elementFromPoint(capBox.left + 5, capBox.top + 5)!,
+      'pointerdown',
+      capBox.left + 5,
+      capBox.top + 5,
+    );
     pointer(window, 'pointermove', capBox.left + 25, capBox.top + 9);
     await waitFor(() => expect(dropCap().style.transform).toContain('translate(20px, 4px)'));
     pointer(window, 'pointerup', capBox.left + 25, capBox.top + 9);
