@@ -66,10 +66,19 @@ export function imageWrapModeFromActionId(actionId: string): ImageWrapMode | und
 
 export interface DocxImageWrapState {
   mode: ImageWrapMode;
+  /** The picture's vertical place follows its paragraph or line. */
+  moveWithText: boolean;
+  /** The picture's vertical place is fixed on the page (margin or page frame). */
+  fixedPositionOnPage: boolean;
 }
 
+const TEXT_FRAMES = new Set(['paragraph', 'line']);
+
 export function resolveDocxImageWrapState(floating: ImageFloating | undefined): DocxImageWrapState {
-  return { mode: imageWrapModeFromFloating(floating) };
+  const mode = imageWrapModeFromFloating(floating);
+  if (!floating) return { mode, moveWithText: false, fixedPositionOnPage: false };
+  const moveWithText = TEXT_FRAMES.has((floating.verticalRelativeTo ?? 'paragraph').toLowerCase());
+  return { mode, moveWithText, fixedPositionOnPage: !moveWithText };
 }
 
 const DEFAULT_DISTANCES = { distLPx: 8, distRPx: 8, distTPx: 2, distBPx: 4 } as const;

@@ -1,125 +1,107 @@
-// A menu of the DOCX pages opened at a client point: a list of items (with check marks,
-// separators, destructive marks and submenus) on the accessible menu primitives, looking like
-// the application's dropdown menus. Choosing an enabled item hands its id to the caller; a
-// disabled one does nothing. Escape and a press outside close it.
+// The shell of the viewer's context menus: a menu of items opened at a client point, on the
+// accessible menu primitives, looking as the application's dropdown menus do. Items with
+// children open a submenu; a disabled item does nothing; choosing an item closes the menu.
 import type { CSSProperties } from 'react';
 import { DropdownMenu as Menu } from 'radix-ui';
 import type { ViewportPoint } from '../render/types';
-
-export interface ContextMenuItem {
-  id: string;
-  label: string;
-  disabled?: boolean;
-  checked?: boolean;
-  separatorBefore?: boolean;
-  destructive?: boolean;
-  children?: readonly ContextMenuItem[];
-}
-
-/** The attribute that marks the menu's element, so that the page's own handlers leave it alone. */
-export type ContextMenuMarker = 'data-docx-context-menu' | 'data-docx-table-context-menu';
-
-export interface DocxContextMenuProps {
-  point: ViewportPoint;
-  items: readonly ContextMenuItem[];
-  marker: ContextMenuMarker;
-  onSelect(actionId: string): void;
-  onClose(): void;
-  /** Where the menu is drawn; the document's body when absent. */
-  container?: HTMLElement | null | undefined;
-}
+import type { ContextMenuItem } from './context-menus';
 
 const CONTENT_CLASS =
   'min-w-[10rem] overflow-x-hidden overflow-y-auto rounded-control border border-border bg-popover p-1 ' +
   'text-popover-foreground shadow-lg outline-none z-(--ui-z-popover) ' +
   'max-h-(--radix-dropdown-menu-content-available-height)';
 const ITEM_CLASS =
-  'relative flex min-h-8 cursor-default items-center gap-2 rounded-[6px] px-2 pl-7 text-sm outline-none ' +
-  'select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 ' +
-  'focus:bg-accent focus:text-accent-foreground';
-const DESTRUCTIVE_CLASS =
-  'text-danger-foreground focus:bg-danger-soft focus:text-danger-foreground';
-const SEPARATOR_CLASS = '-mx-1 my-1 h-px bg-border';
-
-// The colours hold where the application's style sheet is not loaded (tests, a bare host).
-const CONTENT_STYLE: CSSProperties = {
-  background: 'var(--popover, #ffffff)',
-  color: 'var(--popover-foreground, #0f172a)',
-  zIndex: 2147483000,
+  'relative flex min-h-8 cursor-default items-center gap-2 rounded-[6px] pr-2 pl-8 text-sm outline-none ' +
+  'select-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50';
+const ITEM_LOOK = {
+  default: 'focus:bg-accent focus:text-accent-foreground',
+  destructive: 'text-danger-foreground focus:bg-danger-soft focus:text-danger-foreground',
 };
-const DESTRUCTIVE_STYLE: CSSProperties = { color: 'var(--danger-foreground, #b91c1c)' };
+const SEPARATOR_CLASS = '-mx-1 my-1 h-px bg-border';
+const CHECK_CLASS = 'absolute left-2 flex size-4 items-center justify-center';
 
-function itemClass(item: ContextMenuItem): string {
-  return item.destructive ? `${ITEM_CLASS} ${DESTRUCTIVE_CLASS}` : ITEM_CLASS;
+export interface ViewerContextMenuProps {
+  point: ViewportPoint;
+  items: readonly ContextMenuItem[];
+  /** The attribute that marks the menu's element, set to "true". */
+  marker: 'data-docx-context-menu' | 'data-docx-table-context-menu';
+  onAction(id: string): void;
+  onClose(): void;
+  ariaLabel?: string;
 }
 
-function MenuItems({
-  items,
-  onSelect,
-}: {
-  items: readonly ContextMenuItem[];
-  onSelect(actionId: string): void;
-}) {
+function itemClass(item: ContextMenuItem): string {
+  return `${ITEM_CLASS} ${item.destructive ? ITEM_LOOK.destructive : ITEM_LOOK.default}`;
+}
+
+function renderItems(
+  items: readonly ContextMenuItem[],
+  marker: ViewerContextMenuProps['marker'],
+  onAction: (id: string) => void,
+) {
   return items.map((item, index) => {
     const separator =
       item.separatorBefore && index > 0 ? (
         <Menu.Separator key={`${item.id}-separator`} className={SEPARATOR_CLASS} />
       ) : null;
-    const common = {
-      'data-docx-menu-item': item.id,
-      disabled: item.disabled === true,
-      className: itemClass(item),
-      style: item.destructive ? DESTRUCTIVE_STYLE : undefined,
-    };
-    if (item.children && item.children.length > 0) {
+    const common = { 'data-docx-context-menu-item': item.id, className: itemClass(item) };
+    if (item.children) {
       return [
         separator,
         <Menu.Sub key={item.id}>
-          <Menu.SubTrigger {...common}>{item.label}</Menu.SubTrigger>
+          <Menu.SubTrigger {...common} disabled={item.disabled === true}>
+            {item.label}
+          </Menu.SubTrigger>
           <Menu.Portal>
-            <Menu.SubContent className={CONTENT_CLASS} style={CONTENT_STYLE}>
-              <MenuItems items={item.children} onSelect={onSelect} />
+            <Menu.SubContent className={CONTENT_CLASS} {...{ [marker]: 'true' }}>
+              {renderItems(item.children, marker, onAction)}
             </Menu.SubContent>
           </Menu.Portal>
         </Menu.Sub>,
       ];
     }
-    if (item.checked !== undefined) {
-      return [
-        separator,
+    const select = () => {
+      if (!item.disabled) onAction(item.id);
+    };
+    const element =
+      item.checked !== undefined ? (
         <Menu.CheckboxItem
           key={item.id}
           {...common}
           checked={item.checked}
-          onSelect={() => onSelect(item.id)}
+          disabled={item.disabled === true}
+          onSelect={select}
         >
-          <span
-            aria-hidden="true"
-            style={{ position: 'absolute', left: 8, width: 14, textAlign: 'center' }}
-          >
+          <span className={CHECK_CLASS}>
             <Menu.ItemIndicator>✓</Menu.ItemIndicator>
           </span>
           {item.label}
-        </Menu.CheckboxItem>,
-      ];
-    }
-    return [
-      separator,
-      <Menu.Item key={item.id} {...common} onSelect={() => onSelect(item.id)}>
-        {item.label}
-      </Menu.Item>,
-    ];
+        </Menu.CheckboxItem>
+      ) : (
+        <Menu.Item key={item.id} {...common} disabled={item.disabled === true} onSelect={select}>
+          {item.label}
+        </Menu.Item>
+      );
+    return [separator, element];
   });
 }
 
-export function DocxContextMenu({
+export function ViewerContextMenu({
   point,
   items,
   marker,
-  onSelect,
+  onAction,
   onClose,
-  container,
-}: DocxContextMenuProps) {
+  ariaLabel,
+}: ViewerContextMenuProps) {
+  const anchor: CSSProperties = {
+    position: 'fixed',
+    left: point.x,
+    top: point.y,
+    width: 0,
+    height: 0,
+    pointerEvents: 'none',
+  };
   return (
     <Menu.Root
       open
@@ -129,30 +111,19 @@ export function DocxContextMenu({
       }}
     >
       <Menu.Trigger asChild>
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'fixed',
-            left: point.x,
-            top: point.y,
-            width: 0,
-            height: 0,
-            pointerEvents: 'none',
-          }}
-        />
+        <span aria-hidden="true" style={anchor} {...{ [marker]: 'true' }} />
       </Menu.Trigger>
-      <Menu.Portal container={container ?? undefined}>
+      <Menu.Portal>
         <Menu.Content
           {...{ [marker]: 'true' }}
+          aria-label={ariaLabel}
+          className={CONTENT_CLASS}
           side="bottom"
           align="start"
           sideOffset={2}
-          collisionPadding={8}
-          className={CONTENT_CLASS}
-          style={CONTENT_STYLE}
-          onContextMenu={(event) => event.preventDefault()}
+          onCloseAutoFocus={(event) => event.preventDefault()}
         >
-          <MenuItems items={items} onSelect={onSelect} />
+          {renderItems(items, marker, onAction)}
         </Menu.Content>
       </Menu.Portal>
     </Menu.Root>

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocModel, DocTable } from '../model/types';
-import { DocxContextMenu } from './context-menu';
+import { ViewerContextMenu } from './context-menu';
 import {
   resolveTableContextMenuLocation,
   runTableContextMenuAction,
@@ -104,7 +104,7 @@ describe('the menu element', () => {
   it('runs an enabled item, never a disabled one, and carries its marker', () => {
     const onSelect = vi.fn();
     render(
-      <DocxContextMenu
+      <ViewerContextMenu
         point={{ x: 40, y: 50 }}
         marker="data-docx-table-context-menu"
         items={[
@@ -112,7 +112,7 @@ describe('the menu element', () => {
           { id: 'delete-table', label: 'Delete Table', destructive: true, separatorBefore: true },
           { id: 'off', label: 'Unavailable', disabled: true },
         ]}
-        onSelect={onSelect}
+        onAction={onSelect}
         onClose={() => {}}
       />,
     );

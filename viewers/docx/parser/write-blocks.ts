@@ -14,11 +14,13 @@ import type {
   TableBoxSpacing,
   TableFloatingStyle,
   DocTextRun,
+  DropCapSettings,
   TextStyle,
 } from '../model/types';
 import { formFieldDisplayValue2 } from '../model/form-fields';
 import { escapeXmlAttribute, escapeXmlText } from '../../office-xml/xml-scanner';
 import type { LinkOpener } from './link-targets';
+import { patchedDrawingXml, withAttribute } from './write-drawing';
 
 const a = escapeXmlAttribute;
 const hex = (color: string | undefined) => color?.replace(/^#/, '').toUpperCase();
@@ -42,6 +44,39 @@ function paragraphBorder(name: string, border: ParagraphBorder | undefined): str
   return `${xml}/>`;
 }
 
+const DROP_CAP_FRAME_ATTRIBUTES: [keyof DropCapSettings, string][] = [
+  ['type', 'w:dropCap'],
+  ['lines', 'w:lines'],
+  ['wrap', 'w:wrap'],
+  ['verticalAnchor', 'w:vAnchor'],
+  ['horizontalAnchor', 'w:hAnchor'],
+  ['xTwips', 'w:x'],
+  ['yTwips', 'w:y'],
+  ['horizontalSpaceTwips', 'w:hSpace'],
+  ['verticalSpaceTwips', 'w:vSpace'],
+];
+
+/** The frame of a drop cap, from its settings. */
+export function dropCapFrameXml(dropCap: DropCapSettings | undefined): string {
+  if (!dropCap) return '';
+  let xml = '<w:framePr';
+  for (const [key, name] of DROP_CAP_FRAME_ATTRIBUTES) {
+    const value = dropCap[key];
+    if (value !== undefined) xml += ` ${name}="${a(String(value))}"`;
+  }
+  return `${xml}/>`;
+}
+
+/** A frame as read with the drop cap's settings written over its attributes. */
+export function patchDropCapFrameTag(tag: string, dropCap: DropCapSettings): string {
+  let patched = tag;
+  for (const [key, name] of DROP_CAP_FRAME_ATTRIBUTES) {
+    const value = dropCap[key];
+    if (value !== undefined) patched = withAttribute(patched, name, String(value));
+  }
+  return patched;
+}
+
 export function writeParagraphProperties(style: ParagraphStyle | undefined): string {
   if (!style) return '';
   let xml = '';
@@ -49,6 +84,7 @@ export function writeParagraphProperties(style: ParagraphStyle | undefined): str
   xml += toggle('w:keepNext', style.keepNext);
   xml += toggle('w:keepLines', style.keepLines);
   xml += toggle('w:pageBreakBefore', style.pageBreakBefore);
+  xml += dropCapFrameXml(style.dropCap);
   xml += toggle('w:widowControl', style.widowControl);
   if (style.numbering) {
     xml += `<w:numPr><w:ilvl w:val="${style.numbering.ilvl ?? 0}"/><w:numId w:val="${style.numbering.numId}"/></w:numPr>`;
@@ -168,9 +204,11 @@ function childXml(child: DocParagraphChild, properties: RunPropertiesWriter): st
       `<w:r>${properties(child)}${runContent(formFieldDisplayValue2(child))}</w:r>`
     );
   }
-  // A picture's drawing XML refers to its part through the package's relationships.
-  if (!child.sourceXml) return '';
-  return child.sourceXml.startsWith('<w:r') ? child.sourceXml : `<w:r>${child.sourceXml}</w:r>`;
+  // A picture's drawing XML refers to its part through the package's relationships; its size,
+  // place and wrap are brought in line with the record.
+  const drawing = patchedDrawingXml(child);
+  if (!drawing) return '';
+  return drawing.startsWith('<w:r') ? drawing : `<w:r>${drawing}</w:r>`;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   attr,
   childElement,
   findDescendants,
+  openingTagOf,
   parseXml,
   sliceOf,
 } from '../../office-xml/xml-scanner';
@@ -20,7 +21,12 @@ import { readParagraph } from './paragraphs';
 import type { PartContext } from './part-context';
 import { ownParagraphProperties, resolveParagraphProperties } from './paragraph-style-resolution';
 import { inheritedRunStyle, ownRunProperties } from './run-style-inheritance';
-import { paragraphChildrenXml, writeParagraphProperties, writeRunProperties } from './write-blocks';
+import {
+  paragraphChildrenXml,
+  patchDropCapFrameTag,
+  writeParagraphProperties,
+  writeRunProperties,
+} from './write-blocks';
 import type { RunPropertiesWriter } from './write-blocks';
 import { sameContent } from './written-content';
 import type { PartWriter, XmlEdit } from './written-content';
@@ -126,6 +132,7 @@ const MODELED_PROPERTIES: Readonly<Record<string, keyof ParagraphStyle>> = {
   'w:keepLines': 'keepLines',
   'w:widowControl': 'widowControl',
   'w:pageBreakBefore': 'pageBreakBefore',
+  'w:framePr': 'dropCap',
   'w:numPr': 'numbering',
   'w:pBdr': 'borders',
   'w:shd': 'backgroundColor',
@@ -209,9 +216,15 @@ function mergedProperties(
   });
   const written = writeParagraphProperties(ownParagraphProperties(after, inherited));
   const writtenRoot = written ? parseXml(written, 'w:pPr').root : null;
+  const sourceFrame = childElement(properties, 'w:framePr');
   const children = (writtenRoot?.children ?? []).map((child) => ({
     name: child.name,
-    xml: sliceOf(written, child),
+    // A drop cap's frame keeps what its settings do not describe (its size, its alignment).
+    xml:
+      child.name === 'w:framePr' && sourceFrame && after?.dropCap
+        ? patchDropCapFrameTag(openingTagOf(source, sourceFrame), after.dropCap) +
+          source.slice(sourceFrame.openEnd, sourceFrame.end)
+        : sliceOf(written, child),
   }));
   const writtenNames = new Set(children.map((child) => child.name));
   for (const child of properties?.children ?? []) {

@@ -14,7 +14,7 @@ import type { FloatingMovePreview, FloatingResizePreview } from '../layout/float
 import type { ParagraphLineRange } from '../layout/page-segments';
 import type { DocumentLayout } from '../layout/section-geometry';
 import type { LayoutExclusion, TextLayout } from '../layout/text-layout';
-import type { ImageFloating } from '../model/types';
+import type { DocImageRun, DropCapSettings, ImageFloating } from '../model/types';
 import type { ParagraphReviewMarkup } from './review-markup';
 import type { TableRenderEnvironment } from './table-environment';
 import type { ViewerRecord, ViewportPoint } from './types';
@@ -162,10 +162,36 @@ export interface ImageInteractionEnvironment {
   ): void;
   onImageDragStart(event: DragEvent<HTMLElement>, location: ImageLocation): void;
   onImageDragEnd(event: DragEvent<HTMLElement>): void;
-  /** Starts moving an image by pointer (the viewer's object drag); optional. */
+  /**
+   * Starts moving an image by pointer (the viewer's object drag), with how the page placed it:
+   * wrapped in the text, absolutely placed, or inline when both are false; optional.
+   */
   onImagePointerDown?:
-    ((event: PointerEvent<HTMLElement>, location: ImageLocation) => void) | undefined;
+    | ((
+        event: PointerEvent<HTMLElement>,
+        location: ImageLocation,
+        image: DocImageRun,
+        placement: { wrapped: boolean; absolute: boolean },
+      ) => void)
+    | undefined;
   renderImageDropZone(target: ImageDropTarget, key: string): ReactNode;
+  /** The drop cap of a body paragraph: pressed on its letter to move it. */
+  beginDropCapMove?:
+    | ((event: PointerEvent<HTMLElement>, nodeIndex: number, dropCap: DropCapSettings) => void)
+    | undefined;
+  /** The drop cap's resize handle, with its current font size, width and height in pixels. */
+  beginDropCapResize?:
+    | ((
+        event: PointerEvent<HTMLElement>,
+        nodeIndex: number,
+        fontSizePx: number,
+        widthPx: number,
+        heightPx: number,
+      ) => void)
+    | undefined;
+  dropCapMovePreview?: { nodeIndex: number; deltaX: number; deltaY: number } | undefined;
+  dropCapResizePreview?: { nodeIndex: number; fontSizePx: number } | undefined;
+  selectedDropCapNodeIndex?: number | undefined;
 }
 
 export interface DocumentNodeRenderEnvironment {
@@ -178,6 +204,9 @@ export interface DocumentNodeRenderEnvironment {
   contentWidthPxForNode(nodeIndex: number): number;
   /** The page's geometry of the section a body node belongs to. */
   pageLayoutForNode(nodeIndex: number): DocumentLayout;
+  /** What a body paragraph's text flows around while an object is dragged over it. */
+  dragWrapExclusionsForNode?:
+    ((nodeIndex: number) => readonly LayoutExclusion[] | undefined) | undefined;
   /** The node's top in the page flow, when the page surface knows it. */
   pageFlowTopPxForNode?: ((nodeIndex: number) => number | undefined) | undefined;
 

@@ -33,6 +33,8 @@ import type { NumberingLabelMap } from './numbering-labels';
 import { paragraphBlockStyle } from './paragraph-block-style';
 import { paragraphStrutFontStyle } from './paragraph-box-style';
 import { TableSegment } from './table-node';
+import { DropCapFrame } from './drop-cap-frame';
+import { paragraphDropCap } from '../layout/legacy-frames';
 import { useMeasuredPageFlowTop } from './page-flow-top';
 import { paragraphHasPageAnchoredAbsoluteFloatingImage } from '../layout/floating-classification';
 
@@ -117,12 +119,15 @@ function BodyParagraphSegment({
     pageLayout.marginsPx.top,
   );
   const pageFlowTopPx = env.pageFlowTopPxForNode?.(nodeIndex) ?? measuredFlowTopPx;
+  // While an object is dragged over the paragraph its text flows around it.
+  const dragExclusions = env.dragWrapExclusionsForNode?.(nodeIndex);
+  const foreignExclusions = dragExclusions
+    ? [...(options.pageFlowForeignExclusions ?? []), ...dragExclusions]
+    : options.pageFlowForeignExclusions;
   const runOptions = {
     ...(partial && lineRange ? { paragraphLineRange: lineRange } : {}),
     ...(pageFlowTopPx !== undefined ? { pageFlowTopPx } : {}),
-    ...(options.pageFlowForeignExclusions
-      ? { pageFlowForeignExclusions: options.pageFlowForeignExclusions }
-      : {}),
+    ...(foreignExclusions ? { pageFlowForeignExclusions: foreignExclusions } : {}),
     pageLayout,
     ...(options.suppressLikelyFullPageCoverImageKeys
       ? { suppressLikelyFullPageCoverImageKeys: options.suppressLikelyFullPageCoverImageKeys }
@@ -301,6 +306,20 @@ function BodyParagraphSegment({
       </span>
     </div>
   );
+  const dropCap = paragraphDropCap(paragraph);
+  if (dropCap && !partial) {
+    return (
+      <DropCapFrame
+        env={env}
+        paragraph={paragraph}
+        nodeIndex={nodeIndex}
+        dropCap={dropCap}
+        lineHeightPx={lineHeightPx}
+      >
+        {host}
+      </DropCapFrame>
+    );
+  }
   if (!partial) return host;
   const visibleLines = Math.max(0, (lineRange?.endLineIndex ?? 0) - startLine);
   return (

@@ -7,7 +7,10 @@ import { cloneTextRangeLocation, imageLocationKey } from '../editing/locations';
 import { roundHalfUp, isFiniteNumber } from '../layout/units';
 import type { DocImageRun } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
-import { shouldRenderAbsoluteFloatingImage } from './floating-image-placement';
+import {
+  shouldRenderAbsoluteFloatingImage,
+  shouldRenderWrappedFloatingImage,
+} from './floating-image-placement';
 import { isDecorativeRunImage, renderRunImage, type RunImageInput } from './run-images';
 import { resolveViewerMeasurementZoomScale } from './viewer-measurement';
 
@@ -203,8 +206,13 @@ export function renderInteractiveRunImage(
   if (!readOnly) {
     elementProps.onPointerDown = (event: PointerEvent<HTMLElement>) => {
       if (event.button !== 0) return;
-      if (env.images.onImagePointerDown) env.images.onImagePointerDown(event, location);
-      else env.images.selectImage(location);
+      if (env.images.onImagePointerDown) {
+        const absolute = shouldRenderAbsoluteFloatingImage(image);
+        env.images.onImagePointerDown(event, location, image, {
+          wrapped: floating && !absolute && shouldRenderWrappedFloatingImage(image),
+          absolute,
+        });
+      } else env.images.selectImage(location);
     };
   }
   if (!readOnly && inline) {
@@ -278,7 +286,11 @@ export function renderManualImage(
     elementProps.onPointerDown = (event: PointerEvent<HTMLElement>) => {
       if (event.button !== 0) return;
       event.stopPropagation();
-      if (env.images.onImagePointerDown) env.images.onImagePointerDown(event, imageLocation);
+      if (env.images.onImagePointerDown)
+        env.images.onImagePointerDown(event, imageLocation, image, {
+          wrapped: true,
+          absolute: false,
+        });
       else env.images.selectImage(imageLocation);
     };
   }

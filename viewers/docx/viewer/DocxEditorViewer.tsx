@@ -25,7 +25,7 @@ import { DOC_PAGE_BREAK_GAP } from './constants';
 import { createViewerElementRegistries } from './element-registries';
 import { createMeasurementSuspension } from './measurement-suspension';
 import type { DocxViewerTableHandleOperations } from './interaction-operations';
-import { DocxContextMenu } from '../interaction/context-menu';
+import { ViewerContextMenu } from '../interaction/context-menu';
 import { useDocumentDrop } from '../interaction/document-drop';
 import { tableContextMenuActions } from '../interaction/table-context-menu';
 import { useTableInteractions, type TableMoveDropLine } from './use-table-interactions';
@@ -38,6 +38,7 @@ import { usePageContentMeasuring } from './use-page-content-measuring';
 import { useMeasuredPagination } from './use-measured-pagination';
 import { usePageWindow } from './use-page-window';
 import { useSelectionRestore } from './use-selection-restore';
+import { useContextMenus } from './use-context-menus';
 import { usePageSelection } from './use-page-selection';
 import { useSelectionOperations } from './use-selection-operations';
 import {
@@ -331,6 +332,17 @@ export function DocxEditorViewer({
       selectionOperations.scheduleCloseActiveHeaderFooterEdit(),
   });
   useSelectionRestore(pageSelection.restores, editor.historyRestoreRequest);
+  const readOnlyRef = useLatest(readOnly);
+  const menus = useContextMenus({
+    readOnlyRef,
+    editorRef,
+    stateRef,
+    setState,
+    root,
+    zoomScaleRef,
+    answers: pageSelection.answers,
+    text: pageSelection.text,
+  });
   const interactions = useMemo(
     () => ({
       ...selectionOperations,
@@ -443,6 +455,7 @@ export function DocxEditorViewer({
       onCut={pageSelection.onCut}
       onPointerDown={pageSelection.onPointerDown}
       onPointerMove={readOnly ? undefined : tableInteractions.onPointerMove}
+      onContextMenu={menus.onContextMenu}
       style={{
         height: '100%',
         overflow: 'auto',
@@ -505,14 +518,15 @@ export function DocxEditorViewer({
         />
       ) : null}
       {tableMenu ? (
-        <DocxContextMenu
+        <ViewerContextMenu
           point={tableMenu.point}
           items={tableContextMenuActions}
           marker="data-docx-table-context-menu"
-          onSelect={(actionId) => tableInteractions.runTableContextMenuAction(actionId)}
+          onAction={(actionId) => tableInteractions.runTableContextMenuAction(actionId)}
           onClose={tableInteractions.closeTableContextMenu}
         />
       ) : null}
+      {menus.render(state, readOnly)}
     </div>
   );
 }

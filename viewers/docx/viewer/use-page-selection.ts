@@ -17,7 +17,7 @@ import type { DocxEditor } from '../editing/use-docx-editor';
 import { placeCaretInsideElement } from '../interaction/caret-at-point';
 import { createHitTesting, eventTargetIsInteractiveControl } from '../interaction/hit-testing';
 import { createInteractionScheduler } from '../interaction/interaction-scheduler';
-import { createKeyboardClipboard } from '../interaction/keyboard-clipboard';
+import { createKeyboardClipboard, type KeyboardClipboard } from '../interaction/keyboard-clipboard';
 import { createPointerSelection } from '../interaction/pointer-selection';
 import { createSelectionRestores, type SelectionRestores } from '../interaction/selection-restores';
 import { createSelectionSync } from '../interaction/selection-sync';
@@ -52,6 +52,8 @@ export interface PageSelection {
   beginTableCellSelectionDrag: DocxViewerSelectionOperations['beginTableCellSelectionDrag'];
   /** The editor's restore requests and the repair of selections renders destroyed. */
   restores: SelectionRestores;
+  /** The text operations of the menus, each on the range a menu acts on. */
+  text: KeyboardClipboard;
 }
 
 /** The element takes the focus without scrolling, then the caret nearest the point. */
@@ -239,6 +241,7 @@ export function usePageSelection(input: PageSelectionInput): PageSelection {
       beginTableCellSelectionDrag: (pointerId, anchor, x, y, startBoundary) =>
         parts.pointer.beginTableCellSelectionDrag(pointerId, anchor, x, y, startBoundary),
       restores: parts.restores,
+      text: parts.keys,
     }),
     [parts],
   );

@@ -11,6 +11,7 @@ import { EMPTY_PAGE_COUNT_OSCILLATION, type PageCountOscillationRecord } from '.
 import type { DocxImageWrapState } from '../editing/image-wrap';
 import type { ImageLocation, ParagraphLocation, TextRange } from '../editing/locations';
 import type { TableCellSelectionRange } from '../interaction/table-cell-selection';
+import type { ObjectWrapDragPreview } from '../interaction/wrap-drag-preview';
 import type { DocNode, ImageFloating } from '../model/types';
 import type { ViewportPoint } from '../render/types';
 import type { TableCellIndexes } from './interaction-operations';
@@ -40,7 +41,8 @@ export interface ActiveHeaderFooterEdit {
 export interface ContextMenuContext {
   kind: 'text' | 'image' | 'table';
   activeTextRange: TextRange | undefined;
-  location: ParagraphLocation;
+  /** The start of the range, or the picture's paragraph; none for a menu without a range. */
+  location: ParagraphLocation | undefined;
   image?: {
     location: ImageLocation;
     floating: ImageFloating | undefined;
@@ -89,6 +91,8 @@ export interface ViewState {
   // Drag, drop and resize previews
   resizePreview: Opaque;
   floatingMovePreview: Opaque;
+  /** The text's wrap around the object being dragged, while it is dragged. */
+  objectWrapDragPreview: ObjectWrapDragPreview | undefined;
   dropCapMovePreview: Opaque;
   dropCapResizePreview: Opaque;
   activeDropTarget: Opaque;
@@ -155,6 +159,7 @@ export function initialViewState(): ViewState {
     hoveredDropCapNodeIndex: undefined,
     resizePreview: undefined,
     floatingMovePreview: undefined,
+    objectWrapDragPreview: undefined,
     dropCapMovePreview: undefined,
     dropCapResizePreview: undefined,
     activeDropTarget: undefined,
@@ -211,6 +216,7 @@ export function resetViewStateForDocumentLoad(state: ViewState): ViewState {
     activeWrappedParagraphSession: undefined,
     resizePreview: undefined,
     floatingMovePreview: undefined,
+    objectWrapDragPreview: undefined,
     dropCapMovePreview: undefined,
     dropCapResizePreview: undefined,
     activeDropTarget: undefined,
@@ -248,6 +254,7 @@ export function resetViewStateForReadOnly(state: ViewState): ViewState {
     activeWrappedParagraphSession: undefined,
     resizePreview: undefined,
     floatingMovePreview: undefined,
+    objectWrapDragPreview: undefined,
     dropCapMovePreview: undefined,
     activeColumnResize: undefined,
     activeEmbeddedColumnResize: undefined,

@@ -1,9 +1,8 @@
 // What the viewer hands the node renderer: its mode, the editor, the registries, the records of
 // segment focus, carets and composition, and the interaction callbacks, each reading the
-// viewer's current state at event time. Paths whose own interaction is not built yet (menus,
-// image resize and drag) answer without acting.
+// viewer's current state at event time.
 import type { Dispatch, SetStateAction } from 'react';
-import { imageLocationKey, type ParagraphLocation, type TextRange } from '../editing/locations';
+import type { ParagraphLocation, TextRange } from '../editing/locations';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import { selectionOffsetsWithinElementDom } from '../interaction/dom-text-offsets';
 import type { CommandSelectionGuard, PointerSelectionDrag } from '../interaction/selection-sync';
@@ -21,9 +20,16 @@ import {
   type WrappedParagraphSessionDependencies,
   type WrappedParagraphSessions,
 } from '../render/wrapped-paragraph-sessions';
+import { wrapDragExclusionsForNode } from '../interaction/wrap-drag-preview';
 import { paragraphReviewMarkup } from '../review/render-markup';
+import type { ViewerElementRegistries } from './element-registries';
 import { toggleCheckboxInModel } from './form-checkbox';
 import type { DocxViewerInteractionOperations } from './interaction-operations';
+import {
+  buildImageEnvironment,
+  createImageGestureRecords,
+  type ImageGestureRecords,
+} from './image-environment';
 import { buildTableEnvironment } from './table-environment';
 import type { ViewerTimers } from './viewer-timers';
 import type { ViewState } from './view-state';
@@ -47,6 +53,8 @@ export interface ViewerRecords {
   heldSelection: ViewerRecord<TextRange | undefined>;
   /** The viewer's own copy of the last text copied or read. */
   clipboardText: ViewerRecord<string | undefined>;
+  /** The picture and drop-cap gestures' own records. */
+  imageGestures: ImageGestureRecords;
 }
 
 const INERT_SESSION_EDITOR: WrappedParagraphSessionDependencies['editor'] = {
@@ -77,6 +85,7 @@ export function createViewerRecords(): ViewerRecords {
     appliedHistoryRestoreNonce: { current: 0 },
     heldSelection: { current: undefined },
     clipboardText: { current: undefined },
+    imageGestures: createImageGestureRecords(),
   };
 }
 
@@ -109,7 +118,8 @@ export interface ViewerEnvironmentInput {
   state: ViewState;
   setState: Dispatch<SetStateAction<ViewState>>;
   records: ViewerRecords;
-  registries: Pick<DocumentNodeRenderEnvironment, 'paragraphElements' | 'tableElements'>;
+  registries: Pick<ViewerElementRegistries, 'paragraphElements' | 'tableElements'> &
+    Partial<Pick<ViewerElementRegistries, 'pageBodyElements'>>;
   timers: ViewerTimers;
   contentWidthPxForNode(nodeIndex: number): number;
   pageLayoutForNode(nodeIndex: number): DocumentLayout;
@@ -189,6 +199,8 @@ export function buildViewerEnvironment(
     zoomScale: input.zoomScale,
     contentWidthPxForNode: input.contentWidthPxForNode,
     pageLayoutForNode: input.pageLayoutForNode,
+    dragWrapExclusionsForNode: (nodeIndex) =>
+      wrapDragExclusionsForNode(input.state.objectWrapDragPreview, nodeIndex),
     paragraphElements: input.registries.paragraphElements,
     tableElements: input.registries.tableElements,
     activeEditableParagraphSegment: input.state.activeEditableParagraphSegment,
@@ -238,31 +250,20 @@ export function buildViewerEnvironment(
     ...(input.onFormFieldDoubleClick
       ? { onFormFieldDoubleClick: input.onFormFieldDoubleClick }
       : {}),
-    images: {
-      resizePreview: undefined,
-      floatingMovePreview: undefined,
-      isDraggingImage: input.state.isDraggingImage,
-      selectedImageKey:
-        input.state.selectedImage === undefined
-          ? undefined
-          : imageLocationKey(input.state.selectedImage),
-      selectImage(location) {
-        if (input.readOnly) return;
-        setState((state) => ({ ...state, selectedImage: location }));
-      },
-      clearSelectedSectionImage() {
-        setState((state) =>
-          state.selectedSectionImageKey === undefined
-            ? state
-            : { ...state, selectedSectionImageKey: undefined },
-        );
-      },
-      openContextMenu() {},
-      beginImageResize() {},
-      onImageDragStart() {},
-      onImageDragEnd() {},
-      renderImageDropZone: () => null,
-    },
+    images: buildImageEnvironment({
+      readOnly: input.readOnly,
+      state: input.state,
+      setState,
+      currentEditor: input.currentEditor,
+      root: input.root,
+      records: records.imageGestures,
+      wrappedSurfaces: records.wrappedSessions.surfaces,
+      registries: input.registries,
+      pageLayoutForNode: input.pageLayoutForNode,
+      resolveBoundaryFromPoint: (point) => input.pageSelection.resolveBoundaryFromPoint(point),
+      openContextMenu: (context, point) =>
+        setState((state) => ({ ...state, contextMenuState: { context, point } })),
+    }),
     wrapped: wrappedEnvironment(input),
     tables: buildTableEnvironment({
       owner: records,
