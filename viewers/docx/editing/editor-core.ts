@@ -105,6 +105,9 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
   let textCommitBurst: TextCommitBurst | undefined;
   let sessionTimer: ReturnType<typeof setTimeout> | undefined;
   let normalisationQueued = false;
+  // Every change of the document the page's own typing did not make: undo, redo, and each
+  // commit not marked as typed input.
+  let editorChangeCount = 0;
 
   const publish = (patch: Partial<DocxEditorState>, lowPriority = false) => {
     if (patch.documentLoadNonce !== undefined) noteLayoutDocumentLoad(patch.documentLoadNonce);
@@ -224,6 +227,7 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
     const selectionChanged = !sameEditorSelection(previous.selection, next.selection);
     const rangeChanged = !sameTextRange(previous.activeTextRange, next.activeTextRange);
     const stateChanged = next !== previous;
+    if (next.model !== previous.model && !patch.textInput) editorChangeCount += 1;
     if (!stateChanged && patch.status === undefined && !patch.clearSelectedFormField) return false;
     if (selectionChanged || rangeChanged) suppressSelectionReset = true;
     const namesCursor = has(patch, 'selection') || has(patch, 'activeTextRange');
@@ -250,6 +254,7 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
     textCommitBurst = undefined;
     const { previous, next } = applyCanonicalEditorStateAction({ type });
     if (next === previous) return;
+    editorChangeCount += 1;
     // A history step names the cursor it brings back: the page is asked to show it even while
     // the session of the typing just undone has not settled yet.
     issueRestoreRequest(next.selection, next.activeTextRange);
@@ -375,6 +380,8 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
   const core = {
     getState: () => state,
     getCommittedState: () => committed,
+    /** Grows with each change of the document other than text typed into the page. */
+    getEditorChangeCount: () => editorChangeCount,
     subscribe(listener: DocxEditorListener, subscribeOptions: { replayCurrent?: boolean } = {}) {
       listeners.add(listener);
       if (subscribeOptions.replayCurrent) listener(state, false);

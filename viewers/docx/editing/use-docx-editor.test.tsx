@@ -207,6 +207,23 @@ describe('transactions', () => {
     expect(editor(hook).historyRestoreRequest!.nonce).toBeGreaterThan(undone!.nonce);
   });
 
+  it('counts the changes the page did not type: commits, undo and redo, but no typed text', async () => {
+    const hook = await loaded(model('abcde', 'fgh'));
+    const count = () => editor(hook).getEditorChangeCount();
+    const start = count();
+    act(() => editor(hook).commitParagraphTextAtRange(body(0), 'abXcde', { start: 3, end: 3 }));
+    expect(count()).toBe(start);
+    act(() => editor(hook).commitParagraphText(1, 'fghi'));
+    expect(count()).toBe(start + 1);
+    act(() => editor(hook).undo());
+    act(() => editor(hook).redo());
+    expect(count()).toBe(start + 3);
+    // A step with nothing to step through, and a cursor move, change nothing.
+    act(() => editor(hook).redo());
+    act(() => editor(hook).setActiveTextRange(range(1, 1)));
+    expect(count()).toBe(start + 3);
+  });
+
   it('moves a range off a removed paragraph, and drops it when no paragraph is left', async () => {
     const hook = await loaded(model('one', 'two', 'three'));
     act(() => editor(hook).setActiveTextRange(range(2, 4)));

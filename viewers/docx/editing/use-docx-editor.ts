@@ -33,6 +33,7 @@ type CoreOperations = Pick<
   | 'clearSelectionSession'
   | 'suppressNextDomSelectionRestore'
   | 'getLastViewerRange'
+  | 'getEditorChangeCount'
   | 'setStatus'
   | 'setDocumentTheme'
   | 'selectFormField'
@@ -73,6 +74,7 @@ function operationsOf(core: DocxEditorCore, commits: TextCommits) {
     clearSelectionSession: core.clearSelectionSession,
     suppressNextDomSelectionRestore: core.suppressNextDomSelectionRestore,
     getLastViewerRange: core.getLastViewerRange,
+    getEditorChangeCount: core.getEditorChangeCount,
     setStatus: core.setStatus,
     setDocumentTheme: core.setDocumentTheme,
     selectFormField: core.selectFormField,

@@ -37,18 +37,29 @@ function setup(
   const host = document.createElement('div');
   host.setAttribute('data-docx-paragraph-host', 'true');
   host.setAttribute('data-docx-paragraph-kind', 'paragraph');
-  root.append(host);
+  // A cell's editing surface, as the caret an undo put back leaves it focused.
+  const cell = document.createElement('div');
+  cell.setAttribute('contenteditable', 'true');
+  cell.setAttribute('data-docx-cell-key', '2:0:0');
+  const cellHost = document.createElement('div');
+  cellHost.setAttribute('data-docx-paragraph-host', 'true');
+  cell.append(cellHost);
+  root.append(host, cell);
   document.body.replaceChildren(root);
   let cells = options.cells;
+  // The editor's changes of the document, as the editor counts them (typed text aside).
+  let changes = 0;
+  const changed = <T>(result: T) => {
+    changes += 1;
+    return result;
+  };
   const editor = {
-    deleteExpandedSelection: vi.fn((range: TextRange) => ({
-      start: range.start,
-      end: range.start,
-    })),
-    replaceExpandedSelection: vi.fn((_text: string, range: TextRange) => ({
-      start: range.start,
-      end: range.start,
-    })),
+    deleteExpandedSelection: vi.fn((range: TextRange) =>
+      changed({ start: range.start, end: range.start }),
+    ),
+    replaceExpandedSelection: vi.fn((_text: string, range: TextRange) =>
+      changed({ start: range.start, end: range.start }),
+    ),
     selectTableCell: vi.fn(),
     setActiveTextRange: vi.fn(),
     commitParagraphText: vi.fn(),
@@ -56,9 +67,10 @@ function setup(
     clearTableCellContents: vi.fn(),
     deleteTable: vi.fn(),
     getCommittedState: () => ({ model: MODEL, activeTextRange: options.range }),
+    getEditorChangeCount: () => changes,
     setStatus: vi.fn(),
-    undo: vi.fn(),
-    redo: vi.fn(),
+    undo: vi.fn(() => changed(undefined)),
+    redo: vi.fn(() => changed(undefined)),
     splitParagraphAtSelection: vi.fn(() => ({ paragraphIndex: 1, caretOffset: 0 })),
   };
   const sync = {
@@ -109,7 +121,9 @@ function setup(
     keys.handleViewerKeyDown(event);
     return event;
   };
-  return { keys, editor, sync, press, cells: () => cells };
+  /** A change the editor made for something other than a key: a menu, a resize, a drag. */
+  const changeElsewhere = () => changed(undefined);
+  return { keys, editor, sync, press, cells: () => cells, cell, cellHost, changeElsewhere };
 }
 
 const cellRange = (focusRowIndex: number, focusCellIndex: number): TableCellSelectionRange => ({
@@ -172,6 +186,31 @@ describe('deleting with keys', () => {
     press('x');
     expect(press('z', { ctrlKey: true }).defaultPrevented).toBe(false);
     expect(editor.undo).toHaveBeenCalledTimes(1);
+  });
+  it('after an edit by a menu, a resize, a drag or an undo, the history keys are the editor’s wherever the caret landed, until typing', () => {
+    const { editor, press, cell, cellHost, changeElsewhere } = setup();
+    // Before it the surfaces' own undo has the keys, in a cell as in a paragraph.
+    expect(press('z', { ctrlKey: true, target: cell }).defaultPrevented).toBe(false);
+    // An undo from the window puts the caret back in the cell.
+    changeElsewhere();
+    expect(press('y', { ctrlKey: true, target: cell }).defaultPrevented).toBe(true);
+    expect(press('z', { ctrlKey: true, target: cellHost }).defaultPrevented).toBe(true);
+    expect(press('Z', { metaKey: true, shiftKey: true }).defaultPrevented).toBe(true);
+    expect(editor.redo).toHaveBeenCalledTimes(2);
+    expect(editor.undo).toHaveBeenCalledTimes(1);
+    // Typed into the cell, the text is the surface's to undo.
+    press('x', { target: cell });
+    expect(press('z', { ctrlKey: true, target: cell }).defaultPrevented).toBe(false);
+    expect(press('z', { ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(editor.undo).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the history keys to an element of the viewer that is no editing surface', () => {
+    const { press, cell, changeElsewhere } = setup();
+    changeElsewhere();
+    const button = document.createElement('button');
+    cell.parentElement!.append(button);
+    expect(press('z', { ctrlKey: true, target: button }).defaultPrevented).toBe(false);
   });
 });
 

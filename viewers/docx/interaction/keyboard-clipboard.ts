@@ -43,6 +43,7 @@ export type KeyEditor = Pick<
   | 'clearTableCellContents'
   | 'deleteTable'
   | 'getCommittedState'
+  | 'getEditorChangeCount'
   | 'setStatus'
   | 'undo'
   | 'redo'
@@ -125,8 +126,10 @@ function take(event: ViewerKeyEvent): void {
 export function createKeyboardClipboard(context: KeyboardClipboardContext) {
   const { records, hitTesting, sync } = context;
   const clipboardText = createClipboardText(records.clipboardText, context.clipboard);
-  // Whether the last change in a paragraph host was the editor's, not typed into the host.
-  let historyKeysAfterRangeEdit = false;
+  // The editor's change count at the last key typed in the viewer: the editor changed the
+  // document since (a deletion or paste over a range, a history step, a menu's, a resize's or a
+  // drag's edit) when the count has moved on.
+  let editorChangesAtTyping = context.editor().getEditorChangeCount();
 
   const isExpanded = (range: TextRange | undefined): range is TextRange =>
     !!range && compareTextRangeBoundaries(range.start, range.end) !== 0;
@@ -183,10 +186,7 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     const normalized = normalizeTextRange(cloneTextRange(range)!);
     records.heldSelection.current = undefined;
     const caret = context.editor().deleteExpandedSelection(normalized);
-    if (caret) {
-      historyKeysAfterRangeEdit = true;
-      clearDraftsAndSetSelection(caret);
-    }
+    if (caret) clearDraftsAndSetSelection(caret);
     return caret;
   }
 
@@ -297,31 +297,33 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
       (event.key === 'c' || event.key === 'C' || event.key === 'Insert'));
 
   /**
-   * Ctrl/Cmd+Z, Shift+Z and Y in a paragraph host right after a deletion or paste over a range:
-   * the host's own undo knows nothing of such a change, the editor's history does. Typing gives
-   * the keys back to the host, whose undo covers what was typed into it.
+   * Ctrl/Cmd+Z, Shift+Z and Y in a paragraph host or a cell's editing surface while the editor's
+   * own change is the last one (a deletion or paste over a range, a history step whose caret the
+   * page put back, a menu's, a resize's or a drag's edit): the surface's own undo knows nothing
+   * of such a change, the editor's history does. Typing gives the keys back to the surface, whose
+   * undo covers what was typed into it.
    */
   function handleHistoryKey(event: ViewerKeyEvent): boolean {
     if (context.isReadOnly() || event.defaultPrevented || event.altKey) return false;
     const key = event.key.toLowerCase();
     const history = (event.ctrlKey || event.metaKey) && (key === 'z' || key === 'y');
+    const editor = context.editor();
     if (!history) {
-      if (!MODIFIER_KEYS.has(event.key)) historyKeysAfterRangeEdit = false;
+      if (!MODIFIER_KEYS.has(event.key)) editorChangesAtTyping = editor.getEditorChangeCount();
       return false;
     }
-    if (!historyKeysAfterRangeEdit) return false;
+    if (editor.getEditorChangeCount() === editorChangesAtTyping) return false;
     const element =
       event.target instanceof Element
         ? event.target
         : event.target instanceof Node
           ? event.target.parentElement
           : null;
-    if (!element?.closest(PARAGRAPH_HOST_SELECTOR) || element.closest(CELL_SURFACE_SELECTOR))
-      return false;
+    if (!element?.closest(`${PARAGRAPH_HOST_SELECTOR}, ${CELL_SURFACE_SELECTOR}`)) return false;
     take(event);
     records.heldSelection.current = undefined;
-    if (key === 'y' || event.shiftKey) context.editor().redo();
-    else context.editor().undo();
+    if (key === 'y' || event.shiftKey) editor.redo();
+    else editor.undo();
     return true;
   }
 
@@ -407,7 +409,6 @@ export function createKeyboardClipboard(context: KeyboardClipboardContext) {
     const caret = editor.replaceExpandedSelection(normalizeLineEnds(text), range);
     if (!caret) return false;
     records.heldSelection.current = undefined;
-    historyKeysAfterRangeEdit = true;
     clearDraftsAndSetSelection(caret);
     return true;
   }
