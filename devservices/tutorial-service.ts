@@ -2,7 +2,8 @@
 // stand-in: the catalog per locale with each user's completed items, completions answered with a
 // status scripted per item (and recorded with their idempotency key), the daily recommendation
 // (reserved, or unavailable for any reason a test chooses), its confirmation failing a chosen
-// number of times, the manual opening and the pop-up preference. Controls under
+// number of times, the manual opening and the pop-up preference; it can be taken down (every
+// request answered 503) and brought back. Controls under
 // /__devservices/growth/tutorials.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
@@ -110,6 +111,8 @@ export function createTutorialStandIn(): TutorialStandIn {
   const touches: Array<{ userId: string; body: unknown }> = [];
   const preferences: Array<{ userId: string; body: unknown }> = [];
   const paused = new Map<string, boolean>();
+  /** While set, every request is answered 503, as a service that is down. */
+  let down = false;
 
   const categoriesOf = (locale: string) =>
     catalogs.get(locale) ?? defaultTutorialCatalog(locale === 'en', videoBaseUrl);
@@ -129,6 +132,7 @@ export function createTutorialStandIn(): TutorialStandIn {
     serves: (path) => path.startsWith(`${BASE}/`),
     async handle(request, response, path, userId) {
       const method = request.method ?? 'GET';
+      if (down) return sendJson(response, 503, { error: 'SERVICE_UNAVAILABLE' });
       const url = new URL(request.url ?? '/', 'http://stand-in');
       const completion = COMPLETION.exec(path);
       const confirm = CONFIRM.exec(path);
@@ -222,6 +226,9 @@ export function createTutorialStandIn(): TutorialStandIn {
           break;
         case '/daily':
           dailyReason = typeof body.reason === 'string' ? body.reason : undefined;
+          break;
+        case '/down':
+          down = body.down === true;
           break;
         case '/confirm-failures':
           confirmFailures = Number(body.count ?? 0);

@@ -24,6 +24,8 @@ describe('display languages', () => {
     expect(enCheckInDayLabel(3, 7)).toBe('Mar 7');
     expect(enCheckInDayLabel(13, 7)).toBe('13 7');
     expect(enCheckInDayLabel(12, 31)).toBe('Dec 31');
+    expect(enCheckInDayLabel(0, 1)).toBe('0 1');
+    expect(zhCheckInDayLabel(3, 5)).toBe('3 月 5 日');
   });
 });
 
