@@ -6,10 +6,60 @@ import { z } from './zod';
 import { cappedText, optional, unchecked } from './argument-schemas';
 import { namespace, request } from './contract';
 
-export interface TutorialCompletionMutationInput {
+export type TutorialCompletionRule =
+  { type: 'click' } | { type: 'playback_progress'; thresholdPercent: number };
+
+export interface TutorialItem {
+  id: string;
+  categoryId: string;
+  title: string;
+  videoUrl: string;
+  recommendable: boolean;
+  recommendationPriority: number;
+  sort: number;
+  completed: boolean;
+  completionRule: TutorialCompletionRule;
+  [field: string]: unknown;
+}
+
+export interface TutorialCategory {
+  id: string;
+  title: string;
+  iconKey: string;
+  items: TutorialItem[];
+  [field: string]: unknown;
+}
+
+export interface TutorialCatalog {
+  categories: TutorialCategory[];
+  [field: string]: unknown;
+}
+
+export interface TutorialCompletionMutation {
   itemId: string;
   idempotencyKey: string;
   progressPercent?: number;
+}
+
+export interface TutorialProgress {
+  completedCount: number;
+  totalCount: number;
+}
+
+/** The service's answer to a daily reservation, its catalog as the page is to show it. */
+export interface DailyTutorialReservation {
+  status: 'reserved' | 'unavailable';
+  reason?: string;
+  reservationId?: string;
+  itemId?: string;
+  catalog?: TutorialCatalog;
+  hideAutoPopupPauseOption?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ManualTutorialOpening {
+  pausedUntil: string | number | null;
+  hideAutoPopupPauseOption?: boolean;
 }
 
 const localeQuery = z.object({ locale: optional(cappedText(32)) });
@@ -22,7 +72,7 @@ export const tutorialCatalogContract = namespace('tutorialCatalog', {
     getCached: request('tutorial-catalog:get-cached', [['query', localeQuery]], z.unknown()),
     complete: request(
       'tutorial-catalog:complete',
-      [['mutation', unchecked<TutorialCompletionMutationInput>()]],
+      [['mutation', unchecked<TutorialCompletionMutation>()]],
       z.unknown(),
     ),
     syncPending: request('tutorial-catalog:sync-pending', [], z.unknown()),

@@ -3,45 +3,23 @@
 // the page reports; and the progress through a catalog. One bad category or item rejects the
 // whole catalog, so that nothing half-checked is stored or shown.
 
-export type TutorialCompletionRule =
-  { type: 'click' } | { type: 'playback_progress'; thresholdPercent: number };
+import type {
+  TutorialCatalog,
+  TutorialCompletionMutation,
+  TutorialCompletionRule,
+  TutorialItem,
+  TutorialCategory,
+  TutorialProgress,
+} from '../../../shared/ipc/tutorial-catalog-contract';
 
-export interface TutorialItem {
-  id: string;
-  categoryId: string;
-  title: string;
-  videoUrl: string;
-  recommendable: boolean;
-  recommendationPriority: number;
-  sort: number;
-  completed: boolean;
-  completionRule: TutorialCompletionRule;
-  [field: string]: unknown;
-}
-
-export interface TutorialCategory {
-  id: string;
-  title: string;
-  iconKey: string;
-  items: TutorialItem[];
-  [field: string]: unknown;
-}
-
-export interface TutorialCatalog {
-  categories: TutorialCategory[];
-  [field: string]: unknown;
-}
-
-export interface TutorialCompletionMutation {
-  itemId: string;
-  idempotencyKey: string;
-  progressPercent?: number;
-}
-
-export interface TutorialProgress {
-  completedCount: number;
-  totalCount: number;
-}
+export type {
+  TutorialCatalog,
+  TutorialCategory,
+  TutorialCompletionMutation,
+  TutorialCompletionRule,
+  TutorialItem,
+  TutorialProgress,
+};
 
 /** The most items a catalog may hold; the service publishes a few dozen. */
 export const TUTORIAL_CATALOG_MAX_ITEMS = 2000;

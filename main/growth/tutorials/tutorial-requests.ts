@@ -6,6 +6,7 @@
 // a header.
 import { AuthRefreshTransientError, type AuthHttpClient } from '../../account/auth-http-client';
 import type { DesktopAuthSession } from '../../account/desktop-auth-session';
+import type { DailyTutorialReservation } from '../../../shared/ipc/tutorial-catalog-contract';
 import {
   desktopTutorialProgress,
   isCatalog,
@@ -40,16 +41,6 @@ export const desktopTutorialCompletionPath = (itemId: string) =>
 
 export const desktopTutorialDailyConfirmationPath = (reservationId: string) =>
   `${DESKTOP_TUTORIAL_DAILY_RECOMMENDATION_PATH}/${encodeURIComponent(reservationId)}/confirm`;
-
-export interface DailyTutorialReservation {
-  status: 'reserved' | 'unavailable';
-  reason?: string;
-  reservationId?: string;
-  itemId?: string;
-  catalog?: TutorialCatalog;
-  hideAutoPopupPauseOption?: boolean;
-  [field: string]: unknown;
-}
 
 export interface TutorialAccountContext {
   accountKey: string;
