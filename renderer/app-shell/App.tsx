@@ -424,7 +424,9 @@ export function App({
     progressStore: tutorialProgressStore,
     workbenchReady: opened.status === 'home' || opened.status === 'ready',
   });
-  openTutorialRef.current = accountExperience.openTutorial;
+  useLayoutEffect(() => {
+    openTutorialRef.current = accountExperience.openTutorial;
+  });
 
   const tasksSection = useTasksSection({
     section,

@@ -1,7 +1,8 @@
 // The check-in dialog host: connects the check-in store to the page's account, loads the
 // calendar of the signed-in user, and offers the automatic check-in dialog as a presentation
 // candidate that shows only when `decideCheckInDialog` answers "show" (once per service day).
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { AccountLifecycle } from '../../account/account-lifecycle';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { PresentationCandidate } from '../growth/presentation-opportunity';
@@ -51,17 +52,20 @@ export function useCheckInDialogHost({
   /** Told when an automatic dialog closes (the opportunity it held is free again). */
   onClosed: () => void;
 }): { candidate: PresentationCandidate; element: ReactNode; open: () => void } {
-  const [open, setOpen] = useState<'automatic' | 'manual' | null>(null);
+  // An opening belongs to the account it opened for; another account's page shows none.
+  const [opening, setOpening] = useState<{
+    accountId: string;
+    kind: 'automatic' | 'manual';
+  } | null>(null);
+  const open = opening && opening.accountId === accountId ? opening.kind : null;
   const view = useCheckInView(store, accountId);
 
   useEffect(() => (account ? store.connectCheckInAccount(account) : undefined), [store, account]);
   useEffect(() => {
-    setOpen(null);
     if (accountId) void store.loadCheckInCalendar(accountId);
   }, [store, accountId]);
 
-  const latest = useRef({ accountId, accountCreatedAt });
-  latest.current = { accountId, accountCreatedAt };
+  const latest = useLatest({ accountId, accountCreatedAt });
 
   const candidate = useCallback<PresentationCandidate>(async () => {
     const id = latest.current.accountId;
@@ -88,16 +92,14 @@ export function useCheckInDialogHost({
     });
     if (decision !== 'show' || !calendar) return 'unavailable';
     writeLastPrompted(id, calendar.today);
-    setOpen('automatic');
+    setOpening({ accountId: id, kind: 'automatic' });
     return 'shown';
-  }, [store]);
+  }, [store, latest]);
 
   const close = useCallback(() => {
-    setOpen((was) => {
-      if (was === 'automatic') onClosed();
-      return null;
-    });
-  }, [onClosed]);
+    if (open === 'automatic') onClosed();
+    setOpening(null);
+  }, [open, onClosed]);
 
   const state = store.getState().submission;
   const submission = state?.accountId === accountId ? state : null;
@@ -114,5 +116,11 @@ export function useCheckInDialogHost({
         onClose={close}
       />
     ) : null;
-  return { candidate, element, open: () => setOpen('manual') };
+  return {
+    candidate,
+    element,
+    open: () => {
+      if (accountId) setOpening({ accountId, kind: 'manual' });
+    },
+  };
 }

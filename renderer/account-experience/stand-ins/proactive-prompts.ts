@@ -3,6 +3,7 @@
 // and page, when the workbench is ready and the window is in the foreground, with the candidates
 // in priority order (the check-in, then the daily tutorial).
 import { useEffect, useRef } from 'react';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type {
   PresentationCandidate,
   PresentationOpportunityCoordinator,
@@ -22,8 +23,7 @@ export function useProactivePrompts({
   candidates: readonly PresentationCandidate[];
 }): void {
   const asked = useRef<string | null>(null);
-  const latest = useRef(candidates);
-  latest.current = candidates;
+  const latest = useLatest(candidates);
   useEffect(() => {
     if (!ready || !accountId || asked.current === accountId) return;
     const ask = () => {
@@ -38,5 +38,5 @@ export function useProactivePrompts({
       window.removeEventListener('focus', ask);
       document.removeEventListener('visibilitychange', ask);
     };
-  }, [coordinator, accountId, ready]);
+  }, [coordinator, accountId, ready, latest]);
 }

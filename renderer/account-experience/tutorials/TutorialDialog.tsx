@@ -29,7 +29,7 @@ import { Switch } from '../../app-shell/kit/switch';
 import { CategoryProgress } from './CategoryProgress';
 import { TutorialVideo } from './TutorialVideo';
 import { copyFor, type TutorialDialogCopy } from './tutorial-texts';
-import type { TutorialAutoPopupPreference, TutorialDialogState } from './tutorial-experience';
+import type { TutorialAutoPopupPreference, TutorialDialogState } from './tutorial-dialog-state';
 
 const ICONS: Readonly<Record<string, ComponentType<{ className?: string }>>> = {
   document: FileText,
@@ -157,27 +157,26 @@ export function TutorialDialog(props: TutorialDialogProps) {
     () => (state.status === 'ready' ? orderedCategories(state.catalog) : []),
     [state],
   );
-  const [selection, setSelection] = useState<{ categoryId: string | null; itemId: string | null }>({
-    categoryId: null,
-    itemId: null,
-  });
+  // The user's choice; until there is one, the first selection: the experience's initial item,
+  // else the first item of the first category.
+  const [chosen, setChosen] = useState<{ categoryId: string; itemId: string | null } | null>(null);
+  const [openedFor, setOpenedFor] = useState(open);
+  if (openedFor !== open) {
+    setOpenedFor(open);
+    setChosen(null);
+  }
+  const initial = initialItemId
+    ? categories.flatMap((c) => c.items).find((item) => item.id === initialItemId)
+    : undefined;
+  const firstCategory = categories[0];
+  const selection = chosen ?? {
+    categoryId: initial?.categoryId ?? firstCategory?.id ?? null,
+    itemId: (initial ?? firstCategory?.items[0])?.id ?? null,
+  };
+  const implicitItem = chosen ? null : (initial ?? firstCategory?.items[0] ?? null);
   useEffect(() => {
-    if (!open) setSelection({ categoryId: null, itemId: null });
-  }, [open]);
-
-  // The first selection: the experience's initial item, else the first item of the first category.
-  const ready = state.status === 'ready';
-  useEffect(() => {
-    if (!open || !ready || selection.categoryId !== null) return;
-    const initial = initialItemId
-      ? categories.flatMap((c) => c.items).find((item) => item.id === initialItemId)
-      : undefined;
-    const first = initial ?? categories[0]?.items[0];
-    const categoryId = initial?.categoryId ?? categories[0]?.id ?? null;
-    if (!categoryId) return;
-    setSelection({ categoryId, itemId: first?.id ?? null });
-    if (first) onSelectItem(first, false);
-  }, [open, ready, categories, initialItemId, selection.categoryId, onSelectItem]);
+    if (open && implicitItem) onSelectItem(implicitItem, false);
+  }, [open, implicitItem, onSelectItem]);
 
   // Once drawn, the experience hears that the dialog was presented.
   useEffect(() => {
@@ -190,11 +189,11 @@ export function TutorialDialog(props: TutorialDialogProps) {
   const selectedItem = category?.items.find((item) => item.id === selection.itemId) ?? null;
   const selectCategory = (next: TutorialCategory) => {
     const first = next.items[0];
-    setSelection({ categoryId: next.id, itemId: first?.id ?? null });
+    setChosen({ categoryId: next.id, itemId: first?.id ?? null });
     if (first) onSelectItem(first, false);
   };
   const selectItem = (item: TutorialItem) => {
-    setSelection({ categoryId: item.categoryId, itemId: item.id });
+    setChosen({ categoryId: item.categoryId, itemId: item.id });
     onSelectItem(item, true);
   };
 

@@ -2,9 +2,9 @@
 // of its position measures the first pass's seconds played while the window is in the
 // foreground. Only an https address ever becomes its source.
 import { useEffect, useRef, useState } from 'react';
-import { RefreshCw } from 'lucide-react';
 import type { TutorialItem } from '../../../shared/ipc/tutorial-catalog-contract';
 import { Button } from '../../app-shell/kit/button';
+import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { TutorialDialogCopy } from './tutorial-texts';
 import { freshVideoMeasurement, recordVisibleProgress } from './video-measurement';
 
@@ -36,8 +36,7 @@ export function TutorialVideo({
   const foreground = useRef(inForeground());
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const reports = useRef({ onPlaybackProgressChange, onPlaybackProgressComplete });
-  reports.current = { onPlaybackProgressChange, onPlaybackProgressComplete };
+  const reports = useLatest({ onPlaybackProgressChange, onPlaybackProgressComplete });
 
   useEffect(() => {
     const update = () => {

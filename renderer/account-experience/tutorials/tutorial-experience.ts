@@ -18,22 +18,18 @@ import {
   markTutorialDailySuppressed,
   tutorialDailySuppressed,
 } from './daily-suppression';
+import {
+  allItems,
+  completedIdsOf,
+  confirmDailyTutorialWithRetry,
+  INITIAL_TUTORIAL_AUTO_POPUP_PREFERENCE,
+  isCatalogLike,
+  tutorialProgressFromCatalog,
+  withItemCompleted,
+  type TutorialAutoPopupPreference,
+  type TutorialDialogState,
+} from './tutorial-dialog-state';
 import type { TutorialProgressStore } from './tutorial-progress-store';
-
-export type TutorialDialogState =
-  { status: 'loading' } | { status: 'error' } | { status: 'ready'; catalog: TutorialCatalog };
-
-export interface TutorialAutoPopupPreference {
-  paused: boolean;
-  initialPaused: boolean;
-  phase: 'loading' | 'ready' | 'saving' | 'error';
-}
-
-export const INITIAL_TUTORIAL_AUTO_POPUP_PREFERENCE: TutorialAutoPopupPreference = Object.freeze({
-  paused: false,
-  initialPaused: false,
-  phase: 'loading',
-});
 
 export type DailyTutorialResult =
   | 'shown'
@@ -98,57 +94,7 @@ export interface TutorialExperienceDeps {
 
 const TUTORIAL_COMPLETION_KEY_PREFIX = 'tutorial-completion:';
 const PAUSE_DURATION_HOURS = 72;
-const CONFIRM_WAITS_MS = [250, 500];
 const DAILY_REASONS = new Set(['paused', 'already_shown', 'all_completed', 'disabled']);
-
-const allItems = (catalog: TutorialCatalog) => catalog.categories.flatMap((c) => c.items);
-const completedIdsOf = (catalog: TutorialCatalog) =>
-  new Set(
-    allItems(catalog)
-      .filter((item) => item.completed)
-      .map((item) => item.id),
-  );
-
-export function tutorialProgressFromCatalog(catalog: TutorialCatalog): TutorialProgress {
-  const items = allItems(catalog);
-  return {
-    completedCount: items.filter((item) => item.completed).length,
-    totalCount: items.length,
-  };
-}
-
-const withItemCompleted = (catalog: TutorialCatalog, itemId: string, completed: boolean) => ({
-  ...catalog,
-  categories: catalog.categories.map((category) => ({
-    ...category,
-    items: category.items.map((item) => (item.id === itemId ? { ...item, completed } : item)),
-  })),
-});
-
-const isCatalogLike = (value: unknown): value is TutorialCatalog =>
-  typeof value === 'object' &&
-  value !== null &&
-  Array.isArray((value as { categories?: unknown }).categories);
-
-/** At most three confirmations, 250 ms after the first failure and 500 ms after the second. */
-export async function confirmDailyTutorialWithRetry(
-  confirm: (reservationId: string) => Promise<unknown>,
-  reservationId: string,
-  shouldContinue: () => boolean,
-  wait: (ms: number) => Promise<void>,
-): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    if (!shouldContinue()) return;
-    try {
-      await confirm(reservationId);
-      return;
-    } catch {
-      const pause = CONFIRM_WAITS_MS[attempt];
-      if (pause === undefined) return;
-      await wait(pause);
-    }
-  }
-}
 
 export interface TutorialExperience {
   getState(): TutorialExperienceState;
