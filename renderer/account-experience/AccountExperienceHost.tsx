@@ -2,7 +2,14 @@
 // daily check-in (its store, view and dialogs), and the tutorial experience with its dialog. The
 // proactive prompts ask the coordinator with the check-in first, then the daily tutorial; the
 // workbench gets the tutorials' manual opening and the account's progress through them.
-import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { TutorialProgress } from '../../shared/ipc/tutorial-catalog-contract';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AccountLifecycle, PageSession } from '../account/account-lifecycle';
@@ -15,6 +22,7 @@ import {
   type PresentationCandidate,
 } from './growth/presentation-opportunity';
 import { useProactivePrompts } from './stand-ins/proactive-prompts';
+import { createSessionScope } from './session-scope';
 import { TutorialDialog } from './tutorials/TutorialDialog';
 import type { TutorialProgressStore } from './tutorials/tutorial-progress-store';
 import { useTutorialExperience } from './tutorials/use-tutorial-experience';
@@ -47,8 +55,12 @@ export function useAccountExperience({
     createCheckInStore({ bridge: () => desktopApi()?.membership }),
   );
   const userId = session?.user.id ?? null;
+  // Without the sign-in gate's store, the window's session gives the account scope.
+  const [sessionScope] = useState(createSessionScope);
+  useLayoutEffect(() => sessionScope.follow(userId), [sessionScope, userId]);
+  const scopes = account ?? sessionScope;
   const tutorials = useTutorialExperience({
-    account,
+    account: scopes,
     authUserId: userId,
     authHasLoaded: hasLoaded,
     displayLanguage: language,
@@ -58,7 +70,7 @@ export function useAccountExperience({
   const release = useCallback(() => coordinator.release(), [coordinator]);
   const checkIn = useCheckInDialogHost({
     store: checkInStore,
-    account,
+    account: scopes,
     accountId: userId,
     accountCreatedAt: (session?.user as { createdAt?: unknown } | undefined)?.createdAt,
     language,

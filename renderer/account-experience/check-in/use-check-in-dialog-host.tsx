@@ -45,7 +45,7 @@ export function useCheckInDialogHost({
   onClosed,
 }: {
   store: CheckInStore;
-  account: Pick<AccountLifecycle, 'captureScope' | 'isCurrentScope' | 'subscribe'> | null;
+  account: Pick<AccountLifecycle, 'captureScope' | 'isCurrentScope' | 'subscribe'>;
   accountId: string | null;
   accountCreatedAt: unknown;
   language: DisplayLanguage;
@@ -60,7 +60,7 @@ export function useCheckInDialogHost({
   const open = opening && opening.accountId === accountId ? opening.kind : null;
   const view = useCheckInView(store, accountId);
 
-  useEffect(() => (account ? store.connectCheckInAccount(account) : undefined), [store, account]);
+  useEffect(() => store.connectCheckInAccount(account), [store, account]);
   useEffect(() => {
     if (accountId) void store.loadCheckInCalendar(accountId);
   }, [store, accountId]);

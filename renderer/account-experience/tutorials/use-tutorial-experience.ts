@@ -23,7 +23,7 @@ export function useTutorialExperience({
   progressStore,
   coordinator,
 }: {
-  account: Pick<AccountLifecycle, 'captureScope' | 'isCurrentScope'> | null;
+  account: Pick<AccountLifecycle, 'captureScope' | 'isCurrentScope'>;
   authUserId: string | null;
   authHasLoaded: boolean;
   displayLanguage: DisplayLanguage;
@@ -34,10 +34,7 @@ export function useTutorialExperience({
   const [experience] = useState(() =>
     createTutorialExperience({
       api: () => desktopApi()?.tutorialCatalog,
-      account: account ?? {
-        captureScope: () => ({ generation: 0, accountId: authUserId }),
-        isCurrentScope: () => true,
-      },
+      account,
       progressStore,
       releaseOpportunity: () => coordinator.release(),
       language: () => language.current,

@@ -135,6 +135,15 @@ export function useTasksSection({
     />
   );
 
+  // The empty task view's way into the tutorials, with the account's progress.
+  const tutorialEntry = onOpenTutorial ? (
+    <TutorialEntry
+      language={language}
+      progress={tutorialProgress}
+      onOpen={() => onOpenTutorial('empty_hero')}
+    />
+  ) : null;
+
   const composerNode =
     opened.status === 'home' || (opened.status === 'ready' && tasks.currentSessionPath) ? (
       <AppComposer
@@ -168,13 +177,7 @@ export function useTasksSection({
         notice={unavailableTaskNotice(unavailableTask, tasks.currentSessionPath, language)}
         emptySessionContent={
           <>
-            {onOpenTutorial ? (
-              <TutorialEntry
-                language={language}
-                progress={tutorialProgress}
-                onOpen={() => onOpenTutorial('empty_hero')}
-              />
-            ) : null}
+            {tutorialEntry}
             <DiscoverScenarioCardView
               language={language}
               onTryScenario={stores.handleStartScenarioConversation}
@@ -182,6 +185,7 @@ export function useTasksSection({
             />
           </>
         }
+        noSessionContent={tutorialEntry}
         onSelectSuggestion={(suggestion) => {
           if (tasks.currentSessionPath) {
             tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);

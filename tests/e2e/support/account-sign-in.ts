@@ -53,10 +53,14 @@ export async function launchSignedIn(
     workspace?: string;
     scriptedModel?: LaunchOptions['scriptedModel'];
     localPrepPolicy?: LaunchOptions['localPrepPolicy'];
+    /** An account stand-in the test prepared (closed by the test), instead of a fresh one. */
+    account?: AccountServer;
+    /** Further environment of the app. */
+    env?: Record<string, string>;
   } = {},
 ): Promise<{ app: LaunchedApp; page: Page; account: AccountServer }> {
-  const account = await startAccountServer();
-  each.servers.push(account);
+  const account = options.account ?? (await startAccountServer());
+  if (!options.account) each.servers.push(account);
   const home = options.home ?? freshHome();
   useLocalAccountEnvironment(home);
   const app = await each.launch({
@@ -67,6 +71,7 @@ export async function launchSignedIn(
       VELK_DEV_FAKE_HOME: '1',
       KESTROVA_DEV_WEBSITE_PORT: String(account.port),
       ...(options.workspace ? { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: options.workspace } : {}),
+      ...options.env,
     },
     recordExternalOpens: true,
   });
