@@ -48,19 +48,37 @@ describe('the calendar query', () => {
   const RANGE = 'CHECK_IN_DATE_RANGE_INVALID';
   it.each([
     [{}, { ok: true, value: {} }],
-    [{ month: ' 2024-03 ', startDate: '' }, { ok: true, value: { month: '2024-03' } }],
+    [
+      { month: ' 2024-03 ', startDate: '' },
+      { ok: true, value: { month: '2024-03' } },
+    ],
     [
       { startDate: '2024-02-26', endDate: ' 2024-04-07' },
       { ok: true, value: { startDate: '2024-02-26', endDate: '2024-04-07' } },
     ],
     [{ startDate: '2024-01-01' }, { ok: false, code: RANGE }],
-    [{ startDate: '2024-01-01', endDate: 5 }, { ok: false, code: RANGE }],
-    [{ startDate: '2024-01-01', endDate: '2024-02-30' }, { ok: false, code: RANGE }],
+    [
+      { startDate: '2024-01-01', endDate: 5 },
+      { ok: false, code: RANGE },
+    ],
+    [
+      { startDate: '2024-01-01', endDate: '2024-02-30' },
+      { ok: false, code: RANGE },
+    ],
     // Backwards, or longer than 93 days.
-    [{ startDate: '2024-02-01', endDate: '2024-01-31' }, { ok: false, code: RANGE }],
-    [{ startDate: '2024-01-01', endDate: '2025-02-03' }, { ok: false, code: RANGE }],
+    [
+      { startDate: '2024-02-01', endDate: '2024-01-31' },
+      { ok: false, code: RANGE },
+    ],
+    [
+      { startDate: '2024-01-01', endDate: '2025-02-03' },
+      { ok: false, code: RANGE },
+    ],
     [{ startDate: '2024-01-01', endDate: '2024-04-02' }, { ok: true }],
-    [{ startDate: '2024-01-01', endDate: '2024-04-03' }, { ok: false, code: RANGE }],
+    [
+      { startDate: '2024-01-01', endDate: '2024-04-03' },
+      { ok: false, code: RANGE },
+    ],
     [{ month: null }, { ok: false, code: 'CHECK_IN_MONTH_INVALID' }],
     [{ month: '2024-13' }, { ok: false, code: 'CHECK_IN_MONTH_INVALID' }],
     ['x', { ok: false, code: 'CHECK_IN_MONTH_INVALID' }],
@@ -90,7 +108,10 @@ describe('the credit transaction query', () => {
     [{ cursor: '  ' }, { ok: true, value: {} }],
     ['not a query', { ok: true, value: {} }],
     // The first failing check decides.
-    [{ creditType: 'x', limit: 'x' }, { ok: false, code: 'CREDIT_TYPE_INVALID' }],
+    [
+      { creditType: 'x', limit: 'x' },
+      { ok: false, code: 'CREDIT_TYPE_INVALID' },
+    ],
   ])('%j → %j', (query, expected) => {
     expect(parseCreditTransactionQuery(query)).toEqual(expected);
   });

@@ -84,7 +84,7 @@ describe('the tutorials', () => {
     const { today } = (await checkInControl(account, '/today', {})) as { today: string };
     await checkInControl(account, '/days', { userId: USER, dates: [today] });
     await tutorialControl(account, '/daily', { reason: 'disabled' });
-    let webm = Buffer.alloc(0);
+    let webm: Buffer = Buffer.alloc(0);
     const certificates = makeTestCertificates();
     const videos = await listenHttpsOnLoopback(certificates, (_request, response) => {
       response.writeHead(200, { 'content-type': 'video/webm', 'content-length': webm.length });
