@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CheckInCalendar, CheckInWeeks } from './CheckInCalendar';
 import { CheckInOverlayLayer } from './CheckInOverlayLayer';
+import { CheckInRulesDialog } from './CheckInRulesDialog';
 import type { CheckInCalendarRecord } from './check-in-records';
 import { rollingValue, useRollingCredits } from './motion';
 
@@ -156,5 +157,27 @@ describe('the rolling credits', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the check-in rules', () => {
+  const rules = {
+    dailyCredits: 10,
+    streakBonusCredits: 30,
+    streakBonusEveryDays: 7,
+    streakBonusExpiresDays: 2,
+    makeupWindowDays: 7,
+  };
+  it.each([
+    [{ quotaPerMonth: 3 }, 4],
+    [null, 3],
+  ])('with makeup %j lists %i rules, its confirm button focused', async (makeup, count) => {
+    const onClose = vi.fn();
+    render(<CheckInRulesDialog rules={rules} makeup={makeup} language="zh-CN" onClose={onClose} />);
+    expect(screen.getAllByRole('listitem')).toHaveLength(count);
+    const confirm = document.querySelector('[data-check-in-rules-confirm]') as HTMLElement;
+    await vi.waitFor(() => expect(document.activeElement).toBe(confirm));
+    fireEvent.click(confirm);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

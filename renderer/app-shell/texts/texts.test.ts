@@ -66,12 +66,14 @@ describe('text tables', () => {
     });
   });
 
-  it('use only strings and functions returning strings', () => {
+  it('use only strings and functions returning strings (or lists of them)', () => {
     for (const language of ['zh-CN', 'en'] as const) {
       const walk = (value: unknown): void => {
         if (typeof value === 'function') {
           const args = Array.from({ length: value.length }, (_, i) => (i % 2 ? 2 : 'x'));
-          expect(typeof value(...args)).toBe('string');
+          const text: unknown = value(...args);
+          if (Array.isArray(text)) text.forEach((entry) => expect(typeof entry).toBe('string'));
+          else expect(typeof text).toBe('string');
         } else if (value && typeof value === 'object') Object.values(value).forEach(walk);
         else expect(typeof value).toBe('string');
       };
