@@ -162,3 +162,27 @@ describe('the tutorials dialog', () => {
     expect(screen.getByRole('status').textContent).toBe('正在加载教程…');
   });
 });
+
+describe('the tutorials dialog in a narrow window', () => {
+  it('shows the category buttons as icons, keeping their titles for screen readers', () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 600 });
+    try {
+      dialog({
+        categories: [
+          {
+            id: 'a',
+            title: 'Alpha',
+            iconKey: 'document',
+            items: [item('a1', { categoryId: 'a' })],
+          },
+        ],
+      });
+      const button = document.querySelector('[data-tutorial-category="a"]')!;
+      expect(button.querySelector('.sr-only')?.textContent).toBe('Alpha');
+      expect(button.querySelector('[data-category-progress]')).toBeNull();
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    }
+  });
+});
