@@ -1,4 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -258,6 +266,20 @@ describe('the offline data service', () => {
     ]);
     expect(readFileSync(join(dirname(file), names[1]!), 'utf8')).toBe(damaged);
     expect(parseData(readFileSync(file, 'utf8'))).toBeDefined();
+  });
+
+  it('does not read an offline file of 100 MB, and sets it aside whole', async () => {
+    const file = tempFile();
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, '');
+    truncateSync(file, 100 * 1024 * 1024);
+    const service = createTutorialOfflineDataService({ file });
+    expect(await service.cachedCatalog(key, 'en')).toBeUndefined();
+    await service.storeCatalog(key, 'en', catalogOf(item('a')));
+    const names = readdirSync(dirname(file));
+    const aside = names.find((name) => name.includes('.corrupt-'))!;
+    expect(statSync(join(dirname(file), aside)).size).toBe(100 * 1024 * 1024);
+    expect(parseData(readFileSync(file, 'utf8'))?.accounts[key]).toBeDefined();
   });
 
   it('refuses a catalog that fails its check and stores nothing of it', async () => {
