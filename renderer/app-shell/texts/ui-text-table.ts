@@ -174,7 +174,7 @@ export interface ShellTextAreas {
     retryInstall: string;
     later: string;
   };
-  windowTitlebar: { label: string; applicationMenu: string; demoUnavailable: string };
+  windowTitlebar: { label: string; applicationMenu: string };
   permissionPrompt: { label: string; risk: string; expired: string };
   settings: {
     /** One label per settings section of the navigation. */
