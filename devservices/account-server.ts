@@ -63,6 +63,12 @@ export interface AccountServerOptions {
   onPhoneCode?: (phoneNumber: string, code: string) => void;
   /** The versions that have a release announcement (none by default). */
   releaseAnnouncements?: readonly string[];
+  /**
+   * Whether the service gives the page reasons for proactive dialogs: users not checked in today
+   * and a daily tutorial. Off by default, so that tests of other things see none open over the
+   * workbench; local runs and the tests of those dialogs turn it on.
+   */
+  proactivePrompts?: boolean;
 }
 
 export interface AccountServer {
@@ -236,8 +242,13 @@ export async function startAccountServer(
 
   const gateway = createModelGatewayStandIn({ bearerUser });
   let ownBaseUrl = '';
-  const growth = createGrowthStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
-  const checkIn = createCheckInStandIn({ bearerUser });
+  const proactive = options.proactivePrompts === true;
+  const growth = createGrowthStandIn({
+    bearerUser,
+    baseUrl: () => ownBaseUrl,
+    dailyTutorial: proactive,
+  });
+  const checkIn = createCheckInStandIn({ bearerUser, checkedInFromStart: !proactive });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });

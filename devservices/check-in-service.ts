@@ -43,6 +43,8 @@ export interface CheckInStandIn {
 
 export function createCheckInStandIn(options: {
   bearerUser(request: IncomingMessage): { id: string; createdAt?: unknown } | undefined;
+  /** Every account starts checked in today, so no check-in is offered on its own. */
+  checkedInFromStart?: boolean;
 }): CheckInStandIn {
   let fixedToday: string | undefined;
   let makeupEnabled = true;
@@ -55,7 +57,11 @@ export function createCheckInStandIn(options: {
   const today = () => fixedToday ?? dayKeyOf(Date.now() + SHANGHAI_OFFSET_MS);
   const accountOf = (userId: string) => {
     let account = accounts.get(userId);
-    if (!account) accounts.set(userId, (account = { days: new Map(), makeupsUsed: 0 }));
+    if (!account) {
+      account = { days: new Map(), makeupsUsed: 0 };
+      if (options.checkedInFromStart) account.days.set(today(), 'daily');
+      accounts.set(userId, account);
+    }
     return account;
   };
   const streakOf = (account: AccountDays) => {

@@ -49,6 +49,8 @@ export function createGrowthStandIn(options: {
   bearerUser(request: IncomingMessage): { id: string } | undefined;
   /** The stand-in's own address ("http://127.0.0.1:<port>"), once it listens. */
   baseUrl(): string;
+  /** Whether the daily tutorial is offered (else it is "disabled" until a test says otherwise). */
+  dailyTutorial?: boolean;
 }): GrowthStandIn {
   const files = new Map<string, ServedFile>();
   const uploads: RecordedUpload[] = [];
@@ -57,7 +59,9 @@ export function createGrowthStandIn(options: {
   const permits: unknown[] = [];
   let catalog: unknown | undefined;
   const rewards = createRewardStandIn();
-  const tutorials = createTutorialStandIn();
+  const tutorials = createTutorialStandIn(
+    options.dailyTutorial === false ? { dailyReason: 'disabled' } : {},
+  );
 
   const fileUrl = (name: string) =>
     `${options.baseUrl()}${CONTROL}/files/${encodeURIComponent(name)}`;

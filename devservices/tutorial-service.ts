@@ -98,13 +98,13 @@ export interface TutorialStandIn {
   control(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean>;
 }
 
-export function createTutorialStandIn(): TutorialStandIn {
+export function createTutorialStandIn(options: { dailyReason?: string } = {}): TutorialStandIn {
   let videoBaseUrl = 'https://videos.kestrova.invalid/tutorials';
   const catalogs = new Map<string, StandInCategory[]>();
   const completed = new Map<string, Set<string>>();
   const statuses = new Map<string, number[]>();
   const completions: RecordedTutorialCompletion[] = [];
-  let dailyReason: string | undefined;
+  let dailyReason: string | undefined = options.dailyReason;
   let confirmFailures = 0;
   const confirmations: Array<{ reservationId: string; status: number }> = [];
   const reservations: Array<{ userId: string; body: unknown; reservationId?: string }> = [];

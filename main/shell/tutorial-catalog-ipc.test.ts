@@ -16,7 +16,7 @@ import { registerTutorialCatalogIpc, type TutorialCatalogIpcDeps } from './tutor
 
 let server: AccountServer;
 beforeAll(async () => {
-  server = await startAccountServer();
+  server = await startAccountServer({ proactivePrompts: true });
 });
 afterAll(() => server.close());
 const hosts: TestDesktopHost[] = [];

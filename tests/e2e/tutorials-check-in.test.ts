@@ -78,7 +78,7 @@ const item = (page: Page, id: string) => page.locator(`[data-tutorial-item="${id
 
 describe('the tutorials', () => {
   it('opens from the Help menu, completes items, saves the pause and works offline', async () => {
-    const account = await startAccountServer();
+    const account = await startAccountServer({ proactivePrompts: true });
     each.servers.push(account);
     // Checked in already and no daily pop-up: nothing opens on its own.
     const { today } = (await checkInControl(account, '/today', {})) as { today: string };
@@ -160,7 +160,7 @@ describe('the tutorials', () => {
 
 describe('the daily check-in', () => {
   it('opens on its own for a user not checked in, checks in and makes up yesterday', async () => {
-    const account = await startAccountServer();
+    const account = await startAccountServer({ proactivePrompts: true });
     each.servers.push(account);
     await tutorialControl(account, '/daily', { reason: 'disabled' });
     const { page } = await launchSignedIn(each, { account });
