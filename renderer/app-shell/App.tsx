@@ -419,7 +419,8 @@ export function App({
   const accountExperience = useAccountExperience({
     account: account?.lifecycle ?? null,
     session: authSession,
-    hasLoaded: account ? account.lifecycle.getSnapshot().hasLoaded : authSession !== null,
+    // Behind the sign-in gate the workbench shows only once the session has loaded.
+    hasLoaded: account !== null || authSession !== null,
     language,
     progressStore: tutorialProgressStore,
     workbenchReady: opened.status === 'home' || opened.status === 'ready',
