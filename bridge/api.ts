@@ -16,6 +16,7 @@ import { createGrowthTasksApi, type GrowthTasksApi } from './growth-tasks-namesp
 import { createFsApi, type FsApi } from './fs-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { createMembershipApi, type MembershipApi } from './membership-namespace';
+import { createTutorialCatalogApi, type TutorialCatalogApi } from './tutorial-catalog-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createQuickTasksApi, type QuickTasksApi } from './quick-tasks-namespace';
 import { createRemotePageApi, type RemotePageApi } from './remote-page-namespace';
@@ -46,6 +47,7 @@ export interface KestrovaApi {
   dragAndDrop: DragAndDropApi;
   featureFlags: FeatureFlagsApi;
   membership: MembershipApi;
+  tutorialCatalog: TutorialCatalogApi;
   quickTasks: QuickTasksApi;
   clipboard: ClipboardApi;
   fs: FsApi;
@@ -86,6 +88,7 @@ export function createApi(
     dragAndDrop: Object.freeze(createDragAndDropApi(transport)),
     featureFlags: Object.freeze(createFeatureFlagsApi(transport)),
     membership: Object.freeze(createMembershipApi(transport)),
+    tutorialCatalog: Object.freeze(createTutorialCatalogApi(transport)),
     quickTasks: Object.freeze(createQuickTasksApi(transport)),
     clipboard: Object.freeze(createClipboardApi(transport)),
     fs: Object.freeze(createFsApi(transport)),

@@ -291,13 +291,7 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   sharing: { '*': 'conversation sharing' },
   sharingReadPrompt: { '*': 'conversation sharing' },
   conversationImport: { '*': 'shared conversation import' },
-  tutorialCatalog: { '*': 'tutorials' },
   onboarding: { '*': 'onboarding' },
-  membership: {
-    checkIn: 'the daily check-in',
-    checkInCalendar: 'the daily check-in',
-    checkInMakeup: 'the daily check-in',
-  },
   meetings: { '*': 'meetings and transcription' },
   speech: { '*': 'dictation and the audio lease' },
 };
@@ -329,7 +323,7 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
     'toggleMaximize',
   ],
   desktopUiState: ['getSnapshot', 'onChanged'],
-  membership: ['getReferrals'],
+  membership: ['getReferrals', 'getCreditTransactions'],
   quickTasks: ['getCards'],
   scenarioRecommendations: ['list', 'openExample'],
   // The page lists the tasks on every refresh.

@@ -2,12 +2,14 @@
 // account stand-in: feedback submissions, upload permits for feedback images, the signed PUT
 // target those permits name (the bytes it received recorded, its answers chosen by a test), the
 // scenario catalog and the scenario files (served as registered, or with one byte more or fewer,
-// with a wrong digest, or as a redirect), and the growth reward status and claim endpoints.
+// with a wrong digest, or as a redirect), the growth reward status and claim endpoints, and the
+// tutorial service (tutorial-service).
 // Controls under /__devservices/growth/.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './json-http';
 import { createRewardStandIn } from './growth-rewards';
+import { createTutorialStandIn } from './tutorial-service';
 
 const CONTROL = '/__devservices/growth';
 export const GROWTH_FEEDBACK_PATH = '/api/desktop/feedback';
@@ -47,6 +49,8 @@ export function createGrowthStandIn(options: {
   bearerUser(request: IncomingMessage): { id: string } | undefined;
   /** The stand-in's own address ("http://127.0.0.1:<port>"), once it listens. */
   baseUrl(): string;
+  /** Whether the daily tutorial is offered (else it is "disabled" until a test says otherwise). */
+  dailyTutorial?: boolean;
 }): GrowthStandIn {
   const files = new Map<string, ServedFile>();
   const uploads: RecordedUpload[] = [];
@@ -55,6 +59,9 @@ export function createGrowthStandIn(options: {
   const permits: unknown[] = [];
   let catalog: unknown | undefined;
   const rewards = createRewardStandIn();
+  const tutorials = createTutorialStandIn(
+    options.dailyTutorial === false ? { dailyReason: 'disabled' } : {},
+  );
 
   const fileUrl = (name: string) =>
     `${options.baseUrl()}${CONTROL}/files/${encodeURIComponent(name)}`;
@@ -118,6 +125,7 @@ export function createGrowthStandIn(options: {
   const control = async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const method = request.method ?? 'GET';
     if (path.startsWith('/rewards/')) return rewards.control(request, response, path);
+    if (await tutorials.control(request, response, path)) return;
     if (method === 'GET' && path.startsWith('/files/')) {
       return serveFile(response, decodeURIComponent(path.slice('/files/'.length)));
     }
@@ -176,6 +184,12 @@ export function createGrowthStandIn(options: {
         const user = options.bearerUser(request);
         if (!user) sendJson(response, 401, { error: 'UNAUTHORIZED' });
         else await rewards.handle(request, response, path, user.id);
+        return true;
+      }
+      if (tutorials.serves(path)) {
+        const user = options.bearerUser(request);
+        if (!user) sendJson(response, 401, { error: 'UNAUTHORIZED' });
+        else await tutorials.handle(request, response, path, user.id);
         return true;
       }
       if (

@@ -40,6 +40,8 @@ const start = (listenPort: number | undefined) =>
     ...(listenPort !== undefined ? { port: listenPort } : {}),
     ...(ttl !== undefined ? { accessTokenTtlSeconds: ttl } : {}),
     ...(stateFile ? { stateFile } : {}),
+    // A local run offers the daily check-in and the daily tutorial as the service would.
+    proactivePrompts: true,
     onPhoneCode: (phone, code) => console.log(`[devservices] sign-in code for ${phone}: ${code}`),
   });
 const server = await start(port).catch((error: NodeJS.ErrnoException) => {

@@ -267,3 +267,70 @@ describe('sharing scopes', () => {
     );
   });
 });
+
+describe('the check-in and credit transaction requests', () => {
+  const requests = membershipContract.requests;
+
+  it('sends checked queries to the service paths', async () => {
+    const { host, page: p } = await page();
+    const d = deps();
+    registerAccountRequestsIpc(host.channels, d.deps);
+    await p.invoke(requests.checkInCalendar.channel, {
+      startDate: ' 2024-02-26',
+      endDate: '2024-04-07',
+    });
+    await p.invoke(requests.checkIn.channel);
+    await p.invoke(requests.checkInMakeup.channel, ' 2024-03-05 ');
+    await p.invoke(requests.getCreditTransactions.channel, {
+      creditType: 'check_in',
+      limit: '20',
+      cursor: 42,
+    });
+    expect(d.request.mock.calls).toEqual([
+      [
+        '/api/membership/v2/check-in/calendar?startDate=2024-02-26&endDate=2024-04-07',
+        { requestName: 'check-in-calendar' },
+      ],
+      ['/api/membership/v2/check-in', { method: 'POST', body: '{}', requestName: 'check-in' }],
+      [
+        '/api/membership/v2/check-in/makeup',
+        { method: 'POST', body: '{"date":"2024-03-05"}', requestName: 'check-in-makeup' },
+      ],
+      [
+        '/api/membership/v2/credits/transactions?creditType=checkIn&limit=20&cursor=42',
+        { requestName: 'credit-transactions' },
+      ],
+    ]);
+  });
+
+  it.each([
+    [
+      requests.checkInCalendar.channel,
+      [{ startDate: '2024-01-01' }],
+      'CHECK_IN_DATE_RANGE_INVALID',
+    ],
+    [
+      requests.checkInCalendar.channel,
+      [{ startDate: '2024-01-01', endDate: '2025-02-04' }],
+      'CHECK_IN_DATE_RANGE_INVALID',
+    ],
+    [requests.checkInCalendar.channel, [{ month: null }], 'CHECK_IN_MONTH_INVALID'],
+    [requests.checkInMakeup.channel, ['2023-02-29'], 'CHECK_IN_MAKEUP_DATE_INVALID'],
+    [requests.getCreditTransactions.channel, [{ creditType: 'toString' }], 'CREDIT_TYPE_INVALID'],
+    [requests.getCreditTransactions.channel, [{ limit: 'x' }], 'CREDIT_TRANSACTION_LIMIT_INVALID'],
+  ])('%s refuses %j with %s before any service call', async (channel, args, code) => {
+    const { host, page: p } = await page();
+    const d = deps();
+    registerAccountRequestsIpc(host.channels, d.deps);
+    await expect(p.invoke(channel, ...args)).rejects.toThrow(code);
+    expect(d.request).not.toHaveBeenCalled();
+  });
+
+  it('refuses a text longer than the contract allows before the handler runs', async () => {
+    const { host, page: p } = await page();
+    const d = deps();
+    registerAccountRequestsIpc(host.channels, d.deps);
+    await expect(p.invoke(requests.checkInMakeup.channel, 'x'.repeat(2000))).rejects.toThrow();
+    expect(d.request).not.toHaveBeenCalled();
+  });
+});

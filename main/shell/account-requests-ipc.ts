@@ -1,11 +1,23 @@
 // The page's membership and quick-task requests, answered over the signed-in account's client:
 // the membership record (whose credit balance is remembered), the invitation referrals, the
+// credit transactions and the daily check-in (each page query checked before it is sent), the
 // quick-task catalog (registered for the sending page, so that its attachments can be fetched)
 // and the download of an attachment into the sender's workspace. The page never sees a token.
 import type { PageChannels, PageSender } from '../../platform/desktop/types';
 import type { VelkEnvironment } from '../../shared/identity';
 import { membershipContract } from '../../shared/ipc/membership-contract';
-import type { MembershipContract, ReferralsQuery } from '../../shared/ipc/membership-contract';
+import type {
+  CheckInCalendarQueryInput,
+  CreditTransactionsQueryInput,
+  MembershipContract,
+  ReferralsQuery,
+} from '../../shared/ipc/membership-contract';
+import {
+  parseCheckInCalendarQuery,
+  parseCheckInMakeupBody,
+  parseCreditTransactionQuery,
+} from '../growth/check-in-queries';
+import type { CheckResult } from '../growth/check-in-queries';
 import { quickTasksContract } from '../../shared/ipc/quick-tasks-contract';
 import type {
   QuickTaskAttachmentRequest,
@@ -21,6 +33,10 @@ type MaybePromise<T> = T | Promise<T>;
 
 export const MEMBERSHIP_ME_PATH = '/api/membership/v2/me';
 export const INVITATION_REFERRALS_PATH = '/api/membership/v2/invitations/referrals';
+export const CHECK_IN_CALENDAR_PATH = '/api/membership/v2/check-in/calendar';
+export const CHECK_IN_PATH = '/api/membership/v2/check-in';
+export const CHECK_IN_MAKEUP_PATH = '/api/membership/v2/check-in/makeup';
+export const CREDIT_TRANSACTIONS_PATH = '/api/membership/v2/credits/transactions';
 export const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
 export const DESKTOP_QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 export const NO_WORKSPACE_MESSAGE = '当前没有可用的工作空间目录';
@@ -28,7 +44,12 @@ export const NO_WORKSPACE_MESSAGE = '当前没有可用的工作空间目录';
 /** The main process's JSON request as the signed-in account. */
 export type ServerJsonRequest = (
   path: string,
-  init?: { method?: string; headers?: Record<string, string>; requestName?: string },
+  init?: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    requestName?: string;
+  },
 ) => Promise<unknown>;
 
 export interface CreditBalanceSnapshot {
@@ -136,6 +157,22 @@ export function invitationReferralsPath(query: ReferralsQuery | undefined): stri
   return text ? `${INVITATION_REFERRALS_PATH}?${text}` : INVITATION_REFERRALS_PATH;
 }
 
+/** A path with the defined fields of a query, in their order. */
+function withQuery(path: string, query: object): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value !== undefined) params.set(name, String(value));
+  }
+  const text = params.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+/** A checked query's value; a failed check refuses the call with its code, before any request. */
+function checked<T>(result: CheckResult<T>): T {
+  if (!result.ok) throw new Error(result.code);
+  return result.value;
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -158,6 +195,28 @@ export function accountRequestHandlers(deps: AccountRequestsDeps) {
     },
     getReferrals: (_sender: PageSender, query: ReferralsQuery | undefined) =>
       deps.request(invitationReferralsPath(query), { requestName: 'referrals' }),
+    getCreditTransactions: (_sender: PageSender, query: CreditTransactionsQueryInput) =>
+      deps.request(
+        withQuery(CREDIT_TRANSACTIONS_PATH, checked(parseCreditTransactionQuery(query ?? {}))),
+        { requestName: 'credit-transactions' },
+      ),
+    checkInCalendar: (_sender: PageSender, query: CheckInCalendarQueryInput) =>
+      deps.request(
+        withQuery(CHECK_IN_CALENDAR_PATH, checked(parseCheckInCalendarQuery(query ?? {}))),
+        {
+          requestName: 'check-in-calendar',
+        },
+      ),
+    checkIn: () =>
+      deps.request(CHECK_IN_PATH, { method: 'POST', body: '{}', requestName: 'check-in' }),
+    checkInMakeup: (_sender: PageSender, date: string) => {
+      const body = checked(parseCheckInMakeupBody({ date }));
+      return deps.request(CHECK_IN_MAKEUP_PATH, {
+        method: 'POST',
+        body: JSON.stringify(body),
+        requestName: 'check-in-makeup',
+      });
+    },
   } satisfies NamespaceHandlers<MembershipContract>;
 
   const quickTasks = {

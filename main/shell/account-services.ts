@@ -1,6 +1,7 @@
 // What the composition root builds around the signed-in account: the identity coordinator that
 // follows the account fan-out, the feature flags, the credit balance, the pages' sharing read
-// scopes, and the membership and quick-task requests. Kept here so the root only wires them.
+// scopes, the membership and quick-task requests, and the tutorial catalog. Kept here so the
+// root only wires them.
 import type { DesktopHost } from '../../platform/desktop/types';
 import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
@@ -32,6 +33,8 @@ import type { SharingScopes } from './sharing-access';
 import { stateForSender } from './sender-resolution';
 import { loadDesktopVelkSettings } from './settings-store';
 import { createDesktopGrowthTasks } from './growth-tasks-ipc';
+import { registerTutorialCatalogIpc } from './tutorial-catalog-ipc';
+import { desktopTutorialOfflineDataService } from '../growth/tutorials/offline-data';
 import type { DesktopGrowthTasks } from './growth-tasks-ipc';
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
@@ -168,6 +171,14 @@ export function createAccountServices(input: {
         },
         registerCaseCatalog: (sender, catalog) =>
           input.agentShell()?.webContainers.registerCaseCatalog(sender, catalog),
+      });
+      registerTutorialCatalogIpc(host.channels, {
+        host,
+        client: () => account.authHttpClient(),
+        storedSession: async () => (await account.desktopAuth()).getSession(),
+        environment: async () => (await loadDesktopVelkSettings()).environment,
+        deviceId,
+        offline: desktopTutorialOfflineDataService(host.app.getPath('userData')),
       });
       registerGrowthIpc(host.channels, {
         host,

@@ -72,6 +72,8 @@ import {
 import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
+import { useAccountExperience } from '../account-experience/AccountExperienceHost';
+import { createTutorialProgressStore } from '../account-experience/tutorials/tutorial-progress-store';
 import { UnavailableTaskContext, useUnavailableTask } from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
 import { useWorkspaceOpening } from './workbench/use-workspace-opening';
@@ -140,10 +142,13 @@ export function App({
   }, []);
   const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
   const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
+  // The menu's demo item reaches the account experience, made further down.
+  const openTutorialRef = useRef<(entrySource?: string) => void>(() => undefined);
   const { platform, titlebarChromeActive, menuButton } = useWindowChrome({
     windowChrome,
     applicationMenu,
     language,
+    onShowTutorial: () => openTutorialRef.current('menu'),
   });
   const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
   const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
@@ -411,6 +416,20 @@ export function App({
     ...preview.sidebarProps,
   });
 
+  const [tutorialProgressStore] = useState(createTutorialProgressStore);
+  const accountExperience = useAccountExperience({
+    account: account?.lifecycle ?? null,
+    session: authSession,
+    // Behind the sign-in gate the workbench shows only once the session has loaded.
+    hasLoaded: account !== null || authSession !== null,
+    language,
+    progressStore: tutorialProgressStore,
+    workbenchReady: opened.status === 'home' || opened.status === 'ready',
+  });
+  useLayoutEffect(() => {
+    openTutorialRef.current = accountExperience.openTutorial;
+  });
+
   const tasksSection = useTasksSection({
     section,
     language,
@@ -432,6 +451,8 @@ export function App({
     toggleLeftSidebar,
     titlebarChromeActive,
     menuButton,
+    onOpenTutorial: accountExperience.openTutorial,
+    tutorialProgress: accountExperience.tutorialProgress,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
 
@@ -519,5 +540,10 @@ export function App({
     </PointerContextProvider>,
   );
 
-  return <div className="flex h-full flex-col">{workbench}</div>;
+  return (
+    <div className="flex h-full flex-col">
+      {workbench}
+      {accountExperience.overlays}
+    </div>
+  );
 }

@@ -59,6 +59,8 @@ export interface ConversationColumnProps {
   notice?: ReactNode;
   /** What an open session without messages shows below its hint. */
   emptySessionContent?: ReactNode;
+  /** What the column shows below its hint while no session is open. */
+  noSessionContent?: ReactNode;
   /** Opens another session (a task branch made from this one). */
   onOpenSession?: (sessionPath: string, cwd: string) => void;
   /** Requests from outside to show a delivered file's card once its session is on screen. */
@@ -96,6 +98,7 @@ export function ConversationColumn({
   composer,
   notice,
   emptySessionContent,
+  noSessionContent,
   onOpenSession,
   artifactReveals,
 }: ConversationColumnProps) {
@@ -362,7 +365,10 @@ export function ConversationColumn({
                 </div>
               )
             ) : (
-              <p className="m-auto py-10 text-sm text-muted-foreground">{texts.noSession}</p>
+              <div className="m-auto flex flex-col items-center gap-3 py-10">
+                <p className="m-0 text-sm text-muted-foreground">{texts.noSession}</p>
+                {noSessionContent}
+              </div>
             )}
           </div>
         </div>

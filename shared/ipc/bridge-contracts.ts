@@ -16,6 +16,7 @@ import { fsContract } from './fs-contract';
 import { growthTasksContract } from './growth-tasks-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { membershipContract } from './membership-contract';
+import { tutorialCatalogContract } from './tutorial-catalog-contract';
 import { quickTasksContract } from './quick-tasks-contract';
 import { remotePageContract } from './remote-page-contract';
 import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
@@ -39,6 +40,7 @@ export const BRIDGE_CONTRACTS = [
   dragAndDropContract,
   featureFlagsContract,
   membershipContract,
+  tutorialCatalogContract,
   quickTasksContract,
   clipboardContract,
   fsContract,

@@ -1,8 +1,10 @@
 // The page bridge's `membership` namespace: the signed-in user's membership record (with the
-// credit balance) and the invitation referrals, both answered by the account service as sent.
+// credit balance), the invitation referrals, the credit transactions and the daily check-in with
+// its calendar and makeups, answered by the account service as sent. The queries' own rules are
+// the backend's; the contract only caps their texts.
 import { z } from './zod';
 import { namespace, request } from './contract';
-import { idText, optional } from './argument-schemas';
+import { cappedText, idText, optional } from './argument-schemas';
 
 const referralsQuery = z.object({
   cursor: optional(idText),
@@ -10,6 +12,28 @@ const referralsQuery = z.object({
 });
 
 export type ReferralsQuery = z.infer<typeof referralsQuery>;
+
+/**
+ * A field of a page query, null kept: the backend checks it and answers its own codes for a
+ * wrong one.
+ */
+const queryField = z.optional(z.nullable(z.union([cappedText(64), z.number(), z.boolean()])));
+
+const checkInCalendarQuery = z.nullish(
+  z.object({ month: queryField, startDate: queryField, endDate: queryField }),
+);
+
+const creditTransactionsQuery = z.nullish(
+  z.object({
+    creditType: queryField,
+    direction: queryField,
+    limit: queryField,
+    cursor: queryField,
+  }),
+);
+
+export type CheckInCalendarQueryInput = z.infer<typeof checkInCalendarQuery>;
+export type CreditTransactionsQueryInput = z.infer<typeof creditTransactionsQuery>;
 
 export const membershipContract = namespace('membership', {
   requests: {
@@ -19,6 +43,18 @@ export const membershipContract = namespace('membership', {
       [['query', optional(referralsQuery)]],
       z.unknown(),
     ),
+    getCreditTransactions: request(
+      'membership:get-credit-transactions',
+      [['query', creditTransactionsQuery]],
+      z.unknown(),
+    ),
+    checkInCalendar: request(
+      'membership:check-in-calendar',
+      [['query', checkInCalendarQuery]],
+      z.unknown(),
+    ),
+    checkIn: request('membership:check-in', [], z.unknown()),
+    checkInMakeup: request('membership:check-in-makeup', [['date', cappedText(64)]], z.unknown()),
   },
 });
 

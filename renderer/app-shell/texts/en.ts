@@ -203,7 +203,6 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
   windowTitlebar: {
     label: 'Window title bar',
     applicationMenu: 'Menu',
-    demoUnavailable: 'The demo is not available in this version yet',
   },
   permissionPrompt: {
     label: 'Permission request',

@@ -15,6 +15,7 @@ import { agentWorkTexts } from '../../conversation/agent-work-texts';
 import { filePreviewTexts } from '../../preview/texts';
 import { sidebarTexts } from '../../sidebar/texts';
 import { fileBrowserTexts } from '../../sidebar/file-manager/texts';
+import { accountExperienceTexts } from '../../account-experience/texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
 import { ZH_CN_SHELL_TEXTS } from './zh-CN';
@@ -29,6 +30,7 @@ function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessage
   const errors = errorTexts(language);
   const composer = composerTexts(language);
   const preview = filePreviewTexts(language);
+  const experience = accountExperienceTexts(language);
   return Object.freeze({
     ...timeline,
     ...errors,
@@ -40,6 +42,8 @@ function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessage
     ...fileBrowserTexts(language),
     ...composer,
     ...shell,
+    ...experience,
+    settings: { ...shell.settings, ...experience.settings },
     chatInput: { ...shell.chatInput, ...composer.chatInput },
     app: { ...errors.app, ...shell.app },
     fileRenderTargets: { ...timeline.fileRenderTargets, ...errors.fileRenderTargets },

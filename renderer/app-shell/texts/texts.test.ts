@@ -24,6 +24,8 @@ describe('display languages', () => {
     expect(enCheckInDayLabel(3, 7)).toBe('Mar 7');
     expect(enCheckInDayLabel(13, 7)).toBe('13 7');
     expect(enCheckInDayLabel(12, 31)).toBe('Dec 31');
+    expect(enCheckInDayLabel(0, 1)).toBe('0 1');
+    expect(zhCheckInDayLabel(3, 5)).toBe('3 月 5 日');
   });
 });
 
@@ -64,12 +66,14 @@ describe('text tables', () => {
     });
   });
 
-  it('use only strings and functions returning strings', () => {
+  it('use only strings and functions returning strings (or lists of them)', () => {
     for (const language of ['zh-CN', 'en'] as const) {
       const walk = (value: unknown): void => {
         if (typeof value === 'function') {
           const args = Array.from({ length: value.length }, (_, i) => (i % 2 ? 2 : 'x'));
-          expect(typeof value(...args)).toBe('string');
+          const text: unknown = value(...args);
+          if (Array.isArray(text)) text.forEach((entry) => expect(typeof entry).toBe('string'));
+          else expect(typeof text).toBe('string');
         } else if (value && typeof value === 'object') Object.values(value).forEach(walk);
         else expect(typeof value).toBe('string');
       };

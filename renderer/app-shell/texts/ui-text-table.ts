@@ -6,6 +6,7 @@ import type { ErrorTextTable } from '../../timeline/texts';
 import type { ComposerTextTable } from '../../composer/texts';
 import type { ContentTextTable } from '../../content/texts';
 import type { AccountTextTable } from '../../account/texts';
+import type { AccountExperienceTextTable } from '../../account-experience/texts';
 import type { AgentWorkTextTable } from '../../conversation/agent-work-texts';
 import type { FilePreviewTextTable } from '../../preview/texts';
 import type { SidebarTextTable } from '../../sidebar/texts';
@@ -173,7 +174,7 @@ export interface ShellTextAreas {
     retryInstall: string;
     later: string;
   };
-  windowTitlebar: { label: string; applicationMenu: string; demoUnavailable: string };
+  windowTitlebar: { label: string; applicationMenu: string };
   permissionPrompt: { label: string; risk: string; expired: string };
   settings: {
     /** One label per settings section of the navigation. */
@@ -213,7 +214,8 @@ export interface ShellTextAreas {
 }
 
 /** One language's whole table: the shell's areas with the timeline's joined in. */
-export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
+export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput' | 'settings'> &
+  Omit<AccountExperienceTextTable, 'settings'> &
   ContentTextTable &
   AccountTextTable &
   AgentWorkTextTable &
@@ -224,6 +226,7 @@ export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
   Omit<ErrorTextTable, 'app' | 'fileRenderTargets' | 'filePreview'> & {
     filePreview: FilePreviewTextTable['filePreview'] & ErrorTextTable['filePreview'];
     app: ShellTextAreas['app'] & ErrorTextTable['app'];
+    settings: ShellTextAreas['settings'] & AccountExperienceTextTable['settings'];
     chatInput: ShellTextAreas['chatInput'] & ComposerTextTable['chatInput'];
     fileRenderTargets: TimelineTextTable['fileRenderTargets'] & ErrorTextTable['fileRenderTargets'];
   };

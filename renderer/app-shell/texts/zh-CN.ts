@@ -189,7 +189,6 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
   windowTitlebar: {
     label: '窗口标题栏',
     applicationMenu: '菜单',
-    demoUnavailable: '当前版本暂不提供演示',
   },
   permissionPrompt: {
     label: '权限请求',

@@ -22,6 +22,8 @@ import type { UnavailableWorkspaceSession } from './task-navigation';
 import { unavailableTaskNotice, type UnavailableTaskActions } from './unavailable-task';
 import type { ProjectWorkspace } from './workspace-catalog';
 import { WorkspacePicker } from './WorkspacePicker';
+import { TutorialEntry } from '../../account-experience/tutorials/TutorialEntry';
+import type { TutorialProgress } from '../../../shared/ipc/tutorial-catalog-contract';
 
 export interface TasksSectionWiring {
   section: WorkbenchSection;
@@ -47,6 +49,9 @@ export interface TasksSectionWiring {
   toggleLeftSidebar(): void;
   titlebarChromeActive: boolean;
   menuButton: ReactNode;
+  /** Opens the tutorials by hand from the empty task view. */
+  onOpenTutorial?: (entrySource?: string) => void;
+  tutorialProgress?: TutorialProgress | null;
 }
 
 export function useTasksSection({
@@ -70,6 +75,8 @@ export function useTasksSection({
   toggleLeftSidebar,
   titlebarChromeActive,
   menuButton,
+  onOpenTutorial,
+  tutorialProgress = null,
 }: TasksSectionWiring) {
   const texts = t(language);
   const openScenarioExample = useOpenScenarioExample(language, openExampleInPreview);
@@ -128,6 +135,15 @@ export function useTasksSection({
     />
   );
 
+  // The empty task view's way into the tutorials, with the account's progress.
+  const tutorialEntry = onOpenTutorial ? (
+    <TutorialEntry
+      language={language}
+      progress={tutorialProgress}
+      onOpen={() => onOpenTutorial('empty_hero')}
+    />
+  ) : null;
+
   const composerNode =
     opened.status === 'home' || (opened.status === 'ready' && tasks.currentSessionPath) ? (
       <AppComposer
@@ -160,12 +176,16 @@ export function useTasksSection({
         artifactReveals={stores.artifactReveals}
         notice={unavailableTaskNotice(unavailableTask, tasks.currentSessionPath, language)}
         emptySessionContent={
-          <DiscoverScenarioCardView
-            language={language}
-            onTryScenario={stores.handleStartScenarioConversation}
-            onOpenExample={openScenarioExample}
-          />
+          <>
+            {tutorialEntry}
+            <DiscoverScenarioCardView
+              language={language}
+              onTryScenario={stores.handleStartScenarioConversation}
+              onOpenExample={openScenarioExample}
+            />
+          </>
         }
+        noSessionContent={tutorialEntry}
         onSelectSuggestion={(suggestion) => {
           if (tasks.currentSessionPath) {
             tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);

@@ -5,21 +5,28 @@ import { useWindowChrome } from './use-window-chrome';
 
 function chrome() {
   let closeItem: () => void = () => undefined;
+  let demoItem: () => void = () => undefined;
   const windowChrome = {
     onCloseTabOrWindow: (listener: () => void) => {
       closeItem = listener;
       return () => undefined;
     },
+    onShowTutorial: (listener: () => void) => {
+      demoItem = listener;
+      return () => undefined;
+    },
     close: vi.fn(async () => undefined),
   };
+  const onShowTutorial = vi.fn();
   renderHook(() =>
     useWindowChrome({
       windowChrome: windowChrome as never,
       applicationMenu: null,
       language: 'en',
+      onShowTutorial,
     }),
   );
-  return { windowChrome, closeItem: () => closeItem() };
+  return { windowChrome, closeItem: () => closeItem(), demoItem: () => demoItem(), onShowTutorial };
 }
 
 describe("the menu's close item", () => {
@@ -34,5 +41,13 @@ describe("the menu's close item", () => {
     unregister();
     expect(closer).toHaveBeenCalledTimes(1);
     expect(windowChrome.close).toHaveBeenCalledTimes(windowCloses);
+  });
+});
+
+describe("the menu's demo item", () => {
+  it('opens the tutorials', () => {
+    const { demoItem, onShowTutorial } = chrome();
+    demoItem();
+    expect(onShowTutorial).toHaveBeenCalledTimes(1);
   });
 });

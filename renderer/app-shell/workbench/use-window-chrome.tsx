@@ -6,8 +6,6 @@ import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { pageOperatingSystem } from '../operating-system';
 import { useLatest } from '../../../page-kit/hooks/use-latest';
-import { t } from '../texts';
-import { showToast } from '../toasts/toasts';
 import { ApplicationMenuButton, drawsApplicationMenuButton } from './ApplicationMenuButton';
 import { closeCurrentPageTab } from './page-tab-closer';
 
@@ -15,10 +13,13 @@ export function useWindowChrome({
   windowChrome,
   applicationMenu,
   language,
+  onShowTutorial,
 }: {
   windowChrome: WindowChromeApi | null;
   applicationMenu: ApplicationMenuApi | null;
   language: DisplayLanguage;
+  /** The menu's demo item: opens the tutorials by hand. */
+  onShowTutorial(): void;
 }) {
   const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
   // Only on Windows does the page draw the window's title bar.
@@ -33,14 +34,11 @@ export function useWindowChrome({
       ) : null,
     [platform, applicationMenu, language],
   );
-  // The menu's demo item: there are no tutorials in this build, which the user is told.
-  const languageRef = useLatest(language);
+  // The menu's demo item opens the tutorials dialog.
+  const showTutorial = useLatest(onShowTutorial);
   useEffect(
-    () =>
-      windowChrome?.onShowTutorial?.(
-        () => void showToast(t(languageRef.current).windowTitlebar.demoUnavailable),
-      ),
-    [windowChrome, languageRef],
+    () => windowChrome?.onShowTutorial?.(() => showTutorial.current()),
+    [windowChrome, showTutorial],
   );
   // The menu's close item: a tab of the page in front goes first; without one, the window.
   useEffect(

@@ -53,12 +53,14 @@ export async function launchSignedIn(
     workspace?: string;
     scriptedModel?: LaunchOptions['scriptedModel'];
     localPrepPolicy?: LaunchOptions['localPrepPolicy'];
+    /** An account stand-in the test prepared (closed by the test), instead of a fresh one. */
+    account?: AccountServer;
     /** More of the application's environment, such as the sign-in gate left in place. */
     env?: NodeJS.ProcessEnv;
   } = {},
 ): Promise<{ app: LaunchedApp; page: Page; account: AccountServer }> {
-  const account = await startAccountServer();
-  each.servers.push(account);
+  const account = options.account ?? (await startAccountServer());
+  if (!options.account) each.servers.push(account);
   const home = options.home ?? freshHome();
   useLocalAccountEnvironment(home);
   const app = await each.launch({
