@@ -14,7 +14,7 @@ import type { TutorialProgress } from '../../shared/ipc/tutorial-catalog-contrac
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AccountLifecycle, PageSession } from '../account/account-lifecycle';
 import { desktopApi } from '../api';
-import { trackRendererEvent } from '../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../analytics/event-tracking';
 import { createCheckInStore } from './check-in/check-in-store';
 import { useCheckInDialogHost } from './check-in/use-check-in-dialog-host';
 import {

@@ -1,7 +1,7 @@
 // The check-in view the account surfaces read: the store's slots of the signed-in account put
 // together with the stored record, and the makeup action that reports its analytics events.
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import {
   checkInMakeupOriginFields,
   checkInSettlementFields,

@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { AccountLifecycle } from '../../account/account-lifecycle';
 import { desktopApi } from '../../api';
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import type { PresentationOpportunityCoordinator } from '../growth/presentation-opportunity';
 import { useLatest } from '../../../page-kit/hooks/use-latest';
 import {
