@@ -1,52 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createGrowthStandIn } from '../../../devservices/growth-services';
-import type {
-  RecordedRewardRequest,
-  ScriptedRewardAnswer,
-} from '../../../devservices/growth-rewards';
-import { listenOnLoopback } from '../../../devservices/json-http';
-import type { LoopbackJsonServer } from '../../../devservices/json-http';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createGrowthTaskRewardClient } from './reward-client';
-import type { GrowthTaskRewardRequest } from './reward-client';
+import { useRewardStandIn } from './testing/reward-stand-in';
 
-let server: LoopbackJsonServer;
-beforeAll(async () => {
-  let baseUrl = '';
-  const growth = createGrowthStandIn({
-    bearerUser: (request) =>
-      request.headers.authorization === 'Bearer t' ? { id: 'user-1' } : undefined,
-    baseUrl: () => baseUrl,
-  });
-  server = await listenOnLoopback(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (!(await growth.handle(request, response, path))) response.writeHead(404).end();
-  });
-  baseUrl = server.baseUrl;
-});
-afterAll(() => server.close());
-
-const control = async (path: string, body?: unknown) => {
-  const response = await fetch(`${server.baseUrl}/__devservices/growth/rewards/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json() as Promise<unknown>;
-};
-const script = (answers: { status?: ScriptedRewardAnswer[]; claims?: ScriptedRewardAnswer[] }) =>
-  control('answers', answers);
-const recorded = () => control('requests') as Promise<RecordedRewardRequest[]>;
-beforeEach(() => control('reset', {}));
-
-/** The desktop's request function in small: bearer auth, JSON, failures carry their status. */
-const request: GrowthTaskRewardRequest = async (path, init) => {
-  const response = await fetch(`${server.baseUrl}${path}`, {
-    ...init,
-    headers: { authorization: 'Bearer t', 'content-type': 'application/json' },
-  });
-  if (!response.ok)
-    throw Object.assign(new Error(`HTTP_${response.status}`), { status: response.status });
-  return response.json();
-};
+const { request, script, recorded } = useRewardStandIn();
 const waits: number[] = [];
 const client = (timeoutMs?: number) =>
   createGrowthTaskRewardClient({

@@ -1,59 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type {
-  RecordedRewardRequest,
-  ScriptedRewardAnswer,
-} from '../../../devservices/growth-rewards';
-import { createGrowthStandIn } from '../../../devservices/growth-services';
-import { listenOnLoopback } from '../../../devservices/json-http';
-import type { LoopbackJsonServer } from '../../../devservices/json-http';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MEMBERSHIP_GROWTH_TASK_REWARD_CLAIMS_PATH } from '../../../shared/growth-tasks/sets';
 import { createGrowthTaskRewardClient } from './reward-client';
-import type { GrowthTaskRewardRequest } from './reward-client';
 import { plain } from './testing/fixtures';
 import { createModuleHarness, fact, until } from './testing/module-harness';
 import type { ModuleHarness } from './testing/module-harness';
+import { useRewardStandIn } from './testing/reward-stand-in';
 
-let server: LoopbackJsonServer;
-beforeAll(async () => {
-  let baseUrl = '';
-  const growth = createGrowthStandIn({
-    bearerUser: (request) =>
-      request.headers.authorization === 'Bearer t' ? { id: 'user-1' } : undefined,
-    baseUrl: () => baseUrl,
-  });
-  server = await listenOnLoopback(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (!(await growth.handle(request, response, path))) response.writeHead(404).end();
-  });
-  baseUrl = server.baseUrl;
-});
-afterAll(() => server.close());
-
-const control = async (path: string, body?: unknown) => {
-  const response = await fetch(`${server.baseUrl}/__devservices/growth/rewards/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json() as Promise<unknown>;
-};
-const script = (answers: { status?: ScriptedRewardAnswer[]; claims?: ScriptedRewardAnswer[] }) =>
-  control('answers', answers);
+const { request, script, recorded } = useRewardStandIn();
 const claimsSent = async () =>
-  ((await control('requests')) as RecordedRewardRequest[]).filter(
+  (await recorded()).filter(
     (request) => request.path === MEMBERSHIP_GROWTH_TASK_REWARD_CLAIMS_PATH,
   );
-beforeEach(() => control('reset', {}));
-
-const request: GrowthTaskRewardRequest = async (path, init) => {
-  const response = await fetch(`${server.baseUrl}${path}`, {
-    ...init,
-    headers: { authorization: 'Bearer t', 'content-type': 'application/json' },
-  });
-  if (!response.ok) {
-    throw Object.assign(new Error(`HTTP_${response.status}`), { status: response.status });
-  }
-  return response.json();
-};
 
 const rewarded = (taskCode: string, completingType = 'desktop.artifact-opened') =>
   plain(taskCode, {
