@@ -31,32 +31,45 @@ export function findZipEndOfCentralDirectoryOffset(bytes: Uint8Array): number | 
   return undefined;
 }
 
-/** Every entry the directory declares; nothing when the directory cannot be walked. */
-export function readZipCentralDirectoryEntries(bytes: Uint8Array): ZipEntrySizes[] | undefined {
+/** One entry of the central directory: the view over the archive and where its record starts. */
+type DirectoryVisit = (data: DataView, offset: number, name: string) => void;
+
+/** Visits every entry the directory declares, in order; false when it cannot be walked. */
+function walkCentralDirectory(bytes: Uint8Array, visit: DirectoryVisit): boolean {
   const end = findZipEndOfCentralDirectoryOffset(bytes);
-  if (end === undefined) return undefined;
+  if (end === undefined) return false;
   const data = view(bytes);
   const size = data.getUint32(end + 12, true);
   let offset = data.getUint32(end + 16, true);
   const directoryEnd = offset + size;
-  const entries: ZipEntrySizes[] = [];
   while (offset + ENTRY_FIXED_BYTES <= directoryEnd && offset + ENTRY_FIXED_BYTES <= bytes.length) {
-    if (data.getUint32(offset, true) !== ENTRY_SIGNATURE) return undefined;
+    if (data.getUint32(offset, true) !== ENTRY_SIGNATURE) return false;
     const nameLength = data.getUint16(offset + 28, true);
     const extraLength = data.getUint16(offset + 30, true);
     const commentLength = data.getUint16(offset + 32, true);
     const nameStart = offset + ENTRY_FIXED_BYTES;
     const nameEnd = nameStart + nameLength;
-    if (nameEnd > bytes.length) return undefined;
-    entries.push({
-      name: nameDecoder.decode(bytes.subarray(nameStart, nameEnd)),
-      compressedSize: data.getUint32(offset + 20, true),
-      uncompressedSize: data.getUint32(offset + 24, true),
-      crc32: data.getUint32(offset + 16, true),
-    });
+    if (nameEnd > bytes.length) return false;
+    visit(data, offset, nameDecoder.decode(bytes.subarray(nameStart, nameEnd)));
     offset = nameEnd + extraLength + commentLength;
   }
-  return entries;
+  return true;
+}
+
+const entrySizes = (data: DataView, offset: number, name: string): ZipEntrySizes => ({
+  name,
+  compressedSize: data.getUint32(offset + 20, true),
+  uncompressedSize: data.getUint32(offset + 24, true),
+  crc32: data.getUint32(offset + 16, true),
+});
+
+/** Every entry the directory declares; nothing when the directory cannot be walked. */
+export function readZipCentralDirectoryEntries(bytes: Uint8Array): ZipEntrySizes[] | undefined {
+  const entries: ZipEntrySizes[] = [];
+  const walked = walkCentralDirectory(bytes, (data, offset, name) =>
+    entries.push(entrySizes(data, offset, name)),
+  );
+  return walked ? entries : undefined;
 }
 
 /** A directory entry with where its stored data lies, for copying it into another archive. */
@@ -78,51 +91,33 @@ const LOCAL_FIXED_BYTES = 30;
  * data lies outside the archive is left out.
  */
 export function readZipRawEntries(bytes: Uint8Array): ZipRawEntry[] | undefined {
-  const end = findZipEndOfCentralDirectoryOffset(bytes);
-  if (end === undefined) return undefined;
-  const data = view(bytes);
-  const size = data.getUint32(end + 12, true);
-  let offset = data.getUint32(end + 16, true);
-  const directoryEnd = offset + size;
   const entries: ZipRawEntry[] = [];
-  while (offset + ENTRY_FIXED_BYTES <= directoryEnd && offset + ENTRY_FIXED_BYTES <= bytes.length) {
-    if (data.getUint32(offset, true) !== ENTRY_SIGNATURE) return undefined;
-    const nameLength = data.getUint16(offset + 28, true);
-    const extraLength = data.getUint16(offset + 30, true);
-    const commentLength = data.getUint16(offset + 32, true);
-    const nameStart = offset + ENTRY_FIXED_BYTES;
-    const nameEnd = nameStart + nameLength;
-    if (nameEnd > bytes.length) return undefined;
+  const walked = walkCentralDirectory(bytes, (data, offset, name) => {
     const flags = data.getUint16(offset + 8, true);
-    const compressedSize = data.getUint32(offset + 20, true);
     const local = data.getUint32(offset + 42, true);
     if (
-      (flags & 1) === 0 &&
-      local + LOCAL_FIXED_BYTES <= bytes.length &&
-      data.getUint32(local, true) === LOCAL_SIGNATURE
-    ) {
-      const start =
-        local +
-        LOCAL_FIXED_BYTES +
-        data.getUint16(local + 26, true) +
-        data.getUint16(local + 28, true);
-      if (start + compressedSize <= bytes.length) {
-        entries.push({
-          name: nameDecoder.decode(bytes.subarray(nameStart, nameEnd)),
-          compressedSize,
-          uncompressedSize: data.getUint32(offset + 24, true),
-          crc32: data.getUint32(offset + 16, true),
-          flags,
-          method: data.getUint16(offset + 10, true),
-          time: data.getUint16(offset + 12, true),
-          date: data.getUint16(offset + 14, true),
-          data: bytes.subarray(start, start + compressedSize),
-        });
-      }
-    }
-    offset = nameEnd + extraLength + commentLength;
-  }
-  return entries;
+      (flags & 1) !== 0 ||
+      local + LOCAL_FIXED_BYTES > bytes.length ||
+      data.getUint32(local, true) !== LOCAL_SIGNATURE
+    )
+      return;
+    const sizes = entrySizes(data, offset, name);
+    const start =
+      local +
+      LOCAL_FIXED_BYTES +
+      data.getUint16(local + 26, true) +
+      data.getUint16(local + 28, true);
+    if (start + sizes.compressedSize > bytes.length) return;
+    entries.push({
+      ...sizes,
+      flags,
+      method: data.getUint16(offset + 10, true),
+      time: data.getUint16(offset + 12, true),
+      date: data.getUint16(offset + 14, true),
+      data: bytes.subarray(start, start + sizes.compressedSize),
+    });
+  });
+  return walked ? entries : undefined;
 }
 
 let crcTables: Uint32Array[] | undefined;
