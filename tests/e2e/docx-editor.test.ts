@@ -7,10 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { launchApp, REPO_ROOT, type LaunchedApp } from './support/app-harness';
-
-type HookWindow = Window & { __kestrovaE2E: E2eHook };
+import { mountFixture } from './support/fixture-page';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
@@ -42,11 +40,7 @@ async function letter(): Promise<string> {
   return (await Packer.toBuffer(doc)).toString('base64');
 }
 
-const mount = (name: string, props: Record<string, unknown>) =>
-  page.evaluate(
-    ([fixture, values]) => (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
-    [name, props] as const,
-  );
+const mount = (name: string, props: Record<string, unknown>) => mountFixture(page, name, props);
 
 const attribute = (name: string) => page.getByTestId('docx-editor-host').getAttribute(name);
 const texts = async () => JSON.parse((await attribute('data-texts')) ?? '[]') as string[];

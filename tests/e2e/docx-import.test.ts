@@ -6,10 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { launchApp, REPO_ROOT, type LaunchedApp } from './support/app-harness';
-
-type HookWindow = Window & { __kestrovaE2E: E2eHook };
+import { mountFixture } from './support/fixture-page';
 
 const FONT_FILE = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -49,11 +47,7 @@ async function threePageReport(): Promise<string> {
   return (await Packer.toBuffer(doc)).toString('base64');
 }
 
-const mount = (name: string, props: Record<string, unknown>) =>
-  page.evaluate(
-    ([fixture, values]) => (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
-    [name, props] as const,
-  );
+const mount = (name: string, props: Record<string, unknown>) => mountFixture(page, name, props);
 
 describe('DOCX import', () => {
   it('imports through the real worker: loading then loaded, the text, the embedded face', async () => {

@@ -10,11 +10,9 @@ import { promisify } from 'node:util';
 import { AlignmentType, Document, LineRuleType, Packer, Paragraph, TextRun } from 'docx';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import { launchApp, REPO_ROOT, type LaunchedApp } from './support/app-harness';
-
-type HookWindow = Window & { __kestrovaE2E: E2eHook };
+import { mountFixture } from './support/fixture-page';
 
 const run = promisify(execFile);
 
@@ -99,11 +97,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const mount = (name: string, props: Record<string, unknown>) =>
-  page.evaluate(
-    ([fixture, values]) => (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
-    [name, props] as const,
-  );
+const mount = (name: string, props: Record<string, unknown>) => mountFixture(page, name, props);
 
 async function paginated(bytes: Buffer = docx, fileName = 'twelve.docx') {
   await mount('docx-pages', { base64: bytes.toString('base64'), fileName });

@@ -11,7 +11,6 @@ import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { handWrittenDocx } from '../../viewers/docx/testing/docx-fixtures';
 import { convertWithLibreOffice, hasLibreOffice, pdfText } from '../support/libreoffice';
 import {
@@ -20,8 +19,7 @@ import {
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
-
-type HookWindow = Window & { __kestrovaE2E: E2eHook };
+import { mountFixture } from './support/fixture-page';
 
 const run = promisify(execFile);
 
@@ -84,11 +82,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const mount = (name: string, props: Record<string, unknown>) =>
-  page.evaluate(
-    ([fixture, values]) => (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
-    [name, props] as const,
-  );
+const mount = (name: string, props: Record<string, unknown>) => mountFixture(page, name, props);
 
 async function settled() {
   await expect

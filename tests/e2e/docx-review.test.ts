@@ -9,11 +9,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { convertWithLibreOffice } from '../support/libreoffice';
 import { launchApp, REPO_ROOT, type LaunchedApp } from './support/app-harness';
-
-type HookWindow = Window & { __kestrovaE2E: E2eHook };
+import { mountFixture } from './support/fixture-page';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
@@ -48,11 +46,7 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-const mount = (name: string, props: Record<string, unknown>) =>
-  page.evaluate(
-    ([fixture, values]) => (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
-    [name, props] as const,
-  );
+const mount = (name: string, props: Record<string, unknown>) => mountFixture(page, name, props);
 
 const host = () => page.getByTestId('docx-editor-host');
 const attribute = (name: string) => host().getAttribute(name);

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { Document, Packer, Paragraph, Table, TableCell, TableRow } from 'docx';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { convertWithLibreOffice, hasLibreOffice, pdfText } from '../support/libreoffice';
 import {
   freshHome,
@@ -16,8 +15,7 @@ import {
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
-
-type HookWindow = Window & { __kestrovaE2E: E2eHook };
+import { mountFixture } from './support/fixture-page';
 
 let app: LaunchedApp;
 let page: Page;
@@ -93,11 +91,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const mount = (name: string, props: Record<string, unknown>) =>
-  page.evaluate(
-    ([fixture, values]) => (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
-    [name, props] as const,
-  );
+const mount = (name: string, props: Record<string, unknown>) => mountFixture(page, name, props);
 
 async function opened(path: string, props: Record<string, unknown> = {}) {
   await mount('docx-viewer-edit', { cwd: workspace, path, ...props });

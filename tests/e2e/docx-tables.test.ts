@@ -22,7 +22,6 @@ import {
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { rasterisePdf, readPng } from '../../bench/workloads/page-fidelity';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import {
@@ -32,6 +31,7 @@ import {
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
+import { mountFixture } from './support/fixture-page';
 import { decodePng, type RgbImage } from './support/x-screen';
 
 /** The lowest row of a page holding ink (a pixel darker than mid grey). */
@@ -44,8 +44,6 @@ function lastInkRow(image: RgbImage): number {
     }
   return -1;
 }
-
-type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const run = promisify(execFile);
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -222,11 +220,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const mount = (name: string, props: Record<string, unknown>) =>
-  page.evaluate(
-    ([fixture, values]) => (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
-    [name, props] as const,
-  );
+const mount = (name: string, props: Record<string, unknown>) => mountFixture(page, name, props);
 
 const viewer = () => page.getByTestId('docx-editor-viewer');
 

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import {
   BOOKMARK_NAME,
   LINK_TEXT,
@@ -23,8 +22,7 @@ import {
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
-
-type HookWindow = Window & { __kestrovaE2E: E2eHook };
+import { mountFixture } from './support/fixture-page';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 let app: LaunchedApp;
@@ -61,11 +59,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const mount = (name: string, props: Record<string, unknown>) =>
-  page.evaluate(
-    ([fixture, values]) => (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
-    [name, props] as const,
-  );
+const mount = (name: string, props: Record<string, unknown>) => mountFixture(page, name, props);
 
 const fixture = () => page.getByTestId('docx-viewer-fixture');
 const viewer = () => page.getByTestId('docx-editor-viewer');
