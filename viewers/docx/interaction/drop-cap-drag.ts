@@ -3,7 +3,7 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { pixelsToTwips, twipsToPixels } from '../layout/units';
 import type { DropCapSettings } from '../model/types';
-import type { ObjectGestureHost } from './object-gesture-host';
+import { takeDropCapPress, type ObjectGestureHost } from './object-gesture-host';
 
 export interface DropCapMovePreview {
   nodeIndex: number;
@@ -33,15 +33,7 @@ export function beginDropCapMove(
   nodeIndex: number,
   dropCap: DropCapSettings,
 ): void {
-  if (host.isReadOnly() || event.button !== 0) return;
-  event.preventDefault();
-  event.stopPropagation();
-  host.setState((state) => ({
-    ...state,
-    selectedImage: undefined,
-    selectedSectionImageKey: undefined,
-    selectedDropCapNodeIndex: nodeIndex,
-  }));
+  if (!takeDropCapPress(host, event, nodeIndex)) return;
   const startX = event.clientX;
   const startY = event.clientY;
   let deltaX = 0;

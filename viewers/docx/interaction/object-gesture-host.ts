@@ -48,3 +48,24 @@ export interface ObjectGestureHost {
   ): void;
   clearObjectDragPreview(preserveMeasurements: boolean): void;
 }
+
+/**
+ * Takes a first-button press on a drop cap, in an editable viewer, for one of its gestures: the
+ * press goes no further and the drop cap becomes the selected object. False when it is not taken.
+ */
+export function takeDropCapPress(
+  host: ObjectGestureHost,
+  event: { button: number; preventDefault(): void; stopPropagation(): void },
+  nodeIndex: number,
+): boolean {
+  if (host.isReadOnly() || event.button !== 0) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  host.setState((state) => ({
+    ...state,
+    selectedImage: undefined,
+    selectedSectionImageKey: undefined,
+    selectedDropCapNodeIndex: nodeIndex,
+  }));
+  return true;
+}

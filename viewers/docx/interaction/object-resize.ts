@@ -3,7 +3,7 @@
 // in a read-only viewer.
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { imageLocationKey, type ImageLocation } from '../editing/locations';
-import type { ObjectGestureHost } from './object-gesture-host';
+import { takeDropCapPress, type ObjectGestureHost } from './object-gesture-host';
 
 export const MIN_IMAGE_RESIZE_PX = 24;
 export const MIN_DROP_CAP_FONT_SIZE_PX = 12;
@@ -117,15 +117,7 @@ export function beginDropCapResize(
   currentWidthPx: number,
   currentHeightPx: number,
 ): void {
-  if (host.isReadOnly() || event.button !== 0) return;
-  event.preventDefault();
-  event.stopPropagation();
-  host.setState((state) => ({
-    ...state,
-    selectedImage: undefined,
-    selectedSectionImageKey: undefined,
-    selectedDropCapNodeIndex: nodeIndex,
-  }));
+  if (!takeDropCapPress(host, event, nodeIndex)) return;
   const base = Math.max(MIN_DROP_CAP_FONT_SIZE_PX, currentFontSizePx || 0);
   const startX = event.clientX;
   const startY = event.clientY;
