@@ -169,12 +169,12 @@ const noSubscription = () => () => {};
 
 export function useGuidanceAnchorRegistry(): GuidanceAnchorView {
   const registry = useContext(GuidanceAnchorContext);
-  const [anchors, setAnchors] = useState(() => registry?.snapshot() ?? EMPTY);
-  useEffect(() => {
-    if (!registry) return noSubscription();
-    setAnchors(registry.snapshot());
-    return registry.subscribe(() => setAnchors(registry.snapshot()));
-  }, [registry]);
+  const subscribe = useCallback(
+    (listener: () => void) => (registry ? registry.subscribe(listener) : noSubscription()),
+    [registry],
+  );
+  const read = useCallback(() => registry?.snapshot() ?? EMPTY, [registry]);
+  const anchors = useSyncExternalStore(subscribe, read, read);
   return useMemo(
     () =>
       registry
