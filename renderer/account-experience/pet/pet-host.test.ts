@@ -61,7 +61,7 @@ describe('the pet’s speech', () => {
       { text: 'a', placement: 'above' as const },
       { x: 800, y: PET_BUBBLE_TOP_CLEARANCE },
       false,
-      'top-left',
+      'top-right',
     ],
     ['while travelling', { text: 'a', placement: 'left' as const }, { x: 100, y: 300 }, true, null],
   ])('puts a bubble %s', (_name, line, position, travelling, anchor) => {
