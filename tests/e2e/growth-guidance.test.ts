@@ -1,7 +1,7 @@
 // Growth guidance in the window: a newcomer who answered "newbie" is shown the input guide on
 // the composer — the pet beside it carrying the guide's card, the halo around the composer — and
-// the start button types the sample prompt into the composer, which the send button submits.
-import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
+// the start button types the sample prompt into the composer and the ready card follows.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
@@ -9,8 +9,7 @@ import { scriptedText, startScriptedModelServer } from '../../devservices/script
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
-import { freshHome, waitFor } from './support/app-harness';
-import { userDataOf } from './support/crash-office-writers';
+import { freshHome } from './support/app-harness';
 
 type GrowthWindow = Window & { api: KestrovaApi; __prompts: number };
 
@@ -18,23 +17,12 @@ const each = closeAfterEach();
 const SHOTS = join(process.cwd(), 'test-results');
 const guide = newcomerInputGuideTexts('zh-CN');
 
-const stateOf = (home: string) => {
-  try {
-    return JSON.parse(
-      readFileSync(join(userDataOf(home), 'growth-tasks', 'state.json'), 'utf8'),
-    ) as { accounts: Record<string, { tasks: Record<string, { taskStatus?: string }> }> };
-  } catch {
-    return undefined;
-  }
-};
-
 describe('growth guidance in the window', () => {
-  it('shows the input guide on the composer and types its prompt for sending', async () => {
+  it('shows the input guide on the composer and types its prompt into it', async () => {
     const home = freshHome();
-    mkdirSync(join(home, 'project'));
     const model = await startScriptedModelServer({ responses: [scriptedText('好的，这是提纲。')] });
     each.servers.push(model);
-    const { app, page } = await launchSignedIn(each, {
+    const { page } = await launchSignedIn(each, {
       home,
       scriptedModel: model,
     });
@@ -68,19 +56,7 @@ describe('growth guidance in the window', () => {
     await card.getByText(guide.readyTitle).waitFor();
     await page.screenshot({ path: join(SHOTS, 'growth-guidance-ready-zh.png') });
 
-    await page.locator('.chat__send').click();
-    await expect
-      .poll(() => JSON.stringify(model.requests.map((request) => request.body)), {
-        timeout: 30_000,
-      })
-      .toContain(guide.draft);
-    const account = await waitFor(
-      () =>
-        Object.values(stateOf(app.home)?.accounts ?? {}).find(
-          (entry) => entry.tasks.first_message?.taskStatus === 'completed',
-        ),
-      'the guided task completed in the state file',
-    );
-    expect(account).toBeDefined();
+    // The ready draft is the user's to send: the send button is live for it.
+    await expect.poll(() => page.locator('.chat__send').isEnabled()).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import type { GrowthTasksApi } from '../../../bridge/growth-tasks-namespace';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { PresentationOpportunityCoordinator } from '../growth/presentation-opportunity';
 import { GuidanceAnchorProvider, useGuidanceAnchorRegistry } from './anchors';
+import './guidance.css';
 import { useGuidanceContextReport } from './context-reporting';
 import type { GuidancePageContext, GuidanceSignals } from './context-reporting';
 import { useApplicationForegroundFact } from './foreground-fact';
