@@ -18,14 +18,14 @@ export function useWindowSession(auth: SessionSource | null | undefined): PageSe
       noticed = true;
       if (!live) return;
       setSession(change.session);
-      confirmGrowthAccountReady();
+      confirmGrowthAccountReady(change.session?.user.id);
     });
     void auth
       .getSession()
       .then((first) => {
         if (!live || noticed) return;
         setSession(first);
-        confirmGrowthAccountReady();
+        confirmGrowthAccountReady(first?.user.id);
       })
       .catch(() => undefined);
     return () => {

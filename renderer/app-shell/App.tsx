@@ -64,6 +64,7 @@ import { useTaskController, type TaskControllerApi } from './task-runtime/use-ta
 import { t } from './texts';
 import { useConfirm } from './use-confirm';
 import { TaskRuntimeMainPage, type WorkbenchSection } from './workbench/MainPage';
+import { AppGrowthGuidance } from './app-growth-guidance';
 import {
   type NavigationApi,
   type TaskNavigationHost,
@@ -534,7 +535,18 @@ export function App({
       <PointerSelectionLayer language={language} />
       <ComposerReferencesProvider value={stores.references}>
         <UnavailableTaskContext.Provider value={unavailableTask}>
-          <OpenWithProvider agent={taskApi}>{preview.withOpenAction(mainPage)}</OpenWithProvider>
+          <OpenWithProvider agent={taskApi}>
+            <AppGrowthGuidance
+              accountId={authSession?.user.id ?? null}
+              displayName={authSession?.user.displayName ?? undefined}
+              language={language}
+              section={section}
+              sessionPath={tasks.currentSessionPath}
+              modalOpen={confirm.dialog !== null}
+            >
+              {preview.withOpenAction(mainPage)}
+            </AppGrowthGuidance>
+          </OpenWithProvider>
         </UnavailableTaskContext.Provider>
       </ComposerReferencesProvider>
     </PointerContextProvider>,

@@ -6,6 +6,8 @@ import {
   publishComposeStarted,
   publishPastedImagesAttached,
 } from '../account-experience/growth/window-growth';
+import { NEW_TASK_DRAFT_KEY } from '../account-experience/growth/guide-submission';
+import { NEWCOMER_GUIDE_TASK_CODE } from '../account-experience/guidance/copy';
 import {
   createComposerAttachments,
   type ComposerAttachmentsApi,
@@ -175,6 +177,13 @@ export function AppComposer({
         void bridge
           ?.cancelFollowUp?.(item.id, item.sessionPath)
           .catch((error: unknown) => host.presentation.error(error))
+      }
+      onInputGuideDraftStarted={(text) =>
+        tasks.newcomerGuideDrafts.attach(drafts.state.path ?? NEW_TASK_DRAFT_KEY, {
+          id: crypto.randomUUID(),
+          taskCode: NEWCOMER_GUIDE_TASK_CODE,
+          text,
+        })
       }
       onMessageComposeStarted={(source, options) => {
         submission.startCompose(source, drafts.state.path);

@@ -58,10 +58,12 @@ function AccountGate({
   const effects = useMemo<AccountEffects>(
     () => ({
       resetWorkspace: () => setWorkspaceEpoch((epoch) => epoch + 1),
-      onSessionApplied: (_session, reason) => {
+      onSessionApplied: (session, reason) => {
         setStarted(true);
         // Everything the page sends from now on is credited to the account it just adopted.
-        if (reason === 'notification' || reason === 'startup') confirmGrowthAccountReady();
+        if (reason === 'notification' || reason === 'startup') {
+          confirmGrowthAccountReady(session?.user.id);
+        }
       },
       onConnectionSetupWarning: (warning) =>
         showToast(

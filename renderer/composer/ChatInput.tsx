@@ -38,6 +38,9 @@ import type {
 import type { ModelInfo } from './composer-labels';
 import { ComposerQuotePill } from '../app-shell/kit/quote-pill';
 import { LazyComposerEditor } from './LazyComposerEditor';
+import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
+import { useInputGuideAutoFillTarget } from '../account-experience/guidance/input-guide';
+import type { PointerIntent } from '../account-experience/guidance/input-guide-target';
 import { isChatQuotePointer } from './selection-pointers';
 import './composer.css';
 import type { ComposerDraftSnapshot, SessionReference } from './draft-snapshot';
@@ -107,10 +110,20 @@ export interface ChatInputProps extends Partial<CompletionProps> {
   onCancelQueuedFollowUp?: (item: AgentFollowUpQueueItem) => void;
   onSend: (text: string) => void;
   onAbort?: () => void;
+  /** The input guide started writing its draft; gives the detach of the draft's identity. */
+  onInputGuideDraftStarted?: (text: string) => (() => void) | undefined;
   /** Pages with the application's drag types read them through the bridge. */
   readDrop?: (transfer: DataTransfer) => Promise<DraggedPath[]>;
   openSession?: (sessionPath: string) => void;
   footer?: ReactNode;
+}
+
+/** Which part of the composer a press lands on, for the input guide. */
+function pointerIntentOf(target: EventTarget | null): PointerIntent {
+  if (!(target instanceof Element)) return 'other';
+  if (target.closest('.chat__send')) return 'send';
+  if (target.closest('.chat__composer-editor')) return 'edit';
+  return 'other';
 }
 
 /** Hands a key to a dropdown's command list; true when the list took it. */
@@ -171,6 +184,15 @@ export function ChatInput(props: ChatInputProps) {
       : {}),
   });
   const batch = deliveries.state;
+  const guide = useInputGuideAutoFillTarget({
+    isAvailable: () => !latest.current.composerDisabled && composerRef.current !== null,
+    displayValue: () => composerRef.current?.getSerialized() ?? '',
+    guideDraft: () => composerRef.current?.guideDraft,
+    focus: () => composerRef.current?.focus(),
+    onStarted: (text) => latest.current.onInputGuideDraftStarted?.(text),
+  });
+  const inputAnchor = useGuidanceAnchor('composer_input');
+  const sendAnchor = useGuidanceAnchor('send_button');
 
   const send = () => {
     const handle = composerRef.current;
@@ -272,7 +294,11 @@ export function ChatInput(props: ChatInputProps) {
         setDragCount(Math.max(1, event.dataTransfer.items?.length ?? 1));
       }}
       onDragLeave={() => setDragCount(0)}
-      onDropCapture={(event) => void handleDrop(event)}
+      onDropCapture={(event) => {
+        guide.cancel();
+        void handleDrop(event);
+      }}
+      onPointerDownCapture={(event) => guide.preparePointerIntent(pointerIntentOf(event.target))}
     >
       <div className="relative rounded-xl border border-border bg-card shadow-sm focus-within:border-primary/60">
         {props.slashSearchVisible && props.slashSearchDropdownRef && (
@@ -375,7 +401,7 @@ export function ChatInput(props: ChatInputProps) {
             <PastedTextRows items={pastedTextAttachments} language={language} />
           </div>
         )}
-        <div className="relative px-3 pt-2.5">
+        <div ref={inputAnchor} className="relative px-3 pt-2.5">
           {empty && (
             <span
               className="pointer-events-none absolute top-2.5 left-3 text-sm text-muted-foreground"
@@ -408,9 +434,11 @@ export function ChatInput(props: ChatInputProps) {
             }
             onKeyDown={onKeyDown}
             onPasteStart={() => deliveries.batches.begin()}
-            onPasteImages={(files, paths, token) =>
-              deliveries.deliverImages(files, paths ?? [], token)
-            }
+            onPasteImages={(files, paths, token) => {
+              guide.cancel();
+              deliveries.deliverImages(files, paths ?? [], token);
+            }}
+            inputGuide={guide.inputGuide}
             onPastePaths={(paths, token) => deliveries.deliverPaths(paths, token)}
             // Without an owner's route for long texts, the editor takes them in as typed text.
             {...(props.onPastedText
@@ -470,6 +498,7 @@ export function ChatInput(props: ChatInputProps) {
           )}
           <button
             type="button"
+            ref={sendAnchor}
             className="chat__send inline-flex size-8 items-center justify-center rounded-full bg-primary text-primary-foreground disabled:opacity-40"
             aria-label={frameTexts.send}
             title={heldReason || frameTexts.send}

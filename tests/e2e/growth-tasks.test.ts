@@ -3,7 +3,7 @@
 // "newbie" and is then offered the forced input-area guidance; its facts reach the state file,
 // and a new task in a space of the sidebar completes the workspace task through the page's own
 // workspace fact.
-import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
@@ -35,13 +35,10 @@ const stateOf = (home: string) => {
 
 describe('growth tasks of a new user', () => {
   it('shows the experience prompt, forces the input guidance for a newbie and keeps facts', async () => {
-    // A window of a workspace folder: its sidebar lists the spaces.
+    // The main window: its sidebar lists the spaces, and its own guidance host reports its
+    // context too, so the test's reports take revisions above the host's.
     const home = freshHome();
-    mkdirSync(join(home, 'project'));
-    const { app, page } = await launchSignedIn(each, {
-      home,
-      workspace: realpathSync(join(home, 'project')),
-    });
+    const { app, page } = await launchSignedIn(each, { home });
     await page.evaluate(
       ({ report }) => {
         const w = window as unknown as GrowthWindow;
@@ -53,7 +50,7 @@ describe('growth tasks of a new user', () => {
         w.api.growthTasks.confirmExperienceEntryReady();
         w.api.growthTasks.reportGuidanceContext(report);
       },
-      { report: { ...validReport(), revision: 1, anchors: ['composer_input'] } },
+      { report: { ...validReport(), revision: 1_000_000, anchors: ['composer_input'] } },
     );
     await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
     await expect(
@@ -65,7 +62,7 @@ describe('growth tasks of a new user', () => {
     await page.evaluate(
       ({ report }) =>
         (window as unknown as GrowthWindow).api.growthTasks.reportGuidanceContext(report),
-      { report: { ...validReport(), revision: 2, anchors: ['composer_input'] } },
+      { report: { ...validReport(), revision: 1_000_001, anchors: ['composer_input'] } },
     );
     const offered = await page.waitForFunction(
       () => (window as unknown as GrowthWindow).__guidance[0]?.itemCode,

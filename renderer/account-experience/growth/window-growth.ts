@@ -28,8 +28,27 @@ export function windowGrowthFactPublisher(): PublishGrowthFact {
   return growthTasks ? (fact) => growthTasks.publishFact(fact) : undefined;
 }
 
-/** The page adopted the session it was told: its growth messages count for that account. */
-export function confirmGrowthAccountReady(): void {
+let growthReadyAccount: string | null = null;
+const growthReadyListeners = new Set<() => void>();
+
+/** The account whose session the page last adopted and confirmed, or none. */
+export const readGrowthReadyAccount = (): string | null => growthReadyAccount;
+
+export function subscribeGrowthReadyAccount(listener: () => void): () => void {
+  growthReadyListeners.add(listener);
+  return () => void growthReadyListeners.delete(listener);
+}
+
+/**
+ * The page adopted the session it was told: its growth messages count for that account, which
+ * becomes the page's growth-ready account.
+ */
+export function confirmGrowthAccountReady(accountId?: string | null): void {
+  const next = accountId ?? null;
+  if (next !== growthReadyAccount) {
+    growthReadyAccount = next;
+    for (const listener of [...growthReadyListeners]) listener();
+  }
   try {
     desktopApi()?.growthTasks?.confirmAccountReady();
   } catch {

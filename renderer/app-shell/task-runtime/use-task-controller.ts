@@ -24,6 +24,8 @@ import { useTaskHistory } from './task-history';
 import type { TaskHistory, TaskHistoryApi } from './task-history';
 import { createTaskRuntime } from './task-runtime';
 import { createTaskSubmission } from './task-submission';
+import { prepareGuidedSubmission } from '../../account-experience/growth/guide-submission';
+import { createNewcomerGuideDraftIdentityStore } from '../../account-experience/growth/newcomer-guide-draft-identity';
 import { createTurnResume } from './turn-resume';
 import { relocalizeSessionViews } from './view-relocalization';
 
@@ -85,6 +87,7 @@ function createTaskStores(initial: PageCells) {
   const taskDrafts = createTaskDrafts();
   const continuations = createInterventionContinuationStore();
   const growthFacts = createGrowthTaskFacts();
+  const newcomerGuideDrafts = createNewcomerGuideDraftIdentityStore();
   const finalArtifacts = createFinalArtifactsFacts();
 
   const notifyError = (error: unknown) => {
@@ -110,6 +113,7 @@ function createTaskStores(initial: PageCells) {
     continuations,
     growthFacts,
     own: ({ previousPath, nextPath }) => {
+      newcomerGuideDrafts.remapSession(previousPath, nextPath);
       if (page().currentSessionPath === previousPath) page().select(nextPath);
     },
   }));
@@ -165,6 +169,7 @@ function createTaskStores(initial: PageCells) {
         quickTask: quickTask?.attribution() ?? null,
       },
       ...(app?.files ? { files: app.files() } : {}),
+      prepareGrowth: async (input) => prepareGuidedSubmission(newcomerGuideDrafts, input),
       presentation: {
         messageAccepted: () => page().app?.messageAccepted?.(),
         clearPrepared: (path) => {
@@ -227,6 +232,7 @@ function createTaskStores(initial: PageCells) {
     adoption,
     getHost,
     growthFacts,
+    newcomerGuideDrafts,
     finalArtifacts,
     applyRemap,
   };
@@ -406,6 +412,7 @@ export function useTaskController({
     getHost: stores.getHost,
     adoption: stores.adoption,
     applyTaskIdentityRemap: stores.applyRemap,
+    newcomerGuideDrafts: stores.newcomerGuideDrafts,
   };
 }
 

@@ -1,0 +1,106 @@
+// The current task's context usage as the composer's meter and the guidance context read it:
+// polled from the agent every 3 seconds, kept only when it answers for the session and model
+// asked about and its counts can be trusted.
+import { useEffect, useState } from 'react';
+import type { GrowthTaskContextUsage } from '../../../shared/growth-tasks/records';
+import { sessionPathLookupKey } from '../../timeline/session-list-helpers';
+import { reliableGrowthTaskContextUsage } from './context-report';
+
+export const CONTEXT_USAGE_POLL_MS = 3_000;
+
+export type ReadContextUsage = (sessionPath: string) => Promise<unknown>;
+
+export interface GrowthTaskContextUsageInputs {
+  readonly accountId: string | null | undefined;
+  readonly enabled: boolean;
+  readonly modelKey: string | null | undefined;
+  readonly sessionPath: string | null | undefined;
+  readonly read?: ReadContextUsage;
+}
+
+interface Snapshot {
+  readonly accountId: string;
+  readonly sessionPath: string;
+  readonly modelKey: string;
+  readonly usage: GrowthTaskContextUsage;
+}
+
+export interface GrowthTaskContextUsageView {
+  readonly contextUsage: number;
+  readonly contextTokensUsed: number;
+  readonly contextTokenTotal: number;
+  readonly guidanceUsage: GrowthTaskContextUsage | null;
+}
+
+const NONE: GrowthTaskContextUsageView = {
+  contextUsage: 0,
+  contextTokensUsed: 0,
+  contextTokenTotal: 0,
+  guidanceUsage: null,
+};
+
+/** Keeps an answer only for the session and model asked about, with trustworthy counts. */
+export function acceptedContextUsage(
+  answer: unknown,
+  sessionPath: string,
+  modelKey: string,
+): { sessionPath: string; usage: GrowthTaskContextUsage } | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const record = answer as { sessionPath?: unknown; modelKey?: unknown; usage?: unknown };
+  if (typeof record.sessionPath !== 'string' || record.modelKey !== modelKey) return null;
+  if (sessionPathLookupKey(record.sessionPath) !== sessionPathLookupKey(sessionPath)) return null;
+  const usage = reliableGrowthTaskContextUsage(record.usage);
+  return usage ? { sessionPath: record.sessionPath, usage } : null;
+}
+
+export function contextUsageView(usage: GrowthTaskContextUsage): GrowthTaskContextUsageView {
+  return {
+    contextUsage: Math.floor((usage.tokensUsed / usage.contextWindow) * 100 + 0.5),
+    contextTokensUsed: usage.tokensUsed,
+    contextTokenTotal: usage.contextWindow,
+    guidanceUsage: usage,
+  };
+}
+
+export function useGrowthTaskContextUsage({
+  accountId,
+  enabled,
+  modelKey,
+  sessionPath,
+  read,
+}: GrowthTaskContextUsageInputs): GrowthTaskContextUsageView {
+  const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
+  useEffect(() => {
+    if (!enabled || !accountId || !sessionPath || !modelKey || !read) return undefined;
+    let live = true;
+    let poll = 0;
+    const ask = () => {
+      poll += 1;
+      const mine = poll;
+      void read(sessionPath)
+        .catch(() => undefined)
+        .then((answer) => {
+          if (!live || mine !== poll) return;
+          const kept = acceptedContextUsage(answer, sessionPath, modelKey);
+          setSnapshot(kept ? { accountId, modelKey, ...kept } : null);
+        });
+    };
+    ask();
+    const timer = setInterval(ask, CONTEXT_USAGE_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [enabled, accountId, sessionPath, modelKey, read]);
+  if (
+    !enabled ||
+    !snapshot ||
+    !sessionPath ||
+    snapshot.accountId !== accountId ||
+    snapshot.modelKey !== modelKey ||
+    sessionPathLookupKey(snapshot.sessionPath) !== sessionPathLookupKey(sessionPath)
+  ) {
+    return NONE;
+  }
+  return contextUsageView(snapshot.usage);
+}

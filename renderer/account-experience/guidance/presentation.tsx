@@ -1,0 +1,493 @@
+// One account's growth guidance on the window: answers the backend's guidance requests, walks the
+// pet to the requested control, carries the guidance card, draws the halo, drives the input
+// guide, and shows the mastery and credit feedback of result notices.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type {
+  GrowthTaskGuidancePresentationRequest,
+  GrowthTaskResultPresentationRequest,
+} from '../../../shared/growth-tasks/records';
+import type { GuidancePresentationResult } from '../../../shared/growth-tasks/sets';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import type { GrowthTasksApi } from '../../../bridge/growth-tasks-namespace';
+import type { PresentationOpportunityCoordinator } from '../growth/presentation-opportunity';
+import { NEWCOMER_GUIDANCE_PET_HEIGHT, NEWCOMER_GUIDANCE_PET_WIDTH } from '../pet/atlas';
+import { PetRecallButton, PetSpriteHost } from '../pet/PetSpriteHost';
+import { resolvePetSpeech, usePetSpeech } from '../pet/speech';
+import { usePetSpriteHost } from '../pet/use-pet-sprite-host';
+import { useGuidanceAnchorRegistry } from './anchors';
+import {
+  CreditRewardFeedback,
+  GuidanceAutoFillPrompt,
+  GuidanceInstruction,
+  GuidanceMasteryFeedback,
+  GuidancePrompt,
+} from './cards';
+import { guidancePresentationCopy } from './copy';
+import type { GuidanceItemCopy } from './copy';
+import { isWindowForeground } from './foreground-fact';
+import { GuidanceHighlight } from './GuidanceHighlight';
+import { useInputGuideAutoFillRegistry } from './input-guide';
+import { observeGuidanceTarget } from './observe-target';
+import { resolveInputGuidePetPlacement } from './placement';
+
+export type GuidancePresentationMode = 'hidden' | 'resident' | 'on_demand';
+export type GuidancePhase = 'welcome' | 'prompt' | 'instruction' | 'typing' | 'ready';
+
+export const NEWCOMER_GROWTH_PRESENTATION_MODE: GuidancePresentationMode = 'on_demand';
+export const NEWCOMER_GROWTH_INPUT_AUTO_FILL_ENABLED = true;
+export const INPUT_GUIDE_INITIAL_DELAY_MS = 400;
+export const INPUT_GUIDE_CHARACTER_DELAY_MS = 45;
+export const GUIDANCE_VIEWED_AFTER_MS = 1_500;
+/** The backend settles an unanswered request after 5,000 ms; answer well before. */
+export const GUIDANCE_ANSWER_DEADLINE_MS = 4_000;
+
+type ShowOutcome = 'shown' | 'deferred' | 'unavailable';
+
+interface ActivePresentation {
+  readonly request: GrowthTaskGuidancePresentationRequest;
+  readonly copy: GuidanceItemCopy;
+  readonly phase: GuidancePhase;
+  readonly presentedAtMs: number;
+  readonly playbackCompleted: boolean;
+}
+
+interface MasteryFeedback {
+  readonly requestId: string;
+  readonly ownsCoordinator: boolean;
+}
+
+export interface GuidancePresentationProps {
+  readonly bridge: GrowthTasksApi | undefined;
+  readonly mode: GuidancePresentationMode;
+  readonly coordinator?: PresentationOpportunityCoordinator;
+  readonly inputAutoFillEnabled: boolean;
+  readonly language: DisplayLanguage;
+}
+
+const quietly = (work: () => void) => {
+  try {
+    work();
+  } catch {
+    // Guidance never disturbs the page.
+  }
+};
+
+export function GrowthGuidancePresentation({
+  bridge,
+  mode,
+  coordinator,
+  inputAutoFillEnabled,
+  language,
+}: GuidancePresentationProps) {
+  const anchors = useGuidanceAnchorRegistry();
+  const { target: autoFill } = useInputGuideAutoFillRegistry();
+  const [active, setActive] = useState<ActivePresentation | null>(null);
+  const [mastery, setMastery] = useState<MasteryFeedback | null>(null);
+  const [credits, setCredits] = useState(0);
+  const [petMounted, setPetMounted] = useState(mode === 'resident');
+  const live = useRef({ active, mastery, credits, anchors, autoFill });
+  useEffect(() => {
+    live.current = { active, mastery, credits, anchors, autoFill };
+  });
+  const recent = useRef<GrowthTaskGuidancePresentationRequest | null>(null);
+  const viewedFor = useRef<string | null>(null);
+
+  const answer = useCallback(
+    (request: GrowthTaskGuidancePresentationRequest, result: GuidancePresentationResult) =>
+      quietly(() =>
+        bridge?.confirmGuidanceResult({
+          requestId: request.requestId,
+          targetWindowId: request.targetWindowId,
+          expectedRevision: request.expectedRevision,
+          result,
+        }),
+      ),
+    [bridge],
+  );
+
+  /** The presentation leaves the screen; a completed one may still be celebrated. */
+  const leave = useCallback(
+    (completed: boolean) => {
+      const current = live.current.active;
+      if (!current) return;
+      live.current.active = null;
+      setActive(null);
+      recent.current = completed ? current.request : null;
+      coordinator?.release();
+    },
+    [coordinator],
+  );
+
+  const finish = useCallback(
+    (result: GuidancePresentationResult) => {
+      const current = live.current.active;
+      if (!current) return;
+      answer(current.request, result);
+      if (result === 'interrupted') live.current.autoFill?.cancel();
+      leave(result !== 'interrupted');
+    },
+    [answer, leave],
+  );
+
+  const show = useCallback(
+    (request: GrowthTaskGuidancePresentationRequest): ShowOutcome => {
+      const now = live.current;
+      if ((now.credits > 0 && !now.active) || now.mastery) return 'deferred';
+      const copy = guidancePresentationCopy(request.itemCode, { language });
+      if (!copy) return 'unavailable';
+      if (!now.anchors.element(request.anchor)) return 'unavailable';
+      const autoFilled = copy.kind === 'input_auto_fill' && inputAutoFillEnabled;
+      if (autoFilled && !now.autoFill) return 'unavailable';
+      recent.current = null;
+      setPetMounted(true);
+      const next: ActivePresentation = {
+        request,
+        copy,
+        phase: autoFilled ? 'welcome' : 'prompt',
+        presentedAtMs: performance.now(),
+        playbackCompleted: false,
+      };
+      live.current.active = next;
+      setActive(next);
+      viewedFor.current = null;
+      if (autoFilled) now.autoFill?.arm();
+      if (copy.kind === 'input_auto_fill') {
+        trackRendererEvent({ event_name: 'newcomer_guide_presented', task_code: request.itemCode });
+      }
+      return 'shown';
+    },
+    [language, inputAutoFillEnabled],
+  );
+
+  // Requests: each answered once, through the window's presentation opportunity coordinator.
+  useEffect(() => {
+    if (!bridge) return undefined;
+    return bridge.onGuidanceRequest(async (request) => {
+      let outcome: ShowOutcome = 'deferred';
+      const attempt = coordinator
+        ? coordinator.request([async () => (outcome = show(request))])
+        : Promise.resolve((outcome = show(request)));
+      const deadline = new Promise<'late'>((resolve) =>
+        setTimeout(() => resolve('late'), GUIDANCE_ANSWER_DEADLINE_MS),
+      );
+      const result = await Promise.race([attempt, deadline]);
+      if (result === 'late') {
+        // Shown too late for the backend to count it: take it away again.
+        void attempt.then(() => {
+          if (live.current.active?.request.requestId === request.requestId) leave(false);
+        });
+        answer(request, 'deferred');
+        return;
+      }
+      answer(request, result === 'shown' ? 'shown' : outcome === 'shown' ? 'shown' : result);
+    });
+  }, [bridge, coordinator, show, answer, leave]);
+
+  // Withdrawals: the active one leaves; a recently completed one stays for its mastery notice.
+  useEffect(() => {
+    if (!bridge) return undefined;
+    return bridge.onGuidanceCancellation((request) => {
+      const current = live.current.active;
+      if (current?.request.requestId === request.requestId) {
+        recent.current = current.request;
+        live.current.active = null;
+        setActive(null);
+        live.current.autoFill?.cancel();
+        coordinator?.release();
+      } else if (recent.current?.requestId === request.requestId && !live.current.mastery) {
+        // Kept: a mastery notice for it follows the cancellation.
+      }
+    });
+  }, [bridge, coordinator]);
+
+  const showMastery = useCallback(
+    (request: GrowthTaskGuidancePresentationRequest, ownsCoordinator: boolean) => {
+      live.current.autoFill?.cancel();
+      recent.current = null;
+      const feedback = { requestId: request.requestId, ownsCoordinator };
+      live.current.mastery = feedback;
+      setMastery(feedback);
+      setPetMounted(true);
+      answer(request, 'shown');
+    },
+    [answer],
+  );
+
+  useEffect(() => {
+    if (!bridge) return undefined;
+    return bridge.onResultPresentation((notice: GrowthTaskResultPresentationRequest) => {
+      if (notice.kind === 'reward_granted') {
+        setPetMounted(true);
+        setCredits((now) => now + notice.activityCredits);
+        return;
+      }
+      if (notice.kind !== 'guidance_mastered') return;
+      const current = live.current.active;
+      const candidate = current?.request ?? recent.current;
+      if (
+        !candidate ||
+        candidate.requestId !== notice.requestId ||
+        candidate.targetWindowId !== notice.targetWindowId
+      ) {
+        return;
+      }
+      if (current) {
+        live.current.active = null;
+        setActive(null);
+        showMastery(candidate, false);
+        return;
+      }
+      if (!coordinator) {
+        showMastery(candidate, false);
+        return;
+      }
+      void coordinator
+        .request([
+          async () => {
+            if (recent.current?.requestId !== candidate.requestId) return 'unavailable';
+            showMastery(candidate, true);
+            return 'shown';
+          },
+        ])
+        .then((result) => {
+          if (result !== 'shown') answer(candidate, 'unavailable');
+        });
+    });
+  }, [bridge, coordinator, showMastery, answer]);
+
+  // Credits: what was granted and not yet shown, on one card once nothing else is on screen.
+  const creditsFinished = useCallback(() => setCredits(0), []);
+  const masteryFinished = useCallback(() => {
+    const owned = live.current.mastery?.ownsCoordinator;
+    live.current.mastery = null;
+    setMastery(null);
+    if (owned) coordinator?.release();
+  }, [coordinator]);
+
+  // "viewed" once the guidance has stood in the foreground long enough.
+  useEffect(() => {
+    if (!active) return undefined;
+    const requestId = active.request.requestId;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const evaluate = () => {
+      if (viewedFor.current === requestId) return;
+      if (isWindowForeground()) {
+        timer ??= setTimeout(() => {
+          const current = live.current.active;
+          if (current?.request.requestId !== requestId) return;
+          viewedFor.current = requestId;
+          answer(current.request, 'viewed');
+        }, GUIDANCE_VIEWED_AFTER_MS);
+      } else {
+        clearTimeout(timer);
+        timer = undefined;
+      }
+    };
+    evaluate();
+    window.addEventListener('focus', evaluate);
+    window.addEventListener('blur', evaluate);
+    document.addEventListener('visibilitychange', evaluate);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('focus', evaluate);
+      window.removeEventListener('blur', evaluate);
+      document.removeEventListener('visibilitychange', evaluate);
+    };
+  }, [active, answer]);
+
+  const setPhase = useCallback((phase: GuidancePhase, playbackCompleted: boolean) => {
+    const current = live.current.active;
+    if (!current) return;
+    const next = {
+      ...current,
+      phase,
+      playbackCompleted: current.playbackCompleted || playbackCompleted,
+    };
+    live.current.active = next;
+    setActive(next);
+  }, []);
+
+  const onAutoFillReady = useCallback(() => {
+    const current = live.current.active;
+    if (!current) return;
+    trackRendererEvent({
+      event_name: 'newcomer_guide_prompt_ready',
+      task_code: current.request.itemCode,
+      duration_ms: Math.max(0, Math.round(performance.now() - current.presentedAtMs)),
+    });
+    setPhase('ready', true);
+    setTimeout(() => live.current.autoFill?.focus(), 0);
+  }, [setPhase]);
+
+  const onInstruction = useCallback(() => {
+    const current = live.current.active;
+    if (!current) return;
+    const autoFilled = current.copy.kind === 'input_auto_fill' && inputAutoFillEnabled;
+    if (!autoFilled) {
+      answer(current.request, 'target_activated');
+      setPhase('instruction', true);
+      return;
+    }
+    if (viewedFor.current !== current.request.requestId) {
+      viewedFor.current = current.request.requestId;
+      answer(current.request, 'viewed');
+    }
+    setPhase('typing', false);
+    const started = live.current.autoFill?.start({
+      text: current.copy.draft ?? '',
+      initialDelayMs: INPUT_GUIDE_INITIAL_DELAY_MS,
+      characterDelayMs: INPUT_GUIDE_CHARACTER_DELAY_MS,
+      onReady: onAutoFillReady,
+      onInterrupted: () => finish('interrupted'),
+    });
+    if (!started) setPhase('welcome', false);
+  }, [inputAutoFillEnabled, answer, setPhase, onAutoFillReady, finish]);
+
+  const targetElement = active ? anchors.element(active.request.anchor) : null;
+
+  return (
+    <GuidancePet
+      mounted={petMounted}
+      target={targetElement}
+      card={
+        active && (
+          <GuidanceCard
+            active={active}
+            onInstruction={onInstruction}
+            onClose={() => finish('closed')}
+            onSuppress={() => finish('suppressed')}
+            onDone={() => finish('accepted')}
+          />
+        )
+      }
+      feedback={
+        mastery ? (
+          <GuidanceMasteryFeedback animated onFinished={masteryFinished} />
+        ) : credits > 0 && !active ? (
+          <CreditRewardFeedback activityCredits={credits} onFinished={creditsFinished} />
+        ) : null
+      }
+      onTargetLost={() => finish('interrupted')}
+      speechText={active ? active.copy.title : ''}
+    />
+  );
+}
+
+function GuidanceCard({
+  active,
+  onInstruction,
+  onClose,
+  onSuppress,
+  onDone,
+}: {
+  active: ActivePresentation;
+  onInstruction: () => void;
+  onClose: () => void;
+  onSuppress: () => void;
+  onDone: () => void;
+}) {
+  const { copy, phase } = active;
+  if (phase === 'welcome' || phase === 'typing' || phase === 'ready') {
+    return (
+      <GuidanceAutoFillPrompt copy={copy} phase={phase} onClose={onClose} onStart={onInstruction} />
+    );
+  }
+  if (phase === 'instruction')
+    return <GuidanceInstruction copy={copy} onDone={onDone} onClose={onClose} />;
+  return (
+    <GuidancePrompt
+      copy={copy}
+      onAccept={onInstruction}
+      onClose={onClose}
+      onSuppress={onSuppress}
+    />
+  );
+}
+
+const PET_DISMISS_LABEL = '让它先离开';
+const PET_RECALL_LABEL = '叫回小助手';
+
+/** The pet beside the guidance target, carrying the card, with the halo on the target. */
+function GuidancePet({
+  mounted,
+  target,
+  card,
+  feedback,
+  onTargetLost,
+  speechText,
+}: {
+  mounted: boolean;
+  target: Element | null;
+  card: ReactNode;
+  feedback: ReactNode;
+  onTargetLost: () => void;
+  speechText: string;
+}) {
+  const height = NEWCOMER_GUIDANCE_PET_HEIGHT;
+  const pet = usePetSpriteHost(height);
+  const speech = usePetSpeech();
+  const { walkTo, setFacing, setAction } = pet;
+  const { say, hush } = speech;
+  const lost = useRef(onTargetLost);
+  useEffect(() => {
+    lost.current = onTargetLost;
+  });
+  const onUnavailable = useCallback(() => lost.current(), []);
+
+  useEffect(() => {
+    if (!target) return undefined;
+    const place = () => {
+      const box = target.getBoundingClientRect();
+      const placed = resolveInputGuidePetPlacement({
+        target: box,
+        petSize: { width: NEWCOMER_GUIDANCE_PET_WIDTH, height },
+        viewport: { width: innerWidth, height: innerHeight },
+      });
+      void walkTo(placed.x, placed.y).then((result) => {
+        if (result !== 'arrived') return;
+        setFacing(placed.facing);
+        setAction('point');
+      });
+    };
+    place();
+    return observeGuidanceTarget(target, place);
+  }, [target, height, walkTo, setFacing, setAction]);
+
+  useEffect(() => {
+    if (speechText) say(speechText);
+    else hush();
+  }, [speechText, say, hush]);
+
+  if (!mounted) return null;
+  const travelling = pet.dragging || pet.moving;
+  return (
+    <>
+      {target && <GuidanceHighlight target={target} onUnavailable={onUnavailable} />}
+      <PetSpriteHost
+        action={pet.action}
+        facing={pet.facing}
+        height={height}
+        position={pet.position}
+        dragging={pet.dragging}
+        moving={pet.moving}
+        speech={card ? null : resolvePetSpeech(speech.line, pet.position, height, travelling)}
+        presence={pet.presence}
+        exit={pet.exit}
+        dialog={card || feedback || undefined}
+        dismissLabel={card ? undefined : PET_DISMISS_LABEL}
+        onDismiss={pet.dismiss}
+        onPointerDown={pet.onPointerDown}
+        onPointerMove={pet.onPointerMove}
+        onPointerUp={pet.onPointerUp}
+        onPointerCancel={pet.onPointerCancel}
+      />
+      <PetRecallButton
+        visible={pet.presence === 'dismissed'}
+        label={PET_RECALL_LABEL}
+        onClick={pet.recall}
+      />
+    </>
+  );
+}
