@@ -9,7 +9,7 @@ import type {
 } from '../../../shared/growth-tasks/records';
 import type { GuidancePresentationResult } from '../../../shared/growth-tasks/sets';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { trackRendererEvent } from '../../app-shell/stand-ins/analytics';
+import { trackRendererEvent } from '../../analytics/event-tracking';
 import type { GrowthTasksApi } from '../../../bridge/growth-tasks-namespace';
 import type { PresentationOpportunityCoordinator } from '../growth/presentation-opportunity';
 import { NEWCOMER_GUIDANCE_PET_HEIGHT, NEWCOMER_GUIDANCE_PET_WIDTH } from '../pet/atlas';
