@@ -2,6 +2,7 @@ import { createAgentApi, type AgentApi } from './agent-namespace';
 import { createApplicationMenuApi, type ApplicationMenuApi } from './application-menu-namespace';
 import { createAuthApi, type AuthApi } from './auth-namespace';
 import { createClipboardApi, type ClipboardApi } from './clipboard-namespace';
+import { createMeetingsApi, type MeetingsApi } from './meetings-namespace';
 import {
   createDesktopPermissionApi,
   type DesktopPermissionApi,
@@ -56,6 +57,7 @@ export interface KestrovaApi {
   applicationMenu: ApplicationMenuApi;
   remotePage: RemotePageApi;
   scheduledTask: ScheduledTaskApi;
+  meetings: MeetingsApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -95,6 +97,7 @@ export function createApi(
     applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
     remotePage: Object.freeze(createRemotePageApi(transport)),
     scheduledTask: Object.freeze(createScheduledTaskApi(transport)),
+    meetings: Object.freeze(createMeetingsApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

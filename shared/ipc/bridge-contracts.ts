@@ -14,6 +14,7 @@ import { feedbackContract } from './feedback-contract';
 import { fsContract } from './fs-contract';
 import { growthTasksContract } from './growth-tasks-contract';
 import { htmlPreviewContract } from './html-preview-contract';
+import { meetingsContract } from './meetings-contract';
 import { membershipContract } from './membership-contract';
 import { quickTasksContract } from './quick-tasks-contract';
 import { remotePageContract } from './remote-page-contract';
@@ -49,4 +50,5 @@ export const BRIDGE_CONTRACTS = [
   remotePageContract,
   scheduledTaskContract,
   growthTasksContract,
+  meetingsContract,
 ] as const;
