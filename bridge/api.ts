@@ -3,6 +3,7 @@ import { createApplicationMenuApi, type ApplicationMenuApi } from './application
 import { createAuthApi, type AuthApi } from './auth-namespace';
 import { createClipboardApi, type ClipboardApi } from './clipboard-namespace';
 import { createMeetingsApi, type MeetingsApi } from './meetings-namespace';
+import { createSpeechApi, type SpeechApi } from './speech-namespace';
 import {
   createDesktopPermissionApi,
   type DesktopPermissionApi,
@@ -58,6 +59,7 @@ export interface KestrovaApi {
   remotePage: RemotePageApi;
   scheduledTask: ScheduledTaskApi;
   meetings: MeetingsApi;
+  speech: SpeechApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -98,6 +100,7 @@ export function createApi(
     remotePage: Object.freeze(createRemotePageApi(transport)),
     scheduledTask: Object.freeze(createScheduledTaskApi(transport)),
     meetings: Object.freeze(createMeetingsApi(transport)),
+    speech: Object.freeze(createSpeechApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

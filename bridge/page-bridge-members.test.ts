@@ -319,7 +319,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     notifications: 'the meetings service',
     acknowledge: 'the meetings service',
   },
-  speech: { '*': 'dictation and the audio lease' },
   eventTracking: { '*': 'usage analytics' },
 };
 

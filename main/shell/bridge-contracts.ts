@@ -106,6 +106,8 @@ const EXPECTED_REFUSALS = new Set([
   'MeetingRecordingError',
   'GrantReadError',
   'RecordingQuitError',
+  'AudioLeaseError',
+  'RealtimeAddressError',
   'ZodError',
 ]);
 

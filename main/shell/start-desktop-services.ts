@@ -43,6 +43,7 @@ import type { DesktopWiring } from './desktop-wiring';
 import { registerWorkspaceProtocolHandler } from './workspace-protocol';
 import type { DesktopStartupContext, DesktopStartupServices } from './shell-context';
 import { startMeetingRecordings } from './meetings-startup';
+import { registerSpeech } from './speech-ipc';
 import { loadDesktopVelkSettings } from './settings-store';
 import { desktopAgentDir } from './data-directories';
 import type { MeetingsLifecycle } from './meetings-ipc';
@@ -229,6 +230,14 @@ export async function startDesktopServices({
       log,
     });
     wiring.meetingWindows.bind(meetingsLifecycle);
+    registerSpeech({
+      channels: host.channels,
+      windows: host.windows,
+      featureFlags: accountServices.flags.bridgeFlags,
+      client: () => account.authHttpClient(),
+      gateway: async () => (await loadDesktopVelkSettings()).endpoints.gatewayEndpoint,
+      development: kind.isDevelopment,
+    });
   });
   step('task scheduler', () => services.taskScheduler?.start(context));
 

@@ -21,6 +21,7 @@ import { remotePageContract } from './remote-page-contract';
 import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
 import { scheduledTaskContract } from './scheduled-task-contract';
 import { settingsContract } from './settings-contract';
+import { speechContract } from './speech-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
 import { desktopUiStateContract } from './desktop-ui-state-contract';
@@ -51,4 +52,5 @@ export const BRIDGE_CONTRACTS = [
   scheduledTaskContract,
   growthTasksContract,
   meetingsContract,
+  speechContract,
 ] as const;
