@@ -307,11 +307,11 @@ export function createLocalRecordings(options: LocalRecordingsOptions) {
         const handle = entry.handle;
         if (!handle) fail(RECORDING_CLOSED);
         entry.metadata.capturedBytes += block.byteLength;
-        await persist(entry);
+        await persistMetadata(entry.metadataPath, entry.metadata, { syncFolder: false });
         await appendAll(handle, block);
         await handle.datasync();
         entry.metadata.savedBytes += block.byteLength;
-        await persist(entry);
+        await persistMetadata(entry.metadataPath, entry.metadata, { syncFolder: false });
         return entry.metadata.savedBytes;
       });
     },

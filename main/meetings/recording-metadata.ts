@@ -63,10 +63,15 @@ export function wholeSamples(bytes: number): number {
   return bytes - (bytes % PCM_BYTES_PER_SAMPLE);
 }
 
-/** Replaces the metadata file through its flushed `.tmp` sibling and a rename. */
+/**
+ * Replaces the metadata file through its flushed `.tmp` sibling and a rename. The appends skip
+ * the folder's flush: a rename lost with a power cut leaves the count before it, never one above
+ * the flushed audio, and recovery raises it to the file's size again.
+ */
 export async function persistMetadata(
   metadataPath: string,
   metadata: MeetingRecordingMetadata,
+  options: { syncFolder?: boolean } = {},
 ): Promise<void> {
   const tmp = `${metadataPath}.tmp`;
   const { format: _format, sampleRate: _rate, channels: _channels, ...fields } = metadata;
@@ -79,5 +84,5 @@ export async function persistMetadata(
     await handle.close();
   }
   await rename(tmp, metadataPath);
-  await syncDirectory(dirname(metadataPath));
+  if (options.syncFolder !== false) await syncDirectory(dirname(metadataPath));
 }
