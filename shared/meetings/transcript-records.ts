@@ -1,0 +1,43 @@
+// The transcript records of the meetings service that the transcript model reads.
+export interface TranscriptItemRef {
+  sessionId: string;
+  itemId: string;
+}
+
+export interface TranscriptItem extends TranscriptItemRef {
+  text: string;
+  revision: number;
+  start: number;
+  end?: number;
+  speaker?: string;
+  replaces?: string[];
+  pending?: boolean;
+  editItemId?: string;
+}
+
+export interface MeetingSessionCycle {
+  processing_epoch: number;
+  status: string;
+  final_cursor: string;
+}
+
+export interface MeetingDurableEvent {
+  type: string;
+  session_id: string;
+  cursor: string;
+  audio?: { byte_start: number; byte_end: number; task_id: string };
+  task?: { task_id: string; status: string; reason?: string };
+  cycle?: MeetingSessionCycle;
+  transcript?: TranscriptItem;
+}
+
+export interface TranscriptSession {
+  id: string;
+  offsetMs: number;
+  status: string;
+  localBytes: number;
+  durationMs: number;
+  processingEpoch?: number | null;
+  cursor?: string;
+  syncError?: unknown;
+}
