@@ -2,6 +2,8 @@
 // minutes, and the whole transcript with each row's time on the meeting's time line. Both
 // processes name the file the same way, within the 255 bytes of a file name.
 import type { MeetingMinutesSource, MinutesRow, MinutesSpeaker } from './meeting-records';
+import type { TranscriptDetail } from './transcript-records';
+import { meetingSpeakers, meetingTranscripts } from './transcript-model';
 
 export const MINUTES_NOT_READY = '会议记录仍在整理，请完成后重试。';
 export const SNAPSHOT_SUFFIX = '-会议记录.md';
@@ -105,4 +107,37 @@ export function renderMeetingMarkdown(
   }
   if (rows.length === 0) lines.push('未识别到有效发言。', '');
   return lines.join('\n');
+}
+
+/**
+ * The Markdown of a finished meeting from its detail alone: rows without live items or local
+ * edits, speakers numbered 1, 2, 3 … in the order the transcript model asks for them.
+ */
+export function meetingMarkdown(detail: TranscriptDetail & MeetingMinutesSource): string {
+  if (!minutesReady(detail)) throw new MinutesNotReadyError();
+  const rows = meetingTranscripts(detail);
+  const ordinals = new Map<string, number>();
+  const speakers = meetingSpeakers(detail, rows, [], (id) => {
+    if (!ordinals.has(id)) ordinals.set(id, ordinals.size + 1);
+    return ordinals.get(id)!;
+  });
+  return renderMeetingMarkdown(
+    detail,
+    rows.map((row) => ({
+      sessionId: row.sessionId,
+      start: row.start,
+      text: row.text,
+      ...(row.speaker === undefined ? {} : { speaker: row.speaker }),
+      ...(row.translation
+        ? {
+            translation: {
+              language: row.translation.language,
+              text: row.translation.text,
+              stale: row.translation.stale,
+            },
+          }
+        : {}),
+    })),
+    speakers,
+  );
 }

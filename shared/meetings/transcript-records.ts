@@ -13,6 +13,29 @@ export interface TranscriptItem extends TranscriptItemRef {
   replaces?: string[];
   pending?: boolean;
   editItemId?: string;
+  translations?: TranscriptTranslation[];
+}
+
+export interface TranscriptTranslation {
+  language: string;
+  text: string;
+  source_text: string;
+  source_revision: number;
+  revision: number;
+  status?: string;
+}
+
+export type MeetingEditField =
+  'text' | 'speaker' | 'speaker_name' | 'translation_zh' | 'translation_en';
+
+/** A saved edit, or (without `version`) one the page has not saved yet. */
+export interface MeetingEdit {
+  sessionId: string;
+  itemId: string;
+  field: MeetingEditField;
+  value: string;
+  version?: number;
+  source?: { start: number; end: number };
 }
 
 export interface MeetingSessionCycle {
@@ -40,4 +63,12 @@ export interface TranscriptSession {
   processingEpoch?: number | null;
   cursor?: string;
   syncError?: unknown;
+}
+
+/** What the transcript model reads of a meeting's detail. */
+export interface TranscriptDetail {
+  meeting: { translationLanguage: null | 'zh' | 'en' };
+  sessions: readonly TranscriptSession[];
+  events: readonly MeetingDurableEvent[];
+  edits: readonly MeetingEdit[];
 }
