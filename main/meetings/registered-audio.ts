@@ -30,7 +30,7 @@ const fits = (size: number) => size > 0 && size <= MAX_MODEL_AUDIO_BYTES;
 export async function readRegisteredAudio(
   source: Pick<TaskInputSourceRecord, 'canonicalPath'>,
   signal?: AbortSignal,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   let resolved: string;
   try {
     resolved = await realpath(source.canonicalPath);
@@ -47,7 +47,7 @@ export async function readRegisteredAudio(
       throw new RegisteredAudioError(AUDIO_SOURCE_MISSING);
     }
     if (!opened.isFile()) throw new RegisteredAudioError(AUDIO_SIZE_REFUSED);
-    const buffer = new Uint8Array(MAX_MODEL_AUDIO_BYTES + 1);
+    const buffer = new Uint8Array(new ArrayBuffer(MAX_MODEL_AUDIO_BYTES + 1));
     let read = 0;
     while (read < buffer.byteLength) {
       signal?.throwIfAborted();

@@ -14,7 +14,8 @@ export async function* readServerSentEvents(
   body: ReadableStream<Uint8Array>,
   options: { limit: number },
 ): AsyncGenerator<ServerSentEvent, void, undefined> {
-  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
   let buffer = '';
   let data: string[] = [];
   let event: string | undefined;
@@ -40,7 +41,7 @@ export async function* readServerSentEvents(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      buffer += value;
+      buffer += decoder.decode(value, { stream: true });
       let end: number;
       while ((end = buffer.search(/\r\n|\r|\n/)) >= 0) {
         // A carriage return at the end may be the first half of a CRLF still in transit.
