@@ -2,6 +2,8 @@ import { createAgentApi, type AgentApi } from './agent-namespace';
 import { createApplicationMenuApi, type ApplicationMenuApi } from './application-menu-namespace';
 import { createAuthApi, type AuthApi } from './auth-namespace';
 import { createClipboardApi, type ClipboardApi } from './clipboard-namespace';
+import { createMeetingsApi, type MeetingsApi } from './meetings-namespace';
+import { createSpeechApi, type SpeechApi } from './speech-namespace';
 import {
   createDesktopPermissionApi,
   type DesktopPermissionApi,
@@ -60,6 +62,8 @@ export interface KestrovaApi {
   remotePage: RemotePageApi;
   scheduledTask: ScheduledTaskApi;
   eventTracking: EventTrackingApi;
+  meetings: MeetingsApi;
+  speech: SpeechApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -101,6 +105,8 @@ export function createApi(
     remotePage: Object.freeze(createRemotePageApi(transport)),
     scheduledTask: Object.freeze(createScheduledTaskApi(transport)),
     eventTracking: Object.freeze(createEventTrackingApi(transport)),
+    meetings: Object.freeze(createMeetingsApi(transport)),
+    speech: Object.freeze(createSpeechApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

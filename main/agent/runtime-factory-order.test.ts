@@ -98,7 +98,7 @@ vi.mock('./tool-families/sessions', async (importOriginal) => ({
 }));
 vi.mock('./tool-families/meetings-and-analytics', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
-  createAudioTranscribeToolDefinitions: pin.tools('audio'),
+  createAudioTranscribeToolDefinition: () => pin.tool('audio'),
   createAgentAnalyticsExtension: pin.extension('agent-analytics'),
 }));
 vi.mock('./tool-families/permissions', async (importOriginal) => ({

@@ -228,6 +228,9 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
     network: (input) => nestedPaths(input, 'sources', 'path').some(isWebImageSource),
     addresses: (input) => nestedPaths(input, 'sources', 'path').filter(isWebImageSource),
   },
+  // Reads one audio attachment registered for the task (named by its id, never by a path; the
+  // tool checks its registration and real path itself) and sends it to the transcription service.
+  audio_transcribe: { capability: 'read', network: () => true },
 };
 
 export function lookupToolPermissionDeclaration(

@@ -98,6 +98,19 @@ export function namespaceRequests(contract: BridgeNamespace): Array<[string, Req
   return [...Object.entries(contract.requests), ...Object.entries(contract.internal.requests)];
 }
 
+/** Errors that refuse a request in words the page shows as they are. */
+const EXPECTED_REFUSALS = new Set([
+  'BridgeContractError',
+  'AuthRequiredError',
+  // The recordings' own refusals ("录音文件未打开。" …) and their range checks.
+  'MeetingRecordingError',
+  'GrantReadError',
+  'RecordingQuitError',
+  'AudioLeaseError',
+  'RealtimeAddressError',
+  'ZodError',
+]);
+
 /**
  * Whether a handler's failure is one the page expects and words for the user: a coded user error,
  * a refused argument, a message that starts with its code ("REMOTE_PAGE_INVALID_URL: …"), a
@@ -106,7 +119,7 @@ export function namespaceRequests(contract: BridgeNamespace): Array<[string, Req
 function isExpectedRefusal(error: unknown): boolean {
   if (error instanceof DesktopUserError) return true;
   if (!(error instanceof Error)) return false;
-  if (error.name === 'BridgeContractError' || error.name === 'AuthRequiredError') return true;
+  if (EXPECTED_REFUSALS.has(error.name)) return true;
   return /^[A-Z][A-Z0-9_]{2,}(?::|$)/.test(error.message);
 }
 

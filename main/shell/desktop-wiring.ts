@@ -21,6 +21,8 @@ import { bridgeDisposals } from './bridge-disposals';
 import { browserToolHostForWindow } from './browser-tools-wiring';
 import type { DesktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
+import { createMeetingWindows } from './meetings-startup';
+import type { MeetingWindows } from './meetings-startup';
 import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
 import { e2eSignInGateSkipped } from './e2e-ipc';
@@ -77,6 +79,7 @@ function createDesktopAgentShell(
   firstFrameFragment: () => string,
   notices: NotificationWiring['notices'],
   analytics: WindowAnalytics,
+  meetingWindows: MeetingWindows,
 ): ComposedAgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -139,6 +142,7 @@ function createDesktopAgentShell(
     ),
     primaryWindowState,
     firstFrameFragment,
+    protectWindow: (window) => meetingWindows.protect(window),
     log,
   });
   const shell = createAgentShell({
@@ -205,6 +209,8 @@ export interface DesktopWiring {
   notifications: NotificationWiring;
   /** This start's release announcement, shown once over the first workbench window asking. */
   announcement: StartupReleaseAnnouncement;
+  /** The window factory's hook of the meetings lifecycle, bound at start-up. */
+  meetingWindows: MeetingWindows;
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
@@ -304,6 +310,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     log,
   });
   later.account = account;
+  const meetingWindows = createMeetingWindows();
   const agentShell: ComposedAgentShell | undefined = services.windows
     ? undefined
     : createDesktopAgentShell(
@@ -322,6 +329,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
           }),
         notifications.notices,
         accountServices.windowAnalytics,
+        meetingWindows,
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
   const remotePages = createRemotePageWiring(host, {
@@ -396,5 +404,6 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     spaces,
     notifications,
     announcement,
+    meetingWindows,
   };
 }

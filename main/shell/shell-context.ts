@@ -304,8 +304,11 @@ export interface DesktopStartupServices {
   createWebContainerManagers?: (context: DesktopStartupContext) => void;
   meetings?: {
     createRecorder(context: DesktopStartupContext): void;
-    /** Refuses a quit while a window records; registered before the quit handler. */
-    guardQuit?: (event: QuitEvent) => void;
+    /**
+     * Holds a quit while a window records; registered before the quit handler. Answers whether
+     * it held the quit (the event is then prevented, and the rest of the quit handling waits).
+     */
+    guardQuit?: (event: QuitEvent) => boolean;
   };
   taskScheduler?: { start(context: DesktopStartupContext): void; stop(): void };
   systemPush?: {

@@ -42,6 +42,11 @@ import { broadcastToWindows } from './window-lookup';
 import type { DesktopWiring } from './desktop-wiring';
 import { registerWorkspaceProtocolHandler } from './workspace-protocol';
 import type { DesktopStartupContext, DesktopStartupServices } from './shell-context';
+import { startMeetingRecordings } from './meetings-startup';
+import { registerSpeech } from './speech-ipc';
+import { loadDesktopVelkSettings } from './settings-store';
+import { desktopAgentDir } from './data-directories';
+import type { MeetingsLifecycle } from './meetings-ipc';
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 
@@ -213,12 +218,36 @@ export async function startDesktopServices({
             ),
         }),
   );
-  step('meeting recorder', () => services.meetings?.createRecorder(context));
+  let meetingsLifecycle: MeetingsLifecycle | undefined;
+  step('meeting recorder', () => {
+    if (services.meetings) return services.meetings.createRecorder(context);
+    meetingsLifecycle = startMeetingRecordings({
+      host,
+      account,
+      environment: async () => (await loadDesktopVelkSettings()).environment,
+      isAppWindow: (pageId) => windows.isWorkbenchWindow(pageId),
+      agentDataPath: desktopAgentDir,
+      log,
+    });
+    wiring.meetingWindows.bind(meetingsLifecycle);
+    registerSpeech({
+      channels: host.channels,
+      windows: host.windows,
+      featureFlags: accountServices.flags.bridgeFlags,
+      client: () => account.authHttpClient(),
+      gateway: async () => (await loadDesktopVelkSettings()).endpoints.gatewayEndpoint,
+      development: kind.isDevelopment,
+    });
+  });
   step('task scheduler', () => services.taskScheduler?.start(context));
 
-  // The meeting guard first, so that the quit handler sees a quit it refused.
-  const guardQuit = services.meetings?.guardQuit;
-  if (guardQuit) host.app.on('before-quit', guardQuit);
+  // The meeting guard first, so that the quit handler sees a quit it held.
+  const guardQuit =
+    services.meetings?.guardQuit ??
+    ((event: QuitEvent) => meetingsLifecycle?.guardQuit(event) ?? false);
+  host.app.on('before-quit', (event) => {
+    guardQuit(event);
+  });
   // Past the guard the quit only waits, never stops: a start made meanwhile would be handed to
   // an instance about to end, so it waits for the lock instead.
   host.app.on('before-quit', (event) => {

@@ -228,6 +228,7 @@ describe('start-up', () => {
         createRecorder: () => undefined,
         guardQuit: (event) => {
           if (guard) event.preventDefault();
+          return guard;
         },
       },
       systemPush: {
@@ -257,6 +258,7 @@ describe('start-up', () => {
         createRecorder: () => undefined,
         guardQuit: (event) => {
           if (guard) event.preventDefault();
+          return guard;
         },
       },
       windows: {

@@ -73,6 +73,8 @@ export interface WorkbenchWindowsOptions {
   firstFrameFragment?: () => string;
   /** Saves and restores the primary window's bounds; without it the primary opens at the default size. */
   primaryWindowState?: PrimaryWindowState;
+  /** Called for every window it creates: a window that records is not simply closed. */
+  protectWindow?: (window: DesktopWindow) => void;
   log?: Log;
 }
 
@@ -228,6 +230,7 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
     window.setWindowOpenHandler((request) => openExternal(request.url));
     installRendererNavigationGuard(window, openExternal);
     attachWindowChromeListeners(window);
+    options.protectWindow?.(window);
   };
 
   // A primary window asked for while one is open is one more window: it cascades from it.

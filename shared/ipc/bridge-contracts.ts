@@ -15,6 +15,7 @@ import { feedbackContract } from './feedback-contract';
 import { fsContract } from './fs-contract';
 import { growthTasksContract } from './growth-tasks-contract';
 import { htmlPreviewContract } from './html-preview-contract';
+import { meetingsContract } from './meetings-contract';
 import { membershipContract } from './membership-contract';
 import { tutorialCatalogContract } from './tutorial-catalog-contract';
 import { quickTasksContract } from './quick-tasks-contract';
@@ -22,6 +23,7 @@ import { remotePageContract } from './remote-page-contract';
 import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
 import { scheduledTaskContract } from './scheduled-task-contract';
 import { settingsContract } from './settings-contract';
+import { speechContract } from './speech-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
 import { desktopUiStateContract } from './desktop-ui-state-contract';
@@ -53,4 +55,6 @@ export const BRIDGE_CONTRACTS = [
   scheduledTaskContract,
   growthTasksContract,
   eventTrackingContract,
+  meetingsContract,
+  speechContract,
 ] as const;

@@ -3,10 +3,13 @@ import { MessageAttributionStore } from '../message-attribution';
 import { velkGatewayUsageAttributionOf } from '../model-selection/gateway-turn-headers';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
+import { flagSnapshot } from '../bridge-services';
+import { uploadModelAudio } from '../model-media/model-media-request';
 import {
   createAgentAnalyticsExtension,
-  createAudioTranscribeToolDefinitions,
+  createAudioTranscribeToolDefinition,
 } from '../tool-families/meetings-and-analytics';
+import { MODEL_IMAGE_UPLOAD_FLAG, modelMediaOptions } from './session-images';
 
 export const meetingsAndAnalyticsContribution: SessionContribution<MessageAttributionStore> = {
   name: 'meetings-and-analytics',
@@ -32,13 +35,33 @@ export const meetingsAndAnalyticsContribution: SessionContribution<MessageAttrib
         ),
       ],
       tools: () => [
-        placed(
-          800,
-          createAudioTranscribeToolDefinitions({
-            cwd: context.toolCwd,
+        placed(800, [
+          createAudioTranscribeToolDefinition({
             agentDir: context.agentDir,
+            getTaskId: () => context.sessionFile() ?? '',
+            getAbortSignal: context.signal,
+            getGatewayContext: async () => {
+              const baseUrl = services.account.gatewayBaseUrl();
+              return baseUrl ? { baseUrl } : {};
+            },
+            getAccountScope: () => services.account.modelMediaAccountScope() ?? '',
+            // The media upload follows the one switch of the model media uploads.
+            getUseS3Upload: () => flagSnapshot(services)?.values[MODEL_IMAGE_UPLOAD_FLAG] === true,
+            uploadAudio: (bytes, mimeType, headers, signal) =>
+              uploadModelAudio(
+                modelMediaOptions(services, () => context.session()?.sessionId),
+                bytes,
+                mimeType,
+                headers,
+                signal,
+              ),
+            fetch: async (url, init) => {
+              const client = services.account.httpClient();
+              if (!client) throw new Error('请登录后重试音频转写。');
+              return (await client.fetch(url, { ...init })) as Response;
+            },
           }),
-        ),
+        ]),
       ],
     };
   },

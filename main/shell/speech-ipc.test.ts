@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
+import { speechContract } from '../../shared/ipc/speech-contract';
+import { DEFAULT_DESKTOP_FLAG_SNAPSHOT } from '../../shared/feature-flags/desktop-flags';
+import { grantFor } from '../meetings/testing/recording-fixtures';
+import { registerSpeech } from './speech-ipc';
+
+const { acquireAudio, releaseAudio, authorize } = speechContract.requests;
+
+interface Sent {
+  url: string;
+  init: RequestInit & { requestName?: string };
+}
+
+async function setUp(answer?: () => Response, dictation = true) {
+  const host = createTestDesktopHost();
+  await host.app.whenReady();
+  const sent: Sent[] = [];
+  registerSpeech({
+    channels: host.channels,
+    windows: host.windows,
+    featureFlags: {
+      getSnapshot: () => ({
+        ...DEFAULT_DESKTOP_FLAG_SNAPSHOT,
+        values: { ...DEFAULT_DESKTOP_FLAG_SNAPSHOT.values, 'desktop-dictation-enabled': dictation },
+      }),
+    },
+    client: () => ({
+      fetch: async (url: string, init?: RequestInit) => {
+        sent.push({ url, init: init ?? {} });
+        return answer ? answer() : Response.json(grantFor('dict-1'));
+      },
+    }),
+    gateway: async () => 'https://gateway.example.test/v1/',
+    development: false,
+  });
+  const one = await host.windows.create({ url: host.appOrigin.url('/') });
+  const two = await host.windows.create({ url: host.appOrigin.url('/') });
+  return {
+    host,
+    sent,
+    one,
+    two,
+    pageOne: host.page(one.webContentsId),
+    pageTwo: host.page(two.webContentsId),
+  };
+}
+
+describe('the audio-capture lease', () => {
+  it('is held by one page at a time and released only by its holder', async () => {
+    const { pageOne, pageTwo } = await setUp();
+    const lease = await pageOne.invoke(acquireAudio.channel, 'meeting');
+    expect(lease).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await pageOne.invoke(acquireAudio.channel, 'dictation')).toBeNull();
+    expect(await pageTwo.invoke(acquireAudio.channel, 'meeting')).toBeNull();
+    await pageTwo.invoke(releaseAudio.channel, lease);
+    await pageOne.invoke(releaseAudio.channel, 'another-lease');
+    expect(await pageTwo.invoke(acquireAudio.channel, 'meeting')).toBeNull();
+    await pageOne.invoke(releaseAudio.channel, lease);
+    const next = await pageTwo.invoke(acquireAudio.channel, 'dictation');
+    expect(next).not.toBe(lease);
+    expect(next).toEqual(expect.any(String));
+  });
+
+  // A change of the fragment alone is no new document: the host reports no navigation for it.
+  it('ends with a new document in the holder, or its end', async () => {
+    const { host, pageOne, pageTwo, two } = await setUp();
+    await pageOne.invoke(acquireAudio.channel, 'meeting');
+    await pageOne.navigate(host.appOrigin.url('/?reloaded=1'));
+    expect(await pageTwo.invoke(acquireAudio.channel, 'meeting')).toEqual(expect.any(String));
+    two.destroy();
+    expect(await pageOne.invoke(acquireAudio.channel, 'meeting')).toEqual(expect.any(String));
+  });
+
+  it('refuses an unknown purpose in words', async () => {
+    const { pageOne } = await setUp();
+    await expect(pageOne.invoke(acquireAudio.channel, 'x')).rejects.toThrow('无效的录音用途');
+  });
+});
+
+describe('the dictation authorisation', () => {
+  it('asks the gateway once, with one "/v1", and hands the grant over', async () => {
+    const { pageOne, sent } = await setUp();
+    expect(await pageOne.invoke(authorize.channel)).toEqual({
+      ok: true,
+      grant: grantFor('dict-1'),
+    });
+    expect(sent).toEqual([
+      {
+        url: 'https://gateway.example.test/v1/speech/dictation/authorizations',
+        init: expect.objectContaining({
+          method: 'POST',
+          body: '{}',
+          requestName: 'dictation.authorize',
+        }),
+      },
+    ]);
+  });
+
+  it.each([
+    ['the flag off', undefined, false, '语音输入暂不可用，请稍后重试。', 0],
+    [
+      'a refusal with an error record',
+      () => Response.json({ error: { message: '配额已用完' } }, { status: 429 }),
+      true,
+      '配额已用完',
+      1,
+    ],
+    [
+      'a refusal without one',
+      () => Response.json({}, { status: 500 }),
+      true,
+      '暂时无法开始语音输入，请重试。',
+      1,
+    ],
+  ])('answers a message for %s', async (_name, answer, flag, message, requests) => {
+    const { pageOne, sent } = await setUp(answer, flag);
+    expect(await pageOne.invoke(authorize.channel)).toEqual({ ok: false, message });
+    expect(sent).toHaveLength(requests);
+  });
+
+  it.each([
+    [
+      'a plain socket address',
+      () => Response.json({ ...grantFor('d'), realtimeUrl: 'ws://example.test/rt' }),
+      '会议转录地址无效。',
+    ],
+    ['a body that is no grant', () => Response.json({ ok: true }), /authorization/],
+  ])('fails on %s', async (_name, answer, message) => {
+    const { pageOne } = await setUp(answer);
+    await expect(pageOne.invoke(authorize.channel)).rejects.toThrow(message);
+  });
+});
