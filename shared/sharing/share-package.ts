@@ -298,8 +298,15 @@ export function contentHashText(manifest: ShareManifest): string {
   return `[${manifest.version},${hashString(manifest.entry)},[${rows.join(',')}]]`;
 }
 
+/** The Web Crypto digest both processes have (Node's global and the page's). */
+interface DigestHost {
+  readonly crypto: {
+    readonly subtle: { digest(algorithm: string, data: Uint8Array): Promise<ArrayBuffer> };
+  };
+}
+
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  const digest = await (globalThis as unknown as DigestHost).crypto.subtle.digest('SHA-256', bytes);
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
