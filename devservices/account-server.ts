@@ -2,7 +2,8 @@
 // exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
 // profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
 // sign-in handoff codes of the web pages, the membership record, the invitation referrals (echoing the query), the quick-task catalog, and
-// the feedback and scenario endpoints (growth-services), the model media uploads (model-media),
+// the feedback and scenario endpoints (growth-services), the sharing service (sharing-services),
+// the model media uploads (model-media),
 // and the release announcements with their pages under /updates/.
 // Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a port the system
 // chooses. It never pretends to be the real service: its tokens are signed with a key made at
@@ -16,6 +17,7 @@ import {
 } from './account-state';
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
+import { createSharingStandIn } from './sharing-services';
 import { createAnalyticsStandIn } from './analytics-services';
 import { createModelGatewayStandIn } from './model-gateway';
 import { createModelMediaStandIn } from './model-media';
@@ -235,6 +237,7 @@ export async function startAccountServer(
   const gateway = createModelGatewayStandIn({ bearerUser });
   let ownBaseUrl = '';
   const growth = createGrowthStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
+  const sharing = createSharingStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
@@ -251,6 +254,7 @@ export async function startAccountServer(
     if (await gateway.handle(request, response, path)) return;
     if (remotePages.handle(request, response)) return;
     if (await growth.handle(request, response, path)) return;
+    if (await sharing.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;
     if (await analytics.handle(request, response, path)) return;
