@@ -24,6 +24,11 @@ import {
 } from './scenario-recommendations-namespace';
 import { createScheduledTaskApi, type ScheduledTaskApi } from './scheduled-task-namespace';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
+import { createSharingApi, type SharingApi } from './sharing-namespace';
+import {
+  createSharingReadPromptApi,
+  type SharingReadPromptApi,
+} from './sharing-read-prompt-namespace';
 import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
 import type { PageTransport, SchemeBody } from './transport';
 import { createUpdateApi, type UpdateApi } from './update-namespace';
@@ -56,6 +61,8 @@ export interface KestrovaApi {
   applicationMenu: ApplicationMenuApi;
   remotePage: RemotePageApi;
   scheduledTask: ScheduledTaskApi;
+  sharing: SharingApi;
+  sharingReadPrompt: SharingReadPromptApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -95,6 +102,8 @@ export function createApi(
     applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
     remotePage: Object.freeze(createRemotePageApi(transport)),
     scheduledTask: Object.freeze(createScheduledTaskApi(transport)),
+    sharing: Object.freeze(createSharingApi(transport)),
+    sharingReadPrompt: Object.freeze(createSharingReadPromptApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

@@ -34,6 +34,10 @@ import { desktopAgentDir } from './data-directories';
 import { registerGrowthIpc } from './growth-ipc';
 import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
 import { createSharingScopes } from './sharing-access';
+import { registerSharingIpc } from './sharing-ipc';
+import { createSharingReadPrompt, type SharingReadPromptFn } from './sharing-read-prompt';
+import { readOnlyRootsOfWindow } from './window-file-roots';
+import { DesktopSharing } from '../sharing/desktop-sharing';
 import type { SharingScopes } from './sharing-access';
 import { stateForSender } from './sender-resolution';
 import { loadDesktopVelkSettings } from './settings-store';
@@ -121,15 +125,18 @@ export function createAccountServices(input: {
     environment: async () => (await loadDesktopVelkSettings()).environment,
     currentAccountId: () => identity.currentSession()?.user.id ?? null,
   });
-  // Sharing reads are asked page by page; no sharing prompt exists yet, so nothing is granted.
+  // Sharing reads are asked page by page, in the window's own dialog once its requests are served.
+  let promptSharingRead: SharingReadPromptFn = async () => false;
+  const workbenchWindow = (sender: Pick<PageSender, 'senderId'>) => {
+    const shell = input.agentShell();
+    if (!shell) throw new Error(`no workbench window: ${sender.senderId}`);
+    return stateForSender(shell, sender).window;
+  };
   const sharing = createSharingScopes({
-    workbenchWindow: (sender) => {
-      const shell = input.agentShell();
-      if (!shell) throw new Error(`no workbench window: ${sender.senderId}`);
-      return stateForSender(shell, sender).window;
-    },
+    workbenchWindow,
     windowOf: (sender) => host.windows.fromWebContentsId(sender.senderId),
-    promptSharingRead: async () => false,
+    promptSharingRead: (sender, paths, reason, signal) =>
+      promptSharingRead(sender, paths, reason, signal),
   });
   return {
     identity,
@@ -158,6 +165,24 @@ export function createAccountServices(input: {
     },
     registerIpc(account) {
       growthTasks.registerIpc();
+      promptSharingRead = createSharingReadPrompt(host.channels, (sender) =>
+        host.windows.fromWebContentsId(sender.senderId),
+      );
+      registerSharingIpc(host.channels, {
+        scopes: sharing,
+        sharing: () => new DesktopSharing({ auth: account.authHttpClient() }),
+        workbenchWindow,
+        trustedRoots: async (sender) => {
+          const shell = input.agentShell();
+          if (!shell) return [];
+          const state = stateForSender(shell, sender);
+          return [
+            ...(state.workspacePath ? [state.workspacePath] : []),
+            ...readOnlyRootsOfWindow(shell, state),
+            ...shell.materials.knownRoots(),
+          ];
+        },
+      });
       registerAccountRequestsIpc(host.channels, {
         request: (path, init) => account.authHttpClient().request(path, init),
         announcedUserId: () => account.accountId(),

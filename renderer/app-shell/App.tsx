@@ -41,6 +41,7 @@ import {
   type AppPageServices,
 } from './app-stores';
 import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
+import { SharingReadPrompt } from '../sharing/SharingReadPrompt';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
@@ -519,5 +520,10 @@ export function App({
     </PointerContextProvider>,
   );
 
-  return <div className="flex h-full flex-col">{workbench}</div>;
+  return (
+    <div className="flex h-full flex-col">
+      {workbench}
+      <SharingReadPrompt />
+    </div>
+  );
 }

@@ -20,6 +20,8 @@ import { remotePageContract } from './remote-page-contract';
 import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
 import { scheduledTaskContract } from './scheduled-task-contract';
 import { settingsContract } from './settings-contract';
+import { sharingContract } from './sharing-contract';
+import { sharingReadPromptContract } from './sharing-read-prompt-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
 import { desktopUiStateContract } from './desktop-ui-state-contract';
@@ -49,4 +51,6 @@ export const BRIDGE_CONTRACTS = [
   remotePageContract,
   scheduledTaskContract,
   growthTasksContract,
+  sharingContract,
+  sharingReadPromptContract,
 ] as const;
