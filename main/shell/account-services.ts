@@ -1,7 +1,7 @@
 // What the composition root builds around the signed-in account: the identity coordinator that
 // follows the account fan-out, the feature flags, the credit balance, the pages' sharing read
 // scopes, and the membership and quick-task requests. Kept here so the root only wires them.
-import type { DesktopHost } from '../../platform/desktop/types';
+import type { DesktopHost, PageSender } from '../../platform/desktop/types';
 import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
 import type { CreditBalance } from './account-requests-ipc';
