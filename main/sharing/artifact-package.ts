@@ -9,6 +9,7 @@ import {
   type ShareFileFormat,
 } from '../../shared/sharing/share-package';
 import { SharingError } from '../../shared/sharing/sharing-contract';
+import type { SecretStores } from '../storage/secret-stores';
 import type { ArtifactAttribution } from './brand-attribution';
 import { sharingTrustedRoots, snapshotHtml } from './artifact-snapshot';
 import { normalizeFileName } from './file-name';
@@ -46,8 +47,9 @@ export async function packageHtml(
   roots: readonly string[],
   onSnapshot: () => Promise<void> | void,
   access?: ShareReadAccess,
+  secrets?: SecretStores,
 ): Promise<SharePackage> {
-  const snapshot = await snapshotHtml(path, roots, onSnapshot, access);
+  const snapshot = await snapshotHtml(path, roots, onSnapshot, access, false, secrets);
   const written = await writeSharePackage(snapshot.manifest, snapshot.files);
   return {
     contentKind: snapshot.contentKind,
@@ -68,16 +70,22 @@ export async function packageArtifact(
   trustedRoots: readonly string[],
   onSnapshot: () => Promise<void> | void = () => undefined,
   access?: ShareReadAccess,
+  secrets?: SecretStores,
 ): Promise<SharePackage> {
   const name = basename(path);
   if (!isShareFileAllowed(name)) throw new SharingError('unsupported_source');
   const roots = await sharingTrustedRoots(trustedRoots, access);
   const format = artifactCandidate(name);
   if (format.contentKind === 'html' || format.contentKind === 'markdown') {
-    return packageHtml(path, roots, onSnapshot, access);
+    return packageHtml(path, roots, onSnapshot, access, secrets);
   }
   const entry = singleFileEntry(name);
-  const reader = createSourceReader({ roots, access, maxFileBytes: ARTIFACT_FILE_BYTES });
+  const reader = createSourceReader({
+    roots,
+    access,
+    maxFileBytes: ARTIFACT_FILE_BYTES,
+    ...(secrets ? { secretStores: secrets } : {}),
+  });
   for (let index = 0; ; index += 1) {
     let observed = false;
     try {

@@ -158,6 +158,34 @@ describe('artifact snapshot', () => {
     });
   });
 
+  it('never reads a secret store inside the roots, as an entry or a dependency', async () => {
+    const { secretStores } = await import('../storage/secret-stores');
+    const secrets = secretStores({ userDataDir: join(root, 'data') });
+    write('ws/data/auth-key', 'secret');
+    write('ws/data/auth/session.json', '{}');
+    write(
+      'ws/p/index.html',
+      '<img src="../data/auth-key.png"><a href="../data/auth/session.json">s</a>',
+    );
+    write('ws/data/auth-key.png', 'fine');
+    const snapshot = await snapshotHtml(
+      join(root, 'p/index.html'),
+      [root],
+      undefined,
+      undefined,
+      false,
+      secrets,
+    );
+    expect(snapshot.files.map((file) => file.path)).toEqual([
+      'site/index.html',
+      '_external/r0/data/auth-key.png',
+    ]);
+    expect(snapshot.warnings).toEqual(['unauthorized_dependency']);
+    await expect(
+      snapshotHtml(join(root, 'data/auth-key'), [root], undefined, undefined, false, secrets),
+    ).rejects.toMatchObject({ code: 'unauthorized_source' });
+  });
+
   it('asks the access for an entry outside the roots and fails when refused', async () => {
     const path = write('outside/page.html', '<p>x</p>');
     const asked: string[] = [];

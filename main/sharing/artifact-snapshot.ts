@@ -14,6 +14,7 @@ import {
   type ShareManifest,
 } from '../../shared/sharing/share-package';
 import { SharingError } from '../../shared/sharing/sharing-contract';
+import type { SecretStores } from '../storage/secret-stores';
 import { extractBrandAttribution, type ArtifactAttribution } from './brand-attribution';
 import { normalizeFileName } from './file-name';
 import { hasScheme, localReference } from './local-reference';
@@ -344,8 +345,14 @@ export async function snapshotHtml(
   onSnapshot: () => Promise<void> | void = () => undefined,
   access?: ShareReadAccess,
   strictAuthorization = false,
+  secrets?: SecretStores,
 ): Promise<ArtifactSnapshot> {
-  const reader = createSourceReader({ roots, access, maxFileBytes: ARTIFACT_FILE_BYTES });
+  const reader = createSourceReader({
+    roots,
+    access,
+    maxFileBytes: ARTIFACT_FILE_BYTES,
+    ...(secrets ? { secretStores: secrets } : {}),
+  });
   for (let index = 0; ; index += 1) {
     const observed = { value: false };
     try {

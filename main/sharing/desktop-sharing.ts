@@ -4,6 +4,7 @@
 // upload; the observation signal only ends the wait, so stopping to watch never cuts an upload.
 import type { AuthHttpClient } from '../account/auth-http-client';
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
+import type { SecretStores } from '../storage/secret-stores';
 import {
   shareRegistrationSchema,
   sharePath,
@@ -36,6 +37,8 @@ export interface DesktopSharingOptions {
   readonly track?: (event: string, fields: Record<string, unknown>) => void;
   readonly now?: () => number;
   readonly sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** The installation's secret stores, which no share reads whatever its roots. */
+  readonly secretStores?: SecretStores;
 }
 
 function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -71,12 +74,14 @@ export class DesktopSharing {
   readonly track: (event: string, fields: Record<string, unknown>) => void;
   private readonly now: () => number;
   private readonly sleep: (ms: number, signal: AbortSignal) => Promise<void>;
+  private readonly secretStores: SecretStores | undefined;
 
   constructor(options: DesktopSharingOptions) {
     this.auth = options.auth;
     this.track = options.track ?? (() => undefined);
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? abortableSleep;
+    this.secretStores = options.secretStores;
   }
 
   call<T = unknown>(
@@ -106,7 +111,7 @@ export class DesktopSharing {
   ): Promise<ShareStatus> {
     return this.publish(
       { ...input, sourceKind: 'artifact' },
-      () => packageArtifact(input.path, roots, undefined, access),
+      () => packageArtifact(input.path, roots, undefined, access, this.secretStores),
       notify,
       observationSignal,
       access.signal,

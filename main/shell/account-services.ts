@@ -38,6 +38,7 @@ import { registerSharingIpc } from './sharing-ipc';
 import { createSharingReadPrompt, type SharingReadPromptFn } from './sharing-read-prompt';
 import { readOnlyRootsOfWindow } from './window-file-roots';
 import { DesktopSharing } from '../sharing/desktop-sharing';
+import { secretStores } from '../storage/secret-stores';
 import type { SharingScopes } from './sharing-access';
 import { stateForSender } from './sender-resolution';
 import { loadDesktopVelkSettings } from './settings-store';
@@ -165,12 +166,16 @@ export function createAccountServices(input: {
     },
     registerIpc(account) {
       growthTasks.registerIpc();
+      const shareSecrets = () =>
+        secretStores({ agentDir: desktopAgentDir(), userDataDir: host.app.getPath('userData') });
       promptSharingRead = createSharingReadPrompt(host.channels, (sender) =>
         host.windows.fromWebContentsId(sender.senderId),
       );
       registerSharingIpc(host.channels, {
         scopes: sharing,
-        sharing: () => new DesktopSharing({ auth: account.authHttpClient() }),
+        sharing: () =>
+          new DesktopSharing({ auth: account.authHttpClient(), secretStores: shareSecrets() }),
+        secretStores: () => shareSecrets(),
         workbenchWindow,
         trustedRoots: async (sender) => {
           const shell = input.agentShell();

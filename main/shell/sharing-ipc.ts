@@ -11,6 +11,7 @@ import { createSourceReader } from '../sharing/source-reader';
 import { limits } from '../../shared/sharing/share-package';
 import { eventMessage, serveRequests } from './bridge-contracts';
 import type { SharingScopes } from './sharing-access';
+import type { SecretStores } from '../storage/secret-stores';
 
 export interface SharingIpcOptions {
   readonly scopes: SharingScopes;
@@ -19,6 +20,8 @@ export interface SharingIpcOptions {
   workbenchWindow(sender: Pick<PageSender, 'senderId'>): DesktopWindow;
   /** The sender window's trusted roots, as the backend knows them. */
   trustedRoots(sender: Pick<PageSender, 'senderId'>): Promise<readonly string[]>;
+  /** The installation's secret stores, never read by a share. */
+  secretStores(): SecretStores;
 }
 
 const failed = (error: unknown): ShareOutcome => ({ ok: false, code: sharingErrorCode(error) });
@@ -69,6 +72,7 @@ export function registerSharingIpc(
         roots: await options.trustedRoots(sender),
         access: options.scopes.access(sender),
         maxFileBytes: limits.fileBytes,
+        secretStores: options.secretStores(),
       });
       const target = await reader.target(path);
       if (!reader.inTrustedRoot(target)) throw new SharingError('unauthorized_source');
