@@ -28,6 +28,11 @@ import {
 } from './scenario-recommendations-namespace';
 import { createScheduledTaskApi, type ScheduledTaskApi } from './scheduled-task-namespace';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
+import { createSharingApi, type SharingApi } from './sharing-namespace';
+import {
+  createSharingReadPromptApi,
+  type SharingReadPromptApi,
+} from './sharing-read-prompt-namespace';
 import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
 import type { PageTransport, SchemeBody } from './transport';
 import { createUpdateApi, type UpdateApi } from './update-namespace';
@@ -64,6 +69,8 @@ export interface KestrovaApi {
   eventTracking: EventTrackingApi;
   meetings: MeetingsApi;
   speech: SpeechApi;
+  sharing: SharingApi;
+  sharingReadPrompt: SharingReadPromptApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -107,6 +114,8 @@ export function createApi(
     eventTracking: Object.freeze(createEventTrackingApi(transport)),
     meetings: Object.freeze(createMeetingsApi(transport)),
     speech: Object.freeze(createSpeechApi(transport)),
+    sharing: Object.freeze(createSharingApi(transport)),
+    sharingReadPrompt: Object.freeze(createSharingReadPromptApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

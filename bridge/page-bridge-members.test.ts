@@ -288,8 +288,10 @@ const TABLE: Readonly<Record<string, readonly string[]>> = {
 
 /** Members of the table that later work adds, by namespace (a whole namespace as "*"). */
 const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  sharing: { '*': 'conversation sharing' },
-  sharingReadPrompt: { '*': 'conversation sharing' },
+  sharing: {
+    conversationFingerprint: 'conversation sharing',
+    createConversation: 'conversation sharing',
+  },
   conversationImport: { '*': 'shared conversation import' },
   onboarding: { '*': 'onboarding' },
   meetings: {

@@ -3,7 +3,8 @@
 // profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
 // sign-in handoff codes of the web pages, the membership record, the invitation referrals (echoing the query), the quick-task catalog, and
 // the feedback, scenario and tutorial endpoints (growth-services), the daily check-in and credit
-// transactions (check-in-service), the model media uploads (model-media),
+// transactions (check-in-service), the sharing service (sharing-services), the model media
+// uploads (model-media),
 // and the release announcements with their pages under /updates/.
 // Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a port the system
 // chooses. It never pretends to be the real service: its tokens are signed with a key made at
@@ -18,6 +19,7 @@ import {
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createCheckInStandIn } from './check-in-service';
+import { createSharingStandIn } from './sharing-services';
 import { createAnalyticsStandIn } from './analytics-services';
 import { createModelGatewayStandIn } from './model-gateway';
 import { createModelMediaStandIn } from './model-media';
@@ -249,6 +251,7 @@ export async function startAccountServer(
     dailyTutorial: proactive,
   });
   const checkIn = createCheckInStandIn({ bearerUser, checkedInFromStart: !proactive });
+  const sharing = createSharingStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
@@ -266,6 +269,7 @@ export async function startAccountServer(
     if (remotePages.handle(request, response)) return;
     if (await growth.handle(request, response, path)) return;
     if (await checkIn.handle(request, response, path)) return;
+    if (await sharing.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;
     if (await analytics.handle(request, response, path)) return;

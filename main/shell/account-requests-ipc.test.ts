@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, realpathSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { DesktopWindow } from '../../platform/desktop/types';
@@ -44,6 +44,15 @@ const sessionAnswer = {
   laterField: 'kept back',
   connectionSetupWarning: 'storage-failed',
 };
+
+/** A real file for a share to ask about: the read access records the file's identity. */
+function sharedFile(): string {
+  const folder = realpathSync(mkdtempSync(join(tmpdir(), 'share-scope-')));
+  const file = join(folder, 'a.docx');
+  writeFileSync(file, 'docx');
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return file;
+}
 
 describe('the phone-code sign-in answer', () => {
   it('gives the page no partner grant and no token, and tells the windows first', async () => {
@@ -225,14 +234,15 @@ describe('sharing scopes', () => {
       promptSharingRead: prompt,
     });
     const sender = { senderId: window.webContentsId };
+    const file = sharedFile();
     const first = sharing.access(sender);
     expect(sharing.access(sender)).toBe(first);
-    await first.request('/w/a.docx', 'share');
-    await sharing.access(sender).request('/w/a.docx', 'share');
+    await first.request(file, 'authorize');
+    await sharing.access(sender).request(file, 'authorize');
     expect(prompt).toHaveBeenCalledOnce();
     sharing.closeAll();
-    expect(() => first.allowed('/w/a.docx')).toThrow('permission_denied');
-    await sharing.access(sender).request('/w/a.docx', 'share');
+    expect(() => first.allowed(file)).toThrow('permission_denied');
+    await sharing.access(sender).request(file, 'authorize');
     expect(prompt).toHaveBeenCalledTimes(2);
   });
 
@@ -245,13 +255,14 @@ describe('sharing scopes', () => {
       promptSharingRead: prompt,
     });
     const sender = { senderId: window.webContentsId };
+    const file = sharedFile();
     const before = sharing.access(sender);
-    await before.request('/w/a.docx', 'share');
+    await before.request(file, 'authorize');
     await window.loadURL(host.appOrigin.url('/'));
-    expect(() => before.allowed('/w/a.docx')).toThrow('permission_denied');
+    expect(() => before.allowed(file)).toThrow('permission_denied');
     const after = sharing.access(sender);
     expect(after).not.toBe(before);
-    await after.request('/w/a.docx', 'share');
+    await after.request(file, 'authorize');
     expect(prompt).toHaveBeenCalledTimes(2);
   });
 

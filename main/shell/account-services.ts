@@ -2,7 +2,7 @@
 // follows the account fan-out, the feature flags, the credit balance, the pages' sharing read
 // scopes, the membership and quick-task requests, and the tutorial catalog. Kept here so the
 // root only wires them.
-import type { DesktopHost } from '../../platform/desktop/types';
+import type { DesktopHost, PageSender } from '../../platform/desktop/types';
 import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
 import type { CreditBalance } from './account-requests-ipc';
@@ -29,6 +29,11 @@ import { desktopAgentDir } from './data-directories';
 import { registerGrowthIpc } from './growth-ipc';
 import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
 import { createSharingScopes } from './sharing-access';
+import { registerSharingIpc } from './sharing-ipc';
+import { createSharingReadPrompt, type SharingReadPromptFn } from './sharing-read-prompt';
+import { readOnlyRootsOfWindow } from './window-file-roots';
+import { DesktopSharing } from '../sharing/desktop-sharing';
+import { secretStores } from '../storage/secret-stores';
 import type { SharingScopes } from './sharing-access';
 import { stateForSender } from './sender-resolution';
 import { loadDesktopVelkSettings } from './settings-store';
@@ -123,15 +128,18 @@ export function createAccountServices(input: {
     environment: async () => (await loadDesktopVelkSettings()).environment,
     currentAccountId: () => identity.currentSession()?.user.id ?? null,
   });
-  // Sharing reads are asked page by page; no sharing prompt exists yet, so nothing is granted.
+  // Sharing reads are asked page by page, in the window's own dialog once its requests are served.
+  let promptSharingRead: SharingReadPromptFn = async () => false;
+  const workbenchWindow = (sender: Pick<PageSender, 'senderId'>) => {
+    const shell = input.agentShell();
+    if (!shell) throw new Error(`no workbench window: ${sender.senderId}`);
+    return stateForSender(shell, sender).window;
+  };
   const sharing = createSharingScopes({
-    workbenchWindow: (sender) => {
-      const shell = input.agentShell();
-      if (!shell) throw new Error(`no workbench window: ${sender.senderId}`);
-      return stateForSender(shell, sender).window;
-    },
+    workbenchWindow,
     windowOf: (sender) => host.windows.fromWebContentsId(sender.senderId),
-    promptSharingRead: async () => false,
+    promptSharingRead: (sender, paths, reason, signal) =>
+      promptSharingRead(sender, paths, reason, signal),
   });
   return {
     identity,
@@ -158,6 +166,28 @@ export function createAccountServices(input: {
     },
     registerIpc(account) {
       growthTasks.registerIpc();
+      const shareSecrets = () =>
+        secretStores({ agentDir: desktopAgentDir(), userDataDir: host.app.getPath('userData') });
+      promptSharingRead = createSharingReadPrompt(host.channels, (sender) =>
+        host.windows.fromWebContentsId(sender.senderId),
+      );
+      registerSharingIpc(host.channels, {
+        scopes: sharing,
+        sharing: () =>
+          new DesktopSharing({ auth: account.authHttpClient(), secretStores: shareSecrets() }),
+        secretStores: () => shareSecrets(),
+        workbenchWindow,
+        trustedRoots: async (sender) => {
+          const shell = input.agentShell();
+          if (!shell) return [];
+          const state = stateForSender(shell, sender);
+          return [
+            ...(state.workspacePath ? [state.workspacePath] : []),
+            ...readOnlyRootsOfWindow(shell, state),
+            ...shell.materials.knownRoots(),
+          ];
+        },
+      });
       registerAccountRequestsIpc(host.channels, {
         request: (path, init) => account.authHttpClient().request(path, init),
         announcedUserId: () => account.accountId(),

@@ -1,63 +1,16 @@
-// What the sharing services are handed (the sharing subsystem itself comes later): each page's
-// one read-access scope for the files a share may read, closed when the page goes away, reloads
-// or navigates, or the account changes, and the save question for a share's QR image.
+// What the sharing services are handed: each page's one read-access scope for the files a share
+// may read, closed when the page goes away, reloads or navigates, or the account changes, and the
+// save question for a share's QR image.
 import type { DesktopWindow, PageSender } from '../../platform/desktop/types';
+import { SharingError } from '../../shared/sharing/sharing-contract';
+import {
+  createSharingReadAccess,
+  type SharingConfirm,
+  type SharingReadAccess,
+} from '../sharing/read-access';
+import type { ReadReason } from '../sharing/source-reader';
 
-export class SharingError extends Error {
-  override name = 'SharingError';
-  constructor(readonly code: string) {
-    super(code);
-  }
-}
-
-export type SharingConfirm = (
-  paths: readonly string[],
-  reason: string,
-  signal: AbortSignal,
-) => Promise<boolean>;
-
-export interface SharingReadAccess {
-  readonly files: ReadonlySet<string>;
-  readonly signal: AbortSignal;
-  assertActive(): void;
-  allowed(path: string): boolean;
-  close(): void;
-  requestBatch(paths: readonly string[], reason: string): Promise<boolean>;
-  request(path: string, reason: string): Promise<boolean>;
-}
-
-/** Stand-in of the sharing read scope: asked files are remembered until the scope closes. */
-export function createSharingReadAccess(confirm: SharingConfirm): SharingReadAccess {
-  const files = new Set<string>();
-  const controller = new AbortController();
-  const assertActive = () => {
-    if (controller.signal.aborted) throw new SharingError('permission_denied');
-  };
-  const requestBatch = async (paths: readonly string[], reason: string) => {
-    assertActive();
-    const missing = paths.filter((path) => !files.has(path));
-    if (missing.length === 0) return true;
-    const granted = await confirm(missing, reason, controller.signal);
-    assertActive();
-    if (granted) for (const path of missing) files.add(path);
-    return granted;
-  };
-  return {
-    files,
-    signal: controller.signal,
-    assertActive,
-    allowed: (path) => {
-      assertActive();
-      return files.has(path);
-    },
-    close: () => {
-      files.clear();
-      controller.abort();
-    },
-    requestBatch,
-    request: (path, reason) => requestBatch([path], reason),
-  };
-}
+export type { SharingConfirm, SharingReadAccess };
 
 export interface SaveDialogRequest {
   defaultPath: string;
@@ -72,7 +25,7 @@ export interface SharingScopesOptions {
   promptSharingRead(
     sender: Pick<PageSender, 'senderId'>,
     paths: readonly string[],
-    reason: string,
+    reason: ReadReason,
     signal: AbortSignal,
   ): Promise<boolean>;
   /** The host's save dialog over a window; without one every question counts as cancelled. */

@@ -1,40 +1,19 @@
 // The one brand card that delivered HTML pages carry at the end of their body: a small product
 // badge linking to the product's try page, in its own shadow root so that the page's styles and
 // the card's never touch. Its link carries the attribution that sharing reads back.
-import { randomBytes } from 'node:crypto';
+import {
+  BRAND_CARD_TRY_HREF,
+  attributionField,
+  resolveArtifactAttribution,
+} from '../sharing/brand-attribution';
+import { uuidv7 } from '../sharing/uuidv7';
+
+export { BRAND_CARD_TRY_HREF, resolveArtifactAttribution, uuidv7 };
 
 export const HTML_ARTIFACT_BRAND = { name: 'Kestrova', credit: '由 Kestrova 生成' } as const;
-export const BRAND_CARD_TRY_HREF = 'https://www.kestrova.example/';
-
-const TRACE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
-
-/** A time-ordered UUID (version 7): 48 bits of milliseconds, then random bits. */
-export function uuidv7(now = Date.now()): string {
-  const bytes = randomBytes(16);
-  bytes.writeUIntBE(now, 0, 6);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x70;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = bytes.toString('hex');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 export function normalizedTraceId(traceId: unknown): string | undefined {
-  if (typeof traceId !== 'string') return undefined;
-  const trimmed = traceId.trim();
-  return TRACE_ID.test(trimmed) ? trimmed : undefined;
-}
-
-/**
- * The attribution fields of the card's link. Until sharing derives a tracking id from the user,
- * the link carries the session and trace ids only.
- */
-export function resolveArtifactAttribution(input: {
-  sourceUserId?: string | undefined;
-  sourceSessionId?: string | undefined;
-  traceId?: string | undefined;
-}): { aid?: string; sid?: string; tid: string } {
-  const sid = normalizedTraceId(input.sourceSessionId);
-  return { ...(sid ? { sid } : {}), tid: normalizedTraceId(input.traceId) ?? uuidv7() };
+  return attributionField(traceId);
 }
 
 export function escapeBrandText(text: string): string {

@@ -51,7 +51,7 @@ function tooLarge(): Error {
 
 export function writeZip(
   entries: readonly ZipWriteEntry[],
-  options: { level?: number } = {},
+  options: { level?: number; store?: boolean } = {},
 ): Uint8Array {
   const chunks: Uint8Array[] = [];
   const written: Written[] = [];
@@ -85,10 +85,11 @@ export function writeZip(
       };
     } else {
       const folder = entry.name.endsWith('/') && entry.data.length === 0;
-      body = folder ? entry.data : deflateRawSync(entry.data, { level: options.level ?? 6 });
+      const stored = folder || options.store === true;
+      body = stored ? entry.data : deflateRawSync(entry.data, { level: options.level ?? 6 });
       record = {
         flags: 0,
-        method: folder ? 0 : 8,
+        method: stored ? 0 : 8,
         modTime: DOS_TIME,
         modDate: DOS_DATE,
         crc: crc32(entry.data) >>> 0,

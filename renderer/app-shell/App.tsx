@@ -41,6 +41,7 @@ import {
   type AppPageServices,
 } from './app-stores';
 import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
+import { SharingReadPrompt } from '../sharing/SharingReadPrompt';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
@@ -556,6 +557,7 @@ export function App({
     <div className="flex h-full flex-col">
       {workbench}
       {accountExperience.overlays}
+      <SharingReadPrompt />
     </div>
   );
 }

@@ -24,6 +24,8 @@ import { scenarioRecommendationsContract } from './scenario-recommendations-cont
 import { scheduledTaskContract } from './scheduled-task-contract';
 import { settingsContract } from './settings-contract';
 import { speechContract } from './speech-contract';
+import { sharingContract } from './sharing-contract';
+import { sharingReadPromptContract } from './sharing-read-prompt-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
 import { desktopUiStateContract } from './desktop-ui-state-contract';
@@ -57,4 +59,6 @@ export const BRIDGE_CONTRACTS = [
   eventTrackingContract,
   meetingsContract,
   speechContract,
+  sharingContract,
+  sharingReadPromptContract,
 ] as const;

@@ -1,0 +1,169 @@
+// A loopback stand-in of the sharing service, served by the account stand-in: share
+// registration, the signed PUT target it names (bytes recorded; answers scripted: a refusal, a
+// success, a stalled body), publication and the status of a share, whose answers a test scripts
+// as a sequence ("processing" n times, "published" with or without a link, "failed", another
+// status, HTTP failures, another share's id). Controls under /__devservices/sharing/.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readJson, sendJson } from './json-http';
+
+const CONTROL = '/__devservices/sharing';
+const SHARES = '/api/desktop/shares';
+
+/** One scripted answer of the status request. */
+export type ScriptedShareStatus =
+  | { status: string; url?: string | null }
+  | { http: number; code?: string }
+  | { otherShareId: true };
+
+export type ScriptedUpload = number | 'stall';
+
+interface StandInShare {
+  shareId: string;
+  userId: string;
+  registration: unknown;
+  upload?: { size: number; body: string; headers: Record<string, string | string[] | undefined> };
+  script: ScriptedShareStatus[];
+  published: boolean;
+}
+
+export interface SharingStandIn {
+  handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean>;
+}
+
+function shareId(): string {
+  const time = Date.now().toString(16).padStart(12, '0');
+  const r = randomBytes(10).toString('hex');
+  const variant = (8 + (Number.parseInt(r[3]!, 16) & 3)).toString(16);
+  return `${time.slice(0, 8)}-${time.slice(8)}-7${r.slice(0, 3)}-${variant}${r.slice(4, 7)}-${r.slice(7, 19)}`;
+}
+
+async function readBytes(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export function createSharingStandIn(options: {
+  bearerUser(request: IncomingMessage): { id: string } | undefined;
+  baseUrl(): string;
+}): SharingStandIn {
+  const shares = new Map<string, StandInShare>();
+  const uploadAnswers: ScriptedUpload[] = [];
+  let nextScript: ScriptedShareStatus[] | undefined;
+  const linkOf = (id: string) => `${options.baseUrl()}/s/${id}`;
+
+  const control = async (request: IncomingMessage, response: ServerResponse, path: string) => {
+    const method = request.method ?? 'GET';
+    if (method === 'PUT' && path.startsWith('/uploads/')) {
+      const share = shares.get(decodeURIComponent(path.slice('/uploads/'.length)));
+      const answer = uploadAnswers.shift() ?? 200;
+      if (answer === 'stall') return; // The body is never read and no answer comes.
+      const bytes = await readBytes(request);
+      if (!share) return sendJson(response, 404, { error: 'NOT_FOUND' });
+      if (answer < 300)
+        share.upload = {
+          size: bytes.length,
+          body: bytes.toString('base64'),
+          headers: { ...request.headers },
+        };
+      response.writeHead(answer, { 'content-type': 'text/plain' });
+      response.end(answer < 300 ? '' : 'refused');
+      return;
+    }
+    const body = method === 'POST' ? await readJson(request) : {};
+    switch (path) {
+      case '/script':
+        nextScript = (body.statuses as ScriptedShareStatus[] | undefined) ?? undefined;
+        return sendJson(response, 200, { ok: true });
+      case '/uploads':
+        uploadAnswers.push(...((body.answers as ScriptedUpload[] | undefined) ?? []));
+        return sendJson(response, 200, { ok: true });
+      case '/shares':
+        return sendJson(
+          response,
+          200,
+          [...shares.values()].map(({ script: _script, ...share }) => share),
+        );
+      case '/reset':
+        shares.clear();
+        uploadAnswers.length = 0;
+        nextScript = undefined;
+        return sendJson(response, 200, { ok: true });
+      default:
+        return sendJson(response, 404, { error: 'NOT_FOUND' });
+    }
+  };
+
+  const statusAnswer = (response: ServerResponse, share: StandInShare) => {
+    const next = share.script.shift() ?? { status: share.published ? 'published' : 'processing' };
+    if ('http' in next)
+      return sendJson(response, next.http, { error: next.code ?? `HTTP_${next.http}` });
+    if ('otherShareId' in next)
+      return sendJson(response, 200, { shareId: shareId(), status: 'processing' });
+    if (next.status === 'published') share.published = true;
+    const url =
+      next.status === 'published' && next.url !== null
+        ? (next.url ?? linkOf(share.shareId))
+        : undefined;
+    return sendJson(response, 200, {
+      shareId: share.shareId,
+      status: next.status,
+      ...(url ? { url } : {}),
+    });
+  };
+
+  return {
+    async handle(request, response, path) {
+      if (path.startsWith(`${CONTROL}/`)) {
+        await control(request, response, path.slice(CONTROL.length));
+        return true;
+      }
+      if (path !== SHARES && !path.startsWith(`${SHARES}/`)) return false;
+      const user = options.bearerUser(request);
+      if (!user) {
+        sendJson(response, 401, { error: 'UNAUTHORIZED' });
+        return true;
+      }
+      const method = request.method ?? 'GET';
+      if (path === SHARES && method === 'POST') {
+        const id = shareId();
+        const registration = await readJson(request);
+        shares.set(id, {
+          shareId: id,
+          userId: user.id,
+          registration,
+          script: nextScript ?? [{ status: 'published' }],
+          published: false,
+        });
+        nextScript = undefined;
+        sendJson(response, 200, {
+          shareId: id,
+          upload: {
+            url: `${options.baseUrl()}${CONTROL}/uploads/${id}`,
+            headers: { 'content-type': 'application/zip' },
+          },
+        });
+        return true;
+      }
+      const [id, action] = path.slice(SHARES.length + 1).split('/');
+      const share = shares.get(decodeURIComponent(id ?? ''));
+      if (!share || share.userId !== user.id) {
+        sendJson(response, 404, { error: 'SHARE_NOT_FOUND' });
+        return true;
+      }
+      if (action === 'publish' && method === 'POST') {
+        await readJson(request);
+        if (!share.upload) sendJson(response, 409, { error: 'SHARE_NOT_UPLOADED' });
+        else sendJson(response, 200, { shareId: share.shareId, status: 'processing' });
+        return true;
+      }
+      if (action === undefined && method === 'GET') {
+        statusAnswer(response, share);
+        return true;
+      }
+      sendJson(response, 404, { error: 'NOT_FOUND' });
+      return true;
+    },
+  };
+}

@@ -1,0 +1,206 @@
+import { Parser } from 'parse5';
+import { describe, expect, it } from 'vitest';
+import { documentParser, feed } from './compact-tokenizer';
+import { rewriteCss } from './rewrite-css';
+import { rewriteDependencies, type DependencyKind } from './rewrite-dependencies';
+import { rewriteHtmlFragment } from './rewrite-html';
+import { rewriteJavaScript } from './rewrite-javascript';
+import { rewriteMarkdownDependencies } from './rewrite-markdown';
+
+/** A rewrite that maps a.png → b.png and records every call with its base. */
+function recorder(map: Record<string, string> = { 'a.png': 'b.png' }) {
+  const calls: Array<[string, string | undefined]> = [];
+  let warnings = 0;
+  return {
+    calls,
+    get warnings() {
+      return warnings;
+    },
+    rewrite: (url: string, base?: string) => {
+      calls.push([url, base]);
+      return Promise.resolve(map[url] ?? `new/${url}`);
+    },
+    warn: () => {
+      warnings += 1;
+    },
+  };
+}
+
+describe('HTML pages', () => {
+  it('passes the base with every reference and points the base at the package', async () => {
+    const r = recorder();
+    const out = await rewriteDependencies(
+      '<base href="https://cdn.example/x/"><img src="a.png"><a href="p.html">p</a>',
+      'html',
+      r.rewrite,
+      r.warn,
+    );
+    expect(r.calls).toEqual([
+      ['a.png', 'https://cdn.example/x/'],
+      ['p.html', 'https://cdn.example/x/'],
+    ]);
+    expect(out).toContain('<base href="./">');
+    expect(out).toContain('<img src="b.png">');
+  });
+
+  it('rewrites srcset candidates keeping descriptors, and empties one that does not parse', async () => {
+    const r = recorder({ 'a.png': 'x/a.png', 'b.png': 'x/b.png' });
+    const out = await rewriteDependencies(
+      '<img srcset="a.png 1x, b.png 2x"><img srcset="a.png 1x 2x">',
+      'html',
+      r.rewrite,
+      r.warn,
+    );
+    expect(out).toContain('srcset="x/a.png 1x, x/b.png 2x"');
+    expect(out).toContain('<img srcset="">');
+    expect(r.warnings).toBe(1);
+  });
+
+  it('rewrites style attributes and sheets, object data, template content and plain scripts only', async () => {
+    const r = recorder({
+      'a.png': 'b.png',
+      './m.js': './n.js',
+      'o.svg': 'p.svg',
+      't.png': 'u.png',
+    });
+    const html = [
+      '<div style="background:url(a.png)"></div>',
+      '<style>@import "a.png";</style>',
+      '<object data="o.svg"></object>',
+      '<template><img src="t.png"></template>',
+      '<script type="text/template">import "./m.js"</script>',
+      '<script>import("./m.js")</script>',
+    ].join('');
+    const out = await rewriteDependencies(html, 'html', r.rewrite, r.warn);
+    expect(out).toContain('style="background:url(&quot;b.png&quot;)"');
+    expect(out).toContain('@import "b.png";');
+    expect(out).toContain('data="p.svg"');
+    expect(out).toContain('<img src="u.png">');
+    expect(out).toContain('<script type="text/template">import "./m.js"</script>');
+    expect(out).toContain('<script>import("./n.js")</script>');
+  });
+
+  it('keeps every byte of a fragment but the changed attribute', async () => {
+    const r = recorder();
+    const html = `<img alt='x'  src=a.png data-k="1">`;
+    expect(await rewriteHtmlFragment(html, r.rewrite, r.warn)).toBe(
+      `<img alt='x'  src="b.png" data-k="1">`,
+    );
+    const quoted = await rewriteHtmlFragment(
+      '<a  href=q>t</a>',
+      () => Promise.resolve('a"&b'),
+      r.warn,
+    );
+    expect(quoted).toBe('<a  href="a&quot;&amp;b">t</a>');
+  });
+
+  it('feeds compact parsers only, in chunks that give the same tree as one write', () => {
+    expect(() => feed(new Parser(), '<p>')).toThrow('HTML_TOKENIZER_INVALID');
+    const big = `<p title="${'t'.repeat(70_000)}">${'x'.repeat(200_000)}</p>`;
+    const parser = documentParser();
+    feed(parser, big);
+    const body = parser.document.childNodes[0] as unknown as {
+      childNodes: Array<{ childNodes: unknown[] }>;
+    };
+    const paragraph = body.childNodes[1]!.childNodes[0] as {
+      attrs: Array<{ value: string }>;
+      childNodes: Array<{ value: string }>;
+    };
+    expect(paragraph.attrs[0]!.value).toHaveLength(70_000);
+    expect(paragraph.childNodes[0]!.value).toHaveLength(200_000);
+  });
+});
+
+describe('Markdown', () => {
+  it('follows images, links and used definitions only', async () => {
+    const r = recorder();
+    const text = '![p](a.png) [l](doc.md) ![r][used]\n\n[used]: u.png\n[unused]: z.png\n';
+    const out = await rewriteMarkdownDependencies(text, r.rewrite, (html) => Promise.resolve(html));
+    expect(r.calls.map(([url]) => url)).toEqual(['a.png', 'doc.md', 'u.png']);
+    expect(r.calls.every(([, base]) => base === undefined)).toBe(true);
+    expect(out).toContain('![p](b.png)');
+    expect(out).toContain('[used]: new/u.png');
+  });
+
+  it('rewrites inline HTML as a fragment, every other byte kept', async () => {
+    const r = recorder();
+    const text = `Text <img alt='x'  src=a.png data-k="1"> end\n`;
+    const out = await rewriteDependencies(text, 'markdown', r.rewrite, r.warn);
+    expect(out).toBe(`Text <img alt='x'  src="b.png" data-k="1"> end\n`);
+  });
+
+  it('in the source-preserving mode replaces only the changed nodes, outermost first', async () => {
+    const r = recorder({ 'a.png': 'b.png', 'x.html': 'y.html' });
+    const text = '#  Title  \n\n*keep*   [![i](a.png)](x.html) **and**\n';
+    const out = await rewriteMarkdownDependencies(
+      text,
+      r.rewrite,
+      (html) => Promise.resolve(html),
+      true,
+    );
+    expect(out).toBe('#  Title  \n\n*keep*   [![i](b.png)](y.html) **and**\n');
+    expect(r.calls.map(([url]) => url)).toEqual(['a.png', 'x.html']);
+  });
+});
+
+describe('style sheets and scripts', () => {
+  it.each([
+    ['a{b:url(a.png)}', 'a{b:url("b.png")}'],
+    ["a{b:url( 'a.png' )}", 'a{b:url("b.png")}'],
+    ['@IMPORT "a.png" screen;', '@IMPORT "b.png" screen;'],
+    ['@import url(a.png);', '@import url("b.png");'],
+    ['/* url(a.png) */ a{content:"url(a.png)"}', '/* url(a.png) */ a{content:"url(a.png)"}'],
+    ['a{b:url(a\\2e png)}', 'a{b:url("b.png")}'],
+  ])('%j → %j', async (css, expected) => {
+    const r = recorder({ 'a.png': 'b.png', 'a.png ': 'x' });
+    expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(expected);
+    expect(r.warnings).toBe(0);
+  });
+
+  it('leaves a sheet that does not parse unchanged, with one warning', async () => {
+    const r = recorder();
+    for (const css of ['a{b:url(a.png}', 'a{content:"open}', '/* open']) {
+      expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(css);
+    }
+    expect(r.warnings).toBe(3);
+    expect(r.calls).toEqual([]);
+  });
+
+  it('follows static imports, literal import() and new URL with import.meta.url, warning on the rest', async () => {
+    const r = recorder({
+      './a.js': './b.js',
+      './c.js': './d.js',
+      './w.png': './v.png',
+      './e.js': './f.js',
+    });
+    const script = [
+      "import x from './a.js';",
+      "export * from './c.js';",
+      "const u = new URL('./w.png', import.meta.url);",
+      'import(`./e.js`);',
+      "import(name + '.js');",
+      "fetch('./data.json');",
+    ].join('\n');
+    const out = await rewriteJavaScript(script, r.rewrite, r.warn);
+    expect(out).toContain('import x from "./b.js";');
+    expect(out).toContain('export * from "./d.js";');
+    expect(out).toContain('new URL("./v.png", import.meta.url)');
+    expect(out).toContain('import(`./e.js`)');
+    expect(out).toContain("fetch('./data.json')");
+    expect(r.warnings).toBe(1);
+    expect(await rewriteJavaScript('let = = 1', r.rewrite, r.warn)).toBe('let = = 1');
+    expect(r.warnings).toBe(2);
+  });
+
+  it('dispatches each kind', async () => {
+    const kinds: Array<[DependencyKind, string]> = [
+      ['css', 'a{b:url("b.png")}'],
+      ['js', 'import "b.png"'],
+    ];
+    for (const [kind, expected] of kinds) {
+      const input = kind === 'css' ? 'a{b:url(a.png)}' : 'import "a.png"';
+      const r = recorder();
+      expect(await rewriteDependencies(input, kind, r.rewrite, r.warn)).toBe(expected);
+    }
+  });
+});

@@ -1,0 +1,25 @@
+/** Answers the package reference of one reference of a text, given the base it resolves against. */
+export type RewriteReference = (url: string, base?: string) => Promise<string>;
+
+/** Records that a text holds a reference that could not be followed. */
+export type WarnDynamic = () => void;
+
+/** One span of the input text and the text that takes its place. */
+export interface Replacement {
+  readonly start: number;
+  readonly end: number;
+  readonly replacement: string;
+}
+
+/** The text with the replacements applied; they must not overlap. */
+export function applyReplacements(text: string, replacements: readonly Replacement[]): string {
+  const ordered = [...replacements].sort((a, b) => a.start - b.start);
+  let out = '';
+  let cursor = 0;
+  for (const { start, end, replacement } of ordered) {
+    if (start < cursor) continue;
+    out += text.slice(cursor, start) + replacement;
+    cursor = end;
+  }
+  return out + text.slice(cursor);
+}

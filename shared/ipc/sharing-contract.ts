@@ -1,0 +1,53 @@
+// The page bridge's `sharing` namespace: share one delivered file, follow it on "sharing:progress",
+// read a share's status, stop watching a share, and the version of a file's current content.
+// The trusted roots of a share are the backend's; the page names only the file.
+import { z } from './zod';
+import { requiredId, requiredPath } from './argument-schemas';
+import { event, namespace, request } from './contract';
+
+const shareRecord = z.looseObject({
+  shareId: z.string(),
+  status: z.string(),
+  url: z.optional(z.string()),
+});
+
+/** The share status record, or the code the page words. */
+const shareOutcome = z.union([
+  z.object({ ok: z.literal(true), share: shareRecord }),
+  z.object({ ok: z.literal(false), code: z.string() }),
+]);
+
+export type ShareOutcome = z.output<typeof shareOutcome>;
+
+const shareRequest = z.object({
+  requestId: requiredId,
+  path: requiredPath,
+});
+
+const statusTarget = z.union([
+  requiredId,
+  z.object({ shareId: requiredId, requestId: requiredId }),
+]);
+
+const progress = z.object({
+  requestId: z.string(),
+  stage: z.enum(['packaging', 'uploading', 'processing', 'published', 'failed']),
+  loaded: z.optional(z.number()),
+  total: z.optional(z.number()),
+});
+
+export type SharingProgressEvent = z.output<typeof progress>;
+
+export const sharingContract = namespace('sharing', {
+  requests: {
+    create: request('sharing:create', [['input', shareRequest]], shareOutcome),
+    fingerprint: request('sharing:fingerprint', [['path', requiredPath]], z.string()),
+    status: request('sharing:status', [['target', statusTarget]], shareOutcome),
+    stopObserving: request('sharing:stop-observing', [['requestId', requiredId]], z.undefined()),
+  },
+  events: {
+    progress: event('sharing:progress', progress),
+  },
+});
+
+export type SharingContract = typeof sharingContract;

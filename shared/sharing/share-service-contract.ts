@@ -1,0 +1,54 @@
+// The sharing service's requests as this system speaks them: registration of a share, its
+// publication and its status, with the schemas of what comes back.
+import { z } from '../ipc/zod';
+
+const SHARE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+export const shareIdSchema = z.string().check(z.regex(SHARE_ID));
+
+export const sharesApi = {
+  create: { method: 'POST', path: '/desktop/shares' },
+  publish: { method: 'POST', path: '/desktop/shares/:shareId/publish' },
+  status: {
+    method: 'GET',
+    path: '/desktop/shares/:shareId',
+    params: z.object({ shareId: shareIdSchema }),
+  },
+} as const;
+
+export function sharePath(path: string, shareId: string): string {
+  return path.replace(':shareId', encodeURIComponent(shareIdSchema.parse(shareId)));
+}
+
+export const shareStatusSchema = z.looseObject({
+  shareId: z.string().check(z.minLength(1)),
+  status: z.string().check(z.minLength(1)),
+  url: z.optional(z.string()),
+  sourceSessionId: z.optional(z.string()),
+});
+
+export type ShareStatus = z.infer<typeof shareStatusSchema>;
+
+export const shareRegistrationSchema = z.looseObject({
+  shareId: shareIdSchema,
+  upload: z.object({
+    url: z.string(),
+    headers: z.record(z.string(), z.string()),
+  }),
+});
+
+/** Service error codes the page words. */
+export const shareErrors = {
+  SHARE_NOT_FOUND: 'SHARE_NOT_FOUND',
+  SHARE_TAKEN_DOWN: 'SHARE_TAKEN_DOWN',
+} as const;
+
+export type SharingProgressStage =
+  'packaging' | 'uploading' | 'processing' | 'published' | 'failed';
+
+export interface SharingProgress {
+  readonly requestId: string;
+  readonly stage: SharingProgressStage;
+  readonly loaded?: number;
+  readonly total?: number;
+}
