@@ -18,16 +18,20 @@ describe('normalizePellamRequestUrl', () => {
   });
 });
 
+/** The test page's own address control. */
+const setUrl = (url: string) =>
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+
 describe('installPellamBrowserRequestAdapter', () => {
   const original = window.location.href;
   afterEach(() => {
-    window.happyDOM.setURL(original);
+    setUrl(original);
     vi.unstubAllGlobals();
     vi.resetModules();
   });
 
   const load = async (url: string) => {
-    window.happyDOM.setURL(url);
+    setUrl(url);
     vi.resetModules();
     return import('./request-adapter');
   };
