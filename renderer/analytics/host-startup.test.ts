@@ -86,3 +86,16 @@ describe('page-hosted destination start-up', () => {
     expect(fake.listeners.size).toBe(1);
   });
 });
+
+describe('pellamAppKey', () => {
+  it.each([
+    ['0d15ea5e0d15ea5e0d15ea5e', '0d15ea5e0d15ea5e0d15ea5e'],
+    [' 0d15ea5e0d15ea5e0d15ea5e ', '0d15ea5e0d15ea5e0d15ea5e'],
+    ['0D15EA5E0D15EA5E0D15EA5E', ''],
+    ['0d15ea5e0d15ea5e0d15ea5', ''],
+    ['', ''],
+  ])('%j → %j', async (configured, expected) => {
+    const { pellamAppKey } = await import('./host-startup');
+    expect(pellamAppKey(configured)).toBe(expected);
+  });
+});
