@@ -7,6 +7,7 @@ import { firstFramePlugins } from './scripts/first-frame-plugin';
 import {
   analyticsBuildDefines,
   errorReportingOrigin,
+  pellamConnectSources,
 } from './scripts/analytics-build-settings.mjs';
 
 const version = (
@@ -15,6 +16,7 @@ const version = (
   }
 ).version;
 const reportingOrigin = errorReportingOrigin();
+const pellamSources = pellamConnectSources();
 
 // The page is served by the backend from dist/renderer; relative asset URLs keep it
 // independent of the origin it is served from.
@@ -38,6 +40,10 @@ export default defineConfig({
           // A build with an error-reporting DSN lets the page's reports reach its origin.
           if (reportingOrigin) {
             html = html.replace('connect-src ', `connect-src ${reportingOrigin} `);
+          }
+          // A build with a Pellam app key lets the page's client reach the tracking hosts.
+          if (pellamSources.length > 0) {
+            html = html.replace('connect-src ', `connect-src ${pellamSources.join(' ')} `);
           }
           const at = html.indexOf('<script type="module"');
           if (at < 0) throw new Error('index.html has no module script for the bridge to precede');

@@ -7,3 +7,4 @@ export function analyticsBuildInputs(
   env?: Record<string, string | undefined>,
 ): Record<string, string>;
 export function errorReportingOrigin(env?: Record<string, string | undefined>): string | undefined;
+export function pellamConnectSources(env?: Record<string, string | undefined>): string[];

@@ -1,7 +1,8 @@
 // The build settings of usage analytics and error reporting, read from the environment when the
 // application is built: the error-reporting DSN (none by default: such a build reports
-// nothing), environment, release and switch, and the event collector's address (none by
-// default: the collector of the environment's account API). Both bundlers write them in.
+// nothing), environment, release and switch, the event collector's address (none by
+// default: the collector of the environment's account API) and the Pellam app key (none by
+// default: the page loads no Pellam client and only acknowledges its events). Both bundlers write them in.
 
 /** The defines of both bundles. */
 export function analyticsBuildDefines(version, env = process.env) {
@@ -17,6 +18,7 @@ export function analyticsBuildDefines(version, env = process.env) {
       env.KESTROVA_ERROR_REPORTING_ENABLED ?? 'true',
     ),
     __KESTROVA_EVENTS_ENDPOINT__: JSON.stringify(env.KESTROVA_BUILD_EVENTS_ENDPOINT ?? ''),
+    __KESTROVA_PELLAM_APP_KEY__: JSON.stringify(env.KESTROVA_PELLAM_APP_KEY ?? ''),
   };
 }
 
@@ -28,6 +30,7 @@ export function analyticsBuildInputs(env = process.env) {
     errorReportingRelease: env.KESTROVA_ERROR_REPORTING_RELEASE ?? '',
     errorReportingEnabled: env.KESTROVA_ERROR_REPORTING_ENABLED ?? '',
     eventsEndpoint: env.KESTROVA_BUILD_EVENTS_ENDPOINT ?? '',
+    pellamAppKey: env.KESTROVA_PELLAM_APP_KEY ?? '',
   };
 }
 
@@ -44,4 +47,10 @@ export function errorReportingOrigin(env = process.env) {
   } catch {
     return undefined;
   }
+}
+
+/** The Pellam tracking hosts, which the page may reach only in a build with a Pellam app key. */
+export function pellamConnectSources(env = process.env) {
+  if (!(env.KESTROVA_PELLAM_APP_KEY ?? '').trim()) return [];
+  return ['https://pellam.kestrova.invalid', 'https://*.pellam.kestrova.invalid'];
 }

@@ -146,9 +146,10 @@ export function createEventTrackingServices(
         // An unpackaged build may post to the loopback stand-in over plain http.
         allowLoopbackHttp: !host.app.isPackaged,
       },
-      // The pages host these destinations only under the end-to-end hook so far: without a
-      // page to drain them, their queues would only fill.
-      ...(input.pageHostedDestinations ? { pellam: {}, tessel: {} } : {}),
+      // Every window hosts the Pellam destination. The Tessel one is hosted only under the
+      // end-to-end hook so far: without a page to drain it, its queue would only fill.
+      pellam: {},
+      ...(input.pageHostedDestinations ? { tessel: {} } : {}),
     }),
     reportError: (report) => captureDesktopEventTrackingReport(report, PACKAGED_KESTROVA_CHANNEL),
     captureException: (error, source) => captureDesktopException(error, source),

@@ -7,6 +7,8 @@ import type { TrackedEventInput } from '../../shared/analytics/json-snapshot';
 import { stableTrackingId } from '../../shared/analytics/stable-tracking-id';
 import { captureRendererException } from './error-reporting';
 import { artifactFileType, shareFileType } from './event-buckets';
+import { startRendererSinkHosts } from './host-startup';
+import type { RendererHostBridge } from './host-startup';
 import { createDesktopRendererEventTracking } from './renderer-track-bridge';
 import type { RendererTrackBridge } from './renderer-track-bridge';
 
@@ -25,14 +27,19 @@ export function trackRendererEvent(event: TrackedEventInput): void {
   }
 }
 
-/** Sets the page's tracking up once; later calls change nothing. */
+/**
+ * Sets the page's tracking up once, then starts the window's page-hosted destinations; a later
+ * call only starts a destination that has none.
+ */
 export function initRendererEventTracking(
   bridge: RendererEventTrackingBridge | null | undefined,
+  hosts?: RendererHostBridge,
 ): void {
-  if (pageTracker || !bridge) return;
-  pageTracker = createDesktopRendererEventTracking({
+  if (!bridge) return;
+  pageTracker ??= createDesktopRendererEventTracking({
     sender: { send: (_channel, message) => bridge.send(message) },
   });
+  if (hosts) startRendererSinkHosts(hosts);
 }
 
 /** A file's event: its hashed id and type bucket, never its path. */

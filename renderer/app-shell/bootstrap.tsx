@@ -89,12 +89,15 @@ export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise
   // Events of the first screen already reach the backend; the test hook sees what was sent.
   const eventTracking = api?.eventTracking;
   if (eventTracking) {
-    initRendererEventTracking({
-      send: (message) => {
-        eventTracking.send(message);
-        recordE2eReport(message);
+    initRendererEventTracking(
+      {
+        send: (message) => {
+          eventTracking.send(message);
+          recordE2eReport(message);
+        },
       },
-    });
+      eventTracking,
+    );
   }
   // The test hook's own question runs beside the policy request and never holds the page back.
   void installE2eHook(api);

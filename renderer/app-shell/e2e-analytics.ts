@@ -1,18 +1,19 @@
 // The end-to-end hook's view of the page's analytics: the reports the page sent while the hook
-// is published, and recording sink hosts for the page-hosted destinations (which record what
-// the backend delivers, and start again whenever the backend asks the page to).
+// is published, and a recording sink host for the Tessel destination, which the page does not
+// host itself yet (it records what the backend delivers, and starts again whenever the backend
+// asks the page to).
 import type { KestrovaApi } from '../../bridge/api';
 import type { TrackedEvent } from '../../shared/analytics/json-snapshot';
 import type { RendererTrackMessage } from '../../shared/analytics/renderer-track-message';
 import { createRendererSinkHost } from '../../shared/analytics/renderer-sink-host';
 import type { RendererSinkHost } from '../../shared/analytics/renderer-sink-host';
-import { PELLAM_SINK_ID, TESSEL_SINK_ID } from '../../shared/analytics/renderer-sink-protocol';
+import { TESSEL_SINK_ID } from '../../shared/analytics/renderer-sink-protocol';
 import type { RecordedEvent } from '../../shared/analytics/tracker-types';
 
 const MAX_KEPT = 500;
 let recording = false;
 const reports: RendererTrackMessage[] = [];
-const delivered: Record<string, RecordedEvent[]> = { [PELLAM_SINK_ID]: [], [TESSEL_SINK_ID]: [] };
+const delivered: Record<string, RecordedEvent[]> = { [TESSEL_SINK_ID]: [] };
 let restarts = 0;
 
 /** Keeps a report the page sent, while the hook is published. */
@@ -27,17 +28,14 @@ export interface E2eAnalytics {
   reports(): RendererTrackMessage[];
   /** The file events among them (hashed id and type, never a path). */
   fileEvents(): TrackedEvent[];
-  /** What the backend delivered to this window's recording sink host. */
+  /** What the backend delivered to this window's recording sink host ("tessel"). */
   delivered(sinkId: string): RecordedEvent[];
   /** How many times the backend asked this window to restart its sink hosts. */
   restartRequests(): number;
 }
 
 function startRecordingHosts(tracking: KestrovaApi['eventTracking']): RendererSinkHost[] {
-  const endpoints = [
-    { sinkId: PELLAM_SINK_ID, send: tracking.sendPellam, on: tracking.onPellam },
-    { sinkId: TESSEL_SINK_ID, send: tracking.sendTessel, on: tracking.onTessel },
-  ];
+  const endpoints = [{ sinkId: TESSEL_SINK_ID, send: tracking.sendTessel, on: tracking.onTessel }];
   return endpoints.map(({ sinkId, send, on }) => {
     const host = createRendererSinkHost({
       sinkId,

@@ -188,6 +188,15 @@ describe('page events', () => {
     );
     expect(after.session_id).toBeTruthy();
     expect(after.session_id).not.toBe(before);
+    // Each window's own Pellam host is initialised by the backend and reports itself ready (the
+    // first hosts may be ready before the page's error reporting has started, so count after).
+    const pellamReady = async () =>
+      (
+        (await (
+          await fetch(`${account.baseUrl}${ANALYTICS_CONTROL}/error-reports`)
+        ).json()) as Array<{ raw: string }>
+      ).filter((report) => report.raw.includes('Pellam renderer host ready')).length;
+    await expect.poll(pellamReady, { timeout: 20_000 }).toBeGreaterThanOrEqual(pages.length);
   });
 });
 
