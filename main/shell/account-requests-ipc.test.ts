@@ -17,7 +17,7 @@ import {
 } from './account-requests-ipc';
 import type { AccountRequestsDeps } from './account-requests-ipc';
 import { registerAuthIpc } from './auth-ipc';
-import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
+import { createQuickTaskAttachmentDownloader } from '../workspace-files/quick-task-downloader';
 import { createSharingScopes } from './sharing-access';
 
 const hosts: TestDesktopHost[] = [];
@@ -198,11 +198,10 @@ describe('membership and quick-task requests', () => {
       optionId: 'o1',
       attachmentIdentity: { name: '模板.docx', version: '2' },
     });
-    expect(entry).toEqual({
-      kind: 'file',
-      name: '模板.docx',
-      path: join(workspace, '.kestrova', 'quick-task-attachments', '模板.docx'),
-    });
+    expect(entry).toMatchObject({ kind: 'file', name: '模板.docx', version: '2' });
+    expect(entry.path.slice(workspace.length)).toMatch(
+      /^\/\.kestrova\/quick-task-attachments\/[0-9a-f]{16}\/模板\.docx$/,
+    );
     expect(readFileSync(entry.path, 'utf8')).toBe('模板内容');
     await expect(
       downloader.downloadAttachment({
@@ -211,7 +210,7 @@ describe('membership and quick-task requests', () => {
         optionId: 'o2',
         attachmentIdentity: { name: '../escape.txt', version: '2' },
       }),
-    ).rejects.toThrow('快速任务附件地址不安全');
+    ).rejects.toThrow('快速任务附件名称不安全');
   });
 });
 

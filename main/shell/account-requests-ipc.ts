@@ -105,7 +105,7 @@ export interface QuickTaskAttachmentDownloader {
     optionId: string;
     attachmentIndex?: number;
     attachmentIdentity: { name: string; version: string };
-  }): Promise<{ kind: string; name: string; path: string }>;
+  }): Promise<{ kind: 'file' | 'folder'; name: string; path: string; version: string }>;
 }
 
 export interface AccountRequestsDeps {
