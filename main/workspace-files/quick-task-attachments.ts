@@ -4,6 +4,7 @@
 import { mkdir, open, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
+import { canonicalPath } from './path-rules';
 
 /** The folder under the workspace root that receives quick-task attachments. */
 export const QUICK_TASK_ATTACHMENT_DIRECTORY = '.kestrova/quick-task-attachments';
@@ -36,6 +37,8 @@ export async function ensureDirectoryInsideProject(
   if (!isPathInsideRootLexically(projectRoot, target) && !isPathInsideRootLexically(root, target)) {
     throw new Error('快速任务附件目录不在工作空间内');
   }
+  // Checked before creating too, so that no folder is made through a link leading out.
+  assertInsideProject(root, canonicalPath(target));
   await mkdir(target, { recursive: true });
   const real = await realpath(target);
   assertInsideProject(root, real);
