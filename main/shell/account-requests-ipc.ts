@@ -6,6 +6,7 @@
 import type { PageChannels, PageSender } from '../../platform/desktop/types';
 import type { VelkEnvironment } from '../../shared/identity';
 import { membershipContract } from '../../shared/ipc/membership-contract';
+import { desktopCasePreviewSchema } from '../../shared/quick-tasks/case-preview';
 import type {
   CheckInCalendarQueryInput,
   CreditTransactionsQueryInput,
@@ -135,15 +136,15 @@ export function desktopQuickTaskCardsPath(query: QuickTaskCardsQuery | undefined
   return text ? `${QUICK_TASK_CARDS_PATH}?${text}` : QUICK_TASK_CARDS_PATH;
 }
 
-const htmlPreview = z.object({ kind: z.literal('html'), url: z.string(), version: z.string() });
-
 /** The case-gallery form of the catalog (schema 3). */
 export const desktopCaseGalleryResponseSchema = z.looseObject({
   schemaVersion: z.literal(3),
   cards: z.array(
     z.looseObject({
       id: z.string(),
-      options: z.array(z.looseObject({ id: z.string(), preview: z.optional(htmlPreview) })),
+      options: z.array(
+        z.looseObject({ id: z.string(), preview: z.optional(desktopCasePreviewSchema) }),
+      ),
     }),
   ),
 });
