@@ -7,6 +7,7 @@ import type { PageChannels, PageSender } from '../../platform/desktop/types';
 import type { VelkEnvironment } from '../../shared/identity';
 import { membershipContract } from '../../shared/ipc/membership-contract';
 import { desktopCasePreviewSchema } from '../../shared/quick-tasks/case-preview';
+import type { QuickTaskAttachmentDownloader } from '../workspace-files/quick-task-downloader';
 import type {
   CheckInCalendarQueryInput,
   CreditTransactionsQueryInput,
@@ -96,17 +97,6 @@ export function createCreditBalance(): CreditBalance {
 
 export interface CreditBalanceTracker {
   record(input: { userId: string; remainingCredits: number }): MaybePromise<void>;
-}
-
-export interface QuickTaskAttachmentDownloader {
-  registerCatalog(scope: string, catalog: unknown): void;
-  downloadAttachment(input: {
-    scope: string;
-    projectPath: string;
-    optionId: string;
-    attachmentIndex?: number;
-    attachmentIdentity: { name: string; version: string };
-  }): Promise<{ kind: 'file' | 'folder'; name: string; path: string; version: string }>;
 }
 
 export interface AccountRequestsDeps {

@@ -159,14 +159,12 @@ describe('ensureGitExclude', () => {
   it('refuses a ".git" that the injected look-up reports as a link', async () => {
     const root = repository();
     const before = excludeOf(join(root, '.git'));
-    const lying: typeof lstat = async (path) => {
+    const lying = async (path: string) => {
       const stats = await lstat(path);
       if (String(path) === join(root, '.git')) stats.isSymbolicLink = () => true;
       return stats;
     };
-    await expect(ensureGitExclude(root, { lstat: lying as never })).rejects.toThrow(
-      GIT_EXCLUDE_UNSAFE,
-    );
+    await expect(ensureGitExclude(root, { lstat: lying })).rejects.toThrow(GIT_EXCLUDE_UNSAFE);
     expect(excludeOf(join(root, '.git'))).toBe(before);
   });
 

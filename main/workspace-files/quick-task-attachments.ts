@@ -56,7 +56,7 @@ export async function writeResponseBodyToFile(path: string, response: Response):
   try {
     if (!reader) return;
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await reader.read();
       } catch (error) {

@@ -41,7 +41,7 @@ function setup(
   respond: (url: string) => Response | Promise<Response> = () => new Response('内容'),
   options: { readIdleMs?: number; environment?: 'local' | 'prod' } = {},
 ) {
-  const fetch = vi.fn(async (url: string) => respond(url));
+  const fetch = vi.fn(async (url: string, _init?: RequestInit) => respond(url));
   const downloader = createQuickTaskAttachmentDownloader({
     fetch,
     environment: async () => options.environment ?? 'prod',

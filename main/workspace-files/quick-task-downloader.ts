@@ -7,7 +7,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { link, lstat, realpath, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { VelkEnvironment } from '../../shared/identity/environments';
-import type { QuickTaskAttachmentDownloader } from '../shell/account-requests-ipc';
+import type { DownloadedQuickTaskAttachment } from '../../shared/ipc/quick-tasks-contract';
 import { ensureGitExclude } from './git-exclude';
 import {
   ensureDirectoryInsideProject,
@@ -27,6 +27,18 @@ const UNSAFE_ADDRESS = '快速任务附件地址不安全';
 const UNSAFE_NAME = '快速任务附件名称不安全';
 const TOO_LARGE = '快速任务附件过大';
 const NOT_A_FILE = '快速任务附件位置已被占用';
+
+export interface QuickTaskAttachmentDownloader {
+  /** Remembers the catalog a page was last given, whose attachments it may then ask for. */
+  registerCatalog(scope: string, catalog: unknown): void;
+  downloadAttachment(input: {
+    scope: string;
+    projectPath: string;
+    optionId: string;
+    attachmentIndex?: number;
+    attachmentIdentity: { name: string; version: string };
+  }): Promise<DownloadedQuickTaskAttachment>;
+}
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
