@@ -1,7 +1,8 @@
 // A loopback stand-in of the maker's account service for tests and local runs: login-code
 // exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
 // profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
-// sign-in handoff codes of the web pages, the membership record, the invitation referrals (echoing the query), the quick-task catalog, and
+// sign-in handoff codes of the web pages, the membership record, the invitation referrals
+// (echoing the query), the quick-task catalog (with its sample files, quick-task-catalog), and
 // the feedback, scenario and tutorial endpoints (growth-services), the daily check-in and credit
 // transactions (check-in-service), the model media uploads (model-media),
 // and the release announcements with their pages under /updates/.
@@ -23,6 +24,7 @@ import { createModelGatewayStandIn } from './model-gateway';
 import { createModelMediaStandIn } from './model-media';
 import { createPushRegistrationStandIn } from './push-registrations';
 import { createRemotePagesStandIn } from './remote-pages';
+import { handleQuickTaskFile, quickTaskCategoryCatalog } from './quick-task-catalog';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface AccountUser {
@@ -267,6 +269,7 @@ export async function startAccountServer(
     if (await growth.handle(request, response, path)) return;
     if (await checkIn.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
+    if (handleQuickTaskFile(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;
     if (await analytics.handle(request, response, path)) return;
 
@@ -391,6 +394,7 @@ export async function startAccountServer(
       const user = bearerUser(request);
       if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
       const schema = request.headers[QUICK_TASK_SCHEMA_HEADER];
+      if (schema === '2') return sendJson(response, 200, quickTaskCategoryCatalog(ownBaseUrl));
       return sendJson(response, 200, schema === '3' ? CASE_GALLERY_CATALOG : LIST_CATALOG);
     }
     if (method === 'POST' && path === '/api/auth/v2/handoff-code') {
