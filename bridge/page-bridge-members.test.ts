@@ -291,7 +291,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   sharing: { '*': 'conversation sharing' },
   sharingReadPrompt: { '*': 'conversation sharing' },
   conversationImport: { '*': 'shared conversation import' },
-  onboarding: { '*': 'onboarding' },
   meetings: { '*': 'meetings and transcription' },
   speech: { '*': 'dictation and the audio lease' },
 };

@@ -84,6 +84,8 @@ export interface AccountServer {
   issueLoginCode(userId?: string): string;
   setAccessTokenTtl(seconds: number): void;
   revokeUser(userId: string): void;
+  /** The experience level a user answered at a first desktop login, or none. */
+  experienceLevel(userId: string): string | undefined;
   fail(failure: ScriptedAccountFailure): void;
   close(): Promise<void>;
 }
@@ -170,6 +172,8 @@ export async function startAccountServer(
   const counts: Record<string, number> = {};
   const headers = new Map<string, Record<string, string | string[] | undefined>>();
   const firstLogins = new Set<string>(stored.firstLogins);
+  /** The experience level each user answered at a first desktop login. */
+  const experienceLevels = new Map<string, string>();
 
   /** After every change of what a later start must know. */
   const persist = () => {
@@ -379,6 +383,16 @@ export async function startAccountServer(
       persist();
       return sendJson(response, 200, { user: { ...user } });
     }
+    if (method === 'PATCH' && path === `${AUTH}/onboarding-profile`) {
+      const user = bearerUser(request);
+      if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
+      const body = await readJson(request);
+      if (!['newbie', 'some', 'expert'].includes(String(body.experienceLevel))) {
+        return sendJson(response, 400, { error: 'INVALID_EXPERIENCE_LEVEL' });
+      }
+      experienceLevels.set(user.id, String(body.experienceLevel));
+      return sendJson(response, 200, { experienceLevel: body.experienceLevel });
+    }
     if (method === 'GET' && path === '/api/membership/v2/invitations/referrals') {
       const user = bearerUser(request);
       if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
@@ -434,6 +448,7 @@ export async function startAccountServer(
     baseUrl: listening.baseUrl,
     port: listening.port,
     counts: () => ({ ...counts }),
+    experienceLevel: (userId) => experienceLevels.get(userId),
     lastHeaders: (path) => headers.get(path),
     issueLoginCode,
     setAccessTokenTtl: (seconds) => {

@@ -13,11 +13,13 @@ import {
   createCreditBalance,
   currentRemainingCredits,
   DESKTOP_QUICK_TASK_SCHEMA_HEADER,
+  ONBOARDING_PROFILE_PATH,
   registerAccountRequestsIpc,
 } from './account-requests-ipc';
 import type { AccountRequestsDeps } from './account-requests-ipc';
 import { registerAuthIpc } from './auth-ipc';
 import { createQuickTaskAttachmentDownloader } from '../workspace-files/quick-task-downloader';
+import { onboardingContract } from '../../shared/ipc/onboarding-contract';
 import { createSharingScopes } from './sharing-access';
 
 const hosts: TestDesktopHost[] = [];
@@ -211,6 +213,25 @@ describe('membership and quick-task requests', () => {
         attachmentIdentity: { name: '../escape.txt', version: '2' },
       }),
     ).rejects.toThrow('快速任务附件名称不安全');
+  });
+});
+
+describe('the onboarding profile', () => {
+  it('saves the experience level and refuses a level it does not know', async () => {
+    const { host, page: p } = await page();
+    const d = deps();
+    registerAccountRequestsIpc(host.channels, d.deps);
+    const channel = onboardingContract.requests.updateProfile.channel;
+    await expect(p.invoke(channel, { experienceLevel: 'newbie' })).resolves.toBeUndefined();
+    expect(d.request).toHaveBeenCalledWith(ONBOARDING_PROFILE_PATH, {
+      method: 'PATCH',
+      body: JSON.stringify({ experienceLevel: 'newbie' }),
+      requestName: 'onboarding-profile',
+    });
+    await expect(p.invoke(channel, { experienceLevel: 'guru' })).rejects.toThrow();
+    d.request.mockRejectedValueOnce(new Error('HTTP_503'));
+    await expect(p.invoke(channel, { experienceLevel: 'some' })).rejects.toThrow('HTTP_503');
+    expect(d.request).toHaveBeenCalledTimes(2);
   });
 });
 

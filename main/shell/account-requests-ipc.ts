@@ -1,8 +1,9 @@
 // The page's membership and quick-task requests, answered over the signed-in account's client:
 // the membership record (whose credit balance is remembered), the invitation referrals, the
 // credit transactions and the daily check-in (each page query checked before it is sent), the
-// quick-task catalog (registered for the sending page, so that its attachments can be fetched)
-// and the download of an attachment into the sender's workspace. The page never sees a token.
+// quick-task catalog (registered for the sending page, so that its attachments can be fetched),
+// the download of an attachment into the sender's workspace, and the experience level of a first
+// desktop login saved to the profile. The page never sees a token.
 import type { PageChannels, PageSender } from '../../platform/desktop/types';
 import type { VelkEnvironment } from '../../shared/identity';
 import { membershipContract } from '../../shared/ipc/membership-contract';
@@ -21,6 +22,11 @@ import {
 } from '../growth/check-in-queries';
 import type { CheckResult } from '../growth/check-in-queries';
 import { quickTasksContract } from '../../shared/ipc/quick-tasks-contract';
+import { onboardingContract } from '../../shared/ipc/onboarding-contract';
+import type {
+  OnboardingContract,
+  OnboardingProfileUpdate,
+} from '../../shared/ipc/onboarding-contract';
 import type {
   QuickTaskAttachmentRequest,
   QuickTaskCardsQuery,
@@ -44,6 +50,9 @@ export const DESKTOP_QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 export const NO_WORKSPACE_MESSAGE = '当前没有可用的工作空间目录';
 
 /** The main process's JSON request as the signed-in account. */
+/** Where the answers of a first desktop login are saved to the account's profile. */
+export const ONBOARDING_PROFILE_PATH = '/api/auth/desktop/onboarding-profile';
+
 export type ServerJsonRequest = (
   path: string,
   init?: {
@@ -240,7 +249,17 @@ export function accountRequestHandlers(deps: AccountRequestsDeps) {
     },
   } satisfies NamespaceHandlers<QuickTasksContract>;
 
-  return { membership, quickTasks };
+  const onboarding = {
+    updateProfile: async (_sender: PageSender, update: OnboardingProfileUpdate) => {
+      await deps.request(ONBOARDING_PROFILE_PATH, {
+        method: 'PATCH',
+        body: JSON.stringify({ experienceLevel: update.experienceLevel }),
+        requestName: 'onboarding-profile',
+      });
+    },
+  } satisfies NamespaceHandlers<OnboardingContract>;
+
+  return { membership, quickTasks, onboarding };
 }
 
 export function registerAccountRequestsIpc(
@@ -250,4 +269,5 @@ export function registerAccountRequestsIpc(
   const handlers = accountRequestHandlers(deps);
   serveRequests(channels, membershipContract, handlers.membership);
   serveRequests(channels, quickTasksContract, handlers.quickTasks);
+  serveRequests(channels, onboardingContract, handlers.onboarding);
 }

@@ -18,6 +18,7 @@ import { htmlPreviewContract } from './html-preview-contract';
 import { membershipContract } from './membership-contract';
 import { tutorialCatalogContract } from './tutorial-catalog-contract';
 import { quickTasksContract } from './quick-tasks-contract';
+import { onboardingContract } from './onboarding-contract';
 import { remotePageContract } from './remote-page-contract';
 import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
 import { scheduledTaskContract } from './scheduled-task-contract';
@@ -42,6 +43,7 @@ export const BRIDGE_CONTRACTS = [
   membershipContract,
   tutorialCatalogContract,
   quickTasksContract,
+  onboardingContract,
   clipboardContract,
   fsContract,
   desktopUiStateContract,
