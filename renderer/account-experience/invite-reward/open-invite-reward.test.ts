@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { normalizeRemotePageOpenInput } from '../../../shared/remote-page/protocol';
 import {
+  type InviteRewardOpenRequest,
   inviteRewardPageUrl,
   openInviteRewardDialog,
   shouldShowInviteReward,
@@ -18,7 +19,7 @@ describe('the invite reward page', () => {
     const deps = {
       track: vi.fn(),
       webEndpoint: async () => 'https://www.x.example',
-      openRemotePage: vi.fn(async () => ({ containerId: 'c' })),
+      openRemotePage: vi.fn(async (_request: InviteRewardOpenRequest) => ({ containerId: 'c' })),
       theme: () => 'system',
       now: () => (now += 1),
     };

@@ -31,6 +31,8 @@ export function inviteRewardPageUrl(
   return url.toString();
 }
 
+export type InviteRewardOpenRequest = ReturnType<typeof inviteRewardOpenRequest>;
+
 export function inviteRewardOpenRequest(input: {
   source: string;
   title: string;
@@ -55,7 +57,7 @@ export function inviteRewardOpenRequest(input: {
 export interface InviteRewardDeps {
   track(event: { name: string; properties: Record<string, unknown> }): void;
   webEndpoint(): Promise<string>;
-  openRemotePage(request: ReturnType<typeof inviteRewardOpenRequest>): Promise<unknown>;
+  openRemotePage(request: InviteRewardOpenRequest): Promise<unknown>;
   theme(): unknown;
   now?: () => number;
 }
