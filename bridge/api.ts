@@ -21,6 +21,7 @@ import { createMembershipApi, type MembershipApi } from './membership-namespace'
 import { createTutorialCatalogApi, type TutorialCatalogApi } from './tutorial-catalog-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createQuickTasksApi, type QuickTasksApi } from './quick-tasks-namespace';
+import { createOnboardingApi, type OnboardingApi } from './onboarding-namespace';
 import { createRemotePageApi, type RemotePageApi } from './remote-page-namespace';
 import {
   createScenarioRecommendationsApi,
@@ -56,6 +57,7 @@ export interface KestrovaApi {
   membership: MembershipApi;
   tutorialCatalog: TutorialCatalogApi;
   quickTasks: QuickTasksApi;
+  onboarding: OnboardingApi;
   clipboard: ClipboardApi;
   fs: FsApi;
   desktopUiState: DesktopUiStateApi;
@@ -101,6 +103,7 @@ export function createApi(
     membership: Object.freeze(createMembershipApi(transport)),
     tutorialCatalog: Object.freeze(createTutorialCatalogApi(transport)),
     quickTasks: Object.freeze(createQuickTasksApi(transport)),
+    onboarding: Object.freeze(createOnboardingApi(transport)),
     clipboard: Object.freeze(createClipboardApi(transport)),
     fs: Object.freeze(createFsApi(transport)),
     desktopUiState: Object.freeze(createDesktopUiStateApi(transport)),

@@ -293,7 +293,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     createConversation: 'conversation sharing',
   },
   conversationImport: { '*': 'shared conversation import' },
-  onboarding: { '*': 'onboarding' },
   meetings: {
     start: 'the meetings service',
     stop: 'the meetings service',

@@ -179,3 +179,20 @@ describe('the model gateway of the account stand-in', () => {
     );
   });
 });
+
+describe('the onboarding profile of the account stand-in', () => {
+  it('keeps a known experience level of the signed-in user and refuses the rest', async () => {
+    const server = await start();
+    const { accessToken, user } = await signInByPhone(server, '13800000009');
+    const patch = (body: unknown, token = accessToken) =>
+      fetch(`${server.baseUrl}/api/auth/desktop/onboarding-profile`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((response) => response.status);
+    expect(await patch({ experienceLevel: 'guru' })).toBe(400);
+    expect(await patch({ experienceLevel: 'newbie' }, 'nope')).toBe(401);
+    expect(await patch({ experienceLevel: 'newbie' })).toBe(200);
+    expect(server.experienceLevel(user.id)).toBe('newbie');
+  });
+});

@@ -1,7 +1,8 @@
 // A loopback stand-in of the maker's account service for tests and local runs: login-code
 // exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
 // profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
-// sign-in handoff codes of the web pages, the membership record, the invitation referrals (echoing the query), the quick-task catalog, and
+// sign-in handoff codes of the web pages, the membership record, the invitation referrals
+// (echoing the query), the quick-task catalog (with its sample files, quick-task-catalog), and
 // the feedback, scenario and tutorial endpoints (growth-services), the daily check-in and credit
 // transactions (check-in-service), the sharing service (sharing-services), the model media
 // uploads (model-media),
@@ -25,6 +26,7 @@ import { createModelGatewayStandIn } from './model-gateway';
 import { createModelMediaStandIn } from './model-media';
 import { createPushRegistrationStandIn } from './push-registrations';
 import { createRemotePagesStandIn } from './remote-pages';
+import { handleQuickTaskFile, quickTaskCategoryCatalog } from './quick-task-catalog';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface AccountUser {
@@ -84,6 +86,8 @@ export interface AccountServer {
   issueLoginCode(userId?: string): string;
   setAccessTokenTtl(seconds: number): void;
   revokeUser(userId: string): void;
+  /** The experience level a user answered at a first desktop login, or none. */
+  experienceLevel(userId: string): string | undefined;
   fail(failure: ScriptedAccountFailure): void;
   close(): Promise<void>;
 }
@@ -170,6 +174,8 @@ export async function startAccountServer(
   const counts: Record<string, number> = {};
   const headers = new Map<string, Record<string, string | string[] | undefined>>();
   const firstLogins = new Set<string>(stored.firstLogins);
+  /** The experience level each user answered at a first desktop login. */
+  const experienceLevels = new Map<string, string>();
 
   /** After every change of what a later start must know. */
   const persist = () => {
@@ -271,6 +277,7 @@ export async function startAccountServer(
     if (await checkIn.handle(request, response, path)) return;
     if (await sharing.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
+    if (handleQuickTaskFile(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;
     if (await analytics.handle(request, response, path)) return;
 
@@ -380,6 +387,16 @@ export async function startAccountServer(
       persist();
       return sendJson(response, 200, { user: { ...user } });
     }
+    if (method === 'PATCH' && path === `${AUTH}/onboarding-profile`) {
+      const user = bearerUser(request);
+      if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
+      const body = await readJson(request);
+      if (!['newbie', 'some', 'expert'].includes(String(body.experienceLevel))) {
+        return sendJson(response, 400, { error: 'INVALID_EXPERIENCE_LEVEL' });
+      }
+      experienceLevels.set(user.id, String(body.experienceLevel));
+      return sendJson(response, 200, { experienceLevel: body.experienceLevel });
+    }
     if (method === 'GET' && path === '/api/membership/v2/invitations/referrals') {
       const user = bearerUser(request);
       if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
@@ -395,6 +412,7 @@ export async function startAccountServer(
       const user = bearerUser(request);
       if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
       const schema = request.headers[QUICK_TASK_SCHEMA_HEADER];
+      if (schema === '2') return sendJson(response, 200, quickTaskCategoryCatalog(ownBaseUrl));
       return sendJson(response, 200, schema === '3' ? CASE_GALLERY_CATALOG : LIST_CATALOG);
     }
     if (method === 'POST' && path === '/api/auth/v2/handoff-code') {
@@ -434,6 +452,7 @@ export async function startAccountServer(
     baseUrl: listening.baseUrl,
     port: listening.port,
     counts: () => ({ ...counts }),
+    experienceLevel: (userId) => experienceLevels.get(userId),
     lastHeaders: (path) => headers.get(path),
     issueLoginCode,
     setAccessTokenTtl: (seconds) => {

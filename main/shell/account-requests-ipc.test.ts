@@ -13,11 +13,13 @@ import {
   createCreditBalance,
   currentRemainingCredits,
   DESKTOP_QUICK_TASK_SCHEMA_HEADER,
+  ONBOARDING_PROFILE_PATH,
   registerAccountRequestsIpc,
 } from './account-requests-ipc';
 import type { AccountRequestsDeps } from './account-requests-ipc';
 import { registerAuthIpc } from './auth-ipc';
-import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
+import { createQuickTaskAttachmentDownloader } from '../workspace-files/quick-task-downloader';
+import { onboardingContract } from '../../shared/ipc/onboarding-contract';
 import { createSharingScopes } from './sharing-access';
 
 const hosts: TestDesktopHost[] = [];
@@ -207,11 +209,10 @@ describe('membership and quick-task requests', () => {
       optionId: 'o1',
       attachmentIdentity: { name: '模板.docx', version: '2' },
     });
-    expect(entry).toEqual({
-      kind: 'file',
-      name: '模板.docx',
-      path: join(workspace, '.kestrova', 'quick-task-attachments', '模板.docx'),
-    });
+    expect(entry).toMatchObject({ kind: 'file', name: '模板.docx', version: '2' });
+    expect(entry.path.slice(workspace.length)).toMatch(
+      /^\/\.kestrova\/quick-task-attachments\/[0-9a-f]{16}\/模板\.docx$/,
+    );
     expect(readFileSync(entry.path, 'utf8')).toBe('模板内容');
     await expect(
       downloader.downloadAttachment({
@@ -220,7 +221,26 @@ describe('membership and quick-task requests', () => {
         optionId: 'o2',
         attachmentIdentity: { name: '../escape.txt', version: '2' },
       }),
-    ).rejects.toThrow('快速任务附件地址不安全');
+    ).rejects.toThrow('快速任务附件名称不安全');
+  });
+});
+
+describe('the onboarding profile', () => {
+  it('saves the experience level and refuses a level it does not know', async () => {
+    const { host, page: p } = await page();
+    const d = deps();
+    registerAccountRequestsIpc(host.channels, d.deps);
+    const channel = onboardingContract.requests.updateProfile.channel;
+    await expect(p.invoke(channel, { experienceLevel: 'newbie' })).resolves.toBeUndefined();
+    expect(d.request).toHaveBeenCalledWith(ONBOARDING_PROFILE_PATH, {
+      method: 'PATCH',
+      body: JSON.stringify({ experienceLevel: 'newbie' }),
+      requestName: 'onboarding-profile',
+    });
+    await expect(p.invoke(channel, { experienceLevel: 'guru' })).rejects.toThrow();
+    d.request.mockRejectedValueOnce(new Error('HTTP_503'));
+    await expect(p.invoke(channel, { experienceLevel: 'some' })).rejects.toThrow('HTTP_503');
+    expect(d.request).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,11 +1,14 @@
 // The page's membership and quick-task requests, answered over the signed-in account's client:
 // the membership record (whose credit balance is remembered), the invitation referrals, the
 // credit transactions and the daily check-in (each page query checked before it is sent), the
-// quick-task catalog (registered for the sending page, so that its attachments can be fetched)
-// and the download of an attachment into the sender's workspace. The page never sees a token.
+// quick-task catalog (registered for the sending page, so that its attachments can be fetched),
+// the download of an attachment into the sender's workspace, and the experience level of a first
+// desktop login saved to the profile. The page never sees a token.
 import type { PageChannels, PageSender } from '../../platform/desktop/types';
 import type { VelkEnvironment } from '../../shared/identity';
 import { membershipContract } from '../../shared/ipc/membership-contract';
+import { desktopCasePreviewSchema } from '../../shared/quick-tasks/case-preview';
+import type { QuickTaskAttachmentDownloader } from '../workspace-files/quick-task-downloader';
 import type {
   CheckInCalendarQueryInput,
   CreditTransactionsQueryInput,
@@ -19,6 +22,11 @@ import {
 } from '../growth/check-in-queries';
 import type { CheckResult } from '../growth/check-in-queries';
 import { quickTasksContract } from '../../shared/ipc/quick-tasks-contract';
+import { onboardingContract } from '../../shared/ipc/onboarding-contract';
+import type {
+  OnboardingContract,
+  OnboardingProfileUpdate,
+} from '../../shared/ipc/onboarding-contract';
 import type {
   QuickTaskAttachmentRequest,
   QuickTaskCardsQuery,
@@ -42,6 +50,9 @@ export const DESKTOP_QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 export const NO_WORKSPACE_MESSAGE = '当前没有可用的工作空间目录';
 
 /** The main process's JSON request as the signed-in account. */
+/** Where the answers of a first desktop login are saved to the account's profile. */
+export const ONBOARDING_PROFILE_PATH = '/api/auth/desktop/onboarding-profile';
+
 export type ServerJsonRequest = (
   path: string,
   init?: {
@@ -97,17 +108,6 @@ export interface CreditBalanceTracker {
   record(input: { userId: string; remainingCredits: number }): MaybePromise<void>;
 }
 
-export interface QuickTaskAttachmentDownloader {
-  registerCatalog(scope: string, catalog: unknown): void;
-  downloadAttachment(input: {
-    scope: string;
-    projectPath: string;
-    optionId: string;
-    attachmentIndex?: number;
-    attachmentIdentity: { name: string; version: string };
-  }): Promise<{ kind: string; name: string; path: string }>;
-}
-
 export interface AccountRequestsDeps {
   request: ServerJsonRequest;
   /** The user of the last session announced to the windows, or none. */
@@ -135,15 +135,15 @@ export function desktopQuickTaskCardsPath(query: QuickTaskCardsQuery | undefined
   return text ? `${QUICK_TASK_CARDS_PATH}?${text}` : QUICK_TASK_CARDS_PATH;
 }
 
-const htmlPreview = z.object({ kind: z.literal('html'), url: z.string(), version: z.string() });
-
 /** The case-gallery form of the catalog (schema 3). */
 export const desktopCaseGalleryResponseSchema = z.looseObject({
   schemaVersion: z.literal(3),
   cards: z.array(
     z.looseObject({
       id: z.string(),
-      options: z.array(z.looseObject({ id: z.string(), preview: z.optional(htmlPreview) })),
+      options: z.array(
+        z.looseObject({ id: z.string(), preview: z.optional(desktopCasePreviewSchema) }),
+      ),
     }),
   ),
 });
@@ -249,7 +249,17 @@ export function accountRequestHandlers(deps: AccountRequestsDeps) {
     },
   } satisfies NamespaceHandlers<QuickTasksContract>;
 
-  return { membership, quickTasks };
+  const onboarding = {
+    updateProfile: async (_sender: PageSender, update: OnboardingProfileUpdate) => {
+      await deps.request(ONBOARDING_PROFILE_PATH, {
+        method: 'PATCH',
+        body: JSON.stringify({ experienceLevel: update.experienceLevel }),
+        requestName: 'onboarding-profile',
+      });
+    },
+  } satisfies NamespaceHandlers<OnboardingContract>;
+
+  return { membership, quickTasks, onboarding };
 }
 
 export function registerAccountRequestsIpc(
@@ -259,4 +269,5 @@ export function registerAccountRequestsIpc(
   const handlers = accountRequestHandlers(deps);
   serveRequests(channels, membershipContract, handlers.membership);
   serveRequests(channels, quickTasksContract, handlers.quickTasks);
+  serveRequests(channels, onboardingContract, handlers.onboarding);
 }

@@ -27,7 +27,7 @@ import { desktopFeatureFlagsStartup } from './feature-flags-startup';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { desktopAgentDir } from './data-directories';
 import { registerGrowthIpc } from './growth-ipc';
-import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
+import { createQuickTaskAttachmentDownloader } from '../workspace-files/quick-task-downloader';
 import { createSharingScopes } from './sharing-access';
 import { registerSharingIpc } from './sharing-ipc';
 import { createSharingReadPrompt, type SharingReadPromptFn } from './sharing-read-prompt';
@@ -194,7 +194,9 @@ export function createAccountServices(input: {
         environment: async () => (await loadDesktopVelkSettings()).environment,
         credits,
         creditTracker,
-        downloader: createQuickTaskAttachmentDownloader(),
+        downloader: createQuickTaskAttachmentDownloader({
+          environment: async () => (await loadDesktopVelkSettings()).environment,
+        }),
         workspaceOf: (sender) => {
           const shell = input.agentShell();
           return shell ? stateForSender(shell, sender).workspacePath : null;

@@ -19,6 +19,7 @@ import { meetingsContract } from './meetings-contract';
 import { membershipContract } from './membership-contract';
 import { tutorialCatalogContract } from './tutorial-catalog-contract';
 import { quickTasksContract } from './quick-tasks-contract';
+import { onboardingContract } from './onboarding-contract';
 import { remotePageContract } from './remote-page-contract';
 import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
 import { scheduledTaskContract } from './scheduled-task-contract';
@@ -46,6 +47,7 @@ export const BRIDGE_CONTRACTS = [
   membershipContract,
   tutorialCatalogContract,
   quickTasksContract,
+  onboardingContract,
   clipboardContract,
   fsContract,
   desktopUiStateContract,

@@ -26,7 +26,14 @@ const attachmentRequest = z.object({
 export type QuickTaskCardsQuery = z.infer<typeof cardsQuery>;
 export type QuickTaskAttachmentRequest = z.infer<typeof attachmentRequest>;
 
-const downloadedEntry = z.looseObject({ kind: z.string(), name: z.string(), path: z.string() });
+const downloadedEntry = z.object({
+  kind: z.enum(['file', 'folder']),
+  name: z.string(),
+  path: z.string(),
+  version: z.string(),
+});
+
+export type DownloadedQuickTaskAttachment = z.infer<typeof downloadedEntry>;
 
 export const quickTasksContract = namespace('quickTasks', {
   requests: {
