@@ -108,7 +108,7 @@ export function createBackendSetupTools(
         modelSource,
         fallbackUsed: false,
         sourceDomains: SOURCE_DOMAINS_WITH_HF,
-        managedRuntimeRoot: health.managedRuntimeRoot,
+        managedRuntimeRoot: health.runtimeRoot,
         modelCacheDir: health.modelCacheDir,
       });
     },

@@ -1,24 +1,12 @@
-// The local advanced PDF parser's seam. Until its backend exists it reports itself not
-// configured, prepares and repairs nothing, and starts nothing.
+// The local advanced PDF parser's seam: what the document tools use of it.
+import { getLocalMineruHealth, type LocalMineruHealth, type LocalMineruState } from './health';
+
 export const ADVANCED_EXTRACT_NAME = 'Advanced Extract';
 export const ADVANCED_EXTRACT_SETUP_DISCLOSURE =
   'Advanced Extract 会在本机安装 Python 运行时、解析依赖和版面/表格/公式模型（下载约数 GB），全部保存在 Kestrova 管理的本地目录中，文档内容不会上传。';
 
-export type LocalMineruState =
-  'ready' | 'not-configured' | 'missing-python' | 'missing-deps' | 'missing-models' | 'error';
-
-export interface LocalMineruHealth {
-  state: LocalMineruState;
-  runnable: boolean;
-  modelsReady: boolean;
-  ocrReady: boolean;
-  pythonCommand?: string;
-  pythonVersion?: string;
-  missingModules: string[];
-  issues: string[];
-  managedRuntimeRoot?: string;
-  modelCacheDir?: string;
-}
+export type { LocalMineruHealth, LocalMineruState } from './health';
+export { getLocalMineruHealth as readLocalMineruHealth } from './health';
 
 export interface PrepareLocalMineruRuntimeResult {
   prepared: boolean;
@@ -32,21 +20,6 @@ export interface MineruRepairResult {
   health: LocalMineruHealth;
 }
 
-function notConfigured(): LocalMineruHealth {
-  return {
-    state: 'not-configured',
-    runnable: false,
-    modelsReady: false,
-    ocrReady: false,
-    missingModules: [],
-    issues: [],
-  };
-}
-
-export async function readLocalMineruHealth(_agentDir: string): Promise<LocalMineruHealth> {
-  return notConfigured();
-}
-
 export async function prepareLocalMineruRuntime(_options: {
   agentDir: string;
   extra: string;
@@ -55,14 +28,14 @@ export async function prepareLocalMineruRuntime(_options: {
   modelSource: string;
   signal?: AbortSignal;
 }): Promise<PrepareLocalMineruRuntimeResult> {
-  return { prepared: false, action: 'none', health: notConfigured() };
+  return { prepared: false, action: 'none', health: await getLocalMineruHealth(_options.agentDir) };
 }
 
 export async function repairLocalMineruDependencies(_options: {
   agentDir: string;
   extra: string;
 }): Promise<MineruRepairResult> {
-  return { repaired: false, health: notConfigured() };
+  return { repaired: false, health: await getLocalMineruHealth(_options.agentDir) };
 }
 
 const STATE_DISPLAY: Record<LocalMineruState, string> = {
