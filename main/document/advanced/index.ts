@@ -1,5 +1,5 @@
 // The local advanced PDF parser's seam: what the document tools use of it.
-import { getLocalMineruHealth, type LocalMineruHealth, type LocalMineruState } from './health';
+import type { LocalMineruState } from './health';
 
 export const ADVANCED_EXTRACT_NAME = 'Advanced Extract';
 export const ADVANCED_EXTRACT_SETUP_DISCLOSURE =
@@ -8,35 +8,14 @@ export const ADVANCED_EXTRACT_SETUP_DISCLOSURE =
 export type { LocalMineruHealth, LocalMineruState } from './health';
 export { getLocalMineruHealth as readLocalMineruHealth } from './health';
 
-export interface PrepareLocalMineruRuntimeResult {
-  prepared: boolean;
-  action: string;
-  health: LocalMineruHealth;
-  metadata?: Record<string, unknown>;
-}
-
-export interface MineruRepairResult {
-  repaired: boolean;
-  health: LocalMineruHealth;
-}
-
-export async function prepareLocalMineruRuntime(_options: {
-  agentDir: string;
-  extra: string;
-  includeModels: boolean;
-  allowPythonDownload: boolean;
-  modelSource: string;
-  signal?: AbortSignal;
-}): Promise<PrepareLocalMineruRuntimeResult> {
-  return { prepared: false, action: 'none', health: await getLocalMineruHealth(_options.agentDir) };
-}
-
-export async function repairLocalMineruDependencies(_options: {
-  agentDir: string;
-  extra: string;
-}): Promise<MineruRepairResult> {
-  return { repaired: false, health: await getLocalMineruHealth(_options.agentDir) };
-}
+export { prepareLocalMineruRuntime } from './prepare/prepare-runtime';
+export type {
+  PrepareLocalMineruRuntimeInput,
+  PrepareLocalMineruRuntimeResult,
+} from './prepare/prepare-runtime';
+export type { PrepareProgress } from './prepare/run-and-collect';
+export { repairLocalMineruDependencies } from './repair';
+export type { MineruRepairResult } from './repair';
 
 const STATE_DISPLAY: Record<LocalMineruState, string> = {
   ready: 'ready',
@@ -51,12 +30,7 @@ export function formatAdvancedExtractState(state: LocalMineruState): string {
   return STATE_DISPLAY[state] ?? state;
 }
 
-/** Home folders and tokens never reach the model in an issue text. */
-export function sanitizeAdvancedExtractText(text: string): string {
-  return text
-    .replace(/\/home\/[^/\s]+/g, '~')
-    .replace(/\b(token|key|password)=\S+/gi, '$1=[hidden]');
-}
+export { sanitizeAdvancedExtractText } from './sanitize';
 
 /** The process-wide switch of the advanced parser: off until its backend exists. */
 export function isAdvancedExtractEnabled(): boolean {

@@ -1,6 +1,6 @@
 // A stand-in source checkout of the advanced parser on the system's python3: a client that
 // writes a bundle (or fails, hangs, prints nothing, or leaves a sleeping grandchild, as the
-// test's FAKE_MINERU_MODE says), a model download that copies two files per registry from a
+// test's MINERU_FAKE_MODE says), a model download that copies two files per registry from a
 // loopback registry, and an optional "torch" stub for the pipeline probe.
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,8 +9,8 @@ const CLIENT = String.raw`import argparse, os, subprocess, sys, time
 p = argparse.ArgumentParser()
 p.add_argument("-p"); p.add_argument("-o"); p.add_argument("-b"); p.add_argument("-m"); p.add_argument("-t")
 a = p.parse_args()
-mode = os.environ.get("FAKE_MINERU_MODE", "ok")
-log = os.environ.get("FAKE_MINERU_ARGV_LOG")
+mode = os.environ.get("MINERU_FAKE_MODE", "ok")
+log = os.environ.get("MINERU_FAKE_ARGV_LOG")
 if log:
     with open(log, "a") as f:
         f.write(" ".join(sys.argv[1:]) + "\n")
@@ -40,7 +40,7 @@ const MODELS_DOWNLOAD = String.raw`import argparse, hashlib, json, os, sys, urll
 p = argparse.ArgumentParser()
 p.add_argument("--source"); p.add_argument("--model_type")
 a = p.parse_args()
-base = os.environ.get("FAKE_MINERU_REGISTRY_" + a.source.upper())
+base = os.environ.get("MINERU_FAKE_REGISTRY_" + a.source.upper())
 if not base:
     sys.stderr.write("no registry for " + a.source + "\n"); sys.exit(3)
 if a.source == "modelscope":
@@ -69,7 +69,7 @@ export interface FakeCheckoutOptions {
 export function writeFakeMineruCheckout(dir: string, options: FakeCheckoutOptions = {}): string {
   const version = options.version ?? '0.0.1';
   const files: Record<string, string> = {
-    'pyproject.toml': `[build-system]\nrequires = ["setuptools"]\nbuild-backend = "setuptools.build_meta"\n\n[project]\nname = "mineru"\nversion = "${version}"\n\n[project.optional-dependencies]\npipeline = []\n\n[project.scripts]\nmineru = "mineru.cli.client:main"\n\n[tool.setuptools]\npackages = ["mineru", "mineru.cli"]\n`,
+    'pyproject.toml': `[build-system]\nrequires = ["setuptools"]\nbuild-backend = "setuptools.build_meta"\n\n[project]\nname = "mineru"\nversion = "${version}"\n\n[project.optional-dependencies]\npipeline = []\n\n[project.scripts]\nmineru = "mineru.cli.client:main"\n\n[tool.setuptools]\npackages = ${JSON.stringify(options.withTorch ? ['mineru', 'mineru.cli', 'torch'] : ['mineru', 'mineru.cli'])}\n`,
     'mineru/__init__.py': '',
     'mineru/cli/__init__.py': '',
     'mineru/cli/client.py':
