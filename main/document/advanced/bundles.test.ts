@@ -51,7 +51,7 @@ function files(root: string, entries: Record<string, string>): string {
 }
 
 describe('reading a bundle', () => {
-  it.each([
+  it.each<{ name: string; entries: Record<string, string>; chosen: string }>([
     {
       name: 'full.md wins wherever it lies',
       entries: { 'a/first.md': '1', 'b/scan.md': '2', 'c/d/full.md': 'full' },

@@ -49,7 +49,7 @@ describe('model registry choice', () => {
   it('falls back to the hint when neither registry answers', async () => {
     const closed = await closedPortUrl();
     const events: PrepareProgress[] = [];
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       KESTROVA_DEV_PROBE_ENDPOINTS: JSON.stringify({ huggingface: closed, modelscope: closed }),
     };
