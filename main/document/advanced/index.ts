@@ -32,7 +32,4 @@ export function formatAdvancedExtractState(state: LocalMineruState): string {
 
 export { sanitizeAdvancedExtractText } from './sanitize';
 
-/** The process-wide switch of the advanced parser: off until its backend exists. */
-export function isAdvancedExtractEnabled(): boolean {
-  return false;
-}
+export { isAdvancedExtractEnabled } from './switch';

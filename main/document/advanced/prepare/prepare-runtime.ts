@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { getLocalMineruHealth, modelCachePrepared } from '../health';
 import type { LocalMineruHealth } from '../health';
 import { execFileText } from '../exec-file-text';
+import { isAdvancedExtractEnabled } from '../switch';
 import {
   managedMineruPython,
   mineruModelCacheDir,
@@ -78,6 +79,15 @@ export function prepareLocalMineruRuntime(
   deps: PrepareDeps = {},
 ): Promise<PrepareLocalMineruRuntimeResult> {
   validateExtra(input.extra);
+  if (!isAdvancedExtractEnabled(deps.env ?? process.env)) {
+    // Switched off: nothing is prepared, the reading says where the backend stands.
+    return getLocalMineruHealth(input.agentDir, { env: deps.env }).then(async (health) => ({
+      prepared: false,
+      action: 'none',
+      health,
+      metadata: (await readRuntimeMetadata(input.agentDir)) ?? {},
+    }));
+  }
   return singleFlight(`prepare:${input.agentDir}`, () => prepareNow(input, deps));
 }
 
