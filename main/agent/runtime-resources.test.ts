@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   readLocalPrepSettings,
   writeLocalPrepPolicy,
@@ -34,6 +34,15 @@ const record = (skillsRoot?: string): RuntimeResources => ({
   skillsRoot,
   harrowfieldSkillsRoot: undefined,
   ripgrepAvailable: true,
+});
+
+// Checked with the advanced parser switched off, as these answers were written for a build
+// without it: a real preparation would reach the package index.
+beforeAll(() => {
+  vi.stubEnv('KESTROVA_ADVANCED_EXTRACT', '0');
+});
+afterAll(() => {
+  vi.unstubAllEnvs();
 });
 
 describe('reloading changed runtime resources', () => {

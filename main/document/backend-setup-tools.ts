@@ -11,6 +11,7 @@ import {
   repairLocalMineruDependencies,
   sanitizeAdvancedExtractText,
 } from './advanced';
+import { createOcrProgressEmitter } from './progress-emitters';
 import { failedTextResult, textResult, tool } from './tool-record';
 
 export const SOURCE_DOMAINS = [
@@ -40,7 +41,7 @@ export function createBackendSetupTools(
         Type.Union([Type.Literal('modelscope'), Type.Literal('huggingface')]),
       ),
     }),
-    async (params, signal) => {
+    async (params, signal, onUpdate) => {
       if (params.backend !== undefined && params.backend !== 'mineru')
         throw new Error('Unsupported document backend.');
       const policy = await readPolicy();
@@ -79,6 +80,7 @@ export function createBackendSetupTools(
         allowPythonDownload: params.allowPythonDownload === true,
         modelSource,
         signal,
+        progress: createOcrProgressEmitter(onUpdate as never),
       });
       const health = result.health;
       const lines = [
@@ -108,7 +110,7 @@ export function createBackendSetupTools(
         modelSource,
         fallbackUsed: false,
         sourceDomains: SOURCE_DOMAINS_WITH_HF,
-        managedRuntimeRoot: health.managedRuntimeRoot,
+        managedRuntimeRoot: health.runtimeRoot,
         modelCacheDir: health.modelCacheDir,
       });
     },

@@ -72,7 +72,7 @@ export function createDocumentBackendSuggestion(input: {
     installPolicy: input.installPolicy,
     localOnly: true,
     modelSource: 'modelscope',
-    ...(health.managedRuntimeRoot ? { managedRuntimeRoot: health.managedRuntimeRoot } : {}),
+    ...(health.runtimeRoot ? { managedRuntimeRoot: health.runtimeRoot } : {}),
     ...(health.modelCacheDir
       ? { modelCacheDir: health.modelCacheDir, configPath: `${health.modelCacheDir}/mineru.json` }
       : {}),

@@ -24,6 +24,8 @@ import {
 } from './extracted-document';
 import { managedRelativePath, type ManagedDocumentRecord } from './managed-document-record';
 import { ADVANCED_EXTRACT_NAME, isAdvancedExtractEnabled } from './advanced';
+import { runAdvancedExtractionStep } from './advanced/advanced-extraction';
+import { attachMineruBundleToCache } from './advanced/bundles';
 import { buildOcrFailureFallback } from './ocr-fallback';
 import { extractOfficeDocument, type OfficeCliAccess } from './office-text';
 import type { DocumentBackendInput } from './pdf-text';
@@ -150,23 +152,54 @@ export async function extractOneDocument(
       resolved.fileType === 'pdf'
         ? await backends.pdfText(backendInput)
         : await backends.office(backendInput);
+    const advancedExtractEnabled = isAdvancedExtractEnabled();
+    const advancedInput = {
+      pdfPath: resolved.path,
+      relativePath: resolved.relativePath,
+      fileType: resolved.fileType,
+      sha256,
+      cacheDir,
+      agentDir: options.agentDir,
+      pageCountHint: fresh.pageCount,
+      ignoreCache: options.ignoreCache,
+      signal: options.signal,
+      progress: options.ocrProgress,
+    };
     if (resolved.fileType === 'pdf' && (mode === 'mineru' || options.forceMineru)) {
-      // The advanced parser cannot run here: the fast text layer answers, with guidance.
-      const advancedExtractEnabled = isAdvancedExtractEnabled();
-      fresh = await buildOcrFailureFallback({
-        fast: fresh,
-        fileType: 'pdf',
-        ...(advancedExtractEnabled
-          ? {}
-          : { noBackendReason: `${ADVANCED_EXTRACT_NAME} is not available in this build.` }),
-        advancedExtractEnabled,
-        agentDir: options.agentDir,
-        ...(options.backendInstallPolicy
-          ? { backendInstallPolicy: options.backendInstallPolicy }
-          : {}),
-        mode,
-        startedAt,
-      });
+      const outcome = advancedExtractEnabled
+        ? await runAdvancedExtractionStep(advancedInput)
+        : undefined;
+      if (outcome?.document) {
+        fresh = outcome.document;
+      } else {
+        // The advanced parser did not run: the fast text layer answers, with guidance.
+        const noBackendReason = !advancedExtractEnabled
+          ? `${ADVANCED_EXTRACT_NAME} is not available in this build.`
+          : outcome?.failure
+            ? `${ADVANCED_EXTRACT_NAME} failed: ${outcome.failure}`
+            : undefined;
+        fresh = await buildOcrFailureFallback({
+          fast: fresh,
+          fileType: 'pdf',
+          ...(noBackendReason ? { noBackendReason } : {}),
+          advancedExtractEnabled,
+          agentDir: options.agentDir,
+          ...(options.backendInstallPolicy
+            ? { backendInstallPolicy: options.backendInstallPolicy }
+            : {}),
+          mode,
+          startedAt,
+        });
+      }
+    } else if (
+      resolved.fileType === 'pdf' &&
+      mode === 'auto' &&
+      options.preferMineru &&
+      fresh.hasLowTextDensity &&
+      advancedExtractEnabled
+    ) {
+      const outcome = await runAdvancedExtractionStep({ ...advancedInput, runOnly: true });
+      if (outcome.document) fresh = outcome.document;
     }
     const withRecord = resolved.managedDocument
       ? { ...fresh, managedDocument: resolved.managedDocument }
@@ -178,6 +211,7 @@ export async function extractOneDocument(
       cache: 'write',
       runtimeMs: Date.now() - startedAt,
     });
+    document = await attachMineruBundleToCache(document);
     await writeCachedDocumentExtraction(document);
   }
   return options.maxCharsPerDocument !== undefined

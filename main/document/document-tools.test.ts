@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalPrepPolicy } from '../runtime-dependencies/local-prep-policy';
 import { createDocumentToolDefinitions } from './document-tools';
 import { createOcrProgressEmitter, formatOcrProgress } from './progress-emitters';
@@ -9,6 +9,15 @@ import { documentRecord, scannedPdf, textPdf } from './testing/document-fixtures
 
 let base: string;
 let workspace: string;
+// Checked with the advanced parser switched off, as these answers were written for a build
+// without it: a real preparation would reach the package index.
+beforeAll(() => {
+  vi.stubEnv('KESTROVA_ADVANCED_EXTRACT', '0');
+});
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
+
 beforeEach(async () => {
   base = await mkdtemp(join(tmpdir(), 'document-tools-'));
   workspace = join(base, 'w');

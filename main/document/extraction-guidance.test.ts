@@ -13,6 +13,13 @@ const health = (state: LocalMineruHealth['state']): LocalMineruHealth => ({
   missingModules: [],
   issues: [],
   modelCacheDir: '/models',
+  available: false,
+  ready: false,
+  runtimeRoot: '/runtime',
+  pythonCommand: 'python3',
+  importOk: false,
+  pythonSupported: true,
+  warnings: [],
 });
 
 const decided = (cache: 'hit' | 'write' | 'miss', text = 'some text') =>

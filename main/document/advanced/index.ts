@@ -1,69 +1,21 @@
-// The local advanced PDF parser's seam. Until its backend exists it reports itself not
-// configured, prepares and repairs nothing, and starts nothing.
+// The local advanced PDF parser's seam: what the document tools use of it.
+import type { LocalMineruState } from './health';
+
 export const ADVANCED_EXTRACT_NAME = 'Advanced Extract';
 export const ADVANCED_EXTRACT_SETUP_DISCLOSURE =
   'Advanced Extract 会在本机安装 Python 运行时、解析依赖和版面/表格/公式模型（下载约数 GB），全部保存在 Kestrova 管理的本地目录中，文档内容不会上传。';
 
-export type LocalMineruState =
-  'ready' | 'not-configured' | 'missing-python' | 'missing-deps' | 'missing-models' | 'error';
+export type { LocalMineruHealth, LocalMineruState } from './health';
+export { getLocalMineruHealth as readLocalMineruHealth } from './health';
 
-export interface LocalMineruHealth {
-  state: LocalMineruState;
-  runnable: boolean;
-  modelsReady: boolean;
-  ocrReady: boolean;
-  pythonCommand?: string;
-  pythonVersion?: string;
-  missingModules: string[];
-  issues: string[];
-  managedRuntimeRoot?: string;
-  modelCacheDir?: string;
-}
-
-export interface PrepareLocalMineruRuntimeResult {
-  prepared: boolean;
-  action: string;
-  health: LocalMineruHealth;
-  metadata?: Record<string, unknown>;
-}
-
-export interface MineruRepairResult {
-  repaired: boolean;
-  health: LocalMineruHealth;
-}
-
-function notConfigured(): LocalMineruHealth {
-  return {
-    state: 'not-configured',
-    runnable: false,
-    modelsReady: false,
-    ocrReady: false,
-    missingModules: [],
-    issues: [],
-  };
-}
-
-export async function readLocalMineruHealth(_agentDir: string): Promise<LocalMineruHealth> {
-  return notConfigured();
-}
-
-export async function prepareLocalMineruRuntime(_options: {
-  agentDir: string;
-  extra: string;
-  includeModels: boolean;
-  allowPythonDownload: boolean;
-  modelSource: string;
-  signal?: AbortSignal;
-}): Promise<PrepareLocalMineruRuntimeResult> {
-  return { prepared: false, action: 'none', health: notConfigured() };
-}
-
-export async function repairLocalMineruDependencies(_options: {
-  agentDir: string;
-  extra: string;
-}): Promise<MineruRepairResult> {
-  return { repaired: false, health: notConfigured() };
-}
+export { prepareLocalMineruRuntime } from './prepare/prepare-runtime';
+export type {
+  PrepareLocalMineruRuntimeInput,
+  PrepareLocalMineruRuntimeResult,
+} from './prepare/prepare-runtime';
+export type { PrepareProgress } from './prepare/run-and-collect';
+export { repairLocalMineruDependencies } from './repair';
+export type { MineruRepairResult } from './repair';
 
 const STATE_DISPLAY: Record<LocalMineruState, string> = {
   ready: 'ready',
@@ -78,14 +30,6 @@ export function formatAdvancedExtractState(state: LocalMineruState): string {
   return STATE_DISPLAY[state] ?? state;
 }
 
-/** Home folders and tokens never reach the model in an issue text. */
-export function sanitizeAdvancedExtractText(text: string): string {
-  return text
-    .replace(/\/home\/[^/\s]+/g, '~')
-    .replace(/\b(token|key|password)=\S+/gi, '$1=[hidden]');
-}
+export { sanitizeAdvancedExtractText } from './sanitize';
 
-/** The process-wide switch of the advanced parser: off until its backend exists. */
-export function isAdvancedExtractEnabled(): boolean {
-  return false;
-}
+export { isAdvancedExtractEnabled } from './switch';

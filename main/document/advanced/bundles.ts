@@ -1,0 +1,249 @@
+// The tool's output folder read as a bundle: which Markdown, HTML, layout, content list, origin
+// PDF and images it holds, its content list as per-page text, and its copy in the cache entry.
+// Walks list regular files only (a planted link is never read or copied), to a bounded depth
+// and count.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { ExtractedDocument, ExtractedImage, ExtractedPage } from '../extracted-document';
+
+export const CACHE_BUNDLE_DIR_NAME = 'mineru-bundle';
+export const MINERU_OUTPUT_DIR_NAME = 'mineru-output';
+export const WALK_MAX_DEPTH = 4;
+export const WALK_MAX_FILES = 2_000;
+export const CONTENT_LIST_MAX_BYTES = 64 * 1024 * 1024;
+const IMAGE_PATTERN = /\.(png|jpe?g|webp)$/i;
+
+export interface MineruBundle {
+  rootDir: string;
+  markdownPath?: string;
+  htmlPath?: string;
+  layoutJsonPath?: string;
+  contentListJsonPath?: string;
+  originPdfPath?: string;
+  imageDir?: string;
+  imageCount: number;
+}
+
+/** Regular files below `dir` in listing order, depth first; listing errors propagate. */
+export async function walkFiles(
+  dir: string,
+  ignoredDirs: readonly string[] = [],
+): Promise<string[]> {
+  const ignored = new Set(ignoredDirs.map((entry) => resolve(entry)));
+  // Files seen so far: once the limit is reached no further folder is opened.
+  let seen = 0;
+  const walk = async (current: string, depth: number): Promise<string[]> => {
+    const entries = await readdir(current, { withFileTypes: true });
+    seen += entries.filter((entry) => entry.isFile()).length;
+    const parts = await Promise.all(
+      entries.map(async (entry) => {
+        const path = join(current, entry.name);
+        if (entry.isDirectory()) {
+          if (ignored.has(resolve(path)) || depth >= WALK_MAX_DEPTH || seen >= WALK_MAX_FILES) {
+            return [];
+          }
+          return walk(path, depth + 1);
+        }
+        return entry.isFile() ? [path] : [];
+      }),
+    );
+    return parts.flat();
+  };
+  const files = await walk(dir, 0);
+  return files.slice(0, WALK_MAX_FILES);
+}
+
+function pdfStem(pdfPath: string): string {
+  return basename(pdfPath, extname(pdfPath));
+}
+
+export function bundleFromFiles(
+  rootDir: string,
+  files: readonly string[],
+  pdfPath: string,
+): MineruBundle {
+  const name = (path: string) => basename(path);
+  const markdowns = files.filter((path) => path.toLowerCase().endsWith('.md'));
+  const stemName = `${pdfStem(pdfPath)}.md`;
+  const markdownPath =
+    markdowns.find((path) => name(path) === 'full.md') ??
+    markdowns.find((path) => name(path) === stemName) ??
+    markdowns[0];
+  const images = files.filter((path) => IMAGE_PATTERN.test(path));
+  const pick = (test: (fileName: string) => boolean) => files.find((path) => test(name(path)));
+  const bundle: MineruBundle = { rootDir, imageCount: images.length };
+  const fields: Array<[keyof MineruBundle, string | undefined]> = [
+    ['markdownPath', markdownPath],
+    ['htmlPath', pick((file) => file.toLowerCase() === 'full.html')],
+    ['layoutJsonPath', pick((file) => file.toLowerCase() === 'layout.json')],
+    ['contentListJsonPath', pick((file) => file.endsWith('_content_list.json'))],
+    ['originPdfPath', pick((file) => file.endsWith('_origin.pdf'))],
+    ['imageDir', images[0] ? dirname(images[0]) : undefined],
+  ];
+  for (const [key, value] of fields)
+    if (value) (bundle as unknown as Record<string, string>)[key] = value;
+  return bundle;
+}
+
+export async function readMineruBundle(
+  outputDir: string,
+  pdfPath: string,
+  ignoredDirs: readonly string[] = [],
+): Promise<{ markdown: string; bundle?: MineruBundle }> {
+  if (!existsSync(outputDir)) return { markdown: '' };
+  const bundle = bundleFromFiles(outputDir, await walkFiles(outputDir, ignoredDirs), pdfPath);
+  const markdown = bundle.markdownPath ? await readFile(bundle.markdownPath, 'utf8') : '';
+  return { markdown, bundle };
+}
+
+export async function hasMineruBundleMarkers(outputDir: string): Promise<boolean> {
+  if (!existsSync(outputDir)) return false;
+  const names = (await walkFiles(outputDir)).map((path) => basename(path).toLowerCase());
+  return (
+    names.some((file) => file.endsWith('.md')) &&
+    names.some(
+      (file) =>
+        file === 'layout.json' ||
+        file.endsWith('_content_list.json') ||
+        file.endsWith('_origin.pdf'),
+    )
+  );
+}
+
+export async function readContentListPages(
+  parseDir: string,
+  ignoredDirs: readonly string[] = [],
+): Promise<ExtractedPage[]> {
+  try {
+    if (!existsSync(parseDir)) return [];
+    const file = (await walkFiles(parseDir, ignoredDirs)).find((path) =>
+      basename(path).endsWith('_content_list.json'),
+    );
+    if (!file || (await stat(file)).size > CONTENT_LIST_MAX_BYTES) return [];
+    const items: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (!Array.isArray(items)) return [];
+    const byPage = new Map<number, string[]>();
+    for (const item of items) {
+      if (
+        !item ||
+        typeof item !== 'object' ||
+        typeof (item as { text?: unknown }).text !== 'string'
+      )
+        continue;
+      const { text, page_idx: index } = item as { text: string; page_idx?: unknown };
+      const page = typeof index === 'number' && Number.isFinite(index) ? index : 0;
+      byPage.set(page, [...(byPage.get(page) ?? []), text]);
+    }
+    return [...byPage.keys()]
+      .sort((a, b) => a - b)
+      .map((index) => {
+        const text = byPage.get(index)!.join('\n\n').trim();
+        return { pageNumber: index + 1, text, charCount: text.length };
+      });
+  } catch {
+    return [];
+  }
+}
+
+/** One reference per image file of the bundle, names made unique with "-2", "-3" …. */
+export async function readMineruImages(dir: string): Promise<ExtractedImage[]> {
+  if (!existsSync(dir)) return [];
+  const used = new Set<string>();
+  const images: ExtractedImage[] = [];
+  for (const path of await walkFiles(dir)) {
+    if (!IMAGE_PATTERN.test(path)) continue;
+    const original = basename(path);
+    const stem = basename(original, extname(original));
+    let name = original;
+    for (let n = 2; used.has(name); n += 1) name = `${stem}-${n}${extname(original)}`;
+    used.add(name);
+    images.push({ name, path });
+  }
+  return images;
+}
+
+/**
+ * Copies the bundle into the cache entry's bundle folder. The copy is made in a temporary
+ * folder beside the target and renamed over it, so a failed copy leaves the earlier bundle whole.
+ */
+export async function publishMineruBundleToCache(
+  cacheDir: string,
+  bundle: MineruBundle,
+): Promise<MineruBundle> {
+  if (!bundle.markdownPath || !existsSync(bundle.markdownPath)) return bundle;
+  const target = join(cacheDir, CACHE_BUNDLE_DIR_NAME);
+  if (resolve(bundle.rootDir) === resolve(target)) return bundle;
+  const staging = join(cacheDir, `.${CACHE_BUNDLE_DIR_NAME}-${randomUUID()}`);
+  await mkdir(staging, { recursive: true });
+  try {
+    const published: MineruBundle = {
+      rootDir: target,
+      markdownPath: join(target, 'full.md'),
+      imageCount: bundle.imageCount,
+    };
+    await copyFile(bundle.markdownPath, join(staging, 'full.md'));
+    const optional: Array<[keyof MineruBundle, string | undefined, string | undefined]> = [
+      ['htmlPath', bundle.htmlPath, 'full.html'],
+      ['layoutJsonPath', bundle.layoutJsonPath, 'layout.json'],
+      [
+        'contentListJsonPath',
+        bundle.contentListJsonPath,
+        bundle.contentListJsonPath && basename(bundle.contentListJsonPath),
+      ],
+      [
+        'originPdfPath',
+        bundle.originPdfPath,
+        bundle.originPdfPath && basename(bundle.originPdfPath),
+      ],
+    ];
+    for (const [key, source, fileName] of optional) {
+      if (!source || !fileName || !existsSync(source)) continue;
+      await copyFile(source, join(staging, fileName));
+      (published as unknown as Record<string, string>)[key] = join(target, fileName);
+    }
+    const images = await readMineruImages(bundle.rootDir);
+    if (images.length > 0) {
+      await mkdir(join(staging, 'images'));
+      await Promise.all(
+        images.map(async (image) => {
+          if (existsSync(image.path))
+            await copyFile(image.path, join(staging, 'images', image.name));
+        }),
+      );
+      published.imageDir = join(target, 'images');
+      published.imageCount = images.length;
+    }
+    await rm(target, { recursive: true, force: true });
+    await rename(staging, target);
+    return published;
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export function isMineruBundle(value: unknown): value is MineruBundle {
+  return Boolean(
+    value && typeof value === 'object' && typeof (value as MineruBundle).rootDir === 'string',
+  );
+}
+
+export async function attachMineruBundleToCache(
+  document: ExtractedDocument,
+): Promise<ExtractedDocument> {
+  if (
+    document.backend !== 'mineru' ||
+    !isMineruBundle(document.bundle) ||
+    !document.bundle.markdownPath
+  ) {
+    return document;
+  }
+  const bundle = await publishMineruBundleToCache(document.cacheDir, document.bundle);
+  const images =
+    bundle.imageDir && document.images.length > 0
+      ? document.images.map((image) => ({ ...image, path: join(bundle.imageDir!, image.name) }))
+      : document.images;
+  return { ...document, bundle, images };
+}
