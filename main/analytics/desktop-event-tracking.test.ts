@@ -145,6 +145,8 @@ describe('the process event tracking', () => {
       firstSession,
     );
     expect(world.restarts).toHaveLength(2);
+    // The foreground time is written into the folder in the background: let it land first.
+    await tracking.foreground()?.dispose();
   });
 
   it('records and reports nothing when initialisation failed before the tracking was made', async () => {

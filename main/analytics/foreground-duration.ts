@@ -136,7 +136,8 @@ export interface DesktopForegroundDurationTracker {
   transitionUser(nextUserId: string | null): Promise<ForegroundDurationSnapshot>;
   /** Whether an application window is in the foreground now. */
   setForeground(foreground: boolean): void;
-  dispose(): void;
+  /** Stops the periodic save; resolves once the writes already asked for are done. */
+  dispose(): Promise<void>;
 }
 
 export function createDesktopForegroundDurationTracker(options: {
@@ -244,6 +245,7 @@ export function createDesktopForegroundDurationTracker(options: {
     },
     dispose() {
       clearInterval(timer);
+      return saving;
     },
   };
 }

@@ -30,7 +30,7 @@ function lifecycle(initialUserId: string | null) {
     snapshot: async () => fields,
     transitionUser: async () => fields,
     setForeground: () => undefined,
-    dispose: () => undefined,
+    dispose: async () => undefined,
   };
   const product = createDesktopProductLifecycle({
     foregroundDuration: foreground,
