@@ -14,7 +14,7 @@ import {
   type SharingProgress,
 } from '../../shared/sharing/share-service-contract';
 import { SharingError } from '../../shared/sharing/sharing-contract';
-import { packageArtifact, type SharePackage } from './artifact-package';
+import type { SharePackage } from './artifact-package';
 import { isRetryableSharingError } from './sharing-errors';
 import { putSignedUpload, SignedUploadError } from './signed-upload';
 import type { ShareReadAccess } from './source-reader';
@@ -111,7 +111,16 @@ export class DesktopSharing {
   ): Promise<ShareStatus> {
     return this.publish(
       { ...input, sourceKind: 'artifact' },
-      () => packageArtifact(input.path, roots, undefined, access, this.secretStores),
+      // The packaging and its HTML, Markdown and script parsers load at the first share, not
+      // with the shell's services.
+      async () =>
+        (await import('./artifact-package')).packageArtifact(
+          input.path,
+          roots,
+          undefined,
+          access,
+          this.secretStores,
+        ),
       notify,
       observationSignal,
       access.signal,

@@ -163,7 +163,7 @@ describe('table gestures', () => {
     await grid
       .locator('td[data-docx-row-index="0"][data-docx-cell-index="0"]')
       .click({ button: 'right' });
-    const menu = page.locator('[data-docx-table-context-menu="true"]');
+    const menu = page.locator('[role="menu"][data-docx-table-context-menu="true"]');
     await expect.poll(() => menu.count()).toBe(1);
     await menu.getByText('Insert Row Below').click();
     await expect.poll(() => rowCount(1)).toBe(4);
