@@ -194,13 +194,10 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
       await choose('Select All');
       await choose('Delete');
 
-      // The help items: a manual update check for this window, and the tutorials.
+      // The help items: a manual update check for this window. Its tutorials ("View Demo") are
+      // an account's, opened signed in by the tutorials' own test.
       await choose('Check for Updates…');
       await work.getByText('Kestrova is up to date').waitFor();
-      await choose('View Demo');
-      await work.locator('.tutorial-dialog').waitFor();
-      await work.keyboard.press('Escape');
-      await expect.poll(() => work.locator('.tutorial-dialog').count()).toBe(0);
 
       // A message with a table: its labels, and the context menu over its text.
       await work.evaluate(() =>
