@@ -45,35 +45,5 @@ export function phoneCodeRequestErrorStage(errorCode: string): string {
   return 'unknown';
 }
 
-/** The extensions a shared file's type names; anything else is "other". */
-export const SHARE_FILE_TYPES: ReadonlySet<string> = new Set([
-  'html',
-  'md',
-  'pdf',
-  'docx',
-  'xlsx',
-  'pptx',
-  'csv',
-  'txt',
-  'json',
-  'png',
-  'jpg',
-  'jpeg',
-  'gif',
-  'webp',
-  'svg',
-]);
-
-/** The type bucket of a shared file's path. */
-export function shareFileType(path: string): string {
-  const name =
-    String(path ?? '')
-      .split(/[/\\]/)
-      .at(-1) ?? '';
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return 'other';
-  let extension = name.slice(dot + 1).toLowerCase();
-  if (extension === 'htm') extension = 'html';
-  if (extension === 'markdown') extension = 'md';
-  return SHARE_FILE_TYPES.has(extension) ? extension : 'other';
-}
+/** The type bucket of a shared file's path, as the backend names it. */
+export { shareFileType } from '../../shared/sharing/share-file-type';
