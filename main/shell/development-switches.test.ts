@@ -12,6 +12,7 @@ const ROOT = join(import.meta.dirname, '..', '..');
 const PACKAGED_SETTINGS: Readonly<Record<string, string>> = {
   KESTROVA_BROWSER_PATH: 'the browser the user chose to run the windows in',
   KESTROVA_HEADLESS: 'how the browser is run, not what the application trusts or reaches',
+  KESTROVA_ADVANCED_EXTRACT: 'the user switching the advanced document parser off',
   KESTROVA_BRAVE_SEARCH_API_KEY: "the user's own search provider key",
   KESTROVA_TAVILY_API_KEY: "the user's own search provider key",
   KESTROVA_EXA_API_KEY: "the user's own search provider key",
