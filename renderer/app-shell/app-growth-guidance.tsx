@@ -58,13 +58,12 @@ export function AppGrowthGuidance({
     [scene, sessionPath],
   );
   const signals = useMemo(() => ({ modalOpen, presentationOpen: false }), [modalOpen]);
-  if (!accountId) return <>{children}</>;
   return (
     <GrowthGuidanceHost
-      accountId={accountId}
+      accountId={accountId ?? ''}
       displayName={displayName}
       bridge={bridge}
-      enabled={growthReady === accountId}
+      enabled={accountId !== null && growthReady === accountId}
       mode={NEWCOMER_GROWTH_PRESENTATION_MODE}
       signals={signals}
       context={context}

@@ -38,7 +38,9 @@ const publisherOf = (bridge: GrowthTasksApi | undefined) => bridge?.publishFact;
 export function GrowthGuidanceHost(props: GrowthGuidanceHostProps) {
   const { accountId, bridge, enabled, mode, children } = props;
   useApplicationForegroundFact(enabled, accountId, publisherOf(bridge));
-  if (!enabled || mode === 'hidden') return <>{children}</>;
+  // The page's tree keeps one shape whether guidance is on or off: a change of shape would mount
+  // the whole workbench again and lose what it held.
+  const shown = enabled && mode !== 'hidden';
   return (
     <GuidanceAnchorProvider>
       <InputGuideAutoFillProvider lifecycleKey={accountId}>
@@ -49,7 +51,7 @@ export function GrowthGuidanceHost(props: GrowthGuidanceHostProps) {
         >
           {children}
         </div>
-        <GuidanceWindow key={accountId} {...props} />
+        {shown ? <GuidanceWindow key={accountId} {...props} /> : null}
       </InputGuideAutoFillProvider>
     </GuidanceAnchorProvider>
   );
