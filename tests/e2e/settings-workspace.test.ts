@@ -137,6 +137,21 @@ describe('the sandbox switch', () => {
         environmentVariables: ['HTTP_PROXY'],
       }),
     );
+    // The folder's sandbox, which says whether it can run, exists once the window's agent has
+    // opened the folder (seconds after the window shows on a busy machine); before, the
+    // settings come without a status.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const answer = (await (
+              window as unknown as ShellWindow
+            ).api.agent.getSandboxSettings()) as { status: unknown };
+            return answer.status !== null;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await openSettingsSection(page, 'general');
     const zh = sandboxCopy('zh-CN');
     const section = page.locator('section[aria-labelledby="sandbox-settings-title"]');
