@@ -20,6 +20,7 @@ import {
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createCheckInStandIn } from './check-in-service';
+import { createMeetingsStandIn } from './meetings-services';
 import { createSharingStandIn } from './sharing-services';
 import { createAnalyticsStandIn } from './analytics-services';
 import { createModelGatewayStandIn } from './model-gateway';
@@ -115,6 +116,8 @@ function sendReleaseAnnouncementPage(response: ServerResponse, version: string):
 </body></html>`);
 }
 const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
+/** Where the realtime transcription socket of meeting grants is served. */
+export const REALTIME_TRANSCRIPTION_PATH = '/v1/realtime';
 const QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 
 /** The quick-task catalog in its first form: a list of tasks. */
@@ -258,6 +261,11 @@ export async function startAccountServer(
   });
   const checkIn = createCheckInStandIn({ bearerUser, checkedInFromStart: !proactive });
   const sharing = createSharingStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
+  // The grants name the realtime transcription socket, served on this stand-in's own port.
+  const meetingsService = createMeetingsStandIn({
+    bearerUser,
+    realtimeUrl: () => `${ownBaseUrl.replace(/^http/, 'ws')}${REALTIME_TRANSCRIPTION_PATH}`,
+  });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
@@ -276,6 +284,7 @@ export async function startAccountServer(
     if (await growth.handle(request, response, path)) return;
     if (await checkIn.handle(request, response, path)) return;
     if (await sharing.handle(request, response, path)) return;
+    if (await meetingsService.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
     if (handleQuickTaskFile(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;
