@@ -67,10 +67,10 @@ export function associateMeetingEdits(
       (item) =>
         item.sessionId === sessionId &&
         !item.pending &&
-        !orphanEdits.has(transcriptKey(item)) &&
         item.end !== undefined &&
         item.start < end &&
-        item.end > start,
+        item.end > start &&
+        !orphanEdits.has(transcriptKey(item)),
     );
     const [target] = candidates;
     if (
@@ -127,12 +127,8 @@ export function resolveMeetingTranscripts(
   const shownKeys = new Set(shown.map(transcriptKey));
   // An edited source kept in place of a merge: the merge's other sources come back.
   for (const kept of shown.filter(hasEdit)) {
-    for (const leaf of replacements.leaves()) {
-      if (
-        shownKeys.has(transcriptKey(leaf)) ||
-        !replacements.ancestors(leaf).has(transcriptKey(kept))
-      )
-        continue;
+    for (const leaf of replacements.descendants(kept)) {
+      if (!replacements.isLeaf(leaf) || shownKeys.has(transcriptKey(leaf))) continue;
       for (const source of replacements.uncovered(leaf, kept)) {
         if (shownKeys.has(transcriptKey(source))) continue;
         shownKeys.add(transcriptKey(source));
@@ -165,8 +161,11 @@ export function resolveMeetingTranscripts(
   return { resolved, edits, translations };
 }
 
+/** The item's edit of `field` (the edits it shows, when it shows another item's). */
 const editOf = (edits: ReadonlyMap<string, MeetingEdit>, item: TranscriptItem, field: string) =>
-  edits.get(editKey({ ...item, field }));
+  edits.get(
+    editKey({ sessionId: item.sessionId, itemId: item.itemId, editItemId: item.editItemId, field }),
+  );
 
 export function translatedText(
   detail: Pick<TranscriptDetail, 'meeting'>,
@@ -175,6 +174,14 @@ export function translatedText(
   translations: ReadonlyMap<string, TranscriptTranslation> | undefined,
   edits: ReadonlyMap<string, MeetingEdit>,
 ): DisplayedTranslation | undefined {
+  // Most items of a meeting without translation have neither: nothing to choose from.
+  if (
+    !translations?.size &&
+    !editOf(edits, item, 'translation_zh') &&
+    !editOf(edits, item, 'translation_en')
+  ) {
+    return undefined;
+  }
   const candidates = [...(translations?.values() ?? [])];
   const preferred = detail.meeting.translationLanguage;
   const edited = (language: string) => editOf(edits, item, `translation_${language}`) !== undefined;
@@ -219,7 +226,6 @@ export function meetingTranscripts(
     const textEdit = editOf(edits, item, 'text');
     const speakerEdit = editOf(edits, item, 'speaker');
     const text = textEdit ? textEdit.value : item.text;
-    const { speaker: _speaker, ...rest } = item;
     const speaker = speakerEdit ? speakerEdit.value || undefined : item.speaker;
     const translation = translatedText(
       detail,
@@ -228,15 +234,18 @@ export function meetingTranscripts(
       translations.get(transcriptKey(item)),
       edits,
     );
-    return {
-      ...rest,
+    const row: MeetingTranscriptRow = {
+      ...item,
       automaticText: item.text,
       text,
-      ...(speaker === undefined ? {} : { speaker }),
-      ...(translation ? { translation } : {}),
       edited: textEdit !== undefined,
       speakerEdited: speakerEdit !== undefined,
     };
+    // An empty speaker edit hides the speaker: the row has none (rare, so the delete is cheap).
+    if (speaker !== undefined) row.speaker = speaker;
+    else if (row.speaker !== undefined) delete row.speaker;
+    if (translation) row.translation = translation;
+    return row;
   });
 }
 
