@@ -251,8 +251,10 @@ export async function startAccountServer(
     return claims ? users.get(claims.sub) : undefined;
   };
 
-  const gateway = createModelGatewayStandIn({ bearerUser });
   let ownBaseUrl = '';
+  // Meeting and dictation grants name the realtime transcription socket on this port.
+  const realtimeUrl = () => `${ownBaseUrl.replace(/^http/, 'ws')}${REALTIME_TRANSCRIPTION_PATH}`;
+  const gateway = createModelGatewayStandIn({ bearerUser, realtimeUrl });
   const proactive = options.proactivePrompts === true;
   const growth = createGrowthStandIn({
     bearerUser,
@@ -261,11 +263,7 @@ export async function startAccountServer(
   });
   const checkIn = createCheckInStandIn({ bearerUser, checkedInFromStart: !proactive });
   const sharing = createSharingStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
-  // The grants name the realtime transcription socket, served on this stand-in's own port.
-  const meetingsService = createMeetingsStandIn({
-    bearerUser,
-    realtimeUrl: () => `${ownBaseUrl.replace(/^http/, 'ws')}${REALTIME_TRANSCRIPTION_PATH}`,
-  });
+  const meetingsService = createMeetingsStandIn({ bearerUser, realtimeUrl });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
