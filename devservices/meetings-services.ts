@@ -256,6 +256,15 @@ export function createMeetingsStandIn(options: {
     }
     if (!entry) return [404, undefined];
     const sessionOf = (id: unknown) => entry.sessions.find((session) => session.id === id);
+    /** A session's saved bytes, its duration, and the meeting's duration over all sessions. */
+    const record = (session: StandInMeeting['sessions'][number], localBytes: unknown) => {
+      session.localBytes = Number(localBytes);
+      session.durationMs = Math.floor(session.localBytes / BYTES_PER_MS);
+      entry.meeting.durationMs = entry.sessions.reduce(
+        (sum, one) => sum + Math.floor(one.localBytes / BYTES_PER_MS),
+        0,
+      );
+    };
     switch (operation) {
       case 'detail':
         return [200, detail(entry)];
@@ -345,12 +354,7 @@ export function createMeetingsStandIn(options: {
       case 'progress': {
         const session = sessionOf(body.sessionId);
         if (!session) return [404, undefined];
-        session.localBytes = Number(body.localBytes);
-        session.durationMs = Math.floor(session.localBytes / BYTES_PER_MS);
-        entry.meeting.durationMs = entry.sessions.reduce(
-          (sum, s) => sum + Math.floor(s.localBytes / BYTES_PER_MS),
-          0,
-        );
+        record(session, body.localBytes);
         return [200, entry.meeting];
       }
       case 'translation':
@@ -378,8 +382,7 @@ export function createMeetingsStandIn(options: {
       case 'stop': {
         const session = body.sessionId === undefined ? undefined : sessionOf(body.sessionId);
         if (session) {
-          session.localBytes = Number(body.localBytes);
-          session.durationMs = Math.floor(session.localBytes / BYTES_PER_MS);
+          record(session, body.localBytes);
           session.status = 'ended';
         }
         entry.meeting.state = body.action === 'end' ? 'ended' : 'paused';
