@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 import type {
   MeetingDetailRecord,
   MeetingReadStateRecord,
@@ -57,7 +58,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function fakeBridge(overrides: Partial<Record<keyof MeetingReadsBridge, unknown>> = {}) {
+type FakeBridge = Record<keyof MeetingReadsBridge, Mock<(...args: unknown[]) => Promise<unknown>>>;
+
+function fakeBridge(overrides: Partial<FakeBridge> = {}): FakeBridge {
   const bridge = {
     listPage: vi.fn(async () => null),
     list: vi.fn(async () => [] as MeetingRecord[]),
@@ -70,13 +73,13 @@ function fakeBridge(overrides: Partial<Record<keyof MeetingReadsBridge, unknown>
     acknowledge: vi.fn(async () => ({ acknowledged: true })),
     ...overrides,
   };
-  return bridge as typeof bridge & MeetingReadsBridge;
+  return bridge as FakeBridge;
 }
 
-function reads(bridge: MeetingReadsBridge, scope?: string) {
+function reads(bridge: FakeBridge, scope?: string) {
   const log = { warn: vi.fn() };
   const model = new MeetingReads({
-    meetings: bridge,
+    meetings: bridge as unknown as MeetingReadsBridge,
     publish: () => undefined,
     ...(scope ? { scope } : {}),
     storage: localStorage,

@@ -27,6 +27,7 @@ import {
   wholeStages,
 } from './pending-work';
 import type { MeetingPendingWork } from './pending-work';
+import { MeetingNotices } from './meeting-notices';
 import { transcriptView } from './transcript-view';
 import type { MeetingTranscriptHistory, TranscriptPageItems } from './transcript-view';
 
@@ -97,7 +98,6 @@ export class MeetingReads {
   readonly controls = new Map<string, { version: unknown; events: MeetingDurableEvent[] }>();
   readonly applied = new Map<string, Partial<MeetingRecord>>();
   readonly details = new Map<string, ReceivedEntry<MeetingDetailRecord>>();
-  notifications: MeetingNotificationRecord[] = [];
   pending = new Map<string, MeetingPendingWork>();
   error: string | undefined;
   readonly storageKey: string | undefined;
@@ -105,11 +105,7 @@ export class MeetingReads {
 
   private listRequest: Promise<void> | undefined;
   private readonly detailRequests = new Map<string, { read: Promise<void>; content: boolean }>();
-  private noticeRequest: Promise<void> | undefined;
-  private nextNoticeRequest: Promise<void> | undefined;
-  private noticeRevision = 0;
-  private readonly acknowledged = new Set<string>();
-  private readonly acknowledging = new Map<string, Promise<void>>();
+  private readonly notices: MeetingNotices;
   private listRevision = 0;
   private readonly detailRevisions = new Map<string, number>();
   private readonly meetings: MeetingReadsBridge;
@@ -126,6 +122,11 @@ export class MeetingReads {
     this.online = options.isOnline ?? (() => globalThis.navigator?.onLine !== false);
     this.now = options.now ?? Date.now;
     this.log = options.log ?? console;
+    this.notices = new MeetingNotices({
+      meetings: options.meetings,
+      publish: () => this.publish(),
+      disposed: () => this.disposed,
+    });
     if (options.scope) {
       this.storageKey = pendingStorageKey(options.scope);
       this.loadPending(this.storage?.getItem(this.storageKey) ?? null);
@@ -507,8 +508,7 @@ export class MeetingReads {
       this.list = { value: this.list.value.filter((row) => row.id !== id), time: this.list.time };
     }
     this.setPending(id);
-    this.notifications = this.notifications.filter((notice) => notice.meetingId !== id);
-    this.noticeRevision += 1;
+    this.notices.forgetMeeting(id);
     this.publish();
   }
 
@@ -554,45 +554,17 @@ export class MeetingReads {
     }));
   }
 
+  get notifications(): MeetingNotificationRecord[] {
+    return this.notices.notifications;
+  }
+
   readNotifications(afterCurrent = false): Promise<void> {
-    if (!this.online() || this.disposed) return Promise.resolve();
-    if (this.noticeRequest) {
-      if (!afterCurrent) return this.noticeRequest;
-      this.nextNoticeRequest ??= this.noticeRequest
-        .catch(() => undefined)
-        .then(() => {
-          this.nextNoticeRequest = undefined;
-          return this.readNotifications();
-        });
-      return this.nextNoticeRequest;
-    }
-    const revision = this.noticeRevision;
-    const read = (async () => {
-      const notices = await this.meetings.notifications();
-      if (this.disposed || revision !== this.noticeRevision) return;
-      this.notifications = notices.filter((notice) => !this.acknowledged.has(notice.id));
-      this.acknowledged.clear();
-      this.publish();
-    })();
-    this.noticeRequest = read.finally(() => {
-      this.noticeRequest = undefined;
-    });
-    return this.noticeRequest;
+    if (!this.online()) return Promise.resolve();
+    return this.notices.read(afterCurrent);
   }
 
   acknowledge(id: string): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    const inFlight = this.acknowledging.get(id);
-    if (inFlight) return inFlight;
-    const done = (async () => {
-      await this.meetings.acknowledge(id);
-      if (this.disposed) return;
-      if (this.noticeRequest) this.acknowledged.add(id);
-      this.notifications = this.notifications.filter((notice) => notice.id !== id);
-      this.publish();
-    })().finally(() => this.acknowledging.delete(id));
-    this.acknowledging.set(id, done);
-    return done;
+    return this.notices.acknowledge(id);
   }
 }
 
