@@ -192,6 +192,13 @@ describe('meetings service calls', () => {
     await call('closeRecording', sessionId);
   });
 
+  it('refuses a renewal for a session without a local recording before any request', async () => {
+    const { call } = await setUp();
+    const { id } = await call<{ id: string }>('create', '周会');
+    await expect(call('renew', id, 'sess_unknown', 'A')).rejects.toThrow();
+    expect((await requests()).map((entry) => entry.operation)).toEqual(['create']);
+  });
+
   it('refuses a grant whose socket is not secure outside a development build', async () => {
     const { call } = await setUp({ development: false });
     const { id } = await call<{ id: string }>('create', '周会');
