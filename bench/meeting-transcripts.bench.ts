@@ -1,6 +1,7 @@
 // The transcript model over a long meeting: `meetingTranscripts` on a detail of 5,000 revised
 // items in two sessions, 500 of which replace earlier ones, with 200 human edits (half of them
-// re-attached by their time span); median and worst of 20 runs (goal: under 50 ms).
+// re-attached by their time span); median and worst of 20 runs (goal: under 50 ms), and the
+// median CPU time, which a loaded machine inflates less.
 // Run: npx tsx bench/meeting-transcripts.bench.ts
 import { performance } from 'node:perf_hooks';
 import { meetingTranscripts } from '../shared/meetings/transcript-model';
@@ -65,16 +66,21 @@ const detail: TranscriptDetail = {
 };
 
 const timings: number[] = [];
+const cpu: number[] = [];
 let rows = 0;
 for (let run = 0; run < RUNS; run += 1) {
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   rows = meetingTranscripts(detail).length;
+  const used = process.cpuUsage(cpuBefore);
   timings.push(performance.now() - started);
+  cpu.push((used.user + used.system) / 1000);
 }
 timings.sort((a, b) => a - b);
+cpu.sort((a, b) => a - b);
 console.log(
   `[bench] meeting transcripts: ${ITEMS} items, ${REPLACEMENTS} replacements, ${EDITS} edits → ${rows} rows`,
 );
 console.log(
-  `[bench]   meetingTranscripts median ${timings[Math.floor(RUNS / 2)]!.toFixed(2)} ms, worst ${timings.at(-1)!.toFixed(2)} ms (goal < 50 ms)`,
+  `[bench]   meetingTranscripts median ${timings[Math.floor(RUNS / 2)]!.toFixed(2)} ms, worst ${timings.at(-1)!.toFixed(2)} ms (goal < 50 ms); CPU median ${cpu[Math.floor(RUNS / 2)]!.toFixed(2)} ms`,
 );

@@ -117,10 +117,13 @@ export function resolveMeetingTranscripts(
   const items = latestItems(detail, live);
   const edits = new Map<string, MeetingEdit>();
   for (const edit of [...detail.edits, ...localEdits]) edits.set(editKey(edit), edit);
-  const hasEdit = (item: TranscriptItem) =>
-    ITEM_FIELDS.some((field) =>
-      edits.has(editKey({ sessionId: item.sessionId, itemId: item.itemId, field })),
-    );
+  // The items with an edit of one of their own fields, by transcript key: one look-up an item.
+  const editedItems = new Set<string>();
+  for (const edit of edits.values()) {
+    if ((ITEM_FIELDS as readonly string[]).includes(edit.field))
+      editedItems.add(transcriptKey(edit));
+  }
+  const hasEdit = (item: TranscriptItem) => editedItems.has(transcriptKey(item));
   const replacements = new TranscriptReplacements(items);
   const all = [...items.values()];
   const shown = replacements.frontier(all, hasEdit);
@@ -222,25 +225,33 @@ export function meetingTranscripts(
   localEdits: readonly MeetingEdit[] = [],
 ): MeetingTranscriptRow[] {
   const { resolved, edits, translations } = resolveMeetingTranscripts(detail, live, localEdits);
+  // The edits by the item they belong to, so that a row finds its own with one look-up.
+  const byItem = new Map<string, Map<string, MeetingEdit>>();
+  for (const edit of edits.values()) {
+    const key = transcriptKey(edit);
+    const fields = byItem.get(key) ?? new Map<string, MeetingEdit>();
+    fields.set(edit.field, edit);
+    byItem.set(key, fields);
+  }
   return resolved.map((item) => {
-    const textEdit = editOf(edits, item, 'text');
-    const speakerEdit = editOf(edits, item, 'speaker');
+    const own = byItem.get(
+      transcriptKey({ sessionId: item.sessionId, itemId: item.editItemId ?? item.itemId }),
+    );
+    const textEdit = own?.get('text');
+    const speakerEdit = own?.get('speaker');
     const text = textEdit ? textEdit.value : item.text;
     const speaker = speakerEdit ? speakerEdit.value || undefined : item.speaker;
-    const translation = translatedText(
-      detail,
-      item,
-      text,
-      translations.get(transcriptKey(item)),
-      edits,
-    );
-    const row: MeetingTranscriptRow = {
-      ...item,
+    const itemTranslations = translations.get(transcriptKey(item));
+    const translation =
+      itemTranslations || own?.has('translation_zh') || own?.has('translation_en')
+        ? translatedText(detail, item, text, itemTranslations, edits)
+        : undefined;
+    const row: MeetingTranscriptRow = Object.assign({}, item, {
       automaticText: item.text,
       text,
       edited: textEdit !== undefined,
       speakerEdited: speakerEdit !== undefined,
-    };
+    });
     // An empty speaker edit hides the speaker: the row has none (rare, so the delete is cheap).
     if (speaker !== undefined) row.speaker = speaker;
     else if (row.speaker !== undefined) delete row.speaker;
