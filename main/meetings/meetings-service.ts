@@ -146,8 +146,8 @@ export function createMeetingsService<Owner>(options: MeetingsServiceOptions<Own
 
   return {
     call,
-    listPage: (cursor?: { before?: string; beforeId?: string }) =>
-      orNullWhenUnavailable(call('listPage', { querystring: { ...cursor } })),
+    listPage: (cursor?: unknown) =>
+      orNullWhenUnavailable(call('listPage', { querystring: cursor ?? {} })),
     readState: (id: string) => orNullWhenUnavailable(call('readState', { params: { id } })),
 
     async create(name: unknown, audioSource?: unknown, translationLanguage?: unknown) {

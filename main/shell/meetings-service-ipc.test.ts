@@ -111,6 +111,8 @@ describe('meetings service calls', () => {
     const { id } = await call<{ id: string }>('create', '周会');
     const refused: [Member, ...unknown[]][] = [
       ['listPage', { before: '2026-01-01T00:00:00.000Z' }],
+      ['listPage', 'next'],
+      ['results', id, 'edits'],
       ['refreshTranscript', id, []],
       ['detail', 'not-a-uuid'],
       ['progress', id, { sessionId: 's', localBytes: -1 }],

@@ -42,7 +42,7 @@ export function registerMeetingsService(options: MeetingsServiceIpcOptions) {
     refreshTranscript: (_sender, id, versions, includeNext) =>
       call('refreshTranscript', { params: params(id), body: { versions, includeNext } }),
     results: (_sender, id, query) =>
-      call('results', { params: params(id), querystring: { ...(query ?? {}) } }),
+      call('results', { params: params(id), querystring: query ?? {} }),
     notifications: () => call('notifications', {}),
     acknowledge: (_sender, notificationId) => call('acknowledge', { params: { notificationId } }),
     edit: (_sender, id, input) => call('edit', { params: params(id), body: input }),
