@@ -16,7 +16,12 @@ export function conversationFilesFolder(referenceId: string): string {
 
 export const REFERENCE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-export const OMISSION_REASONS = ['missing', 'size_limit', 'format_restricted', 'directory'] as const;
+export const OMISSION_REASONS = [
+  'missing',
+  'size_limit',
+  'format_restricted',
+  'directory',
+] as const;
 export type OmissionReason = (typeof OMISSION_REASONS)[number];
 
 export type SnapshotStatus = 'completed' | 'stopped' | 'failed';
@@ -110,9 +115,7 @@ const messageSchema = z.object({
   details: z.optional(json),
   blocks: z.optional(
     z.array(
-      z
-        .record(z.string(), z.unknown())
-        .check(z.refine(safeJson, { message: 'not safe JSON' })),
+      z.record(z.string(), z.unknown()).check(z.refine(safeJson, { message: 'not safe JSON' })),
     ),
   ),
   error: z.optional(text),
@@ -179,7 +182,10 @@ function snapshotIssues(snapshot: ConversationSnapshot): Issue[] {
   const isUser = (messageId: string) => messages.get(messageId)?.message.role === 'user';
   for (const [index, intervention] of (snapshot.interventions ?? []).entries()) {
     if (!isUser(intervention.userMessageId)) {
-      issues.push({ message: 'an intervention names no user message', path: ['interventions', index] });
+      issues.push({
+        message: 'an intervention names no user message',
+        path: ['interventions', index],
+      });
     }
   }
   for (const [index, resumption] of (snapshot.resumptions ?? []).entries()) {
@@ -194,7 +200,8 @@ function snapshotIssues(snapshot: ConversationSnapshot): Issue[] {
     shown: new Set<string>(),
   };
   for (const [index, row] of snapshot.display.entries()) {
-    for (const message of checkBody(row, context)) issues.push({ message, path: ['display', index] });
+    for (const message of checkBody(row, context))
+      issues.push({ message, path: ['display', index] });
   }
   return issues;
 }
@@ -219,9 +226,7 @@ export const conversationSnapshotSchema = z
     ),
     interventions: z.optional(z.array(z.object({ userMessageId: id, markedAt: time }))),
     resumptions: z.optional(
-      z.array(
-        z.object({ originalUserMessageId: id, resumeUserMessageId: id, createdAt: time }),
-      ),
+      z.array(z.object({ originalUserMessageId: id, resumeUserMessageId: id, createdAt: time })),
     ),
     display: z.array(rowSchema),
   })

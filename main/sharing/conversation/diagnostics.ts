@@ -48,11 +48,36 @@ export function createConversationDiagnostics(): DiagnosticsCollector {
   };
 }
 
-const TOKEN = /^[A-Za-z][A-Za-z0-9_-]{0,39}$/;
+/** The words of the system's own vocabulary that a diagnostic may repeat; anything else is content. */
+const TOKENS: ReadonlySet<string> = new Set([
+  'text',
+  'thinking',
+  'toolCall',
+  'image',
+  'image_ref',
+  'file',
+  'folder',
+  'artifact',
+  'session',
+  'user',
+  'assistant',
+  'toolResult',
+  'included',
+  'omitted',
+  'completed',
+  'stopped',
+  'failed',
+  'string',
+  'number',
+  'boolean',
+  'object',
+  'array',
+  'null',
+]);
 
-/** A word that names a kind (a block type, an expected type): kept when it looks like one, else "other". */
+/** A kind (a block type, an expected type) as a diagnostic names it: a known word, else "other". */
 export function diagnosticToken(value: unknown): string {
-  return typeof value === 'string' && TOKEN.test(value) ? value : 'other';
+  return typeof value === 'string' && TOKENS.has(value) ? value : 'other';
 }
 
 interface SchemaIssue {

@@ -40,7 +40,11 @@ export interface CapturedMessage {
 
 export interface ReferenceCapture {
   /** A message text rewritten for the snapshot, its pointers recorded as attachments. */
-  rewriteText(text: string, message: CapturedMessage, imagePaths?: ReadonlySet<string>): Promise<string>;
+  rewriteText(
+    text: string,
+    message: CapturedMessage,
+    imagePaths?: ReadonlySet<string>,
+  ): Promise<string>;
   /** A file that is no local path (an image the user pasted): included under the given name. */
   includeBytes(name: string, bytes: Uint8Array): ConversationReference;
   /** Resolves a path to a reference, as a text link to it would. */
@@ -239,4 +243,3 @@ export function createReferenceCapture(options: ReferenceCaptureOptions): Refere
     },
   };
 }
-

@@ -159,10 +159,16 @@ async function rewriteMarkdown(
         const labelEnd = kids.length > 0 ? span(kids[kids.length - 1]!).end : start + 1;
         const label = applyReplacements(
           text.slice(labelStart, labelEnd),
-          inner.map((item) => ({ ...item, start: item.start - labelStart, end: item.end - labelStart })),
+          inner.map((item) => ({
+            ...item,
+            start: item.start - labelStart,
+            end: item.end - labelStart,
+          })),
         );
         const ref = await resolve(target.url, false);
-        return [{ start, end, text: referenceMarkup(ref, undefined, { label, title: target.title }) }];
+        return [
+          { start, end, text: referenceMarkup(ref, undefined, { label, title: target.title }) },
+        ];
       }
       return [{ start, end, text: referenceMarkup(await resolve(target.url, false)) }];
     }

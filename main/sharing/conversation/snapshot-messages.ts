@@ -80,9 +80,7 @@ export async function snapshotConversation(
   diagnostics: DiagnosticsCollector,
 ): Promise<ConversationSnapshot> {
   if (source.running) throw new SharingError('conversation_running');
-  const entries = publicConversationEntries(source.entries, (record) =>
-    diagnostics.report(record),
-  );
+  const entries = publicConversationEntries(source.entries, (record) => diagnostics.report(record));
   const messages: ConversationSnapshotMessage[] = [];
   const interventions: ConversationIntervention[] = [];
   const resumptions: ConversationResumption[] = [];
@@ -257,12 +255,16 @@ async function assistantMessage(
       blocks.push({ type: 'text', text: redact(await capture.rewriteText(block.text, role)) });
     } else if (block.type === 'thinking') {
       const thinking = typeof block.thinking === 'string' ? block.thinking : '';
-      blocks.push({ type: 'thinking', thinking: redact(await capture.rewriteText(thinking, role)) });
+      blocks.push({
+        type: 'thinking',
+        thinking: redact(await capture.rewriteText(thinking, role)),
+      });
     } else if (block.type === 'toolCall') {
       blocks.push(redactJson(block, redact) as Record<string, unknown>);
     }
   }
-  const terminal = typeof message.stopReason === 'string' ? TERMINALS[message.stopReason] : undefined;
+  const terminal =
+    typeof message.stopReason === 'string' ? TERMINALS[message.stopReason] : undefined;
   return {
     id,
     role: 'assistant',
@@ -285,9 +287,10 @@ async function toolResultMessage(
   capture: ReferenceCapture,
   redact: Redact,
 ): Promise<ConversationSnapshotMessage> {
-  const content = typeof message.content === 'string' ? message.content : textOf(
-    Array.isArray(message.content) ? message.content : [],
-  );
+  const content =
+    typeof message.content === 'string'
+      ? message.content
+      : textOf(Array.isArray(message.content) ? message.content : []);
   const text = redact(await capture.rewriteText(content, { id, role: 'toolResult' }));
   return {
     id,
@@ -295,7 +298,8 @@ async function toolResultMessage(
     turnId,
     timestamp,
     text,
-    toolCallId: typeof message.toolCallId === 'string' && message.toolCallId ? message.toolCallId : id,
+    toolCallId:
+      typeof message.toolCallId === 'string' && message.toolCallId ? message.toolCallId : id,
     toolName: typeof message.toolName === 'string' ? redact(message.toolName) : '',
     isError: message.isError === true,
     ...(typeof message.durationMs === 'number' && Number.isFinite(message.durationMs)
