@@ -9,36 +9,22 @@ import { readHomeTaskFolderCwdFromHeader } from '../../sessions/session-header';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { SharingError } from '../../../shared/sharing/sharing-contract';
 import type { AgentRunRecord } from '../run-record';
+import {
+  snapshotConversationReferences,
+  type ConversationCapture,
+  type ConversationCaptureOptions,
+  type ConversationSnapshotSource,
+} from '../../sharing/conversation/snapshot';
+import type { ConversationSnapshotTermination } from '../../sharing/conversation/snapshot-messages';
 
 export const SOURCE_CHANGED = 'source_changed';
 
-export interface ConversationSnapshotTermination {
-  status: 'stopped' | 'failed';
-  message: string | undefined;
-  timestamp: number | undefined;
-}
+export type ConversationSnapshotOptions = Omit<ConversationCaptureOptions, 'cwd'>;
 
-export interface ConversationSnapshotInput {
-  entries: readonly unknown[];
-  title: string;
-  running: boolean;
-  displayLanguage: DisplayLanguage;
-  skillDisplayNames: Record<string, string>;
-  termination?: ConversationSnapshotTermination;
-  knownPaths: string[];
-}
-
-export type ConversationSnapshot = ConversationSnapshotInput & { options: Record<string, unknown> };
-
-/**
- * Until sharing resolves the references of a branch, the snapshot is its input as it is, with the
- * sharing options beside it.
- */
-export function snapshotConversationReferences(
-  input: ConversationSnapshotInput,
-  options: Record<string, unknown>,
-): ConversationSnapshot {
-  return { ...input, options };
+/** The branch to share and the task folder its relative references resolve against. */
+export interface GatheredConversation {
+  readonly source: ConversationSnapshotSource;
+  readonly cwd: string;
 }
 
 export interface ConversationSnapshotHost {
@@ -75,11 +61,10 @@ function terminationOf(
   return { status: stopped ? 'stopped' : 'failed', message, timestamp: run.finishedAt };
 }
 
-export async function getConversationSnapshot(
+export async function gatherConversation(
   host: ConversationSnapshotHost,
   sessionPath: string,
-  options: Record<string, unknown> = {},
-): Promise<ConversationSnapshot> {
+): Promise<GatheredConversation> {
   const { cwd, settingsManager } = host;
   if (!cwd || !settingsManager) throw new SharingError(SOURCE_CHANGED);
   const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
@@ -99,8 +84,8 @@ export async function getConversationSnapshot(
     }
   }
   const termination = terminationOf(run);
-  return snapshotConversationReferences(
-    {
+  return {
+    source: {
       entries: sessionManager.getBranch(),
       title: sessionManager.getSessionName() || '共享对话',
       running: run ? run.status === 'running' || run.promptStarting : false,
@@ -109,6 +94,16 @@ export async function getConversationSnapshot(
       ...(termination ? { termination } : {}),
       knownPaths: [snapshotCwd, resolved, dirname(resolved)],
     },
-    { ...options, cwd: snapshotCwd },
-  );
+    cwd: snapshotCwd,
+  };
+}
+
+/** The share capture of a session's current branch, read from the session itself. */
+export async function getConversationSnapshot(
+  host: ConversationSnapshotHost,
+  sessionPath: string,
+  options: ConversationSnapshotOptions = {},
+): Promise<ConversationCapture> {
+  const { source, cwd } = await gatherConversation(host, sessionPath);
+  return snapshotConversationReferences(source, { ...options, cwd });
 }

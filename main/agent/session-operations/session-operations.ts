@@ -28,7 +28,8 @@ import {
 import type { SessionRebindHost } from '../session-workspace-rebind';
 import type { TaskBranchResult } from '../tool-families/workspace-files';
 import { getConversationSnapshot } from './conversation-snapshot';
-import type { ConversationSnapshot } from './conversation-snapshot';
+import type { ConversationSnapshotOptions } from './conversation-snapshot';
+import type { ConversationCapture } from '../../sharing/conversation/snapshot';
 import { getConversationSuggestions } from './conversation-suggestions';
 import { exportSessionFile } from './session-export';
 import { renameSession } from './session-rename';
@@ -175,8 +176,8 @@ export class SessionOperations {
 
   getConversationSnapshot(
     sessionPath: string,
-    options: Record<string, unknown> = {},
-  ): Promise<ConversationSnapshot> {
+    options: ConversationSnapshotOptions = {},
+  ): Promise<ConversationCapture> {
     return getConversationSnapshot(this.host, sessionPath, options);
   }
 

@@ -17,7 +17,7 @@ import type { SecretStores } from '../../storage/secret-stores';
 import type { SharePackage } from '../artifact-package';
 import { sharingTrustedRoots } from '../artifact-snapshot';
 import { sha256Of, writeSharePackage } from '../package-writer';
-import type { ShareReadAccess } from '../source-reader';
+import { errorCode, type ShareReadAccess } from '../source-reader';
 import {
   createConversationDiagnostics,
   diagnosticIssues,
@@ -52,12 +52,24 @@ export type ConversationSharePackage = SharePackage & {
   readonly diagnostics: ConversationDiagnostics;
 };
 
+/** The real paths of the roots; by default the task folder, which a removed task no longer has. */
+async function captureRoots(options: ConversationCaptureOptions): Promise<string[]> {
+  if (options.roots) return sharingTrustedRoots(options.roots, options.access);
+  try {
+    return await sharingTrustedRoots([options.cwd], options.access);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return [];
+    throw error;
+  }
+}
+
 export async function snapshotConversationReferences(
   source: ConversationSnapshotSource,
   options: ConversationCaptureOptions,
 ): Promise<ConversationCapture> {
   const diagnostics = createConversationDiagnostics();
-  const roots = await sharingTrustedRoots(options.roots ?? [options.cwd], options.access);
+  if (source.running) throw new SharingError('conversation_running');
+  const roots = await captureRoots(options);
   const capture = createReferenceCapture({
     cwd: options.cwd,
     roots,
