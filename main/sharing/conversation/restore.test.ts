@@ -116,6 +116,7 @@ const resources = () =>
     ['conversation/files/r3/out.md', bytes('# out')],
   ]);
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the lines are read as the test expects them
 function sessionLines(path: string): Record<string, any>[] {
   return readFileSync(path, 'utf8')
     .trimEnd()
