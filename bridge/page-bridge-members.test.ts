@@ -292,7 +292,6 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     conversationFingerprint: 'conversation sharing',
     createConversation: 'conversation sharing',
   },
-  conversationImport: { '*': 'shared conversation import' },
   meetings: {
     start: 'the meetings service',
     stop: 'the meetings service',
