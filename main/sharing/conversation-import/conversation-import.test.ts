@@ -161,7 +161,7 @@ interface Script {
 
 function service(script: Script = {}) {
   const fetched: string[] = [];
-  const request = vi.fn(async (path: string) => {
+  const request = vi.fn(async (path: string): Promise<unknown> => {
     if (path.endsWith(`/import?version=v1`)) {
       return {
         shareId: SHARE,

@@ -37,7 +37,13 @@ const included = (id: string, name: string, content: string) => ({
   sha256: sha(content),
 });
 
-const message = (id: string, role: string, turnId: string, text: string, extra: object = {}) => ({
+const message = (
+  id: string,
+  role: string,
+  turnId: string,
+  text: string,
+  extra: object = {},
+): Record<string, unknown> & { id: string; role: string; text: string; timestamp: number } => ({
   id,
   role,
   turnId,
@@ -117,7 +123,7 @@ const resources = () =>
   ]);
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the lines are read as the test expects them
-function sessionLines(path: string): Record<string, any>[] {
+function sessionLines(path: string): any[] {
   return readFileSync(path, 'utf8')
     .trimEnd()
     .split('\n')
