@@ -288,10 +288,6 @@ const TABLE: Readonly<Record<string, readonly string[]>> = {
 
 /** Members of the table that later work adds, by namespace (a whole namespace as "*"). */
 const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  sharing: {
-    conversationFingerprint: 'conversation sharing',
-    createConversation: 'conversation sharing',
-  },
   meetings: {
     start: 'the meetings service',
     stop: 'the meetings service',

@@ -38,7 +38,7 @@ import { readOnlyRootsOfWindow } from './window-file-roots';
 import { DesktopSharing } from '../sharing/desktop-sharing';
 import { secretStores } from '../storage/secret-stores';
 import type { SharingScopes } from './sharing-access';
-import { stateForSender } from './sender-resolution';
+import { bridgeForSessionOrActive, stateForSender } from './sender-resolution';
 import { loadDesktopVelkSettings } from './settings-store';
 import { createDesktopGrowthTasks } from './growth-tasks-ipc';
 import { registerTutorialCatalogIpc } from './tutorial-catalog-ipc';
@@ -218,6 +218,11 @@ export function createAccountServices(input: {
           new DesktopSharing({ auth: account.authHttpClient(), secretStores: shareSecrets() }),
         secretStores: () => shareSecrets(),
         workbenchWindow,
+        conversations: (sender, sessionPath) => {
+          const shell = input.agentShell();
+          if (!shell) throw new Error(`no workbench window: ${sender.senderId}`);
+          return bridgeForSessionOrActive(shell, sender, sessionPath).sessionOperations;
+        },
         trustedRoots: async (sender) => {
           const shell = input.agentShell();
           if (!shell) return [];

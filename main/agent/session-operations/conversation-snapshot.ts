@@ -2,7 +2,9 @@
 // in the backend, never taken from the page; a bridge that moved or was disposed while the
 // snapshot was prepared answers "source_changed".
 import type { SessionCatalog } from '../session-catalog/session-catalog';
+import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
+import { publicConversationEntries } from '../../../shared/sharing/public-conversation';
 import { openSessionManager, sessionSkills } from '../../agent-runtime/runtime-library';
 import type { SessionManager, SettingsManager } from '../../agent-runtime/runtime-library';
 import { readHomeTaskFolderCwdFromHeader } from '../../sessions/session-header';
@@ -96,6 +98,16 @@ export async function gatherConversation(
     },
     cwd: snapshotCwd,
   };
+}
+
+/** A version of the conversation's shareable content: the digest of its branch's public copy. */
+export async function getConversationFingerprint(
+  host: ConversationSnapshotHost,
+  sessionPath: string,
+): Promise<string> {
+  const { source } = await gatherConversation(host, sessionPath);
+  const entries = publicConversationEntries(source.entries);
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
 }
 
 /** The share capture of a session's current branch, read from the session itself. */
