@@ -5,8 +5,8 @@
 // status, HTTP failures, another share's id). Controls under /__devservices/sharing/.
 // A published conversation can be imported: its import metadata, the original address that
 // redirects to the versioned snapshot, and its files, each scriptable to go wrong once.
-import { randomBytes } from 'node:crypto';
-import { unzipSync } from 'fflate';
+import { createHash, randomBytes } from 'node:crypto';
+import { unzipSync, zipSync } from 'fflate';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './json-http';
 
@@ -30,7 +30,29 @@ export type ScriptedImport =
   | 'one-byte-more'
   | 'wrong-digest'
   | 'resource-missing'
+  | 'hold-snapshot'
   | { code: string; http?: number };
+
+/** A conversation package as the desktop builds one: manifest, entry, then the files. */
+function conversationPackage(snapshot: unknown, files: Record<string, string>): Buffer {
+  const entry = 'conversation/history.json';
+  const bodies: Record<string, Uint8Array> = { [entry]: Buffer.from(JSON.stringify(snapshot)) };
+  for (const [path, base64] of Object.entries(files)) bodies[path] = Buffer.from(base64, 'base64');
+  const manifest = {
+    version: 1,
+    sourceKind: 'conversation',
+    entry,
+    files: Object.entries(bodies).map(([path, data]) => ({
+      path,
+      size: data.byteLength,
+      sha256: createHash('sha256').update(data).digest('hex'),
+    })),
+    warnings: [],
+  };
+  return Buffer.from(
+    zipSync({ 'manifest.json': Buffer.from(JSON.stringify(manifest)), ...bodies }, { level: 0 }),
+  );
+}
 
 const SHARE_VERSION = 'v1';
 const CONVERSION_VERSION = 'c1';
@@ -69,6 +91,8 @@ export function createSharingStandIn(options: {
   const uploadAnswers: ScriptedUpload[] = [];
   let nextScript: ScriptedShareStatus[] | undefined;
   let importScript: ScriptedImport | undefined;
+  let releaseHeld: (() => void) | undefined;
+  let held: Promise<void> | undefined;
   const linkOf = (id: string) => `${options.baseUrl()}/s/${id}`;
 
   const control = async (request: IncomingMessage, response: ServerResponse, path: string) => {
@@ -96,7 +120,29 @@ export function createSharingStandIn(options: {
         return sendJson(response, 200, { ok: true });
       case '/import-script':
         importScript = (body.answer as ScriptedImport | undefined) ?? undefined;
+        if (importScript === 'hold-snapshot')
+          held = new Promise((resolve) => (releaseHeld = resolve));
         return sendJson(response, 200, { ok: true });
+      case '/release':
+        releaseHeld?.();
+        return sendJson(response, 200, { ok: true });
+      case '/seed-conversation': {
+        // A published conversation share of another user, as if shared from another desktop.
+        const id = shareId();
+        const archive = conversationPackage(
+          body.snapshot,
+          (body.files ?? {}) as Record<string, string>,
+        );
+        shares.set(id, {
+          shareId: id,
+          userId: 'another-user',
+          registration: { sourceKind: 'conversation' },
+          upload: { size: archive.length, body: archive.toString('base64'), headers: {} },
+          script: [],
+          published: true,
+        });
+        return sendJson(response, 200, { shareId: id, version: SHARE_VERSION });
+      }
       case '/uploads':
         uploadAnswers.push(...((body.answers as ScriptedUpload[] | undefined) ?? []));
         return sendJson(response, 200, { ok: true });
@@ -111,6 +157,7 @@ export function createSharingStandIn(options: {
         uploadAnswers.length = 0;
         nextScript = undefined;
         importScript = undefined;
+        releaseHeld?.();
         return sendJson(response, 200, { ok: true });
       default:
         return sendJson(response, 404, { error: 'NOT_FOUND' });
@@ -175,7 +222,7 @@ export function createSharingStandIn(options: {
   };
 
   /** The public addresses of a published share: the original's redirect, its file and files. */
-  const publicFile = (response: ServerResponse, path: string) => {
+  const publicFile = async (response: ServerResponse, path: string) => {
     const [, , id, ...rest] = path.split('/');
     const share = shares.get(decodeURIComponent(id ?? ''));
     const pkg = share?.published ? packageOf(share) : undefined;
@@ -198,6 +245,10 @@ export function createSharingStandIn(options: {
       rest[1] === SHARE_VERSION &&
       rest[2] === 'original'
     ) {
+      if (script === 'hold-snapshot') {
+        importScript = undefined;
+        await held;
+      }
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(Buffer.from(pkg.files[pkg.entry]!));
       return;
@@ -231,7 +282,7 @@ export function createSharingStandIn(options: {
         return true;
       }
       if (path.startsWith('/s/') && (request.method ?? 'GET') === 'GET') {
-        publicFile(response, path);
+        await publicFile(response, path);
         return true;
       }
       if (path !== SHARES && !path.startsWith(`${SHARES}/`)) return false;
