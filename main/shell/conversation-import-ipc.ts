@@ -4,7 +4,10 @@
 // session file and the whole task folder are removed.
 import { rm } from 'node:fs/promises';
 import type { DesktopHost, PageChannels } from '../../platform/desktop/types';
-import { conversationImportContract } from '../../shared/ipc/conversation-import-contract';
+import {
+  conversationImportContract,
+  type ConversationImportState,
+} from '../../shared/ipc/conversation-import-contract';
 import type { ConversationShareIdentity } from '../../shared/sharing/share-service-contract';
 import type { AuthHttpClient } from '../account/auth-http-client';
 import { ensureUniqueHomeTaskFolder } from '../sessions/home-task-folders';
@@ -37,7 +40,9 @@ export interface ConversationImportsOptions {
   /** The services' origins and the API base, for the addresses the service gives. */
   transport(): Promise<TransportPolicy & { readonly baseUrl: string }>;
   /** The sessions listed by the main window's bridge; none without a main window. */
-  mainWindowSessions(): Promise<readonly { id?: unknown; path?: unknown }[] | undefined>;
+  mainWindowSessions(): Promise<
+    readonly { id?: unknown; path?: unknown; cwd?: unknown }[] | undefined
+  >;
   homeDirectory(): string;
   agentDataPath(): string;
   track(event: Record<string, unknown>): void;
@@ -68,6 +73,13 @@ export function createConversationImports(
     }
   };
 
+  // The task folder of each session an import gave, for the page that opens it.
+  const folders = new Map<string, string>();
+  const withFolder = (state: ConversationImportState): ConversationImportState => {
+    const cwd = state.sessionPath ? folders.get(state.sessionPath) : undefined;
+    return cwd ? { ...state, cwd } : state;
+  };
+
   const restoreIntoNewTask = async (
     download: SharedConversationDownload,
     accountId: string,
@@ -87,6 +99,7 @@ export function createConversationImports(
       );
       sessionFile = session.getSessionFile();
       if (!sessionFile) throw new ShareImportFailure('SHARE_IMPORT_SESSION_MISSING');
+      folders.set(sessionFile, cwd);
       return sessionFile;
     } catch (error) {
       if (sessionFile) await rm(sessionFile, { force: true });
@@ -111,7 +124,9 @@ export function createConversationImports(
           findLocalSession: async (sessionId) => {
             const sessions = await options.mainWindowSessions();
             const found = sessions?.find((item) => item.id === sessionId);
-            return typeof found?.path === 'string' ? found.path : undefined;
+            if (typeof found?.path !== 'string') return undefined;
+            if (typeof found.cwd === 'string') folders.set(found.path, found.cwd);
+            return found.path;
           },
         }),
       verifyAccount: async () => {
@@ -140,8 +155,8 @@ export function createConversationImports(
     run,
     registerIpc(channels) {
       serveRequests(channels, conversationImportContract, {
-        pending: () => controller.pending(),
-        start: (_sender, requestId) => controller.start(requestId),
+        pending: () => controller.pending().map(withFolder),
+        start: async (_sender, requestId) => withFolder(await controller.start(requestId)),
         dismiss: (_sender, requestId) => {
           controller.dismiss(requestId);
           return undefined;

@@ -340,9 +340,9 @@ export function App({
     [navigation, report, setSection, stores],
   );
   useNoticeNavigation(authSession?.user.id, { navigation, activation, setSection, report });
-  useConversationImport(authSession?.user.id, (sessionPath) => {
+  useConversationImport(authSession?.user.id, (sessionPath, sessionCwd) => {
     setSection('tasks');
-    return navigation.open({ sessionPath });
+    return navigation.open({ sessionPath, ...(sessionCwd ? { cwd: sessionCwd } : {}) });
   });
 
   const preview = useWorkbenchPreview(taskApi, tasks, {

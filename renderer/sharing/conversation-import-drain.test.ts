@@ -65,7 +65,7 @@ describe('the page drain of shared-conversation imports', () => {
       `progress conversation-import-a ${IMPORTING_TEXT}`,
       'closed conversation-import-a',
     ]);
-    expect(open).toHaveBeenCalledWith('/s.jsonl');
+    expect(open).toHaveBeenCalledWith('/s.jsonl', undefined);
   });
 
   it('shows a failure once, and a retry shows progress again and opens the session', async () => {

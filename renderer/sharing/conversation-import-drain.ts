@@ -37,7 +37,7 @@ export interface ConversationImportDrain {
 
 export function startConversationImportDrain(
   service: ConversationImportService,
-  open: () => (sessionPath: string) => Promise<OpenResult>,
+  open: () => (sessionPath: string, cwd?: string) => Promise<OpenResult>,
   toasts: ImportToasts,
 ): ConversationImportDrain {
   let disposed = false;
@@ -57,7 +57,7 @@ export function startConversationImportDrain(
 
   const finish = async (state: ConversationImportState) => {
     if (disposed || state.status !== 'complete' || !state.sessionPath) return;
-    const result = await open()(state.sessionPath);
+    const result = await open()(state.sessionPath, state.cwd);
     if (disposed) return;
     if (result.kind === 'failed') toasts.transient(result.message || OPEN_FAILED_TEXT);
     await service.dismiss(state.requestId);

@@ -39,7 +39,7 @@ const globalToasts: ImportToasts = {
 /** `open` opens a session and tells whether it failed; the latest one is always used. */
 export function useConversationImport(
   accountId: string | null | undefined,
-  open: (sessionPath: string) => Promise<OpenResult>,
+  open: (sessionPath: string, cwd?: string) => Promise<OpenResult>,
 ): void {
   const latest = useRef(open);
   useEffect(() => {

@@ -9,6 +9,8 @@ const importState = z.object({
   requestId: z.string(),
   status: z.enum(['pending', 'importing', 'complete', 'failed']),
   sessionPath: z.optional(z.string()),
+  /** The task folder of an imported session, so that a page without a workspace can open it. */
+  cwd: z.optional(z.string()),
   message: z.optional(z.string()),
 });
 
