@@ -51,13 +51,12 @@ const source = {
 const capture = () => snapshotConversationReferences(source, { cwd: root });
 
 const shareTimes: number[] = [];
-let last: ConversationCapture | undefined;
 for (let round = 0; round < 3; round++) {
   const started = performance.now();
   await packageCapturedConversation(capture);
   shareTimes.push(performance.now() - started);
 }
-last = await capture();
+const last: ConversationCapture = await capture();
 const restoreTimes: number[] = [];
 for (let round = 0; round < 3; round++) {
   const target = join(root, `restored-${round}`);
