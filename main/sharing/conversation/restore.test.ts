@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractPointerContexts } from '../../../shared/timeline/pointer-context';
+import { openSessionManager } from '../../agent-runtime/runtime-library';
 import { restoreConversation } from './restore';
 
 let base: string;
@@ -188,6 +189,12 @@ describe('restoring a shared conversation', () => {
     });
     expect(history.data.attachments).toHaveLength(2);
     expect(history.data.attachments[0].messageId).toBe(messages[0].id);
+
+    // The runtime library reads the written file back as a session it can continue.
+    const reopened = await openSessionManager(session.getSessionFile()!, sessionDir);
+    expect(reopened.getSessionName()).toBe('报告');
+    const branch = reopened.getBranch().filter((entry) => entry.type === 'message');
+    expect(branch.map((entry) => entry.id)).toEqual(messages.map((entry) => entry.id));
   });
 
   it('makes no folder for a snapshot without included files', async () => {
