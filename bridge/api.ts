@@ -31,6 +31,10 @@ import { createScheduledTaskApi, type ScheduledTaskApi } from './scheduled-task-
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
 import { createSharingApi, type SharingApi } from './sharing-namespace';
 import {
+  createConversationImportApi,
+  type ConversationImportApi,
+} from './conversation-import-namespace';
+import {
   createSharingReadPromptApi,
   type SharingReadPromptApi,
 } from './sharing-read-prompt-namespace';
@@ -73,6 +77,7 @@ export interface KestrovaApi {
   speech: SpeechApi;
   sharing: SharingApi;
   sharingReadPrompt: SharingReadPromptApi;
+  conversationImport: ConversationImportApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -119,6 +124,7 @@ export function createApi(
     speech: Object.freeze(createSpeechApi(transport)),
     sharing: Object.freeze(createSharingApi(transport)),
     sharingReadPrompt: Object.freeze(createSharingReadPromptApi(transport)),
+    conversationImport: Object.freeze(createConversationImportApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

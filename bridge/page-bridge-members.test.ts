@@ -287,13 +287,7 @@ const TABLE: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Members of the table that later work adds, by namespace (a whole namespace as "*"). */
-const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  sharing: {
-    conversationFingerprint: 'conversation sharing',
-    createConversation: 'conversation sharing',
-  },
-  conversationImport: { '*': 'shared conversation import' },
-};
+const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {};
 
 /** Members beyond the table, left to the implementer by the bridge's table, and what each is. */
 const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {

@@ -3,7 +3,10 @@
 // success, a stalled body), publication and the status of a share, whose answers a test scripts
 // as a sequence ("processing" n times, "published" with or without a link, "failed", another
 // status, HTTP failures, another share's id). Controls under /__devservices/sharing/.
-import { randomBytes } from 'node:crypto';
+// A published conversation can be imported: its import metadata, the original address that
+// redirects to the versioned snapshot, and its files, each scriptable to go wrong once.
+import { createHash, randomBytes } from 'node:crypto';
+import { unzipSync, zipSync } from 'fflate';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './json-http';
 
@@ -17,6 +20,42 @@ export type ScriptedShareStatus =
   | { otherShareId: true };
 
 export type ScriptedUpload = number | 'stall';
+
+/** How the next import of a share goes wrong, if at all. */
+export type ScriptedImport =
+  | 'another-version'
+  | 'original-with-query'
+  | 'redirect-with-query'
+  | 'redirect-elsewhere'
+  | 'one-byte-more'
+  | 'wrong-digest'
+  | 'resource-missing'
+  | 'hold-snapshot'
+  | { code: string; http?: number };
+
+/** A conversation package as the desktop builds one: manifest, entry, then the files. */
+function conversationPackage(snapshot: unknown, files: Record<string, string>): Buffer {
+  const entry = 'conversation/history.json';
+  const bodies: Record<string, Uint8Array> = { [entry]: Buffer.from(JSON.stringify(snapshot)) };
+  for (const [path, base64] of Object.entries(files)) bodies[path] = Buffer.from(base64, 'base64');
+  const manifest = {
+    version: 1,
+    sourceKind: 'conversation',
+    entry,
+    files: Object.entries(bodies).map(([path, data]) => ({
+      path,
+      size: data.byteLength,
+      sha256: createHash('sha256').update(data).digest('hex'),
+    })),
+    warnings: [],
+  };
+  return Buffer.from(
+    zipSync({ 'manifest.json': Buffer.from(JSON.stringify(manifest)), ...bodies }, { level: 0 }),
+  );
+}
+
+const SHARE_VERSION = 'v1';
+const CONVERSION_VERSION = 'c1';
 
 interface StandInShare {
   shareId: string;
@@ -51,6 +90,9 @@ export function createSharingStandIn(options: {
   const shares = new Map<string, StandInShare>();
   const uploadAnswers: ScriptedUpload[] = [];
   let nextScript: ScriptedShareStatus[] | undefined;
+  let importScript: ScriptedImport | undefined;
+  let releaseHeld: (() => void) | undefined;
+  let held: Promise<void> | undefined;
   const linkOf = (id: string) => `${options.baseUrl()}/s/${id}`;
 
   const control = async (request: IncomingMessage, response: ServerResponse, path: string) => {
@@ -76,6 +118,31 @@ export function createSharingStandIn(options: {
       case '/script':
         nextScript = (body.statuses as ScriptedShareStatus[] | undefined) ?? undefined;
         return sendJson(response, 200, { ok: true });
+      case '/import-script':
+        importScript = (body.answer as ScriptedImport | undefined) ?? undefined;
+        if (importScript === 'hold-snapshot')
+          held = new Promise((resolve) => (releaseHeld = resolve));
+        return sendJson(response, 200, { ok: true });
+      case '/release':
+        releaseHeld?.();
+        return sendJson(response, 200, { ok: true });
+      case '/seed-conversation': {
+        // A published conversation share of another user, as if shared from another desktop.
+        const id = shareId();
+        const archive = conversationPackage(
+          body.snapshot,
+          (body.files ?? {}) as Record<string, string>,
+        );
+        shares.set(id, {
+          shareId: id,
+          userId: 'another-user',
+          registration: { sourceKind: 'conversation' },
+          upload: { size: archive.length, body: archive.toString('base64'), headers: {} },
+          script: [],
+          published: true,
+        });
+        return sendJson(response, 200, { shareId: id, version: SHARE_VERSION });
+      }
       case '/uploads':
         uploadAnswers.push(...((body.answers as ScriptedUpload[] | undefined) ?? []));
         return sendJson(response, 200, { ok: true });
@@ -89,6 +156,8 @@ export function createSharingStandIn(options: {
         shares.clear();
         uploadAnswers.length = 0;
         nextScript = undefined;
+        importScript = undefined;
+        releaseHeld?.();
         return sendJson(response, 200, { ok: true });
       default:
         return sendJson(response, 404, { error: 'NOT_FOUND' });
@@ -106,17 +175,114 @@ export function createSharingStandIn(options: {
       next.status === 'published' && next.url !== null
         ? (next.url ?? linkOf(share.shareId))
         : undefined;
+    const registration = share.registration as { sourceSessionId?: unknown };
     return sendJson(response, 200, {
       shareId: share.shareId,
       status: next.status,
       ...(url ? { url } : {}),
+      ...(typeof registration.sourceSessionId === 'string'
+        ? { sourceSessionId: registration.sourceSessionId }
+        : {}),
     });
+  };
+
+  /** The files of a share's uploaded package, by package path, and its entry's path. */
+  const packageOf = (share: StandInShare) => {
+    if (!share.upload) return undefined;
+    const files = unzipSync(Buffer.from(share.upload.body, 'base64'));
+    const manifest = JSON.parse(Buffer.from(files['manifest.json']!).toString('utf8')) as {
+      entry: string;
+    };
+    return { files, entry: manifest.entry };
+  };
+
+  const importMetadata = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    share: StandInShare,
+  ) => {
+    const script = importScript;
+    if (typeof script === 'object') {
+      importScript = undefined;
+      return sendJson(response, script.http ?? 404, { error: script.code });
+    }
+    const version = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('version');
+    if (!share.published || version !== SHARE_VERSION) {
+      return sendJson(response, 404, { error: 'SHARE_NOT_FOUND' });
+    }
+    const query = script === 'original-with-query' ? '?x=1' : '';
+    if (script === 'another-version' || script === 'original-with-query') importScript = undefined;
+    return sendJson(response, 200, {
+      shareId: share.shareId,
+      version: script === 'another-version' ? 'v2' : SHARE_VERSION,
+      conversionVersion: CONVERSION_VERSION,
+      originalUrl: `${options.baseUrl()}/s/${share.shareId}/file${query}`,
+      attribution: { file_id: share.shareId, aid: '', sid: 'stand-in' },
+    });
+  };
+
+  /** The public addresses of a published share: the original's redirect, its file and files. */
+  const publicFile = async (response: ServerResponse, path: string) => {
+    const [, , id, ...rest] = path.split('/');
+    const share = shares.get(decodeURIComponent(id ?? ''));
+    const pkg = share?.published ? packageOf(share) : undefined;
+    if (!share || !pkg) return sendJson(response, 404, { error: 'SHARE_NOT_FOUND' });
+    const script = importScript;
+    if (rest.length === 1 && rest[0] === 'file') {
+      const target =
+        script === 'redirect-elsewhere'
+          ? `http://localhost:1/s/${share.shareId}/v/${SHARE_VERSION}/original`
+          : `/s/${share.shareId}/v/${SHARE_VERSION}/original${script === 'redirect-with-query' ? '?x=1' : ''}`;
+      if (script === 'redirect-elsewhere' || script === 'redirect-with-query')
+        importScript = undefined;
+      response.writeHead(302, { location: target });
+      response.end();
+      return;
+    }
+    if (
+      rest.length === 3 &&
+      rest[0] === 'v' &&
+      rest[1] === SHARE_VERSION &&
+      rest[2] === 'original'
+    ) {
+      if (script === 'hold-snapshot') {
+        importScript = undefined;
+        await held;
+      }
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(Buffer.from(pkg.files[pkg.entry]!));
+      return;
+    }
+    if (
+      rest[0] === 'v' &&
+      rest[1] === SHARE_VERSION &&
+      rest[2] === 'c' &&
+      rest[3] === CONVERSION_VERSION
+    ) {
+      const file = pkg.files[rest.slice(4).map(decodeURIComponent).join('/')];
+      if (script === 'resource-missing' || !file) {
+        if (script === 'resource-missing') importScript = undefined;
+        return sendJson(response, 404, { error: 'NOT_FOUND' });
+      }
+      let bytes = Buffer.from(file);
+      if (script === 'one-byte-more') bytes = Buffer.concat([bytes, Buffer.from('!')]);
+      if (script === 'wrong-digest' && bytes.length > 0) bytes[0] = bytes[0]! ^ 1;
+      if (script === 'one-byte-more' || script === 'wrong-digest') importScript = undefined;
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.end(bytes);
+      return;
+    }
+    return sendJson(response, 404, { error: 'NOT_FOUND' });
   };
 
   return {
     async handle(request, response, path) {
       if (path.startsWith(`${CONTROL}/`)) {
         await control(request, response, path.slice(CONTROL.length));
+        return true;
+      }
+      if (path.startsWith('/s/') && (request.method ?? 'GET') === 'GET') {
+        await publicFile(response, path);
         return true;
       }
       if (path !== SHARES && !path.startsWith(`${SHARES}/`)) return false;
@@ -148,6 +314,11 @@ export function createSharingStandIn(options: {
       }
       const [id, action] = path.slice(SHARES.length + 1).split('/');
       const share = shares.get(decodeURIComponent(id ?? ''));
+      // Any signed-in user may import a published share; only its owner manages it.
+      if (share && action === 'import' && method === 'GET') {
+        importMetadata(request, response, share);
+        return true;
+      }
       if (!share || share.userId !== user.id) {
         sendJson(response, 404, { error: 'SHARE_NOT_FOUND' });
         return true;

@@ -2,6 +2,7 @@
 // follows the account fan-out, the feature flags, the credit balance, the pages' sharing read
 // scopes, the membership and quick-task requests, and the tutorial catalog. Kept here so the
 // root only wires them.
+import { homedir } from 'node:os';
 import type { DesktopHost, PageSender } from '../../platform/desktop/types';
 import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
@@ -30,12 +31,14 @@ import { registerGrowthIpc } from './growth-ipc';
 import { createQuickTaskAttachmentDownloader } from '../workspace-files/quick-task-downloader';
 import { createSharingScopes } from './sharing-access';
 import { registerSharingIpc } from './sharing-ipc';
+import { createConversationImports, type ConversationImports } from './conversation-import-ipc';
+import { logger } from '../../platform/logging';
 import { createSharingReadPrompt, type SharingReadPromptFn } from './sharing-read-prompt';
 import { readOnlyRootsOfWindow } from './window-file-roots';
 import { DesktopSharing } from '../sharing/desktop-sharing';
 import { secretStores } from '../storage/secret-stores';
 import type { SharingScopes } from './sharing-access';
-import { stateForSender } from './sender-resolution';
+import { bridgeForSessionOrActive, stateForSender } from './sender-resolution';
 import { loadDesktopVelkSettings } from './settings-store';
 import { createDesktopGrowthTasks } from './growth-tasks-ipc';
 import { registerTutorialCatalogIpc } from './tutorial-catalog-ipc';
@@ -49,6 +52,8 @@ export interface AccountServices {
   readonly flags: DesktopFeatureFlagsStartup;
   readonly credits: CreditBalance;
   readonly sharing: SharingScopes;
+  /** The shared conversations waiting to be imported, and their runner. */
+  readonly conversationImports: ConversationImports;
   /** The installation's device identity, kept under user data. */
   readonly deviceIdentity: DesktopDeviceIdentityService;
   /** The installation's device id. */
@@ -141,18 +146,53 @@ export function createAccountServices(input: {
     promptSharingRead: (sender, paths, reason, signal) =>
       promptSharingRead(sender, paths, reason, signal),
   });
+  const conversationImports = createConversationImports({
+    host,
+    scheme: () => input.account()?.deepLinkScheme() ?? '',
+    auth: () => {
+      const account = input.account();
+      if (!account) throw new Error('no account session');
+      return account.authHttpClient();
+    },
+    transport: async () => {
+      const { endpoints } = await loadDesktopVelkSettings();
+      return {
+        origins: [endpoints.apiEndpoint, endpoints.webEndpoint],
+        allowLoopbackHttp: !host.app.isPackaged,
+        baseUrl: endpoints.apiEndpoint,
+      };
+    },
+    mainWindowSessions: async () => {
+      const shell = input.agentShell();
+      const window = shell?.windows.primaryWindow();
+      if (!shell || !window || window.isDestroyed()) return undefined;
+      const state = shell.registry.get(window.webContentsId);
+      return state ? state.bridge.activeBridge().catalog.listAllSessions() : undefined;
+    },
+    homeDirectory: () => input.agentShell()?.homeDirectory() ?? homedir(),
+    agentDataPath: () => input.agentShell()?.agentDataPath() ?? desktopAgentDir(),
+    track: (event) => track(event as { event_name: string }),
+    log: (record) =>
+      logger('sharing').warn(
+        `conversation import failed: ${record.code} (${record.phase}, ${record.shareId})`,
+      ),
+  });
   return {
     identity,
     flags,
     credits,
     sharing,
+    conversationImports,
     deviceIdentity,
     deviceId,
     eventTracking,
     windowAnalytics,
     growthTasks,
     fanOutSteps: {
-      accountChanged: () => sharing.closeAll(),
+      accountChanged: () => {
+        sharing.closeAll();
+        conversationImports.clearStarted();
+      },
       browserLoginCompleted: (session) =>
         eventTracking.tracking.track(desktopExternalClientLoginEvent(session)),
       sessionAdopted: async (next, accountChanged) => {
@@ -171,12 +211,18 @@ export function createAccountServices(input: {
       promptSharingRead = createSharingReadPrompt(host.channels, (sender) =>
         host.windows.fromWebContentsId(sender.senderId),
       );
+      conversationImports.registerIpc(host.channels);
       registerSharingIpc(host.channels, {
         scopes: sharing,
         sharing: () =>
           new DesktopSharing({ auth: account.authHttpClient(), secretStores: shareSecrets() }),
         secretStores: () => shareSecrets(),
         workbenchWindow,
+        conversations: (sender, sessionPath) => {
+          const shell = input.agentShell();
+          if (!shell) throw new Error(`no workbench window: ${sender.senderId}`);
+          return bridgeForSessionOrActive(shell, sender, sessionPath).sessionOperations;
+        },
         trustedRoots: async (sender) => {
           const shell = input.agentShell();
           if (!shell) return [];

@@ -294,6 +294,25 @@ describe('browser sign-in through the page requests', () => {
     await expect(second).resolves.toMatchObject({ user: { id: 'user-1' } });
   });
 
+  it('hands a share link to the import list and reveals the main window only for a conversation share', async () => {
+    const received: string[] = [];
+    let revealed = 0;
+    const { account: a } = account({
+      receiveShareLink: (url) => {
+        received.push(url);
+        return url.includes('token=');
+      },
+      bringPrimaryWindowForward: () => {
+        revealed += 1;
+      },
+    });
+    await a.handleAuthDeepLink('kestrova://share/task?token=x');
+    await a.handleAuthDeepLink('kestrova://share/other');
+    expect(received).toEqual(['kestrova://share/task?token=x', 'kestrova://share/other']);
+    expect(revealed).toBe(1);
+    expect(server.counts()['/api/auth/desktop/login-code/exchange']).toBeUndefined();
+  });
+
   it('completes an attempt from its deep link with a fixed redirect, and ignores foreign links', async () => {
     const { account: a, opened } = account({
       env: { KESTROVA_AUTH_REDIRECT_AFTER_LOGIN: 'kestrova://auth/callback' },

@@ -104,6 +104,8 @@ export interface AccountSessionOptions {
   primaryWindow(): DesktopWindow | null;
   /** Brings the primary window forward after a browser sign-in. */
   bringPrimaryWindowForward?(): void;
+  /** A "share" link: whether it is a conversation share, which the caller then imports. */
+  receiveShareLink?(url: string): boolean;
   loadSettings?: () => Promise<ResolvedVelkSettings>;
   secureStorage?: SecureStorage;
   /** The system keyring entry of the sealing key, where the host has one. */
@@ -145,6 +147,8 @@ export interface AccountSession {
    */
   takeStorageWarning(): string | undefined;
   handleAuthDeepLink(url: string): Promise<void>;
+  /** The deep-link scheme this build's links use. */
+  deepLinkScheme(): string;
   resetDesktopAuthController(): void;
   /** The sealing of small secrets that the account's session uses, for other secrets too. */
   secureStorage(): SecureStorage;
@@ -461,13 +465,16 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     async handleAuthDeepLink(url) {
       const parsed = new URL(url);
       if (parsed.protocol !== `${scheme}:`) return;
-      // Shared conversations come with sharing; until then such a link is declined.
-      if (parsed.host === 'share') return;
+      if (parsed.host === 'share') {
+        if (options.receiveShareLink?.(url)) options.bringPrimaryWindowForward?.();
+        return;
+      }
       const result = await profileUpdates.changeAccount(async () =>
         (await desktopAuth()).completeDeepLink(url),
       );
       await finishBrowserLogin(result);
     },
+    deepLinkScheme: () => scheme,
     resetDesktopAuthController: () => {
       cached = null;
     },

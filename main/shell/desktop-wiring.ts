@@ -288,6 +288,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     windows: () => host.windows.getAll(),
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
+    receiveShareLink: (url) => accountServices.conversationImports.receive(url),
     modelCatalogAgentDir: desktopAgentDir,
     steps: {
       ...accountServices.fanOutSteps,

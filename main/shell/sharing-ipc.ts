@@ -3,7 +3,11 @@
 // page's; the read access is that window's; progress goes back to that window only.
 import { createHash } from 'node:crypto';
 import type { DesktopWindow, PageChannels, PageSender } from '../../platform/desktop/types';
-import { sharingContract, type ShareOutcome } from '../../shared/ipc/sharing-contract';
+import {
+  sharingContract,
+  type ShareOutcome,
+  type SharingProgressEvent,
+} from '../../shared/ipc/sharing-contract';
 import { SharingError } from '../../shared/sharing/sharing-contract';
 import type { DesktopSharing } from '../sharing/desktop-sharing';
 import { sharingErrorCode } from '../sharing/sharing-errors';
@@ -12,6 +16,9 @@ import { limits } from '../../shared/sharing/share-package';
 import { eventMessage, serveRequests } from './bridge-contracts';
 import type { SharingScopes } from './sharing-access';
 import type { SecretStores } from '../storage/secret-stores';
+import type { ConversationSnapshotOptions } from '../agent/session-operations/conversation-snapshot';
+import type { ConversationCapture } from '../sharing/conversation/snapshot';
+import { logger } from '../../platform/logging';
 
 export interface SharingIpcOptions {
   readonly scopes: SharingScopes;
@@ -22,6 +29,17 @@ export interface SharingIpcOptions {
   trustedRoots(sender: Pick<PageSender, 'senderId'>): Promise<readonly string[]>;
   /** The installation's secret stores, never read by a share. */
   secretStores(): SecretStores;
+  /** The session operations of the sender window's bridge that holds the session. */
+  conversations(sender: Pick<PageSender, 'senderId'>, sessionPath: string): ConversationSource;
+}
+
+/** What a conversation share reads of the bridge that holds the session. */
+export interface ConversationSource {
+  getConversationSnapshot(
+    sessionPath: string,
+    options: ConversationSnapshotOptions,
+  ): Promise<ConversationCapture>;
+  getConversationFingerprint(sessionPath: string): Promise<string>;
 }
 
 const failed = (error: unknown): ShareOutcome => ({ ok: false, code: sharingErrorCode(error) });
@@ -64,6 +82,73 @@ export function registerSharingIpc(
         return failed(error);
       } finally {
         if (observing.get(key) === observation) observing.delete(key);
+      }
+    },
+    async createConversation(sender, input) {
+      const window = options.workbenchWindow(sender);
+      const key = `${sender.senderId}:${input.requestId}`;
+      const observation = new AbortController();
+      observing.get(key)?.abort();
+      observing.set(key, observation);
+      const notify = (progress: Omit<SharingProgressEvent, 'requestId'>) => {
+        if (!window.isDestroyed()) {
+          window.send(
+            ...eventMessage(sharingContract.events.progress, {
+              requestId: input.requestId,
+              ...progress,
+            }),
+          );
+        }
+      };
+      try {
+        const access = options.scopes.access(sender);
+        const roots = await options.trustedRoots(sender);
+        const source = options.conversations(sender, input.path);
+        const capture = () =>
+          source.getConversationSnapshot(input.path, {
+            access,
+            roots,
+            secrets: options.secretStores(),
+          });
+        const { packageCapturedConversation } = await import('../sharing/conversation/snapshot');
+        const share = await options.sharing().createConversation(
+          {
+            requestId: input.requestId,
+            path: '',
+            ...(input.sourceSessionId ? { sourceSessionId: input.sourceSessionId } : {}),
+          },
+          async () => {
+            const pkg = await packageCapturedConversation(capture);
+            if (pkg.diagnostics.items.length > 0) {
+              // Codes only: a diagnostic names what was skipped, never what it held.
+              const codes = [...new Set(pkg.diagnostics.items.map((item) => item.code))];
+              logger('sharing').info(
+                `conversation share ${input.requestId}: skipped ${codes.join(', ')} (${pkg.diagnostics.dropped} more)`,
+              );
+            }
+            return pkg;
+          },
+          notify,
+          observation.signal,
+          access.signal,
+        );
+        return { ok: true, share };
+      } catch (error) {
+        notify({ stage: 'failed' });
+        return failed(error);
+      } finally {
+        if (observing.get(key) === observation) observing.delete(key);
+      }
+    },
+    async conversationFingerprint(sender, path) {
+      options.workbenchWindow(sender);
+      try {
+        return {
+          ok: true,
+          version: await options.conversations(sender, path).getConversationFingerprint(path),
+        };
+      } catch (error) {
+        return { ok: false as const, code: sharingErrorCode(error) };
       }
     },
     async fingerprint(sender, path) {

@@ -51,6 +51,7 @@ import { useSettingsModules, type SettingsModulesApi } from '../settings/use-set
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { MaterialsSection } from '../materials/MaterialsSection';
 import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
+import { useConversationImport } from '../sharing/use-conversation-import';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
 import { useMaterialsSection } from './workbench/use-materials-section';
 import { settingsNavigation, useSettingsSection } from './workbench/use-settings-section';
@@ -339,6 +340,10 @@ export function App({
     [navigation, report, setSection, stores],
   );
   useNoticeNavigation(authSession?.user.id, { navigation, activation, setSection, report });
+  useConversationImport(authSession?.user.id, (sessionPath, sessionCwd) => {
+    setSection('tasks');
+    return navigation.open({ sessionPath, ...(sessionCwd ? { cwd: sessionCwd } : {}) });
+  });
 
   const preview = useWorkbenchPreview(taskApi, tasks, {
     cwd,

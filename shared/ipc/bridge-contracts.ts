@@ -5,6 +5,7 @@ import { agentContract } from './agent-contract';
 import { applicationMenuContract } from './application-menu-contract';
 import { authContract } from './auth-contract';
 import { clipboardContract } from './clipboard-contract';
+import { conversationImportContract } from './conversation-import-contract';
 import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
 import { dragAndDropContract } from './drag-and-drop-contract';
@@ -63,4 +64,5 @@ export const BRIDGE_CONTRACTS = [
   speechContract,
   sharingContract,
   sharingReadPromptContract,
+  conversationImportContract,
 ] as const;

@@ -1,4 +1,5 @@
-// The page bridge's `sharing` namespace: share one delivered file, follow it on "sharing:progress",
+// The page bridge's `sharing` namespace: share one delivered file or a conversation (named by its
+// session path), follow it on "sharing:progress",
 // read a share's status, stop watching a share, and the version of a file's current content.
 // The trusted roots of a share are the backend's; the page names only the file.
 import { z } from './zod';
@@ -29,6 +30,18 @@ const statusTarget = z.union([
   z.object({ shareId: requiredId, requestId: requiredId }),
 ]);
 
+/** A conversation's fingerprint (a version of its shareable content), or the code the page words. */
+const conversationFingerprint = z.union([
+  z.object({ ok: z.literal(true), version: z.string() }),
+  z.object({ ok: z.literal(false), code: z.string() }),
+]);
+
+const conversationShareRequest = z.object({
+  requestId: requiredId,
+  path: requiredPath,
+  sourceSessionId: z.optional(z.string()),
+});
+
 const progress = z.object({
   requestId: z.string(),
   stage: z.enum(['packaging', 'uploading', 'processing', 'published', 'failed']),
@@ -41,6 +54,16 @@ export type SharingProgressEvent = z.output<typeof progress>;
 export const sharingContract = namespace('sharing', {
   requests: {
     create: request('sharing:create', [['input', shareRequest]], shareOutcome),
+    createConversation: request(
+      'sharing:create-conversation',
+      [['input', conversationShareRequest]],
+      shareOutcome,
+    ),
+    conversationFingerprint: request(
+      'sharing:conversation-fingerprint',
+      [['path', requiredPath]],
+      conversationFingerprint,
+    ),
     fingerprint: request('sharing:fingerprint', [['path', requiredPath]], z.string()),
     status: request('sharing:status', [['target', statusTarget]], shareOutcome),
     stopObserving: request('sharing:stop-observing', [['requestId', requiredId]], z.undefined()),

@@ -14,7 +14,52 @@ export const sharesApi = {
     path: '/desktop/shares/:shareId',
     params: z.object({ shareId: shareIdSchema }),
   },
+  importConversation: { method: 'GET', path: '/desktop/shares/:shareId/import' },
 } as const;
+
+/** The original file of a share version, by mode ("original"). */
+export const shareVersionedFileApi = '/s/:shareId/v/:version/:mode';
+/** One resource of a share version's conversion; "*" is its package path. */
+export const shareResourceApi = '/s/:shareId/v/:version/c/:conversionVersion/*';
+
+export const shareVersionSchema = z.string().check(z.regex(/^[A-Za-z0-9_-]{1,64}$/));
+
+export interface ConversationShareIdentity {
+  readonly shareId: string;
+  readonly version: string;
+}
+
+/** A share token: "<shareId>.<version>". */
+export const conversationShareTokenSchema = z.pipe(
+  z.string().check(z.maxLength(128)),
+  z.transform((token: string, context) => {
+    const dot = token.indexOf('.');
+    const shareId = shareIdSchema.safeParse(token.slice(0, dot));
+    const version = shareVersionSchema.safeParse(token.slice(dot + 1));
+    if (dot < 0 || !shareId.success || !version.success) {
+      context.issues.push({ code: 'custom', message: 'not a share token', input: token });
+      return z.NEVER;
+    }
+    return { shareId: shareId.data, version: version.data } as ConversationShareIdentity;
+  }),
+);
+
+export const conversationImportSchema = z.looseObject({
+  shareId: z.string(),
+  version: z.string(),
+  conversionVersion: shareVersionSchema,
+  originalUrl: z.string().check(z.minLength(1)),
+  attribution: z.optional(
+    z.looseObject({
+      file_id: z.optional(z.string()),
+      aid: z.optional(z.string()),
+      tid: z.optional(z.string()),
+      sid: z.optional(z.string()),
+    }),
+  ),
+});
+
+export type ConversationImportMetadata = z.infer<typeof conversationImportSchema>;
 
 export function sharePath(path: string, shareId: string): string {
   return path.replace(':shareId', encodeURIComponent(shareIdSchema.parse(shareId)));

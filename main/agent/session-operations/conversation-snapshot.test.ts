@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inMemorySessionManager } from '../../agent-runtime/runtime-library';
 import type { AgentRunRecord } from '../run-record';
-import { getConversationSnapshot } from './conversation-snapshot';
+import { gatherConversation, getConversationSnapshot } from './conversation-snapshot';
 
 function hostWith(run: Partial<AgentRunRecord> | undefined) {
   const sessionManager = inMemorySessionManager('/srv/work');
@@ -35,7 +35,8 @@ describe('the conversation snapshot', () => {
     ['after an ordinary error', { errorMessage: 'Provider failed: 500' }, 'failed'],
   ])('of a session that failed %s reports it %s', async (_case, fields, status) => {
     const { host, path } = hostWith({ status: 'error', finishedAt: 42, ...fields });
-    const snapshot = await getConversationSnapshot(host, path, { mode: 'public' });
+    const { source: snapshot, cwd } = await gatherConversation(host, path);
+    expect(cwd).toBe('/srv/work');
     expect(snapshot.termination).toEqual({
       status,
       message: fields.errorMessage,
@@ -44,14 +45,17 @@ describe('the conversation snapshot', () => {
     expect(snapshot).toMatchObject({
       title: '共享对话',
       running: false,
-      options: { mode: 'public', cwd: '/srv/work' },
       knownPaths: ['/srv/work', path, '/agent/sessions/--srv-work--'],
     });
   });
 
   it('of an idle session reports no termination; an uninitialised bridge answers source_changed', async () => {
     const { host, path } = hostWith({ status: 'idle' });
-    expect(await getConversationSnapshot(host, path)).not.toHaveProperty('termination');
+    expect((await gatherConversation(host, path)).source).not.toHaveProperty('termination');
+    // A session without messages has nothing to share.
+    await expect(getConversationSnapshot(host, path)).rejects.toMatchObject({
+      code: 'conversation_empty',
+    });
     await expect(getConversationSnapshot({ ...host, cwd: null }, path)).rejects.toMatchObject({
       code: 'source_changed',
     });

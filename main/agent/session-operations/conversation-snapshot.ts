@@ -2,43 +2,31 @@
 // in the backend, never taken from the page; a bridge that moved or was disposed while the
 // snapshot was prepared answers "source_changed".
 import type { SessionCatalog } from '../session-catalog/session-catalog';
+import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
+import { publicConversationEntries } from '../../../shared/sharing/public-conversation';
 import { openSessionManager, sessionSkills } from '../../agent-runtime/runtime-library';
 import type { SessionManager, SettingsManager } from '../../agent-runtime/runtime-library';
 import { readHomeTaskFolderCwdFromHeader } from '../../sessions/session-header';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { SharingError } from '../../../shared/sharing/sharing-contract';
 import type { AgentRunRecord } from '../run-record';
+import {
+  snapshotConversationReferences,
+  type ConversationCapture,
+  type ConversationCaptureOptions,
+  type ConversationSnapshotSource,
+} from '../../sharing/conversation/snapshot';
+import type { ConversationSnapshotTermination } from '../../sharing/conversation/snapshot-messages';
 
 export const SOURCE_CHANGED = 'source_changed';
 
-export interface ConversationSnapshotTermination {
-  status: 'stopped' | 'failed';
-  message: string | undefined;
-  timestamp: number | undefined;
-}
+export type ConversationSnapshotOptions = Omit<ConversationCaptureOptions, 'cwd'>;
 
-export interface ConversationSnapshotInput {
-  entries: readonly unknown[];
-  title: string;
-  running: boolean;
-  displayLanguage: DisplayLanguage;
-  skillDisplayNames: Record<string, string>;
-  termination?: ConversationSnapshotTermination;
-  knownPaths: string[];
-}
-
-export type ConversationSnapshot = ConversationSnapshotInput & { options: Record<string, unknown> };
-
-/**
- * Until sharing resolves the references of a branch, the snapshot is its input as it is, with the
- * sharing options beside it.
- */
-export function snapshotConversationReferences(
-  input: ConversationSnapshotInput,
-  options: Record<string, unknown>,
-): ConversationSnapshot {
-  return { ...input, options };
+/** The branch to share and the task folder its relative references resolve against. */
+export interface GatheredConversation {
+  readonly source: ConversationSnapshotSource;
+  readonly cwd: string;
 }
 
 export interface ConversationSnapshotHost {
@@ -75,11 +63,10 @@ function terminationOf(
   return { status: stopped ? 'stopped' : 'failed', message, timestamp: run.finishedAt };
 }
 
-export async function getConversationSnapshot(
+export async function gatherConversation(
   host: ConversationSnapshotHost,
   sessionPath: string,
-  options: Record<string, unknown> = {},
-): Promise<ConversationSnapshot> {
+): Promise<GatheredConversation> {
   const { cwd, settingsManager } = host;
   if (!cwd || !settingsManager) throw new SharingError(SOURCE_CHANGED);
   const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
@@ -99,8 +86,8 @@ export async function getConversationSnapshot(
     }
   }
   const termination = terminationOf(run);
-  return snapshotConversationReferences(
-    {
+  return {
+    source: {
       entries: sessionManager.getBranch(),
       title: sessionManager.getSessionName() || '共享对话',
       running: run ? run.status === 'running' || run.promptStarting : false,
@@ -109,6 +96,26 @@ export async function getConversationSnapshot(
       ...(termination ? { termination } : {}),
       knownPaths: [snapshotCwd, resolved, dirname(resolved)],
     },
-    { ...options, cwd: snapshotCwd },
-  );
+    cwd: snapshotCwd,
+  };
+}
+
+/** A version of the conversation's shareable content: the digest of its branch's public copy. */
+export async function getConversationFingerprint(
+  host: ConversationSnapshotHost,
+  sessionPath: string,
+): Promise<string> {
+  const { source } = await gatherConversation(host, sessionPath);
+  const entries = publicConversationEntries(source.entries);
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+/** The share capture of a session's current branch, read from the session itself. */
+export async function getConversationSnapshot(
+  host: ConversationSnapshotHost,
+  sessionPath: string,
+  options: ConversationSnapshotOptions = {},
+): Promise<ConversationCapture> {
+  const { source, cwd } = await gatherConversation(host, sessionPath);
+  return snapshotConversationReferences(source, { ...options, cwd });
 }

@@ -48,7 +48,10 @@ describe('the session operations', () => {
       moves.then();
       return sessionPath;
     });
-    expect(await operations.getConversationSnapshot(PATH)).toMatchObject({ running: false });
+    // The branch is empty: the snapshot is reached, and refuses an empty conversation.
+    await expect(operations.getConversationSnapshot(PATH)).rejects.toMatchObject({
+      code: 'conversation_empty',
+    });
     moves.then = () => (location.cwd = '/srv/other');
     await expect(operations.getConversationSnapshot(PATH)).rejects.toMatchObject({
       code: 'source_changed',

@@ -27,8 +27,9 @@ import {
 } from '../session-workspace-rebind';
 import type { SessionRebindHost } from '../session-workspace-rebind';
 import type { TaskBranchResult } from '../tool-families/workspace-files';
-import { getConversationSnapshot } from './conversation-snapshot';
-import type { ConversationSnapshot } from './conversation-snapshot';
+import { getConversationFingerprint, getConversationSnapshot } from './conversation-snapshot';
+import type { ConversationSnapshotOptions } from './conversation-snapshot';
+import type { ConversationCapture } from '../../sharing/conversation/snapshot';
 import { getConversationSuggestions } from './conversation-suggestions';
 import { exportSessionFile } from './session-export';
 import { renameSession } from './session-rename';
@@ -175,9 +176,13 @@ export class SessionOperations {
 
   getConversationSnapshot(
     sessionPath: string,
-    options: Record<string, unknown> = {},
-  ): Promise<ConversationSnapshot> {
+    options: ConversationSnapshotOptions = {},
+  ): Promise<ConversationCapture> {
     return getConversationSnapshot(this.host, sessionPath, options);
+  }
+
+  getConversationFingerprint(sessionPath: string): Promise<string> {
+    return getConversationFingerprint(this.host, sessionPath);
   }
 
   /** What moving or branching a session file needs, as the bridge is when it starts. */

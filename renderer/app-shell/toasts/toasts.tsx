@@ -51,6 +51,8 @@ export interface ActionToastOptions {
   actions: ToastAction[];
   icon?: ReactNode;
   closeLabel: string;
+  /** Stays until an action or the caller closes it. */
+  persistent?: boolean;
 }
 
 export interface ProgressToastHandle {
@@ -351,6 +353,7 @@ export function showActionToast(message: ReactNode, options: ActionToastOptions)
     ),
     options.id,
   );
+  if (options.persistent) return id;
   actionTimers.set(id, createActionTimer(id));
   armTimer(id, ACTION_TOAST_MS);
   return id;

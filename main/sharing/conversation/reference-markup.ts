@@ -1,0 +1,263 @@
+// The rewriting of one message text for a shared conversation: every Markdown link, image,
+// reference and definition, composer reference and pointer block that names a local file is
+// replaced by the "#file-ref-<id>" markup of that file's reference. Resolving a destination is the
+// caller's; this module only finds destinations in the parsed text, in order, one at a time.
+import type { Definition, Nodes, Parents, Root } from 'mdast';
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import {
+  markdownLinkDestinationValue,
+  parseComposerReferenceSegments,
+} from '../../../shared/composer/composer-references';
+import { extractPointerContexts } from '../../../shared/timeline/pointer-context';
+import { artifactCandidate } from '../../../shared/sharing/share-package';
+import {
+  conversationReferencePath,
+  diagnosticShape,
+  SharingError,
+} from '../../../shared/sharing/sharing-contract';
+import type { ConversationReference } from '../../../shared/sharing/conversation-snapshot-schema';
+import { diagnosticToken, type ShareDiagnostic } from './diagnostics';
+
+export const FILE_REF_PREFIX = '#file-ref-';
+
+const WINDOWS_ABSOLUTE = /^[A-Za-z]:[\\/]/;
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/** Whether a destination names a local file: a path, a "file:" or a "kz-file:" URL. */
+export function isConversationLocalReference(value: string): boolean {
+  if (WINDOWS_ABSOLUTE.test(value) && !value.startsWith('/')) return true;
+  if (value.startsWith('#') || value.startsWith('//')) return false;
+  const scheme = SCHEME.exec(value)?.[1]?.toLowerCase();
+  if (scheme !== undefined && URL.canParse(value)) return scheme === 'file' || scheme === 'kz-file';
+  return true;
+}
+
+export interface ImageContext {
+  readonly alt: string;
+  readonly title: string | null | undefined;
+  readonly inLink: boolean;
+}
+
+export interface LinkContext {
+  readonly label: string;
+  readonly title: string | null | undefined;
+}
+
+function escapeLabel(label: string): string {
+  return label.replace(/&/g, '&amp;').replace(/[[\]\\]/g, '\\$&');
+}
+
+/** The markup that points at a reference in a shared text. */
+export function referenceMarkup(
+  ref: ConversationReference,
+  image?: ImageContext,
+  link?: LinkContext,
+): string {
+  if (link) {
+    const title = link.title ? ` ${JSON.stringify(link.title)}` : '';
+    return `[${link.label}](${FILE_REF_PREFIX}${ref.id}${title})`;
+  }
+  const inline =
+    image !== undefined &&
+    ref.state === 'included' &&
+    artifactCandidate(ref.name).rendererKey === 'image';
+  const label = escapeLabel(inline ? image.alt : ref.name);
+  if (image?.inLink && !inline) return label;
+  const title = inline && image.title ? ` ${JSON.stringify(image.title)}` : '';
+  return `${inline ? '!' : ''}[${label}](${FILE_REF_PREFIX}${ref.id}${title})`;
+}
+
+/** Resolves one destination to its reference; `literal` when it is a path, not a URL. */
+export type ResolveReference = (url: string, literal: boolean) => Promise<ConversationReference>;
+
+export interface RewriteHooks {
+  readonly resolve: ResolveReference;
+  /** The file pointers of a user text; without it their markup goes to the end of the text. */
+  readonly onAttachment?: (ref: ConversationReference, label: string | undefined) => void;
+  readonly diagnose: (record: Omit<ShareDiagnostic, 'phase' | 'messageId' | 'role'>) => void;
+}
+
+interface Replacement {
+  readonly start: number;
+  readonly end: number;
+  readonly text: string;
+}
+
+function applyReplacements(text: string, replacements: readonly Replacement[]): string {
+  let out = text;
+  for (const item of [...replacements].sort((a, b) => b.start - a.start)) {
+    out = out.slice(0, item.start) + item.text + out.slice(item.end);
+  }
+  return out;
+}
+
+function parse(text: string): Root {
+  return fromMarkdown(text);
+}
+
+function span(node: Nodes): { start: number; end: number } {
+  const start = node.position?.start.offset;
+  const end = node.position?.end.offset;
+  if (start === undefined || end === undefined) {
+    throw new SharingError('conversation_reference_invalid');
+  }
+  return { start, end };
+}
+
+function definitionsOf(root: Root): Map<string, Definition> {
+  const definitions = new Map<string, Definition>();
+  const visit = (node: Nodes) => {
+    if (node.type === 'definition' && !definitions.has(node.identifier)) {
+      definitions.set(node.identifier, node);
+    }
+    if ('children' in node) for (const child of (node as Parents).children) visit(child);
+  };
+  visit(root);
+  return definitions;
+}
+
+function containsImage(node: Nodes): boolean {
+  if (node.type === 'image' || node.type === 'imageReference') return true;
+  return 'children' in node && (node as Parents).children.some(containsImage);
+}
+
+async function rewriteMarkdown(
+  text: string,
+  resolve: ResolveReference,
+  user: boolean,
+): Promise<string> {
+  const root = parse(text);
+  const definitions = definitionsOf(root);
+  const destination = (node: Nodes): { url: string; title: string | null | undefined } | null => {
+    if (node.type === 'link' || node.type === 'image' || node.type === 'definition') {
+      return { url: node.url, title: node.title };
+    }
+    if (node.type === 'linkReference' || node.type === 'imageReference') {
+      const definition = definitions.get(node.identifier);
+      return definition ? { url: definition.url, title: definition.title } : null;
+    }
+    return null;
+  };
+  const children = async (node: Nodes, inLink: boolean): Promise<Replacement[]> => {
+    if (!('children' in node)) return [];
+    const out: Replacement[] = [];
+    for (const child of (node as Parents).children) out.push(...(await visit(child, inLink)));
+    return out;
+  };
+  const visit = async (node: Nodes, inLink: boolean): Promise<Replacement[]> => {
+    const target = destination(node);
+    if (!target || target.url === '' || !isConversationLocalReference(target.url)) {
+      return children(node, inLink || node.type === 'link' || node.type === 'linkReference');
+    }
+    const { start, end } = span(node);
+    if (node.type === 'definition') return [{ start, end, text: '' }];
+    if (node.type === 'link' || node.type === 'linkReference') {
+      if (containsImage(node)) {
+        const inner = await children(node, true);
+        const kids = (node as Parents).children;
+        const labelStart = kids.length > 0 ? span(kids[0]!).start : start + 1;
+        const labelEnd = kids.length > 0 ? span(kids[kids.length - 1]!).end : start + 1;
+        const label = applyReplacements(
+          text.slice(labelStart, labelEnd),
+          inner.map((item) => ({
+            ...item,
+            start: item.start - labelStart,
+            end: item.end - labelStart,
+          })),
+        );
+        const ref = await resolve(target.url, false);
+        return [
+          { start, end, text: referenceMarkup(ref, undefined, { label, title: target.title }) },
+        ];
+      }
+      return [{ start, end, text: referenceMarkup(await resolve(target.url, false)) }];
+    }
+    const ref = await resolve(target.url, false);
+    if (user) return [{ start, end, text: referenceMarkup(ref) }];
+    const alt = node.type === 'image' || node.type === 'imageReference' ? (node.alt ?? '') : '';
+    return [{ start, end, text: referenceMarkup(ref, { alt, title: target.title, inLink }) }];
+  };
+  return applyReplacements(text, await visit(root, false));
+}
+
+async function rewriteComposerReferences(text: string, resolve: ResolveReference): Promise<string> {
+  const replacements: Replacement[] = [];
+  for (const segment of parseComposerReferenceSegments(text)) {
+    if (segment.type !== 'fileReference') continue;
+    const target = markdownLinkDestinationValue(segment.reference);
+    if (!target || !isConversationLocalReference(target)) continue;
+    replacements.push({
+      start: segment.start,
+      end: segment.end,
+      text: referenceMarkup(await resolve(target, true)),
+    });
+  }
+  return applyReplacements(text, replacements);
+}
+
+const POINTED_KINDS: ReadonlySet<string> = new Set(['file', 'folder', 'artifact']);
+
+async function takePointers(text: string, hooks: RewriteHooks, cwd: string): Promise<string> {
+  const { cleanText, pointerContexts } = extractPointerContexts(text, (reason, value, index) =>
+    hooks.diagnose({ code: `pointer_${reason}`, blockIndex: index, shape: diagnosticShape(value) }),
+  );
+  const lines: string[] = [];
+  for (const pointer of pointerContexts) {
+    if (POINTED_KINDS.has(pointer.kind) && pointer.targetPath) {
+      const ref = await hooks.resolve(pointer.targetPath, true);
+      if (pointer.kind === 'folder' || !hooks.onAttachment) lines.push(referenceMarkup(ref));
+      else hooks.onAttachment(ref, pointerLabel(pointer.label, cwd));
+    } else if (pointer.kind === 'text') {
+      lines.push(pointer.content || pointer.label);
+    } else {
+      lines.push(pointer.label);
+      hooks.diagnose({
+        code: 'pointer_label_only',
+        blockType: diagnosticToken(pointer.kind),
+        shape: diagnosticShape(pointer),
+      });
+    }
+  }
+  return [cleanText, ...lines].join('\n');
+}
+
+function pointerLabel(label: string, cwd: string): string | undefined {
+  if (!label) return undefined;
+  try {
+    return conversationReferencePath(label, cwd, true).name;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A text with its local references replaced by markup; user mode also reads pointers. */
+export async function rewrite(
+  text: string,
+  hooks: RewriteHooks,
+  user: boolean,
+  cwd: string,
+): Promise<string> {
+  const withPointers = user ? await takePointers(text, hooks, cwd) : text;
+  const rewritten = await rewriteMarkdown(withPointers, hooks.resolve, user);
+  return user ? rewriteComposerReferences(rewritten, hooks.resolve) : rewritten;
+}
+
+/** The text without the local images that travel as the message's image attachments. */
+export function withoutLocalImages(text: string, paths: ReadonlySet<string>, cwd: string): string {
+  if (paths.size === 0) return text;
+  const cuts: Replacement[] = [];
+  const visit = (node: Nodes) => {
+    if (node.type === 'image' && isConversationLocalReference(node.url)) {
+      try {
+        if (paths.has(conversationReferencePath(node.url, cwd).path)) {
+          cuts.push({ ...span(node), text: '' });
+        }
+      } catch {
+        // An image that names no path is no attachment; the rewrite reports it.
+      }
+    }
+    if ('children' in node) for (const child of (node as Parents).children) visit(child);
+  };
+  visit(parse(text));
+  return applyReplacements(text, cuts);
+}
