@@ -544,6 +544,10 @@ export function App({
               section={section}
               sessionPath={tasks.currentSessionPath}
               modalOpen={confirm.dialog !== null}
+              tasks={tasks}
+              models={stores.models}
+              workspaceCount={roster.length}
+              experience={accountExperience.guidance}
             >
               {preview.withOpenAction(mainPage)}
             </AppGrowthGuidance>

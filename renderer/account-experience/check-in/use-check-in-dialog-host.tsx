@@ -51,7 +51,13 @@ export function useCheckInDialogHost({
   language: DisplayLanguage;
   /** Told when an automatic dialog closes (the opportunity it held is free again). */
   onClosed: () => void;
-}): { candidate: PresentationCandidate; element: ReactNode; open: () => void } {
+}): {
+  candidate: PresentationCandidate;
+  element: ReactNode;
+  open: () => void;
+  /** How the dialog on screen was opened, or null when none is. */
+  shown: 'automatic' | 'manual' | null;
+} {
   // An opening belongs to the account it opened for; another account's page shows none.
   const [opening, setOpening] = useState<{
     accountId: string;
@@ -119,6 +125,7 @@ export function useCheckInDialogHost({
   return {
     candidate,
     element,
+    shown: element ? open : null,
     open: () => {
       if (accountId) setOpening({ accountId, kind: 'manual' });
     },
