@@ -8,7 +8,8 @@ export function formatContextTokens(count: number): string {
   const short = (value: number, unit: string) =>
     `${Number.isInteger(value) ? value : value.toFixed(1).replace(/\.0$/, '')}${unit}`;
   if (count < 1_000) return String(count);
-  if (count < 1_000_000) return short(Math.round(count / 100) / 10, 'K');
+  const thousands = Math.round(count / 100) / 10;
+  if (thousands < 1_000) return short(thousands, 'K');
   return short(Math.round(count / 100_000) / 10, 'M');
 }
 
