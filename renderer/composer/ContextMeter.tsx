@@ -1,6 +1,7 @@
 // The composer's context meter: how much of the current model's context window the task's
 // conversation takes, as token counts and a filled ring. Nothing shows until a count is known.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
 import { composerTexts } from './texts';
 
 /** A token count in a short form: 950, 12.3K, 1.5M. */
@@ -24,6 +25,7 @@ export function ContextMeter({
   total: number;
   language: DisplayLanguage;
 }) {
+  const anchor = useGuidanceAnchor('context_meter');
   if (total <= 0) return null;
   const text = composerTexts(language).chatInputFrame.contextUsage(
     formatContextTokens(used),
@@ -33,6 +35,7 @@ export function ContextMeter({
   const percent = Math.floor((used / total) * 100 + 0.5);
   return (
     <span
+      ref={anchor}
       className="chat__context-meter inline-flex items-center gap-1 px-1 text-xs text-muted-foreground"
       role="meter"
       aria-label={text}
