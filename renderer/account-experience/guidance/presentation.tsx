@@ -20,6 +20,7 @@ import { useGuidanceAnchorRegistry } from './anchors';
 import {
   CreditRewardFeedback,
   GuidanceAutoFillPrompt,
+  InputGuideConflict,
   GuidanceInstruction,
   GuidanceMasteryFeedback,
   GuidancePrompt,
@@ -87,6 +88,13 @@ export function GrowthGuidancePresentation({
   const [mastery, setMastery] = useState<MasteryFeedback | null>(null);
   const [credits, setCredits] = useState(0);
   const [petMounted, setPetMounted] = useState(mode === 'resident');
+  // The input guide could not start because the composer holds the user's own text.
+  const [conflict, setConflict] = useState(false);
+  // Whether the pet can carry a card: one sent away stays away for the page's life.
+  const petAvailable = useRef(true);
+  const onPetAvailability = useCallback((available: boolean) => {
+    petAvailable.current = available;
+  }, []);
   const live = useRef({ active, mastery, credits, anchors, autoFill });
   useEffect(() => {
     live.current = { active, mastery, credits, anchors, autoFill };
@@ -135,12 +143,15 @@ export function GrowthGuidancePresentation({
     (request: GrowthTaskGuidancePresentationRequest): ShowOutcome => {
       const now = live.current;
       if ((now.credits > 0 && !now.active) || now.mastery) return 'deferred';
+      // A sent-away pet draws nothing, its card included: nothing could be shown now.
+      if (!petAvailable.current) return 'deferred';
       const copy = guidancePresentationCopy(request.itemCode, { language });
       if (!copy) return 'unavailable';
       if (!now.anchors.element(request.anchor)) return 'unavailable';
       const autoFilled = copy.kind === 'input_auto_fill' && inputAutoFillEnabled;
       if (autoFilled && !now.autoFill) return 'unavailable';
       recent.current = null;
+      setConflict(false);
       setPetMounted(true);
       const next: ActivePresentation = {
         request,
@@ -342,8 +353,16 @@ export function GrowthGuidancePresentation({
       onReady: onAutoFillReady,
       onInterrupted: () => finish('interrupted'),
     });
-    if (!started) setPhase('welcome', false);
+    if (started) return;
+    setPhase('welcome', false);
+    if (live.current.autoFill?.holdsText) setConflict(true);
   }, [inputAutoFillEnabled, answer, setPhase, onAutoFillReady, finish]);
+
+  const onConflictSeen = useCallback(() => {
+    setConflict(false);
+    // The user may clear the composer and ask again.
+    live.current.autoFill?.arm();
+  }, []);
 
   const targetElement = active ? anchors.element(active.request.anchor) : null;
 
@@ -355,6 +374,8 @@ export function GrowthGuidancePresentation({
         active && (
           <GuidanceCard
             active={active}
+            conflict={conflict}
+            onConflictSeen={onConflictSeen}
             onInstruction={onInstruction}
             onClose={() => finish('closed')}
             onSuppress={() => finish('suppressed')}
@@ -370,6 +391,7 @@ export function GrowthGuidancePresentation({
         ) : null
       }
       onTargetLost={() => finish('interrupted')}
+      onAvailability={onPetAvailability}
       speechText={active ? active.copy.title : ''}
     />
   );
@@ -377,18 +399,25 @@ export function GrowthGuidancePresentation({
 
 function GuidanceCard({
   active,
+  conflict,
+  onConflictSeen,
   onInstruction,
   onClose,
   onSuppress,
   onDone,
 }: {
   active: ActivePresentation;
+  conflict: boolean;
+  onConflictSeen: () => void;
   onInstruction: () => void;
   onClose: () => void;
   onSuppress: () => void;
   onDone: () => void;
 }) {
   const { copy, phase } = active;
+  if (phase === 'welcome' && conflict) {
+    return <InputGuideConflict copy={copy} onSeen={onConflictSeen} onClose={onClose} />;
+  }
   if (phase === 'welcome' || phase === 'typing' || phase === 'ready') {
     return (
       <GuidanceAutoFillPrompt copy={copy} phase={phase} onClose={onClose} onStart={onInstruction} />
@@ -416,6 +445,7 @@ function GuidancePet({
   card,
   feedback,
   onTargetLost,
+  onAvailability,
   speechText,
 }: {
   mounted: boolean;
@@ -423,6 +453,7 @@ function GuidancePet({
   card: ReactNode;
   feedback: ReactNode;
   onTargetLost: () => void;
+  onAvailability: (available: boolean) => void;
   speechText: string;
 }) {
   const height = NEWCOMER_GUIDANCE_PET_HEIGHT;
@@ -435,6 +466,8 @@ function GuidancePet({
     lost.current = onTargetLost;
   });
   const onUnavailable = useCallback(() => lost.current(), []);
+  const available = pet.presence === 'present';
+  useEffect(() => onAvailability(available), [available, onAvailability]);
 
   useEffect(() => {
     if (!target) return undefined;
@@ -460,7 +493,15 @@ function GuidancePet({
     else hush();
   }, [speechText, say, hush]);
 
-  if (!mounted) return null;
+  const recall = (
+    <PetRecallButton
+      visible={pet.presence === 'dismissed'}
+      label={PET_RECALL_LABEL}
+      onClick={pet.recall}
+    />
+  );
+  // A pet sent away can be called back even before guidance needs it again.
+  if (!mounted) return recall;
   const travelling = pet.dragging || pet.moving;
   return (
     <>
@@ -483,11 +524,7 @@ function GuidancePet({
         onPointerUp={pet.onPointerUp}
         onPointerCancel={pet.onPointerCancel}
       />
-      <PetRecallButton
-        visible={pet.presence === 'dismissed'}
-        label={PET_RECALL_LABEL}
-        onClick={pet.recall}
-      />
+      {recall}
     </>
   );
 }
