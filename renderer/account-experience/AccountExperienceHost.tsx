@@ -88,11 +88,8 @@ export function useAccountExperience({
     onClosed: release,
   });
   const { experience, state } = tutorials;
-  // Whether the tutorials on screen were opened by the daily request, not by the user.
+  // Whether the tutorials were last opened by the daily request, not by the user.
   const [dailyShown, setDailyShown] = useState(false);
-  useLayoutEffect(() => {
-    if (!state.open) setDailyShown(false);
-  }, [state.open]);
   const dailyTutorial = useCallback<PresentationCandidate>(async () => {
     const result = await experience.requestDailyTutorial(
       'foreground',
@@ -157,8 +154,12 @@ export function useAccountExperience({
   return {
     guidance,
     openTutorial: useCallback(
-      (entrySource?: string) => experience.openManualTutorial(entrySource),
-      [experience],
+      (entrySource?: string) => {
+        // A manual opening while the dialog is open changes nothing.
+        if (!state.open) setDailyShown(false);
+        experience.openManualTutorial(entrySource);
+      },
+      [experience, state.open],
     ),
     tutorialProgress: progress,
     overlays,
