@@ -4,6 +4,7 @@ import type { GrowthTasksApi } from '../../../bridge/growth-tasks-namespace';
 import type { GrowthTaskGuidancePresentationRequest } from '../../../shared/growth-tasks/records';
 import { fireEvent } from '@testing-library/react';
 import { useContext, useEffect } from 'react';
+import { createPresentationOpportunityCoordinator } from '../growth/presentation-opportunity';
 import { resetPetDismissalForTests } from '../pet/use-pet-sprite-host';
 import { useGuidanceAnchor } from './anchors';
 import { NEWCOMER_GUIDE_TASK_CODE } from './copy';
@@ -235,5 +236,51 @@ describe('the guidance host and the pet and composer it depends on', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(target.arm).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: '帮我写' })).toBeTruthy();
+  });
+});
+
+describe('the guidance host and the window presentation slot', () => {
+  it.each([
+    ['celebrated while on screen', false],
+    ['celebrated after its cancellation', true],
+  ])('frees the slot once the feedback of a presentation %s ends', async (_case, cancelled) => {
+    vi.useFakeTimers();
+    try {
+      const fake = fakeBridge();
+      const coordinator = createPresentationOpportunityCoordinator();
+      render(
+        <GrowthGuidanceHost
+          accountId="user-1"
+          bridge={fake.bridge}
+          enabled
+          mode="on_demand"
+          coordinator={coordinator}
+          signals={{ modalOpen: false, presentationOpen: false }}
+          context={{ scene: 'home' }}
+        >
+          <Picker shown />
+        </GrowthGuidanceHost>,
+      );
+      await deliver(fake, request());
+      expect(fake.answers[0]).toMatchObject({ result: 'shown' });
+      const other = vi.fn(async () => 'shown' as const);
+      await expect(coordinator.request([other])).resolves.toBe('deferred');
+      // The pet walks to the target before it shows what it carries.
+      await act(async () => await vi.advanceTimersByTimeAsync(2_000));
+      if (cancelled) await deliver(fake, request(), 'cancel');
+      await deliver(
+        fake,
+        { kind: 'guidance_mastered', requestId: 'req-1', targetWindowId: 7 },
+        'result',
+      );
+      await act(async () => await vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('做得好，这一步完成啦！')).toBeTruthy();
+      await act(async () => await vi.advanceTimersByTimeAsync(3_000));
+      expect(screen.queryByText('做得好，这一步完成啦！')).toBeNull();
+      await expect(coordinator.request([other])).resolves.toBe('shown');
+      expect(other).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -57,6 +57,8 @@ interface ActivePresentation {
 interface MasteryFeedback {
   readonly requestId: string;
   readonly ownsCoordinator: boolean;
+  /** The feedback took over the slot of the presentation it celebrates, still on screen. */
+  readonly inheritsSlot: boolean;
 }
 
 export interface GuidancePresentationProps {
@@ -214,10 +216,14 @@ export function GrowthGuidancePresentation({
   }, [bridge, coordinator]);
 
   const showMastery = useCallback(
-    (request: GrowthTaskGuidancePresentationRequest, ownsCoordinator: boolean) => {
+    (
+      request: GrowthTaskGuidancePresentationRequest,
+      ownsCoordinator: boolean,
+      inheritsSlot = false,
+    ) => {
       live.current.autoFill?.cancel();
       recent.current = null;
-      const feedback = { requestId: request.requestId, ownsCoordinator };
+      const feedback = { requestId: request.requestId, ownsCoordinator, inheritsSlot };
       live.current.mastery = feedback;
       setMastery(feedback);
       setPetMounted(true);
@@ -247,7 +253,8 @@ export function GrowthGuidancePresentation({
       if (current) {
         live.current.active = null;
         setActive(null);
-        showMastery(candidate, false);
+        // The presentation's slot passes to its feedback, which frees it when it ends.
+        showMastery(candidate, false, true);
         return;
       }
       if (!coordinator) {
@@ -271,7 +278,8 @@ export function GrowthGuidancePresentation({
   // Credits: what was granted and not yet shown, on one card once nothing else is on screen.
   const creditsFinished = useCallback(() => setCredits(0), []);
   const masteryFinished = useCallback(() => {
-    const owned = live.current.mastery?.ownsCoordinator;
+    const held = live.current.mastery;
+    const owned = held?.ownsCoordinator === true || held?.inheritsSlot === true;
     live.current.mastery = null;
     setMastery(null);
     if (owned) coordinator?.release();
