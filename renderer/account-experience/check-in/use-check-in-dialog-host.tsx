@@ -12,6 +12,7 @@ import {
   readCheckInRecord,
   resolveCheckInEntryState,
 } from './check-in-records';
+import { useCheckInDialogPrototype } from './check-in-dialog-prototype';
 import type { CheckInStore } from './check-in-store';
 import { submitSharedCheckIn, useCheckInView } from './check-in-view';
 
@@ -65,6 +66,10 @@ export function useCheckInDialogHost({
   } | null>(null);
   const open = opening && opening.accountId === accountId ? opening.kind : null;
   const view = useCheckInView(store, accountId);
+  // The design preview stands in for the service only while it is switched on.
+  const { overrides } = useCheckInDialogPrototype();
+  const shownView =
+    overrides.enabled && overrides.calendar ? { ...view, calendar: overrides.calendar } : view;
 
   useEffect(() => store.connectCheckInAccount(account), [store, account]);
   useEffect(() => {
@@ -112,7 +117,7 @@ export function useCheckInDialogHost({
   const element =
     open && accountId ? (
       <CheckInDialog
-        view={view}
+        view={shownView}
         language={language}
         submitting={submission?.status === 'pending'}
         submitFailed={submission?.status === 'failed'}
