@@ -1,7 +1,7 @@
 // The root's growth guidance: the guidance host around the main page, enabled while the page's
 // growth-ready account is the signed-in user, with the window's scene, its current task and the
 // page's own facts, and the current task's context usage for the guidance and the composer.
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { GuidanceScene } from '../../shared/growth-tasks/sets';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
@@ -86,7 +86,7 @@ export function AppGrowthGuidance({
     enabled: accountId !== null,
     modelKey,
     sessionPath,
-    read: useCallback(readUsage, []),
+    read: readUsage,
   });
   const context = useMemo(
     () => ({
