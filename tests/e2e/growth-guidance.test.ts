@@ -119,4 +119,42 @@ describe('growth guidance in the window', () => {
         expect.objectContaining({ guidanceStatus: 'viewed', lastShownAt: expect.any(String) }),
       ]);
   });
+
+  it('holds the guidance while the window is minimised and brings it once the window is back', async () => {
+    const home = freshHome();
+    const { page } = await launchSignedIn(each, { home });
+    // The test driver holds every page it attaches to as focused; that is undone first.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await waitFor(
+      async () => ((await page.evaluate(() => document.hasFocus())) ? undefined : true),
+      'the window to lose the focus',
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as GrowthWindow;
+      w.__prompts = 0;
+      w.api.growthTasks.onExperiencePrompt(() => (w.__prompts += 1));
+      w.api.growthTasks.confirmExperiencePromptReady();
+      w.api.growthTasks.confirmExperienceEntryReady();
+    });
+    await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
+    await page.evaluate(() =>
+      (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie'),
+    );
+    const card = page.getByRole('region', { name: guide.regionLabel });
+    expect(await card.count()).toBe(0);
+    const firstMessage = () =>
+      Object.values(growthStateOf(home)?.accounts ?? {}).map(
+        (entry) =>
+          (entry.tasks.first_message as { guidanceStatus?: string } | undefined)?.guidanceStatus,
+      );
+    expect(firstMessage()).not.toContain('viewed');
+
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await page.bringToFront();
+    await card.waitFor({ timeout: 30_000 });
+  });
 });
