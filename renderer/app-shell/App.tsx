@@ -453,14 +453,14 @@ export function App({
     toggleLeftSidebar,
     titlebarChromeActive,
     menuButton,
-    onOpenTutorial: accountExperience.openTutorial,
-    tutorialProgress: accountExperience.tutorialProgress,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
 
   const mainPage = (
     <TaskRuntimeMainPage
       activeSection={section}
+      onOpenTutorial={accountExperience.openTutorial}
+      tutorialProgress={accountExperience.tutorialProgress}
       displayLanguage={language}
       themeId={resolvedTheme}
       colorScheme={themeColorScheme(resolvedTheme)}
