@@ -20,6 +20,7 @@ import { useCheckInDialogHost } from './check-in/use-check-in-dialog-host';
 import {
   createPresentationOpportunityCoordinator,
   type PresentationCandidate,
+  type PresentationOpportunityCoordinator,
 } from './growth/presentation-opportunity';
 import { useProactivePrompts } from './stand-ins/proactive-prompts';
 import { createSessionScope } from './session-scope';
@@ -33,6 +34,16 @@ export interface AccountExperience {
   tutorialProgress: TutorialProgress | null;
   /** The dialogs of the experience, placed once in the page. */
   overlays: ReactNode;
+  /** What the window's growth guidance takes from the experience. */
+  guidance: AccountGuidanceInputs;
+}
+
+export interface AccountGuidanceInputs {
+  readonly coordinator: PresentationOpportunityCoordinator;
+  /** A dialog of the experience is open. */
+  readonly modalOpen: boolean;
+  /** A dialog the experience opened by itself (check-in or daily tutorial) is on screen. */
+  readonly presentationOpen: boolean;
 }
 
 export function useAccountExperience({
@@ -77,12 +88,15 @@ export function useAccountExperience({
     onClosed: release,
   });
   const { experience, state } = tutorials;
+  // Whether the tutorials were last opened by the daily request, not by the user.
+  const [dailyShown, setDailyShown] = useState(false);
   const dailyTutorial = useCallback<PresentationCandidate>(async () => {
     const result = await experience.requestDailyTutorial(
       'foreground',
       () => document.querySelector('[data-check-in-dialog]') === null,
     );
-    if (result !== 'shown') {
+    if (result === 'shown') setDailyShown(true);
+    else {
       trackRendererEvent({
         event_name: 'tutorial_daily_trigger_evaluated',
         trigger_source: 'foreground',
@@ -131,10 +145,21 @@ export function useAccountExperience({
       {checkIn.element}
     </>
   );
+  const modalOpen = state.open || checkIn.shown !== null;
+  const presentationOpen = checkIn.shown === 'automatic' || (state.open && dailyShown);
+  const guidance = useMemo(
+    () => ({ coordinator, modalOpen, presentationOpen }),
+    [coordinator, modalOpen, presentationOpen],
+  );
   return {
+    guidance,
     openTutorial: useCallback(
-      (entrySource?: string) => experience.openManualTutorial(entrySource),
-      [experience],
+      (entrySource?: string) => {
+        // A manual opening while the dialog is open changes nothing.
+        if (!state.open) setDailyShown(false);
+        experience.openManualTutorial(entrySource);
+      },
+      [experience, state.open],
     ),
     tutorialProgress: progress,
     overlays,

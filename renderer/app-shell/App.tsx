@@ -458,14 +458,14 @@ export function App({
     toggleLeftSidebar,
     titlebarChromeActive,
     menuButton,
-    onOpenTutorial: accountExperience.openTutorial,
-    tutorialProgress: accountExperience.tutorialProgress,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
 
   const mainPage = (
     <TaskRuntimeMainPage
       activeSection={section}
+      onOpenTutorial={accountExperience.openTutorial}
+      tutorialProgress={accountExperience.tutorialProgress}
       displayLanguage={language}
       themeId={resolvedTheme}
       colorScheme={themeColorScheme(resolvedTheme)}
@@ -549,6 +549,10 @@ export function App({
               section={section}
               sessionPath={tasks.currentSessionPath}
               modalOpen={confirm.dialog !== null}
+              tasks={tasks}
+              models={stores.models}
+              workspaceCount={roster.length}
+              experience={accountExperience.guidance}
             >
               {preview.withOpenAction(mainPage)}
             </AppGrowthGuidance>

@@ -8,6 +8,7 @@ import {
 } from '../account-experience/growth/window-growth';
 import { NEW_TASK_DRAFT_KEY } from '../account-experience/growth/guide-submission';
 import { NEWCOMER_GUIDE_TASK_CODE } from '../account-experience/guidance/copy';
+import { useCurrentTaskContextUsage } from '../account-experience/guidance/context-usage';
 import {
   createComposerAttachments,
   type ComposerAttachmentsApi,
@@ -112,6 +113,7 @@ export function AppComposer({
     currentComposerLocked: !!path && unavailable?.sessionPath === path,
     composerRef,
   });
+  const usage = useCurrentTaskContextUsage();
   // With no task open (a window without a workspace), what is typed here starts a new task.
   if (!path && !bridge) return null;
   const texts = composerTexts(language).chatInputFrame;
@@ -170,6 +172,8 @@ export function AppComposer({
       quickTaskSampleAttachments={quickTask.attachments}
       sendBlockedReason={heldReason}
       onSend={send}
+      contextTokensUsed={usage.contextTokensUsed}
+      contextTokenTotal={usage.contextTokenTotal}
       onAbort={() => path && void submission.abort(path)}
       onEditQueuedFollowUp={(item) => submission.editFollowUp(item.id, item.sessionPath)}
       onInterveneQueuedFollowUp={(item) => void submission.intervene(item.id, item.sessionPath)}

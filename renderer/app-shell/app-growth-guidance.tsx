@@ -1,17 +1,26 @@
 // The root's growth guidance: the guidance host around the main page, enabled while the page's
-// growth-ready account is the signed-in user, with the window's scene and current task.
-import { useMemo, useSyncExternalStore } from 'react';
+// growth-ready account is the signed-in user, with the window's scene, its current task and the
+// page's own facts, and the current task's context usage for the guidance and the composer.
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { GuidanceScene } from '../../shared/growth-tasks/sets';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { ModelCatalog } from '../account/model-catalog';
+import type { AccountGuidanceInputs } from '../account-experience/AccountExperienceHost';
 import { desktopApi } from '../api';
 import {
   readGrowthReadyAccount,
   subscribeGrowthReadyAccount,
 } from '../account-experience/growth/window-growth';
+import {
+  GrowthTaskContextUsageContext,
+  useGrowthTaskContextUsage,
+} from '../account-experience/guidance/context-usage';
 import { GrowthGuidanceHost } from '../account-experience/guidance/GrowthGuidanceHost';
 import { NEWCOMER_GROWTH_PRESENTATION_MODE } from '../account-experience/guidance/presentation';
 import { sessionIdFromPath } from '../timeline/session-list-helpers';
+import { guidancePageFacts } from './guidance-page-facts';
+import type { TaskController } from './task-runtime/use-task-controller';
 import type { WorkbenchSection } from './workbench/MainPage';
 
 const SCENES: Readonly<Record<WorkbenchSection, GuidanceScene>> = {
@@ -30,6 +39,12 @@ export function guidanceSceneOf(
   return SCENES[section];
 }
 
+const readUsage = (sessionPath: string): Promise<unknown> => {
+  const agent = desktopApi()?.agent as
+    { getContextUsage?: (path: string) => Promise<unknown> } | undefined;
+  return agent?.getContextUsage ? agent.getContextUsage(sessionPath) : Promise.resolve(null);
+};
+
 export function AppGrowthGuidance({
   accountId,
   displayName,
@@ -37,6 +52,10 @@ export function AppGrowthGuidance({
   section,
   sessionPath,
   modalOpen,
+  tasks,
+  models,
+  workspaceCount,
+  experience,
   children,
 }: {
   accountId: string | null;
@@ -45,31 +64,67 @@ export function AppGrowthGuidance({
   section: WorkbenchSection;
   sessionPath: string | null;
   modalOpen: boolean;
+  tasks: Pick<TaskController, 'taskRuntime' | 'history'>;
+  models: Pick<ModelCatalog, 'store'>;
+  workspaceCount: number;
+  experience: AccountGuidanceInputs;
   children: ReactNode;
 }) {
   const growthReady = useSyncExternalStore(subscribeGrowthReadyAccount, readGrowthReadyAccount);
   const bridge = desktopApi()?.growthTasks;
   const scene = guidanceSceneOf(section, sessionPath);
+  const modelKey = useSyncExternalStore(
+    models.store.subscribe,
+    () => models.store.getState().selectedKey,
+  );
+  const runtime = tasks.taskRuntime.store;
+  const summaries = useSyncExternalStore(runtime.subscribe, () => runtime.getState().summaries);
+  const sessions = tasks.history.sessions;
+  const [pageOpenedAt] = useState(Date.now);
+  const usage = useGrowthTaskContextUsage({
+    accountId,
+    enabled: accountId !== null,
+    modelKey,
+    sessionPath,
+    read: readUsage,
+  });
   const context = useMemo(
     () => ({
       scene,
       currentTaskId: sessionPath ? sessionIdFromPath(sessionPath) : null,
+      ...guidancePageFacts({
+        sessions,
+        summaries,
+        currentSessionPath: sessionPath,
+        workspaceCount,
+        pageOpenedAt,
+      }),
     }),
-    [scene, sessionPath],
+    [scene, sessionPath, sessions, summaries, workspaceCount, pageOpenedAt],
   );
-  const signals = useMemo(() => ({ modalOpen, presentationOpen: false }), [modalOpen]);
+  const signals = useMemo(
+    () => ({
+      modalOpen: modalOpen || experience.modalOpen,
+      presentationOpen: experience.presentationOpen,
+    }),
+    [modalOpen, experience.modalOpen, experience.presentationOpen],
+  );
   return (
-    <GrowthGuidanceHost
-      accountId={accountId ?? ''}
-      displayName={displayName}
-      bridge={bridge}
-      enabled={accountId !== null && growthReady === accountId}
-      mode={NEWCOMER_GROWTH_PRESENTATION_MODE}
-      signals={signals}
-      context={context}
-      language={language}
-    >
-      {children}
-    </GrowthGuidanceHost>
+    <GrowthTaskContextUsageContext.Provider value={usage}>
+      <GrowthGuidanceHost
+        accountId={accountId ?? ''}
+        displayName={displayName}
+        bridge={bridge}
+        enabled={accountId !== null && growthReady === accountId}
+        mode={NEWCOMER_GROWTH_PRESENTATION_MODE}
+        coordinator={experience.coordinator}
+        signals={signals}
+        context={context}
+        guidanceUsage={usage.guidanceUsage}
+        language={language}
+      >
+        {children}
+      </GrowthGuidanceHost>
+    </GrowthTaskContextUsageContext.Provider>
   );
 }

@@ -60,6 +60,7 @@ import { composerTexts } from './texts';
 import { usePasteDeliveries, type PointerInput } from './use-paste-deliveries';
 import type { ComposerCompletion } from './use-composer-completion';
 import { isAtFileSearchEnabled } from './at-file-search';
+import { ContextMeter } from './ContextMeter';
 
 type CompletionProps = Omit<ComposerCompletion, 'clearTrigger'>;
 
@@ -112,6 +113,9 @@ export interface ChatInputProps extends Partial<CompletionProps> {
   onAbort?: () => void;
   /** The input guide started writing its draft; gives the detach of the draft's identity. */
   onInputGuideDraftStarted?: (text: string) => (() => void) | undefined;
+  /** The current task's context use in tokens, with the model's window; 0 when unknown. */
+  contextTokensUsed?: number;
+  contextTokenTotal?: number;
   /** Pages with the application's drag types read them through the bridge. */
   readDrop?: (transfer: DataTransfer) => Promise<DraggedPath[]>;
   openSession?: (sessionPath: string) => void;
@@ -478,6 +482,11 @@ export function ChatInput(props: ChatInputProps) {
               : {})}
           />
           <span className="flex-1" />
+          <ContextMeter
+            used={props.contextTokensUsed ?? 0}
+            total={props.contextTokenTotal ?? 0}
+            language={language}
+          />
           <ModelMenu
             models={props.models ?? []}
             selectedModelKey={props.selectedModelKey ?? ''}

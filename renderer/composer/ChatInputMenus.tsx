@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { isAutomaticModel } from '../../shared/model-providers';
 import { ModelIcon } from '../account/ModelIcon';
+import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
 import { Command, CommandGroup, CommandItem, CommandList } from '../app-shell/kit/command';
 import {
   DropdownMenu,
@@ -46,6 +47,7 @@ export function AddContextMenu({
   onChoose: (kind: AddContextKind) => void;
 }) {
   const texts = composerTexts(language).chatInputFrame;
+  const attachAnchor = useGuidanceAnchor('attachment_button');
   const items: { kind: AddContextKind; label: string; icon: ReactNode }[] =
     platform === 'macos'
       ? [{ kind: 'any', label: texts.browseFileOrFolder, icon: <FilePlus size={15} /> }]
@@ -57,6 +59,7 @@ export function AddContextMenu({
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
         <button
+          ref={attachAnchor}
           type="button"
           className="chat__add-context inline-flex size-8 items-center justify-center rounded-full text-muted-foreground hover:bg-accent"
           aria-label={texts.addContext}
@@ -168,6 +171,7 @@ export function ModelMenu({
 }) {
   const texts = composerTexts(language).chatInputFrame;
   const [open, setOpen] = useState(false);
+  const modelAnchor = useGuidanceAnchor('model_picker');
   const selected = models.find((model) => `${model.provider}/${model.id}` === selectedModelKey);
   if (models.length === 0) return null;
   return (
@@ -175,6 +179,7 @@ export function ModelMenu({
       <PopoverTrigger asChild>
         <button
           type="button"
+          ref={modelAnchor}
           className={`chat__model-control ${CONTROL}`}
           aria-label={texts.modelSelectTitle}
           data-selected-model={selectedModelKey}

@@ -27,6 +27,7 @@ import type { PreviewScrollMemory } from './panel/scroll-restore';
 import type { WorkspaceFileReader } from './panel/hot-reload';
 import type { WorkspacePreviewFile } from './preview-files';
 import { filePreviewTexts } from './texts';
+import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
 
 export {
   BLANK_TAB_KEY,
@@ -154,6 +155,7 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
   const texts = filePreviewTexts(props.language);
   const copy = texts.filePreview;
   const scrollMemory = useRef<PreviewScrollMemory>(new Map());
+  const previewAnchor = useGuidanceAnchor('preview_panel');
   const blankPreviewMode = props.blankPreviewMode ?? false;
   const casePage = props.casePage ?? null;
   const state: PreviewColumnState = {
@@ -220,6 +222,7 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
   };
   return (
     <aside
+      ref={previewAnchor}
       aria-label={copy.preview}
       data-slot="workspace-preview"
       // In-page find searches the workspace element and the file it shows.

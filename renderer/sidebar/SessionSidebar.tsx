@@ -19,6 +19,7 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { AppLogo } from '../app-shell/brand/AppLogo';
 import { Button } from '../app-shell/kit/button';
+import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
 import { trackRendererEvent } from '../analytics/event-tracking';
 import { t } from '../app-shell/texts';
 import {
@@ -69,6 +70,18 @@ export function SessionSidebar(props: SessionSidebarProps) {
       trackRendererEvent({ event_name: 'meeting_entry_opened', source: 'sidebar' });
     props.onSectionChange(section);
   };
+  const newTaskAnchor = useGuidanceAnchor('new_task_button');
+  const taskListAnchor = useGuidanceAnchor('task_list');
+  const scheduledAnchor = useGuidanceAnchor('scheduled_tasks');
+  const materialsAnchor = useGuidanceAnchor('materials');
+  const checkInAnchor = useGuidanceAnchor('check_in_entry');
+  const settingsAnchor = useGuidanceAnchor('settings');
+  const sectionAnchor = (section: SidebarSection) =>
+    section === 'materials'
+      ? materialsAnchor
+      : section === 'scheduled-tasks'
+        ? scheduledAnchor
+        : undefined;
   return (
     <nav
       aria-label={texts.sessions}
@@ -104,6 +117,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
       )}
       <div className="flex items-center gap-1 px-2 py-2">
         <Button
+          ref={newTaskAnchor}
           type="button"
           variant="outline"
           className="min-w-0 flex-1 justify-start"
@@ -163,7 +177,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
           {props.settingsNavigation}
         </div>
       ) : (
-        <div data-slot="session-list" className="flex min-h-0 flex-1 flex-col">
+        <div ref={taskListAnchor} data-slot="session-list" className="flex min-h-0 flex-1 flex-col">
           {props.sessionTree}
         </div>
       )}
@@ -181,6 +195,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
             label={label}
             active={props.activeSection === section}
             dataAttributes={{ 'data-slot': 'section-entry', 'data-section': section }}
+            buttonRef={sectionAnchor(section)}
             onClick={() => open(section)}
           />
         ))}
@@ -197,6 +212,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
             icon={CalendarCheck}
             label={texts.checkIn}
             dataAttributes={{ 'data-slot': 'check-in-entry' }}
+            buttonRef={checkInAnchor}
             onClick={() => {
               trackRendererEvent({
                 event_name: 'check_in_entry_clicked',
@@ -212,6 +228,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
           label={workbench.settings}
           active={props.activeSection === 'settings'}
           dataAttributes={{ 'data-slot': 'settings-entry' }}
+          buttonRef={settingsAnchor}
           onClick={() => {
             if (props.checkIn) {
               trackRendererEvent({

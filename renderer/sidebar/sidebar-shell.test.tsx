@@ -9,6 +9,10 @@ import {
 } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { trackedRendererEvents } from '../analytics/testing/recording-event-bridge';
+import {
+  GuidanceAnchorProvider,
+  useGuidanceAnchorRegistry,
+} from '../account-experience/guidance/anchors';
 import { SessionSidebar } from './SessionSidebar';
 import { formatSidebarAccountLabel } from './sidebar-shell-parts';
 import {
@@ -166,4 +170,36 @@ describe('entry points', () => {
       expect(onSectionChange).toHaveBeenCalledWith('settings');
     },
   );
+});
+
+describe('the sidebar as a guidance target', () => {
+  function Anchors() {
+    return <output data-anchors="">{useGuidanceAnchorRegistry().anchors.join(' ')}</output>;
+  }
+
+  it('registers its entries under their guidance anchors', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 10, y: 10, width: 80, height: 30 }),
+    );
+    const { container } = render(
+      <GuidanceAnchorProvider>
+        <SessionSidebar
+          displayLanguage="en"
+          activeSection="tasks"
+          onSectionChange={() => undefined}
+          onNewSession={() => undefined}
+          searchQuery=""
+          onSearchQueryChange={() => undefined}
+          sessionTree={null}
+          checkIn={{ availableToday: true, onOpen: () => undefined }}
+        />
+        <Anchors />
+      </GuidanceAnchorProvider>,
+    );
+    expect(container.querySelector('[data-anchors]')?.textContent).toBe(
+      'check_in_entry materials new_task_button scheduled_tasks settings task_list',
+    );
+    vi.unstubAllGlobals();
+  });
 });

@@ -1,15 +1,18 @@
 // Growth guidance in the window: a newcomer who answered "newbie" is shown the input guide on
 // the composer — the pet beside it carrying the guide's card, the halo around the composer — and
-// the start button types the sample prompt into the composer and the ready card follows.
-import { mkdirSync } from 'node:fs';
+// the start button types the sample prompt into the composer and the ready card follows; sending
+// it hands the guide's message to the model, attributed to the guide.
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
-import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { scriptedText } from '../../devservices/scripted-model-server';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
+import { ANALYTICS_CONTROL } from '../../devservices/analytics-services';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
-import { freshHome } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
+import { userDataOf } from './support/crash-office-writers';
 
 type GrowthWindow = Window & { api: KestrovaApi; __prompts: number };
 
@@ -17,14 +20,35 @@ const each = closeAfterEach();
 const SHOTS = join(process.cwd(), 'test-results');
 const guide = newcomerInputGuideTexts('zh-CN');
 
+interface Payload {
+  event_name: string;
+  attributes: Record<string, unknown>;
+}
+
+const growthStateOf = (home: string) => {
+  try {
+    return JSON.parse(
+      readFileSync(join(userDataOf(home), 'growth-tasks', 'state.json'), 'utf8'),
+    ) as { accounts: Record<string, { tasks: Record<string, unknown> }> };
+  } catch {
+    return undefined;
+  }
+};
+
 describe('growth guidance in the window', () => {
-  it('shows the input guide on the composer and types its prompt into it', async () => {
+  it("shows the input guide on the composer, types its prompt and sends it as the guide's message", async () => {
     const home = freshHome();
-    const model = await startScriptedModelServer({ responses: [scriptedText('好的，这是提纲。')] });
-    each.servers.push(model);
-    const { page } = await launchSignedIn(each, {
-      home,
-      scriptedModel: model,
+    const { page, account } = await launchSignedIn(each, { home });
+    // Side requests (the title, next steps) are answered apart from the turn's own answer.
+    await fetch(`${account.baseUrl}/__devservices/gateway/side-answers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ titles: [], suggestions: [] }),
+    });
+    await fetch(`${account.baseUrl}/__devservices/gateway/responses`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ responses: [scriptedText('好的，这是提纲。')] }),
     });
     await page.bringToFront();
     await page.evaluate(() => {
@@ -58,5 +82,79 @@ describe('growth guidance in the window', () => {
 
     // The ready draft is the user's to send: the send button is live for it.
     await expect.poll(() => page.locator('.chat__send').isEnabled()).toBe(true);
+    await page.locator('.chat__send').click();
+    // The automatic model answers through the account's gateway.
+    const gatewayRequests = async () =>
+      JSON.stringify(
+        await (await fetch(`${account.baseUrl}/__devservices/gateway/requests`)).json(),
+      );
+    await expect.poll(gatewayRequests, { timeout: 30_000 }).toContain(guide.draft);
+    await page.getByText('好的，这是提纲。').waitFor({ timeout: 30_000 });
+    // The composer's meter shows how much of the model's window the task now takes.
+    await expect
+      .poll(() => page.getByRole('meter').textContent(), { timeout: 30_000 })
+      .toMatch(/^上下文 \d+(\.\d)?K? \/ \d+(\.\d)?[KM]$/);
+    // The backend attributes the message to the guide, its prompt unchanged.
+    const sent = await waitFor(
+      async () => {
+        const all = (await (
+          await fetch(`${account.baseUrl}${ANALYTICS_CONTROL}/events`)
+        ).json()) as Payload[];
+        return all.find((payload) => payload.event_name === 'message_sent');
+      },
+      'the message at the collector',
+      30_000,
+    );
+    expect(sent.attributes).toMatchObject({
+      message_source: 'newcomer_guide',
+      newcomer_guide_task_code: 'first_message',
+      newcomer_guide_prompt_modified: false,
+    });
+    // The guidance is on record for the account (its key a digest of the user).
+    const guidance = () =>
+      Object.values(growthStateOf(home)?.accounts ?? {}).map((entry) => entry.tasks.first_message);
+    await expect
+      .poll(guidance, { timeout: 30_000 })
+      .toEqual([
+        expect.objectContaining({ guidanceStatus: 'viewed', lastShownAt: expect.any(String) }),
+      ]);
+  });
+
+  it('holds the guidance while the window is minimised and brings it once the window is back', async () => {
+    const home = freshHome();
+    const { page } = await launchSignedIn(each, { home });
+    // The test driver holds every page it attaches to as focused; that is undone first.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await waitFor(
+      async () => ((await page.evaluate(() => document.hasFocus())) ? undefined : true),
+      'the window to lose the focus',
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as GrowthWindow;
+      w.__prompts = 0;
+      w.api.growthTasks.onExperiencePrompt(() => (w.__prompts += 1));
+      w.api.growthTasks.confirmExperiencePromptReady();
+      w.api.growthTasks.confirmExperienceEntryReady();
+    });
+    await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
+    await page.evaluate(() =>
+      (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie'),
+    );
+    const card = page.getByRole('region', { name: guide.regionLabel });
+    expect(await card.count()).toBe(0);
+    const firstMessage = () =>
+      Object.values(growthStateOf(home)?.accounts ?? {}).map(
+        (entry) =>
+          (entry.tasks.first_message as { guidanceStatus?: string } | undefined)?.guidanceStatus,
+      );
+    expect(firstMessage()).not.toContain('viewed');
+
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await page.bringToFront();
+    await card.waitFor({ timeout: 30_000 });
   });
 });

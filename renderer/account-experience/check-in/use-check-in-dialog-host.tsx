@@ -12,6 +12,7 @@ import {
   readCheckInRecord,
   resolveCheckInEntryState,
 } from './check-in-records';
+import { useCheckInDialogPrototype } from './check-in-dialog-prototype';
 import type { CheckInStore } from './check-in-store';
 import { submitSharedCheckIn, useCheckInView } from './check-in-view';
 
@@ -51,7 +52,13 @@ export function useCheckInDialogHost({
   language: DisplayLanguage;
   /** Told when an automatic dialog closes (the opportunity it held is free again). */
   onClosed: () => void;
-}): { candidate: PresentationCandidate; element: ReactNode; open: () => void } {
+}): {
+  candidate: PresentationCandidate;
+  element: ReactNode;
+  open: () => void;
+  /** How the dialog on screen was opened, or null when none is. */
+  shown: 'automatic' | 'manual' | null;
+} {
   // An opening belongs to the account it opened for; another account's page shows none.
   const [opening, setOpening] = useState<{
     accountId: string;
@@ -59,6 +66,10 @@ export function useCheckInDialogHost({
   } | null>(null);
   const open = opening && opening.accountId === accountId ? opening.kind : null;
   const view = useCheckInView(store, accountId);
+  // The design preview stands in for the service only while it is switched on.
+  const { overrides } = useCheckInDialogPrototype();
+  const shownView =
+    overrides.enabled && overrides.calendar ? { ...view, calendar: overrides.calendar } : view;
 
   useEffect(() => store.connectCheckInAccount(account), [store, account]);
   useEffect(() => {
@@ -106,7 +117,7 @@ export function useCheckInDialogHost({
   const element =
     open && accountId ? (
       <CheckInDialog
-        view={view}
+        view={shownView}
         language={language}
         submitting={submission?.status === 'pending'}
         submitFailed={submission?.status === 'failed'}
@@ -119,6 +130,7 @@ export function useCheckInDialogHost({
   return {
     candidate,
     element,
+    shown: element ? open : null,
     open: () => {
       if (accountId) setOpening({ accountId, kind: 'manual' });
     },

@@ -2,8 +2,16 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GrowthTasksApi } from '../../../bridge/growth-tasks-namespace';
 import type { GrowthTaskGuidancePresentationRequest } from '../../../shared/growth-tasks/records';
+import { fireEvent } from '@testing-library/react';
+import { useContext, useEffect } from 'react';
+import { createPresentationOpportunityCoordinator } from '../growth/presentation-opportunity';
+import { resetPetDismissalForTests } from '../pet/use-pet-sprite-host';
 import { useGuidanceAnchor } from './anchors';
+import { NEWCOMER_GUIDE_TASK_CODE } from './copy';
 import { GrowthGuidanceHost } from './GrowthGuidanceHost';
+import type { GuidancePresentationMode } from './presentation';
+import { InputGuideAutoFillContext } from './input-guide';
+import type { InputGuideAutoFillTarget } from './input-guide-target';
 
 function fakeBridge() {
   const listeners = {
@@ -82,6 +90,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  resetPetDismissalForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -148,5 +157,130 @@ describe('the guidance host', () => {
     view.rerender(mount(fake.bridge, 'user-2'));
     expect(fake.reports.at(-1)!.revision).toBeGreaterThan(first);
     expect(fake.reports.at(-1)).toMatchObject({ scene: 'home', anchors: ['workspace_picker'] });
+  });
+});
+
+/** A composer that holds the user's text: the guide refuses to start over it. */
+function FullComposer({ target }: { target: InputGuideAutoFillTarget }) {
+  const ref = useGuidanceAnchor('composer_input');
+  const registry = useContext(InputGuideAutoFillContext);
+  useEffect(() => {
+    registry?.register(target);
+    return () => registry?.register(undefined);
+  }, [registry, target]);
+  return <div ref={ref}>composer</div>;
+}
+
+describe('the guidance host and the pet and composer it depends on', () => {
+  const mountWith = (
+    bridge: GrowthTasksApi,
+    mode: GuidancePresentationMode,
+    children: React.ReactNode,
+  ) => (
+    <GrowthGuidanceHost
+      accountId="user-1"
+      bridge={bridge}
+      enabled
+      mode={mode}
+      signals={{ modalOpen: false, presentationOpen: false }}
+      context={{ scene: 'home' }}
+    >
+      {children}
+    </GrowthGuidanceHost>
+  );
+
+  it.each<GuidancePresentationMode>(['resident', 'on_demand'])(
+    'defers a request while the pet is sent away (%s), and shows it once called back',
+    async (mode) => {
+      vi.useFakeTimers();
+      try {
+        const fake = fakeBridge();
+        render(mountWith(fake.bridge, 'resident', <Picker shown />));
+        fireEvent.click(screen.getByRole('button', { name: '让它先离开' }));
+        await act(async () => await vi.advanceTimersByTimeAsync(400));
+        cleanup();
+        render(mountWith(fake.bridge, mode, <Picker shown />));
+        await deliver(fake, request());
+        expect(fake.answers.at(-1)).toMatchObject({ result: 'deferred' });
+        expect(screen.queryByRole('region', { name: '添加工作空间引导' })).toBeNull();
+        fireEvent.click(screen.getByRole('button', { name: '叫回小助手' }));
+        await deliver(fake, request({ requestId: 'req-2' }));
+        expect(fake.answers.at(-1)).toMatchObject({ requestId: 'req-2', result: 'shown' });
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("tells the user why the guide does not type over the composer's text, and lets them try again", async () => {
+    const fake = fakeBridge();
+    const target = {
+      ready: false,
+      holdsText: true,
+      arm: vi.fn(),
+      start: vi.fn(() => false),
+      cancel: vi.fn(),
+      focus: vi.fn(),
+      suspend: vi.fn(),
+      resume: vi.fn(),
+      restoreReadyDraft: vi.fn(),
+    } satisfies InputGuideAutoFillTarget;
+    render(mountWith(fake.bridge, 'on_demand', <FullComposer target={target} />));
+    await deliver(fake, request({ itemCode: NEWCOMER_GUIDE_TASK_CODE, anchor: 'composer_input' }));
+    expect(fake.answers[0]).toMatchObject({ result: 'shown' });
+    expect(target.arm).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '帮我写' }));
+    const dialog = screen.getByRole('alertdialog', { name: '输入框里已经有内容了' });
+    expect(dialog.textContent).toContain('为了不覆盖你写下的内容');
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(target.arm).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: '帮我写' })).toBeTruthy();
+  });
+});
+
+describe('the guidance host and the window presentation slot', () => {
+  it.each([
+    ['celebrated while on screen', false],
+    ['celebrated after its cancellation', true],
+  ])('frees the slot once the feedback of a presentation %s ends', async (_case, cancelled) => {
+    vi.useFakeTimers();
+    try {
+      const fake = fakeBridge();
+      const coordinator = createPresentationOpportunityCoordinator();
+      render(
+        <GrowthGuidanceHost
+          accountId="user-1"
+          bridge={fake.bridge}
+          enabled
+          mode="on_demand"
+          coordinator={coordinator}
+          signals={{ modalOpen: false, presentationOpen: false }}
+          context={{ scene: 'home' }}
+        >
+          <Picker shown />
+        </GrowthGuidanceHost>,
+      );
+      await deliver(fake, request());
+      expect(fake.answers[0]).toMatchObject({ result: 'shown' });
+      const other = vi.fn(async () => 'shown' as const);
+      await expect(coordinator.request([other])).resolves.toBe('deferred');
+      // The pet walks to the target before it shows what it carries.
+      await act(async () => await vi.advanceTimersByTimeAsync(2_000));
+      if (cancelled) await deliver(fake, request(), 'cancel');
+      await deliver(
+        fake,
+        { kind: 'guidance_mastered', requestId: 'req-1', targetWindowId: 7 },
+        'result',
+      );
+      await act(async () => await vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('做得好，这一步完成啦！')).toBeTruthy();
+      await act(async () => await vi.advanceTimersByTimeAsync(3_000));
+      expect(screen.queryByText('做得好，这一步完成啦！')).toBeNull();
+      await expect(coordinator.request([other])).resolves.toBe('shown');
+      expect(other).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -134,6 +134,36 @@ export function GuidanceAutoFillPrompt({
   );
 }
 
+/** The input guide's word when the composer already holds the user's own text. */
+export function InputGuideConflict({
+  copy,
+  onSeen,
+  onClose,
+}: {
+  copy: GuidanceItemCopy;
+  onSeen: () => void;
+  onClose: () => void;
+}) {
+  if (!copy.conflict) return null;
+  return (
+    <Card
+      label={copy.conflict.title}
+      role="alertdialog"
+      className="growth-guidance-card--conflict"
+      aria-atomic
+    >
+      <CloseButton label={copy.closeLabel ?? GUIDANCE_CLOSE_LABEL} onClose={onClose} />
+      <h3 className="growth-guidance-card__title">{copy.conflict.title}</h3>
+      <p className="growth-guidance-card__description">{copy.conflict.description}</p>
+      <div className="growth-guidance-card__actions">
+        <Button size="sm" onClick={onSeen}>
+          {copy.conflict.confirm}
+        </Button>
+      </div>
+    </Card>
+  );
+}
+
 export function GuidancePassiveHint({
   copy,
   onClose,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseGrowthTaskGuidanceContextReport } from '../../../shared/growth-tasks/records';
+import { GUIDANCE_ANCHORS } from '../../../shared/growth-tasks/sets';
+import type { GuidanceAnchor } from '../../../shared/growth-tasks/sets';
 import { normalizedContext, reliableGrowthTaskContextUsage } from './context-report';
 import type { RawGuidanceContext } from './context-report';
 
@@ -52,6 +54,20 @@ describe('the guidance context report', () => {
     });
     expect(body.anchors).toEqual(['composer_input', 'send_button']);
     expect(body.blockers).toEqual(['modal_open', 'presentation_open']);
+  });
+
+  it.each([
+    ['every anchor, reversed', [...GUIDANCE_ANCHORS].reverse(), [...GUIDANCE_ANCHORS].sort()],
+    [
+      'a value outside the set',
+      ['zzz', 'composer_input', 'zzz', 'a'],
+      ['a', 'composer_input', 'zzz'],
+    ],
+    ['nothing', [], []],
+  ])('sorts %s in code-unit order', (_case, anchors, sorted) => {
+    expect(normalizedContext({ ...bare, anchors: anchors as GuidanceAnchor[] }).anchors).toEqual(
+      sorted,
+    );
   });
 
   it('reports a usage only for a current task', () => {

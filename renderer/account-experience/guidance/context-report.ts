@@ -6,6 +6,8 @@ import type {
   GrowthTaskGuidanceContextReport,
 } from '../../../shared/growth-tasks/records';
 import {
+  GUIDANCE_ANCHORS,
+  GUIDANCE_BLOCKERS,
   MAX_CONTEXT_TOKENS,
   MAX_TASK_USER_MESSAGES,
   MAX_VALID_TASKS,
@@ -60,8 +62,34 @@ function wholeCount(value: number | undefined, most: number): number {
   return Math.min(most, Math.max(0, Math.trunc(value)));
 }
 
-const sortedUnique = <T extends string>(values: readonly T[]): T[] =>
-  [...new Set(values)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * De-duplicates and sorts lists drawn from one small set: each member's place in the sorted set
+ * is a bit, so a list costs one pass and no comparison sort (reports are made on every change).
+ * A value outside the set falls back to the general sort.
+ */
+function sortedUniqueWithin<T extends string>(
+  members: readonly T[],
+): (values: readonly T[]) => T[] {
+  const order = [...members].sort(byCodeUnits);
+  const rank = new Map(order.map((member, at) => [member, at] as const));
+  if (order.length > 31) return (values) => [...new Set(values)].sort(byCodeUnits);
+  return (values) => {
+    let mask = 0;
+    for (const value of values) {
+      const at = rank.get(value);
+      if (at === undefined) return [...new Set(values)].sort(byCodeUnits);
+      mask |= 1 << at;
+    }
+    const sorted: T[] = [];
+    for (let at = 0; mask !== 0; at += 1, mask >>>= 1) if (mask & 1) sorted.push(order[at]!);
+    return sorted;
+  };
+}
+
+const sortedAnchors = sortedUniqueWithin(GUIDANCE_ANCHORS);
+const sortedBlockers = sortedUniqueWithin(GUIDANCE_BLOCKERS);
 
 export function normalizedContext(input: RawGuidanceContext): GuidanceContextBody {
   const currentTaskId = input.currentTaskId ?? null;
@@ -87,7 +115,7 @@ export function normalizedContext(input: RawGuidanceContext): GuidanceContextBod
     validTaskCount: validTasks,
     validUserCreatedTaskCount: wholeCount(input.validUserCreatedTaskCount, validTasks),
     historicalTaskCount: wholeCount(input.historicalTaskCount, validTasks),
-    blockers: sortedUnique(input.blockers),
-    anchors: sortedUnique(input.anchors),
+    blockers: sortedBlockers(input.blockers),
+    anchors: sortedAnchors(input.anchors),
   };
 }

@@ -1,7 +1,7 @@
 // The current task's context usage as the composer's meter and the guidance context read it:
 // polled from the agent every 3 seconds, kept only when it answers for the session and model
 // asked about and its counts can be trusted.
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { GrowthTaskContextUsage } from '../../../shared/growth-tasks/records';
 import { sessionPathLookupKey } from '../../timeline/session-list-helpers';
 import { reliableGrowthTaskContextUsage } from './context-report';
@@ -32,12 +32,18 @@ export interface GrowthTaskContextUsageView {
   readonly guidanceUsage: GrowthTaskContextUsage | null;
 }
 
-const NONE: GrowthTaskContextUsageView = {
+const NONE: GrowthTaskContextUsageView = Object.freeze({
   contextUsage: 0,
   contextTokensUsed: 0,
   contextTokenTotal: 0,
   guidanceUsage: null,
-};
+});
+
+/** The current task's usage as the page's root reads it, for the composer's meter. */
+export const GrowthTaskContextUsageContext = createContext<GrowthTaskContextUsageView>(NONE);
+
+export const useCurrentTaskContextUsage = (): GrowthTaskContextUsageView =>
+  useContext(GrowthTaskContextUsageContext);
 
 /** Keeps an answer only for the session and model asked about, with trustworthy counts. */
 export function acceptedContextUsage(
@@ -52,6 +58,16 @@ export function acceptedContextUsage(
   const usage = reliableGrowthTaskContextUsage(record.usage);
   return usage ? { sessionPath: record.sessionPath, usage } : null;
 }
+
+const sameSnapshot = (a: Snapshot | null, b: Snapshot | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.accountId === b.accountId &&
+    a.sessionPath === b.sessionPath &&
+    a.modelKey === b.modelKey &&
+    a.usage.tokensUsed === b.usage.tokensUsed &&
+    a.usage.contextWindow === b.usage.contextWindow);
 
 export function contextUsageView(usage: GrowthTaskContextUsage): GrowthTaskContextUsageView {
   return {
@@ -77,12 +93,14 @@ export function useGrowthTaskContextUsage({
     const ask = () => {
       poll += 1;
       const mine = poll;
-      void read(sessionPath)
+      void Promise.resolve()
+        .then(() => read(sessionPath))
         .catch(() => undefined)
         .then((answer) => {
           if (!live || mine !== poll) return;
           const kept = acceptedContextUsage(answer, sessionPath, modelKey);
-          setSnapshot(kept ? { accountId, modelKey, ...kept } : null);
+          const next = kept ? { accountId, modelKey, ...kept } : null;
+          setSnapshot((held) => (sameSnapshot(held, next) ? held : next));
         });
     };
     ask();
@@ -92,15 +110,13 @@ export function useGrowthTaskContextUsage({
       clearInterval(timer);
     };
   }, [enabled, accountId, sessionPath, modelKey, read]);
-  if (
-    !enabled ||
-    !snapshot ||
-    !sessionPath ||
-    snapshot.accountId !== accountId ||
-    snapshot.modelKey !== modelKey ||
-    sessionPathLookupKey(snapshot.sessionPath) !== sessionPathLookupKey(sessionPath)
-  ) {
-    return NONE;
-  }
-  return contextUsageView(snapshot.usage);
+  const current =
+    enabled &&
+    snapshot !== null &&
+    !!sessionPath &&
+    snapshot.accountId === accountId &&
+    snapshot.modelKey === modelKey &&
+    sessionPathLookupKey(snapshot.sessionPath) === sessionPathLookupKey(sessionPath);
+  const usage = current ? snapshot.usage : null;
+  return useMemo(() => (usage ? contextUsageView(usage) : NONE), [usage]);
 }

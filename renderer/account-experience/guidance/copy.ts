@@ -22,6 +22,11 @@ export interface GuidanceItemCopy {
   readonly startLabel?: string;
   readonly regionLabel?: string;
   readonly closeLabel?: string;
+  readonly conflict?: {
+    readonly title: string;
+    readonly description: string;
+    readonly confirm: string;
+  };
 }
 
 /** One copy per guided item, for every display language. */
@@ -49,6 +54,11 @@ export function guidancePresentationCopy(
       startLabel: texts.start,
       regionLabel: texts.regionLabel,
       closeLabel: texts.close,
+      conflict: {
+        title: texts.conflictTitle,
+        description: texts.conflictDescription,
+        confirm: texts.conflictConfirm,
+      },
     };
   }
   return Object.hasOwn(guidanceCatalog, itemCode) ? guidanceCatalog[itemCode]! : null;

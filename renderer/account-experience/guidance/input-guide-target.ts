@@ -35,6 +35,8 @@ export interface InputGuideAutoFillTarget {
   /** Lets the next `start` run: the host arms the target for each input guide it shows. */
   arm(): void;
   readonly ready: boolean;
+  /** The composer holds text that a run would have to write over, so `start` refuses. */
+  readonly holdsText: boolean;
 }
 
 export interface InputGuideComposerHooks {
@@ -151,6 +153,9 @@ export function createInputGuideAutoFillTarget(
   return {
     get ready() {
       return ready;
+    },
+    get holdsText() {
+      return !run && deps.displayValue() !== '';
     },
     arm() {
       armed = true;

@@ -12,6 +12,10 @@ export interface NewcomerInputGuideTexts {
   readonly start: string;
   readonly regionLabel: string;
   readonly close: string;
+  /** Shown when the composer already holds the user's text, which the guide never writes over. */
+  readonly conflictTitle: string;
+  readonly conflictDescription: string;
+  readonly conflictConfirm: string;
 }
 
 const greeting = (language: DisplayLanguage, hour: number): string => {
@@ -28,6 +32,10 @@ const ZH = {
   start: '帮我写',
   regionLabel: '新手输入引导',
   close: '关闭输入引导',
+  conflictTitle: '输入框里已经有内容了',
+  conflictDescription:
+    '为了不覆盖你写下的内容，我先不填写示例。清空输入框后再点“帮我写”，或者直接发送你自己的需求。',
+  conflictConfirm: '知道了',
 };
 
 const EN = {
@@ -40,6 +48,10 @@ const EN = {
   start: 'Write it for me',
   regionLabel: 'Newcomer input guide',
   close: 'Close the input guide',
+  conflictTitle: 'The input box already has text',
+  conflictDescription:
+    'I will not type over what you wrote. Clear the input box and press “Write it for me” again, or send your own request.',
+  conflictConfirm: 'Got it',
 };
 
 export function newcomerInputGuideTexts(
@@ -58,5 +70,8 @@ export function newcomerInputGuideTexts(
     start: texts.start,
     regionLabel: texts.regionLabel,
     close: texts.close,
+    conflictTitle: texts.conflictTitle,
+    conflictDescription: texts.conflictDescription,
+    conflictConfirm: texts.conflictConfirm,
   };
 }

@@ -20,6 +20,7 @@ import { useGuidanceAnchorRegistry } from './anchors';
 import {
   CreditRewardFeedback,
   GuidanceAutoFillPrompt,
+  InputGuideConflict,
   GuidanceInstruction,
   GuidanceMasteryFeedback,
   GuidancePrompt,
@@ -56,6 +57,8 @@ interface ActivePresentation {
 interface MasteryFeedback {
   readonly requestId: string;
   readonly ownsCoordinator: boolean;
+  /** The feedback took over the slot of the presentation it celebrates, still on screen. */
+  readonly inheritsSlot: boolean;
 }
 
 export interface GuidancePresentationProps {
@@ -87,6 +90,13 @@ export function GrowthGuidancePresentation({
   const [mastery, setMastery] = useState<MasteryFeedback | null>(null);
   const [credits, setCredits] = useState(0);
   const [petMounted, setPetMounted] = useState(mode === 'resident');
+  // The input guide could not start because the composer holds the user's own text.
+  const [conflict, setConflict] = useState(false);
+  // Whether the pet can carry a card: one sent away stays away for the page's life.
+  const petAvailable = useRef(true);
+  const onPetAvailability = useCallback((available: boolean) => {
+    petAvailable.current = available;
+  }, []);
   const live = useRef({ active, mastery, credits, anchors, autoFill });
   useEffect(() => {
     live.current = { active, mastery, credits, anchors, autoFill };
@@ -135,12 +145,15 @@ export function GrowthGuidancePresentation({
     (request: GrowthTaskGuidancePresentationRequest): ShowOutcome => {
       const now = live.current;
       if ((now.credits > 0 && !now.active) || now.mastery) return 'deferred';
+      // A sent-away pet draws nothing, its card included: nothing could be shown now.
+      if (!petAvailable.current) return 'deferred';
       const copy = guidancePresentationCopy(request.itemCode, { language });
       if (!copy) return 'unavailable';
       if (!now.anchors.element(request.anchor)) return 'unavailable';
       const autoFilled = copy.kind === 'input_auto_fill' && inputAutoFillEnabled;
       if (autoFilled && !now.autoFill) return 'unavailable';
       recent.current = null;
+      setConflict(false);
       setPetMounted(true);
       const next: ActivePresentation = {
         request,
@@ -203,10 +216,14 @@ export function GrowthGuidancePresentation({
   }, [bridge, coordinator]);
 
   const showMastery = useCallback(
-    (request: GrowthTaskGuidancePresentationRequest, ownsCoordinator: boolean) => {
+    (
+      request: GrowthTaskGuidancePresentationRequest,
+      ownsCoordinator: boolean,
+      inheritsSlot = false,
+    ) => {
       live.current.autoFill?.cancel();
       recent.current = null;
-      const feedback = { requestId: request.requestId, ownsCoordinator };
+      const feedback = { requestId: request.requestId, ownsCoordinator, inheritsSlot };
       live.current.mastery = feedback;
       setMastery(feedback);
       setPetMounted(true);
@@ -236,7 +253,8 @@ export function GrowthGuidancePresentation({
       if (current) {
         live.current.active = null;
         setActive(null);
-        showMastery(candidate, false);
+        // The presentation's slot passes to its feedback, which frees it when it ends.
+        showMastery(candidate, false, true);
         return;
       }
       if (!coordinator) {
@@ -260,7 +278,8 @@ export function GrowthGuidancePresentation({
   // Credits: what was granted and not yet shown, on one card once nothing else is on screen.
   const creditsFinished = useCallback(() => setCredits(0), []);
   const masteryFinished = useCallback(() => {
-    const owned = live.current.mastery?.ownsCoordinator;
+    const held = live.current.mastery;
+    const owned = held?.ownsCoordinator === true || held?.inheritsSlot === true;
     live.current.mastery = null;
     setMastery(null);
     if (owned) coordinator?.release();
@@ -342,8 +361,16 @@ export function GrowthGuidancePresentation({
       onReady: onAutoFillReady,
       onInterrupted: () => finish('interrupted'),
     });
-    if (!started) setPhase('welcome', false);
+    if (started) return;
+    setPhase('welcome', false);
+    if (live.current.autoFill?.holdsText) setConflict(true);
   }, [inputAutoFillEnabled, answer, setPhase, onAutoFillReady, finish]);
+
+  const onConflictSeen = useCallback(() => {
+    setConflict(false);
+    // The user may clear the composer and ask again.
+    live.current.autoFill?.arm();
+  }, []);
 
   const targetElement = active ? anchors.element(active.request.anchor) : null;
 
@@ -355,6 +382,8 @@ export function GrowthGuidancePresentation({
         active && (
           <GuidanceCard
             active={active}
+            conflict={conflict}
+            onConflictSeen={onConflictSeen}
             onInstruction={onInstruction}
             onClose={() => finish('closed')}
             onSuppress={() => finish('suppressed')}
@@ -370,6 +399,7 @@ export function GrowthGuidancePresentation({
         ) : null
       }
       onTargetLost={() => finish('interrupted')}
+      onAvailability={onPetAvailability}
       speechText={active ? active.copy.title : ''}
     />
   );
@@ -377,18 +407,25 @@ export function GrowthGuidancePresentation({
 
 function GuidanceCard({
   active,
+  conflict,
+  onConflictSeen,
   onInstruction,
   onClose,
   onSuppress,
   onDone,
 }: {
   active: ActivePresentation;
+  conflict: boolean;
+  onConflictSeen: () => void;
   onInstruction: () => void;
   onClose: () => void;
   onSuppress: () => void;
   onDone: () => void;
 }) {
   const { copy, phase } = active;
+  if (phase === 'welcome' && conflict) {
+    return <InputGuideConflict copy={copy} onSeen={onConflictSeen} onClose={onClose} />;
+  }
   if (phase === 'welcome' || phase === 'typing' || phase === 'ready') {
     return (
       <GuidanceAutoFillPrompt copy={copy} phase={phase} onClose={onClose} onStart={onInstruction} />
@@ -416,6 +453,7 @@ function GuidancePet({
   card,
   feedback,
   onTargetLost,
+  onAvailability,
   speechText,
 }: {
   mounted: boolean;
@@ -423,6 +461,7 @@ function GuidancePet({
   card: ReactNode;
   feedback: ReactNode;
   onTargetLost: () => void;
+  onAvailability: (available: boolean) => void;
   speechText: string;
 }) {
   const height = NEWCOMER_GUIDANCE_PET_HEIGHT;
@@ -435,6 +474,8 @@ function GuidancePet({
     lost.current = onTargetLost;
   });
   const onUnavailable = useCallback(() => lost.current(), []);
+  const available = pet.presence === 'present';
+  useEffect(() => onAvailability(available), [available, onAvailability]);
 
   useEffect(() => {
     if (!target) return undefined;
@@ -460,7 +501,15 @@ function GuidancePet({
     else hush();
   }, [speechText, say, hush]);
 
-  if (!mounted) return null;
+  const recall = (
+    <PetRecallButton
+      visible={pet.presence === 'dismissed'}
+      label={PET_RECALL_LABEL}
+      onClick={pet.recall}
+    />
+  );
+  // A pet sent away can be called back even before guidance needs it again.
+  if (!mounted) return recall;
   const travelling = pet.dragging || pet.moving;
   return (
     <>
@@ -483,11 +532,7 @@ function GuidancePet({
         onPointerUp={pet.onPointerUp}
         onPointerCancel={pet.onPointerCancel}
       />
-      <PetRecallButton
-        visible={pet.presence === 'dismissed'}
-        label={PET_RECALL_LABEL}
-        onClick={pet.recall}
-      />
+      {recall}
     </>
   );
 }

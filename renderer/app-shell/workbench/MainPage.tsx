@@ -7,6 +7,8 @@ import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
 import type { PreviewDockLink } from './use-workbench-preview';
 import { useWorkbenchLayout, type SidebarWidthBridge } from './use-workbench-layout';
 import { WorkbenchColumns, WorkbenchLayout } from './WorkbenchLayout';
+import type { TutorialProgress } from '../../../shared/ipc/tutorial-catalog-contract';
+import { WorkbenchTutorialsContext } from './tutorial-entry-slot';
 
 export type WorkbenchSection = 'tasks' | 'settings' | 'meetings' | 'scheduled-tasks' | 'materials';
 
@@ -42,6 +44,9 @@ export interface MainPageProps {
   /** The session's side cards, docked beside the chat or floating over it. */
   sideCardsNode?: ReactNode;
   composerEmptyTaskLayout?: boolean;
+  /** Opens the tutorials by hand from the empty task view, which shows the account's progress. */
+  onOpenTutorial?: (entrySource?: string) => void;
+  tutorialProgress?: TutorialProgress | null;
   /** The session tree of the sidebar; rebuilt only when the App's inputs of it change. */
   sessionTree: ReactNode;
   settingsContent: ReactNode;
@@ -87,6 +92,15 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
     previewPanelNode,
   } = props;
   const texts = t(displayLanguage).mainPage;
+  const tutorialProgress = props.tutorialProgress ?? null;
+  const tutorials = useMemo(
+    () => ({
+      language: displayLanguage,
+      tutorialProgress,
+      ...(props.onOpenTutorial ? { onOpenTutorial: props.onOpenTutorial } : {}),
+    }),
+    [displayLanguage, tutorialProgress, props.onOpenTutorial],
+  );
   const isSettingsSection = activeSection === 'settings';
   const meetingsActive = activeSection === 'meetings';
   const isScheduledTasksSection = activeSection === 'scheduled-tasks';
@@ -201,32 +215,34 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
   );
 
   return (
-    <WorkbenchLayout
-      layout={layout}
-      themeId={themeId}
-      colorScheme={colorScheme}
-      displayLanguage={displayLanguage}
-      titlebarChromeActive={titlebarChromeActive}
-      isSettingsSection={isSettingsSection}
-      showChatDock={showChatDock}
-      hideSidebar={compactMeetings}
-      titlebar={titlebar}
-      chatHeaderNode={props.renderChatHeader({
-        previewOpen: showPreviewDock,
-        ...(isSettingsSection || meetingsActive ? {} : { togglePreviewDock }),
-        sessionPageActive: sideCards.sessionPageActive,
-        meetingsActive,
-        compactMeetings,
-        sessionInfoOpen: sideCards.sessionSideCardsShown,
-        ...(sideCards.sessionPageActive
-          ? { toggleSessionInfo: sideCards.handleToggleSessionSideCards }
-          : {}),
-      })}
-      fullPageNetworkBanner={isFullPageSection ? networkBanner : null}
-      sidebar={leftSidebarOpen ? sessionTree : null}
-      workspace={workspace}
-      workspaceFooter={footerNotice}
-    />
+    <WorkbenchTutorialsContext.Provider value={tutorials}>
+      <WorkbenchLayout
+        layout={layout}
+        themeId={themeId}
+        colorScheme={colorScheme}
+        displayLanguage={displayLanguage}
+        titlebarChromeActive={titlebarChromeActive}
+        isSettingsSection={isSettingsSection}
+        showChatDock={showChatDock}
+        hideSidebar={compactMeetings}
+        titlebar={titlebar}
+        chatHeaderNode={props.renderChatHeader({
+          previewOpen: showPreviewDock,
+          ...(isSettingsSection || meetingsActive ? {} : { togglePreviewDock }),
+          sessionPageActive: sideCards.sessionPageActive,
+          meetingsActive,
+          compactMeetings,
+          sessionInfoOpen: sideCards.sessionSideCardsShown,
+          ...(sideCards.sessionPageActive
+            ? { toggleSessionInfo: sideCards.handleToggleSessionSideCards }
+            : {}),
+        })}
+        fullPageNetworkBanner={isFullPageSection ? networkBanner : null}
+        sidebar={leftSidebarOpen ? sessionTree : null}
+        workspace={workspace}
+        workspaceFooter={footerNotice}
+      />
+    </WorkbenchTutorialsContext.Provider>
   );
 }
 

@@ -2,6 +2,7 @@ import { ChevronDown, Folder, FolderOpen } from 'lucide-react';
 import { useState } from 'react';
 import { homeWorkspaceSegmentByShape } from '../../../shared/workspace-url/home-workspace-shape';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
+import { useGuidanceAnchor } from '../../account-experience/guidance/anchors';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import {
@@ -90,6 +91,7 @@ export function WorkspacePicker({
   openFolder?: { label: string; onSelect(): void };
 }) {
   const [open, setOpen] = useState(false);
+  const pickerAnchor = useGuidanceAnchor('workspace_picker');
   const current = workspaces.find(
     (entry) => workspacePathComparisonKey(entry.path) === workspacePathComparisonKey(cwd),
   );
@@ -120,6 +122,7 @@ export function WorkspacePicker({
           aria-label={label}
           title={cwd || label}
           data-slot="workspace-picker"
+          ref={pickerAnchor}
         >
           <Folder />
           <span className="min-w-0 truncate">{triggerText}</span>

@@ -22,8 +22,7 @@ import type { UnavailableWorkspaceSession } from './task-navigation';
 import { unavailableTaskNotice, type UnavailableTaskActions } from './unavailable-task';
 import type { ProjectWorkspace } from './workspace-catalog';
 import { WorkspacePicker } from './WorkspacePicker';
-import { TutorialEntry } from '../../account-experience/tutorials/TutorialEntry';
-import type { TutorialProgress } from '../../../shared/ipc/tutorial-catalog-contract';
+import { WorkbenchTutorialEntry } from './tutorial-entry-slot';
 
 export interface TasksSectionWiring {
   section: WorkbenchSection;
@@ -49,9 +48,6 @@ export interface TasksSectionWiring {
   toggleLeftSidebar(): void;
   titlebarChromeActive: boolean;
   menuButton: ReactNode;
-  /** Opens the tutorials by hand from the empty task view. */
-  onOpenTutorial?: (entrySource?: string) => void;
-  tutorialProgress?: TutorialProgress | null;
 }
 
 export function useTasksSection({
@@ -75,8 +71,6 @@ export function useTasksSection({
   toggleLeftSidebar,
   titlebarChromeActive,
   menuButton,
-  onOpenTutorial,
-  tutorialProgress = null,
 }: TasksSectionWiring) {
   const texts = t(language);
   const openScenarioExample = useOpenScenarioExample(language, openExampleInPreview);
@@ -136,13 +130,7 @@ export function useTasksSection({
   );
 
   // The empty task view's way into the tutorials, with the account's progress.
-  const tutorialEntry = onOpenTutorial ? (
-    <TutorialEntry
-      language={language}
-      progress={tutorialProgress}
-      onOpen={() => onOpenTutorial('empty_hero')}
-    />
-  ) : null;
+  const tutorialEntry = <WorkbenchTutorialEntry />;
 
   const composerNode =
     opened.status === 'home' || (opened.status === 'ready' && tasks.currentSessionPath) ? (

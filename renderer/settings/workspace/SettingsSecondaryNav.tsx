@@ -5,6 +5,7 @@ import type { DisplayLanguage } from '../../../shared/identity/display-language'
 import { Button } from '../../app-shell/kit/button';
 import { t } from '../../app-shell/texts';
 import { SidebarNavItem } from '../../sidebar/sidebar-shell-parts';
+import { useGuidanceAnchor } from '../../account-experience/guidance/anchors';
 import { resolveActiveSettingsSection, visibleSettingsItems } from './settings-items';
 
 export function SettingsSecondaryNav({
@@ -24,6 +25,7 @@ export function SettingsSecondaryNav({
 }) {
   const texts = t(language).settings;
   const active = resolveActiveSettingsSection(activeSection, showShellSettings, hiddenSections);
+  const skillsAnchor = useGuidanceAnchor('skills');
   return (
     <div data-slot="settings-nav" className="flex flex-col gap-1">
       {onBackToApp && (
@@ -43,6 +45,7 @@ export function SettingsSecondaryNav({
               label={texts.nav[item.id]}
               active={item.id === active}
               {...(item.id === 'providers' ? { onboardingId: 'settings-providers' } : {})}
+              {...(item.id === 'plugins' ? { buttonRef: skillsAnchor } : {})}
               dataAttributes={{ 'data-settings-section': item.id }}
               onClick={() => onSectionChange(item.id)}
             />

@@ -42,6 +42,7 @@ import {
 } from './tree-interactions';
 import { createTreeSession, type TreeSession } from './tree-session';
 import { useTreeListing, type TreeListingApi } from './use-tree-listing';
+import { useGuidanceAnchor } from '../../account-experience/guidance/anchors';
 
 export const ROOT_MENU_WIDTH_PX = 176;
 export const TREE_SURFACE = 'sidebar-file-manager';
@@ -198,6 +199,7 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
   const { language, cwd } = props;
   const texts = t(language).fileBrowser;
   const dialogs = useTreeDialogs(language);
+  const treeAnchor = useGuidanceAnchor('file_tree');
   const [loadState, setLoadState] = useState<FileTreeLoadState>({ status: 'loading' });
   const [watchPaths, setWatchPaths] = useState<readonly string[]>([]);
   const [refreshCount, setRefreshCount] = useState(0);
@@ -362,7 +364,12 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
   );
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col" data-file-browser-tree="" data-cwd={cwd}>
+    <div
+      ref={treeAnchor}
+      className="flex min-h-0 flex-1 flex-col"
+      data-file-browser-tree=""
+      data-cwd={cwd}
+    >
       {unavailable?.unavailable && (
         <div className="min-h-0 overflow-auto p-2" data-file-tree-folder-unavailable="">
           <WorkspaceUnavailableNotice
