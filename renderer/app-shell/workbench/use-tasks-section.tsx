@@ -12,7 +12,7 @@ import { SessionInfoSideCard } from '../../conversation/session-info/SessionInfo
 import { AppComposer } from '../AppComposer';
 import type { WorkspaceState } from '../app-startup';
 import type { AppStores } from '../app-stores';
-import { InitScreen } from '../stand-ins/InitScreen';
+import { InitScreen } from '../../account/InitScreen';
 import type { TaskController } from '../task-runtime/use-task-controller';
 import { t } from '../texts';
 import { ChatHeader } from './ChatHeader';
@@ -162,7 +162,7 @@ export function useTasksSection({
     opened.status === 'opening' || opened.status === 'error' ? (
       <InitScreen
         state={opened.status === 'opening' ? 'initializing' : 'error'}
-        {...(opened.status === 'error' ? { message: opened.message } : {})}
+        {...(opened.status === 'error' ? { errorMessage: opened.message } : {})}
         language={language}
         onBack={goHome}
       />
