@@ -19,6 +19,7 @@ import { cn } from '../kit/cn';
 import { t } from '../texts';
 import { requestUpdateInstall } from '../update/install-requests';
 import { usePendingUpdate } from '../../settings/PendingUpdateProvider';
+import { InviteRewardButton } from '../../account-experience/invite-reward/InviteRewardButton';
 
 export interface DesktopUiTheme {
   id: string;
@@ -284,13 +285,13 @@ export function SidebarToggleButton({
 /** Fills the Windows titlebar's slots; draws nothing in place. */
 export function WorkbenchTitlebar({
   titlebarLeadingSlot,
+  titlebarTrailingSlot,
   displayLanguage,
   isSettingsSection,
   leftSidebarOpen,
   handleToggleLeftSidebar,
 }: {
   titlebarLeadingSlot: HTMLElement | null;
-  /** Holds the invite button once the growth features exist. */
   titlebarTrailingSlot: HTMLElement | null;
   displayLanguage: DisplayLanguage;
   isSettingsSection: boolean;
@@ -324,6 +325,11 @@ export function WorkbenchTitlebar({
             )}
           </>,
           titlebarLeadingSlot,
+        )}
+      {titlebarTrailingSlot &&
+        createPortal(
+          <InviteRewardButton displayLanguage={displayLanguage} />,
+          titlebarTrailingSlot,
         )}
     </>
   );
