@@ -20,6 +20,7 @@ import {
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createCheckInStandIn } from './check-in-service';
+import { createCreditStandIn } from './credit-service';
 import { createSharingStandIn } from './sharing-services';
 import { createAnalyticsStandIn } from './analytics-services';
 import { createModelGatewayStandIn } from './model-gateway';
@@ -256,7 +257,12 @@ export async function startAccountServer(
     baseUrl: () => ownBaseUrl,
     dailyTutorial: proactive,
   });
-  const checkIn = createCheckInStandIn({ bearerUser, checkedInFromStart: !proactive });
+  const credits = createCreditStandIn({ bearerUser });
+  const checkIn = createCheckInStandIn({
+    bearerUser,
+    checkedInFromStart: !proactive,
+    onGranted: (userId, grants) => credits.grantCheckIn(userId, grants),
+  });
   const sharing = createSharingStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
@@ -275,6 +281,7 @@ export async function startAccountServer(
     if (remotePages.handle(request, response)) return;
     if (await growth.handle(request, response, path)) return;
     if (await checkIn.handle(request, response, path)) return;
+    if (credits.handle(request, response, path)) return;
     if (await sharing.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
     if (handleQuickTaskFile(request, response, path)) return;
@@ -441,7 +448,7 @@ export async function startAccountServer(
     if (method === 'GET' && path === '/api/membership/v2/me') {
       const user = bearerUser(request);
       if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
-      return sendJson(response, 200, { userId: user.id, credits: { total: 100 } });
+      return sendJson(response, 200, { userId: user.id, credits: credits.creditsOf(user.id) });
     }
     sendJson(response, 404, { error: 'NOT_FOUND' });
   };
