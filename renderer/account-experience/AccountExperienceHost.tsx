@@ -13,9 +13,8 @@ import {
 import type { TutorialProgress } from '../../shared/ipc/tutorial-catalog-contract';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AccountLifecycle, PageSession } from '../account/account-lifecycle';
-import { desktopApi } from '../api';
 import { trackRendererEvent } from '../analytics/event-tracking';
-import { createCheckInStore } from './check-in/check-in-store';
+import type { CheckInStore } from './check-in/check-in-store';
 import { useCheckInDialogHost } from './check-in/use-check-in-dialog-host';
 import {
   createPresentationOpportunityCoordinator,
@@ -41,6 +40,7 @@ export function useAccountExperience({
   hasLoaded,
   language,
   progressStore,
+  checkInStore,
   workbenchReady,
 }: {
   account: AccountLifecycle | null;
@@ -48,12 +48,11 @@ export function useAccountExperience({
   hasLoaded: boolean;
   language: DisplayLanguage;
   progressStore: TutorialProgressStore;
+  /** The window's check-in state, shared with the account page. */
+  checkInStore: CheckInStore;
   workbenchReady: boolean;
 }): AccountExperience {
   const [coordinator] = useState(() => createPresentationOpportunityCoordinator());
-  const [checkInStore] = useState(() =>
-    createCheckInStore({ bridge: () => desktopApi()?.membership }),
-  );
   const userId = session?.user.id ?? null;
   // Without the sign-in gate's store, the window's session gives the account scope.
   const [sessionScope] = useState(createSessionScope);

@@ -75,6 +75,7 @@ import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
 import { useAccountExperience } from '../account-experience/AccountExperienceHost';
+import { createCheckInStore } from '../account-experience/check-in/check-in-store';
 import { createTutorialProgressStore } from '../account-experience/tutorials/tutorial-progress-store';
 import { UnavailableTaskContext, useUnavailableTask } from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
@@ -212,10 +213,14 @@ export function App({
   const [connections] = useState(() =>
     createConnectionDataSource(() => (agentApi ?? null) as ConnectionAgentApi | null),
   );
+  const [checkInStore] = useState(() =>
+    createCheckInStore({ bridge: () => desktopApi()?.membership }),
+  );
   const settingsServices = useMemo<SettingsServices>(
     () => ({
       account: account?.lifecycle ?? null,
       editNickname: null,
+      checkIn: checkInStore,
       documentPolicy,
       shell,
       sandbox: settings.sandbox,
@@ -224,7 +229,17 @@ export function App({
       connections,
       settingsApi,
     }),
-    [account, documentPolicy, shell, settings, models, skills, connections, settingsApi],
+    [
+      account,
+      checkInStore,
+      documentPolicy,
+      shell,
+      settings,
+      models,
+      skills,
+      connections,
+      settingsApi,
+    ],
   );
   const handleAuthRequired = useCallback(
     (error: unknown) =>
@@ -426,6 +441,7 @@ export function App({
     hasLoaded: account !== null || authSession !== null,
     language,
     progressStore: tutorialProgressStore,
+    checkInStore,
     workbenchReady: opened.status === 'home' || opened.status === 'ready',
   });
   useLayoutEffect(() => {
