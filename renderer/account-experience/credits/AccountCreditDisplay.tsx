@@ -25,7 +25,6 @@ import {
   creditCompositionSourceMark,
   creditDetailReasonText,
   type CreditCompositionSource,
-  type CreditCopy,
 } from './credit-composition';
 import {
   formatCreditAmount,
@@ -104,10 +103,10 @@ export function AccountCreditDisplay({
                   aria-hidden
                   className={`inline-flex size-5 items-center justify-center rounded text-[11px] font-semibold ${MARK_COLOURS[row.source]}`}
                 >
-                  {creditCompositionSourceMark(row.source, copy as CreditCopy)}
+                  {creditCompositionSourceMark(row.source, copy)}
                 </span>
                 <span className="min-w-0 flex-1 truncate">
-                  {creditCompositionSourceLabel(row.source, copy as CreditCopy)}
+                  {creditCompositionSourceLabel(row.source, copy)}
                 </span>
                 {row.expiringToday > 0 ? (
                   <span className="text-xs text-warning-foreground" data-credit-expiring="">
@@ -147,11 +146,11 @@ export function AccountCreditDisplay({
             </TableHeader>
             <TableBody>
               {rows.map((row) => {
-                const reason = creditDetailReasonText(row.reason, copy as CreditCopy);
+                const reason = creditDetailReasonText(row.reason, copy);
                 return (
                   <TableRow key={row.key} data-credit-batch={row.key}>
                     <TableCell>
-                      {creditCompositionSourceLabel(row.creditType, copy as CreditCopy) ?? ''}
+                      {creditCompositionSourceLabel(row.creditType, copy) ?? ''}
                       {reason !== null ? (
                         <>
                           <span aria-hidden> · </span>
