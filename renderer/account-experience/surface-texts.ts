@@ -34,13 +34,31 @@ export interface AccountCreditTexts {
 }
 
 export interface AccountSurfaceTextTable {
-  quickTasks: { heading: string };
+  quickTasks: {
+    heading: string;
+    moreCategories: string;
+    categoriesLabel: string;
+    optionsLabel: (category: string) => string;
+    replaceDraftQuestion: string;
+    replaceDraftConfirm: string;
+    replaceDraftCancel: string;
+    loadFailed: string;
+  };
   sessionSidebar: { inviteReward: { title: string } };
   settings: { account: AccountCreditTexts };
 }
 
 const ZH: AccountSurfaceTextTable = {
-  quickTasks: { heading: '今天想让我帮你做点什么？' },
+  quickTasks: {
+    heading: '今天想让我帮你做点什么？',
+    moreCategories: '更多',
+    categoriesLabel: '快捷任务分类',
+    optionsLabel: (category) => `${category}的快捷任务`,
+    replaceDraftQuestion: '用这个任务替换输入框里的内容吗？',
+    replaceDraftConfirm: '替换',
+    replaceDraftCancel: '保留当前内容',
+    loadFailed: '快捷任务暂时没有加载出来',
+  },
   sessionSidebar: { inviteReward: { title: '邀请好友，领取积分奖励' } },
   settings: {
     account: {
@@ -76,7 +94,16 @@ const ZH: AccountSurfaceTextTable = {
 };
 
 const EN: AccountSurfaceTextTable = {
-  quickTasks: { heading: 'What can I do for you today?' },
+  quickTasks: {
+    heading: 'What can I do for you today?',
+    moreCategories: 'More',
+    categoriesLabel: 'Quick task categories',
+    optionsLabel: (category) => `Quick tasks: ${category}`,
+    replaceDraftQuestion: 'Replace what you typed with this task?',
+    replaceDraftConfirm: 'Replace',
+    replaceDraftCancel: 'Keep my text',
+    loadFailed: 'Quick tasks could not be loaded',
+  },
   sessionSidebar: { inviteReward: { title: 'Invite friends and earn credits' } },
   settings: {
     account: {

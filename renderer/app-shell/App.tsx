@@ -471,6 +471,7 @@ export function App({
     menuButton,
     onOpenTutorial: accountExperience.openTutorial,
     tutorialProgress: accountExperience.tutorialProgress,
+    showGaokaoQuickTask,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
 

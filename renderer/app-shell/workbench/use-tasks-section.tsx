@@ -23,6 +23,7 @@ import { unavailableTaskNotice, type UnavailableTaskActions } from './unavailabl
 import type { ProjectWorkspace } from './workspace-catalog';
 import { WorkspacePicker } from './WorkspacePicker';
 import { TutorialEntry } from '../../account-experience/tutorials/TutorialEntry';
+import { QuickTaskHome } from '../../account-experience/quick-tasks/QuickTaskHome';
 import type { TutorialProgress } from '../../../shared/ipc/tutorial-catalog-contract';
 
 export interface TasksSectionWiring {
@@ -52,6 +53,8 @@ export interface TasksSectionWiring {
   /** Opens the tutorials by hand from the empty task view. */
   onOpenTutorial?: (entrySource?: string) => void;
   tutorialProgress?: TutorialProgress | null;
+  /** Whether the signed-in account is allowed the entrance-exam quick task. */
+  showGaokaoQuickTask?: boolean;
 }
 
 export function useTasksSection({
@@ -77,6 +80,7 @@ export function useTasksSection({
   menuButton,
   onOpenTutorial,
   tutorialProgress = null,
+  showGaokaoQuickTask = false,
 }: TasksSectionWiring) {
   const texts = t(language);
   const openScenarioExample = useOpenScenarioExample(language, openExampleInPreview);
@@ -178,6 +182,15 @@ export function useTasksSection({
         emptySessionContent={
           <>
             {tutorialEntry}
+            <QuickTaskHome
+              language={language}
+              onPick={(task) => stores.quickTasks.handlePickQuickTask(task)}
+              getCurrentDraft={() =>
+                composerRef.current?.getSerialized() ??
+                tasks.taskDrafts.text(tasks.taskDrafts.state.path)
+              }
+              showGaokaoQuickTask={showGaokaoQuickTask}
+            />
             <DiscoverScenarioCardView
               language={language}
               onTryScenario={stores.handleStartScenarioConversation}
