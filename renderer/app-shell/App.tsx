@@ -472,6 +472,7 @@ export function App({
     onOpenTutorial: accountExperience.openTutorial,
     tutorialProgress: accountExperience.tutorialProgress,
     showGaokaoQuickTask,
+    accountId: authSession?.user.id ?? null,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
 

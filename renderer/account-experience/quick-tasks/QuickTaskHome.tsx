@@ -43,44 +43,51 @@ export function quickTaskSurfaceOf(response: unknown): CatalogState {
 }
 
 export function QuickTaskHome({
+  accountId,
   language,
   onPick,
   getCurrentDraft,
   showGaokaoQuickTask = false,
 }: {
+  /** The signed-in user; the catalog is asked for again for each account, never without one. */
+  accountId: string | null;
   language: DisplayLanguage;
   onPick(task: QuickTask): void;
   getCurrentDraft(): string;
   showGaokaoQuickTask?: boolean;
 }) {
-  const [catalog, setCatalog] = useState<CatalogState>({ status: 'loading' });
+  const [catalog, setCatalog] = useState<{ accountId: string; state: CatalogState } | null>(null);
   useEffect(() => {
     let live = true;
     const getCards = desktopApi()?.quickTasks?.getCards;
-    if (!getCards) return;
+    if (!getCards || !accountId) return;
     getCards({ schemaVersion: QUICK_TASK_CATALOG_SCHEMA }).then(
-      (response) => live && setCatalog(quickTaskSurfaceOf(response)),
+      (response) => live && setCatalog({ accountId, state: quickTaskSurfaceOf(response) }),
       (error: unknown) =>
-        live && setCatalog({ status: 'failed', code: quickTaskLoadErrorCode(error) }),
+        live &&
+        setCatalog({ accountId, state: { status: 'failed', code: quickTaskLoadErrorCode(error) } }),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [accountId]);
 
-  if (catalog.status === 'loading') return <div aria-busy="true" data-quick-task-home="loading" />;
-  if (catalog.status === 'failed') {
+  if (!accountId) return null;
+  const shown: CatalogState =
+    catalog?.accountId === accountId ? catalog.state : { status: 'loading' };
+  if (shown.status === 'loading') return <div aria-busy="true" data-quick-task-home="loading" />;
+  if (shown.status === 'failed') {
     return (
       <p
         className="m-0 py-2 text-center text-xs text-muted-foreground"
         data-quick-task-home="failed"
-        data-quick-task-error={catalog.code ?? ''}
+        data-quick-task-error={shown.code ?? ''}
       >
         {t(language).quickTasks.loadFailed}
       </p>
     );
   }
-  const { collections, layout } = catalog;
+  const { collections, layout } = shown;
   return (
     <div className="flex w-full justify-center" data-quick-task-home={layout}>
       {layout === 'category' ? (

@@ -55,6 +55,8 @@ export interface TasksSectionWiring {
   tutorialProgress?: TutorialProgress | null;
   /** Whether the signed-in account is allowed the entrance-exam quick task. */
   showGaokaoQuickTask?: boolean;
+  /** The signed-in user, whose quick tasks the empty task page shows. */
+  accountId?: string | null;
 }
 
 export function useTasksSection({
@@ -81,6 +83,7 @@ export function useTasksSection({
   onOpenTutorial,
   tutorialProgress = null,
   showGaokaoQuickTask = false,
+  accountId = null,
 }: TasksSectionWiring) {
   const texts = t(language);
   const openScenarioExample = useOpenScenarioExample(language, openExampleInPreview);
@@ -183,6 +186,7 @@ export function useTasksSection({
           <>
             {tutorialEntry}
             <QuickTaskHome
+              accountId={accountId}
               language={language}
               onPick={(task) => stores.quickTasks.handlePickQuickTask(task)}
               getCurrentDraft={() =>
