@@ -74,6 +74,11 @@ export interface AccountServerOptions {
    * workbench; local runs and the tests of those dialogs turn it on.
    */
   proactivePrompts?: boolean;
+  /**
+   * A user's first sign-in says it is the first desktop login, which asks for the user's
+   * experience; off, every sign-in is a later one and no first-login prompt appears.
+   */
+  firstDesktopLogins?: boolean;
 }
 
 export interface AccountServer {
@@ -226,7 +231,7 @@ export async function startAccountServer(
   };
 
   const loginAnswer = (userId: string) => {
-    const first = !firstLogins.has(userId);
+    const first = options.firstDesktopLogins === true && !firstLogins.has(userId);
     firstLogins.add(userId);
     const tokens = issueTokens(userId);
     return {

@@ -22,6 +22,7 @@ import {
 } from './growth/presentation-opportunity';
 import { useProactivePrompts } from './stand-ins/proactive-prompts';
 import { createSessionScope } from './session-scope';
+import { useProfileExperience } from './profile/use-profile-experience';
 import { TutorialDialog } from './tutorials/TutorialDialog';
 import type { TutorialProgressStore } from './tutorials/tutorial-progress-store';
 import { useTutorialExperience } from './tutorials/use-tutorial-experience';
@@ -75,6 +76,7 @@ export function useAccountExperience({
     language,
     onClosed: release,
   });
+  const profile = useProfileExperience({ account, scopes, session, language });
   const { experience, state } = tutorials;
   const dailyTutorial = useCallback<PresentationCandidate>(async () => {
     const result = await experience.requestDailyTutorial(
@@ -128,6 +130,7 @@ export function useAccountExperience({
         onVideoLoadFailed={() => undefined}
       />
       {checkIn.element}
+      {profile.element}
     </>
   );
   return {

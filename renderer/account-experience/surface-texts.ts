@@ -45,6 +45,24 @@ export interface AccountSurfaceTextTable {
     loadFailed: string;
   };
   sessionSidebar: { inviteReward: { title: string } };
+  nicknamePrompt: {
+    setupTitle: string;
+    editTitle: string;
+    description: string;
+    label: string;
+    placeholder: string;
+    save: string;
+    saving: string;
+    later: string;
+    tooShort: string;
+    tooLong: string;
+    invalid: string;
+  };
+  onboardingExperience: {
+    title: string;
+    description: string;
+    levels: Record<'newbie' | 'some' | 'expert', { label: string; hint: string }>;
+  };
   settings: { account: AccountCreditTexts };
 }
 
@@ -60,6 +78,28 @@ const ZH: AccountSurfaceTextTable = {
     loadFailed: '快捷任务暂时没有加载出来',
   },
   sessionSidebar: { inviteReward: { title: '邀请好友，领取积分奖励' } },
+  nicknamePrompt: {
+    setupTitle: '给自己起个昵称吧',
+    editTitle: '修改昵称',
+    description: '昵称会显示在你的账号和分享的内容里。',
+    label: '昵称',
+    placeholder: '2 到 20 个字',
+    save: '保存',
+    saving: '正在保存…',
+    later: '以后再说',
+    tooShort: '昵称至少需要 2 个字',
+    tooLong: '昵称最多 20 个字',
+    invalid: '昵称只能包含文字、数字、空格、下划线和连字符',
+  },
+  onboardingExperience: {
+    title: '你用过 AI 助手做办公任务吗？',
+    description: '我们会按你的经验安排上手引导。',
+    levels: {
+      newbie: { label: '第一次用', hint: '带我一步步上手' },
+      some: { label: '用过一些', hint: '需要时再给我提示' },
+      expert: { label: '很熟练', hint: '不需要引导' },
+    },
+  },
   settings: {
     account: {
       creditCompositionTitle: '积分构成',
@@ -105,6 +145,28 @@ const EN: AccountSurfaceTextTable = {
     loadFailed: 'Quick tasks could not be loaded',
   },
   sessionSidebar: { inviteReward: { title: 'Invite friends and earn credits' } },
+  nicknamePrompt: {
+    setupTitle: 'Choose a nickname',
+    editTitle: 'Change your nickname',
+    description: 'Your nickname shows on your account and on what you share.',
+    label: 'Nickname',
+    placeholder: '2 to 20 characters',
+    save: 'Save',
+    saving: 'Saving…',
+    later: 'Not now',
+    tooShort: 'A nickname needs at least 2 characters',
+    tooLong: 'A nickname has at most 20 characters',
+    invalid: 'Use letters, digits, spaces, underscores and hyphens only',
+  },
+  onboardingExperience: {
+    title: 'Have you used an AI assistant for office work?',
+    description: 'We will pace the first steps to your experience.',
+    levels: {
+      newbie: { label: 'This is my first time', hint: 'Walk me through it' },
+      some: { label: 'A little', hint: 'Give me hints when needed' },
+      expert: { label: 'Very familiar', hint: 'No guidance needed' },
+    },
+  },
   settings: {
     account: {
       creditCompositionTitle: 'Where your credits come from',

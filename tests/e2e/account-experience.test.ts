@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startAccountServer } from '../../devservices/account-server';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
 import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 import { freshHome } from './support/app-harness';
@@ -74,6 +75,37 @@ describe('the quick tasks of an empty task page', () => {
       .poll(() => JSON.stringify(model.requests.map((request) => request.body)))
       .toContain('请帮我润色这段话');
     expect(existsSync(samples)).toBe(true);
+  });
+});
+
+describe('the first desktop login of a new user', () => {
+  it('asks for a nickname, then how experienced the user is, and guides a newbie', async () => {
+    const account = await startAccountServer({
+      firstDesktopLogins: true,
+      users: [{ id: 'user-1', phone: '13800000001', displayName: '' }],
+    });
+    each.servers.push(account);
+    const { page } = await launchSignedIn(each, {
+      account,
+      env: { KESTROVA_E2E_WITHOUT_SIGN_IN: '' },
+    });
+    await page.bringToFront();
+    const nickname = page.locator('[data-nickname-prompt="setup"]');
+    await nickname.waitFor({ timeout: 30_000 });
+    await nickname.locator('[data-nickname-input]').fill('小');
+    await expect.poll(() => nickname.getByRole('alert').textContent()).toBe('昵称至少需要 2 个字');
+    await nickname.locator('[data-nickname-input]').fill('小明');
+    await nickname.locator('[data-nickname-save]').click();
+    await expect.poll(() => nickname.count()).toBe(0);
+
+    // The nickname step settled: the main process presents the experience prompt.
+    const experience = page.locator('[data-onboarding-experience-prompt]');
+    await experience.waitFor({ timeout: 30_000 });
+    await experience.locator('[data-experience-level="newbie"]').click();
+    await expect.poll(() => account.experienceLevel('user-1')).toBe('newbie');
+    await page.getByRole('region', { name: newcomerInputGuideTexts('zh-CN').regionLabel }).waitFor({
+      timeout: 30_000,
+    });
   });
 });
 

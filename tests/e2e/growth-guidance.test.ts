@@ -4,14 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
+import { startAccountServer } from '../../devservices/account-server';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
 import { freshHome } from './support/app-harness';
-
-type GrowthWindow = Window & { api: KestrovaApi; __prompts: number };
 
 const each = closeAfterEach();
 const SHOTS = join(process.cwd(), 'test-results');
@@ -22,22 +20,18 @@ describe('growth guidance in the window', () => {
     const home = freshHome();
     const model = await startScriptedModelServer({ responses: [scriptedText('好的，这是提纲。')] });
     each.servers.push(model);
+    const account = await startAccountServer({ firstDesktopLogins: true });
+    each.servers.push(account);
     const { page } = await launchSignedIn(each, {
       home,
+      account,
       scriptedModel: model,
     });
     await page.bringToFront();
-    await page.evaluate(() => {
-      const w = window as unknown as GrowthWindow;
-      w.__prompts = 0;
-      w.api.growthTasks.onExperiencePrompt(() => (w.__prompts += 1));
-      w.api.growthTasks.confirmExperiencePromptReady();
-      w.api.growthTasks.confirmExperienceEntryReady();
-    });
-    await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
-    await page.evaluate(() =>
-      (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie'),
-    );
+    // The first desktop login asks how experienced the user is; a newbie gets the input guide.
+    const prompt = page.locator('[data-onboarding-experience-prompt]');
+    await prompt.waitFor({ timeout: 30_000 });
+    await prompt.locator('[data-experience-level="newbie"]').click();
     // The window's own context report names the composer; the newcomer's first-message
     // guidance comes to it.
     const card = page.getByRole('region', { name: guide.regionLabel });

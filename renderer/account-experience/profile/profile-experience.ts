@@ -61,6 +61,11 @@ export interface ProfileExperience {
   handleOnboardingExperienceResolve(result: ExperienceLevel, actionSource: string): void;
   /** The current account's first-login sequence is still open or awaited. */
   isOnboardingInProgress(): boolean;
+  /**
+   * Reports the entry ready again once the window's growth messages count for the account: a
+   * report sent before that is not heard.
+   */
+  reportEntryIfSettled(): void;
   /** How the nickname step of the eligible user ended, or none. */
   experienceEntrySource(): EntrySource | null;
 }
@@ -249,6 +254,10 @@ export function createProfileExperience(deps: ProfileExperienceDeps): ProfileExp
       );
     },
     experienceEntrySource: () => entrySource,
+    reportEntryIfSettled() {
+      if (entrySource === null || resolved || eligibleUser === null) return;
+      if (eligibleUser === currentUserId()) deps.growth()?.confirmExperienceEntryReady();
+    },
     isOnboardingInProgress() {
       const userId = currentUserId();
       return !!userId && eligibleUser === userId && !resolved;
