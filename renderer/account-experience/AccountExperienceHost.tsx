@@ -1,11 +1,11 @@
 // The account experience of the window: its one presentation opportunity coordinator, the
-// daily check-in (its store, view and dialogs), and the tutorial experience with its dialog. The
-// proactive prompts ask the coordinator with the check-in first, then the daily tutorial; the
-// workbench gets the tutorials' manual opening and the account's progress through them.
+// daily check-in (its dialogs over the window's shared check-in store), the tutorial experience
+// with its dialog, the profile prompts, and the account presentation that asks the coordinator
+// with the check-in first, then the daily tutorial; the workbench gets the tutorials' manual
+// opening and the account's progress through them.
 import {
   useCallback,
   useLayoutEffect,
-  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -13,14 +13,10 @@ import {
 import type { TutorialProgress } from '../../shared/ipc/tutorial-catalog-contract';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AccountLifecycle, PageSession } from '../account/account-lifecycle';
-import { trackRendererEvent } from '../analytics/event-tracking';
 import type { CheckInStore } from './check-in/check-in-store';
 import { useCheckInDialogHost } from './check-in/use-check-in-dialog-host';
-import {
-  createPresentationOpportunityCoordinator,
-  type PresentationCandidate,
-} from './growth/presentation-opportunity';
-import { useProactivePrompts } from './stand-ins/proactive-prompts';
+import { createPresentationOpportunityCoordinator } from './growth/presentation-opportunity';
+import { useAccountPresentation } from './presentation/use-account-presentation';
 import { createSessionScope } from './session-scope';
 import { useProfileExperience } from './profile/use-profile-experience';
 import { TutorialDialog } from './tutorials/TutorialDialog';
@@ -78,34 +74,14 @@ export function useAccountExperience({
   });
   const profile = useProfileExperience({ account, scopes, session, language });
   const { experience, state } = tutorials;
-  const dailyTutorial = useCallback<PresentationCandidate>(async () => {
-    const result = await experience.requestDailyTutorial(
-      'foreground',
-      () => document.querySelector('[data-check-in-dialog]') === null,
-    );
-    if (result !== 'shown') {
-      trackRendererEvent({
-        event_name: 'tutorial_daily_trigger_evaluated',
-        trigger_source: 'foreground',
-        result,
-      });
-    }
-    return result === 'shown' ? 'shown' : result === 'busy' ? 'deferred' : 'unavailable';
-  }, [experience]);
-  const candidates = useMemo(
-    () => [checkIn.candidate, dailyTutorial],
-    [checkIn.candidate, dailyTutorial],
-  );
-  useProactivePrompts({
+  useAccountPresentation({
     coordinator,
-    accountId:
-      userId &&
-      experience.pendingTutorialAccount() !== null &&
-      experience.pendingTutorialAccount() !== userId
-        ? null
-        : userId,
+    scopes,
+    userId,
     ready: workbenchReady && hasLoaded,
-    candidates,
+    checkInCandidate: checkIn.candidate,
+    experience,
+    isOnboardingInProgress: profile.profile.isOnboardingInProgress,
   });
   const progress = useSyncExternalStore(progressStore.subscribe, progressStore.getState).progress;
 
