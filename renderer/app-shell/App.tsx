@@ -76,6 +76,7 @@ import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
 import { useAccountExperience } from '../account-experience/AccountExperienceHost';
 import { createCheckInStore } from '../account-experience/check-in/check-in-store';
+import { InviteRewardButton } from '../account-experience/invite-reward/InviteRewardButton';
 import { createTutorialProgressStore } from '../account-experience/tutorials/tutorial-progress-store';
 import { UnavailableTaskContext, useUnavailableTask } from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
@@ -494,6 +495,7 @@ export function App({
         <WorkbenchTitlebar
           titlebarLeadingSlot={leadingSlot}
           titlebarTrailingSlot={trailingSlot}
+          trailing={<InviteRewardButton displayLanguage={language} />}
           displayLanguage={language}
           isSettingsSection={section === 'settings'}
           leftSidebarOpen={leftSidebarOpen}

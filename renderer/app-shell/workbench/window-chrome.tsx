@@ -19,7 +19,6 @@ import { cn } from '../kit/cn';
 import { t } from '../texts';
 import { requestUpdateInstall } from '../update/install-requests';
 import { usePendingUpdate } from '../../settings/PendingUpdateProvider';
-import { InviteRewardButton } from '../../account-experience/invite-reward/InviteRewardButton';
 
 export interface DesktopUiTheme {
   id: string;
@@ -286,6 +285,7 @@ export function SidebarToggleButton({
 export function WorkbenchTitlebar({
   titlebarLeadingSlot,
   titlebarTrailingSlot,
+  trailing = null,
   displayLanguage,
   isSettingsSection,
   leftSidebarOpen,
@@ -293,6 +293,8 @@ export function WorkbenchTitlebar({
 }: {
   titlebarLeadingSlot: HTMLElement | null;
   titlebarTrailingSlot: HTMLElement | null;
+  /** What the trailing slot holds: the invite-reward entry. */
+  trailing?: ReactNode;
   displayLanguage: DisplayLanguage;
   isSettingsSection: boolean;
   leftSidebarOpen: boolean;
@@ -326,11 +328,7 @@ export function WorkbenchTitlebar({
           </>,
           titlebarLeadingSlot,
         )}
-      {titlebarTrailingSlot &&
-        createPortal(
-          <InviteRewardButton displayLanguage={displayLanguage} />,
-          titlebarTrailingSlot,
-        )}
+      {titlebarTrailingSlot && createPortal(trailing, titlebarTrailingSlot)}
     </>
   );
 }
