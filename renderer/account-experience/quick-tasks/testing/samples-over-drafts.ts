@@ -25,8 +25,7 @@ export function samplesOverDrafts(drafts: TaskDrafts, place = { cwd: '/w' }) {
     startMessageComposeCycle: () => undefined,
     handleSend: () => undefined,
     clearComposerDraftForSession: (path) => drafts.replace(path, { text: '' }),
-    downloadAttachment: () =>
-      new Promise((resolve, reject) => downloads.push({ resolve, reject })),
+    downloadAttachment: () => new Promise((resolve, reject) => downloads.push({ resolve, reject })),
     readWorkspaceFile: async () => null,
   });
   const task = (id: string, attachments: QuickTask['attachments'] = []): QuickTask => ({
