@@ -319,7 +319,8 @@ const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
     'toggleMaximize',
   ],
   desktopUiState: ['getSnapshot', 'onChanged'],
-  membership: ['getReferrals', 'getCreditTransactions'],
+  // The account page's credit composition and detail table.
+  membership: ['getReferrals', 'getCreditTransactions', 'getCreditDetails', 'getCreditBatches'],
   quickTasks: ['getCards'],
   scenarioRecommendations: ['list', 'openExample'],
   // The page lists the tasks on every refresh.

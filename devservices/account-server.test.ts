@@ -196,3 +196,36 @@ describe('the onboarding profile of the account stand-in', () => {
     expect(server.experienceLevel(user.id)).toBe('newbie');
   });
 });
+
+describe('the credit records of the account stand-in', () => {
+  it('adds each check-in grant to the balances, the details and the batches', async () => {
+    const server = await start({ proactivePrompts: true });
+    const { accessToken } = await signInByPhone(server, '13800000010');
+    const get = (path: string) =>
+      fetch(`${server.baseUrl}${path}`, {
+        headers: { authorization: `Bearer ${accessToken}` },
+      }).then((response) => response.json() as Promise<Record<string, unknown>>);
+    expect((await get('/api/membership/v2/me')).credits).toEqual({
+      total: 100,
+      balances: { subscription: { remaining: 100 }, checkIn: { remaining: 0 } },
+    });
+    await fetch(`${server.baseUrl}/api/membership/v2/check-in`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect((await get('/api/membership/v2/me')).credits).toMatchObject({
+      total: 110,
+      balances: { checkIn: { remaining: 10 } },
+    });
+    expect(await get('/api/membership/v2/credits/details')).toMatchObject({
+      checkIn: { items: [{ remaining: 10, expiresAt: expect.any(String) }] },
+    });
+    const batches = (await get('/api/membership/v2/credits/batches')).items;
+    expect(batches).toMatchObject([
+      { creditType: 'subscription', sourceType: 'subscription_cycle', remaining: 100 },
+      { creditType: 'checkIn', sourceType: 'daily_check_in', remaining: 10 },
+    ]);
+    expect((await fetch(`${server.baseUrl}/api/membership/v2/credits/batches`)).status).toBe(401);
+  });
+});

@@ -21,6 +21,7 @@ import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createCheckInStandIn } from './check-in-service';
 import { createMeetingsStandIn } from './meetings-services';
+import { createCreditStandIn } from './credit-service';
 import { createSharingStandIn } from './sharing-services';
 import { createAnalyticsStandIn } from './analytics-services';
 import { createModelGatewayStandIn } from './model-gateway';
@@ -74,6 +75,11 @@ export interface AccountServerOptions {
    * workbench; local runs and the tests of those dialogs turn it on.
    */
   proactivePrompts?: boolean;
+  /**
+   * A user's first sign-in says it is the first desktop login, which asks for the user's
+   * experience; off, every sign-in is a later one and no first-login prompt appears.
+   */
+  firstDesktopLogins?: boolean;
 }
 
 export interface AccountServer {
@@ -228,7 +234,7 @@ export async function startAccountServer(
   };
 
   const loginAnswer = (userId: string) => {
-    const first = !firstLogins.has(userId);
+    const first = options.firstDesktopLogins === true && !firstLogins.has(userId);
     firstLogins.add(userId);
     const tokens = issueTokens(userId);
     return {
@@ -261,7 +267,12 @@ export async function startAccountServer(
     baseUrl: () => ownBaseUrl,
     dailyTutorial: proactive,
   });
-  const checkIn = createCheckInStandIn({ bearerUser, checkedInFromStart: !proactive });
+  const credits = createCreditStandIn({ bearerUser });
+  const checkIn = createCheckInStandIn({
+    bearerUser,
+    checkedInFromStart: !proactive,
+    onGranted: (userId, grants) => credits.grantCheckIn(userId, grants),
+  });
   const sharing = createSharingStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
   const meetingsService = createMeetingsStandIn({ bearerUser, realtimeUrl });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
@@ -281,6 +292,7 @@ export async function startAccountServer(
     if (remotePages.handle(request, response)) return;
     if (await growth.handle(request, response, path)) return;
     if (await checkIn.handle(request, response, path)) return;
+    if (credits.handle(request, response, path)) return;
     if (await sharing.handle(request, response, path)) return;
     if (await meetingsService.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
@@ -448,7 +460,7 @@ export async function startAccountServer(
     if (method === 'GET' && path === '/api/membership/v2/me') {
       const user = bearerUser(request);
       if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
-      return sendJson(response, 200, { userId: user.id, credits: { total: 100 } });
+      return sendJson(response, 200, { userId: user.id, credits: credits.creditsOf(user.id) });
     }
     sendJson(response, 404, { error: 'NOT_FOUND' });
   };

@@ -31,6 +31,17 @@ const dayMs = (key: string) => Date.parse(`${key}T00:00:00Z`);
 const isDayKey = (value: unknown): value is string =>
   typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) && !Number.isNaN(dayMs(value));
 
+/** The grants of a check-in on `today` at the given streak; they expire two days later. */
+function grantsOf(today: string, streak: number) {
+  const expiresAt = new Date(dayMs(today) - SHANGHAI_OFFSET_MS + 2 * DAY_MS).toISOString();
+  return [
+    { kind: 'daily', amount: DAILY_CREDITS, expiresAt },
+    ...(streak > 0 && streak % STREAK_BONUS_EVERY_DAYS === 0
+      ? [{ kind: 'streakBonus', amount: STREAK_BONUS_CREDITS, expiresAt }]
+      : []),
+  ];
+}
+
 interface AccountDays {
   /** Signed days: "daily" or "makeup". */
   days: Map<string, string>;
@@ -45,6 +56,8 @@ export function createCheckInStandIn(options: {
   bearerUser(request: IncomingMessage): { id: string; createdAt?: unknown } | undefined;
   /** Every account starts checked in today, so no check-in is offered on its own. */
   checkedInFromStart?: boolean;
+  /** Told of the grants of every check-in, to add them to the account's credits. */
+  onGranted?: (userId: string, grants: ReturnType<typeof grantsOf>) => void;
 }): CheckInStandIn {
   let fixedToday: string | undefined;
   let makeupEnabled = true;
@@ -90,13 +103,7 @@ export function createCheckInStandIn(options: {
     windowDays: MAKEUP_WINDOW_DAYS,
     candidateDates: candidatesOf(account),
   });
-  const expiresAt = () => new Date(dayMs(today()) - SHANGHAI_OFFSET_MS + 2 * DAY_MS).toISOString();
-  const grantsFor = (streak: number) => [
-    { kind: 'daily', amount: DAILY_CREDITS, expiresAt: expiresAt() },
-    ...(streak > 0 && streak % STREAK_BONUS_EVERY_DAYS === 0
-      ? [{ kind: 'streakBonus', amount: STREAK_BONUS_CREDITS, expiresAt: expiresAt() }]
-      : []),
-  ];
+  const grantsFor = (streak: number) => grantsOf(today(), streak);
 
   const calendar = (userId: string, url: URL) => {
     const account = accountOf(userId);
@@ -130,11 +137,13 @@ export function createCheckInStandIn(options: {
     const alreadyCheckedIn = account.days.has(today());
     if (!alreadyCheckedIn) account.days.set(today(), 'daily');
     const streakDays = streakOf(account);
+    const grants = alreadyCheckedIn ? [] : grantsFor(streakDays);
+    if (grants.length > 0) options.onGranted?.(userId, grants);
     return {
       date: today(),
       streakDays,
       alreadyCheckedIn,
-      grants: alreadyCheckedIn ? [] : grantsFor(streakDays),
+      grants,
       makeup: { remaining: makeupOf(account).remaining },
     };
   };

@@ -42,6 +42,8 @@ const start = (listenPort: number | undefined) =>
     ...(stateFile ? { stateFile } : {}),
     // A local run offers the daily check-in and the daily tutorial as the service would.
     proactivePrompts: true,
+    // And a user's first sign-in is the first desktop login, with the experience prompt.
+    firstDesktopLogins: true,
     onPhoneCode: (phone, code) => console.log(`[devservices] sign-in code for ${phone}: ${code}`),
   });
 const server = await start(port).catch((error: NodeJS.ErrnoException) => {

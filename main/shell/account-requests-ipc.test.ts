@@ -317,6 +317,8 @@ describe('the check-in and credit transaction requests', () => {
       limit: '20',
       cursor: 42,
     });
+    await p.invoke(requests.getCreditDetails.channel);
+    await p.invoke(requests.getCreditBatches.channel);
     expect(d.request.mock.calls).toEqual([
       [
         '/api/membership/v2/check-in/calendar?startDate=2024-02-26&endDate=2024-04-07',
@@ -331,6 +333,8 @@ describe('the check-in and credit transaction requests', () => {
         '/api/membership/v2/credits/transactions?creditType=checkIn&limit=20&cursor=42',
         { requestName: 'credit-transactions' },
       ],
+      ['/api/membership/v2/credits/details', { requestName: 'credit-details' }],
+      ['/api/membership/v2/credits/batches', { requestName: 'credit-batches' }],
     ]);
   });
 

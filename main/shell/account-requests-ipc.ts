@@ -46,6 +46,8 @@ export const CHECK_IN_CALENDAR_PATH = '/api/membership/v2/check-in/calendar';
 export const CHECK_IN_PATH = '/api/membership/v2/check-in';
 export const CHECK_IN_MAKEUP_PATH = '/api/membership/v2/check-in/makeup';
 export const CREDIT_TRANSACTIONS_PATH = '/api/membership/v2/credits/transactions';
+export const CREDIT_DETAILS_PATH = '/api/membership/v2/credits/details';
+export const CREDIT_BATCHES_PATH = '/api/membership/v2/credits/batches';
 export const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
 export const DESKTOP_QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 export const NO_WORKSPACE_MESSAGE = '当前没有可用的工作空间目录';
@@ -191,6 +193,8 @@ export function accountRequestHandlers(deps: AccountRequestsDeps) {
         withQuery(CREDIT_TRANSACTIONS_PATH, checked(parseCreditTransactionQuery(query ?? {}))),
         { requestName: 'credit-transactions' },
       ),
+    getCreditDetails: () => deps.request(CREDIT_DETAILS_PATH, { requestName: 'credit-details' }),
+    getCreditBatches: () => deps.request(CREDIT_BATCHES_PATH, { requestName: 'credit-batches' }),
     checkInCalendar: (_sender: PageSender, query: CheckInCalendarQueryInput) =>
       deps.request(
         withQuery(CHECK_IN_CALENDAR_PATH, checked(parseCheckInCalendarQuery(query ?? {}))),

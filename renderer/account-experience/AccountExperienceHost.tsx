@@ -1,7 +1,8 @@
 // The account experience of the window: its one presentation opportunity coordinator, the
-// daily check-in (its store, view and dialogs), and the tutorial experience with its dialog. The
-// proactive prompts ask the coordinator with the check-in first, then the daily tutorial; the
-// workbench gets the tutorials' manual opening and the account's progress through them.
+// daily check-in (its dialogs over the window's shared check-in store), the tutorial experience
+// with its dialog, the profile prompts, and the account presentation that asks the coordinator
+// with the check-in first, then the daily tutorial; the workbench gets the tutorials' manual
+// opening and the account's progress through them.
 import {
   useCallback,
   useLayoutEffect,
@@ -13,17 +14,15 @@ import {
 import type { TutorialProgress } from '../../shared/ipc/tutorial-catalog-contract';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AccountLifecycle, PageSession } from '../account/account-lifecycle';
-import { desktopApi } from '../api';
-import { trackRendererEvent } from '../analytics/event-tracking';
-import { createCheckInStore } from './check-in/check-in-store';
+import type { CheckInStore } from './check-in/check-in-store';
 import { useCheckInDialogHost } from './check-in/use-check-in-dialog-host';
 import {
   createPresentationOpportunityCoordinator,
-  type PresentationCandidate,
   type PresentationOpportunityCoordinator,
 } from './growth/presentation-opportunity';
-import { useProactivePrompts } from './stand-ins/proactive-prompts';
+import { useAccountPresentation } from './presentation/use-account-presentation';
 import { createSessionScope } from './session-scope';
+import { useProfileExperience } from './profile/use-profile-experience';
 import { TutorialDialog } from './tutorials/TutorialDialog';
 import type { TutorialProgressStore } from './tutorials/tutorial-progress-store';
 import { useTutorialExperience } from './tutorials/use-tutorial-experience';
@@ -52,6 +51,7 @@ export function useAccountExperience({
   hasLoaded,
   language,
   progressStore,
+  checkInStore,
   workbenchReady,
 }: {
   account: AccountLifecycle | null;
@@ -59,12 +59,11 @@ export function useAccountExperience({
   hasLoaded: boolean;
   language: DisplayLanguage;
   progressStore: TutorialProgressStore;
+  /** The window's check-in state, shared with the account page. */
+  checkInStore: CheckInStore;
   workbenchReady: boolean;
 }): AccountExperience {
   const [coordinator] = useState(() => createPresentationOpportunityCoordinator());
-  const [checkInStore] = useState(() =>
-    createCheckInStore({ bridge: () => desktopApi()?.membership }),
-  );
   const userId = session?.user.id ?? null;
   // Without the sign-in gate's store, the window's session gives the account scope.
   const [sessionScope] = useState(createSessionScope);
@@ -87,38 +86,19 @@ export function useAccountExperience({
     language,
     onClosed: release,
   });
+  const profile = useProfileExperience({ account, scopes, session, language });
   const { experience, state } = tutorials;
   // Whether the tutorials were last opened by the daily request, not by the user.
   const [dailyShown, setDailyShown] = useState(false);
-  const dailyTutorial = useCallback<PresentationCandidate>(async () => {
-    const result = await experience.requestDailyTutorial(
-      'foreground',
-      () => document.querySelector('[data-check-in-dialog]') === null,
-    );
-    if (result === 'shown') setDailyShown(true);
-    else {
-      trackRendererEvent({
-        event_name: 'tutorial_daily_trigger_evaluated',
-        trigger_source: 'foreground',
-        result,
-      });
-    }
-    return result === 'shown' ? 'shown' : result === 'busy' ? 'deferred' : 'unavailable';
-  }, [experience]);
-  const candidates = useMemo(
-    () => [checkIn.candidate, dailyTutorial],
-    [checkIn.candidate, dailyTutorial],
-  );
-  useProactivePrompts({
+  useAccountPresentation({
+    onDailyTutorialShown: () => setDailyShown(true),
     coordinator,
-    accountId:
-      userId &&
-      experience.pendingTutorialAccount() !== null &&
-      experience.pendingTutorialAccount() !== userId
-        ? null
-        : userId,
+    scopes,
+    userId,
     ready: workbenchReady && hasLoaded,
-    candidates,
+    checkInCandidate: checkIn.candidate,
+    experience,
+    isOnboardingInProgress: profile.profile.isOnboardingInProgress,
   });
   const progress = useSyncExternalStore(progressStore.subscribe, progressStore.getState).progress;
 
@@ -143,6 +123,7 @@ export function useAccountExperience({
         onVideoLoadFailed={() => undefined}
       />
       {checkIn.element}
+      {profile.element}
     </>
   );
   const modalOpen = state.open || checkIn.shown !== null;

@@ -3,6 +3,11 @@
 // account settings, which show the same calendar.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { EN_MONTH_NAMES } from '../app-shell/texts/month-names';
+import {
+  accountSurfaceTexts,
+  type AccountCreditTexts,
+  type AccountSurfaceTextTable,
+} from './surface-texts';
 
 export interface CheckInRulesInput {
   dailyCredits: number;
@@ -25,7 +30,7 @@ export interface CheckInCalendarTexts {
   checkInDaySigned: string;
 }
 
-export interface AccountExperienceTextTable {
+interface CheckInTextTable {
   checkInMakeup: {
     failedNotEligible: string;
     failedQuotaExhausted: string;
@@ -56,7 +61,7 @@ export interface AccountExperienceTextTable {
   settings: { account: CheckInCalendarTexts };
 }
 
-const ZH: AccountExperienceTextTable = {
+const ZH: CheckInTextTable = {
   checkInMakeup: {
     failedNotEligible: '这一天暂时不能补签',
     failedQuotaExhausted: '本月补签次数已用完',
@@ -113,7 +118,7 @@ const ZH: AccountExperienceTextTable = {
   },
 };
 
-const EN: AccountExperienceTextTable = {
+const EN: CheckInTextTable = {
   checkInMakeup: {
     failedNotEligible: 'This day cannot be made up',
     failedQuotaExhausted: 'No makeups are left this month',
@@ -170,6 +175,17 @@ const EN: AccountExperienceTextTable = {
   },
 };
 
+export type AccountExperienceTextTable = Omit<CheckInTextTable, 'settings'> &
+  Omit<AccountSurfaceTextTable, 'settings'> & {
+    settings: { account: CheckInCalendarTexts & AccountCreditTexts };
+  };
+
 export function accountExperienceTexts(language: DisplayLanguage): AccountExperienceTextTable {
-  return language === 'en' ? EN : ZH;
+  const checkIn = language === 'en' ? EN : ZH;
+  const surfaces = accountSurfaceTexts(language);
+  return {
+    ...checkIn,
+    ...surfaces,
+    settings: { account: { ...checkIn.settings.account, ...surfaces.settings.account } },
+  };
 }

@@ -76,6 +76,8 @@ import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
 import { useAccountExperience } from '../account-experience/AccountExperienceHost';
+import { createCheckInStore } from '../account-experience/check-in/check-in-store';
+import { InviteRewardButton } from '../account-experience/invite-reward/InviteRewardButton';
 import { createTutorialProgressStore } from '../account-experience/tutorials/tutorial-progress-store';
 import { UnavailableTaskContext, useUnavailableTask } from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
@@ -213,10 +215,14 @@ export function App({
   const [connections] = useState(() =>
     createConnectionDataSource(() => (agentApi ?? null) as ConnectionAgentApi | null),
   );
+  const [checkInStore] = useState(() =>
+    createCheckInStore({ bridge: () => desktopApi()?.membership }),
+  );
   const settingsServices = useMemo<SettingsServices>(
     () => ({
       account: account?.lifecycle ?? null,
       editNickname: null,
+      checkIn: checkInStore,
       documentPolicy,
       shell,
       sandbox: settings.sandbox,
@@ -225,7 +231,17 @@ export function App({
       connections,
       settingsApi,
     }),
-    [account, documentPolicy, shell, settings, models, skills, connections, settingsApi],
+    [
+      account,
+      checkInStore,
+      documentPolicy,
+      shell,
+      settings,
+      models,
+      skills,
+      connections,
+      settingsApi,
+    ],
   );
   const handleAuthRequired = useCallback(
     (error: unknown) =>
@@ -431,6 +447,7 @@ export function App({
     hasLoaded: account !== null || authSession !== null,
     language,
     progressStore: tutorialProgressStore,
+    checkInStore,
     workbenchReady: opened.status === 'home' || opened.status === 'ready',
   });
   useLayoutEffect(() => {
@@ -458,6 +475,8 @@ export function App({
     toggleLeftSidebar,
     titlebarChromeActive,
     menuButton,
+    showGaokaoQuickTask,
+    accountId: authSession?.user.id ?? null,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
 
@@ -481,6 +500,7 @@ export function App({
         <WorkbenchTitlebar
           titlebarLeadingSlot={leadingSlot}
           titlebarTrailingSlot={trailingSlot}
+          trailing={<InviteRewardButton displayLanguage={language} />}
           displayLanguage={language}
           isSettingsSection={section === 'settings'}
           leftSidebarOpen={leftSidebarOpen}

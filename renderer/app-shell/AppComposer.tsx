@@ -74,9 +74,23 @@ export function AppComposer({
   const folderCheck = useContext(UnavailableTaskContext);
   const { taskDrafts: drafts, submission, pasted, taskRuntime } = tasks;
   const { references } = stores;
-  const quickTask = useSyncExternalStore(
-    stores.quickTasks.store.subscribe,
-    stores.quickTasks.store.getState,
+  const samples = stores.quickTasks;
+  const quickTask = useSyncExternalStore(samples.store.subscribe, samples.store.getState);
+  useEffect(
+    () => samples.follow(cwd, tasks.currentSessionPath),
+    [samples, cwd, tasks.currentSessionPath],
+  );
+  const sampleChips = useMemo(
+    () =>
+      quickTask.attachments.map((entry) => ({
+        name: entry.name,
+        kind: entry.kind,
+        status: entry.status,
+        ...(entry.reason !== undefined ? { reason: entry.reason } : {}),
+        retry: () => samples.handleRetryQuickTaskAttachment(entry.attachmentIndex),
+        remove: () => samples.handleRemoveFailedQuickTaskAttachment(entry.attachmentIndex),
+      })),
+    [quickTask.attachments, samples],
   );
   useEffect(() => {
     void loadAppDragTypes((globalThis as PageGlobals).api);
@@ -169,7 +183,7 @@ export function AppComposer({
       isStreaming={isStreaming}
       queuedFollowUps={queue}
       pastedTextAttachments={pasted.pending}
-      quickTaskSampleAttachments={quickTask.attachments}
+      quickTaskSampleAttachments={sampleChips}
       sendBlockedReason={heldReason}
       onSend={send}
       contextTokensUsed={usage.contextTokensUsed}

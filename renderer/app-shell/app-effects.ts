@@ -191,7 +191,6 @@ export function useE2eTaskHook(stores: AppStores) {
         },
         newTask: (request) => stores.navigation.create(request),
         startScenario: (selection) => stores.handleStartScenarioConversation(selection),
-        quickTasks: stores.quickTasks,
       }),
     );
     return () => setE2eTaskController(null);

@@ -32,7 +32,7 @@ import {
   type RecycleRestore,
 } from './session-lifecycle';
 import { pruneDeletedSessionFromSpaceOrders, type SpaceOrderApi } from './space-order-pruning';
-import { createQuickTaskSamples } from './stand-ins/quick-task-samples';
+import { createAppQuickTaskSamples } from './quick-task-samples-wiring';
 import { createTaskPreviewWidths } from './task-preview-widths';
 import type { TaskController, TaskControllerAppHost } from './task-runtime/use-task-controller';
 import { showToast } from './toasts/toasts';
@@ -164,7 +164,7 @@ export function createAppStores(
       },
     },
   );
-  const quickTasks = createQuickTaskSamples();
+  const quickTasks = createAppQuickTaskSamples(() => cells);
   const openings = createOpeningMessages();
   const previewWidths = createTaskPreviewWidths();
 

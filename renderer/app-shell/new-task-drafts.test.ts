@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTaskDrafts } from '../composer/task-drafts';
 import { createNewTaskDrafts, type NewTaskDraftDeps } from './new-task-drafts';
 import type { OpeningMessage } from './opening-messages';
-import { createQuickTaskSamples } from './stand-ins/quick-task-samples';
+import { samplesOverDrafts } from '../account-experience/quick-tasks/testing/samples-over-drafts';
 import { emptySessionView, type SessionView } from './task-runtime/run-state';
 
 const HOME = '/home/u/Kestrova';
@@ -12,7 +12,8 @@ const CURRENT = `${PERSONAL}/t1/session.jsonl`;
 
 function setup(current: string | null = CURRENT) {
   const drafts = createTaskDrafts();
-  const quickTask = createQuickTaskSamples();
+  const sampled = samplesOverDrafts(drafts);
+  const quickTask = sampled.samples;
   const views = new Map<string, SessionView>();
   const runs = new Map<string, string>();
   const cwds = new Map<string, string>();
@@ -63,7 +64,7 @@ function setup(current: string | null = CURRENT) {
     emptyTask(current, `${PERSONAL}/t1`);
     drafts.select(current);
   }
-  return { deps, drafts, quickTask, views, runs, deleted, queued, newTasks, emptyTask };
+  return { deps, drafts, quickTask, sampled, views, runs, deleted, queued, newTasks, emptyTask };
 }
 
 describe('whether a new-task request takes a waiting task', () => {
@@ -95,17 +96,13 @@ describe('whether a new-task request takes a waiting task', () => {
   });
 
   it('neither reuses nor carries a draft that a quick-task sample filled', () => {
-    const { drafts, newTasks, quickTask } = setup();
-    drafts.write(CURRENT, 'Plan my exam revision');
-    quickTask.prepare({ attribution: { quickTaskId: 'gaokao' } });
+    const { drafts, newTasks, quickTask, sampled } = setup();
+    sampled.prepare('gaokao');
+    expect(drafts.text(CURRENT)).toBe('prompt of gaokao');
     expect(newTasks.prepareNewTaskDraft({ cwd: PERSONAL })).toEqual({ reuse: false });
     expect(newTasks.prepareNewTaskDraft({ cwd: WORK })).toEqual({ reuse: false });
-    quickTask.prepare({
-      attribution: null,
-      attachments: [
-        { name: 'a.pdf', kind: 'file', status: 'loading', retry: () => {}, remove: () => {} },
-      ],
-    });
+    sampled.prepareLoading('report', 'a.pdf');
+    quickTask.clearAttribution();
     expect(newTasks.prepareNewTaskDraft({ cwd: WORK })).toEqual({ reuse: false });
   });
 
@@ -192,14 +189,20 @@ describe('a new task and its opening message', () => {
     expect(queued).toEqual(expected);
   });
 
-  it('makes a plain new task the shared draft page and drops what a quick-task sample added', () => {
-    const { newTasks, drafts, quickTask, deps } = setup();
-    drafts.write(CURRENT, 'sample prompt');
+  it('makes a plain new task the shared draft page and drops what a quick-task sample added', async () => {
+    const { newTasks, drafts, quickTask, sampled, deps } = setup();
     drafts.updatePointers(CURRENT, [
-      { id: 'auto', kind: 'file', label: 'sample.pdf', targetPath: '/s.pdf' },
       { id: 'mine', kind: 'file', label: 'mine.md', targetPath: '/m.md' },
     ]);
-    quickTask.prepare({ attribution: { id: 'q' }, automaticPointerIds: new Set(['auto']) });
+    sampled.prepareLoading('q');
+    sampled.downloads[0]!.resolve({
+      kind: 'file',
+      name: 'sample.pdf',
+      path: '/s.pdf',
+      version: '1',
+    });
+    await vi.waitFor(() => expect(drafts.pointers(CURRENT)).toHaveLength(2));
+    expect(quickTask.automaticPointerIds().size).toBe(1);
     drafts.registerDraftPage(CURRENT);
     newTasks.created('/n.jsonl', CURRENT, {});
     expect(drafts.isDraftPage('/n.jsonl')).toBe(true);

@@ -15,7 +15,7 @@ import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import type { TaskDrafts } from '../composer/task-drafts';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { OpeningMessage } from './opening-messages';
-import type { QuickTaskSamples } from './stand-ins/quick-task-samples';
+import type { QuickTaskSamples } from '../account-experience/quick-tasks/quick-task-samples';
 import type { SessionView } from './task-runtime/run-state';
 import type { NewTaskDraftDecision, NewTaskRequest } from './workbench/task-navigation';
 
@@ -51,7 +51,7 @@ export interface NewTaskDraftDeps {
     | 'automaticPointerIds'
     | 'automaticImagePaths'
     | 'forgetAutomatic'
-    | 'clearPrepared'
+    | 'clearAttribution'
   >;
   drafts: TaskDrafts;
   isDeleted(path: string): boolean;
@@ -215,7 +215,8 @@ export function createNewTaskDrafts(deps: NewTaskDraftDeps) {
       if (imagePaths.size > 0) deps.drafts.removeAutomaticImages(imagePaths);
       deps.quickTask.forgetAutomatic(pointerIds, imagePaths);
       if (deps.quickTask.attribution()) deps.drafts.write(path, '');
-      deps.quickTask.clearPrepared();
+      // The new page's draft is empty: its next message is not the quick task's.
+      deps.quickTask.clearAttribution();
     } else {
       deps.drafts.replace(path, { text: '' });
     }

@@ -4,6 +4,7 @@
 import { createContext, useContext } from 'react';
 import type { SettingsApi } from '../../bridge/settings-namespace';
 import type { AccountLifecycle } from '../account/account-lifecycle';
+import type { CheckInStore } from '../account-experience/check-in/check-in-store';
 import type { ModelCatalog } from '../account/model-catalog';
 import type { ApplicationUpdate } from '../settings/application-update';
 import type { DocumentPolicy } from '../settings/document-policy';
@@ -17,6 +18,8 @@ export interface SettingsServices {
   account: AccountLifecycle | null;
   /** Lets the user change the display name; none while no page offers it. */
   editNickname: (() => void) | null;
+  /** The window's shared daily check-in, which the account page offers too. */
+  checkIn: CheckInStore | null;
   documentPolicy: DocumentPolicy;
   shell: ShellConfiguration | null;
   sandbox: SandboxConfiguration;

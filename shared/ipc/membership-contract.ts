@@ -1,7 +1,7 @@
 // The page bridge's `membership` namespace: the signed-in user's membership record (with the
-// credit balance), the invitation referrals, the credit transactions and the daily check-in with
-// its calendar and makeups, answered by the account service as sent. The queries' own rules are
-// the backend's; the contract only caps their texts.
+// credit balance), the invitation referrals, the credit transactions, details and batches, and the
+// daily check-in with its calendar and makeups, answered by the account service as sent. The
+// queries' own rules are the backend's; the contract only caps their texts.
 import { z } from './zod';
 import { namespace, request } from './contract';
 import { cappedText, idText, optional } from './argument-schemas';
@@ -53,6 +53,10 @@ export const membershipContract = namespace('membership', {
       [['query', checkInCalendarQuery]],
       z.unknown(),
     ),
+    /** The credit details record; its `checkIn.items` are the check-in grants. */
+    getCreditDetails: request('membership:get-credit-details', [], z.unknown()),
+    /** The credit batches: `items`, one per grant with its source, remaining amount and dates. */
+    getCreditBatches: request('membership:get-credit-batches', [], z.unknown()),
     checkIn: request('membership:check-in', [], z.unknown()),
     checkInMakeup: request('membership:check-in-makeup', [['date', cappedText(64)]], z.unknown()),
   },

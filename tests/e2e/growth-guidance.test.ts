@@ -5,16 +5,14 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText } from '../../devservices/scripted-model-server';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
 import { ANALYTICS_CONTROL } from '../../devservices/analytics-services';
+import { startAccountServer } from '../../devservices/account-server';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
 import { freshHome, waitFor } from './support/app-harness';
 import { userDataOf } from './support/crash-office-writers';
-
-type GrowthWindow = Window & { api: KestrovaApi; __prompts: number };
 
 const each = closeAfterEach();
 const SHOTS = join(process.cwd(), 'test-results');
@@ -38,7 +36,9 @@ const growthStateOf = (home: string) => {
 describe('growth guidance in the window', () => {
   it("shows the input guide on the composer, types its prompt and sends it as the guide's message", async () => {
     const home = freshHome();
-    const { page, account } = await launchSignedIn(each, { home });
+    const account = await startAccountServer({ firstDesktopLogins: true });
+    each.servers.push(account);
+    const { page } = await launchSignedIn(each, { home, account });
     // Side requests (the title, next steps) are answered apart from the turn's own answer.
     await fetch(`${account.baseUrl}/__devservices/gateway/side-answers`, {
       method: 'POST',
@@ -51,17 +51,10 @@ describe('growth guidance in the window', () => {
       body: JSON.stringify({ responses: [scriptedText('好的，这是提纲。')] }),
     });
     await page.bringToFront();
-    await page.evaluate(() => {
-      const w = window as unknown as GrowthWindow;
-      w.__prompts = 0;
-      w.api.growthTasks.onExperiencePrompt(() => (w.__prompts += 1));
-      w.api.growthTasks.confirmExperiencePromptReady();
-      w.api.growthTasks.confirmExperienceEntryReady();
-    });
-    await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
-    await page.evaluate(() =>
-      (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie'),
-    );
+    // The first desktop login asks how experienced the user is; a newbie gets the input guide.
+    const prompt = page.locator('[data-onboarding-experience-prompt]');
+    await prompt.waitFor({ timeout: 30_000 });
+    await prompt.locator('[data-experience-level="newbie"]').click();
     // The window's own context report names the composer; the newcomer's first-message
     // guidance comes to it.
     const card = page.getByRole('region', { name: guide.regionLabel });
@@ -122,7 +115,11 @@ describe('growth guidance in the window', () => {
 
   it('holds the guidance while the window is minimised and brings it once the window is back', async () => {
     const home = freshHome();
-    const { page } = await launchSignedIn(each, { home });
+    const account = await startAccountServer({ firstDesktopLogins: true });
+    each.servers.push(account);
+    const { page } = await launchSignedIn(each, { home, account });
+    const prompt = page.locator('[data-onboarding-experience-prompt]');
+    await prompt.waitFor({ timeout: 30_000 });
     // The test driver holds every page it attaches to as focused; that is undone first.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
@@ -132,17 +129,9 @@ describe('growth guidance in the window', () => {
       async () => ((await page.evaluate(() => document.hasFocus())) ? undefined : true),
       'the window to lose the focus',
     );
-    await page.evaluate(() => {
-      const w = window as unknown as GrowthWindow;
-      w.__prompts = 0;
-      w.api.growthTasks.onExperiencePrompt(() => (w.__prompts += 1));
-      w.api.growthTasks.confirmExperiencePromptReady();
-      w.api.growthTasks.confirmExperienceEntryReady();
-    });
-    await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
-    await page.evaluate(() =>
-      (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie'),
-    );
+    // The answer is given while the window is away (a click the page receives as it is).
+    await prompt.locator('[data-experience-level="newbie"]').dispatchEvent('click');
+    await prompt.waitFor({ state: 'detached', timeout: 30_000 });
     const card = page.getByRole('region', { name: guide.regionLabel });
     expect(await card.count()).toBe(0);
     const firstMessage = () =>

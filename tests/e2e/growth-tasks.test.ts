@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { validReport } from '../../shared/growth-tasks/testing/record-cases';
+import { startAccountServer } from '../../devservices/account-server';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
 import { freshHome, waitFor } from './support/app-harness';
@@ -15,7 +16,6 @@ import { userDataOf } from './support/crash-office-writers';
 
 type GrowthWindow = Window & {
   api: KestrovaApi;
-  __prompts: number;
   __guidance: Array<{ itemCode: string }>;
 };
 
@@ -38,26 +38,26 @@ describe('growth tasks of a new user', () => {
     // The main window: its sidebar lists the spaces, and its own guidance host reports its
     // context too, so the test's reports take revisions above the host's.
     const home = freshHome();
-    const { app, page } = await launchSignedIn(each, { home });
+    const service = await startAccountServer({ firstDesktopLogins: true });
+    each.servers.push(service);
+    const { app, page } = await launchSignedIn(each, { home, account: service });
     await page.evaluate(
       ({ report }) => {
         const w = window as unknown as GrowthWindow;
-        w.__prompts = 0;
         w.__guidance = [];
-        w.api.growthTasks.onExperiencePrompt(() => (w.__prompts += 1));
         w.api.growthTasks.onGuidanceRequest((request) => void w.__guidance.push(request));
-        w.api.growthTasks.confirmExperiencePromptReady();
-        w.api.growthTasks.confirmExperienceEntryReady();
         w.api.growthTasks.reportGuidanceContext(report);
       },
       { report: { ...validReport(), revision: 1_000_000, anchors: ['composer_input'] } },
     );
-    await page.waitForFunction(() => (window as unknown as GrowthWindow).__prompts === 1);
-    await expect(
-      page.evaluate(() =>
-        (window as unknown as GrowthWindow).api.growthTasks.resolveExperience('newbie'),
-      ),
-    ).resolves.toBe(true);
+    // The page reports its entry ready (the user has a nickname) and shows the prompt it is
+    // presented; the user answers "newbie".
+    await page.bringToFront();
+    const prompt = page.locator('[data-onboarding-experience-prompt]');
+    await prompt.waitFor({ timeout: 30_000 });
+    await prompt.locator('[data-experience-level="newbie"]').click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    await expect.poll(() => service.experienceLevel('user-1')).toBe('newbie');
     // The next report offers the forced guidance of the composer at once.
     await page.evaluate(
       ({ report }) =>

@@ -36,8 +36,14 @@ export interface CreditDetailRow {
   expiresAt: number | null;
 }
 
-/** The page's texts that the credit display reads. */
-export type CreditCopy = Record<string, string | undefined>;
+/** The page's text table of the account page, whose text keys the credit display reads. */
+export type CreditCopy = object;
+
+/** The text of a key of the table; none for a missing key or one that is not a text. */
+const copyText = (copy: CreditCopy, key: string): string | null => {
+  const value: unknown = (copy as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : null;
+};
 
 const SOURCE_KEYS: Record<CreditCompositionSource, [label: string, mark: string]> = {
   subscription: ['creditCompositionSubscription', 'creditCompositionMarkSubscription'],
@@ -156,13 +162,13 @@ export function creditDetailReasonText(
   if (!reason) return null;
   if (reason.kind === 'named') return reason.name;
   const key = KNOWN_REASONS[reason.sourceType];
-  return key ? (copy[key] ?? null) : null;
+  return key ? copyText(copy, key) : null;
 }
 
 export function creditCompositionSourceLabel(source: unknown, copy: CreditCopy): string | null {
-  return isCreditCompositionSource(source) ? (copy[SOURCE_KEYS[source][0]] ?? null) : null;
+  return isCreditCompositionSource(source) ? copyText(copy, SOURCE_KEYS[source][0]) : null;
 }
 
 export function creditCompositionSourceMark(source: unknown, copy: CreditCopy): string | null {
-  return isCreditCompositionSource(source) ? (copy[SOURCE_KEYS[source][1]] ?? null) : null;
+  return isCreditCompositionSource(source) ? copyText(copy, SOURCE_KEYS[source][1]) : null;
 }

@@ -1,6 +1,7 @@
 // Stands in for the account page until it exists: the signed-in name and phone number, sign-in
 // and sign-out, with the account store's busy flag and error. The display name is not edited here.
 import { CircleAlert, Loader2 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { PageSession } from '../../account/account-lifecycle';
 import { formatSidebarAccountLabel } from '../../sidebar/sidebar-shell-parts';
@@ -28,6 +29,7 @@ export function AccountSettings({
   errorMessage,
   onStartLogin,
   onLogout,
+  children,
 }: {
   language: DisplayLanguage;
   session: PageSession | null;
@@ -35,6 +37,8 @@ export function AccountSettings({
   errorMessage: string;
   onStartLogin(): void;
   onLogout(): void;
+  /** What the account page shows below the account: the credit display. */
+  children?: ReactNode;
 }) {
   const copy = COPY[language];
   const sidebar = t(language).sidebar;
@@ -62,6 +66,7 @@ export function AccountSettings({
           {session ? sidebar.signOut : sidebar.signIn}
         </Button>
       </SettingsCard>
+      {children}
       {errorMessage && (
         <Alert variant="destructive" layout="inline">
           <CircleAlert aria-hidden />

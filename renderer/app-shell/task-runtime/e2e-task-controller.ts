@@ -1,5 +1,4 @@
 import type { ScenarioSelection } from '../../../shared/ipc/scenario-recommendations-contract';
-import type { QuickTaskSamples } from '../stand-ins/quick-task-samples';
 import type { NewTaskRequest } from '../workbench/task-navigation';
 import type { TaskController } from './use-task-controller';
 
@@ -34,18 +33,13 @@ export interface E2eTaskController {
   newTask?(request?: NewTaskRequest): Promise<string | null>;
   /** The start of a task from a discovered scenario. */
   startScenario?(selection: ScenarioSelection): Promise<void>;
-  /** The quick-task samples stand-in, so that a test can prepare a sample. */
-  quickTasks?: Pick<QuickTaskSamples, 'prepare' | 'clearPrepared'>;
 }
 
 const plain = (value: unknown) => (value === undefined ? null : JSON.parse(JSON.stringify(value)));
 
 export function createE2eTaskController(
   get: () => TaskController,
-  extras: Pick<
-    E2eTaskController,
-    'deleteSession' | 'newTask' | 'startScenario' | 'quickTasks'
-  > = {},
+  extras: Pick<E2eTaskController, 'deleteSession' | 'newTask' | 'startScenario'> = {},
 ): E2eTaskController {
   const pathOf = (sessionPath?: string) => {
     const path = sessionPath ?? get().taskRuntime.activePath();

@@ -36,6 +36,8 @@ export interface SendInput {
   pointerBlock?: string;
   /** The captured draft; cleared when the message leaves, put back when it fails. */
   submission?: DraftSubmission;
+  /** The quick-task attribution of a direct send; the host's current one otherwise. */
+  quickTask?: unknown;
 }
 
 export type SendOutcome = 'sent' | 'queued' | 'blocked' | 'locked' | 'empty' | 'failed' | 'stale';
@@ -215,7 +217,7 @@ export function createMessageSend({
               text,
               images,
               pointers,
-              quickTask: host.current.quickTask,
+              quickTask: input.quickTask !== undefined ? input.quickTask : host.current.quickTask,
               cwd: host.current.cwd,
             }),
             PREPARATION_TIMEOUT_MS,

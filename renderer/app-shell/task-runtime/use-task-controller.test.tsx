@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createQuickTaskSamples } from '../stand-ins/quick-task-samples';
+import { samplesOverDrafts } from '../../account-experience/quick-tasks/testing/samples-over-drafts';
 import { createDeferredAgentApi } from './testing/deferred-agent-api';
 import { useTaskController, type TaskControllerAppHost } from './use-task-controller';
 
@@ -8,12 +8,12 @@ afterEach(cleanup);
 
 function mount() {
   const agent = createDeferredAgentApi();
-  const quickTask = createQuickTaskSamples();
+  let sampled: ReturnType<typeof samplesOverDrafts> | null = null;
   const app: TaskControllerAppHost = {
     selectedModelKey: () => 'gateway/auto',
     maxInputImages: () => 4,
     homeWorkspaceRoots: () => ({ homeRoot: '/h', builtinRoot: '/b', rootsResolved: true }),
-    quickTask: () => quickTask,
+    quickTask: () => sampled?.samples ?? null,
     focusComposer: vi.fn(),
     navigationVersion: () => 0,
     adoptCwd: vi.fn(),
@@ -24,17 +24,11 @@ function mount() {
     useTaskController({ agentApi: agent.api as never, language: 'en', cwd: '/w', app }),
   );
   act(() => hook.result.current.select('/w/s.jsonl'));
+  sampled = samplesOverDrafts(hook.result.current.taskDrafts);
+  const quickTask = sampled;
   const host = () => hook.result.current.getHost();
   return { agent, app, quickTask, hook, host };
 }
-
-const sample = (status: 'loading' | 'failed') => ({
-  name: 'sample.pdf',
-  kind: 'file',
-  status,
-  retry: () => undefined,
-  remove: () => undefined,
-});
 
 describe('the submission host of the App', () => {
   it('carries the selected model, its image limit and the home roots', () => {
@@ -48,13 +42,16 @@ describe('the submission host of the App', () => {
     });
   });
 
-  it('is blocked while a quick-task sample loads or failed, and free once it is gone', () => {
+  it('is blocked while a quick-task sample loads or failed, and free once it is gone', async () => {
     const { host, quickTask } = mount();
-    for (const status of ['loading', 'failed'] as const) {
-      quickTask.prepare({ attachments: [sample(status)] });
-      expect(host().current.blocked).toBe(true);
-    }
-    quickTask.clearPrepared();
+    quickTask.prepareLoading('q');
+    expect(host().current.blocked).toBe(true);
+    quickTask.downloads[0]!.reject(new Error('broken'));
+    await vi.waitFor(() =>
+      expect(quickTask.samples.store.getState().attachments[0]?.status).toBe('failed'),
+    );
+    expect(host().current.blocked).toBe(true);
+    quickTask.samples.handleRemoveFailedQuickTaskAttachment(0);
     expect(host().current.blocked).toBe(false);
   });
 
@@ -86,11 +83,12 @@ describe('the submission host of the App', () => {
 
   it("clears the quick-task attribution only for the current session's draft", () => {
     const { host, quickTask } = mount();
-    quickTask.prepare({ attribution: { id: 'q' } });
+    act(() => quickTask.prepare('q'));
+    const attribution = { quickTaskId: 'q', originalPrompt: 'prompt of q' };
     host().presentation.clearPrepared('/w/other.jsonl');
-    expect(quickTask.attribution()).toEqual({ id: 'q' });
-    expect(host().current.quickTask).toEqual({ id: 'q' });
+    expect(quickTask.samples.attribution()).toEqual(attribution);
+    expect(host().current.quickTask).toEqual(attribution);
     host().presentation.clearPrepared('/w/s.jsonl');
-    expect(quickTask.attribution()).toBeNull();
+    expect(quickTask.samples.attribution()).toBeNull();
   });
 });

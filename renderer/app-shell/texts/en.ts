@@ -147,8 +147,6 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
       meetings: 'Meetings',
       scheduledTasks: 'Scheduled tasks',
       materials: 'Materials',
-      backToHome: 'Home',
-      starting: 'Starting…',
       cancel: 'Cancel',
       confirm: 'Continue',
     },

@@ -133,8 +133,6 @@ export interface ShellTextAreas {
       meetings: string;
       scheduledTasks: string;
       materials: string;
-      backToHome: string;
-      starting: string;
       cancel: string;
       confirm: string;
     };

@@ -137,8 +137,6 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
       meetings: '会议',
       scheduledTasks: '定时任务',
       materials: '资料',
-      backToHome: '返回首页',
-      starting: '正在启动…',
       cancel: '取消',
       confirm: '继续',
     },

@@ -12,7 +12,7 @@ import { SessionInfoSideCard } from '../../conversation/session-info/SessionInfo
 import { AppComposer } from '../AppComposer';
 import type { WorkspaceState } from '../app-startup';
 import type { AppStores } from '../app-stores';
-import { InitScreen } from '../stand-ins/InitScreen';
+import { InitScreen } from '../../account/InitScreen';
 import type { TaskController } from '../task-runtime/use-task-controller';
 import { t } from '../texts';
 import { ChatHeader } from './ChatHeader';
@@ -23,6 +23,7 @@ import { unavailableTaskNotice, type UnavailableTaskActions } from './unavailabl
 import type { ProjectWorkspace } from './workspace-catalog';
 import { WorkspacePicker } from './WorkspacePicker';
 import { WorkbenchTutorialEntry } from './tutorial-entry-slot';
+import { QuickTaskHome } from '../../account-experience/quick-tasks/QuickTaskHome';
 
 export interface TasksSectionWiring {
   section: WorkbenchSection;
@@ -48,6 +49,10 @@ export interface TasksSectionWiring {
   toggleLeftSidebar(): void;
   titlebarChromeActive: boolean;
   menuButton: ReactNode;
+  /** Whether the signed-in account is allowed the entrance-exam quick task. */
+  showGaokaoQuickTask?: boolean;
+  /** The signed-in user, whose quick tasks the empty task page shows. */
+  accountId?: string | null;
 }
 
 export function useTasksSection({
@@ -71,6 +76,8 @@ export function useTasksSection({
   toggleLeftSidebar,
   titlebarChromeActive,
   menuButton,
+  showGaokaoQuickTask = false,
+  accountId = null,
 }: TasksSectionWiring) {
   const texts = t(language);
   const openScenarioExample = useOpenScenarioExample(language, openExampleInPreview);
@@ -150,7 +157,7 @@ export function useTasksSection({
     opened.status === 'opening' || opened.status === 'error' ? (
       <InitScreen
         state={opened.status === 'opening' ? 'initializing' : 'error'}
-        {...(opened.status === 'error' ? { message: opened.message } : {})}
+        {...(opened.status === 'error' ? { errorMessage: opened.message } : {})}
         language={language}
         onBack={goHome}
       />
@@ -166,6 +173,16 @@ export function useTasksSection({
         emptySessionContent={
           <>
             {tutorialEntry}
+            <QuickTaskHome
+              accountId={accountId}
+              language={language}
+              onPick={(task) => stores.quickTasks.handlePickQuickTask(task)}
+              getCurrentDraft={() =>
+                composerRef.current?.getSerialized() ??
+                tasks.taskDrafts.text(tasks.taskDrafts.state.path)
+              }
+              showGaokaoQuickTask={showGaokaoQuickTask}
+            />
             <DiscoverScenarioCardView
               language={language}
               onTryScenario={stores.handleStartScenarioConversation}

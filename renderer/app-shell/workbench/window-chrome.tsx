@@ -284,14 +284,17 @@ export function SidebarToggleButton({
 /** Fills the Windows titlebar's slots; draws nothing in place. */
 export function WorkbenchTitlebar({
   titlebarLeadingSlot,
+  titlebarTrailingSlot,
+  trailing = null,
   displayLanguage,
   isSettingsSection,
   leftSidebarOpen,
   handleToggleLeftSidebar,
 }: {
   titlebarLeadingSlot: HTMLElement | null;
-  /** Holds the invite button once the growth features exist. */
   titlebarTrailingSlot: HTMLElement | null;
+  /** What the trailing slot holds: the invite-reward entry. */
+  trailing?: ReactNode;
   displayLanguage: DisplayLanguage;
   isSettingsSection: boolean;
   leftSidebarOpen: boolean;
@@ -325,6 +328,7 @@ export function WorkbenchTitlebar({
           </>,
           titlebarLeadingSlot,
         )}
+      {titlebarTrailingSlot && createPortal(trailing, titlebarTrailingSlot)}
     </>
   );
 }

@@ -4,6 +4,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ProviderSettingsPage } from '../../account/ProviderSettingsPage';
 import { usePageAccount } from '../../account/account-context';
+import { AccountCreditDisplay } from '../../account-experience/credits/AccountCreditDisplay';
+import { desktopApi } from '../../api';
 import { getApplicationPreferences, useApplicationPreferences } from '../../app-shell/preferences';
 import { useSettingsServices, type SettingsServices } from '../../app-shell/settings-services';
 import { AccountSettings } from '../../app-shell/stand-ins/AccountSettings';
@@ -27,20 +29,31 @@ const useLanguage = () => useApplicationPreferences(getApplicationPreferences())
 export function AccountSection() {
   const language = useLanguage();
   const account = usePageAccount();
-  const lifecycle = useSectionServices().account;
+  const services = useSectionServices();
+  const lifecycle = services.account;
   const snapshot = useSyncExternalStore(
     lifecycle?.subscribe ?? noSubscription,
     lifecycle ? lifecycle.getSnapshot : noSnapshot,
   );
+  const session = snapshot?.session ?? account?.session ?? null;
   return (
     <AccountSettings
       language={language}
-      session={snapshot?.session ?? account?.session ?? null}
+      session={session}
       isBusy={snapshot?.isBusy ?? false}
       errorMessage={snapshot?.errorMessage ?? ''}
       onStartLogin={() => void lifecycle?.startLogin()}
       onLogout={() => void lifecycle?.logout()}
-    />
+    >
+      {session ? (
+        <AccountCreditDisplay
+          language={language}
+          accountId={session.user.id}
+          bridge={desktopApi()?.membership}
+          checkInStore={services.checkIn}
+        />
+      ) : null}
+    </AccountSettings>
   );
 }
 const noSubscription = () => () => {};

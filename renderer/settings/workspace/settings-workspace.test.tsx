@@ -114,6 +114,7 @@ function services() {
   const value = {
     account: null,
     editNickname: null,
+    checkIn: null,
     shell: null,
     settingsApi: null,
     connections: createConnectionDataSource(() => null),

@@ -1,0 +1,151 @@
+// The account experience around the agent, in the built app signed in at the account stand-in:
+// the empty task page of a git workspace offers the maker's quick tasks, a category option with a
+// sample document and folder prepares the draft with both downloaded into the workspace (kept out
+// of git once, however often picked), and a "send_prompt" option starts a run at once; the
+// account page shows where the credits come from, and its check-in button checks in.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startAccountServer } from '../../devservices/account-server';
+import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
+import { launchSignedIn } from './support/account-sign-in';
+import { closeAfterEach } from './support/after-each';
+import { freshHome } from './support/app-harness';
+
+const each = closeAfterEach();
+const PATTERN = '/.kestrova/quick-task-attachments/';
+
+describe('the quick tasks of an empty task page', () => {
+  it('prepares a task with its samples in the workspace and sends another at once', async () => {
+    const home = freshHome();
+    const folder = join(home, 'work', '销售');
+    mkdirSync(folder, { recursive: true });
+    execFileSync('git', ['init', '-q', folder]);
+    const model = await startScriptedModelServer({ responses: [scriptedText('已润色。')] });
+    each.servers.push(model);
+    const { page } = await launchSignedIn(each, {
+      home,
+      workspace: realpathSync(folder),
+      scriptedModel: model,
+      localPrepPolicy: 'always_allow',
+    });
+    const composer = page.locator('[contenteditable="true"]').first();
+
+    const pick = async () => {
+      const category = page.locator('[data-quick-task-category-id="writing"]');
+      await category.waitFor({ timeout: 20_000 });
+      if ((await category.getAttribute('aria-expanded')) !== 'true') await category.click();
+      await page.locator('[data-quick-task-option="report-from-samples"]').click();
+    };
+
+    await pick();
+    await expect
+      .poll(() => composer.textContent())
+      .toContain('请根据附件里的销售数据整理一份季度报告');
+    // Both samples end up as pointers of the draft; no chip is left loading.
+    for (const name of ['销售数据.docx', '参考资料']) {
+      await page.locator('.chat__pointer-token', { hasText: name }).waitFor({ timeout: 20_000 });
+    }
+    await expect.poll(() => page.locator('[data-quick-task-attachment-status]').count()).toBe(0);
+    const samples = join(folder, '.kestrova', 'quick-task-attachments');
+    const saved = readdirSync(samples, { recursive: true }) as string[];
+    expect(saved.some((name) => name.endsWith('销售数据.docx'))).toBe(true);
+    expect(saved.some((name) => name.endsWith(join('参考资料', '提纲.txt')))).toBe(true);
+
+    // A second pick reuses the samples; the exclude file holds the pattern once.
+    await pick();
+    await expect
+      .poll(() => page.locator('.chat__pointer-token', { hasText: '销售数据.docx' }).count())
+      .toBe(1);
+    const exclude = readFileSync(join(folder, '.git', 'info', 'exclude'), 'utf8');
+    expect(exclude.split('\n').filter((line) => line === PATTERN)).toHaveLength(1);
+    expect(execFileSync('git', ['status', '--porcelain'], { cwd: folder, encoding: 'utf8' })).toBe(
+      '',
+    );
+
+    // The option that sends at once asks before replacing the prepared draft, then starts a run.
+    await page.locator('[data-quick-task-option="writing-polish"]').click();
+    await page.locator('[data-quick-task-pending="writing-polish"] button').first().click();
+    await page
+      .locator('.message--user', { hasText: '请帮我润色这段话' })
+      .waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => JSON.stringify(model.requests.map((request) => request.body)))
+      .toContain('请帮我润色这段话');
+    expect(existsSync(samples)).toBe(true);
+  });
+});
+
+describe('the first desktop login of a new user', () => {
+  it('asks for a nickname, then how experienced the user is, and guides a newbie', async () => {
+    const account = await startAccountServer({
+      firstDesktopLogins: true,
+      users: [{ id: 'user-1', phone: '13800000001', displayName: '' }],
+    });
+    each.servers.push(account);
+    const { page } = await launchSignedIn(each, {
+      account,
+      env: { KESTROVA_E2E_WITHOUT_SIGN_IN: '' },
+    });
+    await page.bringToFront();
+    const nickname = page.locator('[data-nickname-prompt="setup"]');
+    await nickname.waitFor({ timeout: 30_000 });
+    await nickname.locator('[data-nickname-input]').fill('小');
+    await expect.poll(() => nickname.getByRole('alert').textContent()).toBe('昵称至少需要 2 个字');
+    await nickname.locator('[data-nickname-input]').fill('小明');
+    await nickname.locator('[data-nickname-save]').click();
+    await expect.poll(() => nickname.count()).toBe(0);
+
+    // The nickname step settled: the main process presents the experience prompt.
+    const experience = page.locator('[data-onboarding-experience-prompt]');
+    await experience.waitFor({ timeout: 30_000 });
+    await experience.locator('[data-experience-level="newbie"]').click();
+    await expect.poll(() => account.experienceLevel('user-1')).toBe('newbie');
+    await page.getByRole('region', { name: newcomerInputGuideTexts('zh-CN').regionLabel }).waitFor({
+      timeout: 30_000,
+    });
+  });
+});
+
+describe('the credits of the account page', () => {
+  it('shows where the credits come from and checks in from the page', async () => {
+    const account = await startAccountServer({ proactivePrompts: true });
+    each.servers.push(account);
+    await fetch(`${account.baseUrl}/__devservices/growth/tutorials/daily`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ reason: 'disabled' }),
+    });
+    // With the sign-in gate, as a user has it: the account page knows the signed-in account.
+    const { page } = await launchSignedIn(each, {
+      account,
+      env: { KESTROVA_E2E_WITHOUT_SIGN_IN: '' },
+    });
+    await page.bringToFront();
+    // The daily check-in prompt of a user not checked in comes first; it is left for the page.
+    const prompt = page.locator('[data-check-in-dialog]');
+    await prompt.waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => prompt.count()).toBe(0);
+
+    await page.locator('[data-slot="settings-entry"]').click();
+    await page.locator('[data-settings-page="account"]').waitFor({ timeout: 20_000 });
+    const composition = page.locator('[data-credit-composition]');
+
+    await composition.locator('[data-credit-source="subscription"]').waitFor();
+    expect(await composition.locator('[data-credit-source]').count()).toBe(1);
+    await expect
+      .poll(() => composition.locator('[data-credit-total]').textContent())
+      .toContain('100');
+
+    await page.locator('[data-account-check-in]').click();
+    await composition.locator('[data-credit-source="checkIn"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => composition.locator('[data-credit-total]').textContent())
+      .toContain('110');
+    await expect.poll(() => page.locator('[data-account-check-in]').isDisabled()).toBe(true);
+    await page.locator('[data-credit-batch]', { hasText: '每日签到' }).waitFor();
+  });
+});
