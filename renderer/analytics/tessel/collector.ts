@@ -85,16 +85,17 @@ export class EventCollector {
     return run;
   }
 
-  private static async collectThenReport(prepare: () => Promise<CollectParams>): Promise<void> {
+  private static async collectThenReport(
+    prepare: () => Promise<CollectParams>,
+    afterSave?: () => Promise<void>,
+  ): Promise<void> {
     await EventCollector.serial(async () => {
-      let params: CollectParams;
       try {
-        params = await prepare();
+        await EventCollector.saveOne(await prepare());
+        await afterSave?.();
       } catch (error) {
         Logger.error('[EventCollector] collectAndSave error:', error);
-        return;
       }
-      await EventCollector.saveOne(params);
     });
     await ReportDataHelper.report();
   }
@@ -169,17 +170,19 @@ export class EventCollector {
   }
 
   static sendAppEndEvent(): Promise<void> {
-    return EventCollector.collectThenReport(async () => {
-      const sessions = SessionManager.getInstance();
-      const previous = await sessions.getAppEndData();
-      const properties = {
-        screenName: screenName(),
-        sid: await sessionId(),
-        eventTime: previous ? String(Date.now() - previous.startTime) : '0',
-      };
-      await sessions.endSession(screenName());
-      return { eventName: EventType.APP_END, eventType: 'auto', properties };
-    });
+    const sessions = SessionManager.getInstance();
+    return EventCollector.collectThenReport(
+      async () => {
+        const previous = await sessions.getAppEndData();
+        const properties = {
+          screenName: screenName(),
+          sid: await sessionId(),
+          eventTime: previous ? String(Date.now() - previous.startTime) : '0',
+        };
+        return { eventName: EventType.APP_END, eventType: 'auto', properties };
+      },
+      () => sessions.endSession(screenName()),
+    );
   }
 
   static triggerAppLive(): Promise<void> {
