@@ -5,10 +5,12 @@
 import { createDecipheriv } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
+import {
+  PELLAM_FORWARD_PREFIX,
+  TESSEL_REPORT_PATH,
+} from '../shared/analytics/page-hosted-addresses';
 
-export const TESSEL_REPORT_PATH = '/api/v1/client/produce/batch';
-/** Where the desktop host forwards a request to a Pellam tracking host: then the host, the path. */
-export const PELLAM_FORWARD_PREFIX = '/__devservices/pellam/';
+export { TESSEL_REPORT_PATH };
 
 export interface TesselAnswer {
   /** The response's code; "200" unless a test asks otherwise. */

@@ -17,8 +17,6 @@ export const DefaultConfig = {
   CHANNEL: 'Web',
 } as const;
 
-export const REPORT_PATH = '/api/v1/client/produce/batch';
-
 export interface TesselConfigInit {
   _reportUrl?: string;
   _isEnableDebug?: boolean;
