@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../shared/analytics/json-snapshot';
 import type { RecordedEvent } from '../../shared/analytics/tracker-types';
+import { TesselDataSDK } from './tessel/sdk';
 import {
   createDesktopTesselRendererHost,
+  createVendorTesselClient,
   createTesselRecordSink,
   mapTesselRecord,
   normalizeConfig,
@@ -201,5 +203,55 @@ describe('the desktop host', () => {
     const host = createDesktopTesselRendererHost({ endpoint: wire.endpoint, client });
     await expect(host.start()).rejects.toThrow('Tessel appId 不能为空');
     expect(wire.sent.map((message) => message.type)).toContain('unavailable');
+  });
+});
+
+describe('the vendor client', () => {
+  it.each([
+    ['initialised before', true, [[{ loginId: '', uid: '' }]]],
+    ['not initialised yet', false, []],
+  ])('over a page client %s applies its starting user so: %j', async (_name, before, applied) => {
+    const sdk = TesselDataSDK.getInstance();
+    const init = vi.spyOn(sdk, 'init').mockResolvedValue(undefined);
+    vi.spyOn(sdk, 'isInitialized').mockReturnValue(before);
+    const setUserParams = vi.spyOn(sdk, 'setUserParams').mockImplementation(() => undefined);
+    try {
+      await createVendorTesselClient().initialize(
+        normalizeConfig(base),
+        {},
+        new AbortController().signal,
+      );
+      expect(init).toHaveBeenCalledTimes(1);
+      const [options, params] = init.mock.calls[0]!;
+      expect([options.getAppId(), options.getFlushTime(), options.getChannelId()]).toEqual([
+        'kestrova-desktop-dev',
+        5000,
+        '',
+      ]);
+      expect([params!.getProductId(), params!.getLoginId(), params!.getUid()]).toEqual([
+        '1.2.3',
+        '',
+        '',
+      ]);
+      expect(setUserParams.mock.calls).toEqual(applied);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('rejects with the reason of a signal raised before or during the start', async () => {
+    const sdk = TesselDataSDK.getInstance();
+    const controller = new AbortController();
+    vi.spyOn(sdk, 'init').mockImplementation(async () => controller.abort(new Error('gone')));
+    try {
+      await expect(
+        createVendorTesselClient().initialize(normalizeConfig(base), {}, controller.signal),
+      ).rejects.toThrow('gone');
+      await expect(
+        createVendorTesselClient().initialize(normalizeConfig(base), {}, controller.signal),
+      ).rejects.toThrow('gone');
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -9,6 +9,8 @@ import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { DEV_PHONE_CODE, startAccountServer } from '../../devservices/account-server';
 import { ANALYTICS_CONTROL, COLLECTOR_PATH } from '../../devservices/analytics-services';
 import type { PellamHit, TesselDecodedEvent } from '../../devservices/tessel-services';
@@ -16,6 +18,8 @@ import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories'
 import { DEV_EVENTS_ENDPOINT_ENV } from '../../shared/identity/tracking';
 import { APP_ORIGIN, freshHome, isApplicationPage, waitFor } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+
+type HookWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
 const { servers, launch } = closeAfterEach();
 
@@ -154,6 +158,49 @@ describe('page-hosted analytics', () => {
         .filter((event) => event.eventName === 'AppNetChange')
         .map((event) => event.properties['networkType']),
     ).toContain('offline');
+
+    // An environment switch (away and back) signs out and restarts each window's hosts; the
+    // clients of the page, the Tessel one initialised before among them, then carry no user.
+    const restarts = (page: Page) =>
+      page.evaluate(() =>
+        (window as unknown as HookWindow).__kestrovaE2E.analytics.restartRequests(),
+      );
+    for (const environment of ['dev', 'local']) {
+      const before = await Promise.all(pages.map(restarts));
+      await primary.evaluate(
+        (given) => (window as unknown as HookWindow).api.settings.setEnvironment(given),
+        environment,
+      );
+      for (const [index, page] of pages.entries()) {
+        await expect
+          .poll(() => restarts(page), { timeout: 20_000 })
+          .toBeGreaterThan(before[index]!);
+      }
+    }
+    await primary.evaluate(() =>
+      (window as unknown as HookWindow).api.eventTracking.send({
+        event: { event_name: 'after_switch' },
+        occurredAt: Date.now(),
+        sourceContext: { kind: 'renderer' },
+      }),
+    );
+    const afterSwitch = await waitFor(
+      async () =>
+        (await tessel()).find(
+          (event) => event.eventName === 'AppCustom' && event.extra.includes('"after_switch"'),
+        ),
+      'the Tessel event after the switch',
+      30_000,
+    );
+    expect(afterSwitch.properties['loginid']).toBeUndefined();
+    expect(afterSwitch.properties['uid']).toBeUndefined();
+    const pellamAfter = await waitFor(
+      async () =>
+        (await hits()).find((hit) => (hit.body as { name?: string }).name === 'after_switch'),
+      'the Pellam hit after the switch',
+      30_000,
+    );
+    expect((pellamAfter.body as { user: { _user_id: string } }).user._user_id).toBe('');
 
     expect(scripts.filter((url) => !url.startsWith(`${APP_ORIGIN}/`))).toEqual([]);
   }, 180_000);
