@@ -279,7 +279,8 @@ export function createTesselRendererSinkHost(
           const given = state['config'];
           const stateConfig: TesselSinkConfigInput = {};
           if (typeof given === 'object' && given !== null && !Array.isArray(given)) {
-            for (const key of CONFIG_KEYS) if (key in given) stateConfig[key] = given[key];
+            const fields = given as JsonObject;
+            for (const key of CONFIG_KEYS) if (key in fields) stateConfig[key] = fields[key];
           }
           const stateDid = trimmed(state['did']);
           sink = createTesselRecordSink({

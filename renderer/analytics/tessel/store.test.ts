@@ -96,3 +96,37 @@ describe('without a database', () => {
     }
   });
 });
+
+describe('a full database', () => {
+  const quota = () => Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+
+  it.each([
+    ['the second add commits', [quota()], -1, undefined],
+    ['the second add fails too', [quota(), new Error('still full')], undefined, 'full'],
+    ['another error', [new Error('broken')], undefined, 'broken'],
+  ])('after making room: %s', async (_name, failures, id, message) => {
+    const store = new StorageManager(undefined);
+    const internals = store as unknown as {
+      db: unknown;
+      opening: Promise<void>;
+      addRow(): Promise<number>;
+      _enforceStorageLimit(): Promise<void>;
+    };
+    internals.opening = Promise.resolve();
+    internals.db = {};
+    const queue = [...failures];
+    internals.addRow = async () => {
+      const failure = queue.shift();
+      if (failure) throw failure;
+      return 7;
+    };
+    const trimmed = vi.fn(async () => undefined);
+    internals._enforceStorageLimit = trimmed;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const saved = store.saveEvent(row());
+    if (message) await expect(saved).rejects.toThrow(message);
+    else await expect(saved).resolves.toBe(id);
+    expect(trimmed).toHaveBeenCalledTimes(failures[0]!.name === 'QuotaExceededError' ? 1 : 0);
+    vi.restoreAllMocks();
+  });
+});
