@@ -55,6 +55,10 @@ export class StorageManager {
   private static instance: StorageManager | undefined;
   private db: IDBDatabase | undefined;
   private opening: Promise<void> | undefined;
+  private trimming: Promise<void> | undefined;
+  private trimAgain = false;
+  /** At least the bytes the rows take now, once measured; unknown before. */
+  private usageBound: number | undefined;
 
   constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {}
 
@@ -122,7 +126,7 @@ export class StorageManager {
     try {
       const id = await this.addRow(row);
       Logger.debug(`[StorageManager] Event saved, id=${id}`);
-      void this._enforceStorageLimit().catch(() => undefined);
+      this.scheduleTrim(byteLength(JSON.stringify({ ...row, id })));
       return id;
     } catch (error) {
       Logger.error('[StorageManager] saveEvent failed:', error);
@@ -235,6 +239,29 @@ export class StorageManager {
 
   _deleteOldestBatch = (count: number): Promise<number> => this.deleteOldest(count);
 
+  /**
+   * The size trim after a save, not awaited. It measures the whole store only when the store
+   * may be over its limit: the last measured usage plus every row saved since bounds it from
+   * above (deletions only lower it). Saves that come while a trim runs share one further run.
+   */
+  private scheduleTrim(savedBytes: number): void {
+    if (this.usageBound !== undefined) {
+      this.usageBound += savedBytes;
+      if (this.usageBound <= STORAGE_SOFT_LIMIT_BYTES) return;
+    }
+    if (this.trimming) {
+      this.trimAgain = true;
+      return;
+    }
+    this.trimming = (async () => {
+      do {
+        this.trimAgain = false;
+        await this._enforceStorageLimit().catch(() => undefined);
+      } while (this.trimAgain);
+      this.trimming = undefined;
+    })();
+  }
+
   async _enforceStorageLimit(): Promise<void> {
     await this.init();
     if (!this.db) {
@@ -249,25 +276,20 @@ export class StorageManager {
     }
   }
 
-  _getIDBStorageUsage(): Promise<number> {
-    if (!this.db) return Promise.resolve(0);
-    return new Promise((resolve) => {
+  /** The UTF-8 bytes of every row's JSON text, all fields, read in one request. */
+  async _getIDBStorageUsage(): Promise<number> {
+    if (!this.db) return 0;
+    try {
+      const rows = await requestDone(
+        this.db.transaction(STORE_EVENTS, 'readonly').objectStore(STORE_EVENTS).getAll(),
+      );
       let total = 0;
-      try {
-        const request = this.db!.transaction(STORE_EVENTS, 'readonly')
-          .objectStore(STORE_EVENTS)
-          .openCursor();
-        request.onsuccess = () => {
-          const cursor = request.result;
-          if (!cursor) return resolve(total);
-          total += byteLength(JSON.stringify(cursor.value));
-          cursor.continue();
-        };
-        request.onerror = () => resolve(0);
-      } catch {
-        resolve(0);
-      }
-    });
+      for (const row of rows) total += byteLength(JSON.stringify(row));
+      this.usageBound = total;
+      return total;
+    } catch {
+      return 0;
+    }
   }
 
   // Local-storage fallback

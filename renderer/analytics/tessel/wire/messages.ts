@@ -64,7 +64,7 @@ export class TesselEvent {
   encode(writer = new ProtoWriter()): ProtoWriter {
     TEXT_FIELDS.forEach((name, index) => writer.text(index + 1, this[name]));
     for (const [key, value] of Object.entries(this.properties)) {
-      writer.bytes(PROPERTIES_FIELD, new ProtoWriter().text(1, key).text(2, value).finish());
+      writer.entry(PROPERTIES_FIELD, key, value);
     }
     return writer.text(EXTRA_FIELD, this.extra);
   }

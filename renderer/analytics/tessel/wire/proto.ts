@@ -8,47 +8,65 @@ export const WIRE_FIXED64 = 1;
 export const WIRE_LENGTH = 2;
 export const WIRE_FIXED32 = 5;
 
+/** Writes fields into one buffer that grows as needed. */
 export class ProtoWriter {
-  private readonly chunks: Uint8Array[] = [];
+  private buffer = new Uint8Array(256);
   private length = 0;
 
-  private push(bytes: Uint8Array): void {
-    this.chunks.push(bytes);
-    this.length += bytes.length;
+  private ensure(extra: number): void {
+    if (this.length + extra <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.length + extra));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
   }
 
   private varint(value: number): void {
-    const bytes: number[] = [];
+    this.ensure(5);
     let rest = value >>> 0;
     while (rest > 0x7f) {
-      bytes.push((rest & 0x7f) | 0x80);
+      this.buffer[this.length++] = (rest & 0x7f) | 0x80;
       rest >>>= 7;
     }
-    bytes.push(rest);
-    this.push(Uint8Array.from(bytes));
+    this.buffer[this.length++] = rest;
   }
 
-  /** A length-delimited field; an empty text is not written. */
+  /** A length-delimited field. */
   bytes(field: number, value: Uint8Array): this {
     this.varint((field << 3) | WIRE_LENGTH);
     this.varint(value.length);
-    this.push(value);
+    this.ensure(value.length);
+    this.buffer.set(value, this.length);
+    this.length += value.length;
     return this;
   }
 
+  /** A text field; an empty text is not written. */
   text(field: number, value: string): this {
     return value === '' ? this : this.bytes(field, encoder.encode(value));
   }
 
-  finish(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
+  /** An embedded message of two texts, {1 key, 2 value}: one entry of a map of texts. */
+  entry(field: number, key: string, value: string): this {
+    const keyBytes = encoder.encode(key);
+    const valueBytes = encoder.encode(value);
+    const part = (bytes: Uint8Array) =>
+      bytes.length === 0 ? 0 : 1 + varintSize(bytes.length) + bytes.length;
+    this.varint((field << 3) | WIRE_LENGTH);
+    this.varint(part(keyBytes) + part(valueBytes));
+    if (keyBytes.length > 0) this.bytes(1, keyBytes);
+    if (valueBytes.length > 0) this.bytes(2, valueBytes);
+    return this;
   }
+
+  finish(): Uint8Array {
+    return this.buffer.slice(0, this.length);
+  }
+}
+
+function varintSize(value: number): number {
+  let size = 1;
+  for (let rest = value >>> 7; rest > 0; rest >>>= 7) size += 1;
+  return size;
 }
 
 export interface ProtoField {
