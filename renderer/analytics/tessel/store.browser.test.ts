@@ -88,6 +88,21 @@ describe('event rows in the database', () => {
   });
 });
 
+describe('the size bound after saves', () => {
+  it('brings a store that saves grew past the limit back under it', async () => {
+    const data = 'x'.repeat(80_000);
+    for (let index = 0; index < 60; index += 1) await store.saveEvent(row(index, data));
+    await expect
+      .poll(() => store._getIDBStorageUsage(), { timeout: 20_000 })
+      .toBeLessThanOrEqual(STORAGE_SOFT_LIMIT_BYTES);
+    const left = await store.getEventCount();
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(60);
+    // The newest rows are the ones kept.
+    expect((await store.getEvents(100)).at(-1)!.created_time).toBe(59);
+  });
+});
+
 describe('settings in the database', () => {
   it('writes, reads and removes, null for a key never set', async () => {
     expect(await store.getItem('tessel_sid')).toBeNull();
