@@ -36,7 +36,7 @@ interface Answer {
 let m: Modules;
 let answers: Answer[];
 let received: Array<{ url: string; sequences: string[]; names: string[] }>;
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: { mock: { calls: unknown[][] } };
 
 async function saveRows(count: number, options: { broken?: number[] } = {}) {
   const store = m.StorageManager.getInstance();
@@ -85,7 +85,7 @@ beforeEach(async () => {
         code: answer.code ?? '200',
         message: answer.message ?? 'ok',
       }).toBuffer();
-      return new Response(bytes, { status: answer.status ?? 200 });
+      return new Response(new Uint8Array(bytes), { status: answer.status ?? 200 });
     }),
   );
 });
