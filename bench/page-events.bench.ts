@@ -24,7 +24,7 @@ import { createRendererEventSourceGate } from '../main/analytics/renderer-event-
 import type { RendererEventRejectionReport } from '../main/analytics/renderer-event-source-gate';
 import { createDesktopRendererEventSourceOptions } from '../main/analytics/desktop-renderer-event-source';
 import { createRendererSinkProxy } from '../main/analytics/renderer-sink-proxy';
-import type { SinkHostTarget } from '../main/analytics/renderer-sink-proxy';
+import type { SinkHostTarget } from '../main/analytics/renderer-sink-proxy-types';
 import { createDesktopMainEventTracking } from '../main/analytics/main-event-tracking';
 import {
   QUIT_EVENT_TRACKING_FLUSH_WAIT_MS,

@@ -293,33 +293,15 @@ const LATER: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     createConversation: 'conversation sharing',
   },
   conversationImport: { '*': 'shared conversation import' },
-  meetings: {
-    start: 'the meetings service',
-    stop: 'the meetings service',
-    recovery: 'the meetings service',
-    progress: 'the meetings service',
-    create: 'the meetings service',
-    list: 'the meetings service',
-    listPage: 'the meetings service',
-    detail: 'the meetings service',
-    readState: 'the meetings service',
-    snapshot: 'the meetings service',
-    transcriptPage: 'the meetings service',
-    refreshTranscript: 'the meetings service',
-    results: 'the meetings service',
-    translation: 'the meetings service',
-    edit: 'the meetings service',
-    rename: 'the meetings service',
-    renew: 'the meetings service',
-    notifications: 'the meetings service',
-    acknowledge: 'the meetings service',
-  },
 };
 
 /** Members beyond the table, left to the implementer by the bridge's table, and what each is. */
 const BEYOND_THE_TABLE: Readonly<Record<string, readonly string[]>> = {
   // The page's own workspace file reads, answered by the bridge over the agent requests.
   workspaceFileUrl: ['*'],
+  // The meetings service's further operations: a stored audio resource, the edits of the
+  // minutes and of a stage summary, a stage summary's retry, the removal, and new minutes.
+  meetings: ['audio', 'minutesEdit', 'summaryEdit', 'summaryRetry', 'remove', 'regenerateMinutes'],
   loadWorkspaceFile: ['*'],
   // The end-to-end test hooks of unpackaged builds, and the drag source's nonce.
   e2e: ['*'],

@@ -20,6 +20,7 @@ import {
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createCheckInStandIn } from './check-in-service';
+import { createMeetingsStandIn } from './meetings-services';
 import { createSharingStandIn } from './sharing-services';
 import { createAnalyticsStandIn } from './analytics-services';
 import { createModelGatewayStandIn } from './model-gateway';
@@ -115,6 +116,8 @@ function sendReleaseAnnouncementPage(response: ServerResponse, version: string):
 </body></html>`);
 }
 const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
+/** Where the realtime transcription socket of meeting grants is served. */
+export const REALTIME_TRANSCRIPTION_PATH = '/v1/realtime';
 const QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 
 /** The quick-task catalog in its first form: a list of tasks. */
@@ -248,8 +251,10 @@ export async function startAccountServer(
     return claims ? users.get(claims.sub) : undefined;
   };
 
-  const gateway = createModelGatewayStandIn({ bearerUser });
   let ownBaseUrl = '';
+  // Meeting and dictation grants name the realtime transcription socket on this port.
+  const realtimeUrl = () => `${ownBaseUrl.replace(/^http/, 'ws')}${REALTIME_TRANSCRIPTION_PATH}`;
+  const gateway = createModelGatewayStandIn({ bearerUser, realtimeUrl });
   const proactive = options.proactivePrompts === true;
   const growth = createGrowthStandIn({
     bearerUser,
@@ -258,6 +263,7 @@ export async function startAccountServer(
   });
   const checkIn = createCheckInStandIn({ bearerUser, checkedInFromStart: !proactive });
   const sharing = createSharingStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
+  const meetingsService = createMeetingsStandIn({ bearerUser, realtimeUrl });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
@@ -276,6 +282,7 @@ export async function startAccountServer(
     if (await growth.handle(request, response, path)) return;
     if (await checkIn.handle(request, response, path)) return;
     if (await sharing.handle(request, response, path)) return;
+    if (await meetingsService.handle(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
     if (handleQuickTaskFile(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;

@@ -6,8 +6,10 @@
 // scripted (a URL, a refusal, a body that is not JSON). The web search, page fetch and knowledge
 // routes answer scripted replies in turn (set through "/web", read through "/web-requests").
 // Session titles and next-step suggestions take the turns' answers too, unless "/side-answers"
-// scripted them: from then on they are answered from queues of their own.
+// scripted them: from then on they are answered from queues of their own. The speech operations
+// (dictation authorisation, audio transcription) are scripted through "/speech".
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { GatewaySpeechRoutes } from './gateway-speech-routes';
 import { GatewayWebRoutes } from './gateway-web-routes';
 import { readJson, sendJson } from './json-http';
 import {
@@ -67,6 +69,8 @@ export interface ModelGatewayStandIn {
 export function createModelGatewayStandIn(options: {
   /** The user of a bearer token the account stand-in issued, else undefined. */
   bearerUser(request: IncomingMessage): { id: string } | undefined;
+  /** The realtime transcription socket that dictation grants name. */
+  realtimeUrl?: () => string;
 }): ModelGatewayStandIn {
   let models: unknown[] = structuredClone(DEFAULT_GATEWAY_MODELS);
   let listDelayMs = 0;
@@ -77,6 +81,9 @@ export function createModelGatewayStandIn(options: {
   const imageAnswers: Array<{ status: number; body?: unknown; raw?: string }> = [];
   const imageRequests: Array<{ route: string; contentType: string; body: unknown }> = [];
   const web = new GatewayWebRoutes();
+  const speech = new GatewaySpeechRoutes(
+    options.realtimeUrl ?? (() => 'ws://127.0.0.1/v1/realtime'),
+  );
   let sideAnswers: { titles: ScriptedResponse[]; suggestions: ScriptedResponse[] } | null = null;
   const scripted = (value: unknown) => (Array.isArray(value) ? (value as ScriptedResponse[]) : []);
 
@@ -112,6 +119,11 @@ export function createModelGatewayStandIn(options: {
         return sendJson(response, web.script(String(body.route ?? ''), body.answers) ? 200 : 400, {
           ok: true,
         });
+      case '/speech':
+        speech.script(body.transcriptions, body.dictation);
+        return sendJson(response, 200, { ok: true });
+      case '/speech-requests':
+        return sendJson(response, 200, { transcriptions: speech.transcriptions });
       case '/web-requests':
         return sendJson(response, 200, { requests: web.requests });
       case '/count':
@@ -128,6 +140,7 @@ export function createModelGatewayStandIn(options: {
         imageAnswers.length = 0;
         imageRequests.length = 0;
         web.reset();
+        speech.reset();
         sideAnswers = null;
         return sendJson(response, 200, { ok: true });
       default:
@@ -194,6 +207,7 @@ export function createModelGatewayStandIn(options: {
         else sendJson(response, 200, { data: [{ b64_json: TINY_PNG_BASE64 }] });
         return true;
       }
+      if (await speech.handle(route, request, response)) return true;
       const webRoute = web.routeOf(route);
       if (webRoute && method === 'POST') {
         web.answer(webRoute, request, await readJson(request), response);

@@ -181,22 +181,39 @@ export const NATIVE_PARTS = [
   '@napi-rs/canvas',
 ];
 
-/** Asked of a fresh Node each time: a process remembers the modules it failed to load. */
+/**
+ * Asked of a fresh Node each time: a process remembers the modules it failed to load. Only a
+ * package that cannot be found counts as missing; a probe that fails for another reason (a busy
+ * machine out of memory or file handles) stops the setup rather than reinstalling everything.
+ */
 function missingNativeParts() {
   const probe =
     `const require = (await import('node:module')).createRequire(${JSON.stringify(join(ROOT, 'package.json'))});` +
-    `const missing = ${JSON.stringify(NATIVE_PARTS)}.filter((name) => {` +
-    `try { require(name); return false; } catch { return true; } });` +
-    `process.stdout.write(JSON.stringify(missing));`;
+    `const missing = [], failed = [];` +
+    `for (const name of ${JSON.stringify(NATIVE_PARTS)}) {` +
+    `try { require(name); } catch (error) {` +
+    `if (error?.code === 'MODULE_NOT_FOUND' || /Cannot find (?:module|native binding)/i.test(String(error?.message))) missing.push(name);` +
+    `else failed.push(name + ': ' + String(error?.message ?? error)); } }` +
+    `process.stdout.write(JSON.stringify({ missing, failed }));`;
   const result = spawnSync(process.execPath, ['--input-type=module', '-e', probe], {
     cwd: ROOT,
     encoding: 'utf8',
   });
+  let answer;
   try {
-    return JSON.parse(result.stdout);
+    answer = JSON.parse(result.stdout);
   } catch {
-    return [...NATIVE_PARTS];
+    answer = { failed: [String(result.error ?? result.stderr ?? `exit ${result.status}`)] };
   }
+  if (answer.failed?.length) {
+    process.stderr.write(
+      `[setup] could not check the native parts of the installed packages:\n` +
+        `${answer.failed.join('\n')}\n[setup] Run the command again; if it fails again, ` +
+        `remove node_modules and run it once more.\n`,
+    );
+    process.exit(1);
+  }
+  return answer.missing;
 }
 
 export function ensureNativeParts() {

@@ -23,7 +23,7 @@ import type {
   DesktopEventTrackingCommonParams,
 } from './main-tracking-context';
 import type { RendererEventSourceOptions } from './renderer-event-source-gate';
-import type { RendererSinkProxyEndpoint } from './renderer-sink-proxy';
+import type { RendererSinkProxyEndpoint } from './renderer-sink-proxy-types';
 
 /** The tracking's user: the account's user id. */
 export interface DesktopEventTrackingUserProfile {

@@ -23,7 +23,7 @@ import type { DesktopContextOptions } from './main-tracking-context';
 import { createRendererEventSourceGate } from './renderer-event-source-gate';
 import type { RendererEventSourceOptions } from './renderer-event-source-gate';
 import { createRendererSinkProxy } from './renderer-sink-proxy';
-import type { RendererSinkProxy, RendererSinkProxyEndpoint } from './renderer-sink-proxy';
+import type { RendererSinkProxy, RendererSinkProxyEndpoint } from './renderer-sink-proxy-types';
 
 const MAIN_SOURCE: TrackOptions = Object.freeze({
   sourceContext: frozenJsonSnapshot({ kind: 'main' }) as SourceContext,

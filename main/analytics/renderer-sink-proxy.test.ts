@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRendererSinkProxy } from './renderer-sink-proxy';
-import type { HostUnavailableEvent, SinkHostTarget } from './renderer-sink-proxy';
+import type { HostUnavailableEvent, SinkHostTarget } from './renderer-sink-proxy-types';
 import type { RendererSinkHostMessage } from '../../shared/analytics/renderer-sink-protocol';
 import type { RecordedEvent, SinkReport } from '../../shared/analytics/tracker-types';
 

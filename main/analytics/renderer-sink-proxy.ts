@@ -9,75 +9,22 @@ import {
   rendererSinkChannels,
   rendererSinkId,
 } from '../../shared/analytics/renderer-sink-protocol';
+import type { RendererSinkHostMessage } from '../../shared/analytics/renderer-sink-protocol';
+import type { RecordedEvent, SinkReport, SinkRuntime } from '../../shared/analytics/tracker-types';
+import { chooseDeliveryHost } from './renderer-sink-host-choice';
+import { RendererSinkFlushWaiters, unrefTimer } from './renderer-sink-flush-waiters';
+import { HOST_UNAVAILABLE_EVENTS } from './renderer-sink-proxy-types';
 import type {
-  RendererSinkChannels,
-  RendererSinkHostMessage,
-} from '../../shared/analytics/renderer-sink-protocol';
-import type {
-  DisposeMode,
-  RecordedEvent,
-  SinkReport,
-  SinkRuntime,
-  TrackerSink,
-} from '../../shared/analytics/tracker-types';
-import { RENDERER_ID_FIELD } from './renderer-event-source-gate';
+  RendererSinkProxy,
+  RendererSinkProxyOptions,
+  SinkHostTarget,
+} from './renderer-sink-proxy-types';
 
 export const DEFAULT_MAX_QUEUE_SIZE = 1_000;
 export const DEFAULT_MAX_DELIVERY_ATTEMPTS = 3;
 export const DEFAULT_FLUSH_TIMEOUT_MS = 1_500;
 /** A delivery no window answered within this long is released, as on the window's removal. */
 export const DELIVERY_TIMEOUT_MS = 10_000;
-
-export const HOST_UNAVAILABLE_EVENTS = ['closed', 'destroyed', 'render-process-gone'] as const;
-export type HostUnavailableEvent = (typeof HOST_UNAVAILABLE_EVENTS)[number];
-
-/** A window's page as the proxy sends to it. */
-export interface SinkHostTarget {
-  send(channel: string, message: RendererSinkHostMessage): void;
-  isDestroyed(): boolean;
-  on(event: HostUnavailableEvent, listener: () => void): () => void;
-}
-
-/** The backend's side of the proxy channel: only application windows' messages reach `handler`. */
-export interface RendererSinkProxyEndpoint {
-  listen(
-    channel: string,
-    handler: (
-      sender: { readonly id: number; readonly target: SinkHostTarget },
-      message: unknown,
-    ) => void,
-  ): () => void;
-}
-
-export interface RendererSinkProxyOptions {
-  sinkId: string;
-  channels?: RendererSinkChannels;
-  initialState?: JsonObject;
-  maxQueueSize?: number;
-  maxDeliveryAttempts?: number;
-  flushTimeoutMs?: number;
-  getPreferredHostId?(record: RecordedEvent): number | undefined;
-  selectFallbackHost?(
-    windows: readonly SinkHostTarget[],
-    record: RecordedEvent,
-  ): SinkHostTarget | undefined;
-  endpoint: RendererSinkProxyEndpoint;
-}
-
-export interface RendererSinkProxyStatus {
-  readonly state: 'idle' | 'waiting' | 'ready' | 'disposed';
-  readonly hosts: number;
-  readonly readyHosts: number;
-  readonly buffered: number;
-  readonly dropped: number;
-}
-
-export interface RendererSinkProxy extends TrackerSink {
-  setState(state: JsonObject): void;
-  flush(): Promise<void>;
-  dispose(options: { mode: DisposeMode }): Promise<void>;
-  getStatus(): RendererSinkProxyStatus;
-}
 
 interface HostRecord {
   readonly id: number;
@@ -104,29 +51,8 @@ interface EventEntry {
   readonly attemptedHostIds: Set<number>;
 }
 
-interface FlushWaiter {
-  readonly resolve: () => void;
-  readonly timer: ReturnType<typeof setTimeout>;
-  requestId?: number;
-  pendingHostIds?: Set<number>;
-  done?: boolean;
-}
-
 const positiveOr = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : fallback;
-
-/** The window of the page that reported the event, when the gate named one. */
-export function defaultPreferredHostId(record: RecordedEvent): number | undefined {
-  const source = record.context['source'];
-  if (typeof source !== 'object' || source === null || Array.isArray(source)) return undefined;
-  const id = (source as Record<string, unknown>)[RENDERER_ID_FIELD];
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
-}
-
-const unref = (timer: ReturnType<typeof setTimeout>) => {
-  (timer as { unref?: () => void }).unref?.();
-  return timer;
-};
 
 export function createRendererSinkProxy(options: RendererSinkProxyOptions): RendererSinkProxy {
   const sinkId = rendererSinkId(options.sinkId);
@@ -141,7 +67,6 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
   let currentState = cloneJson(options.initialState ?? {}) as JsonObject;
   let revision = 0;
   let sequence = 0;
-  let flushRequestId = 0;
   let runtime: SinkRuntime | undefined;
   let stopListening: (() => void) | undefined;
   let disposed = false;
@@ -154,7 +79,6 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
   const queue: (StateEntry | EventEntry)[] = [];
   /** The event entries in the queue (the one in flight included). */
   let queuedEvents = 0;
-  const flushWaiters = new Set<FlushWaiter>();
 
   const report = (phase: SinkReport['phase'], message: string, count?: number) => {
     try {
@@ -181,16 +105,12 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
     inFlightTimer = undefined;
   };
 
+  const flushWaiters = new RendererSinkFlushWaiters(flushTimeoutMs, () =>
+    report('flush', 'Renderer Proxy flush 超时'),
+  );
+
   const isReadyAt = (host: HostRecord, at: number) =>
     host.readyRevision !== undefined && host.readyRevision >= at;
-
-  const finishWaiter = (waiter: FlushWaiter) => {
-    if (waiter.done) return;
-    waiter.done = true;
-    clearTimeout(waiter.timer);
-    flushWaiters.delete(waiter);
-    waiter.resolve();
-  };
 
   /** Sends to a window; a destroyed window or a throwing send removes the host. */
   const sendToHost = (host: HostRecord, message: RendererSinkHostMessage): boolean => {
@@ -224,11 +144,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
     }
     if (inFlightHostId === id) clearInFlight();
     leaveBarrier(id);
-    for (const waiter of [...flushWaiters]) {
-      if (!waiter.pendingHostIds) continue;
-      waiter.pendingHostIds.delete(id);
-      if (waiter.pendingHostIds.size === 0) finishWaiter(waiter);
-    }
+    flushWaiters.hostRemoved(id);
     drain();
   }
 
@@ -250,24 +166,14 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
     if (entry.pendingHostIds.size === 0 && queue[0] === entry) queue.shift();
   };
 
-  const selectHost = (entry: EventEntry): HostRecord | undefined => {
-    const candidates = [...hosts.values()].filter(
-      (host) => isReadyAt(host, entry.revision) && !entry.attemptedHostIds.has(host.id),
+  const selectHost = (entry: EventEntry): HostRecord | undefined =>
+    chooseDeliveryHost(
+      [...hosts.values()].filter(
+        (host) => isReadyAt(host, entry.revision) && !entry.attemptedHostIds.has(host.id),
+      ),
+      entry.record,
+      options,
     );
-    if (candidates.length === 0) return undefined;
-    const preferred =
-      options.getPreferredHostId?.(entry.record) ?? defaultPreferredHostId(entry.record);
-    const byId = candidates.find((host) => host.id === preferred);
-    if (byId) return byId;
-    if (options.selectFallbackHost) {
-      const chosen = options.selectFallbackHost(
-        candidates.map((host) => host.target),
-        entry.record,
-      );
-      if (chosen) return candidates.find((host) => host.target === chosen);
-    }
-    return candidates[0];
-  };
 
   const dropHead = (message: string) => {
     queue.shift();
@@ -276,25 +182,11 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
     report('deliver', message, 1);
   };
 
-  const settleFlushWaiters = () => {
-    for (const waiter of [...flushWaiters]) {
-      if (waiter.requestId !== undefined) continue;
-      const ready = [...hosts.values()].filter((host) => isReadyAt(host, revision));
-      if (ready.length === 0) {
-        finishWaiter(waiter);
-        continue;
-      }
-      flushRequestId += 1;
-      waiter.requestId = flushRequestId;
-      waiter.pendingHostIds = new Set(ready.map((host) => host.id));
-      for (const host of ready) {
-        if (!sendToHost(host, { type: 'flush', requestId: waiter.requestId })) {
-          waiter.pendingHostIds.delete(host.id);
-        }
-      }
-      if (waiter.pendingHostIds.size === 0) finishWaiter(waiter);
-    }
-  };
+  const settleFlushWaiters = () =>
+    flushWaiters.settle(
+      () => [...hosts.values()].filter((host) => isReadyAt(host, revision)),
+      (host, requestId) => sendToHost(host, { type: 'flush', requestId }),
+    );
 
   let draining = false;
   function drain() {
@@ -330,7 +222,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
         head.attemptedHostIds.add(host.id);
         if (sendToHost(host, { type: 'deliver', sequence: head.sequence, record: head.record })) {
           inFlightHostId = host.id;
-          inFlightTimer = unref(
+          inFlightTimer = unrefTimer(
             setTimeout(() => {
               if (inFlightHostId !== host.id || queue[0] !== head) return;
               clearInFlight();
@@ -399,11 +291,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
         return;
       }
       case 'flushed':
-        for (const waiter of [...flushWaiters]) {
-          if (waiter.requestId !== message.requestId || !waiter.pendingHostIds) continue;
-          waiter.pendingHostIds.delete(host.id);
-          if (waiter.pendingHostIds.size === 0) finishWaiter(waiter);
-        }
+        flushWaiters.flushed(host.id, message.requestId);
         return;
       case 'ack':
       case 'failed': {
@@ -432,17 +320,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
       return Promise.resolve();
     }
     return new Promise<void>((resolve) => {
-      const waiter: FlushWaiter = {
-        resolve,
-        timer: unref(
-          setTimeout(() => {
-            if (waiter.done) return;
-            report('flush', 'Renderer Proxy flush 超时');
-            finishWaiter(waiter);
-          }, flushTimeoutMs),
-        ),
-      };
-      flushWaiters.add(waiter);
+      flushWaiters.add(resolve);
       drain();
     });
   };
@@ -520,7 +398,7 @@ export function createRendererSinkProxy(options: RendererSinkProxyOptions): Rend
           dropped += discarded;
           report('dispose', 'Renderer Proxy 退出时丢弃剩余事件', discarded);
         }
-        for (const waiter of [...flushWaiters]) finishWaiter(waiter);
+        flushWaiters.finishAll();
         for (const host of hosts.values()) {
           for (const unsubscribe of host.unsubscribe) {
             try {

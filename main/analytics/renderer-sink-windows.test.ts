@@ -6,7 +6,7 @@ import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
 import { createRendererSinkHost } from '../../shared/analytics/renderer-sink-host';
 import type { RecordedEvent } from '../../shared/analytics/tracker-types';
 import { createRendererSinkProxy } from './renderer-sink-proxy';
-import type { SinkHostTarget } from './renderer-sink-proxy';
+import type { SinkHostTarget } from './renderer-sink-proxy-types';
 
 let host: TestDesktopHost;
 afterEach(() => host?.app.exit(0));

@@ -45,11 +45,19 @@ describe('request rules', () => {
     ).toEqual([
       { path: 'timestamp_granularities', message: '需要 verbose_json' },
       { path: 'include', message: '需要 json' },
-      { path: 'known_speaker_names', message: '说话人名称与参考音频必须一一对应' },
+      { path: 'known_speaker_references', message: '说话人名称与参考音频必须一一对应' },
     ]);
     expect(validateParameters({ timestamp_granularities: ['word'] })).toEqual([
       { path: 'timestamp_granularities', message: '需要 verbose_json' },
     ]);
+    // An empty include asks for nothing, and two empty speaker lists match.
+    expect(
+      validateParameters({
+        response_format: 'text',
+        include: [],
+        known_speaker_names: [],
+      }),
+    ).toEqual([]);
   });
 
   it('repeats list fields and spreads the chunking record in the form', () => {

@@ -35,6 +35,12 @@ describe('the grant store', () => {
     expect((await stat(dir)).mode & 0o777).toBe(0o700);
     expect(secrets.mask('secret ek_secret_value_123456')).not.toContain('ek_secret');
     expect(await grants.read('local:u1', 's-1')).toEqual(grantFor('s-1'));
+    const withQuery = {
+      ...grantFor('s-2'),
+      realtimeUrl: 'wss://realtime.example.test/v1/realtime?token=tk_query_value_987654',
+    };
+    await grants.save('local:u1', withQuery);
+    expect(secrets.mask(`socket ${withQuery.realtimeUrl}`)).not.toContain('tk_query_value');
     await expect(grants.read('local:u2', 's-1')).rejects.toThrow(GRANT_UNREADABLE);
   });
 

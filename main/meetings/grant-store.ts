@@ -58,12 +58,21 @@ function missing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
-/** Tells the process's mask a grant's secret, so that no log line or error text carries it. */
+/**
+ * Tells the process's mask a grant's secret and its socket address's query (which may carry a
+ * token), so that no log line or error text carries them.
+ */
 export function maskGrantSecret(
   grant: SpeechAuthorizationGrant,
   secrets: SecretSink = processSecrets,
 ): void {
-  secrets.addSecrets('meeting-grants', [grant.authorization.client_secret.value]);
+  let query = '';
+  try {
+    query = new URL(grant.realtimeUrl).search.slice(1);
+  } catch {
+    // An address that does not parse is refused where it is used.
+  }
+  secrets.addSecrets('meeting-grants', [grant.authorization.client_secret.value, query]);
 }
 
 export function createGrantStore(options: GrantStoreOptions): GrantStore {

@@ -33,6 +33,7 @@ import type {
   QuickTasksContract,
 } from '../../shared/ipc/quick-tasks-contract';
 import { z } from '../../shared/ipc/zod';
+import { withQuery } from '../account/query-path';
 import { creditBalanceKey } from '../analytics/credit-balance';
 import { serveRequests } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
@@ -155,16 +156,6 @@ export function invitationReferralsPath(query: ReferralsQuery | undefined): stri
   if (query?.limit !== undefined) params.set('limit', String(query.limit));
   const text = params.toString();
   return text ? `${INVITATION_REFERRALS_PATH}?${text}` : INVITATION_REFERRALS_PATH;
-}
-
-/** A path with the defined fields of a query, in their order. */
-function withQuery(path: string, query: object): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) {
-    if (value !== undefined) params.set(name, String(value));
-  }
-  const text = params.toString();
-  return text ? `${path}?${text}` : path;
 }
 
 /** A checked query's value; a failed check refuses the call with its code, before any request. */

@@ -108,6 +108,9 @@ const EXPECTED_REFUSALS = new Set([
   'RecordingQuitError',
   'AudioLeaseError',
   'RealtimeAddressError',
+  // The meetings' refusals worded for the page: the gate closed, minutes not ready yet.
+  'MeetingsUnavailableError',
+  'MinutesNotReadyError',
   'ZodError',
 ]);
 

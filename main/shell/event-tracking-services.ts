@@ -25,7 +25,10 @@ import type { DesktopDeviceIdentityService } from '../analytics/device-identity'
 import { createDesktopEventTrackingQuitHandler } from '../analytics/event-tracking-quit';
 import type { ProductPages } from '../analytics/identity-coordinator';
 import { desktopEventTrackingCommonParams } from '../analytics/main-tracking-context';
-import type { RendererSinkProxyEndpoint, SinkHostTarget } from '../analytics/renderer-sink-proxy';
+import type {
+  RendererSinkProxyEndpoint,
+  SinkHostTarget,
+} from '../analytics/renderer-sink-proxy-types';
 import { loadDesktopVelkSettings } from './settings-store';
 
 type Log = Pick<Console, 'warn'>;

@@ -1,6 +1,6 @@
-// The page's `meetings` requests of the local recordings and the held quit, served for the
-// sending window: a recording belongs to the window that opened it, and only an application
-// window may record at all.
+// The page's `meetings` requests: the service's operations (served beside), and the local
+// recordings and the held quit, served for the sending window: a recording belongs to the
+// window that opened it, and only an application window may record at all.
 import { join } from 'node:path';
 import type { PageChannels, PageSender, WindowManager } from '../../platform/desktop/types';
 import { meetingsContract } from '../../shared/ipc/meetings-contract';
@@ -12,7 +12,10 @@ import type { RecordingOwner } from '../meetings/local-recordings';
 import { createRecordingQuit } from '../meetings/recording-quit';
 import type { RecordingWindow } from '../meetings/recording-quit';
 import type { PreventableEvent } from '../../platform/desktop/types';
+import { callMeetingsOperation, createOwnedMeetingIds } from '../meetings/meetings-service';
+import type { MeetingsRequest } from '../meetings/meetings-service';
 import { eventMessage, serveRequests } from './bridge-contracts';
+import { registerMeetingsService } from './meetings-service-ipc';
 
 export const MEETING_AUTHORIZATIONS_FOLDER = 'meeting-authorizations';
 
@@ -57,6 +60,46 @@ export class MeetingSenderError extends Error {
   override name = 'MeetingSenderError';
 }
 
+/** The sending window as the owner of recordings: only an application window may record. */
+function recordingWindow(options: Pick<MeetingRecordingsOptions, 'windows' | 'isAppWindow'>) {
+  return (sender: PageSender): RecordingOwner => {
+    const target = options.windows.fromWebContentsId(sender.senderId);
+    if (!target || target.isDestroyed() || !options.isAppWindow(sender.senderId)) {
+      throw new MeetingSenderError('meetings: the sender is no application window');
+    }
+    return sender.senderId;
+  };
+}
+
+export interface MeetingsOptions extends Omit<MeetingRecordingsOptions, 'ownedMeetingIds'> {
+  /** The authenticated client's request function. */
+  request: MeetingsRequest;
+  canStartMeeting(): boolean;
+  development: boolean;
+}
+
+/**
+ * Every `meetings` request: the service's operations, the snapshot, and the local recordings,
+ * whose earlier form is adopted only for a meeting of the service's list.
+ */
+export function registerMeetings(options: MeetingsOptions): MeetingsLifecycle {
+  const ownedMeetingIds = createOwnedMeetingIds({
+    scope: options.scope,
+    list: () => callMeetingsOperation(options.request, 'list', {}),
+  });
+  const lifecycle = registerMeetingRecordings({ ...options, ownedMeetingIds });
+  registerMeetingsService({
+    channels: options.channels,
+    request: options.request,
+    canStartMeeting: options.canStartMeeting,
+    workspace: options.workspace,
+    book: lifecycle,
+    window: recordingWindow(options),
+    development: options.development,
+  });
+  return lifecycle;
+}
+
 export function registerMeetingRecordings(options: MeetingRecordingsOptions): MeetingsLifecycle {
   const grantStore = createGrantStore({
     directory: join(options.userDataPath, MEETING_AUTHORIZATIONS_FOLDER),
@@ -81,13 +124,7 @@ export function registerMeetingRecordings(options: MeetingRecordingsOptions): Me
     ...(options.platform ? { platform: options.platform } : {}),
   });
 
-  const window = (sender: PageSender): RecordingOwner => {
-    const target = options.windows.fromWebContentsId(sender.senderId);
-    if (!target || target.isDestroyed() || !options.isAppWindow(sender.senderId)) {
-      throw new MeetingSenderError('meetings: the sender is no application window');
-    }
-    return sender.senderId;
-  };
+  const window = recordingWindow(options);
 
   serveRequests(options.channels, meetingsContract, {
     recordingActive: (sender, active) => quit.setActive(window(sender), active),

@@ -1,10 +1,12 @@
-// The meetings start-up: the recordings' channels registered once with the process's sealing,
+// The meetings start-up: the service's and the recordings' channels registered once with the
+// account's client and the process's sealing,
 // the default home workspace for every window, and the account scope of the signed-in account.
 import { homedir } from 'node:os';
 import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
 import type { AccountSession } from './account-session';
+import { MEETINGS_UNAVAILABLE } from '../meetings/meetings-service';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
-import { registerMeetingRecordings } from './meetings-ipc';
+import { registerMeetings } from './meetings-ipc';
 import type { MeetingsLifecycle } from './meetings-ipc';
 
 /** The window factory's hook, bound once the meetings lifecycle exists. */
@@ -30,18 +32,23 @@ class MeetingsSignedOutError extends Error {
 
 export interface MeetingsStartupOptions {
   host: Pick<DesktopHost, 'channels' | 'windows' | 'app'>;
-  account: Pick<AccountSession, 'secureStorage' | 'lastNotifiedAuthSession'>;
+  account: Pick<AccountSession, 'secureStorage' | 'lastNotifiedAuthSession' | 'authHttpClient'>;
   /** The account's service environment ("production", "local" …). */
   environment(): Promise<string>;
   isAppWindow(pageId: number): boolean;
   agentDataPath(): string;
+  development: boolean;
   log?: Pick<Console, 'warn'>;
 }
 
 export function startMeetingRecordings(options: MeetingsStartupOptions): MeetingsLifecycle {
   const { host, account } = options;
-  return registerMeetingRecordings({
+  return registerMeetings({
     channels: host.channels,
+    request: (path, init) => account.authHttpClient().request(path, init),
+    // The meetings are an account feature: open while an account is signed in.
+    canStartMeeting: () => account.lastNotifiedAuthSession() !== null,
+    development: options.development,
     windows: host.windows,
     isAppWindow: options.isAppWindow,
     quit: () => host.app.quit(),
@@ -50,11 +57,9 @@ export function startMeetingRecordings(options: MeetingsStartupOptions): Meeting
     workspace: () => ensureDefaultKestrovaWorkspace(homedir(), options.agentDataPath()),
     scope: async () => {
       const session = account.lastNotifiedAuthSession();
-      if (!session) throw new MeetingsSignedOutError('会议功能暂不可用，请登录后重试。');
+      if (!session) throw new MeetingsSignedOutError(MEETINGS_UNAVAILABLE);
       return `${await options.environment()}:${session.user.id}`;
     },
-    // The meetings service's own list is not reached yet: recordings of the earlier form wait.
-    ownedMeetingIds: async () => new Set<string>(),
     ...(options.log ? { log: options.log } : {}),
   });
 }

@@ -227,6 +227,7 @@ export async function startDesktopServices({
       environment: async () => (await loadDesktopVelkSettings()).environment,
       isAppWindow: (pageId) => windows.isWorkbenchWindow(pageId),
       agentDataPath: desktopAgentDir,
+      development: kind.isDevelopment,
       log,
     });
     wiring.meetingWindows.bind(meetingsLifecycle);

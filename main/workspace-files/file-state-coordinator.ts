@@ -7,7 +7,6 @@
 import { stat as fsStat } from 'node:fs/promises';
 import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 import { processLog } from '../../platform/logging';
-import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { createRealPathReuse } from './real-path-reuse';
 import type { RealPathReuse } from './real-path-reuse';
 import { createTurnBudgetQueue } from './turn-budget-queue';
@@ -22,6 +21,15 @@ import type {
   WorkspaceFileStateMetrics,
   WorkspaceFileStateNotification,
 } from './file-state';
+import {
+  cancelReportTimers,
+  hasPendingReports,
+  recordReport,
+  takePendingWork,
+} from './file-state-root';
+import type { FileStateRoot, FileStateSubscription } from './file-state-root';
+import { FileStateRootCache, unrefTimer } from './file-state-root-cache';
+import { createFileStateCounters, fileStateMetrics, UiLatencySamples } from './file-state-metrics';
 
 export interface WorkspaceFileStateCoordinatorOptions {
   statPath?: StatFunction;
@@ -37,70 +45,21 @@ export interface WorkspaceFileStateCoordinatorOptions {
   log?: Pick<Console, 'warn'>;
 }
 
-interface Subscription {
-  listener: WorkspaceFileStateListener;
-  paths?: Set<string>;
-}
-
-interface Root {
-  cwd: string;
-  entries: Map<string, WorkspaceFileState>;
-  dirtyPaths: Set<string>;
-  pendingPaths: Set<string>;
-  pendingRoot: boolean;
-  resyncAll: boolean;
-  subscriptions: Set<Subscription>;
-  running: Promise<void> | undefined;
-  runAgain: boolean;
-  version: number;
-  lastUsed: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  maxTimer: ReturnType<typeof setTimeout> | undefined;
-  evictTimer: ReturnType<typeof setTimeout> | undefined;
-  firstPendingAt: number | undefined;
-  firstObservedAt: number | undefined;
-  /** The latest report; the debounce timer, once set, waits until it is `debounceMs` old. */
-  lastReportAt: number;
-}
-
-interface PendingWork {
-  paths: string[];
-  resyncRequired: boolean;
-  resyncPaths?: string[];
-  observedAt?: number;
-}
-
-const UI_LATENCY_SAMPLES = 100;
 /** Time one turn of the event loop spends on reports before the rest wait for the next turn. */
 const NOTIFY_TURN_BUDGET_MS = 4;
 
-function unrefTimer(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
-  timer.unref?.();
-  return timer;
-}
-
 export class WorkspaceFileStateCoordinator {
-  readonly counters = {
-    rawEvents: 0,
-    mergedBatches: 0,
-    directoryScans: 0,
-    statChecks: 0,
-    ipcBatches: 0,
-    maxLatencyMs: 0,
-  };
-  private readonly roots = new Map<string, Root>();
+  readonly counters = createFileStateCounters();
+  private readonly roots: FileStateRootCache;
   private readonly realPaths: RealPathReuse;
   private readonly reports: TurnBudgetQueue<WorkspaceFileStateNotification>;
-  private readonly latencySamples: number[] = [];
+  private readonly latencySamples = new UiLatencySamples();
   private readonly readState: PathStateReader;
   private readonly now: () => number;
   private readonly debounceMs: number;
   private readonly maxWaitMs: number;
   private readonly maxPendingPaths: number;
   private readonly statConcurrency: number;
-  private readonly maxRoots: number;
-  private readonly maxEntriesPerRoot: number;
-  private readonly idleEvictMs: number;
   private readonly nativeWatchers: (() => number) | undefined;
   private readonly log: Pick<Console, 'warn'>;
 
@@ -113,9 +72,14 @@ export class WorkspaceFileStateCoordinator {
     this.maxWaitMs = options.maxWaitMs ?? 1000;
     this.maxPendingPaths = options.maxPendingPaths ?? 2048;
     this.statConcurrency = options.statConcurrency ?? 4;
-    this.maxRoots = options.maxRoots ?? 64;
-    this.maxEntriesPerRoot = options.maxEntriesPerRoot ?? 10000;
-    this.idleEvictMs = options.idleEvictMs ?? 300000;
+    this.roots = new FileStateRootCache(
+      {
+        maxRoots: options.maxRoots ?? 64,
+        maxEntriesPerRoot: options.maxEntriesPerRoot ?? 10000,
+        idleEvictMs: options.idleEvictMs ?? 300000,
+      },
+      this.now,
+    );
     this.nativeWatchers = options.nativeWatchers;
     this.log = options.log ?? processLog;
     this.realPaths = createRealPathReuse(this.now);
@@ -131,104 +95,12 @@ export class WorkspaceFileStateCoordinator {
     return this.realPaths.realFolder(cwd);
   }
 
-  private canonicalTarget(root: Root, path: string): string {
+  private canonicalTarget(root: FileStateRoot, path: string): string {
     return this.realPaths.canonicalTarget(root.cwd, path);
   }
 
-  private root(cwd: string): Root {
-    this.trimRoots();
-    const key = this.canonicalRootKey(cwd);
-    const existing = this.roots.get(key);
-    if (existing) {
-      existing.lastUsed = this.now();
-      return existing;
-    }
-    const created: Root = {
-      cwd: key,
-      entries: new Map(),
-      dirtyPaths: new Set(),
-      pendingPaths: new Set(),
-      pendingRoot: false,
-      resyncAll: false,
-      subscriptions: new Set(),
-      running: undefined,
-      runAgain: false,
-      version: 0,
-      lastUsed: this.now(),
-      timer: undefined,
-      maxTimer: undefined,
-      evictTimer: undefined,
-      firstPendingAt: undefined,
-      firstObservedAt: undefined,
-      lastReportAt: 0,
-    };
-    this.roots.set(key, created);
-    return created;
-  }
-
-  private hasPending(root: Root): boolean {
-    return root.pendingRoot || root.pendingPaths.size > 0;
-  }
-
-  private cancelTimers(root: Root): void {
-    if (root.timer !== undefined) clearTimeout(root.timer);
-    if (root.maxTimer !== undefined) clearTimeout(root.maxTimer);
-    root.timer = undefined;
-    root.maxTimer = undefined;
-  }
-
-  private drop(root: Root): void {
-    this.cancelTimers(root);
-    if (root.evictTimer !== undefined) clearTimeout(root.evictTimer);
-    root.evictTimer = undefined;
-    root.subscriptions.clear();
-    if (this.roots.get(root.cwd) === root) this.roots.delete(root.cwd);
-  }
-
-  private trimRoots(): void {
-    if (this.roots.size <= this.maxRoots) return;
-    const candidates = [...this.roots.values()]
-      .filter((root) => root.subscriptions.size === 0 && !root.running && !this.hasPending(root))
-      .sort((a, b) => a.lastUsed - b.lastUsed);
-    for (const root of candidates) {
-      if (this.roots.size <= this.maxRoots) break;
-      this.drop(root);
-    }
-  }
-
-  private trimRoot(root: Root): void {
-    if (root.entries.size <= this.maxEntriesPerRoot) return;
-    const wholeRootSubscribed = [...root.subscriptions].some((subscription) => !subscription.paths);
-    if (wholeRootSubscribed) return;
-    for (const path of [...root.entries.keys()]) {
-      if (root.entries.size <= this.maxEntriesPerRoot) break;
-      if (root.dirtyPaths.has(path) || root.pendingPaths.has(path)) continue;
-      if (
-        [...root.subscriptions].some(
-          (subscription) => subscription.paths && pathMatches(path, subscription.paths),
-        )
-      ) {
-        continue;
-      }
-      root.entries.delete(path);
-    }
-  }
-
-  private scheduleEviction(root: Root): void {
-    if (root.subscriptions.size > 0) return;
-    if (root.evictTimer !== undefined) clearTimeout(root.evictTimer);
-    root.evictTimer = unrefTimer(
-      setTimeout(() => {
-        root.evictTimer = undefined;
-        if (root.subscriptions.size > 0) return;
-        if (root.running || this.hasPending(root)) {
-          this.scheduleEviction(root);
-          return;
-        }
-        this.drop(root);
-        this.trimRoots();
-      }, this.idleEvictMs),
-    );
+  private root(cwd: string): FileStateRoot {
+    return this.roots.root(this.canonicalRootKey(cwd));
   }
 
   // -- notify and scheduling ------------------------------------------------------------------
@@ -246,41 +118,19 @@ export class WorkspaceFileStateCoordinator {
 
   private apply(notification: WorkspaceFileStateNotification): void {
     const root = this.root(notification.cwd);
-    this.trimRoot(root);
-    const now = this.now();
-    root.firstPendingAt ??= now;
-    root.firstObservedAt ??= notification.observedAt ?? now;
-    const paths = notification.paths;
-    if (notification.resyncRequired === true || paths === undefined) root.pendingRoot = true;
-    if (paths === undefined || (notification.resyncRequired === true && paths.length === 0)) {
-      root.resyncAll = true;
-    }
-    if (!root.resyncAll && paths) {
-      for (const path of paths) {
-        const canonical = this.canonicalTarget(root, path);
-        // Only paths of this root: a state outside it is nobody's business here.
-        if (!isPathInsideRootLexically(root.cwd, canonical) || canonical === root.cwd) continue;
-        if (!root.dirtyPaths.has(canonical) && root.dirtyPaths.size >= this.maxPendingPaths) {
-          root.pendingRoot = true;
-          root.resyncAll = true;
-          root.pendingPaths.clear();
-          break;
-        }
-        root.pendingPaths.add(canonical);
-        root.dirtyPaths.add(canonical);
-      }
-    }
-    if (root.resyncAll) {
-      for (const path of root.entries.keys()) {
-        if (root.dirtyPaths.size >= this.maxPendingPaths) break;
-        root.dirtyPaths.add(path);
-      }
-    }
+    this.roots.trimRoot(root);
+    recordReport(
+      root,
+      notification,
+      (path) => this.canonicalTarget(root, path),
+      this.maxPendingPaths,
+      this.now(),
+    );
     this.schedule(root);
-    this.scheduleEviction(root);
+    this.roots.scheduleEviction(root);
   }
 
-  private schedule(root: Root): void {
+  private schedule(root: FileStateRoot): void {
     // One debounce timer per quiet period rather than one per report: when it fires early (a
     // report came meanwhile) it waits out the rest.
     root.lastReportAt = this.now();
@@ -293,7 +143,7 @@ export class WorkspaceFileStateCoordinator {
     }
   }
 
-  private armDebounce(root: Root, delayMs: number): void {
+  private armDebounce(root: FileStateRoot, delayMs: number): void {
     const timer = unrefTimer(
       setTimeout(() => {
         if (root.timer !== timer) return;
@@ -309,7 +159,7 @@ export class WorkspaceFileStateCoordinator {
     root.timer = timer;
   }
 
-  private pump(root: Root): Promise<void> {
+  private pump(root: FileStateRoot): Promise<void> {
     if (root.running) {
       root.runAgain = true;
       return root.running;
@@ -317,7 +167,7 @@ export class WorkspaceFileStateCoordinator {
     const loop = async (): Promise<void> => {
       for (;;) {
         root.runAgain = false;
-        const work = this.takePending(root);
+        const work = takePendingWork(root);
         if (!work) break;
         await this.validate(
           root,
@@ -326,7 +176,7 @@ export class WorkspaceFileStateCoordinator {
           work.resyncPaths,
           work.observedAt,
         );
-        if (!root.runAgain && !this.hasPending(root)) break;
+        if (!root.runAgain && !hasPendingReports(root)) break;
       }
     };
     // The run is forgotten in a reaction, which comes after the assignment even when the loop
@@ -342,34 +192,10 @@ export class WorkspaceFileStateCoordinator {
     return running;
   }
 
-  private takePending(root: Root): PendingWork | undefined {
-    this.cancelTimers(root);
-    if (!this.hasPending(root)) {
-      root.firstPendingAt = undefined;
-      root.firstObservedAt = undefined;
-      return undefined;
-    }
-    const resyncRequired = root.pendingRoot;
-    const paths = resyncRequired ? [...root.dirtyPaths] : [...root.pendingPaths];
-    const work: PendingWork = {
-      paths,
-      resyncRequired,
-      ...(root.resyncAll ? {} : { resyncPaths: paths }),
-      ...(root.firstObservedAt !== undefined ? { observedAt: root.firstObservedAt } : {}),
-    };
-    for (const path of paths) root.dirtyPaths.delete(path);
-    root.pendingPaths.clear();
-    root.pendingRoot = false;
-    root.resyncAll = false;
-    root.firstPendingAt = undefined;
-    root.firstObservedAt = undefined;
-    return work;
-  }
-
   // -- validation -----------------------------------------------------------------------------
 
   private async validate(
-    root: Root,
+    root: FileStateRoot,
     paths: readonly string[],
     resyncRequired: boolean,
     resyncPaths: string[] | undefined,
@@ -407,7 +233,7 @@ export class WorkspaceFileStateCoordinator {
     this.deliver(root, batch);
   }
 
-  private deliver(root: Root, batch: WorkspaceFileStateBatch): void {
+  private deliver(root: FileStateRoot, batch: WorkspaceFileStateBatch): void {
     for (const subscription of [...root.subscriptions]) {
       if (!root.subscriptions.has(subscription)) continue;
       let delivered = batch;
@@ -434,21 +260,20 @@ export class WorkspaceFileStateCoordinator {
     paths?: readonly string[],
   ): () => void {
     const root = this.root(cwd);
-    const subscription: Subscription = {
+    const subscription: FileStateSubscription = {
       listener,
       ...(paths ? { paths: new Set(paths.map((path) => this.canonicalTarget(root, path))) } : {}),
     };
     root.subscriptions.add(subscription);
-    if (root.evictTimer !== undefined) clearTimeout(root.evictTimer);
-    root.evictTimer = undefined;
+    this.roots.keep(root);
     let active = true;
     return () => {
       if (!active) return;
       active = false;
       root.subscriptions.delete(subscription);
-      this.trimRoot(root);
-      this.trimRoots();
-      if (this.roots.get(root.cwd) === root) this.scheduleEviction(root);
+      this.roots.trimRoot(root);
+      this.roots.trimRoots();
+      if (this.roots.holds(root)) this.roots.scheduleEviction(root);
     };
   }
 
@@ -483,9 +308,9 @@ export class WorkspaceFileStateCoordinator {
       result.set(canonical, state);
       if (given !== canonical) result.set(given, state);
     }
-    this.trimRoot(root);
-    this.trimRoots();
-    if (this.roots.get(root.cwd) === root) this.scheduleEviction(root);
+    this.roots.trimRoot(root);
+    this.roots.trimRoots();
+    if (this.roots.holds(root)) this.roots.scheduleEviction(root);
     return result;
   }
 
@@ -501,11 +326,11 @@ export class WorkspaceFileStateCoordinator {
 
   async flush(cwd: string): Promise<void> {
     this.reports.drain();
-    const root = this.roots.get(this.canonicalRootKey(cwd));
+    const root = this.roots.find(this.canonicalRootKey(cwd));
     if (!root) return;
-    this.cancelTimers(root);
+    cancelReportTimers(root);
     if (root.running) await root.running.catch(() => undefined);
-    while (this.hasPending(root) || root.running) {
+    while (hasPendingReports(root) || root.running) {
       await this.pump(root).catch(() => undefined);
     }
   }
@@ -519,35 +344,21 @@ export class WorkspaceFileStateCoordinator {
   }
 
   noteUiLatency(latencyMs: number): void {
-    this.latencySamples.push(Math.max(0, latencyMs));
-    if (this.latencySamples.length > UI_LATENCY_SAMPLES) this.latencySamples.shift();
+    this.latencySamples.note(latencyMs);
   }
 
   metrics(): WorkspaceFileStateMetrics {
-    let logicalSubscriptions = 0;
-    let pendingPaths = 0;
-    let cachedStates = 0;
-    for (const root of this.roots.values()) {
-      logicalSubscriptions += root.subscriptions.size;
-      pendingPaths += root.pendingRoot ? root.dirtyPaths.size : root.pendingPaths.size;
-      cachedStates += root.entries.size;
-    }
-    const sorted = [...this.latencySamples].sort((a, b) => a - b);
-    const p95 = sorted.length === 0 ? 0 : sorted[Math.ceil(sorted.length * 0.95) - 1]!;
-    return {
-      nativeWatchers: this.nativeWatchers?.() ?? 0,
-      logicalSubscriptions,
-      ...this.counters,
-      pendingPaths,
+    return fileStateMetrics({
+      roots: this.roots.values(),
       cachedRoots: this.roots.size,
-      cachedStates,
-      uiLatencySamples: sorted.length,
-      p95LatencyMs: p95,
-    };
+      counters: this.counters,
+      latency: this.latencySamples,
+      nativeWatchers: this.nativeWatchers?.() ?? 0,
+    });
   }
 
   dispose(cwd: string): void {
-    const root = this.roots.get(this.canonicalRootKey(cwd));
-    if (root) this.drop(root);
+    const root = this.roots.find(this.canonicalRootKey(cwd));
+    if (root) this.roots.drop(root);
   }
 }

@@ -1,31 +1,23 @@
 // An application window: a Chromium app-mode window of the one browser, with a flattened
 // debugging session that carries its page's bridge traffic. Its bounds and state, its trusted
-// input and its page's contexts and binding calls are collaborators of their own; the windows'
-// manager opens and tracks them.
+// input, its page's frames and navigations, and its page's contexts and binding calls are
+// collaborators of their own; the page's set-up and the host's isolated reads of it are modules
+// of their own; the windows' manager opens and tracks the windows.
 import type { Protocol } from 'devtools-protocol';
 import { logger, processLog } from '../logging';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { WindowDialogOverlay } from './dialog-overlay';
 import { WindowGeometry } from './window-geometry';
 import { WindowInput } from './window-input';
-import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
-import { INPUT_BINDING_NAME, INPUT_WORLD_NAME } from './input-world-protocol';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
-import {
-  NAVIGATION_HOLD_BINDING_NAME,
-  NAVIGATION_HOLD_SCRIPT,
-  NAVIGATION_WORLD_NAME,
-} from './navigation-hold-script';
 import { encodeEvent } from './page-bridge-host';
+import { WindowFrames } from './window-frames';
 import { WindowPageBridge } from './window-page-bridge';
 import { WindowPageEvents } from './window-page-events';
+import { readDisplayWorkArea, readHandedFilePath, readPageFocus } from './window-page-reads';
+import { sendPageSetUp } from './window-page-setup';
 import type { PageBridgeHost } from './page-bridge-host';
-import {
-  PAGE_FILE_HANDOFF_GLOBAL,
-  PAGE_RESIZE_BINDING_NAME,
-  PAGE_TITLE_BINDING_NAME,
-} from './page-transport-script';
 import type { HostText } from './dialog-overlay-protocol';
 import type {
   DesktopWindow,
@@ -60,14 +52,12 @@ export interface WindowDeps {
 
 export class CdpWindow implements DesktopWindow {
   private readonly events = new Emitter<DesktopWindowEvents>();
-  private readonly frames = new Set<string>();
-  private readonly loadWaiters = new Set<{ resolve(): void; reject(error: Error): void }>();
+  /** The page's frames, its main frame's document and the waits for its load. */
+  private readonly frames: WindowFrames;
   private readonly pageBridge: WindowPageBridge;
   /** The page's contexts and the calls of its bindings. */
   private readonly pageEvents: WindowPageEvents;
-  private mainFrameId: string;
   private title: string;
-  private url: string;
   /** The browser window's bounds and state. */
   private readonly geometry: WindowGeometry;
   private destroyed = false;
@@ -90,7 +80,7 @@ export class CdpWindow implements DesktopWindow {
       session,
       events: this.events,
       isDestroyed: () => this.destroyed,
-      mainFrameId: () => this.mainFrameId,
+      mainFrameId: () => this.frames.mainFrameId,
     });
     this.geometry = new WindowGeometry({
       connection: deps.connection,
@@ -98,32 +88,34 @@ export class CdpWindow implements DesktopWindow {
       isDestroyed: () => this.destroyed,
       emit: (event) => this.events.emit(event),
     });
-    this.mainFrameId = targetId;
-    this.frames.add(targetId);
     this.title = info.title;
-    this.url = info.url;
     this.navigation = new MainFrameNavigationGuard({
       stopLoading: () => void session.send('Page.stopLoading').catch(() => undefined),
       restore: (url) => void session.send('Page.navigate', { url }).catch(() => undefined),
       load: (url) => void session.send('Page.navigate', { url }).catch(() => undefined),
       warn: (message) => processLog.warn(message),
     });
-    this.dialogs = new WindowDialogOverlay(session, () => this.mainFrameId);
+    this.frames = new WindowFrames(
+      { session, events: this.events, navigation: this.navigation },
+      targetId,
+      info.url,
+    );
+    this.dialogs = new WindowDialogOverlay(session, () => this.frames.mainFrameId);
     // The first page is the host's own load.
     if (info.url) this.navigation.expectHostNavigation(info.url);
     this.pageBridge = new WindowPageBridge({
       session,
       bridge: deps.bridge,
       appContext: () => this.pageEvents.appContext(),
-      sender: () => ({ senderId: this.id, senderUrl: this.url }),
+      sender: () => ({ senderId: this.id, senderUrl: this.frames.url }),
       destroyed: () => this.destroyed,
     });
     this.pageEvents = new WindowPageEvents({
       session,
       origin: deps.origin,
       windowId: id,
-      mainFrameId: () => this.mainFrameId,
-      url: () => this.url,
+      mainFrameId: () => this.frames.mainFrameId,
+      url: () => this.frames.url,
       destroyed: () => this.destroyed,
       events: this.events,
       pageBridge: this.pageBridge,
@@ -160,83 +152,23 @@ export class CdpWindow implements DesktopWindow {
   async setUp(options: WindowOptions): Promise<void> {
     const s = this.session;
     this.pageEvents.listen();
-    s.on('Page.frameNavigated', ({ frame }) => {
-      this.frames.add(frame.id);
-      if (!frame.parentId) {
-        this.mainFrameId = frame.id;
-        this.url = frame.url + (frame.urlFragment ?? '');
-        void this.navigation.onCommitted({
-          url: this.url,
-          ...(frame.unreachableUrl ? { unreachableUrl: frame.unreachableUrl } : {}),
-        });
-        this.events.emit('did-navigate', this.url);
-      }
-    });
-    s.on('Page.navigatedWithinDocument', (event) => {
-      if (event.frameId !== this.mainFrameId) return;
-      this.url = event.url;
-      this.navigation.onSameDocument(event.url);
-    });
-    s.on('Page.frameRequestedNavigation', (event) => {
-      if (event.frameId !== this.mainFrameId) return;
-      if (event.disposition && event.disposition !== 'currentTab') return;
-      this.navigation.onRequestedNavigation(event.url);
-    });
-    s.on('Page.frameScheduledNavigation', (event) => {
-      if (event.frameId === this.mainFrameId) this.navigation.onScheduledNavigation(event.url);
-    });
+    this.frames.listen();
     // The window itself is closed by the manager before it runs.
     s.on('Page.windowOpen', (event) => {
       try {
-        this.windowOpenHandler?.({ url: event.url, currentUrl: this.url });
+        this.windowOpenHandler?.({ url: event.url, currentUrl: this.frames.url });
       } catch (error) {
         logger('desktop').error('the window-open handler failed:', error);
       }
     });
-    s.on('Page.frameAttached', (event) => this.frames.add(event.frameId));
-    s.on('Page.frameDetached', (event) => this.frames.delete(event.frameId));
     s.on('Inspector.targetCrashed', () => this.events.emit('render-process-gone'));
-    s.on('Page.loadEventFired', () => {
-      for (const waiter of [...this.loadWaiters]) waiter.resolve();
-      this.loadWaiters.clear();
-      this.events.emit('did-finish-load');
-    });
 
-    const firstLoad = options.url ? this.nextLoad() : undefined;
+    const firstLoad = options.url ? this.frames.nextLoad() : undefined;
     firstLoad?.catch(() => undefined);
     // The page waits for all of this, so each round trip to the browser counts: they go at once.
     const [{ windowId, bounds }] = await Promise.all([
       this.deps.connection.send('Browser.getWindowForTarget', { targetId: this.targetId }),
-      s.send('Page.enable'),
-      s.send('Runtime.enable'),
-      s.send('Inspector.enable'),
-      s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
-      s.send('Runtime.addBinding', { name: PAGE_RESIZE_BINDING_NAME }),
-      s.send('Runtime.addBinding', {
-        name: DIALOG_BINDING_NAME,
-        executionContextName: DIALOG_WORLD_NAME,
-      }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
-      s.send('Runtime.addBinding', {
-        name: NAVIGATION_HOLD_BINDING_NAME,
-        executionContextName: NAVIGATION_WORLD_NAME,
-      }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: NAVIGATION_HOLD_SCRIPT,
-        worldName: NAVIGATION_WORLD_NAME,
-      }),
-      ...(this.deps.inputScript
-        ? [
-            s.send('Runtime.addBinding', {
-              name: INPUT_BINDING_NAME,
-              executionContextName: INPUT_WORLD_NAME,
-            }),
-            s.send('Page.addScriptToEvaluateOnNewDocument', {
-              source: this.deps.inputScript(),
-              worldName: INPUT_WORLD_NAME,
-            }),
-          ]
-        : []),
+      ...sendPageSetUp(s, this.deps),
     ]).catch((error: unknown) => {
       // The window is destroyed; what waits for its browser window learns so now.
       this.geometry.windowGone(error instanceof Error ? error : new Error(String(error)));
@@ -289,18 +221,12 @@ export class CdpWindow implements DesktopWindow {
     return this.input.runFocusedEditCommand(command);
   }
 
-  private nextLoad(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.loadWaiters.add({ resolve, reject });
-    });
-  }
-
   hasFrame(frameId: string): boolean {
     return this.frames.has(frameId);
   }
 
   isMainFrame(frameId: string): boolean {
-    return frameId === this.mainFrameId;
+    return this.frames.isMain(frameId);
   }
 
   /** @internal A main-frame document request of this window, held at the network stage. */
@@ -324,30 +250,11 @@ export class CdpWindow implements DesktopWindow {
 
   async loadURL(url: string): Promise<void> {
     this.assertAlive();
-    const waiter = { resolve: (): void => undefined, reject: (_: Error): void => undefined };
-    const loaded = new Promise<void>((resolve, reject) => {
-      waiter.resolve = resolve;
-      waiter.reject = reject;
-    });
-    loaded.catch(() => undefined);
-    this.loadWaiters.add(waiter);
-    this.navigation.expectHostNavigation(url);
-    try {
-      const result = await this.session.send('Page.navigate', { url });
-      if (result.errorText) throw new Error(`${result.errorText} (${url})`);
-      if (!result.loaderId) {
-        this.loadWaiters.delete(waiter);
-        return;
-      }
-    } catch (error) {
-      this.loadWaiters.delete(waiter);
-      throw error;
-    }
-    await loaded;
+    await this.frames.load(url);
   }
 
   getURL(): string {
-    return this.url;
+    return this.frames.url;
   }
 
   async show(): Promise<void> {
@@ -420,44 +327,13 @@ export class CdpWindow implements DesktopWindow {
   /** Whether the window's page has the system's focus, read where page script cannot reach. */
   async isFocused(): Promise<boolean> {
     if (this.destroyed) return false;
-    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
-      frameId: this.mainFrameId,
-      worldName: 'kestrova-focus',
-    });
-    const { result } = await this.session.send('Runtime.evaluate', {
-      contextId: executionContextId,
-      expression: 'document.hasFocus()',
-      returnByValue: true,
-      silent: true,
-    });
-    return result.value === true;
+    return readPageFocus(this.session, this.frames.mainFrameId);
   }
 
   /** The work area of the screen that shows the window, read where page script cannot reach. */
   async getDisplayWorkArea(): Promise<DisplayWorkArea> {
     this.assertAlive();
-    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
-      frameId: this.mainFrameId,
-      worldName: 'kestrova-display',
-    });
-    const { result } = await this.session.send('Runtime.evaluate', {
-      contextId: executionContextId,
-      expression:
-        '({x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight})',
-      returnByValue: true,
-      silent: true,
-    });
-    const area = result.value as Partial<Rectangle> | undefined;
-    const number = (value: unknown, fallback: number) =>
-      typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-    return {
-      workArea: {
-        x: number(area?.x, 0),
-        y: number(area?.y, 0),
-        width: number(area?.width, 0),
-        height: number(area?.height, 0),
-      },
-    };
+    return readDisplayWorkArea(this.session, this.frames.mainFrameId);
   }
 
   minimize(): Promise<void> {
@@ -483,26 +359,7 @@ export class CdpWindow implements DesktopWindow {
   async pathOfHandedFile(token: number): Promise<string> {
     const context = this.pageEvents.current;
     if (this.destroyed || !context || !Number.isSafeInteger(token)) return '';
-    try {
-      const { result } = await this.session.send('Runtime.evaluate', {
-        expression: `globalThis.${PAGE_FILE_HANDOFF_GLOBAL}?.(${token})`,
-        uniqueContextId: context.uniqueId,
-        returnByValue: false,
-        silent: true,
-      });
-      const objectId = result.objectId;
-      if (!objectId) return '';
-      try {
-        // Only a real File has a path; anything else the page put there has none.
-        if (result.className !== 'File') return '';
-        const { path } = await this.session.send('DOM.getFileInfo', { objectId });
-        return typeof path === 'string' ? path : '';
-      } finally {
-        await this.session.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
-      }
-    } catch {
-      return '';
-    }
+    return readHandedFilePath(this.session, context.uniqueId, token);
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -532,8 +389,7 @@ export class CdpWindow implements DesktopWindow {
     this.pageBridge.clear();
     this.pageEvents.windowClosed();
     this.dialogs.windowClosed();
-    for (const waiter of this.loadWaiters) waiter.reject(new Error(`window ${this.id} closed`));
-    this.loadWaiters.clear();
+    this.frames.windowClosed(this.id);
     this.deps.connection.dropSession(this.session.id);
     this.onClosed(this);
     this.events.emit('closed');

@@ -1,9 +1,10 @@
-// The page bridge's `meetings` namespace, as far as the local recordings go: the recording's
-// PCM file (open, append, read, close), the recovery of unfinished recordings, and the held quit
-// while a window records.
+// The page bridge's `meetings` namespace: the meetings service's operations (declared beside
+// it), the recording's PCM file (open, append, read, close), the recovery of unfinished
+// recordings, and the held quit while a window records.
 import { z } from './zod';
 import { ARGUMENT_TEXT_LIMITS, cappedText, opaque, optional } from './argument-schemas';
 import { event, namespace, request } from './contract';
+import { meetingsServiceRequests } from './meetings-service-requests';
 
 export interface LocalMeetingRecording {
   meetingId: string;
@@ -57,6 +58,7 @@ const grant = opaque<SpeechAuthorizationGrantRecord>(
 
 export const meetingsContract = namespace('meetings', {
   requests: {
+    ...meetingsServiceRequests,
     recordingActive: request('meetings:recording-active', [['active', z.boolean()]], z.void()),
     cancelQuit: request('meetings:cancel-quit', [], z.void()),
     finishQuit: request('meetings:finish-quit', [], z.void()),

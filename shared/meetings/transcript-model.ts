@@ -67,10 +67,10 @@ export function associateMeetingEdits(
       (item) =>
         item.sessionId === sessionId &&
         !item.pending &&
-        !orphanEdits.has(transcriptKey(item)) &&
         item.end !== undefined &&
         item.start < end &&
-        item.end > start,
+        item.end > start &&
+        !orphanEdits.has(transcriptKey(item)),
     );
     const [target] = candidates;
     if (
@@ -117,22 +117,21 @@ export function resolveMeetingTranscripts(
   const items = latestItems(detail, live);
   const edits = new Map<string, MeetingEdit>();
   for (const edit of [...detail.edits, ...localEdits]) edits.set(editKey(edit), edit);
-  const hasEdit = (item: TranscriptItem) =>
-    ITEM_FIELDS.some((field) =>
-      edits.has(editKey({ sessionId: item.sessionId, itemId: item.itemId, field })),
-    );
+  // The items with an edit of one of their own fields, by transcript key: one look-up an item.
+  const editedItems = new Set<string>();
+  for (const edit of edits.values()) {
+    if ((ITEM_FIELDS as readonly string[]).includes(edit.field))
+      editedItems.add(transcriptKey(edit));
+  }
+  const hasEdit = (item: TranscriptItem) => editedItems.has(transcriptKey(item));
   const replacements = new TranscriptReplacements(items);
   const all = [...items.values()];
   const shown = replacements.frontier(all, hasEdit);
   const shownKeys = new Set(shown.map(transcriptKey));
   // An edited source kept in place of a merge: the merge's other sources come back.
   for (const kept of shown.filter(hasEdit)) {
-    for (const leaf of replacements.leaves()) {
-      if (
-        shownKeys.has(transcriptKey(leaf)) ||
-        !replacements.ancestors(leaf).has(transcriptKey(kept))
-      )
-        continue;
+    for (const leaf of replacements.descendants(kept)) {
+      if (!replacements.isLeaf(leaf) || shownKeys.has(transcriptKey(leaf))) continue;
       for (const source of replacements.uncovered(leaf, kept)) {
         if (shownKeys.has(transcriptKey(source))) continue;
         shownKeys.add(transcriptKey(source));
@@ -165,8 +164,11 @@ export function resolveMeetingTranscripts(
   return { resolved, edits, translations };
 }
 
+/** The item's edit of `field` (the edits it shows, when it shows another item's). */
 const editOf = (edits: ReadonlyMap<string, MeetingEdit>, item: TranscriptItem, field: string) =>
-  edits.get(editKey({ ...item, field }));
+  edits.get(
+    editKey({ sessionId: item.sessionId, itemId: item.itemId, editItemId: item.editItemId, field }),
+  );
 
 export function translatedText(
   detail: Pick<TranscriptDetail, 'meeting'>,
@@ -175,6 +177,14 @@ export function translatedText(
   translations: ReadonlyMap<string, TranscriptTranslation> | undefined,
   edits: ReadonlyMap<string, MeetingEdit>,
 ): DisplayedTranslation | undefined {
+  // Most items of a meeting without translation have neither: nothing to choose from.
+  if (
+    !translations?.size &&
+    !editOf(edits, item, 'translation_zh') &&
+    !editOf(edits, item, 'translation_en')
+  ) {
+    return undefined;
+  }
   const candidates = [...(translations?.values() ?? [])];
   const preferred = detail.meeting.translationLanguage;
   const edited = (language: string) => editOf(edits, item, `translation_${language}`) !== undefined;
@@ -215,28 +225,38 @@ export function meetingTranscripts(
   localEdits: readonly MeetingEdit[] = [],
 ): MeetingTranscriptRow[] {
   const { resolved, edits, translations } = resolveMeetingTranscripts(detail, live, localEdits);
+  // The edits by the item they belong to, so that a row finds its own with one look-up.
+  const byItem = new Map<string, Map<string, MeetingEdit>>();
+  for (const edit of edits.values()) {
+    const key = transcriptKey(edit);
+    const fields = byItem.get(key) ?? new Map<string, MeetingEdit>();
+    fields.set(edit.field, edit);
+    byItem.set(key, fields);
+  }
   return resolved.map((item) => {
-    const textEdit = editOf(edits, item, 'text');
-    const speakerEdit = editOf(edits, item, 'speaker');
-    const text = textEdit ? textEdit.value : item.text;
-    const { speaker: _speaker, ...rest } = item;
-    const speaker = speakerEdit ? speakerEdit.value || undefined : item.speaker;
-    const translation = translatedText(
-      detail,
-      item,
-      text,
-      translations.get(transcriptKey(item)),
-      edits,
+    const own = byItem.get(
+      transcriptKey({ sessionId: item.sessionId, itemId: item.editItemId ?? item.itemId }),
     );
-    return {
-      ...rest,
+    const textEdit = own?.get('text');
+    const speakerEdit = own?.get('speaker');
+    const text = textEdit ? textEdit.value : item.text;
+    const speaker = speakerEdit ? speakerEdit.value || undefined : item.speaker;
+    const itemTranslations = translations.get(transcriptKey(item));
+    const translation =
+      itemTranslations || own?.has('translation_zh') || own?.has('translation_en')
+        ? translatedText(detail, item, text, itemTranslations, edits)
+        : undefined;
+    const row: MeetingTranscriptRow = Object.assign({}, item, {
       automaticText: item.text,
       text,
-      ...(speaker === undefined ? {} : { speaker }),
-      ...(translation ? { translation } : {}),
       edited: textEdit !== undefined,
       speakerEdited: speakerEdit !== undefined,
-    };
+    });
+    // An empty speaker edit hides the speaker: the row has none (rare, so the delete is cheap).
+    if (speaker !== undefined) row.speaker = speaker;
+    else if (row.speaker !== undefined) delete row.speaker;
+    if (translation) row.translation = translation;
+    return row;
   });
 }
 

@@ -18,6 +18,8 @@ const keyOf = (sessionId: string, itemId: string) => JSON.stringify([sessionId, 
 export class TranscriptReplacements {
   private readonly ancestry = new Map<string, Set<string>>();
   private leafItems: TranscriptItem[] | undefined;
+  private leafSet: Set<TranscriptItem> | undefined;
+  private descendantLists: Map<string, TranscriptItem[]> | undefined;
 
   constructor(private readonly items: ReadonlyMap<string, TranscriptItem>) {}
 
@@ -49,6 +51,30 @@ export class TranscriptReplacements {
     return this.leafItems;
   }
 
+  isLeaf(item: TranscriptItem): boolean {
+    this.leafSet ??= new Set(this.leaves());
+    return this.leafSet.has(item);
+  }
+
+  /**
+   * The items that replace `item`, directly or through others, in the items' order: the inverse
+   * of the ancestry, built once, so that a long transcript is not searched item by item.
+   */
+  descendants(item: TranscriptItem): readonly TranscriptItem[] {
+    if (!this.descendantLists) {
+      const lists = new Map<string, TranscriptItem[]>();
+      for (const other of this.items.values()) {
+        for (const key of this.ancestors(other)) {
+          const list = lists.get(key);
+          if (list) list.push(other);
+          else lists.set(key, [other]);
+        }
+      }
+      this.descendantLists = lists;
+    }
+    return this.descendantLists.get(transcriptKey(item)) ?? [];
+  }
+
   private descendsFrom(candidate: TranscriptItem, item: TranscriptItem): boolean {
     return this.ancestors(candidate).has(transcriptKey(item));
   }
@@ -76,7 +102,7 @@ export class TranscriptReplacements {
       .sort((a, b) => b.depth - a.depth || a.index - b.index);
     for (const { item } of order) {
       if (!active.has(item)) continue;
-      const children = [...active].filter((other) => this.descendsFrom(other, item));
+      const children = this.descendants(item).filter((other) => active.has(other));
       if (children.length === 0) continue;
       if (!edited(item) && (children.some(edited) || this.coveredBy(item, children))) {
         active.delete(item);

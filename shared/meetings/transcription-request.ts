@@ -24,13 +24,13 @@ export function validateParameters(parameters: TranscriptionParameters): Paramet
   if (parameters.timestamp_granularities !== undefined && format !== 'verbose_json') {
     issues.push({ path: 'timestamp_granularities', message: '需要 verbose_json' });
   }
-  if (parameters.include !== undefined && format !== 'json') {
+  if ((parameters.include?.length ?? 0) > 0 && format !== 'json') {
     issues.push({ path: 'include', message: '需要 json' });
   }
-  const names = parameters.known_speaker_names;
-  const references = parameters.known_speaker_references;
-  if ((names !== undefined || references !== undefined) && names?.length !== references?.length) {
-    issues.push({ path: 'known_speaker_names', message: '说话人名称与参考音频必须一一对应' });
+  const names = parameters.known_speaker_names?.length ?? 0;
+  const references = parameters.known_speaker_references?.length ?? 0;
+  if (names !== references) {
+    issues.push({ path: 'known_speaker_references', message: '说话人名称与参考音频必须一一对应' });
   }
   return issues;
 }

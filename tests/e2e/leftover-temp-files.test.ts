@@ -114,8 +114,10 @@ describe('start-up after writers were killed', () => {
     expect(readFileSync(join(work, 'report.md'), 'utf8')).toMatch(
       /^# Report \d+\n\n(?:Quarterly figures of the northern region\. ){50000}\n$/,
     );
-    expect(app.output()).toMatch(
-      /\[storage\] removed \d+ temporary files an earlier crash left in the workspace/,
-    );
+    // The sweep says so once its last removal is done, which may reach the output after the
+    // files are gone.
+    await expect
+      .poll(() => app.output(), { timeout: 10_000 })
+      .toMatch(/\[storage\] removed \d+ temporary files an earlier crash left in the workspace/);
   });
 });

@@ -3,7 +3,8 @@
 // the General page stores "preferred" and keeps the rest of the sandbox settings, and where
 // bubblewrap cannot be found the page says the sandbox is not ready; the Plugins page lists the
 // catalogue with its recommended skills first, installs and switches a skill, refuses a
-// catalogue package and an imported one that bring scripts, and turns a pasted
+// catalogue package and an imported one that bring scripts, installs an imported one with a
+// credential line with a hint that never shows the secret, and turns a pasted
 // MCP configuration into a tested connection whose token shows only masked; in both display
 // languages, photographed under Xvfb.
 import { createHash } from 'node:crypto';
@@ -136,6 +137,21 @@ describe('the sandbox switch', () => {
         environmentVariables: ['HTTP_PROXY'],
       }),
     );
+    // The folder's sandbox, which says whether it can run, exists once the window's agent has
+    // opened the folder (seconds after the window shows on a busy machine); before, the
+    // settings come without a status.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const answer = (await (
+              window as unknown as ShellWindow
+            ).api.agent.getSandboxSettings()) as { status: unknown };
+            return answer.status !== null;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await openSettingsSection(page, 'general');
     const zh = sandboxCopy('zh-CN');
     const section = page.locator('section[aria-labelledby="sandbox-settings-title"]');
@@ -339,11 +355,43 @@ describe('the plugins page', () => {
       expect(await scriptsRow.locator('code').innerText()).toBe('scripts');
       await shoot('settings-plugins-zh-import');
       await page.keyboard.press('Escape');
+
+      // A package with a credential line is installed with a hint that names the file and the
+      // line, the secret itself never shown; the dialog stays until the user is done.
+      const secret = 'sk-abcdefghijklmnopqrstuvwxyz123456';
+      const keyed = join(home, 'keyed.zip');
+      writeFileSync(
+        keyed,
+        zipSync({
+          'keyed/SKILL.md': strToU8(skillMd('keyed', 'Calls a service.')),
+          'keyed/config.md': strToU8(`Service settings\napi_key = ${secret}\n`),
+        }),
+      );
+      await page.getByRole('button', { name: zh.page.create }).click();
+      await page.getByRole('button', { name: new RegExp(zh.create.importTitle) }).click();
+      const keyedCdp = await page.context().newCDPSession(page);
+      const keyedInput = await keyedCdp.send('Runtime.evaluate', {
+        expression: "document.querySelector('[data-skill-package-input]')",
+      });
+      await keyedCdp.send('DOM.setFileInputFiles', {
+        files: [keyed],
+        objectId: keyedInput.result.objectId!,
+      });
+      await keyedCdp.detach();
+      await page.locator('[data-import-check]').click();
+      await dialog.getByText(refusal.dialog.importedHead('keyed')).waitFor({ timeout: 20_000 });
+      const hint = dialog.locator('[data-result-key="warning:suspected-credential"]');
+      expect(await hint.innerText()).toContain(refusal.warningTitle['suspected-credential']);
+      expect(await hint.innerText()).toContain('config.md');
+      expect(await dialog.innerText()).not.toContain(secret.slice(4));
+      await dialog.getByRole('button', { name: refusal.dialog.done }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       const installed = await page.evaluate(async () => {
         const state = await (window as unknown as ShellWindow).api.agent.listSkillManagementState();
         return state.skills.map((skill) => skill.name);
       });
       expect(installed).toContain('good-notes');
+      expect(installed).toContain('keyed');
       expect(installed).not.toContain('scripted');
       expect(installed).not.toContain('scripted-tools');
 

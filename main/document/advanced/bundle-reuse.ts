@@ -5,8 +5,9 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { ExtractedDocument } from '../extracted-document';
-import type { DocumentFileType } from '../types';
 import {
+  bundleDocument,
+  type BundleSource,
   hasMineruBundleMarkers,
   readContentListPages,
   readMineruBundle,
@@ -50,14 +51,7 @@ async function carriesPdfStem(dir: string, pdfPath: string): Promise<boolean> {
   return (await walkFiles(dir)).some((path) => names.has(basename(path)));
 }
 
-export interface ExistingOutputInput {
-  pdfPath: string;
-  relativePath: string;
-  fileType?: DocumentFileType;
-  sha256: string;
-  cacheDir: string;
-  pageCountHint?: number;
-}
+export type ExistingOutputInput = BundleSource;
 
 export async function readExistingLocalMineruOutput(
   input: ExistingOutputInput,
@@ -81,48 +75,20 @@ export async function readExistingLocalMineruOutput(
     readContentListPages(searchDir),
     stat(input.pdfPath),
   ]);
-  const pageCount = pages.length || input.pageCountHint || 0;
   const warnings = [`Loaded existing local MinerU output bundle from ${searchDir}.`];
   if (!metadata) {
     warnings.push(
       `Existing local MinerU output bundle from ${searchDir} has no sidecar metadata; Kestrova could not verify it was generated from the current PDF.`,
     );
   }
-  return {
-    path: input.pdfPath,
-    relativePath: input.relativePath,
-    sha256: input.sha256,
-    name: basename(input.pdfPath),
-    fileType: input.fileType ?? 'pdf',
-    size: status.size,
-    pageCount,
-    backend: 'mineru',
-    cached: false,
-    text,
-    markdown: text,
-    bundle,
-    pages,
-    images,
-    hasLowTextDensity: false,
-    cacheDir: input.cacheDir,
-    warnings,
-    parserDecision: {
+  return bundleDocument(
+    input,
+    { text, bundle, pages, images, pdfSize: status.size },
+    {
       mode: 'auto',
-      selectedBackend: 'mineru',
-      cache: 'miss',
       source: 'sidecar',
       reason: 'Reused existing local MinerU markdown output next to the source document.',
-      skippedBackends: [],
-      runtimeMs: 0,
     },
-    quality: {
-      charCount: text.length,
-      pageCount,
-      textDensityPerPage: text.length / Math.max(1, pages.length || input.pageCountHint || 1),
-      imageCount: images.length,
-      ocrUsed: true,
-      truncated: false,
-      originalCharCount: text.length,
-    },
-  };
+    warnings,
+  );
 }

@@ -6,7 +6,13 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import type { ExtractedDocument, ExtractedImage, ExtractedPage } from '../extracted-document';
+import type {
+  ExtractedDocument,
+  ExtractedImage,
+  ExtractedPage,
+  ParserDecision,
+} from '../extracted-document';
+import type { DocumentFileType } from '../types';
 
 export const CACHE_BUNDLE_DIR_NAME = 'mineru-bundle';
 export const MINERU_OUTPUT_DIR_NAME = 'mineru-output';
@@ -246,4 +252,69 @@ export async function attachMineruBundleToCache(
       ? document.images.map((image) => ({ ...image, path: join(bundle.imageDir!, image.name) }))
       : document.images;
   return { ...document, bundle, images };
+}
+
+/** The PDF a bundle was read for. */
+export interface BundleSource {
+  pdfPath: string;
+  relativePath: string;
+  fileType?: DocumentFileType;
+  sha256: string;
+  cacheDir: string;
+  pageCountHint?: number;
+}
+
+/** What was read of a bundle: its Markdown (trimmed), pages and pictures, and the PDF's size. */
+export interface BundleContents {
+  text: string;
+  bundle: MineruBundle | undefined;
+  pages: ExtractedPage[];
+  images: ExtractedImage[];
+  pdfSize: number;
+}
+
+/** The extracted document of a bundle's contents, parsed with OCR by the tool. */
+export function bundleDocument(
+  source: BundleSource,
+  contents: BundleContents,
+  decision: Pick<ParserDecision, 'mode' | 'source' | 'reason'>,
+  warnings: string[],
+): ExtractedDocument {
+  const { text, bundle, pages, images } = contents;
+  const pageCount = pages.length || source.pageCountHint || 0;
+  return {
+    path: source.pdfPath,
+    relativePath: source.relativePath,
+    sha256: source.sha256,
+    name: basename(source.pdfPath),
+    fileType: source.fileType ?? 'pdf',
+    size: contents.pdfSize,
+    pageCount,
+    backend: 'mineru',
+    cached: false,
+    text,
+    markdown: text,
+    ...(bundle ? { bundle } : {}),
+    pages,
+    images,
+    hasLowTextDensity: false,
+    cacheDir: source.cacheDir,
+    warnings,
+    parserDecision: {
+      ...decision,
+      selectedBackend: 'mineru',
+      cache: 'miss',
+      skippedBackends: [],
+      runtimeMs: 0,
+    },
+    quality: {
+      charCount: text.length,
+      pageCount,
+      textDensityPerPage: text.length / Math.max(1, pages.length || source.pageCountHint || 1),
+      imageCount: images.length,
+      ocrUsed: true,
+      truncated: false,
+      originalCharCount: text.length,
+    },
+  };
 }

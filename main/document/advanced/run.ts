@@ -2,11 +2,12 @@
 // developer's checkout), a run into the cache entry's emptied output folder, the bundle read
 // back into a document, and the runtime record stamped.
 import { mkdir, rm, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { DESKTOP_BRAND_NAME } from '../../../shared/identity/editions';
 import type { ExtractedDocument } from '../extracted-document';
 import type { DocumentFileType } from '../types';
 import {
+  bundleDocument,
   MINERU_OUTPUT_DIR_NAME,
   readContentListPages,
   readMineruBundle,
@@ -109,45 +110,13 @@ export async function extractPdfWithLocalMineru(
   const text = markdown.trim();
   if (!text)
     throw new Error(`Local MinerU completed but no Markdown output was found in ${outputDir}`);
-  const pageCount = pages.length || input.pageCountHint || 0;
   const parsedWith = `Parsed with ${command.description}.`;
-  const document: ExtractedDocument = {
-    path: input.pdfPath,
-    relativePath: input.relativePath,
-    sha256: input.sha256,
-    name: basename(input.pdfPath),
-    fileType: input.fileType ?? 'pdf',
-    size: status.size,
-    pageCount,
-    backend: 'mineru',
-    cached: false,
-    text,
-    markdown: text,
-    ...(bundle ? { bundle } : {}),
-    pages,
-    images,
-    hasLowTextDensity: false,
-    cacheDir: input.cacheDir,
-    warnings: [parsedWith, TABLES_DISABLED_WARNING],
-    parserDecision: {
-      mode: 'mineru',
-      selectedBackend: 'mineru',
-      cache: 'miss',
-      source: 'fresh',
-      reason: parsedWith,
-      skippedBackends: [],
-      runtimeMs: 0,
-    },
-    quality: {
-      charCount: text.length,
-      pageCount,
-      textDensityPerPage: text.length / Math.max(1, pages.length || input.pageCountHint || 1),
-      imageCount: images.length,
-      ocrUsed: true,
-      truncated: false,
-      originalCharCount: text.length,
-    },
-  };
+  const document = bundleDocument(
+    input,
+    { text, bundle, pages, images, pdfSize: status.size },
+    { mode: 'mineru', source: 'fresh', reason: parsedWith },
+    [parsedWith, TABLES_DISABLED_WARNING],
+  );
   if (input.agentDir) {
     const now = new Date().toISOString();
     await updateRuntimeMetadata(

@@ -6,11 +6,8 @@ import {
   tutorialDailySuppressionKey,
   TUTORIAL_DAILY_SUPPRESSION_MAX_TTL_MS,
 } from './daily-suppression';
-import {
-  createTutorialExperience,
-  type TutorialCatalogMembers,
-  type TutorialExperienceDeps,
-} from './tutorial-experience';
+import { createTutorialExperience } from './tutorial-experience';
+import type { TutorialCatalogMembers, TutorialExperienceDeps } from './tutorial-experience-types';
 import { confirmDailyTutorialWithRetry } from './tutorial-dialog-state';
 import { createTutorialProgressStore } from './tutorial-progress-store';
 

@@ -1,17 +1,15 @@
 // The window's tutorial experience: the tutorials dialog's state, its manual and daily openings,
-// completions with their optimistic marks, the account's progress for the task panel, the daily
-// reservation's confirmation once the dialog was seen, the day's suppression of the pop-up after
-// any viewing, and the saved choice to pause the pop-up. Every asynchronous step keeps the
-// counter value and account scope it began with and drops its answer once either moved on.
+// completions with their optimistic marks, the account's progress for the task panel (the catalog
+// and the progress are read by their own collaborator), the daily reservation's confirmation once
+// the dialog was seen, the day's suppression of the pop-up after any viewing, and the saved choice
+// to pause the pop-up. Every asynchronous step keeps the counter value and account scope it began
+// with and drops its answer once either moved on.
 import type {
   DailyTutorialReservation,
   ManualTutorialOpening,
-  TutorialCatalog,
-  TutorialCompletionMutation,
   TutorialItem,
   TutorialProgress,
 } from '../../../shared/ipc/tutorial-catalog-contract';
-import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { AccountScope } from '../../account/account-lifecycle';
 import {
   desktopTimeZone,
@@ -26,100 +24,27 @@ import {
   isCatalogLike,
   tutorialProgressFromCatalog,
   withItemCompleted,
-  type TutorialAutoPopupPreference,
-  type TutorialDialogState,
 } from './tutorial-dialog-state';
-import type { TutorialProgressStore } from './tutorial-progress-store';
-
-export type DailyTutorialResult =
-  | 'shown'
-  | 'busy'
-  | 'already_shown'
-  | 'paused'
-  | 'all_completed'
-  | 'disabled'
-  | 'catalog_unavailable';
-
-export interface TutorialExperienceState {
-  open: boolean;
-  dialogState: TutorialDialogState;
-  initialItemId: string | null;
-  preference: TutorialAutoPopupPreference;
-  hidePauseOption: boolean;
-}
-
-export interface TutorialViewContext {
-  id: string;
-  source: 'manual' | 'daily';
-  accountId: string;
-  scope: AccountScope;
-  dailyTriggerSource?: string;
-  openedAt: number;
-  viewed: boolean;
-  categoryId?: string;
-  itemId?: string;
-  progressPercent?: number;
-}
-
-/** The `tutorialCatalog` members the experience calls. */
-export interface TutorialCatalogMembers {
-  list(query: { locale: string }): Promise<unknown>;
-  getProgress(query: { locale: string }): Promise<unknown>;
-  getCached(query: { locale: string }): Promise<unknown>;
-  complete(mutation: TutorialCompletionMutation): Promise<unknown>;
-  syncPending(): Promise<unknown>;
-  reserveDaily(query: { locale: string; timeZone: string }): Promise<unknown>;
-  confirmDaily(query: { reservationId: string }): Promise<unknown>;
-  markManualOpened(query: { timeZone: string }): Promise<unknown>;
-  setAutoPopupPreference(query: { timeZone: string; paused: boolean }): Promise<unknown>;
-}
-
-export interface TutorialExperienceDeps {
-  api(): TutorialCatalogMembers | null | undefined;
-  account: { captureScope(): AccountScope; isCurrentScope(scope: AccountScope): boolean };
-  progressStore: TutorialProgressStore;
-  /** Frees the window's presentation opportunity that a daily opening held. */
-  releaseOpportunity(): void;
-  language(): DisplayLanguage;
-  track(event: { event_name: string; [field: string]: unknown }): void;
-  /** Runs a state change so that the page has drawn it when the call returns. */
-  commitNow?(change: () => void): void;
-  /** Whether the page now holds the dialog's root element. */
-  hasDialogElement?(): boolean;
-  timeZone?(): string;
-  now?(): number;
-  wait?(ms: number): Promise<void>;
-  randomId?(): string;
-}
+import { createTutorialCatalogProgress } from './tutorial-catalog-progress';
+import {
+  tutorialAutoPopupPreferenceChangedEvent,
+  tutorialDailyTriggerShownEvent,
+  tutorialDialogClosedEvent,
+  tutorialDialogViewedEvent,
+  tutorialEntryClickedEvent,
+  tutorialItemCompletedEvent,
+  type TutorialEvent,
+} from './tutorial-events';
+import type {
+  DailyTutorialResult,
+  TutorialExperience,
+  TutorialExperienceDeps,
+  TutorialExperienceState,
+  TutorialViewContext,
+} from './tutorial-experience-types';
 
 const TUTORIAL_COMPLETION_KEY_PREFIX = 'tutorial-completion:';
-const PAUSE_DURATION_HOURS = 72;
 const DAILY_REASONS = new Set(['paused', 'already_shown', 'all_completed', 'disabled']);
-
-export interface TutorialExperience {
-  getState(): TutorialExperienceState;
-  subscribe(listener: () => void): () => void;
-  /** The account step: run at start and whenever the signed-in user changes. */
-  setAccount(input: { userId: string | null; hasLoaded: boolean }): void;
-  /** The page was told that the network is back. */
-  networkReturned(): void;
-  openManualTutorial(entrySource?: string): void;
-  requestDailyTutorial(
-    triggerSource: string,
-    canPresentDailyTutorial: () => boolean,
-  ): Promise<DailyTutorialResult>;
-  closeTutorialDialog(closeSource: string): Promise<void>;
-  dismissTutorialDialog(closeSource?: string): void;
-  markTutorialDialogViewed(): void;
-  loadManualTutorialCatalog(): Promise<void>;
-  completeTutorialItem(item: TutorialItem, progressPercent?: number): Promise<void>;
-  /** The dialog selected an item: by the user's click (`byUser`), or as its first selection. */
-  selectTutorialItem(item: TutorialItem, byUser: boolean): void;
-  setPlaybackProgress(item: TutorialItem, progressPercent: number): void;
-  setAutoPopupPaused(paused: boolean): void;
-  pendingTutorialAccount(): string | null;
-  dispose(): void;
-}
 
 export function createTutorialExperience(deps: TutorialExperienceDeps): TutorialExperience {
   const now = deps.now ?? Date.now;
@@ -129,7 +54,7 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
   const commitNow = deps.commitNow ?? ((change: () => void) => change());
   const hasDialogElement =
     deps.hasDialogElement ?? (() => document.querySelector('.tutorial-dialog') !== null);
-  const track = (event: { event_name: string; [field: string]: unknown }) => {
+  const track = (event: TutorialEvent) => {
     try {
       deps.track(event);
     } catch {
@@ -154,9 +79,7 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
   let view: TutorialViewContext | null = null;
   let reservationId: string | null = null;
   const completedInOpening = new Set<string>();
-  let catalogSnapshot = { revision: 0, completed: new Set<string>() };
-  let progressRevision = 0;
-  const counters = { catalog: 0, progress: 0, preference: 0, daily: 0 };
+  const counters = { preference: 0, daily: 0 };
   let dailyAccount: string | null = null;
   const confirmStarted = new Set<string>();
   let userId: string | null = null;
@@ -171,56 +94,20 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
   const setProgress = (progress: TutorialProgress | null) =>
     deps.progressStore.setProgress(progress);
 
-  const publishTutorialCatalog = (catalog: TutorialCatalog) => {
-    catalogSnapshot = {
-      revision: catalogSnapshot.revision + 1,
-      completed: completedIdsOf(catalog),
-    };
-    set({ dialogState: { status: 'ready', catalog } });
-  };
-
-  const replaceProgress = (progress: TutorialProgress) => {
-    progressRevision += 1;
-    setProgress(progress);
-  };
-
-  const presentManualTutorialCatalog = (catalog: TutorialCatalog) => {
-    replaceProgress(tutorialProgressFromCatalog(catalog));
-    publishTutorialCatalog(catalog);
-  };
-
-  const refreshProgress = async (scope: AccountScope) => {
-    const members = api();
-    if (!members) return;
-    await members.syncPending().catch(() => undefined);
-    counters.progress += 1;
-    const mine = counters.progress;
-    try {
-      const progress = (await members.getProgress({ locale: locale() })) as TutorialProgress;
-      if (counters.progress === mine && deps.account.isCurrentScope(scope))
-        replaceProgress(progress);
-    } catch {
-      // The next account step or network return tries again.
-    }
-  };
+  const catalogProgress = createTutorialCatalogProgress({
+    api,
+    locale,
+    account: deps.account,
+    progressStore: deps.progressStore,
+    set,
+  });
 
   const dismissTutorialDialog = (closeSource?: string) => {
     const dropped = view;
     if (dropped && viewIsCurrent(dropped) && dropped.viewed && closeSource) {
-      track({
-        event_name: 'tutorial_dialog_closed',
-        tutorial_view_id: dropped.id,
-        source: dropped.source,
-        ...(dropped.categoryId ? { category_id: dropped.categoryId } : {}),
-        ...(dropped.itemId ? { item_id: dropped.itemId } : {}),
-        close_source: closeSource,
-        duration_ms: Math.max(0, Math.round(now() - dropped.openedAt)),
-        ...(dropped.progressPercent !== undefined
-          ? { progress_percent: dropped.progressPercent }
-          : {}),
-      });
+      track(tutorialDialogClosedEvent(dropped, closeSource, now()));
     }
-    counters.catalog += 1;
+    catalogProgress.supersedeCatalogLoad();
     counters.preference += 1;
     openFlag = false;
     reservationId = null;
@@ -229,50 +116,14 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
     if (dropped?.source === 'daily') deps.releaseOpportunity();
   };
 
-  const loadManualTutorialCatalog = async () => {
-    counters.catalog += 1;
-    const mine = counters.catalog;
-    const scope = deps.account.captureScope();
-    const current = () => counters.catalog === mine && deps.account.isCurrentScope(scope);
-    set({ dialogState: { status: 'loading' } });
-    const members = api();
-    if (!members) {
-      set({ dialogState: { status: 'error' } });
-      return;
-    }
-    let storedShown = false;
-    try {
-      const cached = await members.getCached({ locale: locale() });
-      if (current() && isCatalogLike(cached)) {
-        presentManualTutorialCatalog(cached);
-        storedShown = true;
-      }
-    } catch {
-      // The fresh list follows.
-    }
-    if (!current()) return;
-    try {
-      const listed = await members.list({ locale: locale() });
-      if (!current()) return;
-      if (!isCatalogLike(listed)) throw new Error('TUTORIAL_CATALOG_INVALID');
-      if (storedShown) {
-        counters.progress += 1;
-        replaceProgress(tutorialProgressFromCatalog(listed));
-        publishTutorialCatalog(listed);
-      } else presentManualTutorialCatalog(listed);
-    } catch {
-      if (!storedShown && current()) set({ dialogState: { status: 'error' } });
-    }
-  };
-
   const completeTutorialItem = async (item: TutorialItem, progressPercent?: number) => {
     const opening = view;
     if (!viewIsCurrent(opening)) return;
     if (item.completed || completedInOpening.has(item.id)) return;
     completedInOpening.add(item.id);
-    counters.progress += 1;
-    const progressSeen = progressRevision;
-    const catalogSeen = catalogSnapshot.revision;
+    catalogProgress.supersedeProgressRefresh();
+    const progressSeen = catalogProgress.progressRevision();
+    const catalogSeen = catalogProgress.catalogRevision();
     const progress = deps.progressStore.getState().progress;
     const counted = progress !== null && progress.completedCount < progress.totalCount;
     if (progress && counted)
@@ -285,17 +136,7 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
         },
       });
     }
-    const rule = item.completionRule;
-    track({
-      event_name: 'tutorial_item_completed',
-      tutorial_view_id: opening.id,
-      source: opening.source,
-      category_id: item.categoryId,
-      item_id: item.id,
-      completion_rule: rule.type,
-      ...(rule.type === 'playback_progress' ? { threshold_percent: rule.thresholdPercent } : {}),
-      ...(progressPercent !== undefined ? { progress_percent: progressPercent } : {}),
-    });
+    track(tutorialItemCompletedEvent(opening, item, progressPercent));
     try {
       const members = api();
       if (!members) throw new Error('tutorial catalog bridge unavailable');
@@ -306,12 +147,15 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
       });
     } catch {
       if (view !== opening || !viewIsCurrent(opening)) return;
-      if (!catalogSnapshot.completed.has(item.id)) completedInOpening.delete(item.id);
+      if (!catalogProgress.catalogHasCompleted(item.id)) completedInOpening.delete(item.id);
       const latest = deps.progressStore.getState().progress;
-      if (counted && progressRevision === progressSeen && latest) {
+      if (counted && catalogProgress.progressRevision() === progressSeen && latest) {
         setProgress({ ...latest, completedCount: Math.max(0, latest.completedCount - 1) });
       }
-      if (catalogSnapshot.revision === catalogSeen && state.dialogState.status === 'ready') {
+      if (
+        catalogProgress.catalogRevision() === catalogSeen &&
+        state.dialogState.status === 'ready'
+      ) {
         set({
           dialogState: {
             status: 'ready',
@@ -334,18 +178,9 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
     if (!opening.viewed) {
       opening.viewed = true;
       markTutorialDailySuppressed(opening.accountId, timeZone(), now());
-      track({
-        event_name: 'tutorial_dialog_viewed',
-        tutorial_view_id: opening.id,
-        source: opening.source,
-      });
+      track(tutorialDialogViewedEvent(opening));
       if (opening.dailyTriggerSource) {
-        track({
-          event_name: 'tutorial_daily_trigger_evaluated',
-          tutorial_view_id: opening.id,
-          trigger_source: opening.dailyTriggerSource,
-          result: 'shown',
-        });
+        track(tutorialDailyTriggerShownEvent(opening, opening.dailyTriggerSource));
       }
       const item = findItem(opening.itemId);
       if (item?.completionRule.type === 'click') void completeTutorialItem(item);
@@ -378,11 +213,7 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
     };
     view = opening;
     completedInOpening.clear();
-    track({
-      event_name: 'tutorial_entry_clicked',
-      tutorial_view_id: opening.id,
-      source: entrySource,
-    });
+    track(tutorialEntryClickedEvent(opening, entrySource));
     openFlag = true;
     reservationId = null;
     counters.preference += 1;
@@ -402,7 +233,7 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
         });
       })
       .catch(() => undefined);
-    void loadManualTutorialCatalog();
+    void catalogProgress.loadManualCatalog();
   };
 
   const requestDailyTutorial = async (
@@ -456,15 +287,12 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
       for (const id of completedIdsOf(catalog)) completedInOpening.add(id);
       openFlag = true;
       counters.preference += 1;
-      counters.progress += 1;
+      catalogProgress.supersedeProgressRefresh();
       const reservation = answer.reservationId;
       commitNow(() => {
         reservationId = reservation;
-        replaceProgress(tutorialProgressFromCatalog(catalog));
-        catalogSnapshot = {
-          revision: catalogSnapshot.revision + 1,
-          completed: completedIdsOf(catalog),
-        };
+        catalogProgress.replaceProgress(tutorialProgressFromCatalog(catalog));
+        catalogProgress.noteCatalog(catalog);
         set({
           preference: { paused: false, initialPaused: false, phase: 'ready' },
           initialItemId: item.id,
@@ -514,13 +342,7 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
       if (!still()) return;
       const paused = answer?.paused === true;
       set({ preference: { paused, initialPaused: paused, phase: 'ready' } });
-      track({
-        event_name: 'tutorial_auto_popup_preference_changed',
-        tutorial_view_id: opening.id,
-        source: opening.source,
-        preference: paused ? 'paused' : 'resumed',
-        ...(paused ? { pause_duration_hours: PAUSE_DURATION_HOURS } : {}),
-      });
+      track(tutorialAutoPopupPreferenceChangedEvent(opening, paused));
       dismissTutorialDialog(closeSource);
     } catch {
       if (still()) set({ preference: { ...state.preference, phase: 'error' } });
@@ -544,21 +366,21 @@ export function createTutorialExperience(deps: TutorialExperienceDeps): Tutorial
       // A daily request interrupted by the change never clears its account itself.
       dailyAccount = null;
       userId = next;
-      counters.progress += 1;
+      catalogProgress.supersedeProgressRefresh();
       accountStepScope = deps.account.captureScope();
       setProgress(null);
       networkScope = next ? accountStepScope : null;
-      if (next) void refreshProgress(accountStepScope);
+      if (next) void catalogProgress.refreshProgress(accountStepScope);
     },
     networkReturned() {
-      if (networkScope && userId) void refreshProgress(networkScope);
+      if (networkScope && userId) void catalogProgress.refreshProgress(networkScope);
     },
     openManualTutorial,
     requestDailyTutorial,
     closeTutorialDialog,
     dismissTutorialDialog,
     markTutorialDialogViewed,
-    loadManualTutorialCatalog,
+    loadManualTutorialCatalog: () => catalogProgress.loadManualCatalog(),
     completeTutorialItem,
     selectTutorialItem(item, byUser) {
       if (view) {

@@ -8,11 +8,8 @@ import { desktopApi } from '../../api';
 import { trackRendererEvent } from '../../analytics/event-tracking';
 import type { PresentationOpportunityCoordinator } from '../growth/presentation-opportunity';
 import { useLatest } from '../../../page-kit/hooks/use-latest';
-import {
-  createTutorialExperience,
-  type TutorialExperience,
-  type TutorialExperienceState,
-} from './tutorial-experience';
+import { createTutorialExperience } from './tutorial-experience';
+import type { TutorialExperience, TutorialExperienceState } from './tutorial-experience-types';
 import type { TutorialProgressStore } from './tutorial-progress-store';
 
 export function useTutorialExperience({

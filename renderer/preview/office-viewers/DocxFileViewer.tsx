@@ -193,6 +193,7 @@ export function DocxFileViewer(props: DocxFileViewerProps) {
               onPageCountChange={reportPageCount}
               onStatusChange={onStatusChange}
               pageScrollRef={pages}
+              language={language}
             />
           </Suspense>
         ) : null}

@@ -77,3 +77,27 @@ export function parseSectionPageBorders(
   }
   return any ? borders : undefined;
 }
+
+/** Where a section's page borders stand and on which of its pages they are drawn. */
+export interface PageBorderPlacement {
+  /** "page": each edge's distance is from the page's edge; "text": from the text around it. */
+  offsetFrom: 'page' | 'text';
+  display: 'allPages' | 'firstPage' | 'notFirstPage';
+}
+
+export function parseSectionPageBorderPlacement(
+  sectionPropertiesXml: string | undefined,
+): PageBorderPlacement {
+  const tag = findStartTag(findElementXml(sectionPropertiesXml, 'w:pgBorders'), 'w:pgBorders');
+  const offset = (readStringAttribute(tag, 'w:offsetFrom') ?? '').trim().toLowerCase();
+  const display = (readStringAttribute(tag, 'w:display') ?? '').trim().toLowerCase();
+  return {
+    offsetFrom: offset === 'page' ? 'page' : 'text',
+    display:
+      display === 'firstpage'
+        ? 'firstPage'
+        : display === 'notfirstpage'
+          ? 'notFirstPage'
+          : 'allPages',
+  };
+}

@@ -39,7 +39,8 @@ const BODY =
   '<w:bookmarkStart w:id="8" w:name="between"/><w:bookmarkEnd w:id="8"/>' +
   `<w:p>${run('Closing words.')}</w:p>` +
   // A table of a named style (which the records do not describe) with a bookmark in a cell.
-  '<w:tbl><w:tblPr><w:tblStyle w:val="Grid"/><w:tblW w:w="0" w:type="auto"/></w:tblPr>' +
+  '<w:tbl><w:tblPr><w:tblStyle w:val="Grid"/><w:tblW w:w="0" w:type="auto"/><w:jc w:val="center"/>' +
+  '<w:tblLook w:val="04A0" w:firstRow="1"/></w:tblPr>' +
   '<w:tblGrid><w:gridCol w:w="2000"/><w:gridCol w:w="2000"/></w:tblGrid><w:tr>' +
   `<w:tc><w:tcPr><w:tcW w:w="2000" w:type="dxa"/></w:tcPr><w:p><w:bookmarkStart w:id="9" w:name="cell"/>${run('a1')}<w:bookmarkEnd w:id="9"/></w:p></w:tc>` +
   `<w:tc><w:tcPr><w:tcW w:w="2000" w:type="dxa"/></w:tcPr><w:p>${run('b1')}</w:p></w:tc>` +
@@ -97,6 +98,8 @@ const KEPT_ELEMENTS = [
   'w:rStyle',
   'w:noProof',
   'w:tblStyle',
+  'w:jc',
+  'w:tblLook',
   'w:tcPr',
   'w:gridCol',
 ];
@@ -165,6 +168,25 @@ describe('writing an edited document over its package', () => {
           'a1 and more',
           'b1',
         ]);
+      },
+    ],
+    [
+      // Written again from its records: what they do not describe is kept from its source.
+      'a table floated beside the text',
+      (model) => {
+        const table = model.nodes[3] as DocTable;
+        const floating = { xTwips: 1440, yTwips: 720, horizontalAnchor: 'page' };
+        const nodes = [...model.nodes];
+        nodes[3] = { ...table, style: { ...table.style, floating } };
+        return { ...model, nodes };
+      },
+      ['word/document.xml'],
+      (back) => {
+        const table = back.nodes[3] as DocTable;
+        expect(table.style?.floating).toMatchObject({ xTwips: 1440, yTwips: 720 });
+        expect(table.sourceXml).toMatch(
+          /^<w:tbl><w:tblPr><w:tblStyle w:val="Grid"\/><w:tblpPr [^>]*\/><w:tblW [^>]*\/><w:jc w:val="center"\/>/,
+        );
       },
     ],
     [

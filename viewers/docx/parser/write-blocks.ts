@@ -18,7 +18,13 @@ import type {
   TextStyle,
 } from '../model/types';
 import { formFieldDisplayValue2 } from '../model/form-fields';
-import { escapeXmlAttribute, escapeXmlText } from '../../office-xml/xml-scanner';
+import {
+  childElement,
+  escapeXmlAttribute,
+  escapeXmlText,
+  parseXml,
+  sliceOf,
+} from '../../office-xml/xml-scanner';
 import type { LinkOpener } from './link-targets';
 import { patchedDrawingXml, withAttribute } from './write-drawing';
 
@@ -327,17 +333,63 @@ function tablePositionXml(floating: TableFloatingStyle | undefined): string {
   return `<w:tblpPr${xml}/>`;
 }
 
+/**
+ * The table properties its records do not hold, kept from the table's source in the order the
+ * schema gives them, each group written where it stands between the properties written anew:
+ * the named table style (and how its bands apply), the overlap and direction, the alignment and
+ * cell spacing, the shading, and the look and captions.
+ */
+const KEPT_TABLE_PROPERTIES = {
+  first: ['w:tblStyle'],
+  afterPosition: ['w:tblOverlap', 'w:bidiVisual', 'w:tblStyleRowBandSize', 'w:tblStyleColBandSize'],
+  afterWidth: ['w:jc', 'w:tblCellSpacing'],
+  afterBorders: ['w:shd'],
+  last: ['w:tblLook', 'w:tblCaption', 'w:tblDescription'],
+} as const;
+
+type KeptTableProperties = Record<keyof typeof KEPT_TABLE_PROPERTIES, string>;
+
+function keptTableProperties(sourceXml: string | undefined): KeptTableProperties {
+  const kept: KeptTableProperties = {
+    first: '',
+    afterPosition: '',
+    afterWidth: '',
+    afterBorders: '',
+    last: '',
+  };
+  if (!sourceXml) return kept;
+  let tblPr;
+  try {
+    const table = parseXml(sourceXml).root;
+    tblPr = table?.name === 'w:tbl' ? childElement(table, 'w:tblPr') : undefined;
+  } catch {
+    return kept;
+  }
+  if (!tblPr) return kept;
+  for (const group of Object.keys(KEPT_TABLE_PROPERTIES) as (keyof KeptTableProperties)[]) {
+    for (const name of KEPT_TABLE_PROPERTIES[group]) {
+      const element = childElement(tblPr, name);
+      if (element) kept[group] += sliceOf(sourceXml, element);
+    }
+  }
+  return kept;
+}
+
 export function writeTable(table: DocTable, links?: LinkOpener): string {
   const style = table.style;
-  let properties = tablePositionXml(style?.floating);
+  const kept = keptTableProperties(table.sourceXml);
+  let properties = kept.first + tablePositionXml(style?.floating) + kept.afterPosition;
   if (style?.widthTwips !== undefined)
     properties += `<w:tblW w:w="${style.widthTwips}" w:type="dxa"/>`;
   else properties += '<w:tblW w:w="0" w:type="auto"/>';
+  properties += kept.afterWidth;
   if (style?.indentTwips !== undefined)
     properties += `<w:tblInd w:w="${style.indentTwips}" w:type="dxa"/>`;
   properties += tableBorders('tblBorders', style?.borders);
+  properties += kept.afterBorders;
   if (style?.layout) properties += `<w:tblLayout w:type="${a(style.layout)}"/>`;
   properties += boxSpacing('tblCellMar', style?.cellMarginTwips);
+  properties += kept.last;
   const columns = style?.columnWidthsTwips ?? [];
   const grid = `<w:tblGrid>${columns.map((width) => `<w:gridCol w:w="${width}"/>`).join('')}</w:tblGrid>`;
   let rows = '';

@@ -23,6 +23,7 @@ import { renderPageBodyColumns } from './body-columns';
 import type { PageSection } from './body-column-plan';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
 import { renderHeaderNode, type DraftEditHandlers } from './header-node';
+import { renderPageBorderFrame, type PageBorderFrame } from './page-border-frame';
 import { pageCoverBackgroundImages, renderPageCoverImages } from './page-cover';
 import { renderNotesArea, type NoteContentOptions } from './page-notes';
 import { ReviewGutter, type ReviewGutterActions } from './review-gutter';
@@ -70,6 +71,8 @@ export interface DocxPageProps {
   /** What PAGE fields on this page show. */
   pageNumber: number;
   pageNumberFormat?: string | undefined;
+  /** The section's page borders, when it draws them on this page. */
+  pageBorders?: PageBorderFrame | undefined;
   resolveStyleRef: (target: string) => string | undefined;
   sections: readonly PageSection[];
   sectionColumnsBySectionIndex: readonly (SectionColumns | undefined)[];
@@ -380,6 +383,10 @@ function PageSurface(props: DocxPageProps) {
           {regionBlocks(props, 'footer', props.footer)}
         </div>
       </div>
+      {renderPageBorderFrame(props.pageBorders, layout, {
+        header: props.header.nodes.length > 0,
+        footer: props.footer.nodes.length > 0,
+      })}
     </div>
   );
 }

@@ -27,6 +27,8 @@ export interface CorvanDocxDocumentInnerProps {
   onStatusChange?: ((status: OfficeViewerStatus) => void) | undefined;
   /** Where the pages lie in the view's scroll container, for a host that follows pages. */
   pageScrollRef?: Ref<DocxPageScroll> | undefined;
+  /** The display language of the viewer's own texts. */
+  language?: string | undefined;
 }
 
 function copyOf(data: ArrayBuffer | Uint8Array): Uint8Array<ArrayBuffer> {
@@ -46,6 +48,7 @@ export function CorvanDocxDocumentInner({
   onPageCountChange,
   onStatusChange,
   pageScrollRef,
+  language,
 }: CorvanDocxDocumentInnerProps) {
   const editor = useDocxEditor({
     initialFileName: fileName,
@@ -112,6 +115,7 @@ export function CorvanDocxDocumentInner({
       awaitingDocument={!importedOnce}
       onPagesShown={pagesShown}
       pageScrollRef={pageScrollRef}
+      language={language}
     />
   );
 }

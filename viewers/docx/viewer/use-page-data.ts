@@ -22,6 +22,7 @@ import { pointsToPixels } from '../layout/units';
 import type { DocModel, DocNode, DocNote, HeaderFooterSection } from '../model/types';
 import { resolveDocumentInheritedFontFamily } from '../render/document-font-family';
 import type { DocxPageProps, PageRegionContent } from '../render/page';
+import { pageBorderFrameFor } from '../render/page-border-frame';
 import { layoutTrackedChangesForPage } from '../review/gutter-layout';
 import type { ViewerElementRegistries } from './element-registries';
 import { createSectionDraftEditing } from './header-footer-drafts';
@@ -381,6 +382,10 @@ export function usePageData(input: PageDataInput): PageData {
       headerClearancePx: clearance.get(pageIndex) ?? 0,
       pageNumber: pageNumbers[pageIndex] ?? pageIndex + 1,
       pageNumberFormat: parseSectionPageNumberFormat(section.sectionPropertiesXml),
+      pageBorders: pageBorderFrameFor(
+        section.sectionPropertiesXml,
+        pageIndex === 0 || pageSections[pageIndex - 1] !== sectionIndex,
+      ),
       resolveStyleRef: (target) => styleRef(pageIndex, target),
       sections: geometry.sections,
       sectionColumnsBySectionIndex: sectionColumns,

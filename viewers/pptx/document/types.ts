@@ -92,6 +92,8 @@ export interface PresentationParagraph {
   latinLineBreak?: boolean;
   eastAsianLineBreak?: boolean;
   hangingPunctuation?: boolean;
+  /** The text size of a paragraph without runs (its paragraph mark's), which sets its height. */
+  emptyLineFontSizePt?: number;
 }
 
 export interface TextInsets {

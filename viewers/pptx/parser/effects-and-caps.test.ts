@@ -117,6 +117,40 @@ describe('capitals and bullets', () => {
     expect(runs).toEqual(['all', 'small', undefined]);
   });
 
+  it('gives an empty line the size of its paragraph mark, else the size its list style gives', () => {
+    const nodes = slideNodes(
+      `<p:sp><p:nvSpPr><p:cNvPr id="9" name="Body"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr/>
+<p:txBody><a:bodyPr/><a:lstStyle><a:lvl1pPr><a:defRPr sz="1800"/></a:lvl1pPr></a:lstStyle>
+<a:p><a:endParaRPr sz="3200"/></a:p><a:p/><a:p><a:r><a:t>text</a:t></a:r></a:p></p:txBody></p:sp>`,
+    );
+    const sizes = nodes.at(-1)!.paragraphs!.map((paragraph) => paragraph.emptyLineFontSizePt);
+    expect(sizes).toEqual([32, 18, undefined]);
+  });
+
+  it('draws linked text in the theme’s hyperlink colour, underlined, unless the link keeps the text’s colour', () => {
+    const link = (extension: string) =>
+      `<a:r><a:rPr><a:solidFill><a:srgbClr val="000000"/></a:solidFill><a:hlinkClick r:id="rIdLink">${extension}</a:hlinkClick></a:rPr><a:t>site</a:t></a:r>`;
+    const keep =
+      '<a:extLst><a:ext uri="{A12FA001-AC4F-418D-AE19-62706E023703}"><ahyp:hlinkClr xmlns:ahyp="http://schemas.microsoft.com/office/drawing/2018/hyperlinkcolor" val="tx"/></a:ext></a:extLst>';
+    const bytes = buildPptx(
+      [
+        {
+          shapes: body(`<a:p>${link('')}</a:p><a:p>${link(keep)}</a:p>`),
+          relationships: [
+            { id: 'rIdLink', target: 'https://example.org/', type: 'hyperlink', external: true },
+          ],
+        },
+      ],
+      { theme: THEME },
+    );
+    const shape = parsePresentationBytes(bytes).slides[0]!.nodes.at(-1) as PresentationShapeNode;
+    const [themed, kept] = shape.paragraphs!.map((paragraph) => paragraph.runs[0]!);
+    expect(themed).toMatchObject({ hyperlink: 'https://example.org/', underline: true });
+    expect(JSON.stringify(themed!.color)).toContain('0563c1');
+    expect(kept!.underline).toBeUndefined();
+    expect(JSON.stringify(kept!.color)).toContain('000000');
+  });
+
   it('follows the text where the bullet says so, and turns symbol-font bullets into characters', () => {
     const nodes = slideNodes(
       body(

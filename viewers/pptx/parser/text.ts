@@ -11,7 +11,7 @@ import type {
   PresentationTextRun,
 } from '../document/types';
 import type { ColorContext } from '../../office-xml/drawingml/colors';
-import { readColor } from '../../office-xml/drawingml/colors';
+import { readColor, readColorSource } from '../../office-xml/drawingml/colors';
 import { readOuterShadow } from './effects';
 import { boolAttr, intAttr } from '../../office-xml/xml-values';
 import { symbolBullet } from './symbol-bullets';
@@ -165,7 +165,22 @@ function readRun(text: string, layers: XmlElement[], context: TextContext): Pres
   const click = own?.name === 'a:rPr' ? childElement(own, 'a:hlinkClick') : undefined;
   if (click) {
     const target = context.hyperlink(attr(click, 'r:id'), attr(click, 'action'));
-    if (target) run.hyperlink = target;
+    if (target) {
+      run.hyperlink = target;
+      if (!keepsTextColor(click)) {
+        // Linked text takes the theme's hyperlink colour and is underlined.
+        const linkColor = readColorSource(
+          {
+            kind: 'schemeClr',
+            attribute: (name) => (name === 'val' ? 'hlink' : undefined),
+            changes: [],
+          },
+          context.colors,
+        );
+        if (linkColor) run.color = linkColor;
+        run.underline = true;
+      }
+    }
   }
   return run;
 }
@@ -198,6 +213,12 @@ export function readParagraph(
     const runLayers = rPr ? [...runDefaults, rPr] : runDefaults;
     const run = readRun(text, runLayers, context);
     paragraph.runs.push(run);
+  }
+  if (paragraph.runs.length === 0) {
+    // An empty line is as tall as its paragraph mark's text.
+    const end = childElement(element, 'a:endParaRPr');
+    const size = firstNumber(end ? [...runDefaults, end] : runDefaults, 'sz');
+    if (size !== undefined && size > 0) paragraph.emptyLineFontSizePt = size / 100;
   }
   const alignment = firstAttr(layers, 'algn');
   if (alignment) paragraph.alignment = ALIGNMENTS[alignment] ?? 'left';
@@ -237,6 +258,16 @@ export function readParagraph(
   const hanging = firstAttr(layers, 'hangingPunct');
   if (hanging !== undefined) paragraph.hangingPunctuation = hanging === '1';
   return paragraph;
+}
+
+/** A link that asks to be drawn in its text's own colour (the "tx" link colour extension). */
+function keepsTextColor(click: XmlElement): boolean {
+  const extensions = childElement(click, 'a:extLst');
+  return childElements(extensions, 'a:ext').some((extension) =>
+    extension.children.some(
+      (child) => child.name.endsWith(':hlinkClr') && attr(child, 'val') === 'tx',
+    ),
+  );
 }
 
 function textFromT(run: XmlElement, context: TextContext): string {

@@ -82,6 +82,17 @@ describe('spacing', () => {
   });
 });
 
+describe('empty lines', () => {
+  it('are as tall as their paragraph mark, at the body’s font scale', () => {
+    const container = document.createElement('div');
+    applyText(container, [{ runs: [], emptyLineFontSizePt: 32 }, { runs: [] }], { fontScale: 0.5 });
+    const [sized, plain] = [...container.children] as HTMLElement[];
+    expect(sized!.style.fontSize).toBe('16pt');
+    expect(sized!.querySelector('br')).not.toBeNull();
+    expect(plain!.style.fontSize).toBe('');
+  });
+});
+
 describe('links and colours', () => {
   it.each([
     ['javascript:alert(1)', undefined],

@@ -227,7 +227,11 @@ function paragraphElement(
   for (const run of paragraph.runs) {
     block.append(createTextRunElement(run, paragraph, options.fontScale));
   }
-  if (paragraph.runs.length === 0) block.append(document.createElement('br'));
+  if (paragraph.runs.length === 0) {
+    if (typeof paragraph.emptyLineFontSizePt === 'number')
+      style.fontSize = `${paragraph.emptyLineFontSizePt * options.fontScale}pt`;
+    block.append(document.createElement('br'));
+  }
   return block;
 }
 

@@ -4,11 +4,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { XlsxEditingHost } from '../editing/editing-host';
 import { buildXlsxViewerController, type XlsxViewerController } from './controller-record';
-import {
-  XlsxViewerStore,
-  type XlsxControllerLoadOptions,
-  type XlsxControllerServices,
-} from './viewer-controller-store';
+import type { XlsxControllerServices } from './controller-services';
+import { XlsxViewerStore } from './viewer-controller-store';
+import type { XlsxControllerLoadOptions } from './workbook-read';
 
 export { XlsxFileSizeLimitExceededError } from './archive-checks';
 export { MAX_XLSX_PREVIEW_BYTES } from '../worker/load-workbook';

@@ -12,11 +12,9 @@ import {
 import { XlsxFileSizeLimitExceededError } from './archive-checks';
 import { fakeWorkerClient, inProcessWorkerClient, type FakeXlsxWorker } from './fake-xlsx-worker';
 import { parseWorkbookBuffer } from './page-load';
-import {
-  DEFERRED_LOAD_BYTES,
-  XlsxViewerStore,
-  type XlsxControllerServices,
-} from './viewer-controller-store';
+import type { XlsxControllerServices } from './controller-services';
+import { XlsxViewerStore } from './viewer-controller-store';
+import { DEFERRED_LOAD_BYTES } from './workbook-read';
 import type { XlsxWorkerClient } from './worker-client';
 
 beforeAll(() => installWorkerDOMParser());

@@ -1,19 +1,13 @@
 // The viewer controller's store: loads a workbook (in the parsing worker, or on the page thread
-// where that is allowed), holds what the load brought, the selection and zoom, and answers cell
-// reads. A newer load supersedes an older one; dropping a workbook revokes its pictures' URLs.
+// where that is allowed; `workbook-read` reads it), holds what the load brought, the selection and
+// zoom, and answers cell reads. A newer load supersedes an older one; dropping a workbook revokes
+// its pictures' URLs.
 import {
   rangeLimitsFromBudget,
   type WorkbookRangeLimits,
 } from '../../../shared/workbook-preview-limits';
-import { applyWrittenChartAnchors } from '../charts/chart-write-back';
-import {
-  emptyWorkbookChartAssets,
-  hydrateWorkbookChartStyles,
-  loadWorkbookChartAssets,
-  type ChartAssets,
-} from '../charts/workbook-chart-assets';
-import type { ChartWorkbook } from '../charts/chart-workbook';
-import { applyChartEdits, type ChartEdits } from '../editing/chart-edits';
+import type { ChartAssets } from '../charts/workbook-chart-assets';
+import type { ChartEdits } from '../editing/chart-edits';
 import type { CopiedCell } from '../editing/clipboard-copy';
 import type { XlsxEditingHost } from '../editing/editing-host';
 import {
@@ -25,17 +19,18 @@ import {
 } from '../editing/line-sizes';
 import { XlsxWorkbookEditor, type RestoreView } from '../editing/workbook-editor';
 import type { CellAddress, CellRange } from '../reader/a1-references';
-import { getCellDisplayValue } from '../worker/cell-reads';
-import { resolveFormControlItems } from '../worker/form-control-items';
 import {
-  MAX_XLSX_PREVIEW_BYTES,
-  shouldSkipXmlParsingForWorkbook,
-  type XlsxLoadResult,
-} from '../worker/load-workbook';
-import { XlsxFileSizeLimitExceededError } from './archive-checks';
+  activeSheetOf,
+  activeWorksheetOf,
+  cellDisplayValueOf,
+  formControlItemsOf,
+  formControlWorksheetOf,
+} from './active-sheet-reads';
 import { BatchRowCache, MAX_CACHED_BATCH_ROWS } from './batch-row-cache';
 import { restoredViewState, restoredWorkbookState } from './workbook-restore';
-import { buildVisibleSheetIndexMap, ChartLoader, type ChartLoadServices } from './chart-loading';
+import { ChartLoader } from './chart-loading';
+import { buildWorkbookCharts } from './chart-rebuild';
+import { defaultControllerServices, type XlsxControllerServices } from './controller-services';
 import {
   cellSnapshotKey,
   initialViewerState,
@@ -43,72 +38,22 @@ import {
   withActiveTab,
   withSelectedCell,
   withSelectedRange,
-  type LoadedWorkbook,
   type XlsxViewerState,
 } from './controller-state';
 import type { EngineWorkbook, EngineWorksheet } from './engine-types';
 import {
-  loadedWorkbookFromWorker,
   loadedWorkbookOnPage,
   rebuildPageSheets,
   refreshWorkbookFormControls,
   type WorkbookReadOptions,
 } from './loaded-workbook';
-import { parseWorkbookBuffer, resolveWorkbookBuffer, scheduleLowPriorityTask } from './page-load';
 import { clampZoomScale } from './sheet-metadata';
-import { isXlsxWorkerAbortError, XlsxWorkerClient } from './worker-client';
+import type { XlsxWorkerClient } from './worker-client';
 import { revokeWorkbookAssetUrls } from './worksheet-images';
-import { normalizeWorkbookArrayBuffer } from './zip-name-repair';
-
-/** Page-thread loads of larger files wait until the viewer lets them start. */
-export const DEFERRED_LOAD_BYTES = 10 * 1024 * 1024;
-
-export interface XlsxControllerLoadOptions {
-  file?: ArrayBuffer | Uint8Array | null;
-  src?: string | null;
-  showHiddenSheets?: boolean;
-  requireWorker?: boolean;
-  previewLimits?: WorkbookRangeLimits | null;
-  skipXmlParsing?: boolean;
-  /** The largest file loaded; 30 MiB unless given. */
-  maxFileSizeBytes?: number;
-  /** The workbook is opened for editing: it is read on the page thread unless a worker is required. */
-  editable?: boolean;
-}
-
-/** What the store works with; tests and hosts may replace any of it. */
-export interface XlsxControllerServices extends ChartLoadServices {
-  /** A worker client, or none where no worker can run. */
-  createWorkerClient(): XlsxWorkerClient | undefined;
-  parseWorkbookOnPage: typeof parseWorkbookBuffer;
-  resolveWorkbookBuffer: typeof resolveWorkbookBuffer;
-}
-
-export function defaultControllerServices(): XlsxControllerServices {
-  return {
-    createWorkerClient: () => (typeof Worker === 'function' ? new XlsxWorkerClient() : undefined),
-    parseWorkbookOnPage: parseWorkbookBuffer,
-    resolveWorkbookBuffer,
-    loadWorkbookChartAssets,
-    hydrateWorkbookChartStyles,
-    scheduleLowPriorityTask,
-    shouldSkipXmlParsingForWorkbook,
-    armTimeout: (callback, ms) => {
-      const view = (globalThis as { window?: Window }).window;
-      if (!view || typeof view.setTimeout !== 'function') return undefined;
-      const timer = view.setTimeout(callback, ms);
-      return () => view.clearTimeout(timer);
-    },
-  };
-}
+import { readWorkbook, type WorkbookRead, type XlsxControllerLoadOptions } from './workbook-read';
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-function ownArrayBuffer(buffer: ArrayBuffer | Uint8Array): ArrayBuffer {
-  if (buffer instanceof ArrayBuffer) return buffer;
-  return buffer.slice().buffer;
 }
 
 export class XlsxViewerStore {
@@ -224,22 +169,14 @@ export class XlsxViewerStore {
 
   /** The workbook's charts, fully built; the tabs alone when the engine's records cannot be read. */
   private buildCharts(workbook: EngineWorkbook, sheets: XlsxViewerState['sheets']): ChartAssets {
-    const assets = this.state.workbookAssets;
-    const positions = buildVisibleSheetIndexMap(sheets);
-    const { showHiddenSheets } = this.options;
-    try {
-      const charts = this.services.loadWorkbookChartAssets(
-        workbook,
-        assets,
-        positions,
-        showHiddenSheets,
-      );
-      if (assets) applyWrittenChartAnchors(charts, assets.dirtyArchivePaths);
-      return applyChartEdits(charts, this.chartEdits, workbook as unknown as ChartWorkbook);
-    } catch (error) {
-      console.warn('[corvan-xlsx] charts could not be built again', error);
-      return emptyWorkbookChartAssets(workbook, positions, showHiddenSheets);
-    }
+    return buildWorkbookCharts({
+      services: this.services,
+      workbook,
+      assets: this.state.workbookAssets,
+      sheets,
+      showHiddenSheets: this.options.showHiddenSheets,
+      chartEdits: this.chartEdits,
+    });
   }
 
   /**
@@ -384,58 +321,24 @@ export class XlsxViewerStore {
     }
   }
 
-  private async readWorkbook(
+  private readWorkbook(
     options: XlsxControllerLoadOptions,
     signal: AbortSignal,
     current: () => boolean,
-  ): Promise<{ buffer: ArrayBuffer; buffered: LoadedWorkbook } | undefined> {
-    const source = await this.services.resolveWorkbookBuffer(
-      { file: options.file ?? null, src: options.src ?? null },
+  ): Promise<WorkbookRead | undefined> {
+    return readWorkbook(options, {
+      services: this.services,
       signal,
-    );
-    if (!current()) return undefined;
-    const limit = options.maxFileSizeBytes ?? MAX_XLSX_PREVIEW_BYTES;
-    if (source.byteLength > limit) {
-      throw new XlsxFileSizeLimitExceededError(source.byteLength, limit);
-    }
-    const buffer = normalizeWorkbookArrayBuffer(ownArrayBuffer(source));
-    this.previewLimits = options.previewLimits ?? rangeLimitsFromBudget();
-    const read = this.readOptions();
-    let client: XlsxWorkerClient | undefined;
-    try {
-      // A workbook opened for editing lives on the page, where the edits are made.
-      client =
-        options.editable && !options.requireWorker ? undefined : this.services.createWorkerClient();
-    } catch (error) {
-      // A worker the page may not start (its policy, its memory) is a failed worker.
-      if (options.requireWorker) throw error;
-    }
-    this.client = client;
-    if (client) {
-      try {
-        const result = (await client.loadWorkbook(
-          buffer,
-          read.skipXmlParsing,
-          read.showHiddenSheets,
-          read.previewLimits,
-        )) as XlsxLoadResult;
-        if (!current()) return undefined;
-        return { buffer, buffered: loadedWorkbookFromWorker(result) };
-      } catch (error) {
-        // The page thread never stands in for a required worker: the host's budget applied
-        // to the bytes it sent, and a page-thread parse would bypass it.
-        if (options.requireWorker || isXlsxWorkerAbortError(error) || !current()) throw error;
-      }
-    } else if (options.requireWorker) {
-      throw new Error('XLSX preview needs a worker, and none could be started.');
-    }
-    if (buffer.byteLength > DEFERRED_LOAD_BYTES) {
-      await this.waitForDeferredLoad(buffer.byteLength);
-      if (!current()) return undefined;
-    }
-    const buffered = await loadedWorkbookOnPage(buffer, read, this.services.parseWorkbookOnPage);
-    if (options.editable) await buffered.workbook?.prepareCellFormatSignatures?.();
-    return { buffer, buffered };
+      current,
+      useLimits: (limits) => {
+        this.previewLimits = limits;
+        return this.readOptions();
+      },
+      useClient: (client) => {
+        this.client = client;
+      },
+      waitForDeferredLoad: (size) => this.waitForDeferredLoad(size),
+    });
   }
 
   private waitForDeferredLoad(size: number): Promise<void> {
@@ -474,7 +377,7 @@ export class XlsxViewerStore {
   };
 
   private activeSheet() {
-    return this.state.sheets[this.state.activeSheetIndex];
+    return activeSheetOf(this.state);
   }
 
   /** In worker mode the active cell's display value and formula come from the worker. */
@@ -534,57 +437,17 @@ export class XlsxViewerStore {
 
   /** The page-thread worksheet of the active sheet, or none. */
   activeWorksheet(): EngineWorksheet | null {
-    const { workbook } = this.state;
-    const sheet = this.activeSheet();
-    const tab = this.state.tabs[this.state.activeTabIndex];
-    if (!workbook || !sheet || tab?.kind === 'chartsheet') return null;
-    return workbook.getSheet(sheet.workbookSheetIndex);
+    return activeWorksheetOf(this.state);
   }
 
-  resolveCellDisplayValue = (cell: CellAddress | null | undefined): string => {
-    const sheet = this.activeSheet();
-    if (!cell || !sheet) return '';
-    const key = cellSnapshotKey(sheet.workbookSheetIndex, cell.row, cell.col);
-    const cached = this.state.workerCellSnapshots.get(key);
-    if (cached) return cached.displayValue;
-    const worksheet = this.activeWorksheet();
-    if (!worksheet) return '';
-    return getCellDisplayValue(worksheet, cell.row, cell.col, sheet.cachedFormulaValues);
-  };
+  resolveCellDisplayValue = (cell: CellAddress | null | undefined): string =>
+    cellDisplayValueOf(this.state, cell);
 
   /** The page-thread worksheet of the shown sheet at a position, or none. */
   getFormControlWorksheet(sheetIndex: number) {
-    const { workbook, sheets } = this.state;
-    const sheet = sheets[sheetIndex];
-    if (!workbook || !sheet) return undefined;
-    return {
-      worksheet: workbook.getSheet(sheet.workbookSheetIndex),
-      workbookSheetIndex: sheet.workbookSheetIndex,
-    };
+    return formControlWorksheetOf(this.state, sheetIndex);
   }
 
-  getFormControlItems = (controlIndex: number, sheetIndex = this.state.activeSheetIndex) => {
-    const { workbook, sheets } = this.state;
-    const target = this.getFormControlWorksheet(sheetIndex);
-    if (!workbook || !target) {
-      const sheet = sheets[sheetIndex];
-      if (!sheet) return [];
-      const control = this.state.formControlsByWorkbookSheetIndex[sheet.workbookSheetIndex]?.find(
-        (entry) => entry.controlIndex === controlIndex,
-      );
-      return [...(control?.items ?? [])];
-    }
-    const controls: unknown = target.worksheet.formControls;
-    const control = Array.isArray(controls)
-      ? (controls[controlIndex] as { formControl?: { kind?: Record<string, unknown> } } | undefined)
-      : undefined;
-    const kind = control?.formControl?.kind;
-    if (!kind) return [];
-    const viewerKind =
-      kind.kind === 'listBox' ? 'listbox' : kind.kind === 'dropdown' ? 'dropdown' : '';
-    return resolveFormControlItems(workbook, target.workbookSheetIndex, {
-      kind: viewerKind,
-      inputRange: kind.inputRange,
-    });
-  };
+  getFormControlItems = (controlIndex: number, sheetIndex = this.state.activeSheetIndex) =>
+    formControlItemsOf(this.state, controlIndex, sheetIndex);
 }

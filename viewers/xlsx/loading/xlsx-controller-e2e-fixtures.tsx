@@ -7,7 +7,7 @@ import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
 import { selectXlsxGridView } from './controller-view';
 import { parseWorkbookBuffer } from './page-load';
 import { useXlsxViewerController } from './use-xlsx-viewer-controller';
-import type { XlsxControllerServices } from './viewer-controller-store';
+import type { XlsxControllerServices } from './controller-services';
 import { XlsxWorkerClient } from './worker-client';
 
 type Props = Record<string, unknown>;
