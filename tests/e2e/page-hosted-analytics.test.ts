@@ -77,11 +77,17 @@ describe('page-hosted analytics', () => {
     expect(events.every((event) => /^\d+$/.test(event.sequence))).toBe(true);
     expect(events.every((event) => event.properties['screenName'] === '/')).toBe(true);
     expect(JSON.stringify(events)).not.toContain('workspace=');
-    const openApp = events
-      .filter((event) => event.eventName === 'AppCustom')
-      .map((event) => JSON.parse(event.extra) as Record<string, unknown>)
-      .find((extra) => extra['eventName'] === 'open_app');
-    expect(openApp?.['eventId']).toEqual(expect.any(String));
+    // The backend's "open_app" arrives as a custom event carrying its own id.
+    const openApp = await waitFor(
+      async () =>
+        (await tessel())
+          .filter((event) => event.eventName === 'AppCustom')
+          .map((event) => JSON.parse(event.extra) as Record<string, unknown>)
+          .find((extra) => extra['eventName'] === 'open_app'),
+      'the Tessel "open_app"',
+      30_000,
+    );
+    expect(openApp['eventId']).toEqual(expect.any(String));
 
     // Pellam: the meta and the "CLK" record of "open_app", through the desktop host.
     await expect
