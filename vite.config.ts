@@ -41,7 +41,8 @@ export default defineConfig({
           if (reportingOrigin) {
             html = html.replace('connect-src ', `connect-src ${reportingOrigin} `);
           }
-          // A build with a Pellam app key lets the page's client reach the tracking hosts.
+          // A build with a Pellam app key lets the page's client reach the tracking hosts, and one
+          // with a Tessel report address lets its client reach that origin.
           if (pellamSources.length > 0) {
             html = html.replace('connect-src ', `connect-src ${pellamSources.join(' ')} `);
           }

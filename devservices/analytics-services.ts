@@ -1,7 +1,8 @@
 // A loopback stand-in of the maker's event collector and error-reporting receiver. The collector
 // takes newline-delimited JSON batches (gzip-compressed or not) on the collector path, records
 // every payload and answers as a test asks: 200, an error status, 429 with Retry-After, slowly,
-// or by cutting the connection. The receiver takes error-reporting envelopes on
+// or by cutting the connection. The Tessel server and the Pellam hit collector live beside it
+// (tessel-services.ts). The receiver takes error-reporting envelopes on
 // `/api/<project>/envelope/` and records their event and metric items. It is mounted in the
 // account stand-in (so `npm start` has it) or runs alone; controls under
 // /__devservices/analytics/.
@@ -10,6 +11,8 @@ import { gunzipSync } from 'node:zlib';
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import type { LoopbackJsonServer } from './json-http';
 import { localErrorReportingDsn } from '../shared/analytics/error-reporting-config';
+import { createTesselStandIn, TESSEL_REPORT_PATH } from './tessel-services';
+import type { TesselAnswer, TesselStandIn } from './tessel-services';
 
 export const ANALYTICS_CONTROL = '/__devservices/analytics';
 export const COLLECTOR_PATH = '/api/desktop/events/batch';
@@ -48,6 +51,7 @@ export interface AnalyticsStandIn {
   payloads(): readonly unknown[];
   errorReports(): readonly ReceivedErrorReport[];
   answerNext(...answers: CollectorAnswer[]): void;
+  readonly tessel: TesselStandIn;
   reset(): void;
 }
 
@@ -102,6 +106,7 @@ export function createAnalyticsStandIn(): AnalyticsStandIn {
   let batches: CollectorBatch[] = [];
   let reports: ReceivedErrorReport[] = [];
   let answers: CollectorAnswer[] = [];
+  const tessel = createTesselStandIn();
 
   const collect = async (request: IncomingMessage, response: ServerResponse) => {
     const raw = await readBytes(request);
@@ -168,10 +173,29 @@ export function createAnalyticsStandIn(): AnalyticsStandIn {
         answers.push(...list);
         return sendJson(response, 200, { ok: true });
       }
+      case '/tessel-batches':
+        return sendJson(response, 200, tessel.batches());
+      case '/tessel-events':
+        return sendJson(
+          response,
+          200,
+          tessel.batches().flatMap((batch) => batch.events),
+        );
+      case '/tessel-refused':
+        return sendJson(response, 200, { refused: tessel.refused() });
+      case '/tessel-answers': {
+        const body = method === 'POST' ? await readJson(request) : {};
+        const list = Array.isArray(body.answers) ? (body.answers as TesselAnswer[]) : [];
+        tessel.answerNext(...list);
+        return sendJson(response, 200, { ok: true });
+      }
+      case '/pellam-hits':
+        return sendJson(response, 200, tessel.pellamHits());
       case '/reset':
         batches = [];
         reports = [];
         answers = [];
+        tessel.reset();
         return sendJson(response, 200, { ok: true });
       default:
         return sendJson(response, 404, { error: 'NOT_FOUND' });
@@ -181,6 +205,7 @@ export function createAnalyticsStandIn(): AnalyticsStandIn {
   return {
     async handle(request, response, path) {
       const method = request.method ?? 'GET';
+      if (await tessel.handle(request, response, path)) return true;
       if (method === 'POST' && path === COLLECTOR_PATH) {
         await collect(request, response);
         return true;
@@ -200,10 +225,12 @@ export function createAnalyticsStandIn(): AnalyticsStandIn {
     payloads: () => batches.flatMap((batch) => batch.payloads),
     errorReports: () => reports,
     answerNext: (...next) => void answers.push(...next),
+    tessel,
     reset() {
       batches = [];
       reports = [];
       answers = [];
+      tessel.reset();
     },
   };
 }
@@ -211,6 +238,7 @@ export function createAnalyticsStandIn(): AnalyticsStandIn {
 export interface AnalyticsServer extends AnalyticsStandIn {
   readonly baseUrl: string;
   readonly collectorUrl: string;
+  readonly tesselReportUrl: string;
   readonly errorReportingDsn: string;
   close(): Promise<void>;
 }
@@ -228,6 +256,7 @@ export async function startAnalyticsServer(port = 0): Promise<AnalyticsServer> {
     ...standIn,
     baseUrl: server.baseUrl,
     collectorUrl: `${server.baseUrl}${COLLECTOR_PATH}`,
+    tesselReportUrl: `${server.baseUrl}${TESSEL_REPORT_PATH}`,
     errorReportingDsn: standInErrorReportingDsn(server.baseUrl),
     close: () => server.close(),
   };

@@ -160,4 +160,31 @@ describe('the process event tracking', () => {
     expect(tracking.current()).toBeUndefined();
     expect(world.captured).toHaveLength(1);
   });
+
+  it.each([
+    ['an unpackaged run on the loopback account API', true, 'http://127.0.0.1:4000', true],
+    ['an unpackaged run on a remote account API', true, 'https://api.example', false],
+    ['a packaged build without a report address', false, 'http://127.0.0.1:4000', false],
+  ])('builds the Tessel destination for %s: %s', async (_name, local, api, hosted) => {
+    const channels: string[] = [];
+    const world = deps({ apiEndpoint: async () => api });
+    const base = world.options.trackingOptions;
+    world.options.trackingOptions = (params) => ({
+      ...base(params),
+      localDevelopment: local,
+      pellam: {},
+      tessel: {},
+      sinkEndpoint: {
+        listen: (channel) => {
+          channels.push(channel);
+          return () => undefined;
+        },
+      },
+    });
+    const tracking = createDesktopEventTracking(world.options);
+    await tracking.initialize();
+    expect(channels.some((channel) => channel.includes('/pellam/'))).toBe(true);
+    expect(channels.some((channel) => channel.includes('/tessel/'))).toBe(hosted);
+    await tracking.current()?.dispose({ mode: 'discard' });
+  });
 });

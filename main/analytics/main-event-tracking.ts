@@ -2,6 +2,7 @@
 // with the HTTP collector and the two page-hosted destinations, and the user profile that
 // follows the signed-in account. Only the account's user id ever becomes the identity.
 import { jsonCompatibleKestrovaEvent } from '../../shared/analytics/json-snapshot';
+import { localTesselReportUrl } from '../../shared/analytics/page-hosted-addresses';
 import type { JsonObject, TrackedEventInput } from '../../shared/analytics/json-snapshot';
 import type {
   DisposeMode,
@@ -85,6 +86,12 @@ export interface DesktopMainEventTrackingOptions {
   reportError?: (report: TrackerReport) => void;
 }
 
+declare const __KESTROVA_TESSEL_REPORT_URL__: string | undefined;
+
+/** The build's Tessel report address (https); none unless the build is given one. */
+const BUILD_TESSEL_REPORT_URL =
+  typeof __KESTROVA_TESSEL_REPORT_URL__ === 'string' ? __KESTROVA_TESSEL_REPORT_URL__ : '';
+
 export function pellamMeta(
   params: DesktopEventTrackingCommonParams,
   applicationName: string,
@@ -138,9 +145,17 @@ export function createDesktopMainEventTracking(
   const tesselProfile = kestrovaTesselProductProfile(
     'desktop',
     options.localDevelopment,
-    options.tesselReportUrls?.local,
-    options.tesselReportUrls?.build,
+    options.tesselReportUrls?.local ??
+      (options.localDevelopment ? localTesselReportUrl(http.apiEndpoint) : ''),
+    options.tesselReportUrls?.build ?? BUILD_TESSEL_REPORT_URL,
   );
+  // Without a report address the page's client could only fill its store: no Tessel destination.
+  const tesselReportUrl = tesselProfile['reportUrl'];
+  const hostsTessel =
+    typeof tesselProfile['appId'] === 'string' &&
+    tesselProfile['appId'] !== '' &&
+    typeof tesselReportUrl === 'string' &&
+    tesselReportUrl !== '';
   const tracker = createDesktopMainTracker({
     context,
     initialIdentity: userProfileIdentity(options.initialUserProfile),
@@ -166,7 +181,7 @@ export function createDesktopMainEventTracking(
             },
           }
         : {}),
-      ...(options.tessel ? { tessel: { profile: tesselProfile, proxy: options.tessel } } : {}),
+      ...(hostsTessel ? { tessel: { profile: tesselProfile, proxy: options.tessel ?? {} } } : {}),
     },
     channels: options.channels,
     sinkEndpoint: options.sinkEndpoint,

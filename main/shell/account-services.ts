@@ -113,7 +113,6 @@ export function createAccountServices(input: {
     lastAnnouncedSession: () => input.account()?.lastNotifiedAuthSession() ?? null,
     // Before the user changes: the sessions of the account that leaves end with it.
     endAgentSessions: () => sessionLifecycle.endAll('system'),
-    pageHostedDestinations: e2eHooks,
     quitPreparationHangs: e2eHooks && process.env[E2E_QUIT_PREPARATION_HANGS_ENV] === '1',
   });
   const identity = eventTracking.tracking.identity;

@@ -51,8 +51,6 @@ export interface EventTrackingServicesInput {
   storedSession(): Promise<DesktopAuthSession | null>;
   lastAnnouncedSession(): DesktopAuthSession | null;
   endAgentSessions(): void;
-  /** Whether the end-to-end hook runs (its pages host recording destinations). */
-  pageHostedDestinations: boolean;
   /** Under the end-to-end hook: the quit's preparation never settles. */
   quitPreparationHangs?: boolean;
 }
@@ -149,10 +147,10 @@ export function createEventTrackingServices(
         // An unpackaged build may post to the loopback stand-in over plain http.
         allowLoopbackHttp: !host.app.isPackaged,
       },
-      // Every window hosts the Pellam destination. The Tessel one is hosted only under the
-      // end-to-end hook so far: without a page to drain it, its queue would only fill.
+      // Every window hosts both page destinations; the Tessel one exists where the run has a
+      // report address (the build's, or a local run's loopback stand-in).
       pellam: {},
-      ...(input.pageHostedDestinations ? { tessel: {} } : {}),
+      tessel: {},
     }),
     reportError: (report) => captureDesktopEventTrackingReport(report, PACKAGED_KESTROVA_CHANNEL),
     captureException: (error, source) => captureDesktopException(error, source),

@@ -26,6 +26,11 @@ import { authDeepLinkScheme, authDeepLinkUrl } from './auth-deep-link-scheme';
 import type { DesktopWiring } from './desktop-wiring';
 import { serveHtmlPreviewFrame } from './html-preview-frame-route';
 import { registerWorkspaceProtocolScheme } from './workspace-protocol';
+import {
+  PELLAM_TRACKING_HOSTS,
+  createPellamTrackingHostHandler,
+} from '../analytics/pellam-tracking-hosts';
+import { loopbackHttpOrigin } from '../../shared/analytics/page-hosted-addresses';
 import type { DesktopStartupServices } from './shell-context';
 import type { StartedDesktop } from './start-desktop-services';
 export type {
@@ -95,6 +100,22 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
   configureAppRuntimeIdentity(host.app, kind.isDevelopment, kind.isPackagedDev, kind.flavor);
   registerWorkspaceProtocolScheme(host.schemes);
+  // The Pellam client's hits never leave the machine: a local unpackaged run hands them to the
+  // loopback stand-in, every other run refuses them.
+  host.servedHosts?.serve(
+    PELLAM_TRACKING_HOSTS,
+    createPellamTrackingHostHandler({
+      appOrigin: host.appOrigin.origin,
+      async forwardOrigin() {
+        if (host.app.isPackaged) return undefined;
+        const { loadDesktopVelkSettings } = await import('./settings-store');
+        const settings = await loadDesktopVelkSettings();
+        return settings.environment === 'local'
+          ? loopbackHttpOrigin(settings.endpoints.apiEndpoint)
+          : undefined;
+      },
+    }),
+  );
   const scheme = authDeepLinkScheme({ env, identity, kind });
   const lock = await registerAuthDeepLinkHandling({
     app: host.app,

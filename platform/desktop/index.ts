@@ -12,6 +12,7 @@ import { PAGE_REQUEST_CHARS_LIMIT, PageBridgeHost } from './page-bridge-host';
 import { pageTransportScript } from './page-transport-script';
 import { RequestInterceptor } from './request-interceptor';
 import { SCHEME_ALIAS_PREFIX, SchemeHost } from './scheme-host';
+import { ServedHostRegistry } from './served-hosts';
 import type { DesktopHost, HostLanguage, WindowManagerEvents } from './types';
 import { Emitter } from './emitter';
 import { CdpWindowManager } from './window-manager';
@@ -73,6 +74,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     onExit: options.onExit ?? ((code) => process.exit(code)),
   });
   const schemes = new SchemeHost();
+  const servedHosts = new ServedHostRegistry();
   const origin = options.origin ?? DEFAULT_APP_ORIGIN;
   const appOrigin = new AppOriginRouter(origin, schemes);
   const bridge = new PageBridgeHost();
@@ -97,7 +99,10 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     on: (event, listener) => windowEvents.on(event, listener),
   };
 
-  app.onBeforeReady(() => schemes.seal());
+  app.onBeforeReady(() => {
+    schemes.seal();
+    servedHosts.seal();
+  });
   app.attachRuntime({
     async start() {
       // Up to the browser's spawn nothing here waits: the browser is on its way when
@@ -193,6 +198,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
             frameId !== undefined &&
             manager.getAll().some((window) => (window as CdpWindow).isMainFrame(frameId)),
           (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
+          servedHosts,
         ).enable(),
         manager.start(),
       ]);
@@ -288,6 +294,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     syncChannels,
     channels: bridge,
     schemes,
+    servedHosts,
     appOrigin,
     shell,
     dialogs,

@@ -9,6 +9,7 @@ import {
 import { CdpConnection } from './cdp-pipe';
 import { MAX_RESPONSE_BODY_BYTES, RequestInterceptor } from './request-interceptor';
 import { SchemeHost } from './scheme-host';
+import { ServedHostRegistry } from './served-hosts';
 import type { SchemeResponse } from './types';
 
 interface Written {
@@ -208,5 +209,57 @@ describe('document answers', () => {
       'kept http://a.example/ X-Frame-Options',
       'other http://a.example/ X-Frame-Options',
     ]);
+  });
+});
+
+describe('served hosts', () => {
+  it('answers the named https hosts itself, by their parsed host, and lets every other through', async () => {
+    const browser = fakeBrowser();
+    const schemes = new SchemeHost();
+    const router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
+    const served = new ServedHostRegistry();
+    const seen: string[] = [];
+    served.serve(['collect.pellam.kestrova.invalid'], (request) => {
+      seen.push(request.url);
+      return { status: 204 };
+    });
+    served.seal();
+    expect(() => served.serve(['late.example'], () => ({ status: 204 }))).toThrow();
+    await new RequestInterceptor(
+      browser.connection,
+      router,
+      schemes,
+      () => undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      served,
+    ).enable();
+    const enabled = browser.written.find((m) => m.method === 'Fetch.enable')!;
+    expect(enabled.params.patterns).toContainEqual({
+      urlPattern: 'https://collect.pellam.kestrova.invalid/*',
+      requestStage: 'Request',
+    });
+    const urls = [
+      'https://collect.pellam.kestrova.invalid/v1/hit',
+      'https://COLLECT.pellam.kestrova.invalid:8443/v1/hit',
+      'http://collect.pellam.kestrova.invalid/v1/hit',
+      'https://evilcollect.pellam.kestrova.invalid/v1/hit',
+      'https://collect.pellam.kestrova.invalid.other.example/x',
+    ];
+    urls.forEach((url, index) => browser.pause(`s${index}`, url));
+    await until(() => browser.written.filter((m) => m.params.requestId).length === urls.length);
+    const methods = Object.fromEntries(
+      browser.written.filter((m) => m.params.requestId).map((m) => [m.params.requestId, m.method]),
+    );
+    expect(methods).toEqual({
+      s0: 'Fetch.fulfillRequest',
+      s1: 'Fetch.fulfillRequest',
+      s2: 'Fetch.continueRequest',
+      s3: 'Fetch.continueRequest',
+      s4: 'Fetch.continueRequest',
+    });
+    expect(seen).toHaveLength(2);
   });
 });

@@ -8,6 +8,7 @@ import { CdpError, MESSAGE_BYTES_LIMIT, SourceTooLargeError } from './cdp-pipe';
 import { withContentSecurityPolicy } from './app-origin';
 import type { AppOriginRouter } from './app-origin';
 import type { SchemeHost } from './scheme-host';
+import type { ServedHostRegistry } from './served-hosts';
 import { textResponse } from './scheme-host';
 import type { SchemeRequestWithBody, SchemeResponse } from './types';
 import { errorMessage } from './page-bridge-host';
@@ -62,6 +63,8 @@ export class RequestInterceptor {
       url: string,
       headers: readonly Protocol.Fetch.HeaderEntry[],
     ) => boolean | undefined,
+    /** Https hosts the application answers itself. */
+    private readonly servedHosts?: ServedHostRegistry,
   ) {}
 
   async enable(): Promise<void> {
@@ -77,6 +80,9 @@ export class RequestInterceptor {
     ];
     if (this.aliased)
       patterns.push({ urlPattern: `${this.aliased.origin}/*`, requestStage: 'Request' });
+    for (const urlPattern of this.servedHosts?.patterns() ?? []) {
+      patterns.push({ urlPattern, requestStage: 'Request' });
+    }
     // Every document, so that a window's main-frame navigations wait for its guard.
     if (this.decideDocument) {
       patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
@@ -134,8 +140,11 @@ export class RequestInterceptor {
       ...(body ? { body } : {}),
     };
     let response: SchemeResponse;
+    const served = this.servedHosts?.handlerOf(request.url);
     try {
-      if (this.aliased && request.url.startsWith(`${this.aliased.origin}/`)) {
+      if (served) {
+        response = await served(schemeRequest);
+      } else if (this.aliased && request.url.startsWith(`${this.aliased.origin}/`)) {
         response = await this.aliased.respond(event.frameId, request.url);
       } else if (this.router.owns(request.url)) {
         response = await this.router.respond(schemeRequest);

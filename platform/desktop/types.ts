@@ -90,6 +90,15 @@ export interface SchemeRegistry {
   handle(scheme: string, handler: SchemeHandler): void;
 }
 
+/**
+ * Hosts of https addresses that the desktop host answers itself instead of the network, named
+ * before the application is ready (the browser's interception patterns are fixed then).
+ */
+export interface ServedHosts {
+  /** Answers every https request to these hosts (any port) with the handler. */
+  serve(hostnames: readonly string[], handler: SchemeHandler): void;
+}
+
 /** A scheme or app-origin request may carry a body (POST to an app route). */
 export interface SchemeRequestWithBody extends SchemeRequest {
   readonly body?: Uint8Array;
@@ -313,6 +322,8 @@ export interface DesktopHost {
   readonly windows: WindowManager;
   readonly channels: PageChannels;
   readonly schemes: SchemeRegistry;
+  /** Https hosts the application answers itself, where the host can intercept them. */
+  readonly servedHosts?: ServedHosts;
   readonly appOrigin: AppOrigin;
   readonly shell: DesktopShell;
   readonly dialogs: DesktopDialogs;

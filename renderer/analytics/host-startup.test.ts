@@ -6,25 +6,59 @@ vi.mock('./error-reporting', () => ({
   captureRendererException: (...args: unknown[]) => void captured.errors.push(args),
 }));
 
-/** A bridge whose proxy answers every "register" with "initialize", or stays silent. */
-function fakeBridge(answer: 'initialize' | 'bad-state' | 'none' = 'initialize') {
-  const listeners = new Set<(message: unknown) => void>();
+// The page's one Tessel client, as a stand-in: the start-up test is about hosts, not the client.
+vi.mock('./tessel/sdk', () => ({
+  TesselDataSDK: {
+    getInstance: () => ({
+      isInitialized: () => false,
+      init: async () => undefined,
+      setUserParams: () => undefined,
+      sendCustomEvent: async () => undefined,
+      flush: async () => undefined,
+    }),
+  },
+}));
+
+type Answer = 'initialize' | 'bad-state' | 'none';
+
+const GOOD_STATE = {
+  pellam: { meta: {}, profile: null },
+  tessel: { config: { appId: 'kestrova-desktop-dev', productId: '1.0.0' }, identity: null },
+};
+const BAD_STATE = { pellam: { meta: 1 }, tessel: { config: { appId: ' ' }, identity: null } };
+
+/** A bridge whose proxies answer every "register" with "initialize", or stay silent. */
+function fakeBridge(answer: Answer = 'initialize') {
+  const answers = { pellam: answer, tessel: answer };
+  const listeners = {
+    pellam: new Set<(message: unknown) => void>(),
+    tessel: new Set<(message: unknown) => void>(),
+  };
+  const registrations = { pellam: 0, tessel: 0 };
   const restart: Array<() => void> = [];
-  let registrations = 0;
-  const bridge = {
-    sendPellam(message: unknown) {
+  const proxy = (name: 'pellam' | 'tessel') => ({
+    send(message: unknown) {
       if ((message as { type?: string }).type !== 'register') return;
-      registrations += 1;
-      if (answer === 'none') return;
-      const state = answer === 'initialize' ? { meta: {}, profile: null } : { meta: 1 };
+      registrations[name] += 1;
+      if (answers[name] === 'none') return;
+      const state = answers[name] === 'initialize' ? GOOD_STATE[name] : BAD_STATE[name];
       queueMicrotask(() => {
-        for (const listener of listeners) listener({ type: 'initialize', revision: 1, state });
+        for (const listener of listeners[name])
+          listener({ type: 'initialize', revision: 1, state });
       });
     },
-    onPellam(callback: (message: unknown) => void) {
-      listeners.add(callback);
-      return () => listeners.delete(callback);
+    on(callback: (message: unknown) => void) {
+      listeners[name].add(callback);
+      return () => listeners[name].delete(callback);
     },
+  });
+  const pellam = proxy('pellam');
+  const tessel = proxy('tessel');
+  const bridge = {
+    sendPellam: pellam.send,
+    onPellam: pellam.on,
+    sendTessel: tessel.send,
+    onTessel: tessel.on,
     onRendererHostsRestartRequested(callback: () => void) {
       restart.push(callback);
       return () => undefined;
@@ -34,8 +68,11 @@ function fakeBridge(answer: 'initialize' | 'bad-state' | 'none' = 'initialize') 
     bridge,
     restart,
     listeners,
-    registrations: () => registrations,
-    setAnswer: (next: typeof answer) => (answer = next),
+    registrations,
+    setAnswer: (next: Answer, name?: 'pellam' | 'tessel') => {
+      if (name) answers[name] = next;
+      else answers.pellam = answers.tessel = next;
+    },
   };
 }
 
@@ -52,13 +89,22 @@ describe('page-hosted destination start-up', () => {
     startRendererSinkHosts(fake.bridge);
     startRendererSinkHosts(fake.bridge);
     expect(fake.restart).toHaveLength(1);
-    expect(fake.registrations()).toBe(1);
-    await expect.poll(() => captured.messages).toHaveLength(1);
-    expect(captured.messages[0]).toEqual([
-      'Pellam renderer host ready',
-      'event-tracking:pellam-host-ready',
-      { 'kestrova.event_tracking.host': 'renderer' },
-    ]);
+    expect(fake.registrations).toEqual({ pellam: 1, tessel: 1 });
+    await expect.poll(() => captured.messages).toHaveLength(2);
+    expect(captured.messages).toEqual(
+      expect.arrayContaining([
+        [
+          'Pellam renderer host ready',
+          'event-tracking:pellam-host-ready',
+          { 'kestrova.event_tracking.host': 'renderer' },
+        ],
+        [
+          'Tessel renderer host ready',
+          'event-tracking:tessel-host-ready',
+          { 'kestrova.event_tracking.host': 'renderer' },
+        ],
+      ]),
+    );
   });
 
   it('leaves one host after two quick restarts, each listening on its own subscription', async () => {
@@ -68,8 +114,9 @@ describe('page-hosted destination start-up', () => {
     fake.restart[0]!();
     fake.restart[0]!();
     await restartRendererSinkHosts();
-    expect(fake.registrations()).toBe(4);
-    expect(fake.listeners.size).toBe(1);
+    expect(fake.registrations).toEqual({ pellam: 4, tessel: 4 });
+    expect(fake.listeners.pellam.size).toBe(1);
+    expect(fake.listeners.tessel.size).toBe(1);
   });
 
   it('disposes and forgets a host whose start fails, so that the next restart creates one', async () => {
@@ -77,13 +124,13 @@ describe('page-hosted destination start-up', () => {
     const fake = fakeBridge('bad-state');
     startRendererSinkHosts(fake.bridge);
     await expect
-      .poll(() => captured.errors.map((error) => error[1]))
-      .toEqual(['event-tracking:pellam-host-initialize']);
-    await expect.poll(() => fake.listeners.size).toBe(0);
+      .poll(() => captured.errors.map((error) => error[1]).sort())
+      .toEqual(['event-tracking:pellam-host-initialize', 'event-tracking:tessel-host-initialize']);
+    await expect.poll(() => fake.listeners.pellam.size + fake.listeners.tessel.size).toBe(0);
     fake.setAnswer('initialize');
     await restartRendererSinkHosts();
-    await expect.poll(() => captured.messages).toHaveLength(1);
-    expect(fake.listeners.size).toBe(1);
+    await expect.poll(() => captured.messages).toHaveLength(2);
+    expect(fake.listeners.pellam.size + fake.listeners.tessel.size).toBe(2);
   });
 });
 

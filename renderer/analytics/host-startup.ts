@@ -8,11 +8,12 @@ import type {
 } from '../../shared/analytics/renderer-sink-host';
 import { captureRendererException, captureRendererMessage } from './error-reporting';
 import { createDesktopPellamRendererHost } from './pellam/host';
+import { createDesktopTesselRendererHost } from './tessel-destination';
 
 /** What the start-up needs of the bridge's tracking namespace. */
 export type RendererHostBridge = Pick<
   EventTrackingApi,
-  'sendPellam' | 'onPellam' | 'onRendererHostsRestartRequested'
+  'sendPellam' | 'onPellam' | 'sendTessel' | 'onTessel' | 'onRendererHostsRestartRequested'
 >;
 
 declare const __KESTROVA_PELLAM_APP_KEY__: string | undefined;
@@ -45,7 +46,16 @@ const pellam: Destination = {
   subscriptions: new Map(),
 };
 
-const destinations: readonly Destination[] = [pellam];
+const tessel: Destination = {
+  name: 'tessel',
+  create: (endpoint) => createDesktopTesselRendererHost({ endpoint }),
+  send: (bridge, message) => bridge.sendTessel(message),
+  on: (bridge, callback) => bridge.onTessel(callback),
+  readyMessage: 'Tessel renderer host ready',
+  subscriptions: new Map(),
+};
+
+const destinations: readonly Destination[] = [pellam, tessel];
 
 let bridge: RendererHostBridge | undefined;
 let unsubscribeRestart: (() => void) | undefined;
@@ -94,6 +104,7 @@ function startHost(destination: Destination): void {
 }
 
 export const startPellamHost = (): void => startHost(pellam);
+export const startTesselHost = (): void => startHost(tessel);
 
 /** Discards the held hosts and starts new ones; restarts run one at a time, in order. */
 export function restartRendererSinkHosts(): Promise<void> {
@@ -105,6 +116,7 @@ export function restartRendererSinkHosts(): Promise<void> {
     });
     await Promise.allSettled(taken.map((host) => host?.dispose({ mode: 'discard' })));
     startPellamHost();
+    startTesselHost();
   });
   rendererHostRestartTail = restart.catch(() => undefined);
   return rendererHostRestartTail;
@@ -123,4 +135,5 @@ export function startRendererSinkHosts(given: RendererHostBridge): void {
     }
   }
   startPellamHost();
+  startTesselHost();
 }

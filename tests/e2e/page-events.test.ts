@@ -144,21 +144,16 @@ describe('page events', () => {
     expect(probe.referrer).toBe('');
     expect((await payloads()).some((p) => p.event_name === 'forged_identity')).toBe(false);
 
-    // The pages host the destinations: the recording hosts hear the records of their windows.
-    await expect
-      .poll(
-        async () =>
-          (await primary.evaluate(
-            () =>
-              (window as unknown as HookWindow).__kestrovaE2E.analytics.delivered('tessel').length,
-          )) +
-          (await workspace.evaluate(
-            () =>
-              (window as unknown as HookWindow).__kestrovaE2E.analytics.delivered('tessel').length,
-          )),
-        { timeout: 20_000 },
-      )
-      .toBeGreaterThan(0);
+    // The pages host the destinations: their Tessel clients report to the stand-in.
+    const tesselEvents = async () =>
+      (
+        (await (
+          await fetch(`${account.baseUrl}${ANALYTICS_CONTROL}/tessel-events`)
+        ).json()) as Array<{
+          eventName: string;
+        }>
+      ).length;
+    await expect.poll(tesselEvents, { timeout: 30_000 }).toBeGreaterThan(0);
 
     // Another environment: a new tracking with a new session, and both windows restart their hosts.
     const before = loggedIn.session_id;

@@ -1,14 +1,10 @@
 // In a page not served over http or https (the desktop's own scheme), the client script's
 // protocol-relative and "file://" addresses of the Pellam tracking hosts would go nowhere: the
 // adapter sends them over https instead, and leaves every other request alone.
+import { PELLAM_TRACKING_HOSTS } from '../../../shared/analytics/page-hosted-addresses';
 
 /** The Pellam tracking domains; a sub-domain of one of them counts too. */
-export const PELLAM_TRACKING_DOMAINS: readonly string[] = [
-  'pellam.kestrova.invalid',
-  'log.pellam.kestrova.invalid',
-  'img.pellam.kestrova.invalid',
-  'collect.pellam.kestrova.invalid',
-];
+export const PELLAM_TRACKING_DOMAINS: readonly string[] = PELLAM_TRACKING_HOSTS;
 
 const escapeDomain = (domain: string) => domain.replace(/[.]/g, '\\.');
 
