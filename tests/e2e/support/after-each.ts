@@ -2,8 +2,9 @@
 // leaves no app, server or display running into the next one.
 //
 // The apps launched here send their usage events to a collector stand-in of the file's own, unless
-// a test names one: the build's collector is out of reach on a test machine, and a quit holds
-// for up to its flush budget (2 s) while the events cannot be delivered, after every test.
+// a test names one or points the app at an account stand-in (whose collector it then uses): the
+// build's collector is out of reach on a test machine, and a quit holds for up to its flush budget
+// (2 s) while the events cannot be delivered, after every test.
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import {
@@ -13,6 +14,9 @@ import {
 import { DEV_EVENTS_ENDPOINT_ENV } from '../../../shared/identity/tracking';
 import { launchApp, type LaunchedApp, type LaunchOptions } from './app-harness';
 import type { VirtualDisplay } from './x-screen';
+
+/** The port of the account stand-in an app is pointed at (`launchSignedIn` sets it). */
+const ACCOUNT_STAND_IN_PORT = 'KESTROVA_DEV_WEBSITE_PORT';
 
 export interface Closable {
   close(): Promise<unknown>;
@@ -39,7 +43,10 @@ export function closeAfterEach(): EachTest {
     displays: [],
     folders: [],
     async launch(options) {
-      const env = { [DEV_EVENTS_ENDPOINT_ENV]: collector!.collectorUrl, ...options?.env };
+      // An app pointed at an account stand-in sends its events to that stand-in's collector.
+      const env = options?.env?.[ACCOUNT_STAND_IN_PORT]
+        ? options.env
+        : { [DEV_EVENTS_ENDPOINT_ENV]: collector!.collectorUrl, ...options?.env };
       const app = await launchApp({ ...options, env });
       each.running.push(app);
       return app;
