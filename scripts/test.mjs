@@ -69,8 +69,8 @@ const stages = [
   { name: 'deps', command: bin('knip'), args: ['--no-progress'] },
   {
     name: 'format',
-    command: bin('prettier'),
-    args: ['--check', '--log-level=warn', '.'],
+    command: process.execPath,
+    args: [join(ROOT, 'scripts', 'format-check.mjs')],
   },
   {
     name: 'unit',

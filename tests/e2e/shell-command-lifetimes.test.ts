@@ -133,8 +133,9 @@ describe('shell commands outside the sandbox', () => {
     writeFileSync(running, 'line\n');
     await send(page, 'Follow the log');
     await expect.poll(() => tailsOf(running).length, { timeout: 30_000 }).toBe(1);
-    await app.close();
-    expect(app.process.exitCode ?? app.process.signalCode).not.toBeNull();
+    // A service stop quits the app in order; the quit's end, not a kill, is what is awaited.
+    app.process.kill('SIGTERM');
+    expect(await app.waitForExit(30_000)).toBe(0);
     await expect.poll(() => tailsOf(running), { timeout: 10_000 }).toEqual([]);
   }, 120_000);
 });

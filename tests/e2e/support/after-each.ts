@@ -1,9 +1,22 @@
 // What the tests of a file start and leave behind, closed after each test so that a failed test
 // leaves no app, server or display running into the next one.
+//
+// The apps launched here send their usage events to a collector stand-in of the file's own, unless
+// a test names one or points the app at an account stand-in (whose collector it then uses): the
+// build's collector is out of reach on a test machine, and a quit holds for up to its flush budget
+// (2 s) while the events cannot be delivered, after every test.
 import { rmSync } from 'node:fs';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import {
+  startAnalyticsServer,
+  type AnalyticsServer,
+} from '../../../devservices/analytics-services';
+import { DEV_EVENTS_ENDPOINT_ENV } from '../../../shared/identity/tracking';
 import { launchApp, type LaunchedApp, type LaunchOptions } from './app-harness';
 import type { VirtualDisplay } from './x-screen';
+
+/** The port of the account stand-in an app is pointed at (`launchSignedIn` sets it). */
+const ACCOUNT_STAND_IN_PORT = 'KESTROVA_DEV_WEBSITE_PORT';
 
 export interface Closable {
   close(): Promise<unknown>;
@@ -30,11 +43,20 @@ export function closeAfterEach(): EachTest {
     displays: [],
     folders: [],
     async launch(options) {
-      const app = await launchApp(options);
+      // An app pointed at an account stand-in sends its events to that stand-in's collector.
+      const env = options?.env?.[ACCOUNT_STAND_IN_PORT]
+        ? options.env
+        : { [DEV_EVENTS_ENDPOINT_ENV]: collector!.collectorUrl, ...options?.env };
+      const app = await launchApp({ ...options, env });
       each.running.push(app);
       return app;
     },
   };
+  let collector: AnalyticsServer | undefined;
+  beforeAll(async () => {
+    collector = await startAnalyticsServer();
+  });
+  afterAll(() => collector?.close());
   afterEach(async () => {
     await Promise.all(each.running.splice(0).map((app) => app.close()));
     await Promise.all(each.servers.splice(0).map((server) => server.close()));

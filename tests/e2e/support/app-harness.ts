@@ -247,6 +247,13 @@ export async function primaryPage(browser: Browser): Promise<Page> {
   );
 }
 
+/**
+ * How long a closing app has to quit in order before it is killed: longer than the quit's own
+ * bounds (the sessions' disposal waits up to 5 s, the browser's close 3 s), which a busy machine
+ * fills. A killed backend leaves what it started (its browser, a shell command) running.
+ */
+const QUIT_GRACE_MS = 20_000;
+
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const entry = options.backendEntry ?? BACKEND_ENTRY;
   if (!existsSync(entry)) throw new Error(`build the app first: ${entry} is missing`);
@@ -292,8 +299,18 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       await app.browser?.close().catch(() => undefined);
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        let grace: NodeJS.Timeout | undefined;
+        const quitInOrder = await Promise.race([
+          exited.then(() => true),
+          new Promise<boolean>(
+            (resolve) => (grace = setTimeout(() => resolve(false), QUIT_GRACE_MS)),
+          ),
+        ]);
+        clearTimeout(grace);
+        if (!quitInOrder) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
     },
   };
