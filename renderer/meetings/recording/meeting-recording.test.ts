@@ -296,12 +296,12 @@ describe('the end of the service session', () => {
       audio: { byte_start: 0, byte_end: end, task_id: 't' },
     });
     fake.bridge.api.meetings.detail.mockResolvedValueOnce({
-      meeting: { id: MEETING_ID, translationLanguage: null },
+      meeting: { id: MEETING_ID, state: 'paused', translationLanguage: null },
       sessions: [{ id: SESSION_ID, status: 'stopping' }],
       events: [saved(12_000)],
     });
     fake.bridge.api.meetings.detail.mockResolvedValueOnce({
-      meeting: { id: MEETING_ID, translationLanguage: null },
+      meeting: { id: MEETING_ID, state: 'paused', translationLanguage: null },
       sessions: [{ id: SESSION_ID, status: 'stopping' }],
       events: [
         saved(12_000),

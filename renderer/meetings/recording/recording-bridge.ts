@@ -24,7 +24,7 @@ export interface GrantRecord {
 
 /** What the recording reads of a meeting's detail. */
 export interface RecordingDetail {
-  meeting: Pick<Meeting, 'id'> & { translationLanguage: TranslationChoice };
+  meeting: Pick<Meeting, 'id' | 'state'> & { translationLanguage: TranslationChoice };
   sessions: readonly { id: string; status: string }[];
   events: readonly MeetingDurableEvent[];
 }
@@ -54,7 +54,8 @@ export interface MeetingRecordingBridge {
     resumeRecording(meetingId: string, sessionId: string): Promise<GrantRecord>;
     stop(
       meetingId: string,
-      stop: { action: StopAction; sessionId: string; localBytes: number; localSaved: boolean },
+      /** Without a session: the meeting ends without a recording. */
+      stop: { action: StopAction; sessionId?: string; localBytes: number; localSaved: boolean },
     ): Promise<Meeting>;
     progress(
       meetingId: string,

@@ -132,7 +132,7 @@ export function fakeBridge() {
     progress: vi.fn(async () => meetingRecord()),
     recovery: vi.fn(async () => ({ status: 'open' })),
     detail: vi.fn(async (): Promise<RecordingDetail> => ({
-      meeting: { id: MEETING_ID, translationLanguage: null },
+      meeting: { id: MEETING_ID, state: 'paused', translationLanguage: null },
       sessions: [{ id: SESSION_ID, status: 'open' }],
       events: [],
     })),
