@@ -32,7 +32,7 @@ function fakeStore(initial: Partial<MeetingStoreSnapshot>) {
     getSnapshot: () => snapshot,
     requestQuit: vi.fn(() => set({ quitRequested: true })),
     cancelQuit: vi.fn(async () => set({ quitRequested: false })),
-    finishQuit: vi.fn(async () => undefined),
+    finishQuit: vi.fn(async (): Promise<void> => undefined),
     recover: vi.fn(async () => undefined),
     discover: vi.fn(async () => undefined),
   };
