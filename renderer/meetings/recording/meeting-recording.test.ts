@@ -10,11 +10,12 @@ import {
   MEETING_ID,
   SESSION_ID,
   fakeServices,
+  granted,
   grantRecord,
   settle,
 } from './testing/fake-recording';
 import { REALTIME_ADDRESS_INVALID, openRealtimeSocket } from '../realtime-socket';
-import type { MeetingRecordingServices } from './recording-bridge';
+import type { GrantReply, MeetingRecordingServices } from './recording-bridge';
 
 let fake: ReturnType<typeof fakeServices>;
 
@@ -98,7 +99,7 @@ describe('start', () => {
   });
 
   it('a stop while the grant is asked pauses the service session, releases the lease, shows nothing', async () => {
-    let grant!: (value: ReturnType<typeof grantRecord>) => void;
+    let grant!: (value: GrantReply) => void;
     fake.bridge.api.meetings.start.mockImplementationOnce(
       () => new Promise((resolve) => (grant = resolve)),
     );
@@ -106,7 +107,7 @@ describe('start', () => {
     const starting = object.start();
     await settle();
     await object.stop('pause');
-    grant(grantRecord());
+    grant(granted());
     await starting;
     expect(fake.bridge.api.meetings.stop).toHaveBeenCalledWith(MEETING_ID, {
       action: 'pause',
@@ -149,7 +150,7 @@ describe('start', () => {
 
   it('an expired secret pauses processing before capture: still connecting', async () => {
     fake.bridge.api.meetings.start.mockResolvedValueOnce(
-      grantRecord({ client_secret: { value: 's', expires_at: Date.now() / 1000 - 1 } }),
+      granted(grantRecord({ client_secret: { value: 's', expires_at: Date.now() / 1000 - 1 } })),
     );
     const { object } = recording();
     await object.start();
@@ -159,6 +160,15 @@ describe('start', () => {
       error: texts.PROCESSING_PAUSED,
       processingPaused: true,
     });
+  });
+
+  it('a refused session shows the service words and creates no file', async () => {
+    fake.bridge.api.meetings.start.mockResolvedValueOnce({ ok: false, message: '会议已结束。' });
+    const { object } = recording();
+    await object.start();
+    expect(object.state).toMatchObject({ error: '会议已结束。', phase: 'stopped' });
+    expect(fake.bridge.api.meetings.openRecording).not.toHaveBeenCalled();
+    expect(fake.bridge.api.speech.releaseAudio).toHaveBeenCalledWith('lease-1');
   });
 
   it.each([
@@ -179,7 +189,7 @@ describe('start', () => {
     const opened = vi.fn();
     vi.stubGlobal('WebSocket', opened);
     const services = { ...fake.services, openSocket: openRealtimeSocket };
-    fake.bridge.api.meetings.start.mockResolvedValueOnce(grant as never);
+    fake.bridge.api.meetings.start.mockResolvedValueOnce({ ok: true, grant } as never);
     const { object } = recording({ services });
     await object.start();
     expect(object.state.error).toBe(message);

@@ -16,7 +16,13 @@ import type {
   RecordingAudioSource,
   StopAction,
 } from './recording-bridge';
-import { checkedGrant, completion, messageOf, type MeetingChangeReason } from './recording-state';
+import {
+  checkedGrant,
+  completion,
+  grantOf,
+  messageOf,
+  type MeetingChangeReason,
+} from './recording-state';
 import * as texts from './recording-texts';
 
 export {
@@ -119,7 +125,7 @@ export class MeetingRecording extends RecordingConnection {
           void this.fail(new Error(texts.SYSTEM_AUDIO_INTERRUPTED));
         });
       }
-      const grant = checkedGrant(await this.api.meetings.start(this.meetingId));
+      const grant = checkedGrant(grantOf(await this.api.meetings.start(this.meetingId)));
       const sessionId = grant.authorization.id;
       this.sessionId = sessionId;
       if (this.aborted) {

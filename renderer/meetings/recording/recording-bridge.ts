@@ -22,6 +22,9 @@ export interface GrantRecord {
   realtimeUrl: string;
 }
 
+/** The meetings service's answer to a grant request: the grant, or its refusal in its words. */
+export type GrantReply = { ok: true; grant: GrantRecord } | { ok: false; message: string };
+
 /** What the recording reads of a meeting's detail. */
 export interface RecordingDetail {
   meeting: Pick<Meeting, 'id' | 'state'> & { translationLanguage: TranslationChoice };
@@ -32,7 +35,7 @@ export interface RecordingDetail {
 export interface MeetingRecordingBridge {
   meetings: {
     recordingActive(active: boolean): Promise<void>;
-    start(meetingId: string): Promise<GrantRecord>;
+    start(meetingId: string): Promise<GrantReply>;
     openRecording(
       meetingId: string,
       sessionId: string,
@@ -63,7 +66,7 @@ export interface MeetingRecordingBridge {
     ): Promise<Meeting>;
     recovery(meetingId: string, sessionId: string): Promise<{ status: string }>;
     detail(meetingId: string): Promise<RecordingDetail>;
-    renew(meetingId: string, sessionId: string, requestId: string): Promise<GrantRecord>;
+    renew(meetingId: string, sessionId: string, requestId: string): Promise<GrantReply>;
   };
   speech: {
     acquireAudio(purpose: 'meeting'): Promise<string | null>;

@@ -19,6 +19,7 @@ import {
   BYTES_PER_MS,
   RETRY_DELAY_MS,
   checkedGrant,
+  grantOf,
   messageOf,
   type Completion,
   type MeetingChangeReason,
@@ -331,7 +332,7 @@ export abstract class RecordingConnection {
       this.sessionId,
       crypto.randomUUID(),
     );
-    this.grant = checkedGrant(renewed);
+    this.grant = checkedGrant(grantOf(renewed));
     this.denied = false;
     this.finished = false;
     this.cloudEnded = false;

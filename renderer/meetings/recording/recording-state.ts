@@ -6,7 +6,7 @@ import {
   type SpeechAuthorizationGrant,
 } from '../../../shared/meetings/speech-grant';
 import type { TranscriptItem } from '../../../shared/meetings/transcript-records';
-import type { GrantRecord, StopAction } from './recording-bridge';
+import type { GrantRecord, GrantReply, StopAction } from './recording-bridge';
 import { GRANT_INVALID } from './recording-texts';
 
 export const BYTES_PER_MS = 48;
@@ -48,6 +48,12 @@ export function recordingDurationMs(state: Pick<MeetingRecordingState, 'offsetMs
 
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The grant of a service answer; a refusal raises the service's own words. */
+export function grantOf(reply: GrantReply): GrantRecord {
+  if (!reply.ok) throw new Error(reply.message);
+  return reply.grant;
 }
 
 export function checkedGrant(record: GrantRecord): SpeechAuthorizationGrant {

@@ -7,6 +7,7 @@ import type { MicrophoneCaptureOptions } from '../../audio/microphone-capture';
 import { SOCKET_OPEN, type RealtimeSocket } from '../../realtime-socket';
 import type {
   GrantRecord,
+  GrantReply,
   MeetingRecordingBridge,
   MeetingRecordingServices,
   RecordingDetail,
@@ -26,6 +27,8 @@ export function grantRecord(overrides: Partial<GrantRecord['authorization']> = {
     realtimeUrl: 'wss://speech.example.test/realtime',
   };
 }
+
+export const granted = (grant = grantRecord()): GrantReply => ({ ok: true, grant });
 
 export const meetingRecord = (): Meeting => ({
   id: MEETING_ID,
@@ -110,7 +113,7 @@ export function fakeBridge() {
   let local: LocalMeetingRecording | undefined;
   const meetings = {
     recordingActive: vi.fn(async (_active: boolean) => undefined),
-    start: vi.fn(async (_meetingId: string) => grantRecord()),
+    start: vi.fn(async (_meetingId: string): Promise<GrantReply> => granted()),
     openRecording: vi.fn(async (_meetingId: string, sessionId: string) => {
       files.set(sessionId, []);
       return `/recordings/${sessionId}.pcm`;
@@ -136,7 +139,7 @@ export function fakeBridge() {
       sessions: [{ id: SESSION_ID, status: 'open' }],
       events: [],
     })),
-    renew: vi.fn(async () => grantRecord()),
+    renew: vi.fn(async (): Promise<GrantReply> => granted()),
   } satisfies MeetingRecordingBridge['meetings'];
   const speech = {
     acquireAudio: vi.fn(async (_purpose: 'meeting'): Promise<string | null> => 'lease-1'),
