@@ -50,7 +50,7 @@ afterEach(cleanup);
 function mount(context = 'task-a', visible = true) {
   return renderHook(
     ({ context, visible }) =>
-      useDictation({ current: handle }, { current: null }, context, visible, services),
+      useDictation({ current: handle }, { current: null }, context, visible, true, services),
     { initialProps: { context, visible } },
   );
 }

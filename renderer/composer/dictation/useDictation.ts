@@ -3,12 +3,24 @@
 // Escape anywhere cancels a run (unless another handler consumed the key); a change of what the
 // composer edits, of its visibility, or unmounting ends a run silently. Focus moves only after
 // the panel and the preview have left the page.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { ComposerDraftSnapshot } from '../draft-snapshot';
 import type { ComposerHandle } from '../composer-handle';
 import { trackRendererEvent } from '../../analytics/event-tracking';
 import { showToast } from '../../app-shell/toasts/toasts';
-import { Dictation, type DictationServices, type DictationState } from './dictation';
+import { desktopApi } from '../../api';
+import {
+  Dictation,
+  dictationServices,
+  type DictationServices,
+  type DictationState,
+} from './dictation';
+
+/** The page bridge's speech members, absent outside the application. */
+function pageDictationServices(): DictationServices | null {
+  const speech = desktopApi()?.speech;
+  return speech ? dictationServices(speech) : null;
+}
 
 export const DICTATION_TOAST_ID = 'composer-dictation-error';
 
@@ -34,9 +46,10 @@ export function useDictation(
   microphone: RefObject<HTMLElement | null>,
   context: unknown,
   visible: boolean,
-  services: DictationServices | null,
   enabled = true,
+  given?: DictationServices | null,
 ): DictationBinding {
+  const services = useMemo(() => (given === undefined ? pageDictationServices() : given), [given]);
   const active = useRef<ActiveRecording | null>(null);
   const pendingFocus = useRef<(() => void) | null>(null);
   const [state, setState] = useState<DictationState | null>(null);
