@@ -1,0 +1,20 @@
+// The recording's words for the user, each for one cause.
+export const LEASE_HELD = '已有录音正在进行，请先结束录音。';
+export const SYSTEM_AUDIO_INTERRUPTED = '系统声音采集已中断，请检查输出设备后继续录音。';
+export const AUDIO_DEVICE_CHANGED = '音频设备已断开或变化，请检查设备后继续录音。';
+export const MESSAGE_INVALID = '会议转录消息无效，录音已保留在本地。';
+export const CONNECTION_LOST = '连接已中断，录音继续保存在本地，正在重连。';
+export const PROCESSING_PAUSED = '实时处理已暂停，录音继续保存在本地。';
+export const REPROCESSING_PAUSED = '转写处理已暂停，录音已保留。';
+export const SHORT_READ = '本地录音读取不完整，未处理音频待处理。';
+export const SOCKET_CLOSED = '会议转录连接已断开。';
+export const LOCAL_APPEND_FAILED = '本地音频保存失败，录音已暂停。';
+export const LOCAL_CLOSE_FAILED = '本地音频保存失败，请检查磁盘后重试退出。';
+export const LOCAL_PARTIAL = '部分录音尚未保存，已保存的音频保留在本地。';
+export const PROGRESS_UNSYNCED = '录音时长尚未同步，阶段总结将在连接恢复后更新。';
+export const CLOUD_INCOMPLETE = '云端尚未确认完整保存，录音已保留在本地。';
+export const RECOVERED_PARTIAL = '部分录音未完整保存，已保存的音频仍保留在本地。';
+export const RECOVERY_STATE_UNSAVED = '录音恢复状态尚未保存，请重试。';
+export const BIDIRECTIONAL_UNAVAILABLE = '当前语音服务不支持中英互译。';
+export const GRANT_INVALID = '会议转录授权无效。';
+export const SERVICE_ERROR = '会议转录服务出错，录音继续保存在本地。';
