@@ -1,5 +1,5 @@
 // A session branch as the messages of a shared conversation: the public copy of the branch
-// (Part of the timeline's sharing rules) read entry by entry. A user message opens a turn whose
+// (by the timeline's sharing rules) read entry by entry. A user message opens a turn whose
 // id is its entry id; every text is rewritten for its file references and then redacted; the
 // files that a tool delivered travel as attachments of the next assistant message of the turn.
 import { publicConversationEntries } from '../../../shared/sharing/public-conversation';
