@@ -2,7 +2,7 @@
 // daily check-in (its dialogs over the window's shared check-in store), the tutorial experience
 // with its dialog, the profile prompts, and the account presentation that asks the coordinator
 // with the check-in first, then the daily tutorial; the workbench gets the tutorials' manual
-// opening and the account's progress through them.
+// opening and the account's progress through them, the sidebar the check-in's.
 import {
   useCallback,
   useLayoutEffect,
@@ -31,10 +31,19 @@ export interface AccountExperience {
   /** Opens the tutorials by hand, reporting where the user asked. */
   openTutorial(entrySource?: string): void;
   tutorialProgress: TutorialProgress | null;
+  /** The sidebar's check-in entry: null while signed out. */
+  checkIn: CheckInEntry | null;
   /** The dialogs of the experience, placed once in the page. */
   overlays: ReactNode;
   /** What the window's growth guidance takes from the experience. */
   guidance: AccountGuidanceInputs;
+}
+
+export interface CheckInEntry {
+  /** Whether a check-in is still open today. */
+  readonly availableToday: boolean;
+  /** Opens the check-in dialog by hand. */
+  readonly onOpen: () => void;
 }
 
 export interface AccountGuidanceInputs {
@@ -100,6 +109,11 @@ export function useAccountExperience({
     experience,
     isOnboardingInProgress: profile.profile.isOnboardingInProgress,
   });
+  const { availableToday, open: openCheckIn } = checkIn;
+  const checkInEntry = useMemo(
+    () => (userId ? { availableToday, onOpen: openCheckIn } : null),
+    [userId, availableToday, openCheckIn],
+  );
   const progress = useSyncExternalStore(progressStore.subscribe, progressStore.getState).progress;
 
   const overlays = (
@@ -143,6 +157,7 @@ export function useAccountExperience({
       [experience, state.open],
     ),
     tutorialProgress: progress,
+    checkIn: checkInEntry,
     overlays,
   };
 }

@@ -416,6 +416,17 @@ export function App({
   });
   const pointerContext = useTaskDraftPointers(tasks.taskDrafts);
 
+  const [tutorialProgressStore] = useState(createTutorialProgressStore);
+  const accountExperience = useAccountExperience({
+    account: account?.lifecycle ?? null,
+    session: authSession,
+    // Behind the sign-in gate the workbench shows only once the session has loaded.
+    hasLoaded: account !== null || authSession !== null,
+    language,
+    progressStore: tutorialProgressStore,
+    checkInStore,
+    workbenchReady: opened.status === 'home' || opened.status === 'ready',
+  });
   const { sidebar: sessionTree, recycleBin } = useAppSessionSidebar({
     api: taskApi as SidebarAgentApi | null,
     tasks,
@@ -432,6 +443,7 @@ export function App({
     brandAccessory: titlebarChromeActive ? null : menuButton,
     authSession,
     accountId: authSession?.user.id ?? null,
+    checkIn: accountExperience.checkIn,
     confirm: confirm.requestConfirm,
     onNewSession: newSession,
     onOpenWorkspacePath: openWorkspace,
@@ -439,17 +451,6 @@ export function App({
     ...preview.sidebarProps,
   });
 
-  const [tutorialProgressStore] = useState(createTutorialProgressStore);
-  const accountExperience = useAccountExperience({
-    account: account?.lifecycle ?? null,
-    session: authSession,
-    // Behind the sign-in gate the workbench shows only once the session has loaded.
-    hasLoaded: account !== null || authSession !== null,
-    language,
-    progressStore: tutorialProgressStore,
-    checkInStore,
-    workbenchReady: opened.status === 'home' || opened.status === 'ready',
-  });
   useLayoutEffect(() => {
     openTutorialRef.current = accountExperience.openTutorial;
   });

@@ -161,6 +161,8 @@ export interface AppSidebarInput {
   authSession: SidebarAccount | null;
   /** The signed-in account's id, or null. */
   accountId: string | null;
+  /** The daily check-in entry, or null when check-in is not offered. */
+  checkIn: { availableToday: boolean; onOpen: () => void } | null;
   confirm: (text: string, options?: { title?: string; confirmLabel?: string }) => Promise<boolean>;
   onNewSession: () => void;
   /** Opens a workspace in this window, as the workspace picker's rows do. */
@@ -429,6 +431,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
         brandAccessory={input.brandAccessory}
         workspace={<WorkspaceLabel state={input.opened} />}
         authSession={input.authSession}
+        checkIn={input.checkIn}
         onNewSession={input.onNewSession}
         {...(feedback ? { onOpenFeedback: () => setFeedbackOpen(true) } : {})}
         searchQuery={searchQuery}

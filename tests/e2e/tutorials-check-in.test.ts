@@ -3,7 +3,7 @@
 // items at the tutorial stand-in (one idempotency key each), the pause option is saved on
 // closing, and with the service down the stored catalog still shows and a completion made then
 // reaches the service once it is back. A user not checked in today is shown the check-in dialog
-// on their own, checks in, and makes up yesterday.
+// on their own, checks in, makes up yesterday, and opens the dialog again from the sidebar.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startAccountServer, type AccountServer } from '../../devservices/account-server';
@@ -159,7 +159,7 @@ describe('the tutorials', () => {
 });
 
 describe('the daily check-in', () => {
-  it('opens on its own for a user not checked in, checks in and makes up yesterday', async () => {
+  it('opens on its own, checks in, makes up yesterday and reopens from the sidebar', async () => {
     const account = await startAccountServer({ proactivePrompts: true });
     each.servers.push(account);
     await tutorialControl(account, '/daily', { reason: 'disabled' });
@@ -186,5 +186,14 @@ describe('the daily check-in', () => {
     expect(requests.filter((r) => r.path.endsWith('/makeup')).map((r) => r.body?.date)).toEqual([
       yesterday,
     ]);
+
+    // Closed, the dialog opens again from the sidebar's check-in entry, with today signed.
+    await checkIn.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => checkIn.count()).toBe(0);
+    await page.locator('[data-slot="check-in-entry"]').click();
+    await checkIn.waitFor({ timeout: 20_000 });
+    await expect.poll(() => day(today).getAttribute('data-check-in-day-state')).toBe('signedToday');
+    expect(await day(yesterday).getAttribute('data-check-in-day-state')).toBe('signed');
+    expect(await checkIn.locator('[data-check-in-submit]').isDisabled()).toBe(true);
   });
 });

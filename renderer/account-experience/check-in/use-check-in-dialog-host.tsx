@@ -1,6 +1,7 @@
 // The check-in dialog host: connects the check-in store to the page's account, loads the
 // calendar of the signed-in user, and offers the automatic check-in dialog as a presentation
-// candidate that shows only when `decideCheckInDialog` answers "show" (once per service day).
+// candidate that shows only when `decideCheckInDialog` answers "show" (once per service day),
+// and opens the same dialog when the user asks for it (the sidebar's check-in entry).
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { AccountLifecycle } from '../../account/account-lifecycle';
@@ -55,7 +56,10 @@ export function useCheckInDialogHost({
 }): {
   candidate: PresentationCandidate;
   element: ReactNode;
+  /** Opens the dialog for the signed-in user; while one is on screen it stays as it is. */
   open: () => void;
+  /** Whether the signed-in user can still check in today (false when signed out). */
+  availableToday: boolean;
   /** How the dialog on screen was opened, or null when none is. */
   shown: 'automatic' | 'manual' | null;
 } {
@@ -112,6 +116,14 @@ export function useCheckInDialogHost({
     setOpening(null);
   }, [open, onClosed]);
 
+  const openByHand = useCallback(() => {
+    if (!accountId) return;
+    // An automatic dialog keeps its kind, so that closing it still frees its opportunity.
+    setOpening((current) =>
+      current?.accountId === accountId ? current : { accountId, kind: 'manual' },
+    );
+  }, [accountId]);
+
   const state = store.getState().submission;
   const submission = state?.accountId === accountId ? state : null;
   const element =
@@ -131,8 +143,7 @@ export function useCheckInDialogHost({
     candidate,
     element,
     shown: element ? open : null,
-    open: () => {
-      if (accountId) setOpening({ accountId, kind: 'manual' });
-    },
+    availableToday: accountId !== null && !view.entryState.checkedInToday,
+    open: openByHand,
   };
 }
