@@ -17,7 +17,7 @@ let lifecycle: DesktopAuthLifecycle;
 const refreshPath = '/api/auth/desktop/refresh';
 
 beforeEach(async () => {
-  server = await startAccountServer({ refreshDelayMs: 20 });
+  server = await startAccountServer({ refreshDelayMs: 20, firstDesktopLogins: true });
   store = createFileDesktopAuthStore(
     join(await mkdtemp(join(tmpdir(), 'kz-ctl-')), 'session.json'),
   );
