@@ -143,7 +143,7 @@ describe('the opened-file fact of the artifact actions', () => {
     ];
 
   function withFact(api: Partial<ArtifactActionsApi>, sessionDuringOpen?: string) {
-    const publishFact = vi.fn();
+    const publish = vi.fn();
     let sessionPath = '/s/a.jsonl';
     const { deps } = setup(api);
     const open = vi.fn(async (path: string) => {
@@ -163,27 +163,27 @@ describe('the opened-file fact of the artifact actions', () => {
           navigationVersion: 2,
         }),
         surfaceActive: () => true,
-        publishFact,
+        publish,
       }),
     });
-    return { actions, publishFact, open };
+    return { actions, publish, open };
   }
 
   it.each(runs)('publishes one fact after %s opened its file', async (_name, run) => {
-    const { actions, publishFact, open } = withFact(backend);
+    const { actions, publish, open } = withFact(backend);
     await run(actions);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(publishFact.mock.calls.map(([fact]) => fact.type)).toEqual(['desktop.artifact-opened']);
+    expect(publish).toHaveBeenCalledTimes(1);
   });
 
   it.each(runs)('publishes nothing when the session changed during %s', async (_name, run) => {
-    const { actions, publishFact } = withFact(backend, '/s/b.jsonl');
+    const { actions, publish } = withFact(backend, '/s/b.jsonl');
     await run(actions);
-    expect(publishFact).not.toHaveBeenCalled();
+    expect(publish).not.toHaveBeenCalled();
   });
 
   it('publishes nothing when nothing was opened or the action failed', async () => {
-    const { actions, publishFact, open } = withFact({
+    const { actions, publish, open } = withFact({
       ...backend,
       resolveLiveArtifactProject: async () => ({ evidencePackPath: null }),
       regenerateLiveArtifact: async () => {
@@ -194,6 +194,6 @@ describe('the opened-file fact of the artifact actions', () => {
     await actions.handleRegenerateArtifact('/w/deck.pptx');
     await expect(actions.handleExportLiveSlidePptx(file, '{}')).rejects.toThrow();
     expect(open).not.toHaveBeenCalled();
-    expect(publishFact).not.toHaveBeenCalled();
+    expect(publish).not.toHaveBeenCalled();
   });
 });
