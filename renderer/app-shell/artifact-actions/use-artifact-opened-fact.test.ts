@@ -26,6 +26,8 @@ function setup(publishFact = vi.fn()) {
   };
 }
 
+type Setup = ReturnType<typeof setup>;
+
 describe('the page moment of the opened-file fact', () => {
   it('reads the page: account, section, surface, session and navigation', () => {
     const { hook, initial } = setup();
@@ -46,26 +48,18 @@ describe('the page moment of the opened-file fact', () => {
   });
 
   it.each([
-    ['nothing changed', () => undefined, true],
-    [
-      'another account',
-      (t: ReturnType<typeof setup>) => t.setScope({ generation: 2, accountId: 'u2' }),
-      false,
-    ],
-    [
-      'a sign-out',
-      (t: ReturnType<typeof setup>) => t.setScope({ generation: 2, accountId: null }),
-      false,
-    ],
-    ['a task navigation', (t: ReturnType<typeof setup>) => t.navigate(), false],
+    ['nothing changed', (): void => undefined, true],
+    ['another account', (t: Setup): void => t.setScope({ generation: 2, accountId: 'u2' }), false],
+    ['a sign-out', (t: Setup): void => t.setScope({ generation: 2, accountId: null }), false],
+    ['a task navigation', (t: Setup): void => t.navigate(), false],
     [
       'another session',
-      (t: ReturnType<typeof setup>) => t.hook.rerender({ ...t.initial, sessionPath: '/s/b.jsonl' }),
+      (t: Setup): void => t.hook.rerender({ ...t.initial, sessionPath: '/s/b.jsonl' }),
       false,
     ],
     [
       'a trip to the settings and back',
-      (t: ReturnType<typeof setup>) => {
+      (t: Setup): void => {
         t.hook.rerender({ ...t.initial, section: 'settings' });
         t.hook.rerender({ ...t.initial });
       },
