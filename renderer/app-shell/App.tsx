@@ -367,6 +367,11 @@ export function App({
     confirm,
     openSession,
     stores,
+    artifactOpenedFact: {
+      account: pageAccount,
+      section,
+      navigationVersion: () => navigation.version,
+    },
   });
 
   const showTasks = useCallback(() => setSection('tasks'), [setSection]);

@@ -120,3 +120,80 @@ describe('artifact actions', () => {
     );
   });
 });
+
+describe('the opened-file fact of the artifact actions', () => {
+  const backend: Partial<ArtifactActionsApi> = {
+    exportLiveSlidePptx: async () => ({ outputPath: '/w/deck.pptx' }),
+    exportLiveDocumentDocx: async () => ({ outputPath: '/w/doc.docx' }),
+    validateLiveArtifactOutput: async () => ({ validationReportPath: '/w/report.json' }),
+    resolveLiveArtifactProject: async () => ({ evidencePackPath: '/w/evidence.json' }),
+    regenerateLiveArtifact: async () => ({ outputPath: '/w/deck.pptx', kind: 'pptx' }),
+    deliverArtifactToWorkspace: async ({ path }) => path,
+  };
+  const file = { path: '/w/deck.json', name: 'deck.json' };
+  const spec = '{"schemaVersion":1,"slides":[]}';
+  const runs: [string, (actions: ReturnType<typeof createArtifactActions>) => Promise<unknown>][] =
+    [
+      ['the deck export', (a) => a.handleExportLiveSlidePptx(file, spec)],
+      ['the document export', (a) => a.handleExportLiveDocument(file, '# a', 'markdown', 'docx')],
+      ['the edit', (a) => a.handleEditArtifactInStudio('/w/a.docx')],
+      ['the validation', (a) => a.handleValidateArtifact('/w/deck.pptx')],
+      ['the evidence pack', (a) => a.handleViewArtifactEvidence('/w/deck.pptx')],
+      ['the regeneration', (a) => a.handleRegenerateArtifact('/w/deck.pptx')],
+    ];
+
+  function withFact(api: Partial<ArtifactActionsApi>, sessionDuringOpen?: string) {
+    const publish = vi.fn();
+    let sessionPath = '/s/a.jsonl';
+    const { deps } = setup(api);
+    const open = vi.fn(async (path: string) => {
+      if (sessionDuringOpen) sessionPath = sessionDuringOpen;
+      return path;
+    });
+    const actions = createArtifactActions({
+      ...deps,
+      open,
+      openedFact: () => ({
+        moment: () => ({
+          accountId: 'u1',
+          accountGeneration: 1,
+          screen: 'tasks',
+          surfaceGeneration: 1,
+          sessionPath,
+          navigationVersion: 2,
+        }),
+        surfaceActive: () => true,
+        publish,
+      }),
+    });
+    return { actions, publish, open };
+  }
+
+  it.each(runs)('publishes one fact after %s opened its file', async (_name, run) => {
+    const { actions, publish, open } = withFact(backend);
+    await run(actions);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(publish).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(runs)('publishes nothing when the session changed during %s', async (_name, run) => {
+    const { actions, publish } = withFact(backend, '/s/b.jsonl');
+    await run(actions);
+    expect(publish).not.toHaveBeenCalled();
+  });
+
+  it('publishes nothing when nothing was opened or the action failed', async () => {
+    const { actions, publish, open } = withFact({
+      ...backend,
+      resolveLiveArtifactProject: async () => ({ evidencePackPath: null }),
+      regenerateLiveArtifact: async () => {
+        throw new Error('no source');
+      },
+    });
+    await actions.handleViewArtifactEvidence('/w/deck.pptx');
+    await actions.handleRegenerateArtifact('/w/deck.pptx');
+    await expect(actions.handleExportLiveSlidePptx(file, '{}')).rejects.toThrow();
+    expect(open).not.toHaveBeenCalled();
+    expect(publish).not.toHaveBeenCalled();
+  });
+});

@@ -6,6 +6,8 @@
 import { isSlideSpecSource } from '../../../shared/live-artifacts/slide-spec';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { artifactStatusTexts } from './artifact-status-texts';
+import { withArtifactOpenedFact } from './artifact-opened-fact';
+import type { ArtifactOpenedFactContext } from './artifact-opened-fact';
 
 export const ARTIFACT_PREVIEW_SOURCE = 'artifact_action';
 
@@ -55,6 +57,8 @@ export interface ArtifactActionDeps {
   notifyError(error: unknown): void;
   refreshTree(): void;
   open(path: string, root: string, previewSource: string): Promise<string | undefined>;
+  /** Where an action that opened a file tells the growth tasks; none outside the application. */
+  openedFact?(): ArtifactOpenedFactContext | null;
 }
 
 /** The name without its last extension; the whole name when that leaves nothing. */
@@ -90,7 +94,21 @@ export function createArtifactActions(deps: ArtifactActionDeps) {
     if (!bridge) throw new Error('The desktop bridge is not available.');
     return bridge;
   };
-  const openResult = (path: string) => deps.open(path, deps.cwd(), ARTIFACT_PREVIEW_SOURCE);
+  const openPath = (path: string) => deps.open(path, deps.cwd(), ARTIFACT_PREVIEW_SOURCE);
+  // Each opening action runs inside the opened-file fact, from its start to its open.
+  const opening = async <T>(
+    run: (openResult: (path: string) => Promise<string | undefined>) => Promise<T>,
+  ): Promise<T> => {
+    const context = deps.openedFact?.() ?? null;
+    if (!context) return run(openPath);
+    let result!: T;
+    await withArtifactOpenedFact(async () => {
+      let opened: string | undefined;
+      result = await run(async (path) => (opened = await openPath(path)));
+      return opened;
+    }, context);
+    return result;
+  };
   const guarded = async (run: () => Promise<void>) => {
     try {
       await run();
@@ -118,81 +136,90 @@ export function createArtifactActions(deps: ArtifactActionDeps) {
   };
 
   return {
-    handleExportLiveSlidePptx: async (file: { path: string; name: string }, draft: string) => {
-      if (!isSlideSpecSource(draft)) throw new Error(texts().invalidSlideSpec);
-      const result = await api().exportLiveSlidePptx({
-        cwd: deps.cwd(),
-        sourcePath: file.path,
-        title: titleFromFileName(file.name),
-        content: draft,
-      });
-      deps.refreshTree();
-      deps.setStatus(texts().exported('PPTX', outputPathOf(result)));
-      await openResult(outputPathOf(result));
-      return result;
-    },
-    handleExportLiveDocument: async (
+    handleExportLiveSlidePptx: (file: { path: string; name: string }, draft: string) =>
+      opening(async (openResult) => {
+        if (!isSlideSpecSource(draft)) throw new Error(texts().invalidSlideSpec);
+        const result = await api().exportLiveSlidePptx({
+          cwd: deps.cwd(),
+          sourcePath: file.path,
+          title: titleFromFileName(file.name),
+          content: draft,
+        });
+        deps.refreshTree();
+        deps.setStatus(texts().exported('PPTX', outputPathOf(result)));
+        await openResult(outputPathOf(result));
+        return result;
+      }),
+    handleExportLiveDocument: (
       file: { path: string; name: string },
       draft: string,
       sourceKind: string,
       kind: 'docx' | 'pdf',
-    ) => {
-      const request = {
-        cwd: deps.cwd(),
-        sourcePath: file.path,
-        sourceKind,
-        title: titleFromFileName(file.name),
-        content: draft,
-      };
-      const result =
-        kind === 'docx'
-          ? await api().exportLiveDocumentDocx(request)
-          : await api().exportLiveDocumentPdf(request);
-      deps.refreshTree();
-      deps.setStatus(texts().exported(kind.toUpperCase(), outputPathOf(result)));
-      await openResult(outputPathOf(result));
-      return result;
-    },
-    handleEditArtifactInStudio: async (filePath: string) => {
-      if (filePath.toLowerCase().endsWith('.docx')) deps.setStatus(texts().wordEditorOpened);
-      await openResult(filePath);
-    },
-    handleValidateArtifact: (filePath: string) =>
-      guarded(async () => {
-        const result = (await api().validateLiveArtifactOutput({
+    ) =>
+      opening(async (openResult) => {
+        const request = {
           cwd: deps.cwd(),
-          outputPath: filePath,
-        })) as LiveArtifactSummaryLike | null;
-        deps.setStatus(artifactValidationSummaryText(result, deps.language()));
-        if (result?.validationReportPath) {
-          await openResult(await handleDeliverArtifact(result.validationReportPath));
-        }
-      }),
-    handleViewArtifactEvidence: (filePath: string) =>
-      guarded(async () => {
-        const summary = (await api().resolveLiveArtifactProject({
-          cwd: deps.cwd(),
-          outputPath: filePath,
-        })) as LiveArtifactSummaryLike | null;
-        if (!summary?.evidencePackPath) {
-          deps.setStatus(texts().noEvidencePack);
-          return;
-        }
-        const delivered = await handleDeliverArtifact(summary.evidencePackPath);
-        deps.setStatus(texts().openedEvidencePack);
-        await openResult(delivered);
-      }),
-    handleRegenerateArtifact: (filePath: string) =>
-      guarded(async () => {
-        const result = await api().regenerateLiveArtifact({
-          cwd: deps.cwd(),
-          outputPath: filePath,
-        });
+          sourcePath: file.path,
+          sourceKind,
+          title: titleFromFileName(file.name),
+          content: draft,
+        };
+        const result =
+          kind === 'docx'
+            ? await api().exportLiveDocumentDocx(request)
+            : await api().exportLiveDocumentPdf(request);
         deps.refreshTree();
-        const kind = typeof result.kind === 'string' ? result.kind.toUpperCase() : '';
-        deps.setStatus(texts().regenerated(kind, outputPathOf(result)));
+        deps.setStatus(texts().exported(kind.toUpperCase(), outputPathOf(result)));
         await openResult(outputPathOf(result));
+        return result;
       }),
+    handleEditArtifactInStudio: (filePath: string) =>
+      opening(async (openResult) => {
+        if (filePath.toLowerCase().endsWith('.docx')) deps.setStatus(texts().wordEditorOpened);
+        await openResult(filePath);
+      }),
+    handleValidateArtifact: (filePath: string) =>
+      guarded(() =>
+        opening(async (openResult) => {
+          const result = (await api().validateLiveArtifactOutput({
+            cwd: deps.cwd(),
+            outputPath: filePath,
+          })) as LiveArtifactSummaryLike | null;
+          deps.setStatus(artifactValidationSummaryText(result, deps.language()));
+          if (result?.validationReportPath) {
+            await openResult(await handleDeliverArtifact(result.validationReportPath));
+          }
+        }),
+      ),
+    handleViewArtifactEvidence: (filePath: string) =>
+      guarded(() =>
+        opening(async (openResult) => {
+          const summary = (await api().resolveLiveArtifactProject({
+            cwd: deps.cwd(),
+            outputPath: filePath,
+          })) as LiveArtifactSummaryLike | null;
+          if (!summary?.evidencePackPath) {
+            deps.setStatus(texts().noEvidencePack);
+            return;
+          }
+          const delivered = await handleDeliverArtifact(summary.evidencePackPath);
+          deps.setStatus(texts().openedEvidencePack);
+          await openResult(delivered);
+        }),
+      ),
+    handleRegenerateArtifact: (filePath: string) =>
+      guarded(() =>
+        opening(async (openResult) => {
+          const result = await api().regenerateLiveArtifact({
+            cwd: deps.cwd(),
+            outputPath: filePath,
+          });
+          deps.refreshTree();
+          const kind = typeof result.kind === 'string' ? result.kind.toUpperCase() : '';
+          deps.setStatus(texts().regenerated(kind, outputPathOf(result)));
+          await openResult(outputPathOf(result));
+        }),
+      ),
     handleDeliverArtifact,
   };
 }

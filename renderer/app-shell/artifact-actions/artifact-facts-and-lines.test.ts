@@ -26,7 +26,7 @@ describe('withArtifactOpenedFact', () => {
     ['another screen meanwhile', 'a.docx', { screen: 'settings' }, true, false],
     ['an inactive surface', 'a.docx', {}, false, false],
   ] as const)('publishes for %s: %s', async (_name, opened, change, active, published) => {
-    const publishFact = vi.fn();
+    const publish = vi.fn();
     let calls = 0;
     const changed: Partial<ArtifactOpenedMoment> = change;
     const moment = () => {
@@ -37,31 +37,17 @@ describe('withArtifactOpenedFact', () => {
     const result = await withArtifactOpenedFact(async () => opened, {
       moment,
       surfaceActive: () => active,
-      publishFact,
-      newId: () => 'id-1',
-      now: () => new Date('2026-01-02T03:04:05.000Z'),
+      publish,
     });
     expect(result).toBe(opened);
-    expect(publishFact.mock.calls).toEqual(
-      published
-        ? [
-            [
-              {
-                factId: 'id-1',
-                type: 'desktop.artifact-opened',
-                occurredAt: '2026-01-02T03:04:05.000Z',
-              },
-            ],
-          ]
-        : [],
-    );
+    expect(publish).toHaveBeenCalledTimes(published ? 1 : 0);
   });
 
   it('keeps the opened path when publishing fails', async () => {
     const opened = await withArtifactOpenedFact(async () => 'a.pptx', {
       moment: () => MOMENT,
       surfaceActive: () => true,
-      publishFact: () => Promise.reject(new Error('offline')),
+      publish: () => Promise.reject(new Error('offline')),
     });
     expect(opened).toBe('a.pptx');
   });

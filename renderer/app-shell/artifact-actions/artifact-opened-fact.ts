@@ -14,12 +14,9 @@ export interface ArtifactOpenedMoment {
 export interface ArtifactOpenedFactContext {
   moment(): ArtifactOpenedMoment;
   surfaceActive(): boolean;
-  publishFact(fact: { factId: string; type: string; occurredAt: string }): void | Promise<void>;
-  newId?(): string;
-  now?(): Date;
+  /** Sends the fact itself (a fresh id and the time of sending). */
+  publish(): void | Promise<void>;
 }
-
-export const ARTIFACT_OPENED_FACT = 'desktop.artifact-opened';
 
 const sameMoment = (a: ArtifactOpenedMoment, b: ArtifactOpenedMoment) =>
   a.accountId === b.accountId &&
@@ -45,11 +42,7 @@ export async function withArtifactOpenedFact(
     return opened;
   }
   try {
-    await context.publishFact({
-      factId: context.newId?.() ?? crypto.randomUUID(),
-      type: ARTIFACT_OPENED_FACT,
-      occurredAt: (context.now?.() ?? new Date()).toISOString(),
-    });
+    await context.publish();
   } catch {
     // A fact that cannot be published never fails the open.
   }

@@ -15,6 +15,7 @@ export function useArtifactActions(deps: ArtifactActionDeps): ArtifactActions {
       notifyError: (error) => latest.current.notifyError(error),
       refreshTree: () => latest.current.refreshTree(),
       open: (path, root, source) => latest.current.open(path, root, source),
+      openedFact: () => latest.current.openedFact?.() ?? null,
     }),
   );
   return actions;

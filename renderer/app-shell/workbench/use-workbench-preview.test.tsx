@@ -4,6 +4,7 @@ import { createTaskDrafts } from '../../composer/task-drafts';
 import { createTaskPreviewWidths } from '../task-preview-widths';
 import { createTaskIdentityCoordinator } from '../task-runtime/task-identity';
 import { createTaskRuntime } from '../task-runtime/task-runtime';
+import type { ArtifactActions } from '../artifact-actions/artifact-actions';
 import { useWorkbenchPreview, type PreviewDockControls } from './use-workbench-preview';
 
 const htmlExample = {
@@ -14,7 +15,10 @@ const htmlExample = {
   htmlUrl: 'https://cases.example/sales/report.html',
 };
 
-function setUp() {
+function setUp(
+  options: Pick<Parameters<typeof useWorkbenchPreview>[2], 'artifactOpenedFact'> = {},
+  agent: Parameters<typeof useWorkbenchPreview>[0] = null,
+) {
   const identity = createTaskIdentityCoordinator();
   const tasks = {
     taskRuntime: createTaskRuntime(identity),
@@ -24,12 +28,13 @@ function setUp() {
     taskDrafts: createTaskDrafts(),
   };
   const hook = renderHook(() =>
-    useWorkbenchPreview(null, tasks, {
+    useWorkbenchPreview(agent, tasks, {
       stores: { previewWidths: createTaskPreviewWidths() },
       cwd: '/w',
       language: 'en',
       confirm: { requestConfirm: () => Promise.resolve(true) },
       openSession: () => undefined,
+      ...options,
     }),
   );
   let open = true;
@@ -73,5 +78,42 @@ describe('opening a scenario example in the column', () => {
     act(() => void (shown = hook.result.current.handleOpenScenarioExample(docx)));
     expect(shown).toBe(false);
     expect(controls.closeSideCardsOverlay).not.toHaveBeenCalled();
+  });
+});
+
+describe('the opened-file fact of the preview artifact actions', () => {
+  const publishFact = vi.fn();
+  beforeEach(() => {
+    publishFact.mockClear();
+    (window as unknown as { api: unknown }).api = { growthTasks: { publishFact } };
+  });
+  afterEach(() => {
+    cleanup();
+    delete (window as unknown as { api?: unknown }).api;
+  });
+  const signedIn = {
+    account: { captureScope: () => ({ generation: 1, accountId: 'u1' }) },
+    section: 'tasks',
+    navigationVersion: () => 3,
+  };
+  const file = { kind: 'text', name: 'a.md', path: '/w/a.md', content: '# a' };
+
+  it.each([
+    ['a file the preview opened, signed in', signedIn, () => Promise.resolve(file), 1],
+    ['a file the preview could not read', signedIn, () => Promise.reject(new Error('gone')), 0],
+    ['nobody signed in', undefined, () => Promise.resolve(file), 0],
+    [
+      'the settings section shown',
+      { ...signedIn, section: 'settings' },
+      () => Promise.resolve(file),
+      0,
+    ],
+  ] as const)('counts the facts sent for %s', async (_name, opened, readWorkspaceFile, facts) => {
+    const { hook } = setUp(opened ? { artifactOpenedFact: opened } : {}, { readWorkspaceFile });
+    const panel = hook.result.current.panel as { props: { liveArtifactActions: ArtifactActions } };
+    await act(() => panel.props.liveArtifactActions.handleEditArtifactInStudio('/w/a.md'));
+    expect(publishFact.mock.calls.map(([fact]) => (fact as { type: string }).type)).toEqual(
+      facts ? ['desktop.artifact-opened'] : [],
+    );
   });
 });

@@ -42,6 +42,8 @@ import { useLatest } from '../../../page-kit/hooks/use-latest';
 import { pickedElementPointerDraft, type PickedElementEvent } from './picked-element-pointer';
 import { showToast } from '../toasts/toasts';
 import { useArtifactActions } from '../artifact-actions/use-artifact-actions';
+import { useArtifactOpenedFact } from '../artifact-actions/use-artifact-opened-fact';
+import type { ArtifactOpenedFactInputs } from '../artifact-actions/use-artifact-opened-fact';
 
 /** What the main page lends the preview of its layout: the dock's open state and split. */
 export interface PreviewDockControls {
@@ -84,7 +86,15 @@ export interface WorkbenchPreviewInputs {
   confirm: { requestConfirm(text: string): Promise<boolean> };
   openSession(sessionPath: string): unknown;
   refreshWorkspaceTree?(): void;
+  /** Whose opened-file facts the artifact actions send; none without a signed-in account. */
+  artifactOpenedFact?: Omit<ArtifactOpenedFactInputs, 'sessionPath'>;
 }
+
+const NO_ACCOUNT: Omit<ArtifactOpenedFactInputs, 'sessionPath'> = {
+  account: { captureScope: () => ({ generation: 0, accountId: null }) },
+  section: 'tasks',
+  navigationVersion: () => 0,
+};
 
 export const AUTOSAVE_DELAY_MS = 800;
 
@@ -277,6 +287,10 @@ export function useWorkbenchPreview(
     },
     [preparePreview, filePreview],
   );
+  const artifactOpenedFact = useArtifactOpenedFact({
+    ...(rest.artifactOpenedFact ?? NO_ACCOUNT),
+    sessionPath: currentSessionPath,
+  });
   const liveArtifactActions = useArtifactActions({
     api: () => desktopApi()?.agent ?? null,
     cwd: () => latest.current.cwd,
@@ -285,6 +299,7 @@ export function useWorkbenchPreview(
     notifyError: (error) => void showToast(formatUserFacingError(error, latest.current.language)),
     refreshTree,
     open: (path, root, source) => handleOpenWorkspaceFile(path, root, source),
+    openedFact: () => artifactOpenedFact,
   });
   const [resolveLiveArtifactProject] = useState(
     () => (request: { cwd: string; outputPath: string }) =>
