@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -55,11 +54,7 @@ import { useConversationImport } from '../sharing/use-conversation-import';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
 import { useMaterialsSection } from './workbench/use-materials-section';
 import { settingsNavigation, useSettingsSection } from './workbench/use-settings-section';
-import type { SettingsServices } from './settings-services';
-import {
-  createConnectionDataSource,
-  type ConnectionAgentApi,
-} from '../settings/plugins/connections/connection-data-source';
+import { useAppSettingsServices } from './app-settings-services';
 import { DEFAULT_SETTINGS_SECTION } from '../settings/workspace/settings-items';
 import { useTasksSection } from './workbench/use-tasks-section';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
@@ -212,37 +207,19 @@ export function App({
     ),
   );
   const { models, skills } = stores;
-  const [connections] = useState(() =>
-    createConnectionDataSource(() => (agentApi ?? null) as ConnectionAgentApi | null),
-  );
   const [checkInStore] = useState(() =>
     createCheckInStore({ bridge: () => desktopApi()?.membership }),
   );
-  const settingsServices = useMemo<SettingsServices>(
-    () => ({
-      account: account?.lifecycle ?? null,
-      editNickname: null,
-      checkIn: checkInStore,
-      documentPolicy,
-      shell,
-      sandbox: settings.sandbox,
-      updates: settings.updates,
-      catalogs: { models, skills },
-      connections,
-      settingsApi,
-    }),
-    [
-      account,
-      checkInStore,
-      documentPolicy,
-      shell,
-      settings,
-      models,
-      skills,
-      connections,
-      settingsApi,
-    ],
-  );
+  const settingsServices = useAppSettingsServices({
+    account: account?.lifecycle ?? null,
+    agentApi,
+    checkInStore,
+    documentPolicy,
+    shell,
+    settings,
+    catalogs: { models, skills },
+    settingsApi,
+  });
   const handleAuthRequired = useCallback(
     (error: unknown) =>
       account?.lifecycle.handleAuthRequired(
