@@ -12,11 +12,9 @@ import type { ConversationShareIdentity } from '../../shared/sharing/share-servi
 import type { AuthHttpClient } from '../account/auth-http-client';
 import { ensureUniqueHomeTaskFolder } from '../sessions/home-task-folders';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
-import { restoreConversation } from '../sharing/conversation/restore';
-import {
-  prepareSharedConversation,
-  type SharedConversationDownload,
-  type TransportPolicy,
+import type {
+  SharedConversationDownload,
+  TransportPolicy,
 } from '../sharing/conversation-import/download';
 import { executeConversationImport } from '../sharing/conversation-import/execute';
 import {
@@ -92,6 +90,9 @@ export function createConversationImports(
     try {
       const seed = resolveHomeAwareSessionSeed({ cwd, agentDir, homeDirectory: home });
       if (!seed.sessionDir) throw new ShareImportFailure('SHARE_IMPORT_SESSION_DIRECTORY_MISSING');
+      // The restore's session library and the download's package readers load at the first
+      // import, not with the shell's services.
+      const { restoreConversation } = await import('../sharing/conversation/restore');
       const session = await restoreConversation(
         download.snapshot,
         { cwd, sessionDir: seed.sessionDir, accountId },
@@ -113,6 +114,7 @@ export function createConversationImports(
     const first = await auth.getFreshSession();
     const signal = AbortSignal.timeout(IMPORT_DEADLINE_MS);
     const transport = await options.transport();
+    const { prepareSharedConversation } = await import('../sharing/conversation-import/download');
     return executeConversationImport(identity, {
       prepare: () =>
         prepareSharedConversation(identity, {
