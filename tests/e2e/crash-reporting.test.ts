@@ -32,9 +32,13 @@ describe('crash reporting', () => {
       const answer = await fetch(`${account.baseUrl}${ANALYTICS_CONTROL}/error-reports`);
       return ((await answer.json()) as ReceivedErrorReport[]).filter((r) => r.type === 'event');
     };
-    const reportOf = async (process: string) =>
+    // A process reports more than the fault raised here (the page's analytics hosts say when
+    // they are ready): the fault's report is the one that carries its words.
+    const reportOf = async (process: string, words: string) =>
       (await reports()).find(
-        (report) => (report.item.tags as Record<string, string>)['kestrova.process'] === process,
+        (report) =>
+          (report.item.tags as Record<string, string>)['kestrova.process'] === process &&
+          report.raw.includes(words),
       );
 
     // Each process's client starts off the way of the first frame: a fault is raised again
@@ -45,7 +49,7 @@ describe('crash reporting', () => {
           (window as unknown as E2eWindow).api.e2e.failInBackend(text).catch(() => undefined),
         `could not open ${secretPath}`,
       );
-      return reportOf('main');
+      return reportOf('main', 'could not open');
     }, 'the backend fault at the receiver');
     const rendered = await waitFor(async () => {
       await page.evaluate((text) => {
@@ -53,7 +57,7 @@ describe('crash reporting', () => {
           throw new Error(text);
         });
       }, `page could not read ${secretPath}`);
-      return reportOf('renderer');
+      return reportOf('renderer', 'page could not read');
     }, 'the page error at the receiver');
 
     expect(backend.item.tags).toMatchObject({
