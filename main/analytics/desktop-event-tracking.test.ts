@@ -56,7 +56,8 @@ describe('the quit budget', () => {
 describe('the process event tracking', () => {
   let folder = '';
   beforeEach(async () => (folder = await mkdtemp(join(tmpdir(), 'tracking-'))));
-  afterEach(() => rm(folder, { recursive: true, force: true }));
+  // A write the tracker had begun may still land while the folder goes.
+  afterEach(() => rm(folder, { recursive: true, force: true, maxRetries: 5 }));
 
   function deps(overrides: Partial<DesktopEventTrackingDeps> = {}) {
     let environment = 'production';
