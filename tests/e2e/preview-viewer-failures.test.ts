@@ -95,14 +95,20 @@ async function openTable(page: Page, workspace: string, name: string): Promise<n
 
 const tabOf = (page: Page, path: string) => page.locator(`[data-preview-tab="file:${path}"]`);
 
-async function scrollToLastRow(table: Locator, scroller: Locator) {
-  // Rows are measured as they come into view, so the end moves until the last row is drawn.
+async function lastRowText(table: Locator, scroller: Locator): Promise<string | null> {
+  // Rows are measured as they come into view, so the end moves until the last row is drawn; a
+  // later measurement may draw other rows in its place, so the row is read where it was seen.
+  let text: string | null = null;
   await expect
     .poll(async () => {
       await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
-      return table.locator(`tr[aria-rowindex="${LINES}"]`).count();
+      const row = table.locator(`tr[aria-rowindex="${LINES}"]`);
+      if ((await row.count()) !== 1) return false;
+      text = await row.textContent({ timeout: 1_000 }).catch(() => null);
+      return text !== null;
     })
-    .toBe(1);
+    .toBe(true);
+  return text;
 }
 
 describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env))(
@@ -152,8 +158,9 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
         await setLanguage(page, language);
         await page.screenshot({ path: join(SHOTS, `preview-csv-250000-lines-${language}.png`) });
       }
-      await scrollToLastRow(table, linesPanel.locator('[data-file-preview-scroll="csv"]'));
-      expect(await table.locator(`tr[aria-rowindex="${LINES}"]`).textContent()).toBe('lastline');
+      expect(await lastRowText(table, linesPanel.locator('[data-file-preview-scroll="csv"]'))).toBe(
+        'lastline',
+      );
 
       // A viewer that throws: its tab says so with the reason, in each language.
       await breakTableOf(page, brokenPath);
