@@ -27,6 +27,7 @@ import {
   useHomeRoots,
   useOpeningMessages,
   useRecycleBinChanges,
+  useSandboxStatusOfWorkspace,
   useWorkbenchCatalogs,
 } from './app-effects';
 import { useNoticeNavigation } from './system-push/use-notification-navigation';
@@ -294,6 +295,7 @@ export function App({
   // A window whose bridge holds a current session has its workspace ready, however it got there.
   const workspaceReady = opened.status === 'ready' || tasks.currentSessionPath !== null;
   useWorkbenchCatalogs(stores, agentApi, workspaceReady, cwd, backendLanguage);
+  useSandboxStatusOfWorkspace(settings.sandbox, workspaceReady, cwd);
   useRecycleBinChanges(stores, agentApi);
   useOpeningMessages(stores, tasks);
   useE2eTaskHook(stores);
