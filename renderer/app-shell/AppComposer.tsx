@@ -8,6 +8,7 @@ import {
 } from '../account-experience/growth/window-growth';
 import { NEW_TASK_DRAFT_KEY } from '../account-experience/growth/guide-submission';
 import { NEWCOMER_GUIDE_TASK_CODE } from '../account-experience/guidance/copy';
+import { NEWCOMER_GUIDE_TASK_VERSION } from '../../shared/growth-tasks/definitions';
 import { useCurrentTaskContextUsage } from '../account-experience/guidance/context-usage';
 import {
   createComposerAttachments,
@@ -200,12 +201,19 @@ export function AppComposer({
         tasks.newcomerGuideDrafts.attach(drafts.state.path ?? NEW_TASK_DRAFT_KEY, {
           id: crypto.randomUUID(),
           taskCode: NEWCOMER_GUIDE_TASK_CODE,
+          taskVersion: NEWCOMER_GUIDE_TASK_VERSION,
           text,
         })
       }
       onMessageComposeStarted={(source, options) => {
         submission.startCompose(source, drafts.state.path);
         publishComposeStarted(source, options);
+        if (source === 'file_reference' && options?.recordFileInputSource !== false) {
+          tasks.growthFacts.recordGrowthTaskDraftInputSource(
+            'user_file',
+            drafts.state.path ?? undefined,
+          );
+        }
       }}
       onPastedImages={(files, canFinish) => attachments.handlePastedImages(files, canFinish)}
       onDroppedImagePaths={(paths, canFinish) =>

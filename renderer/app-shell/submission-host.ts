@@ -1,12 +1,12 @@
 // The record through which task submission and turn resume reach the App (`SubmissionHost`),
 // built anew at every use from the App's state of that moment.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { SessionView } from './task-runtime/run-state';
+import type { RunStateInfo, SessionView } from './task-runtime/run-state';
 import type { DraftImage, DraftPointer } from '../composer/task-drafts';
 
 export interface GrowthPreparation {
   quickTaskAttribution: unknown;
-  newcomerGuideDecision?: unknown;
+  newcomerGuideDecision?: { attribution: unknown; requestMarker: unknown } | null;
   newcomerGuideDraftIdentity?: unknown;
   remember(requestId: string): void;
   forget(requestId: string): void;
@@ -36,6 +36,8 @@ export interface SubmissionHost {
   prepareGrowth?: (input: GrowthPreparationInput) => Promise<GrowthPreparation>;
   presentation: {
     messageAccepted?: () => void;
+    /** The run state in which a submitted message was accepted (running, with its request id). */
+    runAccepted?: (run: RunStateInfo) => void;
     clearPrepared: (path: string) => void;
     scrollToBottom: (path: string, requestedAt: number) => void;
     error: (error: unknown) => void;

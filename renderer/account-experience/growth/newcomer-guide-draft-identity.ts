@@ -7,6 +7,8 @@ export interface NewcomerGuideDraftIdentity {
   readonly id: string;
   readonly taskCode: string;
   readonly text: string;
+  /** The guide's version, echoed to the gateway when its prompt goes out unchanged. */
+  readonly taskVersion?: string;
 }
 
 export interface NewcomerGuideDraftIdentityStore {

@@ -52,7 +52,10 @@ export function createTaskSubmission(
   const observe = () => {
     const runs = taskRuntime.getRuns();
     composition.observe(runs, (path, requestId) => {
-      getHost().presentation.messageAccepted?.();
+      const presentation = getHost().presentation;
+      presentation.messageAccepted?.();
+      const run = runs.get(path);
+      if (run) presentation.runAccepted?.(run);
       lock.accept(path, requestId);
     });
     lock.releaseSettled(runs, taskRuntime.getViews());
