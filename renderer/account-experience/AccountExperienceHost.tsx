@@ -26,6 +26,7 @@ import { useProfileExperience } from './profile/use-profile-experience';
 import { TutorialDialog } from './tutorials/TutorialDialog';
 import type { TutorialProgressStore } from './tutorials/tutorial-progress-store';
 import { useTutorialExperience } from './tutorials/use-tutorial-experience';
+import { startupAnnouncement } from '../app-shell/update/startup-announcement-state';
 
 export interface AccountExperience {
   /** Opens the tutorials by hand, reporting where the user asked. */
@@ -99,7 +100,12 @@ export function useAccountExperience({
   const { experience, state } = tutorials;
   // Whether the tutorials were last opened by the daily request, not by the user.
   const [dailyShown, setDailyShown] = useState(false);
+  const announcement = useSyncExternalStore(
+    startupAnnouncement.subscribe,
+    startupAnnouncement.getState,
+  );
   useAccountPresentation({
+    announcement,
     onDailyTutorialShown: () => setDailyShown(true),
     coordinator,
     scopes,
