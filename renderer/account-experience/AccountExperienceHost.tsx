@@ -16,10 +16,8 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AccountLifecycle, PageSession } from '../account/account-lifecycle';
 import type { CheckInStore } from './check-in/check-in-store';
 import { useCheckInDialogHost } from './check-in/use-check-in-dialog-host';
-import {
-  createPresentationOpportunityCoordinator,
-  type PresentationOpportunityCoordinator,
-} from './growth/presentation-opportunity';
+import { createPresentationOpportunityCoordinator } from './growth/presentation-opportunity';
+import type { GrowthExperienceValue } from './presentation/AccountGrowthExperience';
 import { useAccountPresentation } from './presentation/use-account-presentation';
 import { createSessionScope } from './session-scope';
 import { useProfileExperience } from './profile/use-profile-experience';
@@ -47,13 +45,8 @@ export interface CheckInEntry {
   readonly onOpen: () => void;
 }
 
-export interface AccountGuidanceInputs {
-  readonly coordinator: PresentationOpportunityCoordinator;
-  /** A dialog of the experience is open. */
-  readonly modalOpen: boolean;
-  /** A dialog the experience opened by itself (check-in or daily tutorial) is on screen. */
-  readonly presentationOpen: boolean;
-}
+/** What the window's growth guidance takes from the experience, through its context. */
+export type AccountGuidanceInputs = GrowthExperienceValue;
 
 export function useAccountExperience({
   account,
@@ -148,9 +141,10 @@ export function useAccountExperience({
   );
   const modalOpen = state.open || checkIn.shown !== null;
   const presentationOpen = checkIn.shown === 'automatic' || (state.open && dailyShown);
+  const bypassRearmQuietRevision = profile.state.immediateGuidanceRevision;
   const guidance = useMemo(
-    () => ({ coordinator, modalOpen, presentationOpen }),
-    [coordinator, modalOpen, presentationOpen],
+    () => ({ coordinator, bypassRearmQuietRevision, modalOpen, presentationOpen }),
+    [coordinator, bypassRearmQuietRevision, modalOpen, presentationOpen],
   );
   return {
     guidance,
