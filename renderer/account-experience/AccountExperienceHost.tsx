@@ -36,6 +36,8 @@ export interface AccountExperience {
   overlays: ReactNode;
   /** What the window's growth guidance takes from the experience. */
   guidance: AccountGuidanceInputs;
+  /** Opens the nickname prompt to change the signed-in user's display name. */
+  editNickname: () => void;
 }
 
 export interface CheckInEntry {
@@ -148,6 +150,7 @@ export function useAccountExperience({
   );
   return {
     guidance,
+    editNickname: profile.profile.openNicknameEditor,
     openTutorial: useCallback(
       (entrySource?: string) => {
         // A manual opening while the dialog is open changes nothing.

@@ -2,7 +2,8 @@
 // the empty task page of a git workspace offers the maker's quick tasks, a category option with a
 // sample document and folder prepares the draft with both downloaded into the workspace (kept out
 // of git once, however often picked), and a "send_prompt" option starts a run at once; the
-// account page shows where the credits come from, and its check-in button checks in.
+// account page shows where the credits come from, and its check-in button checks in; the account
+// page changes the signed-in user's nickname.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
@@ -147,5 +148,37 @@ describe('the credits of the account page', () => {
       .toContain('110');
     await expect.poll(() => page.locator('[data-account-check-in]').isDisabled()).toBe(true);
     await page.locator('[data-credit-batch]', { hasText: '每日签到' }).waitFor();
+  });
+});
+
+describe('the nickname on the account page', () => {
+  it('changes the signed-in user’s nickname through the editor', async () => {
+    const account = await startAccountServer({
+      users: [{ id: 'user-1', phone: '13800000001', displayName: '老王' }],
+    });
+    each.servers.push(account);
+    const { page } = await launchSignedIn(each, {
+      account,
+      env: { KESTROVA_E2E_WITHOUT_SIGN_IN: '' },
+    });
+    await page.locator('[data-slot="settings-entry"]').click();
+    await page.locator('[data-settings-page="account"]').waitFor({ timeout: 20_000 });
+    const name = page.locator('[data-account-display-name]');
+    await expect.poll(() => name.textContent()).toContain('老王');
+
+    await page.locator('[data-account-edit-nickname]').click();
+    const editor = page.locator('[data-nickname-prompt="edit"]');
+    await editor.waitFor({ timeout: 10_000 });
+    const input = editor.locator('[data-nickname-input]');
+    await expect.poll(() => input.inputValue()).toBe('老王');
+    await input.fill('<b>');
+    await expect
+      .poll(() => editor.getByRole('alert').textContent())
+      .toBe('昵称只能包含文字、数字、空格、下划线和连字符');
+    await input.fill('小明');
+    await editor.locator('[data-nickname-save]').click();
+    await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => name.textContent()).toContain('小明');
+    expect(account.counts()['/api/auth/desktop/profile']).toBe(1);
   });
 });
