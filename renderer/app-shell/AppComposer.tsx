@@ -18,6 +18,10 @@ import type { ComposerHandle } from '../composer/composer-handle';
 import { useComposerFocus } from '../composer/use-composer-focus';
 import { loadAppDragTypes } from '../composer/drag-types';
 import { TaskComposer } from '../composer/TaskComposer';
+import {
+  PreparedQuickTaskBar,
+  shownPreparedQuickTask,
+} from '../account-experience/quick-tasks/PreparedQuickTaskBar';
 import { composerTexts } from '../composer/texts';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { CompletionApi } from '../composer/use-composer-completion';
@@ -186,6 +190,13 @@ export function AppComposer({
       pastedTextAttachments={pasted.pending}
       quickTaskSampleAttachments={sampleChips}
       sendBlockedReason={heldReason}
+      header={
+        <PreparedQuickTaskBar
+          task={shownPreparedQuickTask(quickTask)}
+          language={language}
+          onClear={() => samples.handleClearPreparedQuickTask()}
+        />
+      }
       onSend={send}
       contextTokensUsed={usage.contextTokensUsed}
       contextTokenTotal={usage.contextTokenTotal}

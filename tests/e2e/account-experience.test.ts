@@ -3,7 +3,8 @@
 // sample document and folder prepares the draft with both downloaded into the workspace (kept out
 // of git once, however often picked), and a "send_prompt" option starts a run at once; the
 // account page shows where the credits come from, and its check-in button checks in; the account
-// page changes the signed-in user's nickname.
+// page changes the signed-in user's nickname; a prepared quick task is named over the composer
+// and cleared from there.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
@@ -76,6 +77,41 @@ describe('the quick tasks of an empty task page', () => {
       .poll(() => JSON.stringify(model.requests.map((request) => request.body)))
       .toContain('请帮我润色这段话');
     expect(existsSync(samples)).toBe(true);
+  });
+});
+
+describe('the prepared quick task of the composer', () => {
+  it('names the picked task over the composer and clears its draft and samples', async () => {
+    const home = freshHome();
+    const folder = join(home, 'work', '报告');
+    mkdirSync(folder, { recursive: true });
+    execFileSync('git', ['init', '-q', folder]);
+    const { page } = await launchSignedIn(each, {
+      home,
+      workspace: realpathSync(folder),
+      localPrepPolicy: 'always_allow',
+    });
+    const composer = page.locator('[contenteditable="true"]').first();
+    const category = page.locator('[data-quick-task-category-id="writing"]');
+    await category.waitFor({ timeout: 20_000 });
+    if ((await category.getAttribute('aria-expanded')) !== 'true') await category.click();
+    await page.locator('[data-quick-task-option="report-from-samples"]').click();
+
+    const bar = page.locator('[data-prepared-quick-task="report-from-samples"]');
+    await bar.waitFor({ timeout: 20_000 });
+    expect(await bar.textContent()).toContain('整理销售报告');
+    await page.locator('.chat__pointer-token', { hasText: '销售数据.docx' }).waitFor({
+      timeout: 20_000,
+    });
+
+    await bar.getByRole('button', { name: '清除快捷任务' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    await expect.poll(() => composer.textContent()).toBe('');
+    await expect.poll(() => page.locator('.chat__pointer-token').count()).toBe(0);
+    // The composer takes the focus back for the user's own text.
+    await expect
+      .poll(() => composer.evaluate((element) => element.contains(document.activeElement)))
+      .toBe(true);
   });
 });
 
