@@ -87,7 +87,8 @@ describe('growth guidance in the window', () => {
     await expect
       .poll(() => page.getByRole('meter').textContent(), { timeout: 30_000 })
       .toMatch(/^上下文 \d+(\.\d)?K? \/ \d+(\.\d)?[KM]$/);
-    // The backend attributes the message to the guide, its prompt unchanged.
+    // The backend attributes the message to the guide, its prompt unchanged and, since it went
+    // through the gateway with nothing else, with the guide's marker.
     const sent = await waitFor(
       async () => {
         const all = (await (
@@ -102,6 +103,7 @@ describe('growth guidance in the window', () => {
       message_source: 'newcomer_guide',
       newcomer_guide_task_code: 'first_message',
       newcomer_guide_prompt_modified: false,
+      gateway_marker_attached: true,
     });
     // The guidance is on record for the account (its key a digest of the user).
     const guidance = () =>
