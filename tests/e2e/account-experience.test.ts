@@ -10,11 +10,12 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync } from '
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startAccountServer } from '../../devservices/account-server';
+import { ANALYTICS_CONTROL } from '../../devservices/analytics-services';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
 import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
-import { freshHome } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
 
 const each = closeAfterEach();
 const PATTERN = '/.kestrova/quick-task-attachments/';
@@ -27,7 +28,7 @@ describe('the quick tasks of an empty task page', () => {
     execFileSync('git', ['init', '-q', folder]);
     const model = await startScriptedModelServer({ responses: [scriptedText('已润色。')] });
     each.servers.push(model);
-    const { page } = await launchSignedIn(each, {
+    const { page, account } = await launchSignedIn(each, {
       home,
       workspace: realpathSync(folder),
       scriptedModel: model,
@@ -77,6 +78,22 @@ describe('the quick tasks of an empty task page', () => {
       .poll(() => JSON.stringify(model.requests.map((request) => request.body)))
       .toContain('请帮我润色这段话');
     expect(existsSync(samples)).toBe(true);
+    // The message is the quick task's, its prompt unchanged, in the form the backend accepts.
+    const sent = await waitFor(
+      async () => {
+        const all = (await (
+          await fetch(`${account.baseUrl}${ANALYTICS_CONTROL}/events`)
+        ).json()) as { event_name: string; attributes: Record<string, unknown> }[];
+        return all.find((payload) => payload.event_name === 'message_sent');
+      },
+      'the message at the collector',
+      30_000,
+    );
+    expect(sent.attributes).toMatchObject({
+      message_source: 'quick_task',
+      quick_task_id: 'writing-polish',
+      quick_task_prompt_modified: false,
+    });
   });
 });
 
