@@ -1,7 +1,7 @@
 // The record through which task submission and turn resume reach the App (`SubmissionHost`),
 // built anew at every use from the App's state of that moment.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { RunStateInfo, SessionView } from './task-runtime/run-state';
+import type { SessionView } from './task-runtime/run-state';
 import type { DraftImage, DraftPointer } from '../composer/task-drafts';
 
 export interface GrowthPreparation {
@@ -36,8 +36,6 @@ export interface SubmissionHost {
   prepareGrowth?: (input: GrowthPreparationInput) => Promise<GrowthPreparation>;
   presentation: {
     messageAccepted?: () => void;
-    /** The run state in which a submitted message was accepted (running, with its request id). */
-    runAccepted?: (run: RunStateInfo) => void;
     clearPrepared: (path: string) => void;
     scrollToBottom: (path: string, requestedAt: number) => void;
     error: (error: unknown) => void;

@@ -52,10 +52,7 @@ export function createTaskSubmission(
   const observe = () => {
     const runs = taskRuntime.getRuns();
     composition.observe(runs, (path, requestId) => {
-      const presentation = getHost().presentation;
-      presentation.messageAccepted?.();
-      const run = runs.get(path);
-      if (run) presentation.runAccepted?.(run);
+      getHost().presentation.messageAccepted?.();
       lock.accept(path, requestId);
     });
     lock.releaseSettled(runs, taskRuntime.getViews());

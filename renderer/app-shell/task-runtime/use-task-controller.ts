@@ -205,16 +205,6 @@ function createTaskStores(
       },
       presentation: {
         messageAccepted: () => page().app?.messageAccepted?.(),
-        runAccepted: (run) => {
-          const runId = run.analyticsContext?.runId;
-          if (!runId || !run.clientPromptRequestId) return;
-          growthFacts.publishGrowthTaskRequestForRun(
-            run.sessionPath,
-            runId,
-            run.clientPromptRequestId,
-            'require_pending_metadata',
-          );
-        },
         clearPrepared: (path) => {
           growthFacts.forgetDraft(path);
           if (isCurrent(path)) page().app?.quickTask()?.clearAttribution();
@@ -449,6 +439,17 @@ export function useTaskController({
       continuations.isContinuation(path, text, identity),
     acceptServerSessions: (sessions) => cells().history?.acceptServerSessions(sessions),
     publishCompleted: (state, previous, view) => {
+      // A submitted message's request is published with the first running state that names both
+      // its request id and its run (the run's analytics context may come a state later).
+      const runId = state.analyticsContext?.runId;
+      if (state.status === 'running' && runId && state.clientPromptRequestId) {
+        stores.growthFacts.publishGrowthTaskRequestForRun(
+          state.sessionPath,
+          runId,
+          state.clientPromptRequestId,
+          'require_pending_metadata',
+        );
+      }
       stores.growthFacts.publishCompleted(state, previous, view);
       stores.finalArtifacts.runStatus(
         state.sessionPath,
