@@ -19,6 +19,7 @@ import { freshHome, waitFor } from './support/app-harness';
 
 const each = closeAfterEach();
 const PATTERN = '/.kestrova/quick-task-attachments/';
+const SHOTS = join(process.cwd(), 'test-results');
 
 describe('the quick tasks of an empty task page', () => {
   it('prepares a task with its samples in the workspace and sends another at once', async () => {
@@ -120,6 +121,8 @@ describe('the prepared quick task of the composer', () => {
     await page.locator('.chat__pointer-token', { hasText: '销售数据.docx' }).waitFor({
       timeout: 20_000,
     });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'prepared-quick-task-zh.png') });
 
     await bar.getByRole('button', { name: '清除快捷任务' }).click();
     await expect.poll(() => bar.count()).toBe(0);
@@ -222,6 +225,8 @@ describe('the nickname on the account page', () => {
     await page.locator('[data-account-edit-nickname]').click();
     const editor = page.locator('[data-nickname-prompt="edit"]');
     await editor.waitFor({ timeout: 10_000 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'account-nickname-edit-zh.png') });
     const input = editor.locator('[data-nickname-input]');
     await expect.poll(() => input.inputValue()).toBe('老王');
     await input.fill('<b>');
