@@ -55,7 +55,7 @@ import { useConversationImport } from '../sharing/use-conversation-import';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
 import { useMaterialsSection } from './workbench/use-materials-section';
 import { settingsNavigation, useSettingsSection } from './workbench/use-settings-section';
-import { useAppSettingsServices } from './app-settings-services';
+import { useAppSettingsServices, useNicknameEditing } from './app-settings-services';
 import { DEFAULT_SETTINGS_SECTION } from '../settings/workspace/settings-items';
 import { useTasksSection } from './workbench/use-tasks-section';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
@@ -411,6 +411,7 @@ export function App({
     checkInStore,
     workbenchReady: opened.status === 'home' || opened.status === 'ready',
   });
+  const accountSettings = useNicknameEditing(settingsServices, accountExperience.editNickname);
   const { sidebar: sessionTree, recycleBin } = useAppSessionSidebar({
     api: taskApi as SidebarAgentApi | null,
     tasks,
@@ -524,7 +525,7 @@ export function App({
       storeResets:
         settingsApi && typeof settingsApi.takeStoreResets === 'function' ? settingsApi : null,
       language,
-      settingsServices,
+      settingsServices: accountSettings,
       titlebar: (
         <WindowsTitlebar
           api={windowChrome}

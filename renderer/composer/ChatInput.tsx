@@ -120,6 +120,8 @@ export interface ChatInputProps extends Partial<CompletionProps> {
   readDrop?: (transfer: DataTransfer) => Promise<DraggedPath[]>;
   openSession?: (sessionPath: string) => void;
   footer?: ReactNode;
+  /** What the frame shows above the queued messages, such as the prepared quick task's bar. */
+  header?: ReactNode;
 }
 
 /** Which part of the composer a press lands on, for the input guide. */
@@ -350,6 +352,7 @@ export function ChatInput(props: ChatInputProps) {
             onChoose={(candidate: SessionCandidate) => props.onSessionCompletion?.(candidate)}
           />
         )}
+        {props.header}
         <FollowUpQueue
           items={queuedFollowUps}
           language={language}
