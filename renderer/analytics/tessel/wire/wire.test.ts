@@ -128,6 +128,7 @@ describe('cipher', () => {
   /** The page without the platform's AES (a page that is not a secure context). */
   const withoutPlatform = <T>(work: () => Promise<T>): Promise<T> => {
     vi.stubGlobal('crypto', { getRandomValues: platform.getRandomValues.bind(platform) });
+    expect(globalThis.crypto.subtle).toBeUndefined();
     return work().finally(() => vi.unstubAllGlobals());
   };
 
