@@ -151,6 +151,9 @@ describe('style sheets and scripts', () => {
     ['@import url(a.png);', '@import url("b.png");'],
     ['/* url(a.png) */ a{content:"url(a.png)"}', '/* url(a.png) */ a{content:"url(a.png)"}'],
     ['a{b:url(a\\2e png)}', 'a{b:url("b.png")}'],
+    ['a {\n  b : URL( a.png ) ;/* x */ }\n', 'a {\n  b : url("b.png") ;/* x */ }\n'],
+    ['@media (min-width:1px){a{--u:url(a.png)}}', '@media (min-width:1px){a{--u:url("b.png")}}'],
+    ['a{b:url(a.png)', 'a{b:url("b.png")'],
   ])('%j → %j', async (css, expected) => {
     const r = recorder({ 'a.png': 'b.png', 'a.png ': 'x' });
     expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(expected);
@@ -159,11 +162,36 @@ describe('style sheets and scripts', () => {
 
   it('leaves a sheet that does not parse unchanged, with one warning', async () => {
     const r = recorder();
-    for (const css of ['a{b:url(a.png}', 'a{content:"open}', '/* open']) {
-      expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(css);
-    }
-    expect(r.warnings).toBe(3);
+    const broken = [
+      'a{b:url(a.png}',
+      'a{content:"open}',
+      '/* open',
+      'a{b:url("a.png"',
+      'a{b:url(a.png)} c{content:"x\n"}',
+      'a{b:url(a b.png)}',
+      'a{b:url(a.png\\)}',
+    ];
+    for (const css of broken) expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(css);
+    expect(r.warnings).toBe(broken.length);
     expect(r.calls).toEqual([]);
+  });
+
+  it('warns of each part the parser leaves unparsed and rewrites the rest', async () => {
+    const r = recorder();
+    const css = 'a{b:expression(x);c:url(a.png)} d{e:f;;g:url(a.png)}';
+    expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(
+      'a{b:expression(x);c:url("b.png")} d{e:f;;g:url("b.png")}',
+    );
+    expect(r.warnings).toBe(2);
+  });
+
+  it('reads a style attribute as a declaration list', async () => {
+    const r = recorder();
+    const style = 'color:red ; background:url( a.png )';
+    expect(await rewriteCss(style, r.rewrite, r.warn, true)).toBe(
+      'color:red ; background:url("b.png")',
+    );
+    expect(r.warnings).toBe(0);
   });
 
   it('follows static imports, literal import() and new URL with import.meta.url, warning on the rest', async () => {
