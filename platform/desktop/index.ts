@@ -23,6 +23,7 @@ import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-brow
 import { FILE_ALIAS_ORIGIN } from './web-container-files';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { e2eBrowserArgs } from './e2e-browser-args';
+import { DisplayMediaGate } from './display-media';
 import { createSystemShell } from './shell';
 import { systemKeyringEntry } from './system-keyring';
 import { inputWorldScript } from './input-world-script';
@@ -265,6 +266,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
   };
   const syncChannels = createSyncPageChannels(appOrigin);
+  const displayMedia = new DisplayMediaGate(bridge);
   const hiddenPages: DesktopHost['hiddenPages'] = {
     open: (pageOptions) =>
       hidden
@@ -294,6 +296,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     windows: windowFacade,
     webContainers,
     syncChannels,
+    displayMedia,
     channels: bridge,
     schemes,
     servedHosts,

@@ -1,0 +1,53 @@
+// The host's gate in front of the browser's display capture (page code, run by the transport
+// before the page's own scripts): `getDisplayMedia` asks the host first and reaches the browser
+// only with its consent; a frame the host does not answer (a sub-frame, a document of another
+// origin) is refused at once. The browser's own function is taken before any page script runs
+// and the gate cannot be replaced.
+
+/** Whether the host lets a capture with or without audio go on; null refuses every capture. */
+export type DisplayMediaAsk = ((request: { audio: boolean }) => Promise<unknown>) | null;
+
+type GetDisplayMedia = (
+  this: MediaDevices,
+  options?: DisplayMediaStreamOptions,
+) => Promise<MediaStream>;
+
+function refusal(): DOMException {
+  return new DOMException('Display capture was refused by the application', 'NotAllowedError');
+}
+
+/** Whether the options ask for sound: `audio` true or a set of audio constraints. */
+function asksForAudio(options: DisplayMediaStreamOptions | undefined): boolean {
+  const audio = options?.audio;
+  return audio === true || (typeof audio === 'object' && audio !== null);
+}
+
+export function gateDisplayMedia(
+  ask: DisplayMediaAsk,
+  scope: { MediaDevices?: { prototype: MediaDevices } } = globalThis as never,
+): void {
+  const prototype = scope.MediaDevices?.prototype;
+  const original = prototype?.getDisplayMedia as GetDisplayMedia | undefined;
+  if (!prototype || typeof original !== 'function') return;
+  const gated = async function getDisplayMedia(
+    this: MediaDevices,
+    options?: DisplayMediaStreamOptions,
+  ): Promise<MediaStream> {
+    let granted = false;
+    if (ask) {
+      try {
+        granted = (await ask({ audio: asksForAudio(options) })) === true;
+      } catch {
+        granted = false;
+      }
+    }
+    if (!granted) throw refusal();
+    return original.call(this, options);
+  };
+  Object.defineProperty(prototype, 'getDisplayMedia', {
+    value: gated,
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+}
