@@ -15,7 +15,7 @@ import {
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
-import { freshHome, waitFor } from './support/app-harness';
+import { freshHome } from './support/app-harness';
 import { toneWav } from './support/tone-wav';
 
 type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };

@@ -3,7 +3,7 @@ import { gateDisplayMedia, type DisplayMediaAsk } from './display-media-gate';
 
 /** A stand-in of the browser's MediaDevices whose own capture records its calls. */
 function browserMedia() {
-  const stream = { id: 'stream' } as unknown as MediaStream;
+  const stream = { id: 'stream' };
   const original = vi.fn(async function (this: unknown, _options?: unknown) {
     return stream;
   });
@@ -13,8 +13,10 @@ function browserMedia() {
     writable: true,
     configurable: true,
   });
-  const scope = { MediaDevices: FakeMediaDevices as unknown as { prototype: MediaDevices } };
-  const devices = new FakeMediaDevices() as unknown as MediaDevices;
+  const scope = { MediaDevices: FakeMediaDevices };
+  const devices = new FakeMediaDevices() as unknown as {
+    getDisplayMedia(options?: object): Promise<unknown>;
+  };
   return { scope, devices, original, stream };
 }
 
@@ -54,7 +56,7 @@ describe("the page's display-capture gate", () => {
     const { scope, devices } = browserMedia();
     const ask = vi.fn(async () => true);
     gateDisplayMedia(ask, scope);
-    await devices.getDisplayMedia(options as DisplayMediaStreamOptions);
+    await devices.getDisplayMedia(options);
     expect(ask).toHaveBeenCalledWith({ audio });
   });
 

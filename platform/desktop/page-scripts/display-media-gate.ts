@@ -7,32 +7,40 @@
 /** Whether the host lets a capture with or without audio go on; null refuses every capture. */
 export type DisplayMediaAsk = ((request: { audio: boolean }) => Promise<unknown>) | null;
 
-type GetDisplayMedia = (
-  this: MediaDevices,
-  options?: DisplayMediaStreamOptions,
-) => Promise<MediaStream>;
+/** What the gate reads of a capture's options (the page's `DisplayMediaStreamOptions`). */
+interface CaptureOptions {
+  audio?: unknown;
+}
+
+type GetDisplayMedia = (this: object, options?: CaptureOptions) => Promise<unknown>;
+
+/** Where the browser keeps `getDisplayMedia` (the page's `MediaDevices`). */
+export interface MediaDevicesScope {
+  MediaDevices?: { prototype: object };
+}
 
 function refusal(): DOMException {
   return new DOMException('Display capture was refused by the application', 'NotAllowedError');
 }
 
 /** Whether the options ask for sound: `audio` true or a set of audio constraints. */
-function asksForAudio(options: DisplayMediaStreamOptions | undefined): boolean {
+function asksForAudio(options: CaptureOptions | undefined): boolean {
   const audio = options?.audio;
   return audio === true || (typeof audio === 'object' && audio !== null);
 }
 
 export function gateDisplayMedia(
   ask: DisplayMediaAsk,
-  scope: { MediaDevices?: { prototype: MediaDevices } } = globalThis as never,
+  scope: MediaDevicesScope = globalThis as MediaDevicesScope,
 ): void {
   const prototype = scope.MediaDevices?.prototype;
-  const original = prototype?.getDisplayMedia as GetDisplayMedia | undefined;
+  const original = (prototype as { getDisplayMedia?: unknown } | undefined)?.getDisplayMedia as
+    GetDisplayMedia | undefined;
   if (!prototype || typeof original !== 'function') return;
   const gated = async function getDisplayMedia(
-    this: MediaDevices,
-    options?: DisplayMediaStreamOptions,
-  ): Promise<MediaStream> {
+    this: object,
+    options?: CaptureOptions,
+  ): Promise<unknown> {
     let granted = false;
     if (ask) {
       try {
