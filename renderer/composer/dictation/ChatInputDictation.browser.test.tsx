@@ -158,6 +158,9 @@ describe('dictating into the composer', () => {
     await expect.poll(() => transcript()).toBeNull();
     expect(screen.queryByRole('region', { name: '语音输入' })).toBeNull();
     expect(composerRef.current?.getSerialized()).toBe('a你好。b');
+    await expect.poll(() => composerRef.current?.hasFocus()).toBe(true);
+    await userEvent.keyboard('!');
+    expect(composerRef.current?.getSerialized()).toBe('a你好。!b');
     expect(frame.querySelector('.chat__composer-editor')?.closest('.invisible')).toBeNull();
   });
 

@@ -12,7 +12,8 @@ import { pageDictationServices, useDictation } from './useDictation';
 
 /**
  * Dictation as the frame runs it: the page bridge's speech services unless given (none outside
- * the application, and then no microphone button), a run ended by a draft replaced from outside.
+ * the application, and then no microphone button), a run ended by a draft replaced from outside,
+ * and the editor focused once a run has put its text in.
  */
 export function useFrameDictation(options: {
   composerRef: RefObject<ComposerHandle | null>;
@@ -36,7 +37,14 @@ export function useFrameDictation(options: {
     speech,
   );
   const revision = useRef(options.draftRevision);
-  const { cancelForDraftChange } = binding;
+  const { cancelForDraftChange, completed, clearCompletion } = binding;
+  // Once the final text is in, the draft takes the focus with the caret after that text.
+  const { composerRef } = options;
+  useEffect(() => {
+    if (!completed) return;
+    clearCompletion();
+    composerRef.current?.focus();
+  }, [clearCompletion, completed, composerRef]);
   useEffect(() => {
     if (options.draftRevision === revision.current) return;
     revision.current = options.draftRevision;
