@@ -4,7 +4,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { getSchema } from '@tiptap/core';
 import { EditorState, TextSelection } from '@tiptap/pm/state';
-import { createRef, useState } from 'react';
+import { createRef, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../../styles.css';
@@ -15,7 +15,12 @@ import { ChatInput, type ChatInputProps } from '../ChatInput';
 import type { ComposerHandle } from '../composer-handle';
 import { composerSchemaExtensionsFor } from '../composer-schema';
 import type { DraftPointer } from '../task-drafts';
-import { dictationPreviewState } from './ComposerDictationPreview';
+import {
+  ComposerDictationPreview,
+  dictationPreviewState,
+  type DictationPreviewItem,
+} from './ComposerDictationPreview';
+import { textDraft } from '../draft-snapshot';
 import type { DictationServices } from './dictation';
 
 const SESSION = 'dictation-1';
@@ -252,5 +257,52 @@ describe('the preview document', () => {
     const shown = dictationPreviewState(state, items);
     expect(shown.state.doc.textContent).toBe(text);
     expect(spans(shown)).toEqual(marks);
+  });
+});
+
+describe('the preview while text comes in', () => {
+  const schema = getSchema(composerSchemaExtensionsFor({ openSession: () => undefined }));
+  const lines = Array.from({ length: 40 }, (_, index) => ({
+    type: 'paragraph',
+    content: [{ type: 'text', text: `line ${index}` }],
+  }));
+  const doc = schema.nodeFromJSON({ type: 'doc', content: lines });
+  const draft = textDraft('lines');
+
+  /** The draft's caret at its end, in a host that scrolls. */
+  function Preview({ items }: { items: DictationPreviewItem[] }) {
+    const host = useRef<HTMLDivElement>(null);
+    const [saved] = useState(() => {
+      const state = EditorState.create({ doc, selection: TextSelection.atEnd(doc) });
+      return () => state;
+    });
+    return (
+      <>
+        <div ref={host} data-testid="host" style={{ maxHeight: 120, overflowY: 'auto' }} />
+        <ComposerDictationPreview
+          draft={draft}
+          getSavedDraft={saved}
+          host={host}
+          items={items}
+          original={null}
+        />
+      </>
+    );
+  }
+
+  it('keeps to the end when the reader was there, and stays put when not', async () => {
+    const first = [{ text: ' spoken', confirmed: false }];
+    const more = [{ text: ' spoken words', confirmed: false }];
+    const view = render(<Preview items={[]} />);
+    const host = screen.getByTestId('host');
+    host.scrollTop = host.scrollHeight;
+    view.rerender(<Preview items={first} />);
+    await expect.poll(() => host.textContent?.endsWith('line 39 spoken')).toBe(true);
+    expect(host.scrollHeight - host.clientHeight - host.scrollTop).toBeLessThan(2);
+    // Scrolled up to read: the coming text does not pull the view down.
+    host.scrollTop = 0;
+    view.rerender(<Preview items={more} />);
+    await expect.poll(() => host.textContent?.endsWith('spoken words')).toBe(true);
+    expect(host.scrollTop).toBe(0);
   });
 });
