@@ -103,3 +103,12 @@ export async function previewMeetingAttachment(
   if (!(await preview(file.path))) return;
   await acknowledgeMeetingAttachment(file, store);
 }
+
+/** Closes the meeting panel; whether it was open. */
+export function closeMeetingPanel(
+  store: Pick<PageMeetingStore, 'getSnapshot' | 'close'> = meetingStore,
+) {
+  if (!store.getSnapshot().open) return false;
+  store.close();
+  return true;
+}
