@@ -47,7 +47,6 @@ import { ComposerReferencesProvider, PointerContextProvider } from './page-conte
 import { useApplicationPreferencesSync } from './preferences';
 import { DESKTOP_UI_THEMES, themeColorScheme } from '../settings/desktop-ui-themes';
 import { useSettingsModules, type SettingsModulesApi } from '../settings/use-settings-modules';
-import { FullPageSection } from './stand-ins/FullPageSection';
 import { MaterialsSection } from '../materials/MaterialsSection';
 import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
 import { useConversationImport } from '../sharing/use-conversation-import';
@@ -62,6 +61,7 @@ import { t } from './texts';
 import { useConfirm } from './use-confirm';
 import { TaskRuntimeMainPage, type WorkbenchSection } from './workbench/MainPage';
 import { AppGrowthGuidance } from './app-growth-guidance';
+import { useAppMeetings } from './app-meetings';
 import {
   type NavigationApi,
   type TaskNavigationHost,
@@ -462,6 +462,15 @@ export function App({
     accountId: authSession?.user.id ?? null,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
+  const meetings = useAppMeetings({
+    section,
+    setSection,
+    accountId: authSession?.user.id ?? null,
+    account: account?.lifecycle ?? null,
+    language,
+    openInPreview: (path) => preview.handleOpenWorkspaceFile(path, undefined, 'meeting'),
+    attach: stores.attachMeeting,
+  });
 
   const mainPage = (
     <TaskRuntimeMainPage
@@ -501,9 +510,7 @@ export function App({
       {...tasksSection}
       sessionTree={sessionTree}
       settingsContent={settingsContent}
-      meetingsContent={
-        <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
-      }
+      meetingsContent={meetings.meetingsContent}
       scheduledTasksContent={
         <ScheduledTasksPage
           language={language}
@@ -569,6 +576,7 @@ export function App({
     <div className="flex h-full flex-col">
       {workbench}
       {accountExperience.overlays}
+      {meetings.overlays}
       <SharingReadPrompt />
     </div>
   );
