@@ -428,9 +428,10 @@ export function createMeetingsStandIn(options: {
       }
       case 'recovery': {
         const session = sessionOf(parts[2]);
-        return session
-          ? [200, { status: session.status === 'open' ? 'open' : 'ended' }]
-          : [404, undefined];
+        if (!session) return [404, undefined];
+        // A stopped session still takes the audio it has not stored yet.
+        const open = session.status === 'open' || savedUntil(session.id) < session.localBytes;
+        return [200, { status: open ? 'open' : 'ended' }];
       }
       case 'audio': {
         const session = sessionOf(parts[2]);

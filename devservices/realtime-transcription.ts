@@ -300,6 +300,11 @@ export class RealtimeTranscriptionStandIn {
 
   // Controls of a test.
 
+  /** How many sockets are open. */
+  get openConnections(): number {
+    return this.connections.size;
+  }
+
   /** Holds saved-range confirmations back, or releases what was held. */
   holdConfirmations(hold: boolean): void {
     this.holding = hold;

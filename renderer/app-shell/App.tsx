@@ -468,7 +468,13 @@ export function App({
     accountId: authSession?.user.id ?? null,
     account: account?.lifecycle ?? null,
     language,
-    openInPreview: (path) => preview.handleOpenWorkspaceFile(path, undefined, 'meeting'),
+    // Meeting records are written into the default home workspace.
+    openInPreview: (path) =>
+      preview.handleOpenWorkspaceFile(
+        path,
+        cwd || (stores.cells().defaultHomePath ?? undefined),
+        'meeting',
+      ),
     attach: stores.attachMeeting,
   });
 

@@ -4,6 +4,7 @@
 // edits that the service has caught up with.
 import { useEffect, useSyncExternalStore } from 'react';
 import type { MeetingDetailRecord } from '../../../shared/meetings/meeting-schemas';
+import { MEETING_READ_FAILED_LOG } from '../../meeting-reads/meeting-reads';
 import type { PageMeetingStore } from '../page-meeting-store';
 
 export type PanelStore = Pick<PageMeetingStore, 'subscribe' | 'getSnapshot' | 'acceptEdits'>;
@@ -24,6 +25,14 @@ export function useMeetingPanelData(store: PanelStore) {
   useEffect(() => {
     if (open) void refreshPanel(store);
   }, [store, reads, open, selected]);
+
+  // The panel's meeting list is read once even while a meeting is selected.
+  const listRead = reads.list !== undefined;
+  useEffect(() => {
+    if (open && !listRead) {
+      reads.readList().catch((error: unknown) => console.warn(MEETING_READ_FAILED_LOG, error));
+    }
+  }, [reads, open, listRead]);
 
   useEffect(() => {
     if (detail) store.acceptEdits(detail.meeting.id, detail.edits);
