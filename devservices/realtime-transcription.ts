@@ -59,6 +59,8 @@ export interface RealtimeAppend {
   length: number;
   /** Whether any sample of the append is not silence. */
   audible: boolean;
+  /** When the stand-in received it (the system clock's milliseconds). */
+  receivedAt: number;
 }
 
 export interface RealtimeTranscriptionOptions {
@@ -186,6 +188,7 @@ export class RealtimeTranscriptionStandIn {
   }
 
   private append(connection: Connection, event: Record<string, unknown>): void {
+    const receivedAt = Date.now();
     const audio = Buffer.from(String(event.audio ?? ''), 'base64');
     const byteStart = typeof event.byte_start === 'number' ? event.byte_start : undefined;
     let audible = false;
@@ -200,6 +203,7 @@ export class RealtimeTranscriptionStandIn {
       byteStart,
       length: audio.length,
       audible,
+      receivedAt,
     });
     const before = connection.received;
     if (connection.protocol === 'meeting' && byteStart !== undefined) {
