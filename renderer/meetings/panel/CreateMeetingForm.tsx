@@ -15,7 +15,7 @@ import {
 import type { PageMeetingStore } from '../page-meeting-store';
 import type { RecordingAudioSource } from '../recording/recording-bridge';
 import { submitCreateMeeting } from './create-meeting';
-import type { PanelMeetingsApi } from './MeetingPanel';
+import type { PanelMeetingsApi } from './panel-api';
 import { panelTexts, type PanelLanguage } from './panel-texts';
 import { TranslationSelect } from './TranslationSelect';
 

@@ -15,7 +15,7 @@ import type { MeetingReads } from '../../meeting-reads/meeting-reads';
 import type { PageMeetingStore } from '../page-meeting-store';
 import { recordingDurationMs } from '../recording/recording-state';
 import { MeetingActions, type RenameHost } from './MeetingActions';
-import type { PanelMeetingsApi } from './MeetingPanel';
+import type { PanelMeetingsApi } from './panel-api';
 import { meetingTime } from './meeting-time';
 import { panelTexts, type PanelLanguage } from './panel-texts';
 import { SpeakerBadge } from './SpeakerBadge';

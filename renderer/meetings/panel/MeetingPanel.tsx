@@ -2,7 +2,6 @@
 // and the selected meeting with its recording controls, live transcript, speakers, stage
 // summaries and minutes. Everything is read from the meetings store and written through it.
 import { useCallback, useState, type KeyboardEvent } from 'react';
-import type { MeetingsApi } from '../../../bridge/meetings-namespace';
 import type { MeetingRecord } from '../../../shared/meetings/meeting-schemas';
 import { Button, cn } from '../../app-shell/kit';
 import type { PageMeetingStore } from '../page-meeting-store';
@@ -12,12 +11,8 @@ import { MeetingDetailView } from './MeetingDetailView';
 import { MeetingIcon } from './MeetingIcon';
 import { refreshPanel, useMeetingPanelData } from './meeting-panel-data';
 import { meetingPanelKeyDown } from './panel-keys';
+import type { PanelMeetingsApi } from './panel-api';
 import { panelTexts, type PanelLanguage } from './panel-texts';
-
-export type PanelMeetingsApi = Pick<
-  MeetingsApi,
-  'create' | 'rename' | 'summaryEdit' | 'summaryRetry' | 'snapshot'
->;
 
 export interface MeetingPanelProps {
   store: PageMeetingStore;
