@@ -191,7 +191,6 @@ describe('the meeting panel', () => {
     expect(await dialog.innerText()).toContain(
       '录音将保存在本地，未上传音频可在下次启动后恢复处理。',
     );
-    // Escape does not cancel a quit that is being saved, nor one that is asked.
     await dialog.getByRole('button', { name: '结束录音并退出' }).click();
     expect(await first.app.waitForExit(30_000)).toBe(0);
     await first.app.close();
