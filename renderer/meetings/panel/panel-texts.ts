@@ -37,7 +37,6 @@ const zh = {
   summaryPending: '阶段总结生成中。',
   states: { created: '未开始', recording: '录音中', paused: '已暂停', ended: '已结束' },
   generating: '生成中',
-  reprocess: '重新处理',
 };
 
 const en: typeof zh = {
@@ -75,7 +74,6 @@ const en: typeof zh = {
   summaryPending: 'The stage summary is being written.',
   states: { created: 'Not started', recording: 'Recording', paused: 'Paused', ended: 'Ended' },
   generating: 'Generating',
-  reprocess: 'Process again',
 };
 
 export function panelTexts(language: PanelLanguage): typeof zh {
