@@ -48,7 +48,6 @@ import { ComposerReferencesProvider, PointerContextProvider } from './page-conte
 import { useApplicationPreferencesSync } from './preferences';
 import { DESKTOP_UI_THEMES, themeColorScheme } from '../settings/desktop-ui-themes';
 import { useSettingsModules, type SettingsModulesApi } from '../settings/use-settings-modules';
-import { FullPageSection } from './stand-ins/FullPageSection';
 import { MaterialsSection } from '../materials/MaterialsSection';
 import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
 import { useConversationImport } from '../sharing/use-conversation-import';
@@ -63,6 +62,7 @@ import { t } from './texts';
 import { useConfirm } from './use-confirm';
 import { TaskRuntimeMainPage, type WorkbenchSection } from './workbench/MainPage';
 import { AppGrowthGuidance } from './app-growth-guidance';
+import { useAppMeetings } from './app-meetings';
 import {
   type NavigationApi,
   type TaskNavigationHost,
@@ -465,6 +465,21 @@ export function App({
     accountId: authSession?.user.id ?? null,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
+  const meetings = useAppMeetings({
+    section,
+    setSection,
+    accountId: authSession?.user.id ?? null,
+    account: account?.lifecycle ?? null,
+    language,
+    // Meeting records are written into the default home workspace.
+    openInPreview: (path) =>
+      preview.handleOpenWorkspaceFile(
+        path,
+        cwd || (stores.cells().defaultHomePath ?? undefined),
+        'meeting',
+      ),
+    attach: stores.attachMeeting,
+  });
 
   const mainPage = (
     <TaskRuntimeMainPage
@@ -504,9 +519,7 @@ export function App({
       {...tasksSection}
       sessionTree={sessionTree}
       settingsContent={settingsContent}
-      meetingsContent={
-        <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
-      }
+      meetingsContent={meetings.meetingsContent}
       scheduledTasksContent={
         <ScheduledTasksPage
           language={language}
@@ -572,6 +585,7 @@ export function App({
     <div className="flex h-full flex-col">
       {workbench}
       {accountExperience.overlays}
+      {meetings.overlays}
       <SharingReadPrompt />
     </div>
   );
