@@ -17,7 +17,6 @@ import type {
 } from '../../shared/meetings/meeting-schemas';
 import type { Meeting } from '../../shared/meetings/meeting-records';
 import type { TranscriptItem } from '../../shared/meetings/transcript-records';
-import { editKey } from '../../shared/meetings/transcript-replacements';
 import {
   awaitingMinutesVersion,
   detailWaits,
@@ -28,9 +27,11 @@ import {
   wholeStages,
 } from './pending-work';
 import type { MeetingPendingWork } from './pending-work';
+import { readChangedResults, type ChangedResults } from './changed-results';
+import { reconcileMinutesStatus, withEdit, withMinutes, withStageSummary } from './detail-changes';
 import { MeetingNotices } from './meeting-notices';
 import { transcriptView } from './transcript-view';
-import type { MeetingTranscriptHistory, TranscriptPageItems } from './transcript-view';
+import type { MeetingTranscriptHistory } from './transcript-view';
 
 export const MEETING_READ_FRESHNESS_MS = 30_000;
 export const MEETING_GONE = '会议已删除或无法访问。';
@@ -68,26 +69,12 @@ export interface MeetingReadsOptions {
   log?: Pick<Console, 'warn'>;
 }
 
-interface ChangedResults {
-  controls?: { version: unknown; events: MeetingDurableEvent[] };
-  history?: MeetingTranscriptHistory;
-  detail?: MeetingDetailRecord;
-}
-
 const GENERATING = new Set(['waiting_transcription', 'pending', 'processing']);
 
 const isGone = (error: unknown) => {
   const text = error instanceof Error ? error.message : String(error);
   return text.includes('not_found') || text.includes('会议不存在');
 };
-
-/** The minutes status of a whole detail as the read model uses it: written minutes are done. */
-export function reconcileMinutesStatus(detail: MeetingDetailRecord): MeetingDetailRecord {
-  const minutes = detail.minutes;
-  if (!minutes || minutes.text === null || minutes.status === 'completed') return detail;
-  if (detail.meeting.processing !== 'completed') return detail;
-  return { ...detail, minutes: { ...minutes, status: 'completed' } };
-}
 
 export class MeetingReads {
   list: ReceivedEntry<MeetingRecord[]> | undefined;
@@ -253,7 +240,7 @@ export class MeetingReads {
       try {
         const state = this.legacyDetail ? null : await this.meetings.readState(id);
         if (state) {
-          const changed = await this.readChangedResults(state, content, more);
+          const changed = await readChangedResults(this, state, content, more);
           if (current()) this.acceptReadState(state, changed);
           else retry = true;
         } else {
@@ -303,75 +290,6 @@ export class MeetingReads {
     ) {
       this.notifyCompletion();
     }
-  }
-
-  async readChangedResults(
-    state: MeetingReadStateRecord,
-    content: boolean,
-    more: boolean,
-  ): Promise<ChangedResults> {
-    const id = state.meeting.id;
-    const history = this.histories.get(id);
-    const known = history?.versions;
-    const versions = state.versions as Record<string, unknown>;
-    const differs = (name: string) => !known || known[name] !== versions[name];
-    const transcriptChanged = differs('transcript') || differs('edits');
-    const cachedControls = this.controls.get(id);
-    const work = this.pending.get(id);
-    const needsUploadState =
-      (state.meeting.processing === 'waiting_upload' || state.meeting.state === 'paused') &&
-      (work?.uploadedSessions?.length ?? 0) > 0;
-    const query: Record<string, '1'> = {};
-    if (content && differs('edits')) query.edits = '1';
-    if (content && differs('summaries')) query.summaries = '1';
-    if (content && state.minutesVersion > 0 && differs('minutes')) query.minutes = '1';
-    if (cachedControls?.version !== versions.controls && (content || needsUploadState)) {
-      query.controls = '1';
-    }
-    const sections = Object.keys(query).length ? await this.meetings.results(id, query) : {};
-    const controls = sections.controls
-      ? { version: versions.controls, events: sections.controls as MeetingDurableEvent[] }
-      : cachedControls;
-    if (!content) return controls ? { controls } : {};
-
-    let nextHistory: MeetingTranscriptHistory;
-    if (history && (transcriptChanged || more)) {
-      const refreshed = await this.meetings.refreshTranscript(
-        id,
-        history.pages.map((page) => page.version),
-        more,
-      );
-      const { pages, ...context } = refreshed as Record<string, unknown> & {
-        pages: { items?: TranscriptItem[]; version: string }[];
-      };
-      nextHistory = {
-        ...(context as unknown as Omit<MeetingTranscriptHistory, 'versions' | 'pages'>),
-        versions,
-        pages: pages.map((page, index): TranscriptPageItems => ({
-          version: page.version,
-          items: page.items ?? history.pages[index]?.items ?? [],
-        })),
-      };
-    } else if (!history) {
-      const first = await this.meetings.transcriptPage(id, 0);
-      const { items, version, ...context } = first;
-      nextHistory = {
-        ...(context as unknown as Omit<MeetingTranscriptHistory, 'versions' | 'pages'>),
-        versions,
-        pages: [{ items: items as TranscriptItem[], version }],
-      };
-    } else nextHistory = { ...history, versions };
-
-    const cached = this.details.get(id)?.value;
-    const detail: MeetingDetailRecord = {
-      meeting: state.meeting,
-      sessions: state.sessions,
-      events: controls?.events ?? [],
-      edits: sections.edits ?? cached?.edits ?? [],
-      summaries: sections.summaries ?? cached?.summaries ?? [],
-      minutes: 'minutes' in sections ? (sections.minutes ?? null) : (cached?.minutes ?? null),
-    };
-    return { ...(controls ? { controls } : {}), history: nextHistory, detail };
   }
 
   acceptReadState(state: MeetingReadStateRecord, changed: ChangedResults): void {
@@ -528,34 +446,17 @@ export class MeetingReads {
   }
 
   applyEdit(id: string, edit: MeetingEditRecord): void {
-    this.changeDetail(id, (detail) => {
-      const key = editKey(edit);
-      const index = detail.edits.findIndex((one) => editKey(one) === key);
-      const edits = [...detail.edits];
-      if (index >= 0) edits[index] = edit;
-      else edits.push(edit);
-      return { ...detail, edits };
-    });
+    this.changeDetail(id, (detail) => withEdit(detail, edit));
   }
 
   applyStage(id: string, summary: MeetingStageSummaryRecord): void {
     if (summary.status === 'pending' || summary.status === 'processing') this.expectResult(id);
-    this.changeDetail(id, (detail) => {
-      const index = detail.summaries.findIndex((one) => one.startMs === summary.startMs);
-      const summaries = [...detail.summaries];
-      if (index >= 0) summaries[index] = summary;
-      else summaries.push(summary);
-      return { ...detail, summaries };
-    });
+    this.changeDetail(id, (detail) => withStageSummary(detail, summary));
   }
 
   applyMinutes(id: string, minutes: MeetingMinutesRecord, retried: boolean): void {
     if (retried) this.expectResult(id);
-    this.changeDetail(id, (detail) => ({
-      ...detail,
-      minutes,
-      ...(retried ? { meeting: { ...detail.meeting, processing: 'pending' as const } } : {}),
-    }));
+    this.changeDetail(id, (detail) => withMinutes(detail, minutes, retried));
   }
 
   get notifications(): MeetingNotificationRecord[] {
