@@ -1,10 +1,12 @@
-// The Advanced Extract publication killed with -9 at random moments, 30 times: the document's
-// cache entry then holds one whole tool output (its Markdown and every picture of the same
+// The Advanced Extract publication killed with -9 at random moments, 30 times: once the next
+// extraction has looked at the entry (which puts back a bundle a kill left set aside), the
+// document's cache entry holds one whole tool output (its Markdown and every picture of the same
 // output, never half of one or none), an extraction record that reads, and the runtime record
 // reads with the fields no round touches kept.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { restoreSetAsideBundle } from '../../main/document/advanced/bundles';
 import { freshHome } from './support/app-harness';
 import {
   advancedExtractCrashFiles,
@@ -32,6 +34,7 @@ describe('the Advanced Extract publication killed mid-write', () => {
     await writeAdvancedExtractCrashFiles(files);
     for (let kill = 0; kill < KILLS; kill++) {
       await killDuringWrite(writers, 'advanced-extract', home, 150);
+      await restoreSetAsideBundle(files.cacheDir);
       const bundle = join(files.cacheDir, 'mineru-bundle');
       expect(existsSync(join(bundle, 'full.md')), `after kill ${kill}`).toBe(true);
       const markdown = readFileSync(join(bundle, 'full.md'), 'utf8');

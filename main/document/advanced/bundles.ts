@@ -184,6 +184,31 @@ async function removeReplacedBundles(cacheDir: string): Promise<void> {
 }
 
 /**
+ * A publication ended between setting the earlier bundle aside and renaming the new one into
+ * place leaves the cache entry without its bundle: the earlier one, still whole, takes its name
+ * back. Run before the entry's bundle is read or replaced.
+ */
+export async function restoreSetAsideBundle(cacheDir: string): Promise<void> {
+  const target = join(cacheDir, CACHE_BUNDLE_DIR_NAME);
+  if (!existsSync(target)) {
+    const names = await readdir(cacheDir).catch(() => [] as string[]);
+    const setAside = await Promise.all(
+      names
+        .filter((name) => name.startsWith(REPLACED_BUNDLE_PREFIX))
+        .map(async (name) => ({ name, at: (await stat(join(cacheDir, name))).mtimeMs })),
+    );
+    const latest = setAside.sort((a, b) => b.at - a.at)[0];
+    if (latest) {
+      await rename(join(cacheDir, latest.name), target).catch((error: NodeJS.ErrnoException) => {
+        // Another publication put its bundle in place meanwhile.
+        if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+      });
+    }
+  }
+  await removeReplacedBundles(cacheDir);
+}
+
+/**
  * Copies the bundle into the cache entry's bundle folder. The copy is made in a temporary
  * folder beside the target and renamed over it, so a failed copy leaves the earlier bundle whole.
  */
@@ -194,6 +219,7 @@ export async function publishMineruBundleToCache(
   if (!bundle.markdownPath || !existsSync(bundle.markdownPath)) return bundle;
   const target = join(cacheDir, CACHE_BUNDLE_DIR_NAME);
   if (resolve(bundle.rootDir) === resolve(target)) return bundle;
+  await restoreSetAsideBundle(cacheDir);
   const staging = join(cacheDir, `.${CACHE_BUNDLE_DIR_NAME}-${randomUUID()}`);
   await mkdir(staging, { recursive: true });
   try {
