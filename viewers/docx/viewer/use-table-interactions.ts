@@ -9,6 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type SetStateAction,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import { twipsToPixels } from '../layout/units';
@@ -98,6 +99,7 @@ function tableWrapDistances(floating: TableFloatingStyle | undefined) {
     right: px(floating?.rightFromTextTwips, DEFAULT_TABLE_SIDE_DRAG_DISTANCE_PX),
     top: px(floating?.topFromTextTwips, 0),
     bottom: px(floating?.bottomFromTextTwips, 0),
+    fullWidth: false,
   };
 }
 
@@ -247,6 +249,10 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
         },
         onCancel: finish,
         onDrop(frame) {
+          // Placed against the text as it lies without the drag's reflow, which the floated
+          // table's own wrap takes over: measured in the reflowed text, the anchor and the
+          // offset from it would be those of lines that move once the preview is gone.
+          flushSync(() => preview.clearObjectDragPreview(false));
           const drop = resolveTableFloatDrop(
             editor().model,
             element,
