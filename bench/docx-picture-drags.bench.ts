@@ -181,7 +181,10 @@ async function stopFrameRecording(page: Page): Promise<{ intervals: number[]; re
 }
 
 /** The corner of the table dragged in MOVES pointer moves, smaller and back, then released. */
-async function cornerResize(page: Page, direction: number): Promise<number[]> {
+async function cornerResize(
+  page: Page,
+  direction: number,
+): Promise<{ intervals: number[]; rebuilt: number; widest: number }> {
   const table = '[data-docx-table-block="true"] table[data-docx-table-element]';
   await page.evaluate(`document.querySelector('${table}').scrollIntoView({ block: 'end' })`);
   const tableBox = (await page.locator(table).first().boundingBox())!;
@@ -197,14 +200,20 @@ async function cornerResize(page: Page, direction: number): Promise<number[]> {
   await page.mouse.down();
   await page.mouse.move(x - 6 * direction, y);
   await startFrameRecording(page);
+  // The largest change of the table's drawn width during the drag, to show it was resized.
+  let widest = 0;
   for (let step = 1; step <= MOVES; step += 1) {
     const travel = Math.round(Math.sin((step / MOVES) * Math.PI) * 120);
     await page.mouse.move(x - (6 + travel) * direction, y + Math.round(travel / 4));
+    if (step === MOVES / 2) {
+      const width = (await page.locator(table).first().boundingBox())!.width;
+      widest = Math.abs(width - tableBox.width);
+    }
   }
-  const { intervals } = await stopFrameRecording(page);
+  const recorded = await stopFrameRecording(page);
   await page.mouse.up();
   await frameWait(page, PAGES_SETTLED);
-  return intervals;
+  return { ...recorded, widest };
 }
 
 async function drag(
@@ -292,17 +301,20 @@ try {
   await frameWait(page, SETTLED, 60_000);
   const cornerP95s: number[] = [];
   const cornerLate: number[] = [];
+  const cornerChanges: string[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const intervals = await cornerResize(page, round % 2 === 0 ? 1 : -1);
-    cornerP95s.push(percentile(intervals, 0.95));
-    cornerLate.push(intervals.filter((interval) => interval > 25).length);
+    const run = await cornerResize(page, round % 2 === 0 ? 1 : -1);
+    cornerP95s.push(percentile(run.intervals, 0.95));
+    cornerLate.push(run.intervals.filter((interval) => interval > 25).length);
+    cornerChanges.push(`${run.widest.toFixed(0)} px / ${run.rebuilt}`);
   }
   const cornerP95 = median(cornerP95s);
   console.log(
     `[bench] docx table corner resize of ${TABLE_ROWS} rows: frame interval p95 ${cornerP95.toFixed(1)} ms ` +
       `(goal p95 < 16 ms: ${verdict(cornerP95, 16)}; rounds ${cornerP95s
         .map((value) => value.toFixed(1))
-        .join(', ')}), frames over 25 ms: ${cornerLate.join(', ')}`,
+        .join(', ')}), frames over 25 ms: ${cornerLate.join(', ')}, ` +
+      `width change at mid-drag / page mutations: ${cornerChanges.join(', ')}`,
   );
 } finally {
   await app.close();
