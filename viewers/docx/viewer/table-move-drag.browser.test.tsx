@@ -102,39 +102,42 @@ const paragraphHost = (nodeIndex: number) =>
   );
 const ghost = () => document.querySelector<HTMLElement>('[data-docx-drag-ghost="true"]');
 
+/** Mounts the viewer, presses the table's handle and brings the table over paragraph 3. */
+async function dragOverThirdParagraph() {
+  render(<Mounted />);
+  await waitFor(() => expect(tableBlock()).not.toBeNull(), { timeout: 10_000 });
+  // The pages settle on their measured layout first.
+  await waitFor(() =>
+    expect(paragraphHost(3)?.getBoundingClientRect().height ?? 0).toBeGreaterThan(40),
+  );
+  const handle = tableBlock()!.querySelector<HTMLElement>('[data-docx-table-move-handle="true"]')!;
+  const target = paragraphHost(3)!;
+  const heightBefore = target.getBoundingClientRect().height;
+  const grid = tableBlock()!.getBoundingClientRect();
+  const press = handle.getBoundingClientRect();
+  const from = { x: press.left + 6, y: press.top + 6 };
+  handle.dispatchEvent(pointer('pointerdown', from.x, from.y));
+  // The table's corner brought to the left edge of the paragraph's top.
+  const box = target.getBoundingClientRect();
+  const to = { x: from.x + (box.left - grid.left), y: from.y + (box.top + 4 - grid.top) };
+  window.dispatchEvent(pointer('pointermove', from.x + 3, from.y));
+  window.dispatchEvent(pointer('pointermove', to.x, to.y));
+  await waitFor(() => expect(ghost()).not.toBeNull());
+  // Beside the copy the paragraph's lines are shorter, so it takes more of them.
+  await waitFor(() =>
+    expect(paragraphHost(3)!.getBoundingClientRect().height).toBeGreaterThan(heightBefore + 10),
+  );
+  return { to, heightBefore };
+}
+
 describe('a table dragged by its handle', () => {
   it('shows a copy over the text, which flows around it, and floats the table at the release', async () => {
-    render(<Mounted />);
-    await waitFor(() => expect(tableBlock()).not.toBeNull(), { timeout: 10_000 });
-    // The pages settle on their measured layout first.
-    await waitFor(() =>
-      expect(paragraphHost(3)?.getBoundingClientRect().height ?? 0).toBeGreaterThan(40),
-    );
-    const handle = tableBlock()!.querySelector<HTMLElement>(
-      '[data-docx-table-move-handle="true"]',
-    )!;
-    const target = paragraphHost(3)!;
-    const heightBefore = target.getBoundingClientRect().height;
-    const grid = tableBlock()!.getBoundingClientRect();
-    const press = handle.getBoundingClientRect();
-    const from = { x: press.left + 6, y: press.top + 6 };
-    handle.dispatchEvent(pointer('pointerdown', from.x, from.y));
-
-    // The table's corner brought to the left edge of the paragraph's top.
-    const box = target.getBoundingClientRect();
-    const to = { x: from.x + (box.left - grid.left), y: from.y + (box.top + 4 - grid.top) };
-    window.dispatchEvent(pointer('pointermove', from.x + 3, from.y));
-    window.dispatchEvent(pointer('pointermove', to.x, to.y));
-    await waitFor(() => expect(ghost()).not.toBeNull());
+    const { to } = await dragOverThirdParagraph();
     const copy = ghost()!;
     expect(copy.querySelector('[data-docx-table-move-handle]')).toBeNull();
     expect(copy.textContent).toContain('North');
     expect(copy.style.pointerEvents).toBe('none');
     await waitFor(() => expect(tableBlock()!.style.visibility).toBe('hidden'));
-    // Beside the copy the paragraph's lines are shorter, so it takes more of them.
-    await waitFor(() =>
-      expect(paragraphHost(3)!.getBoundingClientRect().height).toBeGreaterThan(heightBefore + 10),
-    );
     expect(current!.model.nodes[1]).not.toHaveProperty('style.floating.xTwips');
 
     window.dispatchEvent(pointer('pointerup', to.x, to.y));
@@ -149,5 +152,17 @@ describe('a table dragged by its handle', () => {
       leftFromTextTwips: 180,
       rightFromTextTwips: 180,
     });
+  });
+
+  it('puts the table and the text back as they were at Escape', async () => {
+    const { heightBefore } = await dragOverThirdParagraph();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await waitFor(() => expect(ghost()).toBeNull());
+    expect(tableBlock()!.style.visibility).toBe('');
+    await waitFor(() =>
+      expect(paragraphHost(3)!.getBoundingClientRect().height).toBeCloseTo(heightBefore, 0),
+    );
+    expect(document.querySelector('[data-docx-floating-table-host="true"]')).toBeNull();
+    expect(current!.model.nodes[1]).not.toHaveProperty('style.floating');
   });
 });
