@@ -7,12 +7,26 @@
  *   around it: the animation frame intervals during the drag (p95 goal under 16 ms; a steady
  *   60 Hz display gives 16.7 ms at best, so the frames later than 25 ms are printed too) and the
  *   changes of the drawn pages;
- * - a save after 20 picture moves, from the click to the saved bytes (goal under 1 s).
+ * - a save after 20 picture moves, from the click to the saved bytes (goal under 1 s);
+ * - the corner of a 40-row table in a document of its own dragged in 300 pointer moves, the
+ *   table drawn at each size: the animation frame intervals during the drag (p95 goal under
+ *   16 ms).
  * Medians of 3.
  */
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Document, ImageRun, Packer, Paragraph, TextRun, TextWrappingType } from 'docx';
+import {
+  Document,
+  ImageRun,
+  Packer,
+  Paragraph,
+  Table,
+  TableCell,
+  TableRow,
+  TextRun,
+  TextWrappingType,
+  WidthType,
+} from 'docx';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
@@ -69,10 +83,37 @@ const generated = new Document({
 });
 writeFileSync(join(workspace, 'pictures.docx'), await Packer.toBuffer(generated));
 
-const MOUNT = `window.__kestrovaE2E.mount('docx-viewer-edit', ${JSON.stringify({
-  cwd: workspace,
-  path: 'pictures.docx',
-})})`;
+const TABLE_ROWS = 40;
+const tableDocument = new Document({
+  sections: [
+    {
+      children: [
+        new Paragraph('The regional figures of the quarter.'),
+        new Table({
+          rows: Array.from(
+            { length: TABLE_ROWS },
+            (_, row) =>
+              new TableRow({
+                children: Array.from(
+                  { length: 4 },
+                  (_, column) =>
+                    new TableCell({
+                      width: { size: 2000, type: WidthType.DXA },
+                      children: [new Paragraph(`Row ${row + 1}, column ${column + 1}`)],
+                    }),
+                ),
+              }),
+          ),
+        }),
+        new Paragraph('After the table.'),
+      ],
+    },
+  ],
+});
+writeFileSync(join(workspace, 'table.docx'), await Packer.toBuffer(tableDocument));
+
+const mountOf = (path: string) =>
+  `window.__kestrovaE2E.mount('docx-viewer-edit', ${JSON.stringify({ cwd: workspace, path })})`;
 const SETTLED = `(() => {
   const fixture = document.querySelector('[data-testid="docx-viewer-edit-fixture"]');
   const viewer = document.querySelector('[data-testid="docx-editor-viewer"]');
@@ -113,16 +154,8 @@ async function pictureBox(page: Page, pageIndex: number) {
   })()`)) as { x: number; y: number; width: number; height: number };
 }
 
-async function drag(
-  page: Page,
-  direction: number,
-): Promise<{ intervals: number[]; rebuilt: number }> {
-  const box = await pictureBox(page, TARGET_PAGE);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + 6 * direction, y);
+/** Starts recording animation frame intervals and the changes of the drawn pages. */
+async function startFrameRecording(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.__kzFrames = [];
     window.__kzRebuilt = 0;
@@ -137,14 +170,67 @@ async function drag(
     };
     window.__kzFrame = requestAnimationFrame(tick);
   })()`);
-  for (let step = 1; step <= MOVES; step += 1) {
-    await page.mouse.move(x + (6 + step) * direction, y + Math.round(Math.sin(step / 30) * 40));
-  }
-  const result = (await page.evaluate(`(() => {
+}
+
+async function stopFrameRecording(page: Page): Promise<{ intervals: number[]; rebuilt: number }> {
+  return (await page.evaluate(`(() => {
     cancelAnimationFrame(window.__kzFrame);
     window.__kzObserver.disconnect();
     return { intervals: window.__kzFrames, rebuilt: window.__kzRebuilt };
   })()`)) as { intervals: number[]; rebuilt: number };
+}
+
+/** The corner of the table dragged in MOVES pointer moves, smaller and back, then released. */
+async function cornerResize(
+  page: Page,
+  direction: number,
+): Promise<{ intervals: number[]; rebuilt: number; widest: number }> {
+  const table = '[data-docx-table-block="true"] table[data-docx-table-element]';
+  await page.evaluate(`document.querySelector('${table}').scrollIntoView({ block: 'end' })`);
+  const tableBox = (await page.locator(table).first().boundingBox())!;
+  // The corner handle shows while the table is hovered.
+  await page.mouse.move(tableBox.x + 20, tableBox.y + tableBox.height - 20);
+  const corner = (await page
+    .locator('[data-docx-table-block="true"] [data-docx-table-resize-handle="corner"]')
+    .first()
+    .boundingBox())!;
+  const x = corner.x + corner.width / 2;
+  const y = corner.y + corner.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 6 * direction, y);
+  await startFrameRecording(page);
+  // The largest change of the table's drawn width during the drag, to show it was resized.
+  let widest = 0;
+  for (let step = 1; step <= MOVES; step += 1) {
+    const travel = Math.round(Math.sin((step / MOVES) * Math.PI) * 120);
+    await page.mouse.move(x - (6 + travel) * direction, y + Math.round(travel / 4));
+    if (step === MOVES / 2) {
+      const width = (await page.locator(table).first().boundingBox())!.width;
+      widest = Math.abs(width - tableBox.width);
+    }
+  }
+  const recorded = await stopFrameRecording(page);
+  await page.mouse.up();
+  await frameWait(page, PAGES_SETTLED);
+  return { ...recorded, widest };
+}
+
+async function drag(
+  page: Page,
+  direction: number,
+): Promise<{ intervals: number[]; rebuilt: number }> {
+  const box = await pictureBox(page, TARGET_PAGE);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 6 * direction, y);
+  await startFrameRecording(page);
+  for (let step = 1; step <= MOVES; step += 1) {
+    await page.mouse.move(x + (6 + step) * direction, y + Math.round(Math.sin(step / 30) * 40));
+  }
+  const result = await stopFrameRecording(page);
   await page.mouse.up();
   await frameWait(page, `!document.querySelector('[data-docx-drag-ghost="true"]')`);
   await frameWait(page, PAGES_SETTLED);
@@ -179,7 +265,7 @@ const verdict = (value: number, goal: number) => (value < goal ? 'met' : 'missed
 const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
 try {
   const page = await workspaceWindowReady(app);
-  await page.evaluate(MOUNT);
+  await page.evaluate(mountOf('pictures.docx'));
   await frameWait(page, SETTLED, 180_000);
   const pages = await page.getByTestId('docx-editor-viewer').getAttribute('data-page-count');
   const p95s: number[] = [];
@@ -209,6 +295,26 @@ try {
     `[bench] docx save after ${EDITS} picture moves: ${save.toFixed(0)} ms (goal < 1000 ms: ${verdict(save, 1000)}; rounds ${saves
       .map((value) => value.toFixed(0))
       .join(', ')})`,
+  );
+
+  await page.evaluate(mountOf('table.docx'));
+  await frameWait(page, SETTLED, 60_000);
+  const cornerP95s: number[] = [];
+  const cornerLate: number[] = [];
+  const cornerChanges: string[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const run = await cornerResize(page, round % 2 === 0 ? 1 : -1);
+    cornerP95s.push(percentile(run.intervals, 0.95));
+    cornerLate.push(run.intervals.filter((interval) => interval > 25).length);
+    cornerChanges.push(`${run.widest.toFixed(0)} px / ${run.rebuilt}`);
+  }
+  const cornerP95 = median(cornerP95s);
+  console.log(
+    `[bench] docx table corner resize of ${TABLE_ROWS} rows: frame interval p95 ${cornerP95.toFixed(1)} ms ` +
+      `(goal p95 < 16 ms: ${verdict(cornerP95, 16)}; rounds ${cornerP95s
+        .map((value) => value.toFixed(1))
+        .join(', ')}), frames over 25 ms: ${cornerLate.join(', ')}, ` +
+      `width change at mid-drag / page mutations: ${cornerChanges.join(', ')}`,
   );
 } finally {
   await app.close();

@@ -106,15 +106,23 @@ try {
       `p95 ${quantile(perFact, 0.95).toFixed(2)} ms per fact (write included; goal median < 5 ms)`,
   );
   console.log(`state file: ${(statSync(stateFilePath).size / 1024).toFixed(1)} KiB`);
-  // The durable write alone, of a file of that size: the floor of the per-fact figure.
+  // The write alone, of a file of that size, as the store writes it (the new file flushed, not
+  // its folder) and with the folder flushed too: the floor of the per-fact figure.
   const text = 'x'.repeat(statSync(stateFilePath).size);
-  const writes: number[] = [];
+  const writes = { store: [] as number[], folderFlushed: [] as number[] };
   for (let index = 0; index < 100; index += 1) {
-    const started = performance.now();
-    await writeFileAtomic(join(folder, 'write-alone.json'), text);
-    writes.push(performance.now() - started);
+    for (const form of ['store', 'folderFlushed'] as const) {
+      const started = performance.now();
+      await writeFileAtomic(join(folder, `write-alone-${form}.json`), text, {
+        syncFolder: form === 'folderFlushed',
+      });
+      writes[form].push(performance.now() - started);
+    }
   }
-  console.log(`the atomic write alone: median ${quantile(writes, 0.5).toFixed(2)} ms`);
+  console.log(
+    `the atomic write alone: median ${quantile(writes.store, 0.5).toFixed(2)} ms as the store ` +
+      `writes it, ${quantile(writes.folderFlushed, 0.5).toFixed(2)} ms with the folder flushed`,
+  );
 
   // Context reports: the record check, the gate, the onboarding coordinator and the module.
   const onboarding = createOnboardingExperienceCoordinator({

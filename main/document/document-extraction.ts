@@ -25,7 +25,7 @@ import {
 import { managedRelativePath, type ManagedDocumentRecord } from './managed-document-record';
 import { ADVANCED_EXTRACT_NAME, isAdvancedExtractEnabled } from './advanced';
 import { runAdvancedExtractionStep } from './advanced/advanced-extraction';
-import { attachMineruBundleToCache } from './advanced/bundles';
+import { attachMineruBundleToCache, restoreSetAsideBundle } from './advanced/bundles';
 import { buildOcrFailureFallback } from './ocr-fallback';
 import { extractOfficeDocument, type OfficeCliAccess } from './office-text';
 import type { DocumentBackendInput } from './pdf-text';
@@ -128,6 +128,7 @@ export async function extractOneDocument(
   const startedAt = Date.now();
   let document: ExtractedDocument | undefined;
   if (!options.ignoreCache) {
+    await restoreSetAsideBundle(cacheDir);
     const stored = await readCachedDocumentExtraction(cacheDir);
     if (stored && stored.sha256 === sha256 && isCachedDocumentCompatible(stored, mode)) {
       document = withDecision(restamp(stored, resolved, fileStat.size, cacheDir), mode, {

@@ -56,6 +56,18 @@ describe('replaceFileDurably', () => {
     expect(steps[2]).toBe(`sync ${basename(dir)}`);
     expect(readdirSync(dir)).toEqual(['report.docx']);
   });
+
+  it('still flushes the new file before the rename when the folder is not flushed', async () => {
+    const dir = folder();
+    const target = join(dir, 'state.json');
+    writeFileSync(target, 'old');
+    await replaceFileDurably(atomicTmpPath(target), target, 'new', { syncFolder: false });
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    expect(steps).toEqual([
+      expect.stringMatching(/^sync \.state\.json\.\d+\.[0-9a-f-]{36}\.tmp$/),
+      expect.stringMatching(/^rename \.state\.json\..+\.tmp -> state\.json$/),
+    ]);
+  });
 });
 
 describe("the office program's save", () => {

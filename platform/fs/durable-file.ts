@@ -112,6 +112,12 @@ export interface DurableReplaceOptions {
   shouldCommit?: () => boolean;
   /** The rename that puts the file in place (one that waits out a held file, say). */
   rename?: (from: string, to: string) => Promise<void>;
+  /**
+   * Whether the folder is flushed after the rename (default true). Left out, a power loss may
+   * undo the rename and leave the previous whole content in place, never an empty or partial
+   * file: only for a store rewritten whole at every change, whose latest change may be lost.
+   */
+  syncFolder?: boolean;
 }
 
 /**
@@ -145,6 +151,6 @@ export async function replaceFileDurably(
     await rm(tmp, { force: true }).catch(() => undefined);
     throw error;
   }
-  await syncDirectory(dirname(path));
+  if (options.syncFolder !== false) await syncDirectory(dirname(path));
   return true;
 }

@@ -3,16 +3,22 @@
 // "newbie" and is then offered the forced input-area guidance; its facts reach the state file,
 // and a new task in a space of the sidebar completes the workspace task through the page's own
 // workspace fact.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { validReport } from '../../shared/growth-tasks/testing/record-cases';
 import { startAccountServer } from '../../devservices/account-server';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
-import { freshHome, waitFor } from './support/app-harness';
+import { freshHome, waitFor, workspaceWindowReady } from './support/app-harness';
 import { userDataOf } from './support/crash-office-writers';
+import {
+  heldAccountConfirmations,
+  holdAccountConfirmation,
+  releaseAccountConfirmation,
+} from './support/unconfirmed-window';
 
 type GrowthWindow = Window & {
   api: KestrovaApi;
@@ -32,6 +38,42 @@ const stateOf = (home: string) => {
     return undefined;
   }
 };
+
+/** A request fact of a new task, as the composer publishes it. */
+const requestFact = (factId: string, taskId: string) => ({
+  factId,
+  type: 'desktop.task-request-submitted',
+  occurredAt: new Date().toISOString(),
+  taskId,
+  runId: `run-of-${taskId}`,
+  requestSource: 'composer',
+  requestKind: 'user_new',
+  hadPriorEffectiveWork: false,
+  inputSources: [],
+});
+
+/** The fact of a run whose answer showed file cards. */
+const artifactsFact = (factId: string) => ({
+  factId,
+  type: 'desktop.final-artifacts-presented',
+  occurredAt: new Date().toISOString(),
+  taskId: 'session-with-files',
+  runId: 'run-with-files',
+  artifactCount: 1,
+  artifactKinds: ['docx'],
+});
+
+const publish = (page: Page, fact: object) =>
+  page.evaluate(
+    (record) => (window as unknown as GrowthWindow).api.growthTasks.publishFact(record),
+    fact,
+  );
+
+/** The state file's account that has processed the fact, once there is one. */
+const accountHolding = (home: string, factId: string) =>
+  Object.values(stateOf(home)?.accounts ?? {}).find((entry) =>
+    entry.processedFactIds.includes(factId),
+  );
 
 describe('growth tasks of a new user', () => {
   it('shows the experience prompt, forces the input guidance for a newbie and keeps facts', async () => {
@@ -115,5 +157,68 @@ describe('growth tasks of a new user', () => {
     );
     expect(entered.processedFactIds).toHaveLength(2);
     expect(entered.processedFactIds[0]).toBe(factId);
+  });
+
+  it('drops the facts of a window that has not confirmed the account, and counts them once it does', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    let second: Page | undefined;
+    const { app, page } = await launchSignedIn(each, {
+      home,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+      // The workspace window is told of the sign-in like every window, adopts the session, and
+      // its confirmation stays in the page.
+      beforeSignIn: async (launched) => {
+        second = await workspaceWindowReady(launched);
+        await holdAccountConfirmation(second);
+      },
+    });
+    const unconfirmed = second!;
+    // The window is signed in as every window is: it adopted the notified session and tried to
+    // confirm it.
+    await expect
+      .poll(() =>
+        unconfirmed.evaluate(() =>
+          (
+            window as unknown as GrowthWindow & {
+              api: { auth: { getSession(): Promise<unknown> } };
+            }
+          ).api.auth
+            .getSession()
+            .then((session) => !!session),
+        ),
+      )
+      .toBe(true);
+    await expect.poll(() => heldAccountConfirmations(unconfirmed)).toBeGreaterThan(0);
+
+    // Its request fact, which would complete the first-message task, is dropped. An answered
+    // request after it shows the backend has read the fact (a page's messages are read in the
+    // order it sent them) before the confirmed window's fact is sent and written.
+    const dropped = crypto.randomUUID();
+    await publish(unconfirmed, requestFact(dropped, 'session-unconfirmed'));
+    await unconfirmed.evaluate(() =>
+      (window as unknown as GrowthWindow).api.growthTasks.needsHistoricalArtifactScan(),
+    );
+    const kept = crypto.randomUUID();
+    await publish(page, artifactsFact(kept));
+    const afterKept = await waitFor(
+      () => accountHolding(app.home, kept),
+      "the confirmed window's fact in the state file",
+    );
+    expect(afterKept.processedFactIds).toEqual([kept]);
+    expect(afterKept.tasks.first_message).not.toMatchObject({ taskStatus: 'completed' });
+
+    // Confirmed at last (it was notified at this account's epoch), the same window's next request
+    // fact completes the task; the one sent before stays dropped.
+    await releaseAccountConfirmation(unconfirmed);
+    const later = crypto.randomUUID();
+    await publish(unconfirmed, requestFact(later, 'session-later'));
+    const afterLater = await waitFor(
+      () => accountHolding(app.home, later),
+      "the window's fact after its confirmation",
+    );
+    expect(afterLater.processedFactIds).toEqual([kept, later]);
+    expect(afterLater.tasks.first_message).toMatchObject({ taskStatus: 'completed' });
   });
 });

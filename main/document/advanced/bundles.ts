@@ -170,6 +170,44 @@ export async function readMineruImages(dir: string): Promise<ExtractedImage[]> {
   return images;
 }
 
+/** Earlier bundles of a cache entry, set aside while a new one took their place. */
+const REPLACED_BUNDLE_PREFIX = `.${CACHE_BUNDLE_DIR_NAME}-replaced-`;
+
+/** Removes the bundles set aside by this and earlier publications (one ended mid-way, say). */
+async function removeReplacedBundles(cacheDir: string): Promise<void> {
+  const names = await readdir(cacheDir).catch(() => [] as string[]);
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(REPLACED_BUNDLE_PREFIX))
+      .map((name) => rm(join(cacheDir, name), { recursive: true, force: true }).catch(() => {})),
+  );
+}
+
+/**
+ * A publication ended between setting the earlier bundle aside and renaming the new one into
+ * place leaves the cache entry without its bundle: the earlier one, still whole, takes its name
+ * back. Run before the entry's bundle is read or replaced.
+ */
+export async function restoreSetAsideBundle(cacheDir: string): Promise<void> {
+  const target = join(cacheDir, CACHE_BUNDLE_DIR_NAME);
+  if (!existsSync(target)) {
+    const names = await readdir(cacheDir).catch(() => [] as string[]);
+    const setAside = await Promise.all(
+      names
+        .filter((name) => name.startsWith(REPLACED_BUNDLE_PREFIX))
+        .map(async (name) => ({ name, at: (await stat(join(cacheDir, name))).mtimeMs })),
+    );
+    const latest = setAside.sort((a, b) => b.at - a.at)[0];
+    if (latest) {
+      await rename(join(cacheDir, latest.name), target).catch((error: NodeJS.ErrnoException) => {
+        // Another publication put its bundle in place meanwhile.
+        if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+      });
+    }
+  }
+  await removeReplacedBundles(cacheDir);
+}
+
 /**
  * Copies the bundle into the cache entry's bundle folder. The copy is made in a temporary
  * folder beside the target and renamed over it, so a failed copy leaves the earlier bundle whole.
@@ -181,6 +219,7 @@ export async function publishMineruBundleToCache(
   if (!bundle.markdownPath || !existsSync(bundle.markdownPath)) return bundle;
   const target = join(cacheDir, CACHE_BUNDLE_DIR_NAME);
   if (resolve(bundle.rootDir) === resolve(target)) return bundle;
+  await restoreSetAsideBundle(cacheDir);
   const staging = join(cacheDir, `.${CACHE_BUNDLE_DIR_NAME}-${randomUUID()}`);
   await mkdir(staging, { recursive: true });
   try {
@@ -221,8 +260,15 @@ export async function publishMineruBundleToCache(
       published.imageDir = join(target, 'images');
       published.imageCount = images.length;
     }
-    await rm(target, { recursive: true, force: true });
+    // The earlier bundle steps aside whole before the new one takes its name, and is removed
+    // only after: a process ended while the earlier bundle was being removed in place left
+    // half of it under the cache entry's name.
+    const replaced = join(cacheDir, `${REPLACED_BUNDLE_PREFIX}${randomUUID()}`);
+    await rename(target, replaced).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
     await rename(staging, target);
+    await removeReplacedBundles(cacheDir);
     return published;
   } catch (error) {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);

@@ -77,6 +77,47 @@ describe('an advanced extraction run', () => {
     expect(record.modelSource).toBe('modelscope');
   });
 
+  it("gives the tool the allowed variables and none of the application's tokens", async () => {
+    const { root, env, input } = world('ok');
+    const log = join(root, 'env.log');
+    const secrets = {
+      KESTROVA_TAVILY_API_KEY: 'tvly-secret',
+      KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEY: 'key-material',
+      KESTROVA_E2E: '1',
+      KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: '/work',
+      KESTROVA_DEV_PROBE_ENDPOINTS: '{}',
+      PI_CODING_AGENT_DIR: join(root, 'agent'),
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/bus',
+      SSH_AUTH_SOCK: '/run/ssh.sock',
+      OPENAI_API_KEY: 'sk-secret',
+      GITHUB_TOKEN: 'ghp-secret',
+      NODE_OPTIONS: '--require /tmp/hook.js',
+    };
+    await extractPdfWithLocalMineru(input, {
+      env: {
+        ...env,
+        ...secrets,
+        LANG: 'C.UTF-8',
+        LC_ALL: 'C.UTF-8',
+        HTTPS_PROXY: 'http://proxy.example:8080',
+        NO_PROXY: 'intranet.example',
+        MINERU_FAKE_ENV_LOG: log,
+      },
+    });
+    const seen = (JSON.parse(readFileSync(log, 'utf8').trim()) as { env: Record<string, string> })
+      .env;
+    for (const name of Object.keys(secrets)) expect(seen, name).not.toHaveProperty(name);
+    expect(seen).toMatchObject({
+      PATH: '/usr/bin:/bin',
+      HOME: root,
+      LANG: 'C.UTF-8',
+      LC_ALL: 'C.UTF-8',
+      HTTPS_PROXY: 'http://proxy.example:8080',
+      NO_PROXY: 'intranet.example,localhost,127.0.0.1,::1',
+      MINERU_FAKE_MODE: 'ok',
+    });
+  });
+
   it.each([
     {
       mode: 'empty',

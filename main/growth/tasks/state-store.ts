@@ -182,7 +182,10 @@ export function createGrowthTaskStateStore(
   const write = async (file: StateFile) => {
     try {
       await mkdir(dirname(filePath), { recursive: true });
-      await writeFileAtomic(filePath, `${JSON.stringify(file)}\n`);
+      // Rewritten whole at every change: a power loss may cost the latest change (the rename
+      // not yet on disk) but never the file, whose new content is flushed before the rename.
+      // Flushing the folder too would add a second disk commit to every fact.
+      await writeFileAtomic(filePath, `${JSON.stringify(file)}\n`, { syncFolder: false });
     } catch (error) {
       report({ code: 'state_write_failed' });
       throw error;

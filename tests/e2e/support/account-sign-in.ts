@@ -57,6 +57,8 @@ export async function launchSignedIn(
     account?: AccountServer;
     /** More of the application's environment, such as the sign-in gate left in place. */
     env?: NodeJS.ProcessEnv;
+    /** Runs once the app's pages are up, before anyone signs in. */
+    beforeSignIn?: (app: LaunchedApp) => Promise<void>;
   } = {},
 ): Promise<{ app: LaunchedApp; page: Page; account: AccountServer }> {
   const account = options.account ?? (await startAccountServer());
@@ -77,6 +79,7 @@ export async function launchSignedIn(
   });
   const page = options.workspace ? await workspaceWindowReady(app) : app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await options.beforeSignIn?.(app);
   await signInThroughBrowser(app, page);
   return { app, page, account };
 }

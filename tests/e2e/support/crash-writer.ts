@@ -4,7 +4,8 @@
 // session moved between two workspace partitions), "save" (the user's save of "report.md" in the
 // workspace folder "work-a") or "import" (a table import of "sales.csv" there, up to the
 // office program, which this writer does not have), or one of the office and store writers of
-// crash-office-writers.ts. It prints "ready" once the first write has begun.
+// crash-office-writers.ts, or "advanced-extract" (crash-advanced-extract-writer.ts). It prints
+// "ready" once the first write has begun.
 import { existsSync, rmSync } from 'node:fs';
 import { persistSessionDisplayNameInSessionHeader } from '../../../main/sessions/session-header-writers';
 import { rebindSessionFileWorkspace } from '../../../main/sessions/session-relocation';
@@ -14,12 +15,13 @@ import { importTabularToXlsx } from '../../../main/office/tabular/import-tabular
 import { writeWorkspaceTextFile } from '../../../main/workspace-files/entry-operations';
 import { crashWriterSession, savedReport } from './crash-writer-files';
 import { officeWriterRound } from './crash-office-writers';
+import { advancedExtractWriterRound } from './crash-advanced-extract-writer';
 
 const [writer, home] = process.argv.slice(2);
 if (!writer || !home) throw new Error('usage: crash-writer <header|settings|rebind> <home>');
 const session = crashWriterSession(home);
 
-const officeRound = officeWriterRound(writer, home);
+const officeRound = officeWriterRound(writer, home) ?? advancedExtractWriterRound(writer, home);
 
 async function writeOnce(round: number): Promise<void> {
   if (officeRound) {

@@ -302,6 +302,7 @@ export function DocxEditorViewer({
     registries,
     root,
     zoomScale,
+    gestures: records.imageGestures,
   });
   const tableHandles = givenTableHandles ?? tableInteractions.operations;
   useDocumentDrop({

@@ -68,27 +68,31 @@ export function clearObjectDragPreviewState(state: ViewState): ViewState {
     : { ...state, floatingMovePreview: undefined, objectWrapDragPreview: undefined };
 }
 
-export function buildObjectGestureHost(input: ImageEnvironmentInput): ObjectGestureHost {
-  const { records, setState } = input;
+/** The pages an object drag's wrap preview measures. */
+export type WrapPreviewRegistries = Pick<
+  ImageEnvironmentInput['registries'],
+  'pageBodyElements' | 'paragraphElements' | 'tableElements'
+>;
+
+/**
+ * The wrap preview of an object drag (a picture or a table): each frame's preview kept as the
+ * latest, and published into the view state only when it changed.
+ */
+export function createObjectWrapPreview(
+  records: ImageGestureRecords,
+  registries: WrapPreviewRegistries,
+  setState: Dispatch<SetStateAction<ViewState>>,
+): Pick<ObjectGestureHost, 'updateObjectWrapDragPreview' | 'clearObjectDragPreview'> {
   return {
-    isReadOnly: () => input.readOnly,
-    editor: () => input.currentEditor(),
-    setState,
-    root: input.root,
-    objectDragCleanup: records.objectDragCleanup,
-    draggedImage: records.draggedImage,
-    wrappedSurfaces: () => input.wrappedSurfaces,
-    documentLayout: (nodeIndex) => input.pageLayoutForNode(nodeIndex),
-    resolveBoundaryFromPoint: (point) => input.resolveBoundaryFromPoint(point),
     updateObjectWrapDragPreview(frame, source, distances) {
       updateObjectWrapDragPreview(
         frame,
         source,
         distances,
         {
-          pageBodyElements: input.registries.pageBodyElements ?? new Map(),
-          paragraphElements: input.registries.paragraphElements,
-          tableElements: input.registries.tableElements,
+          pageBodyElements: registries.pageBodyElements ?? new Map(),
+          paragraphElements: registries.paragraphElements,
+          tableElements: registries.tableElements,
           viewportHeight: window.innerHeight,
         },
         {
@@ -104,6 +108,22 @@ export function buildObjectGestureHost(input: ImageEnvironmentInput): ObjectGest
       records.wrapPreviewSignature.current = undefined;
       setState(clearObjectDragPreviewState);
     },
+  };
+}
+
+export function buildObjectGestureHost(input: ImageEnvironmentInput): ObjectGestureHost {
+  const { records, setState } = input;
+  return {
+    isReadOnly: () => input.readOnly,
+    editor: () => input.currentEditor(),
+    setState,
+    root: input.root,
+    objectDragCleanup: records.objectDragCleanup,
+    draggedImage: records.draggedImage,
+    wrappedSurfaces: () => input.wrappedSurfaces,
+    documentLayout: (nodeIndex) => input.pageLayoutForNode(nodeIndex),
+    resolveBoundaryFromPoint: (point) => input.resolveBoundaryFromPoint(point),
+    ...createObjectWrapPreview(records, input.registries, setState),
   };
 }
 

@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DocxEditor } from '../editing/use-docx-editor';
 import type { DocModel, DocTable } from '../model/types';
 import { createViewerElementRegistries } from './element-registries';
+import { createImageGestureRecords } from './image-environment';
 import { useTableInteractions } from './use-table-interactions';
 import { initialViewState } from './view-state';
 
@@ -36,6 +37,7 @@ function fakeEditor() {
 function setup(readOnly: boolean) {
   const editor = fakeEditor();
   const registries = createViewerElementRegistries();
+  const gestures = createImageGestureRecords();
   const hook = renderHook(
     ({ readOnly: mode }: { readOnly: boolean }) => {
       const [state, setState] = useState(initialViewState);
@@ -48,6 +50,7 @@ function setup(readOnly: boolean) {
         registries,
         root: () => document.body,
         zoomScale: 1,
+        gestures,
       });
       return { state, tables };
     },

@@ -1,18 +1,20 @@
 // The viewer's table gestures: the hovered table's move handle, selecting a whole table, the
 // table menu and its actions, dragging a body table by its handle to float it beside the
-// paragraph it is dropped at, lifting a nested table out into the body, and the border and
-// corner resizes. Every gesture and action refuses while the viewer is read-only, also when a
+// paragraph it is dropped at (a translucent copy follows the pointer and the text flows around
+// it meanwhile), lifting a nested table out into the body, and the border and corner resizes. Every gesture and action refuses while the viewer is read-only, also when a
 // menu was open as the mode switched.
 import {
   useMemo,
-  useRef,
   type Dispatch,
   type PointerEvent as ReactPointerEvent,
   type SetStateAction,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useLatest } from '../../../page-kit/hooks/use-latest';
 import type { DocxEditor } from '../editing/use-docx-editor';
-import { startHandleDrag } from '../interaction/handle-drag';
+import { twipsToPixels } from '../layout/units';
+import type { TableFloatingStyle } from '../model/types';
+import { startObjectDrag } from '../interaction/object-drag';
 import {
   resolveTableContextMenuLocation,
   runTableContextMenuAction,
@@ -30,6 +32,7 @@ import { createTableResizes, type TableResizeSizes } from '../interaction/table-
 import { parseEmbeddedTableRuntimeKey } from '../render/table-geometry';
 import type { ViewportPoint } from '../render/types';
 import type { ViewerElementRegistries } from './element-registries';
+import { createObjectWrapPreview, type ImageGestureRecords } from './image-environment';
 import {
   inertDocxViewerInteractions,
   type DocxViewerTableHandleOperations,
@@ -62,6 +65,8 @@ export interface TableInteractionsInput {
   registries: ViewerElementRegistries;
   root: () => HTMLElement | null;
   zoomScale: number;
+  /** The object drags' shared records: the running drag's cancel and the wrap preview's. */
+  gestures: ImageGestureRecords;
 }
 
 export interface TableInteractions {
@@ -83,6 +88,21 @@ function patch<K extends keyof ViewState>(
   );
 }
 
+/** Side distances of a table without its own, in pixels, while it is dragged. */
+const DEFAULT_TABLE_SIDE_DRAG_DISTANCE_PX = 12;
+
+/** The distances from the text a dragged table keeps, in pixels. */
+function tableWrapDistances(floating: TableFloatingStyle | undefined) {
+  const px = (twips: number | undefined, fallback: number) => twipsToPixels(twips) ?? fallback;
+  return {
+    left: px(floating?.leftFromTextTwips, DEFAULT_TABLE_SIDE_DRAG_DISTANCE_PX),
+    right: px(floating?.rightFromTextTwips, DEFAULT_TABLE_SIDE_DRAG_DISTANCE_PX),
+    top: px(floating?.topFromTextTwips, 0),
+    bottom: px(floating?.bottomFromTextTwips, 0),
+    fullWidth: false,
+  };
+}
+
 function withEntry(map: Readonly<Record<string, unknown>>, key: string, value: unknown) {
   const next = { ...map };
   if (value === undefined) delete next[key];
@@ -93,7 +113,6 @@ function withEntry(map: Readonly<Record<string, unknown>>, key: string, value: u
 export function useTableInteractions(input: TableInteractionsInput): TableInteractions {
   const { setState, registries } = input;
   const live = useLatest(input);
-  const cancelDragRef = useRef<(() => void) | undefined>(undefined);
 
   // The handlers read the latest input only when they run, never while rendering.
   return useMemo<TableInteractions>(() => {
@@ -101,6 +120,8 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
     const editor = () => live.current.editorRef.current;
     const state = () => live.current.stateRef.current;
     const nodeCount = () => editor().model.nodes.length;
+    // The object drags' records, read when a gesture runs.
+    const gestures = () => live.current.gestures;
 
     const closeTableContextMenu = () => patch(setState, { tableContextMenuState: undefined });
     const selectWholeTable = (tableIndex: number) => {
@@ -193,7 +214,7 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
       if (!element || table?.type !== 'table') return;
       event.preventDefault();
       event.stopPropagation();
-      cancelDragRef.current?.();
+      gestures().objectDragCleanup.current?.();
       selectWholeTable(tableIndex);
       patch(setState, { hoveredTableHandleTableIndex: tableIndex });
       const record: TableMoveDragRecord = {
@@ -205,26 +226,33 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
       };
       setMoveDrag(record);
       const zoom = tableElementZoom(element, live.current.zoomScale);
-      const start = element.getBoundingClientRect();
+      const preview = createObjectWrapPreview(gestures(), registries, setState);
+      const distances = tableWrapDistances(table.style?.floating);
       const finish = () => {
-        element.style.transform = '';
-        cancelDragRef.current = undefined;
+        preview.clearObjectDragPreview(false);
+        const records = gestures();
+        if (records.objectDragCleanup.current === cancel)
+          records.objectDragCleanup.current = undefined;
         setMoveDrag(undefined);
       };
-      cancelDragRef.current = startHandleDrag({
-        event,
+      const cancel = startObjectDrag({
+        event: event.nativeEvent ?? event,
         element,
+        zoom,
+        resolveElement: () => registries.tableElements.get(tableIndex),
         onFrame(frame) {
           if (!record.hasMoved) {
             record.hasMoved = true;
             setMoveDrag({ ...record });
           }
-          // The table itself follows the pointer; its layout place is untouched until the drop.
-          element.style.transform = `translate(${(frame.left - start.left) / zoom}px, ${(frame.top - start.top) / zoom}px)`;
+          preview.updateObjectWrapDragPreview(frame, { tableIndex }, distances);
         },
         onCancel: finish,
         onDrop(frame) {
-          element.style.transform = '';
+          // Placed against the text as it lies without the drag's reflow, which the floated
+          // table's own wrap takes over: measured in the reflowed text, the anchor and the
+          // offset from it would be those of lines that move once the preview is gone.
+          flushSync(() => preview.clearObjectDragPreview(false));
           const drop = resolveTableFloatDrop(
             editor().model,
             element,
@@ -237,6 +265,7 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
           editor().setTableFloating(tableIndex, drop.floating, drop.placement ?? {});
         },
       });
+      gestures().objectDragCleanup.current = cancel;
     };
 
     const beginEmbeddedTableMove = (event: ReactPointerEvent<HTMLElement>, tableKey: string) => {
@@ -344,5 +373,5 @@ export function useTableInteractions(input: TableInteractionsInput): TableIntera
       },
       closeTableContextMenu,
     };
-  }, [live, cancelDragRef, registries, setState]);
+  }, [live, registries, setState]);
 }

@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetProbeCaches } from '../../../python-runtime/network-probes';
-import { mineruRuntimeJsonPath } from '../layout';
+import { mineruModelCacheDir, mineruRuntimeJsonPath } from '../layout';
 import { repairLocalMineruDependencies } from '../repair';
 import { writeFakeMineruCheckout } from '../testing/fake-checkout';
 import { startModelRegistryServer } from '../testing/model-registry-server';
@@ -11,12 +12,15 @@ import type { ModelRegistryServer } from '../testing/model-registry-server';
 import { startSimpleIndexServer } from '../testing/simple-index-server';
 import type { SimpleIndexServer } from '../testing/simple-index-server';
 import { buildMineruWheel } from '../testing/wheel';
+import { pipInstallWithIndexFallback } from './package-source';
 import { prepareLocalMineruRuntime } from './prepare-runtime';
 import type { PrepareProgress } from './run-and-collect';
 
 let root: string;
 let index: SimpleIndexServer;
 let registry: ModelRegistryServer;
+/** An index that has no project at all: every installation from it fails. */
+let emptyIndex: SimpleIndexServer;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'mineru-full-'));
@@ -24,9 +28,12 @@ beforeAll(async () => {
   buildMineruWheel(checkout, join(root, 'wheels'));
   index = await startSimpleIndexServer(join(root, 'wheels'));
   registry = await startModelRegistryServer('ok');
+  mkdirSync(join(root, 'no-wheels'));
+  emptyIndex = await startSimpleIndexServer(join(root, 'no-wheels'));
 }, 120_000);
 afterAll(async () => {
   await index.close();
+  await emptyIndex.close();
   await registry.close();
   rmSync(root, { recursive: true, force: true });
 });
@@ -40,6 +47,8 @@ function backendEnv(): NodeJS.ProcessEnv {
     KESTROVA_NETWORK_REGION: 'china',
     MINERU_FAKE_REGISTRY_MODELSCOPE: registry.url,
     KESTROVA_SECRET_FOR_TEST: 'never-in-a-child',
+    KESTROVA_TAVILY_API_KEY: 'tvly-never-in-a-child',
+    MINERU_FAKE_ENV_LOG: join(root, 'download-env.log'),
   };
 }
 
@@ -93,6 +102,18 @@ describe('a full preparation from nothing', () => {
         'config_version'
       ],
     ).toBe('1.3.1');
+    // The model download and the health probes ran with the allow-listed environment, the
+    // download with the runtime's own caches.
+    const runs = readFileSync(join(root, 'download-env.log'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { argv: string[]; env: Record<string, string> });
+    for (const { env } of runs) {
+      expect(env).not.toHaveProperty('KESTROVA_SECRET_FOR_TEST');
+      expect(env).not.toHaveProperty('KESTROVA_TAVILY_API_KEY');
+    }
+    const downloadEnv = runs.find(({ argv }) => argv[0]!.endsWith('models_download.py'))!.env;
+    expect(downloadEnv.MODELSCOPE_CACHE).toBe(join(mineruModelCacheDir(agentDir), 'modelscope'));
 
     const third = await prepareLocalMineruRuntime(
       {
@@ -155,4 +176,36 @@ describe('a full preparation from nothing', () => {
       'Cannot repair MinerU dependencies before Kestrova has prepared its managed runtime. Run document_backend_prepare first.',
     );
   });
+});
+
+describe('the fallback package index', () => {
+  it('installs from the fallback once the selected index failed, each run naming one index', async () => {
+    const venv = join(root, 'fallback-venv');
+    execFileSync('/usr/bin/python3', ['-m', 'venv', venv]);
+    const python = join(venv, 'bin', 'python');
+    const served = index.requests.length;
+    const progress: PrepareProgress[] = [];
+    const run = await pipInstallWithIndexFallback(
+      python,
+      'mineru',
+      {
+        env: { PATH: process.env.PATH, HOME: root, PIP_EXTRA_INDEX_URL: index.url },
+        args: [],
+        indexUrl: emptyIndex.url,
+        fallbackIndexUrl: index.url,
+        reason: 'chosen by the test',
+      },
+      { timeoutMs: 120_000, stage: 'install-packages', progress: (event) => progress.push(event) },
+    );
+    // The selected index was asked first and had nothing; the extra index the environment named
+    // was never consulted alongside it (the package came only in the second run).
+    expect(emptyIndex.requests).toContain('/simple/mineru/');
+    expect(run.commandText).toContain(`--index-url ${index.url} mineru`);
+    expect(run.commandText).not.toContain('extra-index');
+    const fromFallback = index.requests.slice(served);
+    expect(fromFallback).toContain('/simple/mineru/');
+    expect(fromFallback.some((path) => path.startsWith('/files/mineru-'))).toBe(true);
+    expect(() => execFileSync(python, ['-c', 'import mineru.cli.client'])).not.toThrow();
+    expect(progress.filter((event) => event.status === 'completed')).toHaveLength(1);
+  }, 240_000);
 });

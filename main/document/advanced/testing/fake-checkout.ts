@@ -1,12 +1,20 @@
 // A stand-in source checkout of the advanced parser on the system's python3: a client that
 // writes a bundle (or fails, hangs, prints nothing, or leaves a sleeping grandchild, as the
 // test's MINERU_FAKE_MODE says), a model download that copies two files per registry from a
-// loopback registry, and an optional "torch" stub for the pipeline probe.
+// loopback registry, and an optional "torch" stub for the pipeline probe. Both record their
+// arguments and the environment they were given, one JSON line ({argv, env}) a run, when the
+// test names MINERU_FAKE_ENV_LOG.
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-const CLIENT = String.raw`import argparse, os, subprocess, sys, time
-p = argparse.ArgumentParser()
+const RECORD_ENV = String.raw`envlog = os.environ.get("MINERU_FAKE_ENV_LOG")
+if envlog:
+    with open(envlog, "a") as f:
+        f.write(json.dumps({"argv": sys.argv, "env": dict(os.environ)}) + "\n")
+`;
+
+const CLIENT = String.raw`import argparse, json, os, subprocess, sys, time
+${RECORD_ENV}p = argparse.ArgumentParser()
 p.add_argument("-p"); p.add_argument("-o"); p.add_argument("-b"); p.add_argument("-m"); p.add_argument("-t")
 a = p.parse_args()
 mode = os.environ.get("MINERU_FAKE_MODE", "ok")
@@ -37,7 +45,7 @@ print("done")
 `;
 
 const MODELS_DOWNLOAD = String.raw`import argparse, hashlib, json, os, sys, urllib.request
-p = argparse.ArgumentParser()
+${RECORD_ENV}p = argparse.ArgumentParser()
 p.add_argument("--source"); p.add_argument("--model_type")
 a = p.parse_args()
 base = os.environ.get("MINERU_FAKE_REGISTRY_" + a.source.upper())
