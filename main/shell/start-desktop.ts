@@ -101,7 +101,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   configureAppRuntimeIdentity(host.app, kind.isDevelopment, kind.isPackagedDev, kind.flavor);
   registerWorkspaceProtocolScheme(host.schemes);
   // The Pellam client's hits never leave the machine: a local unpackaged run hands them to the
-  // loopback stand-in, every other run refuses them.
+  // loopback stand-in, every other run refuses them. Sub-domains of the tracking domains are the
+  // service's too.
   host.servedHosts?.serve(
     PELLAM_TRACKING_HOSTS,
     createPellamTrackingHostHandler({
@@ -115,6 +116,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
           : undefined;
       },
     }),
+    { subdomains: true },
   );
   const scheme = authDeepLinkScheme({ env, identity, kind });
   const lock = await registerAuthDeepLinkHandling({

@@ -223,6 +223,7 @@ describe('served hosts', () => {
       seen.push(request.url);
       return { status: 204 };
     });
+    served.serve(['log.pellam.kestrova.invalid'], () => ({ status: 204 }), { subdomains: true });
     served.seal();
     expect(() => served.serve(['late.example'], () => ({ status: 204 }))).toThrow();
     await new RequestInterceptor(
@@ -241,12 +242,23 @@ describe('served hosts', () => {
       urlPattern: 'https://collect.pellam.kestrova.invalid/*',
       requestStage: 'Request',
     });
+    expect(enabled.params.patterns).toContainEqual({
+      urlPattern: 'https://*.log.pellam.kestrova.invalid/*',
+      requestStage: 'Request',
+    });
+    expect(enabled.params.patterns).not.toContainEqual({
+      urlPattern: 'https://*.collect.pellam.kestrova.invalid/*',
+      requestStage: 'Request',
+    });
     const urls = [
       'https://collect.pellam.kestrova.invalid/v1/hit',
       'https://COLLECT.pellam.kestrova.invalid:8443/v1/hit',
       'http://collect.pellam.kestrova.invalid/v1/hit',
       'https://evilcollect.pellam.kestrova.invalid/v1/hit',
       'https://collect.pellam.kestrova.invalid.other.example/x',
+      'https://a.b.log.pellam.kestrova.invalid/v1/hit',
+      'https://a.collect.pellam.kestrova.invalid/v1/hit',
+      'https://evillog.pellam.kestrova.invalid/v1/hit',
     ];
     urls.forEach((url, index) => browser.pause(`s${index}`, url));
     await until(() => browser.written.filter((m) => m.params.requestId).length === urls.length);
@@ -259,6 +271,9 @@ describe('served hosts', () => {
       s2: 'Fetch.continueRequest',
       s3: 'Fetch.continueRequest',
       s4: 'Fetch.continueRequest',
+      s5: 'Fetch.fulfillRequest',
+      s6: 'Fetch.continueRequest',
+      s7: 'Fetch.continueRequest',
     });
     expect(seen).toHaveLength(2);
   });

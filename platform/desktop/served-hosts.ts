@@ -5,14 +5,21 @@ const HOSTNAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?
 
 export class ServedHostRegistry implements ServedHosts {
   private readonly handlers = new Map<string, SchemeHandler>();
+  /** The served hosts whose sub-domains are served with them. */
+  private readonly withSubdomains = new Set<string>();
   private sealed = false;
 
-  serve(hostnames: readonly string[], handler: SchemeHandler): void {
+  serve(
+    hostnames: readonly string[],
+    handler: SchemeHandler,
+    options: { subdomains?: boolean } = {},
+  ): void {
     if (this.sealed) throw new Error('served hosts must be named before the app is ready');
     for (const name of hostnames) {
       const host = name.toLowerCase();
       if (!HOSTNAME.test(host)) throw new Error(`'${name}' is not a host name`);
       this.handlers.set(host, handler);
+      if (options.subdomains) this.withSubdomains.add(host);
     }
   }
 
@@ -22,7 +29,11 @@ export class ServedHostRegistry implements ServedHosts {
 
   /** The interception patterns of the served hosts. */
   patterns(): string[] {
-    return [...this.handlers.keys()].flatMap((host) => [`https://${host}/*`, `https://${host}:*`]);
+    return [...this.handlers.keys()].flatMap((host) => [
+      `https://${host}/*`,
+      `https://${host}:*`,
+      ...(this.withSubdomains.has(host) ? [`https://*.${host}/*`, `https://*.${host}:*`] : []),
+    ]);
   }
 
   /** The handler of an https address whose host is served here, by its parsed host. */
@@ -34,6 +45,14 @@ export class ServedHostRegistry implements ServedHosts {
       return undefined;
     }
     if (parsed.protocol !== 'https:') return undefined;
-    return this.handlers.get(parsed.hostname);
+    const exact = this.handlers.get(parsed.hostname);
+    if (exact) return exact;
+    // A sub-domain: the longest served host the name ends in after a dot.
+    const labels = parsed.hostname.split('.');
+    for (let start = 1; start < labels.length - 1; start += 1) {
+      const host = labels.slice(start).join('.');
+      if (this.withSubdomains.has(host)) return this.handlers.get(host);
+    }
+    return undefined;
   }
 }

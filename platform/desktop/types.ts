@@ -95,8 +95,12 @@ export interface SchemeRegistry {
  * before the application is ready (the browser's interception patterns are fixed then).
  */
 export interface ServedHosts {
-  /** Answers every https request to these hosts (any port) with the handler. */
-  serve(hostnames: readonly string[], handler: SchemeHandler): void;
+  /** Answers every https request to these hosts (any port; with `subdomains`, theirs too). */
+  serve(
+    hostnames: readonly string[],
+    handler: SchemeHandler,
+    options?: { subdomains?: boolean },
+  ): void;
 }
 
 /** A scheme or app-origin request may carry a body (POST to an app route). */
