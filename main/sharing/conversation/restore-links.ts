@@ -6,6 +6,7 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { composerMarkdownLinks } from '../../../shared/composer/composer-references';
 import { stripArtifactSentinel } from '../../../shared/timeline/artifact-declarations';
 import { extractPointerContexts } from '../../../shared/timeline/pointer-context';
+import { FILE_REF_PREFIX } from './reference-markup';
 
 interface Replacement {
   readonly start: number;
@@ -74,7 +75,7 @@ export function restoredLinks(
   targets: ReadonlyMap<string, string>,
   user: boolean,
 ): string {
-  if (targets.size === 0 || !text.includes('#file-ref-')) return text;
+  if (targets.size === 0 || !text.includes(FILE_REF_PREFIX)) return text;
   const replacements: Replacement[] = [];
   if (user) {
     for (const link of composerMarkdownLinks(text)) {
