@@ -29,7 +29,7 @@ export interface ImportToasts {
   transient(message: string): void;
 }
 
-export const importToastId = (requestId: string) => `conversation-import-${requestId}`;
+const importToastId = (requestId: string) => `conversation-import-${requestId}`;
 
 export interface ConversationImportDrain {
   dispose(): void;

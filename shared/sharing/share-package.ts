@@ -3,6 +3,7 @@
 // files may travel, the rule for free-form JSON values, the limits and the failure codes.
 import { z } from '../ipc/zod';
 import { mimeForPath } from '../file-types';
+import { sha256Hex } from '../text/sha256-hex';
 
 const MiB = 1024 * 1024;
 
@@ -296,18 +297,6 @@ export function contentHashText(manifest: ShareManifest): string {
     (file) => `[${hashString(file.path)},${file.size},${hashString(file.sha256)}]`,
   );
   return `[${manifest.version},${hashString(manifest.entry)},[${rows.join(',')}]]`;
-}
-
-/** The Web Crypto digest both processes have (Node's global and the page's). */
-interface DigestHost {
-  readonly crypto: {
-    readonly subtle: { digest(algorithm: string, data: Uint8Array): Promise<ArrayBuffer> };
-  };
-}
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await (globalThis as unknown as DigestHost).crypto.subtle.digest('SHA-256', bytes);
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export async function htmlContentHash(manifest: unknown): Promise<string> {

@@ -2,6 +2,7 @@
 // redirect of its original address to the versioned snapshot, the snapshot and each file it
 // includes. Every address the service gives is checked before it is used (`transportUrl`); no
 // request follows a redirect or sends credentials; every body is read against a cap.
+import { isLoopbackHostname } from '../../../shared/loopback-host';
 import { limits } from '../../../shared/sharing/share-package';
 import {
   conversationImportSchema,
@@ -18,6 +19,7 @@ import {
   type IncludedReference,
 } from '../../../shared/sharing/conversation-snapshot-schema';
 import { AuthenticatedRequestError } from '../../account/auth-http-client';
+import { BodyTooLargeError, readBoundedBody } from '../../web/bounded-body';
 import { conversationReferenceFiles } from '../conversation/snapshot';
 import { ShareImportFailure, shareUnavailable } from './import-errors';
 
@@ -28,8 +30,6 @@ export interface TransportPolicy {
   readonly allowLoopbackHttp?: boolean;
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** An address from the service as an absolute URL this client may use, or null. */
 export function transportUrl(value: string, base: string, policy: TransportPolicy): URL | null {
   let url: URL;
@@ -39,7 +39,9 @@ export function transportUrl(value: string, base: string, policy: TransportPolic
     return null;
   }
   const loopbackHttp =
-    policy.allowLoopbackHttp === true && url.protocol === 'http:' && LOOPBACK.has(url.hostname);
+    policy.allowLoopbackHttp === true &&
+    url.protocol === 'http:' &&
+    isLoopbackHostname(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) return null;
   if (url.username || url.password) return null;
   const allowed = policy.origins.some((origin) => {
@@ -74,35 +76,20 @@ export type PreparedImport =
   | { readonly kind: 'local'; readonly sessionPath: string }
   | { readonly kind: 'download'; readonly download: SharedConversationDownload };
 
-/** A body read chunk by chunk, failing as soon as it exceeds its cap. */
-export async function bytes(response: Response, maxBytes: number): Promise<Uint8Array> {
+/** A body read against its cap: a status other than 2xx or a body past the cap fails. */
+async function bytes(response: Response, maxBytes: number): Promise<Uint8Array> {
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     if (response.status === 404) throw shareUnavailable();
     throw new ShareImportFailure(`SHARE_IMPORT_HTTP_${response.status}`);
   }
   if (!response.body) throw new ShareImportFailure('SHARE_IMPORT_EMPTY_BODY');
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > maxBytes) throw new ShareImportFailure('SHARE_IMPORT_SIZE_LIMIT');
-      chunks.push(value);
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
+    return await readBoundedBody(response, maxBytes, () => 'SHARE_IMPORT_SIZE_LIMIT');
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw new ShareImportFailure('SHARE_IMPORT_SIZE_LIMIT');
+    throw error;
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
 }
 
 const PLAIN: RequestInit = { redirect: 'manual', credentials: 'omit' };

@@ -28,7 +28,7 @@ export interface DiagnosticsCollector {
   result(): ConversationDiagnostics;
 }
 
-export const MAX_DIAGNOSTICS = 50;
+const MAX_DIAGNOSTICS = 50;
 
 export function createConversationDiagnostics(): DiagnosticsCollector {
   const result: ConversationDiagnostics = { items: [], dropped: 0 };

@@ -56,7 +56,7 @@ export interface ReferenceCapture {
 }
 
 /** The lookup key of a resolved path: a drive-letter path is compared without case. */
-export function referenceKey(path: string): string {
+function referenceKey(path: string): string {
   return /^[A-Za-z]:[\\/]/.test(path) ? path.toLowerCase() : path;
 }
 

@@ -16,6 +16,7 @@ import {
   SharingError,
 } from '../../../shared/sharing/sharing-contract';
 import type { ConversationReference } from '../../../shared/sharing/conversation-snapshot-schema';
+import { applyReplacements, type Replacement } from '../rewriting/types';
 import { diagnosticToken, type ShareDiagnostic } from './diagnostics';
 
 export const FILE_REF_PREFIX = '#file-ref-';
@@ -77,20 +78,6 @@ export interface RewriteHooks {
   readonly diagnose: (record: Omit<ShareDiagnostic, 'phase' | 'messageId' | 'role'>) => void;
 }
 
-interface Replacement {
-  readonly start: number;
-  readonly end: number;
-  readonly text: string;
-}
-
-function applyReplacements(text: string, replacements: readonly Replacement[]): string {
-  let out = text;
-  for (const item of [...replacements].sort((a, b) => b.start - a.start)) {
-    out = out.slice(0, item.start) + item.text + out.slice(item.end);
-  }
-  return out;
-}
-
 function parse(text: string): Root {
   return fromMarkdown(text);
 }
@@ -150,7 +137,7 @@ async function rewriteMarkdown(
       return children(node, inLink || node.type === 'link' || node.type === 'linkReference');
     }
     const { start, end } = span(node);
-    if (node.type === 'definition') return [{ start, end, text: '' }];
+    if (node.type === 'definition') return [{ start, end, replacement: '' }];
     if (node.type === 'link' || node.type === 'linkReference') {
       if (containsImage(node)) {
         const inner = await children(node, true);
@@ -167,15 +154,21 @@ async function rewriteMarkdown(
         );
         const ref = await resolve(target.url, false);
         return [
-          { start, end, text: referenceMarkup(ref, undefined, { label, title: target.title }) },
+          {
+            start,
+            end,
+            replacement: referenceMarkup(ref, undefined, { label, title: target.title }),
+          },
         ];
       }
-      return [{ start, end, text: referenceMarkup(await resolve(target.url, false)) }];
+      return [{ start, end, replacement: referenceMarkup(await resolve(target.url, false)) }];
     }
     const ref = await resolve(target.url, false);
-    if (user) return [{ start, end, text: referenceMarkup(ref) }];
+    if (user) return [{ start, end, replacement: referenceMarkup(ref) }];
     const alt = node.type === 'image' || node.type === 'imageReference' ? (node.alt ?? '') : '';
-    return [{ start, end, text: referenceMarkup(ref, { alt, title: target.title, inLink }) }];
+    return [
+      { start, end, replacement: referenceMarkup(ref, { alt, title: target.title, inLink }) },
+    ];
   };
   return applyReplacements(text, await visit(root, false));
 }
@@ -189,7 +182,7 @@ async function rewriteComposerReferences(text: string, resolve: ResolveReference
     replacements.push({
       start: segment.start,
       end: segment.end,
-      text: referenceMarkup(await resolve(target, true)),
+      replacement: referenceMarkup(await resolve(target, true)),
     });
   }
   return applyReplacements(text, replacements);
@@ -250,7 +243,7 @@ export function withoutLocalImages(text: string, paths: ReadonlySet<string>, cwd
     if (node.type === 'image' && isConversationLocalReference(node.url)) {
       try {
         if (paths.has(conversationReferencePath(node.url, cwd).path)) {
-          cuts.push({ ...span(node), text: '' });
+          cuts.push({ ...span(node), replacement: '' });
         }
       } catch {
         // An image that names no path is no attachment; the rewrite reports it.

@@ -10,12 +10,12 @@ import type { IncludedReference } from '../../../shared/sharing/conversation-sna
 import { isInsideRoot } from '../source-reader';
 import { conversationReferenceFiles } from './snapshot';
 
-export const SHARED_FILES_PREFIX = 'shared-files-';
+const SHARED_FILES_PREFIX = 'shared-files-';
 
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /** The package-path rule, and no segment a Windows file system would read as another name. */
-export function isRestorablePath(path: string): boolean {
+function isRestorablePath(path: string): boolean {
   if (!isPackagePath(path)) return false;
   return path
     .split('/')

@@ -6,20 +6,8 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { composerMarkdownLinks } from '../../../shared/composer/composer-references';
 import { stripArtifactSentinel } from '../../../shared/timeline/artifact-declarations';
 import { extractPointerContexts } from '../../../shared/timeline/pointer-context';
-
-interface Replacement {
-  readonly start: number;
-  readonly end: number;
-  readonly text: string;
-}
-
-function apply(text: string, replacements: Replacement[]): string {
-  let out = text;
-  for (const item of replacements.sort((a, b) => b.start - a.start)) {
-    out = out.slice(0, item.start) + item.text + out.slice(item.end);
-  }
-  return out;
-}
+import { applyReplacements, type Replacement } from '../rewriting/types';
+import { FILE_REF_PREFIX } from './reference-markup';
 
 function walk(node: Nodes, visit: (node: Nodes) => boolean): void {
   if (visit(node)) return;
@@ -46,10 +34,10 @@ function withoutLocalLinks(text: string): string {
       label = first !== undefined && last !== undefined ? text.slice(first, last) : '';
       if (LOCAL_SCHEME.test(label)) label = '';
     }
-    replacements.push({ start, end, text: withoutLocalLinks(label) });
+    replacements.push({ start, end, replacement: withoutLocalLinks(label) });
     return true;
   });
-  return apply(text, replacements);
+  return applyReplacements(text, replacements);
 }
 
 /** A downloaded text with nothing in it that only the restore may write. */
@@ -65,7 +53,9 @@ function lastOccurrence(
   url: string,
 ): Replacement[] {
   const at = raw.lastIndexOf(destination);
-  return at < 0 ? [] : [{ start: start + at, end: start + at + destination.length, text: url }];
+  return at < 0
+    ? []
+    : [{ start: start + at, end: start + at + destination.length, replacement: url }];
 }
 
 /** A text's "#file-ref-<id>" links to restored files as the file URLs of their copies. */
@@ -74,14 +64,14 @@ export function restoredLinks(
   targets: ReadonlyMap<string, string>,
   user: boolean,
 ): string {
-  if (targets.size === 0 || !text.includes('#file-ref-')) return text;
+  if (targets.size === 0 || !text.includes(FILE_REF_PREFIX)) return text;
   const replacements: Replacement[] = [];
   if (user) {
     for (const link of composerMarkdownLinks(text)) {
       const url = targets.get(link.destination);
       if (url) replacements.push(...lastOccurrence(link.raw, link.start, link.destination, url));
     }
-    return apply(text, replacements);
+    return applyReplacements(text, replacements);
   }
   walk(fromMarkdown(text), (node) => {
     if (node.type !== 'link' && node.type !== 'image' && node.type !== 'definition') return false;
@@ -93,5 +83,5 @@ export function restoredLinks(
     }
     return false;
   });
-  return apply(text, replacements);
+  return applyReplacements(text, replacements);
 }

@@ -25,6 +25,7 @@ import { SHARED_HISTORY_SESSION_ENTRY_TYPE } from '../../../shared/sharing/publi
 import { POINTER_CONTEXT_CLOSE } from '../../../shared/timeline/pointer-context';
 import { isRecord } from '../../../shared/text/values';
 import { isInsideRoot } from '../source-reader';
+import { FILE_REF_PREFIX } from './reference-markup';
 import { neutralizedText, restoredLinks } from './restore-links';
 import { restoreConversationFiles } from './restore-files';
 import { validateConversationFiles } from './snapshot';
@@ -257,7 +258,7 @@ export async function restoreConversation(
   const { snapshot: valid, included } = validateConversationFiles(snapshot, resources);
   const files = await restoreConversationFiles(target.cwd, included, resources);
   const targets = new Map(
-    [...files.paths].map(([id, path]) => [`#file-ref-${id}`, pathToFileURL(path).href]),
+    [...files.paths].map(([id, path]) => [`${FILE_REF_PREFIX}${id}`, pathToFileURL(path).href]),
   );
   const messages = valid.messages.map((message) => {
     const restored = restoredMessage(message, targets);

@@ -28,7 +28,6 @@ import { createRedaction } from './redaction';
 import { snapshotConversation, type ConversationSnapshotSource } from './snapshot-messages';
 
 export type { ConversationSnapshotSource } from './snapshot-messages';
-export { snapshotConversation } from './snapshot-messages';
 
 export interface ConversationCaptureOptions {
   /** The task folder that relative references resolve against. */

@@ -4,6 +4,7 @@
 // answer is credited. Nothing is persisted; every map is bounded or per session.
 import type { GrowthTaskInputSource } from '../../../shared/growth-tasks/product-facts';
 import { parseComposerReferenceSegments } from '../../../shared/composer/composer-references';
+import { sha256Hex } from '../../../shared/text/sha256-hex';
 import { hasFinalArtifactPresentation } from '../../timeline/final-artifact-presentations';
 import {
   latestRequestHasEffectiveFinalResponse,
@@ -160,11 +161,8 @@ export function quickTaskMessageAttribution(
   };
 }
 
-const hex = (bytes: ArrayBuffer) =>
-  [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-
-export async function localGrowthTaskRequestSignature(text: string): Promise<string> {
-  return hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+export function localGrowthTaskRequestSignature(text: string): Promise<string> {
+  return sha256Hex(text);
 }
 
 /** The local identity of a request: its text, images, pointers and quick task, keys in order. */

@@ -8,6 +8,7 @@ import type {
 } from '../../../shared/growth-tasks/product-facts';
 import { MAX_REQUEST_INPUT_SOURCES } from '../../../shared/growth-tasks/product-facts';
 import { isSameOrUnderPath, workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
+import { sha256Hex } from '../../../shared/text/sha256-hex';
 
 export type PublishGrowthFact = ((fact: unknown) => void) | null | undefined;
 
@@ -195,15 +196,11 @@ export function deriveGrowthTaskInputSources(input: {
   return [...sources].slice(0, MAX_REQUEST_INPUT_SOURCES);
 }
 
-const hex = (bytes: ArrayBuffer) =>
-  [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-
 /** "workspace:" and the SHA-256 of the path's comparison key; random hex if digesting fails. */
 export async function localGrowthTaskWorkspaceId(path: string): Promise<string> {
   const key = workspacePathComparisonKey(path) || 'default';
   try {
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
-    return `workspace:${hex(digest)}`;
+    return `workspace:${await sha256Hex(key)}`;
   } catch {
     const random = `${crypto.randomUUID()}${crypto.randomUUID()}`.replaceAll('-', '');
     return `workspace:${random}`;

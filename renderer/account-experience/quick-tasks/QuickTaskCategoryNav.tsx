@@ -20,7 +20,7 @@ import { useVisibleCategoryCount } from './use-visible-category-count';
 
 export const quickTaskOptionsPanelId = (categoryId: string) => `quick-task-options-${categoryId}`;
 
-export function useQuickTaskMoreMenu() {
+function useQuickTaskMoreMenu() {
   const [open, setOpen] = useState(false);
   const [focusIndex, setFocusIndex] = useState(0);
   const menuId = `quick-task-more-${useId().replace(/:/g, '')}`;
@@ -31,8 +31,8 @@ export function useQuickTaskMoreMenu() {
     setFocusIndex(nextFocusIndex);
     setOpen(true);
   }, []);
-  /** Only closes; the caller moves focus when `restoreFocus` asks for it. */
-  const closeMenu = useCallback((_restoreFocus?: boolean) => setOpen(false), []);
+  /** Only closes; the caller moves focus itself. */
+  const closeMenu = useCallback(() => setOpen(false), []);
   return {
     open,
     focusIndex,
@@ -162,7 +162,7 @@ export function QuickTaskCategoryNav({
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
     event.stopPropagation();
-    closeMenu(false);
+    closeMenu();
     onDismissOptions();
     const chip = renderedCategoryId ? chips.current.get(renderedCategoryId) : undefined;
     (chip ?? triggerRef.current)?.focus();
@@ -177,7 +177,7 @@ export function QuickTaskCategoryNav({
     };
     const target = moves[event.key];
     if (target === undefined) {
-      if (event.key === 'Tab') closeMenu(false);
+      if (event.key === 'Tab') closeMenu();
       return;
     }
     event.preventDefault();
@@ -216,7 +216,7 @@ export function QuickTaskCategoryNav({
               aria-expanded={menuOpen}
               aria-controls={menuOpen ? menuId : undefined}
               data-quick-task-more=""
-              onClick={() => (menuOpen ? closeMenu(false) : openMenu(0))}
+              onClick={() => (menuOpen ? closeMenu() : openMenu(0))}
               onKeyDown={(event) => {
                 if (event.key === 'ArrowDown' && !menuOpen) {
                   event.preventDefault();
@@ -252,7 +252,7 @@ export function QuickTaskCategoryNav({
                         category.id === selectedCategoryId && 'text-primary',
                       )}
                       onClick={() => {
-                        closeMenu(true);
+                        closeMenu();
                         pick(category, count + offset);
                         triggerRef.current?.focus();
                       }}

@@ -3,14 +3,12 @@
 // adapter sends them over https instead, and leaves every other request alone.
 import { PELLAM_TRACKING_HOSTS } from '../../../shared/analytics/page-hosted-addresses';
 
-/** The Pellam tracking domains; a sub-domain of one of them counts too. */
-export const PELLAM_TRACKING_DOMAINS: readonly string[] = PELLAM_TRACKING_HOSTS;
-
 const escapeDomain = (domain: string) => domain.replace(/[.]/g, '\\.');
 
-/** A host of the tracking domains, without regard to case, with an optional port. */
+/** A host of the tracking domains or a sub-domain of one, without regard to case, with an
+ *  optional port. */
 export const TRACKING_HOST_PATTERN = new RegExp(
-  `^(?:[^.:/?#]+\\.)*(?:${PELLAM_TRACKING_DOMAINS.map(escapeDomain).join('|')})(?::\\d*)?$`,
+  `^(?:[^.:/?#]+\\.)*(?:${PELLAM_TRACKING_HOSTS.map(escapeDomain).join('|')})(?::\\d*)?$`,
   'i',
 );
 

@@ -32,7 +32,7 @@ function describe(error: unknown): string {
 }
 
 /** Reports go to https, or to plain http on this machine only. */
-export function reportAddressAllowed(url: string): boolean {
+function reportAddressAllowed(url: string): boolean {
   try {
     const parsed = new URL(url);
     return (
