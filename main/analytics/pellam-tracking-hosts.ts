@@ -1,10 +1,7 @@
 // The desktop host answers the Pellam tracking hosts itself, so that no hit of the page's client
 // leaves the machine: in an unpackaged run on the "local" environment a request is forwarded to
 // the loopback stand-in of the maker's services, in every other run it is refused.
-import {
-  PELLAM_FORWARD_PREFIX,
-  PELLAM_TRACKING_HOSTS,
-} from '../../shared/analytics/page-hosted-addresses';
+import { PELLAM_FORWARD_PREFIX } from '../../shared/analytics/page-hosted-addresses';
 import type { SchemeHandler, SchemeResponse } from '../../platform/desktop/types';
 
 const FORWARDED_METHODS = new Set(['GET', 'HEAD', 'POST']);
@@ -17,8 +14,6 @@ export interface PellamTrackingHostOptions {
   forwardOrigin(): Promise<string | undefined>;
   fetch?: typeof fetch;
 }
-
-export { PELLAM_TRACKING_HOSTS };
 
 export function createPellamTrackingHostHandler(options: PellamTrackingHostOptions): SchemeHandler {
   const fetchFn = options.fetch ?? fetch;

@@ -26,11 +26,11 @@ import { authDeepLinkScheme, authDeepLinkUrl } from './auth-deep-link-scheme';
 import type { DesktopWiring } from './desktop-wiring';
 import { serveHtmlPreviewFrame } from './html-preview-frame-route';
 import { registerWorkspaceProtocolScheme } from './workspace-protocol';
+import { createPellamTrackingHostHandler } from '../analytics/pellam-tracking-hosts';
 import {
+  loopbackHttpOrigin,
   PELLAM_TRACKING_HOSTS,
-  createPellamTrackingHostHandler,
-} from '../analytics/pellam-tracking-hosts';
-import { loopbackHttpOrigin } from '../../shared/analytics/page-hosted-addresses';
+} from '../../shared/analytics/page-hosted-addresses';
 import type { DesktopStartupServices } from './shell-context';
 import type { StartedDesktop } from './start-desktop-services';
 export type {

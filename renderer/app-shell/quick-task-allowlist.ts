@@ -4,6 +4,7 @@
 // hashed before they are compared.
 import type { PageSession } from '../account/account-lifecycle';
 import type { DesktopFlagKey } from '../../shared/feature-flags';
+import { sha256Hex } from '../../shared/text/sha256-hex';
 
 /** SHA-256 hex of normalised entries (`normalizedAllowlistEntry`). */
 export const GAOKAO_QUICK_TASK_ALLOWLIST: readonly string[] = [];
@@ -33,12 +34,6 @@ export function phoneIdentifiers(value: string | null | undefined): string[] {
         : digits;
   if (local.length !== 11 || !local.startsWith('1')) return [digits];
   return [...new Set([local, `86${local}`, `+86${local}`, digits])];
-}
-
-async function sha256Hex(text: string): Promise<string> {
-  const bytes = new TextEncoder().encode(text);
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 const hashAll = async (values: Iterable<string>) =>
