@@ -26,7 +26,6 @@ export interface AgentRuntimeLoader {
 const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   ...RUNTIME_LIBRARY_SLICES,
   () => import('../connections/window-mcp-connections'),
-  () => import('../office/tabular/workbook-writer'),
 ];
 
 async function importRuntimeInSlices(): Promise<AgentRuntime> {
