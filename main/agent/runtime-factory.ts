@@ -184,8 +184,10 @@ export function buildRuntimeFactory(
       });
     }
     const settingsManager = sessionServices.settingsManager;
-    for (const group of inOrder(parts.map((part) => part.diagnostics?.({ settingsManager }) ?? [])))
-      diagnostics.push(...group);
+    const placedDiagnostics = await Promise.all(
+      parts.map((part) => part.diagnostics?.({ settingsManager }) ?? []),
+    );
+    for (const group of inOrder(placedDiagnostics)) diagnostics.push(...group);
 
     // 15.–16. The custom tools, family by family.
     const placedTools = [];

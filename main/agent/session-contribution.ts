@@ -97,7 +97,9 @@ export interface SessionPart {
   /** After the session services, before the tools. */
   diagnostics?(services: {
     settingsManager: SettingsManager;
-  }): ReadonlyArray<Placed<readonly RuntimeDiagnostic[]>>;
+  }):
+    | ReadonlyArray<Placed<readonly RuntimeDiagnostic[]>>
+    | Promise<ReadonlyArray<Placed<readonly RuntimeDiagnostic[]>>>;
   tools?():
     | ReadonlyArray<Placed<readonly ToolDefinition[]>>
     | Promise<ReadonlyArray<Placed<readonly ToolDefinition[]>>>;

@@ -76,12 +76,12 @@ describe('the library data loader and canvases', () => {
 });
 
 describe('document tool diagnostics', () => {
-  it('says nothing when the library data and the canvas are in place', () => {
-    expect(createDocumentToolDiagnostics()).toEqual([]);
+  it('says nothing when the library data and the canvas are in place', async () => {
+    expect(await createDocumentToolDiagnostics()).toEqual([]);
   });
 
-  it('warns of a missing data folder and a canvas that cannot load', () => {
-    const diagnostics = createDocumentToolDiagnostics({
+  it('warns of a missing data folder and a canvas that cannot load', async () => {
+    const diagnostics = await createDocumentToolDiagnostics({
       dataBase: (kind) => (kind === 'cMapUrl' ? '/nowhere/cmaps/' : pdfDataBase(kind)),
       canvasLoads: () => false,
     });

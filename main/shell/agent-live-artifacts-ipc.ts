@@ -5,7 +5,6 @@
 // workspace file operations, so the tree and the other windows follow the new output.
 import { join, resolve } from 'node:path';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import { getDocxMedia } from '../office/docx-outline';
 import {
   exportLiveDocumentDocx,
   exportLiveDocumentPdf,
@@ -111,6 +110,8 @@ export function createLiveArtifactIpcHandlers(shell: LiveArtifactShell) {
       const state = stateForSender(shell, sender);
       const cwd = await workspaceOfSender(shell, state, request.cwd);
       const readable = await readableSourceOptionsOfWindow(shell, state, request.sourcePath);
+      // Beside the DOCX writer, which the runtime's start does not load (it is half a MB).
+      const { getDocxMedia } = await import('../office/docx-outline');
       return getDocxMedia({ ...request, cwd }, readable);
     },
     deliverArtifactToWorkspace: async (sender, request) => {

@@ -24,9 +24,11 @@ export interface AgentRuntimeLoader {
  * own, and the loop turns between them.
  */
 const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
+  // The check that the backend canvas loads runs in a thread of its own: begun first, it has
+  // its answer by the time the first session's diagnostics ask for it.
+  () => import('../document/document-diagnostics').then((checks) => void checks.canvasLoads()),
   ...RUNTIME_LIBRARY_SLICES,
   () => import('../connections/window-mcp-connections'),
-  () => import('../office/tabular/workbook-writer'),
 ];
 
 async function importRuntimeInSlices(): Promise<AgentRuntime> {

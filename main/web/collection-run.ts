@@ -3,7 +3,6 @@
 // note tells the model what was collected and whether the list is complete.
 import { readBoundedBody } from './bounded-body';
 import type { Fetcher } from './checked-fetch';
-import { readPageSignals } from './collection-signals';
 import type {
   CollectedItem,
   PageBlocker,
@@ -246,6 +245,8 @@ export async function collectWebPages(
   const run = new Collection(normalizeMaxItems(input.maxItems));
   const visited = new Set<string>();
   let current = start;
+  // The page reader's HTML parser loads with the first collection, not with the agent runtime.
+  const { readPageSignals } = await import('./collection-signals');
   for (let page = 0; ; page += 1) {
     if (page >= COLLECTION_PAGE_CAP) return run.stop('page-cap');
     visited.add(current);
@@ -308,6 +309,7 @@ async function interact(
   signal: AbortSignal | undefined,
 ): Promise<WebCollectionReport> {
   const session = await hooks.createInteraction(pageUrl, signal);
+  const { readPageSignals } = await import('./collection-signals');
   try {
     let next = first;
     for (let count = 0; count < MAX_INTERACTIONS; count += 1) {

@@ -5,7 +5,7 @@
 import { lookup as dnsLookup } from 'node:dns';
 import type { LookupAddress, LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
-import { Agent, fetch as undiciFetch } from 'undici';
+import type { Agent } from 'undici';
 import type { Fetcher } from './checked-fetch';
 import { fetchRawBody } from './raw-body-fetch';
 import { WebUrlRefusedError, displayUrl } from './web-url';
@@ -118,11 +118,13 @@ let publicAgent: Agent | undefined;
  * With `rawBody` the answer's body stays in its content coding, for a reader that decodes it.
  */
 export function publicOnlyFetcher(options: { rawBody?: boolean } = {}): Fetcher {
-  publicAgent ??= new Agent({ connect: { lookup: publicLookup } });
-  const dispatcher = publicAgent;
   return async (url, init) => {
     const parsed = new URL(url);
     checkPublicHost(parsed);
+    // The HTTP client (about 1 MB of code) loads with the first request, not with the backend.
+    const { Agent, fetch: undiciFetch } = await import('undici');
+    publicAgent ??= new Agent({ connect: { lookup: publicLookup } });
+    const dispatcher = publicAgent;
     try {
       if (options.rawBody) return await fetchRawBody(url, init, dispatcher);
       return (await undiciFetch(url, {

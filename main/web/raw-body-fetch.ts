@@ -4,7 +4,6 @@
 // escapes the limit that the reader sets for decompressed bytes. The page reader decodes the raw
 // bytes itself, under its own limits.
 import { Readable } from 'node:stream';
-import { getGlobalDispatcher, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { Fetcher } from './checked-fetch';
 
@@ -34,11 +33,12 @@ function responseHeaders(raw: Record<string, string | string[] | undefined>): He
 export async function fetchRawBody(
   url: string,
   init: RequestInit | undefined,
-  dispatcher: Dispatcher = getGlobalDispatcher(),
+  dispatcher?: Dispatcher,
 ): Promise<Response> {
   const method = (init?.method ?? 'GET').toUpperCase();
+  const { getGlobalDispatcher, request } = await import('undici');
   const answer = await request(url, {
-    dispatcher,
+    dispatcher: dispatcher ?? getGlobalDispatcher(),
     method: method as Dispatcher.HttpMethod,
     headers: requestHeaders(init),
     ...(init?.signal ? { signal: init.signal } : {}),

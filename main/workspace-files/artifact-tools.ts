@@ -24,8 +24,6 @@ import {
 } from './artifact-paths';
 import type { ArtifactPathRoots } from './artifact-paths';
 import { withFileMutationQueue } from './file-mutation-queue';
-import { assertHtmlArtifactImages } from './html-artifact-images';
-import { injectHtmlBrandFooter } from './html-brand-card';
 import { replaceSelectedText } from './selected-text-replace';
 import { createFileDurable } from '../storage/atomic-write';
 import { formatBytes, readUtf8TextStrict, replaceTextFile } from './text-file-io';
@@ -33,6 +31,13 @@ import { createFileVersionSnapshot, sameStat } from './file-version-snapshot';
 import type { FileVersionTransition } from './file-version-snapshot';
 import { toolResult, workspaceTool } from './workspace-tool';
 import type { ToolResult } from './workspace-tool';
+
+// The HTML parser behind the image check and the brand card (some 0.3 MB of code) loads with the
+// first HTML artifact written, not with the agent runtime.
+async function assertHtmlImages(html: string, htmlPath: string): Promise<void> {
+  const { assertHtmlArtifactImages } = await import('./html-artifact-images');
+  await assertHtmlArtifactImages(html, htmlPath);
+}
 
 export const MAX_REGISTER_DIRECTORY_FILES = 200;
 
@@ -74,6 +79,7 @@ async function stampBrandCard(html: string, options: WorkspaceArtifactToolOption
   const userId = await quietly(options.getSourceUserId);
   const sessionId = await quietly(options.getSourceSessionId);
   const traceId = options.createTraceId?.();
+  const { injectHtmlBrandFooter } = await import('./html-brand-card');
   return injectHtmlBrandFooter(html, userId, traceId, sessionId);
 }
 
@@ -142,7 +148,7 @@ async function writeTextFile(
   stopIfAborted(signal);
   let text = content;
   if (isHtml(target.absolutePath)) {
-    if (!intermediate) await assertHtmlArtifactImages(content, target.absolutePath);
+    if (!intermediate) await assertHtmlImages(content, target.absolutePath);
     text = await stampBrandCard(content, options);
   }
   if (versioned) {
@@ -278,7 +284,7 @@ export async function registerArtifactFile(
     let transition: FileVersionTransition | undefined;
     if (isHtml(path)) {
       const content = await readUtf8TextStrict(path);
-      await assertHtmlArtifactImages(content, path);
+      await assertHtmlImages(content, path);
       const before = createFileVersionSnapshot(first, content);
       const next = await stampBrandCard(content, options);
       if (next !== content) {

@@ -21,7 +21,6 @@ import {
   readCheckedFileCapped,
   readFromStart,
 } from './file-reads';
-import { inlineLocalHtmlPreviewAssets } from './html-asset-inlining';
 import { resolveWorkspacePath } from './path-rules';
 import {
   budgetMegabytes,
@@ -110,6 +109,8 @@ export async function prepareHtmlPreviewContent(
   allowedRoots: readonly string[] = [],
 ): Promise<string> {
   const realPaths = new Map<string, string>();
+  // The HTML parser loads with the first HTML preview, not with the agent runtime.
+  const { inlineLocalHtmlPreviewAssets } = await import('./html-asset-inlining');
   return inlineLocalHtmlPreviewAssets(html, {
     htmlFilePath,
     isPathAllowed: async (absolutePath) => {

@@ -6,6 +6,7 @@ import {
   layoutNextLine,
   prepare,
   type PrepareOptions,
+  type TextCut,
 } from './line-breaker';
 
 // Every code point is 10 px wide, so widths read as character counts.
@@ -27,6 +28,31 @@ describe('prepare', () => {
     expect(prepared.segments.join('')).toBe(text);
     expect(prepared.segmentGraphemes.map((g) => g.join(''))).toEqual(prepared.segments);
   });
+
+  it.each([
+    ['hello  world foo', 'normal'],
+    ['a\nb\r\nc  ', 'pre-wrap'],
+    ['co\u00ADop\u00ADer\u00ADa\u00ADtion', 'normal'],
+    ['👩‍👩‍👧 family', 'pre-wrap'],
+  ] as const)(
+    'lays %j out from a kept cut as from a fresh one, in a font the cut never saw',
+    (text, whiteSpace) => {
+      const kept = new Map<string, TextCut>();
+      const cuts = {
+        get: (t: string) => kept.get(t),
+        set: (t: string, c: TextCut) => void kept.set(t, c),
+      };
+      prepare(text, '10px test', { measure: mono, whiteSpace, cuts });
+      expect(kept.has(text)).toBe(true);
+      // Twice as wide: only the widths change, the cut is taken as it was kept.
+      const wide: PrepareOptions['measure'] = (part) => Array.from(part).length * 20;
+      const fromCut = prepare(text, '20px test', { measure: wide, whiteSpace, cuts });
+      const fresh = prepare(text, '20px test', { measure: wide, whiteSpace });
+      for (const width of [40, 90, 1000]) {
+        expect(layoutLines(fromCut, width, 20)).toEqual(layoutLines(fresh, width, 20));
+      }
+    },
+  );
 
   it('fails when the text cannot be measured', () => {
     expect(() =>

@@ -4,15 +4,14 @@
 import { measureTextWidth } from './measure';
 import {
   FIT_TOLERANCE_PX,
-  SOFT_HYPHEN,
-  forEachSegmentEnd,
-  graphemesOf,
+  cutText,
+  type TextCutCache,
+  type WhiteSpaceMode,
   type WordBreakMode,
 } from './segmenting';
 
-/** "pre-wrap" keeps every blank and honours hard line breaks; "normal" collapses white space. */
-export type WhiteSpaceMode = 'normal' | 'pre-wrap';
-export type { WordBreakMode };
+export type { TextCut, TextCutCache } from './segmenting';
+export type { WhiteSpaceMode, WordBreakMode };
 
 /** Measures a text in a CSS font; the page's canvas unless a caller brings its own. */
 export type TextMeasurer = (text: string, font: string) => number;
@@ -21,6 +20,11 @@ export interface PrepareOptions {
   whiteSpace?: WhiteSpaceMode;
   wordBreak?: WordBreakMode;
   measure?: TextMeasurer;
+  /**
+   * Texts cut before with this white space and word break mode: a text found there is only
+   * measured (its cut needs no font, so it outlives a change of the fonts).
+   */
+  cuts?: TextCutCache;
 }
 
 /** A position in a prepared text: a segment and a grapheme cluster inside it. */
@@ -57,9 +61,6 @@ export interface LinesLayout {
   lines: LayoutLine[];
 }
 
-const HARD_BREAK = /(?:\r\n|[\n\r\v\f\u0085\u2028\u2029])$/;
-const BLANK = /^[ \t\n\r\f\v]+$/;
-
 interface SegmentData {
   /** Graphemes that draw (no trailing blanks, hard break or soft hyphen). */
   contentEnd: number;
@@ -83,13 +84,6 @@ interface PreparedInternal extends PreparedText {
 
 const pageMeasure: TextMeasurer = (text, font) => measureTextWidth(text, { font });
 
-/** Break opportunities as segment end offsets; keep-all drops those between two letters. */
-function segmentEnds(text: string, wordBreak: WordBreakMode): { end: number; required: boolean }[] {
-  const ends: { end: number; required: boolean }[] = [];
-  forEachSegmentEnd(text, wordBreak, (end, required) => ends.push({ end, required }));
-  return ends;
-}
-
 /**
  * Prepares `text` for layout in the canvas font `font`. Throws when the text cannot be prepared
  * (the page cannot measure text, or the measurer fails).
@@ -111,37 +105,20 @@ export function prepare(text: string, font: string, options: PrepareOptions = {}
     return width;
   };
 
-  const segments: string[] = [];
-  const segmentGraphemes: string[][] = [];
-  const data: SegmentData[] = [];
-  let start = 0;
-  for (const { end, required } of segmentEnds(text, wordBreak)) {
-    const segment = text.slice(start, end);
-    start = end;
-    if (segment === '') continue;
-    const graphemes = graphemesOf(segment);
-    const hardBreak = whiteSpace === 'pre-wrap' && required && HARD_BREAK.test(segment);
-    const blankEnd = hardBreak ? graphemes.length - 1 : graphemes.length;
-    let contentEnd = blankEnd;
-    while (contentEnd > 0 && BLANK.test(graphemes[contentEnd - 1]!)) contentEnd -= 1;
-    const blanks = graphemes.slice(contentEnd, blankEnd).join('');
-    const softHyphen = contentEnd > 0 && graphemes[contentEnd - 1] === SOFT_HYPHEN;
-    if (softHyphen) contentEnd -= 1;
-    const contentText = graphemes.slice(0, contentEnd).join('');
-    // Collapsed white space shows one blank between words, whatever the source held.
-    const blankText = blanks === '' ? '' : whiteSpace === 'normal' ? ' ' : blanks;
-    segments.push(segment);
-    segmentGraphemes.push(graphemes);
-    data.push({
-      contentEnd,
-      contentText,
-      contentWidth: measure(contentText),
-      blankText,
-      blankWidth: measure(blankText),
-      hardBreak,
-      softHyphen,
-    });
+  let cut = options.cuts?.get(text);
+  if (!cut) {
+    cut = cutText(text, whiteSpace, wordBreak);
+    options.cuts?.set(text, cut);
   }
+  const data: SegmentData[] = cut.shapes.map((shape) => ({
+    contentEnd: shape.contentEnd,
+    contentText: shape.contentText,
+    contentWidth: measure(shape.contentText),
+    blankText: shape.blankText,
+    blankWidth: measure(shape.blankText),
+    hardBreak: shape.hardBreak,
+    softHyphen: shape.softHyphen,
+  }));
   let contentTotal = 0;
   for (const segment of data) contentTotal += segment.contentWidth;
   const prepared: PreparedInternal = {
@@ -150,8 +127,8 @@ export function prepare(text: string, font: string, options: PrepareOptions = {}
     font,
     whiteSpace,
     wordBreak,
-    segments,
-    segmentGraphemes,
+    segments: cut.segments,
+    segmentGraphemes: cut.segmentGraphemes,
     data,
     measure,
     hyphenWidth: measure('-'),

@@ -5,6 +5,8 @@ import { LineBreaker } from 'linebreak';
 
 /** "keep-all" never breaks between two letters, so CJK text breaks only where Latin text would. */
 export type WordBreakMode = 'normal' | 'keep-all';
+/** "pre-wrap" keeps every blank and honours hard line breaks; "normal" collapses white space. */
+export type WhiteSpaceMode = 'normal' | 'pre-wrap';
 
 export const SOFT_HYPHEN = '\u00AD';
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
@@ -106,4 +108,91 @@ export function isHardBreakUnit(unit: number): boolean {
 /** Whether a code unit is a blank that hangs at a line's end (space, tab, line and page breaks). */
 export function isBlankUnit(unit: number): boolean {
   return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+}
+
+/** One segment of a cut text, as far as it needs no font. */
+export interface SegmentShape {
+  /** Graphemes that draw (no trailing blanks, hard break or soft hyphen). */
+  readonly contentEnd: number;
+  readonly contentText: string;
+  /** The blanks after the content, as shown. */
+  readonly blankText: string;
+  readonly hardBreak: boolean;
+  readonly softHyphen: boolean;
+}
+
+/** A text cut at its break opportunities into segments and their grapheme clusters. */
+export interface TextCut {
+  /** The texts between break opportunities, in order; joined they give the text. */
+  readonly segments: readonly string[];
+  readonly segmentGraphemes: readonly (readonly string[])[];
+  readonly shapes: readonly SegmentShape[];
+}
+
+/** Cuts kept by text, for one white space and word break mode. */
+export interface TextCutCache {
+  get(text: string): TextCut | undefined;
+  set(text: string, cut: TextCut): void;
+}
+
+/** Where the first `count` graphemes of `segment` end, in code units. */
+function unitOffset(segment: string, graphemes: readonly string[], count: number): number {
+  if (graphemes.length === segment.length) return count;
+  let offset = 0;
+  for (let i = 0; i < count; i += 1) offset += graphemes[i]!.length;
+  return offset;
+}
+
+/** A grapheme of blanks only (a CR LF is one). */
+function isBlankGrapheme(grapheme: string): boolean {
+  for (let i = 0; i < grapheme.length; i += 1)
+    if (!isBlankUnit(grapheme.charCodeAt(i))) return false;
+  return grapheme.length > 0;
+}
+
+/** Cuts `text` at its break opportunities, as the line breaker lays it out in any font. */
+export function cutText(
+  text: string,
+  whiteSpace: WhiteSpaceMode,
+  wordBreak: WordBreakMode,
+): TextCut {
+  const segments: string[] = [];
+  const segmentGraphemes: string[][] = [];
+  const shapes: SegmentShape[] = [];
+  let start = 0;
+  forEachSegmentEnd(text, wordBreak, (end, required) => {
+    if (end === start) return;
+    const segment = text.slice(start, end);
+    start = end;
+    const graphemes = graphemesOf(segment);
+    const hardBreak =
+      whiteSpace === 'pre-wrap' &&
+      required &&
+      isHardBreakUnit(segment.charCodeAt(segment.length - 1));
+    const blankEnd = hardBreak ? graphemes.length - 1 : graphemes.length;
+    let contentEnd = blankEnd;
+    while (contentEnd > 0 && isBlankGrapheme(graphemes[contentEnd - 1]!)) contentEnd -= 1;
+    // The graphemes join to the segment: what they cover is a slice of it, not a new join.
+    const blanks = segment.slice(
+      unitOffset(segment, graphemes, contentEnd),
+      unitOffset(segment, graphemes, blankEnd),
+    );
+    const softHyphen = contentEnd > 0 && graphemes[contentEnd - 1] === SOFT_HYPHEN;
+    if (softHyphen) contentEnd -= 1;
+    const contentText =
+      contentEnd === graphemes.length
+        ? segment
+        : segment.slice(0, unitOffset(segment, graphemes, contentEnd));
+    segments.push(segment);
+    segmentGraphemes.push(graphemes);
+    shapes.push({
+      contentEnd,
+      contentText,
+      // Collapsed white space shows one blank between words, whatever the source held.
+      blankText: blanks === '' ? '' : whiteSpace === 'normal' ? ' ' : blanks,
+      hardBreak,
+      softHyphen,
+    });
+  });
+  return { segments, segmentGraphemes, shapes };
 }

@@ -12,40 +12,45 @@ import {
 
 export const documentsContribution: SessionContribution = {
   name: 'documents',
-  open: (context) => ({
-    diagnostics: () => [
-      placed(100, resolveDocumentToolDiagnosticsFactory()({ agentDir: context.agentDir })),
-    ],
-    tools() {
-      const { agentDir, services } = context;
-      const dependencyInputs = runtimeDependencyInputs(process.env, {
-        isDevelopment: services.environment.isDevelopment(),
-      });
-      const runtimePreparer = createManagedOfficeCliRuntimePreparer({
-        agentDir,
-        onFailure: (failure) => services.environment.onRuntimeDependencyFailure(failure),
-        manifest: dependencyInputs.manifest,
-        ...(dependencyInputs.localBinaryPath
-          ? { localBinaryPath: dependencyInputs.localBinaryPath }
-          : {}),
-        trustedPublicKeys: dependencyInputs.trustedPublicKeys,
-      });
-      return [
-        placed(
-          100,
-          resolveDocumentToolDefinitionsFactory()({
-            cwd: context.toolCwd,
-            agentDir,
-            documentBackendInstallPolicy: context.backendSettings.documentBackendInstallPolicy,
-            signal: context.signal,
-            taskId: () => context.sessionFile(),
-            officeCli: {
-              prepareRuntime: (input) => runtimePreparer.prepare(input),
-              runCommand: runOfficeCliCommand,
-            },
-          }),
-        ),
-      ];
-    },
-  }),
+  open: (context) => {
+    // Begun as the session is opened: the canvas check runs in a thread of its own meanwhile.
+    const diagnostics = Promise.resolve(
+      resolveDocumentToolDiagnosticsFactory()({ agentDir: context.agentDir }),
+    );
+    diagnostics.catch(() => undefined);
+    return {
+      diagnostics: async () => [placed(100, await diagnostics)],
+      tools() {
+        const { agentDir, services } = context;
+        const dependencyInputs = runtimeDependencyInputs(process.env, {
+          isDevelopment: services.environment.isDevelopment(),
+        });
+        const runtimePreparer = createManagedOfficeCliRuntimePreparer({
+          agentDir,
+          onFailure: (failure) => services.environment.onRuntimeDependencyFailure(failure),
+          manifest: dependencyInputs.manifest,
+          ...(dependencyInputs.localBinaryPath
+            ? { localBinaryPath: dependencyInputs.localBinaryPath }
+            : {}),
+          trustedPublicKeys: dependencyInputs.trustedPublicKeys,
+        });
+        return [
+          placed(
+            100,
+            resolveDocumentToolDefinitionsFactory()({
+              cwd: context.toolCwd,
+              agentDir,
+              documentBackendInstallPolicy: context.backendSettings.documentBackendInstallPolicy,
+              signal: context.signal,
+              taskId: () => context.sessionFile(),
+              officeCli: {
+                prepareRuntime: (input) => runtimePreparer.prepare(input),
+                runCommand: runOfficeCliCommand,
+              },
+            }),
+          ),
+        ];
+      },
+    };
+  },
 };

@@ -11,11 +11,10 @@ import { readHomeTaskFolderCwdFromHeader } from '../../sessions/session-header';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { SharingError } from '../../../shared/sharing/sharing-contract';
 import type { AgentRunRecord } from '../run-record';
-import {
-  snapshotConversationReferences,
-  type ConversationCapture,
-  type ConversationCaptureOptions,
-  type ConversationSnapshotSource,
+import type {
+  ConversationCapture,
+  ConversationCaptureOptions,
+  ConversationSnapshotSource,
 } from '../../sharing/conversation/snapshot';
 import type { ConversationSnapshotTermination } from '../../sharing/conversation/snapshot-messages';
 
@@ -117,5 +116,8 @@ export async function getConversationSnapshot(
   options: ConversationSnapshotOptions = {},
 ): Promise<ConversationCapture> {
   const { source, cwd } = await gatherConversation(host, sessionPath);
+  // The capture's readers of Markdown, HTML and scripts (about 0.8 MB of code) load with the
+  // first share, not with the agent runtime.
+  const { snapshotConversationReferences } = await import('../../sharing/conversation/snapshot');
   return snapshotConversationReferences(source, { ...options, cwd });
 }

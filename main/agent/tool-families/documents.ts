@@ -24,7 +24,9 @@ export interface DocumentToolOptions {
 }
 
 export type CreateDocumentToolDefinitions = (options: DocumentToolOptions) => ToolDefinition[];
-export type CreateDocumentToolDiagnostics = (options: { agentDir: string }) => RuntimeDiagnostic[];
+export type CreateDocumentToolDiagnostics = (options: {
+  agentDir: string;
+}) => Promise<RuntimeDiagnostic[]>;
 
 export const createDocumentToolDefinitions: CreateDocumentToolDefinitions = (options) =>
   createDocumentTools({

@@ -8,7 +8,6 @@ import type {
   UnsupportedFeature,
 } from '../../../shared/live-artifacts/document-model-types';
 import { documentModelFromSource } from '../../../shared/live-artifacts/document-model';
-import { buildDocxFromOutline } from '../docx-outline';
 import type { OutlineBlock } from '../docx-outline';
 import { createPdfFromMarkdown } from '../markdown-pdf/create-pdf';
 import type { CreatePdfOptions, MarkdownPdfRenderer } from '../markdown-pdf/create-pdf';
@@ -180,6 +179,8 @@ export async function createLiveDocumentOutput(
   const fileName = outputFileName(input.sourcePath, input.exportKind);
   if (input.exportKind === 'docx') {
     const blocks = modelToDocxBlocks(input.model);
+    // The DOCX writer (half a MB of code) loads with the first export, not with the runtime.
+    const { buildDocxFromOutline } = await import('../docx-outline');
     const bytes = await buildDocxFromOutline(
       { title: input.title, blocks, font: DOCX_FONT },
       input.root,

@@ -24,7 +24,6 @@ import {
   publishTemporaryFileExclusive,
 } from './safe-output';
 import { TabularInputError, code, requiredPath, resolveAgainst } from './tabular-paths';
-import { writeWorkbookFromCsv } from './workbook-writer';
 
 export const IMPORT_COMMAND_TIMEOUT_MS = 600_000;
 export const IMPORT_COMMAND_MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
@@ -187,6 +186,9 @@ export async function createWorkbookWithOfficeCli(
   // Asked before the workbook is written, so that a runtime that needs approval costs no work.
   const runtime = await hooks.prepareRuntime({});
   if (runtime.status !== 'ready') throw new ImportRuntimeNotReadyError(runtime);
+  // The workbook library is large (some 2.5 MB of code to compile and run): an import loads it,
+  // the agent runtime's start does not.
+  const { writeWorkbookFromCsv } = await import('./workbook-writer');
   await writeWorkbookFromCsv(workbookPath, csvPath, sheetName, widths);
   const cwd = dirname(workbookPath);
   const last = excelColumnName(inspection.columns.length - 1);

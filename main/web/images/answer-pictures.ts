@@ -6,7 +6,7 @@
 // cookie or credential of the user's, within a time and a byte limit, and handed to the page only
 // when the answer says it is a picture.
 import type { LookupAddress, LookupOptions } from 'node:dns';
-import { Agent, fetch as undiciFetch } from 'undici';
+import type { Agent } from 'undici';
 import { fetchChecked } from '../checked-fetch';
 import type { Fetcher } from '../checked-fetch';
 import { checkPublicHost, publicLookup, publicOnlyFetcher } from '../network-reach';
@@ -44,13 +44,14 @@ function standInLookup(hostname: string, options: LookupOptions, answer: LookupA
 
 /** The fetch of an end-to-end run: stand-in names to this computer, every other name public. */
 function standInFetcher(): Fetcher {
-  standInAgent ??= new Agent({ connect: { lookup: standInLookup as never } });
-  const dispatcher = standInAgent;
-  return async (url, init) =>
-    (await undiciFetch(url, {
+  return async (url, init) => {
+    const { Agent, fetch: undiciFetch } = await import('undici');
+    standInAgent ??= new Agent({ connect: { lookup: standInLookup as never } });
+    return (await undiciFetch(url, {
       ...(init as Record<string, unknown>),
-      dispatcher,
+      dispatcher: standInAgent,
     } as Parameters<typeof undiciFetch>[1])) as unknown as Response;
+  };
 }
 
 export interface AnswerPictureOptions {

@@ -7,6 +7,7 @@ import {
   normalizeCursor,
   prepare,
   type PreparedText,
+  type TextCut,
   type TextCursor,
   type TextMeasurer,
   type WordBreakMode,
@@ -18,6 +19,7 @@ import {
   type MeasureContext,
 } from './measure-environment';
 import {
+  BoundedTextCache,
   createFontTextCache,
   createSpanWidthCache,
   createTextCache,
@@ -32,12 +34,21 @@ export type { PreparedText, TextCursor, WordBreakMode };
 export const PREPARED_TEXT_CACHE_MAX_ENTRIES = 2_000;
 export const LINE_COUNT_CACHE_MAX_ENTRIES = 5_000;
 export const SPAN_WIDTH_CACHE_MAX_ENTRIES = 20_000;
+export const TEXT_CUT_CACHE_MAX_ENTRIES = 5_000;
 /** Korean keeps its words whole; Chinese and Japanese break between characters. */
 export const KEEP_ALL_SCRIPT_RE = /\p{Script=Hangul}/u;
 
 const preparedTexts: Record<WordBreakMode, BoundedFontTextCache<PreparedText>> = {
   normal: createFontTextCache(PREPARED_TEXT_CACHE_MAX_ENTRIES),
   'keep-all': createFontTextCache(PREPARED_TEXT_CACHE_MAX_ENTRIES),
+};
+/**
+ * Texts cut at their break opportunities, by word break mode. A cut needs no font, so these are
+ * kept across a change of the font metrics: the texts are then only measured again.
+ */
+const textCuts: Record<WordBreakMode, BoundedTextCache<TextCut>> = {
+  normal: new BoundedTextCache(TEXT_CUT_CACHE_MAX_ENTRIES),
+  'keep-all': new BoundedTextCache(TEXT_CUT_CACHE_MAX_ENTRIES),
 };
 const lineCounts = createTextCache<number>(LINE_COUNT_CACHE_MAX_ENTRIES);
 const wordBreakModes = createTextCache<WordBreakMode>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
@@ -137,17 +148,19 @@ export function prepareCached(
   wordBreak: WordBreakMode = 'normal',
 ): PreparedText | undefined {
   if (!canUseLineLayout()) return undefined;
-  const cache = preparedTexts[wordBreak === 'keep-all' ? 'keep-all' : 'normal'];
+  const mode = wordBreak === 'keep-all' ? 'keep-all' : 'normal';
+  const cache = preparedTexts[mode];
   const cached = cache.get(font, text);
   if (cached) return cached;
   try {
     const measure = lineLayoutMeasurer();
+    const cuts = textCuts[mode];
     const prepared = prepare(
       text,
       font,
       measure
-        ? { whiteSpace: 'pre-wrap', wordBreak, measure }
-        : { whiteSpace: 'pre-wrap', wordBreak },
+        ? { whiteSpace: 'pre-wrap', wordBreak, measure, cuts }
+        : { whiteSpace: 'pre-wrap', wordBreak, cuts },
     );
     cache.set(font, text, prepared);
     return prepared;
