@@ -88,7 +88,14 @@ describe('the web container host', () => {
     await page.screenshot({ path: join(SHOTS, 'html-preview-host-file-zh.png') });
     await fileFrame()!.click('#out');
     const address = page.getByRole('textbox', { name: '网址' });
-    await expect.poll(() => address.inputValue(), { timeout: 15_000 }).toBe(`${base}/`);
+    await expect
+      .poll(() => address.inputValue(), { timeout: 15_000 })
+      .toBe(`${base}/`)
+      .catch((error: Error) => {
+        // Whether the frame went and only the address bar missed it, or the click never landed.
+        const frames = page.frames().map((frame) => frame.url());
+        throw new Error(`${error.message}\nthe page's frames: ${frames.join(', ')}`);
+      });
     await expect
       .poll(() => page.getByTestId('html-preview-host-fixture').getAttribute('data-title'))
       .toBe('Loopback page');
