@@ -2,6 +2,7 @@
 // scrolling rows are asked for in a window around the viewport; the frozen rows come in one
 // small batch of their own, kept while the sheet and the frozen count stay. A reply counts only
 // while its request is still current; a failed fetch leaves no batch, so the next window fetches.
+// A new snapshot of the same sheet keeps the batches shown until its own replace them.
 import { findIndexForOffsetPrefix } from './axes';
 import { buildWorksheetBatchWindow, type RowsBatchWindow } from '../cells/cell-values';
 import type { CellSheetInput } from '../cells/sheet-input';
@@ -108,6 +109,8 @@ export class RowBatchFetcher {
   private source: { fetch: GetRowsBatch; sheetIndex: number; sheet: CellSheetInput | null } | null =
     null;
   private frozenKey = '';
+  /** Batches of the snapshot before, still shown until the new snapshot's batches come. */
+  private readonly stale: Record<Slot, boolean> = { scroll: false, frozen: false };
 
   constructor(private readonly onChange: (state: RowBatchState) => void) {}
 
@@ -123,7 +126,14 @@ export class RowBatchFetcher {
       this.source.sheetIndex === target.workbookSheetIndex &&
       this.source.sheet === target.sheet;
     if (!sameSource) {
-      this.reset();
+      // A new snapshot of the same sheet (the full load after rows read ahead) keeps the rows
+      // on screen until its own batches replace them: no frame without cells between the two.
+      const sameSheet =
+        this.source !== null &&
+        this.source.fetch === fetch &&
+        this.source.sheetIndex === target.workbookSheetIndex &&
+        target.sheet !== null;
+      this.reset(sameSheet);
       this.source =
         typeof fetch === 'function' && target.sheet
           ? { fetch, sheetIndex: target.workbookSheetIndex, sheet: target.sheet }
@@ -134,20 +144,23 @@ export class RowBatchFetcher {
     const frozenKey = frozen ? `${frozen.startRow}:${frozen.endRow}` : '';
     if (frozenKey !== this.frozenKey) {
       this.frozenKey = frozenKey;
-      this.set('frozen', null);
+      if (!this.stale.frozen) this.set('frozen', null);
     }
     this.request('scroll', target.requests.scroll);
     this.request('frozen', frozen);
   }
 
-  /** Drops both batches and every reply still on its way. */
-  reset(): void {
+  /** Drops every reply still on its way and both batches, or with `keepShown` marks them stale. */
+  reset(keepShown = false): void {
     this.tokens.scroll += 1;
     this.tokens.frozen += 1;
     this.pending.scroll = null;
     this.pending.frozen = null;
     this.frozenKey = '';
     this.source = null;
+    this.stale.scroll = keepShown && this.state.scroll !== null;
+    this.stale.frozen = keepShown && this.state.frozen !== null;
+    if (keepShown) return;
     if (this.state.scroll || this.state.frozen) {
       this.state = { scroll: null, frozen: null };
       this.onChange(this.state);
@@ -155,6 +168,7 @@ export class RowBatchFetcher {
   }
 
   private set(slot: Slot, batch: RowsBatchWindow | null): void {
+    this.stale[slot] = false;
     if (this.state[slot] === batch) return;
     this.state = { ...this.state, [slot]: batch };
     this.onChange(this.state);
@@ -167,7 +181,7 @@ export class RowBatchFetcher {
       this.set(slot, null);
       return;
     }
-    if (batchCovers(this.state[slot], request)) return;
+    if (!this.stale[slot] && batchCovers(this.state[slot], request)) return;
     const waiting = this.pending[slot];
     if (waiting && waiting.startRow === request.startRow && waiting.endRow === request.endRow)
       return;

@@ -195,8 +195,9 @@ function batchRowsOf(
       // A shared string beyond the part's beginning that was read: the full load shows it.
       if (scalar === undefined) return undefined;
       const styleId = typeof cell.styleId === 'number' ? cell.styleId : 0;
-      const style = styles.get(styleId);
-      if (scalar === null && !(cell.styleId && style)) continue;
+      // The default format's cells carry no format of their own, as the engine gives them.
+      const style = styleId === 0 ? {} : styles.get(styleId);
+      if (scalar === null && !(styleId && style)) continue;
       const format = formats.byStyle[styleId];
       const shown = formatCellValue(scalar, format, formats.date1904);
       const isNumber = typeof scalar === 'number';
