@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { batchCellKey } from '../cells/cell-values';
 import { buildPrefixSums } from './geometry';
 import {
+  isStaleBatch,
   RowBatchFetcher,
   resolveBatchForRow,
   resolveCanvasRowRequests,
@@ -167,9 +168,12 @@ describe('row batch fetch', () => {
       [0, 1],
     ]);
     expect(fetcher.batches).toBe(shown);
+    // Marked, so that the paint draws their rows again once the new batches come.
+    expect([isStaleBatch(shown.scroll), isStaleBatch(shown.frozen)]).toEqual([true, true]);
     calls[2]!.resolve(reply(6));
     await flush();
     expect(fetcher.batches.scroll?.cells.get(batchCellKey(6, 0))?.value).toBe('r6');
+    expect(isStaleBatch(fetcher.batches.scroll)).toBe(false);
     expect(fetcher.batches.frozen).toBe(shown.frozen);
     expect(states.slice(before).every((state) => state.scroll && state.frozen)).toBe(true);
     // Replaced once, a covered window is not asked for again.

@@ -97,6 +97,14 @@ export interface RowBatchTarget {
 
 type Slot = keyof RowBatchState;
 
+/** Batches of a sheet's snapshot since replaced, shown until the new snapshot's own come. */
+const staleBatches = new WeakSet<RowsBatchWindow>();
+
+/** Whether a batch belongs to a snapshot since replaced: its rows are painted again once fresh. */
+export function isStaleBatch(batch: RowsBatchWindow | null | undefined): boolean {
+  return !!batch && staleBatches.has(batch);
+}
+
 /**
  * One scrolling batch and one frozen batch at a time. `update` is called with every new
  * request; it fetches only what the current batches do not cover and hands each accepted
@@ -109,8 +117,6 @@ export class RowBatchFetcher {
   private source: { fetch: GetRowsBatch; sheetIndex: number; sheet: CellSheetInput | null } | null =
     null;
   private frozenKey = '';
-  /** Batches of the snapshot before, still shown until the new snapshot's batches come. */
-  private readonly stale: Record<Slot, boolean> = { scroll: false, frozen: false };
 
   constructor(private readonly onChange: (state: RowBatchState) => void) {}
 
@@ -144,7 +150,7 @@ export class RowBatchFetcher {
     const frozenKey = frozen ? `${frozen.startRow}:${frozen.endRow}` : '';
     if (frozenKey !== this.frozenKey) {
       this.frozenKey = frozenKey;
-      if (!this.stale.frozen) this.set('frozen', null);
+      if (!isStaleBatch(this.state.frozen)) this.set('frozen', null);
     }
     this.request('scroll', target.requests.scroll);
     this.request('frozen', frozen);
@@ -158,9 +164,11 @@ export class RowBatchFetcher {
     this.pending.frozen = null;
     this.frozenKey = '';
     this.source = null;
-    this.stale.scroll = keepShown && this.state.scroll !== null;
-    this.stale.frozen = keepShown && this.state.frozen !== null;
-    if (keepShown) return;
+    if (keepShown) {
+      for (const batch of [this.state.scroll, this.state.frozen])
+        if (batch) staleBatches.add(batch);
+      return;
+    }
     if (this.state.scroll || this.state.frozen) {
       this.state = { scroll: null, frozen: null };
       this.onChange(this.state);
@@ -168,7 +176,6 @@ export class RowBatchFetcher {
   }
 
   private set(slot: Slot, batch: RowsBatchWindow | null): void {
-    this.stale[slot] = false;
     if (this.state[slot] === batch) return;
     this.state = { ...this.state, [slot]: batch };
     this.onChange(this.state);
@@ -181,7 +188,7 @@ export class RowBatchFetcher {
       this.set(slot, null);
       return;
     }
-    if (!this.stale[slot] && batchCovers(this.state[slot], request)) return;
+    if (!isStaleBatch(this.state[slot]) && batchCovers(this.state[slot], request)) return;
     const waiting = this.pending[slot];
     if (waiting && waiting.startRow === request.startRow && waiting.endRow === request.endRow)
       return;

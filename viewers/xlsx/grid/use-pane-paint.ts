@@ -21,7 +21,7 @@ import type { DirtyRect } from './canvas-panes';
 import { editVersionOf, editedStrips, type PaneContent } from './edit-repaint';
 import type { GridLayout } from './grid-layout';
 import { paintPane, resolvePaneOffset, type PanePaintInput } from './paint-pane';
-import { resolveBatchForRow, type RowBatchState } from './row-batches';
+import { isStaleBatch, resolveBatchForRow, type RowBatchState } from './row-batches';
 import type { PaneIndexLists } from './pane-items';
 import type { GridViewport } from './use-grid-viewport';
 import type { DrawingViewport } from './viewport-sync';
@@ -95,7 +95,10 @@ export function usePanePaint(settings: PanePaintSettings): (range: CellRange | n
   return useCallback((range: CellRange | null) => paintHeaderBands(latest.current, range), []);
 }
 
-/** Strips of the pane's rows that a new batch covers and the last paint's batches did not. */
+/**
+ * Strips of the pane's rows that a new batch covers and the last paint's batches did not, or
+ * covered only by a batch of the snapshot before.
+ */
 function newlyCoveredRows(
   settings: PanePaintSettings,
   pane: DrawingPane,
@@ -108,7 +111,9 @@ function newlyCoveredRows(
   const strips: DirtyRect[] = [];
   for (const index of items[pane].rows) {
     const row = layout.visibleRows[index]!;
-    if (resolveBatchForRow(before, row) || !resolveBatchForRow(batches, row)) continue;
+    const was = resolveBatchForRow(before, row);
+    const now = resolveBatchForRow(batches, row);
+    if (!now || now === was || (was && !isStaleBatch(was))) continue;
     const top = layout.displayHeaderHeight + layout.rowPrefixSums[index]! - offset.y;
     const height = layout.displayEffectiveRowHeights[index]!;
     const last = strips.at(-1);
