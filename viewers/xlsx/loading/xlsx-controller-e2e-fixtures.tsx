@@ -1,7 +1,8 @@
 // End-to-end fixture of the workbook controller: loads a workbook given as base64 the way the
 // preview host does (read-only, worker required, the preview's range limits) and shows its tabs,
-// the first rows of the active sheet, its pictures and its check boxes. With `failingWorker` the
-// worker module throws as it starts; the fixture counts page-thread parses either way.
+// the first rows of the active sheet (and apart, those shown while the load still went on), its
+// pictures and its check boxes. With `failingWorker` the worker module throws as it starts; the
+// fixture counts page-thread parses either way.
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
 import { selectXlsxGridView } from './controller-view';
@@ -81,24 +82,28 @@ function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWork
   });
   const view = selectXlsxGridView(controller);
   const [batch, setBatch] = useState<{ sheetIndex: number; rows: string[][] } | undefined>();
+  // The rows shown while the load went on (read ahead of the workbook), if any.
+  const [firstRows, setFirstRows] = useState<string[][] | undefined>();
   const [rowsAt, setRowsAt] = useState<number | undefined>();
   const sheetIndex = view.activeSheet?.workbookSheetIndex;
   const { getRowsBatchAsync } = view;
+  const { isLoading } = controller;
   useEffect(() => {
     if (sheetIndex === undefined || !getRowsBatchAsync) return;
     let live = true;
     void getRowsBatchAsync(sheetIndex, 0, FIRST_ROWS).then(
       (answer) => {
         if (!live) return;
-        setBatch({ sheetIndex, rows: rowTexts(answer) });
+        if (isLoading) setFirstRows((known) => known ?? rowTexts(answer));
+        else setBatch({ sheetIndex, rows: rowTexts(answer) });
         setRowsAt((known) => known ?? performance.now());
       },
-      () => live && setBatch({ sheetIndex, rows: [] }),
+      () => live && !isLoading && setBatch({ sheetIndex, rows: [] }),
     );
     return () => {
       live = false;
     };
-  }, [sheetIndex, getRowsBatchAsync]);
+  }, [sheetIndex, getRowsBatchAsync, isLoading]);
   const rows = batch && batch.sheetIndex === sheetIndex ? batch.rows : undefined;
   const state = controller.error ? 'error' : controller.isLoading ? 'loading' : 'ready';
   return (
@@ -109,6 +114,7 @@ function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWork
       data-page-parses={pageParses}
       data-worker-backed={String(view.isWorkerBacked)}
       data-rows={rows ? JSON.stringify(rows) : ''}
+      data-first-rows={firstRows ? JSON.stringify(firstRows) : ''}
       data-started-at={startedAt ?? ''}
       data-rows-at={rowsAt ?? ''}
     >
