@@ -57,8 +57,8 @@ function XlsxControllerFixture({ base64 = '', failingWorker = false }: Props) {
 
 function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWorker: boolean }) {
   const [pageParses, setPageParses] = useState(0);
-  // Page-clock times (performance.now) of the worker's start and of the first rows shown, so
-  // that a bench can look at the page thread's tasks while the worker loads.
+  // Page-clock times (performance.now) of the worker's start, of the first rows shown and of the
+  // load's end, so that a bench can look at the page thread's tasks while the worker loads.
   const [startedAt, setStartedAt] = useState<number | undefined>();
   const [services] = useState<Partial<XlsxControllerServices>>(() => ({
     createWorkerClient: () => {
@@ -85,9 +85,13 @@ function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWork
   // The rows shown while the load went on (read ahead of the workbook), if any.
   const [firstRows, setFirstRows] = useState<string[][] | undefined>();
   const [rowsAt, setRowsAt] = useState<number | undefined>();
+  const [loadedAt, setLoadedAt] = useState<number | undefined>();
   const sheetIndex = view.activeSheet?.workbookSheetIndex;
   const { getRowsBatchAsync } = view;
   const { isLoading } = controller;
+  useEffect(() => {
+    if (!isLoading && !controller.error) setLoadedAt((known) => known ?? performance.now());
+  }, [isLoading, controller.error]);
   useEffect(() => {
     if (sheetIndex === undefined || !getRowsBatchAsync) return;
     let live = true;
@@ -117,6 +121,7 @@ function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWork
       data-first-rows={firstRows ? JSON.stringify(firstRows) : ''}
       data-started-at={startedAt ?? ''}
       data-rows-at={rowsAt ?? ''}
+      data-loaded-at={loadedAt ?? ''}
     >
       <div role="tablist">
         {controller.tabs.map((tab, index) => (
