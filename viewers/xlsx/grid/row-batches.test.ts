@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { batchCellKey } from '../cells/cell-values';
 import { buildPrefixSums } from './geometry';
 import {
+  holdsStaleBatch,
   isStaleBatch,
   RowBatchFetcher,
   resolveBatchForRow,
@@ -168,8 +169,9 @@ describe('row batch fetch', () => {
       [0, 1],
     ]);
     expect(fetcher.batches).toBe(shown);
-    // Marked, so that the paint draws their rows again once the new batches come.
+    // Marked, so that the paint waits for the new batches instead of drawing these again.
     expect([isStaleBatch(shown.scroll), isStaleBatch(shown.frozen)]).toEqual([true, true]);
+    expect(holdsStaleBatch(fetcher.batches)).toBe(true);
     calls[2]!.resolve(reply(6));
     await flush();
     expect(fetcher.batches.scroll?.cells.get(batchCellKey(6, 0))?.value).toBe('r6');
@@ -180,6 +182,7 @@ describe('row batch fetch', () => {
     calls[3]!.resolve(reply(0));
     await flush();
     expect(fetcher.batches.frozen).not.toBe(shown.frozen);
+    expect(holdsStaleBatch(fetcher.batches)).toBe(false);
     update(
       { scroll: { startRow: 10, endRow: 60 }, frozen: { startRow: 0, endRow: 0 } },
       { sheet: full },

@@ -100,9 +100,14 @@ type Slot = keyof RowBatchState;
 /** Batches of a sheet's snapshot since replaced, shown until the new snapshot's own come. */
 const staleBatches = new WeakSet<RowsBatchWindow>();
 
-/** Whether a batch belongs to a snapshot since replaced: its rows are painted again once fresh. */
+/** Whether a batch belongs to a snapshot since replaced. */
 export function isStaleBatch(batch: RowsBatchWindow | null | undefined): boolean {
   return !!batch && staleBatches.has(batch);
+}
+
+/** Whether either batch belongs to a snapshot since replaced: its successor's are on their way. */
+export function holdsStaleBatch(state: RowBatchState): boolean {
+  return isStaleBatch(state.scroll) || isStaleBatch(state.frozen);
 }
 
 /**

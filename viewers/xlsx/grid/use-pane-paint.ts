@@ -21,7 +21,7 @@ import type { DirtyRect } from './canvas-panes';
 import { editVersionOf, editedStrips, type PaneContent } from './edit-repaint';
 import type { GridLayout } from './grid-layout';
 import { paintPane, resolvePaneOffset, type PanePaintInput } from './paint-pane';
-import { isStaleBatch, resolveBatchForRow, type RowBatchState } from './row-batches';
+import { holdsStaleBatch, resolveBatchForRow, type RowBatchState } from './row-batches';
 import type { PaneIndexLists } from './pane-items';
 import type { GridViewport } from './use-grid-viewport';
 import type { DrawingViewport } from './viewport-sync';
@@ -90,15 +90,14 @@ export function usePanePaint(settings: PanePaintSettings): (range: CellRange | n
   const latest = useRef(settings);
   useLayoutEffect(() => {
     latest.current = settings;
-    if (viewport) paintPanes(settings, viewport, content);
+    // While a new snapshot's rows are on their way, the panes keep what they show: painted once
+    // they come, never in between from the rows of the snapshot before.
+    if (viewport && !holdsStaleBatch(settings.batches)) paintPanes(settings, viewport, content);
   });
   return useCallback((range: CellRange | null) => paintHeaderBands(latest.current, range), []);
 }
 
-/**
- * Strips of the pane's rows that a new batch covers and the last paint's batches did not, or
- * covered only by a batch of the snapshot before.
- */
+/** Strips of the pane's rows that a new batch covers and the last paint's batches did not. */
 function newlyCoveredRows(
   settings: PanePaintSettings,
   pane: DrawingPane,
@@ -111,9 +110,7 @@ function newlyCoveredRows(
   const strips: DirtyRect[] = [];
   for (const index of items[pane].rows) {
     const row = layout.visibleRows[index]!;
-    const was = resolveBatchForRow(before, row);
-    const now = resolveBatchForRow(batches, row);
-    if (!now || now === was || (was && !isStaleBatch(was))) continue;
+    if (resolveBatchForRow(before, row) || !resolveBatchForRow(batches, row)) continue;
     const top = layout.displayHeaderHeight + layout.rowPrefixSums[index]! - offset.y;
     const height = layout.displayEffectiveRowHeights[index]!;
     const last = strips.at(-1);

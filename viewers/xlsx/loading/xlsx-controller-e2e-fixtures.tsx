@@ -3,7 +3,7 @@
 // the first rows of the active sheet (and apart, those shown while the load still went on), its
 // pictures and its check boxes. With `failingWorker` the worker module throws as it starts; the
 // fixture counts page-thread parses either way.
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
 import { selectXlsxGridView } from './controller-view';
 import { parseWorkbookBuffer } from './page-load';
@@ -85,12 +85,14 @@ function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWork
   // The rows shown while the load went on (read ahead of the workbook), if any.
   const [firstRows, setFirstRows] = useState<string[][] | undefined>();
   const [rowsAt, setRowsAt] = useState<number | undefined>();
-  const [loadedAt, setLoadedAt] = useState<number | undefined>();
+  const root = useRef<HTMLDivElement>(null);
   const sheetIndex = view.activeSheet?.workbookSheetIndex;
   const { getRowsBatchAsync } = view;
   const { isLoading } = controller;
   useEffect(() => {
-    if (!isLoading && !controller.error) setLoadedAt((known) => known ?? performance.now());
+    const element = root.current;
+    if (!isLoading && !controller.error && element && !element.dataset.loadedAt)
+      element.dataset.loadedAt = String(performance.now());
   }, [isLoading, controller.error]);
   useEffect(() => {
     if (sheetIndex === undefined || !getRowsBatchAsync) return;
@@ -121,7 +123,7 @@ function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWork
       data-first-rows={firstRows ? JSON.stringify(firstRows) : ''}
       data-started-at={startedAt ?? ''}
       data-rows-at={rowsAt ?? ''}
-      data-loaded-at={loadedAt ?? ''}
+      ref={root}
     >
       <div role="tablist">
         {controller.tabs.map((tab, index) => (
