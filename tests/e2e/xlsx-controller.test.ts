@@ -118,12 +118,15 @@ describe('the first rows of a large workbook in the page', () => {
       .poll(() => fixture.getAttribute('data-first-rows'), { timeout: 60_000 })
       .not.toBe('');
     const early = JSON.parse((await fixture.getAttribute('data-first-rows'))!) as string[][];
-    expect(early[0]?.slice(0, 4)).toEqual(['Row 1', '3', 'Item 1', '0.125']);
+    expect(early[0]).toEqual(expect.arrayContaining(['Row 1', '3', 'Item 1', '0.125', '777777']));
     expect(early).toHaveLength(8);
     await expect.poll(() => fixture.getAttribute('data-state'), { timeout: 120_000 }).toBe('ready');
     expect(await fixture.getAttribute('data-error')).toBe('');
     await expect.poll(() => fixture.getAttribute('data-rows'), { timeout: 30_000 }).not.toBe('');
-    expect(JSON.parse((await fixture.getAttribute('data-rows'))!)).toEqual(early);
+    // The same rows, but for the formula the load calculated: its stored value was read ahead.
+    const full = JSON.parse((await fixture.getAttribute('data-rows'))!) as string[][];
+    expect(full.map((row) => row.slice(0, 6))).toEqual(early.map((row) => row.slice(0, 6)));
+    expect([early[0]![6], full[0]![6]]).toEqual(['777777', '3000']);
     expect(await fixture.getAttribute('data-page-parses')).toBe('0');
   }, 240_000);
 });

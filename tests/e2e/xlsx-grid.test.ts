@@ -5,8 +5,8 @@
 // of it shows ("#" across the dates too wide for their column), at the top and after the wheel
 // has scrolled 3,000 rows and more, the frozen row and column staying; pixel probes find a cell's
 // fill, the header band and a sparkline's high and low markers; a Control-held wheel zooms the grid to 150 % and never the page. A workbook LibreOffice wrote draws its CSV's texts too.
-// A workbook of 150,000 rows draws its first rows while the worker still loads it, and the same
-// rows once it has.
+// A workbook of 150,000 rows draws its first rows while the worker still loads it, and once it
+// has, the same rows again with its formula calculated.
 // Once more in a real window under Xvfb for a screenshot in both palettes.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -348,15 +348,19 @@ describe('the canvas grid over a large workbook', () => {
     );
     const early = (await first.jsonValue()) as { loading: string; texts: string[] };
     expect(early.loading).toBe('true');
-    expect(early.texts).toEqual(expect.arrayContaining(['Row 2', '6', 'Item 2', '0.25', 'TRUE']));
+    expect(early.texts).toEqual(
+      expect.arrayContaining(['Row 2', '6', 'Item 2', '0.25', 'TRUE', '777777']),
+    );
     await expect
       .poll(() => page.getByTestId('xlsx-grid-state').getAttribute('data-loading'), {
         timeout: 120_000,
       })
       .toBe('false');
+    // Painted again from the full load's rows: the formula shows what it calculates to.
     await expect
       .poll(async () => (await drawnCellTexts(page)).scroll ?? [], { timeout: 30_000 })
-      .toEqual(expect.arrayContaining(['Row 1', 'Row 2', '6', 'Item 2', '0.25', 'TRUE']));
+      .toEqual(expect.arrayContaining(['Row 1', 'Row 2', '6', 'Item 2', '0.25', 'TRUE', '3000']));
+    expect((await drawnCellTexts(page)).scroll).not.toContain('777777');
   }, 240_000);
 });
 
