@@ -16,7 +16,10 @@ import { BUILT_IN_FORMATS } from '../saving/styles-append';
 import { parseA1CellReference, parseA1RangeReference } from '../reader/a1-references';
 import { PackageEntries } from '../reader/package-entry-reads';
 import { getLocalElements, parseWorkbookSheets, parseXml } from '../reader/package-parts';
-import { parseWorkbookStructureAssetsFromArchive } from '../reader/structure-assets';
+import {
+  parseWorkbookStructureAssetsFromArchive,
+  type WorkbookStructureAssets,
+} from '../reader/structure-assets';
 import type { CellStyle } from '../reader/styles';
 import type { WorkbookArchive } from '../reader/workbook-archive';
 import { decodeHtmlEntities, type WorkerBatchCell, type WorkerBatchRow } from './cell-reads';
@@ -27,9 +30,7 @@ export const FIRST_ROWS_COUNT = 120;
 
 /** The shown sheet as far as its first rows tell, with the style tables its cells name. */
 export type FirstRowsSheet = SheetSnapshot &
-  Pick<WorkbookArchiveStyles, 'styleById' | 'themePalette' | 'defaultCellFont'>;
-
-type WorkbookArchiveStyles = ReturnType<typeof parseWorkbookStructureAssetsFromArchive>;
+  Pick<WorkbookStructureAssets, 'styleById' | 'themePalette' | 'defaultCellFont'>;
 
 export interface FirstRows {
   sheet: FirstRowsSheet;
