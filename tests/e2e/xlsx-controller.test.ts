@@ -110,7 +110,7 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
 });
 
 describe('the first rows of a large workbook in the page', () => {
-  it('show while the worker still loads it, and stay as the full load shows them', async () => {
+  it('show while the worker still loads it, and give way to the full load’s rows', async () => {
     const page = await openPage();
     const fixture = await mount(page, { base64: base64(await largeWorkbookBytes(150_000)) });
     // The rows the store answered while the load went on: read ahead of the workbook.

@@ -330,7 +330,7 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
 });
 
 describe('the canvas grid over a large workbook', () => {
-  it('draws the first rows while the worker still loads it, and the same once it has', async () => {
+  it('draws the first rows while the worker still loads it, and the full load’s rows once it has', async () => {
     const page = await fixturePageOf(await each.launch());
     await mount(page, { base64: base64(await largeWorkbookBytes(150_000)) });
     // Looked at once a frame: the first frame whose scrolling pane shows row 1's cells.
