@@ -4,6 +4,8 @@
  * - a workbook of 1,000,000 cells (50,000 rows × 20 columns, exceljs' streaming writer) through
  *   "load" (goal under 6 s; LibreOffice's headless conversion of the same file printed beside it;
  *   peak memory printed);
+ * - the first rows that load posts ahead of its reply, against its reply and first batch of rows
+ *   (when the first rows came before the read ahead);
  * - then a batch of 200 rows of that workbook (goal under 100 ms);
  * - a 20 MB workbook of 200 pictures from "load" to its first row batch (goal under 1.5 s);
  * - in the built page (headless Chromium, after `npm run build`), the longest page-thread task
@@ -105,6 +107,44 @@ async function benchLibreOfficeConversion(path: string): Promise<void> {
   );
 }
 
+/**
+ * The first rows of the 1,000,000-cell workbook: posted by the load ahead of its reply, against
+ * the load's reply and its first batch of rows, which is when they came before the read ahead.
+ * Both from the same loads.
+ */
+async function benchFirstRows(bytes: Uint8Array): Promise<void> {
+  const ahead: number[] = [];
+  const whole: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const start = performance.now();
+    let firstAt = Number.NaN;
+    const reply = await handleMessage(
+      {
+        id: nextId++,
+        type: 'load',
+        payload: { buffer: bytes.slice().buffer, previewLimits: rangeLimitsFromBudget() },
+      },
+      (message) => {
+        if ((message as { type?: unknown }).type === 'firstRows') firstAt = performance.now();
+      },
+    );
+    if (!reply.success) throw new Error(reply.error);
+    await send('getRowsBatch', { workbookSheetIndex: 0, startRow: 0, rowCount: 60 });
+    whole.push(performance.now() - start);
+    ahead.push(firstAt - start);
+  }
+  const figures = (times: number[]): Figures => {
+    const sorted = [...times].sort((a, b) => a - b);
+    return { median: sorted[RUNS >> 1]!, min: sorted[0]!, max: sorted.at(-1)! };
+  };
+  report('first rows read ahead of the load, 1,000,000 cells', Infinity, figures(ahead));
+  report(
+    "the load's reply and its first 60 rows (the first rows without the read ahead)",
+    Infinity,
+    figures(whole),
+  );
+}
+
 async function benchRowBatch(): Promise<void> {
   // The workbook loaded last stays in the worker; a batch from the middle of it.
   report(
@@ -139,7 +179,9 @@ type BenchWindow = Window & {
 /**
  * A probe on the page thread posts itself a message again and again: the gap between two of its
  * turns is at least as long as any task that ran in between. The controller fixture gives the
- * page-clock times of the worker's start and of the first rows shown.
+ * page-clock times of the worker's start, of the first rows shown and of the load's end; the
+ * times to the first rows and to the load's end are printed too (before the rows read ahead of
+ * the load, the first rows came at its end).
  */
 async function benchPageThreadDuringLoad(bytes: Uint8Array): Promise<void> {
   const app = await launchApp();
@@ -148,6 +190,8 @@ async function benchPageThreadDuringLoad(bytes: Uint8Array): Promise<void> {
     await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
     const base64 = Buffer.from(bytes).toString('base64');
     const longest: number[] = [];
+    const toRows: number[] = [];
+    const toLoaded: number[] = [];
     for (let round = 0; round < RUNS; round += 1) {
       await page.evaluate(() => {
         const scope = window as unknown as BenchWindow;
@@ -174,7 +218,7 @@ async function benchPageThreadDuringLoad(bytes: Uint8Array): Promise<void> {
       await page.waitForFunction(
         () => {
           const element = document.querySelector('[data-testid="xlsx-controller"]');
-          return element?.getAttribute('data-rows-at') || element?.getAttribute('data-error');
+          return element?.getAttribute('data-loaded-at') || element?.getAttribute('data-error');
         },
         undefined,
         { timeout: 180_000 },
@@ -184,13 +228,16 @@ async function benchPageThreadDuringLoad(bytes: Uint8Array): Promise<void> {
       if (error) throw new Error(`the workbook did not load in the page: ${error}`);
       const startedAt = Number(await fixture.getAttribute('data-started-at'));
       const rowsAt = Number(await fixture.getAttribute('data-rows-at'));
+      const loadedAt = Number(await fixture.getAttribute('data-loaded-at'));
+      toRows.push(rowsAt - startedAt);
+      toLoaded.push(loadedAt - startedAt);
       const gaps = await page.evaluate(() => {
         const scope = window as unknown as BenchWindow;
         scope.__probeRunning = false;
         return scope.__probeGaps ?? [];
       });
-      // Gaps that end after the worker started and begin before the rows were shown.
-      const inside = gaps.filter(([end, gap]) => end > startedAt && end - gap < rowsAt);
+      // Gaps that end after the worker started and begin before the load ended.
+      const inside = gaps.filter(([end, gap]) => end > startedAt && end - gap < loadedAt);
       longest.push(Math.max(0, ...inside.map(([, gap]) => gap)));
     }
     longest.sort((a, b) => a - b);
@@ -200,6 +247,16 @@ async function benchPageThreadDuringLoad(bytes: Uint8Array): Promise<void> {
         `median ${middle.toFixed(0)} ms (min ${longest[0]!.toFixed(0)}, max ${longest.at(-1)!.toFixed(0)}; ` +
         `goal < 50 ms: ${middle < 50 ? 'met' : 'missed'})`,
     );
+    for (const [label, times] of [
+      ['from the worker’s start to the first rows shown', toRows],
+      ['from the worker’s start to the load’s end', toLoaded],
+    ] as const) {
+      const sorted = [...times].sort((a, b) => a - b);
+      console.log(
+        `[bench] built page, 1,000,000 cells, ${label}: median ${sorted[RUNS >> 1]!.toFixed(0)} ms ` +
+          `(min ${sorted[0]!.toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)})`,
+      );
+    }
   } finally {
     await app.close();
   }
@@ -214,6 +271,7 @@ try {
     `[bench] node, workbook of 1,000,000 cells: ${(millionBytes.length / 1024 / 1024).toFixed(1)} MB`,
   );
   await benchMillionCellLoad(millionBytes);
+  await benchFirstRows(millionBytes);
   await benchRowBatch();
   await benchLibreOfficeConversion(million);
   await benchPicturesToFirstBatch(await writePictures());

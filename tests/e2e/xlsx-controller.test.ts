@@ -2,7 +2,8 @@
 // (read-only, worker required): a workbook LibreOffice wrote shows its shown tabs, the first rows
 // as LibreOffice's own CSV export shows them and its picture from a blob: URL; a package written
 // part by part shows its checked check box; and a worker whose module fails to start ends the
-// load in an error at once, with nothing parsed on the page thread.
+// load in an error at once, with nothing parsed on the page thread. A large workbook's first rows
+// show while the worker still loads it, as its full load then shows them.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { drawingWorkbookBytes } from '../../viewers/xlsx/testing/drawing-workbook';
+import { largeWorkbookBytes } from '../../viewers/xlsx/testing/large-workbook';
 import { makeReferenceWorkbook } from '../../viewers/xlsx/testing/reference-workbook';
 import { hasLibreOffice } from '../support/libreoffice';
 import { closeAfterEach } from './support/after-each';
@@ -105,4 +107,26 @@ describe.skipIf(!hasLibreOffice)('the workbook controller in the page', () => {
     expect(await fixture.getAttribute('data-page-parses')).toBe('0');
     expect(await fixture.getByRole('tab').count()).toBe(0);
   }, 120_000);
+});
+
+describe('the first rows of a large workbook in the page', () => {
+  it('show while the worker still loads it, and give way to the full load’s rows', async () => {
+    const page = await openPage();
+    const fixture = await mount(page, { base64: base64(await largeWorkbookBytes(150_000)) });
+    // The rows the store answered while the load went on: read ahead of the workbook.
+    await expect
+      .poll(() => fixture.getAttribute('data-first-rows'), { timeout: 60_000 })
+      .not.toBe('');
+    const early = JSON.parse((await fixture.getAttribute('data-first-rows'))!) as string[][];
+    expect(early[0]).toEqual(expect.arrayContaining(['Row 1', '3', 'Item 1', '0.125', '777777']));
+    expect(early).toHaveLength(8);
+    await expect.poll(() => fixture.getAttribute('data-state'), { timeout: 120_000 }).toBe('ready');
+    expect(await fixture.getAttribute('data-error')).toBe('');
+    await expect.poll(() => fixture.getAttribute('data-rows'), { timeout: 30_000 }).not.toBe('');
+    // The same rows, but for the formula the load calculated: its stored value was read ahead.
+    const full = JSON.parse((await fixture.getAttribute('data-rows'))!) as string[][];
+    expect(full.map((row) => row.slice(0, 6))).toEqual(early.map((row) => row.slice(0, 6)));
+    expect([early[0]![6], full[0]![6]]).toEqual(['777777', '3000']);
+    expect(await fixture.getAttribute('data-page-parses')).toBe('0');
+  }, 240_000);
 });

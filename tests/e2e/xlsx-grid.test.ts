@@ -5,6 +5,8 @@
 // of it shows ("#" across the dates too wide for their column), at the top and after the wheel
 // has scrolled 3,000 rows and more, the frozen row and column staying; pixel probes find a cell's
 // fill, the header band and a sparkline's high and low markers; a Control-held wheel zooms the grid to 150 % and never the page. A workbook LibreOffice wrote draws its CSV's texts too.
+// A workbook of 150,000 rows draws its first rows while the worker still loads it, and once it
+// has, the same rows again with its formula calculated.
 // Once more in a real window under Xvfb for a screenshot in both palettes.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,7 @@ import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { bytesOf, editParts } from '../../viewers/xlsx/testing/engine-fixtures';
+import { largeWorkbookBytes } from '../../viewers/xlsx/testing/large-workbook';
 import { csvRows, makeReferenceWorkbook } from '../../viewers/xlsx/testing/reference-workbook';
 import { convertWithLibreOffice, hasLibreOffice } from '../support/libreoffice';
 import { REPO_ROOT } from './support/app-harness';
@@ -221,6 +224,12 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     expect(csv).toHaveLength(ROWS);
     const page = await fixturePageOf(await each.launch());
     await mount(page, { base64: base64(bytes) });
+    // The whole workbook, past the first rows shown while it loads.
+    await expect
+      .poll(() => page.getByTestId('xlsx-grid-state').getAttribute('data-loading'), {
+        timeout: 60_000,
+      })
+      .toBe('false');
 
     // The first screen: every text drawn is one the CSV shows there, and its first rows all show.
     await expect
@@ -318,6 +327,41 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
       )
       .toEqual([]);
   }, 180_000);
+});
+
+describe('the canvas grid over a large workbook', () => {
+  it('draws the first rows while the worker still loads it, and the full load’s rows once it has', async () => {
+    const page = await fixturePageOf(await each.launch());
+    await mount(page, { base64: base64(await largeWorkbookBytes(150_000)) });
+    // Looked at once a frame: the first frame whose scrolling pane shows row 1's cells.
+    const first = await page.waitForFunction(
+      () => {
+        const log = (window as unknown as { __xlsxGridTexts?: Record<string, DrawnText[]> })
+          .__xlsxGridTexts;
+        const texts = (log?.scroll ?? []).map((entry) => entry.text);
+        if (!texts.includes('Row 1')) return undefined;
+        const state = document.querySelector('[data-testid="xlsx-grid-state"]');
+        return { loading: state?.getAttribute('data-loading'), texts };
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const early = (await first.jsonValue()) as { loading: string; texts: string[] };
+    expect(early.loading).toBe('true');
+    expect(early.texts).toEqual(
+      expect.arrayContaining(['Row 2', '6', 'Item 2', '0.25', 'TRUE', '777777']),
+    );
+    await expect
+      .poll(() => page.getByTestId('xlsx-grid-state').getAttribute('data-loading'), {
+        timeout: 120_000,
+      })
+      .toBe('false');
+    // Painted again from the full load's rows: the formula shows what it calculates to.
+    await expect
+      .poll(async () => (await drawnCellTexts(page)).scroll ?? [], { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['Row 1', 'Row 2', '6', 'Item 2', '0.25', 'TRUE', '3000']));
+    expect((await drawnCellTexts(page)).scroll).not.toContain('777777');
+  }, 240_000);
 });
 
 describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.env))(

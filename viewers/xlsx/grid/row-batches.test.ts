@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { batchCellKey } from '../cells/cell-values';
 import { buildPrefixSums } from './geometry';
 import {
+  holdsStaleBatch,
+  isStaleBatch,
   RowBatchFetcher,
   resolveBatchForRow,
   resolveCanvasRowRequests,
@@ -148,6 +150,56 @@ describe('row batch fetch', () => {
     await flush();
     expect(fetcher.batches.scroll?.startRow).toBe(500);
     expect(calls.map((call) => call.sheet)).toEqual([0, 1, 1]);
+  });
+
+  it('keeps the rows of a sheet shown across its new snapshot until the new batches come', async () => {
+    const { calls, states, fetcher, update } = harness();
+    const requests = { scroll: { startRow: 0, endRow: 68 }, frozen: { startRow: 0, endRow: 0 } };
+    update(requests);
+    calls[0]!.resolve(reply(5));
+    calls[1]!.resolve(reply(0));
+    await flush();
+    const shown = fetcher.batches;
+    const before = states.length;
+    const full = { name: 'Sheet1', full: true };
+    // The same sheet's next snapshot: asked for again at once, and never a frame without rows.
+    update(requests, { sheet: full });
+    expect(calls.slice(2).map(({ start, count }) => [start, count])).toEqual([
+      [0, 69],
+      [0, 1],
+    ]);
+    expect(fetcher.batches).toBe(shown);
+    // Marked, so that the paint waits for the new batches instead of drawing these again.
+    expect([isStaleBatch(shown.scroll), isStaleBatch(shown.frozen)]).toEqual([true, true]);
+    expect(holdsStaleBatch(fetcher.batches)).toBe(true);
+    calls[2]!.resolve(reply(6));
+    await flush();
+    expect(fetcher.batches.scroll?.cells.get(batchCellKey(6, 0))?.value).toBe('r6');
+    expect(isStaleBatch(fetcher.batches.scroll)).toBe(false);
+    expect(fetcher.batches.frozen).toBe(shown.frozen);
+    expect(states.slice(before).every((state) => state.scroll && state.frozen)).toBe(true);
+    // Replaced once, a covered window is not asked for again.
+    calls[3]!.resolve(reply(0));
+    await flush();
+    expect(fetcher.batches.frozen).not.toBe(shown.frozen);
+    expect(holdsStaleBatch(fetcher.batches)).toBe(false);
+    update(
+      { scroll: { startRow: 10, endRow: 60 }, frozen: { startRow: 0, endRow: 0 } },
+      { sheet: full },
+    );
+    expect(calls).toHaveLength(4);
+  });
+
+  it('drops the rows of another sheet at once', async () => {
+    const { calls, fetcher, update } = harness();
+    update({ scroll: { startRow: 0, endRow: 68 }, frozen: null });
+    calls[0]!.resolve(reply(5));
+    await flush();
+    update(
+      { scroll: { startRow: 0, endRow: 68 }, frozen: null },
+      { sheet: { name: 'B' }, index: 1 },
+    );
+    expect(fetcher.batches.scroll).toBeNull();
   });
 
   it('a rejected fetch leaves no batch and the next window fetches again', async () => {

@@ -2,6 +2,7 @@
 // scrolling rows are asked for in a window around the viewport; the frozen rows come in one
 // small batch of their own, kept while the sheet and the frozen count stay. A reply counts only
 // while its request is still current; a failed fetch leaves no batch, so the next window fetches.
+// A new snapshot of the same sheet keeps the batches shown until its own replace them.
 import { findIndexForOffsetPrefix } from './axes';
 import { buildWorksheetBatchWindow, type RowsBatchWindow } from '../cells/cell-values';
 import type { CellSheetInput } from '../cells/sheet-input';
@@ -96,6 +97,19 @@ export interface RowBatchTarget {
 
 type Slot = keyof RowBatchState;
 
+/** Batches of a sheet's snapshot since replaced, shown until the new snapshot's own come. */
+const staleBatches = new WeakSet<RowsBatchWindow>();
+
+/** Whether a batch belongs to a snapshot since replaced. */
+export function isStaleBatch(batch: RowsBatchWindow | null | undefined): boolean {
+  return !!batch && staleBatches.has(batch);
+}
+
+/** Whether either batch belongs to a snapshot since replaced: its successor's are on their way. */
+export function holdsStaleBatch(state: RowBatchState): boolean {
+  return isStaleBatch(state.scroll) || isStaleBatch(state.frozen);
+}
+
 /**
  * One scrolling batch and one frozen batch at a time. `update` is called with every new
  * request; it fetches only what the current batches do not cover and hands each accepted
@@ -123,7 +137,14 @@ export class RowBatchFetcher {
       this.source.sheetIndex === target.workbookSheetIndex &&
       this.source.sheet === target.sheet;
     if (!sameSource) {
-      this.reset();
+      // A new snapshot of the same sheet (the full load after rows read ahead) keeps the rows
+      // on screen until its own batches replace them: no frame without cells between the two.
+      const sameSheet =
+        this.source !== null &&
+        this.source.fetch === fetch &&
+        this.source.sheetIndex === target.workbookSheetIndex &&
+        target.sheet !== null;
+      this.reset(sameSheet);
       this.source =
         typeof fetch === 'function' && target.sheet
           ? { fetch, sheetIndex: target.workbookSheetIndex, sheet: target.sheet }
@@ -134,20 +155,25 @@ export class RowBatchFetcher {
     const frozenKey = frozen ? `${frozen.startRow}:${frozen.endRow}` : '';
     if (frozenKey !== this.frozenKey) {
       this.frozenKey = frozenKey;
-      this.set('frozen', null);
+      if (!isStaleBatch(this.state.frozen)) this.set('frozen', null);
     }
     this.request('scroll', target.requests.scroll);
     this.request('frozen', frozen);
   }
 
-  /** Drops both batches and every reply still on its way. */
-  reset(): void {
+  /** Drops every reply still on its way and both batches, or with `keepShown` marks them stale. */
+  reset(keepShown = false): void {
     this.tokens.scroll += 1;
     this.tokens.frozen += 1;
     this.pending.scroll = null;
     this.pending.frozen = null;
     this.frozenKey = '';
     this.source = null;
+    if (keepShown) {
+      for (const batch of [this.state.scroll, this.state.frozen])
+        if (batch) staleBatches.add(batch);
+      return;
+    }
     if (this.state.scroll || this.state.frozen) {
       this.state = { scroll: null, frozen: null };
       this.onChange(this.state);
@@ -167,7 +193,7 @@ export class RowBatchFetcher {
       this.set(slot, null);
       return;
     }
-    if (batchCovers(this.state[slot], request)) return;
+    if (!isStaleBatch(this.state[slot]) && batchCovers(this.state[slot], request)) return;
     const waiting = this.pending[slot];
     if (waiting && waiting.startRow === request.startRow && waiting.endRow === request.endRow)
       return;

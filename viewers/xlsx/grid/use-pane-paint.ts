@@ -21,7 +21,7 @@ import type { DirtyRect } from './canvas-panes';
 import { editVersionOf, editedStrips, type PaneContent } from './edit-repaint';
 import type { GridLayout } from './grid-layout';
 import { paintPane, resolvePaneOffset, type PanePaintInput } from './paint-pane';
-import { resolveBatchForRow, type RowBatchState } from './row-batches';
+import { holdsStaleBatch, resolveBatchForRow, type RowBatchState } from './row-batches';
 import type { PaneIndexLists } from './pane-items';
 import type { GridViewport } from './use-grid-viewport';
 import type { DrawingViewport } from './viewport-sync';
@@ -90,7 +90,9 @@ export function usePanePaint(settings: PanePaintSettings): (range: CellRange | n
   const latest = useRef(settings);
   useLayoutEffect(() => {
     latest.current = settings;
-    if (viewport) paintPanes(settings, viewport, content);
+    // While a new snapshot's rows are on their way, the panes keep what they show: painted once
+    // they come, never in between from the rows of the snapshot before.
+    if (viewport && !holdsStaleBatch(settings.batches)) paintPanes(settings, viewport, content);
   });
   return useCallback((range: CellRange | null) => paintHeaderBands(latest.current, range), []);
 }

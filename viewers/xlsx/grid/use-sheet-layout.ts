@@ -2,7 +2,7 @@
 // grow (raised by the used range, the active cell, the selection and the drawings, and by
 // scrolling near the end), the layout record, the row batches of the committed viewport, the
 // cell reader, and the baked drawings with their rectangles and panes.
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { CellPalette, CellSheetInput } from '../cells/sheet-input';
 import type { XlsxGridView } from '../loading/controller-view';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
@@ -182,7 +182,9 @@ function useRowBatches(
     [layout, viewport?.top, viewport?.height],
   );
   const fetchRows = view.getRowsBatchAsync;
-  useEffect(() => {
+  // Before the paint's layout effect: a new snapshot marks the batches it replaces before any
+  // paint could draw them under it.
+  useLayoutEffect(() => {
     fetcher.update({
       getRowsBatchAsync: view.worksheet ? null : fetchRows,
       workbookSheetIndex: sheet.workbookSheetIndex,

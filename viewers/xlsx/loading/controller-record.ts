@@ -124,7 +124,8 @@ export function buildXlsxViewerController(
     ...state,
     ...editActionsOf(store),
     displayFileName: resolveDisplayFileName(inputs.src, inputs.fileName),
-    readOnly: inputs.readOnly !== false,
+    // The rows read ahead of the workbook take no edits: the workbook is not there yet.
+    readOnly: inputs.readOnly !== false || state.showsFirstRows,
     activeSheet,
     activeTab,
     worksheet: store.activeWorksheet(),

@@ -41,6 +41,11 @@ export interface LoadedWorkbook {
 
 export interface XlsxViewerState {
   isLoading: boolean;
+  /**
+   * While loading, the grid shows the first rows of the opening sheet, read ahead of the
+   * workbook: read-only, until the load's end replaces them.
+   */
+  showsFirstRows: boolean;
   error: Error | null;
   workbook: EngineWorkbook | null;
   isWorkerBacked: boolean;
@@ -79,6 +84,7 @@ export interface XlsxViewerState {
 export function initialViewerState(): XlsxViewerState {
   return {
     isLoading: true,
+    showsFirstRows: false,
     error: null,
     workbook: null,
     isWorkerBacked: false,
@@ -178,6 +184,23 @@ export function loadedViewerState(
     revision: previous.revision + 1,
     zoomScale: zoomOfSheet(loaded.sheets[activeSheetIndex]),
     ...(tab?.kind === 'sheet' ? savedSelectionOf(loaded.sheets[activeSheetIndex]) : {}),
+  };
+}
+
+/** Still loading, the grid over the first rows of the sheet the workbook opens on. */
+export function firstRowsViewerState(
+  previous: XlsxViewerState,
+  sheet: SheetSnapshot,
+): XlsxViewerState {
+  return {
+    ...initialViewerState(),
+    showsFirstRows: true,
+    isWorkerBacked: true,
+    sheets: [sheet],
+    activeSheetIndex: 0,
+    revision: previous.revision + 1,
+    zoomScale: zoomOfSheet(sheet),
+    ...savedSelectionOf(sheet),
   };
 }
 

@@ -57,9 +57,12 @@ export function fakeWorkerClient(started = true): {
 
 /**
  * The parsing worker's own message handler behind a fake worker port, in the test's thread:
- * every request and reply is copied as a real worker would copy it.
+ * every request and message back (the first rows of a load, each reply) is copied as a real
+ * worker would copy it.
  */
-export function inProcessWorkerClient(handle: (message: unknown) => Promise<unknown>): {
+export function inProcessWorkerClient(
+  handle: (message: unknown, post: (message: unknown) => void) => Promise<unknown>,
+): {
   worker: FakeXlsxWorker;
   client: XlsxWorkerClient;
 } {
@@ -68,7 +71,8 @@ export function inProcessWorkerClient(handle: (message: unknown) => Promise<unkn
   worker.postMessage = (message: unknown, transfer?: unknown) => {
     post(message);
     const copy = structuredClone(message, { transfer: (transfer as Transferable[]) ?? [] });
-    void handle(copy).then((reply) => worker.emit('message', structuredClone(reply)));
+    const answer = (reply: unknown) => worker.emit('message', structuredClone(reply));
+    void handle(copy, answer).then(answer);
   };
   const client = new XlsxWorkerClient(() => worker);
   worker.emit('message', { type: 'ready' });

@@ -12,6 +12,7 @@ import {
 import { XlsxFileSizeLimitExceededError } from './archive-checks';
 import { fakeWorkerClient, inProcessWorkerClient, type FakeXlsxWorker } from './fake-xlsx-worker';
 import { parseWorkbookBuffer } from './page-load';
+import { buildXlsxViewerController } from './controller-record';
 import type { XlsxControllerServices } from './controller-services';
 import { XlsxViewerStore } from './viewer-controller-store';
 import { DEFERRED_LOAD_BYTES } from './workbook-read';
@@ -354,5 +355,104 @@ describe('the viewer controller store', () => {
       start: { row: 5, col: 4 },
       end: { row: 7, col: 6 },
     });
+  });
+});
+
+describe('the rows read ahead of a worker load', () => {
+  const sheet = {
+    workbookSheetIndex: 1,
+    name: 'Data',
+    visibleRows: [0, 1, 2],
+    visibleCols: [0],
+    rowHeights: [20, 20, 20],
+    colWidths: [64],
+    zoomScale: 150,
+    savedView: null,
+  };
+  const rows = [0, 1, 2].map((index) => ({ index, cells: [{ col: 0, value: `r${index}` }] }));
+
+  it('shows the grid over them, read-only and still loading, until the load replaces them', async () => {
+    const { store, made } = storeWith(() => fakeWorkerClient());
+    const loading = store.load({ file: await workbookBytes({ Data: { A1: 'x' } }) });
+    await vi.waitFor(() => expect(made[0]?.worker.requests('load')).toHaveLength(1));
+    const { worker } = made[0]!;
+    const request = worker.requests('load')[0]!;
+    worker.emit('message', { type: 'firstRows', id: request.id, sheet, rows });
+    const early = store.getSnapshot();
+    expect(early).toMatchObject({ isLoading: true, showsFirstRows: true, isWorkerBacked: true });
+    expect(early.sheets).toEqual([sheet]);
+    expect(early.zoomScale).toBe(150);
+    expect(buildXlsxViewerController(store, early, { readOnly: false }).readOnly).toBe(true);
+    // Rows of the read-ahead come from the store; the busy worker is not asked.
+    expect(await store.getRowsBatchAsync(1, 1, 5)).toEqual(rows.slice(1));
+    expect(await store.getRowsBatchAsync(1, 40, 10)).toEqual([]);
+    expect(worker.requests('getRowsBatch')).toEqual([]);
+
+    worker.succeed(request, {
+      sheets: [{ ...sheet, name: 'Data' }],
+      tabs: [{ name: 'Data', workbookSheetIndex: 1, slotType: 'worksheet' }],
+      chartsByWorkbookSheetIndex: [[], []],
+      chartsheets: [],
+      formControlsByWorkbookSheetIndex: [[], []],
+      tablesByWorkbookSheetIndex: [[], []],
+      imageAssets: null,
+    });
+    await loading;
+    const loaded = store.getSnapshot();
+    expect(loaded).toMatchObject({ isLoading: false, showsFirstRows: false });
+    expect(buildXlsxViewerController(store, loaded, { readOnly: false }).readOnly).toBe(false);
+    const asked = store.getRowsBatchAsync(1, 0, 3);
+    worker.succeed(worker.requests('getRowsBatch')[0], [{ index: 0, cells: [] }]);
+    expect(await asked).toEqual([{ index: 0, cells: [] }]);
+  });
+
+  it('drops them when the load fails, and ignores them once the load has answered', async () => {
+    const { store, made } = storeWith(() => fakeWorkerClient());
+    const failing = store.load({
+      file: await workbookBytes({ Data: { A1: 'x' } }),
+      requireWorker: true,
+    });
+    await vi.waitFor(() => expect(made[0]?.worker.requests('load')).toHaveLength(1));
+    const first = made[0]!.worker;
+    first.emit('message', { type: 'firstRows', id: first.requests('load')[0]!.id, sheet, rows });
+    first.fail(first.requests('load')[0], 'engine refused');
+    await failing;
+    expect(store.getSnapshot()).toMatchObject({ showsFirstRows: false, sheets: [] });
+    expect(store.getSnapshot().error?.message).toBe('engine refused');
+    first.emit('message', { type: 'firstRows', id: first.requests('load')[0]!.id, sheet, rows });
+    expect(store.getSnapshot().showsFirstRows).toBe(false);
+  });
+
+  it('come from the real worker with the values its full load gives the same rows', async () => {
+    const { store } = storeWith(inProcess);
+    const states: Array<ReturnType<typeof store.getSnapshot>> = [];
+    let ahead: Promise<unknown> | undefined;
+    store.subscribe(() => {
+      const state = store.getSnapshot();
+      states.push(state);
+      if (state.showsFirstRows && !ahead) ahead = store.getRowsBatchAsync(0, 0, 100);
+    });
+    const cells: Record<string, unknown> = {};
+    for (let row = 1; row <= 400; row += 1) {
+      cells[`A${row}`] = `Row ${row}`;
+      cells[`B${row}`] = row / 4;
+      cells[`C${row}`] = row % 3 === 0;
+    }
+    await store.load({ file: await workbookBytes({ Data: cells }), requireWorker: true });
+    const early = states.find((state) => state.showsFirstRows);
+    expect(early).toMatchObject({ isLoading: true });
+    expect(early!.sheets[0]).toMatchObject({
+      name: 'Data',
+      workbookSheetIndex: 0,
+      maxUsedRow: 399,
+    });
+    expect(states.indexOf(early!)).toBeLessThan(states.findIndex((state) => !state.isLoading));
+    const texts = (batch: unknown) =>
+      (batch as Array<{ index: number; cells: Array<{ col: number; value: string }> }>).map(
+        (row) => [row.index, ...row.cells.map((cell) => `${cell.col}:${cell.value}`)],
+      );
+    const full = texts(await store.getRowsBatchAsync(0, 0, 100));
+    expect(full).toHaveLength(100);
+    expect(texts(await ahead)).toEqual(full);
   });
 });

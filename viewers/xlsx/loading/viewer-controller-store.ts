@@ -33,11 +33,13 @@ import { buildWorkbookCharts } from './chart-rebuild';
 import { defaultControllerServices, type XlsxControllerServices } from './controller-services';
 import {
   cellSnapshotKey,
+  firstRowsViewerState,
   initialViewerState,
   loadedViewerState,
   withActiveTab,
   withSelectedCell,
   withSelectedRange,
+  type SheetSnapshot,
   type XlsxViewerState,
 } from './controller-state';
 import type { EngineWorkbook, EngineWorksheet } from './engine-types';
@@ -51,6 +53,14 @@ import { clampZoomScale } from './sheet-metadata';
 import type { XlsxWorkerClient } from './worker-client';
 import { revokeWorkbookAssetUrls } from './worksheet-images';
 import { readWorkbook, type WorkbookRead, type XlsxControllerLoadOptions } from './workbook-read';
+
+/** The rows of a batch from `startRow` on, `rowCount` of them. */
+function rowsWithin(rows: readonly unknown[], startRow: number, rowCount: number): unknown[] {
+  return rows.filter((row) => {
+    const index = (row as { index?: unknown } | null)?.index;
+    return typeof index === 'number' && index >= startRow && index < startRow + rowCount;
+  });
+}
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -76,6 +86,8 @@ export class XlsxViewerStore {
   private host: XlsxEditingHost | undefined;
   private readonly viewLineSizes: ViewLineSizes = new Map();
   private readonly batchRows = new BatchRowCache();
+  /** The rows read ahead of the workbook, answered from here while the grid shows them. */
+  private firstRows: { workbookSheetIndex: number; rows: unknown[] } | undefined;
   private restoreToken = 0;
   /** Chart definition edits, laid over the charts each time they are built again. */
   readonly chartEdits: ChartEdits = new Map();
@@ -268,6 +280,7 @@ export class XlsxViewerStore {
   /** Ends the current workbook: its load, chart loads, worker and pictures. */
   release(): void {
     this.loadToken += 1;
+    this.firstRows = undefined;
     this.abort?.abort();
     this.abort = undefined;
     this.continueDeferred = undefined;
@@ -300,6 +313,7 @@ export class XlsxViewerStore {
         if (loaded) revokeWorkbookAssetUrls(loaded.buffered.workbookAssets ?? undefined);
         return;
       }
+      this.firstRows = undefined;
       this.set(loadedViewerState(this.state, loaded.buffered));
       const { workbook, workbookAssets } = loaded.buffered;
       if (workbook && workbookAssets && options.editable)
@@ -338,6 +352,11 @@ export class XlsxViewerStore {
         this.client = client;
       },
       waitForDeferredLoad: (size) => this.waitForDeferredLoad(size),
+      showFirstRows: ({ sheet, rows }) => {
+        const snapshot = sheet as unknown as SheetSnapshot;
+        this.firstRows = { workbookSheetIndex: snapshot.workbookSheetIndex, rows };
+        this.set(firstRowsViewerState(this.state, snapshot));
+      },
     });
   }
 
@@ -412,6 +431,10 @@ export class XlsxViewerStore {
   }
 
   getRowsBatchAsync = (workbookSheetIndex: number, startRow: number, rowCount: number) => {
+    const first = this.state.showsFirstRows ? this.firstRows : undefined;
+    if (first && first.workbookSheetIndex === workbookSheetIndex) {
+      return Promise.resolve(rowsWithin(first.rows, startRow, rowCount));
+    }
     const client = this.client;
     if (!client) return Promise.resolve(null);
     const token = this.loadToken;

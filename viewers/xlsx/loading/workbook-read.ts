@@ -14,6 +14,7 @@ import {
   type WorkbookReadOptions,
 } from './loaded-workbook';
 import { isXlsxWorkerAbortError, type XlsxWorkerClient } from './worker-client';
+import type { XlsxFirstRowsMessage } from './worker-messages';
 import { normalizeWorkbookArrayBuffer } from './zip-name-repair';
 
 /** Page-thread loads of larger files wait until the viewer lets them start. */
@@ -44,6 +45,8 @@ export interface WorkbookReadContext {
   useClient(client: XlsxWorkerClient | undefined): void;
   /** Resolves once the viewer lets a page-thread load of `size` bytes start. */
   waitForDeferredLoad(size: number): Promise<void>;
+  /** The first rows the worker read ahead of the workbook, while this load is current. */
+  showFirstRows?(message: XlsxFirstRowsMessage): void;
 }
 
 export interface WorkbookRead {
@@ -89,6 +92,9 @@ export async function readWorkbook(
         read.skipXmlParsing,
         read.showHiddenSheets,
         read.previewLimits,
+        (message) => {
+          if (current()) context.showFirstRows?.(message);
+        },
       )) as XlsxLoadResult;
       if (!current()) return undefined;
       return { buffer, buffered: loadedWorkbookFromWorker(result) };

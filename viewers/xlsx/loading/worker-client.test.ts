@@ -172,4 +172,26 @@ describe('XLSX worker client', () => {
     client.dispose();
     await next;
   });
+  it('hands a load the first rows sent ahead of its reply, and keeps it pending', async () => {
+    const { worker, client } = started();
+    const seen: unknown[] = [];
+    const load = client.loadWorkbook(new ArrayBuffer(4), false, false, null, (message) =>
+      seen.push(message.rows),
+    );
+    const other = client.getCellSnapshot(0, 0, 0);
+    const [loadId, otherId] = worker.posted.map((entry) => entry.message.id);
+    const sheet = { workbookSheetIndex: 0, name: 'Data' };
+    worker.reply({ type: 'firstRows', id: loadId, sheet, rows: [{ index: 0, cells: [] }] });
+    // Malformed, for another request, or for none: nothing.
+    worker.reply({ type: 'firstRows', id: loadId, sheet: {}, rows: [] });
+    worker.reply({ type: 'firstRows', id: otherId, sheet, rows: ['other'] });
+    worker.reply({ type: 'firstRows', id: 99, sheet, rows: ['none'] });
+    expect(seen).toEqual([[{ index: 0, cells: [] }]]);
+    worker.reply({ id: loadId, success: true, result: 'loaded' });
+    worker.reply({ id: otherId, success: true, result: 'cell' });
+    expect(await load).toBe('loaded');
+    expect(await other).toBe('cell');
+    worker.reply({ type: 'firstRows', id: loadId, sheet, rows: ['late'] });
+    expect(seen).toHaveLength(1);
+  });
 });

@@ -3,10 +3,12 @@
 // reply. A worker whose module never starts fails its requests instead of leaving them pending.
 import {
   checkWorkerReply,
+  isFirstRowsMessage,
   isReadyMessage,
   replyError,
   WORKER_REQUEST_FAILED,
   type WorkbookPreviewLimits,
+  type XlsxFirstRowsMessage,
   type XlsxWorkerRequestType,
 } from './worker-messages';
 
@@ -21,6 +23,8 @@ export type XlsxWorkerPort = Pick<
 interface PendingRequest {
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  /** The first rows a load sends ahead of its reply. */
+  firstRows?(message: XlsxFirstRowsMessage): void;
 }
 
 /** The parsing worker module, started from its own entry beside the page's code. */
@@ -61,12 +65,14 @@ export class XlsxWorkerClient {
     skipXmlParsing = false,
     showHiddenSheets = false,
     previewLimits: WorkbookPreviewLimits | null = null,
+    onFirstRows?: (message: XlsxFirstRowsMessage) => void,
   ): Promise<unknown> {
     const copy = buffer.slice(0);
     return this.request(
       'load',
       { buffer: copy, skipXmlParsing, showHiddenSheets, previewLimits: previewLimits ?? null },
       [copy],
+      onFirstRows,
     );
   }
 
@@ -87,13 +93,17 @@ export class XlsxWorkerClient {
     type: XlsxWorkerRequestType,
     payload: unknown,
     transfer: Transferable[] = [],
+    firstRows?: (message: XlsxFirstRowsMessage) => void,
   ): Promise<unknown> {
     if (this.disposed) return Promise.reject(createXlsxWorkerAbortError());
     const id = this.nextRequestId;
     this.nextRequestId += 1;
     if (this.dead) return Promise.reject(new Error(WORKER_REQUEST_FAILED));
     return new Promise((resolve, reject) => {
-      this.pendingRequests.set(id, { resolve, reject });
+      this.pendingRequests.set(
+        id,
+        firstRows ? { resolve, reject, firstRows } : { resolve, reject },
+      );
       try {
         this.worker.postMessage({ id, type, payload }, transfer);
       } catch (error) {
@@ -118,6 +128,11 @@ export class XlsxWorkerClient {
     const data: unknown = event.data;
     if (isReadyMessage(data)) {
       this.ready = true;
+      return;
+    }
+    if (isFirstRowsMessage(data)) {
+      this.ready = true;
+      this.pendingRequests.get(data.id)?.firstRows?.(data);
       return;
     }
     const reply = checkWorkerReply(data, (id) => this.pendingRequests.has(id));

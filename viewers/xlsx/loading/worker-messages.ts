@@ -163,6 +163,29 @@ export function replyError(reply: { error: string; errorName?: string }): Error 
   return error;
 }
 
+/**
+ * Posted by a "load" before its reply: the first rows of the sheet the workbook opens on, which
+ * the page shows until the reply brings the whole workbook. Not a reply: the request stays open.
+ */
+export interface XlsxFirstRowsMessage {
+  type: 'firstRows';
+  id: number;
+  sheet: Record<string, unknown>;
+  rows: unknown[];
+}
+
+export function isFirstRowsMessage(message: unknown): message is XlsxFirstRowsMessage {
+  return (
+    isRecord(message) &&
+    message.type === 'firstRows' &&
+    isRequestId(message.id) &&
+    !('success' in message) &&
+    isRecord(message.sheet) &&
+    isIndex(message.sheet.workbookSheetIndex, Number.MAX_SAFE_INTEGER) &&
+    Array.isArray(message.rows)
+  );
+}
+
 export function isReadyMessage(message: unknown): message is XlsxWorkerReadyMessage {
   return isRecord(message) && message.type === 'ready' && !('id' in message);
 }

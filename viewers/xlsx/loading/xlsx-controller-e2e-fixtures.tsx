@@ -1,8 +1,9 @@
 // End-to-end fixture of the workbook controller: loads a workbook given as base64 the way the
 // preview host does (read-only, worker required, the preview's range limits) and shows its tabs,
-// the first rows of the active sheet, its pictures and its check boxes. With `failingWorker` the
-// worker module throws as it starts; the fixture counts page-thread parses either way.
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+// the first rows of the active sheet (and apart, those shown while the load still went on), its
+// pictures and its check boxes. With `failingWorker` the worker module throws as it starts; the
+// fixture counts page-thread parses either way.
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { rangeLimitsFromBudget } from '../../../shared/workbook-preview-limits';
 import { selectXlsxGridView } from './controller-view';
 import { parseWorkbookBuffer } from './page-load';
@@ -56,8 +57,8 @@ function XlsxControllerFixture({ base64 = '', failingWorker = false }: Props) {
 
 function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWorker: boolean }) {
   const [pageParses, setPageParses] = useState(0);
-  // Page-clock times (performance.now) of the worker's start and of the first rows shown, so
-  // that a bench can look at the page thread's tasks while the worker loads.
+  // Page-clock times (performance.now) of the worker's start, of the first rows shown and of the
+  // load's end, so that a bench can look at the page thread's tasks while the worker loads.
   const [startedAt, setStartedAt] = useState<number | undefined>();
   const [services] = useState<Partial<XlsxControllerServices>>(() => ({
     createWorkerClient: () => {
@@ -81,24 +82,34 @@ function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWork
   });
   const view = selectXlsxGridView(controller);
   const [batch, setBatch] = useState<{ sheetIndex: number; rows: string[][] } | undefined>();
+  // The rows shown while the load went on (read ahead of the workbook), if any.
+  const [firstRows, setFirstRows] = useState<string[][] | undefined>();
   const [rowsAt, setRowsAt] = useState<number | undefined>();
+  const root = useRef<HTMLDivElement>(null);
   const sheetIndex = view.activeSheet?.workbookSheetIndex;
   const { getRowsBatchAsync } = view;
+  const { isLoading } = controller;
+  useEffect(() => {
+    const element = root.current;
+    if (!isLoading && !controller.error && element && !element.dataset.loadedAt)
+      element.dataset.loadedAt = String(performance.now());
+  }, [isLoading, controller.error]);
   useEffect(() => {
     if (sheetIndex === undefined || !getRowsBatchAsync) return;
     let live = true;
     void getRowsBatchAsync(sheetIndex, 0, FIRST_ROWS).then(
       (answer) => {
         if (!live) return;
-        setBatch({ sheetIndex, rows: rowTexts(answer) });
+        if (isLoading) setFirstRows((known) => known ?? rowTexts(answer));
+        else setBatch({ sheetIndex, rows: rowTexts(answer) });
         setRowsAt((known) => known ?? performance.now());
       },
-      () => live && setBatch({ sheetIndex, rows: [] }),
+      () => live && !isLoading && setBatch({ sheetIndex, rows: [] }),
     );
     return () => {
       live = false;
     };
-  }, [sheetIndex, getRowsBatchAsync]);
+  }, [sheetIndex, getRowsBatchAsync, isLoading]);
   const rows = batch && batch.sheetIndex === sheetIndex ? batch.rows : undefined;
   const state = controller.error ? 'error' : controller.isLoading ? 'loading' : 'ready';
   return (
@@ -109,8 +120,10 @@ function ControllerView({ file, failingWorker }: { file: Uint8Array; failingWork
       data-page-parses={pageParses}
       data-worker-backed={String(view.isWorkerBacked)}
       data-rows={rows ? JSON.stringify(rows) : ''}
+      data-first-rows={firstRows ? JSON.stringify(firstRows) : ''}
       data-started-at={startedAt ?? ''}
       data-rows-at={rowsAt ?? ''}
+      ref={root}
     >
       <div role="tablist">
         {controller.tabs.map((tab, index) => (

@@ -8,7 +8,7 @@ import { attributeOf, escapeXmlAttribute, nextTag, tagEnd, withAttribute } from 
 type Loose = Record<string, unknown>;
 
 /** The built-in number formats a code may stand for, by the cell model's codes. */
-const BUILT_IN_FORMATS: ReadonlyMap<string, number> = new Map([
+export const BUILT_IN_FORMATS: ReadonlyMap<string, number> = new Map([
   ['General', 0],
   ['0', 1],
   ['0.00', 2],

@@ -185,6 +185,11 @@ describe('the grid area’s panel', () => {
     ['a postponed workbook', { deferredLoadFileSize: 0, canLoadDeferred: true }, 'deferred-load'],
     ['no sheet', {}, 'empty'],
     ['a loaded sheet: none', loaded, null],
+    [
+      'rows read ahead while loading: none',
+      { isLoading: true, showsFirstRows: true, ...loaded },
+      null,
+    ],
   ])('%s', (_name, fields, kind) => {
     const panel = resolveGridStatePanel({}, createFakeXlsxController(fields), palette);
     if (kind === null) {

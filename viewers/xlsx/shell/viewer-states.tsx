@@ -304,6 +304,8 @@ export function renderChartLoadingNode(
 /** What the grid's state panels read of the controller. */
 export interface GridStateSource extends DeferredLoadSource {
   isLoading: boolean;
+  /** The grid shows rows read ahead while the load goes on. */
+  showsFirstRows?: boolean;
   error: Error | null;
   displayFileName: string;
   activeSheet: unknown;
@@ -311,16 +313,16 @@ export interface GridStateSource extends DeferredLoadSource {
 }
 
 /**
- * The panel the grid area shows in place of the grid, in this order: loading, the file-size
- * error, any other error, a postponed large workbook, no sheet to show; none when the grid can
- * draw. A panel whose property is null holds nothing.
+ * The panel the grid area shows in place of the grid, in this order: loading (unless rows read
+ * ahead are shown), the file-size error, any other error, a postponed large workbook, no sheet
+ * to show; none when the grid can draw. A panel whose property is null holds nothing.
  */
 export function resolveGridStatePanel(
   props: ViewerStateProps,
   source: GridStateSource,
   palette: ViewerPalette,
 ): { node: ReactNode } | null {
-  if (source.isLoading) {
+  if (source.isLoading && !source.showsFirstRows) {
     return { node: renderLoading(props.loadingComponent, props.loadingState, palette) };
   }
   const { error } = source;

@@ -42,6 +42,7 @@ import { collectWorkbookFormControls } from '../reader/form-controls';
 import { getCellDisplayValue, readRowsBatch, type CellSnapshot } from './cell-reads';
 import { scanFallbackLayout } from './fallback-layout';
 import { resolveFormControlItems } from './form-control-items';
+import { readFirstRows, type FirstRows } from './first-rows';
 import { buildSheetList, type WorkerSheetSnapshot } from './sheet-list';
 
 /** The largest workbook file the app previews. */
@@ -223,10 +224,13 @@ export async function loadWorkbook(
   skipXmlParsing = false,
   showHiddenSheets = false,
   previewLimits: WorkbookRangeLimits | null = null,
+  onFirstRows?: (first: FirstRows) => void,
 ): Promise<XlsxLoadResult> {
   const bytes = new Uint8Array(buffer);
-  const workbook = await readWorkbook(bytes);
   const skip = shouldSkipXmlParsingForWorkbook(bytes, skipXmlParsing);
+  if (onFirstRows && !skip && canParseXmlInWorker())
+    showFirstRows(bytes, onFirstRows, showHiddenSheets, previewLimits);
+  const workbook = await readWorkbook(bytes);
   let archive: WorkbookArchive | undefined;
   let structure: WorkbookStructureAssets | undefined;
   if (!skip && canParseXmlInWorker()) {
@@ -272,6 +276,26 @@ export async function loadWorkbook(
   return result;
 }
 
+/** The first rows of the opening sheet, handed on before the full read; a failed read hands none. */
+function showFirstRows(
+  bytes: Uint8Array,
+  onFirstRows: (first: FirstRows) => void,
+  showHiddenSheets: boolean,
+  previewLimits: WorkbookRangeLimits | null,
+): void {
+  let first: FirstRows | undefined;
+  try {
+    first = readFirstRows(bytes, {
+      showHiddenSheets,
+      previewLimits,
+      maxFileBytes: MAX_XLSX_PREVIEW_BYTES,
+    });
+  } catch (error) {
+    console.warn('[corvan-xlsx] the first rows could not be read ahead', error);
+  }
+  if (first) onFirstRows(first);
+}
+
 function getCellSnapshot(workbookSheetIndex: number, row: number, col: number): CellSnapshot {
   const { workbook } = state;
   if (!workbook) return { displayValue: '', formula: '' };
@@ -283,11 +307,18 @@ function getCellSnapshot(workbookSheetIndex: number, row: number, col: number): 
   };
 }
 
-async function dispatch(request: XlsxWorkerRequest): Promise<unknown> {
+/** Posts a message to the page that is not a reply (the first rows of a load). */
+export type PostToPage = (message: unknown) => void;
+
+async function dispatch(request: XlsxWorkerRequest, post?: PostToPage): Promise<unknown> {
   switch (request.type) {
     case 'load': {
       const { buffer, skipXmlParsing, showHiddenSheets, previewLimits } = request.payload;
-      return loadWorkbook(buffer, skipXmlParsing, showHiddenSheets, previewLimits);
+      const { id } = request;
+      const onFirstRows = post
+        ? ({ sheet, rows }: FirstRows) => post({ type: 'firstRows', id, sheet, rows })
+        : undefined;
+      return loadWorkbook(buffer, skipXmlParsing, showHiddenSheets, previewLimits, onFirstRows);
     }
     case 'parseCharts': {
       const { buffer, skipXmlParsing, showHiddenSheets } = request.payload;
@@ -313,13 +344,16 @@ async function dispatch(request: XlsxWorkerRequest): Promise<unknown> {
   }
 }
 
-/** One reply for any message: a malformed request or a thrown failure becomes a failure reply. */
-export async function handleMessage(message: unknown): Promise<XlsxWorkerReply> {
+/**
+ * One reply for any message: a malformed request or a thrown failure becomes a failure reply.
+ * With `post`, a load hands the page its first rows before the reply.
+ */
+export async function handleMessage(message: unknown, post?: PostToPage): Promise<XlsxWorkerReply> {
   const checked = checkWorkerRequest(message);
   if (!checked.ok) return { id: checked.id ?? 0, success: false, error: checked.error };
   const { id } = checked.request;
   try {
-    return { id, success: true, result: await dispatch(checked.request) };
+    return { id, success: true, result: await dispatch(checked.request, post) };
   } catch (error) {
     return failureReply(id, error);
   }

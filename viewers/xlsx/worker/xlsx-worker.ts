@@ -12,7 +12,8 @@ const scope = self as unknown as {
 };
 
 scope.addEventListener('message', (event: MessageEvent) => {
-  void handleMessage(event.data).then((reply) => scope.postMessage(reply));
+  const post = (message: unknown) => scope.postMessage(message);
+  void handleMessage(event.data, post).then(post);
 });
 
 scope.postMessage({ type: 'ready' });
