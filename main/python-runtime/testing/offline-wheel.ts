@@ -17,16 +17,12 @@ export function wheelBuildingPython(): string {
   throw new Error('No Python with setuptools and wheel: install python3-pip (Debian).');
 }
 
-/** Builds the wheel of `name` into `wheelsDir`; answers the wheel's file name. */
-export function buildOfflineWheel(workDir: string, wheelsDir: string, name = 'tinypkg'): string {
-  const project = join(workDir, `${name}-project`);
-  mkdirSync(project, { recursive: true });
+/**
+ * Builds the wheel of the Python project in `projectDir` into `wheelsDir` with the system's pip,
+ * without an index; answers the file name of the wheel of the distribution `name`.
+ */
+export function buildWheel(projectDir: string, wheelsDir: string, name: string): string {
   mkdirSync(wheelsDir, { recursive: true });
-  writeFileSync(join(project, `${name}.py`), 'VALUE = 42\n');
-  writeFileSync(
-    join(project, 'setup.py'),
-    `from setuptools import setup\nsetup(name=${JSON.stringify(name)}, version="1.0.0", py_modules=[${JSON.stringify(name)}])\n`,
-  );
   execFileSync(
     wheelBuildingPython(),
     [
@@ -38,7 +34,7 @@ export function buildOfflineWheel(workDir: string, wheelsDir: string, name = 'ti
       '--no-index',
       '-w',
       wheelsDir,
-      project,
+      projectDir,
     ],
     { stdio: 'pipe', env: { ...process.env, PIP_DISABLE_PIP_VERSION_CHECK: '1' } },
   );
@@ -47,6 +43,18 @@ export function buildOfflineWheel(workDir: string, wheelsDir: string, name = 'ti
   );
   if (!wheel) throw new Error(`pip built no wheel of ${name}`);
   return wheel;
+}
+
+/** Builds the wheel of `name` into `wheelsDir`; answers the wheel's file name. */
+export function buildOfflineWheel(workDir: string, wheelsDir: string, name = 'tinypkg'): string {
+  const project = join(workDir, `${name}-project`);
+  mkdirSync(project, { recursive: true });
+  writeFileSync(join(project, `${name}.py`), 'VALUE = 42\n');
+  writeFileSync(
+    join(project, 'setup.py'),
+    `from setuptools import setup\nsetup(name=${JSON.stringify(name)}, version="1.0.0", py_modules=[${JSON.stringify(name)}])\n`,
+  );
+  return buildWheel(project, wheelsDir, name);
 }
 
 /** A built-in skills root whose domain requires the given specifiers, with the wheels folder. */
