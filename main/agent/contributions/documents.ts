@@ -1,8 +1,7 @@
 // The document extraction and search tools and their diagnostics, reached through the
 // resolvers of the document tools module.
 import { runOfficeCliCommand } from '../../office/officecli-runner';
-import { createManagedOfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
-import { runtimeDependencyInputs } from '../development-overrides';
+import { sessionOfficeCliPreparer } from './office-cli-preparer';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import {
@@ -22,18 +21,7 @@ export const documentsContribution: SessionContribution = {
       diagnostics: async () => [placed(100, await diagnostics)],
       tools() {
         const { agentDir, services } = context;
-        const dependencyInputs = runtimeDependencyInputs(process.env, {
-          isDevelopment: services.environment.isDevelopment(),
-        });
-        const runtimePreparer = createManagedOfficeCliRuntimePreparer({
-          agentDir,
-          onFailure: (failure) => services.environment.onRuntimeDependencyFailure(failure),
-          manifest: dependencyInputs.manifest,
-          ...(dependencyInputs.localBinaryPath
-            ? { localBinaryPath: dependencyInputs.localBinaryPath }
-            : {}),
-          trustedPublicKeys: dependencyInputs.trustedPublicKeys,
-        });
+        const runtimePreparer = sessionOfficeCliPreparer(agentDir, services.environment);
         return [
           placed(
             100,

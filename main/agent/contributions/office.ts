@@ -2,13 +2,12 @@
 // the bridge's one office file review session manager (the contribution's state), behind the
 // autonomous write guardrail.
 import { randomUUID } from 'node:crypto';
-import { runtimeDependencyInputs } from '../development-overrides';
+import { sessionOfficeCliPreparer } from './office-cli-preparer';
 import { wrapToolsWithAutonomousWriteGuardrail } from '../guards/autonomous-write-guardrail';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import type { OfficeFileReviewSessionManager } from '../tool-families/office';
 import {
-  createManagedOfficeCliRuntimePreparer,
   createOfficeFileReviewSessionManager,
   createOfficeCliProfileToolDiagnostics,
   createOfficeCliToolDiagnostics,
@@ -59,18 +58,7 @@ export const officeContribution: SessionContribution<OfficeReviewSessions> = {
         ]),
       ],
       tools() {
-        const dependencyInputs = runtimeDependencyInputs(process.env, {
-          isDevelopment: services.environment.isDevelopment(),
-        });
-        const runtimePreparer = createManagedOfficeCliRuntimePreparer({
-          agentDir,
-          onFailure: (failure) => services.environment.onRuntimeDependencyFailure(failure),
-          manifest: dependencyInputs.manifest,
-          ...(dependencyInputs.localBinaryPath
-            ? { localBinaryPath: dependencyInputs.localBinaryPath }
-            : {}),
-          trustedPublicKeys: dependencyInputs.trustedPublicKeys,
-        });
+        const runtimePreparer = sessionOfficeCliPreparer(agentDir, services.environment);
         const bindingOptions = { agentDir, workspaceRoot: context.cwd, taskId: reviewOwnerId };
         return [
           placed(
