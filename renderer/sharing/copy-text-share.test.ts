@@ -20,7 +20,8 @@ function fakeApi(answers: ShareOutcome[] = []) {
     },
     async create(input) {
       created.push(input.requestId);
-      for (const listener of listeners) listener({ requestId: input.requestId, stage: 'uploading' });
+      for (const listener of listeners)
+        listener({ requestId: input.requestId, stage: 'uploading' });
       return (
         answers.shift() ?? {
           ok: true,
@@ -98,10 +99,18 @@ describe('the copy-text share', () => {
   });
 
   it.each([
-    ['a failed save', input({ save: async () => Promise.reject(new Error('x')) }), 'save_failed', '文件未能保存，请检查后重试'],
+    [
+      'a failed save',
+      input({ save: async () => Promise.reject(new Error('x')) }),
+      'save_failed',
+      '文件未能保存，请检查后重试',
+    ],
     [
       'a fingerprint failure with its code',
-      input({ fingerprint: async () => Promise.reject(Object.assign(new Error('c'), { code: 'conversation_running' })) }),
+      input({
+        fingerprint: async () =>
+          Promise.reject(Object.assign(new Error('c'), { code: 'conversation_running' })),
+      }),
       'conversation_running',
       '请在任务运行结束后分享',
     ],

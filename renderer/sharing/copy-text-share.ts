@@ -127,7 +127,10 @@ export function createCopyTextShare(options: CopyTextShareOptions): CopyTextShar
       if (phase && task?.phase !== 'published') publish({ ...base, phase, version });
     });
     try {
-      const outcome = await follow(requestId, await options.api.create({ requestId, path: input.path }));
+      const outcome = await follow(
+        requestId,
+        await options.api.create({ requestId, path: input.path }),
+      );
       if (!outcome.ok) return failed(input, outcome.code);
       const { share } = outcome;
       if (share.status !== 'published' || !share.url) {

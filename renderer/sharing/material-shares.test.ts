@@ -70,7 +70,10 @@ describe('material share records', () => {
     const storage = memoryStorage();
     writeMaterialShare(storage, record({ path: 'C:\\W\\Report.md', version: 'v1' }));
     writeMaterialShare(storage, record({ accountId: 'u2' }));
-    writeMaterialShare(storage, record({ path: 'c:/w/report.md', shareId: 's3', sharedAt: 2, version: 'v2' }));
+    writeMaterialShare(
+      storage,
+      record({ path: 'c:/w/report.md', shareId: 's3', sharedAt: 2, version: 'v2' }),
+    );
     expect(readMaterialShares(storage, 'u1').map((item) => item.shareId)).toEqual(['s3']);
     expect(readMaterialShares(storage, 'u2')).toHaveLength(1);
     expect(recordedShareFor(storage, 'u1', 'C:\\w\\REPORT.md')).toEqual({

@@ -44,9 +44,7 @@ export interface ShareTask {
 }
 
 export type ShareTaskResult =
-  | { kind: 'ready'; task: ShareTask }
-  | { kind: 'failed'; code: string }
-  | { kind: 'busy' };
+  { kind: 'ready'; task: ShareTask } | { kind: 'failed'; code: string } | { kind: 'busy' };
 
 /** The link of a ready result whose share is published, or nothing. */
 export function publishedShare(

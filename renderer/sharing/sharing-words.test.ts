@@ -12,7 +12,12 @@ describe('sharing failure texts', () => {
     ['auth_unavailable', 'en', 'conversation', 'Could not share the task. Please try again'],
     ['size_limit', 'zh-CN', 'conversation', '任务超过分享大小限制'],
     ['size_limit', 'zh-CN', 'file', '文件过大，暂时无法分享'],
-    ['unsupported_source', 'en', 'file', 'Could not read this file. Check that it exists and is accessible'],
+    [
+      'unsupported_source',
+      'en',
+      'file',
+      'Could not read this file. Check that it exists and is accessible',
+    ],
     ['auth_required', 'en', 'conversation', 'Please sign in to share'],
     ['__proto__', 'en', 'file', 'Could not share the file. Please try again'],
     ['toString', 'zh-CN', 'file', '分享失败，请稍后重试'],
