@@ -43,6 +43,7 @@ import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
 import { SharingReadPrompt } from '../sharing/SharingReadPrompt';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
+import { useAppSharing } from './app-sharing';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
 import { useApplicationPreferencesSync } from './preferences';
 import { DESKTOP_UI_THEMES, themeColorScheme } from '../settings/desktop-ui-themes';
@@ -351,6 +352,14 @@ export function App({
     },
   });
 
+  const sharing = useAppSharing({
+    accountId: authSession?.user.id ?? null,
+    language,
+    sessionPath: tasks.currentSessionPath,
+    cwd,
+    preview: preview.filePreview,
+    runs: { subscribe: tasks.taskRuntime.store.subscribe, getRuns: tasks.taskRuntime.getRuns },
+  });
   const showTasks = useCallback(() => setSection('tasks'), [setSection]);
   const materials = useMaterialsSection(navigation, preview, {
     language,
@@ -431,6 +440,7 @@ export function App({
     onOpenWorkspacePath: openWorkspace,
     report,
     ...preview.sidebarProps,
+    ...(sharing.onShareSession ? { onShareSession: sharing.onShareSession } : {}),
   });
 
   useLayoutEffect(() => {
@@ -460,6 +470,7 @@ export function App({
     menuButton,
     showGaokaoQuickTask,
     accountId: authSession?.user.id ?? null,
+    conversationShare: sharing.conversationShare,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
 
@@ -511,7 +522,14 @@ export function App({
           workspaces={roster}
         />
       }
-      materialsContent={<MaterialsSection agent={taskApi} language={language} {...materials} />}
+      materialsContent={
+        <MaterialsSection
+          agent={taskApi}
+          language={language}
+          sharing={sharing.openWith}
+          {...materials}
+        />
+      }
     />
   );
 
@@ -544,7 +562,7 @@ export function App({
       <PointerSelectionLayer language={language} />
       <ComposerReferencesProvider value={stores.references}>
         <UnavailableTaskContext.Provider value={unavailableTask}>
-          <OpenWithProvider agent={taskApi}>
+          <OpenWithProvider agent={taskApi} sharing={sharing.openWith}>
             <AppGrowthGuidance
               accountId={authSession?.user.id ?? null}
               displayName={authSession?.user.displayName ?? undefined}
@@ -569,6 +587,7 @@ export function App({
     <div className="flex h-full flex-col">
       {workbench}
       {accountExperience.overlays}
+      {sharing.chatShareQr}
       <SharingReadPrompt />
     </div>
   );
