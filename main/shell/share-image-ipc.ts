@@ -4,12 +4,8 @@
 // answers "failed" and its reason stays here.
 import type { PageChannels, PageSender } from '../../platform/desktop/types';
 import { logger } from '../../platform/logging';
-import {
-  copyQrImagePayload,
-  saveQrImagePayload,
-  sharingContract,
-  type ShareImageOutcome,
-} from '../../shared/ipc/sharing-contract';
+import { copyQrImagePayload, saveQrImagePayload } from '../../shared/ipc/share-image-payloads';
+import { sharingContract, type ShareImageOutcome } from '../../shared/ipc/sharing-contract';
 import { serveRequests } from './bridge-contracts';
 
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';

@@ -56,13 +56,6 @@ const imageOutcome = z.object({ status: z.enum(['success', 'failed', 'cancelled'
 
 export type ShareImageOutcome = z.output<typeof imageOutcome>;
 
-/** What the page may send with a QR picture, checked exactly by the handler, which answers "failed". */
-export const copyQrImagePayload = z.strictObject({ png: z.string() });
-export const saveQrImagePayload = z.strictObject({
-  png: z.string(),
-  fileName: z.string().check(z.maxLength(1024)),
-});
-
 export const sharingContract = namespace('sharing', {
   requests: {
     create: request('sharing:create', [['input', shareRequest]], shareOutcome),
