@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
-import { APP_ORIGIN, freshHome } from './support/app-harness';
+import { APP_ORIGIN, freshHome, REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
 import { ANSWER, send } from './support/conversation-window';
@@ -94,6 +94,8 @@ describe('sharing from the page', () => {
     const picture = dialog.locator('img[data-share-qr]');
     await picture.waitFor({ timeout: 30_000 });
     expect(await shares()).toHaveLength(2);
+    mkdirSync(join(REPO_ROOT, 'test-results'), { recursive: true });
+    await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'share-qr-dialog.png') });
     await dialog.getByRole('button', { name: /^(保存为 PNG|Save as PNG)$/ }).click();
     await expect.poll(() => dialog.getByText(/^(二维码已保存|QR code saved)$/).count()).toBe(1);
     const file = join(saved, 'summary-qr.png');
