@@ -139,7 +139,7 @@ describe('the host side of share pictures', () => {
     const again = PNG.sync.read(system.decode(bytes));
     expect([again.width, again.height]).toEqual([8, 8]);
     const damaged = Buffer.from(bytes);
-    damaged[damaged.length - 20] ^= 0xff;
+    damaged.writeUInt8(damaged.readUInt8(damaged.length - 20) ^ 0xff, damaged.length - 20);
     expect(() => system.decode(damaged)).toThrow();
   });
 });

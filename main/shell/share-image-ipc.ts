@@ -56,6 +56,7 @@ export function checkedPngBytes(dataUrl: string): Uint8Array {
   return bytes;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it replaces
 const UNSAFE_NAME_CHARACTER = /[\u0000-\u001f<>:"|?*]/gu;
 
 /** The save dialog's suggestion for a share's QR picture. */

@@ -23,6 +23,7 @@ import {
 } from './preview-column-actions';
 import { PreviewTabErrorBoundary } from './PreviewTabErrorBoundary';
 import { PreviewTabStrip } from './PreviewTabStrip';
+import { PreviewFileShare } from '../sharing/PreviewFileShare';
 import type { PreviewScrollMemory } from './panel/scroll-restore';
 import type { WorkspaceFileReader } from './panel/hot-reload';
 import type { WorkspacePreviewFile } from './preview-files';
@@ -313,6 +314,9 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
                 change={props.diskChange}
                 language={props.language}
               />
+            )}
+            {shownFile && props.file && (
+              <PreviewFileShare path={shownFile} language={props.language} />
             )}
             <FilePreviewPanel
               file={props.file}

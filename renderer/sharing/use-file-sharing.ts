@@ -35,7 +35,6 @@ export interface FileSharingInputs {
   preview: FileSharingPreview;
   /** Shows the QR dialog over the conversation area of the current session and workspace. */
   showChatShareQr(request: ShareQrRequest): void;
-  storage?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
 export interface FileSharing {
@@ -74,7 +73,6 @@ export function useFileSharing(inputs: FileSharingInputs): FileSharing {
   useEffect(() => {
     latest.current = inputs;
   });
-  const storage = () => latest.current.storage ?? browserStorage();
   const [bridge] = useState(sharingBridge);
   const [share] = useState<CopyTextShare>(() =>
     createCopyTextShare({
@@ -84,7 +82,7 @@ export function useFileSharing(inputs: FileSharingInputs): FileSharing {
       feedback: toastShareFeedback(),
       onPublished: (task, accountId) => {
         const record = materialShareFromPublished(accountId, task, Date.now());
-        if (record) writeMaterialShare(storage(), record);
+        if (record) writeMaterialShare(browserStorage(), record);
       },
     }),
   );
@@ -96,7 +94,7 @@ export function useFileSharing(inputs: FileSharingInputs): FileSharing {
     const fingerprint = async (path: string) =>
       shareFingerprintVersion(await bridge.fingerprint(path));
     const publishedShareFor = (path: string) =>
-      recordedShareFor(storage(), latest.current.accountId, path);
+      recordedShareFor(browserStorage(), latest.current.accountId, path);
     const withReuse = (input: ShareInput): ShareInput => {
       const reuse = publishedShareFor(input.path);
       return reuse ? { ...input, reuse } : input;
@@ -170,7 +168,5 @@ export function useFileSharing(inputs: FileSharingInputs): FileSharing {
       handleGenerateShareQrForPath,
       handleGenerateShareQr,
     };
-    // `storage` reads the latest inputs; the controller and bridge are made once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [share, bridge, sharingTask]);
 }
