@@ -44,6 +44,7 @@ import { SharingReadPrompt } from '../sharing/SharingReadPrompt';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
 import { useAppSharing } from './app-sharing';
+import { PreviewShareQrContext } from '../sharing/PreviewFileShare';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
 import { useApplicationPreferencesSync } from './preferences';
 import { DESKTOP_UI_THEMES, themeColorScheme } from '../settings/desktop-ui-themes';
@@ -352,14 +353,7 @@ export function App({
     },
   });
 
-  const sharing = useAppSharing({
-    accountId: authSession?.user.id ?? null,
-    language,
-    sessionPath: tasks.currentSessionPath,
-    cwd,
-    preview: preview.filePreview,
-    runs: { subscribe: tasks.taskRuntime.store.subscribe, getRuns: tasks.taskRuntime.getRuns },
-  });
+  const sharing = useAppSharing(authSession?.user.id ?? null, language, cwd, tasks, preview);
   const showTasks = useCallback(() => setSection('tasks'), [setSection]);
   const materials = useMaterialsSection(navigation, preview, {
     language,
@@ -575,7 +569,9 @@ export function App({
               workspaceCount={roster.length}
               experience={accountExperience.guidance}
             >
-              {preview.withOpenAction(mainPage)}
+              <PreviewShareQrContext.Provider value={sharing.previewShareQr}>
+                {preview.withOpenAction(mainPage)}
+              </PreviewShareQrContext.Provider>
             </AppGrowthGuidance>
           </OpenWithProvider>
         </UnavailableTaskContext.Provider>

@@ -17,14 +17,11 @@ import {
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { OpenWithSharing } from './OpenWithProvider';
 
-export interface AppSharingInputs {
-  accountId: string | null;
-  language: DisplayLanguage;
-  sessionPath: string | null;
-  cwd: string;
-  preview: FileSharingPreview;
-  runs: {
-    subscribe(listener: () => void): () => void;
+/** What sharing reads of the task controller. */
+export interface AppSharingTasks {
+  currentSessionPath: string | null;
+  taskRuntime: {
+    store: { subscribe(listener: () => void): () => void };
     getRuns(): ReadonlyMap<string, { status?: string }>;
   };
 }
@@ -35,10 +32,18 @@ export interface AppSharing {
   chatShareQr: ReactNode;
   conversationShare: ((session: { sessionPath: string; title: string }) => ReactNode) | undefined;
   onShareSession: ((session: SessionListItem) => void) | undefined;
+  /** Opens the previewed file's QR dialog in the preview column; absent without sharing. */
+  previewShareQr: (() => void) | undefined;
 }
 
-export function useAppSharing(inputs: AppSharingInputs): AppSharing {
-  const { accountId, language, sessionPath, cwd } = inputs;
+export function useAppSharing(
+  accountId: string | null,
+  language: DisplayLanguage,
+  cwd: string,
+  tasks: AppSharingTasks,
+  preview: { filePreview: FileSharingPreview },
+): AppSharing {
+  const sessionPath = tasks.currentSessionPath;
   // Sharing is enabled while someone is signed in and the bridge shares.
   const enabled = accountId !== null && !!desktopApi()?.sharing;
   const [chatQr, setChatShareQr] = useState<{ scope: string; request: ShareQrRequest } | null>(
@@ -48,11 +53,11 @@ export function useAppSharing(inputs: AppSharingInputs): AppSharing {
   const files = useFileSharing({
     accountId,
     language,
-    preview: inputs.preview,
+    preview: preview.filePreview,
     showChatShareQr: (request) => setChatShareQr({ scope, request }),
   });
   const conversations = useConversationSharing(accountId, sessionPath);
-  const runs = useSyncExternalStore(inputs.runs.subscribe, inputs.runs.getRuns);
+  const runs = useSyncExternalStore(tasks.taskRuntime.store.subscribe, tasks.taskRuntime.getRuns);
   const running = sessionPath !== null && runs.get(sessionPath)?.status === 'running';
 
   const openWith = useMemo<OpenWithSharing | undefined>(
@@ -108,5 +113,6 @@ export function useAppSharing(inputs: AppSharingInputs): AppSharing {
     chatShareQr,
     conversationShare: enabled ? conversationShare : undefined,
     onShareSession: enabled ? onShareSession : undefined,
+    previewShareQr: enabled ? files.handleGenerateShareQr : undefined,
   };
 }

@@ -103,6 +103,16 @@ describe('sharing from the page', () => {
     const png = PNG.sync.read(readFileSync(file));
     expect(png.width).toBe(png.height);
     expect(png.width).toBeLessThanOrEqual(2048);
+
+    // The preview column offers the file in front too, its QR dialog over the column.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await summary.locator('.file-card__activate').click();
+    const previewShare = page.locator('.preview-file-share');
+    await previewShare.waitFor({ timeout: 20_000 });
+    await shareMenu(page, previewShare, /^(生成分享二维码|Show QR code)$/);
+    await dialog.locator('img[data-share-qr]').waitFor({ timeout: 30_000 });
+    expect(await shares()).toHaveLength(2);
   });
 
   it('copies the QR picture to the X clipboard', async () => {
