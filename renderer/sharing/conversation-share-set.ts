@@ -4,6 +4,7 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { CopyOutcome, CopyTextShare } from './copy-text-share';
 import type { ShareFeedback, ShareInput } from './share-task';
+import { untitledConversationName } from './sharing-words';
 
 export interface ConversationShareSetOptions {
   accountId: string | null;
@@ -93,7 +94,7 @@ export function conversationShareInput(
 ): ShareInput {
   return {
     path,
-    fileName: title || (language === 'zh-CN' ? '任务' : 'Task'),
+    fileName: title || untitledConversationName(language),
     language,
     feedback,
     surface,

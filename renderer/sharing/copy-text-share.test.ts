@@ -53,12 +53,16 @@ const input = (over: Partial<ShareInput> = {}): ShareInput => ({
   ...over,
 });
 
-function controller(api: ShareServiceApi, writeText = vi.fn(async () => true)) {
+function controller(
+  api: ShareServiceApi,
+  writeText = vi.fn(async () => true),
+  subject: 'file' | 'conversation' = 'file',
+) {
   const shown: string[] = [];
   const onPublished = vi.fn();
   let id = 0;
   const share = createCopyTextShare({
-    subject: 'file',
+    subject,
     api,
     writeText,
     feedback: { show: (message) => shown.push(message.text), hide: () => shown.push('(hidden)') },
@@ -167,5 +171,19 @@ describe('the copy-text share', () => {
     share.showFeedback();
     expect(shown.at(-1)).toBe('文件分享链接已复制');
     expect(onPublished).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['周报', '「周报」分享链接已复制'],
+    ['任务', '会话分享链接已复制'],
+  ])('words a copied conversation named %s', async (fileName, text) => {
+    const { api } = fakeApi();
+    const { share, shown } = controller(
+      api,
+      vi.fn(async () => true),
+      'conversation',
+    );
+    expect(await share(input({ path: '/s/a.jsonl', fileName }))).toBe('copied');
+    expect(shown).toEqual(['正在上传会话…', text]);
   });
 });

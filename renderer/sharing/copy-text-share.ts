@@ -1,7 +1,12 @@
 // A share task controller: runs one share at a time through the main process's share members,
 // follows its progress, copies the link, and shows its feedback where the input asks.
 import type { SharingProgressEvent, ShareOutcome } from '../../shared/ipc/sharing-contract';
-import { sharingFailureMessage, sharingWords, type ShareSubject } from './sharing-words';
+import {
+  sharingFailureMessage,
+  sharingWords,
+  untitledConversationName,
+  type ShareSubject,
+} from './sharing-words';
 import {
   shareErrorCode,
   type ShareFeedback,
@@ -159,11 +164,15 @@ export function createCopyTextShare(options: CopyTextShareOptions): CopyTextShar
     }
   }
 
+  // A conversation's success names it, unless it is shared under the untitled name.
   const words = (input: ShareInput) =>
     sharingWords(
       input.language,
       options.subject,
-      options.subject === 'conversation' ? input.fileName : undefined,
+      options.subject === 'conversation' &&
+        input.fileName !== untitledConversationName(input.language)
+        ? input.fileName
+        : undefined,
     );
 
   async function copy(input: ShareInput, url: string): Promise<CopyOutcome> {

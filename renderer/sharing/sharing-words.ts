@@ -85,6 +85,11 @@ function conversationWords(chinese: boolean, title: string | undefined): Convers
   };
 }
 
+/** The name an untitled conversation is shared under. */
+export function untitledConversationName(language: DisplayLanguage): string {
+  return language === 'zh-CN' ? '任务' : 'Task';
+}
+
 /** The text table of a language; a conversation's texts replace the file texts of their keys. */
 export function sharingWords(
   language: DisplayLanguage,
