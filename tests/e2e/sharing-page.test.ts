@@ -1,12 +1,14 @@
 // Sharing from the page as a user does it: the chat header shares the open conversation and puts
-// its link on the clipboard; a file the answer delivered is shared from its card by link and by
-// QR code, whose picture is saved where the save dialog answers and copied to the X clipboard.
+// its link on the clipboard, also while the user has moved on (a system notice then leads back);
+// a file the answer delivered is shared from its card and the preview by link and by QR code,
+// whose picture is saved where the save dialog answers and copied to the X clipboard.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
+import type { KestrovaApi } from '../../bridge/api';
 import { describe, expect, it } from 'vitest';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { APP_ORIGIN, freshHome, REPO_ROOT } from './support/app-harness';
@@ -16,6 +18,7 @@ import { ANSWER, send } from './support/conversation-window';
 import { startVirtualDisplay } from './support/x-screen';
 
 const run = promisify(execFile);
+type NoticeWindow = Window & { api: KestrovaApi };
 const each = closeAfterEach();
 
 async function sharingWindow(env: NodeJS.ProcessEnv = {}) {
@@ -113,6 +116,38 @@ describe('sharing from the page', () => {
     await shareMenu(page, previewShare, /^(生成分享二维码|Show QR code)$/);
     await dialog.locator('img[data-share-qr]').waitFor({ timeout: 30_000 });
     expect(await shares()).toHaveLength(2);
+  });
+
+  it('keeps a conversation share running across a switch and leads back from its notice', async () => {
+    const { page, account } = await sharingWindow();
+    const path = () =>
+      page.evaluate(() => (window as unknown as NoticeWindow).api.agent.getCurrentSessionFile());
+    const shared = await path();
+    // The service takes a while to publish: the user meanwhile opens a new task.
+    await fetch(`${account.baseUrl}/__devservices/sharing/script`, {
+      method: 'POST',
+      body: JSON.stringify({
+        statuses: [...new Array(10).fill({ status: 'processing' }), { status: 'published' }],
+      }),
+    });
+    const header = page.locator('[data-conversation-share]');
+    await expect.poll(() => header.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await header.click();
+    await page.getByRole('button', { name: /^(新建任务|New task)$/ }).click();
+    await expect.poll(path).not.toBe(shared);
+    const notices = () =>
+      page.evaluate(() => (window as unknown as NoticeWindow).api.e2e.recordedNotices());
+    await expect.poll(async () => (await notices()).length, { timeout: 40_000 }).toBe(1);
+    const [notice] = await notices();
+    expect(notice).toMatchObject({ body: '会话分享链接已复制' });
+    expect(await clipboardText(page)).toMatch(new RegExp(`^${account.baseUrl}/s/`));
+    expect(
+      await page.evaluate(
+        (id) => (window as unknown as NoticeWindow).api.e2e.clickNotice(id),
+        notice!.id,
+      ),
+    ).toBe(true);
+    await expect.poll(path, { timeout: 20_000 }).toBe(shared);
   });
 
   it('copies the QR picture to the X clipboard', async () => {
