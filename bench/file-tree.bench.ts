@@ -1,24 +1,6 @@
 // The sidebar file tree's figures, measured in the Vitest browser project on the installed
 // Chromium: runs renderer/sidebar/file-tree-view/file-tree.bench.browser.test.ts with the figures
 // switched on and prints its lines. Run with `npx tsx bench/file-tree.bench.ts`.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { runBrowserBench } from './browser-project';
 
-const ROOT = join(import.meta.dirname, '..');
-const result = spawnSync(
-  join(ROOT, 'node_modules', '.bin', 'vitest'),
-  [
-    'run',
-    '--project',
-    'browser',
-    'renderer/sidebar/file-tree-view/file-tree.bench.browser.test.ts',
-  ],
-  { cwd: ROOT, env: { ...process.env, VITE_KESTROVA_BENCH: '1' }, encoding: 'utf8' },
-);
-const lines = `${result.stdout}\n${result.stderr}`
-  .split('\n')
-  .filter((line) => line.includes('[bench]'));
-process.stdout.write(
-  lines.length ? `${lines.join('\n')}\n` : `${result.stdout}\n${result.stderr}\n`,
-);
-process.exit(result.status ?? 1);
+process.exit(runBrowserBench('renderer/sidebar/file-tree-view/file-tree.bench.browser.test.ts'));

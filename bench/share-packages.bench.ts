@@ -57,15 +57,20 @@ const page = row.repeat(Math.ceil((5 * 1024 * 1024) / row.length));
 globalThis.gc?.();
 const before = process.memoryUsage().heapUsed;
 let peak = before;
-const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
+// The rewrite runs on promises that settle at once, so no timer fires while it runs: the heap is
+// read from inside it, at every 64th reference, as well as at its end.
+let calls = 0;
+const sample = () => (peak = Math.max(peak, process.memoryUsage().heapUsed));
 const start = performance.now();
 const out = await rewriteHtmlFragment(
   page,
-  (url) => Promise.resolve(url === 'a.png' ? 'b.png' : url),
+  (url) => {
+    if (++calls % 64 === 0) sample();
+    return Promise.resolve(url === 'a.png' ? 'b.png' : url);
+  },
   () => undefined,
 );
-peak = Math.max(peak, process.memoryUsage().heapUsed);
-clearInterval(timer);
+sample();
 console.log(
   `5 MB page rewritten in fragment mode: ${(performance.now() - start).toFixed(0)} ms, peak heap ${((peak - before) / 1024 / 1024).toFixed(1)} MB above the start (${out.length} characters out)`,
 );

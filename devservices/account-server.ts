@@ -21,6 +21,11 @@ import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createCheckInStandIn } from './check-in-service';
 import { createMeetingsStandIn } from './meetings-services';
+import {
+  REALTIME_PATH,
+  RealtimeSecrets,
+  RealtimeTranscriptionStandIn,
+} from './realtime-transcription';
 import { createCreditStandIn } from './credit-service';
 import { createSharingStandIn } from './sharing-services';
 import { createAnalyticsStandIn } from './analytics-services';
@@ -96,6 +101,8 @@ export interface AccountServer {
   /** The experience level a user answered at a first desktop login, or none. */
   experienceLevel(userId: string): string | undefined;
   fail(failure: ScriptedAccountFailure): void;
+  /** The realtime transcription socket that meeting and dictation grants name. */
+  realtime: RealtimeTranscriptionStandIn;
   close(): Promise<void>;
 }
 
@@ -122,8 +129,6 @@ function sendReleaseAnnouncementPage(response: ServerResponse, version: string):
 </body></html>`);
 }
 const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
-/** Where the realtime transcription socket of meeting grants is served. */
-export const REALTIME_TRANSCRIPTION_PATH = '/v1/realtime';
 const QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 
 /** The quick-task catalog in its first form: a list of tasks. */
@@ -259,8 +264,9 @@ export async function startAccountServer(
 
   let ownBaseUrl = '';
   // Meeting and dictation grants name the realtime transcription socket on this port.
-  const realtimeUrl = () => `${ownBaseUrl.replace(/^http/, 'ws')}${REALTIME_TRANSCRIPTION_PATH}`;
-  const gateway = createModelGatewayStandIn({ bearerUser, realtimeUrl });
+  const realtimeUrl = () => `${ownBaseUrl.replace(/^http/, 'ws')}${REALTIME_PATH}`;
+  const realtimeSecrets = new RealtimeSecrets();
+  const gateway = createModelGatewayStandIn({ bearerUser, realtimeUrl, realtimeSecrets });
   const proactive = options.proactivePrompts === true;
   const growth = createGrowthStandIn({
     bearerUser,
@@ -274,7 +280,17 @@ export async function startAccountServer(
     onGranted: (userId, grants) => credits.grantCheckIn(userId, grants),
   });
   const sharing = createSharingStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
-  const meetingsService = createMeetingsStandIn({ bearerUser, realtimeUrl });
+  const meetingsService = createMeetingsStandIn({
+    bearerUser,
+    realtimeUrl,
+    secrets: realtimeSecrets,
+  });
+  const realtime = new RealtimeTranscriptionStandIn({
+    grant: (clientSecret) => realtimeSecrets.check(clientSecret),
+    savedUntil: (sessionId) => meetingsService.savedUntil(sessionId),
+    saved: (sessionId, start, end) => meetingsService.saved(sessionId, start, end),
+    transcribed: (sessionId, piece) => meetingsService.transcribed(sessionId, piece),
+  });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
@@ -295,6 +311,7 @@ export async function startAccountServer(
     if (credits.handle(request, response, path)) return;
     if (await sharing.handle(request, response, path)) return;
     if (await meetingsService.handle(request, response, path)) return;
+    if (await realtime.control(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
     if (handleQuickTaskFile(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;
@@ -467,6 +484,7 @@ export async function startAccountServer(
 
   const listening = await listenOnLoopback(handle, options.port);
   ownBaseUrl = listening.baseUrl;
+  realtime.attach(listening.server);
   return {
     baseUrl: listening.baseUrl,
     port: listening.port,
@@ -482,6 +500,10 @@ export async function startAccountServer(
       persist();
     },
     fail: (failure) => failures.push({ ...failure }),
-    close: listening.close,
+    realtime,
+    close: async () => {
+      realtime.close();
+      await listening.close();
+    },
   };
 }

@@ -6,6 +6,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './json-http';
+import type { RealtimeSecrets } from './realtime-transcription';
 
 export const STAND_IN_TRANSCRIPT = '各位好，今天讨论下季度的预算。';
 
@@ -43,7 +44,10 @@ export class GatewaySpeechRoutes {
   private readonly answers: ScriptedTranscription[] = [];
   private readonly dictationAnswers: { status: number; body: unknown }[] = [];
 
-  constructor(private readonly realtimeUrl: () => string) {}
+  constructor(
+    private readonly realtimeUrl: () => string,
+    private readonly secrets?: RealtimeSecrets,
+  ) {}
 
   script(answers: unknown, dictation?: unknown): void {
     if (Array.isArray(answers)) this.answers.push(...(answers as ScriptedTranscription[]));
@@ -105,11 +109,12 @@ export class GatewaySpeechRoutes {
   }
 
   private grant() {
+    const id = `dict_${randomUUID()}`;
     return {
       authorization: {
-        id: `dict_${randomUUID()}`,
+        id,
         status: 'open',
-        client_secret: {
+        client_secret: this.secrets?.issue(id) ?? {
           value: `ek_${randomBytes(12).toString('hex')}`,
           expires_at: Math.floor(Date.now() / 1000) + 600,
         },

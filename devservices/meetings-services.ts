@@ -7,6 +7,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './json-http';
+import type { RealtimeSecrets, RealtimeTranscriptPiece } from './realtime-transcription';
 
 const CONTROL = '/__devservices/meetings';
 const BASE = '/api/desktop/meetings';
@@ -46,6 +47,12 @@ export interface MeetingsRequestLogEntry {
 
 export interface MeetingsStandIn {
   handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean>;
+  /** The contiguous end of a session's saved ranges, from its first byte. */
+  savedUntil(sessionId: string): number;
+  /** The realtime service stored a range of a session's audio. */
+  saved(sessionId: string, byteStart: number, byteEnd: number): void;
+  /** The realtime service finished a piece of a session's transcript. */
+  transcribed(sessionId: string, piece: RealtimeTranscriptPiece): void;
 }
 
 const versionOf = (value: unknown) =>
@@ -100,6 +107,8 @@ export function createMeetingsStandIn(options: {
   bearerUser(request: IncomingMessage): { id: string } | undefined;
   /** The realtime transcription socket that grants name. */
   realtimeUrl(): string;
+  /** Issues the grants' client secrets that the socket checks. */
+  secrets?: RealtimeSecrets;
 }): MeetingsStandIn {
   const meetings = new Map<string, StandInMeeting>();
   const notifications = new Map<string, Json & { userId: string; acknowledged: boolean }>();
@@ -110,13 +119,41 @@ export function createMeetingsStandIn(options: {
     authorization: {
       id: sessionId,
       status: 'open',
-      client_secret: {
+      client_secret: options.secrets?.issue(sessionId) ?? {
         value: `ek_${randomBytes(12).toString('hex')}`,
         expires_at: Math.floor(Date.now() / 1000) + 600,
       },
     },
     realtimeUrl: options.realtimeUrl(),
   });
+
+  const sessionEntry = (sessionId: string) => {
+    for (const entry of meetings.values()) {
+      const session = entry.sessions.find((one) => one.id === sessionId);
+      if (session) return { entry, session };
+    }
+    return undefined;
+  };
+  /** A durable event of a session, at the session's next cursor. */
+  const durable = (sessionId: string, event: Json) => {
+    const found = sessionEntry(sessionId);
+    if (!found) return;
+    const cursor = String(Number(found.session.cursor ?? '0') + 1);
+    found.session.cursor = cursor;
+    found.entry.events.push({ ...event, session_id: sessionId, cursor });
+  };
+  const savedUntil = (sessionId: string) => {
+    const ranges = (sessionEntry(sessionId)?.entry.events ?? [])
+      .filter((event) => event.type === 'speech.audio.saved' && event.session_id === sessionId)
+      .map((event) => event.audio as { byte_start: number; byte_end: number })
+      .sort((a, b) => a.byte_start - b.byte_start);
+    let end = 0;
+    for (const range of ranges) {
+      if (range.byte_start > end) break;
+      end = Math.max(end, range.byte_end);
+    }
+    return end;
+  };
 
   const transcriptItems = (entry: StandInMeeting) => {
     const latest = new Map<string, Json>();
@@ -391,9 +428,10 @@ export function createMeetingsStandIn(options: {
       }
       case 'recovery': {
         const session = sessionOf(parts[2]);
-        return session
-          ? [200, { status: session.status === 'open' ? 'open' : 'ended' }]
-          : [404, undefined];
+        if (!session) return [404, undefined];
+        // A stopped session still takes the audio it has not stored yet.
+        const open = session.status === 'open' || savedUntil(session.id) < session.localBytes;
+        return [200, { status: open ? 'open' : 'ended' }];
       }
       case 'audio': {
         const session = sessionOf(parts[2]);
@@ -434,6 +472,25 @@ export function createMeetingsStandIn(options: {
   };
 
   return {
+    savedUntil,
+    saved: (sessionId, byteStart, byteEnd) =>
+      durable(sessionId, {
+        type: 'speech.audio.saved',
+        audio: { byte_start: byteStart, byte_end: byteEnd, task_id: `task-${sessionId}` },
+      }),
+    transcribed: (sessionId, piece) =>
+      durable(sessionId, {
+        type: 'speech.transcript.revised',
+        transcript: {
+          sessionId,
+          itemId: piece.itemId,
+          text: piece.text,
+          revision: 1,
+          start: piece.start,
+          end: piece.end,
+          speaker: piece.speaker,
+        },
+      }),
     async handle(request, response, path) {
       if (path.startsWith(`${CONTROL}/`)) {
         await control(request, response, path);

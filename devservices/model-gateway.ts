@@ -10,6 +10,7 @@
 // (dictation authorisation, audio transcription) are scripted through "/speech".
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { GatewaySpeechRoutes } from './gateway-speech-routes';
+import type { RealtimeSecrets } from './realtime-transcription';
 import { GatewayWebRoutes } from './gateway-web-routes';
 import { readJson, sendJson } from './json-http';
 import {
@@ -71,6 +72,8 @@ export function createModelGatewayStandIn(options: {
   bearerUser(request: IncomingMessage): { id: string } | undefined;
   /** The realtime transcription socket that dictation grants name. */
   realtimeUrl?: () => string;
+  /** Issues the dictation grants' client secrets that the socket checks. */
+  realtimeSecrets?: RealtimeSecrets;
 }): ModelGatewayStandIn {
   let models: unknown[] = structuredClone(DEFAULT_GATEWAY_MODELS);
   let listDelayMs = 0;
@@ -83,6 +86,7 @@ export function createModelGatewayStandIn(options: {
   const web = new GatewayWebRoutes();
   const speech = new GatewaySpeechRoutes(
     options.realtimeUrl ?? (() => 'ws://127.0.0.1/v1/realtime'),
+    options.realtimeSecrets,
   );
   let sideAnswers: { titles: ScriptedResponse[]; suggestions: ScriptedResponse[] } | null = null;
   const scripted = (value: unknown) => (Array.isArray(value) ? (value as ScriptedResponse[]) : []);

@@ -84,8 +84,20 @@ describe('realtime transcription stand-in', () => {
     client.socket.send(JSON.stringify({ type: 'speech.finish' }));
     await expect.poll(() => standIn.appends).toHaveLength(2);
     expect(standIn.appends).toEqual([
-      { sessionId: 's1', byteStart: 0, length: 24_000, audible: true },
-      { sessionId: 's1', byteStart: 24_000, length: 24_000, audible: false },
+      {
+        sessionId: 's1',
+        byteStart: 0,
+        length: 24_000,
+        audible: true,
+        receivedAt: expect.any(Number),
+      },
+      {
+        sessionId: 's1',
+        byteStart: 24_000,
+        length: 24_000,
+        audible: false,
+        receivedAt: expect.any(Number),
+      },
     ]);
     expect(client.of('speech.audio.saved')).toEqual([]);
     expect(client.of('speech.session.ended')).toEqual([]);

@@ -4,11 +4,14 @@
 // pieces for the audio it receives, confirms a meeting's saved ranges (reporting each to the
 // meetings stand-in), and can hold confirmations, close, refuse, end a session, send malformed
 // frames or "no_speech". It records every append's byte start and length.
-import type { IncomingMessage, Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { readJson, sendJson } from './json-http';
 
 export const REALTIME_PATH = '/realtime';
+const CONTROL = '/__devservices/realtime';
 const SECRET_PREFIX = 'kestrova-speech-secret.';
 const BYTES_PER_SECOND = 48_000;
 
@@ -17,12 +20,47 @@ export interface RealtimeGrantCheck {
   (secret: string): { sessionId: string } | undefined;
 }
 
+/**
+ * The client secrets that grants hand out, each naming its session until it expires: meeting and
+ * dictation grants of the stand-ins issue them, the socket checks them.
+ */
+export class RealtimeSecrets {
+  private readonly secrets = new Map<string, { sessionId: string; expiresAt: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  issue(sessionId: string, ttlSeconds = 600): { value: string; expires_at: number } {
+    const value = `ek_${randomBytes(12).toString('hex')}`;
+    const expiresAt = Math.floor(this.now() / 1000) + ttlSeconds;
+    this.secrets.set(value, { sessionId, expiresAt });
+    return { value, expires_at: expiresAt };
+  }
+
+  check(secret: string): { sessionId: string } | undefined {
+    const known = this.secrets.get(secret);
+    if (!known || known.expiresAt * 1000 <= this.now()) return undefined;
+    return { sessionId: known.sessionId };
+  }
+}
+
+/** A finished piece of a meeting's transcript, as the service stores it. */
+export interface RealtimeTranscriptPiece {
+  itemId: string;
+  text: string;
+  speaker: string;
+  /** Seconds into the session. */
+  start: number;
+  end: number;
+}
+
 export interface RealtimeAppend {
   sessionId: string;
   byteStart: number | undefined;
   length: number;
   /** Whether any sample of the append is not silence. */
   audible: boolean;
+  /** When the stand-in received it (the system clock's milliseconds). */
+  receivedAt: number;
 }
 
 export interface RealtimeTranscriptionOptions {
@@ -31,6 +69,8 @@ export interface RealtimeTranscriptionOptions {
   savedUntil?(sessionId: string): number;
   /** A saved range, for the meetings stand-in's durable events. */
   saved?(sessionId: string, byteStart: number, byteEnd: number): void;
+  /** A finished meeting piece, for the meetings stand-in's durable events. */
+  transcribed?(sessionId: string, piece: RealtimeTranscriptPiece): void;
   /** Scripted pieces, one per second of audio, in turn. */
   pieces?: readonly string[];
 }
@@ -148,6 +188,7 @@ export class RealtimeTranscriptionStandIn {
   }
 
   private append(connection: Connection, event: Record<string, unknown>): void {
+    const receivedAt = Date.now();
     const audio = Buffer.from(String(event.audio ?? ''), 'base64');
     const byteStart = typeof event.byte_start === 'number' ? event.byte_start : undefined;
     let audible = false;
@@ -162,6 +203,7 @@ export class RealtimeTranscriptionStandIn {
       byteStart,
       length: audio.length,
       audible,
+      receivedAt,
     });
     const before = connection.received;
     if (connection.protocol === 'meeting' && byteStart !== undefined) {
@@ -193,11 +235,22 @@ export class RealtimeTranscriptionStandIn {
       delta: text.slice(0, 1),
     });
     if (connection.protocol === 'meeting') {
+      const speaker = String((index % 2) + 1);
+      const end = Math.floor(connection.received / BYTES_PER_SECOND);
       this.send(connection, {
         type: 'conversation.item.input_audio_transcription.completed',
         item_id: id,
         transcript: text,
-        speaker: String((index % 2) + 1),
+        speaker,
+        start: Math.max(0, end - 1),
+        end,
+      });
+      this.options.transcribed?.(connection.sessionId, {
+        itemId: id,
+        text,
+        speaker,
+        start: Math.max(0, end - 1),
+        end,
       });
     } else {
       this.send(connection, {
@@ -251,6 +304,11 @@ export class RealtimeTranscriptionStandIn {
 
   // Controls of a test.
 
+  /** How many sockets are open. */
+  get openConnections(): number {
+    return this.connections.size;
+  }
+
   /** Holds saved-range confirmations back, or releases what was held. */
   holdConfirmations(hold: boolean): void {
     this.holding = hold;
@@ -289,6 +347,55 @@ export class RealtimeTranscriptionStandIn {
   /** Sends a frame without a type to every open socket. */
   sendMalformed(): void {
     for (const connection of this.connections) connection.socket.send('{"item_id":"x"}');
+  }
+
+  /**
+   * The controls of a test over HTTP, under /__devservices/realtime/: "appends" (GET), and POST
+   * "hold" {hold}, "refuse" {refusing}, "no-speech" {noSpeech}, "close", "end" {sessionId,
+   * status}, "malformed" and "reset". Answers whether the request was one of them.
+   */
+  async control(request: IncomingMessage, response: ServerResponse, path: string) {
+    if (!path.startsWith(`${CONTROL}/`)) return false;
+    const what = path.slice(CONTROL.length + 1);
+    if (request.method === 'GET' && what === 'appends') {
+      sendJson(response, 200, { appends: this.appends });
+      return true;
+    }
+    const body = request.method === 'POST' ? await readJson(request) : {};
+    switch (what) {
+      case 'hold':
+        this.holdConfirmations(body.hold === true);
+        break;
+      case 'refuse':
+        this.refuse(body.refusing === true);
+        break;
+      case 'no-speech':
+        this.answerNoSpeech(body.noSpeech === true);
+        break;
+      case 'close':
+        this.closeAll();
+        break;
+      case 'end':
+        this.endSession(
+          String(body.sessionId),
+          typeof body.status === 'string' ? body.status : undefined,
+        );
+        break;
+      case 'malformed':
+        this.sendMalformed();
+        break;
+      case 'reset':
+        this.appends.length = 0;
+        this.holdConfirmations(false);
+        this.refusing = false;
+        this.noSpeech = false;
+        break;
+      default:
+        sendJson(response, 404, { error: 'NOT_FOUND' });
+        return true;
+    }
+    sendJson(response, 200, { ok: true });
+    return true;
   }
 
   close(): void {

@@ -1,7 +1,9 @@
 // The request record of the newcomer guide's follow-up phase: headers the gateway provider adds
 // to the session's requests while the record is active.
 
-export const NEWCOMER_GUIDE_TASK_VERSION = 'newcomer-guide-v1';
+import { NEWCOMER_GUIDE_TASK_VERSION } from '../../shared/growth-tasks/definitions';
+
+export { NEWCOMER_GUIDE_TASK_VERSION };
 export const ONBOARDING_TASK_HEADER = 'x-velk-onboarding-task';
 export const CONTENT_UNCHANGED_HEADER = 'x-velk-content-unchanged';
 export const ONBOARDING_STAGE_HEADER = 'x-velk-onboarding-stage';

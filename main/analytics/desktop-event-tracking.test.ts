@@ -56,8 +56,9 @@ describe('the quit budget', () => {
 describe('the process event tracking', () => {
   let folder = '';
   beforeEach(async () => (folder = await mkdtemp(join(tmpdir(), 'tracking-'))));
-  // A write the tracker had begun may still land while the folder goes.
-  afterEach(() => rm(folder, { recursive: true, force: true, maxRetries: 5 }));
+  // Each test disposes the foreground time's tracker, which writes into the folder in the
+  // background, before the folder goes.
+  afterEach(() => rm(folder, { recursive: true, force: true }));
 
   function deps(overrides: Partial<DesktopEventTrackingDeps> = {}) {
     let environment = 'production';
@@ -187,5 +188,6 @@ describe('the process event tracking', () => {
     expect(channels.some((channel) => channel.includes('/pellam/'))).toBe(true);
     expect(channels.some((channel) => channel.includes('/tessel/'))).toBe(hosted);
     await tracking.current()?.dispose({ mode: 'discard' });
+    await tracking.foreground()?.dispose();
   });
 });

@@ -3,7 +3,6 @@
 // seconds gathered, at most 256 KiB a body), one request at a time so that they arrive in
 // order. A failed request is retried a few times; what cannot be delivered, and what a full
 // queue pushes out, is counted and reported, never logged with its content.
-import { isIP } from 'node:net';
 import { toError } from '../../shared/analytics/tracker';
 import type {
   DisposeMode,
@@ -15,6 +14,7 @@ import { mapOrlendaHttpEvent } from './http-collector-payload';
 import type { OrlendaHttpMapper } from './http-collector-payload';
 import { PayloadQueue } from './payload-queue';
 import { delay, prepareRequestBody } from './request-body';
+import { isLoopbackHostname } from '../../shared/loopback-host';
 
 export const ORLENDA_HTTP_SINK_ID = 'orlenda-http';
 /** Where the collector listens under the environment's account API. */
@@ -55,12 +55,6 @@ export function defaultCollectorEndpoint(apiEndpoint: string): string {
   return `${apiEndpoint.replace(/\/+$/, '')}${ORLENDA_COLLECTOR_PATH}`;
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (host === 'localhost' || host === '::1') return true;
-  return isIP(host) === 4 && host.startsWith('127.');
-}
-
 /**
  * Events leave the machine only over https; plain http only to this machine, and only where the
  * caller allows it. A URL carrying credentials is refused: they would travel with every batch.
@@ -75,7 +69,7 @@ export function checkCollectorEndpoint(endpoint: string, allowLoopbackHttp: bool
   if (url.username || url.password)
     throw new Error('HTTP collector endpoint must not hold credentials');
   if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname)) return url;
+  if (url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHostname(url.hostname)) return url;
   throw new Error('HTTP collector endpoint must use https');
 }
 

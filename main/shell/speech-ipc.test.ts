@@ -3,6 +3,8 @@ import { createTestDesktopHost } from '../../platform/desktop/testing/test-host'
 import { speechContract } from '../../shared/ipc/speech-contract';
 import { DEFAULT_DESKTOP_FLAG_SNAPSHOT } from '../../shared/feature-flags/desktop-flags';
 import { grantFor } from '../meetings/testing/recording-fixtures';
+import { DisplayMediaGate } from '../../platform/desktop/display-media';
+import { DISPLAY_MEDIA_CHANNEL } from '../../shared/ipc/page-transport';
 import { registerSpeech } from './speech-ipc';
 
 const { acquireAudio, releaseAudio, authorize } = speechContract.requests;
@@ -16,7 +18,9 @@ async function setUp(answer?: () => Response, dictation = true) {
   const host = createTestDesktopHost();
   await host.app.whenReady();
   const sent: Sent[] = [];
+  const displayMedia = new DisplayMediaGate(host.channels);
   registerSpeech({
+    displayMedia,
     channels: host.channels,
     windows: host.windows,
     featureFlags: {
@@ -129,5 +133,48 @@ describe('the dictation authorisation', () => {
   ])('fails on %s', async (_name, answer, message) => {
     const { pageOne } = await setUp(answer);
     await expect(pageOne.invoke(authorize.channel)).rejects.toThrow(message);
+  });
+});
+
+describe("a page's display capture", () => {
+  // The page's transport asks over the bridge, which only the main frame reaches; sub-frames
+  // are refused in the page.
+  it.each([
+    {
+      name: 'the meeting lease holder asking for sound',
+      purpose: 'meeting',
+      from: 'one',
+      audio: true,
+      granted: true,
+    },
+    {
+      name: 'the holder asking without sound',
+      purpose: 'meeting',
+      from: 'one',
+      audio: false,
+      granted: false,
+    },
+    { name: 'another page', purpose: 'meeting', from: 'two', audio: true, granted: false },
+    {
+      name: 'the holder of a dictation lease',
+      purpose: 'dictation',
+      from: 'one',
+      audio: true,
+      granted: false,
+    },
+    { name: 'a page with no lease held', purpose: null, from: 'one', audio: true, granted: false },
+  ] as const)('answers $granted for $name', async ({ purpose, from, audio, granted }) => {
+    const { pageOne, pageTwo } = await setUp();
+    if (purpose) await pageOne.invoke(acquireAudio.channel, purpose);
+    const page = from === 'one' ? pageOne : pageTwo;
+    expect(await page.invoke(DISPLAY_MEDIA_CHANNEL, { audio })).toBe(granted);
+  });
+
+  it('refuses the holder once its lease is released', async () => {
+    const { pageOne } = await setUp();
+    const lease = await pageOne.invoke(acquireAudio.channel, 'meeting');
+    expect(await pageOne.invoke(DISPLAY_MEDIA_CHANNEL, { audio: true })).toBe(true);
+    await pageOne.invoke(releaseAudio.channel, lease);
+    expect(await pageOne.invoke(DISPLAY_MEDIA_CHANNEL, { audio: true })).toBe(false);
   });
 });

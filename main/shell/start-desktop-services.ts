@@ -238,6 +238,7 @@ export async function startDesktopServices({
       client: () => account.authHttpClient(),
       gateway: async () => (await loadDesktopVelkSettings()).endpoints.gatewayEndpoint,
       development: kind.isDevelopment,
+      ...(host.displayMedia ? { displayMedia: host.displayMedia } : {}),
     });
   });
   step('task scheduler', () => services.taskScheduler?.start(context));

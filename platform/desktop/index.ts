@@ -22,6 +22,8 @@ import { CdpWebContainerHost } from './web-containers';
 import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-browser';
 import { FILE_ALIAS_ORIGIN } from './web-container-files';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
+import { e2eBrowserArgs } from './e2e-browser-args';
+import { DisplayMediaGate } from './display-media';
 import { createSystemShell } from './shell';
 import { systemKeyringEntry } from './system-keyring';
 import { inputWorldScript } from './input-world-script';
@@ -120,13 +122,14 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         env,
         headless: options.headless ?? env.KESTROVA_HEADLESS === '1',
         debuggingPort: env.KESTROVA_E2E === '1' && !isPackaged,
-        // The certificates of an end-to-end run's loopback servers (hashes of their public
-        // keys), made by the test itself: those alone are accepted whoever signed them.
-        ...(env.KESTROVA_E2E === '1' && !isPackaged && env.KESTROVA_E2E_TRUSTED_SPKI
-          ? {
-              extraArgs: [`--ignore-certificate-errors-spki-list=${env.KESTROVA_E2E_TRUSTED_SPKI}`],
-            }
-          : {}),
+        extraArgs: [
+          // The certificates of an end-to-end run's loopback servers (hashes of their public
+          // keys), made by the test itself: those alone are accepted whoever signed them.
+          ...(env.KESTROVA_E2E === '1' && !isPackaged && env.KESTROVA_E2E_TRUSTED_SPKI
+            ? [`--ignore-certificate-errors-spki-list=${env.KESTROVA_E2E_TRUSTED_SPKI}`]
+            : []),
+          ...e2eBrowserArgs(env, isPackaged),
+        ],
         isRoot: process.getuid?.() === 0,
       });
       const launched = browser;
@@ -263,6 +266,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
   };
   const syncChannels = createSyncPageChannels(appOrigin);
+  const displayMedia = new DisplayMediaGate(bridge);
   const hiddenPages: DesktopHost['hiddenPages'] = {
     open: (pageOptions) =>
       hidden
@@ -292,6 +296,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     windows: windowFacade,
     webContainers,
     syncChannels,
+    displayMedia,
     channels: bridge,
     schemes,
     servedHosts,

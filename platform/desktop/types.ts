@@ -317,6 +317,31 @@ export interface DesktopDialogs {
 }
 
 /** The desktop host as the composition root sees it. */
+/** A page's request to capture the display, as the host received it. */
+export interface DisplayMediaRequest {
+  /** The requesting page (`webContentsId`). */
+  pageId: number;
+  /** Whether it came from the page's main frame. */
+  mainFrame: boolean;
+  /** Whether it asks for the system's sound. */
+  audio: boolean;
+}
+
+export interface DisplayMediaSource {
+  id: string;
+  name: string;
+}
+
+/** Whether a display capture may go on; a rejection refuses it. */
+export type DisplayMediaRequestHandler = (request: DisplayMediaRequest) => Promise<boolean>;
+
+/** Display capture of the application's pages: refused unless the application's handler agrees. */
+export interface DisplayMedia {
+  setRequestHandler(handler: DisplayMediaRequestHandler | null): void;
+  /** The screens that a granted capture can show (without thumbnails). */
+  listScreens(): Promise<DisplayMediaSource[]>;
+}
+
 export interface DesktopHost {
   readonly app: DesktopApp;
   readonly windows: WindowManager;
@@ -338,4 +363,6 @@ export interface DesktopHost {
   readonly syncChannels?: SyncPageChannels;
   /** System notices, where the host can show them. */
   readonly notifications?: DesktopNotifications;
+  /** The pages' display capture, where the host can answer it. */
+  readonly displayMedia?: DisplayMedia;
 }

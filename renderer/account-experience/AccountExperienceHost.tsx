@@ -16,16 +16,15 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AccountLifecycle, PageSession } from '../account/account-lifecycle';
 import type { CheckInStore } from './check-in/check-in-store';
 import { useCheckInDialogHost } from './check-in/use-check-in-dialog-host';
-import {
-  createPresentationOpportunityCoordinator,
-  type PresentationOpportunityCoordinator,
-} from './growth/presentation-opportunity';
+import { createPresentationOpportunityCoordinator } from './growth/presentation-opportunity';
+import type { GrowthExperienceValue } from './presentation/AccountGrowthExperience';
 import { useAccountPresentation } from './presentation/use-account-presentation';
 import { createSessionScope } from './session-scope';
 import { useProfileExperience } from './profile/use-profile-experience';
 import { TutorialDialog } from './tutorials/TutorialDialog';
 import type { TutorialProgressStore } from './tutorials/tutorial-progress-store';
 import { useTutorialExperience } from './tutorials/use-tutorial-experience';
+import { startupAnnouncement } from '../app-shell/update/startup-announcement-state';
 
 export interface AccountExperience {
   /** Opens the tutorials by hand, reporting where the user asked. */
@@ -37,6 +36,8 @@ export interface AccountExperience {
   overlays: ReactNode;
   /** What the window's growth guidance takes from the experience. */
   guidance: AccountGuidanceInputs;
+  /** Opens the nickname prompt to change the signed-in user's display name. */
+  editNickname: () => void;
 }
 
 export interface CheckInEntry {
@@ -46,13 +47,8 @@ export interface CheckInEntry {
   readonly onOpen: () => void;
 }
 
-export interface AccountGuidanceInputs {
-  readonly coordinator: PresentationOpportunityCoordinator;
-  /** A dialog of the experience is open. */
-  readonly modalOpen: boolean;
-  /** A dialog the experience opened by itself (check-in or daily tutorial) is on screen. */
-  readonly presentationOpen: boolean;
-}
+/** What the window's growth guidance takes from the experience, through its context. */
+export type AccountGuidanceInputs = GrowthExperienceValue;
 
 export function useAccountExperience({
   account,
@@ -99,7 +95,12 @@ export function useAccountExperience({
   const { experience, state } = tutorials;
   // Whether the tutorials were last opened by the daily request, not by the user.
   const [dailyShown, setDailyShown] = useState(false);
+  const announcement = useSyncExternalStore(
+    startupAnnouncement.subscribe,
+    startupAnnouncement.getState,
+  );
   useAccountPresentation({
+    announcement,
     onDailyTutorialShown: () => setDailyShown(true),
     coordinator,
     scopes,
@@ -142,12 +143,14 @@ export function useAccountExperience({
   );
   const modalOpen = state.open || checkIn.shown !== null;
   const presentationOpen = checkIn.shown === 'automatic' || (state.open && dailyShown);
+  const bypassRearmQuietRevision = profile.state.immediateGuidanceRevision;
   const guidance = useMemo(
-    () => ({ coordinator, modalOpen, presentationOpen }),
-    [coordinator, modalOpen, presentationOpen],
+    () => ({ coordinator, bypassRearmQuietRevision, modalOpen, presentationOpen }),
+    [coordinator, bypassRearmQuietRevision, modalOpen, presentationOpen],
   );
   return {
     guidance,
+    editNickname: profile.profile.openNicknameEditor,
     openTutorial: useCallback(
       (entrySource?: string) => {
         // A manual opening while the dialog is open changes nothing.

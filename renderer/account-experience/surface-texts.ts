@@ -43,6 +43,8 @@ export interface AccountSurfaceTextTable {
     replaceDraftConfirm: string;
     replaceDraftCancel: string;
     loadFailed: string;
+    preparedLabel: string;
+    clearPrepared: string;
   };
   sessionSidebar: { inviteReward: { title: string } };
   nicknamePrompt: {
@@ -76,6 +78,8 @@ const ZH: AccountSurfaceTextTable = {
     replaceDraftConfirm: '替换',
     replaceDraftCancel: '保留当前内容',
     loadFailed: '快捷任务暂时没有加载出来',
+    preparedLabel: '快捷任务',
+    clearPrepared: '清除快捷任务',
   },
   sessionSidebar: { inviteReward: { title: '邀请好友，领取积分奖励' } },
   nicknamePrompt: {
@@ -143,6 +147,8 @@ const EN: AccountSurfaceTextTable = {
     replaceDraftConfirm: 'Replace',
     replaceDraftCancel: 'Keep my text',
     loadFailed: 'Quick tasks could not be loaded',
+    preparedLabel: 'Quick task',
+    clearPrepared: 'Clear the quick task',
   },
   sessionSidebar: { inviteReward: { title: 'Invite friends and earn credits' } },
   nicknamePrompt: {

@@ -11,7 +11,6 @@ import { useWindowSession } from '../account/use-window-session';
 import { desktopApi } from '../api';
 import type { ComposerHandle } from '../composer/composer-handle';
 import { useTaskDraftPointers } from '../composer/draft-pointers';
-import { PointerSelectionLayer } from '../composer/PointerSelectionLayer';
 import type { AgentApi } from '../../bridge/agent-namespace';
 import type { DesktopPermissionApi } from '../../bridge/desktop-permission-namespace';
 import type { SettingsApi } from '../../bridge/settings-namespace';
@@ -27,6 +26,7 @@ import {
   useHomeRoots,
   useOpeningMessages,
   useRecycleBinChanges,
+  useSandboxStatusOfWorkspace,
   useWorkbenchCatalogs,
 } from './app-effects';
 import { useNoticeNavigation } from './system-push/use-notification-navigation';
@@ -39,44 +39,35 @@ import {
   type AppHomeRoots,
   type AppPageServices,
 } from './app-stores';
-import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
 import { SharingReadPrompt } from '../sharing/SharingReadPrompt';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
-import { OpenWithProvider } from './OpenWithProvider';
 import { useAppSharing } from './app-sharing';
-import { PreviewShareQrContext } from '../sharing/PreviewFileShare';
-import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
 import { useApplicationPreferencesSync } from './preferences';
-import { DESKTOP_UI_THEMES, themeColorScheme } from '../settings/desktop-ui-themes';
 import { useSettingsModules, type SettingsModulesApi } from '../settings/use-settings-modules';
-import { FullPageSection } from './stand-ins/FullPageSection';
-import { MaterialsSection } from '../materials/MaterialsSection';
-import { ScheduledTasksPage } from '../scheduled-tasks/ScheduledTasksPage';
 import { useConversationImport } from '../sharing/use-conversation-import';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
 import { useMaterialsSection } from './workbench/use-materials-section';
 import { settingsNavigation, useSettingsSection } from './workbench/use-settings-section';
-import { useAppSettingsServices } from './app-settings-services';
+import { useAppSettingsServices, useNicknameEditing } from './app-settings-services';
 import { DEFAULT_SETTINGS_SECTION } from '../settings/workspace/settings-items';
 import { useTasksSection } from './workbench/use-tasks-section';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
 import { t } from './texts';
 import { useConfirm } from './use-confirm';
-import { TaskRuntimeMainPage, type WorkbenchSection } from './workbench/MainPage';
-import { AppGrowthGuidance } from './app-growth-guidance';
+import type { WorkbenchSection } from './workbench/MainPage';
+import { useAppMeetings } from './app-meetings';
+import { renderAppWorkbench } from './app-workbench';
 import {
   type NavigationApi,
   type TaskNavigationHost,
   type UnavailableWorkspaceSession,
 } from './workbench/task-navigation';
 import { useNetworkBanner } from './workbench/use-network-banner';
-import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
 import { useAccountExperience } from '../account-experience/AccountExperienceHost';
 import { createCheckInStore } from '../account-experience/check-in/check-in-store';
-import { InviteRewardButton } from '../account-experience/invite-reward/InviteRewardButton';
 import { createTutorialProgressStore } from '../account-experience/tutorials/tutorial-progress-store';
-import { UnavailableTaskContext, useUnavailableTask } from './workbench/unavailable-task';
+import { useUnavailableTask } from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
 import { useWorkspaceOpening } from './workbench/use-workspace-opening';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
@@ -296,6 +287,7 @@ export function App({
   // A window whose bridge holds a current session has its workspace ready, however it got there.
   const workspaceReady = opened.status === 'ready' || tasks.currentSessionPath !== null;
   useWorkbenchCatalogs(stores, agentApi, workspaceReady, cwd, backendLanguage);
+  useSandboxStatusOfWorkspace(settings.sandbox, workspaceReady, cwd);
   useRecycleBinChanges(stores, agentApi);
   useOpeningMessages(stores, tasks);
   useE2eTaskHook(stores);
@@ -412,6 +404,7 @@ export function App({
     checkInStore,
     workbenchReady: opened.status === 'home' || opened.status === 'ready',
   });
+  const accountSettings = useNicknameEditing(settingsServices, accountExperience.editNickname);
   const { sidebar: sessionTree, recycleBin } = useAppSessionSidebar({
     api: taskApi as SidebarAgentApi | null,
     tasks,
@@ -467,122 +460,69 @@ export function App({
     conversationShare: sharing.conversationShare,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
-
-  const mainPage = (
-    <TaskRuntimeMainPage
-      activeSection={section}
-      onOpenTutorial={accountExperience.openTutorial}
-      tutorialProgress={accountExperience.tutorialProgress}
-      displayLanguage={language}
-      themeId={resolvedTheme}
-      colorScheme={themeColorScheme(resolvedTheme)}
-      titlebarChromeActive={titlebarChromeActive}
-      leftSidebarOpen={leftSidebarOpen}
-      desktopUiState={desktopUiState}
-      showChatDock
-      hasReviewPanel={false}
-      currentSessionPath={tasks.currentSessionPath}
-      showGaokaoQuickTask={showGaokaoQuickTask}
-      {...preview.mainPageProps}
-      titlebar={
-        <WorkbenchTitlebar
-          titlebarLeadingSlot={leadingSlot}
-          titlebarTrailingSlot={trailingSlot}
-          trailing={<InviteRewardButton displayLanguage={language} />}
-          displayLanguage={language}
-          isSettingsSection={section === 'settings'}
-          leftSidebarOpen={leftSidebarOpen}
-          handleToggleLeftSidebar={toggleLeftSidebar}
-        />
-      }
-      networkBanner={networkBanner}
-      actionErrorNotice={
-        appErrorNotice ? (
-          <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
-            {appErrorNotice}
-          </p>
-        ) : null
-      }
-      {...tasksSection}
-      sessionTree={sessionTree}
-      settingsContent={settingsContent}
-      meetingsContent={
-        <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
-      }
-      scheduledTasksContent={
-        <ScheduledTasksPage
-          language={language}
-          homeWorkspaceRoots={homeRoots}
-          workspaces={roster}
-        />
-      }
-      materialsContent={
-        <MaterialsSection
-          agent={taskApi}
-          language={language}
-          sharing={sharing.openWith}
-          {...materials}
-        />
-      }
-    />
-  );
-
-  // The workbench screen places the action error notice itself.
-  const workbench = withDesktopPermissionOverlay(
-    {
-      shell,
-      storeResets:
-        settingsApi && typeof settingsApi.takeStoreResets === 'function' ? settingsApi : null,
-      language,
-      settingsServices,
-      titlebar: (
-        <WindowsTitlebar
-          api={windowChrome}
-          platform={platform}
-          displayLanguage={language}
-          themes={DESKTOP_UI_THEMES}
-          onLeadingSlotRef={setLeadingSlot}
-          onTrailingSlotRef={setTrailingSlot}
-          menu={menuButton}
-        />
+  const meetings = useAppMeetings({
+    section,
+    setSection,
+    accountId: authSession?.user.id ?? null,
+    account: account?.lifecycle ?? null,
+    language,
+    // Meeting records are written into the default home workspace.
+    openInPreview: (path) =>
+      preview.handleOpenWorkspaceFile(
+        path,
+        cwd || (stores.cells().defaultHomePath ?? undefined),
+        'meeting',
       ),
-      runtime: tasks.taskRuntime,
-      sessionPath: tasks.currentSessionPath,
-      presentationRef: tasks.presentationRef,
-      confirmDialog: confirm.dialog,
-      permissionDialog: permissionPrompts.desktopPermissionDialog,
-    },
-    <PointerContextProvider value={pointerContext}>
-      <PointerSelectionLayer language={language} />
-      <ComposerReferencesProvider value={stores.references}>
-        <UnavailableTaskContext.Provider value={unavailableTask}>
-          <OpenWithProvider agent={taskApi} sharing={sharing.openWith}>
-            <AppGrowthGuidance
-              accountId={authSession?.user.id ?? null}
-              displayName={authSession?.user.displayName ?? undefined}
-              language={language}
-              section={section}
-              sessionPath={tasks.currentSessionPath}
-              modalOpen={confirm.dialog !== null}
-              tasks={tasks}
-              models={stores.models}
-              workspaceCount={roster.length}
-              experience={accountExperience.guidance}
-            >
-              <PreviewShareQrContext.Provider value={sharing.previewShareQr}>
-                {preview.withOpenAction(mainPage)}
-              </PreviewShareQrContext.Provider>
-            </AppGrowthGuidance>
-          </OpenWithProvider>
-        </UnavailableTaskContext.Provider>
-      </ComposerReferencesProvider>
-    </PointerContextProvider>,
-  );
+    attach: stores.attachMeeting,
+  });
+
+  const workbench = renderAppWorkbench({
+    section,
+    language,
+    resolvedTheme,
+    titlebarChromeActive,
+    leftSidebarOpen,
+    toggleLeftSidebar,
+    desktopUiState,
+    tasks,
+    showGaokaoQuickTask,
+    preview,
+    leadingSlot,
+    trailingSlot,
+    setLeadingSlot,
+    setTrailingSlot,
+    networkBanner,
+    appErrorNotice,
+    tasksSection,
+    sessionTree,
+    settingsContent,
+    meetingsContent: meetings.meetingsContent,
+    homeRoots,
+    roster,
+    taskApi,
+    materials,
+    shell,
+    settingsApi,
+    accountSettings,
+    windowChrome,
+    platform,
+    menuButton,
+    confirm,
+    permissionDialog: permissionPrompts.desktopPermissionDialog,
+    pointerContext,
+    stores,
+    unavailableTask,
+    accountExperience,
+    accountId: authSession?.user.id ?? null,
+    displayName: authSession?.user.displayName ?? undefined,
+    sharing,
+  });
 
   return (
     <div className="flex h-full flex-col">
       {workbench}
       {accountExperience.overlays}
+      {meetings.overlays}
       {sharing.chatShareQr}
       <SharingReadPrompt />
     </div>

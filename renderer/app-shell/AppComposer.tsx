@@ -8,6 +8,7 @@ import {
 } from '../account-experience/growth/window-growth';
 import { NEW_TASK_DRAFT_KEY } from '../account-experience/growth/guide-submission';
 import { NEWCOMER_GUIDE_TASK_CODE } from '../account-experience/guidance/copy';
+import { NEWCOMER_GUIDE_TASK_VERSION } from '../../shared/growth-tasks/definitions';
 import { useCurrentTaskContextUsage } from '../account-experience/guidance/context-usage';
 import {
   createComposerAttachments,
@@ -17,6 +18,10 @@ import type { ComposerHandle } from '../composer/composer-handle';
 import { useComposerFocus } from '../composer/use-composer-focus';
 import { loadAppDragTypes } from '../composer/drag-types';
 import { TaskComposer } from '../composer/TaskComposer';
+import {
+  PreparedQuickTaskBar,
+  shownPreparedQuickTask,
+} from '../account-experience/quick-tasks/PreparedQuickTaskBar';
 import { composerTexts } from '../composer/texts';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { CompletionApi } from '../composer/use-composer-completion';
@@ -185,6 +190,13 @@ export function AppComposer({
       pastedTextAttachments={pasted.pending}
       quickTaskSampleAttachments={sampleChips}
       sendBlockedReason={heldReason}
+      header={
+        <PreparedQuickTaskBar
+          task={shownPreparedQuickTask(quickTask)}
+          language={language}
+          onClear={() => samples.handleClearPreparedQuickTask()}
+        />
+      }
       onSend={send}
       contextTokensUsed={usage.contextTokensUsed}
       contextTokenTotal={usage.contextTokenTotal}
@@ -200,12 +212,19 @@ export function AppComposer({
         tasks.newcomerGuideDrafts.attach(drafts.state.path ?? NEW_TASK_DRAFT_KEY, {
           id: crypto.randomUUID(),
           taskCode: NEWCOMER_GUIDE_TASK_CODE,
+          taskVersion: NEWCOMER_GUIDE_TASK_VERSION,
           text,
         })
       }
       onMessageComposeStarted={(source, options) => {
         submission.startCompose(source, drafts.state.path);
         publishComposeStarted(source, options);
+        if (source === 'file_reference' && options?.recordFileInputSource !== false) {
+          tasks.growthFacts.recordGrowthTaskDraftInputSource(
+            'user_file',
+            drafts.state.path ?? undefined,
+          );
+        }
       }}
       onPastedImages={(files, canFinish) => attachments.handlePastedImages(files, canFinish)}
       onDroppedImagePaths={(paths, canFinish) =>

@@ -9,11 +9,14 @@ import { getApplicationPreferences } from './preferences';
 const session = (id: string, displayName: string): PageSession =>
   ({ user: { id, phone: '13800000001', displayName }, accessTokenFp: id }) as PageSession;
 
+const SNAPSHOT = { serverSettings: { environment: 'local' } };
+
 /** An account store that answers for its one scope and never changes. */
 const LIFECYCLE = {
   captureScope: () => ({ generation: 0 }),
   isCurrentScope: () => true,
   subscribe: () => () => undefined,
+  getSnapshot: () => SNAPSHOT,
   handleAuthRequired: () => false,
 } as unknown as PageAccount['lifecycle'];
 

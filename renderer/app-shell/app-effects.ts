@@ -1,6 +1,7 @@
 // The App's subscriptions and loads, each one hook: the catalogs of the open workspace and the
 // model lists the main process pushes, recycle-bin changes of any window, a new task's opening
-// message, the home roots per account, the quick-task allow-list and the end-to-end test hook.
+// message, the home roots per account, the quick-task allow-list, the sandbox status that follows
+// the open workspace and the end-to-end test hook.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { PageSession } from '../account/account-lifecycle';
@@ -26,6 +27,21 @@ interface CatalogAgentApi {
       restoredSessionPaths: readonly string[];
     }) => void,
   ) => () => void;
+}
+
+/**
+ * The sandbox's status is the open workspace's: the settings read before the window's agent
+ * opened its folder come without one, so they are read again once it has (and at each change of
+ * folder), or the General page would show no warning of a sandbox that cannot run.
+ */
+export function useSandboxStatusOfWorkspace(
+  sandbox: { load(): Promise<void> },
+  workspaceReady: boolean,
+  cwd: string,
+) {
+  useEffect(() => {
+    if (workspaceReady) void sandbox.load();
+  }, [sandbox, workspaceReady, cwd]);
 }
 
 /** The model, skill and policy stores follow the open workspace and the main process's pushes. */

@@ -1,6 +1,7 @@
-// The root's growth guidance: the guidance host around the main page, enabled while the page's
-// growth-ready account is the signed-in user, with the window's scene, its current task and the
-// page's own facts, and the current task's context usage for the guidance and the composer.
+// The root's growth guidance: the account experience's guidance around the main page, inside the
+// experience's context; enabled while the page's growth-ready account is the signed-in user, with
+// the window's scene, its current task and the page's own facts, and the current task's context
+// usage for the guidance and the composer.
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { GuidanceScene } from '../../shared/growth-tasks/sets';
@@ -16,7 +17,10 @@ import {
   GrowthTaskContextUsageContext,
   useGrowthTaskContextUsage,
 } from '../account-experience/guidance/context-usage';
-import { GrowthGuidanceHost } from '../account-experience/guidance/GrowthGuidanceHost';
+import {
+  AccountGrowthExperience,
+  GrowthExperienceContext,
+} from '../account-experience/presentation/AccountGrowthExperience';
 import { NEWCOMER_GROWTH_PRESENTATION_MODE } from '../account-experience/guidance/presentation';
 import { sessionIdFromPath } from '../timeline/session-list-helpers';
 import { guidancePageFacts } from './guidance-page-facts';
@@ -102,29 +106,24 @@ export function AppGrowthGuidance({
     }),
     [scene, sessionPath, sessions, summaries, workspaceCount, pageOpenedAt],
   );
-  const signals = useMemo(
-    () => ({
-      modalOpen: modalOpen || experience.modalOpen,
-      presentationOpen: experience.presentationOpen,
-    }),
-    [modalOpen, experience.modalOpen, experience.presentationOpen],
-  );
+  const signals = useMemo(() => ({ modalOpen, presentationOpen: false }), [modalOpen]);
   return (
     <GrowthTaskContextUsageContext.Provider value={usage}>
-      <GrowthGuidanceHost
-        accountId={accountId ?? ''}
-        displayName={displayName}
-        bridge={bridge}
-        enabled={accountId !== null && growthReady === accountId}
-        mode={NEWCOMER_GROWTH_PRESENTATION_MODE}
-        coordinator={experience.coordinator}
-        signals={signals}
-        context={context}
-        guidanceUsage={usage.guidanceUsage}
-        language={language}
-      >
-        {children}
-      </GrowthGuidanceHost>
+      <GrowthExperienceContext.Provider value={experience}>
+        <AccountGrowthExperience
+          accountId={accountId ?? ''}
+          displayName={displayName}
+          bridge={bridge}
+          enabled={accountId !== null && growthReady === accountId}
+          mode={NEWCOMER_GROWTH_PRESENTATION_MODE}
+          signals={signals}
+          context={context}
+          guidanceUsage={usage.guidanceUsage}
+          language={language}
+        >
+          {children}
+        </AccountGrowthExperience>
+      </GrowthExperienceContext.Provider>
     </GrowthTaskContextUsageContext.Provider>
   );
 }

@@ -55,3 +55,11 @@ export function useAppSettingsServices(input: {
     ],
   );
 }
+
+/** The services with the account experience's nickname editor, which exists only after them. */
+export function useNicknameEditing(
+  services: SettingsServices,
+  editNickname: (() => void) | null,
+): SettingsServices {
+  return useMemo(() => ({ ...services, editNickname }), [services, editNickname]);
+}

@@ -11,6 +11,11 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { CustomSpaceRoot } from '../../shared/spaces/space-attribution';
 import { sessionPathLookupKey, type SessionListItem } from '../timeline/session-list-helpers';
 import { attachMeeting, createComposerReferenceActions } from './composer-references';
+import {
+  acknowledgeMeetingAttachment,
+  closeMeetingPanel,
+  meetingStore,
+} from '../meetings/page-meeting-store';
 import type { MeetingAttachment } from './composer-references';
 import type { DocumentPolicyStore } from '../composer/TaskComposer';
 import { createSkillCatalog } from '../settings/plugins/skill-catalog';
@@ -276,7 +281,9 @@ export function createAppStores(
         ...(cells.services.meetings?.snapshot
           ? { snapshot: cells.services.meetings.snapshot }
           : {}),
-        accountEpoch: () => account.captureScope().generation,
+        accountEpoch: () => meetingStore.getSnapshot().accountEpoch,
+        closeMeetingPanel: () => closeMeetingPanel(),
+        acknowledge: (attachment) => acknowledgeMeetingAttachment(attachment),
         focusComposer,
       },
       id,

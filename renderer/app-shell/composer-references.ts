@@ -141,7 +141,8 @@ export interface AttachMeetingDeps {
   accountEpoch: () => number;
   closeMeetingPanel?: () => boolean;
   focusComposer: () => void;
-  acknowledge?: (meetingId: string, version: number) => void;
+  /** Clears the notices that the attached record covers; its failure reaches the caller. */
+  acknowledge?: (attachment: MeetingAttachment) => Promise<void>;
 }
 
 /**
@@ -181,5 +182,5 @@ export async function attachMeeting(deps: AttachMeetingDeps, id: string): Promis
   if (merged === current) throw new Error(MEETING_LIMIT_MESSAGE);
   deps.drafts.updatePointers(owner, merged);
   if (deps.closeMeetingPanel?.()) requestAnimationFrame(() => deps.focusComposer());
-  deps.acknowledge?.(attachment.meetingId, attachment.version);
+  await deps.acknowledge?.(attachment);
 }

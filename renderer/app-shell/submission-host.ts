@@ -6,7 +6,7 @@ import type { DraftImage, DraftPointer } from '../composer/task-drafts';
 
 export interface GrowthPreparation {
   quickTaskAttribution: unknown;
-  newcomerGuideDecision?: unknown;
+  newcomerGuideDecision?: { attribution: unknown; requestMarker: unknown } | null;
   newcomerGuideDraftIdentity?: unknown;
   remember(requestId: string): void;
   forget(requestId: string): void;

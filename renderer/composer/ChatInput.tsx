@@ -7,11 +7,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AgentFollowUpQueueItem } from '../app-shell/task-runtime/follow-up-queue';
 import { rendererPlatform } from '../conversation/markdown-file-references';
-import {
-  PastedImageChip,
-  QuickTaskAttachmentChip,
-  type QuickTaskAttachment,
-} from './AttachmentChips';
+import type { QuickTaskAttachment } from './AttachmentChips';
 import {
   FileSearchDropdown,
   SessionSearchDropdown,
@@ -24,24 +20,17 @@ import {
   type AddContextKind,
   type DocumentBackendInstallPolicy,
 } from './ChatInputMenus';
-import {
-  FollowUpQueue,
-  PastedTextRows,
-  PointerChips,
-  type PendingPastedTextRow,
-} from './ChatInputRows';
+import { FollowUpQueue, type PendingPastedTextRow } from './ChatInputRows';
 import type {
   ComposeStartedOptions,
   ComposerHandle,
   ComposerSearchTrigger,
 } from './composer-handle';
 import type { ModelInfo } from './composer-labels';
-import { ComposerQuotePill } from '../app-shell/kit/quote-pill';
 import { LazyComposerEditor } from './LazyComposerEditor';
 import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
 import { useInputGuideAutoFillTarget } from '../account-experience/guidance/input-guide';
 import type { PointerIntent } from '../account-experience/guidance/input-guide-target';
-import { isChatQuotePointer } from './selection-pointers';
 import './composer.css';
 import type { ComposerDraftSnapshot, SessionReference } from './draft-snapshot';
 import { isLikelyImageFile } from './image-mime';
@@ -61,6 +50,15 @@ import { usePasteDeliveries, type PointerInput } from './use-paste-deliveries';
 import type { ComposerCompletion } from './use-composer-completion';
 import { isAtFileSearchEnabled } from './at-file-search';
 import { ContextMeter } from './ContextMeter';
+import { AttachmentRows } from './ChatInputAttachments';
+import { COMPOSER_TEXT_BOX_AUTOSIZE, COMPOSER_TEXT_BOX_METRICS } from './text-box';
+import type { DictationServices } from './dictation/dictation';
+import { DictationPanel } from './dictation/DictationPanel';
+import {
+  DictationTranscript,
+  MicrophoneButton,
+  useFrameDictation,
+} from './dictation/ChatInputDictation';
 
 type CompletionProps = Omit<ComposerCompletion, 'clearTrigger'>;
 
@@ -120,6 +118,14 @@ export interface ChatInputProps extends Partial<CompletionProps> {
   readDrop?: (transfer: DataTransfer) => Promise<DraggedPath[]>;
   openSession?: (sessionPath: string) => void;
   footer?: ReactNode;
+  /** What the frame shows above the queued messages, such as the prepared quick task's bar. */
+  header?: ReactNode;
+  /** What the composer edits (the task path): another one ends a dictation run silently. */
+  dictationContext?: unknown;
+  /** Whether the composer is shown; a hidden one ends a dictation run silently. */
+  dictationVisible?: boolean;
+  /** The speech services dictation runs on; the page bridge's by default, none outside the app. */
+  dictationServices?: DictationServices | null;
 }
 
 /** Which part of the composer a press lands on, for the input guide. */
@@ -161,6 +167,7 @@ export function ChatInput(props: ChatInputProps) {
     composerLocked = false,
     composerDisabled = false,
     sendBlockedReason = '',
+    dictationVisible = true,
   } = props;
   const texts = composerTexts(language);
   const frameTexts = texts.chatInputFrame;
@@ -171,6 +178,20 @@ export function ChatInput(props: ChatInputProps) {
   const [empty, setEmpty] = useState(!(props.initialText ?? '').trim());
   const [dragCount, setDragCount] = useState(0);
   const [platform] = useState(() => rendererPlatform());
+  const {
+    binding: dictation,
+    active: dictating,
+    available: canDictate,
+    editorBox,
+    microphone,
+  } = useFrameDictation({
+    composerRef,
+    context: props.dictationContext,
+    visible: dictationVisible,
+    enabled: !composerDisabled,
+    draftRevision: props.draftRevision ?? 0,
+    services: props.dictationServices,
+  });
 
   const deliveries = usePasteDeliveries({
     draftKey: props.draftKey ?? '',
@@ -205,6 +226,11 @@ export function ChatInput(props: ChatInputProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent): boolean => {
+    // Dictation has its own controls: no key reaches the draft while it runs.
+    if (dictating) {
+      event.preventDefault();
+      return true;
+    }
     if (event.isComposing || event.keyCode === 229) return false;
     const now = latest.current;
     const open = now.slashSearchVisible
@@ -248,7 +274,7 @@ export function ChatInput(props: ChatInputProps) {
 
   const handleDrop = async (event: React.DragEvent<HTMLDivElement>) => {
     setDragCount(0);
-    if (composerLocked) return;
+    if (composerLocked || dictating) return;
     // Taken before the editor sees it, which would insert the drop's text.
     event.preventDefault();
     event.stopPropagation();
@@ -277,15 +303,6 @@ export function ChatInput(props: ChatInputProps) {
 
   const heldReason = sendBlockedReason || (batch.pending > 0 ? frameTexts.sendHeldByPaste : '');
   const sendDisabled = composerDisabled || !!sendBlockedReason || batch.pending > 0;
-  // Quotes taken from the conversation share one pill; other pointers keep their chips.
-  const quotes = pointers.filter(isChatQuotePointer);
-  const otherPointers =
-    quotes.length > 0 ? pointers.filter((p) => !isChatQuotePointer(p)) : pointers;
-  const hasAttachments =
-    images.length > 0 ||
-    pointers.length > 0 ||
-    pastedTextAttachments.length > 0 ||
-    quickTaskSampleAttachments.length > 0;
 
   return (
     <div
@@ -293,7 +310,7 @@ export function ChatInput(props: ChatInputProps) {
       data-testid="chat-input-frame"
       data-streaming={isStreaming || undefined}
       onDragOver={(event) => {
-        if (composerLocked) return;
+        if (composerLocked || dictating) return;
         event.preventDefault();
         setDragCount(Math.max(1, event.dataTransfer.items?.length ?? 1));
       }}
@@ -350,6 +367,7 @@ export function ChatInput(props: ChatInputProps) {
             onChoose={(candidate: SessionCandidate) => props.onSessionCompletion?.(candidate)}
           />
         )}
+        {props.header}
         <FollowUpQueue
           items={queuedFollowUps}
           language={language}
@@ -359,54 +377,21 @@ export function ChatInput(props: ChatInputProps) {
             : {})}
           {...(props.onCancelQueuedFollowUp ? { onCancel: props.onCancelQueuedFollowUp } : {})}
         />
-        {hasAttachments && (
-          <div className="chat__attachments flex flex-wrap gap-2 px-3 pt-3">
-            {quickTaskSampleAttachments.map((attachment, index) => (
-              <QuickTaskAttachmentChip
-                key={`${attachment.name}-${index}`}
-                attachment={attachment}
-                i18n={texts.composer}
-              />
-            ))}
-            {images.map((image) => (
-              <PastedImageChip
-                key={image.path}
-                image={{
-                  name: image.name ?? image.path.split(/[\\/]/).pop() ?? image.path,
-                  ...(typeof image.dataUrl === 'string' ? { dataUrl: image.dataUrl } : {}),
-                }}
-                i18n={texts.composer}
-                onPreview={() => props.onPreviewAttachment?.(image.path)}
-                onRemove={() => props.onRemovePastedImage?.(image.path)}
-              />
-            ))}
-            <PointerChips
-              pointers={otherPointers}
-              cwd={cwd}
-              language={language}
-              removeLocked={composerLocked}
-              {...(props.onPreviewAttachment ? { onPreview: props.onPreviewAttachment } : {})}
-              onRemove={props.removePointer}
-              {...(props.onSaveAs ? { onSaveAs: props.onSaveAs } : {})}
-            />
-            {quotes.length > 0 && (
-              <ComposerQuotePill
-                quotes={quotes}
-                onRemove={props.removePointer}
-                removeDisabled={composerLocked}
-                removeDisabledTooltip={texts.composer.removeAttachmentLocked}
-                texts={{
-                  count: texts.composer.quoteCount,
-                  listLabel: texts.composer.quoteListLabel,
-                  removeQuote: texts.composer.removeQuote,
-                }}
-              />
-            )}
-            <PastedTextRows items={pastedTextAttachments} language={language} />
-          </div>
-        )}
+        <AttachmentRows
+          images={images}
+          pointers={pointers}
+          pastedTextAttachments={pastedTextAttachments}
+          quickTaskSampleAttachments={quickTaskSampleAttachments}
+          cwd={cwd}
+          language={language}
+          removeLocked={composerLocked || dictating}
+          removePointer={props.removePointer}
+          {...(props.onPreviewAttachment ? { onPreviewAttachment: props.onPreviewAttachment } : {})}
+          {...(props.onRemovePastedImage ? { onRemovePastedImage: props.onRemovePastedImage } : {})}
+          {...(props.onSaveAs ? { onSaveAs: props.onSaveAs } : {})}
+        />
         <div ref={inputAnchor} className="relative px-3 pt-2.5">
-          {empty && (
+          {empty && !dictating && (
             <span
               className="pointer-events-none absolute top-2.5 left-3 text-sm text-muted-foreground"
               aria-hidden="true"
@@ -414,47 +399,61 @@ export function ChatInput(props: ChatInputProps) {
               {frameTexts.placeholder}
             </span>
           )}
-          <LazyComposerEditor
-            handleRef={composerRef}
-            initialText={props.initialText ?? ''}
-            placeholder={frameTexts.placeholder}
-            cwd={cwd}
-            disabled={composerDisabled}
-            isAtFileSearchEnabled={isAtFileSearchEnabled}
-            className="chat__composer-editor max-h-60 min-h-12 overflow-y-auto text-sm leading-6"
-            {...(props.onEditorReady ? { onEditorReady: props.onEditorReady } : {})}
-            {...(props.onDraftChange ? { onDraftChange: props.onDraftChange } : {})}
-            {...(props.onTextChange ? { onTextChange: props.onTextChange } : {})}
-            {...(props.openSession ? { openSession: props.openSession } : {})}
-            onDisplayTextChange={(text) => setEmpty(text.length === 0)}
-            onMessageComposeStarted={(source, options) =>
-              props.onMessageComposeStarted?.(source, options)
-            }
-            onSearchTriggerChange={(trigger: ComposerSearchTrigger | null) =>
-              latest.current.onSearchTriggerChange?.(trigger)
-            }
-            onSessionCompletion={(candidate) =>
-              latest.current.onSessionCompletion?.(candidate as SessionCandidate)
-            }
-            onKeyDown={onKeyDown}
-            onPasteStart={() => deliveries.batches.begin()}
-            onPasteImages={(files, paths, token) => {
-              guide.cancel();
-              deliveries.deliverImages(files, paths ?? [], token);
-            }}
-            inputGuide={guide.inputGuide}
-            onPastePaths={(paths, token) => deliveries.deliverPaths(paths, token)}
-            // Without an owner's route for long texts, the editor takes them in as typed text.
-            {...(props.onPastedText
-              ? { onPasteText: (text: string) => props.onPastedText?.(text) }
-              : {})}
-            onPasteFilesUnavailable={(count, token) => {
-              if (token === undefined) return;
-              deliveries.batches.addMissing(token, count);
-              deliveries.batches.signalDone(token);
-            }}
-            isPasteOperationActive={(token) => deliveries.batches.isActive(token)}
-          />
+          {dictating && dictation.draft && (
+            <DictationTranscript
+              draft={dictation.draft}
+              items={dictation.state?.items ?? []}
+              editorBox={editorBox}
+            />
+          )}
+          {/* While dictating the editor keeps its place and scroll offset out of sight. */}
+          <div
+            ref={editorBox}
+            className={dictating ? 'invisible absolute inset-x-3 top-2.5' : undefined}
+            aria-hidden={dictating || undefined}
+          >
+            <LazyComposerEditor
+              handleRef={composerRef}
+              initialText={props.initialText ?? ''}
+              placeholder={frameTexts.placeholder}
+              cwd={cwd}
+              disabled={composerDisabled}
+              isAtFileSearchEnabled={isAtFileSearchEnabled}
+              className={`chat__composer-editor ${COMPOSER_TEXT_BOX_AUTOSIZE} ${COMPOSER_TEXT_BOX_METRICS}`}
+              {...(props.onEditorReady ? { onEditorReady: props.onEditorReady } : {})}
+              {...(props.onDraftChange ? { onDraftChange: props.onDraftChange } : {})}
+              {...(props.onTextChange ? { onTextChange: props.onTextChange } : {})}
+              {...(props.openSession ? { openSession: props.openSession } : {})}
+              onDisplayTextChange={(text) => setEmpty(text.length === 0)}
+              onMessageComposeStarted={(source, options) =>
+                props.onMessageComposeStarted?.(source, options)
+              }
+              onSearchTriggerChange={(trigger: ComposerSearchTrigger | null) =>
+                latest.current.onSearchTriggerChange?.(trigger)
+              }
+              onSessionCompletion={(candidate) =>
+                latest.current.onSessionCompletion?.(candidate as SessionCandidate)
+              }
+              onKeyDown={onKeyDown}
+              onPasteStart={() => deliveries.batches.begin()}
+              onPasteImages={(files, paths, token) => {
+                guide.cancel();
+                deliveries.deliverImages(files, paths ?? [], token);
+              }}
+              inputGuide={guide.inputGuide}
+              onPastePaths={(paths, token) => deliveries.deliverPaths(paths, token)}
+              // Without an owner's route for long texts, the editor takes them in as typed text.
+              {...(props.onPastedText
+                ? { onPasteText: (text: string) => props.onPastedText?.(text) }
+                : {})}
+              onPasteFilesUnavailable={(count, token) => {
+                if (token === undefined) return;
+                deliveries.batches.addMissing(token, count);
+                deliveries.batches.signalDone(token);
+              }}
+              isPasteOperationActive={(token) => deliveries.batches.isActive(token)}
+            />
+          </div>
         </div>
         {(batch.unavailable > 0 || batch.incomplete || batch.overflow > 0 || heldReason) && (
           <div className="chat__input-notices px-3 pt-1 text-xs text-amber-700" role="status">
@@ -466,7 +465,15 @@ export function ChatInput(props: ChatInputProps) {
             {heldReason && <p className="chat__send-held">{heldReason}</p>}
           </div>
         )}
-        <div className="flex items-center gap-1 px-2 pt-1 pb-2">
+        <DictationPanel
+          state={dictation.state}
+          cancel={dictation.cancel}
+          finish={dictation.finish}
+        />
+        <div
+          className={dictating ? 'hidden' : 'flex items-center gap-1 px-2 pt-1 pb-2'}
+          data-dictating={dictating || undefined}
+        >
           <AddContextMenu
             platform={platform}
             language={language}
@@ -494,6 +501,14 @@ export function ChatInput(props: ChatInputProps) {
             language={language}
             {...(props.onModelChange ? { onModelChange: props.onModelChange } : {})}
           />
+          {canDictate && (
+            <MicrophoneButton
+              ref={microphone}
+              label={frameTexts.dictate}
+              disabled={composerDisabled}
+              onClick={dictation.start}
+            />
+          )}
           {isStreaming && props.onAbort && (
             <button
               type="button"

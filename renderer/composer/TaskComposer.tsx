@@ -122,6 +122,7 @@ export function TaskComposer({
       catalogs={catalogs}
       composerRef={composerRef}
       draftKey={state.path ?? ''}
+      dictationContext={state.path}
       draftRevision={state.revision}
       // Read once when the composer is made; the drafts restore each session's own later.
       initialText={drafts.read(state.path)}

@@ -10,6 +10,16 @@ import type { ComposerTextTable } from './texts';
 export { AUTOMATIC_MODEL_PROVIDER } from '../../shared/model-providers';
 export const GATEWAY_MODEL_PROVIDER = 'velk-gateway';
 
+/** Whether a message with this model selection goes through the maker's gateway: its own
+ * models and the automatic entry, which the bridge resolves to one of them, or no selection. */
+export function usesVelkGatewayQuota(modelKey: string): boolean {
+  const slash = modelKey.indexOf('/');
+  const provider = slash < 0 ? modelKey : modelKey.slice(0, slash);
+  return (
+    modelKey === '' || provider === GATEWAY_MODEL_PROVIDER || provider === AUTOMATIC_MODEL_PROVIDER
+  );
+}
+
 export function composerAttachmentExtension(name: string): string | undefined {
   const dot = name.lastIndexOf('.');
   if (dot <= 0 || dot === name.length - 1) return undefined;

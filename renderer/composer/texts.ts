@@ -38,6 +38,8 @@ export interface ComposerTextTable {
     browseFile: string;
     browseFolder: string;
     stop: string;
+    /** The microphone button that starts dictation into the draft. */
+    dictate: string;
     searchingFiles: string;
     noFiles: string;
     fileSearchFailed: string;
@@ -114,6 +116,7 @@ const ZH_CN: ComposerTextTable = {
     browseFile: '选择文件',
     browseFolder: '选择文件夹',
     stop: '停止',
+    dictate: '语音输入',
     searchingFiles: '正在搜索文件…',
     noFiles: '没有找到文件',
     fileSearchFailed: '文件搜索失败',
@@ -195,6 +198,7 @@ const EN: ComposerTextTable = {
     browseFile: 'Choose a file',
     browseFolder: 'Choose a folder',
     stop: 'Stop',
+    dictate: 'Dictate',
     searchingFiles: 'Searching files…',
     noFiles: 'No files found',
     fileSearchFailed: 'File search failed',

@@ -15,6 +15,7 @@ import type {
   MeetingRecord,
   MeetingStageSummaryRecord,
 } from '../../shared/meetings/meeting-schemas';
+import type { Meeting } from '../../shared/meetings/meeting-records';
 import type { TranscriptItem } from '../../shared/meetings/transcript-records';
 import { editKey } from '../../shared/meetings/transcript-replacements';
 import {
@@ -434,7 +435,10 @@ export class MeetingReads {
     } else if (insert) this.list = { value: [record, ...rows], time: this.list.time };
   }
 
-  applyMeeting(record: Partial<MeetingRecord> & { id: string }, workExpected = false): void {
+  applyMeeting(
+    record: (Partial<MeetingRecord> | Partial<Meeting>) & { id: string },
+    workExpected = false,
+  ): void {
     if (this.disposed) return;
     const id = record.id;
     this.applied.set(id, { ...this.applied.get(id), ...record });

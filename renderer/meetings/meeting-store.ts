@@ -44,9 +44,9 @@ export interface MeetingStoreBridge extends MeetingRecordingBridge {
   };
 }
 
-export interface MeetingStoreDependencies {
+export interface MeetingStoreDependencies<R extends MeetingReadModel = MeetingReadModel> {
   services: MeetingRecordingServices & { api: MeetingStoreBridge };
-  createReads(publish: () => void, scope: string | null): MeetingReadModel;
+  createReads(publish: () => void, scope: string | null): R;
   storage(): SpeakerStorage | undefined;
   track(event: { event_name: 'meeting_action'; action: 'start' | 'end' }): void;
 }
@@ -56,7 +56,7 @@ export interface ActiveMeeting {
   status: 'recording' | 'paused' | 'generating';
 }
 
-export interface MeetingStoreSnapshot {
+export interface MeetingStoreSnapshot<R extends MeetingReadModel = MeetingReadModel> {
   accountId: string | null;
   accountEpoch: number;
   displayedMinutes?: { meetingId: string; version: number };
@@ -64,7 +64,7 @@ export interface MeetingStoreSnapshot {
   recoveries: LocalMeetingRecording[];
   recoveryError?: string;
   open: boolean;
-  reads: MeetingReadModel;
+  reads: R;
   selected: string | null;
   recording?: MeetingRecording;
   activeMeeting: ActiveMeeting | null;
@@ -72,9 +72,13 @@ export interface MeetingStoreSnapshot {
   edits: Map<string, MeetingLocalEdit>;
 }
 
-export type MeetingStore = ReturnType<typeof createMeetingStore>;
+export type MeetingStore<R extends MeetingReadModel = MeetingReadModel> = ReturnType<
+  typeof createMeetingStore<R>
+>;
 
-export function createMeetingStore(deps: MeetingStoreDependencies) {
+export function createMeetingStore<R extends MeetingReadModel = MeetingReadModel>(
+  deps: MeetingStoreDependencies<R>,
+) {
   const api = deps.services.api;
   const listeners = new Set<() => void>();
   let scope: string | null = null;
@@ -84,7 +88,7 @@ export function createMeetingStore(deps: MeetingStoreDependencies) {
   const startsTracked = new Set<string>();
   const endsTracked = new Set<string>();
 
-  const initial = (epoch: number, revision: number): MeetingStoreSnapshot => ({
+  const initial = (epoch: number, revision: number): MeetingStoreSnapshot<R> => ({
     accountId: null,
     accountEpoch: epoch,
     quitRequested: false,
@@ -105,7 +109,7 @@ export function createMeetingStore(deps: MeetingStoreDependencies) {
     applied: (meetingId, edit) => snapshot.reads.applyEdit(meetingId, edit),
   });
 
-  function resolveActiveMeeting(current: MeetingStoreSnapshot): ActiveMeeting | null {
+  function resolveActiveMeeting(current: MeetingStoreSnapshot<R>): ActiveMeeting | null {
     const id = activeId;
     if (id === null) return null;
     const state = current.recording?.meetingId === id ? current.recording.state : undefined;
@@ -380,7 +384,7 @@ export function createMeetingStore(deps: MeetingStoreDependencies) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    getSnapshot: (): MeetingStoreSnapshot => snapshot,
+    getSnapshot: (): MeetingStoreSnapshot<R> => snapshot,
     open(): void {
       if (snapshot.activeMeeting) snapshot.selected = snapshot.activeMeeting.id;
       snapshot.open = true;

@@ -2,6 +2,7 @@
 // the caller's override, else the build's define, else the default; blanks count as missing. A
 // build without a DSN reports nothing, and reports leave only over https (a development build's
 // override may name a loopback receiver over http).
+import { isLoopbackHostname } from '../loopback-host';
 declare const __KESTROVA_ERROR_REPORTING_DSN__: string | undefined;
 declare const __KESTROVA_ERROR_REPORTING_ENVIRONMENT__: string | undefined;
 declare const __KESTROVA_ERROR_REPORTING_RELEASE__: string | undefined;
@@ -91,11 +92,6 @@ export function resolveKestrovaErrorReportingConfig(
   };
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
 /** A DSN reports are sent to: https, or loopback http when the caller named it. */
 function isPermittedDsn(dsn: string, loopbackAllowed: boolean): boolean {
   let url: URL;
@@ -105,7 +101,7 @@ function isPermittedDsn(dsn: string, loopbackAllowed: boolean): boolean {
     return false;
   }
   if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && loopbackAllowed && isLoopbackHost(url.hostname);
+  return url.protocol === 'http:' && loopbackAllowed && isLoopbackHostname(url.hostname);
 }
 
 /** The project and public key of the loopback error-reporting stand-in. */
@@ -123,6 +119,6 @@ export function localErrorReportingDsn(apiEndpoint: string): string | undefined 
   } catch {
     return undefined;
   }
-  if (url.protocol !== 'http:' || !isLoopbackHost(url.hostname)) return undefined;
+  if (url.protocol !== 'http:' || !isLoopbackHostname(url.hostname)) return undefined;
   return `http://${LOCAL_ERROR_REPORTING_KEY}@${url.host}/${LOCAL_ERROR_REPORTING_PROJECT}`;
 }

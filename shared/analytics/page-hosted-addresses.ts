@@ -1,6 +1,7 @@
 // Where the page-hosted destinations send what they collect: the Pellam client's tracking hosts,
 // which the desktop host answers itself, and the Tessel client's report path, which a local run
 // finds on the loopback stand-in of the maker's services.
+import { isLoopbackHostname } from '../loopback-host';
 export const PELLAM_TRACKING_HOSTS = [
   'pellam.kestrova.invalid',
   'log.pellam.kestrova.invalid',
@@ -13,16 +14,11 @@ export const TESSEL_REPORT_PATH = '/api/v1/client/produce/batch';
 /** Where the loopback stand-in takes a forwarded Pellam request: then its host, then its path. */
 export const PELLAM_FORWARD_PREFIX = '/__devservices/pellam/';
 
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
 /** The origin of a plain-http address on this machine; undefined for any other address. */
 export function loopbackHttpOrigin(address: string): string | undefined {
   try {
     const url = new URL(address);
-    return url.protocol === 'http:' && isLoopbackHost(url.hostname) ? url.origin : undefined;
+    return url.protocol === 'http:' && isLoopbackHostname(url.hostname) ? url.origin : undefined;
   } catch {
     return undefined;
   }

@@ -92,6 +92,9 @@ export interface GrowthTaskDefinition {
 
 /** The composer input guidance that the onboarding forces; guided and without reward. */
 export const INPUT_AREA_GUIDANCE_TASK_CODE = 'first_message';
+
+/** The version of the input guide's prompt that the gateway is told went out unchanged. */
+export const NEWCOMER_GUIDE_TASK_VERSION = 'newcomer-guide-v1';
 export const ADD_WORKSPACE_TASK_CODE = 'add_workspace';
 export const DELIVER_FILE_TASK_CODE = 'deliver_file';
 

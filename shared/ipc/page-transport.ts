@@ -73,3 +73,9 @@ export type MessagePart = readonly [message: number, index: number, last: boolea
 export function messageTooLargeText(channel: string, length: number, limit: number): string {
   return `bridge message of '${channel}' is too large to send (${length} characters; the limit is ${limit})`;
 }
+
+/**
+ * The host's own request of an application page's display capture: the page asks it before the
+ * browser captures anything ({audio}); the answer says whether the capture may go on.
+ */
+export const DISPLAY_MEDIA_CHANNEL = 'desktop:display-media';

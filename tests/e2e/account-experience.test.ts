@@ -2,20 +2,24 @@
 // the empty task page of a git workspace offers the maker's quick tasks, a category option with a
 // sample document and folder prepares the draft with both downloaded into the workspace (kept out
 // of git once, however often picked), and a "send_prompt" option starts a run at once; the
-// account page shows where the credits come from, and its check-in button checks in.
+// account page shows where the credits come from, and its check-in button checks in; the account
+// page changes the signed-in user's nickname; a prepared quick task is named over the composer
+// and cleared from there.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startAccountServer } from '../../devservices/account-server';
+import { ANALYTICS_CONTROL } from '../../devservices/analytics-services';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
 import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
-import { freshHome } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
 
 const each = closeAfterEach();
 const PATTERN = '/.kestrova/quick-task-attachments/';
+const SHOTS = join(process.cwd(), 'test-results');
 
 describe('the quick tasks of an empty task page', () => {
   it('prepares a task with its samples in the workspace and sends another at once', async () => {
@@ -25,7 +29,7 @@ describe('the quick tasks of an empty task page', () => {
     execFileSync('git', ['init', '-q', folder]);
     const model = await startScriptedModelServer({ responses: [scriptedText('已润色。')] });
     each.servers.push(model);
-    const { page } = await launchSignedIn(each, {
+    const { page, account } = await launchSignedIn(each, {
       home,
       workspace: realpathSync(folder),
       scriptedModel: model,
@@ -75,6 +79,59 @@ describe('the quick tasks of an empty task page', () => {
       .poll(() => JSON.stringify(model.requests.map((request) => request.body)))
       .toContain('请帮我润色这段话');
     expect(existsSync(samples)).toBe(true);
+    // The message is the quick task's, its prompt unchanged, in the form the backend accepts.
+    const sent = await waitFor(
+      async () => {
+        const all = (await (
+          await fetch(`${account.baseUrl}${ANALYTICS_CONTROL}/events`)
+        ).json()) as { event_name: string; attributes: Record<string, unknown> }[];
+        return all.find((payload) => payload.event_name === 'message_sent');
+      },
+      'the message at the collector',
+      30_000,
+    );
+    expect(sent.attributes).toMatchObject({
+      message_source: 'quick_task',
+      quick_task_id: 'writing-polish',
+      quick_task_prompt_modified: false,
+    });
+  });
+});
+
+describe('the prepared quick task of the composer', () => {
+  it('names the picked task over the composer and clears its draft and samples', async () => {
+    const home = freshHome();
+    const folder = join(home, 'work', '报告');
+    mkdirSync(folder, { recursive: true });
+    execFileSync('git', ['init', '-q', folder]);
+    const { page } = await launchSignedIn(each, {
+      home,
+      workspace: realpathSync(folder),
+      localPrepPolicy: 'always_allow',
+    });
+    const composer = page.locator('[contenteditable="true"]').first();
+    const category = page.locator('[data-quick-task-category-id="writing"]');
+    await category.waitFor({ timeout: 20_000 });
+    if ((await category.getAttribute('aria-expanded')) !== 'true') await category.click();
+    await page.locator('[data-quick-task-option="report-from-samples"]').click();
+
+    const bar = page.locator('[data-prepared-quick-task="report-from-samples"]');
+    await bar.waitFor({ timeout: 20_000 });
+    expect(await bar.textContent()).toContain('整理销售报告');
+    await page.locator('.chat__pointer-token', { hasText: '销售数据.docx' }).waitFor({
+      timeout: 20_000,
+    });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'prepared-quick-task-zh.png') });
+
+    await bar.getByRole('button', { name: '清除快捷任务' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    await expect.poll(() => composer.textContent()).toBe('');
+    await expect.poll(() => page.locator('.chat__pointer-token').count()).toBe(0);
+    // The composer takes the focus back for the user's own text.
+    await expect
+      .poll(() => composer.evaluate((element) => element.contains(document.activeElement)))
+      .toBe(true);
   });
 });
 
@@ -147,5 +204,39 @@ describe('the credits of the account page', () => {
       .toContain('110');
     await expect.poll(() => page.locator('[data-account-check-in]').isDisabled()).toBe(true);
     await page.locator('[data-credit-batch]', { hasText: '每日签到' }).waitFor();
+  });
+});
+
+describe('the nickname on the account page', () => {
+  it('changes the signed-in user’s nickname through the editor', async () => {
+    const account = await startAccountServer({
+      users: [{ id: 'user-1', phone: '13800000001', displayName: '老王' }],
+    });
+    each.servers.push(account);
+    const { page } = await launchSignedIn(each, {
+      account,
+      env: { KESTROVA_E2E_WITHOUT_SIGN_IN: '' },
+    });
+    await page.locator('[data-slot="settings-entry"]').click();
+    await page.locator('[data-settings-page="account"]').waitFor({ timeout: 20_000 });
+    const name = page.locator('[data-account-display-name]');
+    await expect.poll(() => name.textContent()).toContain('老王');
+
+    await page.locator('[data-account-edit-nickname]').click();
+    const editor = page.locator('[data-nickname-prompt="edit"]');
+    await editor.waitFor({ timeout: 10_000 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'account-nickname-edit-zh.png') });
+    const input = editor.locator('[data-nickname-input]');
+    await expect.poll(() => input.inputValue()).toBe('老王');
+    await input.fill('<b>');
+    await expect
+      .poll(() => editor.getByRole('alert').textContent())
+      .toBe('昵称只能包含文字、数字、空格、下划线和连字符');
+    await input.fill('小明');
+    await editor.locator('[data-nickname-save]').click();
+    await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => name.textContent()).toContain('小明');
+    expect(account.counts()['/api/auth/desktop/profile']).toBe(1);
   });
 });

@@ -16,33 +16,11 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { agentDirOf, freshHome, waitFor } from './support/app-harness';
 import { useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
+import { toneWav } from './support/tone-wav';
 
 type AppWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
 const { servers: accounts, launch } = closeAfterEach();
-
-/** One second of a 440 Hz tone: 16-bit mono PCM at 24 kHz behind a WAV header. */
-function toneWav(): Buffer {
-  const rate = 24_000;
-  const samples = Buffer.alloc(rate * 2);
-  for (let n = 0; n < rate; n += 1) {
-    samples.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * n) / rate)), n * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples.length, 40);
-  return Buffer.concat([header, samples]);
-}
 
 async function settled(page: Page) {
   return waitFor(async () => {

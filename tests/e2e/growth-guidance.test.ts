@@ -1,13 +1,15 @@
 // Growth guidance in the window: a newcomer who answered "newbie" is shown the input guide on
 // the composer — the pet beside it carrying the guide's card, the halo around the composer — and
 // the start button types the sample prompt into the composer and the ready card follows; sending
-// it hands the guide's message to the model, attributed to the guide.
+// it hands the guide's message to the model, attributed to the guide, with the request's and the
+// answer's growth facts, the request's completing the first-message task in the account's state.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scriptedText } from '../../devservices/scripted-model-server';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
 import { ANALYTICS_CONTROL } from '../../devservices/analytics-services';
+import { parseGrowthTaskProductFact } from '../../shared/growth-tasks/product-facts';
 import { startAccountServer } from '../../devservices/account-server';
 import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
@@ -27,7 +29,9 @@ const growthStateOf = (home: string) => {
   try {
     return JSON.parse(
       readFileSync(join(userDataOf(home), 'growth-tasks', 'state.json'), 'utf8'),
-    ) as { accounts: Record<string, { tasks: Record<string, unknown> }> };
+    ) as {
+      accounts: Record<string, { tasks: Record<string, unknown>; processedFactIds?: string[] }>;
+    };
   } catch {
     return undefined;
   }
@@ -87,7 +91,8 @@ describe('growth guidance in the window', () => {
     await expect
       .poll(() => page.getByRole('meter').textContent(), { timeout: 30_000 })
       .toMatch(/^上下文 \d+(\.\d)?K? \/ \d+(\.\d)?[KM]$/);
-    // The backend attributes the message to the guide, its prompt unchanged.
+    // The backend attributes the message to the guide, its prompt unchanged and, since it went
+    // through the gateway with nothing else, with the guide's marker.
     const sent = await waitFor(
       async () => {
         const all = (await (
@@ -102,7 +107,58 @@ describe('growth guidance in the window', () => {
       message_source: 'newcomer_guide',
       newcomer_guide_task_code: 'first_message',
       newcomer_guide_prompt_modified: false,
+      gateway_marker_attached: true,
     });
+    // The page published the request's facts and, for its answer, the completion fact of the same
+    // run.
+    const facts = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as {
+            __kestrovaE2E: { analytics: { growthFacts(): Record<string, unknown>[] } };
+          }
+        ).__kestrovaE2E.analytics.growthFacts(),
+      );
+    const ofRun = async () => {
+      const all = await facts();
+      const request = all.find((fact) => fact.type === 'desktop.task-request-submitted');
+      const workspace = all.find(
+        (fact) => fact.type === 'desktop.workspace-task-request-submitted',
+      );
+      const completed = all.find(
+        (fact) =>
+          fact.type === 'desktop.effective-final-response-completed' &&
+          fact.runId === request?.runId,
+      );
+      return request && workspace && completed ? { request, workspace, completed } : undefined;
+    };
+    const run = await waitFor(ofRun, 'the facts of the guide’s request', 30_000);
+    expect(run.request).toMatchObject({
+      requestKind: 'user_new',
+      requestSource: 'composer',
+      hadPriorEffectiveWork: false,
+      inputSources: [],
+    });
+    expect(run.workspace).toMatchObject({ taskId: run.request.taskId });
+    // Each passes the check the backend applies; the request completed the first-message task,
+    // which the account's state records with the fact's id (facts that change nothing are not kept).
+    for (const fact of Object.values(run)) expect(parseGrowthTaskProductFact(fact)).not.toBeNull();
+    await expect
+      .poll(
+        () =>
+          Object.values(growthStateOf(home)?.accounts ?? {}).map((entry) => ({
+            ids: entry.processedFactIds,
+            source: (entry.tasks.first_message as { completionSource?: string } | undefined)
+              ?.completionSource,
+          })),
+        { timeout: 30_000 },
+      )
+      .toEqual([
+        {
+          ids: expect.arrayContaining([run.request.factId]),
+          source: 'desktop.task-request-submitted',
+        },
+      ]);
     // The guidance is on record for the account (its key a digest of the user).
     const guidance = () =>
       Object.values(growthStateOf(home)?.accounts ?? {}).map((entry) => entry.tasks.first_message);

@@ -146,12 +146,15 @@ describe.skipIf(!hasLibreOffice)('the table tools in the page', () => {
     expect(readFileSync(workbook).equals(bytes)).toBe(true);
 
     // The conversation shows the call and the workbook's card. The zone is open while the turn is
-    // live and folds once the answer starts, so its header is pressed only after the turn ended.
+    // live and folds once the answer starts, so its header is pressed only after the turn ended,
+    // and after the run's change notice below the conversation appeared: it shortens the
+    // conversation and so moves the header.
     expect(await page.evaluate(() => (window as unknown as TabularWindow).__sent)).not.toMatch(
       /^failed/,
     );
     const zone = page.locator('[data-process-zone]').last();
     await expect.poll(() => zone.getAttribute('data-live')).toBe('false');
+    await page.locator('[data-change-set-notice]').waitFor();
     expect(await zone.getAttribute('data-open')).toBe('false');
     await zone.locator('.process-zone__header').click();
     await expect.poll(() => zone.getAttribute('data-open')).toBe('true');

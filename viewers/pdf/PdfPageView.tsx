@@ -1,7 +1,9 @@
 // One page of the PDF view: a full-page layer, tiles over the visible part where that layer is
 // coarser than the screen, the text layer for selection, and the page's links. The text and the
 // links are asked of the parser once the layer has been painted: asked at once, they held up the
-// painting in the parser (a first page took twice as long).
+// painting in the parser (a first page took twice as long). While the view scrolls they wait until
+// it rests: a page's text layer is a thousand or so transformed spans, and building those for
+// pages that scroll past took most of the frames that missed their time. Once built they stay.
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { PdfPageLinks } from './PdfPageLinks';
@@ -19,6 +21,8 @@ interface Props {
   height: number;
   /** The viewport's rectangle in this page's CSS pixels. */
   visible: Rect;
+  /** Whether the view is scrolling: the text layer and links of a page wait until it rests. */
+  scrolling: boolean;
   onPainted?: (() => void) | undefined;
   onOpenExternal: (url: string) => void;
   onGoToPage: (page: number) => void;
@@ -144,6 +148,7 @@ export const PdfPageView = memo(function PdfPageView({
   width,
   height,
   visible,
+  scrolling,
   onPainted,
   onOpenExternal,
   onGoToPage,
@@ -151,6 +156,9 @@ export const PdfPageView = memo(function PdfPageView({
   const page = usePage(document, pageNumber);
   const [settled, setSettled] = useState<PDFPageProxy | null>(null);
   const onSettled = useCallback(() => setSettled(page), [page]);
+  // The page whose text and links are laid over it, kept while the view scrolls on.
+  const [overlaid, setOverlaid] = useState<PDFPageProxy | null>(null);
+  if (page && settled === page && !scrolling && overlaid !== page) setOverlaid(page);
   return (
     <div
       className="file-preview__pdf-page"
@@ -177,7 +185,7 @@ export const PdfPageView = memo(function PdfPageView({
             onSettled={onSettled}
           />
           <PageTiles page={page} level={level} width={width} height={height} visible={visible} />
-          {settled === page ? (
+          {overlaid === page ? (
             <>
               <PdfTextLayer page={page} level={level} />
               <PdfPageLinks

@@ -17,7 +17,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { PdfPageView } from './PdfPageView';
-import { PAGE_GAP_PX, PAGE_OVERSCAN } from './pdf-constants';
+import { PAGE_GAP_PX, PAGE_OVERSCAN, SCROLL_REST_MS } from './pdf-constants';
 import type { PageSize } from './pdf-engine';
 import { pageCoveringMost } from './pdf-layout';
 import type { PdfViewerController } from './pdf-viewer-controller';
@@ -57,6 +57,7 @@ export function PdfPagesView({
         observeElementRect,
         observeElementOffset,
         overscan: PAGE_OVERSCAN,
+        isScrollingResetDelay: SCROLL_REST_MS,
         paddingStart: PAGE_GAP_PX,
         paddingEnd: PAGE_GAP_PX,
         gap: PAGE_GAP_PX,
@@ -144,6 +145,7 @@ export function PdfPagesView({
               left={left}
               width={width}
               height={item.size}
+              scrolling={virtualizer.isScrolling}
               visible={{
                 x: scrollLeft - left,
                 y: scrollTop - item.start,

@@ -2,6 +2,7 @@
 // through the file, that a block is read once, and that a failed read fails the request.
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_PAGE_TREE_BLOCKS,
   MAX_READ_AHEAD_BLOCKS,
   PDF_RANGE_BLOCK_BYTES as BLOCK,
   PdfRangeReads,
@@ -41,6 +42,41 @@ const holds = (read: Uint8Array, bytes: Uint8Array, begin: number, length: numbe
   read.length === length && read.every((byte, index) => byte === bytes[begin + index]);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Waits until no read has started for a few turns. */
+async function quiet(source: { reads: unknown[] }) {
+  for (let still = 0, seen = -1; still < 3; still = source.reads.length === seen ? still + 1 : 0) {
+    seen = source.reads.length;
+    await settle();
+  }
+}
+
+/**
+ * A file of `size` bytes with a page tree: its kids at `kidOffsets`, the tree's root at
+ * `rootOffset`, the catalog at `catalogOffset` and the cross-reference table at `xref`.
+ */
+function pageTreeSource(
+  size: number,
+  layout: { kidOffsets: number[]; rootOffset: number; catalogOffset: number; xref: number },
+) {
+  const { source, bytes } = recordedSource(size, layout.xref);
+  const put = (offset: number, text: string) => bytes.set(latin1(text), offset);
+  const offsets = [0, layout.catalogOffset, layout.rootOffset, ...layout.kidOffsets];
+  const kids = layout.kidOffsets.map((_, index) => `${index + 3} 0 R`).join(' ');
+  put(layout.catalogOffset, '1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n');
+  put(layout.rootOffset, `2 0 obj\n<< /Type /Pages /Kids [${kids}] >>\nendobj\n`);
+  layout.kidOffsets.forEach((offset, index) =>
+    put(offset, `${index + 3} 0 obj\n<< /Type /Page /Parent 2 0 R >>\nendobj\n`),
+  );
+  const entries = offsets.map(
+    (offset, number) => `${String(offset).padStart(10, '0')} ${number ? '00000 n' : '65535 f'} \n`,
+  );
+  put(
+    layout.xref,
+    `xref\n0 ${offsets.length}\n${entries.join('')}trailer\n<< /Size ${offsets.length} /Root 1 0 R >>\n`,
+  );
+  return { source, bytes };
+}
 
 describe('startXrefOffset', () => {
   it.each([
@@ -106,6 +142,57 @@ describe('PdfRangeReads', () => {
         [199 * BLOCK, size],
       ]);
     }
+  });
+
+  it('reads the page tree’s first level while the parser reads the cross-reference table', async () => {
+    const size = 300 * BLOCK;
+    const kidOffsets = Array.from({ length: 30 }, (_, index) => 100 * BLOCK + index * 20_000);
+    const { source, bytes } = pageTreeSource(size, {
+      kidOffsets,
+      rootOffset: 50 * BLOCK + 300,
+      catalogOffset: 297 * BLOCK + 5,
+      xref: 298 * BLOCK + 10,
+    });
+    const reads = new PdfRangeReads(source);
+    reads.start();
+    await quiet(source);
+    const kidsEnd = Math.ceil((kidOffsets.at(-1)! + 512) / BLOCK) * BLOCK;
+    expect(source.reads).toEqual([
+      [0, BLOCK],
+      [299 * BLOCK, size],
+      [298 * BLOCK, 299 * BLOCK],
+      // The catalog's block, then the tree's root (which may reach into the next block).
+      [297 * BLOCK, 298 * BLOCK],
+      [50 * BLOCK, 52 * BLOCK],
+      [100 * BLOCK, kidsEnd],
+    ]);
+    // The parser's walk through the kids reads nothing more.
+    const read = await reads.read(100 * BLOCK, 101 * BLOCK);
+    expect(holds(read, bytes, 100 * BLOCK, kidsEnd - 100 * BLOCK)).toBe(true);
+    expect(source.reads).toHaveLength(6);
+  });
+
+  it('reads at most its share of a page tree spread over the file, and none after a stop', async () => {
+    const size = 1000 * BLOCK;
+    const layout = {
+      kidOffsets: Array.from({ length: 200 }, (_, index) => (300 + 3 * index) * BLOCK + 40),
+      rootOffset: 10 * BLOCK,
+      catalogOffset: 998 * BLOCK,
+      xref: 998 * BLOCK + 200,
+    };
+    const { source } = pageTreeSource(size, layout);
+    new PdfRangeReads(source).start();
+    await quiet(source);
+    const treeBlocks = source.reads
+      .filter(([from]) => from >= 300 * BLOCK && from < 998 * BLOCK)
+      .reduce((sum, [from, to]) => sum + (to - from) / BLOCK, 0);
+    expect(treeBlocks).toBe(MAX_PAGE_TREE_BLOCKS);
+    const stopped = pageTreeSource(size, layout).source;
+    const reads = new PdfRangeReads(stopped);
+    reads.start();
+    reads.stop();
+    await quiet(stopped);
+    expect(stopped.reads.every(([from]) => from < 300 * BLOCK || from >= 998 * BLOCK)).toBe(true);
   });
 
   it('reads further ahead while the parser walks forward, and never reads a block twice', async () => {

@@ -2,8 +2,10 @@
 // Each read is a round trip to the host, and the parser asks for one block, learns from it where
 // to look next and asks again: the round trips, not the bytes, are what a first page waits for.
 // So the blocks it is bound to ask for are read ahead: the file's end and the cross-reference
-// section it names (read first by every open) while the parser starts, and further blocks while
+// section it names (read first by every open) while the parser starts, then, while it reads that
+// section, the blocks of the page tree's first level that it reads next, and further blocks while
 // it walks a part of the file block after block. Blocks read ahead are kept only until asked for.
+import { kidsOf, objectBody, referenceOf, tableOffset, trailerRoot } from './pdf-page-tree';
 
 /** The bytes of one version of a file, read in ranges; the host's side. */
 export interface PdfByteSource {
@@ -21,6 +23,10 @@ export const MAX_READ_AHEAD_BLOCKS = 16;
 export const MAX_PREFETCHED_XREF_BYTES = 4 * 1024 * 1024;
 /** A file of at most this many bytes is read whole as it opens: its first page asks for most of it. */
 export const READ_WHOLE_BYTES = 1024 * 1024;
+/** The most blocks of the page tree read ahead. */
+export const MAX_PAGE_TREE_BLOCKS = 64;
+/** How far into the next block a page tree node is taken to reach. */
+const NODE_BYTES = 512;
 /** How far from the end a file names where its cross-reference section starts. */
 const TRAILER_BYTES = 1024;
 
@@ -70,12 +76,76 @@ export class PdfRangeReads {
     for (let index = last; index < this.blockCount; index += 1) tail.push(this.blocks.get(index)!);
     void Promise.all(tail)
       .then((blocks) => {
-        const offset = startXrefOffset(joined(blocks));
-        if (offset === undefined || offset <= 0 || offset >= this.source.size) return;
+        const end = joined(blocks);
+        const offset = startXrefOffset(end);
+        if (this.stopped || offset === undefined || offset <= 0 || offset >= this.source.size)
+          return;
         if (this.source.size - offset > MAX_PREFETCHED_XREF_BYTES) return;
-        this.readMissing(Math.floor(offset / this.blockBytes), last);
+        const from = Math.floor(offset / this.blockBytes);
+        this.readMissing(from, last);
+        // Decoded now: a block handed to the parser is no longer ours to read.
+        const tailText = latin1(end);
+        return this.textOf(from, last).then((text) => {
+          if (text !== undefined) return this.readPageTree(offset, from, text + tailText);
+        });
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * Reads ahead the page tree's first level, which the parser reads before it calls the
+   * document open: found through the cross-reference table at `xref`, whose text to the file's
+   * end (from block `from` on) is `region`, the catalog and the tree's root.
+   */
+  private async readPageTree(xref: number, from: number, region: string): Promise<void> {
+    const regionStart = from * this.blockBytes;
+    const table = region.slice(xref - regionStart);
+    const objectText = async (number: number | undefined) => {
+      const offset = number === undefined ? undefined : tableOffset(table, number);
+      if (offset === undefined || this.stopped) return undefined;
+      if (offset >= regionStart) return objectBody(region.slice(offset - regionStart), number!);
+      const first = Math.floor(offset / this.blockBytes);
+      const text = await this.textOf(first, Math.min(this.blockCount, first + 2));
+      return text === undefined
+        ? undefined
+        : objectBody(text.slice(offset - first * this.blockBytes), number!);
+    };
+    const catalog = await objectText(trailerRoot(table));
+    const root =
+      catalog === undefined ? undefined : await objectText(referenceOf(catalog, 'Pages'));
+    if (root === undefined || this.stopped) return;
+    const wanted = new Set<number>();
+    for (const kid of kidsOf(root)) {
+      const offset = tableOffset(table, kid);
+      if (offset === undefined || offset >= this.source.size) continue;
+      wanted.add(Math.floor(offset / this.blockBytes));
+      wanted.add(Math.floor(Math.min(this.source.size - 1, offset + NODE_BYTES) / this.blockBytes));
+    }
+    const blocks = [...wanted].sort((a, b) => a - b).slice(0, MAX_PAGE_TREE_BLOCKS);
+    for (let index = 0; index < blocks.length;) {
+      let after = index + 1;
+      while (after < blocks.length && blocks[after] === blocks[after - 1]! + 1) after += 1;
+      this.readMissing(blocks[index]!, blocks[after - 1]! + 1);
+      index = after;
+    }
+  }
+
+  /**
+   * The text of blocks `first` to `after`, read where they are not held; none where one of them
+   * was handed to the parser before it could be read here.
+   */
+  private textOf(first: number, after: number): Promise<string | undefined> {
+    this.readMissing(first, after);
+    const parts: Promise<string | undefined>[] = [];
+    for (let index = first; index < after; index += 1) {
+      const block = this.blocks.get(index);
+      if (!block) return Promise.resolve(undefined);
+      const expected = Math.min(this.blockBytes, this.source.size - index * this.blockBytes);
+      parts.push(block.then((bytes) => (bytes.length === expected ? latin1(bytes) : undefined)));
+    }
+    return Promise.all(parts).then((texts) =>
+      texts.includes(undefined) ? undefined : texts.join(''),
+    );
   }
 
   /**
@@ -178,6 +248,10 @@ export class PdfRangeReads {
       }
     }
   }
+}
+
+function latin1(bytes: Uint8Array): string {
+  return new TextDecoder('latin1').decode(bytes);
 }
 
 function joined(blocks: readonly Uint8Array[]): Uint8Array {

@@ -14,5 +14,7 @@ export const TILE_OVERLAP_PX = 2.5;
 export const MAX_PAGE_LAYER_PIXELS = 2_000_000;
 /** Largest picture the parser decodes, in pixels. */
 export const MAX_IMAGE_PIXELS = 64 * 1024 * 1024;
+/** The view counts as scrolling until this long after its last scroll event, in ms. */
+export const SCROLL_REST_MS = 150;
 /** Pages built beyond the visible ones on each side. */
 export const PAGE_OVERSCAN = 1;

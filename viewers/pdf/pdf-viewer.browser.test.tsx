@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CorvanPdfDocumentInner, type CorvanPdfDocumentInnerProps } from './CorvanPdfDocumentInner';
 import { PdfDocumentSurface } from './PdfDocumentSurface';
 import type { PdfByteSource } from './pdf-byte-ranges';
-import { PAGE_GAP_PX, PDF_PAGE_BASE_SCALE } from './pdf-constants';
+import { PAGE_GAP_PX, PDF_PAGE_BASE_SCALE, SCROLL_REST_MS } from './pdf-constants';
 import type { PdfViewerStatus } from './pdf-viewer-status';
 import {
   A4,
@@ -195,6 +195,47 @@ describe('painting', () => {
     }
     // The page is about 3 × 4 tiles; a 900 × 700 viewport at the top-left meets 2 × 1 of them.
     expect(tiles.length).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('scrolling', () => {
+  it('lays the text layer over the pages that scroll past only once the view rests', async () => {
+    const harness = mountPdf(await samplePdf({ pages: 40 }));
+    await ready(harness);
+    const view = viewport(harness);
+    const textLayer = (number: number) =>
+      pageElement(harness, number)?.querySelector<HTMLElement>('[data-pdf-text-layer]');
+    await waitFor(() => expect(textLayer(1)?.dataset.rendered).toBe('true'));
+    // For each text layer added: how long after the last scroll event it came.
+    let lastScroll = -Infinity;
+    view.addEventListener('scroll', () => (lastScroll = performance.now()));
+    const sinceScroll: number[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const layers = node.matches('[data-pdf-text-layer]')
+            ? [node]
+            : [...node.querySelectorAll('[data-pdf-text-layer]')];
+          for (const _ of layers) sinceScroll.push(performance.now() - lastScroll);
+        }
+      }
+    });
+    observer.observe(view, { childList: true, subtree: true });
+    const pitch = pageElement(harness, 1)!.offsetHeight + PAGE_GAP_PX;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let step = 0; step < 48; step += 1) {
+      view.scrollTop += pitch / 4;
+      await frame();
+    }
+    const shown = Math.round(view.scrollTop / pitch) + 1;
+    expect(shown).toBeGreaterThan(10);
+    // At rest the page in view gets its text.
+    await waitFor(() => expect(textLayer(shown)?.dataset.rendered).toBe('true'));
+    observer.disconnect();
+    expect(sinceScroll.length).toBeGreaterThan(0);
+    // A timer of the rest's length never fires early; 1 ms for the listeners' order.
+    expect(Math.min(...sinceScroll)).toBeGreaterThanOrEqual(SCROLL_REST_MS - 1);
   });
 });
 

@@ -59,6 +59,11 @@ export function fragmentParser(options: ParserOptions<Html> = {}): Parser<Html> 
 }
 
 export function feed(parser: Parser<Html>, html: string): void {
+  for (const _chunk of feedChunks(parser, html));
+}
+
+/** `feed`, pausing after each chunk: the parser has then taken in the text up to there. */
+export function* feedChunks(parser: Parser<Html>, html: string): Generator<void> {
   const tokenizer = parser.tokenizer;
   if (!(tokenizer instanceof CompactTokenizer)) throw new Error('HTML_TOKENIZER_INVALID');
   if (html.length === 0) {
@@ -69,5 +74,6 @@ export function feed(parser: Parser<Html>, html: string): void {
     const end = Math.min(html.length, start + FEED_CHUNK_UNITS);
     tokenizer.write(html.slice(start, end), end === html.length);
     tokenizer.compact();
+    yield;
   }
 }

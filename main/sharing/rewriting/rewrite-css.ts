@@ -1,7 +1,10 @@
 // The references of a style sheet or a style attribute: every url() value and every string of an
-// @import rule. The text is tokenized as CSS tokenizes it (comments, strings with their escapes,
-// url tokens); only the spans of those references change, the rest stays byte for byte. An
-// unterminated comment, string or url() is a sheet that does not parse: it stays unchanged.
+// @import rule, found by the CSS parser with their source positions. Only the spans of those
+// references change; every other byte of the text stays. A sheet whose comment, string or url()
+// is cut off by the end of the text, or that holds a bad string or url, does not parse: it stays
+// unchanged. A part the parser leaves unparsed (its error recovery) is warned of and kept.
+import { parse, tokenTypes, walk } from 'css-tree';
+import type { CssNode, WalkContext } from 'css-tree';
 import {
   applyReplacements,
   type Replacement,
@@ -17,111 +20,64 @@ interface Found {
   readonly url: boolean;
 }
 
-class Unparsable extends Error {}
-
-const WHITESPACE = /[ \t\n\r\f]/;
-const NAME = /[A-Za-z0-9_\-\u0080-\uffff]/;
-
-function unescape(raw: string): string {
-  return raw.replace(
-    /\\([0-9a-fA-F]{1,6})[ \t\n\r\f]?|\\([\s\S])/g,
-    (_, hex?: string, char?: string) => {
-      if (hex) {
-        const code = Number.parseInt(hex, 16);
-        return code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)
-          ? '\ufffd'
-          : String.fromCodePoint(code);
-      }
-      return char === '\n' ? '' : (char ?? '');
-    },
-  );
+/** Whether `text[end - 1]` is `char` not taken by an escape (an even run of backslashes). */
+function closedBy(text: string, start: number, end: number, char: string): boolean {
+  if (end - start < 2 || text[end - 1] !== char) return false;
+  let backslashes = 0;
+  for (let index = end - 2; index > start && text[index] === '\\'; index -= 1) backslashes += 1;
+  return backslashes % 2 === 0;
 }
 
-/** The end (after the closing quote) of the string that starts at `start`. */
-function stringEnd(text: string, start: number): number {
-  const quote = text[start];
-  for (let index = start + 1; index < text.length; index += 1) {
-    const char = text[index];
-    if (char === '\\') index += 1;
-    else if (char === quote) return index + 1;
-    else if (char === '\n') throw new Unparsable();
+/** Whether a token the parser read is whole: ended by its own closing characters. */
+function wholeToken(text: string, type: number, start: number, end: number): boolean {
+  switch (type) {
+    case tokenTypes.BadString:
+    case tokenTypes.BadUrl:
+      return false;
+    case tokenTypes.Comment:
+      return end - start >= 4 && text.startsWith('*/', end - 2);
+    case tokenTypes.String:
+      return closedBy(text, start, end, text[start]!);
+    case tokenTypes.Url:
+      return closedBy(text, start, end, ')');
+    default:
+      return true;
   }
-  throw new Unparsable();
 }
 
-function findReferences(text: string): Found[] {
-  const found: Found[] = [];
-  let inImport = false;
-  let index = 0;
-  while (index < text.length) {
-    const char = text[index]!;
-    if (char === '/' && text[index + 1] === '*') {
-      const end = text.indexOf('*/', index + 2);
-      if (end < 0) throw new Unparsable();
-      index = end + 2;
-    } else if (char === '"' || char === "'") {
-      const end = stringEnd(text, index);
-      if (inImport)
-        found.push({
-          start: index,
-          end,
-          value: unescape(text.slice(index + 1, end - 1)),
-          url: false,
-        });
-      index = end;
-    } else if (char === '\\') {
-      index += 2;
-    } else if (char === '@' || NAME.test(char)) {
-      let end = index + 1;
-      while (end < text.length && (NAME.test(text[end]!) || text[end] === '\\'))
-        end += text[end] === '\\' ? 2 : 1;
-      const word = text.slice(index, end);
-      if (word.toLowerCase() === '@import') inImport = true;
-      else if (word.toLowerCase() === 'url' && text[end] === '(') {
-        index = urlToken(text, index, end + 1, found);
-        continue;
-      }
-      index = end;
-    } else {
-      if (char === ';' || char === '{' || char === '}') inImport = false;
-      index += 1;
-    }
-  }
-  return found;
-}
-
-/** Reads url( … ) from its open parenthesis; a quoted argument is a function, a bare one a token. */
-function urlToken(text: string, start: number, open: number, found: Found[]): number {
-  let index = open;
-  while (WHITESPACE.test(text[index] ?? '')) index += 1;
-  const quote = text[index];
-  if (quote === '"' || quote === "'") {
-    const end = stringEnd(text, index);
-    let close = end;
-    while (WHITESPACE.test(text[close] ?? '')) close += 1;
-    if (text[close] !== ')') throw new Unparsable();
-    found.push({
-      start,
-      end: close + 1,
-      value: unescape(text.slice(index + 1, end - 1)),
-      url: true,
+/** The references in document order, or undefined when the text does not parse. */
+function findReferences(text: string, inline: boolean, warn: WarnDynamic): Found[] | undefined {
+  let whole = true;
+  let tree: CssNode;
+  try {
+    tree = parse(text, {
+      context: inline ? 'declarationList' : 'stylesheet',
+      positions: true,
+      parseCustomProperty: true,
+      onToken: (type, start, end) => {
+        if (whole && !wholeToken(text, type, start, end)) whole = false;
+      },
     });
-    return close + 1;
+  } catch {
+    return undefined;
   }
-  let close = index;
-  while (close < text.length && text[close] !== ')') {
-    if (text[close] === '\\') close += 1;
-    else if (/["'(]/.test(text[close]!)) throw new Unparsable();
-    close += 1;
-  }
-  if (close >= text.length) throw new Unparsable();
-  found.push({
-    start,
-    end: close + 1,
-    value: unescape(text.slice(index, close).trimEnd()),
-    url: true,
+  if (!whole) return undefined;
+  const found: Found[] = [];
+  let cutOff = false;
+  walk(tree, function (this: WalkContext, node: CssNode) {
+    if (!node.loc) return;
+    const { offset: start } = node.loc.start;
+    const { offset: end } = node.loc.end;
+    if (node.type === 'Raw') warn();
+    else if (node.type === 'Url') {
+      // url("…" at the end of the text: the function is never closed.
+      if (text[end - 1] !== ')') cutOff = true;
+      found.push({ start, end, value: node.value, url: true });
+    } else if (node.type === 'String' && this.atrule?.name.toLowerCase() === 'import') {
+      found.push({ start, end, value: node.value, url: false });
+    }
   });
-  return close + 1;
+  return cutOff ? undefined : found;
 }
 
 function quoted(value: string): string {
@@ -132,17 +88,15 @@ export async function rewriteCss(
   text: string,
   rewrite: RewriteReference,
   warn: WarnDynamic,
-  // A style attribute holds the same tokens as a sheet; the flag is kept for the callers' clarity.
-  _inline = false,
+  inline = false,
 ): Promise<string> {
-  let found: Found[];
-  try {
-    found = findReferences(text);
-  } catch (error) {
-    if (!(error instanceof Unparsable)) throw error;
+  let warnings = 0;
+  const found = findReferences(text, inline, () => (warnings += 1));
+  if (!found) {
     warn();
     return text;
   }
+  for (let index = 0; index < warnings; index += 1) warn();
   const replacements: Replacement[] = [];
   for (const reference of found) {
     const next = await rewrite(reference.value);

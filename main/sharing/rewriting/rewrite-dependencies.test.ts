@@ -1,6 +1,6 @@
 import { Parser } from 'parse5';
 import { describe, expect, it } from 'vitest';
-import { documentParser, feed } from './compact-tokenizer';
+import { documentParser, FEED_CHUNK_UNITS, feed } from './compact-tokenizer';
 import { rewriteCss } from './rewrite-css';
 import { rewriteDependencies, type DependencyKind } from './rewrite-dependencies';
 import { rewriteHtmlFragment } from './rewrite-html';
@@ -94,6 +94,78 @@ describe('HTML pages', () => {
     expect(quoted).toBe('<a  href="a&quot;&amp;b">t</a>');
   });
 
+  it.each([
+    [
+      'a base after the references it applies to',
+      '<img src=a.png><base href="https://cdn.example/x/"><a href=p.html>p</a>',
+      '<img src="b.png"><base href="./"><a href="new/p.html">p</a>',
+      [
+        ['a.png', 'https://cdn.example/x/'],
+        ['p.html', 'https://cdn.example/x/'],
+      ],
+    ],
+    [
+      'style elements left open',
+      '<style>a{b:url(a.png)}</style><svg><style>c{d:url(c.png)}',
+      '<style>a{b:url("b.png")}</style><svg><style>c{d:url("new/c.png")}',
+      [
+        ['a.png', undefined],
+        ['c.png', undefined],
+      ],
+    ],
+    [
+      'an SVG style element with an element inside, its text first',
+      '<svg><style>a{b:url(a.png)}<a href="c.svg"/></style></svg><img src=d.png>',
+      '<svg><style>a{b:url("b.png")}<a href="new/c.svg"/></style></svg><img src="new/d.png">',
+      [
+        ['a.png', undefined],
+        ['c.svg', undefined],
+        ['d.png', undefined],
+      ],
+    ],
+    [
+      'template content and misnested formatting',
+      '<template><img src=t.png></template><b><p>x<a href=a.png>y</b>z</a></p>',
+      '<template><img src="new/t.png"></template><b><p>x<a href="b.png">y</b>z</a></p>',
+      [
+        ['t.png', undefined],
+        ['a.png', undefined],
+        ['a.png', undefined],
+      ],
+    ],
+  ])('rewrites a fragment with %s', async (_name, html, expected, calls) => {
+    const r = recorder();
+    expect(await rewriteHtmlFragment(html, r.rewrite, r.warn)).toBe(expected);
+    expect(r.calls).toEqual(calls);
+  });
+
+  it('rewrites a large fragment whose attribute and style sheet cross the parse chunks', async () => {
+    const r = recorder();
+    const filler = `<p title="${'t'.repeat(FEED_CHUNK_UNITS - 20)}" style="x:url(a.png)">`;
+    const sheet = `<style>${'/* long */'.repeat(FEED_CHUNK_UNITS / 10)}a{b:url(a.png)}</style>`;
+    const html = `${filler}${'text '.repeat(30_000)}${sheet}<img src=a.png></p>`;
+    const out = await rewriteHtmlFragment(html, r.rewrite, r.warn);
+    expect(out).toBe(
+      html
+        .replace('style="x:url(a.png)"', 'style="x:url(&quot;b.png&quot;)"')
+        .replace('a{b:url(a.png)}', 'a{b:url("b.png")}')
+        .replace('src=a.png', 'src="b.png"'),
+    );
+    expect(r.calls).toHaveLength(3);
+  });
+
+  it('warns of a style attribute as often as it is repeated, and rewrites each', async () => {
+    const r = recorder();
+    const html = ['b:expression(x)', 'b:expression(x)', 'x:url(a.png)', 'x:url(a.png)']
+      .map((style) => `<p style="${style}">`)
+      .join('');
+    expect(await rewriteHtmlFragment(html, r.rewrite, r.warn)).toBe(
+      html.replaceAll('x:url(a.png)', 'x:url(&quot;b.png&quot;)'),
+    );
+    expect(r.warnings).toBe(2);
+    expect(r.calls).toHaveLength(2);
+  });
+
   it('feeds compact parsers only, in chunks that give the same tree as one write', () => {
     expect(() => feed(new Parser(), '<p>')).toThrow('HTML_TOKENIZER_INVALID');
     const big = `<p title="${'t'.repeat(70_000)}">${'x'.repeat(200_000)}</p>`;
@@ -151,6 +223,9 @@ describe('style sheets and scripts', () => {
     ['@import url(a.png);', '@import url("b.png");'],
     ['/* url(a.png) */ a{content:"url(a.png)"}', '/* url(a.png) */ a{content:"url(a.png)"}'],
     ['a{b:url(a\\2e png)}', 'a{b:url("b.png")}'],
+    ['a {\n  b : URL( a.png ) ;/* x */ }\n', 'a {\n  b : url("b.png") ;/* x */ }\n'],
+    ['@media (min-width:1px){a{--u:url(a.png)}}', '@media (min-width:1px){a{--u:url("b.png")}}'],
+    ['a{b:url(a.png)', 'a{b:url("b.png")'],
   ])('%j → %j', async (css, expected) => {
     const r = recorder({ 'a.png': 'b.png', 'a.png ': 'x' });
     expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(expected);
@@ -159,11 +234,36 @@ describe('style sheets and scripts', () => {
 
   it('leaves a sheet that does not parse unchanged, with one warning', async () => {
     const r = recorder();
-    for (const css of ['a{b:url(a.png}', 'a{content:"open}', '/* open']) {
-      expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(css);
-    }
-    expect(r.warnings).toBe(3);
+    const broken = [
+      'a{b:url(a.png}',
+      'a{content:"open}',
+      '/* open',
+      'a{b:url("a.png"',
+      'a{b:url(a.png)} c{content:"x\n"}',
+      'a{b:url(a b.png)}',
+      'a{b:url(a.png\\)}',
+    ];
+    for (const css of broken) expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(css);
+    expect(r.warnings).toBe(broken.length);
     expect(r.calls).toEqual([]);
+  });
+
+  it('warns of each part the parser leaves unparsed and rewrites the rest', async () => {
+    const r = recorder();
+    const css = 'a{b:expression(x);c:url(a.png)} d{e:f;;g:url(a.png)}';
+    expect(await rewriteCss(css, r.rewrite, r.warn)).toBe(
+      'a{b:expression(x);c:url("b.png")} d{e:f;;g:url("b.png")}',
+    );
+    expect(r.warnings).toBe(2);
+  });
+
+  it('reads a style attribute as a declaration list', async () => {
+    const r = recorder();
+    const style = 'color:red ; background:url( a.png )';
+    expect(await rewriteCss(style, r.rewrite, r.warn, true)).toBe(
+      'color:red ; background:url("b.png")',
+    );
+    expect(r.warnings).toBe(0);
   });
 
   it('follows static imports, literal import() and new URL with import.meta.url, warning on the rest', async () => {

@@ -1,9 +1,12 @@
 // The references of an HTML page or of HTML met inside Markdown. A whole page is parsed and
-// written out again from its tree; a fragment is parsed with source positions and only the
-// changed attributes and texts are replaced, every other byte kept. Nothing in the page is run.
+// written out again from its tree; a fragment is parsed with source positions, keeping only its
+// reference places, and only the changed attributes and texts are replaced, every other byte
+// kept. Nothing in the page is run.
 import { serialize, type DefaultTreeAdapterMap } from 'parse5';
 import { parseSrcset, stringifySrcset } from 'srcset';
-import { documentParser, feed, fragmentParser } from './compact-tokenizer';
+import { documentParser, feed } from './compact-tokenizer';
+import { visitFragmentPlaces } from './fragment-places';
+import { attributeRule, baseHref, textRule, type AttributeRule } from './html-places';
 import { rewriteCss } from './rewrite-css';
 import { rewriteJavaScript } from './rewrite-javascript';
 import {
@@ -17,14 +20,6 @@ type Html = DefaultTreeAdapterMap;
 type ParentNode = Html['parentNode'];
 type Element = Html['element'];
 type TextNode = Html['textNode'];
-
-const REFERENCE_ATTRIBUTES: ReadonlySet<string> = new Set(['src', 'href', 'xlink:href', 'poster']);
-const SRCSET_ATTRIBUTES: ReadonlySet<string> = new Set(['srcset', 'imagesrcset']);
-const SCRIPT_TYPES: ReadonlySet<string> = new Set([
-  'module',
-  'text/javascript',
-  'application/javascript',
-]);
 
 function isElement(node: Html['childNode'] | ParentNode): node is Element {
   return 'tagName' in node;
@@ -42,10 +37,6 @@ function* elementsOf(parent: ParentNode): Generator<Element> {
   }
 }
 
-function attributeName(attribute: Element['attrs'][number]): string {
-  return attribute.prefix ? `${attribute.prefix}:${attribute.name}` : attribute.name;
-}
-
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 }
@@ -53,8 +44,6 @@ function escapeAttribute(value: string): string {
 export interface HtmlRewriteContext {
   readonly rewrite: RewriteReference;
   readonly warn: WarnDynamic;
-  /** Replacements of a fragment; absent for a whole page. */
-  readonly patches?: Replacement[];
 }
 
 /** Rewrites the text children of one element, as CSS or script by the caller's `rewrite`. */
@@ -94,62 +83,78 @@ async function rewriteSrcset(
   return stringifySrcset(rewritten);
 }
 
-async function rewriteElements(root: ParentNode, context: HtmlRewriteContext): Promise<void> {
-  const { warn, patches } = context;
-  let base: string | undefined;
-  for (const element of elementsOf(root)) {
-    if (element.tagName !== 'base') continue;
-    const href = element.attrs.find((attribute) => attribute.name === 'href');
-    if (href) {
-      base = href.value;
-      break;
-    }
-  }
+/** Style attributes of this many characters at most are remembered when they hold no reference. */
+const PLAIN_STYLE_UNITS = 1024;
+const PLAIN_STYLES = 256;
+
+/** The base of every reference, and the rewrites of one page or fragment under it. */
+function rewritesUnder(context: HtmlRewriteContext, base: string | undefined) {
   const rewrite = (url: string) => context.rewrite(url, base);
   const scriptRewrite: RewriteReference = (url, own) => context.rewrite(url, own ?? base);
+  const { warn } = context;
+  // Pages repeat the same style attribute on many elements: one that holds no reference reads
+  // the same every time (unchanged, the same warnings), so it is parsed once.
+  const plainStyles = new Map<string, number>();
+  const rewriteStyle = async (value: string): Promise<string> => {
+    const known = plainStyles.get(value);
+    if (known !== undefined) {
+      for (let index = 0; index < known; index += 1) warn();
+      return value;
+    }
+    let referenced = false;
+    let warnings = 0;
+    const next = await rewriteCss(
+      value,
+      (url) => {
+        referenced = true;
+        return rewrite(url);
+      },
+      () => {
+        warnings += 1;
+        warn();
+      },
+      true,
+    );
+    if (!referenced && value.length <= PLAIN_STYLE_UNITS && plainStyles.size < PLAIN_STYLES) {
+      plainStyles.set(value, warnings);
+    }
+    return next;
+  };
+  return {
+    attribute(rule: AttributeRule, value: string): Promise<string> {
+      switch (rule) {
+        case 'base':
+          return Promise.resolve('./');
+        case 'reference':
+          return rewrite(value);
+        case 'srcset':
+          return rewriteSrcset(value, rewrite, warn);
+        case 'style':
+          return rewriteStyle(value);
+      }
+    },
+    text(rule: 'css' | 'script', text: string): Promise<string> {
+      return rule === 'css'
+        ? rewriteCss(text, rewrite, warn)
+        : rewriteJavaScript(text, scriptRewrite, warn, true);
+    },
+  };
+}
+
+async function rewriteElements(root: ParentNode, context: HtmlRewriteContext): Promise<void> {
+  let base: string | undefined;
+  for (const element of elementsOf(root)) {
+    base = baseHref(element);
+    if (base !== undefined) break;
+  }
+  const rewrites = rewritesUnder(context, base);
   for (const element of elementsOf(root)) {
     for (const attribute of element.attrs) {
-      const name = attributeName(attribute);
-      let next = attribute.value;
-      if (element.tagName === 'base' && attribute.name === 'href') next = './';
-      else if (
-        REFERENCE_ATTRIBUTES.has(name) ||
-        (element.tagName === 'object' && name === 'data')
-      ) {
-        next = await rewrite(attribute.value);
-      } else if (SRCSET_ATTRIBUTES.has(name))
-        next = await rewriteSrcset(attribute.value, rewrite, warn);
-      else if (name === 'style') next = await rewriteCss(attribute.value, rewrite, warn, true);
-      if (next === attribute.value) continue;
-      attribute.value = next;
-      const locations = element.sourceCodeLocation?.attrs;
-      const location = locations?.[name] ?? locations?.[attribute.name];
-      if (patches && location) {
-        patches.push({
-          start: location.startOffset,
-          end: location.endOffset,
-          replacement: `${name}="${escapeAttribute(next)}"`,
-        });
-      }
+      const rule = attributeRule(element.tagName, attribute);
+      if (rule) attribute.value = await rewrites.attribute(rule, attribute.value);
     }
-    if (element.tagName === 'style') {
-      await rewriteText(element, (text) => rewriteCss(text, rewrite, warn), patches);
-    } else if (
-      element.tagName === 'script' &&
-      !element.attrs.some((attribute) => attribute.name === 'src')
-    ) {
-      const type = element.attrs
-        .find((attribute) => attribute.name === 'type')
-        ?.value.trim()
-        .toLowerCase();
-      if (type === undefined || type === '' || SCRIPT_TYPES.has(type)) {
-        await rewriteText(
-          element,
-          (text) => rewriteJavaScript(text, scriptRewrite, warn, true),
-          patches,
-        );
-      }
-    }
+    const rule = textRule(element);
+    if (rule) await rewriteText(element, (text) => rewrites.text(rule, text));
   }
 }
 
@@ -171,9 +176,18 @@ export async function rewriteHtmlFragment(
   rewrite: RewriteReference,
   warn: WarnDynamic,
 ): Promise<string> {
-  const parser = fragmentParser({ sourceCodeLocationInfo: true });
-  feed(parser, html);
   const patches: Replacement[] = [];
-  await rewriteElements(parser.getFragment(), { rewrite, warn, patches });
+  let rewrites: ReturnType<typeof rewritesUnder> | undefined;
+  await visitFragmentPlaces(html, async (place, base) => {
+    rewrites ??= rewritesUnder({ rewrite, warn }, base);
+    const next =
+      place.name !== undefined
+        ? await rewrites.attribute(place.rule, place.value)
+        : await rewrites.text(place.rule, place.value);
+    if (next === place.value || place.start < 0) return;
+    const replacement =
+      place.name !== undefined ? `${place.name}="${escapeAttribute(next)}"` : next;
+    patches.push({ start: place.start, end: place.end, replacement });
+  });
   return applyReplacements(html, patches);
 }

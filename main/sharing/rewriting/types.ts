@@ -14,12 +14,15 @@ export interface Replacement {
 /** The text with the replacements applied; they must not overlap. */
 export function applyReplacements(text: string, replacements: readonly Replacement[]): string {
   const ordered = [...replacements].sort((a, b) => a.start - b.start);
-  let out = '';
+  // Pieces joined once: a large text with many replacements is written out in one piece
+  // instead of growing through a chain of concatenations.
+  const pieces: string[] = [];
   let cursor = 0;
   for (const { start, end, replacement } of ordered) {
     if (start < cursor) continue;
-    out += text.slice(cursor, start) + replacement;
+    pieces.push(text.slice(cursor, start), replacement);
     cursor = end;
   }
-  return out + text.slice(cursor);
+  pieces.push(text.slice(cursor));
+  return pieces.join('');
 }

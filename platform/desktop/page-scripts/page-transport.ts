@@ -12,7 +12,9 @@ import {
   PAGE_TITLE_BINDING_NAME,
   PAGE_TRANSPORT_GLOBAL,
   WIRE_BYTES_TAG,
+  DISPLAY_MEDIA_CHANNEL,
 } from '../../../shared/ipc/page-transport';
+import { gateDisplayMedia } from './display-media-gate';
 import { createPageOutbox } from './page-outbox';
 import { readInRanges } from './ranged-fetch';
 import type {
@@ -135,11 +137,18 @@ function reviver(_key: string, value: unknown): unknown {
 
 export function run(config: PageTransportConfig): void {
   const scope = globalThis as unknown as Scope;
-  if (window !== window.top) return;
+  // Only the app origin's main frame may ask the host for a display capture.
+  if (window !== window.top) {
+    gateDisplayMedia(null);
+    return;
+  }
   reportTitles(scope);
   reportResizes(scope);
   // The document's own origin: a sandboxed document of an app-origin URL has an opaque one.
-  if (globalThis.origin !== config.origin) return;
+  if (globalThis.origin !== config.origin) {
+    gateDisplayMedia(null);
+    return;
+  }
 
   // The binding arrives a moment after the document starts; what is posted before waits.
   let binding: Binding | null = null;
@@ -315,4 +324,5 @@ export function run(config: PageTransportConfig): void {
     value: transport,
     configurable: true,
   });
+  gateDisplayMedia((request) => transport.invoke(DISPLAY_MEDIA_CHANNEL, request));
 }

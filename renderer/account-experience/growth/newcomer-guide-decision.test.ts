@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createNewcomerGuideDraftIdentityStore,
-  evaluateNewcomerGuideMessage,
-} from './newcomer-guide-decision';
+import { evaluateNewcomerGuideMessage } from './newcomer-guide-decision';
 
 const identity = { canonicalText: '帮我写一份周报', taskCode: 'input-guide', taskVersion: 3 };
 
@@ -28,24 +25,5 @@ describe('evaluateNewcomerGuideMessage', () => {
     });
     expect(decision.requestMarker).toEqual(marker ? { task: 3, contentUnchanged: true } : null);
     expect(decision.localRouteReason).toBe(reason);
-  });
-});
-
-describe('the draft identity store', () => {
-  it('detaches only its own identity and moves on remap without replacing', () => {
-    const store = createNewcomerGuideDraftIdentityStore();
-    const detachFirst = store.attach('/a', identity);
-    const second = { ...identity, taskCode: 'second' };
-    store.attach('/a', second);
-    detachFirst();
-    store.attach('/b', identity);
-    store.remapSession('/a', '/b');
-    expect(store.consume('/a')).toBeNull();
-    expect(store.consume('/b')).toBe(identity);
-    store.attach('/c', second);
-    store.remapSession('/c', '/c');
-    store.remapSession('/c', '/d');
-    expect(store.consume('/d')).toBe(second);
-    expect(store.consume('/d')).toBeNull();
   });
 });

@@ -40,33 +40,3 @@ export function evaluateNewcomerGuideMessage(input: {
     localRouteReason: marker ? null : eligible ? 'non_gateway' : 'prompt_modified',
   };
 }
-
-export interface NewcomerGuideDraftIdentityStore {
-  /** Stores the identity; the answer removes it only while it is still this same identity. */
-  attach(sessionPath: string, identity: NewcomerGuideDraftIdentity): () => void;
-  remapSession(previousPath: string, nextPath: string): void;
-  consume(sessionPath: string): NewcomerGuideDraftIdentity | null;
-}
-
-export function createNewcomerGuideDraftIdentityStore(): NewcomerGuideDraftIdentityStore {
-  const identities = new Map<string, NewcomerGuideDraftIdentity>();
-  return {
-    attach(sessionPath, identity) {
-      identities.set(sessionPath, identity);
-      return () => {
-        if (identities.get(sessionPath) === identity) identities.delete(sessionPath);
-      };
-    },
-    remapSession(previousPath, nextPath) {
-      if (previousPath === nextPath) return;
-      const identity = identities.get(previousPath);
-      if (identity && !identities.has(nextPath)) identities.set(nextPath, identity);
-      identities.delete(previousPath);
-    },
-    consume(sessionPath) {
-      const identity = identities.get(sessionPath) ?? null;
-      identities.delete(sessionPath);
-      return identity;
-    },
-  };
-}

@@ -22,4 +22,19 @@ describe('the newcomer guide’s draft identities', () => {
     detachOld();
     expect(store.consume('/w/s1.jsonl')).toBe(newer);
   });
+
+  it('keeps the next session’s own identity when a session is moved onto it', () => {
+    const store = createNewcomerGuideDraftIdentityStore();
+    const own = identity('own');
+    store.attach('/w/s1.jsonl', identity('moved'));
+    store.attach('/w/s2.jsonl', own);
+    store.remapSession('/w/s1.jsonl', '/w/s2.jsonl');
+    expect(store.consume('/w/s1.jsonl')).toBeUndefined();
+    expect(store.consume('/w/s2.jsonl')).toBe(own);
+    // A move onto itself changes nothing.
+    const kept = identity('kept');
+    store.attach('/w/s3.jsonl', kept);
+    store.remapSession('/w/s3.jsonl', '/w/s3.jsonl');
+    expect(store.consume('/w/s3.jsonl')).toBe(kept);
+  });
 });

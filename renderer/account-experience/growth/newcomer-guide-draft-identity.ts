@@ -7,6 +7,8 @@ export interface NewcomerGuideDraftIdentity {
   readonly id: string;
   readonly taskCode: string;
   readonly text: string;
+  /** The guide's version, echoed to the gateway when its prompt goes out unchanged. */
+  readonly taskVersion?: string;
 }
 
 export interface NewcomerGuideDraftIdentityStore {
@@ -27,10 +29,12 @@ export function createNewcomerGuideDraftIdentityStore(): NewcomerGuideDraftIdent
     },
     remapSession(previousPath, nextPath) {
       const from = sessionPathLookupKey(previousPath);
+      const to = sessionPathLookupKey(nextPath);
+      if (from === to) return;
       const identity = held.get(from);
-      if (!identity) return;
       held.delete(from);
-      held.set(sessionPathLookupKey(nextPath), identity);
+      // The next session's own guide draft is the one its composer shows: it stays.
+      if (identity && !held.has(to)) held.set(to, identity);
     },
     consume(sessionPath) {
       const key = sessionPathLookupKey(sessionPath);

@@ -4,6 +4,7 @@
 // kind and digest, never its path), the user's openings of the file tree and the preview, and
 // the composer's start of composing and its added inputs, and the opening of a preset case.
 import { desktopApi } from '../../api';
+import { recordE2eGrowthFact } from '../../app-shell/e2e-analytics';
 import { sessionIdFromPath } from '../../timeline/session-list-helpers';
 import {
   growthTaskWorkspaceKindForPath,
@@ -25,7 +26,12 @@ import type {
 /** The window's fact sender, or nothing outside the application. */
 export function windowGrowthFactPublisher(): PublishGrowthFact {
   const growthTasks = desktopApi()?.growthTasks;
-  return growthTasks ? (fact) => growthTasks.publishFact(fact) : undefined;
+  return growthTasks
+    ? (fact) => {
+        growthTasks.publishFact(fact);
+        recordE2eGrowthFact(fact);
+      }
+    : undefined;
 }
 
 let growthReadyAccount: string | null = null;

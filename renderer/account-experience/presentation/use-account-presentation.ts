@@ -9,7 +9,11 @@ import type {
   PresentationOpportunityCoordinator,
 } from '../growth/presentation-opportunity';
 import type { TutorialExperience } from '../tutorials/tutorial-experience-types';
-import { createAccountPresentation, type AccountPresentation } from './account-presentation';
+import {
+  createAccountPresentation,
+  type AccountPresentation,
+  type StartupAnnouncementState,
+} from './account-presentation';
 
 const desktopIsForeground = () => document.visibilityState === 'visible' && document.hasFocus();
 /** A product page over the window holds the prompts back. */
@@ -21,6 +25,8 @@ export function useAccountPresentation(input: {
   userId: string | null;
   /** The workbench shows and the account session has loaded. */
   ready: boolean;
+  /** Where the start-up release announcement stands. */
+  announcement: StartupAnnouncementState;
   checkInCandidate: PresentationCandidate;
   experience: Pick<TutorialExperience, 'requestDailyTutorial' | 'pendingTutorialAccount'>;
   isOnboardingInProgress(): boolean;
@@ -37,8 +43,7 @@ export function useAccountPresentation(input: {
       userId: () => cells.userId,
       captureScope: () => cells.scopes.captureScope(),
       isCurrentScope: (scope) => cells.scopes.isCurrentScope(scope),
-      // The start-up release announcement is shown by the backend over the window.
-      announcement: () => 'none',
+      announcement: () => cells.announcement,
       emptyPageEligible: () => cells.ready,
       desktopIsForeground,
       pendingTutorialAccount: () => cells.experience.pendingTutorialAccount(),
@@ -58,12 +63,12 @@ export function useAccountPresentation(input: {
     }),
   );
   useEffect(() => presentation.watch({ window, document }), [presentation]);
-  const { userId, ready } = input;
+  const { userId, ready, announcement } = input;
   useEffect(() => presentation.reset(), [presentation, userId]);
   useEffect(() => {
     if (!ready || !userId) return;
     const timer = setTimeout(() => presentation.checkSessionStart(), 0);
     return () => clearTimeout(timer);
-  }, [presentation, ready, userId]);
+  }, [presentation, ready, userId, announcement]);
   return presentation;
 }

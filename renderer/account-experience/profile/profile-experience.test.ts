@@ -237,3 +237,49 @@ describe('the experience prompt', () => {
     });
   });
 });
+
+describe('changing the nickname from the account page', () => {
+  it('opens only for a signed-in user, in the editing mode', () => {
+    const signedOut = setup(null);
+    signedOut.profile.openNicknameEditor();
+    expect(signedOut.state().nicknamePromptOpen).toBe(false);
+
+    const named = setup(session('老王', false));
+    expect(named.state().nicknamePromptOpen).toBe(false);
+    named.profile.openNicknameEditor();
+    expect(named.state()).toMatchObject({ nicknamePromptOpen: true, nicknamePromptMode: 'edit' });
+    expect(named.events).toEqual([]);
+  });
+
+  it('closes with the saved session and never touches the first-login sequence', async () => {
+    const named = setup(session('老王'));
+    named.profile.openNicknameEditor();
+    void named.profile.handleNicknamePromptSave('小明');
+    named.saves[0]!.resolve(session('小明'));
+    await flush();
+    expect(named.state()).toMatchObject({ nicknamePromptOpen: false, nicknamePromptSaving: false });
+    expect(named.events).toContainEqual({ event_name: 'nickname_update_completed', mode: 'edit' });
+    // The first login's entry was settled by the name it already had, not by this edit.
+    expect(named.profile.experienceEntrySource()).toBe('nickname_not_needed');
+    expect(named.growth.abandonExperience).not.toHaveBeenCalled();
+  });
+
+  it('keeps the editor open with the error of a failed save, leaving the experience step', async () => {
+    const named = setup(session('老王'));
+    named.profile.openNicknameEditor();
+    void named.profile.handleNicknamePromptSave('小明');
+    named.saves[0]!.reject(new Error('DISPLAY_NAME_TAKEN: taken'));
+    await flush();
+    expect(named.state()).toMatchObject({
+      nicknamePromptOpen: true,
+      nicknamePromptSaving: false,
+      nicknameError: 'shown: Error: DISPLAY_NAME_TAKEN: taken',
+    });
+    expect(named.events).toContainEqual({
+      event_name: 'nickname_update_failed',
+      mode: 'edit',
+      error_code: 'DISPLAY_NAME_TAKEN',
+    });
+    expect(named.growth.abandonExperience).not.toHaveBeenCalled();
+  });
+});

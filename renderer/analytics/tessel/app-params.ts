@@ -41,6 +41,8 @@ export class DefaultAppParams {
   private readonly model: string;
   private readonly brand: string;
   private readonly language: string;
+  /** Read once: a formatter is costly to make, and every event carries the zone. */
+  private readonly timeZone = timeZone();
 
   constructor() {
     const ua = UAParser.getDeviceInfoSync();
@@ -85,7 +87,7 @@ export class DefaultAppParams {
   getBrand = (): string => this.brand;
   getLanguage = (): string => this.language;
   getResolution = (): string => screenResolution();
-  getTimeZone = (): string => timeZone();
+  getTimeZone = (): string => this.timeZone;
   getCpuCore = (): string => navigatorNumber('hardwareConcurrency');
   getMemorySize = (): string => navigatorNumber('deviceMemory');
 

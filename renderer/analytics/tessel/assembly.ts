@@ -42,7 +42,8 @@ function pageTitle(): string {
 }
 
 export const PubParamUtils = {
-  async pubInfoToJson(): Promise<TesselProperties> {
+  /** `pid`: the stored process id's text, when the caller has read it already. */
+  async pubInfoToJson(pid?: string | null): Promise<TesselProperties> {
     const manager = TesselDataSDKManager.getInstance();
     const config = manager.getConfig();
     const params = manager.getAppParams();
@@ -88,7 +89,7 @@ export const PubParamUtils = {
       firstInstallTime: '',
       lastUpdateTime: '',
       isnet: typeof navigator !== 'undefined' && navigator.onLine === false ? '0' : '1',
-      pid: await SessionManager.getInstance().getOrCreatePid(),
+      pid: await SessionManager.getInstance().getOrCreatePid(pid),
       mapsp: text(params.getMapsp()),
       referrer,
       referrerUrl: referrer,
@@ -138,11 +139,18 @@ export const TesselAssembleData = {
     const channelId = config?.getChannelId() ?? '';
     const screenName = options.screenName || DeviceInfoCollector.getInstance().getScreenName();
     const sessions = SessionManager.getInstance();
-    const sid = (await sessions.getSessionId()) ?? (await sessions.startSession(screenName));
-    const firstStart = await TesselAssembleData.isFirstStart();
-    const resumed = (await sessions.getAppEndData()) !== undefined;
+    // The settings an event needs, read afresh for each event in one go.
+    const stored = await StorageManager.getInstance().getItems([
+      StorageKeys.SID,
+      StorageKeys.IS_FIRST_START,
+      StorageKeys.APP_END_DATA,
+      StorageKeys.PID,
+    ]);
+    const sid = stored[StorageKeys.SID] ?? (await sessions.startSession(screenName));
+    const firstStart = await TesselAssembleData.isFirstStart(stored[StorageKeys.IS_FIRST_START]);
+    const resumed = (await sessions.getAppEndData(stored[StorageKeys.APP_END_DATA])) !== undefined;
     const merged = PubParamUtils.mergeJson(
-      await PubParamUtils.pubInfoToJson(),
+      await PubParamUtils.pubInfoToJson(stored[StorageKeys.PID]),
       await PubParamUtils.deviceInfoToJson(),
       {
         flushVersion: appId,
@@ -177,9 +185,10 @@ export const TesselAssembleData = {
     return String(Number(`${now}${String(micros).padStart(3, '0')}`));
   },
 
-  async isFirstStart(): Promise<boolean> {
+  /** The first-start rule; `known` is the flag's stored text when the caller has read it. */
+  async isFirstStart(known?: string | null): Promise<boolean> {
     const store = StorageManager.getInstance();
-    const stored = await store.getItem(StorageKeys.IS_FIRST_START);
+    const stored = known === undefined ? await store.getItem(StorageKeys.IS_FIRST_START) : known;
     if (stored === null) {
       await store.setItem(StorageKeys.IS_FIRST_START, 'false');
       return true;

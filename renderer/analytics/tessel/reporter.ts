@@ -10,6 +10,7 @@ import type { TesselRow } from './store';
 import { AesEncrypt, base64ToBytes } from './wire/cipher';
 import { TesselEvent, TesselEventRequest, TesselEventResponse } from './wire/messages';
 import { AesSecurity } from './wire/packing';
+import { isLoopbackHostname } from '../../../shared/loopback-host';
 
 export interface ReportOptions {
   maxEvents?: number;
@@ -30,16 +31,13 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function isLoopback(hostname: string): boolean {
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-}
-
 /** Reports go to https, or to plain http on this machine only. */
 export function reportAddressAllowed(url: string): boolean {
   try {
     const parsed = new URL(url);
     return (
-      parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopback(parsed.hostname))
+      parsed.protocol === 'https:' ||
+      (parsed.protocol === 'http:' && isLoopbackHostname(parsed.hostname))
     );
   } catch {
     return false;

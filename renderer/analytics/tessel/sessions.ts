@@ -63,8 +63,9 @@ export class SessionManager {
     Logger.debug('[SessionManager] Session ended:', text);
   }
 
-  async getAppEndData(): Promise<AppEndData | undefined> {
-    const text = await this.store.getItem(StorageKeys.APP_END_DATA);
+  /** The app-end record; `stored` is its text when the caller has read it already. */
+  async getAppEndData(stored?: string | null): Promise<AppEndData | undefined> {
+    const text = stored === undefined ? await this.store.getItem(StorageKeys.APP_END_DATA) : stored;
     if (text === null) return undefined;
     try {
       const parsed = JSON.parse(text) as Record<string, unknown> | null;
@@ -85,8 +86,9 @@ export class SessionManager {
     await this.store.removeItem(StorageKeys.SESSION_START_TIME);
   }
 
-  async getOrCreatePid(): Promise<string> {
-    const stored = await this.store.getItem(StorageKeys.PID);
+  /** The process id, made on first use; `known` is its text when the caller has read it. */
+  async getOrCreatePid(known?: string | null): Promise<string> {
+    const stored = known === undefined ? await this.store.getItem(StorageKeys.PID) : known;
     if (stored) return stored;
     const pid = this.generateUUID();
     await this.store.setItem(StorageKeys.PID, pid);

@@ -59,6 +59,8 @@ export class StorageManager {
   private trimAgain = false;
   /** At least the bytes the rows take now, once measured; unknown before. */
   private usageBound: number | undefined;
+  /** The number of rows right after the last save, taken in its transaction. */
+  private countAfterSave: number | undefined;
 
   constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {}
 
@@ -112,11 +114,15 @@ export class StorageManager {
   /** Whether rows are kept in the database (false: in local storage). */
   usesDatabase = (): boolean => this.db !== undefined;
 
+  /** Adds a row and counts the rows in the same transaction (see `clearOldEvents`). */
   private async addRow(row: TesselRowInput): Promise<number> {
     const transaction = this.db!.transaction(STORE_EVENTS, 'readwrite');
-    const added = requestDone(transaction.objectStore(STORE_EVENTS).add({ ...row }));
+    const events = transaction.objectStore(STORE_EVENTS);
+    const added = requestDone(events.add({ ...row }));
+    const counted = requestDone(events.count());
     const done = transactionDone(transaction);
-    const [id] = await Promise.all([added, done]);
+    const [id, count] = await Promise.all([added, counted, done]);
+    this.countAfterSave = count;
     return id as number;
   }
 
@@ -203,31 +209,48 @@ export class StorageManager {
     }
   }
 
+  /**
+   * Deletes the oldest rows beyond `maxCount`. The count that the save just before took in its
+   * own transaction spares a second one when it is within the cap: other windows of the origin
+   * can only have added rows since (the cap then waits for the next save) or deleted some.
+   * Over the cap, the rows are counted again and the surplus deleted in one transaction, so a
+   * count grown stale never deletes a row too many.
+   */
   async clearOldEvents(maxCount = 1000): Promise<void> {
     await this.init();
     if (!this.db) return;
-    const count = await this.getEventCount();
-    if (count <= maxCount) return;
-    await this.deleteOldest(count - maxCount).catch(() => undefined);
+    const counted = this.countAfterSave;
+    this.countAfterSave = undefined;
+    if (counted !== undefined && counted <= maxCount) return;
+    await this.deleteOldest((count) => count - maxCount);
   }
 
-  /** Deletes up to `count` of the oldest rows; the number deleted. */
-  private deleteOldest(count: number): Promise<number> {
+  /**
+   * Deletes up to `wanted` of the oldest rows in one transaction, `wanted` given or worked out
+   * from the count taken in that transaction; the number deleted.
+   */
+  private deleteOldest(wanted: number | ((count: number) => number)): Promise<number> {
     return new Promise((resolve) => {
       let deleted = 0;
       try {
         const transaction = this.db!.transaction(STORE_EVENTS, 'readwrite');
-        const cursorRequest = transaction
-          .objectStore(STORE_EVENTS)
-          .index('created_time')
-          .openCursor();
-        cursorRequest.onsuccess = () => {
-          const cursor = cursorRequest.result;
-          if (!cursor || deleted >= count) return;
-          cursor.delete();
-          deleted += 1;
-          cursor.continue();
+        const events = transaction.objectStore(STORE_EVENTS);
+        const walk = (limit: number) => {
+          if (limit <= 0) return;
+          const cursorRequest = events.index('created_time').openCursor();
+          cursorRequest.onsuccess = () => {
+            const cursor = cursorRequest.result;
+            if (!cursor || deleted >= limit) return;
+            cursor.delete();
+            deleted += 1;
+            cursor.continue();
+          };
         };
+        if (typeof wanted === 'number') walk(wanted);
+        else {
+          const countRequest = events.count();
+          countRequest.onsuccess = () => walk(wanted(countRequest.result));
+        }
         transaction.oncomplete = () => resolve(deleted);
         transaction.onerror = () => resolve(deleted);
         transaction.onabort = () => resolve(deleted);
@@ -395,6 +418,30 @@ export class StorageManager {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Several settings read at once, each as `getItem` reads it: in one transaction where the
+   * database is open, so an event's few settings cost one round trip to the database instead of
+   * one each. Read afresh every time: other windows of the page's origin share the settings.
+   */
+  async getItems<K extends string>(keys: readonly K[]): Promise<Record<K, string | null>> {
+    const values = {} as Record<K, string | null>;
+    if (this.db) {
+      try {
+        const settings = this.db.transaction(STORE_CONFIG, 'readonly').objectStore(STORE_CONFIG);
+        const records = await Promise.all(keys.map((key) => requestDone(settings.get(key))));
+        keys.forEach((key, index) => {
+          const value = (records[index] as { value?: unknown } | undefined)?.value;
+          values[key] = typeof value === 'string' ? value : null;
+        });
+      } catch {
+        for (const key of keys) values[key] = null;
+      }
+      return values;
+    }
+    for (const key of keys) values[key] = await this.getItem(key);
+    return values;
   }
 
   async removeItem(key: string): Promise<void> {

@@ -1,6 +1,7 @@
 // Stands in for the account page until it exists: the signed-in name and phone number, sign-in
-// and sign-out, with the account store's busy flag and error. The display name is not edited here.
-import { CircleAlert, Loader2 } from 'lucide-react';
+// and sign-out, with the account store's busy flag and error; the display name opens the
+// nickname editor of the account experience.
+import { CircleAlert, Loader2, PencilLine } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { PageSession } from '../../account/account-lifecycle';
@@ -11,8 +12,13 @@ import { Button } from '../kit/button';
 import { t } from '../texts';
 
 const COPY = {
-  'zh-CN': { title: '账号', subtitle: '当前登录的账号', phone: '手机号' },
-  en: { title: 'Account', subtitle: 'The account signed in on this computer', phone: 'Phone' },
+  'zh-CN': { title: '账号', subtitle: '当前登录的账号', phone: '手机号', editNickname: '修改昵称' },
+  en: {
+    title: 'Account',
+    subtitle: 'The account signed in on this computer',
+    phone: 'Phone',
+    editNickname: 'Change nickname',
+  },
 } as const;
 
 /** The phone number with its middle digits hidden, as an account page shows it. */
@@ -29,6 +35,7 @@ export function AccountSettings({
   errorMessage,
   onStartLogin,
   onLogout,
+  onEditNickname,
   children,
 }: {
   language: DisplayLanguage;
@@ -37,6 +44,8 @@ export function AccountSettings({
   errorMessage: string;
   onStartLogin(): void;
   onLogout(): void;
+  /** Opens the nickname editor; the page offers it to a signed-in user only. */
+  onEditNickname?: () => void;
   /** What the account page shows below the account: the credit display. */
   children?: ReactNode;
 }) {
@@ -47,8 +56,23 @@ export function AccountSettings({
       <SettingsHeader id="account-settings-title" title={copy.title} subtitle={copy.subtitle} />
       <SettingsCard className="flex flex-wrap items-center justify-between gap-3">
         <div className="flex min-w-0 flex-col gap-0.5" data-account-summary="">
-          <span className="truncate text-sm font-semibold">
-            {formatSidebarAccountLabel(session, language, sidebar.notSignedIn)}
+          <span className="flex min-w-0 items-center gap-1">
+            <span className="truncate text-sm font-semibold" data-account-display-name="">
+              {formatSidebarAccountLabel(session, language, sidebar.notSignedIn)}
+            </span>
+            {session && onEditNickname && (
+              <Button
+                type="button"
+                variant="ghost"
+                size="icon-sm"
+                aria-label={copy.editNickname}
+                title={copy.editNickname}
+                data-account-edit-nickname=""
+                onClick={onEditNickname}
+              >
+                <PencilLine aria-hidden />
+              </Button>
+            )}
           </span>
           {session?.user.phone && (
             <span className="text-xs text-muted-foreground">

@@ -11,7 +11,7 @@ import {
   appendUserMessageIfMissing,
   removeTimelineEntriesFrom,
 } from '../../timeline/session-view-reducer';
-import type { SubmissionHost } from '../submission-host';
+import type { GrowthPreparation, SubmissionHost } from '../submission-host';
 import type { TaskAgentApi } from './agent-api';
 import type { MessageComposition } from './message-composition';
 import { pointerBlockOf, shownPointers } from './prompt-pointers';
@@ -192,6 +192,7 @@ export function createMessageSend({
     let draftCleared = false;
     // A new task shows in the list from its first send; a send that fails takes it out again.
     let listedHere = false;
+    let growth: GrowthPreparation | undefined;
     try {
       if (!api) throw new Error('api unavailable');
       taskRuntime.updateRuns((runs) => acknowledgeSettledSessionRunState(runs, path));
@@ -210,7 +211,7 @@ export function createMessageSend({
       }
       host.presentation.scrollToBottom(path, now);
       composition.awaitAcceptance(path, cycle, requestId);
-      const growth = host.prepareGrowth
+      growth = host.prepareGrowth
         ? await withSendPreparationDeadline(
             host.prepareGrowth({
               sessionPath: path,
@@ -234,10 +235,11 @@ export function createMessageSend({
           path,
           images.map((image) => ({ ...image })),
           host.current.displayLanguage,
-          growth?.quickTaskAttribution ?? undefined,
+          // A message that is both a quick task's and the guide's counts as the guide's.
+          growth?.newcomerGuideDecision?.attribution ?? growth?.quickTaskAttribution ?? undefined,
           requestId,
           undefined,
-          (growth?.newcomerGuideDecision as never) ?? undefined,
+          (growth?.newcomerGuideDecision?.requestMarker as never) ?? undefined,
         ),
       );
       if (answer && typeof answer === 'object' && claim.isCurrent()) {
@@ -259,6 +261,8 @@ export function createMessageSend({
     } catch (error) {
       const resolved = taskIdentity.resolve(path);
       const accepted = composition.wasAccepted(resolved, cycle);
+      // A message that never went out leaves no request waiting for its run.
+      if (!accepted) growth?.forget(requestId);
       if (!accepted && claim.isCurrent()) {
         failBeforeAcceptance();
         taskRuntime.applyView(resolved, (view) =>

@@ -4,7 +4,10 @@ import type { DisplayLanguage } from '../../../shared/identity/display-language'
 import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { createFinalArtifactsFacts } from '../../account-experience/growth/final-artifacts-fact';
-import { createGrowthTaskFacts } from '../stand-ins/growth-facts';
+import type { GrowthTaskFacts } from '../../account-experience/growth/growth-task-facts';
+import { useGrowthTaskFacts } from '../../account-experience/growth/use-growth-task-facts';
+import { windowGrowthFactPublisher } from '../../account-experience/growth/window-growth';
+import { usesVelkGatewayQuota } from '../../composer/composer-labels';
 import { createInterventionContinuationStore } from './intervention-continuations';
 import { createActiveWorkspaceAdoption } from '../active-workspace';
 import { createTaskIdentityRemapApply } from '../submission-host';
@@ -24,8 +27,10 @@ import { useTaskHistory } from './task-history';
 import type { TaskHistory, TaskHistoryApi } from './task-history';
 import { createTaskRuntime } from './task-runtime';
 import { createTaskSubmission } from './task-submission';
-import { prepareGuidedSubmission } from '../../account-experience/growth/guide-submission';
+import { NEW_TASK_DRAFT_KEY } from '../../account-experience/growth/guide-submission';
 import { createNewcomerGuideDraftIdentityStore } from '../../account-experience/growth/newcomer-guide-draft-identity';
+import type { NewcomerGuideDraftIdentityStore } from '../../account-experience/growth/newcomer-guide-draft-identity';
+import type { SelectedQuickTask } from '../../account-experience/growth/growth-task-facts';
 import { createTurnResume } from './turn-resume';
 import { relocalizeSessionViews } from './view-relocalization';
 
@@ -44,7 +49,14 @@ export interface TaskControllerAppHost {
   selectedModelKey(): string;
   maxInputImages(): number | undefined;
   homeWorkspaceRoots(): HomeWorkspaceRoots;
-  quickTask(): { isBlocked(): boolean; attribution(): unknown; clearAttribution(): void } | null;
+  quickTask(): {
+    isBlocked(): boolean;
+    attribution(): unknown;
+    clearAttribution(): void;
+    /** What the samples added to the composer by themselves. */
+    automaticImagePaths?(): ReadonlySet<string>;
+    automaticPointerIds?(): ReadonlySet<string>;
+  } | null;
   files?(): unknown;
   messageAccepted?(): void;
   confirmStop?(label: string, options?: unknown): Promise<boolean>;
@@ -79,15 +91,17 @@ interface PageCells {
   setCwd(cwd: string): void;
 }
 
-function createTaskStores(initial: PageCells) {
+function createTaskStores(
+  initial: PageCells,
+  growthFacts: GrowthTaskFacts,
+  newcomerGuideDrafts: NewcomerGuideDraftIdentityStore,
+) {
   const cells: PageCells = { ...initial };
   const page = () => cells;
   const taskIdentity = createTaskIdentityCoordinator();
   const taskRuntime = createTaskRuntime(taskIdentity);
   const taskDrafts = createTaskDrafts();
   const continuations = createInterventionContinuationStore();
-  const growthFacts = createGrowthTaskFacts();
-  const newcomerGuideDrafts = createNewcomerGuideDraftIdentityStore();
   const finalArtifacts = createFinalArtifactsFacts();
 
   const notifyError = (error: unknown) => {
@@ -169,7 +183,26 @@ function createTaskStores(initial: PageCells) {
         quickTask: quickTask?.attribution() ?? null,
       },
       ...(app?.files ? { files: app.files() } : {}),
-      prepareGrowth: async (input) => prepareGuidedSubmission(newcomerGuideDrafts, input),
+      prepareGrowth: async (input) => {
+        // The guide writes into a new task's composer before the task has a session of its own.
+        const identity =
+          newcomerGuideDrafts.consume(input.sessionPath) ??
+          newcomerGuideDrafts.consume(NEW_TASK_DRAFT_KEY);
+        if (identity) newcomerGuideDrafts.attach(input.sessionPath, identity);
+        return growthFacts.prepareSubmissionGrowth({
+          sessionPath: input.sessionPath,
+          text: input.text,
+          imageAttachments: input.images.map((image) => ({
+            path: image.path,
+            ...(typeof image.mimeType === 'string' ? { mimeType: image.mimeType } : {}),
+            ...(typeof image.size === 'number' ? { size: image.size } : {}),
+          })),
+          activePointerContexts: input.pointers,
+          selectedQuickTaskAttribution: selectedQuickTask(input.quickTask),
+          usesVelkGatewayQuota: usesVelkGatewayQuota(app?.selectedModelKey() ?? ''),
+          cwd: input.cwd,
+        });
+      },
       presentation: {
         messageAccepted: () => page().app?.messageAccepted?.(),
         clearPrepared: (path) => {
@@ -238,6 +271,14 @@ function createTaskStores(initial: PageCells) {
   };
 }
 
+/** The samples' attribution as the facts read it; anything else is no quick task. */
+function selectedQuickTask(value: unknown): SelectedQuickTask | null {
+  if (!value || typeof value !== 'object') return null;
+  const { quickTaskId, originalPrompt, forceUnmodified } = value as Record<string, unknown>;
+  if (typeof quickTaskId !== 'string' || typeof originalPrompt !== 'string') return null;
+  return { quickTaskId, originalPrompt, ...(forceUnmodified === true ? { forceUnmodified } : {}) };
+}
+
 export function useTaskController({
   agentApi,
   language,
@@ -253,21 +294,46 @@ export function useTaskController({
     setPageCwd(cwd);
   }
   const presentationRef = useRef<TaskRuntimePresentationHandle | null>(null);
-  const [stores] = useState(() =>
-    createTaskStores({
-      currentSessionPath: null,
-      cwd,
-      language,
-      api: agentApi,
-      history: null,
-      pasted: null,
-      presentation: null,
-      errors: [],
-      app,
-      select: () => undefined,
-      setCwd: () => undefined,
-    }),
-  );
+  const [newcomerGuideDrafts] = useState(createNewcomerGuideDraftIdentityStore);
+  // The facts read the stores, which are made with them: the link is filled once both exist.
+  const [storesLink] = useState(() => ({
+    stores: null as ReturnType<typeof createTaskStores> | null,
+  }));
+  const growthFacts = useGrowthTaskFacts(accountId, {
+    currentSessionPath: () => storesLink.stores?.page().currentSessionPath ?? null,
+    quickTaskSampleImagePaths: () =>
+      storesLink.stores?.page().app?.quickTask()?.automaticImagePaths?.() ?? NONE,
+    quickTaskSamplePointerIds: () =>
+      storesLink.stores?.page().app?.quickTask()?.automaticPointerIds?.() ?? NONE,
+    draftIdentities: newcomerGuideDrafts,
+    views: () => storesLink.stores?.taskRuntime.getViews() ?? new Map(),
+    sessions: () => storesLink.stores?.page().history?.sessionsRef.current ?? [],
+    homeWorkspacePath: () => storesLink.stores?.page().app?.homeWorkspaceRoots().homeRoot ?? null,
+    builtinWorkspacePath: () =>
+      storesLink.stores?.page().app?.homeWorkspaceRoots().builtinRoot ?? null,
+    publisher: windowGrowthFactPublisher,
+  });
+  const [stores] = useState(() => {
+    const created = createTaskStores(
+      {
+        currentSessionPath: null,
+        cwd,
+        language,
+        api: agentApi,
+        history: null,
+        pasted: null,
+        presentation: null,
+        errors: [],
+        app,
+        select: () => undefined,
+        setCwd: () => undefined,
+      },
+      growthFacts,
+      newcomerGuideDrafts,
+    );
+    Object.assign(storesLink, { stores: created });
+    return created;
+  });
   const cells = stores.page;
   const { taskIdentity, taskRuntime, taskDrafts, continuations, submission, turnResume } = stores;
 
@@ -373,6 +439,17 @@ export function useTaskController({
       continuations.isContinuation(path, text, identity),
     acceptServerSessions: (sessions) => cells().history?.acceptServerSessions(sessions),
     publishCompleted: (state, previous, view) => {
+      // A submitted message's request is published with the first running state that names both
+      // its request id and its run (the run's analytics context may come a state later).
+      const runId = state.analyticsContext?.runId;
+      if (state.status === 'running' && runId && state.clientPromptRequestId) {
+        stores.growthFacts.publishGrowthTaskRequestForRun(
+          state.sessionPath,
+          runId,
+          state.clientPromptRequestId,
+          'require_pending_metadata',
+        );
+      }
       stores.growthFacts.publishCompleted(state, previous, view);
       stores.finalArtifacts.runStatus(
         state.sessionPath,
@@ -413,7 +490,10 @@ export function useTaskController({
     adoption: stores.adoption,
     applyTaskIdentityRemap: stores.applyRemap,
     newcomerGuideDrafts: stores.newcomerGuideDrafts,
+    growthFacts: stores.growthFacts,
   };
 }
+
+const NONE: ReadonlySet<string> = new Set();
 
 export type TaskController = ReturnType<typeof useTaskController>;

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { UpdateApi } from '../../../bridge/update-namespace';
 import { useDisplayLanguage } from '../preferences';
 import { t } from '../texts';
+import { startupAnnouncement, type StartupAnnouncementStore } from './startup-announcement-state';
 
 /**
  * Asks once per page for the release announcement of this start: the backend shows it over the
@@ -9,8 +10,11 @@ import { t } from '../texts';
  */
 export function StartupReleaseAnnouncement({
   update,
+  state = startupAnnouncement,
 }: {
   update: Pick<UpdateApi, 'takeStartupReleaseAnnouncement'> | null;
+  /** Where the page notes whether the announcement is still due. */
+  state?: StartupAnnouncementStore;
 }) {
   const language = useDisplayLanguage();
   const asked = useRef(false);
@@ -20,7 +24,11 @@ export function StartupReleaseAnnouncement({
     const title = t(language).updateNotification.releaseAnnouncementTitle;
     // A bridge without the request (an older backend) or a failed one leaves the page as it is.
     if (typeof update.takeStartupReleaseAnnouncement !== 'function') return;
-    update.takeStartupReleaseAnnouncement(title).catch(() => undefined);
-  }, [update, language]);
+    state.begin();
+    update.takeStartupReleaseAnnouncement(title).then(
+      (shown) => state.settle(shown === true),
+      () => state.settle(false),
+    );
+  }, [update, language, state]);
   return null;
 }

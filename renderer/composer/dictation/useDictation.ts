@@ -17,7 +17,7 @@ import {
 } from './dictation';
 
 /** The page bridge's speech members, absent outside the application. */
-function pageDictationServices(): DictationServices | null {
+export function pageDictationServices(): DictationServices | null {
   const speech = desktopApi()?.speech;
   return speech ? dictationServices(speech) : null;
 }

@@ -44,6 +44,7 @@ export function AccountSection() {
       errorMessage={snapshot?.errorMessage ?? ''}
       onStartLogin={() => void lifecycle?.startLogin()}
       onLogout={() => void lifecycle?.logout()}
+      {...(services.editNickname ? { onEditNickname: services.editNickname } : {})}
     >
       {session ? (
         <AccountCreditDisplay

@@ -18,6 +18,7 @@ import type { ScriptedModelServer } from '../../../devservices/scripted-model-se
 import { SCRIPTED_PROVIDER_NAME } from '../../../devservices/scripted-provider';
 import { NEW_CUSTOM_PROVIDER_ID } from '../../../shared/model-providers';
 import { resolveAgentDataPath } from '../../../main/shell/data-directories';
+import { E2E_BROWSER_ARGS_ENV } from '../../../platform/desktop/e2e-browser-args';
 
 export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..');
 export const BACKEND_ENTRY = join(REPO_ROOT, 'dist', 'main', 'index.mjs');
@@ -50,6 +51,11 @@ export interface LaunchOptions {
   recordExternalOpens?: boolean;
   /** The backend bundle to run; the unpackaged build in dist/ by default. */
   backendEntry?: string;
+  /**
+   * Switches for the app's browser (the fake media devices, the autoplay policy); the host
+   * accepts only its allow-list and refuses to start on anything else.
+   */
+  browserArgs?: readonly string[];
 }
 
 export interface LaunchedApp {
@@ -267,6 +273,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     await useScriptedModel(home, options.scriptedModel, options.localPrepPolicy);
   }
   const extraEnv: NodeJS.ProcessEnv = { ...options.env };
+  if (options.browserArgs) extraEnv[E2E_BROWSER_ARGS_ENV] = JSON.stringify(options.browserArgs);
   if (options.recordExternalOpens) {
     extraEnv.PATH = `${installRecordingOpener(home)}${delimiter}${extraEnv.PATH ?? process.env.PATH ?? ''}`;
   }

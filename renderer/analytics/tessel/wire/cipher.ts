@@ -1,18 +1,13 @@
-// AES-128-CBC with PKCS#7 padding under 16-character key and IV texts, on the platform's
-// cipher. Decryption is lenient about padding (the last byte p is removed when 1 ≤ p ≤ 16 and
-// p fits, no other byte is checked): the platform refuses bad padding, so such data is decrypted
-// block by block with one extra block that carries a valid padding of its own.
+// AES-128-CBC with PKCS#7 padding under 16-character key and IV texts, on the platform's cipher
+// or, in a page without one or when it fails, on the own path. The own path's decryption is
+// lenient about padding (the last byte p is removed when 1 ≤ p ≤ 16 and p fits, no other byte
+// is checked), so data the platform refuses for its padding still reads.
+import { cbc } from '@noble/ciphers/aes.js';
 import { Logger } from '../logger';
 
 const encoder = new TextEncoder();
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const BLOCK = 16;
-
-function subtle(): SubtleCrypto {
-  const platform = globalThis.crypto?.subtle;
-  if (!platform) throw new Error('no AES cipher in this page');
-  return platform;
-}
 
 export const SecurityUtils = {
   getRandomValues(length: number): Uint8Array {
@@ -49,73 +44,95 @@ function keyBytes(text: string, what: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-const importKey = (key: string) =>
-  subtle().importKey('raw', keyBytes(key, 'key'), 'AES-CBC', false, ['encrypt', 'decrypt']);
+/** The platform's AES, absent in pages that are not secure contexts. */
+const platformCipher = (): SubtleCrypto | undefined => globalThis.crypto?.subtle;
 
-async function cryptoEncrypt(data: Uint8Array, key: string, iv: string): Promise<Uint8Array> {
+function subtle(): SubtleCrypto {
+  const platform = platformCipher();
+  if (!platform) throw new Error('no AES cipher in this page');
+  return platform;
+}
+
+const importKey = (key: Uint8Array<ArrayBuffer>) =>
+  subtle().importKey('raw', key, 'AES-CBC', false, ['encrypt', 'decrypt']);
+
+async function platformEncrypt(
+  data: Uint8Array,
+  key: Uint8Array<ArrayBuffer>,
+  iv: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array> {
   const cipherKey = await importKey(key);
-  const plain = new Uint8Array(data);
-  const out = await subtle().encrypt({ name: 'AES-CBC', iv: keyBytes(iv, 'IV') }, cipherKey, plain);
+  const out = await subtle().encrypt({ name: 'AES-CBC', iv }, cipherKey, new Uint8Array(data));
   return new Uint8Array(out);
 }
 
-async function cryptoDecrypt(data: Uint8Array, key: string, iv: string): Promise<Uint8Array> {
+async function platformDecrypt(
+  data: Uint8Array,
+  key: Uint8Array<ArrayBuffer>,
+  iv: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array> {
   const cipherKey = await importKey(key);
-  const sealed = new Uint8Array(data);
-  const out = await subtle().decrypt(
-    { name: 'AES-CBC', iv: keyBytes(iv, 'IV') },
-    cipherKey,
-    sealed,
-  );
+  const out = await subtle().decrypt({ name: 'AES-CBC', iv }, cipherKey, new Uint8Array(data));
   return new Uint8Array(out);
 }
 
-/** The removal rule of the lenient path: p = the last byte, removed when it fits. */
-export function lenientUnpad(data: Uint8Array): Uint8Array {
+/** The removal rule of the own path: p = the last byte, removed when it fits. */
+function lenientUnpad(data: Uint8Array): Uint8Array {
   const pad = data[data.length - 1] ?? 0;
   return pad >= 1 && pad <= BLOCK && pad <= data.length
     ? data.subarray(0, data.length - pad)
     : data;
 }
 
-/** CBC decryption with no padding check: the blocks as they are, then the lenient rule. */
-async function lenientDecrypt(data: Uint8Array, key: string, iv: string): Promise<Uint8Array> {
-  if (data.length === 0 || data.length % BLOCK !== 0) {
-    throw new RangeError('AES-CBC data must be whole 16-byte blocks');
-  }
-  const cipherKey = await importKey(key);
-  // One more block X with D(X) XOR (last block) = sixteen 0x10 bytes, a padding the platform
-  // removes: X = E(last XOR 0x10…), the first block of a CBC encryption under a zero IV.
-  const last = data.subarray(data.length - BLOCK);
-  const seed = new Uint8Array(BLOCK);
-  for (let index = 0; index < BLOCK; index += 1) seed[index] = last[index]! ^ BLOCK;
-  const zeroIv = new Uint8Array(BLOCK);
-  const encrypted = new Uint8Array(
-    await subtle().encrypt({ name: 'AES-CBC', iv: zeroIv }, cipherKey, seed),
-  );
-  const extended = new Uint8Array(data.length + BLOCK);
-  extended.set(data);
-  extended.set(encrypted.subarray(0, BLOCK), data.length);
-  const raw = new Uint8Array(
-    await subtle().decrypt({ name: 'AES-CBC', iv: keyBytes(iv, 'IV') }, cipherKey, extended),
-  );
-  return lenientUnpad(raw);
-}
+/** The own path: AES-128-CBC in the page's script, the same bytes as the platform's. */
+const OwnAes = {
+  encrypt: (data: Uint8Array, key: Uint8Array, iv: Uint8Array): Uint8Array =>
+    cbc(key, iv).encrypt(data),
+  /** Whole blocks deciphered as they are, then the lenient rule: no padding check. */
+  decrypt(data: Uint8Array, key: Uint8Array, iv: Uint8Array): Uint8Array {
+    if (data.length === 0 || data.length % BLOCK !== 0) {
+      throw new RangeError('AES-CBC data must be whole 16-byte blocks');
+    }
+    return lenientUnpad(cbc(key, iv, { disablePadding: true }).decrypt(data));
+  },
+};
 
-async function decryptOrLenient(data: Uint8Array, key: string, iv: string): Promise<Uint8Array> {
+/** The warnings of a platform failure, the operation then repeated on the own path. */
+const ENCRYPT_FAILED = '[AesSecurity] Platform AES encryption failed, using the own cipher:';
+const DECRYPT_FAILED = '[AesSecurity] Platform AES decryption failed, using the own cipher:';
+
+// The platform's cipher where the page has one, else the own path; a platform failure is logged
+// and the operation repeated on the own path, which also reads data of a bad padding.
+async function encryptEither(data: Uint8Array, key: string, iv: string): Promise<Uint8Array> {
+  const keyData = keyBytes(key, 'key');
+  const ivData = keyBytes(iv, 'IV');
+  if (!platformCipher()) return OwnAes.encrypt(data, keyData, ivData);
   try {
-    return await cryptoDecrypt(data, key, iv);
+    return await platformEncrypt(data, keyData, ivData);
   } catch (error) {
-    if (error instanceof RangeError) throw error;
-    Logger.warn('[AesSecurity] platform AES decryption failed, using the lenient path', error);
-    return lenientDecrypt(data, key, iv);
+    Logger.warn(ENCRYPT_FAILED, error);
+    return OwnAes.encrypt(data, keyData, ivData);
   }
 }
 
-/** The cipher of the encrypted event rows. */
+async function decryptEither(data: Uint8Array, key: string, iv: string): Promise<Uint8Array> {
+  const keyData = keyBytes(key, 'key');
+  const ivData = keyBytes(iv, 'IV');
+  if (!platformCipher()) return OwnAes.decrypt(data, keyData, ivData);
+  try {
+    return await platformDecrypt(data, keyData, ivData);
+  } catch (error) {
+    Logger.warn(DECRYPT_FAILED, error);
+    return OwnAes.decrypt(data, keyData, ivData);
+  }
+}
+
+/** The cipher of the encrypted event rows and of packed bodies. */
 export const AesEncrypt = {
-  cryptoEncrypt,
-  cryptoDecrypt,
-  aesEncrypt: (data: Uint8Array, key: string, iv: string) => cryptoEncrypt(data, key, iv),
-  aesDecrypt: (data: Uint8Array, key: string, iv: string) => decryptOrLenient(data, key, iv),
+  cryptoEncrypt: (data: Uint8Array, key: string, iv: string) =>
+    platformEncrypt(data, keyBytes(key, 'key'), keyBytes(iv, 'IV')),
+  cryptoDecrypt: (data: Uint8Array, key: string, iv: string) =>
+    platformDecrypt(data, keyBytes(key, 'key'), keyBytes(iv, 'IV')),
+  aesEncrypt: encryptEither,
+  aesDecrypt: decryptEither,
 };

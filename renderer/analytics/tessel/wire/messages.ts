@@ -1,8 +1,9 @@
 // The messages of a report: the event, the request that carries a batch of them, the server's
 // answer and the key and IV of one packed body. Field numbers follow the collection server's
 // schema; an event's properties travel as map entries {1 key, 2 value}.
+import { Writer } from 'protobufjs/minimal.js';
 import { Logger } from '../logger';
-import { ProtoWriter, readFields, textOf } from './proto';
+import { readFields, writeEmbedded, writeText } from './proto';
 
 export type TesselProperties = Record<string, string>;
 
@@ -61,12 +62,16 @@ export class TesselEvent {
     this.extra = fields.extra ?? '';
   }
 
-  encode(writer = new ProtoWriter()): ProtoWriter {
-    TEXT_FIELDS.forEach((name, index) => writer.text(index + 1, this[name]));
+  encode(writer: Writer = Writer.create()): Writer {
+    TEXT_FIELDS.forEach((name, index) => writeText(writer, index + 1, this[name]));
     for (const [key, value] of Object.entries(this.properties)) {
-      writer.entry(PROPERTIES_FIELD, key, value);
+      writeEmbedded(writer, PROPERTIES_FIELD, () => {
+        writeText(writer, 1, key);
+        writeText(writer, 2, value);
+      });
     }
-    return writer.text(EXTRA_FIELD, this.extra);
+    writeText(writer, EXTRA_FIELD, this.extra);
+    return writer;
   }
 
   toBuffer(): Uint8Array {
@@ -89,19 +94,23 @@ export class TesselEvent {
 
   static decode(bytes: Uint8Array): TesselEvent {
     const event = new TesselEvent();
-    for (const { field, value } of readFields(bytes)) {
-      if (field >= 1 && field <= TEXT_FIELDS.length) event[TEXT_FIELDS[field - 1]!] = textOf(value);
-      else if (field === EXTRA_FIELD) event.extra = textOf(value);
+    readFields(bytes, (field, reader) => {
+      if (field >= 1 && field <= TEXT_FIELDS.length)
+        event[TEXT_FIELDS[field - 1]!] = reader.string();
+      else if (field === EXTRA_FIELD) event.extra = reader.string();
       else if (field === PROPERTIES_FIELD) {
         let key = '';
         let entry = '';
-        for (const part of readFields(value)) {
-          if (part.field === 1) key = textOf(part.value);
-          else if (part.field === 2) entry = textOf(part.value);
-        }
+        readFields(reader.bytes(), (part, inner) => {
+          if (part === 1) key = inner.string();
+          else if (part === 2) entry = inner.string();
+          else return false;
+          return true;
+        });
         event.properties[key] = entry;
-      }
-    }
+      } else return false;
+      return true;
+    });
     return event;
   }
 
@@ -134,9 +143,9 @@ export class TesselEventRequest {
     this.events = [...(fields.events ?? [])];
   }
 
-  encode(writer = new ProtoWriter()): ProtoWriter {
-    writer.text(1, this.appId);
-    for (const event of this.events) writer.bytes(2, event.toBuffer());
+  encode(writer: Writer = Writer.create()): Writer {
+    writeText(writer, 1, this.appId);
+    for (const event of this.events) writeEmbedded(writer, 2, () => event.encode(writer));
     return writer;
   }
 
@@ -150,10 +159,14 @@ export class TesselEventRequest {
 
   static decode(bytes: Uint8Array): TesselEventRequest {
     const request = new TesselEventRequest();
-    for (const { field, value } of readFields(bytes)) {
-      if (field === 1) request.appId = textOf(value);
-      else if (field === 2 && value.length > 0) request.events.push(TesselEvent.decode(value));
-    }
+    readFields(bytes, (field, reader) => {
+      if (field === 1) request.appId = reader.string();
+      else if (field === 2) {
+        const event = reader.bytes();
+        if (event.length > 0) request.events.push(TesselEvent.decode(event));
+      } else return false;
+      return true;
+    });
     return request;
   }
 
@@ -191,8 +204,10 @@ export class TesselEventResponse {
     this.message = fields.message ?? '';
   }
 
-  encode(writer = new ProtoWriter()): ProtoWriter {
-    return writer.text(1, this.code).text(2, this.message);
+  encode(writer: Writer = Writer.create()): Writer {
+    writeText(writer, 1, this.code);
+    writeText(writer, 2, this.message);
+    return writer;
   }
 
   toBuffer(): Uint8Array {
@@ -210,10 +225,12 @@ export class TesselEventResponse {
 
   static decode(bytes: Uint8Array): TesselEventResponse {
     const response = new TesselEventResponse();
-    for (const { field, value } of readFields(bytes)) {
-      if (field === 1) response.code = textOf(value);
-      else if (field === 2) response.message = textOf(value);
-    }
+    readFields(bytes, (field, reader) => {
+      if (field === 1) response.code = reader.string();
+      else if (field === 2) response.message = reader.string();
+      else return false;
+      return true;
+    });
     return response;
   }
 }
@@ -227,8 +244,10 @@ export class TesselSecurityInfo {
     this.key = fields.key ?? '';
   }
 
-  encode(writer = new ProtoWriter()): ProtoWriter {
-    return writer.text(1, this.iv).text(2, this.key);
+  encode(writer: Writer = Writer.create()): Writer {
+    writeText(writer, 1, this.iv);
+    writeText(writer, 2, this.key);
+    return writer;
   }
 
   toBuffer(): Uint8Array {
@@ -241,10 +260,12 @@ export class TesselSecurityInfo {
 
   static decode(bytes: Uint8Array): TesselSecurityInfo {
     const info = new TesselSecurityInfo();
-    for (const { field, value } of readFields(bytes)) {
-      if (field === 1) info.iv = textOf(value);
-      else if (field === 2) info.key = textOf(value);
-    }
+    readFields(bytes, (field, reader) => {
+      if (field === 1) info.iv = reader.string();
+      else if (field === 2) info.key = reader.string();
+      else return false;
+      return true;
+    });
     return info;
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AesEncrypt, base64ToBytes, SecurityUtils } from './cipher';
 import { TesselEvent, TesselEventRequest, TesselEventResponse } from './messages';
 import { AesSecurity, byte2int, intToByteArray } from './packing';
@@ -38,21 +38,54 @@ describe('messages', () => {
     expect(TesselEventRequest.decode(request.toBuffer()).toJSON()).toEqual(request.toJSON());
   });
 
+  it('writes the fields in number order, empty texts left out, texts as UTF-8', () => {
+    const bytes = new TesselEvent({
+      appId: 'a',
+      eventName: '中',
+      properties: { k: 'v', '': 'x', e: '', s: '\ud800' },
+      extra: '{}',
+    }).toBuffer();
+    expect(hex(bytes)).toBe(
+      [
+        '0A 01 61', // appId
+        '12 03 E4 B8 AD', // eventName
+        '42 06 0A 01 6B 12 01 76', // {k: v}
+        '42 03 12 01 78', // {'': x}: the empty key is not written
+        '42 03 0A 01 65', // {e: ''}
+        '42 08 0A 01 73 12 03 EF BF BD', // a lone surrogate becomes U+FFFD
+        '4A 02 7B 7D', // extra
+      ].join(' '),
+    );
+    expect(TesselEvent.decode(bytes).properties).toEqual({ k: 'v', '': 'x', e: '', s: '\ufffd' });
+  });
+
   it('an empty appId is not written: the request begins with its first event record', () => {
     const bytes = new TesselEventRequest({ events: [event('AppInit')] }).toBuffer();
     expect(bytes[0]).toBe(0x12);
   });
 
   it('a reader skips fields it does not know, of every wire type', () => {
-    // field 15 varint 150, field 14 fixed32, field 13 fixed64, then appId "z"
+    // field 15 varint 150, field 14 fixed32, field 13 fixed64, field 12 a text, field 2 as a
+    // varint (not the type of events), then appId "z"
     const unknown = Uint8Array.of(0x78, 0x96, 0x01, 0x75, 1, 2, 3, 4, 0x69, 1, 2, 3, 4, 5, 6, 7, 8);
-    const bytes = new Uint8Array([...unknown, 0x0a, 0x01, 0x7a]);
-    expect(TesselEventRequest.decode(bytes).appId).toBe('z');
+    const bytes = new Uint8Array([...unknown, 0x62, 0x01, 0x41, 0x10, 0x05, 0x0a, 0x01, 0x7a]);
+    const request = TesselEventRequest.decode(bytes);
+    expect(request.toJSON()).toEqual({ appId: 'z', events: [] });
   });
 
-  it('broken bytes fail to decode', () => {
-    expect(() => TesselEventResponse.decode(Uint8Array.of(0x0a, 0x05, 0x32))).toThrow();
-    expect(() => TesselEventResponse.decode(Uint8Array.of(0x0b))).toThrow();
+  it('drops an event record of length 0', () => {
+    const bytes = Uint8Array.of(0x12, 0x00, 0x12, 0x03, 0x12, 0x01, 0x62);
+    expect(TesselEventRequest.decode(bytes).events.map((item) => item.eventName)).toEqual(['b']);
+  });
+
+  it.each([
+    ['a text longer than the bytes', [0x0a, 0x05, 0x32]],
+    ['a group that never ends', [0x0b]],
+    ['an end of group alone', [0x0c]],
+    ['field number 0', [0x02, 0x00]],
+    ['a property entry whose text runs past the entry', [0x42, 0x02, 0x0a, 0x05, 0x61, 0x62, 0x63]],
+  ])('fails to decode %s', (_name, bytes) => {
+    expect(() => TesselEvent.decode(Uint8Array.from(bytes))).toThrow();
   });
 
   it.each([
@@ -90,6 +123,70 @@ describe('messages', () => {
 describe('cipher', () => {
   const key = 'ABCDEFGHabcdefgh';
   const iv = '0123456789abcdef';
+  const platform = globalThis.crypto;
+
+  /** The page without the platform's AES (a page that is not a secure context). */
+  const withoutPlatform = <T>(work: () => Promise<T>): Promise<T> => {
+    vi.stubGlobal('crypto', { getRandomValues: platform.getRandomValues.bind(platform) });
+    expect(globalThis.crypto.subtle).toBeUndefined();
+    return work().finally(() => vi.unstubAllGlobals());
+  };
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([0, 1, 15, 16, 17, 100, 1500])(
+    'the own path gives the platform bytes for %i bytes, and each reads the other',
+    async (length) => {
+      const plain = SecurityUtils.getRandomValues(length);
+      const byPlatform = await AesEncrypt.cryptoEncrypt(plain, key, iv);
+      const byOwn = await withoutPlatform(() => AesEncrypt.aesEncrypt(plain, key, iv));
+      expect(hex(byOwn)).toBe(hex(byPlatform));
+      expect(await AesEncrypt.cryptoDecrypt(byOwn, key, iv)).toEqual(plain);
+      expect(await withoutPlatform(() => AesEncrypt.aesDecrypt(byPlatform, key, iv))).toEqual(
+        plain,
+      );
+    },
+  );
+
+  it.each([
+    ['encrypt', 'encryption'],
+    ['decrypt', 'decryption'],
+  ] as const)(
+    'a platform %s that throws is warned of and done on the own path',
+    async (step, word) => {
+      const plain = SecurityUtils.stringToBytes('a row of an event');
+      const sealed = await AesEncrypt.cryptoEncrypt(plain, key, iv);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const failure = new Error('platform gone');
+      vi.spyOn(platform.subtle, step).mockRejectedValue(failure);
+      const result =
+        step === 'encrypt'
+          ? await AesEncrypt.aesEncrypt(plain, key, iv)
+          : await AesEncrypt.aesDecrypt(sealed, key, iv);
+      expect(result).toEqual(step === 'encrypt' ? sealed : plain);
+      expect(warn).toHaveBeenCalledWith(
+        '[TESSELData]',
+        `[AesSecurity] Platform AES ${word} failed, using the own cipher:`,
+        failure,
+      );
+    },
+  );
+
+  it('refuses a key or IV that is not 16 bytes and data that is not whole blocks', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const plain = Uint8Array.of(1, 2, 3);
+    await expect(AesEncrypt.aesEncrypt(plain, 'short', iv)).rejects.toThrow(RangeError);
+    await expect(
+      AesEncrypt.aesDecrypt(new Uint8Array(16), key, 'ключ-16-символов'),
+    ).rejects.toThrow(RangeError);
+    expect(warn).not.toHaveBeenCalled();
+    for (const sealed of [new Uint8Array(0), new Uint8Array(20)]) {
+      await expect(AesEncrypt.aesDecrypt(sealed, key, iv)).rejects.toThrow(/whole 16-byte/);
+      await expect(withoutPlatform(() => AesEncrypt.aesDecrypt(sealed, key, iv))).rejects.toThrow(
+        /whole 16-byte/,
+      );
+    }
+  });
 
   it('encrypts whole blocks and reads them back', async () => {
     for (const length of [0, 1, 15, 16, 33]) {
@@ -100,17 +197,25 @@ describe('cipher', () => {
     }
   });
 
-  it('decrypts data of a bad padding by the lenient rule instead of failing', async () => {
+  it.each([
+    ['with the platform (which refuses it)', false],
+    ['without the platform', true],
+  ])('decrypts data of a bad padding by the lenient rule %s', async (_name, ownOnly) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const decrypt = (sealed: Uint8Array) =>
+      ownOnly
+        ? withoutPlatform(() => AesEncrypt.aesDecrypt(sealed, key, iv))
+        : AesEncrypt.aesDecrypt(sealed, key, iv);
     // 32 bytes ending in 0x03 under no padding: encrypt 32 bytes + a full padding block, then cut
     const plain = new Uint8Array(32).fill(0x41);
     plain[31] = 3;
     plain[30] = 9; // not a valid PKCS#7 padding
     const sealed = (await AesEncrypt.aesEncrypt(plain, key, iv)).subarray(0, 32);
-    expect(await AesEncrypt.aesDecrypt(sealed, key, iv)).toEqual(plain.subarray(0, 29));
+    expect(await decrypt(sealed)).toEqual(plain.subarray(0, 29));
     const high = plain.slice();
     high[31] = 0x40; // over 16: every byte is returned
     const kept = (await AesEncrypt.aesEncrypt(high, key, iv)).subarray(0, 32);
-    expect(await AesEncrypt.aesDecrypt(kept, key, iv)).toEqual(high);
+    expect(await decrypt(kept)).toEqual(high);
   });
 
   it('draws keys of the 62 letters and digits and decodes Base64', () => {
