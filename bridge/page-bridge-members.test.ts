@@ -50,6 +50,8 @@ const TABLE: Readonly<Record<string, readonly string[]>> = {
     'create',
     'status',
     'stopObserving',
+    'copyQrImage',
+    'saveQrImage',
     'onProgress',
   ],
   sharingReadPrompt: ['onRequest', 'onCancel', 'respond'],

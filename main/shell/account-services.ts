@@ -31,6 +31,8 @@ import { registerGrowthIpc } from './growth-ipc';
 import { createQuickTaskAttachmentDownloader } from '../workspace-files/quick-task-downloader';
 import { createSharingScopes } from './sharing-access';
 import { registerSharingIpc } from './sharing-ipc';
+import { registerShareImageIpc } from './share-image-ipc';
+import { createShareImageSystem } from './share-image-system';
 import { createConversationImports, type ConversationImports } from './conversation-import-ipc';
 import { logger } from '../../platform/logging';
 import { createSharingReadPrompt, type SharingReadPromptFn } from './sharing-read-prompt';
@@ -144,6 +146,14 @@ export function createAccountServices(input: {
     windowOf: (sender) => host.windows.fromWebContentsId(sender.senderId),
     promptSharingRead: (sender, paths, reason, signal) =>
       promptSharingRead(sender, paths, reason, signal),
+    ...(host.dialogs.showSaveDialog
+      ? {
+          showSaveDialog: async (window, request) => {
+            const answer = await host.dialogs.showSaveDialog!(window, request);
+            return answer.canceled ? undefined : answer.filePath;
+          },
+        }
+      : {}),
   });
   const conversationImports = createConversationImports({
     host,
@@ -233,6 +243,13 @@ export function createAccountServices(input: {
           ];
         },
       });
+      registerShareImageIpc(
+        host.channels,
+        createShareImageSystem({
+          host,
+          choosePath: (sender, name) => sharing.choosePath(sender, name),
+        }),
+      );
       registerAccountRequestsIpc(host.channels, {
         request: (path, init) => account.authHttpClient().request(path, init),
         announcedUserId: () => account.accountId(),

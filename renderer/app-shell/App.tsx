@@ -41,6 +41,7 @@ import {
 } from './app-stores';
 import { SharingReadPrompt } from '../sharing/SharingReadPrompt';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
+import { useAppSharing } from './app-sharing';
 import { useApplicationPreferencesSync } from './preferences';
 import { useSettingsModules, type SettingsModulesApi } from '../settings/use-settings-modules';
 import { useConversationImport } from '../sharing/use-conversation-import';
@@ -344,6 +345,7 @@ export function App({
     },
   });
 
+  const sharing = useAppSharing(authSession?.user.id ?? null, language, cwd, tasks, preview);
   const showTasks = useCallback(() => setSection('tasks'), [setSection]);
   const materials = useMaterialsSection(navigation, preview, {
     language,
@@ -425,6 +427,7 @@ export function App({
     onOpenWorkspacePath: openWorkspace,
     report,
     ...preview.sidebarProps,
+    ...(sharing.onShareSession ? { onShareSession: sharing.onShareSession } : {}),
   });
 
   useLayoutEffect(() => {
@@ -454,6 +457,7 @@ export function App({
     menuButton,
     showGaokaoQuickTask,
     accountId: authSession?.user.id ?? null,
+    conversationShare: sharing.conversationShare,
   });
   const settingsContent = useSettingsSection({ recycleBin, activeSection: settingsSection });
   const meetings = useAppMeetings({
@@ -511,6 +515,7 @@ export function App({
     accountExperience,
     accountId: authSession?.user.id ?? null,
     displayName: authSession?.user.displayName ?? undefined,
+    sharing,
   });
 
   return (
@@ -518,6 +523,7 @@ export function App({
       {workbench}
       {accountExperience.overlays}
       {meetings.overlays}
+      {sharing.chatShareQr}
       <SharingReadPrompt />
     </div>
   );

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { OpenWithAppEntry } from '../../shared/ipc/open-with';
+import type { ShareTask } from '../sharing/share-task';
 
 /**
  * The open-with service of the window's file cards: application lists and defaults per file,
@@ -13,7 +14,18 @@ export interface OpenWithService {
   saveFileAs?(path: string): Promise<string | null>;
   openPath?(path: string): Promise<void>;
   subscribeOpenWithAppsUpdated?(listener: (extension: string) => void): () => void;
+  /** File sharing's members, present only while sharing is enabled. */
+  copyShareLink?(path: string): Promise<void>;
+  generateShareQr?(path: string): void;
+  retryShareCopy?(path: string): Promise<void>;
+  sharingTask?: ShareTask;
 }
+
+/** The share members file sharing fills while sharing is enabled. */
+export type OpenWithSharing = Pick<
+  OpenWithService,
+  'copyShareLink' | 'generateShareQr' | 'retryShareCopy' | 'sharingTask'
+>;
 
 const OpenWithContext = createContext<OpenWithService>({});
 
@@ -73,12 +85,17 @@ export function openWithServiceFromBridge(
 
 export function OpenWithProvider({
   agent,
+  sharing,
   children,
 }: {
   agent: OpenWithBridge | null | undefined;
+  sharing?: OpenWithSharing | undefined;
   children: ReactNode;
 }) {
-  const service = useMemo(() => openWithServiceFromBridge(agent), [agent]);
+  const service = useMemo(
+    () => ({ ...openWithServiceFromBridge(agent), ...sharing }),
+    [agent, sharing],
+  );
   return <OpenWithContext.Provider value={service}>{children}</OpenWithContext.Provider>;
 }
 

@@ -175,6 +175,8 @@ export interface AppSidebarInput {
   workspaceTreeRefreshSignal?: number;
   /** Where the preview column asks for a session's files, to pick one to open. */
   fileBrowserLink?: FileBrowserLink;
+  /** Shares a session's conversation from its menu; absent while sharing is disabled. */
+  onShareSession?: (session: SessionListItem) => void;
 }
 
 export function useAppSessionSidebar(input: AppSidebarInput): {
@@ -303,6 +305,8 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
         setReveal((open) => (open?.requestId === done.requestId ? null : open))
       }
       sessionRunStates={runs}
+      sharingEnabled={!!input.onShareSession}
+      {...(input.onShareSession ? { onShareSession: input.onShareSession } : {})}
       displayLanguage={language}
       builtinSpaces={listing.builtin}
       customSpaces={listing.custom}

@@ -18,6 +18,8 @@ import type { AppHomeRoots, AppStores } from './app-stores';
 import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
+import type { AppSharing } from './app-sharing';
+import { PreviewShareQrContext } from '../sharing/PreviewFileShare';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
 import type { SettingsServices } from './settings-services';
 import type { useTaskController } from './task-runtime/use-task-controller';
@@ -70,6 +72,7 @@ export interface AppWorkbenchParts {
   accountExperience: ReturnType<typeof useAccountExperience>;
   accountId: string | null;
   displayName: string | undefined;
+  sharing: Pick<AppSharing, 'openWith' | 'previewShareQr'>;
 }
 
 export function renderAppWorkbench({
@@ -111,6 +114,7 @@ export function renderAppWorkbench({
   accountExperience,
   accountId,
   displayName,
+  sharing,
 }: AppWorkbenchParts): ReactNode {
   const mainPage = (
     <TaskRuntimeMainPage
@@ -158,7 +162,14 @@ export function renderAppWorkbench({
           workspaces={roster}
         />
       }
-      materialsContent={<MaterialsSection agent={taskApi} language={language} {...materials} />}
+      materialsContent={
+        <MaterialsSection
+          agent={taskApi}
+          language={language}
+          sharing={sharing.openWith}
+          {...materials}
+        />
+      }
     />
   );
 
@@ -191,7 +202,7 @@ export function renderAppWorkbench({
       <PointerSelectionLayer language={language} />
       <ComposerReferencesProvider value={stores.references}>
         <UnavailableTaskContext.Provider value={unavailableTask}>
-          <OpenWithProvider agent={taskApi}>
+          <OpenWithProvider agent={taskApi} sharing={sharing.openWith}>
             <AppGrowthGuidance
               accountId={accountId}
               displayName={displayName}
@@ -204,7 +215,9 @@ export function renderAppWorkbench({
               workspaceCount={roster.length}
               experience={accountExperience.guidance}
             >
-              {preview.withOpenAction(mainPage)}
+              <PreviewShareQrContext.Provider value={sharing.previewShareQr}>
+                {preview.withOpenAction(mainPage)}
+              </PreviewShareQrContext.Provider>
             </AppGrowthGuidance>
           </OpenWithProvider>
         </UnavailableTaskContext.Provider>

@@ -22,6 +22,8 @@ import { showToast } from '../app-shell/toasts/toasts';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { chooseFileActionMenuPlacement, MENU_APPS_MAX_HEIGHT } from './file-menu-placement';
 import { useComposerReferences } from '../app-shell/page-contexts';
+import { canSharePath } from '../sharing/file-share-inputs';
+import { FileShareButton } from '../sharing/FileShareButton';
 import { conversationTexts } from './texts';
 import type { FileUnavailableReason } from './workspace-liveness';
 
@@ -202,6 +204,12 @@ function FileCardBody({
           {typeLine}
         </span>
       </div>
+      <FileTargetShareButton
+        target={target}
+        handlers={props}
+        language={language}
+        disabled={!!unavailable || !!props.pending}
+      />
       <FileTargetOpenSplitButton
         target={target}
         handlers={props}
@@ -269,6 +277,46 @@ export function FileChip({
         <FileKindIcon kind={target.kind} fileName={target.displayName} size={14} />
         <span className="truncate">{target.displayName}</span>
       </button>
+    </span>
+  );
+}
+
+/** The share control of a card: nothing without an action path that may be shared, or without sharing. */
+export function FileTargetShareButton({
+  target,
+  handlers,
+  language = 'en',
+  disabled = false,
+}: {
+  target: FileRenderTarget;
+  handlers: Pick<FileActionHandlers, 'onDeliverArtifact'>;
+  language?: DisplayLanguage;
+  disabled?: boolean;
+}) {
+  const service = useOpenWithService();
+  const path = targetPathForAction(target);
+  if (!path || !canSharePath(path) || !service.copyShareLink) return null;
+  const run = (action: ((resolved: string) => unknown) | undefined) =>
+    action
+      ? (given: string) =>
+          void actionPathForTarget(target, given, handlers).then((resolved) =>
+            resolved ? action(resolved) : undefined,
+          )
+      : undefined;
+  const onQr = run(service.generateShareQr);
+  const onRetryCopy = run(service.retryShareCopy);
+  return (
+    <span className="relative">
+      <FileShareButton
+        filePath={path}
+        task={service.sharingTask}
+        surface="artifact_card"
+        language={language}
+        onCopy={run(service.copyShareLink)!}
+        {...(onQr ? { onQr } : {})}
+        {...(onRetryCopy ? { onRetryCopy } : {})}
+        disabled={disabled}
+      />
     </span>
   );
 }

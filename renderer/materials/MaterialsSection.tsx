@@ -7,6 +7,14 @@ import type { MaterialFile } from '../../shared/materials/material-catalog';
 import type { MaterialsAgentApi } from './material-catalog-load';
 import { MaterialsPage } from './MaterialsPage';
 import type { MaterialsLanguage } from './materials-texts';
+import type { OpenWithSharing } from '../app-shell/OpenWithProvider';
+import { FileShareButton } from '../sharing/FileShareButton';
+import { readMaterialShares } from '../sharing/material-shares';
+
+const readShares = (accountId: string | null) =>
+  accountId && typeof localStorage !== 'undefined'
+    ? readMaterialShares(localStorage, accountId)
+    : [];
 
 type SectionAgentApi = Partial<
   Pick<
@@ -45,10 +53,12 @@ export interface MaterialsSectionProps {
   /** Starts a new session holding the file; without it the row offers no such action. */
   onAddToNewSession?: (file: MaterialFile) => void;
   onError?: (error: unknown) => void;
+  /** File sharing's actions; absent while sharing is disabled. */
+  sharing?: OpenWithSharing | undefined;
 }
 
 export function MaterialsSection(props: MaterialsSectionProps) {
-  const { agent, onError } = props;
+  const { agent, onError, sharing } = props;
   const accountId = usePageAccount()?.session?.user.id ?? null;
   const report = useCallback((error: unknown) => onError?.(error), [onError]);
   return (
@@ -57,7 +67,30 @@ export function MaterialsSection(props: MaterialsSectionProps) {
       language={props.language}
       accountId={accountId}
       refreshSignal={props.refreshSignal ?? 0}
-      sharingEnabled={false}
+      sharingEnabled={!!sharing?.copyShareLink}
+      {...(sharing?.copyShareLink
+        ? {
+            readShares,
+            onCopyShareLink: (path: string) => void sharing.copyShareLink!(path),
+            renderShareButton: (file: MaterialFile) => (
+              <FileShareButton
+                filePath={file.path}
+                task={sharing.sharingTask}
+                surface="materials"
+                language={props.language}
+                variant="icon"
+                size="sm"
+                onCopy={(path) => sharing.copyShareLink!(path)}
+                {...(sharing.generateShareQr ? { onQr: sharing.generateShareQr } : {})}
+                {...(sharing.retryShareCopy ? { onRetryCopy: sharing.retryShareCopy } : {})}
+              />
+            ),
+          }
+        : {})}
+      {...(sharing?.generateShareQr ? { onGenerateShareQr: sharing.generateShareQr } : {})}
+      {...(sharing?.retryShareCopy
+        ? { onRetryShareCopy: (path: string) => void sharing.retryShareCopy!(path) }
+        : {})}
       {...(props.onOpenSource ? { onOpenSource: props.onOpenSource } : {})}
       {...(props.onOpenFile ? { onOpenFile: props.onOpenFile } : {})}
       {...(props.onAddToNewSession ? { onAddToNewSession: props.onAddToNewSession } : {})}

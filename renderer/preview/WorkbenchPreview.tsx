@@ -1,6 +1,6 @@
 // The right-hand column: one strip of tabs (files, the change review, the case page, a blank tab
 // and browser tabs) over one content area.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Folder, FolderOpen, Globe } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AgentChangeSet, AgentChangeSetFile } from './change-review/change-set';
@@ -23,6 +23,7 @@ import {
 } from './preview-column-actions';
 import { PreviewTabErrorBoundary } from './PreviewTabErrorBoundary';
 import { PreviewTabStrip } from './PreviewTabStrip';
+import { PreviewFileShare } from '../sharing/PreviewFileShare';
 import type { PreviewScrollMemory } from './panel/scroll-restore';
 import type { WorkspaceFileReader } from './panel/hot-reload';
 import type { WorkspacePreviewFile } from './preview-files';
@@ -108,6 +109,8 @@ export interface WorkbenchPreviewProps {
   onRenameXlsxSheet?: FilePreviewPanelProps['onRenameXlsxSheet'];
   liveArtifactActions?: FilePreviewPanelProps['liveArtifactActions'];
   resolveLiveArtifactProject?: FilePreviewPanelProps['resolveLiveArtifactProject'];
+  /** The QR dialog of a share of the file in front, shown over the column. */
+  shareQrDialog?: ReactNode;
 }
 
 const nothing = () => undefined;
@@ -314,6 +317,9 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
                 language={props.language}
               />
             )}
+            {shownFile && props.file && (
+              <PreviewFileShare path={shownFile} language={props.language} />
+            )}
             <FilePreviewPanel
               file={props.file}
               draft={props.draft}
@@ -342,6 +348,7 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           </>
         )}
       </PreviewTabErrorBoundary>
+      {shownFile && props.shareQrDialog}
     </aside>
   );
 }

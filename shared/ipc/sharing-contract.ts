@@ -51,6 +51,11 @@ const progress = z.object({
 
 export type SharingProgressEvent = z.output<typeof progress>;
 
+/** The outcome of a QR picture's copy or save; the reason of a failure stays in the backend. */
+const imageOutcome = z.object({ status: z.enum(['success', 'failed', 'cancelled']) });
+
+export type ShareImageOutcome = z.output<typeof imageOutcome>;
+
 export const sharingContract = namespace('sharing', {
   requests: {
     create: request('sharing:create', [['input', shareRequest]], shareOutcome),
@@ -67,6 +72,8 @@ export const sharingContract = namespace('sharing', {
     fingerprint: request('sharing:fingerprint', [['path', requiredPath]], z.string()),
     status: request('sharing:status', [['target', statusTarget]], shareOutcome),
     stopObserving: request('sharing:stop-observing', [['requestId', requiredId]], z.undefined()),
+    copyQrImage: request('sharing:copy-qr-image', [['payload', z.unknown()]], imageOutcome),
+    saveQrImage: request('sharing:save-qr-image', [['payload', z.unknown()]], imageOutcome),
   },
   events: {
     progress: event('sharing:progress', progress),

@@ -1,8 +1,8 @@
 // The X clipboard through the real xclip on a display of the test's own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createXclipBackend } from './xclip-backend';
+import { createXclipBackend, writeXclipPng } from './xclip-backend';
 
 let server: ChildProcess | null = null;
 let display = '';
@@ -35,6 +35,17 @@ describe('the xclip clipboard', () => {
     const text = "/tmp/a b.txt\n/tmp/it's; $(x).md";
     expect(await backend.writeText(text)).toBe(true);
     expect(await backend.readText()).toBe(text);
+  });
+
+  it('puts a PNG on the clipboard as image/png', async () => {
+    const env = { ...process.env, DISPLAY: display };
+    const bytes = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 1, 2, 255]);
+    expect(await writeXclipPng(bytes, { env })).toBe(true);
+    const read = execFileSync('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-o'], {
+      env,
+    });
+    expect(Buffer.compare(read, bytes)).toBe(0);
+    expect(await writeXclipPng(bytes, { env: { ...process.env, DISPLAY: '' } })).toBe(false);
   });
 
   it('reads nothing and writes nothing without a display', async () => {

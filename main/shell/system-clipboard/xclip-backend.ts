@@ -24,7 +24,7 @@ function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
-  input?: string,
+  input?: string | Uint8Array,
 ): Promise<RunResult> {
   const reads = input === undefined;
   return new Promise((resolve) => {
@@ -58,6 +58,18 @@ function run(
     child.stdin?.on('error', () => undefined);
     child.stdin?.end(input ?? '');
   });
+}
+
+/** Puts a PNG on the clipboard as "image/png"; whether it was written. */
+export async function writeXclipPng(
+  bytes: Uint8Array,
+  options: XclipOptions = {},
+): Promise<boolean> {
+  const env = options.env ?? process.env;
+  if (!env.DISPLAY) return false;
+  const args = ['-selection', 'clipboard', '-t', 'image/png', '-i'];
+  const result = await run(options.command ?? 'xclip', args, env, bytes);
+  return result.code === 0;
 }
 
 export function createXclipBackend(options: XclipOptions = {}): ClipboardBackend {

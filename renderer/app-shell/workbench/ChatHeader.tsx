@@ -22,7 +22,10 @@ export function ChatHeader({
   onToggleSessionInfo,
   sessionInfoOpen,
   menu = null,
+  share = null,
 }: {
+  /** The open conversation's share button. */
+  share?: ReactNode;
   displayLanguage: DisplayLanguage;
   /** The application menu's button, first of all (where nothing above the chat holds it). */
   menu?: ReactNode;
@@ -58,6 +61,7 @@ export function ChatHeader({
         />
       )}
       <div className="ml-auto flex items-center gap-1">
+        {share}
         {onToggleSessionInfo && (
           <Button
             type="button"

@@ -53,6 +53,8 @@ export interface TasksSectionWiring {
   showGaokaoQuickTask?: boolean;
   /** The signed-in user, whose quick tasks the empty task page shows. */
   accountId?: string | null;
+  /** The share button of the open conversation, given its path and title; absent without sharing. */
+  conversationShare?: ((session: { sessionPath: string; title: string }) => ReactNode) | undefined;
 }
 
 export function useTasksSection({
@@ -78,6 +80,7 @@ export function useTasksSection({
   menuButton,
   showGaokaoQuickTask = false,
   accountId = null,
+  conversationShare,
 }: TasksSectionWiring) {
   const texts = t(language);
   const openScenarioExample = useOpenScenarioExample(language, openExampleInPreview);
@@ -124,6 +127,14 @@ export function useTasksSection({
         rightDockOpen={chrome.previewOpen}
         {...(chrome.toggleSessionInfo ? { onToggleSessionInfo: chrome.toggleSessionInfo } : {})}
         sessionInfoOpen={chrome.sessionInfoOpen}
+        share={
+          conversationShare && tasks.currentSessionPath
+            ? conversationShare({
+                sessionPath: tasks.currentSessionPath,
+                title: sessionTitle ?? '',
+              })
+            : null
+        }
       />
     ) : null;
 

@@ -34,6 +34,7 @@ import { registerPageTabCloser } from './page-tab-closer';
 import { isCasePageExample, usePreviewTabState } from './use-preview-tab-state';
 import { PreviewOpenActionContext } from '../../preview/preview-open-action';
 import { WorkbenchPreview } from '../../preview/WorkbenchPreview';
+import { ShareQrDialog } from '../../sharing/qr/ShareQrDialog';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import type { TaskIdentityCoordinator } from '../task-runtime/task-identity';
 import type { TaskRuntime } from '../task-runtime/task-runtime';
@@ -386,12 +387,21 @@ export function useWorkbenchPreview(
           formatError: (error: unknown) => formatUserFacingError(error, latest.current.language),
         }
       : null;
+  const shareRequest = selectedTab?.shareQrRequest;
+  const shareQrDialog = shareRequest ? (
+    <ShareQrDialog
+      request={shareRequest}
+      language={inputs.language}
+      onClose={() => filePreview.clearShareRequests()}
+    />
+  ) : null;
   const [renameXlsxSheet] = useState(
     () => (request: { filePath: string; currentName: string; nextName: string }) =>
       filePreview.renameSheet(request),
   );
   const panel = (
     <WorkbenchPreview
+      shareQrDialog={shareQrDialog}
       language={inputs.language}
       cwd={inputs.cwd}
       tabs={presentation.openFileTabs}
