@@ -240,7 +240,18 @@ export class MeetingReads {
       try {
         const state = this.legacyDetail ? null : await this.meetings.readState(id);
         if (state) {
-          const changed = await readChangedResults(this, state, content, more);
+          const changed = await readChangedResults(
+            {
+              meetings: this.meetings,
+              histories: this.histories,
+              controls: this.controls,
+              pending: this.pending,
+              details: this.details,
+            },
+            state,
+            content,
+            more,
+          );
           if (current()) this.acceptReadState(state, changed);
           else retry = true;
         } else {
