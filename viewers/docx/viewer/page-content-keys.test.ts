@@ -32,6 +32,20 @@ describe('createPageContentKeys', () => {
     const moved = keys(typed, [pageOf(0), pageOf(1, 2)]);
     expect(moved[0]).not.toBe(after[0]);
     expect(moved[1]).not.toBe(after[1]);
+
+    // A split paragraph's lines and a table's rows are part of what a page draws.
+    const lines = { startLineIndex: 0, endLineIndex: 2, totalLineCount: 3, lineHeightPx: 20 };
+    const split = keys(typed, [[{ nodeIndex: 0, paragraphLineRange: lines }], pageOf(1, 2)]);
+    expect(split[0]).not.toBe(moved[0]);
+    const fewer = { ...lines, endLineIndex: 1 };
+    const resplit = keys(typed, [[{ nodeIndex: 0, paragraphLineRange: fewer }], pageOf(1, 2)]);
+    expect(resplit[0]).not.toBe(split[0]);
+    expect(resplit[1]).toBe(split[1]);
+    const rows = keys(typed, [
+      [{ nodeIndex: 0, tableRowRange: { startRowIndex: 0, endRowIndex: 1 } }],
+      pageOf(1, 2),
+    ]);
+    expect(rows[0]).not.toBe(resplit[0]);
   });
 
   it('answers the keys a fresh start answers, whatever came before', () => {

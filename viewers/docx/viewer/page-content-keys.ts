@@ -10,35 +10,69 @@ import type { DocModel, DocNode } from '../model/types';
 
 const SEPARATOR = '|';
 
-/** A page's key as last built: its segments, the blocks it was built from, the metadata. */
+/** A page's key as last built: its segments, the block of each segment, the metadata. */
 interface KeptKey {
-  segments: string;
+  page: DocumentPage;
   nodes: readonly (DocNode | undefined)[];
   metadataSignature: string;
   key: string;
 }
 
-function pageNodes(model: DocModel, page: DocumentPage): (DocNode | undefined)[] {
+type Segment = DocumentPage[number];
+
+/** The segments name the same blocks, rows, slices and lines (what their identity keys show). */
+function sameSegment(a: Segment, b: Segment): boolean {
+  if (a === b) return true;
+  const [lines, otherLines] = [a.paragraphLineRange, b.paragraphLineRange];
+  const [rows, otherRows] = [a.tableRowRange, b.tableRowRange];
+  const [slice, otherSlice] = [a.tableRowSlice, b.tableRowSlice];
+  return (
+    a.nodeIndex === b.nodeIndex &&
+    (lines === otherLines ||
+      (!!lines &&
+        !!otherLines &&
+        lines.startLineIndex === otherLines.startLineIndex &&
+        lines.endLineIndex === otherLines.endLineIndex &&
+        lines.totalLineCount === otherLines.totalLineCount)) &&
+    (rows === otherRows ||
+      (!!rows &&
+        !!otherRows &&
+        rows.startRowIndex === otherRows.startRowIndex &&
+        rows.endRowIndex === otherRows.endRowIndex)) &&
+    (slice === otherSlice ||
+      (!!slice &&
+        !!otherSlice &&
+        slice.rowIndex === otherSlice.rowIndex &&
+        slice.startOffsetPx === otherSlice.startOffsetPx &&
+        slice.sliceHeightPx === otherSlice.sliceHeightPx))
+  );
+}
+
+function keptStillHolds(
+  kept: KeptKey | undefined,
+  model: DocModel,
+  page: DocumentPage,
+  metadataSignature: string,
+): kept is KeptKey {
+  if (!kept || kept.metadataSignature !== metadataSignature) return false;
+  if (kept.page.length !== page.length) return false;
+  return page.every(
+    (segment, index) =>
+      sameSegment(segment, kept.page[index]!) &&
+      model.nodes[segment.nodeIndex] === kept.nodes[index],
+  );
+}
+
+function buildKey(model: DocModel, page: DocumentPage, metadataSignature: string): string {
+  const segments = page.map(documentPageNodeSegmentIdentityKey).join('/');
   const seen = new Set<number>();
-  const nodes: (DocNode | undefined)[] = [];
+  const signatures: string[] = [];
   for (const segment of page) {
     if (seen.has(segment.nodeIndex)) continue;
     seen.add(segment.nodeIndex);
-    nodes.push(model.nodes[segment.nodeIndex]);
+    signatures.push(docNodeContentSignature(model.nodes[segment.nodeIndex] ?? null));
   }
-  return nodes;
-}
-
-function sameNodes(
-  kept: readonly (DocNode | undefined)[],
-  nodes: readonly (DocNode | undefined)[],
-) {
-  return kept.length === nodes.length && kept.every((node, index) => node === nodes[index]);
-}
-
-function buildKey(segments: string, nodes: readonly (DocNode | undefined)[], metadata: string) {
-  const signatures = nodes.map((node) => docNodeContentSignature(node ?? null));
-  return [segments, signatures.join(','), metadata].join(SEPARATOR);
+  return [segments, signatures.join(','), metadataSignature].join(SEPARATOR);
 }
 
 /**
@@ -54,21 +88,13 @@ export function createPageContentKeys(): (
   return (model, pages) => {
     const metadataSignature = docModelThumbnailMetadataSignature(model.metadata);
     kept = pages.map((page, pageIndex) => {
-      const segments = page.map(documentPageNodeSegmentIdentityKey).join('/');
-      const nodes = pageNodes(model, page);
       const last = kept[pageIndex];
-      if (
-        last &&
-        last.segments === segments &&
-        last.metadataSignature === metadataSignature &&
-        sameNodes(last.nodes, nodes)
-      )
-        return last;
+      if (keptStillHolds(last, model, page, metadataSignature)) return last;
       return {
-        segments,
-        nodes,
+        page,
+        nodes: page.map((segment) => model.nodes[segment.nodeIndex]),
         metadataSignature,
-        key: buildKey(segments, nodes, metadataSignature),
+        key: buildKey(model, page, metadataSignature),
       };
     });
     return kept.map((entry) => entry.key);
