@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentPage } from '../layout/page-segments';
-import type { DocModel, DocParagraph } from '../model/types';
+import type { DocModel, DocNode, DocParagraph } from '../model/types';
 import { createPageContentKeys } from './page-content-keys';
 
 const text = (value: string): DocParagraph =>
   ({ type: 'paragraph', children: [{ type: 'text', text: value }] }) as DocParagraph;
-const model = (nodes: DocParagraph[], metadata: object = {}): DocModel =>
+const model = (nodes: DocNode[], metadata: object = {}): DocModel =>
   ({ nodes, metadata }) as DocModel;
 const pageOf = (...nodeIndexes: number[]): DocumentPage =>
   nodeIndexes.map((nodeIndex) => ({ nodeIndex }));
