@@ -37,6 +37,8 @@ import { paragraphDropCap } from '../layout/legacy-frames';
 import { useMeasuredPageFlowTop } from './page-flow-top';
 import { paragraphHasPageAnchoredAbsoluteFloatingImage } from '../layout/floating-classification';
 import { paragraphSegmentDrawsTheSame } from './paragraph-segment-memo';
+import { getFontMetricsRevision } from '../import/font-metrics-revision';
+import { embeddedFontResolverGeneration } from './embedded-font-aliases';
 
 const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 const FIXED_LINE_CONTENT_STYLE: CSSProperties = { display: 'contents', lineHeight: 0 };
@@ -72,6 +74,8 @@ export interface BodyParagraphSegmentProps {
   nodeIndex: number;
   lineRange: ParagraphLineRange | undefined;
   options: DocumentNodeRenderOptions;
+  /** The fonts in force (metrics revision and embedded faces): runs name the faces they find. */
+  fontsKey: string;
 }
 
 function spacingPx(override: number | undefined, own: number): number {
@@ -373,6 +377,7 @@ export function renderDocumentNode(
       nodeIndex={nodeIndex}
       lineRange={paragraphLineRange}
       options={options}
+      fontsKey={`${getFontMetricsRevision()}:${embeddedFontResolverGeneration()}`}
     />
   );
 }

@@ -33,6 +33,7 @@ describe('paragraphSegmentDrawsTheSame', () => {
       paragraph: DocParagraph;
       lineRange: ParagraphLineRange;
       options: DocumentNodeRenderOptions;
+      fontsKey: string;
     }> = {},
   ) => ({
     env,
@@ -40,6 +41,7 @@ describe('paragraphSegmentDrawsTheSame', () => {
     nodeIndex: 0,
     lineRange: undefined,
     options: { pageNumber: 1 },
+    fontsKey: '0:0',
     ...overrides,
   });
   const base = fakeDocumentEnvironment(model);
@@ -62,6 +64,7 @@ describe('paragraphSegmentDrawsTheSame', () => {
     ['another paragraph object', props(base, { paragraph: paragraph('Plain text') })],
     ['other lines', props(base, { lineRange: lines(0, 3) })],
     ['other options', props(base, { options: { pageNumber: 2 } })],
+    ['fonts loaded since', props(base, { fontsKey: '1:0' })],
     ['mode "read-only"', props(withEnv({ readOnly: true }))],
     ['another zoom', props(withEnv({ zoomScale: 1.25 }))],
     ['another content width', props(withEnv({ contentWidthPxForNode: () => 500 }))],

@@ -1,5 +1,5 @@
 // When a body paragraph's segment can keep what it drew: the same paragraph object over the same
-// lines with the same options, and every part of the viewer's record that its drawing reads
+// lines with the same options and fonts, and every part of the viewer's record that its drawing reads
 // unchanged. Its handlers read the viewer's records and the editor's operations, which outlive a
 // render; paragraphs holding pictures, fields or a drop cap, whose runs take more of the record,
 // are always drawn afresh.
@@ -19,6 +19,7 @@ interface SegmentProps {
   nodeIndex: number;
   lineRange: ParagraphLineRange | undefined;
   options: DocumentNodeRenderOptions;
+  fontsKey: string;
 }
 
 function sameLines(a: ParagraphLineRange | undefined, b: ParagraphLineRange | undefined): boolean {
@@ -94,6 +95,7 @@ export function paragraphSegmentDrawsTheSame(previous: SegmentProps, next: Segme
   return (
     previous.paragraph === next.paragraph &&
     previous.nodeIndex === next.nodeIndex &&
+    previous.fontsKey === next.fontsKey &&
     drawsOnlyText(next.paragraph) &&
     sameLines(previous.lineRange, next.lineRange) &&
     sameRecord(previous.options, next.options) &&
