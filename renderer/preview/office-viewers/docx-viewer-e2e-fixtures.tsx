@@ -3,7 +3,7 @@
 // ("docx-viewer-edit", drawn editable unless its mode is "read-only", and replaced by a dropped
 // file where `canReplaceDocumentByDrop` is set). The root reports the statuses, the page counts and the
 // body texts the tests and the bench read. The bench may ask for a taller host, to see whole pages.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { textOfCharCodes } from '../../../shared/long-lists';
 import { desktopApi } from '../../api';
 import { useDocxEditor } from '../../../viewers/docx/editing/use-docx-editor';
@@ -13,11 +13,27 @@ import {
   DOCX_MEDIA_TYPE,
 } from '../../../viewers/docx/viewer/CorvanDocxDocumentInner';
 import { DocxEditorViewer } from '../../../viewers/docx/viewer/DocxEditorViewer';
+import type { DocNode } from '../../../viewers/docx/model/types';
 import type { OfficeViewerStatus } from '../../../viewers/office-xml/office-viewer-status';
 
 type Props = Record<string, unknown>;
 
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+// The body's texts as a JSON array, with each block's entry kept by the block: blocks are
+// replaced, never changed in place, so a keystroke encodes only the paragraph it changed.
+const encodedTexts = new WeakMap<DocNode, string>();
+function textsJson(nodes: readonly DocNode[]): string {
+  const entries = nodes.map((node) => {
+    let entry = encodedTexts.get(node);
+    if (entry === undefined) {
+      entry = JSON.stringify(node.type === 'paragraph' ? paragraphText(node) : '');
+      encodedTexts.set(node, entry);
+    }
+    return entry;
+  });
+  return `[${entries.join(',')}]`;
+}
 
 /** The file's bytes, or the reason they could not be read. */
 function useWorkspaceBytes(cwd: string, path: string) {
@@ -115,9 +131,8 @@ function DocxViewerEditFixture({
     const bytes = new Uint8Array(read.bytes);
     void importDocxFile(new File([bytes], fileNameOf(String(path)), { type: DOCX_MEDIA_TYPE }));
   }, [read.bytes, path, importDocxFile]);
-  const texts = editor.model.nodes.map((node) =>
-    node.type === 'paragraph' ? paragraphText(node) : '',
-  );
+  const nodes = editor.model.nodes;
+  const texts = useMemo(() => textsJson(nodes), [nodes]);
   // The saved bytes as base64, for the test to write to disk.
   const [saved, setSaved] = useState('');
   const save = () => {
@@ -128,7 +143,7 @@ function DocxViewerEditFixture({
       data-testid="docx-viewer-edit-fixture"
       data-status={editor.status}
       data-import-error={editor.importError?.message ?? ''}
-      data-texts={JSON.stringify(texts)}
+      data-texts={texts}
       data-past={editor.history.past.length}
       data-saved={saved}
       style={{ height: 760, width: 1000 }}

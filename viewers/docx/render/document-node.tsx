@@ -3,7 +3,7 @@
 // is the paragraph's editable text, marked with the attributes that measuring, selection mapping
 // and the viewer's callbacks read back; a split paragraph's host holds every run and is clipped
 // to the segment's lines.
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { ParagraphLineRange, TableRowRange, TableRowSlice } from '../layout/page-segments';
 import { paragraphSegmentHasPartialLineRange } from '../layout/page-segments';
@@ -16,7 +16,7 @@ import {
 } from '../interaction/dom-text-offsets';
 import { editableTextFromElement } from '../interaction/editable-text';
 import { paragraphHasImage } from '../model/cell-content';
-import type { DocModel, DocNode, DocParagraph } from '../model/types';
+import type { DocNode, DocParagraph } from '../model/types';
 import {
   commitPendingParagraphDraft,
   createBodyParagraphHandlers,
@@ -28,8 +28,7 @@ import type {
   DocumentNodeRenderOptions,
 } from './document-node-environment';
 import { paragraphUsesWrappedSurface, renderInteractiveParagraphRuns } from './interactive-runs';
-import { buildParagraphNumberingLabels, numberingLabelKey } from './numbering-labels';
-import type { NumberingLabelMap } from './numbering-labels';
+import { numberingLabelKey, numberingLabelsOf } from './numbering-labels';
 import { paragraphBlockStyle } from './paragraph-block-style';
 import { paragraphStrutFontStyle } from './paragraph-box-style';
 import { TableSegment } from './table-node';
@@ -37,17 +36,12 @@ import { DropCapFrame } from './drop-cap-frame';
 import { paragraphDropCap } from '../layout/legacy-frames';
 import { useMeasuredPageFlowTop } from './page-flow-top';
 import { paragraphHasPageAnchoredAbsoluteFloatingImage } from '../layout/floating-classification';
+import { paragraphSegmentDrawsTheSame } from './paragraph-segment-memo';
+import { getFontMetricsRevision } from '../import/font-metrics-revision';
+import { embeddedFontResolverGeneration } from './embedded-font-aliases';
 
 const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 const FIXED_LINE_CONTENT_STYLE: CSSProperties = { display: 'contents', lineHeight: 0 };
-
-const labelsByModel = new WeakMap<DocModel, NumberingLabelMap>();
-
-function numberingLabelsOf(model: DocModel): NumberingLabelMap {
-  let labels = labelsByModel.get(model);
-  if (!labels) labelsByModel.set(model, (labels = buildParagraphNumberingLabels(model)));
-  return labels;
-}
 
 // A paragraph object that changed is drawn afresh, never patched over what typing left behind.
 const contentKeys = new WeakMap<object, number>();
@@ -74,12 +68,14 @@ export function paragraphSegmentIdentityMatches(
   );
 }
 
-interface BodyParagraphSegmentProps {
+export interface BodyParagraphSegmentProps {
   env: DocumentNodeRenderEnvironment;
   paragraph: DocParagraph;
   nodeIndex: number;
   lineRange: ParagraphLineRange | undefined;
   options: DocumentNodeRenderOptions;
+  /** The fonts in force (metrics revision and embedded faces): runs name the faces they find. */
+  fontsKey: string;
 }
 
 function spacingPx(override: number | undefined, own: number): number {
@@ -87,7 +83,10 @@ function spacingPx(override: number | undefined, own: number): number {
   return Math.max(0, own);
 }
 
-function BodyParagraphSegment({
+// A keystroke redraws the paragraph it changed; the other segments stay as drawn.
+const BodyParagraphSegment = memo(BodyParagraphSegmentContent, paragraphSegmentDrawsTheSame);
+
+function BodyParagraphSegmentContent({
   env,
   paragraph,
   nodeIndex,
@@ -378,6 +377,7 @@ export function renderDocumentNode(
       nodeIndex={nodeIndex}
       lineRange={paragraphLineRange}
       options={options}
+      fontsKey={`${getFontMetricsRevision()}:${embeddedFontResolverGeneration()}`}
     />
   );
 }

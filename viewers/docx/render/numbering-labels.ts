@@ -176,6 +176,15 @@ function walkCells(
  * The labels of the body paragraphs that show one, keyed "p:" and the node index. Paragraphs in
  * table cells count towards their lists but are not keyed.
  */
+const labelsByModel = new WeakMap<DocModel, NumberingLabelMap>();
+
+/** The labels of a model, built once per model. */
+export function numberingLabelsOf(model: DocModel): NumberingLabelMap {
+  let labels = labelsByModel.get(model);
+  if (!labels) labelsByModel.set(model, (labels = buildParagraphNumberingLabels(model)));
+  return labels;
+}
+
 export function buildParagraphNumberingLabels(model: DocModel): NumberingLabelMap {
   const labels: NumberingLabelMap = {};
   const definitions = model?.metadata?.numberingDefinitions;

@@ -267,14 +267,16 @@ export function DocxEditorViewer({
     measureTick,
   });
 
-  const bookmarks = useMemo(() => collectBookmarkTargets(nodes), [nodes]);
-  const pageOfNode = useMemo(() => pageIndexByNodeIndex(pages), [pages]);
+  // A link follows the bookmarks and pages of its click, so the callback outlives edits and the
+  // paragraphs that hold it need no redrawing.
+  const nodesRef = useLatest(nodes);
+  const pagesRef = useLatest(pages);
   const windowRef = useLatest(pageWindow);
   const scrollToBookmark = useCallback(
     (name: string) =>
       scrollToBookmarkWith(name, {
-        bookmarkTargetNodeIndexByName: bookmarks,
-        pageIndexByNodeIndex: pageOfNode,
+        bookmarkTargetNodeIndexByName: collectBookmarkTargets(nodesRef.current),
+        pageIndexByNodeIndex: pageIndexByNodeIndex(pagesRef.current),
         paragraphElement: (nodeIndex) => registries.paragraphElements.get(nodeIndex),
         tableElement: (nodeIndex) => registries.tableElements.get(nodeIndex),
         pageElement: (pageIndex) => registries.pageElements.get(pageIndex),
@@ -291,7 +293,7 @@ export function DocxEditorViewer({
           bookmarkFrames.add(frame);
         },
       }),
-    [bookmarks, pageOfNode, registries, editorRef, windowRef, bookmarkFrames],
+    [nodesRef, pagesRef, registries, editorRef, windowRef, bookmarkFrames],
   );
 
   const tableInteractions = useTableInteractions({

@@ -29,7 +29,7 @@ import { createSectionDraftEditing } from './header-footer-drafts';
 import type { DocxViewerInteractionOperations } from './interaction-operations';
 import type { DocumentGeometry } from './page-sections';
 import { sectionForNode } from './page-sections';
-import { pageContentKeys } from './page-content-keys';
+import { createPageContentKeys } from './page-content-keys';
 import { buildDocxPageThumbnailRenderSnapshotEntries } from './page-thumbnails';
 import {
   registerDocxViewerPageSurface,
@@ -294,6 +294,7 @@ export function usePageData(input: PageDataInput): PageData {
   // The registry of page surfaces follows every pagination.
   const registryOwner = editor.getCommittedState;
   const theme = editor.documentTheme === 'dark' ? 'dark' : 'light';
+  const [pageContentKeys] = useState(createPageContentKeys);
   useEffect(() => {
     const keys = pageContentKeys(model, pages);
     const sizes = pages.map((_, pageIndex) => {
@@ -324,7 +325,7 @@ export function usePageData(input: PageDataInput): PageData {
       sizes,
       snapshots,
     );
-  }, [registryOwner, model, pages, infos, geometry, theme]);
+  }, [registryOwner, pageContentKeys, model, pages, infos, geometry, theme]);
 
   const registerSurface = useCallback(
     (index: number, element: HTMLElement | null, previous?: HTMLElement) =>
