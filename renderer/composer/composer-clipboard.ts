@@ -2,6 +2,7 @@
 // inserted as composer content, and the text edit menu cuts, copies and pastes through it.
 import type { Editor } from '@tiptap/core';
 import { Fragment, Slice } from '@tiptap/pm/model';
+import { writeClipboardText } from '../content/clipboard-text';
 import type { ComposerEditorProps, TextEditMenuAction } from './composer-handle';
 import {
   composerClipboardNodes,
@@ -19,16 +20,6 @@ import {
 
 interface PageClipboardGlobals {
   api?: { clipboard?: { paste?: () => Promise<boolean> } };
-}
-
-/** Writes plain text to the clipboard; whether it was written. */
-export async function writeClipboardText(text: string): Promise<boolean> {
-  try {
-    await globalThis.navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** What the clipboard reads of the composer's controller. */

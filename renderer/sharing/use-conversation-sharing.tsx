@@ -4,7 +4,7 @@ import { Loader2, Share2 } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { trackFileEvent } from '../analytics/event-tracking';
 import { desktopApi } from '../api';
-import { writeClipboardText } from '../composer/composer-clipboard';
+import { writeClipboardText } from '../content/clipboard-text';
 import { Button } from '../app-shell/kit/button';
 import { createCopyTextShare, type CopyOutcome, type CopyTextShare } from './copy-text-share';
 import { conversationShareInput, createConversationShareSet } from './conversation-share-set';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { materialPathKey } from '../../shared/materials/material-deliveries';
 import { desktopApi } from '../api';
-import { writeClipboardText } from '../composer/composer-clipboard';
+import { writeClipboardText } from '../content/clipboard-text';
 import { createCopyTextShare, type CopyTextShare, type ShareServiceApi } from './copy-text-share';
 import { cardShareInput } from './file-share-inputs';
 import {

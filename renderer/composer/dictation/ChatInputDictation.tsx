@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import { Mic } from 'lucide-react';
 import type { ComposerHandle } from '../composer-handle';
-import { savedComposerState } from '../draft-capture';
 import type { ComposerDraftSnapshot } from '../draft-snapshot';
 import { COMPOSER_TEXT_BOX_AUTOSIZE, COMPOSER_TEXT_BOX_METRICS } from '../text-box';
-import { ComposerDictationPreview, type DictationPreviewItem } from './ComposerDictationPreview';
+import type { DictationPreviewItem } from './ComposerDictationPreview';
+import type * as TranscriptViewModule from './DictationTranscriptView';
 import type { DictationServices } from './dictation';
 import { pageDictationServices, useDictation } from './useDictation';
 
@@ -50,9 +50,14 @@ export function useFrameDictation(options: {
     revision.current = options.draftRevision;
     cancelForDraftChange();
   }, [cancelForDraftChange, options.draftRevision]);
+  const available = speech !== null && options.visible;
+  // The transcript's view is ready before the microphone is pressed.
+  useEffect(() => {
+    if (available && options.enabled) void loadDictationTranscript().catch(() => undefined);
+  }, [available, options.enabled]);
   return {
     binding,
-    available: speech !== null && options.visible,
+    available,
     active: binding.state !== null,
     microphone,
     editorBox,
@@ -85,7 +90,23 @@ export function MicrophoneButton({
   );
 }
 
-/** The draft at the run's start with the live pieces, in a focusable region of its own. */
+type TranscriptModule = typeof TranscriptViewModule;
+let transcriptModule: TranscriptModule | undefined;
+let transcriptLoad: Promise<TranscriptModule> | undefined;
+
+/** Loads the live transcript's view (and the editor framework it draws with) once. */
+export function loadDictationTranscript(): Promise<TranscriptModule> {
+  transcriptLoad ??= import('./DictationTranscriptView').then(
+    (module) => (transcriptModule = module),
+  );
+  return transcriptLoad;
+}
+
+/**
+ * The draft at the run's start with the live pieces, in a focusable region of its own. Its view
+ * loads while the microphone button shows, so a run normally finds it there; until it is, the
+ * region stands empty at its size.
+ */
 export function DictationTranscript({
   draft,
   items,
@@ -96,30 +117,29 @@ export function DictationTranscript({
   /** The box around the editor; its scrolling element gives the preview's first offset. */
   editorBox: RefObject<HTMLElement | null>;
 }) {
-  const host = useRef<HTMLDivElement>(null);
   // Read once, while the editor still stands where it was.
   const [original] = useState(
     () => editorBox.current?.querySelector<HTMLElement>('.chat__composer-editor') ?? null,
   );
-  // The preview comes after its host, whose reference is set by the time the preview's effects
-  // run (a child's effects would run before it).
-  return (
-    <>
+  const [view, setView] = useState(() => transcriptModule);
+  useEffect(() => {
+    if (view) return undefined;
+    let live = true;
+    void loadDictationTranscript().then((module) => live && setView(module));
+    return () => {
+      live = false;
+    };
+  }, [view]);
+  if (!view) {
+    return (
       <div
-        ref={host}
         role="region"
         tabIndex={0}
         aria-label="实时语音转写"
         data-dictation-transcript=""
         className={`chat__composer-node-tree chat__dictation-transcript ${COMPOSER_TEXT_BOX_METRICS} ${COMPOSER_TEXT_BOX_AUTOSIZE}`}
       />
-      <ComposerDictationPreview
-        draft={draft}
-        getSavedDraft={savedComposerState}
-        host={host}
-        items={items}
-        original={original}
-      />
-    </>
-  );
+    );
+  }
+  return <view.DictationTranscriptView draft={draft} items={items} original={original} />;
 }
