@@ -6,6 +6,7 @@ import { PET_DOCK_MARGIN, petDockPosition } from './dock';
 import { petMoveProgress } from './move';
 import { PET_BUBBLE_TOP_CLEARANCE, resolvePetSpeech, usePetSpeech } from './speech';
 import { readPetStage } from './stage';
+import { usePetSpriteHost } from './use-pet-sprite-host';
 
 beforeEach(() => {
   vi.stubGlobal('innerWidth', 1000);
@@ -96,5 +97,39 @@ describe('the pet’s dialog, dock and walk', () => {
     const samples = Array.from({ length: 11 }, (_, i) => petMoveProgress(i / 10));
     expect(samples.every((value, i) => i === 0 || value >= samples[i - 1]!)).toBe(true);
     expect(petMoveProgress(-3)).toBe(0);
+  });
+});
+
+describe('the pet as the window changes size', () => {
+  const resize = (width: number, height: number) =>
+    act(() => {
+      vi.stubGlobal('innerWidth', width);
+      vi.stubGlobal('innerHeight', height);
+      window.dispatchEvent(new Event('resize'));
+    });
+
+  it('keeps its dock corner while docked, and is only kept inside the window once moved', async () => {
+    const box = petFrameBox(96);
+    const { result } = renderHook(() => usePetSpriteHost(96));
+    expect(result.current.position).toEqual(petDockPosition(readPetStage(96)));
+    resize(1400, 900);
+    expect(result.current.position).toEqual({
+      x: 1400 - box.width - PET_DOCK_MARGIN,
+      y: 900 - box.height - PET_DOCK_MARGIN,
+    });
+    vi.stubGlobal('matchMedia', () => ({
+      matches: true,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    await act(() => result.current.walkTo(1200, 100));
+    expect(result.current.position).toEqual({ x: 1200, y: 100 });
+    resize(1600, 900);
+    expect(result.current.position).toEqual({ x: 1200, y: 100 });
+    resize(800, 600);
+    expect(result.current.position).toEqual({ x: 800 - box.width, y: 100 });
+    act(() => result.current.recall());
+    resize(1000, 700);
+    expect(result.current.position).toEqual(petDockPosition(readPetStage(96)));
   });
 });

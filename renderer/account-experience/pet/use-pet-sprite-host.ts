@@ -44,7 +44,11 @@ export function usePetSpriteHost(height: number) {
   const here = useRef(position);
   const exitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const place = useCallback((point: PetPoint) => {
+  // Whether the pet stands in its dock: one placed there keeps the corner as the window's size
+  // changes, one the user or a walk put elsewhere is only kept inside the window.
+  const docked = useRef(true);
+  const place = useCallback((point: PetPoint, inDock = false) => {
+    docked.current = inDock;
     here.current = point;
     setPosition(point);
   }, []);
@@ -120,7 +124,7 @@ export function usePetSpriteHost(height: number) {
     dismissedForPage = false;
     clearTimeout(exitTimer.current);
     setExit(null);
-    place(petDockPosition(readPetStage(height)));
+    place(petDockPosition(readPetStage(height)), true);
     setPresence('present');
   }, [height, place]);
 
@@ -150,6 +154,17 @@ export function usePetSpriteHost(height: number) {
     drag.current = undefined;
     setDragging(false);
   }, []);
+
+  useEffect(() => {
+    const follow = () => {
+      if (walk.current || drag.current) return;
+      const stage = readPetStage(height);
+      const next = docked.current ? petDockPosition(stage) : clampPetPosition(here.current, stage);
+      if (!samePetPoint(next, here.current)) place(next, docked.current);
+    };
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, [height, place]);
 
   useEffect(
     () => () => {
