@@ -6,7 +6,8 @@
 // build's collector is out of reach on a test machine, and a quit holds for up to its flush budget
 // (2 s) while the events cannot be delivered, after every test.
 import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import {
   startAnalyticsServer,
   type AnalyticsServer,
@@ -33,6 +34,29 @@ export interface EachTest {
   folders: string[];
   /** Launches the built app and closes it after the test. */
   launch(options?: LaunchOptions): Promise<LaunchedApp>;
+  /**
+   * One app for the tests of the enclosing describe block that need nothing of a fresh app but
+   * its page: launched before the block's first test and closed after its last. Before every
+   * later test its primary page is put back as a fresh app shows it (the pointer off the page,
+   * the page's storage cleared, the page loaded anew), so that no test depends on another or on
+   * their order; an app that has gone is launched anew. Returns the primary page of the test.
+   */
+  shareOneApp(options?: LaunchOptions): () => Page;
+}
+
+/** Whether an app's backend still runs. */
+const isRunning = (app: LaunchedApp) =>
+  app.process.exitCode === null && app.process.signalCode === null;
+
+/** The primary page of a running app as a fresh app shows it. */
+async function freshPrimaryPage(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+  await page.reload();
+  await page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
 }
 
 /** Registers the file's tear-down; call once at the top level of a test file. */
@@ -43,15 +67,34 @@ export function closeAfterEach(): EachTest {
     displays: [],
     folders: [],
     async launch(options) {
-      // An app pointed at an account stand-in sends its events to that stand-in's collector.
-      const env = options?.env?.[ACCOUNT_STAND_IN_PORT]
-        ? options.env
-        : { [DEV_EVENTS_ENDPOINT_ENV]: collector!.collectorUrl, ...options?.env };
-      const app = await launchApp({ ...options, env });
+      const app = await launchApp({ ...options, env: withCollector(options) });
       each.running.push(app);
       return app;
     },
+    shareOneApp(options) {
+      let shared: LaunchedApp | undefined;
+      // The app launched for the test at hand shows its page as it started.
+      let untouched = false;
+      const launchShared = async () => {
+        await shared?.close();
+        shared = await launchApp({ ...options, env: withCollector(options) });
+        untouched = true;
+      };
+      beforeAll(launchShared);
+      beforeEach(async () => {
+        if (!shared || !isRunning(shared)) await launchShared();
+        else if (!untouched) await freshPrimaryPage(shared.page!);
+        untouched = false;
+      });
+      afterAll(() => shared?.close());
+      return () => shared!.page!;
+    },
   };
+  /** An app pointed at an account stand-in sends its events to that stand-in's collector. */
+  const withCollector = (options: LaunchOptions | undefined): NodeJS.ProcessEnv =>
+    options?.env?.[ACCOUNT_STAND_IN_PORT]
+      ? options.env
+      : { [DEV_EVENTS_ENDPOINT_ENV]: collector!.collectorUrl, ...options?.env };
   let collector: AnalyticsServer | undefined;
   beforeAll(async () => {
     collector = await startAnalyticsServer();
