@@ -89,7 +89,7 @@ describe('the chart frame in the page', () => {
   const sharedPage = shareOneApp();
 
   it('draws a combo with columns and a marked line, selects series then point, and the chart', async () => {
-    const page = await mountCharts(sharedPage());
+    const page = await mountCharts(await sharedPage());
     const combo = page.getByTestId('chart-combo');
     const columns = combo.locator('rect[data-xlsx-chart-selection-mode="seriesFirst"]');
     expect(await columns.count()).toBe(8);
@@ -144,7 +144,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws a doughnut of slices with shares and a slice legend, series first then the slice', async () => {
-    const page = await mountCharts(sharedPage());
+    const page = await mountCharts(await sharedPage());
     const doughnut = page.getByTestId('chart-doughnut');
     const texts = await doughnut.locator('svg text').allTextContents();
     expect(texts).toEqual(
@@ -178,7 +178,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws a filled radar as translucent shapes over five rings and selects a series by its shape', async () => {
-    const page = await mountCharts(sharedPage());
+    const page = await mountCharts(await sharedPage());
     const radar = page.getByTestId('chart-filled-radar');
     const shapes = radar.locator('.chart-radar-series path[data-xlsx-chart-series-index]');
     expect(await shapes.count()).toBe(2);
@@ -204,7 +204,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws a stock chart of high-low lines, rising and falling bars and volume, legend by role', async () => {
-    const page = await mountCharts(sharedPage());
+    const page = await mountCharts(await sharedPage());
     const stock = page.getByTestId('chart-stock');
     expect(await stock.locator('.chart-stock-high-low line').count()).toBe(5);
     const bars = stock.locator('.chart-stock-bars rect');
@@ -236,7 +236,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws a waterfall of rises, falls and a total, and a funnel of centred stages', async () => {
-    const page = await mountCharts(sharedPage());
+    const page = await mountCharts(await sharedPage());
     const waterfall = page.getByTestId('chart-waterfall');
     const columns = waterfall.locator('.chart-waterfall-columns rect');
     expect(await columns.evaluateAll((list) => list.map((c) => c.getAttribute('fill')))).toEqual([
@@ -290,7 +290,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws the 3D stacked columns as blocks and the unsupported type as its placeholder', async () => {
-    const page = await mountCharts(sharedPage());
+    const page = await mountCharts(await sharedPage());
     const stacked = page.getByTestId('chart-3d');
     const blocks = stacked.locator('g[data-xlsx-chart-point-index]');
     expect(await blocks.count()).toBe(12);

@@ -106,7 +106,7 @@ describe('toasts, tooltips and notices', () => {
   const sharedPage = shareOneApp();
 
   it('pauses an action toast under the real pointer', async () => {
-    const page = await hookReady(sharedPage());
+    const page = await hookReady(await sharedPage());
     await page.evaluate(() =>
       (window as unknown as ShellWindow).__kestrovaE2E.toasts.showActionToast(
         'Moved to the recycle bin',
@@ -128,7 +128,7 @@ describe('toasts, tooltips and notices', () => {
   });
 
   it('shows the application tooltip on hover and keyboard focus, never the native title', async () => {
-    const page = await hookReady(sharedPage());
+    const page = await hookReady(await sharedPage());
     await hook(page, 'mount', 'tooltips');
     const titled = page.getByTestId('titled-control');
     await titled.hover();
@@ -151,7 +151,7 @@ describe('toasts, tooltips and notices', () => {
   });
 
   it('keeps the title off a control under the pointer when a click moves the focus', async () => {
-    const page = await hookReady(sharedPage());
+    const page = await hookReady(await sharedPage());
     await hook(page, 'mount', 'tooltips');
     const titled = page.getByTestId('titled-control');
     // Focus elsewhere first: the click below takes it away, and the focus leaving that control
@@ -173,7 +173,7 @@ describe('toasts, tooltips and notices', () => {
   ])(
     'rewords a shown tooltip read from %s when the display language changes',
     async (_from, testId, chinese, english, namesIt) => {
-      const page = await hookReady(sharedPage());
+      const page = await hookReady(await sharedPage());
       await hook(page, 'mount', 'tooltips');
       const control = page.getByTestId(testId);
       const named = (text: string) => page.getByRole('button', { name: text }).count();
@@ -194,7 +194,7 @@ describe('toasts, tooltips and notices', () => {
   );
 
   it('dismisses a global notice', async () => {
-    const page = await hookReady(sharedPage());
+    const page = await hookReady(await sharedPage());
     await hook(page, 'setLanguage', 'en');
     await hook(page, 'mount', 'notice');
     const bar = page.locator('[data-e2e-fixture] .global-notice');

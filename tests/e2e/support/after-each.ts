@@ -7,7 +7,7 @@
 // (2 s) while the events cannot be delivered, after every test.
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import {
   startAnalyticsServer,
   type AnalyticsServer,
@@ -36,12 +36,13 @@ export interface EachTest {
   launch(options?: LaunchOptions): Promise<LaunchedApp>;
   /**
    * One app for the tests of the enclosing describe block that need nothing of a fresh app but
-   * its page: launched before the block's first test and closed after its last. Before every
-   * later test its primary page is put back as a fresh app shows it (the pointer off the page,
-   * the page's storage cleared, the page loaded anew), so that no test depends on another or on
-   * their order; an app that has gone is launched anew. Returns the primary page of the test.
+   * its primary page, closed after the block. Each call of the function returned hands a test
+   * that page as a fresh app shows it: the app is launched at the first call (and again if it
+   * has gone), and at every later call the page is put back (the browser online, the pointer
+   * off the page, the page's storage cleared, the page loaded anew), so that no test depends on another or on
+   * their order.
    */
-  shareOneApp(options?: LaunchOptions): () => Page;
+  shareOneApp(options?: LaunchOptions): () => Promise<Page>;
 }
 
 /** Whether an app's backend still runs. */
@@ -50,6 +51,7 @@ const isRunning = (app: LaunchedApp) =>
 
 /** The primary page of a running app as a fresh app shows it. */
 async function freshPrimaryPage(page: Page): Promise<void> {
+  await page.context().setOffline(false);
   await page.mouse.move(0, 0);
   await page.evaluate(() => {
     localStorage.clear();
@@ -73,21 +75,16 @@ export function closeAfterEach(): EachTest {
     },
     shareOneApp(options) {
       let shared: LaunchedApp | undefined;
-      // The app launched for the test at hand shows its page as it started.
-      let untouched = false;
-      const launchShared = async () => {
-        await shared?.close();
-        shared = await launchApp({ ...options, env: withCollector(options) });
-        untouched = true;
-      };
-      beforeAll(launchShared);
-      beforeEach(async () => {
-        if (!shared || !isRunning(shared)) await launchShared();
-        else if (!untouched) await freshPrimaryPage(shared.page!);
-        untouched = false;
-      });
       afterAll(() => shared?.close());
-      return () => shared!.page!;
+      return async () => {
+        if (shared && isRunning(shared)) {
+          await freshPrimaryPage(shared.page!);
+        } else {
+          await shared?.close();
+          shared = await launchApp({ ...options, env: withCollector(options) });
+        }
+        return shared.page!;
+      };
     },
   };
   /** An app pointed at an account stand-in sends its events to that stand-in's collector. */
