@@ -443,6 +443,8 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
 );
 
 describe('what floats over the workbench', () => {
+  // The code blocks are mounted afresh in the page of one app for both themes.
+  const codeBlockPage = shareOneApp();
   const setLanguage = (page: Page, language: 'zh-CN' | 'en') =>
     page.evaluate(
       (chosen) =>
@@ -494,8 +496,7 @@ describe('what floats over the workbench', () => {
   it.each(['light', 'dark'] as const)(
     'frames a code block of a message on a ground of its own in the %s theme',
     async (themeType) => {
-      const app = await start();
-      const page = app.page!;
+      const page = await codeBlockPage();
       await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
       await page.evaluate(
         (theme) =>
