@@ -38,9 +38,9 @@ export interface EachTest {
    * One app for the tests of the enclosing describe block that need nothing of a fresh app but
    * its primary page, closed after the block. Each call of the function returned hands a test
    * that page as a fresh app shows it: the app is launched at the first call (and again if it
-   * has gone), and at every later call the page is put back (the browser online, the pointer
-   * off the page, the page's storage cleared, the page loaded anew), so that no test depends on another or on
-   * their order.
+   * has gone), and at every later call the page is put back (the browser online, no key or
+   * button held, the pointer off the page, the page's storage cleared, the page loaded anew),
+   * so that no test depends on another or on their order.
    */
   shareOneApp(options?: LaunchOptions): () => Promise<Page>;
 }
@@ -52,6 +52,9 @@ const isRunning = (app: LaunchedApp) =>
 /** The primary page of a running app as a fresh app shows it. */
 async function freshPrimaryPage(page: Page): Promise<void> {
   await page.context().setOffline(false);
+  // What a failed test left held, and the pointer where a fresh app's is.
+  await page.mouse.up();
+  for (const key of ['Shift', 'Control', 'Alt', 'Meta']) await page.keyboard.up(key);
   await page.mouse.move(0, 0);
   await page.evaluate(() => {
     localStorage.clear();
