@@ -1,5 +1,6 @@
 // What the tests of a file start and leave behind, closed after each test so that a failed test
-// leaves no app, server or display running into the next one.
+// leaves no app, server or display running into the next one. An app shared by the tests of a
+// block that need only its page is closed after the block, its page loaded afresh for each test.
 //
 // The apps launched here send their usage events to a collector stand-in of the file's own, unless
 // a test names one or points the app at an account stand-in (whose collector it then uses): the
