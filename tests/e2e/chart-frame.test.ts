@@ -8,17 +8,16 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { REPO_ROOT, type LaunchedApp } from './support/app-harness';
+import { REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 import { decodePng, type RgbImage } from './support/x-screen';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
-const { launch } = closeAfterEach();
+const { launch, shareOneApp } = closeAfterEach();
 
-async function mountCharts(app: LaunchedApp): Promise<Page> {
-  const page = app.page!;
+async function mountCharts(page: Page): Promise<Page> {
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   await page.setViewportSize({ width: 1400, height: 1150 }).catch(() => undefined);
   await page.evaluate(() =>
@@ -86,8 +85,11 @@ function inkedPixels(
 }
 
 describe('the chart frame in the page', () => {
+  // Each test mounts the charts afresh in a page of its own.
+  const sharedPage = shareOneApp();
+
   it('draws a combo with columns and a marked line, selects series then point, and the chart', async () => {
-    const page = await mountCharts(await launch());
+    const page = await mountCharts(await sharedPage());
     const combo = page.getByTestId('chart-combo');
     const columns = combo.locator('rect[data-xlsx-chart-selection-mode="seriesFirst"]');
     expect(await columns.count()).toBe(8);
@@ -142,7 +144,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws a doughnut of slices with shares and a slice legend, series first then the slice', async () => {
-    const page = await mountCharts(await launch());
+    const page = await mountCharts(await sharedPage());
     const doughnut = page.getByTestId('chart-doughnut');
     const texts = await doughnut.locator('svg text').allTextContents();
     expect(texts).toEqual(
@@ -176,7 +178,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws a filled radar as translucent shapes over five rings and selects a series by its shape', async () => {
-    const page = await mountCharts(await launch());
+    const page = await mountCharts(await sharedPage());
     const radar = page.getByTestId('chart-filled-radar');
     const shapes = radar.locator('.chart-radar-series path[data-xlsx-chart-series-index]');
     expect(await shapes.count()).toBe(2);
@@ -202,7 +204,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws a stock chart of high-low lines, rising and falling bars and volume, legend by role', async () => {
-    const page = await mountCharts(await launch());
+    const page = await mountCharts(await sharedPage());
     const stock = page.getByTestId('chart-stock');
     expect(await stock.locator('.chart-stock-high-low line').count()).toBe(5);
     const bars = stock.locator('.chart-stock-bars rect');
@@ -234,7 +236,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws a waterfall of rises, falls and a total, and a funnel of centred stages', async () => {
-    const page = await mountCharts(await launch());
+    const page = await mountCharts(await sharedPage());
     const waterfall = page.getByTestId('chart-waterfall');
     const columns = waterfall.locator('.chart-waterfall-columns rect');
     expect(await columns.evaluateAll((list) => list.map((c) => c.getAttribute('fill')))).toEqual([
@@ -288,7 +290,7 @@ describe('the chart frame in the page', () => {
   });
 
   it('draws the 3D stacked columns as blocks and the unsupported type as its placeholder', async () => {
-    const page = await mountCharts(await launch());
+    const page = await mountCharts(await sharedPage());
     const stacked = page.getByTestId('chart-3d');
     const blocks = stacked.locator('g[data-xlsx-chart-point-index]');
     expect(await blocks.count()).toBe(12);
@@ -316,7 +318,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
       const app = await launch({
         env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
       });
-      const page = await mountCharts(app);
+      const page = await mountCharts(app.page!);
       mkdirSync(SHOTS, { recursive: true });
       const png = await page.screenshot({ path: join(SHOTS, 'chart-frames-xvfb.png') });
       const image = decodePng(png);

@@ -23,14 +23,15 @@ const SHOTS = join(REPO_ROOT, 'test-results');
 
 type ShellWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook; __injected?: number };
 
-const { launch: start } = closeAfterEach();
+const { launch: start, shareOneApp } = closeAfterEach();
 
 /** The page once its end-to-end hook is published. */
-async function shellPage(app: LaunchedApp): Promise<Page> {
-  const page = app.page!;
+async function hookReady(page: Page): Promise<Page> {
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   return page;
 }
+
+const shellPage = (app: LaunchedApp) => hookReady(app.page!);
 
 type HookMethod = 'mount' | 'setProps' | 'unmount' | 'setLanguage' | 'requestUpdateInstall';
 
@@ -101,8 +102,11 @@ describe('root error boundary', () => {
 });
 
 describe('toasts, tooltips and notices', () => {
+  // What these tests mount and show lives in the page alone.
+  const sharedPage = shareOneApp();
+
   it('pauses an action toast under the real pointer', async () => {
-    const page = await shellPage(await start());
+    const page = await hookReady(await sharedPage());
     await page.evaluate(() =>
       (window as unknown as ShellWindow).__kestrovaE2E.toasts.showActionToast(
         'Moved to the recycle bin',
@@ -124,7 +128,7 @@ describe('toasts, tooltips and notices', () => {
   });
 
   it('shows the application tooltip on hover and keyboard focus, never the native title', async () => {
-    const page = await shellPage(await start());
+    const page = await hookReady(await sharedPage());
     await hook(page, 'mount', 'tooltips');
     const titled = page.getByTestId('titled-control');
     await titled.hover();
@@ -147,7 +151,7 @@ describe('toasts, tooltips and notices', () => {
   });
 
   it('keeps the title off a control under the pointer when a click moves the focus', async () => {
-    const page = await shellPage(await start());
+    const page = await hookReady(await sharedPage());
     await hook(page, 'mount', 'tooltips');
     const titled = page.getByTestId('titled-control');
     // Focus elsewhere first: the click below takes it away, and the focus leaving that control
@@ -169,7 +173,7 @@ describe('toasts, tooltips and notices', () => {
   ])(
     'rewords a shown tooltip read from %s when the display language changes',
     async (_from, testId, chinese, english, namesIt) => {
-      const page = await shellPage(await start());
+      const page = await hookReady(await sharedPage());
       await hook(page, 'mount', 'tooltips');
       const control = page.getByTestId(testId);
       const named = (text: string) => page.getByRole('button', { name: text }).count();
@@ -190,7 +194,7 @@ describe('toasts, tooltips and notices', () => {
   );
 
   it('dismisses a global notice', async () => {
-    const page = await shellPage(await start());
+    const page = await hookReady(await sharedPage());
     await hook(page, 'setLanguage', 'en');
     await hook(page, 'mount', 'notice');
     const bar = page.locator('[data-e2e-fixture] .global-notice');

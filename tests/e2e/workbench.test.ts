@@ -21,7 +21,7 @@ import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
-const { running, servers, launch: start } = closeAfterEach();
+const { running, servers, launch: start, shareOneApp } = closeAfterEach();
 
 /** An app with a second window opened for a workspace folder, and that window's page. */
 async function workspaceWindow(env: NodeJS.ProcessEnv = {}) {
@@ -71,8 +71,9 @@ const sessionButtons = (page: Page) =>
     '[data-slot="session-list"] [data-session-path]:not([data-session-path*="_preset-"])',
   );
 
-async function workbenchPage(app: LaunchedApp): Promise<Page> {
-  const page = app.page!;
+const workbenchPage = (app: LaunchedApp) => workbenchReady(app.page!);
+
+async function workbenchReady(page: Page): Promise<Page> {
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   await page.locator('[data-panel][id="shell-sidebar"]').waitFor();
   // What the window's tests do (full screen, a resize) is answered by the backend in time only
@@ -82,8 +83,11 @@ async function workbenchPage(app: LaunchedApp): Promise<Page> {
 }
 
 describe('the workbench frame', () => {
+  // The frame's tests read and drag the page of the primary window alone.
+  const framePage = shareOneApp();
+
   it('lays out the sidebar, chat and preview, and reaches the settings section', async () => {
-    const page = await workbenchPage(await start());
+    const page = await workbenchReady(await framePage());
     for (const id of ['shell-sidebar', 'shell-workspace', 'workspace-chat', 'workspace-preview']) {
       expect(await page.locator(`[data-panel][id="${id}"]`).count()).toBe(1);
     }
@@ -93,7 +97,7 @@ describe('the workbench frame', () => {
   });
 
   it('shows the network banner while the page is offline, without a reconnect button', async () => {
-    const page = await workbenchPage(await start());
+    const page = await workbenchReady(await framePage());
     const banner = page.locator('.network-status-banner');
     expect(await banner.count()).toBe(0);
     await page.context().setOffline(true);
@@ -106,7 +110,7 @@ describe('the workbench frame', () => {
   });
 
   it('drags the sidebar divider and writes the width to the frame', async () => {
-    const page = await workbenchPage(await start());
+    const page = await workbenchReady(await framePage());
     const divider = page.locator('[data-layout-pane="sidebar"]');
     const box = (await divider.boundingBox())!;
     const width = () =>
@@ -439,6 +443,8 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
 );
 
 describe('what floats over the workbench', () => {
+  // The code blocks are mounted afresh in the page of one app for both themes.
+  const codeBlockPage = shareOneApp();
   const setLanguage = (page: Page, language: 'zh-CN' | 'en') =>
     page.evaluate(
       (chosen) =>
@@ -490,8 +496,7 @@ describe('what floats over the workbench', () => {
   it.each(['light', 'dark'] as const)(
     'frames a code block of a message on a ground of its own in the %s theme',
     async (themeType) => {
-      const app = await start();
-      const page = app.page!;
+      const page = await codeBlockPage();
       await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
       await page.evaluate(
         (theme) =>

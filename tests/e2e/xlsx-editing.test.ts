@@ -105,6 +105,8 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
 }
 
 describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
+  // Each test mounts its workbook afresh in a page of its own.
+  const sharedPage = each.shareOneApp();
   let base64 = '';
   let original: Record<string, Uint8Array> = {};
 
@@ -115,7 +117,7 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
   }, 120_000);
 
   it('types, pastes and undoes, moves drawings, checks a box, widens a column and saves', async () => {
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64 });
 
     // Double-click B2, type 7, Enter: the cell shows 7 and its total follows.
@@ -235,7 +237,7 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
   }, 240_000);
 
   it('edits a series by its SERIES formula and sorts a table by its header trigger', async () => {
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64 });
     // Double-click the first series: its formula opens in the field.
     const bar = page.locator('[data-xlsx-chart-box] [data-xlsx-chart-series-index="0"]').first();
@@ -267,7 +269,7 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
   }, 240_000);
 
   it('edits in the table-row grid: a typed value, a wider column, the keys, only the rows near the view', async () => {
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64, tableRows: true });
     const cell = (a1: string) => page.locator(`[data-xlsx-cell="${a1}"]`);
     await expect.poll(() => cell('A2').textContent(), { timeout: 20_000 }).toBe('North');
@@ -301,7 +303,7 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
   }, 240_000);
 
   it("draws a sheet's sparkline in the table-row grid, in its cell", async () => {
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     // A column sparkline in E3 over Data!B2:B4, in magenta.
     const sparklines =
       '<extLst><ext uri="{05C60535-1F16-4fd2-B633-F4F36F0B64E0}" xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main">' +
@@ -332,7 +334,7 @@ describe.skipIf(!hasLibreOffice)('editing a workbook in the viewer', () => {
   }, 240_000);
 
   it('read-only: a selected chart outlines its value cells and a copy carries the block', async () => {
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64, readOnly: true });
 
     const chart = await boxOf(page, '[data-xlsx-chart-box]');

@@ -110,8 +110,10 @@ async function overlayBox(page: Page, pane: string) {
 }
 
 describe('selecting on the canvas grid in the page', () => {
+  // Each test mounts its workbook afresh in a page of its own.
+  const sharedPage = each.shareOneApp();
   it('drags B3:D8, grows it by Shift+ArrowDown, pages down and hits the frozen row after a scroll', async () => {
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64: await workbookBase64() });
     await measureGrid(page);
 
@@ -159,7 +161,7 @@ describe('selecting on the canvas grid in the page', () => {
   }, 180_000);
 
   it('fills by the handle, edits by typing and F2 and writes on leaving the editor', async () => {
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64: await workbookBase64(), editable: true });
     await measureGrid(page);
 
@@ -228,7 +230,7 @@ describe('selecting on the canvas grid in the page', () => {
   }, 180_000);
 
   it('refuses the fill handle and every start of an edit on a read-only grid', async () => {
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64: await workbookBase64() });
     await measureGrid(page);
     const d5 = await cellPoint(page, 4, 3);

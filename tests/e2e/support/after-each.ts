@@ -1,11 +1,13 @@
 // What the tests of a file start and leave behind, closed after each test so that a failed test
-// leaves no app, server or display running into the next one.
+// leaves no app, server or display running into the next one. An app shared by the tests of a
+// block that need only its page is closed after the block, its page loaded afresh for each test.
 //
 // The apps launched here send their usage events to a collector stand-in of the file's own, unless
 // a test names one or points the app at an account stand-in (whose collector it then uses): the
 // build's collector is out of reach on a test machine, and a quit holds for up to its flush budget
 // (2 s) while the events cannot be delivered, after every test.
 import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import {
   startAnalyticsServer,
@@ -33,6 +35,34 @@ export interface EachTest {
   folders: string[];
   /** Launches the built app and closes it after the test. */
   launch(options?: LaunchOptions): Promise<LaunchedApp>;
+  /**
+   * One app for the tests of the enclosing describe block that need nothing of a fresh app but
+   * its primary page, closed after the block. Each call of the function returned hands a test
+   * that page as a fresh app shows it: the app is launched at the first call (and again if it
+   * has gone), and at every later call the page is put back (the browser online, no key or
+   * button held, the pointer off the page, the page's storage cleared, the page loaded anew),
+   * so that no test depends on another or on their order.
+   */
+  shareOneApp(options?: LaunchOptions): () => Promise<Page>;
+}
+
+/** Whether an app's backend still runs. */
+const isRunning = (app: LaunchedApp) =>
+  app.process.exitCode === null && app.process.signalCode === null;
+
+/** The primary page of a running app as a fresh app shows it. */
+async function freshPrimaryPage(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  // What a failed test left held, and the pointer where a fresh app's is.
+  await page.mouse.up();
+  for (const key of ['Shift', 'Control', 'Alt', 'Meta']) await page.keyboard.up(key);
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+  await page.reload();
+  await page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
 }
 
 /** Registers the file's tear-down; call once at the top level of a test file. */
@@ -43,15 +73,29 @@ export function closeAfterEach(): EachTest {
     displays: [],
     folders: [],
     async launch(options) {
-      // An app pointed at an account stand-in sends its events to that stand-in's collector.
-      const env = options?.env?.[ACCOUNT_STAND_IN_PORT]
-        ? options.env
-        : { [DEV_EVENTS_ENDPOINT_ENV]: collector!.collectorUrl, ...options?.env };
-      const app = await launchApp({ ...options, env });
+      const app = await launchApp({ ...options, env: withCollector(options) });
       each.running.push(app);
       return app;
     },
+    shareOneApp(options) {
+      let shared: LaunchedApp | undefined;
+      afterAll(() => shared?.close());
+      return async () => {
+        if (shared && isRunning(shared)) {
+          await freshPrimaryPage(shared.page!);
+        } else {
+          await shared?.close();
+          shared = await launchApp({ ...options, env: withCollector(options) });
+        }
+        return shared.page!;
+      };
+    },
   };
+  /** An app pointed at an account stand-in sends its events to that stand-in's collector. */
+  const withCollector = (options: LaunchOptions | undefined): NodeJS.ProcessEnv =>
+    options?.env?.[ACCOUNT_STAND_IN_PORT]
+      ? options.env
+      : { [DEV_EVENTS_ENDPOINT_ENV]: collector!.collectorUrl, ...options?.env };
   let collector: AnalyticsServer | undefined;
   beforeAll(async () => {
     collector = await startAnalyticsServer();
