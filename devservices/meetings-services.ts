@@ -2,8 +2,9 @@
 // /api/desktop/meetings: meetings of each signed-in user with their sessions, durable events,
 // transcript pages and version tokens, edits, stage summaries, minutes and completion
 // notifications, and the grants that name the realtime socket stand-in. Controls under
-// /__devservices/meetings/ seed a meeting's records, script failures (a status with a code, or
-// a malformed answer) for an operation, and read the log of requests.
+// /__devservices/meetings/ seed a meeting's records, complete its minutes once more with a
+// notice, script failures (a status with a code, or a malformed answer) for an operation, and
+// read the log of requests.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './json-http';
@@ -464,6 +465,13 @@ export function createMeetingsStandIn(options: {
         const { meeting, ...records } = body as Partial<StandInMeeting>;
         Object.assign(entry, records);
         if (meeting) Object.assign(entry.meeting, meeting);
+        return sendJson(response, 200, detail(entry));
+      }
+      case 'minutes': {
+        // Completes the meeting's minutes once more, at a newer version, with a notice of them.
+        const entry = meetings.get(id ?? '');
+        if (!entry) return notFound(response);
+        finish(entry);
         return sendJson(response, 200, detail(entry));
       }
       default:

@@ -159,6 +159,38 @@ export const SYSTEM_TOOLS = [
     forTests: true,
   },
   {
+    // The recording tests play sound into a PulseAudio daemon of their own and capture its
+    // output as the system's sound.
+    name: 'PulseAudio (pulseaudio, a private sound server for the recording tests)',
+    commands: ['pulseaudio'],
+    debianPackage: 'pulseaudio',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  {
+    name: 'the PulseAudio tools (pactl, paplay)',
+    commands: [],
+    present: () => findOnPath('pactl') !== null && findOnPath('paplay') !== null,
+    debianPackage: 'pulseaudio-utils',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  {
+    // The recording tests speak their words into a WAV file and convert it to 24 kHz mono.
+    name: 'espeak-ng (spoken test audio)',
+    commands: ['espeak-ng'],
+    debianPackage: 'espeak-ng',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  {
+    name: 'sox (test audio conversion)',
+    commands: ['sox'],
+    debianPackage: 'sox',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  {
     name: 'gnome-keyring (a Secret Service for the sealing tests)',
     commands: ['gnome-keyring-daemon'],
     debianPackage: 'gnome-keyring',

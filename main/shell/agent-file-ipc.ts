@@ -1,7 +1,8 @@
 // The page's read requests for workspace files. Each one names a folder of the sender's own
-// workspace; the only other folders a read may reach are the read-only roots that the window's
-// bridges registered and the folder of the images pasted into the composer, which the user's
-// messages show. The folder of the requested file is never a root by itself.
+// workspace (for a window on the home screen, the meetings' records of the home workspace); the
+// only other folders a read may reach are the read-only roots that the window's bridges
+// registered and the folder of the images pasted into the composer, which the user's messages
+// show. The folder of the requested file is never a root by itself.
 import { basename, dirname } from 'node:path';
 import { pastedImagesRoot } from '../agent/pasted-files';
 import { findWorkspaceFiles } from '../workspace-files/fd-search';
@@ -11,7 +12,7 @@ import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
-import { readOnlyRootsOfWindow, workspaceOfSender } from './window-file-roots';
+import { readOnlyRootsOfWindow, readRootOfSender, workspaceOfSender } from './window-file-roots';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
 export function createFileIpcHandlers(
@@ -32,7 +33,7 @@ export function createFileIpcHandlers(
       // becomes no root, and only that very file name is asked of it.
       const granted = await shell.fileGrants.grantedRealPath(sender.senderId, filePath);
       if (granted) return readWorkspaceFile(dirname(granted), basename(granted), []);
-      const root = await workspaceOfSender(shell, state, cwd);
+      const root = await readRootOfSender(shell, state, cwd);
       const preview = await readWorkspaceFile(
         root,
         filePath,

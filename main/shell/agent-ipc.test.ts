@@ -3,6 +3,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -12,6 +13,7 @@ import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
 import { savePastedImage } from '../agent/pasted-files';
 import { PROMPT_TEXT_CHARS_LIMIT } from '../agent/prompt-body';
+import { SNAPSHOTS_FOLDER } from '../meetings/minutes-snapshot';
 import { FIRST_MESSAGE_LIST_LENGTH } from '../agent/session-list-items';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { createShellFixture } from './testing/agent-shell-test-fixture';
@@ -375,6 +377,39 @@ describe('workspace files', () => {
     expect(await a.agent('readWorkspaceFile', join(space, 'sub'), 'inside.md')).toMatchObject({
       content: 'inside\n',
     });
+  });
+
+  it('lets a window on the home screen read the meetings’ records of the home workspace alone, by real path', async () => {
+    expect(stateOf(b).workspaceKey).toBeNull();
+    const home = defaultKestrovaRoot(fixture.shell.homeDirectory());
+    const recordsFolder = join(home, SNAPSHOTS_FOLDER);
+    const snapshot = join(recordsFolder, 'meeting', 'snapshot');
+    mkdirSync(snapshot, { recursive: true });
+    const record = join(snapshot, '周会-会议记录.md');
+    writeFileSync(record, '# 周会\n');
+    writeFileSync(join(home, 'other.md'), 'other\n');
+    symlinkSync(join(x, 'secret.md'), join(snapshot, 'linked.md'));
+    expect(await b.agent('readWorkspaceFile', home, record)).toMatchObject({
+      kind: 'text',
+      content: '# 周会\n',
+    });
+    const refused: [cwd: string, path: string][] = [
+      [home, join(home, 'other.md')],
+      [home, join(snapshot, '../../../other.md')],
+      [home, join(snapshot, 'linked.md')],
+      [home, join(x, 'secret.md')],
+      [recordsFolder, record],
+      [x, 'secret.md'],
+    ];
+    for (const [cwd, path] of refused) {
+      await expect(b.agent('readWorkspaceFile', cwd, path), path).rejects.toThrow();
+    }
+    // A records folder that is a link leading out of the home workspace is no root.
+    rmSync(recordsFolder, { recursive: true });
+    symlinkSync(x, recordsFolder);
+    await expect(
+      b.agent('readWorkspaceFile', home, join(recordsFolder, 'secret.md')),
+    ).rejects.toThrow('Workspace is not open in this window');
   });
 
   it('opens and reveals folders of the window’s workspace only', async () => {

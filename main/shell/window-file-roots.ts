@@ -1,7 +1,10 @@
 // Which folders a window's file requests may name: its bound workspace (and folders inside it),
-// and the read-only roots that its own bridges registered. Nothing else: not another window's
-// workspace, and never the folder of whatever file the page names.
-import { isAbsolute, resolve } from 'node:path';
+// and the read-only roots that its own bridges registered; for reads of a window still on the
+// home screen, the meetings' records of the default home workspace. Nothing else: not another
+// window's workspace, and never the folder of whatever file the page names.
+import { isAbsolute, join, resolve } from 'node:path';
+import { SNAPSHOTS_FOLDER } from '../meetings/minutes-snapshot';
+import { defaultKestrovaRoot } from '../spaces/home-tree';
 import {
   isPathInsideRootLexically,
   isRealPathInsideAnyRoot,
@@ -35,6 +38,34 @@ export async function workspaceOfSender(
     throw new Error(WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE);
   }
   return key;
+}
+
+/**
+ * The folder a read of the page is served from. A window bound to a workspace reads inside it
+ * (`workspaceOfSender`). A window still on the home screen has no workspace, yet the meetings'
+ * records are written into the default home workspace whatever the window shows: such a window,
+ * naming that workspace, reads inside its records folder alone, which must lie inside the
+ * workspace by real path too; the file is then resolved inside the folder lexically and by real
+ * path like any other read.
+ */
+export async function readRootOfSender(
+  shell: Pick<AgentShell, 'homeDirectory'>,
+  state: WorkbenchWindowState,
+  cwd?: string,
+): Promise<string> {
+  if (state.workspaceKey !== null || cwd === undefined) {
+    return workspaceOfSender(shell, state, cwd);
+  }
+  const home = shell.homeDirectory();
+  const homeWorkspace = normalizeWorkspaceKey(defaultKestrovaRoot(home), home);
+  const records = join(homeWorkspace, SNAPSHOTS_FOLDER);
+  if (
+    normalizeWorkspaceKey(resolve(cwd), home) !== homeWorkspace ||
+    !(await isRealPathInsideAnyRoot([homeWorkspace], records, { missingTarget: 'reject' }))
+  ) {
+    throw new Error(WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE);
+  }
+  return records;
 }
 
 /** The read-only roots that the window's bridges registered (task files outside the workspace). */

@@ -98,6 +98,7 @@ export interface ErrorTextTable {
       legacyUnsupported: (fileType: string) => string;
       onlyFiles: string;
       onlyTextFiles: string;
+      workspaceNotOpen: string;
       unsupportedExtension: (extension: string) => string;
       unsupportedType: string;
     };
@@ -245,6 +246,7 @@ const ZH_CN: ErrorTextTable = {
       legacyUnsupported: (fileType) => `暂不支持直接预览旧版 ${fileType} 文件。`,
       onlyFiles: '只能预览文件。',
       onlyTextFiles: '只能预览文本文件。',
+      workspaceNotOpen: '此窗口未打开该文件所在的工作区，无法预览。',
       unsupportedExtension: (extension) => `暂不支持预览扩展名为 ${extension} 的文件。`,
       unsupportedType: '暂不支持预览此类文件。',
     },
@@ -402,6 +404,8 @@ const EN: ErrorTextTable = {
       legacyUnsupported: (fileType) => `Legacy ${fileType} files cannot be previewed directly.`,
       onlyFiles: 'Only files can be previewed.',
       onlyTextFiles: 'Only text files can be previewed.',
+      workspaceNotOpen:
+        "This file's workspace is not open in this window, so it cannot be previewed.",
       unsupportedExtension: (extension) => `Files with extension ${extension} cannot be previewed.`,
       unsupportedType: 'This kind of file cannot be previewed.',
     },

@@ -242,6 +242,18 @@ describe('formatWorkspaceFilePreviewError', () => {
     expect(formatWorkspaceFilePreviewError(new Error(message))).toBe(expected);
   });
 
+  it('words a read from a window without the file’s workspace in the display language, bridge noise and all', () => {
+    const bridged = new Error(
+      "Error invoking remote method 'agent:read-workspace-file': Error: Workspace is not open in this window",
+    );
+    expect(formatUserFacingError(bridged, 'zh-CN')).toBe(
+      '此窗口未打开该文件所在的工作区，无法预览。',
+    );
+    expect(formatUserFacingError(bridged, 'en')).toBe(
+      "This file's workspace is not open in this window, so it cannot be previewed.",
+    );
+  });
+
   it('words a missing file and logs it', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const error = new Error("ENOENT: no such file or directory, open '/w/a.md'");

@@ -437,6 +437,7 @@ export function formatWorkspaceFilePreviewError(
   }
   if (/^Only files can be previewed\.?$/i.test(message)) return wording.onlyFiles;
   if (/^Only text files can be previewed\.?$/i.test(message)) return wording.onlyTextFiles;
+  if (/^Workspace is not open in this window\.?$/i.test(message)) return wording.workspaceNotOpen;
   const extension = /^Files with extension "([^"]*)" cannot be previewed\./.exec(message);
   if (extension) return wording.unsupportedExtension(`"${extension[1]}"`);
   if (/cannot be previewed/i.test(message)) return wording.unsupportedType;

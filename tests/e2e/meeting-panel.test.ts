@@ -4,7 +4,7 @@
 // while recording asks first, saves the file, and the next start offers it for recovery.
 import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startAccountServer } from '../../devservices/account-server';
@@ -149,6 +149,27 @@ describe('the meeting panel', () => {
       .toEqual([expect.stringContaining('周会-会议记录.md')]);
     await expect.poll(() => notices.count(), { timeout: 20_000 }).toBe(0);
     expect(await page.locator('body').innerText()).not.toContain('附件数量已达上限');
+    // Newer minutes of the same meeting bring a second notice: attached again, the meeting stays
+    // one chip, and the notice is acknowledged rather than refused for the attachment limit.
+    const meetingId = basename(dirname(dirname(findFile(home, '周会-会议记录.md')!)));
+    await fetch(`${account.baseUrl}/__devservices/meetings/minutes/${meetingId}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+          return notices.innerText().catch(() => '');
+        },
+        { timeout: 30_000, interval: 1_000 },
+      )
+      .toContain('「周会」记录已生成');
+    await notices.getByRole('button', { name: '添加到当前对话' }).click();
+    await expect.poll(() => notices.count(), { timeout: 20_000 }).toBe(0);
+    expect(await chips.allInnerTexts()).toEqual([expect.stringContaining('周会-会议记录.md')]);
+    expect(await page.locator('body').innerText()).not.toContain('附件数量已达上限');
 
     // The panel shows the minutes; F5 inside it reads the meeting again instead of reloading.
     await openMeetings(page);
@@ -174,6 +195,31 @@ describe('the meeting panel', () => {
     const markdown = readFileSync(record!, 'utf8');
     expect(markdown).toContain('周会已结束');
     expect(markdown).toContain('大家好');
+  }, 150_000);
+
+  it('previews the minutes of a meeting from a window still on the home screen', async () => {
+    const { page } = await launchSignedIn(each, { home: freshHome(), env: fakeMicrophone() });
+    await createAndRecord(page, '例会');
+    const meeting = page.getByRole('article', { name: '例会' });
+    const status = () => meeting.getByRole('status').first().innerText();
+    await expect.poll(() => transcriptTexts(page), { timeout: 30_000 }).not.toEqual([]);
+    await meeting.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(status, { timeout: 20_000 }).toContain('已暂停');
+    await meeting.getByRole('button', { name: '结束' }).click();
+    await expect.poll(status, { timeout: 20_000 }).toContain('已结束');
+    const preview = meeting.getByRole('button', { name: '预览', exact: true });
+    await preview.waitFor({ timeout: 30_000 });
+    await preview.click();
+    // The record, written into the home workspace, shows in the preview column; no error says
+    // otherwise, in any language.
+    await expect
+      .poll(() => page.locator('[data-preview-tab]').allInnerTexts(), { timeout: 20_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining('例会-会议记录.md')]));
+    await expect
+      .poll(() => page.locator('body').innerText(), { timeout: 20_000 })
+      .toContain('例会已结束');
+    const toasts = (await page.locator('[data-toast]').allInnerTexts()).join('\n');
+    expect(toasts).not.toMatch(/Workspace|工作区/);
   }, 150_000);
 
   it('asks before a quit while recording, saves, and offers the recording at the next start', async () => {
