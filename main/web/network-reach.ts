@@ -9,6 +9,7 @@ import type { Agent } from 'undici';
 import type { Fetcher } from './checked-fetch';
 import { fetchRawBody } from './raw-body-fetch';
 import { WebUrlRefusedError, displayUrl } from './web-url';
+import { loadUndici } from './undici-module';
 
 const NOT_PUBLIC = new BlockList();
 for (const [network, prefix] of [
@@ -121,8 +122,7 @@ export function publicOnlyFetcher(options: { rawBody?: boolean } = {}): Fetcher 
   return async (url, init) => {
     const parsed = new URL(url);
     checkPublicHost(parsed);
-    // The HTTP client (about 1 MB of code) loads with the first request, not with the backend.
-    const { Agent, fetch: undiciFetch } = await import('undici');
+    const { Agent, fetch: undiciFetch } = await loadUndici();
     publicAgent ??= new Agent({ connect: { lookup: publicLookup } });
     const dispatcher = publicAgent;
     try {

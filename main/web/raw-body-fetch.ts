@@ -6,6 +6,7 @@
 import { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import type { Fetcher } from './checked-fetch';
+import { loadUndici } from './undici-module';
 
 /** Statuses whose answers carry no body. */
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
@@ -36,7 +37,7 @@ export async function fetchRawBody(
   dispatcher?: Dispatcher,
 ): Promise<Response> {
   const method = (init?.method ?? 'GET').toUpperCase();
-  const { getGlobalDispatcher, request } = await import('undici');
+  const { getGlobalDispatcher, request } = await loadUndici();
   const answer = await request(url, {
     dispatcher: dispatcher ?? getGlobalDispatcher(),
     method: method as Dispatcher.HttpMethod,

@@ -160,6 +160,8 @@ describe('the workbook viewer shell in the page', () => {
     });
     const cell = (a1: string) => page.locator(`[data-xlsx-cell="${a1}"]`);
     await expect.poll(() => cell('A4').textContent(), { timeout: 20_000 }).toBe('Paper');
+    // The rows read ahead show without the table's styles: the whole workbook has them.
+    await page.locator('[data-xlsx-grid-area][aria-busy="false"]').waitFor({ timeout: 20_000 });
     const background = (a1: string) =>
       cell(a1).evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(await background('A2')).not.toBe(await background('A3'));

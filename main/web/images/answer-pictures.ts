@@ -13,6 +13,7 @@ import { checkPublicHost, publicLookup, publicOnlyFetcher } from '../network-rea
 import { WebUrlRefusedError, checkWebUrl } from '../web-url';
 import type { AnswerPicture } from '../../../shared/ipc/agent-contract';
 import { readBodyCapped } from './image-service';
+import { loadUndici } from '../undici-module';
 
 export const MAX_ANSWER_PICTURE_BYTES = 16 * 1024 * 1024;
 export const ANSWER_PICTURE_TIMEOUT_MS = 20_000;
@@ -45,7 +46,7 @@ function standInLookup(hostname: string, options: LookupOptions, answer: LookupA
 /** The fetch of an end-to-end run: stand-in names to this computer, every other name public. */
 function standInFetcher(): Fetcher {
   return async (url, init) => {
-    const { Agent, fetch: undiciFetch } = await import('undici');
+    const { Agent, fetch: undiciFetch } = await loadUndici();
     standInAgent ??= new Agent({ connect: { lookup: standInLookup as never } });
     return (await undiciFetch(url, {
       ...(init as Record<string, unknown>),

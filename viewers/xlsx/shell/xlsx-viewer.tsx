@@ -134,6 +134,8 @@ export function XlsxViewerInner(props: XlsxViewerInnerProps) {
         {resolveToolbar(props.toolbar, props.showDefaultToolbar ?? true, controller, palette)}
         <div
           data-xlsx-grid-area=""
+          // Rows read ahead can show while the workbook still loads: the area is busy till then.
+          aria-busy={controller.isLoading}
           style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}
         >
           {controller.activeTab?.kind === 'chartsheet' && !controller.isLoading ? (
