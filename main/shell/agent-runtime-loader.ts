@@ -29,6 +29,14 @@ const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   // its answer by the time the first session's diagnostics ask for it.
   () => import('../document/document-diagnostics').then((checks) => void checks.canvasLoads()),
   ...RUNTIME_LIBRARY_SLICES,
+  // Our own runtime is one module graph of well over a megabyte: its largest families of tools
+  // first, each compiled and evaluated in a task of its own, then the bridge with the rest.
+  () => import('../agent/contributions/office'),
+  () => import('../agent/contributions/web-and-images'),
+  () => import('../agent/contributions/workspace-files'),
+  () => import('../agent/contributions/documents'),
+  () => import('../agent/contributions/skills'),
+  () => import('../agent/agent-bridge'),
 ];
 
 async function importRuntimeInSlices(): Promise<AgentRuntime> {
