@@ -1,7 +1,7 @@
 // Loads the MCP SDK's client and remote transports once, when a connection first needs them.
-import type * as McpSdkLinks from './mcp-sdk-links';
+import type * as SdkLinks from './mcp-sdk-links';
 
-export type McpSdkLinks = typeof McpSdkLinks;
+export type McpSdkLinks = typeof SdkLinks;
 
 let loading: Promise<McpSdkLinks> | undefined;
 
