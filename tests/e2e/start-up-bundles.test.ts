@@ -48,7 +48,7 @@ function onDemand(file: string): string[] {
 
 /** The MCP SDK's client and its remote transports, as the package's source maps name them. */
 const SDK_CLIENT =
-  /node_modules\/@modelcontextprotocol\/sdk\/(src|dist\/esm)\/client\/(index|sse|streamableHttp)\.[jt]s$/;
+  /@modelcontextprotocol\/sdk\/(src|dist\/esm)\/client\/(index|sse|streamableHttp)\.[jt]s$/;
 
 describe('what the built application loads before its first paint', () => {
   it('starts the browser with none of the agent runtime, connections or account code loaded', () => {
@@ -104,7 +104,7 @@ describe('what the built application loads before its first paint', () => {
     const runtimeFile = join(dirname(BACKEND_ENTRY), runtime!);
     const modules = modulesOf(loadedWith(runtimeFile));
     expect(modules).toContain('main/connections/window-mcp-connections.ts');
-    for (const later of [SDK_CLIENT, /node_modules\/(ajv|ajv-formats|eventsource)\//]) {
+    for (const later of [SDK_CLIENT, /\/(ajv|ajv-formats|eventsource)\//]) {
       expect(modules.filter((module) => later.test(module))).toEqual([]);
     }
     const links = loadedWith(runtimeFile)
