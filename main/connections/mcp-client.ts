@@ -2,7 +2,7 @@
 // server sends (sampling, elicitation, roots …): nothing in the application handles them, so
 // each is refused with "method not found" and the server never gets the user's model, input or
 // folders that way.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import {
   CallToolResultSchema,
   ErrorCode,
@@ -19,6 +19,7 @@ import type {
   ServerCapabilities,
   Tool,
 } from '@modelcontextprotocol/sdk/types.js';
+import { loadMcpSdkLinks } from './mcp-sdk-loader';
 import { ListenerSet, SdkTransportBridge } from './mcp-transport';
 import type { McpTransport } from './mcp-transport';
 
@@ -50,27 +51,43 @@ export interface McpClientOptions {
 export type McpServerNotification = Pick<JSONRPCNotification, 'method' | 'params'>;
 
 export class McpClient {
-  private readonly sdk: Client;
+  /** The SDK's client, made by the first connect (the SDK loads with it). */
+  private sdk: Client | undefined;
   private bridge: SdkTransportBridge | undefined;
   private readonly notifications = new ListenerSet<[McpServerNotification]>();
   private readonly closes = new ListenerSet<[]>();
   private result: McpInitializeResult | undefined;
+  /** Bumped by each close, so that a connect still loading the SDK knows it was closed. */
+  private closings = 0;
 
-  constructor(private readonly options: McpClientOptions = {}) {
-    this.sdk = new Client(options.clientInfo ?? MCP_CLIENT_INFO, { capabilities: {} });
-    this.sdk.fallbackRequestHandler = async (request) => {
+  constructor(private readonly options: McpClientOptions = {}) {}
+
+  private async client(): Promise<Client> {
+    if (this.sdk) return this.sdk;
+    const { Client } = await loadMcpSdkLinks();
+    if (this.sdk) return this.sdk;
+    const sdk = new Client(this.options.clientInfo ?? MCP_CLIENT_INFO, { capabilities: {} });
+    sdk.fallbackRequestHandler = async (request) => {
       throw new McpError(
         ErrorCode.MethodNotFound,
         `The client does not handle server requests (${request.method})`,
       );
     };
-    this.sdk.fallbackNotificationHandler = async (notification) => {
+    sdk.fallbackNotificationHandler = async (notification) => {
       this.notifications.emit({ method: notification.method, params: notification.params });
     };
-    this.sdk.onclose = () => {
+    sdk.onclose = () => {
       this.bridge?.release();
       this.closes.emit();
     };
+    this.sdk = sdk;
+    return sdk;
+  }
+
+  /** The SDK's client of a connected session; before any connect, the SDK's own refusal. */
+  private connected(): Client {
+    if (!this.sdk) throw new Error('Not connected');
+    return this.sdk;
   }
 
   /** Connects and performs the MCP initialisation; answers the server's initialisation result. */
@@ -78,18 +95,22 @@ export class McpClient {
     transport: McpTransport,
     options: { signal?: AbortSignal } = {},
   ): Promise<McpInitializeResult> {
+    const closings = this.closings;
+    const sdk = await this.client();
+    if (closings !== this.closings)
+      throw new McpError(ErrorCode.ConnectionClosed, 'Connection closed');
     const bridge = new SdkTransportBridge(transport);
     this.bridge = bridge;
-    await this.sdk.connect(bridge, {
+    await sdk.connect(bridge, {
       ...(options.signal ? { signal: options.signal } : {}),
       ...(this.options.requestTimeoutMs ? { timeout: this.options.requestTimeoutMs } : {}),
     });
     const result: McpInitializeResult = {
       protocolVersion: bridge.protocolVersion ?? '',
-      capabilities: this.sdk.getServerCapabilities() ?? {},
-      serverInfo: this.sdk.getServerVersion() ?? { name: '', version: '' },
+      capabilities: sdk.getServerCapabilities() ?? {},
+      serverInfo: sdk.getServerVersion() ?? { name: '', version: '' },
     };
-    const instructions = this.sdk.getInstructions();
+    const instructions = sdk.getInstructions();
     if (instructions !== undefined) result.instructions = instructions;
     this.result = result;
     return result;
@@ -114,7 +135,7 @@ export class McpClient {
     params?: Record<string, unknown>,
     options: McpRequestOptions = {},
   ): Promise<Record<string, unknown>> {
-    return this.sdk.request(
+    return this.connected().request(
       { method, ...(params ? { params } : {}) },
       ResultSchema,
       this.requestOptions(options),
@@ -122,7 +143,7 @@ export class McpClient {
   }
 
   async notify(method: string, params?: Record<string, unknown>): Promise<void> {
-    await this.sdk.notification({ method, ...(params ? { params } : {}) });
+    await this.connected().notification({ method, ...(params ? { params } : {}) });
   }
 
   /**
@@ -136,7 +157,7 @@ export class McpClient {
     const tools: Tool[] = [];
     let cursor: string | undefined;
     for (let page = 0; page < TOOL_LIST_PAGE_LIMIT; page++) {
-      const result = await this.sdk.request(
+      const result = await this.connected().request(
         { method: 'tools/list', ...(cursor ? { params: { cursor } } : {}) },
         PaginatedResultSchema,
         this.requestOptions(options),
@@ -168,7 +189,7 @@ export class McpClient {
     args: Record<string, unknown>,
     options: McpRequestOptions = {},
   ): Promise<CallToolResult> {
-    return (await this.sdk.callTool(
+    return (await this.connected().callTool(
       { name, arguments: args },
       CallToolResultSchema,
       this.requestOptions(options),
@@ -185,6 +206,7 @@ export class McpClient {
 
   /** Ends the session and closes the transport (which stops a started server program). */
   async close(): Promise<void> {
-    await this.sdk.close();
+    this.closings += 1;
+    await this.sdk?.close();
   }
 }

@@ -163,6 +163,52 @@ describe('remote servers', () => {
     },
   );
 
+  describe.each(['streamable-http', 'sse'] as const)(
+    'over %s, closed before connecting',
+    (transport) => {
+      let requests: number;
+      let counting: Server;
+      let url: string;
+      beforeEach(async () => {
+        requests = 0;
+        counting = createServer((request, response) => {
+          requests += 1;
+          response.writeHead(404).end();
+          request.resume();
+        });
+        const port = await new Promise<number>((resolve) =>
+          counting.listen(0, '127.0.0.1', () => resolve((counting.address() as AddressInfo).port)),
+        );
+        url = `http://127.0.0.1:${port}/mcp`;
+      });
+      afterEach(async () => {
+        counting.closeAllConnections();
+        await new Promise((done) => counting.close(done));
+      });
+
+      it('report the close and never reach the server', async () => {
+        const link = createMcpTransport({ transport, url });
+        let closes = 0;
+        link.onClose(() => (closes += 1));
+        await link.close();
+        await link.close();
+        await expect(link.start()).rejects.toThrow();
+        await expect(link.send({ jsonrpc: '2.0', method: 'ping', id: 1 })).rejects.toThrow();
+        expect(closes).toBe(1);
+        expect(requests).toBe(0);
+      });
+
+      it('fail the connect of a client closed meanwhile', async () => {
+        const client = new McpClient({ requestTimeoutMs: 5_000 });
+        const connecting = client.connect(createMcpTransport({ transport, url }));
+        await client.close();
+        await expect(connecting).rejects.toThrow('Connection closed');
+        await expect(client.request('tools/list')).rejects.toThrow('Not connected');
+        expect(requests).toBe(0);
+      });
+    },
+  );
+
   it.each([
     ['ftp://127.0.0.1/mcp'],
     ['file:///etc/passwd'],

@@ -3,8 +3,10 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { bearerFetch } from './bearer-fetch';
+import { DeferredMcpTransport } from './deferred-mcp-transport';
+import { loadMcpSdkLinks } from './mcp-sdk-loader';
 import {
   httpMcpServerUrl,
   McpServerConfigError,
@@ -258,9 +260,11 @@ function remoteOptions(options: HttpMcpTransportOptions) {
 
 export function createStreamableHttpMcpTransport(options: HttpMcpTransportOptions): McpTransport {
   const url = httpMcpServerUrl({ transport: 'streamable-http', url: options.url });
-  return new StreamableHttpMcpTransport(
-    new StreamableHTTPClientTransport(url, remoteOptions(options)),
-  );
+  const linkOptions = remoteOptions(options);
+  return new DeferredMcpTransport(async () => {
+    const sdk = await loadMcpSdkLinks();
+    return new StreamableHttpMcpTransport(new sdk.StreamableHTTPClientTransport(url, linkOptions));
+  });
 }
 
 export function createSseMcpTransport(options: HttpMcpTransportOptions): McpTransport {

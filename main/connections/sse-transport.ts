@@ -1,12 +1,14 @@
 // SSE servers: the SDK's SSE client transport seen through our listener contract. Every
 // message is checked against the JSON-RPC 2.0 forms in both directions; one that fails reaches
 // the error listeners only, never a message listener.
-import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
+import type { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { JSONRPCMessageSchema } from '@modelcontextprotocol/sdk/types.js';
 import { ListenerSet } from './mcp-transport';
 import type { JSONRPCMessage, McpAuthProvider, McpTransport } from './mcp-transport';
 import { bearerFetch } from './bearer-fetch';
+import { DeferredMcpTransport } from './deferred-mcp-transport';
+import { loadMcpSdkLinks } from './mcp-sdk-loader';
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
@@ -53,12 +55,15 @@ export function createSseMcpTransport(
   authProvider?: McpAuthProvider,
 ): McpTransport {
   const fetch = bearerFetch(authProvider);
-  return adaptSseMcpTransport(
-    new SSEClientTransport(new URL(url), {
-      // The headers carry credentials: a redirect to another origin is never followed with them.
-      redirectPolicy: 'same-origin',
-      ...(headers ? { requestInit: { headers: { ...headers } } } : {}),
-      ...(fetch ? { fetch } : {}),
-    } as ConstructorParameters<typeof SSEClientTransport>[1]),
-  );
+  const options = {
+    // The headers carry credentials: a redirect to another origin is never followed with them.
+    redirectPolicy: 'same-origin',
+    ...(headers ? { requestInit: { headers: { ...headers } } } : {}),
+    ...(fetch ? { fetch } : {}),
+  } as ConstructorParameters<typeof SSEClientTransport>[1];
+  const link = new URL(url);
+  return new DeferredMcpTransport(async () => {
+    const sdk = await loadMcpSdkLinks();
+    return adaptSseMcpTransport(new sdk.SSEClientTransport(link, options));
+  });
 }

@@ -1,6 +1,7 @@
-// The agent runtime (the runtime library, the MCP client, the bridges and the page's agent
+// The agent runtime (the runtime library, the MCP connections, the bridges and the page's agent
 // request handlers) loads off the path to the window's first paint: the shell loads it once the
-// first window has shown its page, or sooner when a request needs it (which waits for it).
+// first window has shown its page, or sooner when a request needs it (which waits for it). The
+// MCP SDK's client is not part of it: it loads with the first connection to a server.
 import { RUNTIME_LIBRARY_SLICES } from '../agent-runtime/runtime-library-slices';
 import type * as AgentRuntimeChunk from './agent-runtime-chunk';
 
@@ -28,7 +29,14 @@ const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   // its answer by the time the first session's diagnostics ask for it.
   () => import('../document/document-diagnostics').then((checks) => void checks.canvasLoads()),
   ...RUNTIME_LIBRARY_SLICES,
-  () => import('../connections/window-mcp-connections'),
+  // Our own runtime is one module graph of well over a megabyte: its largest families of tools
+  // first, each compiled and evaluated in a task of its own, then the bridge with the rest.
+  () => import('../agent/contributions/office'),
+  () => import('../agent/contributions/web-and-images'),
+  () => import('../agent/contributions/workspace-files'),
+  () => import('../agent/contributions/documents'),
+  () => import('../agent/contributions/skills'),
+  () => import('../agent/agent-bridge'),
 ];
 
 async function importRuntimeInSlices(): Promise<AgentRuntime> {

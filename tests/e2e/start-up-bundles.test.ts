@@ -46,6 +46,10 @@ function onDemand(file: string): string[] {
   );
 }
 
+/** The MCP SDK's client and its remote transports, as the package's source maps name them. */
+const SDK_CLIENT =
+  /@modelcontextprotocol\/sdk\/(src|dist\/esm)\/client\/(index|sse|streamableHttp)\.[jt]s$/;
+
 describe('what the built application loads before its first paint', () => {
   it('starts the browser with none of the agent runtime, connections or account code loaded', () => {
     expect(existsSync(BACKEND_ENTRY), 'build the app first').toBe(true);
@@ -90,6 +94,24 @@ describe('what the built application loads before its first paint', () => {
     ]) {
       expect(modules.filter((module) => heavy.test(module))).toEqual([]);
     }
+  });
+
+  it("loads the agent runtime without the MCP SDK's client, which comes with a first connection", () => {
+    const runtime = loadedWith(BACKEND_ENTRY)
+      .flatMap(onDemand)
+      .find((file) => file.includes('agent-runtime-chunk'));
+    expect(runtime).toBeDefined();
+    const runtimeFile = join(dirname(BACKEND_ENTRY), runtime!);
+    const modules = modulesOf(loadedWith(runtimeFile));
+    expect(modules).toContain('main/connections/window-mcp-connections.ts');
+    for (const later of [SDK_CLIENT, /\/(ajv|ajv-formats|eventsource)\//]) {
+      expect(modules.filter((module) => later.test(module))).toEqual([]);
+    }
+    const links = loadedWith(runtimeFile)
+      .flatMap((file) => onDemand(file).map((imported) => join(dirname(file), imported)))
+      .find((file) => file.includes('mcp-sdk-links'));
+    expect(links).toBeDefined();
+    expect(modulesOf(loadedWith(links!)).some((module) => SDK_CLIENT.test(module))).toBe(true);
   });
 
   it('paints the sign-in gate and the workbench frame without the conversation, Markdown or editor', () => {
