@@ -145,6 +145,36 @@ async function openSessionFileManager(page: Page) {
 
 const fileTab = (page: Page, path: string) => page.locator(`[data-preview-tab="file:${path}"]`);
 
+/**
+ * Clicks a file's row and waits until its preview has opened and the row holds the keyboard: a
+ * key pressed sooner may meet rows a late listing moved, or a preview still taking its place.
+ */
+async function pickFileRow(page: Page, path: string) {
+  await row(page, path).click();
+  await page
+    .locator('[role="tab"]')
+    .filter({ hasText: path.split('/').pop()! })
+    .waitFor();
+  await expect.poll(() => focusedRowPath(page)).toBe(path);
+}
+
+/** Waits for the tab of a file made in the tree; a timeout names the tabs and files there are. */
+async function createdFileTab(page: Page, workspace: string, name: string) {
+  try {
+    await fileTab(page, join(workspace, name)).waitFor();
+  } catch (error) {
+    const tabs = await page
+      .locator('[data-preview-tab]')
+      .evaluateAll((found) => found.map((tab) => tab.getAttribute('data-preview-tab')));
+    const files = readdirSync(workspace, { recursive: true });
+    throw new Error(
+      `no tab for ${name}: tabs ${JSON.stringify(tabs)}, files ${JSON.stringify(files)}, ` +
+        `rows ${JSON.stringify(await rowPaths(page))}`,
+      { cause: error },
+    );
+  }
+}
+
 /** The path of the tree row that holds the keyboard focus, or null when the focus is elsewhere. */
 const focusedRowPath = (page: Page) =>
   page.evaluate(() => {
@@ -160,11 +190,11 @@ describe('the sidebar file manager', () => {
     const input = tree(page).locator('[data-item-rename-input]');
 
     // N, a name and Enter: the file opens in a tab, and its row is selected with the focus.
-    await row(page, 'notes.txt').click();
+    await pickFileRow(page, 'notes.txt');
     await page.keyboard.press('n');
     await input.fill('plan.md');
     await input.press('Enter');
-    await fileTab(page, join(workspace, 'plan.md')).waitFor();
+    await createdFileTab(page, workspace, 'plan.md');
     await page.locator(`[data-file-preview-path="${join(workspace, 'plan.md')}"]`).waitFor();
     expect(existsSync(join(workspace, 'plan.md'))).toBe(true);
     await expect.poll(() => focusedRowPath(page)).toBe('plan.md');
@@ -175,14 +205,14 @@ describe('the sidebar file manager', () => {
     await input.waitFor();
     await input.fill('second.md');
     await input.press('Enter');
-    await fileTab(page, join(workspace, 'second.md')).waitFor();
+    await createdFileTab(page, workspace, 'second.md');
     await expect.poll(() => focusedRowPath(page)).toBe('second.md');
 
     // The toolbar's new-file button does the same.
     await tree(page).locator('[data-file-tree-new-file]').click();
     await input.fill('third.md');
     await input.press('Enter');
-    await fileTab(page, join(workspace, 'third.md')).waitFor();
+    await createdFileTab(page, workspace, 'third.md');
     await expect.poll(() => focusedRowPath(page)).toBe('third.md');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'file-manager-created-file-open-en.png') });
@@ -227,7 +257,7 @@ describe('the sidebar file manager', () => {
     await row(page, 'docs/').waitFor();
 
     // N, a name and Enter create the file on disk.
-    await row(page, 'notes.txt').click();
+    await pickFileRow(page, 'notes.txt');
     await page.keyboard.press('n');
     const input = tree(page).locator('[data-item-rename-input]');
     await input.waitFor();
@@ -406,18 +436,9 @@ describe('the sidebar file manager', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'file-manager-spoofing-names-en.png') });
 
-    // A new name with a text-direction control is refused, in English and in Chinese. The
-    // preview of the clicked file has opened before the key goes to the tree's focused row.
+    // A new name with a text-direction control is refused, in English and in Chinese.
     const dialog = page.locator('[data-file-tree-dialog="alert"]');
-    await row(page, 'a.txt').click();
-    await page.locator('[role="tab"]').filter({ hasText: 'a.txt' }).waitFor();
-    await expect
-      .poll(() =>
-        tree(page).evaluate(
-          (host) => host.shadowRoot?.activeElement?.getAttribute('data-item-path') ?? '',
-        ),
-      )
-      .toBe('a.txt');
+    await pickFileRow(page, 'a.txt');
     await page.keyboard.press('n');
     const input = tree(page).locator('[data-item-rename-input]');
     await input.waitFor();
