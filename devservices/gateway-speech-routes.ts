@@ -3,7 +3,7 @@
 // asks (JSON, plain text, or an event stream of deltas, segments and the final text) unless a
 // test scripted the answers: a JSON body under any status (an error record under 200 too), a
 // text, or raw stream events (an early "[DONE]", error events).
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './json-http';
 import type { RealtimeSecrets } from './realtime-transcription';
@@ -20,6 +20,8 @@ export interface RecordedTranscription {
   accept: string;
   /** The JSON body, or the multipart body's size in bytes. */
   body: unknown;
+  /** The multipart form's audio file, when it has one. */
+  file?: { name: string; size: number; sha256: string };
 }
 
 const ROUTES = {
@@ -31,6 +33,27 @@ async function readRaw(request: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
+}
+
+/** The "file" part of a multipart body, by its size and SHA-256 digest. */
+async function multipartFile(
+  raw: Buffer,
+  contentType: string,
+): Promise<RecordedTranscription['file']> {
+  if (!contentType.startsWith('multipart/form-data')) return undefined;
+  const form = await new Response(new Uint8Array(raw), {
+    headers: { 'content-type': contentType },
+  })
+    .formData()
+    .catch(() => undefined);
+  const file = form?.get('file');
+  if (!(file instanceof Blob)) return undefined;
+  const bytes = Buffer.from(await file.arrayBuffer());
+  return {
+    name: file instanceof File ? file.name : '',
+    size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+  };
 }
 
 function sendEvents(response: ServerResponse, events: readonly string[]) {
@@ -77,12 +100,14 @@ export class GatewaySpeechRoutes {
     }
     const contentType = String(request.headers['content-type'] ?? '');
     const accept = String(request.headers.accept ?? '');
+    const file = await multipartFile(raw, contentType);
     this.transcriptions.push({
       contentType,
       accept,
       body: contentType.startsWith('application/json')
         ? JSON.parse(raw.toString('utf8'))
         : raw.length,
+      ...(file ? { file } : {}),
     });
     const answer = this.answers.shift();
     if (answer?.kind === 'json') sendJson(response, answer.status ?? 200, answer.body);

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountServer, type AccountServer } from '../../devservices/account-server';
 import { STAND_IN_TRANSCRIPT } from '../../devservices/gateway-speech-routes';
-import type { ScriptedTranscription } from '../../devservices/gateway-speech-routes';
+import type {
+  RecordedTranscription,
+  ScriptedTranscription,
+} from '../../devservices/gateway-speech-routes';
 import { AudioTranscriptionRequestError, transcribeAudio } from './audio-transcription-client';
 import type { TranscriptionRequest } from './audio-transcription-client';
 
@@ -26,15 +30,17 @@ const control = (path: string, body: unknown) =>
   });
 beforeEach(() => control('/reset', {}));
 
+const gateway = () => ({
+  baseUrl: `${server.baseUrl}/gateway/v1`,
+  fetch: (url: string, init: RequestInit) =>
+    fetch(url, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } }),
+});
 const transcribe = (input: Partial<TranscriptionRequest> = {}) =>
-  transcribeAudio(
-    {
-      baseUrl: `${server.baseUrl}/gateway/v1`,
-      fetch: (url, init) =>
-        fetch(url, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } }),
-    },
-    { model: 'kestrova-transcribe-1', file_id: 'file-1', ...input } as TranscriptionRequest,
-  );
+  transcribeAudio(gateway(), {
+    model: 'kestrova-transcribe-1',
+    file_id: 'file-1',
+    ...input,
+  } as TranscriptionRequest);
 
 describe('audio transcription against the gateway stand-in', () => {
   it('reads the transcript in each answer form', async () => {
@@ -81,5 +87,23 @@ describe('audio transcription against the gateway stand-in', () => {
       await control('/speech', { transcriptions: [answer] });
       await expect(transcribe(stream ? { stream: true } : {})).rejects.toThrow(failure);
     }
+  });
+
+  it('records the uploaded audio of a multipart request by its size and digest', async () => {
+    const audio = new Uint8Array(4_000).map((_, index) => (index * 7) & 0xff);
+    await transcribeAudio(gateway(), {
+      model: 'kestrova-transcribe-1',
+      file: new File([audio], 'talk.wav', { type: 'audio/wav' }),
+    } as TranscriptionRequest);
+    const recorded = (await (
+      await fetch(`${server.baseUrl}/__devservices/gateway/speech-requests`)
+    ).json()) as { transcriptions: RecordedTranscription[] };
+    expect(recorded.transcriptions.map((request) => request.file)).toEqual([
+      {
+        name: 'talk.wav',
+        size: 4_000,
+        sha256: createHash('sha256').update(audio).digest('hex'),
+      },
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 // Audio transcription end to end in the built application, signed in at the account stand-in:
-// a WAV referenced in the prompt is registered as the task's input, the scripted model calls
+// a WAV of speech referenced in the prompt is registered as the task's input, the scripted model calls
 // audio_transcribe with its attachment id, the gateway stand-in transcribes the uploaded file,
 // and the model's next request holds the transcript.
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,7 +17,7 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { agentDirOf, freshHome, waitFor } from './support/app-harness';
 import { useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
-import { toneWav } from './support/tone-wav';
+import { spokenWav } from './support/spoken-wav';
 
 type AppWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
@@ -44,7 +45,7 @@ it('transcribes a WAV of the task when the model calls audio_transcribe', async 
     JSON.stringify({ localPrepPolicy: 'always_allow' }),
   );
   const work = realpathSync(join(home, 'work'));
-  writeFileSync(join(work, 'meeting.wav'), toneWav());
+  const wav = readFileSync(spokenWav(join(work, 'meeting.wav'), 16_000));
   const app = await launch({
     home,
     env: {
@@ -118,7 +119,13 @@ it('transcribes a WAV of the task when the model calls audio_transcribe', async 
   ).json()) as { transcriptions: RecordedTranscription[] };
   expect(speech.transcriptions).toHaveLength(1);
   expect(speech.transcriptions[0]!.contentType).toMatch(/^multipart\/form-data/);
-  expect(speech.transcriptions[0]!.body).toBeGreaterThan(toneWav().length);
+  expect(speech.transcriptions[0]!.body).toBeGreaterThan(wav.length);
+  // The uploaded audio is the spoken file itself.
+  expect(speech.transcriptions[0]!.file).toEqual({
+    name: 'meeting.wav',
+    size: wav.length,
+    sha256: createHash('sha256').update(wav).digest('hex'),
+  });
 
   const recorded = (await (
     await fetch(`${account.baseUrl}/__devservices/gateway/requests`)

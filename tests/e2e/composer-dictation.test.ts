@@ -1,8 +1,8 @@
 // Dictation into the composer in the built application, signed in at the account stand-in: the
-// browser's fake microphone plays a WAV made here, the page streams it over the realtime socket
+// browser's fake microphone plays a WAV spoken here, the page streams it over the realtime socket
 // to the transcription stand-in named by the dictation grant, the live pieces show in the
 // composer's transcript, and "结束录音" puts the final text into the draft at the caret.
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 import { freshHome } from './support/app-harness';
-import { toneWav } from './support/tone-wav';
+import { spokenWav } from './support/spoken-wav';
 
 type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
@@ -48,8 +48,8 @@ it('dictates into the composer at the caret with the fake microphone', async () 
   const home = freshHome();
   const work = join(home, 'work');
   mkdirSync(work, { recursive: true });
-  const wav = join(home, 'speech.wav');
-  writeFileSync(wav, toneWav(3));
+  // 24 kHz mono, the rate of the page's PCM.
+  const wav = spokenWav(join(home, 'speech.wav'), 24_000);
   const realtime = await startRealtime();
   const { page, account } = await launchSignedIn(
     {

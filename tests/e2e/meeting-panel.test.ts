@@ -1,8 +1,8 @@
 // Recording a meeting from the meeting panel in real Chromium, with its fake microphone playing a
-// WAV made here: the panel shows the realtime stand-in's pieces while it records, a pause and an
+// WAV spoken here: the panel shows the realtime stand-in's pieces while it records, a pause and an
 // end give the minutes, whose completion notice attaches the Markdown record to the draft; a quit
 // while recording asks first, saves the file, and the next start offers it for recovery.
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,40 +11,15 @@ import { startAccountServer } from '../../devservices/account-server';
 import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 import { freshHome } from './support/app-harness';
+import { spokenWav } from './support/spoken-wav';
 
 const each = closeAfterEach();
 
-/** A 24 kHz mono 16-bit WAV of a tone that swells and fades, so every second has sound. */
-function toneWav(seconds: number): string {
-  const rate = 24_000;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(samples * 2);
-  for (let at = 0; at < samples; at++) {
-    const swell = 0.4 + 0.3 * Math.sin((2 * Math.PI * at) / rate);
-    data.writeInt16LE(
-      Math.round(swell * 20_000 * Math.sin((2 * Math.PI * 440 * at) / rate)),
-      at * 2,
-    );
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
+/** A 24 kHz mono WAV of speech, the rate of the page's PCM, in a folder of the test's own. */
+function speechWav(): string {
   const folder = mkdtempSync(join(tmpdir(), 'kz-meeting-wav-'));
   each.folders.push(folder);
-  const path = join(folder, 'speech.wav');
-  writeFileSync(path, Buffer.concat([header, data]));
-  return path;
+  return spokenWav(join(folder, 'speech.wav'), 24_000);
 }
 
 function findFile(root: string, name: string, depth = 6): string | undefined {
@@ -63,7 +38,7 @@ function fakeMicrophone(): NodeJS.ProcessEnv {
     KESTROVA_E2E_BROWSER_ARGS: JSON.stringify([
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${toneWav(4)}`,
+      `--use-file-for-fake-audio-capture=${speechWav()}`,
     ]),
   };
 }
