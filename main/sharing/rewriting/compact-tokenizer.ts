@@ -63,7 +63,7 @@ export function documentParser(options: ParserOptions<Html> = {}): Parser<Html> 
 
 export interface FragmentParserKind {
   /** The parser class, Parser or one that extends it. */
-  readonly parser?: typeof Parser;
+  readonly parser?: Pick<typeof Parser, 'getFragmentParser'>;
   readonly tokenPositions?: boolean;
 }
 
