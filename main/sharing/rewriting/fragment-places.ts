@@ -130,6 +130,16 @@ export async function visitFragmentPlaces(
   for (const place of scan.settled()) await visit(place, scan.base);
 }
 
+/** An open style or script element, with the place (counted from the first) of its text. */
+interface PendingText {
+  readonly element: Element;
+  readonly rule: 'css' | 'script';
+  at: number;
+}
+
+// The scan's own records of elements are weak collections and arrays: an ordered Map or Set that
+// takes and drops an entry per element has its table rebuilt again and again, and on a page of
+// many style elements those rebuilt tables were a large part of what V8 promoted to its old space.
 class FragmentScan {
   /** The href of the first base element that has one. */
   base: string | undefined;
@@ -137,37 +147,40 @@ class FragmentScan {
   private queue: FragmentPlace[] = [];
   private visited = 0;
   /** The elements on the parser's stack: every other element in the tree is finished. */
-  private readonly open = new Set<Element>();
+  private readonly open = new WeakSet<Element>();
   /** Open style and script elements, with the place (counted from the first) of their text. */
-  private readonly pendingText = new Map<Element, { rule: 'css' | 'script'; at: number }>();
+  private readonly pendingText = new WeakMap<Element, PendingText>();
+  /** The same, in the order their elements opened. */
+  private pendingList: PendingText[] = [];
   /** Where the texts of those elements stand in the fragment. */
-  private readonly textSpans = new Map<TextNode, { start: number; end: number }>();
+  private readonly textSpans = new WeakMap<TextNode, { start: number; end: number }>();
   /** The position of the characters being inserted, while the parser inserts them. */
   private characters: Token.Location | null = null;
 
   /** The places that no text still to come goes before, taken from the queue. */
   settled(): FragmentPlace[] {
     let limit = this.queue.length;
-    for (const { at } of this.pendingText.values()) limit = Math.min(limit, at - this.visited);
+    for (const { at } of this.pendingList) limit = Math.min(limit, at - this.visited);
     this.visited += limit;
     return this.queue.splice(0, limit);
   }
 
   /** Takes the text of a style or script element left open at the end of the fragment. */
   finish(): void {
-    for (const element of [...this.pendingText.keys()]) this.takeText(element);
+    for (const { element } of [...this.pendingList]) this.takeText(element);
   }
 
   private takeText(element: Element): void {
     const pending = this.pendingText.get(element);
     if (!pending) return;
     this.pendingText.delete(element);
+    this.pendingList = this.pendingList.filter((other) => other !== pending);
     const taken = this.textPlaces(element, pending.rule);
     const at = pending.at - this.visited;
     if (at === this.queue.length) this.queue.push(...taken);
     // Elements inside a foreign (SVG) style element: its text still comes before them.
     else this.queue.splice(at, 0, ...taken);
-    for (const other of this.pendingText.values()) {
+    for (const other of this.pendingList) {
       if (other.at > pending.at) other.at += taken.length;
     }
   }
@@ -230,7 +243,9 @@ class FragmentScan {
       takeAttributePlaces(element, location.attrs, this.queue);
       const rule = textRule(element);
       if (rule) {
-        this.pendingText.set(element, { rule, at: this.visited + this.queue.length });
+        const pending = { element, rule, at: this.visited + this.queue.length };
+        this.pendingText.set(element, pending);
+        this.pendingList.push(pending);
       }
     },
     charactersAt: (location) => {
