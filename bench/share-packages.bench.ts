@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { GCProfiler } from 'node:v8';
 import { packageArtifact } from '../main/sharing/artifact-package';
 import { rewriteHtmlFragment } from '../main/sharing/rewriting/rewrite-html';
 
@@ -53,24 +54,26 @@ console.log(
 rmSync(root, { recursive: true, force: true });
 
 const row = '<p style="color:red"><img src="a.png" alt="x"> text text text text text text</p>\n';
-const page = row.repeat(Math.ceil((5 * 1024 * 1024) / row.length));
+// Decoded from bytes, as a page read from a file is: one flat string, where `repeat` would leave a
+// rope that the rewrite's first look at the page would flatten into a second copy.
+const page = new TextDecoder().decode(
+  Buffer.from(row.repeat(Math.ceil((5 * 1024 * 1024) / row.length))),
+);
 globalThis.gc?.();
+// The heap is highest just before a collection: the profiler reads it then, and the end is read too.
+const profiler = new GCProfiler();
+profiler.start();
 const before = process.memoryUsage().heapUsed;
-let peak = before;
-// The rewrite runs on promises that settle at once, so no timer fires while it runs: the heap is
-// read from inside it, at every 64th reference, as well as at its end.
-let calls = 0;
-const sample = () => (peak = Math.max(peak, process.memoryUsage().heapUsed));
 const start = performance.now();
 const out = await rewriteHtmlFragment(
   page,
-  (url) => {
-    if (++calls % 64 === 0) sample();
-    return Promise.resolve(url === 'a.png' ? 'b.png' : url);
-  },
+  (url) => Promise.resolve(url === 'a.png' ? 'b.png' : url),
   () => undefined,
 );
-sample();
+const elapsed = performance.now() - start;
+const after = process.memoryUsage().heapUsed;
+const collections = profiler.stop().statistics;
+const peak = Math.max(after, ...collections.map((gc) => gc.beforeGC.heapStatistics.usedHeapSize));
 console.log(
-  `5 MB page rewritten in fragment mode: ${(performance.now() - start).toFixed(0)} ms, peak heap ${((peak - before) / 1024 / 1024).toFixed(1)} MB above the start (${out.length} characters out)`,
+  `5 MB page rewritten in fragment mode: ${elapsed.toFixed(0)} ms, peak heap ${((peak - before) / 1024 / 1024).toFixed(1)} MB above the start (${collections.length} collections, ${out.length} characters out)`,
 );

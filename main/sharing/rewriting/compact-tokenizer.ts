@@ -40,10 +40,17 @@ export class CompactTokenizer extends Tokenizer {
   }
 }
 
-/** A parser whose tokenizer is a compact one, in the state the parser gave its own. */
-function withCompactTokenizer(parser: Parser<Html>): Parser<Html> {
+/**
+ * A parser whose tokenizer is a compact one, in the state the parser gave its own. With
+ * `tokenPositions` the tokenizer notes source positions on its tokens even when the parser keeps
+ * none in its nodes.
+ */
+function withCompactTokenizer(parser: Parser<Html>, tokenPositions = false): Parser<Html> {
   const own = parser.tokenizer;
-  const tokenizer = new CompactTokenizer(parser.options, parser);
+  const options = tokenPositions
+    ? { ...parser.options, sourceCodeLocationInfo: true }
+    : parser.options;
+  const tokenizer = new CompactTokenizer(options, parser);
   tokenizer.state = own.state;
   tokenizer.inForeignNode = own.inForeignNode;
   parser.tokenizer = tokenizer;
@@ -54,8 +61,17 @@ export function documentParser(options: ParserOptions<Html> = {}): Parser<Html> 
   return withCompactTokenizer(new Parser<Html>(options));
 }
 
-export function fragmentParser(options: ParserOptions<Html> = {}): Parser<Html> {
-  return withCompactTokenizer(Parser.getFragmentParser<Html>(null, options));
+export interface FragmentParserKind {
+  /** The parser class, Parser or one that extends it. */
+  readonly parser?: Pick<typeof Parser, 'getFragmentParser'>;
+  readonly tokenPositions?: boolean;
+}
+
+export function fragmentParser(
+  options: ParserOptions<Html> = {},
+  { parser = Parser, tokenPositions = false }: FragmentParserKind = {},
+): Parser<Html> {
+  return withCompactTokenizer(parser.getFragmentParser<Html>(null, options), tokenPositions);
 }
 
 export function feed(parser: Parser<Html>, html: string): void {

@@ -133,6 +133,21 @@ describe('HTML pages', () => {
         ['a.png', undefined],
       ],
     ],
+    [
+      'CRLF line breaks and a NUL in a style sheet and a script, kept as written',
+      '<style>a{}\r\nb{c:url(a.png)}\0\r\n</style><script>\r\nimport "./m.js";\r\n</script>',
+      '<style>a{}\r\nb{c:url("b.png")}\0\r\n</style><script>\r\nimport "new/./m.js";\r\n</script>',
+      [
+        ['a.png', undefined],
+        ['./m.js', undefined],
+      ],
+    ],
+    [
+      'character references in an SVG style sheet, kept as written',
+      '<svg><style>a::after{content:"&lt;b&gt;"}b{c:url(a.png)}</style></svg>',
+      '<svg><style>a::after{content:"&lt;b&gt;"}b{c:url("b.png")}</style></svg>',
+      [['a.png', undefined]],
+    ],
   ])('rewrites a fragment with %s', async (_name, html, expected, calls) => {
     const r = recorder();
     expect(await rewriteHtmlFragment(html, r.rewrite, r.warn)).toBe(expected);

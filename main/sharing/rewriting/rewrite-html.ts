@@ -180,14 +180,20 @@ export async function rewriteHtmlFragment(
   let rewrites: ReturnType<typeof rewritesUnder> | undefined;
   await visitFragmentPlaces(html, async (place, base) => {
     rewrites ??= rewritesUnder({ rewrite, warn }, base);
-    const next =
-      place.name !== undefined
-        ? await rewrites.attribute(place.rule, place.value)
-        : await rewrites.text(place.rule, place.value);
-    if (next === place.value || place.start < 0) return;
-    const replacement =
-      place.name !== undefined ? `${place.name}="${escapeAttribute(next)}"` : next;
-    patches.push({ start: place.start, end: place.end, replacement });
+    if (place.name !== undefined) {
+      const next = await rewrites.attribute(place.rule, place.value);
+      if (next === place.value || place.start < 0) return;
+      const replacement = `${place.name}="${escapeAttribute(next)}"`;
+      patches.push({ start: place.start, end: place.end, replacement });
+      return;
+    }
+    // A text is rewritten as written: its parsed value has its line breaks normalised, NULs
+    // replaced and (in SVG) character references decoded, and writing that back would change
+    // bytes that belong to no reference.
+    const written = place.start < 0 ? place.value : html.slice(place.start, place.end);
+    const next = await rewrites.text(place.rule, written);
+    if (next === written || place.start < 0) return;
+    patches.push({ start: place.start, end: place.end, replacement: next });
   });
   return applyReplacements(html, patches);
 }

@@ -13,7 +13,12 @@ export interface Replacement {
 
 /** The text with the replacements applied; they must not overlap. */
 export function applyReplacements(text: string, replacements: readonly Replacement[]): string {
-  const ordered = [...replacements].sort((a, b) => a.start - b.start);
+  // Replacements mostly come in order: a large text's list is copied and sorted only when not.
+  const ordered = replacements.every(
+    (item, index) => index === 0 || replacements[index - 1]!.start <= item.start,
+  )
+    ? replacements
+    : [...replacements].sort((a, b) => a.start - b.start);
   // Pieces joined once: a large text with many replacements is written out in one piece
   // instead of growing through a chain of concatenations.
   const pieces: string[] = [];
