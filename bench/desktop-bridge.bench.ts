@@ -58,7 +58,7 @@ const page = browser
   .find((p) => p.url() === window.getURL());
 if (!page) throw new Error('bench page not found');
 
-const ROUND_TRIPS = 20_000;
+const ROUND_TRIPS = Number(process.env.ROUND_TRIPS ?? 20_000);
 /** Bridge round trips per second from the page, `parallel` at a time. */
 const bridgeRate = (parallel: number): Promise<number> =>
   page.evaluate(
@@ -176,6 +176,14 @@ console.log(
     `raw protocol round trips over a pipe, 64 in flight: ${Math.round(median(raw64))}/s (${spread(raw64)}); ` +
     `ratio ${ratio.toFixed(2)} (goal ≥ 0.9: ${met(ratio >= 0.9)})`,
 );
+
+// `KESTROVA_BENCH_CALLS_ONLY=1` stops after the round trips (for repeated runs of those alone).
+if (process.env.KESTROVA_BENCH_CALLS_ONLY === '1') {
+  await browser.close();
+  host.app.exit(0);
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
 
 await page.evaluate(() => {
   const g = globalThis as unknown as { __kestrovaTransport: Transport; seen: number };

@@ -6,6 +6,12 @@
 // the 5 MB one, from the Event Timing API, which reports only events of 16 ms or more; and the
 // search panel's count of a word found 10,000 times and more (median of 5). Before the editor's
 // keys come those typed into a bare editable element in the same window: the floor of its frames.
+// Event Timing's durations are rounded to 8 ms, too coarse to compare with that floor: each key is
+// also timed by the page's clock. Its work: from its keydown's first listener to the end of its
+// input event, and the frame after that from its animation callback to the task after its paint
+// (a message posted in that callback), the waits in between left out; its wait: from the key's
+// own time stamp to its first listener (the main thread busy with what came before); and key to
+// paint, from its time stamp, what Event Timing rounds. p50/p95, each p95 against the control's.
 // `KESTROVA_BENCH_BACKEND` runs another build's backend bundle, with the page beside it (a copy
 // of dist/ from before a change, for figures side by side). Run with
 // `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
@@ -54,11 +60,29 @@ function markdown(targetBytes = TARGET_BYTES): string {
   return parts.join('\n\n');
 }
 
+/** One key's times by the page's clock (ms). */
+interface KeyTimes {
+  /** The event's time stamp, and when its first listener ran. */
+  stamp: number;
+  start: number;
+  /** The end of its input event's listeners, or 0 when it had none. */
+  inputEnd: number;
+  /** The animation callback of the frame after it, and the task after that frame's paint. */
+  frame: number;
+  painted: number;
+}
+
 type BenchWindow = Window & {
   __kestrovaE2E: E2eHook;
   __benchDoc: string;
   __keyDurations: number[];
+  __keyTimes: KeyTimes[];
+  __lastKey: KeyTimes | undefined;
 };
+
+/** A key's own work: its input handling and its frame's, without the waits in between. */
+const keyWork = (key: KeyTimes): number =>
+  Math.max(key.inputEnd, key.start) - key.start + (key.painted - key.frame);
 
 const percentile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -130,10 +154,55 @@ try {
       durationThreshold: 16,
       buffered: false,
     } as PerformanceObserverInit);
+    w.__keyTimes = [];
+    // Registered before any editor's listeners: its clock starts before theirs run. The frame
+    // after the key's last event is timed (a key's input event may come in a task of its own).
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const key: KeyTimes = {
+          stamp: event.timeStamp,
+          start: performance.now(),
+          inputEnd: 0,
+          frame: 0,
+          painted: 0,
+        };
+        w.__lastKey = key;
+        w.__keyTimes.push(key);
+        requestAnimationFrame(() => {
+          if (key.inputEnd > 0) return;
+          key.frame = performance.now();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            if (key.inputEnd === 0) key.painted = performance.now();
+          };
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
+    // On the window in the bubbling phase: after the editor's own listeners.
+    window.addEventListener('input', () => {
+      const key = w.__lastKey;
+      if (!key) return;
+      key.inputEnd = performance.now();
+      requestAnimationFrame(() => {
+        key.frame = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (key.painted = performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
   });
+  /** The control's p95 figures, which the editor's places are compared with. */
+  let control: { work: number; wait: number; toPaint: number } | undefined;
   const typing = async (place: string) => {
     await page.waitForTimeout(300);
-    await page.evaluate(() => ((window as unknown as BenchWindow).__keyDurations = []));
+    await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      w.__keyDurations = [];
+      w.__keyTimes = [];
+    });
     const type = async () => {
       for (let i = 0; i < KEYSTROKES; i += 1)
         await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
@@ -146,6 +215,9 @@ try {
     await type();
     await page.waitForTimeout(400);
     const slow = await page.evaluate(() => [...(window as unknown as BenchWindow).__keyDurations]);
+    const keys = (
+      await page.evaluate(() => [...(window as unknown as BenchWindow).__keyTimes])
+    ).filter((key) => key.painted > 0);
     const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
       (a, b) => a - b,
     );
@@ -155,6 +227,32 @@ try {
         `p95 ${shown(percentile(samples, 0.95))}, ${slow.length} keys of 16 ms or more ` +
         `(max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) (goal p95 < 16 ms)`,
     );
+    const sorted = (values: number[]) => values.sort((a, b) => a - b);
+    const figures = {
+      work: sorted(keys.map(keyWork)),
+      wait: sorted(keys.map((key) => key.start - key.stamp)),
+      toPaint: sorted(keys.map((key) => key.painted - key.stamp)),
+    };
+    const shownFigure = (name: keyof typeof figures) => {
+      const p95 = percentile(figures[name], 0.95);
+      const ratio = control ? p95 / control[name] : undefined;
+      return (
+        `p50 ${percentile(figures[name], 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms` +
+        (ratio === undefined ? '' : ` (${ratio.toFixed(2)} × the control's)`)
+      );
+    };
+    console.log(
+      `  by the page's clock (${keys.length} keys): work ${shownFigure('work')}; ` +
+        `wait ${shownFigure('wait')}; key to paint ${shownFigure('toPaint')}` +
+        (control
+          ? ` (goal ≤ 1.15 ×: ${percentile(figures.toPaint, 0.95) / control.toPaint <= 1.15 ? 'met' : 'missed'})`
+          : ''),
+    );
+    control ??= {
+      work: percentile(figures.work, 0.95),
+      wait: percentile(figures.wait, 0.95),
+      toPaint: percentile(figures.toPaint, 0.95),
+    };
   };
 
   // A paragraph at the start, then one in the middle of the file, scrolled to: the parser's work
