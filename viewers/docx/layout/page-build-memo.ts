@@ -6,6 +6,7 @@
 // alternates between. A rebuild after such a text edit, or after new measurements of a few
 // blocks or pages, resumes the last build of the same options near the first change and stops
 // where its pages meet the last build's again.
+import { maxOf, minOf } from '../../../shared/long-lists';
 import { getFontMetricsRevision } from '../import/font-metrics-revision';
 import type {
   DocModel,
@@ -204,16 +205,9 @@ function resumeAfter(
   const last = nodes.length - 1;
   return {
     previous: entry.traced,
-    firstChangedNode: within.reduce((low, index) => Math.min(low, index), last),
-    lastChangedNode:
-      within.length > 0 ? within.reduce((high, index) => Math.max(high, index)) : last,
-    changedPageHeights:
-      pages.length > 0
-        ? {
-            first: pages.reduce((low, index) => Math.min(low, index)),
-            last: pages.reduce((high, index) => Math.max(high, index)),
-          }
-        : undefined,
+    firstChangedNode: minOf(within, last),
+    lastChangedNode: within.length > 0 ? maxOf(within) : last,
+    changedPageHeights: pages.length > 0 ? { first: minOf(pages), last: maxOf(pages) } : undefined,
   };
 }
 

@@ -12,6 +12,7 @@ import {
   trivialDocumentPages,
   type DocumentPageBuildOptions,
 } from './page-builder';
+import { pushAll } from '../../../shared/long-lists';
 import { PageFlow } from './page-flow';
 import { isFiniteNumber } from './units';
 import { sameDocumentPageNodeSegment, type DocumentPage } from './page-segments';
@@ -72,7 +73,7 @@ function markOf(flow: PageFlow): FlowMark {
 }
 
 function restore(flow: PageFlow, previous: TracedPageBuild, mark: FlowMark): void {
-  flow.pages.push(...previous.placed.slice(0, mark.pages));
+  pushAll(flow.pages, previous.placed.slice(0, mark.pages));
   flow.current = (previous.placed[mark.pages] ?? []).slice(0, mark.current);
   flow.pageIndex = mark.pageIndex;
   flow.consumed = mark.consumed;
@@ -168,7 +169,7 @@ export function buildTracedDocumentPages(
   const from = previous && resume ? resumeNodeIndex(resume) : 0;
   if (previous && from > 0) {
     restore(flow, previous, previous.marks[from]!);
-    marks.push(...previous.marks.slice(0, from));
+    pushAll(marks, previous.marks.slice(0, from));
   }
   const lastChanged = resume?.lastChangedNode ?? nodeCount;
   const lastChangedPage = resume?.changedPageHeights?.last ?? -1;
