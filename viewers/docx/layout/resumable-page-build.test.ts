@@ -29,6 +29,7 @@ function para(letters: number, extra: Partial<DocParagraph> = {}): DocParagraph 
 }
 const breakBefore = (letters: number) =>
   para(letters, { style: { indent: {}, pageBreakBefore: true } });
+const heading = () => para(10, { style: { indent: {}, keepNext: true, headingLevel: 1 } });
 const modelOf = (nodes: DocNode[]): DocModel => ({
   nodes,
   metadata: { sourceParts: 0, warnings: [], headerSections: [], footerSections: [] },
@@ -97,6 +98,16 @@ describe('a resumed page build', () => {
         lastChangedNode: 39,
         changedPageHeights: { first: 2, last: 2 },
       },
+    },
+    {
+      // 182 px and a 16 px heading fit a 200 px page; with the 8 px the heading keeps for a
+      // long next paragraph they do not, and the heading goes with it to the next page.
+      name: 'a heading kept with its next paragraph, which grows past a short text',
+      model: modelOf([para(40), heading(), para(30), ...flowing().nodes]),
+      edit: (model) => replaced(model, 2, para(300)),
+      before: { measuredParagraphOuterHeightsPxByNodeIndex: new Map([[0, 182]]) },
+      after: { measuredParagraphOuterHeightsPxByNodeIndex: new Map([[0, 182]]) },
+      resume: { firstChangedNode: 2, lastChangedNode: 2 },
     },
     {
       name: 'edits on two pages far apart',
