@@ -3,7 +3,10 @@
 // list when every changed paragraph keeps its line height, line count and height and holds only
 // plain text runs; anything that may move lines (tabs, breaks, notes, fields, style changes,
 // floating objects) rebuilds. It keeps the last 8 distinct inputs, which the measuring loop
-// alternates between.
+// alternates between. A rebuild after such a text edit, or after new measurements of a few
+// blocks or pages, resumes the last build of the same options near the first change and stops
+// where its pages meet the last build's again.
+import { maxOf, minOf } from '../../../shared/long-lists';
 import { getFontMetricsRevision } from '../import/font-metrics-revision';
 import type {
   DocModel,
@@ -13,7 +16,7 @@ import type {
   NumberingDefinitions,
 } from '../model/types';
 import type { NumberingLabel } from '../render/numbering-labels';
-import { buildDocumentPageNodeSegments, type DocumentPageBuildOptions } from './page-builder';
+import type { DocumentPageBuildOptions } from './page-builder';
 import type { DocumentPage } from './page-segments';
 import {
   type PaginationSectionMetrics,
@@ -23,6 +26,11 @@ import { estimateParagraphHeightPx } from './paragraph-height';
 import { buildParagraphLayoutSource, resolveUniformLayoutSourceFont } from './paragraph-layout';
 import { paragraphLineCountWithinWidth } from './paragraph-line-count';
 import { estimateParagraphLineHeightPx } from './paragraph-line-height';
+import {
+  buildTracedDocumentPages,
+  type PageBuildResume,
+  type TracedPageBuild,
+} from './resumable-page-build';
 
 export const TEXT_EDIT_PAGINATION_MEMO_MAX_ENTRIES = 8;
 const LINE_MOVING_TEXT = /[\r\n\t\f\v\u2028\u2029]/;
@@ -36,10 +44,18 @@ export type DocumentPageBuild = (
   options?: DocumentPageBuildOptions,
 ) => DocumentPage[];
 
+export type TracedDocumentPageBuild = (
+  ...args: [...Parameters<DocumentPageBuild>, resume?: PageBuildResume]
+) => TracedPageBuild;
+
 interface MemoEntry {
   model: DocModel;
   numberingDefinitions: NumberingDefinitions | undefined;
   pages: DocumentPage[];
+  /** The key of the options other than the measured heights. */
+  layoutKey: string;
+  options: DocumentPageBuildOptions | undefined;
+  traced: TracedPageBuild;
 }
 
 function mapPairs(value: unknown): unknown {
@@ -48,22 +64,38 @@ function mapPairs(value: unknown): unknown {
   return value;
 }
 
-function memoKey(
+/** The build's inputs but the blocks, split into the measured heights and the rest. */
+function memoKeys(
   height: number,
   width: number,
   metrics: readonly PaginationSectionMetrics[] | undefined,
   options: DocumentPageBuildOptions | undefined,
-): string {
-  const { measuredParagraphOuterHeightsPxByNodeIndex, precomputedNumberingLabels, ...rest } =
-    options ?? {};
+): { key: string; layoutKey: string } {
+  const {
+    measuredParagraphOuterHeightsPxByNodeIndex,
+    measuredPageContentHeightsPxByPageIndex,
+    measuredTableRowHeightsByNodeIndex,
+    precomputedNumberingLabels,
+    ...rest
+  } = options ?? {};
   const keyed: Record<string, unknown> = { ...rest };
-  if (measuredParagraphOuterHeightsPxByNodeIndex)
-    keyed.measuredParagraphOuterHeightsPxByNodeIndex = mapPairs(
-      measuredParagraphOuterHeightsPxByNodeIndex,
-    );
   if (precomputedNumberingLabels)
     keyed.precomputedNumberingLabels = mapPairs(precomputedNumberingLabels);
-  return JSON.stringify([height, width, metrics ?? null, getFontMetricsRevision(), keyed]);
+  const layoutKey = JSON.stringify([
+    height,
+    width,
+    metrics ?? null,
+    getFontMetricsRevision(),
+    keyed,
+  ]);
+  const measured = JSON.stringify([
+    measuredParagraphOuterHeightsPxByNodeIndex
+      ? mapPairs(measuredParagraphOuterHeightsPxByNodeIndex)
+      : null,
+    measuredPageContentHeightsPxByPageIndex ?? null,
+    measuredTableRowHeightsByNodeIndex ?? null,
+  ]);
+  return { key: `${layoutKey}|${measured}`, layoutKey };
 }
 
 function labelAt(
@@ -90,6 +122,93 @@ const whitespaceOnly = (paragraph: DocParagraph) =>
 function uniformFont(paragraph: DocParagraph): boolean {
   const source = buildParagraphLayoutSource(paragraph);
   return source !== undefined && resolveUniformLayoutSourceFont(paragraph, source) !== undefined;
+}
+
+/**
+ * The edit changed only the paragraph's plain text, so what its neighbours read of it (breaks,
+ * style, numbering, emptiness) is as it was; its own lines may differ.
+ */
+function textOnlyEdit(before: DocNode, after: DocNode): boolean {
+  if (before.type !== 'paragraph' || after.type !== 'paragraph') return false;
+  if ((before.sourceXml ?? null) !== (after.sourceXml ?? null)) return false;
+  if (JSON.stringify(before.style ?? null) !== JSON.stringify(after.style ?? null)) return false;
+  if (!plainTextOnly(before) || !plainTextOnly(after)) return false;
+  return whitespaceOnly(before) === whitespaceOnly(after);
+}
+
+/** Adds the indexes at which two measured records differ, an entry on one side only counted. */
+function addChangedIndexes(
+  changed: number[],
+  before: Iterable<[number, unknown]>,
+  after: Iterable<[number, unknown]>,
+  same: (a: unknown, b: unknown) => boolean,
+): number[] {
+  const left = new Map(before);
+  for (const [index, value] of after) {
+    if (!left.has(index) || !same(left.get(index), value)) changed.push(index);
+    left.delete(index);
+  }
+  for (const index of left.keys()) changed.push(index);
+  return changed;
+}
+
+const sameRows = (a: unknown, b: unknown) => {
+  const [x, y] = [a as readonly number[], b as readonly number[]];
+  return x === y || (x.length === y.length && x.every((value, index) => value === y[index]));
+};
+
+const rowEntries = (rows: DocumentPageBuildOptions['measuredTableRowHeightsByNodeIndex']) =>
+  Object.entries(rows ?? {}).map(([index, value]) => [Number(index), value] as [number, unknown]);
+
+const heightEntries = (heights: readonly number[] | undefined) =>
+  (heights ?? []).map((value, index) => [index, value] as [number, unknown]);
+
+/** What changed since the entry's build, when the build may resume it. */
+function resumeAfter(
+  entry: MemoEntry,
+  model: DocModel,
+  numberingDefinitions: NumberingDefinitions | undefined,
+  options: DocumentPageBuildOptions | undefined,
+): PageBuildResume | undefined {
+  if (entry.model.metadata !== model.metadata) return undefined;
+  if (entry.numberingDefinitions !== numberingDefinitions) return undefined;
+  const nodes = model.nodes;
+  if (entry.model.nodes.length !== nodes.length || entry.traced.marks.length !== nodes.length)
+    return undefined;
+  const changed: number[] = [];
+  for (let index = 0; index < nodes.length; index += 1) {
+    const before = entry.model.nodes[index]!;
+    if (before === nodes[index]) continue;
+    if (!textOnlyEdit(before, nodes[index]!)) return undefined;
+    changed.push(index);
+  }
+  const previous = entry.options;
+  addChangedIndexes(
+    changed,
+    previous?.measuredParagraphOuterHeightsPxByNodeIndex ?? [],
+    options?.measuredParagraphOuterHeightsPxByNodeIndex ?? [],
+    Object.is,
+  );
+  addChangedIndexes(
+    changed,
+    rowEntries(previous?.measuredTableRowHeightsByNodeIndex),
+    rowEntries(options?.measuredTableRowHeightsByNodeIndex),
+    sameRows,
+  );
+  const pages = addChangedIndexes(
+    [],
+    heightEntries(previous?.measuredPageContentHeightsPxByPageIndex),
+    heightEntries(options?.measuredPageContentHeightsPxByPageIndex),
+    Object.is,
+  );
+  const within = changed.filter((index) => index >= 0 && index < nodes.length);
+  const last = nodes.length - 1;
+  return {
+    previous: entry.traced,
+    firstChangedNode: minOf(within, last),
+    lastChangedNode: within.length > 0 ? maxOf(within) : last,
+    changedPageHeights: pages.length > 0 ? { first: minOf(pages), last: maxOf(pages) } : undefined,
+  };
 }
 
 function paragraphGeometryUnchanged(
@@ -127,12 +246,20 @@ function paragraphGeometryUnchanged(
   );
 }
 
-export function createTextEditPaginationMemo(
-  build: DocumentPageBuild = buildDocumentPageNodeSegments,
-): DocumentPageBuild {
-  const entries = new Map<string, MemoEntry>();
-  const floatingByBlock = new WeakMap<object, boolean>();
+/** A plain build in the traced form: it leaves nothing to resume. */
+function untraced(build: DocumentPageBuild): TracedDocumentPageBuild {
+  return (model, height, width, numberingDefinitions, metrics, options) => {
+    const pages = build(model, height, width, numberingDefinitions, metrics, options);
+    return { placed: pages, marks: [], pages };
+  };
+}
 
+export function createTextEditPaginationMemo(build?: DocumentPageBuild): DocumentPageBuild {
+  const traceBuild: TracedDocumentPageBuild = build ? untraced(build) : buildTracedDocumentPages;
+  const entries = new Map<string, MemoEntry>();
+  /** The last entry built or reused per layout key: what the next build may resume. */
+  const lastByLayout = new Map<string, MemoEntry>();
+  const floatingByBlock = new WeakMap<object, boolean>();
   const cellNodesFloat = (nodes: readonly DocTableCellNode[]): boolean =>
     nodes.some((node) => containsFloating(node));
   function containsFloating(node: DocNode): boolean {
@@ -178,21 +305,29 @@ export function createTextEditPaginationMemo(
 
   return (model, height, width, numberingDefinitions, metrics, options) => {
     if ((model?.nodes ?? []).some(containsFloating))
-      return build(model, height, width, numberingDefinitions, metrics, options);
-    const key = memoKey(height, width, metrics, options);
+      return traceBuild(model, height, width, numberingDefinitions, metrics, options).pages;
+    const { key, layoutKey } = memoKeys(height, width, metrics, options);
     const entry = entries.get(key);
     if (entry && reusable(entry, model, width, numberingDefinitions, metrics, options)) {
       entry.model = model;
+      lastByLayout.set(layoutKey, entry);
       return entry.pages;
     }
-    const pages = build(model, height, width, numberingDefinitions, metrics, options);
+    const base = lastByLayout.get(layoutKey);
+    const resume = base && resumeAfter(base, model, numberingDefinitions, options);
+    const traced = traceBuild(model, height, width, numberingDefinitions, metrics, options, resume);
     if (!entries.has(key) && entries.size >= TEXT_EDIT_PAGINATION_MEMO_MAX_ENTRIES) {
-      const oldest = entries.keys().next().value;
-      if (oldest !== undefined) entries.delete(oldest);
+      const [oldest, dropped] = entries.entries().next().value ?? [];
+      if (oldest !== undefined && dropped) {
+        entries.delete(oldest);
+        if (lastByLayout.get(dropped.layoutKey) === dropped) lastByLayout.delete(dropped.layoutKey);
+      }
     }
+    const fields = { model, numberingDefinitions, pages: traced.pages, layoutKey, options, traced };
     const stored = entries.get(key);
-    if (stored) Object.assign(stored, { model, numberingDefinitions, pages });
-    else entries.set(key, { model, numberingDefinitions, pages });
-    return pages;
+    if (stored) Object.assign(stored, fields);
+    else entries.set(key, fields);
+    lastByLayout.set(layoutKey, entries.get(key)!);
+    return traced.pages;
   };
 }

@@ -293,18 +293,15 @@ function placeParagraph(
   }
 }
 
-export function buildDocumentPageNodeSegments(
+/** The inputs every placement of one build shares: sections, options, labels and break sets. */
+export function createPageBuildContext(
   model: DocModel,
   pageContentHeightPx: number,
   pageContentWidthPx: number,
-  numberingDefinitions?: NumberingDefinitions,
-  paginationMetricsBySection?: readonly PaginationSectionMetrics[],
-  options: DocumentPageBuildOptions = {},
-): DocumentPage[] {
-  const nodes = model?.nodes ?? [];
-  if (nodes.length === 0) return [];
-  if (!isFiniteNumber(pageContentHeightPx) || pageContentHeightPx <= 0)
-    return [nodes.map((_, nodeIndex) => ({ nodeIndex }))];
+  numberingDefinitions: NumberingDefinitions | undefined,
+  paginationMetricsBySection: readonly PaginationSectionMetrics[] | undefined,
+  options: DocumentPageBuildOptions,
+): BuildContext {
   const fallback: PaginationSectionMetrics = {
     startNodeIndex: 0,
     pageContentWidthPx: Math.max(
@@ -321,7 +318,7 @@ export function buildDocumentPageNodeSegments(
   const hardBreaks = collectDocxHardPageBreakStartNodeIndexes(model);
   const sectionStartBreaks = collectDocxSectionStartPageBreakNodeIndexes(model);
   const breaks = new Set([...hardBreaks, ...sectionStartBreaks]);
-  const context: BuildContext = {
+  return {
     model,
     numberingDefinitions,
     metrics,
@@ -330,12 +327,29 @@ export function buildDocumentPageNodeSegments(
     breaks,
     hardBreaks,
     sectionStartBreaks,
-    nextHardBreak: buildNextHardBreakStartNodeIndexLookup(nodes.length, hardBreaks),
+    nextHardBreak: buildNextHardBreakStartNodeIndexLookup(nodes(model).length, hardBreaks),
   };
-  const flow = new PageFlow(context);
-  nodes.forEach((node, nodeIndex) => {
+}
+
+const nodes = (model: DocModel): readonly DocNode[] => model?.nodes ?? [];
+
+/**
+ * Places the body's blocks from `from` on, in order. `beforeNode` is asked before each block and
+ * may end the walk by answering true (a resumed build that met the pages it had before).
+ */
+export function placeBodyNodes(
+  context: BuildContext,
+  flow: PageFlow,
+  from = 0,
+  beforeNode?: (nodeIndex: number) => boolean,
+): void {
+  const { model } = context;
+  const all = nodes(model);
+  for (let nodeIndex = from; nodeIndex < all.length; nodeIndex += 1) {
+    if (beforeNode?.(nodeIndex)) return;
+    const node = all[nodeIndex]!;
     flow.nodeIndex = nodeIndex;
-    if (breaks.has(nodeIndex) && flow.current.length > 0) flow.nextPage();
+    if (context.breaks.has(nodeIndex) && flow.current.length > 0) flow.nextPage();
     flow.enterNode(nodeIndex);
     if (honoursRenderedBreakHint(context, flow, node)) flow.nextPage();
     if (nodeIndex >= flow.keepTailUntil && startsKeptSectionTail(context, flow, nodeIndex))
@@ -347,6 +361,40 @@ export function buildDocumentPageNodeSegments(
       placeParagraph(context, flow, nodeIndex, node);
       flow.previousAfter = effectiveParagraphAfterSpacingPx(model, nodeIndex, node);
     }
-  });
+  }
+}
+
+/** The model has no block, or no usable page height: the answer needs no walk. */
+export function trivialDocumentPages(
+  model: DocModel,
+  pageContentHeightPx: number,
+): DocumentPage[] | undefined {
+  const all = nodes(model);
+  if (all.length === 0) return [];
+  if (!isFiniteNumber(pageContentHeightPx) || pageContentHeightPx <= 0)
+    return [all.map((_, nodeIndex) => ({ nodeIndex }))];
+  return undefined;
+}
+
+export function buildDocumentPageNodeSegments(
+  model: DocModel,
+  pageContentHeightPx: number,
+  pageContentWidthPx: number,
+  numberingDefinitions?: NumberingDefinitions,
+  paginationMetricsBySection?: readonly PaginationSectionMetrics[],
+  options: DocumentPageBuildOptions = {},
+): DocumentPage[] {
+  const trivial = trivialDocumentPages(model, pageContentHeightPx);
+  if (trivial) return trivial;
+  const context = createPageBuildContext(
+    model,
+    pageContentHeightPx,
+    pageContentWidthPx,
+    numberingDefinitions,
+    paginationMetricsBySection,
+    options,
+  );
+  const flow = new PageFlow(context);
+  placeBodyNodes(context, flow);
   return keepTextAnchoredTablesWithFollowingParagraph(flow.finish(), model);
 }

@@ -59,3 +59,26 @@ export function documentPageNodeSegmentIdentityKey(segment: DocumentPageNodeSegm
     lines ? `${lines.startLineIndex}-${lines.endLineIndex}-${lines.totalLineCount}` : 'none',
   ].join('|');
 }
+
+type Fields<T> = T | undefined;
+
+function sameFields<T extends object>(a: Fields<T>, b: Fields<T>): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** Every field of the two segments is the same, line heights and row heights included. */
+export function sameDocumentPageNodeSegment(
+  a: DocumentPageNodeSegment,
+  b: DocumentPageNodeSegment,
+): boolean {
+  return (
+    a === b ||
+    (a.nodeIndex === b.nodeIndex &&
+      sameFields(a.paragraphLineRange, b.paragraphLineRange) &&
+      sameFields(a.tableRowRange, b.tableRowRange) &&
+      sameFields(a.tableRowSlice, b.tableRowSlice))
+  );
+}

@@ -8,25 +8,38 @@ function blankToUndefined(value: string | undefined): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
+// Blocks are replaced, never changed in place: each block's answer is remembered, so a keystroke
+// reads only the paragraph it changed.
+const familyByBlock = new WeakMap<DocNode, string | null>();
+
+function firstExplicitFontFamilyOfBlock(node: DocNode): string | undefined {
+  const known = familyByBlock.get(node);
+  if (known !== undefined) return known ?? undefined;
+  let found: string | undefined;
+  if (node.type === 'paragraph') {
+    for (const child of node.children ?? []) {
+      if (child.type !== 'text' && child.type !== 'form-field') continue;
+      found = blankToUndefined(child.style?.fontFamily);
+      if (found) break;
+    }
+  } else if (node.type === 'table') {
+    for (const cell of (node.rows ?? []).flatMap((row) => row.cells ?? [])) {
+      found = firstExplicitFontFamilyInNodeTree(cell.nodes);
+      if (found) break;
+    }
+  }
+  familyByBlock.set(node, found ?? null);
+  return found;
+}
+
 /** The first non-blank family of a text or form-field run, tables searched where they stand. */
 export function firstExplicitFontFamilyInNodeTree(
   nodes: readonly DocNode[] | undefined,
 ): string | undefined {
   for (const node of nodes ?? []) {
-    if (node?.type === 'paragraph') {
-      for (const child of node.children ?? []) {
-        if (child.type !== 'text' && child.type !== 'form-field') continue;
-        const family = blankToUndefined(child.style?.fontFamily);
-        if (family) return family;
-      }
-    } else if (node?.type === 'table') {
-      for (const row of node.rows ?? []) {
-        for (const cell of row.cells ?? []) {
-          const family = firstExplicitFontFamilyInNodeTree(cell.nodes);
-          if (family) return family;
-        }
-      }
-    }
+    if (!node) continue;
+    const family = firstExplicitFontFamilyOfBlock(node);
+    if (family) return family;
   }
   return undefined;
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { docNodeContentSignature } from '../model/content-signature';
-import type { DocTable } from '../model/types';
+import type { DocModel, DocTable } from '../model/types';
 import {
   collectCommentsFromModel,
   collectTablePropertyTrackedChanges,
   collectTrackedChangesFromModel,
+  createTrackedChangeCollector,
   decodeCommentRangeText,
 } from './review-collection';
 import { ins, p, reviewModel, run } from './testing/review-fixtures';
@@ -19,6 +20,29 @@ const tcChange = (attributes: string) =>
   `<w:tcW w:w="2000"/><w:tcPrChange ${attributes}><w:tcPr><w:tcW w:w="1000"/></w:tcPr></w:tcPrChange>`;
 
 describe('tracked change list', () => {
+  it('is remembered per block: edits give the full list, untouched ones the same list', () => {
+    const collect = createTrackedChangeCollector();
+    const base = reviewModel(
+      p(run('plain')) + p(ins(1, run('added'))) + table(row(cell(p(ins(2, run('in cell')))))),
+    );
+    const other = reviewModel(p(ins(7, run('typed'))));
+    const withNodes = (nodes: DocModel['nodes']): DocModel => ({ ...base, nodes });
+    const first = collect(base, 1);
+    expect(first).toEqual(collectTrackedChangesFromModel(base, 1));
+    const typed = withNodes([other.nodes[0]!, ...base.nodes.slice(1)]);
+    const cases: [string, DocModel, number][] = [
+      ['a paragraph with a change replaced', typed, 1],
+      ['a block inserted before the changes', withNodes([base.nodes[0]!, ...base.nodes]), 1],
+      ['a changed block removed', withNodes([base.nodes[0]!, base.nodes[2]!]), 1],
+      ['the document loaded again', base, 2],
+    ];
+    for (const [name, model, nonce] of cases)
+      expect(collect(model, nonce), name).toEqual(collectTrackedChangesFromModel(model, nonce));
+    const plainEdit = withNodes([reviewModel(p(run('plain!'))).nodes[0]!, ...base.nodes.slice(1)]);
+    const before = collect(base, 2);
+    expect(collect(plainEdit, 2)).toBe(before);
+  });
+
   it('anchors a cell property change of the last row at the first cell', () => {
     const model = reviewModel(
       table(

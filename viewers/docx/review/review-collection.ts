@@ -7,7 +7,13 @@ import { paragraphLocationKey } from '../editing/locations';
 import { tableCellParagraphsRecursively } from '../model/cell-content';
 import { docNodeContentSignature } from '../model/content-signature';
 import { tableCellParagraphs } from '../model/paragraph-text';
-import type { DocCommentDefinition, DocModel, DocParagraph, DocTable } from '../model/types';
+import type {
+  DocCommentDefinition,
+  DocModel,
+  DocNode,
+  DocParagraph,
+  DocTable,
+} from '../model/types';
 import { extractBalancedTagRanges } from '../render/source-xml-runs';
 import { decodeXmlText, xmlAttribute } from '../xml/balanced-xml';
 import { summarizeTableFormattingChange } from './formatting-summaries';
@@ -63,34 +69,42 @@ function walkBody(
   visit: Visit,
   afterTable?: (table: DocTable, index: number) => void,
 ) {
-  model.nodes.forEach((node, nodeIndex) => {
-    if (node.type === 'paragraph') {
-      visit(node, nodeIndex, { kind: 'paragraph', nodeIndex });
-      return;
-    }
-    if (node.type !== 'table') return;
-    node.rows.forEach((row, rowIndex) => {
-      row.cells.forEach((cell, cellIndex) => {
-        const direct = tableCellParagraphs(cell.nodes);
-        const at = (paragraphIndex: number): ParagraphLocation => ({
-          kind: 'table-cell',
-          tableIndex: nodeIndex,
-          rowIndex,
-          cellIndex,
-          paragraphIndex,
-        });
-        direct.forEach((paragraph, index) => visit(paragraph, nodeIndex, at(index)));
-        const directSet = new Set(direct);
-        let nested = 0;
-        for (const paragraph of tableCellParagraphsRecursively(cell.nodes)) {
-          if (directSet.has(paragraph)) continue;
-          nested += 1;
-          visit(paragraph, nodeIndex, at(-nested));
-        }
+  model.nodes.forEach((node, nodeIndex) => walkBlock(node, nodeIndex, visit, afterTable));
+}
+
+/** One block of the body as `walkBody` visits it. */
+function walkBlock(
+  node: DocNode,
+  nodeIndex: number,
+  visit: Visit,
+  afterTable?: (table: DocTable, index: number) => void,
+) {
+  if (node.type === 'paragraph') {
+    visit(node, nodeIndex, { kind: 'paragraph', nodeIndex });
+    return;
+  }
+  if (node.type !== 'table') return;
+  node.rows.forEach((row, rowIndex) => {
+    row.cells.forEach((cell, cellIndex) => {
+      const direct = tableCellParagraphs(cell.nodes);
+      const at = (paragraphIndex: number): ParagraphLocation => ({
+        kind: 'table-cell',
+        tableIndex: nodeIndex,
+        rowIndex,
+        cellIndex,
+        paragraphIndex,
       });
+      direct.forEach((paragraph, index) => visit(paragraph, nodeIndex, at(index)));
+      const directSet = new Set(direct);
+      let nested = 0;
+      for (const paragraph of tableCellParagraphsRecursively(cell.nodes)) {
+        if (directSet.has(paragraph)) continue;
+        nested += 1;
+        visit(paragraph, nodeIndex, at(-nested));
+      }
     });
-    afterTable?.(node, nodeIndex);
   });
+  afterTable?.(node, nodeIndex);
 }
 
 export function firstTableCellAnchorLocation(
@@ -160,13 +174,16 @@ export function collectTablePropertyTrackedChanges(
   return entries;
 }
 
-export function collectTrackedChangesFromModel(
-  model: DocModel,
+/** The tracked changes of one block of the body, at its index. */
+function blockTrackedChanges(
+  node: DocNode,
+  nodeIndex: number,
   documentLoadNonce: number,
 ): TrackedChange[] {
   const list: TrackedChange[] = [];
-  walkBody(
-    model,
+  walkBlock(
+    node,
+    nodeIndex,
     (paragraph, nodeIndex, location) => {
       const markup = resolveParagraphTrackedMarkup(paragraph);
       if (!markup) return;
@@ -210,6 +227,55 @@ export function collectTrackedChangesFromModel(
     },
   );
   return list;
+}
+
+export function collectTrackedChangesFromModel(
+  model: DocModel,
+  documentLoadNonce: number,
+): TrackedChange[] {
+  return model.nodes.flatMap((node, nodeIndex) =>
+    blockTrackedChanges(node, nodeIndex, documentLoadNonce),
+  );
+}
+
+/**
+ * `collectTrackedChangesFromModel` remembered per block: blocks are replaced, never changed in
+ * place, so after an edit only the changed blocks are read again, and a list whose entries are
+ * all as before is the previous list itself.
+ */
+export function createTrackedChangeCollector(): (
+  model: DocModel,
+  documentLoadNonce: number,
+) => TrackedChange[] {
+  const byBlock = new WeakMap<
+    DocNode,
+    { nodeIndex: number; nonce: number; changes: TrackedChange[] }
+  >();
+  let last: { blocks: TrackedChange[][]; list: TrackedChange[] } | undefined;
+  return (model, documentLoadNonce) => {
+    let same = last !== undefined && last.blocks.length === model.nodes.length;
+    const blocks = model.nodes.map((node, nodeIndex) => {
+      let known = byBlock.get(node);
+      if (!known || known.nodeIndex !== nodeIndex || known.nonce !== documentLoadNonce) {
+        known = {
+          nodeIndex,
+          nonce: documentLoadNonce,
+          changes: blockTrackedChanges(node, nodeIndex, documentLoadNonce),
+        };
+        byBlock.set(node, known);
+      }
+      if (same && known.changes !== last!.blocks[nodeIndex]) {
+        same = known.changes.length === 0 && last!.blocks[nodeIndex]!.length === 0;
+      }
+      return known.changes;
+    });
+    if (same && last) {
+      last.blocks = blocks;
+      return last.list;
+    }
+    last = { blocks, list: blocks.flat() };
+    return last.list;
+  };
 }
 
 const ANCHOR_MAX = 120;

@@ -1,6 +1,7 @@
 // The viewer in Chromium with the system's fonts: the measuring loop settles on the same pages
 // at every zoom (measurements are divided by it), only the window of pages is drawn with spacers
-// keeping the height, and a bookmark on a table outside the window reveals its page.
+// keeping the height, a bookmark on a table outside the window reveals its page, and an edit
+// that pushes text onto the next pages leaves the pages a fresh load of the edited text has.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { configure } from '@testing-library/react';
@@ -9,6 +10,7 @@ import { useDocxEditor, type DocxEditor } from '../editing/use-docx-editor';
 import { resetMeasurementCaches } from '../layout/text-caches';
 import type { DocModel, DocNode, DocParagraph, DocTable } from '../model/types';
 import { DocxEditorViewer } from './DocxEditorViewer';
+import { ensureDocxViewerPageSurfaceRegistry } from './page-surface-registry';
 
 const WORDS = 'the quarterly figures show steady growth across every region we serve'.split(' ');
 
@@ -97,7 +99,40 @@ async function settled(zoom: number, model?: DocModel) {
   return { pageCount: Number(root().dataset.pageCount), firstNodes };
 }
 
+/** The page keys once the page count and measuring passes hold over two looks. */
+async function quietPageKeys(): Promise<string[]> {
+  let last = '';
+  await waitFor(
+    () => {
+      const keys = ensureDocxViewerPageSurfaceRegistry(current!).pageContentKeys;
+      const now = `${root().dataset.pageCount}/${root().dataset.measuringPasses}/${keys.size}`;
+      const held = now === last;
+      last = now;
+      expect(held).toBe(true);
+      expect(keys.size).toBe(Number(root().dataset.pageCount));
+    },
+    { interval: 250, timeout: 20_000 },
+  );
+  const keys = ensureDocxViewerPageSurfaceRegistry(current!).pageContentKeys;
+  return [...keys.keys()].sort((a, b) => a - b).map((index) => keys.get(index)!);
+}
+
 describe('the paged viewer in Chromium', () => {
+  it('re-flows every later page after a paragraph grows onto the next page', async () => {
+    await settled(100);
+    const before = await quietPageKeys();
+    const grown = Array.from({ length: 40 }, () => WORDS.join(' ')).join(' ');
+    current!.commitParagraphText(3, grown);
+    await waitFor(() => expect(JSON.stringify(current!.model.nodes[3])).toContain(grown));
+    const edited = await quietPageKeys();
+    // Every page from the edited paragraph's on holds other lines than before.
+    expect(edited.slice(1).every((key, index) => key !== before[index + 1])).toBe(true);
+    const model = current!.model;
+    cleanup();
+    await settled(100, model);
+    expect(await quietPageKeys()).toEqual(edited);
+  }, 60_000);
+
   it('settles on the same pages at 100 % and at 150 %', async () => {
     const plain = await settled(100);
     expect(plain.pageCount).toBeGreaterThan(5);

@@ -106,19 +106,25 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
     return byNode;
   }, [nodes, state.measuredParagraphOuterHeightsByBlockId]);
 
+  // The per-block section figures change with the block count, not with every keystroke.
+  const nodeCount = nodes.length;
+  const sectionMetrics = useMemo(
+    () => perNodeSectionMetrics(nodeCount, geometry.paginationSectionMetrics),
+    [nodeCount, geometry.paginationSectionMetrics],
+  );
   const tableRows = useMemo(
     () =>
       tableRowHeightsForPagination({
         nodes,
         measured: state.tableMeasuredRowHeights,
-        metrics: perNodeSectionMetrics(nodes.length, geometry.paginationSectionMetrics),
+        metrics: sectionMetrics,
         numberingDefinitions: model.metadata.numberingDefinitions,
         disableMeasuredImportPagination: state.disableMeasuredImportPagination,
       }),
     [
       nodes,
       state.tableMeasuredRowHeights,
-      geometry.paginationSectionMetrics,
+      sectionMetrics,
       model.metadata.numberingDefinitions,
       state.disableMeasuredImportPagination,
     ],

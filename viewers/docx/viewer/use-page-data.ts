@@ -180,6 +180,9 @@ export function pageSectionInfos(
   return infos;
 }
 
+/** How long the pagination holds before the page surface registry takes it. */
+const PAGE_SURFACE_PUBLISH_IDLE_MS = 150;
+
 export function usePageData(input: PageDataInput): PageData {
   const { editor, model, geometry, pages, pageSections, pageCount, registries } = input;
   const { state, setState, stateRef } = input;
@@ -291,40 +294,45 @@ export function usePageData(input: PageDataInput): PageData {
     [registries, stateRef, setState],
   );
 
-  // The registry of page surfaces follows every pagination.
+  // The registry of page surfaces follows the pagination once it has held for a moment: while
+  // keys are typed the pages' keys and thumbnail entries are not built again at every key.
   const registryOwner = editor.getCommittedState;
   const theme = editor.documentTheme === 'dark' ? 'dark' : 'light';
   const [pageContentKeys] = useState(createPageContentKeys);
   useEffect(() => {
-    const keys = pageContentKeys(model, pages);
-    const sizes = pages.map((_, pageIndex) => {
-      const layout = infos[pageIndex]?.layout ?? geometry.documentLayout;
-      return { widthPx: layout.pageWidthPx, heightPx: layout.pageHeightPx };
-    });
-    const pitches = new Map<number, number>();
-    for (const page of pages) {
-      for (const { nodeIndex } of page) {
-        if (!pitches.has(nodeIndex)) {
-          pitches.set(nodeIndex, sectionForNode(geometry, nodeIndex).layout.docGridLinePitchPx);
+    const pending = window.setTimeout(publish, PAGE_SURFACE_PUBLISH_IDLE_MS);
+    return () => window.clearTimeout(pending);
+    function publish() {
+      const keys = pageContentKeys(model, pages);
+      const sizes = pages.map((_, pageIndex) => {
+        const layout = infos[pageIndex]?.layout ?? geometry.documentLayout;
+        return { widthPx: layout.pageWidthPx, heightPx: layout.pageHeightPx };
+      });
+      const pitches = new Map<number, number>();
+      for (const page of pages) {
+        for (const { nodeIndex } of page) {
+          if (!pitches.has(nodeIndex)) {
+            pitches.set(nodeIndex, sectionForNode(geometry, nodeIndex).layout.docGridLinePitchPx);
+          }
         }
       }
+      const snapshots = buildDocxPageThumbnailRenderSnapshotEntries({
+        model,
+        pageNodeSegmentsByPage: pages,
+        pageSectionInfoByIndex: infos,
+        contentKeysByPage: keys,
+        fallbackLayout: geometry.documentLayout,
+        documentTheme: theme,
+        docGridLinePitchPxByNodeIndex: pitches,
+        numberingDefinitions: model.metadata.numberingDefinitions,
+      });
+      syncDocxViewerPageSurfaceContentKeys(
+        { getCommittedState: registryOwner },
+        keys,
+        sizes,
+        snapshots,
+      );
     }
-    const snapshots = buildDocxPageThumbnailRenderSnapshotEntries({
-      model,
-      pageNodeSegmentsByPage: pages,
-      pageSectionInfoByIndex: infos,
-      contentKeysByPage: keys,
-      fallbackLayout: geometry.documentLayout,
-      documentTheme: theme,
-      docGridLinePitchPxByNodeIndex: pitches,
-      numberingDefinitions: model.metadata.numberingDefinitions,
-    });
-    syncDocxViewerPageSurfaceContentKeys(
-      { getCommittedState: registryOwner },
-      keys,
-      sizes,
-      snapshots,
-    );
   }, [registryOwner, pageContentKeys, model, pages, infos, geometry, theme]);
 
   const registerSurface = useCallback(

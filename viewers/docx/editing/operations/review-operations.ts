@@ -11,7 +11,7 @@ import {
 import type { ReviewComment, TrackedChange } from '../../review/review-collection';
 import {
   collectCommentsFromModel,
-  collectTrackedChangesFromModel,
+  createTrackedChangeCollector,
 } from '../../review/review-collection';
 import type { ReviewRefusal } from '../../review/revision-edits';
 import { acceptParagraphRevision, rejectParagraphRevision } from '../../review/revision-edits';
@@ -42,6 +42,8 @@ export function createReviewOperations(host: EditorOperationsHost) {
     | { model: DocModel; nonce: number; trackedChanges: TrackedChange[]; comments: ReviewComment[] }
     | undefined;
 
+  const collectTrackedChanges = createTrackedChangeCollector();
+
   /** Built from the committed model and load nonce, again only when either changed. */
   const reviewLists = () => {
     const model = host.getCommittedState().model;
@@ -50,7 +52,7 @@ export function createReviewOperations(host: EditorOperationsHost) {
       lists = {
         model,
         nonce,
-        trackedChanges: collectTrackedChangesFromModel(model, nonce),
+        trackedChanges: collectTrackedChanges(model, nonce),
         comments: collectCommentsFromModel(model, nonce),
       };
     }

@@ -1,0 +1,220 @@
+// A page build that remembers the state of its flow as each block began, so the next build after
+// a small change can start a little before the first changed block, from the state it had there,
+// and stop as soon as its flow is back in the state the previous build had at the same block:
+// from there on every page is the previous build's. The state may be some pages later or earlier
+// than it was where no page from there on has a measured height of its own.
+import { MAX_TRAILING_SECTION_TAIL_PARAGRAPHS } from './constants';
+import type { DocModel, NumberingDefinitions } from '../model/types';
+import {
+  createPageBuildContext,
+  keepTextAnchoredTablesWithFollowingParagraph,
+  placeBodyNodes,
+  trivialDocumentPages,
+  type DocumentPageBuildOptions,
+} from './page-builder';
+import { pushAll } from '../../../shared/long-lists';
+import { PageFlow } from './page-flow';
+import { isFiniteNumber } from './units';
+import { sameDocumentPageNodeSegment, type DocumentPage } from './page-segments';
+import type { PaginationSectionMetrics } from './pagination-reserves';
+
+/** The flow as a block began: how many pages were done, the page being filled, its room. */
+export interface FlowMark {
+  pages: number;
+  current: number;
+  pageIndex: number;
+  consumed: number;
+  sectionIndex: number;
+  sectionFlowOrigin: number;
+  previousAfter: number;
+  keepTailUntil: number;
+  height: number;
+}
+
+export interface TracedPageBuild {
+  /** The pages as the flow placed them, before text-anchored tables move. */
+  placed: DocumentPage[];
+  /** The flow as each block began; empty when the build had no flow to trace. */
+  marks: FlowMark[];
+  pages: DocumentPage[];
+  /** The measured page content heights the build used. */
+  pageHeights?: readonly number[] | undefined;
+}
+
+/** What changed since a traced build, for a build over the same model shape and options. */
+export interface PageBuildResume {
+  previous: TracedPageBuild;
+  /** The first and last blocks whose content or measured heights changed. */
+  firstChangedNode: number;
+  lastChangedNode: number;
+  /** The first and last pages whose measured content heights changed, if any did. */
+  changedPageHeights?: { first: number; last: number } | undefined;
+}
+
+/**
+ * Placing a block looks ahead at the blocks after it (keep-with-next, spacing between
+ * neighbours, the short tail of a section), never further than a section's tail reaches: a
+ * resumed build starts this many blocks before the first changed one.
+ */
+export const RESUME_LOOK_AHEAD_NODES = 2 * MAX_TRAILING_SECTION_TAIL_PARAGRAPHS + 4;
+
+function markOf(flow: PageFlow): FlowMark {
+  return {
+    pages: flow.pages.length,
+    current: flow.current.length,
+    pageIndex: flow.pageIndex,
+    consumed: flow.consumed,
+    sectionIndex: flow.sectionIndex,
+    sectionFlowOrigin: flow.sectionFlowOrigin,
+    previousAfter: flow.previousAfter,
+    keepTailUntil: flow.keepTailUntil,
+    height: flow.height,
+  };
+}
+
+function restore(flow: PageFlow, previous: TracedPageBuild, mark: FlowMark): void {
+  pushAll(flow.pages, previous.placed.slice(0, mark.pages));
+  flow.current = (previous.placed[mark.pages] ?? []).slice(0, mark.current);
+  flow.pageIndex = mark.pageIndex;
+  flow.consumed = mark.consumed;
+  flow.sectionIndex = mark.sectionIndex;
+  flow.sectionFlowOrigin = mark.sectionFlowOrigin;
+  flow.previousAfter = mark.previousAfter;
+  flow.keepTailUntil = mark.keepTailUntil;
+  flow.height = mark.height;
+}
+
+/** No page from `pageIndex` on has a measured height: every one has its section's room. */
+function unmeasuredFrom(heights: readonly number[] | undefined, pageIndex: number): boolean {
+  if (!heights) return true;
+  for (let index = Math.max(0, pageIndex); index < heights.length; index += 1) {
+    const height = heights[index];
+    if (isFiniteNumber(height) && height > 0) return false;
+  }
+  return true;
+}
+
+/**
+ * The flow stands where the previous build's stood at the block, with the same page so far:
+ * the pages by which it is ahead or behind (0 when none), or undefined when it does not.
+ */
+function meetsPrevious(
+  flow: PageFlow,
+  previous: TracedPageBuild,
+  mark: FlowMark,
+  heights: readonly number[] | undefined,
+): number | undefined {
+  if (
+    flow.current.length !== mark.current ||
+    flow.consumed !== mark.consumed ||
+    flow.sectionIndex !== mark.sectionIndex ||
+    flow.sectionFlowOrigin !== mark.sectionFlowOrigin ||
+    flow.previousAfter !== mark.previousAfter ||
+    flow.keepTailUntil !== mark.keepTailUntil ||
+    flow.height !== mark.height
+  )
+    return undefined;
+  const shift = flow.pageIndex - mark.pageIndex;
+  if (flow.pages.length - mark.pages !== shift) return undefined;
+  if (shift !== 0) {
+    const first = Math.min(flow.pageIndex, mark.pageIndex);
+    if (!unmeasuredFrom(heights, first) || !unmeasuredFrom(previous.pageHeights, first))
+      return undefined;
+  }
+  const page = previous.placed[mark.pages] ?? [];
+  return flow.current.every((segment, index) => sameDocumentPageNodeSegment(segment, page[index]!))
+    ? shift
+    : undefined;
+}
+
+function resumeNodeIndex(resume: PageBuildResume): number {
+  const { marks } = resume.previous;
+  let from = Math.min(resume.firstChangedNode - RESUME_LOOK_AHEAD_NODES, marks.length - 1);
+  // A page's room is read as the flow enters it: start before the first page whose measured
+  // height changed.
+  const heights = resume.changedPageHeights;
+  if (heights) while (from > 0 && marks[from]!.pageIndex >= heights.first) from -= 1;
+  return Math.max(0, from);
+}
+
+/**
+ * The pages of `buildDocumentPageNodeSegments`, with the trace of their flow. With `resume`, the
+ * blocks before its start and the pages after the flow meets the previous build again are taken
+ * from the previous build instead of being placed again.
+ */
+export function buildTracedDocumentPages(
+  model: DocModel,
+  pageContentHeightPx: number,
+  pageContentWidthPx: number,
+  numberingDefinitions?: NumberingDefinitions,
+  paginationMetricsBySection?: readonly PaginationSectionMetrics[],
+  options: DocumentPageBuildOptions = {},
+  resume?: PageBuildResume,
+): TracedPageBuild {
+  const trivial = trivialDocumentPages(model, pageContentHeightPx);
+  if (trivial) return { placed: trivial, marks: [], pages: trivial };
+  const context = createPageBuildContext(
+    model,
+    pageContentHeightPx,
+    pageContentWidthPx,
+    numberingDefinitions,
+    paginationMetricsBySection,
+    options,
+  );
+  const nodeCount = model.nodes.length;
+  const previous =
+    resume && resume.previous.marks.length === nodeCount ? resume.previous : undefined;
+  const flow = new PageFlow(context);
+  const marks: FlowMark[] = [];
+  const from = previous && resume ? resumeNodeIndex(resume) : 0;
+  if (previous && from > 0) {
+    restore(flow, previous, previous.marks[from]!);
+    pushAll(marks, previous.marks.slice(0, from));
+  }
+  const lastChanged = resume?.lastChangedNode ?? nodeCount;
+  const lastChangedPage = resume?.changedPageHeights?.last ?? -1;
+  const heights = options.measuredPageContentHeightsPxByPageIndex;
+  let met: { nodeIndex: number; shift: number } | undefined;
+  placeBodyNodes(context, flow, from, (nodeIndex) => {
+    const mark = previous?.marks[nodeIndex];
+    if (previous && mark && nodeIndex > lastChanged && nodeIndex > from) {
+      const shift =
+        Math.min(flow.pageIndex, mark.pageIndex) >= lastChangedPage
+          ? meetsPrevious(flow, previous, mark, heights)
+          : undefined;
+      if (shift !== undefined) {
+        met = { nodeIndex, shift };
+        return true;
+      }
+    }
+    marks.push(markOf(flow));
+    return false;
+  });
+
+  let placed: DocumentPage[];
+  if (previous && met) {
+    const { nodeIndex, shift } = met;
+    const mark = previous.marks[nodeIndex]!;
+    const page = previous.placed[mark.pages] ?? [];
+    placed = [...flow.pages, flow.current.concat(page.slice(mark.current))];
+    for (let index = mark.pages + 1; index < previous.placed.length; index += 1)
+      placed.push(previous.placed[index]!);
+    for (let index = nodeIndex; index < previous.marks.length; index += 1) {
+      const kept = previous.marks[index]!;
+      marks.push(
+        shift === 0
+          ? kept
+          : { ...kept, pages: kept.pages + shift, pageIndex: kept.pageIndex + shift },
+      );
+    }
+  } else placed = flow.finish();
+  // Moving text-anchored tables changes pages in place: it works on copies, so the placed pages
+  // stay what a later resumed build takes over. Without tables nothing moves.
+  const pages = model.nodes.some((node) => node.type === 'table')
+    ? keepTextAnchoredTablesWithFollowingParagraph(
+        placed.map((page) => [...page]),
+        model,
+      )
+    : placed;
+  return { placed, marks, pages, pageHeights: heights };
+}
