@@ -127,6 +127,21 @@ export function segmentKeySuffix(segment: DocumentPageNodeSegment): string {
   return 'all';
 }
 
+/**
+ * The key of a drawn segment's element within its page. A table piece is known by the row it
+ * starts at (a whole table by its first row): where the table splits moves while its rows grow,
+ * shrink or change, and a key holding the last row would mount all of the piece's rows afresh
+ * each time the split moves, instead of redrawing them in place.
+ */
+export function segmentElementKeySuffix(segment: DocumentPageNodeSegment): string {
+  const slice = segment.tableRowSlice;
+  if (slice)
+    return `rows-from-${slice.rowIndex}-slice-${Math.max(0, roundHalfUp(slice.startOffsetPx))}`;
+  const rows = segment.tableRowRange;
+  if (rows) return rows.startRowIndex === 0 ? 'all' : `rows-from-${rows.startRowIndex}`;
+  return segmentKeySuffix(segment);
+}
+
 const isWholeSegment = (segment: DocumentPageNodeSegment) =>
   !segment.tableRowRange && !segment.tableRowSlice && !segment.paragraphLineRange;
 

@@ -20,6 +20,7 @@ import {
   groupPageSegmentsBySection,
   inferredColumnWidthPx,
   isColumnOverlaySegment,
+  segmentElementKeySuffix,
   segmentKeySuffix,
   twoColumnBreakIndex,
   type ColumnSide,
@@ -66,7 +67,7 @@ export function letterheadColumnStackStyle(): CSSProperties {
 }
 
 const segmentKey = (pageIndex: number, segment: DocumentPageNodeSegment) =>
-  `segment-${pageIndex}-${segment.nodeIndex}-${segmentKeySuffix(segment)}`;
+  `segment-${pageIndex}-${segment.nodeIndex}-${segmentElementKeySuffix(segment)}`;
 
 function drawSegment(
   context: GroupContext,
