@@ -301,6 +301,11 @@ describe('a table piece while its rows move between pages', () => {
       [{ nodeIndex: 1, tableRowRange: { startRowIndex: 20, endRowIndex: 40 } }],
     ],
     [
+      'a later piece, starting at another row',
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 20, endRowIndex: 40 } }],
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 23, endRowIndex: 40 } }],
+    ],
+    [
       'a row slice of another height',
       [
         {
