@@ -11,6 +11,7 @@ import {
   groupPageSegmentsBySection,
   inferredColumnWidthPx,
   overlayPictureSide,
+  segmentElementKeySuffix,
   segmentKeySuffix,
   twoColumnBreakIndex,
 } from './body-column-plan';
@@ -117,6 +118,24 @@ describe('segment key suffixes', () => {
     ],
   ])('%o → %s', (segment, suffix) => {
     expect(segmentKeySuffix(segment as DocumentPageNodeSegment)).toBe(suffix);
+  });
+
+  it('keys two later pieces of one table on a page apart, in table order', () => {
+    const pieces = [
+      seg(1, { tableRowRange: { startRowIndex: 0, endRowIndex: 10 } }),
+      seg(1, { tableRowRange: { startRowIndex: 10, endRowIndex: 20 } }),
+      seg(1, {
+        tableRowRange: { startRowIndex: 20, endRowIndex: 21 },
+        tableRowSlice: { rowIndex: 20, startOffsetPx: 0, sliceHeightPx: 12, totalRowHeightPx: 30 },
+      }),
+      seg(2, { tableRowRange: { startRowIndex: 5, endRowIndex: 8 } }),
+    ] as DocumentPageNodeSegment[];
+    expect(pieces.map((piece) => segmentElementKeySuffix(piece, pieces))).toEqual([
+      'all',
+      'later-0',
+      'later-1',
+      'later-0',
+    ]);
   });
 });
 

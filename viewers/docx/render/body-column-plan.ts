@@ -127,6 +127,38 @@ export function segmentKeySuffix(segment: DocumentPageNodeSegment): string {
   return 'all';
 }
 
+/** Where a table piece starts in its table, in rows; a row slice part way into its row after it. */
+function tablePieceStart(segment: DocumentPageNodeSegment): number {
+  const slice = segment.tableRowSlice;
+  if (slice) return slice.rowIndex + (slice.startOffsetPx > 0 ? 0.5 : 0);
+  return segment.tableRowRange?.startRowIndex ?? 0;
+}
+
+const isTablePiece = (segment: DocumentPageNodeSegment) =>
+  segment.tableRowRange !== undefined || segment.tableRowSlice !== undefined;
+
+/**
+ * The key of a drawn segment's element among `pageSegments`, the segments of its page. Where a
+ * table splits moves while its rows grow, shrink or change, so a table piece is known by what
+ * stays: the table's first piece as the whole table, a later one by its place among the table's
+ * later pieces on the page. A key holding the piece's rows would mount all of them afresh each
+ * time the split moved, instead of redrawing them in place.
+ */
+export function segmentElementKeySuffix(
+  segment: DocumentPageNodeSegment,
+  pageSegments: readonly DocumentPageNodeSegment[],
+): string {
+  if (!isTablePiece(segment)) return segmentKeySuffix(segment);
+  const start = tablePieceStart(segment);
+  if (start === 0) return 'all';
+  const earlier = pageSegments.filter((other) => {
+    if (other.nodeIndex !== segment.nodeIndex || !isTablePiece(other)) return false;
+    const otherStart = tablePieceStart(other);
+    return otherStart > 0 && otherStart < start;
+  }).length;
+  return `later-${earlier}`;
+}
+
 const isWholeSegment = (segment: DocumentPageNodeSegment) =>
   !segment.tableRowRange && !segment.tableRowSlice && !segment.paragraphLineRange;
 

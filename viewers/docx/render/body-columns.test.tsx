@@ -261,3 +261,84 @@ describe('letterhead groups', () => {
     expect(estimateLetterheadSegmentHeightPx(model, seg(3), 624)).toBe(0);
   });
 });
+
+describe('a table piece while its rows move between pages', () => {
+  const rows = Array.from({ length: 40 }, () => ({
+    cells: [{ nodes: [text('cell')] }],
+  }));
+  const table = { type: 'table', rows } as unknown as DocNode;
+  const body = (pageSegments: DocumentPageNodeSegment[], pageIndex = 0) => {
+    const env = fakeDocumentEnvironment(testModel([text('a'), table]));
+    const input: PageBodyColumnsInput = {
+      pageIndex,
+      segments: pageSegments,
+      sections: [{ startNodeIndex: 0 }],
+      sectionColumnsBySectionIndex: [undefined],
+      pageLayout: TEST_PAGE_LAYOUT,
+      pageContentWidthPx: 610,
+      pageBodyAvailableHeightPx: 800,
+      isLastPage: false,
+    };
+    return <div>{renderPageBodyColumns(env, input)}</div>;
+  };
+
+  // Where the table splits moves with each step of a resize: the rows that stay keep their
+  // elements rather than being drawn afresh.
+  it.each([
+    [
+      'the first piece, whole and then split',
+      [{ nodeIndex: 1 }],
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 0, endRowIndex: 38 } }],
+    ],
+    [
+      'the first piece, split at another row',
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 0, endRowIndex: 38 } }],
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 0, endRowIndex: 37 } }],
+    ],
+    [
+      'a later piece, ending at another row',
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 20, endRowIndex: 38 } }],
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 20, endRowIndex: 40 } }],
+    ],
+    [
+      'a later piece, starting at another row',
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 20, endRowIndex: 40 } }],
+      [{ nodeIndex: 1, tableRowRange: { startRowIndex: 23, endRowIndex: 40 } }],
+    ],
+    [
+      'a row slice of another height',
+      [
+        {
+          nodeIndex: 1,
+          tableRowRange: { startRowIndex: 5, endRowIndex: 6 },
+          tableRowSlice: {
+            rowIndex: 5,
+            startOffsetPx: 30,
+            sliceHeightPx: 20,
+            totalRowHeightPx: 60,
+          },
+        },
+      ],
+      [
+        {
+          nodeIndex: 1,
+          tableRowRange: { startRowIndex: 5, endRowIndex: 6 },
+          tableRowSlice: {
+            rowIndex: 5,
+            startOffsetPx: 30,
+            sliceHeightPx: 34,
+            totalRowHeightPx: 74,
+          },
+        },
+      ],
+    ],
+  ] as [string, DocumentPageNodeSegment[], DocumentPageNodeSegment[]][])(
+    'keeps the drawn element of %s',
+    (_name, before, after) => {
+      const { container, rerender } = render(body(before));
+      const drawnTable = container.querySelector('[data-node="1"]');
+      rerender(body(after));
+      expect(container.querySelector('[data-node="1"]')).toBe(drawnTable);
+    },
+  );
+});

@@ -20,6 +20,7 @@ import {
   groupPageSegmentsBySection,
   inferredColumnWidthPx,
   isColumnOverlaySegment,
+  segmentElementKeySuffix,
   segmentKeySuffix,
   twoColumnBreakIndex,
   type ColumnSide,
@@ -65,8 +66,8 @@ export function letterheadColumnStackStyle(): CSSProperties {
   return { display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0 };
 }
 
-const segmentKey = (pageIndex: number, segment: DocumentPageNodeSegment) =>
-  `segment-${pageIndex}-${segment.nodeIndex}-${segmentKeySuffix(segment)}`;
+const segmentKey = (context: GroupContext, segment: DocumentPageNodeSegment) =>
+  `segment-${context.input.pageIndex}-${segment.nodeIndex}-${segmentElementKeySuffix(segment, context.input.segments)}`;
 
 function drawSegment(
   context: GroupContext,
@@ -106,7 +107,7 @@ function renderSegmentInColumn(
 ): ReactNode {
   const node = context.model.nodes[segment.nodeIndex];
   if (!node) return null;
-  const key = segmentKey(context.input.pageIndex, segment);
+  const key = segmentKey(context, segment);
   const pieces = splitsAtColumnBreaks ? columnBreakPieces(node, segment) : undefined;
   if (pieces) {
     return (
@@ -158,7 +159,7 @@ function renderSegmentInColumn(
 function renderOverlay(context: GroupContext, segment: DocumentPageNodeSegment): ReactNode {
   if (!context.model.nodes[segment.nodeIndex]) return null;
   return (
-    <Fragment key={`overlay-${segmentKey(context.input.pageIndex, segment)}`}>
+    <Fragment key={`overlay-${segmentKey(context, segment)}`}>
       {drawSegment(context, segment, context.baseOptions)}
     </Fragment>
   );
@@ -222,7 +223,7 @@ function placementNode(
     return renderSegmentInColumn(context, placement.segment, widthPx, true, style);
   if (!style) return renderOverlay(context, placement.segment);
   return (
-    <div key={`overlay-${segmentKey(context.input.pageIndex, placement.segment)}`} style={style}>
+    <div key={`overlay-${segmentKey(context, placement.segment)}`} style={style}>
       {drawSegment(context, placement.segment, context.baseOptions)}
     </div>
   );
@@ -417,7 +418,7 @@ function renderSingleColumnGroup(context: GroupContext, group: PageSectionGroup)
     }
     const segment = segments[offset]!;
     drawn.push(
-      <Fragment key={segmentKey(context.input.pageIndex, segment)}>
+      <Fragment key={segmentKey(context, segment)}>
         {drawSegment(context, segment, context.baseOptions)}
       </Fragment>,
     );

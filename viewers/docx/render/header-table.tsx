@@ -18,6 +18,7 @@ import {
 import { tableCellParagraphBlockStyle } from './paragraph-block-style';
 import { drawnTableRowCells, tableCellBoxStyle } from './table-cell-box';
 import { clampTableWidthPx, resolveFittedTableColumnWidths } from './table-column-widths';
+import { useDrawnRowHandlePlacement } from './table-resize-handles';
 import { parseEmbeddedTableRuntimeKey, tableElementBorderStyle } from './table-geometry';
 import { mergedCellPaddingPx } from '../layout/table-height';
 
@@ -31,6 +32,8 @@ export interface StaticTableProps {
 
 export function StaticTable({ table, options, keyPrefix }: StaticTableProps) {
   const tableRef = useRef<HTMLTableElement>(null);
+  const handleHolder = useRef<HTMLDivElement>(null);
+  useDrawnRowHandlePlacement(handleHolder);
   const controller = options.resizeController;
   const runtimeKey = keyPrefix;
   const nested = parseEmbeddedTableRuntimeKey(runtimeKey) !== undefined;
@@ -137,6 +140,7 @@ export function StaticTable({ table, options, keyPrefix }: StaticTableProps) {
 
   return (
     <div
+      ref={handleHolder}
       data-docx-static-table="true"
       {...(nested ? { 'data-docx-embedded-table-key': runtimeKey } : {})}
       style={{ position: 'relative', width: 'fit-content', maxWidth: '100%' }}

@@ -14,7 +14,7 @@ import {
   tableColumnCount,
 } from './table-column-widths';
 import type { EmbeddedTableResizeController } from './table-environment';
-import { drawnRowBottomPx, TableResizeHandle } from './table-resize-handles';
+import { TableResizeHandle } from './table-resize-handles';
 import { resolveViewerMeasurementZoomScale } from './viewer-measurement';
 
 const UNKNOWN_ROW_HEIGHT_PX = 24;
@@ -121,7 +121,7 @@ export function NestedTableHandles(props: NestedTableHandlesProps): ReactNode {
         key={`${keyPrefix}-row-border-${index}`}
         kind="row"
         offsetPx={0}
-        measureOffset={(handle) => drawnRowBottomPx(handle, index)}
+        drawnRowIndex={index}
         lengthPx={props.tableWidthPx}
         hot={controller.isRowResizing(runtimeKey, index) || isHovered('row', index)}
         onEnter={enter('row', index)}
@@ -160,7 +160,7 @@ export function NestedTableHandles(props: NestedTableHandlesProps): ReactNode {
       kind="corner"
       offsetPx={columnWidths.reduce((sum, width) => sum + width, 0)}
       lengthPx={0}
-      measureOffset={(handle) => drawnRowBottomPx(handle, rowCount - 1)}
+      drawnRowIndex={rowCount - 1}
       hot={controller.isCornerResizing(runtimeKey)}
       onPointerDown={(event) =>
         controller.beginCornerResize(

@@ -40,7 +40,7 @@ import {
   tableElementBorderStyle,
   tableWrapperStyle,
 } from './table-geometry';
-import { drawnRowBottomPx, TableResizeHandle } from './table-resize-handles';
+import { TableResizeHandle, useDrawnRowHandlePlacement } from './table-resize-handles';
 import { resolveViewerMeasurementZoomScale } from './viewer-measurement';
 
 export interface TableSegmentProps {
@@ -92,6 +92,8 @@ export function TableSegment({
   useLayoutEffect(() => {
     envRef.current = env;
   });
+  const handleHolder = useRef<HTMLDivElement>(null);
+  useDrawnRowHandlePlacement(handleHolder);
   const rows = table.rows ?? [];
   const start = rowSlice?.rowIndex ?? rowRange?.startRowIndex ?? 0;
   const end = Math.min(
@@ -339,7 +341,7 @@ export function TableSegment({
           kind="row"
           offsetPx={0}
           lengthPx={tableWidthPx}
-          measureOffset={(handle) => drawnRowBottomPx(handle, boundary - start)}
+          drawnRowIndex={boundary - start}
           hot={
             (tables.activeRowResize?.tableIndex === nodeIndex &&
               tables.activeRowResize.boundaryRowIndex === boundary) ||
@@ -373,7 +375,7 @@ export function TableSegment({
         kind="corner"
         offsetPx={tableWidthPx}
         lengthPx={0}
-        measureOffset={(handle) => drawnRowBottomPx(handle, end - start - 1)}
+        drawnRowIndex={end - start - 1}
         hot={false}
         onPointerDown={(event) => {
           const measured = renderedRowHeights(event.currentTarget);
@@ -436,7 +438,7 @@ export function TableSegment({
           onContextMenu={(event) => menuAt(event, 0, 0, true)}
         />
       ) : null}
-      <div style={{ position: 'relative', width: tableWidthPx }}>
+      <div ref={handleHolder} style={{ position: 'relative', width: tableWidthPx }}>
         <table
           data-docx-table-element="true"
           style={{ ...tableElementBorderStyle(table), tableLayout: 'fixed', width: tableWidthPx }}

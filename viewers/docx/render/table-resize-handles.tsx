@@ -1,6 +1,8 @@
 // The resize handles of a drawn table: a thin hit area centred on a column or row border with
 // a line that shows while the handle is hovered or dragged, and a square at the table's corner.
-import { useLayoutEffect, useRef } from 'react';
+// Row borders and the corner sit on the drawn rows' bottoms, read from the table after each
+// render by the element that holds the table and its handles.
+import { useLayoutEffect, type RefObject } from 'react';
 import type { CSSProperties, MouseEvent, PointerEvent } from 'react';
 
 /** Thickness of a resize handle's hit area, px. */
@@ -24,17 +26,10 @@ export interface TableResizeHandleProps {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
   onContextMenu?: ((event: MouseEvent<HTMLElement>) => void) | undefined;
   /**
-   * The drawn offset of a row border (or of the corner's bottom), read after each render from
-   * the table beside the handle; it replaces the offset given.
+   * The drawn row of the table beside the handle whose bottom a row border (or the corner's
+   * bottom) sits on, placed there by `useDrawnRowHandlePlacement`; it replaces the offset given.
    */
-  measureOffset?: ((handle: HTMLElement) => number | undefined) | undefined;
-}
-
-/** The bottom of drawn row `index` of the table beside a handle, in its wrapper's pixels. */
-export function drawnRowBottomPx(handle: HTMLElement, index: number): number | undefined {
-  const rows = handle.parentElement?.querySelectorAll(':scope > table > tbody > tr');
-  const row = rows?.[index] as HTMLElement | undefined;
-  return row ? row.offsetTop + row.offsetHeight : undefined;
+  drawnRowIndex?: number | undefined;
 }
 
 const BASE: CSSProperties = {
@@ -49,16 +44,33 @@ function shifted(offset: number): number {
   return offset - TABLE_RESIZE_HANDLE_HIT_SIZE / 2 + TABLE_RESIZE_HANDLE_ALIGNMENT_OFFSET_PX;
 }
 
+/**
+ * Puts the handles among `holder`'s children that name a drawn row on that row's bottom. Every
+ * row is read before any handle moves: a read after a handle's move would lay the table out
+ * again, once per handle, on each render of a resize.
+ */
+export function placeDrawnRowHandles(holder: HTMLElement | null): void {
+  const handles = holder?.querySelectorAll<HTMLElement>(':scope > [data-docx-drawn-row-index]');
+  if (!holder || !handles || handles.length === 0) return;
+  const bottoms = Array.from(
+    holder.querySelectorAll<HTMLElement>(':scope > table > tbody > tr'),
+    (row) => row.offsetTop + row.offsetHeight,
+  );
+  for (const handle of handles) {
+    const bottom = bottoms[Number(handle.dataset.docxDrawnRowIndex)];
+    if (bottom === undefined) continue;
+    const top = `${shifted(bottom)}px`;
+    if (handle.style.top !== top) handle.style.top = top;
+  }
+}
+
+/** After each render, puts the row handles held by `holder` on their drawn rows. */
+export function useDrawnRowHandlePlacement(holder: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => placeDrawnRowHandles(holder.current));
+}
+
 export function TableResizeHandle(props: TableResizeHandleProps) {
-  const { kind, offsetPx, lengthPx, hot, measureOffset } = props;
-  const ref = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    const measured = element && measureOffset ? measureOffset(element) : undefined;
-    if (!element || measured === undefined) return;
-    const top = `${shifted(measured)}px`;
-    if (element.style.top !== top) element.style.top = top;
-  });
+  const { kind, offsetPx, lengthPx, hot, drawnRowIndex } = props;
   const colour = hot ? HOT : 'transparent';
   let style: CSSProperties;
   let line: CSSProperties;
@@ -112,9 +124,9 @@ export function TableResizeHandle(props: TableResizeHandleProps) {
   }
   return (
     <div
-      ref={ref}
       contentEditable={false}
       data-docx-table-resize-handle={kind}
+      data-docx-drawn-row-index={drawnRowIndex}
       data-docx-interactive-control="true"
       style={style}
       onPointerEnter={props.onEnter}
