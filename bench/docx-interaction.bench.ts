@@ -22,7 +22,7 @@ import {
   launchApp,
   workspaceWindowReady,
 } from '../tests/e2e/support/app-harness';
-import { median, percentile } from './workloads/docx-viewer-timing';
+import { frameWait, median, percentile } from './workloads/docx-viewer-timing';
 
 const PAGES = 300;
 const PER_PAGE = 4;
@@ -63,22 +63,6 @@ const SETTLED = `(() => {
   return !!fixture && /^Loaded/.test(fixture.getAttribute('data-status') || '') &&
     viewer?.getAttribute('data-pagination-settled') === 'true';
 })()`;
-/**
- * Waits, checked at each frame in the page, for an expression to be truthy and answers its value
- * then (the page's policy refuses the evaluated strings of a plain wait).
- */
-async function frameWait(page: Page, expression: string, timeoutMs = 60_000): Promise<unknown> {
-  return page.evaluate(`(async () => {
-    const until = performance.now() + ${timeoutMs};
-    for (;;) {
-      const value = await (async () => (${expression}))();
-      if (value) return value;
-      if (performance.now() > until) throw new Error('timed out waiting for: ' + ${JSON.stringify(expression)});
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-  })()`);
-}
-
 const paragraphCount = `JSON.parse(document.querySelector('[data-testid="docx-viewer-edit-fixture"]').getAttribute('data-texts')).length`;
 
 /** The client point at the end of the first paragraph drawn on a page (0-based). */

@@ -31,7 +31,7 @@ import {
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
-import { median, percentile } from './workloads/docx-viewer-timing';
+import { frameWait, median, percentile } from './workloads/docx-viewer-timing';
 import { startFrameWork, stopFrameWork, type FrameWork } from './workloads/frame-work';
 import { handWrittenDocx } from '../viewers/docx/testing/docx-fixtures';
 
@@ -139,18 +139,6 @@ const SETTLED = `(() => {
 })()`;
 
 const PAGES_SETTLED = `document.querySelector('[data-testid="docx-editor-viewer"]')?.getAttribute('data-pagination-settled') === 'true'`;
-
-async function frameWait(page: Page, expression: string, timeoutMs = 60_000): Promise<unknown> {
-  return page.evaluate(`(async () => {
-    const until = performance.now() + ${timeoutMs};
-    for (;;) {
-      const value = await (async () => (${expression}))();
-      if (value) return value;
-      if (performance.now() > until) throw new Error('timed out waiting for: ' + ${JSON.stringify(expression)});
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-  })()`);
-}
 
 const pictureSelector = (pageIndex: number) =>
   `[data-docx-page-index="${pageIndex}"] [data-docx-image-location]`;

@@ -1,6 +1,6 @@
 // The paged DOCX viewer's timings in the built application, shared by its benches: the mount of
-// the viewer fixture, the wait for a settled page list, and scroll steps timed from their frame to
-// the page window's commit and layout.
+// the viewer fixture, the wait for a settled page list, waits checked at each frame, and scroll
+// steps timed from their frame to the page window's commit and layout.
 import type { Page } from 'playwright-core';
 
 type BenchWindow = Window & {
@@ -87,4 +87,24 @@ export async function scrollStepFrames(page: Page, scroll: ScrollSteps): Promise
   return times;
 })()`;
   return (await page.evaluate(script)) as number[];
+}
+
+/**
+ * Waits, checked at each frame in the page, for an expression to be truthy and answers its value
+ * then (the page's policy refuses the evaluated strings of a plain wait).
+ */
+export async function frameWait(
+  page: Page,
+  expression: string,
+  timeoutMs = 60_000,
+): Promise<unknown> {
+  return page.evaluate(`(async () => {
+    const until = performance.now() + ${timeoutMs};
+    for (;;) {
+      const value = await (async () => (${expression}))();
+      if (value) return value;
+      if (performance.now() > until) throw new Error('timed out waiting for: ' + ${JSON.stringify(expression)});
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  })()`);
 }
