@@ -183,6 +183,9 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       });
       manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
+      manager.on('first-contentful-paint', (window) =>
+        windowEvents.emit('first-contentful-paint', window),
+      );
       // Both are in place before the first window is asked for: no need to wait one for the other.
       const serving = Promise.all([
         new RequestInterceptor(
