@@ -420,6 +420,7 @@ describe('windows', () => {
     window.destroy();
   });
 
+  // The page's picture is still being answered: the paint is told after the longest wait for it.
   it("tells of a window's first contentful paint before its create answers, which waits for the page's load", async () => {
     const told: DesktopWindow[] = [];
     const stop = host.windows.on('first-contentful-paint', (window) => told.push(window));
