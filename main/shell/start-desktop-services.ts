@@ -312,20 +312,34 @@ export async function startDesktopServices({
     });
   }
 
+  // Loading the agent runtime holds the event loop for a few hundred ms (compiling the runtime
+  // library): loaded while the browser starts, it held up the window's creation and its first
+  // paint. It starts once the first window has drawn its first frame (or with the page's first
+  // agent request, which waits for it), and so loads while the page's own script compiles and
+  // runs: begun with the page's load event, it made the page's first agent request wait for all
+  // of it.
+  let runtimeLoad: Promise<unknown> | undefined;
+  const loadRuntime = () =>
+    (runtimeLoad ??= agentRuntime
+      .load()
+      .catch((error: unknown) => log.error('[agent] runtime failed to load:', error)));
+  const stopWaitingForPaint = agentShell
+    ? host.windows.on('first-contentful-paint', () => {
+        stopWaitingForPaint?.();
+        setImmediate(loadRuntime);
+      })
+    : undefined;
   const primaryWindow = await windows.createPrimaryWindow(context);
+  stopWaitingForPaint?.();
   if (agentShell) {
     const { leftoverTempLocations, openE2eWorkspaceWindow, sweepLeftoverTempFiles } =
       await import('./desktop-wiring');
-    // Loading the agent runtime holds the event loop for a few hundred ms (compiling the runtime
-    // library): loaded while the browser starts, it held up the window's creation and its first
-    // paint. It starts once the window has shown its page (or with the page's first agent
-    // request, which waits for it). Temporary files that a crash left are looked for after that,
-    // off the window's way.
+    // Temporary files that a crash left are looked for once the runtime has loaded, off the
+    // window's way.
     setImmediate(() => {
-      agentRuntime
-        .load()
-        .catch((error: unknown) => log.error('[agent] runtime failed to load:', error))
-        .then(() => sweepLeftoverTempFiles(leftoverTempLocations(agentShell, host), log));
+      void loadRuntime().then(() =>
+        sweepLeftoverTempFiles(leftoverTempLocations(agentShell, host), log),
+      );
     });
     openE2eWorkspaceWindow(agentShell, env, kind.isDevelopment);
   }

@@ -183,28 +183,35 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       });
       manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
+      const interceptor = new RequestInterceptor(
+        launched.connection,
+        appOrigin,
+        schemes,
+        (frameId) => manager.senderOfFrame(frameId),
+        (frameId, url, isRedirect) =>
+          manager.decideDocumentRequest(frameId, url, isRedirect) ??
+          webContainers.decideDocumentRequest(frameId, url),
+        {
+          origin: FILE_ALIAS_ORIGIN,
+          respond: (frameId, url) => webContainers.serveAlias(frameId, url),
+        },
+        (frameId) =>
+          frameId !== undefined &&
+          manager.getAll().some((window) => (window as CdpWindow).isMainFrame(frameId)),
+        (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
+        servedHosts,
+      );
+      // Told once what the page had asked for by then (its scripts) has been answered: work that
+      // waits for the first frame must not hold up the page's own files.
+      manager.on('first-contentful-paint', (window) => {
+        const told = () => windowEvents.emit('first-contentful-paint', window);
+        void Promise.race([
+          interceptor.whenIdle(),
+          new Promise((resolve) => setTimeout(resolve, PAINT_ANSWERS_WAIT_MS).unref()),
+        ]).then(told);
+      });
       // Both are in place before the first window is asked for: no need to wait one for the other.
-      const serving = Promise.all([
-        new RequestInterceptor(
-          launched.connection,
-          appOrigin,
-          schemes,
-          (frameId) => manager.senderOfFrame(frameId),
-          (frameId, url, isRedirect) =>
-            manager.decideDocumentRequest(frameId, url, isRedirect) ??
-            webContainers.decideDocumentRequest(frameId, url),
-          {
-            origin: FILE_ALIAS_ORIGIN,
-            respond: (frameId, url) => webContainers.serveAlias(frameId, url),
-          },
-          (frameId) =>
-            frameId !== undefined &&
-            manager.getAll().some((window) => (window as CdpWindow).isMainFrame(frameId)),
-          (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
-          servedHosts,
-        ).enable(),
-        manager.start(),
-      ]);
+      const serving = Promise.all([interceptor.enable(), manager.start()]);
       // The composer reads the clipboard for a paste from its menu; only the app origin may. Web
       // containers are frames of the app page: a page of this machine's loopback or the local
       // network that the user or the agent opens must load in them. Sent ahead of the first
@@ -310,6 +317,8 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
 const APP_PROFILE = 'browser-profile';
 /** The hidden pages' browser keeps a profile of its own beside the app's. */
 const HIDDEN_PAGE_PROFILE = 'hidden-page-profile';
+/** The longest a window's first contentful paint is held back for the answers in flight. */
+const PAINT_ANSWERS_WAIT_MS = 1000;
 
 /**
  * The browser's profile lives in the user-data directory. Without the single-instance lock

@@ -66,14 +66,16 @@ function fakeBrowser(holdBodies = false) {
 async function interceptorServing(
   browser: ReturnType<typeof fakeBrowser>,
   respond: (path: string) => SchemeResponse,
-): Promise<void> {
+): Promise<RequestInterceptor> {
   const schemes = new SchemeHost();
   const router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
   router.route('/files/', (request) => respond(new URL(request.url).pathname));
   router.route('/frame/', (request) => respond(new URL(request.url).pathname), {
     sandboxedDocument: true,
   });
-  await new RequestInterceptor(browser.connection, router, schemes, () => undefined).enable();
+  const interceptor = new RequestInterceptor(browser.connection, router, schemes, () => undefined);
+  await interceptor.enable();
+  return interceptor;
 }
 
 /** Waits for `check` to hold, for some seconds at the most: a loaded machine is slow to get there. */
@@ -103,6 +105,26 @@ describe('request interception', () => {
         .filter((m) => m.method !== 'Fetch.enable')
         .map((m) => `${m.method} ${String(m.params.requestId ?? '')}`.trim()),
     ).toEqual(['Fetch.fulfillRequest a', 'Runtime.evaluate', 'Fetch.fulfillRequest b']);
+  });
+
+  it('tells when no request is being answered: at once, or once the last answer is through', async () => {
+    const browser = fakeBrowser(true);
+    const interceptor = await interceptorServing(browser, () => ({
+      status: 206,
+      body: new Uint8Array(200_000),
+    }));
+    await interceptor.whenIdle();
+    browser.pause('a', `${DEFAULT_APP_ORIGIN}/files/a`);
+    browser.pause('b', `${DEFAULT_APP_ORIGIN}/files/b`);
+    const fulfilled = () => browser.written.filter((m) => m.method === 'Fetch.fulfillRequest');
+    await until(() => fulfilled().length === 1);
+    let idle = false;
+    void interceptor.whenIdle().then(() => (idle = true));
+    browser.answerBody();
+    await until(() => fulfilled().length === 2);
+    expect(idle).toBe(false);
+    browser.answerBody();
+    await until(() => idle);
   });
 
   it('refuses a body too large for one response before reading any of it', async () => {

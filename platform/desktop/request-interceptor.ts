@@ -39,6 +39,10 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 export class RequestInterceptor {
+  /** Requests being answered, and those who wait until none is. */
+  private answering = 0;
+  private readonly idleWaiters: Array<() => void> = [];
+
   constructor(
     private readonly connection: CdpConnection,
     private readonly router: AppOriginRouter,
@@ -69,7 +73,11 @@ export class RequestInterceptor {
 
   async enable(): Promise<void> {
     this.connection.on('Fetch.requestPaused', (event, sessionId) => {
-      void this.serve(event, sessionId);
+      this.answering += 1;
+      void this.serve(event, sessionId).finally(() => {
+        this.answering -= 1;
+        if (this.answering === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+      });
     });
     const patterns: Protocol.Fetch.RequestPattern[] = [
       { urlPattern: `${this.router.origin}/*`, requestStage: 'Request' },
@@ -91,6 +99,12 @@ export class RequestInterceptor {
       patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' });
     }
     await this.connection.send('Fetch.enable', { patterns });
+  }
+
+  /** Resolves once no request is being answered (at once when none is). */
+  whenIdle(): Promise<void> {
+    if (this.answering === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private async serve(

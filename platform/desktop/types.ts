@@ -151,6 +151,12 @@ export interface WindowOptions {
 
 export interface WindowManagerEvents {
   created: [window: DesktopWindow];
+  /**
+   * A window's document drew its first text or picture, told once the requests of the
+   * application's pages made by then have been answered (or a second later); for a window being
+   * made, before its `create` has answered (which waits for the page's load event).
+   */
+  'first-contentful-paint': [window: DesktopWindow];
 }
 
 export interface WindowManager {

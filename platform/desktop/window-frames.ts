@@ -74,6 +74,10 @@ export class WindowFrames {
     });
     s.on('Page.frameAttached', (event) => this.frames.add(event.frameId));
     s.on('Page.frameDetached', (event) => this.frames.delete(event.frameId));
+    s.on('Page.lifecycleEvent', (event) => {
+      if (event.frameId === this.mainFrame && event.name === 'firstContentfulPaint')
+        this.context.events.emit('first-contentful-paint');
+    });
     s.on('Page.loadEventFired', () => {
       for (const waiter of [...this.loadWaiters]) waiter.resolve();
       this.loadWaiters.clear();

@@ -142,6 +142,7 @@ export class CdpWindowManager implements WindowManager {
     this.byTarget.set(window.targetId, window);
     this.byId.set(window.id, window);
     window.dialogs.setLanguage(this.dialogLanguage);
+    window.on('first-contentful-paint', () => this.events.emit('first-contentful-paint', window));
     try {
       // The target waits for us: nothing of its page has run yet.
       options.beforeLoad?.(window);

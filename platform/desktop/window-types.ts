@@ -28,6 +28,8 @@ export interface DesktopWindowEvents {
   'did-navigate': [url: string];
   /** The window's page finished loading (its load event fired). */
   'did-finish-load': [];
+  /** The window's document drew its first text or picture (its first contentful paint). */
+  'first-contentful-paint': [];
   'page-title-updated': [title: string];
   /** The window's position changed (seen with the page's resize notices and the host's own changes). */
   moved: [];

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopHost } from '../../platform/desktop/index';
-import type { DesktopHost, SchemeRequest } from '../../platform/desktop/index';
+import type { DesktopHost, DesktopWindow, SchemeRequest } from '../../platform/desktop/index';
 import { startDesktopHostHarness } from './support/desktop-host-harness';
 import type { DesktopHostHarness } from './support/desktop-host-harness';
 
@@ -28,6 +28,7 @@ const probeCalls: number[] = [];
 const knownWindows = new Set<number>();
 const exits: number[] = [];
 let allClosed = 0;
+let releaseHeldPicture = (): void => undefined;
 
 const openAppWindow = () => harness.openWindow();
 const pageOf: DesktopHostHarness['pageOf'] = (window) => harness.pageOf(window);
@@ -81,6 +82,16 @@ beforeAll(async () => {
         headers: { 'Content-Type': 'text/html; charset=utf-8' },
         body: '<!doctype html><title>early</title><script src="/early.js"></script><p>early',
       }));
+      // A page whose picture is held until a test lets it go: its load event waits for it.
+      host.appOrigin.route('/painted-before-load', () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+        body: '<!doctype html><title>held</title><p>painted</p><img src="/held.png">',
+      }));
+      host.appOrigin.route('/held.png', async () => {
+        await new Promise<void>((resolve) => (releaseHeldPicture = resolve));
+        return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG_1X1 };
+      });
       host.channels.handle('known', (sender) => knownWindows.has(sender.senderId));
       host.appOrigin.route('/early-known', () => ({
         status: 200,
@@ -407,6 +418,30 @@ describe('windows', () => {
     await expect.poll(() => committed.length).toBe(1);
     expect(committed[0]).toContain('#section');
     window.destroy();
+  });
+
+  // The page's picture is still being answered: the paint is told after the longest wait for it.
+  it("tells of a window's first contentful paint before its create answers, which waits for the page's load", async () => {
+    const told: DesktopWindow[] = [];
+    const stop = host.windows.on('first-contentful-paint', (window) => told.push(window));
+    let created = false;
+    const creating = host.windows
+      .create({ url: host.appOrigin.url('/painted-before-load') })
+      .then((window) => {
+        created = true;
+        return window;
+      });
+    try {
+      await expect.poll(() => told.length, { timeout: 10_000 }).toBe(1);
+      expect(created).toBe(false);
+      releaseHeldPicture();
+      const window = await creating;
+      expect(told).toEqual([window]);
+      window.destroy();
+    } finally {
+      releaseHeldPicture();
+      stop();
+    }
   });
 
   it('gets and sets bounds', async () => {

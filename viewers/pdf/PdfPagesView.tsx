@@ -1,5 +1,7 @@
 // The scrolling viewport of a PDF and its virtualised page list: only pages near the visible
-// area are built; the page that covers most of the viewport is the current one.
+// area are built; the page that covers most of the viewport is the current one. Until the first
+// page has been painted only the pages in view are built: a page built beyond them shares the
+// parser with the first page and held up its painting.
 import { maxOf } from '../../shared/long-lists';
 import {
   Virtualizer,
@@ -43,6 +45,12 @@ export function PdfPagesView({
   const level = useSyncExternalStore(controller.subscribe, controller.getLevel);
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const [firstPainted, setFirstPainted] = useState(false);
+  const onPagePainted = useCallback(() => setFirstPainted(true), []);
+  const onFirstPagePainted = useCallback(() => {
+    setFirstPainted(true);
+    onFirstPaint?.();
+  }, [onFirstPaint]);
   const sizeOf = useCallback(
     (index: number) => Math.round((pageSizes[index]?.height ?? 0) * level),
     [pageSizes, level],
@@ -56,7 +64,7 @@ export function PdfPagesView({
         scrollToFn: elementScroll,
         observeElementRect,
         observeElementOffset,
-        overscan: PAGE_OVERSCAN,
+        overscan: 0,
         isScrollingResetDelay: SCROLL_REST_MS,
         paddingStart: PAGE_GAP_PX,
         paddingEnd: PAGE_GAP_PX,
@@ -69,6 +77,7 @@ export function PdfPagesView({
     count: pageSizes.length,
     getScrollElement: () => viewport,
     estimateSize: sizeOf,
+    overscan: firstPainted ? PAGE_OVERSCAN : 0,
     onChange: () => rerender(),
   });
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
@@ -152,7 +161,7 @@ export function PdfPagesView({
                 width: clientWidth,
                 height: clientHeight,
               }}
-              onPainted={item.index === 0 ? onFirstPaint : undefined}
+              onPainted={item.index === 0 ? onFirstPagePainted : onPagePainted}
               onOpenExternal={onOpenExternal}
               onGoToPage={(page) => controller.scrollToPage(page)}
             />
