@@ -20,6 +20,8 @@ export interface WindowPageScripts {
 export function sendPageSetUp(s: CdpSession, scripts: WindowPageScripts): Promise<unknown>[] {
   return [
     s.send('Page.enable'),
+    // For the main frame's first contentful paint, which the application starts work after.
+    s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     s.send('Runtime.enable'),
     s.send('Inspector.enable'),
     s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),

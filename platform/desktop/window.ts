@@ -181,10 +181,6 @@ export class CdpWindow implements DesktopWindow {
       options.bounds ? this.setBounds(options.bounds, bounds.windowState ?? 'normal') : undefined,
       s.send('Runtime.runIfWaitingForDebugger'),
     ]);
-    // For the main frame's first contentful paint, which the application starts work after: asked
-    // for once the page runs, so that its start waits for nothing more (its first frame comes well
-    // after).
-    void s.send('Page.setLifecycleEventsEnabled', { enabled: true }).catch(() => undefined);
     if (firstLoad) await firstLoad;
     if (options.title !== undefined) this.setTitle(options.title);
     this.geometry.observe();
