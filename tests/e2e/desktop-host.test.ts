@@ -29,6 +29,8 @@ const knownWindows = new Set<number>();
 const exits: number[] = [];
 let allClosed = 0;
 let releaseHeldPicture = (): void => undefined;
+/** The held picture's answer: let go once, whether its request came before or after. */
+const heldPicture = new Promise<void>((resolve) => (releaseHeldPicture = resolve));
 
 const openAppWindow = () => harness.openWindow();
 const pageOf: DesktopHostHarness['pageOf'] = (window) => harness.pageOf(window);
@@ -89,7 +91,7 @@ beforeAll(async () => {
         body: '<!doctype html><title>held</title><p>painted</p><img src="/held.png">',
       }));
       host.appOrigin.route('/held.png', async () => {
-        await new Promise<void>((resolve) => (releaseHeldPicture = resolve));
+        await heldPicture;
         return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG_1X1 };
       });
       host.channels.handle('known', (sender) => knownWindows.has(sender.senderId));
@@ -435,12 +437,12 @@ describe('windows', () => {
       await expect.poll(() => told.length, { timeout: 10_000 }).toBe(1);
       expect(created).toBe(false);
       releaseHeldPicture();
-      const window = await creating;
-      expect(told).toEqual([window]);
-      window.destroy();
+      expect(told).toEqual([await creating]);
     } finally {
+      // A failed check leaves no window waiting for its picture behind for the tests after it.
       releaseHeldPicture();
       stop();
+      (await creating).destroy();
     }
   });
 

@@ -66,8 +66,16 @@ const shownAt = (page: Page, row: number, col: number) =>
     { row, col },
   );
 
-/** A cell's box on the page: the selection overlay once the controller selected it. */
+/**
+ * A cell's box on the page: the selection overlay once the controller selected it. The overlay
+ * follows the selection in the grid's own render, which can come after the state's: it is read
+ * once it has left the box of the cell selected before and stands still.
+ */
 async function cellBox(page: Page, row: number, col: number): Promise<Box> {
+  const wanted = `${row}:${col}:${row}:${col}`;
+  const overlay = page.locator('[data-xlsx-pane-content="scroll"] [data-xlsx-selection-overlay]');
+  const moved = (await selectionOf(page)) !== wanted;
+  const before = moved ? await overlay.boundingBox() : null;
   await page.evaluate(
     (cell) => {
       (window as unknown as EditingWindow).__xlsxEditingController.selectRange({
@@ -77,13 +85,17 @@ async function cellBox(page: Page, row: number, col: number): Promise<Box> {
     },
     { row, col },
   );
-  await expect.poll(() => selectionOf(page)).toBe(`${row}:${col}:${row}:${col}`);
-  const overlay = page.locator('[data-xlsx-pane-content="scroll"] [data-xlsx-selection-overlay]');
+  await expect.poll(() => selectionOf(page)).toBe(wanted);
+  const same = (a: Box | null, b: Box | null) =>
+    a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width;
   let box: Box | null = null;
+  let last: Box | null = null;
   await expect
     .poll(async () => {
       box = await overlay.boundingBox();
-      return box !== null && box.width > 0;
+      const settled = box !== null && box.width > 0 && !same(box, before) && same(box, last);
+      last = box;
+      return settled;
     })
     .toBe(true);
   return box!;
