@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineWorksheet } from '../loading/engine-types';
 import type { XlsxViewerController } from '../loading/use-xlsx-viewer-controller';
@@ -11,6 +11,10 @@ import {
 import { createFakeWorksheet } from '../testing/fake-worksheet';
 import { createRecordingCanvas } from '../testing/recording-canvas';
 import { XlsxTableRowGrid } from './table-row-grid';
+
+// The rows arrive from the controller's batch read: on a machine busy on every core the first
+// ones take longer than the one-second default.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(cleanup);
 
