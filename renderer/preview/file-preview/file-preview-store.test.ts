@@ -427,6 +427,34 @@ describe('file preview store: the disk behind a tab', () => {
     expect(s.state().selectedFile).toMatchObject({ content: 'A mine, more', version: 'v3' });
   });
 
+  it('a save asked while the one before is under way goes over the version that one made', async () => {
+    const s = setup();
+    await s.openRead('/w/a.md', 'A', 'markdown', 'v1');
+    s.preview.setDraft('A moved');
+    const first = s.preview.save({ isAutosave: true });
+    s.preview.setDraft('A');
+    const undone = s.preview.save({ isAutosave: true });
+    await flush();
+    s.writes[0]!.answer.resolve({ ...text('/w/a.md', 'A moved'), kind: undefined, version: 'v2' });
+    await first;
+    await flush();
+    s.writes[1]!.answer.resolve({ ...text('/w/a.md', 'A'), kind: undefined, version: 'v3' });
+    await undone;
+    // Both were asked with the version the tab knew; the second goes over the first one's.
+    expect(s.writes.map((write) => [write.text, write.expectedVersion])).toEqual([
+      ['A moved', 'v1'],
+      ['A', 'v2'],
+    ]);
+    expect(s.state().selectedFile).toMatchObject({ content: 'A', version: 'v3' });
+    // A version no write of ours made is expected as it was given: another program's change
+    // is still refused.
+    await s.openRead('/w/b.md', 'B', 'markdown', 'outside');
+    s.preview.setDraft('B mine');
+    void s.preview.save({ isAutosave: true });
+    await flush();
+    expect(s.writes[2]).toMatchObject({ text: 'B mine', expectedVersion: 'outside' });
+  });
+
   it("loading the disk's version drops the draft and the notice", async () => {
     const s = setup();
     await s.openRead('/w/a.md', 'A', 'markdown', 'v1');

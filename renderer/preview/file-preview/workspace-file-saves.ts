@@ -51,6 +51,9 @@ export const NOT_EDITABLE_MESSAGE = '文件不支持正文编辑';
 /** Until the office tools answer renames, a rename reports the runtime as missing. */
 const RUNTIME_UNAVAILABLE: SheetRenameResult = { ok: false, reason: 'runtime-unavailable' };
 
+/** How many of a file's own write versions are remembered. */
+const OWN_VERSIONS_KEPT = 32;
+
 const fileKey = (root: string, path: string) => JSON.stringify([root, path]);
 
 class SheetRenameError extends Error {
@@ -65,6 +68,26 @@ export function createWorkspaceFileSaves(api: WorkspaceFileWriteApi): WorkspaceF
     string,
     { draft: string; expected: string | undefined; result: Promise<TextPreviewFile> }
   >();
+  /**
+   * Per file, the version each of our own writes replaced and the one it made. A save asked for
+   * while an earlier one was under way carries the version its caller knew, which that write has
+   * replaced: it is carried on to the newest version our writes made. Another program's change
+   * is not here, so a write over it is still refused.
+   */
+  const ownVersions = new Map<string, Map<string, string>>();
+  const currentOwnVersion = (key: string, version: string) => {
+    const made = ownVersions.get(key);
+    let at = version;
+    for (let step = 0; made?.has(at) && step <= OWN_VERSIONS_KEPT; step += 1) at = made.get(at)!;
+    return at;
+  };
+  const noteOwnVersion = (key: string, from: string, to: string | undefined) => {
+    if (to === undefined || to === from) return;
+    const made = ownVersions.get(key) ?? new Map<string, string>();
+    made.set(from, to);
+    if (made.size > OWN_VERSIONS_KEPT) made.delete(made.keys().next().value!);
+    ownVersions.set(key, made);
+  };
 
   const chain = <T>(key: string, run: () => Promise<T>): Promise<T> => {
     const previous = writes.get(key) ?? Promise.resolve();
@@ -87,12 +110,14 @@ export function createWorkspaceFileSaves(api: WorkspaceFileWriteApi): WorkspaceF
       const flight = textFlights.get(key);
       if (flight && flight.draft === draft && flight.expected === expected) return flight.result;
       const result = chain(key, async () => {
+        const over = expected === undefined ? undefined : currentOwnVersion(key, expected);
         const written = (await api.writeWorkspaceTextFile(
           root,
           file.path,
           draft,
-          ...(expected !== undefined ? [expected] : []),
+          ...(over !== undefined ? [over] : []),
         )) as Omit<TextPreviewFile, 'kind'>;
+        if (over !== undefined) noteOwnVersion(key, over, written.version);
         return { ...written, kind: 'text' } as TextPreviewFile;
       });
       writes.set(key, result);
