@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 import { screenshotInBothLanguages } from './support/both-languages';
-import { conversationWindows } from './support/conversation-window';
+import { conversationWindows, type E2eWindow } from './support/conversation-window';
 import { openCurrentSessionFileManager } from './support/session-file-manager';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -63,6 +63,20 @@ describe('a task whose folder is moved away', () => {
     await page.keyboard.type('Hello');
     await page.keyboard.press('Enter');
     await page.getByText('Read it.').waitFor();
+    // The answer shows before its run has ended: a message sent while it runs would join the
+    // run's queue instead of being sent from the moved folder.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const view = (window as unknown as E2eWindow).__kestrovaE2E.task.view() as {
+              isStreaming?: boolean;
+            } | null;
+            return view?.isStreaming === false;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     renameSync(workspace, join(home, 'moved-away'));
     await editor.click();
     await page.keyboard.type('Still there?');
