@@ -252,16 +252,18 @@ export function useWorkbenchPreview(
   const frontBrowserId =
     browserInFront && browser.tabs.some((tab) => tab.id === browserInFront) ? browserInFront : null;
   // Typing saves by itself once it pauses; the store's queue keeps the writes of a file in order.
-  const { fileDraft } = presentation;
+  // A save's answer also looks again: a draft changed back to the text of the file as it was
+  // before that save (an undo) differs from the file only once the save has landed.
+  const { fileDraft, selectedFile } = presentation;
   useEffect(() => {
-    const state = filePreview.store.getState();
-    const file = state.selectedFile;
-    if (!file || file.kind !== 'text' || file.content === fileDraft) return undefined;
+    if (!selectedFile || selectedFile.kind !== 'text' || selectedFile.content === fileDraft) {
+      return undefined;
+    }
     const timer = setTimeout(() => {
       filePreview.save({ isAutosave: true }).catch(() => undefined);
     }, AUTOSAVE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [filePreview, fileDraft]);
+  }, [filePreview, fileDraft, selectedFile]);
 
   // Every opening leaves the blank tab, the case page and the browser tab in front, and opens
   // the column at the task's width when it was closed.
