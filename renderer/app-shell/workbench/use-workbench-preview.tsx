@@ -21,6 +21,7 @@ import {
 } from '../../preview/file-preview/file-preview-store';
 import { useFilePreviewPresentation } from '../../preview/file-preview/use-file-preview-presentation';
 import { useTabDiskFollowing } from '../../preview/file-preview/use-tab-disk-following';
+import { useAutosave } from '../../preview/file-preview/use-autosave';
 import { desktopApi } from '../../api';
 import type { DraftPointer, TaskDrafts } from '../../composer/task-drafts';
 import { addPointer } from '../../composer/draft-pointers';
@@ -96,8 +97,6 @@ const NO_ACCOUNT: Omit<ArtifactOpenedFactInputs, 'sessionPath'> = {
   section: 'tasks',
   navigationVersion: () => 0,
 };
-
-export const AUTOSAVE_DELAY_MS = 800;
 
 /** Closes a web container the column no longer shows; a failure is the main process's. */
 const closeHtmlContainer = (id: string, reason: string) =>
@@ -251,19 +250,7 @@ export function useWorkbenchPreview(
   useEffect(() => registerPageTabCloser(() => closeCommandRef.current?.() ?? false), []);
   const frontBrowserId =
     browserInFront && browser.tabs.some((tab) => tab.id === browserInFront) ? browserInFront : null;
-  // Typing saves by itself once it pauses; the store's queue keeps the writes of a file in order.
-  // A save's answer also looks again: a draft changed back to the text of the file as it was
-  // before that save (an undo) differs from the file only once the save has landed.
-  const { fileDraft, selectedFile } = presentation;
-  useEffect(() => {
-    if (!selectedFile || selectedFile.kind !== 'text' || selectedFile.content === fileDraft) {
-      return undefined;
-    }
-    const timer = setTimeout(() => {
-      filePreview.save({ isAutosave: true }).catch(() => undefined);
-    }, AUTOSAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [filePreview, fileDraft, selectedFile]);
+  useAutosave(filePreview, presentation.fileDraft, presentation.selectedFile);
 
   // Every opening leaves the blank tab, the case page and the browser tab in front, and opens
   // the column at the task's width when it was closed.
