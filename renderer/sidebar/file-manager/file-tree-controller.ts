@@ -293,17 +293,18 @@ export class FileTreeController {
   }
 
   /**
-   * The rename box appears after a render: it is looked for on a few frames. What the user typed
-   * into it meanwhile stays; only a box still empty or holding the default name is filled and has
-   * the name before its extension selected.
+   * The rename box appears after a render: it is looked for on a few frames. Only a box still
+   * empty is filled and has the name before its extension selected. A box that came with the name
+   * has selected it itself, and what the user did in it since (typed, or selected the whole name)
+   * stays.
    */
   private fillRenameInput(value: string, attempt = 0): void {
     requestAnimationFrame(() => {
       const root = this.model.getHost()?.shadowRoot;
       const input = root?.querySelector<HTMLInputElement>('[data-item-rename-input]');
       if (input) {
-        if (input.value === '') input.value = value;
-        if (input.value !== value) return;
+        if (input.value !== '') return;
+        input.value = value;
         const dot = value.lastIndexOf('.');
         input.setSelectionRange?.(0, dot > 0 ? dot : value.length);
         return;

@@ -199,7 +199,10 @@ describe('tree keys', () => {
     expect(input?.value).toBe(type === 'directory' ? 'untitled folder' : 'untitled.md');
   });
 
-  it('keeps a name typed before the rename box is filled in', async () => {
+  it.each([
+    ['a name typed', (input: HTMLInputElement) => (input.value = 'plan.md'), 'plan.md', [7, 7]],
+    ['the whole name selected', (input: HTMLInputElement) => input.select(), 'untitled.md', [0, 11]],
+  ])('keeps %s before the next frame', async (_, act_, value, selection) => {
     const { host, rows } = await mountTree(['docs/']);
     fireEvent.keyDown(rows()[0]!, { key: 'n' });
     const input = await vi.waitFor(
@@ -212,11 +215,13 @@ describe('tree keys', () => {
       },
       { interval: 0 },
     );
-    input.value = 'plan.md';
+    await Promise.resolve();
+    act_(input);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
-    expect(input.value).toBe('plan.md');
+    expect(input.value).toBe(value);
+    expect([input.selectionStart, input.selectionEnd]).toEqual(selection);
   });
 
   it('lets Mod+C pass when nothing is selected', async () => {
