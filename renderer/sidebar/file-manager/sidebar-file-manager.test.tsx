@@ -201,7 +201,12 @@ describe('tree keys', () => {
 
   it.each([
     ['a name typed', (input: HTMLInputElement) => (input.value = 'plan.md'), 'plan.md', [7, 7]],
-    ['the whole name selected', (input: HTMLInputElement) => input.select(), 'untitled.md', [0, 11]],
+    [
+      'the whole name selected',
+      (input: HTMLInputElement) => input.select(),
+      'untitled.md',
+      [0, 11],
+    ],
   ])('keeps %s before the next frame', async (_, act_, value, selection) => {
     const { host, rows } = await mountTree(['docs/']);
     fireEvent.keyDown(rows()[0]!, { key: 'n' });
