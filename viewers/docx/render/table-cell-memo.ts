@@ -1,5 +1,5 @@
-// When a body table cell can keep what it drew: the same cell record in the same place of the same
-// table, in the same state (not the cell being edited, not a slice of a row), drawn with the same
+// When a body table cell can keep what it drew: the same cell record in the same place of a table
+// and row of the same styles, in the same state (not the cell being edited, not a slice of a row), drawn with the same
 // fonts and the same parts of the viewer's record that its paragraphs' drawing reads. Cells that
 // hold only text never read their width (the table's columns size them), so a resize of the table
 // leaves them as drawn; cells with pictures, form fields, drop caps or nested tables, whose
@@ -51,6 +51,16 @@ function sameGridPlace(a: DrawnTableCell, b: DrawnTableCell): boolean {
   );
 }
 
+/** What the cell's box reads of its table: the table's and the row's styles and the row count. */
+function sameTableFrame(a: TableCellDrawingProps, b: TableCellDrawingProps): boolean {
+  if (a.table === b.table) return true;
+  return (
+    a.table.style === b.table.style &&
+    a.table.rows?.length === b.table.rows?.length &&
+    a.table.rows?.[a.rowIndex]?.style === b.table.rows?.[b.rowIndex]?.style
+  );
+}
+
 /** The parts of the record a text cell's paragraphs read. */
 function sameTextDrawingInputs(
   a: DocumentNodeRenderEnvironment,
@@ -79,7 +89,6 @@ export function tableCellDrawsTheSame(
     !next.active &&
     previous.rowSlice === undefined &&
     next.rowSlice === undefined &&
-    previous.table === next.table &&
     previous.nodeIndex === next.nodeIndex &&
     previous.rowIndex === next.rowIndex &&
     previous.columnCount === next.columnCount &&
@@ -89,6 +98,7 @@ export function tableCellDrawsTheSame(
     previous.selected === next.selected &&
     previous.fontsKey === next.fontsKey &&
     sameGridPlace(previous.drawn, next.drawn) &&
+    sameTableFrame(previous, next) &&
     cellDrawsOnlyText(next.drawn.cell) &&
     sameTextDrawingInputs(previous.env, next.env)
   );
