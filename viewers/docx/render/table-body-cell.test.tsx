@@ -156,7 +156,15 @@ describe('a table resize draws the columns and rows, not the text cells', () => 
     const { base, redraw } = drawTable(grid(2, 2));
     redraw({}, { images: { ...base.images, isDraggingImage: true } });
     expect(drawnRuns.keys).toHaveLength(4);
-    redraw({}, { editor: { ...base.editor, documentTheme: 'dark' } as typeof base.editor });
+    redraw(
+      {},
+      {
+        editor: {
+          ...base.editor,
+          documentTheme: 'dark',
+        } as DocumentNodeRenderEnvironment['editor'],
+      },
+    );
     expect(drawnRuns.keys).toHaveLength(4);
   });
 
