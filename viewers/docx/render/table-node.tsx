@@ -9,26 +9,20 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { TableRowRange, TableRowSlice } from '../layout/page-segments';
 import {
   explicitRowHeightPx,
-  mergedCellPaddingPx,
   normalizeMeasuredTableRowHeightPx,
   resolveTableEstimateWidths,
   tableUsesWordLikeParagraphDefaults,
 } from '../layout/table-height';
 import { twipsToPixels, twipsToSignedPixels } from '../layout/units';
-import { tableCellParagraphs } from '../model/paragraph-text';
 import type { DocTable } from '../model/types';
 import type {
   DocumentNodeRenderEnvironment,
   DocumentNodeRenderOptions,
 } from './document-node-environment';
-import { drawnTableRowCells, tableCellBoxStyle } from './table-cell-box';
-import {
-  contentKeyOf,
-  renderTableCellContent,
-  type CellContentContext,
-} from './table-cell-content';
-import { cachedTableCellSlicePlans, renderTableCellSliceContent } from './table-cell-slices';
-import { TableCellEditingElement, tableCellElementHandlers } from './table-cell-editing';
+import { getFontMetricsRevision } from '../import/font-metrics-revision';
+import { embeddedFontResolverGeneration } from './embedded-font-aliases';
+import { TableBodyCell, type TableCellLiveRecord } from './table-body-cell';
+import { drawnTableRowCells } from './table-cell-box';
 import { tableColumnCount } from './table-column-widths';
 import {
   isCellWithinTableSelectionRange,
@@ -64,12 +58,6 @@ function renderedRowHeights(handle: HTMLElement): number[] {
   );
 }
 
-/**
- * Selected cells are tinted over their own shading by an inset shadow, which lies under the
- * cell's content and inside its borders, so that neither moves nor changes colour.
- */
-const SELECTED_CELL_TINT = 'inset 0 0 0 100vmax rgba(51, 119, 230, 0.22)';
-
 /** A rectangle of two cells or more; a single cell shows its caret, not a tint. */
 function drawsCellSelection(range: TableCellSelectionRange | undefined, tableIndex: number) {
   return (
@@ -88,9 +76,10 @@ export function TableSegment({
   options,
 }: TableSegmentProps) {
   const tables = env.tables ?? fallbackTableEnvironment(env.editor);
-  const envRef = useRef(env);
+  // The handlers of the cells and of the table read the latest render's environments.
+  const live = useRef<TableCellLiveRecord['current']>({ env, tables });
   useLayoutEffect(() => {
-    envRef.current = env;
+    live.current = { env, tables };
   });
   const handleHolder = useRef<HTMLDivElement>(null);
   useDrawnRowHandlePlacement(handleHolder);
@@ -123,6 +112,7 @@ export function TableSegment({
   const wordDefaults = tableUsesWordLikeParagraphDefaults(table);
   const rowOverrides = tables.rowHeightOverrides(nodeIndex);
   const selection = env.editor.selection;
+  const fontsKey = `${getFontMetricsRevision()}:${embeddedFontResolverGeneration()}`;
   const cellRange = drawsCellSelection(tables.tableCellSelectionRange, nodeIndex)
     ? tables.tableCellSelectionRange
     : undefined;
@@ -130,7 +120,7 @@ export function TableSegment({
   const attach = useCallback(
     (block: HTMLDivElement | null) => {
       if (!block || !registers) return undefined;
-      const current = envRef.current;
+      const current = live.current.env;
       current.tableElements.set(nodeIndex, block);
       if (floating) {
         let top = floating.topPx;
@@ -148,7 +138,7 @@ export function TableSegment({
         block.style.top = `${top}px`;
       }
       return () => {
-        const registry = envRef.current.tableElements;
+        const registry = live.current.env.tableElements;
         if (registry.get(nodeIndex) === block) registry.delete(nodeIndex);
       };
     },
@@ -181,28 +171,7 @@ export function TableSegment({
   for (let rowIndex = start; rowIndex < end; rowIndex += 1) {
     const row = rows[rowIndex]!;
     const cells = drawnTableRowCells(table, rowIndex, start, end, columns).map((drawn) => {
-      const place = { tableIndex: nodeIndex, rowIndex, cellIndex: drawn.cellIndex };
-      const padding = mergedCellPaddingPx(table, drawn.cell);
-      const context: CellContentContext = {
-        env,
-        tables,
-        place,
-        cell: drawn.cell,
-        wordDefaults,
-        docGridLinePitchPx: pitch,
-        spannedWidthPx: drawn.spannedWidthPx,
-        cellContentWidthPx: Math.max(1, drawn.spannedWidthPx - padding.left - padding.right),
-      };
-      // A merge begun above this piece keeps its content with its first row.
       const continued = drawn.cell.style?.vMergeContinuation === true;
-      const cellParagraphs = tableCellParagraphs(drawn.cell.nodes);
-      const editing = {
-        env,
-        tables,
-        place,
-        cellParagraphs,
-        usesDraft: drawn.cell.nodes.some((node) => node.type === 'table'),
-      };
       const active =
         !readOnly &&
         !rowSlice &&
@@ -211,64 +180,28 @@ export function TableSegment({
         selection.tableIndex === nodeIndex &&
         selection.rowIndex === rowIndex &&
         selection.cellIndex === drawn.cellIndex;
-      let content: ReactNode;
-      if (continued) content = null;
-      else if (rowSlice) {
-        const plans = cachedTableCellSlicePlans(
-          tables.tableCellParagraphSliceSignatureCache,
-          drawn.cell,
-          {
-            startOffsetPx: rowSlice.startOffsetPx,
-            sliceHeightPx: rowSlice.sliceHeightPx,
-            paddingTopPx: padding.top,
-          },
-          context.cellContentWidthPx,
-          wordDefaults,
-          pitch,
-          env.editor.model.metadata?.numberingDefinitions,
-        );
-        content = (
-          <div style={{ position: 'relative', height: rowSlice.sliceHeightPx }}>
-            {renderTableCellSliceContent(context, plans)}
-          </div>
-        );
-      } else if (active) {
-        // A draft's markup replaces what React drew; a changed cell is drawn afresh.
-        content = (
-          <TableCellEditingElement
-            key={editing.usesDraft ? `draft-${contentKeyOf(drawn.cell)}` : 'cell'}
-            context={editing}
-            editable
-          >
-            {renderTableCellContent(context, 'active')}
-          </TableCellEditingElement>
-        );
-      } else content = renderTableCellContent(context, 'body');
-      const box = tableCellBoxStyle(table, row, drawn, rowIndex, columnCount);
-      const selected =
-        !continued &&
-        isCellWithinTableSelectionRange(cellRange, nodeIndex, rowIndex, drawn.cellIndex);
       return (
-        <td
+        <TableBodyCell
           key={drawn.cellIndex}
-          data-docx-table-cell="true"
-          data-docx-cell-selected={selected ? 'true' : undefined}
-          data-docx-table-index={nodeIndex}
-          data-docx-row-index={rowIndex}
-          data-docx-cell-index={drawn.cellIndex}
-          colSpan={drawn.columnSpan > 1 ? drawn.columnSpan : undefined}
-          rowSpan={drawn.rowSpan > 1 ? drawn.rowSpan : undefined}
-          style={{
-            ...box,
-            ...(rowSlice
-              ? { paddingTop: 0, paddingBottom: 0, position: 'relative', overflow: 'hidden' }
-              : {}),
-            ...(selected ? { boxShadow: SELECTED_CELL_TINT } : {}),
-          }}
-          {...tableCellElementHandlers(editing)}
-        >
-          {content}
-        </td>
+          env={env}
+          tables={tables}
+          live={live}
+          table={table}
+          nodeIndex={nodeIndex}
+          rowIndex={rowIndex}
+          drawn={drawn}
+          columnCount={columnCount}
+          rowSlice={rowSlice}
+          wordDefaults={wordDefaults}
+          docGridLinePitchPx={pitch}
+          readOnly={readOnly}
+          active={active}
+          selected={
+            !continued &&
+            isCellWithinTableSelectionRange(cellRange, nodeIndex, rowIndex, drawn.cellIndex)
+          }
+          fontsKey={fontsKey}
+        />
       );
     });
     const explicit = explicitRowHeightPx(row);
