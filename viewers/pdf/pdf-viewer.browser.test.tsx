@@ -136,6 +136,33 @@ describe('a three-page PDF', () => {
   });
 });
 
+describe('pages of differing sizes', () => {
+  it('places each page at its own size once the sizes are read after the first paint', async () => {
+    // More pages than are asked for at once, each of a height of its own.
+    const height = (number: number) => 400 + 10 * number;
+    const count = 40;
+    const harness = mountPdf(
+      await samplePdf({ pages: count, pageSize: (number) => [A4.width, height(number)] }),
+    );
+    await ready(harness);
+    const shown = (number: number) => Math.round(height(number) * PDF_PAGE_BASE_SCALE);
+    const topOf = (number: number) => {
+      let top = PAGE_GAP_PX;
+      for (let before = 1; before < number; before += 1) top += shown(before) + PAGE_GAP_PX;
+      return top;
+    };
+    const list = harness.container.querySelector<HTMLElement>('.file-preview__pdf-pages')!;
+    await waitFor(() => expect(list.offsetHeight).toBe(topOf(count + 1)));
+    expect(pageElement(harness, 1)!.offsetHeight).toBe(shown(1));
+    harness.setProps({ currentPage: 37 });
+    await waitFor(() => expect(pageElement(harness, 37)).not.toBeNull());
+    const page = pageElement(harness, 37)!;
+    expect(page.offsetTop).toBe(topOf(37));
+    expect(page.offsetHeight).toBe(shown(37));
+    await waitFor(() => expect(viewport(harness).scrollTop).toBe(topOf(37)));
+  });
+});
+
 describe('zoom and pages through the bridges', () => {
   it('applies the host’s zoom once a collapsed viewport gets a size, then shows the top-left', async () => {
     const harness = mountPdf(await samplePdf(), { zoom: 2 }, { width: 0, height: 0 });

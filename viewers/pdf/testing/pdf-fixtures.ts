@@ -29,6 +29,8 @@ export interface SampleOptions {
   pictureEvery?: number;
   /** Each picture is a file part of its own, rather than one shared by every page showing it. */
   distinctPictures?: boolean;
+  /** Page `number`'s width and height in points; A4 unless given. */
+  pageSize?: (number: number) => [number, number];
 }
 
 /** A PNG of coloured noise that does not compress away. */
@@ -48,13 +50,14 @@ export async function samplePdf({
   pages = 3,
   pictureEvery = 0,
   distinctPictures = false,
+  pageSize = () => [A4.width, A4.height],
 }: SampleOptions = {}): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
   const made: PDFPage[] = [];
   let picture: Awaited<ReturnType<PDFDocument['embedPng']>> | undefined;
   for (let number = 1; number <= pages; number += 1) {
-    const page = document.addPage([A4.width, A4.height]);
+    const page = document.addPage(pageSize(number));
     page.drawText(pageLine(number), { x: 72, y: 760, size: 18, font });
     page.drawText(`Body text on page ${number} with figures 12.5 and 40`, {
       x: 72,
