@@ -14,6 +14,12 @@ function sheetXml(rows: number, edited = -1, text = 'edited') {
   return strToU8(`<worksheet><sheetData>${body.join('')}</sheetData></worksheet>`);
 }
 
+/**
+ * The part the deflated stream inflates to, as text: compared as one string, where an element by
+ * element comparison of the bytes took the matcher seconds.
+ */
+const inflatedText = (data: Uint8Array) => strFromU8(inflateSync(data));
+
 describe('a large part deflated in pieces', () => {
   it('starts a piece at each row numbered a multiple of 2,048, and at nothing else', () => {
     const bytes = sheetXml(5000);
@@ -33,7 +39,7 @@ describe('a large part deflated in pieces', () => {
     const bytes = sheetXml(7000);
     const cache = cached ? new PackageWriteCache() : undefined;
     const { data, crc } = deflateInPieces('xl/worksheets/sheet1.xml', bytes, 1, cache);
-    expect(inflateSync(data)).toEqual(bytes);
+    expect(inflatedText(data)).toBe(strFromU8(bytes));
     expect(crc).toBe(crc32(bytes));
   });
 
@@ -44,7 +50,7 @@ describe('a large part deflated in pieces', () => {
     const before = cache.piecesOf(path).map((piece) => piece.deflated);
     const edited = sheetXml(7000, 3000, 'a longer text than the number it replaces');
     const { data, crc } = deflateInPieces(path, edited, 1, cache);
-    expect(inflateSync(data)).toEqual(edited);
+    expect(inflatedText(data)).toBe(strFromU8(edited));
     expect(crc).toBe(crc32(edited));
     const after = cache.piecesOf(path).map((piece) => piece.deflated);
     expect(after.map((deflated, index) => deflated === before[index])).toEqual([
@@ -71,7 +77,7 @@ describe('a large part deflated in pieces', () => {
     expect(prepared).toHaveLength(4);
     const edited = sheetXml(7000, 5000, 'typed');
     const { data } = deflateInPieces(path, edited, 1, cache);
-    expect(inflateSync(data)).toEqual(edited);
+    expect(inflatedText(data)).toBe(strFromU8(edited));
     const reused = cache.piecesOf(path).map((piece) => prepared.includes(piece.deflated));
     expect(reused).toEqual([true, true, false, true]);
 
