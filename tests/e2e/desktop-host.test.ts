@@ -424,8 +424,11 @@ describe('windows', () => {
 
   // The page's picture is still being answered: the paint is told after the longest wait for it.
   it("tells of a window's first contentful paint before its create answers, which waits for the page's load", async () => {
+    // Only this window's paint: a window of a test before may still tell of a late one.
     const told: DesktopWindow[] = [];
-    const stop = host.windows.on('first-contentful-paint', (window) => told.push(window));
+    const stop = host.windows.on('first-contentful-paint', (window) => {
+      if (window.getURL().endsWith('/painted-before-load')) told.push(window);
+    });
     let created = false;
     const creating = host.windows
       .create({ url: host.appOrigin.url('/painted-before-load') })
