@@ -196,6 +196,11 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           maxWorkers: e2eWorkers(),
+          // The files of a worker run in one process: the browser driver and the support modules
+          // load once per worker instead of once per file (a second or more of each file's import
+          // on a busy machine). Each file still starts from the process's own environment.
+          isolate: false,
+          setupFiles: ['tests/e2e/support/file-environment.ts'],
           // A poll waits for a state the application reaches; a loaded machine starts windows and
           // answers requests later than the one-second default, and the test's own limit still
           // bounds a state that never comes.

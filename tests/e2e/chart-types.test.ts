@@ -24,6 +24,9 @@ type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const each = closeAfterEach();
+// One app for the tests that mount their fixtures in the primary page, each on the page freshly
+// loaded; the real window under Xvfb is an app of its own.
+const sharedPage = each.shareOneApp();
 
 const lastSelection = async (card: Locator) =>
   JSON.parse((await card.getAttribute('data-last-selection')) || 'null') as Record<
@@ -42,7 +45,7 @@ describe.skipIf(!hasLibreOffice || !hasPdfToText)(
       each.folders.push(folder);
       const deck = await buildChartTypesDeck(folder);
 
-      const page = (await each.launch()).page!;
+      const page = await sharedPage();
       const requests: string[] = [];
       page.on('request', (request) => requests.push(request.url()));
       await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
@@ -142,7 +145,7 @@ const hitCells = (card: Locator) =>
 
 describe('the surface, sunburst and box plot in the page', () => {
   it('draws each with its marks and legend and reports its last selection', async () => {
-    const page = (await each.launch()).page!;
+    const page = await sharedPage();
     await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
     await page.setViewportSize({ width: 1700, height: 1200 }).catch(() => undefined);
     const mount = () =>

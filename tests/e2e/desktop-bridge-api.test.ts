@@ -4,12 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import { closeAfterEach } from './support/after-each';
 
-const { launch } = closeAfterEach();
+const { shareOneApp } = closeAfterEach();
+// What these tests ask of the bridge goes through the primary page alone, loaded afresh for each.
+const sharedPage = shareOneApp();
 
 describe('page bridge in the application page', () => {
   it('publishes the agent and htmlPreview namespaces, frozen, over the host transport', async () => {
-    const app = await launch();
-    const page = app.page!;
+    const page = await sharedPage();
     const seen = await page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, Record<string, unknown>> }).api;
       const agent = api.agent as unknown as {
@@ -50,8 +51,8 @@ describe('page bridge in the application page', () => {
   });
 
   it('refuses a request with an argument of the wrong type, naming the channel and the field', async () => {
-    const app = await launch();
-    const seen = await app.page!.evaluate(async () => {
+    const page = await sharedPage();
+    const seen = await page.evaluate(async () => {
       const { api } = window as unknown as {
         api: {
           settings: {

@@ -24,6 +24,10 @@ const SHOTS = join(REPO_ROOT, 'test-results');
 type ShellWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook; __injected?: number };
 
 const { launch: start, shareOneApp } = closeAfterEach();
+// One app for the tests whose fixtures, scripts, keys and pointer live in the page alone: each
+// takes the page freshly loaded. Those that resize the window or the viewport, open a second
+// window or reach the backend's update state launch an app of their own.
+const sharedPage = shareOneApp();
 
 /** The page once its end-to-end hook is published. */
 async function hookReady(page: Page): Promise<Page> {
@@ -49,7 +53,7 @@ const hook = (page: Page, method: HookMethod, ...args: unknown[]) =>
 
 describe('page security', () => {
   it('runs no inline script that reaches the page, neither a script element nor a handler', async () => {
-    const page = await shellPage(await start());
+    const page = await hookReady(await sharedPage());
     const violations = await page.evaluate(async () => {
       const seen: string[] = [];
       document.addEventListener('securitypolicyviolation', (event) =>
@@ -78,8 +82,7 @@ describe('page security', () => {
 
 describe('root error boundary', () => {
   it('shows the fallback for a throwing fixture, and Reload gives a fresh page', async () => {
-    const app = await start();
-    const page = await shellPage(app);
+    const page = await hookReady(await sharedPage());
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     await hook(page, 'mount', 'throwing');
@@ -102,9 +105,6 @@ describe('root error boundary', () => {
 });
 
 describe('toasts, tooltips and notices', () => {
-  // What these tests mount and show lives in the page alone.
-  const sharedPage = shareOneApp();
-
   it('pauses an action toast under the real pointer', async () => {
     const page = await hookReady(await sharedPage());
     await page.evaluate(() =>
@@ -289,7 +289,7 @@ describe('update notice and install dialog', () => {
 
 describe('keyboard modality', () => {
   it('sets the marker on Tab and clears it on a mouse move', async () => {
-    const page = await shellPage(await start());
+    const page = await hookReady(await sharedPage());
     const marked = () =>
       page.evaluate(() => document.documentElement.hasAttribute('data-keyboard-nav'));
     await page.mouse.move(10, 400);

@@ -22,10 +22,13 @@ type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const each = closeAfterEach();
+// One app for the tests that mount their fixtures in the primary page, each on the page freshly
+// loaded; the real window under Xvfb is an app of its own.
+const sharedPage = each.shareOneApp();
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-async function pageOf(app: LaunchedApp): Promise<Page> {
-  const page = app.page!;
+async function pageOf(of: LaunchedApp | Page): Promise<Page> {
+  const page = 'process' in of ? of.page! : of;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   await page.setViewportSize({ width: 1100, height: 760 }).catch(() => undefined);
   return page;
@@ -141,7 +144,7 @@ async function chartsSettled(page: Page, count: number) {
 
 describe.skipIf(!hasLibreOffice)('workbook charts in the page', () => {
   it('draws a LibreOffice chart with its names and categories and selects a series, then a point', async () => {
-    const page = await pageOf(await each.launch());
+    const page = await pageOf(await sharedPage());
     const workbook = await libreOfficeWorkbook();
     await mount(page, workbook, 'sales.xlsx');
     await tabOf(page, 'Chart').waitFor({ timeout: 30_000 });
@@ -178,7 +181,7 @@ describe.skipIf(!hasLibreOffice)('workbook charts in the page', () => {
 
 describe('generated workbook charts in the page', () => {
   it('shows the styled column chart and histogram over their cells and the chartsheet tabs', async () => {
-    const page = await pageOf(await each.launch());
+    const page = await pageOf(await sharedPage());
     await mount(page, await chartSampleWorkbookBytes(), 'charts.xlsx');
     await tabOf(page, 'Data').waitFor({ timeout: 30_000 });
     // The sheet tab opens first although a chartsheet comes before it.

@@ -19,9 +19,11 @@ import { closeAfterEach } from './support/after-each';
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const each = closeAfterEach();
+// One app for the file: each test mounts the controller in its page freshly loaded.
+const sharedPage = each.shareOneApp();
 
 async function openPage(): Promise<Page> {
-  const page = (await each.launch()).page!;
+  const page = await sharedPage();
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   return page;
 }

@@ -146,11 +146,14 @@ const hexToRgb = (hex: string) =>
   [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(',');
 
 describe.skipIf(!hasLibreOffice)('a workbook LibreOffice wrote, as LibreOffice shows it', () => {
+  // Each test mounts its workbook afresh in the freshly loaded page of one app.
+  const sharedPage = each.shareOneApp();
+
   it('draws its texts, hashes, default font, fills, wrapped lines and saved view', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-fidelity-'));
     each.folders.push(folder);
     const reference = await makeFidelityWorkbook(folder);
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, 'xlsx-grid-workbook', { base64: base64(reference.bytes) });
     await expect
       .poll(async () => (await drawnCells(page)).some((entry) => entry.text === 'Plain text'), {
@@ -209,7 +212,7 @@ describe.skipIf(!hasLibreOffice)('a workbook LibreOffice wrote, as LibreOffice s
     const source = join(folder, 'details.fods');
     writeFileSync(source, chartDetailsFods());
     const bytes = readFileSync(await convertWithLibreOffice(source, 'xlsx', folder));
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, 'workbook-charts', { base64: base64(bytes), fileName: 'details.xlsx' });
     const tab = page
       .getByRole('tablist', { name: 'Workbook sheets' })

@@ -210,6 +210,9 @@ function textsOf(rows: string[][]): Set<string> {
 const all = (texts: Record<string, string[]>) => Object.values(texts).flat();
 
 describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
+  // Each test mounts its workbook afresh in the freshly loaded page of one app.
+  const sharedPage = each.shareOneApp();
+
   it('draws LibreOffice’s texts while the wheel scrolls, keeps the frozen lines and zooms live', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kz-xlsx-grid-e2e-'));
     each.folders.push(folder);
@@ -222,7 +225,7 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     );
     const csv = csvRows(readFileSync(csvPath, 'utf8'));
     expect(csv).toHaveLength(ROWS);
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64: base64(bytes) });
     // The whole workbook, past the first rows shown while it loads.
     await expect
@@ -315,7 +318,7 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     each.folders.push(folder);
     const reference = await makeReferenceWorkbook(folder);
     const expected = textsOf(reference.csv.get('Data')!);
-    const page = await fixturePageOf(await each.launch());
+    const page = await fixturePageOf(await sharedPage());
     await mount(page, { base64: base64(reference.bytes) });
     await expect
       .poll(

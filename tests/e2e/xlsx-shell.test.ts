@@ -22,9 +22,12 @@ type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const each = closeAfterEach();
+// One app for the tests that mount their fixtures in the primary page, each on the page freshly
+// loaded; the real window under Xvfb is an app of its own.
+const sharedPage = each.shareOneApp();
 
-async function pageOf(app: LaunchedApp): Promise<Page> {
-  const page = app.page!;
+async function pageOf(of: LaunchedApp | Page): Promise<Page> {
+  const page = 'process' in of ? of.page! : of;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   return page;
 }
@@ -111,7 +114,7 @@ describe('the workbook viewer shell in the page', () => {
       each.folders.push(folder);
       const reference = await makeReferenceWorkbook(folder);
       const expected = reference.csv.get('Data')!;
-      const page = await pageOf(await each.launch());
+      const page = await pageOf(await sharedPage());
       await mount(page, 'xlsx-shell-workbook', {
         base64: base64(reference.bytes),
         fileName: 'reference.xlsx',
@@ -153,7 +156,7 @@ describe('the workbook viewer shell in the page', () => {
   );
 
   it('shows the styled table’s stripes, data bar and lights, the size notice and the deferred card', async () => {
-    const page = await pageOf(await each.launch());
+    const page = await pageOf(await sharedPage());
     await mount(page, 'xlsx-shell-workbook', {
       base64: await salesBase64(),
       fileName: 'sales.xlsx',
