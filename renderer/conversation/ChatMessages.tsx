@@ -250,7 +250,7 @@ export function ChatMessages(props: ChatMessagesProps) {
     onDisplayRowsChange?.(rows);
   }, [rows, onDisplayRowsChange]);
 
-  const scheduleVisibleRowsSync = useVisibleRowsSync({
+  const visibleRowsSync = useVisibleRowsSync({
     scrollRef,
     contentRef,
     topSpacerRef,
@@ -258,6 +258,7 @@ export function ChatMessages(props: ChatMessagesProps) {
     rowCount: rows.length,
     onVisibleRowsChange,
   });
+  const { schedule: scheduleVisibleRowsSync, publishForScroll } = visibleRowsSync;
   useEffect(() => scheduleVisibleRowsSync(), [rows, scheduleVisibleRowsSync]);
 
   // Rows about to scroll into view are parsed between frames, nearest first, so that drawing
@@ -306,6 +307,7 @@ export function ChatMessages(props: ChatMessagesProps) {
       const holdCaused = beginScroll();
       if (holdCaused && props.onReadingHoldScroll) props.onReadingHoldScroll();
       else props.onScroll?.();
+      publishForScroll();
       scheduleVisibleRowsSync();
       scheduleWarm();
       endScroll(holdCaused);
@@ -318,6 +320,7 @@ export function ChatMessages(props: ChatMessagesProps) {
   }, [
     scrollRef,
     scheduleVisibleRowsSync,
+    publishForScroll,
     scheduleWarm,
     beginScroll,
     endScroll,

@@ -256,6 +256,40 @@ describe('the rows on screen in the virtualised conversation', () => {
     }
   });
 
+  it('publishes the rows a scroll brings into view in its scroll event, before they are drawn', async () => {
+    // Published after the rows were drawn, a listener that touched the page's layout (the
+    // navigator strip scrolling its track) laid the new rows out there and then.
+    const published: { range: ChatIndexRange | null; drawn: number[] }[] = [];
+    let scroller: HTMLElement | null = null;
+    const view = render(
+      <Conversation
+        list={rows(200, -1)}
+        lead={37}
+        onVisibleRowsChange={(range) =>
+          published.push({ range, drawn: scroller ? drawnIndices(scroller) : [] })
+        }
+      />,
+    );
+    scroller = view.getByTestId('scroller');
+    await expect.poll(() => published.length).toBeGreaterThan(0);
+    const agrees = () =>
+      JSON.stringify(published.at(-1)!.range) === JSON.stringify(rowsSeen(scroller));
+    for (const offset of [3_000, 9_000, 1_234]) {
+      await nextFrame();
+      const before = published.length;
+      const inEvent = new Promise<void>((resolve) =>
+        scroller.addEventListener('scroll', () => resolve(), { once: true }),
+      );
+      scroller.scrollTop = offset;
+      await inEvent;
+      expect(published.length).toBeGreaterThan(before);
+      const { range, drawn } = published.at(-1)!;
+      expect(drawn).not.toContain(range!.first);
+      // Rows placed by estimate lie elsewhere once measured; the frames after publish that too.
+      await expect.poll(agrees).toBe(true);
+    }
+  });
+
   // The virtualiser comes to rest 150 ms after the last scroll event, on its own timer: held
   // here, the list scrolls for as long as a test steps it, however slowly the frames come.
   const holdTheRest = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
