@@ -130,51 +130,85 @@ interface RowProps {
   list: RowContext;
 }
 
-const ConversationRowBody = memo(
-  function ConversationRowBody({ row, index, rows, list }: RowProps) {
-    const language = list.displayLanguage;
-    let body: ReactNode = null;
-    if (row.kind === 'entry' && row.entry.kind === 'message') {
-      const next = rows[index + 1];
-      const slotRow = next ? statusSlotRowFor(rows, index + 1) : undefined;
-      const msg = row.entry.message;
-      const fork = list.onForkMessage;
-      body = (
-        <MessageBubble
-          {...list.bubble}
-          msg={msg}
-          {...(fork && msg.sourceEntryId ? { onForkMessage: () => fork(msg) } : {})}
-          startsAssistantTurn={row.startsAssistantTurn === true}
-          statusSlot={slotRow ? renderTurnStatus(slotRow, list) : null}
-          {...(row.errorCardSuppressed ? { suppressErrorCard: true } : {})}
-        />
-      );
-    } else if (row.kind === 'entry' || row.kind === 'tool-group' || row.kind === 'process-zone') {
-      body = <AgentWorkRowBody row={row} context={list.agentWork} />;
-    } else if (row.kind === 'turn-status') {
-      // Shown once: in the bubble above when it has a status slot, else here.
-      body = statusSlotRowFor(rows, index) ? null : renderTurnStatus(row, list);
-    } else if (row.kind === 'suggestions') {
-      body = list.renderSuggestions?.(row) ?? null;
-    }
-    const isMessage = row.kind === 'entry' && row.entry.kind === 'message';
-    if (row.startsAssistantTurn && !isMessage && row.kind !== 'suggestions' && body) {
-      return (
-        <div className="chat__turn-start flex flex-col gap-3" key={row.key}>
-          <AssistantTurnLabel label={conversationTexts(language).messageBubble.agentLabel} />
-          {body}
-        </div>
-      );
-    }
-    return <>{body}</>;
-  },
-  (prev, next) =>
+const ConversationRowBody = memo(function ConversationRowBody({
+  row,
+  index,
+  rows,
+  list,
+}: RowProps) {
+  const language = list.displayLanguage;
+  let body: ReactNode = null;
+  if (row.kind === 'entry' && row.entry.kind === 'message') {
+    const next = rows[index + 1];
+    const slotRow = next ? statusSlotRowFor(rows, index + 1) : undefined;
+    const msg = row.entry.message;
+    const fork = list.onForkMessage;
+    body = (
+      <MessageBubble
+        {...list.bubble}
+        msg={msg}
+        {...(fork && msg.sourceEntryId ? { onForkMessage: () => fork(msg) } : {})}
+        startsAssistantTurn={row.startsAssistantTurn === true}
+        statusSlot={slotRow ? renderTurnStatus(slotRow, list) : null}
+        {...(row.errorCardSuppressed ? { suppressErrorCard: true } : {})}
+      />
+    );
+  } else if (row.kind === 'entry' || row.kind === 'tool-group' || row.kind === 'process-zone') {
+    body = <AgentWorkRowBody row={row} context={list.agentWork} />;
+  } else if (row.kind === 'turn-status') {
+    // Shown once: in the bubble above when it has a status slot, else here.
+    body = statusSlotRowFor(rows, index) ? null : renderTurnStatus(row, list);
+  } else if (row.kind === 'suggestions') {
+    body = list.renderSuggestions?.(row) ?? null;
+  }
+  const isMessage = row.kind === 'entry' && row.entry.kind === 'message';
+  if (row.startsAssistantTurn && !isMessage && row.kind !== 'suggestions' && body) {
+    return (
+      <div className="chat__turn-start flex flex-col gap-3" key={row.key}>
+        <AssistantTurnLabel label={conversationTexts(language).messageBubble.agentLabel} />
+        {body}
+      </div>
+    );
+  }
+  return <>{body}</>;
+}, sameRow);
+
+function sameRow(prev: RowProps, next: RowProps): boolean {
+  return (
     prev.row === next.row &&
     prev.index === next.index &&
     prev.list === next.list &&
     // A turn status row decides by its neighbour whether it shows itself.
     prev.rows[prev.index - 1] === next.rows[next.index - 1] &&
-    prev.rows[prev.index + 1] === next.rows[next.index + 1],
+    prev.rows[prev.index + 1] === next.rows[next.index + 1]
+  );
+}
+
+/**
+ * A row of the virtualised list in its place: drawn again only when the row or its place
+ * changes, not at every scroll step that brings other rows into view.
+ */
+const VirtualRow = memo(
+  function VirtualRow({
+    top,
+    measure,
+    ...props
+  }: RowProps & { top: number; measure: (element: HTMLDivElement | null) => void }) {
+    return (
+      <div
+        data-index={props.index}
+        ref={measure}
+        className="chat__messages-virtual-row absolute top-0 left-0 box-border flex w-full flex-col"
+        style={{
+          transform: `translateY(${top}px)`,
+          paddingBottom: rowBottomPadding(props.row),
+        }}
+      >
+        <ConversationRowBody {...props} />
+      </div>
+    );
+  },
+  (prev, next) => prev.top === next.top && prev.measure === next.measure && sameRow(prev, next),
 );
 
 /** The transcript of the open session: its rows, placed, measured and virtualised. */
@@ -263,7 +297,8 @@ export function ChatMessages(props: ChatMessagesProps) {
 
   // Rows about to scroll into view are parsed between frames, nearest first, so that drawing
   // them in the scroll's frame costs no parse (in background slices: the page gets no idle time
-  // while it scrolls).
+  // while it scrolls). While it scrolls only the rows ahead are: those behind a wheel step that
+  // passed over them are not coming back into view.
   const latestRows = useRef(rows);
   latestRows.current = rows;
   const warmTask = useRef<number | null>(null);
@@ -276,9 +311,11 @@ export function ChatMessages(props: ChatMessagesProps) {
       const first = items[0]?.index;
       const last = items.at(-1)?.index;
       if (first === undefined || last === undefined) return;
+      const direction = virtualizer.isScrolling ? virtualizer.scrollDirection : null;
       const started = performance.now();
       for (let offset = 1; offset <= WARM_AHEAD_ROWS; offset += 1) {
-        for (const index of [last + offset, first - offset]) {
+        const after = direction === 'backward' ? [] : [last + offset];
+        for (const index of direction === 'forward' ? after : [...after, first - offset]) {
           const markdown = answerMarkdownOf(latestRows.current[index]);
           if (!markdown || !warmMarkdownBody(markdown)) continue;
           if (!idleSliceLeft(deadline, started)) {
@@ -363,9 +400,6 @@ export function ChatMessages(props: ChatMessagesProps) {
       renderSuggestions,
     ],
   );
-  const rowElement = (row: ConversationRow, index: number) => (
-    <ConversationRowBody row={row} index={index} rows={rows} list={list} />
-  );
 
   return (
     <>
@@ -381,23 +415,17 @@ export function ChatMessages(props: ChatMessagesProps) {
           className="chat__timeline relative w-full"
           style={{ height: Math.max(0, virtualizer.getTotalSize() - holdHeight) }}
         >
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index]!;
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                className="chat__messages-virtual-row absolute top-0 left-0 box-border flex w-full flex-col"
-                style={{
-                  transform: `translateY(${item.start - holdHeight}px)`,
-                  paddingBottom: rowBottomPadding(row),
-                }}
-              >
-                {rowElement(row, item.index)}
-              </div>
-            );
-          })}
+          {virtualizer.getVirtualItems().map((item) => (
+            <VirtualRow
+              key={item.key}
+              row={rows[item.index]!}
+              index={item.index}
+              rows={rows}
+              list={list}
+              top={item.start - holdHeight}
+              measure={virtualizer.measureElement}
+            />
+          ))}
         </div>
       ) : (
         <div ref={contentRef} className="chat__timeline flex w-full flex-col">
@@ -408,7 +436,7 @@ export function ChatMessages(props: ChatMessagesProps) {
               className="chat__messages-row box-border flex w-full flex-col"
               style={{ paddingBottom: isInvisibleRow(row) ? 0 : rowBottomPadding(row) }}
             >
-              {rowElement(row, index)}
+              <ConversationRowBody row={row} index={index} rows={rows} list={list} />
             </div>
           ))}
         </div>

@@ -141,6 +141,33 @@ describe('a long answer in the virtualised conversation', () => {
     expect(isBlockCached('Answer 190', markdownUrlTransform)).toBe(false);
   });
 
+  it('parses only the answers ahead while the list scrolls, none a wheel step passed over', async () => {
+    const view = render(<Conversation list={rows(200, -1)} />);
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => scroller.querySelectorAll('[data-index]').length).toBeGreaterThan(0);
+    // The virtualiser comes to rest on its own timer: held, the list keeps scrolling.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const drawn = () =>
+        [...scroller.querySelectorAll('[data-index]')].map((row) =>
+          Number(row.getAttribute('data-index')),
+        );
+      const answerAt = (index: number) => `Answer ${Math.floor(index / 2)}`;
+      for (const offset of [5_000, 10_000]) {
+        scroller.scrollTop = offset;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }
+      await expect.poll(() => Math.min(...drawn())).toBeGreaterThan(150);
+      const ahead = Math.max(...drawn()) + 10;
+      await expect.poll(() => isBlockCached(answerAt(ahead), markdownUrlTransform)).toBe(true);
+      // Rows the last step passed over, behind the first drawn row.
+      const behind = Math.min(...drawn()) - 6;
+      expect(isBlockCached(answerAt(behind), markdownUrlTransform)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets the scroll follow read the box before the rows now in view are drawn', async () => {
     // Reading the box's layout after the list drew the new rows would force a layout at every
     // scroll event; before, the layout is the one just painted.
