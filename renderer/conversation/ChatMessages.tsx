@@ -130,48 +130,46 @@ interface RowProps {
   list: RowContext;
 }
 
-const ConversationRowBody = memo(function ConversationRowBody({
-  row,
-  index,
-  rows,
-  list,
-}: RowProps) {
-  const language = list.displayLanguage;
-  let body: ReactNode = null;
-  if (row.kind === 'entry' && row.entry.kind === 'message') {
-    const next = rows[index + 1];
-    const slotRow = next ? statusSlotRowFor(rows, index + 1) : undefined;
-    const msg = row.entry.message;
-    const fork = list.onForkMessage;
-    body = (
-      <MessageBubble
-        {...list.bubble}
-        msg={msg}
-        {...(fork && msg.sourceEntryId ? { onForkMessage: () => fork(msg) } : {})}
-        startsAssistantTurn={row.startsAssistantTurn === true}
-        statusSlot={slotRow ? renderTurnStatus(slotRow, list) : null}
-        {...(row.errorCardSuppressed ? { suppressErrorCard: true } : {})}
-      />
-    );
-  } else if (row.kind === 'entry' || row.kind === 'tool-group' || row.kind === 'process-zone') {
-    body = <AgentWorkRowBody row={row} context={list.agentWork} />;
-  } else if (row.kind === 'turn-status') {
-    // Shown once: in the bubble above when it has a status slot, else here.
-    body = statusSlotRowFor(rows, index) ? null : renderTurnStatus(row, list);
-  } else if (row.kind === 'suggestions') {
-    body = list.renderSuggestions?.(row) ?? null;
-  }
-  const isMessage = row.kind === 'entry' && row.entry.kind === 'message';
-  if (row.startsAssistantTurn && !isMessage && row.kind !== 'suggestions' && body) {
-    return (
-      <div className="chat__turn-start flex flex-col gap-3" key={row.key}>
-        <AssistantTurnLabel label={conversationTexts(language).messageBubble.agentLabel} />
-        {body}
-      </div>
-    );
-  }
-  return <>{body}</>;
-}, sameRow);
+const ConversationRowBody = memo(
+  function ConversationRowBody({ row, index, rows, list }: RowProps) {
+    const language = list.displayLanguage;
+    let body: ReactNode = null;
+    if (row.kind === 'entry' && row.entry.kind === 'message') {
+      const next = rows[index + 1];
+      const slotRow = next ? statusSlotRowFor(rows, index + 1) : undefined;
+      const msg = row.entry.message;
+      const fork = list.onForkMessage;
+      body = (
+        <MessageBubble
+          {...list.bubble}
+          msg={msg}
+          {...(fork && msg.sourceEntryId ? { onForkMessage: () => fork(msg) } : {})}
+          startsAssistantTurn={row.startsAssistantTurn === true}
+          statusSlot={slotRow ? renderTurnStatus(slotRow, list) : null}
+          {...(row.errorCardSuppressed ? { suppressErrorCard: true } : {})}
+        />
+      );
+    } else if (row.kind === 'entry' || row.kind === 'tool-group' || row.kind === 'process-zone') {
+      body = <AgentWorkRowBody row={row} context={list.agentWork} />;
+    } else if (row.kind === 'turn-status') {
+      // Shown once: in the bubble above when it has a status slot, else here.
+      body = statusSlotRowFor(rows, index) ? null : renderTurnStatus(row, list);
+    } else if (row.kind === 'suggestions') {
+      body = list.renderSuggestions?.(row) ?? null;
+    }
+    const isMessage = row.kind === 'entry' && row.entry.kind === 'message';
+    if (row.startsAssistantTurn && !isMessage && row.kind !== 'suggestions' && body) {
+      return (
+        <div className="chat__turn-start flex flex-col gap-3" key={row.key}>
+          <AssistantTurnLabel label={conversationTexts(language).messageBubble.agentLabel} />
+          {body}
+        </div>
+      );
+    }
+    return <>{body}</>;
+  },
+  (prev, next) => sameRow(prev, next),
+);
 
 function sameRow(prev: RowProps, next: RowProps): boolean {
   return (
