@@ -5,15 +5,24 @@
 // scrolls. `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a copy of dist/ from
 // before a change, kept inside the repository so that its packages resolve, for figures side by
 // side); `KESTROVA_BENCH_TRACE` and `KESTROVA_BENCH_CPUPROFILE` name files for the raw trace and
-// the page's CPU profile of the scroll. `KESTROVA_BENCH_CONTROL=markup|split|plain` measures the
-// control instead (`workloads/chat-scroll-control.ts`): the same window, browser, scroll and measure
-// over a bare list of the app's own row markup drawn by plain DOM code. Run with
-// `npx tsx bench/chat-scroll.bench.ts` after `npm run build`. Printed, not asserted.
+// the page's CPU profile of the scroll. Each run measures the app against its control
+// (`workloads/chat-scroll-control.ts`): the same window, browser, scroll and measure over a bare
+// list of the app's own row markup drawn by plain DOM code (`markup`), in
+// `KESTROVA_BENCH_ROUNDS` rounds (3), each a new window, the app first in odd rounds and the
+// control first in even ones; it prints each side's figures and the ratio of their p95s, per round
+// and as the median. `KESTROVA_BENCH_CONTROL=markup|split|plain` measures only that control, once.
+// Run with `xvfb-run -a npx tsx bench/chat-scroll.bench.ts` after `npm run build`. Printed, not
+// asserted.
 import { writeFileSync } from 'node:fs';
 import { openLongSessionWindow } from './workloads/long-session-window';
 import { frameBenchWindow } from './workloads/real-window';
 import { traceMainThread } from './workloads/frame-trace';
-import { controlMode, showControlList } from './workloads/chat-scroll-control';
+import {
+  CONTROL_SCROLLER,
+  controlMode,
+  removeControlList,
+  showControlList,
+} from './workloads/chat-scroll-control';
 
 const PAIRS = 5000;
 const WHEEL_STEP = Number(process.env.WHEEL_STEP ?? 1000);
@@ -67,25 +76,29 @@ function mainThreadTimePerFrame(events: TraceEvent[], clock: 'dur' | 'tdur' = 'd
   return perFrame;
 }
 
-const { app, page, loadMs, close } = await openLongSessionWindow(PAIRS);
-try {
-  const scroller = page.locator('.chat__messages');
+interface PassFigures {
+  wheels: number;
+  scrollMs: number;
+  maxRows: number;
+  perFrame: number[];
+  cpuPerFrame: number[];
+}
+
+type SessionWindow = Awaited<ReturnType<typeof openLongSessionWindow>>;
+
+/** Scrolls `scrollerSelector` from top to bottom by wheel events, traced. */
+async function measurePass(
+  { app, page }: SessionWindow,
+  scrollerSelector: string,
+  keepRaw: boolean,
+): Promise<PassFigures> {
+  const scroller = page.locator(scrollerSelector);
   await scroller.evaluate((element) => (element.scrollTop = 0));
-  await page.locator('[data-index="0"]').waitFor();
-  if (CONTROL) await showControlList(page, CONTROL, PAIRS * 2);
   const box = (await scroller.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // `KESTROVA_BENCH_PROFILE=1` prints where the main thread's time goes over 200 wheel events
-  // instead of the figures (tracing stretches what it records).
-  if (process.env.KESTROVA_BENCH_PROFILE === '1') {
-    await traceMainThread(app.browser!, page, 'per wheel event', 200, async () => {
-      for (let i = 0; i < 200; i += 1) await page.mouse.wheel(0, WHEEL_STEP);
-    });
-    process.exit(0);
-  }
   // `KESTROVA_BENCH_CPUPROFILE` names a file for the page's CPU profile of the scroll (sampled
   // profiling stretches the frames, so the figures of such a run are not the bench's own).
-  const profileTo = process.env.KESTROVA_BENCH_CPUPROFILE;
+  const profileTo = keepRaw ? process.env.KESTROVA_BENCH_CPUPROFILE : undefined;
   const profiler = profileTo ? await page.context().newCDPSession(page) : null;
   if (profiler) {
     await profiler.send('Profiler.enable');
@@ -120,32 +133,103 @@ try {
   if (profiler && profileTo) {
     const { profile } = await profiler.send('Profiler.stop');
     writeFileSync(profileTo, JSON.stringify(profile));
+    await profiler.detach();
   }
   const trace = JSON.parse((await app.browser!.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
-  if (process.env.KESTROVA_BENCH_TRACE)
+  if (keepRaw && process.env.KESTROVA_BENCH_TRACE)
     writeFileSync(process.env.KESTROVA_BENCH_TRACE, JSON.stringify(trace));
-  const perFrame = mainThreadTimePerFrame(trace.traceEvents).sort((a, b) => a - b);
-  const cpuPerFrame = mainThreadTimePerFrame(trace.traceEvents, 'tdur').sort((a, b) => a - b);
+  return {
+    wheels,
+    scrollMs,
+    maxRows,
+    perFrame: mainThreadTimePerFrame(trace.traceEvents).sort((a, b) => a - b),
+    cpuPerFrame: mainThreadTimePerFrame(trace.traceEvents, 'tdur').sort((a, b) => a - b),
+  };
+}
+
+function printPass(label: string, figures: PassFigures): void {
+  const { perFrame, cpuPerFrame } = figures;
+  console.log(`  ${label}:`);
   console.log(
-    `chat scroll${CONTROL ? ` (control: ${CONTROL})` : ''}, ${frameBenchWindow()}, ${PAIRS * 2} messages, ` +
-      `${WHEEL_STEP}px per wheel event:`,
+    `    top to bottom: ${figures.wheels} wheel events in ${figures.scrollMs} ms, at most ` +
+      `${figures.maxRows} rows in the page`,
   );
-  console.log(`  session shown (load to last answer drawn): ${loadMs} ms`);
   console.log(
-    `  top to bottom: ${wheels} wheel events in ${scrollMs} ms, at most ${maxRows} rows in the page`,
-  );
-  console.log(
-    `  main-thread time per frame (${perFrame.length} frames): p50 ${percentile(perFrame, 0.5).toFixed(2)} ms, ` +
+    `    main-thread time per frame (${perFrame.length} frames): p50 ${percentile(perFrame, 0.5).toFixed(2)} ms, ` +
       `p95 ${percentile(perFrame, 0.95).toFixed(2)} ms, max ${perFrame.at(-1)?.toFixed(2) ?? '-'} ms ` +
       `(goal p95 < 8 ms: ${percentile(perFrame, 0.95) < 8 ? 'met' : 'missed'})`,
   );
   console.log(
-    `  the same by the thread's own clock (not stretched by a loaded machine): p50 ` +
+    `    the same by the thread's own clock (not stretched by a loaded machine): p50 ` +
       `${percentile(cpuPerFrame, 0.5).toFixed(2)} ms, p95 ${percentile(cpuPerFrame, 0.95).toFixed(2)} ms, ` +
       `max ${cpuPerFrame.at(-1)?.toFixed(2) ?? '-'} ms`,
   );
-} finally {
-  await close();
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[(values.length - 1) >> 1]!;
+const APP_SCROLLER = '.chat__messages:not([data-bench-control])';
+const ROUNDS = CONTROL ? 1 : Number(process.env.KESTROVA_BENCH_ROUNDS ?? 3);
+const wallRatios: number[] = [];
+const cpuRatios: number[] = [];
+console.log(
+  `chat scroll${CONTROL ? ` (control: ${CONTROL})` : ' against its control (markup)'}, ` +
+    `${frameBenchWindow()}, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`,
+);
+for (let round = 1; round <= ROUNDS; round += 1) {
+  const session = await openLongSessionWindow(PAIRS);
+  const { app, page, loadMs, close } = session;
+  try {
+    await page.locator(APP_SCROLLER).evaluate((element) => (element.scrollTop = 0));
+    await page.locator('[data-index="0"]').waitFor();
+    // `KESTROVA_BENCH_PROFILE=1` prints where the main thread's time goes over 200 wheel events
+    // instead of the figures (tracing stretches what it records).
+    if (process.env.KESTROVA_BENCH_PROFILE === '1') {
+      if (CONTROL) await showControlList(page, CONTROL, PAIRS * 2);
+      const box = (await page.locator(CONTROL ? CONTROL_SCROLLER : APP_SCROLLER).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await traceMainThread(app.browser!, page, 'per wheel event', 200, async () => {
+        for (let i = 0; i < 200; i += 1) await page.mouse.wheel(0, WHEEL_STEP);
+      });
+      break;
+    }
+    console.log(`round ${round} (session shown, load to last answer drawn: ${loadMs} ms)`);
+    if (CONTROL) {
+      await showControlList(page, CONTROL, PAIRS * 2);
+      printPass(`control (${CONTROL})`, await measurePass(session, CONTROL_SCROLLER, true));
+      break;
+    }
+    const measureControl = async () => {
+      await showControlList(page, 'markup', PAIRS * 2);
+      const figures = await measurePass(session, CONTROL_SCROLLER, false);
+      await removeControlList(page);
+      return figures;
+    };
+    const controlFirst = round % 2 === 0;
+    const control = controlFirst ? await measureControl() : null;
+    // The raw trace and profile are the app's, of the first round.
+    const appFigures = await measurePass(session, APP_SCROLLER, round === 1);
+    const controlFigures = control ?? (await measureControl());
+    printPass('app', appFigures);
+    printPass('control (markup)', controlFigures);
+    const wall = percentile(appFigures.perFrame, 0.95) / percentile(controlFigures.perFrame, 0.95);
+    const cpu =
+      percentile(appFigures.cpuPerFrame, 0.95) / percentile(controlFigures.cpuPerFrame, 0.95);
+    wallRatios.push(wall);
+    cpuRatios.push(cpu);
+    console.log(
+      `  p95 app / control: ${wall.toFixed(2)} (thread's own clock ${cpu.toFixed(2)}), ` +
+        `${controlFirst ? 'control' : 'app'} first`,
+    );
+  } finally {
+    await close();
+  }
+}
+if (wallRatios.length > 0) {
+  console.log(
+    `median over ${wallRatios.length} rounds, p95 app / control: ${median(wallRatios).toFixed(2)} ` +
+      `(thread's own clock ${median(cpuRatios).toFixed(2)}; goal within 1.15: ` +
+      `${median(wallRatios) <= 1.15 ? 'met' : 'missed'})`,
+  );
 }

@@ -1,8 +1,9 @@
-// The conversation scroll bench's control: in the same window and browser, the page is replaced by
+// The conversation scroll bench's control: in the same window and browser, the page is covered by
 // a bare scroller of the conversation's box with the page's own style sheets, whose rows are
 // copies of the markup the app drew for a question and an answer, mounted and unmounted by a few
 // lines of plain DOM code (no framework, no other script of the app). It measures what drawing
-// that markup at the bench's scroll speed costs the browser by itself.
+// that markup at the bench's scroll speed costs the browser by itself. The app stays in the page
+// beneath, hidden and untouched, so that it can be measured again once the control is removed.
 //   `markup`: the rows in view (and two beyond each side) are mounted in the scroll event, as
 //     a virtualised list does;
 //   `split`: the scroll event mounts the rows in view, the next frame the rows ahead of them, so
@@ -34,12 +35,13 @@ const CONTROL_PAGE = `(({ mode, count }) => {
   const column = scroller.closest('.chat-column') ?? document.body;
   const host = document.createElement('div');
   host.className = column.className;
-  host.style.cssText = 'position:fixed;display:flex;flex-direction:column;left:' + box.left +
-    'px;top:' + box.top + 'px;width:' + box.width + 'px;height:' + box.height + 'px';
+  host.style.cssText = 'position:fixed;z-index:2147483647;display:flex;flex-direction:column;left:' +
+    box.left + 'px;top:' + box.top + 'px;width:' + box.width + 'px;height:' + box.height + 'px';
   const frame = document.createElement('div');
   frame.className = scroller.parentElement.className;
   const bare = document.createElement('div');
   bare.className = scroller.className;
+  bare.dataset.benchControl = mode;
   bare.style.cssText = 'flex:none;overflow-y:auto;height:' + box.height + 'px';
   const list = document.createElement('div');
   list.className = timeline.className;
@@ -48,7 +50,9 @@ const CONTROL_PAGE = `(({ mode, count }) => {
   bare.append(list);
   frame.append(bare);
   host.append(frame);
-  document.body.replaceChildren(host);
+  const hidden = [...document.body.children].map((element) => [element, element.style.visibility]);
+  for (const [element] of hidden) element.style.visibility = 'hidden';
+  document.body.append(host);
 
   const mounted = new Map();
   const rowAt = (index) => {
@@ -110,9 +114,23 @@ const CONTROL_PAGE = `(({ mode, count }) => {
   };
   bare.addEventListener('scroll', sync, { passive: true });
   sync();
+  window.__kestrovaControlList = () => {
+    bare.removeEventListener('scroll', sync);
+    if (ahead) cancelAnimationFrame(ahead);
+    host.remove();
+    for (const [element, visibility] of hidden) element.style.visibility = visibility;
+  };
 })`;
 
-/** Replaces the conversation in the page by the control's bare list of `count` rows. */
+/** The scroller of the control's list, beside the app's own of the same class. */
+export const CONTROL_SCROLLER = '.chat__messages[data-bench-control]';
+
+/** Covers the conversation in the page by the control's bare list of `count` rows. */
 export async function showControlList(page: Page, mode: ControlMode, count: number): Promise<void> {
   await page.evaluate(`${CONTROL_PAGE}(${JSON.stringify({ mode, count })})`);
+}
+
+/** Removes the control's list and shows the app again, as it was. */
+export async function removeControlList(page: Page): Promise<void> {
+  await page.evaluate('window.__kestrovaControlList()');
 }

@@ -168,13 +168,45 @@ const ConversationRowBody = memo(
     }
     return <>{body}</>;
   },
-  (prev, next) =>
+  (prev, next) => sameRow(prev, next),
+);
+
+function sameRow(prev: RowProps, next: RowProps): boolean {
+  return (
     prev.row === next.row &&
     prev.index === next.index &&
     prev.list === next.list &&
     // A turn status row decides by its neighbour whether it shows itself.
     prev.rows[prev.index - 1] === next.rows[next.index - 1] &&
-    prev.rows[prev.index + 1] === next.rows[next.index + 1],
+    prev.rows[prev.index + 1] === next.rows[next.index + 1]
+  );
+}
+
+/**
+ * A row of the virtualised list in its place: drawn again only when the row or its place
+ * changes, not at every scroll step that brings other rows into view.
+ */
+const VirtualRow = memo(
+  function VirtualRow({
+    top,
+    measure,
+    ...props
+  }: RowProps & { top: number; measure: (element: HTMLDivElement | null) => void }) {
+    return (
+      <div
+        data-index={props.index}
+        ref={measure}
+        className="chat__messages-virtual-row absolute top-0 left-0 box-border flex w-full flex-col"
+        style={{
+          transform: `translateY(${top}px)`,
+          paddingBottom: rowBottomPadding(props.row),
+        }}
+      >
+        <ConversationRowBody {...props} />
+      </div>
+    );
+  },
+  (prev, next) => prev.top === next.top && prev.measure === next.measure && sameRow(prev, next),
 );
 
 /** The transcript of the open session: its rows, placed, measured and virtualised. */
@@ -250,7 +282,7 @@ export function ChatMessages(props: ChatMessagesProps) {
     onDisplayRowsChange?.(rows);
   }, [rows, onDisplayRowsChange]);
 
-  const scheduleVisibleRowsSync = useVisibleRowsSync({
+  const visibleRowsSync = useVisibleRowsSync({
     scrollRef,
     contentRef,
     topSpacerRef,
@@ -258,11 +290,13 @@ export function ChatMessages(props: ChatMessagesProps) {
     rowCount: rows.length,
     onVisibleRowsChange,
   });
+  const { schedule: scheduleVisibleRowsSync, publishForScroll } = visibleRowsSync;
   useEffect(() => scheduleVisibleRowsSync(), [rows, scheduleVisibleRowsSync]);
 
   // Rows about to scroll into view are parsed between frames, nearest first, so that drawing
   // them in the scroll's frame costs no parse (in background slices: the page gets no idle time
-  // while it scrolls).
+  // while it scrolls). While it scrolls only the rows ahead are: those behind a wheel step that
+  // passed over them are not coming back into view.
   const latestRows = useRef(rows);
   latestRows.current = rows;
   const warmTask = useRef<number | null>(null);
@@ -275,9 +309,11 @@ export function ChatMessages(props: ChatMessagesProps) {
       const first = items[0]?.index;
       const last = items.at(-1)?.index;
       if (first === undefined || last === undefined) return;
+      const direction = virtualizer.isScrolling ? virtualizer.scrollDirection : null;
       const started = performance.now();
       for (let offset = 1; offset <= WARM_AHEAD_ROWS; offset += 1) {
-        for (const index of [last + offset, first - offset]) {
+        const after = direction === 'backward' ? [] : [last + offset];
+        for (const index of direction === 'forward' ? after : [...after, first - offset]) {
           const markdown = answerMarkdownOf(latestRows.current[index]);
           if (!markdown || !warmMarkdownBody(markdown)) continue;
           if (!idleSliceLeft(deadline, started)) {
@@ -306,6 +342,7 @@ export function ChatMessages(props: ChatMessagesProps) {
       const holdCaused = beginScroll();
       if (holdCaused && props.onReadingHoldScroll) props.onReadingHoldScroll();
       else props.onScroll?.();
+      publishForScroll();
       scheduleVisibleRowsSync();
       scheduleWarm();
       endScroll(holdCaused);
@@ -318,6 +355,7 @@ export function ChatMessages(props: ChatMessagesProps) {
   }, [
     scrollRef,
     scheduleVisibleRowsSync,
+    publishForScroll,
     scheduleWarm,
     beginScroll,
     endScroll,
@@ -360,9 +398,6 @@ export function ChatMessages(props: ChatMessagesProps) {
       renderSuggestions,
     ],
   );
-  const rowElement = (row: ConversationRow, index: number) => (
-    <ConversationRowBody row={row} index={index} rows={rows} list={list} />
-  );
 
   return (
     <>
@@ -378,23 +413,17 @@ export function ChatMessages(props: ChatMessagesProps) {
           className="chat__timeline relative w-full"
           style={{ height: Math.max(0, virtualizer.getTotalSize() - holdHeight) }}
         >
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index]!;
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                className="chat__messages-virtual-row absolute top-0 left-0 box-border flex w-full flex-col"
-                style={{
-                  transform: `translateY(${item.start - holdHeight}px)`,
-                  paddingBottom: rowBottomPadding(row),
-                }}
-              >
-                {rowElement(row, item.index)}
-              </div>
-            );
-          })}
+          {virtualizer.getVirtualItems().map((item) => (
+            <VirtualRow
+              key={item.key}
+              row={rows[item.index]!}
+              index={item.index}
+              rows={rows}
+              list={list}
+              top={item.start - holdHeight}
+              measure={virtualizer.measureElement}
+            />
+          ))}
         </div>
       ) : (
         <div ref={contentRef} className="chat__timeline flex w-full flex-col">
@@ -405,7 +434,7 @@ export function ChatMessages(props: ChatMessagesProps) {
               className="chat__messages-row box-border flex w-full flex-col"
               style={{ paddingBottom: isInvisibleRow(row) ? 0 : rowBottomPadding(row) }}
             >
-              {rowElement(row, index)}
+              <ConversationRowBody row={row} index={index} rows={rows} list={list} />
             </div>
           ))}
         </div>

@@ -141,6 +141,33 @@ describe('a long answer in the virtualised conversation', () => {
     expect(isBlockCached('Answer 190', markdownUrlTransform)).toBe(false);
   });
 
+  it('parses only the answers ahead while the list scrolls, none a wheel step passed over', async () => {
+    const view = render(<Conversation list={rows(200, -1)} />);
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => scroller.querySelectorAll('[data-index]').length).toBeGreaterThan(0);
+    // The virtualiser comes to rest on its own timer: held, the list keeps scrolling.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const drawn = () =>
+        [...scroller.querySelectorAll('[data-index]')].map((row) =>
+          Number(row.getAttribute('data-index')),
+        );
+      const answerAt = (index: number) => `Answer ${Math.floor(index / 2)}`;
+      for (const offset of [5_000, 10_000]) {
+        scroller.scrollTop = offset;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }
+      await expect.poll(() => Math.min(...drawn())).toBeGreaterThan(150);
+      const ahead = Math.max(...drawn()) + 10;
+      await expect.poll(() => isBlockCached(answerAt(ahead), markdownUrlTransform)).toBe(true);
+      // Rows the last step passed over, behind the first drawn row.
+      const behind = Math.min(...drawn()) - 6;
+      expect(isBlockCached(answerAt(behind), markdownUrlTransform)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets the scroll follow read the box before the rows now in view are drawn', async () => {
     // Reading the box's layout after the list drew the new rows would force a layout at every
     // scroll event; before, the layout is the one just painted.
@@ -253,6 +280,40 @@ describe('the rows on screen in the virtualised conversation', () => {
       expect(reads).not.toHaveBeenCalled();
     } finally {
       reads.mockRestore();
+    }
+  });
+
+  it('publishes the rows a scroll brings into view in its scroll event, before they are drawn', async () => {
+    // Published after the rows were drawn, a listener that touched the page's layout (the
+    // navigator strip scrolling its track) laid the new rows out there and then.
+    const published: { range: ChatIndexRange | null; drawn: number[] }[] = [];
+    let scroller: HTMLElement | null = null;
+    const view = render(
+      <Conversation
+        list={rows(200, -1)}
+        lead={37}
+        onVisibleRowsChange={(range) =>
+          published.push({ range, drawn: scroller ? drawnIndices(scroller) : [] })
+        }
+      />,
+    );
+    scroller = view.getByTestId('scroller');
+    await expect.poll(() => published.length).toBeGreaterThan(0);
+    const agrees = () =>
+      JSON.stringify(published.at(-1)!.range) === JSON.stringify(rowsSeen(scroller));
+    for (const offset of [3_000, 9_000, 1_234]) {
+      await nextFrame();
+      const before = published.length;
+      const inEvent = new Promise<void>((resolve) =>
+        scroller.addEventListener('scroll', () => resolve(), { once: true }),
+      );
+      scroller.scrollTop = offset;
+      await inEvent;
+      expect(published.length).toBeGreaterThan(before);
+      const { range, drawn } = published.at(-1)!;
+      expect(drawn).not.toContain(range!.first);
+      // Rows placed by estimate lie elsewhere once measured; the frames after publish that too.
+      await expect.poll(agrees).toBe(true);
     }
   });
 

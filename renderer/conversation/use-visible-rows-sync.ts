@@ -1,8 +1,10 @@
 // Which rows of the conversation are on screen, published once a frame while it scrolls or its
 // rows change size. For the virtualised list the range comes from the virtualiser's own places
 // and scroll offset: reading the rows' boxes in the frame that has just drawn new rows made the
-// browser lay them out there and then, ahead of the frame's own layout.
-import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+// browser lay them out there and then, ahead of the frame's own layout. A scroll event publishes
+// at once, before the list draws the rows it brings: what listens may then touch the page's
+// layout while it is still the one painted, rather than in the frame step after the new rows.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { rowRangeInViewport, sameChatIndexRange, type ChatIndexRange } from './conversation-rows';
 
@@ -27,8 +29,45 @@ function listLead(scroller: HTMLElement, spacer: HTMLElement): number {
   return spacer.getBoundingClientRect().top - top + scroller.scrollTop;
 }
 
-/** Publishes the visible rows; the returned function asks for a new reading at the next frame. */
-export function useVisibleRowsSync(options: VisibleRowsSyncOptions): () => void {
+export interface VisibleRowsSync {
+  /** Asks for a new reading at the next frame. */
+  schedule(): void;
+  /**
+   * Publishes the rows the scroller's offset shows now, by the virtualiser's places for that
+   * offset: for a scroll event, before the virtualiser draws the rows it brings into view.
+   */
+  publishForScroll(): void;
+}
+
+type ListVirtualizer = Virtualizer<HTMLElement, HTMLDivElement>;
+
+/** How far the virtualiser's hold, if it holds one, moves the drawn items from their places. */
+function holdShift(virtualizer: ListVirtualizer): number {
+  const drawn = virtualizer.getVirtualItems()[0];
+  const place = drawn ? virtualizer.measurementsCache[drawn.index] : undefined;
+  return drawn && place ? place.start - drawn.start : 0;
+}
+
+/**
+ * The extents of the rows that start before `to` and around `from` (in the drawn items' own
+ * coordinates), from the virtualiser's places of every row rather than only the drawn ones.
+ */
+function placedExtents(virtualizer: ListVirtualizer, shift: number, from: number, to: number) {
+  const places = virtualizer.measurementsCache;
+  const near = virtualizer.getVirtualItemForOffset(from + shift)?.index ?? 0;
+  const extents: { index: number; start: number; end: number }[] = [];
+  // Rows of no height share their start with the next one; a step back covers them.
+  for (let index = Math.max(0, near - 1); index < places.length; index += 1) {
+    const place = places[index]!;
+    const start = place.start - shift;
+    if (start >= to) break;
+    extents.push({ index, start, end: place.end - shift });
+  }
+  return extents;
+}
+
+/** Publishes the visible rows, once a frame or at once for a scroll event. */
+export function useVisibleRowsSync(options: VisibleRowsSyncOptions): VisibleRowsSync {
   const { scrollRef, contentRef, topSpacerRef, virtualizer, rowCount, onVisibleRowsChange } =
     options;
   const published = useRef<{ range: ChatIndexRange | null } | null>(null);
@@ -72,16 +111,46 @@ export function useVisibleRowsSync(options: VisibleRowsSyncOptions): () => void 
     );
   }, [scrollRef, contentRef, virtualizer, rowCount, measureLead]);
 
+  const publish = useCallback(
+    (range: ChatIndexRange | null) => {
+      if (published.current && sameChatIndexRange(published.current.range, range)) return;
+      published.current = { range };
+      onVisibleRowsChange?.(range);
+    },
+    [onVisibleRowsChange],
+  );
+
   const schedule = useCallback(() => {
     if (!onVisibleRowsChange || frame.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
-      const range = readVisibleRows();
-      if (published.current && sameChatIndexRange(published.current.range, range)) return;
-      published.current = { range };
-      onVisibleRowsChange(range);
+      publish(readVisibleRows());
     });
-  }, [onVisibleRowsChange, readVisibleRows]);
+  }, [onVisibleRowsChange, readVisibleRows, publish]);
+
+  // The scroller's offset is read before anything of this event wrote to the page; the frame's
+  // reading after the rows are drawn publishes again only if the virtualiser placed them
+  // otherwise (a hold or an anchor it applies in that step).
+  const publishForScroll = useCallback(() => {
+    const scroller = scrollRef.current;
+    if (!onVisibleRowsChange || !virtualizer || !scroller || lead.current === null) return;
+    const height = virtualizer.scrollRect?.height ?? scroller.clientHeight;
+    if (height <= 0 || virtualizer.measurementsCache.length === 0) return;
+    // As the frame's reading does: the virtualiser's offset counts its hold as the items do.
+    const shift = holdShift(virtualizer);
+    const listTop = scroller.scrollTop + shift - lead.current;
+    const extents = placedExtents(virtualizer, shift, listTop, listTop + height);
+    publish(
+      rowRangeInViewport(
+        extents.map((extent) => ({
+          index: extent.index,
+          start: extent.start - listTop,
+          end: extent.end - listTop,
+        })),
+        { top: 0, bottom: height },
+      ),
+    );
+  }, [scrollRef, onVisibleRowsChange, virtualizer, publish]);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
   const scheduleRef = useRef(schedule);
@@ -106,5 +175,5 @@ export function useVisibleRowsSync(options: VisibleRowsSyncOptions): () => void 
     return () => observer.disconnect();
   }, [contentRef, scrollRef, virtual, measureLead]);
 
-  return schedule;
+  return useMemo(() => ({ schedule, publishForScroll }), [schedule, publishForScroll]);
 }
