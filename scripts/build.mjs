@@ -68,6 +68,50 @@ const DEFERRED_LIBRARY_PARTS = [
       ['highlight(code, opts)', 'cliHighlight().highlight(code, opts)', 2],
     ],
   },
+  // Validators that TypeBox compiles (generating and compiling their code) as the module loads:
+  // the theme file's is for the terminal's themes, the models file's for a models.json read.
+  // Each is compiled when first used instead, the same validator.
+  {
+    file: '@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
+    edits: [
+      [
+        'const validateThemeJson = Compile(ThemeJsonSchema);\n',
+        'let compiledThemeJson;\n' +
+          'const validateThemeJson = () => (compiledThemeJson ??= Compile(ThemeJsonSchema));\n',
+        1,
+      ],
+      ['validateThemeJson.Check(json)', 'validateThemeJson().Check(json)', 1],
+      ['validateThemeJson.Errors(json)', 'validateThemeJson().Errors(json)', 1],
+    ],
+  },
+  {
+    file: '@mariozechner/pi-coding-agent/dist/core/model-registry.js',
+    edits: [
+      [
+        'const validateModelsConfig = Compile(ModelsConfigSchema);\n',
+        'let compiledModelsConfig;\n' +
+          'const validateModelsConfig = () => (compiledModelsConfig ??= Compile(ModelsConfigSchema));\n',
+        1,
+      ],
+      ['validateModelsConfig.Check(parsed)', 'validateModelsConfig().Check(parsed)', 1],
+      ['const errors = validateModelsConfig\n', 'const errors = validateModelsConfig()\n', 1],
+    ],
+  },
+  // The terminal's grapheme segmenter: the process's first Intl.Segmenter loads the ICU break
+  // data, some 15 ms, for text that only the terminal's rendering measures.
+  {
+    file: '@mariozechner/pi-tui/dist/utils.js',
+    edits: [
+      [
+        'const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });\n',
+        'let sharedSegmenter;\n' +
+          'const segmenter = () => (sharedSegmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" }));\n',
+        1,
+      ],
+      ['return segmenter;', 'return segmenter();', 1],
+      ['segmenter.segment(', 'segmenter().segment(', 8],
+    ],
+  },
 ];
 
 /**
@@ -108,20 +152,21 @@ const LONG_SESSION_LIBRARY_EDITS = [
 const EDITED_LIBRARY_PARTS = [...DEFERRED_LIBRARY_PARTS, ...LONG_SESSION_LIBRARY_EDITS];
 
 function editLibraryParts(path, source) {
-  const part = EDITED_LIBRARY_PARTS.find((entry) =>
+  const parts = EDITED_LIBRARY_PARTS.filter((entry) =>
     path.replaceAll('\\', '/').endsWith(`/node_modules/${entry.file}`),
   );
-  if (!part) return source;
   let edited = source;
-  for (const [from, to, count] of part.edits) {
-    const found = edited.split(from).length - 1;
-    if (found !== count) {
-      throw new Error(
-        `${part.file} has ${found} of ${JSON.stringify(from)} where ${count} were expected: ` +
-          'the agent runtime library changed, look at EDITED_LIBRARY_PARTS again',
-      );
+  for (const part of parts) {
+    for (const [from, to, count] of part.edits) {
+      const found = edited.split(from).length - 1;
+      if (found !== count) {
+        throw new Error(
+          `${part.file} has ${found} of ${JSON.stringify(from)} where ${count} were expected: ` +
+            'the agent runtime library changed, look at EDITED_LIBRARY_PARTS again',
+        );
+      }
+      edited = edited.replaceAll(from, to);
     }
-    edited = edited.replaceAll(from, to);
   }
   return edited;
 }
@@ -280,6 +325,50 @@ async function contractWiringPlugin({ schemasFor = [] } = {}) {
   };
 }
 
+/**
+ * The agent runtime library's largest dependencies, in the order the shell loads them ahead of
+ * the library itself (main/agent-runtime/runtime-library-parts.ts gives them in the bundle).
+ * Bundled with the library, they were compiled and evaluated in its chunk, one task of some
+ * 2 MB that held the backend's loop for a quarter of a second and more on a loaded machine; each
+ * imported on its own is a chunk of its own, compiled and evaluated in a task of its own. They
+ * are resolved from the library's folder, as its own imports are, so that each names the very
+ * module that the library imports.
+ */
+const LIBRARY_DEPENDENCY_SLICES = [
+  'typebox',
+  'yaml',
+  'glob',
+  'file-type',
+  'marked',
+  '@mariozechner/pi-tui',
+];
+
+function libraryDependencySlicesPlugin() {
+  return {
+    name: 'library-dependency-slices',
+    setup(build) {
+      build.onLoad(
+        { filter: /[\\/]main[\\/]agent-runtime[\\/]runtime-library-parts\.ts$/ },
+        async () => {
+          const library = await build.resolve('@mariozechner/pi-coding-agent', {
+            kind: 'import-statement',
+            resolveDir: ROOT,
+          });
+          if (library.errors.length > 0) throw new Error('the agent runtime library is missing');
+          const slices = LIBRARY_DEPENDENCY_SLICES.map(
+            (name) => `  () => import(${JSON.stringify(name)}),`,
+          );
+          return {
+            contents: ['export const LIBRARY_DEPENDENCY_SLICES = [', ...slices, '];'].join('\n'),
+            loader: 'js',
+            resolveDir: dirname(library.path),
+          };
+        },
+      );
+    },
+  };
+}
+
 /** esbuild's options for the backend's main bundle (main/index.ts and its chunks). */
 export async function backendBundleOptions({ packaged = false, outdir, quiet = false }) {
   return {
@@ -297,6 +386,7 @@ export async function backendBundleOptions({ packaged = false, outdir, quiet = f
     external: EXTERNAL_PACKAGES,
     plugins: [
       keepPackageLocations,
+      libraryDependencySlicesPlugin(),
       await pageScriptsPlugin(),
       await remotePageBridgePlugin(),
       await contractWiringPlugin({ schemasFor: ['shared/ipc/bridge-contracts.ts'] }),
