@@ -1,7 +1,7 @@
 // What the built application loads before its window's first paint: the backend's entry with
 // the modules it imports (run before the browser starts), and the page's first bundle. Read from
 // the build's own output and its source maps, which name every module a bundle holds.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -112,6 +112,34 @@ describe('what the built application loads before its first paint', () => {
       .find((file) => file.includes('mcp-sdk-links'));
     expect(links).toBeDefined();
     expect(modulesOf(loadedWith(links!)).some((module) => SDK_CLIENT.test(module))).toBe(true);
+  });
+
+  it("loads the agent runtime library's largest dependencies in chunks of their own", () => {
+    // Each is imported on its own ahead of the library, so that it is compiled and evaluated in a
+    // task of its own: a copy that the library's chunk held again would load twice over.
+    const directory = dirname(BACKEND_ENTRY);
+    const chunks = readdirSync(directory)
+      .filter((name) => name.endsWith('.mjs'))
+      .map((name) => modulesOf([join(directory, name)]));
+    const library = chunks.filter((modules) =>
+      modules.some((module) => /\/@mariozechner\/pi-coding-agent\//.test(module)),
+    );
+    expect(library.length).toBeGreaterThan(0);
+    for (const dependency of [
+      /\/typebox\//,
+      /\/yaml\//,
+      /\/glob\//,
+      /\/file-type\//,
+      /\/marked\//,
+      /\/@mariozechner\/pi-tui\//,
+    ]) {
+      expect(chunks.some((modules) => modules.some((module) => dependency.test(module)))).toBe(
+        true,
+      );
+      for (const modules of library) {
+        expect(modules.filter((module) => dependency.test(module))).toEqual([]);
+      }
+    }
   });
 
   it('paints the sign-in gate and the workbench frame without the conversation, Markdown or editor', () => {
