@@ -43,10 +43,11 @@ const EXTERNAL_PACKAGES = [
 
 /**
  * Parts of the agent runtime library that the application does not use at start: the loader of
- * extension files (jiti, a third of the library's bundle) and the terminal's code highlighting
- * (highlight.js with all its languages). They load when first used instead of with the library,
- * whose loading holds the event loop while the first window is being served. The edits are
- * pinned to the library's version: a file that no longer reads as expected fails the build.
+ * extension files (jiti, a third of the library's bundle), the terminal's code highlighting
+ * (highlight.js with all its languages), two TypeBox validators and the terminal toolkit's text
+ * measures. They load or are made when first used instead of with the library, whose loading
+ * holds the event loop while the first window is being served. The edits are pinned to the
+ * library's version: a file that no longer reads as expected fails the build.
  */
 const DEFERRED_LIBRARY_PARTS = [
   {
@@ -97,19 +98,47 @@ const DEFERRED_LIBRARY_PARTS = [
       ['const errors = validateModelsConfig\n', 'const errors = validateModelsConfig()\n', 1],
     ],
   },
-  // The terminal's grapheme segmenter: the process's first Intl.Segmenter loads the ICU break
-  // data, some 15 ms, for text that only the terminal's rendering measures.
+  // The terminal toolkit's grapheme segmenter and emoji pattern, made as its modules load: the
+  // process's first Intl.Segmenter loads the ICU break data and the pattern builds the set of all
+  // emoji sequences, some 20 ms in all, for text that only the terminal's rendering measures.
   {
     file: '@mariozechner/pi-tui/dist/utils.js',
     edits: [
       [
         'const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });\n',
         'let sharedSegmenter;\n' +
-          'const segmenter = () => (sharedSegmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" }));\n',
+          'const graphemeSegmenter = () =>\n' +
+          '    (sharedSegmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" }));\n' +
+          'const segmenter = { segment: (text) => graphemeSegmenter().segment(text) };\n',
         1,
       ],
-      ['return segmenter;', 'return segmenter();', 1],
-      ['segmenter.segment(', 'segmenter().segment(', 8],
+      ['    return segmenter;\n', '    return graphemeSegmenter();\n', 1],
+      [
+        'const rgiEmojiRegex = /^\\p{RGI_Emoji}$/v;\n',
+        'let rgiEmoji;\n' + 'const rgiEmojiRegex = () => (rgiEmoji ??= /^\\p{RGI_Emoji}$/v);\n',
+        1,
+      ],
+      ['rgiEmojiRegex.test(segment)', 'rgiEmojiRegex().test(segment)', 1],
+    ],
+  },
+  {
+    file: '@mariozechner/pi-tui/dist/components/editor.js',
+    edits: [
+      [
+        'const baseSegmenter = getSegmenter();\n',
+        'const baseSegmenter = { segment: (text) => getSegmenter().segment(text) };\n',
+        1,
+      ],
+    ],
+  },
+  {
+    file: '@mariozechner/pi-tui/dist/components/input.js',
+    edits: [
+      [
+        'const segmenter = getSegmenter();\n',
+        'const segmenter = { segment: (text) => getSegmenter().segment(text) };\n',
+        1,
+      ],
     ],
   },
 ];
