@@ -370,6 +370,10 @@ const LIBRARY_DEPENDENCY_SLICES = [
   'file-type',
   'marked',
   '@mariozechner/pi-tui',
+  // The library's terminal components, a quarter of its own code: none of what they import is
+  // in the cycle that the library's entry is part of, so loading them first changes no order
+  // in which the library's own modules find each other.
+  './modes/interactive/components/index.js',
 ];
 
 function libraryDependencySlicesPlugin() {
