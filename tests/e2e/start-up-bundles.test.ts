@@ -114,31 +114,28 @@ describe('what the built application loads before its first paint', () => {
     expect(modulesOf(loadedWith(links!)).some((module) => SDK_CLIENT.test(module))).toBe(true);
   });
 
-  it("loads the agent runtime library's largest dependencies in chunks of their own", () => {
-    // Each is imported on its own ahead of the library, so that it is compiled and evaluated in a
-    // task of its own: a copy that the library's chunk held again would load twice over.
+  it("loads the agent runtime library's largest parts in chunks of their own", () => {
+    // Each is imported on its own ahead of the library's entry, so that it is compiled and
+    // evaluated in a task of its own: a copy that the entry's chunk held again would load twice.
     const directory = dirname(BACKEND_ENTRY);
     const chunks = readdirSync(directory)
       .filter((name) => name.endsWith('.mjs'))
       .map((name) => modulesOf([join(directory, name)]));
-    const library = chunks.filter((modules) =>
-      modules.some((module) => /\/@mariozechner\/pi-coding-agent\//.test(module)),
-    );
-    expect(library.length).toBeGreaterThan(0);
-    for (const dependency of [
+    const entry = /\/@mariozechner\/pi-coding-agent\/(src|dist)\/index\.[jt]s$/;
+    const library = chunks.filter((modules) => modules.some((module) => entry.test(module)));
+    expect(library).toHaveLength(1);
+    for (const part of [
       /\/typebox\//,
       /\/yaml\//,
       /\/glob\//,
       /\/file-type\//,
       /\/marked\//,
       /\/@mariozechner\/pi-tui\//,
+      // The terminal components that the library exports, by one of them.
+      /\/@mariozechner\/pi-coding-agent\/(src|dist)\/modes\/interactive\/components\/tool-execution\.[jt]s$/,
     ]) {
-      expect(chunks.some((modules) => modules.some((module) => dependency.test(module)))).toBe(
-        true,
-      );
-      for (const modules of library) {
-        expect(modules.filter((module) => dependency.test(module))).toEqual([]);
-      }
+      expect(chunks.some((modules) => modules.some((module) => part.test(module)))).toBe(true);
+      expect(library[0]!.filter((module) => part.test(module))).toEqual([]);
     }
   });
 
