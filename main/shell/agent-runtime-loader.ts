@@ -37,6 +37,9 @@ const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   () => import('../agent/contributions/documents'),
   () => import('../agent/contributions/skills'),
   () => import('../agent/agent-bridge'),
+  // The MCP protocol's message schemas, which the connections check every message with: made as
+  // their module loads, they took two thirds of the last slice's time on a loaded machine.
+  () => import('@modelcontextprotocol/sdk/types.js'),
 ];
 
 async function importRuntimeInSlices(): Promise<AgentRuntime> {

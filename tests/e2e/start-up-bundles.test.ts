@@ -1,7 +1,7 @@
 // What the built application loads before its window's first paint: the backend's entry with
 // the modules it imports (run before the browser starts), and the page's first bundle. Read from
 // the build's own output and its source maps, which name every module a bundle holds.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -112,6 +112,34 @@ describe('what the built application loads before its first paint', () => {
       .find((file) => file.includes('mcp-sdk-links'));
     expect(links).toBeDefined();
     expect(modulesOf(loadedWith(links!)).some((module) => SDK_CLIENT.test(module))).toBe(true);
+  });
+
+  it("loads the agent runtime library's largest parts in chunks of their own", () => {
+    // Each is imported on its own ahead of the library's entry, so that it is compiled and
+    // evaluated in a task of its own: a copy that the entry's chunk held again would load twice.
+    const directory = dirname(BACKEND_ENTRY);
+    const chunks = readdirSync(directory)
+      .filter((name) => name.endsWith('.mjs'))
+      .map((name) => modulesOf([join(directory, name)]));
+    const entry = /\/@mariozechner\/pi-coding-agent\/(src|dist)\/index\.[jt]s$/;
+    const library = chunks.filter((modules) => modules.some((module) => entry.test(module)));
+    expect(library).toHaveLength(1);
+    for (const part of [
+      /\/typebox\//,
+      /\/yaml\//,
+      /\/glob\//,
+      /\/minimatch\//,
+      /\/ignore\//,
+      /\/hosted-git-info\//,
+      /\/file-type\//,
+      /\/marked\//,
+      /\/@mariozechner\/pi-tui\//,
+      // The terminal components that the library exports, by one of them.
+      /\/@mariozechner\/pi-coding-agent\/(src|dist)\/modes\/interactive\/components\/tool-execution\.[jt]s$/,
+    ]) {
+      expect(chunks.some((modules) => modules.some((module) => part.test(module)))).toBe(true);
+      expect(library[0]!.filter((module) => part.test(module))).toEqual([]);
+    }
   });
 
   it('paints the sign-in gate and the workbench frame without the conversation, Markdown or editor', () => {
