@@ -115,7 +115,8 @@ function sameSetAfter(
   before: ReadonlySet<number>,
   blocks: BlockListShift,
 ): boolean {
-  for (const index of now) if (index >= blocks.tail && !before.has(index - blocks.delta)) return false;
+  for (const index of now)
+    if (index >= blocks.tail && !before.has(index - blocks.delta)) return false;
   for (const index of before)
     if (index >= blocks.tail - blocks.delta && !now.has(index + blocks.delta)) return false;
   return true;
@@ -136,10 +137,7 @@ function shiftedBlocksReadTheSame(
   if (!sameSetAfter(context.sectionStartBreaks, previous.sectionStartBreaks, blocks)) return false;
   for (let index = blocks.tail; index < nodeCount; index += 1)
     if (
-      !sameLabel(
-        labelFor(context.labels, index),
-        labelFor(previous.labels, index - blocks.delta),
-      )
+      !sameLabel(labelFor(context.labels, index), labelFor(previous.labels, index - blocks.delta))
     )
       return false;
   return true;
