@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocModel, DocNode, DocParagraph } from '../model/types';
-import type { DocumentPage } from './page-segments';
+import type { DocumentPage, DocumentPageNodeSegment } from './page-segments';
 import { createTextEditPaginationMemo } from './page-build-memo';
 import { buildDocumentPageNodeSegments, type DocumentPageBuildOptions } from './page-builder';
 import {
@@ -308,9 +308,11 @@ describe('a resumed page build after a split or a join', () => {
     expect(resumed.pages.map(kept)).toEqual(
       full.map((_, index) => index < resumedIn || index > broken),
     );
-    expect(resumed.pages.map((page) => page.map(({ kept: _, ...segment }) => segment))).toEqual(
-      full,
-    );
+    const unmarked = (segment: DocumentPageNodeSegment & { kept?: boolean }) => {
+      const { kept: _, ...rest } = segment;
+      return rest;
+    };
+    expect(resumed.pages.map((page) => page.map(unmarked))).toEqual(full);
   });
 });
 
