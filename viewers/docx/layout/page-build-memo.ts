@@ -30,6 +30,7 @@ import { estimateParagraphLineHeightPx } from './paragraph-line-height';
 import {
   type BlockListShift,
   buildTracedDocumentPages,
+  currentIndexOf,
   type PageBuildResume,
   type TracedPageBuild,
 } from './resumable-page-build';
@@ -150,13 +151,9 @@ function addChangedIndexes(
   same: (a: unknown, b: unknown) => boolean,
   blocks?: BlockListShift,
 ): number[] {
-  const toCurrent = (index: number) => {
-    if (!blocks || index < blocks.head) return index;
-    return index >= blocks.tail - blocks.delta ? index + blocks.delta : undefined;
-  };
   const left = new Map<number, unknown>();
   for (const [index, value] of before) {
-    const current = toCurrent(index);
+    const current = currentIndexOf(blocks, index);
     if (current !== undefined) left.set(current, value);
   }
   for (const [index, value] of after) {

@@ -82,7 +82,10 @@ function previousIndexOf(blocks: BlockListShift | undefined, index: number): num
 }
 
 /** The new index of a block of the previous build, none for a block the shift replaced. */
-function currentIndexOf(blocks: BlockListShift | undefined, index: number): number | undefined {
+export function currentIndexOf(
+  blocks: BlockListShift | undefined,
+  index: number,
+): number | undefined {
   if (!blocks || index < blocks.head) return index;
   return index >= blocks.tail - blocks.delta ? index + blocks.delta : undefined;
 }
