@@ -4,6 +4,8 @@
  * (four paragraphs a page) in the editable viewer fixture, with the real mouse and keys:
  * - a keystroke in page 150, from its keydown to the frame after the next paint (p95 goal under
  *   16 ms, median printed);
+ * - Enter at the end of that paragraph (a split) and Delete over the boundary it made (a join),
+ *   timed the same way (printed against the same goal);
  * - a "selectionchange" across two paragraphs to the editor's range, from the event's time stamp
  *   to the end of the viewer's listener (p95 goal under 4 ms);
  * - Ctrl+A and Ctrl+C of the whole document, pages not drawn included, to the text on the
@@ -29,6 +31,7 @@ const PER_PAGE = 4;
 const ROUNDS = 5;
 const KEYSTROKES = 40;
 const SELECTIONS = 40;
+const SPLITS = 20;
 
 const home = freshHome('kz-bench-docx-interaction-');
 const folder = join(home, 'project');
@@ -113,6 +116,46 @@ async function keystrokes(page: Page): Promise<number[]> {
   return (await page.evaluate('window.__kzKeyFrames')) as number[];
 }
 
+/**
+ * Enter at the caret the keystrokes left (a split), then Delete over the paragraph boundary it
+ * made (a join), each timed from its keydown like a keystroke.
+ */
+async function splitsAndJoins(page: Page): Promise<{ splits: number[]; joins: number[] }> {
+  const count = (await page.evaluate(paragraphCount)) as number;
+  await page.evaluate('window.__kzKeyFrames = []');
+  for (let index = 0; index < SPLITS; index += 1) {
+    await page.keyboard.press('Enter');
+    await frameWait(
+      page,
+      `window.__kzKeyFrames.length > ${2 * index} && ${paragraphCount} === ${count + 1}`,
+    );
+    // From the end of the split paragraph to the start of the new one: the active element is
+    // the new paragraph's host.
+    await page.evaluate(`(async () => {
+      const after = document.activeElement;
+      const index = Number(after.getAttribute('data-docx-paragraph-node-index'));
+      const before = document.querySelector(
+        '[data-docx-paragraph-kind="paragraph"][data-docx-paragraph-node-index="' + (index - 1) + '"]',
+      );
+      const walker = document.createTreeWalker(before, NodeFilter.SHOW_TEXT);
+      let last = null;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) last = node;
+      document.getSelection().setBaseAndExtent(last, last.data.length, after, 0);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    })()`);
+    await page.keyboard.press('Delete');
+    await frameWait(
+      page,
+      `window.__kzKeyFrames.length > ${2 * index + 1} && ${paragraphCount} === ${count}`,
+    );
+  }
+  const frames = (await page.evaluate('window.__kzKeyFrames')) as number[];
+  return {
+    splits: frames.filter((_, index) => index % 2 === 0),
+    joins: frames.filter((_, index) => index % 2 === 1),
+  };
+}
+
 async function selectionChanges(page: Page): Promise<number[]> {
   return (await page.evaluate(`(async () => {
     const hosts = [...document.querySelectorAll('[data-docx-paragraph-kind="paragraph"]')];
@@ -186,6 +229,19 @@ try {
       `${keysP95.toFixed(1)} ms, median ${median(keys).toFixed(1)} ms (${keys.length} keys; goal ` +
       `p95 < 16 ms: ${verdict(keysP95, 16)})`,
   );
+
+  const { splits, joins } = await splitsAndJoins(page);
+  for (const [name, times] of [
+    ['Enter (a paragraph split)', splits],
+    ['Delete over a paragraph boundary (a join)', joins],
+  ] as const) {
+    const p95 = percentile(times, 0.95);
+    console.log(
+      `docx interaction: ${name} in page 150 to the next paint: p95 ${p95.toFixed(1)} ms, ` +
+        `median ${median(times).toFixed(1)} ms (${times.length} keys; goal p95 < 16 ms: ` +
+        `${verdict(p95, 16)})`,
+    );
+  }
 
   const changes = await selectionChanges(page);
   const changesP95 = percentile(changes, 0.95);

@@ -5,7 +5,8 @@
 // floating objects) rebuilds. It keeps the last 8 distinct inputs, which the measuring loop
 // alternates between. A rebuild after such a text edit, or after new measurements of a few
 // blocks or pages, resumes the last build of the same options near the first change and stops
-// where its pages meet the last build's again.
+// where its pages meet the last build's again; so does one after a paragraph split or two
+// paragraphs joined, the blocks after the change matched to the last build's by identity.
 import { maxOf, minOf } from '../../../shared/long-lists';
 import { getFontMetricsRevision } from '../import/font-metrics-revision';
 import type {
@@ -27,7 +28,9 @@ import { buildParagraphLayoutSource, resolveUniformLayoutSourceFont } from './pa
 import { paragraphLineCountWithinWidth } from './paragraph-line-count';
 import { estimateParagraphLineHeightPx } from './paragraph-line-height';
 import {
+  type BlockListShift,
   buildTracedDocumentPages,
+  currentIndexOf,
   type PageBuildResume,
   type TracedPageBuild,
 } from './resumable-page-build';
@@ -136,20 +139,47 @@ function textOnlyEdit(before: DocNode, after: DocNode): boolean {
   return whitespaceOnly(before) === whitespaceOnly(after);
 }
 
-/** Adds the indexes at which two measured records differ, an entry on one side only counted. */
+/**
+ * Adds the indexes at which two measured records differ, an entry on one side only counted.
+ * With `blocks` the records are of blocks, compared at their index in each list (the new
+ * index is added); the blocks the shift made new are changed already and left out.
+ */
 function addChangedIndexes(
   changed: number[],
   before: Iterable<[number, unknown]>,
   after: Iterable<[number, unknown]>,
   same: (a: unknown, b: unknown) => boolean,
+  blocks?: BlockListShift,
 ): number[] {
-  const left = new Map(before);
+  const left = new Map<number, unknown>();
+  for (const [index, value] of before) {
+    const current = currentIndexOf(blocks, index);
+    if (current !== undefined) left.set(current, value);
+  }
   for (const [index, value] of after) {
+    if (blocks && index >= blocks.head && index < blocks.tail) continue;
     if (!left.has(index) || !same(left.get(index), value)) changed.push(index);
     left.delete(index);
   }
   for (const index of left.keys()) changed.push(index);
   return changed;
+}
+
+/**
+ * The blocks before and after the change that are the very blocks of the previous list, when
+ * the list changed length.
+ */
+function blockListShift(before: readonly DocNode[], after: readonly DocNode[]): BlockListShift {
+  const shortest = Math.min(before.length, after.length);
+  let head = 0;
+  while (head < shortest && before[head] === after[head]) head += 1;
+  let kept = 0;
+  while (
+    kept < shortest - head &&
+    before[before.length - 1 - kept] === after[after.length - 1 - kept]
+  )
+    kept += 1;
+  return { head, tail: after.length - kept, delta: after.length - before.length };
 }
 
 const sameRows = (a: unknown, b: unknown) => {
@@ -173,27 +203,35 @@ function resumeAfter(
   if (entry.model.metadata !== model.metadata) return undefined;
   if (entry.numberingDefinitions !== numberingDefinitions) return undefined;
   const nodes = model.nodes;
-  if (entry.model.nodes.length !== nodes.length || entry.traced.marks.length !== nodes.length)
+  if (entry.traced.marks.length !== entry.model.nodes.length || nodes.length === 0)
     return undefined;
   const changed: number[] = [];
-  for (let index = 0; index < nodes.length; index += 1) {
-    const before = entry.model.nodes[index]!;
-    if (before === nodes[index]) continue;
-    if (!textOnlyEdit(before, nodes[index]!)) return undefined;
-    changed.push(index);
-  }
+  let blocks: BlockListShift | undefined;
+  if (entry.model.nodes.length !== nodes.length) {
+    // A paragraph split or joined: the blocks between the unchanged head and tail are new.
+    blocks = blockListShift(entry.model.nodes, nodes);
+    changed.push(blocks.head, Math.max(blocks.head, blocks.tail - 1));
+  } else
+    for (let index = 0; index < nodes.length; index += 1) {
+      const before = entry.model.nodes[index]!;
+      if (before === nodes[index]) continue;
+      if (!textOnlyEdit(before, nodes[index]!)) return undefined;
+      changed.push(index);
+    }
   const previous = entry.options;
   addChangedIndexes(
     changed,
     previous?.measuredParagraphOuterHeightsPxByNodeIndex ?? [],
     options?.measuredParagraphOuterHeightsPxByNodeIndex ?? [],
     Object.is,
+    blocks,
   );
   addChangedIndexes(
     changed,
     rowEntries(previous?.measuredTableRowHeightsByNodeIndex),
     rowEntries(options?.measuredTableRowHeightsByNodeIndex),
     sameRows,
+    blocks,
   );
   const pages = addChangedIndexes(
     [],
@@ -208,6 +246,7 @@ function resumeAfter(
     firstChangedNode: minOf(within, last),
     lastChangedNode: within.length > 0 ? maxOf(within) : last,
     changedPageHeights: pages.length > 0 ? { first: minOf(pages), last: maxOf(pages) } : undefined,
+    blocks,
   };
 }
 

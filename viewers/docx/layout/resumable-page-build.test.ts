@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocModel, DocNode, DocParagraph } from '../model/types';
+import type { DocumentPage, DocumentPageNodeSegment } from './page-segments';
 import { createTextEditPaginationMemo } from './page-build-memo';
 import { buildDocumentPageNodeSegments, type DocumentPageBuildOptions } from './page-builder';
 import {
@@ -38,6 +39,26 @@ const replaced = (model: DocModel, index: number, node: DocNode): DocModel => ({
   ...model,
   nodes: model.nodes.map((each, at) => (at === index ? node : each)),
 });
+/** `flowing()` with a second section, starting a page, at node 35 as the metadata gives it. */
+const withSectionAt35 = (): DocModel => {
+  const model = flowing();
+  const section = (startNodeIndex: number, sectionPropertiesXml?: string) => ({
+    startNodeIndex,
+    ...(sectionPropertiesXml ? { sectionPropertiesXml } : {}),
+    headerSections: [],
+    footerSections: [],
+  });
+  return {
+    ...model,
+    metadata: { ...model.metadata, sections: [section(0), section(35, '<w:sectPr/>')] },
+  };
+};
+/** The model with `remove` blocks at `index` replaced by `nodes`, as a split or a join makes it. */
+const spliced = (model: DocModel, index: number, remove: number, ...nodes: DocNode[]): DocModel => {
+  const next = model.nodes.slice();
+  next.splice(index, remove, ...nodes);
+  return { ...model, nodes: next };
+};
 const HEIGHT = 200;
 const WIDTH = 400;
 
@@ -115,6 +136,86 @@ describe('a resumed page build', () => {
       edit: (model) => replaced(replaced(model, 4, para(190)), 31, para(10)),
       resume: { firstChangedNode: 4, lastChangedNode: 31 },
     },
+    {
+      // Enter in the middle of a paragraph: its second half and the next ones move down, the
+      // pages after the break at node 20 are the last build's one block later.
+      name: 'a paragraph split in two',
+      model: flowing(),
+      edit: (model) => spliced(model, 13, 1, para(90), para(110)),
+      resume: {
+        firstChangedNode: 13,
+        lastChangedNode: 14,
+        blocks: { head: 13, tail: 15, delta: 1 },
+      },
+    },
+    {
+      name: 'a paragraph split at its end, an empty paragraph after it',
+      model: flowing(),
+      edit: (model) => spliced(model, 25, 1, para(90), para(0)),
+      resume: {
+        firstChangedNode: 25,
+        lastChangedNode: 26,
+        blocks: { head: 25, tail: 27, delta: 1 },
+      },
+    },
+    {
+      name: 'the last paragraph split onto a new page',
+      model: flowing(),
+      edit: (model) => spliced(model, 39, 1, para(90), para(190)),
+      resume: {
+        firstChangedNode: 39,
+        lastChangedNode: 40,
+        blocks: { head: 39, tail: 41, delta: 1 },
+      },
+    },
+    {
+      // Backspace at a paragraph's start: the pages after the break at node 20 come one block
+      // earlier.
+      name: 'two paragraphs joined',
+      model: flowing(),
+      edit: (model) => spliced(model, 16, 2, para(290)),
+      resume: {
+        firstChangedNode: 16,
+        lastChangedNode: 16,
+        blocks: { head: 16, tail: 17, delta: -1 },
+      },
+    },
+    {
+      // Delete at the end of the paragraph before a page break: the joined paragraph keeps the
+      // first one's properties, so the break goes and the pages after it run on from it.
+      name: 'a paragraph joined with the next, which started a page',
+      model: flowing(),
+      edit: (model) => spliced(model, 19, 2, para(120)),
+      resume: {
+        firstChangedNode: 19,
+        lastChangedNode: 19,
+        blocks: { head: 19, tail: 20, delta: -1 },
+      },
+    },
+    {
+      // The section start stays at node 35, which is now the block before the one it was: the
+      // pages after it cannot be the last build's.
+      name: 'a paragraph split before a section start the metadata keeps at its index',
+      model: withSectionAt35(),
+      edit: (model) => spliced(model, 24, 1, para(40), para(40)),
+      resume: {
+        firstChangedNode: 24,
+        lastChangedNode: 25,
+        blocks: { head: 24, tail: 26, delta: 1 },
+      },
+    },
+    {
+      // A split that moves a page break: the second half starts the page the old paragraph did,
+      // the first half stays on the page before.
+      name: 'a paragraph that started a page split, its second half starting the page',
+      model: flowing(),
+      edit: (model) => spliced(model, 10, 1, para(40), breakBefore(60)),
+      resume: {
+        firstChangedNode: 10,
+        lastChangedNode: 11,
+        blocks: { head: 10, tail: 12, delta: 1 },
+      },
+    },
   ];
 
   it.each(cases)('gives the pages and trace of a full build: $name', (test) => {
@@ -171,6 +272,50 @@ describe('a resumed page build', () => {
   });
 });
 
+describe('a resumed page build after a split or a join', () => {
+  it.each([
+    { name: 'a split', edit: (model: DocModel) => spliced(model, 13, 1, para(90), para(110)) },
+    { name: 'a join', edit: (model: DocModel) => spliced(model, 16, 2, para(290)) },
+  ])("takes over the last build's pages after the next page break: $name", ({ edit }) => {
+    const model = flowing();
+    const previous = buildTracedDocumentPages(model, HEIGHT, WIDTH);
+    const edited = edit(model);
+    const delta = edited.nodes.length - model.nodes.length;
+    const full = buildDocumentPageNodeSegments(edited, HEIGHT, WIDTH);
+    // Marked, the last build's pages show where the resumed build took them over.
+    const marked = (page: DocumentPage) => page.map((segment) => ({ ...segment, kept: true }));
+    const resumed = buildTracedDocumentPages(
+      edited,
+      HEIGHT,
+      WIDTH,
+      undefined,
+      undefined,
+      {},
+      {
+        previous: { ...previous, placed: previous.placed.map(marked) },
+        firstChangedNode: 13,
+        lastChangedNode: 16,
+        blocks: { head: 13, tail: 17 + Math.min(0, delta), delta },
+      },
+    );
+    const kept = (page: DocumentPage) => page.every((segment) => 'kept' in segment);
+    const pageOf = (pages: DocumentPage[], node: number) =>
+      pages.findIndex((page) => page.some((segment) => segment.nodeIndex === node));
+    // The pages before the one the build resumed in, and those after the page that starts at
+    // the break (node 20 before the edit), are the last build's; the ones between are built.
+    const resumedIn = pageOf(full, 13 - RESUME_LOOK_AHEAD_NODES);
+    const broken = pageOf(full, 20 + delta);
+    expect(resumed.pages.map(kept)).toEqual(
+      full.map((_, index) => index < resumedIn || index > broken),
+    );
+    const unmarked = (segment: DocumentPageNodeSegment & { kept?: boolean }) => {
+      const { kept: _, ...rest } = segment;
+      return rest;
+    };
+    expect(resumed.pages.map((page) => page.map(unmarked))).toEqual(full);
+  });
+});
+
 describe('the text-edit memo over resumed builds', () => {
   it('types a paragraph across a page foot and back with the pages of full builds', () => {
     const memo = createTextEditPaginationMemo();
@@ -194,6 +339,57 @@ describe('the text-edit memo over resumed builds', () => {
       last = check({
         measuredParagraphOuterHeightsPxByNodeIndex: new Map([[2, 16 * (2 + (step % 3))]]),
       });
+    }
+  });
+
+  it('splits and joins paragraphs, their measured heights moving with them, as full builds do', () => {
+    const memo = createTextEditPaginationMemo();
+    let model = flowing();
+    // Measured heights follow their blocks, as the viewer keys them by block: more than the
+    // estimate, so that a height kept at the wrong block moves the pages. New blocks have none.
+    let measured: (number | undefined)[] = model.nodes.map((_, index) => 20 + 16 * (index % 4));
+    const check = () => {
+      const options = {
+        allowParagraphLineSplitting: true,
+        measuredParagraphOuterHeightsPxByNodeIndex: new Map(
+          measured.flatMap((height, index) => (height === undefined ? [] : [[index, height]])),
+        ) as ReadonlyMap<number, number>,
+      };
+      const pages = memo(model, HEIGHT, WIDTH, undefined, undefined, options);
+      expect(pages).toEqual(
+        buildDocumentPageNodeSegments(model, HEIGHT, WIDTH, undefined, undefined, options),
+      );
+    };
+    check();
+    type Heights = (number | undefined)[];
+    const steps: { edit: (model: DocModel) => DocModel; heights: (h: Heights) => Heights }[] = [
+      // Enter in node 13: two new blocks, not measured yet, then measured.
+      {
+        edit: (m) => spliced(m, 13, 1, para(90), para(110)),
+        heights: (h) => [...h.slice(0, 13), undefined, undefined, ...h.slice(14)],
+      },
+      { edit: (m) => m, heights: (h) => h.map((value) => value ?? 36) },
+      // A block after the next page break measured anew.
+      { edit: (m) => m, heights: (h) => h.map((value, index) => (index === 23 ? 120 : value)) },
+      // Backspace at the start of node 14 joins it to node 13 again, and a block on a later
+      // page is measured anew at the same time.
+      {
+        edit: (m) => spliced(m, 13, 2, para(200)),
+        heights: (h) =>
+          [...h.slice(0, 13), 52, ...h.slice(15)].map((value, index) =>
+            index === 32 ? 140 : value,
+          ),
+      },
+      // Delete at the end of node 29 joins the paragraph starting the next page to it.
+      {
+        edit: (m) => spliced(m, 29, 2, para(150)),
+        heights: (h) => [...h.slice(0, 29), 52, ...h.slice(31)],
+      },
+    ];
+    for (const step of steps) {
+      model = step.edit(model);
+      measured = step.heights(measured);
+      check();
     }
   });
 });

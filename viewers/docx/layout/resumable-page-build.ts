@@ -2,7 +2,9 @@
 // a small change can start a little before the first changed block, from the state it had there,
 // and stop as soon as its flow is back in the state the previous build had at the same block:
 // from there on every page is the previous build's. The state may be some pages later or earlier
-// than it was where no page from there on has a measured height of its own.
+// than it was where no page from there on has a measured height of its own. Blocks inserted or
+// removed between the builds (a paragraph split or two joined) shift the blocks after them: the
+// previous build's pages after the meeting point are taken over with their block indexes moved.
 import { MAX_TRAILING_SECTION_TAIL_PARAGRAPHS } from './constants';
 import type { DocModel, NumberingDefinitions } from '../model/types';
 import {
@@ -13,12 +15,19 @@ import {
   type DocumentPageBuildOptions,
 } from './page-builder';
 import { pushAll } from '../../../shared/long-lists';
-import { PageFlow } from './page-flow';
+import { type BuildContext, labelFor, PageFlow } from './page-flow';
 import { isFiniteNumber } from './units';
-import { sameDocumentPageNodeSegment, type DocumentPage } from './page-segments';
+import {
+  sameDocumentPageNodeSegment,
+  type DocumentPage,
+  type DocumentPageNodeSegment,
+} from './page-segments';
 import type { PaginationSectionMetrics } from './pagination-reserves';
 
-/** The flow as a block began: how many pages were done, the page being filled, its room. */
+/**
+ * The flow as a block began: how many pages were done, the page being filled, its room. A kept
+ * section tail that ends at or before the block is recorded as none: it no longer applies.
+ */
 export interface FlowMark {
   pages: number;
   current: number;
@@ -39,6 +48,19 @@ export interface TracedPageBuild {
   pages: DocumentPage[];
   /** The measured page content heights the build used. */
   pageHeights?: readonly number[] | undefined;
+  /** What the build read of the blocks' order: numbering labels and page break starts. */
+  context?: Pick<BuildContext, 'labels' | 'hardBreaks' | 'sectionStartBreaks'> | undefined;
+}
+
+/**
+ * Blocks inserted or removed since the previous build: the blocks before `head` are the previous
+ * build's at the same index, those from `tail` on (indexes of the new list) the previous build's
+ * `delta` blocks earlier. Those between are new.
+ */
+export interface BlockListShift {
+  head: number;
+  tail: number;
+  delta: number;
 }
 
 /** What changed since a traced build, for a build over the same model shape and options. */
@@ -49,6 +71,79 @@ export interface PageBuildResume {
   lastChangedNode: number;
   /** The first and last pages whose measured content heights changed, if any did. */
   changedPageHeights?: { first: number; last: number } | undefined;
+  /** Set when the block list changed length; the changed blocks then lie within its span. */
+  blocks?: BlockListShift | undefined;
+}
+
+/** The previous build's index of a block, none for a block the shift made new. */
+function previousIndexOf(blocks: BlockListShift | undefined, index: number): number | undefined {
+  if (!blocks || index < blocks.head) return index;
+  return index >= blocks.tail ? index - blocks.delta : undefined;
+}
+
+/** The new index of a block of the previous build, none for a block the shift replaced. */
+export function currentIndexOf(
+  blocks: BlockListShift | undefined,
+  index: number,
+): number | undefined {
+  if (!blocks || index < blocks.head) return index;
+  return index >= blocks.tail - blocks.delta ? index + blocks.delta : undefined;
+}
+
+const movedSegment =
+  (delta: number) =>
+  (segment: DocumentPageNodeSegment): DocumentPageNodeSegment => ({
+    ...segment,
+    nodeIndex: segment.nodeIndex + delta,
+  });
+
+function sameSegmentAcross(
+  segment: DocumentPageNodeSegment,
+  previous: DocumentPageNodeSegment | undefined,
+  blocks: BlockListShift | undefined,
+): boolean {
+  if (!previous) return false;
+  if (!blocks) return sameDocumentPageNodeSegment(segment, previous);
+  return (
+    currentIndexOf(blocks, previous.nodeIndex) === segment.nodeIndex &&
+    sameDocumentPageNodeSegment({ ...segment, nodeIndex: previous.nodeIndex }, previous)
+  );
+}
+
+const sameLabel = (a: unknown, b: unknown) =>
+  a === b || JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+function sameSetAfter(
+  now: ReadonlySet<number>,
+  before: ReadonlySet<number>,
+  blocks: BlockListShift,
+): boolean {
+  for (const index of now)
+    if (index >= blocks.tail && !before.has(index - blocks.delta)) return false;
+  for (const index of before)
+    if (index >= blocks.tail - blocks.delta && !now.has(index + blocks.delta)) return false;
+  return true;
+}
+
+/**
+ * The blocks after the shifted ones read the same numbering labels and page break starts as
+ * they did at their previous indexes: only then may the previous pages after them be taken over.
+ */
+function shiftedBlocksReadTheSame(
+  context: BuildContext,
+  previous: TracedPageBuild['context'],
+  blocks: BlockListShift,
+  nodeCount: number,
+): boolean {
+  if (!previous) return false;
+  if (!sameSetAfter(context.hardBreaks, previous.hardBreaks, blocks)) return false;
+  if (!sameSetAfter(context.sectionStartBreaks, previous.sectionStartBreaks, blocks)) return false;
+  for (let index = blocks.tail; index < nodeCount; index += 1)
+    if (
+      !sameLabel(labelFor(context.labels, index), labelFor(previous.labels, index - blocks.delta))
+    )
+      return false;
+  return true;
 }
 
 /**
@@ -58,7 +153,10 @@ export interface PageBuildResume {
  */
 export const RESUME_LOOK_AHEAD_NODES = 2 * MAX_TRAILING_SECTION_TAIL_PARAGRAPHS + 4;
 
-function markOf(flow: PageFlow): FlowMark {
+const liveTail = (keepTailUntil: number, nodeIndex: number) =>
+  keepTailUntil > nodeIndex ? keepTailUntil : -1;
+
+function markOf(flow: PageFlow, nodeIndex: number): FlowMark {
   return {
     pages: flow.pages.length,
     current: flow.current.length,
@@ -67,7 +165,7 @@ function markOf(flow: PageFlow): FlowMark {
     sectionIndex: flow.sectionIndex,
     sectionFlowOrigin: flow.sectionFlowOrigin,
     previousAfter: flow.previousAfter,
-    keepTailUntil: flow.keepTailUntil,
+    keepTailUntil: liveTail(flow.keepTailUntil, nodeIndex),
     height: flow.height,
   };
 }
@@ -103,14 +201,17 @@ function meetsPrevious(
   previous: TracedPageBuild,
   mark: FlowMark,
   heights: readonly number[] | undefined,
+  nodeIndex: number,
+  blocks: BlockListShift | undefined,
 ): number | undefined {
+  const tail = mark.keepTailUntil < 0 ? -1 : currentIndexOf(blocks, mark.keepTailUntil);
   if (
     flow.current.length !== mark.current ||
     flow.consumed !== mark.consumed ||
     flow.sectionIndex !== mark.sectionIndex ||
     flow.sectionFlowOrigin !== mark.sectionFlowOrigin ||
     flow.previousAfter !== mark.previousAfter ||
-    flow.keepTailUntil !== mark.keepTailUntil ||
+    liveTail(flow.keepTailUntil, nodeIndex) !== tail ||
     flow.height !== mark.height
   )
     return undefined;
@@ -122,7 +223,7 @@ function meetsPrevious(
       return undefined;
   }
   const page = previous.placed[mark.pages] ?? [];
-  return flow.current.every((segment, index) => sameDocumentPageNodeSegment(segment, page[index]!))
+  return flow.current.every((segment, index) => sameSegmentAcross(segment, page[index], blocks))
     ? shift
     : undefined;
 }
@@ -162,8 +263,25 @@ export function buildTracedDocumentPages(
     options,
   );
   const nodeCount = model.nodes.length;
+  const blocks = resume?.blocks;
   const previous =
-    resume && resume.previous.marks.length === nodeCount ? resume.previous : undefined;
+    resume &&
+    resume.previous.marks.length === nodeCount - (blocks?.delta ?? 0) &&
+    // Every section must start before the shifted blocks, so that the blocks after them stay in
+    // the section they were in.
+    (!blocks || context.metrics.every((section) => section.startNodeIndex <= blocks.head))
+      ? resume.previous
+      : undefined;
+  // Whether the pages after shifted blocks may be taken over, decided at the first chance.
+  let shiftedReadTheSame: boolean | undefined;
+  const mayMeetShifted = (nodeIndex: number) => {
+    if (!blocks) return true;
+    // The block before the meeting point is one of the previous build's too: what a block reads
+    // of the one before it (spacing, a break after it) is as it was.
+    if (nodeIndex <= blocks.tail) return false;
+    shiftedReadTheSame ??= shiftedBlocksReadTheSame(context, previous?.context, blocks, nodeCount);
+    return shiftedReadTheSame;
+  };
   const flow = new PageFlow(context);
   const marks: FlowMark[] = [];
   const from = previous && resume ? resumeNodeIndex(resume) : 0;
@@ -176,35 +294,52 @@ export function buildTracedDocumentPages(
   const heights = options.measuredPageContentHeightsPxByPageIndex;
   let met: { nodeIndex: number; shift: number } | undefined;
   placeBodyNodes(context, flow, from, (nodeIndex) => {
-    const mark = previous?.marks[nodeIndex];
-    if (previous && mark && nodeIndex > lastChanged && nodeIndex > from) {
+    const previousIndex = previousIndexOf(blocks, nodeIndex);
+    const mark = previousIndex === undefined ? undefined : previous?.marks[previousIndex];
+    if (
+      previous &&
+      mark &&
+      nodeIndex > lastChanged &&
+      nodeIndex > from &&
+      mayMeetShifted(nodeIndex)
+    ) {
       const shift =
         Math.min(flow.pageIndex, mark.pageIndex) >= lastChangedPage
-          ? meetsPrevious(flow, previous, mark, heights)
+          ? meetsPrevious(flow, previous, mark, heights, nodeIndex, blocks)
           : undefined;
       if (shift !== undefined) {
-        met = { nodeIndex, shift };
+        met = { nodeIndex: previousIndex!, shift };
         return true;
       }
     }
-    marks.push(markOf(flow));
+    marks.push(markOf(flow, nodeIndex));
     return false;
   });
 
   let placed: DocumentPage[];
   if (previous && met) {
     const { nodeIndex, shift } = met;
+    const delta = blocks?.delta ?? 0;
+    const moved = delta === 0 ? undefined : movedSegment(delta);
     const mark = previous.marks[nodeIndex]!;
     const page = previous.placed[mark.pages] ?? [];
-    placed = [...flow.pages, flow.current.concat(page.slice(mark.current))];
-    for (let index = mark.pages + 1; index < previous.placed.length; index += 1)
-      placed.push(previous.placed[index]!);
+    const rest = page.slice(mark.current);
+    placed = [...flow.pages, flow.current.concat(moved ? rest.map(moved) : rest)];
+    for (let index = mark.pages + 1; index < previous.placed.length; index += 1) {
+      const kept = previous.placed[index]!;
+      placed.push(moved ? kept.map(moved) : kept);
+    }
     for (let index = nodeIndex; index < previous.marks.length; index += 1) {
       const kept = previous.marks[index]!;
       marks.push(
-        shift === 0
+        shift === 0 && delta === 0
           ? kept
-          : { ...kept, pages: kept.pages + shift, pageIndex: kept.pageIndex + shift },
+          : {
+              ...kept,
+              pages: kept.pages + shift,
+              pageIndex: kept.pageIndex + shift,
+              keepTailUntil: kept.keepTailUntil < 0 ? -1 : kept.keepTailUntil + delta,
+            },
       );
     }
   } else placed = flow.finish();
@@ -216,5 +351,12 @@ export function buildTracedDocumentPages(
         model,
       )
     : placed;
-  return { placed, marks, pages, pageHeights: heights };
+  const { labels, hardBreaks, sectionStartBreaks } = context;
+  return {
+    placed,
+    marks,
+    pages,
+    pageHeights: heights,
+    context: { labels, hardBreaks, sectionStartBreaks },
+  };
 }

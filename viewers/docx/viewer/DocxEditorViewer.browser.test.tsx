@@ -1,7 +1,8 @@
 // The viewer in Chromium with the system's fonts: the measuring loop settles on the same pages
 // at every zoom (measurements are divided by it), only the window of pages is drawn with spacers
 // keeping the height, a bookmark on a table outside the window reveals its page, and an edit
-// that pushes text onto the next pages leaves the pages a fresh load of the edited text has.
+// that pushes text onto the next pages, splits a paragraph or joins two leaves the pages a fresh
+// load of the edited text has.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { configure } from '@testing-library/react';
@@ -9,6 +10,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useDocxEditor, type DocxEditor } from '../editing/use-docx-editor';
 import { resetMeasurementCaches } from '../layout/text-caches';
 import type { DocModel, DocNode, DocParagraph, DocTable } from '../model/types';
+import { paragraphText } from '../model/paragraph-text';
 import { DocxEditorViewer } from './DocxEditorViewer';
 import { ensureDocxViewerPageSurfaceRegistry } from './page-surface-registry';
 
@@ -132,6 +134,45 @@ describe('the paged viewer in Chromium', () => {
     await settled(100, model);
     expect(await quietPageKeys()).toEqual(edited);
   }, 60_000);
+
+  const body = (nodeIndex: number) => ({ kind: 'paragraph' as const, nodeIndex });
+  it.each([
+    {
+      name: 'a paragraph split in two',
+      edit: (editor: DocxEditor) => {
+        const text = paragraphText(editor.model.nodes[3] as DocParagraph);
+        const middle = text.indexOf(' ', text.length >> 1);
+        editor.splitParagraphAtSelection(text, middle, middle, body(3));
+      },
+      count: nodes.length + 1,
+    },
+    {
+      name: 'two paragraphs joined',
+      edit: (editor: DocxEditor) => {
+        const length = paragraphText(editor.model.nodes[3] as DocParagraph).length;
+        editor.deleteExpandedSelection({
+          start: { location: body(3), offset: length },
+          end: { location: body(4), offset: 0 },
+        });
+      },
+      count: nodes.length - 1,
+    },
+  ])(
+    'after $name the pages are those of a fresh load',
+    async ({ edit, count }) => {
+      await settled(100);
+      const before = await quietPageKeys();
+      edit(current!);
+      await waitFor(() => expect(current!.model.nodes).toHaveLength(count));
+      const edited = await quietPageKeys();
+      expect(edited).not.toEqual(before);
+      const model = current!.model;
+      cleanup();
+      await settled(100, model);
+      expect(await quietPageKeys()).toEqual(edited);
+    },
+    60_000,
+  );
 
   it('settles on the same pages at 100 % and at 150 %', async () => {
     const plain = await settled(100);
