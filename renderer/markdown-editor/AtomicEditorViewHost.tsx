@@ -70,7 +70,11 @@ export function AtomicEditorViewHost({
   const view = useRef<EditorView | null>(null);
   const extras = useRef(new Compartment());
   const latest = useRef({ onMarkdownChange, markdownSource, extensions, revealQuery });
+  const loadedId = useRef<string | null>(null);
   useLayoutEffect(() => {
+    // A report still pending for the document shown before goes to that document's owner, as
+    // it was then: the owner of the new one would take the old text for its own.
+    if (loadedId.current !== null && loadedId.current !== documentId) flushReport.current();
     latest.current = { onMarkdownChange, markdownSource, extensions, revealQuery };
   });
   const pendingReport = useRef<(() => void) | null>(null);
@@ -121,7 +125,6 @@ export function AtomicEditorViewHost({
     };
   }, []);
 
-  const loadedId = useRef<string | null>(null);
   useLayoutEffect(() => {
     const current = view.current;
     if (!current) return;

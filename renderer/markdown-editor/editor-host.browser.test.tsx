@@ -40,6 +40,23 @@ describe('the editor host', () => {
     expect(editor.text()).toBe('outside change');
   });
 
+  it('tells a text still to be told to the owner of the document it was typed in', async () => {
+    const first: string[] = [];
+    const second: string[] = [];
+    const editor = mountEditor('first file', { onMarkdownChange: (text) => first.push(text) });
+    // An edit, and another document before the edit was told (the report waits for a paint).
+    editor.view.dispatch({ changes: { from: editor.text().length, insert: '!' } });
+    editor.rerenderWith({
+      documentId: 'doc-2',
+      markdownSource: 'second file',
+      onMarkdownChange: (text) => second.push(text),
+    });
+    expect(first).toEqual(['first file!']);
+    expect(editor.text()).toBe('second file');
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+    expect(second).toEqual([]);
+  });
+
   it('tells once that its scrolling element exists, again for a new document', async () => {
     const ready = vi.fn();
     const editor = mountEditor('x', { onScrollContainerReady: ready });

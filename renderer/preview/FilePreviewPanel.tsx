@@ -58,7 +58,8 @@ export interface FilePreviewPanelProps {
   openRequestToken: number;
   previewScrollPositionsRef: { current: PreviewScrollMemory };
   readWorkspaceFile?: WorkspaceFileReader | undefined;
-  onDraftChange(text: string): void;
+  /** An edit of a file's text; `path` names the file it was made in. */
+  onDraftChange(text: string, path?: string): void;
   /** Native containers for HTML files, kept per tab; without them a page frame shows them. */
   htmlPreviewLease?: ((path: string) => HtmlPreviewLease) | undefined;
   onElementPicked?: HtmlPreviewViewProps['onElementPicked'];
@@ -189,12 +190,14 @@ function PanelBody(props: FilePreviewPanelProps) {
       : null;
   if (markdown && markdown !== identity) setIdentity(markdown);
   const { onDraftChange } = props;
+  // The editor's text is told for the file it was typed in, which may no longer be the one shown.
+  const markdownPath = markdown?.path;
   const onMarkdownChange = useCallback(
     (text: string) => {
       setEmitted(text);
-      onDraftChange(text);
+      onDraftChange(text, markdownPath);
     },
-    [onDraftChange],
+    [onDraftChange, markdownPath],
   );
 
   const scrollKey = file ? `${file.path}::${mode}` : '';

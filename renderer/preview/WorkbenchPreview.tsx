@@ -55,7 +55,7 @@ export interface WorkbenchPreviewProps {
   changeReviewPath: string | null;
   changeSetBusy: boolean;
   changeSetError: string;
-  onDraftChange(text: string): void;
+  onDraftChange(text: string, path?: string): void;
   onSelectFileTab(path: string): void;
   onSelectChangeReview(): void;
   onCloseFileTab(path: string): Promise<boolean>;

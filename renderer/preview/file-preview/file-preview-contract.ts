@@ -66,8 +66,11 @@ export interface FilePreviewStore {
   open(path: string, root?: string, previewSource?: string): Promise<string | undefined>;
   closeTab(path: string, reviewAvailable: boolean): Promise<boolean>;
   closeOtherTabs(keepPath: string | null, reviewAvailable: boolean): Promise<void>;
-  /** The owner's edit of the selected file's draft. */
-  setDraft(draft: string): void;
+  /**
+   * The owner's edit of the selected file's draft; with `path`, of that file's tab (an edit told
+   * after another tab was selected belongs to the tab it was made in).
+   */
+  setDraft(draft: string, path?: string): void;
   saveText(
     file: WorkspacePreviewFile,
     draft: string,

@@ -175,6 +175,23 @@ describe('file preview store: closing', () => {
     expect(s.state().selectedFile).toBeNull();
   });
 
+  it('an edit told for a tab no longer selected goes to that tab, never to the selected file', async () => {
+    const s = setup();
+    await s.openRead('/w/a.md', 'A');
+    await s.openRead('/w/b.md', 'B');
+    expect(s.state().selectedFile?.path).toBe('/w/b.md');
+    s.preview.setDraft('A typed', '/w/a.md');
+    expect(s.state().fileDraft).toBe('B');
+    const draftOf = (path: string) =>
+      s.state().openFileTabs.find((tab) => tab.file.path === path)?.draft;
+    expect([draftOf('/w/a.md'), draftOf('/w/b.md')]).toEqual(['A typed', 'B']);
+    s.preview.activate('/w/a.md');
+    expect(s.state().fileDraft).toBe('A typed');
+    // A tab closed meanwhile takes nothing.
+    s.preview.setDraft('gone', '/w/c.md');
+    expect(s.state().openFileTabs.map((tab) => tab.draft)).toEqual(['A typed', 'B']);
+  });
+
   it('an unsaved tab asks, and declining answers false and keeps it', async () => {
     const s = setup({ confirm: false });
     await s.openRead('/w/a.md', 'A');

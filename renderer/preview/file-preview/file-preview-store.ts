@@ -308,9 +308,19 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
       });
     },
 
-    setDraft(draft) {
+    setDraft(draft, path) {
       const current = get();
       const selected = current.selectedFile;
+      if (path !== undefined && path !== selected?.path) {
+        const tab = tabOf(path, current);
+        if (!tab || tab.draft === draft) return;
+        patch({
+          openFileTabs: current.openFileTabs.map((open) =>
+            open === tab ? { ...open, draft } : open,
+          ),
+        });
+        return;
+      }
       if (!selected || current.fileDraft === draft) return;
       patch({
         fileDraft: draft,
