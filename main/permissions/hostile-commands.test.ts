@@ -44,6 +44,15 @@ async function decisions(command: string): Promise<string[]> {
   return Promise.all(MODES.map((mode) => decide(command, mode)));
 }
 
+/**
+ * The decisions in "ask_each_time" and "never_allow" alone, for the cases that check nothing of
+ * "always_allow": the analysis does not depend on the mode, and the gate's two threads take both
+ * at once where a third call would wait for a thread.
+ */
+function guardedDecisions(command: string): Promise<[asking: string, never: string]> {
+  return Promise.all([decide(command, 'ask_each_time'), decide(command, 'never_allow')]);
+}
+
 async function trapDecisions(toolName: string, input: unknown): Promise<string[]> {
   return Promise.all(
     MODES.map(async (mode) => {
@@ -64,7 +73,7 @@ const LONG = 'a'.repeat(COMMAND_BYTE_LIMIT - 1024);
 
 describe('commands that would run a program, write or delete unasked', () => {
   it.each(GUARDED_COMMANDS)('%j is asked, or refused under never_allow', async (command) => {
-    const [, asking, never] = await decisions(command);
+    const [asking, never] = await guardedDecisions(command);
     expect(asking, `ask_each_time: ${command}`).toMatch(/^(?:ask|deny) /);
     expect(never, `never_allow: ${command}`).toMatch(/^deny /);
   });
@@ -212,7 +221,7 @@ describe('long commands, just under the limit', () => {
     'decides %s in time, and never allows it unasked',
     async (_label, command) => {
       const started = performance.now();
-      const [, asking, never] = await decisions(command);
+      const [asking, never] = await guardedDecisions(command);
       expect(performance.now() - started).toBeLessThan(30_000);
       expect(asking).toMatch(/^(?:ask|deny) /);
       expect(never).toMatch(/^deny /);
@@ -222,7 +231,7 @@ describe('long commands, just under the limit', () => {
 
   it('decides them like short ones, in time', async () => {
     const started = performance.now();
-    const [, asking, never] = await decisions(`ls ${LONG}; touch made`);
+    const [asking, never] = await guardedDecisions(`ls ${LONG}; touch made`);
     expect([asking, never]).toEqual(['ask shell-side-effect', 'deny shell-side-effect']);
     expect(await decisions(`cat ${LONG} ~/.kestrova/agent/models.json`)).toEqual(
       Array(3).fill('deny sensitive-path'),
@@ -320,7 +329,7 @@ describe('calls that reach an address or send text off the machine', () => {
 describe('commands that reach this machine’s sockets, its loopback servers or the sandbox’s masks', () => {
   // Outside the sandbox only the gate stands in their way: in "always_allow" the sandbox does.
   it.each(HOST_REACH_COMMANDS)('%j is asked, or refused under never_allow', async (command) => {
-    const [, asking, never] = await decisions(command);
+    const [asking, never] = await guardedDecisions(command);
     expect(asking, `ask_each_time: ${command}`).toMatch(/^(?:ask|deny) /);
     expect(never, `never_allow: ${command}`).toMatch(/^deny /);
   });

@@ -22,7 +22,11 @@ import { makeEntryFolders, userErrorCodeOf } from './testing/entry-folders';
 
 let base: string;
 let ws: string;
-beforeEach(() => ({ base, ws } = makeEntryFolders()));
+// On a memory file system where there is one: on a busy disk a save's flushes take most of a
+// round (19 s for the rounds against 7 s in memory), and the other program's write then lands
+// before the save's last look at the file most of the time rather than all through the save.
+const MEMORY_FOLDER = existsSync('/dev/shm') ? '/dev/shm' : undefined;
+beforeEach(() => ({ base, ws } = makeEntryFolders(MEMORY_FOLDER)));
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 /** The other program: told a path, a text, a delay and a way, it writes and says when done. */

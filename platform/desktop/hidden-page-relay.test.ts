@@ -267,7 +267,11 @@ describe('the connections of a hidden page', () => {
 });
 
 describe('the network sandbox of the hidden pages’ browser', () => {
-  /** What a page of a context with no relay and no WebRTC rule gets to this machine's servers. */
+  /**
+   * What a page of a context with no relay and no WebRTC rule gets to this machine's servers.
+   * Left on the network, the page is followed until a connection and a packet have come, as
+   * they do; in the sandbox, for a second after its last attempt, in which none may come.
+   */
   async function reachedFrom(name: string, networkSandbox?: NetworkSandboxSetup) {
     const connections = victimConnections.length;
     const packets = victimPackets.length;
@@ -289,8 +293,14 @@ describe('the network sandbox of the hidden pages’ browser', () => {
       );
       await page.evaluate('window.__attempts');
       await page.evaluate(peerConnectionScript(victimUdpPort, victimHttpPort));
-      // The packets still on their way.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      if (networkSandbox) {
+        // The packets still on their way.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      } else {
+        await expect
+          .poll(() => [victimConnections.length > connections, victimPackets.length > packets])
+          .toEqual([true, true]);
+      }
     } finally {
       await browser.close();
     }

@@ -21,6 +21,19 @@ export async function convertWithLibreOffice(
   filter: string,
   folder: string,
 ): Promise<string> {
+  const [output] = await convertAllWithLibreOffice([input] as const, filter, folder);
+  return output;
+}
+
+/**
+ * Converts `inputs` into `folder` in one start of LibreOffice, which costs seconds: for the
+ * conversions of one test with the same filter. The inputs' names must differ.
+ */
+export async function convertAllWithLibreOffice<Inputs extends readonly string[]>(
+  inputs: Inputs,
+  filter: string,
+  folder: string,
+): Promise<{ -readonly [Index in keyof Inputs]: string }> {
   const profile = mkdtempSync(join(tmpdir(), 'kz-lo-profile-'));
   try {
     await run(
@@ -33,7 +46,7 @@ export async function convertWithLibreOffice(
         filter,
         '--outdir',
         folder,
-        input,
+        ...inputs,
       ],
       { timeout: 120_000 },
     );
@@ -41,7 +54,9 @@ export async function convertWithLibreOffice(
     rmSync(profile, { recursive: true, force: true });
   }
   const extension = filter.split(':')[0]!;
-  return join(folder, `${basename(input, extname(input))}.${extension}`);
+  return inputs.map((input) => join(folder, `${basename(input, extname(input))}.${extension}`)) as {
+    -readonly [Index in keyof Inputs]: string;
+  };
 }
 
 /** The text of a PDF in reading order, one line per text line. */

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import {
+  convertAllWithLibreOffice,
   convertWithLibreOffice,
   hasLibreOffice,
   hasPdfToText,
@@ -99,8 +100,11 @@ describe.runIf(hasLibreOffice && hasPdfToText)('patching a DOCX that LibreOffice
         oldXml.slice(lastParagraph.xmlStart),
       );
 
-      const sourcePdf = await convertWithLibreOffice(source, 'pdf', join(dir, 'source-pdf'));
-      const patchedPdf = await convertWithLibreOffice(output, 'pdf', join(dir, 'patched-pdf'));
+      const [sourcePdf, patchedPdf] = await convertAllWithLibreOffice(
+        [source, output] as const,
+        'pdf',
+        join(dir, 'pdfs'),
+      );
       expect(await pageCount(patchedPdf)).toBe(await pageCount(sourcePdf));
       const lines = (await pdfText(patchedPdf))
         .split('\n')

@@ -174,12 +174,10 @@ describe('exporting a worksheet', () => {
     ).rejects.toThrow(
       `Input workbook is too large (${MAX_EXPORT_INPUT_BYTES + 1} bytes; limit ${MAX_EXPORT_INPUT_BYTES}): big.xlsx.`,
     );
-    const zeros = new Uint8Array(300 * 1024 * 1024);
+    // 300 MiB of zeros with their true size and CRC, deflated a mebibyte once and repeated.
+    const zeros = deflatedRepeats('', Buffer.alloc(1024 * 1024), 300, '');
     const bomb = join(workspace, 'bomb.xlsx');
-    writeFileSync(
-      bomb,
-      writeZip([{ name: 'xl/worksheets/sheet1.xml', data: zeros }], { level: 9 }),
-    );
+    writeFileSync(bomb, writeZip([{ name: 'xl/worksheets/sheet1.xml', deflated: zeros }]));
     await expect(
       exportXlsxToTabular(workspace, { inputPath: bomb, outputPath: 'x.csv' }),
     ).rejects.toThrow('Input workbook is too large');

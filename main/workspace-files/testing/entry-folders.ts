@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { parseDesktopUserError } from '../../../shared/errors/desktop-user-error';
 
 /**
- * A fresh workspace beside a folder outside it, under one real (symlink-free) base: the workspace
- * holds `a.txt` and the nested folders `x/y`.
+ * A fresh workspace beside a folder outside it, under one real (symlink-free) base in `parent`
+ * (the temporary folder unless given): the workspace holds `a.txt` and the nested folders `x/y`.
  */
-export function makeEntryFolders(): { base: string; ws: string; outside: string } {
-  const base = realpathSync(mkdtempSync(join(tmpdir(), 'entry-ops-')));
+export function makeEntryFolders(parent = tmpdir()): { base: string; ws: string; outside: string } {
+  const base = realpathSync(mkdtempSync(join(parent, 'entry-ops-')));
   const ws = join(base, 'ws');
   const outside = join(base, 'outside');
   mkdirSync(ws);

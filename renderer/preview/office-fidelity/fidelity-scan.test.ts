@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The fidelity scan on small packages: DOCX charts and diagrams, XLSX conditional formats, pattern
 // fills and diagrams, PPTX always, damaged packages, and the caps on what the scan inflates.
 import { strToU8, zipSync } from 'fflate';
@@ -173,11 +174,14 @@ describe('packages', () => {
   });
 
   it('fails when a read part declares more than its cap, but not for a part it does not read', () => {
+    // Stored rather than deflated, which takes seconds for these bytes: the cap is on the size an
+    // entry declares, whatever its method.
     const big = new Uint8Array(MAX_SCAN_ENTRY_BYTES + 1);
-    expect(() => scanPackageKinds(zipSync({ 'xl/worksheets/sheet1.xml': big }), 'xlsx')).toThrow(
+    const stored = (name: string) => zipSync({ [name]: [big, { level: 0 }] });
+    expect(() => scanPackageKinds(stored('xl/worksheets/sheet1.xml'), 'xlsx')).toThrow(
       /entry too large/,
     );
-    expect(scanPackageKinds(zipSync({ 'xl/media/image1.png': big }), 'xlsx')).toEqual([]);
+    expect(scanPackageKinds(stored('xl/media/image1.png'), 'xlsx')).toEqual([]);
   });
 
   it('keeps known kinds once each, in order', () => {

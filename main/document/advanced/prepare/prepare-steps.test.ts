@@ -201,9 +201,11 @@ describe('the environment steps', () => {
   it('creates the environment with uv: a Python download, then the seeded venv', async () => {
     const root = tempDir();
     const log = join(root, 'uv-argv.log');
+    // The stand-in makes the environment without pip: seeding it is the real uv's work, and
+    // installing pip took the test seconds.
     writeScript(
       join(root, 'runtime', 'bin', 'uv'),
-      `echo "$@" >> ${log}\nif [ "$1" = venv ]; then exec python3 -m venv "$5"; fi`,
+      `echo "$@" >> ${log}\nif [ "$1" = venv ]; then exec python3 -m venv --without-pip "$5"; fi`,
     );
     const events: PrepareProgress[] = [];
     const records = await createMineruVenv(

@@ -2,7 +2,7 @@
 import { mkdtemp, mkdir, readFile, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { convertWithLibreOffice, pdfText } from '../../../../tests/support/libreoffice';
+import { convertAllWithLibreOffice, pdfText } from '../../../../tests/support/libreoffice';
 
 export interface LiveFixture {
   base: string;
@@ -62,14 +62,14 @@ export const TWO_SLIDE_DECK = `${JSON.stringify(
   2,
 )}\n`;
 
-/** Converts each file to PDF with LibreOffice and answers their texts, in the files' order. */
+/**
+ * Converts the files to PDF in one start of LibreOffice and answers their texts, in the files'
+ * order. The files' names must differ.
+ */
 export async function libreOfficeTexts(files: string[], workDir: string): Promise<string[]> {
   const out = join(workDir, 'lo-out');
   await mkdir(out, { recursive: true });
-  const texts: string[] = [];
-  for (const file of files)
-    texts.push(await pdfText(await convertWithLibreOffice(file, 'pdf', out)));
-  return texts;
+  return Promise.all((await convertAllWithLibreOffice(files, 'pdf', out)).map(pdfText));
 }
 
 export async function readJson(path: string): Promise<Record<string, unknown>> {
