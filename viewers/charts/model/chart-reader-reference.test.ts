@@ -40,10 +40,16 @@ const WORKBOOK_CHARTS = [
   ['circle', 'Pie', 'Share by quarter'],
 ] as const;
 
+/** The deck, built once; its two conversions start beside the workbooks'. */
+let deck: ReturnType<typeof buildReferenceDeck> | undefined;
+const referenceDeck = () => (deck ??= buildReferenceDeck(folder));
+
 describe.skipIf(!hasLibreOffice)('charts LibreOffice wrote', () => {
   // The workbooks are converted side by side, each with its own profile and output name.
   const workbooks = new Map<string, string>();
   beforeAll(async () => {
+    // A failure shows in the deck's own test, which awaits it.
+    if (hasPdfToText) referenceDeck().catch(() => {});
     await Promise.all(
       WORKBOOK_CHARTS.map(async ([chartClass, , title]) => {
         const source = join(folder, `${chartClass}.fods`);
@@ -80,7 +86,7 @@ describe.skipIf(!hasLibreOffice)('charts LibreOffice wrote', () => {
 
 describe.skipIf(!hasLibreOffice || !hasPdfToText)('the deck LibreOffice wrote', () => {
   it('reads each slide chart as the chart it was drawn from, and prints what was read', async () => {
-    const deck = await buildReferenceDeck(folder);
+    const deck = await referenceDeck();
     REFERENCE_DECK_CHARTS.forEach((reference, index) => {
       const { chartXml } = deck.parts[index]!;
       const document = parseXml(chartXml);
