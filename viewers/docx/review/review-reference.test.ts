@@ -73,12 +73,14 @@ describe.runIf(available)('review edits against the reference word processor', (
     ]);
   });
 
-  it.each([
+  // The two print side by side: each edits its own copy of the model before it waits for the
+  // reference word processor, which opens a file of its own with a profile of its own.
+  it.concurrent.for([
     ['accept', 'Start new middle end.'],
     ['reject', 'Start middle oldend.'],
   ] as const)(
     '%s keeps the text it prints',
-    async (action, text) => {
+    async ([action, text], { expect }) => {
       let model = load();
       const step = action === 'accept' ? acceptParagraphRevision : rejectParagraphRevision;
       for (const kind of ['insertion', 'deletion'] as const) {
