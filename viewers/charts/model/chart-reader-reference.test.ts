@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   convertWithLibreOffice,
   hasLibreOffice,
@@ -34,19 +34,36 @@ const chartOf = (chartClass: ReferenceChart['chartClass'], title: string): Refer
 const folder = mkdtempSync(join(tmpdir(), 'kz-chart-readers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+const WORKBOOK_CHARTS = [
+  ['bar', 'ColumnClustered', 'Sales by quarter'],
+  ['line', 'Line', 'Trend by quarter'],
+  ['circle', 'Pie', 'Share by quarter'],
+] as const;
+
+/** The deck, built once; its two conversions start beside the workbooks'. */
+let deck: ReturnType<typeof buildReferenceDeck> | undefined;
+const referenceDeck = () => (deck ??= buildReferenceDeck(folder));
+
 describe.skipIf(!hasLibreOffice)('charts LibreOffice wrote', () => {
-  it.each([
-    ['bar', 'ColumnClustered', 'Sales by quarter'],
-    ['line', 'Line', 'Trend by quarter'],
-    ['circle', 'Pie', 'Share by quarter'],
-  ] as const)(
+  // The workbooks are converted side by side, each with its own profile and output name.
+  const workbooks = new Map<string, string>();
+  beforeAll(async () => {
+    // A failure shows in the deck's own test, which awaits it.
+    if (hasPdfToText) referenceDeck().catch(() => {});
+    await Promise.all(
+      WORKBOOK_CHARTS.map(async ([chartClass, , title]) => {
+        const source = join(folder, `${chartClass}.fods`);
+        writeFileSync(source, referenceChartFods(chartOf(chartClass, title)));
+        workbooks.set(chartClass, await convertWithLibreOffice(source, 'xlsx', folder));
+      }),
+    );
+  }, 120_000);
+
+  it.each(WORKBOOK_CHARTS)(
     'reads a %s chart as %s with the cells it was drawn from',
-    async (chartClass, chartType, title) => {
+    (chartClass, chartType, title) => {
       const reference = chartOf(chartClass, title);
-      const source = join(folder, `${chartClass}.fods`);
-      writeFileSync(source, referenceChartFods(reference));
-      const workbook = await convertWithLibreOffice(source, 'xlsx', folder);
-      const archive = unzipSync(readFileSync(workbook));
+      const archive = unzipSync(readFileSync(workbooks.get(chartClass)!));
       const text = readArchiveText(archive, 'xl/charts/chart1.xml');
       const chart = buildClassicChartBase('c1', parseXml(text), undefined, { host: 'workbook' });
       applyChartStyleFromXml(chart, text, undefined, undefined, undefined, { host: 'workbook' });
@@ -64,13 +81,12 @@ describe.skipIf(!hasLibreOffice)('charts LibreOffice wrote', () => {
       );
       for (const series of chart.series) expect(series.color).toMatch(/^#[0-9a-f]{6}$/);
     },
-    120_000,
   );
 });
 
 describe.skipIf(!hasLibreOffice || !hasPdfToText)('the deck LibreOffice wrote', () => {
   it('reads each slide chart as the chart it was drawn from, and prints what was read', async () => {
-    const deck = await buildReferenceDeck(folder);
+    const deck = await referenceDeck();
     REFERENCE_DECK_CHARTS.forEach((reference, index) => {
       const { chartXml } = deck.parts[index]!;
       const document = parseXml(chartXml);

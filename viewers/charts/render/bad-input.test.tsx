@@ -194,10 +194,13 @@ describe('bad input', () => {
     expect(svg.querySelector('.chart-legend')!.textContent).toBe('__proto__');
   });
 
+  // Made once for every type; frozen, so a drawing that wrote into its input would throw.
+  const millionValues = Object.freeze(Array.from({ length: 1_000_000 }, (_, index) => index % 97));
+
   it.each(DRAWN_TYPES)(
     'caps a %s of a million points and keeps its tick walk short',
     (type) => {
-      const values = Array.from({ length: 1_000_000 }, (_, index) => index % 97);
+      const values = millionValues as number[];
       const chart = salesByQuarter({
         ...typeFields(type),
         valueAxis: { id: 1, min: 0, max: 1e9, majorUnit: 1e-12 } as never,

@@ -93,8 +93,8 @@ async function convert(to: string): Promise<void> {
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'docx-lists-'));
   writeFileSync(join(folder, 'lists.fodt'), FODT);
-  await convert('docx');
-  await convert('pdf');
+  // Side by side: each conversion has its own profile and writes its own extension.
+  await Promise.all([convert('docx'), convert('pdf')]);
   model = parse(new Uint8Array(readFileSync(join(folder, 'lists.docx')))).model;
   pdfText = (await run('pdftotext', ['-layout', join(folder, 'lists.pdf'), '-'])).stdout;
   const info = (await run('pdfinfo', [join(folder, 'lists.pdf')])).stdout;

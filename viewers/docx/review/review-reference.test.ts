@@ -73,32 +73,28 @@ describe.runIf(available)('review edits against the reference word processor', (
     ]);
   });
 
-  it.each([
+  // The two print side by side: each edits its own copy of the model before it waits for the
+  // reference word processor, which opens a file of its own with a profile of its own.
+  it.concurrent.for<['accept' | 'reject', string]>([
     ['accept', 'Start new middle end.'],
     ['reject', 'Start middle oldend.'],
-  ] as const)(
-    '%s keeps the text it prints',
-    async (action, text) => {
-      let model = load();
-      const step = action === 'accept' ? acceptParagraphRevision : rejectParagraphRevision;
-      for (const kind of ['insertion', 'deletion'] as const) {
-        const change = collectTrackedChangesFromModel(model, 1).find(
-          (entry) => entry.kind === kind,
-        )!;
-        const result = step(model, {
-          nodeIndex: change.nodeIndex,
-          revisionId: change.revisionId!,
-          kind,
-        });
-        if (!result.ok) throw new Error(`${action} ${kind}: ${result.reason}`);
-        model = result.model;
-      }
-      expect(collectTrackedChangesFromModel(model, 1)).toEqual([]);
-      const pdf = await printed(model, action);
-      expect(pdf).toContain(text.replace(/ +/g, ' '));
-      expect(pdf).not.toContain(action === 'accept' ? 'old' : 'new');
-      expect(pdf).toContain('A remark here.');
-    },
-    240_000,
-  );
+  ])('%s keeps the text it prints', { timeout: 240_000 }, async ([action, text], { expect }) => {
+    let model = load();
+    const step = action === 'accept' ? acceptParagraphRevision : rejectParagraphRevision;
+    for (const kind of ['insertion', 'deletion'] as const) {
+      const change = collectTrackedChangesFromModel(model, 1).find((entry) => entry.kind === kind)!;
+      const result = step(model, {
+        nodeIndex: change.nodeIndex,
+        revisionId: change.revisionId!,
+        kind,
+      });
+      if (!result.ok) throw new Error(`${action} ${kind}: ${result.reason}`);
+      model = result.model;
+    }
+    expect(collectTrackedChangesFromModel(model, 1)).toEqual([]);
+    const pdf = await printed(model, action);
+    expect(pdf).toContain(text.replace(/ +/g, ' '));
+    expect(pdf).not.toContain(action === 'accept' ? 'old' : 'new');
+    expect(pdf).toContain('A remark here.');
+  });
 });

@@ -39,7 +39,9 @@ export async function redRectanglePictures(): Promise<RectanglePictures> {
   writeFileSync(source, RED_RECTANGLE);
   const read = async (filter: string) =>
     new Uint8Array(readFileSync(await convertWithLibreOffice(source, filter, folder)));
-  return { emf: await read('emf'), wmf: await read('wmf'), png: await read('png') };
+  // Side by side: each conversion has its own profile and writes its own extension.
+  const [emf, wmf, png] = await Promise.all([read('emf'), read('wmf'), read('png')]);
+  return { emf, wmf, png };
 }
 
 const frame = (x: number, y: number, w: number, h: number, body: string, style = '') =>
@@ -124,10 +126,14 @@ export async function libreOfficeDeck(
   const encode = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
   writeFileSync(source, deckXml(encode(pictures.emf), encode(pictures.wmf), extraSlides));
   const out: Partial<LibreOfficeDeck> = { folder, pictures };
-  if (formats.includes('pptx'))
-    out.pptx = new Uint8Array(readFileSync(await convertWithLibreOffice(source, 'pptx', folder)));
-  if (formats.includes('pdf')) out.pdf = await convertWithLibreOffice(source, 'pdf', folder);
-  if (formats.includes('ppt'))
-    out.ppt = new Uint8Array(readFileSync(await convertWithLibreOffice(source, 'ppt', folder)));
+  const read = async (filter: string) =>
+    new Uint8Array(readFileSync(await convertWithLibreOffice(source, filter, folder)));
+  // Side by side, as the pictures are.
+  await Promise.all([
+    formats.includes('pptx') && read('pptx').then((bytes) => (out.pptx = bytes)),
+    formats.includes('pdf') &&
+      convertWithLibreOffice(source, 'pdf', folder).then((path) => (out.pdf = path)),
+    formats.includes('ppt') && read('ppt').then((bytes) => (out.ppt = bytes)),
+  ]);
   return out as LibreOfficeDeck;
 }

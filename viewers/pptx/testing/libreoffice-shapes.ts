@@ -66,7 +66,10 @@ export async function libreOfficeShapesDeck(): Promise<ShapesDeck> {
   const folder = mkdtempSync(join(tmpdir(), 'kz-pptx-shapes-'));
   const source = join(folder, 'shapes.fodp');
   writeFileSync(source, SHAPES_FODP);
-  const pptx = new Uint8Array(readFileSync(await convertWithLibreOffice(source, 'pptx', folder)));
-  const pdf = await convertWithLibreOffice(source, 'pdf', folder);
-  return { pptx, pdf };
+  // Side by side: each conversion has its own profile and writes its own extension.
+  const [pptx, pdf] = await Promise.all([
+    convertWithLibreOffice(source, 'pptx', folder).then((path) => readFileSync(path)),
+    convertWithLibreOffice(source, 'pdf', folder),
+  ]);
+  return { pptx: new Uint8Array(pptx), pdf };
 }

@@ -146,11 +146,12 @@ describe('sheet data read by our own reader', () => {
   it.skipIf(!hasLibreOffice)(
     'gives the cell model exceljs gives on the workbooks LibreOffice wrote',
     async () => {
-      const fixtures = [
-        await libreOfficeWorkbook('reference', referenceWorkbookFods()),
-        await libreOfficeWorkbook('fidelity', fidelityWorkbookFods()),
-        await editingWorkbookBytes(folder),
-      ];
+      // Converted side by side: each conversion has its own profile and its own output name.
+      const fixtures = await Promise.all([
+        libreOfficeWorkbook('reference', referenceWorkbookFods()),
+        libreOfficeWorkbook('fidelity', fidelityWorkbookFods()),
+        editingWorkbookBytes(folder),
+      ]);
       for (const bytes of fixtures) expect(await expectSameCellModel(bytes)).toBeGreaterThan(0);
     },
     120_000,

@@ -122,21 +122,24 @@ describe.skipIf(!hasLibreOffice)('saving a workbook LibreOffice wrote', () => {
     ]);
     const path = join(folder, 'saved.xlsx');
     writeFileSync(path, saved);
-    await convertWithLibreOffice(
-      path,
-      'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,1',
-      folder,
-    );
+    // The three conversions read what is already written and write files of their own: side by
+    // side, each with its own profile.
+    const [, savedFods, editingFods] = await Promise.all([
+      convertWithLibreOffice(
+        path,
+        'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,1',
+        folder,
+      ),
+      convertWithLibreOffice(path, 'fods', folder),
+      convertWithLibreOffice(join(folder, 'editing.xlsx'), 'fods', folder),
+    ]);
     const rows = csvRows(readFileSync(join(folder, 'saved-Data.csv'), 'utf8'));
     expect(rows[1]!.slice(0, 4)).toEqual(['North', '20', '14', 'TRUE']);
     expect(rows[4]!.slice(0, 3)).toEqual(['Total', '39', '34']);
-    const fods = readFileSync(await convertWithLibreOffice(path, 'fods', folder), 'utf8');
+    const fods = readFileSync(savedFods, 'utf8');
     expect(fods).toMatch(/<draw:frame[^>]*draw:name="Logo"[\s\S]*?<draw:image/);
     expect(fods).toContain('<draw:object');
-    const originalFods = readFileSync(
-      await convertWithLibreOffice(join(folder, 'editing.xlsx'), 'fods', folder),
-      'utf8',
-    );
+    const originalFods = readFileSync(editingFods, 'utf8');
     const frameOf = (text: string) => /<draw:frame[^>]*draw:name="Logo"[^>]*>/.exec(text)?.[0];
     expect(frameOf(fods)).not.toEqual(frameOf(originalFods));
     // The viewer reopens what it saved: the box checked, the picture and the chart where they went.
