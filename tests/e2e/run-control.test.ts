@@ -27,6 +27,12 @@ const SHOTS = join(REPO_ROOT, 'test-results');
 
 type PageWindow = Window & { api: KestrovaApi; __events: Array<Record<string, unknown>> };
 
+/** Quick automatic retries, so that a dropped answer is retried within the test's time. */
+const QUICK_RETRIES = 3;
+const QUICK_RETRY_BASE_MS = 200;
+/** The quick retries' delays together: the base, doubled after each attempt. */
+const QUICK_RETRIES_MS = QUICK_RETRY_BASE_MS * (2 ** QUICK_RETRIES - 1);
+
 /** A slow answer: many small deltas a little apart. */
 function slowAnswer(text: string, deltas = 40, delayMs = 60): ScriptedResponse {
   return {
@@ -52,7 +58,10 @@ async function startApp(...responses: ScriptedResponse[]) {
   const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
   writeFileSync(
     settingsPath,
-    JSON.stringify({ ...settings, retry: { enabled: true, maxRetries: 3, baseDelayMs: 200 } }),
+    JSON.stringify({
+      ...settings,
+      retry: { enabled: true, maxRetries: QUICK_RETRIES, baseDelayMs: QUICK_RETRY_BASE_MS },
+    }),
   );
   const app = await launch({ home });
   const page = app.page!;
@@ -300,7 +309,10 @@ async function outageWindowIn(language: 'zh-CN' | 'en', ...after: ScriptedRespon
   const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
   writeFileSync(
     settingsPath,
-    JSON.stringify({ ...settings, retry: { enabled: true, maxRetries: 3, baseDelayMs: 200 } }),
+    JSON.stringify({
+      ...settings,
+      retry: { enabled: true, maxRetries: QUICK_RETRIES, baseDelayMs: QUICK_RETRY_BASE_MS },
+    }),
   );
   const app = await launch({
     home,
@@ -335,11 +347,13 @@ describe('a model server that stops answering while the machine stays online', (
     server.setOutage(true);
     const banner = page.locator('.network-status-banner');
     await banner.waitFor({ timeout: 15_000 });
-    // The outage lasts; the quick retries would have piled up their errors by now.
-    const outageEnds = Date.now() + 20_000;
+    // The outage outlasts the quick retries several times over (200 + 400 + 800 ms, set in
+    // outageWindow) and spans a handful of the waiting gate's probes: had each retry shown its
+    // error or spent the retry budget, they would have piled up by now.
+    const outageEnds = Date.now() + 4 * QUICK_RETRIES_MS;
     while (Date.now() < outageEnds) {
       expect(await page.locator('.message__error').count()).toBeLessThanOrEqual(1);
-      await page.waitForTimeout(1_000);
+      await page.waitForTimeout(250);
     }
     expect(await banner.count()).toBe(1);
     server.setOutage(false);
