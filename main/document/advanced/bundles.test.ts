@@ -202,6 +202,29 @@ describe('reusing output next to the PDF', () => {
     );
   });
 
+  // A sidecar of an earlier version of the same file name: its hash no longer matches, so only an
+  // intact record keeps its bundle from passing for this PDF's.
+  it.each([
+    {
+      name: 'cut off mid-write',
+      meta: `{"version":"mineru-sidecar:v1","pdfSha256":"${'a'.repeat(40)}`,
+    },
+    { name: 'empty', meta: '' },
+    { name: 'not JSON', meta: 'version=mineru-sidecar:v1' },
+    {
+      name: 'without its hash',
+      meta: '{"version":"mineru-sidecar:v1","sourcePdfName":"scan.pdf"}',
+    },
+  ])('does not reuse a bundle whose sidecar metadata is $name', async ({ meta }) => {
+    const dir = files(tempDir(), {
+      'scan.pdf': pdfBytes,
+      [`${LEGACY_PDF_ADJACENT_DIR_NAME}/scan.md`]: 'output of an earlier scan.pdf',
+      [`${LEGACY_PDF_ADJACENT_DIR_NAME}/scan_origin.pdf`]: '%PDF',
+      [`${LEGACY_PDF_ADJACENT_DIR_NAME}/${LEGACY_SIDECAR_META_FILE_NAME}`]: meta,
+    });
+    expect(await readExistingLocalMineruOutput(input(dir))).toBeUndefined();
+  });
+
   it('never takes a folder whose files carry another stem', async () => {
     const dir = files(tempDir(), {
       'scan.pdf': pdfBytes,
