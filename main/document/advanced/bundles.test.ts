@@ -301,7 +301,7 @@ describe('an entry a killed publication left behind', () => {
     utimesSync(path, at, at);
   };
 
-  it.each([
+  it.each<{ name: string; entries: Record<string, string>; full: string; older?: string }>([
     {
       name: 'killed between setting the bundle aside and renaming the new one in',
       entries: { [`${aside(1)}/full.md`]: 'older', [`${aside(2)}/full.md`]: 'latest' },

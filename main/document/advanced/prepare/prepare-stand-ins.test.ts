@@ -106,6 +106,7 @@ describe('a preparation with stand-in tools', () => {
         agentDir,
         extra: 'pipeline',
         includeModels: true,
+        modelSource: 'modelscope',
         allowPythonDownload: false,
         progress: (event) => events.push(event),
       },
