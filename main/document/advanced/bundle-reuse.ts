@@ -1,8 +1,9 @@
 // A bundle the tool left next to a PDF, reused instead of a new run: in the sidecar folder when
 // its metadata names this PDF's hash (or has none), else in the PDF's own folder when the
-// bundle's files carry the PDF's stem.
+// bundle's files carry the PDF's stem. Metadata that is there but unreadable (a write cut off,
+// not JSON, fields missing) cannot vouch for the bundle, so the bundle is not reused.
 import { existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { lstat, readFile, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { ExtractedDocument } from '../extracted-document';
 import {
@@ -44,6 +45,13 @@ export async function readLegacySidecarMetadata(
   }
 }
 
+async function hasSidecarMetadataFile(outputDir: string): Promise<boolean> {
+  return lstat(join(outputDir, LEGACY_SIDECAR_META_FILE_NAME)).then(
+    () => true,
+    () => false,
+  );
+}
+
 /** Without metadata, a folder counts only when its files carry the PDF's stem. */
 async function carriesPdfStem(dir: string, pdfPath: string): Promise<boolean> {
   const stem = basename(pdfPath, extname(pdfPath));
@@ -66,6 +74,7 @@ export async function readExistingLocalMineruOutput(
   if (!searchDir) return undefined;
   const metadata = await readLegacySidecarMetadata(searchDir);
   if (metadata && metadata.pdfSha256 !== input.sha256) return undefined;
+  if (!metadata && (await hasSidecarMetadataFile(searchDir))) return undefined;
   if (!metadata && !(await carriesPdfStem(searchDir, input.pdfPath))) return undefined;
   const { markdown, bundle } = await readMineruBundle(searchDir, input.pdfPath);
   const text = markdown.trim();

@@ -4,8 +4,10 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
+  utimesSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -23,6 +25,7 @@ import {
   readContentListPages,
   readMineruBundle,
   readMineruImages,
+  restoreSetAsideBundle,
 } from './bundles';
 
 const dirs: string[] = [];
@@ -202,6 +205,29 @@ describe('reusing output next to the PDF', () => {
     );
   });
 
+  // A sidecar of an earlier version of the same file name: its hash no longer matches, so only an
+  // intact record keeps its bundle from passing for this PDF's.
+  it.each([
+    {
+      name: 'cut off mid-write',
+      meta: `{"version":"mineru-sidecar:v1","pdfSha256":"${'a'.repeat(40)}`,
+    },
+    { name: 'empty', meta: '' },
+    { name: 'not JSON', meta: 'version=mineru-sidecar:v1' },
+    {
+      name: 'without its hash',
+      meta: '{"version":"mineru-sidecar:v1","sourcePdfName":"scan.pdf"}',
+    },
+  ])('does not reuse a bundle whose sidecar metadata is $name', async ({ meta }) => {
+    const dir = files(tempDir(), {
+      'scan.pdf': pdfBytes,
+      [`${LEGACY_PDF_ADJACENT_DIR_NAME}/scan.md`]: 'output of an earlier scan.pdf',
+      [`${LEGACY_PDF_ADJACENT_DIR_NAME}/scan_origin.pdf`]: '%PDF',
+      [`${LEGACY_PDF_ADJACENT_DIR_NAME}/${LEGACY_SIDECAR_META_FILE_NAME}`]: meta,
+    });
+    expect(await readExistingLocalMineruOutput(input(dir))).toBeUndefined();
+  });
+
   it('never takes a folder whose files carry another stem', async () => {
     const dir = files(tempDir(), {
       'scan.pdf': pdfBytes,
@@ -264,5 +290,43 @@ describe('publishing into the cache', () => {
     const broken = { ...later, layoutJsonPath: dirname(later.markdownPath!) };
     await expect(publishMineruBundleToCache(cacheDir, broken)).rejects.toThrow(/EISDIR|ENOTSUP/);
     expect(readFileSync(join(cacheDir, CACHE_BUNDLE_DIR_NAME, 'full.md'), 'utf8')).toBe('earlier');
+  });
+});
+
+describe('an entry a killed publication left behind', () => {
+  const aside = (n: number) => `.${CACHE_BUNDLE_DIR_NAME}-replaced-${n}`;
+  /** Sets a folder's modification time `secondsAgo` seconds back. */
+  const aged = (path: string, secondsAgo: number) => {
+    const at = new Date(Date.now() - secondsAgo * 1000);
+    utimesSync(path, at, at);
+  };
+
+  it.each<{ name: string; entries: Record<string, string>; full: string; older?: string }>([
+    {
+      name: 'killed between setting the bundle aside and renaming the new one in',
+      entries: { [`${aside(1)}/full.md`]: 'older', [`${aside(2)}/full.md`]: 'latest' },
+      full: 'latest',
+      older: aside(1),
+    },
+    {
+      name: 'killed before removing the set-aside bundle',
+      entries: { [`${CACHE_BUNDLE_DIR_NAME}/full.md`]: 'new', [`${aside(1)}/full.md`]: 'old' },
+      full: 'new',
+    },
+  ])('holds one whole bundle again when $name', async ({ entries, full, older }) => {
+    const cacheDir = files(tempDir(), {
+      ...entries,
+      // A half-copied staging folder of the killed publication.
+      [`.${CACHE_BUNDLE_DIR_NAME}-0000/full.md`]: 'half',
+    });
+    if (older) aged(join(cacheDir, older), 60);
+    await restoreSetAsideBundle(cacheDir);
+    expect(readFileSync(join(cacheDir, CACHE_BUNDLE_DIR_NAME, 'full.md'), 'utf8')).toBe(full);
+    expect(readdirSync(cacheDir).filter((name) => name.includes('-replaced-'))).toEqual([]);
+    // The next publication replaces the entry whole, the staging leftover never taken for it.
+    const root = files(tempDir(), { 'out/full.md': 'next' });
+    const next = (await readMineruBundle(join(root, 'out'), '/docs/scan.pdf')).bundle!;
+    await publishMineruBundleToCache(cacheDir, next);
+    expect(readFileSync(join(cacheDir, CACHE_BUNDLE_DIR_NAME, 'full.md'), 'utf8')).toBe('next');
   });
 });

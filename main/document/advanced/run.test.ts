@@ -131,6 +131,22 @@ describe('an advanced extraction run', () => {
     expect(readFileSync(mineruRuntimeJsonPath(agentDir), 'utf8')).toBe(before);
   });
 
+  it('succeeds beside a runtime record cut off mid-write and leaves that record as it is', async () => {
+    const { agentDir, env, input } = world('ok');
+    const cutOff = '{"modelSource": "huggingface", "lastFailure": {"stage": "x"';
+    writeFileSync(mineruRuntimeJsonPath(agentDir), cutOff);
+    const document = await extractPdfWithLocalMineru(input, {
+      env: { ...env, MINERU_FAKE_ENV_LOG: join(input.cacheDir, '..', 'env.log') },
+    });
+    expect(document.text).toContain('Scanned text from the fake tool.');
+    expect(readFileSync(mineruRuntimeJsonPath(agentDir), 'utf8')).toBe(cutOff);
+    // The unreadable record names no model source for the tool.
+    const seen = JSON.parse(readFileSync(join(input.cacheDir, '..', 'env.log'), 'utf8').trim()) as {
+      env: Record<string, string>;
+    };
+    expect(seen.env).not.toHaveProperty('MINERU_MODEL_SOURCE');
+  });
+
   it('ends a hanging tool at the time-out', async () => {
     const { env, input } = world('grandchild');
     await expect(extractPdfWithLocalMineru({ ...input, timeoutMs: 1500 }, { env })).rejects.toThrow(

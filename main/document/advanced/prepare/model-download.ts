@@ -1,7 +1,8 @@
 // The pipeline models: which registry answers better, the download from it with a stall watch
 // on the model cache, the other registry once after a failure, and the tool's configuration.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { probeNetworkRegion } from '../../../python-runtime/network-probes';
+import { writeFileAtomic } from '../../../storage/atomic-write';
 import { mineruConfigPath } from '../layout';
 import { runAndCollect } from './run-and-collect';
 import type { CommandRunRecord, PrepareProgressCallback } from './run-and-collect';
@@ -148,6 +149,7 @@ export async function ensureMineruConfig(input: {
     'models-dir': { pipeline: input.modelCacheDir, vlm: input.modelCacheDir },
     config_version: '1.3.1',
   };
-  await writeFile(path, `${JSON.stringify(config, null, 2)}\n`);
+  // Replaced whole, so that a preparation killed here never leaves the tool a cut-off file.
+  await writeFileAtomic(path, `${JSON.stringify(config, null, 2)}\n`);
   return path;
 }

@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -150,6 +158,18 @@ describe('model download with a registry fallback', () => {
     expect(readFileSync(path, 'utf8')).toBe(
       `${JSON.stringify({ 'models-dir': { pipeline: modelCacheDir, vlm: modelCacheDir }, config_version: '1.3.1' }, null, 2)}\n`,
     );
+  });
+
+  it('replaces a configuration an earlier preparation left cut off, leaving no temporary file', async () => {
+    const modelCacheDir = join(tempDir(), 'models');
+    mkdirSync(modelCacheDir);
+    writeFileSync(join(modelCacheDir, 'mineru.json'), '{"models-dir": {"pipeline": "/old');
+    const path = await ensureMineruConfig({ agentDir: '/unused', modelCacheDir });
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
+      'models-dir': { pipeline: modelCacheDir, vlm: modelCacheDir },
+      config_version: '1.3.1',
+    });
+    expect(readdirSync(modelCacheDir)).toEqual(['mineru.json']);
   });
 });
 
