@@ -75,10 +75,13 @@ function firstResource(relative: string): string | undefined {
   ].find((path): path is string => typeof path === 'string' && existsSync(path));
 }
 
-export function resolveBundledUvPath(env: Env = process.env): string | undefined {
+export function resolveBundledUvPath(
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
   const named = env[UV_PATH_ENV]?.trim();
   if (named && existsSync(named)) return named;
-  return firstResource(join('bin', process.platform === 'win32' ? 'uv.exe' : 'uv'));
+  return firstResource(join('bin', platform === 'win32' ? 'uv.exe' : 'uv'));
 }
 
 export function bundledPythonRelativePath(

@@ -12,7 +12,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, posix, win32 } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-pipe';
 import { prepareNetworkSandbox } from './network-sandbox';
@@ -69,12 +69,24 @@ function isExecutableFile(path: string): boolean {
   }
 }
 
+export interface PathLookupOptions {
+  /** Whose search-path rules apply (list separator, path joining); the running platform's. */
+  platform?: NodeJS.Platform;
+  isExecutable?(path: string): boolean;
+}
+
 /** Finds an executable on PATH. */
-export function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? env.Path ?? '').split(delimiter)) {
+export function findOnPath(
+  name: string,
+  env: NodeJS.ProcessEnv,
+  options: PathLookupOptions = {},
+): string | undefined {
+  const rules = options.platform ? (options.platform === 'win32' ? win32 : posix) : undefined;
+  const isExecutable = options.isExecutable ?? isExecutableFile;
+  for (const dir of (env.PATH ?? env.Path ?? '').split(rules?.delimiter ?? delimiter)) {
     if (!dir) continue;
-    const candidate = join(dir, name);
-    if (isExecutableFile(candidate)) return candidate;
+    const candidate = (rules?.join ?? join)(dir, name);
+    if (isExecutable(candidate)) return candidate;
   }
   return undefined;
 }

@@ -1,58 +1,75 @@
 // Where the advanced parser's runtime lives below the agent data directory: its root, the
-// virtual environment with the tool installed, the model caches and the runtime record.
-import { join } from 'node:path';
+// virtual environment with the tool installed, the model caches and the runtime record. Each
+// path is built with the path rules of the platform it is for (drive letters and backslashes on
+// Windows), which is the running one unless a caller names another.
+import { posix, win32 } from 'node:path';
+import type { PlatformPath } from 'node:path';
 
-export function mineruRuntimeRoot(agentDir: string): string {
-  return join(agentDir, 'runtimes', 'mineru');
+type Platform = NodeJS.Platform;
+
+export function pathRulesOf(platform: Platform = process.platform): PlatformPath {
+  return platform === 'win32' ? win32 : posix;
 }
 
-export function mineruVenvDir(agentDir: string): string {
-  return join(mineruRuntimeRoot(agentDir), 'venv');
+export function mineruRuntimeRoot(agentDir: string, platform: Platform = process.platform): string {
+  return pathRulesOf(platform).join(agentDir, 'runtimes', 'mineru');
 }
 
-export function mineruModelCacheDir(agentDir: string): string {
-  return join(mineruRuntimeRoot(agentDir), 'models');
+export function mineruVenvDir(agentDir: string, platform: Platform = process.platform): string {
+  return pathRulesOf(platform).join(mineruRuntimeRoot(agentDir, platform), 'venv');
 }
 
-export function mineruRuntimeJsonPath(agentDir: string): string {
-  return join(mineruRuntimeRoot(agentDir), 'runtime.json');
-}
-
-export function mineruConfigPath(modelCacheDir: string): string {
-  return join(modelCacheDir, 'mineru.json');
-}
-
-function venvBin(venvDir: string, platform: NodeJS.Platform): string {
-  return join(venvDir, platform === 'win32' ? 'Scripts' : 'bin');
-}
-
-export function venvPythonPath(
-  venvDir: string,
-  platform: NodeJS.Platform = process.platform,
+export function mineruModelCacheDir(
+  agentDir: string,
+  platform: Platform = process.platform,
 ): string {
-  return join(venvBin(venvDir, platform), platform === 'win32' ? 'python.exe' : 'python');
+  return pathRulesOf(platform).join(mineruRuntimeRoot(agentDir, platform), 'models');
+}
+
+export function mineruRuntimeJsonPath(
+  agentDir: string,
+  platform: Platform = process.platform,
+): string {
+  return pathRulesOf(platform).join(mineruRuntimeRoot(agentDir, platform), 'runtime.json');
+}
+
+export function mineruConfigPath(
+  modelCacheDir: string,
+  platform: Platform = process.platform,
+): string {
+  return pathRulesOf(platform).join(modelCacheDir, 'mineru.json');
+}
+
+/** The name of an executable as the platform spells it ("uv.exe" on Windows). */
+export function executableName(name: string, platform: Platform = process.platform): string {
+  return platform === 'win32' ? `${name}.exe` : name;
+}
+
+function venvBin(venvDir: string, platform: Platform): string {
+  return pathRulesOf(platform).join(venvDir, platform === 'win32' ? 'Scripts' : 'bin');
+}
+
+export function venvPythonPath(venvDir: string, platform: Platform = process.platform): string {
+  return pathRulesOf(platform).join(venvBin(venvDir, platform), executableName('python', platform));
 }
 
 export function managedMineruPython(
   agentDir: string,
-  platform: NodeJS.Platform = process.platform,
+  platform: Platform = process.platform,
 ): string {
-  return venvPythonPath(mineruVenvDir(agentDir), platform);
+  return venvPythonPath(mineruVenvDir(agentDir, platform), platform);
 }
 
 export function managedMineruCommand(
   agentDir: string,
-  platform: NodeJS.Platform = process.platform,
+  platform: Platform = process.platform,
 ): string {
-  return join(
-    venvBin(mineruVenvDir(agentDir), platform),
-    platform === 'win32' ? 'mineru.exe' : 'mineru',
+  return pathRulesOf(platform).join(
+    venvBin(mineruVenvDir(agentDir, platform), platform),
+    executableName('mineru', platform),
   );
 }
 
-export function managedUvPath(
-  runtimeRoot: string,
-  platform: NodeJS.Platform = process.platform,
-): string {
-  return join(runtimeRoot, 'bin', platform === 'win32' ? 'uv.exe' : 'uv');
+export function managedUvPath(runtimeRoot: string, platform: Platform = process.platform): string {
+  return pathRulesOf(platform).join(runtimeRoot, 'bin', executableName('uv', platform));
 }

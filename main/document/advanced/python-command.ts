@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { findOnPath } from '../../../platform/desktop/browser-launch';
 import { macHasCommandLineTools } from '../../runtime-dependencies/git-readiness';
 import { execFileText } from './exec-file-text';
-import { managedMineruPython } from './layout';
+import { executableName, managedMineruPython } from './layout';
 import { allowListedEnv } from './run-env';
 
 declare const __KESTROVA_PACKAGED__: boolean | undefined;
@@ -19,6 +19,8 @@ export interface PythonCommandDeps {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   hasCommandLineTools?(): Promise<boolean>;
+  /** Whether a file exists and may run; the file system's answer unless a test names one. */
+  isExecutable?(path: string): boolean;
 }
 
 export async function resolveMineruPythonCommand(
@@ -30,12 +32,13 @@ export async function resolveMineruPythonCommand(
   const explicit = env.MINERU_PYTHON;
   if (explicit) return explicit;
   const managed = agentDir ? managedMineruPython(agentDir, platform) : undefined;
-  if (managed && existsSync(managed)) return managed;
+  if (managed && (deps.isExecutable ?? existsSync)(managed)) return managed;
   const systemAllowed =
     platform !== 'darwin' || (await (deps.hasCommandLineTools ?? macHasCommandLineTools)());
   if (systemAllowed) {
+    const lookup = { platform, ...(deps.isExecutable ? { isExecutable: deps.isExecutable } : {}) };
     for (const name of SYSTEM_PYTHON_NAMES) {
-      if (findOnPath(platform === 'win32' ? `${name}.exe` : name, env)) return name;
+      if (findOnPath(executableName(name, platform), env, lookup)) return name;
     }
   }
   return managed ?? 'python3';
@@ -52,10 +55,15 @@ export async function readPythonVersion(
       timeoutMs: PYTHON_VERSION_TIMEOUT_MS,
       maxBuffer: 64 * 1024,
     });
-    return /Python\s+(\d+\.\d+(?:\.\d+)?\S*)/.exec(`${stdout}\n${stderr}`)?.[1];
+    return pythonVersionFrom(stdout, stderr);
   } catch {
     return undefined;
   }
+}
+
+/** The version in a "--version" answer (stdout, or stderr as Python 2 wrote it). */
+export function pythonVersionFrom(stdout: string, stderr = ''): string | undefined {
+  return /Python\s+(\d+\.\d+(?:\.\d+)?\S*)/.exec(`${stdout}\n${stderr}`)?.[1];
 }
 
 export function isSupportedPythonVersion(version: string | undefined): boolean {

@@ -2,9 +2,13 @@
 // variables (search path, home, locale, temporary folders, proxies, the tool's own), never the
 // application's tokens, plus the proxy exceptions, the checkout and the model caches.
 import { readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { isOmittedSandboxVariable } from '../../sandbox/shell-sandbox';
-import { mineruConfigPath, mineruModelCacheDir, mineruRuntimeJsonPath } from './layout';
+import {
+  mineruConfigPath,
+  mineruModelCacheDir,
+  mineruRuntimeJsonPath,
+  pathRulesOf,
+} from './layout';
 
 const ALLOWED_NAMES = new Set([
   'PATH',
@@ -57,13 +61,21 @@ const ALLOWED_NAMES = new Set([
 /** The system's own proxy exceptions: the loopback addresses. */
 export const OWN_NO_PROXY_ENTRIES = ['localhost', '127.0.0.1', '::1'];
 
-export function allowListedEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+/** Windows names variables without regard to case ("SYSTEMROOT" from a POSIX-style shell). */
+const ALLOWED_NAMES_ANY_CASE = new Set([...ALLOWED_NAMES].map((name) => name.toUpperCase()));
+
+export function allowListedEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): NodeJS.ProcessEnv {
+  const anyCase = platform === 'win32';
   const out: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(env)) {
-    if (value === undefined || isOmittedSandboxVariable(name)) continue;
-    if (ALLOWED_NAMES.has(name) || name.startsWith('LC_') || name.startsWith('MINERU_')) {
-      out[name] = value;
-    }
+    if (value === undefined) continue;
+    const key = anyCase ? name.toUpperCase() : name;
+    if (isOmittedSandboxVariable(name) || isOmittedSandboxVariable(key)) continue;
+    const allowed = anyCase ? ALLOWED_NAMES_ANY_CASE.has(key) : ALLOWED_NAMES.has(name);
+    if (allowed || key.startsWith('LC_') || key.startsWith('MINERU_')) out[name] = value;
   }
   return out;
 }
@@ -96,19 +108,23 @@ export function mineruRuntimeEnv(
   agentDir: string | undefined,
   sourceDir?: string,
   base: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
 ): NodeJS.ProcessEnv {
-  const env = allowListedEnv(base);
+  const rules = pathRulesOf(platform);
+  const env = allowListedEnv(base, platform);
   const noProxy = mergedNoProxy(base);
   env.NO_PROXY = noProxy;
   env.no_proxy = noProxy;
   if (sourceDir) {
-    env.PYTHONPATH = base.PYTHONPATH ? `${sourceDir}${delimiter}${base.PYTHONPATH}` : sourceDir;
+    env.PYTHONPATH = base.PYTHONPATH
+      ? `${sourceDir}${rules.delimiter}${base.PYTHONPATH}`
+      : sourceDir;
   }
   if (agentDir) {
-    const cache = mineruModelCacheDir(agentDir);
-    env.HF_HOME = join(cache, 'huggingface');
-    env.MODELSCOPE_CACHE = join(cache, 'modelscope');
-    env.MINERU_TOOLS_CONFIG_JSON = mineruConfigPath(cache);
+    const cache = mineruModelCacheDir(agentDir, platform);
+    env.HF_HOME = rules.join(cache, 'huggingface');
+    env.MODELSCOPE_CACHE = rules.join(cache, 'modelscope');
+    env.MINERU_TOOLS_CONFIG_JSON = mineruConfigPath(cache, platform);
     const source = readModelSourceFromRuntime(agentDir);
     if (source) env.MINERU_MODEL_SOURCE = source;
   }

@@ -8,7 +8,7 @@ import { DESKTOP_BRAND_NAME } from '../../../../shared/identity/editions';
 import { findSystemPython } from '../../../python-runtime/managed-venv';
 import { resolveBundledUvPath, resolveManagedPython } from '../../../python-runtime/python-env';
 import { execFileText } from '../exec-file-text';
-import { managedUvPath, venvPythonPath } from '../layout';
+import { executableName, managedUvPath, venvPythonPath } from '../layout';
 import { allowListedEnv } from '../run-env';
 import { runAndCollect } from './run-and-collect';
 import type { CommandRunRecord, PrepareProgressCallback } from './run-and-collect';
@@ -33,12 +33,23 @@ function portablePythonOf(deps: PythonEnvironmentDeps): string | undefined {
   return python && existsSync(python) ? python : undefined;
 }
 
-export function ensureManagedUv(runtimeRoot: string, env: NodeJS.ProcessEnv = process.env): string {
-  const own = managedUvPath(runtimeRoot);
-  if (existsSync(own)) return own;
-  const bundled = resolveBundledUvPath(env);
+/** Whose file names and search-path rules apply, and what exists; tests name both. */
+export interface UvLookup {
+  platform?: NodeJS.Platform;
+  isExecutable?(path: string): boolean;
+}
+
+export function ensureManagedUv(
+  runtimeRoot: string,
+  env: NodeJS.ProcessEnv = process.env,
+  lookup: UvLookup = {},
+): string {
+  const platform = lookup.platform ?? process.platform;
+  const own = managedUvPath(runtimeRoot, platform);
+  if ((lookup.isExecutable ?? existsSync)(own)) return own;
+  const bundled = resolveBundledUvPath(env, platform);
   if (bundled) return bundled;
-  const onPath = findOnPath(process.platform === 'win32' ? 'uv.exe' : 'uv', env);
+  const onPath = findOnPath(executableName('uv', platform), env, { ...lookup, platform });
   if (onPath) return onPath;
   throw new Error(UV_NOT_FOUND_MESSAGE);
 }
