@@ -17,6 +17,7 @@ import {
   pythonVersionFrom,
   resolveMineruPythonCommand,
 } from './python-command';
+import { findSystemPython } from '../../python-runtime/managed-venv';
 import { allowListedEnv, mineruRuntimeEnv } from './run-env';
 import {
   envFromListing,
@@ -316,5 +317,72 @@ describe('uv lookup by platform', () => {
       const root = platform === 'win32' ? WIN_RUNTIME : MAC_RUNTIME;
       expect(ensureManagedUv(root, env, lookup)).toBe(expected);
     }
+  });
+});
+
+describe('system Python that makes the environment without portable Python or uv', () => {
+  type Answer = { exitCode: number | null; stdout: string; stderr: string };
+  const notFound = (name: string): Answer => ({
+    exitCode: null,
+    stdout: '',
+    stderr: `spawn ${name} ENOENT`,
+  });
+  const answered = ([stdout, stderr]: readonly [string, string], exitCode = 0): Answer => ({
+    exitCode,
+    stdout,
+    stderr,
+  });
+  it.each([
+    {
+      name: 'Windows: the Store alias exits 9009 and python.exe of python.org is taken',
+      platform: 'win32' as const,
+      clt: true,
+      answers: {
+        python3: answered(VERSION_OUTPUTS.windowsStoreAlias, 9009),
+        python: answered(VERSION_OUTPUTS.windowsPythonOrg),
+      } as Record<string, Answer>,
+      expected: 'python',
+      asked: ['python3.13', 'python3.12', 'python3.11', 'python3.10', 'python3', 'python'],
+    },
+    {
+      name: 'macOS with Command Line Tools: their 3.9 is passed over for Homebrew python3.13',
+      platform: 'darwin' as const,
+      clt: true,
+      answers: {
+        'python3.13': answered(VERSION_OUTPUTS.macHomebrew),
+        python3: answered(VERSION_OUTPUTS.macCommandLineTools),
+      } as Record<string, Answer>,
+      expected: 'python3.13',
+      asked: ['python3.13'],
+    },
+    {
+      name: 'macOS with Command Line Tools only: 3.9 is too old, nothing is found',
+      platform: 'darwin' as const,
+      clt: true,
+      answers: { python3: answered(VERSION_OUTPUTS.macCommandLineTools) } as Record<string, Answer>,
+      expected: undefined,
+      asked: ['python3.13', 'python3.12', 'python3.11', 'python3.10', 'python3', 'python'],
+    },
+    {
+      // Running the /usr/bin stand-ins would open the tools installer instead.
+      name: 'macOS without Command Line Tools: no bare name is run',
+      platform: 'darwin' as const,
+      clt: false,
+      answers: { 'python3.13': answered(VERSION_OUTPUTS.macHomebrew) } as Record<string, Answer>,
+      expected: undefined,
+      asked: [],
+    },
+  ])('$name', async ({ platform, clt, answers, expected, asked }) => {
+    const ran: string[] = [];
+    const found = await findSystemPython({
+      platform,
+      hasCommandLineTools: async () => clt,
+      run: async (candidate) => {
+        ran.push(candidate);
+        return { timedOut: false, ...(answers[candidate] ?? notFound(candidate)) };
+      },
+    });
+    expect(found).toBe(expected);
+    expect(ran).toEqual(asked);
   });
 });
