@@ -40,14 +40,23 @@ class StreamTail {
   }
 }
 
-export function killProcessTree(child: ChildProcess): void {
+/** POSIX children lead a process group of their own; Windows ends a tree with taskkill. */
+export function startsOwnProcessGroup(platform: NodeJS.Platform = process.platform): boolean {
+  return platform !== 'win32';
+}
+
+export function killProcessTree(
+  child: ChildProcess,
+  platform: NodeJS.Platform = process.platform,
+  launch: typeof spawn = spawn,
+): void {
   try {
-    if (process.platform !== 'win32' && child.pid) {
+    if (startsOwnProcessGroup(platform) && child.pid) {
       process.kill(-child.pid, 'SIGKILL');
       return;
     }
-    if (process.platform === 'win32' && child.pid) {
-      spawn('taskkill', ['/pid', String(child.pid), '/t', '/f'], {
+    if (platform === 'win32' && child.pid) {
+      launch('taskkill', ['/pid', String(child.pid), '/t', '/f'], {
         stdio: 'ignore',
         windowsHide: true,
       }).on('error', () => undefined);
@@ -88,7 +97,7 @@ export function runProcess(
         env: { ...process.env, ...options.env },
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
-        detached: process.platform !== 'win32',
+        detached: startsOwnProcessGroup(),
       });
     } catch (error) {
       resolve({

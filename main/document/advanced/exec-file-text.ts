@@ -4,7 +4,11 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ABORTED_TEXT, killProcessTree } from '../../python-runtime/run-process';
+import {
+  ABORTED_TEXT,
+  killProcessTree,
+  startsOwnProcessGroup,
+} from '../../python-runtime/run-process';
 
 export const DEFAULT_MAX_BUFFER = 20 * 1024 * 1024;
 export const DEFAULT_RUN_TIMEOUT_MS = 10 * 60_000;
@@ -88,7 +92,7 @@ export function execFileText(
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
         shell: false,
-        detached: process.platform !== 'win32',
+        detached: startsOwnProcessGroup(),
       });
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
