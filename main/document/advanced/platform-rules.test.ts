@@ -235,7 +235,7 @@ describe('run environment by platform', () => {
       dropped: ['__CF_USER_TEXT_ENCODING'],
     },
   ])('$name', ({ platform, listing, kept, alsoKept, dropped }) => {
-    const base = {
+    const base: NodeJS.ProcessEnv = {
       ...envFromListing(listing),
       KESTROVA_TAVILY_API_KEY: 'secret',
       kestrova_tavily_api_key: 'secret',
