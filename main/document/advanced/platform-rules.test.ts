@@ -18,6 +18,7 @@ import {
   resolveMineruPythonCommand,
 } from './python-command';
 import { findSystemPython } from '../../python-runtime/managed-venv';
+import { getLocalMineruHealth } from './health';
 import { allowListedEnv, mineruRuntimeEnv } from './run-env';
 import {
   envFromListing,
@@ -384,5 +385,27 @@ describe('system Python that makes the environment without portable Python or uv
     });
     expect(found).toBe(expected);
     expect(ran).toEqual(asked);
+  });
+});
+
+describe('health record on a Windows machine with nothing prepared', () => {
+  it('reports the Windows layout and the missing managed Python', async () => {
+    const health = await getLocalMineruHealth(WIN_AGENT, {
+      platform: 'win32',
+      env: envFromListing(WINDOWS_CMD_SET),
+      isExecutable: () => false,
+    });
+    expect(health).toMatchObject({
+      state: 'missing-python',
+      available: false,
+      runtimeRoot: WIN_RUNTIME,
+      modelCacheDir: `${WIN_RUNTIME}\\models`,
+      pythonCommand: `${WIN_RUNTIME}\\venv\\Scripts\\python.exe`,
+      issues: [
+        'Local MinerU is not configured. Run document_backend_prepare to install it into the Kestrova-managed runtime.',
+      ],
+    });
+    expect(health).not.toHaveProperty('commandPath');
+    expect(health).not.toHaveProperty('pythonVersion');
   });
 });
