@@ -215,6 +215,8 @@ describe('updates and writes', () => {
     const real = atomic.writeFileAtomic;
     const written: string[] = [];
     vi.spyOn(atomic, 'writeFileAtomic').mockImplementation(async (path, data) => {
+      // A ledger of a test before may still write its own file late; only this one's count.
+      if (path !== materialsLedgerPath(agentDir)) return real(path, data);
       if (written.length === 0) await held;
       written.push(String(data));
       return real(path, data);
