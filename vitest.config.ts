@@ -167,7 +167,10 @@ export default defineConfig({
             'viewers/**/*.browser.test.{ts,tsx}',
             'page-kit/**/*.browser.test.{ts,tsx}',
           ],
-          testTimeout: 30_000,
+          // A file's first test also waits for the first input the file sends through the
+          // browser driver: beside two other runs and a full CPU load, a click and four keys took
+          // over 30 s there, where the same steps took 10 s in the file's later tests.
+          testTimeout: 60_000,
           // The stage runs beside the unit tests on every core: a state a test waits for can take
           // longer than the second a poll waits by default.
           expect: { poll: { timeout: 10_000 } },
