@@ -40,11 +40,18 @@ async function stored(): Promise<Stored[]> {
 const names = async () => (await stored()).map((event) => event.eventName);
 const realTick = () => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * Waits for a state the client reaches through real work (its storage, its encryption on the
+ * thread pool) for up to ten seconds of the real clock: a count of turns ran out on a machine
+ * busy several times over before the encryption answered. `performance` is not faked.
+ */
 async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let turn = 0; turn < 2000; turn += 1) {
+  const deadline = performance.now() + 10_000;
+  while (performance.now() < deadline) {
     if (await check()) return;
     await realTick();
   }
+  if (await check()) return;
   throw new Error('the state was never reached');
 }
 
