@@ -7,7 +7,10 @@ import { BinaryFileViewer } from './BinaryFileViewer';
 import { filePreviewCapabilities } from './file-preview/capabilities';
 import { desktopApi } from '../api';
 import { showToast } from '../app-shell/toasts/toasts';
-import { formatUserFacingError } from '../timeline/user-facing-errors';
+import {
+  formatUserFacingError,
+  formatWorkspaceFilePreviewError,
+} from '../timeline/user-facing-errors';
 import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-previews';
 import { HtmlPreviewView, type HtmlPreviewViewProps } from './HtmlPreviewView';
 import { LiveHtmlPreview } from './LiveHtmlPreview';
@@ -422,7 +425,9 @@ function PanelBody(props: FilePreviewPanelProps) {
     );
   }
 
-  const error = props.errorMessage || shown.reloadError;
+  const error =
+    props.errorMessage ||
+    (shown.reloadError && formatWorkspaceFilePreviewError(shown.reloadError, language));
   return (
     <div
       ref={panel}

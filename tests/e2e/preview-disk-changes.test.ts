@@ -111,6 +111,11 @@ describe('a file changed on disk under its tab', () => {
     const { page, notes } = await previewWindow();
     rmSync(notes);
     await page.locator('[data-file-disk-notice="missing"]').waitFor({ timeout: 15_000 });
+    // Longer than the reload's three tries: reading a deleted file is no error to show.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('[data-file-preview-path] [role="alert"]').allInnerTexts()).toEqual(
+      [],
+    );
     await editorOf(page, notes).click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' Typed after.');

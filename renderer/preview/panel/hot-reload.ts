@@ -1,7 +1,10 @@
 // A file shown in the panel that changed on disk is read again while its text is clean: up to
 // three reads, the later ones after 150 and 400 ms, so a file caught mid-write still arrives.
+// A file that is gone is no failure of the read: the panel's disk notice says it is missing, and
+// the file's return changes its version, which reads it again.
 import { useEffect, useRef, useState } from 'react';
 import { useWorkspaceLiveness } from '../../conversation/use-workspace-liveness';
+import { isMissingFileErrorMessage, rawErrorMessage } from '../../timeline/user-facing-errors';
 import { initialDraftForWorkspaceFile } from '../file-preview/capabilities';
 import type { WorkspacePreviewFile } from '../preview-files';
 
@@ -21,9 +24,12 @@ export type WorkspaceFileReader = (
   pdfInRanges?: boolean,
 ) => Promise<unknown>;
 
+/** The read's failure as the system gave it; the panel words it for the user. */
 export function reloadErrorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
+
+const isFileGone = (error: unknown) => isMissingFileErrorMessage(rawErrorMessage(error));
 
 /** Grows each time the workspace copy of the file changes, while `active` is on. */
 const sameBytes = (a: Uint8Array, b: Uint8Array) =>
@@ -133,6 +139,11 @@ export function useHotReloadedPreviewFile(
           return;
         } catch (error) {
           if (cancelled) return;
+          if (isFileGone(error)) {
+            settled = true;
+            setReloadError('');
+            return;
+          }
           const pause = RELOAD_RETRY_WAITS_MS[attempt];
           if (pause === undefined) {
             settled = true;

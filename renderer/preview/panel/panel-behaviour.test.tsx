@@ -72,6 +72,24 @@ describe('hot reload of the shown file', () => {
     expect(result.current.reloadError).toBe('TypeError: gone');
   });
 
+  it('a file deleted meanwhile is no read failure: one read, no error (the disk notice says it)', async () => {
+    const setVersion = versionFeed();
+    const read = vi.fn(async () => {
+      throw new Error(
+        "Error invoking remote method: Error: ENOENT: no such file or directory, stat '/w/a.md'",
+      );
+    });
+    const file = text('A');
+    const { result, rerender } = renderHook(() =>
+      useHotReloadedPreviewFile(file, 'A', false, '/w', true, read, async () => undefined),
+    );
+    setVersion(2);
+    await act(async () => rerender());
+    await act(async () => undefined);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(result.current.reloadError).toBe('');
+  });
+
   it('a change during unsaved edits reads nothing; once clean the newest version is read', async () => {
     const setVersion = versionFeed();
     const read = vi.fn(async () => text('B'));
