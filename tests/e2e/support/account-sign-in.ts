@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { resolveVelkDataDirectoryName } from '../../../main/shell/data-directories';
 import { startAccountServer, type AccountServer } from '../../../devservices/account-server';
 import {
+  APP_START_TIMEOUT_MS,
   freshHome,
   waitFor,
   workspaceWindowReady,
@@ -78,7 +79,9 @@ export async function launchSignedIn(
     recordExternalOpens: true,
   });
   const page = options.workspace ? await workspaceWindowReady(app) : app.page!;
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, {
+    timeout: APP_START_TIMEOUT_MS,
+  });
   await options.beforeSignIn?.(app);
   await signInThroughBrowser(app, page);
   return { app, page, account };

@@ -14,7 +14,12 @@ import {
   type AnalyticsServer,
 } from '../../../devservices/analytics-services';
 import { DEV_EVENTS_ENDPOINT_ENV } from '../../../shared/identity/tracking';
-import { launchApp, type LaunchedApp, type LaunchOptions } from './app-harness';
+import {
+  APP_START_TIMEOUT_MS,
+  launchApp,
+  type LaunchedApp,
+  type LaunchOptions,
+} from './app-harness';
 import type { VirtualDisplay } from './x-screen';
 
 /** The port of the account stand-in an app is pointed at (`launchSignedIn` sets it). */
@@ -62,7 +67,9 @@ async function freshPrimaryPage(page: Page): Promise<void> {
     sessionStorage.clear();
   });
   await page.reload();
-  await page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => 'api' in window, undefined, {
+    timeout: APP_START_TIMEOUT_MS,
+  });
 }
 
 /** Registers the file's tear-down; call once at the top level of a test file. */

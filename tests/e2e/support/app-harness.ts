@@ -156,6 +156,13 @@ function findFile(root: string, name: string, depth = 5): string | undefined {
   return undefined;
 }
 
+/**
+ * How long an app's start may take to give each sign of life (its browser's port, its window, its
+ * page's bridge). A machine busy several times over takes well over 20 s; an app that never starts
+ * still fails, and well within the test's own bound.
+ */
+export const APP_START_TIMEOUT_MS = 45_000;
+
 export async function waitFor<T>(
   probe: () => T | undefined | Promise<T | undefined>,
   what: string,
@@ -172,12 +179,16 @@ export async function waitFor<T>(
 
 /** The app's browser writes DevToolsActivePort into its profile under the user-data directory. */
 async function devToolsPort(home: string): Promise<string> {
-  return waitFor(() => {
-    const file = findFile(join(home, '.config'), 'DevToolsActivePort');
-    if (!file) return undefined;
-    const port = readFileSync(file, 'utf8').split('\n')[0]?.trim();
-    return port ? port : undefined;
-  }, 'the browser debugging port');
+  return waitFor(
+    () => {
+      const file = findFile(join(home, '.config'), 'DevToolsActivePort');
+      if (!file) return undefined;
+      const port = readFileSync(file, 'utf8').split('\n')[0]?.trim();
+      return port ? port : undefined;
+    },
+    'the browser debugging port',
+    APP_START_TIMEOUT_MS,
+  );
 }
 
 /** A page of the app origin. */
@@ -212,6 +223,7 @@ export async function appWindowPage(app: LaunchedApp, workspace: boolean): Promi
       return undefined;
     },
     workspace ? 'the workspace window' : 'the primary window',
+    APP_START_TIMEOUT_MS,
   );
 }
 
@@ -233,8 +245,10 @@ export async function agentRuntimeLoaded(page: Page): Promise<void> {
 /** The workspace window's page once its workbench is drawn and the test hooks are there. */
 export async function workspaceWindowReady(app: LaunchedApp): Promise<Page> {
   const page = await appWindowPage(app, true);
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, {
+    timeout: APP_START_TIMEOUT_MS,
+  });
+  await page.getByTestId('workspace').waitFor({ timeout: APP_START_TIMEOUT_MS });
   return page;
 }
 
@@ -250,6 +264,7 @@ export async function primaryPage(browser: Browser): Promise<Page> {
         .flatMap((context) => context.pages())
         .find((page) => isApplicationPage(page.url()) && !isWorkspaceWindowPage(page.url())),
     'the application page',
+    APP_START_TIMEOUT_MS,
   );
 }
 
@@ -334,7 +349,9 @@ export async function connectToApp(app: LaunchedApp, asTheUserHasIt = false): Pr
     });
     app.page = await primaryPage(app.browser);
     // The bridge script runs before the page's own: once `api` is there, the page is live.
-    await app.page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
+    await app.page.waitForFunction(() => 'api' in window, undefined, {
+      timeout: APP_START_TIMEOUT_MS,
+    });
   } catch (error) {
     await app.close();
     throw new Error(`${(error as Error).message}\napp output:\n${app.output()}`);

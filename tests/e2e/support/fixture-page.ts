@@ -2,12 +2,14 @@
 // component fixtures through it.
 import type { Page } from 'playwright-core';
 import type { E2eHook } from '../../../renderer/app-shell/e2e-hook';
-import type { LaunchedApp } from './app-harness';
+import { APP_START_TIMEOUT_MS, type LaunchedApp } from './app-harness';
 
 /** The page of a launched app, or a page itself (that of a shared app). */
 export async function fixturePageOf(of: LaunchedApp | Page): Promise<Page> {
   const page = 'process' in of ? of.page! : of;
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, {
+    timeout: APP_START_TIMEOUT_MS,
+  });
   return page;
 }
 
