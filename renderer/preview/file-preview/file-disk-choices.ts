@@ -68,6 +68,30 @@ function movedFile(
   };
 }
 
+const KEPT_MOVES = 16;
+
+/**
+ * The latest moves of entries, newest first, so that a path reported just before a move is
+ * taken to where the entry is now (a move of a parent folder covers the paths under it).
+ */
+export function recentMoves() {
+  const moves: { source: string; destination: string }[] = [];
+  return {
+    note(source: string, destination: string) {
+      moves.unshift({ source, destination });
+      moves.length = Math.min(moves.length, KEPT_MOVES);
+    },
+    follow(path: string): string {
+      let at = path;
+      for (let index = moves.length - 1; index >= 0; index -= 1) {
+        const move = moves[index]!;
+        if (isAtOrUnder(at, move.source)) at = movedPath(at, move.source, move.destination);
+      }
+      return at;
+    },
+  };
+}
+
 /** The tabs of files at or under `source` now show them at `destination`. */
 export function withMovedEntry(
   from: FilePreviewState,

@@ -562,4 +562,17 @@ describe('file preview store: the disk behind a tab', () => {
     await flush();
     expect(s.writes[0]).toMatchObject({ path: '/w/papers/b.md', expectedVersion: 'v1' });
   });
+
+  it("an edit reported under a path just moved goes to the moved tab, not the selected one's", async () => {
+    const s = setup();
+    await s.openRead('/w/docs/b.md', 'b');
+    await s.openRead('/w/c.md', 'c');
+    s.preview.followMovedEntry('/w/docs/b.md', '/w/docs/renamed.md');
+    s.preview.followMovedEntry('/w/docs', '/w/papers');
+    s.preview.setDraft('b typed', '/w/docs/b.md');
+    const draftOf = (path: string) =>
+      s.state().openFileTabs.find((tab) => tab.file.path === path)?.draft;
+    expect([draftOf('/w/papers/renamed.md'), draftOf('/w/c.md')]).toEqual(['b typed', 'c']);
+    expect(s.state().fileDraft).toBe('c');
+  });
 });

@@ -11,7 +11,12 @@ import {
   initialDraftForWorkspaceFile,
   isEditablePreviewFile,
 } from './capabilities';
-import { createDiskChoices, diskStateOfSaveError, withDiskState } from './file-disk-choices';
+import {
+  createDiskChoices,
+  diskStateOfSaveError,
+  recentMoves,
+  withDiskState,
+} from './file-disk-choices';
 import type {
   FilePreviewDeps,
   FilePreviewStore,
@@ -182,6 +187,7 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
     }
   };
 
+  const moves = recentMoves();
   const disk = createDiskChoices({
     get,
     set: (next) => state.setState(next),
@@ -308,9 +314,13 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
       });
     },
 
-    setDraft(draft, path) {
+    setDraft(draft, reported) {
       const current = get();
       const selected = current.selectedFile;
+      // An editor reports under the path it was given; a report that arrives after its file was
+      // moved or renamed belongs to the tab that now shows it.
+      const path =
+        reported !== undefined && !tabOf(reported, current) ? moves.follow(reported) : reported;
       if (path !== undefined && path !== selected?.path) {
         const tab = tabOf(path, current);
         if (!tab || tab.draft === draft) return;
@@ -397,6 +407,10 @@ export function createFilePreview(deps: FilePreviewDeps): FilePreviewStore {
     waitForWrites,
 
     ...disk,
+    followMovedEntry(source, destination) {
+      moves.note(source, destination);
+      disk.followMovedEntry(source, destination);
+    },
 
     refresh,
 
