@@ -20,10 +20,24 @@ import type { OpenWithSharing } from './OpenWithProvider';
 /** What sharing reads of the task controller. */
 export interface AppSharingTasks {
   currentSessionPath: string | null;
-  taskRuntime: {
-    store: { subscribe(listener: () => void): () => void };
-    getRuns(): ReadonlyMap<string, { status?: string }>;
-  };
+  taskRuntime: SharingTaskRuntime;
+}
+
+interface SharingTaskRuntime {
+  store: { subscribe(listener: () => void): () => void };
+  getRuns(): ReadonlyMap<string, { status?: string; isStreaming?: boolean }>;
+  getViews(): ReadonlyMap<string, { isStreaming?: boolean }>;
+}
+
+/** Whether the session streams or runs, so that its conversation is not yet shared. */
+export function sessionRunning(runtime: SharingTaskRuntime, path: string | null): boolean {
+  if (path === null) return false;
+  const run = runtime.getRuns().get(path);
+  return (
+    run?.status === 'running' ||
+    run?.isStreaming === true ||
+    runtime.getViews().get(path)?.isStreaming === true
+  );
 }
 
 export interface AppSharing {
@@ -57,8 +71,9 @@ export function useAppSharing(
     showChatShareQr: (request) => setChatShareQr({ scope, request }),
   });
   const conversations = useConversationSharing(accountId, sessionPath);
-  const runs = useSyncExternalStore(tasks.taskRuntime.store.subscribe, tasks.taskRuntime.getRuns);
-  const running = sessionPath !== null && runs.get(sessionPath)?.status === 'running';
+  const running = useSyncExternalStore(tasks.taskRuntime.store.subscribe, () =>
+    sessionRunning(tasks.taskRuntime, sessionPath),
+  );
 
   const openWith = useMemo<OpenWithSharing | undefined>(
     () =>

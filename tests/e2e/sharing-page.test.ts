@@ -132,6 +132,8 @@ describe('sharing from the page', () => {
     });
     const header = page.locator('[data-conversation-share]');
     await expect.poll(() => header.isEnabled(), { timeout: 20_000 }).toBe(true);
+    // The notice names the conversation as its header shows it.
+    const shown = (await page.locator('.chat__header-session-title').innerText()).trim();
     await header.click();
     await page.getByRole('button', { name: /^(新建任务|New task)$/ }).click();
     await expect.poll(path).not.toBe(shared);
@@ -140,6 +142,7 @@ describe('sharing from the page', () => {
     await expect.poll(async () => (await notices()).length, { timeout: 40_000 }).toBe(1);
     const [notice] = await notices();
     expect(notice).toMatchObject({ body: '会话分享链接已复制' });
+    expect(notice!.title).toBe(shown);
     expect(await clipboardText(page)).toMatch(new RegExp(`^${account.baseUrl}/s/`));
     expect(
       await page.evaluate(

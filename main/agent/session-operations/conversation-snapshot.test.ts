@@ -1,7 +1,14 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { inMemorySessionManager } from '../../agent-runtime/runtime-library';
+import type { SessionManager } from '../../agent-runtime/runtime-library';
+import { publicConversationEntries } from '../../../shared/sharing/public-conversation';
 import type { AgentRunRecord } from '../run-record';
-import { gatherConversation, getConversationSnapshot } from './conversation-snapshot';
+import {
+  gatherConversation,
+  getConversationFingerprint,
+  getConversationSnapshot,
+} from './conversation-snapshot';
 
 function hostWith(run: Partial<AgentRunRecord> | undefined) {
   const sessionManager = inMemorySessionManager('/srv/work');
@@ -18,6 +25,7 @@ function hostWith(run: Partial<AgentRunRecord> | undefined) {
   }
   return {
     path,
+    sessionManager,
     host: {
       cwd: '/srv/work',
       settingsManager: {} as never,
@@ -57,6 +65,41 @@ describe('the conversation snapshot', () => {
       code: 'conversation_empty',
     });
     await expect(getConversationSnapshot({ ...host, cwd: null }, path)).rejects.toMatchObject({
+      code: 'source_changed',
+    });
+  });
+});
+
+type Message = Parameters<SessionManager['appendMessage']>[0];
+const message = (role: string, text: string, timestamp: number) =>
+  ({
+    role,
+    content: [{ type: 'text', text }],
+    ...(role === 'assistant' ? { stopReason: 'stop' } : {}),
+    timestamp,
+  }) as unknown as Message;
+
+describe('the conversation fingerprint', () => {
+  it('follows the public copy of the branch only', async () => {
+    const { host, path, sessionManager } = hostWith({ status: 'idle' });
+    sessionManager.appendMessage(message('user', 'draft the report', 1));
+    sessionManager.appendMessage(message('assistant', 'Done.', 2));
+    const first = await getConversationFingerprint(host, path);
+    // The SHA-256 of the public entries as compact JSON.
+    const publicEntries = publicConversationEntries(sessionManager.getBranch());
+    expect(first).toBe(createHash('sha256').update(JSON.stringify(publicEntries)).digest('hex'));
+    expect(await getConversationFingerprint(host, path)).toBe(first);
+
+    // A message that is never shared leaves it; a shared one changes it.
+    sessionManager.appendMessage(message('bashExecution', 'ls ~/private', 3));
+    expect(await getConversationFingerprint(host, path)).toBe(first);
+    sessionManager.appendMessage(message('user', 'add a chart', 4));
+    expect(await getConversationFingerprint(host, path)).not.toBe(first);
+  });
+
+  it('answers source_changed from a bridge without a workspace', async () => {
+    const { host, path } = hostWith({ status: 'idle' });
+    await expect(getConversationFingerprint({ ...host, cwd: null }, path)).rejects.toMatchObject({
       code: 'source_changed',
     });
   });
