@@ -60,6 +60,33 @@ function run(
   });
 }
 
+const CONFIRM_PAUSE_MS = 20;
+
+/**
+ * Writes the clipboard and waits until it serves what was written. xclip's first process exits
+ * once its child has the input, but the child takes the selection over only after that: until
+ * then the clipboard still serves the previous owner's content. Whether it was written.
+ */
+async function writeConfirmed(
+  command: string,
+  env: NodeJS.ProcessEnv,
+  target: string | null,
+  input: Uint8Array,
+): Promise<boolean> {
+  const type = target ? ['-t', target] : [];
+  const written = await run(command, ['-selection', 'clipboard', ...type, '-i'], env, input);
+  if (written.code !== 0) return false;
+  // Content too large to read back is taken as written.
+  if (input.byteLength > MAX_READ_BYTES) return true;
+  const deadline = Date.now() + TIMEOUT_MS;
+  for (;;) {
+    const read = await run(command, ['-selection', 'clipboard', ...type, '-o'], env);
+    if (read.code === 0 && read.stdout.equals(input)) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, CONFIRM_PAUSE_MS));
+  }
+}
+
 /** Puts a PNG on the clipboard as "image/png"; whether it was written. */
 export async function writeXclipPng(
   bytes: Uint8Array,
@@ -67,9 +94,7 @@ export async function writeXclipPng(
 ): Promise<boolean> {
   const env = options.env ?? process.env;
   if (!env.DISPLAY) return false;
-  const args = ['-selection', 'clipboard', '-t', 'image/png', '-i'];
-  const result = await run(options.command ?? 'xclip', args, env, bytes);
-  return result.code === 0;
+  return writeConfirmed(options.command ?? 'xclip', env, 'image/png', bytes);
 }
 
 export function createXclipBackend(options: XclipOptions = {}): ClipboardBackend {
@@ -83,8 +108,7 @@ export function createXclipBackend(options: XclipOptions = {}): ClipboardBackend
   };
   const writeText = async (text: string) => {
     if (!hasDisplay()) return false;
-    const result = await run(command, ['-selection', 'clipboard', '-i'], env(), text);
-    return result.code === 0;
+    return writeConfirmed(command, env(), null, Buffer.from(text, 'utf8'));
   };
   return {
     clear: async () => undefined,
