@@ -1,7 +1,8 @@
 // The account experience around the agent, in the built app signed in at the account stand-in:
 // the empty task page of a git workspace offers the maker's quick tasks, a category option with a
-// sample document and folder prepares the draft with both downloaded into the workspace (kept out
-// of git once, however often picked), and a "send_prompt" option starts a run at once; the
+// sample document and folder prepares the draft with both downloaded into the workspace (loading
+// chips hold the message back meanwhile; kept out of git once, however often picked), and a
+// "send_prompt" option starts a run at once; the
 // account page shows where the credits come from, and its check-in button checks in; the account
 // page changes the signed-in user's nickname; a prepared quick task is named over the composer
 // and cleared from there; the Windows title bar's invite-reward entry opens the invite page of
@@ -16,6 +17,7 @@ import { startAccountServer } from '../../devservices/account-server';
 import { ANALYTICS_CONTROL } from '../../devservices/analytics-services';
 import { INVITE_REWARD_PAGE_PATH } from '../../devservices/remote-pages';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { composerTexts } from '../../renderer/composer/texts';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
 import type { RemotePageEvent } from '../../shared/remote-page/protocol';
 import { launchSignedIn } from './support/account-sign-in';
@@ -49,15 +51,24 @@ describe('the quick tasks of an empty task page', () => {
       await page.locator('[data-quick-task-option="report-from-samples"]').click();
     };
 
+    // While the samples load, their chips say so and the composer holds the message back.
+    const release = account.holdQuickTaskSamples();
     await pick();
     await expect
       .poll(() => composer.textContent())
       .toContain('请根据附件里的销售数据整理一份季度报告');
+    const loading = page.locator('[data-quick-task-attachment-status="loading"]');
+    await expect.poll(() => loading.count(), { timeout: 20_000 }).toBe(2);
+    await expect
+      .poll(() => page.locator('.chat__send-held').textContent())
+      .toBe(composerTexts('zh-CN').chatInputFrame.sendHeldByQuickTask);
+    release();
     // Both samples end up as pointers of the draft; no chip is left loading.
     for (const name of ['销售数据.docx', '参考资料']) {
       await page.locator('.chat__pointer-token', { hasText: name }).waitFor({ timeout: 20_000 });
     }
     await expect.poll(() => page.locator('[data-quick-task-attachment-status]').count()).toBe(0);
+    await expect.poll(() => page.locator('.chat__send-held').count()).toBe(0);
     const samples = join(folder, '.kestrova', 'quick-task-attachments');
     const saved = readdirSync(samples, { recursive: true }) as string[];
     expect(saved.some((name) => name.endsWith('销售数据.docx'))).toBe(true);
