@@ -33,7 +33,7 @@ import { createModelGatewayStandIn } from './model-gateway';
 import { createModelMediaStandIn } from './model-media';
 import { createPushRegistrationStandIn } from './push-registrations';
 import { createRemotePagesStandIn } from './remote-pages';
-import { handleQuickTaskFile, quickTaskCategoryCatalog } from './quick-task-catalog';
+import { createQuickTaskFiles, quickTaskCategoryCatalog } from './quick-task-catalog';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface AccountUser {
@@ -101,6 +101,8 @@ export interface AccountServer {
   /** The experience level a user answered at a first desktop login, or none. */
   experienceLevel(userId: string): string | undefined;
   fail(failure: ScriptedAccountFailure): void;
+  /** Holds the quick-task samples' answers from now on; the returned release sends them. */
+  holdQuickTaskSamples(): () => void;
   /** The realtime transcription socket that meeting and dictation grants name. */
   realtime: RealtimeTranscriptionStandIn;
   close(): Promise<void>;
@@ -293,6 +295,7 @@ export async function startAccountServer(
   });
   // The maker's web pages that remote page containers show, on the web origin they belong to.
   const remotePages = createRemotePagesStandIn();
+  const quickTaskFiles = createQuickTaskFiles();
   const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
   const pushRegistrations = createPushRegistrationStandIn({ bearerUser });
   // The event collector and the error-reporting receiver of the "local" environment.
@@ -313,7 +316,7 @@ export async function startAccountServer(
     if (await meetingsService.handle(request, response, path)) return;
     if (await realtime.control(request, response, path)) return;
     if (await media.handle(request, response, path)) return;
-    if (handleQuickTaskFile(request, response, path)) return;
+    if (quickTaskFiles.handle(request, response, path)) return;
     if (await pushRegistrations.handle(request, response, path)) return;
     if (await analytics.handle(request, response, path)) return;
 
@@ -500,6 +503,7 @@ export async function startAccountServer(
       persist();
     },
     fail: (failure) => failures.push({ ...failure }),
+    holdQuickTaskSamples: () => quickTaskFiles.hold(),
     realtime,
     close: async () => {
       realtime.close();

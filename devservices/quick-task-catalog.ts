@@ -1,7 +1,8 @@
 // A loopback stand-in of the maker's quick-task catalog in its category form: categories of
 // options (one sent at once, one with a sample document and a sample folder) and the older
 // greeting cards. The samples are served from this server's own file route, which can also
-// answer an empty body, stall after a first chunk, break midway or redirect (by file name).
+// answer an empty body, stall after a first chunk, break midway or redirect (by file name), and
+// hold its answers until a test releases them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const QUICK_TASK_FILE_PATH = '/__quick-task-files/';
@@ -93,4 +94,33 @@ export function handleQuickTaskFile(
   }
   response.end(`${QUICK_TASK_SAMPLE_TEXT}:${name}`);
   return true;
+}
+
+export interface QuickTaskFiles {
+  handle(request: IncomingMessage, response: ServerResponse, path: string): boolean;
+  /** Holds the file route's answers from now on; the returned release sends them. */
+  hold(): () => void;
+}
+
+/** The file route, whose answers a test can hold to see the samples while they load. */
+export function createQuickTaskFiles(): QuickTaskFiles {
+  let held: Promise<void> | null = null;
+  return {
+    handle(request, response, path) {
+      const gate = held;
+      if (!gate || request.method !== 'GET' || !path.startsWith(QUICK_TASK_FILE_PATH)) {
+        return handleQuickTaskFile(request, response, path);
+      }
+      void gate.then(() => handleQuickTaskFile(request, response, path));
+      return true;
+    },
+    hold() {
+      let release: () => void = () => undefined;
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = null;
+        release();
+      };
+    },
+  };
 }

@@ -5,12 +5,15 @@
 // 404, 410 and 500, one that fails once and then loads, a redirect to an origin outside the list,
 // one that tries to open a window and asks for the camera, and one that reaches out to another
 // port of this machine in every way a page can (?to=<port>). Served under /pages/ by the account
-// stand-in (the "local" web origin) and on their own over HTTPS for the end-to-end runs.
+// stand-in (the "local" web origin) and on their own over HTTPS for the end-to-end runs; the
+// product page also answers as the invite-reward page of the web origin.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { listenOnLoopback } from './json-http';
 import { listenHttpsOnLoopback } from './test-tls';
 
 export const REMOTE_PAGES_PREFIX = '/pages/';
+/** The invite-reward page the title bar's entry opens on the web origin: the product page. */
+export const INVITE_REWARD_PAGE_PATH = '/embedded-in-app/invite-reward';
 
 const page = (title: string, body: string, script = '') =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title>
@@ -178,8 +181,9 @@ export function createRemotePagesStandIn(): RemotePagesStandIn {
     counts: () => ({ ...counts }),
     handle(request, response) {
       const path = new URL(request.url ?? '/', 'http://pages.invalid').pathname;
-      if (!path.startsWith(REMOTE_PAGES_PREFIX)) return false;
-      const name = path.slice(REMOTE_PAGES_PREFIX.length);
+      const invite = path === INVITE_REWARD_PAGE_PATH;
+      if (!invite && !path.startsWith(REMOTE_PAGES_PREFIX)) return false;
+      const name = invite ? 'invite-reward' : path.slice(REMOTE_PAGES_PREFIX.length);
       counts[name] = (counts[name] ?? 0) + 1;
       const status = /^status\/(\d{3})$/.exec(name)?.[1];
       if (status) {
@@ -214,7 +218,7 @@ export function createRemotePagesStandIn(): RemotePagesStandIn {
         response.end();
         return true;
       }
-      const make = PAGES[name];
+      const make = invite ? PAGES.product : PAGES[name];
       if (!make) {
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('no such page');

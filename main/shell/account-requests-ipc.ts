@@ -52,10 +52,10 @@ export const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
 export const DESKTOP_QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
 export const NO_WORKSPACE_MESSAGE = '当前没有可用的工作空间目录';
 
-/** The main process's JSON request as the signed-in account. */
 /** Where the answers of a first desktop login are saved to the account's profile. */
 export const ONBOARDING_PROFILE_PATH = '/api/auth/desktop/onboarding-profile';
 
+/** The main process's JSON request as the signed-in account. */
 export type ServerJsonRequest = (
   path: string,
   init?: {

@@ -1,18 +1,25 @@
 // The account experience around the agent, in the built app signed in at the account stand-in:
 // the empty task page of a git workspace offers the maker's quick tasks, a category option with a
-// sample document and folder prepares the draft with both downloaded into the workspace (kept out
-// of git once, however often picked), and a "send_prompt" option starts a run at once; the
+// sample document and folder prepares the draft with both downloaded into the workspace (loading
+// chips hold the message back meanwhile; kept out of git once, however often picked), and a
+// "send_prompt" option starts a run at once; the
 // account page shows where the credits come from, and its check-in button checks in; the account
 // page changes the signed-in user's nickname; a prepared quick task is named over the composer
-// and cleared from there.
+// and cleared from there; the Windows title bar's invite-reward entry opens the invite page of
+// the web origin as a modal product page.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer } from '../../devservices/account-server';
 import { ANALYTICS_CONTROL } from '../../devservices/analytics-services';
+import { INVITE_REWARD_PAGE_PATH } from '../../devservices/remote-pages';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { composerTexts } from '../../renderer/composer/texts';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
+import type { RemotePageEvent } from '../../shared/remote-page/protocol';
 import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 import { freshHome, waitFor } from './support/app-harness';
@@ -44,15 +51,24 @@ describe('the quick tasks of an empty task page', () => {
       await page.locator('[data-quick-task-option="report-from-samples"]').click();
     };
 
+    // While the samples load, their chips say so and the composer holds the message back.
+    const release = account.holdQuickTaskSamples();
     await pick();
     await expect
       .poll(() => composer.textContent())
       .toContain('请根据附件里的销售数据整理一份季度报告');
+    const loading = page.locator('[data-quick-task-attachment-status="loading"]');
+    await expect.poll(() => loading.count(), { timeout: 20_000 }).toBe(2);
+    await expect
+      .poll(() => page.locator('.chat__send-held').textContent())
+      .toBe(composerTexts('zh-CN').chatInputFrame.sendHeldByQuickTask);
+    release();
     // Both samples end up as pointers of the draft; no chip is left loading.
     for (const name of ['销售数据.docx', '参考资料']) {
       await page.locator('.chat__pointer-token', { hasText: name }).waitFor({ timeout: 20_000 });
     }
     await expect.poll(() => page.locator('[data-quick-task-attachment-status]').count()).toBe(0);
+    await expect.poll(() => page.locator('.chat__send-held').count()).toBe(0);
     const samples = join(folder, '.kestrova', 'quick-task-attachments');
     const saved = readdirSync(samples, { recursive: true }) as string[];
     expect(saved.some((name) => name.endsWith('销售数据.docx'))).toBe(true);
@@ -238,5 +254,80 @@ describe('the nickname on the account page', () => {
     await expect.poll(() => editor.count()).toBe(0);
     await expect.poll(() => name.textContent()).toContain('小明');
     expect(account.counts()['/api/auth/desktop/profile']).toBe(1);
+  });
+});
+
+type RemoteEventsWindow = Window & { api: KestrovaApi; __remote: RemotePageEvent[] };
+
+/** A Windows browser's identity: the page then draws the window's title bar itself. */
+const WINDOWS_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
+/** Reloads the page as on Windows, where the title bar and its trailing slot exist. */
+async function reloadAsOnWindows(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setUserAgentOverride', { userAgent: WINDOWS_USER_AGENT });
+  await page.reload();
+  await page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
+  expect(await page.evaluate(() => navigator.userAgent)).toBe(WINDOWS_USER_AGENT);
+}
+
+describe('the invite-reward entry of the title bar', () => {
+  it('opens the invite page of the web origin as a modal product page', async () => {
+    const { page, account } = await launchSignedIn(each, {
+      // With the sign-in gate, as a user has it: the page knows the signed-in account.
+      env: {
+        KESTROVA_E2E_WITHOUT_SIGN_IN: '',
+        VELK_DEV_FEATURE_FLAGS: JSON.stringify({ 'desktop-invite-reward': true }),
+      },
+    });
+    await reloadAsOnWindows(page);
+    const entry = page.locator('[data-platform-titlebar="windows"] [data-invite-reward-entry]');
+    await entry.waitFor({ timeout: 20_000 });
+    await page.evaluate(() => {
+      const w = window as unknown as RemoteEventsWindow;
+      w.__remote = [];
+      w.api.remotePage.onEvent((event) => w.__remote.push(event));
+    });
+    const events = () => page.evaluate(() => (window as unknown as RemoteEventsWindow).__remote);
+
+    const before = Date.now();
+    await entry.click();
+    await expect
+      .poll(async () => (await events()).some((event) => event.type === 'remote-page:ready'), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    const opening = (await events()).find((event) => event.type === 'remote-page:opening');
+    expect(opening).toMatchObject({ mode: 'modal', cornerRadius: 16, transparent: true });
+    const url = new URL(opening!.type === 'remote-page:opening' ? opening!.url : '');
+    expect(url.origin).toBe(account.baseUrl);
+    expect(url.pathname).toBe(INVITE_REWARD_PAGE_PATH);
+    expect(url.searchParams.get('desktop_host')).toBe('1');
+    expect(url.searchParams.get('desktop_theme')).toBe('light');
+    expect(Number(url.searchParams.get('_t'))).toBeGreaterThanOrEqual(before);
+    expect(account.counts()[INVITE_REWARD_PAGE_PATH]).toBe(1);
+
+    // The page learns where it was opened from, and on which origin; no token.
+    const context = (await events()).find(
+      (event) => event.type === 'remote-page:message' && event.message.type === 'page.context',
+    );
+    const payload = JSON.stringify(context);
+    expect(payload).toContain('header__invite-reward');
+    expect(payload).toContain(account.baseUrl);
+    expect(payload).not.toMatch(/accessToken|refreshToken/);
+
+    const box = page.locator('[data-slot="remote-page-box"]');
+    await expect
+      .poll(() => page.locator('[data-slot="remote-page-backdrop"]').getAttribute('data-status'))
+      .toBe('ready');
+    await expect
+      .poll(async () => {
+        const rect = await box.boundingBox();
+        return rect && { width: Math.round(rect.width), height: Math.round(rect.height) };
+      })
+      .toEqual({ width: 960, height: 648 });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'invite-reward-page-zh.png') });
   });
 });

@@ -22,6 +22,7 @@ function setup(
     foreground: true,
     pending: null as string | null,
     onboarding: false,
+    remotePage: false,
     clock: 0,
   };
   const checkInCandidate = vi.fn(async () => options.checkIn ?? 'unavailable');
@@ -36,7 +37,7 @@ function setup(
     desktopIsForeground: () => world.foreground,
     pendingTutorialAccount: () => world.pending,
     isOnboardingInProgress: () => world.onboarding,
-    remotePageOpen: () => false,
+    remotePageOpen: () => world.remotePage,
     checkInCandidate,
     requestDailyTutorial,
     track: (event) => void events.push(event),
@@ -85,6 +86,15 @@ describe('a proactive cycle', () => {
     await s.presentation.runDesktopProactivePromptCycle('empty_hero');
     await s.presentation.runDesktopProactivePromptCycle('foreground');
     expect(results(s.events)).toEqual(['empty_hero:check_in_priority', 'foreground:busy']);
+  });
+
+  it('holds back the check-in prompt and the tutorial while a product page is open', async () => {
+    const s = setup({ checkIn: 'shown', tutorial: 'shown' });
+    s.world.remotePage = true;
+    await s.presentation.runDesktopProactivePromptCycle('foreground');
+    expect(s.checkInCandidate).not.toHaveBeenCalled();
+    expect(s.requestDailyTutorial).not.toHaveBeenCalled();
+    expect(results(s.events)).toEqual(['foreground:busy']);
   });
 
   it('stops silently for a tutorial pending for another account, or an account that changed', async () => {
