@@ -72,6 +72,12 @@ describe('page-hosted analytics', () => {
     await expect
       .poll(names, { timeout: 30_000 })
       .toEqual(expect.arrayContaining(['AppStart', 'AppInit', 'AppCustom']));
+    // Each window's client issues its own AppInit at its page's load.
+    await expect
+      .poll(async () => (await names()).filter((name) => name === 'AppInit').length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThanOrEqual(2);
     const events = await tessel();
     expect(new Set(events.map((event) => event.appId))).toEqual(new Set(['kestrova-desktop-dev']));
     expect(events.every((event) => /^\d+$/.test(event.sequence))).toBe(true);

@@ -14,6 +14,7 @@ async function load() {
     ...(await import('./sdk-manager')),
     ...(await import('./wire/messages')),
     ...(await import('./wire/packing')),
+    ...(await import('./store')),
   };
 }
 
@@ -239,6 +240,26 @@ describe('the facade', () => {
       '[TesselDataSDK] SDK not initialized, call init() first',
     );
     expect(localStorage.getItem('tessel_events_queue')).toBeNull();
+  });
+
+  it('drops an event the full store refuses with a log line, and saves the next', async () => {
+    await start(60_000);
+    const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    const store = m.StorageManager.getInstance();
+    const save = store.saveEvent.bind(store);
+    vi.spyOn(store, 'saveEvent')
+      .mockRejectedValueOnce(full)
+      .mockImplementation((row) => save(row));
+    const sdk = m.TesselDataSDK.getInstance();
+    await expect(sdk.sendCustomEvent({ n: 1 })).resolves.toBeUndefined();
+    expect(vi.mocked(console.error)).toHaveBeenCalledWith(
+      '[TESSELData]',
+      '[EventCollector] collectAndSave error:',
+      full,
+    );
+    await sdk.sendCustomEvent({ n: 2 });
+    const customs = (await stored()).filter((event) => event.eventName === 'AppCustom');
+    expect(customs.map((event) => JSON.parse(event.extra).n)).toEqual([2]);
   });
 
   it('skips a second init: no second AppStart, the first app id kept', async () => {
