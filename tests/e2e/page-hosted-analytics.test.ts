@@ -177,6 +177,7 @@ describe('page-hosted analytics', () => {
       page.evaluate(() =>
         (window as unknown as HookWindow).__kestrovaE2E.analytics.restartRequests(),
       );
+    const initial = await Promise.all(pages.map(restarts));
     for (const environment of ['dev', 'local']) {
       const before = await Promise.all(pages.map(restarts));
       await primary.evaluate(
@@ -213,6 +214,8 @@ describe('page-hosted analytics', () => {
       30_000,
     );
     expect((pellamAfter.body as { user: { _user_id: string } }).user._user_id).toBe('');
+    // Each switch asked every window once to replace its hosts.
+    expect(await Promise.all(pages.map(restarts))).toEqual(initial.map((count) => count + 2));
 
     expect(scripts.filter((url) => !url.startsWith(`${APP_ORIGIN}/`))).toEqual([]);
   }, 180_000);
