@@ -72,6 +72,12 @@ describe('page-hosted analytics', () => {
     await expect
       .poll(names, { timeout: 30_000 })
       .toEqual(expect.arrayContaining(['AppStart', 'AppInit', 'AppCustom']));
+    // Each window's client issues its own AppInit at its page's load.
+    await expect
+      .poll(async () => (await names()).filter((name) => name === 'AppInit').length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThanOrEqual(2);
     const events = await tessel();
     expect(new Set(events.map((event) => event.appId))).toEqual(new Set(['kestrova-desktop-dev']));
     expect(events.every((event) => /^\d+$/.test(event.sequence))).toBe(true);
@@ -171,6 +177,7 @@ describe('page-hosted analytics', () => {
       page.evaluate(() =>
         (window as unknown as HookWindow).__kestrovaE2E.analytics.restartRequests(),
       );
+    const initial = await Promise.all(pages.map(restarts));
     for (const environment of ['dev', 'local']) {
       const before = await Promise.all(pages.map(restarts));
       await primary.evaluate(
@@ -207,6 +214,8 @@ describe('page-hosted analytics', () => {
       30_000,
     );
     expect((pellamAfter.body as { user: { _user_id: string } }).user._user_id).toBe('');
+    // Each switch asked every window once to replace its hosts.
+    expect(await Promise.all(pages.map(restarts))).toEqual(initial.map((count) => count + 2));
 
     expect(scripts.filter((url) => !url.startsWith(`${APP_ORIGIN}/`))).toEqual([]);
   }, 180_000);

@@ -181,6 +181,10 @@ describe('device fingerprint', () => {
     const device = m.DeviceInfoCollector.getInstance();
     expect(device.getScreenName()).toBe('/workbench');
     expect(device.getLandingPage()).toBe(`${location.origin}/workbench`);
+    vi.spyOn(document, 'referrer', 'get').mockReturnValue(
+      'https://app.kestrova.invalid/?workspace=%2Fhome%2Fsecret#top',
+    );
+    expect(device.getReferrer()).toBe('https://app.kestrova.invalid/');
   });
 });
 

@@ -10,6 +10,11 @@ async function load() {
     ...(await import('./collector')),
     ...(await import('./network-monitor')),
     ...(await import('./wire/cipher')),
+    ...(await import('./reporter')),
+    ...(await import('./sdk-manager')),
+    ...(await import('./wire/messages')),
+    ...(await import('./wire/packing')),
+    ...(await import('./store')),
   };
 }
 
@@ -168,6 +173,45 @@ describe('the page lifecycle', () => {
     await until(countOf('AppOpen', 1));
   });
 
+  it('attempts a report at every flush tick besides the AppLive, hidden too', async () => {
+    const report = vi.spyOn(m.ReportDataHelper, 'report');
+    await start(5000);
+    // AppStart and AppInit each attempt one.
+    await until(async () => report.mock.calls.length === 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => report.mock.calls.length === 4 && (await countOf('AppLive', 1)()));
+    setVisibility('hidden');
+    await until(async () => report.mock.calls.length === 5);
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(async () => report.mock.calls.length === 7 && (await countOf('AppLive', 2)()));
+  });
+
+  it('keeps the offline AppNetChange unreported and reports at once when back online', async () => {
+    const report = vi.spyOn(m.ReportDataHelper, 'report');
+    await start(60_000);
+    await until(async () => report.mock.calls.length === 2);
+    await Promise.all(report.mock.results.map((result) => result.value));
+    const sent: string[][] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        const body = await m.AesSecurity.decryptToByte(init.body as Uint8Array);
+        sent.push(m.TesselEventRequest.decode(body).events.map((event) => event.eventName));
+        return new Response(new Uint8Array(new m.TesselEventResponse({ code: '200' }).toBuffer()));
+      }),
+    );
+    m.TesselDataSDKManager.getInstance().setReportUrl('https://tessel.example/batch');
+    m.NetworkMonitor.getInstance().handleChange(false);
+    await until(async () => report.mock.calls.length === 3 && (await countOf('AppNetChange', 1)()));
+    await Promise.all(report.mock.results.map((result) => result.value));
+    expect(sent).toEqual([]);
+    m.NetworkMonitor.getInstance().handleChange(true);
+    // No flush tick comes (the timers stand still): the online change reports by itself.
+    await until(async () => sent.length === 1);
+    expect(sent[0]).toEqual(['AppStart', 'AppInit', 'AppNetChange', 'AppNetChange']);
+    await until(async () => (await names()).length === 0);
+  });
+
   it('records going offline and back online as AppNetChange', async () => {
     await start();
     m.NetworkMonitor.getInstance().handleChange(false);
@@ -196,6 +240,26 @@ describe('the facade', () => {
       '[TesselDataSDK] SDK not initialized, call init() first',
     );
     expect(localStorage.getItem('tessel_events_queue')).toBeNull();
+  });
+
+  it('drops an event the full store refuses with a log line, and saves the next', async () => {
+    await start(60_000);
+    const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    const store = m.StorageManager.getInstance();
+    const save = store.saveEvent.bind(store);
+    vi.spyOn(store, 'saveEvent')
+      .mockRejectedValueOnce(full)
+      .mockImplementation((row) => save(row));
+    const sdk = m.TesselDataSDK.getInstance();
+    await expect(sdk.sendCustomEvent({ n: 1 })).resolves.toBeUndefined();
+    expect(vi.mocked(console.error)).toHaveBeenCalledWith(
+      '[TESSELData]',
+      '[EventCollector] collectAndSave error:',
+      full,
+    );
+    await sdk.sendCustomEvent({ n: 2 });
+    const customs = (await stored()).filter((event) => event.eventName === 'AppCustom');
+    expect(customs.map((event) => JSON.parse(event.extra).n)).toEqual([2]);
   });
 
   it('skips a second init: no second AppStart, the first app id kept', async () => {
