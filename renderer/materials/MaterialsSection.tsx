@@ -76,10 +76,11 @@ export function MaterialsSection(props: MaterialsSectionProps) {
               <FileShareButton
                 filePath={file.path}
                 task={sharing.sharingTask}
-                surface="materials"
+                surface="artifact_card"
                 language={props.language}
                 variant="icon"
                 size="sm"
+                disabled={file.unavailable}
                 onCopy={(path) => sharing.copyShareLink!(path)}
                 {...(sharing.generateShareQr ? { onQr: sharing.generateShareQr } : {})}
                 {...(sharing.retryShareCopy ? { onRetryCopy: sharing.retryShareCopy } : {})}
