@@ -167,6 +167,7 @@ export function renderAppWorkbench({
           agent={taskApi}
           language={language}
           sharing={sharing.openWith}
+          accountId={accountId}
           {...materials}
         />
       }

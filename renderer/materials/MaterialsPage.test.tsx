@@ -96,4 +96,34 @@ describe('the materials page', () => {
       expect(container.querySelector('output')?.getAttribute('data-status')).toBe('error'),
     );
   });
+
+  it('offers a share control only while sharing is on and only for a file a share may carry', async () => {
+    const files = [material('report.md'), material('setup.exe'), material('bundle.zip')];
+    const shared = async (sharingEnabled: boolean) => {
+      render(
+        <MaterialsPage
+          agent={agentWith(async () => ({
+            files,
+            version: 1,
+            indexing: false,
+            textIndexing: false,
+          }))}
+          catalogCache={{ files: null, version: -1 }}
+          language="en"
+          accountId="u1"
+          sharingEnabled={sharingEnabled}
+          onCopyShareLink={() => undefined}
+          renderShareButton={(file) => <span data-share-for={file.name} />}
+        />,
+      );
+      await screen.findByText('report.md');
+      const names = [...document.querySelectorAll('[data-share-for]')].map((item) =>
+        item.getAttribute('data-share-for'),
+      );
+      cleanup();
+      return names;
+    };
+    expect(await shared(true)).toEqual(['report.md']);
+    expect(await shared(false)).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import type { MaterialFile, MaterialShareRecord } from '../../shared/materials/material-catalog';
 import type { MaterialKind } from '../../shared/materials/material-kinds';
 import { Button } from '../app-shell/kit/button';
+import { canSharePath } from '../sharing/file-share-inputs';
 import { Input } from '../app-shell/kit/input';
 import { ToggleGroup, ToggleGroupItem } from '../app-shell/kit/toggle-group';
 import { MaterialIcon } from './MaterialIcon';
@@ -51,12 +52,15 @@ const TYPES: ReadonlyArray<'all' | MaterialKind> = [
 const CATEGORIES: readonly MaterialCategory[] = ['all', 'local', 'mine'];
 const noShares = () => [];
 
-/** Whether a file gets a share button at all: sharing is on and the page can copy a link. */
+/** Whether a file gets a share button at all: sharing is on, the page can copy a link, and the
+ * file is of a kind a share may carry (any other would get a control that does nothing). */
 export function shareAllowed(
   file: MaterialFile,
   props: Pick<MaterialsPageProps, 'sharingEnabled' | 'onCopyShareLink'>,
 ): boolean {
-  return props.sharingEnabled === true && props.onCopyShareLink !== undefined && file.path !== '';
+  return (
+    props.sharingEnabled === true && props.onCopyShareLink !== undefined && canSharePath(file.path)
+  );
 }
 
 function MaterialRowView({

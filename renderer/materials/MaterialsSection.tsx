@@ -55,11 +55,15 @@ export interface MaterialsSectionProps {
   onError?: (error: unknown) => void;
   /** File sharing's actions; absent while sharing is disabled. */
   sharing?: OpenWithSharing | undefined;
+  /** The signed-in account as the App knows it (a window without the sign-in gate has no page
+   * account of its own); the page account's when not given. */
+  accountId?: string | null;
 }
 
 export function MaterialsSection(props: MaterialsSectionProps) {
   const { agent, onError, sharing } = props;
-  const accountId = usePageAccount()?.session?.user.id ?? null;
+  const pageAccountId = usePageAccount()?.session?.user.id ?? null;
+  const accountId = props.accountId !== undefined ? props.accountId : pageAccountId;
   const report = useCallback((error: unknown) => onError?.(error), [onError]);
   return (
     <MaterialsPage
@@ -76,10 +80,11 @@ export function MaterialsSection(props: MaterialsSectionProps) {
               <FileShareButton
                 filePath={file.path}
                 task={sharing.sharingTask}
-                surface="materials"
+                surface="artifact_card"
                 language={props.language}
                 variant="icon"
                 size="sm"
+                disabled={file.unavailable}
                 onCopy={(path) => sharing.copyShareLink!(path)}
                 {...(sharing.generateShareQr ? { onQr: sharing.generateShareQr } : {})}
                 {...(sharing.retryShareCopy ? { onRetryCopy: sharing.retryShareCopy } : {})}

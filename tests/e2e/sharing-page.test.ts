@@ -1,7 +1,8 @@
 // Sharing from the page as a user does it: the chat header shares the open conversation and puts
 // its link on the clipboard, also while the user has moved on (a system notice then leads back);
 // a file the answer delivered is shared from its card and the preview by link and by QR code,
-// whose picture is saved where the save dialog answers and copied to the X clipboard.
+// whose picture is saved where the save dialog answers and copied to the X clipboard; the
+// materials page then lists the shared file with the same share actions.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -114,6 +115,19 @@ describe('sharing from the page', () => {
     const previewShare = page.locator('.preview-file-share');
     await previewShare.waitFor({ timeout: 20_000 });
     await shareMenu(page, previewShare, /^(生成分享二维码|Show QR code)$/);
+    await dialog.locator('img[data-share-qr]').waitFor({ timeout: 30_000 });
+    expect(await shares()).toHaveLength(2);
+
+    // The materials page lists the shared file with the same share actions; its QR dialog shows
+    // over the page, and the unchanged file still reuses its link.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.locator('[data-slot="section-entry"][data-section="materials"]').click();
+    const row = page.locator('[data-slot="materials-page"] [data-slot="material-row"]', {
+      hasText: 'summary.md',
+    });
+    await row.waitFor({ timeout: 20_000 });
+    await shareMenu(page, row, /^(生成分享二维码|Show QR code)$/);
     await dialog.locator('img[data-share-qr]').waitFor({ timeout: 30_000 });
     expect(await shares()).toHaveLength(2);
   });

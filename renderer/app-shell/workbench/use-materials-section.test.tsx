@@ -7,6 +7,7 @@ import type {
 } from '../../../shared/materials/material-catalog';
 import { sharedMaterialCatalogCache } from '../../materials/material-catalog-load';
 import { MaterialsSection, type MaterialsSectionProps } from '../../materials/MaterialsSection';
+import { MATERIAL_SHARES_KEY } from '../../sharing/material-shares';
 import { openingDraftContent } from '../opening-messages';
 import type { NewTaskRequest } from './task-navigation';
 import { useMaterialsSection, type MaterialsSectionHost } from './use-materials-section';
@@ -246,5 +247,38 @@ describe('the materials section in the workbench', () => {
       expect(calls).toEqual([['preview', '/w/out/shared.pdf', '/w', 'materials']]),
     );
     expect(navigation.open).not.toHaveBeenCalled();
+  });
+
+  it('sends the records of the account the App gives, also in a window without the sign-in gate', async () => {
+    const record = (accountId: string, shareId: string) => ({
+      accountId,
+      path: `/w/out/${shareId}.md`,
+      fileName: `${shareId}.md`,
+      shareId,
+      url: `https://s.example/s/${shareId}`,
+      sharedAt: 1,
+    });
+    localStorage.setItem(
+      MATERIAL_SHARES_KEY,
+      JSON.stringify([record('u1', 'mine'), record('u2', 'theirs')]),
+    );
+    try {
+      const { agent, getMaterialsCatalog } = catalogAgent([material('report.md')]);
+      render(
+        <MaterialsSection
+          agent={agent}
+          language="en"
+          accountId="u1"
+          sharing={{ copyShareLink: async () => undefined }}
+        />,
+      );
+      await screen.findByText('report.md');
+      const request = getMaterialsCatalog.mock.calls[0]![0] as {
+        shares: Array<{ shareId: string }>;
+      };
+      expect(request.shares.map((share) => share.shareId)).toEqual(['mine']);
+    } finally {
+      localStorage.removeItem(MATERIAL_SHARES_KEY);
+    }
   });
 });

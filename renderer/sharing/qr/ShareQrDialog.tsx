@@ -67,10 +67,18 @@ export function ShareQrDialog({
   const [state, setState] = useState<ShareQrState>(initialQrState);
   const stateRef = useRef(state);
   const aliveRef = useRef(true);
+  // The steps word their messages in the language of the moment; a switch of the display language
+  // while the dialog is open is no reason to follow the share again and draw a second code.
+  const languageRef = useRef(language);
+  useEffect(() => {
+    languageRef.current = language;
+  }, [language]);
   const context = useMemo<QrStepContext>(
     () => ({
       request,
-      language,
+      get language() {
+        return languageRef.current;
+      },
       services,
       alive: () => aliveRef.current,
       state: () => stateRef.current,
@@ -79,7 +87,7 @@ export function ShareQrDialog({
         setState(stateRef.current);
       },
     }),
-    [request, language, services],
+    [request, services],
   );
 
   useEffect(() => {
