@@ -155,6 +155,17 @@ describe('refresh', () => {
     expect(lifecycle.revision).toBe(1);
   });
 
+  it('settles its renewals once the renewed session is stored', async () => {
+    const { ctl, session } = await signedInExpiringSoon();
+    await ctl.renewalsSettled();
+    const reading = ctl.getSession();
+    await waitUntil(() => (server.counts()[refreshPath] ?? 0) > 0);
+    await ctl.renewalsSettled();
+    const stored = await store.load();
+    expect(stored?.refreshToken).not.toBe(session.refreshToken);
+    expect((await reading)?.refreshToken).toBe(stored?.refreshToken);
+  });
+
   it('stores nothing from a refresh answered after sign-out', async () => {
     const { ctl } = await signedInExpiringSoon();
     const reading = ctl.getSession();

@@ -91,6 +91,12 @@ export interface DesktopAuthController {
   verifyPhoneCode(input: PhoneVerifyInput): Promise<VerifiedPhoneSession>;
   updateUser(user: DesktopAuthUser): Promise<DesktopAuthSession>;
   clearSession(): Promise<void>;
+  /**
+   * Settles once the renewals under way have ended and stored what they received. The server
+   * spends a refresh token when it renews it: a renewal cut off by the quit after the server's
+   * answer would leave a spent token in the file, and the next start signed out.
+   */
+  renewalsSettled(): Promise<void>;
 }
 
 export class SessionSaveError extends Error {
@@ -382,6 +388,9 @@ export function createDesktopAuthController(
         return refreshSession(session, 'stored_after_explicit_stale', generation);
       }
       return refreshSessionWithToken(refreshToken, 'explicit', generation);
+    },
+    renewalsSettled: async () => {
+      await Promise.allSettled([...refreshInFlightByToken.values()]);
     },
     startLogin: () => browserLogin.start(),
     completeDeepLink: (url) => browserLogin.completeDeepLink(url),

@@ -130,17 +130,19 @@ describe('the quit handler', () => {
     expect(Date.now() - started).toBeLessThan(WAIT_MS + 500);
   });
 
-  it('waits for disposals tracked earlier, the feature flags and the growth tasks', async () => {
+  it('waits for disposals tracked earlier, the feature flags, session renewals and the growth tasks', async () => {
     const disposals = createBridgeDisposalTracker();
     const closedWindow = deferred();
     disposals.track(closedWindow.promise);
     const flags = deferred();
+    const renewal = deferred();
     const growth = deferred();
     let growthRunning = true;
     const stopAccountReadyWait = vi.fn();
     const s = await setUp({
       disposals,
       desktopFeatureFlagsShutdown: () => flags.promise,
+      accountRenewals: () => renewal.promise,
       growthTasks: {
         stopAccountReadyWait,
         startDisposal: () => {
@@ -160,6 +162,9 @@ describe('the quit handler', () => {
     expect(s.exits).toEqual([]);
     expect(s.handler.desktopGrowthTasksShutdown).toBe(growth.promise);
     await settle(growth);
+    // A session renewal under way stores its answer before the process ends.
+    expect(s.exits).toEqual([]);
+    await settle(renewal);
     expect(await s.exited).toBe(0);
     expect(stopAccountReadyWait).toHaveBeenCalledTimes(2);
   });

@@ -1,5 +1,5 @@
-// The quit: lets the agent sessions, the growth tasks and the feature flags shut down within a
-// fixed time, then lets the application exit. A disposal that fails or hangs never keeps the
+// The quit: lets the agent sessions, the growth tasks and the feature flags shut down, and the
+// account's session renewals under way store their answer, within a fixed time, then lets the application exit. A disposal that fails or hangs never keeps the
 // process alive: failures count as settled, and the time cap ends the wait regardless.
 import { processLog } from '../../platform/logging';
 import type { QuitEvent } from '../../platform/desktop/types';
@@ -19,6 +19,8 @@ export interface DesktopQuitHandlerOptions {
   growthTasks?: QuitGrowthTasks;
   /** Stops the task scheduler, so that no scheduled prompt starts during the shutdown. */
   stopTaskScheduler?: () => void;
+  /** The account's session renewals under way, settled once they have stored their answer. */
+  accountRenewals?: () => Promise<unknown>;
   /** The feature-flag client's shutdown, when it has been started. */
   desktopFeatureFlagsShutdown?: () => Promise<unknown> | undefined;
   disposals: BridgeDisposalTracker;
@@ -79,6 +81,8 @@ export function createDesktopQuitHandler(options: DesktopQuitHandlerOptions): De
     const waitFor: Promise<unknown>[] = [...disposals.pending];
     const flags = options.desktopFeatureFlagsShutdown?.();
     if (flags) waitFor.push(flags);
+    const renewals = options.accountRenewals?.();
+    if (renewals) waitFor.push(renewals);
     if (desktopGrowthTasksShutdown) waitFor.push(desktopGrowthTasksShutdown);
     if (waitFor.length === 0) {
       quitBridgeDisposalDone = true;

@@ -264,6 +264,7 @@ export async function startDesktopServices({
     growthTasks,
     stopTaskScheduler: () => services.taskScheduler?.stop(),
     desktopFeatureFlagsShutdown: () => featureFlags.shutdown(),
+    accountRenewals: () => account.renewalsSettled(),
     log,
   });
   host.app.on('before-quit', quitHandler);

@@ -213,7 +213,8 @@ describe('account sign-in', () => {
     const restored = (await main.evaluate(() =>
       (window as unknown as AuthWindow).api.auth.getSession(),
     )) as { user: { id: string } } | null;
-    expect(restored?.user.id).toBe('user-1');
+    // What the restarted app wrote says why a session was not restored.
+    expect(restored?.user.id, again.output()).toBe('user-1');
     expect(server.counts()['/api/auth/desktop/refresh']).toBe(refreshesBeforeRestart + 1);
     expect(again.output()).toContain('refresh_success');
     expect(again.output()).not.toMatch(/eyJ[\w-]+\.|rt-[\w-]{10,}/);
