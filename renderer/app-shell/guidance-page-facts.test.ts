@@ -74,4 +74,26 @@ describe('the page facts of the guidance context', () => {
       historicalTaskCount: 1,
     });
   });
+
+  it('counts the account sessions of every workspace once, the window list before them', () => {
+    const facts = guidancePageFacts({
+      // The window's entry of a fresh task has its messages before the account list learns them.
+      sessions: [session('/s/fresh', { messageCount: 0, created: '2026-03-01T11:00:00Z' })],
+      accountSessions: [
+        session('/s/fresh', { messageCount: 0, created: '2026-03-01T11:00:00Z' }),
+        session('/other-workspace/s/old'),
+        session('/other-workspace/s/preset', { kestrovaProductPreset: true }),
+        session('/other-workspace/s/empty', { messageCount: 0 }),
+      ],
+      summaries: new Map([['/s/fresh', summary({ messageCount: 2 })]]),
+      currentSessionPath: '/s/fresh',
+      workspaceCount: 1,
+      pageOpenedAt: OPENED,
+    });
+    expect(facts).toMatchObject({
+      validTaskCount: 3,
+      validUserCreatedTaskCount: 2,
+      historicalTaskCount: 2,
+    });
+  });
 });

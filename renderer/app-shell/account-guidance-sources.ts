@@ -1,0 +1,98 @@
+// The account-wide sources of the window's guidance context: the account's sessions of every
+// workspace, read again whenever this window's session list changes, and whether an earlier
+// session already delivered a presentable artifact, scanned once per account when the backend
+// asks for it.
+import { useEffect, useState } from 'react';
+import { detectHistoricalPresentableArtifact } from '../timeline/view-artifacts';
+import type { SessionListItem } from '../timeline/session-list-helpers';
+import { asSessionList } from './task-runtime/task-history';
+
+export interface AccountSessionSource {
+  listAllSessions?(): Promise<unknown>;
+  getMessages?(sessionPath: string): Promise<unknown>;
+}
+
+/** The account's sessions of every workspace, or null until read (and when it cannot be). */
+export function useAccountSessions(
+  enabled: boolean,
+  source: AccountSessionSource | undefined,
+  windowSessions: readonly SessionListItem[],
+): readonly SessionListItem[] | null {
+  const [sessions, setSessions] = useState<readonly SessionListItem[] | null>(null);
+  useEffect(() => {
+    if (!enabled || !source?.listAllSessions) {
+      setSessions(null);
+      return;
+    }
+    let live = true;
+    source.listAllSessions().then(
+      (answer) => {
+        if (live) setSessions(asSessionList(answer));
+      },
+      () => {
+        // The window's own list stands in until a later read succeeds.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [enabled, source, windowSessions]);
+  return sessions;
+}
+
+export interface HistoricalArtifactScanInput {
+  readonly accountId: string | null;
+  readonly enabled: boolean;
+  /** The backend's answer whether the scan can still change anything. */
+  readonly scanNeeded: (() => Promise<boolean>) | undefined;
+  readonly source: AccountSessionSource | undefined;
+  readonly sessions: readonly SessionListItem[] | null;
+  /** Epoch milliseconds; later sessions and messages are the live facts' business. */
+  readonly cutoffAt: number;
+}
+
+/** Whether an earlier session of the account presents an artifact; false until found. */
+export function useHistoricalPresentableArtifact({
+  accountId,
+  enabled,
+  scanNeeded,
+  source,
+  sessions,
+  cutoffAt,
+}: HistoricalArtifactScanInput): boolean {
+  const [found, setFound] = useState<{ accountId: string } | null>(null);
+  const ready = enabled && accountId !== null && sessions !== null;
+  // One scan per account: the first list read for it is the one scanned.
+  const [scanned, setScanned] = useState<{
+    accountId: string;
+    sessions: readonly SessionListItem[];
+  } | null>(null);
+  if (ready && scanned?.accountId !== accountId) setScanned({ accountId, sessions });
+  useEffect(() => {
+    if (!scanned || !enabled || scanned.accountId !== accountId) return;
+    const loadMessages = source?.getMessages?.bind(source);
+    if (!scanNeeded || !loadMessages) return;
+    let live = true;
+    void (async () => {
+      try {
+        if (!(await scanNeeded()) || !live) return;
+        const delivered = await detectHistoricalPresentableArtifact({
+          sessions: scanned.sessions,
+          cutoffAt,
+          loadMessages: async (path) => {
+            const messages = await loadMessages(path);
+            return Array.isArray(messages) ? messages : [];
+          },
+          shouldContinue: () => live,
+        });
+        if (live && delivered) setFound({ accountId: scanned.accountId });
+      } catch {
+        // A scan that fails leaves the fact to the live artifacts.
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [scanned, enabled, accountId, scanNeeded, source, cutoffAt]);
+  return enabled && found !== null && found.accountId === accountId;
+}
