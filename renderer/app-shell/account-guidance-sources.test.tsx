@@ -111,13 +111,17 @@ describe('the account-wide sources of the guidance context', () => {
     ];
     const source = { listAllSessions: vi.fn(() => answers.shift()!()) };
     const hook = renderHook(
-      ({ list }: { list: SessionListItem[] }) => useAccountSessions(true, source, list),
-      { initialProps: { list: [] as SessionListItem[] } },
+      ({ list, account }: { list: SessionListItem[]; account: string | null }) =>
+        useAccountSessions(account, source, list),
+      { initialProps: { list: [] as SessionListItem[], account: 'user-1' as string | null } },
     );
     await waitFor(() => expect(hook.result.current?.map((item) => item.path)).toEqual(['/s/a']));
-    hook.rerender({ list: [session('/s/new')] });
+    hook.rerender({ list: [session('/s/new')], account: 'user-1' });
     await waitFor(() => expect(source.listAllSessions).toHaveBeenCalledTimes(2));
     await act(async () => {});
     expect(hook.result.current?.map((item) => item.path)).toEqual(['/s/a']);
+    // Another account's list is not this one's.
+    hook.rerender({ list: [session('/s/new')], account: null });
+    expect(hook.result.current).toBeNull();
   });
 });

@@ -12,32 +12,35 @@ export interface AccountSessionSource {
   getMessages?(sessionPath: string): Promise<unknown>;
 }
 
-/** The account's sessions of every workspace, or null until read (and when it cannot be). */
+/**
+ * The sessions of every workspace of `accountId` (null while guidance is off), or null until
+ * read for it (and while it cannot be).
+ */
 export function useAccountSessions(
-  enabled: boolean,
+  accountId: string | null,
   source: AccountSessionSource | undefined,
   windowSessions: readonly SessionListItem[],
 ): readonly SessionListItem[] | null {
-  const [sessions, setSessions] = useState<readonly SessionListItem[] | null>(null);
+  const [read, setRead] = useState<{
+    accountId: string;
+    sessions: readonly SessionListItem[];
+  } | null>(null);
   useEffect(() => {
-    if (!enabled || !source?.listAllSessions) {
-      setSessions(null);
-      return;
-    }
+    if (accountId === null || !source?.listAllSessions) return;
     let live = true;
     source.listAllSessions().then(
       (answer) => {
-        if (live) setSessions(asSessionList(answer));
+        if (live) setRead({ accountId, sessions: asSessionList(answer) });
       },
       () => {
-        // The window's own list stands in until a later read succeeds.
+        // The last list read stands until a later read succeeds.
       },
     );
     return () => {
       live = false;
     };
-  }, [enabled, source, windowSessions]);
-  return sessions;
+  }, [accountId, source, windowSessions]);
+  return accountId !== null && read?.accountId === accountId ? read.sessions : null;
 }
 
 export interface HistoricalArtifactScanInput {

@@ -89,7 +89,7 @@ export function AppGrowthGuidance({
   const summaries = useSyncExternalStore(runtime.subscribe, () => runtime.getState().summaries);
   const sessions = tasks.history.sessions;
   const [pageOpenedAt] = useState(Date.now);
-  const accountSessions = useAccountSessions(enabled, agent, sessions);
+  const accountSessions = useAccountSessions(enabled ? accountId : null, agent, sessions);
   const presentableArtifact = useHistoricalPresentableArtifact({
     accountId,
     enabled,
