@@ -40,8 +40,12 @@ const plain = [
   },
 ];
 
-function scan(transcripts: Record<string, unknown[]>, needed = true) {
-  const source = { getMessages: vi.fn(async (path: string) => transcripts[path] ?? []) };
+function scan(
+  transcripts: Record<string, unknown[]>,
+  needed = true,
+  load = async (path: string): Promise<unknown[]> => transcripts[path] ?? [],
+) {
+  const source = { getMessages: vi.fn(load) };
   const scanNeeded = vi.fn(async () => needed);
   const input = (
     change: Partial<HistoricalArtifactScanInput> = {},
@@ -91,6 +95,20 @@ describe('the account-wide sources of the guidance context', () => {
     await waitFor(() => expect(scanNeeded).toHaveBeenCalledTimes(2));
     await act(async () => {});
     expect(hook.result.current).toBe(false);
+  });
+
+  it('scans again with the next list when a transcript could not be read', async () => {
+    let ready = false;
+    const { hook, input, source } = scan({ '/s/b': delivered }, true, async (path) => {
+      if (!ready) throw new Error('Agent not initialized');
+      return path === '/s/b' ? delivered : [];
+    });
+    await waitFor(() => expect(source.getMessages).toHaveBeenCalled());
+    await act(async () => {});
+    expect(hook.result.current).toBe(false);
+    ready = true;
+    hook.rerender(input({ sessions: [session('/s/b'), session('/s/new')] }));
+    await waitFor(() => expect(hook.result.current).toBe(true));
   });
 
   it('waits for the account list and is silent while disabled', async () => {

@@ -54,7 +54,11 @@ export interface HistoricalArtifactScanInput {
   readonly cutoffAt: number;
 }
 
-/** Whether an earlier session of the account presents an artifact; false until found. */
+/**
+ * Whether an earlier session of the account presents an artifact; false until found. The first
+ * list read for an account is scanned; a scan that could not read some transcript (the window's
+ * agent not ready yet) is repeated with the next list read.
+ */
 export function useHistoricalPresentableArtifact({
   accountId,
   enabled,
@@ -64,18 +68,29 @@ export function useHistoricalPresentableArtifact({
   cutoffAt,
 }: HistoricalArtifactScanInput): boolean {
   const [found, setFound] = useState<{ accountId: string } | null>(null);
-  const ready = enabled && accountId !== null && sessions !== null;
-  // One scan per account: the first list read for it is the one scanned.
+  const [incomplete, setIncomplete] = useState<{
+    accountId: string;
+    sessions: readonly SessionListItem[];
+  } | null>(null);
   const [scanned, setScanned] = useState<{
     accountId: string;
     sessions: readonly SessionListItem[];
   } | null>(null);
-  if (ready && scanned?.accountId !== accountId) setScanned({ accountId, sessions });
+  if (enabled && accountId !== null && sessions !== null) {
+    const fresh = scanned?.accountId !== accountId;
+    const retry =
+      !fresh &&
+      incomplete?.accountId === accountId &&
+      incomplete.sessions === scanned?.sessions &&
+      sessions !== scanned.sessions;
+    if (fresh || retry) setScanned({ accountId, sessions });
+  }
   useEffect(() => {
     if (!scanned || !enabled || scanned.accountId !== accountId) return;
     const loadMessages = source?.getMessages?.bind(source);
     if (!scanNeeded || !loadMessages) return;
     let live = true;
+    let unread = false;
     void (async () => {
       try {
         if (!(await scanNeeded()) || !live) return;
@@ -83,12 +98,19 @@ export function useHistoricalPresentableArtifact({
           sessions: scanned.sessions,
           cutoffAt,
           loadMessages: async (path) => {
-            const messages = await loadMessages(path);
-            return Array.isArray(messages) ? messages : [];
+            try {
+              const messages = await loadMessages(path);
+              return Array.isArray(messages) ? messages : [];
+            } catch (error) {
+              unread = true;
+              throw error;
+            }
           },
           shouldContinue: () => live,
         });
-        if (live && delivered) setFound({ accountId: scanned.accountId });
+        if (!live) return;
+        if (delivered) setFound({ accountId: scanned.accountId });
+        else if (unread) setIncomplete(scanned);
       } catch {
         // A scan that fails leaves the fact to the live artifacts.
       }

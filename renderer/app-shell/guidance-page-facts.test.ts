@@ -82,8 +82,10 @@ describe('the page facts of the guidance context', () => {
       accountSessions: [
         session('/s/fresh', { messageCount: 0, created: '2026-03-01T11:00:00Z' }),
         session('/other-workspace/s/old'),
-        session('/other-workspace/s/preset', { kestrovaProductPreset: true }),
+        // The backend's lists mark a preset so, and may know of messages without counting them.
+        session('/other-workspace/s/preset', { productPreset: true }),
         session('/other-workspace/s/empty', { messageCount: 0 }),
+        session('/other-workspace/s/uncounted', { messageCount: 0, hasConversationMessages: true }),
       ],
       summaries: new Map([['/s/fresh', summary({ messageCount: 2 })]]),
       currentSessionPath: '/s/fresh',
@@ -91,9 +93,9 @@ describe('the page facts of the guidance context', () => {
       pageOpenedAt: OPENED,
     });
     expect(facts).toMatchObject({
-      validTaskCount: 3,
-      validUserCreatedTaskCount: 2,
-      historicalTaskCount: 2,
+      validTaskCount: 4,
+      validUserCreatedTaskCount: 3,
+      historicalTaskCount: 3,
     });
   });
 });

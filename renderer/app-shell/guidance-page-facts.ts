@@ -4,6 +4,7 @@
 // historical one was created before this page opened.
 import { sessionPathLookupKey } from '../timeline/session-list-helpers';
 import type { SessionListItem } from '../timeline/session-list-helpers';
+import { isProductProvidedSession } from '../timeline/view-artifacts';
 import type { SessionViewSummary } from './task-runtime/task-runtime';
 
 export interface GuidancePageFactsInput {
@@ -53,9 +54,9 @@ export function guidancePageFacts({
   for (const item of counted.values()) {
     const summary = summaries.get(item.path);
     const messages = Math.max(item.messageCount, summary?.messageCount ?? 0);
-    if (!(messages > 0)) continue;
+    if (!(messages > 0) && item.hasConversationMessages !== true) continue;
     validTaskCount += 1;
-    if (item.kestrovaProductPreset !== true) validUserCreatedTaskCount += 1;
+    if (!isProductProvidedSession(item)) validUserCreatedTaskCount += 1;
     const created = Date.parse(item.created);
     if (Number.isFinite(created) && created < pageOpenedAt) historicalTaskCount += 1;
   }
