@@ -1,5 +1,5 @@
 import { cleanup, render } from '@testing-library/react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../styles.css';
 import { messageEntry, type TimelineMessage } from '../../shared/timeline/timeline-records';
@@ -34,7 +34,10 @@ const question = (id: string): ConversationRow => ({
 
 let registry: ReturnType<typeof useGuidanceAnchorRegistry> | undefined;
 function Reader() {
-  registry = useGuidanceAnchorRegistry();
+  const read = useGuidanceAnchorRegistry();
+  useEffect(() => {
+    registry = read;
+  }, [read]);
   return null;
 }
 
