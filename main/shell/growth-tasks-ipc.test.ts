@@ -123,7 +123,22 @@ describe('the desktop growth tasks', () => {
     );
     const request = page.events.find((event) => event.channel === 'growth-task:guidance-present');
     expect(request!.args[0]).toMatchObject({ itemCode: 'first_message', targetWindowId: 1 });
-    await expect(page.invoke('growth-task:historical-artifact-scan-needed')).resolves.toBe(false);
+  });
+
+  it('asks a confirmed window of a signed-in account to scan for earlier artifacts while their task is open', async () => {
+    const { host, growth, first, second } = await setup();
+    const scanNeeded = (id: number) =>
+      host.page(id).invoke('growth-task:historical-artifact-scan-needed');
+    await expect(scanNeeded(first.webContentsId)).resolves.toBe(false);
+    await growth.sessionChanged(session('user-1'), true);
+    for (const window of [first, second]) growth.gate.arm(window.webContentsId);
+    const page = host.page(first.webContentsId);
+    page.send('growth-task:account-ready');
+    await page.settle();
+    await expect(scanNeeded(second.webContentsId)).resolves.toBe(false);
+    await expect(scanNeeded(first.webContentsId)).resolves.toBe(true);
+    await growth.sessionChanged(null, true);
+    await expect(scanNeeded(first.webContentsId)).resolves.toBe(false);
   });
 
   it('keeps guidance paused when the prompt’s window closes before the answer', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
 import type { PageSender } from '../../platform/desktop/types';
 import {
+  DELIVER_FILE_TASK_CODE,
   INPUT_AREA_GUIDANCE_TASK_CODE,
   newcomerGuidanceTaskDefinitions,
 } from '../../shared/growth-tasks/definitions';
@@ -245,8 +246,26 @@ export function createDesktopGrowthTasks(options: DesktopGrowthTasksOptions): De
           return false;
         }
       });
-      // No page scan of earlier artifacts exists: nothing to scan for.
-      host.channels.handle(GROWTH_TASK_HISTORICAL_ARTIFACT_SCAN_NEEDED_CHANNEL, () => false);
+      // The page scans the account's earlier sessions for a delivered artifact only while the
+      // task that such an artifact completes is still open for the signed-in account.
+      host.channels.handle(GROWTH_TASK_HISTORICAL_ARTIFACT_SCAN_NEEDED_CHANNEL, async (sender) => {
+        const live = runtime;
+        if (!accepted(sender) || !live) return false;
+        try {
+          await live.whenIdle();
+        } catch {
+          return false;
+        }
+        if (runtime !== live) return false;
+        return live
+          .list()
+          .some(
+            (task) =>
+              task.taskCode === DELIVER_FILE_TASK_CODE &&
+              task.taskStatus !== 'completed' &&
+              task.completedAt === undefined,
+          );
+      });
     },
   };
 }

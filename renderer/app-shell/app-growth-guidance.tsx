@@ -23,6 +23,8 @@ import {
 } from '../account-experience/presentation/AccountGrowthExperience';
 import { NEWCOMER_GROWTH_PRESENTATION_MODE } from '../account-experience/guidance/presentation';
 import { sessionIdFromPath } from '../timeline/session-list-helpers';
+import { useAccountSessions, useHistoricalPresentableArtifact } from './account-guidance-sources';
+import type { AccountSessionSource } from './account-guidance-sources';
 import { guidancePageFacts } from './guidance-page-facts';
 import type { TaskController } from './task-runtime/use-task-controller';
 import type { WorkbenchSection } from './workbench/MainPage';
@@ -76,6 +78,8 @@ export function AppGrowthGuidance({
 }) {
   const growthReady = useSyncExternalStore(subscribeGrowthReadyAccount, readGrowthReadyAccount);
   const bridge = desktopApi()?.growthTasks;
+  const agent = desktopApi()?.agent as AccountSessionSource | undefined;
+  const enabled = accountId !== null && growthReady === accountId;
   const scene = guidanceSceneOf(section, sessionPath);
   const modelKey = useSyncExternalStore(
     models.store.subscribe,
@@ -85,6 +89,15 @@ export function AppGrowthGuidance({
   const summaries = useSyncExternalStore(runtime.subscribe, () => runtime.getState().summaries);
   const sessions = tasks.history.sessions;
   const [pageOpenedAt] = useState(Date.now);
+  const accountSessions = useAccountSessions(enabled ? accountId : null, agent, sessions);
+  const presentableArtifact = useHistoricalPresentableArtifact({
+    accountId,
+    enabled,
+    scanNeeded: bridge?.needsHistoricalArtifactScan,
+    source: agent,
+    sessions: accountSessions,
+    cutoffAt: pageOpenedAt,
+  });
   const usage = useGrowthTaskContextUsage({
     accountId,
     enabled: accountId !== null,
@@ -96,15 +109,26 @@ export function AppGrowthGuidance({
     () => ({
       scene,
       currentTaskId: sessionPath ? sessionIdFromPath(sessionPath) : null,
+      accountHasPresentableArtifact: presentableArtifact,
       ...guidancePageFacts({
         sessions,
+        accountSessions,
         summaries,
         currentSessionPath: sessionPath,
         workspaceCount,
         pageOpenedAt,
       }),
     }),
-    [scene, sessionPath, sessions, summaries, workspaceCount, pageOpenedAt],
+    [
+      scene,
+      sessionPath,
+      presentableArtifact,
+      sessions,
+      accountSessions,
+      summaries,
+      workspaceCount,
+      pageOpenedAt,
+    ],
   );
   const signals = useMemo(() => ({ modalOpen, presentationOpen: false }), [modalOpen]);
   return (
@@ -114,7 +138,7 @@ export function AppGrowthGuidance({
           accountId={accountId ?? ''}
           displayName={displayName}
           bridge={bridge}
-          enabled={accountId !== null && growthReady === accountId}
+          enabled={enabled}
           mode={NEWCOMER_GROWTH_PRESENTATION_MODE}
           signals={signals}
           context={context}

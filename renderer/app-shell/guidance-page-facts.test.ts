@@ -74,4 +74,28 @@ describe('the page facts of the guidance context', () => {
       historicalTaskCount: 1,
     });
   });
+
+  it('counts the account sessions of every workspace once, the window list before them', () => {
+    const facts = guidancePageFacts({
+      // The window's entry of a fresh task has its messages before the account list learns them.
+      sessions: [session('/s/fresh', { messageCount: 0, created: '2026-03-01T11:00:00Z' })],
+      accountSessions: [
+        session('/s/fresh', { messageCount: 0, created: '2026-03-01T11:00:00Z' }),
+        session('/other-workspace/s/old'),
+        // The backend's lists mark a preset so, and may know of messages without counting them.
+        session('/other-workspace/s/preset', { productPreset: true }),
+        session('/other-workspace/s/empty', { messageCount: 0 }),
+        session('/other-workspace/s/uncounted', { messageCount: 0, hasConversationMessages: true }),
+      ],
+      summaries: new Map([['/s/fresh', summary({ messageCount: 2 })]]),
+      currentSessionPath: '/s/fresh',
+      workspaceCount: 1,
+      pageOpenedAt: OPENED,
+    });
+    expect(facts).toMatchObject({
+      validTaskCount: 4,
+      validUserCreatedTaskCount: 3,
+      historicalTaskCount: 3,
+    });
+  });
 });

@@ -13,6 +13,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../timeline/display-rows';
+import { hasPresentableFileAttachment } from '../timeline/message-visibility';
 import {
   estimateRowSize,
   isInvisibleRow,
@@ -128,10 +129,12 @@ interface RowProps {
   index: number;
   rows: readonly ConversationRow[];
   list: RowContext;
+  /** The row of the latest answer with file cards: its first card is guidance's. */
+  guidanceArtifact?: boolean;
 }
 
 const ConversationRowBody = memo(
-  function ConversationRowBody({ row, index, rows, list }: RowProps) {
+  function ConversationRowBody({ row, index, rows, list, guidanceArtifact }: RowProps) {
     const language = list.displayLanguage;
     let body: ReactNode = null;
     if (row.kind === 'entry' && row.entry.kind === 'message') {
@@ -147,6 +150,7 @@ const ConversationRowBody = memo(
           startsAssistantTurn={row.startsAssistantTurn === true}
           statusSlot={slotRow ? renderTurnStatus(slotRow, list) : null}
           {...(row.errorCardSuppressed ? { suppressErrorCard: true } : {})}
+          {...(guidanceArtifact ? { guidanceArtifactCard: true } : {})}
         />
       );
     } else if (row.kind === 'entry' || row.kind === 'tool-group' || row.kind === 'process-zone') {
@@ -176,6 +180,7 @@ function sameRow(prev: RowProps, next: RowProps): boolean {
     prev.row === next.row &&
     prev.index === next.index &&
     prev.list === next.list &&
+    prev.guidanceArtifact === next.guidanceArtifact &&
     // A turn status row decides by its neighbour whether it shows itself.
     prev.rows[prev.index - 1] === next.rows[next.index - 1] &&
     prev.rows[prev.index + 1] === next.rows[next.index + 1]
@@ -208,6 +213,17 @@ const VirtualRow = memo(
   },
   (prev, next) => prev.top === next.top && prev.measure === next.measure && sameRow(prev, next),
 );
+
+/** The index of the last answer that shows file cards, or -1. */
+function latestArtifactRow(rows: readonly ConversationRow[]): number {
+  for (let at = rows.length - 1; at >= 0; at -= 1) {
+    const row = rows[at]!;
+    if (row.kind !== 'entry' || row.entry.kind !== 'message') continue;
+    const message = row.entry.message;
+    if (message.role === 'assistant' && hasPresentableFileAttachment(message)) return at;
+  }
+  return -1;
+}
 
 /** The transcript of the open session: its rows, placed, measured and virtualised. */
 export function ChatMessages(props: ChatMessagesProps) {
@@ -369,6 +385,7 @@ export function ChatMessages(props: ChatMessagesProps) {
 
   const { bubble, onResumeTurn, onCancelResumeTurn, displayLanguage, renderSuggestions } = props;
   const { onAnswerUserQuestion, onForkMessage } = props;
+  const artifactRow = useMemo(() => latestArtifactRow(rows), [rows]);
   const list = useMemo<RowContext>(
     () => ({
       bubble,
@@ -420,6 +437,7 @@ export function ChatMessages(props: ChatMessagesProps) {
               index={item.index}
               rows={rows}
               list={list}
+              guidanceArtifact={item.index === artifactRow}
               top={item.start - holdHeight}
               measure={virtualizer.measureElement}
             />
@@ -434,7 +452,13 @@ export function ChatMessages(props: ChatMessagesProps) {
               className="chat__messages-row box-border flex w-full flex-col"
               style={{ paddingBottom: isInvisibleRow(row) ? 0 : rowBottomPadding(row) }}
             >
-              <ConversationRowBody row={row} index={index} rows={rows} list={list} />
+              <ConversationRowBody
+                row={row}
+                index={index}
+                rows={rows}
+                list={list}
+                guidanceArtifact={index === artifactRow}
+              />
             </div>
           ))}
         </div>

@@ -12,6 +12,7 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { ResumePhaseLookup } from '../timeline/display-rows';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import { ArrowDown } from 'lucide-react';
+import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
 import { desktopApi } from '../api';
 import { showToast } from '../app-shell/toasts/toasts';
 import { ProjectionContext } from '../app-shell/task-runtime/task-presentation';
@@ -292,6 +293,8 @@ export function ConversationColumn({
     onFindRevealSettled();
   }, [onMessagesNavigationSettled, onFindRevealSettled]);
 
+  // The conversation's messages are guidance's place for them while there are any.
+  const messageListAnchor = useGuidanceAnchor('message_list');
   // The list mounts once its scroll element is known, so that it measures against it at once.
   const [scroller, setScrollerElement] = useState<HTMLElement | null>(null);
   // Reported with the session it shows, so that a place read for one session is never written
@@ -332,6 +335,7 @@ export function ConversationColumn({
           {/* Without messages the frame's height: the start line of an empty conversation
               stands in its middle, clear of the toasts that show at the top of the window. */}
           <div
+            ref={rows.length > 0 ? messageListAnchor : undefined}
             className={`mx-auto flex w-full flex-col px-4 pt-5 pb-6${rows.length > 0 ? '' : ' min-h-full'}`}
             style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
           >

@@ -113,6 +113,7 @@ interface CardProps extends FileActionHandlers {
   pending?: boolean;
   language: DisplayLanguage;
   rootRef?: Ref<HTMLDivElement>;
+  shareButtonRef?: Ref<HTMLButtonElement>;
 }
 
 /** Runs the primary open action of a target on its resolved action path. */
@@ -209,6 +210,7 @@ function FileCardBody({
         handlers={props}
         language={language}
         disabled={!!unavailable || !!props.pending}
+        {...(props.shareButtonRef ? { buttonRef: props.shareButtonRef } : {})}
       />
       <FileTargetOpenSplitButton
         target={target}
@@ -287,11 +289,13 @@ export function FileTargetShareButton({
   handlers,
   language = 'en',
   disabled = false,
+  buttonRef,
 }: {
   target: FileRenderTarget;
   handlers: Pick<FileActionHandlers, 'onDeliverArtifact'>;
   language?: DisplayLanguage;
   disabled?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
 }) {
   const service = useOpenWithService();
   const path = targetPathForAction(target);
@@ -316,6 +320,7 @@ export function FileTargetShareButton({
         {...(onQr ? { onQr } : {})}
         {...(onRetryCopy ? { onRetryCopy } : {})}
         disabled={disabled}
+        {...(buttonRef ? { buttonRef } : {})}
       />
     </span>
   );

@@ -24,6 +24,7 @@ import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
 import { cardAvailability, useFileAvailability, type AgentFileActivity } from './file-availability';
+import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
 
 export const COPY_SUCCESS_RESET_MS = 1600;
 const MARK_OFFSET_Y = 0;
@@ -56,6 +57,8 @@ export interface MessageBubbleProps {
   onRevealPath?: PathHandler;
   onCopyPath?: PathHandler;
   onDeliverArtifact?: (path: string) => Promise<string>;
+  /** This message's first file card (and its share control) is the one guidance points at. */
+  guidanceArtifactCard?: boolean;
 }
 
 export function messageBodyClassName(author: Author): string {
@@ -258,6 +261,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
       source: author === 'assistant' ? 'generated-artifact' : 'user-mentioned',
     }),
   );
+  const artifactAnchor = useGuidanceAnchor('artifact_card');
+  const shareAnchor = useGuidanceAnchor('share_button');
   const availability = useFileAvailability(attachmentTargets, {
     cwd: cwd ?? null,
     activity: props.fileActivity ?? null,
@@ -279,12 +284,14 @@ function MessageBubbleView(props: MessageBubbleProps) {
     ...(props.onCopyPath ? { onCopyPath: props.onCopyPath } : {}),
     ...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {}),
   };
+  const guided = props.guidanceArtifactCard === true && author === 'assistant';
   const attachmentCards = attachmentTargets.map((target, at) => {
     const Form = attachmentTargets.length > 1 ? FileResultRow : FileCard;
     const card = cards[at]!;
     return (
       <Form
         key={card.attachment.path}
+        {...(guided && at === 0 ? { rootRef: artifactAnchor, shareButtonRef: shareAnchor } : {})}
         target={target}
         language={language}
         title={props.fileAttachmentLabelOverrides?.[card.index] ?? card.label}
@@ -488,6 +495,7 @@ const COMPARED_PROPS = [
   'fileAttachmentLabelOverrides',
   'onOpenFile',
   'fileActivity',
+  'guidanceArtifactCard',
 ] as const;
 
 export function areMessageBubblePropsEqual(

@@ -1,6 +1,7 @@
 // The share control of a file: copy its link, show its QR code, or copy again a link that was
 // made but could not reach the clipboard; it shows the running share when it is this file's.
 import { useState } from 'react';
+import type { Ref } from 'react';
 import { Loader2, Share2 } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { materialPathKey } from '../../shared/materials/material-deliveries';
@@ -47,6 +48,7 @@ export interface FileShareButtonProps {
   layer?: ZLayer;
   menuAnchor?: 'start' | 'end';
   disabled?: boolean;
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
 export function FileShareButton({
@@ -62,6 +64,7 @@ export function FileShareButton({
   layer = 'menu',
   menuAnchor = 'end',
   disabled = false,
+  buttonRef,
 }: FileShareButtonProps) {
   const texts = TEXTS[language === 'en' ? 'en' : 'zh-CN'];
   const [open, setOpen] = useState(false);
@@ -75,6 +78,7 @@ export function FileShareButton({
     <DropdownMenu open={open} onOpenChange={setOpen} modal={false}>
       <DropdownMenuTrigger asChild disabled={disabled}>
         <button
+          ref={buttonRef}
           type="button"
           className={cn(
             'file-share inline-flex shrink-0 items-center justify-center gap-1 rounded-lg border border-border bg-card hover:bg-muted disabled:opacity-50',

@@ -76,6 +76,7 @@ export function SessionSidebar(props: SessionSidebarProps) {
   const materialsAnchor = useGuidanceAnchor('materials');
   const checkInAnchor = useGuidanceAnchor('check_in_entry');
   const settingsAnchor = useGuidanceAnchor('settings');
+  const accountAnchor = useGuidanceAnchor('account_menu');
   const sectionAnchor = (section: SidebarSection) =>
     section === 'materials'
       ? materialsAnchor
@@ -240,7 +241,12 @@ export function SessionSidebar(props: SessionSidebarProps) {
             props.onSectionChange('settings');
           }}
         />
-        <div className="mt-1 flex items-center gap-1 px-2 text-xs text-muted-foreground">
+        <div
+          // The account's row (its label, credits and sign-out) is the account's place for
+          // guidance while someone is signed in.
+          ref={props.authSession ? accountAnchor : undefined}
+          className="mt-1 flex items-center gap-1 px-2 text-xs text-muted-foreground"
+        >
           <span data-sidebar-account="" className="min-w-0 flex-1 truncate">
             {formatSidebarAccountLabel(props.authSession ?? null, language, texts.notSignedIn)}
           </span>

@@ -31,6 +31,10 @@ export interface SessionListItem {
   readonly cwd?: string;
   readonly taskFolderCwd?: string;
   readonly kestrovaProductPreset?: boolean;
+  /** The backend's lists carry the header's preset mark under this name. */
+  readonly productPreset?: boolean;
+  /** The backend's lists: the session holds conversation messages, counted or not. */
+  readonly hasConversationMessages?: boolean;
   readonly [field: string]: unknown;
 }
 

@@ -178,6 +178,8 @@ describe('detectHistoricalPresentableArtifact', () => {
     const found = await detectHistoricalPresentableArtifact({
       sessions: [
         session('preset', { kestrovaProductPreset: true }),
+        // As the backend's lists carry the mark.
+        session('listed-preset', { productPreset: true }),
         session('broken'),
         session('real'),
       ],

@@ -239,7 +239,7 @@ export function pickRemappedSessionView(
 
 /** A session that the product itself created, such as a preset session. */
 export function isProductProvidedSession(session: SessionListItem): boolean {
-  return session.kestrovaProductPreset === true;
+  return session.productPreset === true || session.kestrovaProductPreset === true;
 }
 
 /** Whether some assistant message of a timeline presents a delivered file or image. */

@@ -3,8 +3,8 @@
 // the start button types the sample prompt into the composer and the ready card follows; sending
 // it hands the guide's message to the model, attributed to the guide, with the request's and the
 // answer's growth facts, the request's completing the first-message task in the account's state.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scriptedText } from '../../devservices/scripted-model-server';
 import { newcomerInputGuideTexts } from '../../renderer/account-experience/guidance/input-guide-texts';
@@ -15,6 +15,7 @@ import { closeAfterEach } from './support/after-each';
 import { launchSignedIn } from './support/account-sign-in';
 import { freshHome, waitFor } from './support/app-harness';
 import { userDataOf } from './support/crash-office-writers';
+import { crashWriterSession } from './support/crash-writer-files';
 
 const each = closeAfterEach();
 const SHOTS = join(process.cwd(), 'test-results');
@@ -201,5 +202,72 @@ describe('growth guidance in the window', () => {
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     await page.bringToFront();
     await card.waitFor({ timeout: 30_000 });
+  });
+
+  it('credits a file that an earlier session of another workspace delivered', async () => {
+    const home = freshHome();
+    // A session of a workspace this window does not show, which delivered a report before the
+    // application started.
+    const { cwds, paths } = crashWriterSession(home);
+    mkdirSync(cwds[0], { recursive: true });
+    mkdirSync(dirname(paths[0]), { recursive: true });
+    writeFileSync(join(cwds[0], 'report.pdf'), '%PDF-1.4\n');
+    const at = Date.parse('2025-06-14T10:00:00.000Z');
+    const entry = (id: string, parentId: string | null, message: object) =>
+      JSON.stringify({
+        type: 'message',
+        id,
+        parentId,
+        timestamp: new Date(at).toISOString(),
+        message,
+      });
+    writeFileSync(
+      paths[0],
+      [
+        JSON.stringify({
+          type: 'session',
+          version: 3,
+          id: 'earlier',
+          timestamp: new Date(at).toISOString(),
+          cwd: cwds[0],
+        }),
+        entry('u', null, {
+          role: 'user',
+          content: [{ type: 'text', text: 'Write the report' }],
+          timestamp: at,
+        }),
+        entry('t', 'u', {
+          role: 'toolResult',
+          toolCallId: 'call-1',
+          toolName: 'write',
+          content: [],
+          details: { artifacts: [{ path: 'report.pdf' }] },
+          isError: false,
+          timestamp: at + 1,
+        }),
+        entry('a', 't', {
+          role: 'assistant',
+          content: [{ type: 'text', text: 'The report is ready.' }],
+          stopReason: 'stop',
+          timestamp: at + 2,
+        }),
+      ].join('\n') + '\n',
+    );
+    // The window enters the home workspace by itself, as at a user's start.
+    await launchSignedIn(each, { home, env: { KESTROVA_E2E_STAY_HOME: '' } });
+    // The window's context tells the backend that the account has a presentable artifact; the
+    // delivered-file task takes its completion from the context, not from a fact.
+    await expect
+      .poll(
+        () =>
+          Object.values(growthStateOf(home)?.accounts ?? {}).map((entry) => {
+            const task = entry.tasks.deliver_file as
+              | { completionSource?: string; candidateCompletion?: { completionSource?: string } }
+              | undefined;
+            return task?.completionSource ?? task?.candidateCompletion?.completionSource;
+          }),
+        { timeout: 60_000 },
+      )
+      .toEqual(['guidance_context']);
   });
 });

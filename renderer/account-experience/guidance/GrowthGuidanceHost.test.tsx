@@ -128,6 +128,33 @@ describe('the guidance host', () => {
     expect(screen.queryByRole('region')).toBeNull();
   });
 
+  it('does not wait for an anchor that appears a moment after the request', async () => {
+    const fake = fakeBridge();
+    const view = render(mount(fake.bridge, 'user-1', false));
+    await deliver(fake, request());
+    view.rerender(mount(fake.bridge, 'user-1', true));
+    await act(async () => {});
+    expect(fake.answers).toEqual([
+      { requestId: 'req-1', targetWindowId: 7, expectedRevision: 3, result: 'unavailable' },
+    ]);
+    expect(screen.queryByRole('region')).toBeNull();
+  });
+
+  it('shows a credit notice as sent and defers a request while its card is on screen', async () => {
+    const fake = fakeBridge();
+    render(mount(fake.bridge));
+    await deliver(
+      fake,
+      { kind: 'reward_granted', taskCode: 'first_message', activityCredits: 10_000 },
+      'result',
+    );
+    expect(screen.getByRole('status').textContent).toBe('+10000 积分');
+    await deliver(fake, request());
+    expect(fake.answers).toEqual([
+      expect.objectContaining({ requestId: 'req-1', result: 'deferred' }),
+    ]);
+  });
+
   it('ignores a mastery notice for another window, and celebrates one after the cancellation', async () => {
     const fake = fakeBridge();
     render(mount(fake.bridge));

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PetSprite } from '../pet/PetSprite';
-import { GuidanceHighlight } from './GuidanceHighlight';
+import { GUIDANCE_HIGHLIGHT_CLASS, GuidanceHighlight } from './GuidanceHighlight';
 import { observeGuidanceTarget } from './observe-target';
 
 afterEach(() => {
@@ -61,6 +61,28 @@ describe('following a guidance target', () => {
       expect(halo.getBoundingClientRect().top).toBeCloseTo(target.getBoundingClientRect().top),
     );
     expect(getComputedStyle(halo).pointerEvents).toBe('none');
+  });
+
+  it('reports a vanished target once, returns with it, and leaves a marker class it found', async () => {
+    const { target } = scrollingPanel();
+    const marked = document.createElement('div');
+    marked.className = GUIDANCE_HIGHLIGHT_CLASS;
+    marked.style.cssText = 'position:fixed;left:300px;top:20px;width:50px;height:20px';
+    document.body.append(marked);
+    const onUnavailable = vi.fn();
+    const halo = () => document.querySelector('[data-growth-guidance-halo]');
+    const view = render(<GuidanceHighlight target={target} onUnavailable={onUnavailable} />);
+    await vi.waitFor(() => expect(halo()).not.toBeNull());
+    expect(target.classList.contains(GUIDANCE_HIGHLIGHT_CLASS)).toBe(true);
+    target.style.display = 'none';
+    await vi.waitFor(() => expect(halo()).toBeNull());
+    target.style.display = '';
+    await vi.waitFor(() => expect(halo()).not.toBeNull());
+    expect(onUnavailable).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(target.classList.contains(GUIDANCE_HIGHLIGHT_CLASS)).toBe(false);
+    render(<GuidanceHighlight target={marked} />).unmount();
+    expect(marked.classList.contains(GUIDANCE_HIGHLIGHT_CLASS)).toBe(true);
   });
 
   it('centres a 24-pixel pet in its box', () => {

@@ -133,3 +133,69 @@ describe('the pet as the window changes size', () => {
     expect(result.current.position).toEqual(petDockPosition(readPetStage(96)));
   });
 });
+
+describe('the pet’s walk', () => {
+  const motion = (reduced: boolean) =>
+    vi.stubGlobal('matchMedia', () => ({
+      matches: reduced,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout'] });
+    motion(false);
+  });
+
+  it('shares one walk to one point, and a walk elsewhere interrupts it', async () => {
+    const { result } = renderHook(() => usePetSpriteHost(96));
+    let first!: Promise<string>;
+    let again!: Promise<string>;
+    act(() => {
+      first = result.current.walkTo(100, 100);
+    });
+    act(() => {
+      again = result.current.walkTo(100, 100);
+    });
+    expect(again).toBe(first);
+    expect(result.current).toMatchObject({ moving: true, action: 'walk', facing: 'left' });
+    let second!: Promise<string>;
+    act(() => {
+      second = result.current.walkTo(300, 200);
+    });
+    await expect(first).resolves.toBe('interrupted');
+    act(() => void vi.advanceTimersByTime(2_000));
+    await expect(second).resolves.toBe('arrived');
+    expect(result.current).toMatchObject({ position: { x: 300, y: 200 }, moving: false });
+    expect(result.current.action).toBe('idle');
+  });
+
+  it('keeps its facing on a vertical walk', async () => {
+    const { result } = renderHook(() => usePetSpriteHost(96));
+    let walk!: Promise<string>;
+    act(() => {
+      walk = result.current.walkTo(200, 300);
+    });
+    act(() => void vi.advanceTimersByTime(2_000));
+    await expect(walk).resolves.toBe('arrived');
+    expect(result.current.facing).toBe('left');
+    act(() => result.current.setFacing('right'));
+    act(() => {
+      walk = result.current.walkTo(200, 100);
+    });
+    expect(result.current.facing).toBe('right');
+    act(() => void vi.advanceTimersByTime(2_000));
+    await expect(walk).resolves.toBe('arrived');
+    expect(result.current.facing).toBe('right');
+  });
+
+  it('arrives at once under reduced motion', async () => {
+    motion(true);
+    const { result } = renderHook(() => usePetSpriteHost(96));
+    let walk!: Promise<string>;
+    act(() => {
+      walk = result.current.walkTo(120, 140);
+    });
+    await expect(walk).resolves.toBe('arrived');
+    expect(result.current).toMatchObject({ position: { x: 120, y: 140 }, moving: false });
+  });
+});

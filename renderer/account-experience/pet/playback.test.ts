@@ -53,6 +53,9 @@ describe('pet playback', () => {
     const still = startPetReducedMotionPlayback('wave');
     expect(advancePetPlayback(still, 10_000)).toBe(still);
     expect(advancePetPlayback(startPetPlayback('walk'), -50).elapsedMs).toBe(0);
+    // Under reduced motion a one-shot holds nothing back: every request plays at once.
+    expect(requestPetPlayback(still, 'walk')).toMatchObject({ action: 'walk', still: true });
+    expect(requestPetPlayback(still, 'walk').pending).toBeUndefined();
   });
 
   it('gives every one-shot a length above zero', () => {

@@ -3,6 +3,7 @@
 import { PlayCircle } from 'lucide-react';
 import type { TutorialProgress } from '../../../shared/ipc/tutorial-catalog-contract';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { useGuidanceAnchor } from '../guidance/anchors';
 import { copyFor } from './tutorial-texts';
 
 export function TutorialEntry({
@@ -15,8 +16,10 @@ export function TutorialEntry({
   onOpen(): void;
 }) {
   const copy = copyFor(language);
+  const anchor = useGuidanceAnchor('tutorial_entry');
   return (
     <button
+      ref={anchor}
       type="button"
       data-tutorial-entry=""
       className="mx-auto mb-3 flex items-center gap-2 rounded-full border border-border px-3 py-1 text-xs text-muted-foreground hover:bg-muted"

@@ -96,7 +96,8 @@ export function sessionExportPath(
   return `${base}/pi-session-${exportSafeName(session)}-${exportTimestamp(now)}.html`;
 }
 
-function asSessionList(value: unknown): SessionListItem[] {
+/** The session records of a list answer; anything that is not one is left out. */
+export function asSessionList(value: unknown): SessionListItem[] {
   return Array.isArray(value)
     ? (value.filter((item) => item && typeof item.path === 'string') as SessionListItem[])
     : [];
