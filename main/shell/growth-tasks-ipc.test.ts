@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
+import { newcomerGuidanceTaskDefinitions } from '../../shared/growth-tasks/definitions';
 import { GUIDANCE_ANCHORS } from '../../shared/growth-tasks/sets';
 import { validReport } from '../../shared/growth-tasks/testing/record-cases';
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
@@ -137,6 +138,33 @@ describe('the desktop growth tasks', () => {
     const request = page.events.find((event) => event.channel === 'growth-task:guidance-present');
     expect(request!.args[0]).toMatchObject({ itemCode: 'first_message', targetWindowId: 1 });
     await expect(page.invoke('growth-task:historical-artifact-scan-needed')).resolves.toBe(false);
+  });
+
+  it('suppresses the guidance of every newcomer task for any answer but "newbie"', async () => {
+    const { host, growth, first, readState } = await setup();
+    await growth.sessionChanged(session('user-1', true), true);
+    growth.gate.arm(first.webContentsId);
+    const page = host.page(first.webContentsId);
+    page.send('growth-task:account-ready');
+    page.send('onboarding-experience:ready');
+    page.send('onboarding-experience:entry-ready');
+    page.send('growth-task:guidance-context', validReport());
+    await page.settle();
+    await expect(page.invoke('onboarding-experience:resolve', 'expert')).resolves.toBe(true);
+    await growth.runtime()!.whenIdle();
+    const [account] = Object.values((await readState()).accounts);
+    const guided = newcomerGuidanceTaskDefinitions.filter((task) => task.guidance);
+    expect(guided.length).toBeGreaterThan(1);
+    for (const task of guided) {
+      expect(account!.tasks[task.taskCode]).toMatchObject({
+        guidanceStatus: 'suppressed',
+        guidanceStepId: 'onboarding_experience',
+      });
+    }
+    // Guidance resumed, but nothing is left to offer.
+    page.send('growth-task:guidance-context', { ...validReport(), revision: 4 });
+    await growth.runtime()!.whenIdle();
+    expect(page.events.map((event) => event.channel)).not.toContain('growth-task:guidance-present');
   });
 
   it('keeps guidance paused when the prompt’s window closes before the answer', async () => {
