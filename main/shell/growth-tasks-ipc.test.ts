@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
@@ -65,7 +65,7 @@ async function setup() {
       accounts: Record<string, { processedFactIds: string[]; tasks: Record<string, unknown> }>;
     };
   const stateBytes = () => readFile(statePath);
-  const stateFolder = () => readdir(join(host.app.getPath('userData'), 'growth-tasks'));
+  const stateFolder = () => readdir(dirname(statePath));
   const factIds = async () =>
     Object.values((await readState()).accounts).flatMap((account) => account.processedFactIds);
   return {

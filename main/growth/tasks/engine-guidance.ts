@@ -215,11 +215,11 @@ function recordable(
 ) {
   const definition = core.registry.get(taskCode);
   const state = core.live.get(taskCode);
-  const status = state?.taskStatus;
   if (
     !definition?.guidance ||
     definition.disabled ||
-    !(status === 'tracking' || (lockedToo && status === 'locked'))
+    !state ||
+    !(state.taskStatus === 'tracking' || (lockedToo && state.taskStatus === 'locked'))
   ) {
     return undefined;
   }
