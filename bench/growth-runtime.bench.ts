@@ -1,6 +1,7 @@
 // The growth task runtime under load: 1,000 facts from one confirmed window through the epoch
 // gate into a state file of 200 accounts (each fact written before the next; median and p95 per
-// fact), 50 windows × 20 context reports through the checks and the coordinators, and 10,000
+// fact, each beside a plain write of a file of the same size made just after it, the disk's own
+// share), 50 windows × 20 context reports through the checks and the coordinators, and 10,000
 // diagnostics reported in one turn (one flush). Prints the state file's size.
 // Run: npx tsx bench/growth-runtime.bench.ts
 import { randomUUID } from 'node:crypto';
@@ -90,7 +91,19 @@ try {
   gate.arm(1);
   gate.confirm(1);
 
+  // Each fact is followed by one write of a file of the state file's size, as the store writes
+  // it (the new file flushed, not its folder), so that the per-fact figure can be set beside the
+  // disk's own cost at the same moments: on a shared disk that cost moves from one second to the
+  // next. A second series writes with the folder flushed too.
   const perFact: number[] = [];
+  const writes = { store: [] as number[], folderFlushed: [] as number[] };
+  const writeAlone = async (form: keyof typeof writes, text: string) => {
+    const started = performance.now();
+    await writeFileAtomic(join(folder, `write-alone-${form}.json`), text, {
+      syncFolder: form === 'folderFlushed',
+    });
+    writes[form].push(performance.now() - started);
+  };
   for (let index = 0; index < FACTS; index += 1) {
     const started = performance.now();
     emit('growth-task:product-fact', window, {
@@ -100,28 +113,21 @@ try {
     });
     await runtime.whenIdle();
     perFact.push(performance.now() - started);
+    const text = 'x'.repeat(statSync(stateFilePath).size);
+    await writeAlone('store', text);
+    if (index % 10 === 0) await writeAlone('folderFlushed', text);
   }
+  const beyondWrite = perFact.map((ms, index) => ms - writes.store[index]!);
   console.log(
     `${FACTS} gated facts into ${ACCOUNTS} accounts: median ${quantile(perFact, 0.5).toFixed(2)} ms, ` +
       `p95 ${quantile(perFact, 0.95).toFixed(2)} ms per fact (write included; goal median < 5 ms)`,
   );
   console.log(`state file: ${(statSync(stateFilePath).size / 1024).toFixed(1)} KiB`);
-  // The write alone, of a file of that size, as the store writes it (the new file flushed, not
-  // its folder) and with the folder flushed too: the floor of the per-fact figure.
-  const text = 'x'.repeat(statSync(stateFilePath).size);
-  const writes = { store: [] as number[], folderFlushed: [] as number[] };
-  for (let index = 0; index < 100; index += 1) {
-    for (const form of ['store', 'folderFlushed'] as const) {
-      const started = performance.now();
-      await writeFileAtomic(join(folder, `write-alone-${form}.json`), text, {
-        syncFolder: form === 'folderFlushed',
-      });
-      writes[form].push(performance.now() - started);
-    }
-  }
   console.log(
-    `the atomic write alone: median ${quantile(writes.store, 0.5).toFixed(2)} ms as the store ` +
-      `writes it, ${quantile(writes.folderFlushed, 0.5).toFixed(2)} ms with the folder flushed`,
+    `the atomic write alone, beside each fact: median ${quantile(writes.store, 0.5).toFixed(2)} ms ` +
+      `as the store writes it, ${quantile(writes.folderFlushed, 0.5).toFixed(2)} ms with the ` +
+      `folder flushed; a fact beyond its neighbouring write: median ` +
+      `${quantile(beyondWrite, 0.5).toFixed(2)} ms`,
   );
 
   // Context reports: the record check, the gate, the onboarding coordinator and the module.

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, readdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
+import { newcomerGuidanceTaskDefinitions } from '../../shared/growth-tasks/definitions';
+import { GUIDANCE_ANCHORS } from '../../shared/growth-tasks/sets';
 import { validReport } from '../../shared/growth-tasks/testing/record-cases';
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
 import { until } from '../growth/tasks/testing/module-harness';
@@ -62,9 +64,21 @@ async function setup() {
     JSON.parse(await readFile(statePath, 'utf8')) as {
       accounts: Record<string, { processedFactIds: string[]; tasks: Record<string, unknown> }>;
     };
+  const stateBytes = () => readFile(statePath);
+  const stateFolder = () => readdir(dirname(statePath));
   const factIds = async () =>
     Object.values((await readState()).accounts).flatMap((account) => account.processedFactIds);
-  return { host, growth, first, second, diagnostics, readState, factIds };
+  return {
+    host,
+    growth,
+    first,
+    second,
+    diagnostics,
+    readState,
+    factIds,
+    stateBytes,
+    stateFolder,
+  };
 }
 
 describe('the desktop growth tasks', () => {
@@ -141,6 +155,33 @@ describe('the desktop growth tasks', () => {
     await expect(scanNeeded(first.webContentsId)).resolves.toBe(false);
   });
 
+  it('suppresses the guidance of every newcomer task for any answer but "newbie"', async () => {
+    const { host, growth, first, readState } = await setup();
+    await growth.sessionChanged(session('user-1', true), true);
+    growth.gate.arm(first.webContentsId);
+    const page = host.page(first.webContentsId);
+    page.send('growth-task:account-ready');
+    page.send('onboarding-experience:ready');
+    page.send('onboarding-experience:entry-ready');
+    page.send('growth-task:guidance-context', validReport());
+    await page.settle();
+    await expect(page.invoke('onboarding-experience:resolve', 'expert')).resolves.toBe(true);
+    await growth.runtime()!.whenIdle();
+    const [account] = Object.values((await readState()).accounts);
+    const guided = newcomerGuidanceTaskDefinitions.filter((task) => task.guidance);
+    expect(guided.length).toBeGreaterThan(1);
+    for (const task of guided) {
+      expect(account!.tasks[task.taskCode]).toMatchObject({
+        guidanceStatus: 'suppressed',
+        guidanceStepId: 'onboarding_experience',
+      });
+    }
+    // Guidance resumed, but nothing is left to offer.
+    page.send('growth-task:guidance-context', { ...validReport(), revision: 4 });
+    await growth.runtime()!.whenIdle();
+    expect(page.events.map((event) => event.channel)).not.toContain('growth-task:guidance-present');
+  });
+
   it('keeps guidance paused when the prompt’s window closes before the answer', async () => {
     const { host, growth, first, second } = await setup();
     await growth.sessionChanged(session('user-1', true), true);
@@ -180,5 +221,42 @@ describe('the desktop growth tasks', () => {
     expect(growth.runtime()).toBeUndefined();
     expect(runtime.list()).toEqual([]);
     expect(growth.startDisposal()).toBeUndefined();
+  });
+
+  it('drops oversized and malformed input from a confirmed window and leaves the state file as it was', async () => {
+    const { host, growth, first, diagnostics, stateBytes, stateFolder } = await setup();
+    await growth.sessionChanged(session('user-1', true), true);
+    growth.gate.arm(first.webContentsId);
+    const page = host.page(first.webContentsId);
+    page.send('growth-task:account-ready');
+    page.send('onboarding-experience:ready');
+    page.send('onboarding-experience:entry-ready');
+    page.send('growth-task:guidance-context', validReport());
+    await page.settle();
+    expect(page.events.map((event) => event.channel)).toContain('onboarding-experience:present');
+    page.send('growth-task:product-fact', requestSubmitted());
+    await growth.runtime()!.whenIdle();
+    const before = await stateBytes();
+
+    // Either workspace fact, were it taken, would complete the workspace task.
+    page.send('growth-task:product-fact', {
+      ...workspaceActivated(),
+      action: 'x'.repeat(10_000_000),
+    });
+    page.send('growth-task:product-fact', { ...workspaceActivated(), action: { nested: 'x' } });
+    page.send('growth-task:guidance-context', {
+      ...validReport(),
+      revision: 10,
+      anchors: GUIDANCE_ANCHORS.slice(0, 17),
+    });
+    await expect(page.invoke('onboarding-experience:resolve', 'x'.repeat(2_000))).resolves.toBe(
+      false,
+    );
+    await growth.runtime()!.whenIdle();
+    await until(() => diagnostics.filter((code) => code === 'fact_dropped').length === 2);
+    expect((await stateBytes()).equals(before)).toBe(true);
+    expect(await stateFolder()).toEqual(['state.json']);
+    // The refused answer left the prompt open: the owner's real answer still counts.
+    await expect(page.invoke('onboarding-experience:resolve', 'newbie')).resolves.toBe(true);
   });
 });

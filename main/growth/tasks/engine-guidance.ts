@@ -201,10 +201,26 @@ export function forceGuidance(
 }
 
 /** The live state when a guidance record applies to the task, else nothing. */
-function recordable(core: EngineCore, taskCode: string, stepId: string, at: number) {
+/**
+ * The task whose guidance outcome may be recorded: a guided, enabled task that is tracking, or
+ * also locked when `lockedToo` (a suppression: a task still waiting on its dependencies must not
+ * offer the guidance the user declined once it unlocks).
+ */
+function recordable(
+  core: EngineCore,
+  taskCode: string,
+  stepId: string,
+  at: number,
+  lockedToo = false,
+) {
   const definition = core.registry.get(taskCode);
   const state = core.live.get(taskCode);
-  if (!definition?.guidance || definition.disabled || state?.taskStatus !== 'tracking') {
+  if (
+    !definition?.guidance ||
+    definition.disabled ||
+    !state ||
+    !(state.taskStatus === 'tracking' || (lockedToo && state.taskStatus === 'locked'))
+  ) {
     return undefined;
   }
   const timestamp = toUtcTimestamp(at);
@@ -295,7 +311,7 @@ export function recordGuidanceChoice(
   choice: string,
   occurredAt: number,
 ): GrowthTaskEngineUpdate | undefined {
-  const found = recordable(core, taskCode, stepId, occurredAt);
+  const found = recordable(core, taskCode, stepId, occurredAt, choice === 'suppressed');
   if (!found || found.state.guidanceStatus === 'viewed') return undefined;
   const base: GrowthTaskState = {
     ...withoutSnooze(found.state),

@@ -351,6 +351,30 @@ describe('guidance outcomes', () => {
     expect(engine.forceGuidance('missing')).toBeUndefined();
   });
 
+  it('suppresses the guidance of a task still locked, which then stays silent once it unlocks', () => {
+    const { engine } = engineOf([
+      plain('first', { reduceFact: () => ({ completed: true }) }),
+      guided('later', {}, { dependencies: ['first'] }),
+    ]);
+    expect(byCode(engine).later!.taskStatus).toBe('locked');
+    expect(engine.recordGuidanceChoice('later', 'step', 'accepted', NOW)).toBeUndefined();
+    expect(engine.recordGuidanceShown('later', 'step', NOW)).toBeUndefined();
+    const update = engine.recordGuidanceChoice(
+      'later',
+      'onboarding_experience',
+      'suppressed',
+      NOW,
+    )!;
+    expect(parseTaskState(update.task, 'later')).toEqual(update.task);
+    update.commit();
+    engine.publishFact({ factId: 'f', type: 'desktop.task-request-submitted' }, T0)!.commit();
+    expect(byCode(engine).later).toMatchObject({
+      taskStatus: 'tracking',
+      guidanceStatus: 'suppressed',
+    });
+    expect(engine.guidanceCandidates(NOW + 86_400_000)).toEqual([]);
+  });
+
   it('prepares outcomes without changing the engine until commit', () => {
     const { engine } = engineOf([guided('a')]);
     engine.recordGuidanceShown('a', 'step', NOW);

@@ -1,3 +1,5 @@
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEMBERSHIP_GROWTH_TASK_REWARD_CLAIMS_PATH } from '../../../shared/growth-tasks/sets';
 import { createGrowthTaskRewardClient } from './reward-client';
@@ -27,12 +29,21 @@ const harnesses: ModuleHarness[] = [];
 afterEach(async () => {
   await Promise.all(harnesses.splice(0).map((harness) => harness.close()));
 });
-async function open(tasks = [rewarded('deliver')], withClient = true) {
+async function open(
+  tasks = [rewarded('deliver')],
+  withClient = true,
+  beforeClaim?: () => Promise<void>,
+) {
   const retries: Retry[] = [];
+  const client = createGrowthTaskRewardClient({
+    request: async (path, init) => {
+      if (path === MEMBERSHIP_GROWTH_TASK_REWARD_CLAIMS_PATH) await beforeClaim?.();
+      return request(path, init);
+    },
+    delay: async () => undefined,
+  });
   const harness = await createModuleHarness(tasks, {
-    ...(withClient
-      ? { rewardClient: createGrowthTaskRewardClient({ request, delay: async () => undefined }) }
-      : {}),
+    ...(withClient ? { rewardClient: client } : {}),
     scheduleRewardRetry: (callback, delay) => {
       const retry = { callback, delay, cancelled: false };
       retries.push(retry);
@@ -210,5 +221,33 @@ describe('reward work', () => {
     await harness.module.whenIdle();
     expect((await harness.account('user-1'))!.tasks.deliver!.rewardStatus).toBe('claimed');
     expect(harness.notices.filter((notice) => notice.kind === 'reward_granted')).toEqual([]);
+  });
+
+  it('a granted claim whose answer cannot be written stays pending, with a retry that claims it', async () => {
+    // The state folder is replaced by a plain file while the first claim is in flight, so the
+    // write of its answer fails; the write of the pending claim before it went through.
+    let blocked = false;
+    const { harness, retries, fire } = await open([rewarded('deliver')], true, async () => {
+      if (blocked) return;
+      blocked = true;
+      await rename(folder, `${folder}.away`);
+      await writeFile(folder, '');
+    });
+    const folder = dirname(harness.stateFilePath);
+    harness.module.transitionAccount('user-1');
+    await harness.module.whenIdle();
+    harness.publish(fact('desktop.artifact-opened'));
+    await harness.module.whenIdle();
+    await rm(folder);
+    await rename(`${folder}.away`, folder);
+    expect(blocked).toBe(true);
+    expect(harness.diagnostics).toContainEqual({ code: 'reward_claim_failed' });
+    expect(retries.map((retry) => retry.delay)).toEqual([1_000]);
+    expect(harness.notices.filter((notice) => notice.kind === 'reward_granted')).toEqual([]);
+    expect((await harness.account('user-1'))!.tasks.deliver!.rewardStatus).toBe('claim_pending');
+    // The retry claims again; the service, which granted the first, answers "already claimed".
+    await fire();
+    expect(await claimsSent()).toHaveLength(2);
+    expect((await harness.account('user-1'))!.tasks.deliver!.rewardStatus).toBe('claimed');
   });
 });

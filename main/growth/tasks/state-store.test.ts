@@ -366,6 +366,40 @@ describe('mutating an account', () => {
     ]);
   });
 
+  it('rewrites the whole file as one compact line after every change, each account as last written', async () => {
+    const s = store();
+    const other = growthTaskAccountKey('production', 'user-2');
+    await load(s);
+    await s.loadAccount({ environment: 'production', accountId: 'user-2', definitions });
+    type Account = { processedFactIds: string[] };
+    const ids = (key: string) => async () =>
+      (JSON.parse(await readFile(filePath, 'utf8')) as { accounts: Record<string, Account> })
+        .accounts[key]!.processedFactIds;
+    const steps: Array<[string, string[]]> = [
+      [KEY, ['a']],
+      [KEY, ['a', 'b']],
+      [other, ['c']],
+    ];
+    for (const [key, next] of steps) {
+      await s.mutateAccount(key, (state) => ({ ...state, processedFactIds: next }));
+      const text = await readFile(filePath, 'utf8');
+      expect(text).toBe(`${JSON.stringify(JSON.parse(text))}\n`);
+    }
+    vi.mocked(atomic.writeFileAtomic).mockRejectedValueOnce(new Error('disk full'));
+    await expect(
+      s.mutateAccount(KEY, (state) => ({ ...state, processedFactIds: ['lost'] })),
+    ).rejects.toThrow('disk full');
+    await s.mutateAccount(other, (state) => ({ ...state, processedFactIds: ['c', 'd'] }));
+    expect([await ids(KEY)(), await ids(other)()]).toEqual([
+      ['a', 'b'],
+      ['c', 'd'],
+    ]);
+    expect(Object.keys(JSON.parse(await readFile(filePath, 'utf8')).accounts)).toEqual([
+      KEY,
+      other,
+    ]);
+  });
+
   it('counts a mutation whose write failed as not done', async () => {
     const s = store();
     await load(s);

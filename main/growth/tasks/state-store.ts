@@ -179,13 +179,31 @@ export function createGrowthTaskStateStore(
     return (memory = emptyFile());
   };
 
+  // Each account's text as last serialised. Account records in memory are never changed in
+  // place (a mutation works on a copy and its result replaces the record), so a record's text
+  // stays valid for as long as the record is held, and a write serialises only the account it
+  // changed: the file's text is that of `JSON.stringify` of the whole file.
+  const accountTexts = new WeakMap<GrowthTaskAccountState, string>();
+  const accountText = (account: GrowthTaskAccountState) => {
+    let text = accountTexts.get(account);
+    if (text === undefined) {
+      text = JSON.stringify(account);
+      accountTexts.set(account, text);
+    }
+    return text;
+  };
+  const fileText = (file: StateFile) =>
+    `{"version":${JSON.stringify(file.version)},"accounts":{${Object.entries(file.accounts)
+      .map(([key, account]) => `${JSON.stringify(key)}:${accountText(account)}`)
+      .join(',')}}}\n`;
+
   const write = async (file: StateFile) => {
     try {
       await mkdir(dirname(filePath), { recursive: true });
       // Rewritten whole at every change: a power loss may cost the latest change (the rename
       // not yet on disk) but never the file, whose new content is flushed before the rename.
       // Flushing the folder too would add a second disk commit to every fact.
-      await writeFileAtomic(filePath, `${JSON.stringify(file)}\n`, { syncFolder: false });
+      await writeFileAtomic(filePath, fileText(file), { syncFolder: false });
     } catch (error) {
       report({ code: 'state_write_failed' });
       throw error;
