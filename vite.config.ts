@@ -4,6 +4,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { firstFramePlugins } from './scripts/first-frame-plugin';
+import { pdfWorkerPlugin } from './scripts/pdf-worker-plugin';
 import {
   analyticsBuildDefines,
   errorReportingOrigin,
@@ -61,7 +62,7 @@ export default defineConfig({
   },
   // Page workers are module workers, so that a worker can load chunks of its own on demand (the
   // DOCX import worker loads the parser chunk).
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [pdfWorkerPlugin()] },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
