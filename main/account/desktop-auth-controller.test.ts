@@ -157,7 +157,7 @@ describe('refresh', () => {
 
   it('settles its renewals once the renewed session is stored', async () => {
     const { ctl, session } = await signedInExpiringSoon();
-    await ctl.renewalsSettled();
+    expect(ctl.renewalsSettled()).toBeUndefined();
     const reading = ctl.getSession();
     await waitUntil(() => (server.counts()[refreshPath] ?? 0) > 0);
     await ctl.renewalsSettled();

@@ -94,9 +94,10 @@ export interface DesktopAuthController {
   /**
    * Settles once the renewals under way have ended and stored what they received. The server
    * spends a refresh token when it renews it: a renewal cut off by the quit after the server's
-   * answer would leave a spent token in the file, and the next start signed out.
+   * answer would leave a spent token in the file, and the next start signed out. Nothing while
+   * no renewal is under way.
    */
-  renewalsSettled(): Promise<void>;
+  renewalsSettled(): Promise<void> | undefined;
 }
 
 export class SessionSaveError extends Error {
@@ -389,9 +390,10 @@ export function createDesktopAuthController(
       }
       return refreshSessionWithToken(refreshToken, 'explicit', generation);
     },
-    renewalsSettled: async () => {
-      await Promise.allSettled([...refreshInFlightByToken.values()]);
-    },
+    renewalsSettled: () =>
+      refreshInFlightByToken.size === 0
+        ? undefined
+        : Promise.allSettled([...refreshInFlightByToken.values()]).then(() => undefined),
     startLogin: () => browserLogin.start(),
     completeDeepLink: (url) => browserLogin.completeDeepLink(url),
     async requestPhoneCode(input) {

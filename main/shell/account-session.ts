@@ -138,8 +138,8 @@ export interface AccountSession {
   readonly lifecycle: DesktopAuthLifecycle;
   readonly profileUpdates: DesktopProfileUpdates;
   desktopAuth(): Promise<DesktopAuthController>;
-  /** The session renewals under way, settled (none before the account was first asked for). */
-  renewalsSettled(): Promise<void>;
+  /** The session renewals under way, settled; nothing while none is under way. */
+  renewalsSettled(): Promise<void> | undefined;
   authHttpClient(): AuthHttpClient;
   notifyAuthSessionChanged(session: DesktopAuthSession | null, warning?: string): Promise<void>;
   finishBrowserLogin(result: DesktopAuthSession | null): Promise<void>;
@@ -459,7 +459,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     secureStorage,
     modelCatalog: () => modelCatalog,
     desktopAuth,
-    renewalsSettled: async () => cached?.controller.renewalsSettled(),
+    renewalsSettled: () => cached?.controller.renewalsSettled(),
     authHttpClient,
     notifyAuthSessionChanged,
     sessionObtainedBy: (pageId) => steps.windowNotified?.(pageId),

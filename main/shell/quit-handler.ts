@@ -20,7 +20,7 @@ export interface DesktopQuitHandlerOptions {
   /** Stops the task scheduler, so that no scheduled prompt starts during the shutdown. */
   stopTaskScheduler?: () => void;
   /** The account's session renewals under way, settled once they have stored their answer. */
-  accountRenewals?: () => Promise<unknown>;
+  accountRenewals?: () => Promise<unknown> | undefined;
   /** The feature-flag client's shutdown, when it has been started. */
   desktopFeatureFlagsShutdown?: () => Promise<unknown> | undefined;
   disposals: BridgeDisposalTracker;
