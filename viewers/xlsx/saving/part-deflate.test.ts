@@ -1,8 +1,9 @@
 // @vitest-environment node
+import { deflateRawSync } from 'node:zlib';
 import { inflateSync, strFromU8, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from '../reader/zip-directory';
-import { deflateInPieces, PackageWriteCache, pieceStarts } from './part-deflate';
+import { deflateInPieces, PackageWriteCache, pieceStarts, StoredPart } from './part-deflate';
 
 /** A sheet's XML of `rows` rows, row `edited` holding `text`. */
 function sheetXml(rows: number, edited = -1, text = 'edited') {
@@ -88,5 +89,43 @@ describe('a large part deflated in pieces', () => {
     cache.clear();
     expect(tasks).toHaveLength(0);
     expect(cache.piecesOf(path)).toHaveLength(0);
+  });
+
+  describe('the first write of a part, lent the blocks of the package it came from', () => {
+    const path = 'xl/worksheets/sheet1.xml';
+    const loaded = sheetXml(7000);
+    // Another program's stream, in small blocks, so that every piece holds several.
+    const stored = new Uint8Array(deflateRawSync(loaded, { level: 6, memLevel: 1 }));
+
+    it.each([
+      ['an edit in the second piece', 3000, 'a longer text than the number it replaces', 1],
+      ['an edit in the last piece', 6999, 'x', 3],
+      ['an edit in the first row', 1, 'typed', 0],
+    ])('inflates to the edited part, with %s', (_, row, text, changed) => {
+      const part = new StoredPart(loaded, stored, crc32(loaded));
+      const edited = sheetXml(7000, row, text);
+      const lent = pieceStarts(edited).map((start, index, starts) =>
+        part.lend(edited.subarray(start, starts[index + 1] ?? edited.length), 1),
+      );
+      // Every piece the edit left alone is lent blocks; the changed one is not a piece of the part.
+      expect(lent.map((piece) => piece !== undefined)).toEqual(
+        [0, 1, 2, 3].map((i) => i !== changed),
+      );
+      const cache = new PackageWriteCache();
+      const { data, crc } = deflateInPieces(path, edited, 1, cache, part);
+      expect(inflatedText(data)).toBe(strFromU8(edited));
+      expect(crc).toBe(crc32(edited));
+      // A lent piece deflates little of its own: the copied blocks are most of it.
+      const lentPiece = lent.find((piece) => piece !== undefined)!;
+      expect(lentPiece.deflated.length).toBeGreaterThan(2);
+    });
+
+    it('lends nothing when the loaded bytes are not what the stored entry holds', () => {
+      const part = new StoredPart(loaded, stored, crc32(loaded) ^ 1);
+      const starts = pieceStarts(loaded);
+      expect(part.lend(loaded.subarray(starts[1]!, starts[2]!), 1)).toBeUndefined();
+      const broken = new StoredPart(loaded, stored.subarray(0, 5000), crc32(loaded));
+      expect(broken.lend(loaded.subarray(starts[1]!, starts[2]!), 1)).toBeUndefined();
+    });
   });
 });

@@ -7,6 +7,12 @@
 // not the whole sheet.
 import { Deflate } from 'fflate';
 import { crc32, crc32Combine } from '../reader/zip-directory';
+import {
+  copyBlockBits,
+  DEFLATE_WINDOW,
+  scanDeflateBlocks,
+  type DeflateBlock,
+} from './deflate-blocks';
 
 /** Rows a piece starts at: those whose number is a multiple of this. */
 const ROWS_PER_PIECE = 2048;
@@ -54,9 +60,21 @@ export function pieceStarts(bytes: Uint8Array): number[] {
   return starts;
 }
 
+/** Whether two runs of bytes are equal, compared eight bytes a step (whatever their alignment). */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  const left = new DataView(a.buffer, a.byteOffset, a.byteLength);
+  const right = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const whole = a.length - (a.length & 7);
+  let index = 0;
+  for (; index < whole; index += 8) {
+    if (
+      left.getUint32(index) !== right.getUint32(index) ||
+      left.getUint32(index + 4) !== right.getUint32(index + 4)
+    )
+      return false;
+  }
+  for (; index < a.length; index += 1) if (a[index] !== b[index]) return false;
   return true;
 }
 
@@ -73,6 +91,101 @@ interface Piece {
   bytes: Uint8Array;
   crc: number;
   deflated: Uint8Array[];
+}
+
+/** The first block that starts at `out` or later. */
+function blockFrom(blocks: readonly DeflateBlock[], out: number): number {
+  let low = 0;
+  let high = blocks.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (blocks[middle]!.out < out) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * A large part as its package stores it, lending its deflated blocks to the pieces of a write
+ * that are still its own bytes: such a piece deflates only its first 32 KiB or so and its last
+ * block's worth, and copies the blocks between, so even the first save of a large sheet does not
+ * deflate all of it. The part's pieces are checked against the entry's CRC before any is lent.
+ */
+export class StoredPart {
+  private pieces:
+    | {
+        starts: number[];
+        crcs: number[];
+        byLength: Map<number, number[]>;
+        blocks: DeflateBlock[];
+        endBit: number;
+      }
+    | null
+    | undefined;
+
+  constructor(
+    /** The part's bytes as loaded. */
+    private readonly bytes: Uint8Array,
+    /** Its raw deflate stream in the package. */
+    private readonly deflated: Uint8Array,
+    private readonly crc: number,
+  ) {}
+
+  private prepared() {
+    if (this.pieces !== undefined) return this.pieces;
+    this.pieces = null;
+    const map = scanDeflateBlocks(this.deflated, this.bytes.length);
+    if (!map) return null;
+    const starts = pieceStarts(this.bytes);
+    const crcs: number[] = [];
+    const byLength = new Map<number, number[]>();
+    let whole = 0;
+    starts.forEach((start, index) => {
+      const end = starts[index + 1] ?? this.bytes.length;
+      const crc = crc32(this.bytes.subarray(start, end));
+      crcs.push(crc);
+      whole = index === 0 ? crc : crc32Combine(whole, crc, end - start);
+      const list = byLength.get(end - start);
+      if (list) list.push(index);
+      else byLength.set(end - start, [index]);
+    });
+    if (whole >>> 0 !== this.crc >>> 0) return null;
+    this.pieces = { starts, crcs, byLength, blocks: map.blocks, endBit: map.endBit };
+    return this.pieces;
+  }
+
+  /** The piece deflated with the stored blocks it holds; none when it is no piece of the part. */
+  lend(piece: Uint8Array, level: 1 | 6): Piece | undefined {
+    const pieces = this.prepared();
+    if (!pieces) return undefined;
+    const { starts, blocks } = pieces;
+    for (const index of pieces.byLength.get(piece.length) ?? []) {
+      const start = starts[index]!;
+      const end = start + piece.length;
+      if (!sameBytes(this.bytes.subarray(start, end), piece)) continue;
+      // Blocks read up to 32 KiB back: the first lent one starts that far into the piece.
+      const first = blockFrom(blocks, start + DEFLATE_WINDOW);
+      let next = first;
+      while (
+        next < blocks.length - 1 &&
+        blocks[next]!.type !== 0 &&
+        !blocks[next]!.final &&
+        blocks[next + 1]!.out <= end
+      )
+        next += 1;
+      if (next === first)
+        return { bytes: piece, crc: pieces.crcs[index]!, deflated: deflatePiece(piece, level) };
+      const from = blocks[first]!;
+      const to = blocks[next]!;
+      const deflated = [
+        ...deflatePiece(piece.subarray(0, from.out - start), level),
+        copyBlockBits(this.deflated, from.bit, to.bit),
+        ...(to.out < end ? deflatePiece(piece.subarray(to.out - start), level) : []),
+      ];
+      return { bytes: piece, crc: pieces.crcs[index]!, deflated };
+    }
+    return undefined;
+  }
 }
 
 /**
@@ -163,13 +276,14 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
 /**
  * The part deflated piece by piece: one raw deflate stream, with the part's CRC-32 (combined
  * from its pieces'). Pieces whose bytes the cache holds from the part's last write are taken as
- * they were deflated then.
+ * they were deflated then; others that are still pieces of the part as stored borrow its blocks.
  */
 export function deflateInPieces(
   path: string,
   bytes: Uint8Array,
   level: 1 | 6,
   cache?: PackageWriteCache,
+  stored?: StoredPart,
 ): { data: Uint8Array; crc: number } {
   const known = new Map<number, Piece[]>();
   for (const piece of cache?.piecesOf(path) ?? []) {
@@ -186,7 +300,11 @@ export function deflateInPieces(
     const same = known.get(piece.length)?.find((entry) => sameBytes(entry.bytes, piece));
     const kept = same
       ? { bytes: piece, crc: same.crc, deflated: same.deflated }
-      : { bytes: piece, crc: crc32(piece), deflated: deflatePiece(piece, level) };
+      : (stored?.lend(piece, level) ?? {
+          bytes: piece,
+          crc: crc32(piece),
+          deflated: deflatePiece(piece, level),
+        });
     pieces.push(kept);
     crc = index === 0 ? kept.crc : crc32Combine(crc, kept.crc, piece.length);
     for (const chunk of kept.deflated) chunks.push(chunk);
