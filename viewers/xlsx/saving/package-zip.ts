@@ -72,18 +72,20 @@ function copied(
 }
 
 /**
- * The part as the source package deflated it, to lend its blocks, when no write before this one
- * left pieces of it and the loaded bytes are those the entry holds.
+ * The part as the source package deflated it, to lend its blocks, when the loaded bytes are those
+ * the entry holds (the cache keeps it, with what it found, for the package's later writes).
  */
 function storedPart(
   path: string,
+  source: Uint8Array | undefined,
   raw: ZipRawEntry | undefined,
   base: Uint8Array | undefined,
   cache: PackageWriteCache | undefined,
 ): StoredPart | undefined {
-  if (!raw || raw.method !== 8 || !base || base.length !== raw.uncompressedSize) return undefined;
-  if (cache && cache.piecesOf(path).length > 0) return undefined;
-  return new StoredPart(base, raw.data, raw.crc32);
+  if (!source || !raw || raw.method !== 8 || !base || base.length !== raw.uncompressedSize)
+    return undefined;
+  const make = () => new StoredPart(base, raw.data, raw.crc32);
+  return cache ? cache.storedPart(source, path, make) : make();
 }
 
 function compressed(
@@ -158,16 +160,26 @@ function assemble(written: readonly Written[]): Uint8Array | null {
 
 /**
  * Starts deflating, in low-priority tasks, the large worksheet parts of a loaded package, the
- * parts a save patches, so that the first save reuses every piece its edits left alone.
+ * parts a save patches, so that the first save reuses every piece its edits left alone. Parts
+ * the package `source` stores deflated are left out: a save lends their stored blocks instead.
  */
 export function prepareLargeSheetWrites(
   archive: ReadonlyMap<string, Uint8Array>,
   cache: PackageWriteCache,
   schedule: (task: () => void) => () => void,
+  source?: Uint8Array,
 ): void {
+  const stored = new Set(
+    ((source && readZipRawEntries(source)) || [])
+      .filter(
+        (entry) => entry.method === 8 && archive.get(entry.name)?.length === entry.uncompressedSize,
+      )
+      .map((entry) => entry.name),
+  );
   const parts = [...archive].filter(
     ([path, bytes]) =>
       /^xl\/worksheets\/[^/]+\.xml$/.test(path) &&
+      !stored.has(path) &&
       bytes.length >= FAST_DEFLATE_BYTES &&
       levelOf(path, bytes.length) === 1,
   );
@@ -195,7 +207,7 @@ export function writePackage(
     name: encoder.encode(path),
     ...(copied(raw.get(path), bytes, cache) ??
       compressed(path, bytes, stamp, cache, () =>
-        storedPart(path, raw.get(path), base?.get(path), cache),
+        storedPart(path, source, raw.get(path), base?.get(path), cache),
       )),
   }));
   const archive = assemble(written);

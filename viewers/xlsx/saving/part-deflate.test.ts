@@ -91,41 +91,45 @@ describe('a large part deflated in pieces', () => {
     expect(cache.piecesOf(path)).toHaveLength(0);
   });
 
-  describe('the first write of a part, lent the blocks of the package it came from', () => {
+  describe('a write of a part lent the blocks of the package it came from', () => {
     const path = 'xl/worksheets/sheet1.xml';
     const loaded = sheetXml(7000);
     // Another program's stream, in small blocks, so that every piece holds several.
     const stored = new Uint8Array(deflateRawSync(loaded, { level: 6, memLevel: 1 }));
 
     it.each([
-      ['an edit in the second piece', 3000, 'a longer text than the number it replaces', 1],
-      ['an edit in the last piece', 6999, 'x', 3],
-      ['an edit in the first row', 1, 'typed', 0],
-    ])('inflates to the edited part, with %s', (_, row, text, changed) => {
+      ['the part as loaded', -1, ''],
+      ['an edit in the second piece', 3000, 'a longer text than the number it replaces'],
+      ['an edit in the last row', 7000, 'x'],
+      ['an edit in the first row', 1, 'typed'],
+      ['edits in two pieces', [10, 5000], 'both'],
+    ])('inflates to the written part, with %s, copying most of it', (_, rows, text) => {
       const part = new StoredPart(loaded, stored, crc32(loaded));
-      const edited = sheetXml(7000, row, text);
-      const lent = pieceStarts(edited).map((start, index, starts) =>
-        part.lend(edited.subarray(start, starts[index + 1] ?? edited.length), 1),
-      );
-      // Every piece the edit left alone is lent blocks; the changed one is not a piece of the part.
-      expect(lent.map((piece) => piece !== undefined)).toEqual(
-        [0, 1, 2, 3].map((i) => i !== changed),
-      );
-      const cache = new PackageWriteCache();
-      const { data, crc } = deflateInPieces(path, edited, 1, cache, part);
+      let edited = loaded;
+      for (const row of [rows].flat()) if (row > 0) edited = sheetXml(7000, row, text);
+      if (Array.isArray(rows)) {
+        const lines = strFromU8(sheetXml(7000, rows[0], text)).split('<row ');
+        lines[rows[1]!] = strFromU8(sheetXml(7000, rows[1], text)).split('<row ')[rows[1]!]!;
+        edited = strToU8(lines.join('<row '));
+      }
+      const { data, crc } = deflateInPieces(path, edited, 1, new PackageWriteCache(), part);
       expect(inflatedText(data)).toBe(strFromU8(edited));
       expect(crc).toBe(crc32(edited));
-      // A lent piece deflates little of its own: the copied blocks are most of it.
-      const lentPiece = lent.find((piece) => piece !== undefined)!;
-      expect(lentPiece.deflated.length).toBeGreaterThan(2);
+      // The copied blocks are the other program's: the stream is its size, give or take what
+      // was deflated anew around the edits (nothing but its last block when there are none).
+      const slack = rows === -1 ? 32 : stored.length * 0.05;
+      expect(Math.abs(data.length - stored.length)).toBeLessThan(slack);
     });
 
-    it('lends nothing when the loaded bytes are not what the stored entry holds', () => {
-      const part = new StoredPart(loaded, stored, crc32(loaded) ^ 1);
-      const starts = pieceStarts(loaded);
-      expect(part.lend(loaded.subarray(starts[1]!, starts[2]!), 1)).toBeUndefined();
-      const broken = new StoredPart(loaded, stored.subarray(0, 5000), crc32(loaded));
-      expect(broken.lend(loaded.subarray(starts[1]!, starts[2]!), 1)).toBeUndefined();
+    it('writes the part on its own when the loaded bytes are not what the stored entry holds', () => {
+      for (const part of [
+        new StoredPart(loaded, stored, crc32(loaded) ^ 1),
+        new StoredPart(loaded, stored.subarray(0, 5000), crc32(loaded)),
+      ]) {
+        expect(part.write(loaded, 1)).toBeUndefined();
+        const { data } = deflateInPieces(path, loaded, 1, undefined, part);
+        expect(inflatedText(data)).toBe(strFromU8(loaded));
+      }
     });
   });
 });

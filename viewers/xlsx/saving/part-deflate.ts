@@ -105,23 +105,26 @@ function blockFrom(blocks: readonly DeflateBlock[], out: number): number {
   return low;
 }
 
+interface StoredPieces {
+  starts: number[];
+  crcs: number[];
+  byLength: Map<number, number[]>;
+  blocks: DeflateBlock[];
+}
+
+/** A run of the written part: bytes to deflate, or blocks of the stored stream to copy. */
+type Run = { fresh: Uint8Array } | { fromBit: number; toBit: number };
+
 /**
- * A large part as its package stores it, lending its deflated blocks to the pieces of a write
- * that are still its own bytes: such a piece deflates only its first 32 KiB or so and its last
- * block's worth, and copies the blocks between, so even the first save of a large sheet does not
- * deflate all of it. The part's pieces are checked against the entry's CRC before any is lent.
+ * A large part as its package stores it, lending its deflated blocks to a write of it: where
+ * the written part holds a run of the stored part's pieces, in their order, the stored blocks
+ * that lie 32 KiB or more into that run (a block reads no further back) are copied bit for bit,
+ * and only the rest is deflated. A save after one typed cell so deflates little more than the
+ * blocks around it, the first save as any other. The part's pieces are checked against the
+ * entry's CRC before anything is lent.
  */
 export class StoredPart {
-  private pieces:
-    | {
-        starts: number[];
-        crcs: number[];
-        byLength: Map<number, number[]>;
-        blocks: DeflateBlock[];
-        endBit: number;
-      }
-    | null
-    | undefined;
+  private pieces: StoredPieces | null | undefined;
 
   constructor(
     /** The part's bytes as loaded. */
@@ -131,7 +134,8 @@ export class StoredPart {
     private readonly crc: number,
   ) {}
 
-  private prepared() {
+  /** The stored part's pieces and blocks; none when the stream or the bytes fail the checks. */
+  prepared(): StoredPieces | null {
     if (this.pieces !== undefined) return this.pieces;
     this.pieces = null;
     const map = scanDeflateBlocks(this.deflated, this.bytes.length);
@@ -150,41 +154,105 @@ export class StoredPart {
       else byLength.set(end - start, [index]);
     });
     if (whole >>> 0 !== this.crc >>> 0) return null;
-    this.pieces = { starts, crcs, byLength, blocks: map.blocks, endBit: map.endBit };
+    this.pieces = { starts, crcs, byLength, blocks: map.blocks };
     return this.pieces;
   }
 
-  /** The piece deflated with the stored blocks it holds; none when it is no piece of the part. */
-  lend(piece: Uint8Array, level: 1 | 6): Piece | undefined {
-    const pieces = this.prepared();
-    if (!pieces) return undefined;
-    const { starts, blocks } = pieces;
-    for (const index of pieces.byLength.get(piece.length) ?? []) {
-      const start = starts[index]!;
-      const end = start + piece.length;
-      if (!sameBytes(this.bytes.subarray(start, end), piece)) continue;
-      // Blocks read up to 32 KiB back: the first lent one starts that far into the piece.
-      const first = blockFrom(blocks, start + DEFLATE_WINDOW);
-      let next = first;
+  /** The stored piece whose bytes these are, trying the one after `after` first; else -1. */
+  private match(pieces: StoredPieces, piece: Uint8Array, after: number): number {
+    const candidates = pieces.byLength.get(piece.length) ?? [];
+    const ordered = candidates.includes(after + 1)
+      ? [after + 1, ...candidates.filter((index) => index !== after + 1)]
+      : candidates;
+    for (const index of ordered) {
+      const start = pieces.starts[index]!;
+      if (sameBytes(this.bytes.subarray(start, start + piece.length), piece)) return index;
+    }
+    return -1;
+  }
+
+  /** The runs of one stretch of the written part that is the stored part's `[from, to)`. */
+  private lentRuns(pieces: StoredPieces, written: Uint8Array, from: number, to: number): Run[] {
+    const { blocks } = pieces;
+    const runs: Run[] = [];
+    let done = from;
+    let index = blockFrom(blocks, from === 0 ? 0 : from + DEFLATE_WINDOW);
+    while (index < blocks.length - 1) {
+      // Stored blocks keep their padding only where the copy is not shifted: they are deflated.
+      while (index < blocks.length - 1 && (blocks[index]!.type === 0 || blocks[index]!.final))
+        index += 1;
+      let next = index;
       while (
         next < blocks.length - 1 &&
         blocks[next]!.type !== 0 &&
         !blocks[next]!.final &&
-        blocks[next + 1]!.out <= end
+        blocks[next + 1]!.out <= to
       )
         next += 1;
-      if (next === first)
-        return { bytes: piece, crc: pieces.crcs[index]!, deflated: deflatePiece(piece, level) };
-      const from = blocks[first]!;
-      const to = blocks[next]!;
-      const deflated = [
-        ...deflatePiece(piece.subarray(0, from.out - start), level),
-        copyBlockBits(this.deflated, from.bit, to.bit),
-        ...(to.out < end ? deflatePiece(piece.subarray(to.out - start), level) : []),
-      ];
-      return { bytes: piece, crc: pieces.crcs[index]!, deflated };
+      if (next === index) break;
+      const start = blocks[index]!.out;
+      if (start > done) runs.push({ fresh: written.subarray(done - from, start - from) });
+      runs.push({ fromBit: blocks[index]!.bit, toBit: blocks[next]!.bit });
+      done = blocks[next]!.out;
+      index = next;
     }
-    return undefined;
+    if (done < to) runs.push({ fresh: written.subarray(done - from, to - from) });
+    return runs;
+  }
+
+  /** The written part as one stream, lent what it can; none when the stored part fails. */
+  write(bytes: Uint8Array, level: 1 | 6): { data: Uint8Array; crc: number } | undefined {
+    const pieces = this.prepared();
+    if (!pieces) return undefined;
+    const starts = pieceStarts(bytes);
+    const runs: Run[] = [];
+    let crc = 0;
+    // A stretch of written pieces that follow each other in the stored part too.
+    let stretch: { at: number; from: number; to: number } | undefined;
+    const close = () => {
+      if (!stretch) return;
+      const written = bytes.subarray(stretch.at, stretch.at + stretch.to - stretch.from);
+      for (const run of this.lentRuns(pieces, written, stretch.from, stretch.to)) runs.push(run);
+      stretch = undefined;
+    };
+    let previous = -2;
+    starts.forEach((start, index) => {
+      const piece = bytes.subarray(start, starts[index + 1] ?? bytes.length);
+      const match = this.match(pieces, piece, previous);
+      const pieceCrc = match >= 0 ? pieces.crcs[match]! : crc32(piece);
+      crc = index === 0 ? pieceCrc : crc32Combine(crc, pieceCrc, piece.length);
+      if (match < 0) {
+        close();
+        runs.push({ fresh: piece });
+      } else {
+        const from = pieces.starts[match]!;
+        if (stretch && match === previous + 1) stretch.to = from + piece.length;
+        else {
+          close();
+          stretch = { at: start, from, to: from + piece.length };
+        }
+      }
+      previous = match;
+    });
+    close();
+    const chunks: Uint8Array[] = [];
+    let fresh: Uint8Array[] = [];
+    const flushFresh = () => {
+      if (fresh.length === 0) return;
+      for (const chunk of deflatePiece(joined(fresh), level)) chunks.push(chunk);
+      fresh = [];
+    };
+    for (const run of runs) {
+      if ('fresh' in run) {
+        if (run.fresh.length > 0) fresh.push(run.fresh);
+        continue;
+      }
+      flushFresh();
+      chunks.push(copyBlockBits(this.deflated, run.fromBit, run.toBit));
+    }
+    flushFresh();
+    chunks.push(FINAL_BLOCK);
+    return { data: joined(chunks), crc };
   }
 }
 
@@ -195,6 +263,8 @@ export class StoredPart {
 export class PackageWriteCache {
   private readonly parts = new Map<string, Piece[]>();
   private crcs = new WeakMap<Uint8Array, number>();
+  /** The stored large parts of each source package, which keep what they found of it. */
+  private stored = new WeakMap<Uint8Array, Map<string, StoredPart>>();
   /** Counts writes and clears: a preparation started before one stops. */
   private generation = 0;
   private stopPreparing: (() => void) | undefined;
@@ -203,6 +273,15 @@ export class PackageWriteCache {
     let crc = this.crcs.get(bytes);
     if (crc === undefined) this.crcs.set(bytes, (crc = compute(bytes)));
     return crc;
+  }
+
+  /** The large part `path` as the package `source` stores it, made once per package. */
+  storedPart(source: Uint8Array, path: string, make: () => StoredPart): StoredPart {
+    let parts = this.stored.get(source);
+    if (!parts) this.stored.set(source, (parts = new Map()));
+    let part = parts.get(path);
+    if (!part) parts.set(path, (part = make()));
+    return part;
   }
 
   piecesOf(path: string): readonly Piece[] {
@@ -220,6 +299,7 @@ export class PackageWriteCache {
     this.stopPreparing = undefined;
     this.parts.clear();
     this.crcs = new WeakMap();
+    this.stored = new WeakMap();
   }
 
   /**
@@ -275,8 +355,9 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
 
 /**
  * The part deflated piece by piece: one raw deflate stream, with the part's CRC-32 (combined
- * from its pieces'). Pieces whose bytes the cache holds from the part's last write are taken as
- * they were deflated then; others that are still pieces of the part as stored borrow its blocks.
+ * from its pieces'). A part its package stores deflated is written lending the stored blocks;
+ * otherwise pieces whose bytes the cache holds from the part's last write are taken as they were
+ * deflated then.
  */
 export function deflateInPieces(
   path: string,
@@ -285,6 +366,8 @@ export function deflateInPieces(
   cache?: PackageWriteCache,
   stored?: StoredPart,
 ): { data: Uint8Array; crc: number } {
+  const lent = stored?.write(bytes, level);
+  if (lent) return lent;
   const known = new Map<number, Piece[]>();
   for (const piece of cache?.piecesOf(path) ?? []) {
     const list = known.get(piece.bytes.length);
@@ -300,11 +383,7 @@ export function deflateInPieces(
     const same = known.get(piece.length)?.find((entry) => sameBytes(entry.bytes, piece));
     const kept = same
       ? { bytes: piece, crc: same.crc, deflated: same.deflated }
-      : (stored?.lend(piece, level) ?? {
-          bytes: piece,
-          crc: crc32(piece),
-          deflated: deflatePiece(piece, level),
-        });
+      : { bytes: piece, crc: crc32(piece), deflated: deflatePiece(piece, level) };
     pieces.push(kept);
     crc = index === 0 ? kept.crc : crc32Combine(crc, kept.crc, piece.length);
     for (const chunk of kept.deflated) chunks.push(chunk);
