@@ -277,16 +277,12 @@ export class XlsxWorkbookEditor implements ChartEditSession {
     this.writeCache.clear();
   }
 
-  /**
-   * After an editable load: the large sheets' parts the package does not store deflated are
-   * deflated ahead of the first save.
-   */
+  /** After an editable load: the large sheets' parts are deflated ahead of the first save. */
   prepareSaves(
     archive: ReadonlyMap<string, Uint8Array>,
     schedule: (task: () => void) => () => void,
-    packageBytes?: Uint8Array,
   ): void {
-    if (!this.readOnly) prepareLargeSheetWrites(archive, this.writeCache, schedule, packageBytes);
+    if (!this.readOnly) prepareLargeSheetWrites(archive, this.writeCache, schedule);
   }
 
   setCellValue = (cell: CellAddress, text: string) => setCellValue(this, cell, text);

@@ -317,11 +317,7 @@ export class XlsxViewerStore {
       this.set(loadedViewerState(this.state, loaded.buffered));
       const { workbook, workbookAssets } = loaded.buffered;
       if (workbook && workbookAssets && options.editable)
-        this.editor.prepareSaves(
-          workbookAssets.archive,
-          this.services.scheduleLowPriorityTask,
-          workbookAssets.packageBytes,
-        );
+        this.editor.prepareSaves(workbookAssets.archive, this.services.scheduleLowPriorityTask);
       if (workbook) this.charts.load(loaded.buffer, workbook, loaded.buffered.sheets);
       else if (loaded.buffered.isWorkerBacked) {
         const { chartsByWorkbookSheetIndex, chartsheets, tabs } = loaded.buffered;

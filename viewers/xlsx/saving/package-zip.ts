@@ -160,26 +160,16 @@ function assemble(written: readonly Written[]): Uint8Array | null {
 
 /**
  * Starts deflating, in low-priority tasks, the large worksheet parts of a loaded package, the
- * parts a save patches, so that the first save reuses every piece its edits left alone. Parts
- * the package `source` stores deflated are left out: a save lends their stored blocks instead.
+ * parts a save patches, so that the first save reuses every piece its edits left alone.
  */
 export function prepareLargeSheetWrites(
   archive: ReadonlyMap<string, Uint8Array>,
   cache: PackageWriteCache,
   schedule: (task: () => void) => () => void,
-  source?: Uint8Array,
 ): void {
-  const stored = new Set(
-    ((source && readZipRawEntries(source)) || [])
-      .filter(
-        (entry) => entry.method === 8 && archive.get(entry.name)?.length === entry.uncompressedSize,
-      )
-      .map((entry) => entry.name),
-  );
   const parts = [...archive].filter(
     ([path, bytes]) =>
       /^xl\/worksheets\/[^/]+\.xml$/.test(path) &&
-      !stored.has(path) &&
       bytes.length >= FAST_DEFLATE_BYTES &&
       levelOf(path, bytes.length) === 1,
   );

@@ -121,6 +121,18 @@ describe('a large part deflated in pieces', () => {
       expect(Math.abs(data.length - stored.length)).toBeLessThan(slack);
     });
 
+    it('takes the pieces a write before it left rather than lending', () => {
+      const cache = new PackageWriteCache();
+      deflateInPieces(path, loaded, 1, cache);
+      const before = cache.piecesOf(path).map((piece) => piece.deflated);
+      const edited = sheetXml(7000, 3000, 'typed');
+      const part = new StoredPart(loaded, stored, crc32(loaded));
+      const { data } = deflateInPieces(path, edited, 1, cache, part);
+      expect(inflatedText(data)).toBe(strFromU8(edited));
+      const after = cache.piecesOf(path).map((piece, index) => piece.deflated === before[index]);
+      expect(after).toEqual([true, false, true, true]);
+    });
+
     it('writes the part on its own when the loaded bytes are not what the stored entry holds', () => {
       for (const part of [
         new StoredPart(loaded, stored, crc32(loaded) ^ 1),

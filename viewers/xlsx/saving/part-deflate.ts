@@ -355,9 +355,9 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
 
 /**
  * The part deflated piece by piece: one raw deflate stream, with the part's CRC-32 (combined
- * from its pieces'). A part its package stores deflated is written lending the stored blocks;
- * otherwise pieces whose bytes the cache holds from the part's last write are taken as they were
- * deflated then.
+ * from its pieces'). Pieces whose bytes the cache holds from the part's last write, or from the
+ * deflation ahead of the first, are taken as they were deflated then; with none, a part its
+ * package stores deflated is written lending the stored blocks.
  */
 export function deflateInPieces(
   path: string,
@@ -366,7 +366,9 @@ export function deflateInPieces(
   cache?: PackageWriteCache,
   stored?: StoredPart,
 ): { data: Uint8Array; crc: number } {
-  const lent = stored?.write(bytes, level);
+  // Pieces deflated before (by a write or ahead of the first) serve as they are; else the stored
+  // stream lends its blocks.
+  const lent = cache?.piecesOf(path).length ? undefined : stored?.write(bytes, level);
   if (lent) return lent;
   const known = new Map<number, Piece[]>();
   for (const piece of cache?.piecesOf(path) ?? []) {
