@@ -6,7 +6,8 @@
  * - one typed cell, from the call to the refreshed state (the engine's part of a cell edit);
  * - a structured paste of 100,000 cells (goal under 1 s) and its undo;
  * - `saveWorkbook` after one cell edit (goal under 2 s), with the entries left byte for byte; the
- *   first save is printed beside the median, as later ones reuse the pieces it deflated.
+ *   first save is printed beside the median, as it alone reads the blocks of the loaded sheet's
+ *   deflated stream, which every save here then copies where the rows are unchanged.
  * In a page of the installed Chromium, the same workbook in the canvas grid at 1280 × 800:
  * - 20 cell edits, each from the editor's Enter to the end of the repaint that shows it (goal p95
  *   under 50 ms);

@@ -5,8 +5,8 @@
  * LibreOffice's headless conversion of the same file to CSV, in turns with it and with the former
  * load, where exceljs read the cell data itself; the load's peak memory printed, goal under 1 GB),
  * the package readers over its opened package (goal under 1 s; the opening, which the load
- * shares, printed apart), and a workbook of 20,000 formulas calculated (goal under 2 s); medians
- * of 3.
+ * shares, printed apart), and a workbook of 20,000 formulas calculated (goal under 2 s), then
+ * calculated again after one changed formula (printed); medians of 3.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -122,6 +122,23 @@ try {
     new Uint8Array((await formulas.xlsx.writeBuffer()) as ArrayBuffer),
   );
   report('calculate, 20,000 formulas', 2000, await median(() => formulaWorkbook.calculate()));
+  // A changed formula calculates again only what it reaches: near the end of the chain little,
+  // in its middle half of it.
+  for (const [label, first] of [
+    ['near the end', 9990],
+    ['in the middle', 5000],
+  ] as const) {
+    let row = first;
+    const figures = await median(() => {
+      formulaWorkbook.getSheet(0).setFormula(`B${row}`, `=A${row}*3+1`);
+      row += 1;
+      formulaWorkbook.calculate();
+    });
+    console.log(
+      `[bench] node, one formula changed ${label} of the 20,000, calculated again: median ` +
+        `${figures.median.toFixed(1)} ms (min ${figures.min.toFixed(1)}, max ${figures.max.toFixed(1)})`,
+    );
+  }
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -207,6 +207,20 @@ export function parseConditionalFormulaLiteral(formula: unknown): Comparable {
   return text;
 }
 
+/** The cell of the rule's own sheet an operand names, when it names one rather than a literal. */
+export function conditionalOperandCell(
+  formula: unknown,
+  sheet: CellSheetInput | null | undefined,
+): { row: number; col: number } | null {
+  if (typeof parseConditionalFormulaLiteral(formula) === 'number' || typeof formula !== 'string')
+    return null;
+  const body = formula.trim().replace(/^=/, '').trim();
+  if (body === '') return null;
+  const split = splitSheetFormulaReference(body);
+  if (split && split.sheetName !== sheet?.name) return null;
+  return parseA1CellReference((split ? split.range : body).replace(/\$/g, '')) ?? null;
+}
+
 export function resolveConditionalFormulaComparable(
   formula: unknown,
   worksheet: CellWorksheet | null | undefined,
@@ -214,12 +228,8 @@ export function resolveConditionalFormulaComparable(
   batchedCells: BatchedCells | null | undefined,
 ): Comparable {
   const literal = parseConditionalFormulaLiteral(formula);
-  if (typeof literal === 'number' || typeof formula !== 'string') return literal;
-  const body = formula.trim().replace(/^=/, '').trim();
-  if (body === '') return literal;
-  const split = splitSheetFormulaReference(body);
-  if (split && split.sheetName !== sheet?.name) return literal;
-  const cell = parseA1CellReference((split ? split.range : body).replace(/\$/g, ''));
+  if (typeof literal === 'number') return literal;
+  const cell = conditionalOperandCell(formula, sheet);
   if (!cell) return literal;
   if (worksheet) {
     return (
@@ -291,6 +301,12 @@ const TEXT_TESTS: Readonly<Record<string, (cell: string, operand: string) => boo
   containstext: (cell, operand) => cell.includes(operand),
   notcontainstext: (cell, operand) => !cell.includes(operand),
 };
+
+/** Whether the viewer draws a styled rule of this type (a cell's value against operands). */
+export function isDrawnStyledRuleType(ruleType: unknown): boolean {
+  const type = typeof ruleType === 'string' ? ruleType.trim().toLowerCase() : '';
+  return type === 'cellis' || Object.hasOwn(TEXT_TESTS, type);
+}
 
 export function resolveConditionalStyledRuleMatch(
   rule: StyledRule,

@@ -183,6 +183,7 @@ export class XlsxWorkbookEditor implements ChartEditSession {
         orderedEntries(patched, source.packageEntryNames),
         source.packageBytes,
         this.writeCache,
+        source.archive,
       ),
       activeSheetIndex: state.activeSheetIndex,
       activeCell: state.activeCell,

@@ -9,6 +9,7 @@
 import FormulaParser from 'fast-formula-parser';
 import type { CellRef, Position, RangeRef } from 'fast-formula-parser';
 import { isErrorScalar, type Scalar } from './cell-value';
+import { dependencyOrder } from './dependency-order';
 import { guardFormulaFunctions } from './formula-functions';
 
 const { DepParser, FormulaError } = FormulaParser;
@@ -52,7 +53,13 @@ interface FormulaNode {
   sheet: number;
   row: number;
   col: number;
-  formula: string;
+  /** None once the cell holds a formula no more: the node stays, inert, for the cell's readers. */
+  formula: string | undefined;
+}
+
+/** A cell whose formula changed, with its formula now (none when it holds none). */
+export interface FormulaChange extends CalculationCell {
+  formula: string | undefined;
 }
 
 /** Formula cells of one sheet by column, rows ascending, for range look-ups. */
@@ -179,22 +186,26 @@ function changedColumns(cells: readonly CalculationCell[], sheet: number): Map<n
 /**
  * The formulas of a workbook with what each reads, in dependency order. Calculated whole once,
  * it then calculates again only the formulas that read changed cells, directly or through other
- * formulas (and those that call functions whose reads cannot be known). The formulas themselves
- * are fixed: a changed formula needs a new graph.
+ * formulas (and those that call functions whose reads cannot be known). A changed formula is
+ * read again on its own: its node takes its new reads, formulas that read its cell take it as a
+ * dependency, and the order is found again over the graph as it is now.
  */
 export class FormulaGraph {
   private readonly nodes: FormulaNode[] = [];
   private readonly nodeAt: Array<Map<number, number>>;
+  private readonly columns: ColumnIndex[];
   private readonly sheetByName: Map<string, number>;
   private readonly dependencies: number[][];
   private readonly dependents: number[][];
   private readonly reads: ReadBlock[][];
-  private readonly dynamic: number[] = [];
-  private readonly order: number[];
-  private readonly cyclic: Uint8Array;
-  private readonly rank: Int32Array;
+  private readonly dynamic = new Set<number>();
+  private order: number[];
+  private cyclic: Uint8Array;
+  private rank: Int32Array;
   private readonly results: Array<Map<number, Scalar>>;
-  private readonly computed: Uint8Array;
+  private computed: Uint8Array;
+  /** Formulas a formula change left to be calculated again with the next changed cells. */
+  private readonly pending = new Set<number>();
   private budget = 0;
   private currentSheet = 0;
   /** Whether a whole calculation ran, after which each one starts with its own budget. */
@@ -205,6 +216,7 @@ export class FormulaGraph {
     this.sheetByName = new Map(sheets.map((sheet, index) => [sheet.name, index]));
     this.nodeAt = sheets.map(() => new Map());
     const columns: ColumnIndex[] = sheets.map(() => new Map());
+    this.columns = columns;
     sheets.forEach((sheet, index) => {
       const sorted = [...sheet.formulaCells].sort((a, b) => a.col - b.col || a.row - b.row);
       for (const cell of sorted) {
@@ -219,7 +231,7 @@ export class FormulaGraph {
     });
     this.dependencies = this.nodes.map(() => []);
     this.reads = this.nodes.map(() => []);
-    this.run(() => this.readDependencies(columns));
+    this.run(() => this.readDependencies());
     const { order, cyclic } = dependencyOrder(this.dependencies);
     this.order = order;
     this.cyclic = cyclic;
@@ -259,49 +271,116 @@ export class FormulaGraph {
   };
 
   /** Dependencies of every formula on the formula cells it reads, and the blocks it reads. */
-  private readDependencies(columns: ColumnIndex[]): void {
+  private readDependencies(): void {
     hooks = { onVariable: this.onVariable, onCell: () => null, onRange: () => [[null]] };
-    const { dependencies: depParser } = sharedParsers();
+    for (let id = 0; id < this.nodes.length; id += 1) this.readNode(id);
+  }
+
+  /** One formula's dependencies and reads (the parsers' hooks set by the caller). */
+  private readNode(id: number): void {
+    const node = this.nodes[id]!;
     const { sheets } = this.input;
-    this.nodes.forEach((node, id) => {
-      const text = withoutStrings(node.formula);
-      if (EXTERNAL_REFERENCE.test(text)) return;
-      if (DYNAMIC_FUNCTIONS.test(text)) this.dynamic.push(id);
-      this.currentSheet = node.sheet;
-      let refs: Array<CellRef | RangeRef>;
-      try {
-        refs = depParser.parse(node.formula, positionOf(node, sheets), true);
-      } catch {
-        // What it reads is unknown: it is calculated on every change.
-        this.dynamic.push(id);
+    if (node.formula === undefined) return;
+    const text = withoutStrings(node.formula);
+    if (EXTERNAL_REFERENCE.test(text)) return;
+    if (DYNAMIC_FUNCTIONS.test(text)) this.dynamic.add(id);
+    this.currentSheet = node.sheet;
+    let refs: Array<CellRef | RangeRef>;
+    try {
+      refs = sharedParsers().dependencies.parse(node.formula, positionOf(node, sheets), true);
+    } catch {
+      // What it reads is unknown: it is calculated on every change.
+      this.dynamic.add(id);
+      return;
+    }
+    for (const ref of refs) {
+      const sheet = ref.sheet === undefined ? node.sheet : this.sheetByName.get(ref.sheet);
+      if (sheet === undefined) continue;
+      if (!isRange(ref)) {
+        const target = this.nodeAt[sheet]!.get(cellKey(ref.row - 1, ref.col - 1));
+        if (target !== undefined) this.dependencies[id]!.push(target);
+        const row = ref.row - 1;
+        const col = ref.col - 1;
+        this.reads[id]!.push({ sheet, top: row, left: col, bottom: row, right: col });
+        continue;
+      }
+      const top = Math.min(ref.from.row, ref.to.row) - 1;
+      const bottom = Math.max(ref.from.row, ref.to.row) - 1;
+      const left = Math.min(ref.from.col, ref.to.col) - 1;
+      const right = Math.max(ref.from.col, ref.to.col) - 1;
+      this.reads[id]!.push({ sheet, top, left, bottom, right });
+      for (const [col, column] of this.columns[sheet]!) {
+        if (col < left || col > right) continue;
+        for (let at = lowerBound(column.rows, top); at < column.rows.length; at += 1) {
+          if (column.rows[at]! > bottom) break;
+          this.dependencies[id]!.push(column.ids[at]!);
+        }
+      }
+      this.spend(1);
+    }
+  }
+
+  /** A node for a cell that held no formula when the graph was made, read by what reads it. */
+  private addNode(sheet: number, row: number, col: number): number {
+    const id = this.nodes.length;
+    this.nodes.push({ sheet, row, col, formula: undefined });
+    this.nodeAt[sheet]!.set(cellKey(row, col), id);
+    let column = this.columns[sheet]!.get(col);
+    if (!column) this.columns[sheet]!.set(col, (column = { rows: [], ids: [] }));
+    const at = lowerBound(column.rows, row);
+    column.rows.splice(at, 0, row);
+    column.ids.splice(at, 0, id);
+    this.dependencies.push([]);
+    this.dependents.push([]);
+    this.reads.push([]);
+    const computed = new Uint8Array(this.nodes.length);
+    computed.set(this.computed);
+    this.computed = computed;
+    this.reads.forEach((blocks, reader) => {
+      for (const block of blocks) {
+        if (block.sheet !== sheet || row < block.top || row > block.bottom) continue;
+        if (col < block.left || col > block.right) continue;
+        this.dependencies[reader]!.push(id);
+        this.dependents[id]!.push(reader);
         return;
       }
-      for (const ref of refs) {
-        const sheet = ref.sheet === undefined ? node.sheet : this.sheetByName.get(ref.sheet);
-        if (sheet === undefined) continue;
-        if (!isRange(ref)) {
-          const target = this.nodeAt[sheet]!.get(cellKey(ref.row - 1, ref.col - 1));
-          if (target !== undefined) this.dependencies[id]!.push(target);
-          const row = ref.row - 1;
-          const col = ref.col - 1;
-          this.reads[id]!.push({ sheet, top: row, left: col, bottom: row, right: col });
-          continue;
+    });
+    return id;
+  }
+
+  /**
+   * Takes in changed formulas: each is read again, and the next `recalculate` calculates it and
+   * the formulas it reaches.
+   */
+  setFormulas(changes: readonly FormulaChange[]): void {
+    if (changes.length === 0) return;
+    this.run(() => {
+      hooks = { onVariable: this.onVariable, onCell: () => null, onRange: () => [[null]] };
+      for (const change of changes) {
+        const key = cellKey(change.row, change.col);
+        const id =
+          this.nodeAt[change.sheet]!.get(key) ?? this.addNode(change.sheet, change.row, change.col);
+        for (const target of this.dependencies[id]!) {
+          const list = this.dependents[target]!;
+          const at = list.indexOf(id);
+          if (at >= 0) list.splice(at, 1);
         }
-        const top = Math.min(ref.from.row, ref.to.row) - 1;
-        const bottom = Math.max(ref.from.row, ref.to.row) - 1;
-        const left = Math.min(ref.from.col, ref.to.col) - 1;
-        const right = Math.max(ref.from.col, ref.to.col) - 1;
-        this.reads[id]!.push({ sheet, top, left, bottom, right });
-        for (const [col, column] of columns[sheet]!) {
-          if (col < left || col > right) continue;
-          for (let at = lowerBound(column.rows, top); at < column.rows.length; at += 1) {
-            if (column.rows[at]! > bottom) break;
-            this.dependencies[id]!.push(column.ids[at]!);
-          }
-        }
-        this.spend(1);
+        this.dependencies[id] = [];
+        this.reads[id] = [];
+        this.dynamic.delete(id);
+        this.nodes[id]!.formula = change.formula;
+        this.readNode(id);
+        for (const target of this.dependencies[id]!) this.dependents[target]!.push(id);
+        this.pending.add(id);
       }
     });
+    // A formula whose place in a cycle the change altered shares a cycle with the changed one,
+    // before or after it: it reads that one still, and is reached from it.
+    const { order, cyclic } = dependencyOrder(this.dependencies);
+    this.order = order;
+    this.cyclic = cyclic;
+    this.rank = new Int32Array(this.nodes.length);
+    order.forEach((id, position) => (this.rank[id] = position));
   }
 
   private valueAt(sheet: number, row: number, col: number): Scalar {
@@ -356,10 +435,18 @@ export class FormulaGraph {
     hooks = this.evaluationHooks();
     const { formula: parser } = sharedParsers();
     for (const id of ids) {
-      if (this.cyclic[id]) continue;
       const node = this.nodes[id]!;
+      const formula = node.formula;
+      if (this.cyclic[id] || formula === undefined) {
+        // A formula now in a cycle, or gone, gives up its result: its cell's own value stands.
+        if (!this.computed[id]) continue;
+        this.computed[id] = 0;
+        this.results[node.sheet]!.delete(cellKey(node.row, node.col));
+        changes[node.sheet]!.set(cellKey(node.row, node.col), undefined);
+        continue;
+      }
       this.currentSheet = node.sheet;
-      const result = evaluate(parser, node, sheets);
+      const result = evaluate(parser, formula, node, sheets);
       if (this.budget < 0) throw new CalculationBudgetError('The calculation read too many cells');
       const key = cellKey(node.row, node.col);
       changes[node.sheet]!.set(key, result);
@@ -390,7 +477,8 @@ export class FormulaGraph {
   recalculate(changed: readonly CalculationCell[]): Array<Map<number, Scalar | undefined>> {
     if (this.nodes.length === 0) return this.input.sheets.map(() => new Map());
     const reached = new Uint8Array(this.nodes.length);
-    const queue: number[] = [...this.dynamic];
+    const queue: number[] = [...this.dynamic, ...this.pending];
+    this.pending.clear();
     const bySheet = this.input.sheets.map((_, sheet) => changedColumns(changed, sheet));
     this.reads.forEach((blocks, id) => {
       for (const block of blocks) {
@@ -430,12 +518,13 @@ function positionOf(node: FormulaNode, sheets: readonly CalculationSheet[]): Pos
 /** A formula's value; nothing when the calculator cannot read it (the stored value stays). */
 function evaluate(
   parser: FormulaParser,
+  formula: string,
   node: FormulaNode,
   sheets: readonly CalculationSheet[],
 ): Scalar | undefined {
-  if (EXTERNAL_REFERENCE.test(withoutStrings(node.formula))) return { error: '#REF!' };
+  if (EXTERNAL_REFERENCE.test(withoutStrings(formula))) return { error: '#REF!' };
   try {
-    return fromParserResult(parser.parse(node.formula, positionOf(node, sheets)));
+    return fromParserResult(parser.parse(formula, positionOf(node, sheets)));
   } catch (error) {
     // The calculator wraps what went wrong in a generic #ERROR!, the message saying what.
     const message = error instanceof Error ? error.message : '';
@@ -458,60 +547,4 @@ function parseNameReference(text: string): CellRef | RangeRef | undefined {
   const from = { row: Number(match[4]), col: column(match[3]!) };
   if (match[5] === undefined) return { sheet, ...from };
   return { sheet, from, to: { row: Number(match[6]), col: column(match[5]) } };
-}
-
-/**
- * Tarjan's strongly connected components without recursion. Components come out with every
- * component they depend on before them; members of a component of more than one formula, or of a
- * formula that reads itself, are cyclic.
- */
-export function dependencyOrder(dependencies: number[][]): { order: number[]; cyclic: Uint8Array } {
-  const count = dependencies.length;
-  const index = new Int32Array(count).fill(-1);
-  const low = new Int32Array(count);
-  const onStack = new Uint8Array(count);
-  const cyclic = new Uint8Array(count);
-  const stack: number[] = [];
-  const order: number[] = [];
-  let next = 0;
-  const work: Array<[node: number, edge: number]> = [];
-  for (let start = 0; start < count; start += 1) {
-    if (index[start] !== -1) continue;
-    work.push([start, 0]);
-    while (work.length > 0) {
-      const frame = work[work.length - 1]!;
-      const [node, edge] = frame;
-      if (edge === 0) {
-        index[node] = low[node] = next++;
-        stack.push(node);
-        onStack[node] = 1;
-      }
-      const edges = dependencies[node]!;
-      if (edge < edges.length) {
-        frame[1] = edge + 1;
-        const target = edges[edge]!;
-        if (target === node) cyclic[node] = 1;
-        if (index[target] === -1) work.push([target, 0]);
-        else if (onStack[target]) low[node] = Math.min(low[node]!, index[target]!);
-        continue;
-      }
-      work.pop();
-      if (work.length > 0) {
-        const parent = work[work.length - 1]![0];
-        low[parent] = Math.min(low[parent]!, low[node]!);
-      }
-      if (low[node] === index[node]) {
-        const component: number[] = [];
-        let member: number;
-        do {
-          member = stack.pop()!;
-          onStack[member] = 0;
-          component.push(member);
-        } while (member !== node);
-        if (component.length > 1) for (const member of component) cyclic[member] = 1;
-        for (const member of component) order.push(member);
-      }
-    }
-  }
-  return { order, cyclic };
 }

@@ -112,6 +112,11 @@ export class SheetCellIndex {
     return this.formulaList;
   }
 
+  formulaAt(row: number, col: number): string | undefined {
+    this.ensureWalked();
+    return this.formulas.get(cellKey(row, col))?.formula;
+  }
+
   hasFormulaAt(row: number, col: number): boolean {
     this.ensureWalked();
     return this.formulas.has(cellKey(row, col));

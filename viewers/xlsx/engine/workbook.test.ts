@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { editParts, workbookBytes } from '../testing/engine-fixtures';
+import { FormulaGraph } from './calculation';
 import { Workbook } from './workbook';
 
 const f = (formula: string, result: unknown = 0) => ({ formula, result });
@@ -296,6 +297,110 @@ describe('calculating again after edits', () => {
       [2, 1],
       [3, 1],
     ]);
+  });
+});
+
+describe('calculating again after a formula changed', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const chain = Object.fromEntries(
+    Array.from({ length: 30 }, (_, index) => [`G${index + 2}`, f(`G${index + 1}+1`, 0)]),
+  );
+
+  async function loaded() {
+    const bytes = await workbookBytes({
+      Data: {
+        A1: 1,
+        A2: 2,
+        A3: 3,
+        B1: f('SUM(A1:A3)', 6),
+        B2: f('B1*10', 60),
+        B4: f('SUM(C:C)', 0),
+        D1: f('TODAY()*0+A2', 2),
+        D2: f('NOW()*0+A3', 3),
+        D3: f('RAND()', 0),
+        E1: f('E2+1', 11),
+        E2: f('E1+1', 12),
+        G1: f('A1', 1),
+        ...chain,
+      },
+      Other: { A1: f('Data!B2+1', 61), A2: 5, A3: f('A2*2', 10) },
+    });
+    const workbook = await Workbook.fromBytes(bytes);
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    workbook.calculate();
+    return workbook;
+  }
+
+  function values(workbook: Workbook) {
+    return [0, 1].map((index) => {
+      const sheet = workbook.getSheet(index);
+      return sheet.formulaCells.map(({ row, col }) => [
+        row,
+        col,
+        sheet.getCalculatedValueAt(row, col).toJs(),
+      ]);
+    });
+  }
+
+  type Sheet = ReturnType<Workbook['getSheet']>;
+  type Edit = (data: Sheet, other: Sheet) => void;
+  it.each<[string, Edit]>([
+    ['a formula that reads another cell now', (data) => data.setFormula('B2', '=A2*100')],
+    ['the head of a chain', (data) => data.setFormula('G1', '=A3*2')],
+    ['a new formula in a cell a whole column reads', (data) => data.setFormula('C7', '=B2+1')],
+    ['a formula another formula reads made a value', (data) => data.setCell('B1', 40)],
+    ['a value turned into a formula a range reads', (data) => data.setFormula('A2', '=A1*7')],
+    ['a formula reading another sheet', (data) => data.setFormula('A3', '=Other!A2')],
+    ['a formula on the other sheet', (_, other) => other.setFormula('A3', '=Data!B1*3')],
+    ['a formula made to close a cycle', (data) => data.setFormula('A1', '=B2')],
+    ['a formula that breaks a cycle', (data) => data.setFormula('E2', '=5')],
+    ['a chain link made to read itself', (data) => data.setFormula('G10', '=G10+1')],
+    [
+      'a formula made to call a function of changing value',
+      (data) => data.setFormula('D1', '=NOW()*0+A3*3'),
+    ],
+    [
+      'two formulas in one edit, one reading the other',
+      (data) => {
+        data.setFormula('F1', '=A1+1');
+        data.setFormula('F2', '=F1*2');
+      },
+    ],
+    ['a formula removed and its cell emptied', (data) => data.setCell('G5', null)],
+    ['a function of changing value dropped', (data) => data.setFormula('D3', '=A1/4')],
+  ])('after %s, gives what a whole calculation gives, without one', async (_, edit) => {
+    const workbook = await loaded();
+    // The values each function of changing answers move with the edit.
+    vi.spyOn(Math, 'random').mockReturnValue(0.25);
+    const whole = vi.spyOn(FormulaGraph.prototype, 'calculateAll');
+    edit(workbook.getSheet(0), workbook.getSheet(1));
+    workbook.calculate();
+    expect(whole).not.toHaveBeenCalled();
+    const fresh = workbook.reparse();
+    fresh.calculate();
+    expect(values(workbook)).toEqual(values(fresh));
+  });
+
+  it('goes on from a changed formula: later edits of the cells it reads reach it', async () => {
+    const workbook = await loaded();
+    const data = workbook.getSheet(0);
+    data.setFormula('H1', '=A2+NOW()*0+A1');
+    workbook.calculate();
+    data.setCell('A2', 50);
+    data.setCell('A1', 4);
+    workbook.calculate();
+    expect(data.getCalculatedValueAt(0, 7).toJs()).toBe(54);
+    // The chain from G1 = A1 follows too.
+    expect(data.getCalculatedValueAt(30, 6).toJs()).toBe(34);
+    data.setFormula('H1', '=A3');
+    workbook.calculate();
+    data.setCell('A2', 1);
+    data.setCell('A3', 9);
+    workbook.calculate();
+    expect(data.getCalculatedValueAt(0, 7).toJs()).toBe(9);
   });
 });
 

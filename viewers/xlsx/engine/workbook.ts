@@ -9,6 +9,7 @@ import {
   rowOfCellKey,
   type CalculationCell,
   type CalculationInput,
+  type FormulaChange,
 } from './calculation';
 import { readWorkbookChartsheets, type EngineChartsheet } from './chart-records';
 import { isErrorScalar, type Scalar } from './cell-value';
@@ -98,6 +99,8 @@ export class Workbook implements EngineWorkbook {
   private graph: FormulaGraph | undefined;
   /** The cells changed since the last calculation; none when it must be a whole one. */
   private changedCells: CalculationCell[] | undefined = [];
+  /** Those of them whose formula changed. */
+  private changedFormulas: CalculationCell[] = [];
 
   private constructor(
     private readonly model: ExcelJS.Workbook,
@@ -223,15 +226,17 @@ export class Workbook implements EngineWorkbook {
   }
 
   /**
-   * Calculates the formulas: all of them the first time and after a formula, a sheet or a merge
-   * changed; otherwise only those the cells changed since reach.
+   * Calculates the formulas: all of them the first time and after a sheet or a merge changed;
+   * otherwise only those the cells changed since reach, a changed formula among them.
    */
   calculate(): void {
     const changed = this.changedCells;
+    const formulas = this.changedFormulas;
     this.changedCells = [];
+    this.changedFormulas = [];
     if (this.graph && changed) {
       if (changed.length === 0) return;
-      this.recalculateFrom(this.graph, changed);
+      this.recalculateFrom(this.graph, changed, formulas);
       return;
     }
     this.graph = undefined;
@@ -251,9 +256,14 @@ export class Workbook implements EngineWorkbook {
     this.graph = graph;
   }
 
-  private recalculateFrom(graph: FormulaGraph, changed: CalculationCell[]): void {
+  private recalculateFrom(
+    graph: FormulaGraph,
+    changed: CalculationCell[],
+    formulas: CalculationCell[],
+  ): void {
     let results: ReturnType<FormulaGraph['recalculate']>;
     try {
+      graph.setFormulas(formulas.map((cell) => this.formulaChange(cell)));
       results = graph.recalculate(changed);
     } catch (error) {
       // A run cut short leaves the graph's results part old, part new.
@@ -273,15 +283,20 @@ export class Workbook implements EngineWorkbook {
     });
   }
 
-  /** Notes a changed cell for the next calculation; a changed formula makes it a whole one. */
+  /** A cell's formula as the sheet's formula list holds it now. */
+  private formulaChange(cell: CalculationCell): FormulaChange {
+    return { ...cell, formula: this.sheets[cell.sheet]!.formulaTextAt(cell.row, cell.col) };
+  }
+
+  /** Notes a changed cell, and whether its formula changed, for the next calculation. */
   cellChanged(sheet: Worksheet, row: number, col: number, formulaChanged: boolean): void {
-    if (formulaChanged) {
+    const index = this.sheets.indexOf(sheet);
+    if (index < 0) {
       this.changedCells = undefined;
       return;
     }
-    const index = this.sheets.indexOf(sheet);
-    if (index < 0) this.changedCells = undefined;
-    else this.changedCells?.push({ sheet: index, row, col });
+    this.changedCells?.push({ sheet: index, row, col });
+    if (formulaChanged) this.changedFormulas.push({ sheet: index, row, col });
   }
 
   /** After a change the graph cannot follow (a merge, a sheet added or removed). */

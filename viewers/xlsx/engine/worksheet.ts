@@ -222,6 +222,11 @@ export class Worksheet implements EngineWorksheet {
     return this.cells.wrappedTextCells;
   }
 
+  /** The formula of a cell as the formula list holds it; none for a cell without one. */
+  formulaTextAt(row: number, col: number): string | undefined {
+    return this.cells.formulaAt(row, col);
+  }
+
   get formulaCount() {
     return this.formulaCells.length;
   }

@@ -79,27 +79,51 @@ describe('the repaint after an edit', () => {
     expect(strips).toEqual(expected);
   });
 
-  it('repaints a sheet with conditional formats whole: a rule weighs a row against others', () => {
+  const range = (top: number, bottom: number) => ({
+    start: { row: top, col: 0 },
+    end: { row: bottom, col: 1 },
+  });
+  const styled = (formulas: string[], ruleType = 'cellIs') => ({
+    kind: 'styled',
+    ruleType,
+    operator: 'greaterThan',
+    formulas,
+    ranges: [range(0, 3)],
+  });
+  const scale = (top: number, bottom: number) => ({
+    kind: 'colorScale',
+    ranges: [range(top, bottom)],
+  });
+
+  it.each([
+    ['a rule of the cell against a number', [styled(['500'])], true],
+    ['a rule whose operand names a cell of the changed row', [styled(['$A$2'])], false],
+    ['a rule whose operand names a cell of another row', [styled(['5', '$B$4'])], true],
+    ['a rule whose operand names a cell of another sheet', [styled(["'Other'!$A$2"])], true],
+    ['a text rule of the cell', [styled(['"x"'], 'containsText')], true],
+    ['a rule type the viewer does not draw', [styled(['$A$2>1'], 'expression')], true],
+    ['a colour scale over the changed row', [scale(0, 3)], false],
+    ['a colour scale over other rows only', [scale(2, 3)], true],
+    ['a rule of a kind not known', [{ kind: 'duplicateValues' }], false],
+    ['a number rule beside a scale over the changed row', [styled(['1']), scale(1, 1)], false],
+  ])('with %s, repaints only the changed rows: %s', (_, rules, stripsOnly) => {
     const edits = new SheetEditLog();
     const content = contents(edits);
-    const rules = [{ kind: 'duplicateValues' }];
-    const sheet = () => ({ maxUsedRow: 3, conditionalFormatRules: rules });
+    const sheet = () => ({ name: 'Data', maxUsedRow: 3, conditionalFormatRules: rules });
     const before = content(sheet(), { row: 0 });
     const beforeVersion = edits.version;
     edits.noteRow(1);
     const next = content(sheet(), { row: 1 }, NO_MERGES, before.palette as object);
     const viewport = { left: 0, top: 0, width: 300, height: 200 };
-    const input = { pane: 'corner' as const, bounds, viewport, items, before, beforeVersion, next };
-    expect(editedStrips(input)).toBeUndefined();
-    const plain = {
-      ...input,
-      before: content({ maxUsedRow: 3 }, { row: 0 }, NO_MERGES, before.palette as object),
-    };
-    expect(
-      editedStrips({
-        ...plain,
-        next: content({ maxUsedRow: 3 }, { row: 1 }, NO_MERGES, before.palette as object),
-      }),
-    ).toBeDefined();
+    const strips = editedStrips({
+      pane: 'corner',
+      bounds,
+      viewport,
+      items,
+      before,
+      beforeVersion,
+      next,
+    });
+    expect(strips).toEqual(stripsOnly ? [header, rowHeader, row1] : undefined);
   });
 });

@@ -2,7 +2,10 @@
 // selection moved on), yet on a pane whose view did not move only the rows whose cells changed and
 // the header bands (the selection's tint) can show anything new: those strips are repainted, not
 // the whole pane. Anything else that changed, or a changed row a merged region crosses, repaints
-// whole, and so does a sheet with conditional formats, which weigh cells against each other.
+// whole, and so does an edit that reaches, through a sheet's conditional formats, cells of other
+// rows.
+import { conditionalFormatsReachBeyond } from '../cells/conditional-reach';
+import type { CellSheetInput } from '../cells/sheet-input';
 import type { SheetEdits } from '../loading/engine-types';
 import type { DrawingPane } from './axes';
 import type { DirtyRect, PaneBounds } from './canvas-panes';
@@ -73,12 +76,12 @@ export function editedStrips(input: EditRepaintInput): DirtyRect[] | undefined {
   const { before, next, bounds, beforeVersion } = input;
   if (beforeVersion === undefined || !onlyEdited(before, next)) return undefined;
   const key = next.readerKey as ReaderKey;
-  // A conditional format weighs a cell against others (duplicates, ranks, scales): an edit can
-  // change how rows it did not touch look.
-  const rules = key.sheet?.conditionalFormatRules;
-  if (Array.isArray(rules) && rules.length > 0) return undefined;
   const rows = key.worksheet?.edits?.rowsChangedSince?.(beforeVersion);
   if (!rows) return undefined;
+  // A conditional format may weigh a cell against others (a scale over its range, an operand
+  // naming a cell): then an edit can change how rows it did not touch look.
+  if (conditionalFormatsReachBeyond(key.sheet as CellSheetInput | undefined, rows))
+    return undefined;
   const merges = key.mergedRegions ?? [];
   for (const region of merges) {
     if (region.endRow === region.startRow) continue;

@@ -9,7 +9,7 @@
 // written by fflate, which takes every entry anew.
 import { deflateSync, zipSync, type Zippable } from 'fflate';
 import { crc32, readZipRawEntries, type ZipRawEntry } from '../reader/zip-directory';
-import { deflateInPieces, type PackageWriteCache } from './part-deflate';
+import { deflateInPieces, StoredPart, type PackageWriteCache } from './part-deflate';
 
 const STORED_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'zip', 'gz', 'mp3', 'mp4']);
 
@@ -71,16 +71,34 @@ function copied(
   };
 }
 
+/**
+ * The part as the source package deflated it, to lend its blocks, when the loaded bytes are those
+ * the entry holds (the cache keeps it, with what it found, for the package's later writes).
+ */
+function storedPart(
+  path: string,
+  source: Uint8Array | undefined,
+  raw: ZipRawEntry | undefined,
+  base: Uint8Array | undefined,
+  cache: PackageWriteCache | undefined,
+): StoredPart | undefined {
+  if (!source || !raw || raw.method !== 8 || !base || base.length !== raw.uncompressedSize)
+    return undefined;
+  const make = () => new StoredPart(base, raw.data, raw.crc32);
+  return cache ? cache.storedPart(source, path, make) : make();
+}
+
 function compressed(
   path: string,
   bytes: Uint8Array,
   stamp: { time: number; date: number },
   cache: PackageWriteCache | undefined,
+  stored: () => StoredPart | undefined,
 ) {
   const level = levelOf(path, bytes.length);
   const entry = { flags: 0, method: level === 0 ? 0 : 8, ...stamp, size: bytes.length };
   if (level !== 0 && bytes.length >= FAST_DEFLATE_BYTES)
-    return { ...entry, ...deflateInPieces(path, bytes, level, cache) };
+    return { ...entry, ...deflateInPieces(path, bytes, level, cache, stored()) };
   return {
     ...entry,
     crc: crcOf(bytes, cache),
@@ -160,12 +178,14 @@ export function prepareLargeSheetWrites(
 
 /**
  * The archive of the entries; `source`, the package they were read from, lends the stored form of
- * every entry that is still its own.
+ * every entry that is still its own, and, with `base`, its parts as loaded, the deflated blocks
+ * of large parts an edit changed in places.
  */
 export function writePackage(
   entries: Iterable<[string, Uint8Array]>,
   source?: Uint8Array,
   cache?: PackageWriteCache,
+  base?: ReadonlyMap<string, Uint8Array>,
 ): Uint8Array {
   const list = [...entries];
   const raw = new Map<string, ZipRawEntry>();
@@ -175,7 +195,10 @@ export function writePackage(
   const stamp = dosTime(new Date());
   const written = list.map(([path, bytes]) => ({
     name: encoder.encode(path),
-    ...(copied(raw.get(path), bytes, cache) ?? compressed(path, bytes, stamp, cache)),
+    ...(copied(raw.get(path), bytes, cache) ??
+      compressed(path, bytes, stamp, cache, () =>
+        storedPart(path, source, raw.get(path), base?.get(path), cache),
+      )),
   }));
   const archive = assemble(written);
   if (archive) return archive;

@@ -1,8 +1,9 @@
 // @vitest-environment node
+import { deflateRawSync } from 'node:zlib';
 import { inflateSync, strFromU8, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from '../reader/zip-directory';
-import { deflateInPieces, PackageWriteCache, pieceStarts } from './part-deflate';
+import { deflateInPieces, PackageWriteCache, pieceStarts, StoredPart } from './part-deflate';
 
 /** A sheet's XML of `rows` rows, row `edited` holding `text`. */
 function sheetXml(rows: number, edited = -1, text = 'edited') {
@@ -88,5 +89,59 @@ describe('a large part deflated in pieces', () => {
     cache.clear();
     expect(tasks).toHaveLength(0);
     expect(cache.piecesOf(path)).toHaveLength(0);
+  });
+
+  describe('a write of a part lent the blocks of the package it came from', () => {
+    const path = 'xl/worksheets/sheet1.xml';
+    const loaded = sheetXml(7000);
+    // Another program's stream, in small blocks, so that every piece holds several.
+    const stored = new Uint8Array(deflateRawSync(loaded, { level: 6, memLevel: 1 }));
+
+    it.each([
+      ['the part as loaded', -1, ''],
+      ['an edit in the second piece', 3000, 'a longer text than the number it replaces'],
+      ['an edit in the last row', 7000, 'x'],
+      ['an edit in the first row', 1, 'typed'],
+      ['edits in two pieces', [10, 5000], 'both'],
+    ])('inflates to the written part, with %s, copying most of it', (_, rows, text) => {
+      const part = new StoredPart(loaded, stored, crc32(loaded));
+      let edited = loaded;
+      for (const row of [rows].flat()) if (row > 0) edited = sheetXml(7000, row, text);
+      if (Array.isArray(rows)) {
+        const lines = strFromU8(sheetXml(7000, rows[0], text)).split('<row ');
+        lines[rows[1]!] = strFromU8(sheetXml(7000, rows[1], text)).split('<row ')[rows[1]!]!;
+        edited = strToU8(lines.join('<row '));
+      }
+      const { data, crc } = deflateInPieces(path, edited, 1, new PackageWriteCache(), part);
+      expect(inflatedText(data)).toBe(strFromU8(edited));
+      expect(crc).toBe(crc32(edited));
+      // The copied blocks are the other program's: the stream is its size, give or take what
+      // was deflated anew around the edits (nothing but its last block when there are none).
+      const slack = rows === -1 ? 32 : stored.length * 0.05;
+      expect(Math.abs(data.length - stored.length)).toBeLessThan(slack);
+    });
+
+    it('takes the pieces a write before it left rather than lending', () => {
+      const cache = new PackageWriteCache();
+      deflateInPieces(path, loaded, 1, cache);
+      const before = cache.piecesOf(path).map((piece) => piece.deflated);
+      const edited = sheetXml(7000, 3000, 'typed');
+      const part = new StoredPart(loaded, stored, crc32(loaded));
+      const { data } = deflateInPieces(path, edited, 1, cache, part);
+      expect(inflatedText(data)).toBe(strFromU8(edited));
+      const after = cache.piecesOf(path).map((piece, index) => piece.deflated === before[index]);
+      expect(after).toEqual([true, false, true, true]);
+    });
+
+    it('writes the part on its own when the loaded bytes are not what the stored entry holds', () => {
+      for (const part of [
+        new StoredPart(loaded, stored, crc32(loaded) ^ 1),
+        new StoredPart(loaded, stored.subarray(0, 5000), crc32(loaded)),
+      ]) {
+        expect(part.write(loaded, 1)).toBeUndefined();
+        const { data } = deflateInPieces(path, loaded, 1, undefined, part);
+        expect(inflatedText(data)).toBe(strFromU8(loaded));
+      }
+    });
   });
 });

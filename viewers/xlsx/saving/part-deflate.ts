@@ -7,6 +7,12 @@
 // not the whole sheet.
 import { Deflate } from 'fflate';
 import { crc32, crc32Combine } from '../reader/zip-directory';
+import {
+  copyBlockBits,
+  DEFLATE_WINDOW,
+  scanDeflateBlocks,
+  type DeflateBlock,
+} from './deflate-blocks';
 
 /** Rows a piece starts at: those whose number is a multiple of this. */
 const ROWS_PER_PIECE = 2048;
@@ -54,9 +60,21 @@ export function pieceStarts(bytes: Uint8Array): number[] {
   return starts;
 }
 
+/** Whether two runs of bytes are equal, compared eight bytes a step (whatever their alignment). */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  const left = new DataView(a.buffer, a.byteOffset, a.byteLength);
+  const right = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const whole = a.length - (a.length & 7);
+  let index = 0;
+  for (; index < whole; index += 8) {
+    if (
+      left.getUint32(index) !== right.getUint32(index) ||
+      left.getUint32(index + 4) !== right.getUint32(index + 4)
+    )
+      return false;
+  }
+  for (; index < a.length; index += 1) if (a[index] !== b[index]) return false;
   return true;
 }
 
@@ -75,6 +93,169 @@ interface Piece {
   deflated: Uint8Array[];
 }
 
+/** The first block that starts at `out` or later. */
+function blockFrom(blocks: readonly DeflateBlock[], out: number): number {
+  let low = 0;
+  let high = blocks.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (blocks[middle]!.out < out) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+interface StoredPieces {
+  starts: number[];
+  crcs: number[];
+  byLength: Map<number, number[]>;
+  blocks: DeflateBlock[];
+}
+
+/** A run of the written part: bytes to deflate, or blocks of the stored stream to copy. */
+type Run = { fresh: Uint8Array } | { fromBit: number; toBit: number };
+
+/**
+ * A large part as its package stores it, lending its deflated blocks to a write of it: where
+ * the written part holds a run of the stored part's pieces, in their order, the stored blocks
+ * that lie 32 KiB or more into that run (a block reads no further back) are copied bit for bit,
+ * and only the rest is deflated. A save after one typed cell so deflates little more than the
+ * blocks around it, the first save as any other. The part's pieces are checked against the
+ * entry's CRC before anything is lent.
+ */
+export class StoredPart {
+  private pieces: StoredPieces | null | undefined;
+
+  constructor(
+    /** The part's bytes as loaded. */
+    private readonly bytes: Uint8Array,
+    /** Its raw deflate stream in the package. */
+    private readonly deflated: Uint8Array,
+    private readonly crc: number,
+  ) {}
+
+  /** The stored part's pieces and blocks; none when the stream or the bytes fail the checks. */
+  prepared(): StoredPieces | null {
+    if (this.pieces !== undefined) return this.pieces;
+    this.pieces = null;
+    const map = scanDeflateBlocks(this.deflated, this.bytes.length);
+    if (!map) return null;
+    const starts = pieceStarts(this.bytes);
+    const crcs: number[] = [];
+    const byLength = new Map<number, number[]>();
+    let whole = 0;
+    starts.forEach((start, index) => {
+      const end = starts[index + 1] ?? this.bytes.length;
+      const crc = crc32(this.bytes.subarray(start, end));
+      crcs.push(crc);
+      whole = index === 0 ? crc : crc32Combine(whole, crc, end - start);
+      const list = byLength.get(end - start);
+      if (list) list.push(index);
+      else byLength.set(end - start, [index]);
+    });
+    if (whole >>> 0 !== this.crc >>> 0) return null;
+    this.pieces = { starts, crcs, byLength, blocks: map.blocks };
+    return this.pieces;
+  }
+
+  /** The stored piece whose bytes these are, trying the one after `after` first; else -1. */
+  private match(pieces: StoredPieces, piece: Uint8Array, after: number): number {
+    const candidates = pieces.byLength.get(piece.length) ?? [];
+    const ordered = candidates.includes(after + 1)
+      ? [after + 1, ...candidates.filter((index) => index !== after + 1)]
+      : candidates;
+    for (const index of ordered) {
+      const start = pieces.starts[index]!;
+      if (sameBytes(this.bytes.subarray(start, start + piece.length), piece)) return index;
+    }
+    return -1;
+  }
+
+  /** The runs of one stretch of the written part that is the stored part's `[from, to)`. */
+  private lentRuns(pieces: StoredPieces, written: Uint8Array, from: number, to: number): Run[] {
+    const { blocks } = pieces;
+    const runs: Run[] = [];
+    let done = from;
+    let index = blockFrom(blocks, from === 0 ? 0 : from + DEFLATE_WINDOW);
+    while (index < blocks.length - 1) {
+      // Stored blocks keep their padding only where the copy is not shifted: they are deflated.
+      while (index < blocks.length - 1 && (blocks[index]!.type === 0 || blocks[index]!.final))
+        index += 1;
+      let next = index;
+      while (
+        next < blocks.length - 1 &&
+        blocks[next]!.type !== 0 &&
+        !blocks[next]!.final &&
+        blocks[next + 1]!.out <= to
+      )
+        next += 1;
+      if (next === index) break;
+      const start = blocks[index]!.out;
+      if (start > done) runs.push({ fresh: written.subarray(done - from, start - from) });
+      runs.push({ fromBit: blocks[index]!.bit, toBit: blocks[next]!.bit });
+      done = blocks[next]!.out;
+      index = next;
+    }
+    if (done < to) runs.push({ fresh: written.subarray(done - from, to - from) });
+    return runs;
+  }
+
+  /** The written part as one stream, lent what it can; none when the stored part fails. */
+  write(bytes: Uint8Array, level: 1 | 6): { data: Uint8Array; crc: number } | undefined {
+    const pieces = this.prepared();
+    if (!pieces) return undefined;
+    const starts = pieceStarts(bytes);
+    const runs: Run[] = [];
+    let crc = 0;
+    // A stretch of written pieces that follow each other in the stored part too.
+    let stretch: { at: number; from: number; to: number } | undefined;
+    const close = () => {
+      if (!stretch) return;
+      const written = bytes.subarray(stretch.at, stretch.at + stretch.to - stretch.from);
+      for (const run of this.lentRuns(pieces, written, stretch.from, stretch.to)) runs.push(run);
+      stretch = undefined;
+    };
+    let previous = -2;
+    starts.forEach((start, index) => {
+      const piece = bytes.subarray(start, starts[index + 1] ?? bytes.length);
+      const match = this.match(pieces, piece, previous);
+      const pieceCrc = match >= 0 ? pieces.crcs[match]! : crc32(piece);
+      crc = index === 0 ? pieceCrc : crc32Combine(crc, pieceCrc, piece.length);
+      if (match < 0) {
+        close();
+        runs.push({ fresh: piece });
+      } else {
+        const from = pieces.starts[match]!;
+        if (stretch && match === previous + 1) stretch.to = from + piece.length;
+        else {
+          close();
+          stretch = { at: start, from, to: from + piece.length };
+        }
+      }
+      previous = match;
+    });
+    close();
+    const chunks: Uint8Array[] = [];
+    let fresh: Uint8Array[] = [];
+    const flushFresh = () => {
+      if (fresh.length === 0) return;
+      for (const chunk of deflatePiece(joined(fresh), level)) chunks.push(chunk);
+      fresh = [];
+    };
+    for (const run of runs) {
+      if ('fresh' in run) {
+        if (run.fresh.length > 0) fresh.push(run.fresh);
+        continue;
+      }
+      flushFresh();
+      chunks.push(copyBlockBits(this.deflated, run.fromBit, run.toBit));
+    }
+    flushFresh();
+    chunks.push(FINAL_BLOCK);
+    return { data: joined(chunks), crc };
+  }
+}
+
 /**
  * What one write of a package leaves for the next: the deflated pieces of its large parts, by
  * path, and the CRC of every entry's bytes, by the bytes themselves.
@@ -82,6 +263,8 @@ interface Piece {
 export class PackageWriteCache {
   private readonly parts = new Map<string, Piece[]>();
   private crcs = new WeakMap<Uint8Array, number>();
+  /** The stored large parts of each source package, which keep what they found of it. */
+  private stored = new WeakMap<Uint8Array, Map<string, StoredPart>>();
   /** Counts writes and clears: a preparation started before one stops. */
   private generation = 0;
   private stopPreparing: (() => void) | undefined;
@@ -90,6 +273,15 @@ export class PackageWriteCache {
     let crc = this.crcs.get(bytes);
     if (crc === undefined) this.crcs.set(bytes, (crc = compute(bytes)));
     return crc;
+  }
+
+  /** The large part `path` as the package `source` stores it, made once per package. */
+  storedPart(source: Uint8Array, path: string, make: () => StoredPart): StoredPart {
+    let parts = this.stored.get(source);
+    if (!parts) this.stored.set(source, (parts = new Map()));
+    let part = parts.get(path);
+    if (!part) parts.set(path, (part = make()));
+    return part;
   }
 
   piecesOf(path: string): readonly Piece[] {
@@ -107,6 +299,7 @@ export class PackageWriteCache {
     this.stopPreparing = undefined;
     this.parts.clear();
     this.crcs = new WeakMap();
+    this.stored = new WeakMap();
   }
 
   /**
@@ -162,15 +355,21 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
 
 /**
  * The part deflated piece by piece: one raw deflate stream, with the part's CRC-32 (combined
- * from its pieces'). Pieces whose bytes the cache holds from the part's last write are taken as
- * they were deflated then.
+ * from its pieces'). Pieces whose bytes the cache holds from the part's last write, or from the
+ * deflation ahead of the first, are taken as they were deflated then; with none, a part its
+ * package stores deflated is written lending the stored blocks.
  */
 export function deflateInPieces(
   path: string,
   bytes: Uint8Array,
   level: 1 | 6,
   cache?: PackageWriteCache,
+  stored?: StoredPart,
 ): { data: Uint8Array; crc: number } {
+  // Pieces deflated before (by a write or ahead of the first) serve as they are; else the stored
+  // stream lends its blocks.
+  const lent = cache?.piecesOf(path).length ? undefined : stored?.write(bytes, level);
+  if (lent) return lent;
   const known = new Map<number, Piece[]>();
   for (const piece of cache?.piecesOf(path) ?? []) {
     const list = known.get(piece.bytes.length);

@@ -281,6 +281,7 @@ export async function writeWorkbook(source: WorkbookWriteSource): Promise<Writte
       orderedEntries(patched, source.packageEntryNames),
       source.packageBytes,
       source.writeCache,
+      source.archive,
     );
     return { mode: 'patched', bytes, droppedParts: [] };
   }
