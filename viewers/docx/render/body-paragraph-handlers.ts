@@ -34,6 +34,11 @@ export interface BodyParagraphHandlerContext {
   editable: boolean;
   /** A paragraph with a picture, or one that only breaks the page: selected, never activated. */
   selectsInsteadOfActivating: boolean;
+  /**
+   * The browser edited the drawn content itself: it is drawn afresh with the next render (asked
+   * for together with the commit of the text it shows, never in the middle of a composition).
+   */
+  redrawBrowserEditedContent(): void;
 }
 
 /** The native `beforeinput` of the host (React's own event is another, older one). */
@@ -188,6 +193,7 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
         return;
       }
       const host = event.currentTarget;
+      if (hostTakesTyping(host, event.target)) context.redrawBrowserEditedContent();
       const domText = editableTextFromElement(host);
       const node = env.editor.getCommittedState().model.nodes[nodeIndex];
       if (!node || node.type !== 'paragraph' || paragraphText(node) === domText) return;
@@ -208,6 +214,7 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
     onCompositionEnd(event) {
       if (!editable) return;
       env.compositionActive.current = false;
+      context.redrawBrowserEditedContent();
       env.editor.beginSelectionSession('keyboard', {
         settleAfterMs: KEYBOARD_COMPOSITION_SETTLE_MS,
       });
@@ -236,6 +243,7 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
     onBlur(event) {
       if (!editable || !env.compositionActive.current) return;
       env.compositionActive.current = false;
+      context.redrawBrowserEditedContent();
       const text = editableTextFromElement(event.currentTarget);
       if (text === paragraphText(context.paragraph)) return;
       env.editor.suppressNextDomSelectionRestore();

@@ -3,7 +3,7 @@
 // is the paragraph's editable text, marked with the attributes that measuring, selection mapping
 // and the viewer's callbacks read back; a split paragraph's host holds every run and is clipped
 // to the segment's lines.
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { ParagraphLineRange, TableRowRange, TableRowSlice } from '../layout/page-segments';
 import { paragraphSegmentHasPartialLineRange } from '../layout/page-segments';
@@ -42,15 +42,6 @@ import { embeddedFontResolverGeneration } from './embedded-font-aliases';
 
 const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 const FIXED_LINE_CONTENT_STYLE: CSSProperties = { display: 'contents', lineHeight: 0 };
-
-// A paragraph object that changed is drawn afresh, never patched over what typing left behind.
-const contentKeys = new WeakMap<object, number>();
-let nextContentKey = 0;
-function contentKeyOf(paragraph: object): number {
-  let key = contentKeys.get(paragraph);
-  if (key === undefined) contentKeys.set(paragraph, (key = nextContentKey += 1));
-  return key;
-}
 
 /** The record names this node and the same lines (or both name the whole paragraph). */
 export function paragraphSegmentIdentityMatches(
@@ -197,8 +188,13 @@ function BodyParagraphSegmentContent({
     [nodeIndex, tracked, hostEditable, partial, lineKey],
   );
 
-  // Only editable content can hold what typing left; a wrapped surface keeps its text area.
-  const contentKey = hostEditable ? contentKeyOf(paragraph) : 0;
+  // Content the browser edited itself (a composition, an input the handlers left to it) is drawn
+  // afresh with the commit of what it shows, never patched over what typing left behind; content
+  // only React wrote is patched in place, so a typed character changes a text node and the host
+  // keeps its elements. Only editable content can hold what typing left; a wrapped surface keeps
+  // its text area.
+  const [browserEdits, setBrowserEdits] = useState(0);
+  const contentKey = hostEditable ? browserEdits : 0;
   useLayoutEffect(() => {
     // Typing may leave text beside the drawn content; the model's drawing is all the host keeps.
     const host = hostRef.current;
@@ -208,7 +204,8 @@ function BodyParagraphSegmentContent({
         child.remove();
       }
     }
-    // New content took the caret with the old; a focused host puts it back where typing left it.
+    // The changed text left the caret where it began (new content took it with the old); a
+    // focused host puts it back where typing left it.
     const caret = envRef.current.pendingEditableCaret.current;
     if (caret?.nodeIndex !== nodeIndex || host.ownerDocument.activeElement !== host) return;
     const selection = host.ownerDocument.getSelection();
@@ -224,7 +221,7 @@ function BodyParagraphSegmentContent({
     );
     // The node index is fixed for the host's life; the caret record is read as of now.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [contentKey]);
+  }, [contentKey, paragraph]);
 
   const { handlers, onBeforeInput } = createBodyParagraphHandlers({
     env,
@@ -235,6 +232,7 @@ function BodyParagraphSegmentContent({
     editable: hostEditable,
     selectsInsteadOfActivating:
       paragraphHasImage(paragraph) || paragraphIsOnlyExplicitPageBreak(paragraph),
+    redrawBrowserEditedContent: () => setBrowserEdits((count) => count + 1),
   });
   useLayoutEffect(() => {
     envRef.current = env;
