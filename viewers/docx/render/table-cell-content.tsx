@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { setSelectionWithinElementByTextOffsetsDom } from '../interaction/dom-text-offsets';
 import { editableTextFromElement } from '../interaction/editable-text';
-import { tableCellParagraphsRecursively } from '../model/cell-content';
+import { paragraphHasImage, tableCellParagraphsRecursively } from '../model/cell-content';
 import { paragraphText } from '../model/paragraph-text';
 import type { DocParagraph, DocTable, DocTableCell } from '../model/types';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
@@ -139,7 +139,9 @@ export function CellParagraphHost({
         ),
         whiteSpace: 'pre-wrap',
         overflowWrap: 'break-word',
-        position: 'relative',
+        // Only pictures are placed against the host (tab zones and drop zones hold their own
+        // positioned box): a table of plain cells paints without a layer per paragraph.
+        ...(paragraphHasImage(paragraph) ? { position: 'relative' as const } : {}),
         ...style,
       }}
     >
