@@ -268,11 +268,9 @@ function BodyParagraphSegmentContent({
     whiteSpace: 'pre-wrap',
     overflowWrap: 'break-word',
     outline: 'none',
-    // Pictures placed absolutely measure from the host (tab zones and drop zones hold their own
-    // positioned box), so only a paragraph with pictures is a positioning context: the others
-    // paint without a layer each. A split paragraph's lines keep the height its page segments
-    // were cut at.
-    ...(paragraphHasImage(paragraph) ? { position: 'relative' as const } : {}),
+    // Pictures placed absolutely measure from the host; a split paragraph's lines keep the
+    // height its page segments were cut at.
+    position: 'relative',
     ...(partial ? { lineHeight: `${lineHeightPx}px` } : {}),
   };
   const keySuffix = options.syntheticKeySuffix ? `-${options.syntheticKeySuffix}` : '';

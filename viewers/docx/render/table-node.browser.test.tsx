@@ -192,7 +192,7 @@ describe('tables in the viewer', () => {
     expect(rows[1]!.top - rows[0]!.top).toBeCloseTo(text + 7.6 + 0.67, 1);
   });
 
-  it('places a cell\u2019s absolute picture against its paragraph, plain paragraphs positioning nothing', () => {
+  it('places a cell\u2019s absolute picture against its paragraph, cells of plain text positioning nothing', () => {
     const picture: DocParagraph = {
       type: 'paragraph',
       children: [
@@ -214,13 +214,14 @@ describe('tables in the viewer', () => {
     };
     const framed: DocTable = {
       type: 'table',
-      style: { columnWidthsTwips: [2880, 2880] },
+      style: { columnWidthsTwips: [2880, 2880, 2880] },
       rows: [
         {
           type: 'table-row',
           cells: [
             { type: 'table-cell', nodes: [paragraph('plain'), picture] },
-            { type: 'table-cell', nodes: [paragraph('value')] },
+            { type: 'table-cell', nodes: [paragraph('value'), paragraph('more')] },
+            { type: 'table-cell', nodes: [paragraph('tab\tbed')] },
           ],
         },
       ],
@@ -234,10 +235,13 @@ describe('tables in the viewer', () => {
     const hosts = [
       ...view.container.querySelectorAll<HTMLElement>('[data-docx-paragraph-kind="table-cell"]'),
     ];
-    expect(hosts.map((host) => [host.textContent, getComputedStyle(host).position])).toEqual([
-      ['plain', 'static'],
-      ['pictured', 'relative'],
-      ['value', 'static'],
+    // A cell's paragraphs keep their paint order among each other: positioned together or not.
+    expect(hosts.map((host) => getComputedStyle(host).position)).toEqual([
+      'relative',
+      'relative',
+      'static',
+      'static',
+      'relative',
     ]);
     const box = hosts[1]!.getBoundingClientRect();
     const image = view.container.querySelector('img')!.getBoundingClientRect();
