@@ -122,6 +122,23 @@ it('patches typed characters into the drawn content in place, the caret after ea
   expect(content.textContent).toBe('Hello worldY');
 });
 
+it('types into the paragraph an Enter split off, its content patched in place', async () => {
+  render(<EditableViewer />);
+  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
+  const host = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="0"]');
+    expect(found).toBeTruthy();
+    return found!;
+  });
+  await userEvent.click(host);
+  await userEvent.keyboard('{Home}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}X');
+  await waitFor(() => expect(bodyText(0)).toBe('HelloX world'));
+  await userEvent.keyboard('{Enter}');
+  await waitFor(() => expect([bodyText(0), bodyText(1)]).toEqual(['HelloX', ' world']));
+  await userEvent.keyboard('Y');
+  await waitFor(() => expect([bodyText(0), bodyText(1)]).toEqual(['HelloX', 'Y world']));
+});
+
 it('draws the content afresh once a composition the browser wrote commits', async () => {
   render(<EditableViewer />);
   await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));

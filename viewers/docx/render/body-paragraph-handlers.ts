@@ -18,6 +18,7 @@ import { editableTextFromElement } from '../interaction/editable-text';
 import type { ParagraphLineRange } from '../layout/page-segments';
 import { paragraphText } from '../model/paragraph-text';
 import type { DocParagraph } from '../model/types';
+import { handOnContentKey } from './content-keys';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
 import type { ViewportPoint } from './types';
 
@@ -34,11 +35,6 @@ export interface BodyParagraphHandlerContext {
   editable: boolean;
   /** A paragraph with a picture, or one that only breaks the page: selected, never activated. */
   selectsInsteadOfActivating: boolean;
-  /**
-   * The browser edited the drawn content itself: it is drawn afresh with the next render (asked
-   * for together with the commit of the text it shows, never in the middle of a composition).
-   */
-  redrawBrowserEditedContent(): void;
 }
 
 /** The native `beforeinput` of the host (React's own event is another, older one). */
@@ -114,12 +110,17 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
     env.cancelPendingPointerSelectionReconcile();
     env.editor.beginSelectionSession('keyboard', { settleAfterMs: KEYBOARD_INPUT_SETTLE_MS });
     env.schedulePaginationMeasurementResume();
+    const before = env.editor.getCommittedState().model.nodes[nodeIndex];
     env.editor.commitParagraphTextAtRange(
       location,
       result.text,
       { start: result.caret, end: result.caret },
       { insertionOffset: result.from, coalesceKey: `typing:${continuationKey}` },
     );
+    // The browser's edit was cancelled: the drawn content holds only what React wrote.
+    const after = env.editor.getCommittedState().model.nodes[nodeIndex];
+    if (before?.type === 'paragraph' && after?.type === 'paragraph')
+      handOnContentKey(before, after);
     env.editingIntentContinuation.current = {
       key: continuationKey,
       text: result.text,
@@ -193,7 +194,6 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
         return;
       }
       const host = event.currentTarget;
-      if (hostTakesTyping(host, event.target)) context.redrawBrowserEditedContent();
       const domText = editableTextFromElement(host);
       const node = env.editor.getCommittedState().model.nodes[nodeIndex];
       if (!node || node.type !== 'paragraph' || paragraphText(node) === domText) return;
@@ -214,7 +214,6 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
     onCompositionEnd(event) {
       if (!editable) return;
       env.compositionActive.current = false;
-      context.redrawBrowserEditedContent();
       env.editor.beginSelectionSession('keyboard', {
         settleAfterMs: KEYBOARD_COMPOSITION_SETTLE_MS,
       });
@@ -243,7 +242,6 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
     onBlur(event) {
       if (!editable || !env.compositionActive.current) return;
       env.compositionActive.current = false;
-      context.redrawBrowserEditedContent();
       const text = editableTextFromElement(event.currentTarget);
       if (text === paragraphText(context.paragraph)) return;
       env.editor.suppressNextDomSelectionRestore();

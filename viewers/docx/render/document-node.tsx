@@ -3,7 +3,7 @@
 // is the paragraph's editable text, marked with the attributes that measuring, selection mapping
 // and the viewer's callbacks read back; a split paragraph's host holds every run and is clipped
 // to the segment's lines.
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { ParagraphLineRange, TableRowRange, TableRowSlice } from '../layout/page-segments';
 import { paragraphSegmentHasPartialLineRange } from '../layout/page-segments';
@@ -37,6 +37,7 @@ import { paragraphDropCap } from '../layout/legacy-frames';
 import { useMeasuredPageFlowTop } from './page-flow-top';
 import { paragraphHasPageAnchoredAbsoluteFloatingImage } from '../layout/floating-classification';
 import { paragraphSegmentDrawsTheSame } from './paragraph-segment-memo';
+import { contentKeyOf } from './content-keys';
 import { getFontMetricsRevision } from '../import/font-metrics-revision';
 import { embeddedFontResolverGeneration } from './embedded-font-aliases';
 
@@ -188,13 +189,8 @@ function BodyParagraphSegmentContent({
     [nodeIndex, tracked, hostEditable, partial, lineKey],
   );
 
-  // Content the browser edited itself (a composition, an input the handlers left to it) is drawn
-  // afresh with the commit of what it shows, never patched over what typing left behind; content
-  // only React wrote is patched in place, so a typed character changes a text node and the host
-  // keeps its elements. Only editable content can hold what typing left; a wrapped surface keeps
-  // its text area.
-  const [browserEdits, setBrowserEdits] = useState(0);
-  const contentKey = hostEditable ? browserEdits : 0;
+  // Only editable content can hold what typing left; a wrapped surface keeps its text area.
+  const contentKey = hostEditable ? contentKeyOf(paragraph) : 0;
   useLayoutEffect(() => {
     // Typing may leave text beside the drawn content; the model's drawing is all the host keeps.
     const host = hostRef.current;
@@ -232,7 +228,6 @@ function BodyParagraphSegmentContent({
     editable: hostEditable,
     selectsInsteadOfActivating:
       paragraphHasImage(paragraph) || paragraphIsOnlyExplicitPageBreak(paragraph),
-    redrawBrowserEditedContent: () => setBrowserEdits((count) => count + 1),
   });
   useLayoutEffect(() => {
     envRef.current = env;
