@@ -1,6 +1,7 @@
 // Body paragraphs of the paged viewer in an editable mount, in Chromium: real keystrokes and an
-// input-method composition reach the model, each drawn back once with the caret where it was,
-// and a paragraph wrapped around a picture takes typing through its surface's text area.
+// input-method composition reach the model, each drawn back once with the caret where it was
+// (typed characters patched into the drawn content, a composition's content drawn afresh), and a
+// paragraph wrapped around a picture takes typing through its surface's text area.
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
@@ -93,6 +94,78 @@ it('takes a composition and commits once at its end', async () => {
   await waitFor(() => expect(bodyText(1)).toBe('Second中文!'));
   const drawn = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="1"]')!;
   expect(drawn.textContent).toBe('Second中文!');
+});
+
+const contentOf = (nodeIndex: number) =>
+  document.querySelector<HTMLElement>(
+    `[data-docx-paragraph-node-index="${nodeIndex}"] [data-docx-paragraph-content="true"]`,
+  )!;
+
+it('patches typed characters into the drawn content in place, the caret after each', async () => {
+  render(<EditableViewer />);
+  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
+  const host = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="0"]');
+    expect(found).toBeTruthy();
+    return found!;
+  });
+  await userEvent.click(host);
+  await userEvent.keyboard('{End}');
+  const content = contentOf(0);
+  await userEvent.keyboard('XY');
+  await waitFor(() => expect(bodyText(0)).toBe('Hello worldXY'));
+  await userEvent.keyboard('{ArrowLeft}Q');
+  await waitFor(() => expect(bodyText(0)).toBe('Hello worldXQY'));
+  await userEvent.keyboard('{Backspace}{Backspace}');
+  await waitFor(() => expect(bodyText(0)).toBe('Hello worldY'));
+  expect(contentOf(0)).toBe(content);
+  expect(content.textContent).toBe('Hello worldY');
+});
+
+it('types into the paragraph an Enter split off, its content patched in place', async () => {
+  render(<EditableViewer />);
+  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
+  const host = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="0"]');
+    expect(found).toBeTruthy();
+    return found!;
+  });
+  await userEvent.click(host);
+  await userEvent.keyboard('{Home}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}X');
+  await waitFor(() => expect(bodyText(0)).toBe('HelloX world'));
+  await userEvent.keyboard('{Enter}');
+  await waitFor(() => expect([bodyText(0), bodyText(1)]).toEqual(['HelloX', ' world']));
+  await userEvent.keyboard('Y');
+  await waitFor(() => expect([bodyText(0), bodyText(1)]).toEqual(['HelloX', 'Y world']));
+});
+
+it('draws the content afresh once a composition the browser wrote commits', async () => {
+  render(<EditableViewer />);
+  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
+  const host = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="1"]');
+    expect(found).toBeTruthy();
+    return found!;
+  });
+  await userEvent.click(host);
+  await userEvent.keyboard('{End}');
+  const session = cdp() as unknown as { send(method: string, params?: unknown): Promise<unknown> };
+  await session.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+  const composing = contentOf(1);
+  await session.send('Input.imeSetComposition', {
+    text: 'nihao',
+    selectionStart: 5,
+    selectionEnd: 5,
+  });
+  // The composition's own renders keep the element the browser is writing into.
+  expect(contentOf(1)).toBe(composing);
+  await session.send('Input.insertText', { text: '你好' });
+  await waitFor(() => expect(bodyText(1)).toBe('Second你好'));
+  await waitFor(() => expect(composing.isConnected).toBe(false));
+  expect(host.textContent).toBe('Second你好');
+  await userEvent.keyboard('?');
+  await waitFor(() => expect(bodyText(1)).toBe('Second你好?'));
+  expect(host.textContent).toBe('Second你好?');
 });
 
 // A 2 × 1 PNG.

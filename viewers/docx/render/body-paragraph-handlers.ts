@@ -18,6 +18,7 @@ import { editableTextFromElement } from '../interaction/editable-text';
 import type { ParagraphLineRange } from '../layout/page-segments';
 import { paragraphText } from '../model/paragraph-text';
 import type { DocParagraph } from '../model/types';
+import { handOnContentKey } from './content-keys';
 import type { DocumentNodeRenderEnvironment } from './document-node-environment';
 import type { ViewportPoint } from './types';
 
@@ -109,12 +110,17 @@ export function createBodyParagraphHandlers(context: BodyParagraphHandlerContext
     env.cancelPendingPointerSelectionReconcile();
     env.editor.beginSelectionSession('keyboard', { settleAfterMs: KEYBOARD_INPUT_SETTLE_MS });
     env.schedulePaginationMeasurementResume();
+    const before = env.editor.getCommittedState().model.nodes[nodeIndex];
     env.editor.commitParagraphTextAtRange(
       location,
       result.text,
       { start: result.caret, end: result.caret },
       { insertionOffset: result.from, coalesceKey: `typing:${continuationKey}` },
     );
+    // The browser's edit was cancelled: the drawn content holds only what React wrote.
+    const after = env.editor.getCommittedState().model.nodes[nodeIndex];
+    if (before?.type === 'paragraph' && after?.type === 'paragraph')
+      handOnContentKey(before, after);
     env.editingIntentContinuation.current = {
       key: continuationKey,
       text: result.text,

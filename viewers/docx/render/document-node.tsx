@@ -37,20 +37,12 @@ import { paragraphDropCap } from '../layout/legacy-frames';
 import { useMeasuredPageFlowTop } from './page-flow-top';
 import { paragraphHasPageAnchoredAbsoluteFloatingImage } from '../layout/floating-classification';
 import { paragraphSegmentDrawsTheSame } from './paragraph-segment-memo';
+import { contentKeyOf } from './content-keys';
 import { getFontMetricsRevision } from '../import/font-metrics-revision';
 import { embeddedFontResolverGeneration } from './embedded-font-aliases';
 
 const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 const FIXED_LINE_CONTENT_STYLE: CSSProperties = { display: 'contents', lineHeight: 0 };
-
-// A paragraph object that changed is drawn afresh, never patched over what typing left behind.
-const contentKeys = new WeakMap<object, number>();
-let nextContentKey = 0;
-function contentKeyOf(paragraph: object): number {
-  let key = contentKeys.get(paragraph);
-  if (key === undefined) contentKeys.set(paragraph, (key = nextContentKey += 1));
-  return key;
-}
 
 /** The record names this node and the same lines (or both name the whole paragraph). */
 export function paragraphSegmentIdentityMatches(
@@ -208,7 +200,8 @@ function BodyParagraphSegmentContent({
         child.remove();
       }
     }
-    // New content took the caret with the old; a focused host puts it back where typing left it.
+    // The changed text left the caret where it began (new content took it with the old); a
+    // focused host puts it back where typing left it.
     const caret = envRef.current.pendingEditableCaret.current;
     if (caret?.nodeIndex !== nodeIndex || host.ownerDocument.activeElement !== host) return;
     const selection = host.ownerDocument.getSelection();
@@ -224,7 +217,7 @@ function BodyParagraphSegmentContent({
     );
     // The node index is fixed for the host's life; the caret record is read as of now.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [contentKey]);
+  }, [contentKey, paragraph]);
 
   const { handlers, onBeforeInput } = createBodyParagraphHandlers({
     env,

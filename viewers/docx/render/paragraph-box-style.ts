@@ -145,3 +145,13 @@ export function paragraphStrutFontStyle(
     ...(fontSize ? { fontSize } : {}),
   };
 }
+
+/**
+ * The paragraph places boxes of its own against its host: the pictures it places absolutely (the
+ * host is their containing box) and tab layouts.
+ */
+export function paragraphPositionsContent(paragraph: DocParagraph): boolean {
+  return paragraph.children.some(
+    (child) => child.type === 'image' || (child.type === 'text' && child.text.includes('\t')),
+  );
+}

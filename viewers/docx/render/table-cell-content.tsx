@@ -14,6 +14,7 @@ import { renderInteractiveParagraphRuns } from './interactive-runs';
 import { sanitizeDraftHtml } from '../viewer/pending-drafts';
 import { renderHeaderNode, type TableCellEditScope } from './header-node';
 import { tableCellParagraphBlockStyle } from './paragraph-block-style';
+import { paragraphPositionsContent } from './paragraph-box-style';
 import type { TableRenderEnvironment } from './table-environment';
 
 const UNIT_SEPARATOR = '\u001f';
@@ -60,6 +61,21 @@ export function contentKeyOf(paragraph: object): number {
   let key = contentKeys.get(paragraph);
   if (key === undefined) contentKeys.set(paragraph, (key = nextContentKey += 1));
   return key;
+}
+
+const RELATIVE: CSSProperties = { position: 'relative' };
+
+/**
+ * A cell's paragraphs are positioning contexts together, and only where one places boxes against
+ * its host (pictures, tab layouts), a nested table or a picture drag's drop zones sit beside them:
+ * their paint order among each other stays as it was, and a table of plain cells paints without a
+ * layer per paragraph.
+ */
+function cellPositionsContent(cell: DocTableCell, draggingImage: boolean): boolean {
+  return (
+    draggingImage ||
+    cell.nodes.some((node) => node.type !== 'paragraph' || paragraphPositionsContent(node))
+  );
 }
 
 export interface CellParagraphHostProps {
@@ -139,7 +155,7 @@ export function CellParagraphHost({
         ),
         whiteSpace: 'pre-wrap',
         overflowWrap: 'break-word',
-        position: 'relative',
+        ...(cellPositionsContent(context.cell, env.images.isDraggingImage) ? RELATIVE : undefined),
         ...style,
       }}
     >

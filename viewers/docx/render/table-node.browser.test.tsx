@@ -1,6 +1,7 @@
 // Tables in the paged viewer in Chromium: the drawn cell borders, merged cells and diagonals, a
-// cell holding a nested table edited through a draft that reaches the model at blur, and draft
-// markup written back only after sanitising.
+// cell's absolutely placed picture measured from its paragraph, a cell holding a nested table
+// edited through a draft that reaches the model at blur, and draft markup written back only after
+// sanitising.
 import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -14,6 +15,9 @@ import { recordingTableEnvironment } from './testing/fake-table-environment';
 configure({ asyncUtilTimeout: 10_000 });
 afterEach(() => cleanup());
 
+// A 2 × 1 PNG.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGNgYPj/n4GBgQEAEf4D/c5u8zoAAAAASUVORK5CYII=';
 const paragraph = (text: string): DocParagraph => ({
   type: 'paragraph',
   children: [{ type: 'text', text }],
@@ -186,6 +190,62 @@ describe('tables in the viewer', () => {
     // pitches them: two lines a row, or a line drawn a whole pixel, ended a page rows short.
     expect(rows[2]!.top - rows[1]!.top).toBeCloseTo(text + 7.6 + 0.67, 1);
     expect(rows[1]!.top - rows[0]!.top).toBeCloseTo(text + 7.6 + 0.67, 1);
+  });
+
+  it('places a cell\u2019s absolute picture against its paragraph, cells of plain text positioning nothing', () => {
+    const picture: DocParagraph = {
+      type: 'paragraph',
+      children: [
+        { type: 'text', text: 'pictured' },
+        {
+          type: 'image',
+          src: PNG,
+          widthPx: 20,
+          heightPx: 10,
+          floating: {
+            xPx: 30,
+            yPx: 6,
+            wrapType: 'none',
+            horizontalRelativeTo: 'column',
+            verticalRelativeTo: 'paragraph',
+          },
+        },
+      ],
+    };
+    const framed: DocTable = {
+      type: 'table',
+      style: { columnWidthsTwips: [2880, 2880, 2880] },
+      rows: [
+        {
+          type: 'table-row',
+          cells: [
+            { type: 'table-cell', nodes: [paragraph('plain'), picture] },
+            { type: 'table-cell', nodes: [paragraph('value'), paragraph('more')] },
+            { type: 'table-cell', nodes: [paragraph('tab\tbed')] },
+          ],
+        },
+      ],
+    };
+    const env = fakeDocumentEnvironment(testModel([framed]));
+    const view = render(
+      <div style={{ position: 'relative', padding: 40 }}>
+        {renderDocumentNode(env, framed, 0, undefined, undefined, undefined)}
+      </div>,
+    );
+    const hosts = [
+      ...view.container.querySelectorAll<HTMLElement>('[data-docx-paragraph-kind="table-cell"]'),
+    ];
+    // A cell's paragraphs keep their paint order among each other: positioned together or not.
+    expect(hosts.map((host) => getComputedStyle(host).position)).toEqual([
+      'relative',
+      'relative',
+      'static',
+      'static',
+      'relative',
+    ]);
+    const box = hosts[1]!.getBoundingClientRect();
+    const image = view.container.querySelector('img')!.getBoundingClientRect();
+    expect([image.left - box.left, image.top - box.top]).toEqual([30, 6]);
   });
 
   it('a drag on a nested table\u2019s column border resizes it in the view, not in the model', async () => {
