@@ -47,14 +47,21 @@ function EditableViewer({ model = MODEL }: { model?: DocModel }) {
   );
 }
 
-it('types into a paragraph of the real viewer', async () => {
+/** The viewer, loaded, and the drawn host of its body paragraph at `nodeIndex`. */
+async function loadedParagraph(nodeIndex: number): Promise<HTMLElement> {
   render(<EditableViewer />);
   await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
-  const host = await waitFor(() => {
-    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="0"]');
+  return waitFor(() => {
+    const found = document.querySelector<HTMLElement>(
+      `[data-docx-paragraph-node-index="${nodeIndex}"]`,
+    );
     expect(found).toBeTruthy();
     return found!;
   });
+}
+
+it('types into a paragraph of the real viewer', async () => {
+  const host = await loadedParagraph(0);
   await userEvent.click(host);
   await userEvent.keyboard('{End}XY');
   await waitFor(() => expect(bodyText(0)).toBe('Hello worldXY'));
@@ -65,13 +72,7 @@ it('types into a paragraph of the real viewer', async () => {
 });
 
 it('takes a composition and commits once at its end', async () => {
-  render(<EditableViewer />);
-  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
-  const host = await waitFor(() => {
-    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="1"]');
-    expect(found).toBeTruthy();
-    return found!;
-  });
+  const host = await loadedParagraph(1);
   await userEvent.click(host);
   await userEvent.keyboard('{End}');
   const past = editor!.history.past.length;
@@ -102,13 +103,7 @@ const contentOf = (nodeIndex: number) =>
   )!;
 
 it('patches typed characters into the drawn content in place, the caret after each', async () => {
-  render(<EditableViewer />);
-  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
-  const host = await waitFor(() => {
-    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="0"]');
-    expect(found).toBeTruthy();
-    return found!;
-  });
+  const host = await loadedParagraph(0);
   await userEvent.click(host);
   await userEvent.keyboard('{End}');
   const content = contentOf(0);
@@ -123,13 +118,7 @@ it('patches typed characters into the drawn content in place, the caret after ea
 });
 
 it('types into the paragraph an Enter split off, its content patched in place', async () => {
-  render(<EditableViewer />);
-  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
-  const host = await waitFor(() => {
-    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="0"]');
-    expect(found).toBeTruthy();
-    return found!;
-  });
+  const host = await loadedParagraph(0);
   await userEvent.click(host);
   await userEvent.keyboard('{Home}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}X');
   await waitFor(() => expect(bodyText(0)).toBe('HelloX world'));
@@ -140,13 +129,7 @@ it('types into the paragraph an Enter split off, its content patched in place', 
 });
 
 it('draws the content afresh once a composition the browser wrote commits', async () => {
-  render(<EditableViewer />);
-  await waitFor(() => expect(editor!.status).toBe('Loaded a.docx'));
-  const host = await waitFor(() => {
-    const found = document.querySelector<HTMLElement>('[data-docx-paragraph-node-index="1"]');
-    expect(found).toBeTruthy();
-    return found!;
-  });
+  const host = await loadedParagraph(1);
   await userEvent.click(host);
   await userEvent.keyboard('{End}');
   const session = cdp() as unknown as { send(method: string, params?: unknown): Promise<unknown> };
