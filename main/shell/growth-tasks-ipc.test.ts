@@ -81,6 +81,13 @@ async function setup() {
   };
 }
 
+/** A window's page says that its account is confirmed and its experience prompt can show. */
+function sendPromptReady(page: ReturnType<TestDesktopHost['page']>) {
+  page.send('growth-task:account-ready');
+  page.send('onboarding-experience:ready');
+  page.send('onboarding-experience:entry-ready');
+}
+
 describe('the desktop growth tasks', () => {
   it('credits facts only to windows that confirmed the current account', async () => {
     const { host, growth, first, second, factIds } = await setup();
@@ -117,9 +124,7 @@ describe('the desktop growth tasks', () => {
     await growth.sessionChanged(session('user-1', true), true);
     for (const window of [first, second]) growth.gate.arm(window.webContentsId);
     const page = host.page(first.webContentsId);
-    page.send('growth-task:account-ready');
-    page.send('onboarding-experience:ready');
-    page.send('onboarding-experience:entry-ready');
+    sendPromptReady(page);
     page.send('growth-task:guidance-context', validReport());
     await page.settle();
     expect(page.events.map((event) => event.channel)).toContain('onboarding-experience:present');
@@ -160,9 +165,7 @@ describe('the desktop growth tasks', () => {
     await growth.sessionChanged(session('user-1', true), true);
     growth.gate.arm(first.webContentsId);
     const page = host.page(first.webContentsId);
-    page.send('growth-task:account-ready');
-    page.send('onboarding-experience:ready');
-    page.send('onboarding-experience:entry-ready');
+    sendPromptReady(page);
     page.send('growth-task:guidance-context', validReport());
     await page.settle();
     await expect(page.invoke('onboarding-experience:resolve', 'expert')).resolves.toBe(true);
@@ -189,9 +192,7 @@ describe('the desktop growth tasks', () => {
     const owner = host.page(first.webContentsId);
     const other = host.page(second.webContentsId);
     for (const page of [owner, other]) {
-      page.send('growth-task:account-ready');
-      page.send('onboarding-experience:ready');
-      page.send('onboarding-experience:entry-ready');
+      sendPromptReady(page);
     }
     owner.send('growth-task:guidance-context', validReport());
     await owner.settle();
@@ -228,9 +229,7 @@ describe('the desktop growth tasks', () => {
     await growth.sessionChanged(session('user-1', true), true);
     growth.gate.arm(first.webContentsId);
     const page = host.page(first.webContentsId);
-    page.send('growth-task:account-ready');
-    page.send('onboarding-experience:ready');
-    page.send('onboarding-experience:entry-ready');
+    sendPromptReady(page);
     page.send('growth-task:guidance-context', validReport());
     await page.settle();
     expect(page.events.map((event) => event.channel)).toContain('onboarding-experience:present');
