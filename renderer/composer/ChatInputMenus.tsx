@@ -104,13 +104,14 @@ export function AccessMenu({
       <DropdownMenuTrigger asChild>
         <button
           type="button"
-          className={`chat__access-control ${CONTROL}`}
+          className={`chat__access-control min-w-0 ${CONTROL}`}
           aria-label={`${texts.accessLabel}: ${current.label}`}
+          title={current.label}
           data-policy={policy}
           aria-busy={saving || undefined}
         >
-          <ShieldCheck size={14} aria-hidden="true" />
-          <span>{current.label}</span>
+          <ShieldCheck size={14} aria-hidden="true" className="shrink-0" />
+          <span className="truncate">{current.label}</span>
         </button>
       </DropdownMenuTrigger>
       <DropdownMenuContent
