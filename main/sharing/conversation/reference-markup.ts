@@ -3,7 +3,6 @@
 // replaced by the "#file-ref-<id>" markup of that file's reference. Resolving a destination is the
 // caller's; this module only finds destinations in the parsed text, in order, one at a time.
 import type { Definition, Nodes, Parents, Root } from 'mdast';
-import { fromMarkdown } from 'mdast-util-from-markdown';
 import {
   markdownLinkDestinationValue,
   parseComposerReferenceSegments,
@@ -18,6 +17,7 @@ import {
 import type { ConversationReference } from '../../../shared/sharing/conversation-snapshot-schema';
 import { applyReplacements, type Replacement } from '../rewriting/types';
 import { diagnosticToken, type ShareDiagnostic } from './diagnostics';
+import { mayHoldDestinations, parseMarkdown } from './markdown-parse';
 
 export const FILE_REF_PREFIX = '#file-ref-';
 
@@ -78,10 +78,6 @@ export interface RewriteHooks {
   readonly diagnose: (record: Omit<ShareDiagnostic, 'phase' | 'messageId' | 'role'>) => void;
 }
 
-function parse(text: string): Root {
-  return fromMarkdown(text);
-}
-
 function span(node: Nodes): { start: number; end: number } {
   const start = node.position?.start.offset;
   const end = node.position?.end.offset;
@@ -113,7 +109,8 @@ async function rewriteMarkdown(
   resolve: ResolveReference,
   user: boolean,
 ): Promise<string> {
-  const root = parse(text);
+  if (!mayHoldDestinations(text)) return text;
+  const root = parseMarkdown(text);
   const definitions = definitionsOf(root);
   const destination = (node: Nodes): { url: string; title: string | null | undefined } | null => {
     if (node.type === 'link' || node.type === 'image' || node.type === 'definition') {
@@ -237,7 +234,7 @@ export async function rewrite(
 
 /** The text without the local images that travel as the message's image attachments. */
 export function withoutLocalImages(text: string, paths: ReadonlySet<string>, cwd: string): string {
-  if (paths.size === 0) return text;
+  if (paths.size === 0 || !mayHoldDestinations(text)) return text;
   const cuts: Replacement[] = [];
   const visit = (node: Nodes) => {
     if (node.type === 'image' && isConversationLocalReference(node.url)) {
@@ -251,6 +248,6 @@ export function withoutLocalImages(text: string, paths: ReadonlySet<string>, cwd
     }
     if ('children' in node) for (const child of (node as Parents).children) visit(child);
   };
-  visit(parse(text));
+  visit(parseMarkdown(text));
   return applyReplacements(text, cuts);
 }
