@@ -193,7 +193,7 @@ describe('conversation snapshots', () => {
     await expect(
       packageCapturedConversation(async () => {
         calls += 1;
-        if (calls === 2) (entries[0]!.message as { content: string }).content = edited;
+        if (calls === 2) Object.assign(entries[0]!.message, { content: edited });
         return capture(entries);
       }),
     ).rejects.toMatchObject({ code: 'source_changed' });
