@@ -122,22 +122,38 @@ async function rewriteMarkdown(
     }
     return null;
   };
-  const children = async (node: Nodes, inLink: boolean): Promise<Replacement[]> => {
-    if (!('children' in node)) return [];
-    const out: Replacement[] = [];
-    for (const child of (node as Parents).children) out.push(...(await visit(child, inLink)));
+  type Target = NonNullable<ReturnType<typeof destination>>;
+  interface Site {
+    readonly node: Nodes;
+    readonly target: Target;
+    readonly inLink: boolean;
+  }
+  // The nodes below `node` that name a local file, in document order: found without waiting, so
+  // only they are rewritten one at a time; the children of a found node are not searched here.
+  const sitesUnder = (node: Nodes, inLink: boolean, out: Site[] = []): Site[] => {
+    if (!('children' in node)) return out;
+    const nested = inLink || node.type === 'link' || node.type === 'linkReference';
+    for (const child of (node as Parents).children) {
+      const target = destination(child);
+      if (target && target.url !== '' && isConversationLocalReference(target.url)) {
+        out.push({ node: child, target, inLink: nested });
+      } else {
+        sitesUnder(child, nested, out);
+      }
+    }
     return out;
   };
-  const visit = async (node: Nodes, inLink: boolean): Promise<Replacement[]> => {
-    const target = destination(node);
-    if (!target || target.url === '' || !isConversationLocalReference(target.url)) {
-      return children(node, inLink || node.type === 'link' || node.type === 'linkReference');
-    }
+  const rewriteSites = async (sites: readonly Site[]): Promise<Replacement[]> => {
+    const out: Replacement[] = [];
+    for (const site of sites) out.push(await rewriteSite(site));
+    return out;
+  };
+  const rewriteSite = async ({ node, target, inLink }: Site): Promise<Replacement> => {
     const { start, end } = span(node);
-    if (node.type === 'definition') return [{ start, end, replacement: '' }];
+    if (node.type === 'definition') return { start, end, replacement: '' };
     if (node.type === 'link' || node.type === 'linkReference') {
       if (containsImage(node)) {
-        const inner = await children(node, true);
+        const inner = await rewriteSites(sitesUnder(node, true));
         const kids = (node as Parents).children;
         const labelStart = kids.length > 0 ? span(kids[0]!).start : start + 1;
         const labelEnd = kids.length > 0 ? span(kids[kids.length - 1]!).end : start + 1;
@@ -150,24 +166,22 @@ async function rewriteMarkdown(
           })),
         );
         const ref = await resolve(target.url, false);
-        return [
-          {
-            start,
-            end,
-            replacement: referenceMarkup(ref, undefined, { label, title: target.title }),
-          },
-        ];
+        return {
+          start,
+          end,
+          replacement: referenceMarkup(ref, undefined, { label, title: target.title }),
+        };
       }
-      return [{ start, end, replacement: referenceMarkup(await resolve(target.url, false)) }];
+      return { start, end, replacement: referenceMarkup(await resolve(target.url, false)) };
     }
     const ref = await resolve(target.url, false);
-    if (user) return [{ start, end, replacement: referenceMarkup(ref) }];
+    if (user) return { start, end, replacement: referenceMarkup(ref) };
     const alt = node.type === 'image' || node.type === 'imageReference' ? (node.alt ?? '') : '';
-    return [
-      { start, end, replacement: referenceMarkup(ref, { alt, title: target.title, inLink }) },
-    ];
+    return { start, end, replacement: referenceMarkup(ref, { alt, title: target.title, inLink }) };
   };
-  return applyReplacements(text, await visit(root, false));
+  const sites = sitesUnder(root, false);
+  if (sites.length === 0) return text;
+  return applyReplacements(text, await rewriteSites(sites));
 }
 
 async function rewriteComposerReferences(text: string, resolve: ResolveReference): Promise<string> {
