@@ -1,17 +1,20 @@
 // The Markdown parse of a shared conversation's texts. A share captures the conversation twice and
 // compares the two snapshots, so the texts of the second capture are the first's again: within one
-// share each distinct text is parsed once and its tree read by both captures. The trees are never
-// changed after parsing, and they go when the share ends.
+// share each distinct text is parsed once, and what a reader found in it is kept for the second
+// capture. Only the readers' findings are kept, never whole trees, and they go when the share ends.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Root } from 'mdast';
 import { fromMarkdown } from 'mdast-util-from-markdown';
 
-const shareParses = new AsyncLocalStorage<Map<string, Root>>();
+/** What a reader finds in a tree; it depends on the tree alone and is never changed afterwards. */
+export type MarkdownReader<T> = (root: Root) => T;
 
-/** Runs one share with its parsed texts kept for its captures; a nested run joins the open one. */
+const shareFindings = new AsyncLocalStorage<Map<MarkdownReader<unknown>, Map<string, unknown>>>();
+
+/** Runs one share with the findings kept for its captures; a nested run joins the open one. */
 export function withSharedParses<T>(run: () => Promise<T>): Promise<T> {
-  if (shareParses.getStore()) return run();
-  return shareParses.run(new Map(), run);
+  if (shareFindings.getStore()) return run();
+  return shareFindings.run(new Map(), run);
 }
 
 /**
@@ -22,11 +25,14 @@ export function mayHoldDestinations(text: string): boolean {
   return text.includes('[') || text.includes('<');
 }
 
-export function parseMarkdown(text: string): Root {
-  const parses = shareParses.getStore();
-  const known = parses?.get(text);
-  if (known) return known;
-  const root = fromMarkdown(text);
-  parses?.set(text, root);
-  return root;
+/** What `read` finds in the parse of `text`, once per share for each text and reader. */
+export function readMarkdown<T>(text: string, read: MarkdownReader<T>): T {
+  const findings = shareFindings.getStore();
+  if (!findings) return read(fromMarkdown(text));
+  let byText = findings.get(read);
+  if (!byText) findings.set(read, (byText = new Map()));
+  if (byText.has(text)) return byText.get(text) as T;
+  const found = read(fromMarkdown(text));
+  byText.set(text, found);
+  return found;
 }
