@@ -69,6 +69,7 @@ export function createReferenceCapture(options: ReferenceCaptureOptions): Refere
     ...(secrets ? { secretStores: secrets } : {}),
   });
   const byKey = new Map<string, ConversationReference>();
+  const byDestination = new Map<string, ConversationReference>();
   const byIdentity = new Map<string, ConversationReference>();
   const references: ConversationReference[] = [];
   const attachments: ConversationAttachment[] = [];
@@ -161,6 +162,10 @@ export function createReferenceCapture(options: ReferenceCaptureOptions): Refere
   };
 
   const resolve = async (url: string, literal: boolean): Promise<ConversationReference> => {
+    // A destination written again is the same path again: its reference without working it out.
+    const destination = `${literal ? 'literal' : 'url'}:${url}`;
+    const written = byDestination.get(destination);
+    if (written) return written;
     const target = conversationReferencePath(url, cwd, literal, {
       hostIsWindows: options.hostIsWindows ?? process.platform === 'win32',
     });
@@ -168,11 +173,15 @@ export function createReferenceCapture(options: ReferenceCaptureOptions): Refere
     // The name is also the package path's last segment, which the package rule wants in NFC.
     const name = target.name.normalize('NFC');
     const seen = byKey.get(key);
-    if (seen) return seen;
+    if (seen) {
+      byDestination.set(destination, seen);
+      return seen;
+    }
     const ref = target.foreign
       ? omitted(takeId(), name, 'missing')
       : await classify(target.path, name);
     byKey.set(key, ref);
+    byDestination.set(destination, ref);
     if (!references.includes(ref)) references.push(ref);
     return ref;
   };

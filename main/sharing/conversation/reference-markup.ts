@@ -2,8 +2,7 @@
 // reference and definition, composer reference and pointer block that names a local file is
 // replaced by the "#file-ref-<id>" markup of that file's reference. Resolving a destination is the
 // caller's; this module only finds destinations in the parsed text, in order, one at a time.
-import type { Definition, Nodes, Parents, Root } from 'mdast';
-import { fromMarkdown } from 'mdast-util-from-markdown';
+import type { Definition, Image, Nodes, Parents, Root } from 'mdast';
 import {
   markdownLinkDestinationValue,
   parseComposerReferenceSegments,
@@ -18,6 +17,7 @@ import {
 import type { ConversationReference } from '../../../shared/sharing/conversation-snapshot-schema';
 import { applyReplacements, type Replacement } from '../rewriting/types';
 import { diagnosticToken, type ShareDiagnostic } from './diagnostics';
+import { mayHoldDestinations, readMarkdown } from './markdown-parse';
 
 export const FILE_REF_PREFIX = '#file-ref-';
 
@@ -78,10 +78,6 @@ export interface RewriteHooks {
   readonly diagnose: (record: Omit<ShareDiagnostic, 'phase' | 'messageId' | 'role'>) => void;
 }
 
-function parse(text: string): Root {
-  return fromMarkdown(text);
-}
-
 function span(node: Nodes): { start: number; end: number } {
   const start = node.position?.start.offset;
   const end = node.position?.end.offset;
@@ -108,14 +104,20 @@ function containsImage(node: Nodes): boolean {
   return 'children' in node && (node as Parents).children.some(containsImage);
 }
 
-async function rewriteMarkdown(
-  text: string,
-  resolve: ResolveReference,
-  user: boolean,
-): Promise<string> {
-  const root = parse(text);
+type Destination = { readonly url: string; readonly title: string | null | undefined };
+
+/** A node that names a local file; a link around an image also has the sites of its label. */
+interface Site {
+  readonly node: Nodes;
+  readonly target: Destination;
+  readonly inLink: boolean;
+  readonly inner?: readonly Site[];
+}
+
+/** The nodes of a text that name a local file, in document order. */
+function localSites(root: Root): readonly Site[] {
   const definitions = definitionsOf(root);
-  const destination = (node: Nodes): { url: string; title: string | null | undefined } | null => {
+  const destination = (node: Nodes): Destination | null => {
     if (node.type === 'link' || node.type === 'image' || node.type === 'definition') {
       return { url: node.url, title: node.title };
     }
@@ -125,52 +127,73 @@ async function rewriteMarkdown(
     }
     return null;
   };
-  const children = async (node: Nodes, inLink: boolean): Promise<Replacement[]> => {
-    if (!('children' in node)) return [];
-    const out: Replacement[] = [];
-    for (const child of (node as Parents).children) out.push(...(await visit(child, inLink)));
+  const sitesUnder = (node: Nodes, inLink: boolean, out: Site[] = []): Site[] => {
+    if (!('children' in node)) return out;
+    const nested = inLink || node.type === 'link' || node.type === 'linkReference';
+    for (const child of (node as Parents).children) {
+      const target = destination(child);
+      if (!target || target.url === '' || !isConversationLocalReference(target.url)) {
+        sitesUnder(child, nested, out);
+      } else if (
+        (child.type === 'link' || child.type === 'linkReference') &&
+        containsImage(child)
+      ) {
+        out.push({ node: child, target, inLink: nested, inner: sitesUnder(child, true) });
+      } else {
+        out.push({ node: child, target, inLink: nested });
+      }
+    }
     return out;
   };
-  const visit = async (node: Nodes, inLink: boolean): Promise<Replacement[]> => {
-    const target = destination(node);
-    if (!target || target.url === '' || !isConversationLocalReference(target.url)) {
-      return children(node, inLink || node.type === 'link' || node.type === 'linkReference');
-    }
+  return sitesUnder(root, false);
+}
+
+async function rewriteMarkdown(
+  text: string,
+  resolve: ResolveReference,
+  user: boolean,
+): Promise<string> {
+  if (!mayHoldDestinations(text)) return text;
+  const sites = readMarkdown(text, localSites);
+  if (sites.length === 0) return text;
+  // One site at a time, in order, so references take their ids in the order of the text.
+  const rewriteSites = async (list: readonly Site[]): Promise<Replacement[]> => {
+    const out: Replacement[] = [];
+    for (const site of list) out.push(await rewriteSite(site));
+    return out;
+  };
+  const rewriteSite = async ({ node, target, inLink, inner }: Site): Promise<Replacement> => {
     const { start, end } = span(node);
-    if (node.type === 'definition') return [{ start, end, replacement: '' }];
+    if (node.type === 'definition') return { start, end, replacement: '' };
     if (node.type === 'link' || node.type === 'linkReference') {
-      if (containsImage(node)) {
-        const inner = await children(node, true);
+      if (inner) {
+        const labelSites = await rewriteSites(inner);
         const kids = (node as Parents).children;
         const labelStart = kids.length > 0 ? span(kids[0]!).start : start + 1;
         const labelEnd = kids.length > 0 ? span(kids[kids.length - 1]!).end : start + 1;
         const label = applyReplacements(
           text.slice(labelStart, labelEnd),
-          inner.map((item) => ({
+          labelSites.map((item) => ({
             ...item,
             start: item.start - labelStart,
             end: item.end - labelStart,
           })),
         );
         const ref = await resolve(target.url, false);
-        return [
-          {
-            start,
-            end,
-            replacement: referenceMarkup(ref, undefined, { label, title: target.title }),
-          },
-        ];
+        return {
+          start,
+          end,
+          replacement: referenceMarkup(ref, undefined, { label, title: target.title }),
+        };
       }
-      return [{ start, end, replacement: referenceMarkup(await resolve(target.url, false)) }];
+      return { start, end, replacement: referenceMarkup(await resolve(target.url, false)) };
     }
     const ref = await resolve(target.url, false);
-    if (user) return [{ start, end, replacement: referenceMarkup(ref) }];
+    if (user) return { start, end, replacement: referenceMarkup(ref) };
     const alt = node.type === 'image' || node.type === 'imageReference' ? (node.alt ?? '') : '';
-    return [
-      { start, end, replacement: referenceMarkup(ref, { alt, title: target.title, inLink }) },
-    ];
+    return { start, end, replacement: referenceMarkup(ref, { alt, title: target.title, inLink }) };
   };
-  return applyReplacements(text, await visit(root, false));
+  return applyReplacements(text, await rewriteSites(sites));
 }
 
 async function rewriteComposerReferences(text: string, resolve: ResolveReference): Promise<string> {
@@ -235,22 +258,29 @@ export async function rewrite(
   return user ? rewriteComposerReferences(rewritten, hooks.resolve) : rewritten;
 }
 
-/** The text without the local images that travel as the message's image attachments. */
-export function withoutLocalImages(text: string, paths: ReadonlySet<string>, cwd: string): string {
-  if (paths.size === 0) return text;
-  const cuts: Replacement[] = [];
+/** The images of a text that name a local file. */
+function localImages(root: Root): readonly Image[] {
+  const images: Image[] = [];
   const visit = (node: Nodes) => {
-    if (node.type === 'image' && isConversationLocalReference(node.url)) {
-      try {
-        if (paths.has(conversationReferencePath(node.url, cwd).path)) {
-          cuts.push({ ...span(node), replacement: '' });
-        }
-      } catch {
-        // An image that names no path is no attachment; the rewrite reports it.
-      }
-    }
+    if (node.type === 'image' && isConversationLocalReference(node.url)) images.push(node);
     if ('children' in node) for (const child of (node as Parents).children) visit(child);
   };
-  visit(parse(text));
+  visit(root);
+  return images;
+}
+
+/** The text without the local images that travel as the message's image attachments. */
+export function withoutLocalImages(text: string, paths: ReadonlySet<string>, cwd: string): string {
+  if (paths.size === 0 || !mayHoldDestinations(text)) return text;
+  const cuts: Replacement[] = [];
+  for (const image of readMarkdown(text, localImages)) {
+    try {
+      if (paths.has(conversationReferencePath(image.url, cwd).path)) {
+        cuts.push({ ...span(image), replacement: '' });
+      }
+    } catch {
+      // An image that names no path is no attachment; the rewrite reports it.
+    }
+  }
   return applyReplacements(text, cuts);
 }

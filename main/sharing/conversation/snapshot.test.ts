@@ -177,6 +177,29 @@ describe('conversation snapshots', () => {
   });
 
   it.each([
+    ['a link to another file', '[a](other.pdf)'],
+    ['the same link with more text', '[a](out.pdf) 2'],
+    ['plain text', 'a out.pdf'],
+  ])('fails when a text changes to %s between the two captures', async (_name, edited) => {
+    const entries = [
+      entry('u1', { role: 'user', content: '[a](out.pdf)' }),
+      entry('a1', {
+        role: 'assistant',
+        content: [{ type: 'text', text: 'ok' }],
+        stopReason: 'stop',
+      }),
+    ];
+    let calls = 0;
+    await expect(
+      packageCapturedConversation(async () => {
+        calls += 1;
+        if (calls === 2) Object.assign(entries[0]!.message, { content: edited });
+        return capture(entries);
+      }),
+    ).rejects.toMatchObject({ code: 'source_changed' });
+  });
+
+  it.each([
     ['../x', 'a parent segment'],
     ['conversation/files/r1/C:x', 'a drive'],
     ['conversation/files/r2/x.pdf', 'another folder'],

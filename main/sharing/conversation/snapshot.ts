@@ -24,6 +24,7 @@ import {
   type ConversationDiagnostics,
 } from './diagnostics';
 import { createReferenceCapture } from './file-references';
+import { withSharedParses } from './markdown-parse';
 import { createRedaction } from './redaction';
 import { snapshotConversation, type ConversationSnapshotSource } from './snapshot-messages';
 
@@ -173,12 +174,14 @@ export async function packageConversation(
 export async function packageCapturedConversation(
   capture: () => Promise<ConversationCapture>,
 ): Promise<ConversationSharePackage> {
-  const first = await capture();
-  const pkg = await packageConversation(first.snapshot, first.files);
-  await first.verify();
-  const second = await capture();
-  if (JSON.stringify(second.snapshot) !== JSON.stringify(first.snapshot)) {
-    throw new SharingError('source_changed');
-  }
-  return { ...pkg, diagnostics: first.diagnostics };
+  return withSharedParses(async () => {
+    const first = await capture();
+    const pkg = await packageConversation(first.snapshot, first.files);
+    await first.verify();
+    const second = await capture();
+    if (JSON.stringify(second.snapshot) !== JSON.stringify(first.snapshot)) {
+      throw new SharingError('source_changed');
+    }
+    return { ...pkg, diagnostics: first.diagnostics };
+  });
 }
