@@ -155,15 +155,20 @@ describe('refresh', () => {
     expect(lifecycle.revision).toBe(1);
   });
 
-  it('settles its renewals once the renewed session is stored', async () => {
+  it('ends its renewals at quit: the one under way settles once stored, and none starts after', async () => {
     const { ctl, session } = await signedInExpiringSoon();
-    expect(ctl.renewalsSettled()).toBeUndefined();
     const reading = ctl.getSession();
     await waitUntil(() => (server.counts()[refreshPath] ?? 0) > 0);
-    await ctl.renewalsSettled();
+    await ctl.endRenewals();
     const stored = await store.load();
     expect(stored?.refreshToken).not.toBe(session.refreshToken);
     expect((await reading)?.refreshToken).toBe(stored?.refreshToken);
+    // The renewed token expires soon too, yet a read after the end renews nothing.
+    server.setAccessTokenTtl(30);
+    const before = server.counts()[refreshPath];
+    expect((await ctl.getSession())?.refreshToken).toBe(stored?.refreshToken);
+    expect(server.counts()[refreshPath]).toBe(before);
+    expect(ctl.endRenewals()).toBeUndefined();
   });
 
   it('stores nothing from a refresh answered after sign-out', async () => {

@@ -92,12 +92,13 @@ export interface DesktopAuthController {
   updateUser(user: DesktopAuthUser): Promise<DesktopAuthSession>;
   clearSession(): Promise<void>;
   /**
-   * Settles once the renewals under way have ended and stored what they received. The server
-   * spends a refresh token when it renews it: a renewal cut off by the quit after the server's
-   * answer would leave a spent token in the file, and the next start signed out. Nothing while
-   * no renewal is under way.
+   * For the quit: starts no renewal from now on (a read answers the stored session as it is) and
+   * settles once the renewals under way have ended and stored what they received; nothing while
+   * none is under way. The server spends a refresh token when it renews it: a renewal cut off by
+   * the process's end after the server's answer would leave a spent token in the file, and the
+   * next start signed out.
    */
-  renewalsSettled(): Promise<void> | undefined;
+  endRenewals(): Promise<void> | undefined;
 }
 
 export class SessionSaveError extends Error {
@@ -164,6 +165,8 @@ export function createDesktopAuthController(
   const log = options.log ?? processLog;
   const channel = options.channel ?? '';
   const refreshInFlightByToken = new Map<string, Promise<DesktopAuthSession | null>>();
+  // Set at quit: no renewal starts after it.
+  let renewalsEnded = false;
   let profileRevision = 0;
   let storeQueue: Promise<unknown> = Promise.resolve();
 
@@ -326,6 +329,7 @@ export function createDesktopAuthController(
   ): Promise<DesktopAuthSession | null> => {
     if (lifecycle.revision !== generation) return sessionSnapshot().then((s) => s.session);
     const running = refreshInFlightByToken.get(refreshToken);
+    if (!running && renewalsEnded) return sessionSnapshot().then((s) => s.session);
     if (running) {
       logEvent('refresh_join', {
         source,
@@ -390,10 +394,12 @@ export function createDesktopAuthController(
       }
       return refreshSessionWithToken(refreshToken, 'explicit', generation);
     },
-    renewalsSettled: () =>
-      refreshInFlightByToken.size === 0
+    endRenewals: () => {
+      renewalsEnded = true;
+      return refreshInFlightByToken.size === 0
         ? undefined
-        : Promise.allSettled([...refreshInFlightByToken.values()]).then(() => undefined),
+        : Promise.allSettled([...refreshInFlightByToken.values()]).then(() => undefined);
+    },
     startLogin: () => browserLogin.start(),
     completeDeepLink: (url) => browserLogin.completeDeepLink(url),
     async requestPhoneCode(input) {

@@ -138,8 +138,8 @@ export interface AccountSession {
   readonly lifecycle: DesktopAuthLifecycle;
   readonly profileUpdates: DesktopProfileUpdates;
   desktopAuth(): Promise<DesktopAuthController>;
-  /** The session renewals under way, settled; nothing while none is under way. */
-  renewalsSettled(): Promise<void> | undefined;
+  /** For the quit: no further session renewal, and those under way settled once stored. */
+  endRenewals(): Promise<void> | undefined;
   authHttpClient(): AuthHttpClient;
   notifyAuthSessionChanged(session: DesktopAuthSession | null, warning?: string): Promise<void>;
   finishBrowserLogin(result: DesktopAuthSession | null): Promise<void>;
@@ -459,7 +459,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     secureStorage,
     modelCatalog: () => modelCatalog,
     desktopAuth,
-    renewalsSettled: () => cached?.controller.renewalsSettled(),
+    endRenewals: () => cached?.controller.endRenewals(),
     authHttpClient,
     notifyAuthSessionChanged,
     sessionObtainedBy: (pageId) => steps.windowNotified?.(pageId),

@@ -19,7 +19,7 @@ export interface DesktopQuitHandlerOptions {
   growthTasks?: QuitGrowthTasks;
   /** Stops the task scheduler, so that no scheduled prompt starts during the shutdown. */
   stopTaskScheduler?: () => void;
-  /** The account's session renewals under way, settled once they have stored their answer. */
+  /** Ends the account's session renewals: none starts, those under way settle once stored. */
   accountRenewals?: () => Promise<unknown> | undefined;
   /** The feature-flag client's shutdown, when it has been started. */
   desktopFeatureFlagsShutdown?: () => Promise<unknown> | undefined;

@@ -264,7 +264,7 @@ export async function startDesktopServices({
     growthTasks,
     stopTaskScheduler: () => services.taskScheduler?.stop(),
     desktopFeatureFlagsShutdown: () => featureFlags.shutdown(),
-    accountRenewals: () => account.renewalsSettled(),
+    accountRenewals: () => account.endRenewals(),
     log,
   });
   host.app.on('before-quit', quitHandler);

@@ -213,8 +213,16 @@ describe('account sign-in', () => {
     const restored = (await main.evaluate(() =>
       (window as unknown as AuthWindow).api.auth.getSession(),
     )) as { user: { id: string } } | null;
-    // What the restarted app wrote says why a session was not restored.
-    expect(restored?.user.id, again.output()).toBe('user-1');
+    // What both runs wrote of the account says why a session was not restored.
+    const accountLines = (output: string) =>
+      output
+        .split('\n')
+        .filter((line) => /\[auth\]|\[secure-storage\]|quit/i.test(line))
+        .join('\n');
+    expect(
+      restored?.user.id,
+      `first run:\n${accountLines(first.output())}\nrestart:\n${accountLines(again.output())}`,
+    ).toBe('user-1');
     expect(server.counts()['/api/auth/desktop/refresh']).toBe(refreshesBeforeRestart + 1);
     expect(again.output()).toContain('refresh_success');
     expect(again.output()).not.toMatch(/eyJ[\w-]+\.|rt-[\w-]{10,}/);
