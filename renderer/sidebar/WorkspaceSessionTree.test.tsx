@@ -135,17 +135,21 @@ describe('the session tree', () => {
     await waitFor(() => expect(listAllSessions).toHaveBeenCalledTimes(2));
   });
 
-  it('opens a preset session as a preset case, told by its session id', async () => {
+  it('opens a preset session as a preset case, told by its session id or the list mark', async () => {
     const preset = {
       ...session(`${HOME}/个人/p`, `${HOME}/个人/2026/01-01/000000`),
       id: 'preset-01975e8a-0000-7000-8000-000000000001',
     };
+    // The backend's list marks a session the product made as `productPreset`.
+    const marked = { ...session(`${HOME}/个人/m`, `${HOME}/个人`, 2), productPreset: true };
     const own = session(`${HOME}/个人/o`, `${HOME}/个人`, 1);
-    const { props } = setup([preset, own]);
+    const { props } = setup([preset, marked, own]);
     await waitFor(() => expect(row(preset.path)).toBeTruthy());
     fireEvent.click(within(row(preset.path)).getByText('p'));
+    fireEvent.click(within(row(marked.path)).getByText('m'));
     fireEvent.click(within(row(own.path)).getByText('o'));
     expect(vi.mocked(props.onSwitchSession).mock.calls.map((call) => call[4])).toEqual([
+      true,
       true,
       undefined,
     ]);

@@ -12,6 +12,7 @@ import { sessionDisplayName } from '../composer/session-candidates';
 import { trackRendererEvent } from '../analytics/event-tracking';
 import { stableTrackingId } from '../../shared/analytics/stable-tracking-id';
 import type { SessionListItem } from '../timeline/session-list-helpers';
+import { isProductProvidedSession } from '../timeline/view-artifacts';
 import { probeDirectory } from './directory-probe';
 import { FloatingMenu } from './FloatingMenu';
 import { treeMenuItems } from './tree-menus';
@@ -186,7 +187,7 @@ export function WorkspaceSessionTree(
         sessionOpenDirectory(session),
         session.cwd ?? '',
         searching ? 'search' : 'list',
-        ...(isPresetCaseSessionId(session.id) || session.kestrovaProductPreset
+        ...(isPresetCaseSessionId(session.id) || isProductProvidedSession(session)
           ? ([true] as const)
           : []),
       ),
