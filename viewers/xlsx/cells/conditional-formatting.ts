@@ -24,7 +24,7 @@ import {
   type CellWorksheet,
 } from './cell-values';
 import { buildConditionalIcon, type ConditionalIcon } from './conditional-icons';
-import { sharedRuleValues, type RuleValueRange } from './conditional-rule-values';
+import { sharedRuleFigures, type RuleValueRange } from './conditional-rule-values';
 import { checkedHexColor } from './display-style-builder';
 import { freezeRecord, IdentityMemo } from './identity-memo';
 import { isPlainRecord, type CellSheetInput } from './sheet-input';
@@ -152,11 +152,11 @@ function ruleValues(
   let values: RuleValueRange | null = null;
   if (worksheet) {
     const ranges = rangesOf(rule);
-    values = sharedRuleValues(rule, ranges, worksheet, sheet, () =>
+    const bounds = [sheet.minUsedRow, sheet.maxUsedRow, sheet.minUsedCol, sheet.maxUsedCol];
+    values = sharedRuleFigures(worksheet, rule, ranges, { kind: 'values', bounds }, () =>
       scanRuleValues(ranges, worksheet, sheet),
     );
-  }
-  else {
+  } else {
     const index = sheet.conditionalFormatRules?.indexOf(rule) ?? -1;
     const stats = index >= 0 ? sheet.conditionalFormatRuleStats?.[index] : null;
     if (stats && Number.isFinite(stats.min) && Number.isFinite(stats.max)) {

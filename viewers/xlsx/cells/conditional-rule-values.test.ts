@@ -36,7 +36,13 @@ function rulesWith(thresholds: ConditionalFormatValueObject[]): ConditionalForma
         thresholds.length,
       ),
     },
-    { kind: 'dataBar', priority: 2, ranges: [RANGE], cfvos: [low, high], color: { rgb: '#638ec6' } },
+    {
+      kind: 'dataBar',
+      priority: 2,
+      ranges: [RANGE],
+      cfvos: [low, high],
+      color: { rgb: '#638ec6' },
+    },
     { kind: 'iconSet', priority: 3, ranges: [RANGE], cfvos: thresholds, icons: ICONS },
   ];
 }

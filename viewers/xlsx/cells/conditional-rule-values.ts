@@ -1,13 +1,14 @@
-// The smallest and largest numbers of the cells a scale, bar or icon rule weighs, kept with the
-// worksheet they were read from, so that every reader of the same cells (a new one comes with
-// each snapshot, batch or palette) shares one scan per rule. A worksheet that counts its changes
-// keeps a rule's figures until a changed row lies in one of the rule's ranges or the change log
-// can no longer say which rows changed (a whole recalculation); a worksheet that does not count
-// them shares nothing.
+// Figures of the cells a scale, bar or icon rule weighs (their smallest and largest numbers, and
+// what the sheet list adds to them), kept with the worksheet they were read from, so that every
+// reader of the same cells (a new one comes with each snapshot, batch or palette, and a new sheet
+// list with each edit) shares one scan per rule. A worksheet that counts its changes keeps a
+// rule's figures until a changed row lies in one of the rule's ranges or its change log can no
+// longer say which rows changed (a whole recalculation); one that does not count them shares
+// nothing.
 import type { CellRange } from '../reader/a1-references';
 import type { ConditionalFormatRule } from '../reader/conditional-formats';
 import type { SheetEdits } from '../loading/engine-types';
-import { isPlainRecord, type CellSheetInput } from './sheet-input';
+import { isPlainRecord } from './sheet-input';
 
 /** The smallest and largest numbers of a rule's cells; null when it holds none. */
 export interface RuleValueRange {
@@ -15,18 +16,18 @@ export interface RuleValueRange {
   max: number;
 }
 
-interface KeptValues {
-  /** The rows `[top, bottom]` of the rule's ranges the scan read. */
+interface KeptFigures {
+  /** The rows `[top, bottom]` of the ranges the scan read. */
   rows: ReadonlyArray<readonly [number, number]>;
-  values: RuleValueRange | null;
+  figures: unknown;
 }
 
-interface WorksheetValues {
+interface WorksheetFigures {
   version: number;
-  byRule: Map<string, KeptValues>;
+  byScan: Map<string, KeptFigures>;
 }
 
-const kept = new WeakMap<object, WorksheetValues>();
+const kept = new WeakMap<object, WorksheetFigures>();
 const rangeKeys = new WeakMap<ConditionalFormatRule, string>();
 
 function editsOf(worksheet: object): SheetEdits | undefined {
@@ -40,12 +41,7 @@ function validRange(range: CellRange): boolean {
   return isPlainRecord(range) && isPlainRecord(range.start) && isPlainRecord(range.end);
 }
 
-/** What the scan of a rule's ranges reads: the ranges and the used area it stays inside. */
-function scanKey(
-  rule: ConditionalFormatRule,
-  ranges: readonly CellRange[],
-  sheet: CellSheetInput,
-): string {
+function rangesKey(rule: ConditionalFormatRule, ranges: readonly CellRange[]): string {
   let key = rangeKeys.get(rule);
   if (key === undefined) {
     key = ranges
@@ -57,11 +53,10 @@ function scanKey(
       .join(';');
     rangeKeys.set(rule, key);
   }
-  const used = [sheet.minUsedRow, sheet.maxUsedRow, sheet.minUsedCol, sheet.maxUsedCol];
-  return `${used.join(',')}|${key}`;
+  return key;
 }
 
-function meetsRows(rows: KeptValues['rows'], changed: ReadonlySet<number>): boolean {
+function meetsRows(rows: KeptFigures['rows'], changed: ReadonlySet<number>): boolean {
   for (const row of changed) {
     for (const [top, bottom] of rows) if (row >= top && row <= bottom) return true;
   }
@@ -69,20 +64,20 @@ function meetsRows(rows: KeptValues['rows'], changed: ReadonlySet<number>): bool
 }
 
 /** The figures kept for the worksheet's current version, stale ones dropped. */
-function currentValues(worksheet: object, edits: SheetEdits): WorksheetValues {
+function currentFigures(worksheet: object, edits: SheetEdits): WorksheetFigures {
   const version = edits.version!;
   const entry = kept.get(worksheet);
   if (!entry) {
-    const fresh = { version, byRule: new Map<string, KeptValues>() };
+    const fresh = { version, byScan: new Map<string, KeptFigures>() };
     kept.set(worksheet, fresh);
     return fresh;
   }
   if (entry.version === version) return entry;
-  const changed = entry.byRule.size > 0 ? edits.rowsChangedSince?.(entry.version) : undefined;
-  if (!changed) entry.byRule.clear();
+  const changed = entry.byScan.size > 0 ? edits.rowsChangedSince?.(entry.version) : undefined;
+  if (!changed) entry.byScan.clear();
   else if (changed.size > 0) {
-    for (const [key, values] of entry.byRule) {
-      if (meetsRows(values.rows, changed)) entry.byRule.delete(key);
+    for (const [key, figures] of entry.byScan) {
+      if (meetsRows(figures.rows, changed)) entry.byScan.delete(key);
     }
   }
   entry.version = version;
@@ -90,26 +85,25 @@ function currentValues(worksheet: object, edits: SheetEdits): WorksheetValues {
 }
 
 /**
- * The figures of the rule's `ranges` (the ones its scan reads) on `worksheet`: kept ones while
- * none of their rows changed, else those `scan` reads, which are kept for the next reader.
+ * The figures one kind of scan (`scan`, named by `kind` and the `bounds` it stays inside) reads
+ * of the rule's `ranges` on `worksheet`: kept ones while none of the ranges' rows changed, else
+ * fresh ones, kept for the next reader.
  */
-export function sharedRuleValues(
+export function sharedRuleFigures<T>(
+  worksheet: object,
   rule: ConditionalFormatRule,
   ranges: readonly CellRange[],
-  worksheet: object,
-  sheet: CellSheetInput,
-  scan: () => RuleValueRange | null,
-): RuleValueRange | null {
+  scope: { kind: string; bounds: readonly unknown[] },
+  scan: () => T,
+): T {
   const edits = editsOf(worksheet);
   if (!edits) return scan();
-  const entry = currentValues(worksheet, edits);
-  const key = scanKey(rule, ranges, sheet);
-  const found = entry.byRule.get(key);
-  if (found) return found.values;
-  const values = scan();
-  const rows = ranges
-    .filter(validRange)
-    .map((range) => [range.start.row, range.end.row] as const);
-  entry.byRule.set(key, { rows, values });
-  return values;
+  const entry = currentFigures(worksheet, edits);
+  const key = `${scope.kind}|${scope.bounds.join(',')}|${rangesKey(rule, ranges)}`;
+  const found = entry.byScan.get(key);
+  if (found) return found.figures as T;
+  const figures = scan();
+  const rows = ranges.filter(validRange).map((range) => [range.start.row, range.end.row] as const);
+  entry.byScan.set(key, { rows, figures });
+  return figures;
 }
