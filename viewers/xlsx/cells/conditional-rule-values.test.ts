@@ -187,3 +187,32 @@ describe('rule figures on an edited workbook', () => {
     );
   });
 });
+
+describe("the sheet list's scale statistics", () => {
+  beforeAll(() => installWorkerDOMParser());
+
+  it('survive an edit outside the rule and follow one inside it', async () => {
+    const store = await openEditableStore(
+      await workbookBytes({ Data: { A1: 1, A2: 5, A3: 3, C9: 0 } }, (workbook) =>
+        workbook.getWorksheet('Data')!.addConditionalFormatting({
+          ref: 'A1:A3',
+          rules: [
+            {
+              type: 'colorScale',
+              priority: 1,
+              cfvo: [{ type: 'min' }, { type: 'max' }],
+              color: [{ argb: 'FFFF0000' }, { argb: 'FF00FF00' }],
+            },
+          ],
+        }),
+      ),
+    );
+    const stats = () => store.getSnapshot().sheets[0]!.conditionalFormatRuleStats[0];
+    const first = stats();
+    expect(first).toEqual({ min: 1, max: 5, sortedValues: [1, 3, 5] });
+    store.editor.setCellValue({ row: 8, col: 2 }, '7');
+    expect(stats()).toBe(first);
+    store.editor.setCellValue({ row: 1, col: 0 }, '-2');
+    expect(stats()).toEqual({ min: -2, max: 3, sortedValues: [-2, 1, 3] });
+  });
+});
