@@ -24,6 +24,7 @@ import {
   type CellWorksheet,
 } from './cell-values';
 import { buildConditionalIcon, type ConditionalIcon } from './conditional-icons';
+import { sharedRuleFigures, type RuleValueRange } from './conditional-rule-values';
 import { checkedHexColor } from './display-style-builder';
 import { freezeRecord, IdentityMemo } from './identity-memo';
 import { isPlainRecord, type CellSheetInput } from './sheet-input';
@@ -46,11 +47,7 @@ export interface ConditionalDataBar {
   negativeBorderColor?: string;
 }
 
-/** The smallest and largest numbers of a rule's cells; null when it holds none. */
-export interface RuleValueRange {
-  min: number;
-  max: number;
-}
+export type { RuleValueRange };
 
 export type ConditionalRuleValuesCache = Map<ConditionalFormatRule, RuleValueRange | null>;
 
@@ -118,7 +115,7 @@ export function resolveConditionalRuleThreshold(
 }
 
 function scanRuleValues(
-  rule: ConditionalFormatRule,
+  ranges: readonly CellRange[],
   worksheet: CellWorksheet,
   sheet: CellSheetInput,
 ): RuleValueRange | null {
@@ -127,7 +124,7 @@ function scanRuleValues(
   let min = Infinity;
   let max = -Infinity;
   let visited = 0;
-  for (const range of rangesOf(rule)) {
+  for (const range of ranges) {
     if (!isPlainRecord(range) || !isPlainRecord(range.start) || !isPlainRecord(range.end)) continue;
     const endRow = Math.min(range.end.row, usedRow[1]!);
     const endCol = Math.min(range.end.col, usedCol[1]!);
@@ -153,8 +150,13 @@ function ruleValues(
 ): RuleValueRange | null {
   if (cache?.has(rule)) return cache.get(rule) ?? null;
   let values: RuleValueRange | null = null;
-  if (worksheet) values = scanRuleValues(rule, worksheet, sheet);
-  else {
+  if (worksheet) {
+    const ranges = rangesOf(rule);
+    const bounds = [sheet.minUsedRow, sheet.maxUsedRow, sheet.minUsedCol, sheet.maxUsedCol];
+    values = sharedRuleFigures(worksheet, rule, ranges, { kind: 'values', bounds }, () =>
+      scanRuleValues(ranges, worksheet, sheet),
+    );
+  } else {
     const index = sheet.conditionalFormatRules?.indexOf(rule) ?? -1;
     const stats = index >= 0 ? sheet.conditionalFormatRuleStats?.[index] : null;
     if (stats && Number.isFinite(stats.min) && Number.isFinite(stats.max)) {

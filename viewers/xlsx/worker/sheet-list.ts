@@ -18,6 +18,7 @@ import type {
 import type { SheetLayoutState } from '../reader/sheet-state';
 import type { SavedSheetView } from '../reader/sheet-view';
 import type { WorkbookStructureAssets } from '../reader/structure-assets';
+import { sharedRuleFigures } from '../cells/conditional-rule-values';
 import { measureRowAutoHeights } from './row-auto-heights';
 import { resolveSheetSparklines, type SheetSparkline } from './sparkline-values';
 
@@ -101,15 +102,26 @@ function visibleLines(last: number, hidden: (index: number) => boolean): number[
 }
 
 /**
- * Min, max and the sorted numbers of a scale rule's cells. Only cells the sheet holds are
- * visited (a whole-column rule does not walk a million empty rows' cells).
+ * Min, max and the sorted numbers of a scale rule's cells, read once for all the sheet lists of
+ * the same cells (each edit makes a new list). Only cells the sheet holds are visited (a
+ * whole-column rule does not walk a million empty rows' cells).
  */
 export function scaleRuleStats(
   worksheet: EngineWorksheet,
   rule: ConditionalFormatRule,
 ): ConditionalFormatRuleStats | null {
   if (rule.kind !== 'dataBar' && rule.kind !== 'colorScale' && rule.kind !== 'iconSet') return null;
-  const [minUsedRow, minUsedCol, maxUsedRow, maxUsedCol] = worksheet.usedRange;
+  const bounds = worksheet.usedRange;
+  return sharedRuleFigures(worksheet, rule, rule.ranges, { kind: 'stats', bounds }, () =>
+    scanScaleRuleStats(worksheet, rule, bounds),
+  );
+}
+
+function scanScaleRuleStats(
+  worksheet: EngineWorksheet,
+  rule: ConditionalFormatRule,
+  [minUsedRow, minUsedCol, maxUsedRow, maxUsedCol]: EngineWorksheet['usedRange'],
+): ConditionalFormatRuleStats | null {
   if (maxUsedRow < 0) return null;
   const values: number[] = [];
   let count = 0;
