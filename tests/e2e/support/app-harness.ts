@@ -245,11 +245,44 @@ export async function agentRuntimeLoaded(page: Page): Promise<void> {
 /** The workspace window's page once its workbench is drawn and the test hooks are there. */
 export async function workspaceWindowReady(app: LaunchedApp): Promise<Page> {
   const page = await appWindowPage(app, true);
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, {
-    timeout: APP_START_TIMEOUT_MS,
-  });
+  try {
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, {
+      timeout: APP_START_TIMEOUT_MS,
+    });
+  } catch (error) {
+    throw new Error(
+      `${(error as Error).message}\nthe page: ${await pageState(page)}\napp output:\n${app.output()}`,
+    );
+  }
   await page.getByTestId('workspace').waitFor({ timeout: APP_START_TIMEOUT_MS });
   return page;
+}
+
+/**
+ * What a page that never published its test hook shows of itself: its address and state, whether
+ * its bridge is there, and whether the backend answers the hook's own question within 5 s.
+ */
+async function pageState(page: Page): Promise<string> {
+  const probe = page.evaluate(async () => {
+    const api = (window as unknown as { api?: { e2e?: { pageHooksEnabled(): Promise<boolean> } } })
+      .api;
+    const answer = api?.e2e
+      ? await Promise.race([
+          api.e2e.pageHooksEnabled().then(String),
+          new Promise<string>((resolve) => setTimeout(() => resolve('no answer in 5 s'), 5000)),
+        ])
+      : 'no e2e bridge';
+    return JSON.stringify({
+      href: location.href,
+      readyState: document.readyState,
+      api: api !== undefined,
+      pageHooksEnabled: answer,
+    });
+  });
+  return Promise.race([
+    probe.catch((error: unknown) => `unreadable: ${String(error)}`),
+    new Promise<string>((resolve) => setTimeout(() => resolve('no answer in 10 s'), 10_000)),
+  ]);
 }
 
 /**
