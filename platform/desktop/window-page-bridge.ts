@@ -15,6 +15,9 @@ import type { PageSender } from './types';
  */
 const RECEIVER = `globalThis.${PAGE_RECEIVE_GLOBAL}`;
 
+/** Tells the page's transport that its binding is there; false when the page has none. */
+const BIND_EXPRESSION = `typeof globalThis.${PAGE_BOUND_GLOBAL} === 'function' ? (globalThis.${PAGE_BOUND_GLOBAL}(), true) : false`;
+
 export interface WindowPageBridgeDeps {
   session: CdpSession;
   bridge: PageBridgeHost;
@@ -22,6 +25,12 @@ export interface WindowPageBridgeDeps {
   appContext(): ExecutionContext | undefined;
   sender(): PageSender;
   destroyed(): boolean;
+  /**
+   * The document of `context` has no transport: it started before the window's scripts were in
+   * place, which happens when another debugging client of the browser lets a new target run
+   * before this one has set it up.
+   */
+  unscripted(context: ExecutionContext): void;
 }
 
 export class WindowPageBridge {
@@ -75,11 +84,15 @@ export class WindowPageBridge {
     s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME, executionContextId: context.id })
       .then(() =>
         s.send('Runtime.evaluate', {
-          expression: `globalThis.${PAGE_BOUND_GLOBAL}?.()`,
+          expression: BIND_EXPRESSION,
           contextId: context.id,
           silent: true,
+          returnByValue: true,
         }),
       )
+      .then(({ result }) => {
+        if (result.value === false && !this.deps.destroyed()) this.deps.unscripted(context);
+      })
       .catch(() => undefined);
   }
 

@@ -11,6 +11,7 @@ import { WindowGeometry } from './window-geometry';
 import { WindowInput } from './window-input';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
+import type { ExecutionContext } from './execution-contexts';
 import { encodeEvent } from './page-bridge-host';
 import { WindowFrames } from './window-frames';
 import { WindowPageBridge } from './window-page-bridge';
@@ -35,6 +36,8 @@ import type {
 } from './types';
 
 const CLOSE_TIMEOUT_MS = 3_000;
+/** A page that started without its scripts is loaded again this many times at most. */
+const MAX_UNSCRIPTED_RELOADS = 2;
 export interface WindowDeps {
   connection: CdpConnection;
   bridge: PageBridgeHost;
@@ -109,6 +112,7 @@ export class CdpWindow implements DesktopWindow {
       appContext: () => this.pageEvents.appContext(),
       sender: () => ({ senderId: this.id, senderUrl: this.frames.url }),
       destroyed: () => this.destroyed,
+      unscripted: (context) => this.reloadUnscripted(context),
     });
     this.pageEvents = new WindowPageEvents({
       session,
@@ -129,6 +133,27 @@ export class CdpWindow implements DesktopWindow {
         else this.pageHidden = change === 'hidden';
       },
     });
+  }
+
+  /** How many times a document that started without the window's scripts was loaded again. */
+  private unscriptedReloads = 0;
+
+  /**
+   * Loads the application page again, as the host's own load, when its document started before
+   * the window's scripts were in place: without them it has no bridge, and they are there now.
+   */
+  private reloadUnscripted(context: ExecutionContext): void {
+    if (this.destroyed || this.pageEvents.appContext()?.uniqueId !== context.uniqueId) return;
+    if (this.unscriptedReloads >= MAX_UNSCRIPTED_RELOADS) {
+      logger('desktop').warn(`window ${this.id}: its page still started without its scripts`);
+      return;
+    }
+    this.unscriptedReloads += 1;
+    logger('desktop').info(
+      `window ${this.id}: its page started before its scripts; loading it again`,
+    );
+    this.navigation.expectHostNavigation(this.frames.url);
+    void this.session.send('Page.reload').catch(() => undefined);
   }
 
   // Followed from the page's focus and visibility notices; a new window has the focus.
