@@ -7,7 +7,12 @@ import { ROOT, setup } from './setup.mjs';
 
 setup();
 const { buildAll } = await import('./build.mjs');
+// The build in this process sets NODE_ENV to production when it was unset; the benches run as
+// they would alone (a browser-project bench needs React's development build for its tests).
+const nodeEnv = process.env.NODE_ENV;
 await buildAll({ quiet: true });
+if (nodeEnv === undefined) delete process.env.NODE_ENV;
+else process.env.NODE_ENV = nodeEnv;
 const filters = process.argv.slice(2);
 const benches = readdirSync(join(ROOT, 'bench'))
   .filter((name) => name.endsWith('.bench.ts'))
