@@ -181,13 +181,14 @@ export function ModelMenu({
         <button
           type="button"
           ref={modelAnchor}
-          className={`chat__model-control ${CONTROL}`}
+          className={`chat__model-control min-w-0 ${CONTROL}`}
           aria-label={texts.modelSelectTitle}
+          title={selected?.name ?? texts.modelSelectTitle}
           data-selected-model={selectedModelKey}
         >
-          {selected && <ModelIcon name={iconNameOf(selected)} size={14} />}
+          {selected && <ModelIcon name={iconNameOf(selected)} size={14} className="shrink-0" />}
           <span className="max-w-40 truncate">{selected?.name ?? texts.modelSelectTitle}</span>
-          <ChevronDown size={13} aria-hidden="true" />
+          <ChevronDown size={13} aria-hidden="true" className="shrink-0" />
         </button>
       </PopoverTrigger>
       <PopoverContent
