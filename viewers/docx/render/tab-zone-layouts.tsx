@@ -88,48 +88,57 @@ export function buildAnchoredZonesElement(
     );
   }
   if (layout === 'center') {
+    // Both zones share one grid cell twice the stop wide, the centre zone centred in it: each
+    // stays in the line's flow, so the line is as tall as its text even when nothing comes
+    // before the tab.
     const width = center !== undefined ? center * 2 : undefined;
     return (
       <span
         key={key}
         data-docx-tab-layout="center"
         style={{
-          display: 'inline-block',
-          position: 'relative',
+          display: 'inline-grid',
+          alignItems: 'baseline',
           maxWidth: '100%',
           ...(width !== undefined ? { width } : { width: '100%' }),
         }}
       >
-        {zone('left', zones[0], { whiteSpace: 'pre-wrap' })}
-        {zone('center', zones[1], {
-          position: 'absolute',
-          top: 0,
-          left: center ?? '50%',
-          transform: 'translateX(-50%)',
+        {zone('left', zones[0], {
+          gridArea: '1 / 1',
+          justifySelf: 'start',
+          whiteSpace: 'pre-wrap',
         })}
+        {zone('center', zones[1], { gridArea: '1 / 1', justifySelf: 'center' })}
       </span>
     );
   }
+  // The same for three zones: the right zone ends at the right stop, and the centre zone is
+  // centred on its stop from the grid cell's start.
   return (
     <span
       key={key}
       data-docx-tab-layout="center-right"
       style={{
-        display: 'flex',
-        position: 'relative',
+        display: 'grid',
         alignItems: 'baseline',
         maxWidth: '100%',
         ...(right !== undefined ? { width: right } : { width: '100%' }),
       }}
     >
-      {zone('0', zones[0], { flex: '0 1 auto', whiteSpace: 'pre-wrap' })}
-      {zone('1', zones[1], {
-        position: 'absolute',
-        top: 0,
-        left: center ?? '50%',
-        transform: 'translateX(-50%)',
-      })}
-      {zone('2', zones[2], { flex: '0 0 auto', marginLeft: 'auto' })}
+      {zone('0', zones[0], { gridArea: '1 / 1', justifySelf: 'start', whiteSpace: 'pre-wrap' })}
+      {zone(
+        '1',
+        zones[1],
+        center !== undefined
+          ? {
+              gridArea: '1 / 1',
+              justifySelf: 'start',
+              marginLeft: center,
+              transform: 'translateX(-50%)',
+            }
+          : { gridArea: '1 / 1', justifySelf: 'center' },
+      )}
+      {zone('2', zones[2], { gridArea: '1 / 1', justifySelf: 'end' })}
     </span>
   );
 }

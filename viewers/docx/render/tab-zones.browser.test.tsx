@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterEach(() => cleanup());
 
-function rightEdgeOf(paragraph: DocParagraph, text: string): { edge: number; origin: number } {
+function drawn(paragraph: DocParagraph, withinHeaderFooter = false): Element {
   const nodes = renderParagraphRuns(
     paragraph,
     'k',
@@ -24,6 +24,7 @@ function rightEdgeOf(paragraph: DocParagraph, text: string): { edge: number; ori
     undefined,
     3,
     9,
+    { withinHeaderFooter },
   );
   const { container } = render(
     <div style={{ width: 800, fontFamily: '"Liberation Serif"', fontSize: 16 }}>
@@ -32,11 +33,31 @@ function rightEdgeOf(paragraph: DocParagraph, text: string): { edge: number; ori
       </p>
     </div>,
   );
-  const host = container.querySelector('[data-testid="host"]')!;
+  return container.querySelector('[data-testid="host"]')!;
+}
+
+function zoneOf(host: Element, text: string): DOMRect {
   const zone = [...host.querySelectorAll('[data-docx-tab-zone]')].find(
     (element) => element.textContent === text,
   )!;
-  return { edge: zone.getBoundingClientRect().right, origin: host.getBoundingClientRect().left };
+  return zone.getBoundingClientRect();
+}
+
+function rightEdgeOf(paragraph: DocParagraph, text: string): { edge: number; origin: number } {
+  const host = drawn(paragraph);
+  return { edge: zoneOf(host, text).right, origin: host.getBoundingClientRect().left };
+}
+
+const CENTER_TWIPS = 4500;
+const CENTER_PX = CENTER_TWIPS / 15;
+
+function tabbed(text: string, tabStops: NonNullable<DocParagraph['style']>['tabStops']) {
+  const paragraph: DocParagraph = {
+    type: 'paragraph',
+    style: { tabStops },
+    children: [{ type: 'text', text, style: { fontFamily: 'Liberation Serif', fontSizePt: 12 } }],
+  };
+  return paragraph;
 }
 
 describe('tab layouts in the browser', () => {
@@ -63,4 +84,41 @@ describe('tab layouts in the browser', () => {
     const { edge, origin } = rightEdgeOf(paragraph, '12');
     expect(Math.abs(edge - origin - STOP_PX)).toBeLessThanOrEqual(1);
   });
+
+  const bothStops = [
+    { alignment: 'center', positionTwips: CENTER_TWIPS },
+    { alignment: 'right', positionTwips: STOP_TWIPS },
+  ];
+  it.each([
+    [
+      'a centre stop',
+      [{ alignment: 'center', positionTwips: CENTER_TWIPS }],
+      '\tmid',
+      ['mid'],
+      false,
+    ],
+    ['a centre and a right stop', bothStops, '\tmid\tend', ['mid', 'end'], false],
+    ["a header's centre stop before a right stop", bothStops, '\tmid', ['mid'], true],
+  ] as const)(
+    'a line that starts at %s keeps its text inside its own line, centred on the stop',
+    (_name, tabStops, text, zones, withinHeaderFooter) => {
+      const host = drawn(tabbed(text, [...tabStops]), withinHeaderFooter);
+      expect(host.querySelector('[data-docx-tab-layout]')).not.toBeNull();
+      const line = host.getBoundingClientRect();
+      const origin = line.left;
+      expect(line.height).toBeGreaterThan(10);
+      const rects = zones.map((zone) => zoneOf(host, zone));
+      for (const rect of rects) {
+        expect(rect.top).toBeGreaterThanOrEqual(line.top - 1);
+        expect(rect.bottom).toBeLessThanOrEqual(line.bottom + 1);
+      }
+      const mid = rects[0]!;
+      expect(Math.abs((mid.left + mid.right) / 2 - origin - CENTER_PX)).toBeLessThanOrEqual(1);
+      const end = rects[1];
+      if (end) {
+        expect(end.left).toBeGreaterThan(mid.right);
+        expect(Math.abs(end.right - origin - STOP_PX)).toBeLessThanOrEqual(1);
+      }
+    },
+  );
 });
