@@ -149,6 +149,39 @@ describe('a report', () => {
     expect(received).toHaveLength(2);
   });
 
+  it("is skipped while another window reports; a forced one sends after that window's report", async () => {
+    // The windows' shared lock, held by another window until `release` is called.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holder: Promise<void> | null = held.then(() => void (holder = null));
+    const locks = {
+      request: async (
+        name: string,
+        options: { ifAvailable?: boolean },
+        run: (lock: object | null) => Promise<void>,
+      ) => {
+        expect(name).toBe(m.REPORT_LOCK_NAME);
+        if (holder && options.ifAvailable) return run(null);
+        while (holder) await holder;
+        return run({ name });
+      },
+    };
+    vi.stubGlobal(
+      'navigator',
+      Object.create(navigator as object, { locks: { value: locks }, onLine: { value: true } }),
+    );
+    await saveRows(2);
+    await m.ReportDataHelper.report();
+    expect(received).toHaveLength(0);
+    const forced = m.ReportDataHelper.forceReport();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(received).toHaveLength(0);
+    release();
+    await forced;
+    expect(received.map((request) => request.names)).toEqual([['E1', 'E2']]);
+    expect(await count()).toBe(0);
+  });
+
   it('is skipped offline and without a usable report address', async () => {
     await saveRows(1);
     m.NetworkMonitor.getInstance().handleChange(false);

@@ -44,12 +44,38 @@ function reportAddressAllowed(url: string): boolean {
   }
 }
 
+/** The app's windows share one store of rows: one window reports at a time. */
+export const REPORT_LOCK_NAME = 'kestrova-tessel-report';
+
+/**
+ * Runs a report under the lock the app's windows share: skipped while another holds it, or, when
+ * forced, after it. Each row is sent by one window only, which deletes it once delivered.
+ */
+async function acrossWindows(force: boolean, run: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) {
+    await run();
+    return;
+  }
+  await locks.request(REPORT_LOCK_NAME, force ? {} : { ifAvailable: true }, async (lock) => {
+    if (lock === null) {
+      Logger.debug('[ReportDataHelper] Another window is reporting, skipping');
+      return;
+    }
+    await run();
+  });
+}
+
 export class ReportDataHelper {
   static isReporting = false;
   static retryCount = 0;
   static readonly MAX_RETRIES = 3;
 
-  static async report(options: ReportOptions = {}): Promise<void> {
+  static report(options: ReportOptions = {}): Promise<void> {
+    return ReportDataHelper.reportIn(options, false);
+  }
+
+  private static async reportIn(options: ReportOptions, force: boolean): Promise<void> {
     const maxEvents = options.maxEvents || DefaultConfig.MAX_REPORT_COUNT;
     if (ReportDataHelper.isReporting) {
       Logger.debug('[ReportDataHelper] Report already in progress, skipping');
@@ -67,7 +93,7 @@ export class ReportDataHelper {
     }
     ReportDataHelper.isReporting = true;
     try {
-      await ReportDataHelper.reportOnce(url, maxEvents, options);
+      await acrossWindows(force, () => ReportDataHelper.reportOnce(url, maxEvents, options));
     } finally {
       ReportDataHelper.isReporting = false;
     }
@@ -139,9 +165,10 @@ export class ReportDataHelper {
     }
   }
 
+  /** Reports now, after a report of this or another window under way rather than beside it. */
   static async forceReport(options: ReportOptions = {}): Promise<void> {
     ReportDataHelper.isReporting = false;
-    await ReportDataHelper.report(options);
+    await ReportDataHelper.reportIn(options, true);
   }
 
   static async sendRequest(url: string, body: Uint8Array): Promise<Uint8Array> {
