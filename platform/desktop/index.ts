@@ -16,7 +16,7 @@ import { ServedHostRegistry } from './served-hosts';
 import type { DesktopHost, HostLanguage, WindowManagerEvents } from './types';
 import { Emitter } from './emitter';
 import { CdpWindowManager } from './window-manager';
-import type { CdpWindow } from './window';
+import { E2E_WINDOW_SET_UP_DELAY_ENV, type CdpWindow } from './window';
 import { createSyncPageChannels } from './sync-page-channels';
 import { CdpWebContainerHost } from './web-containers';
 import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-browser';
@@ -156,6 +156,9 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         onAllClosed: () => app.allWindowsClosed(),
         refuseDevTools: isPackaged,
         isHeldTarget: (targetId) => containers?.holdsTarget(targetId) ?? false,
+        ...(env.KESTROVA_E2E === '1' && !isPackaged
+          ? { setUpDelayMs: Number(env[E2E_WINDOW_SET_UP_DELAY_ENV]) || 0 }
+          : {}),
       });
       const manager = windows;
       const webContainers = new CdpWebContainerHost({

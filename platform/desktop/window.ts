@@ -51,7 +51,15 @@ export interface WindowDeps {
   refuseDevTools?: boolean;
   /** Whether a page target is a web container's page, not a window. */
   isHeldTarget?(targetId: string): boolean;
+  /**
+   * An end-to-end run's delay before a new window is set up: its test's debugging client then
+   * lets the target run first, as it can on a busy machine.
+   */
+  setUpDelayMs?: number;
 }
+
+/** The end-to-end switch that sets `setUpDelayMs`. */
+export const E2E_WINDOW_SET_UP_DELAY_ENV = 'KESTROVA_E2E_WINDOW_SET_UP_DELAY_MS';
 
 export class CdpWindow implements DesktopWindow {
   private readonly events = new Emitter<DesktopWindowEvents>();
@@ -190,6 +198,9 @@ export class CdpWindow implements DesktopWindow {
 
     const firstLoad = options.url ? this.frames.nextLoad() : undefined;
     firstLoad?.catch(() => undefined);
+    if (this.deps.setUpDelayMs) {
+      await new Promise((resolve) => setTimeout(resolve, this.deps.setUpDelayMs));
+    }
     // The page waits for all of this, so each round trip to the browser counts: they go at once.
     const [{ windowId, bounds }] = await Promise.all([
       this.deps.connection.send('Browser.getWindowForTarget', { targetId: this.targetId }),

@@ -51,6 +51,17 @@ describe('application start', () => {
     await page.screenshot({ path: join(SHOTS, 'app-start-headless.png') });
   });
 
+  it('gives its window the bridge also when the page ran before the window was set up', async () => {
+    // The test's own debugging client lets a new window's page run once it has set its side up;
+    // a window set up later than that (a busy machine) finds its first document already going.
+    const home = freshHome();
+    writeSettings(home, '{"environment": "staging"}');
+    const app = await start({ home, env: { KESTROVA_E2E_WINDOW_SET_UP_DELAY_MS: '2000' } });
+    const page = app.page!;
+    await openSettingsSection(page);
+    await expect.poll(() => page.getByTestId('environment').textContent()).toBe('staging');
+  });
+
   it("runs none of the browser's extensions that a distribution's launcher loads into its pages", async () => {
     const home = freshHome();
     // An extension that marks every page it runs in, and a launcher that loads it the way
