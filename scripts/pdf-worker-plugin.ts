@@ -122,24 +122,29 @@ export function readClassicXRefSection(
     return false;
   }
   if (bytes.length < sectionEnd - at + 1) return false;
-  const digit = (byte: number | undefined) => byte !== undefined && byte >= 0x30 && byte <= 0x39;
   const space = (byte: number | undefined) => byte === 0x20 || byte === 0x0a || byte === 0x0d;
-  const number = (from: number, length: number) => {
+  const digits = (from: number, length: number) => {
     let value = 0;
     for (let index = from; index < from + length; index += 1) {
-      if (!digit(bytes[index])) return -1;
-      value = value * 10 + bytes[index]! - 0x30;
+      const code = bytes[index]! - 0x30;
+      if (!(code >= 0 && code <= 9)) return -1;
+      value = value * 10 + code;
     }
     return value;
   };
-  if (digit(bytes[0])) return false;
+  if (digits(0, 1) >= 0) return false;
+  // Read whole before any is set: a section with one entry out of form is the parser's.
+  const offsets = new Float64Array(count);
+  const generations = new Int32Array(count);
   for (let index = 0; index < count; index += 1) {
     const base = 1 + index * ENTRY;
     const type = bytes[base + 17];
+    offsets[index] = digits(base, 10);
+    generations[index] = digits(base + 11, 5);
     if (
-      number(base, 10) < 0 ||
+      offsets[index]! < 0 ||
+      generations[index]! < 0 ||
       bytes[base + 10] !== 0x20 ||
-      number(base + 11, 5) < 0 ||
       bytes[base + 16] !== 0x20 ||
       (type !== 0x6e && type !== 0x66) ||
       !space(bytes[base + 18]) ||
@@ -148,11 +153,10 @@ export function readClassicXRefSection(
       return false;
     }
   }
-  if (number(1, 10) !== parser.buf1 || number(12, 5) !== parser.buf2) return false;
+  if (offsets[0] !== parser.buf1 || generations[0] !== parser.buf2) return false;
   for (let index = 0; index < count; index += 1) {
-    const base = 1 + index * ENTRY;
-    const entry: XRefEntry = { offset: number(base, 10), gen: number(base + 11, 5) };
-    if (bytes[base + 17] === 0x66) entry.free = true;
+    const entry: XRefEntry = { offset: offsets[index]!, gen: generations[index]! };
+    if (bytes[1 + index * ENTRY + 17] === 0x66) entry.free = true;
     else entry.uncompressed = true;
     if (!entries[index + first]) entries[index + first] = entry;
   }
