@@ -138,6 +138,13 @@ describe('the PDF worker plugin', () => {
     expect(warnings).toStrictEqual([]);
     expect(result?.code).toContain('readClassicXRefSection(this.entries, parser, stream');
     // The reader is copied in as source text: it must stand on its own in the worker.
-    expect(() => new Function(`${readClassicXRefSection.toString()}; return 1;`)).not.toThrow();
+    const copied = new Function(
+      `return ${readClassicXRefSection.toString()}`,
+    )() as typeof readClassicXRefSection;
+    const text = `xref\n0 1\n0000000000 65535 f\r\ntrailer\n<<>>`;
+    const { stream, parser } = standingAfterHeader(text, '0 1\n');
+    const entries: (Entry | undefined)[] = [];
+    expect(copied(entries, parser, stream, 0, 1)).toBe(true);
+    expect(entries).toStrictEqual([{ offset: 0, gen: 65535, free: true }]);
   });
 });
