@@ -3,7 +3,7 @@
  * `npx tsx bench/docx-interaction.bench.ts` (after `npm run build`). A generated 300-page DOCX
  * (four paragraphs a page) in the editable viewer fixture, with the real mouse and keys:
  * - a keystroke in page 150, from its keydown to the frame after the next paint (p95 goal under
- *   16 ms, median printed);
+ *   16 ms, median printed), and the same keys in a bare editable element as its control;
  * - Enter at the end of that paragraph (a split) and Delete over the boundary it made (a join),
  *   timed the same way (printed against the same goal);
  * - a "selectionchange" across two paragraphs to the editor's range, from the event's time stamp
@@ -117,6 +117,44 @@ async function keystrokes(page: Page): Promise<number[]> {
 }
 
 /**
+ * The same keystrokes, timed the same way, in a bare editable element over the same page: the
+ * figure the frame clock alone gives this way of timing (each key goes a moment after a frame, so
+ * its next paint is nearly a whole frame away whatever the key's work).
+ */
+async function controlKeystrokes(page: Page): Promise<number[]> {
+  await page.evaluate(`(() => {
+    const control = document.createElement('div');
+    control.id = 'kz-key-control';
+    control.contentEditable = 'true';
+    control.textContent = 'control';
+    control.style.cssText = 'position:fixed;left:8px;top:8px;z-index:99999;background:#fff;padding:4px;';
+    document.body.append(control);
+    control.focus();
+    const range = document.createRange();
+    range.selectNodeContents(control);
+    range.collapse(false);
+    getSelection().removeAllRanges();
+    getSelection().addRange(range);
+    window.__kzControlFrames = [];
+    control.addEventListener('keydown', () => {
+      const start = performance.now();
+      requestAnimationFrame(() =>
+        setTimeout(() => window.__kzControlFrames.push(performance.now() - start), 0),
+      );
+    }, true);
+  })()`);
+  for (let index = 0; index < KEYSTROKES; index += 1) {
+    await page.keyboard.press('x');
+    await frameWait(page, `window.__kzControlFrames.length > ${index}`);
+  }
+  const frames = (await page.evaluate(`(() => {
+    document.getElementById('kz-key-control').remove();
+    return window.__kzControlFrames;
+  })()`)) as number[];
+  return frames;
+}
+
+/**
  * Enter at the caret the keystrokes left (a split), then Delete over the paragraph boundary it
  * made (a join), each timed from its keydown like a keystroke.
  */
@@ -222,12 +260,19 @@ try {
   await frameWait(page, SETTLED, 180_000);
   const pages = await page.getByTestId('docx-editor-viewer').getAttribute('data-page-count');
 
+  // The control first: the document's keystrokes leave the caret where the split goes.
+  const control = await controlKeystrokes(page);
   const keys = await keystrokes(page);
   const keysP95 = percentile(keys, 0.95);
   console.log(
     `docx interaction, ${pages} pages: a keystroke in page 150 to the next paint: p95 ` +
       `${keysP95.toFixed(1)} ms, median ${median(keys).toFixed(1)} ms (${keys.length} keys; goal ` +
       `p95 < 16 ms: ${verdict(keysP95, 16)})`,
+  );
+  console.log(
+    `docx interaction: the same keys in a bare editable element over the page (control): p95 ` +
+      `${percentile(control, 0.95).toFixed(1)} ms, median ${median(control).toFixed(1)} ms ` +
+      `(${(keysP95 / percentile(control, 0.95)).toFixed(2)} × its p95)`,
   );
 
   const { splits, joins } = await splitsAndJoins(page);
