@@ -146,11 +146,8 @@ export function setSelectionWithinElementByTextOffsetsDom(
   try {
     const from = domPointAtTextOffset(element, start);
     const to = domPointAtTextOffset(element, end);
-    const range = element.ownerDocument.createRange();
-    range.setStart(from.node, from.offset);
-    range.setEnd(to.node, to.offset);
-    selection.removeAllRanges();
-    selection.addRange(range);
+    // One selection change, forward from the start, instead of a clear and an added range.
+    selection.setBaseAndExtent(from.node, from.offset, to.node, to.offset);
   } catch {
     placeCaretInsideElementDom(element);
   }
