@@ -61,7 +61,10 @@ export function staticRangeOffsetsWithinElementDom(
   if (!element || !range) return undefined;
   try {
     const a = offsetOfPoint(element, range.startContainer, range.startOffset);
-    const b = offsetOfPoint(element, range.endContainer, range.endOffset);
+    // A caret's one point is counted once.
+    const collapsed =
+      range.startContainer === range.endContainer && range.startOffset === range.endOffset;
+    const b = collapsed ? a : offsetOfPoint(element, range.endContainer, range.endOffset);
     if (a === undefined || b === undefined) return undefined;
     return { start: Math.min(a, b), end: Math.max(a, b) };
   } catch {
