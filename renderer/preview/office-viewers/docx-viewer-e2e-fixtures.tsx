@@ -23,8 +23,12 @@ const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 // The body's texts as a JSON array, with each block's entry kept by the block: blocks are
 // replaced, never changed in place, so a keystroke encodes only the paragraph it changed.
 const encodedTexts = new WeakMap<DocNode, string>();
+// The last body encoded: a block at the index it had there takes its entry without a lookup.
+let lastEncoded: { nodes: readonly DocNode[]; entries: string[] } | undefined;
 function textsJson(nodes: readonly DocNode[]): string {
-  const entries = nodes.map((node) => {
+  const kept = lastEncoded;
+  const entries = nodes.map((node, index) => {
+    if (kept && kept.nodes[index] === node) return kept.entries[index]!;
     let entry = encodedTexts.get(node);
     if (entry === undefined) {
       entry = JSON.stringify(node.type === 'paragraph' ? paragraphText(node) : '');
@@ -32,6 +36,7 @@ function textsJson(nodes: readonly DocNode[]): string {
     }
     return entry;
   });
+  lastEncoded = { nodes, entries };
   return `[${entries.join(',')}]`;
 }
 

@@ -61,7 +61,10 @@ export function staticRangeOffsetsWithinElementDom(
   if (!element || !range) return undefined;
   try {
     const a = offsetOfPoint(element, range.startContainer, range.startOffset);
-    const b = offsetOfPoint(element, range.endContainer, range.endOffset);
+    // A caret's one point is counted once.
+    const collapsed =
+      range.startContainer === range.endContainer && range.startOffset === range.endOffset;
+    const b = collapsed ? a : offsetOfPoint(element, range.endContainer, range.endOffset);
     if (a === undefined || b === undefined) return undefined;
     return { start: Math.min(a, b), end: Math.max(a, b) };
   } catch {
@@ -146,11 +149,8 @@ export function setSelectionWithinElementByTextOffsetsDom(
   try {
     const from = domPointAtTextOffset(element, start);
     const to = domPointAtTextOffset(element, end);
-    const range = element.ownerDocument.createRange();
-    range.setStart(from.node, from.offset);
-    range.setEnd(to.node, to.offset);
-    selection.removeAllRanges();
-    selection.addRange(range);
+    // One selection change, forward from the start, instead of a clear and an added range.
+    selection.setBaseAndExtent(from.node, from.offset, to.node, to.offset);
   } catch {
     placeCaretInsideElementDom(element);
   }

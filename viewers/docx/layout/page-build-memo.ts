@@ -273,16 +273,57 @@ function paragraphGeometryUnchanged(
       : undefined;
   const sectionWidth = section?.pageContentWidthPx ?? width;
   const pitch = section?.docGridLinePitchPx;
-  const same = (measure: (paragraph: DocParagraph) => number) => measure(before) === measure(after);
-  return (
-    same((paragraph) => estimateParagraphLineHeightPx(paragraph, pitch)) &&
-    same((paragraph) =>
-      paragraphLineCountWithinWidth(paragraph, sectionWidth, numberingDefinitions, label),
-    ) &&
-    same((paragraph) =>
-      estimateParagraphHeightPx(paragraph, sectionWidth, numberingDefinitions, pitch, false, label),
-    )
-  );
+  const inputs = { width: sectionWidth, pitch, numberingDefinitions, label };
+  const a = paragraphGeometry(before, inputs);
+  const b = paragraphGeometry(after, inputs);
+  return a.lineHeight === b.lineHeight && a.lineCount === b.lineCount && a.height === b.height;
+}
+
+interface ParagraphGeometryInputs {
+  width: number;
+  pitch: number | undefined;
+  numberingDefinitions: NumberingDefinitions | undefined;
+  label: NumberingLabel | undefined;
+}
+
+interface ParagraphGeometry extends ParagraphGeometryInputs {
+  fontRevision: number;
+  lineHeight: number;
+  lineCount: number;
+  height: number;
+}
+
+// Blocks are replaced, never changed in place: the paragraph a keystroke replaced was measured
+// as the new one of the keystroke before, so each keystroke measures only the paragraph it made.
+const geometryByParagraph = new WeakMap<DocParagraph, ParagraphGeometry>();
+
+/** The line height, line count and height the page builder estimates for a paragraph. */
+function paragraphGeometry(
+  paragraph: DocParagraph,
+  inputs: ParagraphGeometryInputs,
+): ParagraphGeometry {
+  const fontRevision = getFontMetricsRevision();
+  const known = geometryByParagraph.get(paragraph);
+  if (
+    known &&
+    known.fontRevision === fontRevision &&
+    known.width === inputs.width &&
+    known.pitch === inputs.pitch &&
+    known.numberingDefinitions === inputs.numberingDefinitions &&
+    known.label === inputs.label
+  ) {
+    return known;
+  }
+  const { width, pitch, numberingDefinitions, label } = inputs;
+  const measured: ParagraphGeometry = {
+    ...inputs,
+    fontRevision,
+    lineHeight: estimateParagraphLineHeightPx(paragraph, pitch),
+    lineCount: paragraphLineCountWithinWidth(paragraph, width, numberingDefinitions, label),
+    height: estimateParagraphHeightPx(paragraph, width, numberingDefinitions, pitch, false, label),
+  };
+  geometryByParagraph.set(paragraph, measured);
+  return measured;
 }
 
 /** A plain build in the traced form: it leaves nothing to resume. */

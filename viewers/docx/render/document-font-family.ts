@@ -44,6 +44,27 @@ export function firstExplicitFontFamilyInNodeTree(
   return undefined;
 }
 
+// The body read last: where its first family stood (past the end when it had none). A block
+// still at its index before that place names no family, and is passed over without a lookup.
+let lastBody: { nodes: readonly DocNode[]; foundAt: number } | undefined;
+
+/** `firstExplicitFontFamilyInNodeTree` of a document's body, read again only where it changed. */
+function firstExplicitFontFamilyOfBody(nodes: readonly DocNode[]): string | undefined {
+  const kept = lastBody;
+  for (let index = 0; index < nodes.length; index += 1) {
+    const node = nodes[index];
+    if (!node) continue;
+    if (kept && index < kept.foundAt && kept.nodes[index] === node) continue;
+    const family = firstExplicitFontFamilyOfBlock(node);
+    if (family) {
+      lastBody = { nodes, foundAt: index };
+      return family;
+    }
+  }
+  lastBody = { nodes, foundAt: nodes.length };
+  return undefined;
+}
+
 export function nodeTreeContainsExplicitFontFamily(nodes: readonly DocNode[] | undefined): boolean {
   return firstExplicitFontFamilyInNodeTree(nodes) !== undefined;
 }
@@ -74,7 +95,7 @@ export function resolveDocumentInheritedFontFamily(model: DocModel | undefined):
         .filter((style) => style.headingLevel === undefined)
         .map((style) => blankToUndefined(style.runStyle?.fontFamily))
         .find((family) => family !== undefined),
-    () => firstExplicitFontFamilyInNodeTree(model?.nodes),
+    () => firstExplicitFontFamilyOfBody(model?.nodes ?? []),
     () => {
       for (const section of metadata?.headerSections ?? []) {
         const family = firstExplicitFontFamilyInNodeTree(section.nodes);

@@ -204,11 +204,8 @@ function BodyParagraphSegmentContent({
     // focused host puts it back where typing left it.
     const caret = envRef.current.pendingEditableCaret.current;
     if (caret?.nodeIndex !== nodeIndex || host.ownerDocument.activeElement !== host) return;
-    const selection = host.ownerDocument.getSelection();
-    if (selection && selection.rangeCount > 0 && selectionOffsetsWithinElementDom(host)) {
-      const offsets = selectionOffsetsWithinElementDom(host)!;
-      if (offsets.start === caret.start && offsets.end === caret.end) return;
-    }
+    const offsets = selectionOffsetsWithinElementDom(host);
+    if (offsets && offsets.start === caret.start && offsets.end === caret.end) return;
     const length = editableTextFromElement(host).length;
     setSelectionWithinElementByTextOffsetsDom(
       host,

@@ -229,6 +229,24 @@ describe('CSS families', () => {
       cssFontFamily(DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY),
     );
   });
+
+  it('follows an edit of a body read before: a block replaced by one with a family, and back', () => {
+    const paragraph = (fontFamily?: string): DocModel['nodes'][number] => ({
+      type: 'paragraph',
+      children: [{ type: 'text', text: 'x', ...(fontFamily ? { style: { fontFamily } } : {}) }],
+    });
+    const metadata = { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] };
+    const plain = [paragraph(), paragraph(), paragraph()];
+    const fallback = cssFontFamily(DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY);
+    expect(resolveDocumentInheritedFontFamily({ nodes: plain, metadata })).toBe(fallback);
+    const named = [plain[0]!, paragraph('Georgia'), plain[2]!];
+    expect(resolveDocumentInheritedFontFamily({ nodes: named, metadata })).toBe('Georgia, serif');
+    const earlier = [paragraph('Arial'), named[1]!, plain[2]!];
+    expect(resolveDocumentInheritedFontFamily({ nodes: earlier, metadata })).toBe(
+      'Arial, sans-serif',
+    );
+    expect(resolveDocumentInheritedFontFamily({ nodes: plain, metadata })).toBe(fallback);
+  });
 });
 
 describe('run CSS', () => {

@@ -251,10 +251,21 @@ export function createTrackedChangeCollector(): (
     DocNode,
     { nodeIndex: number; nonce: number; changes: TrackedChange[] }
   >();
-  let last: { blocks: TrackedChange[][]; list: TrackedChange[] } | undefined;
+  let last:
+    | {
+        nodes: readonly DocNode[];
+        nonce: number;
+        blocks: TrackedChange[][];
+        list: TrackedChange[];
+      }
+    | undefined;
   return (model, documentLoadNonce) => {
     let same = last !== undefined && last.blocks.length === model.nodes.length;
+    // A block at the index it had in the last list, of the same load, keeps its entries: only
+    // the blocks an edit replaced are looked up.
+    const kept = last?.nonce === documentLoadNonce ? last : undefined;
     const blocks = model.nodes.map((node, nodeIndex) => {
+      if (kept && kept.nodes[nodeIndex] === node) return kept.blocks[nodeIndex]!;
       let known = byBlock.get(node);
       if (!known || known.nodeIndex !== nodeIndex || known.nonce !== documentLoadNonce) {
         known = {
@@ -271,9 +282,11 @@ export function createTrackedChangeCollector(): (
     });
     if (same && last) {
       last.blocks = blocks;
+      last.nodes = model.nodes;
+      last.nonce = documentLoadNonce;
       return last.list;
     }
-    last = { blocks, list: blocks.flat() };
+    last = { nodes: model.nodes, nonce: documentLoadNonce, blocks, list: blocks.flat() };
     return last.list;
   };
 }

@@ -97,6 +97,26 @@ export function pageSectionIndexes(
   });
 }
 
+/**
+ * `pageSectionIndexes` that answers its last list while every page keeps its section, as it
+ * does after a keystroke: what is worked out per page from the sections is not made again.
+ */
+export function createPageSectionIndexes(): (
+  geometry: DocumentGeometry,
+  pages: readonly DocumentPage[],
+) => number[] {
+  let last: number[] | undefined;
+  return (geometry, pages) => {
+    const next = pageSectionIndexes(geometry, pages);
+    const same =
+      last !== undefined &&
+      last.length === next.length &&
+      next.every((section, pageIndex) => section === last![pageIndex]);
+    if (!same) last = next;
+    return last!;
+  };
+}
+
 /** Per body node index, its section's layout; the document's when there are no sections. */
 export function sectionForNode(geometry: DocumentGeometry, nodeIndex: number): ViewerSection {
   const index = resolveSectionIndexForNodeIndex(geometry.sections, nodeIndex, 0);

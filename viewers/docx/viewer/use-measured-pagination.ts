@@ -21,7 +21,7 @@ import type { DocModel } from '../model/types';
 import type { ViewerElementRegistries } from './element-registries';
 import type { MeasurementSuspension } from './measurement-suspension';
 import type { DocumentGeometry } from './page-sections';
-import { pageSectionIndexes } from './page-sections';
+import { createPageSectionIndexes } from './page-sections';
 import { chooseShownPages, createScaledPageBuilds } from './page-choice';
 import {
   createEstimatedPagesBuilder,
@@ -197,7 +197,11 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
   const { pages, ...renderOptions } = shown;
   const pageCount = pages.length;
   const identityKeys = useMemo(() => pages.map(documentPageIdentityKey), [pages]);
-  const pageSections = useMemo(() => pageSectionIndexes(geometry, pages), [geometry, pages]);
+  const [keptPageSections] = useState(createPageSectionIndexes);
+  const pageSections = useMemo(
+    () => keptPageSections(geometry, pages),
+    [keptPageSections, geometry, pages],
+  );
   const signature = contextSignature(geometry, fontRevision);
 
   // Settling of the first pagination, per load.
