@@ -1,12 +1,14 @@
 // Creates and owns the editor view: the Markdown language with its nested code grammars, the
 // inline preview, image blocks, table grids, the fence rule, search and the initial reveal, and
-// the extensions the host component adds. Reports the whole Markdown text after each edit.
+// the extensions the host component adds. Reports the whole Markdown text after each edit, once
+// the edit is painted and the page is idle.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { syntaxHighlighting } from '@codemirror/language';
 import { search, searchKeymap } from '@codemirror/search';
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
+import { idleCallback } from '../content/idle-slices';
 import { autoCloseCodeFenceInput } from './code-fence-input';
 import { imageBlocksField } from './image-blocks';
 import { initialRevealField, revealInitialMatch } from './initial-reveal';
@@ -47,15 +49,26 @@ function baseExtensions(extras: Compartment, extensions: Extension, onChanged: (
   ];
 }
 
-/** Runs after the next paint: a report of a long text never delays the keystroke's frame. */
+/** A report waits for an idle moment at most this long after the paint. */
+export const REPORT_IDLE_TIMEOUT_MS = 200;
+
+/**
+ * Runs after the next paint, once the page is idle: the report of a long text (a copy of the
+ * whole document) never delays the keystroke's frame, nor a key or frame that comes right after
+ * it. Keys that come faster than idle moments are told in one report.
+ */
 function afterPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const idle = idleCallback(REPORT_IDLE_TIMEOUT_MS);
+  let pending: number | null = null;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
+    pending = idle.request(() => {
+      pending = null;
+      callback();
+    });
   });
   return () => {
     cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
+    if (pending !== null) idle.cancel(pending);
   };
 }
 
