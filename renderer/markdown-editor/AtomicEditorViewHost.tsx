@@ -130,7 +130,18 @@ export function AtomicEditorViewHost({
     view.current = created;
     const flush = flushReport.current;
     const timer = revealTimer;
+    // What the user does next outside the editor (a click on the panel's export, a window
+    // hidden or closed) finds the text told: the report waits for no idle moment then.
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    created.dom.addEventListener('focusout', flush);
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', flush);
     return () => {
+      created.dom.removeEventListener('focusout', flush);
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', flush);
       flush();
       if (timer.current !== null) clearTimeout(timer.current);
       view.current = null;

@@ -78,6 +78,17 @@ describe('the editor host', () => {
     }
   });
 
+  it('tells an edit at once when the focus leaves the editor, without waiting for an idle moment', async () => {
+    const editor = mountEditor('draft');
+    editor.view.focus();
+    editor.view.dispatch({ changes: { from: 5, insert: ' two' } });
+    expect(editor.reported).toEqual([]);
+    editor.view.contentDOM.blur();
+    expect(editor.reported).toEqual(['draft two']);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 250)));
+    expect(editor.reported).toEqual(['draft two']);
+  });
+
   it('tells once that its scrolling element exists, again for a new document', async () => {
     const ready = vi.fn();
     const editor = mountEditor('x', { onScrollContainerReady: ready });
