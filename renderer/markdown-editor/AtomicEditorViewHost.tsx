@@ -1,12 +1,14 @@
 // Creates and owns the editor view: the Markdown language with its nested code grammars, the
 // inline preview, image blocks, table grids, the fence rule, search and the initial reveal, and
-// the extensions the host component adds. Reports the whole Markdown text after each edit.
+// the extensions the host component adds. Reports the whole Markdown text after each edit, once
+// the edit is painted and the page is idle.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { syntaxHighlighting } from '@codemirror/language';
 import { search, searchKeymap } from '@codemirror/search';
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
+import { idleCallback } from '../content/idle-slices';
 import { autoCloseCodeFenceInput } from './code-fence-input';
 import { imageBlocksField } from './image-blocks';
 import { initialRevealField, revealInitialMatch } from './initial-reveal';
@@ -47,15 +49,26 @@ function baseExtensions(extras: Compartment, extensions: Extension, onChanged: (
   ];
 }
 
-/** Runs after the next paint: a report of a long text never delays the keystroke's frame. */
+/** A report waits for an idle moment at most this long after the paint. */
+export const REPORT_IDLE_TIMEOUT_MS = 200;
+
+/**
+ * Runs after the next paint, once the page is idle: the report of a long text (a copy of the
+ * whole document) never delays the keystroke's frame, nor a key or frame that comes right after
+ * it. Keys that come faster than idle moments are told in one report.
+ */
 function afterPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const idle = idleCallback(REPORT_IDLE_TIMEOUT_MS);
+  let pending: number | null = null;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
+    pending = idle.request(() => {
+      pending = null;
+      callback();
+    });
   });
   return () => {
     cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
+    if (pending !== null) idle.cancel(pending);
   };
 }
 
@@ -117,7 +130,18 @@ export function AtomicEditorViewHost({
     view.current = created;
     const flush = flushReport.current;
     const timer = revealTimer;
+    // What the user does next outside the editor (a click on the panel's export, a window
+    // hidden or closed) finds the text told: the report waits for no idle moment then.
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    created.dom.addEventListener('focusout', flush);
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', flush);
     return () => {
+      created.dom.removeEventListener('focusout', flush);
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', flush);
       flush();
       if (timer.current !== null) clearTimeout(timer.current);
       view.current = null;

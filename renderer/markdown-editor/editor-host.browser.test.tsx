@@ -57,6 +57,38 @@ describe('the editor host', () => {
     expect(second).toEqual([]);
   });
 
+  it('tells an edit while the page stays busy, and edits made meanwhile in the same report', async () => {
+    const editor = mountEditor('busy');
+    // Tasks back to back, as a long scroll or a loaded machine makes them: no idle moment comes.
+    let busy = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const until = performance.now() + 4;
+      while (performance.now() < until);
+      if (busy) channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+    try {
+      editor.view.dispatch({ changes: { from: 4, insert: ' page' } });
+      editor.view.dispatch({ changes: { from: 9, insert: '!' } });
+      await expect.poll(() => editor.reported, { timeout: 2000 }).toEqual(['busy page!']);
+    } finally {
+      busy = false;
+      channel.port1.close();
+    }
+  });
+
+  it('tells an edit at once when the focus leaves the editor, without waiting for an idle moment', async () => {
+    const editor = mountEditor('draft');
+    editor.view.focus();
+    editor.view.dispatch({ changes: { from: 5, insert: ' two' } });
+    expect(editor.reported).toEqual([]);
+    editor.view.contentDOM.blur();
+    expect(editor.reported).toEqual(['draft two']);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 250)));
+    expect(editor.reported).toEqual(['draft two']);
+  });
+
   it('tells once that its scrolling element exists, again for a new document', async () => {
     const ready = vi.fn();
     const editor = mountEditor('x', { onScrollContainerReady: ready });

@@ -8,19 +8,34 @@ import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
 /** The tree has grown enough for the block decorations to rebuild. */
 export const treeGrowthEffect = StateEffect.define<null>();
 
-/** Time the parser may take in one idle tick. */
+/** Time the parser may take in one idle tick, at most. */
 export const TICK_BUDGET_MS = 12;
+/**
+ * Time it takes at least: the rest of an idle period may be shorter, and a tick the page's
+ * timeout ran (no idle period came: keys are typed, frames drawn) takes no more either, so that a
+ * key which comes meanwhile waits little.
+ */
+export const TICK_MIN_BUDGET_MS = 4;
 /** Characters of growth that make a rebuild worth it. */
 export const GROWTH_THRESHOLD = 200_000;
 
 type IdleHandle = { cancel(): void };
 
-function onIdle(callback: () => void): IdleHandle {
+/** Calls back in idle time (or after 200 ms without any) with the time the tick may take. */
+function onIdle(callback: (budgetMs: number) => void): IdleHandle {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(callback, { timeout: 200 });
+    const id = requestIdleCallback(
+      (deadline) =>
+        callback(
+          deadline.didTimeout
+            ? TICK_MIN_BUDGET_MS
+            : Math.min(TICK_BUDGET_MS, Math.max(TICK_MIN_BUDGET_MS, deadline.timeRemaining())),
+        ),
+      { timeout: 200 },
+    );
     return { cancel: () => cancelIdleCallback(id) };
   }
-  const id = setTimeout(callback, 16);
+  const id = setTimeout(() => callback(TICK_BUDGET_MS), 16);
   return { cancel: () => clearTimeout(id) };
 }
 
@@ -69,18 +84,18 @@ export const treeProgressPlugin = ViewPlugin.fromClass(
 
     private schedule() {
       if (this.pending || this.destroyed) return;
-      this.pending = onIdle(() => {
+      this.pending = onIdle((budgetMs) => {
         this.pending = null;
-        this.tick();
+        this.tick(budgetMs);
       });
     }
 
-    private tick() {
+    private tick(budgetMs: number) {
       if (this.destroyed) return;
       const { state } = this.view;
       const end = state.doc.length;
       if (this.recorded >= end) return;
-      const length = (ensureSyntaxTree(state, end, TICK_BUDGET_MS) ?? parsedTree(state)).length;
+      const length = (ensureSyntaxTree(state, end, budgetMs) ?? parsedTree(state)).length;
       if (length >= this.recorded + GROWTH_THRESHOLD || length >= end) {
         const previous = this.recorded;
         this.recorded = length;
