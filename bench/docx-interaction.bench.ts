@@ -92,11 +92,16 @@ async function pointInPage(page: Page, pageIndex: number) {
   })()`)) as { x: number; y: number };
 }
 
-async function keystrokes(page: Page): Promise<number[]> {
-  const point = await pointInPage(page, PAGES / 2 - 1);
-  await page.mouse.click(point.x, point.y);
+/**
+ * Presses "x" where the caret is, KEYSTROKES times, each timed from its keydown (heard on the
+ * window, before the page's own listeners) to the frame after its next paint.
+ */
+async function timedKeys(page: Page): Promise<number[]> {
+  // One listener for the run, which the splits and joins below are timed by as well.
   await page.evaluate(`(() => {
     window.__kzKeyFrames = [];
+    if (window.__kzKeyListening) return;
+    window.__kzKeyListening = true;
     window.addEventListener('keydown', () => {
       const start = performance.now();
       requestAnimationFrame(() =>
@@ -108,12 +113,19 @@ async function keystrokes(page: Page): Promise<number[]> {
     await page.keyboard.press('x');
     await frameWait(page, `window.__kzKeyFrames.length > ${index}`);
   }
+  return (await page.evaluate('window.__kzKeyFrames')) as number[];
+}
+
+async function keystrokes(page: Page): Promise<number[]> {
+  const point = await pointInPage(page, PAGES / 2 - 1);
+  await page.mouse.click(point.x, point.y);
+  const frames = await timedKeys(page);
   const typed = (await page.evaluate(`(() => {
     const texts = JSON.parse(document.querySelector('[data-testid="docx-viewer-edit-fixture"]').getAttribute('data-texts'));
     return texts.filter((text) => text.includes('x'.repeat(${KEYSTROKES}))).length;
   })()`)) as number;
   if (typed !== 1) throw new Error('the keystrokes did not reach one paragraph');
-  return (await page.evaluate('window.__kzKeyFrames')) as number[];
+  return frames;
 }
 
 /**
@@ -130,27 +142,10 @@ async function controlKeystrokes(page: Page): Promise<number[]> {
     control.style.cssText = 'position:fixed;left:8px;top:8px;z-index:99999;background:#fff;padding:4px;';
     document.body.append(control);
     control.focus();
-    const range = document.createRange();
-    range.selectNodeContents(control);
-    range.collapse(false);
-    getSelection().removeAllRanges();
-    getSelection().addRange(range);
-    window.__kzControlFrames = [];
-    control.addEventListener('keydown', () => {
-      const start = performance.now();
-      requestAnimationFrame(() =>
-        setTimeout(() => window.__kzControlFrames.push(performance.now() - start), 0),
-      );
-    }, true);
+    getSelection().collapse(control, control.childNodes.length);
   })()`);
-  for (let index = 0; index < KEYSTROKES; index += 1) {
-    await page.keyboard.press('x');
-    await frameWait(page, `window.__kzControlFrames.length > ${index}`);
-  }
-  const frames = (await page.evaluate(`(() => {
-    document.getElementById('kz-key-control').remove();
-    return window.__kzControlFrames;
-  })()`)) as number[];
+  const frames = await timedKeys(page);
+  await page.evaluate(`document.getElementById('kz-key-control').remove()`);
   return frames;
 }
 
