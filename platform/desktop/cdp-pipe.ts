@@ -152,12 +152,9 @@ export class CdpConnection {
       return Promise.reject(new CdpError(`message too large for the browser pipe`, method));
     }
     return new Promise<CdpResult<M>>((resolve, reject) => {
-      this.pending.set(id, {
-        resolve,
-        reject,
-        method,
-        ...(sessionId ? { sessionId } : {}),
-      });
+      const pending: Pending = { resolve, reject, method };
+      if (sessionId) pending.sessionId = sessionId;
+      this.pending.set(id, pending);
       this.write(text + '\0');
     });
   }

@@ -72,14 +72,10 @@ export class PushQueue {
   flush(): void {
     this.scheduled = false;
     if (this.parting) return;
+    // No function is made here: a call answered one at a time passes through once per reply.
     let key: string | undefined;
     let parts: string[] = [];
     let size = 0;
-    const emit = (): void => {
-      if (key !== undefined && parts.length > 0) void this.deliver(key, `[${parts.join(',')}]`);
-      parts = [];
-      size = 0;
-    };
     const entries = this.entries;
     while (this.head < entries.length) {
       const entry = entries[this.head]!;
@@ -87,12 +83,14 @@ export class PushQueue {
       this.head += 1;
       const { message } = entry;
       if (typeof message !== 'string' || message.length + 2 > PAGE_MESSAGE_PART_CHARS) {
-        emit();
+        this.emit(key, parts);
         this.startParts(entry.key, typeof message === 'string' ? streamText(message) : message);
         return;
       }
       if (entry.key !== key || size + message.length > BATCH_CHARS) {
-        emit();
+        this.emit(key, parts);
+        parts = [];
+        size = 0;
         key = entry.key;
       }
       parts.push(message);
@@ -100,8 +98,14 @@ export class PushQueue {
     }
     this.entries = [];
     this.head = 0;
-    emit();
+    this.emit(key, parts);
     this.notifyIdle();
+  }
+
+  /** Delivers one batch of the messages `parts` to the document `key`. */
+  private emit(key: string | undefined, parts: string[]): void {
+    if (key === undefined || parts.length === 0) return;
+    void this.deliver(key, parts.length === 1 ? `[${parts[0]}]` : `[${parts.join(',')}]`);
   }
 
   /** Delivers one message as a batch of its own, `[` and `]` going with the first and last part. */

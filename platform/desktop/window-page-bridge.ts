@@ -15,6 +15,43 @@ import type { PageSender } from './types';
  */
 const RECEIVER = `globalThis.${PAGE_RECEIVE_GLOBAL}`;
 
+/**
+ * A whole batch up to this long goes as a string literal of an expression rather than as a
+ * call's argument: the browser's page thread took some 10 µs less for a short batch (the reply
+ * of one call at a time) and a fifth less at a few KiB. Longer batches keep the argument, which
+ * the pipe carries escaped once instead of twice.
+ */
+const EXPRESSION_BATCH_CHARS = 64 * 1024;
+
+/**
+ * Delivers a whole batch to the document `key` as (text, no part, answered); the answer is what
+ * the page sends next.
+ */
+function deliverBatch(
+  session: CdpSession,
+  key: string,
+  text: string,
+): Promise<{ result: { value?: unknown } }> {
+  if (text.length <= EXPRESSION_BATCH_CHARS) {
+    return session.send('Runtime.evaluate', {
+      // A JSON string is a string literal of the script that the page reads back exactly.
+      expression: `${RECEIVER}(${JSON.stringify(text)},undefined,true)`,
+      uniqueContextId: key,
+      silent: true,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+  }
+  return session.send('Runtime.callFunctionOn', {
+    functionDeclaration: RECEIVER,
+    arguments: [{ value: text }, {}, { value: true }],
+    uniqueContextId: key,
+    silent: true,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+}
+
 /** Tells the page's transport that its binding is there; false when the page has none. */
 const BIND_EXPRESSION = `typeof globalThis.${PAGE_BOUND_GLOBAL} === 'function' ? (globalThis.${PAGE_BOUND_GLOBAL}(), true) : false`;
 
@@ -37,8 +74,8 @@ export class WindowPageBridge {
   private readonly queue: PushQueue;
 
   constructor(private readonly deps: WindowPageBridgeDeps) {
-    // The text goes as the argument of a call, not inside an expression: escaped once on its
-    // way instead of twice, and the page's script engine reads no string literal of its length.
+    // A part goes as the argument of a call, not inside an expression: escaped once on its way
+    // instead of twice, and the page's script engine reads no string literal of its length.
     this.queue = new PushQueue((key, text, part) => {
       if (deps.destroyed()) return;
       if (part) {
@@ -54,24 +91,14 @@ export class WindowPageBridge {
       }
       // The reaction is attached to the command's own promise, so that it runs before anything
       // the pipe brought after the answer (see `received`).
-      deps.session
-        .send('Runtime.callFunctionOn', {
-          // A whole batch, answered with what the page sends next: (text, no part, answered).
-          functionDeclaration: RECEIVER,
-          arguments: [{ value: text }, {}, { value: true }],
-          uniqueContextId: key,
-          silent: true,
-          awaitPromise: true,
-          returnByValue: true,
-        })
-        .then(
-          ({ result }) => {
-            if (typeof result.value === 'string' && result.value !== '') {
-              this.answered(key, result.value);
-            }
-          },
-          () => undefined,
-        );
+      deliverBatch(deps.session, key, text).then(
+        ({ result }) => {
+          if (typeof result.value === 'string' && result.value !== '') {
+            this.answered(key, result.value);
+          }
+        },
+        () => undefined,
+      );
     });
   }
 

@@ -24,6 +24,7 @@ beforeAll(async () => {
         handled.push('transcript');
         return { messages: [long, 'end'] };
       });
+      host.channels.handle('echo', (_sender, text) => text);
       host.channels.handle('save', (_sender, text) => {
         handled.push('save');
         return String(text).length;
@@ -70,6 +71,28 @@ describe('page bridge message sizes', () => {
       { unit: UNIT, chars: LONG_CHARS },
     );
     expect(seen).toEqual({ reply: true, events: ['before', true, 'after'] });
+    window.destroy();
+  });
+
+  it('delivers replies of every length that go in one delivery exactly, one call at a time', async () => {
+    const { window, page } = await harness.openWindow();
+    // Line and paragraph separators and a lone surrogate besides the usual awkward characters;
+    // lengths on both sides of the point where a delivery changes its form, up to one part.
+    const unit = `${UNIT}\u2028\u2029\ud800</script>`;
+    const lengths = [1, 1_000, 60 * 1024, 70 * 1024, 400 * 1024];
+    const mismatches = await page.evaluate(
+      async ({ unit, lengths }) => {
+        const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
+        const wrong: number[] = [];
+        for (const length of lengths) {
+          const text = unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+          if ((await t.invoke('echo', text)) !== text) wrong.push(length);
+        }
+        return wrong;
+      },
+      { unit, lengths },
+    );
+    expect(mismatches).toEqual([]);
     window.destroy();
   });
 

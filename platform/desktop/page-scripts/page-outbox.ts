@@ -61,7 +61,8 @@ export function createPageOutbox(
         count += 1;
       }
       handingOver = true;
-      settle(queued.splice(0, count).join('\n'));
+      // One call at a time: its text alone, without a copy of the queue.
+      settle(queued.length === 1 ? queued.pop()! : queued.splice(0, count).join('\n'));
       if (queued.length > 0) waitForTaskEnd();
       return;
     }
