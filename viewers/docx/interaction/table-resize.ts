@@ -47,6 +47,14 @@ interface Gesture {
   };
 }
 
+function sameList(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
+  return a === b || (!!a && !!b && a.length === b.length && a.every((value, i) => value === b[i]));
+}
+
+function sameSizes(a: TableResizeSizes | undefined, b: TableResizeSizes): boolean {
+  return !!a && sameList(a.columnWidths, b.columnWidths) && sameList(a.rowHeights, b.rowHeights);
+}
+
 function capture(event: ReactPointerEvent<HTMLElement>): void {
   try {
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -68,14 +76,19 @@ function runResize(
   const startY = event.clientY;
   const pressId = event.pointerId;
   let last = gesture.sizes(0, 0);
+  // The sizes the page shows: a move that leaves them as they are asks for no new drawing.
+  let shown: TableResizeSizes | undefined;
   let moved = false;
   let frame: number | undefined;
   const move = (next: PointerEvent) => {
     moved = true;
     last = gesture.sizes(next.clientX - startX, next.clientY - startY);
     if (frame !== undefined) view.cancelAnimationFrame(frame);
+    frame = undefined;
+    if (sameSizes(shown, last)) return;
     frame = view.requestAnimationFrame(() => {
       frame = undefined;
+      shown = last;
       deps.showSizes(tableIndex, last);
     });
   };

@@ -88,6 +88,8 @@ export interface TableRenderEnvironment {
   hoveredTableResizeHandle: TableResizeHandleRef | undefined;
   activeColumnResize: { tableIndex: number; boundaryColumnIndex: number } | undefined;
   activeRowResize: { tableIndex: number; boundaryRowIndex: number } | undefined;
+  /** The body table whose corner is being dragged. */
+  activeTableResize: { tableIndex: number } | undefined;
   tableMoveDrag: TableMoveDrag | undefined;
   /** The rectangle of cells a drag selected, drawn as selected while it spans two cells or more. */
   tableCellSelectionRange: TableCellSelectionRange | undefined;

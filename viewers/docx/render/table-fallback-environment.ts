@@ -52,6 +52,7 @@ export function fallbackTableEnvironment(owner: object): TableRenderEnvironment 
     hoveredTableResizeHandle: undefined,
     activeColumnResize: undefined,
     activeRowResize: undefined,
+    activeTableResize: undefined,
     tableMoveDrag: undefined,
     tableCellSelectionRange: undefined,
     columnWidthOverrides: () => undefined,

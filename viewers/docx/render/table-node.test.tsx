@@ -419,6 +419,39 @@ describe('menus and handles', () => {
   });
 });
 
+describe('handles during a resize', () => {
+  const drawnHandles = (tables: Partial<RecordingTableEnvironment>) => {
+    const env = fakeDocumentEnvironment(testModel([grid(3, 4)]), {
+      tables: recordingTableEnvironment(tables),
+    });
+    const view = render(
+      <div>{renderDocumentNode(env, grid(3, 4), 0, undefined, undefined, undefined)}</div>,
+    );
+    return Array.from(
+      view.container.querySelectorAll<HTMLElement>('[data-docx-table-resize-handle]'),
+      (handle) =>
+        `${handle.dataset.docxTableResizeHandle}${handle.dataset.docxDrawnRowIndex ?? ''}`,
+    );
+  };
+  it.each([
+    ['no resize', {}, ['column', 'column', 'column', 'row0', 'row1', 'corner2']],
+    [
+      'column border 1 of this table',
+      { activeColumnResize: { tableIndex: 0, boundaryColumnIndex: 1 } },
+      ['column'],
+    ],
+    ['row border 1', { activeRowResize: { tableIndex: 0, boundaryRowIndex: 1 } }, ['row1']],
+    ['the corner', { activeTableResize: { tableIndex: 0 } }, ['corner2']],
+    [
+      'another table\u2019s corner',
+      { activeTableResize: { tableIndex: 4 } },
+      ['column', 'column', 'column', 'row0', 'row1', 'corner2'],
+    ],
+  ])('with %s, the handles drawn are %j', (_name, active, expected) => {
+    expect(drawnHandles(active)).toEqual(expected);
+  });
+});
+
 describe('slice plans', () => {
   const long = paragraph(Array.from({ length: 8 }, (_, index) => `line ${index}`).join('\n'));
   const value = cell([paragraph('head'), long]);

@@ -230,7 +230,25 @@ export function TableSegment({
     const leave = (kind: 'column' | 'row', boundary: number) => () => {
       if (isHovered(kind, boundary)) tables.setHoveredTableResizeHandle(undefined);
     };
-    const columnBoundaries = Array.from({ length: Math.max(0, columns.length - 1) }, (_, i) => i);
+    // While one of this table's borders or its corner is dragged, the pointer is the gesture's:
+    // the other handles could not be entered or pressed, so only the dragged one is drawn, and
+    // the others are not restyled and placed again on every frame of the resize.
+    const activeColumn =
+      tables.activeColumnResize?.tableIndex === nodeIndex
+        ? tables.activeColumnResize.boundaryColumnIndex
+        : undefined;
+    const activeRow =
+      tables.activeRowResize?.tableIndex === nodeIndex
+        ? tables.activeRowResize.boundaryRowIndex
+        : undefined;
+    const cornerActive = tables.activeTableResize?.tableIndex === nodeIndex;
+    const resizing = activeColumn !== undefined || activeRow !== undefined || cornerActive;
+    const drawn = (active: number | undefined, boundary: number) =>
+      !resizing || active === boundary;
+    const columnBoundaries = Array.from(
+      { length: Math.max(0, columns.length - 1) },
+      (_, i) => i,
+    ).filter((boundary) => drawn(activeColumn, boundary));
     for (const boundary of columnBoundaries) {
       handles.push(
         <TableResizeHandle
@@ -266,7 +284,10 @@ export function TableSegment({
       );
     }
     const rowHeights = rows.map((row, index) => rowOverrides?.[index] ?? explicitRowHeightPx(row));
-    const rowBoundaries = Array.from({ length: Math.max(0, end - 1 - start) }, (_, i) => start + i);
+    const rowBoundaries = Array.from(
+      { length: Math.max(0, end - 1 - start) },
+      (_, i) => start + i,
+    ).filter((boundary) => drawn(activeRow, boundary));
     for (const boundary of rowBoundaries) {
       handles.push(
         <TableResizeHandle
@@ -302,28 +323,29 @@ export function TableSegment({
         />,
       );
     }
-    handles.push(
-      <TableResizeHandle
-        key={`corner-${nodeIndex}`}
-        kind="corner"
-        offsetPx={tableWidthPx}
-        lengthPx={0}
-        drawnRowIndex={end - start - 1}
-        hot={false}
-        onPointerDown={(event) => {
-          const measured = renderedRowHeights(event.currentTarget);
-          ops.beginTableCornerResize(
-            event,
-            nodeIndex,
-            renderedTableWidth(event.currentTarget),
-            columns,
-            measured.length > 0 ? measured : rowHeights.map((height) => height ?? 24),
-            availableWidthPx,
-          );
-        }}
-        onContextMenu={(event) => menuAt(event, 0, 0)}
-      />,
-    );
+    if (!resizing || cornerActive)
+      handles.push(
+        <TableResizeHandle
+          key={`corner-${nodeIndex}`}
+          kind="corner"
+          offsetPx={tableWidthPx}
+          lengthPx={0}
+          drawnRowIndex={end - start - 1}
+          hot={false}
+          onPointerDown={(event) => {
+            const measured = renderedRowHeights(event.currentTarget);
+            ops.beginTableCornerResize(
+              event,
+              nodeIndex,
+              renderedTableWidth(event.currentTarget),
+              columns,
+              measured.length > 0 ? measured : rowHeights.map((height) => height ?? 24),
+              availableWidthPx,
+            );
+          }}
+          onContextMenu={(event) => menuAt(event, 0, 0)}
+        />,
+      );
   }
 
   const indentPx = twipsToPixels(table.style?.indentTwips) ?? 0;

@@ -114,6 +114,7 @@ export function buildTableEnvironment(input: TableEnvironmentInput): TableRender
     hoveredTableResizeHandle: state.hoveredTableResizeHandle as TableResizeHandleRef | undefined,
     activeColumnResize: state.activeColumnResize as TableRenderEnvironment['activeColumnResize'],
     activeRowResize: state.activeRowResize as TableRenderEnvironment['activeRowResize'],
+    activeTableResize: state.activeTableResize as TableRenderEnvironment['activeTableResize'],
     tableMoveDrag: state.tableMoveDrag as TableMoveDrag | undefined,
     tableCellSelectionRange: state.tableCellSelectionRange,
     columnWidthOverrides: (tableIndex) => overrides('tableColumnWidths', tableIndex),

@@ -81,6 +81,7 @@ export function recordingTableEnvironment(
     hoveredTableResizeHandle: undefined,
     activeColumnResize: undefined,
     activeRowResize: undefined,
+    activeTableResize: undefined,
     tableMoveDrag: undefined,
     tableCellSelectionRange: undefined,
     columnWidthOverrides: () => undefined,
