@@ -275,13 +275,15 @@ async function saveAfterEdits(page: Page): Promise<number> {
     await page.mouse.up();
     await frameWait(page, PAGES_SETTLED);
   }
+  // The fixture saves in the click's own handler. A round's moves go right and back, so its
+  // bytes can be those of the round before: the save is timed to the frame after the click, and
+  // only its having saved something is checked.
   return (await page.evaluate(`(async () => {
     const fixture = document.querySelector('[data-testid="docx-viewer-edit-fixture"]');
-    const before = fixture.getAttribute('data-saved');
     const started = performance.now();
     document.querySelector('[data-testid="docx-viewer-save"]').click();
-    while (fixture.getAttribute('data-saved') === before)
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    if (!fixture.getAttribute('data-saved')) throw new Error('the save gave no bytes');
     return performance.now() - started;
   })()`)) as number;
 }
