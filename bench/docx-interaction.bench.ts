@@ -6,6 +6,15 @@
  *   16 ms, median printed), and the same keys in a bare editable element as its control;
  * - Enter at the end of that paragraph (a split) and Delete over the boundary it made (a join),
  *   timed the same way (printed against the same goal);
+ * - the same keys again (the control's, the keystrokes', the splits' and joins'), after every
+ *   other figure, under a Chromium trace, each timed by its own work
+ *   (`workloads/key-work-trace.ts`): the main thread's tasks that dispatched its events before its frame plus that frame's task,
+ *   idle time left out (printed against the same goal, the trace's own overhead in it). The
+ *   key-to-paint times wait for the display: a key lands a moment after a frame (the bench's wait
+ *   for the key before ends there), so its paint is nearly a whole frame away whatever its work,
+ *   as the control shows. The switches that would free the browser's frames from the display's
+ *   clock (`--disable-frame-rate-limit`, `--disable-gpu-vsync`) leave this browser's frames at
+ *   60 Hz, headless or in a window, so the work is timed instead;
  * - a "selectionchange" across two paragraphs to the editor's range, from the event's time stamp
  *   to the end of the viewer's listener (p95 goal under 4 ms);
  * - Ctrl+A and Ctrl+C of the whole document, pages not drawn included, to the text on the
@@ -25,6 +34,7 @@ import {
   workspaceWindowReady,
 } from '../tests/e2e/support/app-harness';
 import { frameWait, median, percentile } from './workloads/docx-viewer-timing';
+import { tracedKeyWork } from './workloads/key-work-trace';
 
 const PAGES = 300;
 const PER_PAGE = 4;
@@ -245,6 +255,18 @@ async function deleteWhole(page: Page): Promise<number> {
 
 const verdict = (value: number, goal: number) => (value < goal ? 'met' : 'missed');
 
+/** The same keys' own work, read from a trace (`workloads/key-work-trace.ts`). */
+function printWork(name: string, work: number[]): void {
+  const timed = work.filter((ms) => Number.isFinite(ms));
+  const p95 = percentile(timed, 0.95);
+  console.log(
+    `docx interaction, traced: ${name}, its own work and its frame's (no wait for the ` +
+      `display): p95 ` +
+      `${p95.toFixed(1)} ms, median ${median(timed).toFixed(1)} ms (${timed.length} keys; goal ` +
+      `p95 < 16 ms: ${verdict(p95, 16)})`,
+  );
+}
+
 const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } });
 try {
   const page = await workspaceWindowReady(app);
@@ -309,6 +331,22 @@ try {
       `${median(deletes).toFixed(0)} ms (min ${Math.min(...deletes).toFixed(0)}, max ` +
       `${Math.max(...deletes).toFixed(0)}; goal < 100 ms over 100 pages: ` +
       `${verdict(median(deletes), 100)})`,
+  );
+
+  // The same keys again under a trace, after the figures above (taken without it); the
+  // keystrokes click the caret back to the end of their paragraph for the splits.
+  const browser = app.browser!;
+  const controlWork = await tracedKeyWork(browser, page, () => controlKeystrokes(page));
+  printWork('the keys in the bare editable element (control)', controlWork);
+  printWork('a keystroke in page 150', await tracedKeyWork(browser, page, () => keystrokes(page)));
+  const traced = await tracedKeyWork(browser, page, () => splitsAndJoins(page));
+  printWork(
+    'Enter (a paragraph split) in page 150',
+    traced.filter((_, index) => index % 2 === 0),
+  );
+  printWork(
+    'Delete over a paragraph boundary (a join) in page 150',
+    traced.filter((_, index) => index % 2 === 1),
   );
 } finally {
   await app.close();
