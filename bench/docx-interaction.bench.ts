@@ -8,13 +8,14 @@
  *   timed the same way (printed against the same goal);
  * - the same keys again (the control's, the keystrokes', the splits' and joins'), after every
  *   other figure, under a Chromium trace, each timed by its own work
- *   (`workloads/key-work-trace.ts`): the main thread's tasks that dispatched its events before its frame plus that frame's task,
- *   idle time left out (printed against the same goal, the trace's own overhead in it). The
- *   key-to-paint times wait for the display: a key lands a moment after a frame (the bench's wait
- *   for the key before ends there), so its paint is nearly a whole frame away whatever its work,
- *   as the control shows. The switches that would free the browser's frames from the display's
- *   clock (`--disable-frame-rate-limit`, `--disable-gpu-vsync`) leave this browser's frames at
- *   60 Hz, headless or in a window, so the work is timed instead;
+ *   (`workloads/key-work-trace.ts`): the main thread's tasks that dispatched its events before
+ *   its frame plus that frame's task, idle time left out (printed against the same goal, the
+ *   trace's own overhead in it). The key-to-paint times wait for the display: a key lands a
+ *   moment after a frame (the bench's wait for the key before ends there), so its paint is nearly
+ *   a whole frame away whatever its work, as the control shows. The switches that would free the
+ *   browser's frames from the display's clock (`--disable-frame-rate-limit`,
+ *   `--disable-gpu-vsync`) leave this browser's frames at 60 Hz, headless or in a window, so the
+ *   work is timed instead;
  * - a "selectionchange" across two paragraphs to the editor's range, from the event's time stamp
  *   to the end of the viewer's listener (p95 goal under 4 ms);
  * - Ctrl+A and Ctrl+C of the whole document, pages not drawn included, to the text on the
