@@ -5,7 +5,9 @@
  * - a keystroke in page 150, from its keydown to the frame after the next paint (p95 goal under
  *   16 ms, median printed), and the same keys in a bare editable element as its control;
  * - Enter at the end of that paragraph (a split) and Delete over the boundary it made (a join),
- *   timed the same way (printed against the same goal);
+ *   timed the same way (printed against the same goal). That paragraph starts its page (a page
+ *   break before it), and so does the one the split makes: each split adds a page, moving the
+ *   paragraphs after it on the page to the next, and each join takes it away again;
  * - the same keys again (the control's, the keystrokes', the splits' and joins'), after every
  *   other figure, under a Chromium trace, each timed by its own work
  *   (`workloads/key-work-trace.ts`): the main thread's tasks that dispatched its events before
