@@ -97,7 +97,7 @@ export function keyWorkFromTrace(events: readonly KeyTraceEvent[]): number[] {
 export async function tracedKeyWork(
   browser: Browser,
   page: Page,
-  run: () => Promise<void>,
+  run: () => Promise<unknown>,
 ): Promise<number[]> {
   await browser.startTracing(page, { categories: CATEGORIES });
   let bytes: Buffer;
