@@ -1,14 +1,21 @@
 // Typing into a long composer draft in the built application, in a real window: first 200 keystrokes
 // into the empty draft, then a draft of 20,000 characters with 50 reference pills and 200
-// keystrokes at its end and 200 in its middle. Keystroke-to-paint comes two ways: from the Event
-// Timing API's durations of the key events (the browser reports only events of 16 ms or more, in
-// steps of 8 ms: the others count as under 16 ms), and to the millisecond, from the key event's
-// time to the task right after the frame that follows it. Prints p50 and p95 per place (goal p95
-// under 16 ms, i.e. within one frame of the empty draft, whose figures come first), then the same
-// for a bare editable element in the same window, the floor of the browser's own frames.
+// keystrokes at its end and 200 in its middle. Each key is pressed once the frame after the one
+// before it has been drawn (so that no key's figure holds another key's work). Keystroke-to-paint
+// comes three ways: from the Event Timing API's durations of the key events (the browser reports
+// only events of 16 ms or more, in steps of 8 ms: the others count as under 16 ms); from the key
+// event's time stamp to the task right after the frame that follows it (a message posted from that
+// frame's animation callback), to the millisecond; and the figure the ratios are taken on, from its
+// keydown heard on the window in the capture phase (before the page's own listeners) to a timeout
+// of 0 set from the next animation frame's callback, by `performance.now()`: the key's own work
+// and the wait for its frame, continuous where Event Timing jumps in 8 ms steps. Prints p50 and p95
+// per place (goal p95 under 16 ms, i.e. within one frame of the empty draft, whose figures come
+// first), then the same for a bare editable element in the same window, the floor of the
+// browser's own frames, and last each place's keydown-to-frame p95 against the control's (goal
+// within 1.15 ×).
 // `EMPTY_DRAFT=1` stops after the empty draft; `KESTROVA_BENCH_BACKEND` runs another build's
 // backend bundle (a copy of dist/ from before a change, for figures side by side). Run with
-// `npx tsx bench/composer-typing.bench.ts` after `npm run build`.
+// `xvfb-run -a npx tsx bench/composer-typing.bench.ts` after `npm run build`.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KestrovaApi } from '../bridge/api';
@@ -31,6 +38,8 @@ type BenchWindow = Window & {
   __kestrovaE2E: E2eHook;
   __keyDurations: number[];
   __keyToFrame: number[];
+  /** Each key's time from its keydown listener to the timeout after its next frame. */
+  __keyFrames: number[];
   __onKey?: (event: KeyboardEvent) => void;
 };
 
@@ -56,7 +65,7 @@ function draftChunks(): string[] {
 }
 
 /**
- * Records each key's Event Timing duration and its time to the end of the next frame. Called again
+ * Records each key's Event Timing duration and its times to the end of the next frame. Called again
  * after the page's content is replaced (which keeps the window and its observers but drops its
  * listeners), it adds the key listener back and keeps the one observer.
  */
@@ -65,6 +74,7 @@ async function installKeyTiming(page: Page): Promise<void> {
     const w = window as unknown as BenchWindow;
     w.__keyDurations = [];
     w.__keyToFrame = [];
+    w.__keyFrames = [];
     if (!w.__onKey) {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
@@ -78,10 +88,12 @@ async function installKeyTiming(page: Page): Promise<void> {
       // The frame after a key is drawn when a task posted from its animation frame callbacks runs.
       w.__onKey = (event) => {
         const at = event.timeStamp;
+        const start = performance.now();
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => w.__keyToFrame.push(performance.now() - at);
           channel.port2.postMessage(null);
+          setTimeout(() => w.__keyFrames.push(performance.now() - start), 0);
         });
       };
     }
@@ -122,6 +134,8 @@ try {
   await installKeyTiming(page);
 
   let shape = { chars: 0, pills: 0 };
+  /** Each place's keydown-to-frame p95, the document's and then the control's. */
+  const framesP95: Record<string, { document?: number; control?: number }> = {};
   let editor = EDITOR;
   let what = 'composer typing';
   const measure = async (place: 'empty draft' | 'end' | 'middle') => {
@@ -145,10 +159,16 @@ try {
       const w = window as unknown as BenchWindow;
       w.__keyDurations = [];
       w.__keyToFrame = [];
+      w.__keyFrames = [];
     });
     const type = async () => {
       for (let i = 0; i < KEYSTROKES; i += 1) {
         await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+        await page.waitForFunction(
+          (typed) => (window as unknown as BenchWindow).__keyFrames.length > typed,
+          i,
+          { polling: 'raf' },
+        );
       }
     };
     // A profile of the keys instead of figures: tracing stretches what it records.
@@ -159,9 +179,13 @@ try {
     await type();
     // The last entries arrive with the frame after the last key.
     await page.waitForTimeout(300);
-    const { slow, toFrame } = await page.evaluate(() => {
+    const { slow, toFrame, frames } = await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
-      return { slow: [...w.__keyDurations], toFrame: [...w.__keyToFrame] };
+      return {
+        slow: [...w.__keyDurations],
+        toFrame: [...w.__keyToFrame],
+        frames: [...w.__keyFrames],
+      };
     });
     // Keys the browser did not report took under 16 ms; they sort first.
     const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
@@ -185,6 +209,13 @@ try {
       `  key to the end of the next frame, to the millisecond: p50 ` +
         `${quantile(exact, 0.5).toFixed(1)} ms, p95 ${quantile(exact, 0.95).toFixed(1)} ms`,
     );
+    const sortedFrames = frames.sort((a, b) => a - b);
+    const framesAt95 = quantile(sortedFrames, 0.95);
+    console.log(
+      `  keydown to the timeout after the next frame: p50 ` +
+        `${quantile(sortedFrames, 0.5).toFixed(1)} ms, p95 ${framesAt95.toFixed(1)} ms`,
+    );
+    (framesP95[place] ??= {})[editor === EDITOR ? 'document' : 'control'] = framesAt95;
   };
   await measure('empty draft');
   if (process.env.EMPTY_DRAFT === '1') process.exit(0);
@@ -306,6 +337,16 @@ try {
     );
     await measure('end');
     await measure('middle');
+    for (const [place, { document, control }] of Object.entries(framesP95)) {
+      if (document === undefined || control === undefined) continue;
+      const ratio = document / control;
+      console.log(
+        `composer typing ${place === 'empty draft' ? 'in the empty draft' : `at the ${place}`}, ` +
+          `keydown to the timeout after the next frame: p95 ${document.toFixed(1)} ms against the ` +
+          `control's ${control.toFixed(1)} ms: ${ratio.toFixed(2)} × (goal ≤ 1.15 ×: ` +
+          `${ratio <= 1.15 ? 'met' : 'missed'})`,
+      );
+    }
   }
 } finally {
   await app.close();

@@ -3,15 +3,20 @@
 // through the page's end-to-end hook to its first painted editor (median of 5 opens, goal under
 // 300 ms); keystroke to paint while typing in a paragraph at the start, one in the middle and a
 // table cell in the middle, of a 1 MB file of the same make (p95, goal under 16 ms) and then of
-// the 5 MB one, from the Event Timing API, which reports only events of 16 ms or more; and the
-// search panel's count of a word found 10,000 times and more (median of 5). Before the editor's
-// keys come those typed into a bare editable element in the same window: the floor of its frames.
-// Event Timing's durations are rounded to 8 ms, too coarse to compare with that floor: each key is
-// also timed by the page's clock. Its work: from its keydown's first listener to the end of its
+// the 5 MB one; and the search panel's count of a word found 10,000 times and more (median of 5).
+// Before the editor's keys come those typed into a bare editable element in the same window: the
+// floor of its frames. Each key is pressed once the frame after the one before it has been drawn
+// (so that no key's figure holds another key's work), and timed four ways. From the Event Timing
+// API, which reports only events of 16 ms or more and rounds to 8 ms, too coarse to compare with
+// that floor. By the page's clock: its work, from its keydown's first listener to the end of its
 // input event, and the frame after that from its animation callback to the task after its paint
-// (a message posted in that callback), the waits in between left out; its wait: from the key's
+// (a message posted in that callback), the waits in between left out; its wait, from the key's
 // own time stamp to its first listener (the main thread busy with what came before); and key to
-// paint, from its time stamp, what Event Timing rounds. p50/p95, each p95 against the control's.
+// paint, from its time stamp, what Event Timing rounds. And the figure the goal is taken on, timed
+// as the other editors' benches time a key: from its keydown heard on the window in the capture
+// phase (before the editor's listeners) to a timeout of 0 set from the next animation frame's
+// callback, by `performance.now()`, continuous where Event Timing jumps in 8 ms steps (goal p95
+// within 1.15 × the control's). p50/p95, each p95 against the control's.
 // `KESTROVA_BENCH_BACKEND` runs another build's backend bundle, with the page beside it (a copy
 // of dist/ from before a change, for figures side by side). Run with
 // `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
@@ -77,6 +82,8 @@ type BenchWindow = Window & {
   __benchDoc: string;
   __keyDurations: number[];
   __keyTimes: KeyTimes[];
+  /** Each key's time from its keydown listener to the timeout after its next frame. */
+  __keyFrames: number[];
   __lastKey: KeyTimes | undefined;
 };
 
@@ -155,6 +162,7 @@ try {
       buffered: false,
     } as PerformanceObserverInit);
     w.__keyTimes = [];
+    w.__keyFrames = [];
     // Registered before any editor's listeners: its clock starts before theirs run. The frame
     // after the key's last event is timed (a key's input event may come in a task of its own).
     window.addEventListener(
@@ -169,6 +177,9 @@ try {
         };
         w.__lastKey = key;
         w.__keyTimes.push(key);
+        requestAnimationFrame(() =>
+          setTimeout(() => w.__keyFrames.push(performance.now() - key.start), 0),
+        );
         requestAnimationFrame(() => {
           if (key.inputEnd > 0) return;
           key.frame = performance.now();
@@ -195,17 +206,24 @@ try {
     });
   });
   /** The control's p95 figures, which the editor's places are compared with. */
-  let control: { work: number; wait: number; toPaint: number } | undefined;
+  let control: { work: number; wait: number; toPaint: number; toFrame: number } | undefined;
   const typing = async (place: string) => {
     await page.waitForTimeout(300);
     await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
       w.__keyDurations = [];
       w.__keyTimes = [];
+      w.__keyFrames = [];
     });
     const type = async () => {
-      for (let i = 0; i < KEYSTROKES; i += 1)
+      for (let i = 0; i < KEYSTROKES; i += 1) {
         await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+        await page.waitForFunction(
+          (typed) => (window as unknown as BenchWindow).__keyFrames.length > typed,
+          i,
+          { polling: 'raf', timeout: 60_000 },
+        );
+      }
     };
     // A profile of the keys instead of figures: tracing stretches what it records.
     if (PROFILE) {
@@ -218,6 +236,7 @@ try {
     const keys = (
       await page.evaluate(() => [...(window as unknown as BenchWindow).__keyTimes])
     ).filter((key) => key.painted > 0);
+    const frames = await page.evaluate(() => [...(window as unknown as BenchWindow).__keyFrames]);
     const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
       (a, b) => a - b,
     );
@@ -232,6 +251,7 @@ try {
       work: sorted(keys.map(keyWork)),
       wait: sorted(keys.map((key) => key.start - key.stamp)),
       toPaint: sorted(keys.map((key) => key.painted - key.stamp)),
+      toFrame: sorted(frames),
     };
     const shownFigure = (name: keyof typeof figures) => {
       const p95 = percentile(figures[name], 0.95);
@@ -243,15 +263,20 @@ try {
     };
     console.log(
       `  by the page's clock (${keys.length} keys): work ${shownFigure('work')}; ` +
-        `wait ${shownFigure('wait')}; key to paint ${shownFigure('toPaint')}` +
+        `wait ${shownFigure('wait')}; key to paint ${shownFigure('toPaint')}`,
+    );
+    console.log(
+      `  keydown to the timeout after the next frame (${frames.length} keys): ` +
+        shownFigure('toFrame') +
         (control
-          ? ` (goal ≤ 1.15 ×: ${percentile(figures.toPaint, 0.95) / control.toPaint <= 1.15 ? 'met' : 'missed'})`
+          ? ` (goal ≤ 1.15 ×: ${percentile(figures.toFrame, 0.95) / control.toFrame <= 1.15 ? 'met' : 'missed'})`
           : ''),
     );
     control ??= {
       work: percentile(figures.work, 0.95),
       wait: percentile(figures.wait, 0.95),
       toPaint: percentile(figures.toPaint, 0.95),
+      toFrame: percentile(figures.toFrame, 0.95),
     };
   };
 

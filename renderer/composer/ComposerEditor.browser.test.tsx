@@ -241,4 +241,74 @@ describe('composer editor', () => {
     await userEvent.keyboard('{Control>}a{/Control}{Backspace}new');
     expect(handle.current!.getSerialized()).toBe('new');
   });
+
+  it('scrolls a typed caret out of view back into view, and one in view not at all', async () => {
+    const handle = createRef<ComposerHandle>();
+    const view = render(
+      <div
+        data-testid="scroller"
+        className="chat__composer-editor"
+        style={{ maxHeight: 120, overflowY: 'auto' }}
+      >
+        <ComposerEditor handleRef={handle} />
+      </div>,
+    );
+    const scroller = view.getByTestId('scroller');
+    const surface = view.container.querySelector('[contenteditable="true"]') as HTMLElement & {
+      editor: {
+        commands: { setContent(doc: unknown): void };
+        view: {
+          state: { selection: { head: number } };
+          coordsAtPos(pos: number): { top: number; bottom: number };
+        };
+      };
+    };
+    act(() =>
+      surface.editor.commands.setContent({
+        type: 'doc',
+        content: Array.from({ length: 40 }, (_, i) => ({
+          type: 'paragraph',
+          content: [{ type: 'text', text: `Paragraph ${i}.` }],
+        })),
+      }),
+    );
+    act(() => handle.current!.focus());
+    const caretShown = () => {
+      const { view: editorView } = surface.editor;
+      const caret = editorView.coordsAtPos(editorView.state.selection.head);
+      const box = scroller.getBoundingClientRect();
+      return caret.top >= box.top && caret.bottom <= box.top + scroller.clientHeight;
+    };
+    // The caret at the end, the draft scrolled to its start: what the editor itself puts in at
+    // the caret (a line break by its key, a reference) brings the caret back into view.
+    await userEvent.keyboard('{Control>}{End}{/Control}');
+    const edits: Array<[string, () => Promise<void>]> = [
+      ['a line break', () => userEvent.keyboard('{Shift>}{Enter}{/Shift}')],
+      ['a session reference', async () => act(() => handle.current!.insertSessionReference(one))],
+      ['a typed key', () => userEvent.keyboard('X')],
+    ];
+    for (const [edit, run] of edits) {
+      scroller.scrollTop = 0;
+      await expect.poll(() => scroller.scrollTop).toBe(0);
+      expect(caretShown(), edit).toBe(false);
+      await run();
+      await expect.poll(caretShown, { message: edit }).toBe(true);
+    }
+    expect(surface.querySelectorAll('[data-composer-reference]')).toHaveLength(1);
+    expect(handle.current!.getSerialized()).toMatch(/Paragraph 39\.\n.*X$/);
+
+    // In view, half way down the scroller: the key moves nothing.
+    scroller.scrollTop -= 50;
+    const held = scroller.scrollTop;
+    const box = scroller.getBoundingClientRect();
+    const shown = [...surface.querySelectorAll('p')].find(
+      (paragraph) => paragraph.getBoundingClientRect().top >= box.top + 40,
+    )!;
+    await userEvent.click(shown);
+    expect(caretShown()).toBe(true);
+    await userEvent.keyboard('Y');
+    await expect.poll(() => shown.textContent).toMatch(/Y$/);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(scroller.scrollTop).toBe(held);
+  });
 });

@@ -12,6 +12,7 @@ import { ComposerTextEditMenu } from './ComposerTextEditMenu';
 import { composerTexts } from './texts';
 import type { ComposerEditorProps } from './composer-handle';
 import { createComposerController } from './composer-controller';
+import { caretInView } from './caret-in-view';
 
 const ComposerLineBreak = Extension.create({
   name: 'composerLineBreak',
@@ -73,6 +74,8 @@ export function ComposerEditor(props: ComposerEditorProps) {
           'aria-multiline': 'true',
           ...(placeholder ? { 'aria-placeholder': placeholder } : {}),
         },
+        // A caret already in view needs no scrolling: the check is one box, not every ancestor's.
+        handleScrollToSelection: (view: EditorView) => caretInView(view),
         handleKeyDown: (_view: EditorView, event: KeyboardEvent) => {
           controller.noteInput(event.timeStamp);
           return controller.props.onKeyDown?.(event) === true;

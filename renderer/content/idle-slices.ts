@@ -21,6 +21,17 @@ export function idleSliceLeft(deadline: IdleDeadline, started: number): boolean 
   );
 }
 
+/**
+ * Whether the browser holds input (a key, a click) that the page has not been handed yet, where
+ * the browser can tell; false where it cannot. Background work that checks it between small
+ * pieces gives way to a key at once, where a whole slice would keep the key waiting.
+ */
+export function inputPending(): boolean {
+  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?(): boolean } })
+    ?.scheduling;
+  return typeof scheduling?.isInputPending === 'function' && scheduling.isInputPending();
+}
+
 export type IdleDeadline = { timeRemaining(): number; readonly didTimeout?: boolean };
 export type IdleScheduler = (callback: (deadline: IdleDeadline) => void) => number;
 

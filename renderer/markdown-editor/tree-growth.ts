@@ -4,6 +4,7 @@ import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
 import { StateEffect, type EditorState } from '@codemirror/state';
 import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
+import { inputPending } from '../content/idle-slices';
 
 /** The tree has grown enough for the block decorations to rebuild. */
 export const treeGrowthEffect = StateEffect.define<null>();
@@ -16,10 +17,34 @@ export const TICK_BUDGET_MS = 12;
  * key which comes meanwhile waits little.
  */
 export const TICK_MIN_BUDGET_MS = 4;
+/**
+ * A tick parses in pieces of this long (the parser's clock counts whole milliseconds) and stops
+ * between two as soon as input is pending: a key that comes during a tick waits one piece at
+ * most, not the tick.
+ */
+export const PARSE_PIECE_MS = 1;
 /** Characters of growth that make a rebuild worth it. */
 export const GROWTH_THRESHOLD = 200_000;
 
 type IdleHandle = { cancel(): void };
+
+/**
+ * Parses the state's text towards its end for `budgetMs` at most, in pieces, until input is
+ * pending (`pending` tells). Returns the parse's tree as far as it got.
+ */
+export function growTree(
+  state: EditorState,
+  budgetMs: number,
+  pending: () => boolean = inputPending,
+): Tree {
+  const end = state.doc.length;
+  const until = performance.now() + budgetMs;
+  for (;;) {
+    const done = ensureSyntaxTree(state, end, Math.min(PARSE_PIECE_MS, budgetMs));
+    if (done) return done;
+    if (performance.now() >= until || pending()) return parsedTree(state);
+  }
+}
 
 /** Calls back in idle time (or after 200 ms without any) with the time the tick may take. */
 function onIdle(callback: (budgetMs: number) => void): IdleHandle {
@@ -95,8 +120,14 @@ export const treeProgressPlugin = ViewPlugin.fromClass(
       const { state } = this.view;
       const end = state.doc.length;
       if (this.recorded >= end) return;
-      const length = (ensureSyntaxTree(state, end, budgetMs) ?? parsedTree(state)).length;
-      if (length >= this.recorded + GROWTH_THRESHOLD || length >= end) {
+      const length = growTree(state, budgetMs).length;
+      const grown = length >= this.recorded + GROWTH_THRESHOLD || length >= end;
+      // The rebuild the growth asks for waits for a tick without a key waiting for it.
+      if (grown && inputPending()) {
+        this.schedule();
+        return;
+      }
+      if (grown) {
         const previous = this.recorded;
         this.recorded = length;
         try {
