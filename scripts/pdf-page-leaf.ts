@@ -63,12 +63,12 @@ export function pageLeafReader(): (
   for (const b of [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]) classes[b] = SPACE;
   for (const b of '()<>[]{}/%') classes[b.charCodeAt(0)] = DELIMITER;
   for (let b = 0x21; b < 0x7f; b += 1) if (classes[b] === 0 && b !== 0x23) classes[b] = PLAIN;
-  for (let b = 0x30; b <= 0x39; b += 1) classes[b] |= DIGIT | HEX;
-  for (let b = 0x41; b <= 0x46; b += 1) classes[b] |= HEX;
-  for (let b = 0x61; b <= 0x66; b += 1) classes[b] |= HEX;
+  for (let b = 0x30; b <= 0x39; b += 1) classes[b] = PLAIN | DIGIT | HEX;
+  for (let b = 0x41; b <= 0x46; b += 1) classes[b] = PLAIN | HEX;
+  for (let b = 0x61; b <= 0x66; b += 1) classes[b] = PLAIN | HEX;
   const ENDS = SPACE | DELIMITER;
 
-  let bytes = new Uint8Array(0);
+  let bytes: Uint8Array = new Uint8Array(0);
   let n = 0;
   let at = 0;
   // The text of the last name, word or integer read: bytes[start] to bytes[end].
