@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { LEAF_PAGE, pageLeafReader } from './pdf-page-leaf';
 import { pdfWorkerPlugin, readClassicXRefSection } from './pdf-worker-plugin';
 
 type Entry = { offset: number; gen: number; free?: boolean; uncompressed?: boolean };
@@ -126,17 +127,32 @@ describe('the PDF worker plugin', () => {
     const warnings: string[] = [];
     const plugin = pdfWorkerPlugin();
     const transform = plugin.transform as (
-      this: { warn(message: string): void },
+      this: { warn(message: string): void; error(message: string): never },
       code: string,
       id: string,
     ) => { code: string } | null;
-    const result = transform.call(
-      { warn: (message) => warnings.push(message) },
-      readFileSync(id, 'utf8'),
-      id,
-    );
+    const context = {
+      warn: (message: string) => warnings.push(message),
+      error: (message: string): never => {
+        throw new Error(message);
+      },
+    };
+    const result = transform.call(context, readFileSync(id, 'utf8'), id);
     expect(warnings).toStrictEqual([]);
     expect(result?.code).toContain('readClassicXRefSection(this.entries, parser, stream');
+    expect(result?.code).toContain('let leaf = pageTreeLeaf(xref, currentNode);');
+    expect(result?.code).toContain('const readPageLeaf = (function pageLeafReader');
+    // A worker that no longer reads its page tree this way fails the build.
+    expect(() =>
+      transform.call(context, readFileSync(id, 'utf8').replace('class Catalog {', 'class C {'), id),
+    ).toThrow(/page-tree readers was not found once/);
+    const reader = (
+      new Function(`return ${pageLeafReader.toString()}`)() as typeof pageLeafReader
+    )();
+    const page = '3 0 obj <</Type/Page/Annots[4 0 R]>> endobj 5';
+    expect(reader(new Uint8Array([...page].map((c) => c.charCodeAt(0))), 3, 0, true)).toBe(
+      LEAF_PAGE,
+    );
     // The reader is copied in as source text: it must stand on its own in the worker.
     const copied = new Function(
       `return ${readClassicXRefSection.toString()}`,

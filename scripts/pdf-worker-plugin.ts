@@ -21,6 +21,10 @@
 // the same entries, and the parser goes on after the section; a section in any other form, or
 // one whose bytes have not all come in, is read by the parser as before.
 import type { Plugin } from 'vite';
+import { LEAF_MORE_BYTES, LEAF_PAGE, pageLeafReader } from './pdf-page-leaf';
+
+/** The most bytes of one kid's object read to tell whether it is a page. */
+const MAX_LEAF_BYTES = 1 << 20;
 
 const WORKER = /[\\/]pdfjs-dist[\\/]build[\\/]pdf\.worker(?:\.min)?\.mjs$/;
 
@@ -30,11 +34,159 @@ interface Patch {
   to: string;
 }
 
+// The worker's side of the page-tree changes, in the worker's own terms (its `Ref`, its
+// `MissingDataException`, its cross-reference table and stream of the file's bytes).
+const PAGE_TREE_READERS = `
+// Whether the kid \`ref\` is a page, told from its bytes: true, false where they do not tell
+// (the kid is then read), or the missing bytes to ask for before asking again.
+function pageTreeLeaf(xref, ref) {
+  if (xref.encrypt || xref._cacheMap.has(ref.num)) {
+    return false;
+  }
+  const entry = xref.getEntry(ref.num);
+  if (!entry?.uncompressed || entry.gen !== ref.gen) {
+    return false;
+  }
+  const stream = xref.stream;
+  const begin = entry.offset + stream.start;
+  for (let length = 4096; ; length *= 8) {
+    const end = Math.min(begin + length, stream.end);
+    let bytes;
+    try {
+      bytes = stream.getByteRange(begin, end);
+    } catch (ex) {
+      return ex instanceof MissingDataException ? ex : false;
+    }
+    const leaf = readPageLeaf(bytes, ref.num, ref.gen, end >= stream.end);
+    if (leaf !== ${LEAF_MORE_BYTES} || end >= stream.end || length >= ${MAX_LEAF_BYTES}) {
+      return leaf === ${LEAF_PAGE};
+    }
+  }
+}
+const requestedPageTreeKids = new WeakSet();
+// Asks at once for the blocks where the kids of the tree's root start, those not in yet.
+function requestPageTreeKids(xref, kids) {
+  const stream = xref.stream;
+  if (!stream.manager || !stream._loadedChunks || requestedPageTreeKids.has(kids)) {
+    return;
+  }
+  requestedPageTreeKids.add(kids);
+  const chunks = new Set();
+  for (const kid of kids) {
+    const entry = kid instanceof Ref && !xref._cacheMap.has(kid.num) ? xref.getEntry(kid.num) : null;
+    const at = entry?.uncompressed ? entry.offset + stream.start : -1;
+    if (at >= 0 && at < stream.end) {
+      const chunk = Math.floor(at / stream.chunkSize);
+      if (!stream._loadedChunks.has(chunk)) {
+        chunks.add(chunk);
+      }
+    }
+  }
+  if (chunks.size > 0) {
+    const ranges = [...chunks].map(chunk => ({
+      begin: chunk * stream.chunkSize,
+      end: Math.min((chunk + 1) * stream.chunkSize, stream.end)
+    }));
+    stream.manager.requestRanges(ranges).catch(() => {});
+  }
+}
+// The leading kids of \`kids\` that a walk with \`room\` pages to go would skip one by one, their
+// page counts known, and the pages they hold. Running totals are kept for each array of kids
+// until the counts are cleared, and grow as counts come to be known.
+function skippedPageTreeKids(catalog, kids, room) {
+  const counts = catalog.pageKidsCountCache;
+  let totals = catalog.pageTreeKidTotals.get(kids);
+  if (!totals) {
+    totals = [];
+    catalog.pageTreeKidTotals.set(kids, totals);
+  }
+  while (totals.length < kids.length) {
+    const kid = kids[totals.length];
+    const count = kid instanceof Ref ? counts.get(kid) : undefined;
+    if (!(count >= 0)) {
+      break;
+    }
+    totals.push((totals.length > 0 ? totals[totals.length - 1] : 0) + count);
+  }
+  let low = 0;
+  let high = totals.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (totals[middle] <= room) {
+      low = middle + 1;
+    } else {
+      high = middle;
+    }
+  }
+  return { kids: low, pages: low > 0 ? totals[low - 1] : 0 };
+}
+`;
+
 const PATCHES: readonly Patch[] = [
   {
     what: 'page-tree prefetch',
-    from: 'if (currentNode === this.toplevelPagesDict && lastKid instanceof Ref',
-    to: 'if (pageIndex > 0 && currentNode === this.toplevelPagesDict && lastKid instanceof Ref',
+    from: `      for (let last = kids.length - 1; last >= 0; last--) {
+        const lastKid = kids[last];
+        nodesToVisit.push(lastKid);
+        if (currentNode === this.toplevelPagesDict && lastKid instanceof Ref && !pageDictCache.has(lastKid)) {
+          pageDictCache.put(lastKid, xref.fetchAsync(lastKid));
+        }
+      }`,
+    to: `      if (pageIndex > 0 && currentNode === this.toplevelPagesDict) {
+        requestPageTreeKids(xref, kids);
+      }
+      const skipped = skippedPageTreeKids(this, kids, pageIndex - currentPageIndex);
+      currentPageIndex += skipped.pages;
+      for (let last = kids.length - 1; last >= skipped.kids; last--) {
+        nodesToVisit.push(kids[last]);
+      }`,
+  },
+  {
+    what: 'page-tree kid read from its bytes',
+    from: `        visitedNodes.put(currentNode);
+        const obj = await (pageDictCache.get(currentNode) || xref.fetchAsync(currentNode));`,
+    to: `        visitedNodes.put(currentNode);
+        if (currentPageIndex !== pageIndex && !pageDictCache.has(currentNode)) {
+          let leaf = pageTreeLeaf(xref, currentNode);
+          while (leaf instanceof MissingDataException) {
+            await xref.pdfManager.requestRange(leaf.begin, leaf.end);
+            leaf = pageTreeLeaf(xref, currentNode);
+          }
+          if (leaf) {
+            if (!pageKidsCountCache.has(currentNode)) {
+              pageKidsCountCache.put(currentNode, 1);
+            }
+            if (!pageIndexCache.has(currentNode)) {
+              pageIndexCache.put(currentNode, currentPageIndex);
+            }
+            currentPageIndex++;
+            continue;
+          }
+        }
+        const obj = await (pageDictCache.get(currentNode) || xref.fetchAsync(currentNode));`,
+  },
+  {
+    what: 'page-tree running totals',
+    from: `  pageKidsCountCache = new RefSetCache();
+  standardFontDataCache = new Map();`,
+    to: `  pageKidsCountCache = new RefSetCache();
+  pageTreeKidTotals = new WeakMap();
+  standardFontDataCache = new Map();`,
+  },
+  {
+    what: 'page-tree running totals cleared',
+    from: `    this.pageKidsCountCache.clear();
+    this.pageIndexCache.clear();`,
+    to: `    this.pageKidsCountCache.clear();
+    this.pageTreeKidTotals = new WeakMap();
+    this.pageIndexCache.clear();`,
+  },
+  {
+    what: 'page-tree readers',
+    from: 'class Catalog {',
+    to: `const readPageLeaf = (${pageLeafReader.toString()})();
+${PAGE_TREE_READERS}
+class Catalog {`,
   },
   {
     what: 'sub-stream prototype',
@@ -188,11 +340,10 @@ export function pdfWorkerPlugin(): Plugin {
       let patched = code;
       for (const { what, from, to } of PATCHES) {
         const at = patched.indexOf(from);
-        // A worker of another release that no longer reads this way builds without that change,
-        // but the build says so, since its first page may be slow again.
+        // The changes hang together: a worker of another release that no longer reads this way
+        // fails the build, to be looked at, rather than run with some of them.
         if (at < 0 || patched.indexOf(from, at + 1) >= 0) {
-          this.warn(`the PDF worker's ${what} was not found once: left as it is`);
-          continue;
+          this.error(`the PDF worker's ${what} was not found once: pdfjs-dist changed`);
         }
         patched = patched.slice(0, at) + to + patched.slice(at + from.length);
       }
