@@ -5,6 +5,14 @@
 import { TextDecoder } from 'node:util';
 import { MAX_COLS, MAX_ROWS } from '../../shared/workbook-preview-limits';
 import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
+import {
+  cellReferenceAt,
+  parseRowIndex,
+  referenceColumn,
+  rowIndexAt,
+} from './worksheet-cell-references';
+
+export { parseCellReference, parseRowIndex } from './worksheet-cell-references';
 
 export const MAX_TAG_LENGTH = 32_768;
 export const MAX_STACK_DEPTH = 256;
@@ -115,19 +123,22 @@ export function decodeXmlAttributeValue(value: string): string {
   }
 }
 
-/** The decoded value of one attribute of a tag, or undefined when the tag has none by that name. */
-export function findAttributeValue(
-  raw: string,
-  startIndex: number,
-  name: string,
-): string | undefined {
+/** Where the value of the last attribute found by attributeValueStart ends (its closing quote). */
+let attributeValueEnd = -1;
+
+/**
+ * Where the raw value of one attribute of a tag starts (after its opening quote; it ends at
+ * `attributeValueEnd`), or -1 when the tag has none by that name. The attributes before it are
+ * checked as they are passed.
+ */
+function attributeValueStart(raw: string, startIndex: number, name: string): number {
   const length = raw.length;
   let index = startIndex;
   for (;;) {
     while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
-    if (index >= length) return undefined;
+    if (index >= length) return -1;
     const first = raw.charCodeAt(index);
-    if (first === 0x3e || first === 0x2f) return undefined;
+    if (first === 0x3e || first === 0x2f) return -1;
     const nameStart = index;
     while (index < length) {
       const code = raw.charCodeAt(index);
@@ -143,32 +154,29 @@ export function findAttributeValue(
     if (quote !== '"' && quote !== "'") fail('invalid-xml');
     const close = raw.indexOf(quote, index + 1);
     if (close === -1) fail('invalid-xml');
-    if (isWanted) return decodeXmlAttributeValue(raw.slice(index + 1, close));
+    if (isWanted) {
+      attributeValueEnd = close;
+      return index + 1;
+    }
     index = close + 1;
   }
 }
 
-/** 0-based row of a row number of 1 to 7 digits. */
-export function parseRowIndex(value: string): number {
-  if (!/^[0-9]{1,7}$/.test(value)) fail('invalid-reference');
-  const row = Number(value) - 1;
-  if (row < 0 || row >= MAX_ROWS) fail('invalid-reference');
-  return row;
+/** The decoded value of one attribute of a tag, or undefined when the tag has none by that name. */
+export function findAttributeValue(
+  raw: string,
+  startIndex: number,
+  name: string,
+): string | undefined {
+  const start = attributeValueStart(raw, startIndex, name);
+  if (start === -1) return undefined;
+  return decodeXmlAttributeValue(raw.slice(start, attributeValueEnd));
 }
 
-/** 0-based row and column of a cell reference such as "B7" (A is column 0, AA is 26). */
-export function parseCellReference(value: string): { row: number; col: number } {
-  const match = /^([A-Za-z]{1,3})([0-9]{1,7})$/.exec(value);
-  if (!match) fail('invalid-reference');
-  const letters = (match[1] ?? '').toUpperCase();
-  let col = 0;
-  for (let index = 0; index < letters.length; index += 1) {
-    col = col * 26 + (letters.charCodeAt(index) - 64);
-  }
-  col -= 1;
-  const row = parseRowIndex(match[2] ?? '');
-  if (col >= MAX_COLS) fail('invalid-reference');
-  return { row, col };
+/** Whether the raw value from `start` to `end` holds a character or entity reference. */
+function holdsReference(raw: string, start: number, end: number): boolean {
+  for (let index = start; index < end; index += 1) if (raw.charCodeAt(index) === 0x26) return true;
+  return false;
 }
 
 type MarkupStart =
@@ -179,26 +187,32 @@ type MarkupStart =
   | { kind: 'tag' };
 
 const WAIT: MarkupStart = { kind: 'wait' };
+const TAG: MarkupStart = { kind: 'tag' };
+const INVALID: MarkupStart = { kind: 'invalid' };
+const DOCTYPE: MarkupStart = { kind: 'doctype' };
+const PROCESSING_INSTRUCTION: MarkupStart = { kind: 'skip', terminator: '?>', length: 2 };
+const COMMENT: MarkupStart = { kind: 'skip', terminator: '-->', length: 4 };
+const CDATA: MarkupStart = { kind: 'skip', terminator: ']]>', length: 9 };
 
 // Never guesses at a chunk boundary: a beginning that could still become a comment, a CDATA
 // section or a document type declaration waits for more text.
 function classifyMarkupStart(buffer: string, at: number): MarkupStart {
   if (buffer.length - at < 2) return WAIT;
-  const second = buffer[at + 1];
-  if (second === '?') return { kind: 'skip', terminator: '?>', length: 2 };
-  if (second !== '!') return { kind: 'tag' };
+  const second = buffer.charCodeAt(at + 1);
+  if (second === 0x3f) return PROCESSING_INSTRUCTION;
+  if (second !== 0x21) return TAG;
   const text = buffer.slice(at, at + 10);
-  if (text.startsWith('<!--')) return { kind: 'skip', terminator: '-->', length: 4 };
-  if (text.startsWith('<![CDATA[')) return { kind: 'skip', terminator: ']]>', length: 9 };
+  if (text.startsWith('<!--')) return COMMENT;
+  if (text.startsWith('<![CDATA[')) return CDATA;
   const upper = text.toUpperCase();
   if (upper.startsWith('<!DOCTYPE')) {
     if (text.length === 9) return WAIT;
-    return /[A-Za-z0-9_:.-]/.test(text[9] ?? '') ? { kind: 'invalid' } : { kind: 'doctype' };
+    return /[A-Za-z0-9_:.-]/.test(text[9] ?? '') ? INVALID : DOCTYPE;
   }
   if ('<!--'.startsWith(text) || '<![CDATA['.startsWith(text) || '<!DOCTYPE'.startsWith(upper)) {
     return WAIT;
   }
-  return { kind: 'invalid' };
+  return INVALID;
 }
 
 function concatBytes(left: Uint8Array, right: Uint8Array): Uint8Array {
@@ -322,7 +336,7 @@ export class WorksheetXmlScanner {
   }
 
   private consume(text: string): void {
-    const buffer = this.buffer + text;
+    const buffer = this.buffer === '' ? text : [this.buffer, text].join('');
     let index = 0;
     for (;;) {
       if (this.skipUntil !== null) {
@@ -475,8 +489,14 @@ export class WorksheetXmlScanner {
   }
 
   private openRow(text: string, attributesStart: number): void {
-    const reference = findAttributeValue(text, attributesStart, 'r');
-    const row = reference === undefined ? this.lastRow + 1 : parseRowIndex(reference);
+    const start = attributeValueStart(text, attributesStart, 'r');
+    const end = attributeValueEnd;
+    let row = this.lastRow + 1;
+    if (start !== -1) {
+      row = holdsReference(text, start, end)
+        ? parseRowIndex(decodeXmlAttributeValue(text.slice(start, end)))
+        : rowIndexAt(text, start, end);
+    }
     if (row >= MAX_ROWS) fail('invalid-reference');
     this.currentRow = row;
     this.lastRow = row;
@@ -491,11 +511,19 @@ export class WorksheetXmlScanner {
 
   private openCell(text: string, attributesStart: number): void {
     if (this.currentRow < 0) fail('unsupported-xml-construct');
-    const reference = findAttributeValue(text, attributesStart, 'r');
+    const start = attributeValueStart(text, attributesStart, 'r');
+    const end = attributeValueEnd;
     let row = this.currentRow;
     let col = this.lastCol + 1;
-    if (reference !== undefined) ({ row, col } = parseCellReference(reference));
-    else if (col >= MAX_COLS) fail('invalid-reference');
+    if (start !== -1) {
+      if (holdsReference(text, start, end)) {
+        const reference = decodeXmlAttributeValue(text.slice(start, end));
+        row = cellReferenceAt(reference, 0, reference.length);
+      } else {
+        row = cellReferenceAt(text, start, end);
+      }
+      col = referenceColumn();
+    } else if (col >= MAX_COLS) fail('invalid-reference');
     this.lastCol = col;
     if (row > this.maxRow) this.maxRow = row;
     if (col > this.maxCol) this.maxCol = col;
