@@ -3,11 +3,19 @@
 // (`soffice --headless --convert-to csv`, from its spawn to its exit, a profile of its own as
 // every conversion here), in turns round by round, with another build's opens too when
 // `KESTROVA_BENCH_BACKEND` names its backend bundle. The builds take their turns in alternating
-// order. Each round this build also opens the file as a user does, clicked in the session's file
+// order. Each round each build also opens the file as a user does, clicked in the session's file
 // browser into the preview column (bench/fidelity/app-session.ts), from the click to the first
-// frame showing its first rows (the file's read from the backend included). The workbooks are `KESTROVA_BENCH_WORKBOOKS` (paths, comma-separated), or else the
+// frame showing its first rows (the file's read and the backend's preview gate included). The workbooks are `KESTROVA_BENCH_WORKBOOKS` (paths, comma-separated), or else the
 // fidelity corpus's workbooks of 1 MB and more when it is built.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { convertWithLibreOffice, hasLibreOffice } from '../../tests/support/libreoffice';
@@ -62,18 +70,26 @@ export async function workbookComparison(): Promise<void> {
   ];
   const folder = realpathSync(mkdtempSync(join(tmpdir(), 'kz-bench-workbooks-')));
   const apps: Array<{ label: string; app: LaunchedApp }> = [];
-  let column: FidelityApp | undefined;
+  const columns: FidelityApp[] = [];
   try {
-    const workspace = join(folder, 'workspace');
-    mkdirSync(workspace);
-    for (const path of paths) copyFileSync(path, join(workspace, basename(path)));
-    column = await startFidelityApp(workspace);
-    await installPaintRecorder(column.page);
-    const fromColumn = async (name: string, expected: readonly string[]) => {
-      await markNextClick(column!.page);
-      await column!.open(name);
-      const ms = await clickToFirstPaint(column!.page, expected);
-      await column!.closeTab(name);
+    // A workspace of each build's own: one folder is open in one app at a time.
+    for (const [index, build] of builds.entries()) {
+      const workspace = join(folder, `workspace-${index}`);
+      mkdirSync(workspace);
+      for (const path of paths) copyFileSync(path, join(workspace, basename(path)));
+      const column = await startFidelityApp(
+        workspace,
+        build.entry ? { backendEntry: build.entry } : {},
+      );
+      columns.push(column);
+      await installPaintRecorder(column.page);
+    }
+    const fromColumn = async (index: number, name: string, expected: readonly string[]) => {
+      const column = columns[index]!;
+      await markNextClick(column.page);
+      await column.open(name);
+      const ms = await clickToFirstPaint(column.page, expected);
+      await column.closeTab(name);
       return ms;
     };
     for (const build of builds) {
@@ -93,7 +109,10 @@ export async function workbookComparison(): Promise<void> {
     // The viewer's code and its worker load with the first workbook a page shows: not timed.
     const warm = readFileSync(paths[0]!).toString('base64');
     const warmRows = (await libreOfficeCsv(paths[0]!, folder)).rows;
-    const warmTexts = warmRows.slice(0, 3).flat().filter((text) => text !== '');
+    const warmTexts = warmRows
+      .slice(0, 3)
+      .flat()
+      .filter((text) => text !== '');
     for (const [index, page] of pages.entries()) {
       const open = await workbookOpen(page, warm, warmTexts);
       console.log(
@@ -101,15 +120,17 @@ export async function workbookComparison(): Promise<void> {
           `${open.firstPaint.toFixed(0)} ms`,
       );
     }
-    const coldColumn = await fromColumn(basename(paths[0]!), warmTexts);
-    console.log(
-      `  this build: the window's first workbook from the file browser: ${coldColumn.toFixed(0)} ms`,
-    );
+    for (const [index, { label }] of apps.entries()) {
+      const cold = await fromColumn(index, basename(paths[0]!), warmTexts);
+      console.log(
+        `  ${label}: the window's first workbook from the file browser: ${cold.toFixed(0)} ms`,
+      );
+    }
     for (const path of paths) {
       const base64 = readFileSync(path).toString('base64');
       const office: number[] = [];
       const opens = apps.map(() => ({ firstPaint: [] as number[], loaded: [] as number[] }));
-      const clicks: number[] = [];
+      const clicks = apps.map(() => [] as number[]);
       let rows = 0;
       const loads: string[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
@@ -126,7 +147,8 @@ export async function workbookComparison(): Promise<void> {
           opens[index]!.firstPaint.push(open.firstPaint);
           opens[index]!.loaded.push(open.loaded);
         }
-        clicks.push(await fromColumn(basename(path), expected));
+        for (const index of order)
+          clicks[index]!.push(await fromColumn(index, basename(path), expected));
         loads.push(load());
       }
       console.log(
@@ -143,16 +165,19 @@ export async function workbookComparison(): Promise<void> {
             `whole load ${spread(opens[index]!.loaded)} ms`,
         );
       }
-      const ratios = clicks.map((ms, round) => ms / office[round]!);
-      console.log(
-        `    this build, clicked in the file browser: first paint ${spread(clicks)} ms, ` +
-          `${median(ratios).toFixed(2)} × the export round by round (${Math.min(...ratios).toFixed(2)}–` +
-          `${Math.max(...ratios).toFixed(2)}; goal ≤ ${GOAL}: ${median(ratios) <= GOAL ? 'met' : 'missed'})`,
-      );
+      for (const [index, { label }] of apps.entries()) {
+        const ratios = clicks[index]!.map((ms, round) => ms / office[round]!);
+        const ratio = median(ratios);
+        console.log(
+          `    ${label}, clicked in the file browser: first paint ${spread(clicks[index]!)} ms, ` +
+            `${ratio.toFixed(2)} × the export round by round (${Math.min(...ratios).toFixed(2)}–` +
+            `${Math.max(...ratios).toFixed(2)}; goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})`,
+        );
+      }
     }
   } finally {
     for (const { app } of apps) await app.close();
-    await column?.close();
+    for (const column of columns) await column.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -248,6 +248,22 @@ function checkDeclaredEncoding(head: string, actual: TextEncodingName): void {
   if (declared.endsWith('be') && actual !== 'utf-16be') fail('unsupported-encoding');
 }
 
+// Attributes in double quotes, then the end of a start tag (maybe self-closing).
+const ATTRIBUTES = String.raw`(?:[ \t\r\n]+[A-Za-z_][\w:.-]*="[^"]*")*[ \t\r\n]*`;
+/** A formula or value element of plain text, or self-closing. */
+const CELL_CHILD = ['f', 'v'].map((name) => `<${name}${ATTRIBUTES}(?:\\/>|>[^<]*<\\/${name}>)`);
+/**
+ * A cell whose reference comes first and whose other attributes are double-quoted, either
+ * self-closing or holding formula and value elements of plain text: most cells of most
+ * worksheets.
+ */
+const SIMPLE_CELL = new RegExp(
+  `<c r="[A-Za-z]{1,3}[0-9]{1,7}"${ATTRIBUTES}(?:\\/>|>(?:${CELL_CHILD.join('|')})*<\\/c>)`,
+  'y',
+);
+/** Where the reference of a cell the pattern matched begins. */
+const CELL_REFERENCE_OFFSET = '<c r="'.length;
+
 export class WorksheetXmlScanner {
   actualEncoding: TextEncodingName | null = null;
   rootName: string | null = null;
@@ -368,6 +384,11 @@ export class WorksheetXmlScanner {
           index = lt + start.length;
           continue;
         }
+        const cellEnd = this.simpleCellEnd(buffer, lt);
+        if (cellEnd !== -1) {
+          index = cellEnd;
+          continue;
+        }
         index = lt;
         this.inTag = true;
         this.tagScanFrom = 1;
@@ -389,6 +410,31 @@ export class WorksheetXmlScanner {
         return;
       }
     }
+  }
+
+  /**
+   * A whole cell of the common plain form at `at` (a reference first, other attributes in double
+   * quotes, empty or holding one value), read as the tag-by-tag path reads its tags, to the
+   * same effect: where it ends, or -1 where the tags go their own way.
+   */
+  private simpleCellEnd(buffer: string, at: number): number {
+    if (this.currentRow < 0 || this.rootName === null || this.rootClosed) return -1;
+    if (this.stack.length + 2 > MAX_STACK_DEPTH) return -1;
+    SIMPLE_CELL.lastIndex = at;
+    if (!SIMPLE_CELL.test(buffer)) return -1;
+    const end = SIMPLE_CELL.lastIndex;
+    // Each of its tags is shorter than the whole.
+    if (end - at > MAX_TAG_LENGTH) return -1;
+    const referenceStart = at + CELL_REFERENCE_OFFSET;
+    const row = cellReferenceAt(buffer, referenceStart, buffer.indexOf('"', referenceStart));
+    const col = referenceColumn();
+    this.lastCol = col;
+    if (row > this.maxRow) this.maxRow = row;
+    if (col > this.maxCol) this.maxCol = col;
+    // Self-closing ("/>"), or opened and closed again around children opened and closed in turn.
+    if (buffer.charCodeAt(end - 2) === 0x2f) this.afterStartTag('c', true);
+    else if (this.stack.length === 0) this.rootClosed = true;
+    return end;
   }
 
   /** The index of the ">" that ends the tag starting at `tagStart`, or -1 (state is kept). */
