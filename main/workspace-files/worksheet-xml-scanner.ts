@@ -12,19 +12,23 @@ import {
   rowIndexAt,
 } from './worksheet-cell-references';
 
+import {
+  attributeValueEnd,
+  attributeValueStart,
+  decodeXmlAttributeValue,
+  holdsReference,
+  isXmlWhiteSpace,
+} from './worksheet-xml-attributes';
+
 export { parseCellReference, parseRowIndex } from './worksheet-cell-references';
+export {
+  decodeXmlAttributeValue,
+  findAttributeValue,
+  NAMED_ENTITIES,
+} from './worksheet-xml-attributes';
 
 export const MAX_TAG_LENGTH = 32_768;
 export const MAX_STACK_DEPTH = 256;
-
-const ENTITY_VALUES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-};
-export const NAMED_ENTITIES: ReadonlySet<string> = new Set(Object.keys(ENTITY_VALUES));
 
 /** Lower-cased root names of the parts the page's spreadsheet viewer parses itself. */
 export const VIEWER_CONSUMED_ROOTS: ReadonlySet<string> = new Set([
@@ -50,10 +54,6 @@ const ENCODING_HEAD_CHARACTERS = 512;
 
 function fail(reason: string): never {
   throw new BudgetExceeded(reason, 'entry', 0, 0);
-}
-
-function isXmlWhiteSpace(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0d || code === 0x0a;
 }
 
 /** Where the local part of the name in `text` from `start` to `end` begins. */
@@ -94,89 +94,6 @@ export function readTagHead(text: string, tagStart = 0, tagEnd = text.length - 1
     attributesStart: index,
     selfClosing: text.charCodeAt(tagEnd - 1) === 0x2f,
   };
-}
-
-export function decodeXmlAttributeValue(value: string): string {
-  if (!value.includes('&')) return value;
-  let decoded = '';
-  let index = 0;
-  for (;;) {
-    const amp = value.indexOf('&', index);
-    if (amp === -1) return decoded + value.slice(index);
-    decoded += value.slice(index, amp);
-    const semicolon = value.indexOf(';', amp + 1);
-    if (semicolon === -1) fail('invalid-xml');
-    const reference = value.slice(amp + 1, semicolon);
-    if (reference.startsWith('#')) {
-      const hex = reference[1] === 'x' || reference[1] === 'X';
-      const digits = (hex ? /^[0-9a-fA-F]+/ : /^[0-9]+/).exec(reference.slice(hex ? 2 : 1))?.[0];
-      if (digits === undefined) fail('invalid-xml');
-      const code = digits.length > 8 ? Number.POSITIVE_INFINITY : parseInt(digits, hex ? 16 : 10);
-      if (!(code >= 0 && code <= 0x10ffff)) fail('invalid-xml');
-      decoded += String.fromCodePoint(code);
-    } else {
-      const entity = ENTITY_VALUES[reference];
-      if (entity === undefined || !NAMED_ENTITIES.has(reference)) fail('unsupported-xml-entity');
-      decoded += entity;
-    }
-    index = semicolon + 1;
-  }
-}
-
-/** Where the value of the last attribute found by attributeValueStart ends (its closing quote). */
-let attributeValueEnd = -1;
-
-/**
- * Where the raw value of one attribute of a tag starts (after its opening quote; it ends at
- * `attributeValueEnd`), or -1 when the tag has none by that name. The attributes before it are
- * checked as they are passed.
- */
-function attributeValueStart(raw: string, startIndex: number, name: string): number {
-  const length = raw.length;
-  let index = startIndex;
-  for (;;) {
-    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
-    if (index >= length) return -1;
-    const first = raw.charCodeAt(index);
-    if (first === 0x3e || first === 0x2f) return -1;
-    const nameStart = index;
-    while (index < length) {
-      const code = raw.charCodeAt(index);
-      if (isXmlWhiteSpace(code) || code === 0x3d || code === 0x2f || code === 0x3e) break;
-      index += 1;
-    }
-    const isWanted = index - nameStart === name.length && raw.startsWith(name, nameStart);
-    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
-    if (raw.charCodeAt(index) !== 0x3d) fail('invalid-xml');
-    index += 1;
-    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
-    const quote = raw[index];
-    if (quote !== '"' && quote !== "'") fail('invalid-xml');
-    const close = raw.indexOf(quote, index + 1);
-    if (close === -1) fail('invalid-xml');
-    if (isWanted) {
-      attributeValueEnd = close;
-      return index + 1;
-    }
-    index = close + 1;
-  }
-}
-
-/** The decoded value of one attribute of a tag, or undefined when the tag has none by that name. */
-export function findAttributeValue(
-  raw: string,
-  startIndex: number,
-  name: string,
-): string | undefined {
-  const start = attributeValueStart(raw, startIndex, name);
-  if (start === -1) return undefined;
-  return decodeXmlAttributeValue(raw.slice(start, attributeValueEnd));
-}
-
-/** Whether the raw value from `start` to `end` holds a character or entity reference. */
-function holdsReference(raw: string, start: number, end: number): boolean {
-  for (let index = start; index < end; index += 1) if (raw.charCodeAt(index) === 0x26) return true;
-  return false;
 }
 
 type MarkupStart =
@@ -536,7 +453,7 @@ export class WorksheetXmlScanner {
 
   private openRow(text: string, attributesStart: number): void {
     const start = attributeValueStart(text, attributesStart, 'r');
-    const end = attributeValueEnd;
+    const end = attributeValueEnd();
     let row = this.lastRow + 1;
     if (start !== -1) {
       row = holdsReference(text, start, end)
@@ -558,7 +475,7 @@ export class WorksheetXmlScanner {
   private openCell(text: string, attributesStart: number): void {
     if (this.currentRow < 0) fail('unsupported-xml-construct');
     const start = attributeValueStart(text, attributesStart, 'r');
-    const end = attributeValueEnd;
+    const end = attributeValueEnd();
     let row = this.currentRow;
     let col = this.lastCol + 1;
     if (start !== -1) {
