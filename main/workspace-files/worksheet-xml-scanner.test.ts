@@ -231,6 +231,26 @@ describe('WorksheetXmlScanner outcomes', () => {
     for (const size of [3, 64, 997]) expect(scan(bytes, size)).toEqual(outcome);
   });
 
+  it('decodes UTF-8 the same however its sequences fall across chunks', () => {
+    const xml = sheet(
+      '<row r="1" spans="東:京"><c r="A1" t="inlineStr"><is><t>東京 €</t></is></c><c r="B1"><v>1</v></c></row>',
+    );
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(xml)]);
+    const outcome = { kind: 'worksheet', maxRow: 0, maxCol: 1 };
+    for (let size = 1; size <= bytes.length; size += 1) expect(scan(bytes, size)).toEqual(outcome);
+    // A broken sequence after chunks of plain ASCII, and one left open at the end.
+    const broken = utf8(sheet('<row r="1"><c r="A1"><v>1</v></c></row>'));
+    const at = broken.length - 20;
+    for (const bad of [[0xff], [0xe6, 0x41], [0x80]]) {
+      const damaged = new Uint8Array([...broken.subarray(0, at), ...bad, ...broken.subarray(at)]);
+      for (const size of [1, 5, 16, damaged.length])
+        expect(scan(damaged, size)).toEqual({ reason: 'unsupported-encoding' });
+    }
+    const open = new Uint8Array([...broken, 0xe6, 0x9d]);
+    for (const size of [1, 7, open.length])
+      expect(scan(open, size)).toEqual({ reason: 'unsupported-encoding' });
+  });
+
   it('decodes UTF-16 whose byte-order mark is split across chunks, and refuses it for viewer parts', () => {
     const aux = `<?xml version="1.0" encoding="UTF-16"?><customXml><item/></customXml>`;
     for (const order of ['le', 'be'] as const) {

@@ -2,6 +2,7 @@
 // encoding, well-nested markup, no document type declarations, only the predefined entities,
 // and in worksheets the used range. It keeps at most one tag (or the tail of a skipped comment,
 // CDATA section or processing instruction) and the element stack between chunks.
+import { isAscii } from 'node:buffer';
 import { TextDecoder } from 'node:util';
 import { MAX_COLS, MAX_ROWS } from '../../shared/workbook-preview-limits';
 import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
@@ -190,6 +191,8 @@ export class WorksheetXmlScanner {
   maxCol = -1;
 
   private decoder: TextDecoder | null = null;
+  /** Whether the decoder has read its first bytes and holds none of a sequence not yet ended. */
+  private decoderDrained = false;
   private pendingHead: Uint8Array | null = null;
   private head = '';
   private encodingChecked = false;
@@ -226,10 +229,17 @@ export class WorksheetXmlScanner {
       this.decoder = new TextDecoder(encoding, { fatal: true });
     }
     let text: string;
-    try {
-      text = this.decoder.decode(chunk, { stream: true });
-    } catch {
-      fail('unsupported-encoding');
+    if (this.decoderDrained && this.actualEncoding === 'utf-8' && isAscii(chunk)) {
+      // ASCII decodes to itself: the decoder, which holds nothing, is not needed for it.
+      text = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('latin1');
+    } else {
+      try {
+        text = this.decoder.decode(chunk, { stream: true });
+      } catch {
+        fail('unsupported-encoding');
+      }
+      // A sequence left open would have ended in a byte of 0x80 or more.
+      if (chunk.length > 0) this.decoderDrained = chunk[chunk.length - 1]! < 0x80;
     }
     this.acceptText(text, false);
   }
