@@ -18,6 +18,13 @@
  * 1,220 of the long manual on each build (p95 goal under 16 ms, no step over 50 ms). In a real
  * window (Xvfb), as the frame benches measure. `KESTROVA_BENCH_PDF_ONLY=1` stops after this part.
  *
+ * Workbooks against LibreOffice (workloads/workbook-comparison.ts): each workbook's first grid
+ * paint, from the grid fixture's mount on its bytes to the first frame showing its first rows,
+ * against `soffice --headless --convert-to csv` of the same file, in turns (goal within 0.5 ×),
+ * the build `KESTROVA_BENCH_BACKEND` names taking its turns too; the workbooks are
+ * `KESTROVA_BENCH_WORKBOOKS` (paths, comma-separated) or the fidelity corpus's large ones.
+ * `KESTROVA_BENCH_WORKBOOK_ONLY=1` runs this part alone.
+ *
  * Deck, through the deck viewer's fixture ("pptx-viewer"): 200 slides LibreOffice saved as PPTX
  * (drawn shapes with fills and pictures, a table, a bar and a pie chart, in turn), from the
  * fixture's first render to the first slide painted (median of 3, goal under 1.5 s).
@@ -38,6 +45,7 @@ import { samplePdf } from '../viewers/pdf/testing/pdf-fixtures';
 import { longShapesDeck } from './workloads/long-shapes-deck';
 import { publicPdfs, type PublicPdf } from './workloads/public-pdfs';
 import { frameBenchEnv, frameBenchWindow } from './workloads/real-window';
+import { workbookComparison } from './workloads/workbook-comparison';
 import {
   differingShare,
   fidelityLine,
@@ -158,7 +166,12 @@ async function publicPdfComparison(): Promise<void> {
   }
 }
 
+if (process.env.KESTROVA_BENCH_WORKBOOK_ONLY === '1') {
+  await workbookComparison();
+  process.exit(0);
+}
 await publicPdfComparison();
+await workbookComparison();
 if (process.env.KESTROVA_BENCH_PDF_ONLY === '1') process.exit(0);
 
 const inputs = mkdtempSync(join(tmpdir(), 'kz-bench-office-viewers-'));

@@ -57,7 +57,11 @@ async function widenPreviewColumn(page: Page): Promise<void> {
   }
 }
 
-export async function startFidelityApp(workspace: string): Promise<FidelityApp> {
+/** `backendEntry`: another build's backend bundle (a copy of dist/, the page beside it). */
+export async function startFidelityApp(
+  workspace: string,
+  options: { backendEntry?: string } = {},
+): Promise<FidelityApp> {
   const home = freshHome('kz-bench-fidelity-home-');
   const server: ScriptedModelServer = await startScriptedModelServer({
     responses: [scriptedText('Noted.')],
@@ -68,6 +72,7 @@ export async function startFidelityApp(workspace: string): Promise<FidelityApp> 
       home,
       scriptedModel: server,
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+      ...(options.backendEntry ? { backendEntry: options.backendEntry } : {}),
     });
     const page = await workspaceWindowReady(app);
     await page.setViewportSize(WINDOW);

@@ -184,6 +184,73 @@ describe('WorksheetXmlScanner outcomes', () => {
     });
   });
 
+  it.each<[string, string, ScanOutcome]>([
+    [
+      'cells with values, formulas, styles, empty and self-closing',
+      sheet(
+        '<row r="4" spans="1:5"><c r="B4" s="1" t="s"><v>0</v></c><c r="C4" t="str"><f t="shared" si="0" /><v>a&amp;b</v></c>' +
+          '<c r="D4"><f>SUM(A1:A3)&gt;1</f><v>1</v></c><c r="E4" s="2"/><c r="F4" ></c><c r="G4" x=\'y\'><v>1</v></c></row>',
+      ),
+      { kind: 'worksheet', maxRow: 3, maxCol: 6 },
+    ],
+    [
+      'a plain cell past the last column',
+      sheet('<row r="1"><c r="XFE1"><v>1</v></c></row>'),
+      { reason: 'invalid-reference' },
+    ],
+    [
+      'a plain cell in row zero',
+      sheet('<row r="1"><c r="A0" t="s"><v>1</v></c></row>'),
+      { reason: 'invalid-reference' },
+    ],
+    [
+      'a plain cell after its row has closed',
+      sheet('<row r="1"></row><c r="A1"><v>1</v></c>'),
+      { reason: 'unsupported-xml-construct' },
+    ],
+    [
+      'a formula closed as a value',
+      sheet('<row r="1"><c r="A1"><f>1</v></c></row>'),
+      { reason: 'invalid-xml' },
+    ],
+    [
+      'plain cells at the nesting bound',
+      `<worksheet>${'<a>'.repeat(MAX_STACK_DEPTH - 4)}<row r="1"><c r="A1"><v>1</v></c><c r="B1"/></row>${'</a>'.repeat(MAX_STACK_DEPTH - 4)}</worksheet>`,
+      { kind: 'worksheet', maxRow: 0, maxCol: 1 },
+    ],
+    [
+      'a plain cell past the nesting bound',
+      `<worksheet>${'<a>'.repeat(MAX_STACK_DEPTH - 3)}<row r="1"><c r="A1"><v>1</v></c></row>${'</a>'.repeat(MAX_STACK_DEPTH - 3)}</worksheet>`,
+      { reason: 'unsupported-xml-construct' },
+    ],
+  ])('reads %s whole and in chunks of every size alike', (_label, xml, outcome) => {
+    const bytes = utf8(xml);
+    expect(scan(bytes)).toEqual(outcome);
+    const sizes = bytes.length < 400 ? bytes.length : 0;
+    for (let size = 1; size <= sizes; size += 1) expect(scan(bytes, size)).toEqual(outcome);
+    for (const size of [3, 64, 997]) expect(scan(bytes, size)).toEqual(outcome);
+  });
+
+  it('decodes UTF-8 the same however its sequences fall across chunks', () => {
+    const xml = sheet(
+      '<row r="1" spans="東:京"><c r="A1" t="inlineStr"><is><t>東京 €</t></is></c><c r="B1"><v>1</v></c></row>',
+    );
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(xml)]);
+    const outcome = { kind: 'worksheet', maxRow: 0, maxCol: 1 };
+    for (let size = 1; size <= bytes.length; size += 1) expect(scan(bytes, size)).toEqual(outcome);
+    // A broken sequence after chunks of plain ASCII, and one left open at the end.
+    const broken = utf8(sheet('<row r="1"><c r="A1"><v>1</v></c></row>'));
+    const at = broken.length - 20;
+    for (const bad of [[0xff], [0xe6, 0x41], [0x80]]) {
+      const damaged = new Uint8Array([...broken.subarray(0, at), ...bad, ...broken.subarray(at)]);
+      for (const size of [1, 5, 16, damaged.length])
+        expect(scan(damaged, size)).toEqual({ reason: 'unsupported-encoding' });
+    }
+    const open = new Uint8Array([...broken, 0xe6, 0x9d]);
+    for (const size of [1, 7, open.length])
+      expect(scan(open, size)).toEqual({ reason: 'unsupported-encoding' });
+  });
+
   it('decodes UTF-16 whose byte-order mark is split across chunks, and refuses it for viewer parts', () => {
     const aux = `<?xml version="1.0" encoding="UTF-16"?><customXml><item/></customXml>`;
     for (const order of ['le', 'be'] as const) {

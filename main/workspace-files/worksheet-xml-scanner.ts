@@ -2,21 +2,34 @@
 // encoding, well-nested markup, no document type declarations, only the predefined entities,
 // and in worksheets the used range. It keeps at most one tag (or the tail of a skipped comment,
 // CDATA section or processing instruction) and the element stack between chunks.
+import { isAscii } from 'node:buffer';
 import { TextDecoder } from 'node:util';
 import { MAX_COLS, MAX_ROWS } from '../../shared/workbook-preview-limits';
 import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
+import {
+  cellReferenceAt,
+  parseRowIndex,
+  referenceColumn,
+  rowIndexAt,
+} from './worksheet-cell-references';
+
+import {
+  attributeValueEnd,
+  attributeValueStart,
+  decodeXmlAttributeValue,
+  holdsReference,
+  isXmlWhiteSpace,
+} from './worksheet-xml-attributes';
+
+export { parseCellReference, parseRowIndex } from './worksheet-cell-references';
+export {
+  decodeXmlAttributeValue,
+  findAttributeValue,
+  NAMED_ENTITIES,
+} from './worksheet-xml-attributes';
 
 export const MAX_TAG_LENGTH = 32_768;
 export const MAX_STACK_DEPTH = 256;
-
-const ENTITY_VALUES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-};
-export const NAMED_ENTITIES: ReadonlySet<string> = new Set(Object.keys(ENTITY_VALUES));
 
 /** Lower-cased root names of the parts the page's spreadsheet viewer parses itself. */
 export const VIEWER_CONSUMED_ROOTS: ReadonlySet<string> = new Set([
@@ -42,10 +55,6 @@ const ENCODING_HEAD_CHARACTERS = 512;
 
 function fail(reason: string): never {
   throw new BudgetExceeded(reason, 'entry', 0, 0);
-}
-
-function isXmlWhiteSpace(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0d || code === 0x0a;
 }
 
 /** Where the local part of the name in `text` from `start` to `end` begins. */
@@ -88,89 +97,6 @@ export function readTagHead(text: string, tagStart = 0, tagEnd = text.length - 1
   };
 }
 
-export function decodeXmlAttributeValue(value: string): string {
-  if (!value.includes('&')) return value;
-  let decoded = '';
-  let index = 0;
-  for (;;) {
-    const amp = value.indexOf('&', index);
-    if (amp === -1) return decoded + value.slice(index);
-    decoded += value.slice(index, amp);
-    const semicolon = value.indexOf(';', amp + 1);
-    if (semicolon === -1) fail('invalid-xml');
-    const reference = value.slice(amp + 1, semicolon);
-    if (reference.startsWith('#')) {
-      const hex = reference[1] === 'x' || reference[1] === 'X';
-      const digits = (hex ? /^[0-9a-fA-F]+/ : /^[0-9]+/).exec(reference.slice(hex ? 2 : 1))?.[0];
-      if (digits === undefined) fail('invalid-xml');
-      const code = digits.length > 8 ? Number.POSITIVE_INFINITY : parseInt(digits, hex ? 16 : 10);
-      if (!(code >= 0 && code <= 0x10ffff)) fail('invalid-xml');
-      decoded += String.fromCodePoint(code);
-    } else {
-      const entity = ENTITY_VALUES[reference];
-      if (entity === undefined || !NAMED_ENTITIES.has(reference)) fail('unsupported-xml-entity');
-      decoded += entity;
-    }
-    index = semicolon + 1;
-  }
-}
-
-/** The decoded value of one attribute of a tag, or undefined when the tag has none by that name. */
-export function findAttributeValue(
-  raw: string,
-  startIndex: number,
-  name: string,
-): string | undefined {
-  const length = raw.length;
-  let index = startIndex;
-  for (;;) {
-    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
-    if (index >= length) return undefined;
-    const first = raw.charCodeAt(index);
-    if (first === 0x3e || first === 0x2f) return undefined;
-    const nameStart = index;
-    while (index < length) {
-      const code = raw.charCodeAt(index);
-      if (isXmlWhiteSpace(code) || code === 0x3d || code === 0x2f || code === 0x3e) break;
-      index += 1;
-    }
-    const isWanted = index - nameStart === name.length && raw.startsWith(name, nameStart);
-    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
-    if (raw.charCodeAt(index) !== 0x3d) fail('invalid-xml');
-    index += 1;
-    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
-    const quote = raw[index];
-    if (quote !== '"' && quote !== "'") fail('invalid-xml');
-    const close = raw.indexOf(quote, index + 1);
-    if (close === -1) fail('invalid-xml');
-    if (isWanted) return decodeXmlAttributeValue(raw.slice(index + 1, close));
-    index = close + 1;
-  }
-}
-
-/** 0-based row of a row number of 1 to 7 digits. */
-export function parseRowIndex(value: string): number {
-  if (!/^[0-9]{1,7}$/.test(value)) fail('invalid-reference');
-  const row = Number(value) - 1;
-  if (row < 0 || row >= MAX_ROWS) fail('invalid-reference');
-  return row;
-}
-
-/** 0-based row and column of a cell reference such as "B7" (A is column 0, AA is 26). */
-export function parseCellReference(value: string): { row: number; col: number } {
-  const match = /^([A-Za-z]{1,3})([0-9]{1,7})$/.exec(value);
-  if (!match) fail('invalid-reference');
-  const letters = (match[1] ?? '').toUpperCase();
-  let col = 0;
-  for (let index = 0; index < letters.length; index += 1) {
-    col = col * 26 + (letters.charCodeAt(index) - 64);
-  }
-  col -= 1;
-  const row = parseRowIndex(match[2] ?? '');
-  if (col >= MAX_COLS) fail('invalid-reference');
-  return { row, col };
-}
-
 type MarkupStart =
   | { kind: 'wait' }
   | { kind: 'skip'; terminator: string; length: number }
@@ -179,26 +105,32 @@ type MarkupStart =
   | { kind: 'tag' };
 
 const WAIT: MarkupStart = { kind: 'wait' };
+const TAG: MarkupStart = { kind: 'tag' };
+const INVALID: MarkupStart = { kind: 'invalid' };
+const DOCTYPE: MarkupStart = { kind: 'doctype' };
+const PROCESSING_INSTRUCTION: MarkupStart = { kind: 'skip', terminator: '?>', length: 2 };
+const COMMENT: MarkupStart = { kind: 'skip', terminator: '-->', length: 4 };
+const CDATA: MarkupStart = { kind: 'skip', terminator: ']]>', length: 9 };
 
 // Never guesses at a chunk boundary: a beginning that could still become a comment, a CDATA
 // section or a document type declaration waits for more text.
 function classifyMarkupStart(buffer: string, at: number): MarkupStart {
   if (buffer.length - at < 2) return WAIT;
-  const second = buffer[at + 1];
-  if (second === '?') return { kind: 'skip', terminator: '?>', length: 2 };
-  if (second !== '!') return { kind: 'tag' };
+  const second = buffer.charCodeAt(at + 1);
+  if (second === 0x3f) return PROCESSING_INSTRUCTION;
+  if (second !== 0x21) return TAG;
   const text = buffer.slice(at, at + 10);
-  if (text.startsWith('<!--')) return { kind: 'skip', terminator: '-->', length: 4 };
-  if (text.startsWith('<![CDATA[')) return { kind: 'skip', terminator: ']]>', length: 9 };
+  if (text.startsWith('<!--')) return COMMENT;
+  if (text.startsWith('<![CDATA[')) return CDATA;
   const upper = text.toUpperCase();
   if (upper.startsWith('<!DOCTYPE')) {
     if (text.length === 9) return WAIT;
-    return /[A-Za-z0-9_:.-]/.test(text[9] ?? '') ? { kind: 'invalid' } : { kind: 'doctype' };
+    return /[A-Za-z0-9_:.-]/.test(text[9] ?? '') ? INVALID : DOCTYPE;
   }
   if ('<!--'.startsWith(text) || '<![CDATA['.startsWith(text) || '<!DOCTYPE'.startsWith(upper)) {
     return WAIT;
   }
-  return { kind: 'invalid' };
+  return INVALID;
 }
 
 function concatBytes(left: Uint8Array, right: Uint8Array): Uint8Array {
@@ -234,6 +166,22 @@ function checkDeclaredEncoding(head: string, actual: TextEncodingName): void {
   if (declared.endsWith('be') && actual !== 'utf-16be') fail('unsupported-encoding');
 }
 
+// Attributes in double quotes, then the end of a start tag (maybe self-closing).
+const ATTRIBUTES = String.raw`(?:[ \t\r\n]+[A-Za-z_][\w:.-]*="[^"]*")*[ \t\r\n]*`;
+/** A formula or value element of plain text, or self-closing. */
+const CELL_CHILD = ['f', 'v'].map((name) => `<${name}${ATTRIBUTES}(?:\\/>|>[^<]*<\\/${name}>)`);
+/**
+ * A cell whose reference comes first and whose other attributes are double-quoted, either
+ * self-closing or holding formula and value elements of plain text: most cells of most
+ * worksheets.
+ */
+const SIMPLE_CELL = new RegExp(
+  `<c r="[A-Za-z]{1,3}[0-9]{1,7}"${ATTRIBUTES}(?:\\/>|>(?:${CELL_CHILD.join('|')})*<\\/c>)`,
+  'y',
+);
+/** Where the reference of a cell the pattern matched begins. */
+const CELL_REFERENCE_OFFSET = '<c r="'.length;
+
 export class WorksheetXmlScanner {
   actualEncoding: TextEncodingName | null = null;
   rootName: string | null = null;
@@ -243,6 +191,8 @@ export class WorksheetXmlScanner {
   maxCol = -1;
 
   private decoder: TextDecoder | null = null;
+  /** Whether the decoder has read its first bytes and holds none of a sequence not yet ended. */
+  private decoderDrained = false;
   private pendingHead: Uint8Array | null = null;
   private head = '';
   private encodingChecked = false;
@@ -279,10 +229,17 @@ export class WorksheetXmlScanner {
       this.decoder = new TextDecoder(encoding, { fatal: true });
     }
     let text: string;
-    try {
-      text = this.decoder.decode(chunk, { stream: true });
-    } catch {
-      fail('unsupported-encoding');
+    if (this.decoderDrained && this.actualEncoding === 'utf-8' && isAscii(chunk)) {
+      // ASCII decodes to itself: the decoder, which holds nothing, is not needed for it.
+      text = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('latin1');
+    } else {
+      try {
+        text = this.decoder.decode(chunk, { stream: true });
+      } catch {
+        fail('unsupported-encoding');
+      }
+      // A sequence left open would have ended in a byte of 0x80 or more.
+      if (chunk.length > 0) this.decoderDrained = chunk[chunk.length - 1]! < 0x80;
     }
     this.acceptText(text, false);
   }
@@ -322,7 +279,7 @@ export class WorksheetXmlScanner {
   }
 
   private consume(text: string): void {
-    const buffer = this.buffer + text;
+    const buffer = this.buffer === '' ? text : [this.buffer, text].join('');
     let index = 0;
     for (;;) {
       if (this.skipUntil !== null) {
@@ -354,6 +311,11 @@ export class WorksheetXmlScanner {
           index = lt + start.length;
           continue;
         }
+        const cellEnd = this.simpleCellEnd(buffer, lt);
+        if (cellEnd !== -1) {
+          index = cellEnd;
+          continue;
+        }
         index = lt;
         this.inTag = true;
         this.tagScanFrom = 1;
@@ -375,6 +337,31 @@ export class WorksheetXmlScanner {
         return;
       }
     }
+  }
+
+  /**
+   * A whole cell of the common plain form at `at` (a reference first, other attributes in double
+   * quotes, empty or holding one value), read as the tag-by-tag path reads its tags, to the
+   * same effect: where it ends, or -1 where the tags go their own way.
+   */
+  private simpleCellEnd(buffer: string, at: number): number {
+    if (this.currentRow < 0 || this.rootName === null || this.rootClosed) return -1;
+    if (this.stack.length + 2 > MAX_STACK_DEPTH) return -1;
+    SIMPLE_CELL.lastIndex = at;
+    if (!SIMPLE_CELL.test(buffer)) return -1;
+    const end = SIMPLE_CELL.lastIndex;
+    // Each of its tags is shorter than the whole.
+    if (end - at > MAX_TAG_LENGTH) return -1;
+    const referenceStart = at + CELL_REFERENCE_OFFSET;
+    const row = cellReferenceAt(buffer, referenceStart, buffer.indexOf('"', referenceStart));
+    const col = referenceColumn();
+    this.lastCol = col;
+    if (row > this.maxRow) this.maxRow = row;
+    if (col > this.maxCol) this.maxCol = col;
+    // Self-closing ("/>"), or opened and closed again around children opened and closed in turn.
+    if (buffer.charCodeAt(end - 2) === 0x2f) this.afterStartTag('c', true);
+    else if (this.stack.length === 0) this.rootClosed = true;
+    return end;
   }
 
   /** The index of the ">" that ends the tag starting at `tagStart`, or -1 (state is kept). */
@@ -475,8 +462,14 @@ export class WorksheetXmlScanner {
   }
 
   private openRow(text: string, attributesStart: number): void {
-    const reference = findAttributeValue(text, attributesStart, 'r');
-    const row = reference === undefined ? this.lastRow + 1 : parseRowIndex(reference);
+    const start = attributeValueStart(text, attributesStart, 'r');
+    const end = attributeValueEnd();
+    let row = this.lastRow + 1;
+    if (start !== -1) {
+      row = holdsReference(text, start, end)
+        ? parseRowIndex(decodeXmlAttributeValue(text.slice(start, end)))
+        : rowIndexAt(text, start, end);
+    }
     if (row >= MAX_ROWS) fail('invalid-reference');
     this.currentRow = row;
     this.lastRow = row;
@@ -491,11 +484,19 @@ export class WorksheetXmlScanner {
 
   private openCell(text: string, attributesStart: number): void {
     if (this.currentRow < 0) fail('unsupported-xml-construct');
-    const reference = findAttributeValue(text, attributesStart, 'r');
+    const start = attributeValueStart(text, attributesStart, 'r');
+    const end = attributeValueEnd();
     let row = this.currentRow;
     let col = this.lastCol + 1;
-    if (reference !== undefined) ({ row, col } = parseCellReference(reference));
-    else if (col >= MAX_COLS) fail('invalid-reference');
+    if (start !== -1) {
+      if (holdsReference(text, start, end)) {
+        const reference = decodeXmlAttributeValue(text.slice(start, end));
+        row = cellReferenceAt(reference, 0, reference.length);
+      } else {
+        row = cellReferenceAt(text, start, end);
+      }
+      col = referenceColumn();
+    } else if (col >= MAX_COLS) fail('invalid-reference');
     this.lastCol = col;
     if (row > this.maxRow) this.maxRow = row;
     if (col > this.maxCol) this.maxCol = col;
