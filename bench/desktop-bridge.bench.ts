@@ -165,14 +165,12 @@ const met = (ok: boolean): string => (ok ? 'met' : 'missed');
 
 const sequential: number[] = [];
 const raw1: number[] = [];
-const rawFresh1: number[] = [];
 const bridge64: number[] = [];
 const raw64: number[] = [];
 // Alternated, so that both see the same machine.
 for (let round = 0; round < 5; round++) {
   sequential.push(await bridgeRate(1));
   raw1.push(await rawRate(1));
-  rawFresh1.push(await rawRate(1, true));
   bridge64.push(await bridgeRate(64));
   raw64.push(await rawRate(64));
 }
@@ -182,10 +180,18 @@ console.log(
     `raw protocol round trips over a pipe, one at a time: ${Math.round(median(raw1))}/s (${spread(raw1)}); ` +
     `ratio ${ratio1.toFixed(2)} (goal ≥ 0.8: ${met(ratio1 >= 0.8)})`,
 );
-const ratioFresh = median(sequential) / median(rawFresh1);
+// The reference run of its own, after the goal's, which it leaves as it was: bridge calls one at
+// a time against fresh raw round trips, alternated.
+const sequentialAgain: number[] = [];
+const rawFresh1: number[] = [];
+for (let round = 0; round < 5; round++) {
+  sequentialAgain.push(await bridgeRate(1));
+  rawFresh1.push(await rawRate(1, true));
+}
+const ratioFresh = median(sequentialAgain) / median(rawFresh1);
 console.log(
   `[bench] raw protocol round trips one at a time with expressions never sent before (compiled each time, as every bridge delivery is): ` +
-    `${Math.round(median(rawFresh1))}/s (${spread(rawFresh1)}); the bridge's sequential ratio to it ${ratioFresh.toFixed(2)}`,
+    `${Math.round(median(rawFresh1))}/s (${spread(rawFresh1)}), bridge one at a time beside it ${Math.round(median(sequentialAgain))}/s; ratio ${ratioFresh.toFixed(2)}`,
 );
 const ratio = median(bridge64) / median(raw64);
 console.log(
