@@ -83,15 +83,25 @@ const bridgeRate = (parallel: number): Promise<number> =>
 // answer to the backend's last delivery, which stays open until the page sends something, and
 // the reply in the next delivery (through the binding, three: the call, the delivery and the
 // browser's empty answer to it).
+//
+// Every run sends the same expressions ("0" to "19999"), so from the second run on the page's
+// script engine finds each one compiled already (its compilation cache is keyed by the source)
+// and runs it without a compile. A bridge delivery never repeats (it carries the call's id), so
+// it is compiled every time, some 30–50 µs of the page's thread. The `fresh` figure sends
+// expressions that no command carried before, compiled each time as a delivery is: what a raw
+// round trip costs when it carries data the page has not seen.
 const rawSession = (window as CdpWindow).session;
-async function rawRate(parallel: number): Promise<number> {
+/** The next number of a fresh expression: past every number the other runs send. */
+let freshNext = ROUND_TRIPS;
+async function rawRate(parallel: number, fresh = false): Promise<number> {
   let next = 0;
   const startedAt = performance.now();
   await Promise.all(
     Array.from({ length: parallel }, async () => {
       while (next < ROUND_TRIPS) {
+        next += 1;
         await rawSession.send('Runtime.evaluate', {
-          expression: String(next++),
+          expression: String(fresh ? freshNext++ : next - 1),
           returnByValue: true,
         });
       }
@@ -169,6 +179,19 @@ console.log(
   `[bench] request/reply round trips, sequential: median ${Math.round(median(sequential))}/s (${spread(sequential)}); ` +
     `raw protocol round trips over a pipe, one at a time: ${Math.round(median(raw1))}/s (${spread(raw1)}); ` +
     `ratio ${ratio1.toFixed(2)} (goal ≥ 0.8: ${met(ratio1 >= 0.8)})`,
+);
+// The reference run of its own, after the goal's, which it leaves as it was: bridge calls one at
+// a time against fresh raw round trips, alternated.
+const sequentialAgain: number[] = [];
+const rawFresh1: number[] = [];
+for (let round = 0; round < 5; round++) {
+  sequentialAgain.push(await bridgeRate(1));
+  rawFresh1.push(await rawRate(1, true));
+}
+const ratioFresh = median(sequentialAgain) / median(rawFresh1);
+console.log(
+  `[bench] raw protocol round trips one at a time with expressions never sent before (compiled each time, as every bridge delivery is): ` +
+    `${Math.round(median(rawFresh1))}/s (${spread(rawFresh1)}), bridge one at a time beside it ${Math.round(median(sequentialAgain))}/s; ratio ${ratioFresh.toFixed(2)}`,
 );
 const ratio = median(bridge64) / median(raw64);
 console.log(
