@@ -75,7 +75,7 @@ export class WindowPageBridge {
 
   constructor(private readonly deps: WindowPageBridgeDeps) {
     // A part goes as the argument of a call, not inside an expression: escaped once on its way
-    // instead of twice, and the page's script engine reads no string literal of its length.
+    // instead of twice (the inspector still reads the argument's JSON as a script of its own).
     this.queue = new PushQueue((key, text, part) => {
       if (deps.destroyed()) return;
       if (part) {
