@@ -216,6 +216,27 @@ describe('a resumed page build', () => {
         blocks: { head: 10, tail: 12, delta: 1 },
       },
     },
+    ...[
+      { heights: 'the same on every page', at: 6, height: 184 },
+      { heights: 'one page shorter than the rest', at: 6, height: 120 },
+      { heights: 'a page past the last one shorter', at: 12, height: 120 },
+    ].map(({ heights, at, height }) => {
+      const measured = Array.from({ length: 13 }, (_, index) => (index === at ? height : 184));
+      return {
+        // Enter at the end of a paragraph that starts its page: the new one starts a page too,
+        // so the split adds a page and every page after it moves one on.
+        name: `a split that adds a page, the measured page heights ${heights}`,
+        model: flowing(),
+        edit: (model: DocModel) => spliced(model, 20, 1, breakBefore(40), breakBefore(0)),
+        before: { measuredPageContentHeightsPxByPageIndex: measured },
+        after: { measuredPageContentHeightsPxByPageIndex: measured },
+        resume: {
+          firstChangedNode: 20,
+          lastChangedNode: 21,
+          blocks: { head: 20, tail: 22, delta: 1 },
+        },
+      };
+    }),
   ];
 
   it.each(cases)('gives the pages and trace of a full build: $name', (test) => {
@@ -308,6 +329,42 @@ describe('a resumed page build after a split or a join', () => {
     expect(resumed.pages.map(kept)).toEqual(
       full.map((_, index) => index < resumedIn || index > broken),
     );
+    const unmarked = (segment: DocumentPageNodeSegment & { kept?: boolean }) => {
+      const { kept: _, ...rest } = segment;
+      return rest;
+    };
+    expect(resumed.pages.map((page) => page.map(unmarked))).toEqual(full);
+  });
+});
+
+describe('a resumed page build after a split that adds a page', () => {
+  it("takes over the last build's pages after the next break when every page has the room it had", () => {
+    const options = { measuredPageContentHeightsPxByPageIndex: Array<number>(13).fill(184) };
+    const model = flowing();
+    const previous = buildTracedDocumentPages(model, HEIGHT, WIDTH, undefined, undefined, options);
+    // Enter at the end of node 20, which starts a page: the new paragraph starts one too.
+    const edited = spliced(model, 20, 1, breakBefore(40), breakBefore(0));
+    const marked = (page: DocumentPage) => page.map((segment) => ({ ...segment, kept: true }));
+    const resumed = buildTracedDocumentPages(edited, HEIGHT, WIDTH, undefined, undefined, options, {
+      previous: { ...previous, placed: previous.placed.map(marked) },
+      firstChangedNode: 20,
+      lastChangedNode: 21,
+      blocks: { head: 20, tail: 22, delta: 1 },
+    });
+    const full = buildDocumentPageNodeSegments(
+      edited,
+      HEIGHT,
+      WIDTH,
+      undefined,
+      undefined,
+      options,
+    );
+    expect(full.length).toBe(previous.pages.length + 1);
+    // At the latest from the page the break at node 30 (31 now) starts, the pages are the last
+    // build's.
+    const broken = full.findIndex((page) => page.some((segment) => segment.nodeIndex === 31));
+    const kept = (page: DocumentPage) => page.every((segment) => 'kept' in segment);
+    expect(resumed.pages.slice(broken).every(kept)).toBe(true);
     const unmarked = (segment: DocumentPageNodeSegment & { kept?: boolean }) => {
       const { kept: _, ...rest } = segment;
       return rest;

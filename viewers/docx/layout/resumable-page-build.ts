@@ -182,13 +182,26 @@ function restore(flow: PageFlow, previous: TracedPageBuild, mark: FlowMark): voi
   flow.height = mark.height;
 }
 
-/** No page from `pageIndex` on has a measured height: every one has its section's room. */
-function unmeasuredFrom(heights: readonly number[] | undefined, pageIndex: number): boolean {
-  if (!heights) return true;
-  for (let index = Math.max(0, pageIndex); index < heights.length; index += 1) {
-    const height = heights[index];
-    if (isFiniteNumber(height) && height > 0) return false;
-  }
+/** A page's measured height as the flow reads it: none (the section's room) unless above 0. */
+function measuredAt(heights: readonly number[] | undefined, pageIndex: number): number | undefined {
+  const height = heights?.[pageIndex];
+  return isFiniteNumber(height) && height > 0 ? height : undefined;
+}
+
+/**
+ * Every page of the previous build from `pageIndex` on has, `shift` pages away, the room it had:
+ * the same measured height, or none on either side (the same section's room). Only then may its
+ * pages be taken over `shift` pages away.
+ */
+function sameRoomShifted(
+  heights: readonly number[] | undefined,
+  previous: TracedPageBuild,
+  pageIndex: number,
+  shift: number,
+): boolean {
+  for (let index = Math.max(0, pageIndex); index < previous.placed.length; index += 1)
+    if (measuredAt(heights, index + shift) !== measuredAt(previous.pageHeights, index))
+      return false;
   return true;
 }
 
@@ -217,11 +230,7 @@ function meetsPrevious(
     return undefined;
   const shift = flow.pageIndex - mark.pageIndex;
   if (flow.pages.length - mark.pages !== shift) return undefined;
-  if (shift !== 0) {
-    const first = Math.min(flow.pageIndex, mark.pageIndex);
-    if (!unmeasuredFrom(heights, first) || !unmeasuredFrom(previous.pageHeights, first))
-      return undefined;
-  }
+  if (shift !== 0 && !sameRoomShifted(heights, previous, mark.pageIndex, shift)) return undefined;
   const page = previous.placed[mark.pages] ?? [];
   return flow.current.every((segment, index) => sameSegmentAcross(segment, page[index], blocks))
     ? shift
