@@ -338,8 +338,15 @@ describe('a resumed page build after a split or a join', () => {
 });
 
 describe('a resumed page build after a split that adds a page', () => {
-  it("takes over the last build's pages after the next break when every page has the room it had", () => {
-    const options = { measuredPageContentHeightsPxByPageIndex: Array<number>(13).fill(184) };
+  it.each([
+    { heights: 'the same measured height on every page', measured: Array<number>(13).fill(184) },
+    {
+      // The last page, which the split adds, is not measured: it has the section's room.
+      heights: "every page but the new last one measured at the section's room",
+      measured: Array<number>(12).fill(HEIGHT),
+    },
+  ])("takes over the last build's pages after the next break: $heights", ({ measured }) => {
+    const options = { measuredPageContentHeightsPxByPageIndex: measured };
     const model = flowing();
     const previous = buildTracedDocumentPages(model, HEIGHT, WIDTH, undefined, undefined, options);
     // Enter at the end of node 20, which starts a page: the new paragraph starts one too.

@@ -15,8 +15,12 @@ import {
   type DocumentPageBuildOptions,
 } from './page-builder';
 import { pushAll } from '../../../shared/long-lists';
-import { type BuildContext, labelFor, PageFlow } from './page-flow';
-import { isFiniteNumber } from './units';
+import {
+  type BuildContext,
+  labelFor,
+  PageFlow,
+  resolveBuildPageContentHeightPx,
+} from './page-flow';
 import {
   sameDocumentPageNodeSegment,
   type DocumentPage,
@@ -182,26 +186,32 @@ function restore(flow: PageFlow, previous: TracedPageBuild, mark: FlowMark): voi
   flow.height = mark.height;
 }
 
-/** A page's measured height as the flow reads it: none (the section's room) unless above 0. */
-function measuredAt(heights: readonly number[] | undefined, pageIndex: number): number | undefined {
-  const height = heights?.[pageIndex];
-  return isFiniteNumber(height) && height > 0 ? height : undefined;
-}
-
 /**
- * Every page of the previous build from `pageIndex` on has, `shift` pages away, the room it had:
- * the same measured height, or none on either side (the same section's room). Only then may its
- * pages be taken over `shift` pages away.
+ * Every page of the previous build from `pageIndex` on has, `shift` pages away, the room it had,
+ * in whichever section it lies (a measured height taken only up to the section's own room): only
+ * then may its pages be taken over `shift` pages away.
  */
 function sameRoomShifted(
   heights: readonly number[] | undefined,
   previous: TracedPageBuild,
   pageIndex: number,
   shift: number,
+  metrics: readonly PaginationSectionMetrics[],
 ): boolean {
+  const rooms = new Map<string, PaginationSectionMetrics>();
+  for (const section of metrics)
+    rooms.set(`${section.pageContentHeightPx}:${section.pageContentHeightMultiplier}`, section);
   for (let index = Math.max(0, pageIndex); index < previous.placed.length; index += 1)
-    if (measuredAt(heights, index + shift) !== measuredAt(previous.pageHeights, index))
-      return false;
+    for (const section of rooms.values()) {
+      const room = (from: readonly number[] | undefined, at: number) =>
+        resolveBuildPageContentHeightPx(
+          from,
+          at,
+          section.pageContentHeightPx,
+          section.pageContentHeightMultiplier,
+        );
+      if (room(heights, index + shift) !== room(previous.pageHeights, index)) return false;
+    }
   return true;
 }
 
@@ -216,6 +226,7 @@ function meetsPrevious(
   heights: readonly number[] | undefined,
   nodeIndex: number,
   blocks: BlockListShift | undefined,
+  metrics: readonly PaginationSectionMetrics[],
 ): number | undefined {
   const tail = mark.keepTailUntil < 0 ? -1 : currentIndexOf(blocks, mark.keepTailUntil);
   if (
@@ -230,7 +241,8 @@ function meetsPrevious(
     return undefined;
   const shift = flow.pageIndex - mark.pageIndex;
   if (flow.pages.length - mark.pages !== shift) return undefined;
-  if (shift !== 0 && !sameRoomShifted(heights, previous, mark.pageIndex, shift)) return undefined;
+  if (shift !== 0 && !sameRoomShifted(heights, previous, mark.pageIndex, shift, metrics))
+    return undefined;
   const page = previous.placed[mark.pages] ?? [];
   return flow.current.every((segment, index) => sameSegmentAcross(segment, page[index], blocks))
     ? shift
@@ -314,7 +326,7 @@ export function buildTracedDocumentPages(
     ) {
       const shift =
         Math.min(flow.pageIndex, mark.pageIndex) >= lastChangedPage
-          ? meetsPrevious(flow, previous, mark, heights, nodeIndex, blocks)
+          ? meetsPrevious(flow, previous, mark, heights, nodeIndex, blocks, context.metrics)
           : undefined;
       if (shift !== undefined) {
         met = { nodeIndex: previousIndex!, shift };
