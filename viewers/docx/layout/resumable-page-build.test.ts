@@ -53,6 +53,25 @@ const withSectionAt35 = (): DocModel => {
     metadata: { ...model.metadata, sections: [section(0), section(35, '<w:sectPr/>')] },
   };
 };
+/** `flowing()` with nodes 22 to 29 items of a numbered list ("1." to "8."). */
+const numberedFrom22 = (): DocModel => {
+  const model = flowing();
+  const numbering = { numId: 1, ilvl: 0 };
+  return {
+    nodes: model.nodes.map((node, index) =>
+      index >= 22 && index < 30 && node.type === 'paragraph'
+        ? { ...node, style: { ...node.style, numbering } }
+        : node,
+    ),
+    metadata: {
+      ...model.metadata,
+      numberingDefinitions: {
+        abstracts: [{ abstractNumId: 1, levels: [{ ilvl: 0, format: 'decimal', text: '%1.' }] }],
+        instances: [{ numId: 1, abstractNumId: 1 }],
+      },
+    },
+  };
+};
 /** The model with `remove` blocks at `index` replaced by `nodes`, as a split or a join makes it. */
 const spliced = (model: DocModel, index: number, remove: number, ...nodes: DocNode[]): DocModel => {
   const next = model.nodes.slice();
@@ -216,6 +235,22 @@ describe('a resumed page build', () => {
         blocks: { head: 10, tail: 12, delta: 1 },
       },
     },
+    ...[
+      { where: 'before a numbered list', at: 13 },
+      { where: 'inside a numbered list, every item after it numbered on', at: 24 },
+    ].map(({ where, at }) => ({
+      name: `a paragraph split ${where}`,
+      model: numberedFrom22(),
+      edit: (model: DocModel) => {
+        const { style } = model.nodes[at] as DocParagraph;
+        return spliced(model, at, 1, { ...para(90), style }, { ...para(110), style });
+      },
+      resume: {
+        firstChangedNode: at,
+        lastChangedNode: at + 1,
+        blocks: { head: at, tail: at + 2, delta: 1 },
+      },
+    })),
     ...[
       { heights: 'the same on every page', at: 6, height: 184 },
       { heights: 'one page shorter than the rest', at: 6, height: 120 },

@@ -142,12 +142,27 @@ function shiftedBlocksReadTheSame(
   if (!previous) return false;
   if (!sameSetAfter(context.hardBreaks, previous.hardBreaks, blocks)) return false;
   if (!sameSetAfter(context.sectionStartBreaks, previous.sectionStartBreaks, blocks)) return false;
-  for (let index = blocks.tail; index < nodeCount; index += 1)
-    if (
-      !sameLabel(labelFor(context.labels, index), labelFor(previous.labels, index - blocks.delta))
-    )
-      return false;
+  // Only the blocks either build has a label for can read differently: the others read none.
+  const { tail, delta } = blocks;
+  const differs = (index: number) =>
+    !sameLabel(labelFor(context.labels, index), labelFor(previous.labels, index - delta));
+  for (const index of labelledIndexes(context.labels))
+    if (index >= tail && index < nodeCount && differs(index)) return false;
+  for (const index of labelledIndexes(previous.labels))
+    if (index >= tail - delta && index < nodeCount - delta && differs(index + delta)) return false;
   return true;
+}
+
+/** The block indexes a label map holds an entry for, by the keys `labelFor` looks up. */
+function labelledIndexes(labels: BuildContext['labels']): number[] {
+  if (!labels) return [];
+  const keys = labels instanceof Map ? [...labels.keys()] : Object.keys(labels);
+  const indexes: number[] = [];
+  for (const key of keys) {
+    const index = Number(key.slice(2));
+    if (Number.isInteger(index) && index >= 0 && key === `p:${index}`) indexes.push(index);
+  }
+  return indexes;
 }
 
 /**
