@@ -50,14 +50,15 @@ export function documentPageNodeSegmentIdentityKey(segment: DocumentPageNodeSegm
   const rows = segment.tableRowRange;
   const slice = segment.tableRowSlice;
   const lines = segment.paragraphLineRange;
-  return [
-    String(segment.nodeIndex),
-    rows ? `${rows.startRowIndex}-${rows.endRowIndex}` : 'none',
-    slice
-      ? `${slice.rowIndex}-${wholePx(slice.startOffsetPx)}-${wholePx(slice.sliceHeightPx)}`
-      : 'none',
-    lines ? `${lines.startLineIndex}-${lines.endLineIndex}-${lines.totalLineCount}` : 'none',
-  ].join('|');
+  // Built as one text: every page's segments are keyed again after each rebuild.
+  const rowPart = rows ? `${rows.startRowIndex}-${rows.endRowIndex}` : 'none';
+  const slicePart = slice
+    ? `${slice.rowIndex}-${wholePx(slice.startOffsetPx)}-${wholePx(slice.sliceHeightPx)}`
+    : 'none';
+  const linePart = lines
+    ? `${lines.startLineIndex}-${lines.endLineIndex}-${lines.totalLineCount}`
+    : 'none';
+  return `${segment.nodeIndex}|${rowPart}|${slicePart}|${linePart}`;
 }
 
 type Fields<T> = T | undefined;

@@ -53,6 +53,25 @@ const withSectionAt35 = (): DocModel => {
     metadata: { ...model.metadata, sections: [section(0), section(35, '<w:sectPr/>')] },
   };
 };
+/** `flowing()` with nodes 22 to 29 items of a numbered list ("1." to "8."). */
+const numberedFrom22 = (): DocModel => {
+  const model = flowing();
+  const numbering = { numId: 1, ilvl: 0 };
+  return {
+    nodes: model.nodes.map((node, index) =>
+      index >= 22 && index < 30 && node.type === 'paragraph'
+        ? { ...node, style: { ...node.style, numbering } }
+        : node,
+    ),
+    metadata: {
+      ...model.metadata,
+      numberingDefinitions: {
+        abstracts: [{ abstractNumId: 1, levels: [{ ilvl: 0, format: 'decimal', text: '%1.' }] }],
+        instances: [{ numId: 1, abstractNumId: 1 }],
+      },
+    },
+  };
+};
 /** The model with `remove` blocks at `index` replaced by `nodes`, as a split or a join makes it. */
 const spliced = (model: DocModel, index: number, remove: number, ...nodes: DocNode[]): DocModel => {
   const next = model.nodes.slice();
@@ -216,6 +235,43 @@ describe('a resumed page build', () => {
         blocks: { head: 10, tail: 12, delta: 1 },
       },
     },
+    ...[
+      { where: 'before a numbered list', at: 13 },
+      { where: 'inside a numbered list, every item after it numbered on', at: 24 },
+    ].map(({ where, at }) => ({
+      name: `a paragraph split ${where}`,
+      model: numberedFrom22(),
+      edit: (model: DocModel) => {
+        const { style } = model.nodes[at] as DocParagraph;
+        return spliced(model, at, 1, { ...para(90), style }, { ...para(110), style });
+      },
+      resume: {
+        firstChangedNode: at,
+        lastChangedNode: at + 1,
+        blocks: { head: at, tail: at + 2, delta: 1 },
+      },
+    })),
+    ...[
+      { heights: 'the same on every page', at: 6, height: 184 },
+      { heights: 'one page shorter than the rest', at: 6, height: 120 },
+      { heights: 'a page past the last one shorter', at: 12, height: 120 },
+    ].map(({ heights, at, height }) => {
+      const measured = Array.from({ length: 13 }, (_, index) => (index === at ? height : 184));
+      return {
+        // Enter at the end of a paragraph that starts its page: the new one starts a page too,
+        // so the split adds a page and every page after it moves one on.
+        name: `a split that adds a page, the measured page heights ${heights}`,
+        model: flowing(),
+        edit: (model: DocModel) => spliced(model, 20, 1, breakBefore(40), breakBefore(0)),
+        before: { measuredPageContentHeightsPxByPageIndex: measured },
+        after: { measuredPageContentHeightsPxByPageIndex: measured },
+        resume: {
+          firstChangedNode: 20,
+          lastChangedNode: 21,
+          blocks: { head: 20, tail: 22, delta: 1 },
+        },
+      };
+    }),
   ];
 
   it.each(cases)('gives the pages and trace of a full build: $name', (test) => {
@@ -308,6 +364,49 @@ describe('a resumed page build after a split or a join', () => {
     expect(resumed.pages.map(kept)).toEqual(
       full.map((_, index) => index < resumedIn || index > broken),
     );
+    const unmarked = (segment: DocumentPageNodeSegment & { kept?: boolean }) => {
+      const { kept: _, ...rest } = segment;
+      return rest;
+    };
+    expect(resumed.pages.map((page) => page.map(unmarked))).toEqual(full);
+  });
+});
+
+describe('a resumed page build after a split that adds a page', () => {
+  it.each([
+    { heights: 'the same measured height on every page', measured: Array<number>(13).fill(184) },
+    {
+      // The last page, which the split adds, is not measured: it has the section's room.
+      heights: "every page but the new last one measured at the section's room",
+      measured: Array<number>(12).fill(HEIGHT),
+    },
+  ])("takes over the last build's pages after the next break: $heights", ({ measured }) => {
+    const options = { measuredPageContentHeightsPxByPageIndex: measured };
+    const model = flowing();
+    const previous = buildTracedDocumentPages(model, HEIGHT, WIDTH, undefined, undefined, options);
+    // Enter at the end of node 20, which starts a page: the new paragraph starts one too.
+    const edited = spliced(model, 20, 1, breakBefore(40), breakBefore(0));
+    const marked = (page: DocumentPage) => page.map((segment) => ({ ...segment, kept: true }));
+    const resumed = buildTracedDocumentPages(edited, HEIGHT, WIDTH, undefined, undefined, options, {
+      previous: { ...previous, placed: previous.placed.map(marked) },
+      firstChangedNode: 20,
+      lastChangedNode: 21,
+      blocks: { head: 20, tail: 22, delta: 1 },
+    });
+    const full = buildDocumentPageNodeSegments(
+      edited,
+      HEIGHT,
+      WIDTH,
+      undefined,
+      undefined,
+      options,
+    );
+    expect(full.length).toBe(previous.pages.length + 1);
+    // At the latest from the page the break at node 30 (31 now) starts, the pages are the last
+    // build's.
+    const broken = full.findIndex((page) => page.some((segment) => segment.nodeIndex === 31));
+    const kept = (page: DocumentPage) => page.every((segment) => 'kept' in segment);
+    expect(resumed.pages.slice(broken).every(kept)).toBe(true);
     const unmarked = (segment: DocumentPageNodeSegment & { kept?: boolean }) => {
       const { kept: _, ...rest } = segment;
       return rest;

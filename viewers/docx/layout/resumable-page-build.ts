@@ -15,8 +15,12 @@ import {
   type DocumentPageBuildOptions,
 } from './page-builder';
 import { pushAll } from '../../../shared/long-lists';
-import { type BuildContext, labelFor, PageFlow } from './page-flow';
-import { isFiniteNumber } from './units';
+import {
+  type BuildContext,
+  labelFor,
+  PageFlow,
+  resolveBuildPageContentHeightPx,
+} from './page-flow';
 import {
   sameDocumentPageNodeSegment,
   type DocumentPage,
@@ -138,12 +142,27 @@ function shiftedBlocksReadTheSame(
   if (!previous) return false;
   if (!sameSetAfter(context.hardBreaks, previous.hardBreaks, blocks)) return false;
   if (!sameSetAfter(context.sectionStartBreaks, previous.sectionStartBreaks, blocks)) return false;
-  for (let index = blocks.tail; index < nodeCount; index += 1)
-    if (
-      !sameLabel(labelFor(context.labels, index), labelFor(previous.labels, index - blocks.delta))
-    )
-      return false;
+  // Only the blocks either build has a label for can read differently: the others read none.
+  const { tail, delta } = blocks;
+  const differs = (index: number) =>
+    !sameLabel(labelFor(context.labels, index), labelFor(previous.labels, index - delta));
+  for (const index of labelledIndexes(context.labels))
+    if (index >= tail && index < nodeCount && differs(index)) return false;
+  for (const index of labelledIndexes(previous.labels))
+    if (index >= tail - delta && index < nodeCount - delta && differs(index + delta)) return false;
   return true;
+}
+
+/** The block indexes a label map holds an entry for, by the keys `labelFor` looks up. */
+function labelledIndexes(labels: BuildContext['labels']): number[] {
+  if (!labels) return [];
+  const keys = labels instanceof Map ? [...labels.keys()] : Object.keys(labels);
+  const indexes: number[] = [];
+  for (const key of keys) {
+    const index = Number(key.slice(2));
+    if (Number.isInteger(index) && index >= 0 && key === `p:${index}`) indexes.push(index);
+  }
+  return indexes;
 }
 
 /**
@@ -182,13 +201,32 @@ function restore(flow: PageFlow, previous: TracedPageBuild, mark: FlowMark): voi
   flow.height = mark.height;
 }
 
-/** No page from `pageIndex` on has a measured height: every one has its section's room. */
-function unmeasuredFrom(heights: readonly number[] | undefined, pageIndex: number): boolean {
-  if (!heights) return true;
-  for (let index = Math.max(0, pageIndex); index < heights.length; index += 1) {
-    const height = heights[index];
-    if (isFiniteNumber(height) && height > 0) return false;
-  }
+/**
+ * Every page of the previous build from `pageIndex` on has, `shift` pages away, the room it had,
+ * in whichever section it lies (a measured height taken only up to the section's own room): only
+ * then may its pages be taken over `shift` pages away.
+ */
+function sameRoomShifted(
+  heights: readonly number[] | undefined,
+  previous: TracedPageBuild,
+  pageIndex: number,
+  shift: number,
+  metrics: readonly PaginationSectionMetrics[],
+): boolean {
+  const rooms = new Map<string, PaginationSectionMetrics>();
+  for (const section of metrics)
+    rooms.set(`${section.pageContentHeightPx}:${section.pageContentHeightMultiplier}`, section);
+  for (let index = Math.max(0, pageIndex); index < previous.placed.length; index += 1)
+    for (const section of rooms.values()) {
+      const room = (from: readonly number[] | undefined, at: number) =>
+        resolveBuildPageContentHeightPx(
+          from,
+          at,
+          section.pageContentHeightPx,
+          section.pageContentHeightMultiplier,
+        );
+      if (room(heights, index + shift) !== room(previous.pageHeights, index)) return false;
+    }
   return true;
 }
 
@@ -203,6 +241,7 @@ function meetsPrevious(
   heights: readonly number[] | undefined,
   nodeIndex: number,
   blocks: BlockListShift | undefined,
+  metrics: readonly PaginationSectionMetrics[],
 ): number | undefined {
   const tail = mark.keepTailUntil < 0 ? -1 : currentIndexOf(blocks, mark.keepTailUntil);
   if (
@@ -217,11 +256,8 @@ function meetsPrevious(
     return undefined;
   const shift = flow.pageIndex - mark.pageIndex;
   if (flow.pages.length - mark.pages !== shift) return undefined;
-  if (shift !== 0) {
-    const first = Math.min(flow.pageIndex, mark.pageIndex);
-    if (!unmeasuredFrom(heights, first) || !unmeasuredFrom(previous.pageHeights, first))
-      return undefined;
-  }
+  if (shift !== 0 && !sameRoomShifted(heights, previous, mark.pageIndex, shift, metrics))
+    return undefined;
   const page = previous.placed[mark.pages] ?? [];
   return flow.current.every((segment, index) => sameSegmentAcross(segment, page[index], blocks))
     ? shift
@@ -305,7 +341,7 @@ export function buildTracedDocumentPages(
     ) {
       const shift =
         Math.min(flow.pageIndex, mark.pageIndex) >= lastChangedPage
-          ? meetsPrevious(flow, previous, mark, heights, nodeIndex, blocks)
+          ? meetsPrevious(flow, previous, mark, heights, nodeIndex, blocks, context.metrics)
           : undefined;
       if (shift !== undefined) {
         met = { nodeIndex: previousIndex!, shift };

@@ -196,7 +196,21 @@ export function useMeasuredPagination(input: MeasuredPaginationInput): MeasuredP
   );
   const { pages, ...renderOptions } = shown;
   const pageCount = pages.length;
-  const identityKeys = useMemo(() => pages.map(documentPageIdentityKey), [pages]);
+  // A page is never changed once built, and a rebuild takes over the pages before and after what
+  // it changed: their keys are kept with them.
+  const [keyOfPage] = useState(() => new WeakMap<DocumentPage, string>());
+  const identityKeys = useMemo(
+    () =>
+      pages.map((page) => {
+        let key = keyOfPage.get(page);
+        if (key === undefined) {
+          key = documentPageIdentityKey(page);
+          keyOfPage.set(page, key);
+        }
+        return key;
+      }),
+    [pages, keyOfPage],
+  );
   const [keptPageSections] = useState(createPageSectionIndexes);
   const pageSections = useMemo(
     () => keptPageSections(geometry, pages),
