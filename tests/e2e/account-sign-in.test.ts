@@ -176,7 +176,9 @@ describe('account sign-in', () => {
     const sessionFile = findFile(join(home, '.config'), 'session.json')!;
     const stored = readFileSync(sessionFile, 'utf8');
     expect(stored.startsWith('kz-sealed:v1:')).toBe(true);
-    expect(stored).not.toMatch(/user-1|eyJ/);
+    // The sealed text is base64, which has neither '-' nor '.': a bare "eyJ" can occur in it by
+    // chance, a token's "eyJ….", a user id or a token field cannot.
+    expect(stored).not.toMatch(/user-1|eyJ[\w-]+\.|rt-[\w-]{10,}|"accessToken"/);
     const logFile = findLog(join(home, '.config'));
     for (const text of [first.output(), logFile ? readFileSync(logFile, 'utf8') : '']) {
       expect(text).not.toMatch(/eyJ[\w-]+\.|rt-[\w-]{10,}|lc-[\w-]{10,}/);
