@@ -315,7 +315,50 @@ describe('typing on the pages', () => {
     await page.keyboard.type('Y');
     await expect.poll(async () => (await fixtureTexts())[1]).toBe('Y page text.');
   });
+
+  it('puts a letter typed before the next frame after Enter into the new paragraph', async () => {
+    await editing('headed.docx');
+    const caret = await afterLetters(0, 5);
+    await page.mouse.click(caret.x, caret.y);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.getAttribute('data-docx-paragraph-node-index')),
+      )
+      .toBe('0');
+    // A busy page draws its next frame late: the keys typed meanwhile come before it.
+    await holdAnimationFrames();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Y');
+    await releaseAnimationFrames();
+    await expect
+      .poll(async () => (await fixtureTexts()).slice(0, 3))
+      .toEqual(['First', 'Y page text.', 'Second page text.']);
+  });
 });
+
+type HeldFramesWindow = Window & {
+  heldFrames?: { callbacks: FrameRequestCallback[]; request: typeof requestAnimationFrame };
+};
+
+/** Keeps the page's animation frame callbacks back until they are released. */
+function holdAnimationFrames() {
+  return page.evaluate(() => {
+    const view = window as HeldFramesWindow;
+    const held = { callbacks: [] as FrameRequestCallback[], request: view.requestAnimationFrame };
+    view.heldFrames = held;
+    view.requestAnimationFrame = (callback) => held.callbacks.push(callback);
+  });
+}
+
+function releaseAnimationFrames() {
+  return page.evaluate(() => {
+    const view = window as HeldFramesWindow;
+    const held = view.heldFrames!;
+    view.requestAnimationFrame = held.request;
+    view.heldFrames = undefined;
+    for (const callback of held.callbacks) view.requestAnimationFrame(callback);
+  });
+}
 
 /** The client point after the given number of letters of a body paragraph. */
 async function afterLetters(nodeIndex: number, letters: number) {

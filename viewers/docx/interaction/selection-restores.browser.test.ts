@@ -124,6 +124,53 @@ describe('the repair after renders', () => {
     expect(document.getSelection()!.rangeCount).toBe(0);
   });
 
+  describe('a command caret whose host the render replaced, the focus fallen to the body', () => {
+    /** Enter in the first paragraph: the caret goes to the second, whose host is then redrawn. */
+    function commandThenRedraw(parts: ReturnType<typeof setup>) {
+      parts.host(0).focus();
+      parts.sync.syncSelectionFromDocxRange(range(1, 2, 1, 2));
+      const drawn = parts.redraw(1);
+      expect(document.activeElement).toBe(document.body);
+      return drawn;
+    }
+
+    it('puts the caret into the new host before the next frame', () => {
+      const parts = setup();
+      const drawn = commandThenRedraw(parts);
+      parts.restores.repairSelectionAfterRender();
+      expect(document.activeElement).toBe(drawn);
+      expect(parts.pageOffsets()).toEqual(['f', 2, 'f', 2]);
+    });
+
+    it('leaves the focus alone once the guard expired, or when it went to a control', () => {
+      const cases: [string, (parts: ReturnType<typeof setup>) => Element][] = [
+        [
+          'guard expired',
+          (parts) => {
+            parts.records.commandSelectionGuard.current!.expiresAt = 0;
+            return document.body;
+          },
+        ],
+        [
+          'a control focused',
+          () => {
+            const button = document.createElement('button');
+            document.body.append(button);
+            button.focus();
+            return button;
+          },
+        ],
+      ];
+      for (const [name, arrange] of cases) {
+        const parts = setup();
+        commandThenRedraw(parts);
+        const focused = arrange(parts);
+        parts.restores.repairSelectionAfterRender();
+        expect(document.activeElement, name).toBe(focused);
+      }
+    });
+  });
+
   it('re-applies the editor range in the host that lost its caret', () => {
     const { restores, host, pageOffsets, setActive } = setup();
     setActive(range(0, 4, 0, 4));

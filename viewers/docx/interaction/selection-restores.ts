@@ -1,5 +1,6 @@
 // The page selection put back by the viewer itself: after a render destroyed it inside the
-// focused paragraph (before paint), for a typed character's restore request (before paint), and
+// focused paragraph or removed the paragraph a command had just put the caret in (before paint),
+// for a typed character's restore request (before paint), and
 // for every other restore request of the editor (after paint, on the next intent frame). Each
 // request is answered once, by its nonce.
 import type { HistoryRestoreRequest } from '../editing/editor-types';
@@ -74,6 +75,32 @@ export function createSelectionRestores(context: SelectionRestoreContext) {
     records.compositionActive.current ||
     context.editor().getSelectionSessionKind() === 'composition';
 
+  /**
+   * Before paint: the render removed the host that held the caret a command had just placed, and
+   * the focus fell to the page's body. A command places its caret by node index before the pages
+   * draw the change (Enter's caret goes first into the paragraph that had the new one's index),
+   * and its next-frame placements may come after the next key: the command's range goes into the
+   * host drawn now, so that a key typed at once lands where the command put the caret.
+   */
+  function repairCommandCaretWithoutFocus(root: HTMLElement): void {
+    const guard = sync.liveCommandGuard();
+    if (!guard) return;
+    const page = root.ownerDocument;
+    const active = page.activeElement;
+    if (active && active !== page.body && active !== page.documentElement) return;
+    const selection = page.getSelection();
+    const live = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
+    if (live && (!root.contains(live.startContainer) || !root.contains(live.endContainer))) return;
+    const { start, end } = guard.range;
+    const from = hitTesting.resolveDomPositionFromBoundary(start);
+    const node = from?.node;
+    const element = node?.nodeType === Node.ELEMENT_NODE ? (node as Element) : node?.parentElement;
+    const host = element?.closest<HTMLElement>(PARAGRAPH_HOST_SELECTOR);
+    if (!host?.isContentEditable) return;
+    focusOwnerOf(host);
+    sync.setSelectionFromDocxBoundaries(start, end);
+  }
+
   /** Before paint: a selection a render destroyed inside the focused paragraph is put back. */
   function repairSelectionAfterRender(): void {
     if (context.isReadOnly()) return;
@@ -82,6 +109,10 @@ export function createSelectionRestores(context: SelectionRestoreContext) {
     const focused = focusedEditableInside(root);
     const host = focused?.closest<HTMLElement>(PARAGRAPH_HOST_SELECTOR);
     const selection = root?.ownerDocument.getSelection();
+    if (root && !focused) {
+      repairCommandCaretWithoutFocus(root);
+      return;
+    }
     if (!root || !host || !selection) return;
     const live = selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
     const destroyed = isDomSelectionDestroyed({

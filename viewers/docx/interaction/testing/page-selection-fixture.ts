@@ -86,6 +86,14 @@ export function setup(options: { readOnly?: boolean } = {}) {
     forgetTypingAndTableDrafts,
   });
   const host = (nodeIndex: number) => paragraphElements.get(nodeIndex)!;
+  /** A render that drew the paragraph in a new host, the old one removed. */
+  const redraw = (nodeIndex: number) => {
+    const old = host(nodeIndex);
+    const drawn = old.cloneNode(true) as HTMLElement;
+    old.replaceWith(drawn);
+    paragraphElements.set(nodeIndex, drawn);
+    return drawn;
+  };
   const pageOffsets = () => {
     const selection = document.getSelection()!;
     const text = (node: Node | null) => (node?.textContent ?? '').slice(0, 1);
@@ -99,6 +107,7 @@ export function setup(options: { readOnly?: boolean } = {}) {
   return {
     root,
     host,
+    redraw,
     editor,
     records,
     sync,
