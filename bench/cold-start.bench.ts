@@ -353,9 +353,11 @@ const printStalls = (label: string, runs: LoopStallRun[]): void => {
       `answered ${summary(runs.map((run) => run.initAnswered))}`,
   );
 };
-console.log(
-  `the backend's event loop from the first paint to api.agent.init answered (the agent ` +
-    `runtime loaded), under a CPU load of ${load.size} busy processes, ${LOADED_RUNS} runs:`,
-);
-printStalls('this build', stallRuns);
-if (compareWith) printStalls(`the build compared with`, otherStallRuns);
+if (LOADED_RUNS > 0) {
+  console.log(
+    `the backend's event loop from the first paint to api.agent.init answered (the agent ` +
+      `runtime loaded), under a CPU load of ${load.size} busy processes, ${LOADED_RUNS} runs:`,
+  );
+  printStalls('this build', stallRuns);
+  if (compareWith) printStalls(`the build compared with`, otherStallRuns);
+}
