@@ -7,16 +7,9 @@
 // (timers, messages, scheduler tasks) until its frame has been drawn, so what a key puts off to
 // a later task is drawn in a later frame and is not counted here.
 import type { Browser, Page } from 'playwright-core';
+import type { TraceEvent } from './frame-trace';
 
-export interface KeyTraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
+export type KeyTraceEvent = TraceEvent;
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', '__metadata'];
 const TASK = 'ThreadControllerImpl::RunTask';

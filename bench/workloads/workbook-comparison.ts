@@ -5,8 +5,9 @@
 // `KESTROVA_BENCH_BACKEND` names its backend bundle. The builds take their turns in alternating
 // order. Each round each build also opens the file as a user does, clicked in the session's file
 // browser into the preview column (bench/fidelity/app-session.ts), from the click to the first
-// frame showing its first rows (the file's read and the backend's preview gate included). The workbooks are `KESTROVA_BENCH_WORKBOOKS` (paths, comma-separated), or else the
-// fidelity corpus's workbooks of 1 MB and more when it is built.
+// frame showing its first rows (the file's read and the backend's preview gate included). The
+// workbooks are `KESTROVA_BENCH_WORKBOOKS` (paths, comma-separated), or else the fidelity
+// corpus's workbooks of 1 MB and more when it is built.
 import {
   copyFileSync,
   mkdirSync,
@@ -25,13 +26,12 @@ import { startFidelityApp, type FidelityApp } from '../fidelity/app-session';
 import { installPaintRecorder } from '../fidelity/paint-recorder';
 import { builtCorpus } from '../fidelity-corpus/corpus';
 import { csvRows } from '../fidelity-corpus/references';
+import { median } from './viewer-page-probes';
 import { clickToFirstPaint, markNextClick, workbookOpen } from './workbook-first-paint';
 
 const GOAL = 0.5;
 const ROUNDS = Number(process.env.WORKBOOK_ROUNDS ?? 5);
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const spread = (values: number[]) =>
   `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 const load = () =>
