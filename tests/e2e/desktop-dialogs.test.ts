@@ -122,6 +122,52 @@ describe('message box', () => {
   });
 });
 
+type DialogWindow = Awaited<ReturnType<typeof openWindow>>['window'];
+
+describe('a focus the page moves behind a dialog', () => {
+  it.each([
+    {
+      kind: 'message box',
+      show: (window: DialogWindow): Promise<unknown> =>
+        host.dialogs.showMessageBox(window, { message: 'Leave?', buttons: ['Stay', 'No'] }),
+      role: 'button',
+      name: 'Stay',
+      cancelled: { response: 1, checkboxChecked: false },
+    },
+    {
+      kind: 'folder chooser',
+      show: (window: DialogWindow): Promise<unknown> =>
+        host.dialogs.showOpenDialog(window, { defaultPath: dir }),
+      role: 'option',
+      name: 'page',
+      cancelled: { canceled: true, filePaths: [] },
+    },
+  ])('leaves Escape to the $kind, and the key never reaches the page', async (each) => {
+    const { window, page } = await openWindow();
+    await page.evaluate(() => {
+      const field = document.body.appendChild(document.createElement('input'));
+      (globalThis as Record<string, unknown>).pageKeys = [];
+      field.addEventListener('keydown', (event) =>
+        ((globalThis as Record<string, unknown>).pageKeys as string[]).push(event.key),
+      );
+    });
+    const answer = each.show(window);
+    await axNode(page, each.role, each.name);
+    // As a menu of the page does when it closes after its item opened the dialog.
+    await page.evaluate(() => document.querySelector('input')!.focus());
+    await page.keyboard.press('Escape');
+    expect(await answer).toEqual(each.cancelled);
+    expect(await page.evaluate(() => (globalThis as Record<string, unknown>).pageKeys)).toEqual([]);
+    // Gone with the dialog: the page's own Escape is the page's again.
+    await page.evaluate(() => document.querySelector('input')!.focus());
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (globalThis as Record<string, unknown>).pageKeys)).toEqual([
+      'Escape',
+    ]);
+    window.destroy();
+  });
+});
+
 describe('menu', () => {
   it('gives the page its focus back as it closes, before the host has heard of it', async () => {
     const { window, page } = await openWindow();

@@ -108,6 +108,7 @@ function showMessageBox(shown: Shown, spec: OverlayMessageBoxSpec): void {
     return button;
   });
   dialog.append(el('div', { class: 'buttons' }, buttons));
+  shown.escape = () => answer(spec.cancelId);
   on(dialog, 'keydown', (event) => {
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -201,10 +202,26 @@ export function run(spec: OverlayDialogSpec): void {
   });
   root.append(el('div', { class: 'backdrop' }, [dialog]));
   let done = false;
+  // The dialog is modal, yet the page's script can move the focus behind it (a menu of the page
+  // giving its trigger the focus back as it closes, after the dialog took it). An Escape meant
+  // for the dialog then reaches the page: it is the dialog's still, with the focus brought back.
+  let within: HTMLElement = dialog;
+  root.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement) within = event.target;
+  });
+  const escapeBehind = (event: KeyboardEvent): void => {
+    if (!event.isTrusted || event.key !== 'Escape' || event.target === host) return;
+    event.preventDefault();
+    event.stopPropagation();
+    (within.isConnected ? within : dialog).focus();
+    shown.escape();
+  };
+  window.addEventListener('keydown', escapeBehind, true);
   const observer = new MutationObserver(() => {
     if (!done && !host.isConnected) {
       done = true;
       observer.disconnect();
+      window.removeEventListener('keydown', escapeBehind, true);
       send({ k: 'dismissed' });
     }
   });
@@ -212,6 +229,7 @@ export function run(spec: OverlayDialogSpec): void {
     if (done) return;
     done = true;
     observer.disconnect();
+    window.removeEventListener('keydown', escapeBehind, true);
     host.remove();
     send(message);
   };
@@ -232,7 +250,17 @@ export function run(spec: OverlayDialogSpec): void {
     items[next]!.focus();
     event.preventDefault();
   });
-  const shown: Shown = { scope, say, root, host, dialog, observer, send, finish };
+  const shown: Shown = {
+    scope,
+    say,
+    root,
+    host,
+    dialog,
+    observer,
+    send,
+    finish,
+    escape: () => finish({ k: 'cancel' }),
+  };
   if (spec.kind === 'message-box') showMessageBox(shown, spec);
   else if (spec.kind === 'menu') showMenu(shown, spec);
   else showFolderChooser(shown, spec);

@@ -40,6 +40,8 @@ export interface Shown {
   observer: MutationObserver;
   send(message: DialogScriptMessage): void;
   finish(message: DialogScriptMessage): void;
+  /** What Escape answers (a cancel unless the dialog says otherwise). */
+  escape: () => void;
 }
 
 /** An element whose text the dialog draws (and draws again in another language). */
