@@ -27,7 +27,8 @@ const MIN_PAGE_HEIGHT_PX = 24;
 // lookup does not build and hash a new text each time.
 const labelKeys: string[] = [];
 
-function labelKeyOf(index: number): string {
+/** The key a label map holds block `index`'s label under. */
+export function labelKeyOf(index: number): string {
   if (!Number.isInteger(index) || index < 0 || index > 0xffffff) return `p:${index}`;
   return (labelKeys[index] ??= `p:${index}`);
 }

@@ -18,6 +18,7 @@ import { pushAll } from '../../../shared/long-lists';
 import {
   type BuildContext,
   labelFor,
+  labelKeyOf,
   PageFlow,
   resolveBuildPageContentHeightPx,
 } from './page-flow';
@@ -160,7 +161,7 @@ function labelledIndexes(labels: BuildContext['labels']): number[] {
   const indexes: number[] = [];
   for (const key of keys) {
     const index = Number(key.slice(2));
-    if (Number.isInteger(index) && index >= 0 && key === `p:${index}`) indexes.push(index);
+    if (Number.isInteger(index) && index >= 0 && key === labelKeyOf(index)) indexes.push(index);
   }
   return indexes;
 }
