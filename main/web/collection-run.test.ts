@@ -41,8 +41,9 @@ const noHooks: CollectionHooks = {
   renderPage: () => Promise.reject(new Error('no rendering here')),
   createInteraction: () => Promise.reject(new Error('no interaction here')),
 };
-const collect = (url: string, hooks = noHooks, maxItems?: number) =>
-  collectWebPages({ url, ...(maxItems ? { maxItems } : {}) }, platformFetch, hooks, 400);
+// A page's time limit long enough for a busy machine; the slow page's case sets a short one.
+const collect = (url: string, hooks = noHooks, maxItems?: number, timeLimitMs = 10_000) =>
+  collectWebPages({ url, ...(maxItems ? { maxItems } : {}) }, platformFetch, hooks, timeLimitMs);
 
 describe('a collection run', () => {
   it('follows next pages to the end and names every page', async () => {
@@ -91,7 +92,7 @@ describe('a collection run', () => {
     await expect(
       fetchCollectionPage(url, platformFetch, undefined, undefined, 300),
     ).rejects.toThrow('网页读取超过 15 秒，已停止等待');
-    const report = await collect(url);
+    const report = await collect(url, noHooks, undefined, 400);
     expect(report.stop).toBe('fetch-failed');
     expect(noteFor(report)).toMatch(/^读取网页失败：网页读取超过 15 秒，已停止等待。未完整采集/);
   });
