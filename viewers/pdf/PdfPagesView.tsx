@@ -23,6 +23,7 @@ import { PAGE_GAP_PX, PAGE_OVERSCAN, SCROLL_REST_MS } from './pdf-constants';
 import type { PageSize } from './pdf-engine';
 import { pageCoveringMost } from './pdf-layout';
 import type { PdfViewerController } from './pdf-viewer-controller';
+import { useScrollRest } from './use-scroll-rest';
 import './pdf-text-layer.css';
 
 interface Props {
@@ -46,6 +47,7 @@ export function PdfPagesView({
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const [firstPainted, setFirstPainted] = useState(false);
+  const scrolling = useScrollRest(viewport, SCROLL_REST_MS);
   const onPagePainted = useCallback(() => setFirstPainted(true), []);
   const onFirstPagePainted = useCallback(() => {
     setFirstPainted(true);
@@ -154,7 +156,7 @@ export function PdfPagesView({
               left={left}
               width={width}
               height={item.size}
-              scrolling={virtualizer.isScrolling}
+              scrolling={scrolling}
               visible={{
                 x: scrollLeft - left,
                 y: scrollTop - item.start,
