@@ -10,6 +10,7 @@ import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { idleCallback } from '../content/idle-slices';
 import { autoCloseCodeFenceInput } from './code-fence-input';
+import { earlyMeasurePlugin } from './early-measure';
 import { imageBlocksField } from './image-blocks';
 import { initialRevealField, revealInitialMatch } from './initial-reveal';
 import { inlinePreview } from './inline-preview';
@@ -34,6 +35,7 @@ function baseExtensions(extras: Compartment, extensions: Extension, onChanged: (
     syntaxHighlighting(atomicMarkdownHighlight),
     history(),
     EditorView.lineWrapping,
+    earlyMeasurePlugin,
     inlinePreview(),
     imageBlocksField,
     tableExtension(),
