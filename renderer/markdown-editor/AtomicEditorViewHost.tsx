@@ -18,6 +18,7 @@ import { editorMarkdown } from './markdown-language';
 import { atomicMarkdownHighlight } from './markdown-highlight';
 import { defaultSearchPanel } from './search-panel';
 import { tableExtension } from './table/table-field';
+import { wholeText } from './whole-text';
 
 export interface AtomicEditorViewHostProps {
   documentId: string;
@@ -99,7 +100,7 @@ export function AtomicEditorViewHost({
     pendingReport.current?.();
     pendingReport.current = null;
     const current = view.current;
-    if (current) latest.current.onMarkdownChange?.(current.state.doc.toString());
+    if (current) latest.current.onMarkdownChange?.(wholeText(current.state.doc));
   });
   const scheduleReport = useRef(() => {
     if (pendingReport.current) return;
