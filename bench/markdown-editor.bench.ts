@@ -16,7 +16,8 @@
 // as the other editors' benches time a key: from its keydown heard on the window in the capture
 // phase (before the editor's listeners) to a timeout of 0 set from the next animation frame's
 // callback, by `performance.now()`, continuous where Event Timing jumps in 8 ms steps (goal p95
-// within 1.15 × the control's). p50/p95, each p95 against the control's.
+// within 1.15 × the control's), split at that frame's first animation callback into the wait
+// for the frame and the frame itself. p50/p95, each p95 against the control's.
 // `KESTROVA_BENCH_BACKEND` runs another build's backend bundle, with the page beside it (a copy
 // of dist/ from before a change, for figures side by side). Run with
 // `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
@@ -84,6 +85,9 @@ type BenchWindow = Window & {
   __keyTimes: KeyTimes[];
   /** Each key's time from its keydown listener to the timeout after its next frame. */
   __keyFrames: number[];
+  /** The same split at that frame's first animation callback: the wait for it, and the frame. */
+  __keyFrameWaits: number[];
+  __keyFrameSelves: number[];
   __lastKey: KeyTimes | undefined;
 };
 
@@ -163,6 +167,8 @@ try {
     } as PerformanceObserverInit);
     w.__keyTimes = [];
     w.__keyFrames = [];
+    w.__keyFrameWaits = [];
+    w.__keyFrameSelves = [];
     // Registered before any editor's listeners: its clock starts before theirs run. The frame
     // after the key's last event is timed (a key's input event may come in a task of its own).
     window.addEventListener(
@@ -177,9 +183,15 @@ try {
         };
         w.__lastKey = key;
         w.__keyTimes.push(key);
-        requestAnimationFrame(() =>
-          setTimeout(() => w.__keyFrames.push(performance.now() - key.start), 0),
-        );
+        requestAnimationFrame(() => {
+          const frame = performance.now();
+          setTimeout(() => {
+            const done = performance.now();
+            w.__keyFrames.push(done - key.start);
+            w.__keyFrameWaits.push(frame - key.start);
+            w.__keyFrameSelves.push(done - frame);
+          }, 0);
+        });
         requestAnimationFrame(() => {
           if (key.inputEnd > 0) return;
           key.frame = performance.now();
@@ -206,7 +218,16 @@ try {
     });
   });
   /** The control's p95 figures, which the editor's places are compared with. */
-  let control: { work: number; wait: number; toPaint: number; toFrame: number } | undefined;
+  let control:
+    | {
+        work: number;
+        wait: number;
+        toPaint: number;
+        toFrame: number;
+        frameWait: number;
+        frameSelf: number;
+      }
+    | undefined;
   const typing = async (place: string) => {
     await page.waitForTimeout(300);
     await page.evaluate(() => {
@@ -214,6 +235,8 @@ try {
       w.__keyDurations = [];
       w.__keyTimes = [];
       w.__keyFrames = [];
+      w.__keyFrameWaits = [];
+      w.__keyFrameSelves = [];
     });
     const type = async () => {
       for (let i = 0; i < KEYSTROKES; i += 1) {
@@ -237,6 +260,10 @@ try {
       await page.evaluate(() => [...(window as unknown as BenchWindow).__keyTimes])
     ).filter((key) => key.painted > 0);
     const frames = await page.evaluate(() => [...(window as unknown as BenchWindow).__keyFrames]);
+    const [frameWaits, frameSelves] = await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      return [[...w.__keyFrameWaits], [...w.__keyFrameSelves]];
+    });
     const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
       (a, b) => a - b,
     );
@@ -252,6 +279,8 @@ try {
       wait: sorted(keys.map((key) => key.start - key.stamp)),
       toPaint: sorted(keys.map((key) => key.painted - key.stamp)),
       toFrame: sorted(frames),
+      frameWait: sorted(frameWaits),
+      frameSelf: sorted(frameSelves),
     };
     const shownFigure = (name: keyof typeof figures) => {
       const p95 = percentile(figures[name], 0.95);
@@ -272,11 +301,20 @@ try {
           ? ` (goal ≤ 1.15 ×: ${percentile(figures.toFrame, 0.95) / control.toFrame <= 1.15 ? 'met' : 'missed'})`
           : ''),
     );
+    // Where that time goes: until the frame's first animation callback (the key's own handling
+    // and the wait for the frame), and the frame itself (the editor's animation callbacks, style,
+    // layout and paint) to the timeout.
+    console.log(
+      `    of which to the frame's first animation callback: ${shownFigure('frameWait')}; ` +
+        `that frame to the timeout: ${shownFigure('frameSelf')}`,
+    );
     control ??= {
       work: percentile(figures.work, 0.95),
       wait: percentile(figures.wait, 0.95),
       toPaint: percentile(figures.toPaint, 0.95),
       toFrame: percentile(figures.toFrame, 0.95),
+      frameWait: percentile(figures.frameWait, 0.95),
+      frameSelf: percentile(figures.frameSelf, 0.95),
     };
   };
 

@@ -10,6 +10,7 @@ import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { idleCallback } from '../content/idle-slices';
 import { autoCloseCodeFenceInput } from './code-fence-input';
+import { earlyMeasurePlugin } from './early-measure';
 import { imageBlocksField } from './image-blocks';
 import { initialRevealField, revealInitialMatch } from './initial-reveal';
 import { inlinePreview } from './inline-preview';
@@ -17,6 +18,7 @@ import { editorMarkdown } from './markdown-language';
 import { atomicMarkdownHighlight } from './markdown-highlight';
 import { defaultSearchPanel } from './search-panel';
 import { tableExtension } from './table/table-field';
+import { wholeText } from './whole-text';
 
 export interface AtomicEditorViewHostProps {
   documentId: string;
@@ -34,6 +36,7 @@ function baseExtensions(extras: Compartment, extensions: Extension, onChanged: (
     syntaxHighlighting(atomicMarkdownHighlight),
     history(),
     EditorView.lineWrapping,
+    earlyMeasurePlugin,
     inlinePreview(),
     imageBlocksField,
     tableExtension(),
@@ -97,7 +100,7 @@ export function AtomicEditorViewHost({
     pendingReport.current?.();
     pendingReport.current = null;
     const current = view.current;
-    if (current) latest.current.onMarkdownChange?.(current.state.doc.toString());
+    if (current) latest.current.onMarkdownChange?.(wholeText(current.state.doc));
   });
   const scheduleReport = useRef(() => {
     if (pendingReport.current) return;

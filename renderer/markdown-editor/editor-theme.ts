@@ -112,14 +112,17 @@ export const kestrovaAtomicMarkdownTheme = EditorView.theme({
   },
   '.cm-line .cm-atomic-link::after': linkIcon,
   '.cm-atomic-link:hover': { color: 'var(--atomic-editor-link-hover)' },
-  '.cm-atomic-image': { padding: '6px 0' },
+  // A block widget paints apart from the lines around it: a key typed in a line then repaints
+  // that line, while a table's or an image's paint is taken over as it was. (Each keeps its
+  // drawing inside its box: a table clips as it scrolls sideways, an image fits its width.)
+  '.cm-atomic-image': { padding: '6px 0', contain: 'paint' },
   '.cm-atomic-image img': {
     display: 'block',
     maxWidth: '100%',
     height: 'auto',
     borderRadius: '6px',
   },
-  '.cm-atomic-table': { padding: '6px 0', overflowX: 'auto' },
+  '.cm-atomic-table': { padding: '6px 0', overflowX: 'auto', contain: 'paint' },
   '.cm-atomic-table table': {
     borderCollapse: 'collapse',
     minWidth: '50%',

@@ -1,0 +1,36 @@
+// A typed key's layout read is taken at the end of the key's own task rather than in the frame
+// that shows it. The key comes in just after a frame and the next one is most of a frame away:
+// the editor's measure (its line heights, viewport and caret scroll, which lay the page out
+// first) then runs in that wait instead of lengthening the frame the key waits for. It is the
+// same measure the frame would run, over the same layout: only its time moves.
+import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
+
+/** Edits whose frame is waited for as a key's: typing and deleting at the keyboard. */
+const KEY_EDITS = ['input.type', 'delete'] as const;
+
+export const earlyMeasurePlugin = ViewPlugin.fromClass(
+  class {
+    private queued = false;
+    private destroyed = false;
+
+    constructor(private readonly view: EditorView) {}
+
+    update(update: ViewUpdate) {
+      if (this.queued || !update.docChanged || update.view.composing) return;
+      if (!update.transactions.some((tr) => KEY_EDITS.some((event) => tr.isUserEvent(event)))) {
+        return;
+      }
+      this.queued = true;
+      // After the rest of the key's handling (its listeners, the editor's own selection write),
+      // still in its task: the frame finds the measure done and its request cancelled.
+      queueMicrotask(() => {
+        this.queued = false;
+        if (!this.destroyed && !this.view.composing) this.view.measure();
+      });
+    }
+
+    destroy() {
+      this.destroyed = true;
+    }
+  },
+);
