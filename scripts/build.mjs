@@ -2,8 +2,8 @@
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
@@ -405,6 +405,53 @@ function libraryDependencySlicesPlugin() {
   };
 }
 
+/**
+ * The chunks of the agent runtime, each after those it imports (the order in which importing
+ * the runtime evaluates them), less those the entry loads at start. A module graph is compiled
+ * and evaluated in one go once its files are read: the shell imports these one at a time
+ * instead (main/shell/agent-runtime-loader.ts), each a task of its own with the loop turning
+ * between them. Written at the end of every build, watching ones too.
+ */
+async function runtimeChunkOrderPlugin() {
+  const { RUNTIME_CHUNK_ORDER_FILE } = await loadSourceModule('main/shell/bundled-chunks.ts');
+  const runtimeEntry = 'main/shell/agent-runtime-chunk.ts';
+  return {
+    name: 'runtime-chunk-order',
+    setup(build) {
+      build.onEnd(async (result) => {
+        if (result.errors.length > 0 || !result.metafile) return;
+        const { outputs } = result.metafile;
+        const outputOf = (entry) =>
+          Object.keys(outputs).find((path) => outputs[path].entryPoint === entry);
+        const inOrder = (start) => {
+          const seen = new Set();
+          const order = [];
+          const visit = (path) => {
+            if (seen.has(path)) return;
+            seen.add(path);
+            for (const next of outputs[path].imports) {
+              if (next.kind === 'import-statement' && !next.external) visit(next.path);
+            }
+            order.push(path);
+          };
+          visit(start);
+          return order;
+        };
+        const runtime = outputOf(runtimeEntry);
+        const entry = outputOf('main/index.ts');
+        if (!runtime || !entry)
+          throw new Error(`the backend bundle has no chunk of ${runtimeEntry}`);
+        const atStart = new Set(inOrder(entry));
+        const chunks = inOrder(runtime)
+          .filter((path) => !atStart.has(path))
+          .map((path) => basename(path));
+        const outdir = build.initialOptions.outdir;
+        await writeFile(join(outdir, RUNTIME_CHUNK_ORDER_FILE), `${JSON.stringify(chunks)}\n`);
+      });
+    },
+  };
+}
+
 /** esbuild's options for the backend's main bundle (main/index.ts and its chunks). */
 export async function backendBundleOptions({ packaged = false, outdir, quiet = false }) {
   return {
@@ -419,10 +466,13 @@ export async function backendBundleOptions({ packaged = false, outdir, quiet = f
     // The agent runtime is imported on demand: its chunk loads once the first page is up.
     // Bundling it (rather than importing node_modules file by file) more than halves that load.
     splitting: true,
+    // The runtime's chunks are listed from the build's account of its outputs.
+    metafile: true,
     external: EXTERNAL_PACKAGES,
     plugins: [
       keepPackageLocations,
       libraryDependencySlicesPlugin(),
+      await runtimeChunkOrderPlugin(),
       await pageScriptsPlugin(),
       await remotePageBridgePlugin(),
       await contractWiringPlugin({ schemasFor: ['shared/ipc/bridge-contracts.ts'] }),
