@@ -1,10 +1,11 @@
 // Builds the page (Vite) and the backend bundle (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
 import { buildInputsDigest, clearBuildStamp, writeBuildStamp } from './build-stamp.mjs';
@@ -178,7 +179,69 @@ const LONG_SESSION_LIBRARY_EDITS = [
   },
 ];
 
-const EDITED_LIBRARY_PARTS = [...DEFERRED_LIBRARY_PARTS, ...LONG_SESSION_LIBRARY_EDITS];
+/**
+ * Opening a session, in two places. The model registry's list of models with credentials asked
+ * the credential store once per model,
+ * each ask reading the environment for the provider's keys (and the file system for some
+ * providers): some thousand asks for a few dozen providers, several times as a session opens,
+ * which held the loop for tens of ms on a loaded machine. Whether a model has credentials depends
+ * on its provider alone: each provider is asked once per list. And the resource loader's reload
+ * went on from loading the extensions to reading and parsing the skill files, the prompt
+ * templates, the themes and the context files in one task: the loop turns once before the skills
+ * (a reload already waited for the extensions before, so nothing sees less than it could). Pinned
+ * like the edits above.
+ */
+const SESSION_OPENING_LIBRARY_EDITS = [
+  {
+    file: '@mariozechner/pi-coding-agent/dist/core/model-registry.js',
+    edits: [
+      [
+        '        return this.models.filter((m) => this.hasConfiguredAuth(m));\n',
+        '        const configuredByProvider = new Map();\n' +
+          '        return this.models.filter((m) => {\n' +
+          '            let configured = configuredByProvider.get(m.provider);\n' +
+          '            if (configured === undefined) {\n' +
+          '                configured = this.hasConfiguredAuth(m);\n' +
+          '                configuredByProvider.set(m.provider, configured);\n' +
+          '            }\n' +
+          '            return configured;\n' +
+          '        });\n',
+        1,
+      ],
+      // Left as it is, and pinned: the list above relies on it reading the model's provider alone.
+      [
+        '    hasConfiguredAuth(model) {\n' +
+          '        return (this.authStorage.hasAuth(model.provider) ||\n' +
+          '            this.providerRequestConfigs.get(model.provider)?.apiKey !== undefined);\n' +
+          '    }\n',
+        '    hasConfiguredAuth(model) {\n' +
+          '        return (this.authStorage.hasAuth(model.provider) ||\n' +
+          '            this.providerRequestConfigs.get(model.provider)?.apiKey !== undefined);\n' +
+          '    }\n',
+        1,
+      ],
+    ],
+  },
+  {
+    file: '@mariozechner/pi-coding-agent/dist/core/resource-loader.js',
+    edits: [
+      [
+        '        this.lastSkillPaths = skillPaths;\n' +
+          '        this.updateSkillsFromPaths(skillPaths, metadataByPath);\n',
+        '        await new Promise((resolve) => setImmediate(resolve));\n' +
+          '        this.lastSkillPaths = skillPaths;\n' +
+          '        this.updateSkillsFromPaths(skillPaths, metadataByPath);\n',
+        1,
+      ],
+    ],
+  },
+];
+
+const EDITED_LIBRARY_PARTS = [
+  ...DEFERRED_LIBRARY_PARTS,
+  ...LONG_SESSION_LIBRARY_EDITS,
+  ...SESSION_OPENING_LIBRARY_EDITS,
+];
 
 function editLibraryParts(path, source) {
   const parts = EDITED_LIBRARY_PARTS.filter((entry) =>
@@ -229,7 +292,40 @@ async function cachedByModification(path, make) {
   return made;
 }
 
+/**
+ * The agent library's table of known models, some 430 kB of one object literal, compiled and
+ * evaluated as the runtime loads: the same data as JSON text, which V8 parses in a fraction of the
+ * time a literal of that size takes. Only for plain data that JSON gives back as it was (no
+ * undefined, no function, no object met twice): anything else fails the build.
+ */
+const MODELS_TABLE_FILE = '@mariozechner/pi-ai/dist/models.generated.js';
+
+async function modelsTableAsJson(path) {
+  const table = await import(`${pathToFileURL(path).href}?as-json`);
+  if (Object.keys(table).join() !== 'MODELS') {
+    throw new Error(`${MODELS_TABLE_FILE} exports more than MODELS: look at modelsTableAsJson`);
+  }
+  const met = new Set();
+  const plain = (value) => {
+    if (value === null || ['string', 'boolean'].includes(typeof value)) return true;
+    if (typeof value === 'number') return Number.isFinite(value);
+    if (typeof value !== 'object' || met.has(value)) return false;
+    met.add(value);
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== Array.prototype) return false;
+    return Object.values(value).every(plain);
+  };
+  const text = JSON.stringify(table.MODELS);
+  if (!plain(table.MODELS) || !isDeepStrictEqual(JSON.parse(text), table.MODELS)) {
+    throw new Error(`${MODELS_TABLE_FILE} is no longer plain data: look at modelsTableAsJson`);
+  }
+  return `export const MODELS = JSON.parse(${JSON.stringify(text)});\n`;
+}
+
 async function packageFileWithItsLocation(path) {
+  if (path.replaceAll('\\', '/').endsWith(`/node_modules/${MODELS_TABLE_FILE}`)) {
+    return { contents: await modelsTableAsJson(path), loader: 'js', resolveDir: dirname(path) };
+  }
   const original = await readFile(path, 'utf8');
   const source = editLibraryParts(path, original);
   const usesUrl = source.includes('import.meta.url');
@@ -405,12 +501,17 @@ function libraryDependencySlicesPlugin() {
   };
 }
 
+/** The smallest chunk that the runtime's list names (see runtimeChunkOrderPlugin). */
+const LISTED_CHUNK_BYTES = 16 * 1024;
+
 /**
  * The chunks of the agent runtime, each after those it imports (the order in which importing
  * the runtime evaluates them), less those the entry loads at start. A module graph is compiled
  * and evaluated in one go once its files are read: the shell imports these one at a time
  * instead (main/shell/agent-runtime-loader.ts), each a task of its own with the loop turning
- * between them. Written at the end of every build, watching ones too.
+ * between them. Small chunks are left to load with the first listed one that imports them: each
+ * import is some file reads and loader steps, which a hundred small chunks made 100 ms more on
+ * an idle machine. Written at the end of every build, watching ones too.
  */
 async function runtimeChunkOrderPlugin() {
   const { RUNTIME_CHUNK_ORDER_FILE } = await loadSourceModule('main/shell/bundled-chunks.ts');
@@ -418,32 +519,59 @@ async function runtimeChunkOrderPlugin() {
   return {
     name: 'runtime-chunk-order',
     setup(build) {
+      // The library's dependencies that the shell loads ahead of it, as the library imports them.
+      let sliceSources = [];
+      build.onStart(async () => {
+        const library = await build.resolve('@mariozechner/pi-coding-agent', {
+          kind: 'import-statement',
+          resolveDir: ROOT,
+        });
+        sliceSources = await Promise.all(
+          LIBRARY_DEPENDENCY_SLICES.map(async (name) => {
+            const found = await build.resolve(name, {
+              kind: 'dynamic-import',
+              resolveDir: dirname(library.path),
+            });
+            return found.path;
+          }),
+        );
+      });
       build.onEnd(async (result) => {
         if (result.errors.length > 0 || !result.metafile) return;
         const { outputs } = result.metafile;
-        const outputOf = (entry) =>
-          Object.keys(outputs).find((path) => outputs[path].entryPoint === entry);
-        const inOrder = (start) => {
-          const seen = new Set();
-          const order = [];
-          const visit = (path) => {
-            if (seen.has(path)) return;
-            seen.add(path);
-            for (const next of outputs[path].imports) {
-              if (next.kind === 'import-statement' && !next.external) visit(next.path);
-            }
-            order.push(path);
-          };
-          visit(start);
-          return order;
+        const workingDir = build.initialOptions.absWorkingDir ?? process.cwd();
+        const outputOf = (source) =>
+          Object.keys(outputs).find(
+            (path) =>
+              outputs[path].entryPoint !== undefined &&
+              resolve(workingDir, outputs[path].entryPoint) === source,
+          );
+        const order = [];
+        const seen = new Set();
+        const visit = (path) => {
+          if (seen.has(path)) return;
+          seen.add(path);
+          for (const next of outputs[path].imports) {
+            if (next.kind === 'import-statement' && !next.external) visit(next.path);
+          }
+          order.push(path);
         };
-        const runtime = outputOf(runtimeEntry);
-        const entry = outputOf('main/index.ts');
+        const entry = outputOf(join(ROOT, 'main', 'index.ts'));
+        const runtime = outputOf(join(ROOT, runtimeEntry));
         if (!runtime || !entry)
           throw new Error(`the backend bundle has no chunk of ${runtimeEntry}`);
-        const atStart = new Set(inOrder(entry));
-        const chunks = inOrder(runtime)
-          .filter((path) => !atStart.has(path))
+        visit(entry);
+        const atStart = new Set(order);
+        // The library's dependencies first, as the shell's slices load them: a CommonJS package
+        // is evaluated where it is first required, which is its slice's own chunk.
+        const slices = new Set(sliceSources.map(outputOf).filter((path) => path !== undefined));
+        for (const slice of slices) visit(slice);
+        visit(runtime);
+        const chunks = order
+          .filter(
+            (path) =>
+              !atStart.has(path) && (slices.has(path) || outputs[path].bytes >= LISTED_CHUNK_BYTES),
+          )
           .map((path) => basename(path));
         const outdir = build.initialOptions.outdir;
         await writeFile(join(outdir, RUNTIME_CHUNK_ORDER_FILE), `${JSON.stringify(chunks)}\n`);
@@ -452,10 +580,40 @@ async function runtimeChunkOrderPlugin() {
   };
 }
 
+/**
+ * Modules of the agent runtime that the bundle gives entries of their own, never loaded by name:
+ * a chunk holds the modules that the same entries reach, so each entry here cuts the runtime's
+ * chunks in two, what it reaches and the rest. The shell imports the runtime chunk by chunk
+ * (runtimeChunkOrderPlugin); each of these chunks was a task of 25 ms and more on an idle machine,
+ * thrice that under load. Packages are named as the library and its dependencies import them.
+ */
+const RUNTIME_CHUNK_CUTS = [
+  'main/shell/agent-ipc-handlers.ts',
+  'main/agent/contributions/permissions.ts',
+  'main/agent/contributions/sessions.ts',
+  'main/office/review/review-tools.ts',
+  'node_modules/fflate/esm/index.mjs',
+  'node_modules/yauzl/index.js',
+  'node_modules/saxes/saxes.js',
+  'node_modules/@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
+  'node_modules/@mariozechner/pi-coding-agent/dist/core/tools/index.js',
+  'node_modules/@mariozechner/pi-tui/dist/components/editor.js',
+];
+
+function runtimeChunkCutEntries() {
+  return Object.fromEntries(
+    RUNTIME_CHUNK_CUTS.map((path, index) => [
+      `runtime-cut-${index + 1}`,
+      // As the bundle names the modules that import them (node_modules may be a link).
+      realpathSync(join(ROOT, path)),
+    ]),
+  );
+}
+
 /** esbuild's options for the backend's main bundle (main/index.ts and its chunks). */
 export async function backendBundleOptions({ packaged = false, outdir, quiet = false }) {
   return {
-    entryPoints: { index: join(ROOT, 'main', 'index.ts') },
+    entryPoints: { index: join(ROOT, 'main', 'index.ts'), ...runtimeChunkCutEntries() },
     outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
