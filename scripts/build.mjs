@@ -1,15 +1,20 @@
 // Builds the page (Vite) and the backend bundle (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isDeepStrictEqual } from 'node:util';
 import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
 import { buildInputsDigest, clearBuildStamp, writeBuildStamp } from './build-stamp.mjs';
 import { analyticsBuildDefines } from './analytics-build-settings.mjs';
+import { editLibraryParts, isModelsTable, modelsTableAsJson } from './build-library-edits.mjs';
+import {
+  libraryDependencySlicesPlugin,
+  runtimeChunkCutEntries,
+  runtimeChunkOrderPlugin,
+} from './build-runtime-chunks.mjs';
 
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 const buildConstants = {
@@ -43,227 +48,6 @@ const EXTERNAL_PACKAGES = [
 ];
 
 /**
- * Parts of the agent runtime library that the application does not use at start: the loader of
- * extension files (jiti, a third of the library's bundle), the terminal's code highlighting
- * (highlight.js with all its languages), two TypeBox validators and the terminal toolkit's text
- * measures. They load or are made when first used instead of with the library, whose loading
- * holds the event loop while the first window is being served. The edits are pinned to the
- * library's version: a file that no longer reads as expected fails the build.
- */
-const DEFERRED_LIBRARY_PARTS = [
-  {
-    file: '@mariozechner/pi-coding-agent/dist/core/extensions/loader.js',
-    edits: [
-      ['import { createJiti } from "jiti/static";\n', '', 1],
-      ['const jiti = createJiti(', 'const jiti = (await import("jiti/static")).createJiti(', 1],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
-    edits: [
-      [
-        'import { highlight, supportsLanguage } from "cli-highlight";\n',
-        'const cliHighlight = () => require("cli-highlight");\n',
-        1,
-      ],
-      ['supportsLanguage(lang)', 'cliHighlight().supportsLanguage(lang)', 2],
-      ['highlight(code, opts)', 'cliHighlight().highlight(code, opts)', 2],
-    ],
-  },
-  // Validators that TypeBox compiles (generating and compiling their code) as the module loads:
-  // the theme file's is for the terminal's themes, the models file's for a models.json read.
-  // Each is compiled when first used instead, the same validator.
-  {
-    file: '@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
-    edits: [
-      [
-        'const validateThemeJson = Compile(ThemeJsonSchema);\n',
-        'let compiledThemeJson;\n' +
-          'const validateThemeJson = () => (compiledThemeJson ??= Compile(ThemeJsonSchema));\n',
-        1,
-      ],
-      ['validateThemeJson.Check(json)', 'validateThemeJson().Check(json)', 1],
-      ['validateThemeJson.Errors(json)', 'validateThemeJson().Errors(json)', 1],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-coding-agent/dist/core/model-registry.js',
-    edits: [
-      [
-        'const validateModelsConfig = Compile(ModelsConfigSchema);\n',
-        'let compiledModelsConfig;\n' +
-          'const validateModelsConfig = () => (compiledModelsConfig ??= Compile(ModelsConfigSchema));\n',
-        1,
-      ],
-      ['validateModelsConfig.Check(parsed)', 'validateModelsConfig().Check(parsed)', 1],
-      ['const errors = validateModelsConfig\n', 'const errors = validateModelsConfig()\n', 1],
-    ],
-  },
-  // The terminal toolkit's grapheme segmenter and emoji pattern, made as its modules load: the
-  // process's first Intl.Segmenter loads the ICU break data and the pattern builds the set of all
-  // emoji sequences, some 20 ms in all, for text that only the terminal's rendering measures.
-  {
-    file: '@mariozechner/pi-tui/dist/utils.js',
-    edits: [
-      [
-        'const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });\n',
-        'let sharedSegmenter;\n' +
-          'const graphemeSegmenter = () =>\n' +
-          '    (sharedSegmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" }));\n' +
-          'const segmenter = { segment: (text) => graphemeSegmenter().segment(text) };\n',
-        1,
-      ],
-      ['    return segmenter;\n', '    return graphemeSegmenter();\n', 1],
-      [
-        'const rgiEmojiRegex = /^\\p{RGI_Emoji}$/v;\n',
-        'let rgiEmoji;\n' + 'const rgiEmojiRegex = () => (rgiEmoji ??= /^\\p{RGI_Emoji}$/v);\n',
-        1,
-      ],
-      ['rgiEmojiRegex.test(segment)', 'rgiEmojiRegex().test(segment)', 1],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-tui/dist/components/editor.js',
-    edits: [
-      [
-        'const baseSegmenter = getSegmenter();\n',
-        'const baseSegmenter = { segment: (text) => getSegmenter().segment(text) };\n',
-        1,
-      ],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-tui/dist/components/input.js',
-    edits: [
-      [
-        'const segmenter = getSegmenter();\n',
-        'const segmenter = { segment: (text) => getSegmenter().segment(text) };\n',
-        1,
-      ],
-    ],
-  },
-];
-
-/**
- * The agent runtime library walks a session's branch from its leaf to its root putting each entry
- * in front of those found so far, which moves the whole list every time: for a session of tens of
- * thousands of entries each walk took some 50 ms, twice when a session is opened. The same lists
- * are built by appending and reversing once. Pinned like the edits above.
- */
-const LONG_SESSION_LIBRARY_EDITS = [
-  {
-    file: '@mariozechner/pi-coding-agent/dist/core/session-manager.js',
-    edits: [
-      [
-        '        path.unshift(current);\n' +
-          '        current = current.parentId ? byId.get(current.parentId) : undefined;\n' +
-          '    }\n',
-        '        path.push(current);\n' +
-          '        current = current.parentId ? byId.get(current.parentId) : undefined;\n' +
-          '    }\n' +
-          '    path.reverse();\n',
-        1,
-      ],
-      [
-        '            path.unshift(current);\n' +
-          '            current = current.parentId ? this.byId.get(current.parentId) : undefined;\n' +
-          '        }\n' +
-          '        return path;\n',
-        '            path.push(current);\n' +
-          '            current = current.parentId ? this.byId.get(current.parentId) : undefined;\n' +
-          '        }\n' +
-          '        return path.reverse();\n',
-        1,
-      ],
-    ],
-  },
-];
-
-/**
- * Opening a session, in two places. The model registry's list of models with credentials asked
- * the credential store once per model,
- * each ask reading the environment for the provider's keys (and the file system for some
- * providers): some thousand asks for a few dozen providers, several times as a session opens,
- * which held the loop for tens of ms on a loaded machine. Whether a model has credentials depends
- * on its provider alone: each provider is asked once per list. And the resource loader's reload
- * went on from loading the extensions to reading and parsing the skill files, the prompt
- * templates, the themes and the context files in one task: the loop turns once before the skills
- * (a reload already waited for the extensions before, so nothing sees less than it could). Pinned
- * like the edits above.
- */
-const SESSION_OPENING_LIBRARY_EDITS = [
-  {
-    file: '@mariozechner/pi-coding-agent/dist/core/model-registry.js',
-    edits: [
-      [
-        '        return this.models.filter((m) => this.hasConfiguredAuth(m));\n',
-        '        const configuredByProvider = new Map();\n' +
-          '        return this.models.filter((m) => {\n' +
-          '            let configured = configuredByProvider.get(m.provider);\n' +
-          '            if (configured === undefined) {\n' +
-          '                configured = this.hasConfiguredAuth(m);\n' +
-          '                configuredByProvider.set(m.provider, configured);\n' +
-          '            }\n' +
-          '            return configured;\n' +
-          '        });\n',
-        1,
-      ],
-      // Left as it is, and pinned: the list above relies on it reading the model's provider alone.
-      [
-        '    hasConfiguredAuth(model) {\n' +
-          '        return (this.authStorage.hasAuth(model.provider) ||\n' +
-          '            this.providerRequestConfigs.get(model.provider)?.apiKey !== undefined);\n' +
-          '    }\n',
-        '    hasConfiguredAuth(model) {\n' +
-          '        return (this.authStorage.hasAuth(model.provider) ||\n' +
-          '            this.providerRequestConfigs.get(model.provider)?.apiKey !== undefined);\n' +
-          '    }\n',
-        1,
-      ],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-coding-agent/dist/core/resource-loader.js',
-    edits: [
-      [
-        '        this.lastSkillPaths = skillPaths;\n' +
-          '        this.updateSkillsFromPaths(skillPaths, metadataByPath);\n',
-        '        await new Promise((resolve) => setImmediate(resolve));\n' +
-          '        this.lastSkillPaths = skillPaths;\n' +
-          '        this.updateSkillsFromPaths(skillPaths, metadataByPath);\n',
-        1,
-      ],
-    ],
-  },
-];
-
-const EDITED_LIBRARY_PARTS = [
-  ...DEFERRED_LIBRARY_PARTS,
-  ...LONG_SESSION_LIBRARY_EDITS,
-  ...SESSION_OPENING_LIBRARY_EDITS,
-];
-
-function editLibraryParts(path, source) {
-  const parts = EDITED_LIBRARY_PARTS.filter((entry) =>
-    path.replaceAll('\\', '/').endsWith(`/node_modules/${entry.file}`),
-  );
-  let edited = source;
-  for (const part of parts) {
-    for (const [from, to, count] of part.edits) {
-      const found = edited.split(from).length - 1;
-      if (found !== count) {
-        throw new Error(
-          `${part.file} has ${found} of ${JSON.stringify(from)} where ${count} were expected: ` +
-            'the agent runtime library changed, look at EDITED_LIBRARY_PARTS again',
-        );
-      }
-      edited = edited.replaceAll(from, to);
-    }
-  }
-  return edited;
-}
-
-/**
  * Bundled packages still find their own files (package.json, templates, workers): their
  * `import.meta.url`, `__dirname` and `__filename` keep naming where they lie in node_modules.
  */
@@ -292,38 +76,8 @@ async function cachedByModification(path, make) {
   return made;
 }
 
-/**
- * The agent library's table of known models, some 430 kB of one object literal, compiled and
- * evaluated as the runtime loads: the same data as JSON text, which V8 parses in a fraction of the
- * time a literal of that size takes. Only for plain data that JSON gives back as it was (no
- * undefined, no function, no object met twice): anything else fails the build.
- */
-const MODELS_TABLE_FILE = '@mariozechner/pi-ai/dist/models.generated.js';
-
-async function modelsTableAsJson(path) {
-  const table = await import(`${pathToFileURL(path).href}?as-json`);
-  if (Object.keys(table).join() !== 'MODELS') {
-    throw new Error(`${MODELS_TABLE_FILE} exports more than MODELS: look at modelsTableAsJson`);
-  }
-  const met = new Set();
-  const plain = (value) => {
-    if (value === null || ['string', 'boolean'].includes(typeof value)) return true;
-    if (typeof value === 'number') return Number.isFinite(value);
-    if (typeof value !== 'object' || met.has(value)) return false;
-    met.add(value);
-    const proto = Object.getPrototypeOf(value);
-    if (proto !== Object.prototype && proto !== Array.prototype) return false;
-    return Object.values(value).every(plain);
-  };
-  const text = JSON.stringify(table.MODELS);
-  if (!plain(table.MODELS) || !isDeepStrictEqual(JSON.parse(text), table.MODELS)) {
-    throw new Error(`${MODELS_TABLE_FILE} is no longer plain data: look at modelsTableAsJson`);
-  }
-  return `export const MODELS = JSON.parse(${JSON.stringify(text)});\n`;
-}
-
 async function packageFileWithItsLocation(path) {
-  if (path.replaceAll('\\', '/').endsWith(`/node_modules/${MODELS_TABLE_FILE}`)) {
+  if (isModelsTable(path)) {
     return { contents: await modelsTableAsJson(path), loader: 'js', resolveDir: dirname(path) };
   }
   const original = await readFile(path, 'utf8');
@@ -450,166 +204,6 @@ async function contractWiringPlugin({ schemasFor = [] } = {}) {
   };
 }
 
-/**
- * The agent runtime library's largest dependencies, in the order the shell loads them ahead of
- * the library itself (main/agent-runtime/runtime-library-parts.ts gives them in the bundle).
- * Bundled with the library, they were compiled and evaluated in its chunk, one task of some
- * 2 MB that held the backend's loop for a quarter of a second and more on a loaded machine; each
- * imported on its own is a chunk of its own, compiled and evaluated in a task of its own. They
- * are resolved from the library's folder, as its own imports are, so that each names the very
- * module that the library imports.
- */
-const LIBRARY_DEPENDENCY_SLICES = [
-  'typebox',
-  'yaml',
-  'glob',
-  'minimatch',
-  'ignore',
-  'hosted-git-info',
-  'file-type',
-  'marked',
-  '@mariozechner/pi-tui',
-  // The library's terminal components, a quarter of its own code: none of what they import is
-  // in the cycle that the library's entry is part of, so loading them first changes no order
-  // in which the library's own modules find each other.
-  './modes/interactive/components/index.js',
-];
-
-function libraryDependencySlicesPlugin() {
-  return {
-    name: 'library-dependency-slices',
-    setup(build) {
-      build.onLoad(
-        { filter: /[\\/]main[\\/]agent-runtime[\\/]runtime-library-parts\.ts$/ },
-        async () => {
-          const library = await build.resolve('@mariozechner/pi-coding-agent', {
-            kind: 'import-statement',
-            resolveDir: ROOT,
-          });
-          if (library.errors.length > 0) throw new Error('the agent runtime library is missing');
-          const slices = LIBRARY_DEPENDENCY_SLICES.map(
-            (name) => `  () => import(${JSON.stringify(name)}),`,
-          );
-          return {
-            contents: ['export const LIBRARY_DEPENDENCY_SLICES = [', ...slices, '];'].join('\n'),
-            loader: 'js',
-            resolveDir: dirname(library.path),
-          };
-        },
-      );
-    },
-  };
-}
-
-/** The smallest chunk that the runtime's list names (see runtimeChunkOrderPlugin). */
-const LISTED_CHUNK_BYTES = 16 * 1024;
-
-/**
- * The chunks of the agent runtime, each after those it imports (the order in which importing
- * the runtime evaluates them), less those the entry loads at start. A module graph is compiled
- * and evaluated in one go once its files are read: the shell imports these one at a time
- * instead (main/shell/agent-runtime-loader.ts), each a task of its own with the loop turning
- * between them. Small chunks are left to load with the first listed one that imports them: each
- * import is some file reads and loader steps, which a hundred small chunks made 100 ms more on
- * an idle machine. Written at the end of every build, watching ones too.
- */
-async function runtimeChunkOrderPlugin() {
-  const { RUNTIME_CHUNK_ORDER_FILE } = await loadSourceModule('main/shell/bundled-chunks.ts');
-  const runtimeEntry = 'main/shell/agent-runtime-chunk.ts';
-  return {
-    name: 'runtime-chunk-order',
-    setup(build) {
-      // The library's dependencies that the shell loads ahead of it, as the library imports them.
-      let sliceSources = [];
-      build.onStart(async () => {
-        const library = await build.resolve('@mariozechner/pi-coding-agent', {
-          kind: 'import-statement',
-          resolveDir: ROOT,
-        });
-        sliceSources = await Promise.all(
-          LIBRARY_DEPENDENCY_SLICES.map(async (name) => {
-            const found = await build.resolve(name, {
-              kind: 'dynamic-import',
-              resolveDir: dirname(library.path),
-            });
-            return found.path;
-          }),
-        );
-      });
-      build.onEnd(async (result) => {
-        if (result.errors.length > 0 || !result.metafile) return;
-        const { outputs } = result.metafile;
-        const workingDir = build.initialOptions.absWorkingDir ?? process.cwd();
-        const outputOf = (source) =>
-          Object.keys(outputs).find(
-            (path) =>
-              outputs[path].entryPoint !== undefined &&
-              resolve(workingDir, outputs[path].entryPoint) === source,
-          );
-        const order = [];
-        const seen = new Set();
-        const visit = (path) => {
-          if (seen.has(path)) return;
-          seen.add(path);
-          for (const next of outputs[path].imports) {
-            if (next.kind === 'import-statement' && !next.external) visit(next.path);
-          }
-          order.push(path);
-        };
-        const entry = outputOf(join(ROOT, 'main', 'index.ts'));
-        const runtime = outputOf(join(ROOT, runtimeEntry));
-        if (!runtime || !entry)
-          throw new Error(`the backend bundle has no chunk of ${runtimeEntry}`);
-        visit(entry);
-        const atStart = new Set(order);
-        // The library's dependencies first, as the shell's slices load them: a CommonJS package
-        // is evaluated where it is first required, which is its slice's own chunk.
-        const slices = new Set(sliceSources.map(outputOf).filter((path) => path !== undefined));
-        for (const slice of slices) visit(slice);
-        visit(runtime);
-        const chunks = order
-          .filter(
-            (path) =>
-              !atStart.has(path) && (slices.has(path) || outputs[path].bytes >= LISTED_CHUNK_BYTES),
-          )
-          .map((path) => basename(path));
-        const outdir = build.initialOptions.outdir;
-        await writeFile(join(outdir, RUNTIME_CHUNK_ORDER_FILE), `${JSON.stringify(chunks)}\n`);
-      });
-    },
-  };
-}
-
-/**
- * Modules of the agent runtime that the bundle gives entries of their own, never loaded by name:
- * a chunk holds the modules that the same entries reach, so each entry here cuts the runtime's
- * chunks in two, what it reaches and the rest. The shell imports the runtime chunk by chunk
- * (runtimeChunkOrderPlugin); each of these chunks was a task of 25 ms and more on an idle machine,
- * thrice that under load. Packages are named as the library and its dependencies import them.
- */
-const RUNTIME_CHUNK_CUTS = [
-  'main/shell/agent-ipc-handlers.ts',
-  'main/agent/contributions/permissions.ts',
-  'main/agent/contributions/sessions.ts',
-  'main/office/review/review-tools.ts',
-  'node_modules/fflate/esm/index.mjs',
-  'node_modules/yauzl/index.js',
-  'node_modules/saxes/saxes.js',
-  'node_modules/@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
-  'node_modules/@mariozechner/pi-coding-agent/dist/core/tools/index.js',
-  'node_modules/@mariozechner/pi-tui/dist/components/editor.js',
-];
-
-function runtimeChunkCutEntries() {
-  return Object.fromEntries(
-    RUNTIME_CHUNK_CUTS.map((path, index) => [
-      `runtime-cut-${index + 1}`,
-      // As the bundle names the modules that import them (node_modules may be a link).
-      realpathSync(join(ROOT, path)),
-    ]),
-  );
-}
-
 /** esbuild's options for the backend's main bundle (main/index.ts and its chunks). */
 export async function backendBundleOptions({ packaged = false, outdir, quiet = false }) {
   return {
@@ -630,7 +224,10 @@ export async function backendBundleOptions({ packaged = false, outdir, quiet = f
     plugins: [
       keepPackageLocations,
       libraryDependencySlicesPlugin(),
-      await runtimeChunkOrderPlugin(),
+      runtimeChunkOrderPlugin({
+        orderFile: (await loadSourceModule('main/shell/bundled-chunks.ts'))
+          .RUNTIME_CHUNK_ORDER_FILE,
+      }),
       await pageScriptsPlugin(),
       await remotePageBridgePlugin(),
       await contractWiringPlugin({ schemasFor: ['shared/ipc/bridge-contracts.ts'] }),
