@@ -66,6 +66,17 @@ export function messageBodyClassName(author: Author): string {
   );
 }
 
+function messageFrameClassName(author: Author, className?: string): string {
+  return cn(
+    'message group/message flex flex-col gap-1',
+    `message--${author}`,
+    author === 'assistant'
+      ? 'w-full items-stretch'
+      : 'ml-auto w-fit max-w-[min(100%,max(70%,260px))] items-end',
+    className,
+  );
+}
+
 export function MessageFrame({
   author,
   className,
@@ -73,33 +84,31 @@ export function MessageFrame({
   ...rest
 }: { author: Author } & ComponentProps<'div'>) {
   return (
-    <div
-      {...rest}
-      className={cn(
-        'message group/message flex flex-col gap-1',
-        `message--${author}`,
-        author === 'assistant'
-          ? 'w-full items-stretch'
-          : 'ml-auto w-fit max-w-[min(100%,max(70%,260px))] items-end',
-        className,
-      )}
-    >
+    <div {...rest} className={messageFrameClassName(author, className)}>
       {children}
     </div>
   );
 }
 
-export function KestrovaTalkingMark({
-  className,
-  width = MARK_WIDTH,
-  height = MARK_HEIGHT,
-  title,
-}: {
+interface TalkingMarkProps {
   className?: string;
   width?: number;
   height?: number;
   title?: string;
-}) {
+}
+
+export function KestrovaTalkingMark(props: TalkingMarkProps) {
+  return talkingMark(props);
+}
+
+// The mark and the turn's label as plain elements, for the message bubble to draw without a
+// component of their own in every answer's row.
+function talkingMark({
+  className,
+  width = MARK_WIDTH,
+  height = MARK_HEIGHT,
+  title,
+}: TalkingMarkProps) {
   // Both shapes lie inside the view box: clipping them to its rectangle drew nothing different
   // and cost every answer's row an id and an SVG resource to resolve when its style was computed.
   return (
@@ -130,6 +139,10 @@ export function AssistantTurnLabel({
   lockupSrc?: string;
   darkLockupSrc?: string;
 }) {
+  return turnLabel(label, lockupSrc, darkLockupSrc);
+}
+
+function turnLabel(label: string, lockupSrc?: string, darkLockupSrc?: string) {
   return (
     <div
       className="message__header flex items-center gap-1.5 text-xs font-semibold text-muted-foreground select-none"
@@ -146,7 +159,7 @@ export function AssistantTurnLabel({
         )
       ) : (
         <>
-          <KestrovaTalkingMark className="message__label-mark" />
+          {talkingMark({ className: 'message__label-mark' })}
           <span>{label}</span>
         </>
       )}
@@ -271,16 +284,18 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const hasActions = !props.suppressActions && (!!props.onCopyMessage || !!props.onForkMessage);
   const actionIcons = useMessageActionIcons();
 
+  // The frame and the turn's label are drawn here as plain elements rather than as components of
+  // their own: every message row scrolling into view mounts them.
   return (
-    <MessageFrame
-      author={author}
+    <div
       data-message-id={msg.id}
       data-message-role={author}
       {...(hasActions ? actionIcons.frameHandlers : {})}
+      className={messageFrameClassName(author)}
     >
-      {author === 'assistant' && props.startsAssistantTurn && (
-        <AssistantTurnLabel label={texts.messageBubble.agentLabel} />
-      )}
+      {author === 'assistant' &&
+        props.startsAssistantTurn &&
+        turnLabel(texts.messageBubble.agentLabel)}
       {author === 'assistant' && msg.thinkingContent && !props.hideThinking && (
         <MessageThinkingBlock
           content={msg.thinkingContent}
@@ -385,7 +400,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           )}
         </div>
       )}
-    </MessageFrame>
+    </div>
   );
 }
 
