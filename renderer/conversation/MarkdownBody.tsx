@@ -210,7 +210,6 @@ function imageSource(src: string, cwd: string | undefined): string | undefined {
 const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
   const language = props.language ?? 'zh-CN';
   const { cwd, handlers } = props;
-  const texts = conversationTexts(language);
   const tableTexts = contentTexts(language).markdownTable;
   const rendered = useStreamingRenderContent(props.content, props.isStreaming === true);
   const source = useMemo(
@@ -285,6 +284,43 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
     () => references.map((reference) => fileRenderTargetForReference(reference, cwd, language)),
     [references, cwd, language],
   );
+  return (
+    <div className="markdown-body">
+      <MarkdownContent
+        content={source}
+        themeType={props.themeType ?? 'light'}
+        isStreaming={props.isStreaming === true}
+        preserveSoftLineBreaks={props.preserveSoftLineBreaks === true}
+        components={components}
+        urlTransform={markdownUrlTransform}
+        scrollableTableLabel={tableTexts.scrollable}
+        tableCopyLabels={tableTexts}
+      />
+      {targets.length > 0 && (
+        <MarkdownFileFooter
+          {...props}
+          language={language}
+          targets={targets}
+          references={references}
+        />
+      )}
+    </div>
+  );
+}, areMarkdownBodyPropsEqual);
+
+/**
+ * The files an answer's text refers to, below it; a component of its own, mounted only for an
+ * answer that refers to any, so that the file liveness it follows costs the others nothing.
+ */
+function MarkdownFileFooter(
+  props: ViewProps & {
+    language: DisplayLanguage;
+    targets: readonly FileRenderTarget[];
+    references: readonly MarkdownFileReference[];
+  },
+) {
+  const { cwd, handlers, language, targets, references } = props;
+  const texts = conversationTexts(language);
   const verdicts = useFileAvailability(props.isStreaming ? [] : targets, {
     cwd: cwd ?? null,
     activity: props.fileActivity ?? null,
@@ -334,35 +370,21 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
     );
   });
 
-  return (
-    <div className="markdown-body">
-      <MarkdownContent
-        content={source}
-        themeType={props.themeType ?? 'light'}
-        isStreaming={props.isStreaming === true}
-        preserveSoftLineBreaks={props.preserveSoftLineBreaks === true}
-        components={components}
-        urlTransform={markdownUrlTransform}
-        scrollableTableLabel={tableTexts.scrollable}
-        tableCopyLabels={tableTexts}
-      />
-      {entries.length > 0 &&
-        (entries.length > 1 ? (
-          <div className="markdown-body__file-footer mt-3">
-            <FileResultGroup label={texts.agentMessage.referencedFiles}>{entries}</FileResultGroup>
-          </div>
-        ) : (
-          <div
-            className="markdown-body__file-footer mt-3"
-            role="group"
-            aria-label={texts.agentMessage.referencedFiles}
-          >
-            {entries}
-          </div>
-        ))}
+  if (entries.length === 0) return null;
+  return entries.length > 1 ? (
+    <div className="markdown-body__file-footer mt-3">
+      <FileResultGroup label={texts.agentMessage.referencedFiles}>{entries}</FileResultGroup>
+    </div>
+  ) : (
+    <div
+      className="markdown-body__file-footer mt-3"
+      role="group"
+      aria-label={texts.agentMessage.referencedFiles}
+    >
+      {entries}
     </div>
   );
-}, areMarkdownBodyPropsEqual);
+}
 
 /**
  * Parses a message's Markdown ahead of its drawing (rows about to scroll into view), exactly as

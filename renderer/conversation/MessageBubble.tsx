@@ -10,21 +10,18 @@ import {
 } from 'react';
 import { ChevronDown } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { buildFileRenderTarget } from '../../shared/timeline/file-render-targets';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import { disambiguateGeneratedFileCardNames } from '../content/card-names';
 import { visibleGeneratedFileAttachments } from '../timeline/final-artifact-presentations';
 import { cn } from '../app-shell/kit/cn';
-import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import { HeldMarkdownBody } from './HeldMarkdownBody';
 import { footerPathsLeftOut } from './markdown-file-references';
 import { MessageActions, useMessageActionIcons } from './MessageActions';
-import { attachmentAbsolutePath, MessageImageThumbnail, useImageFailures } from './message-images';
+import { MessageFileCards, MessageImages } from './message-attachments';
 import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
-import { cardAvailability, useFileAvailability, type AgentFileActivity } from './file-availability';
-import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
+import type { AgentFileActivity } from './file-availability';
 
 export const COPY_SUCCESS_RESET_MS = 1600;
 const MARK_OFFSET_Y = 0;
@@ -69,6 +66,17 @@ export function messageBodyClassName(author: Author): string {
   );
 }
 
+function messageFrameClassName(author: Author, className?: string): string {
+  return cn(
+    'message group/message flex flex-col gap-1',
+    `message--${author}`,
+    author === 'assistant'
+      ? 'w-full items-stretch'
+      : 'ml-auto w-fit max-w-[min(100%,max(70%,260px))] items-end',
+    className,
+  );
+}
+
 export function MessageFrame({
   author,
   className,
@@ -76,33 +84,31 @@ export function MessageFrame({
   ...rest
 }: { author: Author } & ComponentProps<'div'>) {
   return (
-    <div
-      {...rest}
-      className={cn(
-        'message group/message flex flex-col gap-1',
-        `message--${author}`,
-        author === 'assistant'
-          ? 'w-full items-stretch'
-          : 'ml-auto w-fit max-w-[min(100%,max(70%,260px))] items-end',
-        className,
-      )}
-    >
+    <div {...rest} className={messageFrameClassName(author, className)}>
       {children}
     </div>
   );
 }
 
-export function KestrovaTalkingMark({
-  className,
-  width = MARK_WIDTH,
-  height = MARK_HEIGHT,
-  title,
-}: {
+interface TalkingMarkProps {
   className?: string;
   width?: number;
   height?: number;
   title?: string;
-}) {
+}
+
+export function KestrovaTalkingMark(props: TalkingMarkProps) {
+  return talkingMark(props);
+}
+
+// The mark and the turn's label as plain elements, for the message bubble to draw without a
+// component of their own in every answer's row.
+function talkingMark({
+  className,
+  width = MARK_WIDTH,
+  height = MARK_HEIGHT,
+  title,
+}: TalkingMarkProps) {
   // Both shapes lie inside the view box: clipping them to its rectangle drew nothing different
   // and cost every answer's row an id and an SVG resource to resolve when its style was computed.
   return (
@@ -133,6 +139,10 @@ export function AssistantTurnLabel({
   lockupSrc?: string;
   darkLockupSrc?: string;
 }) {
+  return turnLabel(label, lockupSrc, darkLockupSrc);
+}
+
+function turnLabel(label: string, lockupSrc?: string, darkLockupSrc?: string) {
   return (
     <div
       className="message__header flex items-center gap-1.5 text-xs font-semibold text-muted-foreground select-none"
@@ -149,7 +159,7 @@ export function AssistantTurnLabel({
         )
       ) : (
         <>
-          <KestrovaTalkingMark className="message__label-mark" />
+          {talkingMark({ className: 'message__label-mark' })}
           <span>{label}</span>
         </>
       )}
@@ -217,7 +227,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
     },
     [],
   );
-  const images = useImageFailures(msg.attachments);
 
   const handleCopyMessage = async () => {
     if (!props.onCopyMessage) return;
@@ -252,21 +261,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
       label: labels[at] ?? attachment.name,
     }));
   }, [msg, author, cwd, language]);
-  const attachmentTargets = cards.map(({ attachment }) =>
-    buildFileRenderTarget({
-      path: attachment.path,
-      displayName: attachment.name,
-      ...(cwd ? { cwd } : {}),
-      language,
-      source: author === 'assistant' ? 'generated-artifact' : 'user-mentioned',
-    }),
-  );
-  const artifactAnchor = useGuidanceAnchor('artifact_card');
-  const shareAnchor = useGuidanceAnchor('share_button');
-  const availability = useFileAvailability(attachmentTargets, {
-    cwd: cwd ?? null,
-    activity: props.fileActivity ?? null,
-  });
   const preview =
     author === 'assistant'
       ? (props.onOpenArtifact ?? props.onOpenFile)
@@ -277,84 +271,11 @@ function MessageBubbleView(props: MessageBubbleProps) {
     author === 'assistant'
       ? (props.onOpenArtifactDefault ?? props.onOpenDefault)
       : props.onOpenDefault;
-  const cardHandlers = {
-    ...(preview ? { onPreview: (path: string) => preview(path) } : {}),
-    ...(openDefault ? { onOpenDefault: openDefault } : {}),
-    ...(props.onRevealPath ? { onReveal: props.onRevealPath } : {}),
-    ...(props.onCopyPath ? { onCopyPath: props.onCopyPath } : {}),
-    ...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {}),
-  };
-  const guided = props.guidanceArtifactCard === true && author === 'assistant';
-  const attachmentCards = attachmentTargets.map((target, at) => {
-    const Form = attachmentTargets.length > 1 ? FileResultRow : FileCard;
-    const card = cards[at]!;
-    return (
-      <Form
-        key={card.attachment.path}
-        {...(guided && at === 0 ? { rootRef: artifactAnchor, shareButtonRef: shareAnchor } : {})}
-        target={target}
-        language={language}
-        title={props.fileAttachmentLabelOverrides?.[card.index] ?? card.label}
-        {...cardAvailability(availability.get(target.id))}
-        {...cardHandlers}
-      />
-    );
-  });
-
-  const thumbnails = (msg.attachments ?? []).map((attachment, index) => {
-    const name = attachment.name || texts.messageBubble.imageFallback;
-    if (!images.failed.has(index)) {
-      return (
-        <MessageImageThumbnail
-          key={`${attachment.src.slice(-64)}-${index}`}
-          src={attachment.src}
-          name={name}
-          onOpen={() => {
-            const path = attachmentAbsolutePath(attachment.src) ?? attachment.path;
-            if (path) void props.onOpenFile?.(path, 'chat_attachment');
-          }}
-          onError={() => images.onError(index, attachment.src)}
-        />
-      );
-    }
-    const path = attachmentAbsolutePath(attachment.src);
-    const isMissing = images.missing.has(attachment.src);
-    return (
-      <div
-        key={`failed-${attachment.src.slice(-64)}-${index}`}
-        className="message__image-failed flex flex-col gap-1 text-xs text-muted-foreground"
-      >
-        {!isMissing && <span className="truncate">{texts.messageBubble.imageLoadFailed}</span>}
-        {path ? (
-          <FileCard
-            target={buildFileRenderTarget({
-              path,
-              ...(cwd ? { cwd } : {}),
-              language,
-              source: 'workspace-file',
-              ...(attachment.mimeType ? { mimeType: attachment.mimeType } : {}),
-            })}
-            language={language}
-            {...(isMissing ? { unavailable: 'deleted' as const } : {})}
-            {...(props.onOpenFile
-              ? { onPreview: (p: string) => props.onOpenFile?.(p, 'chat_attachment') }
-              : {})}
-            {...(props.onOpenDefault ? { onOpenDefault: props.onOpenDefault } : {})}
-            {...(props.onRevealPath ? { onReveal: props.onRevealPath } : {})}
-            {...(props.onCopyPath ? { onCopyPath: props.onCopyPath } : {})}
-            {...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {})}
-          />
-        ) : (
-          <span className="truncate">{attachment.name || texts.messageBubble.imageFallback}</span>
-        )}
-      </div>
-    );
-  });
 
   const timeLabel = formatMessageTime(msg.createdAt, language);
   // A message of pictures, files or pointers alone draws no empty bubble above them.
-  const sentWithoutText =
-    thumbnails.length > 0 || attachmentCards.length > 0 || !!msg.pointerContexts?.length;
+  const hasImages = (msg.attachments?.length ?? 0) > 0;
+  const sentWithoutText = hasImages || cards.length > 0 || !!msg.pointerContexts?.length;
   const showError =
     author === 'assistant' &&
     msg.stopReason === 'error' &&
@@ -363,16 +284,18 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const hasActions = !props.suppressActions && (!!props.onCopyMessage || !!props.onForkMessage);
   const actionIcons = useMessageActionIcons();
 
+  // The frame and the turn's label are drawn here as plain elements rather than as components of
+  // their own: every message row scrolling into view mounts them.
   return (
-    <MessageFrame
-      author={author}
+    <div
       data-message-id={msg.id}
       data-message-role={author}
       {...(hasActions ? actionIcons.frameHandlers : {})}
+      className={messageFrameClassName(author)}
     >
-      {author === 'assistant' && props.startsAssistantTurn && (
-        <AssistantTurnLabel label={texts.messageBubble.agentLabel} />
-      )}
+      {author === 'assistant' &&
+        props.startsAssistantTurn &&
+        turnLabel(texts.messageBubble.agentLabel)}
       {author === 'assistant' && msg.thinkingContent && !props.hideThinking && (
         <MessageThinkingBlock
           content={msg.thinkingContent}
@@ -381,9 +304,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           streamingLabel={texts.messageBubble.thinkingStreaming}
         />
       )}
-      {thumbnails.length > 0 && (
-        <div className="message__images flex flex-wrap justify-end gap-1.5">{thumbnails}</div>
-      )}
+      {hasImages && <MessageImages {...props} language={language} />}
       {(msg.content || (author === 'user' && !sentWithoutText)) && (
         <div className={messageBodyClassName(author)}>
           {author === 'assistant' ? (
@@ -422,12 +343,15 @@ function MessageBubbleView(props: MessageBubbleProps) {
           {...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {})}
         />
       )}
-      {attachmentCards.length > 1 ? (
-        <FileResultGroup label={texts.agentMessage.referencedFiles}>
-          {attachmentCards}
-        </FileResultGroup>
-      ) : (
-        attachmentCards
+      {cards.length > 0 && (
+        <MessageFileCards
+          {...props}
+          language={language}
+          author={author}
+          cards={cards}
+          {...(preview ? { onPreview: preview } : {})}
+          {...(openDefault ? { openDefault } : {})}
+        />
       )}
       {showError && (
         <div
@@ -476,7 +400,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           )}
         </div>
       )}
-    </MessageFrame>
+    </div>
   );
 }
 
