@@ -8,6 +8,16 @@ import { ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
 /** Edits whose frame is waited for as a key's: typing and deleting at the keyboard. */
 const KEY_EDITS = ['input.type', 'delete'] as const;
 
+/**
+ * The view's own measure pass, the one its frame runs. It is not in the view's published types,
+ * so it is reached here alone, with the package pinned; were it ever gone, the frame measures as
+ * it always has.
+ */
+function measureNow(view: EditorView): void {
+  const measure = (view as unknown as { measure?: unknown }).measure;
+  if (typeof measure === 'function') measure.call(view);
+}
+
 export const earlyMeasurePlugin = ViewPlugin.fromClass(
   class {
     private queued = false;
@@ -25,7 +35,7 @@ export const earlyMeasurePlugin = ViewPlugin.fromClass(
       // still in its task: the frame finds the measure done and its request cancelled.
       queueMicrotask(() => {
         this.queued = false;
-        if (!this.destroyed && !this.view.composing) this.view.measure();
+        if (!this.destroyed && !this.view.composing) measureNow(this.view);
       });
     }
 
