@@ -22,6 +22,7 @@ import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
 import type { AgentFileActivity } from './file-availability';
+import type { PathHandler, RowFileHandlers } from './row-file-handlers';
 
 export const COPY_SUCCESS_RESET_MS = 1600;
 const MARK_OFFSET_Y = 0;
@@ -29,13 +30,11 @@ const MARK_WIDTH = 17;
 const MARK_HEIGHT = 15;
 
 type Author = 'assistant' | 'user';
-type PathHandler = (path: string) => unknown;
 
-export interface MessageBubbleProps {
+export interface MessageBubbleProps extends RowFileHandlers {
   msg: TimelineMessage;
   language?: DisplayLanguage;
   themeType?: 'light' | 'dark';
-  cwd?: string;
   sessionPath?: string;
   hideThinking?: boolean;
   startsAssistantTurn?: boolean;
@@ -47,13 +46,8 @@ export interface MessageBubbleProps {
   onCopyMessage?: (msg: TimelineMessage) => Promise<unknown>;
   onForkMessage?: () => void;
   fileAttachmentLabelOverrides?: Readonly<Record<number, string>>;
-  onOpenFile?: (path: string, source?: string) => unknown;
-  onOpenDefault?: PathHandler;
   onOpenArtifact?: PathHandler;
   onOpenArtifactDefault?: PathHandler;
-  onRevealPath?: PathHandler;
-  onCopyPath?: PathHandler;
-  onDeliverArtifact?: (path: string) => Promise<string>;
   /** This message's first file card (and its share control) is the one guidance points at. */
   guidanceArtifactCard?: boolean;
 }

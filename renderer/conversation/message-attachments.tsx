@@ -11,22 +11,12 @@ import { useGuidanceAnchor } from '../account-experience/guidance/anchors';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import { cardAvailability, useFileAvailability, type AgentFileActivity } from './file-availability';
 import { attachmentAbsolutePath, MessageImageThumbnail, useImageFailures } from './message-images';
+import type { PathHandler, RowFileHandlers } from './row-file-handlers';
 import { conversationTexts } from './texts';
-
-type PathHandler = (path: string) => unknown;
-
-interface AttachmentHandlers {
-  cwd?: string;
-  onOpenFile?: (path: string, source?: string) => unknown;
-  onOpenDefault?: PathHandler;
-  onRevealPath?: PathHandler;
-  onCopyPath?: PathHandler;
-  onDeliverArtifact?: (path: string) => Promise<string>;
-}
 
 /** The pictures sent with a message; one that fails to load shows as its file's card. */
 export function MessageImages(
-  props: AttachmentHandlers & { msg: TimelineMessage; language: DisplayLanguage },
+  props: RowFileHandlers & { msg: TimelineMessage; language: DisplayLanguage },
 ) {
   const { msg, cwd, language } = props;
   const texts = conversationTexts(language);
@@ -92,7 +82,7 @@ export interface MessageCard {
 
 /** A message's file cards: one card, or a group of rows for several. */
 export function MessageFileCards(
-  props: AttachmentHandlers & {
+  props: RowFileHandlers & {
     author: 'assistant' | 'user';
     cards: readonly MessageCard[];
     language: DisplayLanguage;

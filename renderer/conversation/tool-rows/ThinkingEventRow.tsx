@@ -11,9 +11,8 @@ import {
 import { cn } from '../../app-shell/kit/cn';
 import { MarkdownBody } from '../MarkdownBody';
 import { conversationTexts, type ConversationTextTable } from '../texts';
+import type { RowFileHandlers } from '../row-file-handlers';
 import { useToggleViewportLock } from './use-toggle-viewport-lock';
-
-type PathHandler = (path: string) => unknown;
 
 export interface ThinkingViewProps {
   /** Starts collapsed (by default a streaming block starts open and a finished one closed). */
@@ -26,16 +25,10 @@ export interface ThinkingViewProps {
   embeddedInProcessDetails?: boolean;
 }
 
-export interface ThinkingEventRowProps extends ThinkingViewProps {
+export interface ThinkingEventRowProps extends ThinkingViewProps, RowFileHandlers {
   entry: TimelineThinkingEntry;
   themeType?: 'light' | 'dark';
   language?: DisplayLanguage;
-  cwd?: string;
-  onOpenFile?: (path: string, source?: string) => unknown;
-  onOpenDefault?: PathHandler;
-  onRevealPath?: PathHandler;
-  onCopyPath?: PathHandler;
-  onDeliverArtifact?: (path: string) => Promise<string>;
 }
 
 export function ThinkingEventView({
