@@ -6,12 +6,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import { defaultRangeExtractor, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { rangeAhead } from './conversation-rows';
 
-/**
- * Rows drawn ahead of a scrolling list, in the task after a step's frame: a wheel step longer than
- * the view then lands on rows already drawn for part of it, and its frame mounts only the rest.
- */
-export const SCROLL_AHEAD_ROWS = 10;
-
 export interface ScrollRange {
   rangeExtractor: (range: Range) => number[];
   onChange: (instance: Virtualizer<HTMLElement, HTMLDivElement>) => void;
@@ -34,10 +28,7 @@ export function useScrollRange(
     void pass;
     return (range: Range) => {
       const wanted = scrolling
-        ? rangeAhead(
-            { ...range, overscan: Math.max(range.overscan, SCROLL_AHEAD_ROWS) },
-            virtualizerRef.current?.scrollDirection ?? null,
-          )
+        ? rangeAhead(range, virtualizerRef.current?.scrollDirection ?? null)
         : defaultRangeExtractor(range);
       // The first step after a rest too: the virtualiser draws it before it says it scrolls.
       const indices = inStep.current
