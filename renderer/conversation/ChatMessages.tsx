@@ -10,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeOffsetAtScrollEvents } from '../../page-kit/virtual-list/offset-at-scroll-events';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../timeline/display-rows';
@@ -265,6 +266,8 @@ export function ChatMessages(props: ChatMessagesProps) {
     estimateSize,
     getItemKey,
     overscan: VIRTUAL_OVERSCAN,
+    // A scroll's rows are published in its own event before they are drawn, never at a rest.
+    observeElementOffset: observeOffsetAtScrollEvents,
     rangeExtractor: scrollRange.rangeExtractor,
     onChange: scrollRange.onChange,
     scrollMargin: 0,

@@ -324,6 +324,46 @@ describe('the rows on screen in the virtualised conversation', () => {
     vi.useRealTimers();
   });
 
+  it('publishes a scroll whose event comes after the list came to rest before drawing its rows', async () => {
+    // A scroll written just before the rest and dispatched after it (a late frame on a busy
+    // machine): taken in at rest, its rows were drawn before its scroll event published them.
+    const published: { range: ChatIndexRange | null; drawn: number[] }[] = [];
+    let scroller: HTMLElement | null = null;
+    const view = render(
+      <Conversation
+        list={rows(200, -1)}
+        onVisibleRowsChange={(range) =>
+          published.push({ range, drawn: scroller ? drawnIndices(scroller) : [] })
+        }
+      />,
+    );
+    scroller = view.getByTestId('scroller');
+    await expect.poll(() => published.length).toBeGreaterThan(0);
+    holdTheRest();
+    const scrollEvent = () =>
+      new Promise<void>((resolve) =>
+        scroller.addEventListener('scroll', () => resolve(), { once: true }),
+      );
+    const first = scrollEvent();
+    scroller.scrollTop = 3_000;
+    await first;
+    await nextFrame();
+    const before = published.length;
+    const late = scrollEvent();
+    scroller.scrollTop = 9_000;
+    vi.advanceTimersByTime(1_000);
+    await late;
+    expect(published.length).toBeGreaterThan(before);
+    const { range, drawn } = published.at(-1)!;
+    expect(range!.first).toBeGreaterThan(100);
+    expect(drawn).not.toContain(range!.first);
+    // Its rest then comes from where the scroll went: the list does not take it back.
+    vi.advanceTimersByTime(1_000);
+    await nextFrame();
+    await nextFrame();
+    expect(Math.abs(scroller.scrollTop - 9_000)).toBeLessThan(100);
+  });
+
   it.each([
     ['while the list scrolls', false],
     ['in the first step after a rest', true],

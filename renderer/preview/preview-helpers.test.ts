@@ -288,6 +288,55 @@ describe('delimited text', () => {
     expect(parseDelimitedTextRows(content, ',')).toEqual(rows);
   });
 
+  it('cuts the same cells as a character-by-character reading, for random text', () => {
+    // The plain reading: every character decides on its own, quotes as in RFC 4180.
+    const reference = (content: string, delimiter: string) => {
+      const rows: string[][] = [];
+      let row: string[] = [];
+      let cell = '';
+      let quoted = false;
+      let ended = false;
+      for (let index = 0; index < content.length; index += 1) {
+        const char = content[index]!;
+        ended = false;
+        if (quoted) {
+          if (char !== '"') cell += char;
+          else if (content[index + 1] === '"') {
+            cell += '"';
+            index += 1;
+          } else quoted = false;
+        } else if (char === '\r' || char === '\n') {
+          if (char === '\r' && content[index + 1] === '\n') index += 1;
+          rows.push([...row, cell]);
+          row = [];
+          cell = '';
+          ended = true;
+        } else if (char === '"') quoted = true;
+        else if (char === delimiter) {
+          row.push(cell);
+          cell = '';
+        } else cell += char;
+      }
+      if (content && !ended) rows.push([...row, cell]);
+      return rows;
+    };
+    let seed = 7;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+    const alphabet = ['a', 'b', ',', '\t', '"', '"', '\r', '\n', '文'];
+    for (let round = 0; round < 4_000; round += 1) {
+      const length = Math.floor(random() * 14);
+      const content = Array.from(
+        { length },
+        () => alphabet[Math.floor(random() * alphabet.length)]!,
+      ).join('');
+      for (const delimiter of [',', '\t']) {
+        expect(parseDelimitedTextRows(content, delimiter), JSON.stringify(content)).toEqual(
+          reference(content, delimiter),
+        );
+      }
+    }
+  });
+
   it('splits tab-separated text by its own delimiter', () => {
     expect(delimiterForTextLanguage('tsv')).toBe('\t');
     expect(delimiterForTextLanguage('markdown')).toBeNull();

@@ -1,7 +1,7 @@
 // Delimited files of hostile sizes in the preview panel, in Chromium: each opens in under a second
 // with a screenful of its table drawn, and the long ones scroll to their end.
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FilePreviewPanel } from '../FilePreviewPanel';
 import type { WorkspacePreviewFile } from '../preview-files';
 import { filePreviewTexts } from '../texts';
@@ -54,6 +54,14 @@ async function open(file: WorkspacePreviewFile & { kind: 'text' }) {
 }
 
 describe('delimited files of hostile sizes', () => {
+  // The page's first panel pays once for what every later one finds ready (its code compiled,
+  // the style sheet matched); the figures below are the files' own.
+  beforeAll(async () => {
+    const { host } = await open(csv('a,b\n1,2\n'));
+    cleanup();
+    host.remove();
+  });
+
   it('opens 250,000 lines in under a second and scrolls to the last one', async () => {
     const text = `${Array.from({ length: LINES - 1 }, (_, index) => index % 10).join('\n')}\nlast,line\n`;
     expect(text.length).toBeLessThan(1024 * 1024);
