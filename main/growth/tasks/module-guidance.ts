@@ -55,6 +55,13 @@ export interface GuidanceWork {
 export function createGuidanceWork(host: GuidanceWorkHost): GuidanceWork {
   let paused = false;
   let resting = false;
+  // The coordinator asks one page at a time and answers "deferred" to whatever comes meanwhile.
+  // An attempt started while it asks (for a report that came in the while) is owed and runs once
+  // the asking ends: a page that answered for a context that has since moved on is counted as
+  // not shown, and that newer report would otherwise have been the last chance until some later
+  // event.
+  let asking = false;
+  let owed: ModuleCapture | undefined;
   const sessionSilentGuidanceTasks = new Set<string>();
   const active = new Set<Promise<void>>();
   let cancelTimer: (() => void) | undefined;
@@ -123,11 +130,15 @@ export function createGuidanceWork(host: GuidanceWorkHost): GuidanceWork {
   async function attemptGuidance(work: ModuleCapture) {
     const coordinator = host.coordinator();
     if (!coordinator || host.isBlocked() || paused || resting || !host.isCurrent(work)) return;
+    if (asking) {
+      owed = work;
+      return;
+    }
     try {
       const candidates = work.engine
         .guidanceCandidates(host.now())
         .filter((candidate) => !sessionSilentGuidanceTasks.has(candidate.taskCode));
-      const outcome = await coordinator.request(candidates);
+      const outcome = await ask(coordinator, candidates);
       host.metric('growth_task.presentation', 1, { kind: 'guidance', outcome: outcome.result });
       if ('taskCode' in outcome && host.isCurrent(work)) {
         await queueGuidanceUpdate(work, outcome);
@@ -135,6 +146,21 @@ export function createGuidanceWork(host: GuidanceWorkHost): GuidanceWork {
       }
     } finally {
       scheduleNext(work);
+    }
+  }
+
+  async function ask(
+    coordinator: GrowthTaskPresentationCoordinator,
+    candidates: Parameters<GrowthTaskPresentationCoordinator['request']>[0],
+  ) {
+    asking = true;
+    try {
+      return await coordinator.request(candidates);
+    } finally {
+      asking = false;
+      const next = owed;
+      owed = undefined;
+      if (next) startAttempt(next);
     }
   }
 

@@ -136,6 +136,27 @@ describe('guidance', () => {
     );
   });
 
+  it('asks again for a report that came while a request was out, once the page answered for the older one', async () => {
+    const harness = await open([intro()]);
+    harness.module.transitionAccount('user-1');
+    await harness.module.whenIdle();
+    harness.report();
+    await until(() => harness.requests.length === 1);
+    // The window's context moves on before its page answers: that answer no longer counts.
+    harness.report();
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(harness.requests).toHaveLength(1);
+    harness.answer(harness.requests[0]!, 'shown');
+    await until(() => harness.requests.length === 2);
+    expect(harness.requests.map((request) => request.expectedRevision)).toEqual([1, 2]);
+    harness.answer(harness.requests[1]!, 'shown');
+    await harness.module.whenIdle();
+    const state = await harness.readState();
+    expect(
+      Object.values(state.accounts).map((account) => account.tasks.intro!.guidanceStatus),
+    ).toEqual(['shown']);
+  });
+
   it('ignores a report whose revision is not above the window’s last one', async () => {
     const harness = await open([intro()]);
     harness.module.transitionAccount('user-1');

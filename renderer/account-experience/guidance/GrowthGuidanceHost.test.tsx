@@ -8,6 +8,7 @@ import { createPresentationOpportunityCoordinator } from '../growth/presentation
 import { resetPetDismissalForTests } from '../pet/use-pet-sprite-host';
 import { useGuidanceAnchor } from './anchors';
 import { NEWCOMER_GUIDE_TASK_CODE } from './copy';
+import { lastReportedGuidanceContextRevision } from './context-reporting';
 import { GrowthGuidanceHost } from './GrowthGuidanceHost';
 import type { GuidancePresentationMode } from './presentation';
 import { InputGuideAutoFillContext } from './input-guide';
@@ -41,6 +42,9 @@ function fakeBridge() {
   return { bridge, listeners, answers, reports };
 }
 
+/** A request decided on the page's latest report when it is delivered. */
+const LATEST = -1;
+
 const request = (
   change: Partial<GrowthTaskGuidancePresentationRequest> = {},
 ): GrowthTaskGuidancePresentationRequest => ({
@@ -49,7 +53,7 @@ const request = (
   presentationKey: 'workspace_picker_intro',
   stepId: 'open_workspace_picker',
   targetWindowId: 7,
-  expectedRevision: 3,
+  expectedRevision: LATEST,
   anchor: 'workspace_picker',
   ...change,
 });
@@ -101,7 +105,13 @@ const deliver = async (
   kind: 'request' | 'cancel' | 'result' = 'request',
 ) => {
   await act(async () => {
-    for (const listener of fake.listeners[kind]) await listener(value);
+    const revision = lastReportedGuidanceContextRevision();
+    const delivered =
+      kind === 'request' &&
+      (value as GrowthTaskGuidancePresentationRequest).expectedRevision === LATEST
+        ? { ...(value as GrowthTaskGuidancePresentationRequest), expectedRevision: revision }
+        : value;
+    for (const listener of fake.listeners[kind]) await listener(delivered);
   });
 };
 
@@ -113,7 +123,14 @@ describe('the guidance host', () => {
     // Besides "viewed" once the card has stood in front long enough.
     expect(
       fake.answers.filter((answer) => (answer as { result: string }).result !== 'viewed'),
-    ).toEqual([{ requestId: 'req-1', targetWindowId: 7, expectedRevision: 3, result: 'shown' }]);
+    ).toEqual([
+      {
+        requestId: 'req-1',
+        targetWindowId: 7,
+        expectedRevision: fake.reports.at(-1)!.revision,
+        result: 'shown',
+      },
+    ]);
     expect(screen.getByRole('region', { name: '添加工作空间引导' })).toBeTruthy();
   });
 
@@ -128,14 +145,33 @@ describe('the guidance host', () => {
     expect(screen.queryByRole('region')).toBeNull();
   });
 
+  it('defers a request decided on a report older than the page’s latest, showing nothing', async () => {
+    const fake = fakeBridge();
+    const view = render(mount(fake.bridge, 'user-1', false));
+    const decidedOn = fake.reports.at(-1)!.revision;
+    // The anchor appears: the page reports again before the request reaches it.
+    view.rerender(mount(fake.bridge, 'user-1', true));
+    expect(fake.reports.at(-1)!.revision).toBeGreaterThan(decidedOn);
+    await deliver(fake, request({ expectedRevision: decidedOn }));
+    expect(fake.answers).toEqual([
+      { requestId: 'req-1', targetWindowId: 7, expectedRevision: decidedOn, result: 'deferred' },
+    ]);
+    expect(screen.queryByRole('region')).toBeNull();
+    await deliver(fake, request({ requestId: 'req-2' }));
+    expect(fake.answers).toContainEqual(
+      expect.objectContaining({ requestId: 'req-2', result: 'shown' }),
+    );
+  });
+
   it('does not wait for an anchor that appears a moment after the request', async () => {
     const fake = fakeBridge();
     const view = render(mount(fake.bridge, 'user-1', false));
+    const decidedOn = fake.reports.at(-1)!.revision;
     await deliver(fake, request());
     view.rerender(mount(fake.bridge, 'user-1', true));
     await act(async () => {});
     expect(fake.answers).toEqual([
-      { requestId: 'req-1', targetWindowId: 7, expectedRevision: 3, result: 'unavailable' },
+      { requestId: 'req-1', targetWindowId: 7, expectedRevision: decidedOn, result: 'unavailable' },
     ]);
     expect(screen.queryByRole('region')).toBeNull();
   });

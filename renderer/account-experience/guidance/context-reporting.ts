@@ -8,9 +8,16 @@ import { normalizedContext } from './context-report';
 import type { RawGuidanceContext } from './context-report';
 
 let revision = 0;
+let reported = 0;
 
 /** The next report revision of this page. */
 export const nextGuidanceContextRevision = (): number => (revision += 1);
+
+/**
+ * The revision of the last report this page handed to the backend. A request decided on an
+ * earlier one comes from a context that has moved on: the backend will not count it as shown.
+ */
+export const lastReportedGuidanceContextRevision = (): number => reported;
 
 export interface GuidanceSignals {
   readonly modalOpen: boolean;
@@ -70,7 +77,9 @@ export function useGuidanceContextReport(
   useEffect(() => {
     if (!bridge) return;
     try {
-      bridge.reportGuidanceContext({ revision: nextGuidanceContextRevision(), ...JSON.parse(key) });
+      const next = nextGuidanceContextRevision();
+      bridge.reportGuidanceContext({ revision: next, ...JSON.parse(key) });
+      reported = next;
     } catch {
       // A report that cannot be sent waits for the next change.
     }

@@ -31,6 +31,7 @@ import { isWindowForeground } from './foreground-fact';
 import { GuidanceHighlight } from './GuidanceHighlight';
 import { useInputGuideAutoFillRegistry } from './input-guide';
 import { observeGuidanceTarget } from './observe-target';
+import { lastReportedGuidanceContextRevision } from './context-reporting';
 import { resolveInputGuidePetPlacement } from './placement';
 
 export type GuidancePresentationMode = 'hidden' | 'resident' | 'on_demand';
@@ -178,6 +179,12 @@ export function GrowthGuidancePresentation({
   useEffect(() => {
     if (!bridge) return undefined;
     return bridge.onGuidanceRequest(async (request) => {
+      // Decided before the page's latest report reached the backend, which asks again for that
+      // one: shown now, it would stand on screen uncounted.
+      if (request.expectedRevision < lastReportedGuidanceContextRevision()) {
+        answer(request, 'deferred');
+        return;
+      }
       let outcome: ShowOutcome = 'deferred';
       const attempt = coordinator
         ? coordinator.request([async () => (outcome = show(request))])
