@@ -163,6 +163,55 @@ describe('the guidance host', () => {
     );
   });
 
+  it('takes away a guidance shown while the page reported a newer context, and defers it', async () => {
+    const fake = fakeBridge();
+    // The window's dialogs' turn is granted only once the test lets it.
+    let grant!: () => void;
+    const granted = new Promise<void>((resolve) => (grant = resolve));
+    const opportunities = createPresentationOpportunityCoordinator();
+    const coordinator = {
+      ...opportunities,
+      request: async (candidates: Parameters<typeof opportunities.request>[0]) => {
+        const result = await opportunities.request(candidates);
+        await granted;
+        return result;
+      },
+    };
+    const host = (scene: 'home' | 'task') => (
+      <GrowthGuidanceHost
+        accountId="user-1"
+        bridge={fake.bridge}
+        enabled
+        mode="on_demand"
+        coordinator={coordinator}
+        signals={{ modalOpen: false, presentationOpen: false }}
+        context={{ scene }}
+      >
+        <Picker shown />
+      </GrowthGuidanceHost>
+    );
+    const view = render(host('home'));
+    const decidedOn = lastReportedGuidanceContextRevision();
+    let answered: unknown;
+    await act(async () => {
+      answered = fake.listeners.request[0]!(request({ expectedRevision: decidedOn }));
+    });
+    expect(screen.getByRole('region', { name: '添加工作空间引导' })).toBeTruthy();
+    // The page's facts move on before it answers.
+    view.rerender(host('task'));
+    expect(lastReportedGuidanceContextRevision()).toBeGreaterThan(decidedOn);
+    await act(async () => {
+      grant();
+      await answered;
+    });
+    expect(
+      fake.answers.filter((answer) => (answer as { result: string }).result !== 'viewed'),
+    ).toEqual([
+      { requestId: 'req-1', targetWindowId: 7, expectedRevision: decidedOn, result: 'deferred' },
+    ]);
+    expect(screen.queryByRole('region')).toBeNull();
+  });
+
   it('does not wait for an anchor that appears a moment after the request', async () => {
     const fake = fakeBridge();
     const view = render(mount(fake.bridge, 'user-1', false));

@@ -179,9 +179,12 @@ export function GrowthGuidancePresentation({
   useEffect(() => {
     if (!bridge) return undefined;
     return bridge.onGuidanceRequest(async (request) => {
-      // Decided before the page's latest report reached the backend, which asks again for that
-      // one: shown now, it would stand on screen uncounted.
-      if (request.expectedRevision < lastReportedGuidanceContextRevision()) {
+      // The backend counts a guidance as shown only while the window's context is still the one
+      // it was decided on, and asks again for a newer report. One decided on an older report, or
+      // shown while the page reported a newer one (its facts still coming in), would stand on
+      // screen uncounted: it is deferred, and taken away if it came up meanwhile.
+      const outdated = () => request.expectedRevision < lastReportedGuidanceContextRevision();
+      if (outdated()) {
         answer(request, 'deferred');
         return;
       }
@@ -201,7 +204,13 @@ export function GrowthGuidancePresentation({
         answer(request, 'deferred');
         return;
       }
-      answer(request, result === 'shown' ? 'shown' : outcome === 'shown' ? 'shown' : result);
+      const shown = result === 'shown' || outcome === 'shown';
+      if (shown && outdated()) {
+        if (live.current.active?.request.requestId === request.requestId) leave(false);
+        answer(request, 'deferred');
+        return;
+      }
+      answer(request, shown ? 'shown' : result);
     });
   }, [bridge, coordinator, show, answer, leave]);
 
