@@ -113,6 +113,10 @@ export const newcomerGuidanceTaskDefinitions: readonly GrowthTaskDefinition[] = 
     guidance: {
       priority: 100,
       stableForMs: 1_000,
+      // The guide the newcomer asked for stays while the window's facts move on (its session
+      // lists still loading, the guide's own message starting a task): it leaves when the
+      // composer does, or when the first message completes it and its mastery notice follows.
+      preserveAcrossContextChanges: true,
       completionFeedback: 'guidance_mastered',
       closePolicy: { restOfForeground: true },
       guidanceWhen: (context) =>

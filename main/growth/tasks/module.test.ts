@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GrowthTaskDefinition } from '../../../shared/growth-tasks/definitions';
+import {
+  INPUT_AREA_GUIDANCE_TASK_CODE,
+  newcomerGuidanceTaskDefinitions,
+  type GrowthTaskDefinition,
+} from '../../../shared/growth-tasks/definitions';
 import { opportunityDelay } from './module-guidance';
 import { compileGrowthTaskRegistry, isGuidanceClosePolicy } from './registry';
 import { guided, plain } from './testing/fixtures';
@@ -155,6 +159,43 @@ describe('guidance', () => {
     expect(
       Object.values(state.accounts).map((account) => account.tasks.intro!.guidanceStatus),
     ).toEqual(['shown']);
+  });
+
+  it('keeps the input guide a newcomer asked for while the window’s facts come in, until its message completes it', async () => {
+    const harness = await open([...newcomerGuidanceTaskDefinitions]);
+    harness.module.transitionAccount('user-1');
+    await harness.module.whenIdle();
+    await harness.module.forceGuidance(INPUT_AREA_GUIDANCE_TASK_CODE);
+    harness.report({ scene: 'home', currentTaskId: null });
+    await until(() => harness.requests.length === 1);
+    harness.answer(harness.requests[0]!, 'shown');
+    await harness.module.whenIdle();
+    // The window's session lists finish loading, then the guide's message starts a task.
+    harness.report({
+      scene: 'home',
+      currentTaskId: null,
+      validTaskCount: 2,
+      historicalTaskCount: 2,
+    });
+    harness.report({ currentTaskHasContent: true, validTaskCount: 3, historicalTaskCount: 2 });
+    await harness.module.whenIdle();
+    expect(harness.cancellations).toEqual([]);
+    harness.publish(
+      fact('desktop.task-request-submitted', {
+        taskId: 'session-1',
+        runId: 'run-1',
+        requestSource: 'composer',
+        requestKind: 'user_new',
+        hadPriorEffectiveWork: false,
+        inputSources: [],
+      }),
+    );
+    await until(() => harness.notices.length === 1);
+    expect(harness.cancellations).toEqual([harness.requests[0]]);
+    expect(harness.notices[0]).toMatchObject({
+      kind: 'guidance_mastered',
+      requestId: harness.requests[0]!.requestId,
+    });
   });
 
   it('ignores a report whose revision is not above the window’s last one', async () => {
