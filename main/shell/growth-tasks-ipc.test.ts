@@ -8,7 +8,7 @@ import { newcomerGuidanceTaskDefinitions } from '../../shared/growth-tasks/defin
 import { GUIDANCE_ANCHORS } from '../../shared/growth-tasks/sets';
 import { validReport } from '../../shared/growth-tasks/testing/record-cases';
 import type { DesktopAuthSession } from '../account/desktop-auth-session';
-import { until } from '../growth/tasks/testing/module-harness';
+import { requestSubmitted as submitted, until } from '../growth/tasks/testing/module-harness';
 import { createDesktopGrowthTasks } from './growth-tasks-ipc';
 
 const session = (id: string, first = false) =>
@@ -19,17 +19,7 @@ const session = (id: string, first = false) =>
     ...(first ? { loginMetadata: { isFirstDesktopLogin: true } } : {}),
   }) as unknown as DesktopAuthSession;
 
-const requestSubmitted = () => ({
-  factId: randomUUID(),
-  type: 'desktop.task-request-submitted',
-  occurredAt: new Date().toISOString(),
-  taskId: 'session-1',
-  runId: 'run-1',
-  requestSource: 'composer',
-  requestKind: 'user_new',
-  hadPriorEffectiveWork: false,
-  inputSources: [],
-});
+const requestSubmitted = () => submitted({ occurredAt: new Date().toISOString() });
 const workspaceActivated = () => ({
   factId: randomUUID(),
   type: 'desktop.workspace-activated',

@@ -7,7 +7,7 @@ import {
 import { opportunityDelay } from './module-guidance';
 import { compileGrowthTaskRegistry, isGuidanceClosePolicy } from './registry';
 import { guided, plain } from './testing/fixtures';
-import { createModuleHarness, fact, until } from './testing/module-harness';
+import { createModuleHarness, fact, requestSubmitted, until } from './testing/module-harness';
 import type { ModuleHarness } from './testing/module-harness';
 
 const harnesses: ModuleHarness[] = [];
@@ -180,16 +180,7 @@ describe('guidance', () => {
     harness.report({ currentTaskHasContent: true, validTaskCount: 3, historicalTaskCount: 2 });
     await harness.module.whenIdle();
     expect(harness.cancellations).toEqual([]);
-    harness.publish(
-      fact('desktop.task-request-submitted', {
-        taskId: 'session-1',
-        runId: 'run-1',
-        requestSource: 'composer',
-        requestKind: 'user_new',
-        hadPriorEffectiveWork: false,
-        inputSources: [],
-      }),
-    );
+    harness.publish(requestSubmitted());
     await until(() => harness.notices.length === 1);
     expect(harness.cancellations).toEqual([harness.requests[0]]);
     expect(harness.notices[0]).toMatchObject({

@@ -4,7 +4,10 @@ import type { GrowthTasksApi } from '../../../bridge/growth-tasks-namespace';
 import type { GrowthTaskGuidancePresentationRequest } from '../../../shared/growth-tasks/records';
 import { fireEvent } from '@testing-library/react';
 import { useContext, useEffect } from 'react';
-import { createPresentationOpportunityCoordinator } from '../growth/presentation-opportunity';
+import {
+  createPresentationOpportunityCoordinator,
+  type PresentationOpportunityCoordinator,
+} from '../growth/presentation-opportunity';
 import { resetPetDismissalForTests } from '../pet/use-pet-sprite-host';
 import { useGuidanceAnchor } from './anchors';
 import { NEWCOMER_GUIDE_TASK_CODE } from './copy';
@@ -63,15 +66,24 @@ function Picker({ shown }: { shown: boolean }) {
   return shown ? <button ref={ref}>picker</button> : null;
 }
 
-function mount(bridge: GrowthTasksApi, accountId = 'user-1', shown = true) {
+function mount(
+  bridge: GrowthTasksApi,
+  accountId = 'user-1',
+  shown = true,
+  {
+    coordinator,
+    scene = 'home',
+  }: { coordinator?: PresentationOpportunityCoordinator; scene?: 'home' | 'task' } = {},
+) {
   return (
     <GrowthGuidanceHost
       accountId={accountId}
       bridge={bridge}
       enabled
       mode="on_demand"
+      {...(coordinator ? { coordinator } : {})}
       signals={{ modalOpen: false, presentationOpen: false }}
-      context={{ scene: 'home' }}
+      context={{ scene }}
     >
       <Picker shown={shown} />
     </GrowthGuidanceHost>
@@ -177,20 +189,7 @@ describe('the guidance host', () => {
         return result;
       },
     };
-    const host = (scene: 'home' | 'task') => (
-      <GrowthGuidanceHost
-        accountId="user-1"
-        bridge={fake.bridge}
-        enabled
-        mode="on_demand"
-        coordinator={coordinator}
-        signals={{ modalOpen: false, presentationOpen: false }}
-        context={{ scene }}
-      >
-        <Picker shown />
-      </GrowthGuidanceHost>
-    );
-    const view = render(host('home'));
+    const view = render(mount(fake.bridge, 'user-1', true, { coordinator }));
     const decidedOn = lastReportedGuidanceContextRevision();
     let answered: unknown;
     await act(async () => {
@@ -198,7 +197,7 @@ describe('the guidance host', () => {
     });
     expect(screen.getByRole('region', { name: '添加工作空间引导' })).toBeTruthy();
     // The page's facts move on before it answers.
-    view.rerender(host('task'));
+    view.rerender(mount(fake.bridge, 'user-1', true, { coordinator, scene: 'task' }));
     expect(lastReportedGuidanceContextRevision()).toBeGreaterThan(decidedOn);
     await act(async () => {
       grant();
@@ -360,19 +359,7 @@ describe('the guidance host and the window presentation slot', () => {
     try {
       const fake = fakeBridge();
       const coordinator = createPresentationOpportunityCoordinator();
-      render(
-        <GrowthGuidanceHost
-          accountId="user-1"
-          bridge={fake.bridge}
-          enabled
-          mode="on_demand"
-          coordinator={coordinator}
-          signals={{ modalOpen: false, presentationOpen: false }}
-          context={{ scene: 'home' }}
-        >
-          <Picker shown />
-        </GrowthGuidanceHost>,
-      );
+      render(mount(fake.bridge, 'user-1', true, { coordinator }));
       await deliver(fake, request());
       expect(fake.answers[0]).toMatchObject({ result: 'shown' });
       const other = vi.fn(async () => 'shown' as const);

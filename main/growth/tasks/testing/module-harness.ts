@@ -28,6 +28,18 @@ export const fact = (type: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** The page's fact of a new request sent from the composer. */
+export const requestSubmitted = (fields: Record<string, unknown> = {}) =>
+  fact('desktop.task-request-submitted', {
+    taskId: 'session-1',
+    runId: 'run-1',
+    requestSource: 'composer',
+    requestKind: 'user_new',
+    hadPriorEffectiveWork: false,
+    inputSources: [],
+    ...fields,
+  });
+
 export async function createModuleHarness(
   definitions: readonly GrowthTaskDefinition[],
   overrides: Partial<GrowthTaskModuleOptions> = {},
