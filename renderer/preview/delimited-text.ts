@@ -68,3 +68,88 @@ export function parseDelimitedTextRows(content: string, delimiter: string): stri
   }
   return rows;
 }
+
+/** Rows kept once cut into cells, far more than a table draws at once. */
+const READ_ROWS_KEPT = 1024;
+
+/** The rows of a delimited text, each cut into cells when it is first asked for. */
+export interface DelimitedRows {
+  readonly length: number;
+  /** The cell count of the longest row; 0 without rows. */
+  readonly longest: number;
+  row(index: number): readonly string[];
+}
+
+/** Rows already cut into cells. */
+export function delimitedRowsOf(rows: readonly (readonly string[])[]): DelimitedRows {
+  let longest = 0;
+  for (const row of rows) longest = Math.max(longest, row.length);
+  return { length: rows.length, longest, row: (index) => rows[index] ?? [] };
+}
+
+/**
+ * The rows of a text, found in one pass over its characters that follows the quotes as the cell
+ * reading does and counts each row's cells: opening a large file costs that pass and no string,
+ * and a row's cells are cut only when it is drawn or sampled. Each row reads as
+ * `parseDelimitedTextRows` reads it within the whole text.
+ */
+export function indexDelimitedTextRows(content: string, delimiter: string): DelimitedRows {
+  const separator = delimiter.length === 1 ? delimiter.charCodeAt(0) : -1;
+  const length = content.length;
+  // Row `i` is the text from starts[i] to ends[i], its line break left out.
+  let starts = new Uint32Array(1024);
+  let ends = new Uint32Array(1024);
+  let count = 0;
+  let longest = 0;
+  const push = (start: number, end: number, cells: number) => {
+    if (count === starts.length) {
+      const grownStarts = new Uint32Array(count * 2);
+      grownStarts.set(starts);
+      starts = grownStarts;
+      const grownEnds = new Uint32Array(count * 2);
+      grownEnds.set(ends);
+      ends = grownEnds;
+    }
+    starts[count] = start;
+    ends[count] = end;
+    count += 1;
+    if (cells > longest) longest = cells;
+  };
+  let start = 0;
+  let cells = 1;
+  let quoted = false;
+  let rowEnd = -1;
+  for (let index = 0; index < length; index += 1) {
+    const code = content.charCodeAt(index);
+    if (quoted) {
+      if (code !== QUOTE) continue;
+      if (content.charCodeAt(index + 1) === QUOTE) index += 1;
+      else quoted = false;
+      continue;
+    }
+    if (code === CR || code === LF) {
+      const end = index;
+      if (code === CR && content.charCodeAt(index + 1) === LF) index += 1;
+      push(start, end, cells);
+      start = index + 1;
+      rowEnd = start;
+      cells = 1;
+    } else if (code === QUOTE) quoted = true;
+    else if (code === separator) cells += 1;
+  }
+  if (length > 0 && rowEnd !== length) push(start, length, cells);
+  // The rows read last, oldest first: a table draws the same rows on every render while it
+  // scrolls, and a row may be a megabyte of cells.
+  const read = new Map<number, readonly string[]>();
+  const row = (index: number): readonly string[] => {
+    if (!(index >= 0 && index < count)) return [];
+    const kept = read.get(index);
+    if (kept) return kept;
+    const text = content.slice(starts[index], ends[index]);
+    const cells = text ? parseDelimitedTextRows(text, delimiter)[0]! : [''];
+    if (read.size >= READ_ROWS_KEPT) read.delete(read.keys().next().value!);
+    read.set(index, cells);
+    return cells;
+  };
+  return { length: count, longest, row };
+}

@@ -1,7 +1,11 @@
 import { common } from 'lowlight';
 import { afterEach, describe, expect, it } from 'vitest';
 import { arrayBufferToDataUrl } from './data-url';
-import { delimiterForTextLanguage, parseDelimitedTextRows } from './delimited-text';
+import {
+  delimiterForTextLanguage,
+  indexDelimitedTextRows,
+  parseDelimitedTextRows,
+} from './delimited-text';
 import { nextMarkdownDocumentIdentity } from './markdown-document-identity';
 import { clampPage, formatBytes } from './page-numbers';
 import type { WorkspacePreviewFile } from './preview-files';
@@ -288,7 +292,7 @@ describe('delimited text', () => {
     expect(parseDelimitedTextRows(content, ',')).toEqual(rows);
   });
 
-  it('cuts the same cells as a character-by-character reading, for random text', () => {
+  it('cuts the same cells as a character-by-character reading, for random text, whole and row by row', () => {
     // The plain reading: every character decides on its own, quotes as in RFC 4180.
     const reference = (content: string, delimiter: string) => {
       const rows: string[][] = [];
@@ -330,9 +334,18 @@ describe('delimited text', () => {
         () => alphabet[Math.floor(random() * alphabet.length)]!,
       ).join('');
       for (const delimiter of [',', '\t']) {
-        expect(parseDelimitedTextRows(content, delimiter), JSON.stringify(content)).toEqual(
-          reference(content, delimiter),
-        );
+        const rows = reference(content, delimiter);
+        expect(parseDelimitedTextRows(content, delimiter), JSON.stringify(content)).toEqual(rows);
+        // The row index finds the same rows, each read on its own as within the whole text.
+        const indexed = indexDelimitedTextRows(content, delimiter);
+        expect(
+          { length: indexed.length, longest: indexed.longest },
+          JSON.stringify(content),
+        ).toEqual({ length: rows.length, longest: Math.max(0, ...rows.map((row) => row.length)) });
+        expect(
+          Array.from({ length: indexed.length }, (_, index) => indexed.row(index)),
+          JSON.stringify(content),
+        ).toEqual(rows);
       }
     }
   });

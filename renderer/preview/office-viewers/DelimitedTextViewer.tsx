@@ -10,10 +10,8 @@ import {
 } from '@tanstack/react-virtual';
 import { useMemo, useRef, type CSSProperties } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { parseDelimitedTextRows } from '../delimited-text';
+import { indexDelimitedTextRows, type DelimitedRows } from '../delimited-text';
 import type { FilePreviewCopy } from '../texts';
-
-type Rows = readonly (readonly string[])[];
 
 /** Columns drawn at most, as many as a sheet has: wider rows are cut, and the table says so. */
 export const MAX_DELIMITED_COLUMNS = 16_384;
@@ -52,10 +50,8 @@ const measureRow: typeof measureElement<HTMLTableRowElement> = (element, entry, 
 };
 
 /** The table's column count: the longest row's length, at least 1. */
-export function delimitedColumnCount(rows: Rows): number {
-  let longest = 1;
-  for (const row of rows) longest = Math.max(longest, row.length);
-  return longest;
+export function delimitedColumnCount(rows: DelimitedRows): number {
+  return Math.max(1, rows.longest);
 }
 
 /** The width of a cell's longest line at the table's text size, up to the widest column. */
@@ -73,7 +69,7 @@ function textWidthPx(text: string): number {
 }
 
 /** The rows the widths are taken from: the first ones and an even spread of the others. */
-function sampledRows(rows: Rows): number[] {
+function sampledRows(rows: DelimitedRows): number[] {
   const picks: number[] = [];
   const first = Math.min(rows.length, SAMPLED_ROWS);
   for (let index = 0; index < first; index += 1) picks.push(index);
@@ -83,10 +79,10 @@ function sampledRows(rows: Rows): number[] {
   return picks;
 }
 
-export function delimitedColumnWidthsPx(rows: Rows, columns: number): number[] {
+export function delimitedColumnWidthsPx(rows: DelimitedRows, columns: number): number[] {
   const widths = new Array<number>(columns).fill(MIN_COLUMN_PX);
   for (const index of sampledRows(rows)) {
-    const row = rows[index]!;
+    const row = rows.row(index);
     const end = Math.min(columns, row.length);
     for (let column = 0; column < end; column += 1) {
       const width = Math.min(MAX_COLUMN_PX, CELL_CHROME_PX + textWidthPx(row[column]!));
@@ -104,7 +100,7 @@ export function DelimitedTextViewer({
   copy,
   language,
 }: {
-  rows: Rows;
+  rows: DelimitedRows;
   copy: FilePreviewCopy;
   language?: DisplayLanguage;
 }) {
@@ -185,7 +181,7 @@ export function DelimitedTextViewer({
                   </tr>
                 )}
                 {items.map((item) => {
-                  const row = rows[item.index]!;
+                  const row = rows.row(item.index);
                   return (
                     <tr
                       key={item.key}
@@ -217,7 +213,7 @@ export function DelimitedTextViewer({
   );
 }
 
-/** A delimited text file read into rows once per text, then shown as the table above. */
+/** A delimited text file indexed into rows once per text, then shown as the table above. */
 export function DelimitedTextFileViewer({
   text,
   delimiter,
@@ -229,6 +225,6 @@ export function DelimitedTextFileViewer({
   copy: FilePreviewCopy;
   language: DisplayLanguage;
 }) {
-  const rows = useMemo(() => parseDelimitedTextRows(text, delimiter), [text, delimiter]);
+  const rows = useMemo(() => indexDelimitedTextRows(text, delimiter), [text, delimiter]);
   return <DelimitedTextViewer rows={rows} copy={copy} language={language} />;
 }

@@ -9,6 +9,7 @@ import {
   PptxViewerError,
 } from '../../../viewers/pptx/loading/viewer-errors';
 import { filePreviewTexts } from '../texts';
+import { delimitedRowsOf } from '../delimited-text';
 import { DelimitedTextViewer, delimitedColumnWidthsPx } from './DelimitedTextViewer';
 import { PptxFileViewer } from './PptxFileViewer';
 import { PAGE_SCROLL_SYNC_SUPPRESS_MS } from './use-paged-preview-scroll';
@@ -238,7 +239,10 @@ describe('the deck in the panel', () => {
 describe('delimited text', () => {
   it('pads rows of 1, 3 and 2 cells to three columns', () => {
     const { container } = render(
-      <DelimitedTextViewer rows={[['a'], ['b', 'c', 'd'], ['e', 'f']]} copy={copy} />,
+      <DelimitedTextViewer
+        rows={delimitedRowsOf([['a'], ['b', 'c', 'd'], ['e', 'f']])}
+        copy={copy}
+      />,
     );
     const rows = [...container.querySelectorAll('tr')].map((row) =>
       [...row.children].map((cell) => cell.textContent),
@@ -253,7 +257,7 @@ describe('delimited text', () => {
   });
 
   it('shows one cell saying the sheet is empty for no rows', () => {
-    const { container } = render(<DelimitedTextViewer rows={[]} copy={copy} />);
+    const { container } = render(<DelimitedTextViewer rows={delimitedRowsOf([])} copy={copy} />);
     expect([...container.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual([
       copy.emptySheet,
     ]);
@@ -261,7 +265,7 @@ describe('delimited text', () => {
 
   it('draws a screenful of a quarter of a million rows, and counts them all', () => {
     const rows = Array.from({ length: 250_000 }, (_, index) => [String(index), 'x']);
-    const { container } = render(<DelimitedTextViewer rows={rows} copy={copy} />);
+    const { container } = render(<DelimitedTextViewer rows={delimitedRowsOf(rows)} copy={copy} />);
     const table = container.querySelector('table')!;
     expect(table.getAttribute('aria-rowcount')).toBe('250000');
     const drawn = container.querySelectorAll('tr:not([data-csv-spacer])');
@@ -272,7 +276,9 @@ describe('delimited text', () => {
 
   it('draws the columns in view of a row of 500,000 cells, and says which columns it cut', () => {
     const wide = Array.from({ length: 500_000 }, (_, index) => `c${index}`);
-    const { container } = render(<DelimitedTextViewer rows={[wide, ['a']]} copy={copy} />);
+    const { container } = render(
+      <DelimitedTextViewer rows={delimitedRowsOf([wide, ['a']])} copy={copy} />,
+    );
     expect(container.querySelector('table')!.getAttribute('aria-colcount')).toBe('16384');
     const cells = container.querySelectorAll('tr:first-child td:not([data-csv-spacer])');
     expect(cells.length).toBeGreaterThan(0);
@@ -284,7 +290,10 @@ describe('delimited text', () => {
 
   it('sizes each column by its text, in bounds', () => {
     expect(
-      delimitedColumnWidthsPx([['', 'abcdefghij', 'x'.repeat(500), '你好你好你好']], 4),
+      delimitedColumnWidthsPx(
+        delimitedRowsOf([['', 'abcdefghij', 'x'.repeat(500), '你好你好你好']]),
+        4,
+      ),
     ).toEqual([48, 98, 320, 96]);
   });
 });
