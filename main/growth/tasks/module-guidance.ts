@@ -56,7 +56,7 @@ export function createGuidanceWork(host: GuidanceWorkHost): GuidanceWork {
   let paused = false;
   let resting = false;
   // The coordinator asks one page at a time and answers "deferred" to whatever comes meanwhile.
-  // An attempt started while it asks (for a report that came in the while) is owed and runs once
+  // An attempt started while it asks (for a report that came in meanwhile) is owed and runs once
   // the asking ends: a page that answered for a context that has since moved on is counted as
   // not shown, and that newer report would otherwise have been the last chance until some later
   // event.
