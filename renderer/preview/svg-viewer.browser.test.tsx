@@ -25,13 +25,17 @@ afterEach(() => {
   sanitizer.held = true;
 });
 
-/** The shown drawing's document, once the frame has loaded it. */
+/** The shown drawing's document, once the frame has parsed it whole. */
 async function shown(container: HTMLElement): Promise<Document> {
   // The sanitiser loads lazily: on a loaded machine its chunk can take more than a second.
+  // The frame's parser may also yield part way through the drawing, so the test waits for
+  // the document to be complete rather than for its first element.
   return vi.waitFor(
     () => {
       const document = container.querySelector('iframe')?.contentDocument;
-      if (!document?.querySelector('svg')) throw new Error('not shown yet');
+      if (!document?.querySelector('svg') || document.readyState !== 'complete') {
+        throw new Error('not shown yet');
+      }
       return document;
     },
     { timeout: 10_000 },
