@@ -19,6 +19,8 @@ const BUILD_FILES = [
   'node_modules/.package-lock.json',
   'vite.config.ts',
   'scripts/build.mjs',
+  'scripts/build-library-edits.mjs',
+  'scripts/build-runtime-chunks.mjs',
   'scripts/analytics-build-settings.mjs',
   'tsconfig.json',
   'tsconfig.base.json',

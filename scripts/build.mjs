@@ -9,6 +9,12 @@ import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
 import { buildInputsDigest, clearBuildStamp, writeBuildStamp } from './build-stamp.mjs';
 import { analyticsBuildDefines } from './analytics-build-settings.mjs';
+import { editLibraryParts, isModelsTable, modelsTableAsJson } from './build-library-edits.mjs';
+import {
+  libraryDependencySlicesPlugin,
+  runtimeChunkCutEntries,
+  runtimeChunkOrderPlugin,
+} from './build-runtime-chunks.mjs';
 
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 const buildConstants = {
@@ -42,165 +48,6 @@ const EXTERNAL_PACKAGES = [
 ];
 
 /**
- * Parts of the agent runtime library that the application does not use at start: the loader of
- * extension files (jiti, a third of the library's bundle), the terminal's code highlighting
- * (highlight.js with all its languages), two TypeBox validators and the terminal toolkit's text
- * measures. They load or are made when first used instead of with the library, whose loading
- * holds the event loop while the first window is being served. The edits are pinned to the
- * library's version: a file that no longer reads as expected fails the build.
- */
-const DEFERRED_LIBRARY_PARTS = [
-  {
-    file: '@mariozechner/pi-coding-agent/dist/core/extensions/loader.js',
-    edits: [
-      ['import { createJiti } from "jiti/static";\n', '', 1],
-      ['const jiti = createJiti(', 'const jiti = (await import("jiti/static")).createJiti(', 1],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
-    edits: [
-      [
-        'import { highlight, supportsLanguage } from "cli-highlight";\n',
-        'const cliHighlight = () => require("cli-highlight");\n',
-        1,
-      ],
-      ['supportsLanguage(lang)', 'cliHighlight().supportsLanguage(lang)', 2],
-      ['highlight(code, opts)', 'cliHighlight().highlight(code, opts)', 2],
-    ],
-  },
-  // Validators that TypeBox compiles (generating and compiling their code) as the module loads:
-  // the theme file's is for the terminal's themes, the models file's for a models.json read.
-  // Each is compiled when first used instead, the same validator.
-  {
-    file: '@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
-    edits: [
-      [
-        'const validateThemeJson = Compile(ThemeJsonSchema);\n',
-        'let compiledThemeJson;\n' +
-          'const validateThemeJson = () => (compiledThemeJson ??= Compile(ThemeJsonSchema));\n',
-        1,
-      ],
-      ['validateThemeJson.Check(json)', 'validateThemeJson().Check(json)', 1],
-      ['validateThemeJson.Errors(json)', 'validateThemeJson().Errors(json)', 1],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-coding-agent/dist/core/model-registry.js',
-    edits: [
-      [
-        'const validateModelsConfig = Compile(ModelsConfigSchema);\n',
-        'let compiledModelsConfig;\n' +
-          'const validateModelsConfig = () => (compiledModelsConfig ??= Compile(ModelsConfigSchema));\n',
-        1,
-      ],
-      ['validateModelsConfig.Check(parsed)', 'validateModelsConfig().Check(parsed)', 1],
-      ['const errors = validateModelsConfig\n', 'const errors = validateModelsConfig()\n', 1],
-    ],
-  },
-  // The terminal toolkit's grapheme segmenter and emoji pattern, made as its modules load: the
-  // process's first Intl.Segmenter loads the ICU break data and the pattern builds the set of all
-  // emoji sequences, some 20 ms in all, for text that only the terminal's rendering measures.
-  {
-    file: '@mariozechner/pi-tui/dist/utils.js',
-    edits: [
-      [
-        'const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });\n',
-        'let sharedSegmenter;\n' +
-          'const graphemeSegmenter = () =>\n' +
-          '    (sharedSegmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" }));\n' +
-          'const segmenter = { segment: (text) => graphemeSegmenter().segment(text) };\n',
-        1,
-      ],
-      ['    return segmenter;\n', '    return graphemeSegmenter();\n', 1],
-      [
-        'const rgiEmojiRegex = /^\\p{RGI_Emoji}$/v;\n',
-        'let rgiEmoji;\n' + 'const rgiEmojiRegex = () => (rgiEmoji ??= /^\\p{RGI_Emoji}$/v);\n',
-        1,
-      ],
-      ['rgiEmojiRegex.test(segment)', 'rgiEmojiRegex().test(segment)', 1],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-tui/dist/components/editor.js',
-    edits: [
-      [
-        'const baseSegmenter = getSegmenter();\n',
-        'const baseSegmenter = { segment: (text) => getSegmenter().segment(text) };\n',
-        1,
-      ],
-    ],
-  },
-  {
-    file: '@mariozechner/pi-tui/dist/components/input.js',
-    edits: [
-      [
-        'const segmenter = getSegmenter();\n',
-        'const segmenter = { segment: (text) => getSegmenter().segment(text) };\n',
-        1,
-      ],
-    ],
-  },
-];
-
-/**
- * The agent runtime library walks a session's branch from its leaf to its root putting each entry
- * in front of those found so far, which moves the whole list every time: for a session of tens of
- * thousands of entries each walk took some 50 ms, twice when a session is opened. The same lists
- * are built by appending and reversing once. Pinned like the edits above.
- */
-const LONG_SESSION_LIBRARY_EDITS = [
-  {
-    file: '@mariozechner/pi-coding-agent/dist/core/session-manager.js',
-    edits: [
-      [
-        '        path.unshift(current);\n' +
-          '        current = current.parentId ? byId.get(current.parentId) : undefined;\n' +
-          '    }\n',
-        '        path.push(current);\n' +
-          '        current = current.parentId ? byId.get(current.parentId) : undefined;\n' +
-          '    }\n' +
-          '    path.reverse();\n',
-        1,
-      ],
-      [
-        '            path.unshift(current);\n' +
-          '            current = current.parentId ? this.byId.get(current.parentId) : undefined;\n' +
-          '        }\n' +
-          '        return path;\n',
-        '            path.push(current);\n' +
-          '            current = current.parentId ? this.byId.get(current.parentId) : undefined;\n' +
-          '        }\n' +
-          '        return path.reverse();\n',
-        1,
-      ],
-    ],
-  },
-];
-
-const EDITED_LIBRARY_PARTS = [...DEFERRED_LIBRARY_PARTS, ...LONG_SESSION_LIBRARY_EDITS];
-
-function editLibraryParts(path, source) {
-  const parts = EDITED_LIBRARY_PARTS.filter((entry) =>
-    path.replaceAll('\\', '/').endsWith(`/node_modules/${entry.file}`),
-  );
-  let edited = source;
-  for (const part of parts) {
-    for (const [from, to, count] of part.edits) {
-      const found = edited.split(from).length - 1;
-      if (found !== count) {
-        throw new Error(
-          `${part.file} has ${found} of ${JSON.stringify(from)} where ${count} were expected: ` +
-            'the agent runtime library changed, look at EDITED_LIBRARY_PARTS again',
-        );
-      }
-      edited = edited.replaceAll(from, to);
-    }
-  }
-  return edited;
-}
-
-/**
  * Bundled packages still find their own files (package.json, templates, workers): their
  * `import.meta.url`, `__dirname` and `__filename` keep naming where they lie in node_modules.
  */
@@ -230,6 +77,9 @@ async function cachedByModification(path, make) {
 }
 
 async function packageFileWithItsLocation(path) {
+  if (isModelsTable(path)) {
+    return { contents: await modelsTableAsJson(path), loader: 'js', resolveDir: dirname(path) };
+  }
   const original = await readFile(path, 'utf8');
   const source = editLibraryParts(path, original);
   const usesUrl = source.includes('import.meta.url');
@@ -354,61 +204,10 @@ async function contractWiringPlugin({ schemasFor = [] } = {}) {
   };
 }
 
-/**
- * The agent runtime library's largest dependencies, in the order the shell loads them ahead of
- * the library itself (main/agent-runtime/runtime-library-parts.ts gives them in the bundle).
- * Bundled with the library, they were compiled and evaluated in its chunk, one task of some
- * 2 MB that held the backend's loop for a quarter of a second and more on a loaded machine; each
- * imported on its own is a chunk of its own, compiled and evaluated in a task of its own. They
- * are resolved from the library's folder, as its own imports are, so that each names the very
- * module that the library imports.
- */
-const LIBRARY_DEPENDENCY_SLICES = [
-  'typebox',
-  'yaml',
-  'glob',
-  'minimatch',
-  'ignore',
-  'hosted-git-info',
-  'file-type',
-  'marked',
-  '@mariozechner/pi-tui',
-  // The library's terminal components, a quarter of its own code: none of what they import is
-  // in the cycle that the library's entry is part of, so loading them first changes no order
-  // in which the library's own modules find each other.
-  './modes/interactive/components/index.js',
-];
-
-function libraryDependencySlicesPlugin() {
-  return {
-    name: 'library-dependency-slices',
-    setup(build) {
-      build.onLoad(
-        { filter: /[\\/]main[\\/]agent-runtime[\\/]runtime-library-parts\.ts$/ },
-        async () => {
-          const library = await build.resolve('@mariozechner/pi-coding-agent', {
-            kind: 'import-statement',
-            resolveDir: ROOT,
-          });
-          if (library.errors.length > 0) throw new Error('the agent runtime library is missing');
-          const slices = LIBRARY_DEPENDENCY_SLICES.map(
-            (name) => `  () => import(${JSON.stringify(name)}),`,
-          );
-          return {
-            contents: ['export const LIBRARY_DEPENDENCY_SLICES = [', ...slices, '];'].join('\n'),
-            loader: 'js',
-            resolveDir: dirname(library.path),
-          };
-        },
-      );
-    },
-  };
-}
-
 /** esbuild's options for the backend's main bundle (main/index.ts and its chunks). */
 export async function backendBundleOptions({ packaged = false, outdir, quiet = false }) {
   return {
-    entryPoints: { index: join(ROOT, 'main', 'index.ts') },
+    entryPoints: { index: join(ROOT, 'main', 'index.ts'), ...runtimeChunkCutEntries() },
     outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -419,10 +218,16 @@ export async function backendBundleOptions({ packaged = false, outdir, quiet = f
     // The agent runtime is imported on demand: its chunk loads once the first page is up.
     // Bundling it (rather than importing node_modules file by file) more than halves that load.
     splitting: true,
+    // The runtime's chunks are listed from the build's account of its outputs.
+    metafile: true,
     external: EXTERNAL_PACKAGES,
     plugins: [
       keepPackageLocations,
       libraryDependencySlicesPlugin(),
+      runtimeChunkOrderPlugin({
+        orderFile: (await loadSourceModule('main/shell/bundled-chunks.ts'))
+          .RUNTIME_CHUNK_ORDER_FILE,
+      }),
       await pageScriptsPlugin(),
       await remotePageBridgePlugin(),
       await contractWiringPlugin({ schemasFor: ['shared/ipc/bridge-contracts.ts'] }),

@@ -75,6 +75,8 @@ export interface RuntimeFactoryInput {
   providers?: Pick<BridgeModelProviders, 'registerOn'>;
 }
 
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 export function buildRuntimeFactory(
   host: RuntimeFactoryHost,
   input: RuntimeFactoryInput,
@@ -173,6 +175,10 @@ export function buildRuntimeFactory(
       },
     });
 
+    // Opening a session is several tasks of tens of ms on a loaded machine (the services, the
+    // tools, the session): the loop turns between them, here and before the session.
+    await nextTurn();
+
     // 13.–14. Diagnostics, in order: the services', the extensions that failed to load, the parts'.
     const diagnostics: RuntimeDiagnostic[] = sessionServices.diagnostics.map(toRuntimeDiagnostic);
     for (const failure of sessionServices.resourceLoader.getExtensions().errors) {
@@ -201,6 +207,8 @@ export function buildRuntimeFactory(
     const customTools = wrapToolsWithRunAbort(allowed, () => holder.controller.signal).map((tool) =>
       returnedErrors.wrap(withUncertainToolOutcome(tool, isRunAborted)),
     );
+
+    await nextTurn();
 
     // 18.–19. Providers, then the model the session was last using, when it can still run.
     await registerProvidersBeforeSessionCreation(modelRegistry, { services, agentDir });

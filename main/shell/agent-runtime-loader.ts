@@ -3,6 +3,7 @@
 // first window has shown its page, or sooner when a request needs it (which waits for it). The
 // MCP SDK's client is not part of it: it loads with the first connection to a server.
 import { RUNTIME_LIBRARY_SLICES } from '../agent-runtime/runtime-library-slices';
+import { importBundledChunksOneByOne } from './bundled-chunks';
 import type * as AgentRuntimeChunk from './agent-runtime-chunk';
 
 export type AgentRuntime = typeof AgentRuntimeChunk;
@@ -42,10 +43,16 @@ const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   () => import('@modelcontextprotocol/sdk/types.js'),
 ];
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 async function importRuntimeInSlices(): Promise<AgentRuntime> {
-  for (const slice of RUNTIME_SLICES) {
+  const [first, ...rest] = RUNTIME_SLICES;
+  await first?.();
+  await nextTurn();
+  await importBundledChunksOneByOne(new URL(import.meta.url));
+  for (const slice of rest) {
     await slice();
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
   return import('./agent-runtime-chunk');
 }

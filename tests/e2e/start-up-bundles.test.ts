@@ -142,6 +142,32 @@ describe('what the built application loads before its first paint', () => {
     }
   });
 
+  it("lists the agent runtime's chunks for the shell to import one by one, each after what it imports", () => {
+    const directory = dirname(BACKEND_ENTRY);
+    const listed = JSON.parse(
+      readFileSync(join(directory, 'agent-runtime-chunks.json'), 'utf8'),
+    ) as string[];
+    const runtime = loadedWith(BACKEND_ENTRY)
+      .flatMap(onDemand)
+      .find((file) => file.includes('agent-runtime-chunk'));
+    expect(listed.at(-1)).toBe(runtime?.slice('./'.length));
+    const atStart = new Set(loadedWith(BACKEND_ENTRY));
+    listed.forEach((name, index) => {
+      const file = join(directory, name);
+      expect(existsSync(file), name).toBe(true);
+      expect(atStart.has(file), `${name} loads at start`).toBe(false);
+      // A listed chunk that one before it imports would be evaluated with that one.
+      const before = new Set(listed.slice(0, index).map((earlier) => join(directory, earlier)));
+      const importedLater = loadedWith(file).filter(
+        (imported) => imported !== file && listed.includes(imported.slice(directory.length + 1)),
+      );
+      expect(
+        importedLater.filter((imported) => !before.has(imported)),
+        name,
+      ).toEqual([]);
+    });
+  });
+
   it('paints the sign-in gate and the workbench frame without the conversation, Markdown or editor', () => {
     const pageDir = join(REPO_ROOT, 'dist', 'renderer');
     const html = readFileSync(join(pageDir, 'index.html'), 'utf8');
