@@ -82,6 +82,8 @@ export interface StreamingCommand<M extends CdpMethod, F extends StringField<M>>
   abortedTail: Partial<Omit<CdpParams<M>, F>>;
   /** Largest number of source bytes accepted. */
   maxBytes: number;
+  /** Called once the message has been written whole (or could not be), before its reply. */
+  onWritten?: () => void;
 }
 
 export class SourceTooLargeError extends Error {
@@ -253,6 +255,7 @@ export class CdpConnection {
       const held = this.held;
       this.held = null;
       for (const text of held ?? []) this.output.write(text);
+      command.onWritten?.();
     }
   }
 

@@ -204,12 +204,14 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
         servedHosts,
       );
-      // Told once what the page had asked for by then (its scripts) has been answered: work that
-      // waits for the first frame must not hold up the page's own files.
+      // Told once what the page had asked for by then (its scripts) has been written to the
+      // browser: work that waits for the first frame must not hold up the page's own files. The
+      // browser's reading of its largest script, some tens of ms after the last byte, needs
+      // nothing of the loop: that work, which goes in short tasks, need not wait for it.
       manager.on('first-contentful-paint', (window) => {
         const told = () => windowEvents.emit('first-contentful-paint', window);
         void Promise.race([
-          interceptor.whenIdle(),
+          interceptor.whenWritten(),
           new Promise((resolve) => setTimeout(resolve, PAINT_ANSWERS_WAIT_MS).unref()),
         ]).then(told);
       });

@@ -127,6 +127,53 @@ describe('request interception', () => {
     await until(() => idle);
   });
 
+  it('tells when every answer is written whole, without waiting for the browser to read it', async () => {
+    const browser = fakeBrowser(true);
+    let release: () => void = () => undefined;
+    const slowFile = new Promise<void>((resolve) => (release = resolve));
+    const schemes = new SchemeHost();
+    const router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
+    router.route('/files/', async (request) => {
+      if (request.url.endsWith('/slow')) await slowFile;
+      // Streamed (larger than one message built in memory), then one in memory in the lane.
+      return {
+        status: 200,
+        body: new Uint8Array(request.url.endsWith('/big') ? 600_000 : 100_000),
+      };
+    });
+    const interceptor = new RequestInterceptor(
+      browser.connection,
+      router,
+      schemes,
+      () => undefined,
+    );
+    await interceptor.enable();
+    await interceptor.whenWritten();
+    browser.pause('big', `${DEFAULT_APP_ORIGIN}/files/big`);
+    browser.pause('queued', `${DEFAULT_APP_ORIGIN}/files/queued`);
+    browser.pause('slow', `${DEFAULT_APP_ORIGIN}/files/slow`);
+    const fulfilled = () => browser.written.filter((m) => m.method === 'Fetch.fulfillRequest');
+    await until(() => fulfilled().length === 1);
+    let written = false;
+    let idle = false;
+    void interceptor.whenWritten().then(() => (written = true));
+    void interceptor.whenIdle().then(() => (idle = true));
+    // The slow file's answer is still being made: not written.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(written).toBe(false);
+    release();
+    // The big body is written and the browser has not read it; the next waits in the lane.
+    await until(() => written);
+    expect(fulfilled().map((m) => m.params.requestId)).toEqual(['big']);
+    expect(idle).toBe(false);
+    for (const count of [2, 3]) {
+      browser.answerBody();
+      await until(() => fulfilled().length === count);
+    }
+    browser.answerBody();
+    await until(() => idle);
+  });
+
   it('refuses a body too large for one response before reading any of it', async () => {
     const browser = fakeBrowser();
     let read = false;

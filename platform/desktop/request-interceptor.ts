@@ -42,6 +42,9 @@ export class RequestInterceptor {
   /** Requests being answered, and those who wait until none is. */
   private answering = 0;
   private readonly idleWaiters: Array<() => void> = [];
+  /** Requests whose answer is not yet written whole, and those who wait until none is. */
+  private unwritten = 0;
+  private readonly writtenWaiters: Array<() => void> = [];
 
   constructor(
     private readonly connection: CdpConnection,
@@ -74,7 +77,16 @@ export class RequestInterceptor {
   async enable(): Promise<void> {
     this.connection.on('Fetch.requestPaused', (event, sessionId) => {
       this.answering += 1;
-      void this.serve(event, sessionId).finally(() => {
+      this.unwritten += 1;
+      let writing = true;
+      const written = () => {
+        if (!writing) return;
+        writing = false;
+        this.unwritten -= 1;
+        if (this.unwritten === 0) for (const resolve of this.writtenWaiters.splice(0)) resolve();
+      };
+      void this.serve(event, sessionId, written).finally(() => {
+        written();
         this.answering -= 1;
         if (this.answering === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
       });
@@ -107,9 +119,21 @@ export class RequestInterceptor {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /**
+   * Resolves once every request has its answer written whole (at once when none is): what is
+   * left of them is the browser's reading and its reply, or a body's one write in its turn of the
+   * body lane. A body being streamed is not written until its last byte is: each of its pieces
+   * waits for the pipe to drain and then for a turn of the loop.
+   */
+  whenWritten(): Promise<void> {
+    if (this.unwritten === 0) return Promise.resolve();
+    return new Promise((resolve) => this.writtenWaiters.push(resolve));
+  }
+
   private async serve(
     event: Protocol.Fetch.RequestPausedEvent,
     sessionId: string | undefined,
+    written: () => void,
   ): Promise<void> {
     const { request, requestId } = event;
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
@@ -175,7 +199,14 @@ export class RequestInterceptor {
       logger('desktop').error(`request for ${request.url} failed: ${errorMessage(error)}`);
       response = textResponse(500, 'Internal error');
     }
-    await this.fulfil(requestId, sessionId, request.url, request.method === 'HEAD', response);
+    await this.fulfil(
+      requestId,
+      sessionId,
+      request.url,
+      request.method === 'HEAD',
+      response,
+      written,
+    );
   }
 
   private async fulfil(
@@ -184,6 +215,7 @@ export class RequestInterceptor {
     url: string,
     head: boolean,
     response: SchemeResponse,
+    written: () => void,
   ): Promise<void> {
     const responseHeaders = Object.entries(response.headers ?? {}).map(([name, value]) => ({
       name,
@@ -199,7 +231,13 @@ export class RequestInterceptor {
     try {
       if (head || source === undefined) {
         destroy(source);
-        await this.connection.send('Fetch.fulfillRequest', { requestId, ...common }, sessionId);
+        const reply = this.connection.send(
+          'Fetch.fulfillRequest',
+          { requestId, ...common },
+          sessionId,
+        );
+        written();
+        await reply;
         return;
       }
       const bytes = typeof source === 'string' ? Buffer.from(source, 'utf8') : source;
@@ -208,7 +246,14 @@ export class RequestInterceptor {
         // Refused before a byte is read: the browser cannot take it in one message.
         destroy(source);
         console.error(`[desktop] response for ${url} not sent: ${tooLarge(size)}`);
-        await this.fulfil(requestId, sessionId, url, false, tooLargeResponse(response, size));
+        await this.fulfil(
+          requestId,
+          sessionId,
+          url,
+          false,
+          tooLargeResponse(response, size),
+          written,
+        );
         return;
       }
       if (bytes instanceof Uint8Array && bytes.byteLength <= INLINE_BODY_BYTES) {
@@ -216,9 +261,12 @@ export class RequestInterceptor {
           'base64',
         );
         const params = { requestId, ...common, body };
-        await (bytes.byteLength <= SMALL_BODY_BYTES
-          ? this.connection.send('Fetch.fulfillRequest', params, sessionId)
-          : this.connection.sendBody('Fetch.fulfillRequest', params, sessionId));
+        const reply =
+          bytes.byteLength <= SMALL_BODY_BYTES
+            ? this.connection.send('Fetch.fulfillRequest', params, sessionId)
+            : this.connection.sendBody('Fetch.fulfillRequest', params, sessionId);
+        written();
+        await reply;
         return;
       }
       await this.connection.sendStreaming({
@@ -231,6 +279,7 @@ export class RequestInterceptor {
         // An unknown request id makes the browser refuse the half-sent response.
         abortedTail: { requestId: 'kz-aborted-response' },
         maxBytes: Math.min(MAX_RESPONSE_BODY_BYTES, MESSAGE_BYTES_LIMIT),
+        onWritten: written,
       });
     } catch (error) {
       destroy(source);
