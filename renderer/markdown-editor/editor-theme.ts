@@ -56,7 +56,11 @@ export const kestrovaAtomicMarkdownTheme = EditorView.theme({
     padding: '24px 32px 40vh',
     caretColor: 'var(--atomic-editor-accent)',
   },
-  '.cm-line': { padding: '0 2px' },
+  // Each line is a layer of its own in the paint (positioned, in place): a key typed in one line
+  // repaints that line, and every other line the editor has drawn, above and below the window
+  // as well, is taken over from the last paint as a whole. The lines still paint in their order,
+  // between the layers CodeMirror draws below the text (selection) and above it (cursor).
+  '.cm-line': { padding: '0 2px', position: 'relative' },
   '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--atomic-editor-accent)' },
   '&.cm-focused .cm-selectionBackground, .cm-selectionBackground, .cm-content ::selection': {
     backgroundColor: 'color-mix(in srgb, var(--atomic-editor-accent) 22%, transparent)',
