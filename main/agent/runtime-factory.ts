@@ -4,6 +4,7 @@
 // model stream, and the binding of the extensions. The tools, extensions, diagnostics, skills and
 // prompt sections come from the contributions the composition root registered, in their order.
 import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { logger, processLog } from '../../platform/logging';
 import {
   ModelRegistry,
@@ -74,8 +75,6 @@ export interface RuntimeFactoryInput {
   /** The user's own model providers, registered before the session exists. */
   providers?: Pick<BridgeModelProviders, 'registerOn'>;
 }
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export function buildRuntimeFactory(
   host: RuntimeFactoryHost,

@@ -2,6 +2,7 @@
 // request handlers) loads off the path to the window's first paint: the shell loads it once the
 // first window has shown its page, or sooner when a request needs it (which waits for it). The
 // MCP SDK's client is not part of it: it loads with the first connection to a server.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { RUNTIME_LIBRARY_SLICES } from '../agent-runtime/runtime-library-slices';
 import { importBundledChunksOneByOne } from './bundled-chunks';
 import type * as AgentRuntimeChunk from './agent-runtime-chunk';
@@ -42,8 +43,6 @@ const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   // their module loads, they took two thirds of the last slice's time on a loaded machine.
   () => import('@modelcontextprotocol/sdk/types.js'),
 ];
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 async function importRuntimeInSlices(): Promise<AgentRuntime> {
   const [first, ...rest] = RUNTIME_SLICES;

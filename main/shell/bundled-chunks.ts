@@ -5,6 +5,7 @@
 // (scripts/build.mjs); imported one at a time in that order, each chunk is compiled and evaluated
 // in a task of its own, in the order in which importing the runtime evaluates them.
 import { readFile } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 /** The list's name beside the chunks; the build writes it (RUNTIME_CHUNK_ORDER_FILE). */
 export const RUNTIME_CHUNK_ORDER_FILE = 'agent-runtime-chunks.json';
@@ -35,6 +36,6 @@ export async function importBundledChunksOneByOne(besideChunks: URL): Promise<vo
     } catch {
       return;
     }
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
 }

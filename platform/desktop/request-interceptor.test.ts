@@ -107,26 +107,6 @@ describe('request interception', () => {
     ).toEqual(['Fetch.fulfillRequest a', 'Runtime.evaluate', 'Fetch.fulfillRequest b']);
   });
 
-  it('tells when no request is being answered: at once, or once the last answer is through', async () => {
-    const browser = fakeBrowser(true);
-    const interceptor = await interceptorServing(browser, () => ({
-      status: 206,
-      body: new Uint8Array(200_000),
-    }));
-    await interceptor.whenIdle();
-    browser.pause('a', `${DEFAULT_APP_ORIGIN}/files/a`);
-    browser.pause('b', `${DEFAULT_APP_ORIGIN}/files/b`);
-    const fulfilled = () => browser.written.filter((m) => m.method === 'Fetch.fulfillRequest');
-    await until(() => fulfilled().length === 1);
-    let idle = false;
-    void interceptor.whenIdle().then(() => (idle = true));
-    browser.answerBody();
-    await until(() => fulfilled().length === 2);
-    expect(idle).toBe(false);
-    browser.answerBody();
-    await until(() => idle);
-  });
-
   it('tells when every answer is written whole, without waiting for the browser to read it', async () => {
     const browser = fakeBrowser(true);
     let release: () => void = () => undefined;
@@ -155,9 +135,7 @@ describe('request interception', () => {
     const fulfilled = () => browser.written.filter((m) => m.method === 'Fetch.fulfillRequest');
     await until(() => fulfilled().length === 1);
     let written = false;
-    let idle = false;
     void interceptor.whenWritten().then(() => (written = true));
-    void interceptor.whenIdle().then(() => (idle = true));
     // The slow file's answer is still being made: not written.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(written).toBe(false);
@@ -165,13 +143,11 @@ describe('request interception', () => {
     // The big body is written and the browser has not read it; the next waits in the lane.
     await until(() => written);
     expect(fulfilled().map((m) => m.params.requestId)).toEqual(['big']);
-    expect(idle).toBe(false);
     for (const count of [2, 3]) {
       browser.answerBody();
       await until(() => fulfilled().length === count);
     }
     browser.answerBody();
-    await until(() => idle);
   });
 
   it('refuses a body too large for one response before reading any of it', async () => {

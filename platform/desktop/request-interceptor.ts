@@ -39,9 +39,6 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 export class RequestInterceptor {
-  /** Requests being answered, and those who wait until none is. */
-  private answering = 0;
-  private readonly idleWaiters: Array<() => void> = [];
   /** Requests whose answer is not yet written whole, and those who wait until none is. */
   private unwritten = 0;
   private readonly writtenWaiters: Array<() => void> = [];
@@ -76,7 +73,6 @@ export class RequestInterceptor {
 
   async enable(): Promise<void> {
     this.connection.on('Fetch.requestPaused', (event, sessionId) => {
-      this.answering += 1;
       this.unwritten += 1;
       let writing = true;
       const written = () => {
@@ -85,11 +81,8 @@ export class RequestInterceptor {
         this.unwritten -= 1;
         if (this.unwritten === 0) for (const resolve of this.writtenWaiters.splice(0)) resolve();
       };
-      void this.serve(event, sessionId, written).finally(() => {
-        written();
-        this.answering -= 1;
-        if (this.answering === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
-      });
+      // An answer that failed part way is as written as it will be.
+      void this.serve(event, sessionId, written).finally(written);
     });
     const patterns: Protocol.Fetch.RequestPattern[] = [
       { urlPattern: `${this.router.origin}/*`, requestStage: 'Request' },
@@ -111,12 +104,6 @@ export class RequestInterceptor {
       patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' });
     }
     await this.connection.send('Fetch.enable', { patterns });
-  }
-
-  /** Resolves once no request is being answered (at once when none is). */
-  whenIdle(): Promise<void> {
-    if (this.answering === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /**

@@ -80,13 +80,6 @@ export interface DelimitedRows {
   row(index: number): readonly string[];
 }
 
-/** Rows already cut into cells. */
-export function delimitedRowsOf(rows: readonly (readonly string[])[]): DelimitedRows {
-  let longest = 0;
-  for (const row of rows) longest = Math.max(longest, row.length);
-  return { length: rows.length, longest, row: (index) => rows[index] ?? [] };
-}
-
 /**
  * The rows of a text, found in one pass over its characters that follows the quotes as the cell
  * reading does and counts each row's cells: opening a large file costs that pass and no string,

@@ -9,13 +9,20 @@ import {
   PptxViewerError,
 } from '../../../viewers/pptx/loading/viewer-errors';
 import { filePreviewTexts } from '../texts';
-import { delimitedRowsOf } from '../delimited-text';
+import type { DelimitedRows } from '../delimited-text';
 import { DelimitedTextViewer, delimitedColumnWidthsPx } from './DelimitedTextViewer';
 import { PptxFileViewer } from './PptxFileViewer';
 import { PAGE_SCROLL_SYNC_SUPPRESS_MS } from './use-paged-preview-scroll';
 import type { OfficeViewerStatus } from './viewer-props';
 
 const SLIDE_HEIGHT = 500;
+
+/** Rows already cut into cells, as the viewer takes them from the text's index. */
+function delimitedRowsOf(rows: readonly (readonly string[])[]): DelimitedRows {
+  let longest = 0;
+  for (const row of rows) longest = Math.max(longest, row.length);
+  return { length: rows.length, longest, row: (index) => rows[index] ?? [] };
+}
 
 // The deck mount stands in with slide frames laid out one under the other in the scroll
 // container, `SLIDE_HEIGHT` px each; `built` limits how many the virtualised deck has built.
