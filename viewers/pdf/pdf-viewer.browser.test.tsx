@@ -5,7 +5,7 @@
 // ranges as their pages need them.
 import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CorvanPdfDocumentInner, type CorvanPdfDocumentInnerProps } from './CorvanPdfDocumentInner';
 import { PdfDocumentSurface } from './PdfDocumentSurface';
 import type { PdfByteSource } from './pdf-byte-ranges';
@@ -78,6 +78,17 @@ async function ready(harness: Harness) {
     expect(pageElement(harness, 1)?.querySelector('canvas')?.dataset.painted).toBe('true'),
   );
 }
+
+// The file's first engine loads the library into the page and starts the parser worker from
+// cold: some 3 MB of script fetched from the dev server and compiled, which beside the unit stage
+// on every core took 15 s and more. It is started once here, within a budget of its own; the mounts
+// after it take the engine it leaves, as the application's do, and the tests that start their own
+// workers still open each from the start.
+beforeAll(async () => {
+  const harness = mountPdf(await samplePdf());
+  await waitFor(() => expect(last(harness)?.type).toBe('ready'), { timeout: 55_000 });
+  cleanup();
+}, 60_000);
 
 describe('a three-page PDF', () => {
   it('reports loading then ready with the page count, and lays out the pages', async () => {
