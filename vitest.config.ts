@@ -162,6 +162,7 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
+          setupFiles: ['tests/support/page-waits.ts'],
           include: [
             'renderer/**/*.browser.test.{ts,tsx}',
             'viewers/**/*.browser.test.{ts,tsx}',

@@ -100,7 +100,9 @@ describe('SVG viewer', () => {
     // The frame runs no script and takes the drawing's size.
     const frame = container.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-same-origin');
-    await vi.waitFor(() => expect(frame.getBoundingClientRect().width).toBe(120));
+    await vi.waitFor(() => expect(frame.getBoundingClientRect().width).toBe(120), {
+      timeout: 10_000,
+    });
     expect(frame.getBoundingClientRect().height).toBe(80);
   });
 });

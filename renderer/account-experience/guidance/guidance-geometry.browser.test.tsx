@@ -57,8 +57,10 @@ describe('following a guidance target', () => {
     expect(halo.style.borderRadius).toBe('7px');
     panel.scrollTop = 150;
     panel.dispatchEvent(new Event('scroll'));
-    await vi.waitFor(() =>
-      expect(halo.getBoundingClientRect().top).toBeCloseTo(target.getBoundingClientRect().top),
+    await vi.waitFor(
+      () =>
+        expect(halo.getBoundingClientRect().top).toBeCloseTo(target.getBoundingClientRect().top),
+      { timeout: 10_000 },
     );
     expect(getComputedStyle(halo).pointerEvents).toBe('none');
   });
@@ -72,12 +74,12 @@ describe('following a guidance target', () => {
     const onUnavailable = vi.fn();
     const halo = () => document.querySelector('[data-growth-guidance-halo]');
     const view = render(<GuidanceHighlight target={target} onUnavailable={onUnavailable} />);
-    await vi.waitFor(() => expect(halo()).not.toBeNull());
+    await vi.waitFor(() => expect(halo()).not.toBeNull(), { timeout: 10_000 });
     expect(target.classList.contains(GUIDANCE_HIGHLIGHT_CLASS)).toBe(true);
     target.style.display = 'none';
-    await vi.waitFor(() => expect(halo()).toBeNull());
+    await vi.waitFor(() => expect(halo()).toBeNull(), { timeout: 10_000 });
     target.style.display = '';
-    await vi.waitFor(() => expect(halo()).not.toBeNull());
+    await vi.waitFor(() => expect(halo()).not.toBeNull(), { timeout: 10_000 });
     expect(onUnavailable).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(target.classList.contains(GUIDANCE_HIGHLIGHT_CLASS)).toBe(false);

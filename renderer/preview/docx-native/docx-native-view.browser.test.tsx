@@ -420,7 +420,9 @@ describe('selection mapping', () => {
     };
     const sourceMap = map([paragraph('p1', ['ab'])], { images: [image] });
     const { root } = view(sourceMap, { packageBytes: zipSync({ 'word/media/a.png': png }) });
-    await vi.waitFor(() => expect(root.querySelector('img')).not.toBeNull());
+    await vi.waitFor(() => expect(root.querySelector('img')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     const img = root.querySelector('img')!;
     expect(img.getAttribute('src')).toMatch(/^blob:/);
     expect(img.closest('[data-docx-paragraph-id]')!.getAttribute('data-docx-paragraph-id')).toBe(

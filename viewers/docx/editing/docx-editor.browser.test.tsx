@@ -1,7 +1,7 @@
 // The editor behind drawn paragraphs in Chromium: real typing into the paged viewer in mode
 // "edit", body paragraphs and table cells alike, the page selection followed into the editor's
 // range, and restore requests put back as the same offsets.
-import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DocModel, DocParagraph, DocTable } from '../model/types';
@@ -64,9 +64,6 @@ function placeCaret(element: Element, textNodeIndex: number, offset: number) {
   (element as HTMLElement).focus();
   document.getSelection()!.setBaseAndExtent(node!, offset, node!, offset);
 }
-
-// The stage runs beside the unit tests on every core: a state can take longer than a second.
-configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => cleanup());
 

@@ -1,6 +1,6 @@
 // A heading whose font and size come only from its paragraph style, drawn in Chromium: the text
 // shows in the style's family at the style's size, and the page keeps a line that tall for it.
-import { cleanup, configure, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -75,7 +75,6 @@ beforeAll(async () => {
   await document.fonts.load('13px "Liberation Serif"', 'A');
   resetMeasurementCaches();
 });
-configure({ asyncUtilTimeout: 10_000 });
 afterEach(() => cleanup());
 
 describe('runs styled by their paragraph style', () => {

@@ -2,7 +2,7 @@
 // cell's absolutely placed picture measured from its paragraph, a cell holding a nested table
 // edited through a draft that reaches the model at blur, and draft markup written back only after
 // sanitising.
-import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EditorViewerHost } from '../editing/docx-editor-viewer-host';
@@ -12,7 +12,6 @@ import { renderDocumentNode } from './document-node';
 import { fakeDocumentEnvironment, testModel } from './testing/fake-document-environment';
 import { recordingTableEnvironment } from './testing/fake-table-environment';
 
-configure({ asyncUtilTimeout: 10_000 });
 afterEach(() => cleanup());
 
 // A 2 × 1 PNG.

@@ -5,7 +5,6 @@
 // load of the edited text has.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { configure } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useDocxEditor, type DocxEditor } from '../editing/use-docx-editor';
 import { resetMeasurementCaches } from '../layout/text-caches';
@@ -82,8 +81,6 @@ beforeAll(async () => {
   await document.fonts.load('16px "Liberation Serif"', 'A');
   resetMeasurementCaches();
 });
-// The stage runs beside the unit tests on every core: a state can take longer than a second.
-configure({ asyncUtilTimeout: 10_000 });
 afterEach(() => cleanup());
 
 const root = () => screen.getByTestId('docx-editor-viewer');
