@@ -86,7 +86,8 @@ export class StdioMcpTransport implements McpTransport {
     const closedBefore = this.closing;
     return loadMcpProtocol().then((protocol) => {
       // Closed while the protocol loaded: the server never starts.
-      if (this.closing && !closedBefore) throw new Error('The stdio MCP transport was closed before it started');
+      if (this.closing && !closedBefore)
+        throw new Error('The stdio MCP transport was closed before it started');
       const reader = new protocol.StdioMessageReader(
         (message) => this.messages.emit(message),
         (error) => this.errors.emit(error),
