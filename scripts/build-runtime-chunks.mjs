@@ -152,6 +152,18 @@ const RUNTIME_CHUNK_CUTS = [
   'node_modules/@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
   'node_modules/@mariozechner/pi-coding-agent/dist/core/tools/index.js',
   'node_modules/@mariozechner/pi-tui/dist/components/editor.js',
+  // The library's core chunk (some 750 KB, 40 ms and more under load, mostly its compile) is
+  // held together by one import cycle through the library's entry, which no cut splits; these
+  // parts of it reach nothing of that cycle, so each is cut off with what it alone imports, and
+  // the cycle's own chunk is two thirds of what it was.
+  'node_modules/@mariozechner/pi-coding-agent/dist/package-manager-cli.js',
+  'node_modules/@mariozechner/pi-coding-agent/dist/core/compaction/index.js',
+  'node_modules/@mariozechner/pi-coding-agent/dist/core/session-manager.js',
+  'node_modules/@mariozechner/pi-coding-agent/dist/core/model-registry.js',
+  'node_modules/@mariozechner/pi-coding-agent/dist/core/extensions/runner.js',
+  // The schema library's messages in every language (360 KB) apart from its core: each half was
+  // a compile of its own as long as the library's core chunk.
+  'node_modules/zod/v4/locales/index.js',
 ];
 
 export function runtimeChunkCutEntries() {

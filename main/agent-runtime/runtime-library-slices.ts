@@ -3,10 +3,33 @@
 // Lowest first, so that each slice finds what it imports loaded already.
 import { LIBRARY_DEPENDENCY_SLICES } from './runtime-library-parts';
 
+/**
+ * Front matter as a skill's file begins, each a step further than the one before it: a plain
+ * value, a map of plain values, and a skill's own fields with quoted text and punctuation.
+ */
+const FRONT_MATTER_SAMPLES = [
+  ['sample'],
+  ['name: sample-skill'],
+  [
+    'name: sample-skill',
+    'displayName: "A sample"',
+    'description: "What it does, and when: a sentence or two."',
+  ],
+].map((lines) => ['---', ...lines, '---', ''].join('\n'));
+
 export const RUNTIME_LIBRARY_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   ...LIBRARY_DEPENDENCY_SLICES,
   () => import('@mariozechner/pi-ai'),
   () => import('@mariozechner/pi-agent-core'),
   () => import('@mariozechner/pi-coding-agent'),
+  // The first parse of a skill's front matter compiles the YAML parser's functions as they are
+  // first called (5 ms on an idle machine, up to 35 ms under load): done here, in a few turns
+  // of their own, rather than in the task that opens the first session and reads its skills.
+  ...FRONT_MATTER_SAMPLES.map(
+    (sample) => () =>
+      import('@mariozechner/pi-coding-agent').then(
+        ({ parseFrontmatter }) => void parseFrontmatter(sample),
+      ),
+  ),
   () => import('./runtime-library'),
 ];

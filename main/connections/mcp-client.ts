@@ -3,14 +3,6 @@
 // each is refused with "method not found" and the server never gets the user's model, input or
 // folders that way.
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import {
-  CallToolResultSchema,
-  ErrorCode,
-  McpError,
-  PaginatedResultSchema,
-  ResultSchema,
-  ToolSchema,
-} from '@modelcontextprotocol/sdk/types.js';
 import type {
   CallToolResult,
   Implementation,
@@ -19,7 +11,8 @@ import type {
   ServerCapabilities,
   Tool,
 } from '@modelcontextprotocol/sdk/types.js';
-import { loadMcpSdkLinks } from './mcp-sdk-loader';
+import { loadMcpProtocol, loadMcpSdkLinks } from './mcp-sdk-loader';
+import type { McpProtocol } from './mcp-sdk-loader';
 import { ListenerSet, SdkTransportBridge } from './mcp-transport';
 import type { McpTransport } from './mcp-transport';
 
@@ -53,6 +46,8 @@ export type McpServerNotification = Pick<JSONRPCNotification, 'method' | 'params
 export class McpClient {
   /** The SDK's client, made by the first connect (the SDK loads with it). */
   private sdk: Client | undefined;
+  /** The protocol's schemas and errors, loaded with the SDK's client. */
+  private protocol: McpProtocol | undefined;
   private bridge: SdkTransportBridge | undefined;
   private readonly notifications = new ListenerSet<[McpServerNotification]>();
   private readonly closes = new ListenerSet<[]>();
@@ -64,8 +59,9 @@ export class McpClient {
 
   private async client(): Promise<Client> {
     if (this.sdk) return this.sdk;
-    const { Client } = await loadMcpSdkLinks();
+    const [{ Client }, protocol] = await Promise.all([loadMcpSdkLinks(), loadMcpProtocol()]);
     if (this.sdk) return this.sdk;
+    const { ErrorCode, McpError } = protocol;
     const sdk = new Client(this.options.clientInfo ?? MCP_CLIENT_INFO, { capabilities: {} });
     sdk.fallbackRequestHandler = async (request) => {
       throw new McpError(
@@ -81,6 +77,7 @@ export class McpClient {
       this.closes.emit();
     };
     this.sdk = sdk;
+    this.protocol = protocol;
     return sdk;
   }
 
@@ -90,6 +87,11 @@ export class McpClient {
     return this.sdk;
   }
 
+  /** The protocol as loaded with the SDK's client (`connected` has checked that it is). */
+  private schemas(): McpProtocol {
+    return this.protocol!;
+  }
+
   /** Connects and performs the MCP initialisation; answers the server's initialisation result. */
   async connect(
     transport: McpTransport,
@@ -97,8 +99,10 @@ export class McpClient {
   ): Promise<McpInitializeResult> {
     const closings = this.closings;
     const sdk = await this.client();
-    if (closings !== this.closings)
+    if (closings !== this.closings) {
+      const { ErrorCode, McpError } = this.schemas();
       throw new McpError(ErrorCode.ConnectionClosed, 'Connection closed');
+    }
     const bridge = new SdkTransportBridge(transport);
     this.bridge = bridge;
     await sdk.connect(bridge, {
@@ -137,7 +141,7 @@ export class McpClient {
   ): Promise<Record<string, unknown>> {
     return this.connected().request(
       { method, ...(params ? { params } : {}) },
-      ResultSchema,
+      this.schemas().ResultSchema,
       this.requestOptions(options),
     );
   }
@@ -154,10 +158,12 @@ export class McpClient {
   async listTools(
     options: { signal?: AbortSignal; onInvalidTool?: (name: string, reason: string) => void } = {},
   ): Promise<Tool[]> {
+    const client = this.connected();
+    const { ErrorCode, McpError, PaginatedResultSchema, ToolSchema } = this.schemas();
     const tools: Tool[] = [];
     let cursor: string | undefined;
     for (let page = 0; page < TOOL_LIST_PAGE_LIMIT; page++) {
-      const result = await this.connected().request(
+      const result = await client.request(
         { method: 'tools/list', ...(cursor ? { params: { cursor } } : {}) },
         PaginatedResultSchema,
         this.requestOptions(options),
@@ -191,7 +197,7 @@ export class McpClient {
   ): Promise<CallToolResult> {
     return (await this.connected().callTool(
       { name, arguments: args },
-      CallToolResultSchema,
+      this.schemas().CallToolResultSchema,
       this.requestOptions(options),
     )) as CallToolResult;
   }

@@ -73,6 +73,27 @@ describe('stdio servers', () => {
     await expect(client.connect(transport)).rejects.toThrow();
     await expect.poll(() => transport.stderr()).toContain('boom: bad config');
   });
+
+  it('never start a server whose link is closed while it starts', async () => {
+    const started = join(cwd, 'started');
+    const transport = createMcpTransport(
+      {
+        transport: 'stdio',
+        command: process.execPath,
+        args: [
+          '-e',
+          `require('fs').writeFileSync(${JSON.stringify(started)}, ''); setInterval(() => {}, 1000)`,
+        ],
+      },
+      { cwd },
+    ) as StdioMcpTransport;
+    const starting = transport.start();
+    await transport.close();
+    await expect(starting).rejects.toThrow('closed before it started');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(transport.pid()).toBeNull();
+    expect(existsSync(started)).toBe(false);
+  });
 });
 
 describe('remote servers', () => {

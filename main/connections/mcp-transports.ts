@@ -2,11 +2,10 @@
 // session, or an SSE session for servers that still speak it.
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { bearerFetch } from './bearer-fetch';
 import { DeferredMcpTransport } from './deferred-mcp-transport';
-import { loadMcpSdkLinks } from './mcp-sdk-loader';
+import { loadMcpProtocol, loadMcpSdkLinks } from './mcp-sdk-loader';
 import {
   httpMcpServerUrl,
   McpServerConfigError,
@@ -27,7 +26,7 @@ import { forgetProcessGroup, recordProcessGroup } from './mcp-group-ledger';
 import { desktopMcpStdioEnv } from './stdio-env';
 import { StdioLineFramer } from './stdio-line-framer';
 import type { StdioLine } from './stdio-line-framer';
-import { StdioMessageReader } from './stdio-messages';
+import type { StdioMessageReader } from './stdio-messages';
 
 /** Characters of a stdio server's standard error that its transport keeps (the last ones). */
 export const STDIO_STDERR_KEEP_CHARS = 8_000;
@@ -65,10 +64,8 @@ export class StdioMcpTransport implements McpTransport {
   private readonly errors = new ListenerSet<[Error]>();
   private readonly closes = new ListenerSet<[]>();
   private readonly framer: StdioLineFramer;
-  private readonly reader = new StdioMessageReader(
-    (message) => this.messages.emit(message),
-    (error) => this.errors.emit(error),
-  );
+  /** Made as the link starts, with the protocol's schemas that it checks each line by. */
+  private reader: StdioMessageReader | undefined;
   private child: ChildProcessWithoutNullStreams | undefined;
   private exited: Promise<void> | undefined;
   /** The server's process group, while it is tracked. */
@@ -86,9 +83,24 @@ export class StdioMcpTransport implements McpTransport {
       return Promise.reject(new Error('The stdio MCP transport was started already'));
     }
     this.started = true;
+    const closedBefore = this.closing;
+    return loadMcpProtocol().then((protocol) => {
+      // Closed while the protocol loaded: the server never starts.
+      if (this.closing && !closedBefore)
+        throw new Error('The stdio MCP transport was closed before it started');
+      const reader = new protocol.StdioMessageReader(
+        (message) => this.messages.emit(message),
+        (error) => this.errors.emit(error),
+      );
+      this.reader = reader;
+      return this.spawnServer(protocol.getDefaultEnvironment(), reader);
+    });
+  }
+
+  private spawnServer(basics: Record<string, string>, reader: StdioMessageReader): Promise<void> {
     return new Promise((resolve, reject) => {
       const child = spawn(this.options.command, [...(this.options.args ?? [])], {
-        env: { ...getDefaultEnvironment(), ...this.options.env },
+        env: { ...basics, ...this.options.env },
         shell: false,
         windowsHide: true,
         // A group of its own: ending the server ends what it started too.
@@ -124,7 +136,7 @@ export class StdioMcpTransport implements McpTransport {
       child.on('close', () => {
         if (this.child !== child) return;
         this.child = undefined;
-        void this.reader.idle().then(() => this.finish());
+        void reader.idle().then(() => this.finish());
       });
       child.stdin.on('error', (error) => this.errors.emit(error));
       child.stdout.on('error', (error) => this.errors.emit(error));
@@ -147,7 +159,7 @@ export class StdioMcpTransport implements McpTransport {
       void this.close();
       return;
     }
-    for (const line of lines) this.reader.read(line);
+    for (const line of lines) this.reader?.read(line);
   }
 
   send(message: JSONRPCMessage): Promise<void> {
@@ -170,7 +182,7 @@ export class StdioMcpTransport implements McpTransport {
     const child = this.child;
     this.child = undefined;
     this.closing = true;
-    this.reader.stop();
+    this.reader?.stop();
     this.framer.clear();
     if (child && this.exited) {
       const exited = this.exited;
@@ -201,7 +213,7 @@ export class StdioMcpTransport implements McpTransport {
   }
 
   private finish(): void {
-    this.reader.stop();
+    this.reader?.stop();
     this.closes.emit();
     this.closes.clear();
   }

@@ -3,22 +3,23 @@
 // the error listeners only, never a message listener.
 import type { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
-import { JSONRPCMessageSchema } from '@modelcontextprotocol/sdk/types.js';
 import { ListenerSet } from './mcp-transport';
 import type { JSONRPCMessage, McpAuthProvider, McpTransport } from './mcp-transport';
 import { bearerFetch } from './bearer-fetch';
 import { DeferredMcpTransport } from './deferred-mcp-transport';
-import { loadMcpSdkLinks } from './mcp-sdk-loader';
+import { loadMcpProtocol, loadMcpSdkLinks } from './mcp-sdk-loader';
+import type { McpProtocol } from './mcp-sdk-loader';
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
-function validated(message: unknown): JSONRPCMessage {
-  return JSONRPCMessageSchema.parse(message) as JSONRPCMessage;
-}
-
-export function adaptSseMcpTransport(sse: Transport): McpTransport {
+export function adaptSseMcpTransport(
+  sse: Transport,
+  { JSONRPCMessageSchema }: Pick<McpProtocol, 'JSONRPCMessageSchema'>,
+): McpTransport {
+  const validated = (message: unknown): JSONRPCMessage =>
+    JSONRPCMessageSchema.parse(message) as JSONRPCMessage;
   const messages = new ListenerSet<[JSONRPCMessage]>();
   const errors = new ListenerSet<[Error]>();
   const closes = new ListenerSet<[]>();
@@ -63,7 +64,7 @@ export function createSseMcpTransport(
   } as ConstructorParameters<typeof SSEClientTransport>[1];
   const link = new URL(url);
   return new DeferredMcpTransport(async () => {
-    const sdk = await loadMcpSdkLinks();
-    return adaptSseMcpTransport(new sdk.SSEClientTransport(link, options));
+    const [sdk, protocol] = await Promise.all([loadMcpSdkLinks(), loadMcpProtocol()]);
+    return adaptSseMcpTransport(new sdk.SSEClientTransport(link, options), protocol);
   });
 }

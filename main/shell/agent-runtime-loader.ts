@@ -1,7 +1,8 @@
 // The agent runtime (the runtime library, the MCP connections, the bridges and the page's agent
 // request handlers) loads off the path to the window's first paint: the shell loads it once the
 // first window has shown its page, or sooner when a request needs it (which waits for it). The
-// MCP SDK's client is not part of it: it loads with the first connection to a server.
+// MCP SDK's client and the protocol's schemas are not part of it: they load with the first
+// connection to a server.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { RUNTIME_LIBRARY_SLICES } from '../agent-runtime/runtime-library-slices';
 import { importBundledChunksOneByOne } from './bundled-chunks';
@@ -39,9 +40,6 @@ const RUNTIME_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   () => import('../agent/contributions/documents'),
   () => import('../agent/contributions/skills'),
   () => import('../agent/agent-bridge'),
-  // The MCP protocol's message schemas, which the connections check every message with: made as
-  // their module loads, they took two thirds of the last slice's time on a loaded machine.
-  () => import('@modelcontextprotocol/sdk/types.js'),
 ];
 
 async function importRuntimeInSlices(): Promise<AgentRuntime> {

@@ -49,6 +49,8 @@ function onDemand(file: string): string[] {
 /** The MCP SDK's client and its remote transports, as the package's source maps name them. */
 const SDK_CLIENT =
   /@modelcontextprotocol\/sdk\/(src|dist\/esm)\/client\/(index|sse|streamableHttp)\.[jt]s$/;
+/** The MCP protocol's schemas, which come with a first connection too. */
+const SDK_SCHEMAS = /@modelcontextprotocol\/sdk\/(src|dist\/esm)\/types\.[jt]s$/;
 
 describe('what the built application loads before its first paint', () => {
   it('starts the browser with none of the agent runtime, connections or account code loaded', () => {
@@ -96,7 +98,7 @@ describe('what the built application loads before its first paint', () => {
     }
   });
 
-  it("loads the agent runtime without the MCP SDK's client, which comes with a first connection", () => {
+  it("loads the agent runtime without the MCP SDK's client and schemas, which come with a first connection", () => {
     const runtime = loadedWith(BACKEND_ENTRY)
       .flatMap(onDemand)
       .find((file) => file.includes('agent-runtime-chunk'));
@@ -104,7 +106,7 @@ describe('what the built application loads before its first paint', () => {
     const runtimeFile = join(dirname(BACKEND_ENTRY), runtime!);
     const modules = modulesOf(loadedWith(runtimeFile));
     expect(modules).toContain('main/connections/window-mcp-connections.ts');
-    for (const later of [SDK_CLIENT, /\/(ajv|ajv-formats|eventsource)\//]) {
+    for (const later of [SDK_CLIENT, SDK_SCHEMAS, /\/(ajv|ajv-formats|eventsource)\//]) {
       expect(modules.filter((module) => later.test(module))).toEqual([]);
     }
     const links = loadedWith(runtimeFile)
