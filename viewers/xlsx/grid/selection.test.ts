@@ -107,6 +107,31 @@ describe('pressing cells', () => {
     expect(grid.controller.selectRange).toHaveBeenCalledExactlyOnceWith(expected);
   });
 
+  // A press lands before the frame that commits the one before it, or after the controller took
+  // that one but before its record shows it (the render comes later on a busy page): the press
+  // goes on from what the user last selected, not from the record.
+  it.each([
+    ['a Shift+press before the frame', 'at once', true, range(0, 0, 1, 1)],
+    ['a Shift+press before the render', 'unseen', true, range(0, 0, 1, 1)],
+    ['a press back on the shown selection before the render', 'unseen', false, range(1, 1)],
+  ] as const)('takes %s that commits the press before it', (_name, record, shiftKey, expected) => {
+    const controller = portController({ selection: range(1, 1) });
+    // A record that shows no selection the controller takes, until a render that never comes.
+    if (record === 'unseen') controller.selectRange = vi.fn();
+    const grid = setup({ controller });
+    grid.press(...at(0, 0));
+    grid.release(...at(0, 0));
+    if (record === 'unseen') {
+      grid.frames.step();
+      expect(controller.selectRange).toHaveBeenLastCalledWith(range(0, 0));
+    }
+    grid.press(...at(1, 1), { shiftKey });
+    grid.release(...at(1, 1), { shiftKey });
+    grid.frames.step();
+    expect(controller.selectRange).toHaveBeenLastCalledWith(expected);
+    expect(controller.selection).toEqual(record === 'unseen' ? range(1, 1) : expected);
+  });
+
   it.each([
     ['the corner box', [10, 10]],
     ['a point outside the scroller', [420, 100]],

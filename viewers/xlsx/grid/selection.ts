@@ -150,18 +150,37 @@ export function createSelectionController(
     );
   };
 
+  // The range last committed, until a render carries it: the controller takes it at the next
+  // frame and its record shows it a render later, and a press meanwhile extends this one.
+  let committing: CellRange | null = null;
+  // Whether the controller took a range its record does not show yet: the record then says
+  // nothing of what the controller holds.
+  let takenUnseen = false;
   const commitSlot = createFrameSlot<CellRange>((range) => {
-    if (unchanged(range)) return;
+    if (!takenUnseen && unchanged(range)) {
+      committing = null;
+      return;
+    }
+    takenUnseen = true;
     runLowPriority(() => options.getController().selectRange(range));
   }, frames);
+
+  /** The selection as the user last made it, one still to be committed included. */
+  const latestSelection = () => committing ?? options.getController().selection;
 
   let staleSelection: CellRange | null | undefined;
   const commitSelectionRange = (range: CellRange) => {
     state.keyboardActive = true;
     const normal = normalizeCellRange(range.start, range.end);
-    if (unchanged(normal)) return;
+    // Measured against the range last committed while the record does not show it yet: a press
+    // back on the record's selection still replaces that one.
+    const same = committing
+      ? rangesEqual(normal, committing) && !options.isDrawingSelected?.()
+      : unchanged(normal);
+    if (same) return;
     // Until the controller's new selection renders, a render may still carry the old one.
     staleSelection = options.getController().selection;
+    committing = normal;
     commitSlot.set(normal);
   };
 
@@ -353,7 +372,8 @@ export function createSelectionController(
     // Focusing the grid would take the focus from the editor and so end the edit.
     if (committedOnPointerDown) focusGrid();
     state.axisSelection = null;
-    const anchor = event.shiftKey && controller.selection ? controller.selection.start : pressed;
+    const selection = latestSelection();
+    const anchor = event.shiftKey && selection ? selection.start : pressed;
     const { layout } = geometry;
     if (!layout.rowIndexByActual.has(pressed.row) || !layout.colIndexByActual.has(pressed.col)) {
       return;
@@ -382,7 +402,7 @@ export function createSelectionController(
     if (options.startHeaderResize?.(event, axis)) return;
     event.preventDefault();
     focusGrid();
-    const selection = options.getController().selection;
+    const selection = latestSelection();
     const useAnchor = event.shiftKey && selection;
     let initialRange: CellRange;
     let anchor: CellAddress;
@@ -410,6 +430,8 @@ export function createSelectionController(
 
   const reset = () => {
     staleSelection = undefined;
+    committing = null;
+    takenUnseen = false;
     clearPendingSelectionDrag();
     endDragListeners();
     moveSlot.cancel();
@@ -446,6 +468,8 @@ export function createSelectionController(
         if (rangesEqual(range, staleSelection)) return;
         staleSelection = undefined;
       }
+      committing = null;
+      takenUnseen = false;
       state.displayedRange = range;
       if (!range) {
         const elements = options.getOverlayElements();
