@@ -260,14 +260,16 @@ describe.skipIf(!hasLibreOffice)('the canvas grid in the page', () => {
     const header = await probe(page, 'top', 46 + 64 + 3, 5);
     // The sparkline in I3 (about 558 to 622 across, 104 to 124 down, below the 60 px row 2): the
     // group shows its high and low points in their colours and no other marker, so the marker
-    // colour is nowhere, and neither is the last colour, whose flag is off.
-    const sparkline = await coloursIn(page, 'scroll', {
-      left: 540,
-      top: 94,
-      width: 100,
-      height: 40,
-    });
-    expect(sparkline).toEqual(expect.arrayContaining(['255,0,255', '0,255,255']));
+    // colour is nowhere, and neither is the last colour, whose flag is off. The first rows shown
+    // while the workbook loads carry no sparklines (they come with the whole workbook's sheets),
+    // and the pane draws the loaded workbook at a paint after the state says the load is done.
+    let sparkline: string[] = [];
+    await expect
+      .poll(async () => {
+        sparkline = await coloursIn(page, 'scroll', { left: 540, top: 94, width: 100, height: 40 });
+        return sparkline;
+      })
+      .toEqual(expect.arrayContaining(['255,0,255', '0,255,255']));
     expect(sparkline).not.toContain('0,170,0');
     expect(sparkline).not.toContain('255,170,0');
 
