@@ -471,7 +471,9 @@ export function ChatInput(props: ChatInputProps) {
           finish={dictation.finish}
         />
         <div
-          className={dictating ? 'hidden' : 'flex items-center gap-1 px-2 pt-1 pb-2'}
+          className={
+            dictating ? 'hidden' : '@container/controls flex items-center gap-1 px-2 pt-1 pb-2'
+          }
           data-dictating={dictating || undefined}
         >
           <AddContextMenu

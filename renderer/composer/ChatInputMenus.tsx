@@ -111,7 +111,7 @@ export function AccessMenu({
           aria-busy={saving || undefined}
         >
           <ShieldCheck size={14} aria-hidden="true" className="shrink-0" />
-          <span className="truncate">{current.label}</span>
+          <span className="truncate @max-[340px]/controls:sr-only">{current.label}</span>
         </button>
       </DropdownMenuTrigger>
       <DropdownMenuContent
@@ -187,7 +187,9 @@ export function ModelMenu({
           data-selected-model={selectedModelKey}
         >
           {selected && <ModelIcon name={iconNameOf(selected)} size={14} className="shrink-0" />}
-          <span className="max-w-40 truncate">{selected?.name ?? texts.modelSelectTitle}</span>
+          <span className="max-w-40 truncate @max-[340px]/controls:sr-only">
+            {selected?.name ?? texts.modelSelectTitle}
+          </span>
           <ChevronDown size={13} aria-hidden="true" className="shrink-0" />
         </button>
       </PopoverTrigger>

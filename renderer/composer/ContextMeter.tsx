@@ -58,7 +58,7 @@ export function ContextMeter({
           transform="rotate(-90 8 8)"
         />
       </svg>
-      <span className="tabular-nums">{text}</span>
+      <span className="whitespace-nowrap tabular-nums @max-[420px]/controls:sr-only">{text}</span>
     </span>
   );
 }
