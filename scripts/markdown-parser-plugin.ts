@@ -8,7 +8,7 @@
 // again only if that list has grown since.
 import type { Plugin } from 'vite';
 
-export const MICROMARK_PARSE = /[\\/]micromark[\\/](?:dev[\\/])?lib[\\/]parse\.js$/;
+const MICROMARK_PARSE = /[\\/]micromark[\\/](?:dev[\\/])?lib[\\/]parse\.js$/;
 
 const MERGE = 'combineExtensions([defaultConstructs, ...(settings.extensions || [])])';
 
