@@ -48,14 +48,17 @@ const SAMPLES = [
 ];
 
 describe("the page's Markdown tokenizer", () => {
-  it('merges its constructs once for a list of extensions, again once the list grows', async () => {
+  it('merges its constructs once for a list of extensions, again once its members change', async () => {
     const bundled = await bundledParse();
     const extensions = [gfm()];
     const first = bundled({ extensions }).constructs;
     expect(bundled({ extensions }).constructs).toBe(first);
     expect(bundled({ extensions: [gfm()] }).constructs).not.toBe(first);
+    extensions[0] = gfm();
+    const replaced = bundled({ extensions }).constructs;
+    expect(replaced).not.toBe(first);
     extensions.push(gfm());
-    expect(bundled({ extensions }).constructs).not.toBe(first);
+    expect(bundled({ extensions }).constructs).not.toBe(replaced);
     expect(bundled().constructs).toBe(bundled({}).constructs);
   });
 

@@ -5,7 +5,7 @@
 // answers, scrolled into view by the hundred, that merge was four tenths of each parse. The
 // merged constructs are only read while parsing, so they are now merged once for each list of
 // extensions a parser is made with (the Markdown processor passes the same list every time) and
-// again only if that list has grown since.
+// again only if that list's members have changed since.
 import type { Plugin } from 'vite';
 
 const MICROMARK_PARSE = /[\\/]micromark[\\/](?:dev[\\/])?lib[\\/]parse\.js$/;
@@ -13,15 +13,21 @@ const MICROMARK_PARSE = /[\\/]micromark[\\/](?:dev[\\/])?lib[\\/]parse\.js$/;
 const MERGE = 'combineExtensions([defaultConstructs, ...(settings.extensions || [])])';
 
 const MERGED_ONCE = `
-/** The constructs merged with each list of extensions, by the list, with its length then. */
+/** The constructs merged with each list of extensions, by the list, with its members then. */
 const mergedConstructs = new WeakMap();
 const noExtensions = [];
 function constructsWith(extensions) {
   const list = extensions || noExtensions;
   const kept = mergedConstructs.get(list);
-  if (kept && kept.length === list.length) return kept.constructs;
+  if (
+    kept &&
+    kept.members.length === list.length &&
+    kept.members.every((member, index) => member === list[index])
+  ) {
+    return kept.constructs;
+  }
   const constructs = combineExtensions([defaultConstructs, ...list]);
-  mergedConstructs.set(list, { length: list.length, constructs });
+  mergedConstructs.set(list, { members: [...list], constructs });
   return constructs;
 }
 `;
