@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { firstFramePlugins } from './scripts/first-frame-plugin';
 import { pdfWorkerPlugin } from './scripts/pdf-worker-plugin';
+import { markdownParserPlugin } from './scripts/markdown-parser-plugin';
 import {
   analyticsBuildDefines,
   errorReportingOrigin,
@@ -27,6 +28,7 @@ export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
+    markdownParserPlugin(),
     ...firstFramePlugins(process.env.KESTROVA_BUILD_FLAVOR ?? ''),
     {
       // The bridge (built apart by esbuild) runs before the page and publishes `api`. Deferred, it

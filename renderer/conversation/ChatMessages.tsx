@@ -343,9 +343,22 @@ export function ChatMessages(props: ChatMessagesProps) {
       }
     });
   }, [virtualize, virtualizer, idle]);
+  // A scroll step's own frame draws the rows it brings, and the task after it the rows ahead of
+  // them: the parse waits a frame more, for the frames between two steps that draw little.
+  const warmFrame = useRef(0);
+  const scheduleWarmAfterStep = useCallback(() => {
+    if (warmFrame.current || warmTask.current !== null) return;
+    warmFrame.current = requestAnimationFrame(() => {
+      warmFrame.current = requestAnimationFrame(() => {
+        warmFrame.current = 0;
+        scheduleWarm();
+      });
+    });
+  }, [scheduleWarm]);
   useEffect(() => scheduleWarm(), [rows, scheduleWarm]);
   useEffect(
     () => () => {
+      cancelAnimationFrame(warmFrame.current);
       if (warmTask.current !== null) idle.cancel(warmTask.current);
     },
     [idle],
@@ -363,7 +376,7 @@ export function ChatMessages(props: ChatMessagesProps) {
       else props.onScroll?.();
       publishForScroll();
       scheduleVisibleRowsSync();
-      scheduleWarm();
+      scheduleWarmAfterStep();
       endScroll(holdCaused);
     };
     // In the capture phase, so that it runs before the virtualiser's own listener draws the rows
@@ -375,7 +388,7 @@ export function ChatMessages(props: ChatMessagesProps) {
     scrollRef,
     scheduleVisibleRowsSync,
     publishForScroll,
-    scheduleWarm,
+    scheduleWarmAfterStep,
     beginScroll,
     endScroll,
     beginScrollStep,
