@@ -138,7 +138,7 @@ export function buildRuntimeFactory(
     const isRunAborted = () => holder.controller.signal.aborted;
     const knownTools = parts.flatMap((part) => part.knownTools?.() ?? []);
     const returnedErrors = new ReturnedToolErrors();
-    const extensionFactories = [
+    const extensionFactories = inTurnsOfTheirOwn([
       runStartGateExtension(context.run),
       returnedErrors.extension(),
       ...inOrder(parts.map((part) => part.extensions?.() ?? []))
@@ -146,12 +146,13 @@ export function buildRuntimeFactory(
         .map((factory) =>
           returnedErrors.forExtension(withUncertainToolOutcomeForExtension(factory, isRunAborted)),
         ),
-    ];
+    ]);
     const skillFilters = parts.flatMap((part) => (part.filterSkills ? [part.filterSkills] : []));
     const skillsOverride = (current: { skills: Skill[]; diagnostics: ResourceDiagnostic[] }) => {
       const result = skillFilters.reduce((skills, filter) => filter(skills), current.skills);
       return result === current.skills ? current : { ...current, skills: [...result] };
     };
+    await nextTurn();
     const sessionServices = await createAgentSessionServices({
       cwd,
       agentDir,
@@ -174,8 +175,9 @@ export function buildRuntimeFactory(
       },
     });
 
-    // Opening a session is several tasks of tens of ms on a loaded machine (the services, the
-    // tools, the session): the loop turns between them, here and before the session.
+    // Opening a session is several tasks of tens of ms on a loaded machine (the model table, the
+    // extensions, the skills, the tools, the session): the loop turns between them, here, before
+    // and after the services, before the session and after it.
     await nextTurn();
 
     // 13.–14. Diagnostics, in order: the services', the extensions that failed to load, the parts'.
@@ -230,6 +232,7 @@ export function buildRuntimeFactory(
       ...(sessionStartEvent ? { sessionStartEvent } : {}),
     });
     const session = created.session;
+    await nextTurn();
 
     // 21.–23. Stream wrappers, retry budget and extension binding before the first prompt.
     replaceSessionStreamFunction(session, (streamFn) =>
@@ -277,4 +280,17 @@ export function buildRuntimeFactory(
       excludedToolNames,
     });
   };
+}
+
+/**
+ * The session services load the extensions one after another, awaiting each factory, and read
+ * the skills right after the last: each factory runs in a turn of the loop of its own (one starts
+ * a worker thread, others build tables), and the skills are read in one more.
+ */
+export function inTurnsOfTheirOwn(factories: readonly ExtensionFactory[]): ExtensionFactory[] {
+  return factories.map((factory, index) => async (pi) => {
+    await nextTurn();
+    await factory(pi);
+    if (index === factories.length - 1) await nextTurn();
+  });
 }
