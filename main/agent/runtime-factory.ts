@@ -176,8 +176,8 @@ export function buildRuntimeFactory(
     });
 
     // Opening a session is several tasks of tens of ms on a loaded machine (the model table, the
-    // extensions, the skills, the tools, the session): the loop turns between them, here, before
-    // and after the services, before the session and after it.
+    // extensions, the skills, the tools, the session, the bridge's run): the loop turns between
+    // them, here, before and after the services, and before and after the session.
     await nextTurn();
 
     // 13.–14. Diagnostics, in order: the services', the extensions that failed to load, the parts'.
@@ -273,6 +273,8 @@ export function buildRuntimeFactory(
     // 24. The session exists: its holders and its abort holder.
     sessionHolder.current = session;
     if (session.sessionFile) host.toolAbortHolders.set(session.sessionFile, holder);
+    // The bridge's model set-up and its run's first status come in a task of their own.
+    await nextTurn();
 
     return Object.assign({}, created, {
       services: sessionServices,
