@@ -114,6 +114,8 @@ export function buildRuntimeFactory(
         host.turnInput.noteImageAnalyzeSources(taskId, registered.length > 0);
       },
     };
+    // What the bridge did before this (its place, its initial session) was a task of its own.
+    await nextTurn();
     const parts = states.open(context);
 
     // 3. The gateway credential and the server's agent configuration, together.
@@ -198,7 +200,16 @@ export function buildRuntimeFactory(
 
     // 15.–16. The custom tools, family by family.
     const placedTools = [];
-    for (const part of parts) placedTools.push(part.tools ? await part.tools() : []);
+    // A family's tools are built in a task of their own (the office and shell tools take tens of
+    // ms on a loaded machine).
+    for (const part of parts) {
+      if (!part.tools) {
+        placedTools.push([]);
+        continue;
+      }
+      placedTools.push(await part.tools());
+      await nextTurn();
+    }
     const rawTools: ToolDefinition[] = inOrder(placedTools).flat();
 
     // 17. Wrappers, innermost first; the last one carries a returned error mark to the result.
