@@ -69,7 +69,7 @@ const LISTED_CHUNK_BYTES = 16 * 1024;
  * runs nothing, so the chunk's evaluation is what it was.
  */
 export const LOOP_TURN_MODULE = 'loop-turn.mjs';
-const TURN_BEFORE_EVALUATION_BYTES = 64 * 1024;
+const TURN_BEFORE_EVALUATION_BYTES = 128 * 1024;
 
 /** The chunk's text importing the loop's turn first (once, however often it is given). */
 export function withTurnBeforeEvaluation(text, chunkName) {
