@@ -64,16 +64,18 @@ const LISTED_CHUNK_BYTES = 16 * 1024;
  * once every module it imports is linked, in the same task when those are all loaded already, as
  * they are for a listed chunk: some 30 ms of compile and as much of evaluation on a loaded
  * machine. A listed chunk from this size on imports this module first, under a query of its own
- * name, so that its compile and its evaluation are two tasks: the module is a file not yet read
- * when the chunk is linked, and the chunk is evaluated once it is read. It exports nothing and
- * runs nothing, so the chunk's evaluation is what it was.
+ * name (without its extension, which names a file of a module), so that its compile and its
+ * evaluation are two tasks: the module is a file not yet read when the chunk is linked, and the
+ * chunk is evaluated once it is read. It exports nothing and runs nothing, so the chunk's
+ * evaluation is what it was. Each such turn is a file read: small chunks go without.
  */
 export const LOOP_TURN_MODULE = 'loop-turn.mjs';
 const TURN_BEFORE_EVALUATION_BYTES = 128 * 1024;
 
 /** The chunk's text importing the loop's turn first (once, however often it is given). */
 export function withTurnBeforeEvaluation(text, chunkName) {
-  const turn = `import "./${LOOP_TURN_MODULE}?${encodeURIComponent(chunkName)}"; `;
+  const query = encodeURIComponent(chunkName.replace(/\.m?js$/, ''));
+  const turn = `import "./${LOOP_TURN_MODULE}?${query}"; `;
   return text.startsWith(turn) ? text : turn + text;
 }
 

@@ -22,7 +22,7 @@ describe('withTurnBeforeEvaluation', () => {
   it('puts the import of the loop turn first, once however often the build runs', () => {
     const chunk = "import { a } from './chunk-A.mjs';\nexport const b = a;\n";
     const once = withTurnBeforeEvaluation(chunk, 'chunk-B.mjs');
-    expect(once).toBe(`import "./${LOOP_TURN_MODULE}?chunk-B.mjs"; ${chunk}`);
+    expect(once).toBe(`import "./${LOOP_TURN_MODULE}?chunk-B"; ${chunk}`);
     expect(withTurnBeforeEvaluation(once, 'chunk-B.mjs')).toBe(once);
   });
 
