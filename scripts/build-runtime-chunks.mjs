@@ -147,7 +147,15 @@ export function runtimeChunkOrderPlugin({ orderFile }) {
         );
         const outdir = build.initialOptions.outdir;
         // On one line with the banner, which maps to no source: the source maps stay right.
-        await writeFile(join(outdir, LOOP_TURN_MODULE), '');
+        // With a map of no sources, as every file of the bundle has one.
+        await writeFile(
+          join(outdir, LOOP_TURN_MODULE),
+          `//# sourceMappingURL=${LOOP_TURN_MODULE}.map\n`,
+        );
+        await writeFile(
+          join(outdir, `${LOOP_TURN_MODULE}.map`),
+          `${JSON.stringify({ version: 3, sources: [], names: [], mappings: '' })}\n`,
+        );
         for (const path of listed) {
           if (outputs[path].bytes < TURN_BEFORE_EVALUATION_BYTES) continue;
           const file = resolve(workingDir, path);
