@@ -1,7 +1,7 @@
 // How the backend bundle splits the agent runtime into chunks, and the list of them in the order
 // that the shell imports them one by one (main/shell/bundled-chunks.ts).
 import { realpathSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { ROOT } from './setup.mjs';
 
@@ -58,6 +58,26 @@ export function libraryDependencySlicesPlugin() {
 
 /** The smallest chunk that the runtime's list names (see runtimeChunkOrderPlugin). */
 const LISTED_CHUNK_BYTES = 16 * 1024;
+
+/**
+ * An empty module beside the chunks. A module is compiled once its file is read and evaluated
+ * once every module it imports is linked, in the same task when those are all loaded already, as
+ * they are for a listed chunk: some 30 ms of compile and as much of evaluation on a loaded
+ * machine. A listed chunk from this size on imports this module first, under a query of its own
+ * name (without its extension, which names a file of a module), so that its compile and its
+ * evaluation are two tasks: the module is a file not yet read when the chunk is linked, and the
+ * chunk is evaluated once it is read. It exports nothing and runs nothing, so the chunk's
+ * evaluation is what it was. Each such turn is a file read: small chunks go without.
+ */
+export const LOOP_TURN_MODULE = 'loop-turn.mjs';
+const TURN_BEFORE_EVALUATION_BYTES = 128 * 1024;
+
+/** The chunk's text importing the loop's turn first (once, however often it is given). */
+export function withTurnBeforeEvaluation(text, chunkName) {
+  const query = encodeURIComponent(chunkName.replace(/\.m?js$/, ''));
+  const turn = `import "./${LOOP_TURN_MODULE}?${query}"; `;
+  return text.startsWith(turn) ? text : turn + text;
+}
 
 /**
  * The chunks of the agent runtime, each after those it imports (the order in which importing
@@ -121,13 +141,30 @@ export function runtimeChunkOrderPlugin({ orderFile }) {
         const slices = new Set(sliceSources.map(outputOf).filter((path) => path !== undefined));
         for (const slice of slices) visit(slice);
         visit(runtime);
-        const chunks = order
-          .filter(
-            (path) =>
-              !atStart.has(path) && (slices.has(path) || outputs[path].bytes >= LISTED_CHUNK_BYTES),
-          )
-          .map((path) => basename(path));
+        const listed = order.filter(
+          (path) =>
+            !atStart.has(path) && (slices.has(path) || outputs[path].bytes >= LISTED_CHUNK_BYTES),
+        );
         const outdir = build.initialOptions.outdir;
+        // On one line with the banner, which maps to no source: the source maps stay right.
+        // With a map of no sources, as every file of the bundle has one.
+        await writeFile(
+          join(outdir, LOOP_TURN_MODULE),
+          `//# sourceMappingURL=${LOOP_TURN_MODULE}.map\n`,
+        );
+        await writeFile(
+          join(outdir, `${LOOP_TURN_MODULE}.map`),
+          `${JSON.stringify({ version: 3, sources: [], names: [], mappings: '' })}\n`,
+        );
+        for (const path of listed) {
+          if (outputs[path].bytes < TURN_BEFORE_EVALUATION_BYTES) continue;
+          const file = resolve(workingDir, path);
+          await writeFile(
+            file,
+            withTurnBeforeEvaluation(await readFile(file, 'utf8'), basename(path)),
+          );
+        }
+        const chunks = listed.map((path) => basename(path));
         await writeFile(join(outdir, orderFile), `${JSON.stringify(chunks)}\n`);
       });
     },

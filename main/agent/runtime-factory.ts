@@ -114,6 +114,8 @@ export function buildRuntimeFactory(
         host.turnInput.noteImageAnalyzeSources(taskId, registered.length > 0);
       },
     };
+    // What the bridge did before this (its place, its initial session) was a task of its own.
+    await nextTurn();
     const parts = states.open(context);
 
     // 3. The gateway credential and the server's agent configuration, together.
@@ -138,7 +140,7 @@ export function buildRuntimeFactory(
     const isRunAborted = () => holder.controller.signal.aborted;
     const knownTools = parts.flatMap((part) => part.knownTools?.() ?? []);
     const returnedErrors = new ReturnedToolErrors();
-    const extensionFactories = [
+    const extensionFactories = inTurnsOfTheirOwn([
       runStartGateExtension(context.run),
       returnedErrors.extension(),
       ...inOrder(parts.map((part) => part.extensions?.() ?? []))
@@ -146,12 +148,13 @@ export function buildRuntimeFactory(
         .map((factory) =>
           returnedErrors.forExtension(withUncertainToolOutcomeForExtension(factory, isRunAborted)),
         ),
-    ];
+    ]);
     const skillFilters = parts.flatMap((part) => (part.filterSkills ? [part.filterSkills] : []));
     const skillsOverride = (current: { skills: Skill[]; diagnostics: ResourceDiagnostic[] }) => {
       const result = skillFilters.reduce((skills, filter) => filter(skills), current.skills);
       return result === current.skills ? current : { ...current, skills: [...result] };
     };
+    await nextTurn();
     const sessionServices = await createAgentSessionServices({
       cwd,
       agentDir,
@@ -174,8 +177,9 @@ export function buildRuntimeFactory(
       },
     });
 
-    // Opening a session is several tasks of tens of ms on a loaded machine (the services, the
-    // tools, the session): the loop turns between them, here and before the session.
+    // Opening a session is several tasks of tens of ms on a loaded machine (the model table, the
+    // extensions, the skills, the tools, the session, the bridge's run): the loop turns between
+    // them, here, before and after the services, and before and after the session.
     await nextTurn();
 
     // 13.–14. Diagnostics, in order: the services', the extensions that failed to load, the parts'.
@@ -196,7 +200,16 @@ export function buildRuntimeFactory(
 
     // 15.–16. The custom tools, family by family.
     const placedTools = [];
-    for (const part of parts) placedTools.push(part.tools ? await part.tools() : []);
+    // A family's tools are built in a task of their own (the office and shell tools take tens of
+    // ms on a loaded machine).
+    for (const part of parts) {
+      if (!part.tools) {
+        placedTools.push([]);
+        continue;
+      }
+      placedTools.push(await part.tools());
+      await nextTurn();
+    }
     const rawTools: ToolDefinition[] = inOrder(placedTools).flat();
 
     // 17. Wrappers, innermost first; the last one carries a returned error mark to the result.
@@ -230,6 +243,7 @@ export function buildRuntimeFactory(
       ...(sessionStartEvent ? { sessionStartEvent } : {}),
     });
     const session = created.session;
+    await nextTurn();
 
     // 21.–23. Stream wrappers, retry budget and extension binding before the first prompt.
     replaceSessionStreamFunction(session, (streamFn) =>
@@ -270,6 +284,8 @@ export function buildRuntimeFactory(
     // 24. The session exists: its holders and its abort holder.
     sessionHolder.current = session;
     if (session.sessionFile) host.toolAbortHolders.set(session.sessionFile, holder);
+    // The bridge's model set-up and its run's first status come in a task of their own.
+    await nextTurn();
 
     return Object.assign({}, created, {
       services: sessionServices,
@@ -277,4 +293,17 @@ export function buildRuntimeFactory(
       excludedToolNames,
     });
   };
+}
+
+/**
+ * The session services load the extensions one after another, awaiting each factory, and read
+ * the skills right after the last: each factory runs in a turn of the loop of its own (one starts
+ * a worker thread, others build tables), and the skills are read in one more.
+ */
+export function inTurnsOfTheirOwn(factories: readonly ExtensionFactory[]): ExtensionFactory[] {
+  return factories.map((factory, index) => async (pi) => {
+    await nextTurn();
+    await factory(pi);
+    if (index === factories.length - 1) await nextTurn();
+  });
 }

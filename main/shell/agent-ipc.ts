@@ -1,6 +1,7 @@
 // Registers the page's `agent` requests before the first window loads. The handlers come with
 // the agent runtime, which loads off the path to the first paint: each request has its
 // arguments checked at once and then waits for it.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { PageSender } from '../../platform/desktop/types';
@@ -19,9 +20,14 @@ export function registerAgentIpc(
 ): void {
   let handlers: Promise<AgentIpcHandlers> | undefined;
   const loadHandlers = (): Promise<Record<string, AnyHandler | undefined>> =>
-    (handlers ??= shell.runtime
-      .load()
-      .then((runtime) => runtime.createAgentIpcHandlers(shell))) as Promise<never>;
+    (handlers ??= shell.runtime.load().then(async (runtime) => {
+      // The runtime's last module, the handlers and the first request they answer (which opens
+      // the window's bridge) are each a task of their own.
+      await nextTurn();
+      const created = runtime.createAgentIpcHandlers(shell);
+      await nextTurn();
+      return created;
+    })) as Promise<never>;
   const waiting = Object.fromEntries(
     namespaceRequests(agentContract).map(([name, { channel }]) => [
       name,
