@@ -2,7 +2,6 @@
 // each wrapping a session runtime of the agent runtime library, and the single source of the
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { homedir } from 'node:os';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { processSecrets } from '../../platform/logging';
 import type { AgentSessionRuntime } from '../agent-runtime/runtime-library';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
@@ -186,8 +185,6 @@ export class AgentBridge {
     this.factories.install(backendSettings);
 
     const runtime = await this.factories.createRuntime(initial.sessionManager);
-    // The session's model set-up and its run's first status are a task of their own.
-    await nextTurn();
     await this.models.setUpRuntimeModels(runtime);
     if (initial.selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);

@@ -2,6 +2,7 @@
 // under. It is built at init, built again when the policy in force changed, and replaced with every
 // live session moved onto the new one when the built-in resources are reloaded. Every factory is
 // made of the bridge's contributions, their states and the user's own model providers.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createAgentSessionRuntime } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionRuntime,
@@ -109,7 +110,15 @@ export class RuntimeFactories {
   async createRuntime(sessionManager: SessionManager): Promise<AgentSessionRuntime> {
     const { cwd, agentDir } = this.context.location();
     if (!cwd || !agentDir || !this.factory) throw new Error('Agent not initialized');
-    return createAgentSessionRuntime(this.factory, { cwd, agentDir, sessionManager });
+    const runtime = await createAgentSessionRuntime(this.factory, {
+      cwd,
+      agentDir,
+      sessionManager,
+    });
+    // What the caller does with the runtime (its models, its run's first status) is a task of
+    // its own.
+    await nextTurn();
+    return runtime;
   }
 
   /** The bridge closes its workspace: the policy goes first, the factory once all else ended. */
