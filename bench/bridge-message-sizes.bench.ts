@@ -1,12 +1,13 @@
 // Large messages on the page bridge in headless Chromium, with the backend's event-loop delay
 // and memory alongside: a 110 MB request argument from the page, and a reply of 45 M characters
 // (a long session's transcript) to the page. Run: npx tsx <this>
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { createDesktopHost } from '../platform/desktop/index';
+import { debuggingPortIn } from '../tests/e2e/support/desktop-host-harness';
 
 interface Transport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -35,7 +36,7 @@ host.channels.handle('transcript', () => reply);
 
 await host.app.whenReady();
 const window = await host.windows.create({ url: host.appOrigin.url('/') });
-const port = readFileSync(host.app.getDevToolsActivePortPath() as string, 'utf8').split('\n')[0];
+const port = await debuggingPortIn(host.app.getDevToolsActivePortPath() as string);
 const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 const page = browser
   .contexts()

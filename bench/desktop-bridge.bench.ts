@@ -14,6 +14,7 @@ import {
   registerWorkspaceProtocolScheme,
 } from '../main/shell/workspace-protocol';
 import { workspaceProtocolUrl } from '../shared/workspace-url/workspace-url';
+import { debuggingPortIn } from '../tests/e2e/support/desktop-host-harness';
 
 interface Transport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -50,7 +51,7 @@ const started = Date.now();
 await host.app.whenReady();
 const window = await host.windows.create({ url: host.appOrigin.url('/') });
 console.log(`[bench] browser ready and first window loaded in ${Date.now() - started} ms`);
-const port = readFileSync(host.app.getDevToolsActivePortPath() as string, 'utf8').split('\n')[0];
+const port = await debuggingPortIn(host.app.getDevToolsActivePortPath() as string);
 const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 const page = browser
   .contexts()

@@ -9,7 +9,7 @@
 //  5. a quit with 1,000 events pending at a collector that never answers: the time until the
 //     application may quit (goal within the budget plus 100 ms).
 // Run: npx tsx bench/page-events.bench.ts
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -31,6 +31,7 @@ import {
   createDesktopEventTrackingQuitHandler,
 } from '../main/analytics/event-tracking-quit';
 import { desktopEventTrackingCommonParams } from '../main/analytics/main-tracking-context';
+import { debuggingPortIn } from '../tests/e2e/support/desktop-host-harness';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
@@ -64,7 +65,7 @@ host.app.setPath('userData', join(dir, 'user-data'));
 host.appOrigin.serveDirectory(join(dir, 'page'));
 await host.app.whenReady();
 const window = await host.windows.create({ url: host.appOrigin.url('/') });
-const port = readFileSync(host.app.getDevToolsActivePortPath() as string, 'utf8').split('\n')[0];
+const port = await debuggingPortIn(host.app.getDevToolsActivePortPath() as string);
 const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 const page = browser
   .contexts()

@@ -1,12 +1,13 @@
 // Runs the desktop host in the test process against the real headless browser, serving one
 // page from a temporary folder, and connects playwright-core to that browser through the
 // end-to-end debugging port, so a test drives the host's windows as the user's browser shows them.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createDesktopHost } from '../../../platform/desktop/index';
 import type { DesktopHost, DesktopWindow } from '../../../platform/desktop/index';
+import { APP_START_TIMEOUT_MS, waitFor } from './app-harness';
 
 export interface DesktopHostHarnessOptions {
   /** The application name the host is created with. */
@@ -40,6 +41,20 @@ export interface DesktopHostHarness {
   close(): Promise<void>;
 }
 
+/**
+ * The port the browser names in its DevToolsActivePort file. The browser writes the file once
+ * its debugging port is open, which on a busy machine comes after the host is ready (the host
+ * speaks to the browser through its pipe): the file is waited for, and read once its first line
+ * is whole.
+ */
+export function debuggingPortIn(portFile: string): Promise<string> {
+  return waitFor(
+    () => (existsSync(portFile) ? /^(\d+)\n/.exec(readFileSync(portFile, 'utf8'))?.[1] : undefined),
+    'the browser debugging port',
+    APP_START_TIMEOUT_MS,
+  );
+}
+
 export async function startDesktopHostHarness(
   options: DesktopHostHarnessOptions,
 ): Promise<DesktopHostHarness> {
@@ -61,7 +76,7 @@ export async function startDesktopHostHarness(
   await host.app.whenReady();
   const portFile = host.app.getDevToolsActivePortPath();
   if (!portFile) throw new Error('the host has no end-to-end debugging port');
-  const port = readFileSync(portFile, 'utf8').split('\n')[0];
+  const port = await debuggingPortIn(portFile);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 
   const pageOf = async (window: DesktopWindow): Promise<Page> => {
