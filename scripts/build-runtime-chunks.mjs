@@ -146,7 +146,6 @@ export function runtimeChunkOrderPlugin({ orderFile }) {
             !atStart.has(path) && (slices.has(path) || outputs[path].bytes >= LISTED_CHUNK_BYTES),
         );
         const outdir = build.initialOptions.outdir;
-        // On one line with the banner, which maps to no source: the source maps stay right.
         // With a map of no sources, as every file of the bundle has one.
         await writeFile(
           join(outdir, LOOP_TURN_MODULE),
@@ -158,6 +157,7 @@ export function runtimeChunkOrderPlugin({ orderFile }) {
         );
         for (const path of listed) {
           if (outputs[path].bytes < TURN_BEFORE_EVALUATION_BYTES) continue;
+          // On one line with the banner, which maps to no source: the source maps stay right.
           const file = resolve(workingDir, path);
           await writeFile(
             file,

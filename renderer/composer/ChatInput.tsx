@@ -1,8 +1,7 @@
-// The chat input frame: the composer editor with its attachments, the completion lists, the add,
-// access and model menus, the follow-ups waiting for the running turn, and the send and stop
-// controls. It routes keys between an open completion list, its owner and the editor, and holds
-// Enter while pasted or dropped attachments are still arriving.
-import { ArrowUp, Square } from 'lucide-react';
+// The chat input frame: the composer editor with its attachments, the completion lists, the
+// follow-ups waiting for the running turn, and the row of controls under the draft
+// (ChatInputControls). It routes keys between an open completion list, its owner and the
+// editor, and holds Enter while pasted or dropped attachments are still arriving.
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AgentFollowUpQueueItem } from '../app-shell/task-runtime/follow-up-queue';
@@ -13,13 +12,8 @@ import {
   SessionSearchDropdown,
   SlashSearchDropdown,
 } from './ChatInputCompletion';
-import {
-  AccessMenu,
-  AddContextMenu,
-  ModelMenu,
-  type AddContextKind,
-  type DocumentBackendInstallPolicy,
-} from './ChatInputMenus';
+import type { AddContextKind, DocumentBackendInstallPolicy } from './ChatInputMenus';
+import { ChatInputControls } from './ChatInputControls';
 import { FollowUpQueue, type PendingPastedTextRow } from './ChatInputRows';
 import type {
   ComposeStartedOptions,
@@ -49,16 +43,11 @@ import { composerTexts } from './texts';
 import { usePasteDeliveries, type PointerInput } from './use-paste-deliveries';
 import type { ComposerCompletion } from './use-composer-completion';
 import { isAtFileSearchEnabled } from './at-file-search';
-import { ContextMeter } from './ContextMeter';
 import { AttachmentRows } from './ChatInputAttachments';
 import { COMPOSER_TEXT_BOX_AUTOSIZE, COMPOSER_TEXT_BOX_METRICS } from './text-box';
 import type { DictationServices } from './dictation/dictation';
 import { DictationPanel } from './dictation/DictationPanel';
-import {
-  DictationTranscript,
-  MicrophoneButton,
-  useFrameDictation,
-} from './dictation/ChatInputDictation';
+import { DictationTranscript, useFrameDictation } from './dictation/ChatInputDictation';
 
 type CompletionProps = Omit<ComposerCompletion, 'clearTrigger'>;
 
@@ -470,72 +459,33 @@ export function ChatInput(props: ChatInputProps) {
           cancel={dictation.cancel}
           finish={dictation.finish}
         />
-        <div
-          className={
-            dictating ? 'hidden' : '@container/controls flex items-center gap-1 px-2 pt-1 pb-2'
-          }
-          data-dictating={dictating || undefined}
-        >
-          <AddContextMenu
-            platform={platform}
-            language={language}
-            disabled={composerLocked}
-            onChoose={(kind) => void addContext(kind)}
-          />
-          <AccessMenu
-            policy={props.documentBackendInstallPolicy ?? 'always_allow'}
-            saving={props.documentBackendPolicySaving ?? false}
-            language={language}
-            {...(props.onDocumentBackendInstallPolicyChange
-              ? { onChange: props.onDocumentBackendInstallPolicyChange }
-              : {})}
-          />
-          <span className="flex-1" />
-          <ContextMeter
-            used={props.contextTokensUsed ?? 0}
-            total={props.contextTokenTotal ?? 0}
-            language={language}
-          />
-          <ModelMenu
-            models={props.models ?? []}
-            selectedModelKey={props.selectedModelKey ?? ''}
-            providerNames={props.providerNames ?? {}}
-            language={language}
-            {...(props.onModelChange ? { onModelChange: props.onModelChange } : {})}
-          />
-          {canDictate && (
-            <MicrophoneButton
-              ref={microphone}
-              label={frameTexts.dictate}
-              disabled={composerDisabled}
-              onClick={dictation.start}
-            />
-          )}
-          {isStreaming && props.onAbort && (
-            <button
-              type="button"
-              className="chat__stop inline-flex size-8 items-center justify-center rounded-full bg-foreground text-background"
-              aria-label={frameTexts.stop}
-              title={frameTexts.stop}
-              onClick={props.onAbort}
-            >
-              <Square size={12} fill="currentColor" aria-hidden="true" />
-            </button>
-          )}
-          <button
-            type="button"
-            ref={sendAnchor}
-            className="chat__send inline-flex size-8 items-center justify-center rounded-full bg-primary text-primary-foreground disabled:opacity-40"
-            aria-label={frameTexts.send}
-            title={heldReason || frameTexts.send}
-            disabled={sendDisabled || (empty && images.length === 0 && pointers.length === 0)}
-            data-pending-pastes={batch.pending || undefined}
-            data-paste-work={batch.working || undefined}
-            onClick={send}
-          >
-            <ArrowUp size={16} aria-hidden="true" />
-          </button>
-        </div>
+        <ChatInputControls
+          language={language}
+          platform={platform}
+          hidden={dictating}
+          addLocked={composerLocked}
+          onAddContext={(kind) => void addContext(kind)}
+          policy={props.documentBackendInstallPolicy ?? 'always_allow'}
+          policySaving={props.documentBackendPolicySaving ?? false}
+          onPolicyChange={props.onDocumentBackendInstallPolicyChange}
+          contextTokensUsed={props.contextTokensUsed ?? 0}
+          contextTokenTotal={props.contextTokenTotal ?? 0}
+          models={props.models ?? []}
+          selectedModelKey={props.selectedModelKey ?? ''}
+          providerNames={props.providerNames ?? {}}
+          onModelChange={props.onModelChange}
+          canDictate={canDictate}
+          microphoneRef={microphone}
+          dictateDisabled={composerDisabled}
+          onDictate={dictation.start}
+          onStop={isStreaming && props.onAbort ? props.onAbort : null}
+          sendRef={sendAnchor}
+          sendTitle={heldReason || frameTexts.send}
+          sendDisabled={sendDisabled || (empty && images.length === 0 && pointers.length === 0)}
+          pendingPastes={batch.pending}
+          pasteWork={batch.working}
+          onSend={send}
+        />
         {props.footer}
       </div>
       {dragCount > 0 && (

@@ -177,14 +177,20 @@ export async function waitFor<T>(
   }
 }
 
+/**
+ * The port a browser's DevToolsActivePort file names, once the file's first line is whole (the
+ * browser writes the file as its debugging port opens, apart from anything else it tells).
+ */
+export function debuggingPortNamedIn(file: string): string | undefined {
+  return existsSync(file) ? /^(\d+)\n/.exec(readFileSync(file, 'utf8'))?.[1] : undefined;
+}
+
 /** The app's browser writes DevToolsActivePort into its profile under the user-data directory. */
 async function devToolsPort(home: string): Promise<string> {
   return waitFor(
     () => {
       const file = findFile(join(home, '.config'), 'DevToolsActivePort');
-      if (!file) return undefined;
-      const port = readFileSync(file, 'utf8').split('\n')[0]?.trim();
-      return port ? port : undefined;
+      return file ? debuggingPortNamedIn(file) : undefined;
     },
     'the browser debugging port',
     APP_START_TIMEOUT_MS,

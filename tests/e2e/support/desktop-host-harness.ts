@@ -1,13 +1,13 @@
 // Runs the desktop host in the test process against the real headless browser, serving one
 // page from a temporary folder, and connects playwright-core to that browser through the
 // end-to-end debugging port, so a test drives the host's windows as the user's browser shows them.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createDesktopHost } from '../../../platform/desktop/index';
 import type { DesktopHost, DesktopWindow } from '../../../platform/desktop/index';
-import { APP_START_TIMEOUT_MS, waitFor } from './app-harness';
+import { APP_START_TIMEOUT_MS, debuggingPortNamedIn, waitFor } from './app-harness';
 
 export interface DesktopHostHarnessOptions {
   /** The application name the host is created with. */
@@ -44,12 +44,11 @@ export interface DesktopHostHarness {
 /**
  * The port the browser names in its DevToolsActivePort file. The browser writes the file once
  * its debugging port is open, which on a busy machine comes after the host is ready (the host
- * speaks to the browser through its pipe): the file is waited for, and read once its first line
- * is whole.
+ * speaks to the browser through its pipe): the file is waited for.
  */
 export function debuggingPortIn(portFile: string): Promise<string> {
   return waitFor(
-    () => (existsSync(portFile) ? /^(\d+)\n/.exec(readFileSync(portFile, 'utf8'))?.[1] : undefined),
+    () => debuggingPortNamedIn(portFile),
     'the browser debugging port',
     APP_START_TIMEOUT_MS,
   );
