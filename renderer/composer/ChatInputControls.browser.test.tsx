@@ -33,9 +33,14 @@ async function mountAt(width: number) {
       />
     </div>,
   );
-  await vi.waitFor(() => {
-    if (!view.container.querySelector('[contenteditable="true"]')) throw new Error('no editor');
-  });
+  // The file's first mount loads the editor's module, which on a fresh clone beside the unit
+  // stage takes longer than the default second of a wait.
+  await vi.waitFor(
+    () => {
+      if (!view.container.querySelector('[contenteditable="true"]')) throw new Error('no editor');
+    },
+    { timeout: 15_000 },
+  );
   const control = (selector: string) => view.container.querySelector<HTMLElement>(selector)!;
   return {
     access: control('.chat__access-control'),
