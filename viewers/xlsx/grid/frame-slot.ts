@@ -19,6 +19,8 @@ export interface FrameSlot<T> {
   readonly pending: boolean;
   /** Drops the pending value and its frame. */
   cancel(): void;
+  /** Applies the pending value now, in place of its frame; nothing when none is pending. */
+  flush(): void;
 }
 
 export function createFrameSlot<T>(
@@ -45,6 +47,11 @@ export function createFrameSlot<T>(
       if (handle !== null) frames.cancel(handle);
       handle = null;
       value = undefined;
+    },
+    flush() {
+      if (handle === null) return;
+      frames.cancel(handle);
+      run();
     },
   };
 }

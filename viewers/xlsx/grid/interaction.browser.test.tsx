@@ -284,6 +284,51 @@ describe('the grid interaction in Chromium', () => {
     expect(grid.spies.setCellValue).toHaveBeenLastCalledWith({ row: 2, col: 2 }, 'zy');
   });
 
+  // The press's range waits for the next frame; keys that come before it, each after the render
+  // of the one before, move on from the pressed cell, and the frame brings the press back over none.
+  it('moves by keys from a cell pressed just before, ahead of the frame that commits the press', async () => {
+    const grid = mount({ initialSelection: range(5, 3) });
+    const box = grid.scroller.getBoundingClientRect();
+    const point = at(2, 4);
+    const pointerEvent = (type: string) =>
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        button: 0,
+        pointerId: 1,
+        isPrimary: true,
+        clientX: box.left + point.x,
+        clientY: box.top + point.y,
+      });
+    const key = (init: KeyboardEventInit) =>
+      grid.scroller.dispatchEvent(
+        new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }),
+      );
+    let frames = 0;
+    requestAnimationFrame(() => (frames += 1));
+    grid.scroller.dispatchEvent(pointerEvent('pointerdown'));
+    grid.scroller.dispatchEvent(pointerEvent('pointerup'));
+    key({ key: 'ArrowDown', shiftKey: true });
+    // React renders a key's selection in a microtask; the awaits here run after it, in one task.
+    await Promise.resolve();
+    key({ key: 'Home', ctrlKey: true });
+    await Promise.resolve();
+    key({ key: 'ArrowDown' });
+    await Promise.resolve();
+    key({ key: 'ArrowDown' });
+    expect(frames).toBe(0);
+    expect(grid.spies.selectRange.mock.calls).toEqual([[range(2, 4)]]);
+    expect(grid.spies.selectCell.mock.calls).toEqual([
+      [{ row: 3, col: 4 }, { expand: true }],
+      [{ row: 0, col: 0 }, undefined],
+      [{ row: 1, col: 0 }, undefined],
+      [{ row: 2, col: 0 }, undefined],
+    ]);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(grid.spies.selectRange).toHaveBeenCalledTimes(1);
+    expect(grid.overlayBox()).toEqual({ left: 46, top: 64, width: 64, height: 20 });
+  });
+
   it('offers no fill handle and no editor on a read-only controller, and still selects', async () => {
     const grid = mount({ readOnly: true, initialSelection: range(1, 1) });
     expect(grid.scroller.querySelector('[data-xlsx-fill-handle]')).toBeNull();

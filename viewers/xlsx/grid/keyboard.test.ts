@@ -188,6 +188,13 @@ function setup(fields: Parameters<typeof portController>[0] = {}, geometryFixtur
     getEditing: () => editing,
     syncViewport,
   });
+  scroller.addEventListener('pointerdown', selection.handlePointerDown);
+  // A press and release on a cell at scroll 0: header bands 46 × 24, cells 64 × 20.
+  const click = (row: number, col: number, init: PointerEventInit = {}) => {
+    const [x, y] = [46 + 64 * col + 32, 24 + 20 * row + 10];
+    scroller.dispatchEvent(pointer('pointerdown', x, y, init));
+    scroller.dispatchEvent(pointer('pointerup', x, y, init));
+  };
   const key = (init: KeyboardEventInit, target: EventTarget = scroller) => {
     const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
     target.dispatchEvent(event);
@@ -205,6 +212,7 @@ function setup(fields: Parameters<typeof portController>[0] = {}, geometryFixtur
     selection,
     keyboard,
     key,
+    click,
     activate,
   };
 }
@@ -367,5 +375,50 @@ describe('keys', () => {
     const readOnly = setup({ readOnly: true });
     readOnly.keyboard.handleDoubleClick(click(46 + 5, 24 + 5));
     expect(readOnly.editing.startEditing).not.toHaveBeenCalled();
+  });
+});
+
+// A press commits its range at the next frame, and the controller's record shows it a render
+// later; a key that comes before either still moves on from the pressed cell, and neither the
+// frame nor a render brings the press back over the key's move.
+describe('keys right after a press', () => {
+  it.each([
+    ['an arrow', [{ key: 'ArrowDown' }], { row: 3, col: 1 }, range(3, 1)],
+    [
+      'Shift+arrow, from the pressed cell',
+      [{ key: 'ArrowDown', shiftKey: true }],
+      { row: 3, col: 1 },
+      range(2, 1, 3, 1),
+    ],
+    [
+      'Control+Home and two arrows',
+      [{ key: 'Home', ctrlKey: true }, { key: 'ArrowDown' }, { key: 'ArrowDown' }],
+      { row: 2, col: 0 },
+      range(2, 0),
+    ],
+  ] as const)("%s before the press's frame", (_name, keys, last, selected) => {
+    const grid = setup({ selection: range(5, 3) });
+    grid.activate();
+    grid.click(2, 1);
+    for (const init of keys) grid.key(init);
+    expect(grid.controller.selectCell.mock.lastCall?.[0]).toEqual(last);
+    grid.frames.step();
+    expect(grid.controller.selection).toEqual(selected);
+    expect(grid.frames.queued).toBe(0);
+  });
+
+  it('moves on from a press the controller took whose record does not show it yet', () => {
+    const grid = setup({ selection: range(5, 3) });
+    // The controller takes the range; its record keeps the old one until a render.
+    grid.controller.selectRange = vi.fn();
+    grid.activate();
+    grid.click(2, 1);
+    grid.frames.step();
+    expect(grid.controller.selectRange).toHaveBeenCalledExactlyOnceWith(range(2, 1));
+    grid.key({ key: 'ArrowRight' });
+    expect(grid.controller.selectCell).toHaveBeenCalledExactlyOnceWith({ row: 2, col: 2 });
+    grid.frames.step();
+    grid.key({ key: 'ArrowRight' });
+    expect(grid.controller.selectCell).toHaveBeenLastCalledWith({ row: 2, col: 3 });
   });
 });

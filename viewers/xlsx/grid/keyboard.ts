@@ -199,7 +199,11 @@ export interface GridKeyboardOptions {
   state: GridInteractionState;
   selection: Pick<
     SelectionController,
-    'applyPreviewOverlay' | 'commitSelectionRange' | 'resolveCellAt'
+    | 'applyPreviewOverlay'
+    | 'commitSelectionRange'
+    | 'resolveCellAt'
+    | 'settleActiveCell'
+    | 'yieldToKey'
   >;
   getGeometry(): SelectionGeometry | null;
   getController(): GridControllerPort;
@@ -223,11 +227,13 @@ export function createGridKeyboardController(options: GridKeyboardOptions): Grid
   const doc = scroller.ownerDocument;
   const focusGrid = () => focusGridScroller(scroller, state);
 
+  // A key goes on from the cell the user last pressed, whether or not the controller's record
+  // shows it yet.
   const currentCell = () => {
     const geometry = options.getGeometry();
-    return geometry
-      ? resolveCurrentCell(geometry.layout, options.getController().activeCell)
-      : null;
+    if (!geometry) return null;
+    const active = selection.settleActiveCell() ?? options.getController().activeCell;
+    return resolveCurrentCell(geometry.layout, active);
   };
 
   const ensureCellVisible = (rowIndex: number, colIndex: number) => {
@@ -258,6 +264,7 @@ export function createGridKeyboardController(options: GridKeyboardOptions): Grid
     state.previewRange = null;
     state.displayedRange = { start: target, end: target };
     selection.applyPreviewOverlay(state.displayedRange);
+    selection.yieldToKey();
     const controller = options.getController();
     if (expand) controller.selectCell(target, { expand: true });
     else controller.selectCell(target);

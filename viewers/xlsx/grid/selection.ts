@@ -87,6 +87,18 @@ export interface SelectionController {
   ): void;
   /** Shows the controller's selection unless a press or drag is running. */
   syncSelection(range: CellRange | null): void;
+  /**
+   * The cell the user's last press made active while the controller's record does not show it
+   * (null once it does or when there is none): a press still waiting for its frame goes to the
+   * controller now, so that a key right after it moves on from the pressed cell.
+   */
+  settleActiveCell(): CellAddress | null;
+  /**
+   * A key moves the selection in the controller itself, after every press: a press's range
+   * waiting for its frame goes to the controller first, and no later frame or render brings it
+   * back over the key's.
+   */
+  yieldToKey(): void;
   /** The cell under a client point (the drag's cached box while one runs). */
   resolveCellAt(clientX: number, clientY: number): CellHit | null;
   focusGrid(): void;
@@ -425,13 +437,17 @@ export function createSelectionController(
     commitSelectionRange(initialRange);
   };
 
+  const forgetPress = () => {
+    staleSelection = undefined;
+    committing = null;
+    takenUnseen = false;
+  };
+
   const atPress = (event: PressEvent) =>
     event.button === 0 ? resolveCellAt(event.clientX, event.clientY) : null;
 
   const reset = () => {
-    staleSelection = undefined;
-    committing = null;
-    takenUnseen = false;
+    forgetPress();
     clearPendingSelectionDrag();
     endDragListeners();
     moveSlot.cancel();
@@ -477,6 +493,15 @@ export function createSelectionController(
         hideOverlayElement(elements?.fillHandle);
       }
       applyPreviewOverlay(range);
+    },
+    settleActiveCell() {
+      commitSlot.flush();
+      // The controller takes a range's end as its active cell.
+      return committing?.end ?? null;
+    },
+    yieldToKey() {
+      commitSlot.flush();
+      forgetPress();
     },
     resolveCellAt,
     focusGrid,

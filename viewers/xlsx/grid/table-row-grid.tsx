@@ -228,6 +228,9 @@ function TableSheet(input: TableSheetInput) {
         applyPreviewOverlay: () => undefined,
         commitSelectionRange: (range) => latest.current.controller.selectRange(range),
         resolveCellAt: () => null,
+        // A press on a row's cell selects it at once: no press waits for a frame here.
+        settleActiveCell: () => null,
+        yieldToKey: () => undefined,
       },
       getGeometry: () => ({ layout: latest.current.layout, zoomFactor: latest.current.zoomFactor }),
       getController: () => latest.current.controller,
