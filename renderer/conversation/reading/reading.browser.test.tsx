@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../styles.css';
 import { messageEntry, type TimelineMessage } from '../../../shared/timeline/timeline-records';
@@ -55,12 +55,25 @@ function turnRows(answers: string[]): ConversationRow[] {
   ]) as ConversationRow[];
 }
 
-function Conversation({ list, stick }: { list: ConversationRow[]; stick: boolean }) {
+function Conversation({
+  list,
+  stick,
+  follow = false,
+}: {
+  list: ConversationRow[];
+  stick: boolean;
+  /** Scrolls to the end in each commit of new rows, as the app's follow above the list does. */
+  follow?: boolean;
+}) {
   const scrollRef = useRef<HTMLElement | null>(null);
   const stickRef = useRef(stick);
   useEffect(() => {
     stickRef.current = stick;
   });
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (follow && el && stickRef.current) el.scrollTop = el.scrollHeight - el.clientHeight;
+  }, [list, follow]);
   const end = useRef<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const attach = useCallback((element: HTMLDivElement | null) => {
@@ -124,6 +137,18 @@ describe('latest-turn runway', () => {
       }
       view.unmount();
     }
+  });
+
+  it('keeps the question where it stands in the very commit that grows the answer below it', async () => {
+    const view = render(<Conversation list={turnRows([words(60), 'Short.'])} stick follow />);
+    const scroller = await settled(view);
+    const question = () => [...scroller.querySelectorAll('[data-message-role="user"]')].at(-1)!;
+    const before = question().getBoundingClientRect().top;
+    // Read before any frame: the list's follow has scrolled to the end in the same commit.
+    act(() => view.rerender(<Conversation list={turnRows([words(60), words(12)])} stick follow />));
+    // Within the runway's rounding to a whole pixel.
+    expect(Math.abs(question().getBoundingClientRect().top - before)).toBeLessThanOrEqual(1);
+    expect(scroller.scrollTop).toBe(scroller.scrollHeight - scroller.clientHeight);
   });
 
   it('leaves the least runway under a turn taller than the viewport', async () => {

@@ -53,6 +53,23 @@ export function updateLatestTurnRunway(
   if (following) scrollEl.scrollTop = Math.max(0, scrollEl.scrollHeight - scrollEl.clientHeight);
 }
 
+function updateRunwayOf(
+  { scrollRef, contentRef, runwayRef, stickToBottomRef }: Omit<LatestTurnRunwayOptions, 'rows'>,
+  latestUserId: string,
+): void {
+  const scrollEl = scrollRef.current;
+  const content = contentRef.current;
+  const runway = runwayRef.current;
+  if (!scrollEl || !content || !runway) return;
+  updateLatestTurnRunway(
+    scrollEl,
+    content,
+    runway,
+    latestUserId,
+    stickToBottomRef.current === true,
+  );
+}
+
 export function useLatestTurnRunway({
   rows,
   scrollRef,
@@ -61,6 +78,14 @@ export function useLatestTurnRunway({
   stickToBottomRef,
 }: LatestTurnRunwayOptions): void {
   const latestUserId = latestUserMessageTarget(rows)?.id ?? null;
+  // Sized in the very commit that changes the rows (a streamed line, a card), before the list's
+  // follow, a layout effect of a component above, scrolls to the end in the same commit: sized
+  // only by the next frame's resize notice, the runway was a streamed line too tall until then,
+  // and the question rose by that line under the end of the previous answer.
+  useLayoutEffect(() => {
+    if (!latestUserId) return;
+    updateRunwayOf({ scrollRef, contentRef, runwayRef, stickToBottomRef }, latestUserId);
+  }, [rows, latestUserId, scrollRef, contentRef, runwayRef, stickToBottomRef]);
   useLayoutEffect(() => {
     const runway = runwayRef.current;
     if (!latestUserId) {
@@ -70,20 +95,8 @@ export function useLatestTurnRunway({
       }
       return undefined;
     }
-    const update = () => {
-      const scrollEl = scrollRef.current;
-      const content = contentRef.current;
-      const el = runwayRef.current;
-      if (!scrollEl || !content || !el) return;
-      updateLatestTurnRunway(
-        scrollEl,
-        content,
-        el,
-        latestUserId,
-        stickToBottomRef.current === true,
-      );
-    };
-    update();
+    const update = () =>
+      updateRunwayOf({ scrollRef, contentRef, runwayRef, stickToBottomRef }, latestUserId);
     const cancel = scheduleAfterVirtualMeasurement(update);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
