@@ -103,21 +103,33 @@ describe('following a streaming answer', () => {
         timeout: 20_000,
       })
       .toBe(1);
-    // The question stands near the top, with the previous answer's last lines above it.
-    const place = await page.evaluate(() => {
-      const list = document.querySelector('.chat__messages')!.getBoundingClientRect();
-      const users = [...document.querySelectorAll('[data-message-role="user"]')];
-      const user = users.at(-1)!.getBoundingClientRect();
-      const earlier = [...document.querySelectorAll('.message--assistant .message__body')].find(
-        (body) => body.textContent!.includes('Earlier line 19'),
-      )!;
-      return {
-        listTop: list.top,
-        listHeight: list.height,
-        userTop: user.top,
-        earlierBottom: earlier.getBoundingClientRect().bottom,
-      };
-    });
+    // The question stands near the top, with the previous answer's last lines above it: read
+    // as the next frame draws them, in a resize notice after the list's own, rather than between
+    // a streamed line's commit and that frame, where the browser's layout has not been settled.
+    const place = await page.evaluate(
+      () =>
+        new Promise<Record<'listTop' | 'listHeight' | 'userTop' | 'earlierBottom', number>>(
+          (resolve) => {
+            const scrollBox = document.querySelector('.chat__messages')!;
+            const observer = new ResizeObserver(() => {
+              observer.disconnect();
+              const list = scrollBox.getBoundingClientRect();
+              const users = [...document.querySelectorAll('[data-message-role="user"]')];
+              const user = users.at(-1)!.getBoundingClientRect();
+              const earlier = [
+                ...document.querySelectorAll('.message--assistant .message__body'),
+              ].find((body) => body.textContent!.includes('Earlier line 19'))!;
+              resolve({
+                listTop: list.top,
+                listHeight: list.height,
+                userTop: user.top,
+                earlierBottom: earlier.getBoundingClientRect().bottom,
+              });
+            });
+            observer.observe(scrollBox);
+          },
+        ),
+    );
     expect(place.userTop - place.listTop).toBeLessThan(place.listHeight / 3);
     expect(place.earlierBottom).toBeGreaterThan(place.listTop);
     expect(place.earlierBottom).toBeLessThan(place.userTop);
