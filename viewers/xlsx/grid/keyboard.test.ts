@@ -407,6 +407,17 @@ describe('keys right after a press', () => {
     expect(grid.frames.queued).toBe(0);
   });
 
+  it.each([
+    ['typing', { key: 'x' }, 'x'],
+    ['F2', { key: 'F2' }, undefined],
+  ])('edits the pressed cell, not the one before, on %s before the frame', (_name, init, text) => {
+    const grid = setup({ selection: range(5, 3) });
+    grid.activate();
+    grid.click(2, 1);
+    grid.key(init);
+    expect(grid.editing.startEditing).toHaveBeenCalledExactlyOnceWith({ row: 2, col: 1 }, text);
+  });
+
   it('moves on from a press the controller took whose record does not show it yet', () => {
     const grid = setup({ selection: range(5, 3) });
     // The controller takes the range; its record keeps the old one until a render.
