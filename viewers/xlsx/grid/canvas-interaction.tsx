@@ -193,6 +193,7 @@ export function useCanvasInteraction(input: CanvasInteractionInput): CanvasInter
       state,
       getController: () => latest.current.controller,
       isEditing: () => editingRef.current.isEditing(),
+      settleSelection: () => void selection.settleActiveCell(),
     });
     const onPointerDown = (event: PointerEvent) => selection.handlePointerDown(event);
     const onDoubleClick = (event: MouseEvent) => keyboard.handleDoubleClick(event);

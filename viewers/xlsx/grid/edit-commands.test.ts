@@ -63,17 +63,19 @@ function setup(
     pasteText: vi.fn(() => true),
     pasteStructuredClipboardData: vi.fn(() => fields.structuredOk ?? true),
   } satisfies EditCommandPort;
+  const settleSelection = vi.fn();
   const remove = installGridEditCommands({
     scroller,
     state,
     getController: () => controller,
     isEditing: () => fields.editing ?? false,
+    settleSelection,
   });
   const fire = (event: Event) => {
     scroller.dispatchEvent(event);
     return event;
   };
-  return { scroller, state, controller, remove, fire };
+  return { scroller, state, controller, settleSelection, remove, fire };
 }
 
 describe('the grid edit commands', () => {
@@ -95,6 +97,19 @@ describe('the grid edit commands', () => {
     const readOnly = setup({ readOnly: true });
     readOnly.fire(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, bubbles: true }));
     expect(readOnly.controller.undo).not.toHaveBeenCalled();
+  });
+
+  // A press commits its range at the next frame: a command right after it acts on that range.
+  it('gives the controller a waiting press before it clears, copies or pastes', () => {
+    const grid = setup();
+    const acted: string[] = [];
+    grid.settleSelection.mockImplementation(() => acted.push('settled'));
+    grid.controller.clearSelectionContents.mockImplementation(() => acted.push('cleared'));
+    grid.controller.pasteText.mockImplementation(() => (acted.push('pasted'), true));
+    grid.fire(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }));
+    grid.fire(clipboardEvent('copy', {}).event);
+    grid.fire(clipboardEvent('paste', { 'text/plain': '1' }).event);
+    expect(acted).toEqual(['settled', 'cleared', 'settled', 'settled', 'pasted']);
   });
 
   it('copies the block in three forms, in read-only mode too, and keeps the default without one', () => {

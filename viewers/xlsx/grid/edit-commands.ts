@@ -27,6 +27,8 @@ export interface EditCommandOptions {
   state: GridInteractionState;
   getController(): EditCommandPort;
   isEditing(): boolean;
+  /** Gives the controller a press's range still waiting for its frame, before a command acts. */
+  settleSelection?(): void;
 }
 
 export type EditKeyCommand = 'undo' | 'redo' | 'clear';
@@ -51,12 +53,17 @@ export function installGridEditCommands(options: EditCommandOptions): () => void
   const doc = scroller.ownerDocument;
   const active = (event: Event) =>
     state.keyboardActive && !options.isEditing() && isGridKeyTarget(event.target, scroller);
+  // A command right after a press acts on the pressed cells, not on the selection before them.
+  const settled = () => {
+    options.settleSelection?.();
+    return options.getController();
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.defaultPrevented || !active(event)) return;
     const command = resolveEditKeyCommand(event);
-    const controller = options.getController();
-    if (!command || controller.readOnly) return;
+    if (!command || options.getController().readOnly) return;
+    const controller = settled();
     event.preventDefault();
     if (command === 'undo') controller.undo();
     else if (command === 'redo') controller.redo();
@@ -65,7 +72,7 @@ export function installGridEditCommands(options: EditCommandOptions): () => void
 
   const onCopy = (event: ClipboardEvent) => {
     if (!active(event)) return;
-    const controller = options.getController();
+    const controller = settled();
     const block = controller.getClipboardData();
     // Without a block (no selection, or rows not here yet) the platform's own copy applies.
     if (!block) return;
@@ -81,8 +88,8 @@ export function installGridEditCommands(options: EditCommandOptions): () => void
   };
 
   const onPaste = (event: ClipboardEvent) => {
-    const controller = options.getController();
-    if (!active(event) || controller.readOnly) return;
+    if (!active(event) || options.getController().readOnly) return;
+    const controller = settled();
     const data = event.clipboardData;
     if (!data) {
       event.preventDefault();
