@@ -5,6 +5,34 @@
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 
+/** The extension loader's namespaces of the packages it hands to extensions, and their table. */
+const VIRTUAL_MODULE_IMPORTS = [
+  ['_bundledPiAgentCore', '@mariozechner/pi-agent-core'],
+  ['_bundledPiAi', '@mariozechner/pi-ai'],
+  ['_bundledPiAiOauth', '@mariozechner/pi-ai/oauth'],
+  ['_bundledPiTui', '@mariozechner/pi-tui'],
+  ['_bundledTypebox', 'typebox'],
+  ['_bundledTypeboxCompile', 'typebox/compile'],
+  ['_bundledTypeboxValue', 'typebox/value'],
+  ['_bundledPiCodingAgent', '../../index.js'],
+];
+const VIRTUAL_MODULES_BLOCK = [
+  'const VIRTUAL_MODULES = {',
+  '    typebox: _bundledTypebox,',
+  '    "typebox/compile": _bundledTypeboxCompile,',
+  '    "typebox/value": _bundledTypeboxValue,',
+  '    "@sinclair/typebox": _bundledTypebox,',
+  '    "@sinclair/typebox/compile": _bundledTypeboxCompile,',
+  '    "@sinclair/typebox/value": _bundledTypeboxValue,',
+  '    "@mariozechner/pi-agent-core": _bundledPiAgentCore,',
+  '    "@mariozechner/pi-tui": _bundledPiTui,',
+  '    "@mariozechner/pi-ai": _bundledPiAi,',
+  '    "@mariozechner/pi-ai/oauth": _bundledPiAiOauth,',
+  '    "@mariozechner/pi-coding-agent": _bundledPiCodingAgent,',
+  '};',
+  '',
+].join('\n');
+
 /**
  * Parts of the agent runtime library that the application does not use at start: the loader of
  * extension files (jiti, a third of the library's bundle), the terminal's code highlighting
@@ -19,6 +47,27 @@ const DEFERRED_LIBRARY_PARTS = [
     edits: [
       ['import { createJiti } from "jiti/static";\n', '', 1],
       ['const jiti = createJiti(', 'const jiti = (await import("jiti/static")).createJiti(', 1],
+    ],
+  },
+  // The packages that the extension loader hands to extensions when the library runs as one
+  // compiled binary of another runtime (`isBunBinary`); under Node, as here, extensions resolve
+  // them by the loader's aliases. Imported at the top for that binary alone, their namespaces kept
+  // every export of the library and of its terminal toolkit in the bundle, its terminal modes
+  // among them, compiled at every start. The loader goes by its aliases, as it always did here.
+  {
+    file: '@mariozechner/pi-coding-agent/dist/core/extensions/loader.js',
+    edits: [
+      ...VIRTUAL_MODULE_IMPORTS.map(([name, specifier]) => [
+        `import * as ${name} from "${specifier}";\n`,
+        '',
+        1,
+      ]),
+      [VIRTUAL_MODULES_BLOCK, '', 1],
+      [
+        '...(isBunBinary ? { virtualModules: VIRTUAL_MODULES, tryNative: false } : { alias: getAliases() }),',
+        'alias: getAliases(),',
+        1,
+      ],
     ],
   },
   {

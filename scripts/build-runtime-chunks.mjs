@@ -23,11 +23,8 @@ const LIBRARY_DEPENDENCY_SLICES = [
   'hosted-git-info',
   'file-type',
   'marked',
-  '@mariozechner/pi-tui',
-  // The library's terminal components, a quarter of its own code: none of what they import is
-  // in the cycle that the library's entry is part of, so loading them first changes no order
-  // in which the library's own modules find each other.
-  './modes/interactive/components/index.js',
+  // Not the terminal toolkit: imported whole, it kept all of itself in the bundle, where the
+  // library's tools use a few of its helpers (they load with the library's own chunks).
 ];
 
 export function libraryDependencySlicesPlugin() {
@@ -188,12 +185,7 @@ const RUNTIME_CHUNK_CUTS = [
   'node_modules/saxes/saxes.js',
   'node_modules/@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
   'node_modules/@mariozechner/pi-coding-agent/dist/core/tools/index.js',
-  'node_modules/@mariozechner/pi-tui/dist/components/editor.js',
-  // The library's core chunk (some 750 KB, 40 ms and more under load, mostly its compile) is
-  // held together by one import cycle through the library's entry, which no cut splits; these
-  // parts of it reach nothing of that cycle, so each is cut off with what it alone imports, and
-  // the cycle's own chunk is two thirds of what it was.
-  'node_modules/@mariozechner/pi-coding-agent/dist/package-manager-cli.js',
+  // Parts of the library's core chunk, each cut off with what it alone imports.
   'node_modules/@mariozechner/pi-coding-agent/dist/core/compaction/index.js',
   'node_modules/@mariozechner/pi-coding-agent/dist/core/session-manager.js',
   'node_modules/@mariozechner/pi-coding-agent/dist/core/model-registry.js',

@@ -21,13 +21,13 @@ export const RUNTIME_LIBRARY_SLICES: ReadonlyArray<() => Promise<unknown>> = [
   ...LIBRARY_DEPENDENCY_SLICES,
   () => import('@mariozechner/pi-ai'),
   () => import('@mariozechner/pi-agent-core'),
-  () => import('@mariozechner/pi-coding-agent'),
+  () => import('./library-front-matter'),
   // The first parse of a skill's front matter compiles the YAML parser's functions as they are
   // first called (5 ms on an idle machine, up to 35 ms under load): done here, in a few turns
   // of their own, rather than in the task that opens the first session and reads its skills.
   ...FRONT_MATTER_SAMPLES.map(
     (sample) => () =>
-      import('@mariozechner/pi-coding-agent').then(
+      import('./library-front-matter').then(
         ({ parseFrontmatter }) => void parseFrontmatter(sample),
       ),
   ),

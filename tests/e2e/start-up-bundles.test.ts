@@ -46,6 +46,14 @@ function onDemand(file: string): string[] {
   );
 }
 
+/** The source modules of each file of the backend bundle, a list per file. */
+function bundleChunks(): string[][] {
+  const directory = dirname(BACKEND_ENTRY);
+  return readdirSync(directory)
+    .filter((name) => name.endsWith('.mjs'))
+    .map((name) => modulesOf([join(directory, name)]));
+}
+
 /** The MCP SDK's client and its remote transports, as the package's source maps name them. */
 const SDK_CLIENT =
   /@modelcontextprotocol\/sdk\/(src|dist\/esm)\/client\/(index|sse|streamableHttp)\.[jt]s$/;
@@ -117,14 +125,11 @@ describe('what the built application loads before its first paint', () => {
   });
 
   it("loads the agent runtime library's largest parts in chunks of their own", () => {
-    // Each is imported on its own ahead of the library's entry, so that it is compiled and
-    // evaluated in a task of its own: a copy that the entry's chunk held again would load twice.
-    const directory = dirname(BACKEND_ENTRY);
-    const chunks = readdirSync(directory)
-      .filter((name) => name.endsWith('.mjs'))
-      .map((name) => modulesOf([join(directory, name)]));
-    const entry = /\/@mariozechner\/pi-coding-agent\/(src|dist)\/index\.[jt]s$/;
-    const library = chunks.filter((modules) => modules.some((module) => entry.test(module)));
+    // Each is imported on its own ahead of the library, so that it is compiled and evaluated in a
+    // task of its own: a copy that the library's core chunk held again would load twice.
+    const chunks = bundleChunks();
+    const core = /\/@mariozechner\/pi-coding-agent\/(src|dist)\/core\/agent-session\.[jt]s$/;
+    const library = chunks.filter((modules) => modules.some((module) => core.test(module)));
     expect(library).toHaveLength(1);
     for (const part of [
       /\/typebox\//,
@@ -135,12 +140,25 @@ describe('what the built application loads before its first paint', () => {
       /\/hosted-git-info\//,
       /\/file-type\//,
       /\/marked\//,
-      /\/@mariozechner\/pi-tui\//,
-      // The terminal components that the library exports, by one of them.
-      /\/@mariozechner\/pi-coding-agent\/(src|dist)\/modes\/interactive\/components\/tool-execution\.[jt]s$/,
     ]) {
       expect(chunks.some((modules) => modules.some((module) => part.test(module)))).toBe(true);
       expect(library[0]!.filter((module) => part.test(module))).toEqual([]);
+    }
+  });
+
+  it("holds none of the agent runtime library's terminal modes, command line or terminal editor", () => {
+    // The backend runs the library's sessions and tools alone; what only its terminal program
+    // runs would be compiled at every start for nothing.
+    const modules = bundleChunks().flat();
+    for (const unused of [
+      /\/pi-coding-agent\/(src|dist)\/main\.[jt]s$/,
+      /\/pi-coding-agent\/(src|dist)\/package-manager-cli\.[jt]s$/,
+      /\/pi-coding-agent\/(src|dist)\/modes\/print-mode\.[jt]s$/,
+      /\/pi-coding-agent\/(src|dist)\/modes\/rpc\/rpc-mode\.[jt]s$/,
+      /\/pi-coding-agent\/(src|dist)\/modes\/interactive\/components\/(tree|session)-selector\.[jt]s$/,
+      /\/pi-tui\/(src|dist)\/components\/editor\.[jt]s$/,
+    ]) {
+      expect(modules.filter((module) => unused.test(module))).toEqual([]);
     }
   });
 
