@@ -1,5 +1,6 @@
-// The backend bundle's edits of the agent runtime library's files: parts it loads when first used
-// instead of at start, faster walks of long sessions, and a session's opening in smaller tasks.
+// The backend bundle's edits of the agent runtime library's files (parts it loads when first used
+// instead of at start, faster walks of long sessions, and a session's opening in smaller tasks)
+// and of the schema library's (its messages in every language, which nothing here reads).
 // Each edit is pinned to the library's version: a file that no longer reads as expected fails the
 // build.
 import { pathToFileURL } from 'node:url';
@@ -248,10 +249,27 @@ const SESSION_OPENING_LIBRARY_EDITS = [
   },
 ];
 
+/**
+ * The schema library's messages in every language, some 400 KB of 64 modules that the shell's
+ * services loaded and compiled ahead of the window's first paint: its entries export them all as
+ * one namespace (`locales`), which kept every one in the bundle. Nothing here reads that
+ * namespace; errors are worded by the English messages, which the library's schemas and the
+ * bridge's own copy of it import by themselves. Pinned like the edits above.
+ */
+const SCHEMA_LIBRARY_EDITS = [
+  'v4/classic/external.js',
+  'v4/mini/external.js',
+  'v4/core/index.js',
+].map((file) => ({
+  file: `zod/${file}`,
+  edits: [['export * as locales from "../locales/index.js";\n', '', 1]],
+}));
+
 const EDITED_LIBRARY_PARTS = [
   ...DEFERRED_LIBRARY_PARTS,
   ...LONG_SESSION_LIBRARY_EDITS,
   ...SESSION_OPENING_LIBRARY_EDITS,
+  ...SCHEMA_LIBRARY_EDITS,
 ];
 
 export function editLibraryParts(path, source) {

@@ -190,9 +190,6 @@ const RUNTIME_CHUNK_CUTS = [
   'node_modules/@mariozechner/pi-coding-agent/dist/core/session-manager.js',
   'node_modules/@mariozechner/pi-coding-agent/dist/core/model-registry.js',
   'node_modules/@mariozechner/pi-coding-agent/dist/core/extensions/runner.js',
-  // The schema library's messages in every language (360 KB) apart from its core: each half was
-  // a compile of its own as long as the library's core chunk.
-  'node_modules/zod/v4/locales/index.js',
 ];
 
 export function runtimeChunkCutEntries() {

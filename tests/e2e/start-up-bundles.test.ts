@@ -101,6 +101,8 @@ describe('what the built application loads before its first paint', () => {
       /^main\/agent-runtime\/runtime-library\.ts$/,
       /^main\/agent\/session-catalog\/session-catalog\.ts$/,
       /^node_modules\/parse5\//,
+      // The schema library's messages in languages other than English.
+      /^node_modules\/zod\/v4\/locales\/(?!en\.js$)/,
     ]) {
       expect(modules.filter((module) => heavy.test(module))).toEqual([]);
     }
