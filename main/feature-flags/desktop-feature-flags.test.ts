@@ -102,9 +102,12 @@ describe('the desktop feature-flag service', () => {
       revision: before + 1,
       values: { 'desktop-invite-reward': false },
     });
-    await settle();
+    // The new key's payload is read in a few turns of the loop, however long they take.
+    await vi.waitFor(
+      () => expect(s.flags.getSnapshot().values['desktop-invite-reward']).toBe(true),
+      { timeout: 10_000 },
+    );
     expect(s.requests.at(-1)).toMatch(new RegExp(`${FEATURE_FLAG_CLIENT_KEYS.prod}$`));
-    expect(s.flags.getSnapshot().values['desktop-invite-reward']).toBe(true);
     expect(s.sent.at(-1)).toBe(s.flags.getSnapshot());
     await s.flags.dispose();
   });
@@ -132,7 +135,8 @@ describe('the desktop feature-flag service', () => {
 
   it('answers snapshots and ignores confirmations of unknown keys or bad revisions', async () => {
     const s = service();
-    await settle();
+    // Once the payload's values went to the windows, however long its load took.
+    await vi.waitFor(() => expect(s.sent.length).toBeGreaterThan(0), { timeout: 10_000 });
     const get = s.channels.handlers.get(FEATURE_FLAGS_GET_CHANNEL)!;
     expect(get({})).toBe(s.flags.getSnapshot());
     const confirm = s.channels.handlers.get(FEATURE_FLAGS_CONFIRM_USAGE_CHANNEL)!;
@@ -171,7 +175,10 @@ describe('the desktop feature-flag service', () => {
       getTracking: (environment: VelkEnvironment) =>
         environment === 'dev' ? { track: (event) => void tracked.push(event) } : undefined,
     });
-    await settle();
+    // The payload's assignment is reported a turn after its values are published, however long
+    // the load took: the user changes only once that report has gone.
+    const assigned = () => tracked.filter((e) => e.event_name === 'experiment_assigned');
+    await vi.waitFor(() => expect(assigned()).toHaveLength(1), { timeout: 10_000 });
     // The tracker knows another user than the flags were evaluated for: nothing is sent.
     current = { user: { id: 'someone-else' } };
     await s.flags.confirmUsage('desktop-invite-reward', s.flags.getSnapshot().revision);
@@ -188,7 +195,7 @@ describe('the desktop feature-flag service', () => {
         hash_value: 'device-1',
       },
     ]);
-    expect(tracked.filter((e) => e.event_name === 'experiment_assigned')).toHaveLength(1);
+    expect(assigned()).toHaveLength(1);
     await s.flags.dispose();
   });
 });
