@@ -4,12 +4,30 @@
 // rest and its rows drawn before its scroll event, and the event itself, at an offset the list
 // already held, counted as spurious. Here a rest that finds the element moved waits for the next
 // frame, whose steps dispatch the pending scroll event first; only if none came does it rest there.
+// What has to happen before the list draws an offset's rows (telling which rows are coming into
+// view) runs in the same listener, just before the offset is reported: whatever order the page's
+// other scroll listeners run in, and whichever report (a scroll or a rest) brings the new rows.
 import type { Virtualizer } from '@tanstack/react-virtual';
 
 /** How long after its last scroll event a list is at rest, as the list itself counts by default. */
 const REST_MS = 150;
 
-export function observeOffsetAtScrollEvents<T extends Element, I extends Element>(
+/** Runs before the list is told an offset, `isScrolling` false for one it takes in at rest. */
+export type BeforeOffsetReport = (isScrolling: boolean) => void;
+
+/** The list's `observeElementOffset`, calling `beforeReport` ahead of every offset it reports. */
+export function offsetAtScrollEvents(beforeReport: BeforeOffsetReport = () => {}) {
+  return <T extends Element, I extends Element>(
+    instance: Virtualizer<T, I>,
+    report: (offset: number, isScrolling: boolean) => void,
+  ) =>
+    observe(instance, (offset, isScrolling) => {
+      beforeReport(isScrolling);
+      report(offset, isScrolling);
+    });
+}
+
+function observe<T extends Element, I extends Element>(
   instance: Virtualizer<T, I>,
   report: (offset: number, isScrolling: boolean) => void,
 ): (() => void) | undefined {

@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -10,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { observeOffsetAtScrollEvents } from '../../page-kit/virtual-list/offset-at-scroll-events';
+import { offsetAtScrollEvents } from '../../page-kit/virtual-list/offset-at-scroll-events';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../timeline/display-rows';
@@ -258,6 +259,14 @@ export function ChatMessages(props: ChatMessagesProps) {
   });
   const holdHeight = hold.holdHeight;
   const scrollRange = useScrollRange(virtualizerRef);
+  // The list's offset listener runs this before each offset it takes in. The scroll listener
+  // below has done the same for a scroll event before anything of it wrote to the page; this
+  // holds whichever listener runs first and for an offset taken in at rest, where no scroll
+  // listener of ours ran: no path draws the rows of an offset before they are published.
+  const beforeOffsetRef = useRef<(isScrolling: boolean) => void>(() => {});
+  const [observeElementOffset] = useState(() =>
+    offsetAtScrollEvents((isScrolling) => beforeOffsetRef.current(isScrolling)),
+  );
   // The virtualiser keeps its own state outside React; the list reads it on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
@@ -267,7 +276,7 @@ export function ChatMessages(props: ChatMessagesProps) {
     getItemKey,
     overscan: VIRTUAL_OVERSCAN,
     // A scroll's rows are published in its own event before they are drawn, never at a rest.
-    observeElementOffset: observeOffsetAtScrollEvents,
+    observeElementOffset,
     rangeExtractor: scrollRange.rangeExtractor,
     onChange: scrollRange.onChange,
     scrollMargin: 0,
@@ -311,6 +320,13 @@ export function ChatMessages(props: ChatMessagesProps) {
   });
   const { schedule: scheduleVisibleRowsSync, publishForScroll } = visibleRowsSync;
   useEffect(() => scheduleVisibleRowsSync(), [rows, scheduleVisibleRowsSync]);
+  const { beginScrollStep } = scrollRange;
+  useLayoutEffect(() => {
+    beforeOffsetRef.current = (isScrolling) => {
+      if (isScrolling) beginScrollStep();
+      publishForScroll();
+    };
+  }, [beginScrollStep, publishForScroll]);
 
   // Rows about to scroll into view are parsed between frames, nearest first, so that drawing
   // them in the scroll's frame costs no parse (in background slices: the page gets no idle time
@@ -365,7 +381,6 @@ export function ChatMessages(props: ChatMessagesProps) {
   );
 
   const { beginScroll, endScroll } = hold;
-  const { beginScrollStep } = scrollRange;
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return undefined;
