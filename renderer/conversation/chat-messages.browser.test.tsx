@@ -288,16 +288,25 @@ describe('the rows on screen in the virtualised conversation', () => {
     // navigator strip scrolling its track) laid the new rows out there and then.
     const published: { range: ChatIndexRange | null; drawn: number[] }[] = [];
     let scroller: HTMLElement | null = null;
+    // What happened since each scroll was written, told by a failure.
+    let written = performance.now();
+    const story: string[] = [];
+    const since = () => `${Math.round(performance.now() - written)} ms`;
     const view = render(
       <Conversation
         list={rows(200, -1)}
         lead={37}
-        onVisibleRowsChange={(range) =>
-          published.push({ range, drawn: scroller ? drawnIndices(scroller) : [] })
-        }
+        onVisibleRowsChange={(range) => {
+          const drawn = scroller ? drawnIndices(scroller) : [];
+          published.push({ range, drawn });
+          story.push(
+            `${since()}: published ${range?.first}–${range?.last}, ${drawn[0]}–${drawn.at(-1)} drawn`,
+          );
+        }}
       />,
     );
     scroller = view.getByTestId('scroller');
+    scroller.addEventListener('scroll', () => story.push(`${since()}: scroll event`));
     await expect.poll(() => published.length).toBeGreaterThan(0);
     const agrees = () =>
       JSON.stringify(published.at(-1)!.range) === JSON.stringify(rowsSeen(scroller));
@@ -307,11 +316,13 @@ describe('the rows on screen in the virtualised conversation', () => {
       const inEvent = new Promise<void>((resolve) =>
         scroller.addEventListener('scroll', () => resolve(), { once: true }),
       );
+      story.length = 0;
+      written = performance.now();
       scroller.scrollTop = offset;
       await inEvent;
-      expect(published.length).toBeGreaterThan(before);
+      expect(published.length, story.join('; ')).toBeGreaterThan(before);
       const { range, drawn } = published.at(-1)!;
-      expect(drawn).not.toContain(range!.first);
+      expect(drawn, story.join('; ')).not.toContain(range!.first);
       // Rows placed by estimate lie elsewhere once measured; the frames after publish that too.
       await expect.poll(agrees).toBe(true);
     }
