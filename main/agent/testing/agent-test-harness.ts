@@ -15,6 +15,7 @@ import type {
 } from '../../agent-runtime/testing/faux-provider';
 import { upsertModelsJsonProvider } from '../../agent-runtime/runtime-library';
 import { tempDirectory } from '../../sessions/testing/session-test-files';
+import { resetConversationSummaryCacheForTests } from '../../sessions/session-summary-cache';
 import { AGENT_DIR_ENV_VAR } from '../../agent-runtime/library-environment';
 import { AgentBridge } from '../agent-bridge';
 import {
@@ -178,6 +179,10 @@ const REMOVAL_PATIENCE_MS = 15_000;
 const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
 export function removeAgentTestFolders(folders: AgentTestFolders): void {
+  // The conversation summary cache stays bound to the data directory of the last bridge made
+  // here: the next binding would write its file first (and a pending write would come due), into
+  // the folder removed here, made again for it.
+  resetConversationSummaryCacheForTests();
   // A run's workspace snapshot may still have git filling its listing folder under the agent's
   // tmp/ when a test ends. The removal's own retries only try the emptied folder again, which
   // fails while git keeps writing into it, so each new try walks the whole tree again.
