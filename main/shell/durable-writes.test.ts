@@ -1,7 +1,7 @@
 // Every writer of state the user would miss after a power loss, under a simulated power cut: the
 // flushes each one makes are recorded (every rename and link has its file flushed before and its
 // folder after), and what a power loss right after the write would leave still holds the write.
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -51,7 +51,10 @@ let root: string;
 beforeEach(() => {
   root = tempDirectory('kz-power-cut-');
 });
-afterEach(() => endPowerCutJournal());
+afterEach(() => {
+  endPowerCutJournal();
+  rmSync(root, { recursive: true, force: true });
+});
 
 const settingsOptions = () => ({ homeDirectory: root, settingsDirectoryName: '.kestrova-dev' });
 const agentDir = () => join(root, 'agent');
