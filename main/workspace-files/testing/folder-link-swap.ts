@@ -5,6 +5,10 @@ import { spawn } from 'node:child_process';
 // A loop that never yields handles no signal handler and no pipe closing: it looks now and then
 // whether the test process is still there, and ends with it (a test that times out, a runner
 // that is stopped).
+//
+// The real folder stays for a quarter of a millisecond every 32 rounds. Otherwise it is there
+// for one system call of each round, and whether a whole read ever fell within one depended on
+// where the scheduler stopped the swapper: on a busy machine none of 10,000 reads did.
 const SWAPPER = `
 const { renameSync, symlinkSync, unlinkSync } = require('node:fs');
 const [folder, parked, target, parent] = process.argv.slice(1);
@@ -13,6 +17,10 @@ for (let round = 1; ; round++) {
   symlinkSync(target, folder);
   unlinkSync(folder);
   renameSync(parked, folder);
+  if (round % 32 === 0) {
+    const until = performance.now() + 0.25;
+    while (performance.now() < until);
+  }
   if (round % 200 === 0) {
     try {
       process.kill(Number(parent), 0);
