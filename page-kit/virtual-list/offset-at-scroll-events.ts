@@ -16,7 +16,7 @@ const REST_MS = 150;
 export type BeforeOffsetReport = (isScrolling: boolean) => void;
 
 /** The list's `observeElementOffset`, calling `beforeReport` ahead of every offset it reports. */
-export function offsetAtScrollEvents(beforeReport: BeforeOffsetReport = () => {}) {
+export function offsetAtScrollEvents(beforeReport: BeforeOffsetReport) {
   return <T extends Element, I extends Element>(
     instance: Virtualizer<T, I>,
     report: (offset: number, isScrolling: boolean) => void,
