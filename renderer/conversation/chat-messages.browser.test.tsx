@@ -407,6 +407,41 @@ describe('the rows on screen in the virtualised conversation', () => {
     },
   );
 
+  it('draws as far ahead as the last step went, so that a steady scroll finds its rows drawn', async () => {
+    const view = render(<Conversation list={rows(400, -1)} />);
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => drawnIndices(scroller).length).toBeGreaterThan(0);
+    holdTheRest();
+    const lastDrawn = () =>
+      scroller
+        .querySelector(`[data-index="${Math.max(...drawnIndices(scroller))}"]`)!
+        .getBoundingClientRect();
+    for (const [steps, distance] of [
+      [6, 1_000],
+      [4, 3_000],
+    ] as const) {
+      for (let step = 1; step <= steps; step += 1) {
+        const before = new Set(drawnIndices(scroller));
+        scroller.scrollTop += distance;
+        // The scroll event runs in the frame's steps before its animation frame callbacks.
+        const seen = await new Promise<ChatIndexRange>((resolve) =>
+          requestAnimationFrame(() => resolve(rowsSeen(scroller)!)),
+        );
+        await nextFrame();
+        if (step < 3) continue;
+        const box = scroller.getBoundingClientRect();
+        if (distance <= 2 * box.height) {
+          for (let index = seen.first; index <= seen.last; index += 1) {
+            expect(before.has(index), `row ${index} of step ${step}`).toBe(true);
+          }
+          expect(lastDrawn().bottom - box.bottom).toBeGreaterThanOrEqual(distance);
+        }
+        // Never more than two viewports ahead, with the two extra rows beyond.
+        expect(lastDrawn().top - box.bottom).toBeLessThan(2 * box.height + 300);
+      }
+    }
+  });
+
   it('draws extra rows only ahead of a scroll, and on both sides again at rest', async () => {
     const view = render(<Conversation list={rows(200)} />);
     const scroller = view.getByTestId('scroller');

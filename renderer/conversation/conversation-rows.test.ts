@@ -124,6 +124,25 @@ describe('visible rows', () => {
       expect(indices).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
     },
   );
+
+  // Rows of 100px: row i spans [100 i, 100 i + 100).
+  const extents = Array.from({ length: 100 }, (_, i) => ({ start: i * 100, end: i * 100 + 100 }));
+  it.each([
+    { direction: 'forward', range: [10, 14], distance: 250, drawn: [10, 19] },
+    { direction: 'forward', range: [10, 14], distance: 100, drawn: [10, 17] },
+    { direction: 'backward', range: [10, 14], distance: 250, drawn: [5, 14] },
+    { direction: 'forward', range: [90, 94], distance: 2_000, drawn: [90, 99] },
+    { direction: 'backward', range: [3, 7], distance: 2_000, drawn: [0, 7] },
+    { direction: null, range: [10, 14], distance: 250, drawn: [8, 16] },
+    { direction: 'forward', range: [10, 14], distance: 0, drawn: [10, 16] },
+  ] as const)(
+    'draws rows ahead of a $direction scroll $distance px past the viewport, then the extra rows ($range)',
+    ({ direction, range: [startIndex, endIndex], distance, drawn: [first, last] }) => {
+      const range = { startIndex, endIndex, overscan: 2, count: 100 };
+      const indices = rangeAhead(range, direction, { distance, extents });
+      expect(indices).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    },
+  );
 });
 
 describe('conversation rows', () => {

@@ -143,16 +143,29 @@ export function rowRangeInViewport(
 /**
  * The rows drawn while the list scrolls: the extra rows only ahead of the scroll. Rows behind it
  * are leaving, and a wheel step past every drawn row made the frame mount them for nothing; at
- * rest the list draws extra rows on both sides again.
+ * rest the list draws extra rows on both sides again. With `reach`, the rows ahead first cover
+ * `distance` past the viewport's last (or before its first) row, by the rows' `extents`, then the
+ * extra rows: a scroll that keeps its pace comes to rows drawn already.
  */
 export function rangeAhead(
   range: { startIndex: number; endIndex: number; overscan: number; count: number },
   direction: 'forward' | 'backward' | null,
+  reach?: { distance: number; extents: readonly { start: number; end: number }[] },
 ): number[] {
-  const before = direction === 'forward' ? 0 : range.overscan;
-  const after = direction === 'backward' ? 0 : range.overscan;
-  const first = Math.max(0, range.startIndex - before);
-  const last = Math.min(range.count - 1, range.endIndex + after);
+  const extents =
+    reach && reach.distance > 0 && reach.extents.length >= range.count ? reach.extents : null;
+  let first = range.startIndex;
+  let last = range.endIndex;
+  if (extents && direction === 'forward') {
+    const limit = extents[range.endIndex]!.end + reach!.distance;
+    while (last + 1 < range.count && extents[last + 1]!.start < limit) last += 1;
+  } else if (extents && direction === 'backward') {
+    const limit = extents[range.startIndex]!.start - reach!.distance;
+    while (first > 0 && extents[first - 1]!.end > limit) first -= 1;
+  }
+  // The extra rows beyond, also a margin for rows placed by estimate that come out shorter.
+  if (direction !== 'forward') first = Math.max(0, first - range.overscan);
+  if (direction !== 'backward') last = Math.min(range.count - 1, last + range.overscan);
   const out: number[] = [];
   for (let index = first; index <= last; index += 1) out.push(index);
   return out;
