@@ -54,6 +54,23 @@ const send = (page: Page, text: string) =>
 const scroller = (page: Page) => page.locator('.chat__messages');
 const distanceFromBottom = (page: Page) =>
   scroller(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+/**
+ * The same as the next frame draws it: read in a resize notice after the list's own, which follow
+ * the answer's growth, rather than between a streamed line's commit and that frame (where a busy
+ * machine's read found the list one line above its bottom, 1 to 3 reads of 60).
+ */
+const drawnDistanceFromBottom = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const el = document.querySelector('.chat__messages')!;
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          resolve(el.scrollHeight - el.scrollTop - el.clientHeight);
+        });
+        observer.observe(el);
+      }),
+  );
 
 /** Opens a session of `pairs` questions written in the agent library's format. */
 async function openLongSession(page: Page, pairs: number, name = 'long') {
@@ -140,7 +157,7 @@ describe('following a streaming answer', () => {
         timeout: 20_000,
       })
       .toBe(1);
-    expect(await distanceFromBottom(page)).toBeLessThanOrEqual(2);
+    expect(await drawnDistanceFromBottom(page)).toBeLessThanOrEqual(2);
     expect(await page.locator('[data-scroll-to-latest]').count()).toBe(0);
     const box = (await scroller(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
