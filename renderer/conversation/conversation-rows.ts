@@ -152,15 +152,16 @@ export function rangeAhead(
   direction: 'forward' | 'backward' | null,
   reach?: { distance: number; extents: readonly { start: number; end: number }[] },
 ): number[] {
+  const distance = reach?.distance ?? 0;
   const extents =
-    reach && reach.distance > 0 && reach.extents.length >= range.count ? reach.extents : null;
+    distance > 0 && reach && reach.extents.length >= range.count ? reach.extents : null;
   let first = range.startIndex;
   let last = range.endIndex;
   if (extents && direction === 'forward') {
-    const limit = extents[range.endIndex]!.end + reach!.distance;
+    const limit = extents[range.endIndex]!.end + distance;
     while (last + 1 < range.count && extents[last + 1]!.start < limit) last += 1;
   } else if (extents && direction === 'backward') {
-    const limit = extents[range.startIndex]!.start - reach!.distance;
+    const limit = extents[range.startIndex]!.start - distance;
     while (first > 0 && extents[first - 1]!.end > limit) first -= 1;
   }
   // The extra rows beyond, also a margin for rows placed by estimate that come out shorter.
