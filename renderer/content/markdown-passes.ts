@@ -1,8 +1,11 @@
 import type { Link, Nodes, Parent, PhrasingContent, Root, Strong, Text } from 'mdast';
+import type { Extension as FromMarkdownExtension } from 'mdast-util-from-markdown';
+import type { Processor } from 'unified';
 
 /**
  * Two passes over the parsed Markdown: bare domain names become links, and double-underscore
- * strong text that the parser left literal next to CJK punctuation becomes strong.
+ * strong text that the parser left literal next to CJK punctuation becomes strong. And the GFM
+ * literal autolinks, looked for only in trees whose text could hold one.
  */
 
 type Splitter = (text: string) => PhrasingContent[] | null;
@@ -115,4 +118,46 @@ export function splitUnderscoreStrong(value: string): PhrasingContent[] | null {
 
 export function remarkUnderscoreStrong() {
   return (tree: Root) => walk(tree, STRONG_SKIPPED_PARENTS, splitUnderscoreStrong);
+}
+
+/**
+ * What every GFM literal autolink holds: a web address's "://" or "www.", a mail or chat
+ * address's "@". The GFM parse looks for them with four patterns, each in a walk of its own over
+ * the whole tree: a fifth of the parse of an answer, which mostly holds none.
+ */
+const LITERAL_AUTOLINK_MARK = /@|:\/\/|www\./i;
+
+/** Whether a text of the tree holds a mark of a literal autolink (those under links too). */
+export function holdsLiteralAutolinkMark(node: Nodes): boolean {
+  if (node.type === 'text') return LITERAL_AUTOLINK_MARK.test(node.value);
+  return 'children' in node && (node.children as Nodes[]).some(holdsLiteralAutolinkMark);
+}
+
+type FromMarkdownExtensions = Array<FromMarkdownExtension | FromMarkdownExtension[]>;
+
+function literalAutolinksWhereMarked(
+  extension: FromMarkdownExtension | FromMarkdownExtension[],
+): FromMarkdownExtension | FromMarkdownExtension[] {
+  if (Array.isArray(extension)) {
+    return extension.map((inner) => literalAutolinksWhereMarked(inner) as FromMarkdownExtension);
+  }
+  // The literal autolinks' extension is the one that reads their tokens.
+  if (!extension.enter?.['literalAutolink'] || !extension.transforms) return extension;
+  return {
+    ...extension,
+    transforms: extension.transforms.map(
+      (transform) => (tree: Root) => (holdsLiteralAutolinkMark(tree) ? transform(tree) : undefined),
+    ),
+  };
+}
+
+/**
+ * Used after the GFM plugin: its search for literal autolinks runs only on a tree with a text
+ * that holds one of their marks. Where none does, none of its patterns can match.
+ */
+export function remarkLiteralAutolinksWhereMarked(this: Processor) {
+  const data = this.data() as { fromMarkdownExtensions?: FromMarkdownExtensions };
+  if (data.fromMarkdownExtensions) {
+    data.fromMarkdownExtensions = data.fromMarkdownExtensions.map(literalAutolinksWhereMarked);
+  }
 }

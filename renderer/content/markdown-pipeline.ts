@@ -12,7 +12,11 @@ import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
-import { remarkBareDomainLinks, remarkUnderscoreStrong } from './markdown-passes';
+import {
+  remarkBareDomainLinks,
+  remarkLiteralAutolinksWhereMarked,
+  remarkUnderscoreStrong,
+} from './markdown-passes';
 
 /**
  * Markdown text to a syntax tree of HTML elements, and that tree to React elements: the two
@@ -30,6 +34,7 @@ const processor = unified()
   .use(remarkParse)
   .use([
     remarkGfm,
+    remarkLiteralAutolinksWhereMarked,
     remarkCjkFriendly,
     remarkCjkFriendlyGfmStrikethrough,
     remarkBareDomainLinks,
