@@ -34,14 +34,24 @@ function installedChromium(): string {
 
 /**
  * End-to-end files run side by side, each app with its own home, profile, ports and display. An
- * app is a backend and a browser of several processes, busiest while it starts: two cores each
- * keep their waits from turning into timeouts. `KESTROVA_E2E_WORKERS` sets the number.
+ * app's backend, browser and test together keep about one core busy: most of a file's time is
+ * spent waiting for windows, answers and frames. Three workers for every four cores keep the
+ * machine busy without turning those waits into timeouts (on eight cores, four workers left half
+ * of them idle and took 564-593 s for the stage, six took 488 s). `KESTROVA_E2E_WORKERS` sets the
+ * number.
  */
 function e2eWorkers(): number {
   const asked = Number(process.env.KESTROVA_E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.max(1, Math.floor(availableParallelism() / 2));
+  return Math.max(1, Math.floor((availableParallelism() * 3) / 4));
 }
+
+/**
+ * Unit and component files: a file's worker waits on the child processes, servers and timers of
+ * its tests as much as it computes, so a worker per core left cores idle. Five for every four
+ * cores (on eight: 291 s for the stage with seven workers, 267 s with ten).
+ */
+const UNIT_WORKERS = Math.max(1, Math.round((availableParallelism() * 5) / 4));
 
 /**
  * End-to-end files longest first, by the seconds each took in a whole run
@@ -75,6 +85,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          maxWorkers: UNIT_WORKERS,
           include: [
             'platform/**/*.test.ts',
             'shared/**/*.test.ts',
@@ -97,6 +108,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          maxWorkers: UNIT_WORKERS,
           include: [
             'renderer/**/*.test.{ts,tsx}',
             'viewers/**/*.test.{ts,tsx}',
