@@ -71,6 +71,17 @@ const viewport = (harness: Harness) =>
   harness.container.querySelector<HTMLElement>('.file-preview__pdf-viewport')!;
 const pageElement = (harness: Harness, number: number) =>
   harness.container.querySelector<HTMLElement>(`[data-pdf-page="${number}"]`);
+/**
+ * A page's text layer, once there: it is laid over the page after the page's painting has been
+ * reported, so it is looked up again on every try of a wait rather than once after `ready`.
+ */
+const textLayerOf = (harness: Harness, number: number) =>
+  pageElement(harness, number)?.querySelector<HTMLElement>('[data-pdf-text-layer]');
+/** Waits until page `number`'s text layer has been built, and gives it. */
+async function renderedTextLayer(harness: Harness, number = 1): Promise<HTMLElement> {
+  await waitFor(() => expect(textLayerOf(harness, number)?.dataset.rendered).toBe('true'));
+  return textLayerOf(harness, number)!;
+}
 
 async function ready(harness: Harness) {
   await waitFor(() => expect(last(harness)?.type).toBe('ready'), { timeout: 20_000 });
@@ -107,8 +118,7 @@ describe('a three-page PDF', () => {
   it('gives the text of each page to a selectable text layer', async () => {
     const harness = mountPdf(await samplePdf());
     await ready(harness);
-    const layer = pageElement(harness, 1)!.querySelector<HTMLElement>('[data-pdf-text-layer]')!;
-    await waitFor(() => expect(layer.dataset.rendered).toBe('true'));
+    const layer = await renderedTextLayer(harness);
     expect(layer.textContent).toContain(pageLine(1));
     const span = [...layer.querySelectorAll('span')].find(
       (node) => node.textContent === pageLine(1),
@@ -241,9 +251,8 @@ describe('scrolling', () => {
     const harness = mountPdf(await samplePdf({ pages: 40 }));
     await ready(harness);
     const view = viewport(harness);
-    const textLayer = (number: number) =>
-      pageElement(harness, number)?.querySelector<HTMLElement>('[data-pdf-text-layer]');
-    await waitFor(() => expect(textLayer(1)?.dataset.rendered).toBe('true'));
+    const textLayer = (number: number) => textLayerOf(harness, number);
+    await renderedTextLayer(harness);
     // For each text layer added: how long after the last scroll event it came.
     let lastScroll = -Infinity;
     view.addEventListener('scroll', () => (lastScroll = performance.now()));
@@ -303,8 +312,7 @@ describe('fonts the file does not embed', () => {
     const harness = mountPdf(simSunPdf());
     await ready(harness);
     const page = pageElement(harness, 1)!;
-    const layer = page.querySelector<HTMLElement>('[data-pdf-text-layer]')!;
-    await waitFor(() => expect(layer.dataset.rendered).toBe('true'));
+    const layer = await renderedTextLayer(harness);
     expect(layer.textContent?.replace(/\s/g, '')).toContain(SIMSUN_TEXT);
     const span = [...layer.querySelectorAll('span')].find((node) =>
       node.textContent?.includes('季'),
@@ -408,8 +416,7 @@ describe('a PDF read in ranges', () => {
     await ready(harness);
     expect(last(harness)).toEqual({ type: 'ready', pageCount: 300 });
     expect(source.readBytes).toBeLessThan(data.length / 2);
-    const layer = pageElement(harness, 1)!.querySelector<HTMLElement>('[data-pdf-text-layer]')!;
-    await waitFor(() => expect(layer.dataset.rendered).toBe('true'));
+    const layer = await renderedTextLayer(harness);
     expect(layer.textContent).toContain(pageLine(1));
   });
 
