@@ -38,6 +38,17 @@ const NO_SPACES_STARTUP: DesktopStartupServices['spaces'] = {
   resumeInterruptedSpaceRenamesOnStartup: async () => undefined,
 };
 
+/**
+ * The start-up's own log, kept here: its services may still be at work in the folder when the
+ * test removes it (the device identity's first write, the key file), and what they say of that
+ * would reach the console after the file's tests have ended. The log files and the crash's
+ * entry go through the process's log as before.
+ */
+function quietLog(): Pick<Console, 'info' | 'warn' | 'error'> {
+  const ignore = (): void => undefined;
+  return { info: ignore, warn: ignore, error: ignore };
+}
+
 async function start(userData: string, windows?: DesktopStartupServices['windows']) {
   const opened: string[] = [];
   const exits: number[] = [];
@@ -48,6 +59,7 @@ async function start(userData: string, windows?: DesktopStartupServices['windows
     pageDirectory: join(userData, '..', 'page'),
     env: {},
     argv: [],
+    log: quietLog(),
     // The spaces' start-up steps would read and write the real home directory.
     services: windows ? { windows, spaces: NO_SPACES_STARTUP } : { spaces: NO_SPACES_STARTUP },
     createHost: ({ name, isPackaged }) =>
