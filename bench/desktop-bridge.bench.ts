@@ -194,6 +194,42 @@ console.log(
   `[bench] raw protocol round trips one at a time with expressions never sent before (compiled each time, as every bridge delivery is): ` +
     `${Math.round(median(rawFresh1))}/s (${spread(rawFresh1)}), bridge one at a time beside it ${Math.round(median(sequentialAgain))}/s; ratio ${ratioFresh.toFixed(2)}`,
 );
+// The floor of any round trip over this pipe that carries new data both ways, as a delivery and
+// the page's next call do: a command whose expression is new each time, handing the page a text
+// of a reply's length, which it reads, and whose answer waits for a text of a call's length that
+// the page gives in a microtask (the page's next call is made by the code the reply resumes).
+// Nothing of the bridge runs in it: what the bridge costs over this is its own work.
+await rawSession.send('Runtime.evaluate', {
+  expression:
+    'globalThis.__benchFloor = (text) => { JSON.parse(text); ' +
+    'return Promise.resolve().then(() => \'{"k":"i","i":1,"c":"ping","a":[1]}\'); }; 0',
+});
+async function floorRate(): Promise<number> {
+  const startedAt = performance.now();
+  for (let n = 0; n < ROUND_TRIPS; n++) {
+    const reply = JSON.stringify(`[{"k":"r","i":${freshNext},"v":${freshNext++}}]`);
+    await rawSession.send('Runtime.evaluate', {
+      expression: `globalThis.__benchFloor(${reply})`,
+      silent: true,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+  }
+  return ROUND_TRIPS / ((performance.now() - startedAt) / 1000);
+}
+const sequentialFloor: number[] = [];
+const floor1: number[] = [];
+const rawBesideFloor: number[] = [];
+for (let round = 0; round < 5; round++) {
+  sequentialFloor.push(await bridgeRate(1));
+  floor1.push(await floorRate());
+  rawBesideFloor.push(await rawRate(1));
+}
+console.log(
+  `[bench] the floor of a round trip that carries new data both ways (a new expression each time, its answer awaited): ` +
+    `${Math.round(median(floor1))}/s (${spread(floor1)}), ${(median(floor1) / median(rawBesideFloor)).toFixed(2)} × the raw round trips beside it (${Math.round(median(rawBesideFloor))}/s); ` +
+    `bridge one at a time ${Math.round(median(sequentialFloor))}/s, ${(median(sequentialFloor) / median(floor1)).toFixed(2)} × the floor`,
+);
 const ratio = median(bridge64) / median(raw64);
 console.log(
   `[bench] request/reply round trips, 64 in flight: median ${Math.round(median(bridge64))}/s (${spread(bridge64)}); ` +
