@@ -1,7 +1,7 @@
 // Delimited files of hostile sizes in the preview panel, in Chromium: each opens in under a second
 // with a screenful of its table drawn, and the long ones scroll to their end. An open is timed three
-// times and the fastest is bounded: the stage runs its files in seven pages beside the unit tests
-// on every core, and a page the system leaves waiting (once 1,036 ms for an open that takes 35 ms
+// times and the fastest is bounded: the stage runs its files in parallel pages while the unit tests
+// hold every core, and a page the system leaves waiting (once 1,036 ms for an open that takes 35 ms
 // alone and 140-160 ms beside the unit stage) says nothing of the table; a table whose open grows
 // with the file is slow every time.
 import { cleanup, render } from '@testing-library/react';
